@@ -1,0 +1,34 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const WEB = resolve(import.meta.dirname, 'web');
+const OUT = resolve(import.meta.dirname, 'dist/web');
+
+// The base and theme style sheets are linked one by one (their order is part of how themes
+// cascade), so they are copied as files rather than bundled into one sheet.
+function copyStyleSheets(): Plugin {
+  return {
+    name: 'orvan-copy-style-sheets',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of ['css', 'theme/css']) {
+        const from = resolve(WEB, dir);
+        if (existsSync(from)) cpSync(from, resolve(OUT, dir), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: WEB,
+  base: './',
+  publicDir: resolve(WEB, 'public'),
+  build: {
+    outDir: OUT,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  plugins: [copyStyleSheets()],
+});
