@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'happy-dom',
+    environmentOptions: {
+      // Unit tests never fetch: style sheets and scripts the code links are not loaded.
+      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+    },
     include: ['web/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts'],
     restoreMocks: true,
     unstubGlobals: true,

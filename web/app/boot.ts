@@ -1,6 +1,27 @@
-export async function boot(): Promise<unknown> {
+// Start-up: each step waits for the one before, so the application object is built with the
+// chosen state, the loaded themes and the migrated library in place.
+import { migrateLibrary } from '../core/library';
+import { persist } from '../core/persist';
+import { sketches } from '../core/sketches';
+import type { SpaceLike } from '../core/spaces';
+import { ThemeManager } from '../theme/theme-manager';
+import { OrvanApp } from './app';
+
+declare global {
+  interface Window {
+    orvan?: OrvanApp;
+  }
+}
+
+export async function boot(): Promise<OrvanApp> {
+  await persist.hydrateState();
   document.documentElement.classList.add('is-ready');
-  const app = {};
-  (window as any).orvan = app;
+  const themes = new ThemeManager();
+  await themes.preload();
+  const stored = persist.snapshot()?.spaces;
+  const spaces = (Array.isArray(stored) && stored.length ? stored : [{ id: 'ws-main' }]) as SpaceLike[];
+  await migrateLibrary(persist, { spaces }, sketches);
+  const app = new OrvanApp(themes);
+  window.orvan = app;
   return app;
 }

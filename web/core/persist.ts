@@ -1,0 +1,488 @@
+// The state document: the one record of the whole canvas and the key-value map every widget and
+// service keeps its small data in. Written 250 ms after the last change to the synchronous store
+// and a local-database copy, or to the native host.
+import { bridge as hostBridge } from './bridge';
+import { history as versionHistory, versionedKey, type RecordOptions } from './history';
+import { getLocalDB, getSyncStore, openLocalDB, readKvRow, SyncStore, writeKvRow } from './local-db';
+import { debounce, type Debounced } from './util';
+
+export { getLocalDB } from './local-db';
+
+/** The key says v7 while the document says version 8: the key predates the last format change. */
+export const STATE_KEY = 'orvan.state.v7';
+export const STATE_VERSION = 8;
+export const WRITE_DELAY_MS = 250;
+export const TAB_CHANNEL = 'orvan-tabs';
+/** How the local database is called in the warning shown when quick storage is full. */
+export const LOCAL_DB_PLATFORM_NAME = 'IndexedDB';
+
+export const STORAGE_ERROR_MESSAGE = 'Workspace could not be saved. Browser storage is unavailable or full.';
+export const HOST_STORAGE_ERROR_MESSAGE = 'Workspace could not be saved.';
+export const QUOTA_WARNING_MESSAGE = `Browser quick-storage is full; saved to ${LOCAL_DB_PLATFORM_NAME} backup.`;
+
+export type TopbarPosition = 'top' | 'bottom';
+
+export interface Settings {
+  searchEngine: string;
+  hoverFocus: boolean;
+  topbarPosition: TopbarPosition;
+  /** `top` is honoured only once the user chose a position. */
+  topbarPositionConfigured?: boolean;
+  /** Theme id to highlight colour `#rrggbb`. */
+  hl?: Record<string, string>;
+  /** At most 16 characters; absent reads as "Desk". */
+  deskWord?: string;
+  /** Absent reads as on. */
+  handoff?: boolean;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  searchEngine: 'google',
+  hoverFocus: true,
+  topbarPosition: 'bottom',
+});
+
+export type KvMap = Record<string, unknown>;
+
+export interface StateDocument {
+  version?: number;
+  theme?: string;
+  zen?: boolean;
+  settings?: Partial<Settings>;
+  spaces?: Array<Record<string, any>>;
+  activeSpace?: string | null;
+  windows?: Array<Record<string, any>>;
+  /** ISO 8601 in UTC with milliseconds. */
+  savedAt?: string;
+  kv?: KvMap;
+  /** Read only: the earlier name of `windows`. */
+  tiles?: Array<Record<string, any>>;
+  /** Read only: documents with one implicit workspace. */
+  layout?: string;
+  activeId?: string | null;
+  [field: string]: unknown;
+}
+
+/** The message posted to the other open copies of the web app after each write. */
+export interface TabMessage {
+  t: string;
+  tabId: string;
+  savedAt: string;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored document counts only when it has a window list and well-formed spaces and map. */
+export function validWorkspaceSnapshot(doc: unknown): doc is StateDocument {
+  if (!isRecord(doc)) return false;
+  if (!Array.isArray(doc.windows) && !Array.isArray(doc.tiles)) return false;
+  if (doc.spaces !== undefined && !Array.isArray(doc.spaces)) return false;
+  if (doc.kv !== undefined && !isRecord(doc.kv)) return false;
+  return true;
+}
+
+/** The written field order; anything else a document carries follows these. */
+const LEADING_FIELDS = ['version', 'theme', 'zen', 'settings', 'spaces', 'activeSpace', 'windows'];
+const TRAILING_FIELDS = new Set(['savedAt', 'kv']);
+
+function ordered(source: Record<string, unknown>, version: number, savedAt: unknown, kv: KvMap): StateDocument {
+  const out: Record<string, unknown> = { version };
+  for (const f of LEADING_FIELDS) if (f !== 'version' && f in source) out[f] = source[f];
+  for (const f of Object.keys(source)) {
+    if (!(f in out) && !TRAILING_FIELDS.has(f)) out[f] = source[f];
+  }
+  if (savedAt !== undefined) out.savedAt = savedAt;
+  out.kv = kv;
+  return out as StateDocument;
+}
+
+/** Only geometry and structure: titles, browser tabs and a desk's active window are not layout. */
+function layoutText(doc: StateDocument): string | null {
+  if (!Array.isArray(doc.spaces) || !Array.isArray(doc.windows)) return null;
+  const spaces = doc.spaces.map((s) => {
+    if (!isRecord(s)) return s;
+    const { activeId: _a, ...rest } = s;
+    return rest;
+  });
+  const windows = doc.windows.map((w) => {
+    if (!isRecord(w)) return w;
+    const { title: _t, browserTabs: _b, activeBrowserTab: _c, ...rest } = w;
+    return rest;
+  });
+  try {
+    return JSON.stringify({ spaces, windows });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The document's own map becomes the live one, so what `kvSet` changes shows in it; a document
+ * without one is given one, so that loading it again keeps the changes made since.
+ */
+function liveMapOf(doc: StateDocument): KvMap {
+  if (!isRecord(doc.kv)) doc.kv = {};
+  return doc.kv;
+}
+
+function timeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value) {
+    const t = Date.parse(value);
+    return Number.isFinite(t) ? t : 0;
+  }
+  return 0;
+}
+
+function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+function tabIdentity(): string {
+  const rand = Math.random().toString(36).slice(2, 7).padEnd(5, '0');
+  return `${Date.now().toString(36)}-${rand}`;
+}
+
+/** The parts of the host bridge the store uses. */
+export interface PersistBridge {
+  isNative: boolean;
+  boot: { state?: unknown } | null;
+  desktop: object | null;
+  send(type: string, payload?: Record<string, unknown>): boolean;
+  on(type: string, listener: (message: any) => void): () => void;
+}
+
+export interface PersistHistory {
+  record(item: string, before: unknown, options?: RecordOptions): void;
+}
+
+type ChannelConstructor = new (name: string) => BroadcastChannel;
+
+export interface PersistDeps {
+  /** The synchronous store, bare or already behind its memory copy. */
+  storage: Storage | SyncStore | null;
+  /** When given (also as none), the store opens its own local database from it. */
+  indexedDB?: IDBFactory | null;
+  /** The shared local database, used when no factory is given. */
+  localDB: () => Promise<IDBDatabase | null>;
+  bridge: PersistBridge;
+  BroadcastChannel: ChannelConstructor | null;
+  window: Window | null;
+  history: PersistHistory;
+}
+
+function platformDeps(): PersistDeps {
+  return {
+    storage: getSyncStore(),
+    localDB: getLocalDB,
+    bridge: hostBridge,
+    BroadcastChannel: typeof BroadcastChannel === 'undefined' ? null : BroadcastChannel,
+    window: typeof window === 'undefined' ? null : window,
+    history: versionHistory,
+  };
+}
+
+export class Persist {
+  /** The live key-value map. */
+  _kv: KvMap = {};
+  /** JSON text of each versioned key's value as it was first read or last set. */
+  _shadow = new Map<string, string>();
+  _layout = '';
+  _last: StateDocument | null = null;
+  _hydrated: StateDocument | null = null;
+  _quotaWarned = false;
+  readonly _tabId: string = tabIdentity();
+  _writing: Promise<boolean> | null = null;
+  /** Once set, the live canvas of this page can no longer overwrite the document. */
+  _frozen = false;
+
+  private readonly store: SyncStore;
+  private readonly db: () => Promise<IDBDatabase | null>;
+  private readonly bridge: PersistBridge;
+  private readonly win: Window | null;
+  private readonly history: PersistHistory;
+  private readonly channel: BroadcastChannel | null = null;
+  private readonly pendingWrite: Debounced<[]>;
+
+  constructor(overrides: Partial<PersistDeps> = {}) {
+    const deps = { ...platformDeps(), ...overrides };
+    this.store = deps.storage instanceof SyncStore ? deps.storage : new SyncStore(deps.storage);
+    if ('indexedDB' in overrides) {
+      let opened: Promise<IDBDatabase | null> | null = null;
+      const factory = overrides.indexedDB ?? null;
+      this.db = () => (opened ??= openLocalDB(factory));
+    } else {
+      this.db = deps.localDB;
+    }
+    this.bridge = deps.bridge;
+    this.win = deps.window;
+    this.history = deps.history;
+    this.pendingWrite = debounce(() => {
+      void this._writeState();
+    }, WRITE_DELAY_MS);
+
+    if (!this.bridge.isNative && !this.bridge.desktop && deps.BroadcastChannel) {
+      try {
+        const channel = new deps.BroadcastChannel(TAB_CHANNEL);
+        channel.onmessage = (event: MessageEvent) => this.onTabMessage(event.data);
+        this.channel = channel;
+      } catch {
+        this.channel = null;
+      }
+    }
+
+    const win = this.win;
+    if (win) {
+      const doc = win.document;
+      doc?.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') void this.flush();
+      });
+      win.addEventListener('pagehide', () => void this.flush());
+    }
+
+    if (this.bridge.isNative) {
+      this.bridge.on('app.flush', () => {
+        // The flush sends any pending `state.save` synchronously, so it always precedes `app.flushed`.
+        void this.flush();
+        this.bridge.send('app.flushed');
+      });
+      this.bridge.on('storage.error', (message: { message?: unknown } | undefined) => {
+        const text = typeof message?.message === 'string' && message.message ? message.message : HOST_STORAGE_ERROR_MESSAGE;
+        this.dispatch('orvan:storage-error', { message: text });
+      });
+    }
+
+    this.loadState();
+  }
+
+  /** True when nothing was ever saved here. */
+  get isEmpty(): boolean {
+    return !this._last && this.bootState() === undefined && this.store.getItem(STATE_KEY) === null;
+  }
+
+  loadState(): StateDocument | null {
+    let doc: unknown = this.bootState();
+    if (doc === undefined) doc = this._hydrated ?? undefined;
+    if (doc === undefined) {
+      const text = this.store.getItem(STATE_KEY);
+      if (text !== null) {
+        try {
+          doc = JSON.parse(text);
+        } catch {
+          console.warn('[Orvan] corrupt state ignored');
+          doc = undefined;
+        }
+      }
+    }
+    if (!validWorkspaceSnapshot(doc)) return null;
+    this._kv = liveMapOf(doc);
+    return doc;
+  }
+
+  async hydrateState(): Promise<StateDocument | null> {
+    const boot = this.bootState();
+    if (boot !== undefined) return boot as StateDocument | null;
+
+    let local: StateDocument | null = null;
+    const localText = this.store.getItem(STATE_KEY);
+    if (localText !== null) {
+      try {
+        const parsed: unknown = JSON.parse(localText);
+        if (validWorkspaceSnapshot(parsed)) local = parsed;
+      } catch {
+        console.warn('[Orvan] corrupt local workspace ignored');
+      }
+    }
+
+    let stored: StateDocument | null = null;
+    let storedText: string | null = null;
+    let row = null;
+    try {
+      row = await readKvRow(await this.db(), STATE_KEY);
+    } catch {
+      row = null;
+    }
+    if (row) {
+      let value: unknown = row.value;
+      if (typeof value === 'string') {
+        storedText = value;
+        try {
+          value = JSON.parse(value);
+        } catch {
+          console.warn('[Orvan] corrupt database copy of the workspace ignored');
+          value = null;
+        }
+      }
+      if (validWorkspaceSnapshot(value)) stored = value;
+    }
+
+    const localTime = local ? timeOf(local.savedAt) : 0;
+    const storedTime = stored ? timeOf(stored.savedAt) || timeOf(row?.updatedAt) : 0;
+    const useStored = !!stored && (!local || storedTime > localTime);
+    const chosen = useStored ? stored : local;
+
+    if (chosen) {
+      this._kv = liveMapOf(chosen);
+      if (useStored) {
+        const text = storedText ?? jsonText(chosen);
+        if (text !== undefined) this.store.setItem(STATE_KEY, text);
+      }
+    }
+    this._hydrated = chosen;
+    return chosen;
+  }
+
+  /** Hands over the application's latest document; it is written 250 ms after the last change. */
+  saveState(doc: StateDocument): void {
+    if (this._frozen) return;
+    if (!isRecord(doc)) return;
+    const layout = layoutText(doc);
+    if (layout !== null) {
+      if (this._layout && this._layout !== layout) {
+        this.history.record('layout', JSON.parse(this._layout), { reason: 'Layout changed' });
+      }
+      this._layout = layout;
+    }
+    this._last = doc;
+    this.pendingWrite();
+  }
+
+  /** Writes a pending change at once; answers whether the last write reached storage. */
+  flush(): Promise<boolean> {
+    this.pendingWrite.flush();
+    return this._writing ?? Promise.resolve(true);
+  }
+
+  /** The current document with the live map, for backups. */
+  snapshot(): StateDocument | null {
+    if (this._last) return ordered(this._last, STATE_VERSION, this._last.savedAt, this._kv);
+    return this.loadState();
+  }
+
+  /** Puts a whole document in place of this page's and freezes the page; the caller reloads. */
+  replaceState(doc: StateDocument | null): Promise<boolean | null> {
+    this._kv = isRecord(doc) && isRecord(doc.kv) ? doc.kv : {};
+    this._shadow.clear();
+    this._layout = '';
+    this._last = isRecord(doc) ? doc : null;
+    this._frozen = true;
+    this.pendingWrite.cancel();
+    return this._writeState();
+  }
+
+  kvGet<T = any>(key: string, fallback: T | null = null): T | null {
+    if (!Object.prototype.hasOwnProperty.call(this._kv, key)) return fallback;
+    const value = this._kv[key];
+    if (versionedKey(key)) this.takeShadow(key, value);
+    return value as T;
+  }
+
+  kvSet(key: string, value: unknown): void {
+    if (versionedKey(key)) {
+      if (Object.prototype.hasOwnProperty.call(this._kv, key)) this.takeShadow(key, this._kv[key]);
+      const before = this._shadow.get(key);
+      const after = value === undefined ? undefined : jsonText(value);
+      if (before !== undefined && before !== after) {
+        try {
+          this.history.record(`kv:${key}`, JSON.parse(before));
+        } catch (err) {
+          console.warn('[Orvan] version not recorded', key, err);
+        }
+      }
+      if (after === undefined) this._shadow.delete(key);
+      else this._shadow.set(key, after);
+    }
+    // An absent value leaves the key absent, so it reads as the caller's fallback again.
+    if (value === undefined) delete this._kv[key];
+    else this._kv[key] = value;
+    if (this._last) this.pendingWrite();
+  }
+
+  /** Builds and writes the document; never throws. */
+  _writeState(): Promise<boolean | null> {
+    const last = this._last;
+    if (!last) return Promise.resolve(null);
+    const savedAt = new Date().toISOString();
+    const doc = ordered(last, STATE_VERSION, savedAt, this._kv);
+    this._last = doc;
+    let text: string;
+    try {
+      text = JSON.stringify(doc);
+    } catch (err) {
+      console.error('[Orvan] state document could not be serialised', err);
+      return Promise.resolve(false);
+    }
+
+    this.dispatch('orvan:data');
+
+    if (this.bridge.isNative) {
+      let sent = false;
+      try {
+        sent = this.bridge.send('state.save', { json: text });
+      } catch {
+        sent = false;
+      }
+      return Promise.resolve(sent);
+    }
+
+    const quick = this.store.setItem(STATE_KEY, text);
+
+    if (this.channel) {
+      try {
+        const message: TabMessage = { t: 'state-written', tabId: this._tabId, savedAt };
+        this.channel.postMessage(message);
+      } catch {
+        // Another tab missing one notice costs nothing.
+      }
+    }
+
+    const writing = this.db()
+      .then((db) => writeKvRow(db, { key: STATE_KEY, value: text, updatedAt: savedAt }))
+      .catch(() => false)
+      .then((stored) => {
+        if (!quick && stored && !this._quotaWarned) {
+          this._quotaWarned = true;
+          this.dispatch('orvan:storage-warning', { message: QUOTA_WARNING_MESSAGE });
+        } else if (!quick && !stored) {
+          this.dispatch('orvan:storage-error', { message: STORAGE_ERROR_MESSAGE });
+        }
+        return quick || stored;
+      });
+    this._writing = writing;
+    return writing;
+  }
+
+  private takeShadow(key: string, value: unknown): void {
+    if (this._shadow.has(key) || value === undefined || value === null) return;
+    const text = jsonText(value);
+    if (text !== undefined) this._shadow.set(key, text);
+  }
+
+  private bootState(): unknown {
+    const boot = this.bridge.boot;
+    return boot && boot.state !== undefined && boot.state !== null ? boot.state : undefined;
+  }
+
+  private onTabMessage(data: unknown): void {
+    if (!isRecord(data) || data.tabId === this._tabId) return;
+    if (data.t === 'state-written') this.dispatch('orvan:tab-conflict', data);
+  }
+
+  private dispatch(name: string, detail?: unknown): void {
+    const win = this.win;
+    if (!win) return;
+    try {
+      win.dispatchEvent(new CustomEvent(name, { detail }));
+    } catch (err) {
+      console.error(`[Orvan] window event "${name}" failed`, err);
+    }
+  }
+}
+
+export const persist = new Persist();
