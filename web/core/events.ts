@@ -37,7 +37,7 @@ export interface ToAtlasPdfDetail {
 export interface TabConflictDetail {
   t: string;
   tabId: string;
-  savedAt: number;
+  savedAt: string;
 }
 
 export interface WindowEventDetails {

@@ -97,7 +97,7 @@ let canRound: boolean | null = null;
 function roundsInCss(): boolean {
   if (canRound === null) {
     try {
-      canRound = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('left', 'round(nearest, 50%, 1px)');
+      canRound = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('left', 'calc(round(nearest, 50%, 1px))');
     } catch {
       canRound = false;
     }
@@ -106,14 +106,17 @@ function roundsInCss(): boolean {
 }
 
 function edge(cells: number): string {
-  const exact = `calc(100% * ${cells} / ${GRID})`;
-  return roundsInCss() ? `round(nearest, ${exact}, 1px)` : `${(cells * 100) / GRID}%`;
+  return roundsInCss() ? `calc(${roundedEdge(cells)})` : `${(cells * 100) / GRID}%`;
+}
+
+function roundedEdge(cells: number): string {
+  return `round(nearest, 100% * ${cells} / ${GRID}, 1px)`;
 }
 
 function span(from: number, cells: number): string {
   if (!roundsInCss()) return `${(cells * 100) / GRID}%`;
   // The size is the difference of the two rounded edges, so neighbours share their pixel edge.
-  return `calc(${edge(from + cells)} - ${edge(from)})`;
+  return `calc(${roundedEdge(from + cells)} - ${roundedEdge(from)})`;
 }
 
 export class OrvanWindow {
@@ -239,6 +242,8 @@ export class OrvanWindow {
     el.id = this.id;
     el.setAttribute('aria-label', 'Window');
     el.dataset.slot = String(this.slot % 6);
+    // Boxes are fractions of the windows container, whatever the style sheets add.
+    el.style.position = 'absolute';
 
     const frame = part('div', 'ow-frame', 'frame');
     const titlebar = part('header', 'ow-titlebar', 'titlebar');

@@ -1,0 +1,1349 @@
+/**
+ * The single owner of the canvas: the flat list of spaces (studios, workspaces and desks), which
+ * one is shown, and every window of every space with its z-order, focus, cell and screen box.
+ *
+ * Windows are indexed per space, and only the windows that are on screen are touched when the
+ * canvas is placed, so that work on the shown desk stays proportional to that desk even when
+ * other desks hold hundreds of windows.
+ */
+
+import { Emitter } from '../core/emitter';
+import {
+  ARCHIVE_KEY,
+  type ArchiveEntry,
+  archivedWorkspaces,
+  type PersistLike,
+  registerWidget,
+  workspaceArchive,
+} from '../core/library';
+import { persist as defaultPersist } from '../core/persist';
+import * as rules from '../core/spaces';
+import type { Space } from '../core/spaces';
+import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
+import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
+import { normalizeWindowConfig, type WindowConfig } from './window-config';
+
+export type { Space };
+
+export interface ToastOptions {
+  actionLabel?: string;
+  onAction?: () => void;
+  duration?: number;
+}
+
+/** What the manager uses of the application object; tests hand in a small fake. */
+export interface AppLike extends WindowAppLike {
+  toast(message: string, options?: ToastOptions): void;
+  settings?: { hoverFocus?: boolean; [field: string]: unknown } | null;
+  /** Gathers the state document once per turn of the event loop. */
+  saveState?(): void;
+  persist?: PersistLike;
+  /** The UI kit's popover closer; the window layer cannot import it. */
+  closePopover?(): void;
+  /** Shows or hides the empty-canvas card. */
+  renderEmptyState?(): void;
+  /** Browser history. */
+  recordPage?(url: string): void;
+  zen?: boolean;
+  setZen?(on: boolean): void;
+  bridge?: { isNative?: boolean; send?(type: string, payload?: Record<string, unknown>): boolean } | null;
+  themes?: { track?(win: OrvanWindow): void; untrack?(win: OrvanWindow): void } | null;
+  solo?: unknown;
+}
+
+export interface WindowManagerEvents {
+  active: OrvanWindow | null;
+  change: undefined;
+  layout: string;
+  'layout-live': undefined;
+  spaces: undefined;
+  found: { win: OrvanWindow | null; found: boolean };
+  runtime: OrvanWindow;
+  [type: string]: unknown;
+}
+
+export interface AddOptions {
+  activate?: boolean;
+  reflow?: boolean;
+  force?: boolean;
+}
+
+export const LOCK_MESSAGES = Object.freeze({
+  default: 'This workspace is locked — unlock it to change windows.',
+  add: 'This workspace is locked — unlock it to add windows.',
+  close: 'This workspace is locked — unlock it to close windows.',
+  layout: 'This workspace is locked — unlock it to change the layout.',
+  minimize: 'This workspace is locked — unlock it to minimise windows.',
+});
+
+export const HIDDEN_KEY = 'device.hiddenWorkspaces';
+export const LAST_DESKS_KEY = 'device.lastDesks';
+export const HOME_OFFERED_KEY = 'device.homeOffered';
+
+/** Longest name a rename or a new desk keeps. */
+export const NAME_MAX = 40;
+const Z_BASE = 10;
+const Z_MAXIMIZED = 900;
+const ANIMATION_MS = 360;
+const ANIMATION_SYNC_MS = 420;
+const SWITCH_SYNC_MS = 500;
+
+const FOCUS_EXIT_LABEL = 'Exit full screen';
+const FOCUS_LABEL = 'Full screen';
+const TEXT_FIELDS = 'input, textarea, select';
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const bool = (v: boolean) => (v ? 'true' : 'false');
+
+function randomBase36(n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += Math.floor(Math.random() * 36).toString(36);
+  return out;
+}
+
+/** Trimmed and cut to `max` characters, counted by code point so no half pair is left. */
+function cutName(name: unknown, max = NAME_MAX): string {
+  const t = typeof name === 'string' ? name.trim() : '';
+  const chars = Array.from(t);
+  return chars.length > max ? chars.slice(0, max).join('') : t;
+}
+
+function nonEmptyText(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/**
+ * The saved list of spaces as the manager keeps it: entries that are not records are skipped,
+ * unknown layouts read as `quad`, and only the fields of the space record survive. An empty or
+ * missing list gives the single first workspace. A list in which every space names another as
+ * its parent would leave no workspace to open, so the first space is made one.
+ */
+export function normalizeSpaces(saved: unknown, legacy: { layout?: unknown; activeId?: unknown } = {}): Space[] {
+  const out: Space[] = [];
+  if (Array.isArray(saved)) {
+    saved.forEach((entry, i) => {
+      if (!isRecord(entry)) return;
+      const space: Space = {
+        id: nonEmptyText(entry.id) ?? `ws-${i}`,
+        name: nonEmptyText(entry.name) ?? `Workspace ${i + 1}`,
+        layout: getLayout(entry.layout).id,
+        locked: Boolean(entry.locked),
+        activeId: nonEmptyText(entry.activeId) ?? null,
+      };
+      const parent = nonEmptyText(entry.parent);
+      const studio = nonEmptyText(entry.studio);
+      const deskName = nonEmptyText(entry.deskName);
+      if (parent) space.parent = parent;
+      if (studio) space.studio = studio;
+      if (deskName) space.deskName = deskName;
+      if (Array.isArray(entry.deskOrder)) space.deskOrder = entry.deskOrder.filter((x): x is string => typeof x === 'string');
+      if (entry.home) space.home = true;
+      out.push(space);
+    });
+  }
+  if (out.length === 0) {
+    const fromDoc = !Array.isArray(saved) || saved.length === 0;
+    out.push({
+      id: rules.DEFAULT_SPACE,
+      name: 'Main',
+      layout: fromDoc ? getLayout(legacy.layout).id : 'quad',
+      locked: false,
+      activeId: fromDoc ? (nonEmptyText(legacy.activeId) ?? null) : null,
+    });
+  }
+  if (rules.projects(out).length === 0) delete out[0].parent;
+  return out;
+}
+
+interface FocusState {
+  win: OrvanWindow;
+  wasMaximized: boolean;
+  wasZen: boolean;
+  button: HTMLButtonElement;
+  onKey: (e: KeyboardEvent) => void;
+}
+
+export class WindowManager extends Emitter<WindowManagerEvents> {
+  readonly app: AppLike;
+  readonly canvas: HTMLElement;
+  readonly backdrop: HTMLElement | null;
+
+  spaces: Space[] = [{ id: rules.DEFAULT_SPACE, name: 'Main', layout: 'quad', locked: false, activeId: null }];
+  activeSpace: string = rules.DEFAULT_SPACE;
+  previousSpace: string | null = null;
+  lastStudio = '';
+
+  /** Every window of every space, in creation order. */
+  readonly all: OrvanWindow[] = [];
+  /** Every window of every space in z-order, the last on top. */
+  readonly stack: OrvanWindow[] = [];
+  active: OrvanWindow | null = null;
+  hovered: OrvanWindow | null = null;
+  focused: FocusState | null = null;
+  phone = false;
+  gesture = false;
+  animationTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Native frame sync state.
+  syncQueued = false;
+  syncDeadline = 0;
+  lastPayload = '';
+  lastMaximizedSent: boolean | null = null;
+  cornerEpoch = 0;
+
+  private readonly bySpace = new Map<string, OrvanWindow[]>();
+  private readonly ids = new Map<string, OrvanWindow>();
+  /** Windows left visible by the last placement; the only ones outside the shown desk to revisit. */
+  private readonly shown = new Set<OrvanWindow>();
+  private stackIndex = new Map<OrvanWindow, number>();
+  private stackDirty = true;
+  private seq = 0;
+  private pointerTarget: Element | null = null;
+
+  constructor(app: AppLike, canvas: HTMLElement, backdrop: HTMLElement | null = null) {
+    super();
+    this.app = app;
+    this.canvas = canvas;
+    this.backdrop = backdrop;
+    this.canvas.dataset.layout = this.space.layout;
+    this.bindPage();
+    this.bindNative();
+  }
+
+  private get kv(): PersistLike {
+    return this.app.persist ?? (defaultPersist as unknown as PersistLike);
+  }
+
+  // ---------------------------------------------------------------- spaces: queries
+
+  spaceById(id: string | null | undefined): Space | undefined {
+    if (!id) return undefined;
+    return this.spaces.find((s) => s.id === id);
+  }
+
+  projectOf(id: string): string {
+    return rules.projectOf(this.spaces, id);
+  }
+
+  get projects(): Space[] {
+    return rules.projects(this.spaces);
+  }
+
+  desks(id: string = this.activeSpace): Space[] {
+    return rules.desksOf(this.spaces, id);
+  }
+
+  deskName(id: string = this.activeSpace): string {
+    return rules.deskName(this.spaces, id);
+  }
+
+  placeName(id: string = this.activeSpace): string {
+    return rules.placeName(this.spaces, id);
+  }
+
+  get studios(): string[] {
+    return rules.studios(this.spaces);
+  }
+
+  get studio(): string {
+    return rules.studioOf(this.spaces, this.activeSpace);
+  }
+
+  get hiddenWorkspaces(): string[] {
+    const v = this.kv.kvGet(HIDDEN_KEY, []);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  }
+
+  private get lastDesks(): Record<string, unknown> {
+    const v = this.kv.kvGet(LAST_DESKS_KEY, {});
+    return isRecord(v) ? v : {};
+  }
+
+  get shownProjects(): Space[] {
+    const hidden = new Set(this.hiddenWorkspaces);
+    const all = this.projects;
+    const shown = all.filter((s) => !hidden.has(s.id));
+    return shown.length || !all.length ? shown : [all[0]];
+  }
+
+  get visibleSpaces(): Space[] {
+    const shown = this.shownProjects;
+    const current = this.spaceById(this.projectOf(this.activeSpace));
+    let studio: string;
+    if (current?.home) {
+      studio = this.lastStudio;
+    } else {
+      studio = current?.studio || '';
+      this.lastStudio = studio;
+    }
+    const homes = shown.filter((s) => s.home);
+    let rest = shown.filter((s) => !s.home && (s.studio || '') === studio);
+    if (!rest.length) rest = shown.filter((s) => !s.home);
+    return [...homes, ...rest];
+  }
+
+  lastDesk(id: string): string {
+    const p = this.projectOf(id);
+    const d = this.lastDesks[p];
+    if (typeof d === 'string' && this.spaceById(d) && this.projectOf(d) === p) return d;
+    return p;
+  }
+
+  /** The shown space, or the first one when the shown id is missing. */
+  get space(): Space {
+    return this.spaceById(this.activeSpace) ?? this.spaces[0];
+  }
+
+  get layout(): string {
+    return this.space.layout;
+  }
+
+  set layout(id: string) {
+    this.space.layout = id;
+  }
+
+  get locked(): boolean {
+    return !!this.space?.locked;
+  }
+
+  // ---------------------------------------------------------------- spaces: operations
+
+  /**
+   * Puts a saved list of spaces in place at start-up and chooses the desk to show: the saved one
+   * when its workspace is shown on this device, else the last desk of the first shown workspace.
+   * Nothing is announced or saved.
+   */
+  loadSpaces(saved: unknown, activeSpace?: unknown, legacy: { layout?: unknown; activeId?: unknown } = {}): void {
+    this.spaces = normalizeSpaces(saved, legacy);
+    const wanted = typeof activeSpace === 'string' ? activeSpace : '';
+    const shown = this.shownProjects;
+    const inShown = !!this.spaceById(wanted) && shown.some((s) => s.id === this.projectOf(wanted));
+    this.activeSpace = inShown ? wanted : this.lastDesk((shown[0] ?? this.spaces[0]).id);
+    this.previousSpace = null;
+    this.lastStudio = '';
+    this.canvas.dataset.layout = this.space.layout;
+    this.canvas.classList.toggle('is-locked', this.locked);
+  }
+
+  openProject(id: string): void {
+    this.switchSpace(this.lastDesk(id));
+  }
+
+  backDesk(): void {
+    if (this.previousSpace && this.spaceById(this.previousSpace)) this.switchSpace(this.previousSpace);
+  }
+
+  stepDesk(delta: number): void {
+    const ids = this.desks().map((s) => s.id);
+    if (ids.length < 2) return;
+    const at = Math.max(0, ids.indexOf(this.activeSpace));
+    const n = ids.length;
+    this.switchSpace(ids[(((at + Math.trunc(delta)) % n) + n) % n]);
+  }
+
+  addDesk(projectId: string, name = '', options: { activate?: boolean } = {}): Space | null {
+    const p = this.projectOf(projectId);
+    if (!this.spaceById(p)) return null;
+    const given = cutName(name);
+    const desk: Space = {
+      id: this.newSpaceId(),
+      name: given || cutName(`Desk ${this.desks(p).length + 1}`),
+      parent: p,
+      layout: 'quad',
+      locked: false,
+      activeId: null,
+    };
+    this.spaces.push(desk);
+    this.emit('spaces');
+    if (options.activate ?? true) this.switchSpace(desk.id);
+    else this.changed();
+    return desk;
+  }
+
+  moveDesk(id: string, to: number): void {
+    const current = this.desks(id).map((s) => s.id);
+    const next = rules.reorderedDesks(this.spaces, id, to);
+    if (next.length === current.length && next.every((d, i) => d === current[i])) return;
+    const ws = this.spaceById(this.projectOf(id));
+    if (!ws) return;
+    ws.deskOrder = next;
+    this.emit('spaces');
+    this.changed();
+  }
+
+  renameDesk(id: string, name: string): void {
+    const space = this.spaceById(id);
+    const n = cutName(name);
+    if (!space || !n) return;
+    if (this.projectOf(id) === id) space.deskName = n;
+    else space.name = n;
+    this.emit('spaces');
+    this.changed();
+  }
+
+  nameStudio(name: string): void {
+    const current = this.studio;
+    const n = cutName(name);
+    for (const ws of this.projects) {
+      if ((ws.studio || '') !== current) continue;
+      if (n) ws.studio = n;
+      else delete ws.studio;
+    }
+    this.emit('spaces');
+    this.changed();
+  }
+
+  setStudio(id: string, name: string): void {
+    if (!this.spaceById(id)) return;
+    const ws = this.spaceById(this.projectOf(id));
+    if (!ws) return;
+    const n = cutName(name);
+    if (n) ws.studio = n;
+    else delete ws.studio;
+    this.emit('spaces');
+    this.changed();
+  }
+
+  addSpace(name = '', options: { activate?: boolean; studio?: string } = {}): Space {
+    const studio = options.studio ?? this.studio;
+    const space: Space = {
+      id: this.newSpaceId(),
+      name: typeof name === 'string' && name ? name : `Workspace ${this.projects.length + 1}`,
+      layout: 'quad',
+      locked: false,
+      activeId: null,
+    };
+    if (studio) space.studio = studio;
+    this.spaces.push(space);
+    this.emit('spaces');
+    if (options.activate ?? true) this.switchSpace(space.id);
+    else this.changed();
+    return space;
+  }
+
+  renameSpace(id: string, name: string): void {
+    const space = this.spaceById(id);
+    const n = cutName(name);
+    if (!space || !n) return;
+    space.name = n;
+    this.emit('spaces');
+    this.changed();
+  }
+
+  toggleLock(id: string = this.activeSpace): void {
+    const space = this.spaceById(id);
+    if (!space) return;
+    space.locked = !space.locked;
+    // Windows of a background desk are not revisited by a placement, so their flag is set here.
+    for (const w of this.listOf(space.id)) w.el.dataset.locked = bool(space.locked);
+    this.applyGeometry();
+    this.app.toast(`“${space.name}” ${space.locked ? 'locked' : 'unlocked'}`);
+    this.emit('spaces');
+    this.changed();
+  }
+
+  setSpaceVisible(id: string, visible: boolean): boolean {
+    const p = this.projectOf(id);
+    if (!this.spaceById(p)) return false;
+    const hidden = this.hiddenWorkspaces;
+    if (!visible) {
+      const shown = this.shownProjects;
+      if (shown.length <= 1 && shown.some((s) => s.id === p)) {
+        this.app.toast('Keep at least one workspace visible.');
+        return false;
+      }
+      if (!hidden.includes(p)) this.kv.kvSet(HIDDEN_KEY, [...hidden, p]);
+    } else {
+      this.kv.kvSet(HIDDEN_KEY, hidden.filter((h) => h !== p));
+    }
+    if (!visible && this.projectOf(this.activeSpace) === p) {
+      const next = this.visibleSpaces.find((s) => s.id !== p) ?? this.shownProjects[0];
+      if (next) {
+        this.openProject(next.id);
+        return true;
+      }
+    }
+    this.emit('spaces');
+    this.changed();
+    return true;
+  }
+
+  removeSpace(id: string): boolean {
+    const space = this.spaceById(id);
+    if (!space) return false;
+    const isWorkspace = this.projectOf(id) === id;
+    const going = isWorkspace ? [space, ...this.desks(id).filter((s) => s !== space)] : [space];
+    if (going.length >= this.spaces.length) {
+      this.app.toast('You need at least one workspace.');
+      return false;
+    }
+    if (going.some((s) => s.locked)) {
+      this.app.toast(
+        isWorkspace && going.length > 1
+          ? 'Unlock every desk in this workspace before archiving it.'
+          : 'Unlock this workspace before deleting it.',
+      );
+      return false;
+    }
+
+    const at = Date.now();
+    const goingIds = new Set(going.map((s) => s.id));
+    const fresh: ArchiveEntry[] = going.map((s) => {
+      const entry = workspaceArchive(s, this.listOf(s.id), at);
+      if (isWorkspace && s !== space) entry.with = id;
+      return entry;
+    });
+    const kept = archivedWorkspaces(this.kv).filter((e) => !(isRecord(e) && isRecord(e.space) && goingIds.has(e.space.id as string)));
+    this.kv.kvSet(ARCHIVE_KEY, [...fresh, ...kept]);
+
+    for (const s of going) {
+      for (const w of [...this.listOf(s.id)]) this.dropWindow(w);
+      this.bySpace.delete(s.id);
+    }
+
+    const oldProjects = this.projects.map((s) => s.id);
+    const wasActive = goingIds.has(this.activeSpace);
+    this.spaces = this.spaces.filter((s) => !goingIds.has(s.id));
+    if (wasActive) {
+      let target: string | undefined;
+      if (!isWorkspace) {
+        target = space.parent;
+      } else {
+        const at = oldProjects.indexOf(id);
+        target = at > 0 ? oldProjects[at - 1] : this.projects[0]?.id;
+      }
+      if (!target || !this.spaceById(target)) target = this.projects[0]?.id ?? this.spaces[0].id;
+      this.openProject(target);
+    } else {
+      this.emit('spaces');
+      this.changed();
+    }
+    return true;
+  }
+
+  restoreSpace(id: string): boolean {
+    const stored = archivedWorkspaces(this.kv);
+    const archive = stored.filter((e) => isRecord(e) && isRecord(e.space));
+    const entry = archive.find((e) => e.space.id === id);
+    if (!entry || this.spaceById(id)) return false;
+
+    const bring: ArchiveEntry[] = [];
+    const parent = nonEmptyText(entry.space.parent);
+    if (parent) {
+      const parentEntry = archive.find((e) => e.space.id === parent);
+      if (parentEntry) bring.push(parentEntry);
+    }
+    bring.push(entry);
+    for (const e of archive) if (e.with === id && !bring.includes(e)) bring.push(e);
+
+    for (const e of bring) {
+      const [space] = normalizeSpaces([e.space]);
+      if (this.spaceById(space.id)) continue;
+      this.spaces.push(space);
+      for (const cfg of Array.isArray(e.windows) ? e.windows : []) {
+        if (!isRecord(cfg)) continue;
+        this.add({ ...cfg, ws: space.id }, { activate: false, reflow: false, force: true });
+      }
+    }
+
+    const brought = new Set(bring);
+    this.kv.kvSet(ARCHIVE_KEY, stored.filter((e) => !brought.has(e)));
+    this.switchSpace(id);
+    this.changed();
+    return true;
+  }
+
+  switchSpace(id: string): void {
+    const target = this.spaceById(id);
+    if (!target) return;
+
+    const p = this.projectOf(id);
+    if (!this.shownProjects.some((s) => s.id === p)) {
+      this.kv.kvSet(HIDDEN_KEY, this.hiddenWorkspaces.filter((h) => h !== p));
+    }
+
+    const leaving = this.spaceById(this.activeSpace);
+    if (this.active && leaving) leaving.activeId = this.active.id;
+
+    this.app.closePopover?.();
+    this.clearHover();
+    this.setActive(null);
+
+    if (id !== this.activeSpace) {
+      this.previousSpace = this.activeSpace;
+      this.activeSpace = id;
+    }
+
+    this.kv.kvSet(LAST_DESKS_KEY, { ...this.lastDesks, [p]: id });
+
+    this.canvas.dataset.layout = target.layout;
+    this.canvas.classList.toggle('is-locked', target.locked);
+
+    const list = this.listOf(id);
+    for (const w of list) w.ensureMounted();
+
+    this.applyGeometry();
+
+    let focus: OrvanWindow | null = null;
+    const remembered = target.activeId ? this.ids.get(target.activeId) : undefined;
+    if (remembered && remembered.ws === id && !remembered.minimized) focus = remembered;
+    else focus = this.topmostLive();
+    if (focus) this.activate(focus, { focusContent: false });
+
+    for (const w of list) w.refreshChrome();
+    this.emit('spaces');
+    this.emit('layout', target.layout);
+    this.emit('change');
+    this.app.renderEmptyState?.();
+    this.app.saveState?.();
+    this.syncFor(SWITCH_SYNC_MS);
+  }
+
+  stepSpace(delta: number): void {
+    const list = this.visibleSpaces;
+    if (!list.length) return;
+    const p = this.projectOf(this.activeSpace);
+    const at = list.findIndex((s) => s.id === p);
+    const n = list.length;
+    // Outside the list (a hidden workspace shown anyway), a step forward lands on the first entry.
+    const from = at < 0 ? (delta > 0 ? -1 : 0) : at;
+    this.openProject(list[(((from + Math.trunc(delta)) % n) + n) % n].id);
+  }
+
+  gotoSpaceN(n: number): void {
+    const entry = this.visibleSpaces[Math.trunc(n) - 1];
+    if (entry) this.openProject(entry.id);
+  }
+
+  guard(message: string = LOCK_MESSAGES.default): boolean {
+    if (!this.locked) return true;
+    this.app.toast(message);
+    return false;
+  }
+
+  moveWindow(win: OrvanWindow | null | undefined, deskId: string): boolean {
+    if (!win || this.ids.get(win.id) !== win) return false;
+    const target = this.spaceById(deskId);
+    if (!target || win.ws === deskId) return false;
+    if (this.spaceOf(win).locked || target.locked) {
+      this.app.toast('Unlock both desks to move a window.');
+      return false;
+    }
+
+    if (this.hovered === win) this.clearHover();
+    if (this.active === win) this.setActive(null);
+    const from = win.ws;
+    win.maximized = false;
+    this.detachFromSpace(win);
+    win.ws = deskId;
+    this.attachToSpace(win);
+    win.el.dataset.locked = bool(target.locked);
+    registerWidget(this.kv, win);
+
+    if (target.layout !== 'free') this.layOutSpace(target);
+    const active = this.space;
+    if (from === this.activeSpace && active.layout !== 'free') this.layOutSpace(active);
+    if (deskId === this.activeSpace) win.ensureMounted();
+    win.refreshChrome();
+
+    this.applyGeometry();
+    if (!this.active) {
+      const next = this.topmostLive();
+      if (next) this.activate(next, { focusContent: false });
+    }
+    this.afterStructureChange();
+    return true;
+  }
+
+  // ---------------------------------------------------------------- windows: queries
+
+  /** Windows of the shown desk, in creation order. */
+  get windows(): OrvanWindow[] {
+    return this.listOf(this.activeSpace).slice();
+  }
+
+  get live(): OrvanWindow[] {
+    return this.listOf(this.activeSpace).filter((w) => !w.minimized);
+  }
+
+  get visible(): OrvanWindow[] {
+    const fill = this.phoneStage() ?? this.maximizedWin;
+    return fill ? [fill] : this.live;
+  }
+
+  get count(): number {
+    return this.listOf(this.activeSpace).length;
+  }
+
+  byId(id: string | null | undefined): OrvanWindow | null {
+    return (id && this.ids.get(id)) || null;
+  }
+
+  windowsOf(spaceId: string): OrvanWindow[] {
+    return this.listOf(spaceId).slice();
+  }
+
+  spaceOf(win: OrvanWindow): Space {
+    return this.spaceById(win.ws) ?? this.spaces[0];
+  }
+
+  get maximizedWin(): OrvanWindow | null {
+    return this.listOf(this.activeSpace).find((w) => w.maximized) ?? null;
+  }
+
+  set maximizedWin(win: OrvanWindow | null) {
+    for (const w of this.listOf(this.activeSpace)) w.maximized = w === win;
+  }
+
+  // ---------------------------------------------------------------- windows: operations
+
+  add(config?: WindowRequest | null, options: AddOptions = {}): OrvanWindow | null {
+    const activate = options.activate ?? true;
+    const reflow = options.reflow ?? true;
+    const force = options.force ?? false;
+    if (!force && !this.guard(LOCK_MESSAGES.add)) return null;
+
+    const raw: Rec = isRecord(config) ? config : {};
+    const cfg = normalizeWindowConfig(raw);
+    if (this.ids.has(cfg.id)) {
+      const base = cfg.id;
+      do cfg.id = `${base}-${randomBase36(3)}`;
+      while (this.ids.has(cfg.id));
+    }
+    const spaceId = cfg.ws && this.spaceById(cfg.ws) ? cfg.ws : this.activeSpace;
+    cfg.ws = spaceId;
+
+    const win = new OrvanWindow({ ...cfg, private: raw.private === true }, this.app, this.freeSlot(spaceId));
+    if (!force && !win.privateTab && win.kind === 'web' && win.url) this.app.recordPage?.(win.url);
+    if (win.kind === 'widget') registerWidget(this.kv, win);
+
+    win.seq = ++this.seq;
+    this.all.push(win);
+    this.stack.push(win);
+    this.stackIndex.set(win, this.stack.length - 1);
+    this.ids.set(win.id, win);
+    this.attachToSpace(win);
+
+    const onShownDesk = spaceId === this.activeSpace;
+    if (activate && !win.minimized && onShownDesk) {
+      const max = this.maximizedWin;
+      if (max && max !== win) {
+        this.maximizedWin = null;
+        for (const w of this.listOf(this.activeSpace)) w.refreshChrome();
+      }
+    }
+
+    win.setHidden(!onShownDesk);
+    win.el.dataset.locked = bool(this.spaceOf(win).locked);
+    this.canvas.appendChild(win.el);
+    this.app.themes?.track?.(win);
+    this.installGestures(win);
+    if (onShownDesk) win.ensureMounted();
+
+    if (reflow && onShownDesk) {
+      if (this.layout === 'free') {
+        if (raw.cell == null && raw.gridCol == null && raw.col == null) {
+          win.cell = cascadeCell(this.listOf(spaceId).length - 1);
+        }
+      } else {
+        this.relayout(false);
+      }
+    }
+
+    this.applyGeometry();
+    if (activate && !win.minimized) this.activate(win, { focusContent: false });
+    this.afterStructureChange();
+    return win;
+  }
+
+  remove(win: OrvanWindow | null | undefined, options: { force?: boolean } = {}): void {
+    if (!win || this.ids.get(win.id) !== win) return;
+    if (!options.force && !this.guard(LOCK_MESSAGES.close)) return;
+    const wasActive = this.active === win;
+    this.dropWindow(win);
+    if (win.ws !== this.activeSpace) {
+      this.afterStructureChange();
+      return;
+    }
+    if (wasActive) this.setActive(null);
+    if (this.layout !== 'free') this.relayout(false);
+    this.applyGeometry();
+    const next = this.topmostLive();
+    if (next) this.activate(next);
+    else this.setActive(null);
+    this.afterStructureChange();
+  }
+
+  clear(): void {
+    for (const w of [...this.listOf(this.activeSpace)]) this.dropWindow(w);
+    this.setActive(null);
+    if (this.focused) this.applyGeometry();
+    this.afterStructureChange();
+  }
+
+  setActive(win: OrvanWindow | null): void {
+    if (win === this.active) return;
+    this.active?.setActive(false);
+    win?.setActive(true);
+    this.active = win;
+    if (this.phone) this.applyGeometry();
+    this.emit('active', win);
+  }
+
+  activate(win: OrvanWindow | null | undefined, options: { focusContent?: boolean; raise?: boolean } = {}): void {
+    if (!win || this.ids.get(win.id) !== win) return;
+    const focusContent = options.focusContent ?? true;
+    const raise = options.raise ?? true;
+    if (win.ws !== this.activeSpace) this.switchSpace(win.ws);
+    if (win.minimized) this.restore(win);
+
+    const max = this.maximizedWin;
+    if (max && max !== win) {
+      this.maximizedWin = win;
+      max.refreshChrome();
+      win.refreshChrome();
+      this.applyGeometry();
+      this.scheduleSync();
+    }
+
+    this.app.closePopover?.();
+
+    if (raise && this.stack[this.stack.length - 1] !== win) {
+      const at = this.stack.indexOf(win);
+      if (at >= 0) this.stack.splice(at, 1);
+      this.stack.push(win);
+      this.stackDirty = true;
+      this.applyZ();
+      this.scheduleSync();
+    }
+
+    this.setActive(win);
+    if (focusContent) win.focusContent();
+  }
+
+  hover(win: OrvanWindow | null | undefined): void {
+    if (!win || this.gesture || win.ws !== this.activeSpace || win.minimized || layerOpen()) return;
+    if (this.hovered !== win) {
+      this.clearHover();
+      this.hovered = win;
+      win.el.dataset.hovered = 'true';
+    }
+    if (win === this.active || this.app.settings?.hoverFocus === false) return;
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    if (
+      focused instanceof Element &&
+      focused.matches(TEXT_FIELDS) &&
+      focused.closest('.ow-url, #topbar, [data-part="topbar"], #findbar, [data-layer]')
+    ) {
+      return;
+    }
+    this.activate(win, { raise: false, focusContent: win.kind === 'widget' || !!this.app.bridge?.isNative });
+  }
+
+  leaveHover(win: OrvanWindow | null | undefined): void {
+    if (win && this.hovered === win) this.clearHover();
+  }
+
+  cycle(delta: number): void {
+    const list = this.live;
+    if (!list.length) return;
+    const at = this.active ? list.indexOf(this.active) : -1;
+    const n = list.length;
+    this.activate(list[(((Math.max(0, at) + Math.trunc(delta)) % n) + n) % n]);
+  }
+
+  focusN(n: number): void {
+    const win = this.live[Math.trunc(n) - 1];
+    if (win) this.activate(win);
+  }
+
+  setLayout(id: string, options: { silent?: boolean; force?: boolean } = {}): void {
+    if (!options.force && !this.guard(LOCK_MESSAGES.layout)) return;
+    const layout = getLayout(id).id;
+    this.space.layout = layout;
+    this.canvas.dataset.layout = layout;
+    if (layout !== 'free') {
+      this.relayout(false);
+      this.applyGeometry();
+    }
+    this.animateGeometry();
+    this.emit('layout', layout);
+    if (!options.silent) this.changed();
+  }
+
+  enterFree(): void {
+    this.space.layout = 'free';
+    this.canvas.dataset.layout = 'free';
+    this.emit('layout', 'free');
+  }
+
+  relayout(apply = true): void {
+    const space = this.space;
+    if (space.layout === 'free') return;
+    this.layOutSpace(space);
+    if (apply) {
+      this.applyGeometry();
+      this.animateGeometry();
+    }
+  }
+
+  minimize(win: OrvanWindow | null | undefined): void {
+    if (!win || this.ids.get(win.id) !== win || win.minimized) return;
+    if (!this.guard(LOCK_MESSAGES.minimize)) return;
+    win.minimized = true;
+    win.maximized = false;
+    if (this.hovered === win) this.clearHover();
+    if (this.layout !== 'free') this.relayout(false);
+    this.applyGeometry();
+    if (this.active === win) {
+      const next = this.topmostLive();
+      if (next) this.activate(next);
+      else this.setActive(null);
+    }
+    win.refreshChrome();
+    this.animateGeometry();
+    this.changed();
+  }
+
+  restore(win: OrvanWindow | null | undefined): void {
+    if (!win || this.ids.get(win.id) !== win || !win.minimized) return;
+    win.minimized = false;
+    if (this.layout !== 'free') this.relayout(false);
+    this.applyGeometry();
+    win.refreshChrome();
+    this.animateGeometry();
+    this.changed();
+  }
+
+  toggleMaximize(win: OrvanWindow | null | undefined): void {
+    if (!win || this.ids.get(win.id) !== win) return;
+    // The animation flag goes on before the box changes, so the transition starts from the present box.
+    this.animateGeometry();
+    this.maximizedWin = this.maximizedWin === win ? null : win;
+    for (const w of this.listOf(this.activeSpace)) w.refreshChrome();
+    this.applyGeometry();
+    this.activate(win, { focusContent: false });
+    this.changed();
+  }
+
+  restoreMaximized(): void {
+    const max = this.maximizedWin;
+    if (max) this.toggleMaximize(max);
+  }
+
+  toggleFocus(win: OrvanWindow | null | undefined): void {
+    if (this.focused) {
+      this.exitFocus();
+      return;
+    }
+    if (!win || this.ids.get(win.id) !== win) return;
+    const wasMaximized = this.maximizedWin === win;
+    const wasZen = !!this.app.zen;
+    if (!wasMaximized) {
+      this.maximizedWin = win;
+      for (const w of this.listOf(this.activeSpace)) w.refreshChrome();
+    }
+    document.body.classList.add('orvan-focus');
+    win.el.classList.add('is-focus');
+    if (!wasZen) this.app.setZen?.(true);
+    this.labelFocusToggles(win, true);
+
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'orvan-focus-exit';
+    button.textContent = FOCUS_EXIT_LABEL;
+    button.setAttribute('aria-label', 'Exit full screen (Esc)');
+    button.addEventListener('click', () => this.exitFocus());
+    document.body.appendChild(button);
+
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (layerOpen() || document.querySelector('dialog[open]')) return;
+      const t = e.target;
+      if (t instanceof Element && (t.matches(TEXT_FIELDS) || (t as HTMLElement).isContentEditable)) return;
+      this.exitFocus();
+    };
+    document.addEventListener('keydown', onKey);
+
+    this.focused = { win, wasMaximized, wasZen, button, onKey };
+    this.applyGeometry();
+    this.scheduleSync();
+  }
+
+  exitFocus(options: { restore?: boolean } = {}): void {
+    const f = this.focused;
+    if (!f) return;
+    this.focused = null;
+    document.body.classList.remove('orvan-focus');
+    f.win.el.classList.remove('is-focus');
+    this.labelFocusToggles(f.win, false);
+    f.button.remove();
+    document.removeEventListener('keydown', f.onKey);
+    if (!f.wasZen) this.app.setZen?.(false);
+    if ((options.restore ?? true) && !f.wasMaximized && this.maximizedWin === f.win) {
+      this.toggleMaximize(f.win);
+    } else {
+      this.applyGeometry();
+      this.scheduleSync();
+    }
+  }
+
+  labelFocusToggles(win: OrvanWindow, on: boolean): void {
+    const label = on ? FOCUS_EXIT_LABEL : FOCUS_LABEL;
+    for (const b of Array.from(win.el.querySelectorAll<HTMLElement>('[data-act="focus"], [data-focus-toggle]'))) {
+      b.title = label;
+      b.setAttribute('aria-label', label);
+      b.setAttribute('aria-pressed', bool(on));
+    }
+  }
+
+  // ---------------------------------------------------------------- geometry
+
+  applyGeometry(): void {
+    const f = this.focused;
+    if (f && (f.win !== this.maximizedWin || this.ids.get(f.win.id) !== f.win)) {
+      this.exitFocus({ restore: false });
+      return;
+    }
+    this.cornerEpoch++;
+
+    const fill = this.phoneStage() ?? this.maximizedWin;
+    const space = this.space;
+    const list = this.listOf(space.id);
+
+    for (const w of this.shown) {
+      if (w.ws === space.id) continue;
+      w.setHidden(true);
+      w.el.classList.remove('is-obscured');
+      if (this.hovered === w) this.clearHover();
+      this.shown.delete(w);
+    }
+
+    for (const w of list) {
+      const hidden = w.minimized || (fill !== null && w !== fill);
+      w.setHidden(hidden);
+      if (hidden) {
+        this.shown.delete(w);
+        if (this.hovered === w) this.clearHover();
+      } else {
+        this.shown.add(w);
+      }
+      const d = w.el.dataset;
+      d.locked = bool(space.locked);
+      w.setCorners(cellCorners(w.cell, w === fill));
+      d.miniPulse = bool(w !== fill && w.cell.rows === 1 && (w.url === 'internal:pulse' || w.url === 'internal:market'));
+      w.el.classList.toggle('is-obscured', fill !== null && w !== fill && !w.minimized);
+      w.placeCell(w === fill ? null : w.cell);
+    }
+
+    this.applyZ();
+    this.canvas.classList.toggle('has-maximized', fill !== null);
+    const maximized = this.maximizedWin !== null;
+    if (maximized !== this.lastMaximizedSent) {
+      this.lastMaximizedSent = maximized;
+      if (this.app.bridge?.isNative) this.app.bridge.send?.('window.maximized', { active: maximized });
+    }
+    this.canvas.classList.toggle('is-locked', space.locked);
+  }
+
+  applyZ(): void {
+    if (this.stackDirty) {
+      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
+      this.stackDirty = false;
+    }
+    for (const w of this.listOf(this.activeSpace)) {
+      w.setZ(w.maximized ? Z_MAXIMIZED : Z_BASE + (this.stackIndex.get(w) ?? 0));
+    }
+  }
+
+  animateGeometry(): void {
+    this.canvas.classList.add('is-animating');
+    if (this.animationTimer !== null) clearTimeout(this.animationTimer);
+    this.animationTimer = setTimeout(() => {
+      this.animationTimer = null;
+      this.canvas.classList.remove('is-animating');
+    }, ANIMATION_MS);
+    this.syncFor(ANIMATION_SYNC_MS);
+  }
+
+  layoutChanged(): void {
+    this.applyGeometry();
+    this.scheduleSync();
+    this.emit('layout-live');
+  }
+
+  beginGesture(cursor: string): void {
+    this.gesture = true;
+    this.canvas.classList.add('is-gesture', 'show-grid');
+    const root = document.documentElement;
+    root.classList.add('is-gesturing');
+    root.style.setProperty('--gesture-cursor', cursor);
+    document.body.style.cursor = cursor;
+    this.scheduleSync();
+  }
+
+  endGesture(): void {
+    if (!this.gesture) return;
+    this.gesture = false;
+    this.canvas.classList.remove('is-gesture', 'show-grid');
+    const root = document.documentElement;
+    root.classList.remove('is-gesturing');
+    root.style.removeProperty('--gesture-cursor');
+    document.body.style.cursor = '';
+    this.emit('layout', this.layout);
+    this.changed();
+    this.scheduleSync();
+  }
+
+  /** Move and resize gestures of a window; installed by the gesture module. */
+  installGestures(_win: OrvanWindow): void {}
+
+  // ---------------------------------------------------------------- phone mode
+
+  phoneStage(): OrvanWindow | null {
+    if (!this.phone) return null;
+    const a = this.active;
+    if (a && a.ws === this.activeSpace && !a.minimized) return a;
+    return this.listOf(this.activeSpace).find((w) => !w.minimized) ?? null;
+  }
+
+  setPhone(on: boolean): void {
+    if (!!on === this.phone) return;
+    this.phone = !!on;
+    document.documentElement.dataset.phone = this.phone ? '1' : '';
+    for (const w of this.listOf(this.activeSpace)) {
+      w.refreshChrome();
+      w.applyZoom();
+    }
+    this.applyGeometry();
+    this.scheduleSync();
+    this.emit('layout-live');
+  }
+
+  // ---------------------------------------------------------------- saving
+
+  changed(): void {
+    this.emit('change');
+    this.app.saveState?.();
+  }
+
+  afterStructureChange(): void {
+    this.app.renderEmptyState?.();
+    this.changed();
+    this.scheduleSync();
+  }
+
+  serializeSpaces(): Space[] {
+    return this.spaces.map((s) => {
+      const copy: Space = { ...s };
+      if (s.deskOrder) copy.deskOrder = [...s.deskOrder];
+      if (s.id === this.activeSpace && this.active) copy.activeId = this.active.id;
+      return copy;
+    });
+  }
+
+  serialize(): WindowConfig[] {
+    return this.all.map((w) => {
+      registerWidget(this.kv, w);
+      return w.serialize();
+    });
+  }
+
+  // ---------------------------------------------------------------- native frame sync
+
+  scheduleSync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    nextFrame(() => {
+      this.syncQueued = false;
+      this.sync();
+      if (now() < this.syncDeadline) this.scheduleSync();
+    });
+  }
+
+  syncFor(ms: number): void {
+    const until = now() + ms;
+    if (until > this.syncDeadline) this.syncDeadline = until;
+    this.scheduleSync();
+  }
+
+  /**
+   * One measurement of the windows on screen and, under the native host, one `frames` message.
+   * Filled in by the native frame sync; until then page content lives inside the page.
+   */
+  sync(): void {}
+
+  /** Subscribes the native host's page-view events; filled in by the native frame sync. */
+  bindNative(): void {}
+
+  // ---------------------------------------------------------------- internals
+
+  private listOf(spaceId: string): OrvanWindow[] {
+    return this.bySpace.get(spaceId) ?? EMPTY;
+  }
+
+  private attachToSpace(win: OrvanWindow): void {
+    let list = this.bySpace.get(win.ws);
+    if (!list) {
+      list = [];
+      this.bySpace.set(win.ws, list);
+    }
+    // Creation order, so that a window carried to another desk keeps its place among the others.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid].seq < win.seq) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, win);
+  }
+
+  private detachFromSpace(win: OrvanWindow): void {
+    const list = this.bySpace.get(win.ws);
+    if (!list) return;
+    const at = list.indexOf(win);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  /** Takes a window out of every list and destroys it. */
+  private dropWindow(win: OrvanWindow): void {
+    if (this.hovered === win) this.clearHover();
+    if (this.active === win) this.setActive(null);
+    this.detachFromSpace(win);
+    this.ids.delete(win.id);
+    this.shown.delete(win);
+    const at = this.indexInAll(win);
+    if (at >= 0) this.all.splice(at, 1);
+    const z = this.stack.indexOf(win);
+    if (z >= 0) this.stack.splice(z, 1);
+    this.stackDirty = true;
+    win.destroy();
+  }
+
+  private indexInAll(win: OrvanWindow): number {
+    let lo = 0;
+    let hi = this.all.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.all[mid].seq < win.seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.all[lo] === win ? lo : this.all.indexOf(win);
+  }
+
+  private layOutSpace(space: Space): void {
+    if (space.layout === 'free') return;
+    const live = this.listOf(space.id).filter((w) => !w.minimized);
+    const cells = computeLayout(space.layout, live.length);
+    if (!cells) return;
+    live.forEach((w, i) => {
+      const c: Cell = cells[i];
+      w.cell = { col: c.col, row: c.row, cols: c.cols, rows: c.rows };
+    });
+  }
+
+  /** The topmost window of the shown desk that is not minimised. */
+  private topmostLive(): OrvanWindow | null {
+    if (this.stackDirty) {
+      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
+      this.stackDirty = false;
+    }
+    let best: OrvanWindow | null = null;
+    let bestZ = -1;
+    for (const w of this.listOf(this.activeSpace)) {
+      if (w.minimized) continue;
+      const z = this.stackIndex.get(w) ?? -1;
+      if (z > bestZ) {
+        best = w;
+        bestZ = z;
+      }
+    }
+    return best;
+  }
+
+  private freeSlot(spaceId: string): number {
+    const used = new Set(this.listOf(spaceId).map((w) => w.slot));
+    for (let s = 0; s < 6; s++) if (!used.has(s)) return s;
+    return 6;
+  }
+
+  private clearHover(): void {
+    const h = this.hovered;
+    if (!h) return;
+    this.hovered = null;
+    h.el.dataset.hovered = 'false';
+  }
+
+  private newSpaceId(): string {
+    let id: string;
+    do id = `ws-${Date.now().toString(36)}${randomBase36(2)}`;
+    while (this.spaceById(id));
+    return id;
+  }
+
+  private bindPage(): void {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    const sync = () => this.scheduleSync();
+    if (typeof ResizeObserver === 'function') {
+      try {
+        new ResizeObserver(sync).observe(this.canvas);
+      } catch {
+        // Without observation the page's own resize still schedules a sync.
+      }
+    }
+    window.addEventListener('resize', sync);
+    window.addEventListener('orvan:layers', sync);
+    window.addEventListener('blur', () => {
+      this.endGesture();
+      this.scheduleSync();
+    });
+    // Bubbling, so a gesture's own release handler runs before this catch-all.
+    const end = () => this.endGesture();
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+    window.addEventListener('lostpointercapture', end);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.endGesture();
+    });
+    const track = (e: Event) => {
+      this.pointerTarget = e.target instanceof Element ? e.target : null;
+    };
+    document.addEventListener('pointerover', track, true);
+    document.addEventListener('pointermove', track, true);
+    window.addEventListener('keydown', (e) => this.onSpaceKey(e), true);
+  }
+
+  private onSpaceKey(e: KeyboardEvent): void {
+    if (e.code !== 'Space' && e.key !== ' ') return;
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (layerOpen() || this.gesture || this.phone || this.app.solo) return;
+    const bar = this.pointerTarget?.closest('[data-part="titlebar"]');
+    const el = bar?.closest('.orvan-window');
+    const win = el ? this.ids.get(el.id) : undefined;
+    if (!bar || !win || win.ws !== this.activeSpace || win.isHidden || !win.el.isConnected) return;
+    const t = e.target;
+    if (t instanceof Element && t.matches(TEXT_FIELDS) && bar.contains(t)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    this.toggleMaximize(win);
+  }
+}
+
+const EMPTY: OrvanWindow[] = [];
+
+function layerOpen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('[data-layer]') !== null;
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
