@@ -15,7 +15,10 @@ import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-
 import { createToast, type Toast } from '../ui/toast';
 import { Tour } from '../ui/tour';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
+import { WindowManager } from '../window/window-manager';
+import type { WorkspaceDescription } from '../data/presets';
 import { applyHostClasses } from './host-classes';
+import { applyWorkspace, createGatherer, currentWorkspace, renderEmptyState, restore, savedWorkspaces } from './restore';
 import { bindStorageToasts } from './storage-toasts';
 
 /** The usage guide; the About box takes the licence, privacy and terms pages from beside it. */
@@ -44,8 +47,9 @@ export class OrvanApp {
   phone: Phone;
   swipe: WorkspaceSwipe;
   tour: Tour;
-  /** The window manager, once the canvas model is in place. */
-  windows: any = null;
+  readonly windows: WindowManager;
+  /** Gathers the canvas into the state document, at most once per turn of the event loop. */
+  readonly saveState: () => void;
   readonly toast: Toast;
   private readonly disposers: (() => void)[] = [];
 
@@ -66,6 +70,8 @@ export class OrvanApp {
     this.reminders = getReminderService().bind(this);
     if (!this.solo) setTimeout(() => remindHolding(this), HOLDING_REMINDER_MS);
     this.calendars = getCalendarService();
+    this.saveState = createGatherer(this);
+    this.windows = new WindowManager(this, byId('canvas'), byId('backdrop'));
 
     this.phone = new Phone(this);
     this.swipe = new WorkspaceSwipe(this);
@@ -75,10 +81,33 @@ export class OrvanApp {
       bindStorageToasts({ solo: this.solo, toast: (m, o) => this.toast(m, o), reload: () => reloadApp(bridge) }),
     );
     this.disposers.push(initSendToAtlas(this));
+    restore(this);
 
     this.bridge.send('app.ready', {});
     readLater.start(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
+  }
+
+  /** The bar sits at the top only once the user chose it. */
+  applyTopbarPosition(): void {
+    const top = this.settings.topbarPosition === 'top' && !!this.settings.topbarPositionConfigured;
+    document.documentElement.dataset.topbarPosition = top ? 'top' : 'bottom';
+  }
+
+  renderEmptyState(): void {
+    renderEmptyState(this);
+  }
+
+  applyWorkspace(description: WorkspaceDescription): void {
+    applyWorkspace(this, description);
+  }
+
+  currentWorkspace(name?: string, spaceId?: string): WorkspaceDescription {
+    return currentWorkspace(this, name, spaceId);
+  }
+
+  savedWorkspaces(): Record<string, WorkspaceDescription> {
+    return savedWorkspaces(this.persist);
   }
 
   /** Runs a command text; false when its id is unknown. */

@@ -4,11 +4,10 @@ import { archivedWorkspaces } from '../core/library';
 import type { Persist, Settings, StateDocument } from '../core/persist';
 import { DEFAULT_SETTINGS } from '../core/persist';
 import type { SoloConfig } from '../core/solo';
-import { DEFAULT_SPACE } from '../core/spaces';
 import { DEFAULT_WORKSPACES, type WorkspaceDescription } from '../data/presets';
 import { getTheme, DEFAULT_THEME } from '../theme/themes';
 import type { ThemeManager } from '../theme/theme-manager';
-import { getLayout, LAYOUTS } from '../window/grid-layout';
+import { getLayout } from '../window/grid-layout';
 import { normalizeWindowConfig } from '../window/window-config';
 
 export const HOME_NEWS_URL = 'https://news.google.com/';
@@ -17,13 +16,11 @@ export const PHONE_FIRST_WINDOWS = ['internal:scratchpad', 'internal:folder', 'i
 export const SAVED_TEMPLATE_NAME = 'Saved workspace';
 export const LOCKED_PRESET_MESSAGE = 'This workspace is locked — unlock it, or open the preset in a new workspace.';
 
-const KNOWN_LAYOUTS = new Set(LAYOUTS.map((l) => l.id));
 const FULL_CELL = { col: 0, row: 0, cols: 24, rows: 24 };
 const ADD_QUIETLY = { activate: false, reflow: false, force: true } as const;
 
 type Rec = Record<string, any>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const knownLayout = (id: unknown): string => (typeof id === 'string' && KNOWN_LAYOUTS.has(id as any) ? id : 'quad');
 
 /** What these operations use of the application object. */
 export interface RestoreApp {
@@ -44,38 +41,6 @@ export function mergeSettings(stored: unknown): Settings {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...(isRecord(stored) ? (stored as Partial<Settings>) : {}) };
   if (!settings.topbarPositionConfigured) settings.topbarPosition = 'bottom';
   return settings;
-}
-
-/** Space records as start-up keeps them: only the known fields, with ids and names filled in. */
-export function restoreSpaces(doc: StateDocument | null): Rec[] {
-  const list = doc?.spaces;
-  if (Array.isArray(list) && list.length) {
-    const out: Rec[] = [];
-    list.forEach((s, i) => {
-      if (!isRecord(s)) return;
-      const space: Rec = {
-        id: typeof s.id === 'string' && s.id ? s.id : 'ws-' + i,
-        name: typeof s.name === 'string' && s.name ? s.name : 'Workspace ' + (i + 1),
-        layout: knownLayout(s.layout),
-        locked: !!s.locked,
-        activeId: typeof s.activeId === 'string' && s.activeId ? s.activeId : null,
-      };
-      for (const f of ['parent', 'studio', 'deskName']) if (typeof s[f] === 'string' && s[f]) space[f] = s[f];
-      if (Array.isArray(s.deskOrder)) space.deskOrder = s.deskOrder.filter((x: unknown) => typeof x === 'string');
-      if (s.home) space.home = true;
-      out.push(space);
-    });
-    if (out.length) return out;
-  }
-  return [
-    {
-      id: DEFAULT_SPACE,
-      name: 'Main',
-      layout: doc ? knownLayout(doc.layout) : 'quad',
-      locked: false,
-      activeId: doc && typeof doc.activeId === 'string' ? doc.activeId : null,
-    },
-  ];
 }
 
 /** The start mode, home address and address to open of a stored window. */
@@ -99,15 +64,7 @@ export function restore(app: RestoreApp): void {
   app.themes.set(getTheme(doc?.theme) ? (doc!.theme as string) : DEFAULT_THEME, { silent: true });
 
   const wm = app.windows;
-  wm.spaces = restoreSpaces(doc);
-  const stored = doc?.activeSpace;
-  const target = wm.spaces.find((s: Rec) => s.id === stored);
-  const shown = wm.shownProjects as Rec[];
-  const active =
-    target && shown.some((p) => p.id === wm.projectOf(target.id)) ? target.id : wm.lastDesk(shown[0]?.id ?? wm.spaces[0].id);
-  wm.activeSpace = active;
-  wm.canvas.dataset.layout = wm.space.layout;
-  wm.canvas.classList.toggle('is-locked', !!wm.space.locked);
+  wm.loadSpaces(doc?.spaces, doc?.activeSpace, { layout: doc?.layout, activeId: doc?.activeId });
 
   const entries: unknown[] = doc
     ? ((Array.isArray(doc.windows) ? doc.windows : doc.tiles) as unknown[])

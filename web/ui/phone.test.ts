@@ -27,6 +27,6 @@ describe('phone layout', () => {
     const on = new Phone({ ...app(), windows }, { width: 390, height: 800, coarse: true });
     const win = {};
     on.showWindow(win);
-    expect(windows.activate).toHaveBeenCalledWith(win, { focus: false });
+    expect(windows.activate).toHaveBeenCalledWith(win, { focusContent: false });
   });
 });

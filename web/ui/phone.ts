@@ -5,7 +5,7 @@ import type { Platform } from '../core/bridge';
 export interface PhoneApp {
   solo: unknown;
   bridge: { platform: Platform | string; isNative: boolean; desktop: unknown };
-  windows?: { setPhone?(on: boolean): void; activate?(win: unknown, options?: { focus?: boolean }): void } | null;
+  windows?: { setPhone?(on: boolean): void; activate?(win: any, options?: { focusContent?: boolean }): void } | null;
 }
 
 export interface Screen {
@@ -41,6 +41,6 @@ export class Phone {
   /** Shows a window in the phone layout's viewer; does nothing while the layout is off. */
   showWindow(win: unknown): void {
     if (!this.on || !win) return;
-    this.app.windows?.activate?.(win, { focus: false });
+    this.app.windows?.activate?.(win, { focusContent: false });
   }
 }

@@ -34,7 +34,7 @@ export interface ToastOptions {
 /** What the manager uses of the application object; tests hand in a small fake. */
 export interface AppLike extends WindowAppLike {
   toast(message: string, options?: ToastOptions): void;
-  settings?: { hoverFocus?: boolean; [field: string]: unknown } | null;
+  settings?: { hoverFocus?: boolean } | null;
   /** Gathers the state document once per turn of the event loop. */
   saveState?(): void;
   persist?: PersistLike;
