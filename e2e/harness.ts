@@ -1,6 +1,7 @@
 // One place for how browser tests start Chromium and open the built interface.
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../tools/chromium.mjs';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -14,8 +15,8 @@ const FLAGS = [
 ];
 
 export async function launch(): Promise<Browser> {
-  const executablePath = process.env.ORVAN_CHROMIUM;
-  if (!executablePath) throw new Error('ORVAN_CHROMIUM is not set: run browser tests through `npm run test:e2e`.');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   return chromium.launch({ executablePath, headless: true, args: FLAGS });
 }
 
