@@ -18,7 +18,7 @@ import { WorkspaceSwipe } from '../ui/workspace-swipe';
 import { WindowManager } from '../window/window-manager';
 import type { WorkspaceDescription } from '../data/presets';
 import { applyHostClasses } from './host-classes';
-import { applyWorkspace, createGatherer, currentWorkspace, renderEmptyState, restore, savedWorkspaces } from './restore';
+import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
 import { bindStorageToasts } from './storage-toasts';
 
 /** The usage guide; the About box takes the licence, privacy and terms pages from beside it. */
@@ -104,6 +104,10 @@ export class OrvanApp {
 
   currentWorkspace(name?: string, spaceId?: string): WorkspaceDescription {
     return currentWorkspace(this, name, spaceId);
+  }
+
+  makeDesk(sourceId: string, targetId: string): Promise<boolean> {
+    return makeDesk(this, sourceId, targetId);
   }
 
   savedWorkspaces(): Record<string, WorkspaceDescription> {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist, type StateDocument } from '../core/persist';
 import { ThemeManager } from '../theme/theme-manager';
 import { WindowManager } from '../window/window-manager';
-import { applyWorkspace, createGatherer, mergeSettings, restore, startOf, type RestoreApp } from './restore';
+import { applyWorkspace, createGatherer, makeDesk, mergeSettings, restore, startOf, type RestoreApp } from './restore';
 
 const quietBridge = { isNative: false, boot: null, desktop: null, send: () => false, on: () => () => {} };
 
@@ -190,5 +190,39 @@ describe('gathering', () => {
     const doc = save.mock.calls[0][0];
     expect(Object.keys(doc)).toEqual(['version', 'theme', 'zen', 'settings', 'spaces', 'activeSpace', 'windows']);
     expect(doc.windows).toHaveLength(6);
+  });
+});
+
+describe('moving a workspace under another', () => {
+  const store = { ready: Promise.resolve(), exportAll: () => [], put: vi.fn(), flush: vi.fn(async () => true) };
+
+  it('makes it a desk of the target, writes both stores, and reloads after the toast', async () => {
+    vi.useFakeTimers();
+    try {
+      const app = makeApp({
+        doc: { windows: [{ id: 'w', url: 'internal:clock', ws: 'ws-a' }], spaces: [{ id: 'ws-a', name: 'A' }, { id: 'ws-b', name: 'B' }] },
+        kv: { 'device.homeOffered': true },
+      });
+      restore(app);
+      const flush = vi.spyOn(app.persist, 'flush');
+      const save = vi.spyOn(app.persist, 'saveState');
+      const moved = await makeDesk(app, 'ws-a', 'ws-b', store);
+      expect(moved).toBe(true);
+      expect(app.windows.spaceById('ws-a').parent).toBe('ws-b');
+      expect(app.windows.activeSpace).toBe('ws-a');
+      expect(save.mock.invocationCallOrder[0]).toBeLessThan(flush.mock.invocationCallOrder[0]);
+      expect(store.flush).toHaveBeenCalled();
+      expect((app as any).toasts.at(-1)).toBe('Moved. Reloading…');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('changes nothing when the library refuses', async () => {
+    const app = makeApp({ doc: { windows: [], spaces: [{ id: 'ws-a', name: 'A' }] }, kv: { 'device.homeOffered': true } });
+    restore(app);
+    expect(await makeDesk(app, 'ws-a', 'ws-missing', store)).toBe(false);
+    expect(app.windows.spaceById('ws-a').parent).toBeUndefined();
+    expect((app as any).toasts).toEqual([]);
   });
 });

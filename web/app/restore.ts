@@ -1,6 +1,8 @@
 // Putting the saved canvas back at start, gathering it into the state document on every change,
 // and applying workspace descriptions to the active desk.
-import { archivedWorkspaces } from '../core/library';
+import { adoptWorkspace, archivedWorkspaces, type SketchStoreLike } from '../core/library';
+import { sketches } from '../core/sketches';
+import { reloadApp, type HostBridgeLike } from '../core/util';
 import type { Persist, Settings, StateDocument } from '../core/persist';
 import { DEFAULT_SETTINGS } from '../core/persist';
 import type { SoloConfig } from '../core/solo';
@@ -197,6 +199,30 @@ export function currentWorkspace(app: RestoreApp, name = SAVED_TEMPLATE_NAME, sp
     return rest;
   });
   return { name, layout: space?.layout ?? wm.layout, theme: app.themes.current, windows };
+}
+
+export const MOVED_MESSAGE = 'Moved. Reloading…';
+export const MOVE_RELOAD_DELAY_MS = 400;
+
+/** Moves a workspace, with its desks and everything made in them, under another; then reloads. */
+export async function makeDesk(
+  app: RestoreApp & { saveState(): void; bridge?: HostBridgeLike | null },
+  sourceId: string,
+  targetId: string,
+  store: SketchStoreLike = sketches,
+): Promise<boolean> {
+  await store.ready;
+  const wm = app.windows;
+  if (!adoptWorkspace(app.persist, store, wm.spaces, sourceId, targetId)) return false;
+  wm.switchSpace(sourceId);
+  app.saveState();
+  // The gathering runs at the end of this turn; the flush must see its document.
+  await new Promise<void>((done) => queueMicrotask(done));
+  await app.persist.flush();
+  await store.flush();
+  app.toast(MOVED_MESSAGE);
+  setTimeout(() => reloadApp(app.bridge ?? null), MOVE_RELOAD_DELAY_MS);
+  return true;
 }
 
 /** The saved templates, an empty map when absent. */
