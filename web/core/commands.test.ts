@@ -21,17 +21,16 @@ describe('command registry', () => {
     expect(r.run('nope')).toBe(false);
   });
 
-  it('answers true and logs when the operation fails, synchronously or later', async () => {
+  it('answers true and logs when the operation fails at once; warns for an unknown id', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = new CommandRegistry();
     r.register('a', () => {
       throw new Error('x');
     });
-    r.register('b', () => Promise.reject(new Error('y')));
-    expect(r.run('a')).toBe(true);
-    expect(r.run('b')).toBe(true);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(err.mock.calls.map((c) => c[0])).toEqual(['[Orvan] command "a" failed', '[Orvan] command "b" failed']);
+    expect(r.run('a:1')).toBe(true);
+    expect(err.mock.calls[0][0]).toBe('[Orvan] command "a:1" failed');
+    expect(r.run('zz:top')).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[Orvan] unknown command zz:top');
   });
 });

@@ -24,15 +24,16 @@ export class CommandRegistry {
   run(text: string): boolean {
     const { id, arg } = parseCommand(text);
     const op = this.ops.get(id);
-    if (!op) return false;
-    try {
-      const result = op(arg);
-      if (result && typeof (result as Promise<unknown>).then === 'function') {
-        (result as Promise<unknown>).catch((err) => console.error(`[Orvan] command "${id}" failed`, err));
-      }
-    } catch (err) {
-      console.error(`[Orvan] command "${id}" failed`, err);
+    if (!op) {
+      console.warn('[Orvan] unknown command ' + text);
+      return false;
     }
+    try {
+      op(arg);
+    } catch (err) {
+      console.error(`[Orvan] command "${text}" failed`, err);
+    }
+    // An operation that goes on asynchronously reports its own later failures.
     return true;
   }
 }

@@ -1,0 +1,115 @@
+// Web-mode keyboard shortcuts: physical key codes with exact modifier states ("mod" is Command on
+// a Mac and Control elsewhere).
+
+export interface Shortcut {
+  code: string;
+  mod?: boolean;
+  ctrl?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+  cmd: string;
+}
+
+const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { code: 'KeyT', mod: true, cmd: 'browser.newTab' },
+  { code: 'KeyN', mod: true, cmd: 'win.new' },
+  { code: 'KeyN', mod: true, shift: true, cmd: 'browser.privateTab' },
+  { code: 'KeyN', mod: true, alt: true, cmd: 'ws.new' },
+  { code: 'KeyL', mod: true, alt: true, cmd: 'ws.lock' },
+  { code: 'KeyL', mod: true, alt: true, shift: true, cmd: 'app.lock' },
+  { code: 'KeyK', mod: true, cmd: 'app.palette' },
+  { code: 'ArrowRight', mod: true, alt: true, cmd: 'ws.next' },
+  { code: 'ArrowLeft', mod: true, alt: true, cmd: 'ws.prev' },
+  { code: 'BracketRight', mod: true, alt: true, cmd: 'desk.next' },
+  { code: 'BracketLeft', mod: true, alt: true, cmd: 'desk.prev' },
+  { code: 'Backquote', mod: true, alt: true, cmd: 'desk.back' },
+  { code: 'KeyL', mod: true, cmd: 'browser.address' },
+  { code: 'KeyR', mod: true, cmd: 'win.reload' },
+  { code: 'KeyR', mod: true, shift: true, cmd: 'win.hardReload' },
+  { code: 'BracketLeft', mod: true, cmd: 'win.back' },
+  { code: 'BracketLeft', mod: true, shift: true, cmd: 'browser.prevTab' },
+  { code: 'BracketRight', mod: true, cmd: 'win.forward' },
+  { code: 'BracketRight', mod: true, shift: true, cmd: 'browser.nextTab' },
+  { code: 'KeyW', mod: true, cmd: 'browser.closeTab' },
+  { code: 'Equal', mod: true, cmd: 'win.zoomIn' },
+  { code: 'NumpadAdd', mod: true, cmd: 'win.zoomIn' },
+  { code: 'Minus', mod: true, cmd: 'win.zoomOut' },
+  { code: 'NumpadSubtract', mod: true, cmd: 'win.zoomOut' },
+  { code: 'Digit0', mod: true, cmd: 'win.zoomReset' },
+  { code: 'Numpad0', mod: true, cmd: 'win.zoomReset' },
+  { code: 'KeyF', mod: true, cmd: 'win.find' },
+  { code: 'KeyG', mod: true, cmd: 'win.findNext' },
+  { code: 'KeyG', mod: true, shift: true, cmd: 'win.findPrev' },
+  { code: 'Enter', mod: true, shift: true, cmd: 'win.maximize' },
+  { code: 'ArrowUp', mod: true, alt: true, cmd: 'win.maximize' },
+  { code: 'KeyM', mod: true, alt: true, cmd: 'win.minimize' },
+  { code: 'KeyO', mod: true, alt: true, cmd: 'win.popout' },
+  { code: 'Tab', ctrl: true, cmd: 'browser.nextTab' },
+  { code: 'Tab', ctrl: true, shift: true, cmd: 'browser.prevTab' },
+  { code: 'KeyO', mod: true, shift: true, cmd: 'browser.external' },
+  { code: 'KeyD', mod: true, cmd: 'browser.bookmark' },
+  { code: 'Slash', mod: true, cmd: 'help.shortcuts' },
+  { code: 'KeyZ', mod: true, alt: true, cmd: 'ui.zen' },
+  { code: 'KeyA', mod: true, alt: true, cmd: 'atlas.send' },
+  { code: 'KeyT', mod: true, alt: true, cmd: 'theme.next' },
+  { code: 'KeyT', mod: true, alt: true, shift: true, cmd: 'theme.prev' },
+  ...DIGITS.map((d) => ({ code: 'Digit' + d, mod: true, cmd: 'browser.focusN:' + d })),
+  ...DIGITS.map((d) => ({ code: 'Digit' + d, mod: true, alt: true, cmd: 'ws.goN:' + d })),
+];
+
+export interface KeyLike {
+  code: string;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+/** The command text of the first entry whose key and every modifier state match exactly. */
+export function matchShortcut(event: KeyLike, isMac: boolean): string | null {
+  for (const s of SHORTCUTS) {
+    const meta = isMac ? !!s.mod : false;
+    const ctrl = !!s.ctrl || (!isMac && !!s.mod);
+    if (
+      event.code === s.code &&
+      event.metaKey === meta &&
+      event.ctrlKey === ctrl &&
+      event.shiftKey === !!s.shift &&
+      event.altKey === !!s.alt
+    ) {
+      return s.cmd;
+    }
+  }
+  return null;
+}
+
+/** True while a dialog, popover, tour or lesson layer is open. */
+export const layerOpen = (doc: Document = document): boolean => !!doc.querySelector('[data-layer]');
+
+/**
+ * Runs matching shortcuts from key-down on the top-level window, ahead of the page's elements.
+ * Answers the removal of the listener.
+ */
+export function installWebShortcuts(
+  run: (command: string) => unknown,
+  isMac: boolean,
+  browserActive: () => boolean,
+  win: Window = window,
+): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.repeat || layerOpen(win.document)) return;
+    const cmd = matchShortcut(e, isMac);
+    if (!cmd) return;
+    // Without a web window the key keeps its ordinary effect.
+    if (cmd === 'browser.bookmark' && !browserActive()) return;
+    e.preventDefault();
+    run(cmd);
+  };
+  win.addEventListener('keydown', onKey, true);
+  return () => win.removeEventListener('keydown', onKey, true);
+}
+
+/** Whether a platform identifier names a Mac. */
+export const isMacPlatform = (platform: string): boolean => /mac/i.test(platform);
