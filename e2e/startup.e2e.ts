@@ -45,7 +45,7 @@ describe('start-up', () => {
     expect(page.version).toBe('2.1.0');
     expect(page.appVisible).toBe('visible');
     expect(page.canvasLayout).toBe('quad');
-    expect(page.placeholder).toBe('Search or enter an address to open a window');
+    expect(page.placeholder).toBe('Search or enter address');
     for (const id of FIXED_IDS) expect(await s.page.locator('#' + id).count(), id).toBe(1);
     expect(await s.page.locator('#empty-state h2').innerText()).toBe('An empty canvas');
     expect(await s.page.locator('#empty-add').innerText()).toBe('Add a window');

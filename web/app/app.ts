@@ -1,25 +1,36 @@
 // The application object: the one object handed to every widget, dialog and screen, and the
 // composition root that brings the interface up in its fixed order.
 import { bridge, type Bridge } from '../core/bridge';
+import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { CommandRegistry } from '../core/commands';
 import { DEFAULT_SETTINGS, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
 import { getReminderService, type ReminderService } from '../core/reminders';
 import { SOLO, type SoloConfig } from '../core/solo';
-import { reloadApp } from '../core/util';
 import { VERSION } from '../core/version';
+import { pickEngine } from '../engine/page-engine';
 import type { ThemeManager } from '../theme/theme-manager';
+import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
+import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
+import { closePopover, menuItems, openPopover } from '../ui/popover';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
+import { createWindowMenus } from '../ui/window-menus';
+import { Dock } from '../ui/dock';
+import { FindBar } from '../ui/findbar';
+import { Omnibar } from '../ui/omnibar';
+import { applyTopbarPosition, bindTopbar, deleteSavedMenu, syncMenus } from '../ui/topbar';
+import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
+import type { OrvanWindow } from '../window/orvan-window';
 import { WindowManager } from '../window/window-manager';
 import type { WorkspaceDescription } from '../data/presets';
+import { bindKeys, registerCommands } from './commands';
 import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
-import { bindStorageToasts } from './storage-toasts';
 
 /** The usage guide; the About box takes the licence, privacy and terms pages from beside it. */
 export const GUIDE_URL = './guide/';
@@ -36,6 +47,7 @@ export class OrvanApp {
   readonly guideUrl = GUIDE_URL;
   readonly persist: Persist = persist;
   readonly bridge: Bridge = bridge;
+  readonly Engine = pickEngine(bridge);
   settings: Settings = { ...DEFAULT_SETTINGS };
   /** Files copied in Preview, offered to paste elsewhere. */
   previewFiles: unknown[] = [];
@@ -44,13 +56,29 @@ export class OrvanApp {
   readonly commands = new CommandRegistry();
   readonly reminders: ReminderService;
   readonly calendars: CalendarService;
+  /** The navigation bar of workspaces and desks. */
+  tabs: Tabs;
   phone: Phone;
   swipe: WorkspaceSwipe;
   tour: Tour;
   readonly windows: WindowManager;
+  readonly omnibar: Omnibar<OrvanWindow>;
+  readonly findbar: FindBar<OrvanWindow>;
+  readonly dock: Dock<OrvanWindow>;
+  /** Refreshes the Zen-mode buttons; replaced while Zen mode is bound. */
+  syncZenControls: () => void = () => {};
+  private readonly zenMode = new Zen<OrvanWindow>(this);
   /** Gathers the canvas into the state document, at most once per turn of the event loop. */
   readonly saveState: () => void;
   readonly toast: Toast;
+  /** Browser history of pages opened in windows. */
+  readonly recordPage = (url: string): void => recordPage(url);
+  /** The UI kit's dialogs and popovers, for code that holds only the application object. */
+  readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems };
+  /** Called by the window manager on every activation and space switch. */
+  readonly closePopover = (): void => closePopover();
+  /** The menus of each window's title bar. */
+  readonly windowMenus = createWindowMenus(this);
   private readonly disposers: (() => void)[] = [];
 
   constructor(themes: ThemeManager) {
@@ -58,7 +86,8 @@ export class OrvanApp {
     const desktopVersion = bridge.desktop?.version;
     this.version = typeof desktopVersion === 'string' && desktopVersion ? desktopVersion : VERSION;
     const root = document.documentElement;
-    this.toast = createToast(byId('toast'));
+    // The toast is solid chrome: page views shown by a host must be cut away under it.
+    this.toast = createToast(byId('toast'), () => this.windows?.scheduleSync());
 
     // A pop-out shows one window and must never overwrite the main window's workspace.
     if (this.solo) {
@@ -72,16 +101,24 @@ export class OrvanApp {
     this.calendars = getCalendarService();
     this.saveState = createGatherer(this);
     this.windows = new WindowManager(this, byId('canvas'), byId('backdrop'));
+    this.omnibar = new Omnibar<OrvanWindow>(this, byId('omnibar'));
+    this.findbar = new FindBar<OrvanWindow>(this, byId('findbar'));
+    this.dock = new Dock<OrvanWindow>(this, byId('dock'));
+    this.tabs = new Tabs(this, byId('tabbar'));
 
     this.phone = new Phone(this);
     this.swipe = new WorkspaceSwipe(this);
     this.tour = new Tour(this);
+    registerCommands(this);
+    this.bindTopbar();
 
-    this.disposers.push(
-      bindStorageToasts({ solo: this.solo, toast: (m, o) => this.toast(m, o), reload: () => reloadApp(bridge) }),
-    );
+    this.bindZen();
     this.disposers.push(initSendToAtlas(this));
+    this.disposers.push(bindKeys(this));
     restore(this);
+
+    for (const type of ['layout', 'spaces', 'change'] as const) this.disposers.push(this.windows.on(type, () => this.syncMenus()));
+    this.syncMenus();
 
     this.bridge.send('app.ready', {});
     readLater.start(this);
@@ -90,8 +127,37 @@ export class OrvanApp {
 
   /** The bar sits at the top only once the user chose it. */
   applyTopbarPosition(): void {
-    const top = this.settings.topbarPosition === 'top' && !!this.settings.topbarPositionConfigured;
-    document.documentElement.dataset.topbarPosition = top ? 'top' : 'bottom';
+    applyTopbarPosition(this.settings);
+  }
+
+  bindTopbar(): void {
+    this.disposers.push(bindTopbar(this));
+  }
+
+  /** Binds Zen mode's triggers and buttons, and the toasts of the state store's events. */
+  bindZen(): void {
+    this.syncZenControls = () => this.zenMode.syncControls();
+    this.disposers.push(this.zenMode.bind());
+  }
+
+  setZen(on: boolean): void {
+    this.zenMode.setZen(on);
+  }
+
+  setTopbarRevealed(on: boolean): void {
+    this.zenMode.setTopbarRevealed(on);
+  }
+
+  scheduleHide(ms: number): void {
+    this.zenMode.scheduleHide(ms);
+  }
+
+  syncMenus(): void {
+    syncMenus(this);
+  }
+
+  deleteSavedMenu(): void {
+    deleteSavedMenu(this);
   }
 
   renderEmptyState(): void {
@@ -112,6 +178,16 @@ export class OrvanApp {
 
   savedWorkspaces(): Record<string, WorkspaceDescription> {
     return savedWorkspaces(this.persist);
+  }
+
+  /** Closes the find bar when it is open; otherwise restores the maximised window of the desk. */
+  escape(): void {
+    const findbar = (this as { findbar?: { isOpen?: boolean; close?(): void } }).findbar;
+    if (findbar?.isOpen && findbar.close) {
+      findbar.close();
+      return;
+    }
+    this.windows.restoreMaximized();
   }
 
   /** Runs a command text; false when its id is unknown. */

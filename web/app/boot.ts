@@ -5,6 +5,7 @@ import { persist } from '../core/persist';
 import { sketches } from '../core/sketches';
 import type { SpaceLike } from '../core/spaces';
 import { ThemeManager } from '../theme/theme-manager';
+import { loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
 
 declare global {
@@ -21,6 +22,8 @@ export async function boot(): Promise<OrvanApp> {
   const stored = persist.snapshot()?.spaces;
   const spaces = (Array.isArray(stored) && stored.length ? stored : [{ id: 'ws-main' }]) as SpaceLike[];
   await migrateLibrary(persist, { spaces }, sketches);
+  // Widget modules load with the interface, so the first windows mount at once.
+  await loadWidgets();
   const app = new OrvanApp(themes);
   window.orvan = app;
   return app;

@@ -7,6 +7,7 @@ import { getLocalDB, getSyncStore, openLocalDB, readKvRow, SyncStore, writeKvRow
 import { debounce, type Debounced } from './util';
 
 export { getLocalDB } from './local-db';
+export { notes } from './daily-notes';
 
 /** The key says v7 while the document says version 8: the key predates the last format change. */
 export const STATE_KEY = 'orvan.state.v7';

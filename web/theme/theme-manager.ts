@@ -68,7 +68,7 @@ export class ThemeManager extends Emitter<ThemeEvents> {
     return i < 0 ? 0 : i;
   }
 
-  set(id: string, { silent = false }: { silent?: boolean } = {}): ThemeRecord {
+  set(id: string | null | undefined, { silent = false }: { silent?: boolean } = {}): ThemeRecord {
     const record = getTheme(id) ?? (getTheme(DEFAULT_THEME) as ThemeRecord);
     this.current = record.id;
     const root = this.doc.documentElement;
@@ -137,7 +137,7 @@ export class ThemeManager extends Emitter<ThemeEvents> {
   setHighlight(id: string, hex: string | null | undefined): void {
     const theme = getTheme(id);
     if (!theme?.hl) return;
-    const text = String(hex ?? '').trim();
+    const text = typeof hex === 'string' ? hex : '';
     if (!text || text.toLowerCase() === theme.hl.toLowerCase()) delete this.hl[id];
     else if (isHex6(text)) this.hl[id] = text.toLowerCase();
     else return;

@@ -80,7 +80,7 @@ export function isHex6(text: unknown): text is string {
 
 /** The text colour that reads better on a colour, by contrast against white and near-black. */
 export function inkFor(hex: string): '#ffffff' | '#111111' {
-  const m = HEX6.exec(String(hex ?? '').trim());
+  const m = typeof hex === 'string' ? HEX6.exec(hex) : null;
   if (!m) return '#ffffff';
   const n = parseInt(m[1], 16);
   const lin = (v: number) => {

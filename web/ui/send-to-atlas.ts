@@ -1,8 +1,9 @@
-// Sending to Atlas from anywhere: items arrive by window event and land in the holding area of
-// the active workspace.
-import { atlas } from '../core/atlas-store';
+// Sending to Atlas from anywhere: items arrive by window event, or a whole window is sent, and
+// land in the holding area of the active workspace.
+import { atlas, type Card, type HeldItem } from '../core/atlas-store';
 import { onWindowEvent } from '../core/events';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../core/spaces';
+import { internalKind } from '../core/util';
 import type { ToastOptions } from './toast';
 
 export interface AtlasApp extends SpaceApp {
@@ -27,4 +28,144 @@ export function initSendToAtlas(app: AtlasApp): () => void {
     atlas().hold(contentWorkspace(app), card, contentDesk(app), typeof detail?.from === 'string' ? detail.from : '');
     app.toast('Saved to Atlas, in the holding area', { duration: 4000 });
   });
+}
+
+/** The window as sending reads it; widget members are checked before use, as widgets differ. */
+export interface SendableWindow {
+  readonly id: string;
+  readonly url: string;
+  readonly title: string;
+  readonly kind: 'web' | 'widget';
+  readonly widget: object | null;
+  ensureMounted?(): void;
+}
+
+interface AtlasWindow extends SendableWindow {
+  readonly ws: string;
+}
+
+export interface SendApp extends AtlasApp {
+  windows?:
+    | (NonNullable<SpaceApp['windows']> & {
+        readonly active?: SendableWindow | null;
+        readonly windows?: readonly AtlasWindow[];
+        add?(config: { url: string }): SendableWindow | null;
+        activate?(win: SendableWindow, options?: { focusContent?: boolean }): void;
+      })
+    | null;
+}
+
+const VIDEO_SHORT_HOST = 'youtu.be';
+const VIDEO_THUMB_HOST = 'i.ytimg.com';
+const IMAGE_END = /\.(png|jpe?g|gif|webp|avif|svg)(?:$|[?#])/i;
+const PDF_END = /\.pdf(?:$|[?#])/i;
+const VIDEO_FILE_END = /\.(mp4|webm|mov|m4v)(?:$|[?#])/i;
+const VIDEO_ID = /^[\w-]{6,}$/;
+const ATLAS_URL = 'internal:atlas';
+const SENT_TOAST_MS = 4000;
+
+const cut = (text: string, n: number) => text.slice(0, n);
+
+function filePart(address: string): string {
+  const last = address.slice(address.lastIndexOf('/') + 1);
+  const q = last.indexOf('?');
+  const raw = q < 0 ? last : last.slice(0, q);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A broken escape still names the file well enough for a caption.
+    return raw;
+  }
+}
+
+function videoId(u: URL): string {
+  if (u.hostname.includes(VIDEO_SHORT_HOST)) return u.pathname.replace(/^\//, '');
+  const v = u.searchParams.get('v');
+  if (v) return v;
+  const m = /\/(?:embed|shorts)\/(.*)$/.exec(u.pathname);
+  return m ? m[1] : '';
+}
+
+/** The card an address makes: a picture, a PDF, a video or a plain link; none without http(s). */
+export function cardForUrl(address: string, title = ''): Card | null {
+  const url = String(address ?? '').trim();
+  if (!/^https?:\/\//i.test(url)) return null;
+  const name = String(title ?? '').trim();
+  if (IMAGE_END.test(url)) return { k: 'image', src: url, text: cut(name || filePart(url), 60), remote: true };
+  if (PDF_END.test(url)) {
+    return { k: 'pdf', url, text: cut(name || filePart(url).replace(/\.pdf$/i, ''), 80) || 'Document', remote: true };
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  const id = parsed ? videoId(parsed) : '';
+  if (VIDEO_ID.test(id)) {
+    return { k: 'link', url, text: name || 'Video', thumb: `https://${VIDEO_THUMB_HOST}/vi/${id}/hqdefault.jpg`, video: true };
+  }
+  if (VIDEO_FILE_END.test(url)) return { k: 'link', url, text: name || 'Video', video: true };
+  return { k: 'link', url, text: cut(name || url.replace(/^https?:\/\//i, ''), 80) };
+}
+
+/** Shows Atlas on the active desk, adding its window when there is none, at its holding area. */
+function openAtlas(app: SendApp): void {
+  const wm = app.windows;
+  if (!wm) return;
+  const desk = contentDesk(app);
+  const win = wm.windows?.find((w) => w.ws === desk && internalKind(w.url) === 'atlas') ?? wm.add?.({ url: ATLAS_URL }) ?? null;
+  if (!win) return;
+  wm.activate?.(win, { focusContent: false });
+  win.ensureMounted?.();
+  const widget = win.widget as { showHolding?: unknown } | null;
+  if (typeof widget?.showHolding === 'function') (widget.showHolding as () => void)();
+}
+
+function sendCard(app: SendApp, card: Card, from = ''): HeldItem {
+  const held = atlas().hold(contentWorkspace(app), card, contentDesk(app), from);
+  app.toast('Saved to Atlas, in the holding area', {
+    duration: SENT_TOAST_MS,
+    actionLabel: 'Open Atlas',
+    onAction: () => openAtlas(app),
+  });
+  return held;
+}
+
+function widgetCard(win: SendableWindow): Card {
+  const widget = (win.widget ?? {}) as Record<string, unknown>;
+  if (typeof widget.currentSketch === 'function') {
+    const sketch = (widget.currentSketch as () => { id?: unknown; title?: unknown } | null | undefined)();
+    if (sketch && typeof sketch.id === 'string' && sketch.id) {
+      return { k: 'ref', ref: { kind: 'sketchbook', id: sketch.id }, text: (typeof sketch.title === 'string' && sketch.title) || 'Sketch' };
+    }
+  }
+  if (typeof widget.atlasRef === 'function') {
+    const ref = (widget.atlasRef as () => { kind?: unknown; id?: unknown; title?: unknown } | null | undefined)();
+    if (ref && typeof ref.kind === 'string' && typeof ref.id === 'string') {
+      const text = typeof ref.title === 'string' ? ref.title : '';
+      return { k: ref.kind === 'decision' ? 'decision' : 'ref', ref: { kind: ref.kind, id: ref.id }, text };
+    }
+  }
+  return { k: 'ref', ref: { kind: 'window', id: win.id }, text: win.title || internalKind(win.url) || '' };
+}
+
+/** Sends a window, by default the active one, to the holding area; none when nothing was sent. */
+export function sendWindow(app: SendApp, win: SendableWindow | null = app.windows?.active ?? null): HeldItem | null {
+  if (!win) {
+    app.toast('Open something to send first.');
+    return null;
+  }
+  if (win.kind === 'web') {
+    const card = cardForUrl(win.url, win.title);
+    if (!card) {
+      app.toast('There is no page to send yet.');
+      return null;
+    }
+    // A web PDF is kept as a card that opens its address; `remote` marks only a fetch in progress.
+    if (card.k === 'pdf') delete card.remote;
+    return sendCard(app, card, 'browser');
+  }
+  win.ensureMounted?.();
+  return sendCard(app, widgetCard(win));
 }

@@ -1,12 +1,17 @@
 /**
- * One window of the canvas: its record, its element with the hooks that themes and the window
- * manager rely on, where it sits on the grid and whether it holds the focus. The manager is the
- * only creator. Content mounting is kept behind `mount`/`unmount` so that widgets and page
- * engines can take the viewport's place without the manager noticing.
+ * One window of the canvas: its record, its element and chrome with the hooks that themes and
+ * the window manager rely on, where it sits on the grid, and what lives in its viewport: the
+ * start form of a blank window, a widget through the registry, or a web page through the page
+ * engine chosen at start-up. It also sleeps and wakes its page, takes page state into its chrome
+ * and zooms. The manager is the only creator.
  */
 
-import { hostOf, internalKind, isInternalUrl, uid } from '../core/util';
+import { recordPage } from '../core/browser-history';
+import { hostOf, internalKind, isInternalUrl } from '../core/util';
+import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
+import { BrowserTabs, type CachedTab, type NativeTabMatch } from './browser-tabs';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
+import { getIcon } from './icons';
 import {
   type BrowserTab,
   type NormalizedWindowConfig,
@@ -17,8 +22,15 @@ import {
   ZOOM_MAX,
   ZOOM_MIN,
 } from './window-config';
+import { getWidget, loadWidget, unknownKindMessage, type WidgetHandle, type WidgetModule, widgetRecord } from './widget-registry';
 
 export { GRID, ZOOM_MAX, ZOOM_MIN };
+
+/** The levels the zoom steps through. */
+export const ZOOM_STEPS: readonly number[] = Object.freeze([
+  0.1, 0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3,
+]);
+const ZOOM_TOLERANCE = 0.004;
 
 export type WindowKind = 'web' | 'widget';
 
@@ -33,10 +45,16 @@ export interface WindowRuntime {
   error: string | null;
 }
 
+export type RuntimePatch = PageStatePatch;
+export type { CachedTab, PageEngine, PageEngineClass };
+
 /** What a window asks of its manager. */
 export interface WindowHost {
   readonly activeSpace: string;
+  readonly active: OrvanWindow | null;
   readonly phone: boolean;
+  /** Text of the last frames message; emptied so the next sync sends the page geometry anew. */
+  lastPayload?: string;
   activate(win: OrvanWindow, options?: { focusContent?: boolean; raise?: boolean }): void;
   hover(win: OrvanWindow): void;
   leaveHover(win: OrvanWindow): void;
@@ -44,6 +62,19 @@ export interface WindowHost {
   toggleMaximize(win: OrvanWindow): void;
   toggleFocus(win: OrvanWindow): void;
   remove(win: OrvanWindow, options?: { force?: boolean }): void;
+  changed(): void;
+  emit(type: 'runtime', win: OrvanWindow): void;
+  emit(type: 'found', payload: { win: OrvanWindow; found: boolean }): void;
+  syncFor(ms: number): void;
+}
+
+/** The window menus; they are built by the UI kit's layer and handed in through the app. */
+export interface WindowMenusLike {
+  openZoomMenu?(win: OrvanWindow, anchor: HTMLElement, anchorRect?: DOMRect): void;
+  openBrowserMenu?(win: OrvanWindow, anchor: HTMLElement): void;
+  openWidgetMenu?(win: OrvanWindow, anchor: HTMLElement): void;
+  openStyleMenu?(win: OrvanWindow, anchor: HTMLElement): void;
+  saveForLater?(win: OrvanWindow): void;
 }
 
 /** The part of the application object a window uses. */
@@ -51,6 +82,14 @@ export interface WindowAppLike {
   windows?: WindowHost | null;
   themes?: { untrack?(win: OrvanWindow): void } | null;
   solo?: unknown;
+  settings?: { searchEngine?: string; hoverFocus?: boolean } | null;
+  /** The page engine class chosen at start-up. */
+  Engine?: PageEngineClass | null;
+  bridge?: { isNative?: boolean; desktop?: unknown; send?(type: string, payload?: Record<string, unknown>): boolean } | null;
+  toast(message: string, options?: any): void;
+  run?(command: string): boolean;
+  openExternal?(url: string): unknown;
+  windowMenus?: WindowMenusLike | null;
 }
 
 /** A request for a window: any record, plus the creation option `private`. */
@@ -58,6 +97,15 @@ export type WindowRequest = Partial<WindowConfig> & { private?: boolean; [field:
 
 const FOCUS_KINDS = new Set(['sketchbook', 'scratchpad', 'notes']);
 const HANDLE_DIRS = ['t', 'r', 'b', 'l', 'tl', 'tr', 'br', 'bl'] as const;
+/** Titles that older versions gave widget windows; a mount replaces them with the widget's own. */
+const OLD_DEFAULT_TITLES: Readonly<Record<string, readonly string[]>> = {
+  market: ['India Market Dashboard'],
+  scratchpad: ['Daily Notes', 'Daybook', 'Fieldnotes'],
+  notes: ['Daily Notes', 'Daybook', 'Fieldnotes'],
+};
+
+export const SLEEP_TEXT_LAZY = 'Set to load only when you ask — nothing autoplays.';
+export const SLEEP_TEXT = 'Paused. Nothing is playing or loading.';
 
 const freshRuntime = (): WindowRuntime => ({
   loading: false,
@@ -80,17 +128,43 @@ function part<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function button(act: string, className: string, label: string, tooltip: string, face: string): HTMLButtonElement {
+function iconMarkup(name: string): string {
+  return getIcon(name);
+}
+
+function setFace(node: HTMLElement, icon: string): void {
+  // The markup comes from the program's own fixed icon table, never from outside input.
+  node.innerHTML = iconMarkup(icon);
+}
+
+function button(act: string, className: string, label: string, tooltip: string, icon: string): HTMLButtonElement {
   const b = part('button', `ow-btn${className ? ' ' + className : ''}`);
   b.type = 'button';
   b.dataset.act = act;
   b.title = tooltip;
   b.setAttribute('aria-label', label);
-  b.textContent = face;
+  setFace(b, icon);
   return b;
 }
 
 const bool = (v: boolean) => (v ? 'true' : 'false');
+
+function layerOpen(): boolean {
+  return document.querySelector('[data-layer="popover"], [data-layer="dialog"]') !== null;
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack || error.message || String(error);
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
 
 /** Cell edges in CSS, rounded to whole pixels where the renderer can round. */
 let canRound: boolean | null = null;
@@ -119,6 +193,17 @@ function span(from: number, cells: number): string {
   return `calc(${roundedEdge(from + cells)} - ${roundedEdge(from)})`;
 }
 
+/** The next zoom level in the direction of `delta`; only its sign counts. */
+export function zoomStep(current: number, delta: number): number {
+  const z = Number.isFinite(current) && current > 0 ? current : 1;
+  if (delta > 0) return ZOOM_STEPS.find((s) => s > z + ZOOM_TOLERANCE) ?? ZOOM_MAX;
+  if (delta < 0) {
+    for (let i = ZOOM_STEPS.length - 1; i >= 0; i--) if (ZOOM_STEPS[i] < z - ZOOM_TOLERANCE) return ZOOM_STEPS[i];
+    return ZOOM_MIN;
+  }
+  return z;
+}
+
 export class OrvanWindow {
   readonly app: WindowAppLike;
 
@@ -137,8 +222,8 @@ export class OrvanWindow {
   homeUrl: string;
   adopt: string | number | null;
   ws: string;
-  browserTabs: BrowserTab[];
-  activeBrowserTab: number;
+  /** The window's browser: tabs, the shown tab's engine and the tab cache. */
+  readonly tabs: BrowserTabs;
 
   sleeping: boolean;
   mounted = false;
@@ -146,29 +231,45 @@ export class OrvanWindow {
   active = false;
   slot: number;
   runtime: WindowRuntime = freshRuntime();
-  engine: unknown = null;
-  cachedTabs = new Map<BrowserTab, unknown>();
-  widget: { el?: Element; destroy?(): void; focus?(): void } | null = null;
+  widget: WidgetHandle | null = null;
+  /** The module whose widget this window shows, or tried to show. */
+  widgetModule: WidgetModule | null = null;
+  /** The last mount of a widget failed; the error card is showing. */
+  widgetFailed = false;
   /** Creation order on the canvas, kept by the manager. */
   seq = 0;
   /** The measured viewport styles are stale. */
   styleDirty = true;
+  /** The viewport's background and corner radii as the frame sync last measured them. */
+  styleCache: { background: string; radii: string } | null = null;
 
   el!: HTMLElement;
   frame!: HTMLElement;
   titlebar!: HTMLElement;
   caption!: HTMLElement;
   controls!: HTMLElement;
+  nav!: HTMLElement;
+  address!: HTMLLabelElement;
+  urlInput!: HTMLInputElement;
+  favicon!: HTMLImageElement;
+  siteIcon!: HTMLElement;
+  tabStrip!: HTMLElement;
   viewport!: HTMLElement;
   progress!: HTMLElement;
   probe!: HTMLElement;
   handles!: HTMLElement;
+  zoomLabel!: HTMLElement;
 
   /** Last geometry written, so unchanged placements cost no style writes. */
   private placed = '';
   private hiddenNow: boolean | null = null;
   private zNow = -1;
   private cornersNow = '';
+  private faviconSrc = '';
+  private siteIconName = '';
+  private maxFace = '';
+  /** Counts mounts, so a module that arrives after the window moved on is not shown. */
+  private mountGen = 0;
   private readonly cleanups: Array<() => void> = [];
 
   constructor(config: WindowRequest | NormalizedWindowConfig | null | undefined, app: WindowAppLike, slot = 0) {
@@ -193,26 +294,7 @@ export class OrvanWindow {
     this.sleeping = c.lazy;
     this.slot = slot;
 
-    if (this.fixedSite) {
-      this.browserTabs = [{ url: this.fixedSite, title: c.title }];
-      this.activeBrowserTab = 0;
-    } else if (c.browserTabs.length) {
-      this.browserTabs = c.browserTabs.map((t) => ({ ...t }));
-      this.activeBrowserTab = Math.min(c.activeBrowserTab, this.browserTabs.length - 1);
-      if (this.kind === 'web') {
-        const tab = this.browserTabs[this.activeBrowserTab];
-        this.url = tab.url;
-        this.title = tab.title;
-      }
-    } else {
-      const tab: BrowserTab = { url: c.url, title: c.title };
-      if (requestedPrivate) {
-        tab.private = true;
-        tab.privateId = uid('private');
-      }
-      this.browserTabs = [tab];
-      this.activeBrowserTab = 0;
-    }
+    this.tabs = new BrowserTabs(this, app, { tabs: c.browserTabs, active: c.activeBrowserTab, private: requestedPrivate });
 
     this.build();
   }
@@ -221,21 +303,52 @@ export class OrvanWindow {
     return isInternalUrl(this.url) ? 'widget' : 'web';
   }
 
+  get browserTabs(): BrowserTab[] {
+    return this.tabs.tabs;
+  }
+
+  set browserTabs(list: BrowserTab[]) {
+    this.tabs.tabs = list;
+  }
+
+  get activeBrowserTab(): number {
+    return this.tabs.active;
+  }
+
+  set activeBrowserTab(index: number) {
+    this.tabs.active = index;
+  }
+
+  /** The shown tab's page engine, or none. */
+  get engine(): PageEngine | null {
+    return this.tabs.engine;
+  }
+
+  set engine(engine: PageEngine | null) {
+    this.tabs.engine = engine;
+  }
+
+  get cachedTabs(): Map<BrowserTab, CachedTab> {
+    return this.tabs.cache;
+  }
+
   get privateTab(): boolean {
-    return this.kind === 'web' && !!this.browserTabs[this.activeBrowserTab]?.private;
+    return this.tabs.privateTab;
   }
 
   get canGoBack(): boolean {
-    return this.kind === 'web' && this.runtime.canGoBack;
+    return this.kind === 'web' && (this.runtime.canGoBack || !!this.engine?.historyUnknown);
   }
 
   get canGoForward(): boolean {
-    return this.kind === 'web' && this.runtime.canGoForward;
+    return this.kind === 'web' && (this.runtime.canGoForward || !!this.engine?.historyUnknown);
   }
 
   private get manager(): WindowHost | null {
     return this.app.windows ?? null;
   }
+
+  // ---------------------------------------------------------------- element
 
   build(): void {
     const el = part('section', 'orvan-window');
@@ -248,20 +361,68 @@ export class OrvanWindow {
     const frame = part('div', 'ow-frame', 'frame');
     const titlebar = part('header', 'ow-titlebar', 'titlebar');
     titlebar.tabIndex = -1;
+
     const grip = part('span', 'ow-grip', 'grip');
     grip.title = 'Drag to move · Space or double-click to fill workspace';
+    setFace(grip, 'move');
+
+    const nav = part('div', 'ow-nav', 'nav');
+    nav.append(
+      button('back', '', 'Back', 'Back (⌘[)', 'chevronLeft'),
+      button('forward', '', 'Forward', 'Forward (⌘])', 'chevronRight'),
+    );
+
+    const address = part('label', 'ow-address', 'address');
+    address.title = 'Click to edit address';
+    const site = part('span', 'ow-site');
+    const favicon = part('img', 'ow-favicon');
+    favicon.alt = '';
+    favicon.hidden = true;
+    const siteIcon = part('span', 'ow-site-icon');
+    siteIcon.setAttribute('aria-hidden', 'true');
+    site.append(favicon, siteIcon);
+    const urlInput = part('input', 'ow-url');
+    urlInput.type = 'text';
+    urlInput.setAttribute('aria-label', 'Address');
+    urlInput.spellcheck = false;
+    urlInput.autocomplete = 'off';
+    urlInput.setAttribute('autocapitalize', 'off');
+    urlInput.setAttribute('autocorrect', 'off');
+    urlInput.placeholder = 'Search or enter address';
+    address.append(site, urlInput);
+
     const caption = part('span', 'ow-zen-caption');
     caption.title = 'Space or double-click to fill workspace';
-    const controls = part('div', 'ow-controls', 'controls');
-    const focus = button('focus', 'ow-focus', 'Full screen', 'Full screen', '⛶');
+
+    const zoom = button('zoom', 'ow-zoom', 'Zoom', 'Zoom', '');
+    const zoomLabel = part('span', 'ow-zoom-label');
+    zoomLabel.textContent = '100%';
+    zoom.append(zoomLabel);
+    const more = button('more', 'ow-more', 'Browser options', 'Browser options', 'dots');
+    more.setAttribute('aria-haspopup', 'menu');
+    const focus = button('focus', 'ow-focus', 'Full screen', 'Full screen', 'fullscreen');
     focus.hidden = true;
+
+    const controls = part('div', 'ow-controls', 'controls');
     controls.append(
-      button('minimize', 'ow-min', 'Minimise', 'Minimise', '–'),
+      button('reload', '', 'Reload', 'Reload (⌘R)', 'reload'),
+      zoom,
+      button('style', '', 'Window style', 'Window style', 'palette'),
+      button('solo', 'ow-solo', 'Pop out into its own window', 'Pop out into its own window', 'popout'),
+      button('popout', '', 'Open in browser', 'Open in default browser', 'external'),
+      button('minimize', 'ow-min', 'Minimise', 'Minimise', 'minimize'),
+      button('read-later', 'ow-reading', 'Save to Read Later', 'Save to Read Later', 'reading'),
+      more,
       focus,
-      button('maximize', 'ow-max', 'Maximise', 'Maximise (⇧⌘↩)', '□'),
-      button('close', 'ow-close', 'Close', 'Close (⌘W)', '×'),
+      button('maximize', 'ow-max', 'Maximise', 'Maximise (⇧⌘↩)', 'maximize'),
+      button('close', 'ow-close', 'Close', 'Close (⌘W)', 'close'),
     );
-    titlebar.append(grip, caption, controls);
+    titlebar.append(grip, nav, address, caption, controls);
+
+    const tabStrip = part('div', 'ow-browser-tabs');
+    tabStrip.setAttribute('role', 'tablist');
+    tabStrip.setAttribute('aria-label', 'Browser tabs');
+    tabStrip.hidden = true;
 
     const viewport = part('div', 'ow-viewport', 'viewport');
     viewport.tabIndex = -1;
@@ -270,7 +431,7 @@ export class OrvanWindow {
     const probe = part('div', 'ow-probe');
     probe.setAttribute('aria-hidden', 'true');
     viewport.append(progress, probe);
-    frame.append(titlebar, viewport);
+    frame.append(titlebar, tabStrip, viewport);
 
     const handles = part('div', 'ow-handles', 'handles');
     for (const dir of HANDLE_DIRS) {
@@ -285,50 +446,145 @@ export class OrvanWindow {
     this.titlebar = titlebar;
     this.caption = caption;
     this.controls = controls;
+    this.nav = nav;
+    this.address = address;
+    this.urlInput = urlInput;
+    this.favicon = favicon;
+    this.siteIcon = siteIcon;
+    this.tabStrip = tabStrip;
     this.viewport = viewport;
     this.progress = progress;
     this.probe = probe;
     this.handles = handles;
+    this.zoomLabel = zoomLabel;
 
     this.bindControls();
+    this.tabs.bindStrip(this.tabStrip);
     if (this.manager?.activeSpace === this.ws) this.mount();
     this.refreshChrome();
   }
 
+  private listen(target: EventTarget, type: string, fn: (e: any) => void, options?: AddEventListenerOptions | boolean): void {
+    target.addEventListener(type, fn, options);
+    this.cleanups.push(() => target.removeEventListener(type, fn, options));
+  }
+
   bindControls(): void {
-    const listen = (target: EventTarget, type: string, fn: (e: any) => void, options?: AddEventListenerOptions | boolean) => {
-      target.addEventListener(type, fn, options);
-      this.cleanups.push(() => target.removeEventListener(type, fn, options));
-    };
+    const listen = this.listen.bind(this);
     // Capture, so the window is active before its content handles the press.
     listen(this.el, 'pointerdown', () => this.manager?.activate(this, { focusContent: false }), true);
     listen(this.el, 'pointerenter', () => this.manager?.hover(this));
     listen(this.el, 'pointerleave', () => this.manager?.leaveHover(this));
-    listen(this.controls, 'click', (e: MouseEvent) => {
-      const b = (e.target as Element | null)?.closest?.('[data-act]') as HTMLElement | null;
-      const m = this.manager;
-      if (!b || !m) return;
-      switch (b.dataset.act) {
-        case 'minimize':
-          m.minimize(this);
-          break;
-        case 'maximize':
-          m.toggleMaximize(this);
-          break;
-        case 'focus':
-          m.toggleFocus(this);
-          break;
-        case 'close':
-          m.remove(this);
-          break;
-      }
+
+    listen(this.titlebar, 'click', (e: MouseEvent) => {
+      const b = (e.target as Element | null)?.closest?.('button[data-act]') as HTMLButtonElement | null;
+      if (b && this.titlebar.contains(b)) this.onButton(b);
     });
     listen(this.titlebar, 'dblclick', (e: MouseEvent) => {
       const t = e.target as Element | null;
+      const zoom = t?.closest?.('[data-act="zoom"]');
+      if (zoom) {
+        this.setZoom(1);
+        return;
+      }
       if (t?.closest?.('button, input, label, .ow-address')) return;
       this.manager?.toggleMaximize(this);
     });
+
+    // With a page view over the viewport, keys go to the page until the interface takes them back.
+    listen(this.titlebar, 'pointerenter', () => {
+      if (!this.engine || layerOpen() || this.titlebar.contains(document.activeElement)) return;
+      this.sendHostFocus();
+      this.titlebar.focus({ preventScroll: true });
+    });
+
+    const input = this.urlInput;
+    listen(input, 'focus', () => {
+      input.value = this.url;
+      nextFrame(() => {
+        if (document.activeElement === input) input.select();
+      });
+    });
+    listen(input, 'blur', () => this.refreshChrome());
+    listen(input, 'keydown', (e: KeyboardEvent) => {
+      // Typing in the address never reaches the application's shortcuts.
+      e.stopPropagation();
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        const text = input.value;
+        input.blur();
+        this.navigate(text);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        input.blur();
+      }
+    });
+
+    listen(this.favicon, 'load', () => {
+      if (!this.faviconSrc) return;
+      this.favicon.hidden = false;
+      this.siteIcon.hidden = true;
+    });
+    listen(this.favicon, 'error', () => {
+      this.favicon.hidden = true;
+      this.siteIcon.hidden = false;
+    });
   }
+
+  private onButton(b: HTMLButtonElement): void {
+    const m = this.manager;
+    switch (b.dataset.act) {
+      case 'back':
+        this.back();
+        break;
+      case 'forward':
+        this.forward();
+        break;
+      case 'reload':
+        this.reload();
+        break;
+      case 'zoom':
+        this.app.windowMenus?.openZoomMenu?.(this, b);
+        break;
+      case 'style':
+        this.app.windowMenus?.openStyleMenu?.(this, b);
+        break;
+      case 'solo':
+        // The command pops out the active window, and the press has just made this one active.
+        m?.activate(this, { focusContent: false });
+        this.app.run?.('win.popout');
+        break;
+      case 'popout':
+        this.popout();
+        break;
+      case 'minimize':
+        m?.minimize(this);
+        break;
+      case 'read-later':
+        this.app.windowMenus?.saveForLater?.(this);
+        break;
+      case 'more':
+        if (this.kind === 'widget') this.app.windowMenus?.openWidgetMenu?.(this, b);
+        else this.app.windowMenus?.openBrowserMenu?.(this, b);
+        break;
+      case 'focus':
+        m?.toggleFocus(this);
+        break;
+      case 'maximize':
+        m?.toggleMaximize(this);
+        break;
+      case 'close':
+        m?.remove(this);
+        break;
+    }
+  }
+
+  private sendHostFocus(): void {
+    const b = this.app.bridge;
+    if (b?.isNative) b.send?.('host.focus', {});
+  }
+
+  // ---------------------------------------------------------------- content
 
   ensureMounted(): void {
     if (this.mounted) return;
@@ -336,69 +592,520 @@ export class OrvanWindow {
     this.refreshChrome();
   }
 
-  /** Shows the window's content; until the content layer arrives, its title and address. */
   mount(preserveTabs = false): void {
     this.unmount(preserveTabs);
     this.mounted = true;
-    const body = part('div', 'ow-message ow-placeholder');
-    const heading = part('div', 'ow-placeholder-title');
-    heading.textContent = this.title || this.shortLabel() || 'Window';
-    const address = part('div', 'ow-placeholder-url');
-    address.textContent = this.url;
-    body.append(heading, address);
-    this.viewport.append(body);
-    this.el.dataset.kind = this.displayKind();
+    const gen = this.mountGen;
+    const url = this.url;
+
+    if (!url) {
+      this.el.dataset.kind = 'blank';
+      this.showStartForm();
+      return;
+    }
+
+    const kind = internalKind(url);
+    if (kind !== null) {
+      this.el.dataset.kind = 'widget';
+      if (!widgetRecord(kind)) {
+        this.showMessage(unknownKindMessage(url));
+        return;
+      }
+      const mod = getWidget(kind);
+      if (mod) {
+        this.mountWidget(mod);
+        return;
+      }
+      // Modules are loaded with the interface; this covers a window mounted before that finished.
+      loadWidget(kind).then(
+        (loaded) => {
+          if (gen !== this.mountGen || !loaded) return;
+          this.mountWidget(loaded);
+          this.refreshChrome();
+        },
+        (err: unknown) => {
+          if (gen !== this.mountGen) return;
+          this.failWidget(err);
+          this.refreshChrome();
+        },
+      );
+      return;
+    }
+
+    this.el.dataset.kind = 'web';
+    if (this.sleeping) {
+      this.showSleepCard();
+      return;
+    }
+    this.mountPage();
   }
 
-  unmount(_preserveTabs = false): void {
+  private mountWidget(mod: WidgetModule): void {
+    this.widgetModule = mod;
+    let handle: WidgetHandle | null = null;
+    try {
+      handle = mod.create({ app: this.app, win: this });
+      if (!handle || !(handle.el instanceof Element)) throw new Error('The widget gave no element to show');
+    } catch (err) {
+      if (handle) this.destroyHandle(handle);
+      this.failWidget(err);
+      return;
+    }
+    this.widgetFailed = false;
+    this.widget = handle;
+    this.viewport.append(handle.el);
+
+    const title = mod.meta.title;
+    const kind = internalKind(this.url) ?? '';
+    if (title && (!this.title || this.title === hostOf(this.url) || OLD_DEFAULT_TITLES[kind]?.includes(this.title))) {
+      this.title = title;
+    }
+    this.applyZoom();
+  }
+
+  private failWidget(err: unknown): void {
+    console.error('[Orvan] Widget restore failed', this.id, err);
+    this.widget = null;
+    this.widgetFailed = true;
+    this.showWidgetError(err);
+  }
+
+  private destroyHandle(handle: WidgetHandle): void {
+    try {
+      handle.destroy?.();
+    } catch (err) {
+      console.error('[Orvan] widget destroy failed', this.id, err);
+    }
+    handle.el?.remove?.();
+  }
+
+  /** Opens the window's address in a new page engine of the start-up choice. */
+  mountPage(): void {
+    try {
+      this.tabs.openPage();
+    } catch (err) {
+      console.error('[Orvan] page engine failed to start', this.id, err);
+    }
+  }
+
+  unmount(preserveTabs = false): void {
+    this.mountGen++;
     if (this.widget) {
-      try {
-        this.widget.destroy?.();
-      } catch (err) {
-        console.error('[Orvan] widget destroy failed', this.id, err);
-      }
-      this.widget.el?.remove();
+      this.destroyHandle(this.widget);
       this.widget = null;
     }
-    for (const node of Array.from(this.viewport.querySelectorAll('.ow-message, .ow-browser-start, .ow-sleep'))) node.remove();
+    this.widgetModule = null;
+    this.widgetFailed = false;
+    this.tabs.releasePages(preserveTabs);
+    this.clearViewport();
     this.runtime = freshRuntime();
   }
 
+  private clearViewport(): void {
+    for (const node of Array.from(this.viewport.querySelectorAll(':scope > .ow-message, :scope > .ow-browser-start, :scope > .ow-sleep'))) {
+      node.remove();
+    }
+  }
+
+  private showStartForm(): void {
+    const form = part('form', 'ow-browser-start');
+    form.noValidate = true;
+    const globe = part('span', 'ow-browser-start-icon');
+    globe.setAttribute('aria-hidden', 'true');
+    setFace(globe, 'globe');
+    const label = part('div', 'ow-browser-start-label');
+    label.textContent = 'Browse the web';
+    const row = part('div', 'ow-browser-start-row');
+    const field = part('input', 'ow-browser-start-input');
+    field.type = 'text';
+    field.setAttribute('aria-label', 'Website address or search');
+    field.placeholder = 'Search or enter address';
+    field.spellcheck = false;
+    field.autocomplete = 'off';
+    field.setAttribute('autocapitalize', 'off');
+    const go = part('button', 'ow-browser-start-go');
+    go.type = 'submit';
+    go.setAttribute('aria-label', 'Go');
+    setFace(go, 'chevronRight');
+    row.append(field, go);
+    form.append(globe, label, row);
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      this.navigate(field.value);
+    });
+    this.viewport.append(form);
+  }
+
+  showMessage(text: string): HTMLElement {
+    const node = part('div', 'ow-message');
+    node.textContent = text;
+    this.viewport.append(node);
+    return node;
+  }
+
+  showWidgetError(error: unknown): void {
+    for (const node of Array.from(this.viewport.querySelectorAll(':scope > .ow-message'))) node.remove();
+    const card = part('div', 'ow-message ow-error-boundary');
+    card.setAttribute('role', 'alert');
+    const heading = part('h3', 'ow-error-title');
+    heading.textContent = 'This widget hit an error';
+    const text = part('p', 'ow-error-text');
+    text.textContent = 'Reload this window to recover, or open Data & backup if storage needs attention.';
+    const actions = part('div', 'ow-error-actions');
+    const retry = part('button', 'ow-error-retry is-primary');
+    retry.type = 'button';
+    retry.textContent = 'Retry';
+    retry.addEventListener('click', () => {
+      this.mount();
+      this.refreshChrome();
+    });
+    const data = part('button', 'ow-error-data');
+    data.type = 'button';
+    data.textContent = 'Data & backup…';
+    data.addEventListener('click', () => this.app.run?.('data.open'));
+    actions.append(retry, data);
+    card.append(heading, text, actions);
+    if (error !== undefined && error !== null && error !== '') {
+      const details = part('details', 'ow-error-details');
+      const summary = document.createElement('summary');
+      summary.textContent = 'Error details';
+      const pre = document.createElement('pre');
+      pre.textContent = errorText(error);
+      details.append(summary, pre);
+      card.append(details);
+    }
+    this.viewport.append(card);
+  }
+
+  // ---------------------------------------------------------------- sleep
+
+  sleep(): void {
+    if (this.kind !== 'web') return;
+    this.sleeping = true;
+    this.mount();
+    this.refreshChrome();
+    this.manager?.changed();
+  }
+
+  wake(): void {
+    if (!this.sleeping) return;
+    this.sleeping = false;
+    this.mount();
+    this.refreshChrome();
+    this.focusContent();
+  }
+
+  showSleepCard(): void {
+    const card = part('div', 'ow-sleep');
+    const title = part('div', 'ow-sleep-title');
+    title.textContent = hostOf(this.url) || 'Page';
+    const text = part('p', 'ow-sleep-text');
+    text.textContent = this.lazy ? SLEEP_TEXT_LAZY : SLEEP_TEXT;
+    const load = part('button', 'ow-sleep-load');
+    load.type = 'button';
+    const face = part('span', 'ow-sleep-icon');
+    face.setAttribute('aria-hidden', 'true');
+    setFace(face, 'play');
+    const label = part('span', 'ow-sleep-label');
+    label.textContent = 'Load page';
+    load.append(face, label);
+    load.addEventListener('click', () => this.wake());
+    card.append(title, text, load);
+    this.viewport.append(card);
+  }
+
+  // ---------------------------------------------------------------- page state
+
+  applyRuntime(patch: RuntimePatch | null | undefined): void {
+    if (!patch || typeof patch !== 'object') return;
+    let changed = false;
+    if (typeof patch.url === 'string' && patch.url && patch.url !== this.url) {
+      this.url = patch.url;
+      if (!this.privateTab) recordPage(patch.url);
+      changed = true;
+    }
+    if (typeof patch.title === 'string' && patch.title !== this.title) {
+      this.title = patch.title;
+      changed = true;
+    }
+    const r = this.runtime;
+    if (typeof patch.loading === 'boolean') r.loading = patch.loading;
+    if (typeof patch.progress === 'number' && Number.isFinite(patch.progress)) r.progress = Math.min(1, Math.max(0, patch.progress));
+    if (typeof patch.canGoBack === 'boolean') r.canGoBack = patch.canGoBack;
+    if (typeof patch.canGoForward === 'boolean') r.canGoForward = patch.canGoForward;
+    if (typeof patch.secure === 'boolean') r.secure = patch.secure;
+    if (typeof patch.favicon === 'string') r.favicon = patch.favicon;
+    if ('error' in patch) r.error = patch.error ? String(patch.error) : null;
+    if (patch.loading === false) r.progress = 1;
+    if (patch.loading === true) r.error = patch.error ? String(patch.error) : null;
+
+    this.refreshChrome();
+    this.manager?.emit('runtime', this);
+    if (changed) this.manager?.changed();
+  }
+
+  /** Every page engine reports here; reports of engines the window no longer holds are dropped. */
+  acceptEngineRuntime(engine: PageEngine, patch: RuntimePatch): void {
+    this.tabs.acceptEngineRuntime(engine, patch);
+  }
+
+  // ---------------------------------------------------------------- chrome
+
   refreshChrome(): void {
     const el = this.el;
-    const tab = this.browserTabs[this.activeBrowserTab];
-    if (tab && this.kind === 'web' && !this.fixedSite) {
-      tab.url = this.url;
-      tab.title = this.title;
-    }
+    const web = this.kind === 'web';
+    const widget = !web;
+    this.tabs.rememberBrowserTab();
+    this.tabs.renderBrowserTabs();
+
     el.dataset.kind = this.displayKind();
     el.dataset.private = bool(this.privateTab);
     el.dataset.fixedSite = bool(!!this.fixedSite);
     el.dataset.state = this.runtime.error ? 'error' : this.runtime.loading ? 'loading' : 'idle';
     el.dataset.active = bool(this.active);
     el.dataset.maximized = bool(this.maximized);
-    el.dataset.sleeping = bool(this.sleeping && this.kind === 'web');
-    el.dataset.secure =
-      this.kind === 'widget' ? 'internal' : bool(this.runtime.secure || /^https:/i.test(this.url));
+    el.dataset.sleeping = bool(this.sleeping && web);
+    el.dataset.secure = widget ? 'internal' : bool(this.runtime.secure || /^https:/i.test(this.url));
 
-    const focusBtn = this.controls.querySelector<HTMLElement>('[data-act="focus"]');
     const kind = internalKind(this.url);
-    if (focusBtn) focusBtn.hidden = !(this.kind === 'widget' && kind !== null && FOCUS_KINDS.has(kind));
+    const btn = (act: string) => this.titlebar.querySelector<HTMLButtonElement>(`[data-act="${act}"]`)!;
+    btn('focus').hidden = !(widget && kind !== null && FOCUS_KINDS.has(kind));
 
-    this.titlebar.tabIndex = this.kind === 'widget' ? 0 : -1;
+    this.titlebar.tabIndex = widget ? 0 : -1;
+    const moreLabel = widget ? 'Widget options' : 'Browser options';
+    const more = btn('more');
+    more.title = moreLabel;
+    more.setAttribute('aria-label', moreLabel);
+
     this.caption.textContent = this.fixedSite
       ? hostOf(this.fixedSite)
-      : this.title || (this.kind === 'web' ? hostOf(this.url) : this.url) || 'Window';
+      : this.title || (web ? hostOf(this.url) : this.url) || 'Window';
 
-    const max = this.controls.querySelector<HTMLElement>('[data-act="maximize"]');
-    if (max) {
-      max.title = this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)';
-      max.setAttribute('aria-label', this.maximized ? 'Restore window' : 'Maximise');
+    const input = this.urlInput;
+    if (document.activeElement !== input) {
+      if (web) input.value = this.title && this.title !== this.url ? this.title : hostOf(this.url);
+      else input.value = this.title || this.url;
     }
-    el.classList.toggle('is-loading', this.runtime.loading);
-    el.style.setProperty('--progress', String(this.runtime.progress || 0));
+    this.address.title = this.url || 'Enter an address';
+
+    let icon: string;
+    if (widget) icon = (kind !== null && (this.widgetModule?.meta.icon || widgetRecord(kind)?.icon)) || 'layout';
+    else icon = this.runtime.error ? 'alert' : this.runtime.secure || /^https:/i.test(this.url) ? 'lock' : 'unlock';
+    if (!iconMarkup(icon) && iconMarkup('globe')) icon = 'globe';
+    if (icon !== this.siteIconName) {
+      this.siteIconName = icon;
+      setFace(this.siteIcon, icon);
+    }
+    this.refreshFavicon(web);
+
+    btn('back').disabled = !this.canGoBack;
+    btn('forward').disabled = !this.canGoForward;
+    btn('reload').hidden = widget && typeof this.widget?.reload !== 'function';
+    btn('popout').hidden = !(web && !!this.url && !this.privateTab);
+    btn('solo').hidden = !this.url;
+    const max = btn('maximize');
+    const face = this.maximized ? 'restore' : 'maximize';
+    if (face !== this.maxFace) {
+      this.maxFace = face;
+      setFace(max, face);
+    }
+    max.title = this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)';
+    max.setAttribute('aria-label', this.maximized ? 'Restore window' : 'Maximise');
+
+    this.zoomLabel.textContent = `${Math.round((this.zoom || 1) * 100)}%`;
+
+    const r = this.runtime;
+    const bar = this.progress.firstElementChild as HTMLElement | null;
+    if (bar) bar.style.transform = `scaleX(${r.loading ? Math.max(0.04, r.progress || 0) : 0})`;
+    el.classList.toggle('is-loading', r.loading);
+    el.style.setProperty('--progress', String(r.progress || 0));
   }
 
+  private refreshFavicon(web: boolean): void {
+    const fav = this.runtime.favicon;
+    if (web && fav && !this.runtime.error) {
+      if (fav === this.faviconSrc) return;
+      this.faviconSrc = fav;
+      this.favicon.hidden = true;
+      this.siteIcon.hidden = false;
+      this.favicon.src = fav;
+      return;
+    }
+    if (this.faviconSrc || !this.favicon.hidden) {
+      this.faviconSrc = '';
+      this.favicon.hidden = true;
+      this.favicon.removeAttribute('src');
+    }
+    this.siteIcon.hidden = false;
+  }
+
+  // ---------------------------------------------------------------- browser tabs
+
+  rememberBrowserTab(): void {
+    this.tabs.rememberBrowserTab();
+  }
+
+  renderBrowserTabs(): void {
+    this.tabs.renderBrowserTabs();
+  }
+
+  addBrowserTab(privateMode = false, url = ''): void {
+    this.tabs.addBrowserTab(privateMode, url);
+  }
+
+  switchBrowserTab(index: number, remember = true): void {
+    this.tabs.switchBrowserTab(index, remember);
+  }
+
+  cycleBrowserTab(delta: number): void {
+    this.tabs.cycleBrowserTab(delta);
+  }
+
+  closeBrowserTab(index: number): void {
+    this.tabs.closeBrowserTab(index);
+  }
+
+  nativeTab(id: string | null | undefined): NativeTabMatch | null {
+    return this.tabs.nativeTab(id);
+  }
+
+  bookmark(): void {
+    this.tabs.bookmark();
+  }
+
+  /** Resolves typed text and shows the result in this window. */
+  navigate(raw: unknown): void {
+    this.tabs.navigate(raw);
+  }
+
+  rebuildBrowser(): void {
+    this.tabs.rebuildBrowser();
+  }
+
+  // ---------------------------------------------------------------- zoom
+
+  /** The zoom a widget is shown at: whole in phone mode, else the window's. */
+  private get widgetZoom(): number {
+    return this.manager?.phone ? 1 : this.zoom || 1;
+  }
+
+  applyZoom(): void {
+    const w = this.widget;
+    if (!w) return;
+    const z = this.widgetZoom;
+    if (typeof w.setZoom === 'function') {
+      try {
+        w.setZoom(z);
+      } catch (err) {
+        console.error('[Orvan] widget zoom failed', this.id, err);
+      }
+      return;
+    }
+    if (z === 1) w.el.style.removeProperty('zoom');
+    else w.el.style.setProperty('zoom', String(z));
+  }
+
+  setZoom(z: number): void {
+    const n = Number(z);
+    if (!Number.isFinite(n)) return;
+    this.zoom = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, Math.round(n * 100) / 100));
+    try {
+      this.tabs.setZoom(this.zoom);
+    } catch (err) {
+      console.error('[Orvan] page zoom failed', this.id, err);
+    }
+    this.applyZoom();
+    this.refreshChrome();
+    this.manager?.changed();
+  }
+
+  zoomBy(delta: number): void {
+    if (!(delta > 0 || delta < 0)) return;
+    this.setZoom(zoomStep(this.zoom, delta));
+  }
+
+  // ---------------------------------------------------------------- focus
+
+  focusContent(): void {
+    if (this.engine) {
+      this.engine.focus();
+      return;
+    }
+    if (this.widget) {
+      this.sendHostFocus();
+      this.widget.focus?.();
+    }
+  }
+
+  focusAddress(): void {
+    if (this.fixedSite) return;
+    this.sendHostFocus();
+    const input = this.urlInput;
+    if (input.isConnected && input.getClientRects().length > 0) {
+      input.focus({ preventScroll: true });
+      input.select();
+      return;
+    }
+    this.viewport.querySelector<HTMLInputElement>('input[type="text"], input:not([type])')?.focus({ preventScroll: true });
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    this.el.dataset.active = bool(active);
+  }
+
+  /** The theme manager marks the style cache stale; the frame sync reads styles again. */
+  onThemeChanged(): void {
+    this.styleDirty = true;
+  }
+
+  // ---------------------------------------------------------------- page commands
+
+  find(query: string, backwards = false): void {
+    if (!this.engine || !query) return;
+    this.engine.find(query, backwards);
+  }
+
+  reload(hard = false): void {
+    if (this.sleeping && this.kind === 'web') {
+      this.wake();
+      return;
+    }
+    if (this.engine) {
+      this.runtime.error = null;
+      this.engine.reload(hard);
+      this.refreshChrome();
+      return;
+    }
+    if (this.widget && typeof this.widget.reload === 'function') {
+      this.widget.reload();
+      return;
+    }
+    if (this.kind === 'widget' && !this.widget) {
+      this.mount();
+      this.refreshChrome();
+    }
+  }
+
+  stop(): void {
+    this.engine?.stop();
+  }
+
+  back(): void {
+    this.engine?.back();
+  }
+
+  forward(): void {
+    this.engine?.forward();
+  }
+
+  /** Opens the address in the system's default browser. */
+  popout(): void {
+    if (this.kind !== 'web' || !this.url || this.privateTab) return;
+    this.app.openExternal?.(this.url);
+  }
+
+  // ---------------------------------------------------------------- geometry
   /** The window's box: its cell, or the whole container when `cell` is null. */
   placeCell(cell: Cell | null): void {
     const key = cell ? `${cell.col},${cell.row},${cell.cols},${cell.rows}` : 'fill';
@@ -446,28 +1153,6 @@ export class OrvanWindow {
     d.cBr = key[3];
   }
 
-  setActive(active: boolean): void {
-    this.active = active;
-    this.el.dataset.active = bool(active);
-  }
-
-  focusContent(): void {
-    if (this.widget?.focus) {
-      this.widget.focus();
-      return;
-    }
-    this.viewport.focus?.({ preventScroll: true });
-  }
-
-  /** The theme manager marks the style cache stale; the frame sync reads styles again. */
-  onThemeChanged(): void {
-    this.styleDirty = true;
-  }
-
-  applyZoom(): void {
-    // Widgets and page engines scale themselves once they are mounted here.
-  }
-
   serialize(): WindowConfig {
     return serializeConfig({
       id: this.id,
@@ -491,6 +1176,7 @@ export class OrvanWindow {
 
   destroy(): void {
     this.unmount();
+    this.tabs.destroy();
     this.mounted = false;
     try {
       this.app.themes?.untrack?.(this);
@@ -504,9 +1190,5 @@ export class OrvanWindow {
   private displayKind(): 'web' | 'widget' | 'blank' {
     if (!this.url) return 'blank';
     return this.kind;
-  }
-
-  private shortLabel(): string {
-    return this.kind === 'web' ? hostOf(this.url) : this.url;
   }
 }

@@ -1,3 +1,4 @@
+import { loadWidget } from './widget-registry';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_KEY, OWNER_KEY } from '../core/library';
 import { OrvanWindow } from './orvan-window';
@@ -739,7 +740,8 @@ describe('start-up list of spaces', () => {
 });
 
 describe('the window element', () => {
-  it('carries the hooks themes and the manager rely on', () => {
+  it('carries the hooks themes and the manager rely on', async () => {
+    await loadWidget('notes');
     const w = ctx.wm.add({ id: 'win-el', url: 'internal:notes', title: 'Notes' })!;
     const el = w.el;
     expect(el.matches('section.orvan-window#win-el')).toBe(true);

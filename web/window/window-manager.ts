@@ -19,6 +19,7 @@ import {
 import { persist as defaultPersist } from '../core/persist';
 import * as rules from '../core/spaces';
 import type { Space } from '../core/spaces';
+import { installInteractions } from './gestures';
 import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
 import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
@@ -1098,7 +1099,9 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   /** Move and resize gestures of a window; installed by the gesture module. */
-  installGestures(_win: OrvanWindow): void {}
+  installGestures(win: OrvanWindow): void {
+    installInteractions(win, this);
+  }
 
   // ---------------------------------------------------------------- phone mode
 

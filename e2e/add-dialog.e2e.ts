@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, waitReady } from './harness';
+
+let browser: Browser | undefined;
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+const PAGE = '<!doctype html><title>Stub page</title><p id="stub">A stub page</p>';
+
+/** The interface with every outside address answered by a local stub page, on an empty desk. */
+async function openEmptyDesk(): Promise<{ page: Page; errors: string[] }> {
+  browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const base = baseUrl();
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(base);
+  await waitReady(page);
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  return { page, errors };
+}
+
+const launcher = (page: Page) => page.locator('.orvan-launcher');
+const tiles = (page: Page) => launcher(page).locator('.launcher-item');
+const tile = (page: Page, title: string) => tiles(page).filter({ hasText: new RegExp(`^${title}$`) });
+const windows = (page: Page) =>
+  page.evaluate(() =>
+    (window as any).orvan.windows.windows.map((w: any) => ({ url: w.url, fixedSite: w.fixedSite, zoom: w.zoom, id: w.id })),
+  ) as Promise<{ url: string; fixedSite: string; zoom: number; id: string }[]>;
+
+async function openWithShortcut(page: Page): Promise<void> {
+  await page.locator('#canvas').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Control+KeyN');
+  await launcher(page).waitFor();
+}
+
+describe('the add-window launcher', () => {
+  it('opens with Ctrl+N on the tools, with the filter focused, and Escape closes it adding nothing', async () => {
+    const { page, errors } = await openEmptyDesk();
+    await openWithShortcut(page);
+    expect(await launcher(page).locator('.orvan-dialog-title').innerText()).toBe('Add a window');
+    expect(await launcher(page).locator('[data-mode="tools"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('launcher-filter'))).toBe(true);
+    expect(await tiles(page).nth(0).innerText()).toBe('Browser');
+    expect(await tiles(page).nth(1).innerText()).toBe('Fixed website');
+    expect(await tiles(page).count()).toBe(21);
+    expect(await launcher(page).locator('.launcher-advanced').isVisible()).toBe(false);
+
+    await page.keyboard.press('Escape');
+    expect(await launcher(page).count()).toBe(0);
+    expect(await windows(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('adds a widget window from the empty canvas button', async () => {
+    const { page, errors } = await openEmptyDesk();
+    await page.locator('#empty-add').click();
+    await launcher(page).waitFor();
+    await tile(page, 'Clock').click();
+    expect(await launcher(page).count()).toBe(0);
+    const list = await windows(page);
+    expect(list.map((w) => [w.url, w.zoom])).toEqual([['internal:clock', 1]]);
+    expect(await page.locator(`#${list[0].id}`).getAttribute('data-kind')).toBe('widget');
+    expect(await page.locator('#empty-state').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('filters the tiles, says "No matches", and never offers the special tiles among games', async () => {
+    const { page } = await openEmptyDesk();
+    await openWithShortcut(page);
+    const filter = launcher(page).locator('.launcher-filter');
+    await filter.fill('cal');
+    expect(await tiles(page).allInnerTexts()).toEqual(['Calendar', 'Calculator & Converter']);
+    await filter.fill('no such thing');
+    expect(await tiles(page).count()).toBe(0);
+    expect(await launcher(page).locator('.launcher-empty').innerText()).toBe('No matches');
+    await filter.fill('');
+    expect(await tiles(page).count()).toBe(21);
+    expect(await launcher(page).locator('.launcher-empty').isVisible()).toBe(false);
+
+    await filter.fill('web');
+    await launcher(page).locator('[data-mode="games"]').click();
+    expect(await filter.inputValue()).toBe('');
+    expect(await filter.getAttribute('placeholder')).toBe('Find a game…');
+    expect(await tiles(page).count()).toBe(6);
+    await filter.fill('web');
+    expect(await tiles(page).count()).toBe(0);
+  });
+
+  it('opens a quick link at the chosen zoom, showing the page', async () => {
+    const { page, errors } = await openEmptyDesk();
+    await openWithShortcut(page);
+    await launcher(page).locator('[data-mode="web"]').click();
+    await launcher(page).locator('.launcher-advanced summary').click();
+    await launcher(page).getByLabel('Starting zoom').selectOption({ label: '125%' });
+    await launcher(page).locator('.launcher-filter').fill('hacker');
+    expect(await tiles(page).allInnerTexts()).toEqual(['Hacker News']);
+    await tile(page, 'Hacker News').click();
+    expect(await launcher(page).count()).toBe(0);
+
+    const list = await windows(page);
+    expect(list.map((w) => [w.url, w.zoom])).toEqual([['https://news.ycombinator.com/', 1.25]]);
+    const frame = page.frameLocator(`#${list[0].id} iframe`);
+    await expect.poll(() => frame.locator('#stub').innerText()).toBe('A stub page');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the zoom across tabs for a blank browser and puts the focus in its start form', async () => {
+    const { page } = await openEmptyDesk();
+    await openWithShortcut(page);
+    await launcher(page).locator('[data-mode="web"]').click();
+    await launcher(page).locator('.launcher-advanced summary').click();
+    await launcher(page).getByLabel('Starting zoom').selectOption({ label: '150%' });
+    await launcher(page).locator('[data-mode="tools"]').click();
+    await tile(page, 'Browser').click();
+
+    const list = await windows(page);
+    expect(list.map((w) => [w.url, w.zoom])).toEqual([['', 1.5]]);
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('ow-browser-start-input');
+  });
+
+  it('opens a typed address from the address field', async () => {
+    const { page } = await openEmptyDesk();
+    await openWithShortcut(page);
+    await launcher(page).getByLabel('Address or search').fill('calculator');
+    await launcher(page).getByLabel('Address or search').press('Enter');
+    expect(await launcher(page).count()).toBe(0);
+    expect((await windows(page)).map((w) => w.url)).toEqual(['internal:calculator']);
+  });
+
+  it('adds a fixed website after asking for its address, and refuses one with a user name', async () => {
+    const { page, errors } = await openEmptyDesk();
+    await openWithShortcut(page);
+    await tile(page, 'Fixed website').click();
+    expect(await launcher(page).count()).toBe(0);
+    const prompt = page.locator('.orvan-dialog');
+    expect(await prompt.locator('.orvan-dialog-title').innerText()).toBe('Fixed website');
+    await prompt.locator('input').fill('docs.example.org');
+    await prompt.getByRole('button', { name: 'Add website' }).click();
+    expect(await prompt.count()).toBe(0);
+
+    const list = await windows(page);
+    expect(list.map((w) => [w.url, w.fixedSite])).toEqual([['https://docs.example.org/', 'https://docs.example.org/']]);
+    const win = page.locator(`#${list[0].id}`);
+    expect(await win.getAttribute('data-fixed-site')).toBe('true');
+    await expect.poll(() => page.frameLocator(`#${list[0].id} iframe`).locator('#stub').innerText()).toBe('A stub page');
+
+    await openWithShortcut(page);
+    await tile(page, 'Fixed website').click();
+    await prompt.locator('input').fill('someone@example.org');
+    await prompt.getByRole('button', { name: 'Add website' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('Enter a valid website address');
+    expect(await page.locator('.orvan-dialog').count()).toBe(0);
+    expect((await windows(page)).length).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launch, waitReady } from './harness';
+
+let browser: Browser | undefined;
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+const PAGE = '<!doctype html><title>Test page</title><p>A page</p>';
+
+/** The interface in a plain browser, outside addresses answered locally, on an empty desk. */
+async function openEmptyDesk(
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const base = baseUrl();
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
+  );
+  if (prepare) await prepare(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(base);
+  await waitReady(page);
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  return { page, context, errors };
+}
+
+const addWindow = (page: Page, config: Record<string, unknown>, options: Record<string, unknown> = {}) =>
+  page.evaluate(([c, o]) => (window as any).orvan.windows.add(c, o).id as string, [config, options] as const);
+
+describe('the window', () => {
+  it('mounts the widget of another desk only when that desk is first shown', async () => {
+    const { page, errors } = await openEmptyDesk();
+    const desk = await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      return wm.addDesk(wm.activeSpace, 'Second', { activate: false }).id as string;
+    });
+    const id = await addWindow(page, { url: 'internal:clock', ws: desk }, { activate: false });
+    const win = page.locator(`#${id}`);
+    expect(await win.locator('.orvan-not-built').count()).toBe(0);
+    expect(await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).mounted, id)).toBe(false);
+
+    await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), desk);
+    await expect.poll(() => win.locator('.orvan-not-built-text').count()).toBe(1);
+    expect(await win.locator('.orvan-not-built-title').innerText()).toBe('Clock');
+    expect(await win.locator('.orvan-not-built-text').innerText()).toBe('This widget is not built yet.');
+    expect(await win.getAttribute('data-kind')).toBe('widget');
+    expect(await win.locator('.ow-zen-caption').innerText()).toBe('Clock');
+    expect(await win.locator('.ow-address').isVisible()).toBe(false);
+
+    // Leaving the desk keeps the widget; coming back does not build a second one.
+    await page.evaluate(() => (window as any).orvan.windows.backDesk());
+    await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), desk);
+    expect(await win.locator('.orvan-not-built').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the unknown-kind message for a kind the registry lacks, capitals included', async () => {
+    const { page } = await openEmptyDesk();
+    for (const url of ['internal:nope', 'internal:Clock']) {
+      const id = await addWindow(page, { url });
+      const win = page.locator(`#${id}`);
+      await expect.poll(() => win.locator('.ow-message').innerText()).toBe(`Unknown built-in “${url}”.`);
+      expect(await win.getAttribute('data-kind')).toBe('widget');
+    }
+  });
+
+  it('a lazy page waits for "Load page"; a page put to sleep shows its card and wakes on reload', async () => {
+    const { page, errors } = await openEmptyDesk();
+    const lazy = await addWindow(page, { url: 'https://lazy.example/', lazy: true });
+    const lazyWin = page.locator(`#${lazy}`);
+    expect(await lazyWin.locator('.ow-sleep').innerText()).toContain('Set to load only when you ask — nothing autoplays.');
+    expect(await lazyWin.locator('.ow-sleep-title').innerText()).toBe('lazy.example');
+    expect(await lazyWin.getAttribute('data-sleeping')).toBe('true');
+    expect(await lazyWin.locator('iframe').count()).toBe(0);
+    await lazyWin.getByRole('button', { name: 'Load page' }).click();
+    await expect.poll(() => lazyWin.locator('iframe').count()).toBe(1);
+    expect(await lazyWin.locator('.ow-sleep').count()).toBe(0);
+    expect(await lazyWin.getAttribute('data-sleeping')).toBe('false');
+
+    const id = await addWindow(page, { url: 'https://awake.example/' });
+    const win = page.locator(`#${id}`);
+    await expect.poll(() => win.locator('iframe').count()).toBe(1);
+    await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).sleep(), id);
+    expect(await win.locator('iframe').count()).toBe(0);
+    expect(await win.locator('.ow-sleep-text').innerText()).toBe('Paused. Nothing is playing or loading.');
+    expect(await win.getAttribute('data-sleeping')).toBe('true');
+    await win.locator('[data-act="reload"]').click();
+    await expect.poll(() => win.locator('iframe').count()).toBe(1);
+    expect(await win.locator('.ow-sleep').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('steps the zoom through its levels, and a double-click on the zoom button resets it', async () => {
+    const { page } = await openEmptyDesk();
+    const id = await addWindow(page, { url: '' });
+    const win = page.locator(`#${id}`);
+    const label = win.locator('.ow-zoom-label');
+    expect(await label.innerText()).toBe('100%');
+    const zoomBy = (delta: number) =>
+      page.evaluate(([wid, d]) => (window as any).orvan.windows.byId(wid).zoomBy(d), [id, delta] as const);
+    await zoomBy(1);
+    expect(await label.innerText()).toBe('110%');
+    await zoomBy(1);
+    await zoomBy(1);
+    expect(await label.innerText()).toBe('150%');
+    for (let i = 0; i < 8; i++) await zoomBy(1);
+    expect(await label.innerText()).toBe('300%');
+    await zoomBy(-1);
+    expect(await label.innerText()).toBe('250%');
+    await win.locator('[data-act="zoom"]').dblclick();
+    expect(await label.innerText()).toBe('100%');
+    const stored = await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).serialize().zoom, id);
+    expect(stored).toBe(1);
+
+    // A widget without its own zoom is zoomed as a whole element.
+    const clock = await addWindow(page, { url: 'internal:clock', zoom: 1.5 });
+    await expect.poll(() => page.locator(`#${clock} .orvan-not-built`).evaluate((el) => getComputedStyle(el).zoom)).toBe('1.5');
+  });
+
+  it('shows the error card with "Retry" when a widget cannot start, and Retry recovers once the cause is gone', async () => {
+    let block = true;
+    const { page } = await openEmptyDesk(async (context) => {
+      // The calculator's own chunk fails to arrive, as after a broken update or a dropped connection.
+      await context.route(/\/assets\/calculator-[^/]*\.js$/, (route) => (block ? route.abort() : route.continue()));
+    });
+    const id = await addWindow(page, { url: 'internal:calculator' });
+    const win = page.locator(`#${id}`);
+    const card = win.locator('.ow-error-boundary');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('h3').innerText()).toBe('This widget hit an error');
+    expect(await card.locator('p').innerText()).toBe(
+      'Reload this window to recover, or open Data & backup if storage needs attention.',
+    );
+    expect(await card.getByRole('button', { name: 'Data & backup…' }).isVisible()).toBe(true);
+    expect(await card.locator('summary').innerText()).toBe('Error details');
+    expect(await win.locator('[data-act="reload"]').isHidden()).toBe(true);
+
+    block = false;
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => win.locator('.orvan-not-built').count()).toBe(1);
+    expect(await card.count()).toBe(0);
+    expect(await win.locator('.ow-zen-caption').innerText()).toBe('Calculator & Converter');
+  });
+
+  it('the address field shows the full address while edited, Escape restores the short form and Enter navigates', async () => {
+    const { page } = await openEmptyDesk();
+    const id = await addWindow(page, { url: 'https://www.first.example/some/path' });
+    const field = page.locator(`#${id} .ow-url`);
+    expect(await field.inputValue()).toBe('first.example');
+    await field.click();
+    expect(await field.inputValue()).toBe('https://www.first.example/some/path');
+    await field.fill('half-typed');
+    await page.keyboard.press('Escape');
+    expect(await field.inputValue()).toBe('first.example');
+    expect(await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).url, id)).toBe('https://www.first.example/some/path');
+
+    await field.click();
+    await field.fill('second.example');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate((wid) => (window as any).orvan.windows.byId(wid).url, id)).toBe('https://second.example');
+    await expect.poll(() => page.locator(`#${id} iframe`).getAttribute('src')).toContain('second.example');
+  });
+});

@@ -1,0 +1,129 @@
+// Every named user action of the application object, registered once at construction.
+import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
+import { openAddDialog } from '../ui/add-dialog';
+import type { OrvanApp } from './app';
+
+/** Registers the commands whose targets exist in this build and installs the web shortcuts. */
+export function registerCommands(app: OrvanApp): void {
+  const r = app.commands;
+  const wm = app.windows;
+  const active = () => wm.active;
+  const web = () => (wm.active && wm.active.kind === 'web' ? wm.active : null);
+  const int = (arg: string | undefined) => (arg !== undefined && /^\d+$/.test(arg) ? parseInt(arg, 10) : NaN);
+  const tabCount = (w: any) => (Array.isArray(w?.browserTabs) ? w.browserTabs.length : 0);
+
+  r.register('browser.closeTab', () => {
+    const w = web();
+    if (w && tabCount(w) > 1) w.closeBrowserTab(w.activeBrowserTab);
+    else app.run('win.close');
+  });
+  r.register('browser.address', () => {
+    const w = web();
+    if (w) w.focusAddress();
+    else app.run('omnibar.focus');
+  });
+  r.register('browser.nextTab', () => {
+    const w = web();
+    if (w && tabCount(w) > 1) w.cycleBrowserTab(1);
+    else wm.cycle(1);
+  });
+  r.register('browser.prevTab', () => {
+    const w = web();
+    if (w && tabCount(w) > 1) w.cycleBrowserTab(-1);
+    else wm.cycle(-1);
+  });
+  r.register('browser.focusN', (arg) => {
+    const n = int(arg);
+    if (!(n >= 1)) return;
+    const w = web();
+    if (w && tabCount(w) >= n) w.switchBrowserTab(n - 1);
+    else wm.focusN(n);
+  });
+  r.register('browser.bookmark', () => web()?.bookmark());
+  r.register('win.new', () => openAddDialog(app));
+  r.register('win.close', () => {
+    if (app.solo) window.close();
+    else if (active()) wm.remove(active());
+  });
+  r.register('win.reload', () => active()?.reload(false));
+  r.register('win.hardReload', () => active()?.reload(true));
+  r.register('win.back', () => active()?.back());
+  r.register('win.forward', () => active()?.forward());
+  r.register('win.zoomIn', () => active()?.zoomBy(1));
+  r.register('win.zoomOut', () => active()?.zoomBy(-1));
+  r.register('win.zoomReset', () => active()?.setZoom(1));
+  r.register('win.maximize', () => active() && wm.toggleMaximize(active()));
+  r.register('win.minimize', () => active() && wm.minimize(active()));
+  r.register('win.next', () => wm.cycle(1));
+  r.register('win.prev', () => wm.cycle(-1));
+  r.register('win.focusN', (arg) => {
+    const n = int(arg);
+    if (n >= 1) wm.focusN(n);
+  });
+  r.register('theme.next', () => app.themes.step(1));
+  r.register('theme.prev', () => app.themes.step(-1));
+  r.register('theme.set', (arg) => app.themes.set(arg ?? ''));
+  r.register('layout.set', (arg) => wm.setLayout(arg ?? ''));
+  r.register('workspace.clear', () => void clearDesk(app));
+  r.register('ui.escape', () => app.escape());
+  r.register('ws.new', () => wm.addSpace());
+  r.register('ws.next', () => wm.stepSpace(1));
+  r.register('ws.prev', () => wm.stepSpace(-1));
+  r.register('ws.goN', (arg) => {
+    const n = int(arg);
+    if (n >= 1) wm.gotoSpaceN(n);
+  });
+  r.register('ws.go', (arg) => {
+    if (arg && wm.spaceById(arg)) wm.openProject(arg);
+  });
+  r.register('desk.next', () => wm.stepDesk(1));
+  r.register('desk.prev', () => wm.stepDesk(-1));
+  r.register('desk.back', () => wm.backDesk());
+  r.register('desk.new', () => void app.tabs.newDesk(wm.projectOf(wm.activeSpace)));
+  r.register('ws.lock', () => wm.toggleLock());
+  r.register('ws.rename', () => void app.tabs.rename(wm.projectOf(wm.activeSpace)));
+  r.register('ws.close', () => void app.tabs.close(wm.projectOf(wm.activeSpace)));
+  r.register('ui.hoverFocus', () => {
+    app.settings.hoverFocus = !app.settings.hoverFocus;
+    app.saveState();
+    app.toast(app.settings.hoverFocus ? 'Keyboard follows the mouse' : 'Click a window to type in it');
+  });
+  r.register('ui.topbarPosition', (arg) => {
+    const position = arg === 'bottom' ? 'bottom' : 'top';
+    app.settings.topbarPosition = position;
+    app.settings.topbarPositionConfigured = true;
+    app.applyTopbarPosition();
+    app.saveState();
+    app.toast('Main bar moved to the ' + position);
+  });
+
+  installWebShortcuts((cmd) => app.run(cmd), isMacPlatform(navigator.platform || app.bridge.platform), () => !!web());
+}
+
+export const CLEAR_TITLE = 'Close all windows?';
+export const CLEAR_MESSAGE = 'Every window on the canvas will be closed. Your notes are kept.';
+
+async function clearDesk(app: OrvanApp): Promise<void> {
+  const wm = app.windows;
+  if (!wm.count) return;
+  if (!wm.guard('This workspace is locked — unlock it to change windows.')) return;
+  const ok = await app.ui.confirmDialog({ title: CLEAR_TITLE, message: CLEAR_MESSAGE, confirmLabel: 'Close all', danger: true });
+  if (ok) wm.clear();
+}
+
+/** Escape: the layer's own, else restores a maximised window (the find bar closes first once it exists). */
+export function bindKeys(app: OrvanApp): () => void {
+  const layerOpen = () => !!document.querySelector('[data-layer]');
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    if (app.windows.maximizedWin && !layerOpen()) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      app.escape();
+      return;
+    }
+    if (!e.defaultPrevented && !layerOpen()) app.run('ui.escape');
+  };
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
+}

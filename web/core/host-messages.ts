@@ -1,0 +1,181 @@
+// The messages that cross the host channel between the desktop shell and its own pages, and the
+// shape of the desktop host object that the shell's bridge script places in those pages.
+// Types only: the shell imports this file by relative path, the interface through the bridge.
+
+/** A plain structured value that may cross the channel. */
+export type HostValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | Uint8Array
+  | HostValue[]
+  | { [key: string]: HostValue };
+
+/** The result record that host services answer instead of failing. */
+export interface HostResultRecord {
+  ok: boolean;
+  error?: string;
+  [key: string]: HostValue;
+}
+
+/** Page to shell: a request waits for one answer. */
+export interface ChannelRequest {
+  k: 'q';
+  /** Unique per page while the request is outstanding. */
+  id: number;
+  /** The shell's own name of the service. */
+  n: string;
+  a: HostValue[];
+}
+
+/** Page to shell: a notice has no answer. */
+export interface ChannelNotice {
+  k: 'n';
+  n: string;
+  a: HostValue[];
+}
+
+export type ChannelInbound = ChannelRequest | ChannelNotice;
+
+/** Shell to page: the answer of one request. */
+export interface ChannelReply {
+  k: 'r';
+  id: number;
+  ok: boolean;
+  /** The answer when `ok`. */
+  v?: HostValue;
+  /** The error text when not `ok`. */
+  e?: string;
+}
+
+/** Shell to page: an event for the listeners of one `on…` member. */
+export interface ChannelEvent {
+  k: 'e';
+  n: HostEventName;
+  a: HostValue[];
+}
+
+export type ChannelOutbound = ChannelReply | ChannelEvent;
+
+/** What the start-up request answers a trusted page; an untrusted one gets nothing. */
+export interface StartupRecord {
+  version: string;
+  dataDir: string;
+}
+
+export type HostEventName =
+  | 'command'
+  | 'fullscreen'
+  | 'readingSave'
+  | 'openUrl'
+  | 'flush'
+  | 'openPdf'
+  | 'openDocument'
+  | 'lock.engaged';
+
+/** Options of the `popout` notice. */
+export interface PopoutOptions {
+  solo: string;
+  title?: string;
+  w?: number;
+  h?: number;
+}
+
+/** Colours of the `setTheme` notice. */
+export interface ThemeColours {
+  canvas?: string;
+  chrome?: string;
+  dark?: boolean;
+}
+
+/** A document handed over by the operating system. */
+export interface HandedDocument {
+  kind: string;
+  name: string;
+  bytes?: Uint8Array;
+  error?: string;
+  modified?: number;
+  [key: string]: HostValue;
+}
+
+export interface LockStatus {
+  enabled: boolean;
+  locked: boolean;
+  kind: string;
+  autoLockMinutes: number;
+  lockOnSleep: boolean;
+  biometricAvailable: boolean;
+  biometricEnabled: boolean;
+}
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** The page-global `orvanDesktop`: every member only passes its arguments on to the shell. */
+export interface DesktopHostObject {
+  readonly platform: 'windows';
+  readonly version: string;
+  readonly dataDir: string;
+  readonly lock: {
+    status(): Promise<LockStatus>;
+    set(options: { kind: string; secret: string; autoLockMinutes?: number; lockOnSleep?: boolean; biometricEnabled?: boolean }): Promise<HostResultRecord>;
+    verify(secret: string): Promise<HostResultRecord>;
+    biometric(): Promise<HostResultRecord>;
+    disable(): Promise<HostResultRecord>;
+    setConfig(options: { autoLockMinutes?: number; lockOnSleep?: boolean; biometricEnabled?: boolean }): Promise<HostResultRecord>;
+    setLocked(on: boolean): void;
+    onEngaged(listener: Listener<[]>): void;
+  };
+  readonly backup: {
+    archive(name: string, text: string): Promise<HostResultRecord>;
+    archiveRead(name: string): Promise<string>;
+    info(): Promise<{ path: string; at: number }>;
+    write(json: string): Promise<HostResultRecord>;
+    pick(): Promise<string | null>;
+    saveAs(name: string, text: string): Promise<boolean>;
+    reveal(): void;
+  };
+  readonly cloud: {
+    detect(): Promise<HostResultRecord>;
+    choose(): Promise<HostResultRecord>;
+    write(args: { path: string; json: string; workspaceOnly?: boolean; backupName?: string }): Promise<HostResultRecord>;
+    read(args: { path: string; metaOnly?: boolean; workspaceOnly?: boolean; backupName?: string }): Promise<HostResultRecord>;
+    saveSecret(credentials: { key: string; password: string }): Promise<HostResultRecord>;
+    loadSecret(): Promise<{ ok: true; key: string; password: string }>;
+    clearSecret(): Promise<{ ok: true }>;
+    reveal(path: string): void;
+  };
+  readonly files: {
+    chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
+    listFolder(path: string): Promise<HostResultRecord>;
+    readFile(path: string): Promise<HostResultRecord>;
+    rename(path: string, name: string): Promise<HostResultRecord>;
+    open(path: string): Promise<HostResultRecord>;
+    copy(destination: string, paths: string[]): Promise<HostResultRecord>;
+    reveal(path: string): Promise<HostResultRecord>;
+    revealLibrary(options: { path?: string; workspace?: string; name?: string; b64?: string }): Promise<HostResultRecord>;
+    readClipboard(): Promise<HostResultRecord>;
+    prepareOpen(name: string, b64: string): Promise<HostResultRecord>;
+    openPrepared(token: string, appPath: string): Promise<HostResultRecord>;
+  };
+  saveFile(name: string, b64: string): Promise<boolean>;
+  fetchText(url: string): Promise<HostResultRecord>;
+  fetchArticle(url: string): Promise<HostResultRecord>;
+  fetchImage(url: string): Promise<HostResultRecord>;
+  shellReady(): void;
+  popout(options: PopoutOptions): void;
+  toggleFullscreen(): void;
+  openExternal(url: string): void;
+  notify(title: string, body: string): void;
+  setTheme(colours: ThemeColours): void;
+  flushed(): void;
+  usePartition(partition: string): void;
+  onCommand(listener: Listener<[command: string]>): void;
+  onFullscreen(listener: Listener<[on: boolean]>): void;
+  onReadingSave(listener: Listener<[url: string]>): void;
+  onOpenUrl(listener: Listener<[url: string, from: string, info?: { private?: boolean }]>): void;
+  onFlush(listener: Listener<[]>): void;
+  onOpenPdf(listener: Listener<[document: HandedDocument]>): void;
+  onOpenDocument(listener: Listener<[document: HandedDocument]>): void;
+}

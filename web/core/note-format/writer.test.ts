@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { mdToHtml } from './reader';
+import { domToMd, escText, htmlToMd } from './writer';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+/** The editor's region holding some markup, in a document of its own. */
+function region(html: string): HTMLElement {
+  const doc = document.implementation.createHTMLDocument('');
+  const el = doc.createElement('div');
+  el.innerHTML = html;
+  return el;
+}
+
+/** Reading a note into the editor and writing the editor back. */
+const roundTrip = (md: string) => domToMd(region(mdToHtml(md)));
+
+describe('writing what the reader produced', () => {
+  it.each([
+    ['# Plan\n**Buy** timber\n- [x] saw\n| Material | Qty |\n| --- | --- |\n| Timber | 4 |'],
+    ['plain line\n\nafter a gap'],
+    ['keeps   runs of   spaces'],
+    ['## two\n### three'],
+    ['- a\n  - b\n    1. c\n    2. d\n- [ ] e\n- [x] f'],
+    ['3. a\n4. b'],
+    ['***both*** and **bold** and *it*'],
+    ['2 * 3 * 4 and snake_case_name'],
+    ['a\\*b and \\_x\\_ and back\\\\slash'],
+    ['\\- not a list\n\\1) x\n\\# not a heading\n\\| a |\n\\![x](data:image/png;base64,AA)'],
+    [`![a cat](${PNG})`],
+    ['![notes.txt](data:application/octet-stream;base64,SGVsbG8=)'],
+    ['![Voice 1](data:audio/webm;base64,AAAA)'],
+    ['[site](https://example.com/a?b=1)'],
+    ['| a \\| b | c |\n| --- | --- |\n| 1 |  |'],
+    ['- \n- [ ] '],
+    [''],
+  ])('gives back %j', (md) => {
+    expect(roundTrip(md)).toBe(md);
+  });
+
+  it.each([
+    ['* a\n\u2022 b', '- a\n- b'],
+    ['1) a\n1) b', '1. a\n2. b'],
+    ['- [X] done', '- [x] done'],
+    ['3. a\n7. b', '3. a\n4. b'],
+    ['0. a', '1. a'],
+    ['__bold__ _it_', '**bold** *it*'],
+    ['- a\n      - b', '- a\n  - \n    - \n      - b'],
+    ['- a\n\t\t\t\t- b', '- a\n  - \n    - \n      - b'],
+    ['| a | b |\n|:---|---:|\n| 1 |', '| a | b |\n| --- | --- |\n| 1 |  |'],
+    ['# ', ''],
+    ['# \nx', '\nx'],
+    ['| a |', '\\| a |'],
+    ['![x](data:image/svg+xml;base64,PHN2Zz4=)', '\\![x](data:image/svg+xml;base64,PHN2Zz4=)'],
+    ['#  two  spaces', '# two spaces'],
+    ['-  item   text', '- item text'],
+    ['a \\ b', 'a \\\\ b'],
+    ['a \\* b', 'a * b'],
+    ['a\n\n\n', 'a'],
+    ['- [x]', '- [x]'],
+  ])('normalises %j', (md, written) => {
+    expect(roundTrip(md)).toBe(written);
+  });
+
+  it('reads its own normalised output back to the same text', () => {
+    const md = '* a\n\t1) b\n\t7) c\n# \n| x |\n|:-:|\n| y | z |\n__w__';
+    const once = roundTrip(md);
+    expect(roundTrip(once)).toBe(once);
+  });
+});
+
+describe('escaping and line guards', () => {
+  it.each([
+    ['2 * 3', '', '', '2 * 3'],
+    ['a*b', '', '', 'a\\*b'],
+    ['*', 'x', '', '\\*'],
+    ['*', ' ', ' ', '*'],
+    ['_x_', '', '', '\\_x\\_'],
+    ['snake_case', '', '', 'snake_case'],
+    ['_', 'a', 'b', '_'],
+    ['_', 'a', ' ', '\\_'],
+    ['\\', '', '', '\\\\'],
+  ])('escapes %j between %j and %j', (text, before, after, out) => {
+    expect(escText(text, before, after)).toBe(out);
+  });
+
+  it.each([
+    ['<div>- not a list</div>', '\\- not a list'],
+    ['<div>1) x</div>', '\\1) x'],
+    ['<div>  - x</div>', '\\- x'],
+    ['<div>### x</div>', '\\### x'],
+    ['<div>#### x</div>', '#### x'],
+    ['<div>| cell</div>', '\\| cell'],
+    ['<div>![x](y)</div>', '\\![x](y)'],
+    ['<div>* x</div>', '\\* x'],
+    ['<div>a*b</div>', 'a\\*b'],
+    ['<div>one<br>- two</div>', 'one\n\\- two'],
+  ])('guards %j', (html, md) => {
+    expect(domToMd(region(html))).toBe(md);
+  });
+
+  it('keeps a guarded paragraph a paragraph when read back', () => {
+    const html = mdToHtml(domToMd(region('<div>- a</div><div>1. b</div><div># c</div><div>| d |</div>')));
+    expect(region(html).querySelector('ul, ol, h1, table')).toBeNull();
+  });
+});
+
+describe('inline marks', () => {
+  it.each([
+    ['<b>x</b>', '**x**'],
+    ['<strong>x</strong> <em>y</em>', '**x** *y*'],
+    ['<b> x </b>', ' **x** '],
+    ['<b><i>both</i></b>', '***both***'],
+    ['<span style="font-weight: 700">w</span>', '**w**'],
+    ['<span style="font-weight: 500">w</span>', 'w'],
+    ['<span style="font-style: italic">w</span>', '*w*'],
+    ['<b>one<br>two</b>', '**one**\n**two**'],
+    ['<b>   </b>x', '   x'],
+    ['<i>a <b>b</b> c</i>', '*a **b** c*'],
+    ['<a href="https://x.y/(a)"><b>bold</b> link</a>', '[bold link](https://x.y/%28a%29)'],
+    ['<a href="javascript:alert(1)">x</a>', 'x'],
+    ['<a href="/relative"><b>r</b></a>', '**r**'],
+    ['<h2>a<img src="' + PNG + '">b</h2>', '## ab'],
+    ['a<img src="' + PNG + '">b', `a\n![](${PNG})\nb`],
+    ['x&nbsp;y', 'x y'],
+  ])('writes %j', (html, md) => {
+    expect(domToMd(region(html))).toBe(md);
+  });
+});
+
+describe('blocks', () => {
+  it.each([
+    ['<hr>', ''],
+    ['<h5>five</h5>', '### five'],
+    ['<h2></h2>', ''],
+    ['<div>a</div><div><br></div><div><br></div>', 'a'],
+    ['<div></div><div>a</div>', '\na'],
+    [`<img src="${PNG}" alt="a]b\nc">`, `![abc](${PNG})`],
+    ['<img src="https://x.y/p.png">', ''],
+    ['<div>a</div>\n  <div>b</div>', 'a\nb'],
+    ['text <b>bold</b><div>block</div>tail', 'text **bold**\nblock\ntail'],
+    ['<span>in <div>deep</div></span>', 'in \ndeep'],
+    ['<b><p>not carried</p></b>', 'not carried'],
+    ['<div>x<!-- note --></div>', 'x'],
+    ['<ul><li>a<ul><li>b</li></ul></li></ul>', '- a\n  - b'],
+    ['<ul><li>a</li><ul><li>b</li></ul></ul>', '- a\n  - b'],
+    ['<ol start="5"><li>a</li><li>b</li></ol>', '5. a\n6. b'],
+    ['<ol start="x"><li>a</li></ol>', '1. a'],
+    ['<ol><li class="chk" data-c="1">a</li></ol>', '1. a'],
+    ['<ul><li class="chk">a</li></ul>', '- [ ] a'],
+    [`<ul><li>a<img src="${PNG}"><ul><li>b</li></ul></li></ul>`, `- a\n  - b\n![](${PNG})`],
+    ['<ul><li>a<table><tr><td>t</td></tr></table></li></ul>', '- a\n| t |\n| --- |'],
+    ['<ul><li>a  <b>b</b>\n c</li></ul>', '- a **b** c'],
+    ['<ul><li>1</li><ul><ul><ul><ul><li>4</li></ul></ul></ul></ul></ul>', '- 1\n      - 4'],
+  ])('writes %j', (html, md) => {
+    expect(domToMd(region(html))).toBe(md);
+  });
+
+  it('spreads a wide cell over at most twelve columns', () => {
+    const [head, sep] = domToMd(region('<table><tr><td colspan="20">a</td></tr></table>')).split('\n');
+    expect(head).toBe('| a |' + '  |'.repeat(11));
+    expect(sep).toBe('| ' + new Array(12).fill('---').join(' | ') + ' |');
+  });
+
+  it.each([
+    ['<table><tr><th>a</th><th>b</th></tr><tr><td>1</td></tr></table>', '| a | b |\n| --- | --- |\n| 1 |  |'],
+    ['<table><thead><tr><td>h</td></tr></thead><tbody><tr><td>a | b</td></tr></tbody></table>', '| h |\n| --- |\n| a \\| b |'],
+    ['<table><tr><td colspan="x">a</td><td rowspan="2">b</td></tr></table>', '| a | b |\n| --- | --- |'],
+    ['<table><tr></tr></table>', ''],
+    ['<table><tr><td>  two\n words </td></tr></table>', '| two words |\n| --- |'],
+  ])('writes the table %j', (html, md) => {
+    expect(domToMd(region(html))).toBe(md);
+  });
+
+  it('writes an attachment from its data, never from its inside', () => {
+    const src = 'data:audio/ogg;base64,AAAA';
+    const el = region(
+      `<div class="rt-attachment" data-note-name="Voice" data-note-src="${src}"><button>↓ Voice</button><div>preview</div></div>` +
+        `<div class="rt-attachment" data-note-src="${src}"></div>` +
+        '<div class="rt-attachment" data-note-name="bad" data-note-src="data:text/html;base64,AA"></div>',
+    );
+    expect(domToMd(el)).toBe(`![Voice](${src})\n![Attachment](${src})`);
+  });
+
+  it('skips what has no text of its own', () => {
+    expect(domToMd(region('<style>p{}</style><script>x()</script><template><p>t</p></template><div>kept</div>'))).toBe('kept');
+  });
+});
+
+describe('pasted HTML', () => {
+  it.each([
+    ['<p>one</p><p>two</p>', 'one\ntwo'],
+    ['<p>a  \t\n  b</p>', 'a b'],
+    ['<html><head><title>T</title><style>b{}</style></head><body><p>x</p><script>y</script></body></html>', 'x'],
+    ['<meta charset="utf-8"><b>Bold</b> text', '**Bold** text'],
+    ['<ul>\n  <li>one</li>\n  <li>two</li>\n</ul>', '- one\n- two'],
+    ['<p>- dash</p>', '\\- dash'],
+    ['<table><tr><td>a</td><td>b</td></tr></table>', '| a | b |\n| --- | --- |'],
+    ['<p>unclosed <b>bold', 'unclosed **bold**'],
+    ['', ''],
+  ])('writes %j', (html, md) => {
+    expect(htmlToMd(html)).toBe(md);
+  });
+
+  it('parses into an inert document: no script runs and the page is untouched', () => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.__pasted;
+    const before = document.body.innerHTML;
+    const md = htmlToMd('<script>window.__pasted = 1</script><img src="x" onerror="window.__pasted = 2"><p>ok</p>');
+    expect(md).toBe('ok');
+    expect(w.__pasted).toBeUndefined();
+    expect(document.body.innerHTML).toBe(before);
+  });
+});

@@ -1,0 +1,288 @@
+/**
+ * The calculator over one state of a sheet, reference rewriting, the shown text of
+ * values and the tab-separated text of the clipboard. No screen, no storage.
+ */
+import { evaluate, numberText, RangeValue, type EvalResult } from './evaluate';
+import { CellError, colName, parse, parseNumber, readRef, tokenize, type Currency, type Node, type Value } from './formula';
+
+export { cellName, colName } from './formula';
+
+export const CURRENCIES: readonly Currency[] = Object.freeze(['INR', 'USD', 'EUR', 'GBP']);
+
+export type RawGetter = (row: number, col: number) => string | null | undefined;
+
+export interface Calc {
+  value(row: number, col: number): Value;
+}
+
+// Formula cells nested deeper than this are computed first from a fresh stack, so a long
+// chain of references costs restarts instead of overflowing the stack.
+const MAX_NESTING = 100;
+
+/** Thrown at the nesting limit to unwind to the outermost `value` call; never seen by callers. */
+class Deferred {
+  constructor(
+    readonly row: number,
+    readonly col: number,
+    readonly formula: string,
+  ) {}
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+export function createCalc(getRaw: RawGetter): Calc {
+  const memo = new Map<number, Value>();
+  const computing = new Set<number>();
+  // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
+  const waiting = new Set<number>();
+  const trees = new Map<string, Node | typeof UNREADABLE>();
+  let depth = 0;
+
+  const keyOf = (row: number, col: number): number => row * 100000 + col;
+
+  function treeOf(formula: string): Node | typeof UNREADABLE {
+    let tree = trees.get(formula);
+    if (tree === undefined) {
+      try {
+        tree = parse(formula.slice(1));
+      } catch {
+        tree = UNREADABLE;
+      }
+      trees.set(formula, tree);
+    }
+    return tree;
+  }
+
+  function compute(key: number, formula: string): Value {
+    computing.add(key);
+    depth++;
+    let result: Value;
+    try {
+      const tree = treeOf(formula);
+      result = tree === UNREADABLE ? new CellError('#ERROR!') : reduce(evaluate(tree, ctx));
+    } catch (e) {
+      if (e instanceof Deferred) throw e;
+      result = e instanceof CellError ? e : new CellError('#ERROR!');
+    } finally {
+      depth--;
+      computing.delete(key);
+    }
+    memo.set(key, result);
+    return result;
+  }
+
+  function drive(root: Deferred): Value {
+    const stack = [root];
+    while (stack.length) {
+      const top = stack[stack.length - 1];
+      const key = keyOf(top.row, top.col);
+      try {
+        compute(key, top.formula);
+        stack.pop();
+        if (stack.length) waiting.delete(keyOf(stack[stack.length - 1].row, stack[stack.length - 1].col));
+      } catch (e) {
+        if (!(e instanceof Deferred)) throw e;
+        waiting.add(key);
+        stack.push(e);
+      }
+    }
+    return memo.get(keyOf(root.row, root.col)) ?? null;
+  }
+
+  function value(row: number, col: number): Value {
+    if (row < 0 || col < 0) return null;
+    const key = keyOf(row, col);
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    const raw = getRaw(row, col);
+    if (raw === null || raw === undefined || raw === '') return null;
+    const text = String(raw);
+    if (text.length > 1 && text[0] === '=') {
+      if (computing.has(key) || waiting.has(key)) return new CellError('#CIRC!');
+      if (depth === 0) return drive(new Deferred(row, col, text));
+      if (depth >= MAX_NESTING) throw new Deferred(row, col, text);
+      return compute(key, text);
+    }
+    let result: Value;
+    if (text[0] === "'") result = text.slice(1);
+    else {
+      const rec = parseNumber(text);
+      result = rec ? rec.n : text;
+    }
+    memo.set(key, result);
+    return result;
+  }
+
+  const ctx = { get: value };
+  return { value };
+}
+
+function reduce(v: EvalResult): Value {
+  if (v instanceof RangeValue) return v.values.length === 1 ? v.values[0] : new CellError('#VALUE!');
+  return v === undefined ? null : v;
+}
+
+/** Answers the new position of a reference, or null when it falls off the sheet. */
+export type RefRewrite = (
+  row: number,
+  col: number,
+  rowAbs: boolean,
+  colAbs: boolean,
+) => { row: number; col: number } | null | undefined;
+
+/** The formula with every reference replaced as the rewrite answers; other text kept as typed. */
+export function mapRefs(formula: string, rewrite: RefRewrite): string {
+  if (!formula || formula[0] !== '=') return formula;
+  const body = formula.slice(1);
+  let tokens;
+  try {
+    tokens = tokenize(body);
+  } catch {
+    return formula;
+  }
+  let out = '=';
+  let last = 0;
+  for (const t of tokens) {
+    if (t.kind !== 'ref') continue;
+    const ref = readRef(t.value)!;
+    const moved = rewrite(ref.row, ref.col, ref.rowAbs, ref.colAbs);
+    out += body.slice(last, t.start);
+    out += moved
+      ? `${ref.colAbs ? '$' : ''}${colName(moved.col)}${ref.rowAbs ? '$' : ''}${moved.row + 1}`
+      : '#REF!';
+    last = t.end;
+  }
+  return out + body.slice(last);
+}
+
+/** Moves the relative parts of a formula's references, as copying a cell does. */
+export function shiftFormula(formula: string, dRow: number, dCol: number): string {
+  return mapRefs(formula, (row, col, rowAbs, colAbs) => {
+    const r = rowAbs ? row : row + dRow;
+    const c = colAbs ? col : col + dCol;
+    return r < 0 || c < 0 ? null : { row: r, col: c };
+  });
+}
+
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function formatter(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = locale + JSON.stringify(options);
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+function generalText(n: number): string {
+  const abs = Math.abs(n);
+  if (abs >= 1e15 || (n !== 0 && abs < 1e-9)) {
+    return n.toExponential(6).replace(/\.?0+e/, 'e');
+  }
+  return numberText(n);
+}
+
+/** The text a cell shows for its value under a number format and the sheet currency. */
+export function formatValue(value: Value, format?: string | null, currency: string = 'INR'): string {
+  if (value instanceof CellError) return value.code;
+  if (value === null || value === undefined || value === '') return '';
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (typeof value === 'string') return value;
+  if (!Number.isFinite(value)) return '#NUM!';
+  // A negative zero from a formula would otherwise show as "-0.00".
+  const n = value === 0 ? 0 : value;
+  const locale = currency === 'INR' ? 'en-IN' : 'en-US';
+  switch (format) {
+    case 'num':
+      return formatter(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
+    case 'int':
+      return formatter(locale, { maximumFractionDigits: 0 }).format(n);
+    case 'cur':
+      // A currency outside the known four (a hand-made file) shows as a plain two-decimal amount.
+      if (!(CURRENCIES as readonly string[]).includes(currency)) {
+        return formatter('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
+      }
+      return formatter(locale, {
+        style: 'currency',
+        currency,
+        minimumFractionDigits: 2,
+        maximumFractionDigits: 2,
+      }).format(n);
+    case 'pct':
+      return formatter('en-US', { maximumFractionDigits: 2 }).format(n * 100) + '%';
+    default:
+      return generalText(n);
+  }
+}
+
+/** Clipboard text to rows of cells; comma-separated text is accepted when it has no tabs. */
+export function parseTSV(text: string): string[][] {
+  let s = String(text ?? '').replace(/\r\n?/g, '\n');
+  if (s.endsWith('\n')) s = s.slice(0, -1);
+
+  let hasTab = false;
+  let hasComma = false;
+  let quoted = false;
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i];
+    if (ch === '"') {
+      if (quoted && s[i + 1] === '"') i++;
+      else quoted = !quoted;
+    } else if (!quoted) {
+      if (ch === '\t') hasTab = true;
+      else if (ch === ',') hasComma = true;
+    }
+  }
+  const sep = !hasTab && hasComma ? ',' : '\t';
+
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let fresh = true;
+  let inQuotes = false;
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i];
+    if (inQuotes) {
+      if (ch === '"') {
+        if (s[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else inQuotes = false;
+      } else cell += ch;
+      continue;
+    }
+    if (ch === '"' && fresh) {
+      inQuotes = true;
+      fresh = false;
+    } else if (ch === sep) {
+      row.push(cell);
+      cell = '';
+      fresh = true;
+    } else if (ch === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      fresh = true;
+    } else {
+      cell += ch;
+      fresh = false;
+    }
+  }
+  row.push(cell);
+  rows.push(row);
+  return rows;
+}
+
+const NEEDS_QUOTES = /[\t\n\r",]/;
+
+/** Rows of cell texts to tab-separated text that `parseTSV` reads back unchanged. */
+export function toTSV(rows: string[][]): string {
+  return rows
+    .map((row) =>
+      row.map((cell) => (cell === '' || NEEDS_QUOTES.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell)).join('\t'),
+    )
+    .join('\n');
+}

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { createCalc } from './calc';
+import { evaluate, MAX_RANGE_CELLS, numberText, RangeValue } from './evaluate';
+import { CellError, parse, readRef, type Value } from './formula';
+
+/** The value of a formula placed in a free cell of a sheet whose other cells hold the given typed texts. */
+function run(formula: string, cells: Record<string, string> = {}): Value {
+  const raw = new Map<string, string>();
+  for (const [name, text] of Object.entries(cells)) {
+    const ref = readRef(name)!;
+    raw.set(`${ref.row},${ref.col}`, text);
+  }
+  raw.set('999,0', formula);
+  return createCalc((r, c) => raw.get(`${r},${c}`)).value(999, 0);
+}
+
+const err = (code: string) => new CellError(code as CellError['code']);
+
+describe('operators', () => {
+  it.each([
+    ['=2^3^2', 64],
+    ['=-2^2', 4],
+    ['=2*3%', 0.06],
+    ['=5%%', 0.0005],
+    ['=1+2&3', '33'],
+    ['=1<2=TRUE', true],
+    ['=0^0', 1],
+    ['=0.1+0.2&""', '0.3'],
+    ['=1/3&""', '0.3333333333'],
+    ['=1e21&""', '1e+21'],
+    ['=1e-7&""', '1e-7'],
+    ['=TRUE+TRUE', 2],
+    ['="2"*"3"', 6],
+    ['="$5"+"1,000"+"50%"', 1005.5],
+    ['="10"<"9"', true],
+    ['=TRUE=1', false],
+    ['="b">"A"', true],
+    ['=true', true],
+    ['=-"3"', -3],
+  ])('%s gives %j', (f, expected) => {
+    expect(run(f)).toEqual(expected);
+  });
+
+  it.each([
+    ['=A1/0', { A1: 'abc' }, '#DIV/0!'],
+    ['=0^-1', {}, '#NUM!'],
+    ['=1e308*10', {}, '#NUM!'],
+    ['=(-8)^0.5', {}, '#NUM!'],
+    ['=1e999', {}, '#NUM!'],
+    ['="x"+1', {}, '#VALUE!'],
+    ['=A1+B1', { A1: '=1/0', B1: '=foo' }, '#DIV/0!'],
+    ['=A1+B1', { A1: '2', B1: '=foo' }, '#NAME?'],
+    ['=#n/a', {}, '#N/A'],
+    ['=#REF!+1', {}, '#REF!'],
+    ['=A1:A2+1', {}, '#VALUE!'],
+    ['=foo', {}, '#NAME?'],
+  ])('%s over %j gives %s', (f, cells, code) => {
+    expect(run(f, cells)).toEqual(err(code));
+  });
+
+  it.each([
+    ['=A1=B1', { A1: 'Apple', B1: 'apple' }, true],
+    ['=A1=0', {}, true],
+    ['=A1=""', {}, true],
+    ['=A1>9', { A1: "'10" }, true],
+    ['=A1>B1', { A1: "'10", B1: "'9" }, false],
+    ['=A1+1', {}, 1],
+    ['=A1&"x"', {}, 'x'],
+    ['=A1*2', { A1: '12%' }, 0.24],
+  ])('%s over %j gives %j', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+});
+
+describe('special forms', () => {
+  it.each([
+    ['=IF(A1, 1)', { A1: 'maybe' }, err('#VALUE!')],
+    ['=IF(A1, 1)', {}, false],
+    ['=IF(1)', {}, err('#VALUE!')],
+    ['=IF("true", "y", "n")', {}, 'y'],
+    ['=IF(0, 1/0, 2)', {}, 2],
+    ['=IF(1, A1, 1/0, foo)', { A1: '=1/0' }, err('#DIV/0!')],
+    ['=IF(1, A2:A2, 0)', { A2: '7' }, 7],
+    ['=IF("", 1, 2)', {}, err('#VALUE!')],
+    ['=IFERROR(1/0)', {}, ''],
+    ['=IFERROR(A1:A3, 7)', {}, 7],
+    ['=IFERROR(A1, "bad")', { A1: '=#N/A' }, 'bad'],
+    ['=IFERROR(5, 1/0)', {}, 5],
+    ['=AND()', {}, true],
+    ['=OR()', {}, false],
+    ['=AND(A1:A2)', {}, err('#VALUE!')],
+    ['=AND(1, 0, 1/0)', {}, false],
+    ['=OR(0, 1, 1/0)', {}, true],
+    ['=AND(1, "x")', {}, err('#VALUE!')],
+  ])('%s over %j', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+
+  it('lets a non-language failure through IFERROR', () => {
+    expect(run('=IFERROR()')).toEqual(err('#ERROR!'));
+    expect(run('=IFERROR(IFERROR(), 1)')).toEqual(err('#ERROR!'));
+  });
+});
+
+describe('function table', () => {
+  it.each([
+    ['=SUM(A1:A3)', { A1: '1', A2: 'x' }, 1],
+    ['=SUM(A2)', { A2: 'x' }, err('#VALUE!')],
+    ['=SUM()', {}, 0],
+    ['=SUM(A1:A2)', { A1: '1', A2: '=1/0' }, err('#DIV/0!')],
+    ['=SUM(A1, "2", TRUE)', {}, 3],
+    ['=PRODUCT()', {}, 1],
+    ['=PRODUCT(A1:B1, 3)', { A1: '2', B1: '4' }, 24],
+    ['=AVERAGE(A5)', {}, 0],
+    ['=AVERAGE(A5:A6)', {}, err('#DIV/0!')],
+    ['=avg(1, 2)', {}, 1.5],
+    ['=MEDIAN(3, 1, 2)', {}, 2],
+    ['=MEDIAN(4, 1, 3, 2)', {}, 2.5],
+    ['=MEDIAN(A1:A2)', {}, err('#NUM!')],
+    ['=MIN()', {}, 0],
+    ['=MAX(A1:A3)', { A1: '-5', A2: '-2' }, -2],
+    ['=MIN(A1:A3, 4)', { A1: '-5', A2: '-2' }, -5],
+    ['=COUNT(A1, B1, TRUE)', { B1: "'5" }, 3],
+    ['=COUNT(A1:A4, "x", A5)', { A1: '1', A2: 'x', A3: '=1/0', A5: '=1/0' }, 1],
+    ['=COUNTA(A1:A3)', { A1: '=1/0', A2: "'" }, 1],
+    ['=COUNTA(A1:A3, "", 0)', { A1: 'x', A2: '=TRUE' }, 3],
+    ['=MOD(-7, 3)', {}, 2],
+    ['=MOD(7, -3)', {}, -2],
+    ['=MOD("x", 0)', {}, err('#DIV/0!')],
+    ['=INT(-2.5)', {}, -3],
+    ['=ROUND(-2.5)', {}, -3],
+    ['=ROUND(2.5)', {}, 3],
+    ['=ROUNDUP(-2.1)', {}, -3],
+    ['=ROUNDDOWN(-2.9)', {}, -2],
+    ['=ROUND(1234, -2)', {}, 1200],
+    ['=ROUND(1.005, 2)', {}, 1],
+    ['=ROUND(3.14159, 3)', {}, 3.142],
+    ['=ROUND(A1:A2)', {}, err('#VALUE!')],
+    ['=CEILING(2.1)', {}, 3],
+    ['=CEILING(-2.5, -1)', {}, -3],
+    ['=CEILING(7, 5)', {}, 10],
+    ['=FLOOR(7, 0)', {}, 0],
+    ['=FLOOR(7, 5)', {}, 5],
+    ['=POWER(5)', {}, 1],
+    ['=POWER(2, 10)', {}, 1024],
+    ['=ABS()', {}, 0],
+    ['=ABS(-4)', {}, 4],
+    ['=SQRT(16)', {}, 4],
+    ['=SQRT(-1)', {}, err('#NUM!')],
+    ['=NOT(0)', {}, true],
+    ['=NOT("x")', {}, err('#VALUE!')],
+    ['=NOPE(1/0)', {}, err('#NAME?')],
+    ['=TRUE()', {}, err('#NAME?')],
+    ['=ABS(1, 1/0)', {}, err('#DIV/0!')],
+    ['=ABS(1, "x")', {}, 1],
+    ['=TRIM(A1)', { A1: '  a   b ' }, 'a b'],
+    ['=TRIM("a\tb")', {}, 'a b'],
+    ['=LEN(A1)', { A1: '€' }, 1],
+    ['=LEN(12.5)', {}, 4],
+    ['=UPPER("abc")&LOWER("DEF")', {}, 'ABCdef'],
+    ['=CONCAT(A1:B1, 3)', { A1: 'x' }, 'x3'],
+    ['=CONCATENATE(TRUE, 0.1+0.2)', {}, 'TRUE0.3'],
+    ['=CONCAT(A1:B1)', { B1: '=1/0' }, err('#DIV/0!')],
+    ['=SUM(1e308, 1e308)', {}, err('#NUM!')],
+  ])('%s over %j', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+});
+
+describe('criteria', () => {
+  const fruit = { A1: 'apple', A2: 'banana', A3: 'Avocado', A4: '7' };
+
+  it.each([
+    ['a*', 2],
+    ['?', 1],
+    ['*an*', 1],
+    ['APPLE', 1],
+    ['<>apple', 3],
+    ['7', 1],
+    ['>5', 4],
+    ['b*a', 1],
+  ])('COUNTIF with %j counts %i', (crit, count) => {
+    expect(run('=COUNTIF(A1:A4, B1)', { ...fruit, B1: `'${crit}` })).toBe(count);
+  });
+
+  it('matches numbers, texts that read as numbers and empty cells by the rules', () => {
+    const cells = { A1: '5', A2: "'5", A3: 'abc', A5: '=1/0', A6: '=TRUE' };
+    expect(run('=COUNTIF(A1:A6, 5)', cells)).toBe(1);
+    expect(run('=COUNTIF(A1:A6, "5")', cells)).toBe(2);
+    expect(run('=COUNTIF(A1:A6, "<>5")', cells)).toBe(3);
+    expect(run('=COUNTIF(A1:A6, ">5")', cells)).toBe(2);
+    expect(run('=COUNTIF(A1:A6, "<5")', cells)).toBe(1);
+    expect(run('=COUNTIF(A1:A6, "")', cells)).toBe(1);
+    expect(run('=COUNTIF(A1:A6, "true")', cells)).toBe(1);
+    expect(run('=COUNTIF(A1:A6, "=$5")', cells)).toBe(2);
+  });
+
+  it('treats pattern characters other than * and ? literally', () => {
+    expect(run('=COUNTIF(A1:A2, "a.c")', { A1: 'abc', A2: 'a.c' })).toBe(1);
+    expect(run('=COUNTIF(A1:A2, "(*")', { A1: '(x', A2: 'x(' })).toBe(1);
+  });
+
+  it.each([
+    ['=SUMIF(A1:A3, C1, B1:B3)', { A1: '1', A2: '2', A3: '3', B1: '10', B2: '20', B3: '30', C1: "'>1" }, 50],
+    ['=SUMIF(A1:A3, ">1")', { A1: '1', A2: '2', A3: '3' }, 5],
+    ['=SUMIF(A1:A3, ">0", B1:B2)', { A1: '1', A2: '2', A3: '3', B1: '10', B2: '20' }, 30],
+    ['=SUMIF(A1:A2, ">0", B1:B2)', { A1: '1', A2: '2', B1: 'x', B2: '=1/0' }, err('#DIV/0!')],
+    ['=SUMIF(A1:A2, ">0", B1:B2)', { A1: '1', A2: '0', B1: '4', B2: '=1/0' }, 4],
+    ['=SUMIF(A1, 1)', { A1: '1' }, err('#VALUE!')],
+    ['=COUNTIF(5, 5)', {}, err('#VALUE!')],
+    ['=COUNTIF(A1:A2, 1/0)', {}, err('#DIV/0!')],
+  ])('%s over %j', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+});
+
+describe('evaluate', () => {
+  const ctx = { get: (r: number, c: number): Value => r * 10 + c };
+
+  it('gives a range in row order with its size', () => {
+    const v = evaluate(parse('B2:A1'), ctx) as RangeValue;
+    expect(v).toBeInstanceOf(RangeValue);
+    expect([v.rows, v.cols, v.values]).toEqual([2, 2, [0, 1, 10, 11]]);
+  });
+
+  it('gives an error cell as a value when only referred to', () => {
+    const e = new CellError('#N/A');
+    expect(evaluate(parse('A1'), { get: () => e })).toBe(e);
+    expect(() => evaluate(parse('A1+1'), { get: () => e })).toThrow(CellError);
+  });
+
+  it('refuses a range far larger than any sheet without walking it', () => {
+    let reads = 0;
+    const counting = { get: () => (reads++, null) };
+    expect(() => evaluate(parse('A1:ZZZ99999'), counting)).toThrow(RangeError);
+    expect(reads).toBe(0);
+    expect(MAX_RANGE_CELLS).toBeGreaterThan(500 * 52);
+  });
+});
+
+describe('numberText', () => {
+  it.each([
+    [0.1 + 0.2, '0.3'],
+    [1 / 3, '0.3333333333'],
+    [-0, '0'],
+    [1e-11, '0'],
+    [1234567.1, '1234567.1'],
+    [98765.43210987654, '98765.4321098765'],
+    [12.000000000049, '12'],
+    [1e21, '1e+21'],
+    [-2.5, '-2.5'],
+  ])('%d as %s', (n, text) => {
+    expect(numberText(n)).toBe(text);
+  });
+});

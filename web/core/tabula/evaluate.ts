@@ -1,0 +1,428 @@
+/**
+ * Evaluation of a formula tree against a sheet. Errors of the language are thrown as
+ * `CellError` values; anything else that is thrown is not ours to absorb and passes
+ * through `IFERROR` and the counting functions to the calculator.
+ */
+import { CellError, parseNumber, type ErrorCode, type Node, type Value } from './formula';
+
+export interface EvalContext {
+  get(row: number, col: number): Value;
+}
+
+/** The cells of a rectangle in row order, only ever seen inside evaluation. */
+export class RangeValue {
+  constructor(
+    readonly rows: number,
+    readonly cols: number,
+    readonly values: Value[],
+  ) {}
+}
+
+export type EvalResult = Value | RangeValue;
+
+// Far beyond any sheet; stops a typo such as A1:ZZZ99999 from walking billions of positions.
+export const MAX_RANGE_CELLS = 1_000_000;
+
+const raise = (code: ErrorCode): never => {
+  throw new CellError(code);
+};
+
+function finite(n: number): number {
+  return Number.isFinite(n) ? n : raise('#NUM!');
+}
+
+/** Rounds to ten decimals, halves toward positive infinity, without disturbing doubles too coarse for it. */
+function round10(n: number): number {
+  if (Number.isInteger(n)) return n;
+  const scaled = n * 1e10;
+  if (Math.abs(scaled) < 2 ** 53) return Math.round(scaled) / 1e10;
+  return Number(n.toFixed(10));
+}
+
+/** A number as formulas write it: ten decimals at most, shortest form that reads back. */
+export function numberText(n: number): string {
+  if (Math.abs(n) >= 1e21) return String(n);
+  const r = round10(n);
+  return String(r === 0 ? 0 : r);
+}
+
+export function toNumber(v: EvalResult): number {
+  if (v instanceof RangeValue) return toNumber(toOne(v));
+  if (v instanceof CellError) throw v;
+  if (v === null || v === '') return 0;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return v;
+  const rec = parseNumber(v);
+  return rec ? rec.n : raise('#VALUE!');
+}
+
+export function toText(v: EvalResult): string {
+  if (v instanceof RangeValue) return toText(toOne(v));
+  if (v instanceof CellError) throw v;
+  if (v === null) return '';
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'number') return numberText(v);
+  return v;
+}
+
+export function toCondition(v: EvalResult): boolean {
+  if (v instanceof RangeValue) return toCondition(toOne(v));
+  if (v instanceof CellError) throw v;
+  if (v === null) return false;
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  const upper = v.toUpperCase();
+  if (upper === 'TRUE') return true;
+  if (upper === 'FALSE') return false;
+  const rec = parseNumber(v);
+  return rec ? rec.n !== 0 : raise('#VALUE!');
+}
+
+export function toOne(v: EvalResult): Value {
+  if (!(v instanceof RangeValue)) return v;
+  return v.values.length === 1 ? v.values[0] : raise('#VALUE!');
+}
+
+/** The numbers of a list of arguments: ranges give their number cells, other arguments are converted. */
+function numbersOf(args: EvalResult[]): number[] {
+  const out: number[] = [];
+  for (const a of args) {
+    if (a instanceof RangeValue) {
+      for (const v of a.values) {
+        if (v instanceof CellError) throw v;
+        if (typeof v === 'number') out.push(v);
+      }
+    } else out.push(toNumber(a));
+  }
+  return out;
+}
+
+const isBlank = (v: Value): boolean => v === null || v === '';
+const isNumeric = (v: Value): boolean => typeof v === 'number' || v === null || v === '';
+const asNumber = (v: Value): number => (typeof v === 'number' ? v : 0);
+
+function compare(op: string, a: Value, b: Value): boolean {
+  if (isNumeric(a) && isNumeric(b)) return compareOrdered(op, asNumber(a), asNumber(b));
+  if (typeof a === 'number' && typeof b === 'string') {
+    const rec = parseNumber(b);
+    if (rec) return compareOrdered(op, a, rec.n);
+  }
+  if (typeof a === 'string' && typeof b === 'number') {
+    const rec = parseNumber(a);
+    if (rec) return compareOrdered(op, rec.n, b);
+  }
+  return compareOrdered(op, toText(a).toLowerCase(), toText(b).toLowerCase());
+}
+
+/** Whole-text match where "*" is any run and "?" one code unit; nothing else is special. */
+function wildcardMatch(pattern: string, text: string): boolean {
+  let p = 0;
+  let t = 0;
+  let star = -1;
+  let mark = 0;
+  while (t < text.length) {
+    if (p < pattern.length && (pattern[p] === '?' || (pattern[p] !== '*' && pattern[p] === text[t]))) {
+      p++;
+      t++;
+    } else if (p < pattern.length && pattern[p] === '*') {
+      star = p++;
+      mark = t;
+    } else if (star >= 0) {
+      p = star + 1;
+      t = ++mark;
+    } else return false;
+  }
+  while (pattern[p] === '*') p++;
+  return p === pattern.length;
+}
+
+type Matcher = (cell: Value) => boolean;
+
+const CRITERION_OPS = ['<=', '>=', '<>', '=', '<', '>'];
+
+function criterion(crit: Value): Matcher {
+  if (typeof crit === 'number') return (cell) => typeof cell === 'number' && cell === crit;
+  const text = toText(crit);
+  const op = CRITERION_OPS.find((o) => text.startsWith(o));
+  const operand = op ? text.slice(op.length) : text;
+  const operator = op ?? '=';
+  const num = parseNumber(operand);
+  const lower = operand.toLowerCase();
+  const wild = operator === '=' && /[*?]/.test(lower);
+  return (cell) => {
+    if (cell instanceof CellError) return false;
+    if (num) {
+      const cellNum = typeof cell === 'number' ? cell : typeof cell === 'string' ? parseNumber(cell)?.n : undefined;
+      if (cellNum !== undefined) return compareOrdered(operator, cellNum, num.n);
+    }
+    const t = toText(cell).toLowerCase();
+    if (wild) return wildcardMatch(lower, t);
+    return compareOrdered(operator, t, lower);
+  };
+}
+
+function compareOrdered<T extends number | string>(op: string, x: T, y: T): boolean {
+  switch (op) {
+    case '=':
+      return x === y;
+    case '<>':
+      return x !== y;
+    case '<':
+      return x < y;
+    case '>':
+      return x > y;
+    case '<=':
+      return x <= y;
+    default:
+      return x >= y;
+  }
+}
+
+function roundWith(x: number, digits: number, how: (m: number) => number): number {
+  const p = 10 ** digits;
+  const m = x * p;
+  return (Math.sign(m) * how(Math.abs(m))) / p;
+}
+
+const one = (args: EvalResult[], i: number): Value => toOne(args[i] ?? null);
+const num = (args: EvalResult[], i: number): number => toNumber(one(args, i));
+
+type Fn = (args: EvalResult[]) => Value;
+
+function sum(ns: number[]): number {
+  let s = 0;
+  for (const n of ns) s += n;
+  return s;
+}
+
+const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
+  const average: Fn = (args) => {
+    const ns = numbersOf(args);
+    return ns.length ? sum(ns) / ns.length : raise('#DIV/0!');
+  };
+  const concat: Fn = (args) => {
+    let out = '';
+    for (const a of args) {
+      if (a instanceof RangeValue) for (const v of a.values) out += toText(v);
+      else out += toText(a);
+    }
+    return out;
+  };
+  const rounding =
+    (how: (m: number) => number): Fn =>
+    (args) => {
+      const x = num(args, 0);
+      return roundWith(x, num(args, 1), how);
+    };
+  const stepped =
+    (how: (m: number) => number): Fn =>
+    (args) => {
+      const step = args.length > 1 ? num(args, 1) : 1;
+      const x = num(args, 0);
+      return step === 0 ? 0 : how(x / step) * step;
+    };
+  const ifCounting = (args: EvalResult[]): [RangeValue, Matcher] => {
+    const range = args[0];
+    if (!(range instanceof RangeValue)) return raise('#VALUE!');
+    return [range, criterion(one(args, 1))];
+  };
+  const table: Record<string, Fn> = {
+    SUM: (args) => sum(numbersOf(args)),
+    PRODUCT: (args) => numbersOf(args).reduce((p, n) => p * n, 1),
+    AVERAGE: average,
+    AVG: average,
+    MEDIAN: (args) => {
+      const ns = numbersOf(args).sort((a, b) => a - b);
+      if (!ns.length) return raise('#NUM!');
+      const mid = ns.length >> 1;
+      return ns.length % 2 ? ns[mid] : (ns[mid - 1] + ns[mid]) / 2;
+    },
+    MIN: (args) => {
+      const ns = numbersOf(args);
+      let m = ns.length ? Infinity : 0;
+      for (const n of ns) if (n < m) m = n;
+      return m;
+    },
+    MAX: (args) => {
+      const ns = numbersOf(args);
+      let m = ns.length ? -Infinity : 0;
+      for (const n of ns) if (n > m) m = n;
+      return m;
+    },
+    COUNT: (args) => {
+      let count = 0;
+      for (const a of args) {
+        if (a instanceof RangeValue) {
+          for (const v of a.values) if (typeof v === 'number') count++;
+          continue;
+        }
+        try {
+          toNumber(a);
+          count++;
+        } catch (e) {
+          if (!(e instanceof CellError)) throw e;
+        }
+      }
+      return count;
+    },
+    COUNTA: (args) => {
+      let count = 0;
+      for (const a of args) {
+        if (a instanceof RangeValue) {
+          for (const v of a.values) if (!isBlank(v)) count++;
+        } else if (!isBlank(a)) count++;
+      }
+      return count;
+    },
+    ROUND: rounding(Math.round),
+    ROUNDUP: rounding(Math.ceil),
+    ROUNDDOWN: rounding(Math.floor),
+    INT: (args) => Math.floor(num(args, 0)),
+    ABS: (args) => Math.abs(num(args, 0)),
+    SQRT: (args) => {
+      const x = num(args, 0);
+      return x < 0 ? raise('#NUM!') : Math.sqrt(x);
+    },
+    POWER: (args) => {
+      const x = num(args, 0);
+      return x ** num(args, 1);
+    },
+    MOD: (args) => {
+      const d = num(args, 1);
+      if (d === 0) return raise('#DIV/0!');
+      const x = num(args, 0);
+      return x - d * Math.floor(x / d);
+    },
+    NOT: (args) => !toCondition(one(args, 0)),
+    CONCAT: concat,
+    CONCATENATE: concat,
+    LEN: (args) => toText(one(args, 0)).length,
+    UPPER: (args) => toText(one(args, 0)).toUpperCase(),
+    LOWER: (args) => toText(one(args, 0)).toLowerCase(),
+    TRIM: (args) => toText(one(args, 0)).trim().replace(/\s+/g, ' '),
+    SUMIF: (args) => {
+      const [range, matches] = ifCounting(args);
+      const target = args[2] instanceof RangeValue ? args[2] : range;
+      let total = 0;
+      range.values.forEach((cell, i) => {
+        if (!matches(cell) || i >= target.values.length) return;
+        const v = target.values[i];
+        if (v instanceof CellError) throw v;
+        if (typeof v === 'number') total += v;
+      });
+      return total;
+    },
+    COUNTIF: (args) => {
+      const [range, matches] = ifCounting(args);
+      let count = 0;
+      for (const cell of range.values) if (matches(cell)) count++;
+      return count;
+    },
+    CEILING: stepped(Math.ceil),
+    FLOOR: stepped(Math.floor),
+  };
+  return Object.freeze(table);
+})();
+
+function hasFunction(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(FUNCTIONS, name);
+}
+
+function binary(op: string, left: Node, right: Node, ctx: EvalContext): Value {
+  const a = toOne(evaluate(left, ctx));
+  const b = toOne(evaluate(right, ctx));
+  if (a instanceof CellError) throw a;
+  if (b instanceof CellError) throw b;
+  switch (op) {
+    case '+':
+      return finite(toNumber(a) + toNumber(b));
+    case '-':
+      return finite(toNumber(a) - toNumber(b));
+    case '*':
+      return finite(toNumber(a) * toNumber(b));
+    case '/': {
+      const d = toNumber(b);
+      if (d === 0) return raise('#DIV/0!');
+      return finite(toNumber(a) / d);
+    }
+    case '^': {
+      const x = toNumber(a);
+      return finite(x ** toNumber(b));
+    }
+    case '&':
+      return toText(a) + toText(b);
+    default:
+      return compare(op, a, b);
+  }
+}
+
+function special(name: string, args: Node[], ctx: EvalContext): EvalResult | undefined {
+  switch (name) {
+    case 'IF': {
+      if (args.length < 2) return raise('#VALUE!');
+      const cond = toCondition(toOne(evaluate(args[0], ctx)));
+      if (cond) return evaluate(args[1], ctx);
+      return args.length > 2 ? evaluate(args[2], ctx) : false;
+    }
+    case 'IFERROR': {
+      if (!args.length) throw new Error('IFERROR needs an argument');
+      let v: Value;
+      try {
+        v = toOne(evaluate(args[0], ctx));
+      } catch (e) {
+        if (!(e instanceof CellError)) throw e;
+        v = e;
+      }
+      if (!(v instanceof CellError)) return v;
+      return args.length > 1 ? evaluate(args[1], ctx) : '';
+    }
+    case 'AND':
+      for (const a of args) if (!toCondition(toOne(evaluate(a, ctx)))) return false;
+      return true;
+    case 'OR':
+      for (const a of args) if (toCondition(toOne(evaluate(a, ctx)))) return true;
+      return false;
+    default:
+      return undefined;
+  }
+}
+
+/** The value of a tree; throws a `CellError` when an operation fails. May give a range. */
+export function evaluate(tree: Node, ctx: EvalContext): EvalResult {
+  switch (tree.type) {
+    case 'num':
+      return finite(tree.value);
+    case 'str':
+    case 'bool':
+      return tree.value;
+    case 'name':
+      return raise('#NAME?');
+    case 'err':
+      return raise(tree.code);
+    case 'ref':
+      return ctx.get(tree.row, tree.col);
+    case 'range': {
+      const rows = tree.r2 - tree.r1 + 1;
+      const cols = tree.c2 - tree.c1 + 1;
+      if (rows * cols > MAX_RANGE_CELLS) throw new RangeError(`Range of ${rows * cols} cells is too large`);
+      const values: Value[] = new Array(rows * cols);
+      let i = 0;
+      for (let r = tree.r1; r <= tree.r2; r++) for (let c = tree.c1; c <= tree.c2; c++) values[i++] = ctx.get(r, c);
+      return new RangeValue(rows, cols, values);
+    }
+    case 'neg':
+      return -toNumber(toOne(evaluate(tree.arg, ctx)));
+    case 'pct':
+      return toNumber(toOne(evaluate(tree.arg, ctx))) / 100;
+    case 'bin':
+      return binary(tree.op, tree.left, tree.right, ctx);
+    case 'call': {
+      const formed = special(tree.name, tree.args, ctx);
+      if (formed !== undefined) return formed;
+      if (!hasFunction(tree.name)) return raise('#NAME?');
+      const args = tree.args.map((a) => evaluate(a, ctx));
+      const result = FUNCTIONS[tree.name](args);
+      return typeof result === 'number' ? finite(result) : result;
+    }
+  }
+}

@@ -1,0 +1,334 @@
+/**
+ * The page engine of the desktop host: every browser tab is its own guest page, a separate page
+ * of the embedded web engine placed in the window's viewport, with no access to the interface or
+ * the shell. Its cookie store follows the tab's privacy and the window's sign-in profile.
+ */
+import { bridge } from '../core/bridge';
+import { uid } from '../core/util';
+import { createEmbedCard } from './iframe-engine';
+import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
+
+export const DEFAULT_PARTITION = 'persist:orvan';
+export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
+
+export const ERROR_TITLE = 'Could not open website';
+export const LOCAL_FILE_MESSAGE = 'Open local documents using the Files or Preview widget.';
+export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
+export const LOAD_FAILED_MESSAGE = 'Could not load this page';
+export const CRASHED_MESSAGE = 'The web page stopped unexpectedly.';
+/** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
+export const ABORTED_LOAD = -3;
+
+/** The guest page element as the desktop host's web engine provides it. */
+export interface GuestPage extends HTMLElement {
+  src: string;
+  partition?: string;
+  getURL(): string;
+  getTitle(): string;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  loadURL(url: string): Promise<void> | void;
+  reload(): void;
+  reloadIgnoringCache(): void;
+  stop(): void;
+  goBack(): void;
+  goForward(): void;
+  openDevTools(): void;
+  setZoomFactor(factor: number): void;
+  findInPage(text: string, options?: { forward?: boolean; findNext?: boolean }): number;
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
+  getWebContentsId?(): number;
+}
+
+type GuestEvent = Event & Record<string, any>;
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+function isWebAddress(address: string): boolean {
+  const url = parse(address);
+  return !!url && (url.protocol === 'http:' || url.protocol === 'https:');
+}
+
+/** The cookie and storage store of the window's current tab. */
+export function partitionFor(win: EngineWindow): string {
+  if (win.privateTab) {
+    const tab = win.browserTabs?.[win.activeBrowserTab ?? 0];
+    // Private tabs always carry an id; a fresh one keeps a tab without it from sharing cookies.
+    return `private:${tab?.privateId || uid('private')}`;
+  }
+  if (win.profile) return `persist:win-${win.profileId || win.id}`;
+  return DEFAULT_PARTITION;
+}
+
+export class WebviewEngine implements PageEngine {
+  static readonly usesNativeViews = false;
+  static get available(): boolean {
+    return WebviewEngine.availableOn(bridge);
+  }
+  static availableOn(host: EngineHost): boolean {
+    return !!host.desktop;
+  }
+
+  win: EngineWindow;
+  readonly id: string;
+  wv: GuestPage | null = null;
+  ready = false;
+  created = false;
+  zoom = 1;
+  requestedURL = '';
+  errorCard: HTMLElement | null = null;
+  lastFind = '';
+  private visible = true;
+  private readonly host: EngineHost;
+
+  constructor(win: EngineWindow, host: EngineHost = bridge) {
+    this.win = win;
+    this.id = win.id;
+    this.host = host;
+  }
+
+  acceptsURL(address: string): boolean {
+    return address === 'about:blank' || isWebAddress(address);
+  }
+
+  attach({ url, zoom }: AttachOptions): void {
+    const partition = partitionFor(this.win);
+    try {
+      this.host.desktop?.usePartition?.(partition);
+    } catch (err) {
+      console.error('[Orvan] usePartition failed', partition, err);
+    }
+    const wv = document.createElement('webview') as GuestPage;
+    wv.className = 'ow-webview';
+    // The partition is fixed by the first navigation, so it goes on before the page loads.
+    wv.setAttribute('partition', partition);
+    wv.setAttribute('allowpopups', '');
+    wv.setAttribute('webpreferences', GUEST_PREFERENCES);
+    this.wv = wv;
+    this.zoom = zoom;
+    this.requestedURL = url;
+    this.created = true;
+    this.listen(wv);
+    this.win.viewport.append(wv);
+    if (this.acceptsURL(url)) {
+      wv.setAttribute('src', url);
+    } else {
+      wv.setAttribute('src', 'about:blank');
+      this.showError(LOCAL_FILE_MESSAGE, url);
+    }
+  }
+
+  /** Late events of a page that was replaced or removed change nothing. */
+  private live(page: GuestPage): boolean {
+    return this.created && this.wv === page;
+  }
+
+  private report(page: GuestPage, patch: PageStatePatch): void {
+    if (this.live(page)) this.win.acceptEngineRuntime(this, patch);
+  }
+
+  private reportState(page: GuestPage, fields: PageStatePatch = {}): void {
+    let read: PageStatePatch = {};
+    if (this.ready && !this.errorCard) {
+      try {
+        read = { url: page.getURL(), title: page.getTitle(), canGoBack: page.canGoBack(), canGoForward: page.canGoForward() };
+      } catch {
+        read = {};
+      }
+    }
+    this.report(page, { ...read, ...fields });
+  }
+
+  private listen(page: GuestPage): void {
+    const on = (type: string, handler: (event: GuestEvent) => void) =>
+      page.addEventListener(type, (event) => {
+        if (this.live(page)) handler(event as GuestEvent);
+      });
+    on('dom-ready', () => {
+      this.ready = true;
+      this.applyZoom(page);
+      this.reportState(page);
+    });
+    on('did-start-loading', () => {
+      if (!this.acceptsURL(this.requestedURL)) return;
+      this.clearError();
+      this.report(page, { loading: true, progress: 0.15, error: null });
+    });
+    on('did-stop-loading', () => this.reportState(page, { loading: false }));
+    on('did-navigate', (event) => {
+      const url = String(event.url ?? '');
+      if (isWebAddress(url)) this.requestedURL = url;
+      this.reportState(page, { url, secure: url.startsWith('https:') });
+    });
+    on('did-navigate-in-page', (event) => {
+      if (event.isMainFrame === false) return;
+      this.reportState(page, { url: String(event.url ?? '') });
+    });
+    on('page-title-updated', (event) => this.report(page, { title: String(event.title ?? '') }));
+    on('page-favicon-updated', (event) => {
+      const icons = Array.isArray(event.favicons) ? event.favicons : [];
+      this.report(page, { favicon: typeof icons[0] === 'string' ? icons[0] : '' });
+    });
+    on('did-fail-load', (event) => {
+      if (event.isMainFrame === false || event.errorCode === ABORTED_LOAD) return;
+      const message = typeof event.errorDescription === 'string' && event.errorDescription ? event.errorDescription : LOAD_FAILED_MESSAGE;
+      const failed = typeof event.validatedURL === 'string' && event.validatedURL ? event.validatedURL : this.requestedURL;
+      this.showError(message, failed);
+    });
+    on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
+    on('focus', () => {
+      if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
+    });
+    on('found-in-page', (event) => {
+      const result = event.result ?? {};
+      if (!result.finalUpdate) return;
+      this.win.app.windows?.emit?.('found', { win: this.win, found: Number(result.matches) > 0 });
+    });
+  }
+
+  private applyZoom(page: GuestPage): void {
+    try {
+      page.setZoomFactor(this.zoom);
+    } catch {
+      // Not ready yet: the zoom is applied again when the page is.
+    }
+  }
+
+  showError(message: string, address: string): void {
+    const page = this.wv;
+    if (!this.created || !page) return;
+    if (isWebAddress(address)) this.requestedURL = address;
+    this.errorCard?.remove();
+    page.style.visibility = 'hidden';
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'ow-embedcard-retry';
+    retry.textContent = 'Try again';
+    retry.addEventListener('click', () => this.load(this.requestedURL));
+    const card = createEmbedCard({ title: ERROR_TITLE, message, actions: [retry] });
+    // A background tab's card waits until its tab shows.
+    const background = this.win.engine !== null && this.win.engine !== undefined && this.win.engine !== this;
+    if (!this.visible || background) card.style.display = 'none';
+    this.errorCard = card;
+    this.win.viewport.append(card);
+    this.report(page, { loading: false, error: message, url: this.requestedURL });
+  }
+
+  clearError(): void {
+    this.errorCard?.remove();
+    this.errorCard = null;
+    if (this.wv) this.wv.style.visibility = '';
+  }
+
+  load(address: string): void {
+    const page = this.wv;
+    if (!page) return;
+    this.requestedURL = address;
+    if (!this.acceptsURL(address)) {
+      this.showError(NOT_WEB_MESSAGE, address);
+      return;
+    }
+    this.clearError();
+    if (!this.ready) {
+      page.setAttribute('src', address);
+      return;
+    }
+    try {
+      // A refused navigation is reported through the load-failure event, if at all.
+      Promise.resolve(page.loadURL(address)).catch(() => {});
+    } catch {
+      // Same as above.
+    }
+  }
+
+  reload(hard = false): void {
+    if (this.errorCard) {
+      this.load(this.requestedURL);
+      return;
+    }
+    this.whenReady((page) => (hard ? page.reloadIgnoringCache() : page.reload()));
+  }
+
+  stop(): void {
+    this.whenReady((page) => page.stop());
+  }
+
+  back(): void {
+    this.whenReady((page) => {
+      if (page.canGoBack()) page.goBack();
+    });
+  }
+
+  forward(): void {
+    this.whenReady((page) => {
+      if (page.canGoForward()) page.goForward();
+    });
+  }
+
+  inspect(): void {
+    this.whenReady((page) => page.openDevTools());
+  }
+
+  focus(): void {
+    this.wv?.focus();
+  }
+
+  popout(): void {
+    try {
+      this.host.desktop?.openExternal?.(this.win.url);
+    } catch (err) {
+      console.error('[Orvan] openExternal failed', err);
+    }
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+    if (this.ready && this.wv) this.applyZoom(this.wv);
+  }
+
+  find(text: string, backwards = false): void {
+    if (!text) return;
+    this.whenReady((page) => {
+      // A new find session only when the text changed; the same text steps to the next match.
+      page.findInPage(text, { forward: !backwards, findNext: text !== this.lastFind });
+      this.lastFind = text;
+    });
+  }
+
+  clearFind(): void {
+    this.whenReady((page) => page.stopFindInPage('clearSelection'));
+    this.lastFind = '';
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    const display = visible ? '' : 'none';
+    if (this.wv) this.wv.style.display = display;
+    if (this.errorCard) this.errorCard.style.display = display;
+  }
+
+  destroy(): void {
+    this.errorCard?.remove();
+    this.errorCard = null;
+    this.wv?.remove();
+    this.wv = null;
+    this.created = false;
+    this.ready = false;
+  }
+
+  private whenReady(run: (page: GuestPage) => void): void {
+    const page = this.wv;
+    if (!this.ready || !page) return;
+    try {
+      run(page);
+    } catch (err) {
+      console.error('[Orvan] guest page operation failed', err);
+    }
+  }
+}

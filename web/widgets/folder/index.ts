@@ -1,0 +1,8 @@
+import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import { notBuilt } from '../not-built';
+
+export const meta: WidgetMeta = { title: 'Folder', icon: 'folder' };
+
+export function create(): WidgetHandle {
+  return notBuilt(meta);
+}

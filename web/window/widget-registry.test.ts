@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  getWidget,
+  loadWidget,
+  loadWidgets,
+  setWidgetLoaders,
+  unknownKindMessage,
+  WIDGET_LIST,
+  WIDGETS,
+  widgetRecord,
+} from './widget-registry';
+
+afterEach(() => setWidgetLoaders(null));
+
+describe('the table', () => {
+  it('offers 25 widgets in picker order, the games last, and no alias', () => {
+    expect(Object.keys(WIDGETS)).toHaveLength(29);
+    expect(WIDGET_LIST.map((e) => e.kind)).toEqual([
+      'library', 'calendar', 'sketchbook', 'folder', 'pdf', 'tabula', 'calculator', 'pulse', 'gallery', 'atlas',
+      'keystone', 'reading', 'reminders', 'scratchpad', 'pomodoro', 'motivation', 'clock', 'system', 'themes',
+      'bricks', 'snake', 'tetris', 'flappy', 'pong', 'stack',
+    ]);
+    expect(WIDGET_LIST.slice(-6).every((e) => e.group === 'game')).toBe(true);
+    expect(WIDGET_LIST.slice(0, -6).some((e) => 'group' in e)).toBe(false);
+    expect(WIDGET_LIST.every((e) => typeof e.create === 'function')).toBe(true);
+  });
+
+  it.each([
+    ['notes', 'scratchpad'],
+    ['market', 'pulse'],
+    ['xlsx', 'pdf'],
+    ['dxf', 'pdf'],
+  ])('%s is an alias of %s with its title and icon', (alias, of) => {
+    const a = widgetRecord(alias)!;
+    const b = widgetRecord(of)!;
+    expect(a).toMatchObject({ path: b.path, title: b.title, icon: b.icon, picker: null, alias: of });
+  });
+
+  it.each(['Notes', 'CLOCK', 'constructor', '__proto__', 'toString', '', 'internal:clock'])(
+    'knows no kind %o (kinds are looked up exactly as written)',
+    async (kind) => {
+      expect(widgetRecord(kind)).toBeUndefined();
+      expect(getWidget(kind)).toBeUndefined();
+      expect(await loadWidget(kind)).toBeUndefined();
+    },
+  );
+
+  it('words the unknown-kind message with the address', () => {
+    expect(unknownKindMessage('internal:Notes')).toBe('Unknown built-in “internal:Notes”.');
+  });
+});
+
+describe('the modules', () => {
+  it('every module that is there keeps the contract and says what the table says', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loadWidgets();
+    expect(log).not.toHaveBeenCalled();
+    for (const [kind, record] of Object.entries(WIDGETS)) {
+      const mod = getWidget(kind)!;
+      expect(mod.meta, kind).toMatchObject({ title: record.title, icon: record.icon });
+      // The Style Gallery is a working widget that needs a real application object.
+      if (record.path === 'themes') continue;
+      const handle = mod.create({ app: {}, win: {} });
+      expect(handle.el, kind).toBeInstanceOf(HTMLElement);
+      handle.destroy();
+    }
+  });
+
+  it('aliases share their module', async () => {
+    await Promise.all(['notes', 'scratchpad', 'market', 'pulse', 'xlsx', 'dxf', 'pdf'].map((k) => loadWidget(k)));
+    expect(getWidget('notes')).toBe(getWidget('scratchpad'));
+    expect(getWidget('market')).toBe(getWidget('pulse'));
+    expect(getWidget('xlsx')).toBe(getWidget('pdf'));
+    expect(getWidget('dxf')).toBe(getWidget('pdf'));
+    expect(getWidget('pdf')!.meta.title).toBe('Preview');
+  });
+
+  it('a least module says it is not built yet under its own title', async () => {
+    const mod = (await loadWidget('sketchbook'))!;
+    const { el } = mod.create({ app: {}, win: {} });
+    expect(el.textContent).toBe('SketchbookThis widget is not built yet.');
+  });
+
+  it('the games come from one file, each by its kind', async () => {
+    const [bricks, stack] = await Promise.all([loadWidget('bricks'), loadWidget('stack')]);
+    expect(bricks!.meta).toEqual({ title: 'Bricks', icon: 'layout' });
+    expect(stack!.meta).toEqual({ title: 'Stack', icon: 'layoutSplitH' });
+  });
+});
+
+describe('loading', () => {
+  const clock = { meta: { title: 'Clock', icon: 'clock' }, create: () => ({ el: document.createElement('div'), destroy() {} }) };
+
+  it('answers a module only once it is loaded, and loads each file once', async () => {
+    const load = vi.fn(() => Promise.resolve(clock));
+    setWidgetLoaders({ '../widgets/clock/index.ts': load });
+    expect(getWidget('clock')).toBeUndefined();
+    const entry = WIDGET_LIST.find((e) => e.kind === 'clock')!;
+    expect(() => entry.create({ app: {}, win: {} })).toThrow('not loaded');
+    await Promise.all([loadWidget('clock'), loadWidget('clock')]);
+    expect(getWidget('clock')).toBe(clock);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(entry.create({ app: {}, win: {} }).el).toBeInstanceOf(HTMLElement);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not a widget', { '../widgets/clock/index.ts': () => Promise.resolve({ meta: { title: 'Clock' } }) }],
+    ['failing to load', { '../widgets/clock/index.ts': () => Promise.reject(new Error('network')) }],
+  ])('a module that is %s fails its own kind only', async (_name, loaders) => {
+    setWidgetLoaders({ ...loaders, '../widgets/calendar/index.ts': () => Promise.resolve({ ...clock, meta: { title: 'Calendar', icon: 'calendar' } }) });
+    await expect(loadWidget('clock')).rejects.toThrow();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(loadWidgets()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('[Orvan] widget module failed to load', 'clock', expect.any(Error));
+    expect(getWidget('calendar')?.meta.title).toBe('Calendar');
+  });
+
+  it('tries a failed load again on the next request', async () => {
+    let fail = true;
+    setWidgetLoaders({ '../widgets/clock/index.ts': () => (fail ? Promise.reject(new Error('flaky')) : Promise.resolve(clock)) });
+    await expect(loadWidget('clock')).rejects.toThrow('flaky');
+    fail = false;
+    await expect(loadWidget('clock')).resolves.toBe(clock);
+  });
+});
