@@ -136,6 +136,16 @@ describe('the add-window launcher', () => {
     expect((await windows(page)).map((w) => w.url)).toEqual(['internal:calculator']);
   });
 
+  it('stays open on a locked desk and shows the lock toast', async () => {
+    const { page } = await openEmptyDesk();
+    await page.evaluate(() => (window as any).orvan.run('ws.lock'));
+    await openWithShortcut(page);
+    await tile(page, 'Clock').click();
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('This workspace is locked — unlock it to add windows.');
+    expect(await launcher(page).isVisible()).toBe(true);
+    expect(await windows(page)).toEqual([]);
+  });
+
   it('adds a fixed website after asking for its address, and refuses one with a user name', async () => {
     const { page, errors } = await openEmptyDesk();
     await openWithShortcut(page);

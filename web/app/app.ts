@@ -4,7 +4,7 @@ import { bridge, type Bridge } from '../core/bridge';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { CommandRegistry } from '../core/commands';
-import { DEFAULT_SETTINGS, persist, type Persist, type Settings } from '../core/persist';
+import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
 import { getReminderService, type ReminderService } from '../core/reminders';
 import { SOLO, type SoloConfig } from '../core/solo';
@@ -46,6 +46,8 @@ export class OrvanApp {
   readonly version: string;
   readonly guideUrl = GUIDE_URL;
   readonly persist: Persist = persist;
+  /** Daily notes, one per calendar day, shared by every workspace. */
+  readonly notes = notes;
   readonly bridge: Bridge = bridge;
   readonly Engine = pickEngine(bridge);
   settings: Settings = { ...DEFAULT_SETTINGS };
@@ -182,9 +184,8 @@ export class OrvanApp {
 
   /** Closes the find bar when it is open; otherwise restores the maximised window of the desk. */
   escape(): void {
-    const findbar = (this as { findbar?: { isOpen?: boolean; close?(): void } }).findbar;
-    if (findbar?.isOpen && findbar.close) {
-      findbar.close();
+    if (this.findbar.isOpen) {
+      this.findbar.close();
       return;
     }
     this.windows.restoreMaximized();

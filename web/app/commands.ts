@@ -60,6 +60,26 @@ export function registerCommands(app: OrvanApp): void {
     const n = int(arg);
     if (n >= 1) wm.focusN(n);
   });
+  r.register('reading.open', () => {
+    const found = wm.windows.find((w) => w.url === 'internal:reading');
+    const win = found ?? wm.add({ url: 'internal:reading' });
+    if (!win) return;
+    wm.activate(win);
+    app.phone.showWindow(win);
+  });
+  r.register('auth.google', () => {
+    if (app.bridge.isNative) app.bridge.send('app.googleLogin', {});
+    else window.open(GOOGLE_SIGN_IN_URL, '_blank', 'noopener,noreferrer');
+  });
+  r.register('omnibar.focus', () => {
+    app.closePopover();
+    app.setTopbarRevealed(true);
+    app.omnibar.focus();
+  });
+  r.register('ui.zen', () => app.setZen(!app.zen));
+  r.register('win.find', () => app.findbar.open());
+  r.register('win.findNext', () => (app.findbar.isOpen ? app.findbar.step(false) : app.findbar.open()));
+  r.register('win.findPrev', () => (app.findbar.isOpen ? app.findbar.step(true) : app.findbar.open()));
   r.register('theme.next', () => app.themes.step(1));
   r.register('theme.prev', () => app.themes.step(-1));
   r.register('theme.set', (arg) => app.themes.set(arg ?? ''));
@@ -100,6 +120,8 @@ export function registerCommands(app: OrvanApp): void {
   installWebShortcuts((cmd) => app.run(cmd), isMacPlatform(navigator.platform || app.bridge.platform), () => !!web());
 }
 
+export const GOOGLE_SIGN_IN_URL = 'https://accounts.google.com/';
+
 export const CLEAR_TITLE = 'Close all windows?';
 export const CLEAR_MESSAGE = 'Every window on the canvas will be closed. Your notes are kept.';
 
@@ -111,7 +133,7 @@ async function clearDesk(app: OrvanApp): Promise<void> {
   if (ok) wm.clear();
 }
 
-/** Escape: the layer's own, else restores a maximised window (the find bar closes first once it exists). */
+/** Escape: the layer's own, else closes the find bar, else restores a maximised window. */
 export function bindKeys(app: OrvanApp): () => void {
   const layerOpen = () => !!document.querySelector('[data-layer]');
   const onKey = (e: KeyboardEvent) => {

@@ -266,13 +266,28 @@ export class Zen<W extends ZenWindow = ZenWindow> {
   private held(): boolean {
     const bar = byId('topbar');
     if (this.overBar) return true;
-    if (bar && bar.contains(document.activeElement)) return true;
+    if (bar && keyboardInside(bar)) return true;
     return document.querySelector('[data-layer]') !== null;
   }
 
   private cancelHide(): void {
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
+  }
+}
+
+/**
+ * Whether the keyboard works inside the bar. A button keeps the focus after a mouse click; that
+ * alone must not keep the bar out for good, so only focus the page shows as keyboard focus counts
+ * (a text field always does).
+ */
+function keyboardInside(bar: HTMLElement): boolean {
+  const el = document.activeElement;
+  if (!el || !bar.contains(el)) return false;
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
   }
 }
 
