@@ -42,10 +42,22 @@ describe('plain text', () => {
     ['a <> b', 'a < b'],
     ['# Head *em* _u_ `code` > quote ~strike~', 'Head em u code quote strike'],
     ['  many\n\n\tblanks\u00A0here  ', 'many blanks here'],
+    ['a#b a #b a# b', 'a b a b a b'],
+    ['a\u00A0b\tc  d \n e', 'a b c d e'],
+    ['## ** __', ''],
+    ['<a<b>>c', 'c'],
     [undefined, ''],
   ])('%j becomes %j', (input, out) => {
     expect(toPlainSearchText(input)).toBe(out);
   });
+
+  it.each(['![a](data:x) # <i>t</i> data:image/png;base64,QQ== **b** ~s~', '!<x>[a](b)', 'x ![a](b', '<a<b>>'])(
+    'making %j plain twice changes nothing',
+    (input) => {
+      const once = toPlainSearchText(input);
+      expect(toPlainSearchText(once)).toBe(once);
+    },
+  );
 });
 
 describe('wiki links', () => {
@@ -304,8 +316,8 @@ describe('searching', () => {
       { title: 'Two  Words', content: '' },
       { title: 'TWO WORDS', content: '' },
     ]);
-    // 101, 61, 36, 21 (hint 12 + body 8), 1; the query keeps its inner blanks, so a title with two
-    // blanks is only a containing match of nothing and scores by its words alone.
+    // 101, 61, 36, 21 (hint 12 + body 8), then 1 each. The whole query keeps its single inner
+    // blank, so a title with two blanks between the words matches the words but not the query.
     expect(hitsOf(index, ' Two Words ')).toEqual(['TWO WORDS', 'Two words and more', 'Say two words', 'Other', 'Split', 'Two  Words']);
   });
 

@@ -58,7 +58,8 @@ export interface SearchSources {
 export interface IndexWindow {
   url: string;
   ws: string;
-  widget?: Record<string, unknown> | null;
+  /** The operations of the mounted widget; absent until mounted. */
+  widget?: object | null;
   ensureMounted(): void;
 }
 
@@ -74,11 +75,11 @@ export interface IndexWindowManager<W extends IndexWindow = IndexWindow> {
   openProject(id: string): void;
   switchSpace(id: string): void;
   add(config: { url: string }, options: { force?: boolean }): W | null;
-  activate(win: W, options?: { focusContent?: boolean; raise?: boolean }): void;
+  activate(win: NoInfer<W>, options?: { focusContent?: boolean; raise?: boolean }): void;
 }
 
-export interface IndexNavigationApp {
-  windows?: IndexWindowManager | null;
+export interface IndexNavigationApp<W extends IndexWindow = IndexWindow> {
+  windows?: IndexWindowManager<W> | null;
   phone?: { on?: boolean; showWindow?(win: unknown): void } | null;
 }
 
@@ -98,6 +99,12 @@ const DOT = ' \u00B7 ';
 const ANGLE = ' \u203A ';
 const ELLIPSIS = '\u2026';
 const LINK_PREFIX = /^(?:note|sketch|doc|pdf|ws|workspace):/i;
+/**
+ * Markup signs become blanks and runs of white space one blank, in a single pass: any run of signs
+ * and white space, a lone white space other than a blank, or a lone sign. A lone blank, by far the
+ * most common match otherwise, is left where it is.
+ */
+const MARKS_AND_BLANKS = /[\s#*_`>~]{2,}|[^\S ]|[#*_`>~]/g;
 const WIKI_LINK = /\[\[([^[\]\n]{1,120})\]\]/g;
 
 const SCORE_EXACT = 100;
@@ -158,13 +165,15 @@ export function toPlainSearchText(value: unknown): string {
     .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
     .replace(/data:image\/[a-z0-9+.-]+;base64,[a-z0-9+/=]+/gi, ' ')
     .replace(/<[^>]+>/g, ' ')
-    .replace(/[#*_`>~]/g, ' ')
-    .replace(/\s+/g, ' ')
+    .replace(MARKS_AND_BLANKS, ' ')
     .trim();
 }
 
-function makeSnippet(value: unknown, max: number = DEFAULT_SNIPPET_MAX): string {
-  const plain = toPlainSearchText(value);
+/**
+ * The snippet of a text already made plain: every caller here holds the plain body, and making it
+ * plain a second time would change nothing but double the work of a build.
+ */
+function makeSnippet(plain: string, max: number = DEFAULT_SNIPPET_MAX): string {
   return plain.length > max ? plain.slice(0, max - 1) + ELLIPSIS : plain;
 }
 
@@ -305,8 +314,9 @@ function addSketches(items: SearchIndexItem[], sketches: unknown[], names: Map<s
     const raw = `${ownText} ${labels}`.trim();
     const workspaceId = idOf(sketch.workspaceId) || DEFAULT_SKETCH_WORKSPACE;
     const name = names.get(workspaceId) ?? 'Workspace';
-    const hint = raw ? `${name}${DOT}${makeSnippet(raw, 72)}` : name;
-    const item = baseItem(`sketch:${id}`, 'sketch', 'Sketch', 'pen', sketchTitle(sketch), hint, toPlainSearchText(raw), extractWikiLinks(`${ownText}\n${labels}`));
+    const body = toPlainSearchText(raw);
+    const hint = raw ? `${name}${DOT}${makeSnippet(body, 72)}` : name;
+    const item = baseItem(`sketch:${id}`, 'sketch', 'Sketch', 'pen', sketchTitle(sketch), hint, body, extractWikiLinks(`${ownText}\n${labels}`));
     item.workspaceId = workspaceId;
     item.sketchId = id;
     items.push(item);
@@ -456,7 +466,7 @@ function openOrFocus<W extends IndexWindow>(wm: IndexWindowManager<W>, addresses
 /** The window's widget once it offers the operation; none after about 1.2 s. */
 async function waitForWidget(win: IndexWindow, op: string): Promise<Record<string, unknown> | null> {
   for (let attempt = 0; attempt < WIDGET_WAIT_TRIES; attempt++) {
-    const widget = win.widget;
+    const widget = win.widget as Record<string, unknown> | null | undefined;
     if (widget && typeof widget[op] === 'function') return widget;
     if (attempt < WIDGET_WAIT_TRIES - 1) await new Promise((resolve) => setTimeout(resolve, WIDGET_WAIT_STEP_MS));
   }
@@ -464,7 +474,10 @@ async function waitForWidget(win: IndexWindow, op: string): Promise<Record<strin
 }
 
 /** Shows the item in its widget; true when a window was found or added for it. */
-export async function navigateToIndexedItem(app: IndexNavigationApp | null | undefined, item: NavigableItem | null | undefined): Promise<boolean> {
+export async function navigateToIndexedItem<W extends IndexWindow>(
+  app: IndexNavigationApp<W> | null | undefined,
+  item: NavigableItem | null | undefined,
+): Promise<boolean> {
   const wm = app?.windows;
   if (!wm || !item) return false;
 
