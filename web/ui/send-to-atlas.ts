@@ -40,17 +40,13 @@ export interface SendableWindow {
   ensureMounted?(): void;
 }
 
-interface AtlasWindow extends SendableWindow {
-  readonly ws: string;
-}
-
-export interface SendApp extends AtlasApp {
+export interface SendApp<W extends SendableWindow = SendableWindow> extends AtlasApp {
   windows?:
     | (NonNullable<SpaceApp['windows']> & {
-        readonly active?: SendableWindow | null;
-        readonly windows?: readonly AtlasWindow[];
-        add?(config: { url: string }): SendableWindow | null;
-        activate?(win: SendableWindow, options?: { focusContent?: boolean }): void;
+        readonly active?: W | null;
+        readonly windows?: readonly (W & { readonly ws: string })[];
+        add?(config: { url: string }): W | null;
+        activate?(win: W, options?: { focusContent?: boolean }): void;
       })
     | null;
 }
@@ -110,7 +106,7 @@ export function cardForUrl(address: string, title = ''): Card | null {
 }
 
 /** Shows Atlas on the active desk, adding its window when there is none, at its holding area. */
-function openAtlas(app: SendApp): void {
+function openAtlas<W extends SendableWindow>(app: SendApp<W>): void {
   const wm = app.windows;
   if (!wm) return;
   const desk = contentDesk(app);
@@ -122,7 +118,7 @@ function openAtlas(app: SendApp): void {
   if (typeof widget?.showHolding === 'function') (widget.showHolding as () => void)();
 }
 
-function sendCard(app: SendApp, card: Card, from = ''): HeldItem {
+function sendCard<W extends SendableWindow>(app: SendApp<W>, card: Card, from = ''): HeldItem {
   const held = atlas().hold(contentWorkspace(app), card, contentDesk(app), from);
   app.toast('Saved to Atlas, in the holding area', {
     duration: SENT_TOAST_MS,
@@ -151,7 +147,7 @@ function widgetCard(win: SendableWindow): Card {
 }
 
 /** Sends a window, by default the active one, to the holding area; none when nothing was sent. */
-export function sendWindow(app: SendApp, win: SendableWindow | null = app.windows?.active ?? null): HeldItem | null {
+export function sendWindow<W extends SendableWindow>(app: SendApp<W>, win: W | null = app.windows?.active ?? null): HeldItem | null {
   if (!win) {
     app.toast('Open something to send first.');
     return null;

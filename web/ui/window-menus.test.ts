@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { atlas } from '../core/atlas-store';
 import { readLater } from '../core/read-later';
 import { ThemeManager } from '../theme/theme-manager';
 import { THEMES } from '../theme/themes';
@@ -43,7 +44,7 @@ function setup(options: Options = {}) {
   const wm = new WindowManager(app, document.getElementById('canvas')!);
   app.windows = wm;
   const menus = createWindowMenus(app as unknown as MenusApp);
-  return { app, wm, menus, toasts };
+  return { app, wm, menus, toasts, themes };
 }
 
 let ctx: ReturnType<typeof setup>;
@@ -296,6 +297,18 @@ describe('the browser options', () => {
     item('Return to website').click();
     expect(load).toHaveBeenCalledWith('https://mail.example/');
   });
+  it.each([
+    ['openBrowserMenu', 'https://a.example/', 'Send page to Atlas', 'link'],
+    ['openWidgetMenu', 'internal:clock', 'Send to Atlas', 'ref'],
+  ] as const)('%s sends the window to the holding area', async (open, url, label, kind) => {
+    const hold = vi.spyOn(atlas(), 'hold').mockImplementation((workspaceId, card) => ({ id: 'h', workspaceId, card, from: '', at: 0 }));
+    const win = ctx.wm.add({ url })!;
+    ctx.menus[open](win, more(win));
+    item(label).click();
+    await vi.waitFor(() => expect(hold).toHaveBeenCalledTimes(1));
+    expect(hold.mock.calls[0][1].k).toBe(kind);
+    expect(ctx.toasts).toEqual(['Saved to Atlas, in the holding area']);
+  });
 });
 
 describe('the widget options', () => {
@@ -353,7 +366,7 @@ describe('the Move to entries', () => {
     const home = wm.activeSpace;
     const b = wm.addDesk(home, 'Bravo', { activate: false })!;
     const c = wm.addDesk(home, 'Charlie', { activate: false })!;
-    wm.moveDesk(c.id, 1);
+    wm.moveDesk(c.id, 0);
     wm.addSpace('Elsewhere', { activate: false });
     const win = wm.add({ url: 'https://a.example/', ws: b.id }, { activate: false })!;
     expect(menus.deskItems(win).map((i) => i.label)).toEqual(['Move to Charlie', `Move to ${wm.deskName(home)}`]);
@@ -393,7 +406,7 @@ describe('the style menu', () => {
     ['a private tab', { url: 'https://a.example/', private: true }, []],
     ['a widget window', { url: 'internal:clock' }, []],
   ])('for %s', (_name, request, page) => {
-    ctx.app.themes.set('obsidian');
+    ctx.themes.set('obsidian');
     const win = ctx.wm.add(request)!;
     ctx.menus.openStyleMenu(win, more(win));
     expect(menuText()).toEqual([...page, ...THEME_ROWS]);
@@ -401,7 +414,7 @@ describe('the style menu', () => {
 
   it('gives the window its own theme, or the app style again, and reports the change', () => {
     const win = ctx.wm.add({ url: 'internal:clock' })!;
-    ctx.app.themes.set('obsidian');
+    ctx.themes.set('obsidian');
     ctx.menus.openStyleMenu(win, more(win));
     expect(selected()).toEqual(['Follow app style']);
     item('Neon').click();

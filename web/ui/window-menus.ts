@@ -12,17 +12,18 @@ import type { SendApp } from './send-to-atlas';
 import type { ToastOptions } from './toast';
 
 /** What the menus use of the application object. */
-export interface MenusApp {
-  windows: BrowserLibraryApp['windows'] & {
-    desks(id: string): readonly { id: string }[];
-    deskName(id: string): string;
-    moveWindow(win: OrvanWindow, deskId: string): boolean;
-    minimize(win: OrvanWindow): void;
-    toggleMaximize(win: OrvanWindow): void;
-    remove(win: OrvanWindow): void;
-    activate(win: OrvanWindow, options?: { focusContent?: boolean }): void;
-    changed(): void;
-  };
+export interface MenusApp extends SendApp<OrvanWindow> {
+  windows: NonNullable<SendApp<OrvanWindow>['windows']> &
+    BrowserLibraryApp['windows'] & {
+      desks(id: string): readonly { id: string }[];
+      deskName(id: string): string;
+      moveWindow(win: OrvanWindow, deskId: string): boolean;
+      minimize(win: OrvanWindow): void;
+      toggleMaximize(win: OrvanWindow): void;
+      remove(win: OrvanWindow): void;
+      activate(win: OrvanWindow, options?: { focusContent?: boolean }): void;
+      changed(): void;
+    };
   themes: Pick<ThemeManager, 'list' | 'effective' | 'setWindowTheme' | 'highlight' | 'setHighlight'>;
   bridge?: { isNative?: boolean; desktop?: unknown } | null;
   solo?: unknown;
@@ -77,7 +78,7 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
     app.run(POPOUT_COMMAND);
   };
   const send = (win: OrvanWindow) => {
-    void import('./send-to-atlas').then(({ sendWindow }) => sendWindow(app as unknown as SendApp, win));
+    void import('./send-to-atlas').then(({ sendWindow }) => sendWindow(app, win));
   };
   const maximizeItem = (win: OrvanWindow): MenuItem => ({
     label: win.maximized ? 'Restore window' : 'Fill workspace',
