@@ -55,15 +55,27 @@ export function projectOf(spaces: readonly SpaceLike[], id: string): string {
   return id;
 }
 
+/** Ids of the list, so that whole-list rules stay linear in its length. */
+function idSet(spaces: readonly SpaceLike[]): Set<string> {
+  return new Set(spaces.map((s) => s.id));
+}
+
+/** `projectOf` for a space of the list, given the list's ids. */
+function projectIn(ids: Set<string>, space: SpaceLike): string {
+  return space.parent && ids.has(space.parent) ? space.parent : space.id;
+}
+
 /** The spaces that are workspaces, in list order. */
 export function projects<T extends SpaceLike>(spaces: readonly T[]): T[] {
-  return spaces.filter((s) => projectOf(spaces, s.id) === s.id);
+  const ids = idSet(spaces);
+  return spaces.filter((s) => projectIn(ids, s) === s.id);
 }
 
 /** The desks of the workspace of `id`, first desk first unless `deskOrder` says otherwise. */
 export function desksOf<T extends SpaceLike>(spaces: readonly T[], id: string): T[] {
   const p = projectOf(spaces, id);
-  const members = spaces.filter((s) => projectOf(spaces, s.id) === p);
+  const ids = idSet(spaces);
+  const members = spaces.filter((s) => projectIn(ids, s) === p);
   const own = members.findIndex((s) => s.id === p);
   if (own > 0) members.unshift(...members.splice(own, 1));
   const order = find(spaces, p)?.deskOrder;

@@ -169,14 +169,29 @@ export class Tabs {
     if (this.opening) strip.classList.add('is-opening');
     this.el.append(this.placeButton(), strip);
     this.openedProject = ws.id;
-    const chip = strip.querySelector<HTMLElement>('.orvan-desk.is-active');
-    if (chip) {
+    this.revealActiveChip();
+    this.wm.scheduleSync();
+  }
+
+  private revealQueued = false;
+
+  /**
+   * Scrolls the active chip into view on the next frame: measuring forces a layout of the whole
+   * page, and a restore redraws the bar once per window it adds.
+   */
+  private revealActiveChip(): void {
+    if (this.revealQueued) return;
+    this.revealQueued = true;
+    requestAnimationFrame(() => {
+      this.revealQueued = false;
+      const strip = this.el.querySelector<HTMLElement>('.orvan-desks');
+      const chip = strip?.querySelector<HTMLElement>('.orvan-desk.is-active');
+      if (!strip || !chip) return;
       const left = chip.offsetLeft;
       const right = left + chip.offsetWidth;
       if (left < strip.scrollLeft) strip.scrollLeft = left;
       else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
-    }
-    this.wm.scheduleSync();
+    });
   }
 
   placeButton(): HTMLButtonElement {

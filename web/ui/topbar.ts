@@ -4,7 +4,7 @@ import { DEFAULT_WORKSPACES, WORKSPACE_ORDER, type WorkspaceDescription } from '
 import type { KvStore } from '../core/kv-store';
 import { THEMES } from '../theme/themes';
 import { LAYOUTS } from '../window/grid-layout';
-import { getIcon } from '../window/icons';
+import { getIcon, setIcon } from '../window/icons';
 import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { confirmDialog } from './dialogs';
 import { layoutGlyph } from './layout-glyph';
@@ -86,8 +86,9 @@ export function setButtonIcon(button: Element, name: string): void {
     slot.setAttribute('aria-hidden', 'true');
     button.prepend(slot);
   }
+  if (slot.dataset.icon === name && slot.firstChild) return;
   slot.dataset.icon = name;
-  slot.innerHTML = getIcon(name);
+  setIcon(slot, name);
 }
 
 /** Every element that names an icon receives its drawing; an unknown name leaves it empty. */

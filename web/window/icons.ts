@@ -165,3 +165,19 @@ export const ICONS: Readonly<Record<string, string>> = Object.freeze({
 export function getIcon(name: string): string {
   return Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
 }
+
+const parsed = new Map<string, HTMLTemplateElement>();
+
+/**
+ * Puts the named icon into an element, replacing what it held. Each drawing is parsed once and
+ * cloned afterwards: every window's chrome draws a dozen of them.
+ */
+export function setIcon(node: Element, name: string): void {
+  let template = parsed.get(name);
+  if (!template) {
+    template = document.createElement('template');
+    template.innerHTML = getIcon(name);
+    parsed.set(name, template);
+  }
+  node.replaceChildren(template.content.cloneNode(true));
+}

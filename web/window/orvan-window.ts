@@ -11,7 +11,7 @@ import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import { BrowserTabs, type CachedTab, type NativeTabMatch } from './browser-tabs';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
-import { getIcon } from './icons';
+import { getIcon, setIcon } from './icons';
 import {
   type BrowserTab,
   type NormalizedWindowConfig,
@@ -133,8 +133,7 @@ function iconMarkup(name: string): string {
 }
 
 function setFace(node: HTMLElement, icon: string): void {
-  // The markup comes from the program's own fixed icon table, never from outside input.
-  node.innerHTML = iconMarkup(icon);
+  setIcon(node, icon);
 }
 
 function button(act: string, className: string, label: string, tooltip: string, icon: string): HTMLButtonElement {
