@@ -180,6 +180,7 @@ describe('the window menus', () => {
     expect(await labels(page)).toEqual([
       'Zoom…',
       'Window style…',
+      'Pop out into own window',
       'Send to Atlas',
       'Move to Second',
       'Minimise',

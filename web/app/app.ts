@@ -1,6 +1,7 @@
 // The application object: the one object handed to every widget, dialog and screen, and the
 // composition root that brings the interface up in its fixed order.
-import { bridge, type Bridge } from '../core/bridge';
+import { bridge, type Bridge, type HostResult } from '../core/bridge';
+import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { CommandRegistry } from '../core/commands';
@@ -12,6 +13,9 @@ import { VERSION } from '../core/version';
 import { pickEngine } from '../engine/page-engine';
 import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
+import { openDataDialog } from '../ui/data-dialog';
+import { restoreFlow } from '../ui/restore-flow';
+import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
@@ -29,6 +33,7 @@ import type { OrvanWindow } from '../window/orvan-window';
 import { WindowManager } from '../window/window-manager';
 import type { WorkspaceDescription } from '../data/presets';
 import { bindKeys, registerCommands } from './commands';
+import * as host from './host-services';
 import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
 
@@ -52,7 +57,9 @@ export class OrvanApp {
   readonly Engine = pickEngine(bridge);
   settings: Settings = { ...DEFAULT_SETTINGS };
   /** Files copied in Preview, offered to paste elsewhere. */
-  previewFiles: unknown[] = [];
+  previewFiles: File[] = [];
+  /** Entries the Folder widget copied for a paste in Preview. */
+  _previewFolderClipboard: host.FolderClipEntry[] = [];
   zen = false;
   readonly solo: SoloConfig | null = SOLO;
   readonly commands = new CommandRegistry();
@@ -77,6 +84,8 @@ export class OrvanApp {
   readonly recordPage = (url: string): void => recordPage(url);
   /** The UI kit's dialogs and popovers, for code that holds only the application object. */
   readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems };
+  /** The rich editor, for code that holds only the application object. */
+  readonly createEditor = createEditor;
   /** Called by the window manager on every activation and space switch. */
   readonly closePopover = (): void => closePopover();
   /** The menus of each window's title bar. */
@@ -113,6 +122,7 @@ export class OrvanApp {
     this.tour = new Tour(this);
     registerCommands(this);
     this.bindTopbar();
+    this.bindNativeEvents();
 
     this.bindZen();
     this.disposers.push(initSendToAtlas(this));
@@ -124,6 +134,7 @@ export class OrvanApp {
 
     this.bridge.send('app.ready', {});
     readLater.start(this);
+    if (!this.solo) this.startBackup();
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
   }
 
@@ -196,4 +207,111 @@ export class OrvanApp {
     return this.commands.run(command);
   }
 
+  /** The Data and backup dialog at a section; the sync one when none is given. */
+  openDataDialog(section?: string): Promise<void> {
+    return openDataDialog(this, section);
+  }
+
+  /** Lets the user pick a backup file and restores it after confirmation. */
+  restoreFlow(): Promise<void> {
+    return restoreFlow(this);
+  }
+
+  /** A pop-out never saves, so only the main window keeps the backup file and its restore points. */
+  private startBackup(): void {
+    let warned = false;
+    this.disposers.push(
+      backup.on('change', () => {
+        if (warned || this.bridge.isNative || !backup.needsPermission) return;
+        warned = true;
+        this.toast(BACKUP_PAUSED_MESSAGE);
+      }),
+    );
+    void backup.init();
+  }
+
+  // Host services: each tries the desktop host, then the native host, then the browser.
+  openExternal(url: string): boolean {
+    return host.openExternal(this, url);
+  }
+
+  chooseFolder(startPath = ''): Promise<{ path: string; name: string } | null> {
+    return host.chooseFolder(this, startPath);
+  }
+
+  listFolder(path: string): Promise<HostResult> {
+    return host.listFolder(this, path);
+  }
+
+  readFolderFile(path: string): Promise<File> {
+    return host.readFolderFile(this, path);
+  }
+
+  renameFolderItem(path: string, name: string): Promise<HostResult> {
+    return host.renameFolderItem(this, path, name);
+  }
+
+  revealFolderItem(path: string): Promise<HostResult> {
+    return host.revealFolderItem(this, path);
+  }
+
+  revealInFileManager(opts: host.RevealOptions = {}): Promise<HostResult> {
+    return host.revealInFileManager(this, opts);
+  }
+
+  copyFolderFiles(destination: string, paths: string[]): Promise<HostResult> {
+    return host.copyFolderFiles(this, destination, paths);
+  }
+
+  prepareNativeOpen(name: string, blob: Blob): Promise<HostResult | null> {
+    return host.prepareNativeOpen(this, name, blob);
+  }
+
+  openPreparedFile(token: string, appPath = 'default'): Promise<HostResult> {
+    return host.openPreparedFile(this, token, appPath);
+  }
+
+  openFolderFileNative(path: string, appPath = 'default'): Promise<HostResult> {
+    return host.openFolderFileNative(this, path, appPath);
+  }
+
+  previewFolderFile(path: string): Promise<unknown> {
+    return host.previewFolderFile(this, path);
+  }
+
+  shareFolderFile(file: File | null | undefined): Promise<HostResult> {
+    return host.shareFolderFile(this, file);
+  }
+
+  copyPreviewFiles(files: File[] = []): number {
+    return host.copyPreviewFiles(this, files);
+  }
+
+  previewClipboardFiles(): Promise<File[]> {
+    return host.previewClipboardFiles(this);
+  }
+
+  readClipboardAll(): Promise<host.ClipboardContents> {
+    return host.readClipboardAll(this);
+  }
+
+  openPdf(file: File): Promise<unknown> {
+    return host.openPdf(this, file);
+  }
+
+  openOvsk(file: File): Promise<boolean> {
+    return host.openOvsk(this, file);
+  }
+
+  openLocalDocument(kind: string, file: File): Promise<unknown> {
+    return host.openLocalDocument(this, kind, file);
+  }
+
+  bindOsOpen(): void {
+    host.bindOsOpen(this);
+  }
+
+  bindNativeEvents(): void {
+    host.bindNativeEvents(this);
+  }
 }

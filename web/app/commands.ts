@@ -1,7 +1,9 @@
 // Every named user action of the application object, registered once at construction.
 import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
 import { openAddDialog } from '../ui/add-dialog';
+import { openCommandPalette } from '../ui/command-palette';
 import type { OrvanApp } from './app';
+import { popOut } from './popout';
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
 export function registerCommands(app: OrvanApp): void {
@@ -41,6 +43,8 @@ export function registerCommands(app: OrvanApp): void {
   });
   r.register('browser.bookmark', () => web()?.bookmark());
   r.register('win.new', () => openAddDialog(app));
+  r.register('data.open', () => void app.openDataDialog('sync'));
+  r.register('app.palette', () => openCommandPalette(app));
   r.register('win.close', () => {
     if (app.solo) window.close();
     else if (active()) wm.remove(active());
@@ -54,6 +58,7 @@ export function registerCommands(app: OrvanApp): void {
   r.register('win.zoomReset', () => active()?.setZoom(1));
   r.register('win.maximize', () => active() && wm.toggleMaximize(active()));
   r.register('win.minimize', () => active() && wm.minimize(active()));
+  r.register('win.popout', () => popOut(app, active()));
   r.register('win.next', () => wm.cycle(1));
   r.register('win.prev', () => wm.cycle(-1));
   r.register('win.focusN', (arg) => {

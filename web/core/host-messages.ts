@@ -90,13 +90,17 @@ export interface ThemeColours {
   dark?: boolean;
 }
 
-/** A document handed over by the operating system. */
+export type DocumentKind = 'pdf' | 'xlsx' | 'dxf' | 'dwg' | 'ovsk';
+
+/** A document handed over by the operating system: its bytes, or instead a text to show. */
 export interface HandedDocument {
-  kind: string;
+  kind: DocumentKind;
+  /** The file's name without its folder. */
   name: string;
-  bytes?: Uint8Array;
+  data?: Uint8Array;
+  /** Milliseconds since 1970, whole. */
+  mtime?: number;
   error?: string;
-  modified?: number;
   [key: string]: HostValue;
 }
 

@@ -52,14 +52,15 @@ describe('the table', () => {
 
 describe('the modules', () => {
   it('every module that is there keeps the contract and says what the table says', async () => {
+    const WORKING = new Set(['themes', 'scratchpad']);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadWidgets();
     expect(log).not.toHaveBeenCalled();
     for (const [kind, record] of Object.entries(WIDGETS)) {
       const mod = getWidget(kind)!;
       expect(mod.meta, kind).toMatchObject({ title: record.title, icon: record.icon });
-      // The Style Gallery is a working widget that needs a real application object.
-      if (record.path === 'themes') continue;
+      // Working widgets need a real application object; their own tests build them.
+      if (WORKING.has(record.path)) continue;
       const handle = mod.create({ app: {}, win: {} });
       expect(handle.el, kind).toBeInstanceOf(HTMLElement);
       handle.destroy();

@@ -741,8 +741,8 @@ describe('start-up list of spaces', () => {
 
 describe('the window element', () => {
   it('carries the hooks themes and the manager rely on', async () => {
-    await loadWidget('notes');
-    const w = ctx.wm.add({ id: 'win-el', url: 'internal:notes', title: 'Notes' })!;
+    await loadWidget('clock');
+    const w = ctx.wm.add({ id: 'win-el', url: 'internal:clock', title: 'Clock' })!;
     const el = w.el;
     expect(el.matches('section.orvan-window#win-el')).toBe(true);
     expect(el.getAttribute('aria-label')).toBe('Window');
@@ -751,8 +751,10 @@ describe('the window element', () => {
     }
     expect(el.querySelectorAll('.ow-handle[data-dir]')).toHaveLength(8);
     expect(el.dataset).toMatchObject({ kind: 'widget', secure: 'internal', state: 'idle', active: 'true' });
-    expect((el.querySelector('[data-act="focus"]') as HTMLElement).hidden).toBe(false);
-    expect(el.querySelector('.ow-viewport')!.textContent).toContain('Notes');
+    expect(el.querySelector('.ow-viewport')!.textContent).toContain('Clock');
+    const notes = ctx.wm.add({ url: 'internal:notes' })!;
+    expect((notes.el.querySelector('[data-act="focus"]') as HTMLElement).hidden).toBe(false);
+    expect((el.querySelector('[data-act="focus"]') as HTMLElement).hidden).toBe(true);
     const blank = ctx.wm.add({})!;
     expect(blank.el.dataset.kind).toBe('blank');
     expect((blank.el.querySelector('[data-act="focus"]') as HTMLElement).hidden).toBe(true);

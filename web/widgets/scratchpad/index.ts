@@ -1,8 +1,573 @@
-import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { notBuilt } from '../not-built';
+// Notes: the Library of one workspace's notebooks, one daily note per day shared by every
+// workspace, and the private notes. One module serves the kinds `scratchpad` and `notes`.
+import type { DailyNote, NotesBackup } from '../../core/daily-notes';
+import { IMPORT_SAVE_FAILED_MESSAGE } from '../../core/daily-notes';
+import type { KvLike } from '../../core/notebooks';
+import { UNTITLED_NOTE } from '../../core/notebooks';
+import { noteLink } from '../../core/note-format/reader';
+import type { PictureRef } from '../../core/picture-intake';
+import { saveFile } from '../../core/save-file';
+import { contentDesk, contentWorkspace, projectList, type SpaceApp, type SpaceLike } from '../../core/spaces';
+import { addDays, formatDateLong, localDateString } from '../../core/util';
+import { getIcon } from '../../window/icons';
+import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import { labelEditor, makeEditor, type NoteEditor } from './editor';
+import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
+import { createLibraryTab, WIDE_MIN } from './library';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
-export function create(): WidgetHandle {
-  return notBuilt(meta);
+export type NotesMode = 'notebooks' | 'daily' | 'private';
+
+export const TOP_COLLAPSED_KEY = 'notes.topCollapsed';
+export const DAILY_SAVE_MS = 250;
+export const TOAST_MS = 2600;
+export const HISTORY_FOCUS_MS = 30;
+export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
+
+/** The classes a root of this size carries; both may hold. */
+export function sizeClasses(width: number, height: number): { compact: boolean; tiny: boolean } {
+  return { compact: width < 300 || height < 250, tiny: width < 200 || height < 170 };
+}
+
+export interface NotesStoreLike {
+  get(date: string): string;
+  set(date: string, content: string): Promise<boolean> | unknown;
+  list(): DailyNote[];
+  exportBackup(): NotesBackup | unknown;
+  importBackup(json: unknown): Promise<{ imported: number }>;
+  on(type: 'change', fn: (detail: { date?: string }) => void): () => void;
+}
+
+export interface NotesApp extends SpaceApp {
+  notes: NotesStoreLike;
+  persist: KvLike;
+  windows: (SpaceApp['windows'] & { spaces: SpaceLike[]; activeSpace: string; on(type: 'spaces' | 'change', fn: () => void): () => void }) | null;
+  toast(message: string): void;
+  bridge?: { isNative?: boolean } | null;
+}
+
+export interface NotesWindow {
+  id?: string;
+  ws?: string | null;
+}
+
+/** What `receive` takes; every field may be absent. */
+export interface IncomingItem {
+  text?: string;
+  pictures?: PictureRef[];
+  image?: Blob;
+  url?: string;
+  title?: string;
+  pdf?: { blob?: Blob; name?: string };
+  pages?: string;
+}
+
+export interface NotesHandle extends WidgetHandle {
+  focus(): void;
+  showNote(workspaceId: string, notebookId: string, noteId: string): void;
+  showDate(day: string): void;
+  receive(item: IncomingItem): Promise<boolean>;
+  atlasRef(): { kind: 'scratchpad'; id: string; title: string } | undefined;
+  setNotesMode(mode: NotesMode, focus?: boolean): void;
+  show(day: string): void;
+  save(): void;
+  toast(text: string): void;
+  activeEditor(): NoteEditor;
+  activeNoteKey(): string;
+  flushAll(): void;
+}
+
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function button(className: string, text: string, act: string, title?: string, icon?: string): HTMLButtonElement {
+  const b = node('button', className);
+  b.type = 'button';
+  b.dataset.act = act;
+  if (icon) b.innerHTML = getIcon(icon);
+  if (text) b.append(icon ? node('span', 'wg-btn-text', text) : document.createTextNode(text));
+  if (title) b.title = title;
+  return b;
+}
+
+function setInert(el: HTMLElement, on: boolean): void {
+  el.inert = on;
+  el.toggleAttribute('inert', on);
+}
+
+export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): NotesHandle {
+  const notes = app.notes;
+  const kv = app.persist;
+  const offs: (() => void)[] = [];
+  let destroyed = false;
+
+  let mode: NotesMode = 'notebooks';
+  let shownDay = localDateString();
+  let unsavedDay = false;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  let historyOpen = false;
+
+  // ---------------------------------------------------------------- markup
+
+  const el = node('div', 'widget widget-notes');
+  el.dataset.kind = 'scratchpad';
+
+  const strip = node('div', 'wg-notes-tabs');
+  strip.setAttribute('role', 'tablist');
+  strip.setAttribute('aria-label', 'Notes views');
+  const tabs: Record<NotesMode, HTMLButtonElement> = {
+    notebooks: button('wg-notes-tab', 'Library', 'mode-notebooks'),
+    daily: button('wg-notes-tab', 'Daily', 'mode-daily'),
+    private: button('wg-notes-tab', 'Private', 'mode-private'),
+  };
+  for (const t of Object.values(tabs)) t.setAttribute('role', 'tab');
+  const publish = (icon: string, title: string, act: string, label?: string) => {
+    const b = button('nb-publish', '', act, title, icon);
+    b.setAttribute('aria-label', label ?? title);
+    return b;
+  };
+  const hideBtn = button('wg-hide-notes', 'Hide', 'toggle-notes-hidden');
+  hideBtn.setAttribute('aria-pressed', 'false');
+  const collapseBtn = button('wg-notes-collapse', '', 'toggle-topbar');
+  strip.append(
+    tabs.notebooks,
+    tabs.daily,
+    tabs.private,
+    publish('pen', 'Insert sketch', 'attach-sketch'),
+    publish('atlas', 'Embed from Orvan: a note, sheet, decision, board or web page, with a preview', 'attach-embed', 'Embed from Orvan'),
+    publish('table', 'Insert Tabula workbook', 'attach-tabula'),
+    publish('external', 'Publish PDF or print', 'publish-note', 'Publish note as PDF'),
+    hideBtn,
+    collapseBtn,
+  );
+
+  const cover = node('div', 'wg-notes-privacy-cover');
+  cover.hidden = true;
+  cover.append(node('span', 'wg-notes-privacy-text', 'Notes hidden'), button('wg-notes-show', 'Show notes', 'toggle-notes-hidden'));
+
+  const dayBar = node('div', 'wg-daybar');
+  const dateBtn = button('wg-date', '', 'today', 'Jump to today');
+  const dateText = node('span', 'wg-date-text');
+  const todayPill = node('span', 'wg-pill', 'Today');
+  dateBtn.append(dateText, todayPill);
+  const prevBtn = button('wg-day-prev', '', 'prev', 'Previous day', 'chevronLeft');
+  prevBtn.setAttribute('aria-label', 'Previous day');
+  const nextBtn = button('wg-day-next', '', 'next', 'Next day', 'chevronRight');
+  nextBtn.setAttribute('aria-label', 'Next day');
+  const historyBtn = button('wg-history-btn', 'History', 'history', 'Browse every day', 'history');
+  dayBar.append(prevBtn, dateBtn, nextBtn, historyBtn);
+
+  const drawer = node('div', 'wg-drawer');
+  drawer.hidden = true;
+  const drawerHead = node('div', 'wg-drawer-head');
+  const search = node('input', 'wg-drawer-search');
+  search.type = 'search';
+  search.placeholder = 'Search days and notes…';
+  const closeHistory = button('wg-drawer-close', '', 'close-history', 'Close', 'close');
+  closeHistory.setAttribute('aria-label', 'Close history');
+  drawerHead.append(search, closeHistory);
+  const dayList = node('div', 'wg-list');
+  const footer = node('div', 'wg-drawer-foot');
+  const storage = app.bridge?.isNative ? 'Native SQLite' : 'Browser IndexedDB';
+  const badge = node('span', 'wg-storage-badge');
+  badge.append(node('span', 'wg-storage-lock', '🔒'), node('span', '', '100% Local Storage'));
+  badge.title = `All notes stay strictly on your local device (${storage}). Zero data is sent to any web server.`;
+  const fileInput = node('input', 'wg-restore-file');
+  fileInput.type = 'file';
+  fileInput.accept = '.json';
+  fileInput.hidden = true;
+  footer.append(
+    badge,
+    button('wg-backup', 'Backup', 'export', 'Export all notes as JSON backup', 'download'),
+    button('wg-restore', 'Restore', 'import', 'Restore notes from JSON backup'),
+    fileInput,
+  );
+  drawer.append(drawerHead, dayList, footer);
+
+  const dailyHost = node('div', 'wg-daily');
+  const privateSection = node('section', 'wg-notes-private');
+  privateSection.hidden = true;
+  const toastEl = node('div', 'wg-toast');
+  toastEl.hidden = true;
+  toastEl.setAttribute('role', 'status');
+
+  // ---------------------------------------------------------------- toast
+
+  const toast = (text: string) => {
+    toastEl.textContent = text;
+    toastEl.hidden = false;
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => {
+      toastTimer = undefined;
+      toastEl.hidden = true;
+    }, TOAST_MS);
+  };
+
+  // ---------------------------------------------------------------- daily note
+
+  const dailyEditor = makeEditor({
+    notify: toast,
+    onChange: () => {
+      unsavedDay = true;
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = setTimeout(() => {
+        saveTimer = undefined;
+        save();
+      }, DAILY_SAVE_MS);
+    },
+    onBlur: () => save(),
+  });
+  dailyHost.appendChild(dailyEditor.el);
+
+  function save(): void {
+    if (saveTimer) {
+      clearTimeout(saveTimer);
+      saveTimer = undefined;
+    }
+    if (!unsavedDay) return;
+    unsavedDay = false;
+    if (mode !== 'daily') return;
+    void notes.set(shownDay, dailyEditor.getValue());
+  }
+
+  function show(day: string): void {
+    save();
+    shownDay = day;
+    dailyEditor.setValue(notes.get(day));
+    dateText.textContent = formatDateLong(day);
+    const today = localDateString();
+    todayPill.hidden = day !== today;
+    const atEnd = day >= today;
+    nextBtn.disabled = atEnd;
+    nextBtn.classList.toggle('is-disabled', atEnd);
+  }
+
+  function renderHistory(): void {
+    const raw = search.value;
+    const days = matchDays(notes.list(), raw);
+    dayList.replaceChildren();
+    if (!days.length) {
+      dayList.appendChild(node('p', 'wg-empty', noMatchText(raw)));
+      return;
+    }
+    const today = localDateString();
+    for (const day of days) {
+      const row = historyRow(day, today, shownDay);
+      const item = node('button', 'wg-item');
+      item.type = 'button';
+      item.dataset.date = row.date;
+      item.classList.toggle('is-current', row.current);
+      const head = node('span', 'wg-item-head');
+      head.append(node('span', 'wg-item-date', formatDateLong(row.date)));
+      if (row.today) head.append(node('span', 'wg-pill', 'Today'));
+      head.append(node('span', 'wg-item-count', row.count));
+      item.append(head, node('span', 'wg-item-snippet', row.snippet));
+      dayList.appendChild(item);
+    }
+  }
+
+  function setHistory(open: boolean): void {
+    historyOpen = open;
+    drawer.classList.toggle('is-open', open);
+    drawer.hidden = !open || mode !== 'daily';
+    if (open) {
+      renderHistory();
+      setTimeout(() => {
+        if (!destroyed && historyOpen && !el.classList.contains('notes-hidden')) search.focus();
+      }, HISTORY_FOCUS_MS);
+    }
+  }
+
+  async function backup(): Promise<void> {
+    save();
+    const text = JSON.stringify(notes.exportBackup(), null, 2);
+    await saveFile(app, el, toast, `orvan-notes-${localDateString()}.json`, text, 'application/json');
+  }
+
+  async function restore(file: File): Promise<void> {
+    let result: { ok: true; imported: number } | { ok: false; error: unknown };
+    try {
+      const { imported } = await notes.importBackup(await file.text());
+      result = { ok: true, imported };
+    } catch (error) {
+      console.error('[Orvan] notes restore failed', error);
+      result = { ok: false, error };
+    }
+    if (destroyed) return;
+    if (result.ok || (result.error instanceof Error && result.error.message === IMPORT_SAVE_FAILED_MESSAGE)) {
+      // Rows taken before a failed write stay stored, so the screen shows them either way.
+      if (historyOpen) renderHistory();
+      show(shownDay);
+    }
+    toast(restoreMessage(result, IMPORT_SAVE_FAILED_MESSAGE));
+  }
+
+  // ---------------------------------------------------------------- library and private
+
+  const library = createLibraryTab(
+    {
+      kv,
+      app,
+      deskId: () => contentDesk(app, win),
+      editorOptions: { notify: toast },
+      active: () => mode === 'notebooks',
+      beforeLeave: () => save(),
+    },
+    contentWorkspace(app, win),
+  );
+
+  const privateEditor = makeEditor({ notify: toast });
+  labelEditor(privateEditor, 'Write a private note…', 'Private note');
+  privateEditor.setDisabled(true);
+  {
+    const head = node('div', 'wg-private-head');
+    head.append(node('h3', 'wg-private-title', 'Private Notes'), node('span', 'wg-private-status', 'Locked'));
+    const locked = node('div', 'wg-private-locked');
+    locked.append(node('p', '', 'Your private notes are encrypted with your universal password.'));
+    const editorBox = node('div', 'wg-private-editor');
+    editorBox.hidden = true;
+    editorBox.appendChild(privateEditor.el);
+    privateSection.append(head, locked, editorBox);
+  }
+
+  el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
+
+  // ---------------------------------------------------------------- modes
+
+  const activeEditor = (): NoteEditor => (mode === 'notebooks' ? library.editor : mode === 'private' ? privateEditor : dailyEditor);
+
+  const activeNoteKey = (): string => {
+    const item = mode === 'notebooks' ? library.lib.bookNoteId : mode === 'private' ? '' : shownDay;
+    return [mode, library.lib.notebookWorkspaceId, item].join('|');
+  };
+
+  function setNotesMode(next: NotesMode, focus = true): void {
+    save();
+    mode = next;
+    const daily = mode === 'daily';
+    dailyHost.hidden = !daily;
+    labelEditor(dailyEditor, DAILY_PLACEHOLDER, 'Daily note');
+    if (daily) show(shownDay);
+    library.flush();
+    library.closeMenu();
+    dayBar.hidden = !daily;
+    drawer.hidden = !daily || !historyOpen;
+    library.el.hidden = mode !== 'notebooks';
+    privateSection.hidden = mode !== 'private';
+    for (const [m, tab] of Object.entries(tabs) as [NotesMode, HTMLButtonElement][]) {
+      const on = m === mode;
+      tab.classList.toggle('is-active', on);
+      tab.setAttribute('aria-selected', String(on));
+    }
+    if (mode === 'notebooks') library.renderBook();
+    else if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
+  }
+
+  const covered = [dayBar, drawer, dailyHost, library.el, privateSection];
+
+  function setNotesHidden(hidden: boolean): void {
+    el.classList.toggle('notes-hidden', hidden);
+    for (const part of covered) setInert(part, hidden);
+    cover.hidden = !hidden;
+    hideBtn.textContent = hidden ? 'Show' : 'Hide';
+    hideBtn.setAttribute('aria-pressed', String(hidden));
+    if (hidden) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && covered.some((p) => p.contains(focused))) focused.blur();
+    }
+  }
+
+  function setTopCollapsed(collapsed: boolean, store = true): void {
+    el.classList.toggle('notes-top-collapsed', collapsed);
+    collapseBtn.textContent = collapsed ? '⌄' : '⌃';
+    const label = collapsed ? 'Expand top bar' : 'Collapse top bar';
+    collapseBtn.title = label;
+    collapseBtn.setAttribute('aria-label', label);
+    collapseBtn.setAttribute('aria-expanded', String(!collapsed));
+    if (store) kv.kvSet(TOP_COLLAPSED_KEY, collapsed);
+  }
+
+  // ---------------------------------------------------------------- receiving
+
+  async function receive(item: IncomingItem): Promise<boolean> {
+    const lib = library.lib;
+    if ((mode === 'notebooks' && !lib.currentBookNote()) || mode === 'private') setNotesMode('daily', false);
+    const editor = activeEditor();
+    editor.focus(true);
+    const pictures: PictureRef[] = [...(item.pictures ?? [])];
+    if (item.image) {
+      const name = item.title || 'picture';
+      const file = new File([item.image], `${name}.png`, { type: item.image.type || 'image/png' });
+      pictures.push({ file, name });
+    }
+    const lines: string[] = [];
+    if (item.pdf) lines.push(`PDF: ${item.pdf.name || 'Document'}`);
+    if (item.url) lines.push(item.title && item.title !== item.url ? noteLink(item.title, item.url) || item.url : item.url);
+    if (item.text) lines.push(item.text);
+    if (lines.length) editor.insertText((editor.getValue().trim() ? '\n' : '') + lines.join('\n\n'));
+    if (pictures.length) await editor.insertPictures(pictures);
+    editor.refresh();
+    return true;
+  }
+
+  // ---------------------------------------------------------------- events
+
+  const onClick = (e: MouseEvent) => {
+    const target = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
+    const row = (e.target as HTMLElement).closest<HTMLElement>('.wg-item');
+    if (row && dayList.contains(row) && row.dataset.date) {
+      show(row.dataset.date);
+      setHistory(false);
+      return;
+    }
+    if (!target || !el.contains(target)) return;
+    const action = target.dataset.act ?? '';
+    if (action !== 'nb-menu') library.closeMenu();
+    switch (action) {
+      case 'mode-notebooks':
+      case 'mode-daily':
+      case 'mode-private':
+        save();
+        setNotesMode(action.slice(5) as NotesMode, true);
+        return;
+      case 'toggle-topbar':
+        setTopCollapsed(!el.classList.contains('notes-top-collapsed'));
+        return;
+      case 'toggle-notes-hidden':
+        setNotesHidden(!el.classList.contains('notes-hidden'));
+        return;
+      case 'prev':
+        show(addDays(shownDay, -1));
+        return;
+      case 'next':
+        if (shownDay < localDateString()) show(addDays(shownDay, 1));
+        return;
+      case 'today':
+        show(localDateString());
+        return;
+      case 'history':
+        setHistory(!historyOpen);
+        return;
+      case 'close-history':
+        setHistory(false);
+        return;
+      case 'export':
+        void backup();
+        return;
+      case 'import':
+        fileInput.value = '';
+        fileInput.click();
+        return;
+    }
+    library.act(action, target);
+  };
+  el.addEventListener('click', onClick);
+
+  fileInput.addEventListener('change', () => {
+    const file = fileInput.files?.[0];
+    if (file) void restore(file);
+  });
+  search.addEventListener('input', () => renderHistory());
+  search.addEventListener('keydown', (e) => e.stopPropagation());
+
+  offs.push(
+    notes.on('change', (detail) => {
+      if (mode === 'daily' && detail?.date === shownDay && !unsavedDay && !dailyEditor.hasFocus()) {
+        dailyEditor.setValue(notes.get(shownDay));
+      }
+      if (historyOpen) renderHistory();
+    }),
+  );
+
+  const onSpaces = () => {
+    library.refreshSelector();
+    const ids = projectList(app).map((s) => s.id);
+    if (ids.length && !ids.includes(library.lib.notebookWorkspaceId)) library.selectWorkspace(contentWorkspace(app));
+  };
+  if (app.windows && typeof app.windows.on === 'function') {
+    offs.push(app.windows.on('spaces', onSpaces), app.windows.on('change', onSpaces));
+  }
+
+  function flushAll(): void {
+    save();
+    library.flush();
+  }
+  const onHide = () => flushAll();
+  window.addEventListener('pagehide', onHide);
+
+  let observer: ResizeObserver | undefined;
+  const applySize = (w: number, h: number) => {
+    if (!w && !h) return;
+    const { compact, tiny } = sizeClasses(w, h);
+    el.classList.toggle('notes-auto-compact', compact);
+    el.classList.toggle('notes-tiny', tiny);
+    library.setWide(w >= WIDE_MIN);
+  };
+  if (typeof ResizeObserver === 'function') {
+    observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) applySize(box.width, box.height);
+    });
+    observer.observe(el);
+  }
+
+  setTopCollapsed(kv.kvGet<boolean>(TOP_COLLAPSED_KEY, false) === true, false);
+  setNotesMode('notebooks', false);
+  show(shownDay);
+
+  return {
+    el,
+    focus() {
+      if (mode === 'notebooks') library.focus();
+      else activeEditor().focus(true);
+    },
+    showNote(workspaceId: string, notebookId: string, noteId: string) {
+      save();
+      library.selectWorkspace(workspaceId);
+      setNotesMode('notebooks', false);
+      const found = library.lib.locate('notebook', notebookId);
+      if (!found) return;
+      library.lib.selectNotebook(found);
+      library.lib.selectNote(noteId);
+      library.renderBook();
+    },
+    showDate(day: string) {
+      setNotesMode('daily', true);
+      show(day);
+    },
+    receive,
+    atlasRef() {
+      if (mode !== 'notebooks') return undefined;
+      const note = library.lib.currentBookNote();
+      if (!note) return undefined;
+      return { kind: 'scratchpad', id: note.id, title: note.title || UNTITLED_NOTE };
+    },
+    setNotesMode,
+    show,
+    save,
+    toast,
+    activeEditor,
+    activeNoteKey,
+    flushAll,
+    destroy() {
+      if (destroyed) return;
+      observer?.disconnect();
+      flushAll();
+      destroyed = true;
+      for (const off of offs.splice(0)) off();
+      window.removeEventListener('pagehide', onHide);
+      el.removeEventListener('click', onClick);
+      library.destroy();
+      dailyEditor.destroy();
+      privateEditor.destroy();
+      if (saveTimer) clearTimeout(saveTimer);
+      if (toastTimer) clearTimeout(toastTimer);
+    },
+  };
 }

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, waitReady, type Session } from './harness';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const notes = (page: Page) => page.locator('.widget-notes').first();
+const tab = (page: Page, name: string) => notes(page).locator(`.wg-notes-tab[data-act="mode-${name}"]`);
+const dailyEditor = (page: Page) => notes(page).locator('.wg-daily .rt-body');
+const toast = (page: Page) => notes(page).locator('.wg-toast');
+
+/** An empty desk, then a Notes window added through the launcher. */
+async function addNotesWindow(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  await page.locator('#empty-add').click();
+  await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Notes$/ }).click();
+  await notes(page).waitFor();
+  return page;
+}
+
+async function typeInto(target: Locator, text: string): Promise<void> {
+  await target.click();
+  await target.page().keyboard.type(text);
+}
+
+describe('the Notes window', () => {
+  it('opens in the Library and keeps a typed daily note across a reload', async () => {
+    const page = await addNotesWindow();
+    expect(await tab(page, 'notebooks').getAttribute('class')).toContain('is-active');
+    await tab(page, 'daily').click();
+    expect(await notes(page).locator('.wg-date .wg-pill').isVisible()).toBe(true);
+    await typeInto(dailyEditor(page), 'Walked the dog at dawn');
+    // Past the typing delay, and past the state document's own write delay.
+    await page.waitForTimeout(700);
+
+    await page.reload();
+    await waitReady(page);
+    await notes(page).waitFor();
+    // A reopened window starts in the Library again.
+    expect(await tab(page, 'notebooks').getAttribute('class')).toContain('is-active');
+    await tab(page, 'daily').click();
+    await expect.poll(() => dailyEditor(page).innerText()).toContain('Walked the dog at dawn');
+
+    await notes(page).locator('[data-act="history"]').click();
+    const today = notes(page).locator('.wg-item.is-current');
+    expect(await today.locator('.wg-item-count').innerText()).toBe('5 words');
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('creates a notebook note that is stored in the workspace library', async () => {
+    const page = await addNotesWindow();
+    await notes(page).locator('.nb-first').click();
+    const dialog = page.locator('.orvan-dialog');
+    expect(await dialog.locator('.orvan-dialog-title').innerText()).toBe('New notebook');
+    await dialog.locator('.orvan-input').fill('Lectures');
+    await dialog.locator('.orvan-btn-primary').click();
+
+    const title = notes(page).locator('.nb-title');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('nb-title'))).toBe(true);
+    await page.keyboard.type('Week one');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Bring the reader');
+    await page.waitForTimeout(800);
+
+    expect(await notes(page).locator('.nb-row.lvl1 .nb-row-name').innerText()).toBe('Lectures');
+    expect(await notes(page).locator('.nb-nav-note').innerText()).toContain('Week one');
+    const stored = await page.evaluate(() => {
+      const app = (window as any).orvan;
+      const ws = app.windows.spaces.find((s: any) => !s.parent && s.id === app.windows.activeSpace)?.id ?? app.windows.activeSpace;
+      return app.persist.kvGet(`notes.notebooks.${ws}`);
+    });
+    const notebook = stored.dividers[0].subjects[0].notebooks[0];
+    expect(stored.dividers[0].name).toBe('General project');
+    expect(notebook.name).toBe('Lectures');
+    expect(notebook.notes[0]).toMatchObject({ title: 'Week one', content: 'Bring the reader' });
+
+    await page.reload();
+    await waitReady(page);
+    await notes(page).waitFor();
+    await expect.poll(() => title.inputValue()).toBe('Week one');
+    expect(await notes(page).locator('.nb-editor-host .rt-body').innerText()).toContain('Bring the reader');
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('backs up the daily notes and restores them', async () => {
+    const page = await addNotesWindow();
+    await tab(page, 'daily').click();
+    await typeInto(dailyEditor(page), 'Original words');
+    await notes(page).locator('[data-act="history"]').click();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), notes(page).locator('[data-act="export"]').click()]);
+    const file = await download.path();
+    const backup = JSON.parse(await readFile(file, 'utf8'));
+    expect(download.suggestedFilename()).toMatch(/^orvan-notes-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(backup.format).toBe('orvan-notes-backup');
+    expect(backup.notes.map((n: any) => n.content)).toEqual(['Original words']);
+
+    await notes(page).locator('[data-act="close-history"]').click();
+    await dailyEditor(page).click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Replaced');
+    await page.waitForTimeout(400);
+
+    await notes(page).locator('[data-act="history"]').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="import"]').click()]);
+    await chooser.setFiles(file);
+    await expect.poll(() => toast(page).innerText()).toBe('✓ Restored 1 daily notes locally');
+    await notes(page).locator('[data-act="close-history"]').click();
+    expect(await dailyEditor(page).innerText()).toContain('Original words');
+
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="history"]').click().then(() => notes(page).locator('[data-act="import"]').click())]);
+    await again.setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
+    await expect.poll(() => toast(page).innerText()).toBe('Failed to restore backup: Invalid JSON');
+  });
+});

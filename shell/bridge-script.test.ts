@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { bridgeScript, EVENT_MEMBERS, NOTICE_MEMBERS, REQUEST_MEMBERS } from './bridge-script';
+
+const START = { version: '2.1.0', dataDir: '/home/u/.config/Orvan' };
+
+/** Runs the bridge in a bare global object standing for one document. */
+function page(href: string, top = true) {
+  const sent: Record<string, unknown>[] = [];
+  const g: Record<string, unknown> = {
+    __orvanHost: (payload: string) => sent.push(JSON.parse(payload)),
+    addEventListener: () => {},
+    setTimeout,
+    clearTimeout,
+    console,
+    btoa: (s: string) => Buffer.from(s, 'latin1').toString('base64'),
+    atob: (s: string) => Buffer.from(s, 'base64').toString('latin1'),
+  };
+  g.globalThis = g;
+  g.window = g;
+  g.top = top ? g : {};
+  g.location = new URL(href);
+  runInNewContext(bridgeScript(START), g);
+  const host = g.orvanDesktop as Record<string, any> | undefined;
+  const receive = (message: unknown) => (g.__orvanHostReceive as (t: string) => void)(JSON.stringify(message));
+  return { g, host, sent, receive };
+}
+
+describe('the desktop host object', () => {
+  it('is placed in a shell page with the start-up values and every member', () => {
+    const { g, host } = page('https://app.orvan.invalid/index.html?solo=abc');
+    expect(host).toMatchObject({ platform: 'windows', version: '2.1.0', dataDir: '/home/u/.config/Orvan' });
+    for (const path of [...REQUEST_MEMBERS, ...NOTICE_MEMBERS, ...EVENT_MEMBERS.map(([m]) => m)]) {
+      const value = path.split('.').reduce<any>((at, key) => at?.[key], host);
+      expect(typeof value, path).toBe('function');
+    }
+    expect(Object.isFrozen(host)).toBe(true);
+    expect(g.__orvanHost).toBeUndefined();
+  });
+
+  it.each([
+    ['a sub-frame', 'https://app.orvan.invalid/index.html', false],
+    ['another path', 'https://app.orvan.invalid/other.html', true],
+    ['another origin', 'https://example.com/index.html', true],
+  ])('is absent from %s, which keeps only the raw binding', (_label, href, top) => {
+    const { g, host } = page(href, top);
+    expect(host).toBeUndefined();
+    expect(typeof g.__orvanHost).toBe('function');
+  });
+
+  it('resolves and rejects requests by their answers', async () => {
+    const { host, sent, receive } = page('https://app.orvan.invalid/index.html');
+    const status = host!.lock.status();
+    const read = host!.backup.archiveRead('bad');
+    expect(sent).toEqual([
+      { k: 'q', id: 1, n: 'lock.status', a: [] },
+      { k: 'q', id: 2, n: 'backup.archiveRead', a: ['bad'] },
+    ]);
+    receive({ k: 'r', id: 2, ok: false, e: 'Invalid archive' });
+    receive({ k: 'r', id: 1, ok: true, v: { enabled: false } });
+    await expect(status).resolves.toEqual({ enabled: false });
+    await expect(read).rejects.toThrow('Invalid archive');
+  });
+
+  it('sends notices, passes chooseFolder an empty start path and carries bytes', () => {
+    const { host, sent } = page('https://app.orvan.invalid/index.html');
+    host!.flushed();
+    host!.files.chooseFolder();
+    host!.saveFile('a.bin', new Uint8Array([1, 2, 255]));
+    expect(sent).toEqual([
+      { k: 'n', n: 'flushed', a: [] },
+      { k: 'q', id: 1, n: 'files.chooseFolder', a: [''] },
+      { k: 'q', id: 2, n: 'saveFile', a: ['a.bin', { __orvanBytes: 'AQL/' }] },
+    ]);
+  });
+
+  it('delivers events to every listener, in order, past a failing one', () => {
+    const { host, receive } = page('https://app.orvan.invalid/index.html');
+    const heard: unknown[] = [];
+    host!.onOpenPdf(() => {
+      throw new Error('listener');
+    });
+    host!.onOpenPdf((doc: { bytes: Uint8Array }) => heard.push([...doc.bytes]));
+    host!.lock.onEngaged(() => heard.push('engaged'));
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      receive({ k: 'e', n: 'openPdf', a: [{ name: 'a.pdf', bytes: { __orvanBytes: 'AQI=' } }] });
+    } finally {
+      console.error = quiet;
+    }
+    receive({ k: 'e', n: 'lock.engaged', a: [] });
+    expect(heard).toEqual([[1, 2], 'engaged']);
+  });
+});

@@ -1,0 +1,230 @@
+// Documents and reading links handed to the program from outside: checked and read where they
+// enter, held until the interface's main page listens, then sent to it.
+import { constants } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import { basename, extname, resolve } from 'node:path';
+import type { DocumentKind, HandedDocument } from '../web/core/host-messages.js';
+import type { EngineWindow } from './engine/engine.js';
+import type { DocumentHandOver, Shell, ShellService } from './shell.js';
+
+export const PDF_LIMIT = 400 * 1024 * 1024;
+export const SHEET_DRAWING_LIMIT = 10 * 1024 * 1024;
+export const SIZE_ERROR = 'Orvan opens XLSX and DXF files up to 10 MB.';
+export const DWG_ERROR = 'DWG decoding is not available yet. Export the drawing as DXF and open that file.';
+export const LINKED_PDF_FALLBACK = 'Document.pdf';
+export const READING_PROTOCOL = 'orvan-read:';
+
+const DOCUMENT_NAME = /\.(pdf|xlsx|dxf|dwg|ovsk)$/i;
+
+/** The kinds that are not PDFs, by extension. */
+const LOCAL_KINDS: Readonly<Record<string, Exclude<DocumentKind, 'pdf'>>> = Object.freeze({
+  '.xlsx': 'xlsx',
+  '.dxf': 'dxf',
+  '.dwg': 'dwg',
+  '.ovsk': 'ovsk',
+});
+
+/** Fetches one address in a session, so that its cookies and sign-in apply. */
+export type SessionFetch = (address: string) => Promise<{ ok: boolean; body: Uint8Array }>;
+
+/** The arguments of a command line that name documents: never a switch, never a reading link. */
+export function documentArgs(argv: readonly string[]): string[] {
+  return argv.filter((a) => !a.startsWith('--') && !a.startsWith(READING_PROTOCOL) && DOCUMENT_NAME.test(a));
+}
+
+/** The web address an `orvan-read:` link asks to save, normalised; null for anything else. */
+export function readingAddress(link: unknown): string | null {
+  if (typeof link !== 'string') return null;
+  try {
+    const outer = new URL(link);
+    if (outer.protocol !== READING_PROTOCOL) return null;
+    const target = outer.searchParams.get('url');
+    if (target === null) return null;
+    const url = new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (url.username || url.password) return null;
+    return url.href;
+  } catch {
+    return null;
+  }
+}
+
+/** The name a linked PDF opens under; null when the address's last segment does not decode. */
+export function linkedPdfName(address: URL): string | null {
+  const segment = address.pathname.slice(address.pathname.lastIndexOf('/') + 1);
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  if (!name) return LINKED_PDF_FALLBACK;
+  return /\.pdf$/i.test(name) ? name : `${name}.pdf`;
+}
+
+/** Node's own fetch: no cookie jar, so a site's sign-in does not apply. */
+const plainFetch: SessionFetch = async (address) => {
+  const response = await fetch(address, { redirect: 'follow' });
+  if (!response.ok) return { ok: false, body: new Uint8Array(0) };
+  return { ok: true, body: new Uint8Array(await response.arrayBuffer()) };
+};
+
+interface WholeFile {
+  data: Uint8Array;
+  mtime: number;
+}
+
+/**
+ * Reads a regular file of at most `limit` bytes; null for anything else. Opened without blocking,
+ * so a named pipe given as a document cannot stall the shell, and checked on the open handle, so
+ * the file that is read is the file that was checked.
+ */
+async function readRegular(path: string, limit: number): Promise<WholeFile | null> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size > limit) return null;
+    const data = await handle.readFile();
+    // A file that grew after the check is still held to the limit.
+    if (data.byteLength > limit) return null;
+    return { data, mtime: Math.round(info.mtimeMs) };
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface DocumentHandOverOptions {
+  /** The default session's fetch; a linked PDF without a session of its own goes through it. */
+  defaultSession?: SessionFetch;
+  now?(): number;
+}
+
+export class DocumentHandOverService implements DocumentHandOver, ShellService {
+  readonly pendingDocuments: HandedDocument[] = [];
+  readonly pendingReading: string[] = [];
+  shellIsReady = false;
+  private shell: Shell | null = null;
+  private readonly defaultSession: SessionFetch;
+  private readonly now: () => number;
+
+  constructor(options: DocumentHandOverOptions = {}) {
+    this.defaultSession = options.defaultSession ?? plainFetch;
+    this.now = options.now ?? Date.now;
+  }
+
+  install(shell: Shell): void {
+    this.shell = shell;
+    shell.channel.shellOn('shellReady', (sender) => {
+      // Only the main page installs the listeners; a ready notice from elsewhere would send the
+      // held documents to a page that drops them.
+      if (sender.window === shell.windows.main) this.ready();
+    });
+  }
+
+  // ---- the command line, a second start and the system hand over here ----
+
+  reading(link: string): void {
+    this.deliverReading(link);
+  }
+
+  document(path: string, pdf: boolean): void {
+    void (pdf ? this.openPdfPath(path) : this.openLocalDocumentPath(path));
+  }
+
+  private mainWhenReady(): EngineWindow | null {
+    return this.shellIsReady ? (this.shell?.windows.main ?? null) : null;
+  }
+
+  /** Sends the record now, bringing the main window forward, or holds it. */
+  async deliverDocument(record: HandedDocument): Promise<void> {
+    const shell = this.shell;
+    const main = this.mainWhenReady();
+    if (!shell || !main) {
+      this.pendingDocuments.push(record);
+      return;
+    }
+    const sent = shell.channel.send(main, record.kind === 'pdf' ? 'openPdf' : 'openDocument', record);
+    const { engine } = shell;
+    const info = await engine.windowInfo(main).catch(() => null);
+    if (info?.state === 'minimized') await engine.setState(main, 'normal').catch(() => {});
+    await engine.focus(main).catch(() => {});
+    await sent;
+  }
+
+  async openPdfPath(path: string): Promise<void> {
+    const full = resolve(path);
+    if (!/\.pdf$/i.test(full)) return;
+    try {
+      const file = await readRegular(full, PDF_LIMIT);
+      if (!file) return;
+      await this.deliverDocument({ kind: 'pdf', name: basename(full), data: file.data, mtime: file.mtime });
+    } catch (e) { console.log('DBG', e);
+      // A missing or unreadable file is not worth a message: the user sees nothing open.
+    }
+  }
+
+  async openLocalDocumentPath(path: string): Promise<void> {
+    const full = resolve(path);
+    const ext = extname(full).toLowerCase();
+    const kind = Object.hasOwn(LOCAL_KINDS, ext) ? LOCAL_KINDS[ext] : undefined;
+    if (!kind) return;
+    const name = basename(full);
+    try {
+      if (kind === 'dwg') {
+        if ((await stat(full)).isFile()) await this.deliverDocument({ kind, name, error: DWG_ERROR });
+        return;
+      }
+      if (kind === 'xlsx' || kind === 'dxf') {
+        const info = await stat(full);
+        if (!info.isFile()) return;
+        if (info.size > SHEET_DRAWING_LIMIT) {
+          await this.deliverDocument({ kind, name, error: SIZE_ERROR });
+          return;
+        }
+      }
+      const file = await readRegular(full, kind === 'ovsk' ? Number.MAX_SAFE_INTEGER : SHEET_DRAWING_LIMIT);
+      if (!file) return;
+      await this.deliverDocument({ kind, name, data: file.data, mtime: file.mtime });
+    } catch {
+      // As for PDFs: nothing opens, and nothing is said.
+    }
+  }
+
+  /** A linked PDF, fetched in the session of the page that showed the link. */
+  async openPdfUrl(address: string, session?: SessionFetch): Promise<void> {
+    try {
+      const url = new URL(address);
+      // The address comes from a web page: only the web's own schemes are fetched.
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+      const name = linkedPdfName(url);
+      if (!name) return;
+      const answer = await (session ?? this.defaultSession)(url.href);
+      if (!answer.ok) return;
+      await this.deliverDocument({ kind: 'pdf', name, data: answer.body, mtime: Math.round(this.now()) });
+    } catch {
+      // A failed fetch opens nothing and shows nothing.
+    }
+  }
+
+  /** Sends a reading link's address to the main page, or holds it; the window stays where it is. */
+  deliverReading(link: string): void {
+    const address = readingAddress(link);
+    if (address) this.sendReading(address);
+  }
+
+  private sendReading(address: string): void {
+    const main = this.mainWhenReady();
+    if (!this.shell || !main) {
+      this.pendingReading.push(address);
+      return;
+    }
+    void this.shell.channel.send(main, 'readingSave', address);
+  }
+
+  /** The main page listens now: what was held goes out, documents first, in arrival order. */
+  ready(): void {
+    this.shellIsReady = true;
+    for (const record of this.pendingDocuments.splice(0)) void this.deliverDocument(record);
+    for (const address of this.pendingReading.splice(0)) this.sendReading(address);
+  }
+}

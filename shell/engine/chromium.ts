@@ -1,0 +1,565 @@
+// The engine on a Chromium binary, driven over --remote-debugging-pipe. The interface is served
+// under a reserved pseudo-origin that never reaches the network: Chromium will not serve a custom
+// scheme from outside, and a loopback server would put its port into the origin and lose storage.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
+import { CdpConnection } from './cdp.js';
+import type {
+  CallerFacts,
+  DialogOptions,
+  Engine,
+  EngineStartOptions,
+  EngineWindow,
+  MainWindowOptions,
+  PopoutWindowOptions,
+  WindowBounds,
+  WindowInfo,
+  WindowState,
+} from './engine.js';
+
+export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
+const INTERFACE_DOMAIN = 'orvan.invalid';
+const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
+// The first load would beat the interception, so every window starts on this and is navigated
+// only once interception and the channel are in place.
+const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
+const POPOUT_WAIT_MS = 5000;
+const REFUSED_POPUP_WAIT_MS = 2000;
+const CLOSE_WAIT_MS = 2000;
+const EXIT_GRACE_MS = 3000;
+
+/** Extra switches that tests pass; never used by the shell itself. */
+export interface ChromiumOptions {
+  executable: string;
+  extraArgs?: string[];
+}
+
+interface Target {
+  targetId: string;
+  sessionId: string;
+  window: EngineWindow | null;
+  /** The interface window a worker or child frame belongs to. */
+  owner: Target | null;
+  contexts: Map<number, { frameId: string; isDefault: boolean }>;
+  frames: Map<string, string>;
+  title: string | null;
+  dialog: ((hash: string) => void) | null;
+}
+
+interface PendingPopout {
+  opener: string;
+  options: PopoutWindowOptions;
+  resolve(window: EngineWindow | null): void;
+}
+
+let windowCount = 0;
+
+function colourToRgba(colour: string): Protocol.DOM.RGBA | null {
+  const text = colour.trim();
+  let m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
+  if (m) {
+    const hex = m[1]!.length === 3 ? [...m[1]!].map((c) => c + c).join('') : m[1]!;
+    return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+  }
+  m = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)(?:[\s,/]+([\d.]+))?\s*\)$/i.exec(text);
+  if (m) return { r: +m[1]!, g: +m[2]!, b: +m[3]!, a: m[4] === undefined ? 1 : +m[4] };
+  return null;
+}
+
+function isInterfaceHost(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === INTERFACE_DOMAIN || host.endsWith('.' + INTERFACE_DOMAIN);
+  } catch {
+    return false;
+  }
+}
+
+function dialogPage(options: DialogOptions): string {
+  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const buttons = options.buttons
+    .map((label, i) => `<a href="#b${i}" ${i === options.defaultId ? 'autofocus' : ''}>${esc(label)}</a>`)
+    .join('');
+  const html =
+    `<title>${esc(options.title)}</title><style>body{background:#0d0d10;color:#f4f4f5;font:15px system-ui,sans-serif;display:grid;place-items:center;height:100vh;margin:0}` +
+    `main{max-width:28em}a{display:inline-block;margin:1em .5em 0 0;padding:.5em 1.2em;border-radius:6px;background:#26262b;color:inherit;text-decoration:none}a:focus{outline:2px solid #6d8cff}</style>` +
+    `<main role="alertdialog"><h1 style="font-size:18px">${esc(options.title)}</h1><p>${esc(options.message)}</p><p style="opacity:.7">${esc(options.detail)}</p>${buttons}</main>` +
+    `<script>addEventListener('keydown',e=>{if(e.key==='Escape')location.hash='b${options.cancelId}'})</script>`;
+  return 'data:text/html,' + encodeURIComponent(html);
+}
+
+export class ChromiumEngine implements Engine {
+  private child: ChildProcess | null = null;
+  private cdp: CdpConnection | null = null;
+  private options: EngineStartOptions | null = null;
+  private userAgent = '';
+  private dark: boolean | null = null;
+  private readonly bySession = new Map<string, Target>();
+  private readonly byTarget = new Map<string, Target>();
+  private readonly byWindow = new Map<string, Target>();
+  private readonly pendingPopouts: PendingPopout[] = [];
+  private initial: Target | null = null;
+  private initialWaiter: ((target: Target) => void) | null = null;
+  private exited: Promise<void> = Promise.resolve();
+  private hasExited = false;
+
+  constructor(private readonly chromium: ChromiumOptions) {}
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  async start(options: EngineStartOptions): Promise<void> {
+    this.options = options;
+    const args = [
+      '--remote-debugging-pipe',
+      `--user-data-dir=${options.profileDir}`,
+      `--app=${START_PAGE}`,
+      `--class=${options.appId}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-quic',
+      '--disable-breakpad',
+      '--disable-default-apps',
+      `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
+      // Chromium honours only the last of these switches, so every feature is named in one.
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    if (options.headless) args.push('--headless');
+    args.push(...(this.chromium.extraArgs ?? []));
+    const child = spawn(this.chromium.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child = child;
+    child.stderr?.resume();
+    this.exited = new Promise((resolve) => {
+      child.once('exit', () => {
+        this.hasExited = true;
+        resolve();
+        options.handlers.exited();
+      });
+      child.once('error', (err) => {
+        console.error('[Orvan] the engine could not be started', err.message);
+        this.hasExited = true;
+        resolve();
+        options.handlers.exited();
+      });
+    });
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    this.listen(cdp);
+    const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
+    const version = await cdp.send('Browser.getVersion');
+    this.userAgent = options.userAgent(version.userAgent);
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    if (!this.initial) {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    }
+    await initial;
+  }
+
+  private send: CdpConnection['send'] = (method, params, sessionId) => {
+    if (!this.cdp) return Promise.reject(new Error('engine not started'));
+    return this.cdp.send(method, params, sessionId);
+  };
+
+  private ignore = (): void => {};
+
+  private listen(cdp: CdpConnection): void {
+    cdp.on('Target.attachedToTarget', (params, parent) => void this.attached(params, parent));
+    cdp.on('Target.targetDestroyed', ({ targetId }) => this.destroyed(targetId));
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      const target = this.bySession.get(sessionId);
+      if (target && !target.window) this.forget(target);
+    });
+    cdp.on('Target.targetCrashed', ({ targetId, status }) => {
+      const target = this.byTarget.get(targetId);
+      if (!target?.window) return;
+      target.contexts.clear();
+      this.options?.handlers.crashed(target.window, /normal/i.test(status));
+    });
+    cdp.on('Fetch.requestPaused', (params, sessionId) => void this.paused(params, sessionId));
+    cdp.on('Runtime.executionContextCreated', ({ context }, sessionId) => {
+      const target = sessionId ? this.bySession.get(sessionId) : undefined;
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      target?.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }, sessionId) => {
+      if (sessionId) this.bySession.get(sessionId)?.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', (_params, sessionId) => {
+      if (sessionId) this.bySession.get(sessionId)?.contexts.clear();
+    });
+    cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      const target = sessionId ? this.bySession.get(sessionId) : undefined;
+      target?.frames.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }, sessionId) => {
+      const target = sessionId ? this.bySession.get(sessionId) : undefined;
+      if (!target) return;
+      target.frames.set(frameId, url);
+      if (target.dialog && frameId === target.targetId) target.dialog(new URL(url).hash);
+    });
+    cdp.on('Page.loadEventFired', (_params, sessionId) => {
+      const target = sessionId ? this.bySession.get(sessionId) : undefined;
+      if (!target?.title || !isInterfaceHost(target.frames.get(target.targetId) ?? '')) return;
+      const title = target.title;
+      target.title = null;
+      void this.evaluateInPage(target.window!, `document.title = ${JSON.stringify(title)}`).catch(this.ignore);
+    });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, sessionId) => {
+      const target = sessionId ? this.bySession.get(sessionId) : undefined;
+      if (!target?.window || name !== this.options?.bindingName) return;
+      const context = target.contexts.get(executionContextId);
+      const caller: CallerFacts | null = context
+        ? { isDefault: context.isDefault, isMainFrame: context.frameId === target.targetId, frameUrl: target.frames.get(context.frameId) ?? '' }
+        : null;
+      this.options.handlers.call({ window: target.window, context: executionContextId, caller, payload });
+    });
+  }
+
+  private track(targetId: string, sessionId: string, owner: Target | null): Target {
+    const target: Target = { targetId, sessionId, window: null, owner, contexts: new Map(), frames: new Map(), title: null, dialog: null };
+    this.bySession.set(sessionId, target);
+    if (!owner) this.byTarget.set(targetId, target);
+    return target;
+  }
+
+  private forget(target: Target): void {
+    this.bySession.delete(target.sessionId);
+    if (this.byTarget.get(target.targetId) === target) this.byTarget.delete(target.targetId);
+    if (target.window) this.byWindow.delete(target.window.id);
+  }
+
+  private async attached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
+    const { sessionId, targetInfo, waitingForDebugger } = params;
+    const resume = () => (waitingForDebugger ? this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore) : undefined);
+    const parent = parentSession ? this.bySession.get(parentSession) : undefined;
+    if (parent) {
+      const owner = parent.owner ?? parent;
+      if (owner.window && targetInfo.type === 'worker') {
+        // The interface's own workers load their modules from its origin too.
+        this.track(targetInfo.targetId, sessionId, owner);
+        await Promise.all([
+          this.send('Fetch.enable', { patterns: [{ urlPattern: INTERFACE_PATTERN, requestStage: 'Request' }] }, sessionId),
+          this.send('Network.setUserAgentOverride', { userAgent: this.userAgent }, sessionId),
+        ]).catch(this.ignore);
+      }
+      await resume();
+      return;
+    }
+    if (targetInfo.type !== 'page') {
+      await resume();
+      return;
+    }
+    if (!this.initial) {
+      const target = this.track(targetInfo.targetId, sessionId, null);
+      this.initial = target;
+      this.initialWaiter?.(target);
+      return;
+    }
+    const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
+    if (opener?.window) {
+      const index = this.pendingPopouts.findIndex((p) => p.opener === opener.targetId);
+      if (index >= 0) {
+        const [pending] = this.pendingPopouts.splice(index, 1);
+        const target = this.track(targetInfo.targetId, sessionId, null);
+        void this.setUpPopout(target, pending!, waitingForDebugger);
+        return;
+      }
+      await this.refusePopup(targetInfo, sessionId, opener.window, waitingForDebugger);
+      return;
+    }
+    await this.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }, sessionId).catch(this.ignore);
+    await resume();
+  }
+
+  /** A window the interface opened by itself: its address goes to the shell, the window never shows a page. */
+  private async refusePopup(info: Protocol.Target.TargetInfo, sessionId: string, opener: EngineWindow, waiting: boolean): Promise<void> {
+    const close = () => this.send('Target.closeTarget', { targetId: info.targetId }).catch(this.ignore);
+    let done = false;
+    const finish = (url: string) => {
+      if (done) return;
+      done = true;
+      off();
+      clearTimeout(timer);
+      void close();
+      if (url && url !== 'about:blank') this.options?.handlers.refused(opener, url);
+    };
+    const off = this.cdp!.on('Fetch.requestPaused', (p, s) => {
+      if (s !== sessionId) return;
+      void this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, sessionId).catch(this.ignore);
+      finish(p.request.url);
+    });
+    const timer = setTimeout(() => finish(''), REFUSED_POPUP_WAIT_MS);
+    if (info.url && info.url !== 'about:blank') return finish(info.url);
+    await this.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId).catch(this.ignore);
+    if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore);
+  }
+
+  private destroyed(targetId: string): void {
+    const target = this.byTarget.get(targetId);
+    if (!target) return;
+    this.forget(target);
+    target.dialog?.('');
+    if (target.window) this.options?.handlers.closed(target.window);
+  }
+
+  private async paused(params: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined): Promise<void> {
+    const target = sessionId ? this.bySession.get(sessionId) : undefined;
+    const window = target?.owner?.window ?? target?.window;
+    if (!target || !window || !this.options) return;
+    const { requestId, request, resourceType, frameId } = params;
+    const handlers = this.options.handlers;
+    const topDocument = resourceType === 'Document' && frameId === target.targetId && !target.owner;
+    try {
+      if (topDocument && !handlers.allowNavigation(window, request.url)) {
+        await this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
+        handlers.refused(window, request.url);
+        return;
+      }
+      if (!isInterfaceHost(request.url)) {
+        await this.send('Fetch.continueRequest', { requestId }, sessionId);
+        return;
+      }
+      const response = await handlers.serve(request.url);
+      const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body);
+      const headers = Object.entries(response.headers ?? {}).map(([name, value]) => ({ name, value }));
+      await this.send('Fetch.fulfillRequest', { requestId, responseCode: response.status, responseHeaders: headers, body: body.toString('base64') }, sessionId);
+    } catch (err) {
+      await this.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId).catch(this.ignore);
+      if (!this.hasExited) console.error('[Orvan] a request of the interface failed', request.url, err);
+    }
+  }
+
+  private async setUpInterface(target: Target, window: EngineWindow, background: string, waiting: boolean): Promise<void> {
+    const s = target.sessionId;
+    const options = this.options!;
+    target.window = window;
+    this.byWindow.set(window.id, target);
+    const rgba = colourToRgba(background);
+    await Promise.all([
+      this.send('Page.enable', undefined, s),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: options.bridgeScript(window) }, s),
+      this.send('Runtime.addBinding', { name: options.bindingName }, s),
+      this.send('Runtime.enable', undefined, s),
+      this.send(
+        'Fetch.enable',
+        {
+          patterns: [
+            { urlPattern: INTERFACE_PATTERN, requestStage: 'Request' },
+            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ],
+        },
+        s,
+      ),
+      this.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }, s),
+      rgba ? this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, s) : undefined,
+      this.dark === null ? undefined : this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.dark ? 'dark' : 'light' }] }, s),
+      this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
+    ]);
+    if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, s);
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
+    const target = this.initial;
+    if (!target) throw new Error('engine not started');
+    const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
+    await this.setUpInterface(target, window, options.background, false);
+    const { x, y, width, height } = options.bounds;
+    const bounds: Partial<WindowBounds> = {};
+    if (width && height) Object.assign(bounds, { width, height });
+    if (typeof x === 'number' && typeof y === 'number') Object.assign(bounds, { x, y });
+    if (Object.keys(bounds).length) await this.setBounds(window, bounds).catch(this.ignore);
+    if (options.maximized) await this.setState(window, 'maximized').catch(this.ignore);
+    await this.navigate(window, options.url);
+    return window;
+  }
+
+  async openPopout(opener: EngineWindow, options: PopoutWindowOptions): Promise<EngineWindow | null> {
+    const target = this.byWindow.get(opener.id);
+    if (!target) return null;
+    return new Promise<EngineWindow | null>((resolve) => {
+      const timer = setTimeout(() => {
+        const index = this.pendingPopouts.indexOf(pending);
+        if (index >= 0) this.pendingPopouts.splice(index, 1);
+        resolve(null);
+      }, POPOUT_WAIT_MS);
+      const pending: PendingPopout = {
+        opener: target.targetId,
+        options,
+        resolve: (w) => {
+          clearTimeout(timer);
+          resolve(w);
+        },
+      };
+      this.pendingPopouts.push(pending);
+      // A window opened by the page itself is a small pop-up window without tabs; the sizes in
+      // the features are ignored, so the bounds are set once it exists.
+      this.evaluateIn(target, `void window.open('about:blank', '', 'popup')`, true).catch(() => pending.resolve(null));
+    });
+  }
+
+  private async setUpPopout(target: Target, pending: PendingPopout, waiting: boolean): Promise<void> {
+    const { options } = pending;
+    const window: EngineWindow = { id: `w${++windowCount}`, kind: 'popout' };
+    try {
+      target.title = options.title;
+      await this.setUpInterface(target, window, options.background, waiting);
+      const bounds: Partial<WindowBounds> = { width: options.width, height: options.height };
+      if (options.position) Object.assign(bounds, options.position);
+      await this.setBounds(window, bounds).catch(this.ignore);
+      await this.navigate(window, options.url);
+      pending.resolve(window);
+    } catch (err) {
+      console.error('[Orvan] the pop-out could not be set up', err);
+      pending.resolve(null);
+    }
+  }
+
+  async navigate(window: EngineWindow, url: string): Promise<void> {
+    const target = this.need(window);
+    const result = await this.send('Page.navigate', { url }, target.sessionId);
+    if (result.errorText && result.errorText !== 'net::ERR_ABORTED') throw new Error(result.errorText);
+  }
+
+  private need(window: EngineWindow): Target {
+    const target = this.byWindow.get(window.id);
+    if (!target) throw new Error('window closed');
+    return target;
+  }
+
+  isOpen(window: EngineWindow): boolean {
+    return this.byWindow.has(window.id);
+  }
+
+  private async windowId(window: EngineWindow): Promise<number> {
+    const target = this.need(window);
+    const { windowId } = await this.send('Browser.getWindowForTarget', { targetId: target.targetId });
+    return windowId;
+  }
+
+  async windowInfo(window: EngineWindow): Promise<WindowInfo | null> {
+    const target = this.byWindow.get(window.id);
+    if (!target) return null;
+    try {
+      const { bounds } = await this.send('Browser.getWindowForTarget', { targetId: target.targetId });
+      return {
+        bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+        state: (bounds.windowState ?? 'normal') as WindowState,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async setBounds(window: EngineWindow, bounds: Partial<WindowBounds>): Promise<void> {
+    const windowId = await this.windowId(window);
+    const wanted: Protocol.Browser.Bounds = {};
+    if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) wanted.width = Math.round(bounds.width);
+    if (bounds.height !== undefined) wanted.height = Math.round(bounds.height);
+    await this.send('Browser.setWindowBounds', { windowId, bounds: wanted });
+  }
+
+  async setState(window: EngineWindow, state: WindowState): Promise<void> {
+    const windowId = await this.windowId(window);
+    try {
+      await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    } catch {
+      // Some changes (full screen to minimised, say) pass only through the normal state.
+      await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      if (state !== 'normal') await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    }
+  }
+
+  async focus(window: EngineWindow): Promise<void> {
+    await this.send('Target.activateTarget', { targetId: this.need(window).targetId });
+  }
+
+  async setBackground(window: EngineWindow, colour: string): Promise<void> {
+    const rgba = colourToRgba(colour);
+    if (rgba) await this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, this.need(window).sessionId);
+  }
+
+  async setAppearance(dark: boolean): Promise<void> {
+    this.dark = dark;
+    const value = dark ? 'dark' : 'light';
+    await Promise.all(
+      [...this.byWindow.values()].map((t) =>
+        this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] }, t.sessionId).catch(this.ignore),
+      ),
+    );
+  }
+
+  async evaluate(window: EngineWindow, context: number, expression: string): Promise<void> {
+    const target = this.byWindow.get(window.id);
+    if (!target || !target.contexts.has(context)) return;
+    await this.send('Runtime.evaluate', { expression, contextId: context }, target.sessionId).catch(this.ignore);
+  }
+
+  private pageContext(target: Target): number | null {
+    for (const [id, c] of target.contexts) if (c.isDefault && c.frameId === target.targetId) return id;
+    return null;
+  }
+
+  private async evaluateIn(target: Target, expression: string, userGesture = false): Promise<unknown> {
+    const contextId = this.pageContext(target);
+    if (contextId === null) throw new Error('the page has no context');
+    const { result, exceptionDetails } = await this.send(
+      'Runtime.evaluate',
+      { expression, contextId, returnByValue: true, awaitPromise: true, userGesture },
+      target.sessionId,
+    );
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  async evaluateInPage(window: EngineWindow, expression: string): Promise<unknown> {
+    return this.evaluateIn(this.need(window), expression);
+  }
+
+  async showDialog(window: EngineWindow, options: DialogOptions): Promise<number> {
+    const target = this.byWindow.get(window.id);
+    if (!target) return options.cancelId;
+    const answer = new Promise<number>((resolve) => {
+      target.dialog = (hash) => {
+        const m = /^#b(\d+)$/.exec(hash);
+        if (hash && !m) return;
+        target.dialog = null;
+        resolve(m ? Number(m[1]) : options.cancelId);
+      };
+    });
+    try {
+      await this.send('Page.navigate', { url: dialogPage(options) }, target.sessionId);
+      await this.send('Target.activateTarget', { targetId: target.targetId }).catch(this.ignore);
+    } catch {
+      target.dialog = null;
+      return options.cancelId;
+    }
+    return answer;
+  }
+
+  async quit(): Promise<void> {
+    const child = this.child;
+    if (!child || this.hasExited) return;
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+    await Promise.race([this.send('Browser.close').catch(this.ignore), wait(CLOSE_WAIT_MS)]);
+    await Promise.race([this.exited, wait(EXIT_GRACE_MS)]);
+    if (!this.hasExited && child.pid) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await this.exited;
+    }
+  }
+}

@@ -1,0 +1,255 @@
+// What the shell asks of the web engine that shows its interface. One real engine drives
+// Chromium; an in-memory one stands in for it in unit tests.
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+
+export interface WindowInfo {
+  /** The current bounds; for a maximised or full-screen window these are not its normal bounds. */
+  bounds: WindowBounds;
+  state: WindowState;
+}
+
+/** One operating-system window that shows an interface page. */
+export interface EngineWindow {
+  readonly id: string;
+  readonly kind: 'main' | 'popout';
+}
+
+/** What the engine knows of the context that called the host channel. */
+export interface CallerFacts {
+  /** The default (page) world of its frame, not an isolated one. */
+  isDefault: boolean;
+  /** The top-level frame of its window's page. */
+  isMainFrame: boolean;
+  /** The frame's current address, as it stands when the call arrives. */
+  frameUrl: string;
+}
+
+/** One call of the host channel's binding. */
+export interface ChannelCall {
+  window: EngineWindow;
+  /** Opaque handle of the calling context; answers are evaluated there. */
+  context: number;
+  /** Null when the engine does not know the calling context: never trusted. */
+  caller: CallerFacts | null;
+  payload: string;
+}
+
+export interface ServedResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body: Uint8Array | string;
+}
+
+export interface DialogOptions {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the dialog is dismissed or its window goes away. */
+  cancelId: number;
+}
+
+export interface MainWindowOptions {
+  url: string;
+  bounds: Partial<WindowBounds>;
+  maximized: boolean;
+  background: string;
+}
+
+export interface PopoutWindowOptions {
+  url: string;
+  title: string;
+  width: number;
+  height: number;
+  /** Null leaves the position to the system. */
+  position: { x: number; y: number } | null;
+  background: string;
+}
+
+export interface EngineHandlers {
+  /** Answers a request for the interface's origin from an interface window. */
+  serve(url: string): Promise<ServedResponse>;
+  /** Decides whether an interface window's top frame may go to `url`. */
+  allowNavigation(window: EngineWindow, url: string): boolean;
+  /** A navigation or new window that was refused, with the address it asked for. */
+  refused(window: EngineWindow, url: string): void;
+  call(call: ChannelCall): void;
+  closed(window: EngineWindow): void;
+  /** The window's page ended; `clean` when it ended normally. */
+  crashed(window: EngineWindow, clean: boolean): void;
+  /** The engine ended, asked or not. */
+  exited(): void;
+}
+
+export interface EngineStartOptions {
+  /** The engine's own profile folder. */
+  profileDir: string;
+  headless: boolean;
+  /** The identity under which the system groups the program's windows. */
+  appId: string;
+  /** Chooses the user agent that every page presents, from the engine's default one. */
+  userAgent(defaultAgent: string): string;
+  /** The script that runs first in every document of an interface window. */
+  bridgeScript(window: EngineWindow): string;
+  /** The name of the page function through which interface pages call the shell. */
+  bindingName: string;
+  handlers: EngineHandlers;
+}
+
+export interface Engine {
+  /** Starts the engine; resolves once windows can be opened. */
+  start(options: EngineStartOptions): Promise<void>;
+  openMainWindow(options: MainWindowOptions): Promise<EngineWindow>;
+  /** Opens a pop-out as if `opener`'s page asked for it; null when none could be had. */
+  openPopout(opener: EngineWindow, options: PopoutWindowOptions): Promise<EngineWindow | null>;
+  navigate(window: EngineWindow, url: string): Promise<void>;
+  windowInfo(window: EngineWindow): Promise<WindowInfo | null>;
+  setBounds(window: EngineWindow, bounds: Partial<WindowBounds>): Promise<void>;
+  setState(window: EngineWindow, state: WindowState): Promise<void>;
+  focus(window: EngineWindow): Promise<void>;
+  setBackground(window: EngineWindow, colour: string): Promise<void>;
+  setAppearance(dark: boolean): Promise<void>;
+  /** Runs `expression` in one calling context; a context that has gone is skipped. */
+  evaluate(window: EngineWindow, context: number, expression: string): Promise<void>;
+  /** Runs `expression` in the default context of the window's top frame, when it has one. */
+  evaluateInPage(window: EngineWindow, expression: string): Promise<unknown>;
+  /** Shows a modal choice over the window; resolves with the chosen button's index. */
+  showDialog(window: EngineWindow, options: DialogOptions): Promise<number>;
+  isOpen(window: EngineWindow): boolean;
+  /** The guest pages of canvas windows, where the engine can show them. */
+  readonly guests?: GuestEngine | null;
+  /** Closes the engine; ends its process by id when it does not end within the grace. */
+  quit(): Promise<void>;
+}
+
+// ---- Guest pages: web pages of canvas windows, each in the session its partition names ----
+
+/** A cookie as the engine reports and restores it. */
+export interface GuestCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  /** Seconds since the epoch; absent or negative for a cookie of the session only. */
+  expires?: number;
+  httpOnly?: boolean;
+  secure?: boolean;
+  sameSite?: string;
+  [key: string]: unknown;
+}
+
+export interface GuestCreateOptions {
+  context: string;
+  /** The page's first address: a guest URL. */
+  url: string;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** What a guest page reports; names follow the events of the interface's guest-page element. */
+export type GuestEventType =
+  | 'did-start-loading'
+  | 'did-stop-loading'
+  | 'dom-ready'
+  | 'did-navigate'
+  | 'did-navigate-in-page'
+  | 'page-title-updated'
+  | 'page-favicon-updated'
+  | 'did-fail-load'
+  | 'render-process-gone'
+  | 'found-in-page'
+  | 'cursor'
+  | 'context-menu'
+  | 'close';
+
+/** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */
+export interface GuestContextFacts {
+  x: number;
+  y: number;
+  linkURL: string;
+  srcURL: string;
+  mediaType: string;
+  selectionText: string;
+  isEditable: boolean;
+}
+
+/** A new window asked for by a guest page, before it shows anything. */
+export interface GuestWindowRequest {
+  url: string;
+  features: string;
+}
+
+/** One forwarded input event, in the page's own coordinates (CSS pixels of its viewport). */
+export type GuestInput =
+  | { kind: 'mouse'; type: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button: string; buttons: number; clickCount: number; modifiers: number }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | { kind: 'key'; type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; key: string; code: string; keyCode: number; text: string; modifiers: number; location: number; autoRepeat: boolean; commands?: string[] }
+  | { kind: 'text'; text: string }
+  | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number };
+
+export type GuestAction = 'reload' | 'reloadIgnoringCache' | 'stop' | 'back' | 'forward' | 'devtools';
+
+export interface GuestHandlers {
+  event(guest: string, type: GuestEventType, fields: Record<string, unknown>): void;
+  /** One painted frame: a JPEG as Base64. */
+  frame(guest: string, data: string, width: number, height: number): void;
+  /** A guest page asks for a new window; true lets the engine show it as a small child window. */
+  openWindow(opener: string, request: GuestWindowRequest): boolean;
+  /** A child window was shown for `opener`; it is a guest page of its own with the same rules. */
+  childOpened(opener: string, child: string): void;
+  /** Whether the top frame of a guest page (or child window) may go to `url`. */
+  allowNavigation(guest: string, url: string, redirect: boolean): boolean;
+  /** A permission request of a guest page's frame, for the frame's own origin. */
+  permission(guest: string, frameURL: string, permission: string, mediaTypes: string[]): Promise<boolean>;
+  /** An HTTP sign-in challenge; resolves with the credentials, or null to cancel. */
+  signIn(guest: string, challenge: { origin: string; host: string; realm: string; scheme: string }): Promise<[string, string] | null>;
+  downloadStarted(context: string, id: string, suggestedName: string): void;
+  downloadEnded(context: string, id: string, state: 'completed' | 'canceled'): void;
+  closed(guest: string): void;
+}
+
+export interface GuestEngine {
+  setHandlers(handlers: GuestHandlers): void;
+  /** A new session held in memory only. */
+  createContext(): Promise<string>;
+  getCookies(context: string): Promise<GuestCookie[]>;
+  setCookies(context: string, cookies: GuestCookie[]): Promise<void>;
+  /** Downloads of the context are saved into `folder` under their id; the caller names them. */
+  setDownloadFolder(context: string, folder: string): Promise<void>;
+  /** Grants or blocks one permission for an origin in a context, ahead of the page's request. */
+  setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void>;
+  create(options: GuestCreateOptions): Promise<string>;
+  navigate(guest: string, url: string): Promise<void>;
+  act(guest: string, action: GuestAction): Promise<void>;
+  /** Lays the page out for a box of `width` × `height` CSS pixels at `zoom`, painted at `scale`. */
+  resize(guest: string, width: number, height: number, scale: number, zoom: number): Promise<void>;
+  setStreaming(guest: string, on: boolean): Promise<void>;
+  /** The interface has drawn the last frame; the next one may come. */
+  frameDrawn(guest: string): void;
+  setFocused(guest: string, focused: boolean): Promise<void>;
+  input(guest: string, input: GuestInput): Promise<void>;
+  find(guest: string, text: string, forward: boolean, findNext: boolean): Promise<{ matches: number }>;
+  stopFind(guest: string): Promise<void>;
+  /** The page's current address, for guards and menus. */
+  url(guest: string): string;
+  history(guest: string): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  /** Runs an editing command (`copy`, `cut`, `paste`, `selectAll`) or copies the picture at a point. */
+  edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void>;
+  /** Fetches `url` in the guest's own session. */
+  fetchInSession(guest: string, url: string): Promise<Uint8Array | null>;
+  /** The context a guest runs in. */
+  contextOf(guest: string): string | null;
+  close(guest: string): Promise<void>;
+  /** Runs before the engine quits, bounded by its grace. */
+  beforeQuit(run: () => Promise<void>): void;
+}

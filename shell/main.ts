@@ -1,0 +1,95 @@
+// The desktop shell's entry: `node dist/shell/shell/main.js [--smoke-test] [documents…]`.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DocumentHandOverService } from './documents.js';
+import { ChromiumEngine } from './engine/chromium.js';
+import { findChromium } from './engine/find-chromium.js';
+import { selfCheckRequested } from './self-check.js';
+import { Shell } from './shell.js';
+import { requestSingleInstance, socketPath } from './single-instance.js';
+import { createSystemHelpers } from './system.js';
+import { registerReadingScheme } from './url-scheme.js';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+/** The built interface files: beside the built shell, or the build output seen from the sources. */
+export function findWebRoot(): string | null {
+  for (const candidate of [resolve(HERE, '../../web'), resolve(HERE, '../dist/web')]) {
+    if (existsSync(join(candidate, 'index.html'))) return candidate;
+  }
+  return null;
+}
+
+export function defaultUserData(env: NodeJS.ProcessEnv = process.env): string {
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Orvan');
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const env = process.env;
+  const selfCheck = selfCheckRequested(argv, env);
+  // The self-check replaces and removes lock and credential records, so never in a real folder.
+  const scratch = selfCheck ? mkdtempSync(join(tmpdir(), 'orvan-self-check-')) : null;
+  const userData = scratch ?? (env.ORVAN_USER_DATA ? resolve(env.ORVAN_USER_DATA) : defaultUserData(env));
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  const exit = (code: number) => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+    process.exit(code);
+  };
+
+  const webRoot = findWebRoot();
+  if (!webRoot) {
+    console.error('[Orvan] the interface is not built: run `npm run build` first');
+    return exit(1);
+  }
+  const executable = findChromium(env);
+  if (!executable) {
+    console.error('[Orvan] no Chromium found: install it or name it in ORVAN_CHROMIUM');
+    return exit(1);
+  }
+
+  let shell: Shell | null = null;
+  let release: (() => void) | undefined;
+  if (!selfCheck) {
+    const lock = await requestSingleInstance(socketPath(userData, env), { argv, cwd: process.cwd() }, (start) => void shell?.secondStart(start));
+    if (!lock.primary) return exit(0);
+    release = lock.release;
+    // Only a real run names itself the handler: a self-check may run from a scratch build.
+    void registerReadingScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], env });
+  }
+
+  const engine = new ChromiumEngine({ executable });
+  const documents = new DocumentHandOverService();
+  shell = new Shell({
+    engine,
+    argv,
+    cwd: process.cwd(),
+    userData,
+    webRoot,
+    profileDir: join(userData, 'engine'),
+    headless: !hasDisplay(env),
+    selfCheck,
+    system: createSystemHelpers(),
+    services: [documents],
+    documents,
+    out: (line) => process.stdout.write(line + '\n'),
+    err: (line) => process.stderr.write(line + '\n'),
+    exit,
+    release,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shell?.requestQuit());
+  try {
+    await shell.start();
+  } catch (err) {
+    console.error('[Orvan] the shell could not start', err);
+    await shell.end(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

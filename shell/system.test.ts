@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createSystemHelpers } from './system';
+
+function helpers() {
+  const runs: [string, string[]][] = [];
+  return { runs, system: createSystemHelpers((command, args) => runs.push([command, args])) };
+}
+
+describe('openExternal', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com', true],
+    ['MAILTO:someone@example.com', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['orvan-read:https://example.com', false],
+    [' https://example.com', false],
+    [42, false],
+  ])('%s opens: %s', (url, opens) => {
+    const { runs, system } = helpers();
+    system.openExternal(url);
+    expect(runs).toEqual(opens ? [['xdg-open', [url]]] : []);
+  });
+});
+
+describe('notify', () => {
+  it.each([
+    ['', 'body', 'Orvan', 'body'],
+    ['Due', undefined, 'Due', ''],
+  ])('title %j body %j', (title, body, shownTitle, shownBody) => {
+    const { runs, system } = helpers();
+    system.notify(title, body);
+    expect(runs[0]![1].slice(-2)).toEqual([shownTitle, shownBody]);
+  });
+});

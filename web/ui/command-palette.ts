@@ -1,0 +1,742 @@
+// The command palette: one modal search box over every named action, place, item, window, widget,
+// layout and style of the program. Everything is gathered once when it opens and thrown away when
+// it closes, so what changes meanwhile shows only at the next opening.
+import { atlas, INBOX_KEY } from '../core/atlas-store';
+import { kvList } from '../core/kv-store';
+import { persist } from '../core/persist';
+import { readLater } from '../core/read-later';
+import {
+  buildGlobalIndex,
+  DEFAULT_SKETCH_WORKSPACE,
+  navigateToIndexedItem,
+  type IndexNavigationApp,
+  type SearchIndexItem,
+} from '../core/search-index';
+import { sketches as sketchStore } from '../core/sketches';
+import { LAYOUTS } from '../window/grid-layout';
+import { getIcon } from '../window/icons';
+import { WIDGET_LIST } from '../window/widget-registry';
+import { customDialog } from './dialogs';
+
+export interface PaletteEntry {
+  group: string;
+  title: string;
+  hint: string;
+  icon: string;
+  run: () => unknown;
+  extra: string;
+}
+
+export const MAX_ROWS = 40;
+export const MAX_SKETCHES = 60;
+export const MAX_BOARD_CARDS = 80;
+export const CARD_TITLE_MAX = 80;
+const FOCUS_DELAY_MS = 20;
+const SKETCH_TITLE_MAX = 80;
+
+export const PLACEHOLDER = 'Search everything: notes, sketches, decisions, boards, desks, actions…';
+export const INPUT_LABEL = 'Command palette';
+export const EMPTY_TEXT = 'No matching workspace, sketch, widget, or action.';
+const HOLDING_HINT = 'Waiting in Atlas\u2019s holding area';
+
+const DOT = ' \u00B7 ';
+const ANGLE = ' \u203A ';
+
+// --------------------------------------------------------------------------- what it reads
+
+interface PaletteWindow {
+  id: string;
+  url: string;
+  title: string;
+  ws: string;
+  kind: string;
+  widget?: object | null;
+  ensureMounted(): void;
+}
+
+interface PaletteSpace {
+  id: string;
+  name: string;
+  studio?: string;
+}
+
+interface PaletteWindowManager<W extends PaletteWindow = PaletteWindow> {
+  readonly spaces: readonly PaletteSpace[];
+  readonly activeSpace: string;
+  readonly windows: readonly W[];
+  readonly all: readonly W[];
+  readonly shownProjects: readonly PaletteSpace[];
+  projectOf(id: string): string;
+  spaceById(id: string | null | undefined): PaletteSpace | undefined;
+  desks(id: string): readonly PaletteSpace[];
+  deskName(id: string): string;
+  placeName(id: string): string;
+  openProject(id: string): void;
+  switchSpace(id: string): void;
+  add(config: { url: string }, options?: { force?: boolean }): W | null;
+  activate(win: NoInfer<W>, options?: { focusContent?: boolean; raise?: boolean }): void;
+  setLayout(id: string): void;
+}
+
+/** The least of the application object the palette reads and calls. */
+export interface PaletteApp<W extends PaletteWindow = PaletteWindow> {
+  windows: PaletteWindowManager<W>;
+  phone?: { on?: boolean; showWindow?(win: unknown): void } | null;
+  themes: { list(): readonly { id: string; name: string }[]; current: string; set(id: string): unknown };
+  settings?: { deskWord?: string } | null;
+  zen?: boolean;
+  bridge?: { platform?: string } | null;
+  notes?: { all(): unknown[] } | null;
+  reminders?: { items?: unknown[] } | null;
+  run(command: string): unknown;
+  revealInFileManager?(options?: unknown): unknown;
+}
+
+export interface PaletteLock {
+  readonly locked: boolean;
+  readonly state?: { readonly enabled?: boolean } | null;
+}
+
+export interface PaletteSketch {
+  id: string;
+  workspaceId?: string;
+  title?: string;
+  text?: string;
+  notebookId?: string | null;
+  subjectId?: string | null;
+  book?: { title?: string } | null;
+  [field: string]: unknown;
+}
+
+interface Card {
+  text?: string;
+  url?: string;
+  k?: string;
+}
+
+export interface PaletteDecision {
+  id: string;
+  workspaceId?: string;
+  question?: string;
+  need?: string;
+  options?: { text?: string }[];
+  state?: string;
+}
+
+export interface PaletteBoard {
+  id: string;
+  name?: string;
+  workspaceId?: string;
+  cards?: Card[];
+}
+
+export interface PaletteHeld {
+  card?: Card | null;
+}
+
+export interface ItemReference {
+  kind: string;
+  id: string;
+  title?: string;
+}
+
+type Opener<A extends unknown[]> = (...args: A) => unknown;
+
+/**
+ * Where the palette takes what other parts own. Each default reads the store or module in place
+ * today; openers are loaded only when an entry that needs one runs.
+ */
+export interface PaletteServices {
+  appLock: PaletteLock | null;
+  kv(): Record<string, unknown>;
+  sketches(): PaletteSketch[];
+  sketchTree(workspaceId: string): unknown;
+  sketchTitle(sketch: PaletteSketch): string;
+  sketchFolderLabel(tree: unknown, sketch: PaletteSketch): string;
+  handwritingOf(sketchId: string): string;
+  decisions(): PaletteDecision[];
+  boards(): PaletteBoard[];
+  held(): PaletteHeld[];
+  readLater(): unknown[];
+  loadSettingsDialog(): Promise<Opener<[PaletteApp<any>, string]> | null>;
+  loadOpenEmbed(): Promise<Opener<[PaletteApp<any>, ItemReference]> | null>;
+  loadOpenAtlas(): Promise<Opener<[PaletteApp<any>]> | null>;
+}
+
+// The app lock and the Settings dialog are found where they will live, so that a build without
+// them still has a palette: one that cannot see a lock, and a Security entry that does nothing.
+const LOCK_MODULES = import.meta.glob<PaletteLock>('../core/app-lock.ts', { eager: true, import: 'appLock' });
+const SETTINGS_MODULES = import.meta.glob<Opener<[PaletteApp<any>, string]>>('./settings-dialog.ts', { import: 'openSettingsDialog' });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function firstModule<T>(modules: Record<string, T>): T | null {
+  const values = Object.values(modules);
+  return values.length ? values[0] : null;
+}
+
+interface SketchFolderTree {
+  notebooks: { id: string; name: string; subjects: { id: string; name: string }[] }[];
+}
+
+function normalizeTree(value: unknown): SketchFolderTree {
+  const notebooks = isRecord(value) && Array.isArray(value.notebooks) ? value.notebooks : [];
+  return {
+    notebooks: notebooks.filter(isRecord).map((nb) => ({
+      id: str(nb.id),
+      name: str(nb.name),
+      subjects: (Array.isArray(nb.subjects) ? nb.subjects : []).filter(isRecord).map((s) => ({ id: str(s.id), name: str(s.name) })),
+    })),
+  };
+}
+
+function defaultSketchTitle(sketch: PaletteSketch): string {
+  if (sketch.notebookId && isRecord(sketch.book)) {
+    return `${str(sketch.book.title) || 'Notebook'}${DOT}${str(sketch.title) || 'page'}`;
+  }
+  const own = str(sketch.title).trim();
+  if (own) return own;
+  const firstLine = str(sketch.text).trim().split(/\r\n|\r|\n/)[0].trim().slice(0, SKETCH_TITLE_MAX);
+  return firstLine || 'Untitled sketch';
+}
+
+function defaultFolderLabel(tree: unknown, sketch: PaletteSketch): string {
+  const notebook = sketch.notebookId ? normalizeTree(tree).notebooks.find((nb) => nb.id === sketch.notebookId) : undefined;
+  if (!notebook) return 'Unfiled';
+  const subject = sketch.subjectId ? notebook.subjects.find((s) => s.id === sketch.subjectId) : undefined;
+  return subject ? `${notebook.name}${ANGLE}${subject.name}` : notebook.name;
+}
+
+function defaultKv(): Record<string, unknown> {
+  const kv = persist.snapshot()?.kv;
+  return isRecord(kv) ? kv : {};
+}
+
+function defaultServices(app: PaletteApp<any>): PaletteServices {
+  return {
+    appLock: firstModule(LOCK_MODULES) ?? (isRecord((app as { lock?: unknown }).lock) ? ((app as { lock?: PaletteLock }).lock ?? null) : null),
+    kv: defaultKv,
+    sketches: () => sketchStore.list({ mode: 'all' }) as unknown as PaletteSketch[],
+    sketchTree: (workspaceId) => persist.kvGet(`sketch.notebooks.${workspaceId || DEFAULT_SKETCH_WORKSPACE}`, null),
+    sketchTitle: defaultSketchTitle,
+    sketchFolderLabel: defaultFolderLabel,
+    handwritingOf: (id) => {
+      const all: unknown = persist.kvGet('sketch.handwriting', null);
+      const entry = isRecord(all) ? all[id] : null;
+      return isRecord(entry) ? str(entry.text) : '';
+    },
+    decisions: () => [],
+    boards: () => {
+      const boards = (atlas() as { boards?: unknown }).boards;
+      return Array.isArray(boards) ? (boards as PaletteBoard[]) : [];
+    },
+    // The holding area writes through on every change, newest first, so the stored list is its list.
+    held: () => kvList<PaletteHeld>(persist, INBOX_KEY),
+    readLater: () => readLater.items(),
+    loadSettingsDialog: async () => {
+      const load = firstModule(SETTINGS_MODULES);
+      return load ? load() : null;
+    },
+    loadOpenEmbed: async () => null,
+    loadOpenAtlas: async () => openAtlasHere,
+  };
+}
+
+/** Atlas on the active desk at its holding area, its window added when the desk has none. */
+function openAtlasHere(app: PaletteApp<any>): void {
+  const wm = app.windows;
+  const win = wm.windows.find((w) => w.url === 'internal:atlas') ?? wm.add({ url: 'internal:atlas' });
+  if (!win) return;
+  wm.activate(win);
+  win.ensureMounted();
+  const widget = win.widget as { showHolding?: () => unknown } | null | undefined;
+  if (typeof widget?.showHolding === 'function') widget.showHolding();
+}
+
+// --------------------------------------------------------------------------- gathering
+
+function backlinkText(n: number): string {
+  return n === 1 ? '1 backlink' : `${n} backlinks`;
+}
+
+function joinPresent(parts: string[]): string {
+  return parts.filter((p) => p !== '').join(DOT);
+}
+
+async function loadAndRun<A extends unknown[]>(load: () => Promise<Opener<A> | null>, ...args: A): Promise<void> {
+  const open = await load();
+  if (typeof open === 'function') await open(...args);
+}
+
+function showOnPhone(app: PaletteApp<any>, win: unknown): void {
+  if (app.phone?.on) app.phone.showWindow?.(win);
+}
+
+function actionEntries(app: PaletteApp<any>, services: PaletteServices): PaletteEntry[] {
+  const action = (title: string, hint: string, icon: string, run: () => unknown): PaletteEntry => ({ group: 'Action', title, hint, icon, run, extra: '' });
+  const out: PaletteEntry[] = [
+    action('Add window', '⌘N', 'plus', () => app.run('win.new')),
+    action('Settings', 'Appearance, Workspace, Security, Data', 'palette', () => app.run('settings.open')),
+    action('Security & App Lock settings', 'Passcode, password, biometrics', 'lock', () => loadAndRun(services.loadSettingsDialog, app, 'security')),
+  ];
+  if (services.appLock?.state?.enabled) out.push(action('Lock Orvan app now', '⌥⇧⌘L', 'lock', () => app.run('app.lock')));
+  const platform = app.bridge?.platform;
+  if (platform === 'windows' || platform === 'macos') {
+    const title = platform === 'windows' ? 'Open Library in Explorer' : 'Open Library in Finder';
+    out.push(
+      action(title, 'Reveal local Orvan storage folder', 'folder', () => {
+        // The outcome of a reveal is the file manager's to show.
+        void Promise.resolve(app.revealInFileManager?.()).catch(() => {});
+      }),
+    );
+  }
+  out.push(
+    action('Send this to Atlas', '⌥⌘A', 'atlas', () => app.run('atlas.send')),
+    action(app.zen ? 'Exit Zen mode' : 'Enter Zen mode', '⌥⌘Z', 'zen', () => app.run('ui.zen')),
+    action('Data & backup…', 'Sync, encrypted backup, storage', 'archive', () => app.run('data.open')),
+    action('Learn Orvan', 'Lessons for every feature', 'help', () => app.run('help.learn')),
+    action('Keyboard shortcuts', '⌘/', 'help', () => app.run('help.shortcuts')),
+  );
+  return out;
+}
+
+function placeEntries(app: PaletteApp<any>): PaletteEntry[] {
+  const wm = app.windows;
+  const deskWord = app.settings?.deskWord || 'Desk';
+  const activeWorkspace = wm.projectOf(wm.activeSpace);
+  const out: PaletteEntry[] = [];
+  for (const ws of wm.shownProjects) {
+    const studio = ws.studio || '';
+    out.push({
+      group: 'Workspace',
+      title: ws.name,
+      hint: joinPresent([studio, ws.id === activeWorkspace ? 'Current workspace' : 'Switch workspace']),
+      icon: 'folder',
+      run: () => wm.openProject(ws.id),
+      extra: '',
+    });
+    const desks = wm.desks(ws.id);
+    if (desks.length < 2) continue;
+    for (const desk of desks) {
+      const deskName = wm.deskName(desk.id);
+      out.push({
+        group: deskWord,
+        title: `${ws.name}${ANGLE}${deskName}`,
+        hint: joinPresent([studio, desk.id === wm.activeSpace ? 'You are here' : '']),
+        icon: 'layout',
+        run: () => wm.switchSpace(desk.id),
+        extra: `${ws.name} ${deskName}`,
+      });
+    }
+  }
+  return out;
+}
+
+function sketchEntries(app: PaletteApp<any>, services: PaletteServices, byId: Map<string, SearchIndexItem>, list: PaletteSketch[]): PaletteEntry[] {
+  const wm = app.windows;
+  const trees = new Map<string, unknown>();
+  const out: PaletteEntry[] = [];
+  for (const sketch of list.slice(0, MAX_SKETCHES)) {
+    if (!sketch || !sketch.id) continue;
+    const workspaceId = sketch.workspaceId || DEFAULT_SKETCH_WORKSPACE;
+    if (!trees.has(workspaceId)) trees.set(workspaceId, services.sketchTree(workspaceId));
+    const space = wm.spaceById(workspaceId);
+    const item = byId.get(`sketch:${sketch.id}`);
+    const backlinks = item?.backlinks.length ?? 0;
+    let hint = `${space ? space.name : 'Workspace'}${DOT}${services.sketchFolderLabel(trees.get(workspaceId), sketch)}`;
+    if (backlinks) hint += DOT + backlinkText(backlinks);
+    out.push({
+      group: 'Sketch',
+      title: services.sketchTitle(sketch),
+      hint,
+      icon: 'pen',
+      run: () => navigateToIndexedItem(app as unknown as IndexNavigationApp, item ?? { kind: 'sketch', sketchId: sketch.id, workspaceId }),
+      extra: `${item?.body ?? ''} ${services.handwritingOf(sketch.id)}`,
+    });
+  }
+  return out;
+}
+
+function atlasEntries(app: PaletteApp<any>, services: PaletteServices): PaletteEntry[] {
+  const wm = app.windows;
+  const place = (workspaceId: string | undefined) => (workspaceId ? wm.placeName(workspaceId) : '');
+  const openRef = (ref: ItemReference) => () => loadAndRun(services.loadOpenEmbed, app, ref);
+  const out: PaletteEntry[] = [];
+
+  for (const d of services.decisions()) {
+    if (!d) continue;
+    out.push({
+      group: 'Decision',
+      title: str(d.question) || 'Decision',
+      hint: joinPresent([d.state === 'decided' ? 'Decided' : 'Undecided', place(d.workspaceId)]),
+      icon: 'keystone',
+      run: openRef({ kind: 'decision', id: d.id }),
+      extra: [str(d.need), ...(Array.isArray(d.options) ? d.options.map((o) => str(o?.text)) : [])].join(' '),
+    });
+  }
+
+  for (const board of services.boards()) {
+    if (!board) continue;
+    const cards = Array.isArray(board.cards) ? board.cards.filter(Boolean) : [];
+    const name = str(board.name);
+    const open = openRef({ kind: 'atlas', id: board.id });
+    out.push({
+      group: 'Atlas',
+      title: name,
+      hint: `${cards.length} cards${DOT}${place(board.workspaceId)}`,
+      icon: 'atlas',
+      run: open,
+      extra: cards.map((c) => str(c.text)).join(' '),
+    });
+    const textCards = cards.filter((c) => str(c.text).trim() !== '' && c.k !== 'frame').slice(0, MAX_BOARD_CARDS);
+    for (const card of textCards) {
+      out.push({ group: 'Atlas card', title: str(card.text).slice(0, CARD_TITLE_MAX), hint: name, icon: 'atlas', run: open, extra: str(card.url) });
+    }
+  }
+
+  for (const held of services.held()) {
+    const card = isRecord(held) && isRecord(held.card) ? (held.card as Card) : {};
+    out.push({
+      group: 'Holding',
+      title: str(card.text) || str(card.url) || 'Item',
+      hint: HOLDING_HINT,
+      icon: 'atlas',
+      run: () => loadAndRun(services.loadOpenAtlas, app),
+      extra: str(card.url),
+    });
+  }
+  return out;
+}
+
+function indexEntries(app: PaletteApp<any>, items: SearchIndexItem[]): PaletteEntry[] {
+  const out: PaletteEntry[] = [];
+  for (const item of items) {
+    if (item.kind === 'sketch') continue;
+    const n = item.backlinks.length;
+    const hint = n ? (item.hint ? item.hint + DOT : '') + backlinkText(n) : item.hint;
+    out.push({
+      group: item.group,
+      title: item.title,
+      hint,
+      icon: item.icon,
+      run: () => navigateToIndexedItem(app as unknown as IndexNavigationApp, item),
+      extra: item.body,
+    });
+  }
+  return out;
+}
+
+function windowEntries(app: PaletteApp<any>): PaletteEntry[] {
+  const wm = app.windows;
+  return wm.all.map((win) => ({
+    group: 'Window',
+    title: win.title || win.url || 'Browser window',
+    hint: wm.placeName(win.ws),
+    icon: win.kind === 'web' ? 'globe' : 'layout',
+    run: () => {
+      wm.switchSpace(win.ws);
+      wm.activate(win);
+      showOnPhone(app, win);
+    },
+    extra: '',
+  }));
+}
+
+function widgetEntries(app: PaletteApp<any>): PaletteEntry[] {
+  return WIDGET_LIST.map((w) => ({
+    group: 'Widget',
+    title: w.title,
+    hint: 'Open widget',
+    icon: w.icon || 'grid',
+    run: () => {
+      const win = app.windows.add({ url: `internal:${w.kind}` });
+      if (win) showOnPhone(app, win);
+    },
+    extra: '',
+  }));
+}
+
+function layoutEntries(app: PaletteApp<any>): PaletteEntry[] {
+  return LAYOUTS.map((layout) => ({
+    group: 'Layout',
+    title: `Layout${DOT}${layout.label}`,
+    hint: 'Apply layout',
+    icon: 'layout',
+    run: () => app.windows.setLayout(layout.id),
+    extra: '',
+  }));
+}
+
+function styleEntries(app: PaletteApp<any>): PaletteEntry[] {
+  const current = app.themes.current;
+  return app.themes.list().map((theme) => ({
+    group: 'Style',
+    title: `Style${DOT}${theme.name}`,
+    hint: theme.id === current ? 'Active theme' : 'Switch style',
+    icon: 'palette',
+    run: () => app.themes.set(theme.id),
+    extra: '',
+  }));
+}
+
+function gather(app: PaletteApp<any>, services: PaletteServices): PaletteEntry[] {
+  const wm = app.windows;
+  const sketchList = services.sketches();
+  const index = buildGlobalIndex({
+    spaces: wm.spaces,
+    notes: app.notes?.all() ?? [],
+    sketches: sketchList,
+    kv: services.kv(),
+    reminders: app.reminders?.items ?? [],
+    readLater: services.readLater(),
+  });
+  const byId = new Map<string, SearchIndexItem>();
+  for (const item of index.items) if (item.kind === 'sketch') byId.set(item.id, item);
+  return [
+    ...actionEntries(app, services),
+    ...placeEntries(app),
+    ...sketchEntries(app, services, byId, sketchList),
+    ...atlasEntries(app, services),
+    ...indexEntries(app, index.items),
+    ...windowEntries(app),
+    ...widgetEntries(app),
+    ...layoutEntries(app),
+    ...styleEntries(app),
+  ];
+}
+
+// --------------------------------------------------------------------------- ranking
+
+interface Candidate {
+  entry: PaletteEntry;
+  /** Group, title, hint and extra text, lower-cased once per opening. */
+  haystack: string;
+  title: string;
+}
+
+function titleRank(title: string, query: string): number {
+  if (title === query) return 3;
+  if (title.startsWith(query)) return 2;
+  return title.includes(query) ? 1 : 0;
+}
+
+/**
+ * The entries a query shows. Typing mostly adds to the end of the query, and every term of a query
+ * is then inside a term of the longer one, so the longer one can only narrow: it searches the
+ * previous qualifiers instead of every entry.
+ */
+class Ranker {
+  private lastQuery = '';
+  private lastQualified: Candidate[];
+
+  constructor(private readonly all: Candidate[]) {
+    this.lastQualified = all;
+  }
+
+  shown(text: string): PaletteEntry[] {
+    const query = text.trim().toLowerCase();
+    if (!query) {
+      this.lastQuery = '';
+      this.lastQualified = this.all;
+      return this.all.slice(0, MAX_ROWS).map((c) => c.entry);
+    }
+    const pool = this.lastQuery && query.startsWith(this.lastQuery) ? this.lastQualified : this.all;
+    const terms = query.split(/\s+/);
+    const qualified = pool.filter((c) => terms.every((t) => c.haystack.includes(t)));
+    this.lastQuery = query;
+    this.lastQualified = qualified;
+
+    // Ranks run 0 to 3: buckets keep gathering order within a rank without a sort.
+    const buckets: PaletteEntry[][] = [[], [], [], []];
+    for (const c of qualified) {
+      const bucket = buckets[titleRank(c.title, query)];
+      if (bucket.length < MAX_ROWS) bucket.push(c.entry);
+    }
+    const out: PaletteEntry[] = [];
+    for (let rank = 3; rank >= 0 && out.length < MAX_ROWS; rank--) {
+      for (const entry of buckets[rank]) {
+        out.push(entry);
+        if (out.length >= MAX_ROWS) break;
+      }
+    }
+    return out;
+  }
+}
+
+// --------------------------------------------------------------------------- the dialog
+
+function startAction(entry: PaletteEntry): void {
+  try {
+    const result = entry.run();
+    if (result instanceof Promise) result.catch((err) => console.error('[Orvan] palette action failed', err));
+  } catch (err) {
+    console.error('[Orvan] palette action failed', err);
+  }
+}
+
+const iconTemplates = new Map<string, Node>();
+
+/** A drawing of a named icon, the layout icon for a name the set lacks; parsed once per name. */
+function iconNode(name: string): Node {
+  let template = iconTemplates.get(name);
+  if (!template) {
+    const holder = document.createElement('span');
+    holder.innerHTML = getIcon(name) || getIcon('layout');
+    template = holder.firstChild ?? document.createTextNode('');
+    iconTemplates.set(name, template);
+  }
+  return template.cloneNode(true);
+}
+
+function iconSpan(name: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'cmdp-ico';
+  span.setAttribute('aria-hidden', 'true');
+  if (name) span.append(iconNode(name));
+  return span;
+}
+
+/**
+ * Opens the palette, unless the app lock holds. Completes with true when an entry was chosen and
+ * with nothing when the palette was dismissed or did not open.
+ */
+export async function openCommandPalette<W extends PaletteWindow>(
+  app: PaletteApp<W>,
+  overrides: Partial<PaletteServices> = {},
+): Promise<true | undefined> {
+  const services: PaletteServices = { ...defaultServices(app), ...overrides };
+  if (services.appLock?.locked) return undefined;
+
+  const candidates: Candidate[] = gather(app, services).map((entry) => ({
+    entry,
+    haystack: `${entry.group} ${entry.title} ${entry.hint} ${entry.extra}`.toLowerCase(),
+    title: entry.title.toLowerCase(),
+  }));
+  const ranker = new Ranker(candidates);
+
+  const answer = await customDialog<true>((box, close) => {
+    box.classList.add('orvan-palette-dialog');
+
+    const head = document.createElement('div');
+    head.className = 'cmdp-head';
+    const searchIcon = iconSpan('search');
+    const input = document.createElement('input');
+    input.className = 'cmdp-input';
+    input.type = 'text';
+    input.placeholder = PLACEHOLDER;
+    input.setAttribute('aria-label', INPUT_LABEL);
+    input.spellcheck = false;
+    input.autocomplete = 'off';
+    input.setAttribute('autocapitalize', 'off');
+    input.setAttribute('autocorrect', 'off');
+    const esc = document.createElement('kbd');
+    esc.className = 'cmdp-esc';
+    esc.textContent = 'Esc';
+    head.append(searchIcon, input, esc);
+
+    const list = document.createElement('div');
+    list.className = 'cmdp-list';
+    list.setAttribute('role', 'listbox');
+    box.append(head, list);
+
+    let shown: PaletteEntry[] = [];
+    let selected = 0;
+
+    const choose = (entry: PaletteEntry) => {
+      close(true);
+      startAction(entry);
+    };
+
+    // Rows are kept and refilled rather than rebuilt: a keystroke then changes only texts that
+    // differ, which keeps each keystroke inside one frame on the largest stores.
+    interface Row {
+      el: HTMLButtonElement;
+      icon: HTMLElement;
+      title: HTMLElement;
+      sub: HTMLElement;
+      iconName: string;
+      entry: PaletteEntry | null;
+    }
+    const pool: Row[] = [];
+    const empty = document.createElement('div');
+    empty.className = 'cmdp-empty';
+    empty.textContent = EMPTY_TEXT;
+
+    const makeRow = (): Row => {
+      const el = document.createElement('button');
+      el.type = 'button';
+      el.className = 'cmdp-row';
+      el.setAttribute('role', 'option');
+      const icon = iconSpan('');
+      const main = document.createElement('span');
+      main.className = 'cmdp-main';
+      const title = document.createElement('b');
+      const sub = document.createElement('small');
+      main.append(title, sub);
+      el.append(icon, main);
+      const row: Row = { el, icon, title, sub, iconName: '', entry: null };
+      el.addEventListener('click', () => {
+        if (row.entry) choose(row.entry);
+      });
+      return row;
+    };
+
+    const setText = (el: HTMLElement, text: string) => {
+      if (el.textContent !== text) el.textContent = text;
+    };
+
+    const paint = (query: boolean) => {
+      if (query) shown = ranker.shown(input.value);
+      if (selected >= shown.length) selected = 0;
+      if (!shown.length) {
+        list.replaceChildren(empty);
+        return;
+      }
+      while (pool.length < shown.length) pool.push(makeRow());
+      shown.forEach((entry, i) => {
+        const row = pool[i];
+        row.entry = entry;
+        setText(row.title, entry.title);
+        setText(row.sub, entry.hint ? entry.group + DOT + entry.hint : entry.group);
+        if (row.iconName !== entry.icon) {
+          row.iconName = entry.icon;
+          row.icon.replaceChildren(iconNode(entry.icon));
+        }
+        const on = i === selected;
+        row.el.classList.toggle('is-on', on);
+        row.el.setAttribute('aria-selected', String(on));
+      });
+      const children = list.children;
+      const fits = children.length === shown.length && shown.every((_, i) => children[i] === pool[i].el);
+      if (!fits) list.replaceChildren(...pool.slice(0, shown.length).map((r) => r.el));
+      const current = pool[selected].el;
+      if (typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'nearest' });
+    };
+
+    input.addEventListener('input', () => {
+      selected = 0;
+      paint(true);
+    });
+    input.addEventListener('keydown', (e) => {
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        if (!shown.length) return;
+        const step = e.key === 'ArrowDown' ? 1 : -1;
+        selected = (selected + step + shown.length) % shown.length;
+        paint(true);
+      } else if (e.key === 'Enter') {
+        e.preventDefault();
+        const entry = shown[selected];
+        if (entry) choose(entry);
+      }
+    });
+
+    paint(true);
+    setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+  });
+  return answer === true ? true : undefined;
+}

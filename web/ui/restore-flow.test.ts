@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { restoreFlow, type RestoreFlowDeps } from './restore-flow';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ENVELOPE = JSON.stringify({ format: 'orvan-encrypted-backup', version: 1 });
+
+function setup(picked: { text: string; handle: any } | null, overrides: Partial<RestoreFlowDeps> = {}) {
+  const app = { toast: vi.fn(), bridge: { isNative: false, send: () => false } };
+  const deps: RestoreFlowDeps = {
+    backup: { pickText: vi.fn(async () => picked), restoreText: vi.fn(async () => ({ windows: 3, notes: 2, sketches: 1 })) },
+    confirm: vi.fn(async () => true),
+    prompt: vi.fn(async () => 'the password'),
+    reload: vi.fn(),
+    ...overrides,
+  };
+  return { app, deps, run: () => restoreFlow(app, deps) };
+}
+
+describe('restoreFlow', () => {
+  it('confirms, restores with the picked handle, tells the counts and reloads shortly after', async () => {
+    vi.useFakeTimers();
+    const handle = { name: 'b.json' };
+    const { app, deps, run } = setup({ text: '{"format":"orvan-backup"}', handle });
+    await run();
+    expect(deps.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Restore this backup?', confirmLabel: 'Restore' }));
+    expect(deps.prompt).not.toHaveBeenCalled();
+    expect(deps.backup.restoreText).toHaveBeenCalledWith('{"format":"orvan-backup"}', handle, '');
+    expect(app.toast).toHaveBeenCalledWith('Restored 3 windows, 2 notes, 1 sketches — reloading…');
+    vi.advanceTimersByTime(899);
+    expect(deps.reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deps.reload).toHaveBeenCalledWith(app.bridge);
+  });
+
+  it('asks for the password of a sealed file after the confirmation', async () => {
+    const { deps, run } = setup({ text: ENVELOPE, handle: null });
+    await run();
+    expect(deps.prompt).toHaveBeenCalledWith(expect.objectContaining({ title: 'Unlock encrypted backup', label: 'Backup password', confirmLabel: 'Unlock', type: 'password' }));
+    expect(deps.backup.restoreText).toHaveBeenCalledWith(ENVELOPE, null, 'the password');
+  });
+
+  it.each([
+    ['no file is picked', null, {}],
+    ['the confirmation is declined', { text: '{}', handle: null }, { confirm: vi.fn(async () => false) }],
+    ['the password prompt is cancelled', { text: ENVELOPE, handle: null }, { prompt: vi.fn(async () => null) }],
+  ])('stops quietly when %s', async (_name, picked, overrides) => {
+    const { app, deps, run } = setup(picked, overrides as Partial<RestoreFlowDeps>);
+    await run();
+    expect(deps.backup.restoreText).not.toHaveBeenCalled();
+    expect(app.toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its message', new Error('That file is not valid JSON.'), 'That file is not valid JSON.'],
+    ['the fallback text', {}, 'Could not restore that file.'],
+  ])('toasts a failure with %s and does not reload', async (_name, failure, message) => {
+    vi.useFakeTimers();
+    const { app, deps, run } = setup({ text: 'not json', handle: null });
+    (deps.backup.restoreText as any).mockRejectedValue(failure);
+    await run();
+    expect(deps.confirm).toHaveBeenCalled();
+    expect(app.toast).toHaveBeenCalledWith(message);
+    vi.runAllTimers();
+    expect(deps.reload).not.toHaveBeenCalled();
+  });
+
+  it('toasts a picker that failed', async () => {
+    const { app, run } = setup(null, { backup: { pickText: vi.fn(async () => Promise.reject(new Error('Picker blocked'))), restoreText: vi.fn() } });
+    await run();
+    expect(app.toast).toHaveBeenCalledWith('Picker blocked');
+  });
+});

@@ -1,0 +1,77 @@
+// Restoring this device from a backup file the user picks: confirm, unlock when sealed, restore,
+// then reload so the restored state takes effect.
+import { backup as backupService, type PickedText, type RestoreSummary } from '../core/backup';
+import { encryptedBackup } from '../core/envelope';
+import { reloadApp, type HostBridgeLike } from '../core/util';
+import { confirmDialog, promptDialog, type ConfirmOptions, type PromptOptions } from './dialogs';
+import type { ToastOptions } from './toast';
+
+export const RESTORE_RELOAD_MS = 900;
+export const RESTORE_FAILED_MESSAGE = 'Could not restore that file.';
+
+export const RESTORE_CONFIRM: ConfirmOptions = Object.freeze({
+  title: 'Restore this backup?',
+  message:
+    'Workspaces, notes, sketches, reminders and calendar settings from the file will be loaded. Anything with the same name here is replaced.',
+  confirmLabel: 'Restore',
+});
+
+export const UNLOCK_PROMPT: PromptOptions = Object.freeze({
+  title: 'Unlock encrypted backup',
+  label: 'Backup password',
+  confirmLabel: 'Unlock',
+  type: 'password',
+});
+
+export interface RestoreFlowApp {
+  toast(message: string, options?: ToastOptions): void;
+  bridge?: HostBridgeLike | null;
+}
+
+export interface RestoreFlowDeps {
+  backup: {
+    pickText(): Promise<PickedText | null>;
+    restoreText(text: string, handle?: PickedText['handle'], password?: string): Promise<RestoreSummary>;
+  };
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
+  prompt: (options: PromptOptions) => Promise<string | null>;
+  reload: (bridge?: HostBridgeLike | null) => void;
+}
+
+const defaults = (): RestoreFlowDeps => ({ backup: backupService, confirm: confirmDialog, prompt: promptDialog, reload: reloadApp });
+
+function messageOf(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+export function restoredMessage(summary: RestoreSummary): string {
+  return `Restored ${summary.windows} windows, ${summary.notes} notes, ${summary.sketches} sketches — reloading…`;
+}
+
+/** Reports through toasts and never fails. */
+export async function restoreFlow(app: RestoreFlowApp, overrides: Partial<RestoreFlowDeps> = {}): Promise<void> {
+  const deps = { ...defaults(), ...overrides };
+  try {
+    const picked = await deps.backup.pickText();
+    if (!picked) return;
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(picked.text);
+    } catch {
+      // Restore itself names a file that is not JSON, after the confirmation.
+    }
+    if (!(await deps.confirm(RESTORE_CONFIRM))) return;
+    let password = '';
+    if (encryptedBackup(parsed)) {
+      const answer = await deps.prompt(UNLOCK_PROMPT);
+      if (answer === null) return;
+      password = answer;
+    }
+    const summary = await deps.backup.restoreText(picked.text, picked.handle, password);
+    app.toast(restoredMessage(summary));
+    setTimeout(() => deps.reload(app.bridge ?? null), RESTORE_RELOAD_MS);
+  } catch (err) {
+    app.toast(messageOf(err) || RESTORE_FAILED_MESSAGE);
+  }
+}
