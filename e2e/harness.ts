@@ -57,3 +57,25 @@ export async function waitReady(page: Page): Promise<void> {
     { timeout: 15_000 },
   );
 }
+
+/**
+ * The interface with every outside address answered by a local page (`body`), so that framed
+ * pages load without a network, on an empty desk. Only page errors are collected: framed pages may
+ * log their own console errors.
+ */
+export async function openEmptyDesk(body: string): Promise<Session> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const base = baseUrl();
+  await context.route(
+    (url) => !url.href.startsWith(base),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(base);
+  await waitReady(page);
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  return { browser, context, page, errors, close: () => browser.close() };
+}

@@ -1,35 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, waitReady } from './harness';
+import type { Page } from 'playwright-core';
+import { openEmptyDesk as openDesk, type Session } from './harness';
 
-let browser: Browser | undefined;
+let s: Session | undefined;
 afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
+  await s?.close();
+  s = undefined;
 });
 
 const PAGE = '<!doctype html><title>Test page</title><p>A page</p>';
 
-/**
- * The interface in a plain browser, every outside address answered by a small local page so that
- * framed pages load without a network, and an empty desk to work on.
- */
-async function openEmptyDesk(): Promise<{ page: Page; errors: string[] }> {
-  browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const base = baseUrl();
-  await context.route(
-    (url) => !url.href.startsWith(base),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(base);
-  await waitReady(page);
-  await page.evaluate(() => (window as any).orvan.windows.clear());
-  return { page, errors };
-}
+const openEmptyDesk = async (): Promise<Session> => (s = await openDesk(PAGE));
 
 const addWindow = (page: Page, url: string) =>
   page.evaluate((u) => (window as any).orvan.windows.add({ url: u }).id as string, url);

@@ -1,32 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launch, waitReady } from './harness';
+import { openEmptyDesk as openDesk, waitReady, type Session } from './harness';
 
-let browser: Browser | undefined;
+let s: Session | undefined;
 afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
+  await s?.close();
+  s = undefined;
 });
 
 const PAGE = '<!doctype html><title>Test page</title><p>A page</p>';
 
-/** The interface in a plain browser, outside addresses answered locally, on an empty desk. */
-async function openEmptyDesk(): Promise<{ page: Page; errors: string[] }> {
-  browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const base = baseUrl();
-  await context.route(
-    (url) => !url.href.startsWith(base),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(base);
-  await waitReady(page);
-  await page.evaluate(() => (window as any).orvan.windows.clear());
-  return { page, errors };
-}
+const openEmptyDesk = async (): Promise<Session> => (s = await openDesk(PAGE));
 
 const addWindow = (page: Page, config: Record<string, unknown>) =>
   page.evaluate((c) => (window as any).orvan.windows.add(c).id as string, config);
