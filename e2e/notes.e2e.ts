@@ -54,6 +54,29 @@ describe('the Notes window', () => {
     expect(session!.errors).toEqual([]);
   });
 
+  it('finds a typed daily note from the command palette after a reload', async () => {
+    const page = await addNotesWindow();
+    await tab(page, 'daily').click();
+    await typeInto(dailyEditor(page), 'Quarterly zeppelin review');
+    await page.waitForTimeout(700);
+    await page.reload();
+    await waitReady(page);
+    await notes(page).waitFor();
+
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press('Control+KeyK');
+    const palette = page.locator('.orvan-palette-dialog');
+    await palette.waitFor();
+    await page.waitForFunction(() => document.activeElement?.classList.contains('cmdp-input'));
+    await page.keyboard.type('zeppelin');
+    const row = palette.locator('.cmdp-row').first();
+    await expect.poll(() => row.innerText()).toContain('zeppelin');
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached' });
+    await expect.poll(() => notes(page).locator('.wg-notes-tab.is-active').getAttribute('data-act')).toBe('mode-daily');
+    await expect.poll(() => dailyEditor(page).innerText()).toContain('Quarterly zeppelin review');
+  });
+
   it('creates a notebook note that is stored in the workspace library', async () => {
     const page = await addNotesWindow();
     await notes(page).locator('.nb-first').click();
