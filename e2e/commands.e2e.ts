@@ -30,6 +30,18 @@ describe('commands and shortcuts', () => {
     expect(await zoomOfActive(page)).toBe(1);
   });
 
+  it('keeps the chosen theme and highlight colour across a reload', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.keyboard.press('Control+Alt+KeyT');
+    await page.evaluate(() => (window as any).orvan.themes.setHighlight('paper', '#1f4fe0'));
+    await page.waitForTimeout(400);
+    await page.reload();
+    await waitReady(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('paper');
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--hl-paper'))).toBe('#1f4fe0');
+  });
+
   it('runs no shortcut while a popover is open', async () => {
     s = await openApp();
     const { page } = s;

@@ -130,6 +130,19 @@ export class OrvanApp {
     restore(this);
 
     for (const type of ['layout', 'spaces', 'change'] as const) this.disposers.push(this.windows.on(type, () => this.syncMenus()));
+    this.disposers.push(
+      themes.on('change', () => {
+        this.saveState();
+        this.syncMenus();
+        this.windows.syncFor(500);
+      }),
+      themes.on('window-change', () => this.windows.syncFor(500)),
+      themes.on('highlight', () => {
+        this.settings.hl = { ...themes.hl };
+        this.saveState();
+        this.windows.syncFor(300);
+      }),
+    );
     this.syncMenus();
 
     this.bridge.send('app.ready', {});
