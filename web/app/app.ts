@@ -186,8 +186,10 @@ export class OrvanApp {
     deleteSavedMenu(this);
   }
 
+  /** Shows the empty-canvas card exactly while the desk has no windows; the address bar follows. */
   renderEmptyState(): void {
     renderEmptyState(this);
+    this.omnibar?.render();
   }
 
   applyWorkspace(description: WorkspaceDescription): void {
