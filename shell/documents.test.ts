@@ -196,7 +196,8 @@ describe('reading files', () => {
 describe('holding until the interface is ready', () => {
   it('opens the command line’s PDFs in order once the main page is ready, then saves its reading links', async () => {
     const dir = folder();
-    writeFileSync(join(dir, 'one.pdf'), 'first');
+    // The first takes longer to read, so reading both at once would open them the wrong way round.
+    sparse(dir, 'one.pdf', 60 * MiB);
     writeFileSync(join(dir, 'two.pdf'), 'second');
     const engine = new FakeEngine();
     const documents = new DocumentHandOverService();
@@ -212,7 +213,8 @@ describe('holding until the interface is ready', () => {
     engine.call(main, { k: 'n', n: 'shellReady', a: [] });
     await vi.waitFor(() => expect(engine.focused).toBe(main));
     const events = engine.delivered(main).filter((m) => m.n !== 'fullscreen');
-    expect(events.map((m) => [m.n, (m.a as { name?: string }[])[0]!.name ?? m.a[0]])).toEqual([
+    const what = (payload: unknown) => (typeof payload === 'string' ? payload : (payload as { name: string }).name);
+    expect(events.map((m) => [m.n, what((m.a as unknown[])[0])])).toEqual([
       ['openPdf', 'one.pdf'],
       ['openPdf', 'two.pdf'],
       ['readingSave', 'https://a.test/story'],
@@ -292,7 +294,7 @@ describe('linked PDFs', () => {
   it('fetches in the given session and names the record from the address', async () => {
     const { documents, received, ready } = await started([], { now: () => 1700000000000.4 });
     ready();
-    const session = vi.fn<SessionFetch>(async () => ({ ok: true, body: new TextEncoder().encode('%PDF') }));
+    const session = vi.fn<SessionFetch>(async () => ({ ok: true, body: Buffer.from('%PDF') }));
     await documents.openPdfUrl('https://a.test/files/download', session);
     expect(session).toHaveBeenCalledWith('https://a.test/files/download');
     expect(received()).toEqual([['openPdf', { kind: 'pdf', name: 'download.pdf', data: '%PDF', mtime: 1700000000000 }]]);

@@ -69,6 +69,11 @@ const plainFetch: SessionFetch = async (address) => {
   return { ok: true, body: new Uint8Array(await response.arrayBuffer()) };
 };
 
+/** A Buffer would cross the channel as its JSON form, not as bytes. */
+function plainBytes(bytes: Uint8Array): Uint8Array {
+  return Buffer.isBuffer(bytes) ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes;
+}
+
 interface WholeFile {
   data: Uint8Array;
   mtime: number;
@@ -87,7 +92,7 @@ async function readRegular(path: string, limit: number): Promise<WholeFile | nul
     const data = await handle.readFile();
     // A file that grew after the check is still held to the limit.
     if (data.byteLength > limit) return null;
-    return { data, mtime: Math.round(info.mtimeMs) };
+    return { data: plainBytes(data), mtime: Math.round(info.mtimeMs) };
   } finally {
     await handle.close();
   }
@@ -104,6 +109,11 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
   readonly pendingReading: string[] = [];
   shellIsReady = false;
   private shell: Shell | null = null;
+  /**
+   * Files are read one after another, so that they open in the order they were handed over; the
+   * chain waits for each read, never for the page.
+   */
+  private reads: Promise<void> = Promise.resolve();
   private readonly defaultSession: SessionFetch;
   private readonly now: () => number;
 
@@ -117,7 +127,7 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
     shell.channel.shellOn('shellReady', (sender) => {
       // Only the main page installs the listeners; a ready notice from elsewhere would send the
       // held documents to a page that drops them.
-      if (sender.window === shell.windows.main) this.ready();
+      if (sender.window === shell.windows.main) this.shellReady();
     });
   }
 
@@ -151,19 +161,33 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
     await sent;
   }
 
-  async openPdfPath(path: string): Promise<void> {
+  private inOrder(work: () => Promise<void>): Promise<void> {
+    const next = this.reads.then(work);
+    this.reads = next.catch(() => {});
+    return next;
+  }
+
+  openPdfPath(path: string): Promise<void> {
+    return this.inOrder(() => this.readPdf(path));
+  }
+
+  openLocalDocumentPath(path: string): Promise<void> {
+    return this.inOrder(() => this.readLocalDocument(path));
+  }
+
+  private async readPdf(path: string): Promise<void> {
     const full = resolve(path);
     if (!/\.pdf$/i.test(full)) return;
     try {
       const file = await readRegular(full, PDF_LIMIT);
       if (!file) return;
-      await this.deliverDocument({ kind: 'pdf', name: basename(full), data: file.data, mtime: file.mtime });
-    } catch (e) { console.log('DBG', e);
+      void this.deliverDocument({ kind: 'pdf', name: basename(full), data: file.data, mtime: file.mtime });
+    } catch {
       // A missing or unreadable file is not worth a message: the user sees nothing open.
     }
   }
 
-  async openLocalDocumentPath(path: string): Promise<void> {
+  private async readLocalDocument(path: string): Promise<void> {
     const full = resolve(path);
     const ext = extname(full).toLowerCase();
     const kind = Object.hasOwn(LOCAL_KINDS, ext) ? LOCAL_KINDS[ext] : undefined;
@@ -171,20 +195,20 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
     const name = basename(full);
     try {
       if (kind === 'dwg') {
-        if ((await stat(full)).isFile()) await this.deliverDocument({ kind, name, error: DWG_ERROR });
+        if ((await stat(full)).isFile()) void this.deliverDocument({ kind, name, error: DWG_ERROR });
         return;
       }
       if (kind === 'xlsx' || kind === 'dxf') {
         const info = await stat(full);
         if (!info.isFile()) return;
         if (info.size > SHEET_DRAWING_LIMIT) {
-          await this.deliverDocument({ kind, name, error: SIZE_ERROR });
+          void this.deliverDocument({ kind, name, error: SIZE_ERROR });
           return;
         }
       }
       const file = await readRegular(full, kind === 'ovsk' ? Number.MAX_SAFE_INTEGER : SHEET_DRAWING_LIMIT);
       if (!file) return;
-      await this.deliverDocument({ kind, name, data: file.data, mtime: file.mtime });
+      void this.deliverDocument({ kind, name, data: file.data, mtime: file.mtime });
     } catch {
       // As for PDFs: nothing opens, and nothing is said.
     }
@@ -200,7 +224,7 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
       if (!name) return;
       const answer = await (session ?? this.defaultSession)(url.href);
       if (!answer.ok) return;
-      await this.deliverDocument({ kind: 'pdf', name, data: answer.body, mtime: Math.round(this.now()) });
+      await this.deliverDocument({ kind: 'pdf', name, data: plainBytes(answer.body), mtime: Math.round(this.now()) });
     } catch {
       // A failed fetch opens nothing and shows nothing.
     }
@@ -222,7 +246,7 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
   }
 
   /** The main page listens now: what was held goes out, documents first, in arrival order. */
-  ready(): void {
+  shellReady(): void {
     this.shellIsReady = true;
     for (const record of this.pendingDocuments.splice(0)) void this.deliverDocument(record);
     for (const address of this.pendingReading.splice(0)) this.sendReading(address);
