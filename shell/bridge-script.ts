@@ -10,6 +10,9 @@ export const RECEIVER_NAME = '__orvanHostReceive';
 export const BYTES_TAG = '__orvanBytes';
 /** The bridge's own notice when the window's size or state may have changed. */
 export const WINDOW_CHANGED = 'window.changed';
+/** The page functions through which the shell hands over guest-page events and painted frames. */
+export const GUEST_RECEIVER = '__orvanGuestReceive';
+export const GUEST_FRAME_RECEIVER = '__orvanGuestFrame';
 
 /** Member path of the desktop host object → the shell's name of the service (the same text). */
 export const REQUEST_MEMBERS = [
@@ -47,6 +50,7 @@ export const REQUEST_MEMBERS = [
   'fetchText',
   'fetchArticle',
   'fetchImage',
+  'guest.create',
 ] as const;
 
 export const NOTICE_MEMBERS = [
@@ -61,6 +65,8 @@ export const NOTICE_MEMBERS = [
   'backup.reveal',
   'cloud.reveal',
   'usePartition',
+  'guest.do',
+  'guest.input',
 ] as const;
 
 export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
@@ -192,6 +198,20 @@ const PAGE_SOURCE = String.raw`(function (config) {
       list.push(listener);
     });
   });
+  // Guest pages report often and frames are large: they bypass the event records above.
+  function fanOut(list) {
+    return function () {
+      for (var i = 0; i < list.length; i++) {
+        try { list[i].apply(null, arguments); } catch (err) { console.error('[Orvan] guest page listener failed', err); }
+      }
+    };
+  }
+  var guestEvents = [];
+  var guestFrames = [];
+  Object.defineProperty(globalThis, config.guestReceiver, { value: fanOut(guestEvents), enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(globalThis, config.guestFrameReceiver, { value: fanOut(guestFrames), enumerable: false, writable: false, configurable: false });
+  host.guest.onEvent = function (listener) { if (typeof listener === 'function') guestEvents.push(listener); };
+  host.guest.onFrame = function (listener) { if (typeof listener === 'function') guestFrames.push(listener); };
   var chooseFolder = host.files.chooseFolder;
   host.files.chooseFolder = function (startPath) { return chooseFolder(startPath === undefined ? '' : startPath); };
   host.platform = 'windows';
@@ -216,6 +236,8 @@ export function bridgeScript(start: StartupRecord): string {
     receiver: RECEIVER_NAME,
     tag: BYTES_TAG,
     windowChanged: WINDOW_CHANGED,
+    guestReceiver: GUEST_RECEIVER,
+    guestFrameReceiver: GUEST_FRAME_RECEIVER,
     requests: REQUEST_MEMBERS,
     notices: NOTICE_MEMBERS,
     events: EVENT_MEMBERS,

@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { DocumentHandOverService } from './documents.js';
 import { ChromiumEngine } from './engine/chromium.js';
 import { findChromium } from './engine/find-chromium.js';
+import { GuestService } from './guest/service.js';
+import { LockKeeper, watchPowerEvents } from './lock-keeper.js';
+import { FileKeyEncryption } from './os-crypto.js';
+import { CloudSecretsService } from './secrets.js';
 import { selfCheckRequested } from './self-check.js';
 import { Shell } from './shell.js';
 import { requestSingleInstance, socketPath } from './single-instance.js';
@@ -66,6 +70,9 @@ async function main(): Promise<void> {
 
   const engine = new ChromiumEngine({ executable });
   const documents = new DocumentHandOverService();
+  const system = createSystemHelpers();
+  const encryption = new FileKeyEncryption(userData);
+  const lockKeeper = new LockKeeper({ encryption, watchPower: (onEvent) => watchPowerEvents(onEvent) });
   shell = new Shell({
     engine,
     argv,
@@ -75,8 +82,8 @@ async function main(): Promise<void> {
     profileDir: join(userData, 'engine'),
     headless: !hasDisplay(env),
     selfCheck,
-    system: createSystemHelpers(),
-    services: [documents],
+    system,
+    services: [documents, lockKeeper, new CloudSecretsService(encryption), new GuestService({ system })],
     documents,
     out: (line) => process.stdout.write(line + '\n'),
     err: (line) => process.stderr.write(line + '\n'),

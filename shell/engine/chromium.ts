@@ -5,12 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { CdpConnection } from './cdp.js';
+import { ChromiumGuests } from './chromium-guests.js';
 import type {
   CallerFacts,
   DialogOptions,
   Engine,
   EngineStartOptions,
   EngineWindow,
+  GuestEngine,
   MainWindowOptions,
   PopoutWindowOptions,
   WindowBounds,
@@ -103,8 +105,13 @@ export class ChromiumEngine implements Engine {
   private initialWaiter: ((target: Target) => void) | null = null;
   private exited: Promise<void> = Promise.resolve();
   private hasExited = false;
+  private guestPages: ChromiumGuests | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
+
+  get guests(): GuestEngine | null {
+    return this.guestPages;
+  }
 
   get pid(): number | undefined {
     return this.child?.pid;
@@ -125,6 +132,10 @@ export class ChromiumEngine implements Engine {
       '--disable-quic',
       '--disable-breakpad',
       '--disable-default-apps',
+      // Guest pages are painted in windows no one sees; without these they would stop painting.
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
       `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
       // Chromium honours only the last of these switches, so every feature is named in one.
       '--disable-features=Translate,MediaRouter,OptimizationHints',
@@ -150,6 +161,7 @@ export class ChromiumEngine implements Engine {
     });
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.cdp = cdp;
+    this.guestPages = new ChromiumGuests(cdp, this.send, { userAgent: () => this.userAgent, headless: options.headless });
     this.listen(cdp);
     const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
     const version = await cdp.send('Browser.getVersion');
@@ -256,6 +268,14 @@ export class ChromiumEngine implements Engine {
     }
     if (targetInfo.type !== 'page') {
       await resume();
+      return;
+    }
+    if (this.guestPages?.prompts.owns(targetInfo)) {
+      await this.guestPages.prompts.attached(targetInfo, sessionId, waitingForDebugger);
+      return;
+    }
+    if (this.guestPages?.owns(targetInfo)) {
+      await this.guestPages.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
     if (!this.initial) {
@@ -551,6 +571,7 @@ export class ChromiumEngine implements Engine {
     const child = this.child;
     if (!child || this.hasExited) return;
     const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+    await this.guestPages?.runQuitHooks();
     await Promise.race([this.send('Browser.close').catch(this.ignore), wait(CLOSE_WAIT_MS)]);
     await Promise.race([this.exited, wait(EXIT_GRACE_MS)]);
     if (!this.hasExited && child.pid) {

@@ -238,7 +238,7 @@ export interface GuestEngine {
   frameDrawn(guest: string): void;
   setFocused(guest: string, focused: boolean): Promise<void>;
   input(guest: string, input: GuestInput): Promise<void>;
-  find(guest: string, text: string, forward: boolean, findNext: boolean): Promise<{ matches: number }>;
+  find(guest: string, text: string, forward: boolean, newSession: boolean): Promise<{ matches: number }>;
   stopFind(guest: string): Promise<void>;
   /** The page's current address, for guards and menus. */
   url(guest: string): string;
@@ -247,9 +247,31 @@ export interface GuestEngine {
   edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void>;
   /** Fetches `url` in the guest's own session. */
   fetchInSession(guest: string, url: string): Promise<Uint8Array | null>;
+  /** Moves and sizes the window of a child window; null when it has none. */
+  setWindowBounds(guest: string, bounds: WindowBounds): Promise<void>;
   /** The context a guest runs in. */
   contextOf(guest: string): string | null;
   close(guest: string): Promise<void>;
   /** Runs before the engine quits, bounded by its grace. */
   beforeQuit(run: () => Promise<void>): void;
+  /**
+   * Shows a small page of the shell's own in a window of its own session. The page gets one
+   * function, `orvan.done(result)`; the first call from its top frame settles `result`, and a
+   * window closed without one settles it with undefined.
+   */
+  openPrompt(options: PromptOptions): Promise<PromptWindow>;
+}
+
+export interface PromptOptions {
+  html: string;
+  title: string;
+  width: number;
+  height: number;
+  /** Null leaves the position to the system. */
+  position: { x: number; y: number } | null;
+}
+
+export interface PromptWindow {
+  result: Promise<unknown>;
+  close(): Promise<void>;
 }

@@ -6,7 +6,15 @@ import type {
   Engine,
   EngineStartOptions,
   EngineWindow,
+  GuestAction,
+  GuestCookie,
+  GuestCreateOptions,
+  GuestEngine,
+  GuestHandlers,
+  GuestInput,
   MainWindowOptions,
+  PromptOptions,
+  PromptWindow,
   PopoutWindowOptions,
   WindowInfo,
   WindowState,
@@ -38,6 +46,7 @@ export class FakeEngine implements Engine {
   /** Answers of evaluateInPage, in order of the calls; an Error is thrown. */
   pageAnswers: ((expression: string) => unknown)[] = [];
   nextPosition = { x: 40, y: 30 };
+  readonly guests = new FakeGuests();
 
   async start(options: EngineStartOptions): Promise<void> {
     this.options = options;
@@ -150,5 +159,125 @@ export class FakeEngine implements Engine {
       .map((e) => /^globalThis\.__orvanHostReceive\?\.\((.*)\)$/s.exec(e)?.[1])
       .filter((m): m is string => m !== undefined)
       .map((m) => JSON.parse(JSON.parse(m)) as Record<string, unknown>);
+  }
+}
+
+export interface FakePrompt {
+  options: PromptOptions;
+  answer(value: unknown): void;
+  closed: boolean;
+}
+
+/** Guest pages as records: every call is kept, and tests play the pages' side through `handlers`. */
+export class FakeGuests implements GuestEngine {
+  handlers: GuestHandlers | null = null;
+  readonly calls: unknown[][] = [];
+  readonly cookies = new Map<string, GuestCookie[]>();
+  readonly urls = new Map<string, string>();
+  readonly contexts = new Map<string, string>();
+  readonly prompts: FakePrompt[] = [];
+  readonly quitHooks: (() => Promise<void>)[] = [];
+  private count = 0;
+
+  setHandlers(handlers: GuestHandlers): void {
+    this.handlers = handlers;
+  }
+  async createContext(): Promise<string> {
+    const id = `ctx${++this.count}`;
+    this.calls.push(['createContext', id]);
+    return id;
+  }
+  async getCookies(context: string): Promise<GuestCookie[]> {
+    return [...(this.cookies.get(context) ?? [])];
+  }
+  async setCookies(context: string, cookies: GuestCookie[]): Promise<void> {
+    this.calls.push(['setCookies', context, cookies]);
+    this.cookies.set(context, [...(this.cookies.get(context) ?? []), ...cookies]);
+  }
+  async setDownloadFolder(context: string, folder: string): Promise<void> {
+    this.calls.push(['setDownloadFolder', context, folder]);
+  }
+  async setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void> {
+    this.calls.push(['setPermission', context, origin, permission, granted]);
+  }
+  async create(options: GuestCreateOptions): Promise<string> {
+    const id = `guest${++this.count}`;
+    this.calls.push(['create', id, options]);
+    this.urls.set(id, options.url);
+    this.contexts.set(id, options.context);
+    return id;
+  }
+  async navigate(guest: string, url: string): Promise<void> {
+    this.calls.push(['navigate', guest, url]);
+    this.urls.set(guest, url);
+  }
+  async act(guest: string, action: GuestAction): Promise<void> {
+    this.calls.push(['act', guest, action]);
+  }
+  async resize(guest: string, width: number, height: number, scale: number, zoom: number): Promise<void> {
+    this.calls.push(['resize', guest, width, height, scale, zoom]);
+  }
+  async setStreaming(guest: string, on: boolean): Promise<void> {
+    this.calls.push(['setStreaming', guest, on]);
+  }
+  frameDrawn(guest: string): void {
+    this.calls.push(['frameDrawn', guest]);
+  }
+  async setFocused(guest: string, focused: boolean): Promise<void> {
+    this.calls.push(['setFocused', guest, focused]);
+  }
+  async input(guest: string, input: GuestInput): Promise<void> {
+    this.calls.push(['input', guest, input]);
+  }
+  async find(guest: string, text: string, forward: boolean, newSession: boolean): Promise<{ matches: number }> {
+    this.calls.push(['find', guest, text, forward, newSession]);
+    return { matches: 1 };
+  }
+  async stopFind(guest: string): Promise<void> {
+    this.calls.push(['stopFind', guest]);
+  }
+  url(guest: string): string {
+    return this.urls.get(guest) ?? '';
+  }
+  async history(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
+    return { canGoBack: true, canGoForward: false };
+  }
+  async edit(guest: string, command: string): Promise<void> {
+    this.calls.push(['edit', guest, command]);
+  }
+  async fetchInSession(guest: string, url: string): Promise<Uint8Array | null> {
+    this.calls.push(['fetchInSession', guest, url]);
+    return new Uint8Array([37, 80, 68, 70]);
+  }
+  async setWindowBounds(guest: string, bounds: unknown): Promise<void> {
+    this.calls.push(['setWindowBounds', guest, bounds]);
+  }
+  contextOf(guest: string): string | null {
+    return this.contexts.get(guest) ?? null;
+  }
+  async close(guest: string): Promise<void> {
+    this.calls.push(['close', guest]);
+    this.urls.delete(guest);
+  }
+  beforeQuit(run: () => Promise<void>): void {
+    this.quitHooks.push(run);
+  }
+  async openPrompt(options: PromptOptions): Promise<PromptWindow> {
+    let settle: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((resolve) => (settle = resolve));
+    const prompt: FakePrompt = {
+      options,
+      closed: false,
+      answer: (value) => {
+        prompt.closed = true;
+        settle(value);
+      },
+    };
+    this.prompts.push(prompt);
+    return { result, close: async () => prompt.answer(undefined) };
+  }
+  /** Calls of one operation, without their name. */
+  of(name: string): unknown[][] {
+    return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
   }
 }

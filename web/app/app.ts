@@ -1,9 +1,11 @@
 // The application object: the one object handed to every widget, dialog and screen, and the
 // composition root that brings the interface up in its fixed order.
 import { bridge, type Bridge, type HostResult } from '../core/bridge';
+import { appLock } from '../core/app-lock';
 import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
+import { cloud, type CloudSync } from '../core/cloud';
 import { CommandRegistry } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -25,7 +27,8 @@ import { createWindowMenus } from '../ui/window-menus';
 import { Dock } from '../ui/dock';
 import { FindBar } from '../ui/findbar';
 import { Omnibar } from '../ui/omnibar';
-import { applyTopbarPosition, bindTopbar, deleteSavedMenu, syncMenus } from '../ui/topbar';
+import { LockScreen } from '../ui/lock-screen';
+import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncMenus } from '../ui/topbar';
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
@@ -90,6 +93,10 @@ export class OrvanApp {
   readonly closePopover = (): void => closePopover();
   /** The menus of each window's title bar. */
   readonly windowMenus = createWindowMenus(this);
+  readonly appLock = appLock;
+  readonly lockScreen: LockScreen;
+  /** The sync engine; the main window's only. */
+  cloud: CloudSync | null = null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(themes: ThemeManager) {
@@ -129,6 +136,10 @@ export class OrvanApp {
     this.disposers.push(bindKeys(this));
     restore(this);
 
+    this.lockScreen = new LockScreen(this);
+    this.disposers.push(appLock.on('change', (state) => showLockButton(state.enabled)));
+    appLock.init().catch((err) => console.error('[Orvan] the app lock did not start', err));
+
     for (const type of ['layout', 'spaces', 'change'] as const) this.disposers.push(this.windows.on(type, () => this.syncMenus()));
     this.disposers.push(
       themes.on('change', () => {
@@ -147,7 +158,11 @@ export class OrvanApp {
 
     this.bridge.send('app.ready', {});
     readLater.start(this);
-    if (!this.solo) this.startBackup();
+    if (!this.solo) {
+      this.startBackup();
+      this.cloud = cloud;
+      void cloud.init();
+    }
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
   }
 

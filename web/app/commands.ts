@@ -1,9 +1,21 @@
 // Every named user action of the application object, registered once at construction.
+import { appLock } from '../core/app-lock';
 import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
 import type { OrvanApp } from './app';
 import { popOut } from './popout';
+
+// Settings is found where it will live, so that a build without it still locks: without it the
+// command has nowhere to send a user who has no lock yet.
+const SETTINGS_MODULES = import.meta.glob<(app: OrvanApp, section: string) => unknown>('../ui/settings-dialog.ts', { import: 'openSettingsDialog' });
+
+async function openSecuritySettings(app: OrvanApp): Promise<void> {
+  const load = Object.values(SETTINGS_MODULES)[0];
+  if (!load) return;
+  const open = await load();
+  await open(app, 'security');
+}
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
 export function registerCommands(app: OrvanApp): void {
@@ -45,6 +57,10 @@ export function registerCommands(app: OrvanApp): void {
   r.register('win.new', () => openAddDialog(app));
   r.register('data.open', () => void app.openDataDialog('sync'));
   r.register('app.palette', () => openCommandPalette(app));
+  r.register('app.lock', () => {
+    if (appLock.state.enabled) void appLock.lock();
+    else openSecuritySettings(app).catch((err) => console.error('[Orvan] Settings did not open', err));
+  });
   r.register('win.close', () => {
     if (app.solo) window.close();
     else if (active()) wm.remove(active());

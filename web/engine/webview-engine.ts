@@ -5,6 +5,7 @@
  */
 import { bridge } from '../core/bridge';
 import { uid } from '../core/util';
+import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
 
@@ -104,7 +105,7 @@ export class WebviewEngine implements PageEngine {
     } catch (err) {
       console.error('[Orvan] usePartition failed', partition, err);
     }
-    const wv = document.createElement('webview') as GuestPage;
+    const wv = createGuestPage(this.host.desktop);
     wv.className = 'ow-webview';
     // The partition is fixed by the first navigation, so it goes on before the page loads.
     wv.setAttribute('partition', partition);

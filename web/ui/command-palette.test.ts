@@ -162,15 +162,9 @@ afterEach(() => {
 // ---------------------------------------------------------------- opening
 
 describe('opening', () => {
-  it.each([
-    ['the app lock service', (s: Partial<PaletteServices>) => ({ ...s, appLock: { locked: true } })],
-    ['the application object', (s: Partial<PaletteServices>) => ({ ...s, appLock: undefined })],
-  ])('does not open while the app is locked (lock read from %s)', async (_, services) => {
+  it('does not open while the app is locked', async () => {
     const { app } = fakeApp();
-    const locked = Object.assign(app, { lock: { locked: true } });
-    const overrides = services(quiet());
-    if (overrides.appLock === undefined) delete overrides.appLock;
-    await expect(openCommandPalette(locked, overrides)).resolves.toBeUndefined();
+    await expect(openCommandPalette(app, { ...quiet(), appLock: { locked: true } })).resolves.toBeUndefined();
     expect(document.querySelector('[data-layer]')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 // The command palette: one modal search box over every named action, place, item, window, widget,
 // layout and style of the program. Everything is gathered once when it opens and thrown away when
 // it closes, so what changes meanwhile shows only at the next opening.
+import { appLock } from '../core/app-lock';
 import { atlas, INBOX_KEY } from '../core/atlas-store';
 import { kvList } from '../core/kv-store';
 import { persist } from '../core/persist';
@@ -163,9 +164,8 @@ export interface PaletteServices {
   loadOpenAtlas(): Promise<Opener<[PaletteApp<any>]> | null>;
 }
 
-// The app lock and the Settings dialog are found where they will live, so that a build without
-// them still has a palette: one that cannot see a lock, and a Security entry that does nothing.
-const LOCK_MODULES = import.meta.glob<PaletteLock>('../core/app-lock.ts', { eager: true, import: 'appLock' });
+// The Settings dialog is found where it will live, so that a build without it still has a palette
+// whose Security entry does nothing.
 const SETTINGS_MODULES = import.meta.glob<Opener<[PaletteApp<any>, string]>>('./settings-dialog.ts', { import: 'openSettingsDialog' });
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -218,7 +218,7 @@ function defaultKv(): Record<string, unknown> {
 
 function defaultServices(app: PaletteApp<any>): PaletteServices {
   return {
-    appLock: firstModule(LOCK_MODULES) ?? (isRecord((app as { lock?: unknown }).lock) ? ((app as { lock?: PaletteLock }).lock ?? null) : null),
+    appLock,
     kv: defaultKv,
     sketches: () => sketchStore.list({ mode: 'all' }) as unknown as PaletteSketch[],
     sketchTree: (workspaceId) => persist.kvGet(`sketch.notebooks.${workspaceId || DEFAULT_SKETCH_WORKSPACE}`, null),

@@ -1,0 +1,50 @@
+// The desktop program itself: the shell on Chromium, started as a person would start it, running
+// its self-check against the built interface.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const MAIN = join(ROOT, 'dist/shell/shell/main.js');
+const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
+
+function selfCheck(prefix: string[] = []): { status: number | null; out: string; err: string } {
+  const userData = mkdtempSync(join(tmpdir(), 'orvan-shell-'));
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, ORVAN_USER_DATA: userData };
+    if (!prefix.length) {
+      delete env.DISPLAY;
+      delete env.WAYLAND_DISPLAY;
+    }
+    const run = spawnSync(prefix[0] ?? process.execPath, [...prefix.slice(1), ...(prefix.length ? [process.execPath] : []), MAIN, '--smoke-test'], {
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    return { status: run.status, out: run.stdout, err: run.stderr };
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+describe('the desktop shell', () => {
+  it('is built', () => {
+    expect(existsSync(MAIN), 'run `npm run build:shell`').toBe(true);
+  });
+
+  it('passes its self-check headless', () => {
+    const run = selfCheck();
+    expect(run.out, run.err).toMatch(/^ORVAN_WINDOWS_SMOKE_PASS \{/);
+    const summary = JSON.parse(run.out.slice('ORVAN_WINDOWS_SMOKE_PASS '.length));
+    expect(summary).toEqual({ platform: 'windows', lockOk: true, secretOk: true, paletteOpen: true, widgetsMounted: true, bioChecked: true });
+    expect(run.status).toBe(0);
+  }, 70_000);
+
+  it.runIf(hasXvfb || process.env.CI === 'true')('passes its self-check in a real window under Xvfb', () => {
+    const run = selfCheck(['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24']);
+    expect(run.out, run.err).toMatch(/^ORVAN_WINDOWS_SMOKE_PASS /);
+    expect(run.status).toBe(0);
+  }, 70_000);
+});

@@ -1,0 +1,404 @@
+// The shell's side of guest pages: the interface asks for them over the host channel, the shell
+// keeps their sessions, guards what they open and navigate to, asks for site permissions, saves
+// downloads, answers sign-in challenges and builds their context menu.
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { HostValue } from '../../web/core/host-messages.js';
+import { Downloads, downloadsFolder } from '../downloads.js';
+import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, WindowBounds } from '../engine/engine.js';
+import { SitePermissions, type Asker, type Question } from '../permissions.js';
+import { DEFAULT_PARTITION, isPartitionName, Sessions, type Session } from '../sessions.js';
+import type { Shell, ShellService } from '../shell.js';
+import type { SystemHelpers } from '../system.js';
+import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
+import { buildContextMenu, type MenuItem } from './context-menu.js';
+import { parseInput } from './input.js';
+import { signInPage, questionPage, SIGN_IN_SIZE, QUESTION_SIZE } from './pages.js';
+
+export const CHILD_SIZE = { width: 520, height: 700 } as const;
+export const CHILD_TITLE = 'Orvan browser';
+const INTERFACE_DOMAIN = 'orvan.invalid';
+
+/** http, https, or exactly about:blank (a missing address counts as that). */
+export function isGuestURL(url: unknown): boolean {
+  if (url === undefined || url === null || url === '') return true;
+  if (typeof url !== 'string') return false;
+  if (url === 'about:blank') return true;
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    // A guest never loads the interface.
+    return !(u.hostname === INTERFACE_DOMAIN || u.hostname.endsWith('.' + INTERFACE_DOMAIN));
+  } catch {
+    return false;
+  }
+}
+
+/** A popup's features ask for a sized window when they name a width, a height or a popup. */
+export function isSizedPopup(features: string): boolean {
+  return /(^|[\s,])(width|height|popup)\s*=/i.test(features);
+}
+
+/** Centred over the main window, keeping the child's own size. */
+export function centredOver(main: WindowBounds, width: number, height: number): WindowBounds {
+  return { x: Math.round(main.x + (main.width - width) / 2), y: Math.round(main.y + (main.height - height) / 2), width, height };
+}
+
+interface GuestRecord {
+  /** The identity the interface knows the page by. */
+  n: number;
+  id: string;
+  owner: EngineWindow;
+  session: Session;
+  children: Set<string>;
+  menu: { facts: GuestContextFacts; items: MenuItem[] } | null;
+}
+
+export interface GuestServiceOptions {
+  system: SystemHelpers;
+  /** Where downloads are saved; the user's Downloads folder unless given. */
+  downloadFolder?: string;
+  downloadStaging?: string;
+}
+
+export class GuestService implements ShellService {
+  shell: Shell | null = null;
+  guests: GuestEngine | null = null;
+  sessions: Sessions | null = null;
+  permissions: SitePermissions | null = null;
+  downloads: Downloads | null = null;
+  private readonly byId = new Map<string, GuestRecord>();
+  private readonly byN = new Map<number, GuestRecord>();
+  /** Child window → the guest page that opened it. */
+  private readonly childOf = new Map<string, string>();
+  private count = 0;
+
+  constructor(private readonly options: GuestServiceOptions) {}
+
+  install(shell: Shell): void {
+    this.shell = shell;
+    this.permissions = new SitePermissions({
+      userData: shell.userData,
+      ask: (question) => this.ask(question),
+      applied: (asker, origin, keys, allowed) => this.applied(asker, origin, keys, allowed),
+    });
+    this.permissions.load();
+    const ch = shell.channel;
+    ch.shellOn('usePartition', (_s, name) => {
+      if (isPartitionName(name)) void this.useSession(name).catch(() => {});
+    });
+    ch.shellHandle('guest.create', (sender, options) => this.create(sender.window, options));
+    ch.shellOn('guest.do', (sender, n, op, ...args) => void this.act(sender.window, n, op, args));
+    ch.shellOn('guest.input', (sender, n, input) => {
+      const record = this.owned(sender.window, n);
+      const parsed = parseInput(input);
+      if (record && parsed) void this.guests?.input(record.id, parsed).catch(() => {});
+    });
+  }
+
+  async ready(shell: Shell): Promise<void> {
+    const guests = shell.engine.guests ?? null;
+    if (!guests || !this.permissions) return;
+    this.guests = guests;
+    const staging = this.options.downloadStaging ?? join(tmpdir(), `orvan-downloads-${process.pid}`);
+    this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b) });
+    await this.downloads.prepare().catch(() => {});
+    const permissions = this.permissions;
+    this.sessions = new Sessions({
+      guests,
+      userData: shell.userData,
+      downloadStaging: staging,
+      permissions: (s) => (s.persistent ? permissions.shared : permissions.storeFor(s.partition, false)),
+    });
+    guests.setHandlers({
+      event: (id, type, fields) => this.event(id, type, fields),
+      frame: (id, data, width, height) => this.frame(id, data, width, height),
+      openWindow: (opener, request) => this.openWindow(opener, request.url, request.features),
+      childOpened: (opener, child) => void this.childOpened(opener, child),
+      allowNavigation: (id, url) => this.allowNavigation(id, url),
+      permission: (id, frameURL, permission, mediaTypes) => this.permission(id, frameURL, permission, mediaTypes),
+      signIn: (id, challenge) => this.signIn(id, challenge),
+      downloadStarted: (_context, id, name) => this.downloads?.started(id, name),
+      downloadEnded: (_context, id, state) => void this.downloads?.ended(id, state),
+      closed: (id) => this.closed(id),
+    });
+    guests.beforeQuit(() => this.sessions?.saveAll() ?? Promise.resolve());
+    await this.useSession(DEFAULT_PARTITION);
+  }
+
+  private useSession(name: string): Promise<Session> {
+    if (!this.sessions) return Promise.reject(new Error('Guest pages are not available.'));
+    this.shell?.partitions.add(name);
+    return this.sessions.setupSession(name);
+  }
+
+  private owned(window: EngineWindow, n: unknown): GuestRecord | null {
+    const record = typeof n === 'number' ? this.byN.get(n) : undefined;
+    // A page may steer only the guest pages it asked for.
+    return record && record.owner === window ? record : null;
+  }
+
+  private async create(owner: EngineWindow, options: HostValue): Promise<HostValue> {
+    const o = (options && typeof options === 'object' && !Array.isArray(options) ? options : {}) as Record<string, HostValue>;
+    const partition = o.partition;
+    const url = typeof o.url === 'string' ? o.url : 'about:blank';
+    if (!this.guests || !this.sessions) return { ok: false, error: 'Guest pages are not available.' };
+    if (!isPartitionName(partition)) return { ok: false, error: 'Unknown partition.' };
+    if (!isGuestURL(url)) return { ok: false, error: 'Not a web address.' };
+    const size = (v: HostValue, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 1 ? Math.min(8192, v) : fallback);
+    const session = await this.useSession(partition);
+    const n = ++this.count;
+    const id = await this.guests.create({
+      context: session.context,
+      url: 'about:blank',
+      width: size(o.width, 800),
+      height: size(o.height, 600),
+      scale: Math.min(4, size(o.scale, 1)),
+    });
+    const record: GuestRecord = { n, id, owner, session, children: new Set(), menu: null };
+    this.byId.set(id, record);
+    this.byN.set(n, record);
+    if (url !== 'about:blank') void this.guests.navigate(id, url).catch(() => {});
+    return { ok: true, id: n };
+  }
+
+  private async act(window: EngineWindow, n: HostValue, op: HostValue, args: HostValue[]): Promise<void> {
+    const record = this.owned(window, n);
+    const guests = this.guests;
+    if (!record || !guests) return;
+    const id = record.id;
+    const num = (v: HostValue, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+    try {
+      switch (op) {
+        case 'navigate': {
+          const url = args[0];
+          if (typeof url === 'string' && isGuestURL(url)) await guests.navigate(id, url || 'about:blank');
+          return;
+        }
+        case 'reload':
+        case 'reloadIgnoringCache':
+        case 'stop':
+        case 'back':
+        case 'forward':
+        case 'devtools':
+          await guests.act(id, op as GuestAction);
+          return;
+        case 'resize':
+          await guests.resize(id, Math.max(1, num(args[0], 800)), Math.max(1, num(args[1], 600)), Math.min(4, Math.max(0.25, num(args[2], 1))), Math.min(5, Math.max(0.25, num(args[3], 1))));
+          return;
+        case 'stream':
+          await guests.setStreaming(id, args[0] === true);
+          return;
+        case 'drawn':
+          guests.frameDrawn(id);
+          return;
+        case 'focus':
+          await guests.setFocused(id, args[0] === true);
+          return;
+        case 'find': {
+          const text = typeof args[0] === 'string' ? args[0] : '';
+          if (!text) return;
+          const { matches } = await guests.find(id, text, args[1] !== false, args[2] === true);
+          this.toOwner(record, 'found-in-page', { result: { requestId: 1, matches, activeMatchOrdinal: matches ? 1 : 0, finalUpdate: true } });
+          return;
+        }
+        case 'stopFind':
+          await guests.stopFind(id);
+          return;
+        case 'menu':
+          await this.menuChosen(record, args[0]);
+          return;
+        case 'destroy':
+          await this.destroy(record);
+          return;
+      }
+    } catch {
+      // The page has gone or is between documents; the interface sees its events, not this.
+    }
+  }
+
+  private async destroy(record: GuestRecord): Promise<void> {
+    this.forget(record);
+    for (const child of record.children) await this.guests?.close(child).catch(() => {});
+    await this.guests?.close(record.id).catch(() => {});
+  }
+
+  private forget(record: GuestRecord): void {
+    this.byId.delete(record.id);
+    this.byN.delete(record.n);
+  }
+
+  private closed(id: string): void {
+    const opener = this.childOf.get(id);
+    if (opener) {
+      this.childOf.delete(id);
+      const record = this.byId.get(opener);
+      record?.children.delete(id);
+      // Back to the page that opened it, when that page still exists.
+      if (record && this.shell?.windows.main) void this.shell.engine.focus(this.shell.windows.main).catch(() => {});
+      return;
+    }
+    const record = this.byId.get(id);
+    if (!record) return;
+    this.forget(record);
+    for (const child of record.children) void this.guests?.close(child).catch(() => {});
+  }
+
+  /** Sends one guest-page event to the page that holds the guest. */
+  private toOwner(record: GuestRecord, type: string, fields: Record<string, unknown>): void {
+    const shell = this.shell;
+    if (!shell || !shell.windows.isShellWindow(record.owner)) return;
+    const expression = `globalThis.${GUEST_RECEIVER}?.(${record.n}, ${JSON.stringify(type)}, ${JSON.stringify(fields)})`;
+    void shell.engine.evaluateInPage(record.owner, expression).catch(() => {});
+  }
+
+  private event(id: string, type: GuestEventType, fields: Record<string, unknown>): void {
+    const record = this.byId.get(id);
+    if (!record) return;
+    if (type === 'did-navigate' || type === 'did-stop-loading') this.sessions?.touched(record.session.context);
+    if (type === 'context-menu') {
+      void this.showMenu(record, fields as unknown as GuestContextFacts);
+      return;
+    }
+    this.toOwner(record, type, fields);
+  }
+
+  private frame(id: string, data: string, width: number, height: number): void {
+    const record = this.byId.get(id);
+    const shell = this.shell;
+    if (!record || !shell || !shell.windows.isShellWindow(record.owner)) return;
+    // Base64 needs no escaping inside a quoted string.
+    const expression = `globalThis.${GUEST_FRAME_RECEIVER}?.(${record.n}, "${data}", ${Math.round(width)}, ${Math.round(height)})`;
+    void shell.engine.evaluateInPage(record.owner, expression).catch(() => this.guests?.frameDrawn(id));
+  }
+
+  private allowNavigation(id: string, url: string): boolean {
+    if (/^mailto:/i.test(url)) {
+      this.options.system.openExternal(url);
+      return false;
+    }
+    return isGuestURL(url) && url !== '';
+  }
+
+  private openWindow(opener: string, url: string, features: string): boolean {
+    if (this.childOf.has(opener)) return false;
+    const record = this.byId.get(opener);
+    if (!record) return false;
+    if (url && !isGuestURL(url)) return false;
+    if (/^https?:/i.test(url) && !isSizedPopup(features)) {
+      void this.shell?.channel.send(record.owner, 'openUrl', url, String(record.n), { private: !record.session.persistent });
+      return false;
+    }
+    return true;
+  }
+
+  private async childOpened(opener: string, child: string): Promise<void> {
+    const record = this.byId.get(opener);
+    if (!record || !this.guests || !this.shell) return;
+    record.children.add(child);
+    this.childOf.set(child, opener);
+    const main = this.shell.windows.main;
+    const info = main ? await this.shell.engine.windowInfo(main) : null;
+    if (info) await this.guests.setWindowBounds(child, centredOver(info.bounds, CHILD_SIZE.width, CHILD_SIZE.height)).catch(() => {});
+  }
+
+  private asker(record: GuestRecord): Asker {
+    return { partition: record.session.partition, persistent: record.session.persistent, identity: String(record.n), url: this.guests?.url(record.id) ?? '' };
+  }
+
+  private async permission(id: string, frameURL: string, permission: string, mediaTypes: string[]): Promise<boolean> {
+    const record = this.byId.get(id) ?? this.byId.get(this.childOf.get(id) ?? '');
+    if (!record || !this.permissions) return false;
+    const asker = this.asker(record);
+    if (this.childOf.has(id)) asker.url = this.guests?.url(id) ?? '';
+    return this.permissions.request(asker, permission, { mediaTypes, requestingUrl: frameURL }).catch(() => false);
+  }
+
+  /** The engine's own checks follow each answer, in every session that shares the store. */
+  private applied(asker: Asker, origin: string, keys: string[], allowed: boolean): void {
+    const guests = this.guests;
+    const sessions = this.sessions;
+    if (!guests || !sessions) return;
+    const targets = new Set<string>();
+    for (const record of this.byId.values()) {
+      if (asker.persistent ? record.session.persistent : record.session.partition === asker.partition) targets.add(record.session.context);
+    }
+    for (const context of targets) for (const key of keys) void guests.setPermission(context, origin, key, allowed).catch(() => {});
+  }
+
+  private async position(width: number, height: number): Promise<{ x: number; y: number } | null> {
+    const main = this.shell?.windows.main;
+    const info = main ? await this.shell!.engine.windowInfo(main) : null;
+    if (!info) return null;
+    const { x, y } = centredOver(info.bounds, width, height);
+    return { x, y };
+  }
+
+  private async ask(question: Question): Promise<number> {
+    if (!this.guests) throw new Error('no engine');
+    const prompt = await this.guests.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
+    const answer = await prompt.result;
+    return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < question.buttons.length ? answer : question.cancelId;
+  }
+
+  private async signIn(_id: string, challenge: { host: string; realm: string }): Promise<[string, string] | null> {
+    if (!this.guests) return null;
+    const title = `Sign in to ${challenge.host}`;
+    const prompt = await this.guests.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
+    const answer = await prompt.result;
+    if (Array.isArray(answer) && answer.length === 2) return [String(answer[0]), String(answer[1])];
+    return null;
+  }
+
+  private async showMenu(record: GuestRecord, facts: GuestContextFacts): Promise<void> {
+    const history = await this.guests?.history(record.id).catch(() => null);
+    const items = buildContextMenu(facts, { private: !record.session.persistent, canGoBack: !!history?.canGoBack, canGoForward: !!history?.canGoForward });
+    record.menu = { facts, items };
+    this.toOwner(record, 'context-menu', { x: facts.x, y: facts.y, items: items.map((i) => ({ id: i.id, label: i.label, enabled: i.enabled !== false, copy: i.copy ?? null })) });
+  }
+
+  private async menuChosen(record: GuestRecord, chosen: HostValue): Promise<void> {
+    const menu = record.menu;
+    record.menu = null;
+    const item = menu?.items.find((i) => i.id === chosen && i.enabled !== false);
+    const guests = this.guests;
+    const shell = this.shell;
+    if (!menu || !item || !guests || !shell) return;
+    const link = menu.facts.linkURL;
+    switch (item.id) {
+      case 'readLater':
+        await shell.sendToMain('readingSave', link);
+        return;
+      case 'openWindow':
+        await shell.sendToMain('openUrl', link, String(record.n));
+        return;
+      case 'openPdf': {
+        const bytes = await guests.fetchInSession(record.id, link).catch(() => null);
+        const name = decodeURIComponent(new URL(link).pathname.split('/').pop() || 'document.pdf');
+        if (bytes) await shell.sendToMain('openPdf', { kind: 'pdf', name, bytes, modified: Date.now() });
+        else await shell.sendToMain('openPdf', { kind: 'pdf', name, error: 'Could not download this PDF.' });
+        return;
+      }
+      case 'openBrowser':
+        this.options.system.openExternal(link);
+        return;
+      case 'copy':
+      case 'cut':
+      case 'paste':
+      case 'selectAll':
+        await guests.edit(record.id, item.id);
+        return;
+      case 'copyImage':
+        await guests.edit(record.id, 'copyImage', { x: menu.facts.x, y: menu.facts.y });
+        return;
+      case 'back':
+      case 'forward':
+      case 'reload':
+        await guests.act(record.id, item.id);
+        return;
+      case 'inspect':
+        await guests.act(record.id, 'devtools');
+        return;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from './engine/fake';
+import { FileKeyEncryption, type StringEncryption } from './os-crypto';
+import { CloudSecretsService, SECRET_FILE, wrapText } from './secrets';
+import { Shell } from './shell';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+const UNAVAILABLE: StringEncryption = {
+  isAvailable: () => false,
+  encryptString: () => {
+    throw new Error('not available');
+  },
+  decryptString: () => {
+    throw new Error('not available');
+  },
+};
+
+async function started(encryption?: StringEncryption) {
+  const userData = mkdtempSync(join(tmpdir(), 'orvan-secrets-'));
+  folders.push(userData);
+  const engine = new FakeEngine();
+  const shell = new Shell({
+    engine,
+    argv: [],
+    cwd: userData,
+    userData,
+    webRoot: userData,
+    profileDir: join(userData, 'engine'),
+    headless: true,
+    selfCheck: false,
+    system: { openExternal: () => {}, notify: () => {} },
+    services: [new CloudSecretsService(encryption ?? new FileKeyEncryption(userData))],
+    out: () => {},
+    err: () => {},
+    exit: () => {},
+  });
+  await shell.start();
+  const main = shell.windows.main!;
+  let id = 0;
+  async function request(n: string, ...a: unknown[]): Promise<any> {
+    const rid = ++id;
+    engine.call(main, { k: 'q', id: rid, n, a });
+    await vi.waitFor(() => expect(engine.delivered(main, 'context').some((m) => m.id === rid)).toBe(true));
+    const reply = engine.delivered(main, 'context').find((m) => m.id === rid)!;
+    if (!reply.ok) throw new Error(String(reply.e));
+    return reply.v;
+  }
+  return { request, userData, file: join(userData, SECRET_FILE) };
+}
+
+const KEY = 'ab'.repeat(32);
+
+describe('saved sync credentials', () => {
+  it('are stored only wrapped, owner-only, and come back whole', async () => {
+    const { request, file } = await started();
+    expect(await request('cloud.saveSecret', { key: KEY, password: 'demo-cipher-phrase-xyz' })).toEqual({ ok: true });
+    const raw = readFileSync(file, 'utf8');
+    expect(raw).not.toContain(KEY);
+    expect(raw).not.toContain('demo-cipher');
+    expect(Object.keys(JSON.parse(raw))).toEqual(['safe', 'blob']);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${file}.tmp`)).toBe(false);
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: KEY, password: 'demo-cipher-phrase-xyz' });
+    expect(await request('cloud.clearSecret')).toEqual({ ok: true });
+    expect(existsSync(file)).toBe(false);
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });
+    expect(await request('cloud.clearSecret')).toEqual({ ok: true });
+  });
+
+  it.each([
+    [{ key: 7 }, { key: '7', password: '' }],
+    [null, { key: '', password: '' }],
+  ])('save %j keeps texts %j', async (credentials, expected) => {
+    const { request } = await started();
+    await request('cloud.saveSecret', credentials);
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, ...expected });
+  });
+
+  it('without the encryption writes nothing and answers ok false', async () => {
+    const { request, file } = await started(UNAVAILABLE);
+    const answer = await request('cloud.saveSecret', { key: KEY, password: 'p' });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toBeTruthy();
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('answers a failed write with its text', async () => {
+    const { request, file } = await started();
+    // A folder in the way of the file makes the rename fail.
+    mkdirSync(join(file, 'x'), { recursive: true });
+    const answer = await request('cloud.saveSecret', { key: 'k', password: 'p' });
+    expect(answer.ok).toBe(false);
+    expect(String(answer.error)).toMatch(/EISDIR|ENOTEMPTY|EEXIST|directory/i);
+  });
+
+  it.each([
+    ['bad JSON', () => '{'],
+    ['a wrapped file that does not open', () => JSON.stringify({ safe: true, blob: 'AAAA' })],
+    ['a record of other fields', () => JSON.stringify({ token: 'x' })],
+  ])('load of %s answers empty texts', async (_name, body) => {
+    const { request, file } = await started();
+    writeFileSync(file, body());
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });
+  });
+
+  it('reads a plain file and a wrapped one that the encryption cannot open here as empty', async () => {
+    const { request, file, userData } = await started();
+    writeFileSync(file, JSON.stringify({ key: 'k', password: 'p' }));
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: 'k', password: 'p' });
+    writeFileSync(file, JSON.stringify(wrapText(new FileKeyEncryption(userData), JSON.stringify({ key: 'k', password: 'p' }))));
+    const other = await started(UNAVAILABLE);
+    writeFileSync(other.file, readFileSync(file));
+    expect(await other.request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });
+  });
+});

@@ -1,0 +1,99 @@
+// Secrets at rest in the user-data folder: the wrapped form that the lock record and the saved
+// sync credentials share, owner-only writes, and the sync credentials' requests.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { StringEncryption } from './os-crypto.js';
+import type { Shell, ShellService } from './shell.js';
+
+export const SECRET_FILE = 'cloud-secret.json';
+export const SECRET_UNAVAILABLE_ERROR = 'Credentials can only be saved where they can be encrypted.';
+const OWNER_ONLY = 0o600;
+
+/** The file form of an encrypted text: `blob` is the Base64 of the sealed bytes. */
+export interface WrappedText {
+  safe: true;
+  blob: string;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function wrapText(encryption: StringEncryption, text: string): WrappedText {
+  return { safe: true, blob: encryption.encryptString(text).toString('base64') };
+}
+
+export function isWrapped(value: unknown): value is WrappedText {
+  return isRecord(value) && value.safe === true && typeof value.blob === 'string';
+}
+
+/** The text inside a wrapped record; fails when it cannot be opened here. */
+export function unwrapText(encryption: StringEncryption, wrapped: WrappedText): string {
+  if (!encryption.isAvailable()) throw new Error('String encryption is not available');
+  return encryption.decryptString(Buffer.from(wrapped.blob, 'base64'));
+}
+
+/**
+ * Writes `text` to `file` by way of `file.tmp`, readable by the owner only. A stale temporary
+ * file is removed first: writing into one would keep whatever permissions it was left with.
+ */
+export function writePrivateFile(file: string, text: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const temp = `${file}.tmp`;
+  rmSync(temp, { force: true });
+  writeFileSync(temp, text, { mode: OWNER_ONLY, flag: 'wx' });
+  renameSync(temp, file);
+}
+
+export interface SyncCredentials {
+  key: string;
+  password: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+export function saveCredentials(folder: string, encryption: StringEncryption, credentials: unknown): { ok: boolean; error?: string } {
+  const record = isRecord(credentials) ? credentials : {};
+  const plain: SyncCredentials = { key: text(record.key), password: text(record.password) };
+  try {
+    // Never in the clear: without the encryption nothing is written at all.
+    if (!encryption.isAvailable()) return { ok: false, error: SECRET_UNAVAILABLE_ERROR };
+    writePrivateFile(join(folder, SECRET_FILE), JSON.stringify(wrapText(encryption, JSON.stringify(plain))));
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export function loadCredentials(folder: string, encryption: StringEncryption): { ok: true } & SyncCredentials {
+  const none = { ok: true as const, key: '', password: '' };
+  try {
+    let value: unknown = JSON.parse(readFileSync(join(folder, SECRET_FILE), 'utf8'));
+    if (isWrapped(value)) value = JSON.parse(unwrapText(encryption, value));
+    if (!isRecord(value)) return none;
+    return { ok: true, key: typeof value.key === 'string' ? value.key : '', password: typeof value.password === 'string' ? value.password : '' };
+  } catch {
+    return none;
+  }
+}
+
+export function clearCredentials(folder: string): { ok: true } {
+  try {
+    rmSync(join(folder, SECRET_FILE), { force: true });
+  } catch {
+    // A file that cannot be removed is read as before; the caller has nothing better to do.
+  }
+  return { ok: true };
+}
+
+/** The `saveSecret`, `loadSecret` and `clearSecret` requests of the desktop host object's `cloud`. */
+export class CloudSecretsService implements ShellService {
+  constructor(private readonly encryption: StringEncryption) {}
+
+  install(shell: Shell): void {
+    const folder = shell.userData;
+    shell.channel.shellHandle('cloud.saveSecret', (_sender, credentials) => saveCredentials(folder, this.encryption, credentials));
+    shell.channel.shellHandle('cloud.loadSecret', () => loadCredentials(folder, this.encryption));
+    shell.channel.shellHandle('cloud.clearSecret', () => clearCredentials(folder));
+  }
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GUEST_VIEW_TAG, createGuestPage, editingCommand, keyText, type GuestHost } from './guest-view';
+
+function fakeHost() {
+  let onEvent: Parameters<GuestHost['onEvent']>[0] = () => {};
+  const host = {
+    create: vi.fn(async () => ({ ok: true, id: 7 })),
+    do: vi.fn(),
+    input: vi.fn(),
+    onEvent: (l: typeof onEvent) => void (onEvent = l),
+    onFrame: vi.fn(),
+  };
+  return { host, fire: (type: string, fields: Record<string, unknown> = {}) => onEvent(7, type, fields) };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the streamed guest page', () => {
+  it('falls back to the host’s own element when the shell offers no guest pages', () => {
+    expect(createGuestPage({ version: '2.1.0' }).tagName.toLowerCase()).toBe('webview');
+  });
+
+  it('is made in its partition once connected, follows the shell’s reports and is destroyed with its element', async () => {
+    const { host, fire } = fakeHost();
+    const page = createGuestPage({ guest: host });
+    expect(page.tagName.toLowerCase()).toBe(GUEST_VIEW_TAG);
+    page.setAttribute('partition', 'private:private-1');
+    page.setAttribute('src', 'https://a.example/');
+    expect(host.create).not.toHaveBeenCalled();
+    document.body.append(page);
+    await tick();
+    expect(host.create).toHaveBeenCalledWith(expect.objectContaining({ partition: 'private:private-1', url: 'https://a.example/' }));
+    expect(() => page.getURL()).toThrow();
+    const seen: string[] = [];
+    page.addEventListener('did-navigate', (e) => seen.push(String((e as Event & { url: string }).url)));
+    fire('did-navigate', { url: 'https://a.example/b', canGoBack: true, canGoForward: false });
+    fire('dom-ready');
+    fire('page-title-updated', { title: 'B' });
+    expect(seen).toEqual(['https://a.example/b']);
+    expect([page.getURL(), page.getTitle(), page.canGoBack(), page.canGoForward()]).toEqual(['https://a.example/b', 'B', true, false]);
+    expect(page.getWebContentsId!()).toBe(7);
+    page.loadURL('https://c.example/');
+    page.findInPage('x', { forward: true, findNext: true });
+    expect(host.do).toHaveBeenCalledWith(7, 'navigate', 'https://c.example/');
+    expect(host.do).toHaveBeenCalledWith(7, 'find', 'x', true, true);
+    page.remove();
+    await tick();
+    expect(host.do).toHaveBeenLastCalledWith(7, 'destroy');
+  });
+
+  it('forwards typed keys with their text and keeps shortcuts for the interface', async () => {
+    const { host } = fakeHost();
+    const page = createGuestPage({ guest: host });
+    page.setAttribute('src', 'https://a.example/');
+    document.body.append(page);
+    await tick();
+    const keys = page.querySelector('textarea')!;
+    const down = new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', cancelable: true });
+    keys.dispatchEvent(down);
+    expect(host.input).toHaveBeenLastCalledWith(7, expect.objectContaining({ kind: 'key', type: 'keyDown', key: 'a', text: 'a' }));
+    expect(down.defaultPrevented).toBe(true);
+    const shortcut = new KeyboardEvent('keydown', { key: 't', code: 'KeyT', ctrlKey: true, cancelable: true });
+    keys.dispatchEvent(shortcut);
+    expect(host.input).toHaveBeenLastCalledWith(7, expect.objectContaining({ type: 'rawKeyDown', text: '', modifiers: 2 }));
+    expect(shortcut.defaultPrevented).toBe(false);
+    page.remove();
+  });
+
+  it.each([
+    [{ key: 'Enter' }, '\r'],
+    [{ key: 'é' }, 'é'],
+    [{ key: 'ArrowLeft' }, ''],
+    [{ key: 'a', ctrlKey: true }, ''],
+  ])('key text of %j', (e, text) => expect(keyText({ ctrlKey: false, metaKey: false, altKey: false, ...e })).toBe(text));
+
+  it('names the editing command of a shortcut', () => {
+    const e = { key: 'c', ctrlKey: true, metaKey: false, altKey: false, shiftKey: false };
+    expect(editingCommand(e, false)).toBe('copy');
+    expect(editingCommand(e, true)).toBeNull();
+    expect(editingCommand({ ...e, key: 'z', shiftKey: true }, false)).toBe('redo');
+  });
+});
