@@ -118,6 +118,53 @@ try {
     return { slow: window.__frames.slice(1).filter((d) => d > 16.7 * 1.5).length, frames: window.__frames.length, long: window.__long.filter((d) => d > 50).length };
   });
   console.log(`30-cell drag: ${drag.long} long tasks over 50 ms, ${drag.slow} of ${drag.frames} frames slower than 25 ms`);
+
+  // Fifty windows of mixed widgets and framed pages (served here, so no network is needed).
+  {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
+    await context.route((u) => !u.href.startsWith(url), (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><h1>Page</h1><p>framed</p>' }));
+    const kinds = ['internal:clock', 'internal:calculator', 'internal:scratchpad', 'https://example.test/a', 'https://example.test/b'];
+    const windows = Array.from({ length: 50 }, (_, i) => ({ id: `m-${i}`, url: kinds[i % kinds.length], ws: 'ws-main' }));
+    const doc = JSON.stringify({ version: 8, spaces: [{ id: 'ws-main', name: 'Main', layout: 'auto' }], activeSpace: 'ws-main', windows, kv: { 'device.homeOffered': true }, savedAt: new Date(Date.now() + 864e5).toISOString() });
+    await context.addInitScript((t) => localStorage.setItem('orvan.state.v7', t), doc);
+    const p = await context.newPage();
+    await p.goto(url);
+    await p.waitForFunction(() => window.orvan && window.orvan.windows.all.every((w) => w.mounted));
+    const ready = await p.evaluate(() => performance.now());
+    const painted = await p.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())))));
+    console.log(`50 mixed windows: all mounted ${ready.toFixed(0)} ms after navigation, first paint after that at ${painted.toFixed(0)} ms`);
+    await context.close();
+  }
+
+  // Switching desks while 200 windows sleep on other desks: only the shown desk's windows work.
+  {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const spaces = [{ id: 'ws-a', name: 'A', layout: 'quad' }, { id: 'ws-b', name: 'B', parent: 'ws-a', layout: 'quad' }];
+    for (let d = 0; d < 20; d++) spaces.push({ id: `ws-s${d}`, name: `S${d}`, parent: 'ws-a', layout: 'quad' });
+    const windows = [
+      ...Array.from({ length: 4 }, (_, i) => ({ id: `a-${i}`, url: 'internal:clock', ws: 'ws-a' })),
+      ...Array.from({ length: 4 }, (_, i) => ({ id: `b-${i}`, url: 'internal:calculator', ws: 'ws-b' })),
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `s-${i}`, url: 'internal:clock', ws: `ws-s${i % 20}` })),
+    ];
+    const doc = JSON.stringify({ version: 8, spaces, activeSpace: 'ws-a', windows, kv: { 'device.homeOffered': true }, savedAt: new Date(Date.now() + 864e5).toISOString() });
+    await context.addInitScript((t) => localStorage.setItem('orvan.state.v7', t), doc);
+    const p = await context.newPage();
+    await p.goto(url);
+    await p.waitForFunction(() => window.orvan);
+    const result = await p.evaluate(() => {
+      const wm = window.orvan.windows;
+      const times = [];
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        wm.switchSpace(i % 2 ? 'ws-a' : 'ws-b');
+        times.push(performance.now() - t);
+      }
+      const mountedElsewhere = wm.all.filter((w) => w.ws.startsWith('ws-s') && w.mounted).length;
+      return { median: times.sort((a, b) => a - b)[10], mountedElsewhere };
+    });
+    console.log(`desk switch with 200 windows on other desks: median ${result.median.toFixed(2)} ms; windows of unseen desks mounted: ${result.mountedElsewhere}`);
+    await context.close();
+  }
 } finally {
   await browser.close();
   server.close();
