@@ -2,28 +2,8 @@
 // synchronous store (memory storage, no local database).
 import { bench, describe } from 'vitest';
 import { DEFAULT_SETTINGS, Persist, STATE_KEY, type StateDocument } from '../web/core/persist';
+import { MemoryStorage } from '../web/core/testing/memory-storage';
 
-class MemoryStorage implements Storage {
-  private map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
 
 const DESKS = 50;
 const WINDOWS = 500;

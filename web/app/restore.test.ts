@@ -3,22 +3,11 @@ import { Persist, type StateDocument } from '../core/persist';
 import { ThemeManager } from '../theme/theme-manager';
 import { WindowManager } from '../window/window-manager';
 import { applyWorkspace, createGatherer, makeDesk, mergeSettings, restore, startOf, type RestoreApp } from './restore';
+import { MemoryStorage } from '../core/testing/memory-storage';
 
 const quietBridge = { isNative: false, boot: null, desktop: null, send: () => false, on: () => () => {} };
 
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
+const memoryStorage = (): Storage => new MemoryStorage();
 
 /** An application object with the real window manager, theme manager and state store. */
 function makeApp({ doc, kv, phone = false, solo = null }: { doc?: StateDocument; kv?: Record<string, unknown>; phone?: boolean; solo?: any } = {}) {

@@ -1,5 +1,6 @@
 // Version history: earlier values of notes, sketches, keys, markup and the layout, kept on this
 // device only in a database of its own, so nothing that backups or sync do can remove them.
+import { openDatabase, type DatabaseSpec } from './local-db';
 
 export const HISTORY_DB_NAME = 'orvan-history';
 export const HISTORY_DB_VERSION = 1;
@@ -394,48 +395,23 @@ export class VersionHistory {
   }
 }
 
+const HISTORY_DB_SPEC: DatabaseSpec = {
+  name: HISTORY_DB_NAME,
+  version: HISTORY_DB_VERSION,
+  upgrade(db) {
+    if (!db.objectStoreNames.contains('versions')) {
+      const versions = db.createObjectStore('versions', { keyPath: 'id', autoIncrement: true });
+      versions.createIndex('item', 'item', { unique: false });
+    }
+    if (!db.objectStoreNames.contains('blobs')) db.createObjectStore('blobs', { keyPath: 'hash' });
+  },
+  slow: '[Orvan] version history did not open in time; it stays off',
+  unavailable: '[Orvan] version history unavailable',
+};
+
 /** Opens the history database; none when unsupported, failing or slower than the time-out. */
 export function openHistoryDB(factory: IDBFactory | null, timeoutMs: number = HISTORY_OPEN_TIMEOUT_MS): Promise<IDBDatabase | null> {
-  if (!factory) return Promise.resolve(null);
-  return new Promise<IDBDatabase | null>((resolve) => {
-    let settled = false;
-    const finish = (db: IDBDatabase | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(db);
-    };
-    const timer = setTimeout(() => {
-      if (settled) return;
-      console.warn('[Orvan] version history did not open in time; it stays off');
-      finish(null);
-    }, timeoutMs);
-    try {
-      const req = factory.open(HISTORY_DB_NAME, HISTORY_DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains('versions')) {
-          const versions = db.createObjectStore('versions', { keyPath: 'id', autoIncrement: true });
-          versions.createIndex('item', 'item', { unique: false });
-        }
-        if (!db.objectStoreNames.contains('blobs')) db.createObjectStore('blobs', { keyPath: 'hash' });
-      };
-      req.onsuccess = () => {
-        if (settled) {
-          req.result.close();
-          return;
-        }
-        finish(req.result);
-      };
-      req.onerror = () => {
-        if (!settled) console.warn('[Orvan] version history unavailable', req.error);
-        finish(null);
-      };
-    } catch (err) {
-      console.warn('[Orvan] version history unavailable', err);
-      finish(null);
-    }
-  });
+  return openDatabase(factory, HISTORY_DB_SPEC, timeoutMs);
 }
 
 export const history = new VersionHistory();

@@ -23,10 +23,22 @@ export interface KvRow {
  * Opens the local database, answering none when the platform has none, the open fails or it
  * does not finish within the time-out. Never rejects.
  */
-export function openLocalDB(
-  factory: IDBFactory | null | undefined,
-  timeoutMs: number = LOCAL_DB_OPEN_TIMEOUT_MS,
-): Promise<IDBDatabase | null> {
+/** How one database is opened: its name, version, upgrade and the words of its warnings. */
+export interface DatabaseSpec {
+  name: string;
+  version: number;
+  upgrade(db: IDBDatabase): void;
+  /** Warned when the open takes longer than the time-out. */
+  slow: string;
+  /** Warned, with the error, when the open fails. */
+  unavailable: string;
+}
+
+/**
+ * Opens a database, answering none when the platform has none, the open fails, or it takes longer
+ * than `timeoutMs` (some web views never report the open for pages of a custom scheme). Never fails.
+ */
+export function openDatabase(factory: IDBFactory | null | undefined, spec: DatabaseSpec, timeoutMs: number): Promise<IDBDatabase | null> {
   if (!factory) return Promise.resolve(null);
   return new Promise<IDBDatabase | null>((resolve) => {
     let settled = false;
@@ -38,17 +50,12 @@ export function openLocalDB(
     };
     const timer = setTimeout(() => {
       if (settled) return;
-      console.warn('[Orvan] local database did not open in time; using quick storage only');
+      console.warn(spec.slow);
       finish(null);
     }, timeoutMs);
     try {
-      const req = factory.open(LOCAL_DB_NAME, LOCAL_DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        for (const { name, keyPath } of LOCAL_DB_STORES) {
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
-        }
-      };
+      const req = factory.open(spec.name, spec.version);
+      req.onupgradeneeded = () => spec.upgrade(req.result);
       req.onsuccess = () => {
         const db = req.result;
         // An open that arrives after the time-out is not used by this page.
@@ -59,17 +66,36 @@ export function openLocalDB(
         finish(db);
       };
       req.onerror = () => {
-        if (!settled) console.warn('[Orvan] local database unavailable; using quick storage only', req.error);
+        if (!settled) console.warn(spec.unavailable, req.error);
         finish(null);
       };
       req.onblocked = () => {
         // The open stays pending until the other connection closes; the time-out still applies.
       };
     } catch (err) {
-      console.warn('[Orvan] local database unavailable; using quick storage only', err);
+      console.warn(spec.unavailable, err);
       finish(null);
     }
   });
+}
+
+const LOCAL_DB_SPEC: DatabaseSpec = {
+  name: LOCAL_DB_NAME,
+  version: LOCAL_DB_VERSION,
+  upgrade(db) {
+    for (const { name, keyPath } of LOCAL_DB_STORES) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+    }
+  },
+  slow: '[Orvan] local database did not open in time; using quick storage only',
+  unavailable: '[Orvan] local database unavailable; using quick storage only',
+};
+
+export function openLocalDB(
+  factory: IDBFactory | null | undefined,
+  timeoutMs: number = LOCAL_DB_OPEN_TIMEOUT_MS,
+): Promise<IDBDatabase | null> {
+  return openDatabase(factory, LOCAL_DB_SPEC, timeoutMs);
 }
 
 function platformIndexedDB(): IDBFactory | null {

@@ -10,35 +10,11 @@ import {
   type PersistBridge,
   type StateDocument,
 } from './persist';
+import { MemoryStorage } from './testing/memory-storage';
 
 const QUOTA_WARNING = 'Browser quick-storage is full; saved to IndexedDB backup.';
 const STORAGE_ERROR = 'Workspace could not be saved. Browser storage is unavailable or full.';
 
-class MemoryStorage implements Storage {
-  map = new Map<string, string>();
-  refuse = false;
-  writes = 0;
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.writes++;
-    if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
 
 interface FakeBridge extends PersistBridge {
   sent: Array<Record<string, unknown>>;

@@ -9,7 +9,7 @@
 import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
-import { BrowserTabs, type CachedTab, type NativeTabMatch } from './browser-tabs';
+import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
 import { getIcon, setIcon } from './icons';
 import {
@@ -35,15 +35,7 @@ const ZOOM_TOLERANCE = 0.004;
 export type WindowKind = 'web' | 'widget';
 
 /** Page state of the content, as engines report it. */
-export interface WindowRuntime {
-  loading: boolean;
-  progress: number;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  secure: boolean;
-  favicon: string;
-  error: string | null;
-}
+export type WindowRuntime = PageRuntime;
 
 export type RuntimePatch = PageStatePatch;
 export type { CachedTab, PageEngine, PageEngineClass };

@@ -12,6 +12,7 @@ vi.mock('../../ui/dialogs', () => ({ promptDialog: vi.fn(), confirmDialog: vi.fn
 
 import { saveFile } from '../../core/save-file';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { MemoryStorage } from '../../core/testing/memory-storage';
 
 class MapKv {
   map: Record<string, unknown> = {};
@@ -32,22 +33,7 @@ class FakeWindows extends Emitter<{ spaces: void; change: void }> {
   activeSpace = 'ws-a';
 }
 
-function memoryStorage(refuse = false): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => {
-      if (refuse) throw new DOMException('full', 'QuotaExceededError');
-      map.set(k, v);
-    },
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
+const memoryStorage = (refuse = false): Storage => new MemoryStorage(refuse);
 
 function notesStore(refuse = false): NotesStore {
   return new NotesStore({
