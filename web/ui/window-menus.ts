@@ -8,7 +8,7 @@ import { type OrvanWindow, type WindowMenusLike, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS 
 import { highlightNode } from './highlight-row';
 import { type BrowserLibraryApp, openBrowserLibrary } from './browser-library';
 import { type MenuItem, menuItems, openPopover } from './popover';
-import type { SendApp } from './send-to-atlas';
+import { sendWindow, type SendApp } from './send-to-atlas';
 import type { ToastOptions } from './toast';
 
 /** What the menus use of the application object. */
@@ -77,9 +77,7 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
     wm().activate(win, { focusContent: false });
     app.run(POPOUT_COMMAND);
   };
-  const send = (win: OrvanWindow) => {
-    void import('./send-to-atlas').then(({ sendWindow }) => sendWindow(app, win));
-  };
+  const send = (win: OrvanWindow) => sendWindow(app, win);
   const maximizeItem = (win: OrvanWindow): MenuItem => ({
     label: win.maximized ? 'Restore window' : 'Fill workspace',
     onSelect: () => wm().toggleMaximize(win),
