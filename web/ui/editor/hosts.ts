@@ -1,7 +1,7 @@
 // Opening an address outside the interface and handing a file to the platform, under whichever
 // host the interface runs.
 import { bridge as hostBridge, type Bridge } from '../../core/bridge';
-import { bytesToBase64 } from '../../core/files';
+import { saveFile, type SaveBridge } from '../../core/save-file';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -28,7 +28,7 @@ export function openAddress(url: string, host: HostBridge = hostBridge): boolean
 }
 
 /** Hands bytes to the platform as a file and reports it the way every host does. */
-export async function saveBytes(
+export function saveBytes(
   el: HTMLElement,
   notify: (message: string) => void,
   name: string,
@@ -36,42 +36,5 @@ export async function saveBytes(
   mime = 'application/octet-stream',
   host: HostBridge = hostBridge,
 ): Promise<void> {
-  if (host.isNative) {
-    const b64 = bytesToBase64(bytes);
-    if (host.platform === 'ios') {
-      try {
-        const reply = (await host.request('file.save', { name, b64, mime }, 'file.save.result')) as {
-          ok?: boolean;
-          error?: string;
-          canceled?: boolean;
-        };
-        if (reply?.ok) notify('Shared ' + name);
-        else if (!reply?.canceled) notify(reply?.error || 'Could not share ' + name);
-      } catch (err) {
-        notify((err as Error)?.message || 'Could not save ' + name);
-      }
-      return;
-    }
-    host.send('file.save', { name, b64, mime });
-    return;
-  }
-  const desktop = host.desktop;
-  if (desktop && typeof desktop.saveFile === 'function') {
-    try {
-      if ((await desktop.saveFile(name, bytesToBase64(bytes))) === true) notify('Saved ' + name);
-    } catch (err) {
-      console.error('[Orvan] saving a file failed', err);
-    }
-    return;
-  }
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  el.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-  notify('Saved ' + name);
+  return saveFile({ bridge: host as SaveBridge }, el, notify, name, bytes, mime);
 }
