@@ -296,6 +296,20 @@ describe('writing', () => {
     expect(row).toEqual({ key: STATE_KEY, value: storage.map.get(STATE_KEY), updatedAt: written(storage).savedAt });
   });
 
+  it('reports a value that cannot be written as text, and keeps the last stored copy', async () => {
+    const { p, storage, named } = setup();
+    p.saveState(doc());
+    await p.flush();
+    const before = storage.map.get(STATE_KEY);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    p.kvSet('broken.value', loop);
+    expect(await p._writeState()).toBe(false);
+    expect(named('orvan:storage-error').at(-1)?.detail).toEqual({ message: 'Workspace could not be saved.' });
+    expect(storage.map.get(STATE_KEY)).toBe(before);
+  });
+
   it('raises orvan:data before the write is made', async () => {
     const { p, storage, win } = setup();
     const seen: Array<string | undefined> = [];

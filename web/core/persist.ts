@@ -417,6 +417,7 @@ export class Persist {
       text = JSON.stringify(doc);
     } catch (err) {
       console.error('[Orvan] state document could not be serialised', err);
+      this.dispatch('orvan:storage-error', { message: HOST_STORAGE_ERROR_MESSAGE });
       return Promise.resolve(false);
     }
 
