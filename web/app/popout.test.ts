@@ -58,6 +58,9 @@ describe('popOut', () => {
     expect(popOut(f.app, null)).toBe(false);
     expect(popOut(f.app, makeWin({ url: '' }))).toBe(false);
     expect(popOut(f.app, makeWin({ url: 'https://a.example', kind: 'web', privateTab: true }))).toBe(false);
+    for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x']) {
+      expect(popOut(f.app, makeWin({ url, kind: 'web' })), url).toBe(false);
+    }
     expect([f.posted, f.popout.mock.calls, open.mock.calls]).toEqual([[], [], []]);
     expect(f.app.persist.flush).not.toHaveBeenCalled();
   });

@@ -85,6 +85,8 @@ export function popOut(app: PopOutApp, win: PopOutWindow | null | undefined): bo
     box = null;
   }
   const { w, h } = popOutSize(box, screenRoom());
+  // A web window's address came from saved or synced data: only web pages leave the interface.
+  if (win.kind === 'web' && !/^https?:$/.test(protocolOf(win.url))) return false;
   const title = win.title || win.url;
   // The new window reads the saved state once, so it must start from the latest.
   void app.persist.flush();
@@ -120,4 +122,12 @@ export function popOut(app: PopOutApp, win: PopOutWindow | null | undefined): bo
     // Bringing it forward is a courtesy; the pop-up is open either way.
   }
   return true;
+}
+
+function protocolOf(address: string): string {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return '';
+  }
 }

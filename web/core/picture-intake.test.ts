@@ -330,6 +330,16 @@ describe('fetchRemoteImage', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it.each(['file:///etc/passwd', 'chrome://settings/x.png', 'blob:https://elsewhere.example/1', 'javascript:alert(1)', 'not an address'])(
+    'never fetches %s, which came from pasted markup',
+    async (address) => {
+      const fetch = vi.fn();
+      const { runtime } = fakeRuntime({ fetch });
+      await expect(fetchRemoteImage(address, runtime)).rejects.toThrow('unreadable');
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
+
   it('answers the body of a successful direct request', async () => {
     const body = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
     const { runtime } = fakeRuntime({ fetch: async () => new Response(body) });

@@ -253,6 +253,9 @@ export async function fetchRemoteImage<T>(
   runtime: PictureRuntime = browserRuntime(),
 ): Promise<T | PictureData> {
   if (typeof address !== 'string' || DATA_IMAGE.test(address)) return address;
+  // The address comes from pasted or dropped markup: only web pictures and this page's own blobs
+  // may be fetched, never the host's files or other schemes.
+  if (!fetchableAddress(address)) throw new Error(ERR_UNREADABLE);
   try {
     const blob = await fetchDirect(runtime, address);
     if (blob) return blob;
@@ -279,6 +282,16 @@ export async function fetchRemoteImage<T>(
     }
   }
   return loadImage(runtime, address, true);
+}
+
+function fetchableAddress(address: string): boolean {
+  try {
+    const u = new URL(address);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return true;
+    return u.protocol === 'blob:' && typeof location !== 'undefined' && address.startsWith('blob:' + location.origin + '/');
+  } catch {
+    return false;
+  }
 }
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; release: () => void };

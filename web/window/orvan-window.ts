@@ -914,7 +914,9 @@ export class OrvanWindow {
 
   private refreshFavicon(web: boolean): void {
     const fav = this.runtime.favicon;
-    if (web && fav && !this.runtime.error) {
+    // The interface loads the icon in its own session: never for a private tab, and only a web
+    // picture or an inline one, whatever address the page reports.
+    if (web && fav && !this.runtime.error && !this.privateTab && /^(https?:|data:image\/)/i.test(fav)) {
       if (fav === this.faviconSrc) return;
       this.faviconSrc = fav;
       this.favicon.hidden = true;
