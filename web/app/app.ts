@@ -157,12 +157,12 @@ export class OrvanApp {
     this.syncMenus();
 
     this.bridge.send('app.ready', {});
-    readLater.start(this);
     if (!this.solo) {
       this.startBackup();
       this.cloud = cloud;
       void cloud.init();
     }
+    readLater.start(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
   }
 
@@ -204,7 +204,6 @@ export class OrvanApp {
   /** Shows the empty-canvas card exactly while the desk has no windows; the address bar follows. */
   renderEmptyState(): void {
     renderEmptyState(this);
-    this.omnibar?.render();
   }
 
   applyWorkspace(description: WorkspaceDescription): void {

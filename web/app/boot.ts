@@ -26,5 +26,7 @@ export async function boot(): Promise<OrvanApp> {
   await loadWidgets();
   const app = new OrvanApp(themes);
   window.orvan = app;
+  app.windows.sync();
+  app.windows.syncFor(600);
   return app;
 }

@@ -1,6 +1,7 @@
 // Every named user action of the application object, registered once at construction.
 import { appLock } from '../core/app-lock';
 import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
+import { sendWindow } from '../ui/send-to-atlas';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
 import type { OrvanApp } from './app';
@@ -101,6 +102,8 @@ export function registerCommands(app: OrvanApp): void {
   r.register('win.find', () => app.findbar.open());
   r.register('win.findNext', () => (app.findbar.isOpen ? app.findbar.step(false) : app.findbar.open()));
   r.register('win.findPrev', () => (app.findbar.isOpen ? app.findbar.step(true) : app.findbar.open()));
+  r.register('atlas.send', () => void sendWindow(app as unknown as Parameters<typeof sendWindow>[0], active()));
+  r.register('win.devtools', () => (active()?.engine as { openDevTools?(): void } | null | undefined)?.openDevTools?.());
   r.register('theme.next', () => app.themes.step(1));
   r.register('theme.prev', () => app.themes.step(-1));
   r.register('theme.set', (arg) => app.themes.set(arg ?? ''));

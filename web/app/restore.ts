@@ -93,6 +93,8 @@ export function restore(app: RestoreApp): void {
   if (doc?.zen) app.setZen?.(true);
   ensureHome(app);
   renderEmptyState(app);
+  wm.sync();
+  wm.syncFor(600);
 }
 
 /** The one-window canvas of a pop-out window; nothing of it is ever saved. */
@@ -117,6 +119,8 @@ export function restoreSolo(app: RestoreApp, solo: SoloConfig): void {
   retitle();
   wm.on('change', retitle);
   wm.on('runtime', retitle);
+  wm.sync();
+  wm.syncFor(600);
 }
 
 /** Offers the Personal workspace once per device. */
@@ -135,10 +139,11 @@ export function ensureHome(app: RestoreApp): void {
   wm.changed();
 }
 
-/** The card shows exactly while the active desk has no windows. */
-export function renderEmptyState(app: Pick<RestoreApp, 'windows'>): void {
+/** The card shows exactly while the active desk has no windows; the address bar follows. */
+export function renderEmptyState(app: Pick<RestoreApp, 'windows'> & { omnibar?: { render(): void } | null }): void {
   const card = document.getElementById('empty-state');
   if (card) card.hidden = app.windows.count > 0;
+  app.omnibar?.render();
 }
 
 /** Hands the gathered canvas to the state store at most once per turn of the event loop. */

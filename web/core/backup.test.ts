@@ -168,6 +168,15 @@ describe('restore', () => {
     expect(f.noteMap.get('2024-04-01')).toBe('theirs');
   });
 
+  it('keeps a version of a key the file lacks, since the restore removes it', async () => {
+    const f = fakes({ version: 8, windows: [], kv: { 'notes.notebooks.ws-new': { version: 1, dividers: [{ id: 'd' }] } } });
+    await new Backup(f.deps).restoreText(backupText({ state: { windows: [], kv: {} } }));
+    expect(f.history.record).toHaveBeenCalledWith('kv:notes.notebooks.ws-new', { version: 1, dividers: [{ id: 'd' }] }, {
+      reason: 'Before restoring a backup',
+      force: true,
+    });
+  });
+
   it('restores notes and sketches alone from a document without state', async () => {
     const f = fakes();
     const summary = await new Backup(f.deps).restoreText(backupText({ notes: [{ date: '2024-04-01', content: 'x' }], sketches: [sketch('s1')] }));

@@ -600,7 +600,11 @@ export class Backup extends Emitter<{ change: undefined }> {
       if (local) history.record(`sketch:${sketch.id}`, local, { label: `Sketch: ${sketch.title || sketch.id}`, reason, force: true });
     }
     const fileKv = state && isRecord(state.kv) ? state.kv : {};
-    for (const key of Object.keys(fileKv)) {
+    // Keys the file lacks are removed by the restore, so they need their version as much as those
+    // it replaces.
+    const localKv = persist.snapshot()?.kv;
+    const keys = new Set([...Object.keys(fileKv), ...(isRecord(localKv) ? Object.keys(localKv) : [])]);
+    for (const key of keys) {
       if (!versionedKey(key)) continue;
       const local = persist.kvGet(key, null);
       if (local === null || local === undefined) continue;

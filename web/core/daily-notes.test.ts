@@ -347,6 +347,12 @@ describe('start-up', () => {
     expect(await dbRows(dev)).toEqual([]);
     expect(h.store.exportBackup().storageType).toBe('native-sqlite');
   });
+
+  it('answers false when the note could not be handed to the native host', async () => {
+    const bridge = { ...nativeBridge([]), send: () => false };
+    const h = open(device(), { bridge });
+    expect(await h.store.set('2026-12-20', 'lost?')).toBe(false);
+  });
 });
 
 describe('backup and export', () => {

@@ -213,8 +213,8 @@ export class NotesStore extends Emitter<NotesStoreEvents> {
 
     let stored: Promise<boolean>;
     if (this.deps.bridge.isNative) {
-      this.deps.bridge.send('notes.save', { id: `note-${date}`, date, title: `Notes — ${date}`, content: text });
-      stored = Promise.resolve(true);
+      // A message that could not be handed to the host is a note that was not saved.
+      stored = Promise.resolve(this.deps.bridge.send('notes.save', { id: `note-${date}`, date, title: `Notes — ${date}`, content: text }));
     } else {
       const store = this.deps.store;
       // A stale time beside new text would let an older copy win the next merge, so the time is

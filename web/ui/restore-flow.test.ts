@@ -67,6 +67,20 @@ describe('restoreFlow', () => {
     expect(deps.reload).not.toHaveBeenCalled();
   });
 
+  it('reloads after a failure that came once the state document was replaced, since the page cannot save any more', async () => {
+    vi.useFakeTimers();
+    const { app, deps } = setup({ text: '{}', handle: null });
+    const frozen = Object.assign(app, { persist: { _frozen: false } });
+    (deps.backup.restoreText as any).mockImplementation(async () => {
+      frozen.persist._frozen = true;
+      throw new Error('Notes could not be saved.');
+    });
+    await restoreFlow(frozen, deps);
+    expect(app.toast).toHaveBeenCalledWith('Notes could not be saved.');
+    vi.runAllTimers();
+    expect(deps.reload).toHaveBeenCalledWith(app.bridge);
+  });
+
   it('toasts a picker that failed', async () => {
     const { app, run } = setup(null, { backup: { pickText: vi.fn(async () => Promise.reject(new Error('Picker blocked'))), restoreText: vi.fn() } });
     await run();

@@ -26,6 +26,8 @@ export const UNLOCK_PROMPT: PromptOptions = Object.freeze({
 export interface RestoreFlowApp {
   toast(message: string, options?: ToastOptions): void;
   bridge?: HostBridgeLike | null;
+  /** Frozen once the restore replaced the state document. */
+  persist?: { _frozen: boolean } | null;
 }
 
 export interface RestoreFlowDeps {
@@ -73,5 +75,8 @@ export async function restoreFlow(app: RestoreFlowApp, overrides: Partial<Restor
     setTimeout(() => deps.reload(app.bridge ?? null), RESTORE_RELOAD_MS);
   } catch (err) {
     app.toast(messageOf(err) || RESTORE_FAILED_MESSAGE);
+    // Past the replacement of the state document this page can no longer save: what is shown
+    // must come from what was stored.
+    if (app.persist?._frozen) setTimeout(() => deps.reload(app.bridge ?? null), RESTORE_RELOAD_MS);
   }
 }

@@ -134,6 +134,15 @@ describe('daily note', () => {
     expect(store.get(addDays(TODAY, -1))).toBe('');
   });
 
+  it('writes the state store at once when the page is hidden, after handing over its edits', () => {
+    const kv = Object.assign(new MapKv(), { flush: vi.fn(async () => true) });
+    mount(kv);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(kv.flush).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(kv.flush).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps "Next day" disabled at today and later, and hides the pill away from today', () => {
     const { w } = mount();
     w.showDate(addDays(TODAY, 3));

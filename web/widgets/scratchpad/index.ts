@@ -41,7 +41,7 @@ export interface NotesStoreLike {
 
 export interface NotesApp extends SpaceApp {
   notes: NotesStoreLike;
-  persist: KvLike;
+  persist: KvLike & { flush?(): Promise<boolean> };
   windows: (SpaceApp['windows'] & { spaces: SpaceLike[]; activeSpace: string; on(type: 'spaces' | 'change', fn: () => void): () => void }) | null;
   toast(message: string): void;
   bridge?: { isNative?: boolean } | null;
@@ -478,7 +478,8 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
 
   offs.push(
     notes.on('change', (detail) => {
-      if (mode === 'daily' && detail?.date === shownDay && !unsavedDay && !dailyEditor.hasFocus()) {
+      // A change without a day (the start-up merge of the database copy) may concern any day.
+      if (mode === 'daily' && (!detail?.date || detail.date === shownDay) && !unsavedDay && !dailyEditor.hasFocus()) {
         dailyEditor.setValue(notes.get(shownDay));
       }
       if (historyOpen) renderHistory();
@@ -498,8 +499,17 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     save();
     library.flush();
   }
-  const onHide = () => flushAll();
+  // The state store's own page-hide flush ran before this one, so what the widget hands over
+  // now must be written at once, or it is lost with the page.
+  const onHide = () => {
+    flushAll();
+    void kv.flush?.();
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') onHide();
+  };
   window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', onVisibility);
 
   let observer: ResizeObserver | undefined;
   const applySize = (w: number, h: number) => {
@@ -562,6 +572,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       destroyed = true;
       for (const off of offs.splice(0)) off();
       window.removeEventListener('pagehide', onHide);
+      document.removeEventListener('visibilitychange', onVisibility);
       el.removeEventListener('click', onClick);
       library.destroy();
       dailyEditor.destroy();
