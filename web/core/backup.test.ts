@@ -270,6 +270,27 @@ describe('the backup file', () => {
     expect(write).toHaveBeenCalledTimes(2);
   });
 
+  it('writes a change that came during a slow write once that write ends', async () => {
+    vi.useFakeTimers();
+    const f = fakes();
+    let finish: (v: unknown) => void = () => {};
+    f.bridge.desktop = desktopHost(() => new Promise((done) => (finish = done)));
+    const target = new EventTarget();
+    const b = new Backup({ ...f.deps, window: target as any });
+    await b.init();
+    const write = f.bridge.desktop.backup.write;
+    target.dispatchEvent(new Event('orvan:data'));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(write).toHaveBeenCalledTimes(1);
+    target.dispatchEvent(new Event('orvan:data'));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(write).toHaveBeenCalledTimes(1);
+    finish({ ok: true, at: 2 });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(write).toHaveBeenCalledTimes(2);
+    finish({ ok: true, at: 3 });
+  });
+
   it('aborts a browser write that fails and keeps the failure', async () => {
     const stream = { write: vi.fn(async () => Promise.reject(new Error(''))), close: vi.fn(), abort: vi.fn(async () => Promise.reject(new Error('gone'))) };
     const f = fakes();

@@ -240,6 +240,8 @@ export class Backup extends Emitter<{ change: undefined }> {
   persisted: boolean | null = null;
   writing = false;
   lastAt = 0;
+  /** A change arrived while a write was under way; it is written once that one ends. */
+  private dirty = false;
 
   private readonly deps: BackupDeps;
   private started = false;
@@ -402,7 +404,11 @@ export class Backup extends Emitter<{ change: undefined }> {
   }
 
   async autoWrite(): Promise<void> {
-    if (!this.linked || this.permission !== 'granted' || this.writing) return;
+    if (!this.linked || this.permission !== 'granted') return;
+    if (this.writing) {
+      this.dirty = true;
+      return;
+    }
     await this.write();
   }
 
@@ -447,6 +453,10 @@ export class Backup extends Emitter<{ change: undefined }> {
     } finally {
       this.writing = false;
       this.emit('change');
+      if (this.dirty) {
+        this.dirty = false;
+        this.schedule();
+      }
     }
   }
 
