@@ -270,6 +270,17 @@ describe('the backup file', () => {
     expect(write).toHaveBeenCalledTimes(2);
   });
 
+  it('writes no backup while the stored sketches could not be read, keeping the last good file', async () => {
+    const f = fakes();
+    f.bridge.desktop = desktopHost(async () => ({ ok: true, at: 1 }));
+    Object.assign(f.sketches, { loadFailed: true });
+    const b = new Backup({ ...f.deps, window: { addEventListener: vi.fn() } as any });
+    await b.init();
+    expect(await b.write()).toBe(false);
+    expect(f.bridge.desktop.backup.write).not.toHaveBeenCalled();
+    expect(b.error).toBe('Sketches could not be read, so no backup was written. Reload Orvan to try again.');
+  });
+
   it('writes a change that came during a slow write once that write ends', async () => {
     vi.useFakeTimers();
     const f = fakes();

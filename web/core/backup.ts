@@ -35,6 +35,7 @@ export const DAMAGED_MESSAGE = 'That backup is incomplete or damaged.';
 export const NOTES_FAILED_MESSAGE = 'Notes could not be saved.';
 export const WORKSPACE_FAILED_MESSAGE = 'Workspace could not be saved.';
 export const BACKUP_PAUSED_MESSAGE = 'Backup paused — open Data & backup to resume';
+export const SKETCHES_UNREAD_MESSAGE = 'Sketches could not be read, so no backup was written. Reload Orvan to try again.';
 
 const FILE_TYPES = [{ description: 'Orvan backup', accept: { 'application/json': ['.json'] } }];
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -118,6 +119,8 @@ export interface BackupNotes {
 
 export interface BackupSketches {
   readonly ready: Promise<void>;
+  /** The stored sketches could not be read: a backup now would hold none of them. */
+  readonly loadFailed?: boolean;
   exportAll(): SketchRecord[];
   get(id: string): SketchRecord | null;
   importAll(list: unknown, options?: { overwrite?: boolean }): Promise<number>;
@@ -362,6 +365,8 @@ export class Backup extends Emitter<{ change: undefined }> {
 
   async snapshotReady(): Promise<BackupDocument> {
     await Promise.all([this.deps.notes.ready, this.deps.sketches.ready]);
+    // Writing now would replace the last good backup with one that has lost every sketch.
+    if (this.deps.sketches.loadFailed) throw new Error(SKETCHES_UNREAD_MESSAGE);
     const doc = this.snapshot();
     let markup: unknown[] = [];
     try {

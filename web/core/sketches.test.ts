@@ -103,6 +103,16 @@ describe('loading', () => {
     expect(h.store.exportAll()).toEqual([]);
   });
 
+  it('tells that reading failed, which an empty database is not', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = harness({ openDB: () => Promise.reject(new Error('boom')) });
+    await failing.store.ready;
+    expect(failing.store.loadFailed).toBe(true);
+    const empty = harness();
+    await empty.store.ready;
+    expect(empty.store.loadFailed).toBe(false);
+  });
+
   it('reads back what an earlier page wrote', async () => {
     const first = harness();
     await first.store.ready;

@@ -148,6 +148,8 @@ function requestDone(req: IDBRequest): Promise<unknown> {
 export class SketchStore extends Emitter<SketchStoreEvents> {
   readonly items = new Map<string, SketchRecord>();
   loaded = false;
+  /** Reading the stored sketches failed; the store holds none of them this time. */
+  loadFailed = false;
   readonly ready: Promise<void>;
   _pending = new Map<string, SketchRecord>();
   _writes: Promise<boolean> = Promise.resolve(true);
@@ -208,6 +210,7 @@ export class SketchStore extends Emitter<SketchStoreEvents> {
       }
     } catch (err) {
       console.warn('[Orvan] sketches could not be read', err);
+      this.loadFailed = true;
     }
     this.finishLoad();
   }
