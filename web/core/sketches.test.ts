@@ -492,6 +492,21 @@ describe('under the native host', () => {
     expect(h.store.loaded).toBe(true);
   });
 
+  it('keeps a sketch drawn after the time-out when the host answers late with an older copy', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = nativeHost();
+    const h = harness({ bridge: host.bridge, nativeLoadTimeoutMs: 5 });
+    await h.store.ready;
+    h.store.put(sketch({ id: 'a', title: 'Drawn now' }));
+    await h.store.flush();
+    host.deliver([
+      { json: JSON.stringify(sketch({ id: 'a', title: 'Old', updated: 1 })) },
+      { json: JSON.stringify(sketch({ id: 'z', title: 'Only on the host' })) },
+    ]);
+    expect(h.store.get('a')?.title).toBe('Drawn now');
+    expect(h.store.get('z')?.title).toBe('Only on the host');
+  });
+
   it('saves each record through the host and answers true when every save was ok', async () => {
     const host = nativeHost();
     const h = harness({ bridge: host.bridge });

@@ -218,6 +218,13 @@ export class SketchStore extends Emitter<SketchStoreEvents> {
   private takeLoaded(row: unknown): void {
     if (!isRecord(row) || !row.id || typeof row.id !== 'string') return;
     if (!this.loaded && this.touchedBeforeLoad.has(row.id)) return;
+    // A host answer that arrives after the start went on without it must not replace a sketch
+    // drawn since: only a newer copy, or one this page does not hold, is taken.
+    if (this.loaded) {
+      const held = this.items.get(row.id);
+      if (this._pending.has(row.id)) return;
+      if (held && !(Number(row.updated) > Number(held.updated))) return;
+    }
     this.items.set(row.id, row as SketchRecord);
   }
 
