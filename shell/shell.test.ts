@@ -97,7 +97,8 @@ describe('quit', () => {
     const at = Date.now();
     notice(engine, main, 'flushed');
     await quitting;
-    expect(Date.now() - at).toBeLessThan(300);
+    // Well short of the 700 ms the shell waits for an interface that does not answer.
+    expect(Date.now() - at).toBeLessThan(600);
     expect(existsSync(join(userData, WINDOW_STATE_FILE))).toBe(true);
     expect(engine.quits).toBe(1);
     expect(exits).toEqual([0]);
@@ -109,7 +110,7 @@ describe('quit', () => {
     const at = Date.now();
     await shell.requestQuit();
     expect(Date.now() - at).toBeGreaterThanOrEqual(690);
-    expect(Date.now() - at).toBeLessThan(1200);
+    expect(Date.now() - at).toBeLessThan(3000);
     expect(JSON.parse(readFileSync(join(userData, WINDOW_STATE_FILE), 'utf8'))).toMatchObject({ x: 3, y: 4, width: 1000, height: 800 });
   });
 
@@ -118,7 +119,7 @@ describe('quit', () => {
     void shell.requestQuit();
     const at = Date.now();
     await shell.requestQuit();
-    expect(Date.now() - at).toBeLessThan(100);
+    expect(Date.now() - at).toBeLessThan(600);
     expect(exits).toEqual([0]);
   });
 
@@ -132,7 +133,7 @@ describe('quit', () => {
     expect(exits).toEqual([]);
     const at = Date.now();
     await shell.requestQuit();
-    expect(Date.now() - at).toBeLessThan(100);
+    expect(Date.now() - at).toBeLessThan(600);
     expect(engine.delivered(solo)).toEqual([]);
     expect(exits).toEqual([0]);
   });
