@@ -76,18 +76,18 @@ export interface NotesStoreDeps {
   today: () => string;
 }
 
-let lazyStateStore: Promise<TombstoneStore | null> | null = null;
+// The state store imports this module (it hands out `notes`), so it passes itself in once made
+// instead of this module importing it back.
+let stateStoreOfPage: TombstoneStore | null = null;
+
+/** Names the key-value map that keeps the deletion marks of daily notes. */
+export function useTombstoneStore(store: TombstoneStore): void {
+  stateStoreOfPage = store;
+}
 
 function stateStore(): Promise<TombstoneStore | null> {
-  lazyStateStore ??= import('./persist').then(
-    (m) => m.persist,
-    (err) => {
-      console.error('[Orvan] key-value store unavailable; deletion marks of daily notes not kept', err);
-      lazyStateStore = null;
-      return null;
-    },
-  );
-  return lazyStateStore;
+  if (!stateStoreOfPage) console.error('[Orvan] key-value store unavailable; deletion marks of daily notes not kept');
+  return Promise.resolve(stateStoreOfPage);
 }
 
 function platformDeps(): NotesStoreDeps {

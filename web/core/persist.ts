@@ -2,6 +2,7 @@
 // service keeps its small data in. Written 250 ms after the last change to the synchronous store
 // and a local-database copy, or to the native host.
 import { bridge as hostBridge } from './bridge';
+import { useTombstoneStore } from './daily-notes';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, openLocalDB, readKvRow, SyncStore, writeKvRow } from './local-db';
 import { debounce, type Debounced } from './util';
@@ -488,3 +489,4 @@ export class Persist {
 }
 
 export const persist = new Persist();
+useTombstoneStore(persist);
