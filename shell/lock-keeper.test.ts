@@ -7,7 +7,6 @@ import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from './engine/fake';
 import {
   hashLockSecret,
   LOCK_FILE,
@@ -22,7 +21,7 @@ import {
   type UserVerifier,
 } from './lock-keeper';
 import { FileKeyEncryption, type StringEncryption } from './os-crypto';
-import { Shell } from './shell';
+import { startFakeShell } from './testing';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -64,35 +63,7 @@ async function started(setup: Setup = {}) {
       return () => {};
     },
   });
-  const engine = new FakeEngine();
-  const shell = new Shell({
-    engine,
-    argv: [],
-    cwd: userData,
-    userData,
-    webRoot: userData,
-    profileDir: join(userData, 'engine'),
-    headless: true,
-    selfCheck: false,
-    system: { openExternal: () => {}, notify: () => {} },
-    services: [keeper],
-    out: () => {},
-    err: () => {},
-    exit: () => {},
-  });
-  await shell.start();
-  const main = shell.windows.main!;
-  let id = 0;
-  /** One request of the desktop host object, as the interface page sends it. */
-  async function request(n: string, ...a: unknown[]): Promise<any> {
-    const rid = ++id;
-    engine.call(main, { k: 'q', id: rid, n, a });
-    await vi.waitFor(() => expect(engine.delivered(main, 'context').some((m) => m.id === rid)).toBe(true));
-    const reply = engine.delivered(main, 'context').find((m) => m.id === rid)!;
-    if (!reply.ok) throw new Error(String(reply.e));
-    return reply.v;
-  }
-  const notice = (n: string, ...a: unknown[]) => engine.call(main, { k: 'n', n, a });
+  const { shell, engine, main, request, notice } = await startFakeShell(userData, [keeper]);
   const popout = async () => {
     notice('popout', { solo: 'abc' });
     await vi.waitFor(() => expect(shell.windows.solos.size).toBeGreaterThan(0));

@@ -3,10 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from './engine/fake';
 import { FileKeyEncryption, type StringEncryption } from './os-crypto';
 import { CloudSecretsService, SECRET_FILE, wrapText } from './secrets';
-import { Shell } from './shell';
+import { startFakeShell } from './testing';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -26,33 +25,7 @@ const UNAVAILABLE: StringEncryption = {
 async function started(encryption?: StringEncryption) {
   const userData = mkdtempSync(join(tmpdir(), 'orvan-secrets-'));
   folders.push(userData);
-  const engine = new FakeEngine();
-  const shell = new Shell({
-    engine,
-    argv: [],
-    cwd: userData,
-    userData,
-    webRoot: userData,
-    profileDir: join(userData, 'engine'),
-    headless: true,
-    selfCheck: false,
-    system: { openExternal: () => {}, notify: () => {} },
-    services: [new CloudSecretsService(encryption ?? new FileKeyEncryption(userData))],
-    out: () => {},
-    err: () => {},
-    exit: () => {},
-  });
-  await shell.start();
-  const main = shell.windows.main!;
-  let id = 0;
-  async function request(n: string, ...a: unknown[]): Promise<any> {
-    const rid = ++id;
-    engine.call(main, { k: 'q', id: rid, n, a });
-    await vi.waitFor(() => expect(engine.delivered(main, 'context').some((m) => m.id === rid)).toBe(true));
-    const reply = engine.delivered(main, 'context').find((m) => m.id === rid)!;
-    if (!reply.ok) throw new Error(String(reply.e));
-    return reply.v;
-  }
+  const { request } = await startFakeShell(userData, [new CloudSecretsService(encryption ?? new FileKeyEncryption(userData))]);
   return { request, userData, file: join(userData, SECRET_FILE) };
 }
 

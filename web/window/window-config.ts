@@ -56,23 +56,9 @@ export interface NormalizedWindowConfig extends WindowConfig {
 }
 
 /** The fields of a live window that `serialize` reads; its tabs may include private ones. */
-export interface LiveWindowFields {
-  id: string;
-  fixedSite: string;
-  url: string;
-  title: string;
-  zoom: number;
-  startMode: StartMode;
-  homeUrl: string;
+export interface LiveWindowFields extends Omit<WindowConfig, 'browserTabs' | 'activeBrowserTab'> {
   browserTabs: readonly BrowserTab[];
   activeBrowserTab: number;
-  cell: Cell;
-  minimized: boolean;
-  theme: string | null;
-  ws: string | null;
-  lazy: boolean;
-  profile: boolean;
-  profileId: string | null;
 }
 
 type Raw = Record<string, unknown>;

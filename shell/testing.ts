@@ -1,0 +1,39 @@
+// A shell on the in-memory engine with the given services, for the services' tests: requests and
+// notices go in the way the interface page sends them.
+import { join } from 'node:path';
+import { expect, vi } from 'vitest';
+import { FakeEngine } from './engine/fake';
+import { Shell, type ShellService } from './shell';
+
+export async function startFakeShell(userData: string, services: ShellService[]) {
+  const engine = new FakeEngine();
+  const shell = new Shell({
+    engine,
+    argv: [],
+    cwd: userData,
+    userData,
+    webRoot: userData,
+    profileDir: join(userData, 'engine'),
+    headless: true,
+    selfCheck: false,
+    system: { openExternal: () => {}, notify: () => {} },
+    services,
+    out: () => {},
+    err: () => {},
+    exit: () => {},
+  });
+  await shell.start();
+  const main = shell.windows.main!;
+  let id = 0;
+  /** One request of the desktop host object, as the interface page sends it. */
+  async function request(n: string, ...a: unknown[]): Promise<any> {
+    const rid = ++id;
+    engine.call(main, { k: 'q', id: rid, n, a });
+    await vi.waitFor(() => expect(engine.delivered(main, 'context').some((m) => m.id === rid)).toBe(true));
+    const reply = engine.delivered(main, 'context').find((m) => m.id === rid)!;
+    if (!reply.ok) throw new Error(String(reply.e));
+    return reply.v;
+  }
+  const notice = (n: string, ...a: unknown[]) => engine.call(main, { k: 'n', n, a });
+  return { shell, engine, main, request, notice };
+}
