@@ -1,16 +1,18 @@
 // The desktop shell's entry: `node dist/shell/shell/main.js [--smoke-test] [documents…]`.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DocumentHandOverService } from './documents.js';
 import { ChromiumEngine } from './engine/chromium.js';
+import { sweepTemporaryFilesSync } from './file-write.js';
 import { findChromium } from './engine/find-chromium.js';
 import { GuestService } from './guest/service.js';
 import { LockKeeper, watchPowerEvents } from './lock-keeper.js';
 import { FileKeyEncryption } from './os-crypto.js';
 import { CloudSecretsService } from './secrets.js';
 import { selfCheckRequested } from './self-check.js';
+import { PARTITIONS_FOLDER } from './sessions.js';
 import { Shell } from './shell.js';
 import { requestSingleInstance, socketPath } from './single-instance.js';
 import { createSystemHelpers } from './system.js';
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
     const lock = await requestSingleInstance(socketPath(userData, env), { argv, cwd: process.cwd() }, (start) => void shell?.secondStart(start));
     if (!lock.primary) return exit(0);
     release = lock.release;
+    // Only the one running copy may remove temporary files: another's could still be in use.
+    sweepShellFolders(userData);
     // Only a real run names itself the handler: a self-check may run from a scratch build.
     void registerReadingScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], env });
   }
@@ -100,3 +104,16 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
+
+/** The user-data folder and each persistent session's folder, where the shell's own files live. */
+function sweepShellFolders(userData: string): void {
+  sweepTemporaryFilesSync(userData);
+  const partitions = join(userData, PARTITIONS_FOLDER);
+  let names: string[] = [];
+  try {
+    names = readdirSync(partitions);
+  } catch {
+    return;
+  }
+  for (const name of names) sweepTemporaryFilesSync(join(partitions, name));
+}

@@ -1,6 +1,7 @@
 // Site permissions: a site's request for a capability is asked once and the answer remembered,
 // shared by every persistent session and kept apart for each private one.
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import { writeFileDurable } from './file-write.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -203,14 +204,13 @@ export class SitePermissions {
     return allowed;
   }
 
-  /** Written to a temporary name and renamed; a failure keeps the answers in memory. */
+  /** A failed write keeps the answers in memory. */
   save(): Promise<void> {
     const run = async () => {
       const file = join(this.deps.userData, SITE_PERMISSIONS_FILE);
       try {
         await mkdir(this.deps.userData, { recursive: true });
-        await writeFile(`${file}.tmp`, JSON.stringify(this.shared, null, 2));
-        await rename(`${file}.tmp`, file);
+        await writeFileDurable(file, JSON.stringify(this.shared, null, 2));
       } catch (err) {
         (this.deps.warn ?? console.warn)(`${SAVE_WARNING} ${err instanceof Error ? err.message : String(err)}`);
       }

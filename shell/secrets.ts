@@ -1,6 +1,7 @@
 // Secrets at rest in the user-data folder: the wrapped form that the lock record and the saved
 // sync credentials share, owner-only writes, and the sync credentials' requests.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { writeFileDurableSync } from './file-write.js';
 import { dirname, join } from 'node:path';
 import type { StringEncryption } from './os-crypto.js';
 import type { Shell, ShellService } from './shell.js';
@@ -33,16 +34,10 @@ export function unwrapText(encryption: StringEncryption, wrapped: WrappedText): 
   return encryption.decryptString(Buffer.from(wrapped.blob, 'base64'));
 }
 
-/**
- * Writes `text` to `file` by way of `file.tmp`, readable by the owner only. A stale temporary
- * file is removed first: writing into one would keep whatever permissions it was left with.
- */
+/** Replaces `file` with `text`, readable by the owner only. */
 export function writePrivateFile(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.tmp`;
-  rmSync(temp, { force: true });
-  writeFileSync(temp, text, { mode: OWNER_ONLY, flag: 'wx' });
-  renameSync(temp, file);
+  writeFileDurableSync(file, text, { mode: OWNER_ONLY });
 }
 
 export interface SyncCredentials {

@@ -1,7 +1,8 @@
 // Sessions of guest pages. Each partition is its own engine session, sharing nothing with another
 // or with the interface. The engine keeps such sessions in memory only, so the shell keeps the
 // cookies of persistent partitions on disk itself; private partitions never touch the disk.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { writeFileDurable } from './file-write.js';
 import { join } from 'node:path';
 import type { GuestCookie, GuestEngine } from './engine/engine.js';
 import type { PermissionStore } from './permissions.js';
@@ -133,8 +134,7 @@ export class Sessions {
         const cookies = lastingCookies(await this.deps.guests.getCookies(session.context));
         const file = this.cookieFile(session.partition);
         await mkdir(join(file, '..'), { recursive: true, mode: 0o700 });
-        await writeFile(`${file}.tmp`, JSON.stringify(cookies), { mode: 0o600 });
-        await rename(`${file}.tmp`, file);
+        await writeFileDurable(file, JSON.stringify(cookies), { mode: 0o600 });
       } catch (err) {
         console.warn('[Orvan] Could not save the cookies of a session:', err instanceof Error ? err.message : String(err));
       }

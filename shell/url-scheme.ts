@@ -2,7 +2,8 @@
 // because a desktop entry in the user's applications folder says it handles that scheme, and the
 // user's MIME defaults name that entry.
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { writeFileDurable } from './file-write.js';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
@@ -80,9 +81,7 @@ export async function registerReadingScheme(registration: SchemeRegistration): P
     const current = await readFile(file, 'utf8').catch(() => null);
     if (current !== entry) {
       await mkdir(folder, { recursive: true });
-      const temp = `${file}.${process.pid}.tmp`;
-      await writeFile(temp, entry, { mode: 0o644 });
-      await rename(temp, file);
+      await writeFileDurable(file, entry, { mode: 0o644 });
     }
   } catch (err) {
     console.warn('[Orvan] the desktop entry for reading links could not be written', err);

@@ -1,11 +1,11 @@
 // The main window and the pop-outs: sizes, the saved bounds of the main window, full screen,
 // theme colours, crash recovery of the main page and hiding pop-outs while the app is locked.
 import { readFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
 import { isShellURL, type HostChannel } from './channel.js';
 import type { Engine, EngineWindow, WindowBounds, WindowState } from './engine/engine.js';
+import { writeFileDurable } from './file-write.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const SHELL_URL = 'https://app.orvan.invalid/index.html';
@@ -59,12 +59,8 @@ export function loadState(userData: string): SavedWindowState {
   }
 }
 
-/** Written to a temporary name and renamed, so that a quit during the write keeps the old file. */
-export async function writeState(userData: string, state: Required<SavedWindowState>): Promise<void> {
-  const file = join(userData, WINDOW_STATE_FILE);
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify(state));
-  await rename(temp, file);
+export function writeState(userData: string, state: Required<SavedWindowState>): Promise<void> {
+  return writeFileDurable(join(userData, WINDOW_STATE_FILE), JSON.stringify(state));
 }
 
 function clampSize(value: unknown, fallback: number, [low, high]: readonly [number, number]): number {

@@ -1,0 +1,143 @@
+// Every file the shell keeps is replaced whole: written under a temporary name of its own, flushed
+// to disk, renamed over the old one and the folder flushed, so a crash or a power cut leaves either
+// the old file or the new one, never a mix. Writes of one file run one after another, so an older
+// content never lands last.
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open, readdir, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+
+/** The ending of every temporary name, so that a start can tell its own leftovers apart. */
+export const TEMP_SUFFIX = '.orvan-tmp';
+/** Leftovers of earlier versions, which used `<name>.tmp` and `<name>.<pid>.tmp`. */
+const LEGACY_TEMP = /\.json(\.\d+)?\.tmp$/;
+
+export interface WriteOptions {
+  /** Permissions of the new file; 0o600 for anything holding secrets. */
+  mode?: number;
+}
+
+const queues = new Map<string, Promise<void>>();
+
+export function temporaryName(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+}
+
+export function isTemporaryName(name: string): boolean {
+  return name.endsWith(TEMP_SUFFIX) || LEGACY_TEMP.test(name);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  // Some file systems refuse to open or flush a folder; the rename itself has still happened.
+  try {
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    /* best effort */
+  }
+}
+
+async function writeNow(file: string, data: string | Uint8Array, options: WriteOptions): Promise<void> {
+  const temp = temporaryName(file);
+  const handle = await open(temp, 'wx', options.mode ?? 0o644);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await rm(temp, { force: true });
+    throw err;
+  }
+  await handle.close();
+  try {
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+  await syncFolder(dirname(file));
+}
+
+/** Replaces `file` with `data` durably; concurrent calls for one file are written in call order. */
+export function writeFileDurable(file: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+  const previous = queues.get(file) ?? Promise.resolve();
+  const next = previous.then(() => writeNow(file, data, options));
+  const settled = next.catch(() => {});
+  queues.set(file, settled);
+  void settled.then(() => {
+    if (queues.get(file) === settled) queues.delete(file);
+  });
+  return next;
+}
+
+/** The same replacement for the few callers that must finish before they return. */
+export function writeFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const temp = temporaryName(file);
+  const fd = openSync(temp, 'wx', options.mode ?? 0o644);
+  try {
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+  } catch (err) {
+    closeSync(fd);
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  closeSync(fd);
+  try {
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  try {
+    const dir = openSync(dirname(file), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch {
+    /* best effort, as above */
+  }
+}
+
+/**
+ * Removes the temporary files a killed run left in `folder` (not in its subfolders). Only called at
+ * start, before anything of this run writes there.
+ */
+export async function sweepTemporaryFiles(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!isTemporaryName(name)) continue;
+    try {
+      await rm(join(folder, name), { force: true });
+      removed++;
+    } catch {
+      /* another process may hold it; the next start tries again */
+    }
+  }
+  return removed;
+}
+
+/** The synchronous sweep, for folders read synchronously at start. */
+export function sweepTemporaryFilesSync(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) if (isTemporaryName(name)) rmSync(join(folder, name), { force: true });
+}
