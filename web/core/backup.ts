@@ -602,7 +602,7 @@ export class Backup extends Emitter<{ change: undefined }> {
   }
 
   async restoreText(text: string, handle: FileSystemFileHandleLike | null = null, password = ''): Promise<RestoreSummary> {
-    const { notes, sketches, history } = this.deps;
+    const { persist, notes, sketches, history } = this.deps;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -623,10 +623,51 @@ export class Backup extends Emitter<{ change: undefined }> {
 
     // Every value the restore replaces is stored in version history before the first write, so
     // neither a refusal nor a closed page can take a value without its version.
-    const kept = await Promise.all(this.replacedValues(doc).map(([item, before, options]) => history.keep(item, before, options)));
-    if (kept.includes(false)) throw new Error(RESTORE_UNSAFE_MESSAGE);
+    const reason = RESTORE_REASON;
+    const versions: Promise<boolean>[] = [];
+    for (const note of doc.notes) {
+      const local = notes.get(note.date);
+      if (local && local !== (note.content ?? '')) versions.push(history.keep(`note:${note.date}`, local, { label: `Daily note ${note.date}`, reason }));
+    }
+    for (const sketch of doc.sketches) {
+      const local = sketches.get(sketch.id);
+      if (local) versions.push(history.keep(`sketch:${sketch.id}`, local, { label: `Sketch: ${sketch.title || sketch.id}`, reason }));
+    }
+    const fileKv = state && isRecord(state.kv) ? state.kv : {};
+    // Keys the file lacks are removed by the restore, so they need their version as much as those
+    // it replaces.
+    const localKv = persist.snapshot()?.kv;
+    const keys = new Set([...Object.keys(fileKv), ...(isRecord(localKv) ? Object.keys(localKv) : [])]);
+    for (const key of keys) {
+      if (!versionedKey(key)) continue;
+      const local = persist.kvGet(key, null);
+      if (local === null || local === undefined) continue;
+      if (jsonText(local) !== jsonText(fileKv[key])) versions.push(history.keep(`kv:${key}`, local, { reason }));
+    }
+    if ((await Promise.all(versions)).includes(false)) throw new Error(RESTORE_UNSAFE_MESSAGE);
 
-    const sketchCount = await writeRestore(this.deps, uid('restore'), this.planOf(doc), RESTORE_UNSAFE_MESSAGE);
+    let restoredState: StateDocument | null = null;
+    if (state) {
+      const kv: Record<string, unknown> = { ...fileKv };
+      for (const key of DEVICE_KEYS) delete kv[key];
+      const cfg = persist.kvGet<unknown>('cloud.cfg', ABSENT);
+      if (cfg !== ABSENT && isRecord(cfg)) kv['cloud.cfg'] = { ...cfg, base: null };
+      const hidden = persist.kvGet<unknown>('device.hiddenWorkspaces', null);
+      kv['device.hiddenWorkspaces'] = Array.isArray(hidden) ? hidden : [];
+      const gallery = persist.kvGet<unknown>('gallery.ai', ABSENT);
+      if (gallery !== ABSENT) kv['gallery.ai'] = gallery;
+      restoredState = { ...state, kv };
+    }
+
+    const plan: RestorePlan = {
+      sketches: doc.sketches,
+      notes: doc.notes.map((note) => ({ date: note.date, content: note.content ?? '' })),
+      state: restoredState,
+      openFiles: Array.isArray(doc.openFiles) ? doc.openFiles : [],
+      inkAudio: Array.isArray(doc.inkAudio) ? doc.inkAudio : [],
+      pdfMarkup: Array.isArray(doc.pdfMarkup) ? doc.pdfMarkup : [],
+    };
+    const sketchCount = await writeRestore(this.deps, uid('restore'), plan, RESTORE_UNSAFE_MESSAGE);
     await history.flush();
 
     if (handle && this.supportsFile && !this.deps.restorePoints.config && !encrypted) {
@@ -644,60 +685,6 @@ export class Backup extends Emitter<{ change: undefined }> {
 
     const windows = state ? (Array.isArray(state.windows) ? state.windows : Array.isArray(state.tiles) ? state.tiles : []).length : 0;
     return { windows, notes: doc.notes.length, sketches: sketchCount };
-  }
-
-  /** What a restore of `doc` replaces, as version-history records, in the order they are kept. */
-  private replacedValues(doc: BackupDocument): Array<[string, unknown, RecordOptions]> {
-    const { persist, notes, sketches } = this.deps;
-    const reason = RESTORE_REASON;
-    const out: Array<[string, unknown, RecordOptions]> = [];
-    for (const note of doc.notes) {
-      const local = notes.get(note.date);
-      if (local && local !== (note.content ?? '')) out.push([`note:${note.date}`, local, { label: `Daily note ${note.date}`, reason }]);
-    }
-    for (const sketch of doc.sketches) {
-      const local = sketches.get(sketch.id);
-      if (local) out.push([`sketch:${sketch.id}`, local, { label: `Sketch: ${sketch.title || sketch.id}`, reason }]);
-    }
-    if (!isRecord(doc.state)) return out;
-    const fileKv = isRecord(doc.state.kv) ? doc.state.kv : {};
-    // Keys the file lacks are removed by the restore, so they need their version as much as those
-    // it replaces.
-    const localKv = persist.snapshot()?.kv;
-    const keys = new Set([...Object.keys(fileKv), ...(isRecord(localKv) ? Object.keys(localKv) : [])]);
-    for (const key of keys) {
-      if (!versionedKey(key)) continue;
-      const local = persist.kvGet(key, null);
-      if (local === null || local === undefined) continue;
-      if (jsonText(local) !== jsonText(fileKv[key])) out.push([`kv:${key}`, local, { reason }]);
-    }
-    return out;
-  }
-
-  /** Everything a restore of `doc` writes, this device's own keys taken from this device. */
-  private planOf(doc: BackupDocument): RestorePlan {
-    const { persist } = this.deps;
-    let state: StateDocument | null = null;
-    if (isRecord(doc.state)) {
-      const kv: Record<string, unknown> = { ...(isRecord(doc.state.kv) ? doc.state.kv : {}) };
-      for (const key of DEVICE_KEYS) delete kv[key];
-      const cfg = persist.kvGet<unknown>('cloud.cfg', ABSENT);
-      if (cfg !== ABSENT && isRecord(cfg)) kv['cloud.cfg'] = { ...cfg, base: null };
-      const hidden = persist.kvGet<unknown>('device.hiddenWorkspaces', null);
-      kv['device.hiddenWorkspaces'] = Array.isArray(hidden) ? hidden : [];
-      const gallery = persist.kvGet<unknown>('gallery.ai', ABSENT);
-      if (gallery !== ABSENT) kv['gallery.ai'] = gallery;
-      state = { ...doc.state, kv };
-    }
-    const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-    return {
-      sketches: doc.sketches,
-      notes: doc.notes.map((note) => ({ date: note.date, content: note.content ?? '' })),
-      state,
-      openFiles: list(doc.openFiles),
-      inkAudio: list(doc.inkAudio),
-      pdfMarkup: list(doc.pdfMarkup),
-    };
   }
 
   /**

@@ -139,8 +139,8 @@ async function writeSteps(targets: RestoreTargets, plan: RestorePlan, journal: R
     await writers[step]();
     if (!journal) continue;
     journal.done.push(step);
-    // A note that did not reach storage only makes the next start write this step once more.
-    await changeKvRows(db, { put: [row(JOURNAL_ROW, { ...journal }, targets.now())] });
+    // A mark that did not reach storage only makes the next start write this step once more.
+    await changeKvRows(db, { put: [row(JOURNAL_ROW, journal, targets.now())] });
   }
   await Promise.all([persist.flush().catch(() => false), sketches.flush().catch(() => false)]);
   return sketchCount;
@@ -156,9 +156,9 @@ export async function writeRestore(targets: RestoreTargets, id: string, plan: Re
   const db = await openDB(targets);
   let journal: RestoreJournal | null = null;
   if (db) {
-    journal = { id, startedAt: targets.now(), done: [] };
     const now = targets.now();
-    const begun = await changeKvRows(db, { put: [row(JOURNAL_ROW, { ...journal, done: [] }, now), row(PLAN_ROW, { id, plan }, now)] });
+    journal = { id, startedAt: now, done: [] };
+    const begun = await changeKvRows(db, { put: [row(JOURNAL_ROW, journal, now), row(PLAN_ROW, { id, plan }, now)] });
     if (!begun) throw new Error(unsafeMessage);
   } else {
     console.warn('[Orvan] no local database: the restore is written without a journal');
