@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, waitReady, type Session } from './harness';
+import { baseUrl, openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -140,5 +140,70 @@ describe('backing up and restoring from a file', () => {
     await chooseRestoreFile(page, { name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await expect.poll(() => page.textContent('#toast')).toBe(message);
     expect(await note(page)).toBe('Keep me');
+  });
+});
+
+describe('a restore cut off by a closed page', () => {
+  const RESUMED = 'The last restore was interrupted. It has now been finished.';
+  const DAYS = Array.from({ length: 240 }, (_, i) => new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10));
+
+  const fill = (page: Page, prefix: string) =>
+    page.evaluate(
+      async ([days, p]) => {
+        for (const day of days as string[]) await (window as any).orvan.notes.set(day, `${p} ${day}`);
+      },
+      [DAYS, prefix] as const,
+    );
+  const countOf = (page: Page, prefix: string) =>
+    page.evaluate(
+      ([days, p]) => (days as string[]).filter((day) => (window as any).orvan.notes.get(day) === `${p} ${day}`).length,
+      [DAYS, prefix] as const,
+    );
+
+  it('finishes at the next start, whether the page was closed or left mid-restore, and says so', { timeout: 180_000 }, async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    let page = s.page;
+    await setLayout(page, /Main \+ Stack/, 'main-stack');
+    await fill(page, 'new');
+    await expect.poll(() => savedLayout(page)).toBe('main-stack');
+    const saved = await downloadBackup(page);
+
+    // Cut off at once (before or while the versions are kept) and at random points of the writing,
+    // each well before its last note so that the page is gone before the restore could end.
+    const random = (from: number, to: number) => from + Math.floor(Math.random() * (to - from));
+    const cuts: Array<{ at: number; how: 'close' | 'leave' }> = [
+      { at: 0, how: 'close' },
+      { at: random(1, 60), how: 'close' },
+      { at: random(60, 120), how: 'leave' },
+      { at: random(120, 160), how: 'close' },
+    ];
+    let finishedAtStart = 0;
+    for (const cut of cuts) {
+      await setLayout(page, /Quad/, 'quad');
+      await fill(page, 'old');
+      await expect.poll(() => savedLayout(page)).toBe('quad');
+
+      await chooseRestoreFile(page, saved.path);
+      if (cut.at > 0) await expect.poll(() => countOf(page, 'new'), { timeout: 20_000, interval: 1 }).toBeGreaterThanOrEqual(cut.at);
+      if (cut.how === 'close') {
+        await page.close();
+        page = await s.context.newPage();
+      }
+      await page.goto(baseUrl());
+      await waitReady(page);
+
+      const fresh = await countOf(page, 'new');
+      const old = await countOf(page, 'old');
+      const layout = await page.getAttribute('#canvas', 'data-layout');
+      const label = `${cut.how} after ${cut.at} notes`;
+      // Never a mix: every note and the layout come from the same side.
+      expect([fresh, old, layout], label).toEqual(fresh ? [DAYS.length, 0, 'main-stack'] : [0, DAYS.length, 'quad']);
+      if (cut.at > 0) {
+        // The writing had begun, so the journal was there and this start finished it.
+        await expect.poll(() => page.textContent('#toast'), { timeout: 10_000 }).toBe(RESUMED);
+        finishedAtStart++;
+      }
+    }
+    expect(finishedAtStart).toBe(3);
   });
 });

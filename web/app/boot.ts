@@ -1,9 +1,14 @@
 // Start-up: each step waits for the one before, so the application object is built with the
 // chosen state, the loaded themes and the migrated library in place.
+import { backup } from '../core/backup';
+import { bridge } from '../core/bridge';
 import { migrateLibrary } from '../core/library';
 import { persist } from '../core/persist';
+import { RESUME_NOTICE_MS } from '../core/restore-journal';
 import { sketches } from '../core/sketches';
+import { SOLO } from '../core/solo';
 import type { SpaceLike } from '../core/spaces';
+import { reloadApp } from '../core/util';
 import { ThemeManager } from '../theme/theme-manager';
 import { loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
@@ -15,6 +20,13 @@ declare global {
 }
 
 export async function boot(): Promise<OrvanApp> {
+  // A restore cut off by a closed page is finished before the canvas reads what it wrote; a pop-out
+  // may open while the main window is still restoring, so only the main window does this.
+  const resumed = SOLO ? null : await backup.resumeRestore();
+  if (resumed?.reload) {
+    reloadApp(bridge);
+    return new Promise<OrvanApp>(() => {});
+  }
   await persist.hydrateState();
   document.documentElement.classList.add('is-ready');
   const themes = new ThemeManager();
@@ -28,5 +40,6 @@ export async function boot(): Promise<OrvanApp> {
   window.orvan = app;
   app.windows.sync();
   app.windows.syncFor(600);
+  if (resumed?.notice) app.toast(resumed.notice, { duration: RESUME_NOTICE_MS });
   return app;
 }

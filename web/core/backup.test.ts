@@ -48,7 +48,7 @@ function fakes(state: StateDocument | null = { version: 8, windows: [{ id: 'w1' 
     }),
     flush: vi.fn(async () => true),
   };
-  const history = { record: vi.fn(), flush: vi.fn(async () => {}) };
+  const history = { record: vi.fn(), keep: vi.fn(async () => true), flush: vi.fn(async () => {}) };
   const bridge = { isNative: false, platform: 'web', desktop: null as Record<string, any> | null, send: vi.fn(() => true) };
   const restorePoints = { config: null as unknown, init: vi.fn(async () => {}), seal: vi.fn() };
   const store = new SyncStore(null);
@@ -63,6 +63,7 @@ function fakes(state: StateDocument | null = { version: 8, windows: [{ id: 'w1' 
     restorePoints: restorePoints as any,
     store,
     openDB: () => (db ??= openLocalDB(factory)),
+    session: null,
     window: null,
     now: () => Date.parse('2024-05-01T10:00:00Z'),
   };
@@ -127,7 +128,7 @@ describe('restore', () => {
   ])('refuses %s and changes nothing', async (_name, text, message) => {
     const f = fakes();
     await expect(new Backup(f.deps).restoreText(text)).rejects.toThrow(message);
-    expect(f.history.record).not.toHaveBeenCalled();
+    expect(f.history.keep).not.toHaveBeenCalled();
     expect(f.notes.set).not.toHaveBeenCalled();
     expect(f.sketches.importAll).not.toHaveBeenCalled();
     expect(f.persist.replaceState).not.toHaveBeenCalled();
@@ -158,12 +159,11 @@ describe('restore', () => {
     });
     const summary = await new Backup(f.deps).restoreText(text);
     const reason = 'Before restoring a backup';
-    expect(f.history.record.mock.calls).toEqual([
-      ['note:2024-04-01', 'mine', { label: 'Daily note 2024-04-01', reason, force: true }],
-      ['sketch:s1', expect.objectContaining({ text: 'local ink' }), { label: 'Sketch: Plan', reason, force: true }],
-      ['kv:reminders.items', ['local'], { reason, force: true }],
+    expect(f.history.keep.mock.calls).toEqual([
+      ['note:2024-04-01', 'mine', { label: 'Daily note 2024-04-01', reason }],
+      ['sketch:s1', expect.objectContaining({ text: 'local ink' }), { label: 'Sketch: Plan', reason }],
+      ['kv:reminders.items', ['local'], { reason }],
     ]);
-    expect(f.history.flush).toHaveBeenCalled();
     expect(summary).toEqual({ windows: 0, notes: 3, sketches: 2 });
     expect(f.noteMap.get('2024-04-01')).toBe('theirs');
   });
@@ -171,9 +171,8 @@ describe('restore', () => {
   it('keeps a version of a key the file lacks, since the restore removes it', async () => {
     const f = fakes({ version: 8, windows: [], kv: { 'notes.notebooks.ws-new': { version: 1, dividers: [{ id: 'd' }] } } });
     await new Backup(f.deps).restoreText(backupText({ state: { windows: [], kv: {} } }));
-    expect(f.history.record).toHaveBeenCalledWith('kv:notes.notebooks.ws-new', { version: 1, dividers: [{ id: 'd' }] }, {
+    expect(f.history.keep).toHaveBeenCalledWith('kv:notes.notebooks.ws-new', { version: 1, dividers: [{ id: 'd' }] }, {
       reason: 'Before restoring a backup',
-      force: true,
     });
   });
 

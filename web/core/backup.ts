@@ -8,9 +8,11 @@ import { EVENTS } from './events';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, readKvRow, writeKvRow, type SyncStore } from './local-db';
 import { persist as statePersist, validWorkspaceSnapshot, type StateDocument } from './persist';
+import { resumeRestore, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
 import { downloadBlob } from './save-file';
 import type { SketchRecord } from './sketch-record';
 import { sketches as sketchStore } from './sketches';
+import { uid } from './util';
 
 export const BACKUP_FORMAT = 'orvan-backup';
 export const BACKUP_VERSION = 2;
@@ -32,8 +34,9 @@ export const FILE_WRITE_FAILED = 'Could not write the backup file.';
 export const NOT_JSON_MESSAGE = 'That file is not valid JSON.';
 export const NOT_BACKUP_MESSAGE = 'That is not a Orvan backup file.';
 export const DAMAGED_MESSAGE = 'That backup is incomplete or damaged.';
-export const NOTES_FAILED_MESSAGE = 'Notes could not be saved.';
-export const WORKSPACE_FAILED_MESSAGE = 'Workspace could not be saved.';
+export { NOTES_FAILED_MESSAGE, WORKSPACE_FAILED_MESSAGE } from './restore-journal';
+/** The current data could not be made safe first, so the restore changed nothing. */
+export const RESTORE_UNSAFE_MESSAGE = 'Nothing was restored because storage is unavailable or full.';
 export const BACKUP_PAUSED_MESSAGE = 'Backup paused — open Data & backup to resume';
 export const SKETCHES_UNREAD_MESSAGE = 'Sketches could not be read, so no backup was written. Reload Orvan to try again.';
 
@@ -129,6 +132,8 @@ export interface BackupSketches {
 
 export interface BackupHistory {
   record(item: string, before: unknown, options?: RecordOptions): void;
+  /** Stores a version forced and answers false when it could not be stored. */
+  keep(item: string, before: unknown, options?: RecordOptions): Promise<boolean>;
   flush(): Promise<void>;
 }
 
@@ -155,8 +160,18 @@ export interface BackupDeps {
   content: BackupContent;
   store: SyncStore;
   openDB: () => Promise<IDBDatabase | null>;
+  /** Session storage, which carries the notice of a restore finished at start across its reload. */
+  session: Storage | null;
   window: (Window & Record<string, any>) | null;
   now: () => number;
+}
+
+function platformSession(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
 }
 
 function platformDeps(): BackupDeps {
@@ -170,6 +185,7 @@ function platformDeps(): BackupDeps {
     content: NO_EXTRA_CONTENT,
     store: getSyncStore(),
     openDB: getLocalDB,
+    session: platformSession(),
     window: typeof window === 'undefined' ? null : (window as Window & Record<string, any>),
     now: () => Date.now(),
   };
@@ -586,7 +602,7 @@ export class Backup extends Emitter<{ change: undefined }> {
   }
 
   async restoreText(text: string, handle: FileSystemFileHandleLike | null = null, password = ''): Promise<RestoreSummary> {
-    const { persist, notes, sketches, history, content } = this.deps;
+    const { persist, notes, sketches, history } = this.deps;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -605,14 +621,17 @@ export class Backup extends Emitter<{ change: undefined }> {
 
     await Promise.all([notes.ready, sketches.ready]);
 
+    // Every value the restore replaces is stored in version history before the first write, so
+    // neither a refusal nor a closed page can take a value without its version.
     const reason = RESTORE_REASON;
+    const versions: Promise<boolean>[] = [];
     for (const note of doc.notes) {
       const local = notes.get(note.date);
-      if (local && local !== (note.content ?? '')) history.record(`note:${note.date}`, local, { label: `Daily note ${note.date}`, reason, force: true });
+      if (local && local !== (note.content ?? '')) versions.push(history.keep(`note:${note.date}`, local, { label: `Daily note ${note.date}`, reason }));
     }
     for (const sketch of doc.sketches) {
       const local = sketches.get(sketch.id);
-      if (local) history.record(`sketch:${sketch.id}`, local, { label: `Sketch: ${sketch.title || sketch.id}`, reason, force: true });
+      if (local) versions.push(history.keep(`sketch:${sketch.id}`, local, { label: `Sketch: ${sketch.title || sketch.id}`, reason }));
     }
     const fileKv = state && isRecord(state.kv) ? state.kv : {};
     // Keys the file lacks are removed by the restore, so they need their version as much as those
@@ -623,15 +642,11 @@ export class Backup extends Emitter<{ change: undefined }> {
       if (!versionedKey(key)) continue;
       const local = persist.kvGet(key, null);
       if (local === null || local === undefined) continue;
-      if (jsonText(local) !== jsonText(fileKv[key])) history.record(`kv:${key}`, local, { reason, force: true });
+      if (jsonText(local) !== jsonText(fileKv[key])) versions.push(history.keep(`kv:${key}`, local, { reason }));
     }
+    if ((await Promise.all(versions)).includes(false)) throw new Error(RESTORE_UNSAFE_MESSAGE);
 
-    const sketchCount = await sketches.importAll(doc.sketches, { overwrite: true });
-
-    for (const note of doc.notes) {
-      if (!(await notes.set(note.date, note.content ?? ''))) throw new Error(NOTES_FAILED_MESSAGE);
-    }
-
+    let restoredState: StateDocument | null = null;
     if (state) {
       const kv: Record<string, unknown> = { ...fileKv };
       for (const key of DEVICE_KEYS) delete kv[key];
@@ -641,15 +656,19 @@ export class Backup extends Emitter<{ change: undefined }> {
       kv['device.hiddenWorkspaces'] = Array.isArray(hidden) ? hidden : [];
       const gallery = persist.kvGet<unknown>('gallery.ai', ABSENT);
       if (gallery !== ABSENT) kv['gallery.ai'] = gallery;
-      const written = await persist.replaceState({ ...state, kv });
-      if (written !== true) throw new Error(WORKSPACE_FAILED_MESSAGE);
+      restoredState = { ...state, kv };
     }
 
-    await content.restoreOpenFiles(Array.isArray(doc.openFiles) ? doc.openFiles : []);
-    await content.importClips(Array.isArray(doc.inkAudio) ? doc.inkAudio : []);
-    await content.restorePdfMarkup(Array.isArray(doc.pdfMarkup) ? doc.pdfMarkup : []);
-
-    await Promise.all([persist.flush().catch(() => false), sketches.flush().catch(() => false), history.flush()]);
+    const plan: RestorePlan = {
+      sketches: doc.sketches,
+      notes: doc.notes.map((note) => ({ date: note.date, content: note.content ?? '' })),
+      state: restoredState,
+      openFiles: Array.isArray(doc.openFiles) ? doc.openFiles : [],
+      inkAudio: Array.isArray(doc.inkAudio) ? doc.inkAudio : [],
+      pdfMarkup: Array.isArray(doc.pdfMarkup) ? doc.pdfMarkup : [],
+    };
+    const sketchCount = await writeRestore(this.deps, uid('restore'), plan, RESTORE_UNSAFE_MESSAGE);
+    await history.flush();
 
     if (handle && this.supportsFile && !this.deps.restorePoints.config && !encrypted) {
       try {
@@ -666,6 +685,14 @@ export class Backup extends Emitter<{ change: undefined }> {
 
     const windows = state ? (Array.isArray(state.windows) ? state.windows : Array.isArray(state.tiles) ? state.tiles : []).length : 0;
     return { windows, notes: doc.notes.length, sketches: sketchCount };
+  }
+
+  /**
+   * At start, before anything reads the stores: finishes a restore that a closed page or a crash
+   * cut off. Answers none when there was none.
+   */
+  resumeRestore(): Promise<ResumeOutcome | null> {
+    return resumeRestore(this.deps);
   }
 
   async estimate(): Promise<{ usage: number; quota: number } | null> {

@@ -205,6 +205,20 @@ describe('recording', () => {
     expect(await h.value(list[0])).toBe(2);
   });
 
+  it('answers a kept version once it is stored, and false for one that failed', async () => {
+    const { h } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    h.record('kv:a', 1, { force: true });
+    const stored = h.keep('kv:a', 2, { reason: 'Before restoring a backup' });
+    // Kept even straight after another version of the same item: keeping is always forced.
+    expect(await stored).toBe(true);
+    const [newest] = await h.list('kv:a');
+    expect([newest.reason, await h.value(newest)]).toEqual(['Before restoring a backup', 2]);
+    vi.spyOn(h as any, 'putVersion').mockRejectedValueOnce(new Error('disk gone'));
+    expect(await h.keep('kv:b', 3)).toBe(false);
+    expect(await h.keep('kv:b', 4)).toBe(true);
+  });
+
   it('gives up the oldest tenth and warns once when space runs out', async () => {
     const { h, win, factory } = setup();
     const warnings: string[] = [];
@@ -232,6 +246,8 @@ describe('without a database', () => {
     const h = new VersionHistory({ indexedDB: null, window: null });
     h.record('kv:a', 1, { force: true });
     await h.flush();
+    // There is nowhere to keep it, so a caller waiting for it goes on as every other caller does.
+    expect(await h.keep('kv:a', 2)).toBe(true);
     expect(await h.items()).toEqual([]);
     expect(await h.list('kv:a')).toEqual([]);
   });

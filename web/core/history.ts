@@ -186,7 +186,21 @@ export class VersionHistory {
    * changes by the caller never reach the version; the storing happens on the queue.
    */
   record(item: string, before: unknown, options: RecordOptions = {}): void {
-    if (before === undefined || before === null || !this.deps.indexedDB) return;
+    void this.enqueue(item, before, options);
+  }
+
+  /**
+   * Records `before` forced and answers once it is stored, for callers that must not replace a
+   * value before its version is safe. Answers false only when version history is on and the
+   * version could not be stored; with history off there is nowhere to keep it, and callers carry
+   * on as for every other record.
+   */
+  keep(item: string, before: unknown, options: RecordOptions = {}): Promise<boolean> {
+    return this.enqueue(item, before, { ...options, force: true });
+  }
+
+  private enqueue(item: string, before: unknown, options: RecordOptions): Promise<boolean> {
+    if (before === undefined || before === null || !this.deps.indexedDB) return Promise.resolve(true);
     const now = this.deps.now();
     let t = this.timing.get(item);
     if (!t) {
@@ -195,15 +209,23 @@ export class VersionHistory {
     }
     const due = !!options.force || now - t.changed > PAUSE_MS || now - t.saved > BURST_MS;
     t.changed = now;
-    if (!due) return;
+    if (!due) return Promise.resolve(true);
     t.saved = now;
     const packed = packValue(before);
-    if (!packed) return;
+    if (!packed) return Promise.resolve(false);
     const label = options.label ?? '';
     const reason = options.reason ?? 'Edited';
-    this.queue = this.queue
+    const stored = this.queue
       .then(() => this.store(item, packed, label, reason, now))
-      .catch((err) => console.warn('[Orvan] version not saved', item, err));
+      .then(
+        () => true,
+        (err) => {
+          console.warn('[Orvan] version not saved', item, err);
+          return false;
+        },
+      );
+    this.queue = stored.then(() => {});
+    return stored;
   }
 
   /** Settles once everything recorded so far has been stored or has failed. */

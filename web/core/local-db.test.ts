@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_DB_NAME, SyncStore, getLocalDB, openLocalDB, readKvRow, writeKvRow } from './local-db';
+import { LOCAL_DB_NAME, SyncStore, changeKvRows, getLocalDB, openLocalDB, readKvRow, writeKvRow } from './local-db';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,6 +38,16 @@ describe('openLocalDB', () => {
   it('answers none without a platform database', async () => {
     expect(await openLocalDB(null)).toBeNull();
     expect(await writeKvRow(null, { key: 'k', value: 1, updatedAt: '' })).toBe(false);
+  });
+
+  it('puts and deletes several rows all together or not at all', async () => {
+    const db = (await openLocalDB(new IDBFactory()))!;
+    await writeKvRow(db, { key: 'old', value: 1, updatedAt: '' });
+    expect(await changeKvRows(db, { put: [{ key: 'a', value: 1, updatedAt: '' }, { key: 'b', value: 2, updatedAt: '' }], remove: ['old'] })).toBe(true);
+    expect([await readKvRow(db, 'a'), await readKvRow(db, 'old')]).toEqual([{ key: 'a', value: 1, updatedAt: '' }, null]);
+    // A value that cannot be stored takes the other changes of its transaction with it.
+    expect(await changeKvRows(db, { put: [{ key: 'c', value: 3, updatedAt: '' }, { key: 'd', value: () => {}, updatedAt: '' }], remove: ['a'] })).toBe(false);
+    expect([await readKvRow(db, 'c'), (await readKvRow(db, 'a'))?.value]).toEqual([null, 1]);
   });
 
   it('answers none after 4000 ms when the open never reports', async () => {

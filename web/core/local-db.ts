@@ -130,15 +130,31 @@ export function readKvRow(db: IDBDatabase | null, key: string): Promise<KvRow | 
 
 /** Puts one row into the `kv` store; true once its transaction completed. Never rejects. */
 export function writeKvRow(db: IDBDatabase | null, row: KvRow): Promise<boolean> {
+  return changeKvRows(db, { put: [row] });
+}
+
+/**
+ * Puts and deletes rows of the `kv` store in one transaction: all of it reaches storage or none
+ * does. True once the transaction completed; never rejects.
+ */
+export function changeKvRows(db: IDBDatabase | null, change: { put?: readonly KvRow[]; remove?: readonly string[] }): Promise<boolean> {
   if (!db) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
+    let tx: IDBTransaction | null = null;
     try {
-      const tx = db.transaction('kv', 'readwrite');
+      tx = db.transaction('kv', 'readwrite');
       tx.oncomplete = () => resolve(true);
       tx.onerror = () => resolve(false);
       tx.onabort = () => resolve(false);
-      tx.objectStore('kv').put(row);
+      const store = tx.objectStore('kv');
+      for (const row of change.put ?? []) store.put(row);
+      for (const key of change.remove ?? []) store.delete(key);
     } catch {
+      try {
+        tx?.abort();
+      } catch {
+        // Already finished.
+      }
       resolve(false);
     }
   });
