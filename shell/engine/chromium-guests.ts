@@ -22,6 +22,9 @@ const GUARD_BINDING = '__orvanGuardCall';
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
 const FRAME_ACK_FALLBACK_MS = 500;
+/** A refused start of the frames is tried again this soon, this many times in a row at most. */
+export const CAST_RETRY_MS = 100;
+export const CAST_RETRIES = 50;
 const POPUP_MATCH_MS = 1500;
 const PAGE_FAR_AWAY = -20000;
 const BEFORE_QUIT_MS = 1500;
@@ -135,7 +138,14 @@ interface Guest {
   height: number;
   scale: number;
   zoom: number;
+  /** The interface wants frames. */
   streaming: boolean;
+  /** The engine is sending frames. */
+  casting: boolean;
+  /** Changes of the engine's frames, one after another. */
+  casts: Promise<void>;
+  castRefusals: number;
+  castTimer: ReturnType<typeof setTimeout> | null;
   pendingAck: number | null;
   ackTimer: ReturnType<typeof setTimeout> | null;
   frames: Map<string, Frame>;
@@ -290,6 +300,10 @@ export class ChromiumGuests implements GuestEngine {
       scale: 1,
       zoom: 1,
       streaming: false,
+      casting: false,
+      casts: Promise.resolve(),
+      castRefusals: 0,
+      castTimer: null,
       pendingAck: null,
       ackTimer: null,
       frames: new Map(),
@@ -355,6 +369,7 @@ export class ChromiumGuests implements GuestEngine {
   private forget(guest: Guest): void {
     guest.gone = true;
     if (guest.ackTimer) clearTimeout(guest.ackTimer);
+    if (guest.castTimer) clearTimeout(guest.castTimer);
     this.guests.delete(guest.id);
     this.bySession.delete(guest.sessionId);
     this.opens.delete(guest.id);
@@ -631,23 +646,50 @@ export class ChromiumGuests implements GuestEngine {
     Object.assign(g, { width, height, scale, zoom });
     if (!changed) return;
     await this.applyMetrics(g);
-    if (g.streaming) await this.startScreencast(g);
+    // The frames' size is fixed when they start.
+    if (g.casting) await this.cast(g, true);
   }
 
-  private async startScreencast(g: Guest): Promise<void> {
-    await this.send(
-      'Page.startScreencast',
-      { format: 'jpeg', quality: FRAME_QUALITY, maxWidth: Math.round(g.width * g.scale), maxHeight: Math.round(g.height * g.scale), everyNthFrame: 1 },
-      g.sessionId,
-    );
+  /**
+   * Brings the engine's frames in line with what the interface wants. The engine refuses a start
+   * while frames flow (a new size needs a stop first) and while a navigation swaps the page's
+   * process; a refused start is tried again shortly, or the page would stay blank until it next
+   * changes. With `restart`, whatever may be flowing is stopped first.
+   */
+  private cast(g: Guest, restart = false): Promise<void> {
+    const run = async (): Promise<void> => {
+      if (g.castTimer) clearTimeout(g.castTimer);
+      g.castTimer = null;
+      if (g.gone) return;
+      if (!g.streaming || restart) {
+        if (g.casting || restart) await this.send('Page.stopScreencast', undefined, g.sessionId).catch(ignore);
+        g.casting = false;
+        if (!g.streaming) return;
+      }
+      if (g.casting) return;
+      try {
+        await this.send(
+          'Page.startScreencast',
+          { format: 'jpeg', quality: FRAME_QUALITY, maxWidth: Math.round(g.width * g.scale), maxHeight: Math.round(g.height * g.scale), everyNthFrame: 1 },
+          g.sessionId,
+        );
+        g.casting = true;
+        g.castRefusals = 0;
+      } catch {
+        if (g.gone || !g.streaming || ++g.castRefusals > CAST_RETRIES) return;
+        g.castTimer = setTimeout(() => void this.cast(g, true), CAST_RETRY_MS);
+      }
+    };
+    g.casts = g.casts.then(run, run);
+    return g.casts;
   }
 
   async setStreaming(id: string, on: boolean): Promise<void> {
     const g = this.need(id);
     if (g.streaming === on) return;
     g.streaming = on;
-    if (on) await this.startScreencast(g);
-    else await this.send('Page.stopScreencast', undefined, g.sessionId).catch(ignore);
+    g.castRefusals = 0;
+    await this.cast(g);
   }
 
   frameDrawn(id: string): void {

@@ -188,6 +188,9 @@ describe('the element', () => {
     expect(strip.getAttribute('role')).toBe('tablist');
     expect(strip.previousElementSibling).toBe(bar);
     expect(q(w, '[data-part="viewport"] .ow-probe')).not.toBeNull();
+    const site = q(w, '[data-part="address"] > [data-part="site"]')!;
+    expect(site.className).toBe('ow-site');
+    expect([...site.children].map((c) => c.className)).toEqual(['ow-favicon', 'ow-site-icon']);
     expect(w.el.dataset.slot).toBe('0');
   });
 

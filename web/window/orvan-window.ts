@@ -365,7 +365,7 @@ export class OrvanWindow {
 
     const address = part('label', 'ow-address', 'address');
     address.title = 'Click to edit address';
-    const site = part('span', 'ow-site');
+    const site = part('span', 'ow-site', 'site');
     const favicon = part('img', 'ow-favicon');
     favicon.alt = '';
     favicon.hidden = true;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   getWidget,
+  importedAddress,
   loadWidget,
   loadWidgets,
   setWidgetLoaders,
@@ -115,6 +116,14 @@ describe('loading', () => {
     await expect(loadWidgets()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('[Orvan] widget module failed to load', 'clock', expect.any(Error));
     expect(getWidget('calendar')?.meta.title).toBe('Calendar');
+  });
+
+  it.each([
+    ['a build', '()=>k(()=>import(`./calculator-BccL7r21.js`),__vite__mapDeps([2,1]),import.meta.url)', './calculator-BccL7r21.js'],
+    ['development', '() => import("/widgets/calculator/index.ts")', '/widgets/calculator/index.ts'],
+    ['a loader of its own', '() => Promise.resolve(clock)', null],
+  ])('finds the address a loader of %s imports', (_name, source, address) => {
+    expect(importedAddress({ toString: () => source } as unknown as () => Promise<unknown>)).toBe(address);
   });
 
   it('tries a failed load again on the next request', async () => {
