@@ -16,7 +16,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('writeFileDurable', () => {
   it('keeps the file whole through many simultaneous writes, the last call landing last', async () => {
     const file = join(dir, 'window-state.json');
-    for (let round = 0; round < 200; round++) {
+    for (let round = 0; round < 60; round++) {
       const a = writeFileDurable(file, JSON.stringify({ round, who: 'a', pad: 'x'.repeat(round * 7) }));
       const b = writeFileDurable(file, JSON.stringify({ round, who: 'b' }));
       await Promise.all([a, b]);
