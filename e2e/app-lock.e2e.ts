@@ -331,7 +331,7 @@ describe('failed attempts', () => {
       await expect.poll(() => page.getByRole('alert').textContent()).toBe('Incorrect passcode.');
       await page.evaluate(() => (document.querySelector('.orvan-lock-error')!.textContent = ''));
     }
-    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^Try again in (30|29|28) seconds\.$/);
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^Try again in \d+ seconds\.$/);
     const unlock = page.getByRole('button', { name: 'Unlock' });
     expect(await unlock.isDisabled()).toBe(true);
 

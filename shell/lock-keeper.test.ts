@@ -24,6 +24,9 @@ import {
 import { FileKeyEncryption, type StringEncryption } from './os-crypto';
 import { startFakeShell } from './testing';
 
+// Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
+vi.setConfig({ testTimeout: 30_000 });
+
 const folders: string[] = [];
 afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });

@@ -30,7 +30,8 @@ export async function startFakeShell(userData: string, services: ShellService[])
   async function requestFrom(window: EngineWindow, n: string, ...a: unknown[]): Promise<any> {
     const rid = ++id;
     engine.call(window, { k: 'q', id: rid, n, a });
-    await vi.waitFor(() => expect(engine.delivered(window, 'context').some((m) => m.id === rid)).toBe(true));
+    // Wide: some services derive keys synchronously, which a busy machine makes slow.
+    await vi.waitFor(() => expect(engine.delivered(window, 'context').some((m) => m.id === rid)).toBe(true), { timeout: 20_000 });
     const reply = engine.delivered(window, 'context').find((m) => m.id === rid)!;
     if (!reply.ok) throw new Error(String(reply.e));
     return reply.v;

@@ -16,6 +16,9 @@ import {
   type LockState,
 } from './app-lock';
 
+// Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
+vi.setConfig({ testTimeout: 30_000 });
+
 afterEach(() => {
   vi.useRealTimers();
 });
