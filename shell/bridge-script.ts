@@ -78,6 +78,7 @@ export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
   ['onOpenPdf', 'openPdf'],
   ['onOpenDocument', 'openDocument'],
   ['lock.onEngaged', 'lock.engaged'],
+  ['lock.onChanged', 'lock.changed'],
 ];
 
 export type RequestName = (typeof REQUEST_MEMBERS)[number];

@@ -1,7 +1,7 @@
 // The shell process: start-up in its fixed order, the second start, the quit with its flush of
 // the interface's last changes, and the self-check run.
 import { isAbsolute, resolve } from 'node:path';
-import type { HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
+import type { HostEventName, HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
 import { bridgeScript, BINDING_NAME, WINDOW_CHANGED } from './bridge-script.js';
 import { HostChannel } from './channel.js';
 import { documentArgs, type SessionFetch } from './documents.js';
@@ -192,6 +192,12 @@ export class Shell {
       })();
     }
     return this.ending;
+  }
+
+  /** Sends one event to the page of every shell window, main and pop-outs, but `except`. */
+  sendToWindows(event: HostEventName, except: EngineWindow | null = null): Promise<void> {
+    const windows = [this.windows.main, ...this.windows.solos].filter((w): w is EngineWindow => !!w && w !== except);
+    return Promise.all(windows.map((w) => this.channel.send(w, event))).then(() => {});
   }
 
   /** Sends one event to the main page, when there is one. */

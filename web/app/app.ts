@@ -6,7 +6,7 @@ import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { cloud, type CloudSync } from '../core/cloud';
-import { CommandRegistry } from '../core/commands';
+import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
 import { getReminderService, type ReminderService } from '../core/reminders';
@@ -231,8 +231,12 @@ export class OrvanApp {
     this.windows.restoreMaximized();
   }
 
-  /** Runs a command text; false when its id is unknown. */
+  /**
+   * Runs a command text; false when its id is unknown. Behind the lock gate nothing runs: the gate
+   * needs no command, and a menu, a shortcut or a deep link must not act on the hidden workspace.
+   */
   run(command: string): boolean {
+    if (appLock.locked) return this.commands.has(parseCommand(command).id);
     return this.commands.run(command);
   }
 

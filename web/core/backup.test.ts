@@ -144,6 +144,15 @@ describe('restore', () => {
     expect(f.live()!.kv).toEqual({ 'cloud.cfg': { id: 'mine', base: null }, 'device.hiddenWorkspaces': [], 'reminders.items': ['file'] });
   });
 
+  it('never carries the app lock, and a restore never brings an old one back', async () => {
+    const old = { enabled: true, salt: 'c2FsdA==', hash: 'aGFzaA==', kind: 'passcode' };
+    const f = fakes({ version: 8, windows: [], kv: { 'security.appLock': old, 'reminders.items': ['local'] } });
+    expect(new Backup(f.deps).snapshot().state!.kv).toEqual({ 'reminders.items': ['local'] });
+    await new Backup(f.deps).restoreText(backupText({ state: { version: 8, windows: [], kv: { 'security.appLock': old, 'reminders.items': ['file'] } } }));
+    expect(f.live()!.kv).not.toHaveProperty('security.appLock');
+    expect(f.live()!.kv).toMatchObject({ 'reminders.items': ['file'] });
+  });
+
   it('records what it replaces, each forced with the restore reason', async () => {
     const f = fakes({ version: 8, windows: [], kv: { 'reminders.items': ['local'], 'sync.tombstones': { a: 1 }, 'keystone.items': [1] } });
     f.noteMap.set('2024-04-01', 'mine').set('2024-04-02', 'same');

@@ -26,8 +26,12 @@ export const HANDLE_ROW = 'backup.handle';
 export const FILE_NAME = 'Orvan-backup.json';
 export const SHARE_TITLE = 'Orvan backup';
 export const RESTORE_REASON = 'Before restoring a backup';
-/** Per-device keys: never in a backup, and kept from this device on restore. */
-export const DEVICE_KEYS = ['cloud.cfg', 'device.hiddenWorkspaces', 'gallery.ai'] as const;
+/**
+ * Per-device keys: never in a backup, and kept from this device on restore. The app lock's
+ * record, where an earlier version left it in the document, is dropped from both ways: a restore
+ * never brings back an old lock (the lock itself now lives in this device's own store).
+ */
+export const DEVICE_KEYS = ['cloud.cfg', 'device.hiddenWorkspaces', 'gallery.ai', 'security.appLock'] as const;
 
 export const DESKTOP_WRITE_FAILED = 'Could not write backup.';
 export const FILE_WRITE_FAILED = 'Could not write the backup file.';
