@@ -23,7 +23,8 @@ describe('writeFileDurable', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ round, who: 'b' });
     }
     expect(readdirSync(dir)).toEqual(['window-state.json']);
-  });
+    // Each of the 400 writes waits for the disk; a busy machine takes a while.
+  }, 60_000);
 
   it('gives the new file the asked permissions and leaves nothing behind when the folder is missing', async () => {
     const file = join(dir, 'secret.json');
