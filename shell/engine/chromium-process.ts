@@ -7,7 +7,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
-import { writeFileDurable } from '../file-write.js';
+import { sweepTemporaryFiles, writeFileDurable } from '../file-write.js';
 
 export const INTERFACE_DOMAIN = 'orvan.invalid';
 const CLOSE_WAIT_MS = 2000;
@@ -68,6 +68,8 @@ async function quietHandlers(profileDir: string): Promise<string | null> {
   const folder = join(profileDir, HANDLERS_FOLDER);
   try {
     await mkdir(folder, { recursive: true, mode: 0o700 });
+    // Only this process's start writes here, so anything half written is a killed start's.
+    await sweepTemporaryFiles(folder);
     for (const name of SYSTEM_OPENERS) {
       const file = join(folder, name);
       const current = await readFile(file, 'utf8').catch(() => null);
