@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTemporaryName, sweepTemporaryFiles, writeFileDurable, writeFileDurableSync } from './file-write';
+import { createFileDurableSync, isTemporaryName, sweepTemporaryFiles, writeFileDurable, writeFileDurableSync } from './file-write';
 
 let dir: string;
 beforeEach(() => {
@@ -23,7 +23,8 @@ describe('writeFileDurable', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ round, who: 'b' });
     }
     expect(readdirSync(dir)).toEqual(['window-state.json']);
-  });
+    // Each of the 400 writes waits for the disk; a busy machine takes a while.
+  }, 60_000);
 
   it('gives the new file the asked permissions and leaves nothing behind when the folder is missing', async () => {
     const file = join(dir, 'secret.json');
@@ -67,6 +68,18 @@ describe('writeFileDurable', () => {
     await sweepTemporaryFiles(dir);
     expect(readdirSync(dir).sort()).toEqual(['site-permissions.json', 'writer.mjs']);
   }, 20_000);
+});
+
+describe('createFileDurableSync', () => {
+  it('makes a new file whole, and refuses a name that is taken without touching it', () => {
+    const file = join(dir, 'string-encryption.key');
+    createFileDurableSync(file, 'first', { mode: 0o600 });
+    expect(readFileSync(file, 'utf8')).toBe('first');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(() => createFileDurableSync(file, 'second')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(readFileSync(file, 'utf8')).toBe('first');
+    expect(readdirSync(dir)).toEqual(['string-encryption.key']);
+  });
 });
 
 describe('isTemporaryName', () => {

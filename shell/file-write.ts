@@ -2,7 +2,7 @@
 // to disk, renamed over the old one and the folder flushed, so a crash or a power cut leaves either
 // the old file or the new one, never a mix. Writes of one file run one after another, so an older
 // content never lands last.
-import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
@@ -74,29 +74,31 @@ export function writeFileDurable(file: string, data: string | Uint8Array, option
   return next;
 }
 
-/** The same replacement for the few callers that must finish before they return. */
-export function writeFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+function writeWholeSync(fd: number, data: string | Uint8Array): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+  let offset = 0;
+  while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+  fsyncSync(fd);
+}
+
+/** A temporary file holding `data`, flushed to disk; removed again when writing fails. */
+function writeTemporarySync(file: string, data: string | Uint8Array, options: WriteOptions): string {
   const temp = temporaryName(file);
   const fd = openSync(temp, 'wx', options.mode ?? 0o644);
   try {
-    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
+    writeWholeSync(fd, data);
   } catch (err) {
     closeSync(fd);
     rmSync(temp, { force: true });
     throw err;
   }
   closeSync(fd);
+  return temp;
+}
+
+function syncFolderSync(folder: string): void {
   try {
-    renameSync(temp, file);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-  try {
-    const dir = openSync(dirname(file), 'r');
+    const dir = openSync(folder, 'r');
     try {
       fsyncSync(dir);
     } finally {
@@ -105,6 +107,51 @@ export function writeFileDurableSync(file: string, data: string | Uint8Array, op
   } catch {
     /* best effort, as above */
   }
+}
+
+/** The same replacement for the few callers that must finish before they return. */
+export function writeFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const temp = writeTemporarySync(file, data, options);
+  try {
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  syncFolderSync(dirname(file));
+}
+
+/** File systems that cannot link refuse with one of these; the file is then made in place. */
+const CANNOT_LINK = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Makes `file` with `data` only when no file of that name exists (failing with EEXIST otherwise),
+ * durably: the name appears only once the whole content is on disk, so a run killed meanwhile
+ * never leaves an empty or partial file under it.
+ */
+export function createFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const temp = writeTemporarySync(file, data, options);
+  try {
+    // A hard link fails on an existing name where a rename would replace it.
+    linkSync(temp, file);
+  } catch (err) {
+    const code = err && typeof err === 'object' && 'code' in err ? String(err.code) : '';
+    rmSync(temp, { force: true });
+    if (!CANNOT_LINK.has(code)) throw err;
+    const fd = openSync(file, 'wx', options.mode ?? 0o644);
+    try {
+      writeWholeSync(fd, data);
+    } catch (writeErr) {
+      closeSync(fd);
+      rmSync(file, { force: true });
+      throw writeErr;
+    }
+    closeSync(fd);
+    syncFolderSync(dirname(file));
+    return;
+  }
+  rmSync(temp, { force: true });
+  syncFolderSync(dirname(file));
 }
 
 /**

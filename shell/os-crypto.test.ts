@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -56,6 +56,16 @@ describe('string encryption with a key of our own', () => {
     expect(enc.isAvailable()).toBe(false);
     expect(() => enc.encryptString('x')).toThrow('String encryption is not available');
     expect(readFileSync(join(dir, KEY_FILE), 'utf8')).toBe('short');
+  });
+
+  it('makes a key anew where a killed start left the key file empty', () => {
+    const dir = folder();
+    writeFileSync(join(dir, KEY_FILE), '', { mode: 0o600 });
+    const enc = new FileKeyEncryption(dir);
+    expect(enc.isAvailable()).toBe(true);
+    expect(readFileSync(join(dir, KEY_FILE))).toHaveLength(32);
+    expect(new FileKeyEncryption(dir).decryptString(enc.encryptString('kept'))).toBe('kept');
+    expect(readdirSync(dir)).toEqual([KEY_FILE]);
   });
 
   it('narrows a key file that others could read', () => {

@@ -2,7 +2,8 @@
 // own string encryption is not reachable from this shell, so a key of our own stands in for it:
 // 32 random bytes in a file that only the owner may read, beside the files it protects.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createFileDurableSync } from './file-write.js';
 import { join } from 'node:path';
 
 export const KEY_FILE = 'string-encryption.key';
@@ -86,6 +87,12 @@ export class FileKeyEncryption implements StringEncryption {
       if (errorCode(err) === 'ENOENT') return null;
       throw err;
     }
+    if (key.length === 0) {
+      // Earlier versions could leave the name empty when killed before the key was written; nothing
+      // was ever sealed under an empty key, so it is made anew.
+      rmSync(this.keyPath, { force: true });
+      return null;
+    }
     if (key.length !== KEY_BYTES) throw new Error('The key file has the wrong length');
     if ((statSync(this.keyPath).mode & 0o077) !== 0) chmodSync(this.keyPath, OWNER_ONLY);
     return key;
@@ -94,21 +101,15 @@ export class FileKeyEncryption implements StringEncryption {
   private createKey(): Buffer {
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const key = randomBytes(KEY_BYTES);
-    let fd: number;
     try {
       // Exclusive: a key that another start made meanwhile wins over this one.
-      fd = openSync(this.keyPath, 'wx', OWNER_ONLY);
+      createFileDurableSync(this.keyPath, key, { mode: OWNER_ONLY });
     } catch (err) {
       if (errorCode(err) === 'EEXIST') {
         const other = this.readKey();
         if (other) return other;
       }
       throw err;
-    }
-    try {
-      writeSync(fd, key);
-    } finally {
-      closeSync(fd);
     }
     return key;
   }

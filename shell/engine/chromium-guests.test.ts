@@ -19,8 +19,8 @@ async function guestOver(refusals: number) {
     }
     return {};
   };
-  const cdp = { on: () => () => {} } as unknown as CdpConnection;
-  const guests = new ChromiumGuests(cdp, send as unknown as CdpConnection['send'], { userAgent: () => 'UA', headless: true });
+  const cdp = { on: () => () => {}, send } as unknown as CdpConnection;
+  const guests = new ChromiumGuests(cdp, { userAgent: () => 'UA', headless: true, launch: () => Promise.reject(new Error('no profiles here')) });
   const info = { targetId: 'T1', type: 'page', browserContextId: 'C1', url: 'about:blank', title: '', attached: true, canAccessOpener: false } as Protocol.Target.TargetInfo;
   await guests.attached(info, 'S1', false);
   await guests.resize('T1', 800, 600, 1, 1);
