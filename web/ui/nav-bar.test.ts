@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persist } from '../core/persist';
 import { OrvanWindow } from '../window/orvan-window';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { HIDDEN_KEY, WindowManager } from '../window/window-manager';
 import { DESK_LOOK_EVENT, DESK_LOOK_KEY } from './desk-look';
 import { COMPACT_KEY, DESK_CHIP_ATTR, HOLD_MS, Tabs, cutDeskWord, dropIndex, type NavBarApp } from './nav-bar';
 import { closePopover } from './popover';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist(initial: Record<string, unknown> = {}) {
   const store: Record<string, unknown> = { ...initial };
@@ -82,8 +86,9 @@ let ctx: Ctx;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => {
+afterEach(async () => {
   ctx.tabs.destroy();
+  await releaseWindows(ctx.wm);
   closePopover();
   document.querySelectorAll('.orvan-scrim').forEach((s) => s.remove());
   persist.kvSet(DESK_LOOK_KEY, undefined);

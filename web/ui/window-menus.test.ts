@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { atlas } from '../core/atlas-store';
 import { readLater } from '../core/read-later';
 import { ThemeManager } from '../theme/theme-manager';
 import { THEMES } from '../theme/themes';
 import type { OrvanWindow } from '../window/orvan-window';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { type AppLike, WindowManager } from '../window/window-manager';
 import { closePopover, isPopoverOpen } from './popover';
 import { createWindowMenus, type MenusApp, READ_LATER_TEXTS } from './window-menus';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist() {
   const store: Record<string, unknown> = {};
@@ -51,7 +55,10 @@ let ctx: ReturnType<typeof setup>;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => closePopover());
+afterEach(async () => {
+  closePopover();
+  await releaseWindows(ctx.wm);
+});
 
 const pop = () => document.querySelector<HTMLElement>('#layer-root > .orvan-pop');
 const more = (win: OrvanWindow) => win.titlebar.querySelector<HTMLElement>('[data-act="more"]')!;
@@ -292,7 +299,7 @@ describe('the browser options', () => {
   it('reloads a fixed site at its own address', () => {
     const win = ctx.wm.add({ url: 'https://mail.example/inbox', fixedSite: 'https://mail.example/' })!;
     const load = vi.fn();
-    win.engine = { load } as any;
+    win.engine = { load, destroy() {} } as any;
     ctx.menus.openBrowserMenu(win, more(win));
     item('Return to website').click();
     expect(load).toHaveBeenCalledWith('https://mail.example/');

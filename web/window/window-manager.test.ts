@@ -1,8 +1,12 @@
-import { loadWidget } from './widget-registry';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_KEY, OWNER_KEY } from '../core/library';
 import { OrvanWindow } from './orvan-window';
+import { loadWidget } from './widget-registry';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from './testing/windows';
 import { type AppLike, HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, WindowManager } from './window-manager';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist(initial: Record<string, unknown> = {}) {
   const store: Record<string, unknown> = { ...initial };
@@ -49,8 +53,9 @@ let ctx: ReturnType<typeof setup>;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => {
+afterEach(async () => {
   ctx.wm.exitFocus({ restore: false });
+  await releaseWindows(ctx.wm);
   document.body.className = '';
 });
 
