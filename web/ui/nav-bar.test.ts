@@ -103,7 +103,7 @@ describe('the bar', () => {
     wm.add({ url: 'internal:clock', ws: design.id, minimized: true } as any, { activate: false });
     const place = bar.querySelector('.orvan-place')!;
     expect(place.textContent).toBe('Main▾');
-    expect(place.getAttribute('aria-label')).toBe('Main: switch workspace (⌥⌘1–9)');
+    expect(place.getAttribute('aria-label')).toBe('Main: switch workspace (Alt+Ctrl+1–9)');
     const strip = bar.querySelector('.orvan-desks')!;
     expect(strip.getAttribute('aria-label')).toBe('Desks of Main');
     expect(names(ctx)).toEqual(['Main', 'Design']);
@@ -122,7 +122,7 @@ describe('the bar', () => {
     wm.toggleLock('ws-main');
     const place = bar.querySelector('.orvan-place')!;
     expect(place.textContent).toBe('⌂FeldmoorMain▾');
-    expect(place.getAttribute('aria-label')).toBe('Feldmoor · Main: switch workspace (⌥⌘1–9)');
+    expect(place.getAttribute('aria-label')).toBe('Feldmoor · Main: switch workspace (Alt+Ctrl+1–9)');
     expect(place.classList.contains('is-locked')).toBe(true);
     expect(chipOf(ctx, 'ws-main').classList.contains('is-locked')).toBe(true);
   });
@@ -655,7 +655,7 @@ describe('the bubble', () => {
     openIt();
     const actions = () => [...bubble().querySelectorAll<HTMLButtonElement>('.orvan-bubble-action')];
     expect(actions().map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
-      ['+ Workspace', 'New workspace (⌥⌘N)'],
+      ['+ Workspace', 'New workspace (Alt+Ctrl+N)'],
       ['Name studio', 'The company or practice'],
       ['Templates ▾', 'Start from a saved layout'],
       ['Show Gone', 'Hidden on this device'],

@@ -91,7 +91,7 @@ describe('the zoom menu', () => {
   it.each([
     [1.25, ['125%']],
     [0.33, ['33%']],
-    [1, ['Reset to 100% (⌘0)', '100%']],
+    [1, ['Reset to 100% (Ctrl+0)', '100%']],
     [1.3, []],
   ])('at zoom %s marks %j', (zoom, marked) => {
     const win = ctx.wm.add({ url: 'https://a.example/', zoom })!;
@@ -104,7 +104,7 @@ describe('the zoom menu', () => {
     const win = ctx.wm.add({ url: 'internal:clock' })!;
     ctx.menus.openZoomMenu(win, zoomButton(win));
     expect(menuText()).toEqual([
-      'Reset to 100% (⌘0)',
+      'Reset to 100% (Ctrl+0)',
       ...'10 25 33 50 67 75 80 90 100 110 125 150 175 200 250 300'.split(' ').map((n) => n + '%'),
     ]);
     const slider = pop()!.querySelector<HTMLInputElement>('.orvan-pop-slider input[type="range"]')!;
@@ -125,8 +125,8 @@ describe('the zoom menu', () => {
     ctx.menus.openZoomMenu(win, zoomButton(win));
     const slider = pop()!.querySelector<HTMLInputElement>('input[type="range"]')!;
     const step = (name: string) => pop()!.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
-    expect(step('Zoom in').title).toBe('Zoom in (⌘+)');
-    expect(step('Zoom out').title).toBe('Zoom out (⌘-)');
+    expect(step('Zoom in').title).toBe('Zoom in (Ctrl+)');
+    expect(step('Zoom out').title).toBe('Zoom out (Ctrl+-)');
 
     step('Zoom in').click();
     expect([win.zoom, slider.value]).toEqual([1.1, '1.1']);

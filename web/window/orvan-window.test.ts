@@ -240,6 +240,19 @@ describe('the element', () => {
     expect(w.siteIcon.innerHTML).toBe(expected.innerHTML);
   });
 
+  it('shows its shortcut labels the way the application words them for this platform', () => {
+    const ctx = setup();
+    ctx.app.ui = { K: (label: string) => label.replace('⌘', 'Ctrl+').replace('⇧', 'Shift+') };
+    const w = ctx.open({ url: 'https://a.example/' });
+    expect(['back', 'forward', 'reload', 'close'].map((name) => act(w, name).title)).toEqual([
+      'Back (Ctrl+[)',
+      'Forward (Ctrl+])',
+      'Reload (Ctrl+R)',
+      'Close (Ctrl+W)',
+    ]);
+    expect(act(w, 'maximize').title).toBe('Fill workspace (⌥Ctrl+↑ · Space on title bar)');
+  });
+
   it('labels maximise by the state and shows the zoom as a whole percentage', () => {
     const w = setup().open({ url: 'https://a.example/', zoom: 1.25 });
     expect(q(w, '.ow-zoom-label')!.textContent).toBe('125%');

@@ -82,6 +82,8 @@ export interface WindowAppLike {
   run?(command: string): boolean;
   openExternal?(url: string): unknown;
   windowMenus?: WindowMenusLike | null;
+  /** Turns a shortcut label written in Mac notation into the one this platform shows. */
+  ui?: { K?(label: string): string } | null;
 }
 
 /** A request for a window: any record, plus the creation option `private`. */
@@ -339,6 +341,10 @@ export class OrvanWindow {
     return this.app.windows ?? null;
   }
 
+  private keys(label: string): string {
+    return this.app.ui?.K?.(label) ?? label;
+  }
+
   // ---------------------------------------------------------------- element
 
   build(): void {
@@ -359,8 +365,8 @@ export class OrvanWindow {
 
     const nav = part('div', 'ow-nav', 'nav');
     nav.append(
-      button('back', '', 'Back', 'Back (⌘[)', 'chevronLeft'),
-      button('forward', '', 'Forward', 'Forward (⌘])', 'chevronRight'),
+      button('back', '', 'Back', this.keys('Back (⌘[)'), 'chevronLeft'),
+      button('forward', '', 'Forward', this.keys('Forward (⌘])'), 'chevronRight'),
     );
 
     const address = part('label', 'ow-address', 'address');
@@ -396,7 +402,7 @@ export class OrvanWindow {
 
     const controls = part('div', 'ow-controls', 'controls');
     controls.append(
-      button('reload', '', 'Reload', 'Reload (⌘R)', 'reload'),
+      button('reload', '', 'Reload', this.keys('Reload (⌘R)'), 'reload'),
       zoom,
       button('style', '', 'Window style', 'Window style', 'palette'),
       button('solo', 'ow-solo', 'Pop out into its own window', 'Pop out into its own window', 'popout'),
@@ -405,8 +411,8 @@ export class OrvanWindow {
       button('read-later', 'ow-reading', 'Save to Read Later', 'Save to Read Later', 'reading'),
       more,
       focus,
-      button('maximize', 'ow-max', 'Maximise', 'Maximise (⇧⌘↩)', 'maximize'),
-      button('close', 'ow-close', 'Close', 'Close (⌘W)', 'close'),
+      button('maximize', 'ow-max', 'Maximise', this.keys('Maximise (⇧⌘↩)'), 'maximize'),
+      button('close', 'ow-close', 'Close', this.keys('Close (⌘W)'), 'close'),
     );
     titlebar.append(grip, nav, address, caption, controls);
 
@@ -900,7 +906,7 @@ export class OrvanWindow {
       this.maxFace = face;
       setFace(max, face);
     }
-    max.title = this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)';
+    max.title = this.keys(this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)');
     max.setAttribute('aria-label', this.maximized ? 'Restore window' : 'Maximise');
 
     this.zoomLabel.textContent = `${Math.round((this.zoom || 1) * 100)}%`;
