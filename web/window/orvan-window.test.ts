@@ -290,6 +290,21 @@ describe('the element', () => {
     expect(engines[0].calls).toContain('reload false');
   });
 
+  it('only highlights on entering, and asks for the focus once the pointer moves over the window', () => {
+    const { open, windows } = setup();
+    const w = open({ url: 'internal:clock' });
+    w.el.dispatchEvent(new PointerEvent('pointerenter'));
+    expect(windows.hover).toHaveBeenCalledWith(w, { moved: false });
+    windows.hover.mockImplementation((win: OrvanWindow) => {
+      win.el.dataset.hovered = 'true';
+      windows.active = win;
+    });
+    w.viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
+    expect(windows.hover).toHaveBeenLastCalledWith(w);
+    w.viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
+    expect(windows.hover).toHaveBeenCalledTimes(2);
+  });
+
   it('double-clicking the zoom button resets the zoom; double-clicking the bar maximises', () => {
     const { open, windows } = setup();
     const w = open({ url: 'https://a.example/', zoom: 2 });

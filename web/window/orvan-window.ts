@@ -48,7 +48,7 @@ export interface WindowHost {
   /** Text of the last frames message; emptied so the next sync sends the page geometry anew. */
   lastPayload?: string;
   activate(win: OrvanWindow, options?: { focusContent?: boolean; raise?: boolean }): void;
-  hover(win: OrvanWindow): void;
+  hover(win: OrvanWindow, options?: { moved?: boolean }): void;
   leaveHover(win: OrvanWindow): void;
   minimize(win: OrvanWindow): void;
   toggleMaximize(win: OrvanWindow): void;
@@ -470,7 +470,14 @@ export class OrvanWindow {
     const listen = this.listen.bind(this);
     // Capture, so the window is active before its content handles the press.
     listen(this.el, 'pointerdown', () => this.manager?.activate(this, { focusContent: false }), true);
-    listen(this.el, 'pointerenter', () => this.manager?.hover(this));
+    // A window that slides under a resting pointer (a dialog closing over it, a layout moving it
+    // there) is entered without the pointer moving: that only highlights it. Focus follows the
+    // pointer once it really moves over the window.
+    listen(this.el, 'pointerenter', () => this.manager?.hover(this, { moved: false }));
+    listen(this.el, 'pointermove', () => {
+      const m = this.manager;
+      if (m && (m.active !== this || this.el.dataset.hovered !== 'true')) m.hover(this);
+    });
     listen(this.el, 'pointerleave', () => this.manager?.leaveHover(this));
 
     listen(this.titlebar, 'click', (e: MouseEvent) => {

@@ -231,6 +231,17 @@ describe('hover focus', () => {
     expect(a.el.dataset.hovered).toBe('false');
   });
 
+  it('only highlights a window that came under a pointer at rest, and activates it once the pointer moves', () => {
+    const { wm } = ctx;
+    const [a, b] = [1, 2].map(() => wm.add({ url: 'internal:clock' })!);
+    wm.hover(a, { moved: false });
+    expect(wm.hovered).toBe(a);
+    expect(a.el.dataset.hovered).toBe('true');
+    expect(wm.active).toBe(b);
+    wm.hover(a);
+    expect(wm.active).toBe(a);
+  });
+
   it('only highlights when hover focus is off, while typing in the top bar, or under a layer', () => {
     const { wm, app } = ctx;
     const [a, b] = [1, 2].map(() => wm.add({ url: 'https://x.example/' })!);
