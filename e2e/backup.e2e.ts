@@ -20,10 +20,15 @@ function withoutFileHandles(): void {
   }
 }
 
-async function openBackupTab(page: Page): Promise<void> {
+async function openDataDialog(page: Page): Promise<void> {
   await page.click('#btn-workspace');
   await page.getByRole('menuitem', { name: 'Data & backup…' }).click();
-  await page.getByRole('button', { name: 'Backup', exact: true }).click();
+  await page.getByRole('heading', { name: 'Data & backup' }).waitFor();
+}
+
+async function openBackupTab(page: Page): Promise<void> {
+  await openDataDialog(page);
+  await page.getByRole('tab', { name: 'Backup' }).click();
   await page.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
 }
 
@@ -65,6 +70,40 @@ async function waitForReload(page: Page): Promise<void> {
   await page.waitForEvent('load', { timeout: 10_000 });
   await waitReady(page);
 }
+
+describe('the Data and backup dialog', () => {
+  it('opens on its Backup tab, with the close button beside the title and the chosen tab marked', async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    const { page } = s;
+    await openDataDialog(page);
+    const dialog = page.locator('.orvan-dialog.data-settings');
+    expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Backup', 'Storage']);
+    await dialog.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
+
+    const title = (await dialog.getByRole('heading', { name: 'Data & backup' }).boundingBox())!;
+    const close = (await dialog.getByRole('button', { name: 'Close' }).boundingBox())!;
+    expect(Math.abs(close.y + close.height / 2 - (title.y + title.height / 2))).toBeLessThan(8);
+    expect(close.x).toBeGreaterThan(title.x + title.width);
+
+    const look = (name: string) =>
+      dialog.getByRole('tab', { name }).evaluate((el) => {
+        const css = getComputedStyle(el);
+        return { selected: el.getAttribute('aria-selected'), face: `${css.backgroundColor} ${css.color} ${css.fontWeight}` };
+      });
+    const [backup, storage] = [await look('Backup'), await look('Storage')];
+    expect([backup.selected, storage.selected]).toEqual(['true', 'false']);
+    expect(backup.face).not.toBe(storage.face);
+
+    await dialog.getByRole('tab', { name: 'Storage' }).click();
+    await dialog.getByRole('button', { name: 'Export notes as Markdown' }).waitFor();
+    expect(await look('Storage')).toEqual({ selected: 'true', face: backup.face });
+    expect(await look('Backup')).toEqual({ selected: 'false', face: storage.face });
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('.orvan-dialog').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+});
 
 describe('backing up and restoring from a file', () => {
   it('brings the first state back from a downloaded backup after later changes', async () => {

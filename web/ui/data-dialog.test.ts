@@ -108,20 +108,48 @@ describe('formatters', () => {
 });
 
 describe('the Data and backup dialog', () => {
-  it('opens on the sync section by default and switches tabs', async () => {
-    await open();
-    expect(box().querySelector('h2')!.textContent).toBe('Data & backup');
-    expect(box().querySelector('[data-act="done"]')!.getAttribute('aria-label')).toBe('Close');
-    expect(box().querySelector('[data-act="tab-sync"]')!.getAttribute('aria-pressed')).toBe('true');
-    await click('tab-backup');
-    expect(box().querySelector('[data-act="tab-backup"]')!.getAttribute('aria-pressed')).toBe('true');
+  const tabs = () => [...box().querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => [t.textContent, t.getAttribute('aria-selected')]);
+  const shownSection = () => [...box().querySelectorAll<HTMLElement>('[role="tabpanel"]')].filter((p) => !p.hidden).map((p) => p.dataset.section);
+
+  it.each([undefined, 'sync'])('opens on the backups, with no Sync tab while there are no sync screens (asked for %s)', async (section) => {
+    await open(section);
+    const head = box().querySelector('.data-head')!;
+    expect(head.querySelector('h2')!.textContent).toBe('Data & backup');
+    expect(head.querySelector('[data-act="done"]')!.getAttribute('aria-label')).toBe('Close');
+    expect(tabs()).toEqual([
+      ['Backup', 'true'],
+      ['Storage', 'false'],
+    ]);
+    expect(shownSection()).toEqual(['backup']);
     expect(text()).toContain('Restore points on this device');
+    await click('tab-storage');
+    expect(tabs()).toEqual([
+      ['Backup', 'false'],
+      ['Storage', 'true'],
+    ]);
+    expect(shownSection()).toEqual(['storage']);
+  });
+
+  it('offers the Sync tab and opens on it once the sync screens are there', async () => {
+    deps.syncPanel = () => document.createTextNode('the sync panel');
+    await open();
+    expect(tabs()).toEqual([
+      ['Sync', 'true'],
+      ['Backup', 'false'],
+      ['Storage', 'false'],
+    ]);
+    expect(shownSection()).toEqual(['sync']);
+    expect(text()).toContain('the sync panel');
+    const tab = box().querySelector('[role="tab"]')!;
+    expect(box().querySelector(`#${tab.getAttribute('aria-controls')}`)!.getAttribute('aria-labelledby')).toBe(tab.id);
   });
 
   it('says what sync needs where there is no web cryptography', async () => {
+    deps.syncPanel = () => document.createTextNode('the sync panel');
     deps.hasCrypto = () => false;
     await open('sync');
     expect(text()).toContain('Sync needs the Orvan app or a secure HTTPS address.');
+    expect(text()).not.toContain('the sync panel');
   });
 
   it.each([

@@ -14,6 +14,7 @@ export { restoreFlow } from './restore-flow';
 
 export type DataSection = 'sync' | 'backup' | 'storage';
 export const DATA_SECTIONS: readonly DataSection[] = ['sync', 'backup', 'storage'];
+const SECTION_LABELS: Readonly<Record<DataSection, string>> = { sync: 'Sync', backup: 'Backup', storage: 'Storage' };
 export const SNAPSHOT_RESTORE_RELOAD_MS = 500;
 
 export const NO_CRYPTO_MESSAGE = 'Sync needs the Orvan app or a secure HTTPS address.';
@@ -123,7 +124,10 @@ function isAppleDevice(ua: string): boolean {
 export async function openDataDialog(app: DataDialogApp, section: string = 'sync', overrides: Partial<DataDialogDeps> = {}): Promise<void> {
   const deps = { ...defaults(), ...overrides };
   const { backup, restorePoints } = deps;
-  let current: DataSection = (DATA_SECTIONS as readonly string[]).includes(section) ? (section as DataSection) : 'sync';
+  // Until the sync screens are part of the interface the Sync tab would be an empty page: it is
+  // left out, and the dialog opens on the backups instead.
+  const offered = DATA_SECTIONS.filter((id) => id !== 'sync' || deps.syncPanel !== null);
+  let current: DataSection = (offered as readonly string[]).includes(section) ? (section as DataSection) : offered[0];
   const view: Record<string, unknown> = { pairing: false, busy: false };
   let paints = 0;
 
@@ -174,22 +178,34 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
       );
       const tabs = el(
         'div',
-        { class: 'data-tabs', role: 'tablist' },
-        ...(
-          [
-            ['sync', 'Sync'],
-            ['backup', 'Backup'],
-            ['storage', 'Storage'],
-          ] as const
-        ).map(([id, label]) => button(`tab-${id}`, label, false, { 'aria-pressed': String(current === id) })),
+        { class: 'data-tabs', role: 'tablist', 'aria-label': 'Data & backup' },
+        ...offered.map((id) =>
+          el(
+            'button',
+            {
+              type: 'button',
+              class: 'data-tab',
+              role: 'tab',
+              id: `data-tab-${id}`,
+              'data-act': `tab-${id}`,
+              'aria-selected': String(current === id),
+              'aria-controls': `data-section-${id}`,
+            },
+            SECTION_LABELS[id],
+          ),
+        ),
       );
       const sections: Record<DataSection, () => Node[]> = {
         sync: () => syncSection(),
         backup: () => backupSection(estimate),
         storage: () => storageSection(estimate),
       };
-      const body = DATA_SECTIONS.map((id) => {
-        const part = el('section', { class: 'data-section', 'data-section': id }, ...(id === current ? sections[id]() : []));
+      const body = offered.map((id) => {
+        const part = el(
+          'section',
+          { class: 'data-section', 'data-section': id, id: `data-section-${id}`, role: 'tabpanel', 'aria-labelledby': `data-tab-${id}` },
+          ...(id === current ? sections[id]() : []),
+        );
         part.hidden = id !== current;
         return part;
       });
