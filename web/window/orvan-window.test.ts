@@ -295,9 +295,9 @@ describe('the element', () => {
     const w = open({ url: 'internal:clock' });
     w.el.dispatchEvent(new PointerEvent('pointerenter'));
     expect(windows.hover).toHaveBeenCalledWith(w, { moved: false });
-    windows.hover.mockImplementation((win: OrvanWindow) => {
+    vi.mocked(windows.hover).mockImplementation((win: OrvanWindow) => {
       win.el.dataset.hovered = 'true';
-      windows.active = win;
+      (windows as { active: OrvanWindow | null }).active = win;
     });
     w.viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
     expect(windows.hover).toHaveBeenLastCalledWith(w);
