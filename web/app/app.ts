@@ -20,6 +20,7 @@ import { restoreFlow } from '../ui/restore-flow';
 import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
+import { K } from '../ui/keys';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
@@ -86,7 +87,7 @@ export class OrvanApp {
   /** Browser history of pages opened in windows. */
   readonly recordPage = (url: string): void => recordPage(url);
   /** The UI kit's dialogs and popovers, for code that holds only the application object. */
-  readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems };
+  readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems, K };
   /** The rich editor, for code that holds only the application object. */
   readonly createEditor = createEditor;
   /** Called by the window manager on every activation and space switch. */

@@ -185,6 +185,15 @@ describe('restore', () => {
     });
   });
 
+  it('counts the notebook notes it brings back with the daily notes', async () => {
+    const f = fakes();
+    const book = (...ids: string[]) => ({ id: `b-${ids[0]}`, name: 'Book', notes: ids.map((id) => ({ id, title: id, content: '' })) });
+    const tree = (...books: ReturnType<typeof book>[]) => ({ version: 1, dividers: [{ id: 'd', name: 'D', subjects: [{ id: 's', name: 'S', notebooks: books }] }] });
+    const kv = { 'notes.notebooks.ws-a': tree(book('n1', 'n2'), book('n3')), 'notes.notebooks.ws-b': tree(book('n4')), 'notes.notebooks.collapsed.ws-a': { d: true } };
+    const summary = await new Backup(f.deps).restoreText(backupText({ state: { windows: [], kv }, notes: [{ date: '2024-04-01', content: 'x' }] }));
+    expect(summary.notes).toBe(5);
+  });
+
   it('restores notes and sketches alone from a document without state', async () => {
     const f = fakes();
     const summary = await new Backup(f.deps).restoreText(backupText({ notes: [{ date: '2024-04-01', content: 'x' }], sketches: [sketch('s1')] }));

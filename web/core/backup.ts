@@ -7,6 +7,7 @@ import { encryptedBackup, encryptedBackups, openEncryptedBackup, type EncryptedE
 import { EVENTS } from './events';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, readKvRow, writeKvRow, type SyncStore } from './local-db';
+import { countNotebookNotes } from './notebooks';
 import { persist as statePersist, validWorkspaceSnapshot, type StateDocument } from './persist';
 import { resumeRestore, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
 import { downloadBlob } from './save-file';
@@ -688,7 +689,8 @@ export class Backup extends Emitter<{ change: undefined }> {
     }
 
     const windows = state ? (Array.isArray(state.windows) ? state.windows : Array.isArray(state.tiles) ? state.tiles : []).length : 0;
-    return { windows, notes: doc.notes.length, sketches: sketchCount };
+    // Notes come back as daily notes and inside the notebook libraries the state carries.
+    return { windows, notes: doc.notes.length + countNotebookNotes(fileKv), sketches: sketchCount };
   }
 
   /**

@@ -155,6 +155,11 @@ export function backupBuckets(now: number = Date.now()): Buckets {
   };
 }
 
+/** Why a password cannot seal restore points, or empty text when it can. */
+export function backupPasswordProblem(password: string): string {
+  return String(password ?? '').length < MIN_PASSWORD_LENGTH ? SHORT_PASSWORD_MESSAGE : '';
+}
+
 function rowOf(entry: Pick<RestorePointEntry, 'name' | 'blob'>): string {
   return entry.blob || NAMED_ROW_PREFIX + entry.name;
 }
@@ -285,7 +290,8 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
   }
 
   async enable(password: string): Promise<void> {
-    if (String(password ?? '').length < MIN_PASSWORD_LENGTH) throw new Error(SHORT_PASSWORD_MESSAGE);
+    const problem = backupPasswordProblem(password);
+    if (problem) throw new Error(problem);
     if (this.config) throw new Error(ALREADY_ENABLED_MESSAGE);
     const salt = randomBytes(SALT_BYTES);
     const key = await deriveBackupKey(password, salt);

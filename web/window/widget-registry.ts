@@ -233,6 +233,11 @@ export async function loadWidget(kind: string): Promise<WidgetModule | undefined
   return mod;
 }
 
+/** Settles once every module load started so far has ended, whatever its outcome. */
+export async function widgetLoadsSettled(): Promise<void> {
+  await Promise.allSettled([...pending.values()]);
+}
+
 /** Loads every registered module. A module that fails is logged; the others still load. */
 export async function loadWidgets(): Promise<void> {
   await Promise.all(
