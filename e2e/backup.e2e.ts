@@ -121,6 +121,15 @@ describe('backing up and restoring from a file', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Incorrect backup password or damaged backup.');
     expect(await note(page)).toBe('Overwritten');
 
+    // A header naming another key derivation is refused before any decrypting, right password or not.
+    const otherKdf = JSON.stringify({ ...envelope, kdf: 'scrypt' });
+    await chooseRestoreFile(page, { name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(otherKdf) });
+    await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
+    await page.locator('.orvan-dialog input[type="password"]').fill(password);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect.poll(() => page.textContent('#toast')).toBe('Unsupported encrypted backup');
+    expect(await note(page)).toBe('Overwritten');
+
     await chooseRestoreFile(page, saved.path);
     await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
     await page.locator('.orvan-dialog input[type="password"]').fill(password);
