@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mdToHtml } from './reader';
+import { seeded } from '../testing/random-json';
 import { domToMd, escText, htmlToMd } from './writer';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -233,17 +234,6 @@ describe('pasted HTML', () => {
   });
 });
 
-/** A small seeded generator, so that a failing case can be replayed. */
-function generator(seed: number) {
-  let s = seed | 0;
-  return (n: number): number => {
-    s = (s + 0x6d2b79f5) | 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
-
 type Shown = { ch: string; marks: string };
 
 /** What a tree shows: its visible characters with their emphasis, lines and links between. */
@@ -274,7 +264,7 @@ const seen = (list: Shown[]) =>
 
 describe('reading back what was written', () => {
   it('reads any short note of marks back as it showed, and writes it again unchanged', () => {
-    const pick = generator(5);
+    const pick = seeded(5);
     const atoms = ['*', '**', '_', '\\', ' ', 'a', 'b', '.', '!', '|', '[t](https://x.y)'];
     const starts = ['', '', '', '- ', '# ', '1. ', '\\- ', '| '];
     for (let k = 0; k < 3000; k++) {
@@ -291,7 +281,7 @@ describe('reading back what was written', () => {
   });
 
   it('writes any tree of emphasis, breaks and links as note text that reads back the same', () => {
-    const pick = generator(11);
+    const pick = seeded(11);
     const chars = ['*', '_', '\\', ' ', 'a', 'b', '.', ' '];
     const text = () => {
       let t = '';
