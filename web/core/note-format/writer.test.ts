@@ -333,6 +333,10 @@ describe('deeply nested pasted HTML', () => {
     expect(/last\**$/.test(md)).toBe(true);
   });
 
+  it('keeps the lines of blocks below the depth it walks, without their marks', () => {
+    expect(htmlToMd('<div>'.repeat(200) + '<div>a</div>\n  <div>b</div> <p>c <b>d</b></p>')).toBe('a\nb\nc d');
+  });
+
   it('writes a link 20,000 elements deep', () => {
     expect(htmlToMd('<a href="https://x.y/">' + '<span>'.repeat(20000) + 'deep text</a>')).toBe('[deep text](https://x.y/)');
   });

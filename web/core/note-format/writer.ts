@@ -192,9 +192,12 @@ function flatSegs(root: Element, opts: WriterOptions, out: Seg[]): void {
   while (node) {
     let enter = true;
     if (node.nodeType === TEXT) {
-      if (pendingBreak && out.length) out.push({ kind: EDGE, text: '\n' });
-      pendingBreak = false;
-      textSegs(node, opts, out);
+      // Whitespace between blocks is layout, not text.
+      if (!pendingBreak || (node.nodeValue ?? '').trim()) {
+        if (pendingBreak && out.length) out.push({ kind: EDGE, text: '\n' });
+        pendingBreak = false;
+        textSegs(node, opts, out);
+      }
     } else if (isElement(node)) {
       const name = nameOf(node);
       if (SKIP.has(name)) enter = false;
