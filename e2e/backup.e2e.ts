@@ -223,6 +223,17 @@ describe('backing up and restoring from a file', () => {
 
     await setNote(page, 'Overwritten');
 
+    // A header naming another key derivation is refused before any decrypting, right password or not.
+    const otherKdf = JSON.stringify({ ...envelope, kdf: 'scrypt' });
+    await chooseRestoreFile(page, { name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(otherKdf) });
+    await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
+    await page.locator('.orvan-dialog input[type="password"]').fill(password);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect.poll(() => top(page).locator('.orvan-lock-err').textContent()).toBe('Unsupported encrypted backup');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor({ state: 'detached' });
+    expect(await note(page)).toBe('Overwritten');
+
     await chooseRestoreFile(page, saved.path);
     await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
     await page.locator('.orvan-dialog input[type="password"]').fill('not the password');

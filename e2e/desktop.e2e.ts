@@ -42,6 +42,9 @@ beforeAll(async () => {
       const token = `${as}-${randomBytes(8).toString('hex')}`;
       issued.set(as, token);
       page(`Signed in ${as}`, '', { 'set-cookie': `sid=${token}; Max-Age=3600; Path=/` });
+    } else if (url.pathname === '/who') {
+      const sid = /(?:^|;\s*)sid=([^;]*)/.exec(req.headers.cookie ?? '')?.[1] ?? 'nobody';
+      page(`Seen ${sid}`);
     } else {
       page('Page');
     }
@@ -126,13 +129,26 @@ describe.each(DISPLAYS)('the desktop program (%s)', (display) => {
     expect(errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
 
     expect(await shell.quit()).toBe(0);
-    const own = join(userData, 'partitions', `persist%3awin-${id}`, 'cookies.json');
-    const cookies = JSON.parse(readFileSync(own, 'utf8')) as { name: string; value: string }[];
-    expect(cookies).toContainEqual(expect.objectContaining({ name: 'sid', value: issued.get('here') }));
-    // Nowhere else on disk: not in the shared session, and the private tab's not at all.
+    // The private tab's sign-in is nowhere on disk, and no private session has a folder.
     const holding = (token: string) => filesUnder(userData).filter((path) => existsSync(path) && readFileSync(path).includes(token));
-    expect(holding(issued.get('here')!)).toEqual([own]);
     expect(holding(issued.get('privately')!)).toEqual([]);
     expect(readdirSync(join(userData, 'partitions')).filter((d) => !d.startsWith('persist'))).toEqual([]);
-  }, 90_000);
+
+    // Started again, the window still has its own sign-in, which the shared session never had.
+    shell = await startShell(display, shell);
+    const again = shell.page.locator(`#${id} .ow-url`);
+    await again.click();
+    await again.fill(`${origin}/who`);
+    await again.press('Enter');
+    await expect.poll(() => again.inputValue(), WAIT).toBe(`Seen ${issued.get('here')}`);
+    const other = shell.page;
+    await other.locator('#btn-add').click();
+    const launcher = other.locator('.orvan-launcher').getByLabel('Address or search');
+    await launcher.fill(`${origin}/who?shared`);
+    await launcher.press('Enter');
+    const shared = () => other.evaluate((o) => (window as any).orvan.windows.windows.find((w: any) => w.url.startsWith(`${o}/who?shared`))?.id as string | undefined, origin);
+    await expect.poll(shared, WAIT).toBeTruthy();
+    const sharedField = other.locator(`#${(await shared())!} .ow-url`);
+    await expect.poll(() => sharedField.inputValue(), WAIT).toBe('Seen nobody');
+  }, 120_000);
 });

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
@@ -131,12 +131,15 @@ async function until<T>(probe: () => T | null | undefined, what: string, ms = SH
  * given here is a wrapper, for tests only, that adds a debugging port on loopback, which the
  * engine announces in DevToolsActivePort of its profile folder.
  */
-export async function startShell(display: Display): Promise<ShellSession> {
+/** Starts the program on a fresh user-data folder, or again on the one an earlier session quit. */
+export async function startShell(display: Display, again?: ShellSession): Promise<ShellSession> {
   const engine = findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
-  const base = mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
+  const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
   const userData = join(base, 'user');
+  // A port file left by the earlier run would name a port no one listens on.
+  rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
   const wrapper = join(base, 'chromium');
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(engine)} "$@" --remote-debugging-port=0\n`);
   chmodSync(wrapper, 0o755);

@@ -119,10 +119,18 @@ export function encryptedBackup(document: unknown): document is EncryptedEnvelop
   return isRecord(document) && document.format === ENCRYPTED_FORMAT;
 }
 
+/** Every header field the envelope fixes has its one value; anything else was not sealed here. */
+function supportedEnvelope(envelope: unknown): envelope is EncryptedEnvelope {
+  return (
+    encryptedBackup(envelope) &&
+    envelope.version === ENVELOPE_VERSION &&
+    envelope.kdf === KDF_NAME &&
+    envelope.iterations === KDF_ITERATIONS
+  );
+}
+
 export async function openEncryptedBackup(envelope: unknown, password: string): Promise<unknown> {
-  if (!encryptedBackup(envelope) || envelope.version !== ENVELOPE_VERSION || envelope.iterations !== KDF_ITERATIONS) {
-    throw new Error(UNSUPPORTED_MESSAGE);
-  }
+  if (!supportedEnvelope(envelope)) throw new Error(UNSUPPORTED_MESSAGE);
   let text: string;
   try {
     const salt = base64ToBytes(String(envelope.salt ?? ''));
