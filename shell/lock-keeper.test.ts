@@ -20,8 +20,8 @@ import {
   type PowerEvent,
   type UserVerifier,
 } from './lock-keeper';
-import { FileKeyEncryption, type StringEncryption } from './os-crypto';
-import { startFakeShell } from './testing';
+import type { StringEncryption } from './os-crypto';
+import { startFakeShell, testEncryption } from './testing';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -53,7 +53,7 @@ interface Setup {
 async function started(setup: Setup = {}) {
   const userData = folder();
   setup.before?.(userData);
-  const encryption = setup.encryption ?? new FileKeyEncryption(userData);
+  const encryption = setup.encryption ?? testEncryption(userData);
   let power: ((event: PowerEvent) => void) | null = null;
   const keeper = new LockKeeper({
     encryption,
@@ -117,7 +117,7 @@ describe('the lock record on disk', () => {
     expect(raw).not.toContain('kind');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(existsSync(`${file}.tmp`)).toBe(false);
-    const record = readLockRecord(userData, new FileKeyEncryption(userData))!;
+    const record = readLockRecord(userData, testEncryption(userData))!;
     expect(Object.keys(record)).toEqual(['kind', 'salt', 'hash', 'autoLockMinutes', 'lockOnSleep', 'biometricEnabled']);
     expect(record).toMatchObject({ kind: 'passcode', autoLockMinutes: 15, lockOnSleep: true, biometricEnabled: true });
     expect(Buffer.from(record.salt, 'base64')).toHaveLength(16);
@@ -151,7 +151,7 @@ describe('the lock record on disk', () => {
 
   it('a wrapped record without the encryption counts as none', async () => {
     const userData = folder();
-    writeLockRecord(userData, new FileKeyEncryption(userData), { salt: 's', hash: 'h' });
+    writeLockRecord(userData, testEncryption(userData), { salt: 's', hash: 'h' });
     expect(readLockRecord(userData, PLAIN)).toBeNull();
   });
 });
@@ -162,7 +162,7 @@ describe('lock requests', () => {
     await first.request('lock.set', { kind: 'password', secret: 'correct horse' });
     const { shell, request } = await started({
       before: (dir) => {
-        for (const name of [LOCK_FILE, 'string-encryption.key']) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
+        for (const name of [LOCK_FILE]) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
       },
     });
     expect(shell.appLocked).toBe(true);
