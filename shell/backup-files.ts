@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { basename, isAbsolute, join } from 'node:path';
 import type { Dialogs } from './dialogs.js';
 import type { DesktopOpener } from './desktop-tools.js';
-import { writeFileDurable } from './file-write.js';
+import { sweepTemporaryFilesSync, writeFileDurable } from './file-write.js';
 import { cleanSaveName } from './file-names.js';
 import { saveWithDialog, type SaveDeps } from './save.js';
 import type { Shell, ShellService } from './shell.js';
@@ -77,6 +77,13 @@ async function isFile(path: string): Promise<boolean> {
 export const isSlotName = (name: unknown): name is string => typeof name === 'string' && SLOT_NAME.test(name);
 export const isPieceName = (name: unknown): name is string => typeof name === 'string' && PIECE_NAME.test(name);
 export const isDeviceName = (name: unknown): name is string => typeof name === 'string' && DEVICE_NAME.test(name);
+
+/** Removes what killed runs left half-written in the backup folders; the running copy only. */
+export function sweepBackupFolders(documents: string): void {
+  const folder = join(documents, BACKUP_FOLDER);
+  sweepTemporaryFilesSync(folder);
+  sweepTemporaryFilesSync(join(folder, ARCHIVE_FOLDER));
+}
 
 /** `Orvan-backup.json` → `Orvan-backup.previous.json`. */
 export const previousName = (name: string) => name.replace(/\.json$/, '.previous.json');

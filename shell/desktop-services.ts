@@ -16,6 +16,8 @@ export interface DesktopServicesOptions {
   system: SystemHelpers;
   env?: NodeJS.ProcessEnv;
   dialogs?: Dialogs;
+  /** Shorter fetch time-outs, for tests that wait for one to pass. */
+  fetchTimeouts?: Partial<Record<'text' | 'article' | 'image', number>>;
 }
 
 function findClipboard(env: NodeJS.ProcessEnv): ClipboardReader | null {
@@ -40,7 +42,7 @@ export function desktopServices(options: DesktopServicesOptions): ShellService[]
     new SaveService(save),
     new BackupFilesService({ documents, dialogs, opener, save, env }),
     new FolderService({ userData: options.userData, documents, dialogs, opener, clipboard: findClipboard(env) }),
-    new FetchService(),
+    new FetchService({ timeouts: options.fetchTimeouts }),
     new MenuService({ guide: env.ORVAN_GUIDE_URL || '', openExternal: (url) => options.system.openExternal(url) }),
   ];
 }

@@ -9,6 +9,8 @@ import { sweepTemporaryFilesSync } from './file-write.js';
 import { findChromium } from './engine/find-chromium.js';
 import { GuestService } from './guest/service.js';
 import { LockKeeper, watchPowerEvents } from './lock-keeper.js';
+import { sweepBackupFolders } from './backup-files.js';
+import { documentsFolder } from './desktop-tools.js';
 import { desktopServices } from './desktop-services.js';
 import { LOCK_FILE } from './lock-keeper.js';
 import { processEncryption } from './os-crypto.js';
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
     release = lock.release;
     // Only the one running copy may remove temporary files: another's could still be in use.
     sweepShellFolders(userData);
+    sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.
     void registerReadingScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], env });
   }
@@ -97,7 +100,8 @@ async function main(): Promise<void> {
       lockKeeper,
       new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
       new GuestService({ system }),
-      ...desktopServices({ userData, system, env }),
+      // The self-check's backups and saves stay in its scratch folder, never among the user's files.
+      ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
     ],
     documents,
     out: (line) => process.stdout.write(line + '\n'),
