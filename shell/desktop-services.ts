@@ -43,6 +43,6 @@ export function desktopServices(options: DesktopServicesOptions): ShellService[]
     new BackupFilesService({ documents, dialogs, opener, save, env }),
     new FolderService({ userData: options.userData, documents, dialogs, opener, clipboard: findClipboard(env) }),
     new FetchService({ timeouts: options.fetchTimeouts }),
-    new MenuService({ guide: env.ORVAN_GUIDE_URL || '', openExternal: (url) => options.system.openExternal(url) }),
+    new MenuService({ openExternal: (url) => options.system.openExternal(url) }),
   ];
 }
