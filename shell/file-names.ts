@@ -2,8 +2,6 @@
 // of a path only, no separators or control characters, nothing that means a folder or a device.
 import { extname } from 'node:path';
 
-/** The characters no name may hold on any of the systems the files travel to. */
-const FORBIDDEN_RUN = /[\\/:*?"<>|]+/g;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
@@ -64,4 +62,3 @@ export function validItemName(name: string): boolean {
   return Buffer.byteLength(name) <= NAME_MAX_BYTES;
 }
 
-export { FORBIDDEN_RUN };
