@@ -8,7 +8,7 @@ import { ChromiumEngine } from '../shell/engine/chromium';
 import type { EngineWindow } from '../shell/engine/engine';
 import { findChromium } from '../shell/engine/find-chromium';
 import { LockKeeper } from '../shell/lock-keeper';
-import { FileKeyEncryption } from '../shell/os-crypto';
+import { processEncryption } from '../shell/os-crypto';
 import { Shell } from '../shell/shell';
 
 const WEB = resolve(import.meta.dirname, '../dist/web');
@@ -76,7 +76,7 @@ describe('the app lock in the desktop program', () => {
       headless: true,
       selfCheck: false,
       system: { openExternal: () => {}, notify: () => {} },
-      services: [new LockKeeper({ encryption: new FileKeyEncryption(userData) })],
+      services: [new LockKeeper({ encryption: processEncryption() })],
       out: () => {},
       err: () => {},
       exit: () => {},

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFileDurableSync, isTemporaryName, sweepTemporaryFiles, writeFileDurable, writeFileDurableSync } from './file-write';
+import { isTemporaryName, sweepTemporaryFiles, writeFileDurable, writeFileDurableSync } from './file-write';
 
 let dir: string;
 beforeEach(() => {
@@ -68,18 +68,6 @@ describe('writeFileDurable', () => {
     await sweepTemporaryFiles(dir);
     expect(readdirSync(dir).sort()).toEqual(['site-permissions.json', 'writer.mjs']);
   }, 20_000);
-});
-
-describe('createFileDurableSync', () => {
-  it('makes a new file whole, and refuses a name that is taken without touching it', () => {
-    const file = join(dir, 'string-encryption.key');
-    createFileDurableSync(file, 'first', { mode: 0o600 });
-    expect(readFileSync(file, 'utf8')).toBe('first');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(() => createFileDurableSync(file, 'second')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
-    expect(readFileSync(file, 'utf8')).toBe('first');
-    expect(readdirSync(dir)).toEqual(['string-encryption.key']);
-  });
 });
 
 describe('isTemporaryName', () => {

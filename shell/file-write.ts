@@ -2,7 +2,7 @@
 // to disk, renamed over the old one and the folder flushed, so a crash or a power cut leaves either
 // the old file or the new one, never a mix. Writes of one file run one after another, so an older
 // content never lands last.
-import { closeSync, fsyncSync, linkSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
@@ -118,39 +118,6 @@ export function writeFileDurableSync(file: string, data: string | Uint8Array, op
     rmSync(temp, { force: true });
     throw err;
   }
-  syncFolderSync(dirname(file));
-}
-
-/** File systems that cannot link refuse with one of these; the file is then made in place. */
-const CANNOT_LINK = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
-
-/**
- * Makes `file` with `data` only when no file of that name exists (failing with EEXIST otherwise),
- * durably: the name appears only once the whole content is on disk, so a run killed meanwhile
- * never leaves an empty or partial file under it.
- */
-export function createFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
-  const temp = writeTemporarySync(file, data, options);
-  try {
-    // A hard link fails on an existing name where a rename would replace it.
-    linkSync(temp, file);
-  } catch (err) {
-    const code = err && typeof err === 'object' && 'code' in err ? String(err.code) : '';
-    rmSync(temp, { force: true });
-    if (!CANNOT_LINK.has(code)) throw err;
-    const fd = openSync(file, 'wx', options.mode ?? 0o644);
-    try {
-      writeWholeSync(fd, data);
-    } catch (writeErr) {
-      closeSync(fd);
-      rmSync(file, { force: true });
-      throw writeErr;
-    }
-    closeSync(fd);
-    syncFolderSync(dirname(file));
-    return;
-  }
-  rmSync(temp, { force: true });
   syncFolderSync(dirname(file));
 }
 

@@ -21,8 +21,8 @@ import {
   type PowerEvent,
   type UserVerifier,
 } from './lock-keeper';
-import { FileKeyEncryption, type StringEncryption } from './os-crypto';
-import { startFakeShell } from './testing';
+import type { StringEncryption } from './os-crypto';
+import { startFakeShell, testEncryption } from './testing';
 
 // Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
 vi.setConfig({ testTimeout: 30_000 });
@@ -58,7 +58,7 @@ interface Setup {
 async function started(setup: Setup = {}) {
   const userData = folder();
   setup.before?.(userData);
-  const encryption = setup.encryption ?? new FileKeyEncryption(userData);
+  const encryption = setup.encryption ?? testEncryption(userData);
   let power: ((event: PowerEvent) => void) | null = null;
   const keeper = new LockKeeper({
     encryption,
@@ -135,7 +135,7 @@ describe('the lock record on disk', () => {
     expect(raw).not.toContain('kind');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(existsSync(`${file}.tmp`)).toBe(false);
-    const record = readLockRecord(userData, new FileKeyEncryption(userData))!;
+    const record = readLockRecord(userData, testEncryption(userData))!;
     expect(Object.keys(record)).toEqual(['kind', 'salt', 'hash', 'autoLockMinutes', 'lockOnSleep', 'biometricEnabled']);
     expect(record).toMatchObject({ kind: 'passcode', autoLockMinutes: 15, lockOnSleep: true, biometricEnabled: true });
     expect(Buffer.from(record.salt, 'base64')).toHaveLength(16);
@@ -158,7 +158,7 @@ describe('the lock record on disk', () => {
 
   it('a wrapped record without the encryption gives no record, and reads as damage', () => {
     const userData = folder();
-    writeLockRecord(userData, new FileKeyEncryption(userData), { salt: 's', hash: 'h' });
+    writeLockRecord(userData, testEncryption(userData), { salt: 's', hash: 'h' });
     expect(readLockRecord(userData, PLAIN)).toBeNull();
     expect(readLockFile(userData, PLAIN)).toEqual({ record: null, damaged: true });
     expect(readLockFile(folder(), PLAIN)).toEqual({ record: null, damaged: false });
@@ -237,7 +237,7 @@ describe('lock requests', () => {
     await first.request('lock.set', { kind: 'password', secret: 'correct horse' });
     const { shell, request } = await started({
       before: (dir) => {
-        for (const name of [LOCK_FILE, 'string-encryption.key']) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
+        for (const name of [LOCK_FILE]) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
       },
     });
     expect(shell.appLocked).toBe(true);

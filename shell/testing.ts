@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import type { EngineWindow } from './engine/engine';
 import { FakeEngine } from './engine/fake';
+import { processEncryption, type StringEncryption } from './os-crypto';
 import { Shell, type ShellService } from './shell';
 
 export async function startFakeShell(userData: string, services: ShellService[]) {
@@ -40,4 +41,11 @@ export async function startFakeShell(userData: string, services: ShellService[])
   const request = (n: string, ...a: unknown[]): Promise<any> => requestFrom(main, n, ...a);
   const notice = (n: string, ...a: unknown[]) => engine.call(main, { k: 'n', n, a });
   return { shell, engine, main, request, requestFrom, notice };
+}
+
+let testKey: StringEncryption | null = null;
+
+/** A string encryption that stands for the user's keyring: one key for every data folder of the run. */
+export function testEncryption(_folder?: string): StringEncryption {
+  return (testKey ??= processEncryption());
 }

@@ -265,6 +265,19 @@ describe('the backup file', () => {
     if (ok) expect(f.store.getItem(LAST_KEY)).toBe('9000');
   });
 
+  it('on the desktop host says a new failure aloud once, and again only after a success', async () => {
+    const f = fakes();
+    const answers = [{ ok: false, error: 'ENOSPC: no space left on device' }, { ok: false, error: 'ENOSPC: no space left on device' }, { ok: true, at: 5 }, { ok: false, error: 'EIO' }];
+    f.bridge.desktop = desktopHost(async () => answers.shift());
+    const heard: string[] = [];
+    const target = new EventTarget();
+    target.addEventListener('orvan:storage-error', (e) => heard.push((e as CustomEvent).detail.message));
+    const b = new Backup({ ...f.deps, window: target as any });
+    await b.init();
+    for (let i = 0; i < 4; i++) await b.write();
+    expect(heard).toEqual(['Could not write backup. ENOSPC: no space left on device', 'Could not write backup. EIO']);
+  });
+
   it('writes once, six seconds after the last of a minute of changes, and at once when the page goes', async () => {
     vi.useFakeTimers();
     const f = fakes();

@@ -444,6 +444,7 @@ export class Backup extends Emitter<{ change: undefined }> {
     this.writing = true;
     this.emit('change');
     const desktop = this.desktop;
+    const errorBefore = this.error;
     try {
       const text = await this.fileText();
       if (desktop) {
@@ -478,6 +479,8 @@ export class Backup extends Emitter<{ change: undefined }> {
       return false;
     } finally {
       this.writing = false;
+      // The desktop's file is written without the user watching: a new failure is said aloud once.
+      if (desktop && this.error && this.error !== errorBefore) this.announceFailure(this.error);
       this.emit('change');
       if (this.dirty) {
         this.dirty = false;
@@ -486,11 +489,22 @@ export class Backup extends Emitter<{ change: undefined }> {
     }
   }
 
+  private announceFailure(error: string): void {
+    const message = error === DESKTOP_WRITE_FAILED ? error : `${DESKTOP_WRITE_FAILED} ${error}`;
+    const win = this.deps.window;
+    if (typeof win?.dispatchEvent !== 'function') return;
+    try {
+      win.dispatchEvent(new CustomEvent(EVENTS.storageError, { detail: { message } }));
+    } catch (err) {
+      console.error('[Orvan] backup failure not announced', err);
+    }
+  }
+
   async saveCopy(): Promise<boolean> {
     const { bridge, window: win } = this.deps;
     const name = `Orvan-backup-${new Date(this.deps.now()).toISOString().slice(0, 10)}.json`;
     const text = await this.fileText();
-    if (this.desktop) return (await this.desktop.saveAs(name, text)) === true;
+    if (typeof this.desktop?.saveAs === 'function') return (await this.desktop.saveAs(name, text)) === true;
     if (bridge.isNative) {
       bridge.send('app.exportJSON', { name, json: text });
       return true;
@@ -565,7 +579,8 @@ export class Backup extends Emitter<{ change: undefined }> {
 
   async pickText(): Promise<PickedText | null> {
     const { bridge, window: win } = this.deps;
-    if (this.desktop) {
+    // Without a file dialog of its own the shell offers no pick, and the page's chooser serves.
+    if (typeof this.desktop?.pick === 'function') {
       const text = await this.desktop.pick();
       return typeof text === 'string' && text ? { text, handle: null } : null;
     }
