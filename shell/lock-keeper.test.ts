@@ -21,7 +21,7 @@ import {
   type PowerEvent,
   type UserVerifier,
 } from './lock-keeper';
-import type { StringEncryption } from './os-crypto';
+import { processEncryption, type StringEncryption } from './os-crypto';
 import { startFakeShell, testEncryption } from './testing';
 
 // Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
@@ -86,7 +86,7 @@ async function withRecord(secret: string, kind = 'passcode') {
   const first = await started();
   await first.request('lock.set', { kind, secret });
   return (dir: string) => {
-    for (const name of [LOCK_FILE, 'string-encryption.key']) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
+    writeFileSync(join(dir, LOCK_FILE), readFileSync(join(first.userData, LOCK_FILE)), { mode: 0o600 });
   };
 }
 
@@ -198,14 +198,9 @@ describe('a lock record that exists but cannot be read', () => {
     expect(shell.appLocked).toBe(true);
   });
 
-  it('a key file of zero length leaves the sealed record unreadable: locked, not open', async () => {
+  it('a record sealed under a key the keyring no longer holds is unreadable: locked, not open', async () => {
     const record = await withRecord('2468');
-    const { shell, request } = await started({
-      before: (dir) => {
-        record(dir);
-        writeFileSync(join(dir, 'string-encryption.key'), '');
-      },
-    });
+    const { shell, request } = await started({ before: record, encryption: processEncryption() });
     expect(shell.appLocked).toBe(true);
     expect(await request('lock.status')).toMatchObject({ enabled: true, locked: true, problem: expect.stringContaining('cannot be read') });
     expect((await request('lock.verify', '2468')).ok).toBe(false);
