@@ -193,6 +193,8 @@ describe('the framed engine in a plain browser', () => {
   });
 });
 
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
 describe('the guest-page engine under the desktop host', () => {
   const fake: FakeDesktopOptions = {
     titles: { 'https://example.org/': 'Example Domain' },
@@ -200,7 +202,11 @@ describe('the guest-page engine under the desktop host', () => {
   };
 
   it('opens the page in the window partition and reports its state', async () => {
-    const { page, errors } = await open((c) => addFakeDesktopHost(c, fake));
+    const { page, errors } = await open(async (c) => {
+      await addFakeDesktopHost(c, fake);
+      // The interface shows the icon the guest page reported; this machine has no network to fetch it.
+      await c.route('https://example.org/favicon.ico', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+    });
     expect(await page.evaluate(() => (window as any).orvan.bridge.platform)).toBe('windows');
     await mount(page, 'https://example.org/', { profile: true, profileId: 'w-signin' });
     const guest = page.locator('#e2e-viewport webview');
