@@ -1,0 +1,58 @@
+// Random JSON values from a seeded source, for feeding cleaners what sync, backups and archives
+// might carry. The same seed gives the same values, so a failing case can be run again.
+
+/** A small seeded generator (mulberry32); uniform in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = ['', ' ', 'id', 'name', 'x', 'A4', '2000 x 1500', '12*9px', '\u00D7', 'NaN', '-1', '1e400', '\n', '\uD83D\uDE00'];
+const NUMBERS = [0, -0, 1, -1, 0.5, 1e-7, 1e-12, 128, 500, 20000, 20001, 8192, 1e308, -1e308, 2 ** 53, 7];
+
+export interface RandomJsonOptions {
+  /** Keys that objects prefer, so that the cleaner's own fields turn up often. */
+  keys?: readonly string[];
+  depth?: number;
+}
+
+/** A random JSON-shaped value: null, booleans, numbers, texts, lists and objects. */
+export function randomJson(rand: () => number, options: RandomJsonOptions = {}): unknown {
+  const keys = options.keys ?? [];
+  const depth = options.depth ?? 4;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+  const kind = Math.floor(rand() * (depth > 0 ? 8 : 5));
+  switch (kind) {
+    case 0:
+      return null;
+    case 1:
+      return rand() < 0.5;
+    case 2:
+      return rand() < 0.5 ? pick(NUMBERS) : (rand() - 0.5) * 10 ** Math.floor(rand() * 8);
+    case 3:
+      return pick(WORDS);
+    case 4:
+      return rand() < 0.5 ? pick(keys.length ? keys : WORDS) : String(Math.floor(rand() * 5));
+    case 5: {
+      const out: unknown[] = [];
+      const n = Math.floor(rand() * 5);
+      for (let i = 0; i < n; i++) out.push(randomJson(rand, { keys, depth: depth - 1 }));
+      return out;
+    }
+    default: {
+      const out: Record<string, unknown> = {};
+      const n = Math.floor(rand() * 6);
+      for (let i = 0; i < n; i++) {
+        const key = keys.length && rand() < 0.8 ? pick(keys) : pick(WORDS);
+        out[key] = randomJson(rand, { keys, depth: depth - 1 });
+      }
+      return out;
+    }
+  }
+}
