@@ -379,11 +379,10 @@ describe('notebook and canvas', () => {
   });
 });
 
-/** Records strokes and fills of a context, enough to read which lines a paint drew and where. */
+/** Records the fills of a context with their colour and opacity; sheets are drawn with fills only. */
 function recorder(width = 2000, height = 2000) {
-  const ops: Array<{ op: string; args: number[]; style: string; alpha: number }> = [];
-  let path: Array<{ op: string; args: number[] }> = [];
-  const state = { fillStyle: '', strokeStyle: '', lineWidth: 1, globalAlpha: 1 };
+  const ops: Array<{ args: number[]; style: string; alpha: number }> = [];
+  const state = { fillStyle: '', globalAlpha: 1 };
   const stack: Array<typeof state> = [];
   const g = {
     canvas: { width, height },
@@ -392,18 +391,6 @@ function recorder(width = 2000, height = 2000) {
     },
     set fillStyle(v: string) {
       state.fillStyle = v;
-    },
-    get strokeStyle() {
-      return state.strokeStyle;
-    },
-    set strokeStyle(v: string) {
-      state.strokeStyle = v;
-    },
-    get lineWidth() {
-      return state.lineWidth;
-    },
-    set lineWidth(v: number) {
-      state.lineWidth = v;
     },
     get globalAlpha() {
       return state.globalAlpha;
@@ -414,25 +401,33 @@ function recorder(width = 2000, height = 2000) {
     save: () => stack.push({ ...state }),
     restore: () => Object.assign(state, stack.pop()),
     setLineDash: () => {},
-    fillRect: (...args: number[]) => ops.push({ op: 'fillRect', args, style: state.fillStyle, alpha: state.globalAlpha }),
-    beginPath: () => (path = []),
-    rect: (...args: number[]) => path.push({ op: 'rect', args }),
+    fillRect: (...args: number[]) => ops.push({ args, style: state.fillStyle, alpha: state.globalAlpha }),
+    beginPath: () => {},
+    rect: () => {},
     clip: () => {},
-    moveTo: (...args: number[]) => path.push({ op: 'moveTo', args }),
-    lineTo: (...args: number[]) => path.push({ op: 'lineTo', args }),
-    stroke: () => {
-      for (const p of path) if (p.op === 'moveTo') ops.push({ op: 'line', args: p.args, style: state.strokeStyle, alpha: state.globalAlpha });
-    },
-    fill: () => {
-      for (const p of path) ops.push({ op: 'dot', args: p.args, style: state.fillStyle, alpha: state.globalAlpha });
-    },
   };
   return { g: g as unknown as PaperContext, ops, depth: () => stack.length };
 }
 
-describe('paintPaper', () => {
-  const lines = (ops: ReturnType<typeof recorder>['ops'], style = PAPER_RULING) => ops.filter((o) => o.op === 'line' && o.style === style);
+interface Line {
+  dir: 'v' | 'h';
+  at: number;
+  from: number;
+  to: number;
+  width: number;
+  alpha: number;
+}
 
+/** The ruling lines among the fills: thin rectangles, by their centre line. */
+function linesOf(ops: ReturnType<typeof recorder>['ops'], style = PAPER_RULING): Line[] {
+  return ops
+    .filter((o) => o.style === style)
+    .map(({ args: [x, y, w, h], alpha }) =>
+      w < h ? { dir: 'v' as const, at: x + w / 2, from: y, to: y + h, width: w, alpha } : { dir: 'h' as const, at: y + h / 2, from: x, to: x + w, width: h, alpha },
+    );
+}
+
+describe('paintPaper', () => {
   it('rules A4 at 1 px/mm from 21 px below the top every 7 px, with the margin 22 px from the left', () => {
     const { g, ops, depth } = recorder();
     paintPaper(g, notebookPaper('A4'), 1, 0, 0);
@@ -440,11 +435,13 @@ describe('paintPaper', () => {
       ['rgba(0,0,0,.28)', 3, 3, 210, 297],
       ['#fffefb', 0, 0, 210, 297],
     ]);
-    const ys = lines(ops).map((o) => o.args[1]);
+    const ruled = linesOf(ops);
+    expect(ruled.every((l) => l.dir === 'h' && l.width === 0.5 && l.from === 0 && l.to === 210)).toBe(true);
+    const ys = ruled.map((l) => l.at);
     expect(ys[0]).toBe(21);
     expect(ys.slice(1).map((y, i) => y - ys[i]).every((d) => d === 7)).toBe(true);
     expect(ys.at(-1)).toBe(294);
-    expect(lines(ops, PAPER_MARGIN).map((o) => o.args)).toEqual([[22, 0]]);
+    expect(linesOf(ops, PAPER_MARGIN)).toEqual([{ dir: 'v', at: 22, from: 0, to: 297, width: 0.5, alpha: 1 }]);
     expect(depth()).toBe(0);
   });
 
@@ -454,32 +451,42 @@ describe('paintPaper', () => {
     expect(ops.map((o) => o.style)).toEqual([PAPER_SHEET]);
   });
 
-  it('draws only the lines on the surface at a deep zoom', () => {
+  it('draws only the lines on the surface, and only across it, at a deep zoom', () => {
     const { g, ops } = recorder(400, 300);
     paintPaper(g, notebookPaper('A4', false, 'grid'), 40, -4000, -6000);
-    const vertical = lines(ops).filter((o) => o.alpha === 0.75 && o.args[1] === -6000).map((o) => o.args[0]);
-    // Lines every 200 px; only those between 0 and 400 px are drawn.
-    expect(vertical).toEqual([0, 200, 400]);
-    expect(lines(ops).length).toBeLessThan(10);
+    const grid = linesOf(ops);
+    // Lines every 200 px; only those between 0 and 400 px across and 0 and 300 px down are drawn.
+    expect(grid.filter((l) => l.dir === 'v').map((l) => l.at)).toEqual([0, 200, 400]);
+    expect(grid.filter((l) => l.dir === 'h').map((l) => l.at)).toEqual([0, 200]);
+    expect(grid.every((l) => l.alpha === 0.75 && l.width === 1.5 && l.from === -1 && l.to === (l.dir === 'v' ? 301 : 401))).toBe(true);
+  });
+
+  it('draws no lines of a sheet that lies beyond the surface', () => {
+    const { g, ops } = recorder(400, 300);
+    paintPaper(g, notebookPaper('A4', false, 'grid'), 2, 500, 0);
+    expect(linesOf(ops)).toEqual([]);
   });
 
   it('shows only every tenth drafting line when they crowd, and grades them otherwise', () => {
     const crowdedRun = recorder();
     paintPaper(crowdedRun.g, notebookPaper('A4', false, 'drafting'), 2, 0, 0);
-    const xs = lines(crowdedRun.ops).filter((o) => o.args[1] === 0).map((o) => o.args[0]);
-    expect(xs).toEqual([20, 40, 60, 80, 100, 120, 140, 160, 180, 200, 220, 240, 260, 280, 300, 320, 340, 360, 380, 400]);
-    expect(new Set(lines(crowdedRun.ops).map((o) => o.alpha))).toEqual(new Set([1]));
+    const drafted = linesOf(crowdedRun.ops);
+    expect(drafted.filter((l) => l.dir === 'v').map((l) => l.at)).toEqual([20, 40, 60, 80, 100, 120, 140, 160, 180, 200, 220, 240, 260, 280, 300, 320, 340, 360, 380, 400]);
+    expect(new Set(drafted.map((l) => l.alpha))).toEqual(new Set([1]));
 
     const graded = recorder();
     paintPaper(graded.g, notebookPaper('A4', false, 'drafting'), 4, 0, 0);
-    const alphaAt = (x: number) => lines(graded.ops).find((o) => o.args[1] === 0 && o.args[0] === x)!.alpha;
+    const alphaAt = (x: number) => linesOf(graded.ops).find((l) => l.dir === 'v' && l.at === x)!.alpha;
     expect([alphaAt(40), alphaAt(20), alphaAt(4)]).toEqual([1, 0.65, 0.3]);
+    // Every vertical line comes before every horizontal one.
+    const dirs = linesOf(graded.ops).map((l) => l.dir).join('');
+    expect(dirs).toMatch(/^v+h+$/);
   });
 
   it('puts dots on every crossing', () => {
     const { g, ops } = recorder();
     paintPaper(g, { w: 20, h: 15, unit: 'mm', template: 'dot' }, 1, 0, 0);
-    const dots = ops.filter((o) => o.op === 'dot' && o.style === PAPER_RULING);
+    const dots = ops.filter((o) => o.style === PAPER_RULING);
     // Lines 5, 10 and 15 across (20 is the edge) and 5, 10 down.
     expect(dots.map((d) => [d.args[0] + d.args[2] / 2, d.args[1] + d.args[3] / 2])).toEqual([
       [5, 5],
@@ -489,6 +496,7 @@ describe('paintPaper', () => {
       [15, 5],
       [15, 10],
     ]);
+    expect(dots[0].args[2]).toBeCloseTo(1.2, 9);
   });
 
   it.each<[string, unknown]>([
@@ -498,7 +506,7 @@ describe('paintPaper', () => {
   ])('paints %s plain', (_case, paper) => {
     const { g, ops } = recorder();
     paintPaper(g, paper, 2, 0, 0);
-    expect(ops.map((o) => o.op)).toEqual(['fillRect', 'fillRect']);
+    expect(ops).toHaveLength(2);
   });
 
   it.each<[string, unknown, number]>([

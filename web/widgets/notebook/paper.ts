@@ -487,10 +487,7 @@ export function canvasAsPage(idea: Page, bookId: string, title?: string): Page {
 // ---------------------------------------------------------------------------------- painting
 
 /** What painting a sheet asks of a context. */
-export type PaperContext = Pick<
-  CanvasRenderingContext2D,
-  'save' | 'restore' | 'setLineDash' | 'fillRect' | 'beginPath' | 'rect' | 'clip' | 'moveTo' | 'lineTo' | 'stroke' | 'fill' | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha'
-> & { readonly canvas?: { width: number; height: number } | null };
+export type PaperContext = Pick<CanvasRenderingContext2D, 'save' | 'restore' | 'setLineDash' | 'fillRect' | 'beginPath' | 'rect' | 'clip' | 'fillStyle' | 'globalAlpha'> & { readonly canvas?: { width: number; height: number } | null };
 
 /** The numbers of the lines of one axis that fall inside both the sheet and the surface. */
 function lineRange(start: number, step: number, size: number, limit: number): [number, number] {
@@ -526,44 +523,42 @@ export function paintPaper(g: PaperContext, paper: unknown, s: number, ox: numbe
     if (!pitch) return;
     const step = pitch * s;
     if (step < (template === 'drafting' ? 0.4 : 3)) return;
-    g.lineWidth = Math.max(0.5, Math.min(1.5, 0.18 * s));
-    g.strokeStyle = PAPER_RULING;
+    const width = Math.max(0.5, Math.min(1.5, 0.18 * s));
     g.fillStyle = PAPER_RULING;
     const surface = g.canvas;
-    const [c0, c1] = lineRange(ox, step, W, surface ? surface.width : NO_SURFACE_LIMIT);
-    const [r0, r1] = lineRange(oy, step, H, surface ? surface.height : NO_SURFACE_LIMIT);
-
-    const strokeLines = (from: number, to: number, keep: (i: number) => boolean, vertical: boolean) => {
-      g.beginPath();
-      for (let i = from; i <= to; i++) {
-        if (!keep(i)) continue;
-        if (vertical) {
-          g.moveTo(ox + i * step, oy);
-          g.lineTo(ox + i * step, oy + H);
-        } else {
-          g.moveTo(ox, oy + i * step);
-          g.lineTo(ox + W, oy + i * step);
-        }
-      }
-      g.stroke();
+    const limitX = surface ? surface.width : NO_SURFACE_LIMIT;
+    const limitY = surface ? surface.height : NO_SURFACE_LIMIT;
+    const [c0, c1] = lineRange(ox, step, W, limitX);
+    const [r0, r1] = lineRange(oy, step, H, limitY);
+    // Every ruling line is level or plumb, so each is filled as a thin rectangle over the visible
+    // part of the sheet: the rasteriser fills rectangles many times faster than it strokes paths,
+    // and its cost follows the length it is given, not what survives the clip.
+    const xFrom = Math.max(ox, -1);
+    const xTo = Math.min(ox + W, limitX + 1);
+    const yFrom = Math.max(oy, -1);
+    const yTo = Math.min(oy + H, limitY + 1);
+    const vertical = (x: number) => {
+      if (yTo > yFrom) g.fillRect(x - width / 2, yFrom, width, yTo - yFrom);
     };
+    const horizontal = (y: number) => {
+      if (xTo > xFrom) g.fillRect(xFrom, y - width / 2, xTo - xFrom, width);
+    };
+    const lines = (from: number, to: number, keep: (i: number) => boolean, draw: (at: number) => void, start: number) => {
+      for (let i = from; i <= to; i++) if (keep(i)) draw(start + i * step);
+    };
+    const every = () => true;
 
     if (template === 'ruled') {
-      strokeLines(Math.max(RULED_FIRST, r0), r1, () => true, false);
-      g.strokeStyle = PAPER_MARGIN;
-      g.beginPath();
-      g.moveTo(ox + RULED_MARGIN_MM * s, oy);
-      g.lineTo(ox + RULED_MARGIN_MM * s, oy + H);
-      g.stroke();
+      lines(Math.max(RULED_FIRST, r0), r1, every, horizontal, oy);
+      g.fillStyle = PAPER_MARGIN;
+      vertical(ox + RULED_MARGIN_MM * s);
     } else if (template === 'dot') {
       const r = Math.max(0.6, 0.28 * s);
-      g.beginPath();
-      for (let i = c0; i <= c1; i++) for (let j = r0; j <= r1; j++) g.rect(ox + i * step - r, oy + j * step - r, 2 * r, 2 * r);
-      g.fill();
+      for (let i = c0; i <= c1; i++) for (let j = r0; j <= r1; j++) g.fillRect(ox + i * step - r, oy + j * step - r, 2 * r, 2 * r);
     } else if (template === 'grid') {
       g.globalAlpha = 0.75;
-      strokeLines(c0, c1, () => true, true);
-      strokeLines(r0, r1, () => true, false);
+      lines(c0, c1, every, vertical, ox);
+      lines(r0, r1, every, horizontal, oy);
     } else {
       // Drafting: majors every tenth line, mids every fifth, minors between; minors and mids go
       // first when the lines crowd.
@@ -575,12 +570,13 @@ export function paintPaper(g: PaperContext, paper: unknown, s: number, ox: numbe
               [0.65, (i) => i % 5 === 0 && i % 10 !== 0],
               [0.3, (i) => i % 5 !== 0],
             ];
-      for (const vertical of [true, false]) {
-        for (const [alpha, keep] of classes) {
-          g.globalAlpha = alpha;
-          if (vertical) strokeLines(c0, c1, keep, true);
-          else strokeLines(r0, r1, keep, false);
-        }
+      for (const [alpha, keep] of classes) {
+        g.globalAlpha = alpha;
+        lines(c0, c1, keep, vertical, ox);
+      }
+      for (const [alpha, keep] of classes) {
+        g.globalAlpha = alpha;
+        lines(r0, r1, keep, horizontal, oy);
       }
     }
   } finally {
