@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openApp, waitReady, type Session } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { addFakeNativeHost } from './fakes/native-host';
+import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
+let browser: Browser | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
+  await browser?.close();
+  browser = undefined;
 });
 
 const PALETTE = '#layer-root .orvan-scrim[data-layer="dialog"] .orvan-dialog.orvan-palette-dialog';
@@ -69,5 +73,41 @@ describe('sketches in the store', () => {
     }, made.workspaceId);
     expect(await findInPalette(page, 'staircase study')).toEqual({ title: 'Staircase study', hint: `Sketch · ${made.workspace} · Site` });
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe('sketches under the native host', () => {
+  it('load from the host, skipping a corrupt row, and go back to it as sketch.save and sketch.delete', async () => {
+    const kept = { id: 'idea-host', workspaceId: 'ws-main', created: 1, updated: 2, text: 'Roof truss', strokes: [{ p: [0, 0, 9, 9] }] };
+    browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeNativeHost(context, { answers: { 'sketch.load': { items: [{ json: '{not json' }, { json: JSON.stringify(kept) }] } } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(baseUrl());
+    await waitReady(page);
+
+    const result = await page.evaluate(async () => {
+      const app = (window as any).orvan;
+      const host = (window as any).__orvanFakeNative;
+      await app.sketches.ready;
+      const loaded = app.sketches.exportAll().map((one: any) => one.id);
+      const sketch = app.sketches.create('ws-main');
+      sketch.title = 'Made here';
+      sketch.strokes = [{ p: [1, 1, 2, 2] }];
+      app.sketches.put(sketch);
+      const written = await app.sketches.flush();
+      const saves = host.sent('sketch.save').map((m: any) => ({ id: m.id, stored: JSON.parse(m.json).title, rid: typeof m.rid }));
+      app.sketches.remove('idea-host');
+      await app.sketches.flush();
+      return { loaded, written, saves, deleted: host.sent('sketch.delete').map((m: any) => m.id), made: sketch.id, loads: host.sent('sketch.load').length };
+    });
+    expect(result.loaded).toEqual(['idea-host']);
+    expect(result.loads).toBe(1);
+    expect(result.written).toBe(true);
+    expect(result.saves).toEqual([{ id: result.made, stored: 'Made here', rid: 'string' }]);
+    expect(result.deleted).toEqual(['idea-host']);
+    expect(errors).toEqual([]);
   });
 });
