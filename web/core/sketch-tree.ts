@@ -5,7 +5,8 @@ import { DEFAULT_WORKSPACE_ID, type SketchRecord, type SketchView } from './sket
 
 export const SKETCH_NOTEBOOKS_PREFIX = 'sketch.notebooks.';
 export const FOLDER_NAME_MAX = 80;
-export const SKETCH_TITLE_MAX = 80;
+/** Longest title taken from the first line of a sketch's text. */
+export const TITLE_LINE_MAX = 80;
 export const UNFILED = 'Unfiled';
 export const UNTITLED_SKETCH = 'Untitled sketch';
 export const VIEW_ZOOM_MIN = 0.00001;
@@ -247,7 +248,7 @@ export function sketchTitle(sketch: SketchNameFields | null | undefined): string
   if (!sketch) return UNTITLED_SKETCH;
   const title = str(sketch.title).trim();
   if (isRecord(sketch.book)) return `${str(sketch.book.title).trim() || 'Notebook'}${DOT}${title || 'page'}`;
-  return title || firstTextLine(sketch.text, SKETCH_TITLE_MAX) || UNTITLED_SKETCH;
+  return title || firstTextLine(sketch.text, TITLE_LINE_MAX) || UNTITLED_SKETCH;
 }
 
 /**
