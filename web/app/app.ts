@@ -10,6 +10,7 @@ import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
 import { getReminderService, type ReminderService } from '../core/reminders';
+import { sketches } from '../core/sketches';
 import { SOLO, type SoloConfig } from '../core/solo';
 import { VERSION } from '../core/version';
 import { pickEngine } from '../engine/page-engine';
@@ -57,6 +58,8 @@ export class OrvanApp {
   readonly persist: Persist = persist;
   /** Daily notes, one per calendar day, shared by every workspace. */
   readonly notes = notes;
+  /** Every sketch of every workspace; the store opens its database at first use. */
+  readonly sketches = sketches;
   readonly bridge: Bridge = bridge;
   readonly Engine = pickEngine(bridge);
   settings: Settings = { ...DEFAULT_SETTINGS };

@@ -3,6 +3,7 @@
  * spaces, moving one workspace's content under another, and giving old unscoped data an owner.
  * Everything reads and writes through the key-value store it is handed, so it runs without a page.
  */
+import { loadSketchTree, sketchFolderName, sketchTitle, SKETCH_NOTEBOOKS_PREFIX } from './sketch-tree';
 import { DEFAULT_SPACE, desksOf, type SpaceLike } from './spaces';
 
 /** The part of the state store this module uses. */
@@ -88,7 +89,6 @@ export const SHARED_LISTS: readonly string[] = [
 
 const NOTES_TREE = 'notes.notebooks.';
 const OLD_NOTES = 'notes.workspace.';
-const SKETCH_TREE = 'sketch.notebooks.';
 const WIDGET_PREFIX = 'internal:';
 const OPEN_BOOKS = /^tabula\.(.+)\.openBooks$/;
 /** Kinds whose content is listed from their own stores, not per window. */
@@ -150,23 +150,6 @@ function localDate(ms: unknown): string {
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toLocaleDateString() : '';
 }
 
-function sketchItemTitle(sketch: SketchRecord): string {
-  const title = text(sketch.title).trim();
-  if (title) return title;
-  const firstLine = text(sketch.text).trim().split(/\r?\n/)[0]?.trim();
-  return firstLine || 'Untitled sketch';
-}
-
-function sketchFolder(tree: unknown, sketch: SketchRecord): string {
-  if (!sketch.notebookId || !isRecord(tree)) return '';
-  const notebook = listOf(tree.notebooks).find((n) => isRecord(n) && n.id === sketch.notebookId);
-  if (!notebook) return '';
-  const subject = sketch.subjectId
-    ? listOf(notebook.subjects).find((s) => isRecord(s) && s.id === sketch.subjectId)
-    : undefined;
-  return subject ? `${text(notebook.name)} \u203A ${text(subject.name)}` : text(notebook.name);
-}
-
 function ownedRows(persist: PersistLike, key: string, workspaceId: string): Rec[] {
   return listOf(persist.kvGet(key, [])).filter((row) => isRecord(row) && workspaceOf(row) === workspaceId);
 }
@@ -203,11 +186,11 @@ export function workspaceLibrary(
     }
   }
 
-  const sketchTree = persist.kvGet(SKETCH_TREE + workspaceId, null);
+  const sketchTree = loadSketchTree(persist, workspaceId);
   for (const sketch of sketches) {
     if (!isRecord(sketch) || workspaceOf(sketch) !== workspaceId) continue;
-    const detail = [sketchFolder(sketchTree, sketch), localDate(sketch.updated)].filter(Boolean).join(' \u00B7 ');
-    items.push({ kind: 'sketchbook', id: sketch.id, title: sketchItemTitle(sketch), detail, deskId: sketch.deskId });
+    const detail = [sketchFolderName(sketchTree, sketch), localDate(sketch.updated)].filter(Boolean).join(' \u00B7 ');
+    items.push({ kind: 'sketchbook', id: sketch.id, title: sketchTitle(sketch), detail, deskId: sketch.deskId });
   }
 
   for (const r of ownedRows(persist, 'reminders.items', workspaceId)) {
@@ -295,7 +278,7 @@ export function workspaceLibrary(
 
 const TREES: ReadonlyArray<readonly [prefix: string, list: string]> = [
   [NOTES_TREE, 'dividers'],
-  [SKETCH_TREE, 'notebooks'],
+  [SKETCH_NOTEBOOKS_PREFIX, 'notebooks'],
 ];
 
 /**

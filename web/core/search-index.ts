@@ -5,6 +5,7 @@
 //
 // It reaches widgets only through the windows the window manager hands it, never by importing
 // them, so it needs no DOM of its own and stays below the interface layers.
+import { firstTextLine, UNTITLED_SKETCH } from './sketch-tree';
 
 export type SearchItemKind = 'daily' | 'workspace-note' | 'notebook-note' | 'sketch' | 'reminder' | 'read-later' | 'preview';
 
@@ -293,12 +294,11 @@ function addWorkspaceNotes(items: SearchIndexItem[], spaces: unknown[], kv: Rec)
   }
 }
 
+/** The index's own title: a search hit reads as the words it was found by, made plain. */
 function sketchTitle(sketch: Rec): string {
   const own = text(sketch.title).trim();
   if (own) return own;
-  const firstLine = text(sketch.text).trim().split(/\r\n|\r|\n/)[0];
-  const fromText = toPlainSearchText(firstLine).slice(0, SKETCH_TITLE_MAX);
-  return fromText || 'Untitled sketch';
+  return toPlainSearchText(firstTextLine(sketch.text)).slice(0, SKETCH_TITLE_MAX) || UNTITLED_SKETCH;
 }
 
 function addSketches(items: SearchIndexItem[], sketches: unknown[], names: Map<string, string>, kv: Rec): void {

@@ -361,6 +361,14 @@ describe('sketches', () => {
     await done;
     await vi.waitFor(() => expect(calls).toContain('add internal:sketchbook forced'));
   });
+
+  it('titles a notebook page by its book even when the page is filed in no library notebook', async () => {
+    const { app } = fakeApp();
+    const page: PaletteSketch = { id: 'p1', book: { title: 'Field book' }, title: '', text: 'ignored' };
+    await open(app, quiet({ sketches: () => [page] }));
+    type('field book');
+    expect(titles()).toEqual(['Field book \u00B7 page']);
+  });
 });
 
 describe('decisions, boards and the holding area', () => {

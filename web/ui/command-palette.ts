@@ -13,6 +13,7 @@ import {
   type IndexNavigationApp,
   type SearchIndexItem,
 } from '../core/search-index';
+import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../core/sketch-tree';
 import { sketches as sketchStore } from '../core/sketches';
 import { LAYOUTS } from '../window/grid-layout';
 import { getIcon } from '../window/icons';
@@ -34,7 +35,6 @@ export const MAX_SKETCHES = 60;
 export const MAX_BOARD_CARDS = 80;
 export const CARD_TITLE_MAX = 80;
 const FOCUS_DELAY_MS = 20;
-const SKETCH_TITLE_MAX = 80;
 
 export const PLACEHOLDER = 'Search everything: notes, sketches, decisions, boards, desks, actions…';
 export const INPUT_LABEL = 'Command palette';
@@ -180,38 +180,6 @@ function firstModule<T>(modules: Record<string, T>): T | null {
   return values.length ? values[0] : null;
 }
 
-interface SketchFolderTree {
-  notebooks: { id: string; name: string; subjects: { id: string; name: string }[] }[];
-}
-
-function normalizeTree(value: unknown): SketchFolderTree {
-  const notebooks = isRecord(value) && Array.isArray(value.notebooks) ? value.notebooks : [];
-  return {
-    notebooks: notebooks.filter(isRecord).map((nb) => ({
-      id: str(nb.id),
-      name: str(nb.name),
-      subjects: (Array.isArray(nb.subjects) ? nb.subjects : []).filter(isRecord).map((s) => ({ id: str(s.id), name: str(s.name) })),
-    })),
-  };
-}
-
-function defaultSketchTitle(sketch: PaletteSketch): string {
-  if (sketch.notebookId && isRecord(sketch.book)) {
-    return `${str(sketch.book.title) || 'Notebook'}${DOT}${str(sketch.title) || 'page'}`;
-  }
-  const own = str(sketch.title).trim();
-  if (own) return own;
-  const firstLine = str(sketch.text).trim().split(/\r\n|\r|\n/)[0].trim().slice(0, SKETCH_TITLE_MAX);
-  return firstLine || 'Untitled sketch';
-}
-
-function defaultFolderLabel(tree: unknown, sketch: PaletteSketch): string {
-  const notebook = sketch.notebookId ? normalizeTree(tree).notebooks.find((nb) => nb.id === sketch.notebookId) : undefined;
-  if (!notebook) return 'Unfiled';
-  const subject = sketch.subjectId ? notebook.subjects.find((s) => s.id === sketch.subjectId) : undefined;
-  return subject ? `${notebook.name}${ANGLE}${subject.name}` : notebook.name;
-}
-
 function defaultKv(): Record<string, unknown> {
   const kv = persist.snapshot()?.kv;
   return isRecord(kv) ? kv : {};
@@ -222,9 +190,9 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     appLock,
     kv: defaultKv,
     sketches: () => sketchStore.list({ mode: 'all' }) as unknown as PaletteSketch[],
-    sketchTree: (workspaceId) => persist.kvGet(`sketch.notebooks.${workspaceId || DEFAULT_SKETCH_WORKSPACE}`, null),
-    sketchTitle: defaultSketchTitle,
-    sketchFolderLabel: defaultFolderLabel,
+    sketchTree: (workspaceId) => loadSketchTree(persist, workspaceId),
+    sketchTitle,
+    sketchFolderLabel,
     handwritingOf: (id) => {
       const all: unknown = persist.kvGet('sketch.handwriting', null);
       const entry = isRecord(all) ? all[id] : null;

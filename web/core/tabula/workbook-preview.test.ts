@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sheet } from './workbook';
-import { randomJson, seeded } from '../testing/random-json';
+import { randomJsonText, seededRandom, WORKBOOK_SHAPES } from '../testing/random-json';
 import { decodeWorkbook, PREVIEW_TOO_LARGE, previewBudget, sheetMatrix, sheetPreviewHtml, workbookPreviewHtml } from './workbook-preview';
 
 const PREFIX = 'data:application/octet-stream;base64,';
@@ -233,9 +233,10 @@ describe('previews of hostile records', () => {
   });
 
   it('never fails on a record of any shape', () => {
-    const pick = seeded(7);
+    const rand = seededRandom(7);
+    const any = (depth = 4) => randomJsonText(rand, { ...WORKBOOK_SHAPES, depth });
     for (let k = 0; k < 2000; k++) {
-      const json = `{"sheets":[{"cells":${randomJson(pick)},"name":${randomJson(pick, 1)},"cur":${randomJson(pick, 1)}},${randomJson(pick)}],"active":${randomJson(pick, 1)}}`;
+      const json = `{"sheets":[{"cells":${any()},"name":${any(1)},"cur":${any(1)}},${any()}],"active":${any(1)}}`;
       const record = JSON.parse(json);
       if (Array.isArray(record.sheets) && !record.sheets.every((s: unknown) => typeof s === 'object' && s !== null)) record.sheets.pop();
       expect(() => workbookPreviewHtml(encode(record)), json).not.toThrow();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KvStore } from '../kv-store';
-import { randomJson, seeded } from '../testing/random-json';
+import { randomJsonText, seededRandom, WORKBOOK_SHAPES } from '../testing/random-json';
 import {
   archiveBook,
   archivedBooks,
@@ -104,9 +104,10 @@ describe('normalizeBook', () => {
   });
 
   it('reads any JSON value into a usable workbook', () => {
-    const pick = seeded(3);
+    const rand = seededRandom(3);
+    const any = (depth = 4) => randomJsonText(rand, { ...WORKBOOK_SHAPES, depth });
     for (let k = 0; k < 3000; k++) {
-      const json = k % 2 ? randomJson(pick) : `{"sheets":[${randomJson(pick)},${randomJson(pick)}],"active":${randomJson(pick, 1)}}`;
+      const json = k % 2 ? any() : `{"sheets":[${any()},${any()}],"active":${any(1)}}`;
       const book = normalizeBook(JSON.parse(json));
       expect(book.sheets.length, json).toBeGreaterThan(0);
       expect(Number.isInteger(book.active) && book.active >= 0 && book.active < book.sheets.length, json).toBe(true);
