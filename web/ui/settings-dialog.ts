@@ -245,7 +245,8 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
       for (const theme of app.themes.list()) {
         const b = el('button', 'settings-theme');
         b.type = 'button';
-        b.dataset.theme = theme.id;
+        // Not `data-theme`: the theme sheets dress any element carrying that in its theme.
+        b.dataset.themeId = theme.id;
         b.setAttribute('aria-pressed', String(theme.id === app.themes.current));
         const swatches = el('span', 'settings-swatches');
         swatches.setAttribute('aria-hidden', 'true');
