@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEmptyDesk, waitReady, type Session } from './harness';
+import { addFakeDesktopHost } from './fakes/desktop-host';
+import { baseUrl, launch, openEmptyDesk, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
 let dir: string | undefined;
@@ -16,7 +17,7 @@ afterEach(async () => {
 
 const PAGE = '<!doctype html><title>Test page</title><p>A page</p>';
 
-const deskWindows = (page: Page) =>
+const deskWindows = (page: Page): Promise<{ id: string; url: string }[]> =>
   page.evaluate(() => {
     const wm = (window as any).orvan.windows;
     return wm.windowsOf(wm.activeSpace).map((w: any) => ({ id: w.id as string, url: w.url as string }));
@@ -160,5 +161,41 @@ describe('tab commands', () => {
     await page.evaluate(() => (window as any).orvan.windows.clear());
     await page.keyboard.press('Control+KeyT');
     await page.locator('.orvan-launcher').waitFor();
+  });
+
+  it('opens the active page outside the canvas, and refuses a private tab in the plain browser', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await page.evaluate(() => {
+      const orvan = (window as any).orvan;
+      orvan.openExternal = (url: string) => ((window as any).e2eOutside = url);
+      orvan.windows.add({ url: 'https://pages.test/e' });
+    });
+    await page.locator('#btn-layout').focus();
+    await page.keyboard.press('Control+Shift+KeyO');
+    expect(await page.evaluate(() => (window as any).e2eOutside)).toBe('https://pages.test/e');
+
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await page.keyboard.press('Control+Shift+KeyN');
+    await expect.poll(() => toast(page).innerText()).toBe('Private tabs require the desktop app');
+    expect(await deskWindows(page)).toEqual([]);
+  });
+
+  it('opens a private tab in a new window under the desktop host, with the keyboard in its address field', async () => {
+    const browser = await launch();
+    s = { browser, close: () => browser.close() } as Session;
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeDesktopHost(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await waitReady(page);
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await page.locator('#btn-layout').focus();
+    await page.keyboard.press('Control+Shift+KeyN');
+    await expect.poll(() => deskWindows(page).then((w) => w.length)).toBe(1);
+    const id = (await deskWindows(page))[0].id;
+    expect(await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).privateTab, id)).toBe(true);
+    await expect.poll(() => page.evaluate((wid) => document.getElementById(wid)!.contains(document.activeElement), id)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
   });
 });
