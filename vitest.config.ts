@@ -8,6 +8,8 @@ export default defineConfig({
       happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
     include: ['web/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts'],
+    // Tests wait for conditions, not for time: the wider limit only keeps a loaded machine from failing them.
+    testTimeout: 30_000,
     restoreMocks: true,
     unstubGlobals: true,
     benchmark: {

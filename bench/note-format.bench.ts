@@ -31,6 +31,20 @@ function note(lines: number): string {
 }
 
 const NOTE = note(20_000);
+
+/** A note of workbook attachments that each ask for far more work than a preview may do. */
+function hostileWorkbooks(count: number): string {
+  const sums: Record<string, { v: string }> = {};
+  for (let r = 0; r < 100; r++) for (let c = 0; c < 26; c++) sums[`${r},${c}`] = { v: '=SUM(A200:T50199)' };
+  const chain: Record<string, { v: string }> = { '0,0': { v: 'x' } };
+  for (let r = 1; r < 24; r++) chain[`${r},0`] = { v: `=A${r}&A${r}` };
+  const line = (book: unknown) =>
+    `![Tabula workbook](data:application/octet-stream;base64,${Buffer.from(JSON.stringify(book)).toString('base64')})`;
+  const lines = [line({ sheets: [{ cells: chain }] })];
+  for (let i = 1; i < count; i++) lines.push(line({ sheets: [{ cells: sums }] }));
+  return lines.join('\n');
+}
+const HOSTILE = hostileWorkbooks(20);
 const HTML = mdToHtml(NOTE);
 const md = new MarkdownIt();
 const TREE = new DOMParser().parseFromString(HTML, 'text/html').body;
@@ -57,6 +71,13 @@ describe('note format, 20,000 mixed lines', () => {
   bench('domToMd of the parsed editor HTML', () => {
     domToMd(TREE);
   });
+  bench(
+    'mdToHtml of 20 hostile workbook attachments',
+    () => {
+      mdToHtml(HOSTILE);
+    },
+    FEW,
+  );
   bench('markdown-it render (same note text)', () => {
     md.render(NOTE);
   });

@@ -57,6 +57,32 @@ describe('the add-window launcher', () => {
     expect(errors).toEqual([]);
   });
 
+  it('makes the added window the active one though the launcher closes over another window, until the pointer moves', async () => {
+    const { page } = await openEmptyDesk();
+    for (const title of ['Clock', 'Clock']) {
+      await openWithShortcut(page);
+      await tile(page, title).click();
+    }
+    await openWithShortcut(page);
+    const box = (await tile(page, 'Calendar').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await tile(page, 'Calendar').click();
+    const state = () =>
+      page.evaluate(({ x, y }) => {
+        const wm = (window as any).orvan.windows;
+        const under = document.elementFromPoint(x, y)?.closest('.orvan-window')?.id ?? null;
+        return { active: wm.active?.url, newest: wm.windows.at(-1).id, activeId: wm.active?.id, under };
+      }, at);
+    // The pointer rests over an older window once the launcher has gone.
+    await expect.poll(async () => (await state()).under).not.toBeNull();
+    const after = await state();
+    expect(after.under).not.toBe(after.newest);
+    expect(after).toMatchObject({ active: 'internal:calendar', activeId: after.newest });
+
+    await page.mouse.move(at.x + 4, at.y + 4);
+    await expect.poll(async () => (await state()).activeId).toBe(after.under);
+  });
+
   it('filters the tiles, says "No matches", and never offers the special tiles among games', async () => {
     const { page } = await openEmptyDesk();
     await openWithShortcut(page);

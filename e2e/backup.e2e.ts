@@ -20,10 +20,15 @@ function withoutFileHandles(): void {
   }
 }
 
-async function openBackupTab(page: Page): Promise<void> {
+async function openDataDialog(page: Page): Promise<void> {
   await page.click('#btn-workspace');
   await page.getByRole('menuitem', { name: 'Data & backup…' }).click();
-  await page.getByRole('button', { name: 'Backup', exact: true }).click();
+  await page.getByRole('heading', { name: 'Data & backup' }).waitFor();
+}
+
+async function openBackupTab(page: Page): Promise<void> {
+  await openDataDialog(page);
+  await page.getByRole('tab', { name: 'Backup' }).click();
   await page.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
 }
 
@@ -61,10 +66,113 @@ async function chooseRestoreFile(page: Page, files: string | { name: string; mim
   await page.getByRole('button', { name: 'Restore', exact: true }).click();
 }
 
+/** The dialog on top, when dialogs are stacked. */
+const top = (page: Page) => page.locator('#layer-root .orvan-scrim').last().locator('.orvan-dialog');
+
+async function turnOnRestorePoints(page: Page, password: string): Promise<void> {
+  await openBackupTab(page);
+  await page.getByRole('button', { name: 'Turn on restore points' }).click();
+  await page.getByRole('heading', { name: 'Set backup password' }).waitFor();
+  const [first, again] = [top(page).locator('input[type="password"]').first(), top(page).getByLabel('Confirm password')];
+  await first.fill(password);
+  await again.fill(password);
+  await top(page).getByRole('button', { name: 'Enable' }).click();
+  await expect.poll(() => page.textContent('#toast'), { timeout: 10_000 }).toBe('Encrypted backup enabled');
+  await page.getByRole('button', { name: 'Make a restore point now' }).waitFor();
+}
+
 async function waitForReload(page: Page): Promise<void> {
   await page.waitForEvent('load', { timeout: 10_000 });
   await waitReady(page);
 }
+
+describe('the Data and backup dialog', () => {
+  it('opens on its Backup tab, with the close button beside the title and the chosen tab marked', async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    const { page } = s;
+    await openDataDialog(page);
+    const dialog = page.locator('.orvan-dialog.data-settings');
+    expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Backup', 'Storage']);
+    await dialog.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
+
+    const title = (await dialog.getByRole('heading', { name: 'Data & backup' }).boundingBox())!;
+    const close = (await dialog.getByRole('button', { name: 'Close' }).boundingBox())!;
+    expect(Math.abs(close.y + close.height / 2 - (title.y + title.height / 2))).toBeLessThan(8);
+    expect(close.x).toBeGreaterThan(title.x + title.width);
+
+    const look = (name: string) =>
+      dialog.getByRole('tab', { name }).evaluate((el) => {
+        const css = getComputedStyle(el);
+        return { selected: el.getAttribute('aria-selected'), face: `${css.backgroundColor} ${css.color} ${css.fontWeight}` };
+      });
+    const [backup, storage] = [await look('Backup'), await look('Storage')];
+    expect([backup.selected, storage.selected]).toEqual(['true', 'false']);
+    expect(backup.face).not.toBe(storage.face);
+
+    await dialog.getByRole('tab', { name: 'Storage' }).click();
+    await dialog.getByRole('button', { name: 'Export notes as Markdown' }).waitFor();
+    expect(await look('Storage')).toEqual({ selected: 'true', face: backup.face });
+    expect(await look('Backup')).toEqual({ selected: 'false', face: storage.face });
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('.orvan-dialog').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('restore points', () => {
+  it('asks twice for the password and keeps the prompt open on a short or mistyped one', async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    const { page } = s;
+    await openBackupTab(page);
+    await page.getByRole('button', { name: 'Turn on restore points' }).click();
+    const prompt = top(page);
+    await prompt.getByRole('heading', { name: 'Set backup password' }).waitFor();
+    const [first, again] = [prompt.locator('input[type="password"]').first(), prompt.getByLabel('Confirm password')];
+    const error = prompt.locator('.orvan-lock-err');
+
+    await first.fill('too short');
+    await again.fill('too short');
+    await prompt.getByRole('button', { name: 'Enable' }).click();
+    await expect.poll(() => error.textContent()).toBe('Use a password of at least 12 characters.');
+
+    await first.fill('a long backup password');
+    await again.fill('a long backup passwort');
+    await prompt.getByRole('button', { name: 'Enable' }).click();
+    await expect.poll(() => error.textContent()).toBe('The passwords do not match.');
+    expect(await page.getByRole('heading', { name: 'Set backup password' }).isVisible()).toBe(true);
+
+    await again.fill('a long backup password');
+    await prompt.getByRole('button', { name: 'Enable' }).click();
+    await expect.poll(() => page.textContent('#toast'), { timeout: 10_000 }).toBe('Encrypted backup enabled');
+    expect(await page.getByRole('heading', { name: 'Set backup password' }).count()).toBe(0);
+  });
+
+  it('tries the password of a restore point before asking to restore it, then brings it back', async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    const { page } = s;
+    const password = 'a long backup password';
+    await setNote(page, 'Sealed words');
+    await turnOnRestorePoints(page, password);
+    await setNote(page, 'Changed later');
+
+    await page.locator('.data-restore-point').first().getByRole('button', { name: 'Restore' }).click();
+    const prompt = top(page);
+    await prompt.getByRole('heading', { name: 'Restore encrypted snapshot' }).waitFor();
+    await prompt.locator('input[type="password"]').fill('not the password');
+    await prompt.getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => prompt.locator('.orvan-lock-err').textContent(), { timeout: 10_000 }).toBe('Incorrect backup password or damaged backup.');
+    expect(await page.getByRole('heading', { name: 'Restore snapshot?' }).count()).toBe(0);
+
+    await prompt.locator('input[type="password"]').fill(password);
+    await prompt.getByRole('button', { name: 'Restore' }).click();
+    const confirm = top(page);
+    await confirm.getByRole('heading', { name: 'Restore snapshot?' }).waitFor({ timeout: 10_000 });
+    await confirm.getByRole('button', { name: 'Restore' }).click();
+    await waitForReload(page);
+    expect(await note(page)).toBe('Sealed words');
+  });
+});
 
 describe('backing up and restoring from a file', () => {
   it('brings the first state back from a downloaded backup after later changes', async () => {
@@ -72,6 +180,12 @@ describe('backing up and restoring from a file', () => {
     const { page } = s;
     await setLayout(page, /Main \+ Stack/, 'main-stack');
     await setNote(page, 'First thoughts');
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      const book = { id: 'b', name: 'Algebra', notes: [{ id: 'n1', title: 'Groups', content: 'A group is a set with one operation.' }] };
+      const tree = { version: 1, dividers: [{ id: 'd', name: 'School', subjects: [{ id: 's', name: 'Maths', notebooks: [book] }] }] };
+      o.persist.kvSet(`notes.notebooks.${o.windows.projectOf(o.windows.activeSpace)}`, tree);
+    });
     await expect.poll(() => savedLayout(page)).toBe('main-stack');
 
     const saved = await downloadBackup(page);
@@ -85,7 +199,8 @@ describe('backing up and restoring from a file', () => {
     await expect.poll(() => savedLayout(page)).toBe('quad');
 
     await chooseRestoreFile(page, saved.path);
-    await expect.poll(() => page.textContent('#toast')).toMatch(/^Restored \d+ windows, \d+ notes, \d+ sketches — reloading…$/);
+    // The daily note and the notebook's note.
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Restored \d+ windows, 2 notes, \d+ sketches — reloading…$/);
     await waitForReload(page);
 
     expect(await page.getAttribute('#canvas', 'data-layout')).toBe('main-stack');
@@ -98,13 +213,7 @@ describe('backing up and restoring from a file', () => {
     const password = 'a long backup password';
     await setNote(page, 'Sealed words');
 
-    await openBackupTab(page);
-    await page.getByRole('button', { name: 'Turn on restore points' }).click();
-    await page.getByRole('heading', { name: 'Set backup password' }).waitFor();
-    await page.locator('.orvan-dialog input[type="password"]').fill(password);
-    await page.getByRole('button', { name: 'Enable' }).click();
-    await expect.poll(() => page.textContent('#toast'), { timeout: 10_000 }).toBe('Encrypted backup enabled');
-    await page.getByRole('button', { name: 'Make a restore point now' }).waitFor();
+    await turnOnRestorePoints(page, password);
     await page.keyboard.press('Escape');
 
     const saved = await downloadBackup(page);
@@ -114,15 +223,24 @@ describe('backing up and restoring from a file', () => {
 
     await setNote(page, 'Overwritten');
 
-    await chooseRestoreFile(page, saved.path);
+    // A header naming another key derivation is refused before any decrypting, right password or not.
+    const otherKdf = JSON.stringify({ ...envelope, kdf: 'scrypt' });
+    await chooseRestoreFile(page, { name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(otherKdf) });
     await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
-    await page.locator('.orvan-dialog input[type="password"]').fill('not the password');
+    await page.locator('.orvan-dialog input[type="password"]').fill(password);
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await expect.poll(() => page.textContent('#toast')).toBe('Incorrect backup password or damaged backup.');
+    await expect.poll(() => top(page).locator('.orvan-lock-err').textContent()).toBe('Unsupported encrypted backup');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor({ state: 'detached' });
     expect(await note(page)).toBe('Overwritten');
 
     await chooseRestoreFile(page, saved.path);
     await page.getByRole('heading', { name: 'Unlock encrypted backup' }).waitFor();
+    await page.locator('.orvan-dialog input[type="password"]').fill('not the password');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    // The prompt stays, says why, and takes the password again.
+    await expect.poll(() => top(page).locator('.orvan-lock-err').textContent()).toBe('Incorrect backup password or damaged backup.');
+    expect(await note(page)).toBe('Overwritten');
     await page.locator('.orvan-dialog input[type="password"]').fill(password);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await waitForReload(page);

@@ -1,7 +1,13 @@
-// One place for how browser tests start Chromium and open the built interface.
+// One place for how browser tests start Chromium and open the built interface, and how they
+// start the desktop program itself and reach its interface.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
+import { findChromium as findShellChromium } from '../shell/engine/find-chromium';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -78,4 +84,116 @@ export async function openEmptyDesk(body: string): Promise<Session> {
   await waitReady(page);
   await page.evaluate(() => (window as any).orvan.windows.clear());
   return { browser, context, page, errors, close: () => browser.close() };
+}
+
+// ------------------------------------------------------------------ the desktop program
+
+export const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main.js');
+export const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
+export const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];
+export type Display = 'headless' | 'xvfb';
+
+/** The shell's environment: no display of the test's own, so the choice is the test's. */
+export function shellEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+export interface ShellSession {
+  /** The interface page of the main window. */
+  page: Page;
+  userData: string;
+  /** Messages the interface logged as errors, and its uncaught errors. */
+  errors: string[];
+  /** Closes the main window as a person does, and waits for the program to end; its exit code. */
+  quit(): Promise<number | null>;
+  /** Ends whatever is left of the program and removes its files. */
+  dispose(): Promise<void>;
+}
+
+const SHELL_START_MS = 30_000;
+
+async function until<T>(probe: () => T | null | undefined, what: string, ms = SHELL_START_MS): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Starts the built desktop program on a fresh user-data folder, headless or in a real window
+ * under Xvfb, and attaches to its interface. The program itself opens no port: the engine it is
+ * given here is a wrapper, for tests only, that adds a debugging port on loopback, which the
+ * engine announces in DevToolsActivePort of its profile folder.
+ */
+/** Starts the program on a fresh user-data folder, or again on the one an earlier session quit. */
+export async function startShell(display: Display, again?: ShellSession): Promise<ShellSession> {
+  const engine = findShellChromium(process.env);
+  if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
+  if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
+  const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
+  const userData = join(base, 'user');
+  // A port file left by the earlier run would name a port no one listens on.
+  rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
+  const wrapper = join(base, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(engine)} "$@" --remote-debugging-port=0\n`);
+  chmodSync(wrapper, 0o755);
+  const command = display === 'xvfb' ? [...XVFB, process.execPath, SHELL_MAIN] : [process.execPath, SHELL_MAIN];
+  // Its own process group, so that whatever is left of it can be ended by the group's id.
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), {
+    env: shellEnv({ ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-4000)));
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
+  let browser: Browser | null = null;
+  const dispose = async () => {
+    await browser?.close().catch(() => {});
+    if (exitCode === undefined && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await exited;
+    }
+    rmSync(base, { recursive: true, force: true });
+  };
+  try {
+    const portFile = join(userData, 'engine', 'DevToolsActivePort');
+    const port = await until(() => {
+      if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
+      return existsSync(portFile) ? /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0] : null;
+    }, 'the engine of the desktop program');
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0]!;
+    const page = await until(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    await waitReady(page);
+    return {
+      page,
+      userData,
+      errors,
+      async quit() {
+        await page.close();
+        return exited;
+      },
+      dispose,
+    };
+  } catch (err) {
+    await dispose();
+    throw err;
+  }
 }

@@ -143,3 +143,75 @@ describe('the Notes window', () => {
     await expect.poll(() => toast(page).innerText()).toBe('Failed to restore backup: Invalid JSON');
   });
 });
+
+/** A Notes window started on a stored daily note, shown in the Daily tab; the note is read when the window starts. */
+async function openOnDailyNote(md: string): Promise<Page> {
+  const page = await addNotesWindow();
+  await page.evaluate((text) => {
+    const d = new Date();
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return (window as any).orvan.notes.set(day, text);
+  }, md);
+  await page.waitForTimeout(700);
+  await page.reload();
+  await waitReady(page);
+  await notes(page).waitFor();
+  expect(await page.locator('.ow-error-boundary').count()).toBe(0);
+  await tab(page, 'daily').click();
+  return page;
+}
+
+const storedDaily = (page: Page): Promise<string> => page.evaluate(() => (window as any).orvan.notes.list()[0]?.content ?? '');
+
+/** Types at the end of the paragraph that reads `line`, and waits until the note is saved with it. */
+async function appendTo(page: Page, line: string, text: string): Promise<string> {
+  await dailyEditor(page).locator('div', { hasText: new RegExp(`^${line}$`) }).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(text);
+  await expect.poll(() => storedDaily(page)).toContain(line + text);
+  return storedDaily(page);
+}
+
+describe('saving what a note was read from', () => {
+  it('keeps emphasis made of punctuation alone through an edit', async () => {
+    const md = ['*\\**, **\\_** and \\***b**', 'Last line'].join('\n');
+    const page = await openOnDailyNote(md);
+    expect(await dailyEditor(page).locator('i').first().innerText()).toBe('*');
+    const saved = await appendTo(page, 'Last line', ' edited');
+    expect(saved).toBe(md + ' edited');
+  });
+});
+
+describe('a note holding hostile workbooks', () => {
+  /** The attachment line of a workbook record given as JSON text. */
+  const workbookLine = (json: string) => `![Tabula workbook](data:application/octet-stream;base64,${Buffer.from(json).toString('base64')})`;
+
+  function hostileNote(): string {
+    const chain: Record<string, { v: string }> = { '0,0': { v: 'x' } };
+    for (let r = 1; r < 24; r++) chain[`${r},0`] = { v: `=A${r}&A${r}` };
+    const sums: Record<string, { v: string }> = {};
+    for (let r = 0; r < 100; r++) for (let c = 0; c < 26; c++) sums[`${r},${c}`] = { v: '=SUM(A200:T50199)' };
+    return [
+      'Before the workbooks',
+      workbookLine('{"sheets":[{"cells":{}}],"active":{"toString":1}}'),
+      workbookLine(JSON.stringify({ sheets: [{ name: 'Chain', cells: chain }] })),
+      ...new Array(6).fill(workbookLine(JSON.stringify({ sheets: [{ name: 'Sums', cells: sums }] }))),
+      'After the workbooks',
+    ].join('\n');
+  }
+
+  it('opens the Notes window and keeps working', async () => {
+    const md = hostileNote();
+    const page = await openOnDailyNote(md);
+    const editor = dailyEditor(page);
+    await expect.poll(() => editor.locator('.rt-attachment').count()).toBe(8);
+    expect(await editor.locator('.note-tabula-preview').count()).toBe(8);
+    expect(await editor.locator('.note-tabula-sheet').first().locator('td').count()).toBe(16);
+    expect(await editor.locator('.note-tabula-sheet').nth(1).innerText()).toContain('#VALUE!');
+    await expect.poll(() => editor.innerText()).toContain('This workbook is too large to preview. Open workbook for full view.');
+
+    const saved = await appendTo(page, 'After the workbooks', ' and more');
+    expect(saved).toBe(md + ' and more');
+    expect(session!.errors).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { failures, readContrast } from './contrast';
 import { openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
@@ -21,58 +22,8 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator(PAGE_BOX).waitFor();
 }
 
-/**
- * Every shown text of the topmost dialog whose contrast with what lies under it is below the
- * reading limit (4.5:1, or 3:1 for large text), as "text: ratio".
- */
-const poorContrast = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 1;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    const rgba = (colour: string): number[] => {
-      ctx.clearRect(0, 0, 1, 1);
-      ctx.fillStyle = '#000';
-      ctx.fillStyle = colour;
-      ctx.fillRect(0, 0, 1, 1);
-      const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
-      return [r, g, b, a / 255];
-    };
-    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
-    const background = (el: Element | null): number[] => {
-      const layers: number[][] = [];
-      for (let n = el; n; n = n.parentElement) {
-        const c = rgba(getComputedStyle(n).backgroundColor);
-        if (c[3] > 0) layers.push(c);
-        if (c[3] >= 1) break;
-      }
-      return layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255, 1]);
-    };
-    const lum = (c: number[]) => {
-      const [r, g, b] = c.slice(0, 3).map((v) => {
-        const x = v / 255;
-        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const scrims = document.querySelectorAll('.orvan-scrim');
-    const box = scrims[scrims.length - 1].querySelector('.orvan-dialog')!;
-    const out: string[] = [];
-    for (const el of [box, ...box.querySelectorAll('*')]) {
-      if (el.tagName === 'OPTION' || !(el as HTMLElement).checkVisibility?.()) continue;
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) || el.tagName === 'SELECT';
-      if (!own) continue;
-      const style = getComputedStyle(el);
-      const bg = background(el);
-      const fg = over(rgba(style.color), bg);
-      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
-      const ratio = (hi + 0.05) / (lo + 0.05);
-      const size = parseFloat(style.fontSize);
-      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      if (ratio < (large ? 3 : 4.5)) out.push(`${(el.textContent ?? '').trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
-    }
-    return out;
-  });
+/** Readings of the topmost dialog below their reading limit. */
+const poorContrast = async (page: Page, label: string) => failures(label, await readContrast(page, ['#layer-root > .orvan-scrim:last-of-type .orvan-dialog']));
 
 describe('Settings', () => {
   it('opens from the top bar, sets a passcode, and the app starts locked after a reload', async () => {
@@ -190,7 +141,7 @@ describe('Settings', () => {
       await openSettings(page);
       for (const section of ['appearance', 'workspace', 'security', 'data']) {
         await tab(page, section).click();
-        for (const p of await poorContrast(page)) poor.push(`${theme} ${section} ${p}`);
+        poor.push(...(await poorContrast(page, `${theme} ${section}`)));
       }
       await tab(page, 'security').click();
       await row(page, 'Change passcode or password').click();
@@ -198,7 +149,7 @@ describe('Settings', () => {
       await verify.locator('.orvan-input').fill('1111');
       await verify.getByRole('button', { name: 'Verify' }).click();
       await verify.locator('.orvan-lock-err').waitFor();
-      for (const p of await poorContrast(page)) poor.push(`${theme} verify ${p}`);
+      poor.push(...(await poorContrast(page, `${theme} verify`)));
       await verify.locator('.orvan-input').fill('2468');
       await verify.getByRole('button', { name: 'Verify' }).click();
       const setup = page.locator('.orvan-lock-setup-dialog');
@@ -206,7 +157,7 @@ describe('Settings', () => {
       await setup.getByPlaceholder('Confirm passcode').fill('4321');
       await setup.getByRole('button', { name: 'Save' }).click();
       await setup.locator('.orvan-lock-err').waitFor();
-      for (const p of await poorContrast(page)) poor.push(`${theme} new secret ${p}`);
+      poor.push(...(await poorContrast(page, `${theme} new secret`)));
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await page.locator(PAGE_BOX).waitFor({ state: 'detached' });

@@ -3,26 +3,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const MAIN = join(ROOT, 'dist/shell/shell/main.js');
-const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
+import { hasXvfb, SHELL_MAIN as MAIN, shellEnv, XVFB } from './harness';
 
 function selfCheck(prefix: string[] = []): { status: number | null; out: string; err: string } {
   const userData = mkdtempSync(join(tmpdir(), 'orvan-shell-'));
   try {
-    const env: NodeJS.ProcessEnv = { ...process.env, ORVAN_USER_DATA: userData };
-    if (!prefix.length) {
-      delete env.DISPLAY;
-      delete env.WAYLAND_DISPLAY;
-    }
-    const run = spawnSync(prefix[0] ?? process.execPath, [...prefix.slice(1), ...(prefix.length ? [process.execPath] : []), MAIN, '--smoke-test'], {
-      env,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const command = [...prefix, process.execPath, MAIN, '--smoke-test'];
+    const run = spawnSync(command[0]!, command.slice(1), { env: shellEnv({ ORVAN_USER_DATA: userData }), encoding: 'utf8', timeout: 60_000 });
     return { status: run.status, out: run.stdout, err: run.stderr };
   } finally {
     rmSync(userData, { recursive: true, force: true });
@@ -43,7 +32,7 @@ describe('the desktop shell', () => {
   }, 70_000);
 
   it.runIf(hasXvfb || process.env.CI === 'true')('passes its self-check in a real window under Xvfb', () => {
-    const run = selfCheck(['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24']);
+    const run = selfCheck(XVFB);
     expect(run.out, run.err).toMatch(/^ORVAN_WINDOWS_SMOKE_PASS /);
     expect(run.status).toBe(0);
   }, 70_000);

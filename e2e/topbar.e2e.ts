@@ -45,10 +45,38 @@ describe('the main bar', () => {
   it('shows a compact icon button with its tooltip for each control', async () => {
     s = await openApp();
     const add = s.page.locator('#btn-add');
-    expect(await add.getAttribute('title')).toBe('Add a window (⌘N)');
+    expect(await add.getAttribute('title')).toBe('Add a window (Ctrl+N)');
     expect(await add.getAttribute('aria-label')).toBe('Add a window');
     expect(await add.locator('svg').count()).toBe(1);
     expect((await add.locator('.topbar-label').boundingBox())!.width).toBeLessThanOrEqual(1);
+  });
+
+  it('words every shortcut label for a keyboard without Mac keys', async () => {
+    s = await openApp();
+    const { page } = s;
+    const MAC_SYMBOLS = /[⌘⌥⇧⌃↩]/;
+    expect(await page.getAttribute('#btn-add', 'title')).toBe('Add a window (Ctrl+N)');
+    expect(await page.getAttribute('#btn-zen', 'title')).toBe('Zen mode (Alt+Ctrl+Z)');
+    expect(await page.getAttribute('#omnibar [data-act="back"]', 'title')).toBe('Back (Ctrl+[)');
+    const web = page.locator('.orvan-window[data-kind="web"]').first();
+    expect(await web.locator('[data-act="close"]').getAttribute('title')).toBe('Close (Ctrl+W)');
+    expect(await web.locator('[data-act="maximize"]').getAttribute('title')).toBe('Fill workspace (Alt+Ctrl+↑ · Space on title bar)');
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[title], [aria-label]')].flatMap((el) => [el.getAttribute('title') ?? '', el.getAttribute('aria-label') ?? '']),
+      );
+    expect((await shown()).filter((t) => MAC_SYMBOLS.test(t))).toEqual([]);
+
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press('Control+KeyK');
+    const palette = page.locator('.orvan-palette-dialog');
+    await palette.waitFor();
+    expect(await palette.locator('.cmdp-row', { hasText: 'Add window' }).first().innerText()).toContain('Ctrl+N');
+    expect(await palette.innerText()).not.toMatch(MAC_SYMBOLS);
+    await page.keyboard.press('Escape');
+
+    await web.locator('[data-act="more"]').click();
+    expect(await page.locator('.orvan-pop').innerText()).not.toMatch(MAC_SYMBOLS);
   });
 
   it('changes the desk layout from the layout menu', async () => {

@@ -57,7 +57,7 @@ describe('the window menus', () => {
     expect(await zoomMenu.locator('input[type="range"]').inputValue()).toBe('1.5');
     expect(await zoomMenu.isVisible()).toBe(true);
 
-    await menuItem(page, 'Reset to 100% (⌘0)').click();
+    await menuItem(page, 'Reset to 100% (Ctrl+0)').click();
     expect(await zoomOf()).toBe(1);
     expect(errors).toEqual([]);
   });

@@ -126,9 +126,17 @@ describe('the window', () => {
 
   it('shows the error card with "Retry" when a widget cannot start, and Retry recovers once the cause is gone', async () => {
     let block = true;
+    const failed = new Set<string>();
+    const asked: string[] = [];
     const { page } = await openEmptyDesk(async (context) => {
       // The calculator's own chunk fails to arrive, as after a broken update or a dropped connection.
-      await context.route(/\/assets\/calculator-[^/]*\.js$/, (route) => (block ? route.abort() : route.continue()));
+      await context.route(/\/assets\/calculator-[^/?]*\.js(\?[^/]*)?$/, (route) => {
+        const url = route.request().url();
+        asked.push(url);
+        if (!block) return route.continue();
+        failed.add(url);
+        return route.abort();
+      });
     });
     const id = await addWindow(page, { url: 'internal:calculator' });
     const win = page.locator(`#${id}`);
@@ -143,7 +151,12 @@ describe('the window', () => {
     expect(await win.locator('[data-act="reload"]').isHidden()).toBe(true);
 
     block = false;
+    expect(failed.size).toBeGreaterThan(0);
+    const before = asked.length;
     await card.getByRole('button', { name: 'Retry' }).click();
+    // Some browsers answer a second import of a failed address from memory, never asking again:
+    // the retry must ask the network, for an address that has not failed.
+    await expect.poll(() => asked.slice(before).some((url) => !failed.has(url))).toBe(true);
     await expect.poll(() => win.locator('.orvan-not-built').count()).toBe(1);
     expect(await card.count()).toBe(0);
     expect(await win.locator('.ow-zen-caption').innerText()).toBe('Calculator & Converter');

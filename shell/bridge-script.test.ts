@@ -6,11 +6,12 @@ import { bridgeScript, EVENT_MEMBERS, NOTICE_MEMBERS, REQUEST_MEMBERS } from './
 const START = { version: '2.1.0', dataDir: '/home/u/.config/Orvan' };
 
 /** Runs the bridge in a bare global object standing for one document. */
-function page(href: string, top = true) {
+function page(href: string, top = true, script = bridgeScript(START)) {
   const sent: Record<string, unknown>[] = [];
+  const listeners: Record<string, ((e: unknown) => void)[]> = {};
   const g: Record<string, unknown> = {
     __orvanHost: (payload: string) => sent.push(JSON.parse(payload)),
-    addEventListener: () => {},
+    addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] ??= []).push(fn),
     setTimeout,
     clearTimeout,
     console,
@@ -21,10 +22,10 @@ function page(href: string, top = true) {
   g.window = g;
   g.top = top ? g : {};
   g.location = new URL(href);
-  runInNewContext(bridgeScript(START), g);
+  runInNewContext(script, g);
   const host = g.orvanDesktop as Record<string, any> | undefined;
   const receive = (message: unknown) => (g.__orvanHostReceive as (t: string) => void)(JSON.stringify(message));
-  return { g, host, sent, receive };
+  return { g, host, sent, receive, listeners };
 }
 
 describe('the desktop host object', () => {
@@ -92,5 +93,33 @@ describe('the desktop host object', () => {
     }
     receive({ k: 'e', n: 'lock.engaged', a: [] });
     expect(heard).toEqual([[1, 2], 'engaged']);
+  });
+
+  it('offers only the requests and notices the shell answers', () => {
+    const offered = new Set(['backup.write', 'backup.info', 'flushed']);
+    const { host } = page('https://app.orvan.invalid/index.html', true, bridgeScript(START, (n) => offered.has(n)));
+    expect(Object.keys(host!.backup).sort()).toEqual(['info', 'write']);
+    expect(host!.files).toBeUndefined();
+    expect(host!.guest).toBeUndefined();
+    expect(typeof host!.flushed).toBe('function');
+    expect(typeof host!.saveFile).toBe('undefined');
+    // Events stay: a listener of a service that never sends simply hears nothing.
+    expect(typeof host!.onCommand).toBe('function');
+  });
+
+  it('hands the menu the key presses it claims that the page left unhandled', () => {
+    const key = { code: 'KeyS', ctrl: true, shift: false, alt: false, meta: false };
+    const { sent, listeners } = page('https://app.orvan.invalid/index.html', true, bridgeScript(START, () => true, [key]));
+    const press = (over: Record<string, unknown>) => {
+      const event = { code: 'KeyS', ctrlKey: true, shiftKey: false, altKey: false, metaKey: false, repeat: false, defaultPrevented: false, isComposing: false, prevented: false, ...over };
+      (event as any).preventDefault = () => ((event as any).prevented = true);
+      for (const fn of listeners.keydown ?? []) fn(event);
+      return (event as any).prevented as boolean;
+    };
+    expect(press({})).toBe(true);
+    expect(press({ shiftKey: true })).toBe(false);
+    expect(press({ defaultPrevented: true })).toBe(false);
+    expect(press({ repeat: true })).toBe(true);
+    expect(sent).toEqual([{ k: 'n', n: 'menu.key', a: [key] }]);
   });
 });

@@ -78,7 +78,20 @@ export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
   ['onOpenPdf', 'openPdf'],
   ['onOpenDocument', 'openDocument'],
   ['lock.onEngaged', 'lock.engaged'],
+  ['lock.onChanged', 'lock.changed'],
 ];
+
+/** One key press that the application menu's accelerators claim. */
+export interface MenuKey {
+  code: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+/** The notice that hands a claimed key press to the shell. */
+export const MENU_KEY_NOTICE = 'menu.key';
 
 export type RequestName = (typeof REQUEST_MEMBERS)[number];
 export type NoticeName = (typeof NOTICE_MEMBERS)[number] | typeof WINDOW_CHANGED;
@@ -210,15 +223,33 @@ const PAGE_SOURCE = String.raw`(function (config) {
   var guestFrames = [];
   Object.defineProperty(globalThis, config.guestReceiver, { value: fanOut(guestEvents), enumerable: false, writable: false, configurable: false });
   Object.defineProperty(globalThis, config.guestFrameReceiver, { value: fanOut(guestFrames), enumerable: false, writable: false, configurable: false });
-  host.guest.onEvent = function (listener) { if (typeof listener === 'function') guestEvents.push(listener); };
-  host.guest.onFrame = function (listener) { if (typeof listener === 'function') guestFrames.push(listener); };
-  var chooseFolder = host.files.chooseFolder;
-  host.files.chooseFolder = function (startPath) { return chooseFolder(startPath === undefined ? '' : startPath); };
+  if (host.guest) {
+    host.guest.onEvent = function (listener) { if (typeof listener === 'function') guestEvents.push(listener); };
+    host.guest.onFrame = function (listener) { if (typeof listener === 'function') guestFrames.push(listener); };
+  }
+  var chooseFolder = host.files && host.files.chooseFolder;
+  if (chooseFolder) host.files.chooseFolder = function (startPath) { return chooseFolder(startPath === undefined ? '' : startPath); };
   host.platform = 'windows';
   host.version = config.start.version;
   host.dataDir = config.start.dataDir;
   Object.keys(host).forEach(function (key) { if (host[key] && typeof host[key] === 'object') Object.freeze(host[key]); });
   Object.defineProperty(globalThis, 'orvanDesktop', { value: Object.freeze(host), enumerable: true, writable: false, configurable: false });
+
+  // The menu's accelerators act on keys the page left unhandled, as a menu bar would; the shell
+  // decides what each one does.
+  if (config.menuKeys.length) {
+    addEventListener('keydown', function (e) {
+      if (e.defaultPrevented || e.isComposing) return;
+      for (var i = 0; i < config.menuKeys.length; i++) {
+        var k = config.menuKeys[i];
+        if (e.code === k.code && e.ctrlKey === k.ctrl && e.shiftKey === k.shift && e.altKey === k.alt && e.metaKey === k.meta) {
+          e.preventDefault();
+          if (!e.repeat) notice(config.menuKeyNotice, [{ code: k.code, ctrl: k.ctrl, shift: k.shift, alt: k.alt, meta: k.meta }]);
+          return;
+        }
+      }
+    });
+  }
 
   // The shell learns of moves into and out of full screen, and of new sizes, from here.
   var changeTimer = 0;
@@ -228,8 +259,12 @@ const PAGE_SOURCE = String.raw`(function (config) {
   });
 })`;
 
-/** The bridge script for one window, with the answer of its start-up request built in. */
-export function bridgeScript(start: StartupRecord): string {
+/**
+ * The bridge script for one window, with the answer of its start-up request built in. Only the
+ * requests and notices the shell `offers` become members, so that the interface takes its own
+ * way for the rest instead of a desktop path that can only fail.
+ */
+export function bridgeScript(start: StartupRecord, offers: (name: string) => boolean = () => true, menuKeys: readonly MenuKey[] = []): string {
   const config = {
     host: INTERFACE_HOST,
     binding: BINDING_NAME,
@@ -238,10 +273,12 @@ export function bridgeScript(start: StartupRecord): string {
     windowChanged: WINDOW_CHANGED,
     guestReceiver: GUEST_RECEIVER,
     guestFrameReceiver: GUEST_FRAME_RECEIVER,
-    requests: REQUEST_MEMBERS,
-    notices: NOTICE_MEMBERS,
+    requests: REQUEST_MEMBERS.filter(offers),
+    notices: NOTICE_MEMBERS.filter(offers),
     events: EVENT_MEMBERS,
     start: { version: start.version, dataDir: start.dataDir },
+    menuKeys,
+    menuKeyNotice: MENU_KEY_NOTICE,
   };
   return `${PAGE_SOURCE}(${JSON.stringify(config)});`;
 }

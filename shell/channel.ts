@@ -85,6 +85,11 @@ export class HostChannel {
     this.notices.set(name, handler);
   }
 
+  /** Whether a request or notice of this name has a handler. */
+  offers(name: string): boolean {
+    return this.requests.has(name) || this.notices.has(name);
+  }
+
   trustedShell(call: ChannelCall): boolean {
     try {
       const caller = call.caller;

@@ -1,15 +1,18 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  ARCHIVE_SIZE_ERROR,
   documentArgs,
   DocumentHandOverService,
   DWG_ERROR,
   linkedPdfName,
+  readBounded,
   readingAddress,
   SIZE_ERROR,
   type SessionFetch,
@@ -144,6 +147,7 @@ describe('reading files', () => {
     ['a DXF of exactly 10 MiB opens', 'edge.dxf', 10 * MiB, { kind: 'dxf', name: 'edge.dxf', size: 10 * MiB }],
     ['a 12 MB sketch archive opens', 'big.ovsk', 12 * 1000 * 1000, { kind: 'ovsk', name: 'big.ovsk', size: 12 * 1000 * 1000 }],
     ['every DWG is refused unread', 'part.dwg', 5, { kind: 'dwg', name: 'part.dwg', error: DWG_ERROR }],
+    ['a 1.5 GB sketch archive is refused unread', 'huge.ovsk', 1.5 * 1024 * MiB, { kind: 'ovsk', name: 'huge.ovsk', error: ARCHIVE_SIZE_ERROR }],
   ])('%s', async (_title, name, size, expected) => {
     const { documents, dir } = await started();
     await documents.openLocalDocumentPath(sparse(dir, name, size));
@@ -178,6 +182,21 @@ describe('reading files', () => {
     const path = make(dir);
     await (route === 'pdf' ? documents.openPdfPath(path) : documents.openLocalDocumentPath(path));
     expect(documents.pendingDocuments).toEqual([]);
+  });
+
+  it('never reads past the limit of a file that grew after it was checked', async () => {
+    const dir = folder();
+    const path = join(dir, 'grown.ovsk');
+    writeFileSync(path, 'x'.repeat(5000));
+    const handle = await open(path, 'r');
+    try {
+      // Checked at 10 bytes, read with a limit of 4 KiB: the 5000 bytes there now are refused.
+      expect(await readBounded(handle, 10, 4096)).toBeNull();
+      const kept = await readBounded(handle, 10, 5000);
+      expect(kept && Buffer.from(kept).toString()).toBe('x'.repeat(5000));
+    } finally {
+      await handle.close();
+    }
   });
 
   it('does not wait on a named pipe given as a document', async () => {

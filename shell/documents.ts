@@ -1,7 +1,7 @@
 // Documents and reading links handed to the program from outside: checked and read where they
 // enter, held until the interface's main page listens, then sent to it.
 import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename, extname, resolve } from 'node:path';
 import type { DocumentKind, HandedDocument } from '../web/core/host-messages.js';
 import type { EngineWindow } from './engine/engine.js';
@@ -10,6 +10,12 @@ import type { DocumentHandOver, Shell, ShellService } from './shell.js';
 export const PDF_LIMIT = 400 * 1024 * 1024;
 export const SHEET_DRAWING_LIMIT = 10 * 1024 * 1024;
 export const SIZE_ERROR = 'Orvan opens XLSX and DXF files up to 10 MB.';
+/**
+ * A sketch archive is parsed whole in the page, so it is held to the largest file the shell passes
+ * on at all, rather than read into memory at any size.
+ */
+export const ARCHIVE_LIMIT = PDF_LIMIT;
+export const ARCHIVE_SIZE_ERROR = 'Orvan opens sketch archives up to 400 MB.';
 export const DWG_ERROR = 'DWG decoding is not available yet. Export the drawing as DXF and open that file.';
 export const LINKED_PDF_FALLBACK = 'Document.pdf';
 export const READING_PROTOCOL = 'orvan-read:';
@@ -22,6 +28,13 @@ const LOCAL_KINDS: Readonly<Record<string, Exclude<DocumentKind, 'pdf'>>> = Obje
   '.dxf': 'dxf',
   '.dwg': 'dwg',
   '.ovsk': 'ovsk',
+});
+
+/** The largest file of each kind that is read, and what the user is told about a larger one. */
+const LOCAL_LIMITS: Readonly<Record<'xlsx' | 'dxf' | 'ovsk', { limit: number; error: string }>> = Object.freeze({
+  xlsx: { limit: SHEET_DRAWING_LIMIT, error: SIZE_ERROR },
+  dxf: { limit: SHEET_DRAWING_LIMIT, error: SIZE_ERROR },
+  ovsk: { limit: ARCHIVE_LIMIT, error: ARCHIVE_SIZE_ERROR },
 });
 
 /** Fetches one address in a session, so that its cookies and sign-in apply. */
@@ -79,20 +92,47 @@ interface WholeFile {
   mtime: number;
 }
 
+/** What a handed-over file turned out to be, checked on its open handle before a byte is read. */
+type HandedFile = { file: WholeFile } | { tooLarge: true } | null;
+
 /**
- * Reads a regular file of at most `limit` bytes; null for anything else. Opened without blocking,
- * so a named pipe given as a document cannot stall the shell, and checked on the open handle, so
- * the file that is read is the file that was checked.
+ * Reads at most `limit` bytes of an open file whose size was `expected` when it was checked; null
+ * when it holds more. The size is only what the file said: one that grows meanwhile is still held
+ * to the limit, and never read past it.
  */
-async function readRegular(path: string, limit: number): Promise<WholeFile | null> {
+export async function readBounded(handle: FileHandle, expected: number, limit: number): Promise<Uint8Array | null> {
+  let buffer = Buffer.allocUnsafeSlow(Math.min(Math.max(expected, 0), limit) + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      if (length > limit) return null;
+      // It grew since the check: room for what may follow, but never past one byte over the limit.
+      const larger = Buffer.allocUnsafeSlow(Math.min(buffer.length * 2, limit + 1));
+      buffer.copy(larger, 0, 0, length);
+      buffer = larger;
+    }
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  if (length > limit) return null;
+  return plainBytes(buffer.subarray(0, length));
+}
+
+/**
+ * Opens a regular file of at most `limit` bytes and reads it; null for anything else. Opened
+ * without blocking, so a named pipe given as a document cannot stall the shell, and checked on the
+ * open handle, so the file that is read is the file that was checked. A larger file is never read.
+ */
+async function readRegular(path: string, limit: number): Promise<HandedFile> {
   const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const info = await handle.stat();
-    if (!info.isFile() || info.size > limit) return null;
-    const data = await handle.readFile();
-    // A file that grew after the check is still held to the limit.
-    if (data.byteLength > limit) return null;
-    return { data: plainBytes(data), mtime: Math.round(info.mtimeMs) };
+    if (!info.isFile()) return null;
+    if (info.size > limit) return { tooLarge: true };
+    const data = await readBounded(handle, info.size, limit);
+    if (!data) return { tooLarge: true };
+    return { file: { data, mtime: Math.round(info.mtimeMs) } };
   } finally {
     await handle.close();
   }
@@ -179,9 +219,10 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
     const full = resolve(path);
     if (!/\.pdf$/i.test(full)) return;
     try {
-      const file = await readRegular(full, PDF_LIMIT);
-      if (!file) return;
-      void this.deliverDocument({ kind: 'pdf', name: basename(full), data: file.data, mtime: file.mtime });
+      const read = await readRegular(full, PDF_LIMIT);
+      // An oversize PDF is ignored without a word, as a missing one is.
+      if (!read || !('file' in read)) return;
+      void this.deliverDocument({ kind: 'pdf', name: basename(full), data: read.file.data, mtime: read.file.mtime });
     } catch {
       // A missing or unreadable file is not worth a message: the user sees nothing open.
     }
@@ -198,17 +239,11 @@ export class DocumentHandOverService implements DocumentHandOver, ShellService {
         if ((await stat(full)).isFile()) void this.deliverDocument({ kind, name, error: DWG_ERROR });
         return;
       }
-      if (kind === 'xlsx' || kind === 'dxf') {
-        const info = await stat(full);
-        if (!info.isFile()) return;
-        if (info.size > SHEET_DRAWING_LIMIT) {
-          void this.deliverDocument({ kind, name, error: SIZE_ERROR });
-          return;
-        }
-      }
-      const file = await readRegular(full, kind === 'ovsk' ? Number.MAX_SAFE_INTEGER : SHEET_DRAWING_LIMIT);
-      if (!file) return;
-      void this.deliverDocument({ kind, name, data: file.data, mtime: file.mtime });
+      const { limit, error } = LOCAL_LIMITS[kind];
+      const read = await readRegular(full, limit);
+      if (!read) return;
+      if ('tooLarge' in read) void this.deliverDocument({ kind, name, error });
+      else void this.deliverDocument({ kind, name, data: read.file.data, mtime: read.file.mtime });
     } catch {
       // As for PDFs: nothing opens, and nothing is said.
     }

@@ -74,29 +74,31 @@ export function writeFileDurable(file: string, data: string | Uint8Array, option
   return next;
 }
 
-/** The same replacement for the few callers that must finish before they return. */
-export function writeFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+function writeWholeSync(fd: number, data: string | Uint8Array): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+  let offset = 0;
+  while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+  fsyncSync(fd);
+}
+
+/** A temporary file holding `data`, flushed to disk; removed again when writing fails. */
+function writeTemporarySync(file: string, data: string | Uint8Array, options: WriteOptions): string {
   const temp = temporaryName(file);
   const fd = openSync(temp, 'wx', options.mode ?? 0o644);
   try {
-    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
+    writeWholeSync(fd, data);
   } catch (err) {
     closeSync(fd);
     rmSync(temp, { force: true });
     throw err;
   }
   closeSync(fd);
+  return temp;
+}
+
+function syncFolderSync(folder: string): void {
   try {
-    renameSync(temp, file);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-  try {
-    const dir = openSync(dirname(file), 'r');
+    const dir = openSync(folder, 'r');
     try {
       fsyncSync(dir);
     } finally {
@@ -105,6 +107,18 @@ export function writeFileDurableSync(file: string, data: string | Uint8Array, op
   } catch {
     /* best effort, as above */
   }
+}
+
+/** The same replacement for the few callers that must finish before they return. */
+export function writeFileDurableSync(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const temp = writeTemporarySync(file, data, options);
+  try {
+    renameSync(temp, file);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+  syncFolderSync(dirname(file));
 }
 
 /**

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
@@ -12,6 +12,7 @@ import {
   LOCK_FILE,
   LockKeeper,
   powerEventOf,
+  readLockFile,
   readLockRecord,
   validateLockSecret,
   verifyLockRecord,
@@ -20,8 +21,11 @@ import {
   type PowerEvent,
   type UserVerifier,
 } from './lock-keeper';
-import { FileKeyEncryption, type StringEncryption } from './os-crypto';
-import { startFakeShell } from './testing';
+import { processEncryption, type StringEncryption } from './os-crypto';
+import { startFakeShell, testEncryption } from './testing';
+
+// Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
+vi.setConfig({ testTimeout: 30_000 });
 
 const folders: string[] = [];
 afterEach(() => {
@@ -48,12 +52,13 @@ interface Setup {
   encryption?: StringEncryption;
   verifier?: UserVerifier;
   before?: (userData: string) => void;
+  now?: () => number;
 }
 
 async function started(setup: Setup = {}) {
   const userData = folder();
   setup.before?.(userData);
-  const encryption = setup.encryption ?? new FileKeyEncryption(userData);
+  const encryption = setup.encryption ?? testEncryption(userData);
   let power: ((event: PowerEvent) => void) | null = null;
   const keeper = new LockKeeper({
     encryption,
@@ -62,14 +67,27 @@ async function started(setup: Setup = {}) {
       power = onEvent;
       return () => {};
     },
+    now: setup.now,
   });
-  const { shell, engine, main, request, notice } = await startFakeShell(userData, [keeper]);
+  const { shell, engine, main, request, requestFrom, notice } = await startFakeShell(userData, [keeper]);
   const popout = async () => {
+    const before = shell.windows.solos.size;
     notice('popout', { solo: 'abc' });
-    await vi.waitFor(() => expect(shell.windows.solos.size).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(shell.windows.solos.size).toBe(before + 1));
     return [...shell.windows.solos].at(-1)!;
   };
-  return { shell, engine, main, keeper, userData, encryption, request, notice, popout, power: (e: PowerEvent) => power!(e) };
+  /** The shell events a window's page has received, by name. */
+  const events = (window: typeof main) => engine.delivered(window).filter((m) => m.k === 'e').map((m) => m.n);
+  return { shell, engine, main, keeper, userData, encryption, request, requestFrom, notice, popout, events, power: (e: PowerEvent) => power!(e) };
+}
+
+/** A user-data folder holding a lock record for `secret`, made by a shell of its own. */
+async function withRecord(secret: string, kind = 'passcode') {
+  const first = await started();
+  await first.request('lock.set', { kind, secret });
+  return (dir: string) => {
+    writeFileSync(join(dir, LOCK_FILE), readFileSync(join(first.userData, LOCK_FILE)), { mode: 0o600 });
+  };
 }
 
 describe('secret rules and hashing', () => {
@@ -117,7 +135,7 @@ describe('the lock record on disk', () => {
     expect(raw).not.toContain('kind');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(existsSync(`${file}.tmp`)).toBe(false);
-    const record = readLockRecord(userData, new FileKeyEncryption(userData))!;
+    const record = readLockRecord(userData, testEncryption(userData))!;
     expect(Object.keys(record)).toEqual(['kind', 'salt', 'hash', 'autoLockMinutes', 'lockOnSleep', 'biometricEnabled']);
     expect(record).toMatchObject({ kind: 'passcode', autoLockMinutes: 15, lockOnSleep: true, biometricEnabled: true });
     expect(Buffer.from(record.salt, 'base64')).toHaveLength(16);
@@ -138,21 +156,73 @@ describe('the lock record on disk', () => {
     expect(statSync(join(userData, LOCK_FILE)).mode & 0o777).toBe(0o600);
   });
 
-  it.each([
-    ['bad JSON', '{'],
-    ['a record without hash and salt', JSON.stringify({ kind: 'passcode' })],
-    ['a wrapped record that does not open', JSON.stringify({ safe: true, blob: Buffer.from('nonsense').toString('base64') })],
-    ['an array', '[]'],
-  ])('%s counts as no record and the app starts unlocked', async (_name, body) => {
-    const { shell, request } = await started({ before: (dir) => writeFileSync(join(dir, LOCK_FILE), body) });
-    expect(shell.appLocked).toBe(false);
-    expect(await request('lock.status')).toMatchObject({ enabled: false, locked: false });
+  it('a wrapped record without the encryption gives no record, and reads as damage', () => {
+    const userData = folder();
+    writeLockRecord(userData, testEncryption(userData), { salt: 's', hash: 'h' });
+    expect(readLockRecord(userData, PLAIN)).toBeNull();
+    expect(readLockFile(userData, PLAIN)).toEqual({ record: null, damaged: true });
+    expect(readLockFile(folder(), PLAIN)).toEqual({ record: null, damaged: false });
+  });
+});
+
+describe('a lock record that exists but cannot be read', () => {
+  const damage: [string, (dir: string) => void][] = [
+    ['bad JSON', (dir) => writeFileSync(join(dir, LOCK_FILE), '{')],
+    ['an empty file', (dir) => writeFileSync(join(dir, LOCK_FILE), '')],
+    ['a record without hash and salt', (dir) => writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ kind: 'passcode' }))],
+    ['a record with an empty hash', (dir) => writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ salt: 'AAAA', hash: '' }))],
+    ['a wrapped record that does not open', (dir) => writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ safe: true, blob: Buffer.from('nonsense').toString('base64') }))],
+    ['an array', (dir) => writeFileSync(join(dir, LOCK_FILE), '[]')],
+    ['a folder in its place', (dir) => mkdirSync(join(dir, LOCK_FILE))],
+  ];
+
+  it.each(damage)('%s keeps the program locked and says why and how to reset it', async (_name, before) => {
+    const { shell, request, notice, userData } = await started({ before });
+    expect(shell.appLocked).toBe(true);
+    const status = await request('lock.status');
+    expect(status).toMatchObject({ enabled: true, locked: true });
+    expect(status.problem).toBe(
+      `The app lock record ${join(userData, LOCK_FILE)} cannot be read, so Orvan stays locked. To reset the lock, quit Orvan and delete that file: only the lock is lost, none of your data.`,
+    );
+    notice('lock.setLocked', false);
+    expect(shell.appLocked).toBe(true);
+    for (const [name, arg] of [
+      ['lock.verify', '1234'],
+      ['lock.biometric', undefined],
+      ['lock.disable', '1234'],
+      ['lock.set', { kind: 'passcode', secret: '5678', current: '1234' }],
+    ] as const) {
+      expect(await request(name, arg), name).toEqual({ ok: false, error: status.problem });
+    }
+    expect(await request('lock.setConfig', { autoLockMinutes: 1 })).toEqual({ ok: false, error: 'Unlock Orvan before updating security settings.' });
+    expect(shell.appLocked).toBe(true);
   });
 
-  it('a wrapped record without the encryption counts as none', async () => {
-    const userData = folder();
-    writeLockRecord(userData, new FileKeyEncryption(userData), { salt: 's', hash: 'h' });
-    expect(readLockRecord(userData, PLAIN)).toBeNull();
+  it('a record sealed under a key the keyring no longer holds is unreadable: locked, not open', async () => {
+    const record = await withRecord('2468');
+    const { shell, request } = await started({ before: record, encryption: processEncryption() });
+    expect(shell.appLocked).toBe(true);
+    expect(await request('lock.status')).toMatchObject({ enabled: true, locked: true, problem: expect.stringContaining('cannot be read') });
+    expect((await request('lock.verify', '2468')).ok).toBe(false);
+  });
+
+  it('the way out it names works: with the file deleted the program opens, and a new lock can be set', async () => {
+    const { shell, request, userData } = await started({ before: (dir) => writeFileSync(join(dir, LOCK_FILE), '{') });
+    rmSync(join(userData, LOCK_FILE), { recursive: true });
+    expect(await request('lock.status')).toMatchObject({ enabled: false, locked: false });
+    expect(shell.appLocked).toBe(false);
+    expect(await request('lock.set', { kind: 'passcode', secret: '1357' })).toEqual({ ok: true });
+  });
+
+  it('damage that appears while the program runs locks it at the next status', async () => {
+    const { shell, request, userData, main, events, popout } = await started();
+    const solo = await popout();
+    await request('lock.set', { kind: 'passcode', secret: '1111' });
+    writeFileSync(join(userData, LOCK_FILE), 'garbage');
+    expect(await request('lock.status')).toMatchObject({ enabled: true, locked: true });
+    expect(shell.appLocked).toBe(true);
+    expect(events(solo)).toContain('lock.engaged');
+    expect(events(main)).toContain('lock.engaged');
   });
 });
 
@@ -162,7 +232,7 @@ describe('lock requests', () => {
     await first.request('lock.set', { kind: 'password', secret: 'correct horse' });
     const { shell, request } = await started({
       before: (dir) => {
-        for (const name of [LOCK_FILE, 'string-encryption.key']) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
+        for (const name of [LOCK_FILE]) writeFileSync(join(dir, name), readFileSync(join(first.userData, name)), { mode: 0o600 });
       },
     });
     expect(shell.appLocked).toBe(true);
@@ -199,7 +269,7 @@ describe('lock requests', () => {
     const { request, userData, encryption } = await started();
     await request('lock.set', { kind: 'passcode', secret: '7315' });
     const a = readLockRecord(userData, encryption)!;
-    await request('lock.set', { kind: 'passcode', secret: '7315' });
+    await request('lock.set', { kind: 'passcode', secret: '7315', current: '7315' });
     const b = readLockRecord(userData, encryption)!;
     expect(a.salt).not.toBe(b.salt);
     expect(a.hash).not.toBe(b.hash);
@@ -238,13 +308,27 @@ describe('lock requests', () => {
     expect(shell.appLocked).toBe(false);
   });
 
-  it('disable removes the record without asking for the secret', async () => {
-    const { shell, request, userData } = await started();
-    await request('lock.set', { kind: 'passcode', secret: '1111' });
-    shell.appLocked = true;
-    expect(await request('lock.disable')).toEqual({ ok: true });
-    expect(existsSync(join(userData, LOCK_FILE))).toBe(false);
+  it('changing or removing a lock needs the secret in force, checked here, even while locked', async () => {
+    const { shell, request, notice, userData, encryption } = await started();
+    await request('lock.set', { kind: 'password', secret: 'first secret' });
+    const before = readLockRecord(userData, encryption);
+    notice('lock.setLocked', true);
+    for (const [name, arg] of [
+      ['lock.set', { kind: 'passcode', secret: '0000' }],
+      ['lock.disable', undefined],
+    ] as const) {
+      expect(await request(name, arg), name).toEqual({ ok: false, error: 'Enter your password.' });
+    }
+    expect(await request('lock.set', { kind: 'passcode', secret: '0000', current: 'guess' })).toEqual({ ok: false, error: 'Incorrect password.' });
+    expect(await request('lock.disable', 'guess')).toEqual({ ok: false, error: 'Incorrect password.' });
+    expect(readLockRecord(userData, encryption)).toEqual(before);
+    expect(shell.appLocked).toBe(true);
+
+    expect(await request('lock.set', { kind: 'passcode', secret: '0000', current: 'first secret' })).toEqual({ ok: true });
     expect(shell.appLocked).toBe(false);
+    expect(await request('lock.verify', '0000')).toEqual({ ok: true });
+    expect(await request('lock.disable', '0000')).toEqual({ ok: true });
+    expect(existsSync(join(userData, LOCK_FILE))).toBe(false);
     expect(await request('lock.disable')).toEqual({ ok: true });
   });
 
@@ -318,7 +402,62 @@ describe('biometric unlock', () => {
   });
 });
 
+describe('failed attempts', () => {
+  it('five are free, then each waits, doubling, and while it waits no check of the secret is made', async () => {
+    let now = 1_000_000;
+    const { request, notice } = await started({ now: () => now });
+    await request('lock.set', { kind: 'passcode', secret: '2468' });
+    notice('lock.setLocked', true);
+    for (let i = 1; i <= 4; i++) expect(await request('lock.verify', '0000')).toEqual({ ok: false, error: 'Incorrect passcode.' });
+    expect(await request('lock.verify', '0000')).toEqual({ ok: false, error: 'Incorrect passcode.', retryAfter: 30_000 });
+
+    now += 10_000;
+    const waiting = { ok: false, error: 'Too many attempts.', retryAfter: 20_000 };
+    expect(await request('lock.verify', '2468')).toEqual(waiting);
+    expect(await request('lock.disable', '2468')).toEqual(waiting);
+    expect(await request('lock.set', { kind: 'passcode', secret: '1111', current: '2468' })).toEqual(waiting);
+    expect(await request('lock.status')).toMatchObject({ locked: true, retryAfter: 20_000 });
+
+    now += 20_000;
+    expect(await request('lock.verify', '0000')).toEqual({ ok: false, error: 'Incorrect passcode.', retryAfter: 60_000 });
+    now += 60_000;
+    expect(await request('lock.verify', '2468')).toEqual({ ok: true });
+    // A success starts the count again.
+    for (let i = 1; i <= 4; i++) expect(await request('lock.verify', '0000')).toEqual({ ok: false, error: 'Incorrect passcode.' });
+    expect((await request('lock.status')).retryAfter).toBeUndefined();
+  });
+
+  it('an empty secret is not a guess and is not counted', async () => {
+    const { request } = await started({ now: () => 5 });
+    await request('lock.set', { kind: 'passcode', secret: '2468' });
+    for (let i = 0; i < 8; i++) expect(await request('lock.verify', '')).toEqual({ ok: false, error: 'Enter your passcode.' });
+    expect(await request('lock.verify', '2468')).toEqual({ ok: true });
+  });
+});
+
 describe('pop-outs and sleep', () => {
+  it('every window hears a lock, an unlock and a new record made in another, the sender does not', async () => {
+    const { main, request, requestFrom, notice, popout, events } = await started();
+    const solo = await popout();
+    await request('lock.set', { kind: 'passcode', secret: '1111' });
+    await vi.waitFor(() => expect(events(solo)).toEqual(['lock.changed']));
+    notice('lock.setLocked', true);
+    await vi.waitFor(() => expect(events(solo)).toEqual(['lock.changed', 'lock.engaged']));
+    expect(events(main)).toEqual([]);
+    expect(await requestFrom(solo, 'lock.verify', '1111')).toEqual({ ok: true });
+    await vi.waitFor(() => expect(events(main)).toEqual(['lock.changed']));
+    expect(events(solo)).toEqual(['lock.changed', 'lock.engaged']);
+  });
+
+  it('a lock on sleep reaches the pop-outs too', async () => {
+    const { main, request, popout, events, power } = await started();
+    const solo = await popout();
+    await request('lock.set', { kind: 'passcode', secret: '1111' });
+    power('suspend');
+    await vi.waitFor(() => expect(events(solo)).toContain('lock.engaged'));
+    expect(events(main)).toContain('lock.engaged');
+  });
+
   it('hides pop-outs while locked, refuses new ones and shows them again without taking focus', async () => {
     const { shell, engine, main, request, notice, popout } = await started();
     const solo = await popout();

@@ -5,7 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LockStatus } from '../web/core/host-messages.js';
+import type { HostEventName, LockStatus } from '../web/core/host-messages.js';
+import { NO_ATTEMPTS, recordFailure, TOO_MANY_ATTEMPTS, waitLeft, type AttemptRecord } from '../web/core/lock-attempts.js';
+import type { EngineWindow } from './engine/engine.js';
 import type { StringEncryption } from './os-crypto.js';
 import { isRecord, isWrapped, unwrapText, wrapText, writePrivateFile } from './secrets.js';
 import type { Shell, ShellService } from './shell.js';
@@ -21,8 +23,15 @@ export const PASSCODE_ERROR = 'Enter a 4 to 8 digit passcode.';
 export const PASSWORD_ERROR = 'Enter a password between 4 and 128 characters.';
 export const WRONG_PASSWORD = 'Incorrect password.';
 export const WRONG_PASSCODE = 'Incorrect passcode.';
+export const ENTER_PASSWORD = 'Enter your password.';
+export const ENTER_PASSCODE = 'Enter your passcode.';
 export const LOCKED_CONFIG_ERROR = 'Unlock Orvan before updating security settings.';
 export const HELLO_OFF_ERROR = 'Windows Hello unlock is turned off.';
+
+/** Why a lock record that exists but cannot be read keeps the program locked, and the way out. */
+export function damagedRecordText(file: string): string {
+  return `The app lock record ${file} cannot be read, so Orvan stays locked. To reset the lock, quit Orvan and delete that file: only the lock is lost, none of your data.`;
+}
 
 export type LockKind = 'passcode' | 'password';
 
@@ -69,16 +78,40 @@ export function verifyLockRecord(record: unknown, secret: string): boolean {
   return candidate.length === expected.length && timingSafeEqual(candidate, expected);
 }
 
-/** No file, a damaged one or one that cannot be opened here all read as no record. */
-export function readLockRecord(folder: string, encryption: StringEncryption): StoredLockRecord | null {
+/** What the lock file holds: a record, nothing, or a file that exists but cannot be read. */
+export type LockFileRead = { record: StoredLockRecord; damaged: false } | { record: null; damaged: boolean };
+
+function errorCode(err: unknown): string {
+  return err && typeof err === 'object' && 'code' in err ? String((err as { code: unknown }).code) : '';
+}
+
+/**
+ * Only a missing file means no lock. Anything else that does not give a record — bad JSON, a
+ * wrapped record that does not open here, a record without its salt and hash, a file that cannot
+ * be read — is damage, and damage must keep the program locked rather than open it.
+ */
+export function readLockFile(folder: string, encryption: StringEncryption): LockFileRead {
+  let raw: string;
   try {
-    let value: unknown = JSON.parse(readFileSync(join(folder, LOCK_FILE), 'utf8'));
-    if (isWrapped(value)) value = JSON.parse(unwrapText(encryption, value));
-    if (isRecord(value) && typeof value.hash === 'string' && typeof value.salt === 'string') return value as StoredLockRecord;
-    return null;
-  } catch {
-    return null;
+    raw = readFileSync(join(folder, LOCK_FILE), 'utf8');
+  } catch (err) {
+    return { record: null, damaged: errorCode(err) !== 'ENOENT' };
   }
+  try {
+    let value: unknown = JSON.parse(raw);
+    if (isWrapped(value)) value = JSON.parse(unwrapText(encryption, value));
+    if (isRecord(value) && typeof value.hash === 'string' && typeof value.salt === 'string' && value.hash && value.salt) {
+      return { record: value as StoredLockRecord, damaged: false };
+    }
+  } catch {
+    // Reported as damage below.
+  }
+  return { record: null, damaged: true };
+}
+
+/** The record, or null both for no file and for a damaged one. */
+export function readLockRecord(folder: string, encryption: StringEncryption): StoredLockRecord | null {
+  return readLockFile(folder, encryption).record;
 }
 
 /** Fails with the file system's error, leaving the old file in place. */
@@ -161,7 +194,10 @@ export interface LockKeeperOptions {
   verifier?: UserVerifier;
   /** Starts following power events; none in unit tests unless given. */
   watchPower?: (onEvent: (event: PowerEvent) => void) => () => void;
+  now?: () => number;
 }
+
+type Answer = { ok: boolean; error?: string; retryAfter?: number };
 
 export class LockKeeper implements ShellService {
   /** Null until the first availability check has answered. */
@@ -170,24 +206,29 @@ export class LockKeeper implements ShellService {
   private shell: Shell | null = null;
   private readonly encryption: StringEncryption;
   private readonly verifier: UserVerifier;
+  private readonly now: () => number;
+  // Kept for the life of the shell, so a reload of the interface does not start the count again.
+  private attempts: AttemptRecord = { ...NO_ATTEMPTS };
 
   constructor(private readonly options: LockKeeperOptions) {
     this.encryption = options.encryption;
     this.verifier = options.verifier ?? NO_USER_VERIFIER;
+    this.now = options.now ?? Date.now;
   }
 
   install(shell: Shell): void {
     this.shell = shell;
-    shell.appLocked = this.read() !== null;
+    const { record, damaged } = this.read();
+    shell.appLocked = record !== null || damaged;
     void this.checkAvailability();
     const on = shell.channel;
     on.shellHandle('lock.status', () => this.status());
-    on.shellHandle('lock.set', (_sender, options) => this.set(options));
-    on.shellHandle('lock.verify', (_sender, secret) => this.verify(secret));
-    on.shellHandle('lock.biometric', () => this.biometric());
-    on.shellHandle('lock.disable', () => this.disable());
-    on.shellHandle('lock.setConfig', (_sender, patch) => this.setConfig(patch));
-    on.shellOn('lock.setLocked', (_sender, locked) => this.setLocked(locked === true));
+    on.shellHandle('lock.set', (sender, options) => this.set(options, sender.window));
+    on.shellHandle('lock.verify', (sender, secret) => this.verify(secret, sender.window));
+    on.shellHandle('lock.biometric', (sender) => this.biometric(sender.window));
+    on.shellHandle('lock.disable', (sender, secret) => this.disable(secret, sender.window));
+    on.shellHandle('lock.setConfig', (sender, patch) => this.setConfig(patch, sender.window));
+    on.shellOn('lock.setLocked', (sender, locked) => this.setLocked(locked === true, sender.window));
   }
 
   ready(): void {
@@ -203,14 +244,32 @@ export class LockKeeper implements ShellService {
     return this.shell;
   }
 
-  private read(): StoredLockRecord | null {
-    return readLockRecord(this.folder, this.encryption);
+  private read(): LockFileRead {
+    return readLockFile(this.folder, this.encryption);
   }
 
-  private setFlag(locked: boolean): void {
+  private damagedAnswer(from: EngineWindow | null): Answer {
+    this.setFlag(true, from);
+    return { ok: false, error: damagedRecordText(join(this.folder, LOCK_FILE)) };
+  }
+
+  /**
+   * Sets the one locked flag and hides or shows the pop-outs. Every other shell window hears of
+   * a change, since each runs its own copy of the interface with its own gate: a pop-out that only
+   * hid could be brought back from the taskbar showing its content.
+   */
+  private setFlag(locked: boolean, from: EngineWindow | null = null): boolean {
     const shell = this.requireShell();
+    const changed = shell.appLocked !== locked;
     shell.appLocked = locked;
     void shell.windows.syncSoloWindowsLocked(locked);
+    if (changed) this.tell(locked ? 'lock.engaged' : 'lock.changed', from);
+    return changed;
+  }
+
+  /** The record or its settings changed: the other windows read the status again. */
+  private tell(event: HostEventName, from: EngineWindow | null): void {
+    void this.requireShell().sendToWindows(event, from);
   }
 
   private checkAvailability(): Promise<void> {
@@ -221,32 +280,62 @@ export class LockKeeper implements ShellService {
     return this.helloCheck;
   }
 
+  /**
+   * Checks a secret against the record; null when it matches, else the refusal. Failures are
+   * counted, and past the free ones every check waits its turn without deriving anything.
+   */
+  private check(record: StoredLockRecord, secret: string): Answer | null {
+    const password = kindOf(record.kind) === 'password';
+    if (!secret) return { ok: false, error: password ? ENTER_PASSWORD : ENTER_PASSCODE };
+    const wait = waitLeft(this.attempts, this.now());
+    if (wait > 0) return { ok: false, error: TOO_MANY_ATTEMPTS, retryAfter: wait };
+    if (verifyLockRecord(record, secret)) {
+      this.attempts = { ...NO_ATTEMPTS };
+      return null;
+    }
+    this.attempts = recordFailure(this.attempts, this.now());
+    const retryAfter = waitLeft(this.attempts, this.now());
+    return { ok: false, error: password ? WRONG_PASSWORD : WRONG_PASSCODE, ...(retryAfter > 0 ? { retryAfter } : {}) };
+  }
+
   async status(): Promise<LockStatus> {
-    const record = this.read();
+    const { record, damaged } = this.read();
     const shell = this.requireShell();
-    if (!record) shell.appLocked = false;
+    if (!record && !damaged) shell.appLocked = false;
+    if (damaged && !shell.appLocked) this.setFlag(true);
     if (this.helloCached === null) await this.checkAvailability();
     const minutes = record?.autoLockMinutes;
+    const exists = record !== null || damaged;
+    const retryAfter = waitLeft(this.attempts, this.now());
     return {
-      enabled: record !== null,
-      locked: record !== null && shell.appLocked,
+      enabled: exists,
+      locked: exists && shell.appLocked,
       kind: kindOf(record?.kind),
       autoLockMinutes: typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : DEFAULT_AUTO_LOCK_MINUTES,
       lockOnSleep: record?.lockOnSleep !== false,
       biometricAvailable: this.helloCached === true,
       biometricEnabled: record?.biometricEnabled !== false,
+      ...(damaged ? { problem: damagedRecordText(join(this.folder, LOCK_FILE)) } : {}),
+      ...(retryAfter > 0 ? { retryAfter } : {}),
     };
   }
 
-  set(options: unknown): { ok: boolean; error?: string } {
+  /** A new secret; replacing one that exists needs that one as `current`. */
+  set(options: unknown, from: EngineWindow | null = null): Answer {
     const o = isRecord(options) ? options : {};
     const kind = kindOf(o.kind);
     const secret = text(o.secret);
     const invalid = validateLockSecret(secret, kind);
     if (invalid) return { ok: false, error: invalid };
+    const { record, damaged } = this.read();
+    if (damaged) return this.damagedAnswer(from);
+    if (record) {
+      const refused = this.check(record, text(o.current));
+      if (refused) return refused;
+    }
     const salt = randomBytes(SALT_BYTES);
     const minutes = numberOf(o.autoLockMinutes);
-    const record: LockRecord = {
+    const next: LockRecord = {
       kind,
       salt: salt.toString('base64'),
       hash: hashLockSecret(secret, salt).toString('base64'),
@@ -254,46 +343,59 @@ export class LockKeeper implements ShellService {
       lockOnSleep: o.lockOnSleep !== false,
       biometricEnabled: o.biometricEnabled !== false,
     };
-    writeLockRecord(this.folder, this.encryption, record);
-    this.setFlag(false);
+    writeLockRecord(this.folder, this.encryption, next);
+    if (!this.setFlag(false, from)) this.tell('lock.changed', from);
     return { ok: true };
   }
 
-  verify(secret: unknown): { ok: boolean; error?: string } {
-    const record = this.read();
+  verify(secret: unknown, from: EngineWindow | null = null): Answer {
+    const { record, damaged } = this.read();
+    if (damaged) return this.damagedAnswer(from);
     if (!record) {
-      this.setFlag(false);
+      this.setFlag(false, from);
       return { ok: true };
     }
-    if (!verifyLockRecord(record, text(secret))) return { ok: false, error: kindOf(record.kind) === 'password' ? WRONG_PASSWORD : WRONG_PASSCODE };
-    this.setFlag(false);
+    const refused = this.check(record, text(secret));
+    if (refused) return refused;
+    this.setFlag(false, from);
     return { ok: true };
   }
 
-  async biometric(): Promise<{ ok: boolean; error?: string }> {
-    const record = this.read();
+  async biometric(from: EngineWindow | null = null): Promise<Answer> {
+    const { record, damaged } = this.read();
+    if (damaged) return this.damagedAnswer(from);
     if (!record) {
-      this.setFlag(false);
+      this.setFlag(false, from);
       return { ok: true };
     }
     if (record.biometricEnabled === false) return { ok: false, error: HELLO_OFF_ERROR };
     const answer = await this.verifier.verify(HELLO_PROMPT);
-    if (answer.ok) this.setFlag(false);
+    if (answer.ok) {
+      this.attempts = { ...NO_ATTEMPTS };
+      this.setFlag(false, from);
+    }
     return answer;
   }
 
-  disable(): { ok: true } {
+  /** Removes the lock; the current secret must come with the request. */
+  disable(secret: unknown, from: EngineWindow | null = null): Answer {
+    const { record, damaged } = this.read();
+    if (damaged) return this.damagedAnswer(from);
+    if (record) {
+      const refused = this.check(record, text(secret));
+      if (refused) return refused;
+    }
     try {
       rmSync(join(this.folder, LOCK_FILE), { force: true });
     } catch {
       // A record that stays is read again at the next status and still counts.
     }
-    this.setFlag(false);
+    if (!this.setFlag(false, from)) this.tell('lock.changed', from);
     return { ok: true };
   }
 
-  setConfig(patch: unknown): { ok: boolean; error?: string } {
-    const record = this.read();
+  setConfig(patch: unknown, from: EngineWindow | null = null): Answer {
+    const { record } = this.read();
     if (!record || this.requireShell().appLocked) return { ok: false, error: LOCKED_CONFIG_ERROR };
     const p = isRecord(patch) ? patch : {};
     const next: StoredLockRecord = { ...record };
@@ -304,17 +406,19 @@ export class LockKeeper implements ShellService {
     if ('lockOnSleep' in p) next.lockOnSleep = !!p.lockOnSleep;
     if ('biometricEnabled' in p) next.biometricEnabled = !!p.biometricEnabled;
     writeLockRecord(this.folder, this.encryption, next);
+    this.tell('lock.changed', from);
     return { ok: true };
   }
 
-  setLocked(locked: boolean): void {
-    if (this.read()) this.setFlag(locked);
+  /** An interface's own lock or unlock; a damaged record is never unlocked this way. */
+  setLocked(locked: boolean, from: EngineWindow | null = null): void {
+    const { record, damaged } = this.read();
+    if (record || (damaged && locked)) this.setFlag(locked, from);
   }
 
   power(_event: PowerEvent): void {
-    const record = this.read();
-    if (!record || record.lockOnSleep === false) return;
+    const { record, damaged } = this.read();
+    if (!damaged && (!record || record.lockOnSleep === false)) return;
     this.setFlag(true);
-    void this.requireShell().sendToMain('lock.engaged');
   }
 }

@@ -9,8 +9,13 @@ import { sweepTemporaryFilesSync } from './file-write.js';
 import { findChromium } from './engine/find-chromium.js';
 import { GuestService } from './guest/service.js';
 import { LockKeeper, watchPowerEvents } from './lock-keeper.js';
-import { FileKeyEncryption } from './os-crypto.js';
-import { CloudSecretsService } from './secrets.js';
+import { sweepBackupFolders } from './backup-files.js';
+import { documentsFolder } from './desktop-tools.js';
+import { desktopServices } from './desktop-services.js';
+import { LOCK_FILE } from './lock-keeper.js';
+import { processEncryption } from './os-crypto.js';
+import { keyringEncryption, migrateLegacyKey } from './secret-service.js';
+import { CloudSecretsService, SECRET_FILE } from './secrets.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
 import { Shell } from './shell.js';
@@ -68,6 +73,7 @@ async function main(): Promise<void> {
     release = lock.release;
     // Only the one running copy may remove temporary files: another's could still be in use.
     sweepShellFolders(userData);
+    sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.
     void registerReadingScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], env });
   }
@@ -75,7 +81,9 @@ async function main(): Promise<void> {
   const engine = new ChromiumEngine({ executable });
   const documents = new DocumentHandOverService();
   const system = createSystemHelpers();
-  const encryption = new FileKeyEncryption(userData);
+  // The self-check's scratch folder is removed at its end; a key of the process is enough there.
+  const encryption = selfCheck ? processEncryption() : keyringEncryption();
+  const migration = migrateLegacyKey(userData, encryption, [SECRET_FILE, LOCK_FILE], [LOCK_FILE]);
   const lockKeeper = new LockKeeper({ encryption, watchPower: (onEvent) => watchPowerEvents(onEvent) });
   shell = new Shell({
     engine,
@@ -87,7 +95,14 @@ async function main(): Promise<void> {
     headless: !hasDisplay(env),
     selfCheck,
     system,
-    services: [documents, lockKeeper, new CloudSecretsService(encryption), new GuestService({ system })],
+    services: [
+      documents,
+      lockKeeper,
+      new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
+      new GuestService({ system }),
+      // The self-check's backups and saves stay in its scratch folder, never among the user's files.
+      ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
+    ],
     documents,
     out: (line) => process.stdout.write(line + '\n'),
     err: (line) => process.stderr.write(line + '\n'),

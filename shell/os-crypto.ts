@@ -1,17 +1,14 @@
-// Encryption of short texts at rest (the lock record, the saved sync credentials). The system's
-// own string encryption is not reachable from this shell, so a key of our own stands in for it:
-// 32 random bytes in a file that only the owner may read, beside the files it protects.
+// Encryption of short texts at rest (the lock record, the saved sync credentials) under a key that
+// the operating system keeps for the user: AES-256-GCM, the key itself never beside the files.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
 
-export const KEY_FILE = 'string-encryption.key';
 export const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-/** First byte of every sealed text, so that a later scheme can tell its own from this one. */
-const FORMAT_V1 = 1;
-const OWNER_ONLY = 0o600;
+/** First byte of texts sealed under the key that earlier versions kept in a file of their own. */
+export const FORMAT_FILE_KEY = 1;
+/** First byte of texts sealed under the key the system's keyring holds. */
+export const FORMAT_KEYRING = 2;
 
 /** What the shell asks of the system's string encryption. */
 export interface StringEncryption {
@@ -22,23 +19,21 @@ export interface StringEncryption {
   decryptString(bytes: Buffer): string;
 }
 
-function errorCode(err: unknown): string {
-  return err && typeof err === 'object' && 'code' in err ? String((err as { code: unknown }).code) : '';
-}
-
-/** AES-256-GCM under a random key kept in `folder`; the key is made on first use. */
-export class FileKeyEncryption implements StringEncryption {
-  private key: Buffer | null = null;
-  private failed = false;
-
-  constructor(private readonly folder: string) {}
-
-  get keyPath(): string {
-    return join(this.folder, KEY_FILE);
-  }
+/** AES-256-GCM under a key that `key` gives (null when there is none), sealed texts tagged `format`. */
+export class KeyEncryption implements StringEncryption {
+  constructor(
+    private readonly key: () => Buffer | null,
+    private readonly format: number,
+  ) {}
 
   isAvailable(): boolean {
-    return this.loadKey() !== null;
+    return this.key() !== null;
+  }
+
+  private requireKey(): Buffer {
+    const key = this.key();
+    if (!key) throw new Error('String encryption is not available');
+    return key;
   }
 
   encryptString(text: string): Buffer {
@@ -46,70 +41,33 @@ export class FileKeyEncryption implements StringEncryption {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
     const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return Buffer.concat([Buffer.from([FORMAT_V1]), iv, cipher.getAuthTag(), body]);
+    return Buffer.concat([Buffer.from([this.format]), iv, cipher.getAuthTag(), body]);
   }
 
   decryptString(bytes: Buffer): string {
     const key = this.requireKey();
-    if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== FORMAT_V1) throw new Error('Not an encrypted text of this device');
+    if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== this.format) throw new Error('Not an encrypted text of this device');
     const iv = bytes.subarray(1, 1 + IV_BYTES);
     const tag = bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
     const decipher = createDecipheriv('aes-256-gcm', key, iv);
     decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(bytes.subarray(1 + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
   }
+}
 
-  private requireKey(): Buffer {
-    const key = this.loadKey();
-    if (!key) throw new Error('String encryption is not available');
-    return key;
-  }
+/** No encryption at all: what a system without a keyring offers. */
+export const NO_ENCRYPTION: StringEncryption = {
+  isAvailable: () => false,
+  encryptString: () => {
+    throw new Error('String encryption is not available');
+  },
+  decryptString: () => {
+    throw new Error('String encryption is not available');
+  },
+};
 
-  private loadKey(): Buffer | null {
-    if (this.key) return this.key;
-    if (this.failed) return null;
-    try {
-      this.key = this.readKey() ?? this.createKey();
-    } catch (err) {
-      // A damaged key file is never replaced: that would make every sealed text unreadable.
-      this.failed = true;
-      console.error('[Orvan] string encryption is not available', errorCode(err) || (err instanceof Error ? err.message : err));
-    }
-    return this.key;
-  }
-
-  private readKey(): Buffer | null {
-    let key: Buffer;
-    try {
-      key = readFileSync(this.keyPath);
-    } catch (err) {
-      if (errorCode(err) === 'ENOENT') return null;
-      throw err;
-    }
-    if (key.length !== KEY_BYTES) throw new Error('The key file has the wrong length');
-    if ((statSync(this.keyPath).mode & 0o077) !== 0) chmodSync(this.keyPath, OWNER_ONLY);
-    return key;
-  }
-
-  private createKey(): Buffer {
-    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    const key = randomBytes(KEY_BYTES);
-    let fd: number;
-    try {
-      // Exclusive: a key that another start made meanwhile wins over this one.
-      fd = openSync(this.keyPath, 'wx', OWNER_ONLY);
-    } catch (err) {
-      if (errorCode(err) === 'EEXIST') {
-        const other = this.readKey();
-        if (other) return other;
-      }
-      throw err;
-    }
-    try {
-      writeSync(fd, key);
-    } finally {
-      closeSync(fd);
-    }
-    return key;
-  }
+/** A key that lives only as long as the process: for the self-check's scratch folder, never for real data. */
+export function processEncryption(): StringEncryption {
+  const key = randomBytes(KEY_BYTES);
+  return new KeyEncryption(() => key, FORMAT_KEYRING);
 }

@@ -1,31 +1,23 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileKeyEncryption, type StringEncryption } from './os-crypto';
-import { CloudSecretsService, SECRET_FILE, wrapText } from './secrets';
-import { startFakeShell } from './testing';
+import { NO_ENCRYPTION, type StringEncryption } from './os-crypto';
+import { CloudSecretsService, SECRET_FILE, SECRET_UNAVAILABLE_ERROR, wrapText } from './secrets';
+import { startFakeShell, testEncryption } from './testing';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-const UNAVAILABLE: StringEncryption = {
-  isAvailable: () => false,
-  encryptString: () => {
-    throw new Error('not available');
-  },
-  decryptString: () => {
-    throw new Error('not available');
-  },
-};
+const UNAVAILABLE: StringEncryption = NO_ENCRYPTION;
 
 async function started(encryption?: StringEncryption) {
   const userData = mkdtempSync(join(tmpdir(), 'orvan-secrets-'));
   folders.push(userData);
-  const { request } = await startFakeShell(userData, [new CloudSecretsService(encryption ?? new FileKeyEncryption(userData))]);
+  const { request } = await startFakeShell(userData, [new CloudSecretsService(encryption ?? testEncryption(userData))]);
   return { request, userData, file: join(userData, SECRET_FILE) };
 }
 
@@ -57,12 +49,22 @@ describe('saved sync credentials', () => {
     expect(await request('cloud.loadSecret')).toEqual({ ok: true, ...expected });
   });
 
-  it('without the encryption writes nothing and answers ok false', async () => {
+  it('without the encryption writes nothing and says the credentials last for this run only', async () => {
     const { request, file } = await started(UNAVAILABLE);
     const answer = await request('cloud.saveSecret', { key: KEY, password: 'p' });
-    expect(answer.ok).toBe(false);
-    expect(answer.error).toBeTruthy();
+    expect(answer).toEqual({ ok: false, error: SECRET_UNAVAILABLE_ERROR });
+    expect(SECRET_UNAVAILABLE_ERROR).toMatch(/this run only/);
     expect(existsSync(file)).toBe(false);
+  });
+
+  it('serves credentials carried over from an earlier scheme for this run, until cleared or saved', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'orvan-secrets-'));
+    folders.push(userData);
+    const { request } = await startFakeShell(userData, [new CloudSecretsService(UNAVAILABLE, JSON.stringify({ key: 'k', password: 'p' }))]);
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: 'k', password: 'p' });
+    expect(readdirSync(userData).filter((n) => n.includes('secret'))).toEqual([]);
+    await request('cloud.clearSecret');
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });
   });
 
   it('answers a failed write with its text', async () => {
@@ -88,7 +90,7 @@ describe('saved sync credentials', () => {
     const { request, file, userData } = await started();
     writeFileSync(file, JSON.stringify({ key: 'k', password: 'p' }));
     expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: 'k', password: 'p' });
-    writeFileSync(file, JSON.stringify(wrapText(new FileKeyEncryption(userData), JSON.stringify({ key: 'k', password: 'p' }))));
+    writeFileSync(file, JSON.stringify(wrapText(testEncryption(userData), JSON.stringify({ key: 'k', password: 'p' }))));
     const other = await started(UNAVAILABLE);
     writeFileSync(other.file, readFileSync(file));
     expect(await other.request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });

@@ -7,7 +7,7 @@ import type { StringEncryption } from './os-crypto.js';
 import type { Shell, ShellService } from './shell.js';
 
 export const SECRET_FILE = 'cloud-secret.json';
-export const SECRET_UNAVAILABLE_ERROR = 'Credentials can only be saved where they can be encrypted.';
+export const SECRET_UNAVAILABLE_ERROR = 'Sync credentials last for this run only: this system has no keyring to keep them safely.';
 const OWNER_ONLY = 0o600;
 
 /** The file form of an encrypted text: `blob` is the Base64 of the sealed bytes. */
@@ -83,12 +83,41 @@ export function clearCredentials(folder: string): { ok: true } {
 
 /** The `saveSecret`, `loadSecret` and `clearSecret` requests of the desktop host object's `cloud`. */
 export class CloudSecretsService implements ShellService {
-  constructor(private readonly encryption: StringEncryption) {}
+  /**
+   * Credentials that could be read but not kept (moved from an earlier, unencrypted scheme on a
+   * system without a keyring): they serve this run only.
+   */
+  private carried: SyncCredentials | null;
+
+  constructor(
+    private readonly encryption: StringEncryption,
+    carriedText?: string,
+  ) {
+    this.carried = null;
+    if (carriedText) {
+      try {
+        const value: unknown = JSON.parse(carriedText);
+        if (isRecord(value)) this.carried = { key: text(value.key), password: text(value.password) };
+      } catch {
+        this.carried = null;
+      }
+    }
+  }
 
   install(shell: Shell): void {
     const folder = shell.userData;
-    shell.channel.shellHandle('cloud.saveSecret', (_sender, credentials) => saveCredentials(folder, this.encryption, credentials));
-    shell.channel.shellHandle('cloud.loadSecret', () => loadCredentials(folder, this.encryption));
-    shell.channel.shellHandle('cloud.clearSecret', () => clearCredentials(folder));
+    shell.channel.shellHandle('cloud.saveSecret', (_sender, credentials) => {
+      const answer = saveCredentials(folder, this.encryption, credentials);
+      if (answer.ok) this.carried = null;
+      return answer;
+    });
+    shell.channel.shellHandle('cloud.loadSecret', () => {
+      const loaded = loadCredentials(folder, this.encryption);
+      return !loaded.key && !loaded.password && this.carried ? { ok: true, ...this.carried } : loaded;
+    });
+    shell.channel.shellHandle('cloud.clearSecret', () => {
+      this.carried = null;
+      return clearCredentials(folder);
+    });
   }
 }

@@ -1,17 +1,18 @@
-// Sessions of guest pages. Each partition is its own engine session, sharing nothing with another
-// or with the interface. The engine keeps such sessions in memory only, so the shell keeps the
-// cookies of persistent partitions on disk itself; private partitions never touch the disk.
-import { mkdir, readFile } from 'node:fs/promises';
-import { writeFileDurable } from './file-write.js';
+// Sessions of guest pages. Each partition is its own engine session, sharing nothing with another.
+// A persistent partition keeps everything a site stores (cookies, local storage, databases, cache)
+// on disk as a browser profile does: the default one in the engine's own profile, each sign-in
+// profile in a profile folder of its own. Private partitions never touch the disk.
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GuestCookie, GuestEngine } from './engine/engine.js';
+import type { GuestCookie, GuestEngine, GuestStorage } from './engine/engine.js';
 import type { PermissionStore } from './permissions.js';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const PARTITIONS_FOLDER = 'partitions';
+/** A sign-in profile's own engine profile, inside its partition's folder. */
+export const PROFILE_FOLDER = 'engine';
+/** Where earlier versions kept a persistent partition's cookies, before the engine kept them. */
 export const COOKIES_FILE = 'cookies.json';
-/** How soon after a page's change its partition's cookies are written. */
-export const COOKIE_SAVE_DELAY_MS = 1500;
 const NAME_MAX = 200;
 
 export function isPersistentPartition(name: string): boolean {
@@ -55,8 +56,8 @@ export interface SessionsDeps {
 export class Sessions {
   private readonly sessions = new Map<string, Promise<Session>>();
   private readonly byContext = new Map<string, Session>();
-  private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly writes = new Map<string, Promise<void>>();
+  /** Cookie files taken into the engine this run, removed once it has written them out. */
+  private readonly imported = new Set<string>();
 
   constructor(private readonly deps: SessionsDeps) {}
 
@@ -79,14 +80,33 @@ export class Sessions {
     return this.byContext.get(context) ?? null;
   }
 
+  /** The engine lost a session (its process ended): the next use of the partition sets it up anew. */
+  ended(context: string): void {
+    const session = this.byContext.get(context);
+    if (!session) return;
+    this.byContext.delete(context);
+    this.sessions.delete(session.partition);
+  }
+
+  /** Where a partition's data lives. */
+  storage(partition: string): GuestStorage {
+    if (!isPersistentPartition(partition)) return { persistent: false };
+    if (partition === DEFAULT_PARTITION) return { persistent: true };
+    return { persistent: true, folder: join(this.partitionDir(partition), PROFILE_FOLDER) };
+  }
+
+  private partitionDir(partition: string): string {
+    return join(this.deps.userData, PARTITIONS_FOLDER, partitionFolder(partition));
+  }
+
   private async create(partition: string): Promise<Session> {
     if (!isPartitionName(partition)) throw new Error(`Unknown partition "${partition}"`);
     const { guests } = this.deps;
-    const context = await guests.createContext();
+    const context = await guests.createContext(this.storage(partition));
     const session: Session = { partition, persistent: isPersistentPartition(partition), context };
     this.byContext.set(context, session);
     await guests.setDownloadFolder(context, this.deps.downloadStaging);
-    if (session.persistent) await guests.setCookies(context, lastingCookies(await this.readCookies(partition)));
+    if (session.persistent) await this.importCookies(session);
     const store = this.deps.permissions(session);
     const grants: Promise<void>[] = [];
     for (const [origin, keys] of Object.entries(store)) {
@@ -96,59 +116,42 @@ export class Sessions {
     return session;
   }
 
-  private cookieFile(partition: string): string {
-    return join(this.deps.userData, PARTITIONS_FOLDER, partitionFolder(partition), COOKIES_FILE);
-  }
-
-  private async readCookies(partition: string): Promise<GuestCookie[]> {
+  /** Sign-ins that the shell kept itself before the engine kept a profile's cookies. */
+  private async importCookies(session: Session): Promise<void> {
+    const file = join(this.partitionDir(session.partition), COOKIES_FILE);
+    let text: string;
     try {
-      const value: unknown = JSON.parse(await readFile(this.cookieFile(partition), 'utf8'));
-      if (!Array.isArray(value)) return [];
-      return value.filter(
-        (c): c is GuestCookie => !!c && typeof c === 'object' && typeof c.name === 'string' && typeof c.value === 'string' && typeof c.domain === 'string' && typeof c.path === 'string',
-      );
+      text = await readFile(file, 'utf8');
     } catch {
-      return [];
+      return;
+    }
+    try {
+      await this.deps.guests.setCookies(session.context, lastingCookies(parseCookies(text)));
+      this.imported.add(file);
+    } catch (err) {
+      console.warn('[Orvan] Could not take over the saved cookies of a session:', err instanceof Error ? err.message : String(err));
     }
   }
 
-  /** Something in the session may have changed its cookies; they are written a little later. */
-  touched(context: string): void {
-    const session = this.byContext.get(context);
-    if (!session?.persistent) return;
-    clearTimeout(this.saveTimers.get(context));
-    const timer = setTimeout(() => {
-      this.saveTimers.delete(context);
-      void this.saveCookies(session);
-    }, COOKIE_SAVE_DELAY_MS);
-    timer.unref?.();
-    this.saveTimers.set(context, timer);
+  /**
+   * Runs before the engine quits, which writes its profiles out: the cookie files taken over this
+   * run are no longer needed. A run that ends unasked keeps them, and the next one takes them again.
+   */
+  async beforeQuit(): Promise<void> {
+    await Promise.all([...this.imported].map((file) => rm(file, { force: true }).catch(() => {})));
+    this.imported.clear();
   }
+}
 
-  /** Cookies hold sign-ins: the file is the owner's only, and replaced whole. */
-  saveCookies(session: Session): Promise<void> {
-    if (!session.persistent) return Promise.resolve();
-    const previous = this.writes.get(session.partition) ?? Promise.resolve();
-    const run = async () => {
-      try {
-        const cookies = lastingCookies(await this.deps.guests.getCookies(session.context));
-        const file = this.cookieFile(session.partition);
-        await mkdir(join(file, '..'), { recursive: true, mode: 0o700 });
-        await writeFileDurable(file, JSON.stringify(cookies), { mode: 0o600 });
-      } catch (err) {
-        console.warn('[Orvan] Could not save the cookies of a session:', err instanceof Error ? err.message : String(err));
-      }
-    };
-    const next = previous.then(run, run);
-    this.writes.set(session.partition, next);
-    return next;
+function parseCookies(text: string): GuestCookie[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
   }
-
-  /** Writes every persistent session's cookies now; runs before the engine quits. */
-  async saveAll(): Promise<void> {
-    for (const timer of this.saveTimers.values()) clearTimeout(timer);
-    this.saveTimers.clear();
-    const sessions = await Promise.all([...this.sessions.values()].map((s) => s.catch(() => null)));
-    await Promise.all(sessions.filter((s): s is Session => !!s?.persistent).map((s) => this.saveCookies(s)));
-  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (c): c is GuestCookie => !!c && typeof c === 'object' && typeof c.name === 'string' && typeof c.value === 'string' && typeof c.domain === 'string' && typeof c.path === 'string',
+  );
 }

@@ -1,8 +1,8 @@
 // The shell process: start-up in its fixed order, the second start, the quit with its flush of
 // the interface's last changes, and the self-check run.
 import { isAbsolute, resolve } from 'node:path';
-import type { HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
-import { bridgeScript, BINDING_NAME, WINDOW_CHANGED } from './bridge-script.js';
+import type { HostEventName, HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
+import { bridgeScript, BINDING_NAME, WINDOW_CHANGED, type MenuKey } from './bridge-script.js';
 import { HostChannel } from './channel.js';
 import { documentArgs, type SessionFetch } from './documents.js';
 import type { Engine, EngineWindow } from './engine/engine.js';
@@ -65,6 +65,8 @@ export class Shell {
   quitting = false;
   appLocked = false;
   readonly partitions = new Set<string>();
+  /** The key presses the application menu claims in the shell's pages; the menu sets them. */
+  menuKeys: MenuKey[] = [];
   documents: DocumentHandOver | null;
   private flushWaiter: (() => void) | null = null;
   private ending: Promise<void> | null = null;
@@ -107,7 +109,7 @@ export class Shell {
       headless: this.options.headless,
       appId: APP_USER_MODEL_ID,
       userAgent: (agent) => stripProductTokens(agent, VERSION),
-      bridgeScript: () => bridgeScript({ version: VERSION, dataDir: this.options.userData }),
+      bridgeScript: () => bridgeScript({ version: VERSION, dataDir: this.options.userData }, (name) => this.channel.offers(name), this.menuKeys),
       bindingName: BINDING_NAME,
       handlers: {
         serve: (url) => serveInterface(this.options.webRoot, url),
@@ -192,6 +194,12 @@ export class Shell {
       })();
     }
     return this.ending;
+  }
+
+  /** Sends one event to the page of every shell window, main and pop-outs, but `except`. */
+  sendToWindows(event: HostEventName, except: EngineWindow | null = null): Promise<void> {
+    const windows = [this.windows.main, ...this.windows.solos].filter((w): w is EngineWindow => !!w && w !== except);
+    return Promise.all(windows.map((w) => this.channel.send(w, event))).then(() => {});
   }
 
   /** Sends one event to the main page, when there is one. */

@@ -127,6 +127,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     biometricEnabled: true,
   };
   let lockSecret: string | null = null;
+  const wrongSecret = () => (lock.kind === 'password' ? 'Incorrect password.' : 'Incorrect passcode.');
   const applyLockConfig = (o: Record<string, any> = {}) => {
     if (Number.isFinite(Number(o.autoLockMinutes)) && o.autoLockMinutes !== undefined) lock.autoLockMinutes = Number(o.autoLockMinutes);
     if (typeof o.lockOnSleep === 'boolean') lock.lockOnSleep = o.lockOnSleep;
@@ -146,6 +147,8 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     lock: {
       status: request('lock.status', () => ({ ...lock })),
       set: request('lock.set', (o: Record<string, any> = {}) => {
+        // Like the shell, a lock in force is replaced only with its secret.
+        if (lock.enabled && String(o.current ?? '') !== lockSecret) return { ok: false, error: wrongSecret() };
         lockSecret = String(o.secret ?? '');
         lock.enabled = true;
         lock.locked = false;
@@ -155,12 +158,13 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
       }),
       verify: request('lock.verify', (secret: unknown) => {
         if (!lock.enabled) return { ok: true, error: '' };
-        if (String(secret) !== lockSecret) return { ok: false, error: lock.kind === 'password' ? 'Incorrect password.' : 'Incorrect passcode.' };
+        if (String(secret) !== lockSecret) return { ok: false, error: wrongSecret() };
         lock.locked = false;
         return { ok: true, error: '' };
       }),
       biometric: request('lock.biometric', () => ({ ok: false, error: 'Windows Hello is unavailable.' })),
-      disable: request('lock.disable', () => {
+      disable: request('lock.disable', (secret: unknown) => {
+        if (lock.enabled && String(secret ?? '') !== lockSecret) return { ok: false, error: wrongSecret() };
         lock.enabled = false;
         lock.locked = false;
         lockSecret = null;
@@ -174,6 +178,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
         lock.locked = !!on && lock.enabled;
       }),
       onEngaged: event('lock.onEngaged'),
+      onChanged: event('lock.onChanged'),
     },
     backup: {
       archive: request('backup.archive', (name: unknown, text: unknown) => {

@@ -3,6 +3,7 @@
 // streamed to the interface as frames; the interface forwards the user's input back.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
+import type { ChromiumProcess } from './chromium-process.js';
 import type {
   GuestAction,
   GuestCookie,
@@ -11,6 +12,7 @@ import type {
   GuestEventType,
   GuestHandlers,
   GuestInput,
+  GuestStorage,
   PromptOptions,
   PromptWindow,
   WindowBounds,
@@ -22,6 +24,9 @@ const GUARD_BINDING = '__orvanGuardCall';
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
 const FRAME_ACK_FALLBACK_MS = 500;
+/** A refused start of the frames is tried again this soon, this many times in a row at most. */
+export const CAST_RETRY_MS = 100;
+export const CAST_RETRIES = 50;
 const POPUP_MATCH_MS = 1500;
 const PAGE_FAR_AWAY = -20000;
 const BEFORE_QUIT_MS = 1500;
@@ -127,6 +132,8 @@ interface Frame {
 
 interface Guest {
   id: string;
+  /** The process the page runs in. */
+  link: Link;
   sessionId: string;
   context: string;
   url: string;
@@ -135,7 +142,14 @@ interface Guest {
   height: number;
   scale: number;
   zoom: number;
+  /** The interface wants frames. */
   streaming: boolean;
+  /** The engine is sending frames. */
+  casting: boolean;
+  /** Changes of the engine's frames, one after another. */
+  casts: Promise<void>;
+  castRefusals: number;
+  castTimer: ReturnType<typeof setTimeout> | null;
   pendingAck: number | null;
   ackTimer: ReturnType<typeof setTimeout> | null;
   frames: Map<string, Frame>;
@@ -159,6 +173,28 @@ interface WindowOpen {
 
 type Send = CdpConnection['send'];
 
+/** One Chromium process as the guest pages see it. */
+interface Link {
+  cdp: CdpConnection;
+  send: Send;
+  /** Guest pages of this process, by their debugging session. */
+  sessions: Map<string, Guest>;
+  /** A sign-in profile's own process; null for the interface's, which the engine ends. */
+  process: ChromiumProcess | null;
+  /** The session Chromium keeps on disk in this process's profile, once asked for. */
+  diskContext: Promise<string> | null;
+  /** Pages being made in that session: the interface's process cannot tell them from its own until made. */
+  making: Set<Promise<unknown>>;
+  made: Set<string>;
+}
+
+export interface ChromiumGuestsOptions {
+  userAgent: () => string;
+  headless: boolean;
+  /** Starts a process of guest pages whose default session lives in `profileDir`. */
+  launch(profileDir: string): Promise<ChromiumProcess>;
+}
+
 const ignore = (): void => {};
 
 function sameSite(value: unknown): Protocol.Network.CookieSameSite | undefined {
@@ -178,23 +214,32 @@ const ERROR_CODES: Record<string, number> = {
 
 export class ChromiumGuests implements GuestEngine {
   private handlers: GuestHandlers | null = null;
-  private readonly contexts = new Set<string>();
+  /** Every guest session, and the process that holds it. */
+  private readonly contexts = new Map<string, Link>();
   private readonly guests = new Map<string, Guest>();
-  private readonly bySession = new Map<string, Guest>();
   private readonly waiting = new Map<string, (guest: Guest) => void>();
   private readonly opens = new Map<string, WindowOpen[]>();
   private readonly downloads = new Map<string, string>();
   private readonly quitHooks: (() => Promise<void>)[] = [];
+  private readonly main: Link;
+  /** The processes of sign-in profiles, by profile folder. */
+  private readonly profiles = new Map<string, Promise<{ link: Link; context: string }>>();
+  private closing = false;
 
   readonly prompts: ChromiumPrompts;
 
   constructor(
-    private readonly cdp: CdpConnection,
-    private readonly send: Send,
-    private readonly options: { userAgent: () => string; headless: boolean },
+    cdp: CdpConnection,
+    private readonly options: ChromiumGuestsOptions,
   ) {
-    this.prompts = new ChromiumPrompts(send, cdp);
-    this.listen();
+    this.main = this.link(cdp, null);
+    this.prompts = new ChromiumPrompts(this.main.send, cdp);
+  }
+
+  private link(cdp: CdpConnection, process: ChromiumProcess | null): Link {
+    const link: Link = { cdp, send: (method, params, sessionId) => cdp.send(method, params, sessionId), sessions: new Map(), process, diskContext: null, making: new Set(), made: new Set() };
+    this.listen(link);
+    return link;
   }
 
   openPrompt(options: PromptOptions): Promise<PromptWindow> {
@@ -205,25 +250,104 @@ export class ChromiumGuests implements GuestEngine {
     this.handlers = handlers;
   }
 
-  /** True for targets of a guest session: the engine hands them over here. */
-  owns(info: Protocol.Target.TargetInfo): boolean {
-    return !!info.browserContextId && this.contexts.has(info.browserContextId);
+  /**
+   * Whether a page that appeared in the interface's process is a guest page: one of a guest
+   * session, one opened by a guest page, or one made by `create` in the session kept on disk,
+   * which it shares with the interface's own windows.
+   */
+  async claims(info: Protocol.Target.TargetInfo): Promise<boolean> {
+    const link = info.browserContextId ? this.contexts.get(info.browserContextId) : undefined;
+    if (link !== this.main) return false;
+    if (info.openerId && this.guests.has(info.openerId)) return true;
+    if (!(await this.isDiskContext(this.main, info.browserContextId))) return true;
+    if (!this.main.made.has(info.targetId)) await Promise.allSettled([...this.main.making]);
+    return this.main.made.delete(info.targetId);
   }
 
-  isGuestSession(sessionId: string | undefined): boolean {
-    return !!sessionId && this.bySession.has(sessionId);
+  private async isDiskContext(link: Link, context: string | undefined): Promise<boolean> {
+    return !!link.diskContext && (await link.diskContext.catch(() => null)) === context;
   }
 
-  async createContext(): Promise<string> {
-    const { browserContextId } = await this.send('Target.createBrowserContext', {});
-    this.contexts.add(browserContextId);
-    return browserContextId;
+  async createContext(storage: GuestStorage): Promise<string> {
+    if (!storage.persistent) {
+      const { browserContextId } = await this.main.send('Target.createBrowserContext', {});
+      this.contexts.set(browserContextId, this.main);
+      return browserContextId;
+    }
+    if (!storage.folder) return this.diskContext(this.main);
+    let profile = this.profiles.get(storage.folder);
+    if (!profile) {
+      profile = this.startProfile(storage.folder);
+      this.profiles.set(storage.folder, profile);
+      profile.catch(() => this.profiles.delete(storage.folder!));
+    }
+    return (await profile).context;
   }
 
-  async getCookies(context: string): Promise<GuestCookie[]> {
-    // Without the context id the call reads another session's cookies.
-    const { cookies } = await this.send('Storage.getCookies', { browserContextId: context });
-    return cookies as unknown as GuestCookie[];
+  /** The session a process keeps on disk: its default one, which every restart finds again. */
+  private diskContext(link: Link): Promise<string> {
+    link.diskContext ??= link.send('Target.getBrowserContexts').then(({ defaultBrowserContextId }) => {
+      if (!defaultBrowserContextId) throw new Error('the engine names no default session');
+      this.contexts.set(defaultBrowserContextId, link);
+      return defaultBrowserContextId;
+    });
+    return link.diskContext;
+  }
+
+  private async startProfile(folder: string): Promise<{ link: Link; context: string }> {
+    const process = await this.options.launch(folder);
+    const link = this.link(process.cdp, process);
+    try {
+      link.cdp.on('Target.attachedToTarget', (params, parent) => void this.attachedToProfile(link, params, parent));
+      await link.send('Browser.getVersion');
+      await link.send('Target.setDiscoverTargets', { discover: true });
+      await link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      const context = await this.diskContext(link);
+      void process.exited.then(() => this.profileEnded(folder, link, context));
+      return { link, context };
+    } catch (err) {
+      await process.close();
+      throw err;
+    }
+  }
+
+  /** Every page of a profile's process is a guest page; anything else runs on as it is. */
+  private async attachedToProfile(link: Link, params: Protocol.Target.AttachedToTargetEvent, parent: string | undefined): Promise<void> {
+    const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (!parent && targetInfo.type === 'page') return this.attached(targetInfo, sessionId, waitingForDebugger, link);
+    if (waitingForDebugger) await link.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(ignore);
+  }
+
+  /** A profile's process ended unasked: its pages are gone, and its session must be made anew. */
+  private profileEnded(folder: string, link: Link, context: string): void {
+    this.profiles.delete(folder);
+    this.contexts.delete(context);
+    if (this.closing) return;
+    for (const g of [...link.sessions.values()]) {
+      this.emit(g, 'render-process-gone', { details: { reason: 'crashed' } });
+      this.forget(g);
+      this.handlers?.closed(g.id);
+    }
+    this.handlers?.contextEnded(context);
+  }
+
+  processIds(): number[] {
+    const ids: number[] = [];
+    for (const link of this.contexts.values()) if (link.process?.pid && !ids.includes(link.process.pid)) ids.push(link.process.pid);
+    return ids;
+  }
+
+  /** Ends the profiles' processes, each writing its profile out; runs when the engine quits. */
+  async closeProcesses(): Promise<void> {
+    this.closing = true;
+    const profiles = await Promise.allSettled([...this.profiles.values()]);
+    await Promise.all(profiles.map((p) => (p.status === 'fulfilled' ? p.value.link.process?.close() : undefined)));
+  }
+
+  private linkOf(context: string): Link {
+    const link = this.contexts.get(context);
+    if (!link) throw new Error('no such guest session');
+    return link;
   }
 
   async setCookies(context: string, cookies: GuestCookie[]): Promise<void> {
@@ -238,26 +362,29 @@ export class ChromiumGuests implements GuestEngine {
       sameSite: sameSite(c.sameSite),
       expires: typeof c.expires === 'number' && c.expires > 0 ? c.expires : undefined,
     }));
-    await this.send('Storage.setCookies', { cookies: params, browserContextId: context });
+    // Without the context id the call would reach another session's cookies.
+    await this.linkOf(context).send('Storage.setCookies', { cookies: params, browserContextId: context });
   }
 
   async setDownloadFolder(context: string, folder: string): Promise<void> {
     // Saved under the download's id; the shell gives each its final, unique name.
-    await this.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', browserContextId: context, downloadPath: folder, eventsEnabled: true });
+    await this.linkOf(context).send('Browser.setDownloadBehavior', { behavior: 'allowAndName', browserContextId: context, downloadPath: folder, eventsEnabled: true });
   }
 
   async setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void> {
+    const link = this.linkOf(context);
     const names = permissionDescriptors(permission);
     await Promise.all(
       names.map((name) =>
-        this.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin, browserContextId: context }).catch(ignore),
+        link.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin, browserContextId: context }).catch(ignore),
       ),
     );
   }
 
   async create(options: GuestCreateOptions): Promise<string> {
+    const link = this.linkOf(options.context);
     const placement = this.options.headless ? {} : { left: PAGE_FAR_AWAY, top: PAGE_FAR_AWAY };
-    const { targetId } = await this.send('Target.createTarget', {
+    const making = link.send('Target.createTarget', {
       url: 'about:blank',
       browserContextId: options.context,
       newWindow: true,
@@ -266,6 +393,11 @@ export class ChromiumGuests implements GuestEngine {
       height: Math.max(1, Math.round(options.height)),
       ...placement,
     });
+    // Known as made before any other step runs, so that `claims` can tell it apart.
+    const made = making.then(({ targetId }) => void link.made.add(targetId));
+    link.making.add(made);
+    void made.catch(ignore).then(() => link.making.delete(made));
+    const { targetId } = await making;
     const guest = this.guests.get(targetId) ?? (await new Promise<Guest>((resolve) => this.waiting.set(targetId, resolve)));
     guest.width = options.width;
     guest.height = options.height;
@@ -277,10 +409,12 @@ export class ChromiumGuests implements GuestEngine {
   }
 
   /** A new page target in a guest session, paused until its rules are in place. */
-  async attached(info: Protocol.Target.TargetInfo, sessionId: string, waitingForDebugger: boolean): Promise<void> {
+  async attached(info: Protocol.Target.TargetInfo, sessionId: string, waitingForDebugger: boolean, link: Link = this.main): Promise<void> {
+    link.made.delete(info.targetId);
     const opener = info.openerId ? this.guests.get(info.openerId) : undefined;
     const guest: Guest = {
       id: info.targetId,
+      link,
       sessionId,
       context: info.browserContextId ?? '',
       url: info.url || 'about:blank',
@@ -290,6 +424,10 @@ export class ChromiumGuests implements GuestEngine {
       scale: 1,
       zoom: 1,
       streaming: false,
+      casting: false,
+      casts: Promise.resolve(),
+      castRefusals: 0,
+      castTimer: null,
       pendingAck: null,
       ackTimer: null,
       frames: new Map(),
@@ -302,19 +440,20 @@ export class ChromiumGuests implements GuestEngine {
       blankFirst: !opener,
     };
     this.guests.set(guest.id, guest);
-    this.bySession.set(sessionId, guest);
+    link.sessions.set(sessionId, guest);
     const s = sessionId;
+    const { send } = link;
     try {
       await Promise.all([
-        this.send('Page.enable', undefined, s),
-        this.send('Network.enable', undefined, s),
-        this.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SOURCE, worldName: GUARD_WORLD, runImmediately: true }, s),
-        this.send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
-        this.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
-        this.send('Runtime.enable', undefined, s),
-        this.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),
-        this.send('Emulation.setUserAgentOverride', { userAgent: this.options.userAgent() }, s),
-        this.send('Page.setInterceptFileChooserDialog', { enabled: true }, s).catch(ignore),
+        send('Page.enable', undefined, s),
+        send('Network.enable', undefined, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SOURCE, worldName: GUARD_WORLD, runImmediately: true }, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
+        send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
+        send('Runtime.enable', undefined, s),
+        send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),
+        send('Emulation.setUserAgentOverride', { userAgent: this.options.userAgent() }, s),
+        send('Page.setInterceptFileChooserDialog', { enabled: true }, s).catch(ignore),
       ]);
     } catch (err) {
       if (!guest.gone) console.error('[Orvan] a guest page could not be set up', err);
@@ -324,12 +463,12 @@ export class ChromiumGuests implements GuestEngine {
       const allowed = !!this.handlers?.openWindow(opener.id, request);
       if (!allowed) {
         this.forget(guest);
-        await this.send('Target.closeTarget', { targetId: guest.id }).catch(ignore);
+        await send('Target.closeTarget', { targetId: guest.id }).catch(ignore);
         return;
       }
       this.handlers?.childOpened(opener.id, guest.id);
     }
-    if (waitingForDebugger) await this.send('Runtime.runIfWaitingForDebugger', undefined, s).catch(ignore);
+    if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger', undefined, s).catch(ignore);
     const waiter = this.waiting.get(guest.id);
     this.waiting.delete(guest.id);
     waiter?.(guest);
@@ -355,8 +494,9 @@ export class ChromiumGuests implements GuestEngine {
   private forget(guest: Guest): void {
     guest.gone = true;
     if (guest.ackTimer) clearTimeout(guest.ackTimer);
+    if (guest.castTimer) clearTimeout(guest.castTimer);
     this.guests.delete(guest.id);
-    this.bySession.delete(guest.sessionId);
+    guest.link.sessions.delete(guest.sessionId);
     this.opens.delete(guest.id);
   }
 
@@ -370,10 +510,11 @@ export class ChromiumGuests implements GuestEngine {
     return guest;
   }
 
-  private listen(): void {
+  private listen(link: Link): void {
+    const { cdp } = link;
     const on = <E extends Parameters<CdpConnection['on']>[0]>(event: E, run: (guest: Guest, params: any) => void) =>
-      this.cdp.on(event, (params, sessionId) => {
-        const guest = sessionId ? this.bySession.get(sessionId) : undefined;
+      cdp.on(event, (params, sessionId) => {
+        const guest = sessionId ? link.sessions.get(sessionId) : undefined;
         if (guest && !guest.gone) run(guest, params);
       });
     on('Page.frameStartedLoading', (g, { frameId }) => frameId === g.id && this.emit(g, 'did-start-loading', {}));
@@ -395,6 +536,11 @@ export class ChromiumGuests implements GuestEngine {
       void this.history(g.id).then((h) => this.emit(g, 'did-navigate-in-page', { url, isMainFrame: true, ...h }), ignore);
     });
     on('Page.frameDetached', (g, { frameId }) => g.frames.delete(frameId));
+    on('Page.frameRequestedNavigation', (g, { frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
+      // No request of the network follows for another program's address, so the guards never see
+      // it; the shell decides whether it leaves, and the engine's own opener does nothing.
+      if (frameId === g.id && !isPageScheme(url)) this.handlers?.schemeRequested(g.id, url);
+    });
     on('Page.windowOpen', (g, { url, windowFeatures }: Protocol.Page.WindowOpenEvent) => {
       const list = this.opens.get(g.id) ?? [];
       list.push({ url, features: windowFeatures.join(','), at: Date.now() });
@@ -402,7 +548,7 @@ export class ChromiumGuests implements GuestEngine {
     });
     on('Page.javascriptDialogOpening', (g, { type }: Protocol.Page.JavascriptDialogOpeningEvent) => {
       // No one could see the question in the page's unseen window: an alert is taken, the rest refused.
-      void this.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
+      void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
     });
     on('Page.screencastFrame', (g, { data, sessionId, metadata }: Protocol.Page.ScreencastFrameEvent) => {
       g.pendingAck = sessionId;
@@ -438,7 +584,7 @@ export class ChromiumGuests implements GuestEngine {
     on('Runtime.bindingCalled', (g, p: Protocol.Runtime.BindingCalledEvent) => void this.guardCall(g, p));
     on('Fetch.requestPaused', (g, p: Protocol.Fetch.RequestPausedEvent) => void this.paused(g, p));
     on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void this.auth(g, p));
-    this.cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
+    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
       const g = this.guests.get(targetInfo.targetId);
       if (!g || g.gone) return;
       // Until the page names itself the engine reports its address as its title.
@@ -447,24 +593,24 @@ export class ChromiumGuests implements GuestEngine {
         this.emit(g, 'page-title-updated', { title: targetInfo.title, explicitSet: true });
       }
     });
-    this.cdp.on('Target.targetCrashed', ({ targetId }) => {
+    cdp.on('Target.targetCrashed', ({ targetId }) => {
       const g = this.guests.get(targetId);
       if (g) this.emit(g, 'render-process-gone', { details: { reason: 'crashed' } });
     });
-    this.cdp.on('Target.targetDestroyed', ({ targetId }) => {
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
       const g = this.guests.get(targetId);
       if (!g) return;
       this.emit(g, 'close', {});
       this.forget(g);
       this.handlers?.closed(targetId);
     });
-    this.cdp.on('Browser.downloadWillBegin', ({ frameId, guid, suggestedFilename }) => {
+    cdp.on('Browser.downloadWillBegin', ({ frameId, guid, suggestedFilename }) => {
       const owner = [...this.guests.values()].find((g) => g.id === frameId || g.frames.has(frameId));
       const context = owner?.context ?? '';
       this.downloads.set(guid, context);
       this.handlers?.downloadStarted(context, guid, suggestedFilename);
     });
-    this.cdp.on('Browser.downloadProgress', ({ guid, state }) => {
+    cdp.on('Browser.downloadProgress', ({ guid, state }) => {
       if (state === 'inProgress' || !this.downloads.has(guid)) return;
       const context = this.downloads.get(guid)!;
       this.downloads.delete(guid);
@@ -484,7 +630,7 @@ export class ChromiumGuests implements GuestEngine {
     }
     if (!m || typeof m !== 'object') return;
     if (m.t === 'scheme' && typeof m.url === 'string') {
-      this.handlers?.allowNavigation(g.id, m.url, false);
+      this.handlers?.schemeRequested(g.id, m.url.slice(0, 8000));
     } else if (m.t === 'ask' && typeof m.detail === 'string') {
       await this.permissionAsked(g, p.executionContextId, frameId, m.detail);
     } else if (m.t === 'title' && frameId === g.id && typeof m.title === 'string') {
@@ -532,7 +678,7 @@ export class ChromiumGuests implements GuestEngine {
       ok = false;
     }
     const answer = JSON.stringify({ id, ok });
-    await this.send(
+    await g.link.send(
       'Runtime.evaluate',
       { expression: `dispatchEvent(new CustomEvent('${GUARD_WORLD}:answer', { detail: ${JSON.stringify(answer)} }))`, contextId },
       g.sessionId,
@@ -543,8 +689,8 @@ export class ChromiumGuests implements GuestEngine {
     const { requestId, request, frameId } = p;
     const topFrame = frameId === g.id;
     const allowed = topFrame ? this.handlers?.allowNavigation(g.id, request.url, !!p.redirectedRequestId) === true : isFrameURL(request.url);
-    if (allowed) await this.send('Fetch.continueRequest', { requestId }, g.sessionId).catch(ignore);
-    else await this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, g.sessionId).catch(ignore);
+    if (allowed) await g.link.send('Fetch.continueRequest', { requestId }, g.sessionId).catch(ignore);
+    else await g.link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, g.sessionId).catch(ignore);
   }
 
   private async auth(g: Guest, p: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
@@ -562,7 +708,7 @@ export class ChromiumGuests implements GuestEngine {
     const response: Protocol.Fetch.AuthChallengeResponse = answer
       ? { response: 'ProvideCredentials', username: answer[0], password: answer[1] }
       : { response: 'CancelAuth' };
-    await this.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response }, g.sessionId).catch(ignore);
+    await g.link.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response }, g.sessionId).catch(ignore);
   }
 
   private async reportIcon(g: Guest): Promise<void> {
@@ -582,10 +728,10 @@ export class ChromiumGuests implements GuestEngine {
   private async inGuard(g: Guest, expression: string): Promise<unknown> {
     let contextId = this.guardContext(g);
     if (contextId === null) {
-      const made = await this.send('Page.createIsolatedWorld', { frameId: g.id, worldName: GUARD_WORLD }, g.sessionId);
+      const made = await g.link.send('Page.createIsolatedWorld', { frameId: g.id, worldName: GUARD_WORLD }, g.sessionId);
       contextId = made.executionContextId;
     }
-    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, contextId, returnByValue: true }, g.sessionId);
+    const { result, exceptionDetails } = await g.link.send('Runtime.evaluate', { expression, contextId, returnByValue: true }, g.sessionId);
     if (exceptionDetails) throw new Error(exceptionDetails.text);
     return result.value;
   }
@@ -593,19 +739,19 @@ export class ChromiumGuests implements GuestEngine {
   async navigate(id: string, url: string): Promise<void> {
     const g = this.need(id);
     // A failure arrives as the load-failure event of its document request.
-    await this.send('Page.navigate', { url }, g.sessionId);
+    await g.link.send('Page.navigate', { url }, g.sessionId);
   }
 
   async act(id: string, action: GuestAction): Promise<void> {
     const g = this.need(id);
     const s = g.sessionId;
-    if (action === 'reload' || action === 'reloadIgnoringCache') await this.send('Page.reload', { ignoreCache: action === 'reloadIgnoringCache' }, s);
-    else if (action === 'stop') await this.send('Page.stopLoading', undefined, s);
+    if (action === 'reload' || action === 'reloadIgnoringCache') await g.link.send('Page.reload', { ignoreCache: action === 'reloadIgnoringCache' }, s);
+    else if (action === 'stop') await g.link.send('Page.stopLoading', undefined, s);
     else if (action === 'back' || action === 'forward') {
-      const { currentIndex, entries } = await this.send('Page.getNavigationHistory', undefined, s);
+      const { currentIndex, entries } = await g.link.send('Page.getNavigationHistory', undefined, s);
       const index = currentIndex + (action === 'back' ? -1 : 1);
       const entry = index >= this.historyFloor(g, entries) ? entries[index] : undefined;
-      if (entry) await this.send('Page.navigateToHistoryEntry', { entryId: entry.id }, s);
+      if (entry) await g.link.send('Page.navigateToHistoryEntry', { entryId: entry.id }, s);
     }
     // Developer tools need a visible window of the engine's own; this engine shows none.
   }
@@ -613,7 +759,7 @@ export class ChromiumGuests implements GuestEngine {
   private async applyMetrics(g: Guest): Promise<void> {
     const zoom = g.zoom > 0 ? g.zoom : 1;
     // Zoom lays the page out in fewer, larger CSS pixels, as a browser's page zoom does.
-    await this.send(
+    await g.link.send(
       'Emulation.setDeviceMetricsOverride',
       {
         width: Math.max(1, Math.round(g.width / zoom)),
@@ -631,23 +777,50 @@ export class ChromiumGuests implements GuestEngine {
     Object.assign(g, { width, height, scale, zoom });
     if (!changed) return;
     await this.applyMetrics(g);
-    if (g.streaming) await this.startScreencast(g);
+    // The frames' size is fixed when they start.
+    if (g.casting) await this.cast(g, true);
   }
 
-  private async startScreencast(g: Guest): Promise<void> {
-    await this.send(
-      'Page.startScreencast',
-      { format: 'jpeg', quality: FRAME_QUALITY, maxWidth: Math.round(g.width * g.scale), maxHeight: Math.round(g.height * g.scale), everyNthFrame: 1 },
-      g.sessionId,
-    );
+  /**
+   * Brings the engine's frames in line with what the interface wants. The engine refuses a start
+   * while frames flow (a new size needs a stop first) and while a navigation swaps the page's
+   * process; a refused start is tried again shortly, or the page would stay blank until it next
+   * changes. With `restart`, whatever may be flowing is stopped first.
+   */
+  private cast(g: Guest, restart = false): Promise<void> {
+    const run = async (): Promise<void> => {
+      if (g.castTimer) clearTimeout(g.castTimer);
+      g.castTimer = null;
+      if (g.gone) return;
+      if (!g.streaming || restart) {
+        if (g.casting || restart) await g.link.send('Page.stopScreencast', undefined, g.sessionId).catch(ignore);
+        g.casting = false;
+        if (!g.streaming) return;
+      }
+      if (g.casting) return;
+      try {
+        await g.link.send(
+          'Page.startScreencast',
+          { format: 'jpeg', quality: FRAME_QUALITY, maxWidth: Math.round(g.width * g.scale), maxHeight: Math.round(g.height * g.scale), everyNthFrame: 1 },
+          g.sessionId,
+        );
+        g.casting = true;
+        g.castRefusals = 0;
+      } catch {
+        if (g.gone || !g.streaming || ++g.castRefusals > CAST_RETRIES) return;
+        g.castTimer = setTimeout(() => void this.cast(g, true), CAST_RETRY_MS);
+      }
+    };
+    g.casts = g.casts.then(run, run);
+    return g.casts;
   }
 
   async setStreaming(id: string, on: boolean): Promise<void> {
     const g = this.need(id);
     if (g.streaming === on) return;
     g.streaming = on;
-    if (on) await this.startScreencast(g);
-    else await this.send('Page.stopScreencast', undefined, g.sessionId).catch(ignore);
+    g.castRefusals = 0;
+    await this.cast(g);
   }
 
   frameDrawn(id: string): void {
@@ -657,19 +830,20 @@ export class ChromiumGuests implements GuestEngine {
     g.pendingAck = null;
     if (g.ackTimer) clearTimeout(g.ackTimer);
     g.ackTimer = null;
-    void this.send('Page.screencastFrameAck', { sessionId: ack }, g.sessionId).catch(ignore);
+    void g.link.send('Page.screencastFrameAck', { sessionId: ack }, g.sessionId).catch(ignore);
   }
 
   async setFocused(id: string, focused: boolean): Promise<void> {
     const g = this.need(id);
-    await this.send('Emulation.setFocusEmulationEnabled', { enabled: focused }, g.sessionId);
+    await g.link.send('Emulation.setFocusEmulationEnabled', { enabled: focused }, g.sessionId);
   }
 
   async input(id: string, input: GuestInput): Promise<void> {
-    const s = this.need(id).sessionId;
+    const g = this.need(id);
+    const s = g.sessionId;
     switch (input.kind) {
       case 'mouse':
-        await this.send(
+        await g.link.send(
           'Input.dispatchMouseEvent',
           {
             type: input.type,
@@ -684,10 +858,10 @@ export class ChromiumGuests implements GuestEngine {
         );
         return;
       case 'wheel':
-        await this.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers }, s);
+        await g.link.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers }, s);
         return;
       case 'key':
-        await this.send(
+        await g.link.send(
           'Input.dispatchKeyEvent',
           {
             type: input.type,
@@ -706,10 +880,10 @@ export class ChromiumGuests implements GuestEngine {
         );
         return;
       case 'text':
-        await this.send('Input.insertText', { text: input.text }, s);
+        await g.link.send('Input.insertText', { text: input.text }, s);
         return;
       case 'composition':
-        await this.send('Input.imeSetComposition', { text: input.text, selectionStart: input.selectionStart, selectionEnd: input.selectionEnd }, s);
+        await g.link.send('Input.imeSetComposition', { text: input.text, selectionStart: input.selectionStart, selectionEnd: input.selectionEnd }, s);
         return;
     }
   }
@@ -742,7 +916,7 @@ export class ChromiumGuests implements GuestEngine {
 
   async history(id: string): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
     const g = this.need(id);
-    const { currentIndex, entries } = await this.send('Page.getNavigationHistory', undefined, g.sessionId);
+    const { currentIndex, entries } = await g.link.send('Page.getNavigationHistory', undefined, g.sessionId);
     return { canGoBack: currentIndex > this.historyFloor(g, entries), canGoForward: currentIndex < entries.length - 1 };
   }
 
@@ -751,20 +925,21 @@ export class ChromiumGuests implements GuestEngine {
   }
 
   async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void> {
-    const s = this.need(id).sessionId;
+    const g = this.need(id);
+    const s = g.sessionId;
     if (command === 'copyImage') {
       // Chromium offers no command for this; the picture's own address is what can be copied.
       void at;
       return;
     }
     const name = command === 'selectAll' ? 'selectAll' : command;
-    await this.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] }, s);
-    await this.send('Input.dispatchKeyEvent', { type: 'keyUp' }, s);
+    await g.link.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] }, s);
+    await g.link.send('Input.dispatchKeyEvent', { type: 'keyUp' }, s);
   }
 
   async fetchInSession(id: string, url: string): Promise<Uint8Array | null> {
     const g = this.need(id);
-    const { resource } = await this.send(
+    const { resource } = await g.link.send(
       'Network.loadNetworkResource',
       { frameId: g.id, url, options: { disableCache: false, includeCredentials: true } },
       g.sessionId,
@@ -772,17 +947,18 @@ export class ChromiumGuests implements GuestEngine {
     if (!resource.success || !resource.stream) return null;
     const parts: Buffer[] = [];
     for (;;) {
-      const chunk = await this.send('IO.read', { handle: resource.stream, size: 1 << 20 }, g.sessionId);
+      const chunk = await g.link.send('IO.read', { handle: resource.stream, size: 1 << 20 }, g.sessionId);
       parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
       if (chunk.eof) break;
     }
-    await this.send('IO.close', { handle: resource.stream }, g.sessionId).catch(ignore);
+    await g.link.send('IO.close', { handle: resource.stream }, g.sessionId).catch(ignore);
     return new Uint8Array(Buffer.concat(parts));
   }
 
   async setWindowBounds(id: string, bounds: WindowBounds): Promise<void> {
-    const { windowId } = await this.send('Browser.getWindowForTarget', { targetId: this.need(id).id });
-    await this.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+    const g = this.need(id);
+    const { windowId } = await g.link.send('Browser.getWindowForTarget', { targetId: g.id });
+    await g.link.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
   }
 
   contextOf(id: string): string | null {
@@ -793,7 +969,7 @@ export class ChromiumGuests implements GuestEngine {
     const g = this.guests.get(id);
     if (!g) return;
     this.forget(g);
-    await this.send('Target.closeTarget', { targetId: id }).catch(ignore);
+    await g.link.send('Target.closeTarget', { targetId: id }).catch(ignore);
   }
 
   beforeQuit(run: () => Promise<void>): void {
@@ -814,6 +990,11 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Addresses a page shows itself; any other scheme belongs to another program. */
+function isPageScheme(url: string): boolean {
+  return /^(https?|about|blob|data|javascript|file):/i.test(url);
 }
 
 /** Frames inside a guest page may show web pages and the page's own blank and data documents. */

@@ -101,7 +101,8 @@ describe.skipIf(!executable)('the shell on Chromium', () => {
       'undefined',
     ]);
     expect(await page('orvanDesktop.cloud.loadSecret()')).toEqual({ ok: true, key: 'k', password: 'main' });
-    await expect(page('orvanDesktop.lock.status()')).rejects.toThrow('No shell service');
+    // A service the shell does not offer is no member, so the interface takes its own way.
+    expect(await page('typeof orvanDesktop.lock.status')).toBe('undefined');
   });
 
   it('refuses a sub-frame at the shell URL, which gets no host object', async () => {

@@ -1,11 +1,10 @@
 // The engine on a Chromium binary, driven over --remote-debugging-pipe. The interface is served
 // under a reserved pseudo-origin that never reaches the network: Chromium will not serve a custom
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
-import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
-import { CdpConnection } from './cdp.js';
+import type { CdpConnection } from './cdp.js';
 import { ChromiumGuests } from './chromium-guests.js';
+import { ChromiumProcess, INTERFACE_DOMAIN } from './chromium-process.js';
 import type {
   CallerFacts,
   DialogOptions,
@@ -21,15 +20,12 @@ import type {
 } from './engine.js';
 
 export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
-const INTERFACE_DOMAIN = 'orvan.invalid';
 const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
 // The first load would beat the interception, so every window starts on this and is navigated
 // only once interception and the channel are in place.
 const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
-const CLOSE_WAIT_MS = 2000;
-const EXIT_GRACE_MS = 3000;
 
 /** Extra switches that tests pass; never used by the shell itself. */
 export interface ChromiumOptions {
@@ -92,7 +88,7 @@ function dialogPage(options: DialogOptions): string {
 }
 
 export class ChromiumEngine implements Engine {
-  private child: ChildProcess | null = null;
+  private process: ChromiumProcess | null = null;
   private cdp: CdpConnection | null = null;
   private options: EngineStartOptions | null = null;
   private userAgent = '';
@@ -103,7 +99,6 @@ export class ChromiumEngine implements Engine {
   private readonly pendingPopouts: PendingPopout[] = [];
   private initial: Target | null = null;
   private initialWaiter: ((target: Target) => void) | null = null;
-  private exited: Promise<void> = Promise.resolve();
   private hasExited = false;
   private guestPages: ChromiumGuests | null = null;
 
@@ -114,54 +109,45 @@ export class ChromiumEngine implements Engine {
   }
 
   get pid(): number | undefined {
-    return this.child?.pid;
+    return this.process?.pid;
+  }
+
+  /** The processes of sign-in profiles, which tests end by id as they end this one. */
+  get profilePids(): number[] {
+    return this.guestPages?.processIds() ?? [];
   }
 
   async start(options: EngineStartOptions): Promise<void> {
     this.options = options;
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${options.profileDir}`,
-      `--app=${START_PAGE}`,
-      `--class=${options.appId}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      '--disable-breakpad',
-      '--disable-default-apps',
-      // Guest pages are painted in windows no one sees; without these they would stop painting.
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
-      // Chromium honours only the last of these switches, so every feature is named in one.
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-    if (options.headless) args.push('--headless');
-    args.push(...(this.chromium.extraArgs ?? []));
-    const child = spawn(this.chromium.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-    this.child = child;
-    child.stderr?.resume();
-    this.exited = new Promise((resolve) => {
-      child.once('exit', () => {
-        this.hasExited = true;
-        resolve();
-        options.handlers.exited();
-      });
-      child.once('error', (err) => {
-        console.error('[Orvan] the engine could not be started', err.message);
-        this.hasExited = true;
-        resolve();
-        options.handlers.exited();
-      });
+    const engine = await ChromiumProcess.launch({
+      executable: this.chromium.executable,
+      profileDir: options.profileDir,
+      headless: options.headless,
+      appId: options.appId,
+      start: { app: START_PAGE },
+      extraArgs: this.chromium.extraArgs,
     });
-    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.process = engine;
+    void engine.exited.then(() => {
+      this.hasExited = true;
+      options.handlers.exited();
+    });
+    const cdp = engine.cdp;
     this.cdp = cdp;
-    this.guestPages = new ChromiumGuests(cdp, this.send, { userAgent: () => this.userAgent, headless: options.headless });
+    this.guestPages = new ChromiumGuests(cdp, {
+      userAgent: () => this.userAgent,
+      headless: options.headless,
+      // A profile of its own runs in a process of its own, started as this one was.
+      launch: (profileDir) =>
+        ChromiumProcess.launch({
+          executable: this.chromium.executable,
+          profileDir,
+          headless: options.headless,
+          appId: options.appId,
+          start: { noWindow: true },
+          extraArgs: this.chromium.extraArgs,
+        }),
+    });
     this.listen(cdp);
     const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
     const version = await cdp.send('Browser.getVersion');
@@ -274,7 +260,7 @@ export class ChromiumEngine implements Engine {
       await this.guestPages.prompts.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
-    if (this.guestPages?.owns(targetInfo)) {
+    if (this.guestPages && (await this.guestPages.claims(targetInfo))) {
       await this.guestPages.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
@@ -568,19 +554,11 @@ export class ChromiumEngine implements Engine {
   }
 
   async quit(): Promise<void> {
-    const child = this.child;
-    if (!child || this.hasExited) return;
-    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
-    await this.guestPages?.runQuitHooks();
-    await Promise.race([this.send('Browser.close').catch(this.ignore), wait(CLOSE_WAIT_MS)]);
-    await Promise.race([this.exited, wait(EXIT_GRACE_MS)]);
-    if (!this.hasExited && child.pid) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await this.exited;
-    }
+    const engine = this.process;
+    if (!engine) return;
+    if (!engine.hasExited) await this.guestPages?.runQuitHooks();
+    // The profiles' own processes end with this one, even when it ended first.
+    await this.guestPages?.closeProcesses();
+    await engine.close();
   }
 }

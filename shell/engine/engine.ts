@@ -147,6 +147,13 @@ export interface GuestCookie {
   [key: string]: unknown;
 }
 
+/** Where a guest session keeps its cookies, storage and cache. */
+export type GuestStorage =
+  /** Memory only: gone when the program quits. */
+  | { persistent: false }
+  /** On disk across runs; in the engine's own profile, or in a profile folder of its own. */
+  | { persistent: true; folder?: string };
+
 export interface GuestCreateOptions {
   context: string;
   /** The page's first address: a guest URL. */
@@ -209,6 +216,11 @@ export interface GuestHandlers {
   childOpened(opener: string, child: string): void;
   /** Whether the top frame of a guest page (or child window) may go to `url`. */
   allowNavigation(guest: string, url: string, redirect: boolean): boolean;
+  /**
+   * A page asks to leave for another program's address (a link clicked, or its top frame sent
+   * there); the engine never hands such an address to the system itself.
+   */
+  schemeRequested(guest: string, url: string): void;
   /** A permission request of a guest page's frame, for the frame's own origin. */
   permission(guest: string, frameURL: string, permission: string, mediaTypes: string[]): Promise<boolean>;
   /** An HTTP sign-in challenge; resolves with the credentials, or null to cancel. */
@@ -216,13 +228,14 @@ export interface GuestHandlers {
   downloadStarted(context: string, id: string, suggestedName: string): void;
   downloadEnded(context: string, id: string, state: 'completed' | 'canceled'): void;
   closed(guest: string): void;
+  /** A session's engine ended unasked: its guest pages are gone, and it must be set up anew. */
+  contextEnded(context: string): void;
 }
 
 export interface GuestEngine {
   setHandlers(handlers: GuestHandlers): void;
-  /** A new session held in memory only. */
-  createContext(): Promise<string>;
-  getCookies(context: string): Promise<GuestCookie[]>;
+  /** A new session, kept as `storage` says. */
+  createContext(storage: GuestStorage): Promise<string>;
   setCookies(context: string, cookies: GuestCookie[]): Promise<void>;
   /** Downloads of the context are saved into `folder` under their id; the caller names them. */
   setDownloadFolder(context: string, folder: string): Promise<void>;

@@ -12,6 +12,7 @@ import type {
   GuestEngine,
   GuestHandlers,
   GuestInput,
+  GuestStorage,
   MainWindowOptions,
   PromptOptions,
   PromptWindow,
@@ -182,13 +183,10 @@ export class FakeGuests implements GuestEngine {
   setHandlers(handlers: GuestHandlers): void {
     this.handlers = handlers;
   }
-  async createContext(): Promise<string> {
+  async createContext(storage: GuestStorage): Promise<string> {
     const id = `ctx${++this.count}`;
-    this.calls.push(['createContext', id]);
+    this.calls.push(['createContext', id, storage]);
     return id;
-  }
-  async getCookies(context: string): Promise<GuestCookie[]> {
-    return [...(this.cookies.get(context) ?? [])];
   }
   async setCookies(context: string, cookies: GuestCookie[]): Promise<void> {
     this.calls.push(['setCookies', context, cookies]);

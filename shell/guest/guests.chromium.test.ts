@@ -59,6 +59,36 @@ function pages(req: { url?: string; headers: Record<string, string | string[] | 
       return html(
         `<title>anim</title><body style="margin:0"><canvas id=c width=1280 height=800></canvas><script>var x=c.getContext('2d'),t=0;(function f(){t++;x.fillStyle='hsl('+(t%360)+',80%,50%)';x.fillRect(0,0,1280,800);x.fillStyle='#000';x.font='80px sans-serif';x.fillText(String(t),100,200+t%400);requestAnimationFrame(f)})()</script>`,
       );
+    case '/store':
+      // Everything a site keeps beside its cookies: local storage and a database.
+      return html(
+        `<title>storing</title><script>(async function () {
+          var v = ${JSON.stringify(url.searchParams.get('v') ?? '')};
+          localStorage.setItem('k', v);
+          await new Promise(function (done) { var r = indexedDB.open('db', 1); r.onupgradeneeded = function () { r.result.createObjectStore('s'); };
+            r.onsuccess = function () { var tx = r.result.transaction('s', 'readwrite'); tx.objectStore('s').put(v, 'k'); tx.oncomplete = function () { r.result.close(); done(); }; }; });
+          document.title = 'stored:' + v;
+        })()</script>`,
+      );
+    case '/read':
+      return html(
+        `<title>reading</title><script>(async function () {
+          var ls = localStorage.getItem('k');
+          var db = await new Promise(function (done) { var r = indexedDB.open('db', 1); r.onupgradeneeded = function () { r.result.createObjectStore('s'); };
+            r.onsuccess = function () { var q = r.result.transaction('s').objectStore('s').get('k'); q.onsuccess = function () { r.result.close(); done(q.result); }; }; });
+          document.title = 'read:' + (ls || 'none') + '|' + (db || 'none');
+        })()</script>`,
+      );
+    case '/mail-auto':
+      return html(`<title>mail-auto</title><script>location = 'mailto:auto@a.test'</script>`);
+    case '/mail-synthetic':
+      return html(`<title>mail-synthetic</title><a id=m href="mailto:synthetic@a.test">m</a><script>m.click(); document.title = 'clicked'</script>`);
+    case '/mail-link':
+      return html(`<title>mail-link</title><style>*{margin:0}a{display:block;width:400px;height:300px}</style><a href="mailto:link@a.test">mail</a>`);
+    case '/mail-button':
+      return html(
+        `<title>mail-button</title><style>*{margin:0}button{display:block;width:400px;height:300px}</style><button onclick="location = 'mailto:button@a.test'">mail</button>`,
+      );
     default:
       return html('<title>page</title>');
   }
@@ -199,11 +229,12 @@ describe.skipIf(!executable || !openssl)('guest pages on Chromium', () => {
   }, TIMEOUT);
 
   afterAll(async () => {
-    const pid = engine?.pid;
+    const pids = [engine?.pid, ...(engine?.profilePids ?? [])];
     try {
       await shell?.end(0);
     } finally {
-      if (pid) {
+      for (const pid of pids) {
+        if (!pid) continue;
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
@@ -236,6 +267,28 @@ describe.skipIf(!executable || !openssl)('guest pages on Chromium', () => {
       // A second private tab has a session of its own.
       const secondPrivate = await guest('private:private-t2', `${origin}/whoami`);
       expect(await titled(secondPrivate, (t) => t.startsWith('cookie:'))).toBe('cookie:none');
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'hands a mail address to the system only for the user’s own click, never for the page’s own doing',
+    async () => {
+      const unasked = await guest('persist:orvan', `${origin}/mail-auto`);
+      const synthetic = await guest('persist:orvan', `${origin}/mail-synthetic`);
+      await titled(unasked, (t) => t === 'mail-auto');
+      await titled(synthetic, (t) => t === 'clicked');
+      const link = await guest('persist:orvan', `${origin}/mail-link`);
+      const button = await guest('persist:orvan', `${origin}/mail-button`);
+      await titled(link, (t) => t === 'mail-link');
+      await titled(button, (t) => t === 'mail-button');
+      await click(link, 100, 100);
+      await click(button, 100, 100);
+      await until(() => external.includes('mailto:link@a.test') && external.includes('mailto:button@a.test'));
+      // The pages that tried on their own had long been heard by then; nothing of theirs went out.
+      expect(external.filter((u) => String(u).startsWith('mailto:'))).toEqual(expect.arrayContaining(['mailto:link@a.test', 'mailto:button@a.test']));
+      expect(external).not.toContain('mailto:auto@a.test');
+      expect(external).not.toContain('mailto:synthetic@a.test');
     },
     TIMEOUT,
   );
@@ -366,13 +419,29 @@ describe.skipIf(!executable || !openssl)('guest pages on Chromium', () => {
   );
 
   it(
-    'keeps a persistent profile’s cookie after a restart, and forgets the private tab’s',
+    'keeps everything a persistent session stores across a restart, each profile apart, and forgets the private tab’s',
     async () => {
+      const stored: [string, string][] = [
+        ['persist:orvan', 'shared'],
+        ['persist:win-p1', 'profile-one'],
+        ['private:private-s1', 'private'],
+      ];
+      for (const [partition, value] of stored) {
+        const n = await guest(partition, `${origin}/store?v=${value}`);
+        await titled(n, (t) => t === `stored:${value}`);
+      }
       await shell.requestQuit();
-      const file = join(userData, 'partitions', 'persist%3awin-p1', 'cookies.json');
-      expect(existsSync(file)).toBe(true);
+      expect(existsSync(join(userData, 'partitions', 'persist%3awin-p1', 'engine'))).toBe(true);
       expect(readdirSync(join(userData, 'partitions')).some((d) => d.startsWith('private'))).toBe(false);
       await start();
+      const read = async (partition: string) => {
+        const n = await guest(partition, `${origin}/read`);
+        return titled(n, (t) => t.startsWith('read:'));
+      };
+      expect(await read('persist:orvan')).toBe('read:shared|shared');
+      expect(await read('persist:win-p1')).toBe('read:profile-one|profile-one');
+      expect(await read('persist:win-p2')).toBe('read:none|none');
+      expect(await read('private:private-s1')).toBe('read:none|none');
       const profile = await guest('persist:win-p1', `${origin}/whoami`);
       const privateTab = await guest('private:private-t1', `${origin}/whoami`);
       expect(await titled(profile, (t) => t.startsWith('cookie:'))).toBe('cookie:sid=alice');

@@ -1,15 +1,16 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentHandOverService } from '../documents';
 import { FakeEngine } from '../engine/fake';
 import { isPartitionName, partitionFolder } from '../sessions';
 import { Shell } from '../shell';
 import { buildContextMenu } from './context-menu';
 import { parseInput } from './input';
 import { cleanRealm, signInPage } from './pages';
-import { GuestService, centredOver, isGuestURL, isSizedPopup } from './service';
+import { GESTURE_MS, GuestService, centredOver, isGuestURL, isSizedPopup } from './service';
 
 describe('guards', () => {
   it.each([
@@ -96,14 +97,33 @@ describe('the guest service over the host channel', () => {
   let engine: FakeEngine;
   let shell: Shell;
   let service: GuestService;
+  let documents: DocumentHandOverService;
+  let now = 1_000_000;
   const external: unknown[] = [];
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvan-guest-svc-'));
+    external.length = 0;
     engine = new FakeEngine();
     const system = { openExternal: (u: unknown) => void external.push(u), notify: () => {} };
-    service = new GuestService({ system, downloadFolder: join(dir, 'dl'), downloadStaging: join(dir, 'st') });
-    shell = new Shell({ engine, argv: [], cwd: dir, userData: dir, webRoot: dir, profileDir: dir, headless: true, selfCheck: false, system, services: [service], out: () => {}, err: () => {}, exit: () => {} });
+    service = new GuestService({ system, downloadFolder: join(dir, 'dl'), downloadStaging: join(dir, 'st'), now: () => now });
+    documents = new DocumentHandOverService();
+    shell = new Shell({
+      engine,
+      argv: [],
+      cwd: dir,
+      userData: dir,
+      webRoot: dir,
+      profileDir: dir,
+      headless: true,
+      selfCheck: false,
+      system,
+      services: [service, documents],
+      documents,
+      out: () => {},
+      err: () => {},
+      exit: () => {},
+    });
     await shell.start();
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -115,15 +135,45 @@ describe('the guest service over the host channel', () => {
     return JSON.parse(JSON.parse(/\((.*)\)$/s.exec(last)![1]!));
   };
 
-  it('sets up the default session at start and each announced partition once', async () => {
+  it('sets up the default session at start and each announced partition once, each kept where its kind says', async () => {
     const main = shell.windows.main!;
-    expect(engine.guests.of('createContext')).toHaveLength(1);
+    expect(engine.guests.of('createContext')).toEqual([['ctx1', { persistent: true }]]);
     engine.call(main, { k: 'n', n: 'usePartition', a: ['private:private-1'] });
     engine.call(main, { k: 'n', n: 'usePartition', a: ['private:private-1'] });
+    engine.call(main, { k: 'n', n: 'usePartition', a: ['persist:win-w1'] });
     engine.call(main, { k: 'n', n: 'usePartition', a: ['bogus'] });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(engine.guests.of('createContext')).toHaveLength(2);
+    await vi.waitFor(() => expect(engine.guests.of('setDownloadFolder')).toHaveLength(3));
+    expect(engine.guests.of('createContext').map((c) => c[1])).toEqual([
+      { persistent: true },
+      { persistent: false },
+      { persistent: true, folder: join(dir, 'partitions', 'persist%3awin-w1', 'engine') },
+    ]);
     expect(shell.partitions.has('private:private-1')).toBe(true);
+  });
+
+  it('takes over the cookies the shell kept itself, and drops their file only at a quit', async () => {
+    const folder = join(dir, 'partitions', 'persist%3awin-old');
+    mkdirSync(folder, { recursive: true });
+    const later = Date.now() / 1000 + 3600;
+    const cookies = [
+      { name: 'sid', value: 'alice', domain: 'a.example', path: '/', expires: later },
+      { name: 'gone', value: 'x', domain: 'a.example', path: '/', expires: 1 },
+    ];
+    writeFileSync(join(folder, 'cookies.json'), JSON.stringify(cookies));
+    engine.call(shell.windows.main!, { k: 'n', n: 'usePartition', a: ['persist:win-old'] });
+    await vi.waitFor(() => expect(engine.guests.of('setCookies')).toEqual([['ctx2', [cookies[0]]]]));
+    expect(existsSync(join(folder, 'cookies.json'))).toBe(true);
+    await Promise.all(engine.guests.quitHooks.map((run) => run()));
+    expect(existsSync(join(folder, 'cookies.json'))).toBe(false);
+  });
+
+  it('sets a session up anew when the engine lost it', async () => {
+    const h = engine.guests.handlers!;
+    engine.call(shell.windows.main!, { k: 'n', n: 'usePartition', a: ['persist:win-w2'] });
+    await vi.waitFor(() => expect(engine.guests.of('setDownloadFolder')).toHaveLength(2));
+    h.contextEnded('ctx2');
+    engine.call(shell.windows.main!, { k: 'n', n: 'usePartition', a: ['persist:win-w2'] });
+    await vi.waitFor(() => expect(engine.guests.of('createContext')).toHaveLength(3));
   });
 
   it('creates guest pages only for guest URLs and lets only their own page steer them', async () => {
@@ -141,7 +191,7 @@ describe('the guest service over the host channel', () => {
     expect(engine.guests.of('navigate').slice(1)).toEqual([['guest2', 'https://b.example/']]);
   });
 
-  it('sends an unsized popup to the interface, lets a sized one open, and hands mailto to the system', async () => {
+  it('sends an unsized popup to the interface and lets a sized one open', async () => {
     const main = shell.windows.main!;
     engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'private:private-9', url: 'https://a.example/' }] });
     await answer();
@@ -155,9 +205,53 @@ describe('the guest service over the host channel', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(engine.guests.of('setWindowBounds')[0]![1]).toMatchObject({ width: 520, height: 700 });
     expect(h.openWindow('child1', { url: 'https://c.example/', features: 'width=5' })).toBe(false);
-    expect(h.allowNavigation(g, 'mailto:a@b.example', false)).toBe(false);
-    expect(external).toContain('mailto:a@b.example');
     expect(h.allowNavigation(g, 'file:///etc/passwd', true)).toBe(false);
     expect(h.allowNavigation(g, 'https://ok.example/', true)).toBe(true);
   });
+
+  it('hands a mail address to the system only right after the user’s own click in that page, once per click', async () => {
+    const main = shell.windows.main!;
+    engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/' }] });
+    await answer();
+    const h = engine.guests.handlers!;
+    const g = engine.guests.of('create')[0]![0] as string;
+    const press = (type: string, extra: Record<string, unknown> = {}) =>
+      engine.call(main, { k: 'n', n: 'guest.input', a: [1, { kind: 'mouse', type, x: 5, y: 5, button: 'left', buttons: 1, clickCount: 1, ...extra }] });
+    // On its own, by a link, a script or a navigation: refused.
+    h.schemeRequested(g, 'mailto:unasked@b.example');
+    expect(h.allowNavigation(g, 'mailto:nav@b.example', false)).toBe(false);
+    press('mouseMoved');
+    h.schemeRequested(g, 'mailto:moved@b.example');
+    expect(external).toEqual([]);
+    // Right after a click: once.
+    press('mousePressed');
+    h.schemeRequested(g, 'mailto:clicked@b.example');
+    h.schemeRequested(g, 'mailto:again@b.example');
+    expect(external).toEqual(['mailto:clicked@b.example']);
+    // Another program's scheme never leaves, click or not; nor does a redirect to a mail address.
+    press('mouseReleased');
+    h.schemeRequested(g, 'slack://open');
+    expect(h.allowNavigation(g, 'mailto:redirect@b.example', true)).toBe(false);
+    expect(external).toEqual(['mailto:clicked@b.example']);
+    // A key press counts too, but not one long past.
+    engine.call(main, { k: 'n', n: 'guest.input', a: [1, { kind: 'key', type: 'keyDown', key: 'Enter', code: 'Enter', keyCode: 13 }] });
+    now += GESTURE_MS + 1;
+    h.schemeRequested(g, 'mailto:late@b.example');
+    expect(external).toEqual(['mailto:clicked@b.example']);
+  });
+
+  it('opens a linked PDF from the menu as a document fetched in the page’s own session', async () => {
+    const main = shell.windows.main!;
+    engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/' }] });
+    await answer();
+    const g = engine.guests.of('create')[0]![0] as string;
+    const facts = { x: 1, y: 2, linkURL: 'https://a.example/files/Plan%20B.pdf?v=2', srcURL: '', mediaType: 'none', selectionText: '', isEditable: false };
+    engine.guests.handlers!.event(g, 'context-menu', facts);
+    await vi.waitFor(() => expect(engine.get(main).pageExpressions.some((e) => e.includes('context-menu'))).toBe(true));
+    engine.call(main, { k: 'n', n: 'guest.do', a: [1, 'menu', 'openPdf'] });
+    await vi.waitFor(() => expect(documents.pendingDocuments).toHaveLength(1));
+    expect(engine.guests.of('fetchInSession')).toEqual([[g, 'https://a.example/files/Plan%20B.pdf?v=2']]);
+    expect(documents.pendingDocuments).toEqual([{ kind: 'pdf', name: 'Plan B.pdf', data: new Uint8Array([37, 80, 68, 70]), mtime: expect.any(Number) }]);
+  });
+
 });

@@ -17,6 +17,8 @@ import { signInPage, questionPage, SIGN_IN_SIZE, QUESTION_SIZE } from './pages.j
 
 export const CHILD_SIZE = { width: 520, height: 700 } as const;
 export const CHILD_TITLE = 'Orvan browser';
+/** How long after the user's own click or key press a page may hand an address to another program. */
+export const GESTURE_MS = 1000;
 const INTERFACE_DOMAIN = 'orvan.invalid';
 
 /** http, https, or exactly about:blank (a missing address counts as that). */
@@ -52,6 +54,15 @@ interface GuestRecord {
   session: Session;
   children: Set<string>;
   menu: { facts: GuestContextFacts; items: MenuItem[] } | null;
+  /** When the shell last passed the user's own press of a button or key to the page. */
+  lastGesture: number;
+}
+
+/** Input that counts as the user acting on the page, as a browser's user activation does. */
+export function isGesture(input: GuestInput): boolean {
+  if (input.kind === 'mouse') return input.type === 'mousePressed' || input.type === 'mouseReleased';
+  if (input.kind === 'key') return input.type !== 'keyUp';
+  return input.kind === 'text';
 }
 
 export interface GuestServiceOptions {
@@ -59,6 +70,7 @@ export interface GuestServiceOptions {
   /** Where downloads are saved; the user's Downloads folder unless given. */
   downloadFolder?: string;
   downloadStaging?: string;
+  now?(): number;
 }
 
 export class GuestService implements ShellService {
@@ -72,8 +84,11 @@ export class GuestService implements ShellService {
   /** Child window → the guest page that opened it. */
   private readonly childOf = new Map<string, string>();
   private count = 0;
+  private readonly now: () => number;
 
-  constructor(private readonly options: GuestServiceOptions) {}
+  constructor(private readonly options: GuestServiceOptions) {
+    this.now = options.now ?? Date.now;
+  }
 
   install(shell: Shell): void {
     this.shell = shell;
@@ -92,7 +107,10 @@ export class GuestService implements ShellService {
     ch.shellOn('guest.input', (sender, n, input) => {
       const record = this.owned(sender.window, n);
       const parsed = parseInput(input);
-      if (record && parsed) void this.guests?.input(record.id, parsed).catch(() => {});
+      if (!record || !parsed) return;
+      // Only input the shell passes on is the user's: the page itself cannot make any of it.
+      if (isGesture(parsed)) record.lastGesture = this.now();
+      void this.guests?.input(record.id, parsed).catch(() => {});
     });
   }
 
@@ -115,14 +133,16 @@ export class GuestService implements ShellService {
       frame: (id, data, width, height) => this.frame(id, data, width, height),
       openWindow: (opener, request) => this.openWindow(opener, request.url, request.features),
       childOpened: (opener, child) => void this.childOpened(opener, child),
-      allowNavigation: (id, url) => this.allowNavigation(id, url),
+      allowNavigation: (id, url, redirect) => this.allowNavigation(id, url, redirect),
+      schemeRequested: (id, url) => this.schemeRequested(id, url),
       permission: (id, frameURL, permission, mediaTypes) => this.permission(id, frameURL, permission, mediaTypes),
       signIn: (id, challenge) => this.signIn(id, challenge),
       downloadStarted: (_context, id, name) => this.downloads?.started(id, name),
       downloadEnded: (_context, id, state) => void this.downloads?.ended(id, state),
       closed: (id) => this.closed(id),
+      contextEnded: (context) => this.sessions?.ended(context),
     });
-    guests.beforeQuit(() => this.sessions?.saveAll() ?? Promise.resolve());
+    guests.beforeQuit(() => this.sessions?.beforeQuit() ?? Promise.resolve());
     await this.useSession(DEFAULT_PARTITION);
   }
 
@@ -155,7 +175,7 @@ export class GuestService implements ShellService {
       height: size(o.height, 600),
       scale: Math.min(4, size(o.scale, 1)),
     });
-    const record: GuestRecord = { n, id, owner, session, children: new Set(), menu: null };
+    const record: GuestRecord = { n, id, owner, session, children: new Set(), menu: null, lastGesture: -Infinity };
     this.byId.set(id, record);
     this.byN.set(n, record);
     if (url !== 'about:blank') void this.guests.navigate(id, url).catch(() => {});
@@ -255,7 +275,6 @@ export class GuestService implements ShellService {
   private event(id: string, type: GuestEventType, fields: Record<string, unknown>): void {
     const record = this.byId.get(id);
     if (!record) return;
-    if (type === 'did-navigate' || type === 'did-stop-loading') this.sessions?.touched(record.session.context);
     if (type === 'context-menu') {
       void this.showMenu(record, fields as unknown as GuestContextFacts);
       return;
@@ -272,12 +291,26 @@ export class GuestService implements ShellService {
     void shell.engine.evaluateInPage(record.owner, expression).catch(() => this.guests?.frameDrawn(id));
   }
 
-  private allowNavigation(id: string, url: string): boolean {
+  private allowNavigation(id: string, url: string, redirect: boolean): boolean {
+    // A mail address is never followed; a redirect to one is simply stopped.
     if (/^mailto:/i.test(url)) {
-      this.options.system.openExternal(url);
+      if (!redirect) this.schemeRequested(id, url);
       return false;
     }
     return isGuestURL(url) && url !== '';
+  }
+
+  /**
+   * A mail address goes to the system's mail handler, but only right after the user's own click or
+   * key press in that page, and once for each: a page cannot send the user there by itself. Child
+   * windows go to web addresses only, and every other program's scheme goes nowhere.
+   */
+  private schemeRequested(id: string, url: string): void {
+    const record = this.byId.get(id);
+    if (!record || !/^mailto:/i.test(url)) return;
+    if (this.now() - record.lastGesture > GESTURE_MS) return;
+    record.lastGesture = -Infinity;
+    this.options.system.openExternal(url);
   }
 
   private openWindow(opener: string, url: string, features: string): boolean {
@@ -373,10 +406,12 @@ export class GuestService implements ShellService {
         await shell.sendToMain('openUrl', link, String(record.n));
         return;
       case 'openPdf': {
-        const bytes = await guests.fetchInSession(record.id, link).catch(() => null);
-        const name = decodeURIComponent(new URL(link).pathname.split('/').pop() || 'document.pdf');
-        if (bytes) await shell.sendToMain('openPdf', { kind: 'pdf', name, bytes, modified: Date.now() });
-        else await shell.sendToMain('openPdf', { kind: 'pdf', name, error: 'Could not download this PDF.' });
+        // Fetched in the page's own session, so that its sign-in applies, and handed over as any PDF.
+        const session = async (address: string) => {
+          const body = await guests.fetchInSession(record.id, address);
+          return body ? { ok: true, body } : { ok: false, body: new Uint8Array(0) };
+        };
+        await shell.documents?.openPdfUrl?.(link, session);
         return;
       }
       case 'openBrowser':

@@ -6,7 +6,7 @@ import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { cloud, type CloudSync } from '../core/cloud';
-import { CommandRegistry } from '../core/commands';
+import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
 import { getReminderService, type ReminderService } from '../core/reminders';
@@ -20,6 +20,7 @@ import { restoreFlow } from '../ui/restore-flow';
 import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
+import { K } from '../ui/keys';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
@@ -87,7 +88,7 @@ export class OrvanApp {
   /** Browser history of pages opened in windows. */
   readonly recordPage = (url: string): void => recordPage(url);
   /** The UI kit's dialogs and popovers, for code that holds only the application object. */
-  readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems };
+  readonly ui = { confirmDialog, promptDialog, customDialog, openPopover, closePopover, menuItems, K };
   /** The rich editor, for code that holds only the application object. */
   readonly createEditor = createEditor;
   /** Called by the window manager on every activation and space switch. */
@@ -254,8 +255,12 @@ export class OrvanApp {
     this.windows.restoreMaximized();
   }
 
-  /** Runs a command text; false when its id is unknown. */
+  /**
+   * Runs a command text; false when its id is unknown. Behind the lock gate nothing runs: the gate
+   * needs no command, and a menu, a shortcut or a deep link must not act on the hidden workspace.
+   */
   run(command: string): boolean {
+    if (appLock.locked) return this.commands.has(parseCommand(command).id);
     return this.commands.run(command);
   }
 

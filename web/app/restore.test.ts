@@ -1,13 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Persist, type StateDocument } from '../core/persist';
 import { ThemeManager } from '../theme/theme-manager';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { WindowManager } from '../window/window-manager';
 import { applyWorkspace, createGatherer, makeDesk, mergeSettings, restore, startOf, type RestoreApp } from './restore';
 import { MemoryStorage } from '../core/testing/memory-storage';
 
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
+
 const quietBridge = { isNative: false, boot: null, desktop: null, send: () => false, on: () => () => {} };
 
 const memoryStorage = (): Storage => new MemoryStorage();
+
+const managers: WindowManager[] = [];
+afterEach(async () => {
+  await releaseWindows(...managers.splice(0));
+});
 
 /** An application object with the real window manager, theme manager and state store. */
 function makeApp({ doc, kv, phone = false, solo = null }: { doc?: StateDocument; kv?: Record<string, unknown>; phone?: boolean; solo?: any } = {}) {
@@ -32,6 +41,7 @@ function makeApp({ doc, kv, phone = false, solo = null }: { doc?: StateDocument;
   };
   app.saveState = createGatherer(app);
   app.windows = new WindowManager(app as any, document.getElementById('canvas')!, document.getElementById('backdrop'));
+  managers.push(app.windows);
   return app;
 }
 

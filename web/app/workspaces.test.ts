@@ -220,7 +220,7 @@ describe('exporting and importing a workspace file', () => {
       message: 'Everything in the file (workspaces, notes, sketches, reminders, calendars) will replace what is here.',
       confirmLabel: 'Restore',
     });
-    expect(prompt).toHaveBeenCalledWith({ title: 'Unlock backup', label: 'Backup password', confirmLabel: 'Unlock', type: 'password' });
+    expect(prompt).toHaveBeenCalledWith(expect.objectContaining({ title: 'Unlock backup', label: 'Backup password', confirmLabel: 'Unlock', type: 'password' }));
     expect(restoreText).toHaveBeenCalledWith(text, null, 'secret');
     expect(toasts.at(-1)).toBe('Restored 5 windows — reloading…');
   });

@@ -6,6 +6,8 @@ import {
   AppLock,
   constantTimeEqual,
   DEFAULT_STATE,
+  DEVICE_ATTEMPTS_KEY,
+  DEVICE_LOCK_KEY,
   deriveWebPbkdf2,
   LOCK_CHANNEL,
   LOCK_KEY,
@@ -14,18 +16,26 @@ import {
   type LockState,
 } from './app-lock';
 
+// Every set and check of a secret derives 150000 rounds of PBKDF2; a busy machine makes that slow.
+vi.setConfig({ testTimeout: 30_000 });
+
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Copies of the interface in one browser share one key-value map and one channel bus. */
+/** Copies of the interface in one browser share one key-value map, one device store and one channel bus. */
 function browser() {
   const kv = new Map<string, unknown>();
+  const device = new Map<string, string>();
   const channels: { name: string; onmessage: ((e: MessageEvent) => void) | null; posted: unknown[]; closed: boolean }[] = [];
   const store = {
     kvGet: (key: string, fallback: unknown = null) => (kv.has(key) ? kv.get(key) : fallback),
-    kvSet: (key: string, value: unknown) => void kv.set(key, structuredClone(value)),
+    kvSet: (key: string, value: unknown) => void (value === undefined ? kv.delete(key) : kv.set(key, structuredClone(value))),
   };
+  const deviceStore = { getItem: (key: string) => device.get(key) ?? null, setItem: (key: string, value: string) => void device.set(key, value) };
+  /** The lock record as this device keeps it. */
+  const stored = () => (device.has(DEVICE_LOCK_KEY) ? JSON.parse(device.get(DEVICE_LOCK_KEY)!) : undefined);
+  const storeRecord = (record: unknown) => device.set(DEVICE_LOCK_KEY, JSON.stringify(record));
   function copy(extra: Partial<AppLockDeps> = {}) {
     const target = new EventTarget();
     const bridge = Object.assign(new Emitter(), {
@@ -38,6 +48,7 @@ function browser() {
     const lock = new AppLock({
       bridge: bridge as unknown as AppLockDeps['bridge'],
       kv: store,
+      device: deviceStore,
       target: () => target,
       openChannel: (name) => {
         const channel = {
@@ -60,7 +71,7 @@ function browser() {
     });
     return { lock, target, bridge };
   }
-  return { kv, channels, copy };
+  return { kv, device, stored, storeRecord, channels, copy };
 }
 
 describe('validateSecret', () => {
@@ -118,18 +129,19 @@ describe('the browser keeper', () => {
     expect(await lock.unlockBiometric()).toEqual({ ok: false, error: 'Biometric unlock is unavailable on this device.' });
   });
 
-  it('stores a salted hash, never the secret, and a new salt every time', async () => {
-    const { copy, kv } = browser();
+  it('stores a salted hash on this device only, never the secret, and a new salt every time', async () => {
+    const { copy, kv, stored } = browser();
     const { lock } = copy();
     await lock.init();
     expect(await lock.enable('7315', { kind: 'passcode' })).toEqual({ ok: true });
-    const first = kv.get(LOCK_KEY) as Record<string, unknown>;
+    const first = stored() as Record<string, unknown>;
     expect(JSON.stringify(first)).not.toContain('7315');
     expect(first).toMatchObject({ enabled: true, kind: 'passcode', autoLockMinutes: 5, lockOnSleep: true, biometricEnabled: true });
     expect(base64ToBytes(first.salt as string)).toHaveLength(16);
     expect(base64ToBytes(first.hash as string)).toHaveLength(32);
-    expect(await lock.enable('7315', { kind: 'passcode' })).toEqual({ ok: true });
-    const second = kv.get(LOCK_KEY) as Record<string, unknown>;
+    expect(kv.has(LOCK_KEY)).toBe(false);
+    expect(await lock.enable('7315', { kind: 'passcode', current: '7315' })).toEqual({ ok: true });
+    const second = stored() as Record<string, unknown>;
     expect(second.salt).not.toBe(first.salt);
     expect(second.hash).not.toBe(first.hash);
     expect(lock.state).toMatchObject({ enabled: true, locked: false });
@@ -141,18 +153,31 @@ describe('the browser keeper', () => {
     ['passcode', '12', 'Enter a 4 to 8 digit passcode.'],
     ['password', 'abc', 'Enter a password with at least 4 characters.'],
   ])('enable refuses a %s of %j and stores nothing', async (kind, secret, error) => {
-    const { copy, kv } = browser();
+    const { copy, stored } = browser();
     const { lock } = copy();
     expect(await lock.enable(secret, { kind })).toEqual({ ok: false, error });
-    expect(kv.has(LOCK_KEY)).toBe(false);
+    expect(stored()).toBeUndefined();
   });
 
   it('takes the options when given and the current ones otherwise', async () => {
-    const { copy, kv } = browser();
+    const { copy, stored } = browser();
     const { lock } = copy();
     await lock.enable('abcd', { kind: 'password', autoLockMinutes: 15, lockOnSleep: false, biometricEnabled: false });
-    await lock.enable('abcde', { kind: 'password', autoLockMinutes: 'later' as unknown as number });
-    expect(kv.get(LOCK_KEY)).toMatchObject({ kind: 'password', autoLockMinutes: 15, lockOnSleep: false, biometricEnabled: false });
+    await lock.enable('abcde', { kind: 'password', autoLockMinutes: 'later' as unknown as number, current: 'abcd' });
+    expect(stored()).toMatchObject({ kind: 'password', autoLockMinutes: 15, lockOnSleep: false, biometricEnabled: false });
+  });
+
+  it('replacing a set lock needs the secret in force', async () => {
+    const { copy, stored } = browser();
+    const { lock } = copy();
+    await lock.enable('2468', { kind: 'passcode' });
+    const before = stored();
+    expect(await lock.enable('1357', { kind: 'passcode' })).toEqual({ ok: false, error: 'Enter your passcode.' });
+    expect(await lock.enable('1357', { kind: 'passcode', current: '0000' })).toEqual({ ok: false, error: 'Incorrect passcode.' });
+    expect(stored()).toEqual(before);
+    expect(await lock.enable('1357', { kind: 'passcode', current: '2468' })).toEqual({ ok: true });
+    await lock.lock();
+    expect(await lock.verify('1357')).toEqual({ ok: true });
   });
 
   it.each([
@@ -170,18 +195,18 @@ describe('the browser keeper', () => {
   });
 
   it('answers a missing record on verify', async () => {
-    const { copy, kv } = browser();
+    const { copy, storeRecord } = browser();
     const { lock } = copy();
     await lock.enable('2468', { kind: 'passcode' });
-    kv.set(LOCK_KEY, { enabled: true });
+    storeRecord({ enabled: true });
     expect(await lock.verify('2468')).toEqual({ ok: false, error: 'App lock configuration missing.' });
   });
 
   it('a damaged hash verifies nothing', async () => {
-    const { copy, kv } = browser();
+    const { copy, stored, storeRecord } = browser();
     const { lock } = copy();
     await lock.enable('2468', { kind: 'passcode' });
-    kv.set(LOCK_KEY, { ...(kv.get(LOCK_KEY) as object), hash: '***' });
+    storeRecord({ ...stored(), hash: '***' });
     expect(await lock.verify('2468')).toEqual({ ok: false, error: 'Incorrect passcode.' });
   });
 
@@ -206,23 +231,23 @@ describe('the browser keeper', () => {
   });
 
   it('disable needs the current secret, then removes the record', async () => {
-    const { copy, kv } = browser();
+    const { copy, stored } = browser();
     const { lock } = copy();
     await lock.enable('2468', { kind: 'passcode' });
     expect(await lock.disable('1357')).toEqual({ ok: false, error: 'Incorrect passcode.' });
     expect(lock.state.enabled).toBe(true);
     expect(await lock.disable('2468')).toEqual({ ok: true });
-    expect(kv.get(LOCK_KEY)).toBeNull();
+    expect(stored()).toBeNull();
     expect(lock.state).toEqual(DEFAULT_STATE);
     expect((await lock.refresh()).enabled).toBe(false);
   });
 
   it('updateConfig merges into the stored record', async () => {
-    const { copy, kv } = browser();
+    const { copy, stored } = browser();
     const { lock } = copy();
     await lock.enable('2468', { kind: 'passcode' });
     expect(await lock.updateConfig({ autoLockMinutes: '30', lockOnSleep: false })).toEqual({ ok: true });
-    expect(kv.get(LOCK_KEY)).toMatchObject({ autoLockMinutes: 30, lockOnSleep: false, biometricEnabled: true, kind: 'passcode' });
+    expect(stored()).toMatchObject({ autoLockMinutes: 30, lockOnSleep: false, biometricEnabled: true, kind: 'passcode' });
     expect(lock.state).toMatchObject({ autoLockMinutes: 30, lockOnSleep: false });
   });
 
@@ -272,6 +297,73 @@ describe('the browser keeper', () => {
     await a.verify('2468');
     await Promise.resolve();
     expect(b.locked).toBe(true);
+  });
+});
+
+describe('the browser record kept per device', () => {
+  // What an earlier version wrote into the state document, with the secret 2468.
+  async function legacyRecord() {
+    const salt = new Uint8Array(16).fill(9);
+    const hash = await deriveWebPbkdf2('2468', salt);
+    return { enabled: true, salt: Buffer.from(salt).toString('base64'), hash: Buffer.from(hash).toString('base64'), kind: 'passcode', autoLockMinutes: 15, lockOnSleep: true, biometricEnabled: false };
+  }
+
+  it('moves a record out of the state document once, still locks and still opens with its secret', async () => {
+    const { copy, kv, stored } = browser();
+    const record = await legacyRecord();
+    kv.set(LOCK_KEY, record);
+    const { lock } = copy();
+    expect(await lock.init()).toMatchObject({ enabled: true, locked: true, autoLockMinutes: 15 });
+    expect(kv.has(LOCK_KEY)).toBe(false);
+    expect(stored()).toEqual(record);
+    expect(await lock.verify('2468')).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['after a removal', null],
+    ['beside a lock of its own', 'own'],
+  ])('a record that turns up in the state document again %s is dropped, never taken', async (_name, own) => {
+    const { copy, kv, stored } = browser();
+    const first = copy().lock;
+    await first.enable('1357', { kind: 'passcode' });
+    if (own === null) await first.disable('1357');
+    const mine = stored();
+    // A restore or an old copy of the document brings an old lock back into the map.
+    kv.set(LOCK_KEY, await legacyRecord());
+    const { lock } = copy();
+    await lock.init();
+    expect(kv.has(LOCK_KEY)).toBe(false);
+    expect(stored()).toEqual(mine);
+    expect(lock.state.enabled).toBe(own !== null);
+    if (own !== null) expect(await lock.verify('2468')).toEqual({ ok: false, error: 'Incorrect passcode.' });
+  });
+});
+
+describe('failed attempts in the browser', () => {
+  it('five are free, then a wait that a reload does not end, and the right secret waits too', async () => {
+    let now = 50_000;
+    const { copy, device } = browser();
+    const { lock } = copy({ now: () => now });
+    await lock.enable('2468', { kind: 'passcode' });
+    await lock.lock();
+    for (let i = 1; i <= 4; i++) expect(await lock.verify('0000')).toEqual({ ok: false, error: 'Incorrect passcode.' });
+    expect(await lock.verify('0000')).toEqual({ ok: false, error: 'Incorrect passcode.', retryAfter: 30_000 });
+    expect(lock.retryAfter()).toBe(30_000);
+
+    now += 5_000;
+    const reloaded = copy({ now: () => now }).lock;
+    await reloaded.init();
+    expect(reloaded.locked).toBe(true);
+    expect(reloaded.retryAfter()).toBe(25_000);
+    expect(await reloaded.verify('2468')).toEqual({ ok: false, error: 'Too many attempts.', retryAfter: 25_000 });
+    expect(await reloaded.disable('2468')).toEqual({ ok: false, error: 'Too many attempts.', retryAfter: 25_000 });
+
+    now += 25_000;
+    expect(await reloaded.verify('0000')).toEqual({ ok: false, error: 'Incorrect passcode.', retryAfter: 60_000 });
+    now += 60_000;
+    expect(await reloaded.verify('2468')).toEqual({ ok: true });
+    expect(reloaded.retryAfter()).toBe(0);
+    expect(JSON.parse(device.get(DEVICE_ATTEMPTS_KEY)!)).toEqual({ failures: 0, until: 0 });
   });
 });
 
@@ -331,7 +423,9 @@ describe('the desktop keeper', () => {
       setConfig: vi.fn(async () => ({ ok: false, error: 'Unlock Orvan before updating security settings.' })),
       setLocked: vi.fn(),
       onEngaged: vi.fn((listener: () => void) => void (engaged = listener)),
+      onChanged: vi.fn((listener: () => void) => void (changed = listener)),
     };
+    let changed: (() => void) | null = null;
     const openChannel = vi.fn(() => null);
     const bridge = Object.assign(new Emitter(), { desktop: { lock: host }, isNative: false, platform: 'windows', send: vi.fn(), request: vi.fn() });
     const lock = new AppLock({
@@ -341,7 +435,7 @@ describe('the desktop keeper', () => {
       openChannel,
       setInterval: () => 0,
     });
-    return { lock, host, openChannel, engage: () => engaged?.() };
+    return { lock, host, openChannel, engage: () => engaged?.(), change: () => changed?.() };
   }
 
   it('starts behind the gate when the shell says locked and tells it so', async () => {
@@ -380,6 +474,46 @@ describe('the desktop keeper', () => {
     engage();
     expect(lock.locked).toBe(true);
     expect(host.setLocked).toHaveBeenCalledWith(true);
+  });
+
+  it('a window that has not seen the lock being set reads it when the shell engages, and locks', async () => {
+    const { lock, host, engage } = desktopCopy();
+    await lock.init();
+    host.status.mockResolvedValue({ ...DEFAULT_STATE, enabled: true, locked: true });
+    engage();
+    await vi.waitFor(() => expect(lock.locked).toBe(true));
+  });
+
+  it('reads the shell again when another window unlocked', async () => {
+    const { lock, host, change } = desktopCopy({ enabled: true, locked: true });
+    await lock.init();
+    const unlocked = vi.fn();
+    void lock.waitForUnlock().then(unlocked);
+    host.status.mockResolvedValue({ ...DEFAULT_STATE, enabled: true, locked: false });
+    change();
+    await vi.waitFor(() => expect(unlocked).toHaveBeenCalled());
+    expect(host.verify).not.toHaveBeenCalled();
+  });
+
+  it('replacing or removing a lock hands the secret in force to the shell, which checks it', async () => {
+    const { lock, host } = desktopCopy({ enabled: true });
+    await lock.init();
+    await lock.enable('1357', { kind: 'passcode', current: '2468' });
+    expect(host.set).toHaveBeenCalledWith({ kind: 'passcode', secret: '1357', current: '2468', autoLockMinutes: 5, lockOnSleep: true, biometricEnabled: true });
+    await lock.disable('2468');
+    expect(host.disable).toHaveBeenCalledWith('2468');
+  });
+
+  it('keeps the wait the shell gives and the reason a damaged record gives', async () => {
+    vi.useFakeTimers();
+    const { lock, host } = desktopCopy({ enabled: true, locked: true, problem: 'The app lock record cannot be read.', retryAfter: 9_000 } as Partial<LockState>);
+    expect((await lock.init()).problem).toBe('The app lock record cannot be read.');
+    expect(lock.retryAfter()).toBe(9_000);
+    host.verify.mockResolvedValueOnce({ ok: false, error: 'Too many attempts.', retryAfter: 4_000 } as never);
+    await lock.verify('1111');
+    expect(lock.retryAfter()).toBe(4_000);
+    vi.advanceTimersByTime(4_000);
+    expect(lock.retryAfter()).toBe(0);
   });
 
   it('asks for biometrics only when available and enabled', async () => {

@@ -3,9 +3,15 @@
 import { bridge as defaultBridge, type Bridge } from './bridge';
 import { Emitter } from './emitter';
 import { base64ToBytes, bytesToBase64 } from './files';
+import { getSyncStore } from './local-db';
+import { attemptRecordOf, NO_ATTEMPTS, recordFailure, TOO_MANY_ATTEMPTS, waitLeft, type AttemptRecord } from './lock-attempts';
 import { persist } from './persist';
 
+/** Where earlier versions kept the browser's lock record: the state document, and so every backup. */
 export const LOCK_KEY = 'security.appLock';
+/** The browser's lock record and its failed attempts, in this device's own store only. */
+export const DEVICE_LOCK_KEY = 'orvan.appLock';
+export const DEVICE_ATTEMPTS_KEY = 'orvan.appLock.attempts';
 export const LOCK_CHANNEL = 'orvan-app-lock';
 export const PBKDF2_ROUNDS = 150000;
 export const SALT_BYTES = 16;
@@ -39,6 +45,8 @@ export interface LockState {
   lockOnSleep: boolean;
   biometricAvailable: boolean;
   biometricEnabled: boolean;
+  /** The keeper's reason why the lock holds though its record cannot be read; empty otherwise. */
+  problem: string;
 }
 
 export const DEFAULT_STATE: Readonly<LockState> = Object.freeze({
@@ -49,6 +57,7 @@ export const DEFAULT_STATE: Readonly<LockState> = Object.freeze({
   lockOnSleep: true,
   biometricAvailable: false,
   biometricEnabled: true,
+  problem: '',
 });
 
 export interface LockResult {
@@ -65,6 +74,8 @@ export interface LockConfig {
 
 export interface EnableOptions extends Partial<LockConfig> {
   kind?: string;
+  /** The secret in force: replacing a set lock needs it. */
+  current?: unknown;
 }
 
 /** The record a plain browser keeps under `security.appLock`. */
@@ -81,17 +92,21 @@ interface DesktopLock {
   set(options: Record<string, unknown>): Promise<unknown>;
   verify(secret: string): Promise<unknown>;
   biometric(): Promise<unknown>;
-  disable(): Promise<unknown>;
+  disable(currentSecret: string): Promise<unknown>;
   setConfig(options: Record<string, unknown>): Promise<unknown>;
   setLocked(locked: boolean): void;
   onEngaged(listener: () => void): void;
+  onChanged?(listener: () => void): void;
 }
 
 type ChannelLike = Pick<BroadcastChannel, 'postMessage' | 'close'> & { onmessage: ((event: MessageEvent) => void) | null };
 
 export interface AppLockDeps {
   bridge: Pick<Bridge, 'desktop' | 'isNative' | 'platform' | 'send' | 'request' | 'on'>;
+  /** The state document's map, read once more to move an earlier version's record out of it. */
   kv: { kvGet(key: string, fallback?: unknown): unknown; kvSet(key: string, value: unknown): void };
+  /** This device's own store, which no backup, sync or version history reads. */
+  device: { getItem(key: string): string | null; setItem(key: string, value: string): unknown };
   /** Where input counts as activity; the page, read when `init` runs. */
   target(): Pick<EventTarget, 'addEventListener'> | null;
   openChannel(name: string): ChannelLike | null;
@@ -118,6 +133,17 @@ function numberOf(value: unknown): number {
 function asResult(answer: unknown): LockResult {
   return isRecord(answer) ? ({ ...answer, ok: answer.ok === true } as LockResult) : { ok: false };
 }
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const ABSENT = Symbol('absent');
 
 /** The validation message for a new secret, or empty text when it is acceptable. */
 export function validateSecret(secret: unknown, kind: string): string {
@@ -149,6 +175,7 @@ function defaultDeps(): AppLockDeps {
   return {
     bridge: defaultBridge,
     kv: persist,
+    device: getSyncStore(),
     target: () => (typeof window === 'undefined' ? null : window),
     openChannel: (name) => (typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(name)),
     crypto: () => globalThis.crypto,
@@ -166,6 +193,8 @@ export class AppLock extends Emitter<{ change: LockState }> {
   private channel: ChannelLike | null = null;
   private webRefreshed = false;
   private initRefresh = false;
+  /** When the keeper takes the next attempt at the secret (ms since 1970), after failed ones. */
+  private waitUntil = 0;
   private readonly deps: AppLockDeps;
 
   constructor(deps: Partial<AppLockDeps> = {}) {
@@ -208,8 +237,15 @@ export class AppLock extends Emitter<{ change: LockState }> {
 
   private listen(): void {
     const desktop = this.desktop;
-    if (desktop) desktop.onEngaged(() => this.engageLocal());
-    else if (this.isNativeApple) this.deps.bridge.on('lock.engaged', () => this.engageLocal());
+    if (desktop) {
+      // Every window of the program hears the shell: a copy that has not seen the lock being set
+      // reads it first, so that it locks too.
+      desktop.onEngaged(() => {
+        if (this.state.enabled) this.engageLocal();
+        else this.refreshFromKeeper();
+      });
+      desktop.onChanged?.(() => this.refreshFromKeeper());
+    } else if (this.isNativeApple) this.deps.bridge.on('lock.engaged', () => this.engageLocal());
     else {
       try {
         this.channel = this.deps.openChannel(LOCK_CHANNEL);
@@ -236,16 +272,24 @@ export class AppLock extends Emitter<{ change: LockState }> {
     this.idleTimer = this.deps.setInterval(() => this._checkIdle(), IDLE_CHECK_MS);
   }
 
+  private refreshFromKeeper(): void {
+    this.refresh().catch((err) => console.error('[Orvan] the lock state could not be read', err));
+  }
+
   async refresh(): Promise<LockState> {
     const desktop = this.desktop;
     if (desktop) {
       const answer = await desktop.status();
-      if (isRecord(answer)) this._applyState(answer);
+      if (isRecord(answer)) {
+        this.noteWait(answer);
+        this._applyState(answer);
+      }
     } else if (this.isNativeApple) {
       const answer = await this.deps.bridge.request('lock.status', {}, 'lock.status.result');
       if (isRecord(answer)) this._applyState(answer);
     } else {
-      const record = this.deps.kv.kvGet(LOCK_KEY, null);
+      const record = this.webRecord();
+      this.waitUntil = this.deps.now() + waitLeft(this.attempts(), this.deps.now());
       const first = !this.webRefreshed || this.initRefresh;
       this.webRefreshed = true;
       if (isRecord(record) && record.enabled && record.hash && record.salt) {
@@ -279,6 +323,7 @@ export class AppLock extends Emitter<{ change: LockState }> {
       lockOnSleep: next.lockOnSleep !== false,
       biometricAvailable: next.biometricAvailable === true,
       biometricEnabled: next.biometricEnabled !== false,
+      problem: typeof next.problem === 'string' ? next.problem : '',
     };
     if (wasLocked && !this.locked) {
       for (const resolve of this.waiters.splice(0)) {
@@ -305,8 +350,20 @@ export class AppLock extends Emitter<{ change: LockState }> {
       biometricEnabled: opts.biometricEnabled !== undefined ? !!opts.biometricEnabled : this.state.biometricEnabled,
     };
     const desktop = this.desktop;
-    if (desktop || this.isNativeApple) {
-      const result = desktop ? asResult(await desktop.set({ kind, secret: text, ...config })) : await this.nativeRequest('lock.set', { secret: text, kind, ...config });
+    const replacing = this.state.enabled;
+    if (desktop) {
+      // The shell checks the secret in force itself: the interface alone could be bypassed.
+      const current = replacing ? { current: toText(opts.current) } : {};
+      const result = this.noteWait(asResult(await desktop.set({ kind, secret: text, ...current, ...config })));
+      if (result.ok) await this.refresh();
+      return result;
+    }
+    if (replacing) {
+      const verified = await this.verify(opts.current);
+      if (!verified.ok) return verified;
+    }
+    if (this.isNativeApple) {
+      const result = await this.nativeRequest('lock.set', { secret: text, kind, ...config });
       if (result.ok) await this.refresh();
       return result;
     }
@@ -316,7 +373,7 @@ export class AppLock extends Emitter<{ change: LockState }> {
     cryptoApi.getRandomValues(salt);
     const hash = await deriveWebPbkdf2(text, salt, cryptoApi);
     const record: WebLockRecord = { enabled: true, salt: bytesToBase64(salt), hash: bytesToBase64(hash), kind, ...config };
-    this.deps.kv.kvSet(LOCK_KEY, record);
+    this.storeWebRecord(record);
     this._applyState({ ...this.state, ...config, kind, enabled: true, locked: false });
     return { ok: true };
   }
@@ -327,7 +384,7 @@ export class AppLock extends Emitter<{ change: LockState }> {
     if (!text) return { ok: false, error: this.state.kind === 'password' ? ENTER_PASSWORD : ENTER_PASSCODE };
     const desktop = this.desktop;
     if (desktop || this.isNativeApple) {
-      const result = desktop ? asResult(await desktop.verify(text)) : await this.nativeRequest('lock.verify', { secret: text });
+      const result = desktop ? this.noteWait(asResult(await desktop.verify(text))) : await this.nativeRequest('lock.verify', { secret: text });
       if (result.ok) {
         this.unlocked();
         this._syncNativeLocked(false);
@@ -335,8 +392,12 @@ export class AppLock extends Emitter<{ change: LockState }> {
       }
       return result;
     }
-    const record = this.deps.kv.kvGet(LOCK_KEY, null);
+    const record = this.webRecord();
     if (!isRecord(record) || !record.salt || !record.hash) return { ok: false, error: CONFIG_MISSING };
+    const now = this.deps.now();
+    const attempts = this.attempts();
+    const wait = waitLeft(attempts, now);
+    if (wait > 0) return this.noteWait({ ok: false, error: TOO_MANY_ATTEMPTS, retryAfter: wait });
     let matches = false;
     try {
       const expected = base64ToBytes(String(record.hash));
@@ -346,7 +407,15 @@ export class AppLock extends Emitter<{ change: LockState }> {
       // A damaged record verifies nothing.
       matches = false;
     }
-    if (!matches) return { ok: false, error: kindOf(record.kind) === 'password' ? WRONG_PASSWORD : WRONG_PASSCODE };
+    if (!matches) {
+      const failed = recordFailure(attempts, now);
+      this.storeAttempts(failed);
+      const retryAfter = waitLeft(failed, now);
+      const error = kindOf(record.kind) === 'password' ? WRONG_PASSWORD : WRONG_PASSCODE;
+      return this.noteWait(retryAfter > 0 ? { ok: false, error, retryAfter } : { ok: false, error });
+    }
+    if (attempts.failures > 0) this.storeAttempts(NO_ATTEMPTS);
+    this.waitUntil = 0;
     this.unlocked();
     this.post('unlocked');
     return { ok: true };
@@ -372,11 +441,11 @@ export class AppLock extends Emitter<{ change: LockState }> {
     if (!verified.ok) return verified;
     const desktop = this.desktop;
     if (desktop || this.isNativeApple) {
-      const result = desktop ? asResult(await desktop.disable()) : await this.nativeRequest('lock.disable');
+      const result = desktop ? this.noteWait(asResult(await desktop.disable(toText(currentSecret)))) : await this.nativeRequest('lock.disable');
       await this.refresh();
       return result;
     }
-    this.deps.kv.kvSet(LOCK_KEY, null);
+    this.storeWebRecord(null);
     this._applyState(DEFAULT_STATE);
     return { ok: true };
   }
@@ -395,8 +464,8 @@ export class AppLock extends Emitter<{ change: LockState }> {
       if (result.ok) await this.refresh();
       return result;
     }
-    const record = this.deps.kv.kvGet(LOCK_KEY, null);
-    if (isRecord(record)) this.deps.kv.kvSet(LOCK_KEY, { ...record, ...config });
+    const record = this.webRecord();
+    if (isRecord(record)) this.storeWebRecord({ ...record, ...config });
     this._applyState({ ...this.state, ...config });
     return { ok: true };
   }
@@ -413,6 +482,11 @@ export class AppLock extends Emitter<{ change: LockState }> {
     if (!this.state.enabled) return false;
     this.engageLocal();
     return true;
+  }
+
+  /** Milliseconds before the keeper takes another attempt at the secret; 0 when it takes one now. */
+  retryAfter(): number {
+    return Math.max(0, this.waitUntil - this.deps.now());
   }
 
   waitForUnlock(): Promise<void> {
@@ -439,6 +513,43 @@ export class AppLock extends Emitter<{ change: LockState }> {
   private unlocked(): void {
     this.lastActivity = this.deps.now();
     this._applyState({ ...this.state, locked: false });
+  }
+
+  /** Remembers a keeper's wait, so that the gate can show it. */
+  private noteWait<T extends Record<string, unknown>>(answer: T): T {
+    const wait = Number(answer.retryAfter);
+    this.waitUntil = Number.isFinite(wait) && wait > 0 ? this.deps.now() + wait : 0;
+    return answer;
+  }
+
+  /**
+   * The browser's record. One that an earlier version left in the state document moves to this
+   * device's store the first time, and leaves the document; once this device has stored its own
+   * (a removal included), a record that turns up in the document again is only dropped, so that no
+   * restored or synced copy can bring back an old lock.
+   */
+  private webRecord(): unknown {
+    const { kv, device } = this.deps;
+    const stored = device.getItem(DEVICE_LOCK_KEY);
+    const legacy = kv.kvGet(LOCK_KEY, ABSENT);
+    if (legacy !== ABSENT) {
+      if (stored === null) device.setItem(DEVICE_LOCK_KEY, JSON.stringify(legacy ?? null));
+      kv.kvSet(LOCK_KEY, undefined);
+      if (stored === null) return legacy;
+    }
+    return parseJson(stored) ?? null;
+  }
+
+  private storeWebRecord(record: WebLockRecord | Record<string, unknown> | null): void {
+    this.deps.device.setItem(DEVICE_LOCK_KEY, JSON.stringify(record));
+  }
+
+  private attempts(): AttemptRecord {
+    return attemptRecordOf(parseJson(this.deps.device.getItem(DEVICE_ATTEMPTS_KEY)));
+  }
+
+  private storeAttempts(record: AttemptRecord): void {
+    this.deps.device.setItem(DEVICE_ATTEMPTS_KEY, JSON.stringify(record));
   }
 
   private post(message: 'locked' | 'unlocked'): void {

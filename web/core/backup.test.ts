@@ -144,6 +144,15 @@ describe('restore', () => {
     expect(f.live()!.kv).toEqual({ 'cloud.cfg': { id: 'mine', base: null }, 'device.hiddenWorkspaces': [], 'reminders.items': ['file'] });
   });
 
+  it('never carries the app lock, and a restore never brings an old one back', async () => {
+    const old = { enabled: true, salt: 'c2FsdA==', hash: 'aGFzaA==', kind: 'passcode' };
+    const f = fakes({ version: 8, windows: [], kv: { 'security.appLock': old, 'reminders.items': ['local'] } });
+    expect(new Backup(f.deps).snapshot().state!.kv).toEqual({ 'reminders.items': ['local'] });
+    await new Backup(f.deps).restoreText(backupText({ state: { version: 8, windows: [], kv: { 'security.appLock': old, 'reminders.items': ['file'] } } }));
+    expect(f.live()!.kv).not.toHaveProperty('security.appLock');
+    expect(f.live()!.kv).toMatchObject({ 'reminders.items': ['file'] });
+  });
+
   it('records what it replaces, each forced with the restore reason', async () => {
     const f = fakes({ version: 8, windows: [], kv: { 'reminders.items': ['local'], 'sync.tombstones': { a: 1 }, 'keystone.items': [1] } });
     f.noteMap.set('2024-04-01', 'mine').set('2024-04-02', 'same');
@@ -174,6 +183,15 @@ describe('restore', () => {
     expect(f.history.keep).toHaveBeenCalledWith('kv:notes.notebooks.ws-new', { version: 1, dividers: [{ id: 'd' }] }, {
       reason: 'Before restoring a backup',
     });
+  });
+
+  it('counts the notebook notes it brings back with the daily notes', async () => {
+    const f = fakes();
+    const book = (...ids: string[]) => ({ id: `b-${ids[0]}`, name: 'Book', notes: ids.map((id) => ({ id, title: id, content: '' })) });
+    const tree = (...books: ReturnType<typeof book>[]) => ({ version: 1, dividers: [{ id: 'd', name: 'D', subjects: [{ id: 's', name: 'S', notebooks: books }] }] });
+    const kv = { 'notes.notebooks.ws-a': tree(book('n1', 'n2'), book('n3')), 'notes.notebooks.ws-b': tree(book('n4')), 'notes.notebooks.collapsed.ws-a': { d: true } };
+    const summary = await new Backup(f.deps).restoreText(backupText({ state: { windows: [], kv }, notes: [{ date: '2024-04-01', content: 'x' }] }));
+    expect(summary.notes).toBe(5);
   });
 
   it('restores notes and sketches alone from a document without state', async () => {
@@ -245,6 +263,19 @@ describe('the backup file', () => {
     expect(b.lastAt).toBe(lastAt);
     expect(b.writing).toBe(false);
     if (ok) expect(f.store.getItem(LAST_KEY)).toBe('9000');
+  });
+
+  it('on the desktop host says a new failure aloud once, and again only after a success', async () => {
+    const f = fakes();
+    const answers = [{ ok: false, error: 'ENOSPC: no space left on device' }, { ok: false, error: 'ENOSPC: no space left on device' }, { ok: true, at: 5 }, { ok: false, error: 'EIO' }];
+    f.bridge.desktop = desktopHost(async () => answers.shift());
+    const heard: string[] = [];
+    const target = new EventTarget();
+    target.addEventListener('orvan:storage-error', (e) => heard.push((e as CustomEvent).detail.message));
+    const b = new Backup({ ...f.deps, window: target as any });
+    await b.init();
+    for (let i = 0; i < 4; i++) await b.write();
+    expect(heard).toEqual(['Could not write backup. ENOSPC: no space left on device', 'Could not write backup. EIO']);
   });
 
   it('writes once, six seconds after the last of a minute of changes, and at once when the page goes', async () => {

@@ -7,6 +7,7 @@ import { encryptedBackup, encryptedBackups, openEncryptedBackup, type EncryptedE
 import { EVENTS } from './events';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, readKvRow, writeKvRow, type SyncStore } from './local-db';
+import { countNotebookNotes } from './notebooks';
 import { persist as statePersist, validWorkspaceSnapshot, type StateDocument } from './persist';
 import { resumeRestore, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
 import { downloadBlob } from './save-file';
@@ -26,8 +27,12 @@ export const HANDLE_ROW = 'backup.handle';
 export const FILE_NAME = 'Orvan-backup.json';
 export const SHARE_TITLE = 'Orvan backup';
 export const RESTORE_REASON = 'Before restoring a backup';
-/** Per-device keys: never in a backup, and kept from this device on restore. */
-export const DEVICE_KEYS = ['cloud.cfg', 'device.hiddenWorkspaces', 'gallery.ai'] as const;
+/**
+ * Per-device keys: never in a backup, and kept from this device on restore. The app lock's
+ * record, where an earlier version left it in the document, is dropped from both ways: a restore
+ * never brings back an old lock (the lock itself now lives in this device's own store).
+ */
+export const DEVICE_KEYS = ['cloud.cfg', 'device.hiddenWorkspaces', 'gallery.ai', 'security.appLock'] as const;
 
 export const DESKTOP_WRITE_FAILED = 'Could not write backup.';
 export const FILE_WRITE_FAILED = 'Could not write the backup file.';
@@ -439,6 +444,7 @@ export class Backup extends Emitter<{ change: undefined }> {
     this.writing = true;
     this.emit('change');
     const desktop = this.desktop;
+    const errorBefore = this.error;
     try {
       const text = await this.fileText();
       if (desktop) {
@@ -473,6 +479,8 @@ export class Backup extends Emitter<{ change: undefined }> {
       return false;
     } finally {
       this.writing = false;
+      // The desktop's file is written without the user watching: a new failure is said aloud once.
+      if (desktop && this.error && this.error !== errorBefore) this.announceFailure(this.error);
       this.emit('change');
       if (this.dirty) {
         this.dirty = false;
@@ -481,11 +489,22 @@ export class Backup extends Emitter<{ change: undefined }> {
     }
   }
 
+  private announceFailure(error: string): void {
+    const message = error === DESKTOP_WRITE_FAILED ? error : `${DESKTOP_WRITE_FAILED} ${error}`;
+    const win = this.deps.window;
+    if (typeof win?.dispatchEvent !== 'function') return;
+    try {
+      win.dispatchEvent(new CustomEvent(EVENTS.storageError, { detail: { message } }));
+    } catch (err) {
+      console.error('[Orvan] backup failure not announced', err);
+    }
+  }
+
   async saveCopy(): Promise<boolean> {
     const { bridge, window: win } = this.deps;
     const name = `Orvan-backup-${new Date(this.deps.now()).toISOString().slice(0, 10)}.json`;
     const text = await this.fileText();
-    if (this.desktop) return (await this.desktop.saveAs(name, text)) === true;
+    if (typeof this.desktop?.saveAs === 'function') return (await this.desktop.saveAs(name, text)) === true;
     if (bridge.isNative) {
       bridge.send('app.exportJSON', { name, json: text });
       return true;
@@ -560,7 +579,8 @@ export class Backup extends Emitter<{ change: undefined }> {
 
   async pickText(): Promise<PickedText | null> {
     const { bridge, window: win } = this.deps;
-    if (this.desktop) {
+    // Without a file dialog of its own the shell offers no pick, and the page's chooser serves.
+    if (typeof this.desktop?.pick === 'function') {
       const text = await this.desktop.pick();
       return typeof text === 'string' && text ? { text, handle: null } : null;
     }
@@ -684,7 +704,8 @@ export class Backup extends Emitter<{ change: undefined }> {
     }
 
     const windows = state ? (Array.isArray(state.windows) ? state.windows : Array.isArray(state.tiles) ? state.tiles : []).length : 0;
-    return { windows, notes: doc.notes.length, sketches: sketchCount };
+    // Notes come back as daily notes and inside the notebook libraries the state carries.
+    return { windows, notes: doc.notes.length + countNotebookNotes(fileKv), sketches: sketchCount };
   }
 
   /**

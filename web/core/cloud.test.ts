@@ -57,6 +57,21 @@ describe('configuration', () => {
 });
 
 describe('saved relay credentials', () => {
+  it('that the desktop host cannot keep are said to last for this run only', async () => {
+    const error = 'Sync credentials last for this run only: this system has no keyring to keep them safely.';
+    const desktop = { cloud: { saveSecret: vi.fn(async () => ({ ok: false, error })), clearSecret: vi.fn(async () => ({ ok: true })) } };
+    const cloud = make({ bridge: { desktop, isNative: false, platform: 'windows', request: vi.fn() } as never });
+    const heard: string[] = [];
+    const listen = (e: Event) => heard.push((e as CustomEvent).detail.message);
+    window.addEventListener('orvan:storage-warning', listen);
+    try {
+      await cloud.saveRelaySecrets(KEY, PHRASE);
+    } finally {
+      window.removeEventListener('orvan:storage-warning', listen);
+    }
+    expect(heard).toEqual([error]);
+  });
+
   it('go to the desktop host and are cleared there; a failing host is swallowed', async () => {
     const desktop = { cloud: { saveSecret: vi.fn(async () => ({ ok: true })), clearSecret: vi.fn(async () => ({ ok: true })) } };
     const cloud = make({ bridge: { desktop, isNative: false, platform: 'windows', request: vi.fn() } as never });

@@ -2,6 +2,7 @@
 // Providers, runs and remote checks build on this.
 import { bridge as defaultBridge, type Bridge } from './bridge';
 import { Emitter } from './emitter';
+import { emitWindowEvent, EVENTS } from './events';
 import { getLocalDB } from './local-db';
 import { persist } from './persist';
 import { uid } from './util';
@@ -147,8 +148,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: unknown }> {
     if (!credentials.key || !credentials.password) return;
     try {
       const desktop = this.desktopCloud;
-      if (desktop) await desktop.saveSecret(credentials);
-      else if (this.appleHost) await this.deps.bridge.request('cloud.secret.set', credentials, 'cloud.secret.set.result');
+      if (desktop) {
+        const answer = (await desktop.saveSecret(credentials)) as { ok?: unknown; error?: unknown } | null;
+        // The credentials still serve this session; the user learns they will be asked for again.
+        if (isRecord(answer) && answer.ok === false && typeof answer.error === 'string' && answer.error) {
+          emitWindowEvent(EVENTS.storageWarning, { message: answer.error });
+        }
+      } else if (this.appleHost) await this.deps.bridge.request('cloud.secret.set', credentials, 'cloud.secret.set.result');
       else await this.deps.browserSecret.save(credentials);
     } catch (err) {
       console.warn('[Orvan] sync credentials were not saved', err instanceof Error ? err.name : 'error');

@@ -119,10 +119,18 @@ export function encryptedBackup(document: unknown): document is EncryptedEnvelop
   return isRecord(document) && document.format === ENCRYPTED_FORMAT;
 }
 
+/** Every header field the envelope fixes has its one value; anything else was not sealed here. */
+function supportedEnvelope(envelope: unknown): envelope is EncryptedEnvelope {
+  return (
+    encryptedBackup(envelope) &&
+    envelope.version === ENVELOPE_VERSION &&
+    envelope.kdf === KDF_NAME &&
+    envelope.iterations === KDF_ITERATIONS
+  );
+}
+
 export async function openEncryptedBackup(envelope: unknown, password: string): Promise<unknown> {
-  if (!encryptedBackup(envelope) || envelope.version !== ENVELOPE_VERSION || envelope.iterations !== KDF_ITERATIONS) {
-    throw new Error(UNSUPPORTED_MESSAGE);
-  }
+  if (!supportedEnvelope(envelope)) throw new Error(UNSUPPORTED_MESSAGE);
   let text: string;
   try {
     const salt = base64ToBytes(String(envelope.salt ?? ''));
@@ -153,6 +161,11 @@ export function backupBuckets(now: number = Date.now()): Buckets {
     weekly: Math.floor(days / 7),
     monthly: d.getUTCFullYear() * 12 + d.getUTCMonth(),
   };
+}
+
+/** Why a password cannot seal restore points, or empty text when it can. */
+export function backupPasswordProblem(password: string): string {
+  return String(password ?? '').length < MIN_PASSWORD_LENGTH ? SHORT_PASSWORD_MESSAGE : '';
 }
 
 function rowOf(entry: Pick<RestorePointEntry, 'name' | 'blob'>): string {
@@ -285,7 +298,8 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
   }
 
   async enable(password: string): Promise<void> {
-    if (String(password ?? '').length < MIN_PASSWORD_LENGTH) throw new Error(SHORT_PASSWORD_MESSAGE);
+    const problem = backupPasswordProblem(password);
+    if (problem) throw new Error(problem);
     if (this.config) throw new Error(ALREADY_ENABLED_MESSAGE);
     const salt = randomBytes(SALT_BYTES);
     const key = await deriveBackupKey(password, salt);

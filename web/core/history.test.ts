@@ -82,6 +82,7 @@ describe('versionedKey', () => {
     ['library.sort', false],
     ['calendar.view.type', false],
     ['pulse.apiKey', false],
+    ['security.appLock', false],
     ['atlas.boards', true],
     ['reminders.items', true],
     ['tabula.savedBooks', true],

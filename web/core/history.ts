@@ -52,6 +52,8 @@ const UNVERSIONED_PREFIXES = [
   'cloud.',
   'sync.',
   'device.',
+  // The app lock's record: an earlier lock must never come back through a version restore.
+  'security.',
   'backup.',
   'library.schema',
   'library.widgetowners',

@@ -73,7 +73,8 @@ export type HostEventName =
   | 'flush'
   | 'openPdf'
   | 'openDocument'
-  | 'lock.engaged';
+  | 'lock.engaged'
+  | 'lock.changed';
 
 /** Options of the `popout` notice. */
 export interface PopoutOptions {
@@ -112,6 +113,10 @@ export interface LockStatus {
   lockOnSleep: boolean;
   biometricAvailable: boolean;
   biometricEnabled: boolean;
+  /** Why the lock holds when its record exists but cannot be read, and the way out. */
+  problem?: string;
+  /** Milliseconds before the next attempt at the secret is taken, after failed ones. */
+  retryAfter?: number;
 }
 
 type Listener<A extends unknown[]> = (...args: A) => void;
@@ -123,13 +128,16 @@ export interface DesktopHostObject {
   readonly dataDir: string;
   readonly lock: {
     status(): Promise<LockStatus>;
-    set(options: { kind: string; secret: string; autoLockMinutes?: number; lockOnSleep?: boolean; biometricEnabled?: boolean }): Promise<HostResultRecord>;
+    /** `current` is the secret in force, needed when one is set. */
+    set(options: { kind: string; secret: string; current?: string; autoLockMinutes?: number; lockOnSleep?: boolean; biometricEnabled?: boolean }): Promise<HostResultRecord>;
     verify(secret: string): Promise<HostResultRecord>;
     biometric(): Promise<HostResultRecord>;
-    disable(): Promise<HostResultRecord>;
+    disable(currentSecret: string): Promise<HostResultRecord>;
     setConfig(options: { autoLockMinutes?: number; lockOnSleep?: boolean; biometricEnabled?: boolean }): Promise<HostResultRecord>;
     setLocked(on: boolean): void;
     onEngaged(listener: Listener<[]>): void;
+    /** Another window unlocked, or the lock was set, changed or removed: read the status again. */
+    onChanged(listener: Listener<[]>): void;
   };
   readonly backup: {
     archive(name: string, text: string): Promise<HostResultRecord>;

@@ -142,6 +142,18 @@ export function cleanTree(value: unknown): NotebookTree {
   };
 }
 
+/** The notes of every workspace's notebook library held in a key-value map. */
+export function countNotebookNotes(kv: Readonly<Record<string, unknown>>): number {
+  let count = 0;
+  for (const [key, value] of Object.entries(kv)) {
+    if (!key.startsWith(NOTEBOOKS_KEY) || key.startsWith(COLLAPSED_KEY)) continue;
+    for (const divider of cleanTree(value).dividers) {
+      for (const notebook of notebooksOf(divider)) count += notebook.notes.length;
+    }
+  }
+  return count;
+}
+
 /** Never writes: the cleaned tree reaches the store with the next write. */
 export function loadNotebookTree(kv: KvLike, workspaceId: string): NotebookTree {
   const stored = kv.kvGet<unknown>(treeKey(workspaceId), null);

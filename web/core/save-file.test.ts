@@ -46,10 +46,11 @@ describe('saveFile', () => {
   it.each([
     ['a saved file', async () => true, ['Saved a.xlsx']],
     ['a dismissed dialog', async () => false, []],
-    ['a refused write', async () => Promise.reject(new Error('EACCES')), []],
+    ['a failed write', async () => Promise.reject(new Error('EACCES: permission denied')), ['Could not save a.xlsx']],
   ])('under the desktop host tells %s', async (_name, save, told) => {
     const tell = vi.fn();
     const saveFileHost = vi.fn(save);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await saveFile({ bridge: { desktop: { saveFile: saveFileHost } } }, null, tell, 'a.xlsx', 'abc', 'x');
     expect(saveFileHost).toHaveBeenCalledWith('a.xlsx', 'YWJj');
     expect(tell.mock.calls.map((c) => c[0])).toEqual(told);

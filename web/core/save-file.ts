@@ -84,9 +84,10 @@ export async function saveFile(
       try {
         saved = await bridge.desktop.saveFile(name, b64(bytes));
       } catch (err) {
-        // The shell shows no message of its own for a refused write; the console keeps it.
+        // A write that failed after the user chose a place: the shell shows nothing of its own.
         console.warn('[Orvan] the desktop host did not save the file', name, err);
-        saved = false;
+        say(`Could not save ${name}`);
+        return;
       }
       if (saved === true) say(`Saved ${name}`);
       return;

@@ -20,6 +20,19 @@ describe('the streamed guest page', () => {
     expect(createGuestPage({ version: '2.1.0' }).tagName.toLowerCase()).toBe('webview');
   });
 
+  it('comes from createElement bare, as a browser requires of a custom element, and dresses itself once connected', () => {
+    const { host } = fakeHost();
+    const page = createGuestPage({ guest: host });
+    // A constructor that adds attributes or children makes the browser refuse the element.
+    expect(page.attributes.length).toBe(0);
+    expect(page.childNodes.length).toBe(0);
+    expect(typeof (page as unknown as { bind?: unknown }).bind).toBe('function');
+    document.body.append(page);
+    expect([...page.children].map((c) => c.tagName.toLowerCase())).toEqual(['canvas', 'textarea']);
+    expect(page.querySelector('textarea')!.getAttribute('aria-label')).toBe('Web page');
+    page.remove();
+  });
+
   it('is made in its partition once connected, follows the shell’s reports and is destroyed with its element', async () => {
     const { host, fire } = fakeHost();
     const page = createGuestPage({ guest: host });

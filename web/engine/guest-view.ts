@@ -88,11 +88,11 @@ export class GuestView extends HTMLElement {
   private gone = false;
   private readonly mac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform || '');
 
+  // A custom element's constructor may add no attribute (a style is one) and no child, or the
+  // browser refuses it and `createElement` answers a plain unknown element; the element's own look
+  // is the style sheet's, and its children join it once it is connected.
   constructor() {
     super();
-    this.style.display = 'block';
-    this.style.position = 'relative';
-    this.style.overflow = 'hidden';
     this.canvas = document.createElement('canvas');
     this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;touch-action:none';
     this.keys = document.createElement('textarea');

@@ -78,15 +78,21 @@ export function isHex6(text: unknown): text is string {
   return typeof text === 'string' && /^#[0-9a-f]{6}$/i.test(text);
 }
 
-/** The text colour that reads better on a colour, by contrast against white and near-black. */
-export function inkFor(hex: string): '#ffffff' | '#111111' {
+/** The relative luminance of `#rrggbb` (the `#` optional, any case), 0 to 1, or null for anything else. */
+export function luminance(hex: string): number | null {
   const m = typeof hex === 'string' ? HEX6.exec(hex) : null;
-  if (!m) return '#ffffff';
+  if (!m) return null;
   const n = parseInt(m[1], 16);
   const lin = (v: number) => {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
-  const L = 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
+  return 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
+}
+
+/** The text colour that reads better on a colour, by contrast against white and near-black. */
+export function inkFor(hex: string): '#ffffff' | '#111111' {
+  const L = luminance(hex);
+  if (L === null) return '#ffffff';
   return 1.05 / (L + 0.05) >= (L + 0.05) / 0.05 ? '#ffffff' : '#111111';
 }

@@ -201,18 +201,18 @@ describe('opening', () => {
 
 describe('actions', () => {
   const BASE = [
-    ['Add window', 'Action · ⌘N'],
+    ['Add window', 'Action · Ctrl+N'],
     ['Settings', 'Action · Appearance, Workspace, Security, Data'],
     ['Security & App Lock settings', 'Action · Passcode, password, biometrics'],
   ];
   const TAIL = [
-    ['Send this to Atlas', 'Action · ⌥⌘A'],
-    ['Enter Zen mode', 'Action · ⌥⌘Z'],
+    ['Send this to Atlas', 'Action · Alt+Ctrl+A'],
+    ['Enter Zen mode', 'Action · Alt+Ctrl+Z'],
     ['Data & backup…', 'Action · Sync, encrypted backup, storage'],
     ['Learn Orvan', 'Action · Lessons for every feature'],
-    ['Keyboard shortcuts', 'Action · ⌘/'],
+    ['Keyboard shortcuts', 'Action · Ctrl+/'],
   ];
-  const LOCK = ['Lock Orvan app now', 'Action · ⌥⇧⌘L'];
+  const LOCK = ['Lock Orvan app now', 'Action · Alt+Shift+Ctrl+L'];
   const reveal = (title: string) => [title, 'Action · Reveal local Orvan storage folder'];
 
   it.each([

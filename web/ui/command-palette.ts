@@ -18,6 +18,7 @@ import { LAYOUTS } from '../window/grid-layout';
 import { getIcon } from '../window/icons';
 import { WIDGET_LIST } from '../window/widget-registry';
 import { customDialog } from './dialogs';
+import { K } from './keys';
 
 export interface PaletteEntry {
   group: string;
@@ -274,11 +275,11 @@ function showOnPhone(app: PaletteApp<any>, win: unknown): void {
 function actionEntries(app: PaletteApp<any>, services: PaletteServices): PaletteEntry[] {
   const action = (title: string, hint: string, icon: string, run: () => unknown): PaletteEntry => ({ group: 'Action', title, hint, icon, run, extra: '' });
   const out: PaletteEntry[] = [
-    action('Add window', '⌘N', 'plus', () => app.run('win.new')),
+    action('Add window', K('⌘N'), 'plus', () => app.run('win.new')),
     action('Settings', 'Appearance, Workspace, Security, Data', 'palette', () => app.run('settings.open')),
     action('Security & App Lock settings', 'Passcode, password, biometrics', 'lock', () => loadAndRun(services.loadSettingsDialog, app, 'security')),
   ];
-  if (services.appLock?.state?.enabled) out.push(action('Lock Orvan app now', '⌥⇧⌘L', 'lock', () => app.run('app.lock')));
+  if (services.appLock?.state?.enabled) out.push(action('Lock Orvan app now', K('⌥⇧⌘L'), 'lock', () => app.run('app.lock')));
   const platform = app.bridge?.platform;
   if (platform === 'windows' || platform === 'macos') {
     const title = platform === 'windows' ? 'Open Library in Explorer' : 'Open Library in Finder';
@@ -290,11 +291,11 @@ function actionEntries(app: PaletteApp<any>, services: PaletteServices): Palette
     );
   }
   out.push(
-    action('Send this to Atlas', '⌥⌘A', 'atlas', () => app.run('atlas.send')),
-    action(app.zen ? 'Exit Zen mode' : 'Enter Zen mode', '⌥⌘Z', 'zen', () => app.run('ui.zen')),
+    action('Send this to Atlas', K('⌥⌘A'), 'atlas', () => app.run('atlas.send')),
+    action(app.zen ? 'Exit Zen mode' : 'Enter Zen mode', K('⌥⌘Z'), 'zen', () => app.run('ui.zen')),
     action('Data & backup…', 'Sync, encrypted backup, storage', 'archive', () => app.run('data.open')),
     action('Learn Orvan', 'Lessons for every feature', 'help', () => app.run('help.learn')),
-    action('Keyboard shortcuts', '⌘/', 'help', () => app.run('help.shortcuts')),
+    action('Keyboard shortcuts', K('⌘/'), 'help', () => app.run('help.shortcuts')),
   );
   return out.filter((entry) => {
     const command = NEEDS_COMMAND.get(entry.title);

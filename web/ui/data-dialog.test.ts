@@ -108,20 +108,48 @@ describe('formatters', () => {
 });
 
 describe('the Data and backup dialog', () => {
-  it('opens on the sync section by default and switches tabs', async () => {
-    await open();
-    expect(box().querySelector('h2')!.textContent).toBe('Data & backup');
-    expect(box().querySelector('[data-act="done"]')!.getAttribute('aria-label')).toBe('Close');
-    expect(box().querySelector('[data-act="tab-sync"]')!.getAttribute('aria-pressed')).toBe('true');
-    await click('tab-backup');
-    expect(box().querySelector('[data-act="tab-backup"]')!.getAttribute('aria-pressed')).toBe('true');
+  const tabs = () => [...box().querySelectorAll<HTMLElement>('[role="tab"]')].map((t) => [t.textContent, t.getAttribute('aria-selected')]);
+  const shownSection = () => [...box().querySelectorAll<HTMLElement>('[role="tabpanel"]')].filter((p) => !p.hidden).map((p) => p.dataset.section);
+
+  it.each([undefined, 'sync'])('opens on the backups, with no Sync tab while there are no sync screens (asked for %s)', async (section) => {
+    await open(section);
+    const head = box().querySelector('.data-head')!;
+    expect(head.querySelector('h2')!.textContent).toBe('Data & backup');
+    expect(head.querySelector('[data-act="done"]')!.getAttribute('aria-label')).toBe('Close');
+    expect(tabs()).toEqual([
+      ['Backup', 'true'],
+      ['Storage', 'false'],
+    ]);
+    expect(shownSection()).toEqual(['backup']);
     expect(text()).toContain('Restore points on this device');
+    await click('tab-storage');
+    expect(tabs()).toEqual([
+      ['Backup', 'false'],
+      ['Storage', 'true'],
+    ]);
+    expect(shownSection()).toEqual(['storage']);
+  });
+
+  it('offers the Sync tab and opens on it once the sync screens are there', async () => {
+    deps.syncPanel = () => document.createTextNode('the sync panel');
+    await open();
+    expect(tabs()).toEqual([
+      ['Sync', 'true'],
+      ['Backup', 'false'],
+      ['Storage', 'false'],
+    ]);
+    expect(shownSection()).toEqual(['sync']);
+    expect(text()).toContain('the sync panel');
+    const tab = box().querySelector('[role="tab"]')!;
+    expect(box().querySelector(`#${tab.getAttribute('aria-controls')}`)!.getAttribute('aria-labelledby')).toBe(tab.id);
   });
 
   it('says what sync needs where there is no web cryptography', async () => {
+    deps.syncPanel = () => document.createTextNode('the sync panel');
     deps.hasCrypto = () => false;
     await open('sync');
     expect(text()).toContain('Sync needs the Orvan app or a secure HTTPS address.');
+    expect(text()).not.toContain('the sync panel');
   });
 
   it.each([
@@ -250,15 +278,55 @@ describe('the Data and backup dialog', () => {
     expect(app.toast).toHaveBeenCalledWith(message);
   });
 
-  it('turns restore points on with the password asked for, and toasts a refusal', async () => {
+  it('turns restore points on with the password asked twice and checked in the prompt, and toasts a refusal', async () => {
     await open('backup');
     await click('encrypted-enable');
-    expect(deps.prompt).toHaveBeenCalledWith(expect.objectContaining({ title: 'Set backup password', label: 'At least 12 characters', confirmLabel: 'Enable', type: 'password' }));
+    const asked = vi.mocked(deps.prompt!).mock.calls[0][0];
+    expect(asked).toMatchObject({
+      title: 'Set backup password',
+      label: 'At least 12 characters',
+      confirmLabel: 'Enable',
+      type: 'password',
+      repeat: { label: 'Confirm password', mismatch: 'The passwords do not match.' },
+    });
+    expect(await asked.validate!('eleven char')).toBe('Use a password of at least 12 characters.');
+    expect(await asked.validate!('twelve chars')).toBeFalsy();
     expect(points.enable).toHaveBeenCalledWith('a long password');
     expect(app.toast).toHaveBeenCalledWith('Encrypted backup enabled');
     points.enable.mockRejectedValueOnce(new Error('Use a password of at least 12 characters.'));
     await click('encrypted-enable');
     expect(app.toast).toHaveBeenLastCalledWith('Use a password of at least 12 characters.');
+  });
+
+  it('checks the password of a restore point before asking to restore it', async () => {
+    points.config = { archive: [{ type: 'daily', name: 'daily-9.json', at: NOW, size: 10 }] };
+    const order: string[] = [];
+    deps.open = vi.fn(async (_envelope: unknown, password: string) => {
+      order.push(`open ${password}`);
+      if (password !== 'the password') throw new Error('Incorrect backup password or damaged backup.');
+      return {};
+    });
+    deps.prompt = vi.fn(async (options) => {
+      for (const typed of ['wrong', 'the password']) {
+        const problem = await options.validate!(typed);
+        order.push(`typed ${typed}: ${problem || 'accepted'}`);
+        if (!problem) return typed;
+      }
+      return null;
+    });
+    deps.confirm = vi.fn(async () => (order.push('confirm'), true));
+    backup.restoreText.mockImplementation(async () => (order.push('restore'), { windows: 0, notes: 0, sketches: 0 }));
+    await open('backup');
+    await click('encrypted-restore', 'daily-9.json');
+    expect(order).toEqual([
+      'open wrong',
+      'typed wrong: Incorrect backup password or damaged backup.',
+      'open the password',
+      'typed the password: accepted',
+      'confirm',
+      'restore',
+    ]);
+    expect(deps.open).toHaveBeenCalledWith({ format: 'orvan-encrypted-backup' }, 'wrong');
   });
 
   it('exports and restores a listed restore point', async () => {

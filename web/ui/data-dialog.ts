@@ -2,21 +2,24 @@
 // points and storage on their own tabs. Every paint rebuilds the content, so typed text, focus and
 // open disclosures are carried across paints by hand.
 import { backup as backupService, type Backup } from '../core/backup';
-import { archiveUsage, encryptedBackups, MAX_RESTORE_POINTS, type EncryptedBackups } from '../core/envelope';
+import { archiveUsage, backupPasswordProblem, encryptedBackups, MAX_RESTORE_POINTS, openEncryptedBackup, type EncryptedBackups } from '../core/envelope';
 import { LOCAL_DB_PLATFORM_NAME } from '../core/persist';
 import { saveFile as saveFileService } from '../core/save-file';
 import { copyText, reloadApp, type HostBridgeLike } from '../core/util';
 import { confirmDialog, customDialog, promptDialog, type ConfirmOptions, type DialogBuilder, type PromptOptions } from './dialogs';
-import { restoreFlow as restoreFlowService, type RestoreFlowApp } from './restore-flow';
+import { opensEnvelope, restoreFlow as restoreFlowService, type RestoreFlowApp } from './restore-flow';
 import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
 
 export { restoreFlow } from './restore-flow';
 
 export type DataSection = 'sync' | 'backup' | 'storage';
 export const DATA_SECTIONS: readonly DataSection[] = ['sync', 'backup', 'storage'];
+const SECTION_LABELS: Readonly<Record<DataSection, string>> = { sync: 'Sync', backup: 'Backup', storage: 'Storage' };
 export const SNAPSHOT_RESTORE_RELOAD_MS = 500;
 
 export const NO_CRYPTO_MESSAGE = 'Sync needs the Orvan app or a secure HTTPS address.';
+/** Nobody can reset the backup password, so it is typed twice. */
+export const REPEAT_PASSWORD = Object.freeze({ label: 'Confirm password', mismatch: 'The passwords do not match.' });
 export const RESTORE_POINT_NOTE =
   'Pick a normal folder (Documents, OneDrive, iCloud Drive…). Orvan rewrites the file a few seconds after every change, so even if the browser forgets everything you can restore in one click.';
 
@@ -56,6 +59,7 @@ export interface DataDialogDeps {
   saveFile: typeof saveFileService;
   restoreFlow: (app: DataDialogApp) => Promise<void>;
   reload: (bridge?: HostBridgeLike | null) => void;
+  open: (envelope: unknown, password: string) => Promise<unknown>;
   hasCrypto: () => boolean;
   syncPanel: SyncPanelBuilder | null;
   now: () => number;
@@ -73,6 +77,7 @@ function defaults(): DataDialogDeps {
     saveFile: saveFileService,
     restoreFlow: (app) => restoreFlowService(app),
     reload: reloadApp,
+    open: openEncryptedBackup,
     hasCrypto: () => !!globalThis.crypto?.subtle,
     syncPanel: null,
     now: () => Date.now(),
@@ -123,7 +128,10 @@ function isAppleDevice(ua: string): boolean {
 export async function openDataDialog(app: DataDialogApp, section: string = 'sync', overrides: Partial<DataDialogDeps> = {}): Promise<void> {
   const deps = { ...defaults(), ...overrides };
   const { backup, restorePoints } = deps;
-  let current: DataSection = (DATA_SECTIONS as readonly string[]).includes(section) ? (section as DataSection) : 'sync';
+  // Until the sync screens are part of the interface the Sync tab would be an empty page: it is
+  // left out, and the dialog opens on the backups instead.
+  const offered = DATA_SECTIONS.filter((id) => id !== 'sync' || deps.syncPanel !== null);
+  let current: DataSection = (offered as readonly string[]).includes(section) ? (section as DataSection) : offered[0];
   const view: Record<string, unknown> = { pairing: false, busy: false };
   let paints = 0;
 
@@ -174,22 +182,34 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
       );
       const tabs = el(
         'div',
-        { class: 'data-tabs', role: 'tablist' },
-        ...(
-          [
-            ['sync', 'Sync'],
-            ['backup', 'Backup'],
-            ['storage', 'Storage'],
-          ] as const
-        ).map(([id, label]) => button(`tab-${id}`, label, false, { 'aria-pressed': String(current === id) })),
+        { class: 'data-tabs', role: 'tablist', 'aria-label': 'Data & backup' },
+        ...offered.map((id) =>
+          el(
+            'button',
+            {
+              type: 'button',
+              class: 'data-tab',
+              role: 'tab',
+              id: `data-tab-${id}`,
+              'data-act': `tab-${id}`,
+              'aria-selected': String(current === id),
+              'aria-controls': `data-section-${id}`,
+            },
+            SECTION_LABELS[id],
+          ),
+        ),
       );
       const sections: Record<DataSection, () => Node[]> = {
         sync: () => syncSection(),
         backup: () => backupSection(estimate),
         storage: () => storageSection(estimate),
       };
-      const body = DATA_SECTIONS.map((id) => {
-        const part = el('section', { class: 'data-section', 'data-section': id }, ...(id === current ? sections[id]() : []));
+      const body = offered.map((id) => {
+        const part = el(
+          'section',
+          { class: 'data-section', 'data-section': id, id: `data-section-${id}`, role: 'tabpanel', 'aria-labelledby': `data-tab-${id}` },
+          ...(id === current ? sections[id]() : []),
+        );
         part.hidden = id !== current;
         return part;
       });
@@ -367,6 +387,8 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
             label: 'At least 12 characters',
             confirmLabel: 'Enable',
             type: 'password',
+            repeat: REPEAT_PASSWORD,
+            validate: backupPasswordProblem,
           });
           if (password === null) return;
           await restorePoints.enable(password);
@@ -394,7 +416,19 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
           const entry = listed(target.dataset.name);
           if (!entry) return;
           const text = await restorePoints.read(entry);
-          const password = await deps.prompt({ title: 'Restore encrypted snapshot', label: 'Backup password', confirmLabel: 'Restore', type: 'password' });
+          let envelope: unknown = null;
+          try {
+            envelope = JSON.parse(text);
+          } catch {
+            // The check below then names the stored copy as unreadable.
+          }
+          const password = await deps.prompt({
+            title: 'Restore encrypted snapshot',
+            label: 'Backup password',
+            confirmLabel: 'Restore',
+            type: 'password',
+            validate: opensEnvelope(envelope, deps.open),
+          });
           if (password === null) return;
           const ok = await deps.confirm({ title: 'Restore snapshot?', message: 'This restores the saved workspace and note data.', confirmLabel: 'Restore' });
           if (!ok) return;

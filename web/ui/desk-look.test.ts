@@ -30,13 +30,14 @@ describe('letters', () => {
 });
 
 describe('the look of a desk', () => {
-  it('gives the default workspace the first automatic colour with white ink', () => {
-    expect(deskLook('ws-main', 'Main')).toEqual({ color: '#4f8cff', fg: '#fff', letters: 'Ma', short: '' });
+  it('gives the default workspace the first automatic colour with the ink that reads on it', () => {
+    expect(deskLook('ws-main', 'Main')).toEqual({ color: '#4f8cff', fg: '#14161b', letters: 'Ma', short: '' });
   });
 
-  it('picks dark ink only for the two light automatic colours', () => {
-    const dark = DESK_COLORS.filter((c) => inkOn(c) === '#14161b');
-    expect(dark).toEqual(['#e5a33a', '#b5c43a']);
+  it('picks the ink of higher contrast: white only on the dark automatic colour and on dark choices', () => {
+    expect(DESK_COLORS.filter((c) => inkOn(c) === '#fff')).toEqual(['#8a6a4a']);
+    expect(inkOn('#1f4fe0')).toBe('#fff');
+    expect(inkOn('#ffc20e')).toBe('#14161b');
   });
 
   it('spreads desk ids over the automatic colours and keeps each one stable', () => {

@@ -1,6 +1,7 @@
 // The look of a desk chip: a coloured square with one or two letters. Both are derived from the
 // desk's id and name unless the user chose them; the choices live in one key-value record.
 import { persist } from '../core/persist';
+import { luminance } from '../theme/themes';
 import { openPopover } from './popover';
 
 export const DESK_LOOK_KEY = 'ui.deskLook';
@@ -21,7 +22,7 @@ export const DESK_COLORS: readonly string[] = Object.freeze([
 
 const DARK_INK = '#14161b';
 const LIGHT_INK = '#fff';
-const INK_THRESHOLD = 0.62;
+const DARK_INK_LUMINANCE = luminance(DARK_INK) ?? 0;
 const HEX6 = /^#[0-9a-f]{6}$/i;
 const WORD_BREAKS = /[\s_\-\u2013\u2014/]+/;
 
@@ -83,11 +84,14 @@ export function autoColor(deskId: string): string {
   return DESK_COLORS[h % DESK_COLORS.length];
 }
 
-/** No gamma step: the threshold was tuned on the plain weighted sum. */
+/**
+ * The ink with the higher contrast ratio on the colour. A threshold on the plain weighted sum put
+ * white letters on most of the automatic colours, below 4:1 on the light blue and green ones.
+ */
 export function inkOn(color: string): string {
-  const n = parseInt(color.slice(1), 16);
-  const value = (0.2126 * ((n >> 16) & 255) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255)) / 255;
-  return value > INK_THRESHOLD ? DARK_INK : LIGHT_INK;
+  const l = luminance(color);
+  if (l === null) return LIGHT_INK;
+  return 1.05 / (l + 0.05) >= (l + 0.05) / (DARK_INK_LUMINANCE + 0.05) ? LIGHT_INK : DARK_INK;
 }
 
 export function deskLook(deskId: string, name: string): DeskLook {

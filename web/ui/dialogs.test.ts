@@ -324,6 +324,35 @@ describe('promptDialog', () => {
     expect(await done).toBe('x');
   });
 
+  it('asks twice for a secret and checks the repetition before the validation', async () => {
+    const validate = vi.fn(async () => '');
+    const done = promptDialog({ type: 'password', label: 'At least 12 characters', validate, repeat: { label: 'Confirm password', mismatch: 'The passwords do not match.' } });
+    const [first, second] = [...box().querySelectorAll<HTMLInputElement>('.orvan-input')];
+    expect([...q('form').children].map((c) => c.className)).toEqual([
+      'orvan-label',
+      'orvan-input',
+      'orvan-label orvan-label-repeat',
+      'orvan-input',
+      'orvan-lock-err',
+      'orvan-dialog-actions',
+    ]);
+    expect(second.type).toBe('password');
+    expect(second.getAttribute('aria-label')).toBe('Confirm password');
+    first.value = 'correct horse ';
+    second.value = 'correct horse';
+    submit();
+    await settle();
+    expect(err().textContent).toBe('The passwords do not match.');
+    expect(document.activeElement).toBe(second);
+    expect(validate).not.toHaveBeenCalled();
+    second.value = 'correct horse ';
+    second.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(err().hidden).toBe(true);
+    submit();
+    expect(await done).toBe('correct horse ');
+    expect(validate).toHaveBeenCalledWith('correct horse ');
+  });
+
   it('shows a validation message, selects the text, and re-runs the check on the next submission', async () => {
     const validate = vi.fn(async (text: string) => (text === 'good' ? '' : 'Wrong passcode.'));
     const done = promptDialog({ type: 'password', validate });

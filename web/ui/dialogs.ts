@@ -13,6 +13,12 @@ export interface ConfirmOptions {
 /** Answers an error message, or an empty text or nothing when the text is acceptable. */
 export type PromptValidator = (text: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
 
+/** A second field that must repeat the first, for a secret that cannot be looked up later. */
+export interface PromptRepeat {
+  label: string;
+  mismatch: string;
+}
+
 export interface PromptOptions {
   title?: string;
   message?: string;
@@ -22,6 +28,7 @@ export interface PromptOptions {
   confirmLabel?: string;
   type?: string;
   validate?: PromptValidator;
+  repeat?: PromptRepeat;
 }
 
 export type DialogBuilder<T> = (box: HTMLElement, close: (value: T) => void) => void;
@@ -179,7 +186,7 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
 }
 
 export function promptDialog(options: PromptOptions = {}): Promise<string | null> {
-  const { title, message, label = '', value = '', placeholder = '', confirmLabel = 'Save', type = 'text', validate } = options;
+  const { title, message, label = '', value = '', placeholder = '', confirmLabel = 'Save', type = 'text', validate, repeat } = options;
   const password = type === 'password';
   return openDialog<string | null>((box, close) => {
     head(box, title, message);
@@ -190,14 +197,27 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
       caption.textContent = label;
       form.appendChild(caption);
     }
-    const input = document.createElement('input');
-    input.className = 'orvan-input';
-    input.type = type;
-    input.value = value;
+    const field = (text: string) => {
+      const f = document.createElement('input');
+      f.className = 'orvan-input';
+      f.type = type;
+      f.value = text;
+      f.spellcheck = false;
+      if (password) f.autocomplete = 'off';
+      return f;
+    };
+    const input = field(value);
     input.placeholder = placeholder;
-    input.spellcheck = false;
-    if (password) input.autocomplete = 'off';
     form.appendChild(input);
+    let again: HTMLInputElement | null = null;
+    if (repeat) {
+      const caption = document.createElement('label');
+      caption.className = 'orvan-label orvan-label-repeat';
+      caption.textContent = repeat.label;
+      again = field('');
+      again.setAttribute('aria-label', repeat.label);
+      form.append(caption, again);
+    }
     const err = document.createElement('p');
     err.className = 'orvan-lock-err';
     err.hidden = true;
@@ -210,10 +230,12 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
       err.textContent = text;
       err.hidden = false;
     };
-    input.addEventListener('input', () => {
+    const clearError = () => {
       err.hidden = true;
       err.textContent = '';
-    });
+    };
+    input.addEventListener('input', clearError);
+    again?.addEventListener('input', clearError);
     cancel.addEventListener('click', () => close(null));
     form.addEventListener('submit', async (e) => {
       e.preventDefault();
@@ -221,6 +243,11 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
       if (!text) {
         showError(EMPTY_PROMPT_MESSAGE);
         input.focus();
+        return;
+      }
+      if (repeat && again && (password ? again.value : again.value.trim()) !== text) {
+        showError(repeat.mismatch);
+        again.focus();
         return;
       }
       if (validate) {

@@ -46,8 +46,8 @@ describe('the find bar', () => {
     expect(field().spellcheck).toBe(false);
     const buttons = Array.from(el.querySelectorAll('button'), (b) => [b.title, b.getAttribute('aria-label')]);
     expect(buttons).toEqual([
-      ['Previous (⇧⌘G)', 'Previous match'],
-      ['Next (⌘G)', 'Next match'],
+      ['Previous (Shift+Ctrl+G)', 'Previous match'],
+      ['Next (Ctrl+G)', 'Next match'],
       ['Close (Esc)', 'Close find'],
     ]);
     expect(el.querySelector('.findbar-status')!.getAttribute('aria-live')).toBe('polite');

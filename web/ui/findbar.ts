@@ -1,6 +1,7 @@
 // Find in page for the active web window. The engine decides how far a repeated search moves; the
 // bar only tells when nothing was found.
 import { getIcon } from '../window/icons';
+import { K } from './keys';
 import type { ToastOptions } from './toast';
 
 export const FIND_REFUSED = 'Find works in web windows.';
@@ -55,8 +56,8 @@ export class FindBar<W extends FindWindow = FindWindow> {
     this.status.className = 'findbar-status';
     this.status.setAttribute('role', 'status');
     this.status.setAttribute('aria-live', 'polite');
-    const prev = iconButton('findbar-prev', 'Previous (⇧⌘G)', 'Previous match', 'chevronLeft');
-    const next = iconButton('findbar-next', 'Next (⌘G)', 'Next match', 'chevronRight');
+    const prev = iconButton('findbar-prev', K('Previous (⇧⌘G)'), 'Previous match', 'chevronLeft');
+    const next = iconButton('findbar-next', K('Next (⌘G)'), 'Next match', 'chevronRight');
     const close = iconButton('findbar-close', 'Close (Esc)', 'Close find', 'close');
     el.replaceChildren(this.input, this.status, prev, next, close);
 

@@ -154,3 +154,116 @@ describe('lock screen', () => {
     expect(screen.el.hidden).toBe(true);
   });
 });
+
+describe('lock screen while locked', () => {
+  async function lockedScreen(state: Partial<LockState> = {}, answers: Parameters<typeof lockWith>[1] = {}) {
+    const made = lockWith({ enabled: true, locked: true, ...state }, answers);
+    await made.lock.refresh();
+    return { ...made, ...open(made.lock) };
+  }
+
+  it('is a layer only while it shows, and says so when it comes and goes', async () => {
+    const { lock } = lockWith({ enabled: true });
+    await lock.refresh();
+    const { screen } = open(lock);
+    const layers = vi.fn();
+    window.addEventListener('orvan:layers', layers);
+    expect(screen.el.hasAttribute('data-layer')).toBe(false);
+    lock.engageLocal();
+    expect(screen.el.dataset.layer).toBe('lock');
+    await lock.verify('2468');
+    expect(screen.el.hasAttribute('data-layer')).toBe(false);
+    expect(layers).toHaveBeenCalledTimes(2);
+    window.removeEventListener('orvan:layers', layers);
+  });
+
+  it('keeps the keyboard: keys stop before the page sees them, Tab cycles inside, focus comes back', async () => {
+    const outside = document.createElement('textarea');
+    document.body.prepend(outside);
+    const seen = vi.fn();
+    document.addEventListener('keydown', seen);
+    try {
+      const { screen, $ } = await lockedScreen({ biometricAvailable: true });
+      const unlock = $<HTMLButtonElement>('.orvan-lock-unlock');
+      const bio = $<HTMLButtonElement>('.orvan-lock-bio');
+      screen.input.focus();
+      const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      tab();
+      expect(document.activeElement).toBe(unlock);
+      tab();
+      expect(document.activeElement).toBe(bio);
+      tab();
+      expect(document.activeElement).toBe(screen.input);
+      tab(true);
+      expect(document.activeElement).toBe(bio);
+
+      outside.focus();
+      expect(document.activeElement).toBe(screen.input);
+      const typed = new KeyboardEvent('keydown', { key: 'n', ctrlKey: true, bubbles: true, cancelable: true });
+      outside.dispatchEvent(typed);
+      expect(typed.defaultPrevented).toBe(true);
+      screen.input.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true, cancelable: true }));
+      expect(seen).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keydown', seen);
+      outside.remove();
+    }
+  });
+
+  it('lets keys through again once unlocked', async () => {
+    const seen = vi.fn();
+    document.addEventListener('keydown', seen);
+    try {
+      const { lock, screen } = await lockedScreen();
+      await lock.verify('2468');
+      screen.input.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+      expect(seen).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener('keydown', seen);
+    }
+  });
+
+  it('takes the keyboard from what had it when the lock comes', async () => {
+    const { lock } = lockWith({ enabled: true });
+    await lock.refresh();
+    open(lock);
+    const outside = document.createElement('input');
+    document.body.prepend(outside);
+    outside.focus();
+    lock.engageLocal();
+    expect(document.activeElement).not.toBe(outside);
+    outside.remove();
+  });
+
+  it('with a record that cannot be read, shows the reason and the way out instead of a form', async () => {
+    const problem = 'The app lock record /data/app-lock.json cannot be read, so Orvan stays locked.';
+    const { screen, $ } = await lockedScreen({ problem });
+    expect($('.orvan-lock-sub').textContent).toBe(problem);
+    expect($<HTMLFormElement>('form').hidden).toBe(true);
+    expect(screen.el.hidden).toBe(false);
+  });
+
+  it('shows the wait after failed attempts and keeps Unlock off until it is over', async () => {
+    vi.useFakeTimers();
+    const { screen, host, $ } = await lockedScreen({}, { verify: { ok: false, error: 'Incorrect passcode.', retryAfter: 30_000 } });
+    const unlock = $<HTMLButtonElement>('.orvan-lock-unlock');
+    screen.input.value = '1111';
+    await screen.submit();
+    expect($('[role="alert"]').textContent).toBe('Incorrect passcode.');
+    expect($('[role="status"]').textContent).toBe('Try again in 30 seconds.');
+    expect(unlock.disabled).toBe(true);
+    await screen.submit();
+    expect(host.verify).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect($('[role="status"]').textContent).toBe('Try again in 20 seconds.');
+    vi.advanceTimersByTime(20_000);
+    expect($('[role="status"]').textContent).toBe('');
+    expect(unlock.disabled).toBe(false);
+  });
+
+  it('shows a wait the keeper reports at start, as after a reload', async () => {
+    const { $ } = await lockedScreen({ retryAfter: 120_000 } as Partial<LockState>);
+    expect($('[role="status"]').textContent).toBe('Try again in 2 minutes.');
+    expect($<HTMLButtonElement>('.orvan-lock-unlock').disabled).toBe(true);
+  });
+});

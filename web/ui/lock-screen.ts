@@ -1,5 +1,8 @@
-// The full-screen gate in front of the interface while the app lock holds.
+// The full-screen gate in front of the interface while the app lock holds. It is opaque and lies
+// above every layer, and while it shows the keyboard stays inside it.
 import { appLock as defaultLock, type AppLock, type LockResult } from '../core/app-lock';
+import { emitWindowEvent } from '../core/events';
+import { retryText } from '../core/lock-attempts';
 import { setIcon } from '../window/icons';
 
 export const GATE_ID = 'orvan-lock-screen';
@@ -10,31 +13,43 @@ export const PASSCODE_HINT = 'Enter your 4–8 digit passcode to unlock Orvan.';
 export const PASSWORD_HINT = 'Enter your password to unlock Orvan.';
 export const FALLBACK_ERROR = 'Incorrect credentials.';
 export const FOCUS_DELAY_MS = 30;
+export const WAIT_TICK_MS = 1000;
 
 // Kept with the gate rather than in a theme sheet: the app must stay hidden whatever sheets load.
+// Everything but the gate is hidden and deaf (dialogs and popovers included), and the gate itself
+// is painted with a solid colour under a solid fallback, so that no theme can make it see-through.
+// The card takes the dialog tokens, whose foreground every theme keeps readable on its panel; the
+// dimmed foregrounds are not, in every theme, so the card's texts all use the full one.
 const GATE_STYLE = `
-.${LOCKED_CLASS} #canvas, .${LOCKED_CLASS} #topbar, .${LOCKED_CLASS} #tabbar, .${LOCKED_CLASS} #dock {
+.${LOCKED_CLASS} body > :not(#${GATE_ID}) {
   visibility: hidden !important; pointer-events: none !important;
 }
 #${GATE_ID}:not([hidden]) {
-  position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center; justify-content: center;
-  background: var(--chrome-backdrop, #0d0d10); color: var(--chrome-fg, #e8e6f0); font: 15px/1.45 system-ui, sans-serif;
+  position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center; justify-content: center;
+  background: linear-gradient(var(--canvas-bg, #000000), var(--canvas-bg, #000000)), #000000;
+  color: var(--pop-fg, #f4f4f5); font: 15px/1.45 var(--font-ui, system-ui, sans-serif);
 }
 #${GATE_ID} .orvan-lock-card {
   width: min(360px, calc(100vw - 32px)); box-sizing: border-box; padding: 28px 28px 24px; text-align: center;
-  border-radius: var(--chrome-radius, 14px); background: var(--chrome-bg, #17171c); box-shadow: var(--chrome-shadow, 0 10px 40px rgba(0, 0, 0, 0.4));
+  border: var(--pop-border-w, 1px) solid var(--pop-border, #27272a); border-radius: var(--pop-radius, 12px);
+  background: var(--pop-bg, #18181b); color: var(--pop-fg, #f4f4f5); box-shadow: var(--pop-shadow, none);
 }
-#${GATE_ID} .orvan-lock-badge { display: inline-flex; width: 48px; height: 48px; align-items: center; justify-content: center; border-radius: 50%; background: var(--chrome-hover, rgba(255, 255, 255, 0.08)); }
+#${GATE_ID} .orvan-lock-badge { display: inline-flex; width: 48px; height: 48px; align-items: center; justify-content: center; border-radius: 50%; background: var(--pop-hover, #27272a); }
 #${GATE_ID} .orvan-lock-badge svg { width: 24px; height: 24px; }
 #${GATE_ID} h2 { margin: 14px 0 6px; font-size: 20px; }
-#${GATE_ID} .orvan-lock-sub { margin: 0 0 16px; color: var(--chrome-fg-dim, #a09cb0); }
+#${GATE_ID} .orvan-lock-sub { margin: 0 0 16px; }
+#${GATE_ID} .orvan-lock-problem { text-align: left; overflow-wrap: anywhere; }
 #${GATE_ID} form { display: flex; flex-direction: column; gap: 10px; }
-#${GATE_ID} input { padding: 10px 12px; font: inherit; text-align: center; border-radius: 8px; border: 1px solid var(--chrome-border, #333); background: transparent; color: inherit; }
-#${GATE_ID} .orvan-lock-error { min-height: 1.45em; margin: 0; color: #ff6b6b; }
+#${GATE_ID} input { padding: 10px 12px; font: inherit; text-align: center; border-radius: 8px; border: 1px solid var(--pop-border, #27272a); background: transparent; color: inherit; }
+#${GATE_ID} input::placeholder { color: inherit; opacity: 1; }
+#${GATE_ID} .orvan-lock-error { min-height: 1.45em; margin: 0; font-weight: 600; }
+#${GATE_ID} .orvan-lock-wait { margin: 0; }
 #${GATE_ID} .orvan-lock-error:empty { visibility: hidden; }
+#${GATE_ID} .orvan-lock-wait:empty { display: none; }
 #${GATE_ID} button { padding: 9px 12px; font: inherit; border-radius: 8px; border: 0; cursor: pointer; }
-#${GATE_ID} .orvan-lock-unlock { background: var(--chrome-accent, #6d5cff); color: var(--chrome-accent-fg, #fff); }
-#${GATE_ID} .orvan-lock-bio { background: transparent; color: inherit; border: 1px solid var(--chrome-border, #333); }
+#${GATE_ID} button:disabled { opacity: 0.6; cursor: default; }
+#${GATE_ID} .orvan-lock-unlock { background: var(--accent, #38bdf8); color: var(--accent-fg, #09090b); }
+#${GATE_ID} .orvan-lock-bio { background: transparent; color: inherit; border: 1px solid var(--pop-border, #27272a); }
 `;
 
 /** The least of the application object that the gate reads. */
@@ -57,13 +72,20 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, 
   return el;
 }
 
+const FOCUSABLE = 'input:not([disabled]), button:not([disabled])';
+
 export class LockScreen {
   readonly el: HTMLDivElement;
   readonly input: HTMLInputElement;
   private readonly sub: HTMLParagraphElement;
+  private readonly form: HTMLFormElement;
   private readonly error: HTMLParagraphElement;
+  private readonly wait: HTMLParagraphElement;
+  private readonly unlockButton: HTMLButtonElement;
   private readonly bioButton: HTMLButtonElement;
-  private readonly unsubscribe: () => void;
+  private readonly disposers: (() => void)[] = [];
+  private waitTimer: ReturnType<typeof setInterval> | null = null;
+  private shown = false;
 
   constructor(
     private readonly app: LockScreenApp,
@@ -91,6 +113,7 @@ export class LockScreen {
     this.sub = make('p', 'orvan-lock-sub');
     const form = make('form', 'orvan-lock-form');
     form.noValidate = true;
+    this.form = form;
     const input = make('input', 'orvan-lock-input');
     input.type = 'password';
     input.autocomplete = 'current-password';
@@ -99,12 +122,15 @@ export class LockScreen {
     this.input = input;
     this.error = make('p', 'orvan-lock-error');
     this.error.setAttribute('role', 'alert');
+    this.wait = make('p', 'orvan-lock-wait');
+    this.wait.setAttribute('role', 'status');
     const unlock = make('button', 'orvan-lock-unlock', 'Unlock');
     unlock.type = 'submit';
+    this.unlockButton = unlock;
     this.bioButton = make('button', 'orvan-lock-bio');
     this.bioButton.type = 'button';
     this.bioButton.hidden = true;
-    form.append(input, this.error, unlock, this.bioButton);
+    form.append(input, this.error, this.wait, unlock, this.bioButton);
     card.append(badge, title, this.sub, form);
     el.append(card);
     this.el = el;
@@ -115,31 +141,111 @@ export class LockScreen {
       void this.submit();
     });
     this.bioButton.addEventListener('click', () => void this.biometric());
-    this.unsubscribe = this.lock.on('change', () => this.sync());
+    this.disposers.push(this.lock.on('change', () => this.sync()), this.trapKeyboard());
     this.sync();
+  }
+
+  /**
+   * While locked, keys reach nothing behind the gate: they are stopped on the window before any
+   * element or document listener sees them (typing into the gate still works, as that is the
+   * keys' default action), Tab cycles inside the gate, and focus that leaves it is taken back.
+   */
+  private trapKeyboard(): () => void {
+    const onKey = (e: KeyboardEvent) => {
+      if (!this.shown) return;
+      e.stopImmediatePropagation();
+      const inside = e.target instanceof Node && this.el.contains(e.target);
+      if (e.type === 'keydown' && e.key === 'Tab') {
+        e.preventDefault();
+        this.cycleFocus(e.shiftKey ? -1 : 1);
+      } else if (!inside) {
+        e.preventDefault();
+        this.focusInput();
+      }
+    };
+    const onFocus = (e: FocusEvent) => {
+      if (this.shown && !(e.target instanceof Node && this.el.contains(e.target))) this.focusInput();
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    document.addEventListener('focusin', onFocus, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKey, true);
+      document.removeEventListener('focusin', onFocus, true);
+    };
+  }
+
+  private focusables(): HTMLElement[] {
+    return [...this.el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
+  }
+
+  private cycleFocus(step: number): void {
+    const set = this.focusables();
+    if (!set.length) return;
+    const at = set.indexOf(document.activeElement as HTMLElement);
+    const next = at < 0 ? (step > 0 ? 0 : set.length - 1) : (at + step + set.length) % set.length;
+    set[next].focus({ preventScroll: true });
+  }
+
+  private focusInput(): void {
+    const target = this.form.hidden ? null : this.focusables()[0];
+    if (target) target.focus({ preventScroll: true });
+    else if (document.activeElement instanceof HTMLElement && !this.el.contains(document.activeElement)) document.activeElement.blur();
   }
 
   sync(): void {
     const locked = this.lock.locked;
+    const locking = locked && !this.shown;
+    const changed = locked !== this.shown;
+    this.shown = locked;
     this.el.hidden = !locked;
     document.documentElement.classList.toggle(LOCKED_CLASS, locked);
+    // A layer while it shows: shortcuts, the Space key and hover focus stand aside, and hosts that
+    // draw page views over the interface cut them away under it.
+    if (locked) this.el.dataset.layer = 'lock';
+    else delete this.el.dataset.layer;
+    if (changed) emitWindowEvent('orvan:layers');
     if (!locked) {
       this.input.value = '';
       this.error.textContent = '';
+      this.showWait();
       return;
     }
-    const { kind, biometricAvailable, biometricEnabled } = this.lock.state;
+    // What had the keyboard must lose it at once, before the gate takes it a moment later.
+    if (locking) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && !this.el.contains(active)) active.blur();
+    }
+    const { kind, biometricAvailable, biometricEnabled, problem } = this.lock.state;
     const password = kind === 'password';
-    this.sub.textContent = password ? PASSWORD_HINT : PASSCODE_HINT;
+    // A record that cannot be read takes no secret: the gate says why and how to reset it.
+    this.form.hidden = !!problem;
+    this.sub.classList.toggle('orvan-lock-problem', !!problem);
+    this.sub.textContent = problem || (password ? PASSWORD_HINT : PASSCODE_HINT);
     this.input.inputMode = password ? 'text' : 'numeric';
     this.input.placeholder = password ? 'Password' : 'Passcode';
     const platform = this.app.bridge.platform;
     this.bioButton.textContent = biometricLabel(platform);
     this.bioButton.hidden = !(BIOMETRIC_PLATFORMS.has(platform) && biometricAvailable && biometricEnabled);
     this.error.textContent = '';
+    this.showWait();
     setTimeout(() => {
-      if (!this.el.hidden) this.input.focus({ preventScroll: true });
+      if (!this.el.hidden && !this.form.hidden) this.input.focus({ preventScroll: true });
     }, FOCUS_DELAY_MS);
+  }
+
+  /** Shows the keeper's wait after failed attempts and keeps Unlock off until it is over. */
+  private showWait(): void {
+    const left = this.lock.locked ? this.lock.retryAfter() : 0;
+    this.wait.textContent = left > 0 ? retryText(left) : '';
+    this.unlockButton.disabled = left > 0;
+    if (left > 0 && this.waitTimer === null) {
+      this.waitTimer = setInterval(() => this.showWait(), WAIT_TICK_MS);
+    } else if (left <= 0 && this.waitTimer !== null) {
+      clearInterval(this.waitTimer);
+      this.waitTimer = null;
+    }
   }
 
   private showFailure(result: LockResult): void {
@@ -147,6 +253,10 @@ export class LockScreen {
   }
 
   async submit(): Promise<void> {
+    if (this.lock.retryAfter() > 0) {
+      this.showWait();
+      return;
+    }
     this.error.textContent = '';
     let result: LockResult;
     try {
@@ -159,6 +269,7 @@ export class LockScreen {
       return;
     }
     this.showFailure(result);
+    this.showWait();
     this.input.select();
   }
 
@@ -177,7 +288,9 @@ export class LockScreen {
   }
 
   destroy(): void {
-    this.unsubscribe();
+    for (const dispose of this.disposers.splice(0)) dispose();
+    if (this.waitTimer !== null) clearInterval(this.waitTimer);
+    this.waitTimer = null;
     this.el.remove();
     document.documentElement.classList.remove(LOCKED_CLASS);
   }

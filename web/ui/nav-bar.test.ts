@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persist } from '../core/persist';
 import { OrvanWindow } from '../window/orvan-window';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { HIDDEN_KEY, WindowManager } from '../window/window-manager';
 import { DESK_LOOK_EVENT, DESK_LOOK_KEY } from './desk-look';
 import { COMPACT_KEY, DESK_CHIP_ATTR, HOLD_MS, Tabs, cutDeskWord, dropIndex, type NavBarApp } from './nav-bar';
 import { closePopover } from './popover';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist(initial: Record<string, unknown> = {}) {
   const store: Record<string, unknown> = { ...initial };
@@ -82,8 +86,9 @@ let ctx: Ctx;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => {
+afterEach(async () => {
   ctx.tabs.destroy();
+  await releaseWindows(ctx.wm);
   closePopover();
   document.querySelectorAll('.orvan-scrim').forEach((s) => s.remove());
   persist.kvSet(DESK_LOOK_KEY, undefined);
@@ -98,7 +103,7 @@ describe('the bar', () => {
     wm.add({ url: 'internal:clock', ws: design.id, minimized: true } as any, { activate: false });
     const place = bar.querySelector('.orvan-place')!;
     expect(place.textContent).toBe('Main▾');
-    expect(place.getAttribute('aria-label')).toBe('Main: switch workspace (⌥⌘1–9)');
+    expect(place.getAttribute('aria-label')).toBe('Main: switch workspace (Alt+Ctrl+1–9)');
     const strip = bar.querySelector('.orvan-desks')!;
     expect(strip.getAttribute('aria-label')).toBe('Desks of Main');
     expect(names(ctx)).toEqual(['Main', 'Design']);
@@ -117,7 +122,7 @@ describe('the bar', () => {
     wm.toggleLock('ws-main');
     const place = bar.querySelector('.orvan-place')!;
     expect(place.textContent).toBe('⌂FeldmoorMain▾');
-    expect(place.getAttribute('aria-label')).toBe('Feldmoor · Main: switch workspace (⌥⌘1–9)');
+    expect(place.getAttribute('aria-label')).toBe('Feldmoor · Main: switch workspace (Alt+Ctrl+1–9)');
     expect(place.classList.contains('is-locked')).toBe(true);
     expect(chipOf(ctx, 'ws-main').classList.contains('is-locked')).toBe(true);
   });
@@ -650,7 +655,7 @@ describe('the bubble', () => {
     openIt();
     const actions = () => [...bubble().querySelectorAll<HTMLButtonElement>('.orvan-bubble-action')];
     expect(actions().map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
-      ['+ Workspace', 'New workspace (⌥⌘N)'],
+      ['+ Workspace', 'New workspace (Alt+Ctrl+N)'],
       ['Name studio', 'The company or practice'],
       ['Templates ▾', 'Start from a saved layout'],
       ['Show Gone', 'Hidden on this device'],

@@ -6,6 +6,7 @@ import { STARTER_DESKS, type Space } from '../core/spaces';
 import type { WindowManager } from '../window/window-manager';
 import { DESK_LOOK_EVENT, deskChip, deskLook, openDeskLook } from './desk-look';
 import { confirmDialog, promptDialog } from './dialogs';
+import { K } from './keys';
 import { type MenuItem, closePopover, menuItems, openPopover } from './popover';
 
 export const DESK_CHIP_ATTR = 'data-desk';
@@ -197,7 +198,7 @@ export class Tabs {
   placeButton(): HTMLButtonElement {
     const ws = this.currentWorkspace()!;
     const studio = ws.studio || '';
-    const b = button('orvan-place', `${studio ? `${studio} · ` : ''}${ws.name}: switch workspace (⌥⌘1–9)`);
+    const b = button('orvan-place', `${studio ? `${studio} · ` : ''}${ws.name}: switch workspace (${K('⌥⌘1–9')})`);
     if (ws.locked) b.classList.add('is-locked');
     if (ws.home) b.appendChild(span('orvan-place-home', '⌂'));
     if (studio) b.appendChild(span('orvan-place-studio', studio));
@@ -467,7 +468,7 @@ export class Tabs {
       });
       foot.appendChild(b);
     };
-    action('+ Workspace', 'New workspace (⌥⌘N)', () => wm.addSpace());
+    action('+ Workspace', K('New workspace (⌥⌘N)'), () => wm.addSpace());
     if (wm.studios.length) action('+ Studio', 'Another company or practice', () => void this.newStudio());
     else action('Name studio', 'The company or practice', () => void this.nameStudio());
     const templates = Object.entries(this.app.savedWorkspaces?.() ?? {});
@@ -517,7 +518,7 @@ export class Tabs {
       { label: 'Rename…', onSelect: () => void this.rename(workspace.id) },
       { label: 'Save as template…', onSelect: () => void this.app.saveWorkspaceAs?.(workspace.id) },
       { label: 'Repair browser sessions', onSelect: () => this.repair(workspace.id) },
-      { label: workspace.locked ? 'Unlock workspace' : 'Lock workspace', hint: '⌥⌘L', onSelect: () => wm.toggleLock(workspace.id) },
+      { label: workspace.locked ? 'Unlock workspace' : 'Lock workspace', hint: K('⌥⌘L'), onSelect: () => wm.toggleLock(workspace.id) },
       { divider: true },
       { label: 'Hide on this device', onSelect: () => void wm.setSpaceVisible(workspace.id, false) },
       { label: 'Archive workspace everywhere', onSelect: () => void this.close(workspace.id) },

@@ -76,9 +76,9 @@ describe('the address bar', () => {
   it('holds its parts in order, with their titles and the field label', () => {
     const parts = Array.from(el.children).map((c) => (c as HTMLElement).dataset.act ?? (c as HTMLElement).dataset.part ?? c.tagName);
     expect(parts).toEqual(['back', 'forward', 'status', 'INPUT', 'reload', 'progress']);
-    expect(act('back').title).toBe('Back (⌘[)');
-    expect(act('forward').title).toBe('Forward (⌘])');
-    expect(act('reload').title).toBe('Reload (⌘R)');
+    expect(act('back').title).toBe('Back (Ctrl+[)');
+    expect(act('forward').title).toBe('Forward (Ctrl+])');
+    expect(act('reload').title).toBe('Reload (Ctrl+R)');
     expect(input().getAttribute('aria-label')).toBe('Address of the active window');
   });
 

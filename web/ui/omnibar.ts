@@ -3,6 +3,7 @@
 // opens a new one.
 import { hostOf, resolveInput } from '../core/util';
 import { getIcon } from '../window/icons';
+import { K } from './keys';
 
 export const PLACEHOLDER_ACTIVE = 'Search or enter address';
 export const PLACEHOLDER_EMPTY = 'Search or enter an address to open a window';
@@ -102,8 +103,8 @@ export class Omnibar<W extends OmnibarWindow = OmnibarWindow> {
       [this.backBtn, BACK_TITLE, 'chevronLeft'],
       [this.forwardBtn, FORWARD_TITLE, 'chevronRight'],
     ] as const) {
-      btn.title = title;
-      btn.setAttribute('aria-label', title);
+      btn.title = K(title);
+      btn.setAttribute('aria-label', K(title));
       face(btn, icon);
     }
     this.input.setAttribute('aria-label', FIELD_LABEL);
@@ -172,7 +173,7 @@ export class Omnibar<W extends OmnibarWindow = OmnibarWindow> {
     this.backBtn.disabled = !win || fixed || !win.canGoBack;
     this.forwardBtn.disabled = !win || fixed || !win.canGoForward;
 
-    const reloadTitle = loading ? STOP_TITLE : RELOAD_TITLE;
+    const reloadTitle = loading ? STOP_TITLE : K(RELOAD_TITLE);
     this.reloadBtn.title = reloadTitle;
     this.reloadBtn.setAttribute('aria-label', reloadTitle);
     face(this.reloadBtn, loading ? 'close' : 'reload');

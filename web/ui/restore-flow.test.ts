@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PromptOptions } from './dialogs';
 import { restoreFlow, type RestoreFlowDeps } from './restore-flow';
 
 afterEach(() => {
@@ -14,6 +15,7 @@ function setup(picked: { text: string; handle: any } | null, overrides: Partial<
     confirm: vi.fn(async () => true),
     prompt: vi.fn(async () => 'the password'),
     reload: vi.fn(),
+    open: vi.fn(async () => ({ format: 'orvan-backup' })),
     ...overrides,
   };
   return { app, deps, run: () => restoreFlow(app, deps) };
@@ -39,6 +41,28 @@ describe('restoreFlow', () => {
     const { deps, run } = setup({ text: ENVELOPE, handle: null });
     await run();
     expect(deps.prompt).toHaveBeenCalledWith(expect.objectContaining({ title: 'Unlock encrypted backup', label: 'Backup password', confirmLabel: 'Unlock', type: 'password' }));
+    expect(deps.backup.restoreText).toHaveBeenCalledWith(ENVELOPE, null, 'the password');
+  });
+
+  it('tries the password in the unlock prompt, which stays open on a wrong one, before restoring', async () => {
+    const shown: string[] = [];
+    const prompt = vi.fn(async (options: PromptOptions) => {
+      for (const typed of ['a wrong one', 'the password']) {
+        const problem = await options.validate!(typed);
+        if (!problem) return typed;
+        shown.push(problem);
+      }
+      return null;
+    });
+    const open = vi.fn(async (_envelope: unknown, password: string) => {
+      if (password !== 'the password') throw new Error('Incorrect backup password or damaged backup.');
+      return { format: 'orvan-backup' };
+    });
+    const { deps, run } = setup({ text: ENVELOPE, handle: null }, { prompt, open });
+    await run();
+    expect(shown).toEqual(['Incorrect backup password or damaged backup.']);
+    expect(open).toHaveBeenCalledWith(JSON.parse(ENVELOPE), 'a wrong one');
+    expect(deps.backup.restoreText).toHaveBeenCalledTimes(1);
     expect(deps.backup.restoreText).toHaveBeenCalledWith(ENVELOPE, null, 'the password');
   });
 

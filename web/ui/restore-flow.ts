@@ -1,9 +1,9 @@
 // Restoring this device from a backup file the user picks: confirm, unlock when sealed, restore,
 // then reload so the restored state takes effect.
 import { backup as backupService, type PickedText, type RestoreSummary } from '../core/backup';
-import { encryptedBackup } from '../core/envelope';
+import { encryptedBackup, openEncryptedBackup, WRONG_PASSWORD_MESSAGE } from '../core/envelope';
 import { reloadApp, type HostBridgeLike } from '../core/util';
-import { confirmDialog, promptDialog, type ConfirmOptions, type PromptOptions } from './dialogs';
+import { confirmDialog, promptDialog, type ConfirmOptions, type PromptOptions, type PromptValidator } from './dialogs';
 import type { ToastOptions } from './toast';
 
 export const RESTORE_RELOAD_MS = 900;
@@ -38,13 +38,35 @@ export interface RestoreFlowDeps {
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   prompt: (options: PromptOptions) => Promise<string | null>;
   reload: (bridge?: HostBridgeLike | null) => void;
+  open: (envelope: unknown, password: string) => Promise<unknown>;
 }
 
-const defaults = (): RestoreFlowDeps => ({ backup: backupService, confirm: confirmDialog, prompt: promptDialog, reload: reloadApp });
+const defaults = (): RestoreFlowDeps => ({
+  backup: backupService,
+  confirm: confirmDialog,
+  prompt: promptDialog,
+  reload: reloadApp,
+  open: openEncryptedBackup,
+});
 
 function messageOf(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
+}
+
+/**
+ * The password prompt's check for a sealed backup: it tries the password on the envelope, so a
+ * wrong one is told in the prompt and can be typed again, before anything is asked or changed.
+ */
+export function opensEnvelope(envelope: unknown, open: RestoreFlowDeps['open'] = openEncryptedBackup): PromptValidator {
+  return async (password) => {
+    try {
+      await open(envelope, password);
+      return '';
+    } catch (err) {
+      return messageOf(err) || WRONG_PASSWORD_MESSAGE;
+    }
+  };
 }
 
 export function restoredMessage(summary: RestoreSummary): string {
@@ -94,7 +116,7 @@ export async function restoreText(
     if (!(await deps.confirm(texts.confirm))) return;
     let password = '';
     if (encryptedBackup(parsed)) {
-      const answer = await deps.prompt(texts.unlock);
+      const answer = await deps.prompt({ ...texts.unlock, validate: opensEnvelope(parsed, deps.open) });
       if (answer === null) return;
       password = answer;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_STATE, type LockState } from '../core/app-lock';
 import { THEMES } from '../theme/themes';
+import { K } from './keys';
 import { openSettingsDialog, type SettingsApp, type SettingsDeps, type SettingsLock } from './settings-dialog';
 
 // ---------------------------------------------------------------- fixtures
@@ -345,7 +346,7 @@ describe('Security with a lock set', () => {
     open(app, 'security', { lock: onState() as unknown as SettingsLock });
     expect(rowsShown()).toEqual([
       'App Lock status | Passcode active',
-      'Lock Orvan now | ⌘⌥⇧L',
+      `Lock Orvan now | ${K('⌘⌥⇧L')}`,
       'Change passcode or password | ›',
       'Switch to password | ›',
       'Auto-lock after inactivity: 5 minutes',

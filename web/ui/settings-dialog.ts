@@ -7,6 +7,7 @@ import { getIcon } from '../window/icons';
 import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { customDialog, promptDialog, type DialogBuilder, type PromptOptions } from './dialogs';
 import { highlightNode, type HighlightThemes } from './highlight-row';
+import { K } from './keys';
 
 export type SettingsSection = 'appearance' | 'workspace' | 'security' | 'data';
 
@@ -22,7 +23,7 @@ export const CLOSE_LABEL = 'Close settings';
 export const NO_DETAIL = '›';
 export const SECURITY_NOTE =
   'Protect Orvan on Mac, Windows, and this device with a passcode or password. Unlocked credentials stay safely hashed locally.';
-/** The lock shortcut as the row shows it. */
+/** The lock shortcut, in the Mac notation that `K` turns into this platform's. */
 export const LOCK_SHORTCUT = '⌘⌥⇧L';
 
 export const AUTO_LOCK_LABELS: Readonly<Record<number, string>> = {
@@ -358,7 +359,7 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
       const secret = await promptNewSecret(deps, kind, title);
       if (secret === null) return;
       // Replacing a set lock takes the secret in force along, for the keeper to check again.
-      const result = await enable(secret, { kind, current } as EnableOptions);
+      const result = await enable(secret, { kind, current });
       app.toast(result.ok ? 'App lock updated' : result.error || 'Could not update app lock.');
       repaint();
     };
@@ -395,7 +396,7 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
       const minutes = Number.isFinite(state.autoLockMinutes) ? state.autoLockMinutes : 5;
       out.push(
         row('App Lock status', password ? 'Password active' : 'Passcode active', lockNow),
-        row('Lock Orvan now', LOCK_SHORTCUT, lockNow),
+        row('Lock Orvan now', K(LOCK_SHORTCUT), lockNow),
         row('Change passcode or password', '', () => replaceSecret(state.kind, `Current ${word}`, 'Verify', password ? 'New password' : 'New passcode')),
         row(password ? 'Switch to passcode' : 'Switch to password', '', () =>
           replaceSecret(password ? 'passcode' : 'password', 'Current credentials', 'Continue', password ? 'Set new passcode' : 'Set new password'),

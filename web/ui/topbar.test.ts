@@ -100,10 +100,10 @@ describe('bindTopbar', () => {
   it.each([
     ['btn-layout', 'Window layout', 'Window layout', 'layout'],
     ['btn-workspace', 'Workspaces', 'Workspaces', 'folder'],
-    ['btn-app-lock', 'Lock Orvan (⌥⇧⌘L)', 'Lock Orvan', 'lock'],
+    ['btn-app-lock', 'Lock Orvan (Alt+Shift+Ctrl+L)', 'Lock Orvan', 'lock'],
     ['btn-help', 'Help & tour', 'Help', 'help'],
-    ['btn-add', 'Add a window (⌘N)', 'Add a window', 'plus'],
-    ['btn-zen', 'Zen mode (⌥⌘Z)', 'Zen mode', 'zen'],
+    ['btn-add', 'Add a window (Ctrl+N)', 'Add a window', 'plus'],
+    ['btn-zen', 'Zen mode (Alt+Ctrl+Z)', 'Zen mode', 'zen'],
   ])('gives #%s its tooltip, accessible name and icon', (id, tooltip, label, icon) => {
     unbind = bindTopbar(makeApp());
     expect(btn(id).title).toBe(tooltip);

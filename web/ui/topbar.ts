@@ -7,6 +7,7 @@ import { LAYOUTS } from '../window/grid-layout';
 import { getIcon, setIcon } from '../window/icons';
 import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { confirmDialog } from './dialogs';
+import { K } from './keys';
 import { layoutGlyph } from './layout-glyph';
 import { menuItems, openPopover, type MenuItem } from './popover';
 import type { ToastOptions } from './toast';
@@ -105,7 +106,7 @@ export function showLockButton(enabled: boolean): void {
 }
 
 function dressButton(btn: HTMLElement, tooltip?: string, label?: string, icon?: string): void {
-  if (tooltip) btn.title = tooltip;
+  if (tooltip) btn.title = K(tooltip);
   if (label) btn.setAttribute('aria-label', label);
   // The page's short text stays for assistive fallbacks and themes, out of sight beside the icon.
   if (!btn.querySelector(':scope > .topbar-label')) {

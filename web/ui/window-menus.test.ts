@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { atlas } from '../core/atlas-store';
 import { readLater } from '../core/read-later';
 import { ThemeManager } from '../theme/theme-manager';
 import { THEMES } from '../theme/themes';
 import type { OrvanWindow } from '../window/orvan-window';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { type AppLike, WindowManager } from '../window/window-manager';
 import { closePopover, isPopoverOpen } from './popover';
 import { createWindowMenus, type MenusApp, READ_LATER_TEXTS } from './window-menus';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist() {
   const store: Record<string, unknown> = {};
@@ -51,7 +55,10 @@ let ctx: ReturnType<typeof setup>;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => closePopover());
+afterEach(async () => {
+  closePopover();
+  await releaseWindows(ctx.wm);
+});
 
 const pop = () => document.querySelector<HTMLElement>('#layer-root > .orvan-pop');
 const more = (win: OrvanWindow) => win.titlebar.querySelector<HTMLElement>('[data-act="more"]')!;
@@ -84,7 +91,7 @@ describe('the zoom menu', () => {
   it.each([
     [1.25, ['125%']],
     [0.33, ['33%']],
-    [1, ['Reset to 100% (⌘0)', '100%']],
+    [1, ['Reset to 100% (Ctrl+0)', '100%']],
     [1.3, []],
   ])('at zoom %s marks %j', (zoom, marked) => {
     const win = ctx.wm.add({ url: 'https://a.example/', zoom })!;
@@ -97,7 +104,7 @@ describe('the zoom menu', () => {
     const win = ctx.wm.add({ url: 'internal:clock' })!;
     ctx.menus.openZoomMenu(win, zoomButton(win));
     expect(menuText()).toEqual([
-      'Reset to 100% (⌘0)',
+      'Reset to 100% (Ctrl+0)',
       ...'10 25 33 50 67 75 80 90 100 110 125 150 175 200 250 300'.split(' ').map((n) => n + '%'),
     ]);
     const slider = pop()!.querySelector<HTMLInputElement>('.orvan-pop-slider input[type="range"]')!;
@@ -118,8 +125,8 @@ describe('the zoom menu', () => {
     ctx.menus.openZoomMenu(win, zoomButton(win));
     const slider = pop()!.querySelector<HTMLInputElement>('input[type="range"]')!;
     const step = (name: string) => pop()!.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
-    expect(step('Zoom in').title).toBe('Zoom in (⌘+)');
-    expect(step('Zoom out').title).toBe('Zoom out (⌘-)');
+    expect(step('Zoom in').title).toBe('Zoom in (Ctrl+)');
+    expect(step('Zoom out').title).toBe('Zoom out (Ctrl+-)');
 
     step('Zoom in').click();
     expect([win.zoom, slider.value]).toEqual([1.1, '1.1']);
@@ -292,7 +299,7 @@ describe('the browser options', () => {
   it('reloads a fixed site at its own address', () => {
     const win = ctx.wm.add({ url: 'https://mail.example/inbox', fixedSite: 'https://mail.example/' })!;
     const load = vi.fn();
-    win.engine = { load } as any;
+    win.engine = { load, destroy() {} } as any;
     ctx.menus.openBrowserMenu(win, more(win));
     item('Return to website').click();
     expect(load).toHaveBeenCalledWith('https://mail.example/');

@@ -6,6 +6,7 @@ import type { ThemeManager } from '../theme/theme-manager';
 import { getIcon } from '../window/icons';
 import { type OrvanWindow, type WindowMenusLike, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS } from '../window/orvan-window';
 import { highlightNode } from './highlight-row';
+import { K } from './keys';
 import { type BrowserLibraryApp, openBrowserLibrary } from './browser-library';
 import { type MenuItem, menuItems, openPopover } from './popover';
 import { sendWindow, type SendApp } from './send-to-atlas';
@@ -110,9 +111,9 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
           const row = document.createElement('div');
           row.className = 'orvan-pop-slider';
           row.append(
-            zoomButton('Zoom out', 'Zoom out (⌘-)', 'zoomOut', step(-1)),
+            zoomButton('Zoom out', K('Zoom out (⌘-)'), 'zoomOut', step(-1)),
             slider,
-            zoomButton('Zoom in', 'Zoom in (⌘+)', 'zoomIn', step(1)),
+            zoomButton('Zoom in', K('Zoom in (⌘+)'), 'zoomIn', step(1)),
           );
           const current = win.zoom || 1;
           const level = (z: number, label: string): MenuItem => ({
@@ -120,7 +121,7 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
             selected: Math.abs(z - current) <= SAME_ZOOM,
             onSelect: () => win.setZoom(z),
           });
-          menuItems(pop, [{ node: row }, level(1, 'Reset to 100% (⌘0)'), ...ZOOM_STEPS.map((z) => level(z, percent(z)))]);
+          menuItems(pop, [{ node: row }, level(1, K('Reset to 100% (⌘0)')), ...ZOOM_STEPS.map((z) => level(z, percent(z)))]);
         },
         { align: 'end', className: 'orvan-pop-zoom', toggle: false, anchorRect },
       );

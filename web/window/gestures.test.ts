@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cell } from './grid-layout';
 import { CURSORS, cellStep, movedCell, type ResizeDir, resizedCell } from './gestures';
 import type { OrvanWindow } from './orvan-window';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from './testing/windows';
 import { type AppLike, WindowManager } from './window-manager';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 // A canvas of 2400 by 1200 px: cells of 100 by 50 px.
 const CW = 100;
@@ -33,10 +37,11 @@ const elementFromPoint = document.elementFromPoint;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => {
+afterEach(async () => {
   document.elementFromPoint = elementFromPoint;
   // A gesture left open by a failed test must not leak its window listeners into the next one.
   document.body.dispatchEvent(pointer('pointercancel', 0, 0));
+  await releaseWindows(ctx.wm);
 });
 
 function pointer(type: string, x: number, y: number, init: PointerEventInit = {}): PointerEvent {

@@ -188,6 +188,9 @@ describe('the element', () => {
     expect(strip.getAttribute('role')).toBe('tablist');
     expect(strip.previousElementSibling).toBe(bar);
     expect(q(w, '[data-part="viewport"] .ow-probe')).not.toBeNull();
+    const site = q(w, '[data-part="address"] > [data-part="site"]')!;
+    expect(site.className).toBe('ow-site');
+    expect([...site.children].map((c) => c.className)).toEqual(['ow-favicon', 'ow-site-icon']);
     expect(w.el.dataset.slot).toBe('0');
   });
 
@@ -240,6 +243,19 @@ describe('the element', () => {
     expect(w.siteIcon.innerHTML).toBe(expected.innerHTML);
   });
 
+  it('shows its shortcut labels the way the application words them for this platform', () => {
+    const ctx = setup();
+    ctx.app.ui = { K: (label: string) => label.replace('⌘', 'Ctrl+').replace('⇧', 'Shift+') };
+    const w = ctx.open({ url: 'https://a.example/' });
+    expect(['back', 'forward', 'reload', 'close'].map((name) => act(w, name).title)).toEqual([
+      'Back (Ctrl+[)',
+      'Forward (Ctrl+])',
+      'Reload (Ctrl+R)',
+      'Close (Ctrl+W)',
+    ]);
+    expect(act(w, 'maximize').title).toBe('Fill workspace (⌥Ctrl+↑ · Space on title bar)');
+  });
+
   it('labels maximise by the state and shows the zoom as a whole percentage', () => {
     const w = setup().open({ url: 'https://a.example/', zoom: 1.25 });
     expect(q(w, '.ow-zoom-label')!.textContent).toBe('125%');
@@ -275,6 +291,21 @@ describe('the element', () => {
     expect(app.run).toHaveBeenCalledWith('win.popout');
     act(w, 'reload').click();
     expect(engines[0].calls).toContain('reload false');
+  });
+
+  it('only highlights on entering, and asks for the focus once the pointer moves over the window', () => {
+    const { open, windows } = setup();
+    const w = open({ url: 'internal:clock' });
+    w.el.dispatchEvent(new PointerEvent('pointerenter'));
+    expect(windows.hover).toHaveBeenCalledWith(w, { moved: false });
+    vi.mocked(windows.hover).mockImplementation((win: OrvanWindow) => {
+      win.el.dataset.hovered = 'true';
+      (windows as { active: OrvanWindow | null }).active = win;
+    });
+    w.viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
+    expect(windows.hover).toHaveBeenLastCalledWith(w);
+    w.viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
+    expect(windows.hover).toHaveBeenCalledTimes(2);
   });
 
   it('double-clicking the zoom button resets the zoom; double-clicking the bar maximises', () => {

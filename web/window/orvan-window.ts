@@ -48,7 +48,7 @@ export interface WindowHost {
   /** Text of the last frames message; emptied so the next sync sends the page geometry anew. */
   lastPayload?: string;
   activate(win: OrvanWindow, options?: { focusContent?: boolean; raise?: boolean }): void;
-  hover(win: OrvanWindow): void;
+  hover(win: OrvanWindow, options?: { moved?: boolean }): void;
   leaveHover(win: OrvanWindow): void;
   minimize(win: OrvanWindow): void;
   toggleMaximize(win: OrvanWindow): void;
@@ -82,6 +82,8 @@ export interface WindowAppLike {
   run?(command: string): boolean;
   openExternal?(url: string): unknown;
   windowMenus?: WindowMenusLike | null;
+  /** Turns a shortcut label written in Mac notation into the one this platform shows. */
+  ui?: { K?(label: string): string } | null;
 }
 
 /** A request for a window: any record, plus the creation option `private`. */
@@ -339,6 +341,10 @@ export class OrvanWindow {
     return this.app.windows ?? null;
   }
 
+  private keys(label: string): string {
+    return this.app.ui?.K?.(label) ?? label;
+  }
+
   // ---------------------------------------------------------------- element
 
   build(): void {
@@ -359,13 +365,13 @@ export class OrvanWindow {
 
     const nav = part('div', 'ow-nav', 'nav');
     nav.append(
-      button('back', '', 'Back', 'Back (⌘[)', 'chevronLeft'),
-      button('forward', '', 'Forward', 'Forward (⌘])', 'chevronRight'),
+      button('back', '', 'Back', this.keys('Back (⌘[)'), 'chevronLeft'),
+      button('forward', '', 'Forward', this.keys('Forward (⌘])'), 'chevronRight'),
     );
 
     const address = part('label', 'ow-address', 'address');
     address.title = 'Click to edit address';
-    const site = part('span', 'ow-site');
+    const site = part('span', 'ow-site', 'site');
     const favicon = part('img', 'ow-favicon');
     favicon.alt = '';
     favicon.hidden = true;
@@ -396,7 +402,7 @@ export class OrvanWindow {
 
     const controls = part('div', 'ow-controls', 'controls');
     controls.append(
-      button('reload', '', 'Reload', 'Reload (⌘R)', 'reload'),
+      button('reload', '', 'Reload', this.keys('Reload (⌘R)'), 'reload'),
       zoom,
       button('style', '', 'Window style', 'Window style', 'palette'),
       button('solo', 'ow-solo', 'Pop out into its own window', 'Pop out into its own window', 'popout'),
@@ -405,8 +411,8 @@ export class OrvanWindow {
       button('read-later', 'ow-reading', 'Save to Read Later', 'Save to Read Later', 'reading'),
       more,
       focus,
-      button('maximize', 'ow-max', 'Maximise', 'Maximise (⇧⌘↩)', 'maximize'),
-      button('close', 'ow-close', 'Close', 'Close (⌘W)', 'close'),
+      button('maximize', 'ow-max', 'Maximise', this.keys('Maximise (⇧⌘↩)'), 'maximize'),
+      button('close', 'ow-close', 'Close', this.keys('Close (⌘W)'), 'close'),
     );
     titlebar.append(grip, nav, address, caption, controls);
 
@@ -464,7 +470,14 @@ export class OrvanWindow {
     const listen = this.listen.bind(this);
     // Capture, so the window is active before its content handles the press.
     listen(this.el, 'pointerdown', () => this.manager?.activate(this, { focusContent: false }), true);
-    listen(this.el, 'pointerenter', () => this.manager?.hover(this));
+    // A window that slides under a resting pointer (a dialog closing over it, a layout moving it
+    // there) is entered without the pointer moving: that only highlights it. Focus follows the
+    // pointer once it really moves over the window.
+    listen(this.el, 'pointerenter', () => this.manager?.hover(this, { moved: false }));
+    listen(this.el, 'pointermove', () => {
+      const m = this.manager;
+      if (m && (m.active !== this || this.el.dataset.hovered !== 'true')) m.hover(this);
+    });
     listen(this.el, 'pointerleave', () => this.manager?.leaveHover(this));
 
     listen(this.titlebar, 'click', (e: MouseEvent) => {
@@ -900,7 +913,7 @@ export class OrvanWindow {
       this.maxFace = face;
       setFace(max, face);
     }
-    max.title = this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)';
+    max.title = this.keys(this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)');
     max.setAttribute('aria-label', this.maximized ? 'Restore window' : 'Maximise');
 
     this.zoomLabel.textContent = `${Math.round((this.zoom || 1) * 100)}%`;

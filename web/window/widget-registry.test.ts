@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   getWidget,
+  importedAddress,
   loadWidget,
   loadWidgets,
   setWidgetLoaders,
   unknownKindMessage,
   WIDGET_LIST,
   WIDGETS,
+  widgetLoadsSettled,
   widgetRecord,
 } from './widget-registry';
 
@@ -115,6 +117,33 @@ describe('loading', () => {
     await expect(loadWidgets()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('[Orvan] widget module failed to load', 'clock', expect.any(Error));
     expect(getWidget('calendar')?.meta.title).toBe('Calendar');
+  });
+
+  it.each([
+    ['a build', '()=>k(()=>import(`./calculator-BccL7r21.js`),__vite__mapDeps([2,1]),import.meta.url)', './calculator-BccL7r21.js'],
+    ['development', '() => import("/widgets/calculator/index.ts")', '/widgets/calculator/index.ts'],
+    ['a loader of its own', '() => Promise.resolve(clock)', null],
+  ])('finds the address a loader of %s imports', (_name, source, address) => {
+    expect(importedAddress({ toString: () => source } as unknown as () => Promise<unknown>)).toBe(address);
+  });
+
+  it('tells when every load under way has ended, failed ones included', async () => {
+    const ends: Array<() => void> = [];
+    const later = (outcome: 'resolve' | 'reject') => () =>
+      new Promise((resolve, reject) => ends.push(() => (outcome === 'resolve' ? resolve(clock) : reject(new Error('gone')))));
+    setWidgetLoaders({ '../widgets/clock/index.ts': later('resolve'), '../widgets/calendar/index.ts': later('reject') });
+    const loads = [loadWidget('clock'), loadWidget('calendar').catch(() => null)];
+    let settled = false;
+    const done = widgetLoadsSettled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    ends[0]();
+    await loads[0];
+    expect(settled).toBe(false);
+    ends[1]();
+    await done;
+    expect(settled).toBe(true);
+    await Promise.all(loads);
   });
 
   it('tries a failed load again on the next request', async () => {

@@ -139,6 +139,8 @@ const LOADERS: Record<string, Loader> = import.meta.glob('../widgets/*/index.ts'
 
 const loaded = new Map<string, WidgetModule>();
 const pending = new Map<string, Promise<unknown>>();
+/** Failed loads of each file so far. */
+const failures = new Map<string, number>();
 
 function loaderFor(path: string, loaders: Record<string, Loader>): Loader | undefined {
   return loaders[`../widgets/${path}/index.ts`];
@@ -174,15 +176,42 @@ export function setWidgetLoaders(loaders: Record<string, Loader> | null): void {
   activeLoaders = loaders ?? LOADERS;
   loaded.clear();
   pending.clear();
+  failures.clear();
+}
+
+/**
+ * The address a loader imports, as the bundler wrote it: `import("./calculator-B2x.js")` in a
+ * build, the source path while developing; none when the loader is not a plain import.
+ */
+export function importedAddress(loader: Loader): string | null {
+  const m = /\bimport\(\s*(["'`])([^"'`]+)\1\s*\)/.exec(String(loader));
+  return m ? m[2]! : null;
+}
+
+/**
+ * A browser may keep the failure of a module's address for the life of the page and answer a
+ * second import of it without asking the network again, so a retry imports the same file under
+ * an address it has not seen. Its own imports keep their addresses: shared modules stay shared.
+ */
+function importAfresh(loader: Loader, attempt: number): Promise<unknown> {
+  const address = importedAddress(loader);
+  if (!address) return loader();
+  const url = new URL(address, import.meta.url);
+  url.searchParams.set('retry', String(attempt));
+  return import(/* @vite-ignore */ url.href);
 }
 
 function loadFile(path: string): Promise<unknown> {
   let p = pending.get(path);
   if (!p) {
     const loader = loaderFor(path, activeLoaders);
-    p = loader ? loader() : Promise.reject(new Error(`No widget module at widgets/${path}`));
+    const failed = failures.get(path) ?? 0;
+    p = !loader ? Promise.reject(new Error(`No widget module at widgets/${path}`)) : failed ? importAfresh(loader, failed) : loader();
     // A failed load may succeed later (a module being fixed while the page runs, a flaky fetch).
-    p.catch(() => pending.delete(path));
+    p.catch(() => {
+      pending.delete(path);
+      failures.set(path, failed + 1);
+    });
     pending.set(path, p);
   }
   return p;
@@ -202,6 +231,11 @@ export async function loadWidget(kind: string): Promise<WidgetModule | undefined
   if (!mod) throw new Error(`The module at widgets/${record.path} is not a widget for “${kind}”`);
   loaded.set(kind, mod);
   return mod;
+}
+
+/** Settles once every module load started so far has ended, whatever its outcome. */
+export async function widgetLoadsSettled(): Promise<void> {
+  await Promise.allSettled([...pending.values()]);
 }
 
 /** Loads every registered module. A module that fails is logged; the others still load. */

@@ -1,8 +1,12 @@
-import { loadWidget } from './widget-registry';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_KEY, OWNER_KEY } from '../core/library';
 import { OrvanWindow } from './orvan-window';
+import { loadWidget } from './widget-registry';
+import { releaseWindows, useRealWidgets, useStandInWidgets } from './testing/windows';
 import { type AppLike, HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, WindowManager } from './window-manager';
+
+beforeAll(useStandInWidgets);
+afterAll(useRealWidgets);
 
 function fakePersist(initial: Record<string, unknown> = {}) {
   const store: Record<string, unknown> = { ...initial };
@@ -49,8 +53,9 @@ let ctx: ReturnType<typeof setup>;
 beforeEach(() => {
   ctx = setup();
 });
-afterEach(() => {
+afterEach(async () => {
   ctx.wm.exitFocus({ restore: false });
+  await releaseWindows(ctx.wm);
   document.body.className = '';
 });
 
@@ -224,6 +229,17 @@ describe('hover focus', () => {
     expect(wm.hovered).toBe(a);
     wm.leaveHover(a);
     expect(a.el.dataset.hovered).toBe('false');
+  });
+
+  it('only highlights a window that came under a pointer at rest, and activates it once the pointer moves', () => {
+    const { wm } = ctx;
+    const [a, b] = [1, 2].map(() => wm.add({ url: 'internal:clock' })!);
+    wm.hover(a, { moved: false });
+    expect(wm.hovered).toBe(a);
+    expect(a.el.dataset.hovered).toBe('true');
+    expect(wm.active).toBe(b);
+    wm.hover(a);
+    expect(wm.active).toBe(a);
   });
 
   it('only highlights when hover focus is off, while typing in the top bar, or under a layer', () => {

@@ -824,14 +824,15 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (focusContent) win.focusContent();
   }
 
-  hover(win: OrvanWindow | null | undefined): void {
+  /** `moved` false: the window came under a pointer at rest, which highlights it and no more. */
+  hover(win: OrvanWindow | null | undefined, options: { moved?: boolean } = {}): void {
     if (!win || this.gesture || win.ws !== this.activeSpace || win.minimized || layerOpen()) return;
     if (this.hovered !== win) {
       this.clearHover();
       this.hovered = win;
       win.el.dataset.hovered = 'true';
     }
-    if (win === this.active || this.app.settings?.hoverFocus === false) return;
+    if (options.moved === false || win === this.active || this.app.settings?.hoverFocus === false) return;
     const focused = typeof document !== 'undefined' ? document.activeElement : null;
     if (
       focused instanceof Element &&

@@ -160,6 +160,24 @@ describe('attachments', () => {
     expect(html).toContain('&lt;script&gt;');
   });
 
+  it('reads a note of hostile workbooks, each keeping its attachment and the note its text', () => {
+    const sums: Record<string, { v: string }> = {};
+    for (let r = 0; r < 100; r++) for (let c = 0; c < 26; c++) sums[`${r},${c}`] = { v: '=SUM(A200:T50199)' };
+    const chain: Record<string, { v: string }> = { '0,0': { v: 'x' } };
+    for (let r = 1; r < 24; r++) chain[`${r},0`] = { v: `=A${r}&A${r}` };
+    const hostile = [
+      'data:application/octet-stream;base64,' + b64('{"sheets":[{"cells":{}}],"active":{"toString":1}}'),
+      workbookSrc({ sheets: [{ cells: chain }] }),
+      ...new Array(8).fill(workbookSrc({ sheets: [{ cells: sums }] })),
+    ];
+    const md = ['before', ...hostile.map((src) => `![Tabula workbook](${src})`), 'after'].join('\n');
+    const body = tree(mdToHtml(md));
+    expect(body.querySelectorAll('.rt-attachment')).toHaveLength(10);
+    expect(body.querySelectorAll('.note-tabula-preview')).toHaveLength(10);
+    expect(body.textContent).toContain('This workbook is too large to preview. Open workbook for full view.');
+    expect([body.firstElementChild?.textContent, body.lastElementChild?.textContent]).toEqual(['before', 'after']);
+  });
+
   it.each([
     ['![a](data:audio/webm;codecs=opus;base64,AAAA)'],
     ['![a](data:text/html;base64,AAAA)'],

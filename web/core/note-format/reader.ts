@@ -7,7 +7,7 @@
  * precomputed "next closer" tables: the obvious lazy regular expressions go quadratic on a
  * long line of unmatched markers, and a note is outside input.
  */
-import { workbookPreviewHtml } from '../tabula/workbook-preview';
+import { previewBudget, workbookPreviewHtml, type PreviewBudget } from '../tabula/workbook-preview';
 
 /** The name that marks an attachment as an embedded workbook. */
 export const WORKBOOK_NAME = 'Tabula workbook';
@@ -535,14 +535,27 @@ function listHtml(items: ListItemMatch[]): string {
   return out;
 }
 
-function attachmentHtml(a: AttachmentMatch): string {
+/**
+ * The preview under a workbook attachment. The workbook is outside input (a restore, an import,
+ * a paste, a sync), so whatever goes wrong in it costs only its preview, never the note.
+ */
+function workbookPreview(src: string, budget: PreviewBudget): string {
+  try {
+    return workbookPreviewHtml(src, budget);
+  } catch (err) {
+    console.warn('[Orvan] A workbook preview could not be built', err);
+    return '';
+  }
+}
+
+function attachmentHtml(a: AttachmentMatch, budget: () => PreviewBudget): string {
   const workbook = a.name === WORKBOOK_NAME;
   const name = escHtml(a.name);
   let out = `<div class="rt-attachment" contenteditable="false" data-note-name="${name}" data-note-src="${a.src}">`;
   out += `<button data-note-download="">${workbook ? '\u25a6 Open workbook' : '\u2193 ' + name}</button>`;
   out += '<button data-note-delete="" aria-label="Delete attachment" title="Delete attachment">\u00d7</button>';
   if (a.src.startsWith('data:audio/')) out += `<audio controls="" preload="none" src="${a.src}"></audio>`;
-  if (workbook) out += workbookPreviewHtml(a.src);
+  if (workbook) out += workbookPreview(a.src, budget());
   return out + '</div>';
 }
 
@@ -550,6 +563,8 @@ function attachmentHtml(a: AttachmentMatch): string {
 export function mdToHtml(md?: string | null): string {
   const lines = splitLines(md);
   const out: string[] = [];
+  let shared: PreviewBudget | undefined;
+  const budget = () => (shared ??= previewBudget());
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (isPipeRow(line) && i + 1 < lines.length && isSeparatorRow(lines[i + 1]) && isPipeRow(lines[i + 1])) {
@@ -567,7 +582,7 @@ export function mdToHtml(md?: string | null): string {
     }
     const att = matchAttachment(line);
     if (att) {
-      out.push(attachmentHtml(att));
+      out.push(attachmentHtml(att, budget));
       continue;
     }
     const h = HEADING.exec(line);

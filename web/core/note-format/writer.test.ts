@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mdToHtml } from './reader';
+import { seeded } from '../testing/random-json';
 import { domToMd, escText, htmlToMd } from './writer';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -34,6 +35,17 @@ describe('writing what the reader produced', () => {
     ['| a \\| b | c |\n| --- | --- |\n| 1 |  |'],
     ['- \n- [ ] '],
     [''],
+    // Emphasis of punctuation alone, and marks beside emphasis.
+    ['*\\**'],
+    ['**\\***'],
+    ['***\\****'],
+    ['*\\_*'],
+    ['**\\_**'],
+    ['*\\*\\**'],
+    ['\\***b** and *a*\\* and \\_*x* and *x*\\_'],
+    ['a\\_\\_b\\_\\_c'],
+    ['**y _x_** and **_x_ y** and **a *b* c**'],
+    ['**a** [site](https://example.com) *b*'],
   ])('gives back %j', (md) => {
     expect(roundTrip(md)).toBe(md);
   });
@@ -58,6 +70,9 @@ describe('writing what the reader produced', () => {
     ['a \\* b', 'a * b'],
     ['a\n\n\n', 'a'],
     ['- [x]', '- [x]'],
+    ['_\\*_', '*\\**'],
+    ['*a **b** c*', '*a \\*\\*b\\*\\* c*'],
+    ['***x* y**', '**_x_ y**'],
   ])('normalises %j', (md, written) => {
     expect(roundTrip(md)).toBe(written);
   });
@@ -116,7 +131,13 @@ describe('inline marks', () => {
     ['<span style="font-style: italic">w</span>', '*w*'],
     ['<b>one<br>two</b>', '**one**\n**two**'],
     ['<b>   </b>x', '   x'],
-    ['<i>a <b>b</b> c</i>', '*a **b** c*'],
+    ['<i>a <b>b</b> c</i>', '*a* ***b*** *c*'],
+    ['<b>y <i>x</i></b>', '**y _x_**'],
+    ['<i>*</i> <b>_</b>', '*\\** **\\_**'],
+    ['<i><i>x</i></i> <b><span style="font-weight: bold">y</span></b>', '*x* **y**'],
+    ['<i>a</i><i>b</i> <b>c</b><b>d</b>', '*ab* **cd**'],
+    ['*<b>b</b>_<i>i</i>', '\\***b**\\_*i*'],
+    ['<b>see <a href="https://x.y/">here</a> now</b>', '**see** [here](https://x.y/) **now**'],
     ['<a href="https://x.y/(a)"><b>bold</b> link</a>', '[bold link](https://x.y/%28a%29)'],
     ['<a href="javascript:alert(1)">x</a>', 'x'],
     ['<a href="/relative"><b>r</b></a>', '**r**'],
@@ -210,5 +231,118 @@ describe('pasted HTML', () => {
     expect(md).toBe('ok');
     expect(w.__pasted).toBeUndefined();
     expect(document.body.innerHTML).toBe(before);
+  });
+});
+
+type Shown = { ch: string; marks: string };
+
+/** What a tree shows: its visible characters with their emphasis, lines and links between. */
+function shown(root: Node, bold = false, italic = false, out: Shown[] = []): Shown[] {
+  for (let c = root.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 3) {
+      for (const ch of c.nodeValue ?? '') out.push({ ch: /\s/.test(ch) ? ' ' : ch, marks: (bold ? 'b' : '') + (italic ? 'i' : '') });
+    } else if (c.nodeType === 1) {
+      const name = c.nodeName;
+      if (name === 'A') out.push({ ch: `[${(c.textContent ?? '').trim()}]`, marks: '' });
+      else {
+        if (name === 'BR' || name === 'DIV' || name === 'LI') out.push({ ch: '\n', marks: '' });
+        shown(c, bold || name === 'B', italic || name === 'I', out);
+      }
+    }
+  }
+  return out;
+}
+
+// Whitespace moves out of emphasis and collapses in list items; what is seen must stay.
+const seen = (list: Shown[]) =>
+  list
+    .filter((x) => x.ch !== ' ')
+    .map((x) => x.ch + x.marks)
+    .join(' ')
+    .replace(/(\n ?)+/g, '\n')
+    .trim();
+
+describe('reading back what was written', () => {
+  it('reads any short note of marks back as it showed, and writes it again unchanged', () => {
+    const pick = seeded(5);
+    const atoms = ['*', '**', '_', '\\', ' ', 'a', 'b', '.', '!', '|', '[t](https://x.y)'];
+    const starts = ['', '', '', '- ', '# ', '1. ', '\\- ', '| '];
+    for (let k = 0; k < 3000; k++) {
+      let md = starts[pick(starts.length)];
+      for (let i = 1 + pick(9); i > 0; i--) md += atoms[pick(atoms.length)];
+      const first = mdToHtml(md);
+      // A heading or item of spaces alone is written empty, as the format says.
+      if (/<(h1|li)>\s+<\/\1>/.test(first)) continue;
+      const written = domToMd(region(first));
+      const again = mdToHtml(written);
+      expect({ md, shows: seen(shown(region(again))) }).toEqual({ md, shows: seen(shown(region(first))) });
+      expect(domToMd(region(again))).toBe(written);
+    }
+  });
+
+  it('writes any tree of emphasis, breaks and links as note text that reads back the same', () => {
+    const pick = seeded(11);
+    const chars = ['*', '_', '\\', ' ', 'a', 'b', '.', ' '];
+    const text = () => {
+      let t = '';
+      for (let i = 1 + pick(3); i > 0; i--) t += chars[pick(chars.length)];
+      return t;
+    };
+    const tree = (depth: number): string => {
+      let out = '';
+      for (let i = 1 + pick(3); i > 0; i--) {
+        const k = pick(depth > 2 ? 2 : 7);
+        if (k < 2) out += text();
+        else if (k === 2) out += `<b>${tree(depth + 1)}</b>`;
+        else if (k === 3) out += `<i>${tree(depth + 1)}</i>`;
+        else if (k === 4) out += '<br>';
+        else if (k === 5) out += `<a href="https://x.y/">${text()}L</a>`;
+        else out += `<span>${tree(depth + 1)}</span>`;
+      }
+      return out;
+    };
+    // Emphasis that changes between two characters with no space between them, as in a
+    // half-bold word, has no form in note text.
+    const changesInsideWord = (list: Shown[]) =>
+      list.some((x, i) => i > 0 && x.ch.length === 1 && list[i - 1].ch.length === 1 && !/[ \n]/.test(x.ch + list[i - 1].ch) && x.marks !== list[i - 1].marks);
+    let checked = 0;
+    for (let k = 0; k < 3000; k++) {
+      const html = `<div>${tree(0)}</div>`;
+      const source = shown(region(html));
+      if (changesInsideWord(source)) continue;
+      checked++;
+      const written = domToMd(region(html));
+      const back = region(mdToHtml(written));
+      expect({ html, written, shows: seen(shown(back)) }).toEqual({ html, written, shows: seen(source) });
+      expect(domToMd(back)).toBe(written);
+    }
+    expect(checked).toBeGreaterThan(2000);
+  });
+});
+
+describe('deeply nested pasted HTML', () => {
+  it.each([
+    ['5,000 nested list levels', '<ul><li>item'.repeat(5000) + ' last', 'item', 5000],
+    ['5,000 nested numbered lists', '<ol><li>item'.repeat(5000) + ' last', 'item', 5000],
+    ['20,000 nested elements', '<span>'.repeat(20000) + 'item last' + '</span>'.repeat(20000), 'item', 1],
+    ['20,000 nested blocks', '<div>'.repeat(20000) + 'item last', 'item', 1],
+    ['20,000 nested bold words', '<b>item '.repeat(20000) + 'last', 'item', 20000],
+  ])('writes %s, keeping every word', (_label, html, word, count) => {
+    const md = htmlToMd(html);
+    expect(md.match(new RegExp(word, 'g'))?.length).toBe(count);
+    expect(/last\**$/.test(md)).toBe(true);
+  });
+
+  it('keeps the lines of blocks below the depth it walks, without their marks', () => {
+    expect(htmlToMd('<div>'.repeat(200) + '<div>a</div>\n  <div>b</div> <p>c <b>d</b></p>')).toBe('a\nb\nc d');
+  });
+
+  it('writes a link 20,000 elements deep', () => {
+    expect(htmlToMd('<a href="https://x.y/">' + '<span>'.repeat(20000) + 'deep text</a>')).toBe('[deep text](https://x.y/)');
+  });
+
+  it('keeps the first levels of a deep list as a list', () => {
+    const md = htmlToMd('<ul><li>a<ul><li>b<ul><li>c<ul><li>d<ul><li>e'.repeat(1000));
+    expect(md.split('\n').slice(0, 6)).toEqual(['- a', '  - b', '    - c', '      - d', '      - e', '      - a']);
   });
 });

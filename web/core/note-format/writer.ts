@@ -41,9 +41,17 @@ function elementKids(node: Element): Element[] {
   return list;
 }
 
+// Walked without recursion: pasted trees can be deeper than the stack.
 function hasDescendantIn(el: Element, names: Set<string>): boolean {
-  for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
-    if (names.has(nameOf(child)) || hasDescendantIn(child, names)) return true;
+  let node: Element | null = el.firstElementChild;
+  while (node) {
+    if (names.has(nameOf(node))) return true;
+    if (node.firstElementChild) {
+      node = node.firstElementChild;
+      continue;
+    }
+    while (node && node !== el && !node.nextElementSibling) node = node.parentElement;
+    node = node && node !== el ? node.nextElementSibling : null;
   }
   return false;
 }
@@ -74,9 +82,14 @@ function hasClass(el: Element, name: string): boolean {
 // Escaping and line shaping
 
 const isSpace = (ch: string | undefined) => ch === undefined || /\s/.test(ch);
-const isWordChar = (ch: string | undefined) => ch !== undefined && /[A-Za-z0-9_]/.test(ch);
+// An underscore beside another one could be half of a bold marker, so only letters and digits
+// make an underscore safe inside a word.
+const isWordChar = (ch: string | undefined) => ch !== undefined && /[A-Za-z0-9]/.test(ch);
 
-/** Escapes what the reader would take as marks, looking past the edges into the neighbours. */
+/**
+ * Escapes what the reader would take as marks, looking past the edges into the neighbours
+ * (`before` ends, `after` begins with what will stand beside the text once written).
+ */
 export function escText(text: string, before = '', after = ''): string {
   if (!/[\\*_]/.test(text)) return text;
   const prevAt = (i: number) => (i > 0 ? text[i - 1] : before ? before[before.length - 1] : undefined);
@@ -94,25 +107,6 @@ export function escText(text: string, before = '', after = ''): string {
     } else out += ch;
   }
   return out;
-}
-
-function leadingSpace(line: string): string {
-  return line.slice(0, line.length - line.trimStart().length);
-}
-
-function trailingSpace(line: string): string {
-  return line.slice(line.trimEnd().length);
-}
-
-/** Markers hug the words, line by line, so emphasis never spans a line break. */
-export function wrapMark(marker: string, inner: string): string {
-  if (inner.trim() === '') return inner;
-  return inner
-    .split('\n')
-    .map((line) =>
-      line.trim() === '' ? line : leadingSpace(line) + marker + line.trim() + marker + trailingSpace(line),
-    )
-    .join('\n');
 }
 
 const LOOKS_LIKE_BLOCK = /^\s*(?:[-*\u2022] |\d+[.)] |#{1,3} |\||!\[)/;
@@ -136,54 +130,277 @@ function dropTrailingBreak(text: string): string {
 
 // ---------------------------------------------------------------------------------------
 // Inline text
+//
+// Inline text is gathered as segments and escaped only once it is complete, so that every
+// literal character is escaped against what will really stand beside it: an emphasis marker,
+// a neighbour's text, or the edge of a stretch the reader reads on its own.
 
-interface Part {
-  raw: boolean;
+const RAW = 0;
+/** An emphasis marker; markers come in open and close pairs. */
+const MARK = 1;
+/** A line break or a link: the reader reads the text on either side of it on its own. */
+const EDGE = 2;
+
+interface Seg {
+  kind: typeof RAW | typeof MARK | typeof EDGE;
   text: string;
+  open?: boolean;
 }
 
-function inlineOf(nodes: readonly Node[], opts: WriterOptions): string {
-  const parts: Part[] = [];
+// Pasted HTML can nest far deeper than any note can show. Below this many elements the rest of
+// a subtree is kept as its plain text, so that the walk stays well within the stack.
+export const MAX_DEPTH = 128;
+
+function textSegs(node: Node, opts: WriterOptions, out: Seg[]): void {
+  let t = (node.nodeValue ?? '').replace(/\u00a0/g, ' ');
+  // A carriage return would start a new block when read back, unguarded; it goes like a line feed.
+  t = opts.collapse ? t.replace(/\s+/g, ' ') : t.replace(/[\r\n]/g, ' ');
+  out.push({ kind: RAW, text: t });
+}
+
+/** Every text below an element, in order, as `textContent` gives it, walked without recursion. */
+function textContentOf(root: Node): string {
+  let text = '';
+  let node: Node | null = root.firstChild;
+  while (node) {
+    if (node.nodeType === TEXT) text += node.nodeValue ?? '';
+    node = nextInTree(node, root, true);
+  }
+  return text;
+}
+
+/** The node after `node` in document order inside `root`: its first child when entered, else past it. */
+function nextInTree(node: Node, root: Node, enter: boolean, onLeave?: (done: Node) => void): Node | null {
+  if (enter && node.firstChild) return node.firstChild;
+  let at: Node | null = node;
+  while (at && at !== root) {
+    onLeave?.(at);
+    if (at.nextSibling) return at.nextSibling;
+    at = at.parentNode;
+  }
+  return null;
+}
+
+/** A subtree too deep to walk as elements: its text, with a line break at every block and break. */
+function flatSegs(root: Element, opts: WriterOptions, out: Seg[]): void {
+  let pendingBreak = false;
+  const isBlock = (n: Node) => isElement(n) && BLOCK_NAMES.has(nameOf(n));
+  const onLeave = (n: Node) => {
+    if (isBlock(n)) pendingBreak = true;
+  };
+  let node: Node | null = root.firstChild;
+  while (node) {
+    let enter = true;
+    if (node.nodeType === TEXT) {
+      // Whitespace between blocks is layout, not text.
+      if (!pendingBreak || (node.nodeValue ?? '').trim()) {
+        if (pendingBreak && out.length) out.push({ kind: EDGE, text: '\n' });
+        pendingBreak = false;
+        textSegs(node, opts, out);
+      }
+    } else if (isElement(node)) {
+      const name = nameOf(node);
+      if (SKIP.has(name)) enter = false;
+      else if (name === 'BR') {
+        out.push({ kind: EDGE, text: '\n' });
+        pendingBreak = false;
+      } else if (BLOCK_NAMES.has(name)) pendingBreak = true;
+    } else enter = false;
+    node = nextInTree(node, root, enter, onLeave);
+  }
+}
+
+const isBlank = (segs: readonly Seg[], a: number, b: number): boolean => {
+  for (let i = a; i < b; i++) if (segs[i].kind !== RAW || segs[i].text.trim() !== '') return false;
+  return true;
+};
+
+const isMark = (seg: Seg | undefined, text: string, open: boolean): boolean =>
+  seg?.kind === MARK && seg.text === text && seg.open === open;
+
+/**
+ * Appends a segment. An emphasis that closes right where the same one opens again (two bold
+ * words side by side) is joined into one, since the markers side by side would read as others.
+ */
+function pushSeg(out: Seg[], seg: Seg): void {
+  if (seg.kind === RAW && seg.text === '') return;
+  if (seg.kind === MARK && seg.open && isMark(out[out.length - 1], seg.text, false)) out.pop();
+  else out.push(seg);
+}
+
+/**
+ * Emphasis around segments. The markers hug the words, and since the reader never lets
+ * emphasis span a line or a link, each stretch between them is marked on its own; a blank
+ * stretch is left unmarked.
+ */
+function wrapSegs(marker: string, segs: readonly Seg[], out: Seg[] = []): Seg[] {
+  let a = 0;
+  while (a <= segs.length) {
+    let b = a;
+    while (b < segs.length && segs[b].kind !== EDGE) b++;
+    if (isBlank(segs, a, b)) {
+      for (let i = a; i < b; i++) pushSeg(out, segs[i]);
+    } else {
+      let i = a;
+      while (segs[i].kind === RAW && segs[i].text.trim() === '') i++;
+      let j = b - 1;
+      while (segs[j].kind === RAW && segs[j].text.trim() === '') j--;
+      const content = segs.slice(i, j + 1);
+      const first = content[0];
+      const last = content[content.length - 1];
+      let lead = '';
+      let trail = '';
+      if (first.kind === RAW) {
+        const kept = first.text.trimStart();
+        lead = first.text.slice(0, first.text.length - kept.length);
+        content[0] = { kind: RAW, text: kept };
+      }
+      if (last.kind === RAW) {
+        const now = content[content.length - 1];
+        const kept = now.text.trimEnd();
+        trail = now.text.slice(kept.length);
+        content[content.length - 1] = { kind: RAW, text: kept };
+      }
+      for (let k = a; k < i; k++) pushSeg(out, segs[k]);
+      pushSeg(out, { kind: RAW, text: lead });
+      pushSeg(out, { kind: MARK, text: marker, open: true });
+      for (const seg of content) pushSeg(out, seg);
+      pushSeg(out, { kind: MARK, text: marker, open: false });
+      pushSeg(out, { kind: RAW, text: trail });
+      for (let k = j + 1; k < b; k++) pushSeg(out, segs[k]);
+    }
+    if (b < segs.length) pushSeg(out, segs[b]);
+    a = b + 1;
+  }
+  return out;
+}
+
+/**
+ * Italic at one end of a bold's content is written with underscores (`**a _b_**`,
+ * `**_a_ b**`): `**a *b***` would lose the italic's closing marker to the bold, and a `***`
+ * that is not a whole bold-italic span can pair with a later one. Italic over the whole
+ * content stays `***b***`. Done on the finished segments, once side-by-side marks are joined.
+ */
+function italicAtBoldEdges(segs: Seg[]): void {
+  for (let open = 0; open < segs.length; open++) {
+    if (!isMark(segs[open], '**', true)) continue;
+    let close = open + 1;
+    while (!isMark(segs[close], '**', false)) close++;
+    const toUnderscores = (start: number, end: number) => {
+      segs[start] = { kind: MARK, text: '_', open: true };
+      segs[end] = { kind: MARK, text: '_', open: false };
+    };
+    if (isMark(segs[open + 1], '*', true)) {
+      let end = open + 2;
+      while (!isMark(segs[end], '*', false)) end++;
+      if (end < close - 1) toUnderscores(open + 1, end);
+    }
+    if (isMark(segs[close - 1], '*', false)) {
+      let start = close - 2;
+      while (!isMark(segs[start], '*', true)) start--;
+      if (start > open + 1) toUnderscores(start, close - 1);
+    }
+    open = close;
+  }
+}
+
+/**
+ * Italic around segments that may hold bold. The reader does not look for bold inside italic,
+ * so a bold part is written bold-italic on its own (`*a* ***b*** *c*`) and the italic is
+ * closed around it.
+ */
+function italicSegs(segs: readonly Seg[]): Seg[] {
+  const out: Seg[] = [];
+  let from = 0;
+  for (let i = 0; i < segs.length; i++) {
+    if (!isMark(segs[i], '**', true)) continue;
+    let j = i + 1;
+    while (!isMark(segs[j], '**', false)) j++;
+    wrapSegs('*', segs.slice(from, i), out);
+    pushSeg(out, segs[i]);
+    wrapSegs('*', segs.slice(i + 1, j), out);
+    pushSeg(out, segs[j]);
+    from = j + 1;
+    i = j;
+  }
+  return wrapSegs('*', segs.slice(from), out);
+}
+
+/** What the surrounding elements already make the text, so that nested marks are not doubled. */
+interface Marks {
+  bold: boolean;
+  italic: boolean;
+}
+
+const NO_MARKS: Marks = { bold: false, italic: false };
+
+function inlineSegs(nodes: readonly Node[], opts: WriterOptions, depth: number, out: Seg[], marks: Marks = NO_MARKS): void {
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
     if (node.nodeType === TEXT) {
-      let t = (node.nodeValue ?? '').replace(/\u00a0/g, ' ');
-      // A carriage return would start a new block when read back, unguarded; it goes like a line feed.
-      t = opts.collapse ? t.replace(/\s+/g, ' ') : t.replace(/[\r\n]/g, ' ');
-      parts.push({ raw: true, text: t });
+      textSegs(node, opts, out);
       continue;
     }
     if (!isElement(node)) continue;
     const name = nameOf(node);
     if (SKIP.has(name) || name === 'IMG') continue;
     if (name === 'BR') {
-      parts.push({ raw: false, text: '\n' });
+      out.push({ kind: EDGE, text: '\n' });
+      continue;
+    }
+    if (depth >= MAX_DEPTH) {
+      flatSegs(node, opts, out);
       continue;
     }
     if (name === 'A') {
-      const link = noteLink(node.textContent ?? '', node.getAttribute('href') ?? '');
+      const link = noteLink(textContentOf(node), node.getAttribute('href') ?? '');
       if (link) {
-        parts.push({ raw: false, text: link });
+        out.push({ kind: EDGE, text: link });
         continue;
       }
     }
-    let inner = inlineOf(kids(node), opts);
     const style = styleOf(node);
-    if (isBold(name, style)) inner = wrapMark('**', inner);
-    if (isItalic(name, style)) inner = wrapMark('*', inner);
-    parts.push({ raw: false, text: inner });
-  }
-  let out = '';
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if (!part.raw) {
-      out += part.text;
+    const bold = !marks.bold && isBold(name, style);
+    const italic = !marks.italic && isItalic(name, style);
+    if (!bold && !italic) {
+      inlineSegs(kids(node), opts, depth + 1, out, marks);
       continue;
     }
-    const next = parts[i + 1];
-    out += escText(part.text, out, next?.raw ? next.text : '');
+    let inner: Seg[] = [];
+    inlineSegs(kids(node), opts, depth + 1, inner, { bold: marks.bold || bold, italic: marks.italic || italic });
+    if (bold) inner = wrapSegs('**', inner);
+    if (italic) inner = italicSegs(inner);
+    for (const seg of inner) pushSeg(out, seg);
+  }
+}
+
+/** The note text of segments, every literal segment escaped against its final neighbours. */
+function writeSegs(segs: Seg[]): string {
+  italicAtBoldEdges(segs);
+  let out = '';
+  // The last character written in the current stretch; read from `out` it would flatten the
+  // string being built on every segment.
+  let last = '';
+  for (let i = 0; i < segs.length; i++) {
+    const seg = segs[i];
+    let text = seg.text;
+    if (seg.kind === RAW) {
+      let n = i + 1;
+      while (n < segs.length && segs[n].kind === RAW && segs[n].text === '') n++;
+      const next = segs[n];
+      text = escText(text, last, next && next.kind !== EDGE ? next.text : '');
+    }
+    out += text;
+    if (seg.kind === EDGE) last = '';
+    else if (text) last = text[text.length - 1];
   }
   return out;
+}
+
+function inlineOf(nodes: readonly Node[], opts: WriterOptions, depth: number): string {
+  const segs: Seg[] = [];
+  inlineSegs(nodes, opts, depth, segs);
+  return writeSegs(segs);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -200,22 +417,29 @@ function imgLine(img: Element): string {
   return `![${alt}](${src})`;
 }
 
-function descendantsNamed(root: Element, name: string, found: Element[] = []): Element[] {
-  for (const child of elementKids(root)) {
-    if (nameOf(child) === name) found.push(child);
-    descendantsNamed(child, name, found);
+function descendantsNamed(root: Element, name: string): Element[] {
+  const found: Element[] = [];
+  let node: Element | null = root.firstElementChild;
+  while (node) {
+    if (nameOf(node) === name) found.push(node);
+    if (node.firstElementChild) {
+      node = node.firstElementChild;
+      continue;
+    }
+    while (node && node !== root && !node.nextElementSibling) node = node.parentElement;
+    node = node && node !== root ? node.nextElementSibling : null;
   }
   return found;
 }
 
-function tableToMd(table: Element, opts: WriterOptions, out: string[]): void {
+function tableToMd(table: Element, opts: WriterOptions, out: string[], depth: number): void {
   const rows: string[][] = [];
   for (const tr of descendantsNamed(table, 'TR')) {
     const cells: string[] = [];
     for (const cell of elementKids(tr)) {
       const name = nameOf(cell);
       if (name !== 'TD' && name !== 'TH') continue;
-      cells.push(oneLine(inlineOf(kids(cell), opts)));
+      cells.push(oneLine(inlineOf(kids(cell), opts, depth + 3)));
       const span = parseInt(cell.getAttribute('colspan') ?? '', 10);
       const clamped = Number.isNaN(span) ? 1 : Math.min(12, Math.max(1, span));
       for (let k = 1; k < clamped; k++) cells.push('');
@@ -231,15 +455,16 @@ function holdsTableOrImg(el: Element): boolean {
   return TABLE_OR_IMG.has(nameOf(el)) || hasDescendantIn(el, TABLE_OR_IMG);
 }
 
-function listMd(list: Element, depth: number, opts: WriterOptions, out: string[]): void {
+/** `level` is the list's nesting in the note, `depth` its element depth in the tree. */
+function listMd(list: Element, level: number, opts: WriterOptions, out: string[], depth: number): void {
   const ordered = nameOf(list) === 'OL';
   const start = parseInt(list.getAttribute('start') ?? '', 10);
   let num = Number.isNaN(start) || start === 0 ? 1 : start;
-  const indent = '  '.repeat(Math.min(depth, 3));
+  const indent = '  '.repeat(Math.min(level, 3));
   for (const child of elementKids(list)) {
     const name = nameOf(child);
     if (name !== 'LI') {
-      if (name === 'UL' || name === 'OL') listMd(child, depth + 1, opts, out);
+      if (name === 'UL' || name === 'OL') nestedList(child, level + 1, opts, out, depth + 1);
       continue;
     }
     const nested: Element[] = [];
@@ -262,17 +487,23 @@ function listMd(list: Element, depth: number, opts: WriterOptions, out: string[]
     let prefix = '- ';
     if (ordered) prefix = `${num++}. `;
     else if (hasClass(child, 'chk')) prefix = child.getAttribute('data-c') === '1' ? '- [x] ' : '- [ ] ';
-    out.push(indent + prefix + oneLine(inlineOf(rest, opts)));
-    for (const sub of nested) listMd(sub, depth + 1, opts, out);
-    blocks(following, opts, out);
+    out.push(indent + prefix + oneLine(inlineOf(rest, opts, depth + 2)));
+    for (const sub of nested) nestedList(sub, level + 1, opts, out, depth + 2);
+    blocks(following, opts, out, depth + 2);
   }
 }
 
-function blocks(children: readonly Node[], opts: WriterOptions, out: string[]): void {
+/** A list inside a list; one too deep for the walk is kept as the text of its items. */
+function nestedList(list: Element, level: number, opts: WriterOptions, out: string[], depth: number): void {
+  if (depth >= MAX_DEPTH) blocks([list], opts, out, depth);
+  else listMd(list, level, opts, out, depth);
+}
+
+function blocks(children: readonly Node[], opts: WriterOptions, out: string[], depth: number): void {
   let run: Node[] = [];
   const endRun = () => {
     if (!run.length) return;
-    const text = inlineOf(run, opts);
+    const text = inlineOf(run, opts, depth);
     run = [];
     if (text.trim() === '' && !text.includes('\n')) return;
     paragraphLines(text, out);
@@ -292,25 +523,25 @@ function blocks(children: readonly Node[], opts: WriterOptions, out: string[]): 
     if (!isElement(node)) continue;
     const name = nameOf(node);
     if (SKIP.has(name)) continue;
-    if (!BLOCK_NAMES.has(name) && !hasBlockDescendant(node)) {
+    if (depth >= MAX_DEPTH || (!BLOCK_NAMES.has(name) && !hasBlockDescendant(node))) {
       run.push(node);
       continue;
     }
     endRun();
-    if (name === 'TABLE') tableToMd(node, opts, out);
-    else if (name === 'UL' || name === 'OL') listMd(node, 0, opts, out);
+    if (name === 'TABLE') tableToMd(node, opts, out, depth);
+    else if (name === 'UL' || name === 'OL') listMd(node, 0, opts, out, depth);
     else if (name === 'IMG') {
       const line = imgLine(node);
       if (line) out.push(line);
     } else if (name === 'HR') {
       // A rule has no form in note text.
     } else if (/^H[1-6]$/.test(name)) {
-      const text = oneLine(inlineOf(kids(node), opts));
+      const text = oneLine(inlineOf(kids(node), opts, depth + 1));
       out.push(text ? '#'.repeat(Math.min(3, Number(name[1]))) + ' ' + text : '');
     } else if (hasBlockDescendant(node)) {
-      blocks(kids(node), opts, out);
+      blocks(kids(node), opts, out, depth + 1);
     } else {
-      paragraphLines(inlineOf(kids(node), opts), out);
+      paragraphLines(inlineOf(kids(node), opts, depth + 1), out);
     }
   }
   endRun();
@@ -319,7 +550,7 @@ function blocks(children: readonly Node[], opts: WriterOptions, out: string[]): 
 /** The note text of a document tree: the editor's region or any fragment. */
 export function domToMd(root: Node, opts: WriterOptions = {}): string {
   const out: string[] = [];
-  blocks(kids(root), opts, out);
+  blocks(kids(root), opts, out, 0);
   const md = out.join('\n');
   let end = md.length;
   while (end > 0 && md[end - 1] === '\n') end--;

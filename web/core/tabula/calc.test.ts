@@ -105,6 +105,53 @@ describe('createCalc', () => {
   });
 });
 
+describe('a calculator with a budget', () => {
+  // Every cell of column A adds up a range of a million cells.
+  const heavy = (r: number, c: number) => (c === 0 && r < 100 ? '=SUM(A101:T50100)' : '');
+
+  it('stops once the budget is spent and gives empty values from then on', () => {
+    const budget = { steps: 50_000 };
+    const calc = createCalc(heavy, budget);
+    expect(calc.value(0, 0)).toBeNull();
+    expect(calc.stopped).toBe(true);
+    expect(budget.steps).toBeLessThan(0);
+    expect(calc.value(5, 5)).toBeNull();
+  });
+
+  it('gives every value it computes within the budget, and leaves what it did not use', () => {
+    const budget = { steps: 1000 };
+    const calc = createCalc((r, c) => (r === 0 && c === 0 ? '=SUM(B1:B10)' : c === 1 ? String(r + 1) : ''), budget);
+    expect(calc.value(0, 0)).toBe(55);
+    expect(calc.stopped).toBe(false);
+    expect(budget.steps).toBeGreaterThan(900);
+  });
+
+  it('stops at its time even with steps left', () => {
+    const calc = createCalc(heavy, { steps: Infinity, until: performance.now() - 1 });
+    expect(calc.value(0, 0)).toBeNull();
+    expect(calc.stopped).toBe(true);
+  });
+
+  it('stops inside a chain longer than the stack allows', () => {
+    const calc = createCalc((r, c) => (c === 0 ? `=A${r + 2}+1` : ''), { steps: 20_000 });
+    expect(calc.value(0, 0)).toBeNull();
+    expect(calc.stopped).toBe(true);
+  });
+
+  it('counts the text a formula makes and the matches it tries', () => {
+    const texts = { steps: 2000 };
+    createCalc((r, c) => (c === 0 ? (r === 0 ? 'x'.repeat(30000) : `=LEN(A1&"")`) : ''), texts).value(1, 0);
+    expect(texts.steps).toBeLessThan(2000 - 400);
+
+    // One star before a long text makes every match try every start.
+    const cells = new Map([['0,1', '*' + 'a'.repeat(10000) + 'b'], ['0,2', '=COUNTIF(A1:A10, B1)']]);
+    for (let r = 0; r < 10; r++) cells.set(`${r},0`, 'a'.repeat(20000));
+    const calc = createCalc((r, c) => cells.get(`${r},${c}`), { steps: 100_000 });
+    expect(calc.value(0, 2)).toBeNull();
+    expect(calc.stopped).toBe(true);
+  });
+});
+
 describe('mapRefs and shiftFormula', () => {
   it('keeps every character but the references', () => {
     const keep = (row: number, col: number) => ({ row, col });

@@ -13,6 +13,18 @@ export type RawGetter = (row: number, col: number) => string | null | undefined;
 
 export interface Calc {
   value(row: number, col: number): Value;
+  /** True once the budget ran out; from then on every value is empty and nothing is computed. */
+  readonly stopped: boolean;
+}
+
+/**
+ * Work a calculator may do, spent as it goes, so that one budget can be shared. A unit is a
+ * cell read, a part of a formula evaluated, or a stretch of text handled.
+ */
+export interface CalcBudget {
+  steps: number;
+  /** A time on the `performance.now()` clock past which the work stops. */
+  until?: number;
 }
 
 // Formula cells nested deeper than this are computed first from a fresh stack, so a long
@@ -28,21 +40,41 @@ class Deferred {
   ) {}
 }
 
+/** Thrown when the budget runs out, to unwind to the outermost `value` call; never seen by callers. */
+const SPENT = Symbol('spent');
+
+// Looking at the clock costs more than a cell read, so it is looked at every so many units.
+const CLOCK_EVERY = 64;
+
 const UNREADABLE = Symbol('unreadable');
 
-export function createCalc(getRaw: RawGetter): Calc {
+export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
   const memo = new Map<number, Value>();
   const computing = new Set<number>();
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
   const waiting = new Set<number>();
   const trees = new Map<string, Node | typeof UNREADABLE>();
   let depth = 0;
+  let stopped = false;
+  let ticks = 0;
 
   const keyOf = (row: number, col: number): number => row * 100000 + col;
+
+  const spend = budget
+    ? (units: number): void => {
+        budget.steps -= units;
+        if (budget.steps < 0) throw SPENT;
+        if (budget.until !== undefined && (units > 1 || ++ticks % CLOCK_EVERY === 0) && performance.now() > budget.until) {
+          throw SPENT;
+        }
+      }
+    : undefined;
 
   function treeOf(formula: string): Node | typeof UNREADABLE {
     let tree = trees.get(formula);
     if (tree === undefined) {
+      // Reading a formula costs its length, which a stored cell does not bound.
+      spend?.(formula.length >> 6);
       try {
         tree = parse(formula.slice(1));
       } catch {
@@ -61,7 +93,7 @@ export function createCalc(getRaw: RawGetter): Calc {
       const tree = treeOf(formula);
       result = tree === UNREADABLE ? new CellError('#ERROR!') : reduce(evaluate(tree, ctx));
     } catch (e) {
-      if (e instanceof Deferred) throw e;
+      if (e instanceof Deferred || e === SPENT) throw e;
       result = e instanceof CellError ? e : new CellError('#ERROR!');
     } finally {
       depth--;
@@ -89,8 +121,9 @@ export function createCalc(getRaw: RawGetter): Calc {
     return memo.get(keyOf(root.row, root.col)) ?? null;
   }
 
-  function value(row: number, col: number): Value {
+  function read(row: number, col: number): Value {
     if (row < 0 || col < 0) return null;
+    spend?.(1);
     const key = keyOf(row, col);
     const known = memo.get(key);
     if (known !== undefined) return known;
@@ -113,8 +146,24 @@ export function createCalc(getRaw: RawGetter): Calc {
     return result;
   }
 
-  const ctx = { get: value };
-  return { value };
+  function value(row: number, col: number): Value {
+    if (stopped) return null;
+    try {
+      return read(row, col);
+    } catch (e) {
+      if (e !== SPENT) throw e;
+      stopped = true;
+      return null;
+    }
+  }
+
+  const ctx = { get: read, spend };
+  return {
+    value,
+    get stopped() {
+      return stopped;
+    },
+  };
 }
 
 function reduce(v: EvalResult): Value {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCalc } from './calc';
-import { evaluate, MAX_RANGE_CELLS, numberText, RangeValue } from './evaluate';
+import { evaluate, MAX_RANGE_CELLS, MAX_TEXT_LENGTH, numberText, RangeValue } from './evaluate';
 import { CellError, parse, readRef, type Value } from './formula';
 
 /** The value of a formula placed in a free cell of a sheet whose other cells hold the given typed texts. */
@@ -235,6 +235,30 @@ describe('evaluate', () => {
     expect(() => evaluate(parse('A1:ZZZ99999'), counting)).toThrow(RangeError);
     expect(reads).toBe(0);
     expect(MAX_RANGE_CELLS).toBeGreaterThan(500 * 52);
+  });
+});
+
+describe('the text length limit', () => {
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each([
+    ['joining up to the limit', '=LEN(A1&A2)', { A1: long(32000), A2: long(767) }, 32767],
+    ['joining past it', '=A1&A2', { A1: long(32000), A2: long(768) }, err('#VALUE!')],
+    ['a range joined past it', '=CONCAT(A1:A3)', { A1: long(20000), A2: long(20000), A3: 'x' }, err('#VALUE!')],
+    ['a text that grows in upper case', '=UPPER(A1)', { A1: '\u00df'.repeat(20000) }, err('#VALUE!')],
+    ['a long stored text only referred to', '=LEN(A1)', { A1: long(40000) }, 40000],
+    ['an error that IFERROR catches', '=IFERROR(A1&A1, "cut")', { A1: long(20000) }, 'cut'],
+  ])('%s: %s', (_label, formula, cells, expected) => {
+    expect(run(formula, cells)).toEqual(expected);
+  });
+
+  it('stops a chain of cells that doubles its text at every row', () => {
+    // A1 holds x and every row below joins the row above to itself.
+    const calc = createCalc((r, c) => (c !== 0 ? '' : r === 0 ? 'x' : `=A${r}&A${r}`));
+    expect((calc.value(14, 0) as string).length).toBe(2 ** 14);
+    expect(2 ** 15).toBeGreaterThan(MAX_TEXT_LENGTH);
+    expect(calc.value(15, 0)).toEqual(err('#VALUE!'));
+    expect(calc.value(40, 0)).toEqual(err('#VALUE!'));
   });
 });
 

@@ -7,6 +7,12 @@ import { CellError, parseNumber, type ErrorCode, type Node, type Value } from '.
 
 export interface EvalContext {
   get(row: number, col: number): Value;
+  /**
+   * Told of the work done: one unit per part of a formula, more for long texts. A caller that
+   * bounds the work stops it by throwing from here; that is not an error of the language and
+   * passes through everything.
+   */
+  spend?(units: number): void;
 }
 
 /** The cells of a rectangle in row order, only ever seen inside evaluation. */
@@ -22,6 +28,12 @@ export type EvalResult = Value | RangeValue;
 
 // Far beyond any sheet; stops a typo such as A1:ZZZ99999 from walking billions of positions.
 export const MAX_RANGE_CELLS = 1_000_000;
+
+/** The longest text a formula may make, as in other spreadsheets; a longer one is "#VALUE!". */
+export const MAX_TEXT_LENGTH = 32767;
+
+// Characters of text handled per unit of work told to `spend`.
+const TEXT_UNIT_SHIFT = 6;
 
 const raise = (code: ErrorCode): never => {
   throw new CellError(code);
@@ -97,11 +109,18 @@ function numbersOf(args: EvalResult[]): number[] {
   return out;
 }
 
+/** A text a formula made, within the length limit, its making counted as work. */
+function madeText(text: string, ctx: EvalContext): string {
+  if (text.length > MAX_TEXT_LENGTH) raise('#VALUE!');
+  ctx.spend?.(text.length >> TEXT_UNIT_SHIFT);
+  return text;
+}
+
 const isBlank = (v: Value): boolean => v === null || v === '';
 const isNumeric = (v: Value): boolean => typeof v === 'number' || v === null || v === '';
 const asNumber = (v: Value): number => (typeof v === 'number' ? v : 0);
 
-function compare(op: string, a: Value, b: Value): boolean {
+function compare(op: string, a: Value, b: Value, ctx: EvalContext): boolean {
   if (isNumeric(a) && isNumeric(b)) return compareOrdered(op, asNumber(a), asNumber(b));
   if (typeof a === 'number' && typeof b === 'string') {
     const rec = parseNumber(b);
@@ -111,16 +130,25 @@ function compare(op: string, a: Value, b: Value): boolean {
     const rec = parseNumber(a);
     if (rec) return compareOrdered(op, rec.n, b);
   }
-  return compareOrdered(op, toText(a).toLowerCase(), toText(b).toLowerCase());
+  const x = toText(a);
+  const y = toText(b);
+  ctx.spend?.((x.length + y.length) >> TEXT_UNIT_SHIFT);
+  return compareOrdered(op, x.toLowerCase(), y.toLowerCase());
 }
 
 /** Whole-text match where "*" is any run and "?" one code unit; nothing else is special. */
-function wildcardMatch(pattern: string, text: string): boolean {
+function wildcardMatch(pattern: string, text: string, ctx: EvalContext): boolean {
   let p = 0;
   let t = 0;
   let star = -1;
   let mark = 0;
+  // Going back to the last star makes long texts cost up to their lengths multiplied.
+  let steps = 0;
   while (t < text.length) {
+    if (++steps === 1 << TEXT_UNIT_SHIFT) {
+      ctx.spend?.(1);
+      steps = 0;
+    }
     if (p < pattern.length && (pattern[p] === '?' || (pattern[p] !== '*' && pattern[p] === text[t]))) {
       p++;
       t++;
@@ -140,7 +168,7 @@ type Matcher = (cell: Value) => boolean;
 
 const CRITERION_OPS = ['<=', '>=', '<>', '=', '<', '>'];
 
-function criterion(crit: Value): Matcher {
+function criterion(crit: Value, ctx: EvalContext): Matcher {
   if (typeof crit === 'number') return (cell) => typeof cell === 'number' && cell === crit;
   const text = toText(crit);
   const op = CRITERION_OPS.find((o) => text.startsWith(o));
@@ -155,8 +183,10 @@ function criterion(crit: Value): Matcher {
       const cellNum = typeof cell === 'number' ? cell : typeof cell === 'string' ? parseNumber(cell)?.n : undefined;
       if (cellNum !== undefined) return compareOrdered(operator, cellNum, num.n);
     }
-    const t = toText(cell).toLowerCase();
-    if (wild) return wildcardMatch(lower, t);
+    const text = toText(cell);
+    ctx.spend?.(text.length >> TEXT_UNIT_SHIFT);
+    const t = text.toLowerCase();
+    if (wild) return wildcardMatch(lower, t, ctx);
     return compareOrdered(operator, t, lower);
   };
 }
@@ -187,7 +217,7 @@ function roundWith(x: number, digits: number, how: (m: number) => number): numbe
 const one = (args: EvalResult[], i: number): Value => toOne(args[i] ?? null);
 const num = (args: EvalResult[], i: number): number => toNumber(one(args, i));
 
-type Fn = (args: EvalResult[]) => Value;
+type Fn = (args: EvalResult[], ctx: EvalContext) => Value;
 
 function sum(ns: number[]): number {
   let s = 0;
@@ -203,8 +233,13 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
   const concat: Fn = (args) => {
     let out = '';
     for (const a of args) {
-      if (a instanceof RangeValue) for (const v of a.values) out += toText(v);
-      else out += toText(a);
+      if (a instanceof RangeValue) {
+        for (const v of a.values) {
+          out += toText(v);
+          // A range of long texts would otherwise build a text far past the limit first.
+          if (out.length > MAX_TEXT_LENGTH) raise('#VALUE!');
+        }
+      } else out += toText(a);
     }
     return out;
   };
@@ -221,10 +256,10 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       const x = num(args, 0);
       return step === 0 ? 0 : how(x / step) * step;
     };
-  const ifCounting = (args: EvalResult[]): [RangeValue, Matcher] => {
+  const ifCounting = (args: EvalResult[], ctx: EvalContext): [RangeValue, Matcher] => {
     const range = args[0];
     if (!(range instanceof RangeValue)) return raise('#VALUE!');
-    return [range, criterion(one(args, 1))];
+    return [range, criterion(one(args, 1), ctx)];
   };
   const table: Record<string, Fn> = {
     SUM: (args) => sum(numbersOf(args)),
@@ -300,8 +335,8 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
     UPPER: (args) => toText(one(args, 0)).toUpperCase(),
     LOWER: (args) => toText(one(args, 0)).toLowerCase(),
     TRIM: (args) => toText(one(args, 0)).trim().replace(/\s+/g, ' '),
-    SUMIF: (args) => {
-      const [range, matches] = ifCounting(args);
+    SUMIF: (args, ctx) => {
+      const [range, matches] = ifCounting(args, ctx);
       const target = args[2] instanceof RangeValue ? args[2] : range;
       let total = 0;
       range.values.forEach((cell, i) => {
@@ -312,8 +347,8 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       });
       return total;
     },
-    COUNTIF: (args) => {
-      const [range, matches] = ifCounting(args);
+    COUNTIF: (args, ctx) => {
+      const [range, matches] = ifCounting(args, ctx);
       let count = 0;
       for (const cell of range.values) if (matches(cell)) count++;
       return count;
@@ -350,9 +385,9 @@ function binary(op: string, left: Node, right: Node, ctx: EvalContext): Value {
       return finite(x ** toNumber(b));
     }
     case '&':
-      return toText(a) + toText(b);
+      return madeText(toText(a) + toText(b), ctx);
     default:
-      return compare(op, a, b);
+      return compare(op, a, b, ctx);
   }
 }
 
@@ -389,6 +424,7 @@ function special(name: string, args: Node[], ctx: EvalContext): EvalResult | und
 
 /** The value of a tree; throws a `CellError` when an operation fails. May give a range. */
 export function evaluate(tree: Node, ctx: EvalContext): EvalResult {
+  ctx.spend?.(1);
   switch (tree.type) {
     case 'num':
       return finite(tree.value);
@@ -421,7 +457,8 @@ export function evaluate(tree: Node, ctx: EvalContext): EvalResult {
       if (formed !== undefined) return formed;
       if (!hasFunction(tree.name)) return raise('#NAME?');
       const args = tree.args.map((a) => evaluate(a, ctx));
-      const result = FUNCTIONS[tree.name](args);
+      const result = FUNCTIONS[tree.name](args, ctx);
+      if (typeof result === 'string') return madeText(result, ctx);
       return typeof result === 'number' ? finite(result) : result;
     }
   }

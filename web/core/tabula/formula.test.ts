@@ -29,6 +29,12 @@ describe('parseNumber', () => {
       expect(parseNumber(text)).toBeNull();
     },
   );
+  it('reads a long run of digits in time linear in its length', () => {
+    // Stored cells are outside input; a backtracking pattern took minutes over a few hundred thousand digits.
+    expect(parseNumber('7'.repeat(300_000) + 'x')).toBeNull();
+    expect(parseNumber('$' + '7'.repeat(300_000) + 'e')).toBeNull();
+    expect(parseNumber('7'.repeat(300) + 'e-300')?.n).toBe(Number('7'.repeat(300) + 'e-300'));
+  });
 });
 
 describe('A1 names', () => {

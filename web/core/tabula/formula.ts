@@ -74,7 +74,9 @@ export interface NumberRecord {
 }
 
 const CURRENCY_RE = /^([+-]?)\s*([₹$€£])\s*(.*)$/s;
-const NUMBER_RE = /^[+-]?(?:(?:\d+|\d{1,3}(?:,\d{2,3})+)(?:\.\d+)?|\.\d+|\d+\.?\d*[eE][+-]?\d+)$/;
+// The exponent form keeps its point inside an optional group: written as digits, an optional
+// point and more digits it backtracks quadratically over a long run of digits.
+const NUMBER_RE = /^[+-]?(?:(?:\d+|\d{1,3}(?:,\d{2,3})+)(?:\.\d+)?|\.\d+|\d+(?:\.\d*)?[eE][+-]?\d+)$/;
 
 /** Reads typed text as a number, with its percent sign and currency sign; null when it is not one. */
 export function parseNumber(text: string): NumberRecord | null {

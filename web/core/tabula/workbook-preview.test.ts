@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sheet } from './workbook';
-import { decodeWorkbook, sheetMatrix, sheetPreviewHtml, workbookPreviewHtml } from './workbook-preview';
+import { randomJson, seeded } from '../testing/random-json';
+import { decodeWorkbook, PREVIEW_TOO_LARGE, previewBudget, sheetMatrix, sheetPreviewHtml, workbookPreviewHtml } from './workbook-preview';
 
 const PREFIX = 'data:application/octet-stream;base64,';
 
@@ -178,5 +179,67 @@ describe('workbookPreviewHtml', () => {
     null,
   ])('gives empty text for %j', (src) => {
     expect(workbookPreviewHtml(src)).toBe('');
+  });
+});
+
+describe('previews of hostile records', () => {
+  const encodeJson = (json: string) => encode(JSON.parse(json));
+  const shownCells = (html: string) => [...dom(html).querySelectorAll('.note-tabula-sheet tbody td')].map((td) => td.textContent);
+  const tooLarge = (html: string) => dom(html).querySelector('.note-tabula-preview')?.textContent?.includes(PREVIEW_TOO_LARGE) ?? false;
+
+  it('shows a record whose fields carry their own toString and valueOf', () => {
+    const html = workbookPreviewHtml(encodeJson('{"sheets":[{"cells":{}}],"active":{"toString":1}}'));
+    expect(dom(html).querySelector('select')!.textContent).toBe('Sheet 1');
+    const odd = workbookPreviewHtml(
+      encodeJson(
+        '{"sheets":[{"name":{"toString":1},"cur":{"toString":1},"cells":{"0,0":{"v":{"toString":1},"f":{"nf":{"toString":1}}},"0,1":"text","0,2":{"v":7,"f":"x"},"0,3":{"v":"=A1&B1"}}}]}',
+      ),
+    );
+    expect(shownCells(odd).slice(0, 4)).toEqual(['', '', '7', '']);
+  });
+
+  it('cuts a chain of doubling texts at the text limit', () => {
+    const cells: Record<string, { v: string }> = { '0,0': { v: 'x' } };
+    for (let r = 1; r < 24; r++) cells[`${r},0`] = { v: `=A${r}&A${r}` };
+    const html = workbookPreviewHtml(encode({ sheets: [{ cells }] }));
+    const column = shownCells(html).filter((_, i) => i % 4 === 0);
+    expect(column[14]).toHaveLength(2 ** 14);
+    expect(column.slice(15)).toEqual(new Array(9).fill('#VALUE!'));
+    expect(html.length).toBeLessThan(100_000);
+  });
+
+  it('says a sheet of sums over huge ranges is too large, within its share of the budget', () => {
+    const cells: Record<string, { v: string }> = {};
+    for (let r = 0; r < 100; r++) for (let c = 0; c < 26; c++) cells[`${r},${c}`] = { v: '=SUM(A200:T50199)' };
+    const budget = previewBudget();
+    const html = workbookPreviewHtml(encode({ sheets: [{ name: 'Sums', cells }] }), budget);
+    expect(tooLarge(html)).toBe(true);
+    // The picker stays, so that another sheet can still be chosen.
+    expect(dom(html).querySelector('select')!.textContent).toBe('Sums');
+    expect(budget.steps).toBeGreaterThanOrEqual(3_000_000);
+  });
+
+  it('says a record of too many sheets is too large', () => {
+    const html = workbookPreviewHtml(encode({ sheets: new Array(100_000).fill({ cells: {} }) }));
+    expect(tooLarge(html)).toBe(true);
+    expect(html.length).toBeLessThan(1000);
+  });
+
+  it('says even a small workbook is too large once the budget of its note is spent', () => {
+    const small = encode({ sheets: [{ cells: { '0,0': { v: '1' } } }] });
+    expect(tooLarge(workbookPreviewHtml(small, { steps: 0, until: Infinity, chars: 1e6 }))).toBe(true);
+    expect(tooLarge(workbookPreviewHtml(small, { steps: 1e6, until: Infinity, chars: 100 }))).toBe(true);
+    expect(tooLarge(workbookPreviewHtml(small))).toBe(false);
+  });
+
+  it('never fails on a record of any shape', () => {
+    const pick = seeded(7);
+    for (let k = 0; k < 2000; k++) {
+      const json = `{"sheets":[{"cells":${randomJson(pick)},"name":${randomJson(pick, 1)},"cur":${randomJson(pick, 1)}},${randomJson(pick)}],"active":${randomJson(pick, 1)}}`;
+      const record = JSON.parse(json);
+      if (Array.isArray(record.sheets) && !record.sheets.every((s: unknown) => typeof s === 'object' && s !== null)) record.sheets.pop();
+      expect(() => workbookPreviewHtml(encode(record)), json).not.toThrow();
+      expect(() => sheetPreviewHtml(record.sheets[0]), json).not.toThrow();
+    }
   });
 });

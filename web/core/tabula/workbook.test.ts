@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KvStore } from '../kv-store';
+import { randomJson, seeded } from '../testing/random-json';
 import {
   archiveBook,
   archivedBooks,
@@ -91,6 +92,31 @@ describe('normalizeBook', () => {
     const book = normalizeBook({ sheets: [{}, {}], active });
     expect(book.active).toBe(expected);
     expect(book.sheets).toHaveLength(2);
+  });
+
+  it.each([
+    ['an active that carries its own toString', '{"sheets":[{"cells":{}}],"active":{"toString":1}}'],
+    ['sizes that carry their own valueOf', '{"sheets":[{"rows":{"valueOf":1},"cols":[{"toString":1}],"cells":{}}]}'],
+    ['a name and currency that are records', '{"sheets":[{"name":{"toString":1},"cur":{"x":1},"cells":[]}]}'],
+  ])('reads %s', (_label, json) => {
+    const sheet = normalizeBook(JSON.parse(json)).sheets[0];
+    expect([sheet.name, sheet.rows, sheet.cols, sheet.cur]).toEqual(['', 30, 8, 'USD']);
+  });
+
+  it('reads any JSON value into a usable workbook', () => {
+    const pick = seeded(3);
+    for (let k = 0; k < 3000; k++) {
+      const json = k % 2 ? randomJson(pick) : `{"sheets":[${randomJson(pick)},${randomJson(pick)}],"active":${randomJson(pick, 1)}}`;
+      const book = normalizeBook(JSON.parse(json));
+      expect(book.sheets.length, json).toBeGreaterThan(0);
+      expect(Number.isInteger(book.active) && book.active >= 0 && book.active < book.sheets.length, json).toBe(true);
+      for (const sheet of book.sheets) {
+        expect(typeof sheet.name === 'string' && typeof sheet.cur === 'string', json).toBe(true);
+        expect(Number.isInteger(sheet.rows) && sheet.rows >= 1 && sheet.rows <= 500, json).toBe(true);
+        expect(Number.isInteger(sheet.cols) && sheet.cols >= 1 && sheet.cols <= 52, json).toBe(true);
+        expect(typeof sheet.cells === 'object' && sheet.cells !== null && typeof sheet.w === 'object' && sheet.w !== null, json).toBe(true);
+      }
+    }
   });
 
   it('keeps fields it does not know and leaves the input untouched', () => {

@@ -73,33 +73,48 @@ export function blankBook(): Workbook {
   return { sheets: [blankSheet('Sheet 1')], active: 0 };
 }
 
+/** A number read from a stored field; anything but a number or text reads as none. */
+function numberOf(value: unknown): number {
+  // A stored object can carry its own toString or valueOf, which `Number` would call.
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? Number(value) : NaN;
+}
+
 function whole(value: unknown, fallback: number, max: number): number {
-  const n = Math.trunc(Number(value));
+  const n = Math.trunc(numberOf(value));
   if (!n) return fallback;
   return Math.min(max, Math.max(1, n));
 }
 
 const isMap = (v: unknown): boolean => typeof v === 'object' && v !== null;
 
-/** A sheet read from storage or a file, with its size, maps and currency made usable. */
+function nameOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** A sheet read from storage or a file, with its size, maps, name and currency made usable. */
 export function normalizeSheet(sheet: unknown): Sheet {
   const s = (isMap(sheet) ? sheet : {}) as Partial<Sheet>;
   return {
     ...s,
+    name: nameOf(s.name),
     rows: whole(s.rows, DEFAULT_ROWS, MAX_ROWS),
     cols: whole(s.cols, DEFAULT_COLS, MAX_COLS),
     w: isMap(s.w) ? s.w! : {},
     cells: isMap(s.cells) ? s.cells! : {},
-    cur: s.cur || 'USD',
+    cur: typeof s.cur === 'string' && s.cur ? s.cur : 'USD',
   } as Sheet;
 }
 
-/** A workbook read from storage or a file; anything without sheets becomes a blank workbook. */
+/**
+ * A workbook read from storage, a file or a note; anything without sheets becomes a blank
+ * workbook. Any JSON value is accepted.
+ */
 export function normalizeBook(record: unknown): Workbook {
   const r = (isMap(record) ? record : {}) as Partial<Workbook>;
   if (!Array.isArray(r.sheets) || !r.sheets.length) return blankBook();
   const sheets = r.sheets.map(normalizeSheet);
-  const active = Math.trunc(Number(r.active)) || 0;
+  const active = Math.trunc(numberOf(r.active)) || 0;
   return { ...r, sheets, active: Math.min(sheets.length - 1, Math.max(0, active)) };
 }
 

@@ -1,5 +1,6 @@
 // The editor's two tool bars: formatting and, while the caret is in a table, the table bar.
 import { getIcon } from '../../window/icons';
+import { K } from '../keys';
 
 function svg(body: string): string {
   return (
@@ -85,7 +86,7 @@ export function barButton(def: BarButton): HTMLButtonElement {
   b.type = 'button';
   b.className = 'rt-btn' + (def.cls ? ' ' + def.cls : '');
   b.dataset.fmt = def.fmt;
-  b.title = def.tip;
+  b.title = K(def.tip);
   b.setAttribute('aria-label', nameOfTip(def.tip));
   if (def.markup) b.innerHTML = def.face;
   else b.textContent = def.face;
@@ -168,7 +169,7 @@ export function buildTableBar(): HTMLElement {
     b.type = 'button';
     b.className = 'rt-tbtn';
     b.dataset.tbl = def.tbl;
-    b.title = def.tip;
+    b.title = K(def.tip);
     b.textContent = def.face;
     bar.appendChild(b);
   }

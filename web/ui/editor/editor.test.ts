@@ -55,12 +55,12 @@ describe('the instance', () => {
   });
 
   it.each([
-    ['bold', 'Bold  (⌘B)', 'Bold'],
-    ['italic', 'Italic  (⌘I)', 'Italic'],
+    ['bold', 'Bold  (Ctrl+B)', 'Bold'],
+    ['italic', 'Italic  (Ctrl+I)', 'Italic'],
     ['heading', 'Heading — click again for a smaller one, again for normal text', 'Heading'],
-    ['bullet', 'Bullet list  (⌘⇧8)', 'Bullet list'],
-    ['number', 'Numbered list  (⌘⇧7)', 'Numbered list'],
-    ['check', 'Checklist  (⌘⇧9)', 'Checklist'],
+    ['bullet', 'Bullet list  (Ctrl+Shift+8)', 'Bullet list'],
+    ['number', 'Numbered list  (Ctrl+Shift+7)', 'Numbered list'],
+    ['check', 'Checklist  (Ctrl+Shift+9)', 'Checklist'],
     ['table', 'Insert a table — or paste a range from Excel, Numbers or Google Sheets', 'Insert a table'],
     ['atlas', 'Add the selection (or this note) to Atlas', 'Add the selection (or this note) to Atlas'],
     ['type', 'Font and text size', 'Font and text size'],

@@ -1,0 +1,140 @@
+// One Chromium process driven over --remote-debugging-pipe: the interface's own, or one that only
+// holds the guest pages of a sign-in profile. Chromium keeps one profile on disk per process (its
+// default one) and makes every other session in memory, so a profile that must survive restarts
+// gets a process, and a profile folder, of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+import { sweepTemporaryFiles, writeFileDurable } from '../file-write.js';
+
+export const INTERFACE_DOMAIN = 'orvan.invalid';
+const CLOSE_WAIT_MS = 2000;
+const EXIT_GRACE_MS = 3000;
+/** In the engine's folder, under a name Chromium never uses for its own. */
+const HANDLERS_FOLDER = 'orvan-no-handlers';
+const QUIET_HANDLER = '#!/bin/sh\n# Orvan hands addresses to other programs itself, and only after a click.\nexit 0\n';
+// The helpers Chromium runs to hand an address (mail, another program's scheme) to the system.
+const SYSTEM_OPENERS = ['xdg-open', 'xdg-email'];
+
+export interface ChromiumLaunch {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** The identity under which the system groups the program's windows. */
+  appId: string;
+  /** What this process starts on: the interface's start page, or no window at all. */
+  start: { app: string } | { noWindow: true };
+  /** Extra switches that tests pass; never used by the shell itself. */
+  extraArgs?: readonly string[];
+}
+
+export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.() === 0): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${launch.profileDir}`,
+    'app' in launch.start ? `--app=${launch.start.app}` : '--no-startup-window',
+    `--class=${launch.appId}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-breakpad',
+    '--disable-default-apps',
+    // Guest pages are painted in windows no one sees; without these they would stop painting.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    // The interface's origin is answered by the shell alone, and is never looked up.
+    `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
+    // Chromium honours only the last of these switches, so every feature is named in one.
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  if (launch.headless) args.push('--headless');
+  args.push(...(launch.extraArgs ?? []));
+  return args;
+}
+
+/**
+ * A folder of openers that do nothing, put first on Chromium's search path. Chromium hands a page's
+ * mail or other-program address to the system by itself, and holds back only repeats: the first
+ * one of a run goes out even when no one clicked. The shell decides those instead.
+ */
+async function quietHandlers(profileDir: string): Promise<string | null> {
+  const folder = join(profileDir, HANDLERS_FOLDER);
+  try {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    // Only this process's start writes here, so anything half written is a killed start's.
+    await sweepTemporaryFiles(folder);
+    for (const name of SYSTEM_OPENERS) {
+      const file = join(folder, name);
+      const current = await readFile(file, 'utf8').catch(() => null);
+      if (current !== QUIET_HANDLER) await writeFileDurable(file, QUIET_HANDLER, { mode: 0o755 });
+    }
+    return folder;
+  } catch (err) {
+    console.warn('[Orvan] the engine may hand addresses to other programs unasked:', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
+
+export class ChromiumProcess {
+  readonly exited: Promise<void>;
+  private ended = false;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly cdp: CdpConnection,
+  ) {
+    this.exited = new Promise((resolve) => {
+      const done = () => {
+        this.ended = true;
+        resolve();
+      };
+      child.once('exit', done);
+      child.once('error', (err) => {
+        console.error('[Orvan] the engine could not be started', err.message);
+        done();
+      });
+    });
+  }
+
+  static async launch(launch: ChromiumLaunch): Promise<ChromiumProcess> {
+    await mkdir(launch.profileDir, { recursive: true, mode: 0o700 });
+    const handlers = await quietHandlers(launch.profileDir);
+    const env = { ...process.env };
+    if (handlers) env.PATH = [handlers, env.PATH].filter(Boolean).join(delimiter);
+    const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+    child.stderr?.resume();
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    return new ChromiumProcess(child, cdp);
+  }
+
+  get hasExited(): boolean {
+    return this.ended;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Closes the browser, which writes its profile out; ends the process by id when it lingers. */
+  async close(): Promise<void> {
+    if (this.ended) return;
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+    await Promise.race([this.cdp.send('Browser.close').catch(() => {}), wait(CLOSE_WAIT_MS)]);
+    await Promise.race([this.exited, wait(EXIT_GRACE_MS)]);
+    if (!this.ended && this.child.pid) {
+      try {
+        process.kill(this.child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await this.exited;
+    }
+  }
+}
