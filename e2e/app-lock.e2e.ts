@@ -34,11 +34,13 @@ describe('app lock in the browser', () => {
     expect(await page.locator(GATE).isHidden()).toBe(true);
     expect(await page.locator('#btn-app-lock').isHidden()).toBe(true);
 
-    // With no lock set, the lock shortcut neither locks nor says anything.
+    // With no lock set, the lock shortcut does not lock: it opens Settings where one is set.
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.press('Control+Alt+Shift+KeyL');
+    await page.locator('.orvan-settings-page [data-section="security"][aria-pressed="true"]').waitFor();
     expect(await page.locator(GATE).isHidden()).toBe(true);
     expect(await page.locator('#toast').isHidden()).toBe(true);
+    await page.keyboard.press('Escape');
 
     await setPasscode(page, '2468');
     // The secret never reaches storage in the clear, and the record stays out of the state document.

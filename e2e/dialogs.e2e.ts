@@ -42,7 +42,7 @@ describe('dialogs', () => {
     s = await openApp();
     const { page } = s;
     await watch(page);
-    await page.focus('#btn-help');
+    await page.focus('#btn-style');
 
     await ask(page, 'confirmDialog', { title: 'Delete this desk?', message: 'Its windows close.', confirmLabel: 'Delete', danger: true });
     const dialog = page.locator('#layer-root > .orvan-scrim[data-layer="dialog"] > .orvan-dialog[role="dialog"][aria-modal="true"]');
@@ -58,7 +58,7 @@ describe('dialogs', () => {
     expect(await answer(page)).toBe(true);
     expect(await page.locator('.orvan-scrim').count()).toBe(0);
     expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
-    expect(await focusedId(page)).toBe('btn-help');
+    expect(await focusedId(page)).toBe('btn-style');
 
     await ask(page, 'confirmDialog', { title: 'Sure?' });
     await page.keyboard.press('Escape');
@@ -140,7 +140,7 @@ describe('dialogs', () => {
 });
 
 describe('popovers', () => {
-  async function openMenu(page: Page, anchor = '#btn-help'): Promise<void> {
+  async function openMenu(page: Page, anchor = '#btn-style'): Promise<void> {
     await page.evaluate((sel) => {
       const w = window as any;
       w.e2eChosen = [];
@@ -171,9 +171,9 @@ describe('popovers', () => {
     expect(await pop.locator('.orvan-pop-heading').textContent()).toBe('Help');
     expect(await pop.locator('.orvan-pop-item .orvan-pop-label').allInnerTexts()).toEqual(['Shortcuts', 'About']);
     expect(await pop.locator('.orvan-pop-item.is-selected .orvan-pop-hint').innerText()).toBe('?');
-    expect(await page.locator('#btn-help').getAttribute('aria-expanded')).toBe('true');
-    // The help button sits in the bottom bar, so the menu opens above it, inside the viewport.
-    const a = (await page.locator('#btn-help').boundingBox())!;
+    expect(await page.locator('#btn-style').getAttribute('aria-expanded')).toBe('true');
+    // The Settings button sits in the bottom bar, so the menu opens above it, inside the viewport.
+    const a = (await page.locator('#btn-style').boundingBox())!;
     const p = (await pop.boundingBox())!;
     expect(p.width).toBeGreaterThanOrEqual(220);
     expect(Math.abs(p.y + p.height - (a.y - 6))).toBeLessThanOrEqual(1);
@@ -182,7 +182,7 @@ describe('popovers', () => {
     await pop.getByText('About').click();
     expect(await page.evaluate(() => (window as any).e2eChosen)).toEqual(['About']);
     expect(await popCount(page)).toBe(0);
-    expect(await page.locator('#btn-help').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('#btn-style').getAttribute('aria-expanded')).toBe('false');
 
     await openMenu(page);
     await page.mouse.click(700, 300);

@@ -41,6 +41,7 @@ import { bindKeys, registerCommands } from './commands';
 import * as host from './host-services';
 import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
+import * as workspaces from './workspaces';
 
 /** The usage guide; the About box takes the licence, privacy and terms pages from beside it. */
 export const GUIDE_URL = './guide/';
@@ -210,8 +211,30 @@ export class OrvanApp {
     renderEmptyState(this);
   }
 
-  applyWorkspace(description: WorkspaceDescription): void {
-    applyWorkspace(this, description);
+  applyWorkspace(description: WorkspaceDescription): boolean {
+    return applyWorkspace(this, description);
+  }
+
+  /** A built-in preset or a saved template by id; nothing for an unknown id. */
+  loadPreset(id: string): void {
+    workspaces.loadPreset(this, id);
+  }
+
+  saveWorkspaceAs(spaceId?: string): Promise<void> {
+    return workspaces.saveWorkspaceAs(this, spaceId);
+  }
+
+  exportWorkspace(): void {
+    workspaces.exportWorkspace(this);
+  }
+
+  importWorkspace(): Promise<void> {
+    return workspaces.importWorkspace(this);
+  }
+
+  /** The text of a workspace file, or of a backup to restore. */
+  importJSON(text: string): Promise<void> {
+    return workspaces.importJSON(this, text);
   }
 
   currentWorkspace(name?: string, spaceId?: string): WorkspaceDescription {

@@ -1,21 +1,19 @@
 // Every named user action of the application object, registered once at construction.
 import { appLock } from '../core/app-lock';
+import { parseCommand } from '../core/commands';
 import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
 import { sendWindow } from '../ui/send-to-atlas';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
 import type { OrvanApp } from './app';
+import { PRIVATE_TAB_REFUSED } from '../window/browser-tabs';
 import { popOut } from './popout';
 
-// Settings is found where it will live, so that a build without it still locks: without it the
-// command has nowhere to send a user who has no lock yet.
-const SETTINGS_MODULES = import.meta.glob<(app: OrvanApp, section: string) => unknown>('../ui/settings-dialog.ts', { import: 'openSettingsDialog' });
-
-async function openSecuritySettings(app: OrvanApp): Promise<void> {
-  const load = Object.values(SETTINGS_MODULES)[0];
-  if (!load) return;
-  const open = await load();
-  await open(app, 'security');
+/** Settings is loaded when it is first asked for, not with the app. */
+function openSettings(app: OrvanApp, section: string): void {
+  import('../ui/settings-dialog')
+    .then(({ openSettingsDialog }) => openSettingsDialog(app, section))
+    .catch((err) => console.error('[Orvan] Settings did not open', err));
 }
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
@@ -27,6 +25,17 @@ export function registerCommands(app: OrvanApp): void {
   const int = (arg: string | undefined) => (arg !== undefined && /^\d+$/.test(arg) ? parseInt(arg, 10) : NaN);
   const tabCount = (w: any) => (Array.isArray(w?.browserTabs) ? w.browserTabs.length : 0);
 
+  r.register('browser.newTab', () => {
+    const w = web();
+    if (w) w.addBrowserTab(false);
+    else app.run('win.new');
+  });
+  r.register('browser.privateTab', () => {
+    const w = web();
+    if (w) return w.addBrowserTab(true);
+    if (!app.bridge.desktop && !app.bridge.isNative) return app.toast(PRIVATE_TAB_REFUSED);
+    wm.add({ url: '', private: true })?.focusAddress();
+  });
   r.register('browser.closeTab', () => {
     const w = web();
     if (w && tabCount(w) > 1) w.closeBrowserTab(w.activeBrowserTab);
@@ -54,14 +63,16 @@ export function registerCommands(app: OrvanApp): void {
     if (w && tabCount(w) >= n) w.switchBrowserTab(n - 1);
     else wm.focusN(n);
   });
+  r.register('browser.external', () => web()?.popout());
   r.register('browser.bookmark', () => web()?.bookmark());
   r.register('win.new', () => openAddDialog(app));
   r.register('data.open', () => void app.openDataDialog('sync'));
   r.register('app.palette', () => openCommandPalette(app));
   r.register('app.lock', () => {
     if (appLock.state.enabled) void appLock.lock();
-    else openSecuritySettings(app).catch((err) => console.error('[Orvan] Settings did not open', err));
+    else openSettings(app, 'security');
   });
+  r.register('settings.open', () => openSettings(app, 'appearance'));
   r.register('win.close', () => {
     if (app.solo) window.close();
     else if (active()) wm.remove(active());
@@ -108,6 +119,10 @@ export function registerCommands(app: OrvanApp): void {
   r.register('theme.prev', () => app.themes.step(-1));
   r.register('theme.set', (arg) => app.themes.set(arg ?? ''));
   r.register('layout.set', (arg) => wm.setLayout(arg ?? ''));
+  r.register('workspace.preset', (arg) => app.loadPreset(arg ?? ''));
+  r.register('workspace.export', () => app.exportWorkspace());
+  r.register('workspace.import', () => void app.importWorkspace());
+  r.register('workspace.save', () => void app.saveWorkspaceAs());
   r.register('workspace.clear', () => void clearDesk(app));
   r.register('ui.escape', () => app.escape());
   r.register('ws.new', () => wm.addSpace());
@@ -141,7 +156,13 @@ export function registerCommands(app: OrvanApp): void {
     app.toast('Main bar moved to the ' + position);
   });
 
-  installWebShortcuts((cmd) => app.run(cmd), isMacPlatform(navigator.platform || app.bridge.platform), () => !!web());
+  installWebShortcuts(
+    (cmd) => app.run(cmd),
+    isMacPlatform(navigator.platform || app.bridge.platform),
+    () => !!web(),
+    window,
+    (cmd) => r.has(parseCommand(cmd).id),
+  );
 }
 
 export const GOOGLE_SIGN_IN_URL = 'https://accounts.google.com/';

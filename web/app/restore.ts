@@ -167,12 +167,12 @@ export function createGatherer(app: Pick<RestoreApp, 'persist' | 'themes' | 'zen
   };
 }
 
-/** Replaces the active desk's windows by those of a workspace description. */
-export function applyWorkspace(app: RestoreApp, description: WorkspaceDescription | Rec): void {
+/** Replaces the active desk's windows by those of a workspace description; false when the desk is locked. */
+export function applyWorkspace(app: RestoreApp, description: WorkspaceDescription | Rec): boolean {
   const wm = app.windows;
   if (wm.locked) {
     app.toast(LOCKED_PRESET_MESSAGE);
-    return;
+    return false;
   }
   const d = description as Rec;
   const entries: unknown[] = Array.isArray(d.windows) ? d.windows : Array.isArray(d.tiles) ? d.tiles : [];
@@ -192,6 +192,7 @@ export function applyWorkspace(app: RestoreApp, description: WorkspaceDescriptio
   wm.emit('layout', layout);
   wm.changed();
   renderEmptyState(app);
+  return true;
 }
 
 /** The workspace description of a desk. */

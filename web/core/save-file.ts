@@ -29,7 +29,7 @@ function bytesOf(content: SaveContent): Uint8Array {
 }
 
 /** Starts a browser download of a blob through a temporary object address. */
-export function downloadBlob(blob: Blob, name: string, holder?: Element | null): void {
+export function downloadBlob(blob: Blob, name: string, holder?: Element | null, releaseMs: number = DOWNLOAD_RELEASE_MS): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -38,7 +38,7 @@ export function downloadBlob(blob: Blob, name: string, holder?: Element | null):
   (holder ?? document.body).appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+  setTimeout(() => URL.revokeObjectURL(url), releaseMs);
 }
 
 function messageOf(err: unknown): string {

@@ -59,4 +59,13 @@ describe('web shortcuts', () => {
     expect(run).not.toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(false);
   });
+
+  it('leaves a key alone when its command is not part of this build', () => {
+    const run = vi.fn();
+    off = installWebShortcuts(run, false, () => true, window, (cmd) => cmd !== 'help.shortcuts');
+    const sheet = press('Slash');
+    const tab = press('KeyT');
+    expect(run.mock.calls).toEqual([['browser.newTab']]);
+    expect([sheet.defaultPrevented, tab.defaultPrevented]).toEqual([false, true]);
+  });
 });

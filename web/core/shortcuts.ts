@@ -97,11 +97,13 @@ export function installWebShortcuts(
   isMac: boolean,
   browserActive: () => boolean,
   win: Window = window,
+  known: (command: string) => boolean = () => true,
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.repeat || layerOpen(win.document)) return;
     const cmd = matchShortcut(e, isMac);
-    if (!cmd) return;
+    // A key whose command is not part of this build keeps its ordinary effect.
+    if (!cmd || !known(cmd)) return;
     // Without a web window the key keeps its ordinary effect.
     if (cmd === 'browser.bookmark' && !browserActive()) return;
     e.preventDefault();

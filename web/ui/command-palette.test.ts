@@ -228,6 +228,16 @@ describe('actions', () => {
     expect(rows().map((r, i) => [titles()[i], seconds()[i]])).toEqual(expected);
   });
 
+  it('offers Learn and the shortcut sheet only once their commands are registered', async () => {
+    const { app } = fakeApp();
+    const registered = new Set(['win.new', 'help.shortcuts']);
+    await open({ ...app, commands: { has: (id: string) => registered.has(id) } });
+    type('action');
+    expect(titles()).toContain('Keyboard shortcuts');
+    expect(titles()).not.toContain('Learn Orvan');
+    expect(titles()).toContain('Settings');
+  });
+
   it('names the Zen action by the current state', async () => {
     const { app } = fakeApp();
     app.zen = true;

@@ -92,6 +92,7 @@ export interface PaletteApp<W extends PaletteWindow = PaletteWindow> {
   reminders?: { items?: unknown[] } | null;
   run(command: string): unknown;
   revealInFileManager?(options?: unknown): unknown;
+  commands?: { has(id: string): boolean } | null;
 }
 
 export interface PaletteLock {
@@ -165,9 +166,11 @@ export interface PaletteServices {
   loadOpenAtlas(): Promise<Opener<[PaletteApp<any>]> | null>;
 }
 
-// The Settings dialog is found where it will live, so that a build without it still has a palette
-// whose Security entry does nothing.
-const SETTINGS_MODULES = import.meta.glob<Opener<[PaletteApp<any>, string]>>('./settings-dialog.ts', { import: 'openSettingsDialog' });
+/** Actions offered only once the command they run is registered, so that none is shown dead. */
+const NEEDS_COMMAND: ReadonlyMap<string, string> = new Map([
+  ['Learn Orvan', 'help.learn'],
+  ['Keyboard shortcuts', 'help.shortcuts'],
+]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -206,10 +209,7 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     // The holding area writes through on every change, newest first, so the stored list is its list.
     held: () => kvList<PaletteHeld>(persist, INBOX_KEY),
     readLater: () => readLater.items(),
-    loadSettingsDialog: async () => {
-      const load = firstModule(SETTINGS_MODULES);
-      return load ? load() : null;
-    },
+    loadSettingsDialog: async () => (await import('./settings-dialog')).openSettingsDialog as unknown as Opener<[PaletteApp<any>, string]>,
     loadOpenEmbed: async () => null,
     loadOpenAtlas: async () => openAtlasHere,
   };
@@ -270,7 +270,10 @@ function actionEntries(app: PaletteApp<any>, services: PaletteServices): Palette
     action('Learn Orvan', 'Lessons for every feature', 'help', () => app.run('help.learn')),
     action('Keyboard shortcuts', K('⌘/'), 'help', () => app.run('help.shortcuts')),
   );
-  return out;
+  return out.filter((entry) => {
+    const command = NEEDS_COMMAND.get(entry.title);
+    return !command || !app.commands || app.commands.has(command);
+  });
 }
 
 function placeEntries(app: PaletteApp<any>): PaletteEntry[] {

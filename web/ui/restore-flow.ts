@@ -73,27 +73,55 @@ export function restoredMessage(summary: RestoreSummary): string {
   return `Restored ${summary.windows} windows, ${summary.notes} notes, ${summary.sketches} sketches — reloading…`;
 }
 
+/** What one way into a restore asks and tells. */
+export interface RestoreTexts {
+  confirm: ConfirmOptions;
+  unlock: PromptOptions;
+  restored(summary: RestoreSummary): string;
+}
+
+const FLOW_TEXTS: RestoreTexts = { confirm: RESTORE_CONFIRM, unlock: UNLOCK_PROMPT, restored: restoredMessage };
+
 /** Reports through toasts and never fails. */
 export async function restoreFlow(app: RestoreFlowApp, overrides: Partial<RestoreFlowDeps> = {}): Promise<void> {
   const deps = { ...defaults(), ...overrides };
+  let picked: PickedText | null;
   try {
-    const picked = await deps.backup.pickText();
-    if (!picked) return;
+    picked = await deps.backup.pickText();
+  } catch (err) {
+    app.toast(messageOf(err) || RESTORE_FAILED_MESSAGE);
+    return;
+  }
+  if (picked) await restoreText(app, picked, FLOW_TEXTS, deps);
+}
+
+/**
+ * Restores a backup text already in hand: confirm, unlock when sealed, restore, reload. Reports
+ * through toasts and never fails.
+ */
+export async function restoreText(
+  app: RestoreFlowApp,
+  picked: PickedText,
+  texts: RestoreTexts,
+  overrides: Partial<RestoreFlowDeps> = {},
+): Promise<void> {
+  const deps = { ...defaults(), ...overrides };
+  try {
     let parsed: unknown = null;
     try {
       parsed = JSON.parse(picked.text);
     } catch {
       // Restore itself names a file that is not JSON, after the confirmation.
     }
-    if (!(await deps.confirm(RESTORE_CONFIRM))) return;
+    if (!(await deps.confirm(texts.confirm))) return;
     let password = '';
     if (encryptedBackup(parsed)) {
-      const answer = await deps.prompt({ ...UNLOCK_PROMPT, validate: opensEnvelope(parsed, deps.open) });
+      const answer = await deps.prompt({ ...texts.unlock, validate: opensEnvelope(parsed, deps.open) });
       if (answer === null) return;
       password = answer;
     }
     const summary = await deps.backup.restoreText(picked.text, picked.handle, password);
-    app.toast(restoredMessage(summary));
+    app.toast(texts.restored(summary));
     setTimeout(() => deps.reload(app.bridge ?? null), RESTORE_RELOAD_MS);
   } catch (err) {
     app.toast(messageOf(err) || RESTORE_FAILED_MESSAGE);

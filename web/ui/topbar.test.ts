@@ -140,6 +140,12 @@ describe('bindTopbar', () => {
     btn('empty-restore').click();
     expect(openHelpMenu).toHaveBeenCalledWith(btn('btn-help'));
     expect(restoreFlow).toHaveBeenCalledOnce();
+    expect(btn('btn-help').hidden).toBe(false);
+  });
+
+  it('does not show the help button while there is no help menu for it to open', () => {
+    unbind = bindTopbar(makeApp());
+    expect(btn('btn-help').hidden).toBe(true);
   });
 });
 
@@ -172,7 +178,6 @@ describe('the workspace menu', () => {
     'Export workspace (JSON)…',
     'Import workspace (JSON)…',
     'Close all windows',
-    'Check for updates…',
     'Data & backup…',
     'Read Later',
     'Bookmarks and history…',
@@ -219,10 +224,11 @@ describe('the workspace menu', () => {
     expect(app.run).toHaveBeenCalledWith(command);
   });
 
-  it('runs the update check loudly', () => {
+  it('offers the update check once there is one, and runs it loudly', () => {
     const checkUpdates = vi.fn();
     unbind = bindTopbar(makeApp({}, { checkUpdates }));
     btn('btn-workspace').click();
+    expect(rows().slice(-4)).toEqual(['Check for updates…', 'Data & backup…', 'Read Later', 'Bookmarks and history…']);
     clickRow('Check for updates…');
     expect(checkUpdates).toHaveBeenCalledWith(false);
   });

@@ -165,7 +165,7 @@ export function workspaceMenuItems(app: TopbarApp): MenuItem[] {
     { divider: true },
     { label: 'Close all windows', onSelect: () => app.run('workspace.clear') },
     { divider: true },
-    { label: 'Check for updates…', onSelect: () => void app.checkUpdates?.(false) },
+    ...(app.checkUpdates ? [{ label: 'Check for updates…', onSelect: () => void app.checkUpdates?.(false) }] : []),
     { label: 'Data & backup…', onSelect: () => app.run('data.open') },
     { label: 'Read Later', onSelect: () => app.run('reading.open') },
     { label: 'Bookmarks and history…', onSelect: () => void openBrowserLibrary(app) },
@@ -253,6 +253,9 @@ export function bindTopbar(app: TopbarApp): () => void {
   on('btn-workspace', (el) => openWorkspaceMenu(app, el));
   on('btn-app-lock', () => app.run('app.lock'));
   on('btn-help', (el) => app.openHelpMenu?.(el));
+  // Until the help menu is part of the interface the button would do nothing, so it is not shown.
+  const help = byId('btn-help');
+  if (help && !app.openHelpMenu) help.hidden = true;
   on('btn-style', () => app.run('settings.open'));
   on('btn-add', () => app.run('win.new'));
   on('btn-zen', () => app.run('ui.zen'));
