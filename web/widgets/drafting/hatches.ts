@@ -3,6 +3,7 @@
 // lines mapped through the warp and clipped to the shape, so no bitmap is ever stretched.
 import type { SketchFill, SketchItem } from '../../core/sketch-record';
 import { insidePolygon } from './regions';
+import { makeCanvas, type OffscreenSurface } from './offscreen';
 import { quadMapping } from './perspective';
 
 export const HATCHES: Readonly<Record<string, string>> = {
@@ -182,24 +183,10 @@ export function vectorTile(kind: string, z: number): number[] {
   return out;
 }
 
-type TileCanvas = HTMLCanvasElement | OffscreenCanvas;
-
-function makeCanvas(side: number): TileCanvas | null {
-  const g = globalThis as { OffscreenCanvas?: typeof OffscreenCanvas; document?: Document };
-  if (typeof g.OffscreenCanvas === 'function') return new g.OffscreenCanvas(side, side);
-  if (g.document?.createElement) {
-    const c = g.document.createElement('canvas');
-    c.width = side;
-    c.height = side;
-    return c;
-  }
-  return null;
-}
-
 /** The bitmap tile of a pattern kind for a step in pixels, or null where no canvas can be made. */
-export function hatchTile(kind: string, color: string, step: number, lineWidth: number): TileCanvas | null {
+export function hatchTile(kind: string, color: string, step: number, lineWidth: number): OffscreenSurface | null {
   const side = Math.max(8, Math.round(2 * step));
-  const canvas = makeCanvas(side);
+  const canvas = makeCanvas(side, side);
   const t = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
   if (!canvas || !t) return null;
   t.strokeStyle = color;
