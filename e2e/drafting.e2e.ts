@@ -80,6 +80,35 @@ describe('drafting painters in Chromium', () => {
     }
   });
 
+  it('draws a dotted line at width 2 as round dots about 6 px apart', async () => {
+    const centres = await s.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 120;
+      c.height = 10;
+      const g = c.getContext('2d')!;
+      g.lineWidth = 2;
+      g.lineCap = 'round';
+      g.setLineDash(drafting.lineDash('dotted', 2));
+      g.beginPath();
+      g.moveTo(10, 5);
+      g.lineTo(110, 5);
+      g.stroke();
+      const row = g.getImageData(0, 5, 120, 1).data;
+      const out: number[] = [];
+      let run: number[] = [];
+      for (let x = 0; x <= 120; x++) {
+        if (x < 120 && row[4 * x + 3] > 60) run.push(x);
+        else if (run.length) {
+          out.push(run.reduce((a, b) => a + b, 0) / run.length);
+          run = [];
+        }
+      }
+      return out;
+    });
+    expect(centres.length).toBeGreaterThan(12);
+    for (let i = 1; i < centres.length; i++) expect(Math.abs(centres[i] - centres[i - 1] - 6)).toBeLessThanOrEqual(1);
+  });
+
   it('makes the diagonal tile 48 px at scale 1 and spacing 24, its lines 24 px apart rising to the right', async () => {
     const tile = await s.page.evaluate(() => {
       const t = drafting.hatchTile('diagonal', '#000', 24, 1)!;
