@@ -1,16 +1,6 @@
 // Random but repeatable drawings for the geometry fuzz tests.
 import type { SketchItem } from '../../core/sketch-record';
-
-/** A small seeded generator, so a failing fuzz case can be replayed. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
+export { seededRandom as seeded } from '../../core/testing/random-json';
 
 const KINDS = [undefined, 'line', 'polyline', 'polygon', 'rect', 'ellipse', 'tri', 'region', 'construction', 'text', 'image', 'arrow'];
 const ODD = [Number.NaN, Infinity, -Infinity, 0, -0, 1e-12, 1e12];
