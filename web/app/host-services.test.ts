@@ -655,20 +655,26 @@ describe('bindOsOpen and bindNativeEvents', () => {
     expect(f.toasts).toEqual([`Could not open Doc.${kind}`]);
   });
 
-  it('onFlush writes the state, starts the sketches and then answers flushed', () => {
+  it('onFlush answers flushed only once the state and the sketches are written, even when one fails', async () => {
     const d = desktopHost();
     const f = setup('desktop', { desktop: d.desktop });
-    const calls: string[] = [];
-    (f.app.persist.flush as ReturnType<typeof vi.fn>).mockImplementation(async () => void calls.push('persist'));
-    sketchStore.flush.mockImplementationOnce(async () => {
-      calls.push('sketches');
-      return true;
-    });
+    let written: () => void = () => {};
+    (f.app.persist.flush as ReturnType<typeof vi.fn>).mockImplementation(async () => true);
+    sketchStore.flush.mockImplementationOnce(() => new Promise<boolean>((done) => (written = () => done(true))));
     host.bindNativeEvents(f.app);
     d.order.length = 0;
     d.listeners.onFlush();
-    calls.push(...d.order);
-    expect(calls).toEqual(['persist', 'sketches', 'flushed']);
+    await flushAll();
+    expect(d.order).toEqual([]);
+    written();
+    await flushAll();
+    expect(d.order).toEqual(['flushed']);
+
+    d.order.length = 0;
+    sketchStore.flush.mockImplementationOnce(() => Promise.reject(new Error('database gone')));
+    d.listeners.onFlush();
+    await flushAll();
+    expect(d.order).toEqual(['flushed']);
   });
 
   it('onFullscreen and the native window notice set the full-screen class', () => {

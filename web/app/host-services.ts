@@ -673,9 +673,8 @@ export function bindNativeEvents(app: HostServicesApp): void {
       app.windows.add(config, { force: true })?.focusContent();
     });
     on('onFlush', () => {
-      void app.persist.flush();
-      void sketches.flush();
-      desktopFn(app, null, 'flushed')?.();
+      // The shell quits once it hears `flushed`: the sketches' database write must have ended by then.
+      void Promise.allSettled([app.persist.flush(), sketches.flush()]).then(() => desktopFn(app, null, 'flushed')?.());
     });
   }
 
