@@ -69,7 +69,8 @@ describe('under the desktop host', () => {
     }, STATE_KEY);
     expect(written).not.toBe(before);
     expect(JSON.parse(written).windows.some((w: { url: string }) => w.url === 'internal:clock')).toBe(true);
-    expect(await calls(page, 'flushed')).toEqual([[]]);
+    // Answered once the sketches' write has ended too.
+    await expect.poll(() => calls(page, 'flushed')).toEqual([[]]);
     expect(await calls(page, 'shellReady')).toEqual([[]]);
     expect(errors).toEqual([]);
   });
