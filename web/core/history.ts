@@ -1,6 +1,9 @@
 // Version history: earlier values of notes, sketches, keys, markup and the layout, kept on this
 // device only in a database of its own, so nothing that backups or sync do can remove them.
 import { openDatabase, type DatabaseSpec } from './local-db';
+import { historyHash } from './merge/hash';
+
+export { historyHash };
 
 export const HISTORY_DB_NAME = 'orvan-history';
 export const HISTORY_DB_VERSION = 1;
@@ -85,18 +88,6 @@ export function versionedKey(key: string): boolean {
   if (UNVERSIONED_PARTS.some((p) => k.includes(p))) return false;
   if (UNVERSIONED_SUFFIXES.some((s) => k.endsWith(s))) return false;
   return true;
-}
-
-/** Two FNV-1a accumulators over the UTF-16 code units, in base 36, then the length. */
-export function historyHash(text: string): string {
-  let a = 2166136261;
-  let b = 3339451269;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 16777619) >>> 0;
-    b = Math.imul(b ^ c, 16777619) >>> 0;
-  }
-  return `${a.toString(36)}${b.toString(36)}.${text.length}`;
 }
 
 /** Serialises a value with long strings moved out into blobs; none when it has no JSON form. */
