@@ -61,70 +61,77 @@ export function inkIndex(bundle: unknown): InkIndex {
   return { sketches, files };
 }
 
-interface Node<T> {
-  item: T;
-  next: Node<T> | null;
-}
-
 /**
  * Merges two item lists against the keys they shared. A key's wanted count: the larger of the two
  * sides' counts when both kept or added, the smaller when both kept or removed (a removal on either
  * side stays), else the sum less the shared count. `first` sets the order; items only `second`
- * has are woven in behind the item that preceded them there. Built as a linked list in one pass,
- * so a sketch of hundreds of thousands of strokes merges in linear time.
+ * has are woven in behind the item that preceded them there. Keys are numbered once and the result
+ * is woven as a linked list in typed arrays, so a sketch of hundreds of thousands of strokes merges
+ * in linear time without an object per stroke.
  */
 export function mergeInkList<T>(base: readonly unknown[], first: readonly T[], second: readonly T[], hash: (item: T) => unknown = (x) => x): T[] {
-  const firstKeys = first.map(hash);
-  const secondKeys = second.map(hash);
-  const counts = new Map<unknown, [number, number, number]>();
-  const count = (key: unknown, side: 0 | 1 | 2) => {
-    let c = counts.get(key);
-    if (!c) counts.set(key, (c = [0, 0, 0]));
-    c[side]++;
+  const numbers = new Map<unknown, number>();
+  const number = (key: unknown): number => {
+    let n = numbers.get(key);
+    if (n === undefined) numbers.set(key, (n = numbers.size));
+    return n;
   };
-  for (const key of list(base)) count(key, 0);
-  for (const key of firstKeys) count(key, 1);
-  for (const key of secondKeys) count(key, 2);
+  const shared = list(base);
+  const baseKeys = Int32Array.from(shared, number);
+  const firstKeys = new Int32Array(first.length);
+  for (let i = 0; i < first.length; i++) firstKeys[i] = number(hash(first[i]));
+  const secondKeys = new Int32Array(second.length);
+  for (let i = 0; i < second.length; i++) secondKeys[i] = number(hash(second[i]));
 
-  const room = new Map<unknown, number>();
-  for (const [key, [o, m, t]] of counts) {
-    const wanted = m >= o && t >= o ? Math.max(m, t) : m <= o && t <= o ? Math.min(m, t) : Math.max(0, m + t - o);
-    room.set(key, wanted);
+  const keys = numbers.size;
+  const o = new Int32Array(keys);
+  const m = new Int32Array(keys);
+  const t = new Int32Array(keys);
+  for (const k of baseKeys) o[k]++;
+  for (const k of firstKeys) m[k]++;
+  for (const k of secondKeys) t[k]++;
+  const room = new Int32Array(keys);
+  for (let k = 0; k < keys; k++) {
+    room[k] = m[k] >= o[k] && t[k] >= o[k] ? Math.max(m[k], t[k]) : m[k] <= o[k] && t[k] <= o[k] ? Math.min(m[k], t[k]) : Math.max(0, m[k] + t[k] - o[k]);
   }
 
-  const head: Node<T> = { item: undefined as T, next: null };
-  const firstTaken = new Map<unknown, Node<T>>();
-  let tail = head;
-  const take = (key: unknown): boolean => {
-    const left = room.get(key) ?? 0;
-    if (left <= 0) return false;
-    room.set(key, left - 1);
-    return true;
-  };
+  // Node 0 is the head; a node's item is taken from `first` or `second` by its source index.
+  const capacity = first.length + second.length + 1;
+  const next = new Int32Array(capacity);
+  const items: T[] = new Array(capacity);
+  const firstTaken = new Int32Array(keys);
+  let nodes = 1;
+  let tail = 0;
   for (let i = 0; i < first.length; i++) {
-    if (!take(firstKeys[i])) continue;
-    const node: Node<T> = { item: first[i], next: null };
-    tail.next = node;
+    const k = firstKeys[i];
+    if (room[k] <= 0) continue;
+    room[k]--;
+    const node = nodes++;
+    items[node] = first[i];
+    next[tail] = node;
     tail = node;
-    if (!firstTaken.has(firstKeys[i])) firstTaken.set(firstKeys[i], node);
+    if (!firstTaken[k]) firstTaken[k] = node;
   }
 
-  let cursor = head;
+  let cursor = 0;
   for (let i = 0; i < second.length; i++) {
-    const key = secondKeys[i];
-    if (take(key)) {
-      const node: Node<T> = { item: second[i], next: cursor.next };
-      cursor.next = node;
+    const k = secondKeys[i];
+    if (room[k] > 0) {
+      room[k]--;
+      const node = nodes++;
+      items[node] = second[i];
+      next[node] = next[cursor];
+      next[cursor] = node;
       cursor = node;
-      if (!firstTaken.has(key)) firstTaken.set(key, node);
-    } else {
-      const at = firstTaken.get(key);
-      if (at) cursor = at;
+      if (!firstTaken[k]) firstTaken[k] = node;
+    } else if (firstTaken[k]) {
+      cursor = firstTaken[k];
     }
   }
 
-  const out: T[] = [];
-  for (let n = head.next; n; n = n.next) out.push(n.item);
+  const out: T[] = new Array(nodes - 1);
+  let at = 0;
+  for (let n = next[0]; n; n = next[n]) out[at++] = items[n];
   return out;
 }
 

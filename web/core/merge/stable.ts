@@ -19,6 +19,20 @@ export function stable(value: Value): string {
   return write(value) ?? 'null';
 }
 
+// Member names repeat across records ("id", "x", "text"…), so their quoted form is kept once.
+const QUOTED_KEYS = new Map<string, string>();
+const QUOTED_KEYS_MAX = 10_000;
+
+function quoteKey(key: string): string {
+  let quoted = QUOTED_KEYS.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key) + ':';
+    if (QUOTED_KEYS.size >= QUOTED_KEYS_MAX) QUOTED_KEYS.clear();
+    QUOTED_KEYS.set(key, quoted);
+  }
+  return quoted;
+}
+
 function write(v: unknown): string | undefined {
   switch (typeof v) {
     case 'string':
@@ -43,7 +57,15 @@ function write(v: unknown): string | undefined {
     }
     return out + ']';
   }
-  const keys = Object.keys(v).sort();
+  const keys = Object.keys(v);
+  // Records written by this program mostly keep one key order; sorting only when needed saves the
+  // comparator calls on every record of a large document.
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i - 1] > keys[i]) {
+      keys.sort();
+      break;
+    }
+  }
   let out = '{';
   let first = true;
   for (let i = 0; i < keys.length; i++) {
@@ -52,7 +74,7 @@ function write(v: unknown): string | undefined {
     if (text === undefined) continue;
     if (!first) out += ',';
     first = false;
-    out += JSON.stringify(key) + ':' + text;
+    out += quoteKey(key) + text;
   }
   return out + '}';
 }
