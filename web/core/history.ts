@@ -1,6 +1,9 @@
 // Version history: earlier values of notes, sketches, keys, markup and the layout, kept on this
 // device only in a database of its own, so nothing that backups or sync do can remove them.
 import { openDatabase, type DatabaseSpec } from './local-db';
+import { historyHash } from './merge/hash';
+
+export { historyHash };
 
 export const HISTORY_DB_NAME = 'orvan-history';
 export const HISTORY_DB_VERSION = 1;
@@ -87,16 +90,27 @@ export function versionedKey(key: string): boolean {
   return true;
 }
 
-/** Two FNV-1a accumulators over the UTF-16 code units, in base 36, then the length. */
-export function historyHash(text: string): string {
-  let a = 2166136261;
-  let b = 3339451269;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 16777619) >>> 0;
-    b = Math.imul(b ^ c, 16777619) >>> 0;
+/**
+ * Whether any string value the JSON text would hold is longer than the blob threshold. Member
+ * names do not count; a value with its own JSON form is answered yes, so the careful path decides.
+ */
+function holdsLongString(v: unknown): boolean {
+  if (typeof v === 'string') return v.length > BLOB_THRESHOLD;
+  if (typeof v !== 'object' || v === null) return false;
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'object' ? x !== null && holdsLongString(x) : typeof x === 'string' && x.length > BLOB_THRESHOLD) return true;
+    }
+    return false;
   }
-  return `${a.toString(36)}${b.toString(36)}.${text.length}`;
+  for (const key in v) {
+    if (!Object.prototype.hasOwnProperty.call(v, key)) continue;
+    const x = (v as Record<string, unknown>)[key];
+    if (typeof x === 'object' ? x !== null && holdsLongString(x) : typeof x === 'string' && x.length > BLOB_THRESHOLD) return true;
+  }
+  return false;
 }
 
 /** Serialises a value with long strings moved out into blobs; none when it has no JSON form. */
@@ -104,14 +118,19 @@ export function packValue(value: unknown): Packed | null {
   const blobs = new Map<string, string>();
   let text: string | undefined;
   try {
-    text = JSON.stringify(value, (_key, v: unknown) => {
-      if (typeof v === 'string' && v.length > BLOB_THRESHOLD) {
-        const hash = historyHash(v);
-        blobs.set(hash, v);
-        return { $blob: hash };
-      }
-      return v;
-    });
+    // Most values hold no long string: one plain JSON text, then a walk that only reads, costs far
+    // less than a replacer called for every value of a large sketch.
+    text = JSON.stringify(value);
+    if (typeof text === 'string' && text.length > BLOB_THRESHOLD && holdsLongString(value)) {
+      text = JSON.stringify(value, (_key, v: unknown) => {
+        if (typeof v === 'string' && v.length > BLOB_THRESHOLD) {
+          const hash = historyHash(v);
+          blobs.set(hash, v);
+          return { $blob: hash };
+        }
+        return v;
+      });
+    }
   } catch {
     return null;
   }

@@ -1,0 +1,230 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { hashText } from './hash';
+import { baseGet, basePut, childPath, encodeStep, indexNode, isKeyedList, itemKey, laterTime, merge3, type BaseIndex } from './merge3';
+import { hashValue, stable } from './stable';
+
+/** The base index of an agreed snapshot, indexed as deep as the merge goes. */
+function agreed(path: string, value: unknown, depth: number): BaseIndex {
+  const base: BaseIndex = {};
+  indexNode(base, path, value, depth);
+  return base;
+}
+
+describe('paths and the base index', () => {
+  it.each([
+    ['plain', 'abc-_.!~*\'()09', 'abc-_.!~*\'()09'],
+    ['slash and space', 'a/b c', 'a%2Fb%20c'],
+    ['UTF-8 bytes upper-case', 'é', '%C3%A9'],
+    ['a lone surrogate does not throw', '\ud800', '%EF%BF%BD'],
+  ])('encodes a step: %s', (_name, step, want) => {
+    expect(encodeStep(step)).toBe(want);
+  });
+
+  it('keys the index by the hash of the path and records the value hash', () => {
+    const base: BaseIndex = {};
+    basePut(base, 'kv/x', 'h1');
+    expect(base).toEqual({ [hashText('kv/x')]: 'h1' });
+    expect(baseGet(base, 'kv/x')).toBe('h1');
+    expect(baseGet(null, 'kv/x')).toBeUndefined();
+    expect(baseGet({ [hashText('kv/y')]: 5 } as unknown as BaseIndex, 'kv/y')).toBeUndefined();
+  });
+
+  it('indexes the parts of keyed lists and maps to the given depth', () => {
+    const value = { list: [{ id: 'n 1', t: 'a' }], m: { k: 1 } };
+    const base = agreed('kv/notes', value, 2);
+    expect(baseGet(base, 'kv/notes')).toBe(hashValue(value));
+    expect(baseGet(base, 'kv/notes/list')).toBe(hashValue(value.list));
+    expect(baseGet(base, 'kv/notes/list/n%201')).toBe(hashValue(value.list[0]));
+    expect(baseGet(base, 'kv/notes/m/k')).toBe(hashValue(1));
+    expect(baseGet(base, 'kv/notes/list/n%201/t')).toBeUndefined();
+    expect(Object.keys(agreed('kv/a', undefined, 3))).toEqual([]);
+  });
+
+  it('lets the later of two elements with one key stand', () => {
+    const base = agreed('p', [{ id: 1, v: 'a' }, { id: 1, v: 'b' }], 1);
+    expect(baseGet(base, 'p/1')).toBe(hashValue({ id: 1, v: 'b' }));
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['id', { id: 'a', url: 'u' }, 'a'],
+    ['null id falls to the space id', { id: null, space: { id: 's' } }, 's'],
+    ['url', { url: 'u', time: 3 }, 'u'],
+    ['time', { time: 3 }, 3],
+    ['none', { name: 'x' }, undefined],
+    ['not a map', [1], undefined],
+  ])('itemKey: %s', (_name, element, want) => {
+    expect(itemKey(element)).toBe(want);
+  });
+
+  it('counts the empty list as keyed, and a list with one keyless element not', () => {
+    expect(isKeyedList([])).toBe(true);
+    expect(isKeyedList([{ id: 1 }, { name: 'x' }])).toBe(false);
+    expect(isKeyedList([{ id: 1 }, [1]])).toBe(false);
+  });
+});
+
+describe('merge3', () => {
+  const P = 'kv/item';
+
+  it.each<[string, unknown, unknown, unknown, object, unknown]>([
+    // [name, base value (absent: no base), local, remote, options, merged]
+    ['both absent', 1, undefined, undefined, {}, undefined],
+    ['same values keep local', undefined, { a: 1, b: 2 }, { b: 2, a: 1 }, {}, { a: 1, b: 2 }],
+    ['unchanged local gives way', 'old', 'old', 'new', { prefer: 'local' }, 'new'],
+    ['unchanged remote gives way', 'old', 'new', 'old', {}, 'new'],
+    ['deleted there, unchanged here: gone', 'old', 'old', undefined, {}, undefined],
+    ['deleted here, unchanged there: gone', 'old', undefined, 'old', {}, undefined],
+    ['deleted there, edited here: kept', 'old', 'edit', undefined, {}, 'edit'],
+    ['deleted here, edited there: kept', 'old', undefined, 'edit', {}, 'edit'],
+    ['deletion wins when asked', 'old', 'edit', undefined, { deletionWins: true }, undefined],
+    ['no base: only local', undefined, 'l', undefined, {}, 'l'],
+    ['no base: only remote', undefined, undefined, 'r', { deletionWins: true }, 'r'],
+    ['no base: clash takes remote whatever prefer says', undefined, 'l', 'r', { prefer: 'local' }, 'r'],
+    ['base: clash follows prefer local', 'old', 'l', 'r', { prefer: 'local' }, 'l'],
+    ['base: clash defaults to remote', 'old', 'l', 'r', {}, 'r'],
+    ['depth used up: whole value', { a: 0, b: 0 }, { a: 1, b: 0 }, { a: 0, b: 1 }, {}, { a: 0, b: 1 }],
+    ['different kinds of value', { a: 0 }, { a: 1 }, [1], { depth: 1 }, [1]],
+  ])('%s', (_name, baseValue, local, remote, options, want) => {
+    const base = baseValue === undefined ? null : agreed(P, baseValue, 3);
+    expect(merge3(P, local, remote, base, options)).toEqual(want);
+  });
+
+  it('without a base index a field changed on both sides takes the remote, and one-sided entries stay', () => {
+    const merged = merge3(P, { a: 'l', only: 1 }, { a: 'r', theirs: 2 }, undefined, { depth: 1, prefer: 'local' });
+    expect(merged).toEqual({ a: 'r', only: 1, theirs: 2 });
+    expect(Object.keys(merged as object)).toEqual(['a', 'only', 'theirs']);
+  });
+
+  it('merges maps field by field against the base', () => {
+    const base = agreed(P, { a: 0, b: 0, c: 0 }, 1);
+    expect(merge3(P, { a: 1, b: 0 }, { a: 0, b: 2, c: 0 }, base, { depth: 1 })).toEqual({ a: 1, b: 2 });
+  });
+
+  it('merges keyed lists in local order, then remote-only elements in remote order', () => {
+    const baseList = [{ id: 'a', v: 0 }, { id: 'b', v: 0 }, { id: 'c', v: 0 }, { id: 'd', v: 0 }];
+    const base = agreed(P, baseList, 2);
+    const local = [{ id: 'c', v: 0 }, { id: 'a', v: 1 }, { id: 'b', v: 0 }, { id: 'x', v: 0 }];
+    const remote = [{ id: 'z', v: 0 }, { id: 'a', v: 0 }, { id: 'b', v: 2 }, { id: 'y', v: 0 }];
+    // c and d were deleted there; d also here; c unchanged here, so it goes.
+    expect(merge3(P, local, remote, base, { depth: 2 })).toEqual([
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+      { id: 'x', v: 0 },
+      { id: 'z', v: 0 },
+      { id: 'y', v: 0 },
+    ]);
+  });
+
+  it('keeps an element deleted on one side and edited on the other unless deletion wins', () => {
+    const base = agreed(P, [{ id: 'a', v: 0 }, { id: 'b', v: 0 }], 2);
+    const local = [{ id: 'a', v: 1 }, { id: 'b', v: 0 }];
+    const remote = [{ id: 'b', v: 0 }, { id: 'n', v: 0 }];
+    expect(merge3(P, local, remote, base, { depth: 1 })).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 0 }, { id: 'n', v: 0 }]);
+    expect(merge3(P, local, remote, base, { depth: 1, deletionWins: true })).toEqual([{ id: 'b', v: 0 }, { id: 'n', v: 0 }]);
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['ISO, later on the local side', '2024-05-01T10:00:00Z', '2024-05-01T09:00:00Z', '2024-05-01T10:00:00Z'],
+    ['ISO, later on the remote side', '2024-05-01T09:00:00Z', '2024-05-01T10:00:00Z', '2024-05-01T10:00:00Z'],
+    ['ms', 1000, 2000, 2000],
+    ['ms as text', '2000', '1000', '2000'],
+    ['a tie keeps local', 5, '1970-01-01T00:00:00.005Z', 5],
+    ['neither reads as a time keeps local', 'soon', 'later', 'soon'],
+  ])('updatedAt keeps the later time: %s', (_name, l, r, want) => {
+    expect(laterTime(l, r)).toBe(want);
+    expect(merge3(P, { updatedAt: l, v: 1 }, { updatedAt: r, v: 2 }, null, { depth: 1 })).toEqual({ updatedAt: want, v: 2 });
+  });
+
+  describe('conflict copies', () => {
+    const baseNotes = [{ id: 'n1', title: 'Plan', content: 'old' }];
+    const base = agreed('kv/notes', baseNotes, 2);
+    const local = [{ id: 'n1', title: 'Plan', content: 'mine' }];
+    const remote = [{ id: 'n1', title: 'Plan', content: 'theirs' }];
+    const copyId = `n1-other-${hashText('theirs')}`;
+
+    it('keeps the remote text as a copy right behind the note, once', () => {
+      const merged = merge3('kv/notes', local, remote, base, { depth: 2, copies: true, prefer: 'local' }) as unknown[];
+      expect(merged).toEqual([
+        { id: 'n1', title: 'Plan', content: 'mine' },
+        { id: copyId, title: 'Plan (other device)', content: 'theirs' },
+      ]);
+      // Merged again (the other device holds the copy now), no second copy appears.
+      const again = merge3('kv/notes', merged, [...remote, merged[1]], base, { depth: 2, copies: true, prefer: 'local' }) as unknown[];
+      expect(again.filter((n) => (n as { id: string }).id === copyId)).toHaveLength(1);
+    });
+
+    it('titles an untitled note "Untitled note (other device)"', () => {
+      const merged = merge3('kv/notes', [{ id: 'n1', content: 'mine' }], [{ id: 'n1', content: 'theirs' }], base, {
+        depth: 2,
+        copies: true,
+      }) as Array<{ title?: string }>;
+      expect(merged[1].title).toBe('Untitled note (other device)');
+    });
+
+    it.each<[string, unknown[], BaseIndex | null]>([
+      ['only one side changed the text', [{ id: 'n1', title: 'Plan', content: 'old' }], base],
+      ['no base hash for the text', local, null],
+      ['copies off', local, base],
+    ])('makes no copy when %s', (name, localList, b) => {
+      const options = { depth: 2, copies: name !== 'copies off' };
+      expect(merge3('kv/notes', localList, remote, b, options)).toHaveLength(1);
+    });
+  });
+});
+
+describe('merge3 properties', () => {
+  const keys = fc.constantFrom('a', 'b', 'id', '__proto__', 'constructor', 'prototype', 'updatedAt', 'content');
+  const keyed = fc.array(fc.record({ id: fc.constantFrom('x', 'y', 'z', '__proto__', 'constructor'), v: fc.jsonValue({ maxDepth: 1 }) }), {
+    maxLength: 4,
+  });
+  const value = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.dictionary(keys, fc.oneof(fc.jsonValue({ maxDepth: 2 }), keyed)), keyed);
+
+  it('merging a value with itself gives that value', () => {
+    fc.assert(
+      fc.property(value, value, fc.integer({ min: 0, max: 3 }), (v, baseValue, depth) => {
+        const base = agreed('p', baseValue, depth);
+        expect(stable(merge3('p', v, v, base, { depth }))).toBe(stable(v));
+      }),
+    );
+  });
+
+  it('the side unchanged since the base always gives way', () => {
+    fc.assert(
+      fc.property(value, value, fc.integer({ min: 0, max: 3 }), fc.boolean(), (baseValue, edited, depth, deletionWins) => {
+        const base = agreed('p', baseValue, depth);
+        const opts = { depth, deletionWins, prefer: 'local' as const };
+        expect(stable(merge3('p', baseValue, edited, base, opts))).toBe(stable(edited));
+        expect(stable(merge3('p', edited, baseValue, base, opts))).toBe(stable(edited));
+      }),
+    );
+  });
+
+  it('never sets a prototype, whatever keys arrive', () => {
+    fc.assert(
+      fc.property(value, value, value, fc.integer({ min: 0, max: 3 }), (l, r, b, depth) => {
+        const local = JSON.parse(stable(l));
+        const remote = JSON.parse(stable(r));
+        const merged = merge3('p', local, remote, agreed('p', b, depth), { depth, copies: true });
+        JSON.parse(stable(merged), (_k, x) => x);
+        const walk = (x: unknown): void => {
+          if (x && typeof x === 'object') {
+            expect([Object.prototype, Array.prototype]).toContain(Object.getPrototypeOf(x));
+            Object.values(x).forEach(walk);
+          }
+        };
+        walk(merged);
+      }),
+    );
+    expect(({} as Record<string, unknown>).v).toBeUndefined();
+  });
+
+  it('keeps a __proto__ entry an ordinary merged entry', () => {
+    const local = JSON.parse('{"__proto__":{"x":1},"a":1}');
+    const remote = JSON.parse('{"__proto__":{"x":1},"b":2}');
+    const merged = merge3('p', local, remote, null, { depth: 2 }) as Record<string, unknown>;
+    expect(Object.keys(merged)).toEqual(['__proto__', 'a', 'b']);
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(childPath('p', '__proto__')).toBe('p/__proto__');
+  });
+});

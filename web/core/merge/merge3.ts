@@ -1,0 +1,200 @@
+// Three-way merge of one value against the base index: a flat map from the hash of a data path
+// to the hash of what stood there when both sides last agreed. With it a deletion on one side can
+// be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
+import { hashText } from './hash';
+import { hasEntry, hashValue, isMap, same, setEntry, type Value } from './stable';
+
+/** Path hash to value hash; it holds no values, so it stays small. */
+export type BaseIndex = Record<string, string>;
+
+export interface MergeOptions {
+  /** Levels below this node that are merged part by part. */
+  depth?: number;
+  /** Who wins a true clash when a base is known. */
+  prefer?: 'local' | 'remote';
+  /** A deletion beats an edit. */
+  deletionWins?: boolean;
+  /** Keep the remote text of a note edited on both sides as a separate note. */
+  copies?: boolean;
+}
+
+export const UNTITLED_NOTE = 'Untitled note';
+export const OTHER_DEVICE_SUFFIX = ' (other device)';
+
+/** The key of a list element: its `id`, else its space's `id`, else its `url`, else its `time`. */
+export function itemKey(element: Value): Value {
+  if (!isMap(element)) return undefined;
+  const present = (v: unknown) => v !== undefined && v !== null;
+  const own = (m: Record<string, unknown>, k: string) => (hasEntry(m, k) ? m[k] : undefined);
+  const id = own(element, 'id');
+  if (present(id)) return id;
+  const space = own(element, 'space');
+  if (isMap(space) && present(own(space, 'id'))) return own(space, 'id');
+  const url = own(element, 'url');
+  if (present(url)) return url;
+  const time = own(element, 'time');
+  return present(time) ? time : undefined;
+}
+
+/** A list whose every element is a map with an item key; the empty list counts. */
+export function isKeyedList(v: Value): v is Record<string, unknown>[] {
+  return Array.isArray(v) && v.every((e) => isMap(e) && itemKey(e) !== undefined);
+}
+
+// Lone surrogates have no UTF-8 form; they are written as U+FFFD, as a UTF-8 encoder would.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Percent-encodes one path step: every UTF-8 byte as `%XX`, except letters, digits and
+ * `-_.!~*'()`, which is exactly what the platform's URI component encoder keeps.
+ */
+export function encodeStep(step: string): string {
+  try {
+    return encodeURIComponent(step);
+  } catch {
+    return encodeURIComponent(step.replace(LONE_SURROGATE, '\uFFFD'));
+  }
+}
+
+export function childPath(path: string, step: unknown): string {
+  return `${path}/${encodeStep(String(step))}`;
+}
+
+export function baseGet(base: BaseIndex | null | undefined, path: string): string | undefined {
+  if (!isMap(base)) return undefined;
+  const key = hashText(path);
+  if (!hasEntry(base, key)) return undefined;
+  const hash = base[key];
+  return typeof hash === 'string' ? hash : undefined;
+}
+
+export function basePut(base: BaseIndex, path: string, hash: string): void {
+  setEntry(base, hashText(path), hash);
+}
+
+/** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
+  if (value === undefined) return;
+  basePut(base, path, hashValue(value));
+  if (depth <= 0) return;
+  if (isKeyedList(value)) {
+    for (const element of value) indexNode(base, childPath(path, itemKey(element)), element, depth - 1);
+  } else if (isMap(value)) {
+    for (const key of Object.keys(value)) indexNode(base, childPath(path, key), value[key], depth - 1);
+  }
+}
+
+/** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */
+function timeOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  if (typeof v !== 'string') return NaN;
+  const parsed = Date.parse(v);
+  if (Number.isFinite(parsed)) return parsed;
+  const ms = v.trim() === '' ? NaN : Number(v);
+  return Number.isFinite(ms) ? ms : NaN;
+}
+
+/** The later of two `updatedAt` values; the local one on a tie or when neither reads as a time. */
+export function laterTime(local: unknown, remote: unknown): unknown {
+  const l = timeOf(local);
+  const r = timeOf(remote);
+  if (Number.isNaN(l)) return Number.isNaN(r) ? local : remote;
+  if (Number.isNaN(r)) return local;
+  return r > l ? remote : local;
+}
+
+/** Merges one node of the data; absent (`undefined`) when the merged result is a deletion. */
+export function merge3(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions = {}): Value {
+  if (local === undefined && remote === undefined) return undefined;
+  if (same(local, remote)) return local;
+  const baseHash = baseGet(base, path);
+  if (baseHash !== undefined) {
+    if (local !== undefined && hashValue(local) === baseHash) return remote;
+    if (remote !== undefined && hashValue(remote) === baseHash) return local;
+    if (local === undefined || remote === undefined) return options.deletionWins ? undefined : (local ?? remote);
+  } else {
+    if (local === undefined) return remote;
+    if (remote === undefined) return local;
+  }
+
+  const depth = options.depth ?? 0;
+  if (depth > 0) {
+    const below: MergeOptions = { ...options, depth: depth - 1 };
+    if (isKeyedList(local) && isKeyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
+    if (isMap(local) && isMap(remote)) return mergeMaps(path, local, remote, base, below);
+  }
+  if (baseHash === undefined) return remote;
+  return options.prefer === 'local' ? local : remote;
+}
+
+function mergeKeyedLists(
+  path: string,
+  local: Record<string, unknown>[],
+  remote: Record<string, unknown>[],
+  base: BaseIndex | null | undefined,
+  options: MergeOptions,
+): Value[] {
+  const locals = new Map<string, Record<string, unknown>>();
+  const remotes = new Map<string, Record<string, unknown>>();
+  for (const e of local) locals.set(String(itemKey(e)), e);
+  for (const e of remote) remotes.set(String(itemKey(e)), e);
+  const keys = [...locals.keys()];
+  for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
+
+  let ids: Set<unknown> | null = null;
+  const out: Value[] = [];
+  for (const key of keys) {
+    const l = locals.get(key);
+    const r = remotes.get(key);
+    const at = childPath(path, key);
+    const merged = merge3(at, l, r, base, options);
+    if (merged !== undefined) out.push(merged);
+    if (!options.copies || !l || !r || !textClash(at, l, r, base)) continue;
+    const id = `${r.id as string}-other-${hashText(r.content as string)}`;
+    if (!ids) {
+      ids = new Set<unknown>();
+      for (const e of local) ids.add(e.id);
+      for (const e of remote) ids.add(e.id);
+    }
+    // The copy's id depends only on the remote text, so a clash merged again (here or on the
+    // other device) finds its copy already there and makes no second one.
+    if (ids.has(id)) continue;
+    ids.add(id);
+    const copy = JSON.parse(JSON.stringify(r)) as Record<string, unknown>;
+    copy.id = id;
+    const title = typeof r.title === 'string' && r.title ? r.title : UNTITLED_NOTE;
+    copy.title = title + OTHER_DEVICE_SUFFIX;
+    out.push(copy);
+  }
+  return out;
+}
+
+function textClash(path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined): boolean {
+  const baseHash = baseGet(base, childPath(path, 'content'));
+  if (baseHash === undefined) return false;
+  const a = local.content;
+  const b = remote.content;
+  if (typeof a !== 'string' || typeof b !== 'string' || typeof remote.id !== 'string' || a === b) return false;
+  return hashValue(a) !== baseHash && hashValue(b) !== baseHash;
+}
+
+function mergeMaps(
+  path: string,
+  local: Record<string, unknown>,
+  remote: Record<string, unknown>,
+  base: BaseIndex | null | undefined,
+  options: MergeOptions,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(local);
+  for (const key of Object.keys(remote)) if (!hasEntry(local, key)) keys.push(key);
+  for (const key of keys) {
+    const l = hasEntry(local, key) ? local[key] : undefined;
+    const r = hasEntry(remote, key) ? remote[key] : undefined;
+    const merged =
+      key === 'updatedAt' && l !== undefined && r !== undefined ? laterTime(l, r) : merge3(childPath(path, key), l, r, base, options);
+    if (merged !== undefined) setEntry(out, key, merged);
+  }
+  return out;
+}
+

@@ -1,0 +1,98 @@
+import canonicalize from 'canonicalize';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fnv, hashText, historyHash } from './hash';
+import { clean, hashValue, same, stable } from './stable';
+
+describe('the three FNV forms', () => {
+  it.each([
+    ['hashText', hashText('abc'), '7aigaz193wi4r'],
+    ['hashText of the empty text: the two seeds', hashText(''), (2166136261).toString(36) + (3339451269).toString(36)],
+    ['history mark', historyHash('abc'), '7aigaz193wi4r.3'],
+    ['sync fingerprint', fnv('abc'), '7aigaz.3'],
+    ['sync fingerprint length in base 36', fnv('x'.repeat(40)).split('.')[1], (40).toString(36)],
+    ['hashValue of the text abc', hashValue('abc'), '1ekhq7fyftwob'],
+  ])('%s', (_name, got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it('hashText of the empty text is ztntfp1j88139', () => {
+    expect(hashText('')).toBe('ztntfp1j88139');
+  });
+
+  it('hashes code units, not UTF-8 bytes, and lone surrogates do not throw', () => {
+    expect(hashText('é')).not.toBe(hashText('\u00c3\u00a9'));
+    expect(hashText('\ud800')).toMatch(/^[0-9a-z]+$/);
+  });
+});
+
+describe('stable', () => {
+  it.each<[string, unknown, string]>([
+    ['keys sorted by code unit, not locale', { b: 1, a: 2, B: 3, é: 4, '\ud83d\ude00': 5, '\uff61': 6 }, '{"B":3,"a":2,"b":1,"é":4,"\ud83d\ude00":5,"\uff61":6}'],
+    ['integer-like keys sorted as text', { 10: 'x', 9: 'y', 1: 'z' }, '{"1":"z","10":"x","9":"y"}'],
+    ['absent entries left out', { a: undefined, b: null }, '{"b":null}'],
+    ['absent list elements as null', [undefined, 1, , 2], '[null,1,null,2]'],
+    ['absent alone', undefined, 'null'],
+    ['negative zero', -0, '0'],
+    ['not-a-number and infinities', [NaN, Infinity, -Infinity], '[null,null,null]'],
+    ['exponent forms', [1e21, 1e-7, 123456789012345680000, 0.000001], '[1e+21,1e-7,123456789012345680000,0.000001]'],
+    ['controls escaped lower-case', '\u0001\b\f\n\r\t"\\\u001f', '"\\u0001\\b\\f\\n\\r\\t\\"\\\\\\u001f"'],
+    ['lone surrogates escaped, pairs kept', '\ud800x\udfff\ud83d\ude00', '"\\ud800x\\udfff\ud83d\ude00"'],
+    ['nested, no spaces', { z: [{ y: 1, x: [true, false] }], a: {} }, '{"a":{},"z":[{"x":[true,false],"y":1}]}'],
+    ['prototype names are ordinary keys', JSON.parse('{"__proto__":1,"constructor":2,"prototype":3}'), '{"__proto__":1,"constructor":2,"prototype":3}'],
+    ['functions count as absent', { a: () => 1, b: 1 }, '{"b":1}'],
+  ])('%s', (_name, value, want) => {
+    expect(stable(value)).toBe(want);
+  });
+
+  it('agrees with a canonical-JSON library on JSON values', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(stable(v)).toBe(canonicalize(v));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads back to the same value as the JSON writer and ignores key order', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const text = stable(v);
+        expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(v)));
+        const reversed = JSON.parse(JSON.stringify(v), (_k, x) =>
+          x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).reverse()) : x,
+        );
+        expect(stable(reversed)).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('same and clean', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['key order does not matter', { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    ['an absent entry is no entry', { a: 1, b: undefined }, { a: 1 }, true],
+    ['null is not absent', { a: null }, {}, false],
+    ['absent is never the same', undefined, undefined, false],
+    ['absent against null', undefined, null, false],
+  ])('%s', (_name, a, b, want) => {
+    expect(same(a, b)).toBe(want);
+  });
+
+  it('copies deeply through JSON and keeps absent absent', () => {
+    const v = { a: [1, undefined], b: undefined, c: { d: 'x' } };
+    const copy = clean(v)!;
+    expect(copy).toEqual({ a: [1, null], c: { d: 'x' } });
+    expect('b' in copy).toBe(false);
+    expect(copy.c).not.toBe(v.c);
+    expect(clean(undefined)).toBeUndefined();
+  });
+
+  it('keeps __proto__ an own key without touching the prototype', () => {
+    const copy = clean(JSON.parse('{"__proto__":{"polluted":true}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
