@@ -13,6 +13,12 @@ export type RawGetter = (row: number, col: number) => string | null | undefined;
 
 export interface Calc {
   value(row: number, col: number): Value;
+  /**
+   * Tells the calculator that the typed text of these cells changed in what its raw getter
+   * gives. Only they and the formulas that read them, directly or through others, are
+   * computed again; every other value is kept.
+   */
+  changed(cells: Iterable<readonly [row: number, col: number]>): void;
   /** True once the budget ran out; from then on every value is empty and nothing is computed. */
   readonly stopped: boolean;
 }
@@ -54,6 +60,11 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
   const waiting = new Set<number>();
   const trees = new Map<string, Node | typeof UNREADABLE>();
+  // Which formulas read each cell, and which cells each formula read: kept beside the memo
+  // so that a change forgets only the values it can reach.
+  const readers = new Map<number, Set<number>>();
+  const sources = new Map<number, Set<number>>();
+  let reading = -1;
   let depth = 0;
   let stopped = false;
   let ticks = 0;
@@ -87,6 +98,8 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
 
   function compute(key: number, formula: string): Value {
     computing.add(key);
+    const outer = reading;
+    reading = key;
     depth++;
     let result: Value;
     try {
@@ -97,6 +110,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
       result = e instanceof CellError ? e : new CellError('#ERROR!');
     } finally {
       depth--;
+      reading = outer;
       computing.delete(key);
     }
     memo.set(key, result);
@@ -125,6 +139,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
     if (row < 0 || col < 0) return null;
     spend?.(1);
     const key = keyOf(row, col);
+    if (reading >= 0) note(reading, key);
     const known = memo.get(key);
     if (known !== undefined) return known;
     const raw = getRaw(row, col);
@@ -146,6 +161,35 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
     return result;
   }
 
+  function note(formula: number, cell: number): void {
+    let r = readers.get(cell);
+    if (!r) readers.set(cell, (r = new Set()));
+    r.add(formula);
+    let s = sources.get(formula);
+    if (!s) sources.set(formula, (s = new Set()));
+    s.add(cell);
+  }
+
+  function changed(cells: Iterable<readonly [number, number]>): void {
+    const pending: number[] = [];
+    for (const [row, col] of cells) if (row >= 0 && col >= 0) pending.push(keyOf(row, col));
+    const seen = new Set<number>();
+    while (pending.length) {
+      const key = pending.pop()!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      memo.delete(key);
+      // What this cell read is read again when it is computed again.
+      const read = sources.get(key);
+      if (read) {
+        for (const cell of read) readers.get(cell)?.delete(key);
+        sources.delete(key);
+      }
+      const mine = readers.get(key);
+      if (mine) for (const formula of mine) pending.push(formula);
+    }
+  }
+
   function value(row: number, col: number): Value {
     if (stopped) return null;
     try {
@@ -160,6 +204,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
   const ctx = { get: read, spend };
   return {
     value,
+    changed,
     get stopped() {
       return stopped;
     },
