@@ -54,7 +54,16 @@ const CLOCK_EVERY = 64;
 
 const UNREADABLE = Symbol('unreadable');
 
-export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
+export interface CalcOptions {
+  /**
+   * Whether to keep which formulas read which cells (default true). A calculator used once,
+   * as by the file writers, goes faster without; `changed` then forgets every value.
+   */
+  follow?: boolean;
+}
+
+export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: CalcOptions = {}): Calc {
+  const follow = options.follow ?? true;
   const memo = new Map<number, Value>();
   const computing = new Set<number>();
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
@@ -139,7 +148,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
     if (row < 0 || col < 0) return null;
     spend?.(1);
     const key = keyOf(row, col);
-    if (reading >= 0) note(reading, key);
+    if (follow && reading >= 0) note(reading, key);
     const known = memo.get(key);
     if (known !== undefined) return known;
     const raw = getRaw(row, col);
@@ -171,22 +180,32 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
   }
 
   function changed(cells: Iterable<readonly [number, number]>): void {
+    if (!follow) {
+      memo.clear();
+      return;
+    }
     const pending: number[] = [];
-    for (const [row, col] of cells) if (row >= 0 && col >= 0) pending.push(keyOf(row, col));
+    for (const [row, col] of cells) {
+      if (row < 0 || col < 0) continue;
+      const key = keyOf(row, col);
+      pending.push(key);
+      // A changed formula may read other cells; what it read before no longer makes it change.
+      const read = sources.get(key);
+      if (read) {
+        for (const cell of read) readers.get(cell)?.delete(key);
+        sources.delete(key);
+      }
+    }
+    // The readers of unchanged formulas are kept: a formula that reads different cells by
+    // value (IF) is then told of changes to all of them, which costs a recomputation at most.
     const seen = new Set<number>();
     while (pending.length) {
       const key = pending.pop()!;
       if (seen.has(key)) continue;
       seen.add(key);
       memo.delete(key);
-      // What this cell read is read again when it is computed again.
-      const read = sources.get(key);
-      if (read) {
-        for (const cell of read) readers.get(cell)?.delete(key);
-        sources.delete(key);
-      }
       const mine = readers.get(key);
-      if (mine) for (const formula of mine) pending.push(formula);
+      if (mine) for (const formula of mine) if (!seen.has(formula)) pending.push(formula);
     }
   }
 

@@ -1,7 +1,7 @@
 /** The CSV text of one sheet: computed values, unformatted, as other programs import them. */
 import { numberText } from './evaluate';
 import { CellError, type Value } from './formula';
-import { cellFormatOf, placedCells, sheetCalc } from './sheet-cells';
+import { cellFormatOf, placedCells, placedCalc } from './sheet-cells';
 
 /** Rounds to a number of decimals, halves away from zero, in the shortest text that reads back. */
 function rounded(n: number, places: number): string {
@@ -34,7 +34,7 @@ export function buildCsv(sheet: unknown): string {
     cols = Math.max(cols, col + 1);
     if (cellFormatOf(cell).nf === 'pct') percent.add(`${row},${col}`);
   }
-  const calc = sheetCalc(sheet);
+  const calc = placedCalc(placed);
   const lines: string[] = [];
   for (let r = 0; r < rows; r++) {
     const line: string[] = [];

@@ -25,26 +25,42 @@ export interface PlacedCell {
   cell: unknown;
 }
 
-const WHOLE = /^\d{1,9}$/;
+// Keys as the record writes them: no leading zeros, so each position has one key.
+const WHOLE = /^(?:0|[1-9]\d{0,8})$/;
 
 /** The cells of a sheet whose keys are a row and a column, sorted by row, then column. */
 export function placedCells(sheet: unknown): PlacedCell[] {
   const cells = isObject(sheet) && isObject(sheet.cells) ? sheet.cells : {};
-  const out: PlacedCell[] = [];
+  const byRow = new Map<number, PlacedCell[]>();
   for (const key of Object.keys(cells)) {
-    const parts = key.split(',');
-    if (parts.length !== 2 || !WHOLE.test(parts[0]) || !WHOLE.test(parts[1])) continue;
-    out.push({ row: Number(parts[0]), col: Number(parts[1]), cell: cells[key] });
+    const comma = key.indexOf(',');
+    const rowText = key.slice(0, comma);
+    const colText = key.slice(comma + 1);
+    if (comma < 0 || !WHOLE.test(rowText) || !WHOLE.test(colText)) continue;
+    const row = Number(rowText);
+    let line = byRow.get(row);
+    if (!line) byRow.set(row, (line = []));
+    line.push({ row, col: Number(colText), cell: cells[key] });
   }
-  return out.sort((a, b) => a.row - b.row || a.col - b.col);
+  const out: PlacedCell[] = [];
+  for (const row of [...byRow.keys()].sort((a, b) => a - b)) {
+    const line = byRow.get(row)!;
+    // Keys are usually stored in order already.
+    for (let i = 1; i < line.length; i++) {
+      if (line[i - 1].col > line[i].col) {
+        line.sort((a, b) => a.col - b.col);
+        break;
+      }
+    }
+    out.push(...line);
+  }
+  return out;
 }
 
-/** A calculator over a stored sheet's typed texts. */
-export function sheetCalc(sheet: unknown): Calc {
-  const cells = isObject(sheet) && isObject(sheet.cells) ? sheet.cells : {};
-  const has = Object.prototype.hasOwnProperty;
-  return createCalc((r, c) => {
-    const key = `${r},${c}`;
-    return has.call(cells, key) ? cellText(cells[key]) : '';
-  });
+/** A calculator over the typed texts of placed cells, for one pass of a writer. */
+export function placedCalc(placed: readonly PlacedCell[]): Calc {
+  const texts = new Map<number, string>();
+  // Columns past the memo's stride cannot be told apart by key; no formula reaches them.
+  for (const { row, col, cell } of placed) if (col < 100000) texts.set(row * 100000 + col, cellText(cell));
+  return createCalc((r, c) => texts.get(r * 100000 + c), undefined, { follow: false });
 }

@@ -6,7 +6,7 @@
  */
 import { zipStore } from '../zip';
 import { CellError, cellName, tokenize, type Value } from './formula';
-import { cellFormatOf, cellText, placedCells, sheetCalc } from './sheet-cells';
+import { cellFormatOf, cellText, placedCells, placedCalc } from './sheet-cells';
 import type { Workbook } from './workbook';
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -53,6 +53,7 @@ export function xlsxSheetNames(names: readonly string[]): string[] {
 
 /** The formula text after "=" as other programs read it; unreadable text is kept as typed. */
 export function xlsxFormula(body: string): string {
+  if (!body.includes(';') && !/avg/i.test(body)) return body;
   let tokens;
   try {
     tokens = tokenize(body);
@@ -213,10 +214,11 @@ function colsXml(widths: unknown): string {
 
 function worksheetXml(sheet: unknown, styles: StyleTable): string {
   const record = (typeof sheet === 'object' && sheet !== null ? sheet : {}) as Record<string, unknown>;
-  const calc = sheetCalc(record);
+  const placed = placedCells(record);
+  const calc = placedCalc(placed);
   let rows = '';
   let openRow = -1;
-  for (const { row, col, cell } of placedCells(record)) {
+  for (const { row, col, cell } of placed) {
     if (row >= XLSX_ROWS || col >= XLSX_COLS) continue;
     if (row !== openRow) {
       if (openRow >= 0) rows += '</row>';
