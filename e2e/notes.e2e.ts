@@ -200,6 +200,36 @@ describe('a note holding hostile workbooks', () => {
     ].join('\n');
   }
 
+  it('previews the active sheet and shows another sheet chosen in the picker', async () => {
+    const book = {
+      sheets: [
+        { name: 'Costs', cells: { '0,0': { v: 'Rent' }, '0,1': { v: '1200', f: { nf: 'cur' } } }, cur: 'USD' },
+        { name: '', cells: { '0,0': { v: '2' }, '1,0': { v: '3' }, '2,0': { v: '=SUM(A1:A2)*10' }, '0,1': { v: '<b>&' } } },
+      ],
+      active: 0,
+    };
+    const md = ['Workbook below', workbookLine(JSON.stringify(book))].join('\n');
+    const page = await openOnDailyNote(md);
+    const editor = dailyEditor(page);
+    const sheet = editor.locator('.note-tabula-sheet');
+    await expect.poll(() => sheet.innerText()).toContain('$1,200.00');
+    const picker = editor.getByLabel('Preview sheet');
+    expect(await picker.locator('option').allInnerTexts()).toEqual(['Costs', 'Sheet 2']);
+
+    await picker.selectOption('1');
+    await expect.poll(() => sheet.locator('td').allInnerTexts()).toEqual(
+      expect.arrayContaining(['2', '3', '50', '<b>&']),
+    );
+    expect(await sheet.innerText()).not.toContain('Rent');
+
+    await editor.getByLabel('Workbook preview zoom').fill('120');
+    await expect.poll(() => editor.locator('.note-tabula-controls output').innerText()).toBe('120%');
+    expect(await sheet.evaluate((el) => (el as HTMLElement).style.zoom)).toBe('1.2');
+    // Looking at another sheet changes nothing in the note.
+    expect(await storedDaily(page)).toBe(md);
+    expect(session!.errors).toEqual([]);
+  });
+
   it('opens the Notes window and keeps working', async () => {
     const md = hostileNote();
     const page = await openOnDailyNote(md);

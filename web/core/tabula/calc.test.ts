@@ -17,7 +17,13 @@ function sheet(cells: Record<string, string>) {
     const ref = readRef(name)!;
     return calc.value(ref.row, ref.col);
   };
-  return { calc, at, reads: () => reads };
+  /** Changes a cell's text and tells the calculator, as an edit does. */
+  const set = (name: string, text: string) => {
+    const ref = readRef(name)!;
+    raw.set(`${ref.row},${ref.col}`, text);
+    calc.changed([[ref.row, ref.col]]);
+  };
+  return { calc, at, set, reads: () => reads };
 }
 
 const err = (code: string) => new CellError(code as CellError['code']);
@@ -102,6 +108,58 @@ describe('createCalc', () => {
   it('turns a formula nested too deeply to read into #ERROR!', () => {
     const deep = '=' + '('.repeat(50000) + '1' + ')'.repeat(50000);
     expect(createCalc(() => deep).value(0, 0)).toEqual(err('#ERROR!'));
+  });
+});
+
+describe('changes told to a calculator', () => {
+  it('computes again only the cells that depend on the changed one', () => {
+    const cells: Record<string, string> = { A1: '1', B1: '10' };
+    for (let r = 1; r <= 20; r++) cells[`C${r}`] = `=A1+${r}`;
+    for (let r = 1; r <= 20; r++) cells[`D${r}`] = `=B1*${r}`;
+    const s = sheet(cells);
+    for (let r = 1; r <= 20; r++) expect([s.at(`C${r}`), s.at(`D${r}`)]).toEqual([1 + r, 10 * r]);
+    const before = s.reads();
+    s.set('A1', '100');
+    for (let r = 1; r <= 20; r++) expect([s.at(`C${r}`), s.at(`D${r}`)]).toEqual([100 + r, 10 * r]);
+    // A1 and its twenty readers; the D column was kept.
+    expect(s.reads() - before).toBe(21);
+  });
+
+  it.each([
+    ['the head of a chain', 'A1', '5', 'A40', 44],
+    ['a cell inside a range', 'A3', '=A2', 'C1', 782],
+    ['an empty cell a formula read', 'B9', '7', 'C2', 7],
+    ['a formula made text', 'A2', 'text', 'A40', err('#VALUE!')],
+  ])('follows a change of %s through every reader', (_, name, text, target, expected) => {
+    const cells: Record<string, string> = { A1: '1', C1: '=SUM(A1:A40)', C2: '=B9' };
+    for (let r = 2; r <= 40; r++) cells[`A${r}`] = `=A${r - 1}+1`;
+    const s = sheet(cells);
+    s.at('C1');
+    s.at('C2');
+    s.at('A40');
+    s.set(name, text);
+    expect(s.at(target)).toEqual(expected);
+  });
+
+  it('breaks and makes loops', () => {
+    const s = sheet({ A1: '=B1', B1: '=A1', C1: '=A1+1' });
+    expect(s.at('C1')).toEqual(err('#CIRC!'));
+    s.set('B1', '3');
+    expect([s.at('A1'), s.at('C1')]).toEqual([3, 4]);
+    s.set('B1', '=C1');
+    expect([s.at('A1'), s.at('B1'), s.at('C1')]).toEqual([err('#CIRC!'), err('#CIRC!'), err('#CIRC!')]);
+  });
+
+  it('keeps a chain longer than the stack correct across changes', () => {
+    const n = 26000;
+    const raw: string[] = ['1'];
+    for (let r = 1; r < n; r++) raw.push(`=A${r}+1`);
+    const calc = createCalc((r, c) => (c === 0 ? raw[r] : ''));
+    expect(calc.value(n - 1, 0)).toBe(n);
+    raw[0] = '10';
+    calc.changed([[0, 0]]);
+    expect(calc.value(n - 1, 0)).toBe(n + 9);
+    expect(calc.value(100, 0)).toBe(110);
   });
 });
 

@@ -13,6 +13,12 @@ export type RawGetter = (row: number, col: number) => string | null | undefined;
 
 export interface Calc {
   value(row: number, col: number): Value;
+  /**
+   * Tells the calculator that the typed text of these cells changed in what its raw getter
+   * gives. Only they and the formulas that read them, directly or through others, are
+   * computed again; every other value is kept.
+   */
+  changed(cells: Iterable<readonly [row: number, col: number]>): void;
   /** True once the budget ran out; from then on every value is empty and nothing is computed. */
   readonly stopped: boolean;
 }
@@ -48,12 +54,26 @@ const CLOCK_EVERY = 64;
 
 const UNREADABLE = Symbol('unreadable');
 
-export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
+export interface CalcOptions {
+  /**
+   * Whether to keep which formulas read which cells (default true). A calculator used once,
+   * as by the file writers, goes faster without; `changed` then forgets every value.
+   */
+  follow?: boolean;
+}
+
+export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: CalcOptions = {}): Calc {
+  const follow = options.follow ?? true;
   const memo = new Map<number, Value>();
   const computing = new Set<number>();
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
   const waiting = new Set<number>();
   const trees = new Map<string, Node | typeof UNREADABLE>();
+  // Which formulas read each cell, and which cells each formula read: kept beside the memo
+  // so that a change forgets only the values it can reach.
+  const readers = new Map<number, Set<number>>();
+  const sources = new Map<number, Set<number>>();
+  let reading = -1;
   let depth = 0;
   let stopped = false;
   let ticks = 0;
@@ -87,6 +107,8 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
 
   function compute(key: number, formula: string): Value {
     computing.add(key);
+    const outer = reading;
+    reading = key;
     depth++;
     let result: Value;
     try {
@@ -97,6 +119,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
       result = e instanceof CellError ? e : new CellError('#ERROR!');
     } finally {
       depth--;
+      reading = outer;
       computing.delete(key);
     }
     memo.set(key, result);
@@ -125,6 +148,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
     if (row < 0 || col < 0) return null;
     spend?.(1);
     const key = keyOf(row, col);
+    if (follow && reading >= 0) note(reading, key);
     const known = memo.get(key);
     if (known !== undefined) return known;
     const raw = getRaw(row, col);
@@ -146,6 +170,45 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
     return result;
   }
 
+  function note(formula: number, cell: number): void {
+    let r = readers.get(cell);
+    if (!r) readers.set(cell, (r = new Set()));
+    r.add(formula);
+    let s = sources.get(formula);
+    if (!s) sources.set(formula, (s = new Set()));
+    s.add(cell);
+  }
+
+  function changed(cells: Iterable<readonly [number, number]>): void {
+    if (!follow) {
+      memo.clear();
+      return;
+    }
+    const pending: number[] = [];
+    for (const [row, col] of cells) {
+      if (row < 0 || col < 0) continue;
+      const key = keyOf(row, col);
+      pending.push(key);
+      // A changed formula may read other cells; what it read before no longer makes it change.
+      const read = sources.get(key);
+      if (read) {
+        for (const cell of read) readers.get(cell)?.delete(key);
+        sources.delete(key);
+      }
+    }
+    // The readers of unchanged formulas are kept: a formula that reads different cells by
+    // value (IF) is then told of changes to all of them, which costs a recomputation at most.
+    const seen = new Set<number>();
+    while (pending.length) {
+      const key = pending.pop()!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      memo.delete(key);
+      const mine = readers.get(key);
+      if (mine) for (const formula of mine) if (!seen.has(formula)) pending.push(formula);
+    }
+  }
+
   function value(row: number, col: number): Value {
     if (stopped) return null;
     try {
@@ -160,6 +223,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget): Calc {
   const ctx = { get: read, spend };
   return {
     value,
+    changed,
     get stopped() {
       return stopped;
     },

@@ -2,6 +2,7 @@
 // back out or removed.
 import { attachmentLine, matchAttachment, mdToHtml } from '../../core/note-format/reader';
 import { base64ToBytes, bytesToBase64 } from '../../core/files';
+import { decodeWorkbook, sheetPreviewHtml } from '../../core/tabula/workbook-preview';
 import type { EditorCore } from './core';
 import { stale } from './core';
 import { fragmentOf } from './dom';
@@ -89,6 +90,30 @@ export function attachmentClick(core: EditorCore, target: Element): boolean {
       return true;
     }
     void saveBytes(core.root, core.notify, name.replace(/[\\/]/g, '_'), bytes, ATTACHMENT_TYPE);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * The sheet picker and zoom of a workbook preview. They change only what is shown, never the
+ * note: true when the event was theirs, so that it does not count as an edit.
+ */
+export function workbookPreviewInput(core: EditorCore, target: Element): boolean {
+  const preview = target.closest('.note-tabula-preview');
+  if (!preview || !core.body.contains(preview)) return false;
+  const box = preview.querySelector<HTMLElement>('.note-tabula-sheet');
+  if (target instanceof HTMLSelectElement && target.matches('[data-tabula-sheet]')) {
+    const src = preview.closest('.rt-attachment')?.getAttribute('data-note-src') ?? '';
+    const sheet = decodeWorkbook(src)?.sheets[Number(target.value)];
+    if (box && sheet) box.replaceChildren(fragmentOf(sheetPreviewHtml(sheet)));
+    return true;
+  }
+  if (target instanceof HTMLInputElement && target.matches('[data-tabula-zoom]')) {
+    const zoom = Number(target.value);
+    if (box && Number.isFinite(zoom)) box.style.setProperty('zoom', String(zoom / 100));
+    const output = target.parentElement?.querySelector('output');
+    if (output) output.textContent = `${target.value}%`;
     return true;
   }
   return false;

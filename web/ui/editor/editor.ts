@@ -5,7 +5,7 @@ import { domToMd } from '../../core/note-format/writer';
 import { emitWindowEvent } from '../../core/events';
 import { extractPictures, hasDragPictures, pictureToDataUrl } from '../../core/picture-intake';
 import { attachPalette, type PaletteHandle } from '../palette';
-import { attachFile, attachmentClick } from './attachments';
+import { attachFile, attachmentClick, workbookPreviewInput } from './attachments';
 import { buildBar, buildTableBar, heldText } from './bars';
 import type { EditorCore, EditorState } from './core';
 import { anchorIn, caretBlock, caretCell, caretClosest, command, commandState, emptyLine, fragmentOf, headingLevel, placeCaret, selection } from './dom';
@@ -409,7 +409,12 @@ export function createEditor(options: EditorOptions = {}): Editor {
     }
   });
 
+  listen(body, 'change', (e) => {
+    if (e.target instanceof Element) workbookPreviewInput(core, e.target);
+  });
+
   listen(body, 'input', (e) => {
+    if (e.target instanceof Element && workbookPreviewInput(core, e.target)) return;
     const onlyBreak = body.childNodes.length === 1 && body.firstChild?.nodeName === 'BR';
     if ((!body.firstElementChild && !(body.textContent ?? '').trim()) || onlyBreak) {
       const line = emptyLine();
