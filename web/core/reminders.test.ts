@@ -176,7 +176,7 @@ describe('ReminderService', () => {
       'reminders.subjects': [{ id: 'subject-x', name: 'House' }],
     });
     const g = svc.groups();
-    expect(Object.fromEntries(Object.entries(g).map(([k, v]) => [k, v.map((r) => r.id)]))).toEqual({
+    expect(Object.fromEntries((Object.entries(g) as [string, Reminder[]][]).map(([k, v]) => [k, v.map((r) => r.id)]))).toEqual({
       overdue: ['yesterday', 'late'],
       today: ['today-date', 'today-later'],
       upcoming: ['next'],
