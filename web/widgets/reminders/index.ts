@@ -23,6 +23,8 @@ export const TAKEN_SUBJECT = 'A subject with that name already exists.';
 export interface RemindersApp extends SpaceApp {
   persist: { kvGet(key: string, fallback?: unknown): any; kvSet(key: string, value: unknown): void };
   toast(message: string): void;
+  /** The app's reminder service, the same single instance `getReminderService` answers. */
+  reminders?: ReminderService;
 }
 
 export interface RemindersWindow {
@@ -31,6 +33,14 @@ export interface RemindersWindow {
 }
 
 const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
+
+/** An entry of a picker; built by hand, since not every document offers the Option constructor. */
+function option(label: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
@@ -48,7 +58,7 @@ function button(cls: string, text: string, act?: string, id?: string): HTMLButto
 }
 
 export function create({ app, win }: { app: RemindersApp; win: RemindersWindow }): WidgetHandle {
-  const svc: ReminderService = getReminderService().bind(app);
+  const svc: ReminderService = (app.reminders ?? getReminderService()).bind(app);
   const offs: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const scopeKey = SCOPE_KEY + (win?.id || 'default');
@@ -128,8 +138,8 @@ export function create({ app, win }: { app: RemindersApp; win: RemindersWindow }
 
   const refreshPicker = () => {
     const current = scopeSubject();
-    picker.replaceChildren(new Option('All reminders', '*'), new Option('Universal', ''));
-    for (const s of svc.subjects) picker.add(new Option(s.name, s.id));
+    picker.replaceChildren(option('All reminders', '*'), option('Universal', ''));
+    for (const s of svc.subjects) picker.add(option(s.name, s.id));
     picker.value = current === null ? '*' : current;
     rename.hidden = current === null || current === '';
   };

@@ -32,6 +32,14 @@ export function scheduleFrom(date: string, time: string, repeat: string, custom:
   return { due, repeat, custom: rule };
 }
 
+/** An entry of a picker; built by hand, since not every document offers the Option constructor. */
+function option(label: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (cls) node.className = cls;
@@ -92,7 +100,7 @@ export function scheduleDialog(initial: Partial<Schedule>): Promise<Schedule | n
     }
 
     const repeat = el('select', 'orvan-input');
-    for (const r of REPEATS) repeat.add(new Option(r.label, r.key));
+    for (const r of REPEATS) repeat.add(option(r.label, r.key));
     repeat.value = REPEATS.some((r) => r.key === initial.repeat) ? initial.repeat! : 'none';
 
     const customBox = el('div', 'wg-sched-custom');
@@ -102,7 +110,7 @@ export function scheduleDialog(initial: Partial<Schedule>): Promise<Schedule | n
     every.max = '365';
     every.step = '1';
     const unit = el('select', 'orvan-input');
-    for (const [key, label] of UNITS) unit.add(new Option(label, key));
+    for (const [key, label] of UNITS) unit.add(option(label, key));
     const start = initial.custom;
     every.value = String(start?.every ?? 1);
     unit.value = UNITS.some(([k]) => k === start?.unit) ? String(start!.unit) : 'week';
