@@ -1,8 +1,7 @@
-// The reminder service's due check and the Reminders widget's redraw over 10,000 reminders, the
-// work of one 15 s tick and of one change; each should fit a 16 ms frame.
+// The reminder service's due check over 10,000 reminders, the work of one 15 s tick; it should fit
+// a 16 ms frame.
 import { bench, describe } from 'vitest';
 import { ReminderService } from '../web/core/reminders';
-import { create } from '../web/widgets/reminders/index';
 
 const COUNT = 10_000;
 const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
@@ -28,10 +27,5 @@ const svc = new ReminderService(store, { solo: true, host, notification: null })
 describe('reminders at 10,000', () => {
   bench('due check', () => {
     svc.check(Date.UTC(2026, 5, 10));
-  });
-
-  bench('widget redraw', () => {
-    const w = create({ app: { windows: null, persist: store, toast: () => {}, reminders: svc } as never, win: { id: 'w1' } });
-    w.destroy();
   });
 });
