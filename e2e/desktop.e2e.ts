@@ -93,7 +93,7 @@ describe.each(DISPLAYS)('the desktop program (%s)', (display) => {
     const win = page.locator(`#${id}`);
     const field = win.locator('.ow-url');
     await expect.poll(() => field.inputValue(), WAIT).toBe(FORM_TITLE);
-    expect(await win.getAttribute('data-state')).toBe('idle');
+    await expect.poll(() => win.getAttribute('data-state'), WAIT).toBe('idle');
 
     // The page is painted into the window.
     const view = win.locator('orvan-guest-view canvas');
