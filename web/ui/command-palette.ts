@@ -2,7 +2,7 @@
 // layout and style of the program. Everything is gathered once when it opens and thrown away when
 // it closes, so what changes meanwhile shows only at the next opening.
 import { appLock } from '../core/app-lock';
-import { atlas, INBOX_KEY } from '../core/atlas-store';
+import { atlas, INBOX_KEY } from '../core/atlas';
 import { kvList } from '../core/kv-store';
 import { persist } from '../core/persist';
 import { readLater } from '../core/read-later';

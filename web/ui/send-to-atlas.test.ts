@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atlas, type Card } from '../core/atlas-store';
+import { atlas, type Card } from '../core/atlas';
 import { cardForUrl, type SendableWindow, type SendApp, sendWindow } from './send-to-atlas';
 
 describe('cardForUrl', () => {

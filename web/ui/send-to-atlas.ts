@@ -1,6 +1,6 @@
 // Sending to Atlas from anywhere: items arrive by window event, or a whole window is sent, and
 // land in the holding area of the active workspace.
-import { atlas, type Card, type HeldItem } from '../core/atlas-store';
+import { atlas, type Card, type HeldItem } from '../core/atlas';
 import { onWindowEvent } from '../core/events';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../core/spaces';
 import { internalKind } from '../core/util';
