@@ -7,6 +7,8 @@ const sketchStore = vi.hoisted(() => ({ flush: vi.fn(async () => true) }));
 vi.mock('../core/sketches', () => ({ sketches: sketchStore }));
 const reading = vi.hoisted(() => ({ add: vi.fn((..._args: unknown[]) => ({ ok: true }) as { ok: boolean; reason?: string }) }));
 vi.mock('../core/read-later', () => ({ readLater: reading }));
+const atlasFlush = vi.hoisted(() => vi.fn());
+vi.mock('../core/atlas', () => ({ flushAtlas: atlasFlush }));
 
 import * as host from './host-services';
 import type { FolderClipEntry, HostServicesApp, HostWindow } from './host-services';
@@ -655,10 +657,11 @@ describe('bindOsOpen and bindNativeEvents', () => {
     expect(f.toasts).toEqual([`Could not open Doc.${kind}`]);
   });
 
-  it('onFlush writes the state, starts the sketches and then answers flushed', () => {
+  it('onFlush hands Atlas boards over, writes the state, starts the sketches and then answers flushed', () => {
     const d = desktopHost();
     const f = setup('desktop', { desktop: d.desktop });
     const calls: string[] = [];
+    atlasFlush.mockImplementationOnce(() => void calls.push('atlas'));
     (f.app.persist.flush as ReturnType<typeof vi.fn>).mockImplementation(async () => void calls.push('persist'));
     sketchStore.flush.mockImplementationOnce(async () => {
       calls.push('sketches');
@@ -668,7 +671,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
     d.order.length = 0;
     d.listeners.onFlush();
     calls.push(...d.order);
-    expect(calls).toEqual(['persist', 'sketches', 'flushed']);
+    expect(calls).toEqual(['atlas', 'persist', 'sketches', 'flushed']);
   });
 
   it('onFullscreen and the native window notice set the full-screen class', () => {
