@@ -52,7 +52,8 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     // A reload or a closing tab never runs a widget's destroy, so the page's leaving writes too,
     // and hands the list straight to the state document's own flush.
     d.window?.addEventListener('pagehide', () => {
-      this.flush();
+      // Only a pending change: an idle store must not write over what another writer stored.
+      this.pending.flush();
       void this.store.flush?.();
     });
   }
