@@ -100,6 +100,14 @@ describe('Atlas', () => {
     await expect.poll(() => atlasWindow(page).locator('.at-trail > *').allTextContents()).toEqual(['Site', '›']);
     await atlasWindow(page).locator('.at-trail button', { hasText: 'Site' }).click();
     await expect.poll(() => atlasWindow(page).locator('.at-board').inputValue()).toBe('board-site');
+
+    // A board found in the command palette opens in the desk's Atlas window.
+    await page.locator('body').click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press('Control+KeyK');
+    await page.locator('.cmdp-input').waitFor();
+    await page.keyboard.type('Facade');
+    await page.locator('.cmdp-row', { hasText: 'Facade' }).first().click();
+    await expect.poll(() => atlasWindow(page).locator('.at-board').inputValue()).toBe('board-facade');
   });
 
   it('opens boards whose parents form a loop without a hang', async () => {

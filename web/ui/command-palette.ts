@@ -242,20 +242,32 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
       const load = firstModule(SETTINGS_MODULES);
       return load ? load() : null;
     },
-    loadOpenEmbed: async () => null,
+    loadOpenEmbed: async () => openBoardHere,
     loadOpenAtlas: async () => openAtlasHere,
   };
 }
 
-/** Atlas on the active desk at its holding area, its window added when the desk has none. */
-function openAtlasHere(app: PaletteApp<any>): void {
+/** The Atlas widget of the active desk, shown, its window added when the desk has none. */
+function atlasHere(app: PaletteApp<any>): { showHolding?: () => unknown; showBoard?: (id: string) => unknown } | null {
   const wm = app.windows;
   const win = wm.windows.find((w) => w.url === 'internal:atlas') ?? wm.add({ url: 'internal:atlas' });
-  if (!win) return;
+  if (!win) return null;
   wm.activate(win);
   win.ensureMounted();
-  const widget = win.widget as { showHolding?: () => unknown } | null | undefined;
+  return (win.widget as ReturnType<typeof atlasHere> | undefined) ?? null;
+}
+
+/** Atlas on the active desk at its holding area. */
+function openAtlasHere(app: PaletteApp<any>): void {
+  const widget = atlasHere(app);
   if (typeof widget?.showHolding === 'function') widget.showHolding();
+}
+
+/** A board result opens its board in the desk's Atlas window; other kinds wait for their screens. */
+function openBoardHere(app: PaletteApp<any>, ref: ItemReference): void {
+  if (ref.kind !== 'atlas') return;
+  const widget = atlasHere(app);
+  if (typeof widget?.showBoard === 'function') widget.showBoard(ref.id);
 }
 
 // --------------------------------------------------------------------------- gathering
