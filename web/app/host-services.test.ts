@@ -7,6 +7,8 @@ const sketchStore = vi.hoisted(() => ({ flush: vi.fn(async () => true) }));
 vi.mock('../core/sketches', () => ({ sketches: sketchStore }));
 const reading = vi.hoisted(() => ({ add: vi.fn((..._args: unknown[]) => ({ ok: true }) as { ok: boolean; reason?: string }) }));
 vi.mock('../core/read-later', () => ({ readLater: reading }));
+const atlasFlush = vi.hoisted(() => vi.fn());
+vi.mock('../core/atlas', () => ({ flushAtlas: atlasFlush }));
 
 import * as host from './host-services';
 import type { FolderClipEntry, HostServicesApp, HostWindow } from './host-services';
@@ -655,16 +657,22 @@ describe('bindOsOpen and bindNativeEvents', () => {
     expect(f.toasts).toEqual([`Could not open Doc.${kind}`]);
   });
 
-  it('onFlush answers flushed only once the state and the sketches are written, even when one fails', async () => {
+  it('onFlush hands Atlas boards over first, and answers flushed only once the state and the sketches are written, even when one fails', async () => {
     const d = desktopHost();
     const f = setup('desktop', { desktop: d.desktop });
+    const calls: string[] = [];
     let written: () => void = () => {};
-    (f.app.persist.flush as ReturnType<typeof vi.fn>).mockImplementation(async () => true);
-    sketchStore.flush.mockImplementationOnce(() => new Promise<boolean>((done) => (written = () => done(true))));
+    atlasFlush.mockImplementationOnce(() => void calls.push('atlas'));
+    (f.app.persist.flush as ReturnType<typeof vi.fn>).mockImplementation(async () => void calls.push('persist'));
+    sketchStore.flush.mockImplementationOnce(() => {
+      calls.push('sketches');
+      return new Promise<boolean>((done) => (written = () => done(true)));
+    });
     host.bindNativeEvents(f.app);
     d.order.length = 0;
     d.listeners.onFlush();
     await flushAll();
+    expect(calls).toEqual(['atlas', 'persist', 'sketches']);
     expect(d.order).toEqual([]);
     written();
     await flushAll();

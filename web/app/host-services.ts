@@ -1,6 +1,7 @@
 // What only a host can do, offered to every widget in one form: each operation tries the desktop
 // host object, then the native host's requests, then the browser's own means, and otherwise
 // answers a failure record. Also binds what the hosts hand to the interface.
+import { flushAtlas } from '../core/atlas';
 import type { Bridge, HostMessage, HostResult } from '../core/bridge';
 import { base64ToBytes, bytesToBase64, DEFAULT_MEDIA_TYPE, mediaTypeOf } from '../core/files';
 import { readLater } from '../core/read-later';
@@ -673,7 +674,9 @@ export function bindNativeEvents(app: HostServicesApp): void {
       app.windows.add(config, { force: true })?.focusContent();
     });
     on('onFlush', () => {
-      // The shell quits once it hears `flushed`: the sketches' database write must have ended by then.
+      // Atlas hands its pending boards to the state document, so it goes first. The shell quits once
+      // it hears `flushed`: the sketches' database write must have ended by then.
+      flushAtlas();
       void Promise.allSettled([app.persist.flush(), sketches.flush()]).then(() => desktopFn(app, null, 'flushed')?.());
     });
   }

@@ -2,7 +2,7 @@
 // layout and style of the program. Everything is gathered once when it opens and thrown away when
 // it closes, so what changes meanwhile shows only at the next opening.
 import { appLock } from '../core/app-lock';
-import { atlas, INBOX_KEY } from '../core/atlas-store';
+import { atlas, INBOX_KEY } from '../core/atlas';
 import { kvList } from '../core/kv-store';
 import { persist } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -178,11 +178,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function firstModule<T>(modules: Record<string, T>): T | null {
-  const values = Object.values(modules);
-  return values.length ? values[0] : null;
-}
-
 function defaultKv(): Record<string, unknown> {
   const kv = persist.snapshot()?.kv;
   return isRecord(kv) ? kv : {};
@@ -210,20 +205,32 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     held: () => kvList<PaletteHeld>(persist, INBOX_KEY),
     readLater: () => readLater.items(),
     loadSettingsDialog: async () => (await import('./settings-dialog')).openSettingsDialog as unknown as Opener<[PaletteApp<any>, string]>,
-    loadOpenEmbed: async () => null,
+    loadOpenEmbed: async () => openBoardHere,
     loadOpenAtlas: async () => openAtlasHere,
   };
 }
 
-/** Atlas on the active desk at its holding area, its window added when the desk has none. */
-function openAtlasHere(app: PaletteApp<any>): void {
+/** The Atlas widget of the active desk, shown, its window added when the desk has none. */
+function atlasHere(app: PaletteApp<any>): { showHolding?: () => unknown; showBoard?: (id: string) => unknown } | null {
   const wm = app.windows;
   const win = wm.windows.find((w) => w.url === 'internal:atlas') ?? wm.add({ url: 'internal:atlas' });
-  if (!win) return;
+  if (!win) return null;
   wm.activate(win);
   win.ensureMounted();
-  const widget = win.widget as { showHolding?: () => unknown } | null | undefined;
+  return (win.widget as ReturnType<typeof atlasHere> | undefined) ?? null;
+}
+
+/** Atlas on the active desk at its holding area. */
+function openAtlasHere(app: PaletteApp<any>): void {
+  const widget = atlasHere(app);
   if (typeof widget?.showHolding === 'function') widget.showHolding();
+}
+
+/** A board result opens its board in the desk's Atlas window; other kinds wait for their screens. */
+function openBoardHere(app: PaletteApp<any>, ref: ItemReference): void {
+  if (ref.kind !== 'atlas') return;
+  const widget = atlasHere(app);
+  if (typeof widget?.showBoard === 'function') widget.showBoard(ref.id);
 }
 
 // --------------------------------------------------------------------------- gathering

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atlas, type Card } from '../core/atlas-store';
-import { cardForUrl, type SendableWindow, type SendApp, sendWindow } from './send-to-atlas';
+import { atlas, type Card } from '../core/atlas';
+import { IDBFactory } from 'fake-indexeddb';
+import { MAX_PDF_BYTES, MSG_PDF_TOO_LARGE, setAtlasFileDeps } from '../core/atlas/files';
+import { cardForUrl, type SendableWindow, type SendApp, sendPdf, sendWindow } from './send-to-atlas';
 
 describe('cardForUrl', () => {
   it.each<[string, string, Card | null]>([
@@ -128,5 +130,34 @@ describe('sendWindow', () => {
     expect(activate).toHaveBeenCalledWith(atlasWin, { focusContent: false });
     expect(atlasWin.ensureMounted).toHaveBeenCalled();
     expect(showHolding).toHaveBeenCalled();
+  });
+});
+
+describe('sendPdf', () => {
+  afterEach(() => {
+    setAtlasFileDeps();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['kept and held from pdf', 100, null],
+    ['refused over 80 MB', MAX_PDF_BYTES + 1, MSG_PDF_TOO_LARGE],
+  ])('%s', async (_, size, error) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setAtlasFileDeps({ indexedDB: new IDBFactory(), rasteriser: { open: () => Promise.reject(new Error('no pages')) } });
+    const hold = vi.spyOn(atlas(), 'hold').mockImplementation((workspaceId, card, deskId, from) => ({ id: 'h', workspaceId, card, deskId, from: from ?? '', at: 0 }));
+    const toasts: string[] = [];
+    const app: SendApp = { toast: (m) => void toasts.push(m), windows: { spaces: [{ id: 'ws-main' }], activeSpace: 'ws-main' } };
+    const file = { size, name: 'Plan.pdf', arrayBuffer: async () => new ArrayBuffer(8) } as unknown as File;
+    const held = await sendPdf(app, file);
+    expect(toasts[0]).toBe('Adding PDF to Atlas…');
+    if (error) {
+      expect(held).toBeNull();
+      expect(hold).not.toHaveBeenCalled();
+      expect(toasts[1]).toBe(error);
+    } else {
+      expect(hold).toHaveBeenCalledWith('ws-main', expect.objectContaining({ k: 'pdf', text: 'Plan', size }), 'ws-main', 'pdf');
+      expect(toasts[1]).toBe('Saved to Atlas, in the holding area');
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Sending to Atlas from anywhere: items arrive by window event, or a whole window is sent, and
 // land in the holding area of the active workspace.
-import { atlas, type Card, type HeldItem } from '../core/atlas-store';
+import { atlas, type Card, type HeldItem } from '../core/atlas';
+import { pdfCard } from '../core/atlas/files';
 import { onWindowEvent } from '../core/events';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../core/spaces';
 import { internalKind } from '../core/util';
@@ -22,12 +23,36 @@ export function remindHolding(app: AtlasApp, open?: () => void): void {
 
 /** Installs the listeners of the send-to path; answers their removal. */
 export function initSendToAtlas(app: AtlasApp): () => void {
-  return onWindowEvent('orvan:to-atlas', (detail) => {
+  const offCard = onWindowEvent('orvan:to-atlas', (detail) => {
     const card = detail?.card;
     if (!card || typeof card.k !== 'string') return;
     atlas().hold(contentWorkspace(app), card, contentDesk(app), typeof detail?.from === 'string' ? detail.from : '');
     app.toast('Saved to Atlas, in the holding area', { duration: 4000 });
   });
+  const offPdf = onWindowEvent('orvan:to-atlas-pdf', (detail) => {
+    const blob = detail?.blob;
+    if (!(blob instanceof Blob)) return;
+    void sendPdf(app, blob, typeof detail?.name === 'string' ? detail.name : undefined);
+  });
+  return () => {
+    offCard();
+    offPdf();
+  };
+}
+
+export const MSG_ADDING_PDF = 'Adding PDF to Atlas\u2026';
+export const MSG_PDF_NOT_ADDED = 'That PDF could not be added.';
+
+/** Keeps a PDF beside the boards and holds its card; none when it could not be kept. */
+export async function sendPdf(app: SendApp, file: Blob & { name?: string }, name?: string): Promise<HeldItem | null> {
+  app.toast(MSG_ADDING_PDF, { duration: 1500 });
+  try {
+    return sendCard(app, await pdfCard(file, name), 'pdf');
+  } catch (err) {
+    const message = (err as { message?: unknown })?.message;
+    app.toast(typeof message === 'string' && message ? message : MSG_PDF_NOT_ADDED);
+    return null;
+  }
 }
 
 /** The window as sending reads it; widget members are checked before use, as widgets differ. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atlas } from '../core/atlas-store';
+import { atlas } from '../core/atlas';
 import { readLater } from '../core/read-later';
 import { ThemeManager } from '../theme/theme-manager';
 import { THEMES } from '../theme/themes';

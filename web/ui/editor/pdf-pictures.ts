@@ -1,25 +1,15 @@
 // The pages of a PDF as pictures for a note: the user picks which, each is drawn 900 wide.
-// The rasteriser is loaded only when a PDF arrives, runs no script of the document and
-// fetches nothing.
+import { MSG_PDF_UNREADABLE, pdfjsRasteriser, type PdfDocumentLike, type PdfRasteriser } from '../../core/pdf-raster';
 import { promptDialog } from '../dialogs';
+
+export { MSG_PDF_UNREADABLE, type PdfDocumentLike, type PdfRasteriser };
 
 export const MAX_PDF_PAGES = 40;
 export const PDF_PAGE_WIDTH = 900;
 export const PAGE_CHOICE_TITLE = 'Add PDF pages to Notes';
 export const MSG_PAGE_CHOICE = 'Use \u201call\u201d, a page number, or a range like 1-3, 5.';
 export const MSG_FIRST_PAGES = 'Adding the first 40 pages.';
-export const MSG_PDF_UNREADABLE = 'That PDF could not be read.';
 
-export interface PdfDocumentLike {
-  readonly pageCount: number;
-  /** A picture address of the page, drawn this many pixels wide. */
-  renderPage(page: number, width: number): Promise<string>;
-  close(): void;
-}
-
-export interface PdfRasteriser {
-  open(bytes: Uint8Array): Promise<PdfDocumentLike>;
-}
 
 export interface PdfApp {
   toast(message: string, options?: { duration?: number }): void;
@@ -107,47 +97,3 @@ export async function pdfPictures(app: PdfApp, request: PdfPictureRequest, deps:
   }
   return made;
 }
-
-/** The platform rasteriser, loaded on first use with its worker bundled beside the interface. */
-export const pdfjsRasteriser: PdfRasteriser = {
-  async open(bytes) {
-    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-    if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    const task = pdfjs.getDocument({
-      data: bytes,
-      isEvalSupported: false,
-      enableXfa: false,
-      disableAutoFetch: true,
-      disableStream: true,
-      disableRange: true,
-      useWorkerFetch: false,
-      useSystemFonts: true,
-      stopAtErrors: false,
-    });
-    const pdf = await task.promise;
-    return {
-      pageCount: pdf.numPages,
-      async renderPage(n, width) {
-        const page = await pdf.getPage(n);
-        try {
-          const base = page.getViewport({ scale: 1 });
-          const viewport = page.getViewport({ scale: width / base.width });
-          const canvas = document.createElement('canvas');
-          canvas.width = Math.max(1, Math.round(viewport.width));
-          canvas.height = Math.max(1, Math.round(viewport.height));
-          const ctx = canvas.getContext('2d');
-          if (!ctx) throw new Error(MSG_PDF_UNREADABLE);
-          ctx.fillStyle = '#ffffff';
-          ctx.fillRect(0, 0, canvas.width, canvas.height);
-          await page.render({ canvasContext: ctx, canvas, viewport }).promise;
-          return canvas.toDataURL('image/jpeg', 0.9);
-        } finally {
-          page.cleanup();
-        }
-      },
-      close() {
-        void task.destroy();
-      },
-    };
-  },
-};
