@@ -333,7 +333,8 @@ export function trimPath(path: ArrayLike<number>, cutters: readonly Cutter[], x:
   return { kept: [sliceAround(segs, length, to, from + length)], removed: sliceAround(segs, length, from, to) };
 }
 
-function signedArea2(pts: number[]): number {
+/** Twice the signed area of a closed flat list of points; its sign tells the winding. */
+export function signedArea2(pts: number[]): number {
   let sum = 0;
   const n = pts.length;
   for (let i = 0; i < n; i += 2) {

@@ -1,6 +1,7 @@
 // Outlines of items, and the bounded face of a drawing around a point as the fill tool needs it:
 // the outlines are cut at every crossing into a planar graph whose faces are traced.
 import type { SketchItem } from '../../core/sketch-record';
+import { signedArea2 } from './paths';
 
 /** A found or stored region: rings of points without closing points, and their lengths in numbers. */
 export interface Region {
@@ -90,16 +91,6 @@ export function regionPath(
     for (let i = start + 2; i < start + len; i += 2) g.lineTo(ox + p[i] * s, oy + p[i + 1] * s);
     g.closePath();
   }
-}
-
-function shoelace(pts: number[]): number {
-  let sum = 0;
-  const n = pts.length;
-  for (let i = 0; i < n; i += 2) {
-    const j = (i + 2) % n;
-    sum += pts[i] * pts[j + 1] - pts[j] * pts[i + 1];
-  }
-  return sum;
 }
 
 interface Face {
@@ -218,7 +209,7 @@ export function findRegion(items: readonly SketchItem[], x: number, y: number, t
         v = next;
       }
       if (!closed || pts.length < 6) continue;
-      const area = shoelace(pts) / 2;
+      const area = signedArea2(pts) / 2;
       if (area > minArea) faces.push({ pts, area });
     }
   }
