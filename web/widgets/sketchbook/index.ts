@@ -34,6 +34,7 @@ import { History } from './history';
 import {
   ACTIVE_PREFIX,
   LEGACY_PREFS_KEY,
+  MAX_RECENT_COLORS,
   migrateSlot as checkSlot,
   ownPresetIds,
   parseLegacy,
@@ -623,10 +624,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (!S.editing) return;
   }
 
+  function syncColor(): void {
+    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((d) => d.setAttribute('aria-pressed', String(d.dataset.color === S.color)));
+  }
+
   function selectColor(colour: string): void {
     S.color = colour;
-    S.recentColors = [colour, ...S.recentColors.filter((c) => c !== colour)].slice(0, 10);
-    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((d) => d.setAttribute('aria-pressed', String(d.dataset.color === colour)));
+    S.recentColors = [colour, ...S.recentColors.filter((c) => c !== colour)].slice(0, MAX_RECENT_COLORS);
+    syncColor();
     savePrefs();
   }
 
@@ -790,6 +795,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   S.idea.refW = DEF_W;
   layerList();
   setTool('pen');
+  syncColor();
   syncHistory();
   measure();
   render();
@@ -872,6 +878,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops,
     commitText,
     selectColor,
+    syncColor,
     setText,
     render,
   });
