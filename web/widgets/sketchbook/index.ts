@@ -1,8 +1,886 @@
-import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { notBuilt } from '../not-built';
+// The Sketchbook: one widget instance per window, holding the sketch on screen, its tools and
+// style, the camera and the undo history. Later tools, painters and bars build on this shell.
+import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
+import { getSketchStore, type SketchStore } from '../../core/sketches';
+import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
+import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
+import { debounce } from '../../core/util';
+import { getIcon } from '../../window/icons';
+import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import { paintPaper, PAPER_INK, validPaper } from '../notebook/paper';
+import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
+import {
+  ALL_TOOLS_SVG,
+  BASE_LAYER,
+  COLORS,
+  DEF_W,
+  PHOTO_SVG,
+  REDO_SVG,
+  SELECT_SVG,
+  PENCIL_SVG,
+  FOUNTAIN_SVG,
+  NOTEPLUS_SVG,
+  PART_ERASER_SVG,
+  NOTE_SVG,
+  SHAPES,
+  shapeKinds,
+  shapeSvg,
+  setCanvasFont,
+  UNDO_SVG,
+  isShape,
+  layersOf,
+} from './constants';
+import { History } from './history';
+import {
+  ACTIVE_PREFIX,
+  LEGACY_PREFS_KEY,
+  MAX_RECENT_COLORS,
+  migrateSlot as checkSlot,
+  ownPresetIds,
+  parseLegacy,
+  prefsKey,
+  prefsRecord,
+  PRESETS_KEY,
+  readPrefs,
+  type PrefState,
+  type Slot,
+} from './preferences';
 
 export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
-export function create(): WidgetHandle {
-  return notBuilt(meta);
+export const SAVE_SOON_MS = 300;
+export const SAVE_VIEW_MS = 450;
+export const STATUS_MS = 1400;
+export const PHOTO_MIN_W = 140;
+export const PHOTO_MAX_W = 320;
+export const PHOTO_SHARE = 0.35;
+export const PHOTO_GAP = 16;
+export const PHOTO_NAME_MAX = 40;
+
+export const HINT_TEXT = 'Draw anywhere — or just start typing';
+export const SAVED_TEXT = 'Saved';
+export const SAVING_TEXT = 'Saving…';
+export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
+export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
+
+const DRAW_TOOLS_EXCLUDED = new Set(['erase', 'part-erase', 'select']);
+
+interface KvLike {
+  kvGet<T = any>(key: string, fallback?: T | null): T | null;
+  kvSet(key: string, value: unknown): void;
+  flush?(): unknown;
+}
+
+export interface SketchApp extends SpaceApp {
+  persist: KvLike;
+  sketches?: SketchStore;
+  windows?: (SpaceApp['windows'] & { active?: unknown }) | null;
+}
+
+export interface SketchWindow {
+  id?: string;
+  ws?: string | null;
+  titlebar?: HTMLElement | null;
+  el?: HTMLElement | null;
+}
+
+export type PictureInput = PictureRef | (PictureRef & { ref?: { kind: string; id: string } }) | File | Blob | string;
+
+export interface SketchbookHandle extends WidgetHandle {
+  currentSketch(): SketchRecord;
+  showSketch(id: string): Promise<boolean>;
+  focus(): void;
+  insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean>;
+  insertPdf(file: unknown, x?: number, y?: number): Promise<boolean>;
+  importOvskFile(fileOrText: unknown): Promise<boolean>;
+}
+
+/** Keeps the letters, digits, "_", space, "." and "-" of a photo's file name. */
+export function photoName(name: unknown): string {
+  const clean = (typeof name === 'string' ? name : '').replace(/[^\p{L}\p{N}_ .-]/gu, '').trim().slice(0, PHOTO_NAME_MAX).trim();
+  return clean || PICTURE_NAME;
+}
+
+export function photoWidth(refW: number): number {
+  return Math.min(PHOTO_MAX_W, Math.max(PHOTO_MIN_W, PHOTO_SHARE * refW));
+}
+
+const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+function toolButton(tool: string, title: string, inner: string, hidden = true): string {
+  return `<button type="button" class="sk-btn" data-tool="${tool}" title="${esc(title)}" aria-label="${esc(title)}" aria-pressed="false"${hidden ? ' hidden' : ''}>${inner}</button>`;
+}
+
+function actButton(act: string, title: string, inner: string, extra = '', hidden = true): string {
+  return `<button type="button" class="sk-btn" data-act="${act}" title="${esc(title)}" aria-label="${esc(title)}"${extra}${hidden ? ' hidden' : ''}>${inner}</button>`;
+}
+
+const dots = (): string =>
+  COLORS.map(
+    (c, i) =>
+      `<button type="button" class="sk-dot" data-color="${c}" aria-label="Colour ${i + 1}" title="Colour ${i + 1}" aria-pressed="${i === 0}" style="--sk-dot:${
+        c === 'ink' ? 'var(--wg-ink)' : c === 'accent' ? 'var(--wg-accent)' : c
+      }"></button>`,
+  ).join('');
+
+// Controls whose commands land with later tools stay hidden: they are the targets that shortcuts
+// and menus will click, and a visible button that did nothing would mislead.
+function template(): string {
+  const rulerButtons = [
+    ['sk-ruler-settings', 'Scale'],
+    ['sk-ruler-length', '↔'],
+    ['sk-ruler-snap', '15°'],
+    ['sk-ruler-rotate', '↻'],
+    ['sk-ruler-close', '×'],
+  ]
+    .map(([cls, text]) => `<button type="button" class="${cls}"${cls === 'sk-ruler-snap' ? ' aria-pressed="true"' : ''}>${text}</button>`)
+    .join('');
+  const layerTools = ['layer-add', 'layer-duplicate', 'layer-rename', 'layer-merge', 'layer-move', 'layer-delete']
+    .map((a) => `<button type="button" class="sk-btn" data-act="${a}" hidden></button>`)
+    .join('');
+  const context = [
+    ['dimension-label', 'Edit dimension'],
+    ['ortho', 'Ortho'],
+    ['ruler', 'Ruler'],
+    ['calibrate', 'Calibrate ruler'],
+    ['copy-selection', 'Copy'],
+    ['paste-selection', 'Paste'],
+    ['delete-selection', 'Delete'],
+    ['object-lock', 'Lock selection'],
+    ['unlock-object', 'Unlock object'],
+    ['undo', 'Undo'],
+  ]
+    .map(([a, t]) => `<button type="button" data-act="${a}">${t}</button>`)
+    .join('');
+  const shapes = shapeKinds
+    .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
+    .join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n}px">${n}</button>`).join('');
+  return `
+<div class="sk-main">
+  <div class="sk-stage">
+    <div class="sk-drawing-area">
+      <canvas class="sk-canvas"></canvas>
+      <div class="sk-physical-ruler" role="group" aria-label="Drawing ruler" hidden><canvas></canvas>${rulerButtons}</div>
+      <div class="sk-hint">${HINT_TEXT}</div>
+      <div class="sk-mode-status" aria-live="polite" hidden></div>
+    </div>
+    <div class="sk-axis-corner" hidden></div>
+    <canvas class="sk-axis-x" title="Drag down to create a horizontal guide" aria-label="Horizontal ruler. Drag into the canvas to create a horizontal guide." hidden></canvas>
+    <canvas class="sk-axis-y" title="Drag right to create a vertical guide" aria-label="Vertical ruler. Drag into the canvas to create a vertical guide." hidden></canvas>
+  </div>
+  <div class="sk-layers" aria-label="Layers" hidden>
+    <div class="sk-layers-head" title="Drag to move">
+      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false"></button>
+      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true"></button>
+      <button type="button" data-act="layers" aria-label="Close layers" title="Close layers">${getIcon('close')}</button>
+    </div>
+    <div class="sk-layer-tools">${layerTools}</div>
+    <div class="sk-layer-list"></div>
+  </div>
+  <div class="sk-text-wrap" hidden><textarea class="sk-text" placeholder="Type the idea…" spellcheck="true"></textarea></div>
+</div>
+<div class="sk-bar" role="toolbar" aria-label="Sketch tools">
+  <div class="sk-group">
+    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG)}
+    ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
+    ${toolButton('pencil', 'Graphite pencil (G)', PENCIL_SVG)}
+    ${toolButton('ink', 'Fountain pen — a broad nib that thickens and thins; stylus pressure adds weight (F)', FOUNTAIN_SVG)}
+    ${actButton('shapes', 'Shapes — line, arrow, rectangle, ellipse, triangle (S)', shapeSvg('rect'))}
+    ${toolButton('text', 'Text on the canvas — click where it should go (T)', 'Aa')}
+    ${toolButton('note', 'Note+ — drop a sticky note on the canvas and type in it (K)', NOTEPLUS_SVG)}
+    ${actButton('photo', 'Add a photograph — or drag and drop one (I)', PHOTO_SVG)}
+    ${actButton('ruler', 'Drawing ruler', '', ' aria-pressed="false"')}
+    ${actButton('layers', 'Layers', ALL_TOOLS_SVG)}
+    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG)}
+    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'))}
+    <span class="sk-dots">${dots()}</span>
+    ${actButton('colors', 'Colour', '')}
+    ${actButton('opacity', 'Object opacity', '100%')}
+    ${actButton('size', 'Pen thickness', '')}
+    ${actButton('undo', 'Undo (⌘Z · two-finger tap)', UNDO_SVG, '', false)}
+    ${actButton('redo', 'Redo (⌘⇧Z · three-finger tap)', REDO_SVG, '', false)}
+  </div>
+  <div class="sk-group">
+    <span class="sk-saved" aria-live="polite"></span>
+    ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
+    ${actButton('export', 'Export sketch', getIcon('download'))}
+    ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
+    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
+  </div>
+</div>
+<div class="sk-pop" data-pop="export" hidden></div>
+<div class="sk-pop" data-pop="context" hidden>${context}</div>
+<div class="sk-pop" data-pop="shapes" hidden>${shapes}</div>
+<div class="sk-pop" data-pop="colors" hidden>${dots()}</div>
+<div class="sk-pop" data-pop="size" hidden>
+  <div class="sk-sizes">${sizes}</div>
+  <input type="range" class="sk-range" min="1" max="24" step="1" aria-label="Pen thickness">
+  <span class="sk-size-preview"></span><span class="sk-size-value"></span>
+  <label>Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <label>Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
+  <label><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
+</div>
+<div class="sk-browse" hidden></div>
+<input type="file" class="sk-photo-pick" accept="image/*" multiple hidden>
+<input type="file" class="sk-pdf-pick" accept="application/pdf,.pdf" hidden>
+<input type="file" class="sk-ovsk-pick" accept=".ovsk,.json,application/json" multiple hidden>`;
+}
+
+/** The widget's state: one flat set shared by every part of the canvas. */
+export interface SketchState extends PrefState, CameraState {
+  workspaceId: string;
+  idea: SketchRecord;
+  activeKey: string;
+  tool: string;
+  lastDrawTool: string;
+  activeLayer: string;
+  drawing: unknown;
+  editing: unknown;
+  showText: boolean;
+  autoFit: boolean;
+  userMoved: boolean;
+  sel: SketchItem[];
+  selDrag: unknown;
+  clip: SketchItem[];
+  lastTap: { item: SketchItem | null; time: number };
+  ruler: boolean;
+  rulerX: number;
+  rulerY: number;
+  rulerAngle: number;
+  rulerFraction: number;
+  transformMode: string;
+  modifyMode: string;
+  zoomMode: string;
+  handMode: boolean;
+  guideOrientation: string;
+  activeSlot: number;
+  offsetTarget: unknown;
+  editPreview: unknown;
+  fillPreview: unknown;
+  pendingSymbol: unknown;
+  savedT: ReturnType<typeof setTimeout> | 0;
+  disposed: boolean;
+  importingPdf: boolean;
+}
+
+function readLocal(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): SketchbookHandle {
+  const store = app.sketches ?? getSketchStore();
+  const kv = app.persist;
+  const root = document.createElement('div');
+  root.className = 'widget widget-sketch';
+  root.tabIndex = 0;
+  root.innerHTML = template();
+  const $ = <T extends Element = HTMLElement>(sel: string): T => root.querySelector(sel) as T;
+  const area = $('.sk-drawing-area');
+  const canvas = $<HTMLCanvasElement>('.sk-canvas');
+  const hint = $('.sk-hint');
+  const status = $('.sk-saved');
+  const textField = $<HTMLTextAreaElement>('.sk-text');
+  const photoPick = $<HTMLInputElement>('.sk-photo-pick');
+  // The status line floats over the drawing rather than sitting in the bar.
+  status.classList.add('sk-float-status');
+  root.appendChild(status);
+
+  const disposers: Array<() => void> = [];
+  const listen = (target: EventTarget, type: string, fn: EventListener, opts?: AddEventListenerOptions) => {
+    target.addEventListener(type, fn, opts);
+    disposers.push(() => target.removeEventListener(type, fn, opts));
+  };
+
+  const workspaceId = contentWorkspace(app, win);
+  const idea = store.create(workspaceId);
+  idea.deskId = contentDesk(app, win);
+  const prefs = readPrefs(kv.kvGet(prefsKey(workspaceId), null), parseLegacy(readLocal(LEGACY_PREFS_KEY)), ownPresetIds(kv.kvGet(PRESETS_KEY, [])));
+  const S: SketchState = {
+    ...prefs,
+    workspaceId,
+    idea,
+    activeKey: win.id ? ACTIVE_PREFIX + win.id : '',
+    tool: 'pen',
+    lastDrawTool: 'pen',
+    activeLayer: BASE_LAYER,
+    drawing: null,
+    editing: null,
+    showText: false,
+    w: 300,
+    h: 200,
+    refW: DEF_W,
+    scale: 1,
+    cameraX: 0,
+    cameraY: 0,
+    cameraZoom: 1,
+    autoFit: false,
+    userMoved: false,
+    sel: [],
+    selDrag: null,
+    clip: [],
+    lastTap: { item: null, time: 0 },
+    ruler: false,
+    rulerX: 0.48,
+    rulerY: 0.45,
+    rulerAngle: -Math.PI / 12,
+    rulerFraction: 0.72,
+    transformMode: 'resize',
+    modifyMode: '',
+    zoomMode: '',
+    handMode: false,
+    guideOrientation: 'angled',
+    activeSlot: -1,
+    offsetTarget: null,
+    editPreview: null,
+    fillPreview: null,
+    pendingSymbol: null,
+    savedT: 0,
+    disposed: false,
+    importingPdf: false,
+  };
+  root.dataset.toolbar = S.toolbarSide;
+  const history = new History();
+  let frame = 0;
+
+  const sheet = () => (validPaper(S.idea.paper) ? S.idea.paper : null);
+  const refW = () => (Number(S.idea.refW) > 0 ? Number(S.idea.refW) : DEF_W);
+  const themeValue = (name: string, fallback: string) => getComputedStyle(root).getPropertyValue(name).trim() || fallback;
+
+  /** A stored colour as it paints: the words follow the theme, or the paper ink on a sheet. */
+  function res(colour: string): string {
+    if (colour === 'ink') return sheet() ? PAPER_INK : themeValue('--wg-ink', '#eee');
+    if (colour === 'accent') return themeValue('--wg-accent', '#38bdf8');
+    return colour;
+  }
+
+  function layerList(): SketchLayer[] {
+    if (!Array.isArray(S.idea.layers) || !S.idea.layers.length) S.idea.layers = layersOf(null);
+    return S.idea.layers;
+  }
+
+  const layerById = (id: string) => layersOf(S.idea).find((l) => l.id === id);
+
+  function editable(item: SketchItem): boolean {
+    if (item.k === 'construction' && (!S.guideConfig.visible || S.guideConfig.locked)) return false;
+    if (item.locked) return false;
+    const layer = layerById(item.layer || BASE_LAYER);
+    return !!layer && !layer.locked && layer.visible !== false;
+  }
+
+  function canDraw(): boolean {
+    const layer = layerById(S.activeLayer);
+    return !!layer && !layer.locked && layer.visible !== false;
+  }
+
+  function place(item: SketchItem): SketchItem {
+    return { ...item, opacity: item.opacity ?? S.activeOpacity, layer: S.activeLayer };
+  }
+
+  function changeLayer(id: string, update: Partial<SketchLayer>): void {
+    const list = layerList();
+    const i = list.findIndex((l) => l.id === id);
+    if (i < 0) return;
+    pushHistory();
+    S.idea.layers = list.map((l, j) => (j === i ? { ...l, ...update } : l));
+    S.sel = S.sel.filter(editable);
+    render();
+    save();
+  }
+
+  function toUnits(e: { clientX: number; clientY: number }): [number, number] {
+    return clientToUnits(S, e.clientX, e.clientY, canvas.getBoundingClientRect());
+  }
+
+  function screenPoint(e: { clientX: number; clientY: number }): [number, number] {
+    const r = canvas.getBoundingClientRect();
+    return [r.width ? ((e.clientX - r.left) * S.w) / r.width : 0, r.height ? ((e.clientY - r.top) * S.h) / r.height : 0];
+  }
+
+  function zoomAt(x: number, y: number, factor: number): void {
+    zoomAbout(S, x, y, factor);
+    S.autoFit = false;
+    S.userMoved = true;
+    render();
+    saveViewSoon();
+  }
+
+  function applyFit(bounds: { x0: number; y0: number; x1: number; y1: number } | null): void {
+    S.autoFit = false;
+    S.userMoved = true;
+    fitTo(S, bounds);
+    render();
+    saveViewSoon();
+  }
+
+  const snapshotView = () => viewOf(S);
+
+  /** Where the rulers read zero: a sheet's bottom-left corner, or the unpanned area's. */
+  function ensureOrigin(): [number, number] {
+    const paper = sheet();
+    if (paper) S.idea.origin = [0, paper.h];
+    else if (!Array.isArray(S.idea.origin) && S.w > 0 && S.h > 0) S.idea.origin = [0, (S.h * refW()) / S.w];
+    const o = S.idea.origin;
+    return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
+  }
+
+  function render(): void {
+    if (S.disposed) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    const bw = Math.max(1, Math.round(S.w * dpr));
+    const bh = Math.max(1, Math.round(S.h * dpr));
+    if (canvas.width !== bw) canvas.width = bw;
+    if (canvas.height !== bh) canvas.height = bh;
+    const g = canvas.getContext('2d');
+    hint.hidden = !isBlank(S.idea) || !!sheet();
+    if (!g) return;
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    g.clearRect(0, 0, S.w, S.h);
+    const paper = sheet();
+    if (paper) paintPaper(g, paper, S.scale, S.cameraX, S.cameraY, { shadow: true });
+  }
+
+  function measure(): void {
+    const w = area.clientWidth;
+    const h = area.clientHeight;
+    if (!(w > 0 && h > 0)) return;
+    S.w = w;
+    S.h = h;
+    S.refW = refW();
+    S.scale = scaleOf(S);
+    ensureOrigin();
+    render();
+  }
+
+  // Saving.
+  function flashSaved(text = SAVED_TEXT): void {
+    if (S.savedT) clearTimeout(S.savedT);
+    status.textContent = text;
+    S.savedT = setTimeout(() => {
+      S.savedT = 0;
+      status.textContent = '';
+    }, STATUS_MS);
+  }
+
+  function remember(): void {
+    if (!S.activeKey || kv.kvGet(S.activeKey, null) === S.idea.id) return;
+    kv.kvSet(S.activeKey, S.idea.id);
+    void kv.flush?.();
+  }
+
+  function storeView(): void {
+    const view = snapshotView();
+    if (view) S.idea.view = view;
+  }
+
+  function save(): void {
+    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
+    storeView();
+    store.put(S.idea);
+    void store.flush();
+    if (!isBlank(S.idea)) {
+      remember();
+      flashSaved(SAVING_TEXT);
+    }
+  }
+  const saveSoon = debounce(save, SAVE_SOON_MS);
+
+  function saveStroke(): void {
+    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
+    storeView();
+    store.put(S.idea);
+    remember();
+    flashSaved(SAVING_TEXT);
+  }
+
+  const saveViewSoon = debounce(() => {
+    if (S.disposed || isBlank(S.idea) || S.idea.notebookId) return;
+    const view = snapshotView();
+    if (!view) return;
+    S.idea.view = view;
+    store.put(S.idea);
+    void store.flush();
+  }, SAVE_VIEW_MS);
+
+  function savePrefs(): void {
+    kv.kvSet(prefsKey(S.workspaceId), prefsRecord(S));
+  }
+
+  // History.
+  function syncHistory(): void {
+    root.querySelectorAll<HTMLButtonElement>('[data-act="undo"]').forEach((b) => (b.disabled = !history.undoStack.length));
+    root.querySelectorAll<HTMLButtonElement>('[data-act="redo"]').forEach((b) => (b.disabled = !history.redoStack.length));
+  }
+
+  function pushHistory(): void {
+    history.push(S.idea);
+    syncHistory();
+  }
+
+  function afterRestore(): void {
+    if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
+    render();
+    save();
+    syncHistory();
+  }
+
+  function undo(): boolean {
+    commitText();
+    S.sel = [];
+    if (!history.undo(S.idea)) return false;
+    afterRestore();
+    return true;
+  }
+
+  function redo(): boolean {
+    commitText();
+    S.sel = [];
+    if (!history.redo(S.idea)) return false;
+    afterRestore();
+    return true;
+  }
+
+  // Tools.
+  function trackDrawTool(): void {
+    if (!DRAW_TOOLS_EXCLUDED.has(S.tool)) S.lastDrawTool = S.tool;
+  }
+
+  const slotTool = (p: Slot): string =>
+    p.group === 'shape' || p.group === 'dimension' ? 'shape' : p.group === 'fill' ? 'fill' : p.group === 'select' ? 'select' : p.value;
+
+  function setTool(tool: string): void {
+    trackDrawTool();
+    S.zoomMode = '';
+    S.modifyMode = '';
+    S.handMode = false;
+    S.offsetTarget = null;
+    S.editPreview = null;
+    S.fillPreview = null;
+    commitText();
+    S.tool = tool;
+    if (tool !== 'select') S.sel = [];
+    if (S.activeSlot >= 0 && (!S.slots[S.activeSlot] || slotTool(S.slots[S.activeSlot]) !== tool)) S.activeSlot = -1;
+    root.querySelectorAll<HTMLElement>('[data-tool]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.tool === tool)));
+    canvas.style.cursor =
+      tool === 'erase' || tool === 'part-erase' ? 'cell' : tool === 'text' || tool === 'rich-text' ? 'text' : tool === 'select' ? 'default' : 'crosshair';
+  }
+
+  function pickShape(kind: string): void {
+    if (!isShape(kind)) return;
+    S.shapeKind = kind;
+    savePrefs();
+    const button = root.querySelector('[data-act="shapes"]');
+    if (button) button.innerHTML = shapeSvg(kind);
+    setTool('shape');
+    closePops();
+  }
+
+  function applySlot(index: number): void {
+    const slot = S.slots[index];
+    if (!slot) return;
+    S.activeSlot = index;
+    S.handMode = false;
+    if (slot.group === 'shape' || slot.group === 'dimension') {
+      S.shapeKind = slot.value;
+      setTool('shape');
+    } else if (slot.group === 'fill') {
+      S.hatchConfig = { kind: slot.value, spacing: slot.spacing ?? S.hatchConfig.spacing, angle: slot.angle ?? S.hatchConfig.angle };
+      setTool('fill');
+    } else if (slot.group === 'select') {
+      setTool('select');
+    } else if (slot.group === 'pen' || slot.group === 'erase' || ['text', 'rich-text', 'note', 'symbol'].includes(slot.value)) {
+      setTool(slot.value);
+    }
+  }
+
+  const migrateSlot = (slot: unknown, fallback: Slot) => checkSlot(slot, fallback, S.hatchConfig);
+
+  let popFrom: HTMLElement | null = null;
+  function closePops(): void {
+    root.querySelectorAll<HTMLElement>('.sk-pop').forEach((p) => (p.hidden = true));
+    popFrom = null;
+  }
+
+  function openPop(name: string, button: HTMLElement): void {
+    const pop = root.querySelector<HTMLElement>(`.sk-pop[data-pop="${name}"]`);
+    if (!pop) return;
+    const again = !pop.hidden && popFrom === button;
+    closePops();
+    if (again) return;
+    pop.hidden = false;
+    popFrom = button;
+    const r = button.getBoundingClientRect();
+    const box = root.getBoundingClientRect();
+    pop.style.left = `${Math.max(0, r.left - box.left)}px`;
+    pop.style.bottom = `${Math.max(0, box.bottom - r.top + 6)}px`;
+  }
+
+  /** Nothing can be typed on the canvas yet, so there is never text to finish. */
+  function commitText(_cancel = false): void {
+    if (!S.editing) return;
+  }
+
+  function syncColor(): void {
+    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((d) => d.setAttribute('aria-pressed', String(d.dataset.color === S.color)));
+  }
+
+  function selectColor(colour: string): void {
+    S.color = colour;
+    S.recentColors = [colour, ...S.recentColors.filter((c) => c !== colour)].slice(0, MAX_RECENT_COLORS);
+    syncColor();
+    savePrefs();
+  }
+
+  function setText(on: boolean): void {
+    S.showText = on;
+    root.classList.toggle('has-text', on);
+    $('.sk-text-wrap').hidden = !on;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      measure();
+    });
+    if (on) textField.focus({ preventScroll: true });
+  }
+
+  // Content.
+  async function pictureSource(p: PictureInput): Promise<{ src: string; name: string; ref?: unknown } | null> {
+    try {
+      if (typeof p === 'string') return { src: await pictureToDataUrl(p), name: PICTURE_NAME };
+      if (typeof Blob !== 'undefined' && p instanceof Blob) return { src: await pictureToDataUrl(p), name: photoName((p as File).name) };
+      const rec = p as PictureRef & { ref?: unknown };
+      const input = 'file' in rec && rec.file ? rec.file : 'url' in rec ? rec.url : null;
+      if (!input) return null;
+      const out: { src: string; name: string; ref?: unknown } = { src: await pictureToDataUrl(input), name: photoName(rec.name) };
+      if (rec.ref && typeof rec.ref === 'object') out.ref = rec.ref;
+      return out;
+    } catch (err) {
+      console.warn('[Orvan] picture could not be read', err);
+      return null;
+    }
+  }
+
+  async function insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean> {
+    if (!canDraw()) {
+      flashSaved(LOCKED_LAYER_TEXT);
+      return false;
+    }
+    const on = S.idea;
+    const read = (await Promise.all((Array.isArray(pictures) ? pictures : []).map(pictureSource))).filter(
+      (p): p is { src: string; name: string; ref?: unknown } => !!p,
+    );
+    if (!read.length || S.disposed || S.idea !== on) return false;
+    if (!canDraw()) {
+      flashSaved(LOCKED_LAYER_TEXT);
+      return false;
+    }
+    const width = photoWidth(refW());
+    const sized = await Promise.all(
+      read.map(async (p) => {
+        const img = await preloadImage(p.src);
+        const ratio = img && img.naturalWidth > 0 ? img.naturalHeight / img.naturalWidth : 0.75;
+        return { ...p, h: width * ratio };
+      }),
+    );
+    if (S.disposed || S.idea !== on) return false;
+    const view = snapshotView();
+    const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
+    const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
+    const total = sized.length * width + (sized.length - 1) * PHOTO_GAP;
+    pushHistory();
+    const items = sized.map((p, i) => {
+      const x0 = cx - total / 2 + i * (width + PHOTO_GAP);
+      const item: SketchItem = { k: 'image', p: [x0, cy - p.h / 2, x0 + width, cy + p.h / 2], src: p.src, name: p.name };
+      if (p.ref) item.ref = p.ref;
+      return Object.freeze(place(item)) as SketchItem;
+    });
+    S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+    render();
+    save();
+    return true;
+  }
+
+  // Not built yet: they refuse rather than pretend to succeed.
+  const insertPdf = async (): Promise<boolean> => false;
+  const importOvskFile = async (): Promise<boolean> => false;
+
+  /** Shows a stored sketch: a fresh camera, no selection and no history. */
+  function load(sketch: SketchRecord): void {
+    S.idea = JSON.parse(JSON.stringify(sketch)) as SketchRecord;
+    S.sel = [];
+    history.clear();
+    S.modifyMode = '';
+    S.editPreview = null;
+    S.cameraX = 0;
+    S.cameraY = 0;
+    S.cameraZoom = 1;
+    S.userMoved = false;
+    S.refW = refW();
+    S.scale = scaleOf(S);
+    if (!applyView(S, S.idea.view)) {
+      const paper = sheet();
+      if (paper) fitTo(S, { x0: 0, y0: 0, x1: paper.w, y1: paper.h });
+    }
+    if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
+    textField.value = S.idea.text || '';
+    ensureOrigin();
+    syncHistory();
+    render();
+    remember();
+  }
+
+  async function showSketch(id: string): Promise<boolean> {
+    await store.ready;
+    if (S.disposed) return false;
+    const found = store.get(id);
+    if (!found) return false;
+    if (found.id !== S.idea.id) {
+      save();
+      load(found);
+    }
+    return true;
+  }
+
+  // The one click handler: every button names its command in data attributes.
+  const ACTS: Record<string, (button: HTMLElement) => void> = {
+    undo: () => void undo(),
+    redo: () => void redo(),
+    shapes: (b) => openPop('shapes', b),
+    colors: (b) => openPop('colors', b),
+    size: (b) => openPop('size', b),
+    text: () => setText(!S.showText),
+    photo: () => photoPick.click(),
+  };
+
+  listen(root, 'click', (e) => {
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act]');
+    if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
+    if (target.dataset.tool) setTool(target.dataset.tool);
+    else if (target.dataset.color) selectColor(target.dataset.color);
+    else if (target.dataset.shape) pickShape(target.dataset.shape);
+    else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
+  });
+  listen(textField, 'input', () => {
+    S.idea.text = textField.value;
+    saveSoon();
+  });
+  listen(photoPick, 'change', () => {
+    const files = [...(photoPick.files ?? [])];
+    photoPick.value = '';
+    if (files.length) void insertPhotos(files.map((file) => ({ file, name: file.name })));
+  });
+
+  const onSaved = store.on('saved', (id: unknown) => {
+    if (id === S.idea.id) flashSaved(SAVED_TEXT);
+  });
+  const onSaveError = store.on('save-error', (id: unknown) => {
+    if (id !== S.idea.id) return;
+    if (S.savedT) clearTimeout(S.savedT);
+    S.savedT = 0;
+    status.textContent = SAVE_FAILED_TEXT;
+  });
+
+  const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => measure()) : null;
+  observer?.observe(area);
+
+  // Last: the sketch's reference width, the layer list, the pen, and the first paint.
+  try {
+    setCanvasFont(getComputedStyle(root).fontFamily);
+  } catch {
+    // No computed style outside a page: the default family stays.
+  }
+  S.idea.refW = DEF_W;
+  layerList();
+  setTool('pen');
+  syncColor();
+  syncHistory();
+  measure();
+  render();
+
+  function destroy(): void {
+    const step = (fn: () => void) => {
+      try {
+        fn();
+      } catch (err) {
+        console.error('[Orvan] sketchbook teardown step failed', err);
+      }
+    };
+    step(() => {
+      S.disposed = true;
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+    });
+    step(() => {
+      saveViewSoon.cancel();
+      observer?.disconnect();
+    });
+    step(() => saveSoon.cancel());
+    step(() => commitText());
+    step(save);
+    step(() => {
+      if (S.savedT) clearTimeout(S.savedT);
+      S.savedT = 0;
+    });
+    step(() => void store.flush());
+    step(() => {
+      onSaved();
+      onSaveError();
+    });
+    for (const off of disposers.splice(0)) step(off);
+  }
+
+  const handle: SketchbookHandle = {
+    el: root,
+    currentSketch: () => S.idea,
+    showSketch,
+    focus: () => root.focus({ preventScroll: true }),
+    insertPhotos,
+    insertPdf,
+    importOvskFile,
+    destroy,
+  };
+  // The tools and later parts reach the same instance through these.
+  Object.assign(handle, {
+    state: S,
+    history,
+    res,
+    sheet,
+    editable,
+    canDraw,
+    place,
+    changeLayer,
+    layerList,
+    toUnits,
+    screenPoint,
+    zoomAt,
+    applyFit,
+    snapshotView,
+    ensureOrigin,
+    save,
+    saveSoon,
+    saveStroke,
+    saveViewSoon,
+    savePrefs,
+    flashSaved,
+    pushHistory,
+    undo,
+    redo,
+    syncHistory,
+    setTool,
+    trackDrawTool,
+    pickShape,
+    applySlot,
+    migrateSlot,
+    openPop,
+    closePops,
+    commitText,
+    selectColor,
+    syncColor,
+    setText,
+    render,
+  });
+  return handle;
 }

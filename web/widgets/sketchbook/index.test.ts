@@ -1,0 +1,233 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../core/emitter';
+import type { SketchRecord } from '../../core/sketch-record';
+import type { SketchStore } from '../../core/sketches';
+import { History } from './history';
+import { create, LOCKED_LAYER_TEXT, photoName, photoWidth, type SketchbookHandle } from './index';
+import { prefsKey } from './preferences';
+import { zoomAbout, clientToUnits, viewOf, type CameraState } from './camera';
+
+class MapKv {
+  map: Record<string, unknown> = {};
+  kvGet<T>(key: string, fallback: T | null = null): T | null {
+    return key in this.map ? (this.map[key] as T) : fallback;
+  }
+  kvSet(key: string, value: unknown) {
+    this.map[key] = value;
+  }
+  flush = vi.fn();
+}
+
+class FakeStore extends Emitter<{ change: undefined; saved: string; 'save-error': string }> {
+  items = new Map<string, SketchRecord>();
+  ready = Promise.resolve();
+  puts: SketchRecord[] = [];
+  flush = vi.fn(async () => true);
+  create(workspaceId = 'ws-main'): SketchRecord {
+    return { id: `idea-${this.items.size + this.puts.length + 1}`, workspaceId, created: 1, updated: 1, text: '', strokes: [], aspect: 1, archived: false, starred: false };
+  }
+  get(id: string) {
+    return this.items.get(id) ?? null;
+  }
+  put(s: SketchRecord) {
+    if (!s.strokes?.length && !s.text) return;
+    const copy = JSON.parse(JSON.stringify(s));
+    this.puts.push(copy);
+    this.items.set(s.id, copy);
+  }
+}
+
+const handles: SketchbookHandle[] = [];
+afterEach(() => {
+  for (const h of handles.splice(0)) h.destroy();
+  vi.useRealTimers();
+});
+
+function make(opts: { kv?: MapKv; id?: string } = {}) {
+  const kv = opts.kv ?? new MapKv();
+  const store = new FakeStore();
+  const app = { persist: kv, sketches: store as unknown as SketchStore, windows: { spaces: [{ id: 'ws-a', name: 'A' }, { id: 'desk-2', name: 'D', parent: 'ws-a' }], activeSpace: 'ws-a' } };
+  const handle = create({ app, win: { id: opts.id ?? 'w1', ws: 'desk-2' } });
+  document.body.appendChild(handle.el);
+  handles.push(handle);
+  return { handle, kv, store, any: handle as any };
+}
+
+describe('the Sketchbook widget', () => {
+  it('starts on a blank sketch of the window’s workspace with its desk', () => {
+    const { handle } = make();
+    const s = handle.currentSketch();
+    expect([s.workspaceId, s.deskId, s.refW, s.strokes]).toEqual(['ws-a', 'desk-2', 1000, []]);
+    expect(handle.el.querySelector('.sk-hint')!.textContent).toBe('Draw anywhere — or just start typing');
+    expect(handle.el.querySelector('.sk-text')!.getAttribute('placeholder')).toBe('Type the idea…');
+  });
+
+  it('disables undo and redo exactly while their lists are empty', () => {
+    const { any, handle } = make();
+    const undo = handle.el.querySelector<HTMLButtonElement>('[data-act="undo"]')!;
+    const redo = handle.el.querySelector<HTMLButtonElement>('[data-act="redo"]')!;
+    expect([undo.disabled, redo.disabled]).toEqual([true, true]);
+    any.pushHistory();
+    handle.currentSketch().strokes = [{ p: [0, 0, 1, 1] }];
+    expect([undo.disabled, redo.disabled]).toEqual([false, true]);
+    undo.click();
+    expect(handle.currentSketch().strokes).toEqual([]);
+    expect([undo.disabled, redo.disabled]).toEqual([true, false]);
+    expect(any.undo()).toBe(false);
+    expect(any.redo()).toBe(true);
+    expect(handle.currentSketch().strokes).toHaveLength(1);
+  });
+
+  it('writes a chosen colour into the workspace’s preferences', () => {
+    const { handle, kv } = make();
+    handle.el.querySelector<HTMLElement>('[data-color="#22c55e"]')!.click();
+    expect((kv.map[prefsKey('ws-a')] as any).color).toBe('#22c55e');
+    const second = make({ kv });
+    expect(second.any.state.color).toBe('#22c55e');
+  });
+
+  it('refuses pictures on a locked layer and changes nothing', async () => {
+    const { handle, any } = make();
+    handle.currentSketch().layers = [{ id: 'base', name: 'Layer 1', locked: true }];
+    expect(await handle.insertPhotos([{ url: 'data:image/png;base64,AAAA', name: 'x' }])).toBe(false);
+    expect(handle.el.querySelector('.sk-saved')!.textContent).toBe(LOCKED_LAYER_TEXT);
+    expect(any.history.undoStack).toHaveLength(0);
+  });
+
+  it('answers false for what is not built yet', async () => {
+    const { handle } = make();
+    expect(await handle.insertPdf(new Blob())).toBe(false);
+    expect(await handle.importOvskFile('{}')).toBe(false);
+  });
+
+  it('saves a pending change at teardown and releases its listeners', () => {
+    vi.useFakeTimers();
+    const { handle, store, any } = make();
+    handle.currentSketch().strokes = [{ p: [0, 0, 5, 5] }];
+    any.saveSoon();
+    handles.pop();
+    handle.destroy();
+    expect(store.puts.at(-1)?.strokes).toHaveLength(1);
+    expect(store.flush).toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(store.puts).toHaveLength(1);
+    const before = store.puts.length;
+    handle.el.querySelector<HTMLElement>('[data-color="accent"]')!.click();
+    expect(any.state.color).toBe('ink');
+    expect(store.puts.length).toBe(before);
+  });
+
+  it('saves three quick changes once, 300 ms after the last', () => {
+    vi.useFakeTimers();
+    const { handle, store, any } = make();
+    handle.currentSketch().text = 'idea';
+    any.saveSoon();
+    vi.advanceTimersByTime(100);
+    any.saveSoon();
+    vi.advanceTimersByTime(100);
+    any.saveSoon();
+    vi.advanceTimersByTime(299);
+    expect(store.puts).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(store.puts).toHaveLength(1);
+  });
+
+  it('shows a stored sketch and leaves the screen alone for an unknown id', async () => {
+    const { handle, store } = make();
+    store.items.set('idea-x', { id: 'idea-x', created: 1, updated: 1, text: 'hello', strokes: [{ p: [1, 1] }] });
+    expect(await handle.showSketch('nope')).toBe(false);
+    const first = handle.currentSketch();
+    expect(await handle.showSketch('idea-x')).toBe(true);
+    expect(handle.currentSketch().id).toBe('idea-x');
+    expect(handle.currentSketch()).not.toBe(first);
+  });
+
+  it('remembers no sketch for a window without an id', () => {
+    const { handle, kv, any } = make({ id: '' });
+    handle.currentSketch().text = 'x';
+    any.save();
+    expect(Object.keys(kv.map).filter((k) => k.startsWith('sketch.active.'))).toEqual([]);
+  });
+
+  it('knows which items can be edited', () => {
+    const { handle, any } = make();
+    handle.currentSketch().layers = [
+      { id: 'base', name: 'Layer 1' },
+      { id: 'hid', name: 'H', visible: false },
+    ];
+    expect(any.editable({ p: [] })).toBe(true);
+    expect(any.editable({ p: [], locked: true })).toBe(false);
+    expect(any.editable({ p: [], layer: 'hid' })).toBe(false);
+    expect(any.editable({ p: [], layer: 'gone' })).toBe(false);
+    any.state.guideConfig.locked = true;
+    expect(any.editable({ k: 'construction', p: [] })).toBe(false);
+    any.state.activeLayer = 'hid';
+    expect(any.canDraw()).toBe(false);
+    expect(any.place({ p: [1, 2] })).toEqual({ p: [1, 2], opacity: 1, layer: 'hid' });
+  });
+
+  it.each([
+    ['a label!.png', 'a label.png'],
+    ['', 'photograph'],
+    ['x'.repeat(50), 'x'.repeat(40)],
+  ])('names photo %j as %j', (name, want) => expect(photoName(name)).toBe(want));
+
+  it('sizes a photo by the reference width within 140 to 320 units', () => {
+    expect([photoWidth(1000), photoWidth(100), photoWidth(5000)]).toEqual([320, 140, 320]);
+    expect(photoWidth(600)).toBeCloseTo(210, 10);
+  });
+});
+
+describe('camera and history', () => {
+  const cam = (): CameraState => ({ w: 800, h: 600, refW: 1000, scale: 0.8, cameraX: 0, cameraY: 0, cameraZoom: 1 });
+
+  it('zooms about a point within its limits', () => {
+    const c = cam();
+    const before = clientToUnits(c, 200, 100, { left: 0, top: 0, width: 800, height: 600 });
+    zoomAbout(c, 200, 100, 1e6);
+    expect(c.cameraZoom).toBe(128);
+    const after = clientToUnits(c, 200, 100, { left: 0, top: 0, width: 800, height: 600 });
+    expect(after[0]).toBeCloseTo(before[0], 9);
+    expect(after[1]).toBeCloseTo(before[1], 9);
+    zoomAbout(c, 0, 0, 1e-12);
+    expect(c.cameraZoom).toBe(0.00001);
+  });
+
+  it('maps a window scaled on screen and takes no view of an empty area', () => {
+    const c = cam();
+    expect(clientToUnits(c, 200, 150, { left: 0, top: 0, width: 400, height: 300 })).toEqual([500, 375]);
+    expect(viewOf(c)).toEqual({ zoom: 1, cx: 500, cy: 375 });
+    expect(viewOf({ ...c, w: 0 })).toBeNull();
+  });
+
+  it('gives a fresh canvas of 800 by 600 the origin (0, 750) and a sheet its bottom-left corner', () => {
+    const { any, handle } = make();
+    Object.assign(any.state, { w: 800, h: 600 });
+    delete handle.currentSketch().origin;
+    expect(any.ensureOrigin()).toEqual([0, 750]);
+    handle.currentSketch().paper = { w: 210, h: 297, unit: 'mm', template: 'plain' };
+    handle.currentSketch().origin = [5, 5];
+    expect(any.ensureOrigin()).toEqual([0, 297]);
+  });
+
+  it('keeps 500 steps, shares item records and brings the paper back', () => {
+    const h = new History();
+    const sketch: SketchRecord = { id: 's', created: 1, updated: 1, text: '', strokes: [], paper: { w: 100, h: 100, unit: 'px' } };
+    const items = Array.from({ length: 501 }, (_, i) => Object.freeze({ p: [i, i] }));
+    for (const item of items) {
+      h.push(sketch);
+      sketch.strokes = [...sketch.strokes!, item];
+    }
+    expect(h.undoStack).toHaveLength(500);
+    expect(h.undoStack[0].strokes).toHaveLength(1);
+    sketch.paper = null;
+    h.push(sketch);
+    h.undo(sketch);
+    h.undo(sketch);
+    expect(sketch.paper).toEqual({ w: 100, h: 100, unit: 'px' });
+    h.redo(sketch);
+    expect(sketch.strokes![500]).toBe(items[500]);
+    h.push(sketch);
+    expect(h.redoStack).toHaveLength(0);
+  });
+});
