@@ -54,12 +54,19 @@ const CLOCK_EVERY = 64;
 
 const UNREADABLE = Symbol('unreadable');
 
+/** Formula texts already read, with their trees; calculators that share one read each text once. */
+export type FormulaTrees = Map<string, Node | typeof UNREADABLE>;
+
+export const formulaTrees = (): FormulaTrees => new Map();
+
 export interface CalcOptions {
   /**
    * Whether to keep which formulas read which cells (default true). A calculator used once,
    * as by the file writers, goes faster without; `changed` then forgets every value.
    */
   follow?: boolean;
+  /** Trees to share with other calculators, as the sheets of one workbook written to a file do. */
+  trees?: FormulaTrees;
 }
 
 export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: CalcOptions = {}): Calc {
@@ -68,7 +75,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
   const computing = new Set<number>();
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
   const waiting = new Set<number>();
-  const trees = new Map<string, Node | typeof UNREADABLE>();
+  const trees = options.trees ?? formulaTrees();
   // Which formulas read each cell, and which cells each formula read: kept beside the memo
   // so that a change forgets only the values it can reach.
   const readers = new Map<number, Set<number>>();
