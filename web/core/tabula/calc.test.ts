@@ -150,6 +150,35 @@ describe('changes told to a calculator', () => {
     expect([s.at('A1'), s.at('B1'), s.at('C1')]).toEqual([err('#CIRC!'), err('#CIRC!'), err('#CIRC!')]);
   });
 
+  it('gives after a change what a fresh calculator gives, even where a loop appears', () => {
+    // A1 read B1 and B1 read only D1; once D1 is true B1 reads A1, closing a loop that an
+    // order guessed from the earlier reads would enter from the wrong end.
+    const cells = { A1: '=IF(C1,B1,0)', B1: '=IFERROR(IF(D1,A1,1),5)', C1: '1', D1: '0' };
+    const s = sheet(cells);
+    expect([s.at('A1'), s.at('B1')]).toEqual([1, 1]);
+    s.set('D1', '1');
+    const fresh = sheet({ ...cells, D1: '1' });
+    expect([s.at('A1'), s.at('B1')]).toEqual([fresh.at('A1'), fresh.at('B1')]);
+    expect(s.at('A1')).toBe(5);
+  });
+
+  it('computes a changed chain longer than the stack in one pass', () => {
+    const n = 5000;
+    const raw: string[] = ['1'];
+    for (let r = 1; r < n; r++) raw.push(`=A${r}+1`);
+    let reads = 0;
+    const calc = createCalc((r, c) => {
+      reads++;
+      return c === 0 ? raw[r] : '';
+    });
+    calc.value(n - 1, 0);
+    raw[0] = '2';
+    calc.changed([[0, 0]]);
+    reads = 0;
+    expect(calc.value(n - 1, 0)).toBe(n + 1);
+    expect(reads).toBe(n);
+  });
+
   it('keeps a chain longer than the stack correct across changes', () => {
     const n = 26000;
     const raw: string[] = ['1'];

@@ -54,12 +54,19 @@ const CLOCK_EVERY = 64;
 
 const UNREADABLE = Symbol('unreadable');
 
+/** Formula texts already read, with their trees; calculators that share one read each text once. */
+export type FormulaTrees = Map<string, Node | typeof UNREADABLE>;
+
+export const formulaTrees = (): FormulaTrees => new Map();
+
 export interface CalcOptions {
   /**
    * Whether to keep which formulas read which cells (default true). A calculator used once,
    * as by the file writers, goes faster without; `changed` then forgets every value.
    */
   follow?: boolean;
+  /** Trees to share with other calculators, as the sheets of one workbook written to a file do. */
+  trees?: FormulaTrees;
 }
 
 export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: CalcOptions = {}): Calc {
@@ -68,13 +75,19 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
   const computing = new Set<number>();
   // Cells whose evaluation was set aside for a deeper one; they are still on the logical stack.
   const waiting = new Set<number>();
-  const trees = new Map<string, Node | typeof UNREADABLE>();
+  const trees = options.trees ?? formulaTrees();
   // Which formulas read each cell, and which cells each formula read: kept beside the memo
   // so that a change forgets only the values it can reach.
   const readers = new Map<number, Set<number>>();
   const sources = new Map<number, Set<number>>();
   let reading = -1;
+  // The cells read so far by the formula being computed, looked up once per formula.
+  let readingSources: Set<number> | null = null;
   let depth = 0;
+  // While formulas are computed ahead in the order of what they read before: every value
+  // memoised meanwhile, and whether a loop was met, which makes that order unsafe.
+  let ahead: number[] | null = null;
+  let looped = false;
   let stopped = false;
   let ticks = 0;
 
@@ -108,7 +121,9 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
   function compute(key: number, formula: string): Value {
     computing.add(key);
     const outer = reading;
+    const outerSources = readingSources;
     reading = key;
+    readingSources = null;
     depth++;
     let result: Value;
     try {
@@ -120,10 +135,65 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
     } finally {
       depth--;
       reading = outer;
+      readingSources = outerSources;
       computing.delete(key);
     }
     memo.set(key, result);
+    ahead?.push(key);
     return result;
+  }
+
+  /**
+   * Computes the formulas a cell read when it was last computed, deepest first, so that a
+   * long chain costs one pass instead of nested restarts. What a formula reads can change
+   * with the values (IF), so the order is only a guess: it is abandoned, and what it computed
+   * forgotten, at the first loop or deep nesting it meets, where the order of computing
+   * matters or the stack would not hold. Without a loop every value has one answer whatever
+   * the order. Answers whether the cell is now memoised.
+   */
+  function computeAhead(root: number, rootText: string): boolean {
+    if (!sources.has(root)) return false;
+    const order: number[] = [];
+    const seen = new Set<number>([root]);
+    const stack: number[] = [root];
+    const walks: Iterator<number>[] = [sources.get(root)!.values()];
+    while (stack.length) {
+      const step = walks[walks.length - 1].next();
+      if (step.done) {
+        order.push(stack.pop()!);
+        walks.pop();
+        continue;
+      }
+      const next = step.value;
+      if (seen.has(next) || memo.has(next)) continue;
+      seen.add(next);
+      const further = sources.get(next);
+      if (!further) continue;
+      stack.push(next);
+      walks.push(further.values());
+    }
+    ahead = [];
+    looped = false;
+    try {
+      for (const key of order) {
+        if (memo.has(key)) continue;
+        const row = Math.floor(key / 100000);
+        const col = key - row * 100000;
+        const raw = key === root ? rootText : getRaw(row, col);
+        const text = raw === null || raw === undefined ? '' : String(raw);
+        // A cell that is no longer a formula is read in its turn as any other.
+        if (text.length > 1 && text[0] === '=') compute(key, text);
+        if (looped) break;
+      }
+    } catch (e) {
+      if (!(e instanceof Deferred)) throw e;
+      looped = true;
+    } finally {
+      const done = ahead;
+      ahead = null;
+      if (looped) for (const key of done) memo.delete(key);
+    }
+    return !looped && memo.has(root);
   }
 
   function drive(root: Deferred): Value {
@@ -155,8 +225,14 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
     if (raw === null || raw === undefined || raw === '') return null;
     const text = String(raw);
     if (text.length > 1 && text[0] === '=') {
-      if (computing.has(key) || waiting.has(key)) return new CellError('#CIRC!');
-      if (depth === 0) return drive(new Deferred(row, col, text));
+      if (computing.has(key) || waiting.has(key)) {
+        looped = true;
+        return new CellError('#CIRC!');
+      }
+      if (depth === 0) {
+        if (follow && ahead === null && computeAhead(key, text)) return memo.get(key)!;
+        return drive(new Deferred(row, col, text));
+      }
       if (depth >= MAX_NESTING) throw new Deferred(row, col, text);
       return compute(key, text);
     }
@@ -174,8 +250,9 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
     let r = readers.get(cell);
     if (!r) readers.set(cell, (r = new Set()));
     r.add(formula);
-    let s = sources.get(formula);
+    let s = readingSources ?? sources.get(formula);
     if (!s) sources.set(formula, (s = new Set()));
+    readingSources = s;
     s.add(cell);
   }
 

@@ -33,6 +33,21 @@ describe('buildCsv', () => {
     expect(buildCsv(sheetOf({ '0,0': cell }))).toBe('\uFEFF' + text);
   });
 
+  it.each([
+    ['a key far past the last row and column', { '0,0': { v: 'a' }, '99998,18277': { v: 'x' } }, 1, 1],
+    ['a key past the last row', { '0,1': { v: 'a' }, '500,0': { v: 'x' } }, 1, 2],
+    ['a key past the last column', { '1,0': { v: 'a' }, '0,52': { v: 'x' } }, 2, 1],
+    ['keys at the last row and column', { '499,51': { v: 'x' } }, 500, 52],
+  ])('keeps the rectangle within 500 rows and 52 columns: %s', (_, cells, rows, cols) => {
+    const lines = buildCsv(sheetOf(cells)).slice(1).split('\r\n');
+    expect([lines.length, lines[0].split(',').length]).toEqual([rows, cols]);
+  });
+
+  it('leaves cells past the limits out of the text but lets formulas read them', () => {
+    expect(buildCsv(sheetOf({ '0,0': { v: '=ZZZ99999*2' }, '99998,18277': { v: '21' } }))).toBe('\uFEFF42');
+    expect(buildCsv(sheetOf({ '600,0': { v: '1' } }))).toBe('\uFEFF');
+  });
+
   it('gives only the byte-order mark for a sheet without cells or with unreadable keys and values', () => {
     expect(buildCsv(sheetOf({}))).toBe('\uFEFF');
     expect(buildCsv(sheetOf({ x: { v: '1' }, '1,a': { v: '2' } }))).toBe('\uFEFF');

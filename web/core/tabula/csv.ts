@@ -1,6 +1,6 @@
 /** The CSV text of one sheet: computed values, unformatted, as other programs import them. */
 import { numberText } from './evaluate';
-import { CellError, type Value } from './formula';
+import { CellError, MAX_COLS, MAX_ROWS, type Value } from './formula';
 import { cellFormatOf, placedCells, placedCalc } from './sheet-cells';
 
 /** Rounds to a number of decimals, halves away from zero, in the shortest text that reads back. */
@@ -23,17 +23,24 @@ function csvValue(value: Value, percent: boolean): string {
 const NEEDS_QUOTES = /[",\n\r]/;
 const quoted = (text: string): string => (NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
 
-/** The CSV text of a sheet, from A1 to the furthest cell key, formatted blanks included. */
+/**
+ * The CSV text of a sheet, from A1 to the furthest cell key, formatted blanks included.
+ * The rectangle stays within the sheet limits: one stray key such as "99998,18277" from a
+ * hand-made file would otherwise make billions of empty fields. Cells beyond the limits are
+ * left out of the text; formulas inside still read them.
+ */
 export function buildCsv(sheet: unknown): string {
   const placed = placedCells(sheet);
-  if (!placed.length) return '\uFEFF';
-  const rows = placed[placed.length - 1].row + 1;
+  let rows = 0;
   let cols = 0;
   const percent = new Set<string>();
   for (const { row, col, cell } of placed) {
+    if (row >= MAX_ROWS || col >= MAX_COLS) continue;
+    rows = Math.max(rows, row + 1);
     cols = Math.max(cols, col + 1);
     if (cellFormatOf(cell).nf === 'pct') percent.add(`${row},${col}`);
   }
+  if (!rows) return '\uFEFF';
   const calc = placedCalc(placed);
   const lines: string[] = [];
   for (let r = 0; r < rows; r++) {

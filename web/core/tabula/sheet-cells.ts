@@ -2,7 +2,7 @@
  * Reading the cells of a stored sheet for the file writers. A record from a file or a sync
  * may hold anything where a cell should be, so every field is read without trusting it.
  */
-import { createCalc, type Calc } from './calc';
+import { createCalc, type Calc, type FormulaTrees } from './calc';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
@@ -25,8 +25,21 @@ export interface PlacedCell {
   cell: unknown;
 }
 
-// Keys as the record writes them: no leading zeros, so each position has one key.
-const WHOLE = /^(?:0|[1-9]\d{0,8})$/;
+/**
+ * A row or column of a key as the record writes it, or -1: no leading zeros, so each
+ * position has one key, and at most nine digits.
+ */
+function wholeAt(key: string, from: number, to: number): number {
+  const length = to - from;
+  if (length < 1 || length > 9 || (length > 1 && key.charCodeAt(from) === 48)) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
 
 /** The cells of a sheet whose keys are a row and a column, sorted by row, then column. */
 export function placedCells(sheet: unknown): PlacedCell[] {
@@ -34,13 +47,13 @@ export function placedCells(sheet: unknown): PlacedCell[] {
   const byRow = new Map<number, PlacedCell[]>();
   for (const key of Object.keys(cells)) {
     const comma = key.indexOf(',');
-    const rowText = key.slice(0, comma);
-    const colText = key.slice(comma + 1);
-    if (comma < 0 || !WHOLE.test(rowText) || !WHOLE.test(colText)) continue;
-    const row = Number(rowText);
+    if (comma < 0) continue;
+    const row = wholeAt(key, 0, comma);
+    const col = wholeAt(key, comma + 1, key.length);
+    if (row < 0 || col < 0) continue;
     let line = byRow.get(row);
     if (!line) byRow.set(row, (line = []));
-    line.push({ row, col: Number(colText), cell: cells[key] });
+    line.push({ row, col, cell: cells[key] });
   }
   const out: PlacedCell[] = [];
   for (const row of [...byRow.keys()].sort((a, b) => a - b)) {
@@ -58,9 +71,9 @@ export function placedCells(sheet: unknown): PlacedCell[] {
 }
 
 /** A calculator over the typed texts of placed cells, for one pass of a writer. */
-export function placedCalc(placed: readonly PlacedCell[]): Calc {
+export function placedCalc(placed: readonly PlacedCell[], trees?: FormulaTrees): Calc {
   const texts = new Map<number, string>();
   // Columns past the memo's stride cannot be told apart by key; no formula reaches them.
   for (const { row, col, cell } of placed) if (col < 100000) texts.set(row * 100000 + col, cellText(cell));
-  return createCalc((r, c) => texts.get(r * 100000 + c), undefined, { follow: false });
+  return createCalc((r, c) => texts.get(r * 100000 + c), undefined, { follow: false, trees });
 }

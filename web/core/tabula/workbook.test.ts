@@ -173,6 +173,19 @@ describe('saved workbooks', () => {
     expect(saved(store)[0].title).toBe(title);
   });
 
+  it.each([
+    [0, 'Sheet 1 — 0'],
+    [{ toString: 1 }, 'Sheet 1'],
+    [null, 'Sheet 1'],
+  ])('titles a hand-made A1 value %j as its text without failing', (v, title) => {
+    const store = memoryStore();
+    const book = bookWith('x');
+    book.sheets[0].name = 'Sheet 1';
+    book.sheets[0].cells['0,0'] = { v } as never;
+    archiveBook(store, book, 1);
+    expect(saved(store)[0].title).toBe(title);
+  });
+
   it('writes the entry with only the fields given and an independent copy', () => {
     const store = memoryStore();
     const book = bookWith('x');

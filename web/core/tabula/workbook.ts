@@ -5,6 +5,7 @@
 import type { KvStore } from '../kv-store';
 import { kvList } from '../kv-store';
 import { MAX_COLS, MAX_ROWS, type Currency } from './formula';
+import { cellText } from './sheet-cells';
 
 export type NumberFormat = 'num' | 'int' | 'cur' | 'pct';
 
@@ -129,8 +130,11 @@ export function archivedBooks(store: KvStore, workspaceId?: string): SavedBook[]
 function titleOf(book: Workbook): string {
   const sheets = Array.isArray(book.sheets) ? book.sheets : [];
   let title = sheets.map((s) => s?.name ?? '').join(' · ');
-  const a1 = sheets[0]?.cells?.['0,0']?.v;
-  if (a1) title += ' — ' + Array.from(String(a1)).slice(0, 45).join('');
+  // The record may come from a file: a cell of another shape (or a hostile toString) reads as
+  // its text or as empty, never as an exception.
+  const cells = sheets[0]?.cells;
+  const a1 = typeof cells === 'object' && cells !== null ? cellText((cells as Record<string, unknown>)['0,0']) : '';
+  if (a1) title += ' — ' + Array.from(a1).slice(0, 45).join('');
   return title;
 }
 

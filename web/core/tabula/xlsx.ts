@@ -5,6 +5,7 @@
  * rather than written in a form other programs refuse to open.
  */
 import { zipStore } from '../zip';
+import { formulaTrees, type FormulaTrees } from './calc';
 import { CellError, cellName, tokenize, type Value } from './formula';
 import { cellFormatOf, cellText, placedCells, placedCalc } from './sheet-cells';
 import type { Workbook } from './workbook';
@@ -124,7 +125,7 @@ class StyleTable {
     const al = typeof format.al === 'string' && ALIGNMENTS.has(format.al) ? format.al : null;
     const code = numberFormatCode(format.nf, currency);
     if (!b && !i && !tc && !bg && !al && !code) return 0;
-    const key = JSON.stringify([b, i, tc, bg, al, code]);
+    const key = `${b ? 'b' : ''}${i ? 'i' : ''}|${tc ?? ''}|${bg ?? ''}|${al ?? ''}|${code ?? ''}`;
     const known = this.byFormat.get(key);
     if (known !== undefined) return known;
 
@@ -175,11 +176,15 @@ function errorCode(e: CellError): string {
   return e.code;
 }
 
-function formulaValue(value: Value): string {
-  if (value instanceof CellError) return ` t="e"><v>${errorCode(value)}</v>`;
-  if (typeof value === 'number') return Number.isFinite(value) ? `><v>${numberXml(value)}</v>` : ' t="e"><v>#NUM!</v>';
-  if (typeof value === 'boolean') return ` t="b"><v>${value ? 1 : 0}</v>`;
-  return ` t="str"><v>${xmlText(value ?? '')}</v>`;
+/** The type attribute and value element of a formula cell around its formula element. */
+function formulaCell(open: string, formula: string, value: Value): string {
+  const f = `<f>${formula}</f>`;
+  if (value instanceof CellError) return `${open} t="e">${f}<v>${errorCode(value)}</v></c>`;
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? `${open}>${f}<v>${numberXml(value)}</v></c>` : `${open} t="e">${f}<v>#NUM!</v></c>`;
+  }
+  if (typeof value === 'boolean') return `${open} t="b">${f}<v>${value ? 1 : 0}</v></c>`;
+  return `${open} t="str">${f}<v>${xmlText(value ?? '')}</v></c>`;
 }
 
 const inlineString = (text: string): string => ` t="inlineStr"><is><t xml:space="preserve">${xmlText(text)}</t></is>`;
@@ -188,7 +193,7 @@ function cellXml(ref: string, style: number, raw: string, value: () => Value): s
   const open = `<c r="${ref}"${style ? ` s="${style}"` : ''}`;
   if (!raw) return open + '/>';
   if (raw.length > 1 && raw[0] === '=') {
-    return `${open}${formulaValue(value()).replace('<v>', `<f>${xmlText(xlsxFormula(raw.slice(1)))}</f><v>`)}</c>`;
+    return formulaCell(open, xmlText(xlsxFormula(raw.slice(1))), value());
   }
   if (raw[0] === "'") return `${open}${inlineString(raw.slice(1))}</c>`;
   // The calculator reads plain text as the number it is, or as the text itself.
@@ -212,27 +217,27 @@ function colsXml(widths: unknown): string {
   return `<cols>${cols.map(([c, px]) => `<col min="${c + 1}" max="${c + 1}" width="${columnWidth(px)}" customWidth="1"/>`).join('')}</cols>`;
 }
 
-function worksheetXml(sheet: unknown, styles: StyleTable): string {
+function worksheetXml(sheet: unknown, styles: StyleTable, trees: FormulaTrees): string {
   const record = (typeof sheet === 'object' && sheet !== null ? sheet : {}) as Record<string, unknown>;
   const placed = placedCells(record);
-  const calc = placedCalc(placed);
-  let rows = '';
+  const calc = placedCalc(placed, trees);
+  const parts = [
+    DECLARATION,
+    `<worksheet xmlns="${NS_MAIN}"><sheetViews><sheetView workbookViewId="0"/></sheetViews>`,
+    `<sheetFormatPr defaultRowHeight="15"/>${colsXml(record.w)}<sheetData>`,
+  ];
   let openRow = -1;
   for (const { row, col, cell } of placed) {
     if (row >= XLSX_ROWS || col >= XLSX_COLS) continue;
     if (row !== openRow) {
-      if (openRow >= 0) rows += '</row>';
-      rows += `<row r="${row + 1}">`;
+      parts.push(`${openRow >= 0 ? '</row>' : ''}<row r="${row + 1}">`);
       openRow = row;
     }
     const style = styles.styleOf(cellFormatOf(cell), record.cur);
-    rows += cellXml(cellName(row, col), style, cellText(cell), () => calc.value(row, col));
+    parts.push(cellXml(cellName(row, col), style, cellText(cell), () => calc.value(row, col)));
   }
-  if (openRow >= 0) rows += '</row>';
-  return doc(
-    `<worksheet xmlns="${NS_MAIN}"><sheetViews><sheetView workbookViewId="0"/></sheetViews>` +
-      `<sheetFormatPr defaultRowHeight="15"/>${colsXml(record.w)}<sheetData>${rows}</sheetData></worksheet>`,
-  );
+  parts.push(`${openRow >= 0 ? '</row>' : ''}</sheetData></worksheet>`);
+  return parts.join('');
 }
 
 /** The bytes of the XLSX file of a workbook record. */
@@ -247,7 +252,9 @@ export function buildXlsx(workbook: Workbook, now: Date = new Date()): Uint8Arra
   );
   const active = Math.min(count - 1, Math.max(0, Math.trunc(Number(workbook?.active)) || 0));
   const styles = new StyleTable();
-  const worksheets = sheets.map((s) => worksheetXml(s, styles));
+  // Sheets of one workbook often repeat formula texts; each is read once for all of them.
+  const trees = formulaTrees();
+  const worksheets = sheets.map((s) => worksheetXml(s, styles, trees));
   const numbered = (f: (n: number) => string): string => sheets.map((_, i) => f(i + 1)).join('');
 
   const types =
