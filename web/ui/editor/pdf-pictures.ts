@@ -2,6 +2,7 @@
 // The rasteriser is loaded only when a PDF arrives, runs no script of the document and
 // fetches nothing.
 import { promptDialog } from '../dialogs';
+import { loadLib, PDF_CMAP_URL, PDF_FONT_URL } from '../pdf-engine';
 
 export const MAX_PDF_PAGES = 40;
 export const PDF_PAGE_WIDTH = 900;
@@ -111,10 +112,12 @@ export async function pdfPictures(app: PdfApp, request: PdfPictureRequest, deps:
 /** The platform rasteriser, loaded on first use with its worker bundled beside the interface. */
 export const pdfjsRasteriser: PdfRasteriser = {
   async open(bytes) {
-    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-    if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    const pdfjs = await loadLib();
     const task = pdfjs.getDocument({
       data: bytes,
+      cMapUrl: new URL(PDF_CMAP_URL, document.baseURI).href,
+      cMapPacked: true,
+      standardFontDataUrl: new URL(PDF_FONT_URL, document.baseURI).href,
       isEvalSupported: false,
       enableXfa: false,
       disableAutoFetch: true,

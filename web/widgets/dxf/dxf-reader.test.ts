@@ -4,10 +4,10 @@ import { seeded } from '../drafting/fuzz';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 /** A file from groups, LF between lines unless told. */
-function dxf(groups: Array<[number, string | number]>, eol = '\n'): Uint8Array {
+function dxf(groups: ReadonlyArray<readonly [number, string | number]>, eol = '\n'): Uint8Array {
   return enc(groups.flatMap(([c, v]) => [String(c), String(v)]).join(eol) + eol);
 }
-const section = (name: string, body: Array<[number, string | number]>): Array<[number, string | number]> => [[0, 'SECTION'], [2, name], ...body, [0, 'ENDSEC']];
+const section = (name: string, body: ReadonlyArray<readonly [number, string | number]>): Array<readonly [number, string | number]> => [[0, 'SECTION'], [2, name], ...body, [0, 'ENDSEC']];
 const line = (x1: number, y1: number, x2: number, y2: number): Array<[number, number | string]> => [[0, 'LINE'], [10, x1], [20, y1], [11, x2], [21, y2]];
 const segments = (g: Float32Array) => g.length / 4;
 
