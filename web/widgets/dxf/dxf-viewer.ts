@@ -130,6 +130,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     g.clearRect(0, 0, canvas.width, canvas.height);
     // The view's scale, for whoever inspects the page (browser tests among them).
     canvas.dataset.scale = String(scale);
+    canvas.dataset.offset = `${offsetX},${offsetY}`;
     if (!geometry) return;
     g.setTransform(ratio, 0, 0, ratio, 0, 0);
     const css = getComputedStyle(root);
