@@ -5,6 +5,7 @@
 /** Reals to six places in their shortest plain form; −0 and anything not finite are 0. */
 export function dxfNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
+  if (Number.isInteger(value) && Math.abs(value) < 1e15) return Object.is(value, -0) ? '0' : String(value);
   let s = value.toFixed(6);
   if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
   return s === '-0' ? '0' : s;

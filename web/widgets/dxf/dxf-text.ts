@@ -77,37 +77,43 @@ export function dxfText(text: unknown): string {
 
 export type Pt = readonly [number, number];
 
-function distance(p: Pt, a: Pt, b: Pt): number {
-  const dx = b[0] - a[0], dy = b[1] - a[1];
-  const len = Math.hypot(dx, dy);
-  if (len === 0) return Math.hypot(p[0] - a[0], p[1] - a[1]);
-  return Math.abs(dy * p[0] - dx * p[1] + b[0] * a[1] - b[1] * a[0]) / len;
-}
-
 /** Douglas–Peucker with an explicit stack, so a long stroke cannot exhaust the call stack. */
 export function simplify<P extends Pt>(points: readonly P[], tolerance: number): P[] {
   if (points.length <= 2) return points.slice();
   const keep = new Uint8Array(points.length);
   keep[0] = 1;
   keep[points.length - 1] = 1;
+  const tol2 = tolerance * tolerance;
   const stack: number[] = [0, points.length - 1];
   while (stack.length) {
     const last = stack.pop() as number;
     const first = stack.pop() as number;
+    const ax = points[first][0], ay = points[first][1];
+    const dx = points[last][0] - ax, dy = points[last][1] - ay;
+    const len2 = dx * dx + dy * dy;
+    // Squared distances, scaled by the span's squared length, spare a root per point.
     let far = -1, index = -1;
     for (let i = first + 1; i < last; i++) {
-      const d = distance(points[i], points[first], points[last]);
+      const px = points[i][0] - ax, py = points[i][1] - ay;
+      let d: number;
+      if (len2 === 0) d = px * px + py * py;
+      else {
+        const cross = dy * px - dx * py;
+        d = (cross * cross) / len2;
+      }
       if (d > far) {
         far = d;
         index = i;
       }
     }
-    if (index >= 0 && far > tolerance) {
+    if (index >= 0 && far > tol2) {
       keep[index] = 1;
       stack.push(index, last, first, index);
     }
   }
-  return points.filter((_, i) => keep[i]);
+  const out: P[] = [];
+  for (let i = 0; i < points.length; i++) if (keep[i]) out.push(points[i]);
+  return out;
 }
 
 export type LineSink = (points: Pt[], closed: boolean) => void;

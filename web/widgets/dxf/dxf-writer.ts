@@ -127,8 +127,11 @@ class Writer {
   }
   grow(x: number, y: number): void {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    this.low = [Math.min(this.low[0], x), Math.min(this.low[1], y)];
-    this.high = [Math.max(this.high[0], x), Math.max(this.high[1], y)];
+    const low = this.low, high = this.high;
+    if (x < low[0]) low[0] = x;
+    if (y < low[1]) low[1] = y;
+    if (x > high[0]) high[0] = x;
+    if (y > high[1]) high[1] = y;
   }
   register(layer: string, colour: number): void {
     if (layer !== '0' && !this.layers.has(layer)) this.layers.set(layer, colour);
