@@ -20,6 +20,22 @@ function copyStyleSheets(): Plugin {
   };
 }
 
+// The PDF rasteriser reads its character maps and standard fonts as files beside the interface.
+const PDF_ASSETS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+
+function copyPdfAssets(): Plugin {
+  return {
+    name: 'orvan-copy-pdf-assets',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of ['cmaps', 'standard_fonts']) {
+        const from = resolve(PDF_ASSETS, dir);
+        if (existsSync(from)) cpSync(from, resolve(OUT, 'pdfjs', dir), { recursive: true });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: WEB,
   base: './',
@@ -30,5 +46,5 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  plugins: [copyStyleSheets()],
+  plugins: [copyStyleSheets(), copyPdfAssets()],
 });

@@ -10,7 +10,9 @@ import * as richText from '../web/widgets/drafting/rich-text';
 import * as silhouettes from '../web/widgets/drafting/silhouettes';
 import * as snapping from '../web/widgets/drafting/snapping';
 import * as pictures from '../web/core/picture-intake';
+import * as dxfWriter from '../web/widgets/dxf/dxf-writer';
+import * as dxfPictures from '../web/widgets/dxf/dxf-pictures';
 
-const drafting = { ...brushes, ...entourage, ...hatches, ...lineTypes, ...paths, ...regions, ...richText, ...silhouettes, ...snapping, ...pictures };
+const drafting = { ...brushes, ...entourage, ...hatches, ...lineTypes, ...paths, ...regions, ...richText, ...silhouettes, ...snapping, ...pictures, ...dxfWriter, ...dxfPictures };
 export type Drafting = typeof drafting;
 (globalThis as unknown as { drafting: Drafting }).drafting = drafting;

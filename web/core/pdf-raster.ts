@@ -1,5 +1,8 @@
 // The one PDF rasteriser of the interface (Atlas, Notes and the send-to path): loaded only when a
-// PDF arrives, it runs no script of the document and fetches nothing.
+// PDF arrives, it runs no script of the document and fetches nothing but its own character maps
+// and fonts from beside the interface.
+
+import { loadLib, PDF_CMAP_URL, PDF_FONT_URL } from './pdf-engine';
 
 export const MSG_PDF_UNREADABLE = 'That PDF could not be read.';
 
@@ -42,10 +45,12 @@ export async function withPdf<T>(rasteriser: PdfRasteriser, bytes: Uint8Array, w
 /** The platform rasteriser, with its worker bundled beside the interface. */
 export const pdfjsRasteriser: PdfRasteriser = {
   async open(bytes) {
-    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-    if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    const pdfjs = await loadLib();
     const task = pdfjs.getDocument({
       data: bytes,
+      cMapUrl: new URL(PDF_CMAP_URL, document.baseURI).href,
+      cMapPacked: true,
+      standardFontDataUrl: new URL(PDF_FONT_URL, document.baseURI).href,
       isEvalSupported: false,
       enableXfa: false,
       disableAutoFetch: true,

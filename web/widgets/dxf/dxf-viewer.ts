@@ -1,0 +1,319 @@
+// A bounded, read-only 2D preview of ASCII DXF drawings: each file is read in a worker of its
+// own, and the segments are kept as one single-precision list stroked as one path, with pan,
+// wheel zoom about the pointer and fit.
+import type { WidgetMeta } from '../../window/widget-registry';
+import type { DxfAnswer, DxfLabel } from './dxf-reader';
+
+export const meta: WidgetMeta = { title: 'DXF Drawing', icon: 'layout' };
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const FIT_MARGIN = 20;
+export const ZOOM_MIN = 0.01;
+export const ZOOM_MAX = 5000;
+const LABEL_MIN_SCALE = 0.35;
+const LABEL_MIN_PX = 5;
+const LABEL_MAX_PX = 28;
+const FALLBACK_INK = '#20272d';
+
+export const TEXT_OPEN = 'Open DXF\u2026';
+export const TEXT_NO_FILE = 'Choose an ASCII DXF drawing';
+export const TEXT_IDLE = '2D preview \u00b7 Read-only';
+export const TEXT_FIT = 'Fit';
+export const TEXT_EMPTY = 'Open or drop an ASCII DXF drawing';
+export const TEXT_CANVAS = 'Read-only DXF drawing preview';
+export const MSG_TOO_BIG = 'File limit is 10 MB';
+export const MSG_READING = 'Reading drawing\u2026';
+export const MSG_READER_STOPPED = 'The drawing reader stopped unexpectedly.';
+
+/** What a worker offers the view; tests stand one in. */
+export interface ReaderWorker {
+  onmessage: ((event: MessageEvent<DxfAnswer>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+export interface DxfViewerOptions {
+  onOpenFiles?: (files: File[]) => void;
+  makeWorker?: () => ReaderWorker;
+  [other: string]: unknown;
+}
+
+export interface DxfViewer {
+  el: HTMLElement;
+  openFile(file?: File | null): Promise<boolean | undefined>;
+  fit(): void;
+  destroy(): void;
+}
+
+function defaultWorker(): ReaderWorker {
+  return new Worker(new URL('./dxf-reader.worker.ts', import.meta.url), { type: 'module' }) as unknown as ReaderWorker;
+}
+
+export function statusText(segments: number, skipped: number, locale?: string): string {
+  const fmt = new Intl.NumberFormat(locale);
+  const head = `${fmt.format(segments)} line segments`;
+  return skipped > 0 ? `${head} \u00b7 ${fmt.format(skipped)} unsupported entities omitted` : head;
+}
+
+/** Whether a label is drawn at this scale: a readable height on screen, never when tiny overall. */
+export function labelShown(height: number, scale: number): boolean {
+  const px = height * scale;
+  return scale > LABEL_MIN_SCALE && px >= LABEL_MIN_PX && px <= LABEL_MAX_PX;
+}
+
+export function wheelScale(scale: number, deltaY: number): number {
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, scale * Math.exp(-0.001 * deltaY)));
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const isDxfName = (name: string) => /\.dxf$/i.test(name);
+
+export function create(options: DxfViewerOptions = {}): DxfViewer {
+  const handOver = typeof options.onOpenFiles === 'function' ? options.onOpenFiles : null;
+  const makeWorker = options.makeWorker ?? defaultWorker;
+
+  const root = el('div', 'widget widget-dxf');
+  const bar = el('div', 'dxf-bar');
+  const openBtn = el('button', 'wg-btn', TEXT_OPEN);
+  openBtn.type = 'button';
+  openBtn.dataset.act = 'open';
+  const name = el('span', 'dxf-name', TEXT_NO_FILE);
+  const state = el('span', 'dxf-state', TEXT_IDLE);
+  state.setAttribute('role', 'status');
+  const fitBtn = el('button', 'wg-btn', TEXT_FIT);
+  fitBtn.type = 'button';
+  fitBtn.dataset.act = 'fit';
+  bar.append(openBtn, name, state, fitBtn);
+  const stage = el('div', 'dxf-stage');
+  const canvas = el('canvas', 'dxf-canvas');
+  canvas.setAttribute('aria-label', TEXT_CANVAS);
+  canvas.setAttribute('role', 'img');
+  const empty = el('div', 'dxf-empty', TEXT_EMPTY);
+  stage.append(canvas, empty);
+  const picker = el('input', 'dxf-file');
+  picker.type = 'file';
+  picker.accept = '.dxf,application/dxf,text/plain';
+  picker.multiple = true;
+  picker.hidden = true;
+  root.append(bar, stage, picker);
+
+  let geometry: Float32Array | null = null;
+  let labels: DxfLabel[] = [];
+  let bounds: [number, number, number, number] | null = null;
+  let scale = 1, offsetX = 0, offsetY = 0;
+  let worker: ReaderWorker | null = null;
+  let readId = 0;
+  let pan: { id: number; x: number; y: number; ox: number; oy: number } | null = null;
+  let ratio = 1;
+
+  const setStatus = (text: string, error = false) => {
+    state.textContent = text;
+    state.classList.toggle('is-error', error);
+  };
+  const endWorker = () => {
+    worker?.terminate();
+    worker = null;
+  };
+  const stageSize = () => ({ w: stage.clientWidth, h: stage.clientHeight });
+
+  function draw(): void {
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, canvas.width, canvas.height);
+    // The view's scale, for whoever inspects the page (browser tests among them).
+    canvas.dataset.scale = String(scale);
+    canvas.dataset.offset = `${offsetX},${offsetY}`;
+    if (!geometry) return;
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const css = getComputedStyle(root);
+    const ink = css.getPropertyValue('--wg-ink').trim() || FALLBACK_INK;
+    g.strokeStyle = ink;
+    g.lineWidth = Math.max(0.55, Math.min(1.5, 0.8 + Math.log10(Math.max(scale, 1e-6)) * 0.1));
+    g.beginPath();
+    const d = geometry;
+    for (let i = 0; i < d.length; i += 4) {
+      g.moveTo(d[i] * scale + offsetX, -d[i + 1] * scale + offsetY);
+      g.lineTo(d[i + 2] * scale + offsetX, -d[i + 3] * scale + offsetY);
+    }
+    g.stroke();
+    if (scale > LABEL_MIN_SCALE && labels.length) {
+      const font = css.getPropertyValue('--wg-font').trim() || 'sans-serif';
+      g.fillStyle = ink;
+      g.textBaseline = 'alphabetic';
+      for (const [x, y, text, height] of labels) {
+        if (!labelShown(height, scale)) continue;
+        g.font = `${Math.max(7, height * scale)}px ${font}`;
+        // Painted text only: labels come from outside files and never become markup.
+        g.fillText(text, x * scale + offsetX, -y * scale + offsetY);
+      }
+    }
+  }
+
+  function resize(): void {
+    const { w, h } = stageSize();
+    ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+    canvas.width = Math.max(1, Math.round(w * ratio));
+    canvas.height = Math.max(1, Math.round(h * ratio));
+    draw();
+  }
+
+  function fit(): void {
+    if (!bounds) return;
+    const { w: sw, h: sh } = stageSize();
+    const w = Math.max(1, bounds[2] - bounds[0]);
+    const h = Math.max(1, bounds[3] - bounds[1]);
+    const s = Math.min((sw - 2 * FIT_MARGIN) / w, (sh - 2 * FIT_MARGIN) / h);
+    scale = Number.isFinite(s) && s > 0 ? s : 1;
+    const cx = (bounds[0] + bounds[2]) / 2, cy = (bounds[1] + bounds[3]) / 2;
+    offsetX = sw / 2 - cx * scale;
+    offsetY = sh / 2 + cy * scale;
+    draw();
+  }
+
+  function clear(): void {
+    geometry = null;
+    labels = [];
+    bounds = null;
+    draw();
+  }
+
+  async function openFile(file?: File | null): Promise<boolean | undefined> {
+    if (!file) return undefined;
+    if (file.size > MAX_FILE_BYTES) {
+      setStatus(MSG_TOO_BIG, true);
+      return false;
+    }
+    const id = ++readId;
+    clear();
+    endWorker();
+    setStatus(MSG_READING);
+    name.textContent = file.name;
+    empty.hidden = true;
+    let reply: DxfAnswer;
+    try {
+      const bytes = await file.arrayBuffer();
+      if (id !== readId) return false;
+      const w = makeWorker();
+      worker = w;
+      reply = await new Promise<DxfAnswer>((resolve) => {
+        w.onmessage = (event) => resolve(event.data);
+        w.onerror = (event) => {
+          event.preventDefault?.();
+          resolve({ ok: false, error: MSG_READER_STOPPED });
+        };
+        w.postMessage(bytes, [bytes]);
+      });
+      w.terminate();
+      if (worker === w) worker = null;
+    } catch {
+      reply = { ok: false, error: MSG_READER_STOPPED };
+    }
+    // A later read or destroy has taken over: this answer changes nothing.
+    if (id !== readId) return false;
+    if (reply.ok) {
+      geometry = reply.geometry;
+      labels = reply.labels;
+      bounds = reply.bounds;
+      fit();
+      setStatus(statusText(geometry.length / 4, reply.skipped));
+      return true;
+    }
+    empty.hidden = false;
+    setStatus(reply.error || MSG_READER_STOPPED, true);
+    clear();
+    return false;
+  }
+
+  const openAll = (files: File[]) => {
+    for (const f of files) void openFile(f);
+  };
+
+  bar.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const act = (event.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act;
+    if (act === 'open') {
+      if (handOver) handOver([]);
+      else picker.click();
+    } else if (act === 'fit') fit();
+  });
+  picker.addEventListener('change', () => {
+    const files = Array.from(picker.files ?? []);
+    picker.value = '';
+    if (handOver) handOver(files);
+    else openAll(files);
+  });
+  root.addEventListener('dragover', (event) => {
+    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+  });
+  root.addEventListener('drop', (event) => {
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    const dxf = files.filter((f) => isDxfName(f.name));
+    if (!dxf.length) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (handOver) handOver(files);
+    else openAll(dxf);
+  });
+  stage.addEventListener(
+    'wheel',
+    (event) => {
+      if (!geometry) return;
+      event.preventDefault();
+      const rect = stage.getBoundingClientRect();
+      const px = event.clientX - rect.left, py = event.clientY - rect.top;
+      const next = wheelScale(scale, event.deltaY);
+      const dx = (px - offsetX) / scale, dy = (py - offsetY) / scale;
+      scale = next;
+      offsetX = px - dx * scale;
+      offsetY = py - dy * scale;
+      draw();
+    },
+    { passive: false },
+  );
+  stage.addEventListener('pointerdown', (event) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    pan = { id: event.pointerId, x: event.clientX, y: event.clientY, ox: offsetX, oy: offsetY };
+    stage.classList.add('is-panning');
+    try {
+      stage.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that has already gone cannot be captured; the pan still ends on its release.
+    }
+  });
+  stage.addEventListener('pointermove', (event) => {
+    if (!pan || event.pointerId !== pan.id) return;
+    offsetX = pan.ox + event.clientX - pan.x;
+    offsetY = pan.oy + event.clientY - pan.y;
+    draw();
+  });
+  const endPan = (event: PointerEvent) => {
+    if (!pan || event.pointerId !== pan.id) return;
+    pan = null;
+    stage.classList.remove('is-panning');
+  };
+  stage.addEventListener('pointerup', endPan);
+  stage.addEventListener('pointercancel', endPan);
+
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => resize()) : null;
+  observer?.observe(stage);
+  resize();
+
+  return {
+    el: root,
+    openFile,
+    fit,
+    destroy() {
+      readId++;
+      endWorker();
+      observer?.disconnect();
+    },
+  };
+}
