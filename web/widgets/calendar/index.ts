@@ -192,8 +192,10 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
 
   // ------------------------------------------------------------------ data
   const range = () => viewRange(view, viewYear, viewMonth, selected);
+  let shown = { from: '', to: '', view: '' };
   const loadEvents = () => {
     const r = range();
+    shown = { ...r, view };
     events = svc.eventsByDate(r.from, r.to);
   };
   const dayEvents = (day: string) => events[day] ?? [];
@@ -507,7 +509,13 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       const idx = dy * 12 + dm - (viewYear * 12 + viewMonth);
       if (idx < 0 || idx > 2) [viewYear, viewMonth] = [dy, dm];
     } else [viewYear, viewMonth] = [dy, dm];
-    renderAll();
+    const r = { ...range(), view };
+    // Within the same range only the marks move, so the day's element survives for a double-click.
+    if (r.from === shown.from && r.to === shown.to && r.view === shown.view) {
+      for (const b of views.querySelectorAll<HTMLElement>('[data-day]')) b.classList.toggle('is-selected', b.dataset.day === day);
+      renderHeader();
+      renderDetail();
+    } else renderAll();
   }
 
   function nav(delta: number): void {
