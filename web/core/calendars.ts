@@ -104,6 +104,9 @@ export interface CalendarServiceOptions {
 
 const SCHEME_RE = /^(https?|webcals?):\/\//i;
 
+// Made once: building a collator costs more than sorting a month of events.
+let titleOrder: Intl.Collator | undefined;
+
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The whole text of a web answer, read while counting so an oversized feed is never held whole. */
@@ -402,7 +405,7 @@ export class CalendarService extends Emitter<CalendarEvents> {
       if (on.has(s.id) && raw?.length) expandICS(raw, from, to, { calId: s.id, color: s.color, name: s.name }).forEach(add);
     }
     if (this.apple.connected) this.mergeHost(from, to, on, add);
-    const collator = new Intl.Collator();
+    const collator = (titleOrder ??= new Intl.Collator());
     for (const list of Object.values(byDay)) {
       list.sort((a, b) => (a.time === null ? 0 : 1) - (b.time === null ? 0 : 1) || (a.time ?? '').localeCompare(b.time ?? '') || collator.compare(a.title, b.title));
     }
