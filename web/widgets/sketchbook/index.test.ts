@@ -29,6 +29,9 @@ class FakeStore extends Emitter<{ change: undefined; saved: string; 'save-error'
   get(id: string) {
     return this.items.get(id) ?? null;
   }
+  list() {
+    return [...this.items.values()];
+  }
   put(s: SketchRecord) {
     if (!s.strokes?.length && !s.text) return;
     const copy = JSON.parse(JSON.stringify(s));
