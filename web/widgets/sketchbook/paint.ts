@@ -24,7 +24,7 @@ const widthOf = (item: SketchItem): number => num(item.w, DEFAULT_W);
 
 /** Points that can be painted and hit: a non-empty list of finite numbers in pairs. */
 export function goodPoints(p: unknown): p is number[] {
-  if (!Array.isArray(p) || p.length < 2) return false;
+  if (!Array.isArray(p) || p.length < 2 || p.length % 2) return false;
   for (let i = 0; i < p.length; i++) if (typeof p[i] !== 'number' || !Number.isFinite(p[i])) return false;
   return true;
 }
