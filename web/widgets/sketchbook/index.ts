@@ -11,6 +11,7 @@ import { PAPER_INK, validPaper } from '../notebook/paper';
 import { paintSel, near as nearBox } from './boxes';
 import { createRenderer, type Renderer } from './render';
 import { hits } from './hits';
+import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
 import {
   ALL_TOOLS_SVG,
@@ -1059,6 +1060,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     load,
     fresh,
     autoArchive,
+    sketchImage,
+    inkPicture,
   });
   return handle;
 }
