@@ -163,13 +163,14 @@ export function printRatio(paper: Pick<SketchPaper, 'w' | 'h' | 'unit'>): number
 export async function loadPictures(items: readonly SketchItem[]): Promise<void> {
   const sources = new Set<string>();
   for (const item of items) {
-    if ((item.k === 'image' || item.k === 'symbol') && typeof item.src === 'string' && item.src) sources.add(item.src);
+    if ((item.k === 'image' || item.k === 'symbol') && safePicture(item.src)) sources.add(item.src);
   }
   await Promise.all([...sources].map((src) => preloadImage(src)));
 }
 
-export function textLines(item: Pick<SketchItem, 't'>): string[] {
-  return (typeof item.t === 'string' ? item.t : '').split(/\r\n|\r|\n/);
+export function textLines(item: SketchItem | { t?: unknown }): string[] {
+  const t = (item as { t?: unknown }).t;
+  return (typeof t === 'string' ? t : '').split(/\r\n|\r|\n/);
 }
 
 /** The ink turns by more than a right angle at the point at flat index `i`. */
@@ -218,4 +219,12 @@ export function bbox(items: ReadonlyArray<Pick<SketchItem, 'p'>>): ItemBox | nul
     }
   }
   return x0 <= x1 ? { x0, y0, x1, y1 } : null;
+}
+
+/**
+ * Picture sources arrive in archives, sync and backups: only embedded pictures are decoded, so a
+ * received sketch can never make the app fetch a remote or local-network address.
+ */
+export function safePicture(src: unknown): src is string {
+  return typeof src === 'string' && /^data:image\//i.test(src);
 }

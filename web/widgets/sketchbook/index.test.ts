@@ -29,6 +29,9 @@ class FakeStore extends Emitter<{ change: undefined; saved: string; 'save-error'
   get(id: string) {
     return this.items.get(id) ?? null;
   }
+  list() {
+    return [...this.items.values()];
+  }
   put(s: SketchRecord) {
     if (!s.strokes?.length && !s.text) return;
     const copy = JSON.parse(JSON.stringify(s));
@@ -43,9 +46,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function make(opts: { kv?: MapKv; id?: string } = {}) {
+function make(opts: { kv?: MapKv; id?: string; seed?: SketchRecord[] } = {}) {
   const kv = opts.kv ?? new MapKv();
   const store = new FakeStore();
+  for (const s of opts.seed ?? []) store.items.set(s.id, s);
   const app = { persist: kv, sketches: store as unknown as SketchStore, windows: { spaces: [{ id: 'ws-a', name: 'A' }, { id: 'desk-2', name: 'D', parent: 'ws-a' }], activeSpace: 'ws-a' } };
   const handle = create({ app, win: { id: opts.id ?? 'w1', ws: 'desk-2' } });
   document.body.appendChild(handle.el);
@@ -229,5 +233,55 @@ describe('camera and history', () => {
     expect(sketch.strokes![500]).toBe(items[500]);
     h.push(sketch);
     expect(h.redoStack).toHaveLength(0);
+  });
+});
+
+describe('loading and starting sketches', () => {
+  const DAY = 86_400_000;
+  const old = (id: string, extra: Partial<SketchRecord> = {}): SketchRecord => ({ id, created: 1, updated: Date.now() - 4 * DAY, text: 'x', strokes: [], ...extra });
+
+  it('archives sketches idle over three days at start, but not starred ones or pages', async () => {
+    const { store } = make({ seed: [old('a'), old('b', { starred: true }), old('c', { notebookId: 'nb' }), old('d', { updated: Date.now() })] });
+    await store.ready;
+    await Promise.resolve();
+    expect(store.puts.map((s) => [s.id, s.archived])).toEqual([['a', true]]);
+  });
+
+  it('reopens the window’s last sketch once the store is ready', async () => {
+    const kv = new MapKv();
+    kv.map['sketch.active.w1'] = 'last';
+    const { handle, store } = make({ kv, seed: [{ ...old('last'), updated: Date.now() }] });
+    await store.ready;
+    await Promise.resolve();
+    expect(handle.currentSketch().id).toBe('last');
+  });
+
+  it('opens the first drawable layer, or the first layer when none is', async () => {
+    const layers = [
+      { id: 'l1', name: 'A', locked: true },
+      { id: 'l2', name: 'B', visible: false },
+      { id: 'l3', name: 'C' },
+    ];
+    const { handle, any } = make({ seed: [{ ...old('s', { layers }), updated: Date.now() }, { ...old('t', { layers: layers.slice(0, 2) }), updated: Date.now() }] });
+    await handle.showSketch('s');
+    expect(any.state.activeLayer).toBe('l3');
+    await handle.showSketch('t');
+    expect(any.state.activeLayer).toBe('l1');
+  });
+
+  it('keeps the stored record apart from the copy on screen', async () => {
+    const rec = { ...old('s', { strokes: [{ p: [1, 2] }] }), updated: Date.now() };
+    const { handle } = make({ seed: [rec] });
+    await handle.showSketch('s');
+    expect(handle.currentSketch()).not.toBe(rec);
+    expect(handle.currentSketch().strokes![0]).not.toBe(rec.strokes![0]);
+  });
+
+  it('gives a fresh sketch the window’s desk only in its own workspace', () => {
+    const { any } = make();
+    any.fresh('ws-other');
+    expect(any.state.idea.deskId).toBeUndefined();
+    any.fresh();
+    expect(any.state.idea.deskId).toBe('desk-2');
   });
 });

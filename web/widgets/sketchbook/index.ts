@@ -7,7 +7,11 @@ import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces'
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { paintPaper, PAPER_INK, validPaper } from '../notebook/paper';
+import { PAPER_INK, validPaper } from '../notebook/paper';
+import { paintSel, near as nearBox } from './boxes';
+import { createRenderer, type Renderer } from './render';
+import { hits } from './hits';
+import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
 import {
   ALL_TOOLS_SVG,
@@ -29,8 +33,15 @@ import {
   UNDO_SVG,
   isShape,
   layersOf,
+  AUTO_ARCHIVE_MS,
+  layerOf,
+  bbox,
+  visibleItems,
 } from './constants';
 import { History } from './history';
+import { fitCamera } from '../drafting/perspective';
+import { setupFields } from '../drafting/units';
+import { normalizeView } from '../../core/sketch-tree';
 import {
   ACTIVE_PREFIX,
   LEGACY_PREFS_KEY,
@@ -62,6 +73,8 @@ export const SAVED_TEXT = 'Saved';
 export const SAVING_TEXT = 'Saving…';
 export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
 export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
+
+type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
 
 const DRAW_TOOLS_EXCLUDED = new Set(['erase', 'part-erase', 'select']);
 
@@ -262,6 +275,7 @@ export interface SketchState extends PrefState, CameraState {
   savedT: ReturnType<typeof setTimeout> | 0;
   disposed: boolean;
   importingPdf: boolean;
+  appendStroke: SketchItem | null;
 }
 
 function readLocal(key: string): string | null {
@@ -297,13 +311,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   };
 
   const workspaceId = contentWorkspace(app, win);
-  const idea = store.create(workspaceId);
-  idea.deskId = contentDesk(app, win);
   const prefs = readPrefs(kv.kvGet(prefsKey(workspaceId), null), parseLegacy(readLocal(LEGACY_PREFS_KEY)), ownPresetIds(kv.kvGet(PRESETS_KEY, [])));
   const S: SketchState = {
     ...prefs,
     workspaceId,
-    idea,
+    idea: store.create(workspaceId),
     activeKey: win.id ? ACTIVE_PREFIX + win.id : '',
     tool: 'pen',
     lastDrawTool: 'pen',
@@ -342,8 +354,24 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     savedT: 0,
     disposed: false,
     importingPdf: false,
+    appendStroke: null,
   };
   root.dataset.toolbar = S.toolbarSide;
+
+  /** A blank sketch: the window's desk only in its own workspace, the remembered setup applied. */
+  function newSketch(target: string, folder?: { notebookId?: string; subjectId?: string }): SketchRecord {
+    const made = store.create(target);
+    if (target === workspaceId) made.deskId = contentDesk(app, win);
+    if (folder?.notebookId) {
+      made.notebookId = folder.notebookId;
+      if (folder.subjectId) made.subjectId = folder.subjectId;
+    }
+    made.refW = DEF_W;
+    const setup = setupFields(S.setupChoice);
+    if (setup) Object.assign(made, setup);
+    return made;
+  }
+  S.idea = newSketch(workspaceId);
   const history = new History();
   let frame = 0;
 
@@ -428,33 +456,106 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
   }
 
-  function render(): void {
+  const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
+  const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
+  let renderer: Renderer | null = null;
+
+  function render(inkOnly = false): void {
     if (S.disposed) return;
-    const dpr = globalThis.devicePixelRatio || 1;
-    const bw = Math.max(1, Math.round(S.w * dpr));
-    const bh = Math.max(1, Math.round(S.h * dpr));
-    if (canvas.width !== bw) canvas.width = bw;
-    if (canvas.height !== bh) canvas.height = bh;
-    const g = canvas.getContext('2d');
-    hint.hidden = !isBlank(S.idea) || !!sheet();
-    if (!g) return;
-    g.setTransform(dpr, 0, 0, dpr, 0, 0);
-    g.clearRect(0, 0, S.w, S.h);
-    const paper = sheet();
-    if (paper) paintPaper(g, paper, S.scale, S.cameraX, S.cameraY, { shadow: true });
+    renderer?.render(inkOnly);
+  }
+  const overlay = (settled = false) => (S.disposed ? undefined : renderer?.overlay(settled));
+  const glide = () => (S.disposed ? undefined : renderer?.glide());
+  const invalidateScene = () => renderer?.invalidateScene();
+
+  /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
+  function lockedShown(): SketchItem[] {
+    if (S.tool !== 'select' && S.modifyMode !== 'unlock') return [];
+    return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
 
-  function measure(): void {
+  renderer = createRenderer({
+    state: S,
+    canvas,
+    resolve: res,
+    live: () => (isItem(S.drawing) && !S.selDrag ? (S.drawing as SketchItem) : null),
+    items: () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []),
+    replaying: () => false,
+    drawingOrErasing: () => !!S.drawing,
+    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
+    hiddenItem: () => null,
+    near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
+    paintOverlay: (g, dx, dy) => {
+      g.save();
+      g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
+      paintSel(g, { sel: S.sel, locked: lockedShown(), highlighted: () => S.modifyMode === 'unlock', marquee: null, scale: S.scale, accent: res('accent') });
+      g.restore();
+    },
+    afterRender: () => {
+      hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
+    },
+  });
+
+  /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
+  function topHit(x: number, y: number, kind?: string): number {
+    const r = 6 / S.scale;
+    const list = S.idea.strokes ?? [];
+    const shown = visibleItems(S.idea);
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const item = shown[i];
+      if (kind && item.k !== kind) continue;
+      if (!nearBox(item, x, y, x, y, r) || !editable(item) || !hits(item, x, y, r)) continue;
+      return list.indexOf(item);
+    }
+    return -1;
+  }
+
+  /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
+  function frameSheet(): void {
+    const paper = sheet();
+    if (!paper || !(S.w > 0 && S.h > 0)) return;
+    const top = S.h > 260 ? 40 : 0;
+    const bottom = S.h > 260 && S.idea.notebookId ? 42 : 0;
+    const cam = fitCamera({ x0: 0, y0: 0, x1: paper.w, y1: paper.h }, S.w, S.h - top - bottom, S.w / refW());
+    if (!cam) return;
+    S.cameraZoom = cam.zoom;
+    S.scale = cam.scale;
+    S.cameraX = cam.x;
+    S.cameraY = cam.y + top;
+  }
+
+  /** "Zoom extents" frames the drawing; "Zoom all" the drawing together with the page. */
+  function fitDrawing(all = false): void {
+    const drawn = bbox(visibleItems(S.idea).filter((i) => i.k !== 'construction'));
+    const paper = sheet();
+    const page = paper ? { x0: 0, y0: 0, x1: paper.w, y1: paper.h } : { x0: 0, y0: 0, x1: refW(), y1: S.h / (S.w / refW()) };
+    const box = !drawn ? page : all ? { x0: Math.min(page.x0, drawn.x0), y0: Math.min(page.y0, drawn.y0), x1: Math.max(page.x1, drawn.x1), y1: Math.max(page.y1, drawn.y1) } : drawn;
+    applyFit(box);
+  }
+
+  /** Re-reads the area's size; the drawing point at the top-left corner stays where it is. */
+  function resize(): void {
     const w = area.clientWidth;
     const h = area.clientHeight;
     if (!(w > 0 && h > 0)) return;
+    const before = S.scale;
     S.w = w;
     S.h = h;
     S.refW = refW();
     S.scale = scaleOf(S);
-    ensureOrigin();
+    if (before > 0) {
+      S.cameraX *= S.scale / before;
+      S.cameraY *= S.scale / before;
+    }
+    const origin = ensureOrigin();
+    if (S.autoFit && sheet()) frameSheet();
+    if (!S.idea.strokes?.length && !sheet() && !S.userMoved && Array.isArray(S.idea.origin)) {
+      S.cameraX = -origin[0] * S.scale;
+      S.cameraY = S.h - origin[1] * S.scale;
+    }
     render();
   }
+  const measure = resize;
 
   // Saving.
   function flashSaved(text = SAVED_TEXT): void {
@@ -636,6 +737,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   function setText(on: boolean): void {
+    setTextPanel(on);
+    if (on) textField.focus({ preventScroll: true });
+  }
+
+  function setTextPanel(on: boolean): void {
     S.showText = on;
     root.classList.toggle('has-text', on);
     $('.sk-text-wrap').hidden = !on;
@@ -643,7 +749,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       frame = 0;
       measure();
     });
-    if (on) textField.focus({ preventScroll: true });
   }
 
   // Content.
@@ -707,29 +812,79 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const insertPdf = async (): Promise<boolean> => false;
   const importOvskFile = async (): Promise<boolean> => false;
 
-  /** Shows a stored sketch: a fresh camera, no selection and no history. */
-  function load(sketch: SketchRecord): void {
-    S.idea = JSON.parse(JSON.stringify(sketch)) as SketchRecord;
+  function leaveEditing(): void {
+    commitText();
     S.sel = [];
-    history.clear();
     S.modifyMode = '';
+    S.offsetTarget = null;
     S.editPreview = null;
+  }
+
+  /** Shows a stored sketch as a working copy: its own camera, no selection and no history. */
+  function load(sketch: SketchRecord): void {
+    leaveEditing();
+    S.idea = JSON.parse(JSON.stringify(sketch)) as SketchRecord;
+    S.userMoved = false;
+    const view = normalizeView(S.idea.view);
+    S.cameraX = 0;
+    S.cameraY = 0;
+    S.cameraZoom = view ? view.zoom : 1;
+    remember();
+    const layers = layersOf(S.idea);
+    S.activeLayer = (layers.find((l) => !l.locked && l.visible !== false) ?? layers[0]).id;
+    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
+    textField.value = S.idea.text || '';
+    history.clear();
+    syncHistory();
+    setTextPanel(hasText());
+    S.autoFit = false;
+    resize();
+    const page = !!S.idea.notebookId;
+    if (view && !page && S.w > 0 && S.h > 0) {
+      applyView(S, view);
+      ensureOrigin();
+      render();
+    } else if (!sheet()) {
+      ensureOrigin();
+      fitDrawing();
+      S.userMoved = false;
+    }
+    S.autoFit = !!sheet() && (!view || page);
+    if (S.autoFit) {
+      frameSheet();
+      render();
+    }
+  }
+
+  /** Saves the current sketch and starts a new one, with the remembered setup applied. */
+  function fresh(targetWorkspace: string = S.workspaceId, folder?: { notebookId?: string; subjectId?: string }): void {
+    leaveEditing();
+    save();
+    S.idea = newSketch(targetWorkspace, folder);
+    remember();
+    S.activeLayer = BASE_LAYER;
+    textField.value = '';
+    history.clear();
+    syncHistory();
+    setTextPanel(false);
     S.cameraX = 0;
     S.cameraY = 0;
     S.cameraZoom = 1;
-    S.userMoved = false;
-    S.refW = refW();
+    S.refW = DEF_W;
     S.scale = scaleOf(S);
-    if (!applyView(S, S.idea.view)) {
-      const paper = sheet();
-      if (paper) fitTo(S, { x0: 0, y0: 0, x1: paper.w, y1: paper.h });
-    }
-    if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
-    textField.value = S.idea.text || '';
+    S.userMoved = false;
+    S.autoFit = false;
     ensureOrigin();
-    syncHistory();
     render();
-    remember();
+  }
+
+  /** Sketches left untouched for three days are archived; pages and starred ones stay. */
+  function autoArchive(): void {
+    const cutoff = Date.now() - AUTO_ARCHIVE_MS;
+    for (const s of store.list({ mode: 'all' })) {
+      if (s.notebookId || s.archived || s.starred || !(Number(s.updated) < cutoff)) continue;
+      store.put({ ...s, archived: true });
+    }
   }
 
   async function showSketch(id: string): Promise<boolean> {
@@ -799,6 +954,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   syncHistory();
   measure();
   render();
+  // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
+  // the user has already started on the blank one.
+  void store.ready.then(() => {
+    if (S.disposed) return;
+    autoArchive();
+    const last = S.activeKey ? kv.kvGet<string>(S.activeKey, null) : null;
+    const found = typeof last === 'string' ? store.get(last) : null;
+    if (found && isBlank(S.idea) && found.id !== S.idea.id) load(found);
+  });
 
   function destroy(): void {
     const step = (fn: () => void) => {
@@ -812,6 +976,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.disposed = true;
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      renderer?.destroy();
     });
     step(() => {
       saveViewSoon.cancel();
@@ -881,6 +1046,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncColor,
     setText,
     render,
+    overlay,
+    glide,
+    invalidateScene,
+    paintCommitted: (items: readonly SketchItem[], dirty?: ItemBoxArg, partial?: boolean) => renderer?.paintCommitted(items, dirty ?? null, partial),
+    paintOverlay: (dx = 0, dy = 0) => renderer?.paintOverlay(dx, dy),
+    canAppend: (item: SketchItem) => renderer?.canAppend(item) ?? false,
+    onImg: () => renderer?.onImg(),
+    resize,
+    frameSheet,
+    fitDrawing,
+    topHit,
+    load,
+    fresh,
+    autoArchive,
+    sketchImage,
+    inkPicture,
   });
   return handle;
 }
