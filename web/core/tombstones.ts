@@ -111,6 +111,13 @@ export function mergeTombstones(localMap: unknown, remoteMap: unknown, now: numb
   return normalizeTombstones(out, now);
 }
 
+/** A row id as text: only texts and finite numbers are ids; other values come from broken rows. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
 /** The path of one row of a key-value list in the base index. */
 export function rowPath(key: string, id: string): string {
   return childPath(`kv/${key}`, id);
@@ -140,9 +147,8 @@ export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | n
   for (const list of lists) {
     if (!Array.isArray(list)) continue;
     for (const row of list) {
-      if (!isRecord(row) || row.id === undefined || row.id === null) continue;
-      const id = String(row.id);
-      if (!hasEntry(out, id)) continue;
+      const id = isRecord(row) ? idText(row.id) : undefined;
+      if (id === undefined || !hasEntry(out, id)) continue;
       const recorded = baseGet(base, rowPath(key, id));
       if (recorded !== undefined ? recorded !== rowHash(key, row) : listKnown) delete out[id];
     }
@@ -179,9 +185,8 @@ export function mergeEntityList(localItems: unknown, remoteItems: unknown, optio
   const taken = new Map<string, { row: Row; time: number }>();
   const visit = (row: unknown, remote: boolean) => {
     if (!isRecord(row)) return;
-    const raw = keyFn(row);
-    if (raw === undefined || raw === null || String(raw) === '') return;
-    const key = String(raw);
+    const key = idText(keyFn(row));
+    if (key === undefined || key === '') return;
     const time = timeFn(row);
     const tomb = hasEntry(tombs, key) ? toTimestamp(tombs[key]) : 0;
     if (tomb > time) return;

@@ -8,6 +8,7 @@ import {
   liveTombstones,
   mergeEntityList,
   mergeTombstones,
+  idText,
   rowHash,
   rowPath,
   rowTime,
@@ -166,8 +167,8 @@ function applyRowTombstones(key: string, rows: unknown, context: KeyContext): un
   if (!bucket || !Array.isArray(rows)) return rows;
   const tombs = liveTombstones(context.tombstones?.[bucket], key, context.base, rows);
   return rows.filter((row) => {
-    if (!isMap(row) || row.id === undefined || row.id === null) return true;
-    const id = String(row.id);
+    const id = isMap(row) ? idText(row.id) : undefined;
+    if (id === undefined) return true;
     return !(hasEntry(tombs, id) && tombs[id] > boardRowTime(row));
   });
 }
@@ -176,10 +177,11 @@ function mergeTombstonedList(key: string, local: unknown, remote: unknown, conte
   const base = context.base;
   const remoteIds = context.remoteIds ?? new Set<string>();
   const remoteRows = list(remote);
-  const there = new Set(remoteRows.filter(isMap).map((r) => String(r.id)));
+  const there = new Set(remoteRows.filter(isMap).map((r) => idText(r.id)));
   const kept = list(local).filter((row) => {
-    if (!isMap(row) || row.id === undefined || row.id === null || there.has(String(row.id))) return true;
-    const recorded = baseGet(base, rowPath(key, String(row.id)));
+    const id = isMap(row) ? idText(row.id) : undefined;
+    if (id === undefined || there.has(id)) return true;
+    const recorded = baseGet(base, rowPath(key, id));
     // Recorded and unchanged here, yet gone there: deleted there, even if its tombstone was forgotten.
     return recorded === undefined || outsideRemote(row, remoteIds) || recorded !== rowHash(key, row);
   });
@@ -244,7 +246,7 @@ export function mergeDailyNotes(localNotes: unknown, remoteNotes: unknown, optio
   const days = new Map<string, DailyNoteRow>();
   for (const n of list(localNotes)) {
     if (!isMap(n) || typeof n.date !== 'string' || !n.date) continue;
-    days.set(n.date, { date: n.date, content: typeof n.content === 'string' ? n.content : String(n.content ?? ''), updatedAt: n.updatedAt ?? '' });
+    days.set(n.date, { date: n.date, content: typeof n.content === 'string' ? n.content : '', updatedAt: n.updatedAt ?? '' });
   }
   for (const r of list(remoteNotes)) {
     if (!isMap(r) || typeof r.date !== 'string' || !r.date) continue;
@@ -318,8 +320,8 @@ export function mergeConcurrentSketch(local: Rec, remote: Rec, localTime: number
   const pt = typeof primary.text === 'string' ? primary.text.trim() : '';
   const ot = typeof other.text === 'string' ? other.text.trim() : '';
   if (pt && ot && pt !== ot && !pt.includes(ot)) {
-    const lt = String(local.text ?? '').trim();
-    const rt = String(remote.text ?? '').trim();
+    const lt = typeof local.text === 'string' ? local.text.trim() : '';
+    const rt = typeof remote.text === 'string' ? remote.text.trim() : '';
     out.text = lt + NOTE_JOIN + rt;
   }
   return out;
@@ -332,7 +334,7 @@ export function mergeSketchesCRDT(localSketches: unknown, remoteSketches: unknow
     timeFn: sketchTime,
     tombstones: options.tombstones,
     mergeItem(local, remote, lt, rt) {
-      const id = String(remote.id);
+      const id = idText(remote.id) ?? '';
       const shared = options.ink?.sketches;
       if (isMap(shared) && hasEntry(shared, id)) return mergeSketch(shared[id], local, remote, lt, rt);
       const concurrent = options.versioned || (lastSyncAt > 0 && lt > lastSyncAt && rt > lastSyncAt);

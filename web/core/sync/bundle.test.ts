@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomJson, seededRandom } from '../testing/random-json';
+import { mutateJson as mutate, randomJson, seededRandom } from '../testing/random-json';
 import { MESSAGES, mergeWorkspaceBundle, visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './bundle';
 import { permittedKey, portableValue, SYNC_CATEGORIES, syncCategories } from './portable';
 
@@ -21,17 +21,6 @@ function state(kv: Record<string, unknown> = {}) {
     ],
     kv,
   };
-}
-
-/** A sub-value of the input replaced by random JSON, so most of a valid bundle stays valid. */
-export function mutate(value: unknown, rand: () => number): unknown {
-  if (rand() < 0.15 || value === null || typeof value !== 'object') return randomJson(rand, { depth: 3, keys: ['id', 'ws', 'url', 'name', 'space', 'windows', 'date', 'content'] });
-  const copy: any = Array.isArray(value) ? [...value] : { ...value };
-  const keys = Object.keys(copy);
-  if (!keys.length) return copy;
-  const k = keys[Math.floor(rand() * keys.length)];
-  copy[k] = mutate(copy[k], rand);
-  return copy;
 }
 
 describe('categories and permitted keys', () => {
@@ -236,5 +225,14 @@ describe('laying a bundle over local state', () => {
       }
     }
     expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it('builds and projects random states without failing', () => {
+    const rand = seededRandom(Number(process.env.FUZZ_SEED ?? 99));
+    for (let i = 0; i < 500; i++) {
+      const s = mutate(state({ 'reminders.items': [{ id: 'r' }], 'library.archivedWorkspaces': [{ space: { id: 'x', name: 'X' }, windows: [] }] }), rand);
+      expect(() => visible(workspaceBundle(s, ['ws-a', 'x'], ['reminders', 'boards'], { notes: randomJson(rand), sketches: randomJson(rand), now: NOW }))).not.toThrow();
+      expect(() => visible(randomJson(rand, { depth: 5, keys: ['state', 'spaces', 'windows', 'archives', 'kv', 'id', 'notes'] }))).not.toThrow();
+    }
   });
 });

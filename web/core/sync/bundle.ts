@@ -54,6 +54,9 @@ export interface BundleData {
   now?: number;
 }
 
+/** Outside values as text without calling anything they carry. */
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? `${v}` : '');
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function list(v: unknown): any[] {
@@ -85,7 +88,7 @@ export function archiveEntries(kv: Rec): BundleArchive[] {
 function inScope(row: unknown, spaces: Set<string>): boolean {
   if (!isMap(row)) return false;
   const ws = row.workspaceId;
-  return ws === undefined || ws === null || ws === '' || spaces.has(String(ws));
+  return ws === undefined || ws === null || ws === '' || spaces.has(str(ws));
 }
 
 /** Builds the bundle of the chosen spaces, their desks and the chosen categories. */
@@ -108,7 +111,7 @@ export function workspaceBundle(state: unknown, ids: readonly string[], categori
   if (!cats.length) return bundle;
 
   const scopeSpaces = new Set([...activeIds, ...archives.map((e) => e.space.id as string)]);
-  const scopeWindows = new Set([...windows, ...archives.flatMap((e) => e.windows)].map((w) => String(w.id)));
+  const scopeWindows = new Set([...windows, ...archives.flatMap((e) => e.windows)].map((w) => str(w.id)));
   const out: Rec = {};
   for (const key of Object.keys(kv)) {
     if (!permittedKey(key, cats, scopeSpaces, scopeWindows)) continue;
@@ -142,7 +145,7 @@ export function workspaceBundle(state: unknown, ids: readonly string[], categori
 }
 
 function byId(a: Rec, b: Rec): number {
-  return String(a.id).localeCompare(String(b.id));
+  return str(a.id).localeCompare(str(b.id));
 }
 
 const SORTED_LISTS = ['reminders.items', 'browser.readLater', 'atlas.boards', 'atlas.inbox', 'keystone.items'];
@@ -164,24 +167,24 @@ export function visible(bundle: unknown, files = true): Rec {
   const archives = list(state.archives)
     .filter((e) => isMap(e) && isMap(e.space))
     .map((e) => ({ space: withoutActive(e.space), windows: list(e.windows).filter(isMap).map(seenWindow).sort(byId) }))
-    .sort((x, y) => String(x.space.id).localeCompare(String(y.space.id)));
+    .sort((x, y) => str(x.space.id).localeCompare(str(y.space.id)));
   const kv: Rec = {};
   const source = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(source)) {
     if (key === TOMBSTONES_KEY || key === OWNER_KEY) continue;
     const v = source[key];
-    setEntry(kv, key, SORTED_LISTS.includes(key) && Array.isArray(v) ? [...v].sort((x, y) => String(isMap(x) ? x.id : '').localeCompare(String(isMap(y) ? y.id : ''))) : v);
+    setEntry(kv, key, SORTED_LISTS.includes(key) && Array.isArray(v) ? [...v].sort((x, y) => str(isMap(x) ? x.id : '').localeCompare(str(isMap(y) ? y.id : ''))) : v);
   }
   const notes = list(b.notes)
     .filter((n) => isMap(n) && typeof n.content === 'string' && n.content.trim() !== '')
-    .map((n) => [String(n.date), n.content])
+    .map((n) => [str(n.date), n.content])
     .sort((x, y) => x[0].localeCompare(y[0]));
   const sketches = list(b.sketches).filter(isMap).sort(byId);
   const fileList = files
     ? list(b.files)
         .filter(isMap)
         .map((f) => [f.id, f.page, f.annotations])
-        .sort((x, y) => String(x[0]).localeCompare(String(y[0])))
+        .sort((x, y) => str(x[0]).localeCompare(str(y[0])))
     : [];
   return clean({ spaces, windows, archives, kv, notes, sketches, files: fileList }) as Rec;
 }
@@ -247,7 +250,7 @@ export function mainSpace(now: number): Rec {
 export function bundleScope(checked: Pick<CheckedBundle, 'spaces' | 'archives' | 'windows'>): { spaces: Set<string>; windows: Set<string> } {
   return {
     spaces: new Set([...checked.spaces.map((s) => s.id as string), ...checked.archives.map((e) => e.space.id as string)]),
-    windows: new Set([...checked.windows, ...checked.archives.flatMap((e) => e.windows)].map((w) => String(w.id))),
+    windows: new Set([...checked.windows, ...checked.archives.flatMap((e) => e.windows)].map((w) => str(w.id))),
   };
 }
 

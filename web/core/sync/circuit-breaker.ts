@@ -2,7 +2,7 @@
 // clock or a device away for months could otherwise empty a list in one update; what is found
 // here waits for the user's yes.
 import { isMap } from '../merge/stable';
-import { TOMBSTONE_MAX_AGE_MS } from '../tombstones';
+import { idText, TOMBSTONE_MAX_AGE_MS } from '../tombstones';
 
 export const WATCHED: ReadonlyArray<readonly [string, string]> = [
   ['reminders.items', 'reminders'],
@@ -37,8 +37,8 @@ function ids(rows: unknown, field = 'id', keep: (row: Record<string, unknown>) =
   if (!Array.isArray(rows)) return out;
   for (const row of rows) {
     if (!isMap(row) || !keep(row)) continue;
-    const id = row[field];
-    if (id !== undefined && id !== null) out.add(String(id));
+    const id = idText(row[field]);
+    if (id !== undefined) out.add(id);
   }
   return out;
 }
