@@ -234,6 +234,12 @@ export interface DailyNoteRow {
 export interface NotesMergeOptions {
   tombstones?: Record<string, number>;
   lastSyncAt?: number;
+  /**
+   * The bundle carries revision fields, so it was written without this device's latest state.
+   * Times alone miss a text typed there before this device's last exchange but uploaded after
+   * it; the newer text would then replace it.
+   */
+  versioned?: boolean;
 }
 
 const later = (a: unknown, b: unknown) => (toTimestamp(b) > toTimestamp(a) ? b : a);
@@ -264,7 +270,7 @@ export function mergeDailyNotes(localNotes: unknown, remoteNotes: unknown, optio
     let pick: DailyNoteRow = local;
     if (lt === rt) pick = remoteTs > localTs ? remote : local;
     else if (!lt || !rt) pick = remoteTs >= localTs ? remote : local;
-    else if (lastSyncAt > 0 && localTs > lastSyncAt && remoteTs > lastSyncAt) {
+    else if (options.versioned || (lastSyncAt > 0 && localTs > lastSyncAt && remoteTs > lastSyncAt)) {
       if (remote.content.includes(local.content)) pick = { ...remote, updatedAt: remote.updatedAt || local.updatedAt };
       else if (local.content.includes(remote.content)) pick = { ...local, updatedAt: later(local.updatedAt, remote.updatedAt) };
       else pick = { date: r.date, content: local.content.trimEnd() + NOTE_JOIN + remote.content.trimStart(), updatedAt: later(local.updatedAt, remote.updatedAt) };
@@ -408,13 +414,23 @@ export function mergeSyncedWorkspaceData(local: unknown, bundle: unknown, option
     kv[key] = mergeEntityList(kv[key], [], { tombstones: tombs });
   }
   for (const key of Object.keys(ROW_TOMBSTONE_LISTS)) if (Array.isArray(kv[key])) kv[key] = applyRowTombstones(key, kv[key], context);
+  // A row that outlived its tombstone here was edited after the deletion; once such a row is
+  // agreed, the older tombstone must not take it away again on the next exchange.
+  for (const [key, bucket] of [...Object.entries(TOMBSTONED_LISTS), ...Object.entries(ROW_TOMBSTONE_LISTS)]) {
+    const rows = tombstones[bucket];
+    if (!rows || !Array.isArray(kv[key])) continue;
+    for (const row of kv[key]) {
+      const id = isMap(row) ? idText(row.id) : undefined;
+      if (id !== undefined && hasEntry(rows, id)) delete rows[id];
+    }
+  }
   if (merged.archives.length || hasEntry(localKv, ARCHIVE_KEY)) kv[ARCHIVE_KEY] = merged.archives;
   kv[TOMBSTONES_KEY] = tombstones;
 
   const lastSyncAt = options.lastSyncAt ?? 0;
   const noteTombs = tombstones.notes ?? {};
   const notes = Array.isArray(bundle.notes)
-    ? mergeDailyNotes(options.localNotes, bundle.notes, { tombstones: noteTombs, lastSyncAt })
+    ? mergeDailyNotes(options.localNotes, bundle.notes, { tombstones: noteTombs, lastSyncAt, versioned: options.versioned })
     : list(options.localNotes).filter((n): n is DailyNoteRow => isMap(n) && typeof n.date === 'string');
   const sketches = Array.isArray(bundle.sketches)
     ? mergeSketchesCRDT(options.localSketches, bundle.sketches, { tombstones: tombstones.sketches, ink: options.ink, lastSyncAt, versioned: options.versioned })
