@@ -124,6 +124,8 @@ describe('convergence', () => {
     const strokes = new Set<number>();
     const created = new Set<string>();
     const cards = new Set<string>();
+    const cardsGone = new Set<string>();
+    const erased = new Set<number>();
     /** Each row's edits, and the text its latest deleter saw: holding every edit, the deleter knew them all. */
     const edits = new Map<string, string[]>();
     const deletion = new Map<string, string>();
@@ -132,7 +134,7 @@ describe('convergence', () => {
       now += 1 + r(5000);
       const d = devices[r(devices.length)];
       const kv = d.state.kv;
-      switch (r(8)) {
+      switch (r(10)) {
         case 0: {
           const id = `r-${d.name}-${serial++}`;
           created.add(id);
@@ -183,6 +185,22 @@ describe('convergence', () => {
           if (r(2)) archive(d, r(2) ? 'ws-x' : 'ws-y', now);
           else restore(d, r(2) ? 'ws-x' : 'ws-y');
           break;
+        case 7: {
+          const boards = kv['atlas.boards'] ?? [];
+          const card = boards[0]?.cards[r(Math.max(1, boards[0]?.cards.length ?? 1))];
+          if (!card || card.id === 'c0') break;
+          cardsGone.add(card.id);
+          kv['atlas.boards'] = boards.map((b: any) => ({ ...b, cards: b.cards.filter((c: any) => c.id !== card.id), updatedAt: now }));
+          break;
+        }
+        case 8: {
+          const sketch = d.sketches[0];
+          if (!sketch?.strokes.length) break;
+          const gone = sketch.strokes[r(sketch.strokes.length)];
+          erased.add(gone.p[0]);
+          d.sketches = [{ ...sketch, strokes: sketch.strokes.filter((x: any) => x !== gone), updated: now }];
+          break;
+        }
         default:
           sync(d, server, now);
       }
@@ -196,9 +214,9 @@ describe('convergence', () => {
     for (const id of created) if (!deleted.has(id)) expect(reminderIds.has(id), `seed ${seed}: ${id}`).toBe(true);
     for (const [id, seen] of deletion) if ((edits.get(id) ?? []).every((tag) => seen.split('+').includes(tag))) expect(reminderIds.has(id), `seed ${seed}: deleted ${id} came back`).toBe(false);
     const onBoard = new Set((a.state.kv['atlas.boards'] ?? []).flatMap((b: any) => b.cards.map((c: any) => c.id)));
-    for (const id of cards) expect(onBoard.has(id), `seed ${seed}: card ${id}`).toBe(true);
+    for (const id of cards) if (!cardsGone.has(id)) expect(onBoard.has(id), `seed ${seed}: card ${id}`).toBe(true);
     const drawn = new Set((a.sketches[0]?.strokes ?? []).map((s: any) => s.p[0]));
-    for (const n of strokes) expect(drawn.has(n), `seed ${seed}: stroke ${n}`).toBe(true);
+    for (const n of strokes) if (!erased.has(n)) expect(drawn.has(n), `seed ${seed}: stroke ${n}`).toBe(true);
     for (const t of typed) expect(a.notes.find((n) => n.date === t.date)?.content ?? '', `seed ${seed}: ${t.device} typed ${t.text}`).toContain(t.text);
     expect(a.state.kv[TOMBSTONES_KEY]).toBeDefined();
   });
