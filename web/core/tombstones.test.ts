@@ -3,11 +3,19 @@ import {
   TOMBSTONE_MAX_AGE_MS,
   TOMBSTONE_MAX_PER_BUCKET,
   clearTombstone,
+  liveTombstones,
+  mergeEntityList,
+  mergeTombstones,
   normalizeTombstones,
   recordTombstone,
+  rowHash,
+  rowPath,
+  rowTime,
+  strokeSignature,
   toTimestamp,
   type TombstoneStore,
 } from './tombstones';
+import { basePut, type BaseIndex } from './merge/merge3';
 
 function store(initial?: unknown) {
   const kv: Record<string, unknown> = initial === undefined ? {} : { 'sync.tombstones': initial };
@@ -68,5 +76,80 @@ describe('tombstones', () => {
     expect(out.reminders).not.toHaveProperty('old');
     expect(out.reminders).not.toHaveProperty('r0');
     expect(out.reminders).toHaveProperty(`r${TOMBSTONE_MAX_PER_BUCKET}`);
+  });
+});
+
+describe('merging tombstones and row lists', () => {
+  const T = 1_700_000_000_000;
+
+  it('unites both maps at the larger time and tidies the result', () => {
+    const out = mergeTombstones({ notes: { a: T, b: T + 5 } }, { notes: { a: T + 1, b: T }, reminders: { r: T } }, T + 10);
+    expect(out).toEqual({ notes: { a: T + 1, b: T + 5 }, reminders: { r: T } });
+    expect(mergeTombstones(null, 'junk', T)).toEqual({});
+  });
+
+  it('keeps outside keys such as __proto__ as plain entries', () => {
+    const remote = JSON.parse(`{"__proto__":{"x":${T}},"notes":{"__proto__":${T}}}`);
+    const out = mergeTombstones({}, remote, T);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(Object.keys(out).sort()).toEqual(['__proto__', 'notes']);
+    expect(Object.getPrototypeOf(out.notes)).toBe(Object.prototype);
+    expect(Object.keys(out.notes)).toEqual(['__proto__']);
+  });
+
+  it.each([
+    ['a row changed since the agreed snapshot drops its tombstone', { id: 'r1', title: 'edited' }, true, true, {}],
+    ['an unchanged recorded row keeps it', { id: 'r1', title: 'old' }, true, true, { r1: T }],
+    ['a row made after a snapshot that knew the list drops it', { id: 'r1', title: 'new' }, false, true, {}],
+    ['with no snapshot of the list the tombstone stays', { id: 'r1', title: 'new' }, false, false, { r1: T }],
+  ])('%s', (_name, row, rowRecorded, listRecorded, expected) => {
+    const base: BaseIndex = {};
+    if (listRecorded) basePut(base, 'kv/reminders.items', 'x');
+    if (rowRecorded) basePut(base, rowPath('reminders.items', 'r1'), rowHash('reminders.items', { id: 'r1', title: 'old' }));
+    expect(liveTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(expected);
+  });
+
+  it('answers an empty map for a missing bucket', () => {
+    expect(liveTombstones(undefined, 'reminders.items', null, [{ id: 'a' }])).toEqual({});
+  });
+
+  it('takes local rows, then remote ones, honouring tombstones and times', () => {
+    const local = [{ id: 'a', v: 1, updatedAt: 10 }, { id: 'b', v: 1, updatedAt: 10 }, 'junk', { id: '' }, { id: 'c', updatedAt: 5 }];
+    const remote = [{ id: 'd', updatedAt: 3 }, { id: 'a', v: 2, updatedAt: 20 }, { id: 'b', w: 2, v: 3, updatedAt: 10 }, { id: 'e', updatedAt: 7 }];
+    const out = mergeEntityList(local, remote, { tombstones: { c: 6, e: 7 } });
+    expect(out).toEqual([
+      { id: 'a', v: 2, updatedAt: 20 },
+      { id: 'b', v: 3, w: 2, updatedAt: 10 },
+      { id: 'd', updatedAt: 3 },
+      { id: 'e', updatedAt: 7 },
+    ]);
+  });
+
+  it('ignores an older or equal local duplicate and uses mergeItem for remote ones', () => {
+    expect(mergeEntityList([{ id: 'a', n: 1, at: 5 }, { id: 'a', n: 2, at: 5 }], [])).toEqual([{ id: 'a', n: 1, at: 5 }]);
+    const mergeItem = (l: Record<string, unknown>, r: Record<string, unknown>) => ({ id: l.id, both: [l.n, r.n] });
+    expect(mergeEntityList([{ id: 'a', n: 1 }], [{ id: 'a', n: 2 }], { mergeItem })).toEqual([{ id: 'a', both: [1, 2] }]);
+  });
+
+  it.each([
+    [{ updatedAt: 1, updated: 2 }, 1],
+    [{ updatedAt: null, updated: 2 }, 2],
+    [{ doneAt: '2024-01-01T00:00:00Z', readAt: 9 }, Date.parse('2024-01-01T00:00:00Z')],
+    [{ readAt: 3 }, 3],
+    [{ addedAt: 4, at: 5 }, 4],
+    [{ at: 5 }, 5],
+    [{ other: 1 }, 0],
+  ])('reads the row time of %j as %d', (row, time) => {
+    expect(rowTime(row)).toBe(time);
+  });
+
+  it('signs strokes by what they draw', () => {
+    const a = { k: 'pen', c: '#000', w: 2, p: [1.234, 2.5, 3.004], q: [0.1, 0.2], opacity: 0.5 };
+    const b = { k: 'pen', c: '#000', w: 2, p: [1.231, 2.5, 3.001], q: [0.9], opacity: 1 };
+    expect(strokeSignature(a)).toBe(strokeSignature(b));
+    expect(strokeSignature({ ...a, c: '#111' })).not.toBe(strokeSignature(a));
+    expect(JSON.parse(strokeSignature({ p: [0.125, -0.125] }))).toEqual(['', '', 0, '', '', '', '', [0.13, -0.12]]);
+    expect(strokeSignature('x')).toBe('');
+    expect(JSON.parse(strokeSignature({ k: 'text', t: 'hi', p: 'odd' }))[7]).toBe('odd');
   });
 });

@@ -1,10 +1,17 @@
 // Deletion marks of synced rows, kept in the key-value map so that a row deleted here is not
-// brought back by another device's older copy.
+// brought back by another device's older copy, and the last-writer merge of row lists that
+// honours them.
+import { baseGet, childPath, type BaseIndex } from './merge/merge3';
+import { clean, hasEntry, hashValue, setEntry } from './merge/stable';
+import { portableValue } from './sync/portable';
 
 export const TOMBSTONES_KEY = 'sync.tombstones';
 /** A device away for months still learns what was deleted meanwhile. */
 export const TOMBSTONE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 export const TOMBSTONE_MAX_PER_BUCKET = 5000;
+
+/** Every bucket, the rows it covers. */
+export const TOMBSTONE_BUCKETS = ['sketches', 'notes', 'reminders', 'readLater', 'atlasBoards', 'atlasHeld', 'decisions'] as const;
 
 /** Bucket name to row id to deletion time in ms. */
 export type TombstoneMap = Record<string, Record<string, number>>;
@@ -48,9 +55,10 @@ export function normalizeTombstones(map: unknown, now: number = Date.now()): Tom
       // The oldest go first: they are the likeliest to have reached every device already.
       entries = entries.sort((a, b) => b[1] - a[1]).slice(0, TOMBSTONE_MAX_PER_BUCKET);
     }
+    // Buckets and ids come from other devices; `__proto__` must stay an ordinary entry.
     const kept: Record<string, number> = {};
-    for (const [id, at] of entries) kept[id] = at;
-    out[bucket] = kept;
+    for (const [id, at] of entries) setEntry(kept, id, at);
+    setEntry(out, bucket, kept);
   }
   return out;
 }
@@ -68,7 +76,8 @@ export function recordTombstone(
 ): void {
   if (!usable(store, bucket, id)) return;
   const map = normalizeTombstones(store!.kvGet(TOMBSTONES_KEY, {}), now);
-  (map[bucket] ??= {})[String(id)] = now;
+  if (!hasEntry(map, bucket)) setEntry(map, bucket, {});
+  setEntry(map[bucket], String(id), now);
   store!.kvSet(TOMBSTONES_KEY, normalizeTombstones(map, now));
 }
 
@@ -85,4 +94,130 @@ export function clearTombstone(
   if (!rows || !Object.prototype.hasOwnProperty.call(rows, key)) return;
   delete rows[key];
   store!.kvSet(TOMBSTONES_KEY, map);
+}
+
+/** The union of both maps, each id at the larger of its two times, tidied. */
+export function mergeTombstones(localMap: unknown, remoteMap: unknown, now: number = Date.now()): TombstoneMap {
+  const out = normalizeTombstones(localMap, now);
+  const remote = normalizeTombstones(remoteMap, now);
+  for (const bucket of Object.keys(remote)) {
+    if (!hasEntry(out, bucket)) setEntry(out, bucket, {});
+    const rows = out[bucket];
+    for (const id of Object.keys(remote[bucket])) {
+      const mine = hasEntry(rows, id) ? rows[id] : 0;
+      setEntry(rows, id, Math.max(mine, remote[bucket][id]));
+    }
+  }
+  return normalizeTombstones(out, now);
+}
+
+/** A row id as text: only texts and finite numbers are ids; other values come from broken rows. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The path of one row of a key-value list in the base index. */
+export function rowPath(key: string, id: string): string {
+  return childPath(`kv/${key}`, id);
+}
+
+/** The hash the base index records for a row: that of its clean portable form. */
+export function rowHash(key: string, row: unknown): string {
+  const portable = portableValue(key, [row]);
+  const form = Array.isArray(portable) && portable.length ? portable[0] : row;
+  return hashValue(clean(form) ?? null);
+}
+
+/**
+ * The tombstones of one bucket that still apply to the rows of `key`: a row changed since the
+ * agreed snapshot, or made after it by a device that knew the list, outlives its tombstone, so
+ * an edit the deleting device never saw survives whichever clock runs fast.
+ */
+export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (isRecord(bucket)) {
+    for (const id of Object.keys(bucket)) {
+      const at = toTimestamp(bucket[id]);
+      if (at > 0) setEntry(out, id, at);
+    }
+  }
+  const listKnown = baseGet(base, `kv/${key}`) !== undefined;
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue;
+    for (const row of list) {
+      const id = isRecord(row) ? idText(row.id) : undefined;
+      if (id === undefined || !hasEntry(out, id)) continue;
+      const recorded = baseGet(base, rowPath(key, id));
+      if (recorded !== undefined ? recorded !== rowHash(key, row) : listKnown) delete out[id];
+    }
+  }
+  return out;
+}
+
+const TIME_FIELDS = ['updatedAt', 'updated', 'doneAt', 'readAt', 'addedAt', 'at'];
+
+/** A row's time: the first present of its usual time fields. */
+export function rowTime(row: unknown, fields: readonly string[] = TIME_FIELDS): number {
+  if (!isRecord(row)) return 0;
+  for (const f of fields) {
+    const v = hasEntry(row, f) ? row[f] : undefined;
+    if (v !== undefined && v !== null) return toTimestamp(v);
+  }
+  return 0;
+}
+
+type Row = Record<string, unknown>;
+
+export interface EntityListOptions {
+  keyFn?: (row: Row) => unknown;
+  timeFn?: (row: Row) => number;
+  tombstones?: Record<string, number> | null;
+  mergeItem?: (local: Row, remote: Row, localTime: number, remoteTime: number) => Row;
+}
+
+/** Last-writer merge of two row lists; local order first, then rows only the remote had. */
+export function mergeEntityList(localItems: unknown, remoteItems: unknown, options: EntityListOptions = {}): Row[] {
+  const keyFn = options.keyFn ?? ((row: Row) => row.id);
+  const timeFn = options.timeFn ?? ((row: Row) => rowTime(row));
+  const tombs = isRecord(options.tombstones) ? options.tombstones : {};
+  const taken = new Map<string, { row: Row; time: number }>();
+  const visit = (row: unknown, remote: boolean) => {
+    if (!isRecord(row)) return;
+    const key = idText(keyFn(row));
+    if (key === undefined || key === '') return;
+    const time = timeFn(row);
+    const tomb = hasEntry(tombs, key) ? toTimestamp(tombs[key]) : 0;
+    if (tomb > time) return;
+    const have = taken.get(key);
+    if (!have) taken.set(key, { row, time });
+    else if (remote && options.mergeItem) taken.set(key, { row: options.mergeItem(have.row, row, have.time, time), time: Math.max(have.time, time) });
+    else if (time > have.time) taken.set(key, { row, time });
+    else if (remote && time === have.time) {
+      const laid: Row = { ...have.row };
+      for (const f of Object.keys(row)) setEntry(laid, f, row[f]);
+      taken.set(key, { row: laid, time });
+    }
+  };
+  if (Array.isArray(localItems)) for (const row of localItems) visit(row, false);
+  if (Array.isArray(remoteItems)) for (const row of remoteItems) visit(row, true);
+  return [...taken.values()].map((t) => t.row);
+}
+
+function round2(v: unknown): unknown {
+  // Math.round takes halves toward positive infinity, which both devices must agree on.
+  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 100) / 100 : v;
+}
+
+/** Equal for two strokes that draw the same thing; pressure, opacity and the like do not count. */
+export function strokeSignature(stroke: unknown): string {
+  if (!isRecord(stroke)) return '';
+  const text = (f: string) => {
+    const v = hasEntry(stroke, f) ? stroke[f] : undefined;
+    return v === undefined || v === null || v === '' ? '' : v;
+  };
+  const w = text('w');
+  const p = hasEntry(stroke, 'p') ? stroke.p : undefined;
+  return JSON.stringify([text('k'), text('c'), w === '' ? 0 : w, text('t'), text('symbol'), text('layer'), text('d'), Array.isArray(p) ? p.map(round2) : (p ?? null)]);
 }

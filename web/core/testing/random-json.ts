@@ -83,3 +83,16 @@ export const WORKBOOK_SHAPES: RandomJsonOptions = {
 export function randomJsonText(rand: () => number, options: RandomJsonOptions = {}): string {
   return JSON.stringify(randomJson(rand, options)) ?? 'null';
 }
+
+const SHAPE_KEYS = ['id', 'ws', 'url', 'name', 'space', 'windows', 'date', 'content', 'updatedAt', 'workspaceId'];
+
+/** A copy of a well-formed value with one part swapped for random JSON, so most of it stays valid. */
+export function mutateJson(value: unknown, rand: () => number): unknown {
+  if (rand() < 0.15 || value === null || typeof value !== 'object') return randomJson(rand, { depth: 3, keys: SHAPE_KEYS });
+  const copy: Record<string, unknown> = Array.isArray(value) ? ([...value] as unknown as Record<string, unknown>) : { ...(value as Record<string, unknown>) };
+  const keys = Object.keys(copy);
+  if (!keys.length) return copy;
+  const k = keys[Math.floor(rand() * keys.length)];
+  copy[k] = mutateJson(copy[k], rand);
+  return copy;
+}

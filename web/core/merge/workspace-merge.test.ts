@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { visible, workspaceBundle } from '../sync/bundle';
+import { mutateJson as mutate, randomJson, seededRandom } from '../testing/random-json';
+import { rowHash, rowPath } from '../tombstones';
+import { basePut, type BaseIndex } from './merge3';
+import { hashValue } from './stable';
+import {
+  buildSyncBase,
+  INVALID_BUNDLE,
+  LOCAL_NOT_READY,
+  mergeConcurrentSketch,
+  mergeDailyNotes,
+  mergeDepth,
+  mergeKey,
+  mergeSketchesCRDT,
+  mergeSpaces,
+  mergeSyncedWorkspaceData,
+} from './workspace-merge';
+
+const NOW = 1_700_000_000_000;
+const ALL = ['notes', 'sketches', 'reminders', 'sheets', 'browser', 'presets', 'widgets', 'boards', 'files'];
+
+describe('merge depths', () => {
+  it.each([
+    ['notes.notebooks.ws-a', 12],
+    ['sketch.notebooks.ws-a', 12],
+    ['atlas.boards', 3],
+    ['keystone.items', 3],
+    ['atlas.inbox', 1],
+    ['browser.history', 1],
+    ['pdf.tabs.w1', 1],
+    ['reminders.items', 1],
+    ['pdf.last.w1', 0],
+  ])('%s merges %d levels deep', (key, depth) => expect(mergeDepth(key)).toBe(depth));
+});
+
+describe('spaces', () => {
+  const side = (spaces: any[], windows: any[], archives: any[] = []) => ({ spaces, windows, archives });
+
+  it('adds what only the remote has and keeps what only this device has', () => {
+    const out = mergeSpaces(side([{ id: 'a', name: 'A', activeId: 'w1' }], [{ id: 'w1', ws: 'a', url: 'u' }]), side([{ id: 'b', name: 'B' }], [{ id: 'w2', ws: 'b', url: 'v' }]), null, NOW);
+    expect(out.spaces.map((s) => s.id)).toEqual(['a', 'b']);
+    expect(out.spaces[0].activeId).toBe('w1');
+    expect(out.windows.map((w) => w.id)).toEqual(['w1', 'w2']);
+    expect([...out.remoteIds]).toEqual(['b']);
+  });
+
+  it('drops a window closed on one side and resized on the other', () => {
+    const w = { id: 'w1', ws: 'a', url: 'u', w: 100 };
+    const base: BaseIndex = {};
+    for (const [k, v] of [['where/a', 'a'], ['spaces/a', { id: 'a', name: 'A' }], ['windows/w1', w]] as const) basePut(base, k, hashValue(v));
+    const out = mergeSpaces(side([{ id: 'a', name: 'A' }], []), side([{ id: 'a', name: 'A' }], [{ ...w, w: 300 }]), base, NOW);
+    expect(out.windows).toEqual([]);
+  });
+
+  it.each([
+    ['the remote moved it: the remote choice stands', 'a', 'a'],
+    ['this device moved it since: the local choice stands', 'r', 'r'],
+  ])('an archived workspace made active on the other device: %s', (_name, agreed, expected) => {
+    const base: BaseIndex = {};
+    basePut(base, 'where/x', hashValue(agreed === 'a' ? 'r' : 'a'));
+    const archived = [{ space: { id: 'x', name: 'X' }, windows: [], archivedAt: 5 }];
+    const out = mergeSpaces(side([{ id: 'k', name: 'K' }], [], archived), side([{ id: 'x', name: 'X' }], []), base, NOW);
+    expect(out.spaces.some((s) => s.id === 'x')).toBe(expected === 'a');
+    expect(out.archives.some((e) => e.space.id === 'x')).toBe(expected === 'r');
+  });
+
+  it('keeps the winner\u2019s `with` of an archived desk', () => {
+    const arch = [{ space: { id: 'd', name: 'D', parent: 'p' }, windows: [{ id: 'w', ws: 'd', url: 'u' }], archivedAt: 4, with: 'p' }];
+    const out = mergeSpaces(side([], []), side([], [], arch), null, NOW);
+    expect(out.archives).toEqual(arch);
+    expect(out.spaces).toEqual([{ id: `ws-${NOW.toString(36)}`, name: 'Main', layout: 'quad', locked: false }]);
+  });
+
+  it('places a window id once, under the first space', () => {
+    const out = mergeSpaces(side([{ id: 'a', name: 'A' }], [{ id: 'w', ws: 'a', url: 'u' }]), side([{ id: 'b', name: 'B' }], [{ id: 'w', ws: 'b', url: 'u' }]), null, NOW);
+    expect(out.windows).toEqual([{ id: 'w', ws: 'a', url: 'u' }]);
+  });
+});
+
+describe('one key', () => {
+  const rem = (id: string, extra: object = {}) => ({ id, title: id, updatedAt: 10, ...extra });
+
+  it('drops a recorded, unchanged reminder the other device deleted, unless its workspace does not travel there', () => {
+    const base: BaseIndex = {};
+    for (const r of [rem('gone', { workspaceId: 'ws-a' }), rem('edited', { workspaceId: 'ws-a' }), rem('private', { workspaceId: 'ws-p' })]) basePut(base, rowPath('reminders.items', r.id), rowHash('reminders.items', r));
+    const local = [rem('gone', { workspaceId: 'ws-a' }), rem('edited', { workspaceId: 'ws-a', title: 'changed' }), rem('private', { workspaceId: 'ws-p' }), rem('new')];
+    const out = mergeKey('reminders.items', local, [], { base, remoteIds: new Set(['ws-a']), tombstones: {} }) as any[];
+    expect(out.map((r) => r.id)).toEqual(['edited', 'private', 'new']);
+  });
+
+  it('keeps a reminder edited after the other device deleted it', () => {
+    const agreed = rem('r', { updatedAt: 10 });
+    const base: BaseIndex = {};
+    basePut(base, 'kv/reminders.items', 'x');
+    basePut(base, rowPath('reminders.items', 'r'), rowHash('reminders.items', agreed));
+    const edited = { ...agreed, title: 'later', updatedAt: 5 };
+    const out = mergeKey('reminders.items', [edited], [], { base, remoteIds: new Set(), tombstones: { reminders: { r: 20 } } });
+    expect(out).toEqual([edited]);
+    expect(mergeKey('reminders.items', [agreed], [], { base: null, tombstones: { reminders: { r: 20 } } })).toEqual([]);
+  });
+
+  it('keeps the newer board on a first sync and both cards once a base is agreed', () => {
+    const board = (cards: any[], updatedAt: number) => ({ id: 'b', name: 'B', cards, updatedAt });
+    const first = mergeKey('atlas.boards', [board([{ id: 'c1' }], 5)], [board([{ id: 'c2' }], 9)], { base: null, remoteIds: new Set() });
+    expect(first).toEqual([board([{ id: 'c2' }], 9)]);
+
+    const agreed = [board([{ id: 'c1', t: 'a' }, { id: 'c2', t: 'b' }], 1)];
+    const base = buildSyncBase({ state: { spaces: [], windows: [], kv: { 'atlas.boards': agreed } } });
+    const mine = [board([{ id: 'c1', t: 'mine' }, { id: 'c2', t: 'b' }], 2)];
+    const theirs = [board([{ id: 'c1', t: 'a' }, { id: 'c2', t: 'theirs' }], 3)];
+    expect(mergeKey('atlas.boards', mine, theirs, { base, remoteIds: new Set() })).toEqual([board([{ id: 'c1', t: 'mine' }, { id: 'c2', t: 'theirs' }], 3)]);
+  });
+
+  it('sets aside rows of workspaces the remote does not send, and drops tombstoned ones', () => {
+    const local = [{ id: 'p', workspaceId: 'ws-p', at: 1 }, { id: 'g', at: 1 }];
+    const out = mergeKey('atlas.inbox', local, [{ id: 'h', at: 1 }], { base: null, remoteIds: new Set(['ws-a']), tombstones: { atlasHeld: { g: 5 } } });
+    expect(out).toEqual([{ id: 'h', at: 1 }, { id: 'p', workspaceId: 'ws-p', at: 1 }]);
+  });
+
+  it('keeps history newest first, 200 of it', () => {
+    const remote = Array.from({ length: 150 }, (_, i) => ({ url: `https://r/${i}`, at: i }));
+    const local = Array.from({ length: 150 }, (_, i) => ({ url: `https://l/${i}`, at: 1000 + i }));
+    const out = mergeKey('browser.history', local, remote, { base: null }) as any[];
+    expect(out).toHaveLength(200);
+    expect(out[0].at).toBe(1149);
+  });
+
+  it('only adds widget owners', () => {
+    const base = buildSyncBase({ state: { spaces: [], windows: [], kv: { 'library.widgetOwners': { a: { workspaceId: 'x' }, b: { workspaceId: 'x' } } } } });
+    const out = mergeKey('library.widgetOwners', { a: { workspaceId: 'x' }, b: { workspaceId: 'x' } }, { c: { workspaceId: 'x' } }, { base });
+    expect(Object.keys(out as object).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps this device\u2019s notebook page and adds the other as a copy', () => {
+    const page = (content: string) => [{ id: 'n1', title: 'Plan', content }];
+    const base = buildSyncBase({ state: { spaces: [], windows: [], kv: { 'notes.notebooks.ws-a': page('old') } } });
+    const out = mergeKey('notes.notebooks.ws-a', page('mine'), page('theirs'), { base }) as any[];
+    expect(out.map((n) => [n.title, n.content])).toEqual([['Plan', 'mine'], ['Plan (other device)', 'theirs']]);
+  });
+});
+
+describe('daily notes', () => {
+  const n = (date: string, content: string, updatedAt: number) => ({ date, content, updatedAt });
+  it.each([
+    ['a new remote day', [], [n('d1', 'r', 5)], 0, [n('d1', 'r', 5)]],
+    ['equal texts keep the newer', [n('d1', 'x', 5)], [n('d1', ' x ', 9)], 0, [n('d1', ' x ', 9)]],
+    ['an empty side gives way to an equal or newer text', [n('d1', '', 5)], [n('d1', 'r', 5)], 0, [n('d1', 'r', 5)]],
+    ['concurrent texts are joined', [n('d1', 'mine  ', 20)], [n('d1', '  theirs', 30)], 10, [n('d1', 'mine\n\n---\n\ntheirs', 30)]],
+    ['concurrent: the remote grew the local text', [n('d1', 'a', 20)], [n('d1', 'a b', 15)], 10, [n('d1', 'a b', 15)]],
+    ['concurrent: the local already holds the remote text', [n('d1', 'a b', 15)], [n('d1', 'a', 20)], 10, [n('d1', 'a b', 20)]],
+    ['not concurrent: the newer wins', [n('d1', 'mine', 5)], [n('d1', 'theirs', 30)], 10, [n('d1', 'theirs', 30)]],
+    ['not concurrent: an older remote loses', [n('d1', 'mine', 50)], [n('d1', 'theirs', 30)], 0, [n('d1', 'mine', 50)]],
+  ])('%s', (_name, local, remote, lastSyncAt, expected) => {
+    expect(mergeDailyNotes(local, remote, { lastSyncAt })).toEqual(expected);
+  });
+
+  it('honours note tombstones newer than a note', () => {
+    expect(mergeDailyNotes([n('d1', 'old', 5)], [n('d2', 'old', 5), n('d3', 'new', 50)], { tombstones: { d1: 10, d2: 10, d3: 10 } })).toEqual([n('d3', 'new', 50)]);
+  });
+});
+
+describe('sketches', () => {
+  const stroke = (x: number, q = 0.5) => ({ k: 'pen', p: [x, x], q: [q] });
+
+  it('combines drawings made apart, each stroke once, texts joined', () => {
+    const local = { id: 's', updated: 20, text: 'mine', strokes: [stroke(1), stroke(2)], layers: [{ id: 'base', name: 'L' }, { id: 'l2', name: 'Mine' }] };
+    const remote = { id: 's', updated: 30, text: 'theirs', strokes: [stroke(1, 0.9), stroke(3)], layers: [{ id: 'base', name: 'R' }] };
+    const out = mergeConcurrentSketch(local, remote, 20, 30);
+    expect(out.strokes).toEqual([stroke(1, 0.9), stroke(3), stroke(2)]);
+    expect(out.layers).toEqual([{ id: 'base', name: 'R' }, { id: 'l2', name: 'Mine' }]);
+    expect(out.text).toBe('mine\n\n---\n\ntheirs');
+    expect(out.updated).toBe(30);
+  });
+
+  it('takes the newer sketch when not concurrent and drops tombstoned ones', () => {
+    const a = { id: 'a', updated: 5, strokes: [stroke(1)] };
+    const b = { id: 'a', updated: 9, strokes: [stroke(2)] };
+    expect(mergeSketchesCRDT([a], [b], {})).toEqual([b]);
+    expect(mergeSketchesCRDT([a], [b], { versioned: true })[0].strokes).toEqual([stroke(2), stroke(1)]);
+    expect(mergeSketchesCRDT([a], [], { tombstones: { a: 6 } })).toEqual([]);
+  });
+});
+
+describe('the whole merge', () => {
+  const local = () => ({
+    theme: 'light',
+    spaces: [{ id: 'ws-a', name: 'A', activeId: 'w1' }],
+    windows: [{ id: 'w1', ws: 'ws-a', url: 'internal:notes' }],
+    kv: { 'security.appLock': { on: true }, 'cloud.cfg': { mine: true } },
+  });
+
+  it.each([
+    ['local without windows', { spaces: [] }, { state: { spaces: [], windows: [] } }, LOCAL_NOT_READY],
+    ['bundle without state', undefined, { format: 'x' }, INVALID_BUNDLE],
+    ['bundle spaces not a list', undefined, { state: { spaces: {}, windows: [] } }, INVALID_BUNDLE],
+  ])('refuses %s', (_name, l, b, message) => {
+    expect(() => mergeSyncedWorkspaceData(l ?? local(), b, { now: NOW })).toThrow(message);
+  });
+
+  it('never takes keys its sender could not have sent', () => {
+    const bundle = workspaceBundle(local(), ['ws-a'], ['notes'], { now: NOW }) as any;
+    bundle.state.kv['security.appLock'] = { on: false };
+    bundle.state.kv['cloud.cfg'] = { theirs: true };
+    bundle.state.kv['notes.notebooks.ws-zzz'] = [];
+    bundle.state.kv['notes.notebooks.ws-a'] = [{ id: 'n', content: 'x' }];
+    const out = mergeSyncedWorkspaceData(local(), bundle, { now: NOW });
+    expect(out.state.kv['security.appLock']).toEqual({ on: true });
+    expect(out.state.kv['cloud.cfg']).toEqual({ mine: true });
+    expect(out.state.kv).not.toHaveProperty('notes.notebooks.ws-zzz');
+    expect(out.state.kv['notes.notebooks.ws-a']).toEqual([{ id: 'n', content: 'x' }]);
+    expect(out.state.theme).toBe('light');
+  });
+
+  it('reports days to empty here', () => {
+    const bundle = { ...workspaceBundle(local(), ['ws-a'], ['notes'], { now: NOW }), notes: [], tombstones: { notes: { '2024-01-01': NOW - 10 } } };
+    const out = mergeSyncedWorkspaceData(local(), bundle, { now: NOW, localNotes: [{ date: '2024-01-01', content: 'x', updatedAt: NOW - 100 }, { date: '2024-01-02', content: 'y' }] });
+    expect(out.clearedNotes).toEqual(['2024-01-01']);
+    expect(out.notes.map((n) => n.date)).toEqual(['2024-01-02']);
+  });
+
+  it('a bundle without any spaces leaves the Main workspace', () => {
+    const out = mergeSyncedWorkspaceData({ spaces: [], windows: [] }, { state: { spaces: [], windows: [] } }, { now: NOW });
+    expect(out.state.spaces).toEqual([{ id: `ws-${NOW.toString(36)}`, name: 'Main', layout: 'quad', locked: false }]);
+  });
+
+  it('records where, spaces, windows, keys and files in the base', () => {
+    const base = buildSyncBase({ state: { spaces: [{ id: 'a', name: 'A', activeId: 'w' }], windows: [{ id: 'w', ws: 'a', url: 'u' }], kv: { 'pdf.last.w': 3 } }, files: [{ id: 'f', page: 2 }] });
+    const has = (path: string, value: unknown) => {
+      const b: BaseIndex = {};
+      basePut(b, path, hashValue(value));
+      const [k, v] = Object.entries(b)[0];
+      return base[k] === v;
+    };
+    expect(has('where/a', 'a')).toBe(true);
+    expect(has('spaces/a', { id: 'a', name: 'A' })).toBe(true);
+    expect(has('windows/w', { id: 'w', ws: 'a', url: 'u' })).toBe(true);
+    expect(has('kv/pdf.last.w', 3)).toBe(true);
+    expect(has('files/f', { page: 2, annotations: {} })).toBe(true);
+  });
+
+  it('survives random bundles: answers a merge or throws one of its two messages', () => {
+    const seed = Number(process.env.FUZZ_SEED ?? 777);
+    const rand = seededRandom(seed);
+    const good = workspaceBundle(
+      { ...local(), kv: { 'reminders.items': [{ id: 'r', updatedAt: 1 }], 'atlas.boards': [{ id: 'b', cards: [] }] } },
+      ['ws-a'],
+      ALL,
+      { notes: [{ date: '2024-01-01', content: 'x' }], sketches: [{ id: 's', text: '', strokes: [] }], now: NOW },
+    );
+    for (let i = 0; i < 1500; i++) {
+      const bundle = i % 4 === 0 ? randomJson(rand, { depth: 5, keys: ['state', 'spaces', 'windows', 'kv', 'notes', 'sketches', 'tombstones'] }) : mutate(good, rand);
+      const base = i % 2 ? buildSyncBase(mutate(good, rand)) : null;
+      try {
+        const out = mergeSyncedWorkspaceData(local(), bundle, { now: NOW, base, localNotes: [{ date: '2024-01-01', content: 'y', updatedAt: 1 }], localSketches: [{ id: 's', strokes: [], updated: 1 }], lastSyncAt: 1 });
+        expect(out.state.spaces.length, `seed ${seed} case ${i}`).toBeGreaterThan(0);
+        expect(out.state.kv['security.appLock'], `seed ${seed} case ${i}`).toEqual({ on: true });
+      } catch (err) {
+        expect([INVALID_BUNDLE, LOCAL_NOT_READY], `seed ${seed} case ${i}: ${(err as Error).stack}`).toContain((err as Error).message);
+      }
+    }
+    expect(({} as any).polluted).toBeUndefined();
+  });
+});

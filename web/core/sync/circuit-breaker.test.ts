@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { assessLoss, awayDays, concerns, DAY_MS, isStale } from './circuit-breaker';
+
+const rows = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
+const side = (kv: Record<string, unknown> = {}, extra: object = {}) => ({ state: { spaces: [{ id: 'a' }], windows: [], kv }, ...extra });
+const NOW = 1_700_000_000_000;
+
+describe('what an update would take away', () => {
+  it.each([
+    ['2 of 4 boards', 'atlas.boards', 4, 2, null],
+    ['3 of 12 reminders', 'reminders.items', 12, 3, '3 of 12 reminders would be removed'],
+    ['3 of 13 reminders', 'reminders.items', 13, 3, null],
+    ['every one of 2 decisions', 'keystone.items', 2, 2, '2 of 2 Keystone decisions would be removed'],
+    ['the only held item', 'atlas.inbox', 1, 1, null],
+  ])('%s', (_name, key, had, lost, text) => {
+    const before = side({ [key]: rows(had) });
+    const after = side({ [key]: rows(had).slice(lost) });
+    expect(assessLoss(before, after).map((f) => f.text)).toEqual(text ? [text] : []);
+  });
+
+  it('counts sketches and non-blank notes, in order after the lists', () => {
+    const before = side({ 'reminders.items': rows(3) }, { sketches: rows(2, 's'), notes: [{ date: 'd1', content: ' ' }, { date: 'd2', content: ' ' }] });
+    const after = side({}, { sketches: [], notes: [] });
+    expect(assessLoss(before, after)).toEqual([
+      { kind: 'reminders.items', what: 'reminders', lost: 3, of: 3, text: '3 of 3 reminders would be removed' },
+      { kind: 'sketches', what: 'sketches', lost: 2, of: 2, text: '2 of 2 sketches would be removed' },
+    ]);
+    expect(assessLoss({ sketches: rows(1, 's') }, { sketches: [] })).toEqual([]);
+  });
+
+  it.each([
+    [0, true, []],
+    [NOW - 31 * DAY_MS, true, ['this device has not synced for 31 days']],
+    [NOW - 31 * DAY_MS, false, []],
+    [NOW - 400 * DAY_MS, true, ['this device has not synced for 400 days, longer than deletions are remembered']],
+    [NOW - 30 * DAY_MS, true, []],
+  ])('last seen %d, changes %s', (lastSeen, changes, texts) => {
+    expect(concerns(side(), side(), { lastSeen, now: NOW, changes }).map((f) => f.text)).toEqual(texts);
+  });
+
+  it('puts a stale finding first and never counts days below zero', () => {
+    const found = concerns(side({ 'reminders.items': rows(4) }), side(), { lastSeen: NOW - 40 * DAY_MS, now: NOW });
+    expect(found.map((f) => f.kind)).toEqual(['stale', 'reminders.items']);
+    expect(awayDays(NOW + DAY_MS, NOW)).toBe(0);
+    expect(isStale(0, NOW)).toBe(false);
+  });
+});
