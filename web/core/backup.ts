@@ -8,12 +8,15 @@ import { EVENTS } from './events';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, readKvRow, writeKvRow, type SyncStore } from './local-db';
 import { countNotebookNotes } from './notebooks';
+import { collectPdfMarkup, restorePdfMarkup } from './pdf-markup';
 import { persist as statePersist, validWorkspaceSnapshot, type StateDocument } from './persist';
 import { resumeRestore, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
+import { collectOpenFiles, restoreOpenFiles } from './pieces/file-pieces';
 import { downloadBlob } from './save-file';
 import type { SketchRecord } from './sketch-record';
 import { sketches as sketchStore } from './sketches';
 import { uid } from './util';
+import { exportClips, importClips } from './voice-clips';
 
 export const BACKUP_FORMAT = 'orvan-backup';
 export const BACKUP_VERSION = 2;
@@ -101,7 +104,21 @@ export interface BackupContent {
   importClips(list: unknown[]): Promise<void>;
 }
 
-/** Until Preview's cache and voice clips join, there is nothing of theirs to carry. */
+/** Preview's cached files and markup and the sketches' voice clips, as this page holds them. */
+export const PLATFORM_CONTENT: BackupContent = {
+  collectPdfMarkup,
+  restorePdfMarkup: async (list) => {
+    await restorePdfMarkup(list);
+  },
+  collectOpenFiles: async (state, limit) => (await collectOpenFiles(state, limit)) ?? { openFiles: [] },
+  restoreOpenFiles,
+  exportClips,
+  importClips: async (list) => {
+    await importClips(list);
+  },
+};
+
+/** For callers that carry no markup, open files or clips. */
 export const NO_EXTRA_CONTENT: BackupContent = {
   collectPdfMarkup: async () => [],
   restorePdfMarkup: async () => {},
@@ -187,7 +204,7 @@ function platformDeps(): BackupDeps {
     history: versionHistory,
     bridge: hostBridge,
     restorePoints: encryptedBackups,
-    content: NO_EXTRA_CONTENT,
+    content: PLATFORM_CONTENT,
     store: getSyncStore(),
     openDB: getLocalDB,
     session: platformSession(),

@@ -224,3 +224,23 @@ describe('restore points with the desktop host', () => {
     expect(host.backup.archive).toHaveBeenCalled();
   });
 });
+
+describe('restore points at start', () => {
+  it('deletes stored copies that no listed entry names and keeps the named one', async () => {
+    const { points, openDB } = make();
+    await points.init(async () => SOURCE_DOC);
+    await points.enable(PASSWORD);
+    const kept = points.config!.archive[0].blob!;
+    const orphan = `${BLOB_ROW_PREFIX}1`;
+    const db = await openDB();
+    await new Promise<void>((resolve) => {
+      const tx = db!.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put({ key: orphan, value: 'left by a cut-off tick', updatedAt: '' });
+      tx.oncomplete = () => resolve();
+    });
+    const again = new EncryptedBackups({ openDB, bridge: points['deps'].bridge, window: null, now: points['deps'].now, uuid: () => 'u' });
+    await again.init(async () => SOURCE_DOC);
+    expect(await readKvRow(db, orphan)).toBeNull();
+    expect(await readKvRow(db, kept)).not.toBeNull();
+  });
+});

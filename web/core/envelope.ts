@@ -271,6 +271,7 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
 
   async init(source: SnapshotSource): Promise<void> {
     this.source = source;
+    let read = false;
     try {
       const value = await rowRequest(await this.deps.openDB(), 'readonly', (s) => s.get(CONFIG_ROW));
       const config = isRecord(value) ? value.value : null;
@@ -279,10 +280,12 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
         this.config.last = isRecord(this.config.last) ? this.config.last : {};
         this.config.archive = Array.isArray(this.config.archive) ? this.config.archive : [];
       }
+      read = true;
     } catch (err) {
       this.error = messageOf(err) || DB_UNAVAILABLE_MESSAGE;
       this.config = null;
     }
+    if (read) await this.sweepOrphans(this.config?.archive ?? []);
     this.emit('change');
     if (this.config) void this.tick();
     if (this.timer !== null) return;
@@ -422,6 +425,24 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
     const row = await rowRequest(await this.deps.openDB(), 'readonly', (s) => s.get(rowOf(listed)));
     if (!isRecord(row) || typeof row.value !== 'string') throw new Error(UNAVAILABLE_MESSAGE);
     return row.value;
+  }
+
+  /**
+   * A tick cut off between storing its copy and the configuration leaves a copy no entry names;
+   * left alone, repeated cut-offs would fill the quota.
+   */
+  private async sweepOrphans(archive: readonly RestorePointEntry[]): Promise<void> {
+    if (this.host !== 'browser') return;
+    try {
+      const db = await this.deps.openDB();
+      const keys = await rowRequest(db, 'readonly', (s) => s.getAllKeys());
+      const named = new Set(archive.map(rowOf));
+      for (const key of keys) {
+        if (typeof key === 'string' && key.startsWith(BLOB_ROW_PREFIX) && !named.has(key)) await rowRequest(db, 'readwrite', (s) => s.delete(key));
+      }
+    } catch (err) {
+      console.warn('[Orvan] stored restore-point copies could not be swept', err);
+    }
   }
 
   private async storeText(host: 'apple' | 'desktop' | 'browser', name: string, text: string): Promise<void> {

@@ -1,0 +1,211 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { indexNode, type BaseIndex } from '../merge/merge3';
+import { putFile, readAllFiles, readFile, withFiles } from '../pdf-markup';
+import { plainCipher, type PieceStore } from './ciphers';
+import { sha256Hex } from './digest';
+import {
+  collectOpenFiles,
+  describeFiles,
+  MAX_FILE_BYTES,
+  openFileIds,
+  PIECE_BYTES,
+  receiveFiles,
+  restoreOpenFiles,
+  uploadFiles,
+  type FileManifest,
+} from './file-pieces';
+
+const MiB = 1048576;
+
+function memoryStore() {
+  const map = new Map<string, string>();
+  const store: PieceStore & { map: Map<string, string> } = {
+    map,
+    has: vi.fn(async (name: string) => map.has(name)),
+    put: vi.fn(async (name: string, text: string) => void map.set(name, text)),
+    get: vi.fn(async (name: string) => map.get(name) ?? null),
+  };
+  return store;
+}
+
+function bytes(size: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i += 4096) out[i] = (i / 4096 + seed) & 255;
+  return out;
+}
+
+function record(id: string, size: number, extra: Record<string, unknown> = {}) {
+  return { id, kind: 'pdf', name: id, filename: `${id}.pdf`, mime: 'application/pdf', size, blob: new Blob([bytes(size) as BlobPart], { type: 'application/pdf' }), ...extra };
+}
+
+beforeEach(async () => {
+  await withFiles('readwrite', async (store) => void store.clear());
+});
+
+describe('open file ids', () => {
+  it('takes the tabs of the given spaces, archived windows too, each id once and sorted', () => {
+    const state = {
+      windows: [{ id: 'w1', ws: 'a' }, { id: 'w2', ws: 'b' }],
+      kv: {
+        'library.archivedWorkspaces': [{ space: { id: 'c' }, windows: [{ id: 'w3', ws: 'c' }] }],
+        'pdf.tabs.w1': [{ id: 'z' }, { id: 'm' }, { id: '' }],
+        'pdf.tabs.w2': [{ id: 'other' }],
+        'pdf.tabs.w3': [{ id: 'm' }, { id: 'b' }],
+      },
+    };
+    expect(openFileIds(state, ['a', 'c'])).toEqual(['b', 'm', 'z']);
+  });
+});
+
+describe('describing files', () => {
+  it('cuts 5 MiB into three parts, syncs exactly 100 MiB and lists one byte more as too large', async () => {
+    await putFile(record('five', 5 * MiB));
+    await putFile(record('max', MAX_FILE_BYTES));
+    await putFile(record('over', MAX_FILE_BYTES + 1));
+    const { files, tooLarge } = await describeFiles(['over', 'max', 'five', 'absent']);
+    expect(files.map((f) => f.id)).toEqual(['five', 'max']);
+    expect(files[0].parts).toHaveLength(3);
+    expect(files[1].parts).toHaveLength(50);
+    expect(files[0].parts[2]).toBe(await sha256Hex(bytes(5 * MiB).slice(4 * MiB)));
+    expect(Object.keys(files[0])).toEqual(['id', 'kind', 'name', 'filename', 'mime', 'size', 'mtime', 'workspaceId', 'page', 'annotations', 'parts']);
+    expect(files[0]).toMatchObject({ mtime: 0, workspaceId: 'ws-main', page: 1, annotations: {} });
+    expect(tooLarge).toEqual(['over.pdf']);
+    // Hashed once per page: the cached list comes back.
+    expect((await describeFiles(['five'])).files[0].parts).toBe(files[0].parts);
+    expect(await describeFiles([])).toEqual({ files: [], tooLarge: [] });
+  });
+});
+
+describe('uploading and receiving file pieces', () => {
+  it('uploads a piece two files share once and names it once', async () => {
+    await putFile(record('a', PIECE_BYTES + 10));
+    await putFile(record('b', PIECE_BYTES));
+    const store = memoryStore();
+    const { files } = await describeFiles(['a', 'b']);
+    const names = await uploadFiles(files, store, plainCipher);
+    expect(names).toEqual([files[0].parts[0], files[0].parts[1]]);
+    expect(store.put).toHaveBeenCalledTimes(2);
+    expect(await uploadFiles(files, store, plainCipher)).toEqual(names);
+    expect(store.put).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails when a file to upload no longer holds its bytes', async () => {
+    await putFile(record('gone', 10));
+    const { files } = await describeFiles(['gone']);
+    await putFile({ ...record('gone', 10), blob: undefined });
+    await expect(uploadFiles(files, memoryStore(), plainCipher)).rejects.toThrow('“gone.pdf” is no longer stored on this device.');
+  });
+
+  async function sent(size = PIECE_BYTES + 5, extra: Record<string, unknown> = {}) {
+    await putFile(record('doc', size, extra));
+    const store = memoryStore();
+    const { files } = await describeFiles(['doc']);
+    await uploadFiles(files, store, plainCipher);
+    await withFiles('readwrite', async (s) => void s.clear());
+    return { store, file: files[0] };
+  }
+
+  it.each([
+    ['a size over 100 MiB', (f: FileManifest) => ({ ...f, size: MAX_FILE_BYTES + 1 })],
+    ['51 parts', (f: FileManifest) => ({ ...f, parts: Array(51).fill(f.parts[0]) })],
+    ['a part that is not a digest', (f: FileManifest) => ({ ...f, parts: ['Orvan-backup'] })],
+    ['no id', ({ id: _id, ...f }: FileManifest) => f],
+  ])('refuses a manifest with %s', async (_name, change) => {
+    const { store, file } = await sent();
+    await expect(receiveFiles([change(file)], store, plainCipher, null)).rejects.toThrow('Invalid synced file.');
+  });
+
+  it('counts a missing file in a dry run without fetching, then stores it with a safe type', async () => {
+    const { store, file } = await sent();
+    const hostile = { ...file, mime: 'text/html', annotations: { 1: [{ k: 'pen' }] } };
+    expect(await receiveFiles([hostile], store, plainCipher, null, { dryRun: true })).toBe(1);
+    expect(store.get).not.toHaveBeenCalled();
+    expect(await readFile('doc')).toBeNull();
+    expect(await receiveFiles([hostile], store, plainCipher, null, { now: () => 7 })).toBe(1);
+    const got = await readFile('doc');
+    expect(got).toMatchObject({ id: 'doc', mime: 'application/pdf', size: file.size, zoom: 0, opened: 7, annotations: { 1: [{ k: 'pen' }] } });
+    expect(got!.contentId).toBe(`sha256:${await sha256Hex(bytes(file.size))}`);
+    expect(got!.blob.type).toBe('application/pdf');
+  });
+
+  it.each([
+    ['missing', (store: ReturnType<typeof memoryStore>, f: FileManifest) => store.map.delete(f.parts[1]), '“doc.pdf” has not finished uploading from the other device.'],
+    ['damaged', (store: ReturnType<typeof memoryStore>, f: FileManifest) => store.map.set(f.parts[1], JSON.stringify({ data: btoa('xyz') })), '“doc.pdf” arrived damaged.'],
+    ['not a sealed piece', (store: ReturnType<typeof memoryStore>, f: FileManifest) => store.map.set(f.parts[1], 'nonsense'), '“doc.pdf” arrived damaged.'],
+  ])('stops at a %s piece', async (_name, spoil, message) => {
+    const { store, file } = await sent();
+    spoil(store, file);
+    await expect(receiveFiles([file], store, plainCipher, null)).rejects.toThrow(message);
+    expect(await readFile('doc')).toBeNull();
+  });
+
+  it('says a file whose pieces are shorter than its size arrived incomplete', async () => {
+    const { store, file } = await sent();
+    await expect(receiveFiles([{ ...file, size: file.size + 1 }], store, plainCipher, null)).rejects.toThrow('“doc.pdf” arrived incomplete.');
+  });
+
+  const mark = (n: number) => ({ k: 'pen', p: [n] });
+  const history = () => ({ keep: vi.fn(async () => true) });
+
+  it('merges only the markup of a file held with the same size, keeping both sides on a page without a shared point', async () => {
+    const { store, file } = await sent(100);
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    const keep = history();
+    const theirs = { ...file, annotations: { 3: [mark(2)] } };
+    expect(await receiveFiles([theirs], store, plainCipher, null, { dryRun: true, history: keep })).toBe(1);
+    expect(keep.keep).not.toHaveBeenCalled();
+    expect(await receiveFiles([theirs], store, plainCipher, null, { history: keep })).toBe(1);
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(1), mark(2)] });
+    expect(store.get).not.toHaveBeenCalled();
+    expect(keep.keep.mock.calls).toEqual([
+      ['markup:doc', { 3: [mark(1)] }, { label: 'Markup on doc.pdf', reason: 'Before update from another device', force: true }],
+      ['markup:doc', { 3: [mark(2)] }, { label: 'Markup on doc.pdf', reason: 'Version from the other device', force: true }],
+    ]);
+    // The same markup again changes nothing.
+    expect(await receiveFiles([{ ...file, annotations: { 3: [mark(1), mark(2)] } }], store, plainCipher, null, { history: keep })).toBe(0);
+  });
+
+  it('takes the other device’s page when only it changed since the shared point', async () => {
+    const { store, file } = await sent(100);
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    const base: BaseIndex = {};
+    indexNode(base, 'files/doc', { page: 1, annotations: { 3: [mark(1)] } }, 2);
+    await receiveFiles([{ ...file, annotations: { 3: [mark(9)] } }], store, plainCipher, base, { history: history() });
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(9)] });
+  });
+});
+
+describe('open files in a backup', () => {
+  it('leaves out a file that would pass the budget and still embeds a smaller later one', async () => {
+    await putFile(record('a', 6 * MiB));
+    await putFile(record('b', 5 * MiB));
+    await putFile(record('c', 3 * MiB));
+    await putFile(record('not-open', 10));
+    const state = { windows: [], kv: { 'pdf.tabs.w1': [{ id: 'a' }, { id: 'b' }], 'pdf.tabs.w2': [{ id: 'c' }], 'pdf.tabs.x': 'no list' } };
+    const got = await collectOpenFiles(state, 10 * MiB);
+    expect(got!.openFiles.map((f) => f.id)).toEqual(['a', 'c']);
+    expect(got!.filesLeftOut).toEqual(['b.pdf']);
+    expect(got!.openFiles[1]).not.toHaveProperty('blob');
+    expect(atob(got!.openFiles[1].data as string).length).toBe(3 * MiB);
+    expect(await collectOpenFiles({ windows: [], kv: {} })).toBeNull();
+  });
+
+  it('restores files this device lacks, keeps the bytes it holds and skips what is not strict Base64', async () => {
+    await putFile(record('held', 4));
+    await restoreOpenFiles([
+      { id: 'held', kind: 'pdf', data: btoa('replaced') },
+      { id: 'new', kind: 'image', mime: 'image/svg+xml', filename: 'x.svg', data: btoa('<svg/>') },
+      { id: 'bad', data: 'not base64!' },
+      { id: 'unpadded', data: 'YWJj' + 'ZA' },
+      { data: btoa('no id') },
+    ]);
+    expect(new Uint8Array(await (await readFile('held'))!.blob.arrayBuffer())).toEqual(bytes(4));
+    const added = await readFile('new');
+    expect(added).toMatchObject({ kind: 'image', mime: 'image/png', filename: 'x.svg' });
+    expect(await added!.blob.text()).toBe('<svg/>');
+    expect((await readAllFiles()).map((r) => r.id).sort()).toEqual(['held', 'new']);
+    await restoreOpenFiles('not a list');
+  });
+});
