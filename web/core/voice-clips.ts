@@ -115,7 +115,7 @@ export function createClipStore(factory: () => IDBFactory | null = () => (typeof
     },
     async get(id) {
       const row = await run<ClipRow>('readonly', (s) => s.get(id));
-      return row && typeof row === 'object' && row.blob instanceof Blob ? row : null;
+      return row && typeof row === 'object' && typeof (row.blob as Blob | undefined)?.arrayBuffer === 'function' ? row : null;
     },
     async remove(id) {
       await run('readwrite', (s) => s.delete(id));
