@@ -197,7 +197,7 @@ describe('startRecording', () => {
     await expect(startRecording(vi.fn(), {}, { getUserMedia: async () => Promise.reject(new Error('no')), MediaRecorder: FakeRecorder as never })).rejects.toThrow(CLIP_TEXTS.micRefused);
     const { track, stream } = mic();
     class Broken extends FakeRecorder {
-      start() {
+      override start() {
         throw new Error('broken');
       }
     }
