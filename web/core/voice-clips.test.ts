@@ -1,4 +1,4 @@
-import { Blob as NodeBlob } from 'node:buffer';
+// @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryPieceStore, plainCipher } from './testing/piece-store';
@@ -29,8 +29,7 @@ describe('the clip database', () => {
   it('stores, reads and removes rows', async () => {
     const shared = new IDBFactory();
     const store = createClipStore(() => shared, () => 77);
-    // The page's Blob does not survive the test database's copy; Node's own does, as in a browser.
-    await store.put('rec-1', new NodeBlob(['abc'], { type: 'audio/webm' }) as unknown as Blob);
+    await store.put('rec-1', new Blob(['abc'], { type: 'audio/webm' }));
     const row = await store.get('rec-1');
     expect(row).toMatchObject({ id: 'rec-1', mime: 'audio/webm', created: 77 });
     expect(await row!.blob.text()).toBe('abc');
@@ -109,7 +108,8 @@ describe('sync upload and receive', () => {
 
     const there = memoryClips();
     expect(await receiveClips(up.list, pieces, plainCipher, there)).toBe(1);
-    expect(new Uint8Array(await there.rows.get('rec-big').blob.arrayBuffer())).toEqual(bytes);
+    const got = new Uint8Array(await there.rows.get('rec-big').blob.arrayBuffer());
+    expect(got.length === bytes.length && got.every((b, i) => b === bytes[i])).toBe(true);
     const gets = pieces.calls.get;
     expect(await receiveClips(up.list, pieces, plainCipher, there)).toBe(0);
     expect(pieces.calls.get).toBe(gets);
