@@ -35,8 +35,8 @@ export interface Session {
 }
 
 /** A fresh profile with the interface loaded and started (`is-ready` and the global `orvan`). */
-export async function openApp(path = '', opts: { init?: () => void } = {}): Promise<Session> {
-  const browser = await launch();
+export async function openApp(path = '', opts: { init?: () => void; args?: readonly string[] } = {}): Promise<Session> {
+  const browser = await launch(opts.args);
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();

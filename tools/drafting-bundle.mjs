@@ -6,7 +6,16 @@ import { build } from 'vite';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** @returns {Promise<string>} the script text */
-export async function draftingBundle() {
+export function draftingBundle() {
+  return entryBundle('e2e/drafting-entry.ts');
+}
+
+/**
+ * One test entry bundled as a classic script.
+ * @param {string} entry path from the project root
+ * @returns {Promise<string>} the script text
+ */
+export async function entryBundle(entry) {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -15,7 +24,7 @@ export async function draftingBundle() {
       write: false,
       minify: false,
       target: 'es2022',
-      lib: { entry: resolve(ROOT, 'e2e/drafting-entry.ts'), formats: ['iife'], name: 'draftingBundle', fileName: () => 'drafting.js' },
+      lib: { entry: resolve(ROOT, entry), formats: ['iife'], name: 'entryBundle', fileName: () => 'entry.js' },
     },
   });
   const result = Array.isArray(out) ? out[0] : out;

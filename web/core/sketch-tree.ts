@@ -146,7 +146,8 @@ function randomBase36(length: number): string {
   return out.slice(0, length);
 }
 
-function folderId(prefix: string): string {
+/** A random UUID where the platform offers one, else the prefix, the time and six random characters. */
+export function folderId(prefix: string): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
   // Outside a secure context the platform offers no UUIDs.
   if (c && typeof c.randomUUID === 'function') {

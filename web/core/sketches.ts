@@ -19,6 +19,7 @@ export const HOLD_LIMIT_MS = 4000;
 /** How long start-up waits for the native host's answer to `sketch.load` before going on empty. */
 export const NATIVE_LOAD_TIMEOUT_MS = 10000;
 export const SAVE_FAILED_MESSAGE = 'Sketches could not be saved.';
+export const IMPORT_REASON = 'Replaced by import';
 const HISTORY_TEXT_MAX = 40;
 
 export type SketchListMode = 'all' | 'archive' | 'starred' | 'recent';
@@ -289,6 +290,16 @@ export class SketchStore extends Emitter<SketchStoreEvents> {
     this.queue(copy);
     this._flush();
     this.emit('change');
+  }
+
+  /**
+   * Takes an archive's copy as it is: no blank check and no tombstone change. A sketch it replaces
+   * keeps its version first, as a restore does, since the user did not edit it here.
+   */
+  putImported(sketch: SketchRecord): void {
+    const before = this.items.get(sketch.id);
+    if (before) this.deps.history.record(`sketch:${sketch.id}`, before, { label: historyLabel(before), reason: IMPORT_REASON, force: true });
+    this.queue(storeCopy(sketch));
   }
 
   private queue(copy: SketchRecord): void {

@@ -2,6 +2,10 @@
 // style, the camera and the undo history. Later tools, painters and bars build on this shell.
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
+import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
+import { loadSketchTree } from '../../core/sketch-tree';
+import { saveFile } from '../../core/save-file';
+import { exportClips } from '../../core/voice-clips';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
@@ -73,6 +77,11 @@ export const SAVED_TEXT = 'Saved';
 export const SAVING_TEXT = 'Saving…';
 export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
 export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
+export const ARCHIVE_EMPTY_TEXT = 'This archive holds no sketches';
+
+export function importedText(count: number): string {
+  return `Imported ${count} sketch${count === 1 ? '' : 'es'}`;
+}
 
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
 
@@ -106,6 +115,7 @@ export interface SketchbookHandle extends WidgetHandle {
   insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean>;
   insertPdf(file: unknown, x?: number, y?: number): Promise<boolean>;
   importOvskFile(fileOrText: unknown): Promise<boolean>;
+  exportOvsk(options?: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string }): Promise<boolean>;
 }
 
 /** Keeps the letters, digits, "_", space, "." and "-" of a photo's file name. */
@@ -300,6 +310,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const status = $('.sk-saved');
   const textField = $<HTMLTextAreaElement>('.sk-text');
   const photoPick = $<HTMLInputElement>('.sk-photo-pick');
+  const ovskPick = $<HTMLInputElement>('.sk-ovsk-pick');
   // The status line floats over the drawing rather than sitting in the bar.
   status.classList.add('sk-float-status');
   root.appendChild(status);
@@ -808,9 +819,57 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
-  // Not built yet: they refuse rather than pretend to succeed.
+  // Not built yet: it refuses rather than pretend to succeed.
   const insertPdf = async (): Promise<boolean> => false;
-  const importOvskFile = async (): Promise<boolean> => false;
+
+  async function archiveText(fileOrText: unknown): Promise<unknown> {
+    if (typeof Blob !== 'undefined' && fileOrText instanceof Blob) return fileOrText.text();
+    return fileOrText;
+  }
+
+  async function importOvskFile(fileOrText: unknown): Promise<boolean> {
+    try {
+      const payload = await archiveText(fileOrText);
+      const result = await importOvskArchive({ persist: kv, sketchesStore: store, payload, targetWorkspaceId: S.idea.workspaceId || S.workspaceId });
+      if (S.disposed) return result.count > 0;
+      if (!result.count) {
+        flashSaved(ARCHIVE_EMPTY_TEXT);
+        return false;
+      }
+      const first = store.get(result.firstSketchId);
+      if (first && first.id !== S.idea.id) {
+        save();
+        load(first);
+      } else if (first) load(first);
+      flashSaved(importedText(result.count));
+      return true;
+    } catch (err) {
+      flashSaved(err instanceof Error && err.message ? err.message : OVSK_TEXTS.invalid);
+      return false;
+    }
+  }
+
+  /** Writes one sketch, a folder or the workspace as an archive, with its voice clips. */
+  async function exportOvsk(options: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string } = {}): Promise<boolean> {
+    const scope = cleanScope(options.scope);
+    const wsId = options.wsId || S.idea.workspaceId || S.workspaceId;
+    if (scope === 'sketch') save();
+    const items =
+      scope === 'sketch'
+        ? [options.sketchItem ?? store.get(S.idea.id) ?? S.idea]
+        : store.list({
+            mode: 'all',
+            workspaceId: wsId,
+            notebookId: scope === 'workspace' ? null : options.notebookId ?? '',
+            subjectId: scope === 'subject' ? options.subjectId ?? '' : null,
+          });
+    const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
+    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name }, tree: loadSketchTree(kv, wsId), items });
+    const audio = await exportClips(items);
+    if (audio.length) built.payload.audio = audio;
+    await saveFile(app as never, root, flashSaved, built.filename, ovskText(built.payload), OVSK_MIME);
+    return true;
+  }
 
   function leaveEditing(): void {
     commitText();
@@ -922,6 +981,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.idea.text = textField.value;
     saveSoon();
   });
+  listen(ovskPick, 'change', () => {
+    const files = [...(ovskPick.files ?? [])];
+    ovskPick.value = '';
+    void (async () => {
+      for (const file of files) await importOvskFile(file);
+    })();
+  });
   listen(photoPick, 'change', () => {
     const files = [...(photoPick.files ?? [])];
     photoPick.value = '';
@@ -1005,6 +1071,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     insertPhotos,
     insertPdf,
     importOvskFile,
+    exportOvsk,
     destroy,
   };
   // The tools and later parts reach the same instance through these.

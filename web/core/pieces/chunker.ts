@@ -1,0 +1,64 @@
+// Content-defined cutting: a cut depends on the bytes just before it, not on its distance from the
+// start, so an edit in the middle of a large value changes one or two pieces and leaves the rest
+// with the names another device already holds. Every device must cut the same bytes identically.
+
+export interface ChunkOptions {
+  min?: number;
+  max?: number;
+  mask?: number;
+}
+
+export const CHUNK: Readonly<Required<ChunkOptions>> = Object.freeze({ min: 32768, max: 524288, mask: 131071 });
+
+const GEAR_SEED = 0x9e3779b1;
+
+/** One unsigned 32-bit number per byte value, from a xorshift generator (13, 17, 5). */
+export const GEAR: Uint32Array = (() => {
+  const table = new Uint32Array(256);
+  let state = GEAR_SEED >>> 0;
+  for (let i = 0; i < 256; i++) {
+    state = (state ^ (state << 13)) >>> 0;
+    state = (state ^ (state >>> 17)) >>> 0;
+    state = (state ^ (state << 5)) >>> 0;
+    table[i] = state;
+  }
+  return table;
+})();
+
+/** The end offset of every piece, in order; an empty input has none. */
+export function cutPoints(bytes: Uint8Array, options: ChunkOptions = {}): number[] {
+  const min = options.min ?? CHUNK.min;
+  const max = options.max ?? CHUNK.max;
+  const mask = options.mask ?? CHUNK.mask;
+  const ends: number[] = [];
+  const n = bytes.length;
+  let start = 0;
+  while (start < n) {
+    const limit = Math.min(n, start + max);
+    // Bytes before the minimum cannot end a piece but still feed the fingerprint.
+    const first = start + min - 1;
+    let fp = 0;
+    let end = limit;
+    for (let i = start; i < limit; i++) {
+      fp = ((fp << 1) + GEAR[bytes[i]]) >>> 0;
+      if (i >= first && (fp & mask) === 0) {
+        end = i + 1;
+        break;
+      }
+    }
+    ends.push(end);
+    start = end;
+  }
+  return ends;
+}
+
+/** The pieces in order, each a view of the input (no copy). */
+export function chunks(bytes: Uint8Array, options: ChunkOptions = {}): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let start = 0;
+  for (const end of cutPoints(bytes, options)) {
+    out.push(bytes.subarray(start, end));
+    start = end;
+  }
+  return out;
+}
