@@ -214,6 +214,42 @@ describe('Tabula', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('1\n2');
   });
 
+  it('sums with the Σ button, points at cells while typing a formula and formats from the toolbar', async () => {
+    const { page, key } = await openTabula();
+    for (const r of [0, 1, 2, 3]) await enter(page, r, 0, String(r + 1));
+    await td(page, 4, 0).click();
+    await page.locator('.tbl-sum').click();
+    expect(await td(page, 4, 0).textContent()).toBe('10');
+    await td(page, 6, 3).click();
+    await page.locator('.tbl-sum').click();
+    const editor = page.getByLabel('Edit cell');
+    expect(await editor.inputValue()).toBe('=SUM()');
+    expect(await editor.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(5);
+    await page.keyboard.press('Escape');
+
+    await td(page, 0, 2).click();
+    await page.keyboard.type('=SUM(');
+    await td(page, 1, 0).hover();
+    await page.mouse.down();
+    await td(page, 3, 0).hover();
+    await page.mouse.up();
+    expect(await editor.inputValue()).toBe('=SUM(A2:A4');
+    await page.keyboard.type(')');
+    await page.keyboard.press('Enter');
+    expect(await td(page, 0, 2).textContent()).toBe('9');
+
+    await td(page, 0, 0).click();
+    await td(page, 1, 0).click({ modifiers: ['Shift'] });
+    await page.locator('.tbl-bold').click();
+    expect(await page.locator('.tbl-bold').getAttribute('class')).toContain('is-on');
+    await page.locator('.tbl-nf').selectOption('num');
+    expect(await td(page, 0, 0).textContent()).toBe('1.00');
+    const cells = (await savedBook(page, key)).sheets[0].cells;
+    expect(cells['0,0'].f).toEqual({ b: true, nf: 'num' });
+    expect(cells['4,0'].v).toBe('=SUM(A1:A4)');
+    expect(await page.locator('.tbl-undo').getAttribute('title')).toMatch(/^Undo \((⌘|Ctrl\+)Z\)$/);
+  });
+
   it('keeps every text readable in all fourteen themes', async () => {
     const { page } = await openTabula();
     await enter(page, 0, 0, '4');
