@@ -132,8 +132,34 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const cell = (r: number, c: number): Cell | undefined => sheet().cells[keyOf(r, c)];
   const raw = (r: number, c: number): string => cell(r, c)?.v ?? '';
   const fmtOf = (r: number, c: number): CellFormat => cell(r, c)?.f ?? {};
+  // One calculator serves the sheet on screen for as long as its cell map stands; edits tell it
+  // which cells they wrote, so that only those and the formulas reading them are computed again.
+  // A step that rewrites references across the sheet (restructuring, sorting, another sheet)
+  // swaps the cell map or asks for a fresh calculator.
   let calc: Calc = createCalc((r, c) => raw(r, c));
-  const val = (r: number, c: number): Value => calc.value(r, c);
+  let calcCells: Sheet['cells'] | null = null;
+  let written: [number, number][] = [];
+  const wrote = (r: number, c: number): void => void written.push([r, c]);
+  const wroteKey = (k: string): void => {
+    const i = k.indexOf(',');
+    written.push([Number(k.slice(0, i)), Number(k.slice(i + 1))]);
+  };
+  const freshCalc = (): void => void (calcCells = null);
+  function syncCalc(): void {
+    const cells = sheet().cells;
+    if (cells !== calcCells) {
+      calc = createCalc((r, c) => raw(r, c));
+      calcCells = cells;
+      written = [];
+    } else if (written.length) {
+      calc.changed(written);
+      written = [];
+    }
+  }
+  const val = (r: number, c: number): Value => {
+    if (written.length || sheet().cells !== calcCells) syncCalc();
+    return calc.value(r, c);
+  };
   const display = (r: number, c: number): string => formatValue(val(r, c), knownFormat(fmtOf(r, c).nf), sheet().cur);
   const knownFormat = (nf: unknown): string | null => (nf === 'num' || nf === 'int' || nf === 'cur' || nf === 'pct' ? nf : null);
 
@@ -244,7 +270,9 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   let colHeads: HTMLTableCellElement[] = [];
   let rowHeads: HTMLTableCellElement[] = [];
   let colEls: HTMLTableColElement[] = [];
-  let painted = new Map<string, string>();
+  // What each cell was last painted from, beside its signature: while the record, the value and
+  // the currency are the same ones, the signature cannot have changed and is not formed again.
+  let painted = new Map<string, { sig: string; rec: Cell; v: Value; cur: string }>();
   let selected: HTMLElement[] = [];
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -395,14 +423,17 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       return;
     }
     const v = val(r, c);
+    const cur = sheet().cur;
+    const was = painted.get(k);
+    if (was && was.rec === rec && was.v === v && was.cur === cur) return;
     const fm: CellFormat = rec.f ?? {};
-    const text = formatValue(v, knownFormat(fm.nf), sheet().cur);
+    const text = formatValue(v, knownFormat(fm.nf), cur);
     const cls = isErr(v) ? 'is-err' : typeof v === 'number' ? 'is-num' : '';
     const formula = typeof rec.v === 'string' && rec.v.startsWith('=');
     const style = [fm.b ? 1 : 0, fm.i ? 1 : 0, fm.al ?? '', fm.tc ?? '', fm.bg ?? ''].join(';');
     const sig = [text, cls, style, formula ? rec.v : ''].join('|');
-    if (painted.get(k) === sig) return;
-    painted.set(k, sig);
+    painted.set(k, { sig, rec, v, cur });
+    if (was?.sig === sig) return;
     td.textContent = text;
     td.classList.toggle('is-err', cls === 'is-err');
     td.classList.toggle('is-num', cls === 'is-num');
@@ -422,7 +453,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   }
 
   function paint(): void {
-    calc = createCalc((r, c) => raw(r, c));
+    syncCalc();
     const s = sheet();
     for (const k of [...painted.keys()]) {
       if (!s.cells[k]) {
@@ -614,6 +645,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     const k = keyOf(r, c);
     const was = sheet().cells[k];
     const rec = cellRecord(patch.v ?? was?.v ?? '', patch.f ?? was?.f);
+    if ((rec?.v ?? '') !== (was?.v ?? '')) wrote(r, c);
     if (rec) sheet().cells[k] = rec;
     else delete sheet().cells[k];
   }
@@ -708,6 +740,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   function copyCell(r0: number, c0: number, r1: number, c1: number): void {
     const src = cell(r0, c0);
     const k = keyOf(r1, c1);
+    wrote(r1, c1);
     if (!src) {
       delete sheet().cells[k];
       return;
@@ -773,6 +806,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       toast(redo ? 'Nothing to redo' : 'Nothing to undo');
       return;
     }
+    if ('cells' in done.reverse) for (const k of Object.keys(done.reverse.cells)) wroteKey(k);
     if (done.full) {
       a = { r: 0, c: 0 };
       f = { r: 0, c: 0 };
@@ -797,6 +831,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     if (r2 - r1 < 1) return;
     history.snap();
     reorderRows(sheet(), r1, sortOrder(r1, r2, (r) => val(r, col), desc));
+    freshCalc();
     paint();
     save();
   }
@@ -946,6 +981,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
         }
         if (rec) s.cells[k] = rec;
         else delete s.cells[k];
+        wrote(r, c);
         n++;
       }
     }
