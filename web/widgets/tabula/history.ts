@@ -16,7 +16,9 @@ export type Step =
   | { si: number; cells: Record<string, Cell | null>; meta: SheetMeta }
   | { full: string };
 
-type Snapshot = { si: number; cells: Record<string, Cell>; meta: SheetMeta } | { full: string };
+// `keys`: the only cells the change may write, when the caller knows them; `cells` then holds
+// just those, so that a one-cell entry on a full sheet copies and compares one cell.
+type Snapshot = { si: number; cells: Record<string, Cell>; meta: SheetMeta; keys?: string[] } | { full: string };
 
 export const metaOf = (s: Sheet): SheetMeta => ({ rows: s.rows, cols: s.cols, w: { ...s.w }, cur: s.cur, name: s.name });
 
@@ -29,7 +31,8 @@ export interface Applied {
 }
 
 export interface History {
-  snap(full?: boolean): void;
+  /** Keeps the state before a change: the whole workbook, or the active sheet (only `keys` of its cells when given). */
+  snap(full?: boolean, keys?: Iterable<string>): void;
   /** Turns the pending snapshot into a step when something changed; answers whether it did. */
   log(): boolean;
   undo(): Applied | null;
@@ -77,14 +80,21 @@ export function createHistory(getBook: () => Workbook, setBook: (book: Workbook)
   }
 
   return {
-    snap(full = false) {
+    snap(full = false, keys?: Iterable<string>) {
       const book = getBook();
       if (full) {
         pending = { full: JSON.stringify(book) };
         return;
       }
       const sheet = book.sheets[book.active];
-      pending = { si: book.active, cells: { ...sheet.cells }, meta: metaOf(sheet) };
+      if (!keys) {
+        pending = { si: book.active, cells: { ...sheet.cells }, meta: metaOf(sheet) };
+        return;
+      }
+      const list = [...keys];
+      const cells: Record<string, Cell> = {};
+      for (const key of list) if (sheet.cells[key]) cells[key] = sheet.cells[key];
+      pending = { si: book.active, cells, meta: metaOf(sheet), keys: list };
     },
     log() {
       const snap = pending;
@@ -101,10 +111,10 @@ export function createHistory(getBook: () => Workbook, setBook: (book: Workbook)
       if (!sheet) return false;
       const patch: Record<string, Cell | null> = {};
       let changed = false;
-      for (const key of new Set([...Object.keys(snap.cells), ...Object.keys(sheet.cells)])) {
+      for (const key of new Set(snap.keys ?? [...Object.keys(snap.cells), ...Object.keys(sheet.cells)])) {
         const was = snap.cells[key];
         const now = sheet.cells[key];
-        if (was === now || JSON.stringify(was) === JSON.stringify(now)) continue;
+        if (was === now || (was && now && JSON.stringify(was) === JSON.stringify(now))) continue;
         patch[key] = was ?? null;
         changed = true;
       }

@@ -110,6 +110,18 @@ export function statsText(values: readonly Value[], cur: string): string {
   return count ? `Count ${count}` : '';
 }
 
+/** What a cell was last painted from and with; a cell without one is blank as built. */
+interface Painted {
+  sig: string;
+  rec: Cell;
+  v: Value;
+  cur: string;
+  text: string;
+  cls: string;
+  style: string;
+  tip: string;
+}
+
 export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null }): WidgetHandle {
   const key = 'tabula.' + (win?.id || 'default');
   const booksKey = key + '.openBooks';
@@ -138,11 +150,18 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   // swaps the cell map or asks for a fresh calculator.
   let calc: Calc = createCalc((r, c) => raw(r, c));
   let calcCells: Sheet['cells'] | null = null;
+  // Cells whose typed text changed since the calculator was last told.
   let written: [number, number][] = [];
-  const wrote = (r: number, c: number): void => void written.push([r, c]);
+  // Cells the next repaint must look at (records rewritten, values let go); null: all of them.
+  let stale: [number, number][] | null = null;
+  /** Notes a cell whose record was rewritten; `text` false when only its format changed. */
+  const wrote = (r: number, c: number, text = true): void => {
+    if (text) written.push([r, c]);
+    else stale?.push([r, c]);
+  };
   const wroteKey = (k: string): void => {
     const i = k.indexOf(',');
-    written.push([Number(k.slice(0, i)), Number(k.slice(i + 1))]);
+    wrote(Number(k.slice(0, i)), Number(k.slice(i + 1)));
   };
   const freshCalc = (): void => void (calcCells = null);
   function syncCalc(): void {
@@ -151,9 +170,12 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       calc = createCalc((r, c) => raw(r, c));
       calcCells = cells;
       written = [];
+      stale = null;
     } else if (written.length) {
-      calc.changed(written);
+      const gone = calc.changed(written);
       written = [];
+      if (!gone) stale = null;
+      else if (stale) for (const p of gone) stale.push(p);
     }
   }
   const val = (r: number, c: number): Value => {
@@ -272,7 +294,8 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   let colEls: HTMLTableColElement[] = [];
   // What each cell was last painted from, beside its signature: while the record, the value and
   // the currency are the same ones, the signature cannot have changed and is not formed again.
-  let painted = new Map<string, { sig: string; rec: Cell; v: Value; cur: string }>();
+  let paintedCur = '';
+  let painted = new Map<string, Painted>();
   let selected: HTMLElement[] = [];
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -405,6 +428,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     }
     table.append(group, thead, tbody);
     painted = new Map();
+    stale = null;
     selected = [];
   }
 
@@ -431,30 +455,49 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     const cls = isErr(v) ? 'is-err' : typeof v === 'number' ? 'is-num' : '';
     const formula = typeof rec.v === 'string' && rec.v.startsWith('=');
     const style = [fm.b ? 1 : 0, fm.i ? 1 : 0, fm.al ?? '', fm.tc ?? '', fm.bg ?? ''].join(';');
-    const sig = [text, cls, style, formula ? rec.v : ''].join('|');
-    painted.set(k, { sig, rec, v, cur });
+    const tip = formula ? rec.v : '';
+    const sig = [text, cls, style, tip].join('|');
+    painted.set(k, { sig, rec, v, cur, text, cls, style, tip });
     if (was?.sig === sig) return;
-    td.textContent = text;
-    td.classList.toggle('is-err', cls === 'is-err');
-    td.classList.toggle('is-num', cls === 'is-num');
-    // Stored formats are unchecked: each goes into one style property, which ignores a bad value.
-    const st = td.style;
-    st.cssText = '';
-    if (fm.b) st.fontWeight = '700';
-    if (fm.i) st.fontStyle = 'italic';
-    if (typeof fm.al === 'string') st.textAlign = fm.al;
-    if (typeof fm.tc === 'string') st.color = fm.tc;
-    if (typeof fm.bg === 'string') {
-      st.backgroundColor = fm.bg;
-      if (!fm.tc) st.color = '#111';
+    // Only the parts that differ from what the cell shows are written: a large paste or a chain
+    // of formulas changes thousands of cells, and each write costs the browser work.
+    if (text !== (was?.text ?? '')) td.textContent = text;
+    if (cls !== (was?.cls ?? '')) {
+      td.classList.toggle('is-err', cls === 'is-err');
+      td.classList.toggle('is-num', cls === 'is-num');
     }
-    if (formula) td.title = rec.v;
-    else td.removeAttribute('title');
+    const styled = !!(fm.b || fm.i) || typeof fm.al === 'string' || typeof fm.tc === 'string' || typeof fm.bg === 'string';
+    if (was ? style !== was.style : styled) {
+      // Stored formats are unchecked: each goes into one style property, which ignores a bad value.
+      const st = td.style;
+      st.cssText = '';
+      if (fm.b) st.fontWeight = '700';
+      if (fm.i) st.fontStyle = 'italic';
+      if (typeof fm.al === 'string') st.textAlign = fm.al;
+      if (typeof fm.tc === 'string') st.color = fm.tc;
+      if (typeof fm.bg === 'string') {
+        st.backgroundColor = fm.bg;
+        if (!fm.tc) st.color = '#111';
+      }
+    }
+    if (tip !== (was?.tip ?? '')) {
+      if (tip) td.title = tip;
+      else td.removeAttribute('title');
+    }
   }
 
   function paint(): void {
     syncCalc();
     const s = sheet();
+    const only = s.cur === paintedCur ? stale : null;
+    stale = [];
+    paintedCur = s.cur;
+    if (only) {
+      for (const [r, c] of only) paintCell(r, c);
+      paintSel();
+      syncBar();
+      return;
+    }
     for (const k of [...painted.keys()]) {
       if (!s.cells[k]) {
         const [r, c] = k.split(',').map(Number);
@@ -645,13 +688,13 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     const k = keyOf(r, c);
     const was = sheet().cells[k];
     const rec = cellRecord(patch.v ?? was?.v ?? '', patch.f ?? was?.f);
-    if ((rec?.v ?? '') !== (was?.v ?? '')) wrote(r, c);
+    wrote(r, c, (rec?.v ?? '') !== (was?.v ?? ''));
     if (rec) sheet().cells[k] = rec;
     else delete sheet().cells[k];
   }
 
   function commit(r: number, c: number, text: string): void {
-    history.snap();
+    history.snap(false, [keyOf(r, c)]);
     const e = parseEntry(text);
     const fm = { ...fmtOf(r, c) };
     if (e.fmt && !fm.nf) Object.assign(fm, e.fmt);
@@ -953,7 +996,6 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       block = parseTSV(plain).map((row) => row.map((v) => ({ v, f: {} })));
     }
     if (!block || !block.length) return;
-    history.snap();
     const h = block.length;
     const w = Math.max(...block.map((r) => r.length));
     const fillAll = h === 1 && w === 1;
@@ -961,6 +1003,11 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     const left = q.c1;
     const lastR = fillAll ? q.r2 : top + h - 1;
     const lastC = fillAll ? q.c2 : left + w - 1;
+    const region: string[] = [];
+    for (let r = top; r <= Math.min(lastR, MAX_ROWS - 1); r++) {
+      for (let c = left; c <= Math.min(lastC, MAX_COLS - 1); c++) region.push(keyOf(r, c));
+    }
+    history.snap(false, region);
     if (ensure(lastR, lastC)) buildTable();
     const s = sheet();
     let n = 0;
