@@ -110,9 +110,11 @@ export function statsText(values: readonly Value[], cur: string): string {
   return count ? `Count ${count}` : '';
 }
 
-/** What a cell was last painted from and with; a cell without one is blank as built. */
+/**
+ * What a cell was last painted from and with (its signature: text, value class, style and
+ * formula); a cell without one is blank as built.
+ */
 interface Painted {
-  sig: string;
   rec: Cell;
   v: Value;
   cur: string;
@@ -292,8 +294,8 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   let colHeads: HTMLTableCellElement[] = [];
   let rowHeads: HTMLTableCellElement[] = [];
   let colEls: HTMLTableColElement[] = [];
-  // What each cell was last painted from, beside its signature: while the record, the value and
-  // the currency are the same ones, the signature cannot have changed and is not formed again.
+  // While a cell's record, value and currency are the same ones, its signature cannot have
+  // changed and is not formed again.
   let paintedCur = '';
   let painted = new Map<string, Painted>();
   let selected: HTMLElement[] = [];
@@ -454,11 +456,10 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     const text = formatValue(v, knownFormat(fm.nf), cur);
     const cls = isErr(v) ? 'is-err' : typeof v === 'number' ? 'is-num' : '';
     const formula = typeof rec.v === 'string' && rec.v.startsWith('=');
-    const style = [fm.b ? 1 : 0, fm.i ? 1 : 0, fm.al ?? '', fm.tc ?? '', fm.bg ?? ''].join(';');
+    const style = rec.f ? [fm.b ? 1 : 0, fm.i ? 1 : 0, fm.al ?? '', fm.tc ?? '', fm.bg ?? ''].join(';') : '0;0;;;';
     const tip = formula ? rec.v : '';
-    const sig = [text, cls, style, tip].join('|');
-    painted.set(k, { sig, rec, v, cur, text, cls, style, tip });
-    if (was?.sig === sig) return;
+    painted.set(k, { rec, v, cur, text, cls, style, tip });
+    if (was && was.text === text && was.cls === cls && was.style === style && was.tip === tip) return;
     // Only the parts that differ from what the cell shows are written: a large paste or a chain
     // of formulas changes thousands of cells, and each write costs the browser work.
     if (text !== (was?.text ?? '')) td.textContent = text;
