@@ -125,6 +125,14 @@ describe('changes told to a calculator', () => {
     expect(s.reads() - before).toBe(21);
   });
 
+  it('answers the cells it let go: the changed ones and their readers, through chains', () => {
+    const s = sheet({ A1: '1', A2: '=A1+1', A3: '=A2+1', B1: '=SUM(A1:A3)', C1: '5', C2: '=C1' });
+    for (const name of ['A3', 'B1', 'C2']) s.at(name);
+    const gone = s.calc.changed([[0, 0]])!.map(([r, c]) => cellName(r, c));
+    expect(gone.sort()).toEqual(['A1', 'A2', 'A3', 'B1']);
+    expect(createCalc(() => '', undefined, { follow: false }).changed([[0, 0]])).toBeNull();
+  });
+
   it.each([
     ['the head of a chain', 'A1', '5', 'A40', 44],
     ['a cell inside a range', 'A3', '=A2', 'C1', 782],

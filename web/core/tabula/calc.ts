@@ -16,9 +16,11 @@ export interface Calc {
   /**
    * Tells the calculator that the typed text of these cells changed in what its raw getter
    * gives. Only they and the formulas that read them, directly or through others, are
-   * computed again; every other value is kept.
+   * computed again; every other value is kept. Answers the cells whose values were let go, the
+   * given ones among them, so that a screen can look again at those alone; null when every
+   * value was let go.
    */
-  changed(cells: Iterable<readonly [row: number, col: number]>): void;
+  changed(cells: Iterable<readonly [row: number, col: number]>): [row: number, col: number][] | null;
   /** True once the budget ran out; from then on every value is empty and nothing is computed. */
   readonly stopped: boolean;
 }
@@ -256,10 +258,10 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
     s.add(cell);
   }
 
-  function changed(cells: Iterable<readonly [number, number]>): void {
+  function changed(cells: Iterable<readonly [number, number]>): [number, number][] | null {
     if (!follow) {
       memo.clear();
-      return;
+      return null;
     }
     const pending: number[] = [];
     for (const [row, col] of cells) {
@@ -284,6 +286,7 @@ export function createCalc(getRaw: RawGetter, budget?: CalcBudget, options: Calc
       const mine = readers.get(key);
       if (mine) for (const formula of mine) if (!seen.has(formula)) pending.push(formula);
     }
+    return [...seen].map((key) => [Math.floor(key / 100000), key % 100000]);
   }
 
   function value(row: number, col: number): Value {

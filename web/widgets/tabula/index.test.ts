@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import { create, statsText } from './index';
+
+function memoryApp(kv: Record<string, unknown> = {}) {
+  const saveState = vi.fn();
+  return {
+    kv,
+    saveState,
+    persist: { kvGet: (k: string, fb: unknown = null) => (k in kv ? kv[k] : fb), kvSet: (k: string, v: unknown) => void (kv[k] = v) },
+  };
+}
+
+describe('statsText', () => {
+  it.each([
+    [['a', 2, 3], 'Sum 5  ·  Avg 2.5  ·  Count 3'],
+    [['a', 'b'], 'Count 2'],
+    [[null, ''], ''],
+    [[1 / 3, 1 / 3], 'Sum 0.6667  ·  Avg 0.3333  ·  Count 2'],
+  ])('%j', (values, want) => expect(statsText(values, 'USD')).toBe(want));
+});
+
+describe('create', () => {
+  it('loads tabula.default normalised, and a destroy writes a copy, not the stored object', () => {
+    const stored = { sheets: [{ name: 'S', rows: 0, cols: 900, cells: { '0,0': { v: '1' } } }], active: 3 };
+    const app = memoryApp({ 'tabula.default': stored });
+    const w = create({ app, win: {} });
+    expect(w.el.querySelectorAll('tbody tr')).toHaveLength(30);
+    expect(w.el.querySelectorAll('tbody tr:first-child td')).toHaveLength(52);
+    expect(w.el.querySelector('.tbl-saved')!.textContent).toBe('Saved');
+    w.destroy();
+    const written = app.kv['tabula.default'] as any;
+    expect(written).not.toBe(stored);
+    expect(written).toMatchObject({ active: 0, sheets: [{ rows: 30, cols: 52, cur: 'USD', w: {} }] });
+    expect(stored.sheets[0].rows).toBe(0);
+    expect(app.kv['tabula.default.openBooks']).toEqual({ current: 0, serial: 1, books: [{ name: 'Workbook 1' }] });
+    expect(app.saveState).toHaveBeenCalled();
+  });
+
+  it('paints unchecked formats through single style properties only', () => {
+    const app = memoryApp({
+      'tabula.win-1': { sheets: [{ name: 'S', cells: { '0,0': { v: 'x', f: { tc: 'red;background:url(x)', al: 'sideways', nf: 'odd' } } } }], active: 0 },
+    });
+    const w = create({ app, win: { id: 'win-1' } });
+    const td = w.el.querySelector<HTMLElement>('td[data-r="0"][data-c="0"]')!;
+    expect(td.textContent).toBe('x');
+    expect(td.style.backgroundImage || '').toBe('');
+    w.destroy();
+  });
+});
+
+describe('repainting after edits', () => {
+  // The grid keeps one calculator and repaints only what an edit reaches; whatever the order of
+  // edits, the cells must show what a calculation from scratch over the same records shows.
+  const shown = (el: HTMLElement) =>
+    [...el.querySelectorAll<HTMLElement>('td[data-r]')].map((td) => `${td.dataset.r},${td.dataset.c}=${td.textContent}|${td.className}`);
+
+  it('shows the same values as a fresh calculation after entries, fills, clears, undo and redo', () => {
+    const cells: Record<string, { v: string }> = { '0,0': { v: '1' } };
+    for (let r = 1; r < 8; r++) cells[`${r},0`] = { v: `=A${r}+1` };
+    Object.assign(cells, {
+      '0,1': { v: '=SUM(A1:A8)' },
+      '0,2': { v: '=IF(A1>5,B1,A3)' },
+      '0,3': { v: '=C1*2' },
+      '1,3': { v: '=D1/(A2-2)' },
+    });
+    const app = memoryApp({ 'tabula.win-1': { sheets: [{ name: 'S', cells }], active: 0 } });
+    const w = create({ app, win: { id: 'win-1' } });
+    document.body.appendChild(w.el);
+    const fx = w.el.querySelector<HTMLInputElement>('.tbl-fx')!;
+    const at = (r: number, c: number) => {
+      const td = w.el.querySelector(`td[data-r="${r}"][data-c="${c}"]`)!;
+      td.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    };
+    const enter = (r: number, c: number, text: string) => {
+      at(r, c);
+      fx.focus();
+      fx.value = text;
+      fx.dispatchEvent(new Event('input', { bubbles: true }));
+      fx.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    const key = (k: string, mods: KeyboardEventInit = {}) =>
+      w.el.querySelector('.tbl-trap')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods }));
+
+    enter(0, 0, '10'); // the IF turns to its other branch
+    enter(2, 0, '=B1'); // a loop through the sum
+    enter(1, 0, '2'); // a division by zero below
+    key('z', { ctrlKey: true });
+    enter(4, 4, '=A8*3');
+    at(0, 0);
+    key('Delete');
+    enter(5, 5, '=E5');
+    at(5, 5);
+    key('ArrowDown', { shiftKey: true });
+    key('d', { ctrlKey: true });
+    key('z', { ctrlKey: true });
+    key('z', { ctrlKey: true });
+    key('z', { shiftKey: true, ctrlKey: true });
+    enter(2, 0, '3');
+
+    const after = shown(w.el).map((s) => s.replace(/ ?\b(in|act|st|sb|sl|sr)\b/g, '').trim());
+    w.destroy();
+    w.el.remove();
+    const fresh = create({ app, win: { id: 'win-1' } });
+    expect(after).toEqual(shown(fresh.el).map((s) => s.replace(/ ?\b(in|act|st|sb|sl|sr)\b/g, '').trim()));
+    // The sequence reached each kind of result the cache could get wrong.
+    expect(after).toEqual(expect.arrayContaining([expect.stringMatching(/^0,1=#CIRC!|^0,1=\d/), expect.stringMatching(/^4,4=\d+\|is-num/)]));
+    fresh.destroy();
+  });
+});
