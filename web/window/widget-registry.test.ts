@@ -79,9 +79,9 @@ describe('the modules', () => {
   });
 
   it('a least module says it is not built yet under its own title', async () => {
-    const mod = (await loadWidget('keystone'))!;
+    const mod = (await loadWidget('reading'))!;
     const { el } = mod.create({ app: {}, win: {} });
-    expect(el.textContent).toBe('KeystoneThis widget is not built yet.');
+    expect(el.textContent).toBe('Read LaterThis widget is not built yet.');
   });
 
   it('the games come from one file, each by its kind', async () => {
