@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankDecision, blankOption, decisions, DAY, type Decision } from '../../core/keystone';
+import type { KvStore } from '../../core/kv-store';
 import { ReminderService } from '../../core/reminders';
 import { create, sortRows } from './index';
 import { costHint } from './page';
 
-function memoryKv() {
-  const map = new Map<string, unknown>();
-  return { kvGet: (k: string, f: unknown = null) => (map.has(k) ? map.get(k) : f), kvSet: (k: string, v: unknown) => void map.set(k, v) };
+function memoryKv(): KvStore {
+  const map = new Map<string, any>();
+  return { kvGet: (k: string, f: any = null) => (map.has(k) ? map.get(k) : f), kvSet: (k: string, v: unknown) => void map.set(k, v) };
 }
 
 const SPACES = [

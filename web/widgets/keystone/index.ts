@@ -25,6 +25,11 @@ export interface KeystoneApp extends SpaceApp, DecisionApp {
   toast?(message: string): void;
 }
 
+export interface KeystoneHandle extends WidgetHandle {
+  showDecision(id: string): void;
+  park(question?: string): void;
+}
+
 export type View = 'list' | 'dash' | 'park' | 'detail';
 
 /** What the list, the deck and the detail page share of one widget. */
@@ -92,7 +97,7 @@ export function sortRows(list: Decision[]): Decision[] {
   });
 }
 
-export function create({ app, win }: { app: KeystoneApp; win: SpaceWindow }): WidgetHandle {
+export function create({ app, win }: { app: KeystoneApp; win: SpaceWindow }): KeystoneHandle {
   const store = decisions().bind(app);
   const el = node('div', 'widget widget-keystone');
   const body = node('div', 'ks-body');
