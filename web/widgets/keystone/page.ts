@@ -1,10 +1,11 @@
 // The detail page of one decision with all its fields, the decide flow, and the look-back.
 // Boxes write into the widget's editing copy as the user types and store it when a change is done.
 import {
-  backOf, blankOption, costOf, dueForReview, field, nudges, optionsOf, reminderTitle, reviewOf, UNDO, WHY, dayAfter,
+  backOf, blankOption, costOf, refsOf, textOf, dueForReview, field, nudges, optionsOf, reminderTitle, reviewOf, UNDO, WHY, dayAfter,
   type Decision, type DecisionOption, type Sound,
 } from '../../core/keystone';
 import { confirmDialog } from '../../ui/dialogs';
+import { kindLabel, openEmbed, pickEmbed, type EmbedApp } from '../../ui/embeds';
 import { box, chip, link, mainButton, node } from './dom';
 import type { Keystone } from './index';
 
@@ -132,6 +133,34 @@ export function showPage(ks: Keystone): void {
     bound(ks, box('Do nothing', 'What happens if you do?', field(d, 'nothing')), (v) => (d.nothing = v)),
   );
 
+  // Related items of other widgets
+  const related = node('div', 'ks-related');
+  const paintRefs = () => {
+    related.replaceChildren(
+      ...refsOf(d).map((ref) => {
+        const row = node('div', 'ks-ref');
+        const open = link(`${kindLabel(ref.kind)}: ${textOf(ref.title)}`, () => openEmbed(ks.app as unknown as EmbedApp, ref));
+        const drop = link('×', () => {
+          d.refs = refsOf(d).filter((r) => r !== ref);
+          ks.commit();
+          paintRefs();
+        });
+        drop.setAttribute('aria-label', 'Remove');
+        row.append(open, drop);
+        return row;
+      }),
+    );
+  };
+  paintRefs();
+  const attach = link('+ Attach from Orvan', () =>
+    pickEmbed(ks.app as unknown as EmbedApp, attach, (ref) => {
+      if (ref.kind === 'decision' && ref.id === d.id) return;
+      d.refs = [...refsOf(d), { kind: ref.kind, id: ref.id, title: ref.title }];
+      ks.commit();
+      paintRefs();
+    }),
+  );
+
   const need = bound(ks, box('What would let me decide?', 'e.g. the soil report, the quote from the contractor', field(d, 'need')), (v) => (d.need = v));
 
   const date = node('input', 'ks-box ks-date');
@@ -167,6 +196,7 @@ export function showPage(ks: Keystone): void {
     top,
     section('The question', question),
     section('Options', optionRows, addOption, nothingRow, hint),
+    section('Related', related, attach),
     section('Why is it waiting?', toggleChips(ks, WHY, 'why')),
     section('What would let me decide?', need),
     section('When to come back', ...whenParts),
