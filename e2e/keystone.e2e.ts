@@ -151,4 +151,36 @@ describe('Keystone', () => {
     expect(bad).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it('attaches a board through the picker and opens it from Related', async () => {
+    s = await openEmptyDesk('<p>Stub</p>');
+    const { page, errors } = s;
+    await page.evaluate(async () => {
+      const o = (window as any).orvan;
+      const ws = o.windows.projectOf(o.windows.activeSpace);
+      o.persist.kvSet('atlas.boards', [{ id: 'board-site', name: 'Site plan', workspaceId: ws, parent: '', cards: [], links: [] }]);
+      o.persist.kvSet('keystone.items', [
+        { id: 'dec-1', workspaceId: ws, question: 'Timber or brick?', options: [], back: { date: '', event: '' }, state: 'open', answered: [], created: 1, updatedAt: 1 },
+      ]);
+      o.windows.add({ url: 'internal:keystone' });
+      await o.persist.flush();
+    });
+    await page.reload();
+    await waitReady(page);
+    await ks(page).locator('.ks-row').click();
+    await ks(page).getByRole('button', { name: 'See everything' }).click();
+    await ks(page).getByRole('button', { name: '+ Attach from Orvan' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search Orvan' });
+    await search.waitFor();
+    await search.fill('site');
+    await page.locator('.emb-row').filter({ hasText: 'Site plan' }).click();
+    const ref = ks(page).getByRole('button', { name: 'Atlas: Site plan' });
+    await ref.waitFor();
+    expect(await page.evaluate(() => (window as any).orvan.persist.kvGet('keystone.items')[0].refs)).toEqual([{ kind: 'atlas', id: 'board-site', title: 'Site plan' }]);
+    await ref.click();
+    const board = page.locator('.orvan-window .widget-atlas .at-board');
+    await board.waitFor();
+    await expect.poll(() => board.inputValue()).toBe('board-site');
+    expect(errors).toEqual([]);
+  }, 90_000);
 });

@@ -92,3 +92,20 @@ describe('references', () => {
     expect(app.windows.switchSpace).toHaveBeenCalledWith('ws-main');
   });
 });
+
+describe('card pictures', () => {
+  it('draws a removed board as "This item is no longer here." under its old title, at twice the size', async () => {
+    const texts: string[] = [];
+    const ctx = new Proxy(
+      { fillText: (t: string) => void texts.push(t), measureText: (t: string) => ({ width: t.length * 8 }) } as Record<string, unknown>,
+      { get: (target, key) => (key in target ? target[key as string] : () => {}), set: () => true },
+    );
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    const { embedCard } = await import('./embeds');
+    const canvas = await embedCard(fakeApp() as unknown as EmbedApp, { kind: 'atlas', id: 'board-removed', title: 'Site plan' });
+    spy.mockRestore();
+    expect(texts).toEqual(['ATLAS', 'Site plan', 'This item is no longer here.']);
+    expect(canvas.width).toBe(1120);
+    expect(canvas.height).toBe(2 * (8 + 28 + 25 + 10 + 30 + 18));
+  });
+});
