@@ -133,21 +133,31 @@ describe('Keystone', () => {
     expect(await ks(page).locator('.ks-sec-head').allTextContents()).toEqual(['Ripe now · 1', 'Waiting on · 1']);
 
     const bad: string[] = [];
-    const check = async (label: string, expected: string) => {
+    const check = async (label: string, expected: string, roots = ['.orvan-window .widget-keystone']) => {
       for (const theme of THEMES) {
         await page.evaluate((id) => (window as any).orvan.run('theme.set:' + id), theme.id);
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        const readings = await readContrast(page, ['.orvan-window .widget-keystone']);
+        const readings = await readContrast(page, roots);
         expect(readings.some((r) => r.text.includes(expected))).toBe(true);
         bad.push(...failures(`${label} ${theme.id}`, readings));
       }
     };
     expect(THEMES).toHaveLength(14);
     await check('list', 'Waiting on');
+    await ks(page).getByRole('button', { name: 'Dashboard' }).click();
+    await check('dashboard', 'Looked back on');
+    await ks(page).getByRole('button', { name: 'List' }).click();
     await ks(page).locator('.ks-row', { hasText: 'Timber or brick?' }).click();
+    await check('deck', 'What are the choices, even rough ones?');
     await ks(page).getByRole('button', { name: 'See everything' }).click();
     await ks(page).getByText('Why is it waiting?').waitFor();
     await check('page', 'Missing information');
+    await ks(page).getByRole('button', { name: 'Decide…' }).click();
+    await check('decide', 'In three months');
+    await ks(page).getByRole('button', { name: '‹ Not yet' }).click();
+    await ks(page).getByRole('button', { name: '+ Attach from Orvan' }).click();
+    await page.locator('.emb-row').first().waitFor();
+    await check('picker', 'Keystone', ['.orvan-pop.emb-pick']);
     expect(bad).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
