@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveStatic } from '../tools/serve.mjs';
-import { draftingBundle } from '../tools/drafting-bundle.mjs';
+import { draftingBundle } from '../tools/entry-bundle.mjs';
 
 const root = resolve(import.meta.dirname, '../dist/web');
 const executablePath = findChromium();

@@ -2,7 +2,7 @@
 // layout and the silhouette catalogue served from loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './harness';
-import { draftingBundle } from '../tools/drafting-bundle.mjs';
+import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { discPng, startCatalogue, type Catalogue } from './fakes/silhouette-catalogue';
 import type { Drafting } from './drafting-entry';
 

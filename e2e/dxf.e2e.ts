@@ -2,7 +2,7 @@
 // the DXF viewer as Preview mounts it, reading files in its worker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './harness';
-import { draftingBundle } from '../tools/drafting-bundle.mjs';
+import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { failures, readContrast } from './contrast';
 import type { Drafting } from './drafting-entry';
 

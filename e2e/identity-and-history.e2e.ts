@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
-import { build } from 'vite';
+import { entryBundle } from '../tools/entry-bundle.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, waitReady, type Session } from './harness';
@@ -15,15 +14,8 @@ afterEach(async () => {
  * The file-identity and piece-ledger modules bundled as one ES module, so they run inside the
  * built app's page on Chromium's own WebCrypto rather than on Node's.
  */
-async function bundleIdentity(): Promise<string> {
-  const entry = resolve(import.meta.dirname, 'fixtures/identity-entry.ts');
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'identity' } },
-  });
-  const chunk = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-  return chunk.output.find((o) => o.type === 'chunk')!.code!;
+function bundleIdentity(): Promise<string> {
+  return entryBundle('e2e/fixtures/identity-entry.ts', { format: 'es' });
 }
 
 const today = (page: Page) =>

@@ -1,7 +1,7 @@
 // Voice clips and sketch pieces in Chromium: the real media recorder with its fake microphone, the
 // page's IndexedDB and WebCrypto, and an in-memory piece store that counts its calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryBundle } from '../tools/drafting-bundle.mjs';
+import { entryBundle } from '../tools/entry-bundle.mjs';
 import { openApp, type Session } from './harness';
 import type { Ink } from './ink-entry';
 

@@ -3,7 +3,7 @@
 // the daily notes, then a reload), until both show the same thing. Undo points are kept in the
 // page's own IndexedDB and survive a reload.
 import { afterAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { entryBundle } from '../tools/entry-bundle.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
 import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
@@ -102,13 +102,7 @@ describe('two devices in the built app', () => {
   });
 
   it('keeps the three newest undo points across a reload', async () => {
-    const out = await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: { write: false, minify: false, lib: { entry: 'web/core/sync/undo-points.ts', formats: ['iife'], name: 'OrvanUndo' } },
-    });
-    const chunk = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-    const code = chunk.output.find((o) => o.type === 'chunk')!.code!;
+    const code = await entryBundle('web/core/sync/undo-points.ts', { name: 'OrvanUndo' });
     const page = await open();
     await page.addScriptTag({ content: code });
     const kept = await page.evaluate(async () => {

@@ -3,6 +3,7 @@
 // it closes, so what changes meanwhile shows only at the next opening.
 import { appLock } from '../core/app-lock';
 import { atlas, INBOX_KEY } from '../core/atlas';
+import { decisions } from '../core/keystone';
 import { kvList } from '../core/kv-store';
 import { persist } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -196,7 +197,7 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
       const entry = isRecord(all) ? all[id] : null;
       return isRecord(entry) ? str(entry.text) : '';
     },
-    decisions: () => [],
+    decisions: () => decisions().items as unknown as PaletteDecision[],
     boards: () => {
       const boards = (atlas() as { boards?: unknown }).boards;
       return Array.isArray(boards) ? (boards as PaletteBoard[]) : [];
@@ -205,7 +206,7 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     held: () => kvList<PaletteHeld>(persist, INBOX_KEY),
     readLater: () => readLater.items(),
     loadSettingsDialog: async () => (await import('./settings-dialog')).openSettingsDialog as unknown as Opener<[PaletteApp<any>, string]>,
-    loadOpenEmbed: async () => openBoardHere,
+    loadOpenEmbed: async () => (await import('./embeds')).openEmbed as unknown as Opener<[PaletteApp<any>, ItemReference]>,
     loadOpenAtlas: async () => openAtlasHere,
   };
 }
@@ -224,13 +225,6 @@ function atlasHere(app: PaletteApp<any>): { showHolding?: () => unknown; showBoa
 function openAtlasHere(app: PaletteApp<any>): void {
   const widget = atlasHere(app);
   if (typeof widget?.showHolding === 'function') widget.showHolding();
-}
-
-/** A board result opens its board in the desk's Atlas window; other kinds wait for their screens. */
-function openBoardHere(app: PaletteApp<any>, ref: ItemReference): void {
-  if (ref.kind !== 'atlas') return;
-  const widget = atlasHere(app);
-  if (typeof widget?.showBoard === 'function') widget.showBoard(ref.id);
 }
 
 // --------------------------------------------------------------------------- gathering

@@ -1,5 +1,5 @@
-// Bundles e2e/drafting-entry.ts into one classic script, so browser tests and benchmarks can add
-// the drafting library to the built interface's page.
+// Bundles a module of the interface into one script, so browser tests and benchmarks can add code
+// that nothing in the built app loads yet to the built interface's page.
 import { resolve } from 'node:path';
 import { build } from 'vite';
 
@@ -11,11 +11,13 @@ export function draftingBundle() {
 }
 
 /**
- * One test entry bundled as a classic script.
+ * One entry bundled as a script: by default a classic one that sets `globalThis[name]` to the
+ * entry's exports; with `format` 'es', a module.
  * @param {string} entry path from the project root
+ * @param {{ name?: string, format?: 'iife' | 'es' }} [options]
  * @returns {Promise<string>} the script text
  */
-export async function entryBundle(entry) {
+export async function entryBundle(entry, { name = 'entryBundle', format = 'iife' } = {}) {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -24,7 +26,7 @@ export async function entryBundle(entry) {
       write: false,
       minify: false,
       target: 'es2022',
-      lib: { entry: resolve(ROOT, entry), formats: ['iife'], name: 'entryBundle', fileName: () => 'entry.js' },
+      lib: { entry: resolve(ROOT, entry), formats: [format], name, fileName: () => 'entry.js' },
     },
   });
   const result = Array.isArray(out) ? out[0] : out;

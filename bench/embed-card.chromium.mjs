@@ -1,0 +1,47 @@
+// @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
+// Measures the card picture of an embedded reference to a board of 500 cards and 499 connectors,
+// drawn at twice the size in the built interface's page. Figures only; nothing here gates anything.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../tools/chromium.mjs';
+import { serveStatic } from '../tools/serve.mjs';
+import { entryBundle } from '../tools/entry-bundle.mjs';
+
+const root = resolve(import.meta.dirname, '../dist/web');
+const executablePath = findChromium();
+if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
+  console.log('Embedded card benchmarks skipped: they need Chromium and a build (`npm run build`).');
+  process.exit(0);
+}
+
+const { server, url } = await serveStatic(root, { port: 0 });
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
+  await page.addScriptTag({ content: await entryBundle('bench/embed-card-entry.ts') });
+  const ms = await page.evaluate(() => {
+    const { boardBody, drawCard } = window.embedCard;
+    const colours = ['yellow', 'blue', 'green', 'pink', 'white', 'unknown'];
+    const cards = Array.from({ length: 500 }, (_, i) => ({
+      id: `c-${i}`, k: i % 25 === 0 ? 'frame' : 'sticky', x: (i % 25) * 240, y: Math.floor(i / 25) * 180, w: 200, h: 140,
+      text: `Card ${i}: a few words of a thought`, color: colours[i % colours.length], status: '',
+    }));
+    const links = Array.from({ length: 499 }, (_, i) => ({ id: `l-${i}`, a: `c-${i}`, b: `c-${i + 1}`, label: '' }));
+    const times = [];
+    for (let r = 0; r < 15; r++) {
+      const t = performance.now();
+      const canvas = drawCard({ kind: 'atlas', title: 'Site plan', sub: 'Atlas · 500 cards', body: boardBody({ cards, links }), missing: false });
+      canvas.getContext('2d').getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times[7];
+  });
+  console.log(`Card of a 500-card board, described and drawn at twice the size: median ${ms.toFixed(1)} ms over 15 rounds (target under 100 ms)`);
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,70 @@
+// @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
+// Measures Keystone in the built interface: mounting a window whose list paints 1,000 decisions in
+// their sections. Figures only; nothing here gates anything.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../tools/chromium.mjs';
+import { serveStatic } from '../tools/serve.mjs';
+
+const root = resolve(import.meta.dirname, '../dist/web');
+const executablePath = findChromium();
+if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
+  console.log('Keystone benchmarks skipped: they need Chromium and a build (`npm run build`).');
+  process.exit(0);
+}
+
+const COUNT = 1000;
+const ROUNDS = 15;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const WHY = ['info', 'person', 'early', 'values', 'none', ''];
+function items() {
+  return Array.from({ length: COUNT }, (_, i) => ({
+    id: `dec-${i}`,
+    workspaceId: 'ws-main',
+    question: `Decision ${i}: timber or brick for wall ${i}?`,
+    options: [{ id: `o-${i}`, text: 'Timber', note: '', cost: '1,200' }, { id: `p-${i}`, text: 'Brick', note: '', cost: '900' }],
+    nothing: '', why: WHY[i % WHY.length], need: i % 2 ? 'the soil report' : '',
+    back: { date: i % 3 ? `2026-0${1 + (i % 9)}-1${i % 10}` : '', event: i % 7 ? '' : 'the quote arrives' },
+    undo: '', fail: '', state: i % 5 ? 'open' : 'decided', chosen: i % 5 ? null : `o-${i}`, knew: '',
+    created: 1_700_000_000_000 + i, updatedAt: 1_700_000_000_000 + i, decidedAt: i % 5 ? undefined : 1_700_000_000_000,
+  }));
+}
+
+const { server, url } = await serveStatic(root, { port: 0 });
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window);
+  await page.evaluate(async (list) => {
+    const o = window.orvan;
+    o.windows.clear();
+    o.persist.kvSet('keystone.items', list);
+    await o.persist.flush();
+  }, items());
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window);
+  const times = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    times.push(
+      await page.evaluate(() => {
+        const o = window.orvan;
+        o.windows.clear();
+        const t0 = performance.now();
+        const win = o.windows.add({ url: 'internal:keystone' });
+        win.ensureMounted();
+        const rows = win.el.querySelectorAll('.ks-row').length;
+        const t = performance.now() - t0;
+        if (rows !== 1000) throw new Error(`painted ${rows} rows`);
+        return t;
+      }),
+    );
+  }
+  console.log(`Keystone window with ${COUNT} decisions, mounted and listed: median ${median(times).toFixed(1)} ms over ${ROUNDS} rounds (target under 100 ms)`);
+} finally {
+  await browser.close();
+  server.close();
+}
