@@ -273,6 +273,7 @@ export class Persist {
   private readonly history: PersistHistory;
   private readonly channel: BroadcastChannel | null = null;
   private readonly pendingWrite: Debounced<[]>;
+  private readonly kvWatchers = new Set<(key: string) => void>();
 
   constructor(overrides: Partial<PersistDeps> = {}) {
     const deps = { ...platformDeps(), ...overrides };
@@ -449,6 +450,12 @@ export class Persist {
     return value as T;
   }
 
+  /** Calls `fn` with the key after every `kvSet`; answers the unsubscribe. Kept indexes of stored data listen here. */
+  onKvSet(fn: (key: string) => void): () => void {
+    this.kvWatchers.add(fn);
+    return () => this.kvWatchers.delete(fn);
+  }
+
   kvSet(key: string, value: unknown): void {
     if (versionedKey(key)) {
       if (Object.prototype.hasOwnProperty.call(this._kv, key)) this.takeShadow(key, this._kv[key]);
@@ -468,6 +475,13 @@ export class Persist {
     if (value === undefined) delete this._kv[key];
     else this._kv[key] = value;
     if (this._last) this.pendingWrite();
+    for (const fn of this.kvWatchers) {
+      try {
+        fn(key);
+      } catch (err) {
+        console.error('[Orvan] a key-value listener failed', key, err);
+      }
+    }
   }
 
   /** Builds and writes the document; never throws. */
