@@ -91,6 +91,10 @@ export class Shell {
   /** Runs from process start until the main window loads the interface. */
   async start(): Promise<void> {
     const { system } = this.options;
+    // The engine takes longest to come up, and nothing it does reaches the shell before a window
+    // is opened, so it is launched first and waited for once everything else is registered.
+    const engineReady = this.startEngine();
+    engineReady.catch(() => {});
     for (const service of this.options.services ?? []) await service.install?.(this);
     this.channel.shellOn('popout', (sender, options) => void this.windows.createSolo(options as PopoutOptions | null, sender.window));
     this.channel.shellOn('toggleFullscreen', (sender) => void this.windows.toggleFullscreen(sender.window));
@@ -101,8 +105,17 @@ export class Shell {
     this.channel.shellOn('openExternal', (_sender, url) => system.openExternal(url));
     this.channel.shellOn('notify', (_sender, title, body) => system.notify(title, body));
     this.channel.shellOn('flushed', () => this.flushWaiter?.());
+    await engineReady;
 
-    await this.engine.start({
+    this.partitions.add(DEFAULT_PARTITION);
+    for (const service of this.options.services ?? []) await service.ready?.(this);
+    this.handArguments(this.options.argv, this.options.cwd);
+    await this.windows.createWindow();
+    if (this.options.selfCheck) void this.selfCheck();
+  }
+
+  private startEngine(): Promise<void> {
+    return this.engine.start({
       profileDir: this.options.profileDir,
       headless: this.options.headless,
       appId: APP_USER_MODEL_ID,
@@ -119,12 +132,6 @@ export class Shell {
         exited: () => void this.engineExited(),
       },
     });
-
-    this.partitions.add(DEFAULT_PARTITION);
-    for (const service of this.options.services ?? []) await service.ready?.(this);
-    this.handArguments(this.options.argv, this.options.cwd);
-    await this.windows.createWindow();
-    if (this.options.selfCheck) void this.selfCheck();
   }
 
   private handArguments(argv: readonly string[], cwd: string): void {

@@ -91,6 +91,35 @@ function dialogPage(options: DialogOptions): string {
   return 'data:text/html,' + encodeURIComponent(html);
 }
 
+/** The engine's command line: the pipe, the profile, the start page and every switch the shell runs it with. */
+export function engineArguments(options: Pick<EngineStartOptions, 'profileDir' | 'appId' | 'headless'>, extraArgs: readonly string[] = []): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    `--app=${START_PAGE}`,
+    `--class=${options.appId}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-breakpad',
+    '--disable-default-apps',
+    // Guest pages are painted in windows no one sees; without these they would stop painting.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
+    // Chromium honours only the last of these switches, so every feature is named in one.
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless');
+  args.push(...extraArgs);
+  return args;
+}
+
 export class ChromiumEngine implements Engine {
   private child: ChildProcess | null = null;
   private cdp: CdpConnection | null = null;
@@ -119,30 +148,7 @@ export class ChromiumEngine implements Engine {
 
   async start(options: EngineStartOptions): Promise<void> {
     this.options = options;
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${options.profileDir}`,
-      `--app=${START_PAGE}`,
-      `--class=${options.appId}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      '--disable-breakpad',
-      '--disable-default-apps',
-      // Guest pages are painted in windows no one sees; without these they would stop painting.
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
-      // Chromium honours only the last of these switches, so every feature is named in one.
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-    if (options.headless) args.push('--headless');
-    args.push(...(this.chromium.extraArgs ?? []));
+    const args = engineArguments(options, this.chromium.extraArgs);
     const child = spawn(this.chromium.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     this.child = child;
     child.stderr?.resume();
@@ -391,13 +397,18 @@ export class ChromiumEngine implements Engine {
     const target = this.initial;
     if (!target) throw new Error('engine not started');
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
-    await this.setUpInterface(target, window, options.background, false);
     const { x, y, width, height } = options.bounds;
     const bounds: Partial<WindowBounds> = {};
     if (width && height) Object.assign(bounds, { width, height });
     if (typeof x === 'number' && typeof y === 'number') Object.assign(bounds, { x, y });
-    if (Object.keys(bounds).length) await this.setBounds(window, bounds).catch(this.ignore);
-    if (options.maximized) await this.setState(window, 'maximized').catch(this.ignore);
+    // The window's size and the page's set-up are independent; both are in place before the page
+    // loads. The set-up registers the window at once, so the sizing can name it.
+    const setUp = this.setUpInterface(target, window, options.background, false);
+    const placed = (async () => {
+      if (Object.keys(bounds).length) await this.setBounds(window, bounds).catch(this.ignore);
+      if (options.maximized) await this.setState(window, 'maximized').catch(this.ignore);
+    })();
+    await Promise.all([setUp, placed]);
     await this.navigate(window, options.url);
     return window;
   }

@@ -123,7 +123,9 @@ export class GuestService implements ShellService {
       closed: (id) => this.closed(id),
     });
     guests.beforeQuit(() => this.sessions?.saveAll() ?? Promise.resolve());
-    await this.useSession(DEFAULT_PARTITION);
+    // Set up alongside the main window: the interface's first guest page asks for this session
+    // and waits for the same set-up, so nothing uses it before it is done.
+    this.useSession(DEFAULT_PARTITION).catch((err) => console.error('[Orvan] the default session could not be set up', err));
   }
 
   private useSession(name: string): Promise<Session> {
