@@ -70,6 +70,31 @@ export async function startApp(page, url) {
   return page.evaluate(() => window.__readyAt);
 }
 
+/**
+ * A clock of the page's main thread in its own time (its processor time, not the wall clock): on a
+ * busy machine the wall clock also counts the time other processes held the processor. `time(fn,
+ * arg)` runs `fn` in the page as one evaluation and answers the main thread's time in tasks while it
+ * ran, with its result; tasks that happen to run meanwhile count too, so callers take medians.
+ */
+export async function mainThreadClock(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  return {
+    async time(fn, arg) {
+      const before = await task();
+      const result = await page.evaluate(fn, arg);
+      return { ms: (await task()) - before, result };
+    },
+    async around(work) {
+      const before = await task();
+      const result = await work();
+      return { ms: (await task()) - before, result };
+    },
+    detach: () => cdp.detach(),
+  };
+}
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;

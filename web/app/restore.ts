@@ -10,7 +10,7 @@ import { DEFAULT_WORKSPACES, type WorkspaceDescription } from '../data/presets';
 import { getTheme, DEFAULT_THEME } from '../theme/themes';
 import type { ThemeManager } from '../theme/theme-manager';
 import { getLayout } from '../window/grid-layout';
-import { normalizeWindowConfig } from '../window/window-config';
+import { startFields } from '../window/window-config';
 
 export const HOME_NEWS_URL = 'https://news.google.com/';
 export const HOME_SEARCH_URL = 'https://www.google.com/';
@@ -47,7 +47,7 @@ export function mergeSettings(stored: unknown): Settings {
 
 /** The start mode, home address and address to open of a stored window. */
 export function startOf(entry: Rec): { startMode: string; homeUrl: string; openUrl: string } {
-  const { startMode, homeUrl, url } = normalizeWindowConfig(entry);
+  const { startMode, homeUrl, url } = startFields(entry);
   return { startMode, homeUrl, openUrl: startMode === 'home' && homeUrl ? homeUrl : url };
 }
 

@@ -15,6 +15,7 @@ import { type Cell, type CellCorners, GRID } from './grid-layout';
 import { getIcon, setIcon } from './icons';
 import {
   type BrowserTab,
+  isNormalizedConfig,
   type NormalizedWindowConfig,
   normalizeWindowConfig,
   serialize as serializeConfig,
@@ -287,7 +288,7 @@ export class OrvanWindow {
 
   constructor(config: WindowRequest | NormalizedWindowConfig | null | undefined, app: WindowAppLike, slot = 0) {
     const requestedPrivate = !!config && typeof config === 'object' && (config as WindowRequest).private === true;
-    const c = normalizeWindowConfig(config);
+    const c = isNormalizedConfig(config) ? config : normalizeWindowConfig(config);
     this.app = app;
     this.id = c.id;
     this.fixedSite = c.fixedSite;

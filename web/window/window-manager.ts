@@ -204,6 +204,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   private seq = 0;
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
+  /** Where each space is in `spaces`, for the list and length it was made from. */
+  private spaceIndex: { list: Space[]; length: number; at: Map<string, number> } | null = null;
   /** What a running `batch` still owes. */
   private batched: { added: boolean; owners: OrvanWindow[] } | null = null;
   private pointerTarget: Element | null = null;
@@ -226,7 +228,19 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   spaceById(id: string | null | undefined): Space | undefined {
     if (!id) return undefined;
-    return this.spaces.find((s) => s.id === id);
+    const list = this.spaces;
+    let index = this.spaceIndex;
+    if (!index || index.list !== list || index.length !== list.length) {
+      const at = new Map<string, number>();
+      list.forEach((s, i) => {
+        if (!at.has(s.id)) at.set(s.id, i);
+      });
+      index = this.spaceIndex = { list, length: list.length, at };
+    }
+    const i = index.at.get(id);
+    if (i !== undefined && list[i]?.id === id) return list[i];
+    // Not where the index says: the list was changed in place since, and a plain search is right.
+    return list.find((s) => s.id === id);
   }
 
   projectOf(id: string): string {
@@ -723,7 +737,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     const spaceId = cfg.ws && this.spaceById(cfg.ws) ? cfg.ws : this.activeSpace;
     cfg.ws = spaceId;
 
-    const win = new OrvanWindow({ ...cfg, private: raw.private === true }, this.app, this.freeSlot(spaceId));
+    // The record is normalised already; the window takes it as it is, with the creation option beside it.
+    const win = new OrvanWindow(Object.assign(cfg, { private: raw.private === true }), this.app, this.freeSlot(spaceId));
     if (!force && !win.privateTab && win.kind === 'web' && win.url) this.app.recordPage?.(win.url);
     if (win.kind === 'widget') {
       if (this.batched) this.batched.owners.push(win);
