@@ -107,6 +107,12 @@ if (executablePath) {
           await close();
         }
 
+        // Moving to another desk changes nothing the index holds.
+        app.windows.switchSpace(app.windows.spaces[1].id);
+        await frame();
+        const switched = await open();
+        await close();
+
         // One note changes: the next opening builds again, with every other note's texts kept.
         const key = 'notes.notebooks.ws-3';
         const tree = structuredClone(app.persist.kvGet(key));
@@ -122,7 +128,7 @@ if (executablePath) {
         const strokes = [];
         for (let round = 0; round < 3; round++) for (const text of keystrokes) strokes.push(type(text));
         await close();
-        return { first, warm, changed, found, strokes };
+        return { first, warm, switched, changed, found, strokes };
       },
       { openings: OPENINGS, keystrokes: KEYSTROKES },
     );
@@ -131,6 +137,7 @@ if (executablePath) {
       referenceLabel: 'first opening, which builds the index',
       limit: 100,
     });
+    report('palette opening after a desk switch', result.switched, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
     report('palette opening after one note changed', result.changed, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
     console.log(`the changed note is found at the next opening: ${result.found ? 'yes' : 'NO'}`);
     report(

@@ -69,7 +69,6 @@ interface PaletteSpace {
 
 interface PaletteWindowManager<W extends PaletteWindow = PaletteWindow> {
   readonly spaces: readonly PaletteSpace[];
-  on?(type: 'spaces', fn: () => void): () => void;
   readonly activeSpace: string;
   readonly windows: readonly W[];
   readonly all: readonly W[];
@@ -257,6 +256,7 @@ function liveIndexOf(app: PaletteApp<any>, services: Pick<PaletteServices, 'kv' 
   if (!live) {
     live = new LiveSearchIndex({
       read: () => storeSources(app, services),
+      // The spaces are compared name by name rather than followed: every desk switch announces them.
       marks: () => {
         const kv = defaultKv();
         const spaces = app.windows.spaces;
@@ -271,7 +271,6 @@ function liveIndexOf(app: PaletteApp<any>, services: Pick<PaletteServices, 'kv' 
         persist.onKvSet((key) => {
           if (indexedKey(key)) stale();
         }),
-        app.windows.on?.('spaces', stale) ?? (() => {}),
       ],
     });
     liveIndexes.set(app, live);
