@@ -21,7 +21,12 @@ const KINDS = ['internal:clock', 'internal:calculator', 'https://example.test/pa
  * The stored document: `workspaces` × `desksPer` desks, `shown` windows on the first desk and the
  * rest dealt round the other desks. Web windows are lazy, so no page loads while measuring.
  */
-function documentText({ windows, workspaces, desksPer, shown }) {
+function documentText(shape, keep = () => true) {
+  const doc = canvasDocument(shape);
+  return JSON.stringify({ ...doc, windows: doc.windows.filter(keep) });
+}
+
+function canvasDocument({ windows, workspaces, desksPer, shown }) {
   const spaces = [];
   for (let w = 0; w < workspaces; w++) {
     spaces.push({ id: `ws-w${w}`, name: `Workspace ${w + 1}`, layout: 'auto' });
@@ -33,7 +38,7 @@ function documentText({ windows, workspaces, desksPer, shown }) {
     const ws = i < shown || spaces.length === 1 ? spaces[0].id : spaces[1 + ((i - shown) % (spaces.length - 1))].id;
     list.push({ id: `win-${i}`, url, title: `Window ${i}`, ws, lazy: url.startsWith('https:'), cell: { col: 0, row: 0, cols: 12, rows: 12 } });
   }
-  return JSON.stringify({ version: 8, spaces, activeSpace: spaces[0].id, windows: list, kv: { 'device.homeOffered': true }, savedAt: FUTURE() });
+  return { version: 8, spaces, activeSpace: spaces[0].id, windows: list, kv: { 'device.homeOffered': true }, savedAt: FUTURE() };
 }
 
 const executablePath = benchTarget('Canvas benchmarks');
@@ -118,7 +123,8 @@ if (executablePath) {
       await context.close();
       return { ...result, cpu: median(cpu), median: median(wall), worst: Math.max(...wall) };
     };
-    const lone = documentText({ windows: 20, workspaces: 2, desksPer: 5, shown: 0 });
+    // The same desks, spaces and windows of the two desks, and no other window anywhere.
+    const lone = documentText({ windows: WINDOWS, workspaces: WORKSPACES, desksPer: DESKS_PER, shown: SHOWN }, (w) => w.ws === 'ws-w1-d1' || w.ws === 'ws-w1-d2');
     const reference = await switchTimes(lone, false);
     const heavy = await switchTimes(big, false);
     const everyDesk = await switchTimes(big, true);
