@@ -85,7 +85,8 @@ try {
 
   const layoutTouches = await page.evaluate(() => {
     const wm = window.orvan.windows;
-    const others = wm.all.filter((w) => w.ws !== wm.activeSpace);
+    // Windows of desks never shown have no element yet; asking for one would build it.
+    const others = wm.all.filter((w) => w.ws !== wm.activeSpace && w.built);
     const before = others.map((w) => w.el.getAttribute('style'));
     wm.setLayout('3-col', { force: true });
     return others.filter((w, i) => w.el.getAttribute('style') !== before[i]).length;

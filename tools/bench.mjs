@@ -9,7 +9,8 @@ const BENCH = resolve(import.meta.dirname, '../bench');
 const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status ?? 1;
 
 let failed = run('npx', ['vitest', 'bench', '--run']);
-for (const name of readdirSync(BENCH).filter((n) => n.endsWith('.mjs')).sort()) {
+// `*-kit.mjs` files are the scripts' shared helpers, not benchmarks.
+for (const name of readdirSync(BENCH).filter((n) => n.endsWith('.mjs') && !n.endsWith('-kit.mjs')).sort()) {
   console.log(`\n# ${name}`);
   failed ||= run(process.execPath, [join(BENCH, name)]);
 }

@@ -23,7 +23,7 @@ export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
 const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
 // The first load would beat the interception, so every window starts on this and is navigated
 // only once interception and the channel are in place.
-const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
+export const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
 

@@ -1,5 +1,6 @@
 // Start-up: each step waits for the one before, so the application object is built with the
-// chosen state, the loaded themes and the migrated library in place.
+// chosen state, the loaded themes and the migrated library in place. The files the later steps
+// load are asked for at once, so they arrive while the earlier steps wait on storage.
 import { backup } from '../core/backup';
 import { bridge } from '../core/bridge';
 import { migrateLibrary } from '../core/library';
@@ -9,7 +10,7 @@ import { sketches } from '../core/sketches';
 import { SOLO } from '../core/solo';
 import type { SpaceLike } from '../core/spaces';
 import { reloadApp } from '../core/util';
-import { ThemeManager } from '../theme/theme-manager';
+import { prefetchThemeSheets, ThemeManager } from '../theme/theme-manager';
 import { loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
 
@@ -20,6 +21,9 @@ declare global {
 }
 
 export async function boot(): Promise<OrvanApp> {
+  // Widget modules load with the interface, so the first windows mount at once.
+  const widgets = loadWidgets();
+  prefetchThemeSheets();
   // A restore cut off by a closed page is finished before the canvas reads what it wrote; a pop-out
   // may open while the main window is still restoring, so only the main window does this.
   const resumed = SOLO ? null : await backup.resumeRestore();
@@ -34,8 +38,7 @@ export async function boot(): Promise<OrvanApp> {
   const stored = persist.snapshot()?.spaces;
   const spaces = (Array.isArray(stored) && stored.length ? stored : [{ id: 'ws-main' }]) as SpaceLike[];
   await migrateLibrary(persist, { spaces }, sketches);
-  // Widget modules load with the interface, so the first windows mount at once.
-  await loadWidgets();
+  await widgets;
   const app = new OrvanApp(themes);
   window.orvan = app;
   app.windows.sync();

@@ -10,7 +10,7 @@ import { DEFAULT_WORKSPACES, type WorkspaceDescription } from '../data/presets';
 import { getTheme, DEFAULT_THEME } from '../theme/themes';
 import type { ThemeManager } from '../theme/theme-manager';
 import { getLayout } from '../window/grid-layout';
-import { normalizeWindowConfig } from '../window/window-config';
+import { startFields } from '../window/window-config';
 
 export const HOME_NEWS_URL = 'https://news.google.com/';
 export const HOME_SEARCH_URL = 'https://www.google.com/';
@@ -47,7 +47,7 @@ export function mergeSettings(stored: unknown): Settings {
 
 /** The start mode, home address and address to open of a stored window. */
 export function startOf(entry: Rec): { startMode: string; homeUrl: string; openUrl: string } {
-  const { startMode, homeUrl, url } = normalizeWindowConfig(entry);
+  const { startMode, homeUrl, url } = startFields(entry);
   return { startMode, homeUrl, openUrl: startMode === 'home' && homeUrl ? homeUrl : url };
 }
 
@@ -74,17 +74,21 @@ export function restore(app: RestoreApp): void {
       ? PHONE_FIRST_WINDOWS.map((url) => ({ url }))
       : (DEFAULT_WORKSPACES.dev.windows as Rec[]).map((w) => ({ ...w, cell: { ...w.cell } }));
   const spaceIds = new Set(wm.spaces.map((s: Rec) => s.id));
-  for (const entry of entries) {
-    if (!isRecord(entry)) continue;
-    const { startMode, homeUrl, openUrl } = startOf(entry);
-    const config: Rec = { ...entry, url: openUrl, startMode, homeUrl, adopt: undefined };
-    if (Array.isArray(entry.browserTabs) && openUrl !== entry.url) {
-      const i = Number.isInteger(entry.activeBrowserTab) ? entry.activeBrowserTab : 0;
-      config.browserTabs = entry.browserTabs.map((t: unknown, n: number) => (n === i && isRecord(t) ? { ...t, url: openUrl, title: '' } : t));
+  const addAll = () => {
+    for (const entry of entries) {
+      if (!isRecord(entry)) continue;
+      const { startMode, homeUrl, openUrl } = startOf(entry);
+      const config: Rec = { ...entry, url: openUrl, startMode, homeUrl, adopt: undefined };
+      if (Array.isArray(entry.browserTabs) && openUrl !== entry.url) {
+        const i = Number.isInteger(entry.activeBrowserTab) ? entry.activeBrowserTab : 0;
+        config.browserTabs = entry.browserTabs.map((t: unknown, n: number) => (n === i && isRecord(t) ? { ...t, url: openUrl, title: '' } : t));
+      }
+      config.ws = typeof entry.ws === 'string' && spaceIds.has(entry.ws) ? entry.ws : wm.spaces[0].id;
+      wm.add(config, ADD_QUIETLY);
     }
-    config.ws = typeof entry.ws === 'string' && spaceIds.has(entry.ws) ? entry.ws : wm.spaces[0].id;
-    wm.add(config, ADD_QUIETLY);
-  }
+  };
+  if (typeof wm.batch === 'function') wm.batch(addAll);
+  else addAll();
 
   if (wm.windows.length && wm.space.layout !== 'free') wm.relayout();
   const live = (wm.windows as Rec[]).filter((w) => !w.minimized);

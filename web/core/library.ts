@@ -130,20 +130,29 @@ function widgetOwners(persist: PersistLike): Record<string, WidgetOwner> {
   return isRecord(map) ? map : {};
 }
 
+type OwnedWindow = { id?: string | null; ws?: string | null; url?: string | null } | null | undefined;
+
 /** Notes which space a widget window lives in, so its stored content stays listed after it closes. */
-export function registerWidget(
-  persist: PersistLike,
-  win: { id?: string | null; ws?: string | null; url?: string | null } | null | undefined,
-): void {
-  const id = win?.id;
-  const ws = win?.ws;
-  const url = win?.url;
-  if (!id || !ws || typeof url !== 'string' || !url.startsWith(WIDGET_PREFIX)) return;
+export function registerWidget(persist: PersistLike, win: OwnedWindow): void {
+  registerWidgets(persist, [win]);
+}
+
+/** `registerWidget` for many windows at once: the owner map is copied once, not once per window. */
+export function registerWidgets(persist: PersistLike, wins: Iterable<OwnedWindow>): void {
   const owners = widgetOwners(persist);
-  const entry = owners[id];
-  if (isRecord(entry) && entry.workspaceId === ws && entry.url === url) return;
-  // A new map rather than an edit in place, so the store sees a changed value.
-  persist.kvSet(OWNER_KEY, { ...owners, [id]: { workspaceId: ws, url } });
+  let next: Record<string, WidgetOwner> | null = null;
+  for (const win of wins) {
+    const id = win?.id;
+    const ws = win?.ws;
+    const url = win?.url;
+    if (!id || !ws || typeof url !== 'string' || !url.startsWith(WIDGET_PREFIX)) continue;
+    const entry = (next ?? owners)[id];
+    if (isRecord(entry) && entry.workspaceId === ws && entry.url === url) continue;
+    // A new map rather than an edit in place, so the store sees a changed value.
+    next ??= { ...owners };
+    next[id] = { workspaceId: ws, url };
+  }
+  if (next) persist.kvSet(OWNER_KEY, next);
 }
 
 function localDate(ms: unknown): string {

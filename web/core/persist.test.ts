@@ -382,6 +382,9 @@ describe('layout versions', () => {
     ['a moved window', (d: StateDocument) => (d.windows![0].cell.col = 6), true],
     ['a renamed desk', (d: StateDocument) => (d.spaces![0].name = 'Work'), true],
     ['a closed window', (d: StateDocument) => d.windows!.pop(), true],
+    ['the same fields in another order', (d: StateDocument) => (d.windows![0] = { ws: 'ws1', cell: { rows: 12, cols: 12, row: 0, col: 0 }, url: 'internal:notes', id: 'w1' }), false],
+    ['a field that JSON leaves out', (d: StateDocument) => (d.windows![0].theme = undefined), false],
+    ['a window carried to another desk', (d: StateDocument) => (d.windows![1].ws = 'ws2'), true],
   ])('%s', (_name, change, recorded) => {
     const { p, history } = setup();
     p.saveState(doc());

@@ -100,6 +100,67 @@ function ordered(source: Record<string, unknown>, version: number, savedAt: unkn
   return out as StateDocument;
 }
 
+const NOT_LAYOUT_OF_SPACE = new Set(['activeId']);
+const NOT_LAYOUT_OF_WINDOW = new Set(['title', 'browserTabs', 'activeBrowserTab']);
+
+/** Whether two values have equal JSON forms, fields in any order, leaving out the fields `skip` names. */
+function sameJson(a: unknown, b: unknown, skip?: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && !Number.isFinite(a)) a = null;
+  if (typeof b === 'number' && !Number.isFinite(b)) b = null;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (typeof (a as { toJSON?: unknown }).toJSON === 'function' || typeof (b as { toJSON?: unknown }).toJSON === 'function') {
+    return jsonText(a) === jsonText(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(inArray(a[i]), inArray(b[i]))) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const k in x) {
+    if (!Object.prototype.hasOwnProperty.call(x, k) || skip?.has(k) || omitted(x[k])) continue;
+    if (!Object.prototype.hasOwnProperty.call(y, k) || omitted(y[k]) || !sameJson(x[k], y[k])) return false;
+    count++;
+  }
+  for (const k in y) {
+    if (Object.prototype.hasOwnProperty.call(y, k) && !skip?.has(k) && !omitted(y[k])) count--;
+  }
+  return count === 0;
+}
+
+/** Values that JSON leaves out of a record. */
+function omitted(v: unknown): boolean {
+  return v === undefined || typeof v === 'function' || typeof v === 'symbol';
+}
+
+/** What JSON writes in a list for a value it would leave out of a record. */
+function inArray(v: unknown): unknown {
+  return omitted(v) ? null : v;
+}
+
+function sameList(a: unknown[], b: unknown[], skip: ReadonlySet<string>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    // Records gathered from unchanged windows are the same objects from one change to the next.
+    if (x === y) continue;
+    if (isRecord(x) && isRecord(y) ? !sameJson(x, y, skip) : !sameJson(inArray(x), inArray(y))) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the geometry and structure of two documents are the same, as `layoutText` would find,
+ * without writing either out: the comparison runs on every gathering of the canvas.
+ */
+function sameLayout(a: StateDocument, b: StateDocument): boolean {
+  return sameList(a.spaces!, b.spaces!, NOT_LAYOUT_OF_SPACE) && sameList(a.windows!, b.windows!, NOT_LAYOUT_OF_WINDOW);
+}
+
 /** Only geometry and structure: titles, browser tabs and a desk's active window are not layout. */
 function layoutText(doc: StateDocument): string | null {
   if (!Array.isArray(doc.spaces) || !Array.isArray(doc.windows)) return null;
@@ -195,7 +256,8 @@ export class Persist {
   _kv: KvMap = {};
   /** JSON text of each versioned key's value as it was first read or last set. */
   _shadow = new Map<string, string>();
-  _layout = '';
+  /** The spaces and windows of the last document handed over, whose layout the next one is compared with. */
+  _layout: StateDocument | null = null;
   _last: StateDocument | null = null;
   _hydrated: StateDocument | null = null;
   _quotaWarned = false;
@@ -211,6 +273,7 @@ export class Persist {
   private readonly history: PersistHistory;
   private readonly channel: BroadcastChannel | null = null;
   private readonly pendingWrite: Debounced<[]>;
+  private readonly kvWatchers = new Set<(key: string) => void>();
 
   constructor(overrides: Partial<PersistDeps> = {}) {
     const deps = { ...platformDeps(), ...overrides };
@@ -344,12 +407,14 @@ export class Persist {
   saveState(doc: StateDocument): void {
     if (this._frozen) return;
     if (!isRecord(doc)) return;
-    const layout = layoutText(doc);
-    if (layout !== null) {
-      if (this._layout && this._layout !== layout) {
-        this.history.record('layout', JSON.parse(this._layout), { reason: 'Layout changed' });
+    if (Array.isArray(doc.spaces) && Array.isArray(doc.windows)) {
+      const before = this._layout;
+      if (before && !sameLayout(before, doc)) {
+        const text = layoutText(before);
+        if (text !== null) this.history.record('layout', JSON.parse(text), { reason: 'Layout changed' });
       }
-      this._layout = layout;
+      // The document is the store's from here on: the application hands a new one for every change.
+      this._layout = { spaces: doc.spaces, windows: doc.windows };
     }
     this._last = doc;
     this.pendingWrite();
@@ -371,7 +436,7 @@ export class Persist {
   replaceState(doc: StateDocument | null): Promise<boolean | null> {
     this._kv = isRecord(doc) && isRecord(doc.kv) ? doc.kv : {};
     this._shadow.clear();
-    this._layout = '';
+    this._layout = null;
     this._last = isRecord(doc) ? doc : null;
     this._frozen = true;
     this.pendingWrite.cancel();
@@ -383,6 +448,12 @@ export class Persist {
     const value = this._kv[key];
     if (versionedKey(key)) this.takeShadow(key, value);
     return value as T;
+  }
+
+  /** Calls `fn` with the key after every `kvSet`; answers the unsubscribe. Kept indexes of stored data listen here. */
+  onKvSet(fn: (key: string) => void): () => void {
+    this.kvWatchers.add(fn);
+    return () => this.kvWatchers.delete(fn);
   }
 
   kvSet(key: string, value: unknown): void {
@@ -404,6 +475,13 @@ export class Persist {
     if (value === undefined) delete this._kv[key];
     else this._kv[key] = value;
     if (this._last) this.pendingWrite();
+    for (const fn of this.kvWatchers) {
+      try {
+        fn(key);
+      } catch (err) {
+        console.error('[Orvan] a key-value listener failed', key, err);
+      }
+    }
   }
 
   /** Builds and writes the document; never throws. */

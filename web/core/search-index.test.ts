@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   backlinksForTitleOrId,
   buildGlobalIndex,
+  IndexMemo,
   extractWikiLinks,
   navigateToIndexedItem,
   normalizeLinkKey,
@@ -534,5 +535,56 @@ describe('navigation', () => {
     });
     expect(await navigateToIndexedItem({ windows: wm }, { kind: 'daily', date: '2026-01-01' })).toBe(true);
     expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('building with a memo', () => {
+  /** An index as plain data: every field, backlinks by the ids of their sources. */
+  const plainIndex = (index: ReturnType<typeof buildGlobalIndex>) => ({
+    items: index.items.map((i) => ({ ...i, backlinks: i.backlinks.map((b) => [b.id, b.kind, b.title, b.group, b.item.id]) })),
+    lookup: [...index.lookup].map(([key, item]) => [key, index.items.indexOf(item)]),
+  });
+
+  function world() {
+    const notes = [daily('2026-12-24', 'See [[Ideas]]'), daily('2026-12-23', 'quiet day')];
+    const ideas = { id: 'n1', title: 'Ideas', content: 'Body of [[Plans]]' };
+    const kv: Record<string, unknown> = {
+      'notes.workspace.ws-main': 'Quick [[Ideas]]',
+      'notes.notebooks.ws-b': tree([{ id: 'nbk', name: 'Journal', notes: [ideas, { id: 'n2', title: 'Plans', content: '[[Ideas]] too' }] }]),
+      'pdf.ocrIndex': { d1: { name: 'Scan', pages: { 1: 'page text' } } },
+    };
+    const spaces = SPACES.map((sp) => ({ ...sp }));
+    return { sources: { spaces, notes, kv, sketches: [{ id: 's1', title: 'Plan', text: '[[Ideas]]' }] }, notes, ideas, kv, spaces };
+  }
+
+  it.each([
+    ['nothing', () => {}],
+    ['a note edited in place', (w: ReturnType<typeof world>) => (w.ideas.content = 'Now about [[2026-12-23]]')],
+    ['a note retitled in place', (w: ReturnType<typeof world>) => (w.ideas.title = 'Thoughts')],
+    ['a daily note rewritten', (w: ReturnType<typeof world>) => (w.notes[1] = daily('2026-12-23', 'links [[Plans]]'))],
+    ['a daily note removed', (w: ReturnType<typeof world>) => w.notes.shift()],
+    ['a workspace renamed', (w: ReturnType<typeof world>) => (w.spaces[1].name = 'Renamed')],
+    ['a note given an id another note has', (w: ReturnType<typeof world>) => ((w.ideas as { id: string }).id = 'n2')],
+    ['a document rescanned', (w: ReturnType<typeof world>) => (w.kv['pdf.ocrIndex'] = { d1: { name: 'Scan', pages: { 1: 'other' } } })],
+  ])('gives what a build without one gives, after %s', (_label, change) => {
+    const w = world();
+    const memo = new IndexMemo();
+    buildGlobalIndex(w.sources, memo);
+    change(w);
+    const kept = buildGlobalIndex(w.sources, memo);
+    expect(plainIndex(kept)).toEqual(plainIndex(buildGlobalIndex(w.sources)));
+    // Built once more with nothing changed, it is the same again: no backlink counted twice.
+    expect(plainIndex(buildGlobalIndex(w.sources, memo))).toEqual(plainIndex(kept));
+  });
+
+  it('keeps the item of an unchanged note and makes a new one for a changed note', () => {
+    const w = world();
+    const memo = new IndexMemo();
+    const first = buildGlobalIndex(w.sources, memo);
+    w.ideas.content = 'changed';
+    const second = buildGlobalIndex(w.sources, memo);
+    const byId = (index: typeof first, id: string) => index.items.find((i) => i.id === id);
+    expect(byId(second, 'nb:ws-b:nbk:n2')).toBe(byId(first, 'nb:ws-b:nbk:n2'));
+    expect(byId(second, 'nb:ws-b:nbk:n1')).not.toBe(byId(first, 'nb:ws-b:nbk:n1'));
   });
 });

@@ -1,7 +1,8 @@
 // One in-memory index over everything the user wrote, in every workspace: daily notes, quick
 // notes, notebook notes, sketches, reminders, reading items and the text of cached documents.
-// Built afresh from the stores at each use and never kept, so it cannot go stale; it also finds
-// wiki links and their backlinks, ranks items for a query and opens the window that shows one.
+// A build reads the stores as they are; a memo can carry the derived texts of unchanged items
+// from one build to the next. It also finds wiki links and their backlinks, ranks items for a
+// query and opens the window that shows one.
 //
 // It reaches widgets only through the windows the window manager hands it, never by importing
 // them, so it needs no DOM of its own and stays below the interface layers.
@@ -213,6 +214,90 @@ export function normalizeLinkKey(value: unknown): string {
   return trimmed.replace(LINK_PREFIX, '').replace(/\s+/g, ' ').toLowerCase();
 }
 
+/**
+ * The plain form and the wiki links of texts, kept from one build to the next: a build over ten
+ * thousand notes then costs what the notes that changed cost. Entries a build did not use are let
+ * go at the next one, so the memo holds what the last build held and no more.
+ */
+export class IndexMemo {
+  private plainNow = new Map<string, string>();
+  private plainBefore = new Map<string, string>();
+  private linksNow = new Map<string, string[]>();
+  private linksBefore = new Map<string, string[]>();
+  private itemsNow = new Map<string, KeptItem>();
+  private itemsBefore = new Map<string, KeptItem>();
+  private readonly titleKeys = new WeakMap<SearchIndexItem, string>();
+
+  /** Called at the start of each build. */
+  startBuild(): void {
+    this.plainBefore = this.plainNow;
+    this.plainNow = new Map();
+    this.linksBefore = this.linksNow;
+    this.linksNow = new Map();
+    this.itemsBefore = this.itemsNow;
+    this.itemsNow = new Map();
+  }
+
+  /**
+   * The item of the last build with this id when it was made from the same values (`from`, compared
+   * one by one), its backlinks emptied for this build; else a new one from `make`.
+   */
+  item(id: string, from: readonly unknown[], make: () => SearchIndexItem): SearchIndexItem {
+    // An id twice in one build (two records that claim it) gives each its own item.
+    if (this.itemsNow.has(id)) return make();
+    const kept = this.itemsBefore.get(id);
+    let item: SearchIndexItem;
+    if (kept && kept.from.length === from.length && kept.from.every((v, i) => v === from[i])) {
+      item = kept.item;
+      item.backlinks = [];
+    } else {
+      item = make();
+    }
+    this.itemsNow.set(id, { from, item });
+    return item;
+  }
+
+  titleKey(item: SearchIndexItem): string {
+    let key = this.titleKeys.get(item);
+    if (key === undefined) {
+      key = normalizeLinkKey(item.title);
+      this.titleKeys.set(item, key);
+    }
+    return key;
+  }
+
+  plain(raw: string): string {
+    return carry(this.plainNow, this.plainBefore, raw, toPlainSearchText);
+  }
+
+  links(raw: string): string[] {
+    return carry(this.linksNow, this.linksBefore, raw, extractWikiLinks).slice();
+  }
+}
+
+function carry<T>(now: Map<string, T>, before: Map<string, T>, key: string, make: (key: string) => T): T {
+  let value = now.get(key);
+  if (value !== undefined) return value;
+  value = before.get(key);
+  if (value === undefined) value = make(key);
+  now.set(key, value);
+  return value;
+}
+
+interface KeptItem {
+  from: readonly unknown[];
+  item: SearchIndexItem;
+}
+
+/** The derivations of a build without a memo. */
+const FRESH: Derive = {
+  plain: toPlainSearchText,
+  links: extractWikiLinks,
+  item: (_id, _from, make) => make(),
+  titleKey: (item) => normalizeLinkKey(item.title),
+};
+type Derive = Pick<IndexMemo, 'plain' | 'links' | 'item' | 'titleKey'>;
+
 function baseItem(
   id: string,
   kind: SearchItemKind,
@@ -236,20 +321,25 @@ function spaceNames(spaces: unknown[]): Map<string, string> {
   return names;
 }
 
-function addDailyNotes(items: SearchIndexItem[], notes: unknown[]): void {
+function addDailyNotes(items: SearchIndexItem[], notes: unknown[], d: Derive): void {
   for (const note of notes) {
     if (!isRecord(note)) continue;
     const date = text(note.date);
     const content = text(note.content);
     if (!date || !content.trim()) continue;
-    const body = toPlainSearchText(content);
-    const item = baseItem(`daily:${date}`, 'daily', 'Daily Note', 'calendar', date, makeSnippet(body, 90), body, extractWikiLinks(content));
-    item.date = date;
-    items.push(item);
+    const id = `daily:${date}`;
+    items.push(
+      d.item(id, [content], () => {
+        const body = d.plain(content);
+        const item = baseItem(id, 'daily', 'Daily Note', 'calendar', date, makeSnippet(body, 90), body, d.links(content));
+        item.date = date;
+        return item;
+      }),
+    );
   }
 }
 
-function addWorkspaceNotes(items: SearchIndexItem[], spaces: unknown[], kv: Rec): void {
+function addWorkspaceNotes(items: SearchIndexItem[], spaces: unknown[], kv: Rec, d: Derive): void {
   for (const space of spaces) {
     if (!isRecord(space)) continue;
     const id = idOf(space.id);
@@ -258,8 +348,8 @@ function addWorkspaceNotes(items: SearchIndexItem[], spaces: unknown[], kv: Rec)
 
     const quick = kv[`notes.workspace.${id}`];
     if (typeof quick === 'string' && quick.trim()) {
-      const body = toPlainSearchText(quick);
-      const item = baseItem(`wsnote:${id}`, 'workspace-note', 'Workspace Note', 'file', `${name} Quick Note`, makeSnippet(body, 90), body, extractWikiLinks(quick));
+      const body = d.plain(quick);
+      const item = baseItem(`wsnote:${id}`, 'workspace-note', 'Workspace Note', 'file', `${name} Quick Note`, makeSnippet(body, 90), body, d.links(quick));
       item.workspaceId = id;
       items.push(item);
     }
@@ -279,14 +369,20 @@ function addWorkspaceNotes(items: SearchIndexItem[], spaces: unknown[], kv: Rec)
             const noteId = idOf(note.id);
             if (!noteId) continue;
             const content = text(note.content);
-            const body = toPlainSearchText(content);
-            const title = text(note.title).trim() || 'Untitled note';
-            const hint = body ? `${place}${DOT}${makeSnippet(body, 64)}` : place;
-            const item = baseItem(`nb:${id}:${notebookId}:${noteId}`, 'notebook-note', 'Note', 'file', title, hint, body, extractWikiLinks(content));
-            item.workspaceId = id;
-            item.notebookId = notebookId;
-            item.noteId = noteId;
-            items.push(item);
+            const itemId = `nb:${id}:${notebookId}:${noteId}`;
+            const given = note.title;
+            items.push(
+              d.item(itemId, [content, given, place, id, notebookId, noteId], () => {
+                const body = d.plain(content);
+                const title = text(given).trim() || 'Untitled note';
+                const hint = body ? `${place}${DOT}${makeSnippet(body, 64)}` : place;
+                const item = baseItem(itemId, 'notebook-note', 'Note', 'file', title, hint, body, d.links(content));
+                item.workspaceId = id;
+                item.notebookId = notebookId;
+                item.noteId = noteId;
+                return item;
+              }),
+            );
           }
         }
       }
@@ -301,7 +397,7 @@ function sketchTitle(sketch: Rec): string {
   return toPlainSearchText(firstTextLine(sketch.text)).slice(0, SKETCH_TITLE_MAX) || UNTITLED_SKETCH;
 }
 
-function addSketches(items: SearchIndexItem[], sketches: unknown[], names: Map<string, string>, kv: Rec): void {
+function addSketches(items: SearchIndexItem[], sketches: unknown[], names: Map<string, string>, kv: Rec, d: Derive): void {
   const handwriting = isRecord(kv['sketch.handwriting']) ? kv['sketch.handwriting'] : {};
   for (const sketch of sketches) {
     if (!isRecord(sketch)) continue;
@@ -314,9 +410,9 @@ function addSketches(items: SearchIndexItem[], sketches: unknown[], names: Map<s
     const raw = `${ownText} ${labels}`.trim();
     const workspaceId = idOf(sketch.workspaceId) || DEFAULT_SKETCH_WORKSPACE;
     const name = names.get(workspaceId) ?? 'Workspace';
-    const body = toPlainSearchText(raw);
+    const body = d.plain(raw);
     const hint = raw ? `${name}${DOT}${makeSnippet(body, 72)}` : name;
-    const item = baseItem(`sketch:${id}`, 'sketch', 'Sketch', 'pen', sketchTitle(sketch), hint, body, extractWikiLinks(`${ownText}\n${labels}`));
+    const item = baseItem(`sketch:${id}`, 'sketch', 'Sketch', 'pen', sketchTitle(sketch), hint, body, d.links(`${ownText}\n${labels}`));
     item.workspaceId = workspaceId;
     item.sketchId = id;
     items.push(item);
@@ -359,7 +455,7 @@ function pageNumber(key: string): number {
   return Number.isFinite(n) ? n : Infinity;
 }
 
-function addDocuments(items: SearchIndexItem[], kv: Rec): void {
+function addDocuments(items: SearchIndexItem[], kv: Rec, d: Derive): void {
   const ocr = kv['pdf.ocrIndex'];
   if (!isRecord(ocr)) return;
   for (const [docId, doc] of Object.entries(ocr)) {
@@ -370,7 +466,7 @@ function addDocuments(items: SearchIndexItem[], kv: Rec): void {
       .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
       .map(([, page]) => text(page))
       .join(' ');
-    const body = toPlainSearchText(joined);
+    const body = d.plain(joined);
     const hint = body ? `OCR${DOT}${makeSnippet(body, 78)}` : 'Cached in Preview';
     const item = baseItem(`preview:${docId}`, 'preview', 'Preview Document', 'file', text(doc.name) || 'Preview file', hint, body, []);
     item.docId = docId;
@@ -378,24 +474,29 @@ function addDocuments(items: SearchIndexItem[], kv: Rec): void {
   }
 }
 
-/** Builds the index from the given stores; sources of the wrong shape count as empty. */
-export function buildGlobalIndex(sources: SearchSources = {}): GlobalIndex {
+/**
+ * Builds the index from the given stores; sources of the wrong shape count as empty. With a memo,
+ * texts that an earlier build with the same memo saw are not made plain or searched for links again.
+ */
+export function buildGlobalIndex(sources: SearchSources = {}, memo?: IndexMemo): GlobalIndex {
+  memo?.startBuild();
+  const d: Derive = memo ?? FRESH;
   const src = isRecord(sources) ? sources : {};
   const spaces = listOf(src.spaces);
   const kv = isRecord(src.kv) ? src.kv : {};
   const names = spaceNames(spaces);
   const items: SearchIndexItem[] = [];
 
-  addDailyNotes(items, listOf(src.notes));
-  addWorkspaceNotes(items, spaces, kv);
-  addSketches(items, listOf(src.sketches), names, kv);
+  addDailyNotes(items, listOf(src.notes), d);
+  addWorkspaceNotes(items, spaces, kv, d);
+  addSketches(items, listOf(src.sketches), names, kv, d);
   addReminders(items, listOf(src.reminders), names);
   addReadLater(items, listOf(src.readLater));
-  addDocuments(items, kv);
+  addDocuments(items, kv, d);
 
   const lookup = new Map<string, SearchIndexItem>();
   for (const item of items) {
-    const keys = [normalizeLinkKey(item.title), item.date ? normalizeLinkKey(item.date) : '', item.id.toLowerCase()];
+    const keys = [d.titleKey(item), item.date ? normalizeLinkKey(item.date) : '', item.id.toLowerCase()];
     for (const key of keys) if (key && !lookup.has(key)) lookup.set(key, item);
   }
 

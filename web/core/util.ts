@@ -122,13 +122,12 @@ export function addDays(key: string, delta: number): string {
   return localDateString(d);
 }
 
+let longDates: Intl.DateTimeFormat | null = null;
+
 export function formatDateLong(key: string): string {
-  return parseLocalDate(key).toLocaleDateString(undefined, {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-  });
+  // What `toLocaleDateString` gives with these options, without making a formatter at every call.
+  longDates ??= new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' });
+  return longDates.format(parseLocalDate(key));
 }
 
 const zoneFormatters = new Map<string, Intl.DateTimeFormat>();

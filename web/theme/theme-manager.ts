@@ -20,6 +20,22 @@ interface ThemeEvents {
 /** Where theme sheets live, relative to the page. */
 export const THEME_SHEET_DIR = './theme/css/';
 
+/**
+ * Asks for every theme sheet ahead of `preload`, as fetch hints that apply nothing: start-up reads
+ * the stored state meanwhile, and the sheets are then at hand when `preload` links them.
+ */
+export function prefetchThemeSheets(doc: Document = document): void {
+  for (const theme of THEMES) {
+    const href = THEME_SHEET_DIR + theme.id + '.css';
+    if (doc.head.querySelector(`link[rel="preload"][href="${href}"]`)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'style';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
 export class ThemeManager extends Emitter<ThemeEvents> {
   current: string = DEFAULT_THEME;
   readonly windows = new Set<ThemedWindow>();

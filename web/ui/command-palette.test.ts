@@ -569,6 +569,36 @@ describe('ranking', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('finds, at every keystroke, exactly the first rows a plain search of every entry would', async () => {
+    // Made-up words that no action, widget, layout or style holds, dealt so that matches lie far
+    // past the first rows, some deep inside long texts and some only in hidden text.
+    const WORDS = ['qzorn', 'vxil', 'zqbra', 'pqlok', 'qzorx', 'vxa'];
+    const notes = Array.from({ length: 300 }, (_, i) => {
+      const filler = 'lorem ipsum '.repeat(i % 7 === 0 ? 120 : 3);
+      const words = WORDS.filter((_, w) => (i * (w + 3)) % (w + 5) === 0);
+      return { date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}-${i}`, content: `${filler}${words.join(' ')} n${i}` };
+    });
+    const { app } = fakeApp();
+    app.notes = { all: () => notes };
+    const reference = (q: string) => {
+      const terms = q.trim().toLowerCase().split(/\s+/);
+      return notes.filter((n) => terms.every((t) => n.content.toLowerCase().includes(t))).slice(0, 40).map((n) => n.date);
+    };
+    await open(app);
+    const queries = ['qzorn', 'qzorn vxil', 'qzorx', 'qz', 'zqbra pqlok', 'vxa qzorn zqb', 'n29', 'vx', 'vxil'];
+    for (const q of queries) {
+      for (let i = 1; i <= q.length; i++) {
+        type(q.slice(0, i));
+        // A single letter also finds actions and widgets; from the second on, only the notes hold it.
+        if (i > 1) expect(titles(), q.slice(0, i)).toEqual(reference(q.slice(0, i)));
+      }
+      if (q.length > 3) {
+        type(q.slice(0, -2));
+        expect(titles(), q.slice(0, -2)).toEqual(reference(q.slice(0, -2)));
+      }
+    }
+  });
+
   it('shows titles and hints as text, never as markup, and an unknown icon as the layout icon', async () => {
     const { app } = fakeApp({ all: [win('w1', 'ws-main', 'https://x.example/', '<img src=x onerror=alert(1)>')] });
     await open(app, quiet({ held: () => [{ card: { text: '<b>bold</b>' } }] }));

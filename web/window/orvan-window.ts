@@ -10,10 +10,12 @@ import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
+import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
 import { getIcon, setIcon } from './icons';
 import {
   type BrowserTab,
+  isNormalizedConfig,
   type NormalizedWindowConfig,
   normalizeWindowConfig,
   serialize as serializeConfig,
@@ -58,6 +60,28 @@ export interface WindowHost {
   emit(type: 'runtime', win: OrvanWindow): void;
   emit(type: 'found', payload: { win: OrvanWindow; found: boolean }): void;
   syncFor(ms: number): void;
+  /** Puts a newly built element on the canvas. */
+  placeElement?(win: OrvanWindow): void;
+}
+
+/** The element of a window and the pieces of its chrome. */
+export interface WindowParts {
+  el: HTMLElement;
+  frame: HTMLElement;
+  titlebar: HTMLElement;
+  caption: HTMLElement;
+  controls: HTMLElement;
+  nav: HTMLElement;
+  address: HTMLLabelElement;
+  urlInput: HTMLInputElement;
+  favicon: HTMLImageElement;
+  siteIcon: HTMLElement;
+  tabStrip: HTMLElement;
+  viewport: HTMLElement;
+  progress: HTMLElement;
+  probe: HTMLElement;
+  handles: HTMLElement;
+  zoomLabel: HTMLElement;
 }
 
 /** The window menus; they are built by the UI kit's layer and handed in through the app. */
@@ -186,6 +210,15 @@ function span(from: number, cells: number): string {
   return `calc(${roundedEdge(from + cells)} - ${roundedEdge(from)})`;
 }
 
+function freezeRecord(record: WindowConfig): WindowConfig {
+  Object.freeze(record.cell);
+  if (record.browserTabs) {
+    for (const t of record.browserTabs) Object.freeze(t);
+    Object.freeze(record.browserTabs);
+  }
+  return Object.freeze(record);
+}
+
 /** The next zoom level in the direction of `delta`; only its sign counts. */
 export function zoomStep(current: number, delta: number): number {
   const z = Number.isFinite(current) && current > 0 ? current : 1;
@@ -236,28 +269,18 @@ export class OrvanWindow {
   /** The viewport's background and corner radii as the frame sync last measured them. */
   styleCache: { background: string; radii: string } | null = null;
 
-  el!: HTMLElement;
-  frame!: HTMLElement;
-  titlebar!: HTMLElement;
-  caption!: HTMLElement;
-  controls!: HTMLElement;
-  nav!: HTMLElement;
-  address!: HTMLLabelElement;
-  urlInput!: HTMLInputElement;
-  favicon!: HTMLImageElement;
-  siteIcon!: HTMLElement;
-  tabStrip!: HTMLElement;
-  viewport!: HTMLElement;
-  progress!: HTMLElement;
-  probe!: HTMLElement;
-  handles!: HTMLElement;
-  zoomLabel!: HTMLElement;
+  /** The element and its chrome; none until first needed (a window of a desk never shown costs only its record). */
+  private parts: WindowParts | null = null;
 
-  /** Last geometry written, so unchanged placements cost no style writes. */
+  /** The last stored record and the fields it was made from. */
+  private stored: { key: unknown[]; record: WindowConfig } | null = null;
+  /** The box, visibility, stacking, corners and lock flag asked for; written to the element while it exists. */
   private placed = '';
+  private placedCell: Cell | null = null;
   private hiddenNow: boolean | null = null;
   private zNow = -1;
   private cornersNow = '';
+  private lockedNow: boolean | null = null;
   private faviconSrc = '';
   private siteIconName = '';
   private maxFace = '';
@@ -267,7 +290,7 @@ export class OrvanWindow {
 
   constructor(config: WindowRequest | NormalizedWindowConfig | null | undefined, app: WindowAppLike, slot = 0) {
     const requestedPrivate = !!config && typeof config === 'object' && (config as WindowRequest).private === true;
-    const c = normalizeWindowConfig(config);
+    const c = isNormalizedConfig(config) ? config : normalizeWindowConfig(config);
     this.app = app;
     this.id = c.id;
     this.fixedSite = c.fixedSite;
@@ -288,8 +311,6 @@ export class OrvanWindow {
     this.slot = slot;
 
     this.tabs = new BrowserTabs(this, app, { tabs: c.browserTabs, active: c.activeBrowserTab, private: requestedPrivate });
-
-    this.build();
   }
 
   get kind(): WindowKind {
@@ -337,6 +358,64 @@ export class OrvanWindow {
     return this.kind === 'web' && (this.runtime.canGoForward || !!this.engine?.historyUnknown);
   }
 
+  /** Whether the element exists yet. */
+  get built(): boolean {
+    return this.parts !== null;
+  }
+
+  private get ui(): WindowParts {
+    return this.parts ?? this.build();
+  }
+
+  get el(): HTMLElement {
+    return this.ui.el;
+  }
+  get frame(): HTMLElement {
+    return this.ui.frame;
+  }
+  get titlebar(): HTMLElement {
+    return this.ui.titlebar;
+  }
+  get caption(): HTMLElement {
+    return this.ui.caption;
+  }
+  get controls(): HTMLElement {
+    return this.ui.controls;
+  }
+  get nav(): HTMLElement {
+    return this.ui.nav;
+  }
+  get address(): HTMLLabelElement {
+    return this.ui.address;
+  }
+  get urlInput(): HTMLInputElement {
+    return this.ui.urlInput;
+  }
+  get favicon(): HTMLImageElement {
+    return this.ui.favicon;
+  }
+  get siteIcon(): HTMLElement {
+    return this.ui.siteIcon;
+  }
+  get tabStrip(): HTMLElement {
+    return this.ui.tabStrip;
+  }
+  get viewport(): HTMLElement {
+    return this.ui.viewport;
+  }
+  get progress(): HTMLElement {
+    return this.ui.progress;
+  }
+  get probe(): HTMLElement {
+    return this.ui.probe;
+  }
+  get handles(): HTMLElement {
+    return this.ui.handles;
+  }
+  get zoomLabel(): HTMLElement {
+    return this.ui.zoomLabel;
+  }
+
   private get manager(): WindowHost | null {
     return this.app.windows ?? null;
   }
@@ -347,7 +426,12 @@ export class OrvanWindow {
 
   // ---------------------------------------------------------------- element
 
-  build(): void {
+  /**
+   * Makes the element on first need and answers it. Its content is mounted only when the window's
+   * desk is the shown one, unless the caller is about to mount it anyway.
+   */
+  build(mountNow = true): WindowParts {
+    if (this.parts) return this.parts;
     const el = part('section', 'orvan-window');
     el.id = this.id;
     el.setAttribute('aria-label', 'Window');
@@ -438,27 +522,16 @@ export class OrvanWindow {
     }
     el.append(frame, handles);
 
-    this.el = el;
-    this.frame = frame;
-    this.titlebar = titlebar;
-    this.caption = caption;
-    this.controls = controls;
-    this.nav = nav;
-    this.address = address;
-    this.urlInput = urlInput;
-    this.favicon = favicon;
-    this.siteIcon = siteIcon;
-    this.tabStrip = tabStrip;
-    this.viewport = viewport;
-    this.progress = progress;
-    this.probe = probe;
-    this.handles = handles;
-    this.zoomLabel = zoomLabel;
+    const parts: WindowParts = { el, frame, titlebar, caption, controls, nav, address, urlInput, favicon, siteIcon, tabStrip, viewport, progress, probe, handles, zoomLabel };
+    this.parts = parts;
+    this.paintPlacement();
 
     this.bindControls();
-    this.tabs.bindStrip(this.tabStrip);
-    if (this.manager?.activeSpace === this.ws) this.mount();
+    this.tabs.bindStrip(tabStrip);
+    if (mountNow && !this.mounted && this.manager?.activeSpace === this.ws) this.mount();
     this.refreshChrome();
+    this.manager?.placeElement?.(this);
+    return parts;
   }
 
   private listen(target: EventTarget, type: string, fn: (e: any) => void, options?: AddEventListenerOptions | boolean): void {
@@ -597,6 +670,7 @@ export class OrvanWindow {
   }
 
   mount(preserveTabs = false): void {
+    this.build(false);
     this.unmount(preserveTabs);
     this.mounted = true;
     const gen = this.mountGen;
@@ -706,6 +780,7 @@ export class OrvanWindow {
   }
 
   private clearViewport(): void {
+    if (!this.parts) return;
     for (const node of Array.from(this.viewport.querySelectorAll(':scope > .ow-message, :scope > .ow-browser-start, :scope > .ow-sleep'))) {
       node.remove();
     }
@@ -856,10 +931,12 @@ export class OrvanWindow {
   // ---------------------------------------------------------------- chrome
 
   refreshChrome(): void {
-    const el = this.el;
+    this.tabs.rememberBrowserTab();
+    // Building draws the chrome from the record, so a window without an element has nothing to bring up to date.
+    if (!this.parts) return;
+    const el = this.parts.el;
     const web = this.kind === 'web';
     const widget = !web;
-    this.tabs.rememberBrowserTab();
     this.tabs.renderBrowserTabs();
 
     el.dataset.kind = this.displayKind();
@@ -1057,7 +1134,7 @@ export class OrvanWindow {
 
   setActive(active: boolean): void {
     this.active = active;
-    this.el.dataset.active = bool(active);
+    if (this.parts) this.parts.el.dataset.active = bool(active);
   }
 
   /** The theme manager marks the style cache stale; the frame sync reads styles again. */
@@ -1117,7 +1194,52 @@ export class OrvanWindow {
     const key = cell ? `${cell.col},${cell.row},${cell.cols},${cell.rows}` : 'fill';
     if (key === this.placed) return;
     this.placed = key;
-    const s = this.el.style;
+    this.placedCell = cell ? { ...cell } : null;
+    if (this.parts) this.paintBox(this.parts.el.style);
+  }
+
+  setHidden(hidden: boolean): void {
+    if (hidden === this.hiddenNow) return;
+    this.hiddenNow = hidden;
+    if (this.parts) this.paintHidden(this.parts.el);
+  }
+
+  get isHidden(): boolean {
+    return this.hiddenNow === true;
+  }
+
+  setZ(z: number): void {
+    if (z === this.zNow) return;
+    this.zNow = z;
+    if (this.parts) this.parts.el.style.zIndex = String(z);
+  }
+
+  setCorners(c: CellCorners): void {
+    const key = `${+c.tl}${+c.tr}${+c.bl}${+c.br}`;
+    if (key === this.cornersNow) return;
+    this.cornersNow = key;
+    if (this.parts) this.paintCorners(this.parts.el.dataset);
+  }
+
+  /** The lock flag of the window's desk, shown as `data-locked`. */
+  setLocked(locked: boolean): void {
+    if (locked === this.lockedNow) return;
+    this.lockedNow = locked;
+    if (this.parts) this.parts.el.dataset.locked = bool(locked);
+  }
+
+  /** Writes what was asked for before the element existed. */
+  private paintPlacement(): void {
+    const el = this.parts!.el;
+    if (this.placed) this.paintBox(el.style);
+    if (this.hiddenNow !== null) this.paintHidden(el);
+    if (this.zNow >= 0) el.style.zIndex = String(this.zNow);
+    if (this.cornersNow) this.paintCorners(el.dataset);
+    if (this.lockedNow !== null) el.dataset.locked = bool(this.lockedNow);
+  }
+
+  private paintBox(s: CSSStyleDeclaration): void {
+    const cell = this.placedCell;
     if (!cell) {
       s.left = '0';
       s.top = '0';
@@ -1131,32 +1253,66 @@ export class OrvanWindow {
     s.height = span(cell.row, cell.rows);
   }
 
-  setHidden(hidden: boolean): void {
-    if (hidden === this.hiddenNow) return;
-    this.hiddenNow = hidden;
-    this.el.hidden = hidden;
-    this.el.style.display = hidden ? 'none' : '';
+  private paintHidden(el: HTMLElement): void {
+    const hidden = this.hiddenNow === true;
+    el.hidden = hidden;
+    el.style.display = hidden ? 'none' : '';
+    const frame = this.parts!.frame;
+    if (hidden) unwatchFrame(frame);
+    else watchFrame(frame, (width) => (el.dataset.narrow = bool(width <= NARROW_FRAME_PX)));
   }
 
-  get isHidden(): boolean {
-    return this.hiddenNow === true;
-  }
-
-  setZ(z: number): void {
-    if (z === this.zNow) return;
-    this.zNow = z;
-    this.el.style.zIndex = String(z);
-  }
-
-  setCorners(c: CellCorners): void {
-    const key = `${+c.tl}${+c.tr}${+c.bl}${+c.br}`;
-    if (key === this.cornersNow) return;
-    this.cornersNow = key;
-    const d = this.el.dataset;
+  private paintCorners(d: DOMStringMap): void {
+    const key = this.cornersNow;
     d.cTl = key[0];
     d.cTr = key[1];
     d.cBl = key[2];
     d.cBr = key[3];
+  }
+
+  /**
+   * `serialize()`, made again only when a field it reads has changed since the last call: the
+   * state document gathers every window of every desk on each change. The record is shared from
+   * one gathering to the next, so it is frozen.
+   */
+  storedRecord(): WindowConfig {
+    const last = this.stored;
+    if (last && this.readsAsKey(last.key)) return last.record;
+    const record = freezeRecord(this.serialize());
+    this.stored = { key: this.recordKey(), record };
+    return record;
+  }
+
+  /** Every field `serialize` reads, flat, in the order `readsAsKey` checks them. */
+  private recordKey(): unknown[] {
+    const c = this.cell;
+    const key: unknown[] = [
+      this.id, this.fixedSite, this.url, this.title, this.zoom, this.startMode, this.homeUrl, this.activeBrowserTab,
+      c.col, c.row, c.cols, c.rows, Object.keys(c).length, this.minimized, this.theme, this.ws, this.lazy, this.profile, this.profileId,
+    ];
+    for (const t of this.browserTabs) key.push(t, t.url, t.title, !!t.private);
+    return key;
+  }
+
+  /** `recordKey()` compared with `key` without making it: this runs for every window on every change. */
+  private readsAsKey(key: readonly unknown[]): boolean {
+    const c = this.cell;
+    const tabs = this.browserTabs;
+    if (key.length !== 19 + tabs.length * 4) return false;
+    if (
+      key[0] !== this.id || key[1] !== this.fixedSite || key[2] !== this.url || key[3] !== this.title ||
+      key[4] !== this.zoom || key[5] !== this.startMode || key[6] !== this.homeUrl || key[7] !== this.activeBrowserTab ||
+      key[8] !== c.col || key[9] !== c.row || key[10] !== c.cols || key[11] !== c.rows ||
+      key[13] !== this.minimized || key[14] !== this.theme || key[15] !== this.ws || key[16] !== this.lazy ||
+      key[17] !== this.profile || key[18] !== this.profileId || key[12] !== Object.keys(c).length
+    ) {
+      return false;
+    }
+    for (let i = 0, k = 19; i < tabs.length; i++, k += 4) {
+      const t = tabs[i];
+      if (key[k] !== t || key[k + 1] !== t.url || key[k + 2] !== t.title || key[k + 3] !== !!t.private) return false;
+    }
+    return true;
   }
 
   serialize(): WindowConfig {
@@ -1190,7 +1346,10 @@ export class OrvanWindow {
       console.error('[Orvan] theme untrack failed', this.id, err);
     }
     for (const off of this.cleanups.splice(0)) off();
-    this.el.remove();
+    if (this.parts) {
+      unwatchFrame(this.parts.frame);
+      this.parts.el.remove();
+    }
   }
 
   private displayKind(): 'web' | 'widget' | 'blank' {

@@ -116,6 +116,8 @@ function cleanFixedSite(v: unknown): string {
 }
 
 function webmailHome(url: string): string {
+  // A widget address has no host; parsing thousands of them at start-up would find none.
+  if (url === '' || isInternalUrl(url)) return '';
   const u = parseUrl(url);
   if (!u) return '';
   const host = u.hostname.toLowerCase();
@@ -198,6 +200,25 @@ export function restoreBrowserTabs(config: unknown, url: string): { browserTabs:
   return { browserTabs: tabs, activeBrowserTab: selected < 0 ? 0 : selected };
 }
 
+/** The address, start mode and home address of a record, as normalising it gives them. */
+export function startFields(config?: unknown): { url: string; startMode: StartMode; homeUrl: string } {
+  const c: Raw = config !== null && typeof config === 'object' ? (config as Raw) : {};
+  const url = typeof c.url === 'string' ? c.url.trim() : '';
+  const mailHome = webmailHome(url);
+  const startMode: StartMode = c.startMode === 'home' || c.startMode === 'resume' ? c.startMode : mailHome ? 'home' : 'resume';
+  return { url, startMode, homeUrl: asText(c.homeUrl) || mailHome || url };
+}
+
+const normalizedRecords = new WeakSet<object>();
+
+/**
+ * Whether a value is a record `normalizeWindowConfig` made, so that normalising it again can be
+ * skipped; its holder may since have set fields to other normalised values, never to raw ones.
+ */
+export function isNormalizedConfig(value: unknown): value is NormalizedWindowConfig {
+  return typeof value === 'object' && value !== null && normalizedRecords.has(value);
+}
+
 /**
  * A new normalised record from any record-like value (current shape, the older one with
  * `scale` and span fields, or junk). Never fails, never changes its input, and gives an equal
@@ -206,27 +227,23 @@ export function restoreBrowserTabs(config: unknown, url: string): { browserTabs:
 export function normalizeWindowConfig(config?: unknown): NormalizedWindowConfig {
   const c: Raw = config !== null && typeof config === 'object' ? (config as Raw) : {};
 
-  const url = typeof c.url === 'string' ? c.url.trim() : '';
+  const { url, startMode, homeUrl } = startFields(c);
   const { browserTabs, activeBrowserTab } = restoreBrowserTabs(c, url);
   const fixedSite = cleanFixedSite(c.fixedSite);
-  const mailHome = webmailHome(url);
 
   const zoomRaw = readNumber(c.zoom != null ? c.zoom : c.scale);
   const zoom = Number.isFinite(zoomRaw) ? Math.max(ZOOM_MIN, Math.min(ZOOM_MAX, zoomRaw)) : 1;
 
-  const startMode: StartMode =
-    c.startMode === 'home' || c.startMode === 'resume' ? c.startMode : mailHome ? 'home' : 'resume';
-  const givenHome = asText(c.homeUrl);
   const adopt = typeof c.adopt === 'string' || (typeof c.adopt === 'number' && Number.isFinite(c.adopt)) ? c.adopt : null;
 
-  return {
+  const out: NormalizedWindowConfig = {
     id: typeof c.id === 'string' && c.id !== '' ? c.id : uid('win'),
     fixedSite,
     url,
     title: asText(c.title),
     zoom,
     startMode,
-    homeUrl: givenHome || mailHome || url,
+    homeUrl,
     browserTabs,
     activeBrowserTab,
     cell: clampCell(rawCell(c), minimumWindowCell(url)),
@@ -238,6 +255,8 @@ export function normalizeWindowConfig(config?: unknown): NormalizedWindowConfig 
     profileId: typeof c.profileId === 'string' ? c.profileId : null,
     adopt,
   };
+  normalizedRecords.add(out);
+  return out;
 }
 
 /**

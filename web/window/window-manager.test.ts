@@ -129,9 +129,43 @@ describe('adding windows', () => {
     expect(cellOf(w)).toEqual({ col: 1, row: 2, cols: 3, rows: 4 });
     expect(w.mounted).toBe(false);
     expect(w.isHidden).toBe(true);
+    expect(w.built).toBe(false);
+    expect(wm.canvas.querySelector(`#${w.id}`)).toBeNull();
     wm.switchSpace(desk.id);
     expect(w.mounted).toBe(true);
     expect(w.isHidden).toBe(false);
+    expect(w.el.parentElement).toBe(wm.canvas);
+  });
+
+  it('builds the elements of a desk when it is first shown, in creation order among the others, with what was asked meanwhile', () => {
+    const { wm } = ctx;
+    const desk = wm.addDesk('ws-main', 'Other', { activate: false })!;
+    const first = wm.add({ url: 'internal:clock', ws: desk.id }, { activate: false })!;
+    const shown = wm.add({ url: 'internal:clock' })!;
+    const second = wm.add({ url: 'internal:clock', ws: desk.id }, { activate: false })!;
+    const last = wm.add({ url: 'internal:clock' })!;
+    wm.toggleLock(desk.id);
+    expect([first.built, second.built]).toEqual([false, false]);
+    expect([...wm.canvas.children].map((e) => e.id)).toEqual([shown.id, last.id]);
+    wm.switchSpace(desk.id);
+    expect([...wm.canvas.children].map((e) => e.id)).toEqual([first.id, shown.id, second.id, last.id]);
+    expect(first.el.dataset.locked).toBe('true');
+    expect(shown.el.hidden).toBe(true);
+    expect(first.el.hidden).toBe(false);
+    expect(first.el.style.left).not.toBe('');
+  });
+
+  it('adds a batch of quiet windows with one placement and one announced change', () => {
+    const { wm, app, persist } = ctx;
+    const changes = vi.fn();
+    wm.on('change', changes);
+    const kvSet = vi.spyOn(persist, 'kvSet');
+    const made = wm.batch(() => Array.from({ length: 30 }, (_, i) => wm.add({ url: i % 2 ? 'internal:clock' : 'https://a.example/' }, { activate: false, reflow: false, force: true })!));
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(app.renderEmptyState).toHaveBeenCalledTimes(1);
+    expect(kvSet.mock.calls.filter(([key]) => key === OWNER_KEY)).toHaveLength(1);
+    expect(Object.keys(persist.store[OWNER_KEY] as object)).toEqual(made.filter((w) => w.kind === 'widget').map((w) => w.id));
+    expect(made.every((w) => !w.isHidden && w.el.parentElement === wm.canvas)).toBe(true);
   });
 
   it('puts a window whose space is unknown on the active desk', () => {
@@ -405,6 +439,33 @@ describe('saving', () => {
     const spaces = wm.serializeSpaces();
     expect(spaces.find((s) => s.id === 'ws-main')!.activeId).toBe(c.id);
     expect(wm.space.activeId).toBeNull();
+  });
+
+  it('gathers each window as the same frozen record until a field of it changes', () => {
+    const { wm } = ctx;
+    const a = wm.add({ url: 'https://a.example/' })!;
+    const b = wm.add({ url: 'internal:clock' })!;
+    const [ra, rb] = wm.serialize();
+    expect(Object.isFrozen(ra) && Object.isFrozen(ra.cell) && Object.isFrozen(ra.browserTabs)).toBe(true);
+    expect(wm.serialize()).toEqual([ra, rb]);
+    expect(wm.serialize()[0]).toBe(ra);
+    const changes: Array<[string, () => void]> = [
+      ['title', () => (a.title = 'Renamed')],
+      ['cell', () => (a.cell.col = 3)],
+      ['tab address', () => (a.browserTabs[0].url = 'https://b.example/')],
+      ['zoom', () => (a.zoom = 1.5)],
+      ['desk', () => (a.ws = 'elsewhere')],
+    ];
+    let last = ra;
+    for (const [field, change] of changes) {
+      change();
+      const now = wm.serialize();
+      expect(now[0], field).not.toBe(last);
+      expect(now[0], field).toEqual(a.serialize());
+      expect(now[1], field).toBe(rb);
+      last = now[0];
+    }
+    expect(b.storedRecord()).toBe(rb);
   });
 
   it('asks the application to save on every change', () => {

@@ -14,6 +14,7 @@ import {
   archivedWorkspaces,
   type PersistLike,
   registerWidget,
+  registerWidgets,
   workspaceArchive,
 } from '../core/library';
 import { persist as defaultPersist } from '../core/persist';
@@ -201,6 +202,12 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   private stackIndex = new Map<OrvanWindow, number>();
   private stackDirty = true;
   private seq = 0;
+  /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
+  private lastBuiltSeq = 0;
+  /** Where each space is in `spaces`, for the list and length it was made from. */
+  private spaceIndex: { list: Space[]; length: number; at: Map<string, number> } | null = null;
+  /** What a running `batch` still owes. */
+  private batched: { added: boolean; owners: OrvanWindow[] } | null = null;
   private pointerTarget: Element | null = null;
 
   constructor(app: AppLike, canvas: HTMLElement, backdrop: HTMLElement | null = null) {
@@ -221,7 +228,19 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   spaceById(id: string | null | undefined): Space | undefined {
     if (!id) return undefined;
-    return this.spaces.find((s) => s.id === id);
+    const list = this.spaces;
+    let index = this.spaceIndex;
+    if (!index || index.list !== list || index.length !== list.length) {
+      const at = new Map<string, number>();
+      list.forEach((s, i) => {
+        if (!at.has(s.id)) at.set(s.id, i);
+      });
+      index = this.spaceIndex = { list, length: list.length, at };
+    }
+    const i = index.at.get(id);
+    if (i !== undefined && list[i]?.id === id) return list[i];
+    // Not where the index says: the list was changed in place since, and a plain search is right.
+    return list.find((s) => s.id === id);
   }
 
   projectOf(id: string): string {
@@ -438,7 +457,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (!space) return;
     space.locked = !space.locked;
     // Windows of a background desk are not revisited by a placement, so their flag is set here.
-    for (const w of this.listOf(space.id)) w.el.dataset.locked = bool(space.locked);
+    for (const w of this.listOf(space.id)) w.setLocked(space.locked);
     this.applyGeometry();
     this.app.toast(`“${space.name}” ${space.locked ? 'locked' : 'unlocked'}`);
     this.emit('spaces');
@@ -539,15 +558,17 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     bring.push(entry);
     for (const e of archive) if (e.with === id && !bring.includes(e)) bring.push(e);
 
-    for (const e of bring) {
-      const [space] = normalizeSpaces([e.space]);
-      if (this.spaceById(space.id)) continue;
-      this.spaces.push(space);
-      for (const cfg of Array.isArray(e.windows) ? e.windows : []) {
-        if (!isRecord(cfg)) continue;
-        this.add({ ...cfg, ws: space.id }, { activate: false, reflow: false, force: true });
+    this.batch(() => {
+      for (const e of bring) {
+        const [space] = normalizeSpaces([e.space]);
+        if (this.spaceById(space.id)) continue;
+        this.spaces.push(space);
+        for (const cfg of Array.isArray(e.windows) ? e.windows : []) {
+          if (!isRecord(cfg)) continue;
+          this.add({ ...cfg, ws: space.id }, { activate: false, reflow: false, force: true });
+        }
       }
-    }
+    });
 
     const brought = new Set(bring);
     this.kv.kvSet(ARCHIVE_KEY, stored.filter((e) => !brought.has(e)));
@@ -640,7 +661,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.detachFromSpace(win);
     win.ws = deskId;
     this.attachToSpace(win);
-    win.el.dataset.locked = bool(target.locked);
+    win.setLocked(target.locked);
     registerWidget(this.kv, win);
 
     if (target.layout !== 'free') this.layOutSpace(target);
@@ -716,9 +737,13 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     const spaceId = cfg.ws && this.spaceById(cfg.ws) ? cfg.ws : this.activeSpace;
     cfg.ws = spaceId;
 
-    const win = new OrvanWindow({ ...cfg, private: raw.private === true }, this.app, this.freeSlot(spaceId));
+    // The record is normalised already; the window takes it as it is, with the creation option beside it.
+    const win = new OrvanWindow(Object.assign(cfg, { private: raw.private === true }), this.app, this.freeSlot(spaceId));
     if (!force && !win.privateTab && win.kind === 'web' && win.url) this.app.recordPage?.(win.url);
-    if (win.kind === 'widget') registerWidget(this.kv, win);
+    if (win.kind === 'widget') {
+      if (this.batched) this.batched.owners.push(win);
+      else registerWidget(this.kv, win);
+    }
 
     win.seq = ++this.seq;
     this.all.push(win);
@@ -737,10 +762,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     }
 
     win.setHidden(!onShownDesk);
-    win.el.dataset.locked = bool(this.spaceOf(win).locked);
-    this.canvas.appendChild(win.el);
-    this.app.themes?.track?.(win);
-    this.installGestures(win);
+    win.setLocked(this.spaceOf(win).locked);
+    // A window of another desk gets its element when that desk is first shown (or its element is first asked for).
     if (onShownDesk) win.ensureMounted();
 
     if (reflow && onShownDesk) {
@@ -753,10 +776,35 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       }
     }
 
+    if (this.batched && !activate) {
+      this.batched.added = true;
+      return win;
+    }
     this.applyGeometry();
     if (activate && !win.minimized) this.activate(win, { focusContent: false });
     this.afterStructureChange();
     return win;
+  }
+
+  /**
+   * Runs `fn`, in which windows added without activation are placed, registered and announced
+   * once at the end instead of once each: a start that restores thousands of windows costs one
+   * placement and one redraw of everything that follows the canvas.
+   */
+  batch<T>(fn: () => T): T {
+    if (this.batched) return fn();
+    const batched = { added: false, owners: [] as OrvanWindow[] };
+    this.batched = batched;
+    try {
+      return fn();
+    } finally {
+      this.batched = null;
+      if (batched.owners.length) registerWidgets(this.kv, batched.owners);
+      if (batched.added) {
+        this.applyGeometry();
+        this.afterStructureChange();
+      }
+    }
   }
 
   remove(win: OrvanWindow | null | undefined, options: { force?: boolean } = {}): void {
@@ -1033,7 +1081,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
         this.shown.add(w);
       }
       const d = w.el.dataset;
-      d.locked = bool(space.locked);
+      w.setLocked(space.locked);
       w.setCorners(cellCorners(w.cell, w === fill));
       d.miniPulse = bool(w !== fill && w.cell.rows === 1 && (w.url === 'internal:pulse' || w.url === 'internal:market'));
       w.el.classList.toggle('is-obscured', fill !== null && w !== fill && !w.minimized);
@@ -1104,6 +1152,30 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     installInteractions(win, this);
   }
 
+  /**
+   * A window's element joins the canvas when it is first built, in creation order among the
+   * elements already there, so the page's order of windows stays the order they were made in.
+   */
+  placeElement(win: OrvanWindow): void {
+    const el = win.el;
+    if (el.parentNode !== this.canvas) {
+      let before: Element | null = null;
+      if (this.lastBuiltSeq > win.seq && this.ids.get(win.id) === win) {
+        for (let i = this.indexInAll(win) + 1; i < this.all.length; i++) {
+          const next = this.all[i];
+          if (next.built && next.el.parentNode === this.canvas) {
+            before = next.el;
+            break;
+          }
+        }
+      }
+      this.canvas.insertBefore(el, before);
+      if (win.seq > this.lastBuiltSeq) this.lastBuiltSeq = win.seq;
+    }
+    this.app.themes?.track?.(win);
+    this.installGestures(win);
+  }
+
   // ---------------------------------------------------------------- phone mode
 
   phoneStage(): OrvanWindow | null {
@@ -1149,10 +1221,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   serialize(): WindowConfig[] {
-    return this.all.map((w) => {
-      registerWidget(this.kv, w);
-      return w.serialize();
-    });
+    registerWidgets(this.kv, this.all);
+    return this.all.map((w) => w.storedRecord());
   }
 
   // ---------------------------------------------------------------- native frame sync

@@ -1,0 +1,118 @@
+// @ts-nocheck -- shared by the browser-driving benchmarks; the page-side code runs in Chromium.
+// Starting Chromium and the built interface, seeding a profile before the interface loads, and
+// the small statistics every figure is reported with.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../tools/chromium.mjs';
+import { serveStatic } from '../tools/serve.mjs';
+
+export const WEB_ROOT = resolve(import.meta.dirname, '../dist/web');
+export const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+export const STATE_KEY = 'orvan.state.v7';
+/** A saved time in the future, so the seeded copy wins over whatever the local database holds. */
+export const FUTURE = () => new Date(Date.now() + 864e5).toISOString();
+
+/** Null (after saying why) when there is no Chromium or no build to measure. */
+export function benchTarget(name) {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(resolve(WEB_ROOT, 'index.html'))) {
+    console.log(`${name} skipped: it needs Chromium and a build (\`npm run build\`).`);
+    return null;
+  }
+  return executablePath;
+}
+
+export async function startBrowser(executablePath) {
+  const { server, url } = await serveStatic(WEB_ROOT, { port: 0 });
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  return {
+    browser,
+    url,
+    async close() {
+      await browser.close();
+      server.close();
+    },
+  };
+}
+
+/**
+ * A fresh profile whose local storage holds `entries` before the interface first loads: they are
+ * written from a blank page of the same origin, so the writing is not part of any measured start.
+ * The page records when the application object is published (`window.__readyAt`).
+ */
+export async function seededPage(browser, url, entries, viewport = { width: 1400, height: 900 }) {
+  const context = await browser.newContext({ viewport });
+  const blank = new URL('__seed.html', url).href;
+  await context.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await context.addInitScript(() => {
+    if (location.pathname.endsWith('__seed.html')) return;
+    Object.defineProperty(window, 'orvan', {
+      configurable: true,
+      set(value) {
+        window.__readyAt = performance.now();
+        Object.defineProperty(window, 'orvan', { configurable: true, writable: true, value });
+      },
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(blank);
+  await page.evaluate((list) => {
+    for (const [key, value] of list) localStorage.setItem(key, value);
+  }, Object.entries(entries));
+  return { context, page };
+}
+
+/** Loads the interface and answers the time from navigation to the published application object. */
+export async function startApp(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined && document.documentElement.classList.contains('is-ready'), undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__readyAt);
+}
+
+/**
+ * A clock of the page's main thread in its own time (its processor time, not the wall clock): on a
+ * busy machine the wall clock also counts the time other processes held the processor. `time(fn,
+ * arg)` runs `fn` in the page as one evaluation and answers the main thread's time in tasks while it
+ * ran, with its result; tasks that happen to run meanwhile count too, so callers take medians.
+ */
+export async function mainThreadClock(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  return {
+    async time(fn, arg) {
+      const before = await task();
+      const result = await page.evaluate(fn, arg);
+      return { ms: (await task()) - before, result };
+    },
+    async around(work) {
+      const before = await task();
+      const result = await work();
+      return { ms: (await task()) - before, result };
+    },
+    detach: () => cdp.detach(),
+  };
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+
+export const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
+};
+
+/** One line per figure: the measured value, its reference, the ratio and the target it answers to. */
+export function report(label, value, unit, { reference, referenceLabel, ratioTarget, limit } = {}) {
+  let line = `${label}: ${value.toFixed(unit === 'ms' && value < 20 ? 2 : 0)} ${unit}`;
+  if (reference !== undefined) {
+    const ratio = value / reference;
+    line += `; ${referenceLabel ?? 'reference'} ${reference.toFixed(unit === 'ms' && reference < 20 ? 2 : 0)} ${unit}; ratio ${ratio.toFixed(2)}`;
+    if (ratioTarget !== undefined) line += ` (target ≤ ${ratioTarget}: ${ratio <= ratioTarget ? 'met' : 'NOT met'})`;
+  }
+  if (limit !== undefined) line += `; limit ${limit} ${unit}: ${value <= limit ? 'met' : 'NOT met'}`;
+  console.log(line);
+}

@@ -1,0 +1,153 @@
+// @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
+// The command palette in Chromium on a heavy user's stores (10,000 notebook notes of about 2 KB,
+// 1,000 daily notes and about 2,000 other items, read from the local database at start): the first
+// opening, which builds the search index, beside later openings, which find it kept; an opening
+// after one note changed; and the keystrokes of a few queries, each with its style and layout.
+// Figures only; nothing here gates anything.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import ts from 'typescript';
+import { benchTarget, FUTURE, median, percentile, report, seededPage, startApp, startBrowser } from './chromium-kit.mjs';
+
+/** The fixture the unit benchmarks use, taken as it is written. */
+async function heavyUser() {
+  const source = readFileSync(resolve(import.meta.dirname, 'fixtures/heavy-user.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 } });
+  const file = join(mkdtempSync(join(tmpdir(), 'orvan-bench-')), 'heavy-user.mjs');
+  writeFileSync(file, outputText);
+  return (await import(pathToFileURL(file).href)).heavyUserData();
+}
+
+const OPENINGS = 11;
+/** What a person types: prefixes of a few queries, a backspace, a cleared field, a miss. */
+const KEYSTROKES = ['river stone', 'note 4711', 'garden budget review', 'zzqx'].flatMap((q) => [
+  ...Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)),
+  q.slice(0, -1),
+  '',
+]);
+
+const executablePath = benchTarget('Palette benchmarks');
+if (executablePath) {
+  const data = await heavyUser();
+  const spaces = [];
+  for (const s of data.spaces) spaces.push({ ...s, layout: 'auto' }, { id: `${s.id}-d1`, name: 'Desk 2', parent: s.id, layout: 'auto' });
+  const windows = Array.from({ length: 40 }, (_, i) => ({ id: `win-${i}`, url: i % 2 ? 'internal:clock' : 'internal:calculator', ws: spaces[i % spaces.length].id }));
+  const kv = { ...data.kv, 'reminders.items': data.reminders, 'browser.readLater': data.readLater, 'device.homeOffered': true };
+  const doc = JSON.stringify({ version: 8, spaces, activeSpace: spaces[0].id, windows, kv, savedAt: FUTURE() });
+  const updatedAt = FUTURE();
+  const notes = data.notes.map((n) => ({ ...n, updatedAt }));
+
+  const run = await startBrowser(executablePath);
+  try {
+    const { context, page } = await seededPage(run.browser, run.url, {});
+    // The stores of this size live in the local database, as they would for such a user.
+    await page.evaluate(
+      async ({ doc, notes, sketches }) => {
+        const db = await new Promise((done, fail) => {
+          const req = indexedDB.open('orvan_local_db', 2);
+          req.onupgradeneeded = () => {
+            for (const [name, keyPath] of [['notes', 'date'], ['kv', 'key'], ['sketches', 'id']]) req.result.createObjectStore(name, { keyPath });
+          };
+          req.onsuccess = () => done(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        await new Promise((done, fail) => {
+          const tx = db.transaction(['kv', 'notes', 'sketches'], 'readwrite');
+          tx.objectStore('kv').put({ key: 'orvan.state.v7', value: doc, updatedAt: new Date(Date.now() + 864e5).toISOString() });
+          for (const n of notes) tx.objectStore('notes').put(n);
+          for (const s of sketches) tx.objectStore('sketches').put({ ...s, updated: Date.now() });
+          tx.oncomplete = done;
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      { doc, notes, sketches: data.sketches },
+    );
+    await startApp(page, run.url);
+    await page.waitForFunction((n) => window.orvan.notes.all().length >= n, data.notes.length, { timeout: 60_000 });
+    // The start writes the restored document back once; the figures start after it.
+    await page.waitForTimeout(1500);
+
+    const result = await page.evaluate(
+      async ({ openings, keystrokes }) => {
+        const app = window.orvan;
+        const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const dialog = () => document.querySelector('.orvan-palette-dialog');
+        const open = async () => {
+          const t = performance.now();
+          app.run('app.palette');
+          if (!dialog()) throw new Error('the palette did not open');
+          document.body.getBoundingClientRect();
+          const ms = performance.now() - t;
+          await frame();
+          return ms;
+        };
+        const close = async () => {
+          document.querySelector('.cmdp-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+          for (let i = 0; i < 50 && dialog(); i++) await frame();
+          await frame();
+        };
+        const rows = () => [...document.querySelectorAll('.cmdp-row .cmdp-main b')].map((b) => b.textContent);
+        const type = (text) => {
+          const field = document.querySelector('.cmdp-input');
+          field.value = text;
+          const t = performance.now();
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          document.body.getBoundingClientRect();
+          return performance.now() - t;
+        };
+
+        const first = await open();
+        await close();
+        const warm = [];
+        for (let i = 0; i < openings; i++) {
+          warm.push(await open());
+          await close();
+        }
+
+        // Moving to another desk changes nothing the index holds.
+        app.windows.switchSpace(app.windows.spaces[1].id);
+        await frame();
+        const switched = await open();
+        await close();
+
+        // One note changes: the next opening builds again, with every other note's texts kept.
+        const key = 'notes.notebooks.ws-3';
+        const tree = structuredClone(app.persist.kvGet(key));
+        const note = tree.dividers[0].subjects[0].notebooks[0].notes[0];
+        note.title = 'Quartzite harbour plan';
+        app.persist.kvSet(key, tree);
+        const changed = await open();
+        type('quartzite');
+        const found = rows().includes('Quartzite harbour plan');
+        await close();
+
+        await open();
+        const strokes = [];
+        for (let round = 0; round < 3; round++) for (const text of keystrokes) strokes.push(type(text));
+        await close();
+        return { first, warm, switched, changed, found, strokes };
+      },
+      { openings: OPENINGS, keystrokes: KEYSTROKES },
+    );
+    report(`palette opening with the index kept (median of ${OPENINGS})`, median(result.warm), 'ms', {
+      reference: result.first,
+      referenceLabel: 'first opening, which builds the index',
+      limit: 100,
+    });
+    report('palette opening after a desk switch', result.switched, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
+    report('palette opening after one note changed', result.changed, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
+    console.log(`the changed note is found at the next opening: ${result.found ? 'yes' : 'NO'}`);
+    report(
+      `palette keystroke, 95th percentile of ${result.strokes.length} (median ${median(result.strokes).toFixed(2)} ms, worst ${Math.max(...result.strokes).toFixed(2)} ms)`,
+      percentile(result.strokes, 0.95),
+      'ms',
+      { limit: 8 },
+    );
+    await context.close();
+  } finally {
+    await run.close();
+  }
+}

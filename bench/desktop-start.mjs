@@ -1,0 +1,147 @@
+// @ts-nocheck -- a process-driving script over the built shell; nothing here is part of the program.
+// The desktop program's start, beside a bare Chromium started with the same switches and the same
+// pipe in the same run: the program from its process start to the interface published as `orvan`
+// with `is-ready`; the bare engine from its spawn to the first script it runs in its start page.
+// Both keep their profile from one start to the next, as a daily start would. The program's own
+// phases are listed too, so it shows where its time goes. Figures only; nothing gates on them.
+//
+// `node bench/desktop-start.mjs` drives; `node bench/desktop-start.mjs --program <user data>` is one
+// start of the program itself, in this process, with the two probes the figures need: a first
+// script in its pages that reports when `orvan` is published, and a clock on the shell's phases.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
+const RUNS = 7;
+const READY_NOTICE = '__benchReady';
+
+const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
+
+if (process.argv[2] === '--program') {
+  await runProgram(process.argv[3]);
+} else {
+  await drive();
+}
+
+/** One start of the desktop program in this process, reporting its phases on standard output. */
+async function runProgram(userData) {
+  const at = () => performance.timeOrigin + performance.now();
+  const phase = (name) => process.stdout.write(`PHASE ${name} ${at()}\n`);
+  const { ChromiumEngine } = await shellModule('engine/chromium.js');
+  const { HostChannel } = await shellModule('channel.js');
+  const probe =
+    `(function(){var b=globalThis.__orvanHost;Object.defineProperty(window,'orvan',{configurable:true,set:function(v){` +
+    `Object.defineProperty(window,'orvan',{value:v,writable:true,configurable:true});` +
+    `if(document.documentElement.classList.contains('is-ready')&&b)b('{"k":"n","n":"${READY_NOTICE}","a":[]}')}});})();`;
+  const start = ChromiumEngine.prototype.start;
+  ChromiumEngine.prototype.start = function (options) {
+    phase('engine launched');
+    return start.call(this, { ...options, bridgeScript: (w) => probe + options.bridgeScript(w) }).then(() => phase('engine ready'));
+  };
+  const open = ChromiumEngine.prototype.openMainWindow;
+  ChromiumEngine.prototype.openMainWindow = function (options) {
+    phase('main window asked for');
+    return open.call(this, options);
+  };
+  const navigate = ChromiumEngine.prototype.navigate;
+  ChromiumEngine.prototype.navigate = function (window, url) {
+    if (window.kind === 'main') phase('interface page asked for');
+    return navigate.call(this, window, url);
+  };
+  const receive = HostChannel.prototype.receive;
+  HostChannel.prototype.receive = function (call) {
+    if (call.payload.includes(READY_NOTICE)) return void phase('READY');
+    if (call.payload.includes('"shellReady"')) phase('shellReady notice');
+    return receive.call(this, call);
+  };
+  process.env.ORVAN_USER_DATA = userData;
+  delete process.env.DISPLAY;
+  delete process.env.WAYLAND_DISPLAY;
+  const main = join(SHELL, 'main.js');
+  process.argv[1] = main;
+  await import(pathToFileURL(main).href);
+}
+
+async function startProgram(userData) {
+  const started = performance.timeOrigin + performance.now();
+  const child = spawn(process.execPath, [import.meta.filename, '--program', userData], { stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stderr.resume();
+  const phases = {};
+  const ready = await new Promise((done) => {
+    let out = '';
+    const timer = setTimeout(() => done(null), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      for (const m of out.matchAll(/PHASE (.+) ([\d.]+)\n/g)) phases[m[1]] ??= +m[2] - started;
+      if (phases.READY !== undefined) {
+        clearTimeout(timer);
+        done(phases.READY);
+      }
+    });
+  });
+  child.kill('SIGTERM');
+  await new Promise((done) => (child.exitCode !== null ? done() : child.once('exit', done)));
+  return { ready, phases };
+}
+
+async function startBare(executable, profileDir) {
+  const { chromiumArgs } = await shellModule('engine/chromium-process.js');
+  const { START_PAGE } = await shellModule('engine/chromium.js');
+  const { CdpConnection } = await shellModule('engine/cdp.js');
+  const started = performance.now();
+  const args = chromiumArgs({ executable, profileDir, appId: 'app.orvan.desktop', headless: true, start: { app: START_PAGE } });
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child.stderr.resume();
+  const cdp = new CdpConnection(child.stdio[3], child.stdio[4]);
+  const attached = new Promise((done) => cdp.on('Target.attachedToTarget', (p) => p.targetInfo.type === 'page' && done(p.sessionId)));
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const page = targetInfos.find((t) => t.type === 'page');
+  const session = page ? (await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : await attached;
+  await cdp.send('Runtime.evaluate', { expression: 'document.title' }, session);
+  const ms = performance.now() - started;
+  await cdp.send('Browser.close').catch(() => {});
+  await new Promise((done) => (child.exitCode !== null ? done() : child.once('exit', done)));
+  return ms;
+}
+
+async function drive() {
+  // Loaded here only: the program's own start must not pay for the browser driver.
+  const { median, report } = await import('./chromium-kit.mjs');
+  const { findChromium } = await shellModule('engine/find-chromium.js');
+  const executable = findChromium(process.env);
+  if (!executable || !existsSync(join(SHELL, 'main.js')) || !existsSync(resolve(import.meta.dirname, '../dist/web/index.html'))) {
+    console.log('Desktop start benchmark skipped: it needs Chromium and both builds (`npm run build && npm run build:shell`).');
+    return;
+  }
+  const base = mkdtempSync(join(tmpdir(), 'orvan-bench-desktop-'));
+  try {
+    const userData = join(base, 'program');
+    const bareProfile = join(base, 'bare');
+    // The first start of each makes its profile; it is not counted.
+    await startProgram(userData);
+    await startBare(executable, bareProfile);
+    const program = [];
+    const bare = [];
+    const phases = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await startBare(executable, bareProfile));
+      const run = await startProgram(userData);
+      if (run.ready === null) throw new Error('the desktop program did not become ready');
+      program.push(run.ready);
+      phases.push(run.phases);
+    }
+    report(`desktop program, start to interface ready (median of ${RUNS})`, median(program), 'ms', {
+      reference: median(bare),
+      referenceLabel: 'bare Chromium with the same switches and pipe, to its first script',
+      ratioTarget: 1.3,
+    });
+    const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
+    console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n])).toFixed(0)}`).join(' · '));
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}
