@@ -80,9 +80,19 @@ describe('rich editor', () => {
     await kb.type('next');
     expect(await value(page)).toBe('- [ ] task\n- [ ] next');
     const first = page.locator('#e2e-editor .rt-body li.chk').first();
-    const box = (await first.boundingBox())!;
+    // The theme's sheets may still be arriving: measure only once the line has stopped moving.
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    let box = (await first.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await first.boundingBox())!;
+        const still = now.x === box.x && now.y === box.y;
+        box = now;
+        return still;
+      })
+      .toBe(true);
     await page.mouse.click(box.x - 8, box.y + box.height / 2);
-    expect(await value(page)).toBe('- [x] task\n- [ ] next');
+    await expect.poll(() => value(page)).toBe('- [x] task\n- [ ] next');
     await page.click('#e2e-editor .rt-body li.chk >> nth=1');
     await kb.press('End');
     await kb.press('Enter');
