@@ -2,18 +2,10 @@
 // Measures Atlas in the built interface: opening a board of 1,000 cards in a window, and storing
 // that board (the store's put and its debounced write) against one plain write of the same list
 // into the key-value map. Figures only; nothing here gates anything.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveStatic } from '../tools/serve.mjs';
+import { benchTarget, startBrowser } from './chromium-kit.mjs';
 
-const root = resolve(import.meta.dirname, '../dist/web');
-const executablePath = findChromium();
-if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
-  console.log('Atlas benchmarks skipped: they need Chromium and a build (`npm run build`).');
-  process.exit(0);
-}
+const executablePath = benchTarget('Atlas benchmarks');
+if (!executablePath) process.exit(0);
 
 const CARDS = 1000;
 const ROUNDS = 15;
@@ -38,8 +30,7 @@ function boards() {
   ];
 }
 
-const { server, url } = await serveStatic(root, { port: 0 });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, url, close } = await startBrowser(executablePath);
 try {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
@@ -113,6 +104,5 @@ try {
   console.log(`the widget's whole save (undo snapshot, put and write): median ${median(figures.saves).toFixed(2)} ms`);
   await context.close();
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

@@ -2,22 +2,13 @@
 // Measures the drafting library inside the built interface's page: region finding at its segment
 // limit, snapping over many items per pointer move, a long charcoal stroke and a warped hatch at
 // its densest. Figures only; nothing here gates anything.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveStatic } from '../tools/serve.mjs';
+import { benchTarget, startBrowser } from './chromium-kit.mjs';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 
-const root = resolve(import.meta.dirname, '../dist/web');
-const executablePath = findChromium();
-if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
-  console.log('Drafting benchmarks skipped: they need Chromium and a build (`npm run build`).');
-  process.exit(0);
-}
+const executablePath = benchTarget('Drafting benchmarks');
+if (!executablePath) process.exit(0);
 
-const { server, url } = await serveStatic(root, { port: 0 });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, url, close } = await startBrowser(executablePath);
 try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
@@ -89,6 +80,5 @@ try {
   console.log(`paintBrush, 2,000-point charcoal stroke: median ${ms(figures.charcoal)} to record, ${ms(figures.charcoalFlushed)} drawn`);
   console.log(`warped cross hatch at its densest: median ${ms(figures.warpedHatch)} to record, ${ms(figures.warpedHatchFlushed)} drawn`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

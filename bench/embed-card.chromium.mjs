@@ -1,22 +1,13 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // Measures the card picture of an embedded reference to a board of 500 cards and 499 connectors,
 // drawn at twice the size in the built interface's page. Figures only; nothing here gates anything.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveStatic } from '../tools/serve.mjs';
+import { benchTarget, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 
-const root = resolve(import.meta.dirname, '../dist/web');
-const executablePath = findChromium();
-if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
-  console.log('Embedded card benchmarks skipped: they need Chromium and a build (`npm run build`).');
-  process.exit(0);
-}
+const executablePath = benchTarget('Embedded card benchmarks');
+if (!executablePath) process.exit(0);
 
-const { server, url } = await serveStatic(root, { port: 0 });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, url, close } = await startBrowser(executablePath);
 try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
@@ -42,6 +33,5 @@ try {
   });
   console.log(`Card of a 500-card board, described and drawn at twice the size: median ${ms.toFixed(1)} ms over 15 rounds (target under 100 ms)`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

@@ -1,18 +1,10 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // Measures Keystone in the built interface: mounting a window whose list paints 1,000 decisions in
 // their sections. Figures only; nothing here gates anything.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveStatic } from '../tools/serve.mjs';
+import { benchTarget, startBrowser } from './chromium-kit.mjs';
 
-const root = resolve(import.meta.dirname, '../dist/web');
-const executablePath = findChromium();
-if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
-  console.log('Keystone benchmarks skipped: they need Chromium and a build (`npm run build`).');
-  process.exit(0);
-}
+const executablePath = benchTarget('Keystone benchmarks');
+if (!executablePath) process.exit(0);
 
 const COUNT = 1000;
 const ROUNDS = 15;
@@ -32,8 +24,7 @@ function items() {
   }));
 }
 
-const { server, url } = await serveStatic(root, { port: 0 });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, url, close } = await startBrowser(executablePath);
 try {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
@@ -65,6 +56,5 @@ try {
   }
   console.log(`Keystone window with ${COUNT} decisions, mounted and listed: median ${median(times).toFixed(1)} ms over ${ROUNDS} rounds (target under 100 ms)`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

@@ -1,18 +1,10 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // Measures the Tabula grid in the built interface: a commit with its repaint over sheets full of
 // formulas, a large paste and scrolling. Figures only; nothing here gates anything.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveStatic } from '../tools/serve.mjs';
+import { benchTarget, startBrowser } from './chromium-kit.mjs';
 
-const root = resolve(import.meta.dirname, '../dist/web');
-const executablePath = findChromium();
-if (!executablePath || !existsSync(resolve(root, 'index.html'))) {
-  console.log('Tabula benchmarks skipped: they need Chromium and a build (`npm run build`).');
-  process.exit(0);
-}
+const executablePath = benchTarget('Tabula benchmarks');
+if (!executablePath) process.exit(0);
 
 /** A sheet of rows × cols where every `every`-th cell is a formula over the cell above. */
 function sheet(rows, cols, formulas) {
@@ -32,8 +24,7 @@ function sheet(rows, cols, formulas) {
 
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
-const { server, url } = await serveStatic(root, { port: 0 });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, url, close } = await startBrowser(executablePath);
 try {
   const cases = [
     ['100 × 26, 1,000 formulas', sheet(100, 26, 1000)],
@@ -102,6 +93,5 @@ try {
   );
   console.log(`Tabula scroll frames: p95 ${p95(frames).toFixed(1)} ms between frames`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }
