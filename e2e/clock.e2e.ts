@@ -123,6 +123,32 @@ describe('the Clock', () => {
     expect(new Set(Object.values(faces)).size).toBe(13);
   }, 90_000);
 
+  it('follows the highlight colour, and hands Monochrome’s tokens to windows inside it', async () => {
+    const { page } = await openApp();
+    const [id] = await addClocks(page);
+    const read = () =>
+      clockOf(page, id).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return ['--pomo-style', '--pomo-a', '--pomo-b', '--pomo-c', '--pomo-d', '--pomo-line'].map((n) => s.getPropertyValue(n).trim());
+      });
+    const set = (app: string, win: string | null) =>
+      page.evaluate(({ id, app, win }) => {
+        const o = (window as any).orvan;
+        o.run('theme.set:' + app);
+        o.themes.setWindowTheme(o.windows.byId(id), win);
+      }, { id, app, win });
+    await set('obsidian', 'filament');
+    await page.evaluate(() => (window as any).orvan.themes.setHighlight('filament', '#1f4fe0'));
+    expect(await read()).toEqual(['thin', '#1f4fe0', '#1f4fe0', '#1f4fe0', '#1f4fe0', '']);
+    await set('obsidian', 'paper');
+    await page.evaluate(() => (window as any).orvan.themes.setHighlight('paper', '#2a9d6f'));
+    expect((await read()).slice(0, 2)).toEqual(['rule', '#2a9d6f']);
+    await set('mono', 'obsidian');
+    expect(await read()).toEqual(['ring', '#38bdf8', '#a78bfa', '#facc15', '#f43f5e', '#171717']);
+    await set('paper', 'mono');
+    expect(await read()).toEqual(['thin', '#171717', '#747474', '#aaa', '#444', '#171717']);
+  });
+
   it('adds, refuses and removes world cities for every Clock at once', async () => {
     const { page } = await openApp();
     const [a, b] = await addClocks(page, 2);

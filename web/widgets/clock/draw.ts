@@ -2,10 +2,10 @@
 // mode the window's shape picks, with the face in the ring modes. Texts shrink to fit and drop out
 // rather than overflow.
 import type { SunTimes } from '../../core/sun-times';
-import { barH, faceOf, GLOWY, ripple } from './faces';
+import { backdropOf, barH, faceOf, GLOWY, ripple } from './faces';
 import { ampm, dayLine, hh12, hmm, leftToday, longDate, mm, secs, shortDate, sunLine, type Layout } from './layout';
 import type { Scene } from './paint';
-import { css } from './sky';
+import { css, type Rgb } from './sky';
 
 export interface TextOptions {
   weight?: number;
@@ -29,7 +29,27 @@ export interface FrameState {
   ripples: readonly number[];
   sparks: Spark[];
   reducedMotion: boolean;
+  /** The widget's own surface behind a transparent canvas. */
+  surface: Rgb | null;
+  /** What the texts of this frame stand on, set as the layout is drawn. */
+  behind?: Rgb[];
 }
+
+/** WCAG contrast of two colours. */
+export function contrast(a: Rgb, b: Rgb): number {
+  const lum = (c: Rgb) => {
+    const lin = (v: number) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+  };
+  const [x, y] = [lum(a), lum(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/** Labels below this contrast with what they stand on are drawn in the ink instead of the accent. */
+export const ACCENT_TEXT_MIN = 3;
 
 export const RIPPLE_MS = 1400;
 export const SPARK_MS = 1500;
@@ -39,6 +59,16 @@ export class Painter {
 
   private weightOf(weight: number): number {
     return this.f.sc.pal.style === 'thin' ? Math.max(200, weight - 500) : weight;
+  }
+
+  /**
+   * The accent for a small label, unless it would vanish into what it stands on (some themes give
+   * the accent and the face's centre, or the accent and the widget's surface, the same colour).
+   */
+  accentText(): string {
+    const { acc, ink } = this.f.sc;
+    const behind = this.f.behind ?? [];
+    return css(behind.every((b) => contrast(acc, b) >= ACCENT_TEXT_MIN) ? acc : ink);
   }
 
   font(weight: number, size: number): string {
@@ -105,7 +135,7 @@ export class Painter {
     if (!withSeconds) return;
     const col = left + box + 0.14 * size;
     this.text(secs(d), col, cy - 0.2 * size, 0.3 * size, { weight: 700, alpha: 0.75, align: 'left' });
-    this.text(ampm(d), col, cy + 0.2 * size, 0.24 * size, { weight: 800, alpha: 0.9, align: 'left', colour: css(this.f.sc.acc) });
+    this.text(ampm(d), col, cy + 0.2 * size, 0.24 * size, { weight: 800, alpha: 0.9, align: 'left', colour: this.accentText() });
   }
 }
 
@@ -119,6 +149,7 @@ export function drawLayout(f: FrameState, p: Painter, lay: Layout, d: Date, t: n
   const { sc } = f;
   const { w, h } = sc;
   const { mode, R, pad } = lay;
+  f.behind = backdropOf(sc, f.surface);
   const bar = (x: number, y: number, len: number, s: number) => barH(sc, x, y, len, d, t, s);
   switch (mode) {
     case 'digits':
@@ -181,7 +212,7 @@ function drawColumn(f: FrameState, p: Painter, pad: number, d: Date, t: number):
   const y1 = pad + 0.55 * fs;
   p.text(hh12(d), cx, y1, fs, { glow: 0.15 * fs });
   p.text(mm(d), cx, y1 + 0.95 * fs, fs, { alpha: 0.88, glow: 0.15 * fs });
-  p.line(`${secs(d)} ${ampm(d)}`, cx, y1 + 1.78 * fs, cw, 0.34 * fs, { weight: 700, alpha: 0.85, colour: css(sc.acc) });
+  p.line(`${secs(d)} ${ampm(d)}`, cx, y1 + 1.78 * fs, cw, 0.34 * fs, { weight: 700, alpha: 0.85, colour: p.accentText() });
   const top = y1 + 2.1 * fs;
   const room = h - top - pad;
   let base = h - pad;
@@ -217,7 +248,8 @@ function drawRing(f: FrameState, p: Painter, lay: Layout, d: Date, t: number): v
   let cy = h / 2;
   if (mode === 'landscape') cx = pad + Math.max(R, Math.min(0.27 * w, w - R - pad));
   if (mode === 'portrait') cy = pad + R + 0.02 * h;
-  const { inner: ri } = faceOf(sc.pal.style)(sc, cx, cy, R, d, t);
+  const { inner: ri, fill } = faceOf(sc.pal.style)(sc, cx, cy, R, d, t);
+  if (fill) f.behind = [fill];
   if (!f.reducedMotion) {
     for (const t0 of f.ripples) {
       const k = (t - t0) / RIPPLE_MS;

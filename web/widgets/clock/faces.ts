@@ -8,7 +8,8 @@ import {
 } from './paint';
 import { css, mix, STARS, WHITE, type Rgb } from './sky';
 
-export type Face = (sc: Scene, cx: number, cy: number, R: number, d: Date, t: number) => { inner: number };
+/** A face answers the radius of its free centre and, where it fills that centre, the fill's colour. */
+export type Face = (sc: Scene, cx: number, cy: number, R: number, d: Date, t: number) => { inner: number; fill?: Rgb };
 
 /** Style keywords whose face goes by another name. */
 export const FACE_KEY: Readonly<Record<string, string>> = Object.freeze({
@@ -20,6 +21,8 @@ export const GLOWY: ReadonlySet<string> = new Set(['ring', 'neon', 'stars']);
 const OUTLINED_MARKER: ReadonlySet<string> = new Set(['rule', 'blocks', 'geo', 'bars', 'dots', 'planes']);
 const SQUARE_RIPPLE: ReadonlySet<string> = new Set(['blocks', 'rule', 'cross', 'thin', 'planes']);
 const CREAM: Rgb = [250, 248, 240];
+const BAUHAUS_DISC: Rgb = [240, 232, 210];
+const VIMBEL_DISC: Rgb = [255, 253, 246];
 
 const white = (c: Rgb, p: number): Rgb => mix(c, WHITE, p);
 const turn = (q: number): number => A0 + q * TAU;
@@ -80,7 +83,7 @@ const plakor: Face = (sc, cx, cy, R, d) => {
   ctx.fillStyle = css(CREAM);
   ctx.fillRect(cx - 0.31 * Z, cy - 0.17 * Z, 0.62 * Z, 0.34 * Z);
   ctx.strokeRect(cx - 0.31 * Z, cy - 0.17 * Z, 0.62 * Z, 0.34 * Z);
-  return { inner: 0.3 * Z };
+  return { inner: 0.3 * Z, fill: CREAM };
 };
 
 const neon: Face = (sc, cx, cy, R, d, t) => {
@@ -139,7 +142,7 @@ const bauhaus: Face = (sc, cx, cy, R, d) => {
   ctx.fill();
   const turnDeg = ((d.getHours() % 12) + d.getMinutes() / 60) * 15 - 45;
   square(ctx, cx + 0.72 * R, cy - 0.62 * R, 0.4 * R, (turnDeg * Math.PI) / 180, css(pal.b));
-  disc(ctx, cx, cy, 0.9 * R, css([240, 232, 210]), css(pal.line), lw);
+  disc(ctx, cx, cy, 0.9 * R, css(BAUHAUS_DISC), css(pal.line), lw);
   arc(ctx, cx, cy, 0.9 * R + 1.7 * lw, A0, turn(dayFraction(d)), 1.6 * lw, css(pal.d), true);
   for (let i = 0; i < 12; i++) {
     const big = i % 3 === 0;
@@ -150,7 +153,7 @@ const bauhaus: Face = (sc, cx, cy, R, d) => {
   stick(ctx, cx, cy, a.hour, 0, 0.46 * R, 0.1 * R, css(pal.d, 0.3), true);
   stick(ctx, cx, cy, a.minute, 0, 0.7 * R, 0.07 * R, css(pal.b, 0.3), true);
   disc(ctx, cx + Math.cos(a.second) * 0.66 * R, cy + Math.sin(a.second) * 0.66 * R, 0.06 * R, css(pal.c), css(pal.line), 0.6 * lw);
-  return { inner: 0.58 * R };
+  return { inner: 0.58 * R, fill: BAUHAUS_DISC };
 };
 
 /** Whether the bars face lights the pill of an hour: whole minutes only, so the current one waits a minute. */
@@ -168,12 +171,12 @@ const vimbel: Face = (sc, cx, cy, R, d, t) => {
     const len = current ? 0.2 * R * (1 + 0.12 * Math.sin(0.008 * t)) : 0.16 * R;
     stick(ctx, cx, cy, turn(i / 24), r - len / 2, r + len / 2, 0.09 * R, vimbelLit(d, i) ? css(lit[i % 3]) : css(pal.sInk, 0.12));
   }
-  disc(ctx, cx, cy, 0.62 * R, css([255, 253, 246]), css(pal.sInk), lw);
+  disc(ctx, cx, cy, 0.62 * R, css(VIMBEL_DISC), css(pal.sInk), lw);
   const s = handAngles(d).second;
   const frac = d.getMilliseconds() / 1000;
   disc(ctx, cx + Math.cos(s) * 0.93 * R, cy + Math.sin(s) * 0.93 * R, 0.07 * R * (1 + 0.18 * Math.sin(Math.PI * frac)), css(pal.c), css(pal.sInk), lw);
   faintHands(sc, cx, cy, d, [0.36 * R, 0.07 * R], [0.55 * R, 0.05 * R], css(pal.sInk, 0.1), false);
-  return { inner: 0.5 * R };
+  return { inner: 0.5 * R, fill: VIMBEL_DISC };
 };
 
 /** How many dots of the dots face are lit: every second up to the current one. */
@@ -202,7 +205,7 @@ const zinnar: Face = (sc, cx, cy, R, d, t) => {
   ctx.lineWidth = 1.4 * lw;
   ctx.strokeStyle = css(pal.line);
   ctx.strokeRect(cx - 0.65 * R, cy - 0.35 * R, 1.3 * R, 0.7 * R);
-  return { inner: 0.5 * R };
+  return { inner: 0.5 * R, fill: pal.c };
 };
 
 const starry: Face = (sc, cx, cy, R, d, t) => {
@@ -367,10 +370,30 @@ const planes: Face = (sc, cx, cy, R, d) => {
   faintHands(sc, cx, cy, d, [0.45 * R, 0.08 * R], [0.68 * R, 0.05 * R], css(pal.line, 0.16), true);
   const s = handAngles(d).second;
   disc(ctx, cx + Math.cos(s) * 0.88 * R, cy + Math.sin(s) * 0.88 * R, 0.06 * R, css(pal.d), css(pal.line), 0.5 * lw);
-  return { inner: 0.6 * R };
+  return { inner: 0.6 * R, fill: pal.a };
 };
 
 const ring: Face = (sc, cx, cy, R, d, t) => orbit(sc, cx, cy, R, d, t);
+
+/** The colours a text may stand on where no face fills the centre: the style's backdrop. */
+export function backdropOf(sc: Scene, surface: Rgb | null): Rgb[] {
+  const { pal, sky } = sc;
+  const gradient = (top: Rgb, bot: Rgb): Rgb[] => [pal.bg1 ?? top, pal.bg2 ?? bot];
+  switch (pal.style) {
+    case 'ring':
+      return [sky.top, sky.bot];
+    case 'neon':
+      return gradient([5, 1, 15], [11, 4, 38]);
+    case 'stars':
+      return gradient([10, 20, 66], [23, 48, 127]);
+    case 'cross':
+      return gradient([134, 137, 133], [111, 114, 111]);
+    case 'dots':
+      return [pal.a, pal.b, pal.c, pal.d];
+    default:
+      return surface ? [surface] : [];
+  }
+}
 
 export const FACES: Readonly<Record<string, Face>> = Object.freeze({ ring, neon, paper, bauhaus, vimbel, zinnar, starry, cretta, orb, dome, thin, planes, plakor });
 

@@ -2,14 +2,14 @@
 // theme, laid out for the window's shape, with a drawer of world cities. Every frame is painted
 // from the current time; only the palette, the sun times and a few counters carry over.
 import { sunTimes, type SunTimes } from '../../core/sun-times';
-import { localDateString } from '../../core/util';
+import { localDateString, parseColor } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { Painter, drawLayout, type FrameState, type Spark } from './draw';
 import { bgScene } from './faces';
 import { layoutFor, SMALL_UNDER } from './layout';
 import type { Scene } from './paint';
-import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type SunPlace } from './sky';
+import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
 import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
 
 export const meta: WidgetMeta = { title: 'Clock', icon: 'clock' };
@@ -49,6 +49,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   let h = 300;
   let dpr = 1;
   let family = DEFAULT_FAMILY;
+  let surface: Rgb | null = null;
   const pal = newPalette();
   let place = sunPlace(persist);
   let times: SunTimes | null = null;
@@ -77,6 +78,8 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   function readTheme(keepFamily: boolean): void {
     const style = computed();
     readPal((name) => style.getPropertyValue(name), pal);
+    const bg = parseColor(style.getPropertyValue('--wg-bg'));
+    surface = bg ? [bg.r, bg.g, bg.b] : null;
     const fam = style.getPropertyValue('--wg-display').trim();
     family = fam || (keepFamily ? family : DEFAULT_FAMILY);
     const chrome = drawerColours(pal);
@@ -116,7 +119,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     bgScene(sc, t);
     const lay = layoutFor(w, h);
     el.dataset.mode = lay.mode;
-    const f: FrameState = { sc, family, sun: times, ripples, sparks, reducedMotion: !!motion?.matches };
+    const f: FrameState = { sc, family, sun: times, ripples, sparks, reducedMotion: !!motion?.matches, surface };
     drawLayout(f, new Painter(f), lay, d, t);
   }
 
