@@ -238,6 +238,7 @@ export function createDrawer(persist: ClockPersist, toast: (message: string) => 
     focus = 0;
     renderResults();
   });
+  for (const type of ['keyup', 'keypress'] as const) input.addEventListener(type, (e) => e.stopPropagation());
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
