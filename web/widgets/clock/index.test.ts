@@ -112,6 +112,11 @@ describe('the Clock widget', () => {
     for (const report of sizeReports) report();
     expect([canvas.style.width, canvas.style.height]).toEqual(['400px', '400px']);
     expect(h.el.classList.contains('is-small')).toBe(false);
+    const drawn = calls.length;
+    flush(4);
+    flush(5);
+    expect(calls.length, 'a hidden Clock skips its frames').toBe(drawn);
+    expect(frames).toHaveLength(1);
     box = { width: 150, height: 300 };
     for (const report of sizeReports) report();
     expect([canvas.style.width, h.el.classList.contains('is-small')]).toEqual(['150px', true]);

@@ -63,6 +63,9 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   let inkText = '';
   let frameHandle = 0;
   let alive = true;
+  // A Clock on a desk not shown, or in a minimised window, has no box: it skips its frames until
+  // the next size report gives it one, so many hidden Clocks cost nothing but the frame request.
+  let shown = true;
   const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 
   function placeSun(): void {
@@ -125,6 +128,10 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
 
   function frame(t: number): void {
     if (!alive) return;
+    if (!shown) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
     try {
       draw(t);
     } catch (err) {
@@ -135,7 +142,8 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
 
   function resize(): void {
     const box = el.getBoundingClientRect();
-    if (box.width < 2 || box.height < 2) return;
+    shown = box.width >= 2 && box.height >= 2;
+    if (!shown) return;
     w = Math.max(20, Math.floor(box.width));
     h = Math.max(20, Math.floor(box.height));
     dpr = window.devicePixelRatio || 1;
