@@ -55,7 +55,7 @@ describe('fetchJSON', () => {
     srv.answer(`/status/${status}`, { status, body: { message: 'no' } });
     const err = await fetchJSON(`${srv.url}/status/${status}`).catch((e: Error) => e);
     expect(err).toBeInstanceOf(ProviderError);
-    expect(err.message).toBe(message);
+    expect((err as Error).message).toBe(message);
   });
 
   it('refuses a redirect and never asks its target', async () => {
