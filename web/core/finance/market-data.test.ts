@@ -37,9 +37,14 @@ describe('CURRENCIES and the service settings', () => {
     expect(new Set(CURRENCIES).size).toBe(33);
   });
 
-  it('goes back to the defaults', () => {
+  it('goes back to the defaults, or to web addresses the page installed', () => {
     setServiceAddresses();
     expect(serviceAddresses()).toEqual(DEFAULT_SERVICES);
+    vi.stubGlobal('__orvanMarketServices', { referenceRate: 'http://127.0.0.1:9', marketRate: 'javascript:alert(1)', keySite: 4 });
+    setServiceAddresses();
+    expect(serviceAddresses()).toEqual({ ...DEFAULT_SERVICES, referenceRate: 'http://127.0.0.1:9' });
+    vi.unstubAllGlobals();
+    setServiceAddresses();
     setServiceAddresses({ marketRate: srv.url, referenceRate: srv.url + '/', marketSnapshot: srv.url });
   });
 });

@@ -1,5 +1,7 @@
 // Where the three outside market services stand. Only scheme and host live here; the paths and
-// fields are fixed by the fetchers. Tests point these at a local server with `setServiceAddresses`.
+// fields are fixed by the fetchers. Unit tests point these at a local server with
+// `setServiceAddresses`; browser tests, which cannot reach this module inside the built page,
+// install `__orvanMarketServices` before the interface starts.
 
 export interface ServiceAddresses {
   /** The keyed market-rate service. */
@@ -19,18 +21,33 @@ export const DEFAULT_SERVICES: Readonly<ServiceAddresses> = Object.freeze({
   keySite: 'https://twelvedata.com/pricing',
 });
 
-let current: ServiceAddresses = { ...DEFAULT_SERVICES };
+const KEYS = Object.keys(DEFAULT_SERVICES) as (keyof ServiceAddresses)[];
+
+/** Addresses installed on the page before start; only plain web addresses are taken. */
+function pageOverrides(): Partial<ServiceAddresses> {
+  const given = (globalThis as { __orvanMarketServices?: unknown }).__orvanMarketServices;
+  const out: Partial<ServiceAddresses> = {};
+  if (typeof given !== 'object' || given === null) return out;
+  for (const k of KEYS) {
+    const v = (given as Record<string, unknown>)[k];
+    if (typeof v === 'string' && /^https?:\/\//i.test(v)) out[k] = v;
+  }
+  return out;
+}
+
+let current: ServiceAddresses | null = null;
 
 export function serviceAddresses(): Readonly<ServiceAddresses> {
+  current ??= { ...DEFAULT_SERVICES, ...pageOverrides() };
   return current;
 }
 
-/** Replaces some addresses; with no argument, every address goes back to its default. */
+/** Replaces some addresses; with no argument, every address goes back to its start value. */
 export function setServiceAddresses(next?: Partial<ServiceAddresses>): void {
-  current = next ? { ...current, ...next } : { ...DEFAULT_SERVICES };
+  current = next ? { ...serviceAddresses(), ...next } : null;
 }
 
 /** An address with its trailing slashes dropped, so paths join with exactly one. */
 export function serviceBase(which: keyof ServiceAddresses): string {
-  return current[which].replace(/\/+$/, '');
+  return serviceAddresses()[which].replace(/\/+$/, '');
 }

@@ -23,12 +23,15 @@ export interface MarketServer {
   hits(path?: string): number;
   /** Every request's path and query in arrival order. */
   requests: string[];
+  /** Every answered request's path and query, in the order the answers went out. */
+  sent: string[];
   close(): Promise<void>;
 }
 
 export async function startMarketServer(answers: Record<string, Answer> = {}): Promise<MarketServer> {
   const table = new Map(Object.entries(answers));
   const requests: string[] = [];
+  const sent: string[] = [];
   const pending = new Set<NodeJS.Timeout>();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const full = req.url ?? '/';
@@ -50,6 +53,7 @@ export async function startMarketServer(answers: Record<string, Answer> = {}): P
       res.statusCode = a.status ?? 200;
       res.setHeader('Content-Type', 'application/json');
       res.end(a.raw ?? JSON.stringify(a.body ?? {}));
+      sent.push(full);
     };
     if (a?.delay) {
       const t = setTimeout(() => {
@@ -67,6 +71,7 @@ export async function startMarketServer(answers: Record<string, Answer> = {}): P
     answer: (path, answer) => void table.set(path, answer),
     hits: (path) => (path === undefined ? requests.length : requests.filter((r) => r === path || r.split('?')[0] === path).length),
     requests,
+    sent,
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of pending) clearTimeout(t);

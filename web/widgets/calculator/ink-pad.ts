@@ -29,6 +29,8 @@ export interface InkHost {
 export interface InkPad {
   el: HTMLElement;
   readonly active: boolean;
+  /** How many strokes the surface holds. */
+  readonly strokeCount: number;
   setActive(on: boolean): void;
   destroy(): void;
 }
@@ -290,6 +292,9 @@ export function createInkPad(host: InkHost): InkPad {
     el,
     get active() {
       return active;
+    },
+    get strokeCount() {
+      return strokes.length;
     },
     setActive(next: boolean) {
       active = next;
