@@ -125,7 +125,7 @@ export function create({ app, win }: { app: CalculatorApp; win: unknown }): Widg
       ['fx', 'Forex'],
     ] as const
   ).map(([m, text]) => {
-    const b = button(text, 'fin-tab');
+    const b = button(text, 'fin-button fin-tab');
     b.dataset.mode = m;
     tabs.append(b);
     return b;
