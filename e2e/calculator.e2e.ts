@@ -238,6 +238,26 @@ describe('Calculator handwriting', () => {
     expect(await inked(surface, [0, 0, box.width, box.height])).toBe(0);
   });
 
+  it('drops a palm that touched first when the pen lands', async () => {
+    const page = await open();
+    const w = await addCalculator(page);
+    await w.getByRole('button', { name: 'Ink' }).click();
+    const surface = w.getByLabel('Write an arithmetic expression using a pen, mouse or finger');
+    await surface.waitFor();
+    const box = (await surface.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as never, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y, id: 1 }] });
+    await touch('touchStart', 200, 120);
+    await touch('touchMove', 260, 150);
+    await touch('touchMove', 300, 160);
+    expect(await inked(surface, [190, 110, 120, 60])).toBeGreaterThan(0);
+    await pen(cdp, trace([0, 5, 10, 5], box.x + 20, box.y + 20));
+    await touch('touchEnd', 300, 160);
+    expect(await inked(surface, [190, 110, 120, 60])).toBe(0);
+    expect(await inked(surface, [10, 30, 60, 30])).toBeGreaterThan(0);
+  });
+
   it('draws a tap as a dot and nothing after the hundredth stroke', async () => {
     const page = await open();
     const w = await addCalculator(page);

@@ -313,3 +313,32 @@ describe('Forex panel', () => {
     m = undefined;
   });
 });
+
+describe('the rate timer', () => {
+  it('asks the market service again on the minute ticks while Forex is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const releases: (() => void)[] = [];
+    const fetchMock = vi.fn(
+      () => new Promise<Response>((r) => releases.push(() => r(new Response(JSON.stringify({ rate: 83, timestamp: 1781092800 }))))),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    m = mount();
+    m.handle.el.getClientRects = () => [{}] as unknown as DOMRectList;
+    shared.liveKey = 'k';
+    m.byText(m.q('.fin-tabs'), 'Forex').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    releases.shift()!();
+    const status = m.panel('fx').querySelector('.fin-status')!;
+    while (!status.textContent!.startsWith('Twelve')) await new Promise((r) => setTimeout(r, 5));
+    expect(status.textContent).toMatch(/^Twelve Data market rate · 1 USD = 83 INR · /);
+    // The first tick finds the rate a little under a minute old and shows it again; the next asks.
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    releases.shift()!();
+    m.byText(m.q('.fin-tabs'), 'Units').click();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
