@@ -87,7 +87,7 @@ describe('Calculator', () => {
     expect(await w.getByLabel('Expression', { exact: true }).inputValue()).toBe('109');
   });
 
-  it('takes no key while a dialog is open', async () => {
+  it('takes no key while a dialog is open or another window is active', async () => {
     const page = await open();
     const w = await addCalculator(page);
     await w.locator('.fin-result').click();
@@ -95,6 +95,16 @@ describe('Calculator', () => {
     await page.evaluate(() => (window as any).orvan.run('settings.open'));
     await page.locator('[data-layer]').first().waitFor();
     await page.keyboard.type('78');
+    expect(await w.getByLabel('Expression', { exact: true }).inputValue()).toBe('5');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-layer]').first().waitFor({ state: 'detached' });
+    // Nor while another window is active and the focus is outside the Calculator.
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      o.windows.add({ url: 'internal:clock' });
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await page.keyboard.type('9');
     expect(await w.getByLabel('Expression', { exact: true }).inputValue()).toBe('5');
   });
 
