@@ -216,9 +216,12 @@ export class PomoTimer {
    */
   resume(schedule: (fn: () => void) => void = (fn) => setTimeout(fn, 0)): boolean {
     if (!this.running() || this.endsAt > this.host.now()) return false;
-    const awayMs = Math.max(1, this.host.now() - this.endsAt);
+    const end = this.endsAt;
+    const awayMs = Math.max(1, this.host.now() - end);
     this.endsAt = 0;
-    schedule(() => this.complete(false, awayMs));
+    // The planned end is handed on as well: the turn of the event loop between here and the
+    // completion would otherwise shift the recorded finish by its delay.
+    schedule(() => this.complete(false, awayMs, end));
     return true;
   }
 
@@ -283,8 +286,8 @@ export class PomoTimer {
     return n > 0 && n % ROUNDS_PER_LONG_BREAK === 0 ? 'long' : 'short';
   }
 
-  complete(skipped: boolean, awayMs = 0): void {
-    const planned = this.endsAt;
+  complete(skipped: boolean, awayMs = 0, plannedEnd = 0): void {
+    const planned = this.endsAt || plannedEnd;
     // Cleared before anything else, so whichever path notices the end first is the only one.
     this.endsAt = 0;
     const now = this.host.now();
