@@ -113,6 +113,46 @@ const today = '2026-06-10';
 const at = (hhmm: string, day = today) => new Date(`${day}T${hhmm}:00+02:00`).getTime();
 
 describe('pomodoro rounds and the focus log', () => {
+  it('a computer that sleeps through the end of a round chimes and logs it at its planned end on waking', async () => {
+    const page = await openSeeded();
+    const id = await addPomodoro(page);
+    const endsAt = await startRound(page, id);
+    // Asleep: the clock jumps with no timer running in between.
+    await page.clock.setSystemTime(endsAt + 3 * 3600_000);
+    await page.clock.runFor(600);
+    await page.waitForFunction(() => ((window as any).orvan.persist.kvGet('pomo.log', []) as unknown[]).length === 1);
+    expect(await kvGet(page, 'pomo.log')).toEqual([{ t: endsAt, task: '', mins: 25, xp: 50 }]);
+    expect(await page.evaluate(() => (window as any).__oscillators)).toBe(3);
+    expect(await page.evaluate(() => (window as any).__notes)).toEqual([['Focus round complete', 'Nice work. Time to rest.']]);
+    expect(await kvGet(page, 'pomo.timer.' + id)).toMatchObject({ mode: 'short', endsAt: 0 });
+  });
+
+  it('a sideways drag sets one minute per 1/36 of the scene width, only while stopped', async () => {
+    const page = await openSeeded();
+    const id = await addPomodoro(page);
+    const stage = await pomo(page).locator('.pm-stage').boundingBox();
+    const drag = async (dx: number) => {
+      const x = stage!.x + stage!.width / 2;
+      const y = stage!.y + stage!.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y);
+      await page.mouse.move(x + dx, y);
+      await page.mouse.up();
+    };
+    const step = stage!.width / 36;
+    await drag(3 * step + step / 2);
+    expect((await kvGet(page, 'pomo.timer.' + id)).durations.focus).toBe(28);
+    expect(await kvGet(page, 'pomo.durs')).toEqual({ focus: 28, short: 5, long: 15 });
+    expect(await pomo(page).getAttribute('data-running')).toBe('0');
+    // A short press starts; a drag while running changes nothing.
+    await drag(2);
+    expect(await pomo(page).getAttribute('data-running')).toBe('1');
+    await drag(-10 * step);
+    expect((await kvGet(page, 'pomo.timer.' + id)).durations.focus).toBe(28);
+    expect(await pomo(page).getAttribute('data-running')).toBe('1');
+  });
+
   it('the fourth round of the day chimes, notifies and is followed by a long break', async () => {
     const page = await openSeeded({ 'pomo.durs': { focus: 1, short: 5, long: 15 }, [`pomo.rounds.${today}`]: 3, [`pomo.mins.${today}`]: 3 });
     await addPomodoro(page);

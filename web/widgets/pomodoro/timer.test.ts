@@ -125,6 +125,19 @@ describe('a running round', () => {
     expect(timer.running()).toBe(false);
   });
 
+  it('a round left running in a window closed for two days counts once, on the day its end fell on', () => {
+    const end = T10 - 2 * 86_400_000;
+    const kv = fakeKv({ [KEY]: { mode: 'focus', remaining: 25 * MIN, endsAt: end } });
+    const timer = new PomoTimer(kv, KEY, fakeHost());
+    // The completion runs a turn later; the clock has moved on meanwhile.
+    timer.resume((fn) => setTimeout(fn, 40));
+    vi.advanceTimersByTime(40);
+    expect(kv.map.get('pomo.log')).toEqual([{ t: end, task: '', mins: 25, xp: 50 }]);
+    expect(kv.map.get('pomo.rounds.2026-06-08')).toBe(1);
+    expect(kv.map.has('pomo.rounds.2026-06-10')).toBe(false);
+    expect(timer.running()).toBe(false);
+  });
+
   it('a round still in the future simply goes on', () => {
     const kv = fakeKv({ [KEY]: { mode: 'focus', endsAt: T10 + 15 * MIN } });
     const timer = new PomoTimer(kv, KEY, fakeHost());
