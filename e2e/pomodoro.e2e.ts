@@ -19,11 +19,11 @@ const MIN = 60_000;
  * The app with a stored document under a paused clock, in a fixed zone, with notifications
  * granted; page notifications and started oscillators are counted (the real ones still run).
  */
-async function openSeeded(kv: Record<string, unknown> = {}, windows: unknown[] = []): Promise<Page> {
+async function openSeeded(kv: Record<string, unknown> = {}): Promise<Page> {
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, timezoneId: ZONE });
   await context.grantPermissions(['notifications'], { origin: baseUrl() });
-  const doc = { version: 8, theme: 'obsidian', zen: false, settings: {}, spaces: [], activeSpace: '', windows, savedAt: START.toISOString(), kv };
+  const doc = { version: 8, theme: 'obsidian', zen: false, settings: {}, spaces: [], activeSpace: '', windows: [], savedAt: START.toISOString(), kv };
   await context.addInitScript(
     new Function(`
       if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('orvan.state.v7', ${JSON.stringify(JSON.stringify(doc))}); }
@@ -51,12 +51,6 @@ async function addPomodoro(page: Page): Promise<string> {
 }
 
 const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).orvan.persist.kvGet(k, null), key);
-const clockText = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector('.widget-pomo') as HTMLElement;
-    return { running: el.dataset.running, mode: el.dataset.mode };
-  });
-
 /** Leaves the page, moves the clock to `at` while nothing of the app runs, and comes back. */
 async function returnAt(page: Page, at: number): Promise<void> {
   await page.goto('about:blank');
