@@ -157,7 +157,7 @@ describe('the window', () => {
     // Some browsers answer a second import of a failed address from memory, never asking again:
     // the retry must ask the network, for an address that has not failed.
     await expect.poll(() => asked.slice(before).some((url) => !failed.has(url))).toBe(true);
-    await expect.poll(() => win.locator('.orvan-not-built').count()).toBe(1);
+    await expect.poll(() => win.locator('.widget-calculator').count()).toBe(1);
     expect(await card.count()).toBe(0);
     expect(await win.locator('.ow-zen-caption').innerText()).toBe('Calculator & Converter');
   });

@@ -1,0 +1,35 @@
+// The focus veil: while any Pomodoro runs a focus round, every other window of the canvas is
+// tinted. One page-wide table of owners decides it, in the order they took the veil.
+
+export type VeilType = 'dark' | 'light';
+
+export const VEIL_OWNERS = new Map<Element, { type: VeilType }>();
+export const VEIL_ATTR = 'data-focus-veil';
+export const KEEP_CLASS = 'is-focus-keep';
+const WINDOW_SELECTOR = '.orvan-window';
+
+export function setVeil(owner: Element, on: boolean, type: VeilType = 'dark'): void {
+  // Updating an entry in place keeps its place in the order.
+  if (on) VEIL_OWNERS.set(owner, { type });
+  else VEIL_OWNERS.delete(owner);
+  syncVeil(owner.ownerDocument ?? document);
+}
+
+export function syncVeil(doc: Document = document): void {
+  const first = VEIL_OWNERS.values().next();
+  const kept = new Set<Element>();
+  for (const owner of VEIL_OWNERS.keys()) {
+    const win = owner.closest(WINDOW_SELECTOR);
+    if (win) kept.add(win);
+  }
+  for (const el of doc.querySelectorAll('.' + KEEP_CLASS)) {
+    if (!kept.has(el)) el.classList.remove(KEEP_CLASS);
+  }
+  const root = doc.documentElement;
+  if (first.done) {
+    root.removeAttribute(VEIL_ATTR);
+    return;
+  }
+  root.setAttribute(VEIL_ATTR, first.value.type);
+  for (const win of kept) win.classList.add(KEEP_CLASS);
+}
