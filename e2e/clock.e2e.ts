@@ -149,6 +149,35 @@ describe('the Clock', () => {
     expect(await read()).toEqual(['thin', '#171717', '#747474', '#aaa', '#444', '#171717']);
   });
 
+  it('gives a Clock and a Pomodoro their own theme’s style side by side, and the Pomodoro its base palette in Monochrome', async () => {
+    const { page } = await openApp();
+    const [clock] = await addClocks(page);
+    const pomo = await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pomodoro' }).id as string);
+    await page.locator(`#${pomo} .widget-pomo`).waitFor();
+    const theme = (id: string, t: string) =>
+      page.evaluate(({ id, t }) => {
+        const o = (window as any).orvan;
+        o.themes.setWindowTheme(o.windows.byId(id), t);
+      }, { id, t });
+    const tokens = (sel: string) =>
+      page.locator(sel).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return ['--pomo-style', '--pomo-a', '--pomo-b', '--pomo-bg1'].map((n) => s.getPropertyValue(n).trim());
+      });
+    await theme(clock, 'paper');
+    await theme(pomo, 'neon');
+    expect((await tokens(`#${clock} .widget-clock`))[0]).toBe('rule');
+    expect(await tokens(`#${pomo} .widget-pomo`)).toEqual(['neon', '#00f0ff', '#ff2bd6', '#05010f']);
+    await theme(clock, 'mono');
+    await theme(pomo, 'mono');
+    expect((await tokens(`#${clock} .widget-clock`)).slice(0, 3)).toEqual(['thin', '#171717', '#747474']);
+    expect((await tokens(`#${pomo} .widget-pomo`)).slice(0, 3)).toEqual([
+      'ring',
+      await page.locator(`#${pomo} .widget-pomo`).evaluate((el) => getComputedStyle(el).getPropertyValue('--wg-accent').trim()),
+      '#a78bfa',
+    ]);
+  });
+
   it('adds, refuses and removes world cities for every Clock at once', async () => {
     const { page } = await openApp();
     const [a, b] = await addClocks(page, 2);
