@@ -413,6 +413,41 @@ function gradient(sc: Scene, top: Rgb, bot: Rgb): void {
   ctx.fillRect(0, 0, w, h);
 }
 
+const HALFTONE_STEP = 10;
+const HALFTONE_AT = 3;
+const HALFTONE_R = 1.6;
+const HALFTONE_INK = 'rgba(0,0,0,0.14)';
+const HALFTONES = new WeakMap<CanvasRenderingContext2D, { scale: number; pattern: CanvasPattern }>();
+
+/**
+ * The dots background's halftone as one repeating tile drawn at the canvas's own resolution: a large
+ * Clock would otherwise trace thousands of dots every frame, and four of them overrun the frame.
+ * Null where the surface cannot make patterns; the caller then traces the dots itself.
+ */
+function halftone(ctx: CanvasRenderingContext2D): CanvasPattern | null {
+  const scale = ctx.getTransform().a;
+  const hit = HALFTONES.get(ctx);
+  if (hit && hit.scale === scale) return hit.pattern;
+  const side = Math.max(1, Math.round(HALFTONE_STEP * scale));
+  const tile = document.createElement('canvas');
+  tile.width = side;
+  tile.height = side;
+  const tc = tile.getContext('2d');
+  if (!tc) return null;
+  const k = side / HALFTONE_STEP;
+  tc.setTransform(k, 0, 0, k, 0, 0);
+  tc.fillStyle = HALFTONE_INK;
+  tc.beginPath();
+  tc.arc(HALFTONE_AT, HALFTONE_AT, HALFTONE_R, 0, TAU);
+  tc.fill();
+  const pattern = ctx.createPattern(tile, 'repeat');
+  if (!pattern) return null;
+  // The tile is in device pixels; the pattern is laid out in the canvas's own units.
+  pattern.setTransform(new DOMMatrix([1 / k, 0, 0, 1 / k, 0, 0]));
+  HALFTONES.set(ctx, { scale, pattern });
+  return pattern;
+}
+
 /** Clears the canvas and paints the style's background; most styles leave the widget's surface showing. */
 export function bgScene(sc: Scene, t: number): void {
   const { ctx, w, h, pal } = sc;
@@ -473,15 +508,21 @@ export function bgScene(sc: Scene, t: number): void {
         ctx.fillStyle = css(c);
         ctx.fillRect(x, y, hw, hh);
       });
-      ctx.fillStyle = 'rgba(0,0,0,0.14)';
-      ctx.beginPath();
-      for (let y = 3; y < h; y += 10) {
-        for (let x = 3; x < w; x += 10) {
-          ctx.moveTo(x + 1.6, y);
-          ctx.arc(x, y, 1.6, 0, TAU);
+      const pattern = halftone(ctx);
+      if (pattern) {
+        ctx.fillStyle = pattern;
+        ctx.fillRect(0, 0, w, h);
+      } else {
+        ctx.fillStyle = HALFTONE_INK;
+        ctx.beginPath();
+        for (let y = HALFTONE_AT; y < h; y += HALFTONE_STEP) {
+          for (let x = HALFTONE_AT; x < w; x += HALFTONE_STEP) {
+            ctx.moveTo(x + HALFTONE_R, y);
+            ctx.arc(x, y, HALFTONE_R, 0, TAU);
+          }
         }
+        ctx.fill();
       }
-      ctx.fill();
       ctx.fillStyle = css(pal.line);
       ctx.fillRect(hw - 1.5, 0, 3, h);
       ctx.fillRect(0, hh - 1.5, w, 3);
