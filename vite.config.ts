@@ -1,4 +1,5 @@
-import { cpSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -36,6 +37,36 @@ function copyPdfAssets(): Plugin {
   };
 }
 
+// The offline recovery page is one file a person keeps beside their backups: its script and style
+// are inline, and its policy allows exactly those two by their hashes and nothing from anywhere.
+export const RECOVERY_PAGE = 'Orvan-Offline-Recovery.html';
+
+function offlineRecoveryPage(): Plugin {
+  return {
+    name: 'orvan-offline-recovery-page',
+    apply: 'build',
+    async closeBundle() {
+      const { entryBundle } = await import('./tools/entry-bundle.mjs');
+      const script = (await entryBundle('web/recovery/page.ts', { name: 'orvanRecovery' })).replace(/<\/(script)/gi, '<\\/$1');
+      const template = readFileSync(resolve(WEB, 'recovery/recovery-template.html'), 'utf8');
+      const style = /<style>([\s\S]*?)<\/style>/.exec(template)?.[1] ?? '';
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+      const csp = [
+        "default-src 'none'",
+        `script-src ${hash(script)}`,
+        `style-src ${hash(style)}`,
+        'img-src data:',
+        "connect-src 'none'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+      ].join('; ');
+      const page = template.replace('__CSP__', csp).replace('<!--__SCRIPT__-->', () => `<script>${script}</script>`);
+      writeFileSync(resolve(OUT, RECOVERY_PAGE), page);
+    },
+  };
+}
+
 export default defineConfig({
   root: WEB,
   base: './',
@@ -46,5 +77,5 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  plugins: [copyStyleSheets(), copyPdfAssets()],
+  plugins: [copyStyleSheets(), copyPdfAssets(), offlineRecoveryPage()],
 });

@@ -34,7 +34,7 @@ beforeAll(async () => {
     wm.add({ url: 'internal:scratchpad' });
     const gallery = wm.addDesk(wm.projectOf(notesDesk), 'Gallery', { activate: false });
     const galleryWindow = wm.add({ url: 'internal:themes', ws: gallery.id }, { activate: false });
-    wm.add({ url: 'internal:system', ws: gallery.id }, { activate: false });
+    wm.add({ url: 'internal:motivation', ws: gallery.id }, { activate: false });
     return { notes: notesDesk, gallery: gallery.id, galleryWindow: galleryWindow.id };
   });
   await notes(page).waitFor();

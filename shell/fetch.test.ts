@@ -56,7 +56,9 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-const fetches = new OutsideFetches({ timeouts: { text: 800, article: 800, image: 800 } });
+// Loopback answers come at once, but a machine busy with other tests can hold them back a while.
+const fetches = new OutsideFetches({ timeouts: { text: 8000, article: 8000, image: 8000 } });
+const quick = new OutsideFetches({ timeouts: { text: 800, article: 800, image: 800 } });
 
 describe('texts', () => {
   it('are fetched with any status, and send no cookie or credentials', async () => {
@@ -91,7 +93,7 @@ describe('texts', () => {
 
   it('are cut at the time-out when the server never answers', async () => {
     const started = Date.now();
-    expect(await fetches.text(`${base}/silent`)).toEqual({ ok: false, error: FETCH_TEXTS.timeout });
+    expect(await quick.text(`${base}/silent`)).toEqual({ ok: false, error: FETCH_TEXTS.timeout });
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 });

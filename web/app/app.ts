@@ -75,7 +75,7 @@ export class OrvanApp {
   readonly calendars: CalendarService;
   /** The navigation bar of workspaces and desks. */
   tabs: Tabs;
-  phone: Phone;
+  phone: Phone<OrvanWindow>;
   swipe: WorkspaceSwipe;
   tour: Tour;
   readonly windows: WindowManager;
@@ -129,7 +129,7 @@ export class OrvanApp {
     this.dock = new Dock<OrvanWindow>(this, byId('dock'));
     this.tabs = new Tabs(this, byId('tabbar'));
 
-    this.phone = new Phone(this);
+    this.phone = new Phone<OrvanWindow>(this);
     this.swipe = new WorkspaceSwipe(this);
     this.tour = new Tour(this);
     registerCommands(this);

@@ -6,6 +6,7 @@ import { sendWindow } from '../ui/send-to-atlas';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
 import type { OrvanApp } from './app';
+import type { OrvanWindow } from '../window/orvan-window';
 import { PRIVATE_TAB_REFUSED } from '../window/browser-tabs';
 import { popOut } from './popout';
 
@@ -65,7 +66,7 @@ export function registerCommands(app: OrvanApp): void {
   });
   r.register('browser.external', () => web()?.popout());
   r.register('browser.bookmark', () => web()?.bookmark());
-  r.register('win.new', () => openAddDialog(app));
+  r.register('win.new', () => openAddDialog<OrvanWindow>(app));
   r.register('data.open', () => void app.openDataDialog('sync'));
   r.register('app.palette', () => openCommandPalette(app));
   r.register('app.lock', () => {

@@ -12,6 +12,9 @@ import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
 
 export { restoreFlow } from './restore-flow';
 
+/** The recovery page sits beside the interface page in every build. */
+export const RECOVERY_PAGE = 'Orvan-Offline-Recovery.html';
+
 export type DataSection = 'sync' | 'backup' | 'storage';
 export const DATA_SECTIONS: readonly DataSection[] = ['sync', 'backup', 'storage'];
 const SECTION_LABELS: Readonly<Record<DataSection, string>> = { sync: 'Sync', backup: 'Backup', storage: 'Storage' };
@@ -341,6 +344,12 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
       el('div', { class: 'data-block', 'data-block': 'backup' }, ...backupBlock()),
       el('div', { class: 'data-block', 'data-block': 'restore-points' }, ...restorePointsBlock(estimate)),
       ...mirrorBlock(),
+      el(
+        'div',
+        { class: 'data-block', 'data-block': 'offline-recovery' },
+        el('p', {}, 'Keep the offline recovery page beside your backups: it opens them in any browser, without Orvan and without a network, and saves notes as Markdown and sheets as CSV.'),
+        el('a', { class: 'data-link', href: `./${RECOVERY_PAGE}`, download: RECOVERY_PAGE, rel: 'noreferrer' }, 'Save the offline recovery page'),
+      ),
     ];
 
     const storageSection = (estimate: { usage: number; quota: number } | null): Node[] => {
