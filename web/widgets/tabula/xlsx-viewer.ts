@@ -135,10 +135,34 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     worker = null;
   };
 
+  // The drawn block keeps its elements while its shape stays the same, so a scrolled frame only
+  // rewrites the texts that changed.
+  let shape = '';
+
+  function shapeGrid(rows: number, cols: number): void {
+    const key = `${rows}x${cols}`;
+    if (key === shape) return;
+    shape = key;
+    const out = document.createDocumentFragment();
+    out.appendChild(el('div', 'xlsx-corner'));
+    for (let c = 0; c < cols; c++) out.appendChild(el('div', 'xlsx-col')).setAttribute('role', 'columnheader');
+    for (let r = 0; r < rows; r++) {
+      out.appendChild(el('div', 'xlsx-row')).setAttribute('role', 'rowheader');
+      for (let c = 0; c < cols; c++) out.appendChild(el('div', 'xlsx-cell')).setAttribute('role', 'gridcell');
+    }
+    grid.replaceChildren(out);
+  }
+
+  const setText = (node: Element, text: string) => {
+    // Cell texts come from outside files: set as text, never as markup.
+    if (node.textContent !== text) node.textContent = text;
+  };
+
   function renderGrid(): void {
     const sheet = sheets[active];
-    grid.replaceChildren();
     if (!sheet) {
+      grid.replaceChildren();
+      shape = '';
       space.style.width = space.style.height = '0px';
       grid.style.gridTemplateColumns = grid.style.gridTemplateRows = '';
       return;
@@ -149,24 +173,22 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     grid.style.gridTemplateColumns = `${HEAD_W}px repeat(${Math.max(1, b.cols)}, ${CELL_W}px)`;
     grid.style.gridTemplateRows = `${HEAD_H}px${b.rows ? ` repeat(${b.rows}, ${ROW_H}px)` : ''}`;
     grid.style.transform = `translate(${b.col * CELL_W}px, ${b.row * ROW_H}px)`;
-    const out = document.createDocumentFragment();
-    out.appendChild(el('div', 'xlsx-corner'));
-    for (let c = b.col; c < b.col + b.cols; c++) {
-      const head = out.appendChild(el('div', 'xlsx-col', colName(c)));
-      head.setAttribute('role', 'columnheader');
-    }
+    shapeGrid(b.rows, b.cols);
+    const kids = grid.children;
+    let i = 1;
+    for (let c = b.col; c < b.col + b.cols; c++) setText(kids[i++], colName(c));
     for (let r = b.row; r < b.row + b.rows; r++) {
-      const head = out.appendChild(el('div', 'xlsx-row', String(r + 1)));
-      head.setAttribute('role', 'rowheader');
+      setText(kids[i++], String(r + 1));
       for (let c = b.col; c < b.col + b.cols; c++) {
-        const text = sheet.cells.get(`${r},${c}`);
-        const cell = out.appendChild(el('div', 'xlsx-cell', text ?? ''));
-        cell.setAttribute('role', 'gridcell');
-        // Cell texts come from outside files: set as text, never as markup.
-        if (text) cell.title = text;
+        const cell = kids[i++] as HTMLElement;
+        const text = sheet.cells.get(`${r},${c}`) ?? '';
+        setText(cell, text);
+        if (cell.title !== text) {
+          if (text) cell.title = text;
+          else cell.removeAttribute('title');
+        }
       }
     }
-    grid.appendChild(out);
   }
 
   function requestGrid(): void {
