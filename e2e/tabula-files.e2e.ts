@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { failures, readContrast } from './contrast';
 import { openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
@@ -239,4 +240,22 @@ describe('Tabula open workbooks', () => {
     expect(await td(page, 1, 0).textContent()).toBe('more');
     expect(s!.errors).toEqual([]);
   }, 60_000);
+
+  it('keeps the books bar, sheet tabs, Save menu and drop overlay readable in all fourteen themes', async () => {
+    const page = await openTabula();
+    await page.locator('.widget-tabula .tbl-add').click();
+    const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+    expect(themes).toHaveLength(14);
+    const poor: string[] = [];
+    for (const theme of themes) {
+      await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
+      await page.locator('.widget-tabula .tbl-save').click();
+      poor.push(...failures(theme, await readContrast(page, ['.widget-tabula .tbl-books', '.widget-tabula .tbl-foot', '.widget-tabula .tbl-menu'])));
+      await page.locator('.widget-tabula .tbl-save').click();
+      await page.evaluate(() => document.querySelector('.widget-tabula')!.classList.add('is-drop'));
+      poor.push(...failures(theme, await readContrast(page, ['.widget-tabula .tbl-drop'])));
+      await page.evaluate(() => document.querySelector('.widget-tabula')!.classList.remove('is-drop'));
+    }
+    expect(poor).toEqual([]);
+  }, 120_000);
 });
