@@ -9,9 +9,15 @@ export interface ReaderWorker<A> {
   terminate(): void;
 }
 
-/** The worker's one answer, or `stopped` when the worker fails instead; the worker is ended either way. */
-export function askReader<A>(worker: ReaderWorker<A>, bytes: ArrayBuffer, stopped: A): Promise<A> {
+/**
+ * The worker's one answer, or `stopped` when the worker fails instead; the worker is ended either
+ * way. A worker ended from outside never answers, so `signal` settles the question at once with
+ * `stopped` rather than leave its caller waiting for good.
+ */
+export function askReader<A>(worker: ReaderWorker<A>, bytes: ArrayBuffer, stopped: A, signal?: AbortSignal): Promise<A> {
   return new Promise<A>((resolve) => {
+    if (signal?.aborted) return resolve(stopped);
+    signal?.addEventListener('abort', () => resolve(stopped), { once: true });
     worker.onmessage = (event) => resolve(event.data);
     worker.onerror = (event) => {
       event.preventDefault?.();

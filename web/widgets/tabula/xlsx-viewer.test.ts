@@ -88,6 +88,37 @@ describe('the XLSX viewer', () => {
     expect(q(broken, '.xlsx-state').textContent).toBe(MSG_READER_STOPPED);
   });
 
+  it('answers an opening whose worker is ended before it answers, by a later opening or by destroy', async () => {
+    const silent: Array<ReaderWorker & { ended: boolean }> = [];
+    const { makeWorker: answering } = fakeWorkers();
+    let quiet = true;
+    const makeWorker = () => {
+      if (!quiet) return answering();
+      const w = { onmessage: null, onerror: null, ended: false, postMessage() {}, terminate: () => void (w.ended = true) } as ReaderWorker & { ended: boolean };
+      silent.push(w);
+      return w;
+    };
+    const v = create({ makeWorker });
+    const first = v.openFile(book('slow.xlsx', ['Slow', '']));
+    await vi.waitFor(() => expect(silent).toHaveLength(1));
+    quiet = false;
+    expect(await v.openFile(book('next.xlsx', ['Next', '<c r="A1"/>']))).toBe(true);
+    expect([await first, silent[0].ended, q(v, '.xlsx-name').textContent, q(v, '.xlsx-state').textContent]).toEqual([false, true, 'next.xlsx', countText(1)]);
+    quiet = true;
+    const last = v.openFile(book('gone.xlsx', ['Gone', '']));
+    await vi.waitFor(() => expect(silent).toHaveLength(2));
+    v.destroy();
+    expect([await last, silent[1].ended]).toEqual([false, true]);
+  });
+
+  it('ends the worker when the file cannot be read', async () => {
+    const { made, makeWorker } = fakeWorkers();
+    const v = create({ makeWorker });
+    const lost = { size: 10, name: 'lost.xlsx', arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as File;
+    expect(await v.openFile(lost)).toBe(false);
+    expect([made.map((w) => w.ended), q(v, '.xlsx-state').textContent]).toEqual([[true], MSG_READER_STOPPED]);
+  });
+
   it('moves between sheets with the arrow keys, wrapping at both ends, from the top left', async () => {
     const v = create(fakeWorkers());
     document.body.appendChild(v.el);

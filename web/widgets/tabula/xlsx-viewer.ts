@@ -123,6 +123,8 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
   let sheets: ViewSheet[] = [];
   let active = 0;
   let worker: ReaderWorker | null = null;
+  // Settles the running opening's question when its worker is ended before it answers.
+  let asking: AbortController | null = null;
   let frame: number | null = null;
   let readId = 0;
 
@@ -131,6 +133,8 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     state.classList.toggle('is-error', error);
   };
   const endWorker = () => {
+    asking?.abort();
+    asking = null;
     worker?.terminate();
     worker = null;
   };
@@ -243,15 +247,18 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     let reply: XlsxAnswer;
     try {
       const w = makeWorker();
+      const ask = new AbortController();
       worker = w;
+      asking = ask;
       const bytes = await file.arrayBuffer();
-      reply = id === readId ? await askReader<XlsxAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }) : { ok: false, error: '' };
-      if (worker === w) worker = null;
+      reply = await askReader<XlsxAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }, ask.signal);
     } catch {
       reply = { ok: false, error: MSG_READER_STOPPED };
     }
     // A later opening or destroy has taken over: this answer changes nothing.
     if (id !== readId) return false;
+    // Also when the file's bytes could not be had, the worker made for them is ended.
+    endWorker();
     if (reply.ok) {
       sheets = reply.sheets.map(viewSheet);
       showSheet(0);
