@@ -131,6 +131,20 @@ describe('open workbooks', () => {
     expect(app.kv['tabula.w.openBooks']).toEqual({ current: 1, serial: 2, books: [{ name: 'One', book: book('one') }, { name: 'Two' }] });
   });
 
+  it('commits a running edit to its own workbook before the Library shows another', () => {
+    const stored = { current: 0, serial: 2, books: [{ name: 'One' }, { name: 'Two', book: book('two') }] };
+    const app = memoryApp({ 'tabula.w': book('one'), 'tabula.w.openBooks': stored });
+    const w = create({ app, win: { id: 'w' } });
+    document.body.appendChild(w.el);
+    w.el.querySelector('.tbl-trap')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true, cancelable: true }));
+    (w.showWorkbook as (i: number) => void)(1);
+    expect(a1(w.el)).toBe('two');
+    w.destroy();
+    w.el.remove();
+    expect((app.kv['tabula.w'] as any).sheets[0].cells['0,0'].v).toBe('two');
+    expect((app.kv['tabula.w.openBooks'] as any).books[0].book.sheets[0].cells['0,0'].v).toBe('q');
+  });
+
   it('sets a filled workbook aside before a new one, never a blank one, and empties the undo stacks', () => {
     const app = memoryApp({ 'tabula.w': book('filled') });
     const w = create({ app, win: { id: 'w', ws: 'ws-main' } });

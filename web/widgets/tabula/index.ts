@@ -1812,6 +1812,8 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     },
     showWorkbook(index: number) {
       if (!Number.isInteger(index) || index < 0 || index >= books.entries.length) return;
+      // A running edit belongs to the workbook it was started in, not the one shown next.
+      endEdit(true);
       keepLive();
       activateBook(index);
     },
