@@ -1,7 +1,7 @@
 // The small pictures on the Library's cards and the bodies of its preview dialog. Everything a
 // store holds is shown as text or as a picture address; nothing stored enters the page as markup.
 import { firstPicture, plainText } from '../../core/note-format/reader';
-import { getIcon } from '../../window/icons';
+import { getIcon, setIcon } from '../../window/icons';
 import type { Entry } from './entries';
 
 export const THUMB_CELLS = 4;
@@ -26,7 +26,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text
 export function iconNode(name: string, cls = 'lb-icon'): HTMLElement {
   const span = el('span', cls);
   span.setAttribute('aria-hidden', 'true');
-  span.innerHTML = `<svg viewBox="0 0 24 24">${getIcon(name) || getIcon('folder')}</svg>`;
+  setIcon(span, getIcon(name) ? name : 'folder');
   return span;
 }
 

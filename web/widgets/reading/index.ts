@@ -6,7 +6,7 @@ import { GUEST_PREFERENCES, type GuestPage } from '../../engine/webview-engine';
 import { createGuestPage } from '../../engine/guest-view';
 import { promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover } from '../../ui/popover';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { readerTarget, type ReaderTarget } from './reader-target';
 
@@ -74,8 +74,6 @@ function button(cls: string, text: string, name?: string): HTMLButtonElement {
   return b;
 }
 
-const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
-
 export function create({ app, win }: { app: ReadingApp; win?: ReadingWindow | null }): ReadingHandle {
   const offs: (() => void)[] = [];
   const desktop = app.bridge?.desktop ?? null;
@@ -107,7 +105,7 @@ export function create({ app, win }: { app: ReadingApp; win?: ReadingWindow | nu
   const save = button('rd-save', 'Save', 'Save link');
   save.type = 'submit';
   const settingsButton = button('rd-ic rd-settings', '', 'Reading reminders');
-  settingsButton.innerHTML = svg('timer');
+  setIcon(settingsButton, 'timer');
   form.append(field, save, settingsButton);
 
   const tabs = node('div', 'rd-tabs');
