@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 
 const PARAGRAPHS = Array.from({ length: 8 }, (_, i) => `<p>Paragraph ${i} ${'of the loopback article, read slowly and with care '.repeat(6)}</p>`).join('');
 const ARTICLE = `<!doctype html><title>Loopback</title><header><h1>The loopback article</h1></header><article>${PARAGRAPHS}</article>`;
@@ -189,5 +189,34 @@ describe('Read Later', () => {
     expect(await page.getByRole('button', { name: /^Unread/ }).textContent()).toBe('Unread 2');
     expect(await widget(page).locator('.rd-next-title').textContent()).not.toBe(first);
     expect(await widget(page).locator('.rd-next-title').textContent()).toContain('/plain?');
+  });
+
+  it('shows the daily prompt once the chosen time has come, and its action opens Read Later', async () => {
+    const browser = await launch();
+    s = { browser, close: () => browser.close() } as Session;
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.setDefaultTimeout(10_000);
+    await page.clock.install({ time: new Date('2026-06-10T10:00:00') });
+    await page.goto(baseUrl());
+    await waitReady(page);
+    await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      wm.add({ url: 'internal:reading' });
+    });
+    await save(page, `${origin}/plain?prompt`);
+    await page.getByRole('button', { name: 'Reading reminders' }).click();
+    await page.getByText('Daily reading prompt').waitFor();
+    expect(await page.getByText('One prompt per day while Orvan is running, if unread articles are waiting.').count()).toBe(1);
+    await page.getByLabel('Daily reading time').fill('09:30');
+    await page.getByLabel('Daily reading time').dispatchEvent('change');
+    expect(await page.evaluate(() => (window as any).orvan.persist.kvGet('reading.prompt'))).toEqual({ enabled: true, time: '09:30' });
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await page.clock.runFor(61_000);
+    await page.locator('#toast', { hasText: '1 unread article is waiting.' }).waitFor();
+    await page.locator('#toast').getByRole('button', { name: 'Read now' }).click();
+    await page.locator('.widget-reading').waitFor();
+    expect(await page.evaluate(() => (window as any).orvan.persist.kvGet('reading.lastPrompt'))).toBe('2026-06-10');
   });
 });
