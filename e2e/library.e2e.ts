@@ -78,4 +78,28 @@ describe('Library', () => {
     await lib(page).getByRole('button', { name: 'Open document' }).first().waitFor();
     expect(await page.evaluate(() => (window as any).orvan.persist.kvGet('library.archivedWorkspaces'))).toEqual([]);
   });
+
+  it('previews a note as its plain text, and Open document shows it in Notes', async () => {
+    const page = await openLibrary();
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      const ws = o.windows.projectOf(o.windows.activeSpace);
+      o.persist.kvSet('notes.notebooks.' + ws, {
+        version: 1,
+        dividers: [{ id: 'dv1', name: 'Work', subjects: [{ id: 'sj1', name: 'General', notebooks: [{ id: 'nb1', name: 'Plans', notes: [{ id: 'nt1', title: 'Site visit', content: '# Site visit\n- bring the **tape**', updatedAt: '' }] }] }] }],
+      });
+      window.dispatchEvent(new Event('orvan:data'));
+    });
+    const card = lib(page).locator('.lb-card', { hasText: 'Site visit' });
+    await card.waitFor();
+    expect(await card.locator('.lb-card-detail').textContent()).toBe('Work / Plans');
+    expect(await card.locator('.lb-text').textContent()).toBe('Site visit\nbring the tape');
+    await card.locator('.lb-card-main').click();
+    const dialog = page.locator('.orvan-dialog');
+    expect(await dialog.locator('.lb-note-text').textContent()).toBe('Site visit\nbring the tape');
+    await dialog.getByRole('button', { name: 'Open document' }).click();
+    await page.locator('.widget-notes').waitFor();
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.url))).toEqual(['internal:library', 'internal:scratchpad']);
+    await page.locator('.widget-notes').getByText('bring the').first().waitFor();
+  });
 });
