@@ -127,6 +127,16 @@ describe('Read Later widget', () => {
     ]);
   });
 
+  it('switching to the article view asks again and says it is preparing, then offers Try again', async () => {
+    const id = add('https://a.test/slow');
+    const { w, $ } = mount();
+    w.showItem(id);
+    ($('.rd-mode') as HTMLButtonElement).click();
+    expect($('.rd-note')!.textContent).toBe(READING_TEXTS.preparing);
+    await vi.waitFor(() => expect($('.rd-note')!.textContent).toBe(READING_TEXTS.failed));
+    expect([...w.el.querySelectorAll('.rd-action')].map((b) => b.textContent)).toEqual(['Open web page', 'Try again']);
+  });
+
   it('stops listening to the store at destroy', () => {
     const { w, $ } = mount();
     w.destroy();
