@@ -335,7 +335,9 @@ export function create(
     const kind = kindOf(entry.kind);
     const text = el('span', 'lb-card-text');
     text.append(el('span', 'lb-card-title', entry.title), el('span', 'lb-card-detail', detail));
-    face.append(thumbFor(entry), iconNode(kind?.icon ?? 'folder', 'lb-card-icon'), text);
+    const row = el('span', 'lb-card-row');
+    row.append(iconNode(kind?.icon ?? 'folder', 'lb-card-icon'), text);
+    face.append(thumbFor(entry), row);
     face.addEventListener('click', () => previewItem(entry));
     wrap.append(face);
     const strip = el('div', 'lb-card-actions');
