@@ -102,7 +102,9 @@ export function create(
   const pdfThumbs = new Map<string, string>();
   const pdfPending = new Set<string>();
   /** Sketch pictures by id, kept while the sketch's change time stays the same. */
-  const sketchPics = new Map<string, { updated: unknown; url: string | null; ready: Promise<string | null> }>();
+  const sketchPics = new Map<string, { updated: unknown; url: string | null; img: HTMLImageElement | null; ready: Promise<string | null> }>();
+  /** The sketches of the drawing under way, by id; the store hands out a fresh list at each call. */
+  let sketchById = new Map<string, SketchRecord>();
   let destroyed = false;
 
   const root = el('div', 'widget widget-library');
@@ -121,8 +123,9 @@ export function create(
   body.append(side, main);
   root.append(head, body);
 
-  const kinds = (): Kind[] => [...WIDGET_LIST.filter((w) => w.kind !== 'library').map((w) => ({ kind: w.kind, title: w.title, icon: w.icon })), BROWSER_KIND];
-  const kindOf = (kind: string) => kinds().find((k) => k.kind === kind);
+  const kinds: readonly Kind[] = [...WIDGET_LIST.filter((w) => w.kind !== 'library').map((w) => ({ kind: w.kind, title: w.title, icon: w.icon })), BROWSER_KIND];
+  const kindByName = new Map(kinds.map((k) => [k.kind, k]));
+  const kindOf = (kind: string) => kindByName.get(kind);
 
   // ------------------------------------------------------------------ actions
 
@@ -182,13 +185,13 @@ export function create(
 
   // ------------------------------------------------------------------ pictures
 
-  const sketchFor = (id: string) => store.exportAll().find((s) => s.id === id) ?? null;
+  const sketchFor = (id: string) => sketchById.get(id) ?? store.exportAll().find((s) => s.id === id) ?? null;
 
   const sketchUrl = (sketch: SketchRecord): Promise<string | null> => {
     const have = sketchPics.get(sketch.id);
     if (have && have.updated === sketch.updated) return have.ready;
     if (have?.url) URL.revokeObjectURL(have.url);
-    const entry = { updated: sketch.updated, url: null as string | null, ready: Promise.resolve<string | null>(null) };
+    const entry = { updated: sketch.updated, url: null as string | null, img: null as HTMLImageElement | null, ready: Promise.resolve<string | null>(null) };
     entry.ready = drawSketch(sketch).then(
       (file) => {
         if (!file || destroyed) return null;
@@ -240,8 +243,9 @@ export function create(
     if (entry.kind === 'sketchbook') {
       const sketch = sketchFor(entry.id);
       if (sketch) {
-        const url = sketchPics.get(sketch.id);
-        if (url?.url && url.updated === sketch.updated) slot.append(picture(url.url));
+        const pic = sketchPics.get(sketch.id);
+        // A card's picture moves into the redrawn card: one element per sketch, never decoded again.
+        if (pic?.url && pic.updated === sketch.updated) slot.append((pic.img ??= picture(pic.url)));
         else whenReady(slot, sketchUrl(sketch));
       }
     } else if (entry.kind === 'scratchpad') {
@@ -424,7 +428,9 @@ export function create(
     if (desk && !deskIds.includes(desk)) desk = '';
     const nameOf = (id: string) => deskName(archived ? deskSpaces : wm.spaces, id) || 'Main';
 
-    const all = libraryEntries(app.persist, selected, store.exportAll(), deskIds, archived ? null : (app.notes?.all() ?? []), documents);
+    const allSketches = store.exportAll();
+    sketchById = new Map(allSketches.map((sk) => [sk.id, sk]));
+    const all = libraryEntries(app.persist, selected, allSketches, deskIds, archived ? null : (app.notes?.all() ?? []), documents);
     const several = deskIds.length > 1;
     const placed = all
       .map((entry) => ({ entry, desk: entryDesk(entry, deskIds, selected), daily: !!entry.date }))
@@ -460,9 +466,11 @@ export function create(
     if (category === 'all') {
       const tiles = el('div', 'lb-tiles');
       const lower = needle.trim().toLowerCase();
-      for (const k of kinds()) {
+      const counts = new Map<string, number>();
+      for (const p of placed) counts.set(p.entry.kind, (counts.get(p.entry.kind) ?? 0) + 1);
+      for (const k of kinds) {
         if (lower && !k.title.toLowerCase().includes(lower)) continue;
-        const count = placed.filter((p) => p.entry.kind === k.kind).length;
+        const count = counts.get(k.kind) ?? 0;
         const tile = button('lb-tile');
         tile.append(iconNode(k.icon), el('span', 'lb-tile-title', k.title), el('span', 'lb-tile-count', count ? `${count} saved` : LIBRARY_TEXTS.openCollection));
         tile.addEventListener('click', () => {
