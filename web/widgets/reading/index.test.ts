@@ -70,6 +70,18 @@ describe('Read Later widget', () => {
     expect(src()).toBe('https://a.test/2');
   });
 
+  it('marks a live page read and unread again, keeping the same frame', () => {
+    const id = add('https://a.test/live');
+    const { w, $ } = mount();
+    w.showItem(id);
+    const frame = $('iframe');
+    const mark = $('.rd-mark') as HTMLButtonElement;
+    mark.click();
+    expect([typeof readLater.items[0].readAt, mark.textContent, $('iframe')]).toEqual(['number', 'Mark unread', frame]);
+    mark.click();
+    expect([readLater.items[0].readAt, mark.textContent, $('iframe')]).toEqual([null, 'Mark read', frame]);
+  });
+
   it('opens any workspace’s item by id, ignores unknown ids, and leaves the reader when the item goes', () => {
     const other = add('https://b.test/', 'ws-b');
     const { w, $ } = mount();

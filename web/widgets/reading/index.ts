@@ -322,7 +322,11 @@ export function create({ app, win }: { app: ReadingApp; win?: ReadingWindow | nu
       }
     });
     markButton = button('rd-mark', markLabel(item));
-    markButton.addEventListener('click', () => readLater.update(item.id, markPatch(item)));
+    // A live page keeps this bar while the item changes, so the current state is read at the click.
+    markButton.addEventListener('click', () => {
+      const current = itemById(item.id);
+      if (current) readLater.update(current.id, markPatch(current));
+    });
     bar.append(queue, mode, markButton);
 
     if (readerMode === 'web') {
