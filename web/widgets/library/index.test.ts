@@ -109,6 +109,16 @@ describe('Library widget', () => {
     expect(none.q('.lb-card-reveal, [aria-label^="Open in"]')).toHaveLength(0);
   });
 
+  it('a PDF whose first page cannot be drawn offers its preview at every later drawing, asked once', async () => {
+    const preview = vi.fn(async () => ({ ok: false as const, error: 'broken' }));
+    const documents = async () => [{ id: 'f1', name: 'plan.pdf', kind: 'pdf', workspaceId: 'ws-a' }];
+    const { q, w } = mount({}, [{ id: 'ws-a', name: 'Alpha' }], 'web', { preview, documents });
+    const badge = () => q('.lb-thumb[data-thumb="f1"]')[0]?.textContent;
+    await vi.waitFor(() => expect(badge()).toBe('Open preview'));
+    w.el.querySelector('.lb-search')!.dispatchEvent(new Event('input'));
+    expect([badge(), preview.mock.calls.length]).toEqual(['Open preview', 1]);
+  });
+
   it('renders a PDF’s first page once per widget, and releases a preview viewer however the dialog closes', async () => {
     const release = vi.fn();
     const preview = vi.fn(async (_id: string, host: HTMLElement) => {

@@ -101,6 +101,8 @@ export function create(
   /** First pages of PDFs, drawn once per widget. */
   const pdfThumbs = new Map<string, string>();
   const pdfPending = new Set<string>();
+  /** First pages that could not be drawn; later drawings offer the preview rather than wait. */
+  const pdfFailed = new Set<string>();
   /** Sketch pictures by id, kept while the sketch's change time stays the same. */
   const sketchPics = new Map<string, { updated: unknown; url: string | null; img: HTMLImageElement | null; ready: Promise<string | null> }>();
   /** The sketches of the drawing under way, by id; the store hands out a fresh list at each call. */
@@ -219,6 +221,10 @@ export function create(
       slot.replaceChildren(picture(have));
       return;
     }
+    if (pdfFailed.has(doc.id)) {
+      slot.replaceChildren(badge('archive', THUMB_TEXTS.openPreview));
+      return;
+    }
     slot.replaceChildren(badge('archive', THUMB_TEXTS.loading));
     if (pdfPending.has(doc.id)) return;
     pdfPending.add(doc.id);
@@ -233,6 +239,7 @@ export function create(
         if (!destroyed) render();
       })
       .catch(() => {
+        pdfFailed.add(doc.id);
         for (const node of main.querySelectorAll<HTMLElement>(`[data-thumb="${CSS.escape(doc.id)}"]`)) node.replaceChildren(badge('archive', THUMB_TEXTS.openPreview));
       })
       .finally(() => host.remove());
@@ -447,7 +454,9 @@ export function create(
     const cats = el('div', 'lb-cats');
     cats.append(chip('All', category === 'all', () => ((category = 'all'), render())));
     if (category !== 'all') {
-      cats.append(chip(kindOf(category)?.title ?? category, true, () => undefined));
+      // The chosen kind is shown, not offered: "All" is the way back.
+      const current = el('span', 'lb-chip lb-chip-current', kindOf(category)?.title ?? category);
+      cats.append(current);
       if (!archived) {
         const openWidget = button('lb-btn', 'Open widget');
         openWidget.addEventListener('click', () => launch(category, null));
