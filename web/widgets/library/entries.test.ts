@@ -22,7 +22,7 @@ describe('fileManagerLabel', () => {
 
 describe('libraryEntries', () => {
   const persist = kvOf({
-    'browser.readLater': [{ id: 'r1', url: 'https://x.test/', title: '', readAt: 5 }],
+    'browser.readLater': [{ id: 'r1', url: 'https://x.test/', title: '', readAt: 5 }, { url: 'https://no-id.test/' }, 'not a row', { id: 7, url: 'https://n.test/' }],
     'library.widgetOwners': { 'win-p': { workspaceId: 'ws-a', url: 'internal:pdf' } },
     'pdf.tabs.win-p': [{ id: 'f1', name: 'plan.pdf' }],
   });

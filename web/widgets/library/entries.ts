@@ -26,6 +26,8 @@ export function fileManagerLabel(platform: string | null | undefined): string {
   return platform === 'windows' ? 'Open in Explorer' : platform === 'macos' ? 'Open in Finder' : '';
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
 /** Everything one workspace shows, in the listing's order, with daily notes and cached documents after it. */
 export function libraryEntries(
   persist: PersistLike,
@@ -35,7 +37,11 @@ export function libraryEntries(
   daily: readonly DailyNoteLike[] | null,
   documents: readonly CachedDocument[],
 ): Entry[] {
-  const items: Entry[] = workspaceLibrary(persist, workspaceId, sketches, desks);
+  // Rows may come from sync or older data: one without a text id cannot be opened or revealed, so
+  // it is left out of the cards (and kept in its store); titles and details are shown as text.
+  const items: Entry[] = workspaceLibrary(persist, workspaceId, sketches, desks)
+    .filter((item) => typeof item.id === 'string' && item.id !== '')
+    .map((item) => ({ ...item, title: textOf(item.title), detail: textOf(item.detail) }));
   for (const note of daily ?? []) {
     if (!note || typeof note.content !== 'string' || !note.content.trim()) continue;
     items.push({ kind: 'scratchpad', id: `daily-${note.date}`, title: note.date, detail: DAILY_DETAIL, date: note.date, content: note.content });
