@@ -174,6 +174,8 @@ export class ReadLater extends Emitter<{ change: undefined }> {
 
   start(app: ReadLaterApp): void {
     this.app = app;
+    // The prompt belongs to the main page: a pop-out showing it too would prompt twice, and its
+    // "Read now" would open the reading list inside a window made for one other thing.
     if (this.timer || app.solo) return;
     this.timer = setInterval(() => this.checkPrompt(), PROMPT_CHECK_MS);
   }
