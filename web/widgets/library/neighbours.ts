@@ -27,7 +27,12 @@ export async function listCachedDocuments(): Promise<CachedDocument[]> {
   return [];
 }
 
-/** Renders a small preview of a cached document into `host`. */
+/**
+ * Renders a small preview of a cached document into `host`: a PDF's first page as a `canvas` at
+ * most 650 pixels wide (the Library's card thumbnails copy that canvas), a picture, a text, or a
+ * viewer. A viewer that holds resources answers `release`, which the Library calls when it is done;
+ * a failure answers `ok: false` with the sentence to show, such as `PREVIEW_TEXTS.gone`.
+ */
 export async function previewCachedDocument(_id: string, _host: HTMLElement): Promise<PreviewAnswer> {
   return { ok: false, error: PREVIEW_TEXTS.gone };
 }
