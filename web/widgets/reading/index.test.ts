@@ -70,6 +70,16 @@ describe('Read Later widget', () => {
     expect(src()).toBe('https://a.test/2');
   });
 
+  it.each<[string, () => string, string]>([
+    ['another origin may keep its own origin', () => 'https://a.test/page', 'allow-scripts allow-forms allow-same-origin allow-presentation'],
+    ['the interface’s own origin never may, so it cannot lift its sandbox', () => `${location.origin}/page`, 'allow-scripts allow-forms allow-presentation'],
+  ])('the plain frame: %s', (_name, url, sandbox) => {
+    const id = add(url());
+    const { w, $ } = mount();
+    w.showItem(id);
+    expect([$('iframe')!.title, $('iframe')!.getAttribute('sandbox')]).toEqual(['Original web page', sandbox]);
+  });
+
   it('marks a live page read and unread again, keeping the same frame', () => {
     const id = add('https://a.test/live');
     const { w, $ } = mount();
