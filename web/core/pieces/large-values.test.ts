@@ -19,7 +19,7 @@ function blob(bytes: number, seed = 1): { text: string[] } {
 
 const size = (v: unknown) => new TextEncoder().encode(stable(v)).length;
 
-function bundleWith(kv: Record<string, unknown>, notes: unknown[] = []) {
+function bundleWith(kv: Record<string, unknown>, notes: unknown[] = []): Record<string, any> {
   return { format: 'orvan-workspace-sync', version: 2, state: { spaces: [], windows: [], kv }, notes };
 }
 
