@@ -1,60 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALL_CATEGORIES, CFG_KEY, CloudSync, MESSAGES, migrate, RETRY_MS, type CloudConfig, type CloudDeps, type SyncData } from './cloud';
+import { ALL_CATEGORIES, CFG_KEY, MESSAGES, migrate, RETRY_MS, type CloudConfig } from './cloud';
 import { EVENTS } from './events';
-import { fakeCloudFolder, UNEXPECTED, type FakeFolder } from './testing/cloud-folder';
+import { UNEXPECTED } from './testing/cloud-folder';
+import { PATH, PLACE, rig, type Rig } from './testing/cloud-rig';
 import { HOST_SILENT } from './sync/folder-provider';
-
-const PATH = '/cloud';
-const PLACE = { id: 'custom', name: 'Cloud', path: PATH };
-
-function stateDoc(kv: Record<string, unknown> = {}) {
-  return { version: 8, savedAt: 1, spaces: [{ id: 'ws-main', name: 'Main' }], windows: [{ id: 'w1', ws: 'ws-main', url: 'internal:notes' }], kv };
-}
-
-interface Rig {
-  cloud: CloudSync;
-  folder: FakeFolder;
-  kv: Map<string, unknown>;
-  state: ReturnType<typeof stateDoc>;
-  win: EventTarget & { document: EventTarget & { visibilityState: string } };
-}
-
-function rig(options: { cfg?: Partial<CloudConfig>; state?: ReturnType<typeof stateDoc>; deviceId?: string } = {}): Rig {
-  const folder = fakeCloudFolder(PATH);
-  const kv = new Map<string, unknown>();
-  if (options.cfg) kv.set(CFG_KEY, { deviceId: options.deviceId ?? 'dev-a', ...options.cfg });
-  const state = options.state ?? stateDoc();
-  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
-  const win = Object.assign(new EventTarget(), { document: doc });
-  const data: SyncData = {
-    backupDocument: async () => ({ app: 'orvan', format: 'orvan-backup', version: 2, exportedAt: '', platform: 'web', state: { ...state, kv: Object.fromEntries(Object.entries(state.kv).filter(([k]) => k !== CFG_KEY)) }, notes: [], sketches: [], pdfMarkup: [] }) as never,
-    notes: async () => [],
-    sketches: async () => [],
-    files: async () => ({ files: [], tooLarge: [] }),
-    uploadFiles: async () => [],
-    uploadClips: async () => ({ list: [], names: [] }),
-    receiveClips: async () => 0,
-  };
-  const deps: Partial<CloudDeps> = {
-    bridge: { desktop: { cloud: folder.cloud }, isNative: false, platform: 'windows', request: vi.fn() } as never,
-    kv: {
-      kvGet: (k, f = null) => (kv.has(k) ? kv.get(k) : f),
-      kvSet: (k, v) => {
-        kv.set(k, v);
-        (state.kv as Record<string, unknown>)[k] = v;
-      },
-      flush: async () => true,
-      snapshot: () => state as never,
-    },
-    browserSecret: { save: vi.fn(), load: vi.fn(async () => null), clear: vi.fn() },
-    data,
-    encryption: { config: () => null, seal: vi.fn() },
-    openDB: async () => null,
-    win: win as never,
-    now: () => Date.now(),
-  };
-  return { cloud: new CloudSync(deps), folder, kv, state, win: win as never };
-}
 
 /** Lets the awaited host calls of a run settle without moving the clock. */
 async function settle(): Promise<void> {
