@@ -8,7 +8,7 @@ const reminders = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `rem
 
 interface Device extends Rig {
   deps: RestoreDeps;
-  app: { toast: ReturnType<typeof vi.fn>; windows: { all: never[] } };
+  app: { toast: ReturnType<typeof vi.fn<(message: string, options?: any) => void>>; windows: { all: never[] } };
   points: UndoPoint[];
 }
 
@@ -49,7 +49,7 @@ function device(id: string, folder = fakeCloudFolder(PLACE.path)): Device {
     document,
     pageAge: () => 0,
   };
-  r.app = { toast: vi.fn(), windows: { all: [] } };
+  r.app = { toast: vi.fn<(message: string, options?: any) => void>(), windows: { all: [] } };
   return r;
 }
 
