@@ -167,15 +167,11 @@ describe('the incoming-update flow', () => {
 
   it('drops the result when a store wrote after the flow read it, and tries again 500 ms later', async () => {
     const { b } = await pair((a) => (a.state.kv['reminders.items'] = reminders(1)));
-    let late = true;
+    let flushes = 0;
     b.deps.flushStores = async () => {
       // The second flush hands over an edit the first one had not seen.
-      if (b.deps.persist.replaceState && (b.deps.flushStores as any).calls++ === 1 && late) {
-        late = false;
-        b.notes.push({ date: '2026-05-05', content: 'typed just now' });
-      }
+      if (flushes++ === 1) b.notes.push({ date: '2026-05-05', content: 'typed just now' });
     };
-    (b.deps.flushStores as any).calls = 0;
     await on(b, () => cloudRestoreFlow(b.app));
     expect(b.deps.persist.replaceState).not.toHaveBeenCalled();
     expect(b.points).toHaveLength(0);
