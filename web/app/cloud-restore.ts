@@ -316,11 +316,13 @@ async function fetchOffer(offer: RemoteMeta, manual: boolean): Promise<{ bundle:
   const key = keyOf(offer);
   if (cached?.key === key) return cached;
   const { cloud } = use();
-  const envelope: unknown = JSON.parse(await cloud.fetchRemoteText());
+  const text = await cloud.fetchRemoteText();
+  const envelope: unknown = JSON.parse(text);
   let bundle: Rec;
   let password = '';
   const sealed = (envelope as Rec)?.encrypted;
-  if (encryptedBackup(sealed)) {
+  if (cloud.cfg.provider === 'relay') bundle = await cloud.openRelay(text);
+  else if (encryptedBackup(sealed)) {
     if (!manual) return null;
     const typed = await use().password();
     if (typed == null) return null;

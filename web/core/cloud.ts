@@ -15,7 +15,7 @@ import { agreed, follow, loadLog, newRevision, saveLog } from './merge/revisions
 import { hashValue } from './merge/stable';
 import { buildSyncBase } from './merge/workspace-merge';
 import { persist, type StateDocument } from './persist';
-import { backupCipher, plainCipher, type PieceCipher, type PieceStore } from './pieces/ciphers';
+import { backupCipher, plainCipher, secretCipher, type PieceCipher, type PieceStore } from './pieces/ciphers';
 import { describeFiles, openFileIds, uploadFiles } from './pieces/file-pieces';
 import { externalizeLarge, inlineLarge } from './pieces/large-values';
 import { joinSketches, splitSketches } from './sketch-pieces';
@@ -23,6 +23,7 @@ import type { SketchRecord } from './sketch-record';
 import { sketches as sketchStore } from './sketches';
 import { asCloudError, CloudError } from './sync/cloud-error';
 import { folderProvider, folderRpc, placeName, type FolderRpc } from './sync/folder-provider';
+import { normaliseEndpoint, openRelay, relayFetch, relayProvider, RELAY_TEXTS, sealRelay, SESSION_KEY, SESSION_PASSWORD, validKey, type RelayDeps } from './sync/relay-provider';
 import type { RemoteMeta, SyncProvider } from './sync/provider';
 import { visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './sync/bundle';
 import { SYNC_CATEGORIES, syncCategories } from './sync/portable';
@@ -189,6 +190,17 @@ export interface CloudDeps {
   openDB: () => Promise<IDBDatabase | null>;
   win: CloudWindow | null;
   now: () => number;
+  fetch: typeof fetch;
+  /** Where the relay credentials of this session live; none where the page has no session storage. */
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+}
+
+function sessionOrNull(): CloudDeps['session'] {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
 }
 
 const defaultData: SyncData = {
@@ -273,6 +285,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       openDB: getLocalDB,
       win: windowOrNull(),
       now: () => Date.now(),
+      fetch: (input, init) => globalThis.fetch(input, init),
+      session: sessionOrNull(),
       ...deps,
     };
     this.installTriggers();
@@ -323,8 +337,131 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   /** Credentials of this session are missing, so nothing can be sent or checked. */
   get waitingForCredentials(): boolean {
     if (this.cfg.provider === 'drive') return this.driveNeedsAuth;
-    if (this.cfg.provider === 'relay') return !this._relayKey || !this._relayPassword;
+    return this.relayNeedsAuth;
+  }
+
+  // ------------------------------------------------------------------ relay credentials of this session
+
+  private slot(name: string): string {
+    try {
+      const held = this.deps.session?.getItem(name);
+      if (typeof held === 'string' && held) return held;
+    } catch {
+      // Session storage may refuse; the memory copy serves.
+    }
+    return name === SESSION_KEY ? this._relayKey : this._relayPassword;
+  }
+
+  private setSlot(name: string, value: string): void {
+    if (name === SESSION_KEY) this._relayKey = value;
+    else this._relayPassword = value;
+    try {
+      if (value) this.deps.session?.setItem(name, value);
+      else this.deps.session?.removeItem(name);
+    } catch {
+      // The memory copy still holds it for this page.
+    }
+  }
+
+  relayKey(): string {
+    return this.slot(SESSION_KEY);
+  }
+
+  setRelayKey(text: string): void {
+    this.setSlot(SESSION_KEY, String(text ?? '').toLowerCase());
+  }
+
+  relayPassword(): string {
+    return this.slot(SESSION_PASSWORD);
+  }
+
+  setRelayPassword(text: string): void {
+    this.setSlot(SESSION_PASSWORD, String(text ?? ''));
+  }
+
+  get relayNeedsAuth(): boolean {
+    return this.cfg.provider === 'relay' && (!this.relayKey() || !this.relayPassword());
+  }
+
+  private relayDeps(): RelayDeps {
+    return {
+      fetch: this.deps.fetch,
+      endpoint: () => String(this.cfg.relay?.url ?? ''),
+      key: () => this.relayKey(),
+      password: () => this.relayPassword(),
+      dropKey: () => {
+        this.setRelayKey('');
+        this.emit('change');
+      },
+    };
+  }
+
+  sealRelay(bundle: Record<string, any>): Promise<Record<string, unknown>> {
+    return sealRelay(bundle, this.relayPassword());
+  }
+
+  openRelay(text: string): Promise<Record<string, any>> {
+    return openRelay(text, this.relayPassword(), { vault: !!this.cfg.relay?.vault });
+  }
+
+  private relayRefused(message: string): false {
+    this.error = message;
+    this.emit('change');
     return false;
+  }
+
+  /** Reads the current copy and opens it: a wrong password is caught before anything is uploaded. */
+  private async proveRelay(): Promise<void> {
+    const copy = await relayFetch(this.relayDeps());
+    if (copy.text) await this.openRelay(copy.text);
+    this._relayRevision = copy.revision;
+  }
+
+  async connectRelay(url: string, key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
+    const endpoint = normaliseEndpoint(url);
+    if (!endpoint) return this.relayRefused(RELAY_TEXTS.badUrl);
+    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.shortPassword);
+    const previous: CloudConfig = { ...this.cfg };
+    const ids = Array.isArray(previous.workspaceIds) ? (previous.workspaceIds as string[]) : null;
+    const categories = syncCategories(previous.categories);
+    this.resetConnection('relay');
+    this.cfg.relay = { url: endpoint };
+    this.cfg.workspaceIds = ids ? [...ids] : [];
+    this.cfg.syncAll = !ids || !ids.length;
+    this.cfg.categories = categories.length ? categories : [...ALL_CATEGORIES];
+    this.setRelayKey(key);
+    this.setRelayPassword(password);
+    try {
+      await this.proveRelay();
+    } catch (err) {
+      this.cfg = previous;
+      this.setRelayKey('');
+      this.setRelayPassword('');
+      return this.relayRefused(asCloudError(err).message);
+    }
+    if (options.remember) void this.saveRelaySecrets(key.toLowerCase(), password);
+    this.error = '';
+    this.save();
+    return this.syncNow(true);
+  }
+
+  async reconnectRelay(key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
+    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.enterPassword);
+    this.setRelayKey(key);
+    this.setRelayPassword(password);
+    try {
+      await this.proveRelay();
+    } catch (err) {
+      this.setRelayKey('');
+      this.setRelayPassword('');
+      return this.relayRefused(asCloudError(err).message);
+    }
+    if (options.remember) void this.saveRelaySecrets(key.toLowerCase(), password);
+    this.error = '';
+    this.save();
+    return this.syncNow(false);
   }
 
   // ------------------------------------------------------------------ start-up and configuration
@@ -337,6 +474,12 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     migrate(cfg);
     this.cfg = cfg;
     this.save();
+    if (cfg.provider === 'relay' && this.relayNeedsAuth) {
+      this._unlocking = this.loadSavedSecrets().finally(() => {
+        this._unlocking = null;
+        this.emit('change');
+      });
+    }
     if (this._poll === null && this.deps.win) {
       this._poll = setInterval(() => {
         if (this.busy || this.deps.win?.document?.visibilityState === 'hidden') return;
@@ -393,8 +536,9 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   async disconnect(): Promise<void> {
     await this._q.catch(() => undefined);
     this.cancelRetry();
-    this._relayKey = '';
-    this._relayPassword = '';
+    this.setRelayKey('');
+    this.setRelayPassword('');
+    this._relayRevision = '';
     void this.clearSavedSecrets();
     const cfg = this.cfg;
     cfg.base = cfg.link = cfg.seen = cfg.rev = null;
@@ -452,6 +596,15 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   /** The provider of the current connection; relay and Drive join through this same seam. */
   protected provider(): SyncProvider | null {
     if (this.cfg.provider === 'folder' && this.cfg.folder) return folderProvider(this._rpc, () => this.folderPlace());
+    if (this.cfg.provider === 'relay' && this.cfg.relay?.url && !this.cfg.relay.vault) {
+      return relayProvider(this.relayDeps(), {
+        revision: () => this._relayRevision,
+        setRevision: (revision) => {
+          this._relayRevision = revision;
+        },
+        open: (text) => this.openRelay(text),
+      });
+    }
     return null;
   }
 
@@ -463,6 +616,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   /** The cipher for pieces: sealed like the copy they travel beside. */
   async fileCipher(envelope: unknown = null, password = ''): Promise<PieceCipher> {
+    if (this.cfg.provider === 'relay') return secretCipher(this.relayPassword());
     if (envelope) {
       const sealed = isRecord(envelope) ? envelope.encrypted : null;
       return encryptedBackup(sealed) ? backupCipher({ salt: String((sealed as EncryptedEnvelope).salt), password }) : plainCipher;
@@ -634,7 +788,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   /** What goes into the place: sealed when encrypted backups are on, with who wrote it left readable. */
   async uploadText(bundle: Record<string, any>): Promise<string> {
-    if (this.cfg.provider !== 'relay' && this.deps.encryption.config()) {
+    if (this.cfg.provider === 'relay') return JSON.stringify(await this.sealRelay(bundle));
+    if (this.deps.encryption.config()) {
       const encrypted = await this.deps.encryption.seal(bundle);
       return JSON.stringify({ format: bundle.format, version: bundle.version, device: bundle.device, encrypted });
     }
@@ -742,9 +897,11 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   }
 
   /** Counts the current remote copy as taken in. */
-  async adoptHead(open: (envelope: unknown) => Promise<Record<string, any>> = async (e) => e as Record<string, any>): Promise<void> {
-    const envelope: unknown = JSON.parse(await this.fetchRemoteText());
-    const whole = await this.wholeBundle(await open(envelope), envelope);
+  async adoptHead(): Promise<void> {
+    const text = await this.fetchRemoteText();
+    const envelope: unknown = JSON.parse(text);
+    const bundle = this.cfg.provider === 'relay' ? await this.openRelay(text) : (envelope as Record<string, any>);
+    const whole = await this.wholeBundle(bundle, envelope);
     const log = await loadLog(this.cfg, this.deps.openDB);
     await saveLog(this.cfg, follow(log, whole, { base: buildSyncBase(whole), ink: inkIndex(whole) }, this.deps.now()), this.deps.openDB);
     this.save();
@@ -784,6 +941,21 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       else await this.deps.browserSecret.save(credentials);
     } catch (err) {
       console.warn('[Orvan] sync credentials were not saved', err instanceof Error ? err.name : 'error');
+    }
+  }
+
+  /** Puts saved relay credentials into this session's slots when they are empty; never fails. */
+  async loadSavedSecrets(): Promise<void> {
+    try {
+      const cloud = this.deps.bridge.desktop?.cloud;
+      let saved: unknown = null;
+      if (isRecord(cloud) && typeof cloud.loadSecret === 'function') saved = await cloud.loadSecret();
+      else if (!this.appleHost) saved = await this.deps.browserSecret.load();
+      if (!isRecord(saved) || !validKey(saved.key) || typeof saved.password !== 'string' || !saved.password) return;
+      if (!this.relayKey()) this.setRelayKey(saved.key);
+      if (!this.relayPassword()) this.setRelayPassword(saved.password);
+    } catch (err) {
+      console.warn('[Orvan] saved sync credentials could not be read', err instanceof Error ? err.name : 'error');
     }
   }
 

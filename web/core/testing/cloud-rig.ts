@@ -20,7 +20,7 @@ export interface Rig {
   win: EventTarget & { document: EventTarget & { visibilityState: string } };
 }
 
-export function rig(options: { cfg?: Partial<CloudConfig>; state?: Record<string, any>; deviceId?: string; folder?: FakeFolder } = {}): Rig {
+export function rig(options: { cfg?: Partial<CloudConfig>; state?: Record<string, any>; deviceId?: string; folder?: FakeFolder; extra?: Partial<CloudDeps> } = {}): Rig {
   const folder = options.folder ?? fakeCloudFolder(PATH);
   const kv = new Map<string, unknown>();
   if (options.cfg) kv.set(CFG_KEY, { deviceId: options.deviceId ?? 'dev-a', ...options.cfg });
@@ -55,6 +55,8 @@ export function rig(options: { cfg?: Partial<CloudConfig>; state?: Record<string
     openDB: async () => null,
     win: win as never,
     now: () => Date.now(),
+    session: null,
+    ...options.extra,
   };
   return { cloud: new CloudSync(deps), folder, kv, state, notes, win: win as never };
 }
