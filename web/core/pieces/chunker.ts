@@ -25,23 +25,30 @@ export const GEAR: Uint32Array = (() => {
   return table;
 })();
 
+/** The same table as signed numbers: the low bits, which alone decide a cut, are the same. */
+const GEAR_I32 = new Int32Array(GEAR.buffer);
+
 /** The end offset of every piece, in order; an empty input has none. */
 export function cutPoints(bytes: Uint8Array, options: ChunkOptions = {}): number[] {
   const min = options.min ?? CHUNK.min;
   const max = options.max ?? CHUNK.max;
   const mask = options.mask ?? CHUNK.mask;
+  const gear = GEAR_I32;
   const ends: number[] = [];
   const n = bytes.length;
   let start = 0;
   while (start < n) {
     const limit = Math.min(n, start + max);
-    // Bytes before the minimum cannot end a piece but still feed the fingerprint.
-    const first = start + min - 1;
+    // Bytes before the minimum cannot end a piece but still feed the fingerprint; the two loops
+    // keep the test out of the first one. The fingerprint stays a 32-bit integer throughout.
+    const first = Math.min(limit, start + min - 1);
     let fp = 0;
+    let i = start;
+    for (; i < first; i++) fp = ((fp << 1) + gear[bytes[i]]) | 0;
     let end = limit;
-    for (let i = start; i < limit; i++) {
-      fp = ((fp << 1) + GEAR[bytes[i]]) >>> 0;
-      if (i >= first && (fp & mask) === 0) {
+    for (; i < limit; i++) {
+      fp = ((fp << 1) + gear[bytes[i]]) | 0;
+      if ((fp & mask) === 0) {
         end = i + 1;
         break;
       }
