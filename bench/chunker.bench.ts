@@ -26,6 +26,6 @@ describe('64 MiB', () => {
   }, { iterations: 5, warmupIterations: 1 });
 
   bench('crypto.subtle.digest SHA-256', async () => {
-    await crypto.subtle.digest('SHA-256', data);
+    await crypto.subtle.digest('SHA-256', data as BufferSource);
   }, { iterations: 5, warmupIterations: 1 });
 });
