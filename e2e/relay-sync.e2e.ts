@@ -133,4 +133,74 @@ describe('two devices on a private relay', () => {
     expect(await a.evaluate(() => (window as any).orvan.cloud.paused)).toBe(true);
     expect(await reminderTitles(a)).toEqual(['Call the printer', 'Water the plants']);
   }, 180_000);
+
+  it('keep a card added on one device just before the update, and make a large removal wait for review', async () => {
+    relay!.copy = { revision: '', at: 0, device: '', text: null };
+    relay!.pieces.clear();
+    const a = await device();
+    const b = await device();
+    const atlas = (page: Page, call: string, ...args: unknown[]) =>
+      page.evaluate(
+        ({ call, args }) => {
+          const win = (window as any).orvan.windows.windows.find((w: any) => w.url === 'internal:atlas');
+          const result = win?.widget?.[call]?.(...args);
+          return result && typeof result === 'object' ? JSON.parse(JSON.stringify(result)) : (result ?? null);
+        },
+        { call, args },
+      );
+    const cards = (page: Page) =>
+      page.evaluate(() =>
+        (((window as any).orvan.persist.kvGet('atlas.boards') ?? []) as any[]).flatMap((bd) => bd.cards.map((c: any) => c.text)).sort(),
+      );
+    await a.evaluate(async () => {
+      const o = (window as any).orvan;
+      for (const title of ['One', 'Two', 'Three', 'Four']) o.reminders.add({ title });
+      o.windows.add({ url: 'internal:atlas' });
+    });
+    await until(() => atlas(a, 'collect', { text: 'Card from the laptop' }).then(() => true), 'the Atlas window on A');
+    await until(async () => (await cards(a)).length === 1, 'the card in the state document');
+    expect(await connect(a)).toBe(true);
+    await b.evaluate(() => ((window as any).__before = true));
+    await connect(b);
+    await takeUpdate(b);
+    expect(await cards(b)).toEqual(['Card from the laptop']);
+
+    // A removes three of the four reminders. B must not take that in by itself.
+    await a.evaluate(async () => {
+      const o = (window as any).orvan;
+      for (const r of [...o.reminders.items].filter((r: any) => r.title !== 'One')) o.reminders.remove(r.id);
+      await o.cloud.syncNow(false);
+    });
+    await b.evaluate(() => ((window as any).__before = true));
+    await b.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await until(async () => ((await b.locator('#toast').textContent()) ?? '').includes('An update from another device needs your review'), 'the review notice');
+    expect(await reminderTitles(b)).toEqual(['Four', 'One', 'Three', 'Two']);
+
+    await b.getByRole('button', { name: 'Update now' }).click();
+    await b.locator('.orvan-dialog', { hasText: 'Check this update first' }).waitFor();
+    expect(await b.locator('.orvan-dialog').innerText()).toContain('Nothing has been changed yet.');
+    await b.getByRole('button', { name: 'Apply update' }).click();
+    await until(() => b.evaluate(() => (window as any).__before === undefined), 'the reload after the update');
+    await waitReady(b);
+    expect(await reminderTitles(b)).toEqual(['One']);
+
+    // A adds a second card; B adds one 100 ms before it takes that update in, while the Atlas
+    // store still holds it for its own delayed write.
+    await atlas(a, 'collect', { text: 'Second card from the laptop' });
+    await until(async () => (await cards(a)).length === 2, 'the second card in the state document');
+    await a.evaluate(() => (window as any).orvan.cloud.syncNow(false));
+    await b.keyboard.press('Shift');
+    await b.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await until(async () => ((await b.locator('#toast').textContent()) ?? '').includes('Changes from another device are ready'), 'the announcement');
+    await b.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
+    await until(() => atlas(b, 'collect', { text: 'Card from the tablet' }).then(() => true), 'the Atlas window on B');
+    await b.evaluate(async () => {
+      (window as any).__before = true;
+      await new Promise((r) => setTimeout(r, 100));
+      await (window as any).orvan.updateFromCloud();
+    });
+    await until(() => b.evaluate(() => (window as any).__before === undefined), 'the reload after the second update');
+    await waitReady(b);
+    expect(await cards(b)).toEqual(['Card from the laptop', 'Card from the tablet', 'Second card from the laptop']);
+  }, 180_000);
 });
