@@ -202,5 +202,11 @@ describe('two devices on a private relay', () => {
     await until(() => b.evaluate(() => (window as any).__before === undefined), 'the reload after the second update');
     await waitReady(b);
     expect(await cards(b)).toEqual(['Card from the laptop', 'Card from the tablet', 'Second card from the laptop']);
+
+    // B owes its card to the relay; A takes it in.
+    expect(await b.evaluate(() => (window as any).orvan.cloud.syncNow(false))).toBe(true);
+    await takeUpdate(a);
+    expect(await cards(a)).toEqual(['Card from the laptop', 'Card from the tablet', 'Second card from the laptop']);
+    expect(await reminderTitles(a)).toEqual(['One']);
   }, 180_000);
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLACE, rig, type Rig } from '../core/testing/cloud-rig';
 import { fakeCloudFolder } from '../core/testing/cloud-folder';
 import type { UndoPoint } from '../core/sync/undo-points';
-import { cloudRestoreFlow, noteInput, pristine, setRestoreDeps, TEXTS, undoLastSync, type RestoreDeps } from './cloud-restore';
+import { cloudRestoreFlow, noteInput, pristine, safeToReload, setRestoreDeps, TEXTS, undoLastSync, type RestoreDeps } from './cloud-restore';
 
 const reminders = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `rem${i}`, title: `Reminder ${i}`, workspaceId: 'ws-main', updatedAt: 1 }));
 
@@ -260,5 +260,57 @@ describe('pristine first runs', () => {
     ['an open Preview tab', starter([], { 'pdf.tabs.w0': [{ id: 'f' }] }), [], false],
   ])('%s', (_case, state, notes, expected) => {
     expect(pristine(state, notes as never, [])).toBe(expected);
+  });
+});
+
+describe('safe to reload', () => {
+  const situations: Array<[string, () => void, { web?: boolean; pageAge?: number }, boolean]> = [
+    ['nothing going on', () => {}, {}, true],
+    ['input 5 s ago', () => noteInput(Date.now() - 5000), {}, false],
+    ['input 9 s ago', () => noteInput(Date.now() - 9000), {}, true],
+    ['an open dialog', () => document.body.append(Object.assign(document.createElement('div'), { className: 'orvan-dialog' })), {}, false],
+    [
+      'a text field in focus, typed 30 s ago',
+      () => {
+        const field = document.createElement('textarea');
+        document.body.append(field);
+        field.focus();
+        noteInput(Date.now() - 30000);
+      },
+      {},
+      false,
+    ],
+    [
+      'a text field in focus, typed 61 s ago',
+      () => {
+        const field = document.createElement('input');
+        document.body.append(field);
+        field.focus();
+        noteInput(Date.now() - 61000);
+      },
+      {},
+      true,
+    ],
+    ['a web window, fresh page, no input yet', () => {}, { web: true, pageAge: 10000 }, true],
+    ['a web window, page open 40 s', () => {}, { web: true, pageAge: 40000 }, false],
+    ['a web window after any input', () => noteInput(Date.now() - 120000), { web: true, pageAge: 10000 }, false],
+  ];
+  it.each(situations)('%s', (_case, arrange, { web = false, pageAge = 0 }, safe) => {
+    const d = device('dev-a');
+    setRestoreDeps({ ...d.deps, pageAge: () => pageAge });
+    arrange();
+    const app = { toast: vi.fn(), windows: { all: web ? [{ kind: 'web', mounted: true }] : [] } };
+    expect(safeToReload(app)).toBe(safe);
+    document.body.replaceChildren();
+  });
+
+  it('counts a layer marked as one', () => {
+    const d = device('dev-a');
+    setRestoreDeps(d.deps);
+    const layer = document.createElement('div');
+    layer.setAttribute('data-layer', '');
+    document.body.append(layer);
+    expect(safeToReload({ toast: vi.fn(), windows: { all: [] } })).toBe(false);
+    document.body.replaceChildren();
   });
 });

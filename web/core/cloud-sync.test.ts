@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALL_CATEGORIES, CFG_KEY, MESSAGES, migrate, RETRY_MS, type CloudConfig } from './cloud';
+import { ALL_CATEGORIES, backupFingerprint, CFG_KEY, MESSAGES, migrate, RETRY_MS, type CloudConfig } from './cloud';
 import { EVENTS } from './events';
 import { UNEXPECTED } from './testing/cloud-folder';
-import { PATH, PLACE, rig, type Rig } from './testing/cloud-rig';
+import { PATH, PLACE, rig, stateDoc, type Rig } from './testing/cloud-rig';
 import { HOST_SILENT } from './sync/folder-provider';
 
 /** Lets the awaited host calls of a run settle without moving the clock. */
@@ -234,6 +234,45 @@ describe('sync cycle through a cloud folder', () => {
     const runs = vi.spyOn(r.cloud, 'syncNow');
     await vi.advanceTimersByTimeAsync(600_000);
     expect(runs).not.toHaveBeenCalled();
+  });
+});
+
+describe('triggers', () => {
+  it('checks every 60 s unless a run is busy or the page is hidden, and on focus after 15 s', async () => {
+    const r = rig({ cfg: {} });
+    await r.cloud.init();
+    await r.cloud.connectFolder(PLACE);
+    const check = vi.spyOn(r.cloud, 'checkRemote');
+    r.win.document.visibilityState = 'hidden';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(0);
+    r.win.document.visibilityState = 'visible';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(1);
+    r.win.dispatchEvent(new Event('focus'));
+    expect(check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15_001);
+    r.win.dispatchEvent(new Event('focus'));
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('fingerprints', () => {
+  it('of the full backup document ignore savedAt', () => {
+    const doc = { state: { ...stateDoc(), savedAt: 1 }, notes: [], sketches: [] };
+    expect(backupFingerprint(doc)).toBe(backupFingerprint({ ...doc, state: { ...doc.state, savedAt: 99 } }));
+    expect(backupFingerprint(doc)).not.toBe(backupFingerprint({ ...doc, notes: [{ date: '2026-01-01', content: 'x' }] }));
+  });
+
+  it('of a workspace bundle follow what a person would notice', async () => {
+    const r = rig({ cfg: {} });
+    await r.cloud.init();
+    await r.cloud.connectFolder(PLACE);
+    const first = r.cloud.fingerprint(await r.cloud.makeBundle());
+    r.state.savedAt = 12345;
+    expect(r.cloud.fingerprint(await r.cloud.makeBundle())).toBe(first);
+    r.state.windows[0].url = 'internal:calendar';
+    expect(r.cloud.fingerprint(await r.cloud.makeBundle())).not.toBe(first);
   });
 });
 

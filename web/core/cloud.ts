@@ -305,6 +305,12 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     return this.host !== null;
   }
 
+  get canDrive(): boolean {
+    if (this.host) return false;
+    const protocol = typeof location === 'undefined' ? '' : location.protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  }
+
   get connected(): boolean {
     const { provider, relay, folder, drive } = this.cfg;
     if (provider === 'relay') return !!relay?.url;

@@ -114,6 +114,21 @@ describe('connecting a private relay', () => {
   });
 });
 
+describe('session credentials', () => {
+  it('live in session storage under their two keys, the key in lower case, and leave it when emptied', async () => {
+    const held = new Map<string, string>();
+    const session = { getItem: (k: string) => held.get(k) ?? null, setItem: (k: string, v: string) => void held.set(k, v), removeItem: (k: string) => void held.delete(k) };
+    const a = device('dev-a', { session });
+    await a.cloud.init();
+    a.cloud.setRelayKey('AB'.repeat(32));
+    a.cloud.setRelayPassword(PASSWORD);
+    expect(Object.fromEntries(held)).toEqual({ 'orvan.workspace.sync.session': 'ab'.repeat(32), 'orvan.workspace.sync.encryption': PASSWORD });
+    a.cloud.setRelayKey('');
+    expect(held.has('orvan.workspace.sync.session')).toBe(false);
+    expect(a.cloud.relayPassword()).toBe(PASSWORD);
+  });
+});
+
 describe('relay answers', () => {
   const deps = (over: Partial<RelayDeps> = {}): RelayDeps => ({
     fetch: toHttp,
