@@ -195,6 +195,24 @@ describe('the incoming-update flow', () => {
     await vi.waitFor(() => expect(flow).toHaveBeenCalled());
   });
 
+  it('counts only the applied copy as seen when a newer one is found while it is written', async () => {
+    const { a, b } = await pair((a) => (a.state.kv['reminders.items'] = reminders(1)));
+    const applied = b.cloud.remote!;
+    let flushes = 0;
+    b.deps.flushStores = async () => {
+      if (flushes++ !== 1) return;
+      // Between reading and writing, the poll finds A's next copy.
+      await vi.advanceTimersByTimeAsync(1000);
+      a.state.kv['reminders.items'] = reminders(2);
+      await a.cloud.syncNow(false);
+      await b.cloud.checkRemote();
+    };
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    expect(b.state.kv['cloud.cfg'].seenRemoteAt).toBe(applied.at);
+    expect(b.cloud.remote?.at).toBeGreaterThan(applied.at);
+  });
+
   it('starts over 500 ms later when the cloud copy moved on meanwhile', async () => {
     const { a, b } = await pair((a) => (a.state.kv['reminders.items'] = reminders(1)));
     const check = b.cloud.checkRemote.bind(b.cloud);

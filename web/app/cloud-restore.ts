@@ -402,7 +402,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   if (rel.stale) {
     cached = null;
     announced = '';
-    cloud.markSeen();
+    cloud.markSeen(offer);
     cloud.cfg.lastFp = '';
     void cloud.syncNow(false);
     return;
@@ -488,7 +488,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   if (!changes) {
     Object.assign(cloud.cfg, updated);
     await saveLog(cloud.cfg, follow(log, bundle, point, d.now()), d.openDB);
-    cloud.markSeen();
+    cloud.markSeen(offer);
     if (owes) void cloud.syncNow(false);
     return;
   }
@@ -514,12 +514,12 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   await saveLog(updated, follow(log, bundle, point, d.now()), d.openDB);
   // The copy counts as dealt with only through the configuration the replaced state carries: when
   // the replace fails, the next upload must not undo the other device's work.
-  Object.assign(updated, cloud.seenFields());
+  Object.assign(updated, cloud.seenFields(offer));
   const kv = { ...((merged.state as Rec).kv ?? {}), [CFG_KEY]: updated };
   const written = await d.persist.replaceState({ ...(merged.state as StateDocument), kv });
   if (written !== true) throw new Error(TEXTS.notSaved);
   cloud.cfg = updated;
-  cloud.remote = null;
+  if (cloud.remote && cloud.remote.at === offer.at && cloud.remote.device === offer.device) cloud.remote = null;
   app.toast(TEXTS.updated);
   setTimeout(() => d.reload(), RELOAD_MS);
 }

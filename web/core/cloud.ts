@@ -913,20 +913,23 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this.save();
   }
 
-  /** The fields that record a remote copy as dealt with, for a configuration written elsewhere. */
-  seenFields(): { seenRemoteAt: number | null; seenRemoteDevice: string | null; lastSeen: number } {
-    const at = this.remote?.at ?? (this.cfg.seenRemoteAt as number | null) ?? null;
+  /** The fields that record a copy as dealt with, for a configuration written elsewhere. */
+  seenFields(copy: RemoteMeta | null = this.remote): { seenRemoteAt: number | null; seenRemoteDevice: string | null; lastSeen: number } {
+    const at = copy?.at ?? (this.cfg.seenRemoteAt as number | null) ?? null;
     return {
       seenRemoteAt: at,
-      seenRemoteDevice: this.remote?.device ?? (this.cfg.seenRemoteDevice as string | null) ?? null,
+      seenRemoteDevice: copy?.device ?? (this.cfg.seenRemoteDevice as string | null) ?? null,
       lastSeen: Math.max(this.deps.now(), typeof at === 'number' ? at : 0),
     };
   }
 
-  /** Records that the current remote copy has been dealt with. */
-  markSeen(): void {
-    Object.assign(this.cfg, this.seenFields());
-    this.remote = null;
+  /**
+   * Records that a copy (the held one unless named) has been dealt with. A newer copy that a check
+   * found meanwhile stays held.
+   */
+  markSeen(copy: RemoteMeta | null = this.remote): void {
+    Object.assign(this.cfg, this.seenFields(copy));
+    if (!this.remote || !copy || (this.remote.at === copy.at && this.remote.device === copy.device)) this.remote = null;
     this.save();
     void this.deps.kv.flush?.().catch(() => false);
   }
