@@ -484,6 +484,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this._unlocking = this.loadSavedSecrets().finally(() => {
         this._unlocking = null;
         this.emit('change');
+        if (this.connected && !this.relayNeedsAuth) setTimeout(() => void this.checkRemote(), 0);
       });
     }
     if (this._poll === null && this.deps.win) {

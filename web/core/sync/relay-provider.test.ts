@@ -129,6 +129,19 @@ describe('session credentials', () => {
   });
 });
 
+describe('saved credentials', () => {
+  it('are put into the session at start, and a check follows on the next turn', async () => {
+    const saved = { key: server.key, password: PASSWORD };
+    const a = device('dev-a', { browserSecret: { save: vi.fn(), load: vi.fn(async () => saved), clear: vi.fn() }, bridge: { desktop: null, isNative: false, platform: 'web', request: vi.fn() } as never });
+    a.kv.set('cloud.cfg', { deviceId: 'dev-a', provider: 'relay', relay: { url: endpoint() }, workspaceIds: [], syncAll: true });
+    const check = vi.spyOn(a.cloud, 'checkRemote');
+    await a.cloud.init();
+    await vi.waitFor(() => expect(check).toHaveBeenCalled());
+    expect(a.cloud.relayKey()).toBe(server.key);
+    expect(a.cloud.relayNeedsAuth).toBe(false);
+  });
+});
+
 describe('relay answers', () => {
   const deps = (over: Partial<RelayDeps> = {}): RelayDeps => ({
     fetch: toHttp,
