@@ -121,6 +121,9 @@ describe('cutPoints against the rule as written', () => {
     [1, 64, 15],
     [100, 100, 0],
     [2048, 8192, 1023],
+    [5, 7, 1],
+    [33, 37, 0xf0000000],
+    [40, 300, 0x80000001],
   ])('cuts like the rule with min %i, max %i, mask %i', (min, max, mask) => {
     const bytes = pseudoRandom(2 * 1024 * 1024, 11);
     expect(cutPoints(bytes, { min, max, mask })).toEqual(reference(bytes, min, max, mask));

@@ -28,6 +28,9 @@ export const GEAR: Uint32Array = (() => {
 /** The same table as signed numbers: the low bits, which alone decide a cut, are the same. */
 const GEAR_I32 = new Int32Array(GEAR.buffer);
 
+/** Bytes before a position that can still reach its 32-bit fingerprint: each step shifts the rest out. */
+const REACH = 32;
+
 /** The end offset of every piece, in order; an empty input has none. */
 export function cutPoints(bytes: Uint8Array, options: ChunkOptions = {}): number[] {
   const min = options.min ?? CHUNK.min;
@@ -39,18 +42,45 @@ export function cutPoints(bytes: Uint8Array, options: ChunkOptions = {}): number
   let start = 0;
   while (start < n) {
     const limit = Math.min(n, start + max);
-    // Bytes before the minimum cannot end a piece but still feed the fingerprint; the two loops
-    // keep the test out of the first one. The fingerprint stays a 32-bit integer throughout.
+    // Bytes before the minimum cannot end a piece, and only their last 32 still count in the
+    // fingerprint when the test begins, so the rest are not read at all. The fingerprint stays a
+    // 32-bit integer throughout.
     const first = Math.min(limit, start + min - 1);
     let fp = 0;
-    let i = start;
+    let i = Math.max(start, first - REACH);
     for (; i < first; i++) fp = ((fp << 1) + gear[bytes[i]]) | 0;
     let end = limit;
-    for (; i < limit; i++) {
-      fp = ((fp << 1) + gear[bytes[i]]) | 0;
-      if ((fp & mask) === 0) {
-        end = i + 1;
-        break;
+    // Four bytes a turn: the test is the same after each of them.
+    const last4 = limit - 3;
+    scan: {
+      for (; i < last4; i += 4) {
+        fp = ((fp << 1) + gear[bytes[i]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 1;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 1]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 2;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 2]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 3;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 3]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 4;
+          break scan;
+        }
+      }
+      for (; i < limit; i++) {
+        fp = ((fp << 1) + gear[bytes[i]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 1;
+          break;
+        }
       }
     }
     ends.push(end);
