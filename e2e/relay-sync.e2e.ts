@@ -134,7 +134,7 @@ describe('two devices on a private relay', () => {
     expect(await reminderTitles(a)).toEqual(['Call the printer', 'Water the plants']);
   }, 180_000);
 
-  it('keep a card added on one device just before the update, and make a large removal wait for review', async () => {
+  it('keep a card added and one moved on one device just before the update, and make a large removal wait for review', async () => {
     relay!.copy = { revision: '', at: 0, device: '', text: null };
     relay!.pieces.clear();
     const a = await device();
@@ -152,6 +152,11 @@ describe('two devices on a private relay', () => {
       page.evaluate(() =>
         (((window as any).orvan.persist.kvGet('atlas.boards') ?? []) as any[]).flatMap((bd) => bd.cards.map((c: any) => c.text)).sort(),
       );
+    const placeOf = (page: Page, text: string) =>
+      page.evaluate((text) => {
+        const card = (((window as any).orvan.persist.kvGet('atlas.boards') ?? []) as any[]).flatMap((bd) => bd.cards).find((c: any) => c.text === text);
+        return card ? { x: card.x, y: card.y } : null;
+      }, text);
     await a.evaluate(async () => {
       const o = (window as any).orvan;
       for (const title of ['One', 'Two', 'Three', 'Four']) o.reminders.add({ title });
@@ -194,19 +199,28 @@ describe('two devices on a private relay', () => {
     await until(async () => ((await b.locator('#toast').textContent()) ?? '').includes('Changes from another device are ready'), 'the announcement');
     await b.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
     await until(() => atlas(b, 'collect', { text: 'Card from the tablet' }).then(() => true), 'the Atlas window on B');
-    await b.evaluate(async () => {
+    // B also moves A's first card 100 ms before the update, as a drag would, through the same delayed write.
+    const movedTo = await b.evaluate(async () => {
+      const win = (window as any).orvan.windows.windows.find((w: any) => w.url === 'internal:atlas');
+      const card = win.widget.board.cards.find((c: any) => c.text === 'Card from the laptop');
+      card.x += 240;
+      card.y += 120;
+      win.widget.save();
       (window as any).__before = true;
       await new Promise((r) => setTimeout(r, 100));
       await (window as any).orvan.updateFromCloud();
+      return { x: card.x, y: card.y };
     });
     await until(() => b.evaluate(() => (window as any).__before === undefined), 'the reload after the second update');
     await waitReady(b);
     expect(await cards(b)).toEqual(['Card from the laptop', 'Card from the tablet', 'Second card from the laptop']);
+    expect(await placeOf(b, 'Card from the laptop')).toEqual(movedTo);
 
     // B owes its card to the relay; A takes it in.
     expect(await b.evaluate(() => (window as any).orvan.cloud.syncNow(false))).toBe(true);
     await takeUpdate(a);
     expect(await cards(a)).toEqual(['Card from the laptop', 'Card from the tablet', 'Second card from the laptop']);
+    expect(await placeOf(a, 'Card from the laptop')).toEqual(movedTo);
     expect(await reminderTitles(a)).toEqual(['One']);
   }, 180_000);
 });
