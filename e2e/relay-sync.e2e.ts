@@ -54,9 +54,25 @@ async function until<T>(probe: () => Promise<T>, what: string, ms = 30_000): Pro
   }
 }
 
-/** The device notices the other's copy and takes it in, pressing "Update now" when asked. */
-async function takeUpdate(page: Page): Promise<void> {
+/** Keeps every text the toast shows in session storage, which outlives the reload that follows. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    sessionStorage.removeItem('e2e.toasts');
+    const el = document.getElementById('toast')!;
+    new MutationObserver(() => {
+      const seen = JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]') as string[];
+      sessionStorage.setItem('e2e.toasts', JSON.stringify([...seen, el.textContent ?? '']));
+    }).observe(el, { childList: true, subtree: true, characterData: true });
+  });
+const toastsSeen = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e.toasts') ?? '[]') as string[]);
+
+/**
+ * The device notices the other's copy and takes it in, pressing "Update now" when asked. `watching`
+ * when the toasts were already watched before a connect that may have started the update itself.
+ */
+async function takeUpdate(page: Page, watching = false): Promise<void> {
   await page.evaluate(() => ((window as any).__before = true));
+  if (!watching) await watchToasts(page);
   await page.evaluate(() => (window as any).orvan.cloud.checkRemote());
   let updated = false;
   await until(async () => {
@@ -68,6 +84,7 @@ async function takeUpdate(page: Page): Promise<void> {
     return false;
   }, 'the update and its reload');
   await waitReady(page);
+  expect((await toastsSeen(page)).some((t) => t.includes('Updated from your other device'))).toBe(true);
 }
 
 describe('two devices on a private relay', () => {
@@ -93,8 +110,9 @@ describe('two devices on a private relay', () => {
 
     // B joins and takes A's copy in.
     await b.evaluate(() => ((window as any).__before = true));
+    await watchToasts(b);
     await connect(b);
-    await takeUpdate(b);
+    await takeUpdate(b, true);
     expect(await reminderTitles(b)).toContain('Call the printer');
     expect(await note(b)).toBe('Typed on the laptop');
 
@@ -166,8 +184,9 @@ describe('two devices on a private relay', () => {
     await until(async () => (await cards(a)).length === 1, 'the card in the state document');
     expect(await connect(a)).toBe(true);
     await b.evaluate(() => ((window as any).__before = true));
+    await watchToasts(b);
     await connect(b);
-    await takeUpdate(b);
+    await takeUpdate(b, true);
     expect(await cards(b)).toEqual(['Card from the laptop']);
 
     // A removes three of the four reminders. B must not take that in by itself.
@@ -181,12 +200,14 @@ describe('two devices on a private relay', () => {
     await until(async () => ((await b.locator('#toast').textContent()) ?? '').includes('An update from another device needs your review'), 'the review notice');
     expect(await reminderTitles(b)).toEqual(['Four', 'One', 'Three', 'Two']);
 
+    await watchToasts(b);
     await b.getByRole('button', { name: 'Update now' }).click();
     await b.locator('.orvan-dialog', { hasText: 'Check this update first' }).waitFor();
     expect(await b.locator('.orvan-dialog').innerText()).toContain('Nothing has been changed yet.');
     await b.getByRole('button', { name: 'Apply update' }).click();
     await until(() => b.evaluate(() => (window as any).__before === undefined), 'the reload after the update');
     await waitReady(b);
+    expect((await toastsSeen(b)).some((t) => t.includes('Updated from your other device'))).toBe(true);
     expect(await reminderTitles(b)).toEqual(['One']);
 
     // A adds a second card; B adds one 100 ms before it takes that update in, while the Atlas
