@@ -10,6 +10,7 @@ interface Device extends Rig {
   deps: RestoreDeps;
   app: { toast: ReturnType<typeof vi.fn<(message: string, options?: any) => void>>; windows: { all: never[] } };
   points: UndoPoint[];
+  notesHeld?: boolean;
 }
 
 function device(id: string, folder = fakeCloudFolder(PLACE.path)): Device {
@@ -31,7 +32,14 @@ function device(id: string, folder = fakeCloudFolder(PLACE.path)): Device {
         return true;
       }),
     },
-    notes: { ready: Promise.resolve(), all: () => r.notes.map((n) => ({ updatedAt: '', ...n })), set: async (d, c) => (setNote(d, c), true) },
+    notes: {
+      ready: Promise.resolve(),
+      all: () => r.notes.map((n) => ({ updatedAt: '', ...n })),
+      // Holding as the page's store does: nothing reaches storage until released.
+      set: async (d, c) => !r.notesHeld && (setNote(d, c), true),
+      hold: () => void (r.notesHeld = true),
+      release: () => void (r.notesHeld = false),
+    },
     sketches: { ready: Promise.resolve(), exportAll: () => [], replaceAll: vi.fn(async () => {}), flush: async () => true },
     history: { keep: vi.fn(async () => true), flush: async () => {} },
     undo: {
@@ -102,6 +110,9 @@ describe('the incoming-update flow', () => {
     expect(b.points).toHaveLength(1);
     expect(b.deps.history.keep).toHaveBeenCalledWith('note:2026-03-04', 'Typed on the tablet', expect.objectContaining({ reason: TEXTS.before, force: true }));
     expect(lastToast(b)[0]).toBe(TEXTS.updated);
+    // An edit landing before the reload must not put the old text back over the merged note.
+    expect(await b.deps.notes.set('2026-03-04', 'Typed on the tablet')).toBe(false);
+    expect(b.notes[0].content).toContain('---');
     await vi.advanceTimersByTimeAsync(599);
     expect(b.deps.reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -185,6 +196,8 @@ describe('the incoming-update flow', () => {
     b.deps.persist.replaceState = vi.fn(async () => false);
     await on(b, () => cloudRestoreFlow(b.app));
     expect(lastToast(b)[0]).toBe(TEXTS.notSaved);
+    // No reload follows, so edits are kept again.
+    expect(b.notesHeld).toBe(false);
     expect(b.cloud.cfg.seenRemoteDevice ?? null).toBeNull();
     expect(b.cloud.remote).not.toBeNull();
     const flow = vi.fn(async () => false);

@@ -80,7 +80,7 @@ export interface RestoreDeps {
     flush(): Promise<boolean>;
     replaceState(doc: StateDocument | null): Promise<boolean | null>;
   };
-  notes: { ready: Promise<void>; all(): Note[]; set(date: string, content: string): Promise<boolean> };
+  notes: { ready: Promise<void>; all(): Note[]; set(date: string, content: string): Promise<boolean>; hold?(): void; release?(): void };
   sketches: { ready: Promise<void>; exportAll(): Rec[]; replaceAll(list: unknown): Promise<void>; flush(): Promise<boolean>; hold?(): void };
   history: { keep(item: string, before: unknown, options?: RecordOptions): Promise<boolean>; flush(): Promise<void> };
   undo: { keep(snapshot: UndoSnapshot): Promise<unknown>; last(): Promise<UndoPoint | null>; forget(at: number): Promise<unknown> };
@@ -367,6 +367,8 @@ export async function cloudRestoreFlow(app: RestoreApp, options: FlowOptions = {
     await flow(app, !!options.manual);
   } catch (err) {
     cached = null;
+    // No reload follows a failure, so the notes store keeps edits again.
+    use().notes.release?.();
     const message = err instanceof Error && err.message ? err.message : TEXTS.failed;
     console.warn('[Orvan] the update from another device was not applied', message);
     app.toast(message);
@@ -510,6 +512,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
     for (const n of merged.notes) await d.notes.set(n.date, typeof n.content === 'string' ? n.content : '');
     for (const date of merged.clearedNotes) await d.notes.set(date, '');
   }
+  d.notes.hold?.();
   if (categories.includes('sketches')) await d.sketches.replaceAll(merged.sketches);
   await saveLog(updated, follow(log, bundle, point, d.now()), d.openDB);
   // The copy counts as dealt with only through the configuration the replaced state carries: when
@@ -556,6 +559,7 @@ export async function undoLastSync(app: RestoreApp): Promise<boolean> {
   const kept = new Set(pointNotes.map((n) => n.date));
   for (const n of d.notes.all()) if (!kept.has(n.date) && n.content) await d.notes.set(n.date, '');
   for (const n of pointNotes) await d.notes.set(n.date, typeof n.content === 'string' ? n.content : '');
+  d.notes.hold?.();
   await d.sketches.replaceAll(pointSketches);
   const updated: CloudConfig = { ...d.cloud.cfg, paused: true, base: point.base ?? null, lastFp: '' };
   cached = null;
@@ -564,6 +568,7 @@ export async function undoLastSync(app: RestoreApp): Promise<boolean> {
   const state = (point.state ?? {}) as Rec;
   const written = await d.persist.replaceState({ ...(state as StateDocument), kv: { ...(state.kv ?? {}), [CFG_KEY]: updated } });
   if (written !== true) {
+    d.notes.release?.();
     app.toast(TEXTS.notSaved);
     return false;
   }
