@@ -5,7 +5,8 @@ import { appLock } from '../core/app-lock';
 import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
-import { cloud, type CloudSync } from '../core/cloud';
+import { cloud, FIRST_CHECK_MS, type CloudSync } from '../core/cloud';
+import { cloudRestoreFlow, undoLastSync } from './cloud-restore';
 import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -164,8 +165,7 @@ export class OrvanApp {
     this.bridge.send('app.ready', {});
     if (!this.solo) {
       this.startBackup();
-      this.cloud = cloud;
-      void cloud.init();
+      this.startSync();
     }
     readLater.start(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
@@ -275,6 +275,26 @@ export class OrvanApp {
   /** Lets the user pick a backup file and restores it after confirmation. */
   restoreFlow(): Promise<void> {
     return restoreFlow(this);
+  }
+
+  /** Another device's copy is taken in by the incoming-update flow; a connected engine looks 2.5 s after start. */
+  private startSync(): void {
+    this.cloud = cloud;
+    this.disposers.push(cloud.on('remote', () => void cloudRestoreFlow(this)));
+    void cloud.init().then(() => {
+      if (!cloud.connected) return;
+      const timer = setTimeout(() => void cloud.checkRemote(), FIRST_CHECK_MS);
+      this.disposers.push(() => clearTimeout(timer));
+    });
+  }
+
+  /** Starts the incoming-update flow as the user's request ("Update now"). */
+  updateFromCloud(): Promise<void> {
+    return cloudRestoreFlow(this, { manual: true });
+  }
+
+  undoLastSync(): Promise<boolean> {
+    return undoLastSync(this);
   }
 
   /** A pop-out never saves, so only the main window keeps the backup file and its restore points. */
