@@ -34,6 +34,9 @@ import { LockScreen } from '../ui/lock-screen';
 import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncMenus } from '../ui/topbar';
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
+import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
+import { getPwa, type Pwa } from './pwa';
+import { checkUpdates } from './updates';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
 import type { OrvanWindow } from '../window/orvan-window';
 import { WindowManager } from '../window/window-manager';
@@ -79,6 +82,7 @@ export class OrvanApp {
   phone: Phone<OrvanWindow>;
   swipe: WorkspaceSwipe;
   tour: Tour;
+  readonly pwa: Pwa = getPwa();
   readonly windows: WindowManager;
   readonly omnibar: Omnibar<OrvanWindow>;
   readonly findbar: FindBar<OrvanWindow>;
@@ -169,6 +173,21 @@ export class OrvanApp {
     }
     readLater.start(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
+    scheduleUpdateChecks(this);
+    bootPwa(this, {
+      confirm: confirmDialog,
+      writeAll: async () => {
+        await persist.flush();
+        return sketches.flush();
+      },
+      location,
+      history,
+      addEventListener: (type, fn) => window.addEventListener(type, fn),
+    });
+  }
+
+  checkUpdates(quiet = false): Promise<void> {
+    return checkUpdates(this, quiet, { fetch: (input, init) => fetch(input, init), confirm: confirmDialog });
   }
 
   /** The bar sits at the top only once the user chose it. */
