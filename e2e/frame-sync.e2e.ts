@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<number> {
       const before = count;
       count = (await frames(page)).length;
       return count === before;
-    }, { intervals: [300], timeout: 10_000 })
+    }, { interval: 300, timeout: 10_000 })
     .toBe(true);
   return count;
 }
