@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { WORKER_SCRIPT } from './web/app/worker-rules';
 
 const WEB = resolve(import.meta.dirname, 'web');
 const OUT = resolve(import.meta.dirname, 'dist/web');
@@ -67,6 +68,34 @@ function offlineRecoveryPage(): Plugin {
   };
 }
 
+// The service worker keeps one build for offline use: it is given the build's files and a
+// fingerprint of their contents, so a changed build installs as a new worker. The rasteriser's
+// character maps and fonts are many and rarely needed, so they are cached only once used.
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((d) => d.isFile())
+    .map((d) => relative(OUT, resolve(d.parentPath, d.name)).split(sep).join('/'));
+}
+
+function serviceWorker(): Plugin {
+  return {
+    name: 'orvan-service-worker',
+    apply: 'build',
+    async closeBundle() {
+      const { entryBundle } = await import('./tools/entry-bundle.mjs');
+      const script = await entryBundle('web/app/service-worker.ts', { name: 'orvanWorker' });
+      const files = new Set(listFiles(OUT).filter((f) => !f.startsWith('pdfjs/') && !f.endsWith('.map') && f !== WORKER_SCRIPT && f !== 'index.html'));
+      files.add(RECOVERY_PAGE);
+      const list = [...files].sort();
+      const digest = createHash('sha256');
+      for (const f of list) digest.update(f).update(existsSync(resolve(OUT, f)) ? readFileSync(resolve(OUT, f)) : '');
+      digest.update(readFileSync(resolve(OUT, 'index.html'))).update(script);
+      const build = { version: digest.digest('hex').slice(0, 16), files: list };
+      writeFileSync(resolve(OUT, WORKER_SCRIPT), `var __ORVAN_BUILD__ = ${JSON.stringify(build)};\n${script}`);
+    },
+  };
+}
+
 export default defineConfig({
   root: WEB,
   base: './',
@@ -77,5 +106,5 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  plugins: [copyStyleSheets(), copyPdfAssets(), offlineRecoveryPage()],
+  plugins: [copyStyleSheets(), copyPdfAssets(), offlineRecoveryPage(), serviceWorker()],
 });

@@ -94,8 +94,10 @@ async function showCanvas(page: Page, theme: string, next: string): Promise<void
 }
 
 async function closeLayers(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.locator('#layer-root > *').count()) > 0; i++) await page.keyboard.press('Escape');
-  await page.locator('#layer-root > *').first().waitFor({ state: 'detached' });
+  // The phone layout keeps its sheet in the layer root, hidden, between uses.
+  const open = page.locator('#layer-root > :not([hidden])');
+  for (let i = 0; i < 3 && (await open.count()) > 0; i++) await page.keyboard.press('Escape');
+  await open.first().waitFor({ state: 'detached' });
 }
 
 /** A window's chrome: its bars and the cards it shows itself, not a widget's own content. */

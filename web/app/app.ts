@@ -5,7 +5,8 @@ import { appLock } from '../core/app-lock';
 import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
-import { cloud, type CloudSync } from '../core/cloud';
+import { cloud, FIRST_CHECK_MS, type CloudSync } from '../core/cloud';
+import { cloudRestoreFlow, undoLastSync } from './cloud-restore';
 import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -33,6 +34,9 @@ import { LockScreen } from '../ui/lock-screen';
 import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncMenus } from '../ui/topbar';
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
+import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
+import { getPwa, type Pwa } from './pwa';
+import { checkUpdates } from './updates';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
 import type { OrvanWindow } from '../window/orvan-window';
 import { WindowManager } from '../window/window-manager';
@@ -78,6 +82,7 @@ export class OrvanApp {
   phone: Phone<OrvanWindow>;
   swipe: WorkspaceSwipe;
   tour: Tour;
+  readonly pwa: Pwa = getPwa();
   readonly windows: WindowManager;
   readonly omnibar: Omnibar<OrvanWindow>;
   readonly findbar: FindBar<OrvanWindow>;
@@ -164,11 +169,25 @@ export class OrvanApp {
     this.bridge.send('app.ready', {});
     if (!this.solo) {
       this.startBackup();
-      this.cloud = cloud;
-      void cloud.init();
+      this.startSync();
     }
     readLater.start(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
+    scheduleUpdateChecks(this);
+    bootPwa(this, {
+      confirm: confirmDialog,
+      writeAll: async () => {
+        await persist.flush();
+        return sketches.flush();
+      },
+      location,
+      history,
+      addEventListener: (type, fn) => window.addEventListener(type, fn),
+    });
+  }
+
+  checkUpdates(quiet = false): Promise<void> {
+    return checkUpdates(this, quiet, { fetch: (input, init) => fetch(input, init), confirm: confirmDialog });
   }
 
   /** The bar sits at the top only once the user chose it. */
@@ -275,6 +294,26 @@ export class OrvanApp {
   /** Lets the user pick a backup file and restores it after confirmation. */
   restoreFlow(): Promise<void> {
     return restoreFlow(this);
+  }
+
+  /** Another device's copy is taken in by the incoming-update flow; a connected engine looks 2.5 s after start. */
+  private startSync(): void {
+    this.cloud = cloud;
+    this.disposers.push(cloud.on('remote', () => void cloudRestoreFlow(this)));
+    void cloud.init().then(() => {
+      if (!cloud.connected) return;
+      const timer = setTimeout(() => void cloud.checkRemote(), FIRST_CHECK_MS);
+      this.disposers.push(() => clearTimeout(timer));
+    });
+  }
+
+  /** Starts the incoming-update flow as the user's request ("Update now"). */
+  updateFromCloud(): Promise<void> {
+    return cloudRestoreFlow(this, { manual: true });
+  }
+
+  undoLastSync(): Promise<boolean> {
+    return undoLastSync(this);
   }
 
   /** A pop-out never saves, so only the main window keeps the backup file and its restore points. */

@@ -7,13 +7,13 @@ import { base64ToBytes, bytesToBase64, DEFAULT_MEDIA_TYPE, mediaTypeOf } from '.
 import { readLater } from '../core/read-later';
 import { sketches } from '../core/sketches';
 import { loadWidget } from '../window/widget-registry';
+import { SHARED_CACHE } from './worker-rules';
 
 export { mediaTypeOf as fileMime, bytesToBase64 as toBase64, base64ToBytes as fromBase64 };
 
 export const SKETCHBOOK_URL = 'internal:sketchbook';
 export const PREVIEW_URL = 'internal:pdf';
 export const READING_URL = 'internal:reading';
-export const SHARED_CACHE = 'orvan-shared';
 export const FOLDER_COPY_TIMEOUT = 120000;
 export const SHARE_TIMEOUT = 600000;
 export const OVSK_TRIES = 40;

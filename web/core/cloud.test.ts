@@ -29,7 +29,8 @@ describe('configuration', () => {
     const changed = vi.fn();
     cloud.on('change', changed);
     await cloud.init();
-    expect(kv.kv.get(CFG_KEY)).toEqual({ provider: 'folder', folder: { id: 'dropbox', name: 'Dropbox', path: '/d' }, drive: null, deviceId: 'dev-a-b', lastWrite: 0, lastSeen: 0, lastFp: '', extra: 1 });
+    // An older folder configuration also becomes workspace mode.
+    expect(kv.kv.get(CFG_KEY)).toMatchObject({ provider: 'folder', folder: { id: 'dropbox', name: 'Dropbox', path: '/d' }, drive: null, deviceId: 'dev-a-b', lastWrite: 0, lastSeen: 0, lastFp: '', extra: 1, workspaceIds: [], syncAll: true });
     expect(changed).toHaveBeenCalledTimes(1);
   });
 

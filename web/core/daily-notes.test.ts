@@ -152,6 +152,23 @@ describe('changing a day', () => {
     expect(await dbRows(dev)).toEqual([{ date: '2026-12-20', content: 'Plan', updatedAt: at }]);
   });
 
+  it('while held keeps a change out of every storage and answers false; once released it saves again', async () => {
+    const dev = device();
+    const h = open(dev);
+    await h.store.ready;
+    await h.store.set('2026-12-20', 'Merged');
+    h.windowEvents.length = 0;
+    h.store.hold();
+    expect(await h.store.set('2026-12-20', 'Old text typed late')).toBe(false);
+    expect(h.store.get('2026-12-20')).toBe('Merged');
+    expect(dev.storage.getItem('orvan.note.2026-12-20')).toBe('Merged');
+    expect((await dbRows(dev)).map((r) => r.content)).toEqual(['Merged']);
+    expect(h.windowEvents).toEqual([]);
+    h.store.release();
+    expect(await h.store.set('2026-12-20', 'Typed again')).toBe(true);
+    expect(dev.storage.getItem('orvan.note.2026-12-20')).toBe('Typed again');
+  });
+
   it('announces the change at once, before the database write has finished', () => {
     const h = open(device());
     void h.store.set('2026-12-20', 'Plan');

@@ -170,6 +170,7 @@ export class NotesStore extends Emitter<NotesStoreEvents> {
   readonly ready: Promise<void>;
   private readonly notes = new Map<string, DailyNote>();
   private readonly deps: NotesStoreDeps;
+  private held = false;
 
   constructor(overrides: Partial<NotesStoreDeps> = {}) {
     super();
@@ -194,11 +195,28 @@ export class NotesStore extends Emitter<NotesStoreEvents> {
     return this.notes.get(date)?.content ?? '';
   }
 
+  /**
+   * Keeps every later change out of storage: the page is about to reload onto notes written for it
+   * (another device's update, an undo), and an edit landing now would put the old text back.
+   */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** The reload did not come (the update failed), so edits are kept again. */
+  release(): void {
+    this.held = false;
+  }
+
   /** Answers true when the text reached at least one storage. */
   async set(date: string, content: string): Promise<boolean> {
     const text = textOf(content);
     const before = this.get(date);
     if (before === text) return true;
+    if (this.held) {
+      console.warn('[Orvan] a note edit made while the page reloads was not kept', date);
+      return false;
+    }
 
     const note: DailyNote = { date, content: text, updatedAt: this.deps.now().toISOString() };
     if (before !== '') {

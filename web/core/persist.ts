@@ -36,6 +36,10 @@ export interface Settings {
   deskWord?: string;
   /** Absent reads as on. */
   handoff?: boolean;
+  /** Release feed and download page for the update check; absent reads as the program's own. */
+  releaseFeed?: string;
+  downloadPage?: string;
+  downloadSite?: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({

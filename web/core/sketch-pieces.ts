@@ -3,7 +3,7 @@
 import { stable } from './merge/stable';
 import { chunks } from './pieces/chunker';
 import { sha256Hex } from './pieces/digest';
-import { eachLimit } from './pieces/each-limit';
+import { uploadPieces } from './pieces/large-values';
 import type { SketchRecord } from './sketch-record';
 import type { PieceCipher, PieceStore } from './voice-clips';
 
@@ -90,21 +90,6 @@ async function cutOf(s: Partial<SketchRecord>, measured = measure(s)): Promise<C
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Names the store lacks: in one request when it can, else one question per name. */
-async function missingNames(store: PieceStore, names: string[]): Promise<string[]> {
-  if (typeof store.missing === 'function') {
-    try {
-      const answer = await store.missing(names);
-      if (Array.isArray(answer)) return answer;
-    } catch {
-      // A failed batch question only means asking one by one.
-    }
-  }
-  const out: string[] = [];
-  for (const name of names) if (!(await store.has(name))) out.push(name);
-  return out;
-}
-
 export async function splitSketches(
   bundle: SketchBundle,
   store: PieceStore,
@@ -140,17 +125,9 @@ export async function splitSketches(
     }
     const cut = await cutOf(list[i], measured[i]!);
     parts.push({ id: String(list[i].id), parts: cut.hashes.slice() });
-    for (let k = 0; k < cut.hashes.length; k++) {
-      const name = await cipher.name(cut.hashes[k]);
-      if (!wanted.has(name)) wanted.set(name, cut.pieces[k]);
-    }
+    for (let k = 0; k < cut.hashes.length; k++) if (!wanted.has(cut.hashes[k])) wanted.set(cut.hashes[k], cut.pieces[k]);
   }
-  const names = [...wanted.keys()];
-  const lacking = await missingNames(store, names);
-  await eachLimit(lacking, async (name) => {
-    const bytes = wanted.get(name);
-    if (bytes) await store.put(name, await cipher.seal(bytes));
-  });
+  const names = await uploadPieces(wanted, store, cipher);
   return { bundle: { ...bundle, sketches: kept, sketchParts: parts }, refs: names };
 }
 

@@ -266,7 +266,7 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     },
     // The holding area writes through on every change, newest first, so the stored list is its list.
     held: () => kvList<PaletteHeld>(persist, INBOX_KEY),
-    readLater: () => readLater.items(),
+    readLater: () => readLater.items,
     searchIndex: () => liveIndexOf(app, defaults).current(),
     loadSettingsDialog: async () => (await import('./settings-dialog')).openSettingsDialog as unknown as Opener<[PaletteApp<any>, string]>,
     loadOpenEmbed: async () => (await import('./embeds')).openEmbed as unknown as Opener<[PaletteApp<any>, ItemReference]>,

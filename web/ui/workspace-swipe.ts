@@ -190,6 +190,11 @@ export class WorkspaceSwipe {
     };
     const move = (e: PointerEvent) => {
       if (!rec || rec.id !== e.pointerId) return;
+      // A drag that picked up a desk chip reorders the desks; it is not a swipe.
+      if (rec.strip?.classList.contains('is-sorting')) {
+        rec = null;
+        return;
+      }
       const dx = e.clientX - rec.x;
       if (Math.abs(dx) > 8 && Math.abs(dx) > 1.4 * Math.abs(e.clientY - rec.y)) rec.moved = true;
     };

@@ -9,6 +9,7 @@
 import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
+import type { ViewportStyle } from './frame-sync';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
 import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
@@ -267,7 +268,7 @@ export class OrvanWindow {
   /** The measured viewport styles are stale. */
   styleDirty = true;
   /** The viewport's background and corner radii as the frame sync last measured them. */
-  styleCache: { background: string; radii: string } | null = null;
+  styleCache: ViewportStyle | null = null;
 
   /** The element and its chrome; none until first needed (a window of a desk never shown costs only its record). */
   private parts: WindowParts | null = null;

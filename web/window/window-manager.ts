@@ -21,8 +21,10 @@ import { persist as defaultPersist } from '../core/persist';
 import * as rules from '../core/spaces';
 import type { Space } from '../core/spaces';
 import { installInteractions } from './gestures';
+import { syncFrames } from './frame-sync';
 import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
 import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
+import { bindNativeViews } from './native-views';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
 
 export type { Space };
@@ -48,7 +50,11 @@ export interface AppLike extends WindowAppLike {
   recordPage?(url: string): void;
   zen?: boolean;
   setZen?(on: boolean): void;
-  bridge?: { isNative?: boolean; send?(type: string, payload?: Record<string, unknown>): boolean } | null;
+  bridge?: {
+    isNative?: boolean;
+    send?(type: string, payload?: Record<string, unknown>): boolean;
+    on?(type: string, fn: (m: Record<string, unknown>) => void): unknown;
+  } | null;
   themes?: { track?(win: OrvanWindow): void; untrack?(win: OrvanWindow): void } | null;
   solo?: unknown;
 }
@@ -1099,12 +1105,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   applyZ(): void {
-    if (this.stackDirty) {
-      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
-      this.stackDirty = false;
-    }
     for (const w of this.listOf(this.activeSpace)) {
-      w.setZ(w.maximized ? Z_MAXIMIZED : Z_BASE + (this.stackIndex.get(w) ?? 0));
+      w.setZ(w.maximized ? Z_MAXIMIZED : Z_BASE + Math.max(0, this.zOf(w)));
     }
   }
 
@@ -1243,14 +1245,24 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.scheduleSync();
   }
 
-  /**
-   * One measurement of the windows on screen and, under the native host, one `frames` message.
-   * Filled in by the native frame sync; until then page content lives inside the page.
-   */
-  sync(): void {}
+  /** One measurement of the windows on screen and, under the native host, one `frames` message. */
+  sync(): void {
+    syncFrames(this);
+  }
 
-  /** Subscribes the native host's page-view events; filled in by the native frame sync. */
-  bindNative(): void {}
+  /** Subscribes the native host's page-view events. */
+  bindNative(): void {
+    bindNativeViews(this);
+  }
+
+  /** The window's place in the z-order, higher in front. */
+  zOf(win: OrvanWindow): number {
+    if (this.stackDirty) {
+      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
+      this.stackDirty = false;
+    }
+    return this.stackIndex.get(win) ?? -1;
+  }
 
   // ---------------------------------------------------------------- internals
 

@@ -93,3 +93,39 @@ describe('eachLimit', () => {
     await expect(eachLimit([], async () => undefined)).resolves.toBeUndefined();
   });
 });
+
+describe('cutPoints against the rule as written', () => {
+  /** Each byte: fingerprint = (fingerprint × 2 + GEAR[byte]) mod 2^32; cut once the piece is long enough and the masked bits are 0. */
+  function reference(bytes: Uint8Array, min: number, max: number, mask: number): number[] {
+    const ends: number[] = [];
+    let start = 0;
+    while (start < bytes.length) {
+      const limit = Math.min(bytes.length, start + max);
+      let fp = 0;
+      let end = limit;
+      for (let i = start; i < limit; i++) {
+        fp = (fp * 2 + GEAR[bytes[i]]) % 2 ** 32;
+        if (i - start + 1 >= min && (fp & mask) === 0) {
+          end = i + 1;
+          break;
+        }
+      }
+      ends.push(end);
+      start = end;
+    }
+    return ends;
+  }
+
+  it.each([
+    [CHUNK.min, CHUNK.max, CHUNK.mask],
+    [1, 64, 15],
+    [100, 100, 0],
+    [2048, 8192, 1023],
+    [5, 7, 1],
+    [33, 37, 0xf0000000],
+    [40, 300, 0x80000001],
+  ])('cuts like the rule with min %i, max %i, mask %i', (min, max, mask) => {
+    const bytes = pseudoRandom(2 * 1024 * 1024, 11);
+    expect(cutPoints(bytes, { min, max, mask })).toEqual(reference(bytes, min, max, mask));
+  });
+});

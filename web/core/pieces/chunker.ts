@@ -25,25 +25,62 @@ export const GEAR: Uint32Array = (() => {
   return table;
 })();
 
+/** The same table as signed numbers: the low bits, which alone decide a cut, are the same. */
+const GEAR_I32 = new Int32Array(GEAR.buffer);
+
+/** Bytes before a position that can still reach its 32-bit fingerprint: each step shifts the rest out. */
+const REACH = 32;
+
 /** The end offset of every piece, in order; an empty input has none. */
 export function cutPoints(bytes: Uint8Array, options: ChunkOptions = {}): number[] {
   const min = options.min ?? CHUNK.min;
   const max = options.max ?? CHUNK.max;
   const mask = options.mask ?? CHUNK.mask;
+  const gear = GEAR_I32;
   const ends: number[] = [];
   const n = bytes.length;
   let start = 0;
   while (start < n) {
     const limit = Math.min(n, start + max);
-    // Bytes before the minimum cannot end a piece but still feed the fingerprint.
-    const first = start + min - 1;
+    // Bytes before the minimum cannot end a piece, and only their last 32 still count in the
+    // fingerprint when the test begins, so the rest are not read at all. The fingerprint stays a
+    // 32-bit integer throughout.
+    const first = Math.min(limit, start + min - 1);
     let fp = 0;
+    let i = Math.max(start, first - REACH);
+    for (; i < first; i++) fp = ((fp << 1) + gear[bytes[i]]) | 0;
     let end = limit;
-    for (let i = start; i < limit; i++) {
-      fp = ((fp << 1) + GEAR[bytes[i]]) >>> 0;
-      if (i >= first && (fp & mask) === 0) {
-        end = i + 1;
-        break;
+    // Four bytes a turn: the test is the same after each of them.
+    const last4 = limit - 3;
+    scan: {
+      for (; i < last4; i += 4) {
+        fp = ((fp << 1) + gear[bytes[i]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 1;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 1]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 2;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 2]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 3;
+          break scan;
+        }
+        fp = ((fp << 1) + gear[bytes[i + 3]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 4;
+          break scan;
+        }
+      }
+      for (; i < limit; i++) {
+        fp = ((fp << 1) + gear[bytes[i]]) | 0;
+        if ((fp & mask) === 0) {
+          end = i + 1;
+          break;
+        }
       }
     }
     ends.push(end);

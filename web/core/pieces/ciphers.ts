@@ -7,7 +7,7 @@ import { sha256Hex } from './digest';
 /** Any store of named texts. */
 export interface PieceStore {
   has(name: string): Promise<boolean>;
-  put(name: string, text: string): Promise<void>;
+  put(name: string, text: string): Promise<unknown>;
   get(name: string): Promise<string | null | undefined>;
   missing?(names: string[]): Promise<string[]>;
 }

@@ -1,6 +1,7 @@
 // A bounded, read-only 2D preview of ASCII DXF drawings: each file is read in a worker of its
 // own, and the segments are kept as one single-precision list stroked as one path, with pan,
 // wheel zoom about the pointer and fit.
+import { askReader, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
 import type { WidgetMeta } from '../../window/widget-registry';
 import type { DxfAnswer, DxfLabel } from './dxf-reader';
 
@@ -25,13 +26,7 @@ export const MSG_TOO_BIG = 'File limit is 10 MB';
 export const MSG_READING = 'Reading drawing\u2026';
 export const MSG_READER_STOPPED = 'The drawing reader stopped unexpectedly.';
 
-/** What a worker offers the view; tests stand one in. */
-export interface ReaderWorker {
-  onmessage: ((event: MessageEvent<DxfAnswer>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type ReaderWorker = OneAnswerWorker<DxfAnswer>;
 
 export interface DxfViewerOptions {
   onOpenFiles?: (files: File[]) => void;
@@ -203,15 +198,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
       if (id !== readId) return false;
       const w = makeWorker();
       worker = w;
-      reply = await new Promise<DxfAnswer>((resolve) => {
-        w.onmessage = (event) => resolve(event.data);
-        w.onerror = (event) => {
-          event.preventDefault?.();
-          resolve({ ok: false, error: MSG_READER_STOPPED });
-        };
-        w.postMessage(bytes, [bytes]);
-      });
-      w.terminate();
+      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED });
       if (worker === w) worker = null;
     } catch {
       reply = { ok: false, error: MSG_READER_STOPPED };

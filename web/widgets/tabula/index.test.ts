@@ -108,3 +108,77 @@ describe('repainting after edits', () => {
     fresh.destroy();
   });
 });
+
+describe('open workbooks', () => {
+  const book = (v: string) => ({ sheets: [{ name: 'S', rows: 30, cols: 8, w: {}, cur: 'USD', cells: { '0,0': { v } } }], active: 0 });
+  const a1 = (el: HTMLElement) => el.querySelector('td[data-r="0"][data-c="0"]')!.textContent;
+  const rail = (el: HTMLElement) => [...el.querySelectorAll('.tbl-book')].map((b) => `${b.textContent}${b.getAttribute('aria-selected') === 'true' ? '*' : ''}`);
+  const press = (el: HTMLElement, cls: string) => el.querySelector<HTMLElement>(cls)!.click();
+
+  it('switches between open workbooks without changing the stored record it was loaded from', () => {
+    const stored = { current: 0, serial: 2, books: [{ name: 'One' }, { name: 'Two', book: book('two') }] };
+    const app = memoryApp({ 'tabula.w': book('one'), 'tabula.w.openBooks': stored });
+    const w = create({ app, win: { id: 'w' } });
+    expect(rail(w.el)).toEqual(['One*', 'Two']);
+    (w.showWorkbook as (i: number) => void)(1);
+    expect([rail(w.el), a1(w.el)]).toEqual([['One', 'Two*'], 'two']);
+    // An edit to the shown workbook must not reach the object the store handed out.
+    const trap = w.el.querySelector('.tbl-trap')!;
+    trap.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
+    w.destroy();
+    expect(stored.books[1].book!.sheets[0].cells['0,0'].v).toBe('two');
+    expect(app.kv['tabula.w']).toMatchObject({ sheets: [{ cells: {} }] });
+    expect(app.kv['tabula.w.openBooks']).toEqual({ current: 1, serial: 2, books: [{ name: 'One', book: book('one') }, { name: 'Two' }] });
+  });
+
+  it('commits a running edit to its own workbook before the Library shows another', () => {
+    const stored = { current: 0, serial: 2, books: [{ name: 'One' }, { name: 'Two', book: book('two') }] };
+    const app = memoryApp({ 'tabula.w': book('one'), 'tabula.w.openBooks': stored });
+    const w = create({ app, win: { id: 'w' } });
+    document.body.appendChild(w.el);
+    w.el.querySelector('.tbl-trap')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true, cancelable: true }));
+    (w.showWorkbook as (i: number) => void)(1);
+    expect(a1(w.el)).toBe('two');
+    w.destroy();
+    w.el.remove();
+    expect((app.kv['tabula.w'] as any).sheets[0].cells['0,0'].v).toBe('two');
+    expect((app.kv['tabula.w.openBooks'] as any).books[0].book.sheets[0].cells['0,0'].v).toBe('q');
+  });
+
+  it('sets a filled workbook aside before a new one, never a blank one, and empties the undo stacks', () => {
+    const app = memoryApp({ 'tabula.w': book('filled') });
+    const w = create({ app, win: { id: 'w', ws: 'ws-main' } });
+    press(w.el, '.tbl-bk-new');
+    expect(rail(w.el)).toEqual(['Workbook 1', 'Workbook 2*']);
+    expect((app.kv['tabula.savedBooks'] as any[]).map((e) => e.title)).toEqual(['S — filled']);
+    expect(w.el.querySelector<HTMLButtonElement>('.tbl-undo')!.disabled).toBe(true);
+    press(w.el, '.tbl-bk-new');
+    press(w.el, '.tbl-bk-close');
+    expect(rail(w.el)).toEqual(['Workbook 1', 'Workbook 2*']);
+    expect(app.kv['tabula.savedBooks']).toHaveLength(1);
+    press(w.el, '.tbl-bk-close');
+    press(w.el, '.tbl-bk-close');
+    expect(rail(w.el)).toEqual(['Workbook 4*']);
+    const time = (app.kv['tabula.savedBooks'] as any[])[0].time;
+    (w.showSavedWorkbook as (t: number) => void)(time);
+    expect([rail(w.el), a1(w.el)]).toEqual([['Workbook 4', 'S — filled*'], 'filled']);
+    (w.showSavedWorkbook as (t: number) => void)(time + 1);
+    expect(rail(w.el)).toHaveLength(2);
+    w.destroy();
+  });
+
+  it('in a pop-out hides the books bar, says nothing is stored and offers the file instead', () => {
+    const app = { ...memoryApp(), solo: { id: 'x' } };
+    const w = create({ app, win: { id: 'w' } });
+    expect(w.el.querySelector<HTMLElement>('.tbl-books')!.hidden).toBe(true);
+    const saved = w.el.querySelector<HTMLElement>('.tbl-saved')!;
+    expect([saved.textContent, saved.title]).toEqual(['Pop-out · not stored', 'Changes made in a pop-out are not stored. Use Save to keep a file.']);
+    press(w.el, '.tbl-save');
+    expect([...w.el.querySelectorAll('.tbl-menu-head, .tbl-menu-item:disabled')].map((e) => e.textContent)).toEqual([
+      'Save a copy',
+      'Changes here are not stored',
+      'Use Save to keep this pop-out’s work',
+    ]);
+    w.destroy();
+  });
+});

@@ -1,15 +1,47 @@
-// The Tabula widget: one workbook per window, shown as a grid of the active sheet, with typed
-// entries and formulas, formats, undo, rows and columns, sorting and the clipboard. Every change
-// follows one pattern: snapshot for undo, change the records, repaint, then save.
+// The Tabula widget: the workbooks open in a window, each shown as a grid of its active sheet,
+// with typed entries and formulas, formats, undo, rows and columns, sorting, the clipboard,
+// sheets, and files in and out. Every change follows one pattern: snapshot for undo, change the
+// records, repaint, then save.
 import { bridge } from '../../core/bridge';
+import { saveFile, type SaveBridge } from '../../core/save-file';
+import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
 import { cellName, colName, createCalc, formatValue, parseTSV, shiftFormula, toTSV, type Calc } from '../../core/tabula/calc';
 import { CellError, MAX_COLS, MAX_ROWS, type Currency, type Value } from '../../core/tabula/formula';
-import { DEFAULT_COL_WIDTH, normalizeBook, type Cell, type CellFormat, type Sheet, type Workbook } from '../../core/tabula/workbook';
+import {
+  DEFAULT_COL_WIDTH,
+  archiveBook,
+  archivedBooks,
+  blankBook,
+  blankSheet,
+  normalizeBook,
+  type Cell,
+  type CellFormat,
+  type Sheet,
+  type Workbook,
+} from '../../core/tabula/workbook';
+import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { K } from '../../ui/keys';
 import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { fromHTML, htmlFor, type CopiedCell, type SourceCell } from './clipboard';
 import { CUR_SYM, FILL_COLORS, NUM_FORMATS, TEXT_COLORS, cellRecord, parseEntry, wantsRef, type Swatch } from './entry';
+import { bookName, loadOpenBooks, openBooksRecord } from './books';
+import {
+  DROP_MAX_BYTES,
+  FMT_KEY,
+  MSG_TOO_BIG,
+  MSG_WRONG_DROP,
+  PICK_ACCEPT,
+  PICK_MAX_BYTES,
+  SHEET_NAME_MAX,
+  droppable,
+  exportFile,
+  exportKindOf,
+  importedToast,
+  readImport,
+  textSheet,
+  type ExportKind,
+} from './files';
 import { createHistory } from './history';
 import { restructureSheet, reorderRows, sortOrder, sortRange, type Axis } from './structure';
 
@@ -24,14 +56,16 @@ const HEAD_W = 44;
 const ROW_H = 26;
 const STICKY_TOP = 28;
 
-export interface TabulaApp {
+export interface TabulaApp extends SpaceApp {
   persist: { kvGet(key: string, fallback?: unknown): any; kvSet(key: string, value: unknown): void };
   saveState?: () => void;
   solo?: unknown;
+  bridge?: SaveBridge | null;
 }
 
 export interface TabulaWindow {
   id?: string;
+  ws?: string | null;
 }
 
 interface Pos {
@@ -130,11 +164,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const solo = !!app.solo;
   // The store hands back its own object; a copy keeps the stored version intact until written.
   let book: Workbook = normalizeBook(clone(app.persist.kvGet(key, null) ?? null));
-  const storedBooks = app.persist.kvGet(booksKey, null) as { current?: unknown; serial?: unknown; books?: unknown } | null;
-  const entries: { name: string; book?: Workbook }[] =
-    Array.isArray(storedBooks?.books) && storedBooks!.books.length ? clone(storedBooks!.books) : [{ name: 'Workbook 1' }];
-  const current = clamp(Math.trunc(Number(storedBooks?.current)) || 0, 0, entries.length - 1);
-  const serial = Math.trunc(Number(storedBooks?.serial)) || entries.length;
+  const books = loadOpenBooks(app.persist.kvGet(booksKey, null));
 
   const offs: (() => void)[] = [];
   const listen = (target: EventTarget, type: string, fn: (e: any) => void, opts?: AddEventListenerOptions) => {
@@ -198,6 +228,23 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const el = node('div', 'widget widget-tabula');
   el.tabIndex = 0;
 
+  const booksBar = node('div', 'tbl-bar tbl-books');
+  const rail = node('div', 'tbl-rail');
+  rail.setAttribute('role', 'tablist');
+  rail.setAttribute('aria-label', 'Open workbooks');
+  const barBtn = (cls: string, text: string, label: string): HTMLButtonElement => {
+    const b = node('button', 'tbl-bk ' + cls, text);
+    b.type = 'button';
+    b.title = label;
+    b.setAttribute('aria-label', label);
+    return b;
+  };
+  const newBookBtn = barBtn('tbl-bk-new', '＋', 'New workbook');
+  const closeBookBtn = barBtn('tbl-bk-close', '×', 'Save and close workbook');
+  const savedBooksBtn = barBtn('tbl-bk-saved', 'Saved workbooks', 'Saved workbooks');
+  booksBar.append(rail, newBookBtn, closeBookBtn, savedBooksBtn);
+  booksBar.hidden = solo;
+
   const fmt = node('div', 'tbl-bar tbl-fmt');
   fmt.setAttribute('role', 'toolbar');
   fmt.setAttribute('aria-label', 'Formatting');
@@ -236,6 +283,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   fmt.appendChild(nfSel);
   const sumBtn = tool('sum', 'Sum', 'Add up the numbers above or to the left (Σ)', svg(LINE_ICONS.sum));
   fmt.appendChild(node('span', 'tbl-gap'));
+  const saveBtn = tool('save', 'Save', K('Save to a file (⌘S)'), svg(getIcon('download')));
   const copyBtn = tool('copy', 'Copy', 'Copy the selection — pastes into Excel and Google Sheets', svg(getIcon('copy')));
   const moreBtn = tool('more', 'More', 'Rows, columns, sort…', svg(getIcon('dots')));
 
@@ -269,7 +317,16 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const saved = node('div', 'tbl-saved');
   saved.setAttribute('role', 'status');
   right.append(stats, saved);
-  foot.append(node('div', 'tbl-spacer'), right);
+  const tabs = node('div', 'tbl-tabs');
+  tabs.setAttribute('role', 'tablist');
+  tabs.setAttribute('aria-label', 'Sheets');
+  foot.append(tabs, right);
+
+  const picker = node('input', 'tbl-open');
+  picker.type = 'file';
+  picker.accept = PICK_ACCEPT;
+  picker.hidden = true;
+  const dropNote = node('div', 'tbl-drop', 'Drop a CSV to add it as a sheet');
 
   const trap = node('textarea', 'tbl-trap');
   trap.value = ' ';
@@ -284,7 +341,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   toastEl.setAttribute('role', 'status');
   toastEl.hidden = true;
 
-  el.append(fmt, fxrow, scroller, foot, trap, menu, toastEl);
+  el.append(booksBar, fmt, fxrow, scroller, foot, picker, trap, menu, toastEl, dropNote);
 
   // ---- state ----
   let a: Pos = { r: 0, c: 0 };
@@ -365,10 +422,8 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   function flush(): void {
     if (flushTimer) clearTimeout(flushTimer);
     flushTimer = null;
-    const copy = clone(book);
-    app.persist.kvSet(key, copy);
-    entries[current] = { name: entries[current]?.name ?? 'Workbook 1' };
-    app.persist.kvSet(booksKey, { current, serial, books: clone(entries) });
+    app.persist.kvSet(key, clone(book));
+    app.persist.kvSet(booksKey, openBooksRecord(books));
     app.saveState?.();
     setSaved('saved');
   }
@@ -581,6 +636,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     buildTable();
     clampSel();
     paint();
+    renderTabs();
   }
 
   function scrollIntoView(r: number, c: number): void {
@@ -880,6 +936,222 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     save();
   }
 
+  // ---- sheets ----
+  const home = () => {
+    a = { r: 0, c: 0 };
+    f = { r: 0, c: 0 };
+  };
+
+  function renderTabs(): void {
+    const items = book.sheets.map((s, i) => {
+      const on = i === book.active;
+      const b = node('button', 'tbl-tab' + (on ? ' is-on' : ''), s.name);
+      b.type = 'button';
+      b.dataset.sheet = String(i);
+      b.setAttribute('role', 'tab');
+      b.setAttribute('aria-selected', String(on));
+      return b;
+    });
+    const add = node('button', 'tbl-tab tbl-add');
+    add.type = 'button';
+    add.title = 'New sheet';
+    add.setAttribute('aria-label', 'New sheet');
+    add.innerHTML = svg(getIcon('plus'));
+    tabs.replaceChildren(...items, add);
+  }
+
+  function switchTo(i: number): void {
+    if (i === book.active || !book.sheets[i]) return;
+    endEdit(true);
+    book.active = i;
+    home();
+    rebuild();
+    save();
+  }
+
+  async function renameSheet(i: number = book.active): Promise<void> {
+    endEdit(true);
+    const was = book.sheets[i];
+    if (!was) return;
+    const answer = await promptDialog({ title: 'Rename sheet', label: 'Name', value: was.name, confirmLabel: 'Rename' });
+    const name = Array.from(answer?.trim() ?? '').slice(0, SHEET_NAME_MAX).join('');
+    if (!destroyed && name && book.sheets[i] === was) {
+      if (i === book.active) history.snap();
+      else history.snap(true);
+      was.name = name;
+      renderTabs();
+      save();
+    }
+    if (!destroyed) focusGrid();
+  }
+
+  function addSheet(rows?: string[][], name?: string): void {
+    endEdit(true);
+    history.snap(true);
+    const title = name || `Sheet ${book.sheets.length + 1}`;
+    book.sheets.push(rows ? textSheet(rows, title) : blankSheet(title));
+    book.active = book.sheets.length - 1;
+    home();
+    rebuild();
+    save();
+  }
+
+  async function deleteSheet(): Promise<void> {
+    endEdit(true);
+    if (book.sheets.length === 1) {
+      history.snap(true);
+      book.sheets[0] = blankSheet(book.sheets[0].name);
+      home();
+      rebuild();
+      save();
+      return;
+    }
+    const doomed = sheet();
+    const ok = await confirmDialog({
+      title: `Delete “${doomed.name}”?`,
+      message: K('This removes the sheet and everything in it. You can undo with ⌘Z.'),
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    const at = book.sheets.indexOf(doomed);
+    if (!ok || destroyed || at < 0) return;
+    history.snap(true);
+    book.sheets.splice(at, 1);
+    book.active = Math.min(at, book.sheets.length - 1);
+    home();
+    rebuild();
+    save();
+    focusGrid();
+  }
+
+  // ---- files ----
+  function exportAs(kind: ExportKind): void {
+    endEdit(true);
+    flush();
+    app.persist.kvSet(FMT_KEY, kind);
+    let file;
+    try {
+      file = exportFile(book, kind);
+    } catch (err) {
+      // The one refusal here is an archive past the format's limits, which says so in its message.
+      console.error('[Orvan] workbook could not be written', err);
+      toast(err instanceof Error ? err.message : 'Could not save this workbook');
+      return;
+    }
+    void saveFile(app, el, toast, file.name, file.content, file.mime);
+  }
+
+  function importText(name: string, text: string): void {
+    endEdit(true);
+    const got = readImport(name, text);
+    if (!got.ok) return toast(got.error);
+    if (got.kind === 'text') {
+      addSheet(got.rows, got.name);
+      toast(`Imported ${name}`);
+      return;
+    }
+    history.snap(true);
+    book.active = book.sheets.length;
+    book.sheets.push(...got.sheets);
+    home();
+    rebuild();
+    save();
+    toast(importedToast(name, got.sheets.length));
+  }
+
+  function readFile(file: File, max: number): void {
+    if (file.size > max) return toast(MSG_TOO_BIG);
+    file.text().then(
+      (text) => {
+        if (!destroyed) importText(file.name, text);
+      },
+      () => toast('That file could not be read.'),
+    );
+  }
+
+  function openFile(): void {
+    picker.value = '';
+    picker.click();
+  }
+
+  // ---- open workbooks ----
+  const setAside = () => archiveBook(app.persist, book, Date.now(), contentWorkspace(app, win), contentDesk(app, win));
+  const keepLive = () => void (books.entries[books.current].book = book);
+
+  function renderBookTabs(): void {
+    const items = books.entries.map((entry, i) => {
+      const on = i === books.current;
+      const b = node('button', 'tbl-book' + (on ? ' is-on' : ''), entry.name);
+      b.type = 'button';
+      b.dataset.book = String(i);
+      b.setAttribute('role', 'tab');
+      b.setAttribute('aria-selected', String(on));
+      b.tabIndex = on ? 0 : -1;
+      return b;
+    });
+    rail.replaceChildren(...items);
+    const tab = items[books.current];
+    if (tab) rail.scrollLeft = Math.max(0, tab.offsetLeft - (rail.clientWidth - tab.offsetWidth) / 2);
+  }
+
+  function activateBook(index: number): void {
+    books.current = index;
+    const entry = books.entries[index];
+    book = entry.book ?? blankBook();
+    delete entry.book;
+    renderBookTabs();
+    history.clear();
+    home();
+    rebuild();
+    dirty();
+    flush();
+    scroller.scrollTop = 0;
+    scroller.scrollLeft = 0;
+  }
+
+  function goBook(index: number): void {
+    if (index !== books.current && books.entries[index]) {
+      endEdit(true);
+      keepLive();
+      activateBook(index);
+    }
+    rail.querySelector<HTMLElement>(`[data-book="${books.current}"]`)?.focus();
+  }
+
+  function openBook(next: Workbook, name?: string): void {
+    endEdit(true);
+    setAside();
+    keepLive();
+    books.entries.push({ name: name || bookName(++books.serial), book: next });
+    activateBook(books.entries.length - 1);
+  }
+
+  function closeBook(): void {
+    endEdit(true);
+    setAside();
+    const at = books.current;
+    books.entries.splice(at, 1);
+    if (!books.entries.length) books.entries.push({ name: bookName(++books.serial), book: blankBook() });
+    activateBook(Math.min(at, books.entries.length - 1));
+  }
+
+  const savedBooks = () => archivedBooks(app.persist, contentWorkspace(app, win));
+
+  function showBooks(anchor: HTMLElement): void {
+    const list = savedBooks();
+    openMenu(
+      anchor,
+      list.length
+        ? list.map((entry) => ({
+            label: entry.title,
+            hint: new Date(entry.time).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' }),
+            run: () => openBook(normalizeBook(clone(entry.book)), entry.title),
+          }))
+        : [{ label: 'No saved workbooks yet', disabled: true }],
+      'right',
+    );
+  }
+
   // ---- clipboard ----
   function selectionData() {
     const q = rect();
@@ -1136,6 +1408,27 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
           tick: cur === code,
           run: () => setCurrency(code),
         })),
+        { sep: true },
+        { label: 'Rename sheet…', run: () => void renameSheet() },
+        { label: 'Delete sheet', run: () => void deleteSheet() },
+      ],
+      'right',
+    );
+  }
+
+  function saveMenu(): void {
+    openMenu(
+      saveBtn,
+      [
+        { heading: 'Save a copy' },
+        { label: 'Excel workbook (.xlsx)', hint: K('⌘S'), run: () => exportAs('xlsx') },
+        { label: 'CSV — this sheet (.csv)', run: () => exportAs('csv') },
+        { label: 'Tabula file (.tabula)', run: () => exportAs('tabula') },
+        { sep: true },
+        { label: 'Open a CSV or Tabula file…', run: openFile },
+        { sep: true },
+        { heading: solo ? 'Changes here are not stored' : 'Autosave is on' },
+        { label: solo ? 'Use Save to keep this pop-out’s work' : 'Every change is saved as you type', disabled: true },
       ],
       'right',
     );
@@ -1163,6 +1456,59 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   listen(tcBtn, 'click', toggleMenu(tcBtn, () => palette(tcBtn, 'Text colour', TEXT_COLORS, 'tc')));
   listen(bgBtn, 'click', toggleMenu(bgBtn, () => palette(bgBtn, 'Fill colour', FILL_COLORS, 'bg')));
   listen(moreBtn, 'click', toggleMenu(moreBtn, moreMenu));
+  listen(saveBtn, 'click', toggleMenu(saveBtn, saveMenu));
+  listen(savedBooksBtn, 'click', toggleMenu(savedBooksBtn, () => showBooks(savedBooksBtn)));
+  listen(newBookBtn, 'click', after(() => openBook(blankBook())));
+  listen(closeBookBtn, 'click', after(closeBook));
+  listen(rail, 'click', (e: MouseEvent) => {
+    const tab = (e.target as HTMLElement).closest<HTMLElement>('[data-book]');
+    if (tab) goBook(Number(tab.dataset.book));
+  });
+  listen(rail, 'keydown', (e: KeyboardEvent) => {
+    const n = books.entries.length;
+    const to: Record<string, number> = { ArrowLeft: (books.current - 1 + n) % n, ArrowRight: (books.current + 1) % n, Home: 0, End: n - 1 };
+    if (!(e.key in to)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    goBook(to[e.key]);
+  });
+  listen(tabs, 'click', (e: MouseEvent) => {
+    const t = (e.target as HTMLElement).closest<HTMLElement>('.tbl-tab');
+    if (!t) return;
+    closeMenu();
+    if (t.classList.contains('tbl-add')) addSheet();
+    else switchTo(Number(t.dataset.sheet));
+    focusGrid();
+  });
+  listen(tabs, 'dblclick', (e: MouseEvent) => {
+    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-sheet]');
+    if (t) void renameSheet(Number(t.dataset.sheet));
+  });
+  listen(picker, 'change', () => {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (file) readFile(file, PICK_MAX_BYTES);
+  });
+  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
+  const dragOver = (e: DragEvent) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    el.classList.add('is-drop');
+  };
+  listen(el, 'dragenter', dragOver);
+  listen(el, 'dragover', dragOver);
+  listen(el, 'dragleave', (e: DragEvent) => {
+    if (!el.contains(e.relatedTarget as Node | null)) el.classList.remove('is-drop');
+  });
+  listen(el, 'drop', (e: DragEvent) => {
+    el.classList.remove('is-drop');
+    const file = e.dataTransfer?.files?.[0];
+    if (!file) return;
+    e.preventDefault();
+    if (file.size > DROP_MAX_BYTES) return toast(MSG_TOO_BIG);
+    if (!droppable(file)) return toast(MSG_WRONG_DROP);
+    readFile(file, DROP_MAX_BYTES);
+  });
   listen(nfSel, 'change', () => {
     closeMenu();
     applyFmt({ nf: nfSel.value });
@@ -1171,7 +1517,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   listen(document, 'pointerdown', (e: PointerEvent) => {
     if (menu.hidden) return;
     const t = e.target as Node;
-    if (menu.contains(t) || [tcBtn, bgBtn, moreBtn].some((b) => b.contains(t))) return;
+    if (menu.contains(t) || [tcBtn, bgBtn, saveBtn, moreBtn, savedBooksBtn].some((b) => b.contains(t))) return;
     closeMenu();
   });
 
@@ -1181,7 +1527,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   });
   listen(el, 'keydown', (e: KeyboardEvent) => {
     const t = e.target as Node;
-    if (editing || t === fx || t === nfSel || t === editor || menu.contains(t) || fmt.contains(t)) return;
+    if (editing || t === fx || t === nfSel || t === editor || menu.contains(t) || fmt.contains(t) || booksBar.contains(t) || tabs.contains(t)) return;
     const mod = e.ctrlKey || e.metaKey;
     const k = e.key;
     const handled = (fn: () => void) => {
@@ -1198,6 +1544,8 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       if (lk === 'd') return handled(() => fill('down'));
       if (lk === 'r') return handled(() => fill('right'));
       if (lk === 'a') return handled(selectAll);
+      if (lk === 's') return handled(() => exportAs(exportKindOf(app.persist.kvGet(FMT_KEY, null))));
+      if (lk === 'o') return handled(openFile);
       const arrows: Record<string, [number, number]> = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] };
       if (arrows[k]) return handled(() => edge(arrows[k][0], arrows[k][1], e.shiftKey));
       return;
@@ -1450,6 +1798,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   // ---- life ----
   listen(window, 'pagehide', flush);
 
+  renderBookTabs();
   rebuild();
   setSaved('saved');
   syncUndo();
@@ -1457,6 +1806,17 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   return {
     el,
     focus: focusGrid,
+    showSavedWorkbook(time: number) {
+      const entry = savedBooks().find((e) => e.time === time);
+      if (entry) openBook(normalizeBook(clone(entry.book)), entry.title);
+    },
+    showWorkbook(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= books.entries.length) return;
+      // A running edit belongs to the workbook it was started in, not the one shown next.
+      endEdit(true);
+      keepLive();
+      activateBook(index);
+    },
     setZoom(z: number) {
       zoom = z || 1;
       el.style.setProperty('zoom', String(zoom));

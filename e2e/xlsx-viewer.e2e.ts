@@ -1,0 +1,110 @@
+// The XLSX viewer as Preview mounts it in the built interface, reading workbooks written by
+// another program in its worker.
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { failures, readContrast } from './contrast';
+import { openApp, type Session } from './harness';
+
+let s: Session;
+let workbook: Buffer;
+
+beforeAll(async () => {
+  const wb = new ExcelJS.Workbook();
+  const data = wb.addWorksheet('Ledger');
+  for (let r = 1; r <= 480; r++) for (let c = 1; c <= 26; c++) data.getCell(r, c).value = r === 1 ? `Head ${c}` : r * 100 + c;
+  data.getCell('Z480').value = 'Last <cell>';
+  const notes = wb.addWorksheet('Notes & <b>more<b>');
+  notes.getCell('B2').value = true;
+  wb.addWorksheet('Third').getCell('A1').value = { formula: '1+1', result: 2 };
+  workbook = Buffer.from(await wb.xlsx.writeBuffer());
+  s = await openApp();
+}, 60_000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+const state = (view: Locator) => view.locator('.xlsx-state');
+const tabs = (view: Locator) => view.locator('.xlsx-tab').allTextContents();
+const cellTexts = (view: Locator) => view.locator('.xlsx-cell').allTextContents();
+
+async function waitState(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('.widget-xlsx .xlsx-state')?.textContent === t, text);
+}
+
+describe('the XLSX viewer in the built app', () => {
+  it('reads a workbook with its count and tabs, draws a bounded grid, wraps the tab arrows and refuses a file over 10 MB', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:xlsx' }));
+    const view = page.locator('.widget-xlsx').last();
+    await view.waitFor();
+    expect(await view.locator('.xlsx-name').textContent()).toBe('Choose an Excel workbook');
+    expect(await state(view).textContent()).toBe('Read-only');
+    expect(await view.getByRole('button', { name: 'Open XLSX…' }).isVisible()).toBe(true);
+
+    await view.locator('.xlsx-file').setInputFiles({ name: 'ledger.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: workbook });
+    const count = await page.evaluate(() => new Intl.NumberFormat().format(12_482));
+    await waitState(page, `${count} cells · Read-only`);
+    expect(await view.locator('.xlsx-name').textContent()).toBe('ledger.xlsx');
+    expect(await tabs(view)).toEqual(['Ledger', 'Notes & <b>more<b>', 'Third']);
+    expect(await view.locator('b').count()).toBe(0);
+    expect((await cellTexts(view)).slice(0, 2)).toEqual(['Head 1', 'Head 2']);
+    const drawn = await view.locator('.xlsx-cell').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(55 * 24);
+    // Unscrolled, the row numbers start at the viewport's left edge.
+    const [vp, firstRow] = await Promise.all([view.locator('.xlsx-viewport').boundingBox(), view.locator('.xlsx-row').first().boundingBox()]);
+    expect(Math.abs(firstRow!.x - vp!.x)).toBeLessThan(2);
+
+    // Scrolled fully to the right and down, the last cell is drawn and lies inside the spacer.
+    await view.locator('.xlsx-viewport').evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.widget-xlsx .xlsx-cell')).some((c) => c.textContent === 'Last <cell>'));
+    const last = view.locator('.xlsx-cell', { hasText: 'Last <cell>' });
+    expect(await last.getAttribute('title')).toBe('Last <cell>');
+    const [lastBox, vpBox] = await Promise.all([last.boundingBox(), view.locator('.xlsx-viewport').boundingBox()]);
+    expect(lastBox!.x + lastBox!.width).toBeLessThanOrEqual(vpBox!.x + vpBox!.width + 1);
+    expect(await view.locator('.xlsx-cell').count()).toBeLessThanOrEqual(55 * 24);
+
+    // The arrows wrap and every sheet starts at the top left.
+    await view.locator('.xlsx-tab').first().focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await view.locator('.xlsx-tab[aria-selected="true"]').textContent()).toBe('Third');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Third');
+    expect(await view.locator('.xlsx-viewport').evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
+    expect(await cellTexts(view)).toEqual(['2']);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ledger');
+    await view.locator('.xlsx-tab', { hasText: 'Notes' }).click();
+    expect(await cellTexts(view)).toEqual(['', '', '', 'TRUE']);
+
+    await view.locator('.xlsx-file').setInputFiles({ name: 'huge.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await waitState(page, 'File limit is 10 MB');
+    expect(await state(view).getAttribute('class')).toContain('is-error');
+    expect(await view.locator('.xlsx-name').textContent()).toBe('ledger.xlsx');
+    expect(await tabs(view)).toHaveLength(3);
+
+    await view.locator('.xlsx-file').setInputFiles({ name: 'limit.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10 * 1024 * 1024) });
+    await waitState(page, 'This is not a readable XLSX archive.');
+    expect(await view.locator('.xlsx-name').textContent()).toBe('limit.xlsx');
+    expect(await tabs(view)).toEqual([]);
+  }, 90_000);
+
+  it('keeps the viewer readable in all fourteen themes', async () => {
+    const { page } = s;
+    const view = page.locator('.widget-xlsx').last();
+    await view.locator('.xlsx-file').setInputFiles({ name: 'ledger.xlsx', mimeType: 'application/octet-stream', buffer: workbook });
+    await page.waitForFunction(() => document.querySelector('.widget-xlsx .xlsx-state')?.textContent?.endsWith('cells · Read-only'));
+    const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+    expect(themes).toHaveLength(14);
+    const poor: string[] = [];
+    for (const theme of themes) {
+      await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
+      poor.push(...failures(theme, await readContrast(page, ['.widget-xlsx .xlsx-bar', '.widget-xlsx .xlsx-sheets', '.widget-xlsx .xlsx-grid'])));
+    }
+    expect(poor).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,44 @@
+// What the Library takes from its neighbours, in one place: the sketch picture of the Sketchbook
+// canvas and Preview's cached documents. Preview's cached-file store is not part of this build
+// yet: until it is, no documents are cached and none can be previewed.
+import type { SketchRecord as StoredSketch } from '../../core/library';
+import type { SketchRecord } from '../../core/sketch-record';
+import { sketchImage } from '../sketchbook/layers';
+
+/** A document Preview keeps on this device; only these fields are read. */
+export interface CachedDocument {
+  id: string;
+  kind?: string;
+  name?: string;
+  filename?: string;
+  blob?: Blob | null;
+  workspaceId?: string;
+}
+
+export type PreviewAnswer = { ok: true; release?: () => void } | { ok: false; error: string };
+
+export const PREVIEW_TEXTS = Object.freeze({
+  gone: 'This document is no longer cached on this device.',
+  unsupported: 'Preview unavailable for this file type.',
+});
+
+/** The cached documents, most recently opened first; empty when storage fails. */
+export async function listCachedDocuments(): Promise<CachedDocument[]> {
+  return [];
+}
+
+/**
+ * Renders a small preview of a cached document into `host`: a PDF's first page as a `canvas` at
+ * most 650 pixels wide (the Library's card thumbnails copy that canvas), a picture, a text, or a
+ * viewer. A viewer that holds resources answers `release`, which the Library calls when it is done;
+ * a failure answers `ok: false` with the sentence to show, such as `PREVIEW_TEXTS.gone`.
+ */
+export async function previewCachedDocument(_id: string, _host: HTMLElement): Promise<PreviewAnswer> {
+  return { ok: false, error: PREVIEW_TEXTS.gone };
+}
+
+/** The sketch as a PNG picture on white, or null when it cannot be drawn. */
+export function sketchPicture(sketch: StoredSketch): Promise<File | null> {
+  // The store hands out whole records; the listing's type names only the fields it reads.
+  return sketchImage(sketch as unknown as SketchRecord);
+}
