@@ -71,7 +71,7 @@ describe('buildHandoffPayload', () => {
     const record = buildHandoffPayload(app);
     expect(record).toMatchObject({ activityType: 'com.pellmore.orvan.sketch', title: 'Bridge · Orvan Sketch', url: '', payload: { kind: 'sketch', workspaceId: 'ws-main', workspaceName: 'Main', sketchId: 'sk-1', view: { zoom: 128, cx: 1, cy: 2 } } });
     const travelled = vi.mocked(buildOvskArchive).mock.calls.at(-1)![0].items![0] as unknown as typeof sketch;
-    expect(travelled.items.map((i) => ('src' in i ? i.src.length : -1))).toEqual([0, 5, -1]);
+    expect(travelled.items.map((i) => (typeof i.src === 'string' ? i.src.length : -1))).toEqual([0, 5, -1]);
     expect(sketch.items[0].src).toHaveLength(20000);
   });
 
