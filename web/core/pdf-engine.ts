@@ -1,5 +1,7 @@
-// The one loader of the PDF rasteriser, shared by PDF page import and Preview: one load, reused;
-// a failed load is forgotten so that a later call tries again.
+// The one loader of the PDF rasteriser for the whole page (Preview, Quick Look, the Library's
+// previews, PDF page import, Atlas and Notes): one load, reused; a failed load is forgotten so
+// that a later call tries again. Every document is opened through `openPdfTask`, which never lets
+// a document's own script run.
 
 export type PdfLib = typeof import('pdfjs-dist');
 
@@ -7,6 +9,10 @@ export const MSG_PDF_ENGINE = 'Could not load the PDF engine';
 /** Where the build puts the rasteriser's character maps and standard fonts, beside the interface. */
 export const PDF_CMAP_URL = './pdfjs/cmaps/';
 export const PDF_FONT_URL = './pdfjs/standard_fonts/';
+/** The decoders of JPEG 2000 and JBIG2 pictures. */
+export const PDF_WASM_URL = './pdfjs/wasm/';
+/** The asset folder, for callers that name it themselves. */
+export const PDF_VENDOR_URL = './pdfjs/';
 
 export type PdfLibResult = { ok: true; lib: PdfLib } | { ok: false; error: string };
 
@@ -35,4 +41,36 @@ export function loadLib(importer: Importer = importLib): Promise<PdfLib> {
 /** For tests: forget the loaded rasteriser. */
 export function resetLib(): void {
   loading = null;
+}
+
+const absolute = (path: string, base?: string): string => new URL(path, base ?? document.baseURI).href;
+
+/**
+ * A loading task for a copy of the bytes: script evaluation off, packed character maps, the
+ * standard fonts and the picture decoders from the asset folder, nothing fetched from elsewhere.
+ */
+export function openPdfTask(lib: PdfLib, bytes: Uint8Array, vendor: string = PDF_VENDOR_URL) {
+  const base = absolute(vendor.endsWith('/') ? vendor : vendor + '/');
+  return lib.getDocument({
+    data: bytes.slice(),
+    cMapUrl: absolute('cmaps/', base),
+    cMapPacked: true,
+    standardFontDataUrl: absolute('standard_fonts/', base),
+    wasmUrl: absolute('wasm/', base),
+    isEvalSupported: false,
+    enableXfa: false,
+    disableAutoFetch: true,
+    disableStream: true,
+    disableRange: true,
+    useWorkerFetch: false,
+    useSystemFonts: true,
+    stopAtErrors: false,
+  });
+}
+
+/** Whether an opening failed for want of a password (the rasteriser says so in its message or kind). */
+export function isPasswordFailure(err: unknown): boolean {
+  const e = err as { message?: unknown; name?: unknown } | null;
+  const text = typeof e?.message === 'string' && e.message ? e.message : String(e?.name ?? '');
+  return /password/i.test(text);
 }
