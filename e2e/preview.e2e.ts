@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { docx, png, textPdf } from './fixtures/preview-files';
+import { failures, readContrast } from './contrast';
 import { openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
@@ -190,6 +191,30 @@ describe('Preview', () => {
       Array.from({ length: 12 }, (_, i) => `f${i + 1}`).sort(),
     );
   }, 90_000);
+
+  it('keeps its bar, tabs, find bar and empty card readable in all fourteen themes', async () => {
+    const page = await openPreview();
+    await choose(page, [file('Themes.pdf', textPdf([['alpha']]), 'application/pdf')]);
+    await page.locator('.widget-pdf .pdf-page canvas').waitFor();
+    await page.locator('.widget-pdf [data-act="find"]').click();
+    await page.locator('.widget-pdf .pdf-find-field').fill('alpha');
+    await expect.poll(() => page.locator('.widget-pdf .pdf-fc').textContent()).toBe('1 of 1');
+    const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+    expect(themes).toHaveLength(14);
+    const poor: string[] = [];
+    const sweep = async (label: string, roots: string[]) => {
+      for (const theme of themes) {
+        await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
+        poor.push(...failures(`${theme} ${label}`, await readContrast(page, roots)));
+      }
+    };
+    await sweep('document', ['.widget-pdf .pdf-bar', '.widget-pdf .pdf-tabs', '.widget-pdf .pdf-find']);
+    await page.locator('.widget-pdf .pdf-tab-closeall').click();
+    await page.locator('.widget-pdf .pdf-recent-open').waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.widget-pdf .pdf-toast')?.hidden === true, undefined, { timeout: 10_000 });
+    await sweep('empty', ['.widget-pdf .pdf-bar', '.widget-pdf .pdf-empty-card']);
+    expect(poor).toEqual([]);
+  }, 180_000);
 });
 
 describe('Quick Look', () => {
