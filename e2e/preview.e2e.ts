@@ -177,6 +177,18 @@ describe('Preview', () => {
     await page.locator('.widget-pdf .pdf-tab-closeall').click();
     await toastSays(page, 'All preview tabs closed');
     expect(await page.locator('.widget-pdf .pdf-recent-open').count()).toBe(3);
+
+    // A new window without keys of its own restores the file named by the older key.
+    const one = (await records(page)).find((r) => r.name === 'One')!.id;
+    await page.evaluate((id) => {
+      const o = (window as any).orvan;
+      o.persist.kvSet('pdf.last', id);
+      o.windows.add({ url: 'internal:pdf' });
+    }, one);
+    await expect.poll(() => page.locator('.widget-pdf').count()).toBe(2);
+    const fresh = page.locator('.widget-pdf').last();
+    await fresh.locator('.pdf-page canvas').first().waitFor();
+    expect(await fresh.locator('.pdf-tab-name').allTextContents()).toEqual(['One']);
   }, 60_000);
 
   it('keeps twelve files; the thirteenth evicts the oldest that no tab lists', async () => {

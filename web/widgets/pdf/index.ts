@@ -8,6 +8,9 @@ import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { createPreview, type PreviewApp, type PreviewWidget, type PreviewWindow } from './preview';
 
 export { listCachedDocuments };
+// What the Library, the Folder and the global search reach through the registry.
+export { documentKind, renderDocument } from '../../ui/documents/document-reader';
+export { isQuickLookFile, quickLook } from '../../ui/quick-look';
 
 export const meta: WidgetMeta = { title: 'Preview', icon: 'archive' };
 
