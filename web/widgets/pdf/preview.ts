@@ -534,7 +534,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   };
 
   /** Shows a record; the old view stays until the new one is ready. */
-  const openData = async (bytes: Uint8Array, record: CachedRecord): Promise<boolean> => {
+  const openData = async (bytes: Uint8Array, record: CachedRecord, quiet = false): Promise<boolean> => {
     busy.hidden = false;
     const kind = (record.kind || 'pdf') as PreviewKind;
     try {
@@ -542,7 +542,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       try {
         prepared = await prepare(bytes, record, kind);
       } catch (err) {
-        toast(openingFailure(err));
+        if (!quiet) toast(openingFailure(err));
         return false;
       }
       if (destroyed) {
@@ -1002,7 +1002,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     const bytes = stored ? await bytesOf(stored) : null;
     if (!stored || !bytes || destroyed) return false;
     try {
-      return await openData(bytes, stored);
+      return await openData(bytes, stored, true);
     } catch {
       return false;
     }
