@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { delFile, listCachedDocuments, resetConnection } from '../../core/preview/cached-files';
-import { create, LIVE, openPdfFromHost } from './index';
+import { create, LIVE, openPdfFromHost, previewCachedDocument } from './index';
 
 function fakeApp(kv: Record<string, unknown> = {}) {
   return {
@@ -142,5 +142,13 @@ describe('opening from the host', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('small previews for other widgets', () => {
+  it('rejects a record that is gone with the message the Library shows', async () => {
+    await expect(previewCachedDocument('pdf|gone.pdf|1|1', document.createElement('div'))).rejects.toThrow(
+      'This document is no longer cached on this device.',
+    );
   });
 });
