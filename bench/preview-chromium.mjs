@@ -106,7 +106,16 @@ try {
   await page.locator('.widget-pdf .pdf-file').waitFor({ state: 'attached' });
   await page.evaluate(() => {
     document.addEventListener('change', () => (window.__b0 = performance.now()), true);
-    window.addEventListener('orvan:data', () => (window.__b1 ??= performance.now()));
+    // The end is the transaction that stores the big file's record; a state save also raises
+    // orvan:data, so that event alone marks nothing.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      const request = put.call(this, value, key);
+      if (this.name === 'files' && value?.size > 100 * 1024 * 1024) {
+        this.transaction.addEventListener('complete', () => (window.__b1 ??= performance.now()));
+      }
+      return request;
+    };
   });
   await page.locator('.widget-pdf .pdf-file').setInputFiles(bigPath);
   await page.waitForFunction(() => window.__b1, undefined, { timeout: 120_000 });

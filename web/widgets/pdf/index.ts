@@ -31,6 +31,9 @@ interface LiveEntry {
 export const LIVE: LiveEntry[] = [];
 
 export function create(context: { app: PreviewApp; win?: PreviewWindow }): WidgetHandle & PreviewWidget {
+  // The rasteriser and its worker take a while to arrive; fetching them now keeps that off the
+  // first file opened. A failure here is forgotten, and the opening tries again and says so.
+  void loadLib().catch(() => {});
   let entry: LiveEntry;
   const widget = createPreview(context.app, context.win, {
     onUsed: () => {

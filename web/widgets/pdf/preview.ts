@@ -534,13 +534,13 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   };
 
   /** Shows a record; the old view stays until the new one is ready. */
-  const openData = async (bytes: Uint8Array, record: CachedRecord, quiet = false): Promise<boolean> => {
+  const openData = async (bytes: Uint8Array, record: CachedRecord, quiet = false, early?: Promise<Prepared>): Promise<boolean> => {
     busy.hidden = false;
     const kind = (record.kind || 'pdf') as PreviewKind;
     try {
       let prepared: Prepared;
       try {
-        prepared = await prepare(bytes, record, kind);
+        prepared = await (early ?? prepare(bytes, record, kind));
       } catch (err) {
         if (!quiet) toast(openingFailure(err));
         return false;
@@ -598,11 +598,21 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       return false;
     }
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const made = await makeRecord(file, bytes, check.kind, {
-      workspaceId: contentWorkspace(app as never, win as never),
-      deskId: contentDesk(app as never, win as never),
-    });
-    if (!(await openData(bytes, made.record))) return false;
+    // A PDF needs nothing of its record to be read, so the rasteriser loads and opens it while
+    // the file is hashed and looked up in the store.
+    const early = check.kind === 'pdf' ? prepare(bytes, {} as CachedRecord, 'pdf') : undefined;
+    early?.catch(() => {});
+    let made: Awaited<ReturnType<typeof makeRecord>>;
+    try {
+      made = await makeRecord(file, bytes, check.kind, {
+        workspaceId: contentWorkspace(app as never, win as never),
+        deskId: contentDesk(app as never, win as never),
+      });
+    } catch (err) {
+      void early?.then(releasePrepared, () => {});
+      throw err;
+    }
+    if (!(await openData(bytes, made.record, false, early))) return false;
     await putFile(made.record);
     void trim(persist.snapshot?.()?.kv).then(() => drawRecent());
     persist.kvSet(lastKey, made.record.id);
