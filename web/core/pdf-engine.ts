@@ -41,18 +41,44 @@ export function loadLib(importer: Importer = importLib): Promise<PdfLib> {
 /** For tests: forget the loaded rasteriser. */
 export function resetLib(): void {
   loading = null;
+  shared?.worker.destroy();
+  shared = null;
 }
 
 const absolute = (path: string, base?: string): string => new URL(path, base ?? document.baseURI).href;
 
+type PdfWorker = InstanceType<PdfLib['PDFWorker']>;
+let shared: { lib: PdfLib; worker: PdfWorker } | null = null;
+
+/**
+ * One worker for every document of the page: starting a worker and evaluating its script for each
+ * file opened costs more than reading a small file. Closing a document leaves it running.
+ */
+function workerOf(lib: PdfLib): PdfWorker | undefined {
+  if (typeof lib.PDFWorker !== 'function') return undefined;
+  if (!shared || shared.lib !== lib || shared.worker.destroyed) shared = { lib, worker: new lib.PDFWorker() };
+  return shared.worker;
+}
+
+/** Loads the rasteriser and starts its worker ahead of the first document; failures are left to that opening. */
+export function warmLib(): void {
+  loadLib()
+    .then((lib) => void workerOf(lib))
+    .catch(() => {});
+}
+
 /**
  * A loading task for a copy of the bytes: script evaluation off, packed character maps, the
  * standard fonts and the picture decoders from the asset folder, nothing fetched from elsewhere.
+ * The worker takes the bytes it is given, leaving them empty; `handOver` gives it the caller's
+ * own, when the caller has no further use for them, sparing the copy.
  */
-export function openPdfTask(lib: PdfLib, bytes: Uint8Array, vendor: string = PDF_VENDOR_URL) {
+export function openPdfTask(lib: PdfLib, bytes: Uint8Array, vendor: string = PDF_VENDOR_URL, handOver = false) {
   const base = absolute(vendor.endsWith('/') ? vendor : vendor + '/');
+  const worker = workerOf(lib);
   return lib.getDocument({
-    data: bytes.slice(),
+    ...(worker ? { worker } : {}),
+    data: handOver ? bytes : bytes.slice(),
     cMapUrl: absolute('cmaps/', base),
     cMapPacked: true,
     standardFontDataUrl: absolute('standard_fonts/', base),

@@ -1,7 +1,7 @@
 // Preview, as the registry mounts it for `pdf`, `xlsx` and `dxf`; the list of live Preview widgets
 // that documents from outside are handed to; and the small previews other widgets draw of
 // Preview's cached files.
-import { loadLib, openPdfTask } from '../../core/pdf-engine';
+import { loadLib, openPdfTask, warmLib } from '../../core/pdf-engine';
 import { getFile, listCachedDocuments } from '../../core/preview/cached-files';
 import { renderDocument } from '../../ui/documents/document-reader';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -31,9 +31,9 @@ interface LiveEntry {
 export const LIVE: LiveEntry[] = [];
 
 export function create(context: { app: PreviewApp; win?: PreviewWindow }): WidgetHandle & PreviewWidget {
-  // The rasteriser and its worker take a while to arrive; fetching them now keeps that off the
+  // The rasteriser and its worker take a while to arrive; starting them now keeps that off the
   // first file opened. A failure here is forgotten, and the opening tries again and says so.
-  void loadLib().catch(() => {});
+  warmLib();
   let entry: LiveEntry;
   const widget = createPreview(context.app, context.win, {
     onUsed: () => {

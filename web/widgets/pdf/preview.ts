@@ -497,10 +497,11 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       lastModified: Number(record.mtime) || Date.now(),
     });
 
-  const prepare = async (bytes: Uint8Array, record: CachedRecord, kind: string): Promise<Prepared> => {
+  /** `handOver`: the bytes are the rasteriser's from now on, given to it without a copy. */
+  const prepare = async (bytes: Uint8Array, record: CachedRecord, kind: string, handOver = false): Promise<Prepared> => {
     if (kind === 'pdf') {
       const lib = await loadLib();
-      const doc = await openPdfTask(lib, bytes).promise;
+      const doc = await openPdfTask(lib, bytes, undefined, handOver).promise;
       return { kind: 'pdf', lib, doc };
     }
     if (kind === 'image') return { kind: 'image', ...(await decodeImage(bytes, String(record.mime || ''))) };
@@ -597,11 +598,18 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       toast(check.error);
       return false;
     }
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    // A PDF needs nothing of its record to be read, so the rasteriser loads and opens it while
-    // the file is hashed and looked up in the store.
-    const early = check.kind === 'pdf' ? prepare(bytes, {} as CachedRecord, 'pdf') : undefined;
-    early?.catch(() => {});
+    // A PDF needs nothing of its record to be read, so the rasteriser opens it while the file is
+    // hashed and looked up in the store. It gets a second reading of the file, its own to keep:
+    // copying a large file on the page's thread costs as much as hashing it. Hashing holds that
+    // thread, so the worker is handed the bytes first.
+    const pdf = check.kind === 'pdf';
+    const [read, own] = await Promise.all([file.arrayBuffer(), pdf ? file.arrayBuffer() : null]);
+    const bytes = new Uint8Array(read);
+    const early = pdf && own ? prepare(new Uint8Array(own), {} as CachedRecord, 'pdf', true) : undefined;
+    if (early) {
+      early.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     let made: Awaited<ReturnType<typeof makeRecord>>;
     try {
       made = await makeRecord(file, bytes, check.kind, {
