@@ -13,7 +13,7 @@ import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { PAPER_INK, validPaper } from '../notebook/paper';
 import { paintSel, near as nearBox } from './boxes';
-import { createRenderer, type Renderer } from './render';
+import { createRenderer, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
@@ -43,6 +43,11 @@ import {
   visibleItems,
 } from './constants';
 import { History } from './history';
+import { createInput, inputFields, type InputFields } from './input';
+import { createSelection, linkAt, type SelectionState } from './selection';
+import { createCommands } from './sel-commands';
+import { openEmbed } from '../../ui/embeds';
+import { bridge } from '../../core/bridge';
 import { fitCamera } from '../drafting/perspective';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
@@ -251,7 +256,7 @@ function template(): string {
 }
 
 /** The widget's state: one flat set shared by every part of the canvas. */
-export interface SketchState extends PrefState, CameraState {
+export interface SketchState extends PrefState, CameraState, InputFields {
   workspaceId: string;
   idea: SketchRecord;
   activeKey: string;
@@ -266,7 +271,7 @@ export interface SketchState extends PrefState, CameraState {
   sel: SketchItem[];
   selDrag: unknown;
   clip: SketchItem[];
-  lastTap: { item: SketchItem | null; time: number };
+  lastTap: SelectionState['lastTap'];
   ruler: boolean;
   rulerX: number;
   rulerY: number;
@@ -286,6 +291,8 @@ export interface SketchState extends PrefState, CameraState {
   disposed: boolean;
   importingPdf: boolean;
   appendStroke: SketchItem | null;
+  transformCage: { selection: SketchItem[]; quad: number[] } | null;
+  lockedNotice: SketchItem | null;
 }
 
 function readLocal(key: string): string | null {
@@ -366,6 +373,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     disposed: false,
     importingPdf: false,
     appendStroke: null,
+    transformCage: null,
+    lockedNotice: null,
+    ...inputFields(),
   };
   root.dataset.toolbar = S.toolbarSide;
 
@@ -440,11 +450,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return [r.width ? ((e.clientX - r.left) * S.w) / r.width : 0, r.height ? ((e.clientY - r.top) * S.h) / r.height : 0];
   }
 
-  function zoomAt(x: number, y: number, factor: number): void {
+  function zoomAt(x: number, y: number, factor: number, moving = false): void {
     zoomAbout(S, x, y, factor);
     S.autoFit = false;
     S.userMoved = true;
-    render();
+    if (moving) glide();
+    else render();
     saveViewSoon();
   }
 
@@ -481,7 +492,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
   function lockedShown(): SketchItem[] {
-    if (S.tool !== 'select' && S.modifyMode !== 'unlock') return [];
+    if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
 
@@ -497,10 +508,32 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
+      selection.paintLinks(g);
       g.save();
       g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
-      paintSel(g, { sel: S.sel, locked: lockedShown(), highlighted: () => S.modifyMode === 'unlock', marquee: null, scale: S.scale, accent: res('accent') });
+      paintSel(g, {
+        sel: S.sel,
+        locked: lockedShown(),
+        highlighted: (i) => S.modifyMode === 'unlock' || i === S.lockedNotice,
+        marquee: selection.marquee(),
+        scale: S.scale,
+        accent: res('accent'),
+        mode: S.transformMode,
+        cage: selection.cage(),
+        nodes: selection.nodesPath(),
+      });
       g.restore();
+      selection.paintPreview(g);
+      const z = S.zoomDrag;
+      if (z && S.zoomMode === 'window') {
+        g.save();
+        g.fillStyle = ZOOM_FILL;
+        g.strokeStyle = ZOOM_LINE;
+        const x = Math.min(z.start[0], z.current[0]), y = Math.min(z.start[1], z.current[1]);
+        g.fillRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
+        g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
+        g.restore();
+      }
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -520,6 +553,121 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     }
     return -1;
   }
+
+  const layerLocked = (id: string) => !!layerById(id)?.locked;
+
+  function openUrl(url: string): boolean {
+    try {
+      const wm = app.windows as unknown as { add?(c: { url: string }, o?: { activate?: boolean }): unknown } | null;
+      if (wm?.add) return !!wm.add({ url }, { activate: true });
+      return !!window.open(url, '_blank', 'noopener,noreferrer');
+    } catch {
+      return false;
+    }
+  }
+
+  function showContext(x: number, y: number): void {
+    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
+    if (!pop) return;
+    closePops();
+    pop.hidden = false;
+    const a = area.getBoundingClientRect();
+    const box = root.getBoundingClientRect();
+    pop.style.left = `${Math.max(0, a.left - box.left + x)}px`;
+    pop.style.top = `${Math.max(0, a.top - box.top + y)}px`;
+    pop.style.bottom = '';
+  }
+
+  const selection = createSelection({
+    S,
+    canvas,
+    renderer: () => renderer,
+    resolve: res,
+    history,
+    render: () => render(),
+    overlay: () => overlay(),
+    pushHistory,
+    syncHistory,
+    save,
+    flashSaved,
+    editable,
+    layerLocked,
+    topHit: (x, y) => topHit(x, y),
+    onImg: () => renderer?.onImg(),
+    openRef: (ref) => openEmbed(app as never, ref as never),
+    openUrl,
+    showContext,
+    rulerRects: () => {
+      const top = root.querySelector<HTMLElement>('.sk-axis-x');
+      const left = root.querySelector<HTMLElement>('.sk-axis-y');
+      return { top: top && !top.hidden && S.guideConfig.rulerX ? top.getBoundingClientRect() : null, left: left && !left.hidden && S.guideConfig.rulerY ? left.getBoundingClientRect() : null };
+    },
+  });
+
+  const commands = createCommands({
+    S,
+    pushHistory,
+    render: () => render(),
+    save,
+    saveSoon: () => saveSoon(),
+    editable,
+    canDraw,
+    resolve: res,
+    insertPhotos: (pictures) => insertPhotos(pictures),
+    insertPdf: () => insertPdf(),
+    flashSaved,
+    clipboardFiles: (app as { previewClipboardFiles?(): Promise<File[]> }).previewClipboardFiles?.bind(app),
+    clipboardAll: (app as { readClipboardAll?(): Promise<{ files?: File[]; text?: string; url?: string }> }).readClipboardAll?.bind(app),
+    hostCopy: bridge.isNative
+      ? (b64) => {
+          const payload = { name: 'sketch-selection.png', b64, mime: 'image/png' };
+          if (bridge.platform === 'ios') void bridge.request('file.copy', payload, 'file.copy.result').catch(() => undefined);
+          else bridge.send('file.copy', payload);
+          return true;
+        }
+      : undefined,
+  });
+
+  const input = createInput({
+    S,
+    root,
+    canvas,
+    area,
+    history,
+    holdStore: () => store.hold(),
+    render: (inkOnly) => render(inkOnly),
+    overlay: () => overlay(),
+    glide: () => glide(),
+    paintCommitted: (items, dirty) => renderer?.paintCommitted(items, dirty),
+    pushHistory,
+    syncHistory,
+    undo,
+    redo,
+    save,
+    saveStroke,
+    saveViewSoon: () => saveViewSoon(),
+    flashSaved,
+    toUnits,
+    screenPoint,
+    applyFit,
+    canDraw,
+    editable,
+    layerLocked,
+    closePops,
+    commitText,
+    setTool,
+    sheet,
+    selectDown: selection.selectDown,
+    selectMove: selection.selectMove,
+    selectEnd: selection.selectEnd,
+    selectCancel: selection.selectCancel,
+    hoverCursor: selection.hoverCursor,
+    linkAt: (x, y) => linkAt(S.idea, x, y),
+    followLink: selection.followLink,
+    selectItems: (items) => {
+      S.sel = items;
+    },
+  });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
   function frameSheet(): void {
@@ -967,7 +1115,31 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     size: (b) => openPop('size', b),
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
+    'copy-selection': () => {
+      closePops();
+      flashSaved(commands.copySel() ? 'Copied' : 'Select objects first');
+    },
+    'paste-selection': () => {
+      closePops();
+      void commands.pasteSel();
+    },
+    'delete-selection': () => {
+      closePops();
+      commands.deleteSel();
+    },
+    'object-lock': () => {
+      closePops();
+      lockSelection();
+    },
   };
+
+  function lockSelection(): void {
+    if (!S.sel.length) return;
+    commands.editSel((i) => ({ ...i, locked: true }));
+    S.sel = [];
+    render();
+    flashSaved('Locked · tap locked object to unlock');
+  }
 
   listen(root, 'click', (e) => {
     const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act]');
@@ -1040,6 +1212,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     };
     step(() => {
       S.disposed = true;
+      input.destroy();
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       renderer?.destroy();
@@ -1129,6 +1302,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     autoArchive,
     sketchImage,
     inkPicture,
+    input,
+    selection,
+    ...commands,
+    eraseAlong: input.eraseAlong,
+    cancelDrawing: input.cancelDrawing,
+    end: input.end,
   });
   return handle;
 }
