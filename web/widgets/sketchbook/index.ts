@@ -48,6 +48,10 @@ import { createSelection, linkAt, type SelectionState } from './selection';
 import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { bridge } from '../../core/bridge';
+import { createLayerPanel } from './layer-panel';
+import { createTransformBar } from './transform-bar';
+import { createModeStatus } from './mode-status';
+import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
@@ -199,8 +203,8 @@ function template(): string {
   </div>
   <div class="sk-layers" aria-label="Layers" hidden>
     <div class="sk-layers-head" title="Drag to move">
-      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false"></button>
-      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true"></button>
+      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false">≡</button>
+      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true">–</button>
       <button type="button" data-act="layers" aria-label="Close layers" title="Close layers">${getIcon('close')}</button>
     </div>
     <div class="sk-layer-tools">${layerTools}</div>
@@ -210,7 +214,7 @@ function template(): string {
 </div>
 <div class="sk-bar" role="toolbar" aria-label="Sketch tools">
   <div class="sk-group">
-    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG)}
+    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG, false)}
     ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
     ${toolButton('pencil', 'Graphite pencil (G)', PENCIL_SVG)}
     ${toolButton('ink', 'Fountain pen — a broad nib that thickens and thins; stylus pressure adds weight (F)', FOUNTAIN_SVG)}
@@ -219,9 +223,9 @@ function template(): string {
     ${toolButton('note', 'Note+ — drop a sticky note on the canvas and type in it (K)', NOTEPLUS_SVG)}
     ${actButton('photo', 'Add a photograph — or drag and drop one (I)', PHOTO_SVG)}
     ${actButton('ruler', 'Drawing ruler', '', ' aria-pressed="false"')}
-    ${actButton('layers', 'Layers', ALL_TOOLS_SVG)}
-    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG)}
-    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'))}
+    ${actButton('layers', 'Layers', ALL_TOOLS_SVG, ' aria-pressed="false"', false)}
+    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG, false)}
+    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'), false)}
     <span class="sk-dots">${dots()}</span>
     ${actButton('colors', 'Colour', '')}
     ${actButton('opacity', 'Object opacity', '100%')}
@@ -437,6 +441,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     pushHistory();
     S.idea.layers = list.map((l, j) => (j === i ? { ...l, ...update } : l));
     S.sel = S.sel.filter(editable);
+    layerPanel?.renderLayers();
     render();
     save();
   }
@@ -524,6 +529,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       });
       g.restore();
       selection.paintPreview(g);
+      transformBar.updateTransformBar();
+      modeStatus.paintModeStatus();
       const z = S.zoomDrag;
       if (z && S.zoomMode === 'window') {
         g.save();
@@ -626,6 +633,59 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
           return true;
         }
       : undefined,
+  });
+
+  const layerPanel = createLayerPanel({
+    S,
+    list: $('.sk-layer-list'),
+    tools: $('.sk-layer-tools'),
+    layerList,
+    pushHistory,
+    render: () => render(),
+    save,
+    changeLayer: (id, update) => changeLayer(id, update),
+    flashSaved,
+    editSel: commands.editSel,
+    canDraw,
+    ask: (o) => promptDialog({ ...o, confirmLabel: 'Save' }),
+    confirm: (o) => confirmDialog(o),
+    newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
+  });
+
+  function toggleLayers(): void {
+    const panel = $('.sk-layers');
+    panel.hidden = !panel.hidden;
+    root.querySelectorAll('.sk-bar [data-act="layers"]').forEach((b) => b.setAttribute('aria-pressed', String(!panel.hidden)));
+    if (!panel.hidden) layerPanel.renderLayers();
+  }
+
+  const transformBar = createTransformBar({
+    S,
+    area,
+    root,
+    flashSaved,
+    setTool: (t) => setTool(t),
+    render: () => render(),
+    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-layers, .sk-mode-status')],
+  });
+
+  const modeStatus = createModeStatus({
+    S,
+    strip: $('.sk-mode-status'),
+    lockedHere: () => visibleItems(S.idea).filter((i) => i.locked && layerOf(i) === S.activeLayer),
+    canDraw,
+    unlock: (list) => {
+      pushHistory();
+      const byItem = new Map(list.map((i) => [i, Object.freeze({ ...i, locked: false }) as SketchItem]));
+      S.idea.strokes = (S.idea.strokes ?? []).map((i) => byItem.get(i) ?? i);
+      save();
+      return [...byItem.values()];
+    },
+    select: (list) => {
+      S.sel = list;
+    },
+    flashSaved,
+    render: () => render(),
   });
 
   const input = createInput({
@@ -782,6 +842,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   function afterRestore(): void {
+    layerPanel?.renderLayers();
     if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
     render();
     save();
@@ -1041,6 +1102,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.activeLayer = (layers.find((l) => !l.locked && l.visible !== false) ?? layers[0]).id;
     if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
     textField.value = S.idea.text || '';
+    layerPanel?.renderLayers();
     history.clear();
     syncHistory();
     setTextPanel(hasText());
@@ -1071,6 +1133,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     remember();
     S.activeLayer = BASE_LAYER;
     textField.value = '';
+    layerPanel?.renderLayers();
     history.clear();
     syncHistory();
     setTextPanel(false);
@@ -1115,6 +1178,23 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     size: (b) => openPop('size', b),
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
+    ...layerPanel.acts,
+    ...transformBar.acts,
+    ...modeStatus.acts,
+    layers: toggleLayers,
+    'layers-compact': (b) => {
+      S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
+      $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
+      b.setAttribute('aria-pressed', String(S.layersUi.compact));
+      savePrefs();
+    },
+    'layers-collapse': (b) => {
+      S.layersUi = { ...S.layersUi, collapsed: !S.layersUi.collapsed };
+      $('.sk-layer-list').hidden = S.layersUi.collapsed;
+      $('.sk-layer-tools').hidden = S.layersUi.collapsed;
+      b.setAttribute('aria-expanded', String(!S.layersUi.collapsed));
+      savePrefs();
+    },
     'copy-selection': () => {
       closePops();
       flashSaved(commands.copySel() ? 'Copied' : 'Select objects first');
@@ -1187,6 +1267,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
   S.idea.refW = DEF_W;
   layerList();
+  layerPanel.renderLayers();
   setTool('pen');
   syncColor();
   syncHistory();
@@ -1213,6 +1294,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       S.disposed = true;
       input.destroy();
+      layerPanel.destroy();
+      transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       renderer?.destroy();
@@ -1304,6 +1387,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     inkPicture,
     input,
     selection,
+    renderLayers: () => layerPanel.renderLayers(),
+    activateTransform: transformBar.activateTransform,
+    updateTransformBar: transformBar.updateTransformBar,
+    placeSelectionBar: transformBar.placeSelectionBar,
+    paintModeStatus: modeStatus.paintModeStatus,
     ...commands,
     eraseAlong: input.eraseAlong,
     cancelDrawing: input.cancelDrawing,

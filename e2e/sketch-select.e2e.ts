@@ -1,0 +1,131 @@
+// Selecting, copying and pasting, layers and page links on Sketchbook windows of the built app.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function openSketch(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  await page.locator('#empty-add').click();
+  await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
+  const canvas = page.locator('.widget-sketch .sk-canvas').first();
+  await canvas.waitFor();
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(200);
+  return page;
+}
+
+/** Runs a body with `w` the n-th Sketchbook widget and `S` its state. */
+function call<T = unknown>(page: Page, body: string, n = 0): Promise<T> {
+  return page.evaluate(
+    ([src, n]) => {
+      const wins = (window as any).orvan.windows.windows.filter((w: any) => w.widget?.currentSketch);
+      const w = wins[n as number].widget;
+      return new Function('w', 'S', src as string)(w, w.state);
+    },
+    [body, n] as const,
+  ) as Promise<T>;
+}
+
+/** Five short strokes drawn straight into the sketch, one undo step each. */
+const FIVE = `for (let i = 0; i < 5; i++) { w.pushHistory(); S.idea.strokes = [...S.idea.strokes, Object.freeze({ p: [100 + i * 40, 100, 120 + i * 40, 130], w: 4, c: 'ink', layer: S.activeLayer })]; } w.render();`;
+const status = (page: Page, n = 0) => page.locator('.widget-sketch .sk-saved').nth(n).innerText();
+
+describe('the select tool and the selection commands', () => {
+  it('drags all five selected objects by pressing one of them, as one undo step', async () => {
+    const page = await openSketch();
+    await call(page, FIVE);
+    await page.locator('.widget-sketch .sk-bar [data-tool="select"]').click();
+    await call(page, 'w.selectAll()');
+    await expect.poll(() => page.locator('.widget-sketch .sk-tbar-label').innerText()).toBe('5 objects');
+    const at = await call<{ x: number; y: number; scale: number }>(
+      page,
+      'const r = w.el.querySelector(".sk-canvas").getBoundingClientRect(); return { x: r.left + S.cameraX + 110 * S.scale, y: r.top + S.cameraY + 115 * S.scale, scale: S.scale };',
+    );
+    const before = await call<number[][]>(page, 'return S.idea.strokes.map((i) => i.p)');
+    const depth = await call<number>(page, 'return w.history.undoStack.length');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(at.x + i * 10, at.y + i * 5);
+    await page.mouse.up();
+    const after = await call<number[][]>(page, 'return S.idea.strokes.map((i) => i.p)');
+    expect(after).toHaveLength(5);
+    after.forEach((p, i) => {
+      expect(p[0] - before[i][0]).toBeCloseTo(60 / at.scale, 3);
+      expect(p[1] - before[i][1]).toBeCloseTo(30 / at.scale, 3);
+    });
+    expect(await call<number>(page, 'return S.sel.length')).toBe(5);
+    expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(depth + 1);
+  });
+
+  it('copies in one window and pastes three times in another at +24, +48 and +72, with a picture on the system clipboard', async () => {
+    const page = await openSketch();
+    await call(page, FIVE);
+    await call(page, 'w.setTool("select"); S.sel = [S.idea.strokes[0]]; w.render();');
+    await page.locator('.widget-sketch .sk-tbar [data-act="copy-selection"]').click();
+    expect(await status(page)).toBe('Copied');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.clipboard.read()).flatMap((i) => i.types)), { timeout: 5000 })
+      .toContain('image/png');
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:sketchbook' }, { activate: true }));
+    await expect.poll(() => page.locator('.widget-sketch').count()).toBe(2);
+    for (let i = 0; i < 3; i++) await call(page, 'return w.pasteSel()', 1);
+    const pasted = await call<Array<{ p: number[]; layer: string; locked: boolean }>>(page, 'return S.idea.strokes.map((i) => ({ p: i.p, layer: i.layer, locked: i.locked }))', 1);
+    expect(pasted.map((i) => i.p[0])).toEqual([124, 148, 172]);
+    expect(pasted.map((i) => i.p[1])).toEqual([124, 148, 172]);
+    expect(await call<number>(page, 'return w.history.undoStack.length', 1)).toBe(3);
+    expect(new Set(pasted.map((i) => i.locked))).toEqual(new Set([false]));
+  });
+
+  it('refuses to delete the only layer, adds and deletes layers from the panel', async () => {
+    const page = await openSketch();
+    const sk = page.locator('.widget-sketch').first();
+    await sk.locator('.sk-bar [data-act="layers"]').click();
+    await expect.poll(() => sk.locator('.sk-layer-row').count()).toBe(1);
+    await sk.locator('.sk-layer-tools [data-act="layer-delete"]').click();
+    expect(await status(page)).toBe('Keep at least one layer');
+    await sk.locator('.sk-layer-tools [data-act="layer-add"]').click();
+    const dialog = page.locator('.orvan-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('input').inputValue()).toBe('Layer 2');
+    await dialog.locator('.orvan-btn-primary').click();
+    await expect.poll(() => sk.locator('.sk-layer-row').count()).toBe(2);
+    expect(await sk.locator('.sk-layer-row').first().locator('.sk-layer-name').innerText()).toBe('Layer 2');
+    expect(await sk.locator('.sk-layer-row').first().getAttribute('class')).toContain('is-on');
+    expect(await sk.locator('.sk-layer-row').first().locator('[data-act="layer-up"]').isDisabled()).toBe(true);
+    await sk.locator('.sk-layer-tools [data-act="layer-merge"]').click();
+    await expect.poll(() => sk.locator('.sk-layer-row').count()).toBe(1);
+    expect(await status(page)).toMatch(/^Merged into /);
+  });
+
+  it('follows a web link of a page, but a javascript: link opens nothing', async () => {
+    const page = await openSketch();
+    await call(
+      page,
+      'S.idea.paper = { w: 210, h: 297, unit: "mm" }; S.idea.links = [{ r: [0, 0, 0.5, 0.5], url: "javascript:alert(1)" }, { r: [0.5, 0.5, 1, 1], url: "https://example.invalid/page" }]; w.invalidateScene(); w.frameSheet(); w.render();',
+    );
+    const windows = () => page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.url));
+    const before = await windows();
+    const point = (fx: number, fy: number) =>
+      call<{ x: number; y: number }>(page, `const r = w.el.querySelector(".sk-canvas").getBoundingClientRect(); return { x: r.left + S.cameraX + ${fx} * 210 * S.scale, y: r.top + S.cameraY + ${fy} * 297 * S.scale };`);
+    const bad = await point(0.25, 0.25);
+    await page.keyboard.down('Control');
+    await page.mouse.click(bad.x, bad.y);
+    await page.keyboard.up('Control');
+    expect(await status(page)).toBe('Could not open that link');
+    expect(await windows()).toEqual(before);
+    expect(await call<number>(page, 'return S.idea.strokes.length')).toBe(0);
+    const good = await point(0.75, 0.75);
+    await page.keyboard.down('Control');
+    await page.mouse.click(good.x, good.y);
+    await page.keyboard.up('Control');
+    await expect.poll(windows).toContain('https://example.invalid/page');
+  });
+});
