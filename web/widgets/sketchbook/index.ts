@@ -490,8 +490,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
+    if (!inkOnly) chrome();
   }
-  const overlay = (settled = false) => (S.disposed ? undefined : renderer?.overlay(settled));
+  function overlay(settled = false): void {
+    if (S.disposed) return;
+    renderer?.overlay(settled);
+    chrome();
+  }
+  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
+  function chrome(): void {
+    transformBar.updateTransformBar();
+    modeStatus.paintModeStatus();
+  }
   const glide = () => (S.disposed ? undefined : renderer?.glide());
   const invalidateScene = () => renderer?.invalidateScene();
 
@@ -529,8 +539,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       });
       g.restore();
       selection.paintPreview(g);
-      transformBar.updateTransformBar();
-      modeStatus.paintModeStatus();
       const z = S.zoomDrag;
       if (z && S.zoomMode === 'window') {
         g.save();
@@ -694,7 +702,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     canvas,
     area,
     history,
-    holdStore: () => store.hold(),
+    holdStore: () => store.hold?.(),
     render: (inkOnly) => render(inkOnly),
     overlay: () => overlay(),
     glide: () => glide(),

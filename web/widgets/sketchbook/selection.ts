@@ -411,6 +411,8 @@ export function createSelection(kit: SelectionKit): Selection {
       return;
     }
     const mx = x - d.x0, my = y - d.y0;
+    // A move that goes nowhere is no change: it must not record the drag's undo step.
+    if (!d.moved && mx === 0 && my === 0) return;
     if (d.mode === 'node') {
       const item = d.orig[0];
       if (!item || !d.path || !d.handle) return;

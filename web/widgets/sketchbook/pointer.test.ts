@@ -1,0 +1,282 @@
+// The widget's pointer routing, sampling and commit, driven by synthetic pointer events.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SketchItem, SketchRecord } from '../../core/sketch-record';
+import type { SketchStore } from '../../core/sketches';
+import { create, type SketchbookHandle } from './index';
+
+const kv = () => ({ map: {} as Record<string, unknown>, kvGet(k: string, f: unknown = null) { return k in this.map ? this.map[k] : f; }, kvSet(k: string, v: unknown) { this.map[k] = v; } });
+const store = () => ({
+  ready: Promise.resolve(),
+  create: () => ({ id: 's1', workspaceId: 'ws', created: 1, updated: 1, text: '', strokes: [] }) as SketchRecord,
+  get: () => null,
+  list: () => [],
+  put: vi.fn(),
+  flush: vi.fn(async () => true),
+  hold: vi.fn(),
+  on: () => () => {},
+});
+
+const handles: SketchbookHandle[] = [];
+afterEach(() => {
+  for (const h of handles.splice(0)) h.destroy();
+  vi.useRealTimers();
+});
+
+function make() {
+  const handle = create({ app: { persist: kv(), sketches: store() as unknown as SketchStore, windows: null } as never, win: { id: 'w', ws: 'ws' } });
+  document.body.appendChild(handle.el);
+  handles.push(handle);
+  const canvas = handle.el.querySelector('.sk-canvas') as HTMLCanvasElement;
+  canvas.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 200, right: 300, bottom: 200, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+  const w = handle as any;
+  const S = w.state;
+  S.w = 300;
+  S.h = 200;
+  const fire = (type: string, x: number, y: number, o: Partial<PointerEventInit> & { pointerType?: string } = {}) =>
+    canvas.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: o.pointerId ?? 1,
+        pointerType: o.pointerType ?? 'mouse',
+        button: o.button ?? (type === 'pointermove' ? -1 : 0),
+        buttons: o.buttons ?? (type === 'pointerup' || type === 'pointercancel' ? 0 : 1),
+        pressure: o.pressure ?? (type === 'pointerup' ? 0 : 0.5),
+        clientX: x,
+        clientY: y,
+        width: o.width ?? 1,
+        height: o.height ?? 1,
+        shiftKey: o.shiftKey ?? false,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  const stroke = (pts: Array<[number, number]>, o: Partial<PointerEventInit> & { pointerType?: string } = {}, end = 'pointerup') => {
+    fire('pointerdown', pts[0][0], pts[0][1], o);
+    for (const [x, y] of pts.slice(1)) fire('pointermove', x, y, o);
+    const last = pts[pts.length - 1];
+    fire(end, last[0], last[1], { ...o, buttons: 0 });
+  };
+  const items = (): SketchItem[] => S.idea.strokes;
+  const status = () => handle.el.querySelector('.sk-saved')!.textContent;
+  return { w, S, fire, stroke, items, status };
+}
+
+const path = (n = 6): Array<[number, number]> => Array.from({ length: n }, (_, i) => [20 + i * 15, 30 + i * 5]);
+
+describe('starting a gesture', () => {
+  it('refuses to draw on a locked layer, but the eraser end still erases', () => {
+    const { w, S, stroke, items, status } = make();
+    stroke(path());
+    expect(items()).toHaveLength(1);
+    S.idea.layers = [{ id: S.activeLayer, name: 'Layer 1', visible: true, locked: true }];
+    stroke(path());
+    expect(items()).toHaveLength(1);
+    expect(status()).toBe('Choose an unlocked, visible layer');
+    expect(w.history.undoStack).toHaveLength(1);
+    S.idea.layers = [{ id: S.activeLayer, name: 'Layer 1', visible: true }];
+    stroke(path(), { pointerType: 'pen', buttons: 32, pointerId: 7 });
+    expect(items()).toHaveLength(0);
+  });
+
+  it('gives mouse ink no pressures and pen ink one per point', () => {
+    const { stroke, items } = make();
+    stroke(path());
+    stroke(path(), { pointerType: 'pen', pointerId: 2, pressure: 0.8 });
+    expect(items()[0]).not.toHaveProperty('q');
+    expect(items()[1].q).toHaveLength(items()[1].p!.length / 2);
+  });
+
+  it('never draws with the right or middle mouse button', () => {
+    const { stroke, items } = make();
+    stroke(path(), { button: 2, buttons: 2 });
+    stroke(path(), { button: 1, buttons: 4 });
+    expect(items()).toHaveLength(0);
+  });
+
+  it('commits an open pen stroke whose lift was lost when the pen lands again', () => {
+    const { fire, items } = make();
+    fire('pointerdown', 10, 10, { pointerType: 'pen', pointerId: 3 });
+    fire('pointermove', 60, 40, { pointerType: 'pen', pointerId: 3 });
+    fire('pointerdown', 100, 100, { pointerType: 'pen', pointerId: 4 });
+    expect(items()).toHaveLength(2);
+    expect(items()[0]).not.toHaveProperty('keepRedo');
+  });
+
+  it('adds a horizontal guide at once, one unit long to the right', () => {
+    const { w, S, fire, items } = make();
+    w.setTool('shape');
+    S.shapeKind = 'construction';
+    S.guideOrientation = 'horizontal';
+    fire('pointerdown', 30, 60);
+    expect(S.pointerOwner).toBe(null);
+    const [g] = items();
+    expect(g).toMatchObject({ k: 'construction', c: 'accent' });
+    expect(g.p![2] - g.p![0]).toBe(1);
+    expect(g.p![3]).toBe(g.p![1]);
+  });
+
+  it('says so when unlock mode misses, and unlocks a tapped locked item as the selection', () => {
+    const { w, S, fire, items, status } = make();
+    S.modifyMode = 'unlock';
+    fire('pointerdown', 100, 100);
+    expect(status()).toBe('Tap a locked object on an unlocked layer');
+    S.idea.strokes = [Object.freeze({ p: [0, 0, 1000, 0], w: 2, locked: true, layer: S.activeLayer })];
+    S.scale = 0.3;
+    fire('pointerdown', 150, S.cameraY);
+    expect(items()[0].locked).toBe(false);
+    expect(S.sel).toEqual([items()[0]]);
+    expect(S.modifyMode).toBe('');
+    expect(w.history.undoStack).toHaveLength(1);
+  });
+});
+
+describe('filling', () => {
+  it('says there is no boundary, and moves a rectangle’s own fill onto a region under everything', () => {
+    const { w, S, fire, items, status } = make();
+    w.setTool('fill');
+    fire('pointerdown', 150, 100);
+    expect(status()).toBe('No closed boundary at this point');
+    expect(w.history.undoStack).toHaveLength(0);
+    const [ux, uy] = w.toUnits({ clientX: 150, clientY: 100 });
+    const rect = Object.freeze({ k: 'rect', p: [ux - 50, uy - 50, ux + 50, uy + 50], w: 2, fill: { kind: 'solid' }, layer: S.activeLayer });
+    const other = Object.freeze({ p: [0, 0, 1, 1], layer: S.activeLayer });
+    S.idea.strokes = [other, rect];
+    fire('pointerdown', 150, 100);
+    expect(items()[0].k).toBe('region');
+    expect(items()[2].k).toBe('rect');
+    expect(items()[2].fill).toBeUndefined();
+  });
+});
+
+describe('sampling and commit', () => {
+  it('removes a shape clicked in place with its undo step, and the redo list survives', () => {
+    const { w, S, stroke, items } = make();
+    stroke(path());
+    w.undo();
+    expect(w.history.redoStack).toHaveLength(1);
+    w.setTool('shape');
+    S.shapeKind = 'rect';
+    stroke([[50, 50], [51, 50]]);
+    expect(items()).toHaveLength(0);
+    expect(w.history.undoStack).toHaveLength(0);
+    expect(w.history.redoStack).toHaveLength(1);
+  });
+
+  it('squares a rectangle dragged with Shift, and keeps a freehand line straight once Shift was seen', () => {
+    const { w, S, fire, stroke, items } = make();
+    w.setTool('shape');
+    S.shapeKind = 'rect';
+    stroke([[10, 10], [100, 40]], { shiftKey: true });
+    const p = items()[0].p!;
+    expect(Math.abs(p[2] - p[0])).toBeCloseTo(Math.abs(p[3] - p[1]));
+    w.setTool('pen');
+    fire('pointerdown', 10, 100);
+    fire('pointermove', 60, 102, { shiftKey: true });
+    fire('pointermove', 90, 130);
+    fire('pointerup', 120, 131, { buttons: 0 });
+    const line = items()[1];
+    expect(line.p).toHaveLength(4);
+    expect(line).not.toHaveProperty('shiftHeld');
+  });
+
+  it.each([
+    ['pen', 1],
+    ['mouse', 0],
+    ['touch', 0],
+  ])('a %s cancel leaves %d items', (pointerType, left) => {
+    const { stroke, items, w } = make();
+    stroke(path(), { pointerType, pointerId: 9, width: 10, height: 10 }, 'pointercancel');
+    expect(items()).toHaveLength(left);
+    expect(w.history.undoStack).toHaveLength(left);
+  });
+
+  it('splits a pen stroke when the barrel button is pressed in the middle of it', () => {
+    const { S, fire, items } = make();
+    S.penAction = 'pencil';
+    const o = { pointerType: 'pen', pointerId: 5 };
+    fire('pointerdown', 10, 10, o);
+    fire('pointermove', 40, 20, o);
+    fire('pointermove', 70, 30, { ...o, buttons: 3 });
+    fire('pointermove', 100, 40, { ...o, buttons: 3 });
+    fire('pointerup', 100, 40, { ...o, buttons: 0 });
+    expect(items()).toHaveLength(2);
+    expect(items()[0].n).toBeUndefined();
+    expect(items()[1].n).toBe('p');
+  });
+
+  it('straightens a pen stroke held still for 500 ms, and not a short one', () => {
+    vi.useFakeTimers();
+    const { fire, items, status } = make();
+    const o = { pointerType: 'pen', pointerId: 6 };
+    fire('pointerdown', 10, 10, o);
+    for (const [x, y] of [[40, 15], [80, 30], [120, 28]]) fire('pointermove', x, y, o);
+    fire('pointermove', 122, 29, o);
+    vi.advanceTimersByTime(520);
+    expect(items()[0].p).toHaveLength(4);
+    expect(status()).toBe('Straight line');
+    fire('pointerup', 122, 29, { ...o, buttons: 0 });
+    fire('pointerdown', 10, 150, o);
+    fire('pointermove', 12, 151, o);
+    fire('pointermove', 13, 152, o);
+    vi.advanceTimersByTime(520);
+    fire('pointerup', 13, 152, { ...o, buttons: 0 });
+    expect(items()[1].p!.length).toBeGreaterThan(4);
+  });
+});
+
+describe('fingers', () => {
+  const finger = (id: number, size = 20) => ({ pointerType: 'touch', pointerId: id, width: size, height: size });
+
+  it('ignores palms, never draws with a wide contact alone, and keeps fingers out just after the pen', () => {
+    const { fire, stroke, items } = make();
+    stroke(path(), finger(1, 131));
+    stroke(path(), finger(2, 60));
+    expect(items()).toHaveLength(0);
+    stroke(path(), { pointerType: 'pen', pointerId: 3 });
+    stroke(path(), finger(4));
+    expect(items()).toHaveLength(1);
+    fire('pointerdown', 0, 0, { pointerType: 'mouse', pointerId: 5, buttons: 0 });
+  });
+
+  it('rolls a finger stroke back when a second finger lands, and a quick two-finger tap says there is nothing to undo', () => {
+    const { fire, items, w, status } = make();
+    fire('pointerdown', 20, 20, finger(1));
+    fire('pointermove', 60, 30, finger(1));
+    expect(items()).toHaveLength(1);
+    fire('pointerdown', 150, 150, finger(2));
+    expect(items()).toHaveLength(0);
+    expect(w.history.undoStack).toHaveLength(0);
+    fire('pointerup', 150, 150, { ...finger(2), buttons: 0 });
+    fire('pointerup', 60, 30, { ...finger(1), buttons: 0 });
+    fire('pointerdown', 20, 20, finger(3));
+    fire('pointerdown', 150, 150, finger(4));
+    fire('pointerup', 150, 150, { ...finger(4), buttons: 0 });
+    fire('pointerup', 20, 20, { ...finger(3), buttons: 0 });
+    expect(status()).toBe('Nothing to undo');
+  });
+
+  it('pinches: two fingers moving apart zoom about their midpoint', () => {
+    const { fire, S } = make();
+    const z0 = S.cameraZoom;
+    fire('pointerdown', 100, 100, finger(1));
+    fire('pointerdown', 200, 100, finger(2));
+    fire('pointermove', 250, 100, finger(2));
+    expect(S.cameraZoom / z0).toBeCloseTo(1.5);
+  });
+});
+
+describe('the wheel', () => {
+  it('pans sideways with Shift and zooms otherwise, preventing the page from scrolling', () => {
+    const { w, S } = make();
+    const canvas = w.el.querySelector('.sk-canvas');
+    const x0 = S.cameraX;
+    // A plain event with the wheel's fields: the test page's own wheel event drops some of them.
+    const wheel = (o: Record<string, unknown>) => Object.assign(new Event('wheel', { cancelable: true, bubbles: true }), { deltaX: 0, deltaMode: 0, clientX: 150, clientY: 100, ...o });
+    const ev = wheel({ deltaY: 30, shiftKey: true });
+    canvas.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(S.cameraX).toBe(x0 - 30);
+    const z0 = S.cameraZoom;
+    canvas.dispatchEvent(wheel({ deltaY: 3, deltaMode: 1, ctrlKey: true }));
+    expect(S.cameraZoom / z0).toBeCloseTo(Math.exp(-0.36));
+  });
+});
