@@ -585,6 +585,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
     if (!pop) return;
     closePops();
+    // Only the commands that run here are offered; the rest of the menu lands with its tools.
+    pop.querySelectorAll<HTMLElement>('[data-act]').forEach((b) => (b.hidden = !ACTS[b.dataset.act ?? '']));
     pop.hidden = false;
     const a = area.getBoundingClientRect();
     const box = root.getBoundingClientRect();
@@ -696,8 +698,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
   });
 
+  // The voice panel, once attached, says what is replaying and moves the replay.
+  let voice: { playing(): string | null; seekBefore(m: { r: string; t: number }): void; moment?(): { r: string; t: number } | null } | null = null;
+
   const input = createInput({
     S,
+    replay: { playing: () => voice?.playing() ?? null, seekBefore: (m) => voice?.seekBefore(m) },
+    recordingMoment: () => voice?.moment?.() ?? null,
     root,
     canvas,
     area,
@@ -1219,6 +1226,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       closePops();
       lockSelection();
     },
+    ortho: (b) => {
+      S.ortho = !S.ortho;
+      b.setAttribute('aria-pressed', String(S.ortho));
+      savePrefs();
+      closePops();
+    },
+    'unlock-object': () => {
+      closePops();
+      S.modifyMode = 'unlock';
+      S.sel = [];
+      render();
+    },
   };
 
   function lockSelection(): void {
@@ -1402,6 +1421,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     paintModeStatus: modeStatus.paintModeStatus,
     ...commands,
     eraseAlong: input.eraseAlong,
+    attachVoice: (v: typeof voice) => {
+      voice = v;
+    },
     cancelDrawing: input.cancelDrawing,
     end: input.end,
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanItem, firstPressure, samplePressure, startItem, wheelFactor, type LiveItem } from './input';
+import { cleanItem, firstPressure, samplePressure, startItem, voiceMoment, wheelFactor, type LiveItem } from './input';
 
 const base = { x: 10, y: 20, scale: 2, penSize: 4, color: 'ink', mm: false, pen: true, pressure: 0.437, shapeKind: 'rect', shift: false };
 
@@ -60,3 +60,12 @@ it('cleans every field that only exists while drawing, and freezes the result', 
   expect(clean).toEqual({ p: [0, 0], c: 'ink' });
   expect(Object.isFrozen(clean)).toBe(true);
 });
+
+it.each([
+  [{ a: { r: 'rec-1', t: 1200 } }, { r: 'rec-1', t: 1200 }],
+  [{ k: 'text', a: 0.5 }, null],
+  [{ a: { r: 7, t: 1 } }, null],
+  [{ a: { r: '', t: 1 } }, null],
+  [{ a: { r: 'rec', t: Number.NaN } }, null],
+  [{ a: null }, null],
+])('reads the voice moment of %j as %j, never a text turn', (item, moment) => expect(voiceMoment(item as never)).toEqual(moment));

@@ -1,7 +1,7 @@
 // Every pointer on the Sketchbook canvas: who owns it, where a press goes, how strokes are sampled
 // and committed, the erasers' runs, fingers (palms, pinches, taps, a resting finger) and the
 // wheel. One pointer owns the canvas from press to lift; a pen takes it from a finger or mouse.
-import type { SketchItem, SketchRecord } from '../../core/sketch-record';
+import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
 import { findRegion, insideRegion } from '../drafting/regions';
 import { insideClosedShape } from '../drafting/hatches';
 import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
@@ -181,6 +181,21 @@ export interface InputKit {
   followLink(link: unknown): void;
   selectItems(items: SketchItem[]): void;
   barrelClick?(): void;
+  /** The recording being replayed (not paused), and the seek to just before a moment of it. */
+  replay?: { playing(): string | null; seekBefore(moment: VoiceMoment): void };
+  /** The moment of the recording running now, for the items drawn meanwhile. */
+  recordingMoment?(): VoiceMoment | null;
+}
+
+/**
+ * The voice moment an item was drawn at. The same field holds a text item's turn as a number, so
+ * only a record with a text recording id counts: a turned text is never taken for a recording.
+ */
+export function voiceMoment(item: SketchItem | null | undefined): VoiceMoment | null {
+  const a = item?.a;
+  if (!a || typeof a !== 'object' || Array.isArray(a)) return null;
+  const m = a as VoiceMoment;
+  return typeof m.r === 'string' && m.r !== '' && typeof m.t === 'number' && Number.isFinite(m.t) ? m : null;
 }
 
 const isItem = (v: unknown): v is LiveItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
@@ -514,6 +529,19 @@ export function createInput(kit: InputKit): Input {
       } else if (S.penAction && S.penAction !== 'none') tool = S.penAction;
     }
     const [x, y] = kit.toUnits(e);
+    const playing = kit.replay?.playing() ?? null;
+    if (playing) {
+      const r = 6 / S.scale;
+      const shown = visibleItems(S.idea);
+      for (let i = shown.length - 1; i >= 0; i--) {
+        const it = shown[i];
+        const m = voiceMoment(it);
+        if (!m || m.r !== playing || !near(it, x, y, x, y, r) || !hits(it, x, y, r)) continue;
+        kit.replay!.seekBefore(m);
+        releaseOwner();
+        return;
+      }
+    }
     if (tool === 'symbol' && S.pendingSymbol) {
       releaseOwner();
       return;
@@ -564,6 +592,8 @@ export function createInput(kit: InputKit): Input {
     if (S.lineType && S.lineType !== 'solid' && item.k !== 'dimension' && item.k !== 'construction') item.d = S.lineType;
     item.layer = S.activeLayer;
     item.opacity = S.activeOpacity;
+    const moment = kit.recordingMoment?.();
+    if (moment) item.a = moment;
     item.keepRedo = keepRedo;
     S.idea.strokes = [...items(), item];
     S.drawing = item;

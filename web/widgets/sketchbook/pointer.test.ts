@@ -32,6 +32,7 @@ function make() {
   const S = w.state;
   S.w = 300;
   S.h = 200;
+  S.scale = (S.w / S.refW) * S.cameraZoom;
   const fire = (type: string, x: number, y: number, o: Partial<PointerEventInit> & { pointerType?: string } = {}) =>
     canvas.dispatchEvent(
       new PointerEvent(type, {
@@ -126,6 +127,23 @@ describe('starting a gesture', () => {
     expect(S.sel).toEqual([items()[0]]);
     expect(S.modifyMode).toBe('');
     expect(w.history.undoStack).toHaveLength(1);
+  });
+});
+
+describe('a tap during a voice replay', () => {
+  it('moves the replay to a stroke of that recording, but never reads a turned text as a recording', () => {
+    const { w, S, fire, items } = make();
+    const seekBefore = vi.fn();
+    w.attachVoice({ playing: () => 'rec-1', seekBefore });
+    const [ux, uy] = w.toUnits({ clientX: 150, clientY: 100 });
+    S.idea.strokes = [Object.freeze({ k: 'text', t: 'Hi', p: [ux - 1, uy - 1], s: 40, a: 0.3, layer: S.activeLayer })];
+    fire('pointerdown', 150, 100);
+    expect(seekBefore).not.toHaveBeenCalled();
+    fire('pointerup', 150, 100, { buttons: 0 });
+    S.idea.strokes = [Object.freeze({ p: [ux - 50, uy, ux + 50, uy], w: 2, a: { r: 'rec-1', t: 900 }, layer: S.activeLayer })];
+    fire('pointerdown', 150, 100);
+    expect(seekBefore).toHaveBeenCalledWith({ r: 'rec-1', t: 900 });
+    expect(items()).toHaveLength(1);
   });
 });
 
