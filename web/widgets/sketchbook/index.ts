@@ -224,6 +224,7 @@ function template(): string {
     ${actButton('photo', 'Add a photograph — or drag and drop one (I)', PHOTO_SVG)}
     ${actButton('ruler', 'Drawing ruler', '', ' aria-pressed="false"')}
     ${actButton('layers', 'Layers', ALL_TOOLS_SVG, ' aria-pressed="false"', false)}
+    ${actButton('pan', 'Pan infinite canvas', getIcon('move'), ' aria-pressed="false"')}
     ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG, false)}
     ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'), false)}
     <span class="sk-dots">${dots()}</span>
@@ -1225,6 +1226,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     'object-lock': () => {
       closePops();
       lockSelection();
+    },
+    pan: (b) => {
+      const on = !S.handMode;
+      setTool(S.tool);
+      S.handMode = on;
+      b.setAttribute('aria-pressed', String(on));
+      canvas.style.cursor = on ? 'grab' : 'crosshair';
     },
     ortho: (b) => {
       S.ortho = !S.ortho;

@@ -5,7 +5,7 @@ import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-re
 import { findRegion, insideRegion } from '../drafting/regions';
 import { insideClosedShape } from '../drafting/hatches';
 import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
-import { measure } from '../drafting/units';
+import { measure, mmPerModel } from '../drafting/units';
 import { BRUSHES } from '../drafting/brushes';
 import { clampZoom, scaleOf, type CameraState } from './camera';
 import { layerOf, visibleItems } from './constants';
@@ -247,6 +247,36 @@ export function startItem(
     if (isBrush(tool)) item.n = tool;
     item.w = Math.max(o.mm ? 0.1 : 0.35, byScale);
     if (o.pen) item.q = [q];
+  }
+  return item;
+}
+
+export interface WaitingSymbol {
+  id: string;
+  size: number;
+  factor?: number;
+  ratio?: number;
+  color?: string;
+  opacity?: number;
+  rotation?: number;
+  mirror?: boolean;
+  style?: string;
+  src?: string;
+  name?: string;
+}
+
+/** A waiting symbol as an item centred on (x, y): its real size through the sketch's scale. */
+export function symbolItem(sym: WaitingSymbol, x: number, y: number, mmPerUnit: number, w: number): SketchItem {
+  const h = (Number(sym.size) / (mmPerUnit > 0 ? mmPerUnit : 1)) * (Number(sym.factor) > 0 ? Number(sym.factor) : 1);
+  const wd = h * (Number(sym.ratio) > 0 ? Number(sym.ratio) : 1);
+  const item: SketchItem = { k: 'symbol', symbol: sym.id, p: [x - wd / 2, y - h / 2, x + wd / 2, y + h / 2], w, c: sym.color ?? 'ink', opacity: sym.opacity ?? 1 };
+  if (sym.rotation) item.rotation = sym.rotation;
+  if (sym.mirror) item.mirror = true;
+  if (sym.style) item.style = sym.style;
+  if (sym.src) {
+    item.src = sym.src;
+    item.symbolName = sym.name ?? '';
+    item.symbolSize = sym.size;
   }
   return item;
 }
@@ -544,6 +574,15 @@ export function createInput(kit: InputKit): Input {
     }
     if (tool === 'symbol' && S.pendingSymbol) {
       releaseOwner();
+      const sym = S.pendingSymbol as WaitingSymbol;
+      if (!sym || typeof sym.id !== 'string' || !(Number(sym.size) > 0)) return;
+      kit.pushHistory();
+      const made = Object.freeze({ ...symbolItem(sym, x, y, mmPerModel(S.idea), Math.max(0.5, S.penSize / S.scale)), layer: S.activeLayer }) as SketchItem;
+      S.idea.strokes = [...items(), made];
+      kit.setTool('select');
+      kit.selectItems([made]);
+      kit.render();
+      kit.save();
       return;
     }
     if (tool === 'fill') {
@@ -1122,6 +1161,20 @@ export function createInput(kit: InputKit): Input {
     zoomAbout(at, wheelFactor(e.deltaY, e.deltaMode));
   }
 
+  // The platform's own trackpad pinch: only where pointer events are missing, else it arrives as two fingers.
+  const gestureStart = (e: Event) => {
+    e.preventDefault();
+    S.gestureScale = 1;
+  };
+  const gestureChange = (e: Event & { scale?: number; clientX?: number; clientY?: number }) => {
+    e.preventDefault();
+    if (typeof PointerEvent !== 'undefined') return;
+    const scale = Number(e.scale) || 1;
+    zoomAbout(kit.screenPoint({ clientX: e.clientX ?? 0, clientY: e.clientY ?? 0 }), scale / (S.gestureScale || 1));
+    S.gestureScale = scale;
+  };
+  const gestureEnd = (e: Event) => e.preventDefault();
+
   const blockTouch = (e: TouchEvent) => {
     const t = e.target as HTMLElement | null;
     if (t?.closest?.('input, textarea, [contenteditable="true"]')) return;
@@ -1151,6 +1204,9 @@ export function createInput(kit: InputKit): Input {
     }
   });
   on(canvas, 'wheel', wheel, { passive: false });
+  on(canvas, 'gesturestart', gestureStart, { passive: false });
+  on(canvas, 'gesturechange', gestureChange, { passive: false });
+  on(canvas, 'gestureend', gestureEnd, { passive: false });
   for (const type of ['touchstart', 'touchmove', 'touchend']) on(canvas, type, blockTouch, { passive: false });
 
   return {

@@ -147,6 +147,26 @@ describe('a tap during a voice replay', () => {
   });
 });
 
+describe('placing a symbol', () => {
+  it('centres the waiting symbol on the press, at its real size, then selects it with the select tool', () => {
+    const { w, S, fire, items } = make();
+    w.setTool('symbol');
+    S.pendingSymbol = { id: 'person-1', size: 1700, factor: 1, ratio: 0.4, color: 'accent', mirror: true };
+    S.idea.rulerRatio = 100;
+    fire('pointerdown', 150, 100);
+    const [it] = items();
+    const [ux, uy] = w.toUnits({ clientX: 150, clientY: 100 });
+    expect(it).toMatchObject({ k: 'symbol', symbol: 'person-1', c: 'accent', mirror: true });
+    const p = it.p!;
+    expect((p[0] + p[2]) / 2).toBeCloseTo(ux);
+    expect((p[1] + p[3]) / 2).toBeCloseTo(uy);
+    expect((p[2] - p[0]) / (p[3] - p[1])).toBeCloseTo(0.4);
+    expect(S.tool).toBe('select');
+    expect(S.sel).toEqual([it]);
+    expect(w.history.undoStack).toHaveLength(1);
+  });
+});
+
 describe('filling', () => {
   it('says there is no boundary, and moves a rectangle’s own fill onto a region under everything', () => {
     const { w, S, fire, items, status } = make();
