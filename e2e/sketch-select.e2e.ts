@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -127,5 +129,22 @@ describe('the select tool and the selection commands', () => {
     await page.mouse.click(good.x, good.y);
     await page.keyboard.up('Control');
     await expect.poll(windows).toContain('https://example.invalid/page');
+  });
+
+  it('keeps the layer panel, the selection bar and the status strip readable in every theme', async () => {
+    const page = await openSketch();
+    await call(page, FIVE);
+    const sk = page.locator('.widget-sketch').first();
+    await sk.locator('.sk-bar [data-act="layers"]').click();
+    await call(page, 'w.setTool("select"); S.sel = [S.idea.strokes[0]]; S.idea.strokes[1] = Object.freeze({ ...S.idea.strokes[1], locked: true }); S.lockedNotice = S.idea.strokes[1]; w.render();');
+    await sk.locator('.sk-tbar [data-act="transform-menu"]').click();
+    await expect.poll(() => sk.locator('.sk-mode-status').isVisible()).toBe(true);
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .sk-layers', '.widget-sketch .sk-tbar', '.widget-sketch .sk-mode-status', '.widget-sketch .sk-transform-pop'])));
+    }
+    expect(bad).toEqual([]);
   });
 });
