@@ -302,6 +302,88 @@ describe('fingers', () => {
   });
 });
 
+describe('pens over fingers, and the resting finger', () => {
+  const finger = (id: number) => ({ pointerType: 'touch', pointerId: id, width: 20, height: 20 });
+
+  it('rolls a finger’s stroke back when a pen lands, and draws with the pen', () => {
+    const { fire, items, w } = make();
+    fire('pointerdown', 20, 20, finger(1));
+    fire('pointermove', 60, 40, finger(1));
+    expect(items()).toHaveLength(1);
+    fire('pointerdown', 100, 100, { pointerType: 'pen', pointerId: 2 });
+    fire('pointermove', 150, 120, { pointerType: 'pen', pointerId: 2 });
+    fire('pointerup', 150, 120, { pointerType: 'pen', pointerId: 2, buttons: 0 });
+    expect(items()).toHaveLength(1);
+    expect(items()[0].q).toBeDefined();
+    expect(w.history.undoStack).toHaveLength(1);
+  });
+
+  it('shows the Ortho ring for a finger resting 350 ms, and the next finger draws level or plumb', () => {
+    vi.useFakeTimers();
+    const { w, fire, items } = make();
+    fire('pointerdown', 40, 40, finger(1));
+    vi.advanceTimersByTime(400);
+    const ring = w.el.querySelector('.sk-ortho-ring') as HTMLElement;
+    expect(ring.hidden).toBe(false);
+    expect(ring.textContent).toBe('Ortho');
+    fire('pointerdown', 150, 100, finger(2));
+    fire('pointermove', 200, 112, finger(2));
+    fire('pointermove', 250, 118, finger(2));
+    fire('pointerup', 250, 118, { ...finger(2), buttons: 0 });
+    const line = items()[0];
+    expect(line.p).toHaveLength(4);
+    expect(line.p![3]).toBe(line.p![1]);
+  });
+});
+
+describe('view navigation', () => {
+  it('pans with the middle button even with a drawing tool, and draws nothing', () => {
+    const { S, stroke, items } = make();
+    const x0 = S.cameraX;
+    stroke([[10, 10], [60, 10]], { button: 1, buttons: 4 });
+    expect(S.cameraX - x0).toBe(50);
+    expect(items()).toHaveLength(0);
+  });
+
+  it('zooms to a dragged window wider and taller than 6 px, and keeps the mode for a thinner one', () => {
+    const { S, stroke } = make();
+    S.zoomMode = 'window';
+    const z0 = S.cameraZoom;
+    stroke([[10, 10], [15, 150]]);
+    expect(S.zoomMode).toBe('window');
+    expect(S.cameraZoom).toBe(z0);
+    stroke([[10, 10], [110, 60]]);
+    expect(S.zoomMode).toBe('');
+    expect(S.cameraZoom).toBeGreaterThan(z0);
+  });
+
+  it('pencil zoom dragged 100 px up zooms by e^1.2 about where the drag began', () => {
+    const { S, w, stroke } = make();
+    S.zoomMode = 'pencil';
+    const z0 = S.cameraZoom;
+    const before = w.toUnits({ clientX: 100, clientY: 150 });
+    stroke([[100, 150], [100, 100], [100, 50]]);
+    expect(S.cameraZoom / z0).toBeCloseTo(Math.exp(1.2));
+    const after = w.toUnits({ clientX: 100, clientY: 150 });
+    expect(after[0]).toBeCloseTo(before[0]);
+    expect(after[1]).toBeCloseTo(before[1]);
+    expect(S.zoomMode).toBe('pencil');
+  });
+
+  it('shows the length and angle of a straight line while it is drawn', () => {
+    const { w, S, fire } = make();
+    w.setTool('shape');
+    S.shapeKind = 'line';
+    fire('pointerdown', 10, 100);
+    fire('pointermove', 160, 100, { shiftKey: true });
+    const readout = w.el.querySelector('.sk-readout') as HTMLElement;
+    expect(readout.hidden).toBe(false);
+    expect(readout.textContent).toMatch(/^\S.* · 0°$/);
+    fire('pointerup', 160, 100, { buttons: 0 });
+    expect(readout.hidden).toBe(true);
+  });
+});
+
 describe('the wheel', () => {
   it('pans sideways with Shift and zooms otherwise, preventing the page from scrolling', () => {
     const { w, S } = make();
