@@ -67,6 +67,34 @@ describe('the select tool and the selection commands', () => {
     expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(depth + 1);
   });
 
+  it('resizes a rectangle by its corner handle and skews it in skew mode, each one undo step', async () => {
+    const page = await openSketch();
+    await call(page, 'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "rect", p: [100, 100, 200, 160], w: 2, c: "ink", layer: S.activeLayer })]; w.setTool("select"); S.sel = [S.idea.strokes[0]]; w.render();');
+    const at = (ux: number, uy: number) =>
+      call<{ x: number; y: number }>(page, `const r = w.el.querySelector(".sk-canvas").getBoundingClientRect(); return { x: r.left + S.cameraX + ${ux} * S.scale, y: r.top + S.cameraY + ${uy} * S.scale };`);
+    const pull = async (from: { x: number; y: number }, dx: number, dy: number) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + (dx * i) / 5, from.y + (dy * i) / 5);
+      await page.mouse.up();
+    };
+    const se = await at(201, 161);
+    await pull({ x: se.x + 3, y: se.y + 3 }, 40, 20);
+    const grown = await call<number[]>(page, 'return S.idea.strokes[0].p');
+    expect(Math.abs(grown[0] - 100)).toBeLessThan(1);
+    expect(grown[2]).toBeGreaterThan(210);
+    await page.locator('.widget-sketch .sk-tbar [data-act="transform-menu"]').click();
+    await page.locator('.widget-sketch .sk-transform-pop [data-mode="skew"]').click();
+    expect(await page.locator('.widget-sketch .sk-tbar [data-act="transform-menu"]').innerText()).toBe('Skew ▾');
+    const box = await call<{ x1: number; y0: number }>(page, 'return w.selection.selBox()');
+    const ne = await at(box.x1, box.y0);
+    await pull(ne, 40, 0);
+    const skewed = await call<{ k: string; n: number }>(page, 'return { k: S.idea.strokes[0].k, n: S.idea.strokes[0].p.length }');
+    expect(skewed).toEqual({ k: 'polygon', n: 8 });
+    expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(3);
+    expect(session!.errors).toEqual([]);
+  });
+
   it('copies in one window and pastes three times in another at +24, +48 and +72, with a picture on the system clipboard', async () => {
     const page = await openSketch();
     await call(page, FIVE);

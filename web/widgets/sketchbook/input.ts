@@ -419,7 +419,10 @@ export function createInput(kit: InputKit): Input {
       g.changed = true;
     }
     S.idea.strokes = next;
-    S.sel = S.sel.filter((i) => next.includes(i));
+    if (S.sel.length) {
+      const kept = new Set(next);
+      S.sel = S.sel.filter((i) => kept.has(i));
+    }
     kit.paintCommitted(next, dirty);
     kit.overlay();
   }

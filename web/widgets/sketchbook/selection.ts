@@ -379,6 +379,21 @@ export function createSelection(kit: SelectionKit): Selection {
     g.restore();
   }
 
+  /** The mapped items drawn over the lifted cache; hatch reshapes change what lies under them, so they repaint whole. */
+  function showMapped(d: SelDrag): void {
+    const rd = kit.renderer();
+    if (d.mode === 'hatch-skew' || d.mode === 'hatch-perspective' || !rd) {
+      kit.render();
+      return;
+    }
+    lift(d);
+    const g = rd.showCommitted();
+    if (!g) return;
+    const shown = new Set(visibleItems(S.idea));
+    paintStrokes(g, annotate(S.sel.filter((i) => shown.has(i)), S.idea), S.scale, S.cameraX, S.cameraY, kit.resolve, kit.onImg);
+    rd.paintOverlay(0, 0);
+  }
+
   function settleMove(d: SelDrag): void {
     if (!d.dx && !d.dy) return;
     const dx = d.dx, dy = d.dy;
@@ -454,7 +469,7 @@ export function createSelection(kit: SelectionKit): Selection {
       firstChange(d);
       d.quad = next;
       placeMapped(d, mapSelection(d, fn, 1));
-      kit.render();
+      showMapped(d);
       return;
     }
     if (!d.box0 || !d.h) return;
@@ -471,7 +486,7 @@ export function createSelection(kit: SelectionKit): Selection {
       return;
     }
     placeMapped(d, mapSelection(d, fn, k));
-    kit.render();
+    showMapped(d);
   }
 
   function onRuler(rect: DOMRect | null | undefined, e: PointerEvent): boolean {
