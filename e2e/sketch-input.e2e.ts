@@ -72,6 +72,14 @@ async function stroke(pad: Pad, points: Array<[number, number]>, o: Mouse = {}):
 const line = (x0: number, y0: number, x1: number, y1: number, n = 12): Array<[number, number]> =>
   Array.from({ length: n + 1 }, (_, i) => [x0 + ((x1 - x0) * i) / n, y0 + ((y1 - y0) * i) / n]);
 
+/** A mouse drag through the given canvas points. */
+async function drag(pad: Pad, points: Array<[number, number]>): Promise<void> {
+  await pad.page.mouse.move(pad.x + points[0][0], pad.y + points[0][1]);
+  await pad.page.mouse.down();
+  for (const [x, y] of points.slice(1)) await pad.page.mouse.move(pad.x + x, pad.y + y);
+  await pad.page.mouse.up();
+}
+
 async function touch(pad: Pad, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ id: number; x: number; y: number; r?: number }>): Promise<void> {
   await pad.cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -133,6 +141,20 @@ describe('drawing by hand on a Sketchbook window', () => {
     expect(await undoDepth(pad)).toBe(4);
     await call(pad.page, 'w.undo()');
     expect(await strokes(pad)).toHaveLength(3);
+  });
+
+  it('cuts a line in two with the partial eraser chosen from the tool bar, and removes it whole with the eraser', async () => {
+    const pad = await openPad();
+    await drag(pad, line(100, 150, 400, 150, 30));
+    await pad.page.locator('.widget-sketch .sk-bar [data-tool="part-erase"]').click();
+    await drag(pad, line(250, 100, 250, 200, 20));
+    const pieces = await strokes(pad);
+    expect(pieces).toHaveLength(2);
+    expect(Math.max(...pieces[0].p.filter((_: number, i: number) => i % 2 === 0))).toBeLessThan(250);
+    await pad.page.locator('.widget-sketch .sk-bar [data-tool="erase"]').click();
+    await drag(pad, line(150, 100, 150, 200, 20));
+    expect(await strokes(pad)).toHaveLength(1);
+    expect(await undoDepth(pad)).toBe(3);
   });
 
   it('zooms about the pointer by one wheel notch and never scrolls the page', async () => {
