@@ -95,6 +95,32 @@ describe('the select tool and the selection commands', () => {
     expect(session!.errors).toEqual([]);
   });
 
+  it('locks an object from the selection bar, then a tap on it offers Unlock in the status strip', async () => {
+    const page = await openSketch();
+    await call(page, FIVE);
+    const sk = page.locator('.widget-sketch').first();
+    await sk.locator('.sk-bar [data-tool="select"]').click();
+    await call(page, 'S.sel = [S.idea.strokes[2]]; w.render();');
+    await expect.poll(() => sk.locator('.sk-tbar-label').innerText()).toBe('1 object');
+    await sk.locator('.sk-tbar [data-act="object-lock"]').click();
+    expect(await status(page)).toBe('Locked · tap locked object to unlock');
+    expect(await call(page, 'return [S.idea.strokes[2].locked, S.sel.length]')).toEqual([true, 0]);
+    await expect.poll(() => sk.locator('.sk-tbar').isVisible()).toBe(false);
+    const at = await call<{ x: number; y: number }>(
+      page,
+      'const r = w.el.querySelector(".sk-canvas").getBoundingClientRect(); return { x: r.left + S.cameraX + 190 * S.scale, y: r.top + S.cameraY + 115 * S.scale };',
+    );
+    await page.mouse.click(at.x, at.y);
+    const strip = sk.locator('.sk-mode-status');
+    await expect.poll(() => strip.isVisible()).toBe(true);
+    expect(await strip.locator('span').innerText()).toBe('Locked object');
+    expect(await strip.locator('.sk-status-btn').allInnerTexts()).toEqual(['Unlock', 'Dismiss']);
+    await strip.locator('[data-act="status-unlock"]').click();
+    await expect.poll(() => strip.isVisible()).toBe(false);
+    expect(await call(page, 'return [S.idea.strokes[2].locked, S.sel.length, S.sel[0] === S.idea.strokes[2]]')).toEqual([false, 1, true]);
+    expect(session!.errors).toEqual([]);
+  });
+
   it('copies in one window and pastes three times in another at +24, +48 and +72, with a picture on the system clipboard', async () => {
     const page = await openSketch();
     await call(page, FIVE);

@@ -793,7 +793,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const measure = resize;
 
   // Saving.
+  // A refusal or confirmation stays readable: the saving notices of the write it caused wait behind it.
+  let messageUntil = 0;
   function flashSaved(text = SAVED_TEXT): void {
+    const saving = text === SAVED_TEXT || text === SAVING_TEXT;
+    if (saving && S.savedT && Date.now() < messageUntil) return;
+    messageUntil = saving ? 0 : Date.now() + STATUS_MS;
     if (S.savedT) clearTimeout(S.savedT);
     status.textContent = text;
     S.savedT = setTimeout(() => {
