@@ -51,6 +51,16 @@ describe('the layer panel', () => {
     expect(w.history.undoStack).toHaveLength(2);
   });
 
+  it('shows the rows of a received sketch whose layers have odd fields, with names as text, never markup', () => {
+    const { w, S, el } = make(1);
+    S.idea.layers = [{ name: 7 }, { id: 'x', name: '<img src=x onerror=alert(1)>', opacity: 'half' }, { id: 5, name: null }];
+    w.renderLayers();
+    const names = [...el.querySelectorAll('.sk-layer-name')].map((n) => n.textContent);
+    expect(names).toEqual(['Layer', '<img src=x onerror=alert(1)>', '7']);
+    expect(el.querySelector('.sk-layer-row img')).toBeNull();
+    expect([...el.querySelectorAll('.sk-opacity-number')].map((n) => n.textContent)).toEqual(['100%', '100%', '100%']);
+  });
+
   it('makes an opacity drag one undo step', () => {
     const { w, S, el } = make(1);
     const slider = el.querySelector('.sk-layer-opacity') as HTMLInputElement;

@@ -59,7 +59,8 @@ export interface LayerKit {
   newId(): string;
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+// Layers arrive from archives and sync as they were written: any field may be missing or of another type.
+const esc = (s: unknown) => String(s ?? '').replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const cut = (s: string) => s.trim().slice(0, NAME_MAX);
 
 export function createLayerPanel(kit: LayerKit) {
@@ -70,14 +71,16 @@ export function createLayerPanel(kit: LayerKit) {
   kit.tools.innerHTML = LAYER_TOOLS.map(([act, text, title]) => `<button type="button" class="sk-btn sk-layer-tool" data-act="${act}" title="${esc(title)}">${esc(text)}</button>`).join('');
 
   function row(l: SketchLayer, i: number, n: number): string {
-    const name = esc(l.name || 'Layer');
+    const label = String(l.name ?? '') || 'Layer';
+    const name = esc(label);
     const id = esc(l.id);
     const shown = l.visible !== false;
-    const pct = Math.round((l.opacity ?? 1) * 100);
+    const opacity = typeof l.opacity === 'number' && Number.isFinite(l.opacity) ? Math.min(1, Math.max(0, l.opacity)) : 1;
+    const pct = Math.round(opacity * 100);
     const btn = (act: string, label: string, title: string, inner: string, extra = '') =>
       `<button type="button" class="sk-layer-btn" data-act="${act}" data-layer-id="${id}" aria-label="${esc(label)}"${title ? ` title="${esc(title)}"` : ''}${extra}>${inner}</button>`;
     return `<div class="sk-layer-row${l.id === S.activeLayer ? ' is-on' : ''}" data-layer-id="${id}">
-${btn('layer-select', l.name || 'Layer', '', `<span class="sk-layer-name">${name}</span>`)}
+${btn('layer-select', label, '', `<span class="sk-layer-name">${name}</span>`)}
 ${btn('layer-visible', shown ? 'Visible' : 'Hidden', `${shown ? 'Hide' : 'Show'} layer`, shown ? EYE : EYE_OFF, ` aria-pressed="${shown}"`)}
 ${btn('layer-lock', l.locked ? 'Locked' : 'Unlocked', `${l.locked ? 'Unlock' : 'Lock'} layer`, l.locked ? LOCK : UNLOCK, ` aria-pressed="${!!l.locked}"`)}
 ${btn('layer-up', 'Move layer up', 'Move layer forward', UP, i === n - 1 ? ' disabled' : '')}
