@@ -227,6 +227,30 @@ describe('sampling and commit', () => {
     expect(w.history.undoStack).toHaveLength(left);
   });
 
+  it('takes every coalesced sample at least half a pixel apart, shows predicted points without storing them, and commits on capture loss', () => {
+    const { w, S, fire, items } = make();
+    const canvas = w.el.querySelector('.sk-canvas') as HTMLCanvasElement;
+    const o = { pointerType: 'pen', pointerId: 8, pressure: 0.7 };
+    fire('pointerdown', 10, 10, o);
+    const at = (x: number, y: number, pressure = 0.7) => new PointerEvent('pointermove', { pointerId: 8, pointerType: 'pen', buttons: 1, pressure, clientX: x, clientY: y });
+    const move = Object.assign(at(40, 10), {
+      getCoalescedEvents: () => [at(20, 10, 0.02), at(20.3, 10), at(30, 10, 0)],
+      getPredictedEvents: () => [at(50, 10), at(60, 10)],
+    });
+    canvas.dispatchEvent(move);
+    const live = S.drawing;
+    const x = (px: number) => (px - S.cameraX) / S.scale;
+    const y = (px: number) => (px - S.cameraY) / S.scale;
+    expect(live.p.filter((_: number, i: number) => i % 2 === 0)).toEqual([x(10), x(20), x(30), x(40)]);
+    expect(live.q).toEqual([0.7, 0.04, 0.04, 0.7]);
+    expect(live.predicted).toEqual([x(50), y(10), x(60), y(10)]);
+    canvas.dispatchEvent(new PointerEvent('lostpointercapture', { pointerId: 8, pointerType: 'pen' }));
+    expect(S.drawing).toBeNull();
+    expect(items()).toHaveLength(1);
+    expect(items()[0].q).toHaveLength(items()[0].p!.length / 2);
+    expect(items()[0]).not.toHaveProperty('predicted');
+  });
+
   it('splits a pen stroke when the barrel button is pressed in the middle of it', () => {
     const { S, fire, items } = make();
     S.penAction = 'pencil';
