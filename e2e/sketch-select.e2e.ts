@@ -140,6 +140,20 @@ describe('the select tool and the selection commands', () => {
     expect(new Set(pasted.map((i) => i.locked))).toEqual(new Set([false]));
   });
 
+  it('pastes text from the system clipboard as a picture of a note card, never as markup, and says when it holds nothing usable', async () => {
+    const page = await openSketch();
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await call(page, 'return w.pasteSel(true)');
+    expect(await status(page)).toBe('Clipboard has no sketch, picture or text');
+    await page.evaluate(() => navigator.clipboard.writeText('  <b>Buy</b> <img src=x onerror=alert(1)> paper  '));
+    await call(page, 'return w.pasteSel(true)');
+    await expect.poll(() => call<number>(page, 'return S.idea.strokes.length')).toBe(1);
+    const item = await call<{ k: string; name: string; src: string }>(page, 'const i = S.idea.strokes[0]; return { k: i.k, name: i.name, src: i.src.slice(0, 22) };');
+    expect(item).toEqual({ k: 'image', name: 'Pasted note', src: 'data:image/png;base64,' });
+    expect(await page.locator('.widget-sketch b, .widget-sketch img[src="x"]').count()).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+
   it('refuses to delete the only layer, adds and deletes layers from the panel', async () => {
     const page = await openSketch();
     const sk = page.locator('.widget-sketch').first();
