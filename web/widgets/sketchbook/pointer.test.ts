@@ -316,6 +316,37 @@ describe('fingers', () => {
     expect(status()).toBe('Nothing to undo');
   });
 
+  it('undoes with a quick two-finger tap and redoes with three, but not after 450 ms or 8 px of travel', () => {
+    vi.useFakeTimers();
+    const { fire, stroke, items, status } = make();
+    stroke(path());
+    const tap = (n: number, o: { hold?: number; travel?: number } = {}) => {
+      vi.advanceTimersByTime(1500);
+      const ids = Array.from({ length: n }, (_, i) => 20 + i);
+      ids.forEach((id, i) => fire('pointerdown', 100 + i * 40, 100, finger(id)));
+      if (o.travel) fire('pointermove', 100 + o.travel, 100, finger(ids[0]));
+      vi.advanceTimersByTime(o.hold ?? 80);
+      ids.forEach((id, i) => fire('pointerup', 100 + i * 40 + (i === 0 ? o.travel ?? 0 : 0), 100, { ...finger(id), buttons: 0 }));
+    };
+    const seen: Array<[number, string | null]> = [];
+    const step = (n: number, o?: { hold?: number; travel?: number }) => {
+      tap(n, o);
+      seen.push([items().length, status()]);
+    };
+    step(2);
+    step(3);
+    step(3);
+    step(2, { hold: 500 });
+    step(2, { travel: 12 });
+    expect(seen).toEqual([
+      [0, 'Undo'],
+      [1, 'Redo'],
+      [1, 'Nothing to redo'],
+      [1, ''],
+      [1, ''],
+    ]);
+  });
+
   it('pinches: two fingers moving apart zoom about their midpoint', () => {
     const { fire, S } = make();
     const z0 = S.cameraZoom;
