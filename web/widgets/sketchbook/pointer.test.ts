@@ -347,6 +347,19 @@ describe('fingers', () => {
     ]);
   });
 
+  it('with pencil only, a single finger draws nothing while a two-finger tap still undoes', () => {
+    const { S, fire, stroke, items, status } = make();
+    stroke(path());
+    S.penOnly = true;
+    stroke(path(), finger(31));
+    expect(items()).toHaveLength(1);
+    fire('pointerdown', 100, 100, finger(32));
+    fire('pointerdown', 140, 100, finger(33));
+    fire('pointerup', 140, 100, { ...finger(33), buttons: 0 });
+    fire('pointerup', 100, 100, { ...finger(32), buttons: 0 });
+    expect([items().length, status()]).toEqual([0, 'Undo']);
+  });
+
   it('pinches: two fingers moving apart zoom about their midpoint', () => {
     const { fire, S } = make();
     const z0 = S.cameraZoom;
