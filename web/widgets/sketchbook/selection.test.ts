@@ -164,6 +164,21 @@ describe('selection gestures', () => {
     expect(w.history.undoStack).toHaveLength(1);
   });
 
+  it('drags a rectangle’s corner in nodes mode into a polygon, and an edge midpoint moves both its ends, one undo step each', () => {
+    const { w, S, put, drag } = make();
+    put({ k: 'rect', p: [0, 0, 100, 100], w: 2 });
+    S.sel = S.idea.strokes.slice();
+    w.activateTransform('nodes');
+    drag([100, 100], [130, 140]);
+    const poly = S.idea.strokes[0];
+    expect(poly.k).toBe('polygon');
+    expect(poly.p).toEqual([0, 0, 100, 0, 130, 140, 0, 100]);
+    expect(S.sel).toEqual([poly]);
+    drag([0, 50], [-20, 50]);
+    expect(S.idea.strokes[0].p).toEqual([-20, 0, 100, 0, 130, 140, -20, 100]);
+    expect(w.history.undoStack).toHaveLength(2);
+  });
+
   it('keeps a picture’s proportions when resized', () => {
     const { w, S, put, ev } = make();
     put({ k: 'image', p: [0, 0, 100, 50], src: 'data:image/png;base64,' });
