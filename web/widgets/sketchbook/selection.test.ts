@@ -179,6 +179,31 @@ describe('selection gestures', () => {
     expect(w.history.undoStack).toHaveLength(2);
   });
 
+  it('deletes a level guide dropped on the top ruler, but only moves it when dropped on the left one', () => {
+    const { w, S, put, status } = make();
+    const rect = (left: number, top: number, width: number, height: number) => () => ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect;
+    const top = w.el.querySelector('.sk-axis-x') as HTMLElement;
+    const side = w.el.querySelector('.sk-axis-y') as HTMLElement;
+    top.hidden = side.hidden = false;
+    top.getBoundingClientRect = rect(0, 0, 300, 20);
+    side.getBoundingClientRect = rect(0, 20, 20, 200);
+    S.guideConfig.rulerX = S.guideConfig.rulerY = true;
+    const at = (clientX: number, clientY: number) => ({ shiftKey: false, clientX, clientY }) as PointerEvent;
+    const dropAt = (client: [number, number]) => {
+      S.sel = S.idea.strokes.slice();
+      const y = S.idea.strokes[0].p[1];
+      w.selection.selectDown(at(150, 80), 150, y);
+      w.selection.selectMove(at(client[0], client[1]), 150, y - 30);
+      w.selection.selectEnd(at(client[0], client[1]));
+    };
+    put({ k: 'construction', p: [0, 50, 1, 50], w: 1 });
+    dropAt([10, 100]);
+    expect(S.idea.strokes).toHaveLength(1);
+    expect(S.idea.strokes[0].p[1]).toBe(20);
+    dropAt([150, 10]);
+    expect([S.idea.strokes.length, S.sel.length, status()]).toEqual([0, 0, 'Guide removed']);
+  });
+
   it('keeps a picture’s proportions when resized', () => {
     const { w, S, put, ev } = make();
     put({ k: 'image', p: [0, 0, 100, 50], src: 'data:image/png;base64,' });
