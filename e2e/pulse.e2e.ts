@@ -122,6 +122,8 @@ describe('Pulse briefing', () => {
     await expect.poll(titles).toEqual(['Ceasefire talks resume in the capital', 'Monsoon arrives early over the coast']);
     expect(await page.locator('.widget-pulse', { hasText: 'Declared type story' }).count()).toBe(0);
     expect(await page.locator('.widget-pulse', { hasText: 'Plain web link story' }).count()).toBe(0);
+    const copy = await page.evaluate(() => JSON.parse(localStorage.getItem('orvan.pulse.lastNews') ?? 'null'));
+    expect(copy.map((i: { url: string }) => i.url).sort()).toEqual(['https://news.test/bbc/1', 'https://news.test/ndtv/1']);
     expect(f.feedCounts()).toEqual({ 'feeds/ndtv': 1, 'feeds/ie': 1, 'feeds/bbc': 1, 'feeds/un': 1, 'wiki/w/api.php': 1 });
 
     // Both windows refreshing in the same moment still ask each source once.

@@ -136,6 +136,8 @@ export function createBoard(host: BoardHost): Board {
     stopFill();
     if (!reducedMotion() && typeof bar.animate === 'function') {
       fill = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration: dwell, easing: 'linear', fill: 'forwards' });
+      // Cancelling the fill at every turn rejects its `finished` promise; that is expected.
+      fill.finished?.catch(() => undefined);
       holdFill();
     }
     timer = setTimeout(() => {
