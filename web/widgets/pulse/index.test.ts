@@ -30,7 +30,7 @@ function deferred<T>(): Deferred<T> {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function mount(opts: { kv?: Record<string, unknown>; news?: PulseContext['newsProvider']; add?: () => { id: string; focusContent(): void } | null } = {}) {
+function mount(opts: { kv?: Record<string, unknown>; news?: PulseContext['newsProvider']; market?: PulseContext['marketProvider']; forex?: PulseContext['forexProvider']; add?: () => { id: string; focusContent(): void } | null } = {}) {
   const store = new Map(Object.entries(opts.kv ?? {}));
   const app = {
     persist: { kvGet: (k: string, f?: unknown) => (store.has(k) ? store.get(k) : f), kvSet: vi.fn((k: string, v: unknown) => void store.set(k, v)) },
@@ -38,8 +38,8 @@ function mount(opts: { kv?: Record<string, unknown>; news?: PulseContext['newsPr
     windows: { add: vi.fn(opts.add ?? (() => ({ id: 'new', focusContent: () => undefined }))) },
   };
   const news = vi.fn(opts.news ?? (async () => [item(1), item(2, { sourceId: 'ndtv', source: 'NDTV.com', organization: 'NDTV', title: 'Another headline about monsoon rains' })]));
-  const market = vi.fn(async () => new Map());
-  const forex = vi.fn(async () => new Map<string, RateRecord>());
+  const market = vi.fn(opts.market ?? (async () => new Map()));
+  const forex = vi.fn(opts.forex ?? (async () => new Map<string, RateRecord>()));
   const handle = create({ app, win: { id: 'w1' }, newsProvider: news, marketProvider: market, forexProvider: forex });
   document.body.append(handle.el);
   const q = (sel: string) => handle.el.querySelector<HTMLElement>(sel)!;
@@ -258,6 +258,43 @@ describe('Pulse widget', () => {
     dialogButton('Done').click();
     await flush();
     expect((m.store.get('pulse.w1') as { forexPairs: string[] }).forexPairs).toEqual(twelve);
+  });
+});
+
+describe('Pulse market section', () => {
+  const texts = (m: ReturnType<typeof mount>) => [...m.handle.el.querySelectorAll('.pu-market .pu-none')].map((e) => e.textContent);
+
+  it('reads the unavailable texts after a failed market request and without rates', async () => {
+    m = mount({ market: async () => Promise.reject(new Error('down')) });
+    await flush();
+    expect(texts(m)).toEqual(['Indices unavailable', 'Metal prices unavailable', 'Exchange rates unavailable']);
+    expect(m.q('.pu-market .pu-status').textContent).toBe('Rates unavailable');
+  });
+
+  it('with no pairs reads "No currency pairs selected"', async () => {
+    m = mount({ kv: { 'pulse.w1': { forexPairs: [] } } });
+    await flush();
+    expect(texts(m)[2]).toBe('No currency pairs selected');
+  });
+
+  it('shows rows and their board slides, and "Updating rates…" after Done until the next answer', async () => {
+    const rates = deferred<ReadonlyMap<string, RateRecord>>();
+    let calls = 0;
+    m = mount({
+      market: async () => new Map([['XAU.24K.INR.G', { price: 70000, percent: 1.234, date: '2026-12-30', status: 'final' as const }]]),
+      forex: () => (++calls === 1 ? Promise.resolve(new Map([['USD/INR', { rate: 83.123456, asOf: '2026-12-30', source: 'Reference' }]])) : rates.promise),
+    });
+    await flush();
+    expect([...m.handle.el.querySelectorAll('.pu-row-value')].map((e) => e.textContent)).toEqual(['₹70,000/10g', '83.1235']);
+    expect(m.q('.pu-row-change').textContent).toBe('+1.23%');
+    expect(m.q('.pu-market .pu-status').textContent).toBe('Source-reported prices');
+    m.button('Feed settings').click();
+    dialogButton('Done').click();
+    await flush();
+    expect(texts(m)).toEqual(['Indices unavailable', 'Updating rates…']);
+    rates.resolve(new Map());
+    await flush();
+    expect(texts(m)).toEqual(['Indices unavailable', 'Exchange rates unavailable']);
   });
 });
 
