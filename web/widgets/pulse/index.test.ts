@@ -131,6 +131,25 @@ describe('Pulse widget', () => {
     }
   });
 
+  it('turns the board in the Ticker view only', async () => {
+    vi.useFakeTimers();
+    m = mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const view = (text: string) => [...m!.handle.el.querySelectorAll<HTMLButtonElement>('.pu-view')].find((b) => b.textContent === text)!.click();
+    const count = () => m!.q('.pu-board-count').textContent;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(count()).toBe('1/2');
+    view('Ticker');
+    expect([m.q('.pu-board').hidden, m.q('.pu-dash').hidden]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(6_500);
+    expect(count()).toBe('2/2');
+    m.q('.pu-board-settings').click();
+    [...document.querySelectorAll<HTMLOptionElement>('.orvan-dialog select[aria-label="Pulse display mode"] option')].find((o) => o.value === 'overview')!.selected = true;
+    dialogButton('Done').click();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([count(), m.q('.pu-board').hidden]).toEqual(['2/2', true]);
+  });
+
   it('shares one pause state between the board and the dashboard', async () => {
     m = mount();
     await flush();

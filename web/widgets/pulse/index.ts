@@ -170,6 +170,8 @@ export function create(context: PulseContext): WidgetHandle {
       settings = { ...settings, view };
       save();
       applyView();
+      // Entering the board starts its turns; leaving it stops them.
+      board.paint();
     });
     return b;
   });
@@ -474,9 +476,8 @@ export function create(context: PulseContext): WidgetHandle {
   disposers.push(() => clearInterval(tick));
 
   applyView();
+  // The market groups stay empty until their first answer, rather than reading "unavailable".
   renderNews();
-  renderMarket(new Map());
-  renderRates(new Map());
   void refresh(false);
 
   return {
