@@ -146,6 +146,18 @@ describe('board', () => {
     expect(t.host.openStory).toHaveBeenCalledTimes(1);
   });
 
+  it('in the strip form dwells on a headline by how far it overflows the face', () => {
+    const t = setup({ strip: () => true });
+    const value = t.board.el.querySelector('.pu-face-value')!;
+    Object.defineProperty(value, 'scrollWidth', { get: () => 1000 });
+    Object.defineProperty(value, 'clientWidth', { get: () => 300 });
+    t.board.rebuild([story(1, 'x'.repeat(100)), story(2)], []);
+    vi.advanceTimersByTime(22_499);
+    expect(t.count()).toBe('1/2');
+    vi.advanceTimersByTime(1);
+    expect(t.count()).toBe('2/2');
+  });
+
   it('steps with the arrow keys when focused', () => {
     const t = setup();
     t.board.rebuild([story(1), story(2), story(3)], []);
