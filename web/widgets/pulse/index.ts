@@ -494,9 +494,5 @@ export function create(context: PulseContext): WidgetHandle {
       board.destroy();
       for (const off of disposers.splice(0)) off();
     },
-    /** For tests: the settings in force and the refresh in progress. */
-    get settings() {
-      return settings;
-    },
   };
 }
