@@ -277,4 +277,40 @@ describe('Pulse board', () => {
     expect(await until(36_000)).toBe('1/3');
     expect(await until(36_200)).toBe('2/3');
   });
+
+  it('steps on a sideways swipe without opening anything, and a short drag still opens the figure', async () => {
+    const f = new Fixtures();
+    f.set('feeds/bbc', rss([['Ceasefire talks resume in the capital', 'https://news.test/bbc/1', 5]]));
+    f.json('rates/v2/rate/USD/INR', { rate: 83.123456, date: DAY });
+    s = await start(f);
+    const { page } = s;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const w = pulse(page, await addPulse(page, { col: 4, row: 4, cols: 5, rows: 5 }));
+    const board = w.locator('.pu-board');
+    await expect.poll(() => board.locator('.pu-board-count').textContent()).toMatch(/\/2$/);
+    await board.getByRole('button', { name: 'Pause rotation' }).click();
+    if ((await board.locator('.pu-board-count').textContent()) === '1/2') await board.getByRole('button', { name: 'Next' }).click();
+    expect(await board.locator('.pu-face-value').textContent()).toBe('83.1235');
+
+    const box = (await board.locator('.pu-face').boundingBox())!;
+    const drag = async (dx: number, dy: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(20, 0);
+    const figure = page.locator('.orvan-dialog.pu-figure');
+    await figure.waitFor();
+    expect(await figure.locator('h2').textContent()).toBe('USD/INR');
+    await figure.getByRole('button', { name: 'Close' }).click();
+    await figure.waitFor({ state: 'detached' });
+
+    await drag(-40, 20);
+    expect(await board.locator('.pu-board-count').textContent()).toBe('1/2');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.orvan-dialog').count()).toBe(0);
+    // Pausing on the board shows in the briefing's own toggle too.
+    expect(await w.locator('button.pu-pause').getAttribute('aria-label')).toBe('Resume headlines');
+  });
 });
