@@ -10,7 +10,7 @@ import { sketches as sketchStore } from '../core/sketches';
 /** The least of the application object the index reads. */
 export interface IndexedApp {
   windows: { readonly spaces: readonly { id: string; name: string }[] } | null;
-  notes?: { all(): unknown[]; on?(type: 'change', fn: () => void): () => void } | null;
+  notes?: { all?(): unknown[]; on?(type: 'change', fn: () => void): () => void } | null;
   reminders?: { items?: unknown[] } | null;
 }
 
@@ -52,7 +52,7 @@ export function indexedKey(key: string): boolean {
 export function storeSources(app: IndexedApp, stores: IndexStores = PAGE_STORES): SearchSources {
   return {
     spaces: app.windows?.spaces ?? [],
-    notes: app.notes?.all() ?? [],
+    notes: app.notes?.all?.() ?? [],
     sketches: stores.sketches(),
     kv: stores.kv(),
     reminders: app.reminders?.items ?? [],

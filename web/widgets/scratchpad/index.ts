@@ -8,12 +8,15 @@ import { noteLink } from '../../core/note-format/reader';
 import type { PictureRef } from '../../core/picture-intake';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace, projectList, type SpaceApp, type SpaceLike } from '../../core/spaces';
-import { addDays, formatDateLong, localDateString } from '../../core/util';
+import { navigateToIndexedItem, type IndexNavigationApp } from '../../core/search-index';
+import { addDays, debounce, formatDateLong, localDateString } from '../../core/util';
+import { appSearchIndex, type IndexedApp } from '../../ui/app-search-index';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { labelEditor, makeEditor, type NoteEditor } from './editor';
 import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
 import { createLibraryTab, WIDE_MIN } from './library';
+import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
@@ -213,17 +216,12 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
 
   const dailyEditor = makeEditor({
     notify: toast,
-    onChange: () => {
-      unsavedDay = true;
-      if (saveTimer) clearTimeout(saveTimer);
-      saveTimer = setTimeout(() => {
-        saveTimer = undefined;
-        save();
-      }, DAILY_SAVE_MS);
-    },
+    onChange: () => markDayChanged(),
     onBlur: () => save(),
   });
-  dailyHost.appendChild(dailyEditor.el);
+  const dailyStrip = node('div', 'nb-links wg-daily-links');
+  dailyStrip.hidden = true;
+  dailyHost.append(dailyEditor.el, dailyStrip);
 
   function save(): void {
     if (saveTimer) {
@@ -234,6 +232,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     unsavedDay = false;
     if (mode !== 'daily') return;
     void notes.set(shownDay, dailyEditor.getValue());
+    renderLinksSoon();
   }
 
   function show(day: string): void {
@@ -246,6 +245,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     const atEnd = day >= today;
     nextBtn.disabled = atEnd;
     nextBtn.classList.toggle('is-disabled', atEnd);
+    renderLinksStrip();
   }
 
   function renderHistory(): void {
@@ -318,6 +318,8 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       editorOptions: { notify: toast },
       active: () => mode === 'notebooks',
       beforeLeave: () => save(),
+      onLoaded: () => renderLinksStrip(),
+      onTextStored: () => renderLinksSoon(),
     },
     contentWorkspace(app, win),
   );
@@ -337,6 +339,54 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   }
 
   el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
+
+  // ---------------------------------------------------------------- links
+
+  function markDayChanged(): void {
+    unsavedDay = true;
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      save();
+    }, DAILY_SAVE_MS);
+  }
+
+  function currentLinkTarget(): LinkTarget | undefined {
+    if (mode === 'daily') {
+      return { strip: dailyStrip, id: `daily:${shownDay}`, title: shownDay, content: dailyEditor.getValue(), ed: dailyEditor, onInsert: markDayChanged };
+    }
+    const note = mode === 'notebooks' ? library.lib.currentBookNote() : undefined;
+    if (!note) return undefined;
+    const lib = library.lib;
+    return {
+      strip: library.linkStrip,
+      id: `nb:${lib.notebookWorkspaceId}:${lib.bookNotebookId}:${note.id}`,
+      title: note.title || UNTITLED_NOTE,
+      content: note.content,
+      ed: library.editor,
+      onInsert: () => lib.bookChange(),
+    };
+  }
+
+  const linkHost: LinkHost = {
+    index: () => appSearchIndex(app as unknown as IndexedApp),
+    open: (item) => void navigateToIndexedItem(app as unknown as IndexNavigationApp, item),
+    toast,
+    redraw: () => renderLinksStrip(),
+  };
+
+  function renderLinksStrip(): void {
+    if (destroyed) return;
+    const target = currentLinkTarget();
+    for (const strip of [dailyStrip, library.linkStrip]) if (strip !== target?.strip) strip.hidden = true;
+    if (!target) return;
+    try {
+      drawStrip(target, linkHost);
+    } catch (err) {
+      console.error('[Orvan] link strip failed', err);
+    }
+  }
+  const renderLinksSoon = debounce(() => renderLinksStrip(), LINKS_SOON_MS);
 
   // ---------------------------------------------------------------- modes
 
@@ -366,7 +416,8 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       tab.setAttribute('aria-selected', String(on));
     }
     if (mode === 'notebooks') library.renderBook();
-    else if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
+    else renderLinksStrip();
+    if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
   }
 
   const covered = [dayBar, drawer, dailyHost, library.el, privateSection];
@@ -579,6 +630,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       privateEditor.destroy();
       if (saveTimer) clearTimeout(saveTimer);
       if (toastTimer) clearTimeout(toastTimer);
+      renderLinksSoon.cancel();
     },
   };
 }

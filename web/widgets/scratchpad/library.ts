@@ -34,6 +34,10 @@ export interface LibraryHost {
   beforeLeave(): void;
   /** Opens the handwritten notebooks of a workspace, where the sketch services offer them. */
   openHandwritten?(workspaceId: string): void;
+  /** After the editor pane was filled from the open note. */
+  onLoaded?(): void;
+  /** After the editor's text was copied into the open note. */
+  onTextStored?(): void;
 }
 
 export interface LibraryTab {
@@ -41,6 +45,8 @@ export interface LibraryTab {
   lib: NotebookLibrary;
   editor: NoteEditor;
   selector: HTMLSelectElement;
+  /** The link strip under the editor. */
+  linkStrip: HTMLElement;
   renderBook(): void;
   refreshSelector(): void;
   selectWorkspace(id: string): void;
@@ -142,7 +148,10 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const lib = new NotebookLibrary({
     kv: host.kv,
     readText: () => editor.getValue(),
-    onStored: (note) => refreshCard(note),
+    onStored: (note) => {
+      refreshCard(note);
+      host.onTextStored?.();
+    },
     onMerged: () => {
       // Another window's changes came in: show them, unless this window is typing into the open note.
       if (!host.active()) return;
@@ -210,8 +219,10 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const deleteBtn = button('nb-delete', 'Delete', 'book-delete-note', 'Delete this note');
   paneHead.append(backNotes, titleField, deleteBtn);
   const editorHost = node('div', 'nb-editor-host');
+  const linkStrip = node('div', 'nb-links');
+  linkStrip.hidden = true;
   const empty = node('div', 'nb-empty', 'Pick a note from the list, or start a new one.');
-  editorPane.append(paneHead, editorHost, empty);
+  editorPane.append(paneHead, editorHost, linkStrip, empty);
 
   panes.append(left, editorPane);
   el.append(nav, panes);
@@ -332,6 +343,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
       editor.setValue('');
       editor.setDisabled(true);
     }
+    host.onLoaded?.();
   }
 
   function updateNavigation(): void {
@@ -631,6 +643,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     lib,
     editor,
     selector,
+    linkStrip,
     renderBook,
     refreshSelector,
     selectWorkspace,
