@@ -17,6 +17,7 @@ import { labelEditor, makeEditor, type NoteEditor } from './editor';
 import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
 import { createLibraryTab, WIDE_MIN } from './library';
 import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
+import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
@@ -324,19 +325,9 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     contentWorkspace(app, win),
   );
 
-  const privateEditor = makeEditor({ notify: toast });
-  labelEditor(privateEditor, 'Write a private note…', 'Private note');
-  privateEditor.setDisabled(true);
-  {
-    const head = node('div', 'wg-private-head');
-    head.append(node('h3', 'wg-private-title', 'Private Notes'), node('span', 'wg-private-status', 'Locked'));
-    const locked = node('div', 'wg-private-locked');
-    locked.append(node('p', '', 'Your private notes are encrypted with your universal password.'));
-    const editorBox = node('div', 'wg-private-editor');
-    editorBox.hidden = true;
-    editorBox.appendChild(privateEditor.el);
-    privateSection.append(head, locked, editorBox);
-  }
+  const privateTab = createPrivateTab({ kv, toast, deskId: () => contentDesk(app, win), editorOptions: { notify: toast } });
+  const privateEditor = privateTab.editor;
+  privateSection.append(privateTab.el);
 
   el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
 
@@ -417,6 +408,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     }
     if (mode === 'notebooks') library.renderBook();
     else renderLinksStrip();
+    if (mode === 'private') privateTab.renderPrivate();
     if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
   }
 
@@ -555,6 +547,8 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   const onHide = () => {
     flushAll();
     void kv.flush?.();
+    // The encrypted write only lands after its encryption, so it gets a flush of its own.
+    if (privateTab.unlocked) void privateTab.saveNow().then(() => kv.flush?.());
   };
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') onHide();
@@ -569,6 +563,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     el.classList.toggle('notes-auto-compact', compact);
     el.classList.toggle('notes-tiny', tiny);
     library.setWide(w >= WIDE_MIN);
+    privateTab.setWide(w >= PRIVATE_WIDE_MIN);
   };
   if (typeof ResizeObserver === 'function') {
     observer = new ResizeObserver((entries) => {
@@ -627,7 +622,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       el.removeEventListener('click', onClick);
       library.destroy();
       dailyEditor.destroy();
-      privateEditor.destroy();
+      privateTab.destroy();
       if (saveTimer) clearTimeout(saveTimer);
       if (toastTimer) clearTimeout(toastTimer);
       renderLinksSoon.cancel();
