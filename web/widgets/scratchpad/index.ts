@@ -18,6 +18,7 @@ import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
 import { createLibraryTab, WIDE_MIN } from './library';
 import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
 import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
+import { publishNote } from '../print-pages';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
@@ -27,6 +28,8 @@ export const TOP_COLLAPSED_KEY = 'notes.topCollapsed';
 export const DAILY_SAVE_MS = 250;
 export const TOAST_MS = 2600;
 export const HISTORY_FOCUS_MS = 30;
+const PAGE_OUTLINE =
+  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M6.5 3.5h8l4 4v13h-12z"/><path d="M14.5 3.5v4h4"/></svg>';
 export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
 
 /** The classes a root of this size carries; both may hold. */
@@ -328,6 +331,12 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   const privateTab = createPrivateTab({ kv, toast, deskId: () => contentDesk(app, win), editorOptions: { notify: toast } });
   const privateEditor = privateTab.editor;
   privateSection.append(privateTab.el);
+  for (const ed of [dailyEditor, library.editor, privateEditor]) {
+    const b = button('rt-btn rt-publish', '', 'publish-note', 'Publish note as PDF');
+    b.setAttribute('aria-label', 'Publish note as PDF');
+    b.innerHTML = PAGE_OUTLINE;
+    ed.el.querySelector('.rt-bar')?.append(b);
+  }
 
   el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
 
@@ -436,6 +445,27 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     if (store) kv.kvSet(TOP_COLLAPSED_KEY, collapsed);
   }
 
+  // ---------------------------------------------------------------- publishing
+
+  /** The title of the note the active editor shows, or nothing when no note is open. */
+  function openNoteTitle(): string | undefined {
+    if (mode === 'daily') return formatDateLong(shownDay);
+    if (mode === 'notebooks') {
+      const note = library.lib.currentBookNote();
+      return note ? note.title || UNTITLED_NOTE : undefined;
+    }
+    return privateTab.openTitle();
+  }
+
+  function publishOpenNote(): void {
+    const title = openNoteTitle();
+    if (title === undefined) {
+      toast('Open a note first');
+      return;
+    }
+    void publishNote(app, el, toast, title, activeEditor().getValue());
+  }
+
   // ---------------------------------------------------------------- receiving
 
   async function receive(item: IncomingItem): Promise<boolean> {
@@ -506,6 +536,9 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       case 'import':
         fileInput.value = '';
         fileInput.click();
+        return;
+      case 'publish-note':
+        publishOpenNote();
         return;
     }
     library.act(action, target);

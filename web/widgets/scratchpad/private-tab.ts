@@ -39,6 +39,8 @@ export interface PrivateTab {
   el: HTMLElement;
   editor: NoteEditor;
   readonly unlocked: boolean;
+  /** The open private note's title, or nothing when none is open. */
+  openTitle(): string | undefined;
   renderPrivate(): void;
   setWide(wide: boolean): void;
   /** Runs the pending editor change and starts a save at once, for a page or widget going away. */
@@ -104,7 +106,7 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
   const pane = node('div', 'wg-private-pane');
   const paneHead = node('div', 'nb-editor-head');
   const back = button('nb-back', 'Notes', 'Back to the private notes list');
-  const titleField = node('input', 'nb-title');
+  const titleField = node('input', 'wg-private-note-title');
   titleField.placeholder = 'Note title';
   titleField.setAttribute('aria-label', 'Private note title');
   const deleteBtn = button('nb-delete', 'Delete', 'Delete this note');
@@ -411,6 +413,10 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
     editor,
     get unlocked() {
       return !!privateKey;
+    },
+    openTitle() {
+      const note = privateKey ? current() : undefined;
+      return note ? note.title || UNTITLED : undefined;
     },
     renderPrivate,
     setWide(wide) {
