@@ -4,7 +4,7 @@ import type { DailyNote, NotesBackup } from '../../core/daily-notes';
 import { IMPORT_SAVE_FAILED_MESSAGE } from '../../core/daily-notes';
 import type { KvLike } from '../../core/notebooks';
 import { UNTITLED_NOTE } from '../../core/notebooks';
-import { noteLink } from '../../core/note-format/reader';
+import { noteLink, WORKBOOK_NAME } from '../../core/note-format/reader';
 import type { PictureRef } from '../../core/picture-intake';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace, projectList, type SpaceApp, type SpaceLike } from '../../core/spaces';
@@ -19,6 +19,7 @@ import { createLibraryTab, WIDE_MIN } from './library';
 import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
 import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
 import { publishNote } from '../print-pages';
+import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
@@ -393,7 +394,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   const activeEditor = (): NoteEditor => (mode === 'notebooks' ? library.editor : mode === 'private' ? privateEditor : dailyEditor);
 
   const activeNoteKey = (): string => {
-    const item = mode === 'notebooks' ? library.lib.bookNoteId : mode === 'private' ? '' : shownDay;
+    const item = mode === 'notebooks' ? library.lib.bookNoteId : mode === 'private' ? privateTab.openId() : shownDay;
     return [mode, library.lib.notebookWorkspaceId, item].join('|');
   };
 
@@ -465,6 +466,35 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     }
     void publishNote(app, el, toast, title, activeEditor().getValue());
   }
+
+  const workbookHost: WorkbookHost = {
+    app,
+    workspaceId: () => library.lib.notebookWorkspaceId,
+    editor: () => activeEditor(),
+    noteKey: () => activeNoteKey(),
+    toast,
+  };
+
+  // A workbook block opens its workbook here rather than taking the editor's save-the-file action,
+  // and its preview controls change the preview only, never the note text.
+  const onWorkbookClick = (e: MouseEvent) => {
+    const btn = (e.target as HTMLElement).closest?.('[data-note-download]');
+    const block = btn?.closest<HTMLElement>('.rt-attachment');
+    if (!block || block.dataset.noteName !== WORKBOOK_NAME || !el.contains(block)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    void editWorkbook(workbookHost, block);
+  };
+  const onPreviewControl = (e: Event) => {
+    const t = e.target as HTMLElement;
+    if (t instanceof HTMLSelectElement && t.matches('[data-tabula-sheet]')) showPreviewSheet(t);
+    else if (t instanceof HTMLInputElement && t.matches('[data-tabula-zoom]')) zoomPreview(t);
+    else return;
+    e.stopPropagation();
+  };
+  el.addEventListener('click', onWorkbookClick, true);
+  el.addEventListener('change', onPreviewControl, true);
+  el.addEventListener('input', onPreviewControl, true);
 
   // ---------------------------------------------------------------- receiving
 
@@ -539,6 +569,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
         return;
       case 'publish-note':
         publishOpenNote();
+        return;
+      case 'attach-tabula':
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else void editWorkbook(workbookHost);
         return;
     }
     library.act(action, target);
@@ -653,6 +687,9 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       window.removeEventListener('pagehide', onHide);
       document.removeEventListener('visibilitychange', onVisibility);
       el.removeEventListener('click', onClick);
+      el.removeEventListener('click', onWorkbookClick, true);
+      el.removeEventListener('change', onPreviewControl, true);
+      el.removeEventListener('input', onPreviewControl, true);
       library.destroy();
       dailyEditor.destroy();
       privateTab.destroy();

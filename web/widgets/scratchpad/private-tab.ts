@@ -41,6 +41,8 @@ export interface PrivateTab {
   readonly unlocked: boolean;
   /** The open private note's title, or nothing when none is open. */
   openTitle(): string | undefined;
+  /** The open private note's id, or empty text. */
+  openId(): string;
   renderPrivate(): void;
   setWide(wide: boolean): void;
   /** Runs the pending editor change and starts a save at once, for a page or widget going away. */
@@ -413,6 +415,9 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
     editor,
     get unlocked() {
       return !!privateKey;
+    },
+    openId() {
+      return privateKey ? privateNoteId : '';
     },
     openTitle() {
       const note = privateKey ? current() : undefined;
