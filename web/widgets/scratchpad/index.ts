@@ -19,6 +19,8 @@ import { createLibraryTab, WIDE_MIN } from './library';
 import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
 import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
 import { publishNote } from '../print-pages';
+import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
+import { pdfPictures } from '../../ui/editor/pdf-pictures';
 import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
@@ -53,6 +55,7 @@ export interface NotesApp extends SpaceApp {
   windows: (SpaceApp['windows'] & { spaces: SpaceLike[]; activeSpace: string; on(type: 'spaces' | 'change', fn: () => void): () => void }) | null;
   toast(message: string): void;
   bridge?: { isNative?: boolean } | null;
+  readClipboardAll?(): Promise<{ files: File[]; text: string; url: string }>;
 }
 
 export interface NotesWindow {
@@ -221,6 +224,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
 
   const dailyEditor = makeEditor({
     notify: toast,
+    onPaste: () => void pasteClipboard(),
     onChange: () => markDayChanged(),
     onBlur: () => save(),
   });
@@ -320,7 +324,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       kv,
       app,
       deskId: () => contentDesk(app, win),
-      editorOptions: { notify: toast },
+      editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
       active: () => mode === 'notebooks',
       beforeLeave: () => save(),
       onLoaded: () => renderLinksStrip(),
@@ -329,7 +333,12 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     contentWorkspace(app, win),
   );
 
-  const privateTab = createPrivateTab({ kv, toast, deskId: () => contentDesk(app, win), editorOptions: { notify: toast } });
+  const privateTab = createPrivateTab({
+    kv,
+    toast,
+    deskId: () => contentDesk(app, win),
+    editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
+  });
   const privateEditor = privateTab.editor;
   privateSection.append(privateTab.el);
   for (const ed of [dailyEditor, library.editor, privateEditor]) {
@@ -499,8 +508,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   // ---------------------------------------------------------------- receiving
 
   async function receive(item: IncomingItem): Promise<boolean> {
-    const lib = library.lib;
-    if ((mode === 'notebooks' && !lib.currentBookNote()) || mode === 'private') setNotesMode('daily', false);
+    if (openNoteTitle() === undefined) setNotesMode('daily', false);
     const editor = activeEditor();
     editor.focus(true);
     const pictures: PictureRef[] = [...(item.pictures ?? [])];
@@ -513,10 +521,53 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     if (item.pdf) lines.push(`PDF: ${item.pdf.name || 'Document'}`);
     if (item.url) lines.push(item.title && item.title !== item.url ? noteLink(item.title, item.url) || item.url : item.url);
     if (item.text) lines.push(item.text);
+    if (item.pdf?.blob) {
+      const pages = await pdfPictures(app, { pdf: { blob: item.pdf.blob, name: item.pdf.name }, pages: item.pages });
+      if (!pages) return false;
+      pictures.push(...pages);
+    }
     if (lines.length) editor.insertText((editor.getValue().trim() ? '\n' : '') + lines.join('\n\n'));
     if (pictures.length) await editor.insertPictures(pictures);
     editor.refresh();
     return true;
+  }
+
+  /** The clipboard's files, else its address or text, into the open note. */
+  async function pasteClipboard(): Promise<void> {
+    let clip: { files: File[]; text: string; url: string } = { files: [], text: '', url: '' };
+    try {
+      clip = (await app.readClipboardAll?.()) ?? clip;
+    } catch {
+      // An unreadable clipboard counts as an empty one.
+    }
+    const files = clip.files ?? [];
+    if (files.length) {
+      for (const file of files) {
+        if (/pdf$/i.test(file.type)) await receive({ pdf: { blob: file, name: file.name }, title: file.name });
+        else if (file.type.startsWith('image/')) await receive({ image: file, title: file.name });
+      }
+      return;
+    }
+    const text = (clip.url || clip.text || '').trim();
+    if (!text) app.toast('Nothing to paste yet. Copy something first.');
+    else await receive({ text });
+  }
+
+  function embedIntoNote(anchor: HTMLElement): void {
+    const editor = activeEditor();
+    const embedApp = app as unknown as EmbedApp;
+    pickEmbed(embedApp, anchor, (ref) => {
+      void (async () => {
+        try {
+          const blob = await embedBlob(embedApp, ref);
+          if (!blob) throw new Error('no card');
+          await editor.insertPictures([{ file: new File([blob], 'Embed.png', { type: 'image/png' }), name: refName(ref) }]);
+        } catch (err) {
+          console.error('[Orvan] embed failed', err);
+          toast('Could not embed that');
+        }
+      })();
+    });
   }
 
   // ---------------------------------------------------------------- events
@@ -569,6 +620,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
         return;
       case 'publish-note':
         publishOpenNote();
+        return;
+      case 'attach-embed':
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else embedIntoNote(target);
         return;
       case 'attach-tabula':
         if (openNoteTitle() === undefined) toast('Open a note first');

@@ -64,7 +64,7 @@ describe('the Private tab', () => {
     expect(ids).toHaveLength(3);
     // Open the middle note, then delete it: the first of the list opens, not its neighbour.
     (tab.el.querySelectorAll<HTMLElement>('.nb-card')[1] as HTMLElement).click();
-    q<HTMLButtonElement>('.nb-delete').click();
+    q<HTMLButtonElement>('.wg-private-delete').click();
     await until(() => tab.el.querySelectorAll('.nb-card').length === 2);
     expect(tab.el.querySelector<HTMLElement>('.nb-card.is-current')?.dataset.note).toBe(ids[0]);
 

@@ -97,7 +97,7 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
   const open = node('div', 'wg-private-open');
   const list = node('div', 'wg-private-list');
   const listHead = node('div', 'wg-private-list-head');
-  const addBtn = button('nb-add wg-private-add', 'Note', 'New private note');
+  const addBtn = button('wg-private-add', 'Note', 'New private note');
   const heading = node('div', 'wg-private-list-title');
   heading.append(node('h4', '', 'Notes'), node('small', '', 'Encrypted on this device'));
   listHead.append(heading, addBtn);
@@ -107,11 +107,11 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
 
   const pane = node('div', 'wg-private-pane');
   const paneHead = node('div', 'nb-editor-head');
-  const back = button('nb-back', 'Notes', 'Back to the private notes list');
+  const back = button('wg-private-back', 'Notes', 'Back to the private notes list');
   const titleField = node('input', 'wg-private-note-title');
   titleField.placeholder = 'Note title';
   titleField.setAttribute('aria-label', 'Private note title');
-  const deleteBtn = button('nb-delete', 'Delete', 'Delete this note');
+  const deleteBtn = button('wg-private-delete', 'Delete', 'Delete this note');
   paneHead.append(back, titleField, deleteBtn);
   const empty = node('div', 'nb-empty', 'Pick a note, or add a new private note.');
 
