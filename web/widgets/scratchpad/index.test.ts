@@ -475,7 +475,7 @@ describe('receive', () => {
 });
 
 describe('actions that need an open note', () => {
-  it.each(['attach-tabula', 'attach-embed', 'publish-note'])('%s in the Library without an open note says so', (act) => {
+  it.each(['attach-sketch', 'attach-tabula', 'attach-embed', 'publish-note'])('%s in the Library without an open note says so', (act) => {
     const { w } = mount();
     click(w, act);
     expect($(w, '.wg-toast').textContent).toBe('Open a note first');

@@ -33,6 +33,7 @@ export const TOAST_MS = 2600;
 export const HISTORY_FOCUS_MS = 30;
 const PAGE_OUTLINE =
   '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M6.5 3.5h8l4 4v13h-12z"/><path d="M14.5 3.5v4h4"/></svg>';
+export const SKETCH_INSERT_UNAVAILABLE = 'Inserting sketches into notes is not available yet';
 export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
 
 /** The classes a root of this size carries; both may hold. */
@@ -620,6 +621,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
         return;
       case 'publish-note':
         publishOpenNote();
+        return;
+      case 'attach-sketch':
+        // Sketch pictures are drawn by the Sketchbook alone so far; until that drawing is shared, say so.
+        toast(openNoteTitle() === undefined ? 'Open a note first' : SKETCH_INSERT_UNAVAILABLE);
         return;
       case 'attach-embed':
         if (openNoteTitle() === undefined) toast('Open a note first');
