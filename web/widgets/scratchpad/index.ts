@@ -21,6 +21,7 @@ import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
 import { publishNote } from '../print-pages';
 import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
 import { pdfPictures } from '../../ui/editor/pdf-pictures';
+import { previewPicture } from './picture-preview';
 import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
@@ -502,6 +503,13 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     else return;
     e.stopPropagation();
   };
+  const onPictureClick = (e: MouseEvent) => {
+    const img = e.target instanceof HTMLImageElement ? e.target : null;
+    const editor = activeEditor();
+    if (!img || !editor.body.contains(img) || img.closest('.rt-attachment')) return;
+    void previewPicture({ app: app as unknown as EmbedApp, editor: () => activeEditor(), toast }, img);
+  };
+  el.addEventListener('click', onPictureClick);
   el.addEventListener('click', onWorkbookClick, true);
   el.addEventListener('change', onPreviewControl, true);
   el.addEventListener('input', onPreviewControl, true);
@@ -748,6 +756,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       document.removeEventListener('visibilitychange', onVisibility);
       el.removeEventListener('click', onClick);
       el.removeEventListener('click', onWorkbookClick, true);
+      el.removeEventListener('click', onPictureClick);
       el.removeEventListener('change', onPreviewControl, true);
       el.removeEventListener('input', onPreviewControl, true);
       library.destroy();
