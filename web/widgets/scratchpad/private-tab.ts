@@ -91,7 +91,7 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
   head.append(node('h3', 'wg-private-title', 'Private Notes'), status, showCodeBtn, recoverBtn, lockBtn);
 
   const locked = node('div', 'wg-private-locked');
-  const unlockBig = button('orvan-btn orvan-btn-primary wg-private-unlock', 'Unlock private notes');
+  const unlockBig = button('wg-private-btn wg-private-unlock', 'Unlock private notes');
   locked.append(node('p', '', 'Your private notes are encrypted with your universal password.'), unlockBig);
 
   const open = node('div', 'wg-private-open');
