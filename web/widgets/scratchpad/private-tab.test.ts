@@ -1,11 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decryptPrivateData, openVault, readStoredVault, VAULT_KEY, type PrivateVaultRecord } from '../../core/private-vault';
+import {
+  decryptPrivateData,
+  derivePrivateKey,
+  encryptPrivateData,
+  openVault,
+  readStoredVault,
+  toBase64,
+  VAULT_KEY,
+  type PrivateVaultRecord,
+} from '../../core/private-vault';
 
-const answers: { password: (string | null)[]; recovery: (string | null)[] } = { password: [], recovery: [] };
+const answers: { password: (string | null)[]; recovery: (string | null)[]; saved: (boolean | null)[]; shown: string[] } = {
+  password: [],
+  recovery: [],
+  saved: [],
+  shown: [],
+};
 vi.mock('./vault-dialogs', () => ({
   askVaultPassword: async () => answers.password.shift() ?? null,
   askRecoveryCode: async () => answers.recovery.shift() ?? null,
-  presentRecoveryCode: async () => true,
+  presentRecoveryCode: async (code: string) => {
+    answers.shown.push(code);
+    return answers.saved.length ? answers.saved.shift()! : true;
+  },
 }));
 vi.mock('../../ui/dialogs', () => ({ confirmDialog: async () => true, customDialog: async () => null }));
 
@@ -145,5 +162,60 @@ describe('the Private tab', () => {
     await until(() => toasts.includes('Recovery code did not match.'));
     expect(JSON.stringify(kv.map.get(VAULT_KEY))).toBe(before);
     expect(status()).toBe('Locked');
+  });
+
+  it('keeps a recovery code closed with Escape until "Saved", across a lock and an unlock', async () => {
+    const kv = memoryKv();
+    const { q, status, tab } = makeTab(kv);
+    answers.password.push('long enough');
+    answers.saved.push(null);
+    q<HTMLButtonElement>('.wg-private-unlock').click();
+    await until(() => status() === 'Unlocked' && answers.shown.length > 0);
+    const code = answers.shown.at(-1)!;
+    await until(() => !q<HTMLButtonElement>('.wg-private-code').hidden);
+    await tab.lockPrivateVault();
+    answers.password.push('long enough');
+    q<HTMLButtonElement>('.wg-private-lock').click();
+    await until(() => status() === 'Unlocked');
+    expect(q<HTMLButtonElement>('.wg-private-code').hidden).toBe(false);
+    q<HTMLButtonElement>('.wg-private-code').click();
+    await until(() => q<HTMLButtonElement>('.wg-private-code').hidden);
+    expect(answers.shown.at(-1)).toBe(code);
+  });
+
+  it('upgrades a first-version record on unlock, keeping its notes, and shows a new recovery code', async () => {
+    const kv = memoryKv();
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const key = await derivePrivateKey('old vault', salt, 310_000);
+    const data = await encryptPrivateData([{ id: 'n1', title: 'Kept', content: 'from before' }], key);
+    kv.map.set(VAULT_KEY, { salt: toBase64(salt), iv: data.iv, ciphertext: data.ciphertext });
+    const { q, status, toasts } = makeTab(kv);
+    expect(q<HTMLButtonElement>('.wg-private-recover').hidden).toBe(true);
+    answers.password.push('old vault');
+    const shownBefore = answers.shown.length;
+    q<HTMLButtonElement>('.wg-private-lock').click();
+    await until(() => status() === 'Unlocked' && answers.shown.length > shownBefore);
+    expect(toasts).toEqual([]);
+    expect(readStoredVault(kv.map.get(VAULT_KEY)).kind).toBe('current');
+    expect((await storedNotes(kv, 'old vault')).map((n) => n.title)).toEqual(['Kept']);
+    expect(q<HTMLElement>('.nb-card-title').textContent).toBe('Kept');
+  });
+
+  it('tells a damaged record apart from a wrong password', async () => {
+    const kv = memoryKv();
+    const a = makeTab(kv);
+    answers.password.push('long enough');
+    a.q<HTMLButtonElement>('.wg-private-unlock').click();
+    await until(() => a.status() === 'Unlocked');
+    await a.tab.lockPrivateVault();
+    const record = kv.map.get(VAULT_KEY) as PrivateVaultRecord;
+    answers.password.push('not the password');
+    a.q<HTMLButtonElement>('.wg-private-lock').click();
+    await until(() => a.toasts.includes('Incorrect password.'));
+    kv.map.set(VAULT_KEY, { ...record, data: { iv: record.data.iv, ciphertext: toBase64(new Uint8Array(40)) } });
+    answers.password.push('long enough');
+    a.q<HTMLButtonElement>('.wg-private-lock').click();
+    await until(() => a.toasts.includes('The private notes vault is damaged and cannot be read.'));
+    expect(a.status()).toBe('Locked');
   });
 });

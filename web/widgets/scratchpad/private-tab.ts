@@ -259,12 +259,14 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
     }
     const password = await askVaultPassword(vault.kind === 'none');
     if (password === null || destroyed) return;
+    let madeCode = false;
     try {
       if (vault.kind === 'none') {
         const made = await makePrivateVault([], password);
         await host.kv.kvSet(VAULT_KEY, made.record);
         hold(made.key, []);
         privateRecoveryCode = made.recoveryCode;
+        madeCode = true;
       } else if (vault.kind === 'current') {
         const { key, notes } = await openVault(vault.record, password, 'password');
         hold(key, notes);
@@ -274,6 +276,7 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
         await host.kv.kvSet(VAULT_KEY, made.record);
         hold(made.key, notes);
         privateRecoveryCode = made.recoveryCode;
+        madeCode = true;
       }
     } catch (err) {
       console.error('[Orvan] private notes unlock failed', err);
@@ -282,7 +285,8 @@ export function createPrivateTab(host: PrivateHost): PrivateTab {
     }
     view = 'list';
     renderPrivate();
-    await showHeldCode();
+    // A code held from an earlier set-up waits behind its button; only a new one is shown at once.
+    if (madeCode) await showHeldCode();
   }
 
   async function recoverPrivateVault(): Promise<void> {
