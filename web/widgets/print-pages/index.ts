@@ -7,6 +7,13 @@ import { decodeWorkbook, sheetMatrix } from '../../core/tabula/workbook-preview'
 import { customDialog } from '../../ui/dialogs';
 import { layoutPages, pageGeometry, pdfName, type DrawStep, type Measure, type PrintBlock } from './layout';
 
+function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.textContent = text;
+  o.value = value;
+  return o;
+}
+
 export const JPEG_QUALITY = 0.94;
 export const SHEET_ROWS = 500;
 export const SHEET_COLS = 52;
@@ -25,7 +32,7 @@ function select(label: string, options: string[]): HTMLSelectElement {
   const s = document.createElement('select');
   s.className = 'orvan-input';
   s.setAttribute('aria-label', label);
-  for (const o of options) s.append(new Option(o, o));
+  for (const o of options) s.append(option(o, o));
   return s;
 }
 

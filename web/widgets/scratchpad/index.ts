@@ -22,6 +22,7 @@ import { publishNote } from '../print-pages';
 import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
 import { pdfPictures } from '../../ui/editor/pdf-pictures';
 import { previewPicture } from './picture-preview';
+import { insertSketch, refreshSketchPictures, type SketchHost, type SketchStoreLike } from './sketch-insert';
 import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
@@ -34,7 +35,7 @@ export const TOAST_MS = 2600;
 export const HISTORY_FOCUS_MS = 30;
 const PAGE_OUTLINE =
   '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M6.5 3.5h8l4 4v13h-12z"/><path d="M14.5 3.5v4h4"/></svg>';
-export const SKETCH_INSERT_UNAVAILABLE = 'Inserting sketches into notes is not available yet';
+export const SKETCH_INSERT_UNAVAILABLE = 'Sketchbook is not available yet';
 export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
 
 /** The classes a root of this size carries; both may hold. */
@@ -58,6 +59,7 @@ export interface NotesApp extends SpaceApp {
   toast(message: string): void;
   bridge?: { isNative?: boolean } | null;
   readClipboardAll?(): Promise<{ files: File[]; text: string; url: string }>;
+  sketches?: SketchStoreLike;
 }
 
 export interface NotesWindow {
@@ -510,6 +512,18 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     void previewPicture({ app: app as unknown as EmbedApp, editor: () => activeEditor(), toast }, img);
   };
   el.addEventListener('click', onPictureClick);
+
+  const sketchHost: SketchHost | undefined = app.sketches
+    ? {
+        sketches: app.sketches,
+        spaces: () => (app.windows?.spaces ?? []).map((sp) => ({ id: sp.id, name: sp.name || sp.id })),
+        workspaceId: () => library.lib.notebookWorkspaceId,
+        editor: () => activeEditor(),
+        noteKey: () => activeNoteKey(),
+        toast,
+      }
+    : undefined;
+  if (sketchHost) offs.push(sketchHost.sketches.on('saved', (id) => void refreshSketchPictures(sketchHost, id)));
   el.addEventListener('click', onWorkbookClick, true);
   el.addEventListener('change', onPreviewControl, true);
   el.addEventListener('input', onPreviewControl, true);
@@ -631,8 +645,9 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
         publishOpenNote();
         return;
       case 'attach-sketch':
-        // Sketch pictures are drawn by the Sketchbook alone so far; until that drawing is shared, say so.
-        toast(openNoteTitle() === undefined ? 'Open a note first' : SKETCH_INSERT_UNAVAILABLE);
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else if (!sketchHost) toast(SKETCH_INSERT_UNAVAILABLE);
+        else void insertSketch(sketchHost);
         return;
       case 'attach-embed':
         if (openNoteTitle() === undefined) toast('Open a note first');
