@@ -64,6 +64,17 @@ describe('a sketch in a note', () => {
       app.sketches.put(sketch);
     }, id);
     await expect.poll(() => picture.getAttribute('src'), { timeout: 10_000 }).not.toBe(first);
+
+    // A click on the picture offers to edit its sketch, which opens in a Sketchbook window.
+    await picture.click();
+    const preview = page.locator('.note-picture-preview');
+    await preview.waitFor();
+    expect(await preview.locator('button').allInnerTexts()).toEqual(['Edit sketch', 'Refresh preview', 'Close preview', 'Delete picture']);
+    await preview.locator('button', { hasText: 'Edit sketch' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).orvan.windows.windows.some((w: any) => w.url === 'internal:sketchbook')))
+      .toBe(true);
     expect(session!.errors).toEqual([]);
   });
 });

@@ -509,7 +509,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     const img = e.target instanceof HTMLImageElement ? e.target : null;
     const editor = activeEditor();
     if (!img || !editor.body.contains(img) || img.closest('.rt-attachment')) return;
-    void previewPicture({ app: app as unknown as EmbedApp, editor: () => activeEditor(), toast }, img);
+    void previewPicture(
+      { app: app as unknown as EmbedApp, editor: () => activeEditor(), toast, sketches: app.sketches, workspaceId: () => library.lib.notebookWorkspaceId },
+      img,
+    );
   };
   el.addEventListener('click', onPictureClick);
 
