@@ -1442,3 +1442,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   return handle;
 }
+
+// Other widgets reach the sketch picture through the registry's module, never this folder.
+export { sketchImage } from './layers';
