@@ -33,7 +33,7 @@ export function stateKv(): Record<string, unknown> {
 export const PAGE_STORES: IndexStores = {
   kv: stateKv,
   sketches: () => sketchStore.list({ mode: 'all' }) as unknown[],
-  readLater: () => readLater.items(),
+  readLater: () => readLater.items,
 };
 
 /** Keys of the key-value map that the search index reads. */
