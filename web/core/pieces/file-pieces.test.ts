@@ -1,13 +1,16 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { indexNode, type BaseIndex } from '../merge/merge3';
+import { inkIndex } from '../merge/ink-merge';
+import { baseGet, type BaseIndex } from '../merge/merge3';
+import { hashValue } from '../merge/stable';
 import { putFile, readAllFiles, readFile, withFiles } from '../pdf-markup';
 import { plainCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import {
   collectOpenFiles,
   describeFiles,
+  indexFiles,
   MAX_FILE_BYTES,
   openFileIds,
   PIECE_BYTES,
@@ -171,24 +174,45 @@ describe('uploading and receiving file pieces', () => {
     const { store, file } = await sent(100);
     await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
     const base: BaseIndex = {};
-    indexNode(base, 'files/doc', { page: 1, annotations: { 3: [mark(1)] } }, 2);
+    indexFiles(base, [{ ...file, annotations: { 3: [mark(1)] } }]);
+    expect(baseGet(base, 'files/doc/annotations/3')).toBe(hashValue([mark(1)]));
     await receiveFiles([{ ...file, annotations: { 3: [mark(9)] } }], store, plainCipher, base, { history: history() });
     expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(9)] });
+  });
+
+  it('merges marks item by item against the shared point’s ink, so a mark erased here stays erased', async () => {
+    const { store, file } = await sent(100);
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    const shared = { files: [{ id: 'doc', annotations: { 3: [mark(1), mark(2)] } }] };
+    const theirs = { ...file, annotations: { 3: [mark(1), mark(2), mark(3)] } };
+    await receiveFiles([theirs], store, plainCipher, null, { history: history(), ink: inkIndex(shared) });
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(1), mark(3)] });
+    // Without the shared ink both sides' marks are kept.
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    await receiveFiles([theirs], store, plainCipher, null, { history: history() });
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(1), mark(2), mark(3)] });
+  });
+
+  it('takes a manifest of exactly 100 MiB in 50 parts, counted in a dry run without a fetch', async () => {
+    const { store, file } = await sent();
+    const largest = { ...file, size: MAX_FILE_BYTES, parts: Array(50).fill(file.parts[0]) };
+    expect(await receiveFiles([largest], store, plainCipher, null, { dryRun: true })).toBe(1);
+    expect(store.get).not.toHaveBeenCalled();
   });
 });
 
 describe('open files in a backup', () => {
-  it('leaves out a file that would pass the budget and still embeds a smaller later one', async () => {
-    await putFile(record('a', 6 * MiB));
-    await putFile(record('b', 5 * MiB));
-    await putFile(record('c', 3 * MiB));
+  it('leaves out a file of 50 MiB after one of 60 MiB and still embeds a later one of 30 MiB', async () => {
+    await putFile(record('a', 60 * MiB));
+    await putFile(record('b', 50 * MiB));
+    await putFile(record('c', 30 * MiB));
     await putFile(record('not-open', 10));
     const state = { windows: [], kv: { 'pdf.tabs.w1': [{ id: 'a' }, { id: 'b' }], 'pdf.tabs.w2': [{ id: 'c' }], 'pdf.tabs.x': 'no list' } };
-    const got = await collectOpenFiles(state, 10 * MiB);
+    const got = await collectOpenFiles(state);
     expect(got!.openFiles.map((f) => f.id)).toEqual(['a', 'c']);
     expect(got!.filesLeftOut).toEqual(['b.pdf']);
     expect(got!.openFiles[1]).not.toHaveProperty('blob');
-    expect(atob(got!.openFiles[1].data as string).length).toBe(3 * MiB);
+    expect(got!.openFiles[1].data).toBe(Buffer.from(bytes(30 * MiB)).toString('base64'));
     expect(await collectOpenFiles({ windows: [], kv: {} })).toBeNull();
   });
 
