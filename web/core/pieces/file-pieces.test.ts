@@ -5,7 +5,7 @@ import { inkIndex } from '../merge/ink-merge';
 import { baseGet, type BaseIndex } from '../merge/merge3';
 import { hashValue } from '../merge/stable';
 import { putFile, readAllFiles, readFile, withFiles } from '../pdf-markup';
-import { plainCipher, type PieceStore } from './ciphers';
+import { plainCipher, secretCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import {
   collectOpenFiles,
@@ -142,6 +142,19 @@ describe('uploading and receiving file pieces', () => {
     spoil(store, file);
     await expect(receiveFiles([file], store, plainCipher, null)).rejects.toThrow(message);
     expect(await readFile('doc')).toBeNull();
+  });
+
+  it('says a sealed piece with a changed byte arrived damaged, not the platform’s bare error name', async () => {
+    await putFile(record('doc', 300));
+    const store = memoryStore();
+    const cipher = await secretCipher('shared relay secret');
+    const { files } = await describeFiles(['doc']);
+    const [name] = await uploadFiles(files, store, cipher);
+    await withFiles('readwrite', async (s) => void s.clear());
+    const sealed = JSON.parse(store.map.get(name)!);
+    const data = sealed.data as string;
+    store.map.set(name, JSON.stringify({ ...sealed, data: (data[0] === 'A' ? 'B' : 'A') + data.slice(1) }));
+    await expect(receiveFiles(files, store, cipher, null)).rejects.toThrow('“doc.pdf” arrived damaged.');
   });
 
   it('says a file whose pieces are shorter than its size arrived incomplete', async () => {

@@ -247,7 +247,11 @@ async function fetchFile(file: FileManifest, filename: string, store: PieceStore
     try {
       bytes = await cipher.open(text);
     } catch (err) {
-      if (err instanceof DamagedPieceError) throw new Error(quoted(filename, 'arrived damaged.'));
+      // A changed byte fails the decryption with nothing but the platform's error name, which
+      // says nothing to the person waiting for the file.
+      if (err instanceof DamagedPieceError || (err as { name?: unknown } | null)?.name === 'OperationError') {
+        throw new Error(quoted(filename, 'arrived damaged.'));
+      }
       throw err;
     }
     if ((await sha256Hex(bytes)) !== part) throw new Error(quoted(filename, 'arrived damaged.'));
