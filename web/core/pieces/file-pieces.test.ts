@@ -5,7 +5,8 @@ import { inkIndex } from '../merge/ink-merge';
 import { baseGet, type BaseIndex } from '../merge/merge3';
 import { hashValue } from '../merge/stable';
 import { putFile, readAllFiles, readFile, withFiles } from '../pdf-markup';
-import { plainCipher, secretCipher, type PieceStore } from './ciphers';
+import { deriveBackupKey } from '../envelope';
+import { backupCipher, plainCipher, secretCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import {
   collectOpenFiles,
@@ -155,6 +156,24 @@ describe('uploading and receiving file pieces', () => {
     const data = sealed.data as string;
     store.map.set(name, JSON.stringify({ ...sealed, data: (data[0] === 'A' ? 'B' : 'A') + data.slice(1) }));
     await expect(receiveFiles(files, store, cipher, null)).rejects.toThrow('“doc.pdf” arrived damaged.');
+  });
+
+  it('says a piece sealed under another backup salt arrived damaged, deriving no key for it', async () => {
+    await putFile(record('doc', 300));
+    const salt = btoa('0123456789abcdef');
+    const key = await deriveBackupKey('backup pw', Uint8Array.from(atob(salt), (c) => c.charCodeAt(0)));
+    const store = memoryStore();
+    const { files } = await describeFiles(['doc']);
+    const [name] = await uploadFiles(files, store, backupCipher({ key, salt }));
+    await withFiles('readwrite', async (s) => void s.clear());
+    store.map.set(name, JSON.stringify({ ...JSON.parse(store.map.get(name)!), salt: btoa('fedcba9876543210') }));
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      await expect(receiveFiles(files, store, backupCipher({ salt, password: 'backup pw' }), null)).rejects.toThrow('“doc.pdf” arrived damaged.');
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
   });
 
   it('says a file whose pieces are shorter than its size arrived incomplete', async () => {
