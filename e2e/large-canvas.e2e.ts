@@ -138,7 +138,7 @@ describe('a large canvas', () => {
     const id = await page.evaluate(() => {
       const wm = (window as any).orvan.windows;
       wm.switchSpace('ws-w1');
-      const win = wm.add({ url: '', cell: { col: 0, row: 0, cols: 3, rows: 8 } });
+      const win = wm.add({ url: '', cell: { col: 0, row: 0, cols: 3, rows: 16 } });
       wm.applyGeometry();
       return win.id;
     });
@@ -148,7 +148,8 @@ describe('a large canvas', () => {
     expect(await zoom.isVisible()).toBe(false);
     await page.evaluate((wid) => {
       const wm = (window as any).orvan.windows;
-      wm.byId(wid).cell = { col: 0, row: 0, cols: 12, rows: 8 };
+      // Tall enough that only the width decides; a frame 250 px high or less is compact too.
+      wm.byId(wid).cell = { col: 0, row: 0, cols: 12, rows: 16 };
       wm.applyGeometry();
     }, id);
     await expect.poll(() => nav.isVisible()).toBe(true);
