@@ -46,9 +46,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function make(opts: { kv?: MapKv; id?: string; seed?: SketchRecord[] } = {}) {
+function make(opts: { kv?: MapKv; id?: string; seed?: SketchRecord[]; ready?: Promise<void> } = {}) {
   const kv = opts.kv ?? new MapKv();
   const store = new FakeStore();
+  if (opts.ready) store.ready = opts.ready;
   for (const s of opts.seed ?? []) store.items.set(s.id, s);
   const app = { persist: kv, sketches: store as unknown as SketchStore, windows: { spaces: [{ id: 'ws-a', name: 'A' }, { id: 'desk-2', name: 'D', parent: 'ws-a' }], activeSpace: 'ws-a' } };
   const handle = create({ app, win: { id: opts.id ?? 'w1', ws: 'desk-2' } });
@@ -269,6 +270,31 @@ describe('loading and starting sketches', () => {
     const { handle, store } = make({ kv, seed: [{ ...old('last'), updated: Date.now() }] });
     await store.ready;
     await Promise.resolve();
+    expect(handle.currentSketch().id).toBe('last');
+  });
+
+  it('opens a sketch asked for before the store loaded, without opening or rewriting the last one', async () => {
+    const kv = new MapKv();
+    kv.map['sketch.active.w1'] = 'last';
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    const { handle, store } = make({ kv, ready, seed: [{ ...old('last'), updated: Date.now() }, { ...old('other'), updated: Date.now() }] });
+    const shown = handle.showSketch('other');
+    release();
+    expect(await shown).toBe(true);
+    expect(handle.currentSketch().id).toBe('other');
+    expect(store.puts.map((s) => s.id)).not.toContain('last');
+  });
+
+  it('still reopens the last sketch when the one asked for early does not exist', async () => {
+    const kv = new MapKv();
+    kv.map['sketch.active.w1'] = 'last';
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    const { handle } = make({ kv, ready, seed: [{ ...old('last'), updated: Date.now() }] });
+    const shown = handle.showSketch('gone');
+    release();
+    expect(await shown).toBe(false);
     expect(handle.currentSketch().id).toBe('last');
   });
 

@@ -516,7 +516,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     state: S,
     canvas,
     resolve: res,
-    live: () => (isItem(S.drawing) && !S.selDrag ? (S.drawing as SketchItem) : null),
+    live: () => (isItem(S.drawing) && !S.selDrag && !S.zoomDrag ? (S.drawing as SketchItem) : null),
     items: () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []),
     replaying: () => false,
     drawingOrErasing: () => !!S.drawing,
@@ -524,7 +524,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
-      selection.paintLinks(g);
       g.save();
       g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
       paintSel(g, {
@@ -539,12 +538,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         nodes: selection.nodesPath(),
       });
       g.restore();
+      selection.paintLinks(g);
       selection.paintPreview(g);
       const z = S.zoomDrag;
       if (z && S.zoomMode === 'window') {
         g.save();
         g.fillStyle = ZOOM_FILL;
         g.strokeStyle = ZOOM_LINE;
+        g.setLineDash([5, 3]);
         const x = Math.min(z.start[0], z.current[0]), y = Math.min(z.start[1], z.current[1]);
         g.fillRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
         g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
@@ -1178,8 +1179,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     }
   }
 
+  // Sketches asked for before the store had loaded: the start-up leaves the window's last sketch
+  // closed for them, so it is neither opened for nothing nor written again on the switch.
+  const asked: string[] = [];
+
   async function showSketch(id: string): Promise<boolean> {
-    await store.ready;
+    asked.push(id);
+    try {
+      await store.ready;
+    } finally {
+      asked.splice(asked.indexOf(id), 1);
+    }
     if (S.disposed) return false;
     const found = store.get(id);
     if (!found) return false;
@@ -1320,7 +1330,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     autoArchive();
     const last = S.activeKey ? kv.kvGet<string>(S.activeKey, null) : null;
     const found = typeof last === 'string' ? store.get(last) : null;
-    if (found && isBlank(S.idea) && found.id !== S.idea.id) load(found);
+    if (found && isBlank(S.idea) && found.id !== S.idea.id && !asked.some((id) => store.get(id))) load(found);
   });
 
   function destroy(): void {

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SketchItem } from '../../core/sketch-record';
+
+// Picture loads are held until a test lets them end, and counted.
+const pictures = vi.hoisted(() => ({ loads: 0, release: [] as Array<() => void> }));
+vi.mock('../../core/picture-intake', async (actual) => ({
+  ...(await actual<typeof import('../../core/picture-intake')>()),
+  getCachedImage: () => undefined,
+  preloadImage: () => {
+    pictures.loads++;
+    return new Promise((r) => pictures.release.push(() => r(undefined)));
+  },
+}));
 import { fuzzItems, seeded } from '../drafting/fuzz';
 import { recordingContext } from '../drafting/testing';
 import { paintPenSegments, paintStrokes } from './paint';
@@ -66,6 +77,19 @@ describe('paintStrokes', () => {
     paintStrokes(rec.ctx, [{ k: 'image', p: [0, 0, 50, 50], src }], 1, 0, 0, id, () => loaded++);
     expect(rec.calls.find((c) => c.name === 'fillRect')?.fill).toBe('rgba(128,128,128,0.18)');
     expect(loaded).toBe(0);
+  });
+
+  it('asks for a picture still decoding once, and tells each painter once when it ends', async () => {
+    const src = 'data:image/png;base64,QUJD';
+    const item: SketchItem = { k: 'image', p: [0, 0, 50, 50], src };
+    const a = vi.fn();
+    const b = vi.fn();
+    pictures.loads = 0;
+    for (const fn of [a, a, a, b]) paintStrokes(recordingContext().ctx, [item], 1, 0, 0, id, fn);
+    expect(pictures.loads).toBe(1);
+    pictures.release.splice(0).forEach((r) => r());
+    await new Promise((r) => setTimeout(r));
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('paints nothing for a picture box under 2 px', () => {
