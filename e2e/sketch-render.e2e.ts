@@ -184,4 +184,34 @@ describe('drawings on screen', () => {
     expect(asked).toBe(true);
     expect(await current()).toBe('other');
   });
+
+  it('opens the sketch asked for before the store has loaded, leaving the last one closed and untouched', async () => {
+    const page = await open();
+    // The first window ends on the asked sketch, so nothing but the new window could touch the last one.
+    await show(page, { id: 'last', text: 'last', strokes: [{ p: [1, 1, 5, 5] }] });
+    await show(page, { id: 'asked', text: 'asked', strokes: [{ p: [1, 1, 5, 5] }] });
+    const result = await page.evaluate(async () => {
+      const o = (window as any).orvan;
+      await o.sketches.flush();
+      const before = o.sketches.get('last').updated;
+      // The new window meets the store as it is before its first load: not ready yet.
+      const real = o.sketches;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      o.sketches = new Proxy(real, {
+        get: (t, k) => (k === 'ready' ? gate : typeof t[k] === 'function' ? t[k].bind(t) : t[k]),
+      });
+      const win = o.windows.add({ url: 'internal:sketchbook' }, { activate: true });
+      o.sketches = real;
+      o.persist.kvSet('sketch.active.' + win.id, 'last');
+      const shown = win.widget.showSketch('asked');
+      const blank = win.widget.currentSketch().strokes.length === 0;
+      release();
+      const answer = await shown;
+      await o.sketches.flush();
+      return { blank, answer, id: win.widget.currentSketch().id, untouched: o.sketches.get('last').updated === before };
+    });
+    expect(result).toEqual({ blank: true, answer: true, id: 'asked', untouched: true });
+    expect(session!.errors).toEqual([]);
+  });
 });
