@@ -214,4 +214,24 @@ describe('drawings on screen', () => {
     expect(result).toEqual({ blank: true, answer: true, id: 'asked', untouched: true });
     expect(session!.errors).toEqual([]);
   });
+
+  it('frames a sheet whole under the drawing aids, and keeps it framed when the window changes size', async () => {
+    const page = await open();
+    await show(page, { id: 'sheet', paper: { w: 210, h: 297, unit: 'mm', template: 'plain' }, strokes: [{ p: [20, 20, 190, 20], w: 3, c: '#ff0000' }] });
+    const framed = () =>
+      page.evaluate(() => {
+        const S = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.state;
+        const [x0, y0, x1, y1] = [S.cameraX, S.cameraY, S.cameraX + 210 * S.scale, S.cameraY + 297 * S.scale];
+        return { w: S.w, whole: x0 >= 0 && y0 >= (S.h > 260 ? 40 : 0) && x1 <= S.w + 0.01 && y1 <= S.h + 0.01 };
+      });
+    const first = await framed();
+    expect(first.whole).toBe(true);
+    expect((await pixelAt(page, 105, 20)).slice(0, 3)).toEqual([255, 0, 0]);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await expect.poll(async () => (await framed()).w).not.toBe(first.w);
+    expect((await framed()).whole).toBe(true);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect((await pixelAt(page, 105, 20)).slice(0, 3)).toEqual([255, 0, 0]);
+  });
 });
+
