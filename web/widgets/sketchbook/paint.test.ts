@@ -39,6 +39,35 @@ describe('paintStrokes', () => {
     expect(rec.calls.some((c) => c.name === 'lineTo' && c.args[0] === 10 && c.args[1] === 0)).toBe(true);
   });
 
+  it.each<[string, SketchItem, string[]]>([
+    ['a fountain-pen dot as the small nib ellipse', { p: [5, 5], n: 'f', w: 4 }, ['ellipse', 'fill']],
+    ['pressures that do not match the points with the round pen, one stroke', { p: [0, 0, 10, 0, 20, 5], q: [0.5, 0.5] }, ['stroke']],
+    ['matching pressures segment by segment', { p: [0, 0, 10, 0, 20, 5], q: [0.5, 0.5, 0.5] }, ['stroke', 'stroke']],
+    ['a solid arrow with a filled head', { k: 'solid-arrow', p: [0, 0, 100, 0] }, ['stroke', 'fill', 'stroke']],
+    ['an unknown kind as nothing', { k: 'cloud', p: [0, 0, 100, 0] }, []],
+    ['a picture without a source as nothing', { k: 'image', p: [0, 0, 100, 100] }, []],
+  ])('paints %s', (_name, item, expected) => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [item], 1, 0, 0, id);
+    expect(rec.names().filter((n) => ['stroke', 'fill', 'ellipse'].includes(n))).toEqual(expected);
+  });
+
+  it('dashes the outline of a filled rectangle but not its fill', () => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [{ k: 'rect', p: [0, 0, 50, 50], d: 'dashed', fill: { kind: 'solid' } }], 1, 0, 0, id);
+    const names = rec.names();
+    const dash = names.findIndex((n, i) => n === 'setLineDash' && (rec.calls[i].args[0] as number[]).length > 0);
+    expect(names.indexOf('fill')).toBeLessThan(dash);
+    expect(names.lastIndexOf('stroke')).toBeGreaterThan(dash);
+  });
+
+  it('lays rich text out without turning or stretching it', () => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [{ k: 'text', p: [0, 0], t: 'x', a: 1, sx: 2, richLayout: { width: 10, height: 10, lines: [] } }], 1, 0, 0, id);
+    expect(rec.count('rotate')).toBe(0);
+    expect(rec.calls.filter((c) => c.name === 'scale').every((c) => c.args[0] === c.args[1])).toBe(true);
+  });
+
   it('dashes an arrow shaft but keeps its head solid', () => {
     const rec = recordingContext();
     paintStrokes(rec.ctx, [{ k: 'arrow', p: [0, 0, 100, 0], d: 'dashed' }], 1, 0, 0, id);
