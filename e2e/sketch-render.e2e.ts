@@ -233,5 +233,23 @@ describe('drawings on screen', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect((await pixelAt(page, 105, 20)).slice(0, 3)).toEqual([255, 0, 0]);
   });
+
+  it('shows the face the fill tool would fill while it hovers a closed shape', async () => {
+    const page = await open();
+    await show(page, { id: 'fill', view, strokes: [{ k: 'rect', p: [20, 60, 120, 120], w: 2, c: '#0000ff' }] });
+    const point = await page.evaluate(() => {
+      const win = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch);
+      const S = win.widget.state;
+      win.widget.setTool('fill');
+      const r = (win.widget.el.querySelector('.sk-canvas') as HTMLCanvasElement).getBoundingClientRect();
+      return [r.left + ((70 * S.scale + S.cameraX) * r.width) / S.w, r.top + ((90 * S.scale + S.cameraY) * r.height) / S.h];
+    });
+    expect((await pixelAt(page, 70, 90))[3]).toBe(0);
+    await page.mouse.move(point[0], point[1]);
+    await page.mouse.move(point[0] + 3, point[1] + 2);
+    await expect.poll(async () => (await pixelAt(page, 70, 90))[3]).toBeGreaterThan(100);
+    // Only a preview: nothing was filled.
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.currentSketch().strokes.length)).toBe(1);
+  });
 });
 

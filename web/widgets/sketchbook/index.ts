@@ -13,7 +13,7 @@ import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { PAPER_INK, validPaper } from '../notebook/paper';
 import { paintSel, near as nearBox } from './boxes';
-import { createRenderer, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
+import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
@@ -53,6 +53,8 @@ import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
+import { paintHatch } from '../drafting/hatches';
+import { regionPath } from '../drafting/regions';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
 import {
@@ -551,11 +553,27 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
         g.restore();
       }
+      paintFillPreview(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
     },
   });
+
+  /** The face the fill tool would fill, shown faintly in the fill it would get and outlined in the accent. */
+  function paintFillPreview(g: CanvasRenderingContext2D): void {
+    const face = S.fillPreview as { p?: unknown; rings?: unknown } | null;
+    if (S.tool !== 'fill' || !face || !Array.isArray(face.p) || face.p.length < 6) return;
+    g.save();
+    g.setLineDash([]);
+    regionPath(g, face.p as number[], Array.isArray(face.rings) ? (face.rings as number[]) : null, S.scale, S.cameraX, S.cameraY);
+    const kind = S.hatchConfig.kind === 'none' ? 'solid' : S.hatchConfig.kind;
+    paintHatch(g, { ...S.hatchConfig, kind, opacity: FILL_PREVIEW_ALPHA * S.activeOpacity }, S.scale, res, S.cameraX, S.cameraY);
+    g.strokeStyle = res('accent');
+    g.lineWidth = 1.5;
+    g.stroke();
+    g.restore();
+  }
 
   /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
   function topHit(x: number, y: number, kind?: string): number {

@@ -18,6 +18,8 @@ export const GLIDE_MIN = 0.25;
 export const GLIDE_MAX = 4;
 export const ZOOM_FILL = '#22aacc22';
 export const ZOOM_LINE = '#22aacc';
+/** The fill preview shows at this share of the active opacity. */
+export const FILL_PREVIEW_ALPHA = 0.55;
 
 export interface RenderState {
   idea: SketchRecord;
