@@ -108,13 +108,14 @@ describe('paintStrokes', () => {
     expect(loaded).toBe(0);
   });
 
-  it('asks for a picture still decoding once, and tells each painter once when it ends', async () => {
+  it('asks for a picture or silhouette still decoding once, and tells each painter once when it ends', async () => {
     const src = 'data:image/png;base64,QUJD';
     const item: SketchItem = { k: 'image', p: [0, 0, 50, 50], src };
     const a = vi.fn();
     const b = vi.fn();
     pictures.loads = 0;
-    for (const fn of [a, a, a, b]) paintStrokes(recordingContext().ctx, [item], 1, 0, 0, id, fn);
+    const figure: SketchItem = { k: 'symbol', p: [0, 0, 50, 50], src };
+    for (const fn of [a, a, a, b]) paintStrokes(recordingContext().ctx, [item, figure], 1, 0, 0, id, fn);
     expect(pictures.loads).toBe(1);
     pictures.release.splice(0).forEach((r) => r());
     await new Promise((r) => setTimeout(r));

@@ -431,7 +431,11 @@ function paintOne(g: CanvasRenderingContext2D, item: SketchItem, p: number[], s:
       return;
     case 'symbol':
       if (typeof item.src === 'string' && item.src) {
-        if (safePicture(item.src)) paintWebsiteSymbol(g, item, s, ox, oy, resolve, onLoaded);
+        if (safePicture(item.src)) {
+          const img = getCachedImage(item.src);
+          if (img && img.complete) paintWebsiteSymbol(g, item, s, ox, oy, resolve);
+          else tellWhenLoaded(item.src, onLoaded);
+        }
       } else drawSymbol(g, item, s, ox, oy, resolve);
       return;
     case 'scalebar':
