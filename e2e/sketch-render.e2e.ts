@@ -1,6 +1,6 @@
 // Drawings on screen in the built app: every kind of item at its pixels at device ratio 2, one
-// even translucency per layer, no request for a picture's web address, archiving at start and
-// the window reopening its last sketch.
+// even translucency per layer, no request for a picture's web address, archiving at start, the
+// window reopening its last sketch or the one asked for, framed sheets and the fill preview.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
