@@ -1,6 +1,6 @@
 // Drawings on screen in the built app: every kind of item at its pixels at device ratio 2, one
-// even translucency per layer, no request for a picture's web address, archiving at start and
-// the window reopening its last sketch.
+// even translucency per layer, no request for a picture's web address, archiving at start, the
+// window reopening its last sketch or the one asked for, framed sheets and the fill preview.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -184,4 +184,72 @@ describe('drawings on screen', () => {
     expect(asked).toBe(true);
     expect(await current()).toBe('other');
   });
+
+  it('opens the sketch asked for before the store has loaded, leaving the last one closed and untouched', async () => {
+    const page = await open();
+    // The first window ends on the asked sketch, so nothing but the new window could touch the last one.
+    await show(page, { id: 'last', text: 'last', strokes: [{ p: [1, 1, 5, 5] }] });
+    await show(page, { id: 'asked', text: 'asked', strokes: [{ p: [1, 1, 5, 5] }] });
+    const result = await page.evaluate(async () => {
+      const o = (window as any).orvan;
+      await o.sketches.flush();
+      const before = o.sketches.get('last').updated;
+      // The new window meets the store as it is before its first load: not ready yet.
+      const real = o.sketches;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      o.sketches = new Proxy(real, {
+        get: (t, k) => (k === 'ready' ? gate : typeof t[k] === 'function' ? t[k].bind(t) : t[k]),
+      });
+      const win = o.windows.add({ url: 'internal:sketchbook' }, { activate: true });
+      o.sketches = real;
+      o.persist.kvSet('sketch.active.' + win.id, 'last');
+      const shown = win.widget.showSketch('asked');
+      const blank = win.widget.currentSketch().strokes.length === 0;
+      release();
+      const answer = await shown;
+      await o.sketches.flush();
+      return { blank, answer, id: win.widget.currentSketch().id, untouched: o.sketches.get('last').updated === before };
+    });
+    expect(result).toEqual({ blank: true, answer: true, id: 'asked', untouched: true });
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('frames a sheet whole under the drawing aids, and keeps it framed when the window changes size', async () => {
+    const page = await open();
+    await show(page, { id: 'sheet', paper: { w: 210, h: 297, unit: 'mm', template: 'plain' }, strokes: [{ p: [20, 20, 190, 20], w: 3, c: '#ff0000' }] });
+    const framed = () =>
+      page.evaluate(() => {
+        const S = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.state;
+        const [x0, y0, x1, y1] = [S.cameraX, S.cameraY, S.cameraX + 210 * S.scale, S.cameraY + 297 * S.scale];
+        return { w: S.w, whole: x0 >= 0 && y0 >= (S.h > 260 ? 40 : 0) && x1 <= S.w + 0.01 && y1 <= S.h + 0.01 };
+      });
+    const first = await framed();
+    expect(first.whole).toBe(true);
+    expect((await pixelAt(page, 105, 20)).slice(0, 3)).toEqual([255, 0, 0]);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await expect.poll(async () => (await framed()).w).not.toBe(first.w);
+    expect((await framed()).whole).toBe(true);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect((await pixelAt(page, 105, 20)).slice(0, 3)).toEqual([255, 0, 0]);
+  });
+
+  it('shows the face the fill tool would fill while it hovers a closed shape', async () => {
+    const page = await open();
+    await show(page, { id: 'fill', view, strokes: [{ k: 'rect', p: [20, 60, 120, 120], w: 2, c: '#0000ff' }] });
+    const point = await page.evaluate(() => {
+      const win = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch);
+      const S = win.widget.state;
+      win.widget.setTool('fill');
+      const r = (win.widget.el.querySelector('.sk-canvas') as HTMLCanvasElement).getBoundingClientRect();
+      return [r.left + ((70 * S.scale + S.cameraX) * r.width) / S.w, r.top + ((90 * S.scale + S.cameraY) * r.height) / S.h];
+    });
+    expect((await pixelAt(page, 70, 90))[3]).toBe(0);
+    await page.mouse.move(point[0], point[1]);
+    await page.mouse.move(point[0] + 3, point[1] + 2);
+    await expect.poll(async () => (await pixelAt(page, 70, 90))[3]).toBeGreaterThan(100);
+    // Only a preview: nothing was filled.
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.currentSketch().strokes.length)).toBe(1);
+  });
 });
+

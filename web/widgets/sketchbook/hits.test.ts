@@ -15,6 +15,17 @@ describe('hits', () => {
     ['a guide of one point twice', { k: 'construction', p: [1, 1, 1, 1] }, 1, 1, 5, false],
     ['a dot', { p: [0, 0], w: 1 }, 1.5, 0, 1, true],
     ['non-finite points', { p: [0, Number.NaN, 1, 1], w: 1 }, 0, 0, 5, false],
+    ['an ellipse near its outline', { k: 'ellipse', p: [0, 0, 20, 10], w: 1 }, 20.5, 5, 0.5, true],
+    ['an unfilled ellipse at its centre', { k: 'ellipse', p: [0, 0, 20, 10], w: 1 }, 10, 5, 0.5, false],
+    ['a triangle on its slanted edge', { k: 'tri', p: [0, 0, 20, 20], w: 1 }, 5, 10, 0.5, true],
+    ['a triangle at a top corner of its box', { k: 'tri', p: [0, 0, 20, 20], w: 1 }, 0, 0, 0.5, false],
+    ['a filled polygon inside', { k: 'polygon', p: [0, 0, 10, 0, 5, 10], fill: { kind: 'solid' } }, 5, 3, 0, true],
+    ['a polygon on its closing edge', { k: 'polygon', p: [0, 0, 10, 0, 5, 10] }, 2.5, 5, 0.2, true],
+    ['a polyline without width, within 1', { k: 'polyline', p: [0, 0, 10, 0], w: 0 }, 5, 0.9, 0, true],
+    ['a leader along its straight line, not its elbow', { k: 'leader', p: [0, 0, 10, 10], w: 1 }, 4, 0, 0.5, false],
+    ['a note on its box edge grown by the radius', { k: 'note', p: [0, 0, 10, 10] }, 11, 5, 1, true],
+    ['a text inside its estimated box', { k: 'text', p: [0, 0], t: 'abcd', s: 10 }, 23, 12, 0, true],
+    ['a text past its last character', { k: 'text', p: [0, 0], t: 'abcd', s: 10 }, 25, 5, 0.5, false],
   ])('%s', (_name, item, x, y, r, expected) => {
     expect(hits(item, x, y, r)).toBe(expected);
   });
@@ -44,6 +55,21 @@ describe('splitStroke', () => {
     expect(b.p).toEqual([15, 0, 20, 0]);
     expect(a.q![1]).toBeCloseTo(0.3);
     expect(b.q![0]).toBeCloseTo(0.5);
+  });
+
+  it('shortens a stroke from the end it covers, and keeps every other field', () => {
+    const [piece, ...rest] = splitStroke({ ...stroke, c: '#ff0000' }, 20, 0, 5);
+    expect(rest).toEqual([]);
+    expect(piece.p).toEqual([0, 0, 10, 0, 15, 0]);
+    expect(piece.q).toEqual([0.2, 0.4, 0.5]);
+    expect([piece.c, piece.w]).toEqual(['#ff0000', 1]);
+  });
+
+  it('reads missing pressures as 0.5 and cuts through a segment of no length inside the circle', () => {
+    const [a, b] = splitStroke({ p: [0, 0, 10, 0, 10, 0, 20, 0], q: [1] }, 10, 0, 2);
+    expect(a).toMatchObject({ p: [0, 0, 8, 0] });
+    expect(a.q![1]).toBeCloseTo(0.6);
+    expect(b).toMatchObject({ p: [12, 0, 20, 0], q: [0.5, 0.5] });
   });
 
   it('erases a whole short stroke and a dot on the circle edge', () => {

@@ -6,6 +6,7 @@ import { History } from './history';
 import { create, LOCKED_LAYER_TEXT, photoName, photoWidth, type SketchbookHandle } from './index';
 import { prefsKey } from './preferences';
 import { zoomAbout, clientToUnits, viewOf, type CameraState } from './camera';
+import { fitCamera } from '../drafting/perspective';
 
 class MapKv {
   map: Record<string, unknown> = {};
@@ -46,9 +47,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function make(opts: { kv?: MapKv; id?: string; seed?: SketchRecord[] } = {}) {
+function make(opts: { kv?: MapKv; id?: string; seed?: SketchRecord[]; ready?: Promise<void> } = {}) {
   const kv = opts.kv ?? new MapKv();
   const store = new FakeStore();
+  if (opts.ready) store.ready = opts.ready;
   for (const s of opts.seed ?? []) store.items.set(s.id, s);
   const app = { persist: kv, sketches: store as unknown as SketchStore, windows: { spaces: [{ id: 'ws-a', name: 'A' }, { id: 'desk-2', name: 'D', parent: 'ws-a' }], activeSpace: 'ws-a' } };
   const handle = create({ app, win: { id: opts.id ?? 'w1', ws: 'desk-2' } });
@@ -272,6 +274,31 @@ describe('loading and starting sketches', () => {
     expect(handle.currentSketch().id).toBe('last');
   });
 
+  it('opens a sketch asked for before the store loaded, without opening or rewriting the last one', async () => {
+    const kv = new MapKv();
+    kv.map['sketch.active.w1'] = 'last';
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    const { handle, store } = make({ kv, ready, seed: [{ ...old('last'), updated: Date.now() }, { ...old('other'), updated: Date.now() }] });
+    const shown = handle.showSketch('other');
+    release();
+    expect(await shown).toBe(true);
+    expect(handle.currentSketch().id).toBe('other');
+    expect(store.puts.map((s) => s.id)).not.toContain('last');
+  });
+
+  it('still reopens the last sketch when the one asked for early does not exist', async () => {
+    const kv = new MapKv();
+    kv.map['sketch.active.w1'] = 'last';
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    const { handle } = make({ kv, ready, seed: [{ ...old('last'), updated: Date.now() }] });
+    const shown = handle.showSketch('gone');
+    release();
+    expect(await shown).toBe(false);
+    expect(handle.currentSketch().id).toBe('last');
+  });
+
   it('opens the first drawable layer, or the first layer when none is', async () => {
     const layers = [
       { id: 'l1', name: 'A', locked: true },
@@ -301,3 +328,119 @@ describe('loading and starting sketches', () => {
     expect(any.state.idea.deskId).toBe('desk-2');
   });
 });
+
+describe('canvas size and framing', () => {
+  const A4 = { w: 210, h: 297, unit: 'mm', template: 'plain' } as const;
+  const sketch = (id: string, extra: Partial<SketchRecord> = {}): SketchRecord => ({ id, created: 1, updated: Date.now(), text: 'x', strokes: [], ...extra });
+  /** Gives the drawing area a size, as the page's layout would, and lets the widget measure it. */
+  function size(handle: SketchbookHandle, w: number, h: number): void {
+    const area = handle.el.querySelector('.sk-drawing-area') as HTMLElement;
+    Object.defineProperty(area, 'clientWidth', { value: w, configurable: true });
+    Object.defineProperty(area, 'clientHeight', { value: h, configurable: true });
+    (handle as any).resize();
+  }
+  /** Where the sheet lies on screen: left, top, right, bottom. */
+  const onScreen = (S: any, paper: { w: number; h: number } = A4) => [S.cameraX, S.cameraY, S.cameraX + paper.w * S.scale, S.cameraY + paper.h * S.scale];
+  const camera = (S: any) => [S.cameraX, S.cameraY, S.scale, S.w, S.h];
+
+  it('leaves a hidden widget’s camera and size alone', () => {
+    const { handle, any } = make();
+    size(handle, 800, 600);
+    any.zoomAt(100, 100, 1.5);
+    const before = camera(any.state);
+    size(handle, 0, 0);
+    expect(camera(any.state)).toEqual(before);
+  });
+
+  it('keeps the drawing point at the top-left corner when a zoomed window is widened, and enlarges the drawing', () => {
+    const { handle, any } = make({ seed: [sketch('s', { strokes: [{ p: [0, 0, 500, 300] }] })] });
+    size(handle, 800, 600);
+    any.zoomAt(300, 200, 2);
+    const S = any.state;
+    const corner = [-S.cameraX / S.scale, -S.cameraY / S.scale];
+    const scale = S.scale;
+    size(handle, 1600, 600);
+    expect(S.scale).toBeCloseTo(scale * 2);
+    expect(-S.cameraX / S.scale).toBeCloseTo(corner[0]);
+    expect(-S.cameraY / S.scale).toBeCloseTo(corner[1]);
+  });
+
+  it('frames a sheet under the 40 px band and keeps it framed through resizes until the view is zoomed', async () => {
+    const { handle, any } = make({ seed: [sketch('sheet', { paper: A4 })] });
+    size(handle, 800, 600);
+    await handle.showSketch('sheet');
+    const S = any.state;
+    const inside = (w: number, h: number, top: number) => {
+      const [x0, y0, x1, y1] = onScreen(S);
+      return x0 >= 0 && y0 >= top && x1 <= w && y1 <= h;
+    };
+    expect(S.autoFit).toBe(true);
+    expect(inside(800, 600, 40)).toBe(true);
+    size(handle, 1000, 400);
+    expect(inside(1000, 400, 40)).toBe(true);
+    any.zoomAt(500, 200, 3);
+    expect(S.autoFit).toBe(false);
+    size(handle, 800, 600);
+    expect(inside(800, 600, 40)).toBe(false);
+  });
+
+  it.each([
+    ['a notebook page, with room for its page bar', { notebookId: 'nb', view: { zoom: 3, cx: 0, cy: 0 } }, 600, 40 + (600 - 40 - 42) / 2],
+    ['a sheet on a short canvas, into the whole height', {}, 200, 100],
+  ])('frames %s', async (_name, extra, height, centre) => {
+    const { handle, any } = make({ seed: [sketch('page', { paper: A4, ...extra })] });
+    size(handle, 800, height);
+    await handle.showSketch('page');
+    const [, y0, , y1] = onScreen(any.state);
+    expect((y0 + y1) / 2).toBeCloseTo(centre);
+  });
+
+  it('opens an artboard at its stored view', async () => {
+    const board = { w: 1200, h: 800, unit: 'px', template: 'plain' } as const;
+    const { handle, any } = make({ seed: [sketch('board', { paper: board, view: { zoom: 2, cx: 300, cy: 200 } })] });
+    size(handle, 800, 600);
+    await handle.showSketch('board');
+    const S = any.state;
+    expect(S.autoFit).toBe(false);
+    expect(S.scale).toBeCloseTo(1.6);
+    expect([(400 - S.cameraX) / S.scale, (300 - S.cameraY) / S.scale]).toEqual([300, 200]);
+  });
+
+  it('fits a plain canvas without a stored view to its items', async () => {
+    const { handle, any } = make({ seed: [sketch('plain', { strokes: [{ p: [100, 100, 300, 200] }] })] });
+    size(handle, 800, 600);
+    await handle.showSketch('plain');
+    const S = any.state;
+    const fit = fitCamera({ x0: 100, y0: 100, x1: 300, y1: 200 }, 800, 600, 0.8)!;
+    expect([S.cameraX, S.cameraY, S.scale]).toEqual([fit.x, fit.y, fit.scale]);
+  });
+
+  it('frames the page box on Zoom extents when only guides are drawn', async () => {
+    const { handle, any } = make({ seed: [sketch('guides', { strokes: [{ k: 'construction', p: [5000, 5000, 5001, 5000] }], view: { zoom: 1, cx: 0, cy: 0 } })] });
+    size(handle, 800, 600);
+    await handle.showSketch('guides');
+    any.fitDrawing();
+    const S = any.state;
+    const fit = fitCamera({ x0: 0, y0: 0, x1: 1000, y1: 750 }, 800, 600, 0.8)!;
+    expect([S.cameraX, S.cameraY, S.scale]).toEqual([fit.x, fit.y, fit.scale]);
+  });
+
+  it('keeps an empty canvas’s origin at the bottom-left corner through resizes', () => {
+    const { handle, any } = make();
+    size(handle, 800, 600);
+    size(handle, 500, 900);
+    const S = any.state;
+    const [ox, oy] = S.idea.origin;
+    expect([S.cameraX + ox * S.scale, S.cameraY + oy * S.scale]).toEqual([0, 900]);
+  });
+
+  it('gives the first blank sketch and every new one the remembered setup', () => {
+    const kv = new MapKv();
+    kv.map[prefsKey('ws-a')] = { setup: { id: 'furniture', system: 'metric' } };
+    const { any } = make({ kv });
+    expect([any.state.idea.setup, any.state.idea.rulerUnit]).toEqual(['furniture', 'mm']);
+    any.fresh();
+    expect([any.state.idea.setup, any.state.idea.rulerUnit]).toEqual(['furniture', 'mm']);
+  });
+});
+

@@ -13,7 +13,7 @@ import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { PAPER_INK, validPaper } from '../notebook/paper';
 import { paintSel, near as nearBox } from './boxes';
-import { createRenderer, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
+import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
@@ -53,6 +53,8 @@ import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
+import { paintHatch } from '../drafting/hatches';
+import { regionPath } from '../drafting/regions';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
 import {
@@ -516,7 +518,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     state: S,
     canvas,
     resolve: res,
-    live: () => (isItem(S.drawing) && !S.selDrag ? (S.drawing as SketchItem) : null),
+    live: () => (isItem(S.drawing) && !S.selDrag && !S.zoomDrag ? (S.drawing as SketchItem) : null),
     items: () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []),
     replaying: () => false,
     drawingOrErasing: () => !!S.drawing,
@@ -524,7 +526,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
-      selection.paintLinks(g);
       g.save();
       g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
       paintSel(g, {
@@ -539,22 +540,40 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         nodes: selection.nodesPath(),
       });
       g.restore();
+      selection.paintLinks(g);
       selection.paintPreview(g);
       const z = S.zoomDrag;
       if (z && S.zoomMode === 'window') {
         g.save();
         g.fillStyle = ZOOM_FILL;
         g.strokeStyle = ZOOM_LINE;
+        g.setLineDash([5, 3]);
         const x = Math.min(z.start[0], z.current[0]), y = Math.min(z.start[1], z.current[1]);
         g.fillRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
         g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
         g.restore();
       }
+      paintFillPreview(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
     },
   });
+
+  /** The face the fill tool would fill, shown faintly in the fill it would get and outlined in the accent. */
+  function paintFillPreview(g: CanvasRenderingContext2D): void {
+    const face = S.fillPreview as { p?: unknown; rings?: unknown } | null;
+    if (S.tool !== 'fill' || !face || !Array.isArray(face.p) || face.p.length < 6) return;
+    g.save();
+    g.setLineDash([]);
+    regionPath(g, face.p as number[], Array.isArray(face.rings) ? (face.rings as number[]) : null, S.scale, S.cameraX, S.cameraY);
+    const kind = S.hatchConfig.kind === 'none' ? 'solid' : S.hatchConfig.kind;
+    paintHatch(g, { ...S.hatchConfig, kind, opacity: FILL_PREVIEW_ALPHA * S.activeOpacity }, S.scale, res, S.cameraX, S.cameraY);
+    g.strokeStyle = res('accent');
+    g.lineWidth = 1.5;
+    g.stroke();
+    g.restore();
+  }
 
   /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
   function topHit(x: number, y: number, kind?: string): number {
@@ -1178,8 +1197,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     }
   }
 
+  // Sketches asked for before the store had loaded: the start-up leaves the window's last sketch
+  // closed for them, so it is neither opened for nothing nor written again on the switch.
+  const asked: string[] = [];
+
   async function showSketch(id: string): Promise<boolean> {
-    await store.ready;
+    asked.push(id);
+    try {
+      await store.ready;
+    } finally {
+      asked.splice(asked.indexOf(id), 1);
+    }
     if (S.disposed) return false;
     const found = store.get(id);
     if (!found) return false;
@@ -1320,7 +1348,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     autoArchive();
     const last = S.activeKey ? kv.kvGet<string>(S.activeKey, null) : null;
     const found = typeof last === 'string' ? store.get(last) : null;
-    if (found && isBlank(S.idea) && found.id !== S.idea.id) load(found);
+    if (found && isBlank(S.idea) && found.id !== S.idea.id && !asked.some((id) => store.get(id))) load(found);
   });
 
   function destroy(): void {

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SketchItem } from '../../core/sketch-record';
+
+// Picture loads are held until a test lets them end, and counted.
+const pictures = vi.hoisted(() => ({ loads: 0, release: [] as Array<() => void> }));
+vi.mock('../../core/picture-intake', async (actual) => ({
+  ...(await actual<typeof import('../../core/picture-intake')>()),
+  getCachedImage: () => undefined,
+  preloadImage: () => {
+    pictures.loads++;
+    return new Promise((r) => pictures.release.push(() => r(undefined)));
+  },
+}));
 import { fuzzItems, seeded } from '../drafting/fuzz';
 import { recordingContext } from '../drafting/testing';
 import { paintPenSegments, paintStrokes } from './paint';
@@ -26,6 +37,35 @@ describe('paintStrokes', () => {
     const rec = recordingContext();
     paintStrokes(rec.ctx, [{ p: [0, 0, 10, 0, 0, 0.1, -10, 0] }], 1, 0, 0, id);
     expect(rec.calls.some((c) => c.name === 'lineTo' && c.args[0] === 10 && c.args[1] === 0)).toBe(true);
+  });
+
+  it.each<[string, SketchItem, string[]]>([
+    ['a fountain-pen dot as the small nib ellipse', { p: [5, 5], n: 'f', w: 4 }, ['ellipse', 'fill']],
+    ['pressures that do not match the points with the round pen, one stroke', { p: [0, 0, 10, 0, 20, 5], q: [0.5, 0.5] }, ['stroke']],
+    ['matching pressures segment by segment', { p: [0, 0, 10, 0, 20, 5], q: [0.5, 0.5, 0.5] }, ['stroke', 'stroke']],
+    ['a solid arrow with a filled head', { k: 'solid-arrow', p: [0, 0, 100, 0] }, ['stroke', 'fill', 'stroke']],
+    ['an unknown kind as nothing', { k: 'cloud', p: [0, 0, 100, 0] }, []],
+    ['a picture without a source as nothing', { k: 'image', p: [0, 0, 100, 100] }, []],
+  ])('paints %s', (_name, item, expected) => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [item], 1, 0, 0, id);
+    expect(rec.names().filter((n) => ['stroke', 'fill', 'ellipse'].includes(n))).toEqual(expected);
+  });
+
+  it('dashes the outline of a filled rectangle but not its fill', () => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [{ k: 'rect', p: [0, 0, 50, 50], d: 'dashed', fill: { kind: 'solid' } }], 1, 0, 0, id);
+    const names = rec.names();
+    const dash = names.findIndex((n, i) => n === 'setLineDash' && (rec.calls[i].args[0] as number[]).length > 0);
+    expect(names.indexOf('fill')).toBeLessThan(dash);
+    expect(names.lastIndexOf('stroke')).toBeGreaterThan(dash);
+  });
+
+  it('lays rich text out without turning or stretching it', () => {
+    const rec = recordingContext();
+    paintStrokes(rec.ctx, [{ k: 'text', p: [0, 0], t: 'x', a: 1, sx: 2, richLayout: { width: 10, height: 10, lines: [] } }], 1, 0, 0, id);
+    expect(rec.count('rotate')).toBe(0);
+    expect(rec.calls.filter((c) => c.name === 'scale').every((c) => c.args[0] === c.args[1])).toBe(true);
   });
 
   it('dashes an arrow shaft but keeps its head solid', () => {
@@ -66,6 +106,20 @@ describe('paintStrokes', () => {
     paintStrokes(rec.ctx, [{ k: 'image', p: [0, 0, 50, 50], src }], 1, 0, 0, id, () => loaded++);
     expect(rec.calls.find((c) => c.name === 'fillRect')?.fill).toBe('rgba(128,128,128,0.18)');
     expect(loaded).toBe(0);
+  });
+
+  it('asks for a picture or silhouette still decoding once, and tells each painter once when it ends', async () => {
+    const src = 'data:image/png;base64,QUJD';
+    const item: SketchItem = { k: 'image', p: [0, 0, 50, 50], src };
+    const a = vi.fn();
+    const b = vi.fn();
+    pictures.loads = 0;
+    const figure: SketchItem = { k: 'symbol', p: [0, 0, 50, 50], src };
+    for (const fn of [a, a, a, b]) paintStrokes(recordingContext().ctx, [item, figure], 1, 0, 0, id, fn);
+    expect(pictures.loads).toBe(1);
+    pictures.release.splice(0).forEach((r) => r());
+    await new Promise((r) => setTimeout(r));
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('paints nothing for a picture box under 2 px', () => {

@@ -228,6 +228,23 @@ export function paintNote(g: CanvasRenderingContext2D, item: SketchItem, s: numb
   g.restore();
 }
 
+// A picture still decoding may be painted many times before it ends; each caller is told once.
+const waiting = new Map<string, Set<() => void>>();
+
+function tellWhenLoaded(src: string, onLoaded?: () => void): void {
+  let told = waiting.get(src);
+  if (!told) {
+    told = new Set();
+    waiting.set(src, told);
+    void preloadImage(src).then(() => {
+      const callers = waiting.get(src);
+      waiting.delete(src);
+      callers?.forEach((fn) => fn());
+    });
+  }
+  if (onLoaded) told.add(onLoaded);
+}
+
 /** Sources that came from outside are decoded only as embedded pictures, never fetched. */
 export function paintImage(g: CanvasRenderingContext2D, item: SketchItem, s: number, ox: number, oy: number, onLoaded?: () => void): void {
   const p = item.p;
@@ -243,7 +260,7 @@ export function paintImage(g: CanvasRenderingContext2D, item: SketchItem, s: num
   else {
     g.fillStyle = PLACEHOLDER;
     g.fillRect(b.x, b.y, b.w, b.h);
-    if (safePicture(src) && (!img || !img.complete)) void preloadImage(src).then(() => onLoaded?.());
+    if (safePicture(src) && (!img || !img.complete)) tellWhenLoaded(src, onLoaded);
   }
   g.restore();
   g.save();
@@ -414,7 +431,11 @@ function paintOne(g: CanvasRenderingContext2D, item: SketchItem, p: number[], s:
       return;
     case 'symbol':
       if (typeof item.src === 'string' && item.src) {
-        if (safePicture(item.src)) paintWebsiteSymbol(g, item, s, ox, oy, resolve, onLoaded);
+        if (safePicture(item.src)) {
+          const img = getCachedImage(item.src);
+          if (img && img.complete) paintWebsiteSymbol(g, item, s, ox, oy, resolve);
+          else tellWhenLoaded(item.src, onLoaded);
+        }
       } else drawSymbol(g, item, s, ox, oy, resolve);
       return;
     case 'scalebar':

@@ -8,7 +8,7 @@ import { annotate } from '../drafting/units';
 import { paintPaper, validPaper } from '../notebook/paper';
 import { layerOf, layersOf, type ItemBox } from './constants';
 import { paintLayers } from './layers';
-import { paintPenSegments, paintStrokes, smoothPressure } from './paint';
+import { paintPenSegments, paintStrokes } from './paint';
 
 export const DIRTY_MARGIN = 12;
 export const KIND_REACH = 48;
@@ -18,6 +18,8 @@ export const GLIDE_MIN = 0.25;
 export const GLIDE_MAX = 4;
 export const ZOOM_FILL = '#22aacc22';
 export const ZOOM_LINE = '#22aacc';
+/** The fill preview shows at this share of the active opacity. */
+export const FILL_PREVIEW_ALPHA = 0.55;
 
 export interface RenderState {
   idea: SketchRecord;
@@ -208,11 +210,12 @@ export function createRenderer(host: RenderHost): Renderer {
   function paintLive(item: SketchItem): void {
     const g = ctxOf(screen);
     if (!g || !commitCanvas) return;
+    const resized = !wetCanvas || wetCanvas.width !== screen.width || wetCanvas.height !== screen.height;
     wetCanvas = sized(wetCanvas);
     const wg = wetCanvas && ctxOf(wetCanvas);
     if (!wetCanvas || !wg) return;
     const p = item.p ?? [];
-    if (item !== wetStroke || wetRevision !== revision || (p.length - 2 < wetDone && wetDone > 2)) {
+    if (item !== wetStroke || resized || wetRevision !== revision || (p.length - 2 < wetDone && wetDone > 2)) {
       blit(wg, commitCanvas as CanvasImageSource);
       wetStroke = item;
       wetDone = 2;
@@ -246,7 +249,7 @@ export function createRenderer(host: RenderHost): Renderer {
     g.save();
     lineOf(item, g);
     g.globalAlpha = Math.min(1, Math.max(0, num(item.opacity, 1))) * (liveEligible(item) ? 1 : 0.45);
-    g.lineWidth = Math.max(0.45, num(item.w, 2) * S.scale * (q ? 0.52 + 0.96 * smoothPressure(q, q.length - 1) : 1));
+    g.lineWidth = Math.max(0.45, num(item.w, 2) * S.scale * (q ? 0.52 + 0.96 * num(q[q.length - 1], 0.5) : 1));
     g.beginPath();
     g.moveTo(S.cameraX + p[p.length - 2] * S.scale, S.cameraY + p[p.length - 1] * S.scale);
     for (let i = 0; i + 1 < pr.length; i += 2) g.lineTo(S.cameraX + pr[i] * S.scale, S.cameraY + pr[i + 1] * S.scale);
@@ -255,6 +258,8 @@ export function createRenderer(host: RenderHost): Renderer {
   }
 
   function render(inkOnly = false): void {
+    if (settleTimer) clearTimeout(settleTimer);
+    settleTimer = 0;
     sizeScreen();
     const live = host.live();
     const list = host.items().filter((i) => i !== live);
