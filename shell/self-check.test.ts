@@ -7,10 +7,14 @@ describe('the self-check script', () => {
   type Body = 'real' | 'card' | 'nested card' | 'none';
   function page(bodies: Body[]) {
     const ok = async () => ({ ok: true, biometricAvailable: false });
+    let secret: Record<string, unknown> = {};
     let n = 0;
     const orvan = {
       appLock: { refresh: ok, enable: ok, verify: ok, disable: ok },
-      cloud: { saveRelaySecrets: async () => {}, clearSavedSecrets: async () => {} },
+      cloud: {
+        saveRelaySecrets: async (key: string, password: string) => void (secret = { ok: true, key, password }),
+        clearSavedSecrets: async () => {},
+      },
       windows: {
         add: () => {
           const body = bodies[n++];
@@ -28,9 +32,7 @@ describe('the self-check script', () => {
       },
       run: () => true,
     };
-    let secret: Record<string, unknown> = {};
     const desk = { platform: 'windows', cloud: { loadSecret: async () => secret } };
-    orvan.cloud.saveRelaySecrets = async (key: string, password: string) => void (secret = { ok: true, key, password });
     return new Function('window', `return ${SELF_CHECK_SCRIPT}`)({ orvan, orvanDesktop: desk }) as Promise<SelfCheckSummary>;
   }
 
