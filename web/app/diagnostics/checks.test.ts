@@ -254,6 +254,7 @@ describe('deviceSummary', () => {
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36', 5, 'Android', '14', 'Chromium'],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0', 0, 'Windows', null, 'Gecko'],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36 Edg/130.0', 0, 'Windows', null, 'Chromium'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0 Safari/537.36', 0, 'other', null, 'Chromium'],
     ['curl/8', 0, 'other', null, 'unknown'],
   ])('%s with %i touch points', (userAgent, maxTouchPoints, os, osVersion, engine) => {
     expect(deviceSummary(WEB, env({ userAgent, maxTouchPoints }))).toMatchObject({ os, osVersion, engine, touchPoints: maxTouchPoints });

@@ -180,7 +180,8 @@ export function osVersionOf(ua: string, os: DeviceSummary['os']): string | null 
 }
 
 export function engineOf(ua: string): DeviceSummary['engine'] {
-  const chromium = /\b(?:Chrome|Chromium|Edge|Edg|CriOS|EdgiOS)\//.test(ua);
+  // HeadlessChrome and the iOS shells (CriOS, EdgiOS) carry the same engine.
+  const chromium = /(?:Chrome|Chromium|Edge?|CriOS|EdgiOS)\//.test(ua);
   if (/AppleWebKit/.test(ua) && !chromium) return 'WebKit';
   if (chromium) return 'Chromium';
   if (/Firefox\//.test(ua)) return 'Gecko';

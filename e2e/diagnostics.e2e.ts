@@ -1,0 +1,117 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { failures, readContrast } from './contrast';
+import { openApp, waitReady, type Session } from './harness';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const SETTINGS = '.orvan-settings-page';
+const DIALOG = '.orvan-dialog.orvan-diagnostics';
+
+async function openDiagnostics(page: Page): Promise<void> {
+  await page.locator('#btn-style').click();
+  await page.locator(`${SETTINGS} .launcher-tabs [data-section="data"]`).click();
+  await page.locator(`${SETTINGS} .settings-row`, { has: page.locator('.settings-label', { hasText: 'Diagnostics and self-test' }) }).click();
+  await page.locator(DIALOG).waitFor();
+}
+
+const tiles = (page: Page) => page.locator(`${DIALOG} .diag-tile`).allInnerTexts();
+
+describe('Diagnostics', () => {
+  it('runs the quick check from Settings, shows the results and exports the report', async () => {
+    s = await openApp();
+    const { page } = s;
+    // The offline worker controls the page from its second load on.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitReady(page);
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    expect(await dialog.getByRole('heading').first().innerText()).toBe('Diagnostics');
+    expect(await dialog.locator('.diag-device').innerText()).toMatch(/^other · browser · Orvan 2\.1\.0$/);
+
+    await dialog.getByRole('button', { name: 'Quick check' }).click();
+    await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 30_000 }).toBe(8);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+    const rows = await dialog.locator('.diag-result').evaluateAll((els) => els.map((el) => [el.getAttribute('data-id'), el.querySelector('.diag-status')!.textContent]));
+    // Newest first.
+    expect(rows).toEqual([
+      ['offline.controller', 'Passed'],
+      ['storage.indexeddb', 'Passed'],
+      ['notes.rich', 'Passed'],
+      ['sketch.geometry', 'Passed'],
+      ['sheets.formulas', 'Passed'],
+      ['calculator.arithmetic', 'Passed'],
+      ['navigation.geometry', 'Passed'],
+      ['widgets.registry', 'Passed'],
+    ]);
+    expect(await dialog.locator('.diag-result[data-id="widgets.registry"] .diag-detail').innerText()).toBe('25 registered widgets');
+    expect(await dialog.locator('.diag-result[data-id="offline.controller"] .diag-detail').innerText()).toBe('Active controller; airplane-mode cold start requires guided test');
+    expect(await tiles(page)).toEqual(['8\nPassed', '0\nFailed', '0\nSkipped']);
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Export report' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`Orvan-diagnostics-${new Date().toISOString().slice(0, 10)}.json`);
+    const report = JSON.parse(await readFile((await file.path())!, 'utf8'));
+    expect(report.format).toBe('orvan-diagnostics-v1');
+    expect(report.mode).toBe('quick');
+    expect(report.cancelled).toBe(false);
+    expect(report.results).toHaveLength(8);
+    expect(report.device).toMatchObject({ appVersion: '2.1.0', platform: 'web', environment: 'browser', engine: 'Chromium' });
+    // The sample database of the storage check is gone again.
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).filter((n) => n!.startsWith('orvan-diagnostic-')))).toEqual([]);
+
+    // The report is kept: closing and opening again brings the results back.
+    await dialog.getByRole('button', { name: 'Close diagnostics' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await openDiagnostics(page);
+    expect(await page.locator(`${DIALOG} .diag-result`).count()).toBe(8);
+    expect(s.errors).toEqual([]);
+  }, 60_000);
+
+  it('renders pixels with every brush and samples frames in a full run', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    await dialog.getByRole('button', { name: 'Full test' }).click();
+    await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 45_000 }).toBe(13);
+    const status = (id: string) => dialog.locator(`.diag-result[data-id="${id}"] .diag-status`).innerText();
+    const detail = (id: string) => dialog.locator(`.diag-result[data-id="${id}"] .diag-detail`).innerText();
+    expect(await status('sketch.brushes')).toBe('Passed');
+    expect(await detail('sketch.brushes')).toBe('13 brush profiles');
+    for (const id of ['sketch.zoom', 'sync.bundle', 'backup.encryption']) expect(await status(id)).toBe('Passed');
+    expect(await status('performance.frame')).toBe('Passed');
+    expect(await detail('performance.frame')).toBe('Median frame interval');
+  }, 60_000);
+
+  it('keeps every text of the dialog readable in all fourteen themes', async () => {
+    s = await openApp();
+    const { page } = s;
+    const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+    expect(themes).toHaveLength(14);
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    await dialog.getByRole('button', { name: 'Quick check' }).click();
+    await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 30_000 }).toBe(8);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+    for (const summary of await dialog.locator('details > summary').all()) await summary.click();
+    // The review box shows the report; its selection colours are the platform's.
+    await dialog.locator('textarea').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 0));
+    const poor: string[] = [];
+    for (const theme of themes) {
+      await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
+      const readings = await readContrast(page, [DIALOG]);
+      // Every part of the dialog was read: heading, buttons, results, pad, guided rows and the report.
+      expect(readings.length).toBeGreaterThan(40);
+      poor.push(...failures(theme, readings));
+    }
+    expect(poor).toEqual([]);
+  }, 120_000);
+});
