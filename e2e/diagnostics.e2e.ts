@@ -38,6 +38,7 @@ describe('Diagnostics', () => {
     await dialog.getByRole('button', { name: 'Quick check' }).click();
     await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 30_000 }).toBe(8);
     await expect.poll(() => dialog.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+    expect(await dialog.locator('.diag-results').isVisible()).toBe(true);
     const rows = await dialog.locator('.diag-result').evaluateAll((els) => els.map((el) => [el.getAttribute('data-id'), el.querySelector('.diag-status')!.textContent]));
     // Newest first.
     expect(rows).toEqual([
@@ -105,13 +106,21 @@ describe('Diagnostics', () => {
     // The review box shows the report; its selection colours are the platform's.
     await dialog.locator('textarea').evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 0));
     const poor: string[] = [];
+    const texts = new Set<string>();
     for (const theme of themes) {
       await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
-      const readings = await readContrast(page, [DIALOG]);
-      // Every part of the dialog was read: heading, buttons, results, pad, guided rows and the report.
-      expect(readings.length).toBeGreaterThan(40);
-      poor.push(...failures(theme, readings));
+      // Only what is on screen can be read, so the dialog is read a screenful at a time.
+      const { scrollHeight, clientHeight } = await dialog.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
+      for (let y = 0; ; y += clientHeight - 40) {
+        await dialog.evaluate((el, top) => el.scrollTo(0, top), y);
+        const readings = await readContrast(page, [DIALOG]);
+        for (const r of readings) texts.add(r.text);
+        poor.push(...failures(`${theme} at ${y}`, readings));
+        if (y + clientHeight >= scrollHeight) break;
+      }
     }
+    // Every part of the dialog was read: heading, buttons, results, pad, guided rows and the report.
+    for (const text of ['Diagnostics', 'Quick check', 'Export report', 'Arithmetic and units', 'Reset test pad', 'Backup recovery', 'Daily use and resume']) expect(texts).toContain(text);
     expect(poor).toEqual([]);
   }, 120_000);
 });
