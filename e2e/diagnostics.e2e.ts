@@ -76,6 +76,61 @@ describe('Diagnostics', () => {
     expect(s.errors).toEqual([]);
   }, 60_000);
 
+  it('counts a drawing on the test pad, keeps guided answers and copies the report', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    await dialog.locator('summary', { hasText: 'Touch and pencil test pad' }).click();
+    const pad = dialog.getByLabel('Draw with finger or stylus');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + 40 + i * 30, box.y + 40 + i * 10);
+    await page.mouse.up();
+    const status = dialog.locator('.diag-pad-status');
+    await expect.poll(() => status.innerText()).toMatch(/^\d+ events · 1 simultaneous contacts · mouse · 0 cancellations$/);
+    // The stroke was drawn in the pad's ink.
+    const inked = await pad.evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] && d[i] === 0 && d[i + 1] === 0x9c && d[i + 2] === 0x78) return true;
+      return false;
+    });
+    expect(inked).toBe(true);
+
+    await dialog.locator('summary', { hasText: 'Guided device checks' }).click();
+    await dialog.getByLabel('Offline cold start result').selectOption({ label: 'Pass' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await openDiagnostics(page);
+    expect(await dialog.getByLabel('Offline cold start result').inputValue()).toBe('passed');
+    expect(await dialog.locator('.diag-pad-status').textContent()).toMatch(/ · mouse · 0 cancellations$/);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('orvan.diagnostics.last.v1')!));
+    expect(kept.guided).toEqual({ offline: 'passed' });
+    expect(kept.input).toMatchObject({ maxContacts: 1, types: ['mouse'], minPressure: null, maxPressure: null, cancels: 0 });
+
+    await dialog.getByRole('button', { name: 'Copy report' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Diagnostics copied');
+  }, 60_000);
+
+  it('stops a stability run and keeps what it had', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    await dialog.getByRole('button', { name: '10× stability' }).click();
+    await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+    expect(await dialog.getByRole('button', { name: 'Full test' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('orvan.diagnostics.last.v1')!));
+    expect(kept).toMatchObject({ mode: 'stability', cancelled: true });
+    expect(kept.results.length).toBeLessThan(130);
+    expect(await dialog.locator('.diag-result').count()).toBe(kept.results.length);
+    expect(await dialog.locator('.diag-name').last().innerText()).toBe('Built-in widget registry · 1');
+  }, 60_000);
+
   it('renders pixels with every brush and samples frames in a full run', async () => {
     s = await openApp();
     const { page } = s;
