@@ -180,8 +180,8 @@ export function osVersionOf(ua: string, os: DeviceSummary['os']): string | null 
 }
 
 export function engineOf(ua: string): DeviceSummary['engine'] {
-  // HeadlessChrome and the iOS shells (CriOS, EdgiOS) carry the same engine.
-  const chromium = /(?:Chrome|Chromium|Edge?|CriOS|EdgiOS)\//.test(ua);
+  // HeadlessChrome is Chrome; the iOS browsers (CriOS, EdgiOS) are WebKit underneath and say so.
+  const chromium = /(?:Chrome|Chromium|Edge?)\//.test(ua);
   if (/AppleWebKit/.test(ua) && !chromium) return 'WebKit';
   if (chromium) return 'Chromium';
   if (/Firefox\//.test(ua)) return 'Gecko';
