@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { failures, readContrast } from './contrast';
-import { openApp, waitReady, type Session } from './harness';
+import { addFakeDesktopHost } from './fakes/desktop-host';
+import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -129,6 +130,33 @@ describe('Diagnostics', () => {
     expect(kept.results.length).toBeLessThan(130);
     expect(await dialog.locator('.diag-result').count()).toBe(kept.results.length);
     expect(await dialog.locator('.diag-name').last().innerText()).toBe('Built-in widget registry · 1');
+  }, 60_000);
+
+  it('under the desktop host skips the offline check and saves the report through the shell', async () => {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    s = { browser, context, page: await context.newPage(), errors: [], close: () => browser.close() };
+    await addFakeDesktopHost(context);
+    const { page } = s;
+    await page.goto(baseUrl());
+    await waitReady(page);
+    await openDiagnostics(page);
+    const dialog = page.locator(DIALOG);
+    expect(await dialog.locator('.diag-device').innerText()).toMatch(/ · desktop · Orvan 2\.1\.0$/);
+    await dialog.getByRole('button', { name: 'Quick check' }).click();
+    await expect.poll(() => dialog.locator('.diag-result').count(), { timeout: 30_000 }).toBe(8);
+    const offline = dialog.locator('.diag-result[data-id="offline.controller"]');
+    expect(await offline.locator('.diag-status').innerText()).toBe('Skipped');
+    expect(await offline.locator('.diag-detail').innerText()).toBe('Native assets are bundled; cold-start test is guided');
+
+    await expect.poll(() => dialog.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Export report' }).click();
+    const name = `Orvan-diagnostics-${new Date().toISOString().slice(0, 10)}.json`;
+    await expect.poll(() => page.locator('#toast').innerText()).toBe(`Saved ${name}`);
+    const [[saved, b64]] = await page.evaluate(() => (window as any).__orvanFakeDesktop.calledWith('saveFile'));
+    expect(saved).toBe(name);
+    const report = JSON.parse(Buffer.from(b64 as string, 'base64').toString('utf8'));
+    expect(report).toMatchObject({ format: 'orvan-diagnostics-v1', mode: 'quick', device: { environment: 'desktop', platform: 'windows' } });
   }, 60_000);
 
   it('renders pixels with every brush and samples frames in a full run', async () => {
