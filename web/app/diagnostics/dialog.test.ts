@@ -203,6 +203,8 @@ describe('the Diagnostics dialog', () => {
     expect(loadReport(JSON.stringify(kept), { ...DEVICE, appVersion: '2.2.0' }).guided).toEqual({});
     expect(loadReport(JSON.stringify(kept), { ...DEVICE, assetRevision: '2.0.0-0123456789' }).guided).toEqual({});
     expect(loadReport(JSON.stringify(kept), DEVICE).guided).toEqual({ offline: 'failed' });
+    const good = { id: 'a', category: 'T', name: 'A', round: 1, status: 'passed', durationMs: 1 };
+    expect(loadReport(JSON.stringify({ ...kept, results: [null, 3, good, { id: 'b' }] }), DEVICE).results).toEqual([good]);
     for (const bad of ['{', 'null', '[]', JSON.stringify({ ...kept, format: 'x' }), JSON.stringify({ ...kept, results: {} }), JSON.stringify({ ...kept, device: null })]) {
       expect(loadReport(bad, DEVICE)).toEqual({ format: 'orvan-diagnostics-v1', device: DEVICE, mode: null, startedAt: null, completedAt: null, results: [], guided: {}, input: null });
     }

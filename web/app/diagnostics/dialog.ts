@@ -88,6 +88,7 @@ export function loadReport(text: string | null | undefined, device: DeviceSummar
   const d = kept.device;
   if (d.appVersion !== device.appVersion || d.diagnosticRevision !== device.diagnosticRevision || (d.assetRevision ?? null) !== device.assetRevision) return freshReport(device);
   const report = kept as unknown as DiagnosticsReport;
+  report.results = report.results.filter((r) => isRecord(r) && typeof r.status === 'string');
   if (!isRecord(report.guided)) report.guided = {};
   if (!isRecord(report.input)) report.input = null;
   return report;
