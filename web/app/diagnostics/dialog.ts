@@ -184,7 +184,7 @@ const isCancel = (err: unknown) => (err as { name?: unknown } | null)?.name === 
 
 export function openDiagnosticsDialog(app: DiagnosticsDialogApp, overrides: Partial<DiagnosticsDeps> = {}): Promise<unknown> {
   const deps = { ...defaults(), ...overrides };
-  let report = loadReport(safeRead(deps.storage), deps.summary(app));
+  const report = loadReport(safeRead(deps.storage), deps.summary(app));
   let closed = false;
   let running: AbortController | null = null;
 
@@ -401,7 +401,8 @@ function bindPad(pad: HTMLCanvasElement, line: HTMLElement, reset: HTMLButtonEle
     }
   })();
   const tracked = new Map<number, { x: number; y: number } | null>();
-  let sample = report().input ? { ...emptySample(), ...report().input } : emptySample();
+  const kept = report().input;
+  let sample: PadSample = kept ? { ...emptySample(), ...kept, types: Array.isArray(kept.types) ? [...kept.types] : [] } : emptySample();
 
   const point = (e: PointerEvent) => {
     const rect = pad.getBoundingClientRect();
