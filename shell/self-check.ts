@@ -57,6 +57,11 @@ export const SELF_CHECK_SCRIPT = String.raw`(async () => {
     }
     windows.push(win);
   }
+  // The placeholder card of a widget not written yet mounts like any widget and proves nothing.
+  const built = (w) => {
+    const el = w && w.mounted && w.widget ? w.widget.el : null;
+    return !!el && !el.classList.contains('orvan-not-built') && !el.querySelector('.orvan-not-built');
+  };
   app.run('app.palette');
   await new Promise((resolve) => setTimeout(resolve, 50));
   const paletteOpen = !!document.querySelector('.orvan-palette-dialog');
@@ -68,7 +73,7 @@ export const SELF_CHECK_SCRIPT = String.raw`(async () => {
     lockOk: !!(enabled && enabled.ok && verified && verified.ok && disabled && disabled.ok),
     secretOk: !!(secret && secret.ok && secret.key === key && secret.password === phrase),
     paletteOpen,
-    widgetsMounted: windows.every((w) => !!(w && w.mounted && w.widget)),
+    widgetsMounted: windows.every(built),
     bioChecked: !!first && typeof first.biometricAvailable === 'boolean',
   };
 })()`;

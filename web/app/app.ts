@@ -293,6 +293,13 @@ export class OrvanApp {
     return openDataDialog(this, section);
   }
 
+  /** The diagnostics self-test; its checks load only when it is first opened. */
+  openDiagnosticsDialog(): Promise<unknown> {
+    return import('./diagnostics/dialog')
+      .then(({ openDiagnosticsDialog }) => openDiagnosticsDialog(this))
+      .catch((err) => console.error('[Orvan] Diagnostics did not open', err));
+  }
+
   /** Lets the user pick a backup file and restores it after confirmation. */
   restoreFlow(): Promise<void> {
     return restoreFlow(this);
