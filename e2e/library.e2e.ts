@@ -2,6 +2,7 @@
 // and an archived workspace that opens nothing until it is restored.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { textPdf } from './fixtures/preview-files';
 import { openApp, type Session } from './harness';
 
 let s: Session | undefined;
@@ -101,5 +102,20 @@ describe('Library', () => {
     await page.locator('.widget-notes').waitFor();
     expect(await page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.url))).toEqual(['internal:library', 'internal:scratchpad']);
     await page.locator('.widget-notes').getByText('bring the').first().waitFor();
+  });
+
+  it('shows a document opened in Preview as a card with its first page, and previews it', async () => {
+    const page = await openLibrary();
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pdf' }));
+    await page
+      .locator('.widget-pdf .pdf-file')
+      .setInputFiles({ name: 'Site plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from(textPdf([['Ground floor'], ['First floor']])) });
+    await page.locator('.widget-pdf .pdf-tab-name', { hasText: 'Site plan' }).waitFor();
+    const card = lib(page).locator('.lb-card', { hasText: 'Site plan' });
+    await card.waitFor();
+    // The thumbnail is the first page as Preview draws it.
+    await expect.poll(() => card.locator('img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^data:image\/png;base64,/);
+    await card.locator('.lb-card-title').click();
+    await page.locator('.lb-dialog .lb-dialog-body canvas').waitFor();
   });
 });
