@@ -10,6 +10,7 @@ import { openBrowserLibrary } from './browser-library';
 import { confirmDialog, promptDialog } from './dialogs';
 import { QUICK, titleOf, toolIcon, windowIcon, windowLine } from './phone-names';
 import { layerRoot } from './popover';
+import { el } from './dom';
 
 export const PHONE_QUERY = '(max-width: 700px), (any-pointer: coarse) and (max-height: 500px)';
 export const IDLE_MS = 2400;
@@ -115,13 +116,6 @@ export function syncBadge(s: SyncState | null | undefined): SyncBadge {
   const text = error || signIn ? 'Needs attention' : remote ? 'Update waiting' : s?.busy ? 'Syncing' : s?.connected ? 'Connected' : 'Local';
   const sheet = remote ? 'Update waiting' : signIn ? 'Reconnect' : s?.busy ? 'Syncing' : s?.connected ? 'Synced' : 'Sync';
   return { state, text, sheet };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
 }
 
 function button(className: string, options: { act?: string; label?: string; icon?: string; text?: string; data?: Record<string, string> } = {}): HTMLButtonElement {

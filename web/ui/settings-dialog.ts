@@ -8,6 +8,7 @@ import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { customDialog, promptDialog, type DialogBuilder, type PromptOptions } from './dialogs';
 import { highlightNode, type HighlightThemes } from './highlight-row';
 import { K } from './keys';
+import { el } from './dom';
 
 export type SettingsSection = 'appearance' | 'workspace' | 'security' | 'data';
 
@@ -86,13 +87,6 @@ export interface SettingsDeps {
 }
 
 const defaults = (): SettingsDeps => ({ lock: appLock, dialog: customDialog, prompt: promptDialog, openBrowserLibrary });
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
 
 function iconNode(className: string, name: string): HTMLElement {
   const span = el('span', className);

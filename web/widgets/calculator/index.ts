@@ -13,6 +13,7 @@ import { addConversion, conversionLabel, CONVERSIONS_KEY, readConversions, type 
 import { feetInches, plainValue, significant } from './figures';
 import { createInkPad, type InkPad } from './ink-pad';
 import { freshFor, rateKey, shared } from './rate-cache';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Calculator & Converter', icon: 'calculator' };
 
@@ -45,13 +46,6 @@ const DEFAULT_UNITS: Readonly<Record<string, [string, string]>> = {
   Mass: ['kg', 'lb'],
   Temperature: ['°C', '°F'],
 };
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 function button(text: string, cls = 'fin-button', label = ''): HTMLButtonElement {
   const b = node('button', cls, text);

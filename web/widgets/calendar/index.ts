@@ -29,6 +29,7 @@ import {
   type ViewName,
   type ViewPref,
 } from './view';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Calendar', icon: 'calendar' };
 
@@ -59,13 +60,6 @@ export interface CalendarApp {
 }
 
 const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 function button(cls: string, text = '', label = ''): HTMLButtonElement {
   const b = node('button', cls, text);

@@ -7,6 +7,7 @@ import { CITIES, DEFAULT_CITY_KEYS, cityToHub, coordsOf, searchCities, type City
 import { getIcon } from '../../window/icons';
 import { inkFor, luminance } from '../../theme/themes';
 import { SUN_KEY, type Palette, type Rgb } from './sky';
+import { el as node } from '../../ui/dom';
 
 export const CITIES_KEY = 'clock.cities';
 export const NO_MATCH = 'No match — try a city, or a zone like “Asia/Kolkata”.';
@@ -74,13 +75,6 @@ export function drawerColours(pal: Pick<Palette, 'nt' | 'ink0'>): { bg: string; 
 const DRAWER_CONTRAST = 4.5;
 
 const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 function button(cls: string, icon: string, label: string, act?: string): HTMLButtonElement {
   const b = node('button', cls);

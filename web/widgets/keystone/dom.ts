@@ -1,10 +1,6 @@
 // The few element makers the Keystone views share. User text reaches the page only as textContent.
-export function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
+import { el as node } from '../../ui/dom';
+export { node };
 
 export function button(cls: string, text: string, onClick: (e: MouseEvent) => void): HTMLButtonElement {
   const b = node('button', cls, text);

@@ -3,6 +3,7 @@
 import { firstPicture, plainText } from '../../core/note-format/reader';
 import { getIcon, setIcon } from '../../window/icons';
 import type { Entry } from './entries';
+import { el } from '../../ui/dom';
 
 export const THUMB_CELLS = 4;
 export const PREVIEW_ROWS = 12;
@@ -16,12 +17,7 @@ export const THUMB_TEXTS = Object.freeze({
   openPreview: 'Open preview',
 });
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text) node.textContent = text;
-  return node;
-}
+export { el };
 
 export function iconNode(name: string, cls = 'lb-icon'): HTMLElement {
   const span = el('span', cls);

@@ -13,6 +13,7 @@ import { renderDocument } from '../../ui/documents/document-reader';
 import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { PageView } from './page-view';
+import { el as node } from '../../ui/dom';
 
 export const TOAST_MS = 2200;
 export const SAVE_VIEW_MS = 600;
@@ -80,13 +81,6 @@ interface Viewer {
 }
 
 type ViewerModule = { create(options: { onOpenFiles?: (files: File[]) => void; [k: string]: unknown }): Viewer };
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function button(act: string, opts: { icon?: string; text?: string; tip?: string; label?: string; cls?: string } = {}): HTMLButtonElement {
   const b = node('button', `pdf-btn${opts.cls ? ' ' + opts.cls : ''}`);

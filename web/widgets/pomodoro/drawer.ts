@@ -2,6 +2,7 @@
 // are drawn from the focus summary each time; task names and badge texts go in as plain text.
 import { getIcon } from '../../window/icons';
 import { BADGES, fmtM, type FocusEntry, type FocusSummary } from './focus-log';
+import { el as node } from '../../ui/dom';
 
 export const UNTITLED = 'Untitled focus';
 export const EMPTY_TODAY = 'No finished rounds yet. Name your task, press play, and it lands here.';
@@ -14,13 +15,6 @@ export const goalRing = (rounds: number, goal: number): number => Math.min(100, 
 export const weekBar = (mins: number, week: readonly { mins: number }[]): number => pct(mins, Math.max(WEEK_FLOOR_MINS, ...week.map((d) => d.mins)));
 export const levelTip = (s: FocusSummary): string =>
   `${s.rank} · ${s.xp} XP · ${s.need - s.into} to level ${s.level + 1} — open the focus log (L)`;
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 function bar(fill: number): HTMLElement {
   const b = node('div', 'pm-bar');

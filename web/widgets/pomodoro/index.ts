@@ -11,6 +11,7 @@ import { notifyRound } from './notify';
 import { BURST_CELEBRATION, Scene } from './scene';
 import { isMode, KEYS, MODES, PomoTimer, TIMER_KEY, type KeyValue, type ModeId, type TimerHost } from './timer';
 import { setVeil, syncVeil } from './veil';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Pomodoro Focus', icon: 'timer' };
 
@@ -41,13 +42,6 @@ export interface PomodoroWindow {
 }
 
 const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 function button(cls: string, act: string, name: string, tip: string): HTMLButtonElement {
   const b = node('button', cls);

@@ -9,6 +9,7 @@ import { menuItems, openPopover } from '../../ui/popover';
 import { setIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { readerTarget, type ReaderTarget } from './reader-target';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Read Later', icon: 'reading' };
 
@@ -55,13 +56,6 @@ interface Embedded {
   native: boolean;
   guest: GuestPage | null;
   media: HTMLMediaElement | null;
-}
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
 }
 
 function button(cls: string, text: string, name?: string): HTMLButtonElement {

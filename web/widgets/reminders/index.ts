@@ -11,6 +11,7 @@ import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { scheduleDialog } from './schedule-dialog';
 import { describeDue, hintText, overlay, progress, SECTIONS, type Schedule, type SectionKey } from './view';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Reminders', icon: 'timer' };
 
@@ -40,13 +41,6 @@ function option(label: string, value: string): HTMLOptionElement {
   o.value = value;
   o.textContent = label;
   return o;
-}
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
 }
 
 function button(cls: string, text: string, act?: string, id?: string): HTMLButtonElement {

@@ -3,6 +3,7 @@ import { REPEATS, WEEKDAY_LABELS, type CustomRule } from '../../core/reminder-ru
 import { addDays, localDateString } from '../../core/util';
 import { customDialog } from '../../ui/dialogs';
 import type { Schedule } from './view';
+import { el } from '../../ui/dom';
 
 export const DATE_FOCUS_MS = 30;
 const UNITS: readonly [string, string][] = [
@@ -38,13 +39,6 @@ function option(label: string, value: string): HTMLOptionElement {
   o.value = value;
   o.textContent = label;
   return o;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text) node.textContent = text;
-  return node;
 }
 
 export function scheduleDialog(initial: Partial<Schedule>): Promise<Schedule | null> {

@@ -44,6 +44,7 @@ import {
 } from './files';
 import { createHistory } from './history';
 import { restructureSheet, reorderRows, sortOrder, sortRange, type Axis } from './structure';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Tabula', icon: 'table' };
 
@@ -109,13 +110,6 @@ const LINE_ICONS: Record<string, string> = {
 };
 
 const svg = (inner: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${inner}</svg>`;
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (cls) el.className = cls;
-  if (text) el.textContent = text;
-  return el;
-}
 
 const keyOf = (r: number, c: number) => `${r},${c}`;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

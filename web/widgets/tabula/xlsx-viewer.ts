@@ -5,6 +5,7 @@ import { askReader, type ReaderWorker as OneAnswerWorker } from '../../core/read
 import { colName } from '../../core/tabula/formula';
 import type { XlsxAnswer } from '../../core/tabula/xlsx-read';
 import type { WidgetMeta } from '../../window/widget-registry';
+import { el } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Excel Workbook', icon: 'table' };
 
@@ -76,13 +77,6 @@ export function drawnBlock(sheet: Pick<ViewSheet, 'rowCount' | 'colCount'>, top:
   const rows = Math.max(0, Math.min(MAX_DRAWN_ROWS, Math.ceil(height / ROW_H) + 3, sheet.rowCount - row));
   const cols = Math.max(0, Math.min(MAX_DRAWN_COLS, Math.ceil(width / CELL_W) + 2, sheet.colCount - col));
   return { row, col, rows, cols };
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 const isXlsxName = (name: string) => /\.xlsx$/i.test(name);

@@ -3,6 +3,7 @@ import type { ThemeManager, ThemedWindow } from '../../theme/theme-manager';
 import type { ThemeRecord } from '../../theme/themes';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import { el as node } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'Style Gallery', icon: 'palette' };
 
@@ -21,13 +22,6 @@ export interface GalleryApp {
 }
 
 export type GalleryHandle = WidgetHandle & { reload(): void };
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 export function create({ app, win }: WidgetContext<GalleryApp, ThemedWindow>): GalleryHandle {
   const themes = app.themes;
