@@ -6,6 +6,8 @@
 export function dxfNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
   if (Number.isInteger(value) && Math.abs(value) < 1e15) return Object.is(value, -0) ? '0' : String(value);
+  // From 1e21 on the fixed form turns to an exponent, which the plain form must not have.
+  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
   let s = value.toFixed(6);
   if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
   return s === '-0' ? '0' : s;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { answer } from './dxf-reader';
 import { create, labelShown, MAX_FILE_BYTES, MSG_READER_STOPPED, statusText, wheelScale, type ReaderWorker } from './dxf-viewer';
 
-/** A worker that answers with the real reader, or fails, and records its end. */
-function fakeWorkers(fail = false) {
+/** A worker that answers with the real reader, fails, or stays silent, and records its end. */
+function fakeWorkers(fail: boolean | 'silent' = false) {
   const made: Array<ReaderWorker & { ended: boolean }> = [];
   const makeWorker = () => {
     const w = {
@@ -11,6 +11,7 @@ function fakeWorkers(fail = false) {
       onerror: null,
       ended: false,
       postMessage(bytes: ArrayBuffer) {
+        if (fail === 'silent') return;
         queueMicrotask(() => {
           if (fail) w.onerror?.(new Event('error'));
           else w.onmessage?.({ data: answer(bytes) } as MessageEvent);
@@ -67,6 +68,20 @@ describe('the DXF viewer', () => {
     expect(await second).toBe(true);
     expect(v.el.querySelector('.dxf-name')?.textContent).toBe('two.dxf');
     expect(made.every((w) => w.ended)).toBe(true);
+  });
+
+  it('settles a read that a new read or destroy ends while its worker is still busy', async () => {
+    const { made, makeWorker } = fakeWorkers('silent');
+    const v = create({ makeWorker });
+    const first = v.openFile(new File([LINES], 'one.dxf'));
+    await expect.poll(() => made.length).toBe(1);
+    const second = v.openFile(new File([LINES], 'two.dxf'));
+    expect(await first).toBe(false);
+    await expect.poll(() => made.length).toBe(2);
+    v.destroy();
+    expect(await second).toBe(false);
+    expect(made.map((w) => w.ended)).toEqual([true, true]);
+    expect(v.el.querySelector('.dxf-name')?.textContent).toBe('two.dxf');
   });
 
   it('hands requests to the host: an empty list for Open, all dropped files when one is a DXF', () => {

@@ -104,6 +104,8 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
   let bounds: [number, number, number, number] | null = null;
   let scale = 1, offsetX = 0, offsetY = 0;
   let worker: ReaderWorker | null = null;
+  /** Ends the read in progress: its worker is stopped and its question settled at once. */
+  let abandon: AbortController | null = null;
   let readId = 0;
   let pan: { id: number; x: number; y: number; ox: number; oy: number } | null = null;
   let ratio = 1;
@@ -113,6 +115,8 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     state.classList.toggle('is-error', error);
   };
   const endWorker = () => {
+    abandon?.abort();
+    abandon = null;
     worker?.terminate();
     worker = null;
   };
@@ -192,14 +196,17 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     setStatus(MSG_READING);
     name.textContent = file.name;
     empty.hidden = true;
+    const mine = new AbortController();
+    abandon = mine;
     let reply: DxfAnswer;
     try {
       const bytes = await file.arrayBuffer();
       if (id !== readId) return false;
       const w = makeWorker();
       worker = w;
-      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED });
+      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }, mine.signal);
       if (worker === w) worker = null;
+      if (abandon === mine) abandon = null;
     } catch {
       reply = { ok: false, error: MSG_READER_STOPPED };
     }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { dxfNumber, hatchDefinition, structure, Handles } from './dxf-skeleton';
 import { sketchToDxf } from './dxf-writer';
+import { fuzzItems, seeded } from '../drafting/fuzz';
 
 function sketch(strokes: SketchItem[], extra: Partial<SketchRecord> = {}): SketchRecord {
   return { id: 's1', created: 1, updated: 1, text: '', strokes, ...extra };
@@ -113,6 +114,7 @@ describe('the number rule and skeleton', () => {
     [NaN, '0'],
     [Infinity, '0'],
     [100, '100'],
+    [-1.5e22, '-15000000000000000000000'],
   ])('%d is written %s', (v, s) => expect(dxfNumber(v)).toBe(s));
 
   const bare = {
@@ -267,6 +269,30 @@ describe('sketchToDxf', () => {
     const i = g.findIndex(([c, v], j) => j > at && c === '100' && v === 'AcDbLine');
     expect(g.slice(i + 1, i + 7).map(([, v]) => Number(v))).toEqual([0, -10, 0, 100, -10, 0]);
     expect(g.filter(([c, v]) => c === '2' && v === 'DASHED')).toHaveLength(1);
+  });
+
+  it('writes random drawings of every kind and odd field in both forms without throwing', () => {
+    const rnd = seeded(11);
+    const kinds = ['dimension', 'note', 'scalebar', 'symbol', 'leader', 'solid-arrow', 'double-arrow', 'section-arrow', 'text', 'image'];
+    const odd = [undefined, null, NaN, -1, 0, 'x', {}, [], 1e300];
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+    for (let n = 0; n < 60; n++) {
+      const items = fuzzItems(rnd, 12).map((item) => ({
+        ...item,
+        ...(rnd() < 0.4 ? { k: pick(kinds) } : {}),
+        ...(rnd() < 0.3 ? { fill: pick([{ kind: 'brick', spacing: pick(odd) }, { kind: 'none' }, { kind: pick(odd) }, null]) } : {}),
+        ...(rnd() < 0.3 ? { w: pick(odd), s: pick(odd), a: pick(odd), label: pick(['', 'A', odd[3]]), src: pick([PNG, 'data:,x', undefined]) } : {}),
+        ...(rnd() < 0.2 ? { t: pick(['a\nb', '', odd[4]]), richLayout: pick([{ runs: [{ text: 'r', font: pick(odd) }] }, { runs: 'x' }, undefined]), symbol: pick(['human-plan-stand', 'none', odd[5]]) } : {}),
+      })) as SketchItem[];
+      const drawing = sketch(items, { rulerUnit: pick(['mm', 'px', 'ft', 'bogus']), rulerRatio: pick([50, 0, NaN]), layers: pick([undefined, [{ id: 'base', name: 'Plan' }]]) });
+      const before = JSON.stringify(drawing);
+      for (const format of ['detailed', 'compatible']) {
+        const out = sketchToDxf(drawing, { format, pictures: PICTURES });
+        expect(out.text).not.toMatch(/NaN|Infinity|undefined|^-?[\d.]+e[+-]?\d+\r$/m);
+        expect(out.text.endsWith('EOF\r\n')).toBe(true);
+      }
+      expect(JSON.stringify(drawing)).toBe(before);
+    }
   });
 
   it('never throws on odd input', () => {
