@@ -60,7 +60,7 @@ describe('DXF in the built app', () => {
         },
         [body, arg] as const,
       );
-    const drag = async (from: [number, number], to: [number, number]) => {
+    const drag = async (from: readonly [number, number], to: readonly [number, number]) => {
       await page.mouse.move(...at(...from));
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) await page.mouse.move(...at(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8));
