@@ -68,6 +68,7 @@ if (executablePath) {
     report('wheel redraw, main-thread time, median', median(costs), 'ms');
     report('wheel redraw, main-thread time, 95th percentile', percentile(costs, 0.95), 'ms', { limit: 100 });
     report('wheel redraw, path built and stroked in the handler, median', median(drawn), 'ms');
+    report('wheel event to painted frame, median', median(painted), 'ms');
     report('wheel event to painted frame, 95th percentile', percentile(painted, 0.95), 'ms', { limit: 100 });
   } finally {
     await run.close();
