@@ -200,10 +200,17 @@ describe('DXF in the built app', () => {
     await view.getByRole('button', { name: 'Fit' }).click();
     expect(Number(await canvas.getAttribute('data-scale'))).toBeCloseTo(fitted, 6);
 
+    // Open DXF… inside Preview hands an empty list over: Preview opens its own picker.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view.getByRole('button', { name: 'Open DXF…' }).click()]);
+    expect(await chooser.element().evaluate((el) => el.className)).toBe('pdf-file');
+    await chooser.setFiles({ name: 'second.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING.replace('100', '120')) });
+    await expect.poll(() => preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
+    await preview.locator('.pdf-tab-name').filter({ hasText: 'plan' }).click();
+
     // A file chosen in the viewer goes to Preview, which refuses it before reading it.
     await view.locator('.dxf-file').setInputFiles({ name: 'big.dxf', mimeType: 'application/dxf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 32) });
     await page.waitForFunction(() => document.querySelector('.widget-pdf .pdf-toast')?.textContent === 'XLSX and DXF files must be 10 MB or smaller.');
-    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
   }, 60_000);
 
   it('mounted as Preview mounts it, the viewer opens a file of exactly 10 MB and refuses one byte more', async () => {

@@ -302,3 +302,19 @@ describe('sketchToDxf', () => {
     expect(out.omitted.pictures).toBe(1);
   });
 });
+
+describe('handles of the detailed form', () => {
+  it('come from one counter from 30, each once, entities first, and the seed follows the last', () => {
+    const text = sketchToDxf(DRAWING, { pictures: PICTURES }).text;
+    const g = groups(text);
+    const fixed = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', 'D', '10', '11', '14', '15', '16', '1B', '1F']);
+    const own = g.filter(([c, v], i) => (c === '5' || c === '105') && g[i - 1]?.[1] !== '$HANDSEED' && !fixed.has(v)).map(([, v]) => parseInt(v, 16));
+    expect(own.every((v, i) => Number.isInteger(v) && own.indexOf(v) === i)).toBe(true);
+    const seed = parseInt(header(text, '$HANDSEED')[0], 16);
+    expect([...own].sort((a, b) => a - b)).toEqual(Array.from({ length: seed - 0x30 }, (_, i) => 0x30 + i));
+    expect(g.every(([c, v]) => !['5', '105', '330', '340', '350', '360'].includes(c) || v === v.toUpperCase())).toBe(true);
+    // The first entity of the drawing takes 30.
+    const start = g.findIndex(([c, v]) => c === '2' && v === 'ENTITIES');
+    expect(g[start + 2]).toEqual(['5', '30']);
+  });
+});
