@@ -202,7 +202,7 @@ describe('DXF in the built app', () => {
 
     // Open DXF… inside Preview hands an empty list over: Preview opens its own picker.
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view.getByRole('button', { name: 'Open DXF…' }).click()]);
-    expect(await chooser.element().evaluate((el) => el.className)).toBe('pdf-file');
+    expect(await chooser.element().evaluate((el) => (el as HTMLElement).className)).toBe('pdf-file');
     await chooser.setFiles({ name: 'second.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING.replace('100', '120')) });
     await expect.poll(() => preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
     await preview.locator('.pdf-tab-name').filter({ hasText: 'plan' }).click();
