@@ -5,11 +5,23 @@
 /** Reals to six places in their shortest plain form; −0 and anything not finite are 0. */
 export function dxfNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
-  // The common case without string work: a whole number of millionths below 1e15 prints in its
-  // shortest form with no exponent (the least such number is 0.000001).
+  // The common case in whole millionths, printed from two small integers: turning a fraction into
+  // text is the costliest step of writing a large drawing, and integers print fast.
   if (Math.abs(value) < 1e9) {
-    const rounded = Math.round(value * 1e6) / 1e6;
-    return rounded === 0 ? '0' : String(rounded);
+    const n = Math.round(value * 1e6);
+    if (n === 0) return '0';
+    const sign = n < 0 ? '-' : '';
+    const a = Math.abs(n);
+    const whole = Math.floor(a / 1e6);
+    let frac = a - whole * 1e6;
+    if (frac === 0) return sign + whole;
+    let places = 6;
+    while (frac % 10 === 0) {
+      frac /= 10;
+      places--;
+    }
+    const digits = String(frac);
+    return sign + whole + '.' + '00000'.slice(0, places - digits.length) + digits;
   }
   if (Number.isInteger(value) && Math.abs(value) < 1e15) return Object.is(value, -0) ? '0' : String(value);
   // From 1e21 on the fixed form turns to an exponent, which the plain form must not have.

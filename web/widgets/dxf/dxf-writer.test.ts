@@ -114,8 +114,20 @@ describe('the number rule and skeleton', () => {
     [NaN, '0'],
     [Infinity, '0'],
     [100, '100'],
+    [-0.05, '-0.05'],
+    [1234.000001, '1234.000001'],
+    [0.0000015, '0.000002'],
     [-1.5e22, '-15000000000000000000000'],
   ])('%d is written %s', (v, s) => expect(dxfNumber(v)).toBe(s));
+  it('writes any real within half a millionth, in plain shortest form', () => {
+    const rnd = seeded(5);
+    for (let i = 0; i < 20000; i++) {
+      const v = (rnd() - 0.5) * 10 ** Math.floor(rnd() * 14 - 6);
+      const s = dxfNumber(v);
+      expect(s).toMatch(/^(0|-?[1-9]\d*|-?\d+\.\d*[1-9])$/);
+      expect(Math.abs(Number(s) - v)).toBeLessThanOrEqual(5e-7 + Math.abs(v) * 1e-15);
+    }
+  });
 
   const bare = {
     low: [0, 0] as [number, number],
