@@ -99,6 +99,19 @@ describe('the DXF viewer', () => {
     expect(got).toEqual([[], ['a.png', 'B.DXF']]);
   });
 
+  it('opens only the DXF files of a drop when it has no host', async () => {
+    const { made, makeWorker } = fakeWorkers();
+    const v = create({ makeWorker });
+    const event = new Event('drop', { bubbles: true, cancelable: true }) as DragEvent;
+    Object.defineProperty(event, 'dataTransfer', { value: { files: [new File(['x'], 'a.png'), new File([LINES], 'b.dxf')], types: ['Files'] } });
+    v.el.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    await expect.poll(() => v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segments · 1 unsupported entities omitted');
+    expect(made).toHaveLength(1);
+    expect(v.el.querySelector('.dxf-name')?.textContent).toBe('b.dxf');
+    v.destroy();
+  });
+
   it.each([
     [1234, 5, '1,234 line segments · 5 unsupported entities omitted'],
     [1, 0, '1 line segments'],
