@@ -1,5 +1,6 @@
 // DXF in the built interface: a stored sketch written as a drawing with its picture file, and
 // the DXF viewer as Preview mounts it, reading files in its worker.
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
@@ -31,7 +32,85 @@ const DRAWING = [
   '0', 'ENDSEC', '0', 'EOF', '',
 ].join('\r\n');
 
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8Dwn4GBgQEADwMCAbUxxpYAAAAASUVORK5CYII=', 'base64');
+
+/** The built viewer module, as Preview loads it on demand. */
+const viewerChunk = (): string => {
+  const name = readdirSync('dist/web/assets').find((n) => /^dxf-viewer-.*\.js$/.test(n));
+  if (!name) throw new Error('The build has no DXF viewer module.');
+  return `assets/${name}`;
+};
+
 describe('DXF in the built app', () => {
+  it('writes what was drawn in a Sketchbook window: line, rectangle, dimension, hatch and picture', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:sketchbook' }, { activate: true }));
+    const sk = page.locator('.widget-sketch').last();
+    const canvas = sk.locator('.sk-canvas');
+    await canvas.waitFor();
+    await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300);
+    const box = (await canvas.boundingBox())!;
+    const at = (x: number, y: number): [number, number] => [box.x + x, box.y + y];
+    const widget = (body: string, arg?: unknown) =>
+      page.evaluate(
+        ([src, a]) => {
+          const win = (window as any).orvan.windows.windows.filter((w: any) => w.widget?.currentSketch).pop();
+          return new Function('w', 'S', 'a', src)(win.widget, win.widget.state, a);
+        },
+        [body, arg] as const,
+      );
+    const drag = async (from: readonly [number, number], to: readonly [number, number]) => {
+      await page.mouse.move(...at(...from));
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(...at(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8));
+      await page.mouse.up();
+    };
+    // The shape and fill buttons are still hidden in the bar, so the tools are chosen as they will choose them.
+    for (const [kind, from, to] of [
+      ['line', [40, 40], [240, 40]],
+      ['rect', [60, 80], [200, 180]],
+      ['dimension', [40, 220], [240, 220]],
+    ] as const) {
+      await widget('w.setTool("shape"); S.shapeKind = a;', kind);
+      await drag(from, to);
+    }
+    await widget('w.setTool("fill"); S.hatchConfig = { kind: "brick", spacing: 8, angle: 0 };');
+    await page.mouse.click(...at(130, 130));
+    await expect.poll(() => widget('return w.currentSketch().strokes.filter((i) => i.fill).length')).toBe(1);
+    await sk.locator('.sk-photo-pick').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => widget('return w.currentSketch().strokes.filter((i) => i.k === "image").length')).toBe(1);
+
+    const out = await page.evaluate(async () => {
+      const win = (window as any).orvan.windows.windows.filter((w: any) => w.widget?.currentSketch).pop();
+      const sketch = win.widget.currentSketch();
+      const gathered = await drafting.gatherPictures(sketch);
+      const dxf = drafting.sketchToDxf(sketch, { pictures: gathered.map });
+      const compatible = drafting.sketchToDxf(sketch, { format: 'compatible' });
+      return {
+        kinds: sketch.strokes.map((i: any) => i.k),
+        layers: dxf.layers,
+        files: dxf.files,
+        gathered: gathered.files.map((f: { name: string }) => f.name),
+        counts: dxf.counts,
+        omitted: compatible.omitted,
+        block: dxf.text.includes('\r\n2\r\n*D1\r\n'),
+        image: dxf.text.includes(`\r\n1\r\n${dxf.files[0]}\r\n`),
+      };
+    });
+    // The fill tool hatches the face the rectangle closes: a filled region beneath the drawing.
+    expect(out.kinds).toEqual(['region', 'line', 'rect', 'dimension', 'image']);
+    expect(out.layers).toEqual(['HATCH', 'LAYER_1', 'DIMENSIONS', 'PICTURES']);
+    expect(out.files).toHaveLength(1);
+    expect(out.files[0]).toMatch(/^images\/picture-1\.(png|jpg)$/);
+    expect(out.gathered).toEqual(out.files);
+    expect(out.counts).toMatchObject({ lines: 1, polylines: 1, hatches: 1, dimensions: 1, pictures: 1 });
+    expect(out.block).toBe(true);
+    expect(out.image).toBe(true);
+    expect(out.omitted).toMatchObject({ pictures: 1, fills: 1 });
+  }, 60_000);
+
+
   it('writes a stored sketch with its layers, dimension block and picture file', async () => {
     const out = await s.page.evaluate(async () => {
       const app = (window as any).orvan;
@@ -121,10 +200,57 @@ describe('DXF in the built app', () => {
     await view.getByRole('button', { name: 'Fit' }).click();
     expect(Number(await canvas.getAttribute('data-scale'))).toBeCloseTo(fitted, 6);
 
+    // Open DXF… inside Preview hands an empty list over: Preview opens its own picker.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view.getByRole('button', { name: 'Open DXF…' }).click()]);
+    expect(await chooser.element().evaluate((el) => (el as HTMLElement).className)).toBe('pdf-file');
+    await chooser.setFiles({ name: 'second.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING.replace('100', '120')) });
+    await expect.poll(() => preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
+    await preview.locator('.pdf-tab-name').filter({ hasText: 'plan' }).click();
+
     // A file chosen in the viewer goes to Preview, which refuses it before reading it.
     await view.locator('.dxf-file').setInputFiles({ name: 'big.dxf', mimeType: 'application/dxf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 32) });
     await page.waitForFunction(() => document.querySelector('.widget-pdf .pdf-toast')?.textContent === 'XLSX and DXF files must be 10 MB or smaller.');
-    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
+  }, 60_000);
+
+  it('mounted as Preview mounts it, the viewer opens a file of exactly 10 MB and refuses one byte more', async () => {
+    const { page } = s;
+    const status = () => page.evaluate(() => {
+      const el = document.querySelector('.dxf-test-host .dxf-state')!;
+      return [el.textContent, el.classList.contains('is-error')];
+    });
+    await page.evaluate(async (chunk) => {
+      // Imported by the page itself, as Preview's loader does, so that the built worker address holds.
+      const mod = await new Function('u', 'return import(u)')(new URL(chunk, document.baseURI).href);
+      const host = document.createElement('div');
+      host.className = 'dxf-test-host';
+      host.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:420px;z-index:99999';
+      document.body.append(host);
+      const handed: number[] = [];
+      const viewer = mod.create({ win: { id: 'dxf-test' }, onOpenFiles: (files: File[]) => handed.push(files.length) });
+      host.append(viewer.el);
+      (window as any).dxfTest = { viewer, handed };
+    }, viewerChunk());
+    expect(await status()).toEqual(['2D preview · Read-only', false]);
+    const opened = await page.evaluate(async (limit) => {
+      const drawing = '0\nSECTION\n2\nENTITIES\n0\nLINE\n10\n0\n20\n0\n11\n10\n21\n5\n0\nENDSEC\n0\nEOF\n';
+      // A comment before the first record fills the file to the limit; the reader passes over it.
+      const pad = '999\n' + 'x'.repeat(limit - drawing.length - 5) + '\n';
+      const exact = new File([pad, drawing], 'exact.dxf');
+      const over = new File([pad, 'x', drawing], 'over.dxf');
+      const { viewer } = (window as any).dxfTest;
+      return [exact.size, await viewer.openFile(exact), over.size, await viewer.openFile(over)];
+    }, 10 * 1024 * 1024);
+    expect(opened).toEqual([10 * 1024 * 1024, true, 10 * 1024 * 1024 + 1, false]);
+    expect(await status()).toEqual(['File limit is 10 MB', true]);
+    // The refused file leaves the drawing that was shown.
+    expect(await page.locator('.dxf-test-host .dxf-name').textContent()).toBe('exact.dxf');
+    await page.locator('.dxf-test-host [data-act="open"]').click();
+    expect(await page.evaluate(() => (window as any).dxfTest.handed)).toEqual([0]);
+    await page.evaluate(() => {
+      (window as any).dxfTest.viewer.destroy();
+      document.querySelector('.dxf-test-host')?.remove();
+    });
   }, 60_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -106,3 +106,25 @@ describe('parseAsciiDxf', () => {
     }
   });
 });
+
+describe('the reader worker', () => {
+  it('answers one message with the geometry handed over, and a failure with its message', async () => {
+    const posted: Array<[unknown, Transferable[] | undefined]> = [];
+    const scope = globalThis as unknown as { onmessage: ((e: MessageEvent) => void) | null; postMessage: unknown };
+    const saved = { onmessage: scope.onmessage, postMessage: scope.postMessage };
+    scope.postMessage = (message: unknown, transfer?: Transferable[]) => posted.push([message, transfer]);
+    try {
+      await import('./dxf-reader.worker');
+      const good = dxf(section('ENTITIES', line(0, 0, 3, 4)));
+      scope.onmessage!({ data: good.buffer } as MessageEvent);
+      scope.onmessage!({ data: new Uint8Array([0]).buffer } as MessageEvent);
+    } finally {
+      Object.assign(scope, saved);
+    }
+    const [[ok, transfer], [failed, none]] = posted as [[{ ok: true; geometry: Float32Array }, Transferable[]], [unknown, undefined]];
+    expect(ok.geometry).toBeInstanceOf(Float32Array);
+    expect(transfer).toEqual([ok.geometry.buffer]);
+    expect(failed).toEqual({ ok: false, error: MSG_BINARY });
+    expect(none).toBeUndefined();
+  });
+});

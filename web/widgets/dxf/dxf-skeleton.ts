@@ -5,17 +5,40 @@
 /** Reals to six places in their shortest plain form; −0 and anything not finite are 0. */
 export function dxfNumber(value: number): string {
   if (!Number.isFinite(value)) return '0';
+  // The common case in whole millionths, printed from two small integers: turning a fraction into
+  // text is the costliest step of writing a large drawing, and integers print fast.
+  if (Math.abs(value) < 1e9) {
+    const n = Math.round(value * 1e6);
+    if (n === 0) return '0';
+    const sign = n < 0 ? '-' : '';
+    const a = Math.abs(n);
+    const whole = Math.floor(a / 1e6);
+    let frac = a - whole * 1e6;
+    if (frac === 0) return sign + whole;
+    let places = 6;
+    while (frac % 10 === 0) {
+      frac /= 10;
+      places--;
+    }
+    const digits = String(frac);
+    return sign + whole + '.' + '00000'.slice(0, places - digits.length) + digits;
+  }
   if (Number.isInteger(value) && Math.abs(value) < 1e15) return Object.is(value, -0) ? '0' : String(value);
+  // From 1e21 on the fixed form turns to an exponent, which the plain form must not have.
+  if (Math.abs(value) >= 1e21) return BigInt(value).toString();
   let s = value.toFixed(6);
   if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
   return s === '-0' ? '0' : s;
 }
 
-/** The lines of a file being written, two per group; joined once at the end. */
+export const CRLF = '\r\n';
+
+/** The lines of a file being written, one element per group; joined once at the end. */
 export class DxfLines {
-  readonly lines: string[] = [];
+  constructor(readonly lines: string[] = []) {}
   g(code: number, value: string | number): this {
-    this.lines.push(String(code), typeof value === 'number' ? dxfNumber(value) : value);
+    // One element per group, its two lines already joined: half as many pieces for the final join.
+    this.lines.push(code + CRLF + (typeof value === 'number' ? dxfNumber(value) : value));
     return this;
   }
   add(other: readonly string[]): this {
@@ -23,8 +46,6 @@ export class DxfLines {
     return this;
   }
 }
-
-export const CRLF = '\r\n';
 
 /** The one handle counter a detailed file's writer and skeleton share, from 30 hexadecimal. */
 export class Handles {
@@ -95,7 +116,7 @@ function lineTypeGroups(out: DxfLines, t: DxfLineType, full: boolean): void {
   }
 }
 
-function compatible(input: SkeletonInput): string[] {
+function compatible(input: SkeletonInput): string[][] {
   const out = new DxfLines();
   out.g(0, 'SECTION').g(2, 'HEADER').g(9, '$ACADVER').g(1, 'AC1009').g(9, '$INSUNITS').g(70, input.insunits);
   out.g(9, '$EXTMIN').g(10, input.low[0]).g(20, input.low[1]).g(30, 0);
@@ -113,11 +134,11 @@ function compatible(input: SkeletonInput): string[] {
   out.g(0, 'ENDTAB').g(0, 'TABLE').g(2, 'STYLE').g(70, 1);
   out.g(0, 'STYLE').g(2, 'STANDARD').g(70, 0).g(40, 0).g(41, 1).g(50, 0).g(71, 0).g(42, 2.5).g(3, 'txt').g(4, '');
   out.g(0, 'ENDTAB').g(0, 'ENDSEC');
-  out.g(0, 'SECTION').g(2, 'ENTITIES').add(input.body).g(0, 'ENDSEC').g(0, 'EOF');
-  return out.lines;
+  out.g(0, 'SECTION').g(2, 'ENTITIES');
+  return [out.lines, input.body, ['0\r\nENDSEC', '0\r\nEOF']];
 }
 
-function detailed(input: SkeletonInput): string[] {
+function detailed(input: SkeletonInput): string[][] {
   const h = input.nextHandle;
   const pictures = input.images.length > 0;
   const imageDict = pictures ? h.take() : '';
@@ -232,14 +253,14 @@ function detailed(input: SkeletonInput): string[] {
   if (pictures) for (const [name, cls, flags, entity] of CLASSES) head.g(0, 'CLASS').g(1, name).g(2, cls).g(3, 'ISM').g(90, flags).g(280, 0).g(281, entity);
   head.g(0, 'ENDSEC');
 
-  const entities = new DxfLines().g(0, 'SECTION').g(2, 'ENTITIES').add(input.body).g(0, 'ENDSEC');
-  return [...head.lines, ...tables.lines, ...blocks.lines, ...entities.lines, ...objects.lines];
+  // Parts rather than one list: the entity lines are joined where they lie, never copied.
+  return [head.lines, tables.lines, blocks.lines, ['0\r\nSECTION', '2\r\nENTITIES'], input.body, ['0\r\nENDSEC'], objects.lines];
 }
 
 /** The whole file text in the form `input.full` names, CR LF after every line. */
 export function structure(input: SkeletonInput): string {
-  const lines = input.full ? detailed(input) : compatible(input);
-  return lines.join(CRLF) + CRLF;
+  const parts = input.full ? detailed(input) : compatible(input);
+  return parts.filter((lines) => lines.length).map((lines) => lines.join(CRLF)).join(CRLF) + CRLF;
 }
 
 export interface HatchFamily {

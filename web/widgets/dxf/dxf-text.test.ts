@@ -34,6 +34,7 @@ describe('dxfText', () => {
   it.each([
     ['a\r\n\tb', 'a b'],
     ['50%% off', '50% % off'],
+    ['%%%d', '% % %d'],
     ['café', 'caf\\U+00E9'],
     ['\u{1F600}', '\\U+D83D\\U+DE00'],
     ['a\u0001\u007fb', 'ab'],

@@ -61,7 +61,9 @@ function escapeUnit(code: number): string {
 export function dxfText(text: unknown): string {
   const src = String(text ?? '')
     .replace(/[\r\n\t]+/g, ' ')
-    .replace(/%%/g, '% %');
+    // Every percent sign followed by another is parted from it, so a run of three ("%%%d") cannot
+    // leave a control code behind the way a single pass over pairs would.
+    .replace(/%(?=%)/g, '% ');
   let out = '';
   for (const ch of src) {
     const code = ch.codePointAt(0) ?? 0;

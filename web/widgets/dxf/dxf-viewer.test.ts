@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { answer } from './dxf-reader';
 import { create, labelShown, MAX_FILE_BYTES, MSG_READER_STOPPED, statusText, wheelScale, type ReaderWorker } from './dxf-viewer';
 
-/** A worker that answers with the real reader, or fails, and records its end. */
-function fakeWorkers(fail = false) {
+/** A worker that answers with the real reader, fails, or stays silent, and records its end. */
+function fakeWorkers(fail: boolean | 'silent' = false) {
   const made: Array<ReaderWorker & { ended: boolean }> = [];
   const makeWorker = () => {
     const w = {
@@ -11,6 +11,7 @@ function fakeWorkers(fail = false) {
       onerror: null,
       ended: false,
       postMessage(bytes: ArrayBuffer) {
+        if (fail === 'silent') return;
         queueMicrotask(() => {
           if (fail) w.onerror?.(new Event('error'));
           else w.onmessage?.({ data: answer(bytes) } as MessageEvent);
@@ -69,6 +70,20 @@ describe('the DXF viewer', () => {
     expect(made.every((w) => w.ended)).toBe(true);
   });
 
+  it('settles a read that a new read or destroy ends while its worker is still busy', async () => {
+    const { made, makeWorker } = fakeWorkers('silent');
+    const v = create({ makeWorker });
+    const first = v.openFile(new File([LINES], 'one.dxf'));
+    await expect.poll(() => made.length).toBe(1);
+    const second = v.openFile(new File([LINES], 'two.dxf'));
+    expect(await first).toBe(false);
+    await expect.poll(() => made.length).toBe(2);
+    v.destroy();
+    expect(await second).toBe(false);
+    expect(made.map((w) => w.ended)).toEqual([true, true]);
+    expect(v.el.querySelector('.dxf-name')?.textContent).toBe('two.dxf');
+  });
+
   it('hands requests to the host: an empty list for Open, all dropped files when one is a DXF', () => {
     const got: string[][] = [];
     const v = create({ onOpenFiles: (files) => got.push(files.map((f) => f.name)), makeWorker: fakeWorkers().makeWorker });
@@ -82,6 +97,19 @@ describe('the DXF viewer', () => {
     expect(drop(['a.png'])).toBe(false);
     expect(drop(['a.png', 'B.DXF'])).toBe(true);
     expect(got).toEqual([[], ['a.png', 'B.DXF']]);
+  });
+
+  it('opens only the DXF files of a drop when it has no host', async () => {
+    const { made, makeWorker } = fakeWorkers();
+    const v = create({ makeWorker });
+    const event = new Event('drop', { bubbles: true, cancelable: true }) as DragEvent;
+    Object.defineProperty(event, 'dataTransfer', { value: { files: [new File(['x'], 'a.png'), new File([LINES], 'b.dxf')], types: ['Files'] } });
+    v.el.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    await expect.poll(() => v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segments · 1 unsupported entities omitted');
+    expect(made).toHaveLength(1);
+    expect(v.el.querySelector('.dxf-name')?.textContent).toBe('b.dxf');
+    v.destroy();
   });
 
   it.each([

@@ -100,10 +100,14 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
   root.append(bar, stage, picker);
 
   let geometry: Float32Array | null = null;
+  let path: Path2D | null = null;
+  let centre: [number, number] = [0, 0];
   let labels: DxfLabel[] = [];
   let bounds: [number, number, number, number] | null = null;
   let scale = 1, offsetX = 0, offsetY = 0;
   let worker: ReaderWorker | null = null;
+  /** Ends the read in progress: its worker is stopped and its question settled at once. */
+  let abandon: AbortController | null = null;
   let readId = 0;
   let pan: { id: number; x: number; y: number; ox: number; oy: number } | null = null;
   let ratio = 1;
@@ -113,6 +117,8 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     state.classList.toggle('is-error', error);
   };
   const endWorker = () => {
+    abandon?.abort();
+    abandon = null;
     worker?.terminate();
     worker = null;
   };
@@ -127,18 +133,25 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     canvas.dataset.scale = String(scale);
     canvas.dataset.offset = `${offsetX},${offsetY}`;
     if (!geometry) return;
-    g.setTransform(ratio, 0, 0, ratio, 0, 0);
     const css = getComputedStyle(root);
     const ink = css.getPropertyValue('--wg-ink').trim() || FALLBACK_INK;
     g.strokeStyle = ink;
-    g.lineWidth = Math.max(0.55, Math.min(1.5, 0.8 + Math.log10(Math.max(scale, 1e-6)) * 0.1));
-    g.beginPath();
-    const d = geometry;
-    for (let i = 0; i < d.length; i += 4) {
-      g.moveTo(d[i] * scale + offsetX, -d[i + 1] * scale + offsetY);
-      g.lineTo(d[i + 2] * scale + offsetX, -d[i + 3] * scale + offsetY);
+    // The path is built once per drawing, about the centre of its bounds so that far-off
+    // coordinates keep their precision; each redraw only strokes it under the view's transform.
+    if (!path) {
+      path = new Path2D();
+      const d = geometry;
+      const [cx, cy] = centre;
+      for (let i = 0; i < d.length; i += 4) {
+        path.moveTo(d[i] - cx, cy - d[i + 1]);
+        path.lineTo(d[i + 2] - cx, cy - d[i + 3]);
+      }
     }
-    g.stroke();
+    const [cx, cy] = centre;
+    g.setTransform(ratio * scale, 0, 0, ratio * scale, ratio * (offsetX + cx * scale), ratio * (offsetY - cy * scale));
+    g.lineWidth = Math.max(0.55, Math.min(1.5, 0.8 + Math.log10(Math.max(scale, 1e-6)) * 0.1)) / scale;
+    g.stroke(path);
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
     if (scale > LABEL_MIN_SCALE && labels.length) {
       const font = css.getPropertyValue('--wg-font').trim() || 'sans-serif';
       g.fillStyle = ink;
@@ -175,6 +188,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
 
   function clear(): void {
     geometry = null;
+    path = null;
     labels = [];
     bounds = null;
     draw();
@@ -192,14 +206,17 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     setStatus(MSG_READING);
     name.textContent = file.name;
     empty.hidden = true;
+    const mine = new AbortController();
+    abandon = mine;
     let reply: DxfAnswer;
     try {
       const bytes = await file.arrayBuffer();
       if (id !== readId) return false;
       const w = makeWorker();
       worker = w;
-      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED });
+      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }, mine.signal);
       if (worker === w) worker = null;
+      if (abandon === mine) abandon = null;
     } catch {
       reply = { ok: false, error: MSG_READER_STOPPED };
     }
@@ -207,8 +224,11 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     if (id !== readId) return false;
     if (reply.ok) {
       geometry = reply.geometry;
+      path = null;
       labels = reply.labels;
       bounds = reply.bounds;
+      centre = [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2];
+      if (!centre.every(Number.isFinite)) centre = [0, 0];
       fit();
       setStatus(statusText(geometry.length / 4, reply.skipped));
       return true;

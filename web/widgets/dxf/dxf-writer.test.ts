@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { dxfNumber, hatchDefinition, structure, Handles } from './dxf-skeleton';
 import { sketchToDxf } from './dxf-writer';
+import { fuzzItems, seeded } from '../drafting/fuzz';
 
 function sketch(strokes: SketchItem[], extra: Partial<SketchRecord> = {}): SketchRecord {
   return { id: 's1', created: 1, updated: 1, text: '', strokes, ...extra };
@@ -113,7 +114,20 @@ describe('the number rule and skeleton', () => {
     [NaN, '0'],
     [Infinity, '0'],
     [100, '100'],
+    [-0.05, '-0.05'],
+    [1234.000001, '1234.000001'],
+    [0.0000015, '0.000002'],
+    [-1.5e22, '-15000000000000000000000'],
   ])('%d is written %s', (v, s) => expect(dxfNumber(v)).toBe(s));
+  it('writes any real within half a millionth, in plain shortest form', () => {
+    const rnd = seeded(5);
+    for (let i = 0; i < 20000; i++) {
+      const v = (rnd() - 0.5) * 10 ** Math.floor(rnd() * 14 - 6);
+      const s = dxfNumber(v);
+      expect(s).toMatch(/^(0|-?[1-9]\d*|-?\d+\.\d*[1-9])$/);
+      expect(Math.abs(Number(s) - v)).toBeLessThanOrEqual(5e-7 + Math.abs(v) * 1e-15);
+    }
+  });
 
   const bare = {
     low: [0, 0] as [number, number],
@@ -269,10 +283,50 @@ describe('sketchToDxf', () => {
     expect(g.filter(([c, v]) => c === '2' && v === 'DASHED')).toHaveLength(1);
   });
 
+  it('writes random drawings of every kind and odd field in both forms without throwing', () => {
+    const rnd = seeded(11);
+    const kinds = ['dimension', 'note', 'scalebar', 'symbol', 'leader', 'solid-arrow', 'double-arrow', 'section-arrow', 'text', 'image'];
+    const odd = [undefined, null, NaN, -1, 0, 'x', {}, [], 1e300];
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+    for (let n = 0; n < 60; n++) {
+      const items = fuzzItems(rnd, 12).map((item) => ({
+        ...item,
+        ...(rnd() < 0.4 ? { k: pick(kinds) } : {}),
+        ...(rnd() < 0.3 ? { fill: pick([{ kind: 'brick', spacing: pick(odd) }, { kind: 'none' }, { kind: pick(odd) }, null]) } : {}),
+        ...(rnd() < 0.3 ? { w: pick(odd), s: pick(odd), a: pick(odd), label: pick(['', 'A', odd[3]]), src: pick([PNG, 'data:,x', undefined]) } : {}),
+        ...(rnd() < 0.2 ? { t: pick(['a\nb', '', odd[4]]), richLayout: pick([{ runs: [{ text: 'r', font: pick(odd) }] }, { runs: 'x' }, undefined]), symbol: pick(['human-plan-stand', 'none', odd[5]]) } : {}),
+      })) as SketchItem[];
+      const drawing = sketch(items, { rulerUnit: pick(['mm', 'px', 'ft', 'bogus']), rulerRatio: pick([50, 0, NaN]), layers: pick([undefined, [{ id: 'base', name: 'Plan' }]]) });
+      const before = JSON.stringify(drawing);
+      for (const format of ['detailed', 'compatible']) {
+        const out = sketchToDxf(drawing, { format, pictures: PICTURES });
+        expect(out.text).not.toMatch(/NaN|Infinity|undefined|^-?[\d.]+e[+-]?\d+\r$/m);
+        expect(out.text.endsWith('EOF\r\n')).toBe(true);
+      }
+      expect(JSON.stringify(drawing)).toBe(before);
+    }
+  });
+
   it('never throws on odd input', () => {
     const odd = sketch([{ k: 'line', p: [NaN, 1, 2, 3, 4] }, { k: 'text', p: [0, 0] }, { k: 'polygon' }, null as unknown as SketchItem, { k: 'image', p: [0, 0, 0, 5], src: PNG }]);
     const out = sketchToDxf(odd, { pictures: PICTURES });
     expect(out.text).not.toMatch(/NaN|Infinity|undefined/);
     expect(out.omitted.pictures).toBe(1);
+  });
+});
+
+describe('handles of the detailed form', () => {
+  it('come from one counter from 30, each once, entities first, and the seed follows the last', () => {
+    const text = sketchToDxf(DRAWING, { pictures: PICTURES }).text;
+    const g = groups(text);
+    const fixed = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', 'D', '10', '11', '14', '15', '16', '1B', '1F']);
+    const own = g.filter(([c, v], i) => (c === '5' || c === '105') && g[i - 1]?.[1] !== '$HANDSEED' && !fixed.has(v)).map(([, v]) => parseInt(v, 16));
+    expect(own.every((v, i) => Number.isInteger(v) && own.indexOf(v) === i)).toBe(true);
+    const seed = parseInt(header(text, '$HANDSEED')[0], 16);
+    expect([...own].sort((a, b) => a - b)).toEqual(Array.from({ length: seed - 0x30 }, (_, i) => 0x30 + i));
+    expect(g.every(([c, v]) => !['5', '105', '330', '340', '350', '360'].includes(c) || v === v.toUpperCase())).toBe(true);
+    // The first entity of the drawing takes 30.
+    const start = g.findIndex(([c, v]) => c === '2' && v === 'ENTITIES');
+    expect(g[start + 2]).toEqual(['5', '30']);
   });
 });

@@ -142,7 +142,8 @@ class Writer {
 
   open(type: string, cls: string | null, handle?: string): DxfLines {
     this.register(this.style.layer, this.style.table);
-    const out = new DxfLines().g(0, type);
+    // Written straight into the list being filled: an entity, once opened, is always finished.
+    const out = new DxfLines(this.body).g(0, type);
     if (this.full) out.g(5, handle ?? this.handles.take()).g(330, this.owner).g(100, 'AcDbEntity');
     out.g(8, this.style.layer);
     if (this.style.type) {
@@ -153,16 +154,12 @@ class Writer {
     if (this.full && cls) out.g(100, cls);
     return out;
   }
-  emit(out: DxfLines): void {
-    for (const line of out.lines) this.body.push(line);
-  }
 
   line(a: Pt, b: Pt): void {
     const [x1, y1] = this.fx(a), [x2, y2] = this.fx(b);
     const out = this.open('LINE', 'AcDbLine').g(10, x1).g(20, y1).g(30, 0).g(11, x2).g(21, y2).g(31, 0);
     this.grow(x1, y1);
     this.grow(x2, y2);
-    this.emit(out);
     this.count('lines');
   }
 
@@ -172,20 +169,27 @@ class Writer {
       this.line(points[0], points[1]);
       return;
     }
-    const file = points.map((p) => this.fx(p));
-    for (const [x, y] of file) this.grow(x, y);
     const w = width * this.k;
+    const k = this.k, [ox, oy] = this.origin;
+    // Vertices go straight from sketch to file coordinates: freehand ink is most of a drawing's
+    // points, and a pair per vertex would be garbage by the next line.
     if (this.full) {
-      const out = this.open('LWPOLYLINE', 'AcDbPolyline').g(90, file.length).g(70, closed ? 1 : 0);
+      const out = this.open('LWPOLYLINE', 'AcDbPolyline').g(90, points.length).g(70, closed ? 1 : 0);
       if (width) out.g(43, w);
-      for (const [x, y] of file) out.g(10, x).g(20, y);
-      this.emit(out);
+      for (const p of points) {
+        const x = (p[0] - ox) * k, y = (oy - p[1]) * k;
+        this.grow(x, y);
+        out.g(10, x).g(20, y);
+      }
     } else {
       const out = this.open('POLYLINE', null).g(66, 1).g(70, closed ? 1 : 0).g(10, 0).g(20, 0).g(30, 0);
       if (width) out.g(40, w).g(41, w);
-      for (const [x, y] of file) out.g(0, 'VERTEX').g(8, this.style.layer).g(10, x).g(20, y).g(30, 0);
+      for (const p of points) {
+        const x = (p[0] - ox) * k, y = (oy - p[1]) * k;
+        this.grow(x, y);
+        out.g(0, 'VERTEX').g(8, this.style.layer).g(10, x).g(20, y).g(30, 0);
+      }
       out.g(0, 'SEQEND').g(8, this.style.layer);
-      this.emit(out);
     }
     this.count('polylines');
   }
@@ -193,7 +197,7 @@ class Writer {
   circle(c: Pt, r: number): void {
     const [x, y] = this.fx(c);
     const R = r * this.k;
-    this.emit(this.open('CIRCLE', 'AcDbCircle').g(10, x).g(20, y).g(30, 0).g(40, R));
+    this.open('CIRCLE', 'AcDbCircle').g(10, x).g(20, y).g(30, 0).g(40, R);
     this.grow(x - R, y - R);
     this.grow(x + R, y + R);
     this.count('circles');
@@ -210,7 +214,6 @@ class Writer {
     if (options.rotation) out.g(50, options.rotation);
     if (options.centred) out.g(72, 1).g(11, x).g(21, y).g(31, 0);
     if (this.full) out.g(100, 'AcDbText');
-    this.emit(out);
     this.grow(x, y);
     this.grow(options.centred ? x : x + 0.8 * h * textValue.length, y + h);
     this.count('texts');
@@ -248,7 +251,6 @@ class Writer {
       }
     }
     out.g(98, 0);
-    this.emit(out);
     this.count('hatches');
     this.style = saved;
   }
@@ -275,7 +277,6 @@ class Writer {
     out.g(12, (up[0] - corner[0]) / picture.height).g(22, (up[1] - corner[1]) / picture.height).g(32, 0);
     out.g(13, picture.width).g(23, picture.height).g(340, definition).g(70, 7).g(280, 0).g(281, 50).g(282, 50).g(283, 0);
     out.g(360, reactor).g(71, 1).g(91, 2).g(14, -0.5).g(24, -0.5).g(14, picture.width - 0.5).g(24, picture.height - 0.5);
-    this.emit(out);
     this.style = saved;
     for (const [x, y] of [corner, right, up, far]) this.grow(x, y);
     this.count('pictures');
@@ -321,7 +322,6 @@ class Writer {
     if (typeof item.label === 'string' && item.label.trim()) out.g(1, dxfText(item.label));
     out.g(3, 'ORVAN').g(100, 'AcDbAlignedDimension').g(13, x0).g(23, y0).g(33, 0).g(14, x1).g(24, y1).g(34, 0);
     for (const [x, y] of [[x0, y0], [x1, y1], [tx, ty]]) this.grow(x, y);
-    this.emit(out);
     this.count('dimensions');
   }
 
@@ -380,19 +380,22 @@ function regionRings(item: SketchItem): Pt[][] {
 }
 
 /** The drawing's lower-left: the paper's corner, the sketch's origin, or the items' box corner. */
-function originOf(sketch: SketchRecord, strokes: readonly SketchItem[]): Pt {
+function originOf(sketch: SketchRecord, b: [number, number, number, number] | null): Pt {
   const paper = sketch.paper;
   if (paper && num(paper.w) > 0 && num(paper.h) > 0) return [0, paper.h];
   const o = sketch.origin;
   if (Array.isArray(o) && o.length === 2 && Number.isFinite(o[0]) && Number.isFinite(o[1])) return [o[0], o[1]];
-  const b = boundsOf(strokes);
   return b ? [b[0], b[3]] : [0, 0];
 }
 
 function boundsOf(strokes: readonly SketchItem[]): [number, number, number, number] | null {
   let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
   for (const item of strokes) {
-    for (const [x, y] of pairs(item?.p)) {
+    const p = item?.p;
+    if (!Array.isArray(p)) continue;
+    for (let i = 0; i + 1 < p.length; i += 2) {
+      const x = p[i], y = p[i + 1];
+      if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) continue;
       if (x < x0) x0 = x;
       if (y < y0) y0 = y;
       if (x > x1) x1 = x;
@@ -406,8 +409,7 @@ function hasFill(item: SketchItem): boolean {
   return !!item.fill && typeof item.fill === 'object' && item.fill.kind !== 'none';
 }
 
-function writeItem(wr: Writer, item: SketchItem, layerName: string, options: Required<Omit<DxfOptions, 'units'>>, guideBox: [number, number, number, number] | null): void {
-  const pts = pairs(item.p);
+function writeItem(wr: Writer, item: SketchItem, pts: Pt[], layerName: string, options: Required<Omit<DxfOptions, 'units'>>, guideBox: [number, number, number, number] | null): void {
   const kind = typeof item.k === 'string' ? item.k : '';
   const colour = aciColour(item.c);
   const typeName = lineTypeOf(item.d);
@@ -572,7 +574,8 @@ export function sketchToDxf(sketch: SketchRecord, options: DxfOptions = {}): Dxf
   const unit = (DXF_UNITS.find((u) => u.id === (options.units ?? defaultUnits(sketch))) ?? DXF_UNITS[0]);
   const k = scaled ? mmPerModel(sketch) / MM_PER[unit.id as UnitId] : 1;
   const strokes = Array.isArray(sketch.strokes) ? sketch.strokes.filter((s) => s && typeof s === 'object') : [];
-  const wr = new Writer(full, Number.isFinite(k) && k > 0 ? k : 1, originOf(sketch, strokes));
+  const guideBox = boundsOf(strokes);
+  const wr = new Writer(full, Number.isFinite(k) && k > 0 ? k : 1, originOf(sketch, guideBox));
   const opts = {
     freehand: options.freehand !== false,
     hidden: options.hidden === true,
@@ -580,7 +583,6 @@ export function sketchToDxf(sketch: SketchRecord, options: DxfOptions = {}): Dxf
     pictures: options.pictures ?? new Map<string, DxfPictureFile>(),
   };
   const names = sketchLayerNames(sketch);
-  const guideBox = boundsOf(strokes);
   const painted = annotate(strokes, sketch);
   for (const layer of layersOf(sketch)) {
     const mine = painted.filter((item) => layerOf(item) === layer.id);
@@ -589,8 +591,9 @@ export function sketchToDxf(sketch: SketchRecord, options: DxfOptions = {}): Dxf
       continue;
     }
     for (const item of mine) {
-      if (!Array.isArray(item.p) || !pairs(item.p).length) continue;
-      writeItem(wr, item, names.get(layer.id) ?? 'LAYER', opts, guideBox);
+      const pts = pairs(item.p);
+      if (!pts.length) continue;
+      writeItem(wr, item, pts, names.get(layer.id) ?? 'LAYER', opts, guideBox);
     }
   }
   const nothing = wr.low[0] > wr.high[0];
