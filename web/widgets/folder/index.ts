@@ -138,6 +138,13 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): 
   return node;
 }
 
+function option(value: string, label: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
 function button(action: string, text: string, title = '', label = ''): HTMLButtonElement {
   const b = h('button', `folder-btn folder-${action}`, text);
   b.type = 'button';
@@ -217,11 +224,11 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   const sortSel = h('select', 'folder-sort');
   sortSel.setAttribute('aria-label', 'Sort files');
   sortSel.title = 'Sort files';
-  for (const mode of SORT_MODES) sortSel.appendChild(new Option(mode.label, mode.value));
+  for (const mode of SORT_MODES) sortSel.appendChild(option(mode.value, mode.label));
   const typeSel = h('select', 'folder-type');
   typeSel.setAttribute('aria-label', 'Filter by file type');
   typeSel.title = 'Filter by file type';
-  for (const f of TYPE_FILTERS) typeSel.appendChild(new Option(f.label, f.value));
+  for (const f of TYPE_FILTERS) typeSel.appendChild(option(f.value, f.label));
   const copyBtn = button('copy', 'Copy', 'Copy selected files');
   const pasteBtn = button('paste', 'Paste', 'Paste copied files');
   const refreshBtn = button('refresh', '↻', 'Refresh');
