@@ -16,7 +16,7 @@ function hostApp(tree: Record<string, Item[]>, kv: Record<string, unknown> = {})
     bridge: { isNative: false, platform: 'windows', desktop: {} },
     phone: { on: false },
     windows: { add: vi.fn(() => ({})) },
-    _previewFolderClipboard: [],
+    _previewFolderClipboard: [] as FolderApp['_previewFolderClipboard'],
     chooseFolder: vi.fn(async () => ({ path: 'C:\\Root', name: 'Root' })),
     listFolder: vi.fn(async (path: string) => {
       if (holding) await new Promise<void>((r) => held.push(r));
