@@ -29,7 +29,7 @@ import {
   type FolderEntry,
   type SortMode,
 } from './entries';
-import { fitName } from './fit-names';
+import { characterEstimate, fitName } from './fit-names';
 import { connectDialog, networkDialog } from './network';
 import { InlinePreview, loadPdfLib, pdfVendorUrl, previewKind, ZOOM_STEP } from './preview';
 import { SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree } from './search';
@@ -157,14 +157,26 @@ function button(action: string, text: string, title = '', label = ''): HTMLButto
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 let measurer: CanvasRenderingContext2D | null = null;
+const estimates = new Map<string, (text: string) => number>();
 
-/** One shared measuring surface for every Folder widget's names. */
-function measureWith(font: string): (text: string) => number {
+/** One shared measuring surface for every Folder widget's names, and a character estimate per font. */
+function measuresFor(font: string): { measure: (text: string) => number; estimate: (text: string) => number } {
   if (!measurer) measurer = document.createElement('canvas').getContext('2d');
   const ctx = measurer;
-  if (!ctx) return (text) => text.length * 7;
-  ctx.font = font;
-  return (text) => ctx.measureText(text).width;
+  if (!ctx) {
+    const rough = (text: string) => text.length * 7;
+    return { measure: rough, estimate: rough };
+  }
+  const measure = (text: string) => {
+    if (ctx.font !== font) ctx.font = font;
+    return ctx.measureText(text).width;
+  };
+  let estimate = estimates.get(font);
+  if (!estimate) {
+    estimate = characterEstimate(measure);
+    estimates.set(font, estimate);
+  }
+  return { measure, estimate };
 }
 
 export function create({ app, win }: { app: FolderApp; win: { id: string } }): WidgetHandle {
@@ -727,19 +739,21 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   function fitNames(): void {
-    const labels = columns.querySelectorAll<HTMLElement>('.folder-name');
-    let measure: ((text: string) => number) | null = null;
-    let font = '';
+    const labels = [...columns.querySelectorAll<HTMLElement>('.folder-name')];
+    if (!labels.length) return;
+    // Rows of one column share their tracks, so one label per column tells every label's width:
+    // only the rows on screen are laid out, and no write comes between two reads.
+    const widths = new Map<Element | null, number>();
     for (const label of labels) {
-      const full = label.dataset.full ?? '';
-      const width = label.clientWidth;
+      const col = label.closest('.folder-column');
+      if (!widths.has(col)) widths.set(col, label.clientWidth);
+    }
+    const style = getComputedStyle(labels[0]!);
+    const { measure, estimate } = measuresFor(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`);
+    for (const label of labels) {
+      const width = widths.get(label.closest('.folder-column')) ?? 0;
       if (!width) continue;
-      if (!measure) {
-        const style = getComputedStyle(label);
-        font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        measure = measureWith(font);
-      }
-      const text = fitName(full, width, measure);
+      const text = fitName(label.dataset.full ?? '', width, measure, estimate);
       if (label.textContent !== text) label.textContent = text;
     }
   }
@@ -765,7 +779,8 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     columns.replaceChildren(...nodes);
     if (sizeWatch) {
       sizeWatch.observe(columns);
-      for (const name of columns.querySelectorAll('.folder-name')) sizeWatch.observe(name);
+      // A name label is as wide as its column's track, so watching the columns sees every label's change.
+      for (const col of columns.querySelectorAll('.folder-column')) sizeWatch.observe(col);
     }
     scheduleFit();
     const open = !!root?.path;
