@@ -263,3 +263,51 @@ describe('the Folder widget on the desktop host', () => {
     });
   });
 });
+
+describe('Folder file actions', () => {
+  it('opens with another application only a prepared temporary copy', async () => {
+    const { app } = hostApp(TREE());
+    app.prepareNativeOpen.mockResolvedValue({ ok: true, token: 'tok', apps: [{ id: 'default', name: 'Default app' }, { id: '/opt/viewer', name: 'Viewer' }] } as never);
+    const v = mount(app);
+    v.$('.folder-choose').click();
+    await settle();
+    v.entry('c.txt').click();
+    await settle();
+    v.$('[data-action="detail-more"]').click();
+    [...document.querySelectorAll<HTMLElement>('[data-layer="popover"] *')].find((n) => n.textContent === 'Open with…' && n.childElementCount === 0)!.click();
+    await settle();
+    expect(app.readFolderFile).toHaveBeenCalledWith('C:\\Root\\c.txt');
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-layer="popover"] [role="menuitem"], [data-layer="popover"] button')];
+    expect(rows.map((r) => r.textContent)).toEqual(['Default app', 'Viewer']);
+    rows[1]!.click();
+    await settle();
+    expect(app.openPreparedFile).toHaveBeenCalledWith('tok', '/opt/viewer');
+    expect(app.openFolderFileNative).not.toHaveBeenCalled();
+  });
+
+  it('the tool-bar Refresh searches again while the Locations menu Refresh does not', async () => {
+    const { app } = hostApp(TREE());
+    const v = mount(app);
+    v.$('.folder-choose').click();
+    await settle();
+    const box = v.$<HTMLInputElement>('.folder-search');
+    box.value = 'map';
+    box.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect(v.status()).toBe('1 matching files');
+    const calls = () => app.listFolder.mock.calls.length;
+    let before = calls();
+    v.$('.folder-mobile-menu').click();
+    [...document.querySelectorAll<HTMLElement>('[data-layer="popover"] *')].find((n) => n.textContent === 'Refresh' && n.childElementCount === 0)!.click();
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect(calls() - before).toBe(1);
+    before = calls();
+    v.$('.folder-refresh').click();
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect(calls() - before).toBeGreaterThan(1);
+    expect(v.status()).toBe('1 matching files');
+  });
+});

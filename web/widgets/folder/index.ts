@@ -640,7 +640,6 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
       const line = h('div', 'folder-row');
       line.dataset.row = String(row);
       if (!item.folder && selectedFile?.path === item.path) line.classList.add('is-selected');
-      if (!item.folder && current && item.folder === false) line.draggable = true;
       const entry = h('button', 'folder-entry');
       entry.type = 'button';
       entry.dataset.action = item.folder ? 'enter' : 'select-file';
@@ -758,7 +757,14 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     }
   }
 
-  const sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => scheduleFit()) : null;
+  // The phone layout follows the viewport, so a size change may also switch the layout drawn.
+  const sizeWatch =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (el.hasAttribute('data-phone') !== phoneOn()) render();
+          else scheduleFit();
+        })
+      : null;
   disposers.push(() => sizeWatch?.disconnect());
 
   function render(): void {
