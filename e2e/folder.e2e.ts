@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
 let dir = '';
@@ -223,5 +223,45 @@ describe('Folder in a plain browser', () => {
       .poll(() => page.evaluate(() => (window as any).orvan.windows.all.map((w: any) => w.url)))
       .toContain('https://nas.example.ts.net/orvan-connect/');
     expect(await page.evaluate(() => localStorage.getItem('orvan.connect.url'))).toBe('https://nas.example.ts.net/orvan-connect/');
+  });
+
+  it('on the phone layout shows one column at full width, a Locations menu, and the pane in place of the columns', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+      await context.addInitScript(() => {
+        (window as any).showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle('Shared', { create: true });
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(baseUrl());
+      await waitReady(page);
+      await seedShared(page, { Trips: null, 'notes.txt': 'phone notes' });
+      await page.evaluate(() => {
+        const o = (window as any).orvan;
+        const w = o.windows.add({ url: 'internal:folder' });
+        o.phone.showWindow(w);
+      });
+      const f = page.locator('.widget-folder').last();
+      await f.waitFor();
+      expect(await f.getByRole('button', { name: 'Choose folder' }).first().isVisible()).toBe(true);
+      expect(await f.locator('.folder-toolbar .folder-choose').isVisible()).toBe(false);
+      await f.getByRole('button', { name: 'Folder locations and options' }).click();
+      await page.locator('[data-layer="popover"]').getByText('Choose folder').click();
+      await expect.poll(() => status(f).textContent()).toBe('2 items');
+      await f.getByRole('button', { name: 'Trips' }).click();
+      await expect.poll(() => f.locator('.folder-column').count()).toBe(2);
+      expect(await f.locator('.folder-column').nth(0).isVisible()).toBe(false);
+      expect(await f.locator('.folder-column').nth(1).isVisible()).toBe(true);
+      await f.getByRole('button', { name: 'Go to parent' }).click();
+      await f.getByRole('button', { name: 'notes.txt' }).click();
+      await f.locator('.folder-preview-box pre').waitFor();
+      expect(await f.locator('.folder-column').first().isVisible()).toBe(false);
+      await f.getByRole('button', { name: '‹ Back to files' }).click();
+      await expect.poll(() => f.locator('.folder-details').count()).toBe(0);
+      expect(await f.locator('.folder-column').first().isVisible()).toBe(true);
+    } finally {
+      await browser.close();
+    }
   });
 });
