@@ -3,7 +3,7 @@
 // folder is refused by the shell, a search over 12,500 folders stops at its limit, and a 25 MB
 // text file, a damaged PDF and a fake picture end in their messages. A stand-in for zenity answers
 // the folder dialog with the granted folder.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -131,6 +131,29 @@ describe.skipIf(!executable)('the Folder widget in the desktop program', () => {
     expect(said.length).toBeGreaterThan(0);
     expect(await page(`${folder}.querySelector('[data-action="detail-more"]').disabled`)).toBe(false);
   }, 40000);
+
+  it('pastes a copied file beside itself as "(copy)", and renames a folder on the chain with the columns following it', async () => {
+    await clickEntry('fake.png');
+    await until(() => page(`${folder}.querySelector('.folder-details-name')?.textContent === 'fake.png'`));
+    await click('[data-action="copy"]');
+    expect(await statusText()).toBe('Copied 1 file');
+    await click('[data-action="paste"]');
+    await until(async () => (await statusText()) === 'Pasted 1 file');
+    expect(readdirSync(granted)).toContain('fake (copy).png');
+
+    await clickEntry('Big');
+    await until(async () => (await statusText()) === '1000 items');
+    await until(() => click('.folder-rename[aria-label="Rename Big"]'));
+    await until(() => page(`!!document.querySelector('.orvan-dialog input')`));
+    await page(`(() => { const i = document.querySelector('.orvan-dialog input'); i.value = 'Bigger'; i.form.requestSubmit(); })()`);
+    await until(async () => (await statusText()) === 'Renamed to Bigger');
+    expect(existsSync(join(granted, 'Bigger', 'file 0000.txt'))).toBe(true);
+    expect(await page(`[...${folder}.querySelectorAll('.folder-column-head')].map((h) => h.textContent)`)).toEqual(['Granted', 'Bigger']);
+    expect(await page(`${folder}.querySelectorAll('.folder-column-error').length`)).toBe(0);
+    expect(await page(`${folder}.querySelectorAll('.folder-column')[1].querySelectorAll('.folder-entry').length`)).toBe(1000);
+    await click('[data-action="up"]');
+    await until(async () => (await page(`${folder}.querySelectorAll('.folder-column').length`)) === 1);
+  }, 30000);
 
   it('stops a search over 12,500 folders with its limit message', async () => {
     await page(`(() => { const s = ${folder}.querySelector('.folder-search'); s.value = 'no such file'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
