@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { addFakeDesktopHost } from './fakes/desktop-host';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
@@ -260,6 +261,51 @@ describe('Folder in a plain browser', () => {
       await f.getByRole('button', { name: '‹ Back to files' }).click();
       await expect.poll(() => f.locator('.folder-details').count()).toBe(0);
       expect(await f.locator('.folder-column').first().isVisible()).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('on the desktop host offers Open with on a temporary copy, with the default app first, and shows a file in Explorer', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+      await addFakeDesktopHost(context, {
+        answers: {
+          'files.chooseFolder': { path: 'C:\\Work', name: 'Work' },
+          'files.listFolder': { ok: true, items: [{ name: 'plan.txt', path: 'C:\\Work\\plan.txt', folder: false, size: 4, modified: 1 }] },
+          'files.readFile': { ok: true, name: 'plan.txt', size: 4, modified: 1, data: Buffer.from('plan').toString('base64') },
+          'files.prepareOpen': { ok: true, token: 'prepared-1', apps: [{ id: 'default', name: 'Default app' }, { id: 'C:\\Apps\\Viewer.exe', name: 'Viewer' }] },
+        },
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(baseUrl());
+      await waitReady(page);
+      await page.evaluate(() => {
+        const o = (window as any).orvan;
+        o.windows.clear();
+        o.windows.add({ url: 'internal:folder' });
+      });
+      const f = page.locator('.widget-folder');
+      await f.getByRole('button', { name: 'Choose folder' }).first().click();
+      await expect.poll(() => status(f).textContent()).toBe('1 items');
+      await f.getByRole('button', { name: 'plan.txt', exact: true }).click();
+      await f.locator('.folder-preview-box pre').waitFor();
+      await f.getByRole('button', { name: 'More file actions' }).click();
+      await page.locator('[data-layer="popover"]').getByText('Open with…').click();
+      const menu = page.locator('[data-layer="popover"]');
+      await menu.getByText('Viewer').waitFor();
+      expect(await menu.locator('[role="menuitem"]').allTextContents()).toEqual(['Default app', 'Viewer']);
+      await menu.getByText('Viewer').click();
+      const calls = () => page.evaluate(() => (window as any).__orvanFakeDesktop.calls.map((c: any) => [c.member, c.args]));
+      await expect.poll(async () => (await calls()).filter(([m]: any) => m === 'files.openPrepared')).toEqual([['files.openPrepared', ['prepared-1', 'C:\\Apps\\Viewer.exe']]]);
+      expect((await calls()).filter(([m]: any) => m === 'files.prepareOpen')[0][1][0]).toBe('plan.txt');
+      expect((await calls()).some(([m]: any) => m === 'files.open')).toBe(false);
+
+      await f.locator('.folder-row').first().click({ button: 'right' });
+      await page.locator('[data-layer="popover"]').getByText('Show in Explorer').click();
+      await expect.poll(async () => (await calls()).filter(([m]: any) => m === 'files.reveal')).toEqual([['files.reveal', ['C:\\Work\\plan.txt']]]);
     } finally {
       await browser.close();
     }
