@@ -22,7 +22,7 @@ function copyStyleSheets(): Plugin {
   };
 }
 
-// The PDF rasteriser reads its character maps and standard fonts as files beside the interface.
+// The PDF rasteriser reads its character maps, standard fonts and picture decoders as files beside the interface.
 const PDF_ASSETS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
 
 function copyPdfAssets(): Plugin {
@@ -30,7 +30,7 @@ function copyPdfAssets(): Plugin {
     name: 'orvan-copy-pdf-assets',
     apply: 'build',
     closeBundle() {
-      for (const dir of ['cmaps', 'standard_fonts']) {
+      for (const dir of ['cmaps', 'standard_fonts', 'wasm']) {
         const from = resolve(PDF_ASSETS, dir);
         if (existsSync(from)) cpSync(from, resolve(OUT, 'pdfjs', dir), { recursive: true });
       }

@@ -209,7 +209,7 @@ describe('the Gallery', () => {
       published = true;
       await gallery.getByRole('button', { name: 'Try again' }).click();
       await expect.poll(() => gallery.locator('.wg-gal-title').textContent()).toMatch(/^(Harbour at Dusk|Chair No\. 4)$/);
-      expect(await gallery.locator('.wg-gal-msg').isHidden()).toBe(true);
+      await expect.poll(() => gallery.locator('.wg-gal-msg').isHidden()).toBe(true);
     } finally {
       published = true;
       await s.close();

@@ -88,6 +88,7 @@ describe('two desktop programs on one cloud folder', () => {
     await until(() => b.page.evaluate(() => (window as any).__announced === undefined).catch(() => false), 'B to reload');
     await waitReady(b.page);
     expect(await reminderTitles(b.page)).toContain('Call the printer');
-    expect(a.errors.concat(b.errors).filter((e) => !/favicon/i.test(e))).toEqual([]);
+    // The programs' quiet update check finds no network here; the browser logs the failed look-up.
+    expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
   }, 180_000);
 });

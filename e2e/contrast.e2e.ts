@@ -37,7 +37,7 @@ beforeAll(async () => {
     web.tabs.addBrowserTab(false, 'https://example.com/second');
     wm.add({ url: 'https://www.google.com/' });
     wm.add({ url: '' });
-    const widget = wm.add({ url: 'internal:clock' });
+    const widget = wm.add({ url: 'internal:motivation' });
     const failing = wm.add({ url: 'internal:keystone' });
     wm.add({ url: 'https://example.com/radio', lazy: true });
     const erroring = wm.add({ url: 'https://example.com/down' });

@@ -80,23 +80,25 @@ describe('DXF in the built app', () => {
     expect(out.units).toBe('mm');
   });
 
-  it('opens a drawing in the viewer, refuses a file over 10 MB, fits and zooms about the pointer', async () => {
+  it('opens a drawing in the viewer inside Preview, refuses a file over 10 MB, fits and zooms about the pointer', async () => {
     const { page } = s;
     await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:dxf' }));
-    const view = page.locator('.widget-dxf').last();
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    await preview.locator('.pdf-file').setInputFiles({ name: 'plan.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING) });
+    const view = preview.locator('.widget-dxf');
     await view.waitFor();
-    expect(await view.locator('.dxf-state').textContent()).toBe('2D preview · Read-only');
-    expect(await view.locator('.dxf-empty').textContent()).toBe('Open or drop an ASCII DXF drawing');
-
-    await view.locator('.dxf-file').setInputFiles({ name: 'plan.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING) });
     await page.waitForFunction(() => document.querySelector('.widget-dxf .dxf-state')?.textContent?.includes('line segments'));
     expect(await view.locator('.dxf-state').textContent()).toBe('74 line segments · 1 unsupported entities omitted');
     expect(await view.locator('.dxf-name').textContent()).toBe('plan.dxf');
     expect(await view.locator('.dxf-empty').isHidden()).toBe(true);
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
     // The label is painted onto the canvas, never placed in the page.
     expect(await view.innerHTML()).not.toContain('<b>');
 
     const canvas = view.locator('.dxf-canvas');
+    await page.waitForFunction(() => Number(document.querySelector('.widget-dxf .dxf-canvas')?.getAttribute('data-scale')) > 0);
+    await view.getByRole('button', { name: 'Fit' }).click();
     const stage = await view.locator('.dxf-stage').boundingBox();
     const fitted = Number(await canvas.getAttribute('data-scale'));
     const [cw, ch] = await view.locator('.dxf-stage').evaluate((el) => [el.clientWidth, el.clientHeight]);
@@ -119,9 +121,10 @@ describe('DXF in the built app', () => {
     await view.getByRole('button', { name: 'Fit' }).click();
     expect(Number(await canvas.getAttribute('data-scale'))).toBeCloseTo(fitted, 6);
 
+    // A file chosen in the viewer goes to Preview, which refuses it before reading it.
     await view.locator('.dxf-file').setInputFiles({ name: 'big.dxf', mimeType: 'application/dxf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 32) });
-    await page.waitForFunction(() => document.querySelector('.widget-dxf .dxf-state')?.textContent === 'File limit is 10 MB');
-    expect(await view.locator('.dxf-state').getAttribute('class')).toContain('is-error');
+    await page.waitForFunction(() => document.querySelector('.widget-pdf .pdf-toast')?.textContent === 'XLSX and DXF files must be 10 MB or smaller.');
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
   }, 60_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -64,13 +64,13 @@ describe('readable Folder widget', () => {
     await page.keyboard.press('Escape');
     await folder.getByRole('button', { name: 'photo.png' }).focus();
     await page.keyboard.press(' ');
-    await page.locator('.quick-look-message', { hasText: 'Could not preview this image.' }).waitFor();
+    await page.locator('.ql-message', { hasText: 'Could not preview this image.' }).waitFor();
     const look = await readContrast(page, ['.quick-look']);
     await page.keyboard.press('Escape');
     await page.locator('.quick-look').waitFor({ state: 'detached' });
     const found = [...failures(`${theme} network`, dialog), ...failures(`${theme} quick look`, look)];
     expect(found, found.join('\n')).toEqual([]);
     for (const piece of ['folder-network-status', 'orvan-btn']) expect(dialog.some((r) => r.where.includes(piece)), piece).toBe(true);
-    for (const piece of ['quick-look-name', 'quick-look-counter', 'quick-look-message']) expect(look.some((r) => r.where.includes(piece)), piece).toBe(true);
+    for (const piece of ['ql-name', 'ql-count', 'ql-message']) expect(look.some((r) => r.where.includes(piece)), piece).toBe(true);
   }, 60_000);
 });

@@ -177,8 +177,8 @@ describe('Folder in a plain browser', () => {
     await page.keyboard.up(' ');
     await page.locator('.quick-look').waitFor();
     expect(await page.locator('.quick-look').count()).toBe(1);
-    await page.locator('.quick-look').getByRole('img', { name: 'PDF page 1' }).waitFor();
-    expect(await page.locator('.quick-look-counter').textContent()).toMatch(/^\d of 3$/);
+    await page.locator('.quick-look canvas[aria-label="PDF page 1"]').waitFor();
+    expect(await page.locator('.ql-count').textContent()).toMatch(/^\d of 3$/);
     await page.keyboard.press(' ');
     await expect.poll(() => page.locator('.quick-look').count()).toBe(0);
 

@@ -41,17 +41,17 @@ describe('the window', () => {
       const wm = (window as any).orvan.windows;
       return wm.addDesk(wm.activeSpace, 'Second', { activate: false }).id as string;
     });
-    const id = await addWindow(page, { url: 'internal:clock', ws: desk }, { activate: false });
+    const id = await addWindow(page, { url: 'internal:motivation', ws: desk }, { activate: false });
     const win = page.locator(`#${id}`);
     expect(await win.locator('.orvan-not-built').count()).toBe(0);
     expect(await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).mounted, id)).toBe(false);
 
     await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), desk);
     await expect.poll(() => win.locator('.orvan-not-built-text').count()).toBe(1);
-    expect(await win.locator('.orvan-not-built-title').innerText()).toBe('Clock');
+    expect(await win.locator('.orvan-not-built-title').innerText()).toBe('Daily Quote');
     expect(await win.locator('.orvan-not-built-text').innerText()).toBe('This widget is not built yet.');
     expect(await win.getAttribute('data-kind')).toBe('widget');
-    expect(await win.locator('.ow-zen-caption').innerText()).toBe('Clock');
+    expect(await win.locator('.ow-zen-caption').innerText()).toBe('Daily Quote');
     expect(await win.locator('.ow-address').isVisible()).toBe(false);
 
     // Leaving the desk keeps the widget; coming back does not build a second one.
@@ -120,7 +120,7 @@ describe('the window', () => {
     expect(stored).toBe(1);
 
     // A widget without its own zoom is zoomed as a whole element.
-    const clock = await addWindow(page, { url: 'internal:clock', zoom: 1.5 });
+    const clock = await addWindow(page, { url: 'internal:motivation', zoom: 1.5 });
     await expect.poll(() => page.locator(`#${clock} .orvan-not-built`).evaluate((el) => getComputedStyle(el).zoom)).toBe('1.5');
   });
 

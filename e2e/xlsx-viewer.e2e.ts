@@ -37,13 +37,12 @@ describe('the XLSX viewer in the built app', () => {
   it('reads a workbook with its count and tabs, draws a bounded grid, wraps the tab arrows and refuses a file over 10 MB', async () => {
     const { page } = s;
     await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:xlsx' }));
-    const view = page.locator('.widget-xlsx').last();
+    // Workbooks open in Preview, which shows each in the workbook viewer.
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    await preview.locator('.pdf-file').setInputFiles({ name: 'ledger.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: workbook });
+    const view = preview.locator('.widget-xlsx').last();
     await view.waitFor();
-    expect(await view.locator('.xlsx-name').textContent()).toBe('Choose an Excel workbook');
-    expect(await state(view).textContent()).toBe('Read-only');
-    expect(await view.getByRole('button', { name: 'Open XLSX…' }).isVisible()).toBe(true);
-
-    await view.locator('.xlsx-file').setInputFiles({ name: 'ledger.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: workbook });
     const count = await page.evaluate(() => new Intl.NumberFormat().format(12_482));
     await waitState(page, `${count} cells · Read-only`);
     expect(await view.locator('.xlsx-name').textContent()).toBe('ledger.xlsx');
@@ -81,16 +80,16 @@ describe('the XLSX viewer in the built app', () => {
     await view.locator('.xlsx-tab', { hasText: 'Notes' }).click();
     expect(await cellTexts(view)).toEqual(['', '', '', 'TRUE']);
 
+    // A file chosen in the viewer goes to Preview, which refuses it and keeps the open workbook.
+    const toast = () => preview.locator('.pdf-toast').textContent();
     await view.locator('.xlsx-file').setInputFiles({ name: 'huge.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
-    await waitState(page, 'File limit is 10 MB');
-    expect(await state(view).getAttribute('class')).toContain('is-error');
-    expect(await view.locator('.xlsx-name').textContent()).toBe('ledger.xlsx');
+    await expect.poll(toast).toBe('XLSX and DXF files must be 10 MB or smaller.');
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['ledger']);
     expect(await tabs(view)).toHaveLength(3);
 
     await view.locator('.xlsx-file').setInputFiles({ name: 'limit.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10 * 1024 * 1024) });
-    await waitState(page, 'This is not a readable XLSX archive.');
-    expect(await view.locator('.xlsx-name').textContent()).toBe('limit.xlsx');
-    expect(await tabs(view)).toEqual([]);
+    await expect.poll(toast, { timeout: 10_000 }).toContain('Orvan could not read this workbook.');
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['ledger']);
   }, 90_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -35,6 +35,7 @@ import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncM
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
 import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
+import { bindHandoff } from './handoff';
 import { getPwa, type Pwa } from './pwa';
 import { checkUpdates } from './updates';
 import { WorkspaceSwipe } from '../ui/workspace-swipe';
@@ -172,6 +173,7 @@ export class OrvanApp {
       this.startSync();
     }
     readLater.start(this);
+    if (!this.solo) bindHandoff<OrvanWindow>(this);
     if (this.bridge.isNative) this.bridge.send('dbg.start', {});
     scheduleUpdateChecks(this);
     bootPwa(this, {

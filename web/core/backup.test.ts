@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Backup, HANDLE_ROW, LAST_KEY, type BackupDeps, type BackupNote } from './backup';
+import { Backup, HANDLE_ROW, LAST_KEY, NO_EXTRA_CONTENT, type BackupContent, type BackupDeps, type BackupNote } from './backup';
 import { deriveBackupKey, sealBackup } from './envelope';
 import { openLocalDB, SyncStore } from './local-db';
 import type { StateDocument } from './persist';
@@ -61,6 +61,8 @@ function fakes(state: StateDocument | null = { version: 8, windows: [{ id: 'w1' 
     history,
     bridge,
     restorePoints: restorePoints as any,
+    // Preview's files and the clips stay out of these tests unless a test brings its own.
+    content: NO_EXTRA_CONTENT,
     store,
     openDB: () => (db ??= openLocalDB(factory)),
     session: null,
@@ -132,6 +134,32 @@ describe('restore', () => {
     expect(f.notes.set).not.toHaveBeenCalled();
     expect(f.sketches.importAll).not.toHaveBeenCalled();
     expect(f.persist.replaceState).not.toHaveBeenCalled();
+  });
+
+  it('writes the open files, then the clips, then the markup back, after the state', async () => {
+    const f = fakes();
+    const order: string[] = [];
+    const content: BackupContent = {
+      ...NO_EXTRA_CONTENT,
+      restoreOpenFiles: vi.fn(async () => void order.push('files')),
+      importClips: vi.fn(async () => void order.push('clips')),
+      restorePdfMarkup: vi.fn(async () => void order.push('markup')),
+    };
+    f.persist.replaceState.mockImplementation(async () => (order.push('state'), true));
+    const files = [{ id: 'f1', data: 'AA==' }];
+    const clips = [{ id: 'rec-1', mime: 'audio/webm', data: 'AA==' }];
+    const markup = [{ id: 'f1', filename: 'a.pdf', annotations: { 1: [{ k: 'pen' }] } }];
+    await new Backup({ ...f.deps, content }).restoreText(backupText({ state: { windows: [] }, openFiles: files, inkAudio: clips, pdfMarkup: markup }));
+    expect(order).toEqual(['state', 'files', 'clips', 'markup']);
+    expect(content.restoreOpenFiles).toHaveBeenCalledWith(files);
+    expect(content.importClips).toHaveBeenCalledWith(clips);
+    expect(content.restorePdfMarkup).toHaveBeenCalledWith(markup);
+
+    // An older document without them, or with something else in their place, restores none.
+    await new Backup({ ...f.deps, content }).restoreText(backupText({ openFiles: 'all', inkAudio: {} }));
+    expect(content.restoreOpenFiles).toHaveBeenLastCalledWith([]);
+    expect(content.importClips).toHaveBeenLastCalledWith([]);
+    expect(content.restorePdfMarkup).toHaveBeenLastCalledWith([]);
   });
 
   it('keeps this device’s own keys and forgets the sync base', async () => {

@@ -4,6 +4,7 @@ import {
   archiveUsage,
   backupBuckets,
   BLOB_ROW_PREFIX,
+  ORPHAN_GRACE_MS,
   CONFIG_ROW,
   deriveBackupKey,
   EncryptedBackups,
@@ -232,15 +233,21 @@ describe('restore points at start', () => {
     await points.enable(PASSWORD);
     const kept = points.config!.archive[0].blob!;
     const orphan = `${BLOB_ROW_PREFIX}1`;
+    // Another open copy of the interface may be between storing this copy and naming it.
+    const now = points['deps'].now();
+    const young = `${BLOB_ROW_PREFIX}${now - ORPHAN_GRACE_MS + 1000}`;
+    const old = `${BLOB_ROW_PREFIX}${now - ORPHAN_GRACE_MS}`;
     const db = await openDB();
     await new Promise<void>((resolve) => {
       const tx = db!.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put({ key: orphan, value: 'left by a cut-off tick', updatedAt: '' });
+      for (const key of [orphan, young, old]) tx.objectStore('kv').put({ key, value: 'left by a cut-off tick', updatedAt: '' });
       tx.oncomplete = () => resolve();
     });
     const again = new EncryptedBackups({ openDB, bridge: points['deps'].bridge, window: null, now: points['deps'].now, uuid: () => 'u' });
     await again.init(async () => SOURCE_DOC);
     expect(await readKvRow(db, orphan)).toBeNull();
+    expect(await readKvRow(db, old)).toBeNull();
+    expect(await readKvRow(db, young)).not.toBeNull();
     expect(await readKvRow(db, kept)).not.toBeNull();
   });
 });

@@ -14,6 +14,8 @@ export const SALT_BYTES = 16;
 export const IV_BYTES = 12;
 export const MIN_PASSWORD_LENGTH = 12;
 export const TICK_MS = 60000;
+/** A tick stores its copy and then its configuration within seconds; an unnamed copy this young may still be named. */
+export const ORPHAN_GRACE_MS = 10 * TICK_MS;
 
 export const CONFIG_ROW = 'backup.encrypted.config';
 export const BLOB_ROW_PREFIX = 'backup.archive.blob.';
@@ -429,7 +431,8 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
 
   /**
    * A tick cut off between storing its copy and the configuration leaves a copy no entry names;
-   * left alone, repeated cut-offs would fill the quota.
+   * left alone, repeated cut-offs would fill the quota. A copy made moments ago may belong to a
+   * tick that another open copy of the interface is still finishing, so only older ones go.
    */
   private async sweepOrphans(archive: readonly RestorePointEntry[]): Promise<void> {
     if (this.host !== 'browser') return;
@@ -437,8 +440,12 @@ export class EncryptedBackups extends Emitter<{ change: undefined }> {
       const db = await this.deps.openDB();
       const keys = await rowRequest(db, 'readonly', (s) => s.getAllKeys());
       const named = new Set(archive.map(rowOf));
+      const before = this.deps.now() - ORPHAN_GRACE_MS;
       for (const key of keys) {
-        if (typeof key === 'string' && key.startsWith(BLOB_ROW_PREFIX) && !named.has(key)) await rowRequest(db, 'readwrite', (s) => s.delete(key));
+        if (typeof key !== 'string' || !key.startsWith(BLOB_ROW_PREFIX) || named.has(key)) continue;
+        const at = Number(key.slice(BLOB_ROW_PREFIX.length));
+        if (Number.isFinite(at) && at > before) continue;
+        await rowRequest(db, 'readwrite', (s) => s.delete(key));
       }
     } catch (err) {
       console.warn('[Orvan] stored restore-point copies could not be swept', err);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64, mediaTypeOf } from './files';
 
 describe('mediaTypeOf', () => {
@@ -26,6 +26,23 @@ describe('Base64', () => {
     expect(bytesToBase64(new TextEncoder().encode('Orvan'))).toBe('T3J2YW4=');
     const big = new Uint8Array(200_000).fill(7);
     expect(base64ToBytes(bytesToBase64(big)).length).toBe(200_000);
+  });
+
+  it('takes the engine’s own encoder when there is one and gives the same text as the chunked path', () => {
+    const bytes = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 31) & 255);
+    const chunked = bytesToBase64(bytes);
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const native = vi.fn(function (this: Uint8Array) {
+      return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+    });
+    proto.toBase64 = native;
+    try {
+      expect(bytesToBase64(bytes)).toBe(chunked);
+      expect(bytesToBase64(bytes.buffer)).toBe(chunked);
+      expect(native).toHaveBeenCalledTimes(2);
+    } finally {
+      delete proto.toBase64;
+    }
   });
 
   it.each([[''], [null], [undefined]])('decoding %p gives no bytes', (v) => {

@@ -277,6 +277,21 @@ export function clampWidth(v: unknown): number {
   return Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, n));
 }
 
+/** Keeps at least this much for the editor pane beside the sidebar. */
+export const EDITOR_MIN = 220;
+export const SIDEBAR_STEP = 16;
+
+/** A sidebar width held to its range and to what a library of the given width leaves; 160 wins when the two cross. */
+export function boundWidth(width: number, libraryWidth: number): number {
+  return Math.max(SIDEBAR_MIN, Math.min(SIDEBAR_MAX, libraryWidth - EDITOR_MIN, Math.round(width)));
+}
+
+/** The width a key on the resizer gives, or nothing for another key. */
+export function keyWidth(key: string, width: number, libraryWidth: number): number | undefined {
+  const next = key === 'ArrowLeft' ? width - SIDEBAR_STEP : key === 'ArrowRight' ? width + SIDEBAR_STEP : key === 'Home' ? SIDEBAR_MIN : key === 'End' ? SIDEBAR_MAX : undefined;
+  return next === undefined ? undefined : boundWidth(next, libraryWidth);
+}
+
 // ---------------------------------------------------------------- one Library tab's state
 
 export interface LibraryOptions {
@@ -464,6 +479,20 @@ export class NotebookLibrary {
     this.bookNotebookId = found.notebook.id;
     this.bookNoteId = found.notebook.notes[0]?.id ?? '';
     this.setView('notes');
+  }
+
+  /** Opens a note found by the search, its project and subject unfolded in memory; false when its notebook is gone. */
+  openFound(dividerId: string, subjectId: string, notebookId: string, noteId: string): boolean {
+    this.bookChange.flush();
+    const found = this.locate('notebook', notebookId);
+    if (!found?.notebook || found.divider.id !== dividerId || found.subject?.id !== subjectId) return false;
+    this.unfold(dividerId, subjectId);
+    this.bookDividerId = dividerId;
+    this.bookSubjectId = subjectId;
+    this.bookNotebookId = notebookId;
+    this.bookNoteId = noteId;
+    this.setView('edit');
+    return true;
   }
 
   selectNote(id: string): void {

@@ -2,7 +2,7 @@
 // PDF arrives, it runs no script of the document and fetches nothing but its own character maps
 // and fonts from beside the interface.
 
-import { loadLib, PDF_CMAP_URL, PDF_FONT_URL } from './pdf-engine';
+import { loadLib, openPdfTask } from './pdf-engine';
 
 export const MSG_PDF_UNREADABLE = 'That PDF could not be read.';
 
@@ -46,20 +46,7 @@ export async function withPdf<T>(rasteriser: PdfRasteriser, bytes: Uint8Array, w
 export const pdfjsRasteriser: PdfRasteriser = {
   async open(bytes) {
     const pdfjs = await loadLib();
-    const task = pdfjs.getDocument({
-      data: bytes,
-      cMapUrl: new URL(PDF_CMAP_URL, document.baseURI).href,
-      cMapPacked: true,
-      standardFontDataUrl: new URL(PDF_FONT_URL, document.baseURI).href,
-      isEvalSupported: false,
-      enableXfa: false,
-      disableAutoFetch: true,
-      disableStream: true,
-      disableRange: true,
-      useWorkerFetch: false,
-      useSystemFonts: true,
-      stopAtErrors: false,
-    });
+    const task = openPdfTask(pdfjs, bytes);
     const pdf = await task.promise;
     const drawPage = async (n: number, width: number, quality = DEFAULT_JPEG_QUALITY): Promise<PagePicture> => {
       const page = await pdf.getPage(n);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { check, describeCounts, dueForCheck, headline, looksRestorable, openWithKey, savedResults, saveResults, summarize, type CheckResult } from './restore-check';
-import { deriveBackupKey, sealBackup } from './envelope';
+import { check, describeCounts, NOT_OPENED_MESSAGE, dueForCheck, headline, looksRestorable, openWithKey, savedResults, saveResults, summarize, type CheckResult } from './restore-check';
+import { deriveBackupKey, sealBackup, WRONG_PASSWORD_MESSAGE } from './envelope';
 
 const STATE = { spaces: [{ id: 'a' }], windows: [], kv: {} };
 
@@ -35,7 +35,16 @@ describe('restore checks', () => {
   it('opens an envelope with a key in hand', async () => {
     const salt = new Uint8Array(16);
     const key = await deriveBackupKey('password here', salt);
-    expect(await openWithKey(await sealBackup({ a: 1 }, key, salt), key)).toEqual({ a: 1 });
+    expect(NOT_OPENED_MESSAGE).toBe(WRONG_PASSWORD_MESSAGE);
+    const envelope = await sealBackup({ a: 1 }, key, salt);
+    expect(await openWithKey(envelope, key)).toEqual({ a: 1 });
+    const c = envelope.ciphertext;
+    const changed = { ...envelope, ciphertext: c.slice(0, 4) + (c[4] === 'A' ? 'B' : 'A') + c.slice(5) };
+    const otherKey = await deriveBackupKey('another password', salt);
+    for (const [copy, k] of [[changed, key], [envelope, otherKey], [{ iv: '%%', ciphertext: c }, key]] as const) {
+      const result = await check('restore point on this device', () => openWithKey(copy, k).then((bundle) => ({ bundle })), 1);
+      expect(result).toEqual({ label: 'restore point on this device', ok: false, checkedAt: 1, error: 'Incorrect backup password or damaged backup.' });
+    }
   });
 
   it('is due after a day, keeps results and words the verdict', () => {

@@ -6,6 +6,8 @@ import { base64ToBytes } from './files';
 export const CHECK_EVERY = 86400000;
 export const RESULTS_KEY = 'orvan.restoreCheck';
 export const INCOMPLETE_MESSAGE = 'It opened, but is not a complete Orvan copy.';
+/** The words a restore of a copy that does not open shows; kept here so this module stays free of the restore points' services. */
+export const NOT_OPENED_MESSAGE = 'Incorrect backup password or damaged backup.';
 const ERROR_CHARS = 200;
 
 export interface Counts {
@@ -89,12 +91,20 @@ export async function check(label: string, load: CopyLoader, now: number = Date.
   }
 }
 
-/** The document inside an encrypted envelope, with a key already in hand. */
+/**
+ * The document inside an encrypted envelope, with a key already in hand. A copy that does not
+ * open fails with the words a restore of it would show: the platform's own failure is only a
+ * name such as "OperationError", which would stand in the verdict as the reason.
+ */
 export async function openWithKey(envelope: { iv?: unknown; ciphertext?: unknown }, key: CryptoKey): Promise<unknown> {
-  const iv = base64ToBytes(String(envelope?.iv ?? ''));
-  const data = base64ToBytes(String(envelope?.ciphertext ?? ''));
-  const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource);
-  return JSON.parse(new TextDecoder().decode(plain));
+  try {
+    const iv = base64ToBytes(String(envelope?.iv ?? ''));
+    const data = base64ToBytes(String(envelope?.ciphertext ?? ''));
+    const plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource);
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+  } catch {
+    throw new Error(NOT_OPENED_MESSAGE);
+  }
 }
 
 function platformStorage(): Storage | null {

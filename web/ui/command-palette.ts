@@ -6,9 +6,8 @@ import { appLock } from '../core/app-lock';
 import { atlas, INBOX_KEY } from '../core/atlas';
 import { decisions } from '../core/keystone';
 import { kvList } from '../core/kv-store';
-import { LiveSearchIndex } from '../core/live-search-index';
 import { persist } from '../core/persist';
-import { READ_LATER_KEY, readLater } from '../core/read-later';
+import { readLater } from '../core/read-later';
 import {
   buildGlobalIndex,
   DEFAULT_SKETCH_WORKSPACE,
@@ -23,6 +22,7 @@ import { sketches as sketchStore } from '../core/sketches';
 import { LAYOUTS } from '../window/grid-layout';
 import { getIcon } from '../window/icons';
 import { WIDGET_LIST } from '../window/widget-registry';
+import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
 import { K } from './keys';
 
@@ -187,69 +187,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function defaultKv(): Record<string, unknown> {
-  const kv = persist.snapshot()?.kv;
-  return isRecord(kv) ? kv : {};
-}
-
-/** Keys of the key-value map that the search index reads. */
-function indexedKey(key: string): boolean {
-  return (
-    key.startsWith('notes.workspace.') ||
-    key.startsWith('notes.notebooks.') ||
-    key === 'sketch.handwriting' ||
-    key === 'pdf.ocrIndex' ||
-    key === 'reminders.items' ||
-    key === READ_LATER_KEY
-  );
-}
-
-const liveIndexes = new WeakMap<object, LiveSearchIndex>();
-
-/** The page's stores as the index reads them, with the app's spaces, daily notes and reminders. */
-function storeSources(app: PaletteApp<any>, services: Pick<PaletteServices, 'kv' | 'sketches' | 'readLater'>): SearchSources {
-  return {
-    spaces: app.windows.spaces,
-    notes: app.notes?.all() ?? [],
-    sketches: services.sketches(),
-    kv: services.kv(),
-    reminders: app.reminders?.items ?? [],
-    readLater: services.readLater(),
-  };
-}
-
-/** The app's index of the page's own stores, made at the first opening and kept for the page. */
-function liveIndexOf(app: PaletteApp<any>, services: Pick<PaletteServices, 'kv' | 'sketches' | 'readLater'>): LiveSearchIndex {
-  let live = liveIndexes.get(app);
-  if (!live) {
-    live = new LiveSearchIndex({
-      read: () => storeSources(app, services),
-      // The spaces are compared name by name rather than followed: every desk switch announces them.
-      marks: () => {
-        const kv = defaultKv();
-        const spaces = app.windows.spaces;
-        const marks: unknown[] = [kv, app.notes, app.reminders?.items, spaces.length];
-        for (const s of spaces) marks.push(s.id, s.name, kv[`notes.workspace.${s.id}`], kv[`notes.notebooks.${s.id}`]);
-        marks.push(kv['sketch.handwriting'], kv['pdf.ocrIndex'], kv['reminders.items'], kv[READ_LATER_KEY]);
-        return marks;
-      },
-      watch: (stale) => [
-        app.notes?.on?.('change', stale) ?? (() => {}),
-        sketchStore.on('change', stale),
-        persist.onKvSet((key) => {
-          if (indexedKey(key)) stale();
-        }),
-      ],
-    });
-    liveIndexes.set(app, live);
-  }
-  return live;
-}
-
 function defaultServices(app: PaletteApp<any>): PaletteServices {
   const defaults: PaletteServices = {
     appLock,
-    kv: defaultKv,
+    kv: stateKv,
     sketches: () => sketchStore.list({ mode: 'all' }) as unknown as PaletteSketch[],
     sketchTree: (workspaceId) => loadSketchTree(persist, workspaceId),
     sketchTitle,

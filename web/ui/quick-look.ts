@@ -1,97 +1,109 @@
-// Quick Look: a temporary viewer over a folder's PDFs and pictures. It makes and touches nothing:
-// no window, no layout, no Preview tab. Sequences drop every late result of superseded work.
-import { ICONS } from '../window/icons';
+// Quick Look: a passing look at the PDFs and pictures of a folder, stepped through with the arrow
+// keys and closed with Space or Escape. It makes and changes nothing. Every slow step checks on
+// its return that it is still wanted, so only the newest file and page may reach the stage.
+import type { PdfLib } from '../core/pdf-engine';
+import { openPdfTask } from '../core/pdf-engine';
+import { getIcon } from '../window/icons';
 import { customDialog } from './dialogs';
 
-export const QUICK_LOOK_TEXTS = Object.freeze({
-  loading: 'Loading…',
-  image: 'Could not preview this image.',
-  file: 'Could not preview this file.',
-  page: 'Could not render this page.',
-});
+export const MSG_BAD_IMAGE = 'Could not preview this image.';
+export const MSG_BAD_FILE = 'Could not preview this file.';
+export const MSG_BAD_PAGE = 'Could not render this page.';
+export const MAX_RATIO = 2;
 
-export const QUICK_LOOK_EXTENSIONS = /\.(pdf|png|jpe?g|gif|webp|bmp|avif)$/i;
+const QUICK_LOOK_NAME = /\.(pdf|png|jpe?g|gif|webp|bmp|avif)$/i;
 
 export interface QuickLookItem {
   name: string;
   path: string;
   folder?: boolean;
-  file?: File;
+  file?: File | Blob;
 }
 
-/** The part of the PDF rasteriser Quick Look uses. */
-export interface QuickLookPdfLib {
-  getDocument(options: Record<string, unknown>): { promise: Promise<QuickLookPdf>; destroy(): Promise<void> | void };
+export interface QuickLookOptions {
+  items: QuickLookItem[];
+  initial?: QuickLookItem | string | null;
+  readFile(item: QuickLookItem): Promise<Blob>;
+  loadPdf(): Promise<PdfLib>;
+  pdfVendor?: string;
+  onSelect?(item: QuickLookItem): void;
 }
 
-interface QuickLookPdf {
-  numPages: number;
-  getPage(n: number): Promise<{
-    getViewport(o: { scale: number }): { width: number; height: number };
-    render(o: Record<string, unknown>): { promise: Promise<void>; cancel(): void };
-  }>;
-  destroy(): Promise<void> | void;
+export interface QuickLook {
+  close(): void;
+  finished: Promise<void>;
 }
 
-export interface QuickLookOptions<T extends QuickLookItem> {
-  items: readonly T[];
-  initial?: T | null;
-  readFile(item: T): Promise<File>;
-  loadPdf(): Promise<QuickLookPdfLib>;
-  pdfVendor: string;
-  onSelect?(item: T): void;
+export function isQuickLookFile(item: { name?: unknown; folder?: unknown } | null | undefined): boolean {
+  return !!item && !item.folder && QUICK_LOOK_NAME.test(String(item.name ?? ''));
 }
 
-export function isQuickLookFile(item: { name?: string; folder?: boolean } | null | undefined): boolean {
-  return !!item && !item.folder && QUICK_LOOK_EXTENSIONS.test(String(item.name ?? ''));
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : '';
-}
+const messageOf = (err: unknown, fallback: string): string => {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m ? m : fallback;
+};
 
 function iconButton(icon: string, label: string, title: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'quick-look-btn';
-  b.innerHTML = ICONS[icon] ?? '';
+  b.className = 'ql-btn';
+  b.innerHTML = getIcon(icon);
   b.setAttribute('aria-label', label);
   b.title = title;
   return b;
 }
 
-export function quickLook<T extends QuickLookItem>(options: QuickLookOptions<T>): { close(): void; finished: Promise<void> } {
-  const items = options.items;
-  let index = Math.max(0, options.initial ? items.findIndex((i) => i.path === options.initial!.path) : 0);
-  let closeDialog: ((v: null) => void) | null = null;
-  let closed = false;
+type PdfDoc = Awaited<ReturnType<PdfLib['getDocument']>['promise']>;
+
+export function quickLook(options: QuickLookOptions): QuickLook {
+  const items = options.items.slice();
+  const initialPath = typeof options.initial === 'string' ? options.initial : options.initial?.path;
+  let index = Math.max(0, items.findIndex((i) => i.path === initialPath));
   let fileSeq = 0;
   let pageSeq = 0;
-  let task: { destroy(): Promise<void> | void } | null = null;
-  let doc: QuickLookPdf | null = null;
+  let closed = false;
+  let doc: PdfDoc | null = null;
+  let loading: { destroy(): Promise<void> } | null = null;
   let render: { cancel(): void } | null = null;
-  let pictureUrl = '';
+  let url = '';
   let pageNo = 1;
-  let observer: ResizeObserver | null = null;
+  let closeDialog: ((v: null) => void) | null = null;
+  let resolveFinished!: () => void;
+  const finished = new Promise<void>((resolve) => (resolveFinished = resolve));
 
-  const nameEl = document.createElement('div');
-  const counter = document.createElement('div');
+  const tools = document.createElement('div');
+  tools.className = 'ql-tools';
+  const closeBtn = iconButton('close', 'Close Quick Look', 'Close (Space or Escape)');
+  const title = document.createElement('div');
+  title.className = 'ql-title';
+  const nameEl = document.createElement('span');
+  nameEl.className = 'ql-name';
+  const countEl = document.createElement('span');
+  countEl.className = 'ql-count';
+  title.append(nameEl, countEl);
+  const prevBtn = iconButton('chevronLeft', 'Previous file', 'Previous file (\u2190)');
+  const nextBtn = iconButton('chevronRight', 'Next file', 'Next file (\u2192)');
+  tools.append(closeBtn, title, prevBtn, nextBtn);
   const stage = document.createElement('div');
+  stage.className = 'ql-stage';
+  stage.tabIndex = 0;
+  stage.setAttribute('aria-label', 'File preview');
   const pageRow = document.createElement('div');
-  const pageText = document.createElement('span');
-  const prev = iconButton('chevronLeft', 'Previous file', 'Previous file (←)');
-  const next = iconButton('chevronRight', 'Next file', 'Next file (→)');
+  pageRow.className = 'ql-pages';
+  pageRow.hidden = true;
   const prevPage = iconButton('chevronLeft', 'Previous PDF page', 'Previous PDF page');
+  const pageText = document.createElement('span');
   const nextPage = iconButton('chevronRight', 'Next PDF page', 'Next PDF page');
+  pageRow.append(prevPage, pageText, nextPage);
 
-  const message = (text: string) => {
+  const message = (text: string): void => {
     const p = document.createElement('p');
-    p.className = 'quick-look-message';
+    p.className = 'ql-message';
     p.textContent = text;
     stage.replaceChildren(p);
   };
 
-  const clear = () => {
+  const clear = (): void => {
     fileSeq++;
     pageSeq++;
     try {
@@ -100,33 +112,36 @@ export function quickLook<T extends QuickLookItem>(options: QuickLookOptions<T>)
       // Already finished.
     }
     render = null;
-    void Promise.resolve(task?.destroy()).catch(() => undefined);
-    task = null;
+    if (loading) void loading.destroy().catch(() => {});
+    loading = null;
     doc = null;
-    if (pictureUrl) URL.revokeObjectURL(pictureUrl);
-    pictureUrl = '';
+    if (url) URL.revokeObjectURL(url);
+    url = '';
     stage.replaceChildren();
     pageRow.hidden = true;
   };
 
-  const showPage = async (n: number) => {
-    if (!doc) return;
+  const showPage = async (n: number): Promise<void> => {
+    const current = doc;
+    if (!current) return;
     const seq = ++pageSeq;
     try {
       render?.cancel();
     } catch {
       // Already finished.
     }
-    pageNo = Math.min(Math.max(1, n), doc.numPages);
-    pageText.textContent = `Page ${pageNo} of ${doc.numPages}`;
+    render = null;
+    pageNo = Math.min(Math.max(1, n), current.numPages);
+    pageText.textContent = `Page ${pageNo} of ${current.numPages}`;
     prevPage.disabled = pageNo <= 1;
-    nextPage.disabled = pageNo >= doc.numPages;
+    nextPage.disabled = pageNo >= current.numPages;
+    const moved = () => closed || seq !== pageSeq || current !== doc;
     try {
-      const page = await doc.getPage(pageNo);
-      if (closed || seq !== pageSeq) return;
-      const base = page.getViewport({ scale: 1 });
-      const fit = Math.min(Math.max(100, stage.clientWidth - 24) / base.width, Math.max(100, stage.clientHeight - 24) / base.height);
-      const ratio = Math.min(2, window.devicePixelRatio || 1);
+      const page = await current.getPage(pageNo);
+      if (moved()) return;
+      const unit = page.getViewport({ scale: 1 });
+      const fit = Math.min(Math.max(100, stage.clientWidth - 24) / unit.width, Math.max(100, stage.clientHeight - 24) / unit.height);
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
       const viewport = page.getViewport({ scale: fit * ratio });
       const canvas = document.createElement('canvas');
       canvas.width = Math.ceil(viewport.width);
@@ -134,146 +149,146 @@ export function quickLook<T extends QuickLookItem>(options: QuickLookOptions<T>)
       canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
       canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
       canvas.setAttribute('aria-label', `PDF page ${pageNo}`);
-      canvas.setAttribute('role', 'img');
       const ctx = canvas.getContext('2d', { alpha: false });
-      if (!ctx) throw new Error(QUICK_LOOK_TEXTS.page);
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, canvas.width, canvas.height);
-      const job = page.render({ canvasContext: ctx, canvas, viewport });
-      render = job;
-      await job.promise;
-      if (closed || seq !== pageSeq) return;
+      if (!ctx) throw new Error(MSG_BAD_PAGE);
+      const task = page.render({ canvasContext: ctx, canvas, viewport, background: 'white' });
+      render = task;
+      await task.promise;
+      if (moved()) return;
       render = null;
       stage.replaceChildren(canvas);
     } catch (err) {
-      if (closed || seq !== pageSeq) return;
-      message(messageOf(err) || QUICK_LOOK_TEXTS.page);
+      if (moved()) return;
+      message(messageOf(err, MSG_BAD_PAGE));
     }
   };
 
-  const show = async () => {
+  const show = async (): Promise<void> => {
     clear();
+    const seq = fileSeq;
     const item = items[index];
     if (!item) return;
-    const seq = fileSeq;
     nameEl.textContent = item.name;
-    counter.textContent = `${index + 1} of ${items.length}`;
-    prev.disabled = index <= 0;
-    next.disabled = index >= items.length - 1;
-    options.onSelect?.(item);
-    message(QUICK_LOOK_TEXTS.loading);
-    const stale = () => closed || seq !== fileSeq;
+    countEl.textContent = `${index + 1} of ${items.length}`;
+    prevBtn.disabled = index <= 0;
+    nextBtn.disabled = index >= items.length - 1;
     try {
-      const file = await options.readFile(item);
-      if (stale()) return;
+      options.onSelect?.(item);
+    } catch (err) {
+      console.warn('[Orvan] Quick Look selection failed', err);
+    }
+    message('Loading\u2026');
+    const moved = () => closed || seq !== fileSeq;
+    try {
+      const blob = item.file ?? (await options.readFile(item));
+      if (moved()) return;
       if (/\.pdf$/i.test(item.name)) {
         const lib = await options.loadPdf();
-        if (stale()) return;
-        const loading = lib.getDocument({
-          data: new Uint8Array(await file.arrayBuffer()),
-          isEvalSupported: false,
-          cMapUrl: `${options.pdfVendor}cmaps/`,
-          cMapPacked: true,
-          standardFontDataUrl: `${options.pdfVendor}standard_fonts/`,
-        });
-        task = loading;
-        const opened = await loading.promise;
-        if (stale()) {
-          void Promise.resolve(opened.destroy()).catch(() => undefined);
+        if (moved()) return;
+        const task = openPdfTask(lib, new Uint8Array(await blob.arrayBuffer()), options.pdfVendor);
+        if (moved()) {
+          void task.destroy();
           return;
         }
+        loading = task;
+        const opened = await task.promise;
+        if (moved()) return;
         doc = opened;
         pageRow.hidden = false;
         await showPage(1);
         return;
       }
-      pictureUrl = URL.createObjectURL(file);
+      const address = URL.createObjectURL(blob);
+      url = address;
       const img = new Image();
       img.alt = item.name;
-      img.onload = () => {
-        if (!stale()) stage.replaceChildren(img);
-      };
-      img.onerror = () => {
-        if (!stale()) message(QUICK_LOOK_TEXTS.image);
-      };
-      img.src = pictureUrl;
+      img.src = address;
+      try {
+        await img.decode();
+      } catch {
+        if (!moved()) message(MSG_BAD_IMAGE);
+        return;
+      }
+      if (moved()) return;
+      stage.replaceChildren(img);
     } catch (err) {
-      if (!stale()) message(messageOf(err) || QUICK_LOOK_TEXTS.file);
+      if (!moved()) message(messageOf(err, MSG_BAD_FILE));
     }
   };
 
-  const step = (by: number) => {
-    const to = index + by;
-    if (to < 0 || to >= items.length) return;
-    index = to;
+  const step = (d: number): void => {
+    const next = index + d;
+    if (next < 0 || next >= items.length) return;
+    index = next;
     void show();
   };
 
-  const onKey = (e: KeyboardEvent) => {
-    if (e.metaKey || e.ctrlKey || e.altKey || e.shiftKey) return;
-    const actions: Record<string, () => void> = {
-      ' ': () => !e.repeat && close(),
-      Escape: () => !e.repeat && close(),
+  const onKey = (e: KeyboardEvent): void => {
+    if (closed || e.metaKey || e.ctrlKey || e.altKey || e.shiftKey) return;
+    const k = e.key;
+    const arrows: Record<string, () => void> = {
       ArrowLeft: () => step(-1),
       ArrowRight: () => step(1),
-      ArrowUp: () => void (doc && showPage(pageNo - 1)),
-      ArrowDown: () => void (doc && showPage(pageNo + 1)),
+      ArrowUp: () => void showPage(pageNo - 1),
+      ArrowDown: () => void showPage(pageNo + 1),
     };
-    const action = actions[e.key];
-    if (!action) return;
+    if (k === ' ' || k === 'Spacebar' || k === 'Escape') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!e.repeat) close();
+      return;
+    }
+    const run = arrows[k];
+    if (!run) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    action();
+    if (k === 'ArrowUp' || k === 'ArrowDown') {
+      if (doc) run();
+    } else run();
   };
 
-  const close = () => {
+  let resizeWatch: ResizeObserver | null = null;
+
+  function close(): void {
     if (closed) return;
     closed = true;
-    observer?.disconnect();
+    resizeWatch?.disconnect();
     window.removeEventListener('keydown', onKey, true);
     clear();
     closeDialog?.(null);
-  };
+  }
 
-  const finished = customDialog<null>((box, done) => {
+  window.addEventListener('keydown', onKey, true);
+  closeBtn.addEventListener('click', () => close());
+  prevBtn.addEventListener('click', () => step(-1));
+  nextBtn.addEventListener('click', () => step(1));
+  prevPage.addEventListener('click', () => void showPage(pageNo - 1));
+  nextPage.addEventListener('click', () => void showPage(pageNo + 1));
+
+  void customDialog<null>((box, done) => {
     closeDialog = done;
     box.classList.add('quick-look');
     box.setAttribute('aria-label', 'Quick Look');
-    const bar = document.createElement('div');
-    bar.className = 'quick-look-bar';
-    const closeBtn = iconButton('close', 'Close Quick Look', 'Close (Space or Escape)');
-    const title = document.createElement('div');
-    title.className = 'quick-look-title';
-    nameEl.className = 'quick-look-name';
-    counter.className = 'quick-look-counter';
-    title.append(nameEl, counter);
-    bar.append(closeBtn, title, prev, next);
-    stage.className = 'quick-look-stage';
-    stage.tabIndex = 0;
-    stage.setAttribute('aria-label', 'File preview');
-    pageRow.className = 'quick-look-pages';
-    pageRow.hidden = true;
-    pageRow.append(prevPage, pageText, nextPage);
-    box.append(bar, stage, pageRow);
-    closeBtn.addEventListener('click', close);
-    prev.addEventListener('click', () => step(-1));
-    next.addEventListener('click', () => step(1));
-    prevPage.addEventListener('click', () => void showPage(pageNo - 1));
-    nextPage.addEventListener('click', () => void showPage(pageNo + 1));
-    window.addEventListener('keydown', onKey, true);
-    if (typeof ResizeObserver === 'function') {
-      let first = true;
-      observer = new ResizeObserver(() => {
-        if (first) return void (first = false);
-        if (doc) void showPage(pageNo);
+    box.append(tools, stage, pageRow);
+    if (typeof ResizeObserver !== 'undefined') {
+      let lastW = 0;
+      let lastH = 0;
+      resizeWatch = new ResizeObserver(() => {
+        const w = stage.clientWidth;
+        const h = stage.clientHeight;
+        if (w === lastW && h === lastH) return;
+        const first = lastW === 0 && lastH === 0;
+        lastW = w;
+        lastH = h;
+        if (!first && doc) void showPage(pageNo);
       });
-      observer.observe(stage);
+      resizeWatch.observe(stage);
     }
-    setTimeout(() => stage.focus(), 0);
+    requestAnimationFrame(() => stage.focus({ preventScroll: true }));
     void show();
   }).then(() => {
-    // The dialog's own ways of closing (its backdrop) end the viewer as well.
     close();
+    resolveFinished();
   });
 
   return { close, finished };

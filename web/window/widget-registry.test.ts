@@ -54,7 +54,7 @@ describe('the table', () => {
 
 describe('the modules', () => {
   it('every module that is there keeps the contract and says what the table says', async () => {
-    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'folder']);
+    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'clock', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'pdf', 'folder']);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadWidgets();
     expect(log).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backupCipher, NEED_PASSWORD_MESSAGE, plainCipher, secretCipher } from './ciphers';
 import { deriveBackupKey } from '../envelope';
 import { sha256Hex } from './digest';
@@ -40,5 +40,30 @@ describe('piece ciphers', () => {
     const otherSalt = JSON.stringify({ ...JSON.parse(sealed), salt: btoa('0000000000000000') });
     await expect(backupCipher({ salt, password: 'backup pw' }).open(otherSalt)).rejects.toMatchObject({ name: 'DamagedPieceError' });
     await expect(backupCipher({ salt, password: 'wrong' }).open(sealed)).rejects.toThrow();
+  });
+
+  it('derives the keys once per password for the page, and a receiving backup cipher once for its salt', async () => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      const first = await secretCipher('derived only once');
+      const again = await secretCipher('derived only once');
+      expect(derive).toHaveBeenCalledTimes(1);
+      expect(derive.mock.calls[0][0]).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 600000 });
+      expect(new TextDecoder().decode((derive.mock.calls[0][0] as Pbkdf2Params).salt as Uint8Array)).toBe('tamlo-hork-quinda-v2');
+      expect(derive.mock.calls[0][2]).toBe(512);
+      expect(await again.open(await first.seal(BYTES))).toEqual(BYTES);
+
+      derive.mockClear();
+      const salt = btoa('0123456789abcdef');
+      const key = await deriveBackupKey('backup pw', Uint8Array.from(atob(salt), (c) => c.charCodeAt(0)));
+      const sender = backupCipher({ key, salt });
+      const pieces = [await sender.seal(BYTES), await sender.seal(new Uint8Array([9]))];
+      derive.mockClear();
+      const receiver = backupCipher({ salt, password: 'backup pw' });
+      for (const piece of pieces) await receiver.open(piece);
+      expect(derive).toHaveBeenCalledTimes(1);
+    } finally {
+      derive.mockRestore();
+    }
   });
 });

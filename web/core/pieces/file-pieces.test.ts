@@ -1,13 +1,17 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { indexNode, type BaseIndex } from '../merge/merge3';
+import { inkIndex } from '../merge/ink-merge';
+import { baseGet, type BaseIndex } from '../merge/merge3';
+import { hashValue } from '../merge/stable';
 import { putFile, readAllFiles, readFile, withFiles } from '../pdf-markup';
-import { plainCipher, type PieceStore } from './ciphers';
+import { deriveBackupKey } from '../envelope';
+import { backupCipher, plainCipher, secretCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import {
   collectOpenFiles,
   describeFiles,
+  indexFiles,
   MAX_FILE_BYTES,
   openFileIds,
   PIECE_BYTES,
@@ -141,6 +145,37 @@ describe('uploading and receiving file pieces', () => {
     expect(await readFile('doc')).toBeNull();
   });
 
+  it('says a sealed piece with a changed byte arrived damaged, not the platform’s bare error name', async () => {
+    await putFile(record('doc', 300));
+    const store = memoryStore();
+    const cipher = await secretCipher('shared relay secret');
+    const { files } = await describeFiles(['doc']);
+    const [name] = await uploadFiles(files, store, cipher);
+    await withFiles('readwrite', async (s) => void s.clear());
+    const sealed = JSON.parse(store.map.get(name)!);
+    const data = sealed.data as string;
+    store.map.set(name, JSON.stringify({ ...sealed, data: (data[0] === 'A' ? 'B' : 'A') + data.slice(1) }));
+    await expect(receiveFiles(files, store, cipher, null)).rejects.toThrow('“doc.pdf” arrived damaged.');
+  });
+
+  it('says a piece sealed under another backup salt arrived damaged, deriving no key for it', async () => {
+    await putFile(record('doc', 300));
+    const salt = btoa('0123456789abcdef');
+    const key = await deriveBackupKey('backup pw', Uint8Array.from(atob(salt), (c) => c.charCodeAt(0)));
+    const store = memoryStore();
+    const { files } = await describeFiles(['doc']);
+    const [name] = await uploadFiles(files, store, backupCipher({ key, salt }));
+    await withFiles('readwrite', async (s) => void s.clear());
+    store.map.set(name, JSON.stringify({ ...JSON.parse(store.map.get(name)!), salt: btoa('fedcba9876543210') }));
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      await expect(receiveFiles(files, store, backupCipher({ salt, password: 'backup pw' }), null)).rejects.toThrow('“doc.pdf” arrived damaged.');
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
   it('says a file whose pieces are shorter than its size arrived incomplete', async () => {
     const { store, file } = await sent();
     await expect(receiveFiles([{ ...file, size: file.size + 1 }], store, plainCipher, null)).rejects.toThrow('“doc.pdf” arrived incomplete.');
@@ -171,24 +206,45 @@ describe('uploading and receiving file pieces', () => {
     const { store, file } = await sent(100);
     await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
     const base: BaseIndex = {};
-    indexNode(base, 'files/doc', { page: 1, annotations: { 3: [mark(1)] } }, 2);
+    indexFiles(base, [{ ...file, annotations: { 3: [mark(1)] } }]);
+    expect(baseGet(base, 'files/doc/annotations/3')).toBe(hashValue([mark(1)]));
     await receiveFiles([{ ...file, annotations: { 3: [mark(9)] } }], store, plainCipher, base, { history: history() });
     expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(9)] });
+  });
+
+  it('merges marks item by item against the shared point’s ink, so a mark erased here stays erased', async () => {
+    const { store, file } = await sent(100);
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    const shared = { files: [{ id: 'doc', annotations: { 3: [mark(1), mark(2)] } }] };
+    const theirs = { ...file, annotations: { 3: [mark(1), mark(2), mark(3)] } };
+    await receiveFiles([theirs], store, plainCipher, null, { history: history(), ink: inkIndex(shared) });
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(1), mark(3)] });
+    // Without the shared ink both sides' marks are kept.
+    await putFile(record('doc', 100, { annotations: { 3: [mark(1)] } }));
+    await receiveFiles([theirs], store, plainCipher, null, { history: history() });
+    expect((await readFile('doc'))!.annotations).toEqual({ 3: [mark(1), mark(2), mark(3)] });
+  });
+
+  it('takes a manifest of exactly 100 MiB in 50 parts, counted in a dry run without a fetch', async () => {
+    const { store, file } = await sent();
+    const largest = { ...file, size: MAX_FILE_BYTES, parts: Array(50).fill(file.parts[0]) };
+    expect(await receiveFiles([largest], store, plainCipher, null, { dryRun: true })).toBe(1);
+    expect(store.get).not.toHaveBeenCalled();
   });
 });
 
 describe('open files in a backup', () => {
-  it('leaves out a file that would pass the budget and still embeds a smaller later one', async () => {
-    await putFile(record('a', 6 * MiB));
-    await putFile(record('b', 5 * MiB));
-    await putFile(record('c', 3 * MiB));
+  it('leaves out a file of 50 MiB after one of 60 MiB and still embeds a later one of 30 MiB', async () => {
+    await putFile(record('a', 60 * MiB));
+    await putFile(record('b', 50 * MiB));
+    await putFile(record('c', 30 * MiB));
     await putFile(record('not-open', 10));
     const state = { windows: [], kv: { 'pdf.tabs.w1': [{ id: 'a' }, { id: 'b' }], 'pdf.tabs.w2': [{ id: 'c' }], 'pdf.tabs.x': 'no list' } };
-    const got = await collectOpenFiles(state, 10 * MiB);
+    const got = await collectOpenFiles(state);
     expect(got!.openFiles.map((f) => f.id)).toEqual(['a', 'c']);
     expect(got!.filesLeftOut).toEqual(['b.pdf']);
     expect(got!.openFiles[1]).not.toHaveProperty('blob');
-    expect(atob(got!.openFiles[1].data as string).length).toBe(3 * MiB);
+    expect(got!.openFiles[1].data).toBe(Buffer.from(bytes(30 * MiB)).toString('base64'));
     expect(await collectOpenFiles({ windows: [], kv: {} })).toBeNull();
   });
 

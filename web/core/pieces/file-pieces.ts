@@ -123,9 +123,11 @@ async function partsOf(record: CachedRecord): Promise<string[]> {
   const known = sliceHashes.get(key);
   if (known) return known;
   const parts: string[] = [];
-  for (let at = 0; at < record.blob.size; at += PIECE_BYTES) {
-    const slice = await (record.blob as Blob).slice(at, at + PIECE_BYTES).arrayBuffer();
-    const hash = await sha256Hex(slice);
+  // One read of the whole file (at most 100 MiB here): reading each slice from storage on its own
+  // costs more than hashing it.
+  const bytes = new Uint8Array(await (record.blob as Blob).arrayBuffer());
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    const hash = await sha256Hex(bytes.subarray(at, at + PIECE_BYTES));
     if (!hash) throw new Error('Web cryptography is not available here.');
     parts.push(hash);
   }
@@ -245,7 +247,11 @@ async function fetchFile(file: FileManifest, filename: string, store: PieceStore
     try {
       bytes = await cipher.open(text);
     } catch (err) {
-      if (err instanceof DamagedPieceError) throw new Error(quoted(filename, 'arrived damaged.'));
+      // A changed byte fails the decryption with nothing but the platform's error name, which
+      // says nothing to the person waiting for the file.
+      if (err instanceof DamagedPieceError || (err as { name?: unknown } | null)?.name === 'OperationError') {
+        throw new Error(quoted(filename, 'arrived damaged.'));
+      }
       throw err;
     }
     if ((await sha256Hex(bytes)) !== part) throw new Error(quoted(filename, 'arrived damaged.'));

@@ -1,8 +1,203 @@
+// The Clock: one animated canvas of the day at the user's sun place, in the face of the window's
+// theme, laid out for the window's shape, with a drawer of world cities. Every frame is painted
+// from the current time; only the palette, the sun times and a few counters carry over.
+import { sunTimes, type SunTimes } from '../../core/sun-times';
+import { localDateString, parseColor } from '../../core/util';
+import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { notBuilt } from '../not-built';
+import { Painter, drawLayout, type FrameState, type Spark } from './draw';
+import { bgScene } from './faces';
+import { layoutFor, SMALL_UNDER } from './layout';
+import type { Scene } from './paint';
+import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
+import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
 
 export const meta: WidgetMeta = { title: 'Clock', icon: 'clock' };
 
-export function create(): WidgetHandle {
-  return notBuilt(meta);
+export const DRAW_FAILED = '[Orvan] clock draw failed';
+export const SPARKS_PER_HOUR = 40;
+export const MAX_RIPPLES = 4;
+const DEFAULT_FAMILY = 'system-ui';
+
+export interface ClockApp {
+  persist: ClockPersist;
+  toast(message: string): void;
+}
+
+const sunButtonText = (place: SunPlace, times: SunTimes | null): string =>
+  times ? `Sun times for ${place.city} — change` : `Polar day or night in ${place.city} — change`;
+
+export function create({ app }: { app: ClockApp }): WidgetHandle {
+  const persist = app.persist;
+  const el = document.createElement('div');
+  el.className = 'widget widget-clock';
+  const canvas = document.createElement('canvas');
+  canvas.className = 'clk-canvas';
+  canvas.setAttribute('aria-hidden', 'true');
+  const globe = document.createElement('button');
+  globe.type = 'button';
+  globe.className = 'clk-world';
+  globe.dataset.act = 'world';
+  globe.title = 'World clock & sun location';
+  globe.setAttribute('aria-label', 'World clock');
+  globe.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon('globe')}</svg>`;
+  const drawer = createDrawer(persist, (m) => app.toast(m));
+  el.append(canvas, globe, drawer.el);
+
+  const ctx = canvas.getContext('2d');
+  let w = 300;
+  let h = 300;
+  let dpr = 1;
+  let family = DEFAULT_FAMILY;
+  let surface: Rgb | null = null;
+  const pal = newPalette();
+  let place = sunPlace(persist);
+  let times: SunTimes | null = null;
+  let sunDay = '';
+  let palTime = 0;
+  let lastSecond = -1;
+  let lastHour = -1;
+  const ripples: number[] = [];
+  const sparks: Spark[] = [];
+  const pointer = { x: 0.5, y: 0.5 };
+  let inkText = '';
+  let frameHandle = 0;
+  let alive = true;
+  // A Clock on a desk not shown, or in a minimised window, has no box: it skips its frames until
+  // the next size report gives it one, so many hidden Clocks cost nothing but the frame request.
+  let shown = true;
+  const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+
+  function placeSun(): void {
+    place = sunPlace(persist);
+    const now = new Date();
+    const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+    times = sunTimes(noon, place.lat, place.lon);
+    sunDay = localDateString(noon);
+    drawer.sunButton.textContent = sunButtonText(place, times);
+  }
+
+  const computed = () => getComputedStyle(el);
+  function readTheme(keepFamily: boolean): void {
+    const style = computed();
+    readPal((name) => style.getPropertyValue(name), pal);
+    const bg = parseColor(style.getPropertyValue('--wg-bg'));
+    surface = bg ? [bg.r, bg.g, bg.b] : null;
+    const fam = style.getPropertyValue('--wg-display').trim();
+    family = fam || (keepFamily ? family : DEFAULT_FAMILY);
+    const chrome = drawerColours(pal);
+    el.style.setProperty('--clk-dbg', chrome.bg);
+    el.style.setProperty('--clk-dink', chrome.ink);
+  }
+
+  function draw(t: number): void {
+    if (!ctx) return;
+    const d = new Date();
+    if (localDateString(d) !== sunDay) placeSun();
+    if (t - palTime > PALETTE_EVERY_MS) {
+      palTime = t;
+      readTheme(true);
+    }
+    const sky = skyAt(d.getTime(), times, pal);
+    const ink = chooseInk(pal, sky);
+    const inkCss = css(ink);
+    if (inkCss !== inkText) {
+      inkText = inkCss;
+      el.style.color = inkCss;
+    }
+    if (d.getSeconds() !== lastSecond) {
+      lastSecond = d.getSeconds();
+      ripples.push(t);
+      while (ripples.length > MAX_RIPPLES) ripples.shift();
+      drawer.tickHubs(d);
+      if (d.getHours() !== lastHour) {
+        if (lastHour !== -1) {
+          for (let i = 0; i < SPARKS_PER_HOUR; i++) sparks.push({ angle: nextRandom() * 6.28, speed: 40 + nextRandom() * 120, start: t });
+        }
+        lastHour = d.getHours();
+      }
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const sc: Scene = { ctx, w, h, pal, sky, ink, acc: accentOf(pal, sky), pointer };
+    bgScene(sc, t);
+    const lay = layoutFor(w, h);
+    el.dataset.mode = lay.mode;
+    const f: FrameState = { sc, family, sun: times, ripples, sparks, reducedMotion: !!motion?.matches, surface };
+    drawLayout(f, new Painter(f), lay, d, t);
+  }
+
+  function frame(t: number): void {
+    if (!alive) return;
+    if (!shown) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
+    try {
+      draw(t);
+    } catch (err) {
+      console.warn(DRAW_FAILED, err);
+    }
+    frameHandle = requestAnimationFrame(frame);
+  }
+
+  function resize(): void {
+    const box = el.getBoundingClientRect();
+    shown = box.width >= 2 && box.height >= 2;
+    if (!shown) return;
+    w = Math.max(20, Math.floor(box.width));
+    h = Math.max(20, Math.floor(box.height));
+    dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(w * dpr);
+    canvas.height = Math.round(h * dpr);
+    canvas.style.width = `${w}px`;
+    canvas.style.height = `${h}px`;
+    readTheme(false);
+    el.classList.toggle('is-small', Math.min(w, h) < SMALL_UNDER);
+    try {
+      draw(performance.now());
+    } catch {
+      // The loop draws the next frame; this one only saves a blank while resizing.
+    }
+  }
+
+  el.addEventListener('click', (e) => {
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-act]');
+    if (!target || !el.contains(target)) return;
+    const act = target.dataset.act;
+    if (act === 'world') drawer.toggle();
+    else if (act === 'add-city') drawer.addCity();
+    else if (act === 'sun-place') drawer.openAdd('sun');
+  });
+  el.addEventListener('pointermove', (e) => {
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) {
+      pointer.x = (e.clientX - box.left) / box.width;
+      pointer.y = (e.clientY - box.top) / box.height;
+    }
+  });
+
+  const offs = [cityBus.on('change', () => drawer.buildHubs()), cityBus.on('sun', () => placeSun())];
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => resize()) : null;
+  observer?.observe(el);
+  placeSun();
+  resize();
+  drawer.buildHubs();
+  frameHandle = requestAnimationFrame(frame);
+
+  return {
+    el,
+    setZoom(z: number) {
+      const zoom = Number.isFinite(z) && z > 0 ? String(z) : '';
+      drawer.el.style.zoom = zoom;
+      globe.style.zoom = zoom;
+    },
+    destroy() {
+      alive = false;
+      observer?.disconnect();
+      cancelAnimationFrame(frameHandle);
+      for (const off of offs) off();
+      drawer.destroy();
+      el.remove();
+    },
+  };
 }

@@ -5,7 +5,7 @@
 import { saveFile } from '../../core/save-file';
 import { customDialog, promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover, type MenuItem } from '../../ui/popover';
-import { isQuickLookFile, quickLook, type QuickLookPdfLib } from '../../ui/quick-look';
+import { isQuickLookFile, quickLook, type QuickLookItem } from '../../ui/quick-look';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { ACTION_TEXTS, defaultFileAction, pasteIntoDirectory, type WritableDirectory } from './actions';
 import { folderClipboard, PREVIEW_CLIP_NAMES, type FolderClip } from './clipboard';
@@ -1120,13 +1120,14 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     const visible = visibleQuickLookItems();
     let group = query() ? visible : visible.filter((i) => parentOf(i.path) === parentOf(item.path));
     if (!group.some((i) => i.path === item.path)) group = [item];
-    const look = quickLook<FolderEntry>({
+    const look = quickLook({
       items: group,
       initial: item,
-      readFile: (i) => (i.file ? Promise.resolve(i.file) : app.readFolderFile(i.path)),
-      loadPdf: () => loadPdfLib() as unknown as Promise<QuickLookPdfLib>,
+      readFile: (i: QuickLookItem) => (i.file ? Promise.resolve(i.file) : app.readFolderFile(i.path)),
+      loadPdf: () => loadPdfLib(),
       pdfVendor: pdfVendorUrl(),
-      onSelect: (shown) => {
+      onSelect: (picked: QuickLookItem) => {
+        const shown = picked as FolderEntry;
         if (destroyed || selectedFile?.path === shown.path) return;
         selectedFile = shown;
         renderKeepingScroll();

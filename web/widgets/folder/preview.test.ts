@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const lib = vi.hoisted(() => ({ load: vi.fn() }));
-vi.mock('../../core/pdf-engine', () => ({ loadLib: () => lib.load(), PDF_CMAP_URL: './pdfjs/cmaps/', PDF_FONT_URL: './pdfjs/standard_fonts/' }));
+vi.mock('../../core/pdf-engine', () => ({
+  loadLib: () => lib.load(),
+  // The shared opening, whose options (script evaluation off) the rasteriser's own tests hold.
+  openPdfTask: (pdf: { getDocument(o: Record<string, unknown>): unknown }, data: Uint8Array) => pdf.getDocument({ data, shared: true }),
+  PDF_VENDOR_URL: './pdfjs/',
+}));
 
 import { clampZoom, fitScale, PREVIEW_TEXTS, previewKind } from './preview';
 
@@ -68,7 +73,7 @@ describe('the inline preview', () => {
     void preview.show(box, 'quick.pdf', async () => pdf);
     await flush();
     expect(fake.opened).toHaveLength(2);
-    expect(fake.opened[0]!.options.isEvalSupported).toBe(false);
+    expect(fake.opened[0]!.options.shared).toBe(true);
     fake.opened[1]!.resolve(fake.doc(fake.opened[1]!));
     await flush();
     fake.opened[0]!.resolve(fake.doc(fake.opened[0]!));

@@ -1,8 +1,8 @@
 // The details pane's inline preview: a PDF's first page drawn once on a canvas, a picture, or a
 // document's text. Zoom, rotation, pinch and pan only change sizes and scroll offsets. Every
 // clearing advances `previewSequence`, so work that finishes late shows nothing.
-import { loadLib, PDF_CMAP_URL, PDF_FONT_URL, type PdfLib } from '../../core/pdf-engine';
-import { documentKind, renderDocument } from '../../ui/document-reader';
+import { loadLib, openPdfTask, PDF_VENDOR_URL, type PdfLib } from '../../core/pdf-engine';
+import { documentKind, renderDocument } from '../../ui/documents/document-reader';
 
 export const PREVIEW_TEXTS = Object.freeze({
   loading: 'Loading preview…',
@@ -44,7 +44,7 @@ export function loadPdfLib(load: () => Promise<PdfLib> = () => loadLib()): Promi
 
 /** Where the rasteriser's own resources lie, beside the interface. */
 export function pdfVendorUrl(): string {
-  return new URL('./pdfjs/', document.baseURI).href;
+  return new URL(PDF_VENDOR_URL, document.baseURI).href;
 }
 
 /** The fitted scale of media inside a box; pictures never above natural size, PDF canvases at most three times. */
@@ -149,14 +149,8 @@ export class InlinePreview {
       }
       const lib = await loadPdfLib();
       if (stale()) return;
-      const task = lib.getDocument({
-        data: new Uint8Array(await file.arrayBuffer()),
-        isEvalSupported: false,
-        enableXfa: false,
-        cMapUrl: new URL(PDF_CMAP_URL, document.baseURI).href,
-        cMapPacked: true,
-        standardFontDataUrl: new URL(PDF_FONT_URL, document.baseURI).href,
-      });
+      // Script evaluation off, the rasteriser's own character maps and fonts, nothing fetched elsewhere.
+      const task = openPdfTask(lib, new Uint8Array(await file.arrayBuffer()), pdfVendorUrl(), true);
       const pdf = await task.promise;
       if (stale()) {
         void Promise.resolve(pdf.destroy()).catch(() => undefined);

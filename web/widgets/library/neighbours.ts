@@ -1,7 +1,7 @@
 // What the Library takes from its neighbours, in one place: the sketch picture of the Sketchbook
-// canvas and Preview's cached documents. Preview's cached-file store is not part of this build
-// yet: until it is, no documents are cached and none can be previewed.
+// canvas and Preview's cached documents.
 import type { SketchRecord as StoredSketch } from '../../core/library';
+import { listCachedDocuments as cachedRecords } from '../../core/preview/cached-files';
 import type { SketchRecord } from '../../core/sketch-record';
 import { sketchImage } from '../sketchbook/layers';
 
@@ -24,7 +24,7 @@ export const PREVIEW_TEXTS = Object.freeze({
 
 /** The cached documents, most recently opened first; empty when storage fails. */
 export async function listCachedDocuments(): Promise<CachedDocument[]> {
-  return [];
+  return (await cachedRecords()) as CachedDocument[];
 }
 
 /**
@@ -33,8 +33,17 @@ export async function listCachedDocuments(): Promise<CachedDocument[]> {
  * viewer. A viewer that holds resources answers `release`, which the Library calls when it is done;
  * a failure answers `ok: false` with the sentence to show, such as `PREVIEW_TEXTS.gone`.
  */
-export async function previewCachedDocument(_id: string, _host: HTMLElement): Promise<PreviewAnswer> {
-  return { ok: false, error: PREVIEW_TEXTS.gone };
+export async function previewCachedDocument(id: string, host: HTMLElement): Promise<PreviewAnswer> {
+  try {
+    // Preview's module is large; the Library loads it only once a document is shown.
+    const preview = await import('../pdf/index');
+    const release = await preview.previewCachedDocument(id, host);
+    return { ok: true, ...(typeof release === 'function' ? { release } : {}) };
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    const known = Object.values(PREVIEW_TEXTS) as string[];
+    return { ok: false, error: known.includes(message) ? message : PREVIEW_TEXTS.unsupported };
+  }
 }
 
 /** The sketch as a PNG picture on white, or null when it cannot be drawn. */

@@ -95,3 +95,51 @@ describe('the source cache', () => {
   });
 });
 
+
+describe('fetching a feed', () => {
+  const BBC = SOURCES.find((s) => s.id === 'bbc')!;
+  const feed = (title: string) =>
+    `<rss><channel><item><title>${title}</title><link>https://news.example/world/1</link><pubDate>${new Date(Date.now() - 60_000).toUTCString()}</pubDate></item></channel></rss>`;
+  let read = 0;
+  /** A body of `size` characters in pieces of 64 KiB, counting what was pulled. */
+  const huge = (size: number) =>
+    new Response(
+      new ReadableStream({
+        pull(ctrl) {
+          if (read >= size) return ctrl.close();
+          read += 65_536;
+          ctrl.enqueue(new TextEncoder().encode('x'.repeat(65_536)));
+        },
+      }),
+    );
+
+  beforeEach(() => {
+    resetNewsCache();
+    read = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    configureNews({ host: {} });
+  });
+
+  it('stops reading an oversized feed at the limit and asks the host instead', async () => {
+    const fetchText = vi.fn(async () => ({ ok: true, text: feed('Through the host') }));
+    configureNews({ fetch: (async () => huge(3_000_000)) as typeof fetch, host: { desktop: { fetchText } } });
+    expect((await getSource(BBC)).map((i) => i.title)).toEqual(['Through the host']);
+    expect(read).toBeLessThan(2_200_000);
+    expect(fetchText).toHaveBeenCalledWith(BBC.url);
+  });
+
+  it('gives up on a desktop host call after 15 s, so the source can be asked again', async () => {
+    vi.useFakeTimers();
+    const fetchText = vi.fn(() => new Promise(() => {}));
+    configureNews({ fetch: (async () => new Response('', { status: 500 })) as typeof fetch, host: { desktop: { fetchText } } });
+    const first = getSource(BBC);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await first).toEqual([]);
+    const again = getSource(BBC);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await again).toEqual([]);
+    expect(fetchText).toHaveBeenCalledTimes(2);
+  });
+});

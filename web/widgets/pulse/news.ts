@@ -188,16 +188,56 @@ export function configureNews(options: { host?: NewsHost; fetch?: typeof fetch }
   if (options.fetch) fetchImpl = options.fetch;
 }
 
+/**
+ * The body as text, read piece by piece so that an oversized answer is dropped at the limit
+ * instead of being held whole in memory first.
+ */
+async function boundedText(res: Response, limit: number): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > limit) throw new Error(UNAVAILABLE);
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (text.length > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(UNAVAILABLE);
+    }
+  }
+  return text + decoder.decode();
+}
+
+// The portal's markup arrives escaped inside JSON, which may lengthen it; its own limit is
+// checked again once the page is parsed.
+const JSON_LIMIT = 2 * MAX_SIZE;
+
 async function direct(url: string, read: 'text' | 'json'): Promise<unknown> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), DIRECT_MS);
   try {
     const res = await fetchImpl(url, { credentials: 'omit', signal: abort.signal });
     if (!res.ok) throw new Error(UNAVAILABLE);
-    return read === 'json' ? await res.json() : await res.text();
+    const text = await boundedText(res, read === 'json' ? JSON_LIMIT : MAX_SIZE);
+    return read === 'json' ? JSON.parse(text) : text;
   } finally {
     clearTimeout(timer);
+    abort.abort();
   }
+}
+
+/** A host call that never settles would hold the source's shared request for good. */
+function withinHostLimit<T>(call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(UNAVAILABLE)), NATIVE_MS);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
 }
 
 /** The feed text through the host, or null in a plain browser or when the host had none. */
@@ -208,7 +248,7 @@ async function hostText(url: string): Promise<string | null> {
   }
   const desktop = host.desktop as { fetchText?: (u: string) => Promise<unknown> } | null | undefined;
   if (typeof desktop?.fetchText === 'function') {
-    const reply = (await desktop.fetchText(url)) as Record<string, unknown> | null;
+    const reply = (await withinHostLimit(desktop.fetchText(url))) as Record<string, unknown> | null;
     return reply && reply.ok === true && typeof reply.text === 'string' ? reply.text : null;
   }
   return null;

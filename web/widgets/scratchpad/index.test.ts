@@ -9,9 +9,11 @@ import { create, sizeClasses, TOP_COLLAPSED_KEY, type NotesApp, type NotesHandle
 
 vi.mock('../../core/save-file', () => ({ saveFile: vi.fn(async () => undefined) }));
 vi.mock('../../ui/dialogs', () => ({ promptDialog: vi.fn(), confirmDialog: vi.fn() }));
+vi.mock('../../ui/editor/pdf-pictures', () => ({ pdfPictures: vi.fn() }));
 
 import { saveFile } from '../../core/save-file';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { pdfPictures } from '../../ui/editor/pdf-pictures';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 
 class MapKv {
@@ -448,5 +450,34 @@ describe('receive', () => {
     expect(await w.receive({ text: 'hello', url: 'https://example.com/a', title: 'Example' })).toBe(true);
     expect($(w, '[data-act="mode-daily"]').classList.contains('is-active')).toBe(true);
     expect(store.get(TODAY)).toBe('[Example](https://example.com/a)\n\nhello');
+  });
+
+  it('inserts nothing at all when the page choice of a PDF is cancelled', async () => {
+    const store = notesStore();
+    const { w } = mount(new MapKv(), store);
+    vi.mocked(pdfPictures).mockResolvedValueOnce(null);
+    expect(await w.receive({ text: 'words', pdf: { blob: new Blob(['%PDF']), name: 'Scan.pdf' } })).toBe(false);
+    expect(store.get(TODAY)).toBe('');
+  });
+
+  it('the paste button takes the clipboard’s files over its text, and says when it is empty', async () => {
+    const store = notesStore();
+    const { w, app } = mount(new MapKv(), store);
+    click(w, 'mode-daily');
+    const readClipboardAll = vi.fn(async () => ({ files: [], text: '  ', url: '' }));
+    Object.assign(app, { readClipboardAll });
+    dailyBody(w).closest('.rt')!.querySelector<HTMLElement>('.rt-paste')!.click();
+    await vi.waitFor(() => expect(app.toast).toHaveBeenCalledWith('Nothing to paste yet. Copy something first.'));
+    readClipboardAll.mockResolvedValueOnce({ files: [], text: 'from the clipboard', url: '' });
+    dailyBody(w).closest('.rt')!.querySelector<HTMLElement>('.rt-paste')!.click();
+    await vi.waitFor(() => expect(store.get(TODAY)).toBe('from the clipboard'));
+  });
+});
+
+describe('actions that need an open note', () => {
+  it.each(['attach-sketch', 'attach-tabula', 'attach-embed', 'publish-note'])('%s in the Library without an open note says so', (act) => {
+    const { w } = mount();
+    click(w, act);
+    expect($(w, '.wg-toast').textContent).toBe('Open a note first');
   });
 });

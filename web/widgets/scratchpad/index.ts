@@ -4,16 +4,26 @@ import type { DailyNote, NotesBackup } from '../../core/daily-notes';
 import { IMPORT_SAVE_FAILED_MESSAGE } from '../../core/daily-notes';
 import type { KvLike } from '../../core/notebooks';
 import { UNTITLED_NOTE } from '../../core/notebooks';
-import { noteLink } from '../../core/note-format/reader';
+import { noteLink, WORKBOOK_NAME } from '../../core/note-format/reader';
 import type { PictureRef } from '../../core/picture-intake';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace, projectList, type SpaceApp, type SpaceLike } from '../../core/spaces';
-import { addDays, formatDateLong, localDateString } from '../../core/util';
+import { navigateToIndexedItem, type IndexNavigationApp } from '../../core/search-index';
+import { addDays, debounce, formatDateLong, localDateString } from '../../core/util';
+import { appSearchIndex, type IndexedApp } from '../../ui/app-search-index';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { labelEditor, makeEditor, type NoteEditor } from './editor';
 import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
 import { createLibraryTab, WIDE_MIN } from './library';
+import { drawStrip, LINKS_SOON_MS, type LinkHost, type LinkTarget } from './links';
+import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
+import { publishNote } from '../print-pages';
+import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
+import { pdfPictures } from '../../ui/editor/pdf-pictures';
+import { previewPicture } from './picture-preview';
+import { insertSketch, refreshSketchPictures, type SketchHost, type SketchStoreLike } from './sketch-insert';
+import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
 
 export const meta: WidgetMeta = { title: 'Notes', icon: 'calendar' };
 
@@ -23,6 +33,9 @@ export const TOP_COLLAPSED_KEY = 'notes.topCollapsed';
 export const DAILY_SAVE_MS = 250;
 export const TOAST_MS = 2600;
 export const HISTORY_FOCUS_MS = 30;
+const PAGE_OUTLINE =
+  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M6.5 3.5h8l4 4v13h-12z"/><path d="M14.5 3.5v4h4"/></svg>';
+export const SKETCH_INSERT_UNAVAILABLE = 'Sketchbook is not available yet';
 export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
 
 /** The classes a root of this size carries; both may hold. */
@@ -45,6 +58,8 @@ export interface NotesApp extends SpaceApp {
   windows: (SpaceApp['windows'] & { spaces: SpaceLike[]; activeSpace: string; on(type: 'spaces' | 'change', fn: () => void): () => void }) | null;
   toast(message: string): void;
   bridge?: { isNative?: boolean } | null;
+  readClipboardAll?(): Promise<{ files: File[]; text: string; url: string }>;
+  sketches?: SketchStoreLike;
 }
 
 export interface NotesWindow {
@@ -213,17 +228,13 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
 
   const dailyEditor = makeEditor({
     notify: toast,
-    onChange: () => {
-      unsavedDay = true;
-      if (saveTimer) clearTimeout(saveTimer);
-      saveTimer = setTimeout(() => {
-        saveTimer = undefined;
-        save();
-      }, DAILY_SAVE_MS);
-    },
+    onPaste: () => void pasteClipboard(),
+    onChange: () => markDayChanged(),
     onBlur: () => save(),
   });
-  dailyHost.appendChild(dailyEditor.el);
+  const dailyStrip = node('div', 'nb-links wg-daily-links');
+  dailyStrip.hidden = true;
+  dailyHost.append(dailyEditor.el, dailyStrip);
 
   function save(): void {
     if (saveTimer) {
@@ -234,6 +245,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     unsavedDay = false;
     if (mode !== 'daily') return;
     void notes.set(shownDay, dailyEditor.getValue());
+    renderLinksSoon();
   }
 
   function show(day: string): void {
@@ -246,6 +258,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     const atEnd = day >= today;
     nextBtn.disabled = atEnd;
     nextBtn.classList.toggle('is-disabled', atEnd);
+    renderLinksStrip();
   }
 
   function renderHistory(): void {
@@ -315,35 +328,86 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       kv,
       app,
       deskId: () => contentDesk(app, win),
-      editorOptions: { notify: toast },
+      editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
       active: () => mode === 'notebooks',
       beforeLeave: () => save(),
+      onLoaded: () => renderLinksStrip(),
+      onTextStored: () => renderLinksSoon(),
     },
     contentWorkspace(app, win),
   );
 
-  const privateEditor = makeEditor({ notify: toast });
-  labelEditor(privateEditor, 'Write a private note…', 'Private note');
-  privateEditor.setDisabled(true);
-  {
-    const head = node('div', 'wg-private-head');
-    head.append(node('h3', 'wg-private-title', 'Private Notes'), node('span', 'wg-private-status', 'Locked'));
-    const locked = node('div', 'wg-private-locked');
-    locked.append(node('p', '', 'Your private notes are encrypted with your universal password.'));
-    const editorBox = node('div', 'wg-private-editor');
-    editorBox.hidden = true;
-    editorBox.appendChild(privateEditor.el);
-    privateSection.append(head, locked, editorBox);
+  const privateTab = createPrivateTab({
+    kv,
+    toast,
+    deskId: () => contentDesk(app, win),
+    editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
+  });
+  const privateEditor = privateTab.editor;
+  privateSection.append(privateTab.el);
+  for (const ed of [dailyEditor, library.editor, privateEditor]) {
+    const b = button('rt-btn rt-publish', '', 'publish-note', 'Publish note as PDF');
+    b.setAttribute('aria-label', 'Publish note as PDF');
+    b.innerHTML = PAGE_OUTLINE;
+    ed.el.querySelector('.rt-bar')?.append(b);
   }
 
   el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
+
+  // ---------------------------------------------------------------- links
+
+  function markDayChanged(): void {
+    unsavedDay = true;
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      save();
+    }, DAILY_SAVE_MS);
+  }
+
+  function currentLinkTarget(): LinkTarget | undefined {
+    if (mode === 'daily') {
+      return { strip: dailyStrip, id: `daily:${shownDay}`, title: shownDay, content: dailyEditor.getValue(), ed: dailyEditor, onInsert: markDayChanged };
+    }
+    const note = mode === 'notebooks' ? library.lib.currentBookNote() : undefined;
+    if (!note) return undefined;
+    const lib = library.lib;
+    return {
+      strip: library.linkStrip,
+      id: `nb:${lib.notebookWorkspaceId}:${lib.bookNotebookId}:${note.id}`,
+      title: note.title || UNTITLED_NOTE,
+      content: note.content,
+      ed: library.editor,
+      onInsert: () => lib.bookChange(),
+    };
+  }
+
+  const linkHost: LinkHost = {
+    index: () => appSearchIndex(app as unknown as IndexedApp),
+    open: (item) => void navigateToIndexedItem(app as unknown as IndexNavigationApp, item),
+    toast,
+    redraw: () => renderLinksStrip(),
+  };
+
+  function renderLinksStrip(): void {
+    if (destroyed) return;
+    const target = currentLinkTarget();
+    for (const strip of [dailyStrip, library.linkStrip]) if (strip !== target?.strip) strip.hidden = true;
+    if (!target) return;
+    try {
+      drawStrip(target, linkHost);
+    } catch (err) {
+      console.error('[Orvan] link strip failed', err);
+    }
+  }
+  const renderLinksSoon = debounce(() => renderLinksStrip(), LINKS_SOON_MS);
 
   // ---------------------------------------------------------------- modes
 
   const activeEditor = (): NoteEditor => (mode === 'notebooks' ? library.editor : mode === 'private' ? privateEditor : dailyEditor);
 
   const activeNoteKey = (): string => {
-    const item = mode === 'notebooks' ? library.lib.bookNoteId : mode === 'private' ? '' : shownDay;
+    const item = mode === 'notebooks' ? library.lib.bookNoteId : mode === 'private' ? privateTab.openId() : shownDay;
     return [mode, library.lib.notebookWorkspaceId, item].join('|');
   };
 
@@ -366,7 +430,9 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       tab.setAttribute('aria-selected', String(on));
     }
     if (mode === 'notebooks') library.renderBook();
-    else if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
+    else renderLinksStrip();
+    if (mode === 'private') privateTab.renderPrivate();
+    if (daily && focus && !el.classList.contains('notes-hidden')) dailyEditor.focus(true);
   }
 
   const covered = [dayBar, drawer, dailyHost, library.el, privateSection];
@@ -393,11 +459,82 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     if (store) kv.kvSet(TOP_COLLAPSED_KEY, collapsed);
   }
 
+  // ---------------------------------------------------------------- publishing
+
+  /** The title of the note the active editor shows, or nothing when no note is open. */
+  function openNoteTitle(): string | undefined {
+    if (mode === 'daily') return formatDateLong(shownDay);
+    if (mode === 'notebooks') {
+      const note = library.lib.currentBookNote();
+      return note ? note.title || UNTITLED_NOTE : undefined;
+    }
+    return privateTab.openTitle();
+  }
+
+  function publishOpenNote(): void {
+    const title = openNoteTitle();
+    if (title === undefined) {
+      toast('Open a note first');
+      return;
+    }
+    void publishNote(app, el, toast, title, activeEditor().getValue());
+  }
+
+  const workbookHost: WorkbookHost = {
+    app,
+    workspaceId: () => library.lib.notebookWorkspaceId,
+    editor: () => activeEditor(),
+    noteKey: () => activeNoteKey(),
+    toast,
+  };
+
+  // A workbook block opens its workbook here rather than taking the editor's save-the-file action,
+  // and its preview controls change the preview only, never the note text.
+  const onWorkbookClick = (e: MouseEvent) => {
+    const btn = (e.target as HTMLElement).closest?.('[data-note-download]');
+    const block = btn?.closest<HTMLElement>('.rt-attachment');
+    if (!block || block.dataset.noteName !== WORKBOOK_NAME || !el.contains(block)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    void editWorkbook(workbookHost, block);
+  };
+  const onPreviewControl = (e: Event) => {
+    const t = e.target as HTMLElement;
+    if (t instanceof HTMLSelectElement && t.matches('[data-tabula-sheet]')) showPreviewSheet(t);
+    else if (t instanceof HTMLInputElement && t.matches('[data-tabula-zoom]')) zoomPreview(t);
+    else return;
+    e.stopPropagation();
+  };
+  const onPictureClick = (e: MouseEvent) => {
+    const img = e.target instanceof HTMLImageElement ? e.target : null;
+    const editor = activeEditor();
+    if (!img || !editor.body.contains(img) || img.closest('.rt-attachment')) return;
+    void previewPicture(
+      { app: app as unknown as EmbedApp, editor: () => activeEditor(), toast, sketches: app.sketches, workspaceId: () => library.lib.notebookWorkspaceId },
+      img,
+    );
+  };
+  el.addEventListener('click', onPictureClick);
+
+  const sketchHost: SketchHost | undefined = app.sketches
+    ? {
+        sketches: app.sketches,
+        spaces: () => (app.windows?.spaces ?? []).map((sp) => ({ id: sp.id, name: sp.name || sp.id })),
+        workspaceId: () => library.lib.notebookWorkspaceId,
+        editor: () => activeEditor(),
+        noteKey: () => activeNoteKey(),
+        toast,
+      }
+    : undefined;
+  if (sketchHost) offs.push(sketchHost.sketches.on('saved', (id) => void refreshSketchPictures(sketchHost, id)));
+  el.addEventListener('click', onWorkbookClick, true);
+  el.addEventListener('change', onPreviewControl, true);
+  el.addEventListener('input', onPreviewControl, true);
+
   // ---------------------------------------------------------------- receiving
 
   async function receive(item: IncomingItem): Promise<boolean> {
-    const lib = library.lib;
-    if ((mode === 'notebooks' && !lib.currentBookNote()) || mode === 'private') setNotesMode('daily', false);
+    if (openNoteTitle() === undefined) setNotesMode('daily', false);
     const editor = activeEditor();
     editor.focus(true);
     const pictures: PictureRef[] = [...(item.pictures ?? [])];
@@ -410,10 +547,53 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     if (item.pdf) lines.push(`PDF: ${item.pdf.name || 'Document'}`);
     if (item.url) lines.push(item.title && item.title !== item.url ? noteLink(item.title, item.url) || item.url : item.url);
     if (item.text) lines.push(item.text);
+    if (item.pdf?.blob) {
+      const pages = await pdfPictures(app, { pdf: { blob: item.pdf.blob, name: item.pdf.name }, pages: item.pages });
+      if (!pages) return false;
+      pictures.push(...pages);
+    }
     if (lines.length) editor.insertText((editor.getValue().trim() ? '\n' : '') + lines.join('\n\n'));
     if (pictures.length) await editor.insertPictures(pictures);
     editor.refresh();
     return true;
+  }
+
+  /** The clipboard's files, else its address or text, into the open note. */
+  async function pasteClipboard(): Promise<void> {
+    let clip: { files: File[]; text: string; url: string } = { files: [], text: '', url: '' };
+    try {
+      clip = (await app.readClipboardAll?.()) ?? clip;
+    } catch {
+      // An unreadable clipboard counts as an empty one.
+    }
+    const files = clip.files ?? [];
+    if (files.length) {
+      for (const file of files) {
+        if (/pdf$/i.test(file.type)) await receive({ pdf: { blob: file, name: file.name }, title: file.name });
+        else if (file.type.startsWith('image/')) await receive({ image: file, title: file.name });
+      }
+      return;
+    }
+    const text = (clip.url || clip.text || '').trim();
+    if (!text) app.toast('Nothing to paste yet. Copy something first.');
+    else await receive({ text });
+  }
+
+  function embedIntoNote(anchor: HTMLElement): void {
+    const editor = activeEditor();
+    const embedApp = app as unknown as EmbedApp;
+    pickEmbed(embedApp, anchor, (ref) => {
+      void (async () => {
+        try {
+          const blob = await embedBlob(embedApp, ref);
+          if (!blob) throw new Error('no card');
+          await editor.insertPictures([{ file: new File([blob], 'Embed.png', { type: 'image/png' }), name: refName(ref) }]);
+        } catch (err) {
+          console.error('[Orvan] embed failed', err);
+          toast('Could not embed that');
+        }
+      })();
+    });
   }
 
   // ---------------------------------------------------------------- events
@@ -464,6 +644,22 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
         fileInput.value = '';
         fileInput.click();
         return;
+      case 'publish-note':
+        publishOpenNote();
+        return;
+      case 'attach-sketch':
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else if (!sketchHost) toast(SKETCH_INSERT_UNAVAILABLE);
+        else void insertSketch(sketchHost);
+        return;
+      case 'attach-embed':
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else embedIntoNote(target);
+        return;
+      case 'attach-tabula':
+        if (openNoteTitle() === undefined) toast('Open a note first');
+        else void editWorkbook(workbookHost);
+        return;
     }
     library.act(action, target);
   };
@@ -504,6 +700,8 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   const onHide = () => {
     flushAll();
     void kv.flush?.();
+    // The encrypted write only lands after its encryption, so it gets a flush of its own.
+    if (privateTab.unlocked) void privateTab.saveNow().then(() => kv.flush?.());
   };
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') onHide();
@@ -518,6 +716,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     el.classList.toggle('notes-auto-compact', compact);
     el.classList.toggle('notes-tiny', tiny);
     library.setWide(w >= WIDE_MIN);
+    privateTab.setWide(w >= PRIVATE_WIDE_MIN);
   };
   if (typeof ResizeObserver === 'function') {
     observer = new ResizeObserver((entries) => {
@@ -574,11 +773,16 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       window.removeEventListener('pagehide', onHide);
       document.removeEventListener('visibilitychange', onVisibility);
       el.removeEventListener('click', onClick);
+      el.removeEventListener('click', onWorkbookClick, true);
+      el.removeEventListener('click', onPictureClick);
+      el.removeEventListener('change', onPreviewControl, true);
+      el.removeEventListener('input', onPreviewControl, true);
       library.destroy();
       dailyEditor.destroy();
-      privateEditor.destroy();
+      privateTab.destroy();
       if (saveTimer) clearTimeout(saveTimer);
       if (toastTimer) clearTimeout(toastTimer);
+      renderLinksSoon.cancel();
     },
   };
 }

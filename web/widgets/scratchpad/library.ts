@@ -1,6 +1,8 @@
 // The Library tab: a workspace's notebook tree drawn as a sidebar, cards and an editor pane.
 import {
+  boundWidth,
   countLabel,
+  keyWidth,
   notebooksOf,
   NotebookLibrary,
   UNTITLED_NOTE,
@@ -8,14 +10,17 @@ import {
   type BookNote,
   type KvLike,
   type Notebook,
+  SIDEBAR_MAX,
+  SIDEBAR_MIN,
 } from '../../core/notebooks';
 import { firstPicture, plainText, snippet } from '../../core/note-format/reader';
-import type { PictureRef } from '../../core/picture-intake';
+import { extractPictures, hasDragPictures, type PictureRef } from '../../core/picture-intake';
 import { projectList, type SpaceApp } from '../../core/spaces';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { closePopover, menuItems, openPopover } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { labelEditor, makeEditor, type NoteEditor, type NoteEditorOptions } from './editor';
+import { isEmpty, searchLibrary } from './library-search';
 
 export const CARD_SNIPPET_MAX = 120;
 export const THUMB_MAX_CHARS = 250_000;
@@ -34,6 +39,10 @@ export interface LibraryHost {
   beforeLeave(): void;
   /** Opens the handwritten notebooks of a workspace, where the sketch services offer them. */
   openHandwritten?(workspaceId: string): void;
+  /** After the editor pane was filled from the open note. */
+  onLoaded?(): void;
+  /** After the editor's text was copied into the open note. */
+  onTextStored?(): void;
 }
 
 export interface LibraryTab {
@@ -41,6 +50,8 @@ export interface LibraryTab {
   lib: NotebookLibrary;
   editor: NoteEditor;
   selector: HTMLSelectElement;
+  /** The link strip under the editor. */
+  linkStrip: HTMLElement;
   renderBook(): void;
   refreshSelector(): void;
   selectWorkspace(id: string): void;
@@ -118,8 +129,9 @@ export function fillCard(card: HTMLElement, note: BookNote): void {
   } else thumb?.remove();
 }
 
-export function noteCard(note: BookNote, current: boolean): HTMLButtonElement {
+export function noteCard(note: BookNote, current: boolean, dataAttr: Record<string, string> = {}): HTMLButtonElement {
   const card = button('nb-card', '');
+  Object.assign(card.dataset, dataAttr);
   card.setAttribute('role', 'option');
   card.setAttribute('aria-selected', String(current));
   card.classList.toggle('is-current', current);
@@ -127,6 +139,51 @@ export function noteCard(note: BookNote, current: boolean): HTMLButtonElement {
   card.append(node('span', 'nb-card-title'), node('span', 'nb-card-date'), node('span', 'nb-card-snippet'));
   fillCard(card, note);
   return card;
+}
+
+/**
+ * Makes the element the drop target for pictures: it shows a drag that carries pictures, counting
+ * nested enters and leaves, and hands the pictures of a drop to the action. Answers the undo.
+ */
+export function setupNoneDrop(target: HTMLElement, onDropPics: (pictures: PictureRef[]) => unknown): () => void {
+  let depth = 0;
+  const clear = () => {
+    depth = 0;
+    target.classList.remove('is-dragover');
+  };
+  const enter = (e: DragEvent) => {
+    if (!hasDragPictures(e.dataTransfer)) return;
+    e.preventDefault();
+    depth++;
+    target.classList.add('is-dragover');
+  };
+  const over = (e: DragEvent) => {
+    if (!hasDragPictures(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+  };
+  const leave = () => {
+    depth = Math.max(0, depth - 1);
+    if (!depth) target.classList.remove('is-dragover');
+  };
+  const drop = (e: DragEvent) => {
+    if (!hasDragPictures(e.dataTransfer)) return;
+    e.preventDefault();
+    clear();
+    void extractPictures(e.dataTransfer).then((pictures) => {
+      if (pictures.length) return onDropPics(pictures);
+    });
+  };
+  target.addEventListener('dragenter', enter);
+  target.addEventListener('dragover', over);
+  target.addEventListener('dragleave', leave);
+  target.addEventListener('drop', drop);
+  return () => {
+    target.removeEventListener('dragenter', enter);
+    target.removeEventListener('dragover', over);
+    target.removeEventListener('dragleave', leave);
+    target.removeEventListener('drop', drop);
+  };
 }
 
 function browseCard(kind: 'notebook' | 'divider', id: string, name: string, detail: string): HTMLButtonElement {
@@ -142,7 +199,10 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const lib = new NotebookLibrary({
     kv: host.kv,
     readText: () => editor.getValue(),
-    onStored: (note) => refreshCard(note),
+    onStored: (note) => {
+      refreshCard(note);
+      host.onTextStored?.();
+    },
     onMerged: () => {
       // Another window's changes came in: show them, unless this window is typing into the open note.
       if (!host.active()) return;
@@ -178,11 +238,19 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const sideHead = node('div', 'nb-side-head');
   const menuBtn = button('nb-menu-btn', '+', 'nb-menu', 'New project or notebook');
   menuBtn.setAttribute('aria-label', 'New project or notebook');
-  sideHead.append(selector, menuBtn);
+  const search = node('input', 'nb-search');
+  search.type = 'search';
+  search.placeholder = 'Search notes & notebooks';
+  search.setAttribute('aria-label', 'Search every notebook');
+  sideHead.append(selector);
+  const searchRow = node('div', 'nb-search-row');
+  searchRow.append(search, menuBtn);
   const tree = node('div', 'nb-tree');
   tree.setAttribute('role', 'tree');
   tree.setAttribute('aria-label', 'Projects and subject notebooks');
-  sidebar.append(sideHead, tree);
+  const results = node('div', 'nb-results');
+  results.hidden = true;
+  sidebar.append(sideHead, searchRow, tree, results);
 
   // Notes pane.
   const notesPane = node('div', 'nb-notes');
@@ -210,10 +278,20 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const deleteBtn = button('nb-delete', 'Delete', 'book-delete-note', 'Delete this note');
   paneHead.append(backNotes, titleField, deleteBtn);
   const editorHost = node('div', 'nb-editor-host');
+  const linkStrip = node('div', 'nb-links');
+  linkStrip.hidden = true;
   const empty = node('div', 'nb-empty', 'Pick a note from the list, or start a new one.');
-  editorPane.append(paneHead, editorHost, empty);
+  editorPane.append(paneHead, editorHost, linkStrip, empty);
 
-  panes.append(left, editorPane);
+  const resizer = node('div', 'nb-resizer');
+  resizer.setAttribute('role', 'separator');
+  resizer.setAttribute('aria-orientation', 'vertical');
+  resizer.setAttribute('aria-label', 'Resize notes sidebar');
+  resizer.setAttribute('aria-valuemin', String(SIDEBAR_MIN));
+  resizer.setAttribute('aria-valuemax', String(SIDEBAR_MAX));
+  resizer.tabIndex = 0;
+
+  panes.append(left, resizer, editorPane);
   el.append(nav, panes);
 
   editor = makeEditor({
@@ -332,6 +410,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
       editor.setValue('');
       editor.setDisabled(true);
     }
+    host.onLoaded?.();
   }
 
   function updateNavigation(): void {
@@ -352,7 +431,45 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     sideToggle.setAttribute('aria-pressed', String(lib.sidebarHidden));
     panes.classList.toggle('nb-sidebar-hidden', canHide && lib.sidebarHidden);
     el.classList.toggle('nb-wide', wide);
-    left.style.width = wide ? `${lib.sidebarWidth}px` : '';
+    updateSidebar(false);
+  }
+
+  function updateSidebar(persistChange: boolean): void {
+    const shown = wide && panes.clientWidth ? boundWidth(lib.sidebarWidth, panes.clientWidth) : lib.sidebarWidth;
+    left.style.width = wide ? `${shown}px` : '';
+    resizer.setAttribute('aria-valuenow', String(lib.sidebarWidth));
+    if (persistChange) lib.writeSidebar();
+  }
+
+  function renderResults(q: string): void {
+    const found = searchLibrary(lib.tree, q);
+    results.replaceChildren();
+    for (const r of found.notes) {
+      const card = noteCard(r.note, false, { divider: r.divider.id, subject: r.subject.id, notebook: r.notebook.id });
+      card.prepend(node('span', 'nb-card-place', `${r.divider.name} › ${r.notebook.name}`));
+      results.appendChild(card);
+    }
+    for (const p of found.places) {
+      results.appendChild(
+        p.kind === 'divider'
+          ? browseCard('divider', p.divider.id, p.divider.name, workspaceName())
+          : browseCard('notebook', p.notebook.id, p.notebook.name, `${p.divider.name} › ${p.subject.name}`),
+      );
+    }
+    if (isEmpty(found)) results.appendChild(node('p', 'nb-empty-cards', `Nothing matches “${q}”.`));
+  }
+
+  function applySearch(): void {
+    const q = search.value.trim();
+    tree.hidden = !!q;
+    results.hidden = !q;
+    if (q) renderResults(q);
+    else results.replaceChildren();
+  }
+
+  function clearSearch(): void {
+    search.value = '';
+    applySearch();
   }
 
   function renderBook(): void {
@@ -384,6 +501,8 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     host.beforeLeave();
     lib.selectWorkspace(id);
     filter.value = '';
+    search.value = '';
+    applySearch();
     refreshSelector();
     if (host.active()) renderBook();
   }
@@ -623,6 +742,57 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   });
   selector.addEventListener('change', () => selectWorkspace(selector.value));
 
+  search.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      clearSearch();
+    }
+  });
+  search.addEventListener('input', () => applySearch());
+  results.addEventListener('click', (e) => {
+    const card = (e.target as HTMLElement).closest<HTMLElement>('.nb-card');
+    if (!card) return;
+    const { divider, subject, notebook, note, kind, id } = card.dataset;
+    clearSearch();
+    if (note && divider && subject && notebook) {
+      filter.value = '';
+      if (lib.openFound(divider, subject, notebook, note)) renderBook();
+    } else if (kind === 'divider' || kind === 'notebook') openItem(kind, id ?? '');
+  });
+
+  // Before the first layout the library has no width yet, and only the range holds.
+  const libWidth = () => panes.clientWidth || Infinity;
+  let drag: { id: number; x: number; width: number } | null = null;
+  const endDrag = () => {
+    if (!drag) return;
+    drag = null;
+    updateSidebar(true);
+  };
+  resizer.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    drag = { id: e.pointerId, x: e.clientX, width: lib.sidebarWidth };
+    resizer.setPointerCapture?.(e.pointerId);
+  });
+  resizer.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    lib.sidebarWidth = boundWidth(drag.width + e.clientX - drag.x, libWidth());
+    updateSidebar(false);
+  });
+  resizer.addEventListener('pointerup', endDrag);
+  resizer.addEventListener('pointercancel', endDrag);
+  resizer.addEventListener('lostpointercapture', endDrag);
+  resizer.addEventListener('keydown', (e) => {
+    const next = keyWidth(e.key, lib.sidebarWidth, libWidth());
+    if (next === undefined) return;
+    e.preventDefault();
+    e.stopPropagation();
+    lib.sidebarWidth = next;
+    updateSidebar(true);
+  });
+  const undoDrop = setupNoneDrop(empty, (pictures) => addNoteFromPictures(pictures));
+
   lib.open(workspaceId);
   refreshSelector();
 
@@ -631,6 +801,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     lib,
     editor,
     selector,
+    linkStrip,
     renderBook,
     refreshSelector,
     selectWorkspace,
@@ -656,6 +827,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
       else selector.focus();
     },
     destroy() {
+      undoDrop();
       closeMenu();
       lib.bookChange.cancel();
       lib.noteSaveSoon.cancel();

@@ -3,10 +3,15 @@
 import type { SketchItem } from '../../core/sketch-record';
 import { bbox, type ItemBox } from './constants';
 import { textBox } from './hits';
+import { boundaryPaths, ringSpans } from '../drafting/regions';
+import { polygonHandles, type PolygonHandle } from '../drafting/paths';
 
 export const HANDLE = 5;
 export const LOCKED_COLOR = '#f59e0b';
 export const PICK_PX = 6;
+export const HANDLE_PX = 11;
+export const CAGE_MODES: readonly string[] = ['skew', 'perspective', 'hatch-skew', 'hatch-perspective'];
+export const isCageMode = (mode: string): boolean => CAGE_MODES.includes(mode);
 
 const UNPADDED = new Set(['text', 'note', 'image', 'symbol']);
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -76,6 +81,89 @@ export function paintLockBadge(g: CanvasRenderingContext2D, x: number, y: number
   g.restore();
 }
 
+
+/** The vertex outline a node drag reshapes: polygons and one-ring regions by their points, boxes by their boundary. */
+export function nodePath(item: SketchItem): number[] | null {
+  const p = item?.p;
+  if (!Array.isArray(p)) return null;
+  if (item.k === 'polygon' || item.k === 'region') {
+    if (item.k === 'region' && ringSpans(p, item.rings as number[] | undefined).length > 1) return null;
+    return p.length >= 6 ? p.slice(0, p.length - (p.length % 2)) : null;
+  }
+  if (item.k !== 'rect' && item.k !== 'tri') return null;
+  const path = boundaryPaths(item)[0];
+  return path && path.length >= 8 ? path.slice(0, -2) : null;
+}
+
+export type HandleName = 'nw' | 'ne' | 'se' | 'sw' | 'n' | 's' | 'w' | 'e';
+
+/** The cage's four corners nw, ne, se, sw as a flat list, or the box's when none is kept. */
+export function boxQuad(b: ItemBox): number[] {
+  return [b.x0, b.y0, b.x1, b.y0, b.x1, b.y1, b.x0, b.y1];
+}
+
+/** The handles, in pixels relative to the camera's origin: cage corners, or the grown box's corners and, to resize, its edge midpoints. */
+export function corners(b: ItemBox, s: number, mode: string, cage: readonly number[] | null): Array<[HandleName, number, number]> {
+  if (isCageMode(mode)) {
+    const q = cage && cage.length === 8 ? cage : boxQuad(b);
+    return [['nw', q[0] * s, q[1] * s], ['ne', q[2] * s, q[3] * s], ['se', q[4] * s, q[5] * s], ['sw', q[6] * s, q[7] * s]];
+  }
+  const x0 = b.x0 * s - 3, y0 = b.y0 * s - 3, x1 = b.x1 * s + 3, y1 = b.y1 * s + 3;
+  const out: Array<[HandleName, number, number]> = [['nw', x0, y0], ['ne', x1, y0], ['sw', x0, y1], ['se', x1, y1]];
+  if (mode === 'resize' || mode === 'nodes') {
+    const mx = (x0 + x1) / 2, my = (y0 + y1) / 2;
+    out.push(['n', mx, y0], ['s', mx, y1], ['w', x0, my], ['e', x1, my]);
+  }
+  return out;
+}
+
+/** The first handle within 11 pixels of (x, y), relative to the camera's origin. */
+export function handleAt(b: ItemBox, x: number, y: number, s: number, mode: string, cage: readonly number[] | null, nodesOf: number[] | null): HandleName | null {
+  if (mode === 'nodes' && nodesOf) return null;
+  for (const [name, hx, hy] of corners(b, s, mode, cage)) if (Math.hypot(hx - x, hy - y) <= HANDLE_PX) return name;
+  return null;
+}
+
+/** The vertex or edge-midpoint handle of a vertex outline within 11 pixels of (x, y). */
+export function nodeAt(path: number[] | null, x: number, y: number, s: number): PolygonHandle | null {
+  if (!path) return null;
+  for (const h of polygonHandles(path)) if (Math.hypot(h.x * s - x, h.y * s - y) <= HANDLE_PX) return h;
+  return null;
+}
+
+type Mapping = (x: number, y: number) => readonly [number, number];
+
+function mapPairs(p: readonly number[], f: Mapping): number[] {
+  const out: number[] = [];
+  for (let i = 0; i + 1 < p.length; i += 2) {
+    const [x, y] = f(p[i], p[i + 1]);
+    out.push(x, y);
+  }
+  return out;
+}
+
+/** A new item with every point passed through f; a fill warp follows, and text size scales by k (at least 4). */
+export function mapItem(item: SketchItem, f: Mapping, k = 1): SketchItem {
+  const out: SketchItem = { ...item };
+  if (Array.isArray(item.p)) out.p = mapPairs(item.p, f);
+  const warp = item.fill?.warp;
+  if (item.fill && warp && Array.isArray(warp.quad)) {
+    const next: typeof warp = { ...warp, quad: mapPairs(warp.quad, f) };
+    if (warp.cover) {
+      const c = warp.cover;
+      const m = mapPairs([c.x0, c.y0, c.x1, c.y0, c.x1, c.y1, c.x0, c.y1], f);
+      const xs = [m[0], m[2], m[4], m[6]], ys = [m[1], m[3], m[5], m[7]];
+      next.cover = { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+    }
+    out.fill = { ...item.fill, warp: next };
+  }
+  if (item.k === 'text') {
+    if (typeof item.s === 'number') out.s = Math.max(4, item.s * k);
+    if (typeof item.ol === 'number') out.ol = item.ol * k;
+  }
+  return Object.freeze(out) as SketchItem;
+}
+
 export interface SelPaint {
   sel: readonly SketchItem[];
   locked: readonly SketchItem[];
@@ -83,12 +171,19 @@ export interface SelPaint {
   marquee: ItemBox | null;
   scale: number;
   accent: string;
+  mode?: string;
+  cage?: readonly number[] | null;
+  /** The one selected item's vertex outline in nodes mode. */
+  nodes?: number[] | null;
 }
 
 /** The selection, in a context translated by the camera: boxes in units become pixels here. */
 export function paintSel(g: CanvasRenderingContext2D, o: SelPaint): void {
   if (!o.sel.length && !o.marquee && !o.locked.length) return;
   const s = o.scale;
+  const mode = o.mode ?? 'resize';
+  const caged = isCageMode(mode);
+  const plain = !caged && mode !== 'nodes';
   const px = (b: ItemBox, grow: number): [number, number, number, number] => [b.x0 * s - grow, b.y0 * s - grow, (b.x1 - b.x0) * s + 2 * grow, (b.y1 - b.y0) * s + 2 * grow];
   g.save();
   g.lineWidth = 1;
@@ -107,7 +202,7 @@ export function paintSel(g: CanvasRenderingContext2D, o: SelPaint): void {
     paintLockBadge(g, b.x1 * s + 2, b.y0 * s - 2, hi);
   }
   if (o.sel.length) {
-    if (o.sel.length <= 60) {
+    if (o.sel.length <= 60 && plain) {
       g.save();
       g.setLineDash([2, 3]);
       g.globalAlpha = 0.35;
@@ -119,13 +214,32 @@ export function paintSel(g: CanvasRenderingContext2D, o: SelPaint): void {
     }
     const all = unionBox(o.sel);
     if (all) {
-      g.setLineDash([6, 4]);
-      g.strokeRect(...px(all, 3));
+      if (plain) {
+        g.setLineDash([6, 4]);
+        g.strokeRect(...px(all, 3));
+      }
       g.setLineDash([]);
       g.fillStyle = '#fff';
-      for (const [hx, hy] of cornerPoints(all, s)) {
-        g.fillRect(hx - HANDLE, hy - HANDLE, 2 * HANDLE, 2 * HANDLE);
-        g.strokeRect(hx - HANDLE, hy - HANDLE, 2 * HANDLE, 2 * HANDLE);
+      if (mode === 'nodes' && o.nodes) {
+        for (const h of polygonHandles(o.nodes)) {
+          g.beginPath();
+          if (h.kind === 'vertex') g.rect(h.x * s - 4, h.y * s - 4, 8, 8);
+          else g.arc(h.x * s, h.y * s, 3.5, 0, Math.PI * 2);
+          g.fill();
+          g.stroke();
+        }
+      } else {
+        const hs = corners(all, s, mode, o.cage ?? null);
+        if (caged) {
+          g.beginPath();
+          hs.forEach(([, x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+          g.closePath();
+          g.stroke();
+        }
+        for (const [, hx, hy] of hs) {
+          g.fillRect(hx - HANDLE, hy - HANDLE, 2 * HANDLE, 2 * HANDLE);
+          g.strokeRect(hx - HANDLE, hy - HANDLE, 2 * HANDLE, 2 * HANDLE);
+        }
       }
     }
   }
@@ -140,9 +254,7 @@ export function paintSel(g: CanvasRenderingContext2D, o: SelPaint): void {
   g.restore();
 }
 
-/** Resize handles: the box grown by 3 pixels, corners then edge midpoints. */
-export function cornerPoints(b: ItemBox, s: number): Array<[number, number]> {
-  const x0 = b.x0 * s - 3, y0 = b.y0 * s - 3, x1 = b.x1 * s + 3, y1 = b.y1 * s + 3;
-  const mx = (x0 + x1) / 2, my = (y0 + y1) / 2;
-  return [[x0, y0], [x1, y0], [x0, y1], [x1, y1], [mx, y0], [mx, y1], [x0, my], [x1, my]];
+/** The cursor of the select tool over a handle: the diagonal for nw and se, the other diagonal for the rest. */
+export function handleCursor(name: HandleName): string {
+  return name === 'nw' || name === 'se' ? 'nwse-resize' : 'nesw-resize';
 }

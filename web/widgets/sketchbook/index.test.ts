@@ -136,6 +136,22 @@ describe('the Sketchbook widget', () => {
     expect(store.puts).toHaveLength(1);
   });
 
+  it('keeps a message readable while the write it caused reports saving and saved', () => {
+    vi.useFakeTimers();
+    const { handle, store, any } = make();
+    const status = () => handle.el.querySelector('.sk-saved')!.textContent;
+    handle.currentSketch().text = 'idea';
+    any.save();
+    expect(status()).toBe('Saving…');
+    any.flashSaved('Layer duplicated');
+    store.emit('saved', handle.currentSketch().id);
+    expect(status()).toBe('Layer duplicated');
+    vi.advanceTimersByTime(1400);
+    expect(status()).toBe('');
+    store.emit('saved', handle.currentSketch().id);
+    expect(status()).toBe('Saved');
+  });
+
   it('shows a stored sketch and leaves the screen alone for an unknown id', async () => {
     const { handle, store } = make();
     store.items.set('idea-x', { id: 'idea-x', created: 1, updated: 1, text: 'hello', strokes: [{ p: [1, 1] }] });

@@ -13,7 +13,7 @@ import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { PAPER_INK, validPaper } from '../notebook/paper';
 import { paintSel, near as nearBox } from './boxes';
-import { createRenderer, type Renderer } from './render';
+import { createRenderer, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
 import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
@@ -43,6 +43,15 @@ import {
   visibleItems,
 } from './constants';
 import { History } from './history';
+import { createInput, inputFields, type InputFields } from './input';
+import { createSelection, linkAt, type SelectionState } from './selection';
+import { createCommands } from './sel-commands';
+import { openEmbed } from '../../ui/embeds';
+import { bridge } from '../../core/bridge';
+import { createLayerPanel } from './layer-panel';
+import { createTransformBar } from './transform-bar';
+import { createModeStatus } from './mode-status';
+import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
@@ -194,8 +203,8 @@ function template(): string {
   </div>
   <div class="sk-layers" aria-label="Layers" hidden>
     <div class="sk-layers-head" title="Drag to move">
-      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false"></button>
-      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true"></button>
+      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false">≡</button>
+      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true">–</button>
       <button type="button" data-act="layers" aria-label="Close layers" title="Close layers">${getIcon('close')}</button>
     </div>
     <div class="sk-layer-tools">${layerTools}</div>
@@ -205,7 +214,7 @@ function template(): string {
 </div>
 <div class="sk-bar" role="toolbar" aria-label="Sketch tools">
   <div class="sk-group">
-    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG)}
+    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG, false)}
     ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
     ${toolButton('pencil', 'Graphite pencil (G)', PENCIL_SVG)}
     ${toolButton('ink', 'Fountain pen — a broad nib that thickens and thins; stylus pressure adds weight (F)', FOUNTAIN_SVG)}
@@ -214,9 +223,10 @@ function template(): string {
     ${toolButton('note', 'Note+ — drop a sticky note on the canvas and type in it (K)', NOTEPLUS_SVG)}
     ${actButton('photo', 'Add a photograph — or drag and drop one (I)', PHOTO_SVG)}
     ${actButton('ruler', 'Drawing ruler', '', ' aria-pressed="false"')}
-    ${actButton('layers', 'Layers', ALL_TOOLS_SVG)}
-    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG)}
-    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'))}
+    ${actButton('layers', 'Layers', ALL_TOOLS_SVG, ' aria-pressed="false"', false)}
+    ${actButton('pan', 'Pan infinite canvas', getIcon('move'), ' aria-pressed="false"')}
+    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG, false)}
+    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'), false)}
     <span class="sk-dots">${dots()}</span>
     ${actButton('colors', 'Colour', '')}
     ${actButton('opacity', 'Object opacity', '100%')}
@@ -251,7 +261,7 @@ function template(): string {
 }
 
 /** The widget's state: one flat set shared by every part of the canvas. */
-export interface SketchState extends PrefState, CameraState {
+export interface SketchState extends PrefState, CameraState, InputFields {
   workspaceId: string;
   idea: SketchRecord;
   activeKey: string;
@@ -266,7 +276,7 @@ export interface SketchState extends PrefState, CameraState {
   sel: SketchItem[];
   selDrag: unknown;
   clip: SketchItem[];
-  lastTap: { item: SketchItem | null; time: number };
+  lastTap: SelectionState['lastTap'];
   ruler: boolean;
   rulerX: number;
   rulerY: number;
@@ -286,6 +296,8 @@ export interface SketchState extends PrefState, CameraState {
   disposed: boolean;
   importingPdf: boolean;
   appendStroke: SketchItem | null;
+  transformCage: { selection: SketchItem[]; quad: number[] } | null;
+  lockedNotice: SketchItem | null;
 }
 
 function readLocal(key: string): string | null {
@@ -366,6 +378,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     disposed: false,
     importingPdf: false,
     appendStroke: null,
+    transformCage: null,
+    lockedNotice: null,
+    ...inputFields(),
   };
   root.dataset.toolbar = S.toolbarSide;
 
@@ -427,6 +442,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     pushHistory();
     S.idea.layers = list.map((l, j) => (j === i ? { ...l, ...update } : l));
     S.sel = S.sel.filter(editable);
+    layerPanel?.renderLayers();
     render();
     save();
   }
@@ -440,11 +456,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return [r.width ? ((e.clientX - r.left) * S.w) / r.width : 0, r.height ? ((e.clientY - r.top) * S.h) / r.height : 0];
   }
 
-  function zoomAt(x: number, y: number, factor: number): void {
+  function zoomAt(x: number, y: number, factor: number, moving = false): void {
     zoomAbout(S, x, y, factor);
     S.autoFit = false;
     S.userMoved = true;
-    render();
+    if (moving) glide();
+    else render();
     saveViewSoon();
   }
 
@@ -474,14 +491,24 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
+    if (!inkOnly) chrome();
   }
-  const overlay = (settled = false) => (S.disposed ? undefined : renderer?.overlay(settled));
+  function overlay(settled = false): void {
+    if (S.disposed) return;
+    renderer?.overlay(settled);
+    chrome();
+  }
+  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
+  function chrome(): void {
+    transformBar.updateTransformBar();
+    modeStatus.paintModeStatus();
+  }
   const glide = () => (S.disposed ? undefined : renderer?.glide());
   const invalidateScene = () => renderer?.invalidateScene();
 
   /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
   function lockedShown(): SketchItem[] {
-    if (S.tool !== 'select' && S.modifyMode !== 'unlock') return [];
+    if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
 
@@ -497,10 +524,32 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
+      selection.paintLinks(g);
       g.save();
       g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
-      paintSel(g, { sel: S.sel, locked: lockedShown(), highlighted: () => S.modifyMode === 'unlock', marquee: null, scale: S.scale, accent: res('accent') });
+      paintSel(g, {
+        sel: S.sel,
+        locked: lockedShown(),
+        highlighted: (i) => S.modifyMode === 'unlock' || i === S.lockedNotice,
+        marquee: selection.marquee(),
+        scale: S.scale,
+        accent: res('accent'),
+        mode: S.transformMode,
+        cage: selection.cage(),
+        nodes: selection.nodesPath(),
+      });
       g.restore();
+      selection.paintPreview(g);
+      const z = S.zoomDrag;
+      if (z && S.zoomMode === 'window') {
+        g.save();
+        g.fillStyle = ZOOM_FILL;
+        g.strokeStyle = ZOOM_LINE;
+        const x = Math.min(z.start[0], z.current[0]), y = Math.min(z.start[1], z.current[1]);
+        g.fillRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
+        g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
+        g.restore();
+      }
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -520,6 +569,181 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     }
     return -1;
   }
+
+  const layerLocked = (id: string) => !!layerById(id)?.locked;
+
+  function openUrl(url: string): boolean {
+    try {
+      const wm = app.windows as unknown as { add?(c: { url: string }, o?: { activate?: boolean }): unknown } | null;
+      if (wm?.add) return !!wm.add({ url }, { activate: true });
+      return !!window.open(url, '_blank', 'noopener,noreferrer');
+    } catch {
+      return false;
+    }
+  }
+
+  function showContext(x: number, y: number): void {
+    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
+    if (!pop) return;
+    closePops();
+    // Only the commands that run here are offered; the rest of the menu lands with its tools.
+    pop.querySelectorAll<HTMLElement>('[data-act]').forEach((b) => (b.hidden = !ACTS[b.dataset.act ?? '']));
+    pop.hidden = false;
+    const a = area.getBoundingClientRect();
+    const box = root.getBoundingClientRect();
+    pop.style.left = `${Math.max(0, a.left - box.left + x)}px`;
+    pop.style.top = `${Math.max(0, a.top - box.top + y)}px`;
+    pop.style.bottom = '';
+  }
+
+  const selection = createSelection({
+    S,
+    canvas,
+    renderer: () => renderer,
+    resolve: res,
+    history,
+    render: () => render(),
+    overlay: () => overlay(),
+    pushHistory,
+    syncHistory,
+    save,
+    flashSaved,
+    editable,
+    layerLocked,
+    topHit: (x, y) => topHit(x, y),
+    onImg: () => renderer?.onImg(),
+    openRef: (ref) => openEmbed(app as never, ref as never),
+    openUrl,
+    showContext,
+    rulerRects: () => {
+      const top = root.querySelector<HTMLElement>('.sk-axis-x');
+      const left = root.querySelector<HTMLElement>('.sk-axis-y');
+      return { top: top && !top.hidden && S.guideConfig.rulerX ? top.getBoundingClientRect() : null, left: left && !left.hidden && S.guideConfig.rulerY ? left.getBoundingClientRect() : null };
+    },
+  });
+
+  const commands = createCommands({
+    S,
+    pushHistory,
+    render: () => render(),
+    save,
+    saveSoon: () => saveSoon(),
+    editable,
+    canDraw,
+    resolve: res,
+    insertPhotos: (pictures) => insertPhotos(pictures),
+    insertPdf: () => insertPdf(),
+    flashSaved,
+    clipboardFiles: (app as { previewClipboardFiles?(): Promise<File[]> }).previewClipboardFiles?.bind(app),
+    clipboardAll: (app as { readClipboardAll?(): Promise<{ files?: File[]; text?: string; url?: string }> }).readClipboardAll?.bind(app),
+    hostCopy: bridge.isNative
+      ? (b64) => {
+          const payload = { name: 'sketch-selection.png', b64, mime: 'image/png' };
+          if (bridge.platform === 'ios') void bridge.request('file.copy', payload, 'file.copy.result').catch(() => undefined);
+          else bridge.send('file.copy', payload);
+          return true;
+        }
+      : undefined,
+  });
+
+  const layerPanel = createLayerPanel({
+    S,
+    list: $('.sk-layer-list'),
+    tools: $('.sk-layer-tools'),
+    layerList,
+    pushHistory,
+    render: () => render(),
+    save,
+    changeLayer: (id, update) => changeLayer(id, update),
+    flashSaved,
+    editSel: commands.editSel,
+    canDraw,
+    ask: (o) => promptDialog({ ...o, confirmLabel: 'Save' }),
+    confirm: (o) => confirmDialog(o),
+    newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
+  });
+
+  function toggleLayers(): void {
+    const panel = $('.sk-layers');
+    panel.hidden = !panel.hidden;
+    root.querySelectorAll('.sk-bar [data-act="layers"]').forEach((b) => b.setAttribute('aria-pressed', String(!panel.hidden)));
+    if (!panel.hidden) layerPanel.renderLayers();
+  }
+
+  const transformBar = createTransformBar({
+    S,
+    area,
+    root,
+    flashSaved,
+    setTool: (t) => setTool(t),
+    render: () => render(),
+    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-layers, .sk-mode-status')],
+  });
+
+  const modeStatus = createModeStatus({
+    S,
+    strip: $('.sk-mode-status'),
+    lockedHere: () => visibleItems(S.idea).filter((i) => i.locked && layerOf(i) === S.activeLayer),
+    canDraw,
+    unlock: (list) => {
+      pushHistory();
+      const byItem = new Map(list.map((i) => [i, Object.freeze({ ...i, locked: false }) as SketchItem]));
+      S.idea.strokes = (S.idea.strokes ?? []).map((i) => byItem.get(i) ?? i);
+      save();
+      return [...byItem.values()];
+    },
+    select: (list) => {
+      S.sel = list;
+    },
+    flashSaved,
+    render: () => render(),
+  });
+
+  // The voice panel, once attached, says what is replaying and moves the replay.
+  let voice: { playing(): string | null; seekBefore(m: { r: string; t: number }): void; moment?(): { r: string; t: number } | null } | null = null;
+
+  const input = createInput({
+    S,
+    replay: { playing: () => voice?.playing() ?? null, seekBefore: (m) => voice?.seekBefore(m) },
+    recordingMoment: () => voice?.moment?.() ?? null,
+    root,
+    canvas,
+    area,
+    history,
+    holdStore: () => store.hold?.(),
+    render: (inkOnly) => render(inkOnly),
+    overlay: () => overlay(),
+    glide: () => glide(),
+    paintCommitted: (items, dirty) => renderer?.paintCommitted(items, dirty),
+    pushHistory,
+    syncHistory,
+    undo,
+    redo,
+    save,
+    saveStroke,
+    saveViewSoon: () => saveViewSoon(),
+    flashSaved,
+    toUnits,
+    screenPoint,
+    applyFit,
+    canDraw,
+    editable,
+    layerLocked,
+    closePops,
+    commitText,
+    setTool,
+    sheet,
+    selectDown: selection.selectDown,
+    selectMove: selection.selectMove,
+    selectEnd: selection.selectEnd,
+    selectCancel: selection.selectCancel,
+    hoverCursor: selection.hoverCursor,
+    linkAt: (x, y) => linkAt(S.idea, x, y),
+    followLink: selection.followLink,
+    selectItems: (items) => {
+      S.sel = items;
+    },
+  });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
   function frameSheet(): void {
@@ -569,7 +793,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const measure = resize;
 
   // Saving.
+  // A refusal or confirmation stays readable: the saving notices of the write it caused wait behind it.
+  let messageUntil = 0;
   function flashSaved(text = SAVED_TEXT): void {
+    const saving = text === SAVED_TEXT || text === SAVING_TEXT;
+    if (saving && S.savedT && Date.now() < messageUntil) return;
+    messageUntil = saving ? 0 : Date.now() + STATUS_MS;
     if (S.savedT) clearTimeout(S.savedT);
     status.textContent = text;
     S.savedT = setTimeout(() => {
@@ -634,6 +863,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   function afterRestore(): void {
+    layerPanel?.renderLayers();
     if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
     render();
     save();
@@ -893,6 +1123,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.activeLayer = (layers.find((l) => !l.locked && l.visible !== false) ?? layers[0]).id;
     if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
     textField.value = S.idea.text || '';
+    layerPanel?.renderLayers();
     history.clear();
     syncHistory();
     setTextPanel(hasText());
@@ -923,6 +1154,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     remember();
     S.activeLayer = BASE_LAYER;
     textField.value = '';
+    layerPanel?.renderLayers();
     history.clear();
     syncHistory();
     setTextPanel(false);
@@ -967,7 +1199,67 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     size: (b) => openPop('size', b),
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
+    ...layerPanel.acts,
+    ...transformBar.acts,
+    ...modeStatus.acts,
+    layers: toggleLayers,
+    'layers-compact': (b) => {
+      S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
+      $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
+      b.setAttribute('aria-pressed', String(S.layersUi.compact));
+      savePrefs();
+    },
+    'layers-collapse': (b) => {
+      S.layersUi = { ...S.layersUi, collapsed: !S.layersUi.collapsed };
+      $('.sk-layer-list').hidden = S.layersUi.collapsed;
+      $('.sk-layer-tools').hidden = S.layersUi.collapsed;
+      b.setAttribute('aria-expanded', String(!S.layersUi.collapsed));
+      savePrefs();
+    },
+    'copy-selection': () => {
+      closePops();
+      flashSaved(commands.copySel() ? 'Copied' : 'Select objects first');
+    },
+    'paste-selection': () => {
+      closePops();
+      void commands.pasteSel();
+    },
+    'delete-selection': () => {
+      closePops();
+      commands.deleteSel();
+    },
+    'object-lock': () => {
+      closePops();
+      lockSelection();
+    },
+    pan: (b) => {
+      const on = !S.handMode;
+      setTool(S.tool);
+      S.handMode = on;
+      b.setAttribute('aria-pressed', String(on));
+      canvas.style.cursor = on ? 'grab' : 'crosshair';
+    },
+    ortho: (b) => {
+      S.ortho = !S.ortho;
+      b.setAttribute('aria-pressed', String(S.ortho));
+      savePrefs();
+      closePops();
+    },
+    'unlock-object': () => {
+      closePops();
+      S.modifyMode = 'unlock';
+      S.sel = [];
+      render();
+    },
   };
+
+  function lockSelection(): void {
+    if (!S.sel.length) return;
+    commands.editSel((i) => ({ ...i, locked: true }));
+    S.sel = [];
+    render();
+    flashSaved('Locked · tap locked object to unlock');
+  }
 
   listen(root, 'click', (e) => {
     const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act]');
@@ -1015,6 +1307,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
   S.idea.refW = DEF_W;
   layerList();
+  layerPanel.renderLayers();
   setTool('pen');
   syncColor();
   syncHistory();
@@ -1040,6 +1333,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     };
     step(() => {
       S.disposed = true;
+      input.destroy();
+      layerPanel.destroy();
+      transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
       renderer?.destroy();
@@ -1129,6 +1425,23 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     autoArchive,
     sketchImage,
     inkPicture,
+    input,
+    selection,
+    renderLayers: () => layerPanel.renderLayers(),
+    activateTransform: transformBar.activateTransform,
+    updateTransformBar: transformBar.updateTransformBar,
+    placeSelectionBar: transformBar.placeSelectionBar,
+    paintModeStatus: modeStatus.paintModeStatus,
+    ...commands,
+    eraseAlong: input.eraseAlong,
+    attachVoice: (v: typeof voice) => {
+      voice = v;
+    },
+    cancelDrawing: input.cancelDrawing,
+    end: input.end,
   });
   return handle;
 }
+
+// Other widgets reach the sketch picture through the registry's module, never this folder.
+export { sketchImage } from './layers';

@@ -108,6 +108,7 @@ export interface Renderer {
   onImg(): void;
   canAppend(item: SketchItem): boolean;
   blit(ctx: CanvasRenderingContext2D, source: CanvasImageSource): void;
+  showCommitted(): CanvasRenderingContext2D | null;
   readonly revision: number;
   destroy(): void;
 }
@@ -372,6 +373,14 @@ export function createRenderer(host: RenderHost): Renderer {
     }, SETTLE_MS);
   }
 
+  /** Copies the committed picture to the screen and answers the screen's context, for drags drawn over it. */
+  function showCommitted(): Ctx | null {
+    const g = ctxOf(screen);
+    if (!g || !commitCanvas) return null;
+    blit(g, commitCanvas as CanvasImageSource);
+    return g;
+  }
+
   function invalidateScene(): void {
     commitKey = '';
   }
@@ -392,6 +401,7 @@ export function createRenderer(host: RenderHost): Renderer {
     onImg,
     canAppend,
     blit,
+    showCommitted,
     get revision() {
       return revision;
     },

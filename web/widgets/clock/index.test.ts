@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create, DRAW_FAILED } from './index';
+import { FACES, faceKeyOf } from './faces';
+
+// A drawing surface that takes every call and measures every text at a fixed width per character.
+let failing = false;
+function fakeContext(calls: string[]) {
+  const gradient = { addColorStop() {} };
+  const target: Record<string, unknown> = {
+    clearRect: () => {
+      if (failing) throw new Error('lost the surface');
+    },
+    measureText: (s: string) => ({ width: s.length * 6 }),
+    createLinearGradient: () => gradient,
+    createRadialGradient: () => gradient,
+    getTransform: () => new DOMMatrix(),
+  };
+  return new Proxy(target, {
+    get: (t, key: string) => (key in t ? t[key] : (...args: unknown[]) => void calls.push(key + ':' + args.length)),
+    set: (t, key: string, value) => ((t[key] = value), true),
+  });
+}
+
+let frames: FrameRequestCallback[] = [];
+let calls: string[] = [];
+let box = { width: 400, height: 400 };
+let sizeReports: (() => void)[] = [];
+const flush = (t: number) => {
+  const run = frames;
+  frames = [];
+  for (const cb of run) cb(t);
+};
+
+beforeEach(() => {
+  frames = [];
+  calls = [];
+  box = { width: 400, height: 400 };
+  failing = false;
+  sizeReports = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly cb: () => void) {}
+      observe() {
+        sizeReports.push(() => this.cb());
+      }
+      disconnect() {}
+    },
+  );
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext(calls) as never);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ ...box, x: 0, y: 0, top: 0, left: 0, right: box.width, bottom: box.height, toJSON() {} }) as DOMRect);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+function clock(kv: Record<string, unknown> = {}, style = '') {
+  const map = new Map(Object.entries(kv));
+  const app = { persist: { kvGet: (k: string, f: unknown = null) => (map.has(k) ? map.get(k) : f), kvSet: (k: string, v: unknown) => void map.set(k, v) }, toast: vi.fn() };
+  const handle = create({ app });
+  if (style) handle.el.style.setProperty('--pomo-style', style);
+  document.body.append(handle.el);
+  return handle;
+}
+
+describe('the Clock widget', () => {
+  it('builds its parts in order and releases its frame and subscriptions', () => {
+    const h = clock();
+    expect([...h.el.children].map((c) => c.className)).toEqual(['clk-canvas', 'clk-world', 'clk-drawer']);
+    expect(h.el.className).toBe('widget widget-clock');
+    expect(h.el.querySelector('.clk-drawer')!.hasAttribute('hidden')).toBe(true);
+    h.el.querySelector<HTMLButtonElement>('.clk-world')!.click();
+    expect(h.el.querySelector<HTMLElement>('.clk-drawer')!.hidden).toBe(false);
+    expect(h.el.querySelector('.clk-sunbtn')!.textContent).toMatch(/^(Sun times for|Polar day or night in) .+ — change$/);
+    h.destroy();
+    frames.length = 0;
+    expect(h.el.isConnected).toBe(false);
+  });
+
+  it.each(Object.keys(FACES).concat(['rule', 'blocks', 'geo', 'bars', 'dots', 'stars', 'cross', 'nonsense']))('draws the %s style in every mode without failing', (style) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = clock({}, style);
+    for (const [w, hh, mode] of [[400, 400, 'square'], [99, 140, 'column'], [99, 130, 'digits'], [400, 60, 'row'], [400, 120, 'row'], [120, 100, 'compact'], [600, 300, 'landscape'], [300, 420, 'portrait'], [180, 600, 'column']] as const) {
+      box = { width: w, height: hh };
+      for (const report of sizeReports) report();
+      flush(performance.now() + 1300);
+      expect(h.el.dataset.mode, `${style} ${w}×${hh}`).toBe(mode);
+    }
+    expect(warn).not.toHaveBeenCalled();
+    expect(faceKeyOf(style)).toBe(style === 'nonsense' ? 'ring' : faceKeyOf(style));
+    h.destroy();
+  });
+
+  it('logs a failing frame and keeps drawing, and keeps its size while hidden', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = clock();
+    flush(1);
+    failing = true;
+    flush(2);
+    expect(warn).toHaveBeenCalledWith(DRAW_FAILED, expect.any(Error));
+    failing = false;
+    expect(frames).toHaveLength(1);
+    flush(3);
+    expect(warn).toHaveBeenCalledTimes(1);
+    const canvas = h.el.querySelector('canvas')!;
+    box = { width: 1, height: 0 };
+    for (const report of sizeReports) report();
+    expect([canvas.style.width, canvas.style.height]).toEqual(['400px', '400px']);
+    expect(h.el.classList.contains('is-small')).toBe(false);
+    const drawn = calls.length;
+    flush(4);
+    flush(5);
+    expect(calls.length, 'a hidden Clock skips its frames').toBe(drawn);
+    expect(frames).toHaveLength(1);
+    box = { width: 150, height: 300 };
+    for (const report of sizeReports) report();
+    expect([canvas.style.width, h.el.classList.contains('is-small')]).toEqual(['150px', true]);
+    h.destroy();
+  });
+
+  it('throws sparks at each change of hour but not on the first frame', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 10, 9, 59, 59, 500));
+    const h = clock();
+    const arcs = () => calls.filter((c) => c === 'arc:5').length;
+    flush(10);
+    const before = arcs();
+    flush(20);
+    const steady = arcs() - before;
+    // Sparks live 1.5 s of frame time, so any from the first frame would still show here.
+    expect(steady).toBeLessThan(40);
+    vi.setSystemTime(new Date(2026, 5, 10, 10, 0, 0, 100));
+    const mark = arcs();
+    flush(30);
+    expect(arcs() - mark).toBeGreaterThanOrEqual(steady + 40);
+    h.destroy();
+  });
+
+  it('zooms the drawer and the globe only', () => {
+    const h = clock();
+    h.setZoom!(1.5);
+    expect(h.el.querySelector<HTMLElement>('.clk-drawer')!.style.zoom).toBe('1.5');
+    expect(h.el.querySelector<HTMLElement>('.clk-world')!.style.zoom).toBe('1.5');
+    expect(h.el.querySelector<HTMLElement>('canvas')!.style.zoom).toBe('');
+    h.destroy();
+  });
+});

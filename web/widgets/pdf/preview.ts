@@ -1,0 +1,1055 @@
+// The Preview widget: a tabbed local reader of PDFs, pictures, workbooks, drawings, text and Word
+// files. Each window keeps its own tabs; the files themselves live in the cached-file store that
+// every window shares, so a tab is only a reference. Every opening, switch and close runs through
+// one queue per widget, and a new view is prepared before the old one goes.
+import { emitWindowEvent } from '../../core/events';
+import { isPasswordFailure, loadLib, openPdfTask, type PdfLib } from '../../core/pdf-engine';
+import { getFile, delFile, listCachedDocuments, makeRecord, putFile, switchedMessage, changedMessage, trim, type CachedRecord } from '../../core/preview/cached-files';
+import { checkFile, pastable, type PreviewKind } from '../../core/preview/kinds';
+import { saveFile } from '../../core/save-file';
+import { contentDesk, contentWorkspace } from '../../core/spaces';
+import { copyText } from '../../core/util';
+import { renderDocument } from '../../ui/documents/document-reader';
+import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
+import { getIcon } from '../../window/icons';
+import { PageView } from './page-view';
+
+export const TOAST_MS = 2200;
+export const SAVE_VIEW_MS = 600;
+export const FIND_DELAY_MS = 220;
+export const FOLDER_FILE_TYPE = 'application/x-orvan-file';
+export const ACCEPT =
+  'application/pdf,.pdf,image/png,image/jpeg,image/gif,image/webp,image/bmp,image/avif,.png,.jpg,.jpeg,.gif,.webp,.bmp,.avif,.xlsx,.dxf,.dwg,.txt,.md,.markdown,.csv,.tsv,.log,.json,.xml,.html,.htm,.yaml,.yml,.ini,.rtf,.docx';
+
+export const MSG_NOT_STORED = 'That file is no longer stored.';
+export const MSG_PASSWORD = 'This PDF is password-protected.';
+export const MSG_BAD_IMAGE = 'Orvan could not decode this image format.';
+export const MSG_BAD_WORKBOOK = 'Orvan could not read this workbook.';
+export const MSG_BAD_DRAWING = 'Orvan could not read this DXF drawing.';
+export const MSG_UNSUPPORTED = 'This file type is not supported by Preview.';
+export const MSG_ALL_CLOSED = 'All preview tabs closed';
+export const MSG_NOTHING_TO_PASTE = 'Copy one or more images or PDFs first.';
+
+const HAND_TIP = 'Hand tool: drag to move the page or image \u2014 click to switch to text selection (T)';
+const TEXT_TIP = 'Text selection: select and copy text \u2014 click to switch to the hand tool (T)';
+
+export const openingFailure = (err: unknown): string => {
+  if (isPasswordFailure(err)) return MSG_PASSWORD;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? `Could not open that file \u2014 ${message}` : 'Could not open that file';
+};
+
+export interface PreviewApp {
+  persist: { kvGet(key: string, fallback?: unknown): any; kvSet(key: string, value: unknown): void; snapshot?(): { kv?: unknown } | null };
+  windows?: unknown;
+  activeSpace?: unknown;
+  bridge?: { isNative?: boolean; desktop?: unknown; [k: string]: unknown } | null;
+  readFolderFile?(path: string): Promise<File>;
+  previewClipboardFiles?(): Promise<File[]>;
+  prepareNativeOpen?(name: string, blob: Blob): Promise<{ ok?: boolean; token?: unknown; apps?: unknown; error?: unknown } | null>;
+  openPreparedFile?(token: string, appPath?: string): Promise<{ ok?: boolean; error?: unknown }>;
+}
+
+export interface PreviewWindow {
+  id?: string;
+  space?: string;
+}
+
+export interface TabEntry {
+  id: string;
+  name: string;
+  kind: string;
+}
+
+export interface PreviewWidget {
+  el: HTMLElement;
+  openFile(file: File): Promise<boolean>;
+  openMany(files: File[]): Promise<boolean>;
+  atlasFile(): { bytes: Uint8Array; name: string } | undefined;
+  showDocument(id: string): Promise<boolean>;
+  focus(): void;
+  setZoom(z: number): void;
+  destroy(): void;
+}
+
+interface Viewer {
+  el: HTMLElement;
+  openFile(file: File): Promise<boolean | undefined>;
+  fit?(): void;
+  destroy(): void;
+}
+
+type ViewerModule = { create(options: { onOpenFiles?: (files: File[]) => void; [k: string]: unknown }): Viewer };
+
+function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function button(act: string, opts: { icon?: string; text?: string; tip?: string; label?: string; cls?: string } = {}): HTMLButtonElement {
+  const b = node('button', `pdf-btn${opts.cls ? ' ' + opts.cls : ''}`);
+  b.type = 'button';
+  b.dataset.act = act;
+  if (opts.icon) {
+    const i = node('span', 'pdf-ic');
+    i.innerHTML = getIcon(opts.icon);
+    i.setAttribute('aria-hidden', 'true');
+    b.appendChild(i);
+  }
+  if (opts.text) b.appendChild(node('span', 'pdf-btn-text', opts.text));
+  if (opts.tip) b.title = opts.tip;
+  if (opts.label) b.setAttribute('aria-label', opts.label);
+  return b;
+}
+
+const inField = (target: EventTarget | null): boolean => {
+  const el = target as HTMLElement | null;
+  if (!el || !el.tagName) return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable;
+};
+
+const carriesFiles = (dt: DataTransfer | null): boolean => {
+  if (!dt) return false;
+  const types = Array.from(dt.types ?? []);
+  if (types.some((t) => t === 'Files' || t === FOLDER_FILE_TYPE || t.toLowerCase().startsWith('image/'))) return true;
+  return Array.from(dt.items ?? []).some((item) => item.kind === 'file');
+};
+
+const sameFile = (a: File, b: File): boolean => a === b || (a.name === b.name && a.size === b.size && a.lastModified === b.lastModified);
+
+const kindHint = (record: CachedRecord): string => {
+  const kind = record.kind || 'pdf';
+  if (kind === 'pdf') return `page ${Number(record.page) || 1}`;
+  if (kind === 'image') return 'image';
+  return String(kind).toUpperCase();
+};
+
+async function loadViewer(kind: 'xlsx' | 'dxf'): Promise<ViewerModule> {
+  return (kind === 'dxf' ? await import('../dxf/dxf-viewer') : await import('./xlsx-kind')) as unknown as ViewerModule;
+}
+
+export interface PreviewDeps {
+  /** Called whenever a pointer goes down inside the widget, before its children see it. */
+  onUsed?: () => void;
+  onDestroy?: () => void;
+}
+
+export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, deps: PreviewDeps = {}): PreviewWidget {
+  const winId = win?.id || 'default';
+  const tabsKey = `pdf.tabs.${winId}`;
+  const lastKey = `pdf.last.${winId}`;
+  const persist = app.persist;
+  const disposers: (() => void)[] = [];
+  let destroyed = false;
+  let rec: CachedRecord | null = null;
+  let shownKind: PreviewKind | null = null;
+  let shownBytes: Uint8Array | null = null;
+  const openRecords = new Map<string, CachedRecord>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let tool: 'hand' | 'text' = persist.kvGet('pdf.tool', 'hand') === 'text' ? 'text' : 'hand';
+  let night = !!persist.kvGet('pdf.night', false);
+
+  const readTabs = (): TabEntry[] => {
+    const raw = persist.kvGet(tabsKey, []);
+    return (Array.isArray(raw) ? raw : [])
+      .filter((t) => t && typeof t === 'object' && typeof t.id === 'string' && t.id)
+      .map((t) => ({ id: t.id, name: String(t.name ?? ''), kind: String(t.kind ?? 'pdf') }));
+  };
+  let tabs = readTabs();
+  const saveTabs = () => persist.kvSet(tabsKey, tabs.map((t) => ({ ...t })));
+
+  // ------------------------------------------------------------------ screen
+  const root = node('div', 'widget widget-pdf');
+  root.tabIndex = 0;
+  root.dataset.tool = tool;
+  root.classList.toggle('is-night', night);
+
+  const bar = node('div', 'pdf-bar');
+  const openBtn = button('open', { icon: 'folder', text: 'Open', tip: 'Open a file (\u2318O)', label: 'Open a file' });
+  const pasteBtn = button('paste', { text: 'Paste', tip: 'Paste copied images or PDFs (\u2318V)', label: 'Paste images or PDFs' });
+  pasteBtn.prepend(node('span', 'pdf-ic pdf-glyph', '\u25a3'));
+  const nativeBtn = button('open-native', { icon: 'external', text: 'Open in', tip: 'Open in the default app', cls: 'needs-doc' });
+  const appsBtn = button('apps-menu', { tip: 'Choose a compatible app', label: 'Choose an app', cls: 'needs-doc' });
+  appsBtn.textContent = '\u25be';
+  const nameEl = node('span', 'pdf-name');
+  const prevBtn = button('prev', { icon: 'chevronLeft', tip: 'Previous page', label: 'Previous page', cls: 'needs-doc for-pdf' });
+  const pageField = node('input', 'pdf-page-field needs-doc for-pdf');
+  pageField.type = 'text';
+  pageField.inputMode = 'numeric';
+  pageField.value = '1';
+  pageField.title = 'Page number';
+  pageField.setAttribute('aria-label', 'Page number');
+  const countEl = node('span', 'pdf-count needs-doc for-pdf', '/ \u2013');
+  const nextBtn = button('next', { icon: 'chevronRight', tip: 'Next page', label: 'Next page', cls: 'needs-doc for-pdf' });
+  const outBtn = button('out', { icon: 'zoomOut', tip: 'Zoom out (\u2212)', label: 'Zoom out', cls: 'needs-doc for-zoom pdf-zoom-step' });
+  const fitBtn = button('fit', { tip: 'Fit to width (0)', cls: 'needs-doc for-zoom pdf-fit' });
+  fitBtn.textContent = '100%';
+  const inBtn = button('in', { icon: 'zoomIn', tip: 'Zoom in (+)', label: 'Zoom in', cls: 'needs-doc for-zoom pdf-zoom-step' });
+  const rotateBtn = button('rotate', { icon: 'reload', tip: 'Rotate image clockwise', label: 'Rotate image clockwise', cls: 'needs-doc for-image' });
+  rotateBtn.hidden = true;
+  const findBtn = button('find', { icon: 'search', tip: 'Find (\u2318F)', label: 'Find in document', cls: 'needs-doc for-pdf' });
+  const nightBtn = button('night', { icon: 'moon', tip: 'Night mode (N)', label: 'Night mode', cls: 'needs-doc for-pdf' });
+  const toolBtn = button('tool', { cls: 'needs-doc for-pdf' });
+  const closeBtn = button('close', { icon: 'close', tip: 'Close this PDF', label: 'Close this PDF', cls: 'needs-doc' });
+  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, closeBtn);
+
+  const tabStrip = node('div', 'pdf-tabs');
+  tabStrip.setAttribute('role', 'tablist');
+  tabStrip.setAttribute('aria-label', 'Open files');
+
+  const findBar = node('div', 'pdf-find');
+  findBar.hidden = true;
+  const findField = node('input', 'pdf-find-field');
+  findField.type = 'search';
+  findField.placeholder = 'Find in this PDF';
+  findField.setAttribute('aria-label', 'Find in this PDF');
+  findField.spellcheck = false;
+  const findCount = node('span', 'pdf-fc');
+  findCount.setAttribute('aria-live', 'polite');
+  findBar.append(
+    findField,
+    findCount,
+    button('fprev', { icon: 'chevronLeft', label: 'Previous match', tip: 'Previous match' }),
+    button('fnext', { icon: 'chevronRight', label: 'Next match', tip: 'Next match' }),
+    button('fclose', { icon: 'close', label: 'Close find', tip: 'Close find' }),
+  );
+
+  const view = node('div', 'pdf-view');
+  view.tabIndex = -1;
+  const pages = node('div', 'pdf-pages');
+  view.appendChild(pages);
+  const dropNote = node('div', 'pdf-drop-note', 'Open in a new Preview tab');
+
+  const empty = node('div', 'pdf-empty');
+  const card = node('div', 'pdf-empty-card');
+  const bigIcon = node('span', 'pdf-empty-icon');
+  bigIcon.innerHTML = getIcon('archive');
+  bigIcon.setAttribute('aria-hidden', 'true');
+  const recent = node('div', 'pdf-recent');
+  const emptyActions = node('div', 'pdf-empty-actions');
+  const chooseBtn = button('open', { text: 'Choose a file\u2026', cls: 'is-primary' });
+  emptyActions.append(chooseBtn, button('paste', { text: 'Paste' }));
+  card.append(
+    bigIcon,
+    node('h3', 'pdf-empty-title', 'Preview a file'),
+    node('p', 'pdf-empty-text', 'Drop a file here, or paste copied images and PDFs. Files stay on this device.'),
+    emptyActions,
+    recent,
+  );
+  empty.appendChild(card);
+
+  const busy = node('div', 'pdf-busy');
+  busy.hidden = true;
+  busy.append(node('span', 'pdf-spinner'), node('span', '', 'Opening\u2026'));
+  const toastEl = node('div', 'pdf-toast');
+  toastEl.hidden = true;
+  toastEl.setAttribute('role', 'status');
+  const fileInput = node('input', 'pdf-file');
+  fileInput.type = 'file';
+  fileInput.multiple = true;
+  fileInput.accept = ACCEPT;
+  fileInput.hidden = true;
+
+  root.append(bar, tabStrip, findBar, view, dropNote, empty, busy, toastEl, fileInput);
+
+  // ------------------------------------------------------------------ small services
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  const toast = (message: string): void => {
+    toastEl.textContent = message;
+    toastEl.hidden = false;
+    clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => (toastEl.hidden = true), TOAST_MS);
+  };
+
+  const pageView = new PageView({
+    root,
+    view,
+    pages,
+    alive: () => !destroyed,
+    showPercent: (text) => (fitBtn.textContent = text),
+    showPage: (n) => {
+      if (document.activeElement !== pageField) pageField.value = String(n);
+    },
+    showCount: (text) => (countEl.textContent = `/ ${text}`),
+    showFindCount: (text) => (findCount.textContent = text),
+    saveSoon: () => scheduleSave(),
+    canPan: () => tool === 'hand',
+  });
+
+  // The view state is written back 600 ms after the last change, keeping `opened`.
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  const writeView = async (): Promise<void> => {
+    saveTimer = undefined;
+    const current = rec;
+    if (!current) return;
+    const before = Number(current.page) || 1;
+    current.page = shownKind === 'pdf' ? pageView.current : 1;
+    current.zoom = shownKind === 'pdf' || shownKind === 'image' ? (pageView.fit ? 0 : shownKind === 'image' ? pageView.imageScale : pageView.zoom) : 0;
+    if (!current.opened) current.opened = Date.now();
+    await putFile(current);
+    if (current.page !== before) emitWindowEvent('orvan:data');
+  };
+  const scheduleSave = (): void => {
+    clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => void writeView(), SAVE_VIEW_MS);
+  };
+  const flushSave = async (): Promise<void> => {
+    if (saveTimer === undefined) return;
+    clearTimeout(saveTimer);
+    await writeView();
+  };
+
+  const enqueue = <T>(action: () => Promise<T>): Promise<T | false> => {
+    const run = queue.then((): Promise<T | false> | false => (destroyed ? false : action()));
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const setTool = (t: 'hand' | 'text'): void => {
+    tool = t;
+    persist.kvSet('pdf.tool', t);
+    root.dataset.tool = t;
+    toolBtn.replaceChildren();
+    const i = node('span', 'pdf-ic');
+    i.innerHTML = getIcon(t === 'hand' ? 'move' : 'type');
+    i.setAttribute('aria-hidden', 'true');
+    toolBtn.appendChild(i);
+    toolBtn.title = t === 'hand' ? HAND_TIP : TEXT_TIP;
+    toolBtn.setAttribute('aria-label', t === 'hand' ? 'Hand tool' : 'Select text');
+    toolBtn.classList.toggle('is-on', t === 'text');
+  };
+  setTool(tool);
+
+  const setNight = (on: boolean): void => {
+    night = on;
+    persist.kvSet('pdf.night', on);
+    root.classList.toggle('is-night', on);
+    nightBtn.classList.toggle('is-on', on);
+  };
+  nightBtn.classList.toggle('is-on', night);
+
+  const setPreviewMode = (kind: PreviewKind | null): void => {
+    const k = kind ?? 'pdf';
+    root.dataset.kind = k;
+    const pdf = k === 'pdf';
+    const image = k === 'image';
+    for (const el of root.querySelectorAll<HTMLElement>('.pdf-bar .for-pdf')) el.hidden = !pdf;
+    for (const el of root.querySelectorAll<HTMLElement>('.pdf-bar .for-zoom')) el.hidden = !(pdf || image);
+    rotateBtn.hidden = !image;
+    if (!pdf) closeFind();
+    if (image) setTool('hand');
+  };
+
+  // ------------------------------------------------------------------ find
+  let findTimer: ReturnType<typeof setTimeout> | undefined;
+  const openFind = (): void => {
+    if (shownKind !== 'pdf') return;
+    findBar.hidden = false;
+    root.classList.add('is-finding');
+    findField.focus();
+    findField.select();
+  };
+  function closeFind(): void {
+    const wasOpen = !findBar.hidden;
+    findBar.hidden = true;
+    root.classList.remove('is-finding');
+    findField.value = '';
+    clearTimeout(findTimer);
+    pageView.resetFind();
+    findCount.textContent = '';
+    if (wasOpen) root.focus({ preventScroll: true });
+  }
+  findField.addEventListener('input', () => {
+    clearTimeout(findTimer);
+    findTimer = setTimeout(() => void pageView.runFind(findField.value), FIND_DELAY_MS);
+  });
+  findField.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      pageView.stepFind(e.shiftKey ? -1 : 1);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      closeFind();
+    }
+  });
+
+  pageField.addEventListener('focus', () => pageField.select());
+  pageField.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      pageView.goTo(parseInt(pageField.value, 10));
+      view.focus({ preventScroll: true });
+    }
+  });
+
+  // ------------------------------------------------------------------ tabs and recent list
+  const drawTabs = (): void => {
+    tabStrip.replaceChildren();
+    root.classList.toggle('has-tabs', tabs.length > 0);
+    tabStrip.hidden = tabs.length === 0;
+    for (const tab of tabs) {
+      const on = rec?.id === tab.id;
+      const wrap = node('div', `pdf-tab${on ? ' is-on' : ''}`);
+      const open = node('button', 'pdf-tab-name', tab.name);
+      open.type = 'button';
+      open.title = tab.name;
+      open.dataset.tab = tab.id;
+      open.setAttribute('role', 'tab');
+      open.setAttribute('aria-selected', String(on));
+      const x = node('button', 'pdf-tab-x', '\u00d7');
+      x.type = 'button';
+      x.dataset.closeTab = tab.id;
+      x.title = 'Close';
+      x.setAttribute('aria-label', `Close ${tab.name}`);
+      wrap.append(open, x);
+      tabStrip.appendChild(wrap);
+    }
+    const add = node('button', 'pdf-tabadd', '+');
+    add.type = 'button';
+    add.dataset.act = 'open';
+    add.title = 'Open another file (\u2318O)';
+    add.setAttribute('aria-label', 'Open another file');
+    const closeAll = node('button', 'pdf-tab-closeall', 'Close all');
+    closeAll.type = 'button';
+    closeAll.dataset.act = 'closeall';
+    closeAll.title = 'Close all preview tabs';
+    tabStrip.append(add, closeAll);
+  };
+
+  let recentSeq = 0;
+  const drawRecent = async (): Promise<void> => {
+    const seq = ++recentSeq;
+    const list = await listCachedDocuments();
+    if (seq !== recentSeq || destroyed) return;
+    recent.replaceChildren();
+    if (!list.length) return;
+    recent.appendChild(node('div', 'pdf-recent-head', 'Recent'));
+    for (const r of list) {
+      const row = node('div', 'pdf-recent-row');
+      const open = node('button', 'pdf-recent-open');
+      open.type = 'button';
+      open.dataset.recent = r.id;
+      const ic = node('span', 'pdf-ic');
+      ic.innerHTML = getIcon('archive');
+      ic.setAttribute('aria-hidden', 'true');
+      open.append(ic, node('span', 'pdf-recent-name', String(r.name ?? '')), node('span', 'pdf-recent-hint', kindHint(r)));
+      const forget = node('button', 'pdf-recent-x', '\u00d7');
+      forget.type = 'button';
+      forget.dataset.forget = r.id;
+      forget.title = 'Forget';
+      forget.setAttribute('aria-label', `Forget ${String(r.name ?? '')}`);
+      row.append(open, forget);
+      recent.appendChild(row);
+    }
+  };
+
+  // ------------------------------------------------------------------ showing a record
+  const releaseView = (): void => pageView.releaseActive();
+
+  const clearDoc = (): void => {
+    releaseView();
+    rec = null;
+    shownKind = null;
+    shownBytes = null;
+    closeFind();
+    setPreviewMode('pdf');
+    root.classList.remove('has-doc');
+    nameEl.textContent = '';
+    nameEl.title = '';
+    countEl.textContent = '/ \u2013';
+    pageField.value = '1';
+    persist.kvSet(lastKey, '');
+    drawTabs();
+    void drawRecent();
+  };
+
+  const decodeImage = async (bytes: Uint8Array, mime: string): Promise<{ image: HTMLImageElement; url: string }> => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime || 'image/jpeg' }));
+    const image = new Image();
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      URL.revokeObjectURL(url);
+      throw new Error(MSG_BAD_IMAGE);
+    }
+    return { image, url };
+  };
+
+  type Prepared =
+    | { kind: 'pdf'; lib: PdfLib; doc: Awaited<ReturnType<PdfLib['getDocument']>['promise']> }
+    | { kind: 'image'; image: HTMLImageElement; url: string }
+    | { kind: 'embedded'; el: HTMLElement; viewer: { destroy(): void; fit?: () => void } };
+
+  const releasePrepared = (p: Prepared): void => {
+    if (p.kind === 'pdf') void p.doc.destroy().catch(() => {});
+    else if (p.kind === 'image') URL.revokeObjectURL(p.url);
+    else p.viewer.destroy();
+  };
+
+  const asFile = (bytes: Uint8Array, record: CachedRecord): File =>
+    new File([bytes as BlobPart], String(record.filename || record.name || 'file'), {
+      ...(record.mime ? { type: String(record.mime) } : {}),
+      lastModified: Number(record.mtime) || Date.now(),
+    });
+
+  /** `handOver`: the bytes are the rasteriser's from now on, given to it without a copy. */
+  const prepare = async (bytes: Uint8Array, record: CachedRecord, kind: string, handOver = false): Promise<Prepared> => {
+    if (kind === 'pdf') {
+      const lib = await loadLib();
+      const doc = await openPdfTask(lib, bytes, undefined, handOver).promise;
+      return { kind: 'pdf', lib, doc };
+    }
+    if (kind === 'image') return { kind: 'image', ...(await decodeImage(bytes, String(record.mime || ''))) };
+    if (kind === 'xlsx' || kind === 'dxf') {
+      const mod = await loadViewer(kind);
+      const viewer = mod.create({
+        win,
+        onOpenFiles: (files: File[]) => {
+          if (files?.length) void openMany(files);
+          else openChooser();
+        },
+      });
+      let ok = false;
+      try {
+        ok = (await viewer.openFile(asFile(bytes, record))) === true;
+      } catch {
+        ok = false;
+      }
+      if (!ok) {
+        viewer.destroy();
+        throw new Error(kind === 'xlsx' ? MSG_BAD_WORKBOOK : MSG_BAD_DRAWING);
+      }
+      return { kind: 'embedded', el: viewer.el, viewer };
+    }
+    if (kind === 'text' || kind === 'docx') {
+      const article = node('article', `document-preview document-preview-${kind}`);
+      const release = await renderDocument(asFile(bytes, record), article);
+      return { kind: 'embedded', el: article, viewer: { destroy: release } };
+    }
+    throw new Error(MSG_UNSUPPORTED);
+  };
+
+  /** Shows a record; the old view stays until the new one is ready. */
+  const openData = async (bytes: Uint8Array, record: CachedRecord, quiet = false, early?: Promise<Prepared>): Promise<boolean> => {
+    busy.hidden = false;
+    const kind = (record.kind || 'pdf') as PreviewKind;
+    try {
+      let prepared: Prepared;
+      try {
+        prepared = await (early ?? prepare(bytes, record, kind));
+      } catch (err) {
+        if (!quiet) toast(openingFailure(err));
+        return false;
+      }
+      if (destroyed) {
+        releasePrepared(prepared);
+        return false;
+      }
+      await flushSave();
+      if (rec) {
+        rec.page = shownKind === 'pdf' ? pageView.current : 1;
+        rec.zoom = shownKind === 'pdf' || shownKind === 'image' ? (pageView.fit ? 0 : shownKind === 'image' ? pageView.imageScale : pageView.zoom) : 0;
+      }
+      releaseView();
+      rec = record;
+      shownKind = kind;
+      shownBytes = bytes;
+      findField.value = '';
+      findCount.textContent = '';
+      setPreviewMode(kind);
+      root.classList.add('has-doc');
+      nameEl.textContent = String(record.name ?? '');
+      nameEl.title = String(record.name ?? '');
+      if (!tabs.some((t) => t.id === record.id)) {
+        tabs.push({ id: record.id, name: String(record.name ?? ''), kind });
+        saveTabs();
+      }
+      drawTabs();
+      if (prepared.kind === 'pdf') await pageView.showPdf(prepared.lib, prepared.doc, record);
+      else if (prepared.kind === 'image') {
+        pageView.showImage(prepared.image, prepared.url, record);
+        pageField.value = '1';
+      } else {
+        pageView.showEmbedded(prepared.el, prepared.viewer);
+        pageField.value = '1';
+      }
+      openRecords.set(record.id, record);
+      return true;
+    } finally {
+      busy.hidden = true;
+    }
+  };
+
+  const bytesOf = async (record: CachedRecord): Promise<Uint8Array | null> => {
+    const blob = record.blob;
+    if (!blob || typeof (blob as Blob).arrayBuffer !== 'function') return null;
+    return new Uint8Array(await (blob as Blob).arrayBuffer());
+  };
+
+  const openFile = async (file: File): Promise<boolean> => {
+    if (!file) return false;
+    const check = checkFile(file);
+    if (!check.ok) {
+      toast(check.error);
+      return false;
+    }
+    // A PDF needs nothing of its record to be read, so the rasteriser opens it while the file is
+    // hashed and looked up in the store. It gets a second reading of the file, its own to keep:
+    // copying a large file on the page's thread costs as much as hashing it. Hashing holds that
+    // thread, so the worker is handed the bytes first.
+    const pdf = check.kind === 'pdf';
+    const [read, own] = await Promise.all([file.arrayBuffer(), pdf ? file.arrayBuffer() : null]);
+    const bytes = new Uint8Array(read);
+    const early = pdf && own ? prepare(new Uint8Array(own), {} as CachedRecord, 'pdf', true) : undefined;
+    if (early) {
+      early.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    let made: Awaited<ReturnType<typeof makeRecord>>;
+    try {
+      made = await makeRecord(file, bytes, check.kind, {
+        workspaceId: contentWorkspace(app as never, win as never),
+        deskId: contentDesk(app as never, win as never),
+      });
+    } catch (err) {
+      void early?.then(releasePrepared, () => {});
+      throw err;
+    }
+    if (!(await openData(bytes, made.record, false, early))) return false;
+    await putFile(made.record);
+    void trim(persist.snapshot?.()?.kv).then(() => drawRecent());
+    persist.kvSet(lastKey, made.record.id);
+    emitWindowEvent('orvan:data');
+    if (made.found) toast(switchedMessage(String(made.record.name)));
+    else if (made.changed) toast(changedMessage(String(made.record.name)));
+    return true;
+  };
+
+  async function openMany(files: File[]): Promise<boolean> {
+    let result = false;
+    for (const file of files) {
+      try {
+        result = (await enqueue(() => openFile(file))) === true;
+      } catch (err) {
+        toast(openingFailure(err));
+        return false;
+      }
+    }
+    return result;
+  }
+
+  const openRecent = async (id: string): Promise<boolean> => {
+    const stored = openRecords.get(id) ?? (await getFile(id));
+    if (!stored) {
+      toast(MSG_NOT_STORED);
+      return false;
+    }
+    const bytes = await bytesOf(stored);
+    if (!bytes) {
+      toast(MSG_NOT_STORED);
+      return false;
+    }
+    const copy = { ...stored, opened: Date.now() };
+    if (!(await openData(bytes, copy))) return false;
+    void putFile(copy);
+    persist.kvSet(lastKey, id);
+    return true;
+  };
+
+  const closeTab = async (id: string): Promise<void> => {
+    const at = tabs.findIndex((t) => t.id === id);
+    if (at < 0) return;
+    tabs.splice(at, 1);
+    openRecords.delete(id);
+    saveTabs();
+    if (rec?.id !== id) {
+      drawTabs();
+      return;
+    }
+    const next = tabs[at] ?? tabs[tabs.length - 1];
+    if (!next || !(await openRecent(next.id))) clearDoc();
+  };
+
+  const closeAllTabs = (): void => {
+    tabs = [];
+    openRecords.clear();
+    saveTabs();
+    clearDoc();
+    toast(MSG_ALL_CLOSED);
+  };
+
+  // ------------------------------------------------------------------ files in
+  function openChooser(): void {
+    fileInput.value = '';
+    fileInput.click();
+  }
+  fileInput.addEventListener('change', () => {
+    const files = Array.from(fileInput.files ?? []);
+    if (files.length) void openMany(files);
+  });
+
+  const pasteFromClipboard = async (): Promise<void> => {
+    try {
+      const all = (await app.previewClipboardFiles?.()) ?? [];
+      const files = all.filter(pastable);
+      if (!files.length) {
+        toast(MSG_NOTHING_TO_PASTE);
+        return;
+      }
+      toast(`Pasting ${files.length} ${files.length === 1 ? 'file' : 'files'}\u2026`);
+      void openMany(files);
+    } catch (err) {
+      const message = (err as { message?: unknown } | null)?.message;
+      toast(typeof message === 'string' && message ? message : 'Could not read the clipboard.');
+    }
+  };
+
+  const onPaste = (e: ClipboardEvent): void => {
+    if (inField(e.target)) return;
+    const data = e.clipboardData;
+    if (!data) return;
+    const files = Array.from(data.files ?? []);
+    for (const item of Array.from(data.items ?? [])) {
+      if (item.kind !== 'file') continue;
+      const f = item.getAsFile();
+      if (f && pastable(f) && !files.some((g) => g.name === f.name && g.size === f.size)) files.push(f);
+    }
+    const kept = files.filter(pastable);
+    if (!kept.length) return;
+    e.preventDefault();
+    void openMany(kept);
+  };
+
+  const onDragOver = (e: DragEvent): void => {
+    if (!carriesFiles(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    root.classList.add('is-drop');
+  };
+  const onDragLeave = (e: DragEvent): void => {
+    if (!root.contains(e.relatedTarget as Node | null)) root.classList.remove('is-drop');
+  };
+  const onDrop = (e: DragEvent): void => {
+    root.classList.remove('is-drop');
+    const dt = e.dataTransfer;
+    if (!carriesFiles(dt)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const files = Array.from(dt?.files ?? []);
+    for (const item of Array.from(dt?.items ?? [])) {
+      if (item.kind !== 'file') continue;
+      const f = item.getAsFile();
+      if (f && !files.some((g) => sameFile(f, g))) files.push(f);
+    }
+    const payload = dt?.getData(FOLDER_FILE_TYPE) ?? '';
+    void (async () => {
+      if (files.length) await openMany(files);
+      if (!payload) return;
+      let path = '';
+      try {
+        const parsed = JSON.parse(payload) as { path?: unknown };
+        path = typeof parsed?.path === 'string' ? parsed.path : '';
+      } catch {
+        return;
+      }
+      if (!path) return;
+      try {
+        if (!app.readFolderFile) throw new Error('Could not read that file.');
+        const file = await app.readFolderFile(path);
+        await openMany([file]);
+      } catch (err) {
+        const message = (err as { message?: unknown } | null)?.message;
+        toast(typeof message === 'string' && message ? message : 'Could not read that file.');
+      }
+    })();
+  };
+
+  // ------------------------------------------------------------------ opening elsewhere
+  const nativeName = (r: CachedRecord): string => String(r.filename || `${r.name}.pdf`);
+  const errText = (value: unknown, fallback: string): string => (typeof value === 'string' && value ? value : fallback);
+
+  const prepareNative = async (): Promise<{ token: string; apps: { id: string; name: string }[] } | null> => {
+    const current = rec;
+    const blob = current?.blob as Blob | undefined;
+    if (!current || !blob) return null;
+    const prepared = await app.prepareNativeOpen?.(nativeName(current), blob);
+    if (!prepared?.ok) {
+      toast(errText(prepared?.error, 'Could not prepare this file.'));
+      return null;
+    }
+    const apps = (Array.isArray(prepared.apps) ? prepared.apps : []).filter((a) => a && typeof a.id === 'string');
+    return { token: String(prepared.token ?? ''), apps };
+  };
+
+  const openWith = async (token: string, appPath: string): Promise<void> => {
+    try {
+      const answer = await app.openPreparedFile?.(token, appPath);
+      if (!answer?.ok) toast(errText(answer?.error, 'Could not open the file.'));
+    } catch (err) {
+      toast(errText((err as Error)?.message, 'Could not open the file.'));
+    }
+  };
+
+  const openNative = async (): Promise<void> => {
+    const current = rec;
+    const blob = current?.blob as Blob | undefined;
+    if (!current || !blob) return;
+    try {
+      const hosted = !!app.bridge?.desktop || !!app.bridge?.isNative;
+      if (!hosted) {
+        await saveFile(app as never, root, toast, nativeName(current), new Uint8Array(await blob.arrayBuffer()), String(current.mime || 'application/octet-stream'));
+        return;
+      }
+      const prepared = await prepareNative();
+      if (prepared) await openWith(prepared.token, 'default');
+    } catch (err) {
+      toast(errText((err as Error)?.message, 'Could not open the file.'));
+    }
+  };
+
+  const openNativeMenu = async (): Promise<void> => {
+    try {
+      const prepared = await prepareNative();
+      if (!prepared) return;
+      openPopover(
+        appsBtn,
+        (pop) => menuItems(pop, prepared.apps.map((a) => ({ label: a.name, onSelect: () => void openWith(prepared.token, a.id) }))),
+        { align: 'end' },
+      );
+    } catch (err) {
+      toast(errText((err as Error)?.message, 'Could not prepare this file.'));
+    }
+  };
+
+  // ------------------------------------------------------------------ actions, keys, menu
+  const act = (name: string, target: HTMLElement): void => {
+    switch (name) {
+      case 'open':
+        openChooser();
+        break;
+      case 'paste':
+        void pasteFromClipboard();
+        break;
+      case 'open-native':
+        void openNative();
+        break;
+      case 'apps-menu':
+        void openNativeMenu();
+        break;
+      case 'prev':
+        pageView.goTo(pageView.current - 1);
+        break;
+      case 'next':
+        pageView.goTo(pageView.current + 1);
+        break;
+      case 'in':
+        void pageView.stepZoom(1);
+        break;
+      case 'out':
+        void pageView.stepZoom(-1);
+        break;
+      case 'fit':
+        void pageView.fitWidth();
+        break;
+      case 'rotate':
+        pageView.rotate();
+        break;
+      case 'find':
+        if (findBar.hidden) openFind();
+        else closeFind();
+        break;
+      case 'fnext':
+        pageView.stepFind(1);
+        break;
+      case 'fprev':
+        pageView.stepFind(-1);
+        break;
+      case 'fclose':
+        closeFind();
+        break;
+      case 'night':
+        setNight(!night);
+        break;
+      case 'tool':
+        setTool(tool === 'hand' ? 'text' : 'hand');
+        break;
+      case 'closeall':
+        closeAllTabs();
+        break;
+      case 'close':
+        if (rec) {
+          const id = rec.id;
+          void enqueue(() => closeTab(id));
+        }
+        break;
+      default:
+        void target;
+    }
+  };
+
+  root.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    const tabBtn = target.closest<HTMLElement>('[data-tab]');
+    if (tabBtn) {
+      const id = tabBtn.dataset.tab!;
+      if (rec?.id !== id) void enqueue(() => openRecent(id));
+      return;
+    }
+    const x = target.closest<HTMLElement>('[data-close-tab]');
+    if (x) {
+      const id = x.dataset.closeTab!;
+      void enqueue(() => closeTab(id));
+      return;
+    }
+    const row = target.closest<HTMLElement>('[data-recent]');
+    if (row) {
+      const id = row.dataset.recent!;
+      void enqueue(() => openRecent(id));
+      return;
+    }
+    const forget = target.closest<HTMLElement>('[data-forget]');
+    if (forget) {
+      const id = forget.dataset.forget!;
+      void (async () => {
+        await delFile(id);
+        openRecords.delete(id);
+        tabs = tabs.filter((t) => t.id !== id);
+        saveTabs();
+        drawTabs();
+        await drawRecent();
+      })();
+      return;
+    }
+    const action = target.closest<HTMLElement>('[data-act]');
+    if (action && root.contains(action)) act(action.dataset.act!, action);
+  });
+
+  root.addEventListener('keydown', (e) => {
+    if (inField(e.target)) return;
+    const mod = e.metaKey || e.ctrlKey;
+    const key = e.key;
+    const has = shownKind === 'pdf' || shownKind === 'image';
+    if (mod && (key === 'v' || key === 'V')) {
+      e.preventDefault();
+      void pasteFromClipboard();
+    } else if (mod && (key === 'f' || key === 'F')) {
+      if (shownKind === 'pdf') {
+        e.preventDefault();
+        openFind();
+      }
+    } else if (mod && (key === 'o' || key === 'O')) {
+      e.preventDefault();
+      openChooser();
+    } else if (mod) return;
+    else if ((key === '+' || key === '=') && has) void pageView.stepZoom(1);
+    else if (key === '-' && has) void pageView.stepZoom(-1);
+    else if (key === '0' && has) void pageView.fitWidth();
+    else if ((key === 'n' || key === 'N') && has) setNight(!night);
+    else if ((key === 't' || key === 'T') && has) setTool(tool === 'hand' ? 'text' : 'hand');
+    else if (key === 'ArrowRight' && shownKind === 'pdf') pageView.goTo(pageView.current + 1);
+    else if (key === 'ArrowLeft' && shownKind === 'pdf') pageView.goTo(pageView.current - 1);
+    else if (key === 'Escape' && !findBar.hidden) closeFind();
+  });
+
+  view.addEventListener('contextmenu', (e) => {
+    if (shownKind !== 'pdf') return;
+    e.preventDefault();
+    const point = node('div', 'pdf-menu-point');
+    point.style.cssText = `position:fixed;left:${e.clientX}px;top:${e.clientY}px;width:1px;height:1px;pointer-events:none`;
+    document.body.appendChild(point);
+    const selected = String(window.getSelection?.() ?? '');
+    const items: MenuItem[] = [];
+    if (selected) {
+      items.push(
+        {
+          label: 'Copy',
+          onSelect: () => void copyText(selected, app.bridge as never).then((ok) => toast(ok ? 'Copied' : 'Copy unavailable')),
+        },
+        { divider: true },
+      );
+    }
+    items.push(
+      { label: 'Next page', hint: '\u2192', onSelect: () => pageView.goTo(pageView.current + 1) },
+      { label: 'Previous page', hint: '\u2190', onSelect: () => pageView.goTo(pageView.current - 1) },
+      { label: 'First page', onSelect: () => pageView.goTo(1) },
+      { label: 'Last page', onSelect: () => pageView.goTo(pageView.pageCount) },
+      { divider: true },
+      { label: 'Zoom in', hint: '+', onSelect: () => void pageView.stepZoom(1) },
+      { label: 'Zoom out', hint: '\u2212', onSelect: () => void pageView.stepZoom(-1) },
+      { label: 'Fit to width', hint: '0', onSelect: () => void pageView.fitWidth() },
+      { label: 'Actual size (100%)', onSelect: () => void pageView.setZoom(1) },
+      { divider: true },
+      { label: 'Find\u2026', hint: '\u2318F', onSelect: () => openFind() },
+      { label: 'Night mode', hint: 'N', selected: night, onSelect: () => setNight(!night) },
+      { label: tool === 'hand' ? 'Select text' : 'Hand tool (drag to move)', hint: 'T', onSelect: () => setTool(tool === 'hand' ? 'text' : 'hand') },
+      { divider: true },
+      { label: 'Open another file\u2026', hint: '\u2318O', onSelect: () => openChooser() },
+      {
+        label: 'Close this file',
+        onSelect: () => {
+          if (rec) void closeTab(rec.id);
+        },
+      },
+    );
+    const shown = openPopover(point, (pop) => menuItems(pop, items), { onClose: () => point.remove(), toggle: false });
+    if (!shown) point.remove();
+  });
+
+  const onPointerDown = (): void => deps.onUsed?.();
+  root.addEventListener('pointerdown', onPointerDown, true);
+  root.addEventListener('paste', onPaste);
+  root.addEventListener('dragover', onDragOver);
+  root.addEventListener('dragenter', onDragOver);
+  root.addEventListener('dragleave', onDragLeave);
+  root.addEventListener('drop', onDrop);
+
+  // ------------------------------------------------------------------ start-up
+  setPreviewMode('pdf');
+  drawTabs();
+  void drawRecent();
+  void enqueue(async () => {
+    const own = persist.kvGet(lastKey, null);
+    const id = typeof own === 'string' ? own : (tabs[0]?.id ?? persist.kvGet('pdf.last', null));
+    if (typeof id !== 'string' || !id) return false;
+    const stored = await getFile(id);
+    const bytes = stored ? await bytesOf(stored) : null;
+    if (!stored || !bytes || destroyed) return false;
+    try {
+      return await openData(bytes, stored, true);
+    } catch {
+      return false;
+    }
+  });
+
+  return {
+    el: root,
+    openFile: (file: File) => openMany([file]),
+    openMany,
+    atlasFile() {
+      const current = rec;
+      if (!current || (current.kind && current.kind !== 'pdf') || !shownBytes) return undefined;
+      return { bytes: shownBytes, name: String(current.filename || current.name || '') };
+    },
+    showDocument: (id: string) => enqueue(() => openRecent(id)).then((r) => r === true),
+    focus: () => root.focus({ preventScroll: true }),
+    setZoom(z: number) {
+      root.style.zoom = String(z || 1);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      void flushSave();
+      clearTimeout(toastTimer);
+      clearTimeout(findTimer);
+      closePopover();
+      pageView.destroy();
+      for (const off of disposers.splice(0)) off();
+      deps.onDestroy?.();
+    },
+  };
+}
