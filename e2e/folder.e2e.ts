@@ -310,4 +310,39 @@ describe('Folder in a plain browser', () => {
       await browser.close();
     }
   });
+
+  it('a host file dragged onto Preview opens there, read through the host by its path', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+      await addFakeDesktopHost(context, {
+        answers: {
+          'files.chooseFolder': { path: 'C:\\Work', name: 'Work' },
+          'files.listFolder': { ok: true, items: [{ name: 'plan.pdf', path: 'C:\\Work\\plan.pdf', folder: false, size: 600, modified: 1 }] },
+          'files.readFile': { ok: true, name: 'plan.pdf', size: 600, modified: 1, data: Buffer.from(tinyPdf()).toString('base64') },
+        },
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(baseUrl());
+      await waitReady(page);
+      await page.evaluate(() => {
+        const o = (window as any).orvan;
+        o.windows.clear();
+        o.windows.add({ url: 'internal:folder' });
+        o.windows.add({ url: 'internal:pdf' });
+      });
+      const f = page.locator('.widget-folder');
+      await f.getByRole('button', { name: 'Choose folder' }).first().click();
+      await expect.poll(() => status(f).textContent()).toBe('1 items');
+      const preview = page.locator('.orvan-window', { has: page.locator('.pdf-tabs') });
+      await preview.waitFor();
+      await f.locator('.folder-row').first().dragTo(preview.locator('.pdf-tabs').locator('..'));
+      await expect.poll(() => preview.locator('.pdf-tab-name').allTextContents()).toContain('plan');
+      const reads = await page.evaluate(() => (window as any).__orvanFakeDesktop.calledWith('files.readFile'));
+      expect(reads).toContainEqual(['C:\\Work\\plan.pdf']);
+    } finally {
+      await browser.close();
+    }
+  });
 });
