@@ -311,3 +311,62 @@ describe('Folder file actions', () => {
     expect(v.status()).toBe('1 matching files');
   });
 });
+
+describe('Folder messages', () => {
+  it('says what to do when a choice, a copy or a search has nothing to work on', async () => {
+    const { app } = hostApp(TREE());
+    app.chooseFolder.mockResolvedValueOnce(null as never);
+    const v = mount(app);
+    await settle();
+    expect(v.status()).toBe('Choose a folder to browse it in columns.');
+    const box = v.$<HTMLInputElement>('.folder-search');
+    box.value = 'x';
+    box.dispatchEvent(new Event('input'));
+    expect(v.status()).toBe('Choose a folder before searching.');
+    box.value = '';
+    box.dispatchEvent(new Event('input'));
+    v.$('.folder-choose').click();
+    await settle();
+    expect(v.status()).toBe('No folder was returned. Choose a folder and press Open.');
+    expect(v.$('.folder-empty').hidden).toBe(false);
+    v.$('.folder-choose').click();
+    await settle();
+    v.w.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true }));
+    expect(v.status()).toBe('Select files to copy.');
+    // Inside a text field the keys stay the field's own.
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }));
+    expect(v.status()).toBe('Select files to copy.');
+  });
+
+  it('keeps the previous source when a folder pick delivers no files', async () => {
+    const { app } = hostApp(TREE());
+    const v = mount(app);
+    v.$('.folder-choose').click();
+    await settle();
+    const input = v.$<HTMLInputElement>('.folder-input');
+    Object.defineProperty(input, 'files', { value: [], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect(v.status()).toBe('No files were provided. Empty folders may not be included by the picker.');
+    expect(v.heads()).toEqual(['Root']);
+  });
+
+  it('on a Mac saves one pasted browser file at a time', async () => {
+    const { app } = hostApp(TREE());
+    Object.assign(app.bridge, { isNative: true, platform: 'macos', desktop: undefined });
+    const v = mount(app);
+    const input = v.$<HTMLInputElement>('.folder-file-input');
+    Object.defineProperty(input, 'files', { value: [new File(['a'], 'a.png'), new File(['b'], 'b.pdf')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await settle();
+    expect(v.heads()).toEqual(['Shared files']);
+    for (const tick of v.$$('.folder-tick') as HTMLInputElement[]) {
+      tick.checked = true;
+      tick.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    v.$('.folder-copy').click();
+    v.$('.folder-paste').click();
+    await settle();
+    expect(v.status()).toBe('This Mac build can save one copied file at a time. Select a single file or use Finder for bulk copies.');
+    expect(app.copyFolderFiles).not.toHaveBeenCalled();
+  });
+});
