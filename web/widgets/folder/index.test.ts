@@ -370,3 +370,23 @@ describe('Folder messages', () => {
     expect(app.copyFolderFiles).not.toHaveBeenCalled();
   });
 });
+
+describe('Folder resizers', () => {
+  it('keeps a column within 150–1200 and the pane within 320–1600 pixels, storing the widths', async () => {
+    const { app, kv } = hostApp(TREE(), { 'folder.path.win-1.column-widths': { preview: 5000 } });
+    const v = mount(app);
+    v.$('.folder-choose').click();
+    await settle();
+    v.entry('c.txt').click();
+    await settle();
+    expect(v.$('.folder-details').style.width).toBe('1600px');
+    const column = v.$('.folder-resizer[data-key="C:\\\\Root"]');
+    const key = (el: HTMLElement, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    // The column reads as 0 px wide here, so one step left lands on the lower bound.
+    key(column, 'ArrowLeft');
+    expect(v.$('.folder-column').style.width).toBe('150px');
+    key(v.$('.folder-resizer[data-key="preview"]'), 'ArrowLeft');
+    expect(v.$('.folder-details').style.width).toBe('320px');
+    expect(kv['folder.path.win-1.column-widths']).toEqual({ 'C:\\Root': 150, preview: 320 });
+  });
+});
