@@ -7,7 +7,7 @@ import { customDialog, promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover, type MenuItem } from '../../ui/popover';
 import { isQuickLookFile, quickLook, type QuickLookItem } from '../../ui/quick-look';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { ACTION_TEXTS, defaultFileAction, pasteIntoDirectory, type WritableDirectory } from './actions';
+import { defaultFileAction, pasteIntoDirectory, type WritableDirectory } from './actions';
 import { folderClipboard, PREVIEW_CLIP_NAMES, type FolderClip } from './clipboard';
 import {
   acceptListing,
@@ -31,7 +31,7 @@ import {
 } from './entries';
 import { characterEstimate, fitName } from './fit-names';
 import { connectDialog, networkDialog } from './network';
-import { InlinePreview, loadPdfLib, pdfVendorUrl, previewKind, ZOOM_STEP } from './preview';
+import { InlinePreview, loadPdfLib, pdfVendorUrl, PREVIEW_TEXTS, previewKind, ZOOM_STEP } from './preview';
 import { SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree } from './search';
 
 export const meta: WidgetMeta = { title: 'Folder', icon: 'folder' };
@@ -709,7 +709,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     if (kind === 'none') box.appendChild(h('span', 'folder-preview-badge', badgeText(item.name)));
     else {
       box.classList.add('is-loading');
-      box.appendChild(h('p', 'folder-preview-message', 'Loading preview…'));
+      box.appendChild(h('p', 'folder-preview-message', PREVIEW_TEXTS.loading));
     }
     pane.appendChild(box);
     const name = h('div', 'folder-details-name', item.name);
