@@ -109,7 +109,9 @@ export function networkDialog(deps: NetworkDialogDeps): Promise<unknown> {
     finder?.addEventListener('click', () => {
       const folder = parsed();
       if (!folder) return;
-      deps.openExternal(folder.address);
+      // The app's outside-link opening takes web and mail addresses only; this smb address is
+      // built from a checked server and share, so it goes to the Mac host's own opening directly.
+      if (!deps.bridge.send?.('app.openExternal', { url: folder.address })) deps.openExternal(folder.address);
       status.textContent = 'After connecting in Finder, come back and choose the mounted folder.';
     });
     files?.addEventListener('click', () => {
