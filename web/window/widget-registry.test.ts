@@ -54,7 +54,7 @@ describe('the table', () => {
 
 describe('the modules', () => {
   it('every module that is there keeps the contract and says what the table says', async () => {
-    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'clock', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'pdf']);
+    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'clock', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'pdf', 'folder']);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadWidgets();
     expect(log).not.toHaveBeenCalled();
@@ -79,9 +79,9 @@ describe('the modules', () => {
   });
 
   it('a least module says it is not built yet under its own title', async () => {
-    const mod = (await loadWidget('folder'))!;
+    const mod = (await loadWidget('motivation'))!;
     const { el } = mod.create({ app: {}, win: {} });
-    expect(el.textContent).toBe('FolderThis widget is not built yet.');
+    expect(el.textContent).toBe(`${mod.meta.title}This widget is not built yet.`);
   });
 
   it('the games come from one file, each by its kind', async () => {
