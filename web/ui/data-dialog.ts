@@ -9,6 +9,7 @@ import { copyText, reloadApp, type HostBridgeLike } from '../core/util';
 import { confirmDialog, customDialog, promptDialog, type ConfirmOptions, type DialogBuilder, type PromptOptions } from './dialogs';
 import { opensEnvelope, restoreFlow as restoreFlowService, type RestoreFlowApp } from './restore-flow';
 import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
+import { build as el, type Child } from './dom';
 
 export { restoreFlow } from './restore-flow';
 
@@ -93,18 +94,6 @@ function defaults(): DataDialogDeps {
       }
     },
   };
-}
-
-type Child = Node | string | null | undefined | false;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v;
-    else node.setAttribute(k, v);
-  }
-  for (const child of children) if (child) node.append(child);
-  return node;
 }
 
 const bold = (text: string) => el('strong', {}, text);

@@ -14,6 +14,7 @@ import {
   type ResultStatus,
   type RunOptions,
 } from './checks';
+import { build as el, type Child } from '../../ui/dom';
 
 export const REPORT_KEY = 'orvan.diagnostics.last.v1';
 export const INTRO = 'Tests use sample data. Reports contain device information and test outcomes. Sharing is optional.';
@@ -164,18 +165,6 @@ function defaults(): DiagnosticsDeps {
     saveFile: saveFileService,
     now: () => new Date(),
   };
-}
-
-type Child = Node | string | null | undefined | false;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v;
-    else node.setAttribute(k, v);
-  }
-  for (const child of children) if (child) node.append(child);
-  return node;
 }
 
 const button = (label: string, act: string, primary = false) => el('button', { type: 'button', class: primary ? 'orvan-btn orvan-btn-primary' : 'orvan-btn', 'data-act': act }, label);

@@ -4,6 +4,7 @@
 import { askReader, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
 import type { WidgetMeta } from '../../window/widget-registry';
 import type { DxfAnswer, DxfLabel } from './dxf-reader';
+import { el } from '../../ui/dom';
 
 export const meta: WidgetMeta = { title: 'DXF Drawing', icon: 'layout' };
 
@@ -59,13 +60,6 @@ export function labelShown(height: number, scale: number): boolean {
 
 export function wheelScale(scale: number, deltaY: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, scale * Math.exp(-0.001 * deltaY)));
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 const isDxfName = (name: string) => /\.dxf$/i.test(name);
