@@ -6,10 +6,12 @@ vi.mock('./embeds', () => ({
   embedBlob: vi.fn(async () => new Blob(['png'], { type: 'image/png' })),
   embedCard: vi.fn(async () => Object.assign(document.createElement('canvas'), { toDataURL: () => 'data:image/png;base64,AA' })),
 }));
+vi.mock('./text-image', () => ({ textToImage: vi.fn(async () => new Blob(['card'], { type: 'image/png' })) }));
 
 import { getAtlasFile } from '../core/atlas/files';
 import { embedBlob } from './embeds';
-import { heldCount, HOLDING_EMPTY, itemFromCard, openHolding, PLACE_FAILED, type SendItem } from './holding';
+import { heldCount, HOLDING_EMPTY, insertIntoSketch, itemFromCard, openHolding, PLACE_FAILED, type SendItem } from './holding';
+import { textToImage } from './text-image';
 import { closePopover } from './popover';
 
 const app = {
@@ -153,5 +155,34 @@ describe('openHolding', () => {
     expect(heldCount(app)).toBe(0);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(pop()).toBeNull();
+  });
+});
+
+describe('insertIntoSketch with what the popover hands over', () => {
+  const ops = () => ({
+    insertPhotos: vi.fn(async (_pictures: Array<{ file?: File; name: string }>) => true),
+    insertPdf: vi.fn(async (_file: File | string) => true),
+  });
+
+  it('puts a PDF on as pages, a picture as a photograph under its title, and words as a note card', async () => {
+    const o = ops();
+    expect(await insertIntoSketch(app, o, { pdf: { blob: new Blob(['%PDF']), name: 'Plan.pdf' }, title: 'Plan' })).toBe(true);
+    expect(o.insertPdf.mock.calls[0][0]).toMatchObject({ name: 'Plan.pdf', type: 'application/pdf' });
+    expect(await insertIntoSketch(app, o, { image: new Blob(['x'], { type: 'image/jpeg' }), title: 'Cat' })).toBe(true);
+    expect(o.insertPhotos.mock.calls[0][0]).toEqual([{ file: expect.objectContaining({ name: 'Cat.png', type: 'image/jpeg' }), name: 'Cat' }]);
+    expect(await insertIntoSketch(app, o, { url: 'https://example.com/', title: 'Example' })).toBe(true);
+    expect(vi.mocked(textToImage).mock.calls.at(-1)).toEqual(['Example\nhttps://example.com/', { title: 'Link' }]);
+    expect(o.insertPhotos.mock.calls[1][0]).toEqual([{ file: expect.objectContaining({ name: 'note.png' }), name: 'Note' }]);
+  });
+
+  it('answers false for an item with nothing to put on, so the entry stays held', async () => {
+    const o = ops();
+    hold({ k: 'sticky', text: '   ' });
+    openHolding(app, anchor(), (item) => insertIntoSketch(app, o, item));
+    document.querySelector<HTMLElement>('.orvan-hold-place')!.click();
+    await flush();
+    await flush();
+    expect(o.insertPhotos).not.toHaveBeenCalled();
+    expect(heldCount(app)).toBe(1);
   });
 });

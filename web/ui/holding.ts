@@ -229,9 +229,35 @@ export interface SketchInsertion {
   insertPdf(file: File | string): Promise<boolean>;
 }
 
-/** Puts a held or sent item on the sketch: pictures as photographs, PDFs as pages, anything else as a note card. */
-export async function insertIntoSketch(app: SpaceApp, ops: SketchInsertion, item: HeldItem): Promise<boolean> {
-  const card = item?.card;
+/** Puts a send item on the sketch: a PDF as pages, else its picture and its words as a note card. */
+async function insertSendItem(ops: SketchInsertion, item: SendItem): Promise<boolean> {
+  if (item.pdf?.blob) {
+    const name = item.pdf.name || 'document.pdf';
+    return ops.insertPdf(new File([item.pdf.blob], name, { type: item.pdf.blob.type || 'application/pdf' }));
+  }
+  const pictures: Array<{ file: File; name: string }> = [];
+  if (item.image) {
+    const name = item.title || 'Picture';
+    pictures.push({ file: new File([item.image], `${item.title || 'picture'}.png`, { type: item.image.type || 'image/png' }), name });
+  }
+  const url = item.url ?? '';
+  const head = [item.title && item.title !== url && !item.image ? item.title : '', url].filter(Boolean).join('\n');
+  const words = [head, item.text?.trim() ?? ''].filter(Boolean).join('\n\n');
+  if (words) {
+    const blob = await textToImage(words, url ? { title: 'Link' } : {});
+    if (blob) pictures.push({ file: new File([blob], 'note.png', { type: 'image/png' }), name: 'Note' });
+  }
+  return pictures.length ? ops.insertPhotos(pictures) : false;
+}
+
+/**
+ * Puts a held or sent item on the sketch: pictures as photographs, PDFs as pages, anything else
+ * as a note card. A send item is what the holding-area popover hands its place operation.
+ */
+export async function insertIntoSketch(app: SpaceApp, ops: SketchInsertion, item: HeldItem | SendItem): Promise<boolean> {
+  if (!item || typeof item !== 'object') return false;
+  if (!('card' in item)) return insertSendItem(ops, item);
+  const card = item.card;
   if (!card || typeof card !== 'object') return false;
   const name = cardText(item) || 'Picture';
   if (card.k === 'image' && typeof card.src === 'string') return ops.insertPhotos([{ url: card.src, name }]);
