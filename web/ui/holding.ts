@@ -189,6 +189,7 @@ export function openHolding(app: HoldingApp, anchor: Element, place: PlaceOperat
       }
       const all = el('button', 'orvan-pop-item orvan-hold-all', `Add all ${held.length} here`);
       all.type = 'button';
+      all.setAttribute('role', 'menuitem');
       all.addEventListener('click', (e) => {
         e.stopPropagation();
         closePopover();
@@ -210,6 +211,7 @@ export function openHolding(app: HoldingApp, anchor: Element, place: PlaceOperat
         });
         const discard = el('button', 'orvan-hold-discard', '\u00d7');
         discard.type = 'button';
+        discard.setAttribute('role', 'menuitem');
         discard.setAttribute('aria-label', 'Discard');
         discard.addEventListener('click', (e) => {
           e.stopPropagation();
