@@ -39,7 +39,11 @@ function tinyPdf(): string {
 const atlasWindow = (page: Page) => page.locator('.orvan-window .widget-atlas');
 const boardNames = (page: Page) => atlasWindow(page).locator('.at-board option').allTextContents();
 
-/** Stores boards for the active workspace and reloads, so the store reads them as it starts. */
+/**
+ * Stores boards for the active workspace and reloads, so the store reads them as it starts; the
+ * Atlas window is added only then, as a store already running (a Notes window counts what Atlas
+ * holds) would give it the boards it read before.
+ */
 async function seedBoards(page: Page, boards: { id: string; name: string; parent?: string; cards?: unknown[] }[]): Promise<void> {
   await page.evaluate(async (boards) => {
     const o = (window as any).orvan;
@@ -48,11 +52,11 @@ async function seedBoards(page: Page, boards: { id: string; name: string; parent
       'atlas.boards',
       boards.map((b) => ({ cards: [], links: [], parent: '', workspaceId: ws, ...b })),
     );
-    o.windows.add({ url: 'internal:atlas' });
     await o.persist.flush();
   }, boards);
   await page.reload();
   await waitReady(page);
+  await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
   await atlasWindow(page).waitFor();
 }
 

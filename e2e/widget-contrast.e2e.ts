@@ -1,7 +1,8 @@
 // Every text and icon inside the built widgets stays readable in every theme: the Notes window in
-// its Library, Daily and Private views with the editor, its formatting bar, the note list and the
-// history drawer; the Style Gallery; the card of a widget not built yet; the Data and backup
-// dialog; and the lock screen. Each is rated against what is painted behind it.
+// its Library, Daily and Private views with the editor, its formatting bar, the note list, the
+// history drawer and the holding area it opens; the Style Gallery; the card of a widget not built
+// yet; the Data and backup dialog; and the lock screen. Each is rated against what is painted
+// behind it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openEmptyDesk, type Session } from './harness';
@@ -46,6 +47,8 @@ beforeAll(async () => {
   await page.keyboard.type('Week one');
   await page.keyboard.press('Enter');
   await page.keyboard.type('Bring the reader');
+  // Something waits in Atlas's holding area, so the editors' holding buttons carry their count.
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvan:to-atlas', { detail: { card: { k: 'sticky', text: 'Pick up the prints' } } })));
   expect(await page.evaluate((code) => (window as any).orvan.appLock.enable(code, { kind: 'passcode' }), PASSCODE)).toEqual({ ok: true });
 }, 60_000);
 
@@ -65,6 +68,7 @@ async function settle(page: Page): Promise<void> {
 /** Pieces each pass must have read, so that a scene that lost one cannot pass unread. */
 const EXPECTED = [
   'wg-notes-tab', 'nb-publish', 'nb-row-name', 'nb-card-title', 'nb-card-date', 'nb-title', 'rt-btn', 'rt-body', 'nb-nav',
+  'rt-held-n', 'orvan-hold-all', 'orvan-hold-kind', 'orvan-hold-discard', 'orvan-hold-tile',
   'wg-date', 'wg-pill', 'wg-item-date', 'wg-item-count', 'wg-item-snippet', 'wg-drawer-search', 'wg-storage-badge', 'wg-backup',
   'wg-private-title', 'wg-private-status', 'wg-private-locked', 'wg-notes-privacy-text', 'wg-notes-show',
   'wg-themes-label', 'wg-themes-follow', 'wg-themes-heading', 'wg-themes-name', 'wg-themes-short', 'wg-themes-btn', 'orvan-not-built-text',
@@ -107,6 +111,11 @@ async function readWidgets(page: Page, theme: string): Promise<{ found: string[]
   await act(page, 'mode-daily').click();
   await notes(page).locator('.wg-daily .rt-body b, .wg-daily .rt-body strong').first().click();
   await take('notes daily', NOTES);
+  await notes(page).locator('.wg-daily .rt-held').click();
+  await page.locator('.orvan-hold').waitFor();
+  await take('holding area', ['.orvan-hold']);
+  await page.keyboard.press('Escape');
+  await page.locator('.orvan-hold').waitFor({ state: 'detached' });
   await act(page, 'history').click();
   await notes(page).locator('.wg-item').first().waitFor();
   // The drawer stands over the note; what it covers is not read.

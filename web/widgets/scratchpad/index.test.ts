@@ -10,11 +10,15 @@ import { create, sizeClasses, TOP_COLLAPSED_KEY, type NotesApp, type NotesHandle
 vi.mock('../../core/save-file', () => ({ saveFile: vi.fn(async () => undefined) }));
 vi.mock('../../ui/dialogs', () => ({ promptDialog: vi.fn(), confirmDialog: vi.fn() }));
 vi.mock('../../ui/editor/pdf-pictures', () => ({ pdfPictures: vi.fn() }));
+vi.mock('../../core/atlas/files', () => ({ getAtlasFile: vi.fn(async () => null) }));
 
 import { saveFile } from '../../core/save-file';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { pdfPictures } from '../../ui/editor/pdf-pictures';
 import { MemoryStorage } from '../../core/testing/memory-storage';
+import { atlas } from '../../core/atlas';
+import { getAtlasFile } from '../../core/atlas/files';
+import { closePopover } from '../../ui/popover';
 
 class MapKv {
   map: Record<string, unknown> = {};
@@ -471,6 +475,52 @@ describe('receive', () => {
     readClipboardAll.mockResolvedValueOnce({ files: [], text: 'from the clipboard', url: '' });
     dailyBody(w).closest('.rt')!.querySelector<HTMLElement>('.rt-paste')!.click();
     await vi.waitFor(() => expect(store.get(TODAY)).toBe('from the clipboard'));
+  });
+});
+
+describe('holding area', () => {
+  afterEach(() => {
+    closePopover();
+    for (const h of [...atlas().held]) atlas().release(h.id);
+  });
+  const badges = (w: NotesHandle) => [...w.el.querySelectorAll<HTMLElement>('.rt-held-n')].map((b) => (b.hidden ? '' : b.textContent));
+
+  it('shows the waiting count on all three editors from creation and follows the holding area', () => {
+    atlas().hold('ws-a', { k: 'sticky', text: 'waiting' });
+    atlas().hold('ws-b', { k: 'sticky', text: 'another workspace' });
+    const { w } = mount();
+    expect(badges(w)).toEqual(['1', '1', '1']);
+    for (let i = 0; i < 9; i++) atlas().hold('ws-a', { k: 'sticky', text: `more ${i}` });
+    expect(badges(w)).toEqual(['9+', '9+', '9+']);
+    for (const h of [...atlas().heldFor('ws-a')]) atlas().release(h.id);
+    expect(badges(w)).toEqual(['', '', '']);
+    w.destroy();
+    atlas().hold('ws-a', { k: 'sticky', text: 'after the end' });
+    expect(badges(w)).toEqual(['', '', '']);
+  });
+
+  it('places an entry into the open note and lets it go, but keeps a PDF whose page choice was cancelled', async () => {
+    const store = notesStore();
+    const { w } = mount(new MapKv(), store);
+    click(w, 'mode-daily');
+    atlas().hold('ws-a', { k: 'link', text: 'Example', url: 'https://example.com/' });
+    const button = dailyBody(w).closest('.rt')!.querySelector<HTMLElement>('.rt-held')!;
+    button.click();
+    document.querySelector<HTMLElement>('.orvan-hold-place')!.click();
+    await vi.waitFor(() => expect(store.get(TODAY)).toBe('[Example](https://example.com/)'));
+    await vi.waitFor(() => expect(atlas().heldFor('ws-a')).toHaveLength(0));
+    expect(badges(w)).toEqual(['', '', '']);
+
+    vi.mocked(getAtlasFile).mockResolvedValueOnce({ id: 'f1', blob: new Blob(['%PDF']), name: 'Scan.pdf', at: 1 });
+    vi.mocked(pdfPictures).mockResolvedValueOnce(null);
+    atlas().hold('ws-a', { k: 'pdf', text: 'Scan', fileId: 'f1' });
+    button.click();
+    document.querySelector<HTMLElement>('.orvan-hold-place')!.click();
+    await vi.waitFor(() => expect(pdfPictures).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(atlas().heldFor('ws-a')).toHaveLength(1);
+    expect(store.get(TODAY)).toBe('[Example](https://example.com/)');
+    expect(badges(w)).toEqual(['1', '1', '1']);
   });
 });
 

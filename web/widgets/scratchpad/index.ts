@@ -21,6 +21,8 @@ import { createPrivateTab, PRIVATE_WIDE_MIN } from './private-tab';
 import { publishNote } from '../print-pages';
 import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
 import { pdfPictures } from '../../ui/editor/pdf-pictures';
+import { heldCount, openHolding } from '../../ui/holding';
+import { atlas } from '../../core/atlas';
 import { previewPicture } from './picture-preview';
 import { insertSketch, refreshSketchPictures, type SketchHost, type SketchStoreLike } from './sketch-insert';
 import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
@@ -226,9 +228,13 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
 
   // ---------------------------------------------------------------- daily note
 
+  // The holding area places through `receive`, so an entry lands exactly as a sent item would.
+  const onHolding = (anchor: HTMLElement) => openHolding(app, anchor, receive);
+
   const dailyEditor = makeEditor({
     notify: toast,
     onPaste: () => void pasteClipboard(),
+    onHolding,
     onChange: () => markDayChanged(),
     onBlur: () => save(),
   });
@@ -328,7 +334,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       kv,
       app,
       deskId: () => contentDesk(app, win),
-      editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
+      editorOptions: { notify: toast, onPaste: () => void pasteClipboard(), onHolding },
       active: () => mode === 'notebooks',
       beforeLeave: () => save(),
       onLoaded: () => renderLinksStrip(),
@@ -341,7 +347,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     kv,
     toast,
     deskId: () => contentDesk(app, win),
-    editorOptions: { notify: toast, onPaste: () => void pasteClipboard() },
+    editorOptions: { notify: toast, onPaste: () => void pasteClipboard(), onHolding },
   });
   const privateEditor = privateTab.editor;
   privateSection.append(privateTab.el);
@@ -353,6 +359,13 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   }
 
   el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
+
+  const paintHeld = () => {
+    const n = heldCount(app);
+    for (const ed of [dailyEditor, library.editor, privateEditor]) ed.setHeldCount(n);
+  };
+  paintHeld();
+  offs.push(atlas().on('inbox', paintHeld));
 
   // ---------------------------------------------------------------- links
 
