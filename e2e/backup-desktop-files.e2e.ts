@@ -11,27 +11,13 @@ import { desktopServices } from '../shell/desktop-services';
 import { ChromiumEngine } from '../shell/engine/chromium';
 import { findChromium } from '../shell/engine/find-chromium';
 import { Shell } from '../shell/shell';
+import { until } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
 const FILE_ID = 'pdf|Site plan.pdf|31|1';
 const PDF_TEXT = '%PDF-1.4 the site plan, page two';
 const MARKS = { 2: [{ k: 'pen', c: '#2563eb', p: [10, 20, 30, 40] }] };
-
-async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Page code: one request on Preview's cached files, answering the record with its bytes as text. */
 const cachedFile = (op: 'get' | 'put' | 'delete', arg: unknown) => `new Promise((resolve, reject) => {

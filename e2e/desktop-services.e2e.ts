@@ -18,25 +18,11 @@ import { TEXTS } from '../shell/folders';
 import { processEncryption } from '../shell/os-crypto';
 import { CloudSecretsService } from '../shell/secrets';
 import { Shell } from '../shell/shell';
+import { until } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
 const SOLO_NOTES = Buffer.from(JSON.stringify({ url: 'internal:notes' })).toString('base64');
-
-async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe.skipIf(!executable)('the desktop services through the real shell', () => {
   let base: string;

@@ -115,7 +115,7 @@ export interface ShellSession {
 
 const SHELL_START_MS = 30_000;
 
-async function until<T>(probe: () => T | null | undefined, what: string, ms = SHELL_START_MS): Promise<T> {
+async function untilShell<T>(probe: () => T | null | undefined, what: string, ms = SHELL_START_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -169,13 +169,13 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   };
   try {
     const portFile = join(userData, 'engine', 'DevToolsActivePort');
-    const port = await until(() => {
+    const port = await untilShell(() => {
       if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
       return existsSync(portFile) ? /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0] : null;
     }, 'the engine of the desktop program');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0]!;
-    const page = await until(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
+    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(String(err)));
     page.on('console', (msg) => {
@@ -195,5 +195,21 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   } catch (err) {
     await dispose();
     throw err;
+  }
+}
+
+/** Asks `probe` every 100 ms until it answers something truthy; fails after `ms` with its last error. */
+export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -13,25 +13,11 @@ import { GuestService } from '../shell/guest/service';
 import { ChromiumEngine } from '../shell/engine/chromium';
 import { findChromium } from '../shell/engine/find-chromium';
 import { Shell } from '../shell/shell';
+import { until } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
 const ARTICLE = `<!doctype html><title>Shell article</title><article>${'<p>Fetched by the shell for the reader, paragraph after paragraph. </p>'.repeat(8)}</article>`;
-
-async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe.skipIf(!executable)('reading in the desktop program', () => {
   let base: string;
