@@ -25,6 +25,8 @@ type RenderTask = ReturnType<PdfPage['render']>;
 
 export const DRAW_MARGIN_PX = 900;
 export const SCROLL_SETTLE_MS = 60;
+/** Longest a smooth scroll to a page is awaited before the scroll position rules again. */
+export const GLIDE_MAX_MS = 1500;
 export const RESIZE_SETTLE_MS = 160;
 export const HIT_SCROLL_DELAY_MS = 350;
 export const PAN_SLOP_PX = 4;
@@ -84,6 +86,9 @@ export class PageView {
   query = '';
   private findSeq = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page a smooth scroll is on its way to, if any. */
+  private glideTo: number | null = null;
+  private glideTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
   private hitTimer: ReturnType<typeof setTimeout> | undefined;
   private lastWidth = 0;
@@ -108,6 +113,7 @@ export class PageView {
       clearTimeout(this.scrollTimer);
       this.scrollTimer = setTimeout(() => this.trackPage(), SCROLL_SETTLE_MS);
     });
+    listen(view, 'scrollend', () => this.endGlide());
     listen(view, 'wheel', (e: WheelEvent) => this.onWheel(e), { passive: false });
     listen(view, 'gesturestart', (e: Event) => {
       if (!this.zoomable()) return;
@@ -224,6 +230,7 @@ export class PageView {
   destroy(): void {
     this.releaseActive();
     clearTimeout(this.scrollTimer);
+    clearTimeout(this.glideTimer);
     clearTimeout(this.resizeTimer);
     clearTimeout(this.hitTimer);
     cancelAnimationFrame(this.zoomFrame);
@@ -353,8 +360,18 @@ export class PageView {
     rec.textEls = [];
   }
 
+  /** A smooth scroll to a page has arrived (or given way to another); the scroll position rules again. */
+  private endGlide(): void {
+    clearTimeout(this.glideTimer);
+    this.glideTimer = undefined;
+    if (this.glideTo === null) return;
+    this.glideTo = null;
+    this.trackPage();
+  }
+
   private trackPage(): void {
-    if (this.kind !== 'pdf' || !this.records.length) return;
+    // While gliding to a page, the pages passed on the way are not where the user is.
+    if (this.kind !== 'pdf' || !this.records.length || this.glideTo !== null) return;
     const { view } = this.host;
     const line = view.scrollTop + view.clientHeight * 0.35;
     const n = pageAtLine(this.records.map((r) => r.box.offsetTop), line) + 1;
@@ -370,7 +387,12 @@ export class PageView {
     this.current = page;
     this.host.showPage(page);
     const box = this.records[page - 1]?.box;
-    if (box) this.host.view.scrollTo({ top: box.offsetTop - 8, behavior: instant ? 'auto' : 'smooth' });
+    if (box) {
+      clearTimeout(this.glideTimer);
+      this.glideTo = instant ? null : page;
+      if (!instant) this.glideTimer = setTimeout(() => this.endGlide(), GLIDE_MAX_MS);
+      this.host.view.scrollTo({ top: box.offsetTop - 8, behavior: instant ? 'auto' : 'smooth' });
+    }
     this.host.saveSoon();
   }
 
