@@ -9,6 +9,8 @@ import type { OrvanApp } from './app';
 import type { OrvanWindow } from '../window/orvan-window';
 import { PRIVATE_TAB_REFUSED } from '../window/browser-tabs';
 import { popOut } from './popout';
+import { openAbout, openOutside, openShortcuts } from '../ui/help';
+import { openTraining } from '../ui/training';
 
 /** Settings is loaded when it is first asked for, not with the app. */
 function openSettings(app: OrvanApp, section: string): void {
@@ -67,6 +69,11 @@ export function registerCommands(app: OrvanApp): void {
   r.register('browser.external', () => web()?.popout());
   r.register('browser.bookmark', () => web()?.bookmark());
   r.register('win.new', () => openAddDialog<OrvanWindow>(app));
+  r.register('help.shortcuts', () => void openShortcuts());
+  r.register('help.about', () => void openAbout(app));
+  r.register('help.guide', () => openOutside(app, app.guideUrl));
+  r.register('help.tour', () => app.tour.start());
+  r.register('help.learn', () => openTraining(app));
   r.register('data.open', () => void app.openDataDialog('sync'));
   r.register('app.palette', () => openCommandPalette(app));
   r.register('app.lock', () => {
