@@ -1,0 +1,82 @@
+// Every lesson of "Learn Orvan" run through the real Learn screen and coach: each step that points
+// at something must get its red ring on a real control of the built app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import { TRAINING } from '../web/training/lessons';
+
+let s: Session;
+
+beforeAll(async () => {
+  // Outside pages answer locally, so web lessons do not wait on the network.
+  s = await openApp();
+  await s.context.route(
+    (url) => !url.href.startsWith(new URL(s.page.url()).origin),
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }),
+  );
+  // The first-run tour would start over the lessons; it is let start and ended.
+  await s.page.locator('.orvan-tour').waitFor();
+  await s.page.evaluate(() => (window as any).orvan.tour.end(true));
+}, 60_000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+type Centre = { x: number; y: number } | null;
+
+/** The ring's centre once it shows, or nothing after `ms`. */
+async function ringCentre(page: Page, ms: number): Promise<Centre> {
+  // At least one placement tick, so that a ring is this step's own.
+  await page.waitForTimeout(400);
+  try {
+    await page.locator('.lrn-ring:not([hidden])').waitFor({ timeout: ms });
+  } catch {
+    return null;
+  }
+  const box = await page.locator('.lrn-ring').boundingBox();
+  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+}
+
+async function startFromLearn(page: Page, id: string): Promise<void> {
+  await page.evaluate(() => (window as any).orvan.closePopover());
+  await page.evaluate(() => (window as any).orvan.run('help.learn'));
+  await page.locator('.lrn-screen').waitFor();
+  await page.evaluate((lesson) => (document.querySelector(`[data-lesson="${lesson}"]`) as HTMLElement).click(), id);
+  await page.locator('.lrn-coach').waitFor();
+}
+
+describe('the lesson table in the built app', () => {
+  it('rings a real control for every point of every desktop lesson', async () => {
+    const { page } = s;
+    const missing: string[] = [];
+    let ringed = 0;
+    for (const m of TRAINING.modules) {
+      for (const lesson of m.lessons) {
+        if (lesson.onlyOn?.includes('phone')) continue;
+        await startFromLearn(page, lesson.id);
+        let previous: Centre = null;
+        for (let n = 0; n < lesson.steps.length; n++) {
+          await page.locator('.lrn-where', { hasText: `Step ${n + 1} of ${lesson.steps.length}` }).waitFor();
+          const point = lesson.steps[n].point;
+          if (point) {
+            let centre = await ringCentre(page, 1200);
+            // A control inside a menu shows once the previous step's control has been pressed.
+            if (!centre && previous) {
+              await page.mouse.click(previous.x, previous.y);
+              centre = await ringCentre(page, 1500);
+            }
+            if (centre) ringed++;
+            else missing.push(`${lesson.id} step ${n + 1}: ${point}`);
+            if (centre) previous = centre;
+          }
+          await page.locator('.lrn-coach .lrn-nav .lrn-primary').click();
+        }
+        await page.locator('.lrn-where', { hasText: 'Lesson finished' }).waitFor();
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(ringed).toBeGreaterThan(90);
+    expect(s.errors.filter((e) => !/Failed to load resource|net::/.test(e))).toEqual([]);
+  }, 300_000);
+});
