@@ -38,6 +38,20 @@ async function ringCentre(page: Page, ms: number): Promise<Centre> {
   return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
 }
 
+/** Presses the control marked at an earlier step, as a person would: pointing first, then clicking. */
+async function pressMarked(page: Page): Promise<void> {
+  const marked = page.locator('[data-e2e-prev]');
+  try {
+    // Title bars show more buttons under the pointer, so the control may move once pointed at.
+    await marked.hover({ timeout: 1500 });
+    await page.waitForTimeout(300);
+    await marked.click({ timeout: 1500 });
+  } catch {
+    // The coach card may have grown over it with the next step's words: pressed without pointing.
+    await marked.evaluate((el) => (el as HTMLElement).click(), undefined, { timeout: 1000 }).catch(() => {});
+  }
+}
+
 async function startFromLearn(page: Page, id: string): Promise<void> {
   await page.evaluate(() => (window as any).orvan.closePopover());
   await page.evaluate(() => (window as any).orvan.run('help.learn'));
@@ -55,20 +69,32 @@ describe('the lesson table in the built app', () => {
       for (const lesson of m.lessons) {
         if (lesson.onlyOn?.includes('phone')) continue;
         await startFromLearn(page, lesson.id);
-        let previous: Centre = null;
+        let previous = false;
         for (let n = 0; n < lesson.steps.length; n++) {
           await page.locator('.lrn-where', { hasText: `Step ${n + 1} of ${lesson.steps.length}` }).waitFor();
           const point = lesson.steps[n].point;
           if (point) {
             let centre = await ringCentre(page, 1200);
-            // A control inside a menu shows once the previous step's control has been pressed.
+            // A control inside a menu or dialog shows once an earlier step's control has been pressed.
             if (!centre && previous) {
-              await page.mouse.click(previous.x, previous.y);
+              await pressMarked(page);
               centre = await ringCentre(page, 1500);
             }
-            if (centre) ringed++;
-            else missing.push(`${lesson.id} step ${n + 1}: ${point}`);
-            if (centre) previous = centre;
+            if (!centre) {
+              missing.push(`${lesson.id} step ${n + 1}: ${point}`);
+            } else {
+              ringed++;
+              previous = true;
+              // Menus close when the coach's own button is pressed, so a menu row is pressed now.
+              const inMenu = await page.evaluate(({ x, y }) => {
+                for (const old of document.querySelectorAll('[data-e2e-prev]')) old.removeAttribute('data-e2e-prev');
+                const hit = document.elementFromPoint(x, y);
+                const el = hit?.closest('button, input, textarea, select, [role="button"], [role="tab"], summary') ?? hit;
+                el?.setAttribute('data-e2e-prev', '');
+                return !!el?.closest('.orvan-pop');
+              }, centre);
+              if (inMenu) await pressMarked(page);
+            }
           }
           await page.locator('.lrn-coach .lrn-nav .lrn-primary').click();
         }

@@ -287,8 +287,8 @@ export const TRAINING: TrainingTable = {
               "point": "Search this workspace"
             },
             {
-              "say": "Press “Open document” to bring a file from your computer.",
-              "point": "Open document"
+              "say": "Press a collection such as “Notes” to see everything of that kind.",
+              "point": "Notes"
             }
           ]
         },
@@ -376,8 +376,8 @@ export const TRAINING: TrainingTable = {
               "point": "Zoom…"
             },
             {
-              "say": "“Find in page…” looks for words on the page.",
-              "point": "Find in page…"
+              "say": "Press “Save to Read Later” to keep the page for another day.",
+              "point": "Save to Read Later"
             }
           ]
         },
