@@ -9,8 +9,6 @@ let s: Session;
 
 beforeAll(async () => {
   s = await openApp();
-  await s.page.locator('.orvan-tour').waitFor();
-  await s.page.evaluate(() => (window as any).orvan.tour.end(true));
 }, 60_000);
 
 afterAll(async () => {

@@ -14,9 +14,6 @@ beforeAll(async () => {
     (url) => !url.href.startsWith(new URL(s.page.url()).origin),
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }),
   );
-  // The first-run tour would start over the lessons; it is let start and ended.
-  await s.page.locator('.orvan-tour').waitFor();
-  await s.page.evaluate(() => (window as any).orvan.tour.end(true));
 }, 60_000);
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { THEMES } from '../web/theme/themes';
 let s: Session;
 
 beforeAll(async () => {
-  s = await openApp();
+  s = await openApp('', { tour: true });
 }, 60_000);
 
 afterAll(async () => {

@@ -183,6 +183,7 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
+      automated: navigator.webdriver === true,
     });
   }
 

@@ -41,6 +41,8 @@ export interface BootPwaDeps {
   location: Pick<Location, 'href' | 'hash' | 'pathname' | 'search'>;
   history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'hashchange', fn: () => void): void;
+  /** A browser driven by automation (tests, page capture) is no new person to show around. */
+  automated?: boolean;
 }
 
 /** Takes a pairing secret out of the address before anything else can read it; answers the full address. */
@@ -89,7 +91,7 @@ export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   const params = new URLSearchParams(deps.location.search);
   const open = params.get('open');
   const cmd = params.get('cmd');
-  if (!pairing && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
+  if (!pairing && !deps.automated && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
     setTimeout(() => {
       if (!app.phone.on) app.tour.start();
     }, TOUR_DELAY_MS);
