@@ -51,8 +51,7 @@ export const TRAINING: TrainingTable = {
               "say": "The bar at the top belongs to the whole app. Its buttons work on every window."
             },
             {
-              "say": "The strip names your workspace and its desks. Each desk keeps its own windows.",
-              "point": "#tabbar"
+              "say": "The strip names your workspace and its desks. Each desk keeps its own windows."
             }
           ]
         },
@@ -68,11 +67,11 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Type a few letters to find a tool, or choose one from the list.",
-              "point": "Find a widget or website"
+              "say": "Press “Add” to see every tool and website.",
+              "point": "Add"
             },
             {
-              "say": "Press “Notes” to open a notes window.",
+              "say": "Type a few letters to find a tool, or press “Notes” to open a notes window.",
               "point": "Notes"
             }
           ]
@@ -159,8 +158,7 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Choose “Keyboard shortcuts” to see every key at once.",
-              "point": "Keyboard shortcuts"
+              "say": "Choose “Keyboard shortcuts” to see every key, or “Learn Orvan” for lessons like this one."
             },
             {
               "say": "Choose “Take the tour” any time for the short tour again."
@@ -327,12 +325,11 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Type an address such as wikipedia.org into “Address or search”.",
-              "point": "Address or search"
+              "say": "Press “Add” to open the list of tools and websites.",
+              "point": "Add"
             },
             {
-              "say": "Press “Open address”. The page opens in a new window.",
-              "point": "Open address"
+              "say": "Type an address such as wikipedia.org and press “Open address”. The page opens in a window."
             }
           ]
         },
@@ -630,15 +627,15 @@ export const TRAINING: TrainingTable = {
           "open": "sketchbook",
           "steps": [
             {
-              "say": "Press “Restore window” to see the sketch beside your other windows.",
-              "point": "Restore window"
+              "say": "Keep only a few colours in the row, such as “Colour 1”.",
+              "point": "Colour 1"
             },
             {
-              "say": "Make the window big again with “Maximise”.",
-              "point": "Maximise"
+              "say": "Press “Redo” when you took back too much.",
+              "point": "Redo"
             },
             {
-              "say": "Press Esc to give the window back its place."
+              "say": "Press Esc to give the window back its place among the others."
             }
           ]
         },
@@ -1006,8 +1003,8 @@ export const TRAINING: TrainingTable = {
           "open": "calendar",
           "steps": [
             {
-              "say": "Press “Today” to see today.",
-              "point": "Today"
+              "say": "Press “Jump to today” to see this month.",
+              "point": "Jump to today"
             },
             {
               "say": "Type an event such as “lunch tomorrow 1pm” into “New event”.",
@@ -1149,11 +1146,11 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Press “Games”.",
-              "point": "Games"
+              "say": "Press “Add” to see every tool and game.",
+              "point": "Add"
             },
             {
-              "say": "Choose a game. Close its window when the break is over."
+              "say": "Choose “Games”, then a game. Close its window when the break is over."
             }
           ]
         }
@@ -1176,12 +1173,11 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Press “Paper” for a light style.",
-              "point": "Paper"
+              "say": "Press “Settings” to see every style.",
+              "point": "Settings"
             },
             {
-              "say": "Press “Obsidian” to go back to the dark style.",
-              "point": "Obsidian"
+              "say": "Press “Paper” for a light style, or “Obsidian” for the dark one."
             }
           ]
         },
@@ -1252,12 +1248,10 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Choose “Data & backup…”.",
-              "point": "Data & backup…"
+              "say": "Choose “Data & backup…”, or “Sync” on a phone."
             },
             {
-              "say": "Press “Backup”, then “Choose backup file…” to save a copy.",
-              "point": "Backup"
+              "say": "Press “Backup”, then “Choose backup file…” to save a copy."
             },
             {
               "say": "Keep the backup file somewhere safe, such as a USB stick."
@@ -1276,8 +1270,7 @@ export const TRAINING: TrainingTable = {
               "phonePoint": "#phonebar .pb-handle"
             },
             {
-              "say": "Choose “Data & backup…”.",
-              "point": "Data & backup…"
+              "say": "Choose “Data & backup…”, or “Sync” on a phone."
             },
             {
               "say": "Choose a cloud folder or a private server for sync."
@@ -1330,12 +1323,10 @@ export const TRAINING: TrainingTable = {
           "why": "Start Orvan like any other app on your device.",
           "steps": [
             {
-              "say": "Press “Workspaces” at the top of the screen.",
-              "point": "#btn-workspace"
+              "say": "Open the menu of your browser, or “Workspaces” at the top of the screen."
             },
             {
-              "say": "Choose “Install Orvan as an app…” when your browser offers it.",
-              "point": "Install Orvan as an app…"
+              "say": "Choose “Install Orvan as an app…” when your browser offers it."
             },
             {
               "say": "Orvan now starts from its own icon."
