@@ -80,6 +80,28 @@ describe('first-run tour', () => {
     await page.evaluate(() => (window as any).orvan.tour.end(false));
   });
 
+  it('shows the phone list in the phone layout and never starts there by itself', async () => {
+    const page = await s.browser.newPage({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+    await page.goto(s.page.url());
+    await waitReady(page);
+    await page.waitForTimeout(1800);
+    expect(await page.locator('.orvan-tour').count()).toBe(0);
+    await page.evaluate(() => (window as any).orvan.tour.start());
+    await expect(page.locator('.tour-count').textContent()).resolves.toBe('1 / 4');
+    await page.locator('.tour-actions .orvan-btn-primary').click();
+    await expect(page.locator('.tour-title').textContent()).resolves.toBe('Navigation');
+    const handle = (await page.locator('#phonebar .pb-handle').boundingBox())!;
+    await page.waitForTimeout(300);
+    const spot = (await page.locator('.tour-spot').boundingBox())!;
+    expect(Math.round(spot.y)).toBe(Math.round(handle.y - 6));
+    // The card keeps 12 px from the edges of a narrow screen.
+    const card = (await page.locator('.tour-card').boundingBox())!;
+    expect(Math.round(card.width)).toBe(Math.min(340, 390 - 24));
+    await page.locator('.tour-skip').click();
+    await page.locator('.orvan-tour').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('keeps the card readable in all fourteen themes', async () => {
     const { page } = s;
     const found: string[] = [];

@@ -225,3 +225,29 @@ describe('the coach', () => {
     expect(document.querySelector('.lrn-coach')).toBeNull();
   });
 });
+
+describe('the Learn screen', () => {
+  it('with every lesson finished offers no start button, focuses Close and collapses every module', async () => {
+    const { TRAINING } = await import('../training/lessons');
+    const all = TRAINING.modules.flatMap((m) => m.lessons.map((l) => l.id));
+    const { app } = makeApp({ kv: { 'training.done': all } });
+    openTraining(app);
+    expect(document.querySelector('.lrn-start')).toBeNull();
+    expect(document.querySelector('.lrn-all-done')?.textContent).toBe('Well done. You have finished every lesson.');
+    expect(document.activeElement?.textContent).toBe('Close');
+    expect(document.querySelectorAll('.lrn-module[open]')).toHaveLength(0);
+    const statuses = [...document.querySelectorAll('.lrn-mod-status')].map((e) => e.textContent);
+    expect(statuses).toHaveLength(12);
+    expect(new Set(statuses)).toEqual(new Set(['✓ All done']));
+    expect([...document.querySelectorAll('.lrn-sign')].map((e) => e.textContent)).toEqual(Array(12).fill('+'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.querySelector('.lrn-screen')).toBeNull();
+  });
+
+  it('counts only the lessons the device offers', () => {
+    const { app } = makeApp({ phone: true, kv: { 'training.done': ['big', 'move', 'what'] } });
+    openTraining(app);
+    expect(document.querySelector('.lrn-progress-line')?.textContent).toBe('You have finished 1 of 51 lessons.');
+    expect(document.querySelector('.lrn-start')?.textContent).toBe('Carry on: Add a window');
+  });
+});
