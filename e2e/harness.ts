@@ -29,8 +29,9 @@ export function ordinaryBrowser(): void {
 }
 
 /**
- * The desktop program's engine need not report automation, so there the tour is dismissed the
- * moment it opens, without marking it done, as a person who knows the app would.
+ * Under the desktop host, real or faked, the tour starts even in an automated engine (the host
+ * drives its own engine the same way), so there it is dismissed the moment it opens, without
+ * marking it done, as a person who knows the app would.
  */
 export function dismissTourOnOpen(): void {
   new MutationObserver(() => {
@@ -43,15 +44,13 @@ export async function launch(extraArgs: readonly string[] = [], opts: { tour?: b
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   const browser = await chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...extraArgs] });
-  if (opts.tour) {
-    // Every context of this browser, also the ones tests make themselves (`newPage` makes one too).
-    const newContext = browser.newContext.bind(browser);
-    browser.newContext = async (options) => {
-      const context = await newContext(options);
-      await context.addInitScript(ordinaryBrowser);
-      return context;
-    };
-  }
+  // Every context of this browser, also the ones tests make themselves (`newPage` makes one too).
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(opts.tour ? ordinaryBrowser : dismissTourOnOpen);
+    return context;
+  };
   return browser;
 }
 

@@ -183,7 +183,8 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
-      automated: navigator.webdriver === true,
+      // The desktop host drives its own engine over a debugging pipe, which also reports automation.
+      automated: navigator.webdriver === true && !bridge.desktop,
     });
   }
 
