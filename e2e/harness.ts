@@ -20,10 +20,38 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * An automated browser never starts the first-run tour by itself. A test about the tour makes the
+ * page see an ordinary browser.
+ */
+export function ordinaryBrowser(): void {
+  Object.defineProperty(Navigator.prototype, 'webdriver', { configurable: true, get: () => false });
+}
+
+/**
+ * Under the desktop host, real or faked, the tour starts even in an automated engine (the host
+ * drives its own engine the same way), so there it is dismissed the moment it opens, without
+ * marking it done, as a person who knows the app would.
+ */
+export function dismissTourOnOpen(): void {
+  new MutationObserver(() => {
+    const tour = (window as any).orvan?.tour;
+    if (tour?.running) tour.end(false);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export async function launch(extraArgs: readonly string[] = [], opts: { tour?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
-  return chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...extraArgs] });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...extraArgs] });
+  // Every context of this browser, also the ones tests make themselves (`newPage` makes one too).
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(opts.tour ? ordinaryBrowser : dismissTourOnOpen);
+    return context;
+  };
+  return browser;
 }
 
 export interface Session {
@@ -35,8 +63,8 @@ export interface Session {
 }
 
 /** A fresh profile with the interface loaded and started (`is-ready` and the global `orvan`). */
-export async function openApp(path = '', opts: { init?: () => void; args?: readonly string[] } = {}): Promise<Session> {
-  const browser = await launch(opts.args);
+export async function openApp(path = '', opts: { init?: () => void; args?: readonly string[]; tour?: boolean } = {}): Promise<Session> {
+  const browser = await launch(opts.args, { tour: opts.tour });
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
@@ -182,6 +210,8 @@ export async function startShell(display: Display, again?: ShellSession): Promis
       if (msg.type() === 'error') errors.push(msg.text());
     });
     await waitReady(page);
+    await page.evaluate(dismissTourOnOpen);
+    await page.context().addInitScript(dismissTourOnOpen);
     return {
       page,
       userData,

@@ -115,8 +115,8 @@ describe('Settings', () => {
     await page.locator('.cmdp-input').fill('action');
     const titles = await page.locator('.cmdp-row .cmdp-main b').allInnerTexts();
     expect(titles).toContain('Settings');
-    expect(titles).not.toContain('Learn Orvan');
-    expect(titles).not.toContain('Keyboard shortcuts');
+    expect(titles).toContain('Learn Orvan');
+    expect(titles).toContain('Keyboard shortcuts');
     await page.locator('.cmdp-input').fill('security & app lock');
     await page.keyboard.press('Enter');
     await page.locator(`${PAGE_BOX} [data-section="security"][aria-pressed="true"]`).waitFor();
@@ -126,7 +126,7 @@ describe('Settings', () => {
     await page.locator('.cmdp-input').fill('settings');
     await page.keyboard.press('Enter');
     await page.locator(`${PAGE_BOX} [data-section="appearance"][aria-pressed="true"]`).waitFor();
-    expect(await page.locator('#btn-help').isVisible()).toBe(false);
+    expect(await page.locator('#btn-help').isVisible()).toBe(true);
   });
 
   it('keeps every text readable in all fourteen themes', async () => {
@@ -179,13 +179,10 @@ describe('the command table', () => {
     'help.about', 'help.guide', 'ws.new', 'ws.next', 'ws.prev', 'ws.goN', 'ws.go', 'desk.next', 'desk.prev', 'desk.back', 'desk.new',
     'ws.lock', 'app.lock', 'app.palette', 'ws.rename', 'ws.close', 'ui.hoverFocus', 'ui.topbarPosition',
   ];
-  // Their screens are not part of the interface yet.
-  const NOT_YET = ['help.learn', 'help.tour', 'help.shortcuts', 'help.about', 'help.guide'];
-
   it('registers every command whose screen exists', async () => {
     s = await openApp();
     expect(TABLE).toHaveLength(66);
     const missing: string[] = await s.page.evaluate((ids) => ids.filter((id) => !(window as any).orvan.commands.has(id)), TABLE);
-    expect(missing).toEqual(NOT_YET);
+    expect(missing).toEqual([]);
   });
 });

@@ -34,6 +34,7 @@ import { LockScreen } from '../ui/lock-screen';
 import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncMenus } from '../ui/topbar';
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
+import { GUIDE_URL, openHelpMenu } from '../ui/help';
 import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
 import { bindHandoff } from './handoff';
 import { getPwa, type Pwa } from './pwa';
@@ -48,8 +49,7 @@ import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
 import * as workspaces from './workspaces';
 
-/** The usage guide; the About box takes the licence, privacy and terms pages from beside it. */
-export const GUIDE_URL = './guide/';
+export { GUIDE_URL };
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -185,6 +185,8 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
+      // The desktop host drives its own engine over a debugging pipe, which also reports automation.
+      automated: navigator.webdriver === true && !bridge.desktop,
     });
   }
 
@@ -336,6 +338,11 @@ export class OrvanApp {
       }),
     );
     void backup.init();
+  }
+
+  /** The top bar's Help menu, at its button. */
+  openHelpMenu(anchor: Element): void {
+    openHelpMenu(this, anchor);
   }
 
   // Host services: each tries the desktop host, then the native host, then the browser.

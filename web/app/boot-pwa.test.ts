@@ -15,7 +15,7 @@ function page(address: string) {
   return { loc, history };
 }
 
-function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; writeAll?: boolean; confirm?: boolean } = {}) {
+function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; writeAll?: boolean; confirm?: boolean; tourDone?: unknown; automated?: boolean } = {}) {
   const { loc, history } = page(address);
   const added: string[] = [];
   const shown: unknown[] = [];
@@ -25,6 +25,8 @@ function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; wri
     windows: { add: (c) => (added.push(c.url), { url: c.url }) },
     phone: { on: opts.phone ?? false, showWindow: (w) => shown.push(w) },
     pwa: (opts.pwa as Pwa) ?? null,
+    persist: { kvGet: (key) => (key === 'tour.done' ? opts.tourDone : undefined) },
+    tour: { start: vi.fn() },
     checkUpdates: vi.fn(),
     run: vi.fn(() => true),
     saveState: vi.fn(),
@@ -36,6 +38,7 @@ function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; wri
     location: loc,
     history,
     addEventListener: vi.fn(),
+    automated: opts.automated,
   };
   return { app, deps, loc, added, shown };
 }
@@ -115,5 +118,43 @@ describe('the service worker update offer', () => {
     await settle();
     expect(s.app.saveState).not.toHaveBeenCalled();
     expect(s.pwa.applyUpdate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first-run tour at start', () => {
+  it.each([
+    ['a plain start', '/', {}, true],
+    ['a stored done mark', '/', { tourDone: 2 }, false],
+    ['a done mark that counts as false', '/', { tourDone: 0 }, true],
+    ['a pairing link', '/#pair=abc', {}, false],
+    ['a private server link', '/#server=abc', {}, false],
+    ['an open parameter', '/?open=calendar', {}, false],
+    ['the phone layout', '/', { phone: true }, false],
+    ['an automated browser', '/', { automated: true }, false],
+  ])('%s: starts after 1400 ms = %s', (_name, address, opts, starts) => {
+    vi.useFakeTimers();
+    try {
+      const s = setup(address, opts);
+      bootPwa(s.app, s.deps);
+      vi.advanceTimersByTime(1399);
+      expect(s.app.tour.start).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(s.app.tour.start).toHaveBeenCalledTimes(starts ? 1 : 0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not start when the phone layout came on during the wait', () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup('/');
+      bootPwa(s.app, s.deps);
+      (s.app.phone as { on: boolean }).on = true;
+      vi.advanceTimersByTime(1400);
+      expect(s.app.tour.start).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

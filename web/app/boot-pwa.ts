@@ -2,6 +2,7 @@
 // service worker and its update offer, and the start parameters of the page address.
 import type { Pwa } from './pwa';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS } from './updates';
+import { TOUR_DELAY_MS, TOUR_DONE } from '../ui/tour';
 
 export const BOOT_TEXTS = {
   updateTitle: 'Update ready',
@@ -14,7 +15,7 @@ export const BOOT_TEXTS = {
  * The commands a `?cmd=` address may run at start. Any page can link to the app, so an address must
  * never run a command that changes or sends anything: only ones that open a screen.
  */
-export const START_COMMANDS: ReadonlySet<string> = new Set(['app.palette', 'settings.open', 'data.open', 'reading.open', 'win.new', 'omnibar.focus', 'app.lock']);
+export const START_COMMANDS: ReadonlySet<string> = new Set(['app.palette', 'settings.open', 'data.open', 'reading.open', 'win.new', 'omnibar.focus', 'app.lock', 'help.tour', 'help.learn', 'help.shortcuts', 'help.about']);
 
 /** A widget kind as it may follow `internal:`; anything else in `?open=` is ignored. */
 const KIND_RE = /^[a-z][a-z0-9-]{0,39}$/;
@@ -25,6 +26,8 @@ export interface BootPwaApp {
   readonly windows: { add(config: { url: string }): unknown };
   readonly phone: { readonly on: boolean; showWindow(win?: any): void };
   readonly pwa: Pwa | null;
+  readonly persist: { kvGet(key: string): unknown };
+  readonly tour: { start(): void };
   checkUpdates(quiet?: boolean): unknown;
   run(command: string): boolean;
   saveState(): void;
@@ -38,6 +41,8 @@ export interface BootPwaDeps {
   location: Pick<Location, 'href' | 'hash' | 'pathname' | 'search'>;
   history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'hashchange', fn: () => void): void;
+  /** A browser driven by automation (tests, page capture) is no new person to show around. */
+  automated?: boolean;
 }
 
 /** Takes a pairing secret out of the address before anything else can read it; answers the full address. */
@@ -61,6 +66,8 @@ export function scheduleUpdateChecks(app: Pick<BootPwaApp, 'bridge' | 'checkUpda
 
 export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   if (app.solo) return;
+  // Read before the pairing link is taken out of the address: a device being paired skips the tour.
+  const pairing = deps.location.hash.startsWith('#pair=') || deps.location.hash.startsWith('#server=');
   const take = () => {
     if (takePairingLink(deps)) console.warn('[Orvan] a pairing link was removed from the address; pairing is done from the Sync settings');
   };
@@ -84,6 +91,11 @@ export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   const params = new URLSearchParams(deps.location.search);
   const open = params.get('open');
   const cmd = params.get('cmd');
+  if (!pairing && !deps.automated && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
+    setTimeout(() => {
+      if (!app.phone.on) app.tour.start();
+    }, TOUR_DELAY_MS);
+  }
   if (open !== null || cmd !== null) {
     // Acted on once: a reload must not add a second window or run the command again.
     params.delete('open');

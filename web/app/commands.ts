@@ -9,12 +9,20 @@ import type { OrvanApp } from './app';
 import type { OrvanWindow } from '../window/orvan-window';
 import { PRIVATE_TAB_REFUSED } from '../window/browser-tabs';
 import { popOut } from './popout';
+import { openAbout, openOutside, openShortcuts } from '../ui/help';
 
 /** Settings is loaded when it is first asked for, not with the app. */
 function openSettings(app: OrvanApp, section: string): void {
   import('../ui/settings-dialog')
     .then(({ openSettingsDialog }) => openSettingsDialog(app, section))
     .catch((err) => console.error('[Orvan] Settings did not open', err));
+}
+
+/** The lessons are loaded when the Learn screen is first asked for, not with the app. */
+function openLearn(app: OrvanApp): void {
+  import('../ui/training')
+    .then(({ openTraining }) => openTraining(app))
+    .catch((err) => console.error('[Orvan] Learn Orvan did not open', err));
 }
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
@@ -67,6 +75,11 @@ export function registerCommands(app: OrvanApp): void {
   r.register('browser.external', () => web()?.popout());
   r.register('browser.bookmark', () => web()?.bookmark());
   r.register('win.new', () => openAddDialog<OrvanWindow>(app));
+  r.register('help.shortcuts', () => void openShortcuts());
+  r.register('help.about', () => void openAbout(app));
+  r.register('help.guide', () => openOutside(app, app.guideUrl));
+  r.register('help.tour', () => app.tour.start());
+  r.register('help.learn', () => openLearn(app));
   r.register('data.open', () => void app.openDataDialog('sync'));
   r.register('app.palette', () => openCommandPalette(app));
   r.register('app.lock', () => {

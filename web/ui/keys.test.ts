@@ -43,3 +43,12 @@ describe('which hosts count as a Mac', () => {
     expect(K('⌘N')).toBe(IS_MAC ? '⌘N' : 'Ctrl+N');
   });
 });
+
+describe('the shortcut sheet table', () => {
+  it('holds five groups and 38 rows in order', async () => {
+    const { SHORTCUTS } = await import('./keys');
+    expect(SHORTCUTS.map((g) => g.group)).toEqual(['Windows', 'Browser', 'Workspaces & Security', 'View', 'Sketchbook (hover it)']);
+    expect(SHORTCUTS.map((g) => g.rows.length)).toEqual([8, 10, 8, 4, 8]);
+    expect(SHORTCUTS[3].rows.find((r) => r.name === 'Keyboard shortcuts')?.keys).toBe('⌘/');
+  });
+});

@@ -36,3 +36,86 @@ function detectMac(): boolean {
 export const IS_MAC: boolean = detectMac();
 
 export const K = (label: string): string => keyLabel(label, IS_MAC);
+
+export interface ShortcutRow {
+  readonly name: string;
+  /** In Mac notation; shown through `K`. */
+  readonly keys: string;
+}
+
+export interface ShortcutGroup {
+  readonly group: string;
+  readonly rows: readonly ShortcutRow[];
+}
+
+const rows = (list: readonly [string, string][]): ShortcutRow[] => list.map(([name, keys]) => ({ name, keys }));
+
+/**
+ * The shortcut sheet's table. Only a display text: the keys themselves are bound by the command
+ * registry and by the widgets.
+ */
+export const SHORTCUTS: readonly ShortcutGroup[] = [
+  {
+    group: 'Windows',
+    rows: rows([
+      ['Command palette', '⌘K'],
+      ['New window', '⌘N'],
+      ['Close tab / window', '⌘W'],
+      ['Maximise / restore', '⇧⌘↩'],
+      ['Minimise window', '⌥⌘M'],
+      ['Pop out window', '⌥⌘O'],
+      ['Next / previous tab or window', '⌃Tab / ⇧⌃Tab'],
+      ['Jump to tab or window 1–9', '⌘1…9'],
+    ]),
+  },
+  {
+    group: 'Browser',
+    rows: rows([
+      ['New tab / private tab', '⌘T / ⇧⌘N'],
+      ['Focus address bar', '⌘L'],
+      ['Reload / hard reload', '⌘R / ⇧⌘R'],
+      ['Back / forward', '⌘[ / ⌘]'],
+      ['Zoom in / out / reset', '⌘+ / ⌘− / ⌘0'],
+      ['Find in page', '⌘F'],
+      ['Find next / previous', '⌘G / ⇧⌘G'],
+      ['Next / previous tab', '⇧⌘] / ⇧⌘['],
+      ['Bookmark', '⌘D'],
+      ['Open in default browser', '⇧⌘O'],
+    ]),
+  },
+  {
+    group: 'Workspaces & Security',
+    rows: rows([
+      ['New workspace', '⌥⌘N'],
+      ['Go to workspace 1–9', '⌥⌘1…9'],
+      ['Previous / next workspace', '⌥⌘← / ⌥⌘→'],
+      ['Previous / next desk', '⌥⌘[ / ⌥⌘]'],
+      ['Back to the last desk', '⌥⌘`'],
+      ['Move between workspaces', 'Drag the strip, or use a two-finger swipe'],
+      ['Lock / unlock workspace', '⌥⌘L'],
+      ['Lock Orvan app', '⌥⇧⌘L'],
+    ]),
+  },
+  {
+    group: 'View',
+    rows: rows([
+      ['Zen mode', '⌥⌘Z'],
+      ['Next / previous style', '⌥⌘T / ⇧⌥⌘T'],
+      ['Keyboard shortcuts', '⌘/'],
+      ['Restore maximised window', 'Esc'],
+    ]),
+  },
+  {
+    group: 'Sketchbook (hover it)',
+    rows: rows([
+      ['Pen / pencil / fountain pen', 'P / G / F'],
+      ['Eraser / partial eraser', 'E / X'],
+      ['Select / shape / text', 'V / S / T'],
+      ['Insert photo / note', 'I / K'],
+      ['New sketch / notebooks library', 'N / B'],
+      ['Stylus barrel action', 'F8'],
+      ['Undo / redo', '⌘Z / ⇧⌘Z'],
+      ['Duplicate selection', '⌘D'],
+    ]),
+  },
+];
