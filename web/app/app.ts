@@ -34,7 +34,7 @@ import { LockScreen } from '../ui/lock-screen';
 import { applyTopbarPosition, bindTopbar, deleteSavedMenu, showLockButton, syncMenus } from '../ui/topbar';
 import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
-import { GUIDE_URL, openHelpMenu } from '../ui/help';
+import { GUIDE_URL, guideAddress, openHelpMenu } from '../ui/help';
 import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
 import { bindHandoff } from './handoff';
 import { getPwa, type Pwa } from './pwa';
@@ -60,7 +60,7 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export class OrvanApp {
   readonly themes: ThemeManager;
   readonly version: string;
-  readonly guideUrl = GUIDE_URL;
+  readonly guideUrl = guideAddress(bridge);
   readonly persist: Persist = persist;
   /** Daily notes, one per calendar day, shared by every workspace. */
   readonly notes = notes;

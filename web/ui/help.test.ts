@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HELP_TEXTS, openAbout, openHelpMenu, openShortcuts, siblingPage, versionLine, type HelpApp } from './help';
+import { GUIDE_SITE_URL, GUIDE_URL, guideAddress, HELP_TEXTS, openAbout, openHelpMenu, openShortcuts, siblingPage, versionLine, type HelpApp } from './help';
 import { closePopover } from './popover';
 
 function app(over: Partial<HelpApp> = {}): HelpApp & { ran: string[]; opened: string[] } {
@@ -97,5 +97,13 @@ describe('the Help menu', () => {
     expect(a.ran).toEqual(['help.learn', 'data.open']);
     expect(a.tour.start).toHaveBeenCalledOnce();
     expect(a.opened).toEqual(['https://example.org/help/guide.html']);
+  });
+});
+
+describe('guideAddress', () => {
+  it('keeps the web app on its own copy and sends the programs to the website', () => {
+    expect(guideAddress({ isNative: false, desktop: null })).toBe(GUIDE_URL);
+    expect(guideAddress({ isNative: false, desktop: {} })).toBe(GUIDE_SITE_URL);
+    expect(guideAddress({ isNative: true, desktop: null })).toBe(GUIDE_SITE_URL);
   });
 });

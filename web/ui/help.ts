@@ -2,10 +2,20 @@
 // them afresh; they keep no state of their own.
 import { customDialog } from './dialogs';
 import { closePopover, menuItems, openPopover } from './popover';
+import { el } from './dom';
 import { K, SHORTCUTS } from './keys';
 
-/** The usage guide; the licence, privacy and notices pages lie in the same folder. */
+/**
+ * The usage guide; the licence, privacy and notices pages lie in the same folder. The web app
+ * carries its own copy beside the page; the desktop and native programs have no web address of
+ * their own to send a browser to, so they open the copy on the website.
+ */
 export const GUIDE_URL = './guide/';
+export const GUIDE_SITE_URL = 'https://orvan.app/guide/';
+
+export function guideAddress(host: { isNative?: boolean; desktop?: unknown }): string {
+  return host.isNative || host.desktop ? GUIDE_SITE_URL : GUIDE_URL;
+}
 
 export const HELP_TEXTS = {
   sheetTitle: 'Keyboard shortcuts',
@@ -58,13 +68,6 @@ export function openOutside(app: Pick<HelpApp, 'openExternal' | 'toast'>, url: s
     // Left as written; the handler refuses it and the user is told below.
   }
   if (!app.openExternal(full)) app.toast(HELP_TEXTS.cannotOpen);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function primaryRow(label: string, onPress: () => void): { row: HTMLElement; button: HTMLButtonElement } {
