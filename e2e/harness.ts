@@ -210,6 +210,9 @@ export async function startShell(display: Display, again?: ShellSession): Promis
       if (msg.type() === 'error') errors.push(msg.text());
     });
     await waitReady(page);
+    // The desktop program's tests are not about the tour: it is taken as finished before it
+    // opens, so it never takes the keyboard from a test that is typing.
+    await page.evaluate(() => (window as any).orvan.persist.kvSet('tour.done', 2));
     await page.evaluate(dismissTourOnOpen);
     await page.context().addInitScript(dismissTourOnOpen);
     return {

@@ -157,4 +157,18 @@ describe('the first-run tour at start', () => {
       vi.useRealTimers();
     }
   });
+
+  it('does not start when the tour was finished during the wait', () => {
+    vi.useFakeTimers();
+    try {
+      const opts: { tourDone?: unknown } = {};
+      const s = setup('/', opts);
+      bootPwa(s.app, s.deps);
+      (s.app.persist as { kvGet(key: string): unknown }).kvGet = (key) => (key === 'tour.done' ? 2 : undefined);
+      vi.advanceTimersByTime(1400);
+      expect(s.app.tour.start).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

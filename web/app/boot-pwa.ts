@@ -93,7 +93,8 @@ export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   const cmd = params.get('cmd');
   if (!pairing && !deps.automated && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
     setTimeout(() => {
-      if (!app.phone.on) app.tour.start();
+      // The tour may have been taken or finished meanwhile, from Help or in another tab.
+      if (!app.phone.on && !app.persist.kvGet(TOUR_DONE)) app.tour.start();
     }, TOUR_DELAY_MS);
   }
   if (open !== null || cmd !== null) {
