@@ -30,3 +30,48 @@ export function askReader<A>(worker: ReaderWorker<A>, bytes: ArrayBuffer, stoppe
     }
   }).finally(() => worker.terminate());
 }
+
+/**
+ * A viewer's reads, one at a time: a newer read, or `stop`, ends the one before, whose answer then
+ * counts for nothing.
+ */
+export class ReaderSession<A> {
+  private running: { worker: ReaderWorker<A>; ask: AbortController } | null = null;
+  private id = 0;
+
+  constructor(
+    private readonly makeWorker: () => ReaderWorker<A>,
+    private readonly stopped: A,
+  ) {}
+
+  /** The reader's answer for `file`; null when a newer read or `stop` took over meanwhile. */
+  async read(file: File): Promise<A | null> {
+    const id = ++this.id;
+    this.end();
+    let reply: A;
+    let running: { worker: ReaderWorker<A>; ask: AbortController } | null = null;
+    try {
+      running = { worker: this.makeWorker(), ask: new AbortController() };
+      this.running = running;
+      const bytes = await file.arrayBuffer();
+      reply = await askReader(running.worker, bytes, this.stopped, running.ask.signal);
+    } catch {
+      // Also when the file's bytes could not be had, the worker made for them is ended.
+      running?.worker.terminate();
+      reply = this.stopped;
+    }
+    if (this.running === running) this.running = null;
+    return id === this.id ? reply : null;
+  }
+
+  stop(): void {
+    this.id++;
+    this.end();
+  }
+
+  private end(): void {
+    this.running?.ask.abort();
+    this.running?.worker.terminate();
+    this.running = null;
+  }
+}

@@ -1,10 +1,11 @@
 // A bounded, read-only 2D preview of ASCII DXF drawings: each file is read in a worker of its
 // own, and the segments are kept as one single-precision list stroked as one path, with pan,
 // wheel zoom about the pointer and fit.
-import { askReader, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
+import { ReaderSession, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
 import type { WidgetMeta } from '../../window/widget-registry';
 import type { DxfAnswer, DxfLabel } from './dxf-reader';
 import { el } from '../../ui/dom';
+import { bindFileOpening } from '../../ui/file-opening';
 
 export const meta: WidgetMeta = { title: 'DXF Drawing', icon: 'layout' };
 
@@ -99,22 +100,13 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
   let labels: DxfLabel[] = [];
   let bounds: [number, number, number, number] | null = null;
   let scale = 1, offsetX = 0, offsetY = 0;
-  let worker: ReaderWorker | null = null;
-  /** Ends the read in progress: its worker is stopped and its question settled at once. */
-  let abandon: AbortController | null = null;
-  let readId = 0;
+  const session = new ReaderSession<DxfAnswer>(makeWorker, { ok: false, error: MSG_READER_STOPPED });
   let pan: { id: number; x: number; y: number; ox: number; oy: number } | null = null;
   let ratio = 1;
 
   const setStatus = (text: string, error = false) => {
     state.textContent = text;
     state.classList.toggle('is-error', error);
-  };
-  const endWorker = () => {
-    abandon?.abort();
-    abandon = null;
-    worker?.terminate();
-    worker = null;
   };
   const stageSize = () => ({ w: stage.clientWidth, h: stage.clientHeight });
 
@@ -194,28 +186,13 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
       setStatus(MSG_TOO_BIG, true);
       return false;
     }
-    const id = ++readId;
     clear();
-    endWorker();
     setStatus(MSG_READING);
     name.textContent = file.name;
     empty.hidden = true;
-    const mine = new AbortController();
-    abandon = mine;
-    let reply: DxfAnswer;
-    try {
-      const bytes = await file.arrayBuffer();
-      if (id !== readId) return false;
-      const w = makeWorker();
-      worker = w;
-      reply = await askReader<DxfAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }, mine.signal);
-      if (worker === w) worker = null;
-      if (abandon === mine) abandon = null;
-    } catch {
-      reply = { ok: false, error: MSG_READER_STOPPED };
-    }
+    const reply = await session.read(file);
     // A later read or destroy has taken over: this answer changes nothing.
-    if (id !== readId) return false;
+    if (!reply) return false;
     if (reply.ok) {
       geometry = reply.geometry;
       path = null;
@@ -237,32 +214,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     for (const f of files) void openFile(f);
   };
 
-  bar.addEventListener('click', (event) => {
-    event.stopPropagation();
-    const act = (event.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act;
-    if (act === 'open') {
-      if (handOver) handOver([]);
-      else picker.click();
-    } else if (act === 'fit') fit();
-  });
-  picker.addEventListener('change', () => {
-    const files = Array.from(picker.files ?? []);
-    picker.value = '';
-    if (handOver) handOver(files);
-    else openAll(files);
-  });
-  root.addEventListener('dragover', (event) => {
-    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
-  });
-  root.addEventListener('drop', (event) => {
-    const files = Array.from(event.dataTransfer?.files ?? []);
-    const dxf = files.filter((f) => isDxfName(f.name));
-    if (!dxf.length) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (handOver) handOver(files);
-    else openAll(dxf);
-  });
+  bindFileOpening({ root, bar, picker, accepts: isDxfName, open: openAll, handOver, onAct: (act) => act === 'fit' && fit() });
   stage.addEventListener(
     'wheel',
     (event) => {
@@ -312,8 +264,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
     openFile,
     fit,
     destroy() {
-      readId++;
-      endWorker();
+      session.stop();
       observer?.disconnect();
     },
   };

@@ -1,11 +1,12 @@
 // A read-only view of XLSX workbooks: each file is read in a worker of its own, and the grid
 // draws only the block of cells in view, so a sheet of many thousands of cells costs one
 // spacer and at most a few hundred elements.
-import { askReader, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
+import { ReaderSession, type ReaderWorker as OneAnswerWorker } from '../../core/reader-worker';
 import { colName } from '../../core/tabula/formula';
 import type { XlsxAnswer } from '../../core/tabula/xlsx-read';
 import type { WidgetMeta } from '../../window/widget-registry';
 import { el } from '../../ui/dom';
+import { bindFileOpening } from '../../ui/file-opening';
 
 export const meta: WidgetMeta = { title: 'Excel Workbook', icon: 'table' };
 
@@ -116,21 +117,12 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
 
   let sheets: ViewSheet[] = [];
   let active = 0;
-  let worker: ReaderWorker | null = null;
-  // Settles the running opening's question when its worker is ended before it answers.
-  let asking: AbortController | null = null;
+  const session = new ReaderSession<XlsxAnswer>(makeWorker, { ok: false, error: MSG_READER_STOPPED });
   let frame: number | null = null;
-  let readId = 0;
 
   const setStatus = (text: string, error = false) => {
     state.textContent = text;
     state.classList.toggle('is-error', error);
-  };
-  const endWorker = () => {
-    asking?.abort();
-    asking = null;
-    worker?.terminate();
-    worker = null;
   };
 
   // The drawn block keeps its elements while its shape stays the same, so a scrolled frame only
@@ -233,26 +225,12 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
       setStatus(MSG_TOO_BIG, true);
       return false;
     }
-    const id = ++readId;
     clear();
-    endWorker();
     setStatus(MSG_READING);
     name.textContent = file.name;
-    let reply: XlsxAnswer;
-    try {
-      const w = makeWorker();
-      const ask = new AbortController();
-      worker = w;
-      asking = ask;
-      const bytes = await file.arrayBuffer();
-      reply = await askReader<XlsxAnswer>(w, bytes, { ok: false, error: MSG_READER_STOPPED }, ask.signal);
-    } catch {
-      reply = { ok: false, error: MSG_READER_STOPPED };
-    }
+    const reply = await session.read(file);
     // A later opening or destroy has taken over: this answer changes nothing.
-    if (id !== readId) return false;
-    // Also when the file's bytes could not be had, the worker made for them is ended.
-    endWorker();
+    if (!reply) return false;
     if (reply.ok) {
       sheets = reply.sheets.map(viewSheet);
       showSheet(0);
@@ -269,18 +247,7 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     for (const f of files) queue = queue.then(() => openFile(f));
   };
 
-  bar.addEventListener('click', (event) => {
-    event.stopPropagation();
-    if ((event.target as HTMLElement).closest<HTMLElement>('[data-act]')?.dataset.act !== 'open') return;
-    if (handOver) handOver([]);
-    else picker.click();
-  });
-  picker.addEventListener('change', () => {
-    const files = Array.from(picker.files ?? []);
-    picker.value = '';
-    if (handOver) handOver(files);
-    else openAll(files);
-  });
+  bindFileOpening({ root, bar, picker, accepts: isXlsxName, open: openAll, handOver });
   tabs.addEventListener('click', (event) => {
     const tab = (event.target as HTMLElement).closest<HTMLElement>('.xlsx-tab');
     if (tab) showSheet(Number(tab.dataset.index));
@@ -291,18 +258,6 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     const step = event.key === 'ArrowRight' ? 1 : -1;
     showSheet((active + step + sheets.length) % sheets.length, true);
   });
-  root.addEventListener('dragover', (event) => {
-    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
-  });
-  root.addEventListener('drop', (event) => {
-    const files = Array.from(event.dataTransfer?.files ?? []);
-    const books = files.filter((f) => isXlsxName(f.name));
-    if (!books.length) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (handOver) handOver(files);
-    else openAll(books);
-  });
   viewport.addEventListener('scroll', requestGrid, { passive: true });
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(requestGrid) : null;
   observer?.observe(viewport);
@@ -312,8 +267,7 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
     el: root,
     openFile,
     destroy() {
-      readId++;
-      endWorker();
+      session.stop();
       observer?.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
