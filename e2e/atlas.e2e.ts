@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openEmptyDesk, waitReady, type Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
+import { tinyPdf } from './fixtures/preview-files';
 
 const PAGE = '<!doctype html><title>Stub</title><p>Stub</p>';
 
@@ -14,27 +15,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-/** A one-page PDF with a line of text, its cross-reference table counted out. */
-function tinyPdf(): string {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 20 150 Td (Tiny) Tj ET\nendstream',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((n) => String(n).padStart(10, '0') + ' 00000 n \n').join('');
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return out;
-}
 
 const atlasWindow = (page: Page) => page.locator('.orvan-window .widget-atlas');
 const boardNames = (page: Page) => atlasWindow(page).locator('.at-board option').allTextContents();

@@ -11,7 +11,7 @@ import { desktopServices } from '../shell/desktop-services';
 import { ChromiumEngine } from '../shell/engine/chromium';
 import { findChromium } from '../shell/engine/find-chromium';
 import { Shell } from '../shell/shell';
-import { until } from './harness';
+import { until, fakeZenity } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
@@ -56,11 +56,7 @@ describe.skipIf(!executable)('the desktop backup file with open files', () => {
     answer = join(base, 'dialog-answer');
     for (const dir of [documents, bin, join(base, 'user')]) mkdirSync(dir, { recursive: true });
     writeFileSync(answer, '');
-    writeFileSync(
-      join(bin, 'zenity'),
-      `#!${process.execPath}\nconst p = require('fs').readFileSync(${JSON.stringify(answer)}, 'utf8');\nif (!p) process.exit(1);\nprocess.stdout.write(p + '\\n');\n`,
-    );
-    chmodSync(join(bin, 'zenity'), 0o755);
+    fakeZenity(bin, answer);
     const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':orvan-test', XDG_DOCUMENTS_DIR: documents, XDG_DOWNLOAD_DIR: join(base, 'Downloads') };
     const system = { openExternal: () => {}, notify: () => {} };
     const userData = join(base, 'user');

@@ -18,7 +18,7 @@ import { TEXTS } from '../shell/folders';
 import { processEncryption } from '../shell/os-crypto';
 import { CloudSecretsService } from '../shell/secrets';
 import { Shell } from '../shell/shell';
-import { until } from './harness';
+import { until, fakeZenity } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
@@ -51,11 +51,7 @@ describe.skipIf(!executable)('the desktop services through the real shell', () =
     writeFileSync(join(granted, 'plan.pdf'), '%PDF-1.7 plan');
     writeFileSync(join(base, 'outside.txt'), 'not granted');
     writeFileSync(answer, '');
-    writeFileSync(
-      join(bin, 'zenity'),
-      `#!${process.execPath}\nconst p = require('fs').readFileSync(${JSON.stringify(answer)}, 'utf8');\nif (!p) process.exit(1);\nprocess.stdout.write(p + '\\n');\n`,
-    );
-    chmodSync(join(bin, 'zenity'), 0o755);
+    fakeZenity(bin, answer);
 
     server = createServer((req, res) => {
       if (req.url === '/article') return void (res.writeHead(200, { 'content-type': 'text/html' }), res.end('<article>Read me</article>'));

@@ -14,7 +14,7 @@ import { TEXTS } from '../shell/folders';
 import { processEncryption } from '../shell/os-crypto';
 import { CloudSecretsService } from '../shell/secrets';
 import { Shell } from '../shell/shell';
-import { until } from './harness';
+import { until, fakeZenity } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
@@ -48,11 +48,7 @@ describe.skipIf(!executable)('the Folder widget in the desktop program', () => {
     writeFileSync(join(granted, 'corrupt.pdf'), '%PDF-1.7 this is no document');
     writeFileSync(join(granted, 'fake.png'), 'not a picture');
     writeFileSync(answer, granted);
-    writeFileSync(
-      join(bin, 'zenity'),
-      `#!${process.execPath}\nconst p = require('fs').readFileSync(${JSON.stringify(answer)}, 'utf8');\nif (!p) process.exit(1);\nprocess.stdout.write(p + '\\n');\n`,
-    );
-    chmodSync(join(bin, 'zenity'), 0o755);
+    fakeZenity(bin, answer);
     const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':orvan-test', XDG_DOCUMENTS_DIR: join(base, 'Documents'), XDG_DOWNLOAD_DIR: join(base, 'Downloads') };
     const system = { openExternal: () => {}, notify: () => {} };
     const userData = join(base, 'user');

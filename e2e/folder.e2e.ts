@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addFakeDesktopHost } from './fakes/desktop-host';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
+import { tinyPdf } from './fixtures/preview-files';
 
 let s: Session | undefined;
 let dir = '';
@@ -28,27 +29,6 @@ afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-/** A one-page PDF with a line of text, its cross-reference table counted out. */
-function tinyPdf(): string {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 300] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 20 150 Td (Tiny) Tj ET\nendstream',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((n) => String(n).padStart(10, '0') + ' 00000 n \n').join('');
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return out;
-}
 
 /** The page with `count` Folder windows, and the picker answering the private folder "Shared". */
 async function openFolders(count = 1): Promise<Page> {

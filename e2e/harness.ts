@@ -246,3 +246,15 @@ export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * A stand-in for the system's file dialogs in `bin`: it answers the path written in `answerFile`,
+ * or cancels while that file is empty.
+ */
+export function fakeZenity(bin: string, answerFile: string): void {
+  writeFileSync(
+    join(bin, 'zenity'),
+    `#!${process.execPath}\nconst p = require('fs').readFileSync(${JSON.stringify(answerFile)}, 'utf8');\nif (!p) process.exit(1);\nprocess.stdout.write(p + '\\n');\n`,
+  );
+  chmodSync(join(bin, 'zenity'), 0o755);
+}
