@@ -295,6 +295,13 @@ export class OrvanApp {
     return openDataDialog(this, section);
   }
 
+  /** The version-history dialog for a widget kind, or for everything; loaded when first opened. */
+  openHistoryDialog(kind = ''): Promise<void> {
+    return import('../ui/history-dialog')
+      .then(({ openHistoryDialog }) => openHistoryDialog(this, kind))
+      .catch((err) => console.error('[Orvan] Version history did not open', err));
+  }
+
   /** The diagnostics self-test; its checks load only when it is first opened. */
   openDiagnosticsDialog(): Promise<unknown> {
     return import('./diagnostics/dialog')
