@@ -17,6 +17,7 @@ import { VERSION } from '../core/version';
 import { pickEngine } from '../engine/page-engine';
 import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
+import { BackupPrompt } from '../ui/backup-shield';
 import { openDataDialog } from '../ui/data-dialog';
 import { restoreFlow } from '../ui/restore-flow';
 import { createEditor } from '../ui/editor/editor';
@@ -108,6 +109,8 @@ export class OrvanApp {
   readonly lockScreen: LockScreen;
   /** The sync engine; the main window's only. */
   cloud: CloudSync | null = null;
+  /** The top bar's data-protection shield and its card; main window only. */
+  shield: BackupPrompt | null = null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(themes: ThemeManager) {
@@ -170,6 +173,7 @@ export class OrvanApp {
     this.bridge.send('app.ready', {});
     if (!this.solo) {
       this.startBackup();
+      this.shield = new BackupPrompt(this);
       this.startSync();
     }
     readLater.start(this);
