@@ -30,6 +30,7 @@ import { RefsLedger } from './pieces/refs-ledger';
 import { refsOfSent } from './pieces/large-values';
 import { appleHost, hasSecretVault, loadSaved, readSaved } from './sync/saved-credentials';
 import { linkPage, newVaultCode, normaliseVaultCode, pairLink, parseVaultCode, PAIR_PAGE, randomHex, readPairing, validateVaultEndpoint } from './sync/vault-code';
+import { DriveClient, scriptLoader, validClientId, DRIVE_TEXTS, type DriveMeta, type DriveResult, type GoogleSignIn } from './sync/drive-provider';
 import { enrollVault, hostedRequest, HOSTED_TEXTS, vaultFetch, vaultProvider, type VaultDeps } from './sync/vault-provider';
 import { visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './sync/bundle';
 import { SYNC_CATEGORIES, syncCategories } from './sync/portable';
@@ -431,6 +432,101 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     return this.syncNow(false);
   }
 
+  // ------------------------------------------------------------------ Google Drive
+
+  private _drive: DriveClient | null = null;
+  private _script: ReturnType<typeof scriptLoader> | null = null;
+
+  /** The Drive client of this page, made on first use; its token lives in memory only. */
+  get drive(): DriveClient {
+    return (this._drive ??= new DriveClient({
+      fetch: this.deps.fetch,
+      now: this.deps.now,
+      clientId: () => String(this.cfg.drive?.clientId ?? ''),
+      mainName: () => this.fileName,
+      fileId: () => this.cfg.drive?.fileId ?? null,
+      setFileId: (id) => {
+        this.cfg.drive = { ...(this.cfg.drive ?? {}), fileId: id };
+        this.save();
+      },
+      deviceId: () => this.cfg.deviceId,
+      platform: () => String(this.deps.bridge.platform ?? 'web'),
+      setNeedsAuth: (value) => {
+        this.driveNeedsAuth = value;
+      },
+      loadScript: (src) => (this._script ??= scriptLoader()).load(src),
+      signIn: () => ((globalThis as { google?: GoogleSignIn }).google?.accounts?.oauth2 ? (globalThis as { google?: GoogleSignIn }).google! : null),
+    }));
+  }
+
+  setDriveClient(clientId: string): void {
+    const id = String(clientId ?? '').trim();
+    const previous = this.cfg.drive ?? null;
+    if (previous?.clientId !== id) this.drive.dropToken();
+    this.cfg.drive = { clientId: id, fileId: previous?.clientId === id ? (previous?.fileId ?? null) : null };
+    this.save();
+  }
+
+  loadGIS(): Promise<GoogleSignIn> {
+    return this.drive.loadGIS();
+  }
+
+  driveToken(interactive = false): Promise<string> {
+    return this.drive.driveToken(interactive);
+  }
+
+  _driveFetch(url: string, options: RequestInit = {}): Promise<Response> {
+    return this.drive._driveFetch(url, options);
+  }
+
+  driveFileId(force = false, filename = this.fileName): Promise<string | null> {
+    return this.drive.driveFileId(force, filename);
+  }
+
+  driveWrite(text: string, filename = this.fileName): Promise<DriveResult> {
+    return this.drive.driveWrite(text, filename);
+  }
+
+  driveMeta(): Promise<DriveMeta | null> {
+    return this.drive.driveMeta();
+  }
+
+  driveRead(filename = this.fileName): Promise<string> {
+    return this.drive.driveRead(filename);
+  }
+
+  /** Signs in with Google's consent window (call from a click) and runs the first sync. */
+  async connectDrive(clientId: string): Promise<boolean> {
+    const id = String(clientId ?? '').trim();
+    if (!validClientId(id)) return this.relayRefused(DRIVE_TEXTS.badClient);
+    this.drive.dropToken();
+    this.setDriveClient(id);
+    try {
+      await this.drive.driveToken(true);
+    } catch (err) {
+      return this.relayRefused(asCloudError(err).message);
+    }
+    this.resetConnection('drive');
+    this.cfg.drive = { clientId: id, fileId: null };
+    this.shareEverythingUnlessChosen();
+    this.error = '';
+    this.save();
+    return this.syncNow(true);
+  }
+
+  /** Signs in again after a failure (call from a click). */
+  async reauth(): Promise<boolean> {
+    try {
+      await this.drive.driveToken(true);
+    } catch (err) {
+      return this.relayRefused(asCloudError(err).message);
+    }
+    this.error = '';
+    this.driveNeedsAuth = false;
+    this.emit('change');
+    return this.syncNow(true);
+  }
+
   // ------------------------------------------------------------------ the hosted vault
 
   /** Which pieces the newest saved version needs, as this page knows it. */
@@ -639,6 +735,11 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this._relayRevision = '';
     this._vaultCode = '';
     this._ledger?.forget();
+    if (this.cfg.provider === 'drive') this._drive?.revoke();
+    this._drive?.dropToken();
+    // The sign-in library is the only outside code this page runs: only while Drive is in use.
+    this._script?.unload();
+    this._script = null;
     void this.clearSavedSecrets();
     const cfg = this.cfg;
     cfg.base = cfg.link = cfg.seen = cfg.rev = null;
@@ -700,6 +801,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       return relayProvider(this.relayDeps(), this.relayState());
     }
     if (this.cfg.provider === 'relay' && this.cfg.relay?.url && this.cfg.relay.vault) return vaultProvider(this.vaultDeps(), this.relayState());
+    if (this.cfg.provider === 'drive' && this.cfg.drive?.clientId) return this.drive.provider();
     return null;
   }
 
