@@ -3,9 +3,11 @@
 // any mirror that still matches. The storage underneath is a small adapter, so the same store sits
 // on a folder, a server, a drive or memory.
 import { sha256Hex } from './digest';
+import { eachLimit } from './each-limit';
 
 export const PIECE_BYTES = 2097152;
 export const GRACE_MS = 86400000;
+const FILE_PARALLEL = 4;
 
 export const STORE_TEXTS = {
   readBack: 'The object did not read back correctly after saving.',
@@ -74,7 +76,10 @@ export class ObjectStore {
   ) {}
 
   async put(bytes: Uint8Array): Promise<string> {
-    const name = await nameOf(bytes);
+    return this.putNamed(await nameOf(bytes), bytes);
+  }
+
+  private async putNamed(name: string, bytes: Uint8Array): Promise<string> {
     if (await matches(await this.adapter.get(name).catch(() => null), name)) return name;
     await this.adapter.put(name, bytes);
     // A write that reported success is no proof that the bytes are there.
@@ -96,10 +101,19 @@ export class ObjectStore {
 
   async putFile(bytes: Uint8Array, pieceBytes = PIECE_BYTES): Promise<FileManifest> {
     const step = Math.max(1, Math.floor(pieceBytes));
-    const pieces: string[] = [];
-    if (!bytes.length) pieces.push(await this.put(new Uint8Array(0)));
-    for (let at = 0; at < bytes.length; at += step) pieces.push(await this.put(bytes.subarray(at, at + step)));
-    return { v: 1, id: `sha256:${await nameOf(bytes)}`, size: bytes.length, pieces };
+    const slices: Uint8Array[] = [];
+    if (!bytes.length) slices.push(new Uint8Array(0));
+    for (let at = 0; at < bytes.length; at += step) slices.push(bytes.subarray(at, at + step));
+    // The platform hashes off the main thread, so a few pieces are named and stored at once; each
+    // distinct piece is still written once, and only after its own check.
+    const id = nameOf(bytes);
+    id.catch(() => undefined);
+    const pieces: string[] = new Array(slices.length);
+    await eachLimit(slices, async (slice, i) => void (pieces[i] = await nameOf(slice)), FILE_PARALLEL);
+    const first = new Map<string, Uint8Array>();
+    pieces.forEach((name, i) => first.has(name) || first.set(name, slices[i]));
+    await eachLimit([...first], ([name, slice]) => this.putNamed(name, slice), FILE_PARALLEL);
+    return { v: 1, id: `sha256:${await id}`, size: bytes.length, pieces };
   }
 
   async getFile(manifest: FileManifest): Promise<Uint8Array> {
