@@ -186,3 +186,46 @@ describe('the Drive client', () => {
     expect([...state.files.values()].map((f) => f.name)).toEqual([`Orvan-file-${name}.json`]);
   });
 });
+
+describe('the engine and Google Drive', () => {
+  async function engine(state: DriveState) {
+    const { CloudSync } = await import('../cloud');
+    const kv = new Map<string, unknown>();
+    (globalThis as any).google = fakeSignIn(state);
+    const cloud = new CloudSync({
+      bridge: { desktop: null, isNative: false, platform: 'web', request: vi.fn() } as never,
+      kv: { kvGet: (k, f = null) => (kv.has(k) ? kv.get(k) : f), kvSet: (k, v) => void kv.set(k, v) },
+      browserSecret: { save: vi.fn(async () => {}), load: vi.fn(async () => null), clear: vi.fn(async () => {}) },
+      fetch: driveFetch(state),
+      session: null,
+      win: null,
+    });
+    return cloud;
+  }
+
+  it('refuses a malformed client id before any sign-in, and keeps a refused id without turning Drive on', async () => {
+    const state = driveState();
+    const cloud = await engine(state);
+    expect(await cloud.connectDrive('123.example.com')).toBe(false);
+    expect(cloud.error).toBe('Enter a valid Google OAuth client ID.');
+    expect(state.prompts).toEqual([]);
+    state.signIn = { kind: 'deny', error: 'access_denied' };
+    expect(await cloud.connectDrive(' 9-x.apps.googleusercontent.com ')).toBe(false);
+    expect([cloud.error, cloud.cfg.provider, cloud.cfg.drive]).toEqual(['access_denied', null, { clientId: '9-x.apps.googleusercontent.com', fileId: null }]);
+    delete (globalThis as any).google;
+  });
+
+  it('lists the main file again when its cached id answers 404, and answers none when it is gone', async () => {
+    const state = driveState();
+    const { drive, cached } = client(state);
+    await drive.driveWrite('{}');
+    const id = cached()!;
+    state.files.set('other', { ...state.files.get(id)!, id: 'other', createdTime: 0 });
+    state.files.delete(id);
+    expect(await drive.driveMeta()).toMatchObject({ device: 'dev-a' });
+    expect(cached()).toBe('other');
+    state.files.clear();
+    expect(await drive.driveMeta()).toBeNull();
+    expect(cached()).toBeNull();
+  });
+});

@@ -146,6 +146,29 @@ describe('the engine and a hosted vault', () => {
     await expect(cloud.hostedManage(newVaultCode(), 'devices')).rejects.toThrow('Recovery code belongs to another vault.');
   });
 
+  it('creates a vault, and unlocking the same vault again keeps the whole configuration without forcing the first run', async () => {
+    const state = vaultState();
+    const save = vi.fn(async () => {});
+    const cloud = engine(state, { browserSecret: { save, load: vi.fn(async () => null), clear: vi.fn(async () => {}) } });
+    const runs = vi.spyOn(cloud, 'syncNow').mockResolvedValue(true);
+    expect(await cloud.turnOn(END, { page: 'https://app.example/' })).toBe(true);
+    expect(runs).toHaveBeenLastCalledWith(true);
+    const code = cloud.recoveryCode;
+    expect(cloud.cfg).toMatchObject({ provider: 'relay', relay: { url: END, vault: parseVaultCode(code).vault, page: 'https://app.example/' }, joining: false, syncAll: true });
+    expect(cloud.cfg.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(save).toHaveBeenCalledWith({ key: cloud.relayKey(), password: code });
+    expect(JSON.stringify(cloud.cfg)).not.toContain(code.slice(-64));
+    const firstToken = cloud.relayKey();
+    Object.assign(cloud.cfg, { base: { 'kv/x': 'h' }, workspaceIds: ['w1'], syncAll: false });
+    cloud.setRelayKey('');
+    cloud.setRelayPassword('');
+    expect(await cloud.join(code.toUpperCase(), END)).toBe(true);
+    expect(runs).toHaveBeenLastCalledWith(false);
+    expect(cloud.cfg).toMatchObject({ base: { 'kv/x': 'h' }, workspaceIds: ['w1'], syncAll: false });
+    expect(cloud.relayKey()).not.toBe(firstToken);
+    expect(state.requests).toEqual(['create', 'get', 'join', 'get']);
+  });
+
   it('keeps this session\u2019s credentials over the saved ones', async () => {
     const load = vi.fn(async () => ({ key: 'e'.repeat(64), password: 'saved password here' }));
     const cloud = engine(vaultState(), { browserSecret: { save: vi.fn(async () => {}), load, clear: vi.fn(async () => {}) } });
