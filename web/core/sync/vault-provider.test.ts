@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { handleVault, refsCheckOf, vaultFetch as serverFetch, vaultState, type VaultState } from '../../../e2e/fakes/vault-server';
 import { CloudSync, type CloudDeps } from '../cloud';
+import { rig } from '../testing/cloud-rig';
 import { RefsLedger } from '../pieces/refs-ledger';
 import { bytesToPiece, enrollVault, hostedBlob, hostedRequest, pieceToBytes, vaultProvider, type VaultDeps } from './vault-provider';
 import { newVaultCode, parseVaultCode } from './vault-code';
@@ -177,5 +178,33 @@ describe('the engine and a hosted vault', () => {
     await cloud.restoreSavedSecrets();
     expect(cloud.relayKey()).toBe('f'.repeat(64));
     expect(cloud.relayPassword()).toBe('');
+  });
+});
+
+describe('two devices through the engine', () => {
+  it('the first uploads a sealed copy, the second joins by its link and reads it, and a vault\u2019s credentials are saved even in a browser', async () => {
+    const state = vaultState();
+    const web = { desktop: null, isNative: false, platform: 'web', request: vi.fn() } as never;
+    const make = (id: string) => {
+      const browserSecret = { save: vi.fn(async () => {}), load: vi.fn(async () => null), clear: vi.fn(async () => {}) };
+      const r = Object.assign(rig({ cfg: {}, deviceId: id, extra: { fetch: serverFetch(state), bridge: web, browserSecret } }), { browserSecret });
+      r.state.kv['reminders.items'] = [{ id: `rem-${id}`, title: `Plan of ${id}`, workspaceId: 'ws-main' }];
+      return r;
+    };
+    const a = make('dev-a');
+    await a.cloud.init();
+    expect(await a.cloud.turnOn(END)).toBe(true);
+    const [held] = [...state.vaults.values()];
+    expect(JSON.parse(held.copy.text!)).toMatchObject({ format: 'orvan-workspace-sync', encrypted: { format: 'orvan-encrypted-backup' } });
+    expect(held.copy.text).not.toContain('Plan of');
+    expect(held.copy.device).toBe(a.cloud.cfg.deviceId);
+    const b = make('dev-b');
+    await b.cloud.init();
+    expect(await b.cloud.join(a.cloud.addDeviceLink)).toBe(false);
+    expect(b.cloud.cfg.joining).toBe(true);
+    expect(b.cloud.remote).toMatchObject({ device: a.cloud.cfg.deviceId });
+    expect(await b.cloud.openRelay(await b.cloud.fetchRemoteText())).toMatchObject({ format: 'orvan-workspace-sync' });
+    expect(b.browserSecret.save).toHaveBeenCalledTimes(1);
+    expect(b.cloud.hasSecretVault).toBe(false);
   });
 });
