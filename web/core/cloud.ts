@@ -446,6 +446,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       mainName: () => this.fileName,
       fileId: () => this.cfg.drive?.fileId ?? null,
       setFileId: (id) => {
+        if ((this.cfg.drive?.fileId ?? null) === id) return;
         this.cfg.drive = { ...(this.cfg.drive ?? {}), fileId: id };
         this.save();
       },
