@@ -4,6 +4,7 @@
 // loses its credentials on its next save.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFakeNativeHost } from './fakes/native-host';
 import { startVault, type VaultServer } from './fakes/vault-server';
 import { baseUrl, launch, waitReady } from './harness';
 
@@ -127,5 +128,37 @@ describe('a hosted vault', () => {
     expect(await b.page.evaluate(() => [sessionStorage.getItem('orvan.workspace.sync.session'), sessionStorage.getItem('orvan.workspace.sync.encryption')])).toEqual([null, null]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it('under the Apple host, keeps the credentials in the host\u2019s own store and reads the recovery code back from it', async () => {
+    const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeNativeHost(context, { platform: 'macos' });
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await waitReady(page);
+    expect(await orvan(page, (o, url) => o.cloud.turnOn(url), vault!.url)).toBe(true);
+    const [code, token] = await orvan(page, (o) => [o.cloud.recoveryCode, o.cloud.relayKey()]);
+    const sent = await page.evaluate(() => (window as any).__orvanFakeNative.sent('cloud.secret.set'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ key: token, password: code });
+    expect(await orvan(page, (o) => o.cloud.hasSecretVault)).toBe(true);
+    // As after a restart: nothing in the session, the host's store answers the saved record.
+    const back = await page.evaluate(
+      async ([k, c]) => {
+        const o = (window as any).orvan;
+        (window as any).__orvanFakeNative.answers['cloud.secret.get'] = { ok: true, key: k, password: c };
+        o.cloud.setRelayKey('');
+        o.cloud.setRelayPassword('');
+        o.cloud._vaultCode = '';
+        await o.cloud.restoreSavedSecrets();
+        return [o.cloud.recoveryCode, o.cloud.relayKey(), o.cloud.relayNeedsAuth];
+      },
+      [token, code] as const,
+    );
+    expect(back).toEqual([code, token, false]);
+    await orvan(page, (o) => o.cloud.disconnect());
+    await expect.poll(() => page.evaluate(() => (window as any).__orvanFakeNative.sent('cloud.secret.clear').length)).toBe(1);
+    expect(await orvan(page, (o) => [o.cloud.recoveryCode, o.cloud.addDeviceLink])).toEqual(['', '']);
+    await context.close();
   });
 });
