@@ -372,7 +372,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     return openRelay(text, this.relayPassword(), { vault: !!this.cfg.relay?.vault });
   }
 
-  private relayRefused(message: string): false {
+  private refuse(message: string): false {
     this.error = message;
     this.emit('change');
     return false;
@@ -387,9 +387,9 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   async connectRelay(url: string, key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
     const endpoint = normaliseEndpoint(url);
-    if (!endpoint) return this.relayRefused(RELAY_TEXTS.badUrl);
-    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
-    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.shortPassword);
+    if (!endpoint) return this.refuse(RELAY_TEXTS.badUrl);
+    if (!validKey(key)) return this.refuse(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.refuse(RELAY_TEXTS.shortPassword);
     const previous: CloudConfig = { ...this.cfg };
     const ids = Array.isArray(previous.workspaceIds) ? (previous.workspaceIds as string[]) : null;
     const categories = syncCategories(previous.categories);
@@ -406,7 +406,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this.cfg = previous;
       this.setRelayKey('');
       this.setRelayPassword('');
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
     if (options.remember && this.hasSecretVault) void this.saveRelaySecrets(key.toLowerCase(), password);
     this.error = '';
@@ -415,8 +415,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   }
 
   async reconnectRelay(key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
-    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
-    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.enterPassword);
+    if (!validKey(key)) return this.refuse(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.refuse(RELAY_TEXTS.enterPassword);
     this.setRelayKey(key);
     this.setRelayPassword(password);
     try {
@@ -424,7 +424,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     } catch (err) {
       this.setRelayKey('');
       this.setRelayPassword('');
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
     if (options.remember && this.hasSecretVault) void this.saveRelaySecrets(key.toLowerCase(), password);
     this.error = '';
@@ -499,13 +499,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   /** Signs in with Google's consent window (call from a click) and runs the first sync. */
   async connectDrive(clientId: string): Promise<boolean> {
     const id = String(clientId ?? '').trim();
-    if (!validClientId(id)) return this.relayRefused(DRIVE_TEXTS.badClient);
+    if (!validClientId(id)) return this.refuse(DRIVE_TEXTS.badClient);
     this.drive.dropToken();
     this.setDriveClient(id);
     try {
       await this.drive.driveToken(true);
     } catch (err) {
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
     this.resetConnection('drive');
     this.cfg.drive = { clientId: id, fileId: null };
@@ -520,7 +520,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     try {
       await this.drive.driveToken(true);
     } catch (err) {
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
     this.error = '';
     this.driveNeedsAuth = false;
