@@ -106,6 +106,11 @@ export function createColour(d: ColourDeps) {
       b.title = title;
       b.setAttribute('aria-label', title);
     });
+    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((dot) => {
+      const on = dot.dataset.color === S.color;
+      dot.classList.toggle('is-on', on);
+      dot.setAttribute('aria-pressed', String(on));
+    });
   }
 
   function selectColor(value: unknown): void {
@@ -117,11 +122,6 @@ export function createColour(d: ColourDeps) {
     else if (S.tool === 'erase' || S.tool === 'part-erase') d.setTool('pen');
     d.savePrefs();
     syncColor();
-    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((dot) => {
-      const on = dot.dataset.color === c;
-      dot.classList.toggle('is-on', on);
-      dot.setAttribute('aria-pressed', String(on));
-    });
   }
 
   function makeSwatch(value: string, selected = false): HTMLButtonElement {

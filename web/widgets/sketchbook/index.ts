@@ -705,7 +705,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     setTool: (t) => setTool(t),
     render: () => render(),
-    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-layers, .sk-mode-status')],
+    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-kit, .sk-layers, .sk-mode-status')],
   });
 
   const modeStatus = createModeStatus({

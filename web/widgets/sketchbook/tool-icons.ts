@@ -65,7 +65,8 @@ export const KIT_ICONS = {
   redo: lineIcon('<path d="M15 14l5-5-5-5"/><path d="M20 9H10a6 6 0 0 0 0 12h3"/>'),
   compact: lineIcon('<path d="M4 9h16M4 15h16"/><path d="M9 4l3 3 3-3M9 20l3-3 3 3"/>'),
   all: lineIcon('<rect x="4" y="4" width="6" height="6"/><rect x="14" y="4" width="6" height="6"/><rect x="4" y="14" width="6" height="6"/><rect x="14" y="14" width="6" height="6"/>'),
-  colour: '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="8" fill="var(--c, currentColor)" fill-opacity="var(--alpha, 1)" stroke="currentColor" stroke-width="1.5"/></svg>',
+  // The ring is drawn in the text colour so the swatch reads on every theme whatever its colour.
+  colour: '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><circle cx="12" cy="12" r="8.5"/><circle cx="12" cy="12" r="6" stroke="none" style="fill: var(--c, currentColor); fill-opacity: var(--alpha, 1)"/></svg>',
   ruler: lineIcon('<path d="M3 15 15 3l6 6L9 21z"/><path d="M7 11l2 2M10 8l2 2M13 5l2 2"/>'),
   grid: lineIcon('<path d="M4 4h16v16H4zM4 10h16M4 15h16M10 4v16M15 4v16"/>'),
   paste: lineIcon('<rect x="5" y="4" width="14" height="17" rx="1.5"/><path d="M9 4V2.5h6V4M9 11h6M9 15h6"/>'),
