@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { besideBox, dockModeFor, effectiveSide } from './toolbar-layout';
+
+describe('toolbar layout', () => {
+  it.each([
+    ['left', 279, false, 'bottom'],
+    ['left', 280, false, 'left'],
+    ['right', 280, true, 'right'],
+    ['bottom', 800, true, 'top'],
+    ['top', 800, false, 'top'],
+    ['bottom', 800, false, 'bottom'],
+    ['left', 200, true, 'top'],
+  ] as const)('side %s at %i px (phone %s) is used as %s', (side, width, phone, want) => {
+    expect(effectiveSide(side, width, phone)).toBe(want);
+  });
+
+  it.each([
+    ['auto', 439, 600, 'handle'],
+    ['auto', 440, 320, 'bar'],
+    ['auto', 440, 319, 'handle'],
+    ['auto', 0, 0, 'bar'],
+    ['shown', 300, 200, 'bar'],
+    ['hidden', 2000, 2000, 'handle'],
+  ] as const)('dock %s at %i × %i shows a %s', (dock, w, h, want) => {
+    expect(dockModeFor(dock, w, h)).toBe(want);
+  });
+
+  const widget = { left: 0, top: 0, right: 800, bottom: 600 };
+
+  it('opens above a button when there is room, 8 px clear of it', () => {
+    const at = besideBox({ left: 380, top: 540, right: 420, bottom: 580 }, widget, 200, 300);
+    expect(at).toMatchObject({ above: true, left: 300, top: 232 });
+  });
+
+  it('opens below a button near the top edge', () => {
+    const at = besideBox({ left: 380, top: 20, right: 420, bottom: 60 }, widget, 200, 300);
+    expect(at).toMatchObject({ above: false, top: 68 });
+  });
+
+  it('goes to the larger side and scrolls when taller than both rooms', () => {
+    const at = besideBox({ left: 380, top: 250, right: 420, bottom: 290 }, widget, 200, 900);
+    expect(at.above).toBe(false);
+    expect(at.maxHeight).toBe(296);
+  });
+
+  it('stays 6 px inside the widget', () => {
+    expect(besideBox({ left: 0, top: 540, right: 20, bottom: 580 }, widget, 200, 100).left).toBe(6);
+    expect(besideBox({ left: 780, top: 540, right: 800, bottom: 580 }, widget, 200, 100).left).toBe(594);
+  });
+});
