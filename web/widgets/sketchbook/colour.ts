@@ -188,6 +188,9 @@ export function createColour(d: ColourDeps) {
     for (const [id, label] of LINE_TYPES) {
       const b = build('button', { type: 'button', class: 'sk-line', 'data-line': id, title: label, 'aria-label': label, 'aria-pressed': String(id === S.lineType) });
       b.innerHTML = lineSample(id);
+      // The sample's ink is set on the picture itself so it follows the text colour everywhere.
+      b.querySelector('svg')?.setAttribute('stroke', 'currentColor');
+      b.querySelector('svg')?.setAttribute('fill', 'none');
       b.addEventListener('click', (e) => {
         // The pop-up stays open while line types are tried.
         e.stopPropagation();
