@@ -124,6 +124,41 @@ describe('the tool kit and the All sketch tools sheet', () => {
   });
 });
 
+describe('the toolbar layout and pen setup', () => {
+  it('carries its layout on the widget, and pen setup sizes and moves the kit', async () => {
+    session = await openApp();
+    const { page } = session;
+    await addSketchbook(page);
+    const root = sk(page);
+    const attrs = () =>
+      root.evaluate((el) => [el.dataset.bar, el.dataset.toolbar, el.dataset.effectiveToolbar, el.dataset.kitSide, el.dataset.kitCompact, el.style.getPropertyValue('--sk-btn'), el.style.getPropertyValue('--sk-rail-space')]);
+    expect(await attrs()).toEqual(['mini', 'bottom', 'bottom', 'bottom', 'false', '34px', '62px']);
+
+    await root.locator('.sk-kit [data-mini="pen-setup"]').click();
+    const dialog = page.locator('.sk-pen-setup');
+    await dialog.getByRole('combobox', { name: 'Button size' }).selectOption('compact');
+    await dialog.getByRole('combobox', { name: 'Where it sits' }).selectOption('top');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(attrs).toEqual(['mini', 'bottom', 'bottom', 'top', 'true', '34px', '62px']);
+    expect(await prefs(page)).toMatchObject({ kitCompact: true, kitSide: 'top', densityV: 2 });
+    const compact = root.locator('.sk-kit [data-mini="compact"]');
+    expect(await compact.getAttribute('aria-label')).toBe('Bigger buttons with names');
+    await compact.click();
+    await expect.poll(async () => (await prefs(page))?.kitCompact).toBe(false);
+    expect(await compact.getAttribute('aria-label')).toBe('Compact toolbar');
+
+    // The thickness pop-up: a size button, the slider and the toolbar side all take effect.
+    await root.locator('.sk-kit [data-mini="size"]').click();
+    const size = root.locator('.sk-pop[data-pop="size"]');
+    await size.locator('[data-size="12"]').click();
+    await expect.poll(async () => (await prefs(page))?.size).toBe(12);
+    expect(await size.locator('.sk-line').count()).toBe(15);
+    await size.locator('.sk-toolbar-side').selectOption('top');
+    await expect.poll(attrs).toEqual(['mini', 'top', 'top', 'top', 'false', '34px', '62px']);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 describe('colour and line type', () => {
   it('stores a colour picked in the pop-up, puts it first among the recent ones and shows it in the colour buttons’ titles', async () => {
     session = await openApp();

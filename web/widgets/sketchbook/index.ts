@@ -1549,7 +1549,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         short: 'Compact',
         icon: KIT_ICONS.compact,
         words: '',
-        run: () => setBarSize(S.kitCompact ? S.density : 'compact'),
+        // A record without a chosen density reads as "compact", which would never leave the small size.
+        run: () => setBarSize(S.kitCompact ? (S.density === 'large' ? 'large' : 'standard') : 'compact'),
         paint: (b) => {
           const name = S.kitCompact ? 'Bigger buttons with names' : 'Compact toolbar';
           b.title = name;
