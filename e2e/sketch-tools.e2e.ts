@@ -219,7 +219,7 @@ describe('colour and line type', () => {
 });
 
 describe('readable in every theme', () => {
-  it('keeps the kit, the colour pop-up and the All-tools sheet readable', async () => {
+  it('keeps the kit, the colour and thickness pop-ups, the All-tools sheet and pen setup readable', async () => {
     session = await openApp();
     const { page } = session;
     await addSketchbook(page);
@@ -235,6 +235,14 @@ describe('readable in every theme', () => {
       bad.push(...failures(theme.id, await readContrast(page, ['.sk-all-sheet'])));
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.sk-all-sheet').count()).toBe(0);
+      await sk(page).locator('.sk-kit [data-mini="size"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="size"]').isVisible()).toBe(true);
+      bad.push(...failures(theme.id, await readContrast(page, ['.sk-pop[data-pop="size"]'])));
+      await sk(page).locator('.sk-kit [data-mini="pen-setup"]').click();
+      await page.locator('.sk-pen-setup').waitFor();
+      bad.push(...failures(theme.id, await readContrast(page, ['.sk-pen-setup'])));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.sk-pen-setup').count()).toBe(0);
     }
     expect(bad).toEqual([]);
   });
