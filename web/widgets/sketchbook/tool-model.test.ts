@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defaults, familyNames, familyOrder, readPrefs } from './preferences';
 import { familyActive, presetActive, slotTool, toggleFavoriteIn, type ToolView } from './tool-model';
 
@@ -109,5 +109,115 @@ describe('favourites', () => {
 
   it('names the families in display order', () => {
     expect(familyOrder.map((f) => familyNames[f])).toEqual(['Edit', 'Draw', 'Shapes', 'Dimensions', 'Fill', 'Erase', 'Insert', 'Guides', 'View']);
+  });
+});
+
+describe('the tool operations of a widget', () => {
+  const kvOf = (record?: unknown) => {
+    const map: Record<string, unknown> = record ? { 'sketch.preferences.ws-main': record } : {};
+    return { map, kvGet: (k: string, f: unknown = null) => (k in map ? map[k] : f), kvSet: (k: string, v: unknown) => void (map[k] = v) };
+  };
+  const store = {
+    ready: Promise.resolve(),
+    create: () => ({ id: 'b', created: 1, updated: 1, text: '', strokes: [] }),
+    get: () => null,
+    list: () => [],
+    put() {},
+    flush: async () => true,
+    on: () => () => undefined,
+  };
+  const opened: Array<{ destroy(): void; el: HTMLElement }> = [];
+  afterEach(() => {
+    for (const h of opened.splice(0)) {
+      h.destroy();
+      h.el.remove();
+    }
+  });
+  async function widget(record?: unknown) {
+    const { create } = await import('./index');
+    const kv = kvOf(record);
+    const h = create({ app: { persist: kv as never, sketches: store as never, windows: null }, win: { id: 'w', ws: 'ws-main' } }) as any;
+    document.body.appendChild(h.el);
+    opened.push(h);
+    const status = () => h.el.querySelector('.sk-saved').textContent;
+    return { h, S: h.state, kv, status };
+  }
+  const line = Object.freeze({ k: 'rect', p: [0, 0, 10, 10], c: 'ink', w: 2, fill: { kind: 'solid', color: 'ink' } });
+
+  it('sets the cursor by tool and keeps the selection only for select', async () => {
+    const { h, S } = await widget();
+    const cursor = (t: string) => {
+      h.setTool(t);
+      return h.el.querySelector('.sk-canvas').style.cursor;
+    };
+    expect(['erase', 'part-erase', 'text', 'rich-text', 'select', 'pencil', 'shape'].map(cursor)).toEqual(['cell', 'cell', 'text', 'text', 'default', 'crosshair', 'crosshair']);
+    S.idea.strokes = [line];
+    S.sel = [line];
+    h.setTool('select');
+    expect(S.sel).toHaveLength(1);
+    h.setTool('pen');
+    expect(S.sel).toHaveLength(0);
+  });
+
+  it('remembers the last drawing tool, but not across select and the erasers', async () => {
+    const { h, S } = await widget();
+    h.setTool('pencil');
+    h.setTool('erase');
+    expect(S.lastDrawTool).toBe('pencil');
+    h.setTool('select');
+    h.setTool('part-erase');
+    expect(S.lastDrawTool).toBe('pencil');
+  });
+
+  it('applies a slot without its size and forgets it when the tool changes', async () => {
+    const { h, S } = await widget({ favoritesConfigured: true, size: 3, slots: [{ group: 'pen', value: 'pencil', size: 12, direct: true }] });
+    h.applySlot(0);
+    expect([S.tool, S.penSize, S.activeSlot]).toEqual(['pencil', 3, 0]);
+    h.applySlot(99);
+    expect(S.activeSlot).toBe(0);
+    h.setTool('pen');
+    expect(S.activeSlot).toBe(-1);
+  });
+
+  it('says what starring and pinning did', async () => {
+    const { h, S, status } = await widget();
+    expect(h.toggleFavorite('view', 'view')).toBe(false);
+    expect(h.toggleFavorite('pen', 'charcoal')).toBe(true);
+    expect([status(), S.slots.at(-1).size]).toEqual(['Added to favourites', 10]);
+    expect(h.toggleFavorite('pen', 'charcoal')).toBe(false);
+    expect(status()).toBe('Removed from favourites');
+    h.pinPreset('pen', 'pen');
+    expect(status()).toBe('Already on the toolbar');
+    h.pinPreset('pen', 'charcoal');
+    expect([status(), h.kit().has('pen:charcoal')]).toEqual(['Added to the toolbar', true]);
+  });
+
+  it('colours a selected fill with the line, and leaves an eraser for the pen when nothing is selected', async () => {
+    const { h, S } = await widget();
+    S.idea.strokes = [line];
+    h.setTool('select');
+    S.sel = [line];
+    h.selectColor('#ABC');
+    expect(S.idea.strokes[0]).toMatchObject({ c: '#aabbcc', fill: { color: '#aabbcc' } });
+    expect(S.tool).toBe('select');
+    S.sel = [];
+    h.setTool('erase');
+    h.selectColor('red');
+    expect([S.tool, S.color]).toEqual(['erase', '#aabbcc']);
+    h.selectColor('accent');
+    expect([S.tool, S.color, S.recentColors]).toEqual(['pen', 'accent', ['accent', '#aabbcc']]);
+  });
+
+  it('applies a line type to the items that take one, storing solid as none', async () => {
+    const { h, S } = await widget();
+    const text = Object.freeze({ k: 'text', p: [0, 0], text: 'a' });
+    S.idea.strokes = [line, text];
+    h.setTool('select');
+    S.sel = [line, text];
+    const picker = h.lineTypePicker();
+    picker.querySelector('[data-line="dashed"]').click();
+    expect([S.idea.strokes[0].d, 'd' in S.idea.strokes[1], S.lineType]).toEqual(['dashed', false, 'dashed']);
+    picker.querySelector('[data-line="solid"]').click();
+    expect('d' in S.idea.strokes[0]).toBe(false);
   });
 });

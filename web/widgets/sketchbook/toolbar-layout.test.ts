@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { besideBox, dockModeFor, effectiveSide } from './toolbar-layout';
+import { describe, expect, it, vi } from 'vitest';
+import { besideBox, createToolbarLayout, dockModeFor, effectiveSide } from './toolbar-layout';
 
 describe('toolbar layout', () => {
   it.each([
@@ -46,5 +46,65 @@ describe('toolbar layout', () => {
   it('stays 6 px inside the widget', () => {
     expect(besideBox({ left: 0, top: 540, right: 20, bottom: 580 }, widget, 200, 100).left).toBe(6);
     expect(besideBox({ left: 780, top: 540, right: 800, bottom: 580 }, widget, 200, 100).left).toBe(594);
+  });
+});
+
+describe('pop-ups and the tip', () => {
+  const setup = () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<div class="sk-kit"><button data-mini="all"></button><button class="b"></button></div><div class="sk-pop" data-pop="colors" hidden></div><div class="sk-pop" data-pop="size" hidden></div><button class="off"></button>';
+    document.body.appendChild(root);
+    const S = { toolbarSide: 'bottom', kitSide: 'bottom', kitCompact: false, density: 'standard', dockPref: 'auto', toolbarStyle: 'mini' } as const;
+    const layout = createToolbarLayout({
+      S: { ...S },
+      root,
+      area: root,
+      coarse: false,
+      phone: () => false,
+      savePrefs: () => undefined,
+      ownBars: () => [root.querySelector<HTMLElement>('.sk-kit')!],
+      allButton: () => root.querySelector<HTMLElement>('[data-mini="all"]'),
+      refreshKit: () => undefined,
+      refitKit: () => undefined,
+      placeBars: () => undefined,
+    });
+    const pop = (name: string) => root.querySelector<HTMLElement>(`[data-pop="${name}"]`)!;
+    return { root, layout, pop, b: root.querySelector<HTMLElement>('.b')!, off: root.querySelector<HTMLElement>('.off')! };
+  };
+
+  it('shows one pop-up at a time and closes it on a second press of its button', () => {
+    const { layout, pop, b } = setup();
+    layout.openPop('colors', b);
+    expect(pop('colors').hidden).toBe(false);
+    layout.openPop('size', b);
+    expect([pop('colors').hidden, pop('size').hidden]).toEqual([true, false]);
+    layout.openPop('size', b);
+    expect(pop('size').hidden).toBe(true);
+  });
+
+  it('anchors a button off the Compact bars to the kit’s All tools', () => {
+    const { layout, root, off } = setup();
+    layout.openPop('colors', off);
+    expect(root.querySelector('[data-mini="all"]')!.getAttribute('aria-expanded')).toBe('true');
+    layout.closePops();
+    expect(root.querySelector('[data-mini="all"]')!.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('keeps the tip up until 2.8 s after the latest call', () => {
+    vi.useFakeTimers();
+    try {
+      const { layout } = setup();
+      layout.showDockTip('');
+      expect(layout.tip.hidden).toBe(true);
+      layout.showDockTip('Pen');
+      vi.advanceTimersByTime(2000);
+      layout.showDockTip('Pencil');
+      vi.advanceTimersByTime(2700);
+      expect([layout.tip.hidden, layout.tip.textContent]).toEqual([false, 'Pencil']);
+      vi.advanceTimersByTime(100);
+      expect(layout.tip.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
