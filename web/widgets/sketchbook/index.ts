@@ -58,12 +58,13 @@ import { regionPath } from '../drafting/regions';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
-import { kitSections, KIT_WORDING, NEEDS_SELECTION_TEXT, type OwnEntry } from './kit-sections';
+import { KIT_WORDING } from './kit-sections';
+import { createSketchKit } from './sketch-kit';
+import { createToolActions } from './tool-actions';
 import { createToolModel } from './tool-model';
-import { KIT_ICONS, slotIcon } from './tool-icons';
-import { createToolbox, migratedKit, type KitItem, type Toolbox } from './toolbox';
+import { slotIcon } from './tool-icons';
+import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
-import { openPenSetup } from './pen-setup';
 import {
   ACTIVE_PREFIX,
   favoriteCount,
@@ -941,7 +942,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops: () => closePops(),
     syncSize: () => syncSize(),
     pickShape: (k) => pickShape(k),
-    runAction: (group, value) => runToolAction(group, value),
+    runAction: (group, value) => toolActions.run(group, value),
     refresh: () => renderSlots(),
     queueKitSync: () => {
       if (kitSyncQueued) return;
@@ -957,57 +958,20 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   const { setTool, applyPreset, applySlot, toggleFavorite, pinPreset, slotTool } = tools;
 
-  /** The tools that are actions rather than drawing tools; false leaves the tool switch to the caller. */
-  function runToolAction(group: string, value: string): boolean {
-    const act = TOOL_ACTIONS[`${group}:${value}`];
-    if (act) act();
-    return !!act || group === 'select' || group === 'view' || group === 'guides';
-  }
-
-  const needSelection = (fn: () => void) => () => (S.sel.length ? fn() : flashSaved(NEEDS_SELECTION_TEXT));
-  const zoomCentre = (factor: number) => zoomAt(S.w / 2, S.h / 2, factor);
-  /** The family tools whose commands exist, by family and id. */
-  const TOOL_ACTIONS: Record<string, () => void> = {
-    'insert:photo': () => photoPick.click(),
-    'select:select': () => {
-      setTool('select');
-      transformBar.activateTransform('resize');
-    },
-    'select:nodes': () => transformBar.activateTransform('nodes'),
-    'select:skew': () => transformBar.activateTransform('skew'),
-    'select:perspective': () => transformBar.activateTransform('perspective'),
-    'select:hatch-skew': () => transformBar.activateTransform('hatch-skew'),
-    'select:hatch-perspective': () => transformBar.activateTransform('hatch-perspective'),
-    'select:duplicate': needSelection(() => commands.duplicateSel()),
-    'select:delete': needSelection(() => commands.deleteSel()),
-    'select:unlock': () => {
-      setTool('select');
-      S.modifyMode = 'unlock';
-      S.sel = [];
-      render();
-      flashSaved('Tap a locked object to unlock');
-    },
-    'view:pan': () => {
-      const on = !S.handMode;
-      setTool(S.tool);
-      S.handMode = on;
-      canvas.style.cursor = on ? 'grab' : 'crosshair';
-    },
-    'view:zoom-extents': () => fitDrawing(false),
-    'view:zoom-all': () => fitDrawing(true),
-    'view:zoom-window': () => {
-      setTool(S.tool);
-      S.zoomMode = 'window';
-    },
-    'view:zoom-pencil': () => {
-      setTool(S.tool);
-      S.zoomMode = 'pencil';
-    },
-    'view:zoom-in': () => zoomCentre(1.25),
-    'view:zoom-out': () => zoomCentre(0.8),
-  };
-  const DRAWING_TOOLS = new Set(['pen', 'shape', 'dimension', 'fill', 'erase']);
-  const canRun = (group: string, id: string) => DRAWING_TOOLS.has(group) || !!TOOL_ACTIONS[`${group}:${id}`];
+  const toolActions = createToolActions({
+    S,
+    canvas,
+    setTool: (t) => setTool(t),
+    activateTransform: (m) => transformBar.activateTransform(m),
+    duplicateSel: () => commands.duplicateSel(),
+    deleteSel: () => commands.deleteSel(),
+    pickPhoto: () => photoPick.click(),
+    fitDrawing: (all) => fitDrawing(all),
+    zoomAt: (x, y, f) => zoomAt(x, y, f),
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
+  const { needSelection } = toolActions;
 
   function syncSize(): void {
     const size = Math.round(S.penSize);
@@ -1455,123 +1419,42 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** The kit bar with the widget's feature list; entries without a command here are left out. */
   function buildKit(): Toolbox {
-    const stage = $('.sk-stage');
-    const layersShown = () => !$('.sk-layers').hidden;
-    const own: Record<string, OwnEntry> = {
-      'pen-setup': {
-        label: 'Pen setup: LAMY safari note+, buttons, fingers',
-        short: bridge.platform === 'ios' ? 'LAMY pen' : 'Pen setup',
-        words: 'lamy safari note stylus pencil button bluetooth connect settings toolbar size finger palm',
-        icon: KIT_ICONS.penSetup,
-        run: () => {
-          closePops();
-          void openPenSetup({
-            S,
-            setBarSize,
-            setKitSide: layout.setKitSide,
-            setPenOnly: (on) => {
-              S.penOnly = on;
-              penOnly.checked = on;
-              savePrefs();
-            },
-            setFingerOrtho: (on) => {
-              S.fingerOrtho = on;
-              savePrefs();
-            },
-          }).then(() => kit?.sync());
-        },
-      },
-      colour: {
-        label: 'Colour',
-        words: 'color palette',
-        icon: KIT_ICONS.colour,
-        run: (b) => openColors(b),
-        paint: (b) => b.classList.add('sk-colorbtn'),
-      },
-      size: { label: 'Thickness and line style', short: 'Thickness', words: 'size width dashed', icon: KIT_ICONS.size, run: (b) => openSize(b) },
-      shapes: {
-        label: 'Shapes',
-        words: 'line rectangle circle ellipse triangle arrow',
-        icon: KIT_ICONS.shapes,
-        run: (b) => {
-          setTool('shape');
-          openPop('shapes', b);
-        },
-        on: () => S.tool === 'shape' && shapeKinds.includes(S.shapeKind),
-      },
-      paste: { label: 'Paste (also from another device)', short: 'Paste', words: 'clipboard', icon: KIT_ICONS.paste, run: () => void commands.pasteSel() },
-      copy: {
-        label: 'Copy selected',
-        short: 'Copy',
-        icon: KIT_ICONS.copy,
-        run: needSelection(() => {
-          commands.copySel();
-          flashSaved('Copied');
-        }),
-      },
-      lock: { label: 'Lock selected so it cannot move', short: 'Lock', icon: KIT_ICONS.lock, run: needSelection(() => lockSelection()) },
-      ortho: {
-        label: 'Straight lines only (level and upright)',
-        short: 'Straight',
-        words: 'ortho',
-        icon: KIT_ICONS.ruler,
-        run: () => {
-          S.ortho = !S.ortho;
-          savePrefs();
-        },
-        on: () => S.ortho,
-      },
-      grid: {
-        label: 'Show grid',
-        short: 'Grid',
-        icon: KIT_ICONS.grid,
-        run: () => {
-          S.gridBase = { ...S.gridBase, visible: !S.gridBase.visible };
-          savePrefs();
-          invalidateScene();
-          render();
-        },
-        on: () => !!S.gridBase.visible,
-      },
-      layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => toggleLayers(), on: layersShown },
-      new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => fresh() },
-    };
-    const sections = kitSections({
-      tool: (group, id, words) => (canRun(group, id) ? ({ ...tools.preset(group, id), words } as KitItem) : null),
-      own,
-    });
-    const fixed: KitItem[] = [
-      { id: 'undo', label: 'Undo', icon: KIT_ICONS.undo, run: () => void undo(), off: () => !history.undoStack.length },
-      { id: 'redo', label: 'Redo', icon: KIT_ICONS.redo, run: () => void redo(), off: () => !history.redoStack.length },
-      {
-        id: 'compact',
-        label: 'Compact toolbar',
-        short: 'Compact',
-        icon: KIT_ICONS.compact,
-        words: '',
-        // A record without a chosen density reads as "compact", which would never leave the small size.
-        run: () => setBarSize(S.kitCompact ? (S.density === 'large' ? 'large' : 'standard') : 'compact'),
-        paint: (b) => {
-          const name = S.kitCompact ? 'Bigger buttons with names' : 'Compact toolbar';
-          b.title = name;
-          b.setAttribute('aria-label', name);
-          const text = b.querySelector('.sk-kit-name');
-          if (text) text.textContent = S.kitCompact ? 'Bigger' : 'Compact';
-        },
-      },
-      { id: 'all', label: 'All tools', icon: KIT_ICONS.all, words: 'more', run: () => undefined },
-    ];
-    const known = new Set(sections.flatMap((sct) => sct.items.map((i) => i.id)));
-    return createToolbox({
+    return createSketchKit({
+      S,
       bar: $('.sk-kit'),
-      sections,
-      fixed,
-      load: () => S.kitList ?? migratedKit(S.slots, (id) => known.has(id)),
-      save: (list) => {
-        S.kitList = list;
+      stage: $('.sk-stage'),
+      ios: bridge.platform === 'ios',
+      preset: tools.preset,
+      canRun: toolActions.canRun,
+      needSelection,
+      setTool: (t) => setTool(t),
+      openPop: (name, b) => openPop(name, b),
+      closePops: () => closePops(),
+      openColors,
+      openSize,
+      setBarSize,
+      setKitSide: layout.setKitSide,
+      setPenOnly: (on) => {
+        S.penOnly = on;
+        penOnly.checked = on;
         savePrefs();
       },
-      room: () => ({ width: stage.clientWidth, height: stage.clientHeight, cell: S.kitCompact ? 36 : S.density === 'large' ? 70 : 56 }),
+      savePrefs: () => savePrefs(),
+      flashSaved: (t) => flashSaved(t),
+      paste: () => void commands.pasteSel(),
+      copy: () => commands.copySel(),
+      lock: () => lockSelection(),
+      showGrid: () => {
+        invalidateScene();
+        render();
+      },
+      layersShown: () => !$('.sk-layers').hidden,
+      toggleLayers: () => toggleLayers(),
+      fresh: () => fresh(),
+      undo: () => void undo(),
+      redo: () => void redo(),
+      canUndo: () => history.undoStack.length > 0,
+      canRedo: () => history.redoStack.length > 0,
     });
   }
 

@@ -515,7 +515,7 @@ export function prefsRecord(s: PrefState): Record<string, unknown> {
     toolbarMode: s.toolbarMode,
     penOnly: s.penOnly,
     groupFavorites: s.groupFavorites,
-    slots: s.slots.map((slot) => ({ ...slot })),
+    slots: s.slots.slice(0, MAX_SLOTS).map((slot) => ({ ...slot })),
     favoritesConfigured: true,
     barrelClick: s.barrelClick,
     lamyButton2: s.lamyButton2,
