@@ -120,6 +120,12 @@ describe('the tool kit and the All sketch tools sheet', () => {
     await sheet.locator('.sk-all-tile', { hasText: 'Partial eraser' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
     expect(await call(page, 'return S.tool')).toBe('part-erase');
+    await kit.locator('[data-mini="all"]').click();
+    await sheet.locator('.sk-all-tile', { hasText: 'Written note under the drawing' }).click();
+    await expect.poll(() => sk(page).locator('.sk-text-wrap').isVisible()).toBe(true);
+    await kit.locator('[data-mini="all"]').click();
+    await sheet.locator('.sk-all-tile', { hasText: 'Show grid' }).click();
+    await expect.poll(async () => (await prefs(page))?.grid?.visible).toBe(true);
     expect(session.errors).toEqual([]);
   });
 });

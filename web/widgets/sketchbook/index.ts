@@ -1448,6 +1448,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         invalidateScene();
         render();
       },
+      setText: (on) => setText(on),
       layersShown: () => !$('.sk-layers').hidden,
       toggleLayers: () => toggleLayers(),
       fresh: () => fresh(),

@@ -13,6 +13,8 @@ export interface SketchKitState {
   shapeKind: string;
   ortho: boolean;
   gridBase: { visible: boolean; [field: string]: unknown };
+  guideConfig: { visible: boolean; locked: boolean; snap: boolean; rulerX: boolean; rulerY: boolean };
+  showText: boolean;
   kitList: string[] | null;
   kitCompact: boolean;
   kitSide: 'top' | 'bottom';
@@ -43,8 +45,10 @@ export interface SketchKitDeps {
   paste(): void;
   copy(): unknown;
   lock(): void;
-  /** Repaints after the grid was shown or hidden. */
+  /** Repaints after the grid or the guides were shown or hidden. */
   showGrid(): void;
+  /** Shows or hides the written note under the drawing. */
+  setText(on: boolean): void;
   layersShown(): boolean;
   toggleLayers(): void;
   fresh(): void;
@@ -124,6 +128,18 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       },
       on: () => !!S.gridBase.visible,
     },
+    'show-guides': {
+      label: 'Show guide lines',
+      short: 'Guides',
+      icon: KIT_ICONS.guides,
+      run: () => {
+        S.guideConfig = { ...S.guideConfig, visible: !S.guideConfig.visible };
+        d.savePrefs();
+        d.showGrid();
+      },
+      on: () => S.guideConfig.visible,
+    },
+    'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
   };

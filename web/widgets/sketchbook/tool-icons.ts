@@ -68,9 +68,11 @@ export const KIT_ICONS = {
   // The ring is drawn in the text colour so the swatch reads on every theme whatever its colour.
   colour: '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><circle cx="12" cy="12" r="8.5"/><circle cx="12" cy="12" r="6" stroke="none" style="fill: var(--c, currentColor); fill-opacity: var(--alpha, 1)"/></svg>',
   ruler: lineIcon('<path d="M3 15 15 3l6 6L9 21z"/><path d="M7 11l2 2M10 8l2 2M13 5l2 2"/>'),
+  guides: lineIcon('<path d="M3 8h18M3 16h18M8 3v18M16 3v18" stroke-dasharray="2 2"/>'),
   grid: lineIcon('<path d="M4 4h16v16H4zM4 10h16M4 15h16M10 4v16M15 4v16"/>'),
   paste: lineIcon('<rect x="5" y="4" width="14" height="17" rx="1.5"/><path d="M9 4V2.5h6V4M9 11h6M9 15h6"/>'),
   copy: lineIcon('<rect x="8" y="8" width="12" height="12" rx="1.5"/><path d="M16 8V4H4v12h4"/>'),
   lock: lineIcon('<rect x="5" y="11" width="14" height="9" rx="1.5"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/>'),
   newSketch: getIcon('plus'),
+  note: lineIcon('<path d="M5 7h14M5 12h14M5 17h9"/>'),
 };
