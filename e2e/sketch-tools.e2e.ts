@@ -225,7 +225,7 @@ describe('colour and line type', () => {
 });
 
 describe('readable in every theme', () => {
-  it('keeps the kit, the colour and thickness pop-ups, the All-tools sheet and pen setup readable', async () => {
+  it('keeps the kit, the colour and thickness pop-ups, the All-tools sheet, pen setup and the palette builder readable', async () => {
     session = await openApp();
     const { page } = session;
     await addSketchbook(page);
@@ -249,6 +249,12 @@ describe('readable in every theme', () => {
       bad.push(...failures(theme.id, await readContrast(page, ['.sk-pen-setup'])));
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.sk-pen-setup').count()).toBe(0);
+      await sk(page).locator('.sk-kit [data-mini="colour"]').click();
+      await sk(page).getByRole('button', { name: 'Build & manage palettes' }).click();
+      await page.locator('.sk-palette-builder').waitFor();
+      bad.push(...failures(theme.id, await readContrast(page, ['.sk-palette-builder'])));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.sk-palette-builder').count()).toBe(0);
     }
     expect(bad).toEqual([]);
   });
