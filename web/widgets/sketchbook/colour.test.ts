@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SketchItem } from '../../core/sketch-record';
 import { normalizeColor, validColors } from './constants';
-import { colorStyle, colorTitle, withColour, withLineType, withOpacity, withRecent } from './colour';
+import { colorStyle, colorTitle, createColour, withColour, withLineType, withOpacity, withRecent } from './colour';
 import { readPrefs } from './preferences';
 
 describe('colour values', () => {
@@ -59,5 +59,70 @@ describe('applying to items', () => {
     const region = { ...shape, k: 'region' } as unknown as SketchItem;
     expect(withOpacity(region, 0.5)).toMatchObject({ opacity: 0.5, fill: { opacity: 1 } });
     expect(withOpacity(shape, 0.5)).toMatchObject({ opacity: 0.5, fill: { opacity: 0.4 } });
+  });
+});
+
+describe('palettes', () => {
+  const setup = (over: Record<string, unknown> = {}) => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const S = { color: 'ink', activeOpacity: 1, lineType: 'solid', recentColors: [], palettes: [], activePalette: 'template:Essential', sel: [], tool: 'pen', ...over } as any;
+    const saves: unknown[] = [];
+    const flashes: string[] = [];
+    const c = createColour({
+      S,
+      root,
+      savePrefs: () => saves.push(JSON.parse(JSON.stringify(S.palettes))),
+      editSel: () => undefined,
+      setTool: (t) => (S.tool = t),
+      closePops: () => undefined,
+      flashSaved: (t) => flashes.push(t),
+      resolve: (v) => (v === 'ink' ? '#eeeeee' : v === 'accent' ? '#38bdf8' : v),
+      newId: () => 'new',
+    });
+    return { S, c, saves, flashes, root };
+  };
+
+  it('resets an active palette that no longer exists to the essential one', () => {
+    const { S, c } = setup({ activePalette: 'palette-gone' });
+    const select = document.createElement('select');
+    c.paletteOptions(select);
+    expect([S.activePalette, select.value, select.options.length]).toEqual(['template:Essential', 'template:Essential', 7]);
+  });
+
+  it('saves over the edited palette even with 24 stored, and refuses a copy', async () => {
+    const palettes = Array.from({ length: 24 }, (_, i) => ({ id: `palette-${i}`, name: `P${i}`, colors: ['#112233'] }));
+    const { S, c, flashes } = setup({ palettes, activePalette: 'palette-3' });
+    void c.openPaletteBuilder();
+    const box = document.querySelector('.sk-palette-builder')!;
+    const name = box.querySelector<HTMLInputElement>('.sk-palette-name')!;
+    expect(name.value).toBe('P3');
+    const button = (text: string) => [...box.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
+    button('Save as copy').click();
+    expect(flashes.at(-1)).toBe('Remove a palette before adding another');
+    name.value = 'Renamed';
+    button('Save palette').click();
+    expect([S.palettes.length, S.palettes[3].name, S.activePalette]).toEqual([24, 'Renamed', 'palette-3']);
+    expect(document.querySelector('.sk-palette-builder')).toBeNull();
+  });
+
+  it('adds a colour once, refuses a 33rd and needs a name', async () => {
+    const { S, c, flashes } = setup();
+    void c.openPaletteBuilder();
+    const box = document.querySelector('.sk-palette-builder')!;
+    const hex = box.querySelector<HTMLInputElement>('.sk-hex')!;
+    const add = [...box.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Add colour')!;
+    hex.value = '#ef4444';
+    add.click();
+    expect(box.querySelectorAll('.sk-palette-tile')).toHaveLength(6);
+    for (let i = 0; i < 30; i++) {
+      hex.value = `#0000${i.toString(16).padStart(2, '0')}`;
+      add.click();
+    }
+    expect(box.querySelectorAll('.sk-palette-tile')).toHaveLength(32);
+    expect(flashes.at(-1)).toBe('Palette can contain up to 32 colours');
+    box.querySelector<HTMLInputElement>('.sk-palette-name')!.value = '  ';
+    [...box.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Save palette')!.click();
+    expect([flashes.at(-1), S.palettes.length]).toEqual(['Enter a name and add a colour', 0]);
   });
 });
