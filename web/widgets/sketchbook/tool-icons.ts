@@ -33,7 +33,21 @@ const DRAFTING: Record<string, string> = {
   'zoom-pencil': '<path d="M4 20l1-4L15 6l3 3L8 19z"/><path d="M18 2v6M15 5h6"/>',
   'zoom-in': '<circle cx="10" cy="10" r="6"/><path d="M15 15l5 5M7 10h6M10 7v6"/>',
   'zoom-out': '<circle cx="10" cy="10" r="6"/><path d="M15 15l5 5M7 10h6"/>',
-  unlock: '<rect x="5" y="11" width="14" height="9" rx="1.5"/><path d="M8 11V7a4 4 0 0 1 7.5-2"/>',
+  join: '<path d="M3 17c3 0 5-2 7-5M21 17c-3 0-5-2-7-5"/><circle cx="12" cy="11" r="1.6" fill="currentColor"/>',
+  close: '<path d="M5 18V8l7-4 7 4v6"/><path d="M19 14l-14 4" stroke-dasharray="2 2"/>',
+  offset: '<path d="M4 18 12 6l8 12"/><path d="M8 20l4-6 4 6" stroke-dasharray="2 2"/>',
+  trim: '<path d="M3 12h18M12 3v18"/><path d="M15 9l5-5M15 4l5 5"/>',
+  chamfer: '<path d="M4 20V4h16" stroke-dasharray="2 2"/><path d="M4 20V11l7-7h9"/>',
+  fillet: '<path d="M4 20V4h16" stroke-dasharray="2 2"/><path d="M4 20v-8a8 8 0 0 1 8-8h8"/>',
+  horizontal: '<path d="M3 12h18" stroke-dasharray="3 2"/>',
+  vertical: '<path d="M12 3v18" stroke-dasharray="3 2"/>',
+  angled: '<path d="M4 20 20 4" stroke-dasharray="3 2"/>',
+  'delete-guide': '<path d="M3 12h18M12 3v18" stroke-dasharray="3 2"/><circle cx="12" cy="12" r="4"/>',
+  ruler: '<path d="M3 15 15 3l6 6L9 21z"/><path d="M7 11l2 2M10 8l2 2M13 5l2 2"/>',
+  'perspective-1': '<circle cx="12" cy="8" r="1.5" fill="currentColor"/><path d="M3 20 12 8l9 12M7 20l5-12M17 20l-5-12"/>',
+  'perspective-2': '<circle cx="3" cy="9" r="1.5" fill="currentColor"/><circle cx="21" cy="9" r="1.5" fill="currentColor"/><path d="M3 9l9 11 9-11M3 9l9 3 9-3M12 12v8"/>',
+  'perspective-3': '<circle cx="3" cy="7" r="1.5" fill="currentColor"/><circle cx="21" cy="7" r="1.5" fill="currentColor"/><circle cx="12" cy="22" r="1.5" fill="currentColor"/><path d="M3 7l9 4 9-4M12 11v11"/>',
+  'scale-bar': '<path d="M3 10h18v4H3z"/><path d="M7.5 10v4M12 10v4M16.5 10v4"/><path d="M3 10h4.5v4H3zM12 10h4.5v4H12z" fill="currentColor"/>',
 };
 
 export function draftIcon(id: string): string {

@@ -221,3 +221,13 @@ describe('the tool operations of a widget', () => {
     expect('d' in S.idea.strokes[0]).toBe(false);
   });
 });
+
+describe('tool icons', () => {
+  it('draws every drafting tool, a brush dot by its kind, and falls back to letters', async () => {
+    const { brushIcon, draftIcon, slotIcon } = await import('./tool-icons');
+    const drafting = ['pdf', 'select', 'nodes', 'skew', 'perspective', 'hatch-skew', 'hatch-perspective', 'join', 'close', 'offset', 'trim', 'chamfer', 'fillet', 'duplicate', 'delete', 'horizontal', 'vertical', 'angled', 'delete-guide', 'ruler', 'perspective-1', 'perspective-2', 'perspective-3', 'pan', 'zoom-extents', 'zoom-all', 'zoom-window', 'zoom-pencil', 'zoom-in', 'zoom-out', 'scale-bar'];
+    expect(drafting.filter((id) => !draftIcon(id))).toEqual([]);
+    expect([brushIcon('technical-01'), brushIcon('charcoal'), brushIcon('pen')].map((svg) => /r="([\d.]+)"/.exec(svg)?.[1] ?? '')).toEqual(['1.1', '2.5', '']);
+    expect(new Set(['text', 'rich-text', 'unlock'].map((value) => slotIcon({ group: value === 'unlock' ? 'select' : 'insert', value }))).size).toBe(1);
+  });
+});
