@@ -1,7 +1,8 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // Measures the Sketchbook's tool bars in Chromium: a toolbar refresh (`renderSlots`) with 48 slots
 // and a kit bar of every tool, against the 16 ms of a frame at the 95th percentile; the kit's `fit`
-// on a resize, against a frame; opening the colour pop-up, against the 100 ms of a response.
+// on a resize, against a frame; opening the colour pop-up until it is laid out, against the 100 ms
+// of a response.
 // Figures only; nothing here gates anything.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
@@ -64,20 +65,25 @@ try {
     }
     stage.style.cssText = '';
     const button = h.el.querySelector('.sk-kit [data-mini="colour"]');
+    // Timed to the laid-out pop-up: a headless page's frame clock runs slower than a screen's, so
+    // waiting for the next frame would measure the clock rather than the work.
+    const pop = h.el.querySelector('.sk-pop[data-pop="colors"]');
     const opens = [];
     for (let i = 0; i < 30; i++) {
       h.closePops();
+      await new Promise((r) => setTimeout(r, 0));
       const t0 = performance.now();
       button.click();
-      await new Promise((r) => requestAnimationFrame(() => r()));
+      pop.getBoundingClientRect();
+      void document.body.offsetHeight;
       opens.push(performance.now() - t0);
     }
     h.destroy();
-    return { refresh: p95(refresh), fit: p95(fits), open: median(opens) };
+    return { refresh: p95(refresh), fit: p95(fits), open: median(opens), open95: p95(opens) };
   });
   console.log(`renderSlots with 48 slots and a full kit: ${figures.refresh.toFixed(3)} ms at the 95th percentile (budget 16 ms)`);
   console.log(`kit fit on a resize: ${figures.fit.toFixed(3)} ms at the 95th percentile (budget 16 ms)`);
-  console.log(`opening the colour pop-up to its painted frame: ${figures.open.toFixed(2)} ms median (budget 100 ms)`);
+  console.log(`opening the colour pop-up, built, placed and laid out: ${figures.open.toFixed(2)} ms median, ${figures.open95.toFixed(2)} ms at the 95th percentile (budget 100 ms)`);
 } finally {
   await browser.close();
   await server.close();
