@@ -10,6 +10,9 @@ import { confirmDialog, customDialog, promptDialog, type ConfirmOptions, type Di
 import { opensEnvelope, restoreFlow as restoreFlowService, type RestoreFlowApp } from './restore-flow';
 import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
 import { build as el, type Child } from './dom';
+import { cloud as cloudService } from '../core/cloud';
+import { advancedAction, advancedHtml } from './sync-advanced';
+import { syncPanelAction, syncPanelHtml, type SyncContext, type SyncPanelApp, type SyncView } from './sync-panel';
 
 export { restoreFlow } from './restore-flow';
 
@@ -43,7 +46,7 @@ export function mb(n: number): string {
   return n > 10000000 ? value.toFixed(0) : value.toFixed(1);
 }
 
-export interface DataDialogApp extends RestoreFlowApp {
+export interface DataDialogApp extends RestoreFlowApp, Partial<Pick<SyncPanelApp, 'joinWithLink' | 'updateFromCloud' | 'undoLastSync'>> {
   bridge: HostBridgeLike & { platform?: string; desktop?: Record<string, any> | null };
   notes?: { exportMarkdown(): string };
   pwa?: { readonly canInstall: boolean; install(): Promise<string> } | null;
@@ -66,6 +69,10 @@ export interface DataDialogDeps {
   open: (envelope: unknown, password: string) => Promise<unknown>;
   hasCrypto: () => boolean;
   syncPanel: SyncPanelBuilder | null;
+  /** The Sync panel's and its Advanced disclosure's actions; false for an action that is not theirs. */
+  syncAction: ((action: string, ctx: SyncContext) => Promise<boolean>) | null;
+  /** The sync engine, for its change events and the cloud folders it detects. */
+  cloud: { on(event: 'change', fn: () => void): () => void; detect(): Promise<unknown>; checkRemote(): Promise<unknown>; readonly remote: unknown } | null;
   now: () => number;
   userAgent: () => string;
   standalone: () => boolean;
@@ -83,7 +90,9 @@ function defaults(): DataDialogDeps {
     reload: reloadApp,
     open: openEncryptedBackup,
     hasCrypto: () => !!globalThis.crypto?.subtle,
-    syncPanel: null,
+    syncPanel: (_app, { view, ago: since }) => syncPanelHtml(view as unknown as SyncView, since, advancedHtml()),
+    syncAction: async (action, ctx) => (await syncPanelAction(action, ctx)) || advancedAction(action, ctx),
+    cloud: cloudService,
     now: () => Date.now(),
     userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''),
     standalone: () => {
@@ -124,7 +133,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
   // left out, and the dialog opens on the backups instead.
   const offered = DATA_SECTIONS.filter((id) => id !== 'sync' || deps.syncPanel !== null);
   let current: DataSection = (offered as readonly string[]).includes(section) ? (section as DataSection) : offered[0];
-  const view: Record<string, unknown> = { pairing: false, busy: false };
+  const view: Record<string, unknown> = { pairing: false, busy: false, checking: false };
   let paints = 0;
 
   await deps.dialog<void>((box, close) => {
@@ -366,7 +375,25 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
 
     const listed = (name: string | undefined) => restorePoints.config?.archive.find((e) => e.name === name) ?? null;
 
+    const afterConnect = async (): Promise<void> => {
+      await deps.cloud?.checkRemote();
+      if (!deps.cloud?.remote) return;
+      close(undefined);
+      await app.updateFromCloud?.();
+    };
+
     const act = async (action: string, target: HTMLElement): Promise<void> => {
+      if (deps.syncAction && !action.startsWith('tab-') && action !== 'versions' && action !== 'done' && app.joinWithLink && app.updateFromCloud && app.undoLastSync) {
+        const ctx: SyncContext = {
+          app: app as DataDialogApp & SyncPanelApp,
+          box,
+          view: view as unknown as SyncView,
+          render: repaint,
+          close: () => close(undefined),
+          afterConnect,
+        };
+        if (await deps.syncAction(action, ctx)) return;
+      }
       switch (action) {
         case 'tab-sync':
         case 'tab-backup':
@@ -500,6 +527,10 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
     });
 
     offs.push(backup.on('change', repaint), restorePoints.on('change', repaint));
+    if (deps.cloud) {
+      offs.push(deps.cloud.on('change', repaint));
+      deps.cloud.detect().catch(() => undefined);
+    }
     const watcher = new MutationObserver(() => {
       if (box.isConnected) return;
       watcher.disconnect();
