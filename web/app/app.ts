@@ -19,6 +19,7 @@ import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
 import { BackupPrompt } from '../ui/backup-shield';
 import { openDataDialog } from '../ui/data-dialog';
+import { offerPairing, watchRestorability } from '../ui/sync-panel';
 import { restoreFlow } from '../ui/restore-flow';
 import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
@@ -176,6 +177,7 @@ export class OrvanApp {
       this.startBackup();
       this.shield = new BackupPrompt(this);
       this.startSync();
+      watchRestorability(this);
     }
     readLater.start(this);
     if (!this.solo) bindHandoff<OrvanWindow>(this);
@@ -190,7 +192,11 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
-      offerPairing: holdPairingLink,
+      offerPairing: (link) => {
+        holdPairingLink(link);
+        // A pop-out starts no sync: the main window offers the link.
+        if (!this.solo) void offerPairing(this, link);
+      },
       // The desktop host drives its own engine over a debugging pipe, which also reports automation.
       automated: navigator.webdriver === true && !bridge.desktop,
     });
