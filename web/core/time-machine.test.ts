@@ -40,7 +40,7 @@ describe('catalog', () => {
 
   it('cuts held text and stops the depth at 20 on a cycle', () => {
     const boards = Array.from({ length: 30 }, (_, i) => ({ id: `b${i}`, parent: `b${(i + 1) % 30}` }));
-    const groups = catalog({ state: { kv: { 'atlas.boards': boards, 'atlas.inbox': [{ id: 'h', text: 'x'.repeat(100), from: 'Notes' }] } }, notes: [{ date: '2024-05-01', content: ' ' }] });
+    const groups = catalog({ state: { kv: { 'atlas.boards': boards, 'atlas.inbox': [{ id: 'h', card: { text: 'x'.repeat(100) }, from: 'Notes' }] } }, notes: [{ date: '2024-05-01', content: ' ' }] });
     expect(Math.max(...groups[0].items.map((i) => i.depth ?? 0))).toBe(20);
     expect(groups[1].items[0]).toMatchObject({ title: `${'x'.repeat(79)}…`, detail: 'from Notes' });
     expect(groups.some((g) => g.group === 'notes')).toBe(false);

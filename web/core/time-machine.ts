@@ -108,13 +108,15 @@ function item(group: Group, row: Row, boards: ReadonlyMap<string, Row>): Catalog
         depth: depthOf(row, boards),
         at: timeOf(row.updatedAt),
       };
-    case 'held':
+    case 'held': {
+      const card = isRecord(row.card) ? row.card : {};
       return {
         id: String(row.id),
-        title: cut(row.text, 80) || cut(row.title, 80) || cut(row.url, 80) || 'Held item',
+        title: cut(card.text, 80) || cut(card.title, 80) || cut(card.url, 80) || 'Held item',
         detail: row.from ? `from ${row.from}` : '',
         at: timeOf(row.at),
       };
+    }
     case 'decisions':
       return { id: String(row.id), title: textOr(row.question, 'Decision'), detail: typeof row.state === 'string' ? row.state : '', at: timeOf(row.updatedAt) };
     case 'sketches':

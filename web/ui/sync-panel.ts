@@ -362,6 +362,15 @@ export async function syncPanelAction(action: string, ctx: SyncContext): Promise
       await cloud.disconnect();
       return true;
     }
+    case 'hosted-history':
+      try {
+        const entries = await cloud.hostedHistory();
+        const { historyDialog } = await import('./hosted-history');
+        await historyDialog(app as never, entries);
+      } catch (err) {
+        app.toast(messageOf(err) || PANEL_TEXTS.failed);
+      }
+      return true;
     case 'cloud-reauth':
       await cloud.reauth();
       return true;
