@@ -108,4 +108,53 @@ describe('the Sync panel', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  it('looks inside a hosted version and brings back a board holding three nested boards as four new boards', async () => {
+    const a = await device();
+    const { page } = a;
+    await page.evaluate(async () => {
+      const o = (window as any).orvan;
+      const ws = o.windows.projectOf(o.windows.activeSpace);
+      const board = (id: string, name: string, parent = '') => ({ id, name, parent, cards: [], links: [], workspaceId: ws });
+      o.persist.kvSet('atlas.boards', [board('b-top', 'House'), board('b-1', 'Kitchen', 'b-top'), board('b-2', 'Garden', 'b-top'), board('b-3', 'Pantry', 'b-1')]);
+      await o.persist.flush();
+    });
+    await page.reload();
+    await waitReady(page);
+    expect(await page.evaluate((url) => (window as any).orvan.cloud.turnOn(url), vault!.url)).toBe(true);
+    await page.evaluate(() => void (window as any).orvan.openDataDialog('sync'));
+    const dialog = dataDialog(page);
+    await dialog.getByRole('button', { name: 'Earlier versions' }).click();
+    const versions = page.locator('.orvan-dialog.hosted-history');
+    await versions.waitFor();
+    expect(await versions.locator('h2').innerText()).toBe('Earlier versions');
+    const row = versions.locator('.hosted-version').first();
+    await row.getByRole('button', { name: 'Pin' }).click();
+    await expect.poll(() => row.locator('span').innerText()).toMatch(/ · pinned$/);
+    expect(await row.getByRole('button', { name: 'Unpin' }).count()).toBe(1);
+    await row.getByRole('button', { name: 'Look inside' }).click();
+    const inside = page.locator('.orvan-dialog.hosted-inside');
+    await inside.waitFor();
+    expect(await inside.locator('h2').innerText()).toMatch(/^As it was on /);
+    expect(await inside.locator('p').first().innerText()).toMatch(/^\d+ workspaces, 4 boards\. Bringing something back adds a copy/);
+    await inside.locator('summary', { hasText: 'Atlas boards (4)' }).click();
+    const items = inside.locator('.hosted-item');
+    expect((await items.locator('span').allInnerTexts()).map((t) => t.replace(/\u00a0/g, ' '))).toEqual([
+      'House — 0 cards',
+      '  Kitchen — 0 cards · inside another board',
+      '  Garden — 0 cards · inside another board',
+      '    Pantry — 0 cards · inside another board',
+    ]);
+    await items.first().getByRole('button', { name: 'Bring back a copy' }).click();
+    await expect.poll(() => toasts(page)).toContain('Brought back as a copy. What you have now is unchanged.');
+    const boards = await page.evaluate(() => (window as any).orvan.persist.kvGet('atlas.boards') as any[]);
+    expect(boards).toHaveLength(8);
+    const fresh = boards.filter((b) => !b.id.startsWith('b-'));
+    const ids = new Set(fresh.map((b) => b.id));
+    const top = fresh.find((b) => b.name === 'House (restored)');
+    expect(top.parent).toBe('');
+    expect(fresh.filter((b) => b !== top).every((b) => ids.has(b.parent))).toBe(true);
+    expect(fresh.map((b) => b.name).sort()).toEqual(['Garden', 'House (restored)', 'Kitchen', 'Pantry']);
+    await a.context.close();
+  });
 });
