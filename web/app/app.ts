@@ -6,7 +6,7 @@ import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { cloud, FIRST_CHECK_MS, type CloudSync } from '../core/cloud';
-import { cloudRestoreFlow, undoLastSync } from './cloud-restore';
+import { cloudRestoreFlow, keepVersions, type Sides, undoLastSync } from './cloud-restore';
 import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -350,6 +350,11 @@ export class OrvanApp {
   /** A pasted or opened pairing or setup link becomes a sync connection; true when it made a new vault. */
   joinWithLink(text: string, server = ''): Promise<boolean> {
     return joinWithLink({ cloud, updateFromCloud: () => this.updateFromCloud() }, text, server);
+  }
+
+  /** Records what a restore replaces, by the rule an incoming update follows. */
+  keepVersions(local: Sides, merged: Sides, bundle: Record<string, any>): Promise<void> {
+    return keepVersions(local, merged, bundle);
   }
 
   undoLastSync(): Promise<boolean> {
