@@ -136,7 +136,7 @@ group('openHistoryDialog', () => {
     { item: 'kv:sketch.notebooks.ws-main', count: 2, at: 1, label: '' },
     { item: 'note:2024-05-01', count: 3, at: 0, label: '' },
   ];
-  const rows = (box: HTMLElement) => [...box.querySelectorAll('.history-row')].map((b) => b.textContent);
+  const rows = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('.history-row')].filter((b) => !b.hidden).map((b) => b.textContent);
 
   it('shows a widget kind’s items first and everything on request', async () => {
     const box = document.createElement('div');

@@ -77,8 +77,11 @@ export function nameOf(summary: Pick<ItemSummary, 'item' | 'label'>): string {
   return hit ? hit[1] : id.replace(/^kv:/, '');
 }
 
+let whenFormat: Intl.DateTimeFormat | null = null;
+
 export function when(at: number): string {
-  return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
+  whenFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
+  return whenFormat.format(new Date(at));
 }
 
 function isRecord(value: unknown): value is Record<string, any> {
@@ -277,20 +280,37 @@ export async function openHistoryDialog(app: HistoryApp, kind: string = '', over
         button('×', () => close(undefined), { 'aria-label': 'Close', class: 'orvan-btn data-close' }),
       );
 
+    // The rows of one load of the item list, kept while the items view shows: a keystroke only
+    // hides and shows rows, so filtering thousands of items never rebuilds them.
+    let rows: Array<{ key: string; node: HTMLElement }> | null = null;
+    let empty: HTMLElement | null = null;
+
+    const applyFilter = () => {
+      if (!rows || !empty) return;
+      let shown = 0;
+      for (const row of rows) {
+        const hide = !row.key.includes(search);
+        if (row.node.hidden !== hide) row.node.hidden = hide;
+        if (!hide) shown++;
+      }
+      empty.hidden = shown > 0;
+    };
+
     const fillList = async (list: HTMLElement, mine: number): Promise<void> => {
       const items = await deps.history.items();
       if (mine !== paints) return;
-      const shown = items.filter((s) => (all || prefixes!.some((p) => s.item.startsWith(p))) && nameOf(s).toLowerCase().includes(search));
-      list.replaceChildren(
-        ...(shown.length
-          ? shown.map((s) =>
-              button(`${nameOf(s)} — ${s.count} ${s.count === 1 ? 'version' : 'versions'}, last ${when(s.at)}`, () => {
-                selected = s;
-                render();
-              }, { class: 'history-row' }),
-            )
-          : [el('p', { class: 'orvan-small' }, EMPTY_LIST)]),
-      );
+      const kept = items.filter((s) => all || prefixes!.some((p) => s.item.startsWith(p)));
+      rows = kept.map((s) => {
+        const name = nameOf(s);
+        const node = button(`${name} — ${s.count} ${s.count === 1 ? 'version' : 'versions'}, last ${when(s.at)}`, () => {
+          selected = s;
+          render();
+        }, { class: 'history-row' });
+        return { key: name.toLowerCase(), node };
+      });
+      empty = el('p', { class: 'orvan-small' }, EMPTY_LIST);
+      list.replaceChildren(...rows.map((r) => r.node), empty);
+      applyFilter();
     };
 
     const itemsView = (mine: number): Node[] => {
@@ -299,7 +319,7 @@ export async function openHistoryDialog(app: HistoryApp, kind: string = '', over
       const list = el('div', { class: 'history-list', role: 'list' });
       field.addEventListener('input', () => {
         search = field.value.toLowerCase();
-        void fillList(list, ++paints);
+        applyFilter();
       });
       const toggle = prefixes
         ? button(all ? 'Show this widget only' : 'Show everything', () => {
@@ -367,6 +387,8 @@ export async function openHistoryDialog(app: HistoryApp, kind: string = '', over
 
     const render = () => {
       const mine = ++paints;
+      rows = null;
+      empty = null;
       box.replaceChildren(head(), ...(selected ? versionsView(selected, mine) : itemsView(mine)));
       if (!selected) box.querySelector<HTMLInputElement>('#history-find')?.focus({ preventScroll: true });
     };
