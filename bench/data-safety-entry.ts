@@ -34,7 +34,7 @@ function items(n: number) {
   openData(app: unknown) {
     const backup = new FakeBackup();
     const points = new Points();
-    void openDataDialog(app as never, 'backup', { backup: backup as never, restorePoints: points as never, syncPanel: null, syncAction: null, cloud: null });
+    void openDataDialog(app as never, 'backup', { backup: backup as never, restorePoints: points as never, syncPanel: null, syncAction: null, syncChange: null, cloud: null });
     return { repaint: () => points.emit('change') };
   },
   openHistory(n: number) {

@@ -61,6 +61,7 @@ beforeEach(() => {
     // The sync screens have tests of their own; these are about the dialog and its backups.
     syncPanel: null,
     syncAction: null,
+    syncChange: null,
     cloud: null,
     now: () => NOW,
     userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)',

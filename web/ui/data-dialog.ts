@@ -11,7 +11,7 @@ import { opensEnvelope, restoreFlow as restoreFlowService, type RestoreFlowApp }
 import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
 import { build as el, type Child } from './dom';
 import { cloud as cloudService } from '../core/cloud';
-import { advancedAction, advancedHtml } from './sync-advanced';
+import { advancedAction, advancedChange, advancedHtml, type AdvancedWindows } from './sync-advanced';
 import { syncPanelAction, syncPanelHtml, type SyncContext, type SyncPanelApp, type SyncView } from './sync-panel';
 
 export { restoreFlow } from './restore-flow';
@@ -71,11 +71,18 @@ export interface DataDialogDeps {
   syncPanel: SyncPanelBuilder | null;
   /** The Sync panel's and its Advanced disclosure's actions; false for an action that is not theirs. */
   syncAction: ((action: string, ctx: SyncContext) => Promise<boolean>) | null;
+  /** The Advanced disclosure's tick boxes. */
+  syncChange: ((target: HTMLInputElement, ctx: SyncContext) => boolean) | null;
   /** The sync engine, for its change events and the cloud folders it detects. */
   cloud: { on(event: 'change', fn: () => void): () => void; detect(): Promise<unknown>; checkRemote(): Promise<unknown>; readonly remote: unknown } | null;
   now: () => number;
   userAgent: () => string;
   standalone: () => boolean;
+}
+
+function windowsOf(app: unknown): AdvancedWindows | null {
+  const windows = (app as { windows?: AdvancedWindows | null } | null)?.windows;
+  return windows && typeof windows.setSpaceVisible === 'function' ? windows : null;
 }
 
 function defaults(): DataDialogDeps {
@@ -90,8 +97,9 @@ function defaults(): DataDialogDeps {
     reload: reloadApp,
     open: openEncryptedBackup,
     hasCrypto: () => !!globalThis.crypto?.subtle,
-    syncPanel: (_app, { view, ago: since }) => syncPanelHtml(view as unknown as SyncView, since, advancedHtml()),
+    syncPanel: (app, { view, ago: since }) => syncPanelHtml(view as unknown as SyncView, since, advancedHtml(windowsOf(app))),
     syncAction: async (action, ctx) => (await syncPanelAction(action, ctx)) || advancedAction(action, ctx),
+    syncChange: (target, ctx) => advancedChange(target, ctx, windowsOf(ctx.app)),
     cloud: cloudService,
     now: () => Date.now(),
     userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''),
@@ -382,17 +390,19 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
       await app.updateFromCloud?.();
     };
 
+    const syncContext = (target?: HTMLElement): SyncContext => ({
+      app: app as DataDialogApp & SyncPanelApp,
+      box,
+      view: view as unknown as SyncView,
+      render: repaint,
+      close: () => close(undefined),
+      afterConnect,
+      target,
+    });
+
     const act = async (action: string, target: HTMLElement): Promise<void> => {
       if (deps.syncAction && !action.startsWith('tab-') && action !== 'versions' && action !== 'done' && app.joinWithLink && app.updateFromCloud && app.undoLastSync) {
-        const ctx: SyncContext = {
-          app: app as DataDialogApp & SyncPanelApp,
-          box,
-          view: view as unknown as SyncView,
-          render: repaint,
-          close: () => close(undefined),
-          afterConnect,
-        };
-        if (await deps.syncAction(action, ctx)) return;
+        if (await deps.syncAction(action, syncContext(target))) return;
       }
       switch (action) {
         case 'tab-sync':
@@ -524,6 +534,11 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
           void render();
         },
       );
+    });
+
+    box.addEventListener('change', (e) => {
+      const target = e.target;
+      if (target instanceof HTMLInputElement && target.type === 'checkbox' && deps.syncChange) deps.syncChange(target, syncContext(target));
     });
 
     offs.push(backup.on('change', repaint), restorePoints.on('change', repaint));

@@ -60,6 +60,8 @@ export interface SyncContext {
   view: SyncView;
   render: () => void;
   close: () => void;
+  /** The button that was pressed, when the action names one of several (a detected place). */
+  target?: HTMLElement;
   /** The dialog's after-connect step: a newer copy found now is taken in at once. */
   afterConnect: () => Promise<void>;
 }
