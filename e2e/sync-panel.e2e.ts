@@ -157,4 +157,42 @@ describe('the Sync panel', () => {
     expect(fresh.map((b) => b.name).sort()).toEqual(['Garden', 'House (restored)', 'Kitchen', 'Pantry']);
     await a.context.close();
   });
+
+  it('offers an opened add-device link, refuses a second one while on, and revokes this device from vault management', async () => {
+    const a = await device();
+    expect(await a.page.evaluate(([url, page]) => (window as any).orvan.cloud.turnOn(url, { page }), [vault!.url, baseUrl()] as const)).toBe(true);
+    const link = await a.page.evaluate(() => (window as any).orvan.cloud.addDeviceLink as string);
+    const code = await a.page.evaluate(() => (window as any).orvan.cloud.recoveryCode as string);
+
+    const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
+    const b = await context.newPage();
+    await b.goto(link);
+    await waitReady(b);
+    const ask = b.locator('.orvan-dialog').filter({ hasText: 'Add this device to sync?' });
+    await ask.waitFor();
+    expect(await ask.innerText()).toContain('through 127.0.0.1.');
+    await ask.getByRole('button', { name: 'Add this device' }).click();
+    await expect.poll(() => toasts(b), { timeout: 20_000 }).toContain('This device is now synced');
+
+    // A link opened while sync is on changes nothing.
+    await a.page.evaluate((hash) => (location.hash = hash), link.slice(link.indexOf('#')));
+    await expect.poll(() => toasts(a.page)).toContain('Sync is already on. Turn it off first to use a different link.');
+
+    const other = await b.evaluate(() => (window as any).orvan.cloud.cfg.deviceId as string);
+    await a.page.evaluate(() => void (window as any).orvan.openDataDialog('sync'));
+    const dialog = dataDialog(a.page);
+    await dialog.locator('summary', { hasText: 'Advanced' }).click();
+    await dialog.getByRole('button', { name: 'Manage devices and vault' }).click();
+    const prompt = a.page.locator('.orvan-dialog').filter({ hasText: 'Manage encrypted vault' });
+    await prompt.locator('input').fill(code);
+    await prompt.getByRole('button', { name: 'Unlock' }).click();
+    const devices = a.page.locator('.orvan-dialog').filter({ hasText: 'Connected devices' });
+    await devices.waitFor();
+    expect((await devices.locator('.data-actions span').allInnerTexts()).sort()).toEqual([`Device ${other.slice(0, 8)}`, 'This device'].sort());
+    await devices.locator('.data-actions').filter({ hasText: 'This device' }).getByRole('button', { name: 'Revoke' }).click();
+    await expect.poll(() => a.page.evaluate(() => (window as any).orvan.cloud.connected)).toBe(false);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Paste a link' }).count()).toBe(1);
+    await a.context.close();
+    await context.close();
+  });
 });
