@@ -155,6 +155,17 @@ describe('the Sync panel', () => {
     expect(top.parent).toBe('');
     expect(fresh.filter((b) => b !== top).every((b) => ids.has(b.parent))).toBe(true);
     expect(fresh.map((b) => b.name).sort()).toEqual(['Garden', 'House (restored)', 'Kitchen', 'Pantry']);
+
+    // Going back to the version entirely puts its four boards back in place of the eight.
+    await inside.getByRole('button', { name: 'Done' }).click();
+    await row.getByRole('button', { name: 'Restore everything' }).click();
+    await page.locator('.orvan-dialog').filter({ hasText: 'Go back to this version?' }).getByRole('button', { name: 'Go back' }).click();
+    await page.waitForEvent('load', { timeout: 15_000 });
+    await waitReady(page);
+    const back = await page.evaluate(() => (window as any).orvan.persist.kvGet('atlas.boards') as any[]);
+    expect(back.map((b) => b.id).sort()).toEqual(['b-1', 'b-2', 'b-3', 'b-top']);
+    expect(back.every((b) => b.updatedAt > Date.now() - 120_000)).toBe(true);
+    expect(await page.evaluate(() => (window as any).orvan.cloud.connected)).toBe(true);
     await a.context.close();
   });
 

@@ -1,7 +1,13 @@
 // Earlier versions kept by a hosted vault: look inside one and bring single items back as copies,
 // pin it, or export it as a file that stands on its own.
 import { atlas } from '../core/atlas/store';
-import { cloud as cloudService, type CloudSync } from '../core/cloud';
+import { CFG_KEY, cloud as cloudService, type CloudSync } from '../core/cloud';
+import { persist as persistService, type StateDocument } from '../core/persist';
+import { receiveFiles } from '../core/pieces/file-pieces';
+import { mergeWorkspaceBundle } from '../core/sync/bundle';
+import { syncCategories } from '../core/sync/portable';
+import { reloadApp } from '../core/util';
+import { confirmDialog } from './dialogs';
 import { decisions } from '../core/keystone/store';
 import { notes as notesService } from '../core/persist';
 import { getReminderService } from '../core/reminders';
@@ -20,7 +26,25 @@ export const HOSTED_HISTORY_TEXTS = Object.freeze({
   gone: 'That item is no longer in this version.',
   broughtBack: 'Brought back as a copy. What you have now is unchanged.',
   couldNot: 'Could not bring it back.',
+  restored: 'Earlier version restored',
+  notSaved: 'The restored version could not be saved.',
 });
+
+export const GO_BACK = Object.freeze({
+  title: 'Go back to this version?',
+  message: 'What you see now is replaced by this version, on every synced device. The current version stays in the list.',
+  confirmLabel: 'Go back',
+});
+export const RESTORE_RELOAD_MS = 600;
+/** Lists whose rows sync compares by `updatedAt`: restored rows must read as newer than a deletion made elsewhere. */
+export const STAMPED_LISTS = ['reminders.items', 'browser.readLater', 'atlas.boards', 'keystone.items'];
+
+type Rec = Record<string, any>;
+interface Sides {
+  state: unknown;
+  notes: readonly { date: string; content: string }[];
+  sketches: readonly Rec[];
+}
 
 export interface VersionEntry {
   revision: string;
@@ -31,6 +55,8 @@ export interface VersionEntry {
 export interface HostedHistoryApp {
   toast(message: string, options?: ToastOptions): void;
   bridge?: unknown;
+  /** Records what a restore replaces, by the rule an incoming update follows. */
+  keepVersions?(local: Sides, merged: Sides, bundle: Rec): Promise<void>;
   windows: { spaces: readonly { id: string }[]; activeSpace: string; projectOf(id: string): string };
 }
 
@@ -118,6 +144,47 @@ export async function bringBack(app: HostedHistoryApp, bundle: unknown, group: G
   app.toast(HOSTED_HISTORY_TEXTS.broughtBack);
 }
 
+/**
+ * Goes back to a version on every device: validated before asking, what it replaces kept as
+ * versions, then written whole with the engine's own configuration, and the page reloaded.
+ */
+export async function restoreVersion(app: HostedHistoryApp, revision: string): Promise<boolean> {
+  const { cloud } = use();
+  const text = await cloud.hostedDownload(revision);
+  const bundle = await cloud.wholeBundle(await cloud.openRelay(text));
+  mergeWorkspaceBundle(persistService.snapshot(), bundle);
+  if (!(await confirmDialog(GO_BACK))) return false;
+  if (!app.keepVersions) throw new Error(HOSTED_HISTORY_TEXTS.notSaved);
+  if (Array.isArray(bundle.files) && bundle.files.length) await receiveFiles(bundle.files, cloud.fileStore(), await cloud.fileCipher(JSON.parse(text), cloud.relayPassword()), null, {});
+  const sketches = getSketchStore();
+  await Promise.all([notesService.ready, sketches.ready]);
+  await cloud.checkRemote();
+  const current = persistService.snapshot();
+  const merged = mergeWorkspaceBundle(current, bundle);
+  const categories = syncCategories(bundle.categories);
+  const notes = (Array.isArray(bundle.notes) ? bundle.notes : []).filter((n: unknown): n is { date: string; content: string } => isRecord(n) && typeof n.date === 'string' && typeof n.content === 'string');
+  const incoming: Rec[] = Array.isArray(bundle.sketches) ? bundle.sketches.filter((x: unknown): x is Rec => isRecord(x) && typeof x.id === 'string') : [];
+  await app.keepVersions({ state: current, notes: notesService.all(), sketches: sketches.exportAll() as never }, { state: merged, notes, sketches: incoming }, { ...bundle, notes, sketches: incoming });
+  const now = Date.now();
+  const kv: Rec = isRecord(merged.kv) ? { ...merged.kv } : {};
+  for (const key of STAMPED_LISTS) if (Array.isArray(kv[key])) kv[key] = kv[key].map((row: unknown) => (isRecord(row) ? { ...row, updatedAt: now } : row));
+  if (categories.includes('notes')) {
+    const keep = new Set(notes.map((n) => n.date));
+    for (const n of notesService.all()) if (!keep.has(n.date)) await notesService.set(n.date, '');
+    for (const n of notes) await notesService.set(n.date, n.content);
+  }
+  if (categories.includes('sketches')) await sketches.replaceAll(incoming.map((x) => ({ ...x, updated: now })));
+  await cloud.adoptHead();
+  if (cloud.remote) cloud.markSeen();
+  cloud.cfg.base = null;
+  cloud.cfg.lastFp = '';
+  kv[CFG_KEY] = cloud.cfg;
+  if ((await persistService.replaceState({ ...(merged as StateDocument), kv })) !== true) throw new Error(HOSTED_HISTORY_TEXTS.notSaved);
+  app.toast(HOSTED_HISTORY_TEXTS.restored);
+  setTimeout(() => reloadApp(app.bridge as never), RESTORE_RELOAD_MS);
+  return true;
+}
+
 /** The look-inside dialog of one version: what it holds, each item to bring back as a copy. */
 export async function lookInside(app: HostedHistoryApp, entry: VersionEntry): Promise<void> {
   const bundle = await openRevision(entry.revision);
@@ -197,6 +264,13 @@ export async function historyDialog(app: HostedHistoryApp, entries: VersionEntry
         label,
         button('Look inside', () => lookInside(app, entry).catch(fail)),
         pin,
+        button('Restore everything', async () => {
+          try {
+            if (await restoreVersion(app, entry.revision)) close(undefined);
+          } catch (err) {
+            fail(err);
+          }
+        }),
         button('Export', () => exportVersion(app, entry.revision).catch(fail)),
       );
     });
