@@ -95,6 +95,14 @@ describe('version history', () => {
     await openWindowMenu(page);
     await page.locator('.history-dialog .history-row').first().click();
     await expect.poll(() => page.locator('.history-dialog .history-row').allInnerTexts()).toContainEqual(expect.stringContaining('Before restoring an earlier version'));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.history-dialog').count()).toBe(0);
+
+    // Data & backup opens it for everything, without the widget toggle.
+    await page.evaluate(() => void (window as any).orvan.openDataDialog('backup'));
+    await page.locator('.data-settings').getByRole('button', { name: 'Version history of your widgets…' }).click();
+    await expect.poll(() => page.locator('.history-dialog .history-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('.history-dialog').getByRole('button', { name: /^Show (everything|this widget only)$/ }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

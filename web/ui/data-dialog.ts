@@ -346,7 +346,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
     };
 
     const backupSection = (estimate: { usage: number; quota: number } | null): Node[] => [
-      ...(app.openHistoryDialog ? [row(button('versions', 'Version history of your widgets…'))] : []),
+      row(button('versions', 'Version history of your widgets…')),
       el('div', { class: 'data-block', 'data-block': 'backup' }, ...backupBlock()),
       el('div', { class: 'data-block', 'data-block': 'restore-points' }, ...restorePointsBlock(estimate)),
       ...mirrorBlock(),
@@ -413,7 +413,8 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         case 'done':
           return close(undefined);
         case 'versions':
-          await app.openHistoryDialog?.();
+          if (app.openHistoryDialog) await app.openHistoryDialog();
+          else await import('./history-dialog').then(({ openHistoryDialog }) => openHistoryDialog(app));
           return;
         case 'encrypted-enable': {
           const password = await deps.prompt({
