@@ -2,6 +2,7 @@
 // link pasted into "Paste a link" turns sync on and shows the add-device link, whose QR code read
 // back from a screenshot is that link; a second profile joins by pasting it; "Check now" shows that
 // the newest hosted copy restores.
+import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,5 +206,62 @@ describe('the Sync panel', () => {
     await expect.poll(() => dialog.getByRole('button', { name: 'Paste a link' }).count()).toBe(1);
     await a.context.close();
     await context.close();
+  });
+
+  it('exports a hosted version, and a device without sync restores it from the file with the recovery code only', async () => {
+    const plain = async () => {
+      const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
+      // Without file handles, saves leave as downloads and restores come from a file chooser.
+      await context.addInitScript(() => {
+        for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) {
+          delete (Window.prototype as any)[name];
+          delete (window as any)[name];
+        }
+      });
+      const page = await context.newPage();
+      await page.goto(baseUrl());
+      await waitReady(page);
+      return { context, page };
+    };
+    const a = await plain();
+    await a.page.evaluate(() => (window as any).orvan.notes.set('2024-05-01', 'Kept on the server'));
+    expect(await a.page.evaluate(([url, page]) => (window as any).orvan.cloud.turnOn(url, { page }), [vault!.url, baseUrl()] as const)).toBe(true);
+    const code = await a.page.evaluate(() => (window as any).orvan.cloud.recoveryCode as string);
+    await a.page.evaluate(() => void (window as any).orvan.openDataDialog('sync'));
+    await dataDialog(a.page).getByRole('button', { name: 'Earlier versions' }).click();
+    const download = a.page.waitForEvent('download');
+    await a.page.locator('.hosted-version').first().getByRole('button', { name: 'Export' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Orvan-vault-.+\.json$/);
+    const path = (await file.path())!;
+    expect(readFileSync(path, 'utf8')).not.toContain('Kept on the server');
+
+    const c = await plain();
+    await c.page.evaluate(() => void (window as any).orvan.openDataDialog('backup'));
+    const restore = async (typed: string) => {
+      const chooser = c.page.waitForEvent('filechooser');
+      await c.page.getByRole('button', { name: 'Restore from file…' }).click();
+      await (await chooser).setFiles(path);
+      const unlock = c.page.locator('.orvan-dialog').filter({ hasText: 'Unlock encrypted workspace backup' });
+      await unlock.waitFor();
+      expect(await unlock.innerText()).toContain('Orvan recovery code');
+      await unlock.locator('input').fill(typed);
+      await unlock.getByRole('button', { name: 'Unlock' }).click();
+    };
+    const other = `orvan1.${'1'.repeat(32)}.${'2'.repeat(64)}.${'3'.repeat(64)}`;
+    await restore(other);
+    await expect.poll(() => toasts(c.page)).toContain('Incorrect backup password or damaged backup.');
+    expect(await c.page.evaluate(() => (window as any).orvan.notes.get('2024-05-01'))).toBe('');
+
+    await c.page.evaluate(() => void (window as any).orvan.openDataDialog('backup'));
+    await restore(code);
+    await c.page.locator('.orvan-dialog').filter({ hasText: 'Restore workspace backup?' }).getByRole('button', { name: 'Restore' }).click();
+    await expect.poll(() => toasts(c.page)).toContain('Encrypted workspace backup restored');
+    await c.page.waitForEvent('load', { timeout: 15_000 });
+    await waitReady(c.page);
+    expect(await c.page.evaluate(() => (window as any).orvan.notes.get('2024-05-01'))).toBe('Kept on the server');
+    expect(await c.page.evaluate(() => (window as any).orvan.cloud.connected)).toBe(false);
+    await a.context.close();
+    await c.context.close();
   });
 });
