@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFakeNativeHost } from './fakes/native-host';
 import { startRelay, type RelayServer } from './fakes/relay-server';
 import { baseUrl, launch, waitReady } from './harness';
 
@@ -72,5 +73,22 @@ describe('backup shield', () => {
     const pref = await page.evaluate(() => (window as any).orvan.persist.kvGet('backup.prompt'));
     expect(pref.snoozeUntil - pref.shownAt).toBeGreaterThanOrEqual(3 * 86400000 - 1000);
     await page.context().close();
+  });
+
+  it('under the Apple host is only about sync: amber "Turn on sync and backup", opening Data & backup, and never the card', async () => {
+    const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeNativeHost(context, { platform: 'ios' });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(baseUrl());
+    await waitReady(page);
+    await expect.poll(() => shield(page)).toEqual({ hidden: false, state: 'none', title: 'Turn on sync and backup' });
+    await page.evaluate(() => (window as any).orvan.notes.set('2026-03-04', 'Worth keeping'));
+    await page.clock.fastForward(400_000);
+    expect(await page.locator('.backup-card').count()).toBe(0);
+    await page.locator('#btn-backup').click();
+    await page.locator('.orvan-dialog.data-settings').waitFor();
+    expect(await page.locator('.orvan-dialog.data-settings').getByRole('tab', { name: 'Sync' }).getAttribute('aria-selected')).toBe('true');
+    await context.close();
   });
 });
