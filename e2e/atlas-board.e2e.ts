@@ -35,6 +35,8 @@ async function seedBoards(page: Page, boards: Seed[]): Promise<void> {
   await waitReady(page);
   await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
   await atlasWin(page).waitFor();
+  // The view is fitted on the frame after opening; points are read after it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** The open board of the n-th Atlas window, as plain data. */
@@ -191,6 +193,7 @@ describe('Add-to pill', () => {
     s = await openEmptyDesk(PAGE);
     const { page } = s;
     await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:scratchpad' }));
+    await page.locator('.widget-notes .wg-notes-tab[data-act="mode-daily"]').click();
     const editor = page.locator('.widget-notes .wg-daily .rt-body').first();
     await editor.waitFor();
     await editor.click();

@@ -445,7 +445,8 @@ export function installPointer(ctx: AtlasCtx): void {
   ctx.listen<PointerEvent>(stage, 'lostpointercapture', () => undefined);
   ctx.listen<MouseEvent>(stage, 'dblclick', (e) => {
     if (inEditor(e.target)) return;
-    doubleAt(e.clientX, e.clientY, e.target);
+    // The press captured the pointer, so the event names the stage: read what lies under it.
+    doubleAt(e.clientX, e.clientY, document.elementFromPoint(e.clientX, e.clientY) ?? e.target);
   });
   ctx.listen<MouseEvent>(stage, 'contextmenu', (e) => {
     e.preventDefault();
