@@ -4,6 +4,7 @@
 import { COLORS, SIZES, type Connector, type PlacedCard } from '../../core/atlas';
 import { uid } from '../../core/util';
 import type { AtlasCtx } from './context';
+import { isColour } from './view';
 
 export const ATLAS_MIME = 'application/x-orvan-atlas';
 export const PASTE_OFFSET = 30;
@@ -66,7 +67,7 @@ export function readPayload(raw: unknown): AtlasPayload | null {
     if (![c.x, c.y, c.w, c.h].every(finite)) return null;
     const card = { ...c, text: typeof c.text === 'string' ? c.text : '', status: typeof c.status === 'string' ? c.status : '' } as PlacedCard;
     const colour = typeof c.color === 'string' ? c.color : '';
-    card.color = colour && (NAMED.has(colour) || (typeof CSS !== 'undefined' && !!CSS.supports?.('color', colour))) ? colour : '';
+    card.color = NAMED.has(colour) || isColour(colour) ? colour : '';
     for (const f of ['src', 'thumb'] as const) if (f in card && !webOrData(card[f])) delete card[f];
     cards.push(card);
   }

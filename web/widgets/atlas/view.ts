@@ -141,17 +141,22 @@ export function frameLine(board: Board, frame: PlacedCard): string {
 
 const COLOUR_OF = new Map(COLORS.map((c) => [c.name, c.hex]));
 
+const COLOUR_SHAPE = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|hsl)a?\([\d\s.,%/+-]+\))$/i;
+
+/** A colour value from synced or pasted cards: plain colour forms the page reads as a colour. */
+export function isColour(value: unknown): value is string {
+  return typeof value === 'string' && COLOUR_SHAPE.test(value) && typeof CSS !== 'undefined' && !!CSS.supports?.('color', value);
+}
+
 /** A card colour as shown: a named one, or a value the page takes as a colour; else none. */
 export function cardColour(color: unknown): string {
   if (typeof color !== 'string' || !color) return '';
-  const named = COLOUR_OF.get(color);
-  if (named) return named;
-  return typeof CSS !== 'undefined' && CSS.supports?.('color', color) ? color : '';
+  return COLOUR_OF.get(color) ?? (isColour(color) ? color : '');
 }
 
 export function lineColour(color: unknown): string {
   if (typeof color !== 'string' || !color) return LINE_COLOURS.grey;
-  return LINE_COLOURS[color] ?? (typeof CSS !== 'undefined' && CSS.supports?.('color', color) ? color : LINE_COLOURS.grey);
+  return LINE_COLOURS[color] ?? (isColour(color) ? color : LINE_COLOURS.grey);
 }
 
 /** Only pictures the page can show safely: inline pictures and web addresses. */
@@ -467,7 +472,7 @@ export function installView(ctx: AtlasCtx): void {
     const colour = card.k === 'frame' ? '' : cardColour(card.color);
     node.style.background = colour;
     // Card colours are all pale: their words keep a dark ink in every theme.
-    node.classList.toggle('has-colour', !!colour);
+    node.toggleAttribute('data-coloured', !!colour);
     cardBody(card, node);
     if (card.status && STATUS_NAMES[card.status]) {
       const dot = div('at-status');
