@@ -22,7 +22,7 @@ export type Side = 't' | 'r' | 'b' | 'l';
 export type Gesture =
   | { kind: 'connect'; pointer: number; from: string; side: Side; drawn: boolean; target: string | null }
   | { kind: 'size'; pointer: number; id: string; bx: number; by: number; w: number; h: number }
-  | { kind: 'move'; pointer: number; ids: string[]; bx: number; by: number; at: Map<string, { x: number; y: number }>; moved: boolean; card: string }
+  | { kind: 'move'; pointer: number; ids: string[]; bx: number; by: number; at: Map<string, { x: number; y: number }>; moved: boolean; card: string; set?: Set<string> }
   | { kind: 'pan'; pointer: number; pointerType: string; sx: number; sy: number; vx0: number; vy0: number; last: number; vx: number; vy: number; moves: number; px: number; py: number }
   | { kind: 'marquee'; pointer: number; bx: number; by: number; box: HTMLElement | null };
 
@@ -85,10 +85,14 @@ export interface AtlasCtx {
   paintHandles(): void;
   paintSel(): void;
   paintLines(): void;
+  /** Follows a card drag: the dragged cards have moved by (dx, dy) since the press. */
+  dragLines(ids: ReadonlySet<string>, dx: number, dy: number): void;
   showChoice(): void;
   /** Pan momentum after a flick, in pixels per ms. */
   glideOn(vx: number, vy: number): void;
   forgetSel(): void;
+  /** Makes the next repaint rebuild every card's content. */
+  forgetBodies(): void;
   /** Whether a finger of a pinch is still down. */
   touchHeld(): boolean;
 

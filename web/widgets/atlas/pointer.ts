@@ -233,18 +233,21 @@ export function installPointer(ctx: AtlasCtx): void {
         const dy = p.y - g.by;
         if (!g.moved && Math.hypot(dx, dy) * ctx.board().view.z < DRAG_START_PX) return;
         g.moved = true;
+        const rx = Math.round(dx);
+        const ry = Math.round(dy);
         for (const [id, at] of g.at) {
           const c = ctx.cardOf(id);
           const node = ctx.nodes.get(id);
           if (!c) continue;
-          c.x = Math.round(at.x + dx);
-          c.y = Math.round(at.y + dy);
+          c.x = Math.round(at.x + rx);
+          c.y = Math.round(at.y + ry);
           if (node) {
             node.style.left = `${c.x}px`;
             node.style.top = `${c.y}px`;
           }
         }
-        ctx.paintLines();
+        g.set ??= new Set(g.ids);
+        ctx.dragLines(g.set, rx, ry);
         ctx.paintSel();
         return;
       }
@@ -535,6 +538,8 @@ export function installPointer(ctx: AtlasCtx): void {
       done = true;
       s.editing = false;
       card.text = box.value.trim();
+      // The box took the card's content: the repaint must build it again.
+      ctx.forgetBodies();
       ctx.save();
       ctx.renderAll();
       stage.focus({ preventScroll: true });

@@ -1,7 +1,7 @@
 // How an Atlas board is shown: one transform for the whole world, so panning and zooming never
 // repaint a card; the zoom bar, the wheel and pinches; the card bodies; the handles and the
 // selection bar; and the connectors with their curves, arrowheads and labels.
-import { COLORS, cardsInFrame, fitView, outstanding, type Board, type PlacedCard, type View } from '../../core/atlas';
+import { COLORS, cardsInFrame, fitView, outstanding, type Board, type Connector, type PlacedCard, type View } from '../../core/atlas';
 import { embedCard, type EmbedApp } from '../../ui/embeds';
 import { openPopover } from '../../ui/popover';
 import type { AtlasCtx, Side } from './context';
@@ -473,14 +473,30 @@ export function installView(ctx: AtlasCtx): void {
     node.style.background = colour;
     // Card colours are all pale: their words keep a dark ink in every theme.
     node.toggleAttribute('data-coloured', !!colour);
-    cardBody(card, node);
-    if (card.status && STATUS_NAMES[card.status]) {
-      const dot = div('at-status');
-      dot.title = STATUS_NAMES[card.status];
-      node.append(dot);
+    // A repaint rebuilds only the cards whose content changed; frames count their neighbours.
+    const sig = bodySig(card);
+    if (sig !== bodies.get(node) || card.k === 'frame') {
+      bodies.set(node, sig);
+      cardBody(card, node);
+      if (card.status && STATUS_NAMES[card.status]) {
+        const dot = div('at-status');
+        dot.title = STATUS_NAMES[card.status];
+        node.append(dot);
+      }
     }
+    for (const n of node.querySelectorAll(':scope > .at-port, :scope > .at-grip')) n.remove();
     if (s.chosen.size === 1 && s.chosen.has(card.id)) handlesOn(card, node);
     return node;
+  };
+
+  const bodies = new WeakMap<HTMLElement, string>();
+  function bodySig(card: PlacedCard): string {
+    const sub = card.k === 'board' && typeof card.board === 'string' ? ctx.store.get(card.board) : undefined;
+    const ref = card.ref as { kind?: unknown; id?: unknown } | undefined;
+    return JSON.stringify([card.k, card.text, card.status, card.url, card.thumb, card.src, card.pages, card.size, card.video, card.board, ref?.kind, ref?.id, sub?.name, sub?.updatedAt, sub?.cards.length]);
+  }
+  ctx.forgetBodies = () => {
+    for (const node of ctx.nodes.values()) bodies.delete(node);
   };
 
   function cardBody(card: PlacedCard, node: HTMLElement): void {
@@ -531,7 +547,7 @@ export function installView(ctx: AtlasCtx): void {
       }
       default:
         if (!text && card.k === 'sticky') node.append(div('at-empty', 'Double-tap to write'));
-        else node.append(div('at-text', text));
+        else node.textContent = text;
     }
   }
 
@@ -688,58 +704,150 @@ export function installView(ctx: AtlasCtx): void {
     selSig = '';
   };
 
+  type LineParts = { g: SVGGElement; sig: string; path: SVGPathElement; hit: SVGPathElement; dot: SVGCircleElement; arrow: SVGPolylineElement | null; mark: SVGCircleElement | null; rect: SVGRectElement | null; text: SVGTextElement | null };
+  const drawn = new Map<string, LineParts>();
+
+  function buildLine(l: Connector, colour: string, hot: boolean): LineParts {
+    const g = svg('g', { class: 'at-line' + (hot ? ' is-hot' : '') });
+    g.dataset.id = l.id;
+    const path = svg('path', { fill: 'none', stroke: colour, 'stroke-width': hot ? 3.4 : 2.4, 'stroke-linecap': 'round', class: 'at-line-path' });
+    if (l.dash) path.setAttribute('stroke-dasharray', '7 6');
+    g.append(path);
+    let arrow: SVGPolylineElement | null = null;
+    if (l.arrow !== false) {
+      arrow = svg('polyline', { fill: 'none', stroke: colour, 'stroke-width': 2.4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', class: 'at-arrow' });
+      g.append(arrow);
+    }
+    const dot = svg('circle', { r: 3.6, fill: colour, class: 'at-line-dot' });
+    g.append(dot);
+    let mark: SVGCircleElement | null = null;
+    if (hot) {
+      mark = svg('circle', { r: 5, fill: '#fff', stroke: 'var(--chrome-accent, #4f8cff)', 'stroke-width': 2 });
+      g.append(mark);
+    }
+    const hit = svg('path', { fill: 'none', stroke: 'transparent', 'stroke-width': 16, class: 'at-line-hit' });
+    g.append(hit);
+    let rect: SVGRectElement | null = null;
+    let text: SVGTextElement | null = null;
+    const label = typeof l.label === 'string' ? l.label : '';
+    if (label) {
+      const pill = svg('g', { class: 'at-line-label' });
+      rect = svg('rect', { width: pillWidth(label), height: 22, rx: 11, stroke: colour, class: 'at-pill' });
+      text = svg('text', { 'text-anchor': 'middle', class: 'at-pill-text' });
+      text.textContent = label;
+      pill.append(rect, text);
+      g.append(pill);
+    }
+    return { g, sig: '', path, hit, dot, arrow, mark, rect, text };
+  }
+
+  function shape(parts: LineParts, a: PlacedCard, z: PlacedCard): void {
+    const [sa, sb] = sideOf(a, z);
+    const pa = port(a, sa);
+    const pb = port(z, sb);
+    const cv = curve(pa, pb);
+    parts.path.setAttribute('d', cv.d);
+    parts.hit.setAttribute('d', cv.d);
+    parts.dot.setAttribute('cx', String(pa.p.x));
+    parts.dot.setAttribute('cy', String(pa.p.y));
+    if (parts.arrow) {
+      const [p, q, r] = arrowHead(pb.p, cv.angle);
+      parts.arrow.setAttribute('points', `${p.x},${p.y} ${q.x},${q.y} ${r.x},${r.y}`);
+    }
+    if (parts.mark) {
+      parts.mark.setAttribute('cx', String(cv.mid.x));
+      parts.mark.setAttribute('cy', String(cv.mid.y));
+    }
+    if (parts.rect && parts.text) {
+      parts.rect.setAttribute('x', String(cv.mid.x - Number(parts.rect.getAttribute('width')) / 2));
+      parts.rect.setAttribute('y', String(cv.mid.y - 11));
+      parts.text.setAttribute('x', String(cv.mid.x));
+      parts.text.setAttribute('y', String(cv.mid.y + 4));
+    }
+  }
+
+  // One listener for every connector: a board may hold a thousand of them.
+  const lineOf = (e: Event) => {
+    const t = e.target instanceof Element ? e.target.closest('.at-line-hit, .at-line-label') : null;
+    const id = (t?.closest('.at-line') as SVGGElement | null)?.dataset.id;
+    return id ? ctx.board().links.find((l) => l.id === id) : undefined;
+  };
+  lines.addEventListener('pointerdown', (e) => {
+    if (lineOf(e)) e.stopPropagation();
+  });
+  lines.addEventListener('click', (e) => {
+    const l = lineOf(e);
+    if (!l) return;
+    e.stopPropagation();
+    s.pickedLine = l.id;
+    ctx.paintLines();
+    ctx.lineMenu(l, { clientX: e.clientX, clientY: e.clientY });
+  });
+
   ctx.paintLines = () => {
+    moving = null;
+    dragGroup?.remove();
+    dragGroup = null;
     const b = ctx.board();
-    const keep = lines.querySelector('.at-temp');
-    lines.replaceChildren();
     const byId = new Map(b.cards.map((c) => [c.id, c]));
+    const live = new Set<string>();
+    let prev: Element | null = null;
     for (const l of b.links) {
       const a = byId.get(l.a);
       const z = byId.get(l.b);
       if (!a || !z) continue;
-      const [sa, sb] = sideOf(a, z);
-      const pa = port(a, sa);
-      const pb = port(z, sb);
-      const cv = curve(pa, pb);
       const colour = lineColour(l.color);
       const hot = s.pickedLine === l.id;
-      const g = svg('g', { class: 'at-line' + (hot ? ' is-hot' : '') });
-      g.dataset.id = l.id;
-      const path = svg('path', { d: cv.d, fill: 'none', stroke: colour, 'stroke-width': hot ? 3.4 : 2.4, 'stroke-linecap': 'round', class: 'at-line-path' });
-      if (l.dash) path.setAttribute('stroke-dasharray', '7 6');
-      g.append(path);
-      if (l.arrow !== false) {
-        const [p, q, r] = arrowHead(pb.p, cv.angle);
-        g.append(svg('polyline', { points: `${p.x},${p.y} ${q.x},${q.y} ${r.x},${r.y}`, fill: 'none', stroke: colour, 'stroke-width': 2.4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', class: 'at-arrow' }));
+      // Only the look decides whether a connector's elements are rebuilt; a move only reshapes them.
+      const sig = JSON.stringify([l.a, l.b, colour, !!l.dash, l.arrow !== false, l.label ?? '', hot]);
+      let parts = drawn.get(l.id);
+      if (!parts || parts.sig !== sig) {
+        parts?.g.remove();
+        parts = buildLine(l, colour, hot);
+        parts.sig = sig;
+        drawn.set(l.id, parts);
       }
-      g.append(svg('circle', { cx: pa.p.x, cy: pa.p.y, r: 3.6, fill: colour, class: 'at-line-dot' }));
-      if (hot) g.append(svg('circle', { cx: cv.mid.x, cy: cv.mid.y, r: 5, fill: '#fff', stroke: 'var(--accent, #4f8cff)', 'stroke-width': 2 }));
-      const hit = svg('path', { d: cv.d, fill: 'none', stroke: 'transparent', 'stroke-width': 16, class: 'at-line-hit' });
-      const pick = (e: Event) => {
-        e.stopPropagation();
-        const m = e as PointerEvent;
-        s.pickedLine = l.id;
-        ctx.paintLines();
-        ctx.lineMenu(l, { clientX: m.clientX, clientY: m.clientY });
-      };
-      hit.addEventListener('click', pick);
-      hit.addEventListener('pointerdown', (e) => e.stopPropagation());
-      g.append(hit);
-      const label = typeof l.label === 'string' ? l.label : '';
-      if (label) {
-        const wpx = pillWidth(label);
-        const pill = svg('g', { class: 'at-line-label' });
-        pill.append(svg('rect', { x: cv.mid.x - wpx / 2, y: cv.mid.y - 11, width: wpx, height: 22, rx: 11, stroke: colour, class: 'at-pill' }));
-        const t = svg('text', { x: cv.mid.x, y: cv.mid.y + 4, 'text-anchor': 'middle', class: 'at-pill-text' });
-        t.textContent = label;
-        pill.append(t);
-        pill.addEventListener('click', pick);
-        pill.addEventListener('pointerdown', (e) => e.stopPropagation());
-        g.append(pill);
+      live.add(l.id);
+      shape(parts, a, z);
+      // Board order is paint order.
+      if (parts.g.parentNode !== lines || parts.g.previousElementSibling !== prev) {
+        if (prev) prev.after(parts.g);
+        else lines.prepend(parts.g);
       }
-      lines.append(g);
+      prev = parts.g;
     }
-    if (keep) lines.append(keep);
+    for (const [id, parts] of drawn) {
+      if (live.has(id)) continue;
+      parts.g.remove();
+      drawn.delete(id);
+    }
+  };
+
+  // While cards are dragged, connectors between two dragged cards only slide along with them, as
+  // one group under one transform; only those with one end outside are reshaped.
+  let dragGroup: SVGGElement | null = null;
+  let moving: { edges: { parts: LineParts; a: string; b: string }[] } | null = null;
+  ctx.dragLines = (ids, dx, dy) => {
+    if (!moving) {
+      dragGroup = svg('g', { class: 'at-drag-lines' });
+      lines.append(dragGroup);
+      const edges: { parts: LineParts; a: string; b: string }[] = [];
+      for (const l of ctx.board().links) {
+        const parts = drawn.get(l.id);
+        if (!parts) continue;
+        const ina = ids.has(l.a);
+        const inb = ids.has(l.b);
+        if (ina && inb) dragGroup.append(parts.g);
+        else if (ina || inb) edges.push({ parts, a: l.a, b: l.b });
+      }
+      moving = { edges };
+    }
+    dragGroup?.setAttribute('transform', `translate(${dx} ${dy})`);
+    for (const e of moving.edges) {
+      const a = ctx.cardOf(e.a);
+      const z = ctx.cardOf(e.b);
+      if (a && z) shape(e.parts, a, z);
+    }
   };
 }
 
