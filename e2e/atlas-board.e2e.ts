@@ -5,6 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openEmptyDesk, waitReady, type Session } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 const PAGE = '<!doctype html><title>Stub</title><p>Stub</p>';
 
@@ -75,6 +77,15 @@ describe('Atlas board', () => {
     await page.mouse.wheel(0, 100);
     await page.keyboard.up('Control');
     await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('49%');
+
+    // While the stage has the focus, ⌘ or Ctrl with "=" zooms the board, not the window.
+    await stage(page).click({ position: { x: 5, y: 5 } });
+    const pageZoom = await page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.zoom));
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('100%');
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('135%');
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.zoom))).toEqual(pageZoom);
     expect(errors).toEqual([]);
   });
 
@@ -186,6 +197,82 @@ describe('Atlas board', () => {
     expect(stored).toEqual(['board-a']);
     expect(await atlasWindows(page).nth(1).locator('.at-board option').allTextContents()).toEqual(['A']);
   });
+});
+
+describe('dropping cards on a sub-board card', () => {
+  /** Drags a card by its middle until the pointer is over another card's middle. */
+  async function dragOnto(page: Page, from: string, to: string): Promise<void> {
+    const a = (await atlasWin(page).locator(`.at-card[data-id="${from}"]`).boundingBox())!;
+    const b = (await atlasWin(page).locator(`.at-card[data-id="${to}"]`).boundingBox())!;
+    await page.mouse.move(a.x + a.width / 2, a.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(a.x + a.width / 2 + 10, a.y + 22, { steps: 3 });
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 6 });
+    await page.mouse.up();
+  }
+
+  it('moves a sticky into the sub-board at (60, 60), and refuses to put a board below itself', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await seedBoards(page, [
+      {
+        id: 'board-top',
+        name: 'Site',
+        cards: [
+          card('note', 0, 0),
+          card('fc', 300, 0, { k: 'board', board: 'board-facade', text: 'Facade', color: '' }),
+          card('ic', 0, 300, { k: 'board', board: 'board-inner', text: 'Inner', color: '' }),
+        ],
+      },
+      { id: 'board-facade', name: 'Facade', parent: 'board-top' },
+      { id: 'board-inner', name: 'Inner', parent: 'board-facade' },
+    ]);
+    await dragOnto(page, 'note', 'fc');
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('Moved 1 card to “Facade”');
+    await expect.poll(async () => (await openBoard(page)).cards.map((c: any) => c.id)).toEqual(['fc', 'ic']);
+
+    const before = await openBoard(page);
+    await dragOnto(page, 'fc', 'ic');
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('A board cannot hold itself.');
+    const after = await openBoard(page);
+    expect(after.cards).toEqual(before.cards);
+    const parents = await page.evaluate(async () => {
+      const o = (window as any).orvan;
+      await o.persist.flush();
+      return Object.fromEntries(o.persist.kvGet('atlas.boards', []).map((b: any) => [b.id, [b.parent, b.cards.map((c: any) => [c.id, c.x, c.y])]]));
+    });
+    expect(parents['board-facade']).toEqual(['board-top', [['note', 60, 60]]]);
+    expect(parents['board-inner']).toEqual(['board-facade', []]);
+  });
+});
+
+describe('the board in every theme', () => {
+  it('reads the tool bar with its count, the zoom bar, the selection bar and coloured cards', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await seedBoards(page, [
+      {
+        id: 'board-a',
+        name: 'A',
+        cards: [card('Yellow note', 0, 0), card('Blue note', 300, 0, { color: 'blue' }), card('Plain text', 0, 300, { k: 'text', color: '' }), card('', 300, 300)],
+        links: [{ id: 'l1', a: 'Yellow note', b: 'Blue note', label: 'leads to' }],
+      },
+    ]);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('orvan:to-atlas', { detail: { card: { k: 'sticky', text: 'Held' } } })));
+    const at = await screenOf(page, 100, 70);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => atlasWin(page).locator('.at-sel').isVisible()).toBe(true);
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((id) => (window as any).orvan.run('theme.set:' + id), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const readings = await readContrast(page, ['.orvan-window .widget-atlas']);
+      expect(readings.some((r) => r.text.includes('Double-tap to write'))).toBe(true);
+      bad.push(...failures(theme.id, readings));
+    }
+    expect(bad).toEqual([]);
+  }, 120_000);
 });
 
 describe('Add-to pill', () => {

@@ -26,8 +26,7 @@ export function initSendToAtlas(app: AtlasApp): () => void {
   const offCard = onWindowEvent('orvan:to-atlas', (detail) => {
     const card = detail?.card;
     if (!card || typeof card.k !== 'string') return;
-    atlas().hold(contentWorkspace(app), card, contentDesk(app), typeof detail?.from === 'string' ? detail.from : '');
-    app.toast('Saved to Atlas, in the holding area', { duration: 4000 });
+    sendCard(app as SendApp, card, typeof detail?.from === 'string' ? detail.from : '');
   });
   const offPdf = onWindowEvent('orvan:to-atlas-pdf', (detail) => {
     const blob = detail?.blob;

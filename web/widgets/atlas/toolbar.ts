@@ -66,6 +66,7 @@ export function installToolbar(ctx: AtlasCtx): void {
     b.title = title;
     b.setAttribute('aria-label', title);
     if (extra.on !== undefined) b.setAttribute('aria-pressed', String(extra.on));
+    if (extra.dim) b.setAttribute('aria-disabled', 'true');
     const icon = document.createElement('span');
     icon.className = 'at-tool-icon';
     icon.setAttribute('aria-hidden', 'true');
