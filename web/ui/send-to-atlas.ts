@@ -14,11 +14,11 @@ export interface AtlasApp extends SpaceApp {
 export const HOLDING_REMINDER_MS = 6000;
 
 /** The waiting count of the active workspace's holding area, as a toast; nothing when empty. */
-export function remindHolding(app: AtlasApp, open?: () => void): void {
+export function remindHolding(app: AtlasApp, open: () => void = () => openAtlas(app as SendApp)): void {
   const count = atlas().heldFor(contentWorkspace(app)).length;
   if (!count) return;
   const message = count + ' thing' + (count === 1 ? ' is' : 's are') + " waiting in Atlas's holding area";
-  app.toast(message, { duration: 6000, ...(open ? { actionLabel: 'Open', onAction: open } : {}) });
+  app.toast(message, { duration: 6000, actionLabel: 'Open', onAction: open });
 }
 
 /** Installs the listeners of the send-to path; answers their removal. */

@@ -4,7 +4,7 @@ import { atlas, type Card } from '../core/atlas';
 import { MAX_PDF_BYTES, setAtlasFileDeps } from '../core/atlas/files';
 import { pillPlace } from './add-to-pill';
 import { sendTo, type SendToApp } from './send-to';
-import { fetchLimited, sendPdfUrl } from './send-to-atlas';
+import { fetchLimited, remindHolding, sendPdfUrl } from './send-to-atlas';
 
 /** An answer whose body arrives in pieces, so a large one never has to exist in memory. */
 function streamed(total: number, piece = 1 << 20, headers: Record<string, string> = {}): Response {
@@ -112,6 +112,21 @@ describe('sending', () => {
     expect(await sendTo(app, 'notes', { text: 'Hi' })).toBe(true);
     expect(receive).toHaveBeenCalledWith({ text: 'Hi' });
     expect(toasts).toEqual(['Added to Notes']);
+  });
+});
+
+describe('the reminder at start', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it.each([
+    [0, null],
+    [1, '1 thing is waiting in Atlas\'s holding area'],
+    [3, '3 things are waiting in Atlas\'s holding area'],
+  ])('with %i held says %j, offering to open Atlas', (n, message) => {
+    vi.spyOn(atlas(), 'heldFor').mockReturnValue(Array.from({ length: n }, () => ({}) as never));
+    const toast = vi.fn();
+    remindHolding({ toast, windows: { spaces: [{ id: 'ws-main' }], activeSpace: 'ws-main' } });
+    if (message === null) return expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(message, expect.objectContaining({ actionLabel: 'Open', duration: 6000 }));
   });
 });
 

@@ -102,6 +102,30 @@ describe('the tool bar', () => {
   });
 });
 
+describe('the outline', () => {
+  it('indents 22 px a level, keeps uncaptioned pictures read-only, and adds a sticky at the spot', () => {
+    const { root, w } = mount([
+      b('top', 'Site', '', {
+        cards: [card('root', { text: 'Root' }), card('kid', { x: 300, text: 'Kid' }), card('pic', { k: 'image', y: 400, text: '' })] as never,
+        links: [{ id: 'l', a: 'root', b: 'kid', label: '' }],
+      }),
+    ]);
+    (root.querySelector('[aria-label="See the cards as an outline"]') as HTMLElement).click();
+    const rows = [...root.querySelectorAll<HTMLElement>('.at-out-row')];
+    expect(rows.map((r) => [r.style.paddingLeft, (r.querySelector('input') as HTMLInputElement).value, (r.querySelector('input') as HTMLInputElement).disabled])).toEqual([
+      ['0px', 'Root', false],
+      ['22px', 'Kid', false],
+      ['0px', '', true],
+    ]);
+    expect([...root.querySelectorAll('.at-out-head')].map((h) => h.textContent)).toEqual(['Connected', 'Loose cards']);
+    expect(root.querySelector('[aria-label="Back to the board"]')).not.toBeNull();
+    (root.querySelector('.at-out-add') as HTMLElement).click();
+    expect(w.board!.cards).toHaveLength(4);
+    expect(w.board!.cards[3]).toMatchObject({ k: 'sticky', x: 400 + 54, y: 250 + 54 });
+    expect(root.querySelectorAll('.at-out-row')).toHaveLength(4);
+  });
+});
+
 describe('card bodies', () => {
   it.each([
     ['a PDF without a picture', card('p', { k: 'pdf', text: 'Plan', pages: 12, size: 2.5 * 1048576 }), 'PDFPlanPDF · 12 pages · 2.5 MB'],
