@@ -199,6 +199,59 @@ describe('Atlas board', () => {
   });
 });
 
+describe('touch', () => {
+  /** Raises touch pointer events on the stage, at points relative to its top left corner. */
+  const touch = (page: Page, steps: [string, number, number, number][]) =>
+    page.evaluate(async (steps) => {
+      const stage = document.querySelector('.orvan-window .widget-atlas .at-stage') as HTMLElement;
+      const r = stage.getBoundingClientRect();
+      for (const [type, id, x, y] of steps) {
+        if (type === 'wait') {
+          await new Promise((done) => setTimeout(done, id));
+          continue;
+        }
+        const target = document.elementFromPoint(r.left + x, r.top + y) ?? stage;
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, pointerType: 'touch', isPrimary: id === 1, clientX: r.left + x, clientY: r.top + y, button: 0 }));
+      }
+    }, steps);
+
+  it('adds a sticky on a double tap, opens the card menu on a long press, and zooms with two fingers', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await seedBoards(page, [{ id: 'board-a', name: 'A', cards: [card('one', 0, 0), card('two', 600, 300)] }]);
+    const box = (await stage(page).boundingBox())!;
+    const one = (await atlasWin(page).locator('.at-card[data-id="one"]').boundingBox())!;
+    const ox = one.x - box.x + 40;
+    const oy = one.y - box.y + 40;
+
+    // Two taps 450 ms apart add nothing; two 100 ms apart add a sticky being written.
+    const bg: [number, number] = [box.width - 60, 30];
+    await touch(page, [['pointerdown', 1, ...bg], ['pointerup', 1, ...bg], ['wait', 450, 0, 0], ['pointerdown', 1, ...bg], ['pointerup', 1, ...bg]]);
+    await page.waitForTimeout(100);
+    expect((await openBoard(page)).cards).toHaveLength(2);
+    await touch(page, [['wait', 500, 0, 0], ['pointerdown', 1, ...bg], ['pointerup', 1, ...bg], ['wait', 100, 0, 0], ['pointerdown', 1, ...bg], ['pointerup', 1, ...bg]]);
+    await expect.poll(async () => (await openBoard(page)).cards.length).toBe(3);
+    await expect.poll(() => atlasWin(page).locator('textarea[aria-label="Card text"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await touch(page, [['pointerdown', 1, ox, oy], ['wait', 650, 0, 0], ['pointerup', 1, ox, oy]]);
+    await expect.poll(() => page.locator('.orvan-pop .orvan-pop-item', { hasText: 'Add a child' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    const z0 = (await openBoard(page)).view.z;
+    await touch(page, [
+      ['pointerdown', 1, 300, 200],
+      ['pointerdown', 2, 400, 200],
+      ['pointermove', 2, 450, 200],
+      ['pointermove', 1, 250, 200],
+      ['pointerup', 1, 250, 200],
+      ['pointerup', 2, 450, 200],
+    ]);
+    expect((await openBoard(page)).view.z).toBeCloseTo(Math.min(4, z0 * 2), 5);
+    expect((await openBoard(page)).cards).toHaveLength(3);
+  });
+});
+
 describe('dropping cards on a sub-board card', () => {
   /** Drags a card by its middle until the pointer is over another card's middle. */
   async function dragOnto(page: Page, from: string, to: string): Promise<void> {

@@ -445,7 +445,6 @@ export function installPointer(ctx: AtlasCtx): void {
   ctx.listen<PointerEvent>(stage, 'pointermove', onMove);
   ctx.listen<PointerEvent>(stage, 'pointerup', onUp);
   ctx.listen<PointerEvent>(stage, 'pointercancel', onCancel);
-  ctx.listen<PointerEvent>(stage, 'lostpointercapture', () => undefined);
   ctx.listen<MouseEvent>(stage, 'dblclick', (e) => {
     if (inEditor(e.target)) return;
     // The press captured the pointer, so the event names the stage: read what lies under it.
