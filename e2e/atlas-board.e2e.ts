@@ -329,6 +329,23 @@ describe('the board in every theme', () => {
 });
 
 describe('Add-to pill', () => {
+  it('sends a selected sentence to Sketch as a picture of its words', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:scratchpad' }));
+    await page.locator('.widget-notes .wg-notes-tab[data-act="mode-daily"]').click();
+    const editor = page.locator('.widget-notes .wg-daily .rt-body').first();
+    await editor.click();
+    await page.keyboard.insertText('A sentence for the drawing.');
+    await page.keyboard.press('Control+a');
+    const pill = page.locator('[aria-label="Add this to"]');
+    await expect.poll(() => pill.isVisible()).toBe(true);
+    await pill.locator('[aria-label="Add to Sketch"]').click();
+    await expect.poll(() => page.locator('#toast').innerText(), { timeout: 10000 }).toContain('Added to Sketch');
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.some((w: any) => w.url === 'internal:sketchbook'))).toBe(true);
+    expect(await page.evaluate(() => document.getSelection()!.isCollapsed)).toBe(true);
+  });
+
   it('holds 5000 characters selected in Notes as a sticky of 4000', async () => {
     s = await openEmptyDesk(PAGE);
     const { page } = s;
@@ -348,6 +365,10 @@ describe('Add-to pill', () => {
     expect(held[0].card.text).toHaveLength(4000);
     expect(held[0].from).toBe('selection');
     expect(await pill.isVisible()).toBe(false);
+
+    // "Open Atlas" on the toast shows Atlas at its holding panel.
+    await page.locator('#toast .toast-act', { hasText: 'Open Atlas' }).click();
+    await expect.poll(() => page.locator('.orvan-pop .orvan-pop-item', { hasText: 'Place all 1 on this board' }).count()).toBe(1);
   });
 
   it('offers "Add picture to Atlas" for a 25-pixel picture and nothing for a 24-pixel one', async () => {
