@@ -155,7 +155,9 @@ function picture(src: string): HTMLImageElement {
 
 function thumb(app: SpaceApp, card: Card): HTMLElement {
   const tile = el('span', 'orvan-hold-thumb');
-  const src = card.k === 'image' ? str(card.src) : str(card.thumb);
+  const raw = card.k === 'image' ? str(card.src) : str(card.thumb);
+  // Held cards can come from synced copies: only inline pictures and web addresses are shown.
+  const src = /^data:image\//i.test(raw) || /^https?:\/\//i.test(raw) ? raw : '';
   if (src) tile.append(picture(src));
   else if (card.k === 'pdf') tile.append(el('span', 'orvan-hold-tile is-pdf', 'PDF'));
   else if (card.k === 'ref' || card.k === 'decision') {
