@@ -126,6 +126,30 @@ describe('the outline', () => {
   });
 });
 
+describe('connectors', () => {
+  it('draw an arrowhead unless turned off, always a start dot, the label in a pill, and none to a missing card', () => {
+    const { root } = mount([
+      b('top', 'Site', '', {
+        cards: [card('a'), card('b', { x: 400 }), card('c', { y: 400 })] as never,
+        links: [
+          { id: 'ab', a: 'a', b: 'b', label: 'leads to', color: 'red' },
+          { id: 'ac', a: 'a', b: 'c', label: '', arrow: false, dash: true },
+          { id: 'ax', a: 'a', b: 'gone', label: '' },
+        ],
+      }),
+    ]);
+    const line = (id: string) => root.querySelector(`.at-line[data-id="${id}"]`) as SVGGElement;
+    expect([...root.querySelectorAll('.at-line')].map((g) => (g as SVGGElement).dataset.id)).toEqual(['ab', 'ac']);
+    expect(line('ab').querySelector('.at-arrow')).not.toBeNull();
+    expect(line('ab').style.color).toBe('#e5484d');
+    expect(line('ab').querySelector('.at-pill')!.getAttribute('width')).toBe('74');
+    expect(line('ab').querySelector('text')!.textContent).toBe('leads to');
+    expect(line('ac').querySelector('.at-arrow')).toBeNull();
+    expect(line('ac').querySelector('.at-line-dot')).not.toBeNull();
+    expect(line('ac').classList.contains('is-dashed')).toBe(true);
+  });
+});
+
 describe('card bodies', () => {
   it.each([
     ['a PDF without a picture', card('p', { k: 'pdf', text: 'Plan', pages: 12, size: 2.5 * 1048576 }), 'PDFPlanPDF · 12 pages · 2.5 MB'],

@@ -707,32 +707,34 @@ export function installView(ctx: AtlasCtx): void {
   type LineParts = { g: SVGGElement; sig: string; path: SVGPathElement; hit: SVGPathElement; dot: SVGCircleElement; arrow: SVGPolylineElement | null; mark: SVGCircleElement | null; rect: SVGRectElement | null; text: SVGTextElement | null };
   const drawn = new Map<string, LineParts>();
 
+  // The look common to every connector lives in the style sheet; each one carries only its
+  // colour (as the text colour its strokes use), so a board of a thousand builds quickly.
   function buildLine(l: Connector, colour: string, hot: boolean): LineParts {
-    const g = svg('g', { class: 'at-line' + (hot ? ' is-hot' : '') });
+    const g = svg('g', { class: 'at-line' + (hot ? ' is-hot' : '') + (l.dash ? ' is-dashed' : '') });
     g.dataset.id = l.id;
-    const path = svg('path', { fill: 'none', stroke: colour, 'stroke-width': hot ? 3.4 : 2.4, 'stroke-linecap': 'round', class: 'at-line-path' });
-    if (l.dash) path.setAttribute('stroke-dasharray', '7 6');
+    g.style.color = colour;
+    const path = svg('path', { class: 'at-line-path' });
     g.append(path);
     let arrow: SVGPolylineElement | null = null;
     if (l.arrow !== false) {
-      arrow = svg('polyline', { fill: 'none', stroke: colour, 'stroke-width': 2.4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', class: 'at-arrow' });
+      arrow = svg('polyline', { class: 'at-arrow' });
       g.append(arrow);
     }
-    const dot = svg('circle', { r: 3.6, fill: colour, class: 'at-line-dot' });
+    const dot = svg('circle', { r: 3.6, class: 'at-line-dot' });
     g.append(dot);
     let mark: SVGCircleElement | null = null;
     if (hot) {
-      mark = svg('circle', { r: 5, fill: '#fff', stroke: 'var(--chrome-accent, #4f8cff)', 'stroke-width': 2 });
+      mark = svg('circle', { r: 5, class: 'at-line-mark' });
       g.append(mark);
     }
-    const hit = svg('path', { fill: 'none', stroke: 'transparent', 'stroke-width': 16, class: 'at-line-hit' });
+    const hit = svg('path', { class: 'at-line-hit' });
     g.append(hit);
     let rect: SVGRectElement | null = null;
     let text: SVGTextElement | null = null;
     const label = typeof l.label === 'string' ? l.label : '';
     if (label) {
       const pill = svg('g', { class: 'at-line-label' });
-      rect = svg('rect', { width: pillWidth(label), height: 22, rx: 11, stroke: colour, class: 'at-pill' });
+      rect = svg('rect', { width: pillWidth(label), height: 22, rx: 11, class: 'at-pill' });
       text = svg('text', { 'text-anchor': 'middle', class: 'at-pill-text' });
       text.textContent = label;
       pill.append(rect, text);
