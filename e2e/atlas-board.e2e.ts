@@ -154,6 +154,23 @@ describe('Atlas board', () => {
     expect(await page.evaluate(() => (window as any).orvan.windows.windows.length)).toBe(before);
   });
 
+  it('refuses the open board from "From Orvan", and adds another board as a reference card', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    await seedBoards(page, [
+      { id: 'board-a', name: 'Alpha' },
+      { id: 'board-b', name: 'Beta' },
+    ]);
+    const from = atlasWin(page).locator('[aria-label="Add a sketch, note or decision"]');
+    await from.click();
+    await page.locator('.emb-row', { hasText: 'Alpha' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('A board cannot hold itself.');
+    expect((await openBoard(page)).cards).toEqual([]);
+    await from.click();
+    await page.locator('.emb-row', { hasText: 'Beta' }).click();
+    await expect.poll(async () => (await openBoard(page)).cards.map((c: any) => [c.k, c.ref, c.text])).toEqual([['ref', { kind: 'atlas', id: 'board-b' }, 'Beta']]);
+  });
+
   it('counts ten held items as "9+" and none as nothing', async () => {
     s = await openEmptyDesk(PAGE);
     const { page } = s;
