@@ -150,6 +150,38 @@ describe('connectors', () => {
   });
 });
 
+describe('the connector and card menus', () => {
+  it('turns the arrowhead off and on again with the Arrow chip', () => {
+    const { root, w } = mount([b('top', 'Site', '', { cards: [card('a'), card('b', { x: 400 })] as never, links: [{ id: 'ab', a: 'a', b: 'b', label: '' }] })]);
+    const chipArrow = () => [...document.querySelectorAll<HTMLElement>('.orvan-pop .at-chip')].find((c) => c.textContent === 'Arrow')!;
+    for (const want of [false, true]) {
+      root.querySelector('.at-line-hit')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: 5 }));
+      expect(chipArrow().getAttribute('aria-pressed')).toBe(String(!want));
+      chipArrow().click();
+      expect(w.board!.links[0].arrow).toBe(want);
+      expect(!!root.querySelector('.at-arrow')).toBe(want);
+    }
+  });
+
+  it.each([
+    ['2026-3-1', false],
+    ['2026-03-01', true],
+  ])('sets a reminder for %j: %s', async (day, set) => {
+    const { root, app, w } = mount([b('top', 'Site', '', { cards: [card('n', { text: 'Call the roofer' })] as never })]);
+    const add = vi.fn(() => ({ id: 'rem-1' }));
+    Object.assign(app, { reminders: { add } });
+    prompt.mockResolvedValueOnce(day);
+    rightClick(node(root, 'n'));
+    pick('Remind me about this…');
+    await flush();
+    expect(prompt).toHaveBeenCalledWith(expect.objectContaining({ title: 'Remind me', label: 'Date (YYYY-MM-DD)', confirmLabel: 'Set' }));
+    if (!set) return expect(add).not.toHaveBeenCalled();
+    expect(add).toHaveBeenCalledWith({ title: 'Call the roofer', due: '2026-03-01', workspaceId: 'ws-main', deskId: '' });
+    expect(w.board!.cards[0]).toMatchObject({ reminder: 'rem-1', status: 'todo' });
+    expect(app.toast).toHaveBeenCalledWith('Reminder set');
+  });
+});
+
 describe('card bodies', () => {
   it.each([
     ['a PDF without a picture', card('p', { k: 'pdf', text: 'Plan', pages: 12, size: 2.5 * 1048576 }), 'PDFPlanPDF · 12 pages · 2.5 MB'],
