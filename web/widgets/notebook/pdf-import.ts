@@ -204,14 +204,9 @@ export function askPdfPages(name: string, count: number, notebook: boolean): Pro
     const status = build('p', { class: 'orvan-lock-err', role: 'status' });
     const cancel = build('button', { type: 'button', class: 'orvan-btn' }, 'Cancel');
     const submit = build('button', { type: 'submit', class: 'orvan-btn orvan-btn-primary' }, 'Import');
-    form.append(
-      build('label', { class: 'orvan-label' }, 'Pages', field),
-      build('p', { class: 'orvan-dialog-msg' }, 'Enter one page, comma-separated pages, a range or all.'),
-      notebook ? null : build('label', { class: 'orvan-label' }, 'Layer arrangement', layout),
-      build('p', { class: 'orvan-dialog-msg' }, notebook ? NOTEBOOK_NOTE : REFERENCE_NOTE),
-      status,
-      build('div', { class: 'orvan-dialog-actions' }, cancel, submit),
-    );
+    form.append(build('label', { class: 'orvan-label' }, 'Pages', field), build('p', { class: 'orvan-dialog-msg' }, 'Enter one page, comma-separated pages, a range or all.'));
+    if (!notebook) form.append(build('label', { class: 'orvan-label' }, 'Layer arrangement', layout));
+    form.append(build('p', { class: 'orvan-dialog-msg' }, notebook ? NOTEBOOK_NOTE : REFERENCE_NOTE), status, build('div', { class: 'orvan-dialog-actions' }, cancel, submit));
     box.append(build('h2', { class: 'orvan-dialog-title' }, PAGE_DIALOG_TITLE), build('p', { class: 'orvan-dialog-msg' }, `${name} · ${count} page${plural(count)}`), form);
     cancel.addEventListener('click', () => close(null as never));
     field.addEventListener('input', () => (status.textContent = ''));
