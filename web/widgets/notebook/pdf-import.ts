@@ -200,7 +200,7 @@ export function askPdfPages(name: string, count: number, notebook: boolean): Pro
     const field = build('input', { class: 'orvan-input', type: 'text', 'aria-label': 'PDF page selection', placeholder: 'All, 1, 3–5', spellcheck: 'false' });
     field.value = count === 1 ? '1' : 'all';
     const layout = build('select', { class: 'orvan-input', 'aria-label': 'PDF layer arrangement' });
-    layout.append(new Option('Separate layer for each page', 'separate'), new Option('All selected pages in one new layer', 'shared'));
+    layout.append(build('option', { value: 'separate' }, 'Separate layer for each page'), build('option', { value: 'shared' }, 'All selected pages in one new layer'));
     const status = build('p', { class: 'orvan-lock-err', role: 'status' });
     const cancel = build('button', { type: 'button', class: 'orvan-btn' }, 'Cancel');
     const submit = build('button', { type: 'submit', class: 'orvan-btn orvan-btn-primary' }, 'Import');
