@@ -7,6 +7,7 @@ import { atlas, INBOX_KEY } from '../core/atlas';
 import { decisions } from '../core/keystone';
 import { kvList } from '../core/kv-store';
 import { persist } from '../core/persist';
+import { handwritingOf } from '../core/ink/handwriting-index';
 import { readLater } from '../core/read-later';
 import {
   buildGlobalIndex,
@@ -195,11 +196,7 @@ function defaultServices(app: PaletteApp<any>): PaletteServices {
     sketchTree: (workspaceId) => loadSketchTree(persist, workspaceId),
     sketchTitle,
     sketchFolderLabel,
-    handwritingOf: (id) => {
-      const all: unknown = persist.kvGet('sketch.handwriting', null);
-      const entry = isRecord(all) ? all[id] : null;
-      return isRecord(entry) ? str(entry.text) : '';
-    },
+    handwritingOf,
     decisions: () => decisions().items as unknown as PaletteDecision[],
     boards: () => {
       const boards = (atlas() as { boards?: unknown }).boards;

@@ -17,7 +17,7 @@ export interface LineBlock {
 
 type PageReader = (b64: string, extra: Record<string, unknown>) => Promise<unknown> | unknown;
 
-interface BridgeLike {
+export interface BridgeLike {
   isNative: boolean;
   platform: string;
   request(type: string, payload: Record<string, unknown>, reply: string, timeout: number): Promise<HostMessage>;
@@ -28,13 +28,15 @@ const pageReader = (): PageReader | null => {
   return typeof r === 'function' ? (r as PageReader) : null;
 };
 
-const appleHost = (b: BridgeLike) => b.isNative && (b.platform === 'macos' || b.platform === 'ios');
+/** Whether the native host on a Mac or an iPad is there to read handwriting. */
+export const appleHost = (b: BridgeLike): boolean => b.isNative && (b.platform === 'macos' || b.platform === 'ios');
 
 export function canConvert(b: BridgeLike = defaultBridge): boolean {
   return !!pageReader() || appleHost(b);
 }
 
-async function base64(blob: Blob): Promise<string> {
+/** The blob's bytes in Base64, as the readers take pictures. */
+export async function blobBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -53,7 +55,7 @@ function blocksOf(value: unknown): LineBlock[] {
 export async function recognizeLines(blob: Blob, extra: Record<string, unknown> = {}, b: BridgeLike = defaultBridge): Promise<LineBlock[]> {
   const own = pageReader();
   if (!own && !appleHost(b)) throw new Error(NO_LINE_READER);
-  const b64 = await base64(blob);
+  const b64 = await blobBase64(blob);
   if (own) return blocksOf(await own(b64, extra));
   const reply = await b.request('ocr.recognize', { b64, ...extra }, 'ocr.recognize.result', READ_TIMEOUT_MS);
   if (!reply.ok) throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : NOT_READ);

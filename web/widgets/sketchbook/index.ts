@@ -6,6 +6,7 @@ import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS,
 import { loadSketchTree } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
+import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
@@ -84,6 +85,8 @@ export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
 export const SAVE_SOON_MS = 300;
 export const SAVE_VIEW_MS = 450;
+/** Handwriting is read once the pen has rested this long after a stroke. */
+export const READ_SOON_MS = 4000;
 export const STATUS_MS = 1400;
 export const PHOTO_MIN_W = 140;
 export const PHOTO_MAX_W = 320;
@@ -870,7 +873,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     store.put(S.idea);
     remember();
     flashSaved(SAVING_TEXT);
+    if (canRecognize()) readSoon();
   }
+
+  // A reading that fails leaves the sketch as it was; the next stroke tries again.
+  const readSoon = debounce(() => {
+    if (S.disposed || S.drawing) return;
+    const stored = store.get(S.idea.id);
+    if (stored) void indexSketch(stored, inkPicture).catch((err) => console.warn('[Orvan] handwriting not read', err));
+  }, READ_SOON_MS);
 
   const saveViewSoon = debounce(() => {
     if (S.disposed || isBlank(S.idea) || S.idea.notebookId) return;
@@ -1567,6 +1578,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       observer?.disconnect();
     });
     step(() => saveSoon.cancel());
+    step(() => readSoon.cancel());
     step(() => commitText());
     step(save);
     step(() => {
@@ -1629,6 +1641,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     saveSoon,
     saveStroke,
     saveViewSoon,
+    readSoon,
     savePrefs,
     flashSaved,
     pushHistory,
