@@ -29,7 +29,7 @@ function rig(numbers: number[], extra: Partial<NotebookContext> = {}) {
   const store = makeStore();
   const kv = new Map<string, unknown>();
   const paper = notebookPaper('A4', false, 'ruled');
-  const made = numbers.map((page, i) => ({ ...store.create('ws'), id: `p${i + 1}`, book: { id: 'b1', title: 'Site' }, page, paper, strokes: [{ k: 'text', text: `ink ${i + 1}`, p: [0, 0] }] }) as SketchRecord);
+  const made = numbers.map((page, i) => ({ ...store.create('ws'), id: `p${i + 1}`, book: { id: 'b1', title: 'Site' }, page, paper, strokes: [{ k: 'text', t: `ink ${i + 1}`, p: [0, 0] }] }) as SketchRecord);
   made.forEach((p) => store.put(p));
   let current: SketchRecord = store.get('p1')!;
   const root = document.createElement('div');

@@ -6,7 +6,7 @@ import { promptDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
 import type { NotebookOps } from './attach';
 import { EXPORT_FAILED } from './notebook-export';
-import { findInPage, handwritingReadable, readNotebookInk } from './page-search';
+import { canRecognize, findIn, indexAll } from '../../core/ink/handwriting-index';
 import { bindersBooks, notebookPaper, pageName, TEMPLATES, type BookRecord, type OutlineRow, type ShelfEntry } from './paper';
 
 export const OUTLINE_OPEN_MAX = 40;
@@ -69,7 +69,7 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
     page.hidden = false;
     paint();
     const run = ++reading;
-    void readNotebookInk(ops.pages().map(ops.stored), ctx.inkPicture, () => run !== reading || page.hidden).then((changed) => {
+    void indexAll(ops.pages().map(ops.stored), ctx.inkPicture, { stop: () => run !== reading || page.hidden }).then((changed) => {
       if (changed && run === reading && !page.hidden && query) filter();
     });
   }
@@ -290,14 +290,14 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
     for (const row of rows) {
       const p = store.get(row.dataset.id ?? '');
       // The notebook's own title is left out, or it would match every page.
-      const found = p ? findInPage({ ...p, book: undefined }, query) : null;
+      const found = p ? findIn({ ...p, book: undefined }, query) : null;
       row.hidden = !found;
       if (found) shown++;
       const text = row.querySelector('.nb-c-found');
       if (text) text.textContent = query.trim() && found?.snippet ? `${found.where === 'handwriting' ? '✍ ' : ''}${found.snippet}` : '';
     }
     const note = page.querySelector('.nb-c-note');
-    if (note) note.textContent = query.trim() ? `${shown} of ${rows.length} pages${handwritingReadable() ? '' : NO_RECOGNITION_NOTE}` : '';
+    if (note) note.textContent = query.trim() ? `${shown} of ${rows.length} pages${canRecognize() ? '' : NO_RECOGNITION_NOTE}` : '';
   }
 
   function cardActions(entry: ShelfEntry, mk: CardMaker, again: () => void): HTMLElement[] {

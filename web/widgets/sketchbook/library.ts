@@ -4,7 +4,7 @@ import type { SketchRecord } from '../../core/sketch-record';
 import type { SketchStore } from '../../core/sketches';
 import { build, el } from '../../ui/dom';
 import type { CardMaker } from '../notebook/contents-page';
-import { handwritingReadable, readNotebookInk } from '../notebook/page-search';
+import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
 import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
@@ -171,9 +171,9 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   }
 
   function readLibrary(): void {
-    if (!handwritingReadable() || readingLibrary) return;
+    if (!canRecognize() || readingLibrary) return;
     readingLibrary = true;
-    void readNotebookInk(sketchesOf(shownWorkspace()), kit.inkPicture, () => kit.disposed() || !isOpen())
+    void indexAll(sketchesOf(shownWorkspace()), kit.inkPicture, { stop: () => kit.disposed() || !isOpen() })
       .then((changed) => {
         if (changed && isOpen() && search.value.trim()) renderBrowse();
       })
