@@ -6,7 +6,7 @@ import { openLocalDB } from '../../core/local-db';
 import type { SketchRecord } from '../../core/sketch-record';
 import { SketchStore } from '../../core/sketches';
 import { attachNotebook, FILMSTRIP_KEY, PAGE_KEY, type NotebookContext } from './attach';
-import { contentsRaster, contentsSheet, exportName, pagePoints } from './notebook-export';
+import { contentsRaster, contentsSheet, desktopRefuses, exportName, pagePoints } from './notebook-export';
 import { contents, notebookPaper, pagesOf } from './paper';
 
 function makeStore() {
@@ -236,4 +236,15 @@ describe('the notebook PDF', () => {
     expect(one.rows[0]!.name).toBe('Page 1');
     expect(contentsSheet(rows.slice(0, 32), 0, 1, 1240, 1754).heading).toBe('Contents');
   });
+});
+
+describe('handing the notebook PDF to the desktop host', () => {
+  const desktop = { bridge: { desktop: { saveFile: async () => false } } };
+  it.each([
+    [desktop, 0, true],
+    [desktop, 52428800, false],
+    [desktop, 52428801, true],
+    [{ bridge: {} }, 52428801, false],
+    [null, 0, false],
+  ])('%# refuses %i bytes: %s', (app, size, refused) => expect(desktopRefuses(app, size)).toBe(refused));
 });

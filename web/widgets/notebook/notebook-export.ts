@@ -149,14 +149,19 @@ interface DesktopApp {
   bridge?: { desktop?: { saveFile?: unknown } | null } | null;
 }
 
+/**
+ * Whether the desktop host would refuse these bytes: it answers an empty file or one over its
+ * limit with false, exactly as a cancelled dialog, so the refusal must be seen before handing over.
+ */
+export function desktopRefuses(app: DesktopApp | null | undefined, size: number): boolean {
+  return typeof app?.bridge?.desktop?.saveFile === 'function' && (size <= 0 || size > DESKTOP_SAVE_LIMIT_BYTES);
+}
+
 /** Exports notebook `id` (the open one by default) and hands it to the host; fails with a message. */
 export async function exportNotebookPdf(ops: NotebookOps, id: string = ops.bookId()): Promise<void> {
   const made = await notebookPdf(ops, id, ops.ctx.toast);
   if (!made) return;
   const bytes = new Uint8Array(await made.blob.arrayBuffer());
-  // The desktop host refuses an empty file or one over its limit by answering false, exactly as
-  // for a cancelled dialog, so the export would end after "Preparing PDF…" with no word.
-  const app = ops.ctx.app as DesktopApp;
-  if (typeof app.bridge?.desktop?.saveFile === 'function' && (!bytes.length || bytes.length > DESKTOP_SAVE_LIMIT_BYTES)) throw new Error(EXPORT_FAILED);
+  if (desktopRefuses(ops.ctx.app as DesktopApp, bytes.length)) throw new Error(EXPORT_FAILED);
   await saveFile(ops.ctx.app as never, ops.ctx.el, ops.ctx.toast, made.name, bytes, 'application/pdf');
 }
