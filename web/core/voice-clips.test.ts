@@ -204,4 +204,27 @@ describe('startRecording', () => {
     await expect(startRecording(vi.fn(), {}, { getUserMedia: async () => stream, MediaRecorder: Broken as never })).rejects.toThrow('broken');
     expect(track.stop).toHaveBeenCalled();
   });
+
+  it.each([
+    ['while recording', () => undefined],
+    ['after it went inactive without a stop event', (r: FakeRecorder) => void (r.state = 'inactive')],
+    [
+      'and cannot be stopped',
+      (r: FakeRecorder) => {
+        r.stop = () => {
+          throw new Error('gone');
+        };
+      },
+    ],
+  ])('releases the microphone when the running recorder fails %s', async (_, breakIt) => {
+    const { track, stream } = mic();
+    const onDone = vi.fn();
+    const session = await startRecording(onDone, {}, { getUserMedia: async () => stream, MediaRecorder: FakeRecorder as never });
+    FakeRecorder.last.chunk(10);
+    breakIt(FakeRecorder.last);
+    FakeRecorder.last.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(track.stop).toHaveBeenCalled();
+    expect(session.active).toBe(false);
+  });
 });

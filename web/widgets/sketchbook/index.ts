@@ -60,6 +60,8 @@ import { bridge } from '../../core/bridge';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
+import { attachVoice as makeVoicePanel } from './voice-panel';
+import { voiceOptions, type VoiceHook } from './voice-link';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -503,6 +505,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   // Companions made further down; renders and loads before then find none.
   let notebook: NotebookHandle | null = null;
   let nameField: NameField | null = null;
+  // The voice panel, once attached: it fades the ink of a replay, stamps new strokes and takes taps.
+  let voice: VoiceHook | null = null;
+  const strokesShown = (): readonly SketchItem[] => {
+    const list = Array.isArray(S.idea.strokes) ? S.idea.strokes : [];
+    return voice ? voice.view(list) : list;
+  };
 
   function render(inkOnly = false): void {
     if (S.disposed) return;
@@ -536,8 +544,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     canvas,
     resolve: res,
     live: () => (isItem(S.drawing) && !S.selDrag && !S.zoomDrag ? (S.drawing as SketchItem) : null),
-    items: () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []),
-    replaying: () => false,
+    items: strokesShown,
+    replaying: () => !!voice?.playing,
     drawingOrErasing: () => !!S.drawing,
     scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
     hiddenItem: () => null,
@@ -736,13 +744,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
   });
 
-  // The voice panel, once attached, says what is replaying and moves the replay.
-  let voice: { playing(): string | null; seekBefore(m: { r: string; t: number }): void; moment?(): { r: string; t: number } | null } | null = null;
-
   const input = createInput({
     S,
-    replay: { playing: () => voice?.playing() ?? null, seekBefore: (m) => voice?.seekBefore(m) },
-    recordingMoment: () => voice?.moment?.() ?? null,
+    replay: { playing: () => (voice?.playing && !voice.playing.paused ? voice.playing.id : null), seekBefore: (m) => void voice?.tapped({ a: m }) },
+    recordingMoment: () => voice?.mark() ?? null,
     root,
     canvas,
     area,
@@ -1197,6 +1202,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** Shows a stored sketch as a working copy: its own camera, no selection and no history. */
   function load(sketch: SketchRecord): void {
+    voice?.leave();
     leaveEditing();
     S.idea = JSON.parse(JSON.stringify(sketch)) as SketchRecord;
     S.userMoved = false;
@@ -1236,6 +1242,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** Saves the current sketch and starts a new one, with the remembered setup applied. */
   function fresh(targetWorkspace: string = S.workspaceId, folder?: { notebookId?: string; subjectId?: string }): void {
+    voice?.leave();
     leaveEditing();
     save();
     S.idea = newSketch(targetWorkspace, folder);
@@ -1512,6 +1519,29 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     e.preventDefault();
     notebook?.step(k === 'PageDown' ? 1 : -1);
   });
+  // The voice panel rides on the stage from the start, hidden until a recording is asked for.
+  const voiceSetup = voiceOptions({
+    stage: $('.sk-stage'),
+    root,
+    store,
+    current: () => S.idea,
+    save,
+    redraw: () => {
+      invalidateScene();
+      render();
+    },
+    toast: flashSaved,
+  });
+  let recording = false;
+  voice = makeVoicePanel({
+    ...voiceSetup,
+    onState: (state) => {
+      voiceSetup.onState?.(state);
+      if (state.recording === recording) return;
+      recording = state.recording;
+      queueMicrotask(() => notebook?.placeBar());
+    },
+  });
   const onChange = store.on('change', () => {
     if (library.isOpen()) library.scheduleBrowse();
     else library.updateCounts();
@@ -1579,6 +1609,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     });
     step(() => saveSoon.cancel());
     step(() => readSoon.cancel());
+    step(() => voice?.destroy());
     step(() => commitText());
     step(save);
     step(() => {
@@ -1685,8 +1716,26 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     paintModeStatus: modeStatus.paintModeStatus,
     ...commands,
     eraseAlong: input.eraseAlong,
-    attachVoice: (v: typeof voice) => {
-      voice = v;
+    // The voice panel on the stage; a test may hand in its own.
+    attachVoice: (given?: VoiceHook): VoiceHook => {
+      voice?.destroy();
+      voice =
+        given ??
+        makeVoicePanel(
+          voiceOptions({
+            stage: $('.sk-stage'),
+            root,
+            store,
+            current: () => S.idea,
+            save,
+            redraw: () => {
+              invalidateScene();
+              render();
+            },
+            toast: flashSaved,
+          }),
+        );
+      return voice;
     },
     cancelDrawing: input.cancelDrawing,
     end: input.end,

@@ -133,16 +133,16 @@ describe('starting a gesture', () => {
 describe('a tap during a voice replay', () => {
   it('moves the replay to a stroke of that recording, but never reads a turned text as a recording', () => {
     const { w, S, fire, items } = make();
-    const seekBefore = vi.fn();
-    w.attachVoice({ playing: () => 'rec-1', seekBefore });
+    const tapped = vi.fn(() => true);
+    w.attachVoice({ playing: { id: 'rec-1', position: 0, paused: false }, tapped, view: (i: unknown) => i, mark: () => null, leave() {}, destroy() {} });
     const [ux, uy] = w.toUnits({ clientX: 150, clientY: 100 });
     S.idea.strokes = [Object.freeze({ k: 'text', t: 'Hi', p: [ux - 1, uy - 1], s: 40, a: 0.3, layer: S.activeLayer })];
     fire('pointerdown', 150, 100);
-    expect(seekBefore).not.toHaveBeenCalled();
+    expect(tapped).not.toHaveBeenCalled();
     fire('pointerup', 150, 100, { buttons: 0 });
     S.idea.strokes = [Object.freeze({ p: [ux - 50, uy, ux + 50, uy], w: 2, a: { r: 'rec-1', t: 900 }, layer: S.activeLayer })];
     fire('pointerdown', 150, 100);
-    expect(seekBefore).toHaveBeenCalledWith({ r: 'rec-1', t: 900 });
+    expect(tapped).toHaveBeenCalledWith({ a: { r: 'rec-1', t: 900 } });
     expect(items()).toHaveLength(1);
   });
 });
