@@ -63,7 +63,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   };
   const tabs = build('div', { class: 'sk-tabs', role: 'tablist' });
   for (const [mode, label] of TABS) {
-    const b = build('button', { type: 'button', role: 'tab', class: 'sk-tab', 'data-mode': mode, 'aria-selected': String(mode === browseMode) }, `${label} `, el('b', 'sk-tab-count'));
+    const b = build('button', { type: 'button', role: 'tab', class: 'sk-tab', 'data-mode': mode, 'aria-selected': String(mode === browseMode) }, `${label} `, el('span', 'sk-tab-count'));
     if (mode === browseMode) b.classList.add('is-on');
     b.addEventListener('click', () => {
       browseMode = mode;
