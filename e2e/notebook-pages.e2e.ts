@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 import { A4_POINTS, LINK_RECT, threePagePdf } from './fixtures/notebook-pdfs';
 
 let session: Session | undefined;
@@ -189,5 +191,50 @@ describe('notebooks of pages', () => {
     await expect.poll(() => page.evaluate(() => (window as any).orvan.sketches.get('nbp-1').title)).toBe('Foundations');
     expect(await page.evaluate(() => (window as any).orvan.sketches.get('nbp-2').title ?? '')).toBe('');
     expect(await field.inputValue()).toBe('');
+  });
+
+  it('keeps the page bar, the strip, the contents page and the library readable in every theme', async () => {
+    const page = await sketchbook();
+    await storeNotebook(page, 3, (i) => (i ? 'Notes' : 'Bridge'));
+    const bad: string[] = [];
+    const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await settle();
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .nb-bar'])));
+      await sk(page).locator('.nb-count').click();
+      await sk(page).getByRole('searchbox', { name: 'Search this notebook' }).fill('bridge');
+      await settle();
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .nb-contents'])));
+      await sk(page).getByRole('button', { name: 'Close contents' }).click();
+      await sk(page).locator('[data-act="browse"]').click();
+      await settle();
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .sk-browse'])));
+      await sk(page).locator('[data-act="close-browse"]').click();
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('opens the New notebook dialog at once from Notes in a workspace without notebooks, and opens what it makes as pages', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await page.locator('#empty-add').click();
+    await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Notes$/ }).click();
+    const notes = page.locator('.widget-notes').first();
+    await notes.waitFor();
+    await notes.locator('.nb-menu-btn').click();
+    await page.getByText('Handwritten notebooks', { exact: true }).click();
+    const dialog = page.locator('.orvan-dialog');
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText()).toBe('New notebook');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => sk(page).locator('.nb-bar').isVisible().catch(() => false), { timeout: 15_000 }).toBe(true);
+    expect(await sk(page).locator('.nb-count').innerText()).toBe('1 / 1');
+    const made = await page.evaluate(() => {
+      const s = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.currentSketch();
+      return [s.book?.title, s.page, s.paper?.name, s.paper?.template];
+    });
+    expect(made).toEqual(['Notebook', 1, 'A4', 'ruled']);
+    expect(session.errors).toEqual([]);
   });
 });

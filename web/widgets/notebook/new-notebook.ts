@@ -194,6 +194,6 @@ export async function openHandwritten(app: HandwrittenApp, workspaceId: string):
     page = pages.find((p) => p.id === remembered) ?? pages.slice().sort((a, b) => Number(a.page) - Number(b.page))[0] ?? null;
     if (!page) return null;
   }
-  await navigateToIndexedItem(app, { kind: 'sketch', id: page.id, workspaceId: page.workspaceId || workspaceId } as never);
+  await navigateToIndexedItem(app, { kind: 'sketch', id: `sketch:${page.id}`, sketchId: page.id, workspaceId: page.workspaceId || workspaceId });
   return page;
 }
