@@ -180,6 +180,41 @@ describe('notebooks of pages', () => {
     expect(state).toEqual([true, false]);
   });
 
+  it('places the pages of a PDF dropped on a sketch side by side as references, each on a layer of its own, in one undo step', async () => {
+    const page = await sketchbook();
+    const bytes = [...(await threePagePdf())];
+    await page.evaluate((data) => {
+      const area = document.querySelector('.widget-sketch .sk-drawing-area')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], 'Plans.pdf', { type: 'application/pdf' }));
+      const box = area.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, dataTransfer: dt, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+      area.dispatchEvent(new DragEvent('dragenter', at));
+      area.dispatchEvent(new DragEvent('drop', at));
+    }, bytes);
+    const dialog = page.locator('.orvan-dialog');
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText().catch(() => '')).toBe('Import PDF pages');
+    expect(await dialog.getByText('Pages are placed side by side as high-resolution drawing references.').count()).toBe(1);
+    await dialog.getByLabel('PDF page selection').fill('1, 3');
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    const shown = () =>
+      page.evaluate(() => {
+        const s = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch).widget.currentSketch();
+        return { items: (s.strokes ?? []).map((i: any) => [i.k, i.name, i.layer, String(i.src).slice(0, 14)]), layers: (s.layers ?? []).map((l: any) => l.name) };
+      });
+    await expect.poll(async () => (await shown()).items.length, { timeout: 20_000 }).toBe(2);
+    const placed = await shown();
+    expect(placed.items.map((i: string[]) => [i[0], i[1], i[3]])).toEqual([
+      ['image', 'PDF page 1', 'data:image/png'],
+      ['image', 'PDF page 3', 'data:image/png'],
+    ]);
+    expect(placed.layers).toEqual(expect.arrayContaining(['PDF page 1', 'PDF page 3']));
+    expect(placed.items[0]![2]).not.toBe(placed.items[1]![2]);
+    await sk(page).locator('.sk-bar [data-act="undo"]').click();
+    await expect.poll(async () => (await shown()).items.length).toBe(0);
+    expect(await sk(page).locator('.sk-drawing-area').getAttribute('class')).not.toContain('is-dragover');
+  });
+
   it('puts a name typed just before a page turn on the page it was typed for', async () => {
     const page = await sketchbook();
     await storeNotebook(page, 2);
