@@ -94,6 +94,8 @@ describe('the page bar and navigation', () => {
     const r = rig([1, 2]);
     for (let i = 0; i < 20; i++) await r.nb.add();
     expect(r.numbersNow()).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+    // The open page took its new number too, so the widget's next save keeps it.
+    expect(r.current().page).toBe(21);
   });
 
   it('follows a link there and back, and a back that finds no page of this notebook hides itself', () => {

@@ -362,8 +362,8 @@ export function attachNotebook(ctx: NotebookContext): NotebookHandle {
       page.page = orderAfter(pages(), at);
       store.put(page);
       at++;
-      const list = pages();
-      if (crowded(list)) for (const p of renumbered(list)) store.put({ ...stored(p), page: p.page });
+      // Through `put`, so that a renumbered open page is refreshed and a later save keeps its number.
+      tidy();
     }
     await store.flush();
     sync();
