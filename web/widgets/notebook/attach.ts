@@ -132,7 +132,17 @@ export function attachNotebook(ctx: NotebookContext): NotebookHandle {
   const bar = build('div', { class: 'nb-bar', role: 'toolbar', 'aria-label': 'Notebook pages' }, backBtn, stripBtn, prevBtn, countBtn, nextBtn, addBtn, markBtn);
   bar.hidden = true;
   ctx.stage.append(bar);
-  const palette: PaletteHandle = attachPalette(bar, { box: ctx.stage, load: ctx.loadBar, save: ctx.saveBar, dock: 'top', item: () => BAR_CELL, label: 'page bar', resizable: false });
+  // The Sketchbook's small bars on the stage (mode status, transform bar) keep their place; the page bar moves aside.
+  const palette: PaletteHandle = attachPalette(bar, {
+    box: ctx.stage,
+    load: ctx.loadBar,
+    save: ctx.saveBar,
+    dock: 'top',
+    item: () => BAR_CELL,
+    label: 'page bar',
+    resizable: false,
+    avoid: () => ctx.stage.querySelectorAll('.sk-mode-status:not([hidden]), .sk-tbar:not([hidden])'),
+  });
 
   // ------------------------------------------------------------------------------- the strip
   const strip = build('div', { class: 'nb-strip', role: 'list', 'aria-label': 'Pages' });
