@@ -8,7 +8,7 @@ import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
+import { contentDesk, contentWorkspace, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -1398,7 +1398,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       root,
       store,
       workspaceId: () => S.workspaceId,
-      spaces: () => (app.windows?.spaces ?? []).filter((sp) => !!sp.id).map((sp) => ({ id: String(sp.id), name: sp.name })),
+      spaces: () => projects(app.windows?.spaces ?? []).map((sp) => ({ id: String(sp.id), name: sp.name })),
       current: () => S.idea,
       showSketch: (id) => showSketch(id),
       openBook: (id) => notebook?.open(id),
