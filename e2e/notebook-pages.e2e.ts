@@ -228,6 +228,38 @@ describe('notebooks of pages', () => {
     expect(await field.inputValue()).toBe('');
   });
 
+  it('counts a twelve-page notebook once in the library, stars it from its card and opens its contents', async () => {
+    const page = await sketchbook();
+    await storeNotebook(page, 12);
+    await page.evaluate(async () => {
+      const app = (window as any).orvan;
+      const ws = app.windows.windows.find((w: any) => w.widget?.currentSketch).widget.state.workspaceId;
+      const loose = app.sketches.create(ws);
+      Object.assign(loose, { id: 'loose-1', title: 'Loose idea', strokes: [{ k: 'pen', p: [0, 0, 5, 5], c: 'ink', s: 2 }] });
+      app.sketches.put(loose);
+      await app.sketches.flush();
+    });
+    await sk(page).locator('[data-act="browse"]').click();
+    const count = (mode: string) => sk(page).locator(`.sk-tab[data-mode="${mode}"] .sk-tab-count`).innerText();
+    await expect.poll(() => count('all')).toBe('2');
+    const card = sk(page).locator('.sk-card').filter({ hasText: 'Survey' });
+    expect(await card.locator('.sk-card-meta').innerText()).toBe('12 pages');
+    await card.getByRole('button', { name: 'Archive', exact: true }).click();
+    await expect.poll(() => count('archive')).toBe('1');
+    expect([await count('recent'), await count('starred')]).toEqual(['1', '']);
+    // The open page was archived with the rest, and the widget's next save keeps it so.
+    await sk(page).locator('[data-act="close-browse"]').click();
+    await sk(page).locator('[data-act="browse"]').click();
+    await expect.poll(() => count('archive')).toBe('1');
+    await card.getByRole('button', { name: 'Star', exact: true }).click();
+    // Starring takes the notebook out of the archive.
+    await expect.poll(() => count('starred')).toBe('1');
+    expect([await count('archive'), await count('recent')]).toEqual(['', '2']);
+    await sk(page).locator('.sk-card').filter({ hasText: 'Survey' }).getByRole('button', { name: 'Contents', exact: true }).click();
+    await expect.poll(() => sk(page).locator('.nb-c-heading').innerText()).toBe('Contents · 12 pages');
+    expect(await sk(page).locator('.sk-browse').isHidden()).toBe(true);
+  });
+
   it('keeps the page bar, the strip, the contents page and the library readable in every theme', async () => {
     const page = await sketchbook();
     await storeNotebook(page, 3, (i) => (i ? 'Notes' : 'Bridge'));

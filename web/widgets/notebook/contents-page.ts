@@ -305,6 +305,11 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
     const id = String(book?.id ?? '');
     const title = String(book?.title ?? '').trim() || 'Notebook';
     const all = () => ops.pages(id).map(ops.stored);
+    // The widget's live copy of the open page is saved again later: it must carry the flag too.
+    const flagOpen = (fields: Partial<SketchRecord>) => {
+      const open = ctx.current();
+      if (bookOf(open)?.id === id) Object.assign(open, fields);
+    };
     const starred = !!entry.starred;
     const archived = !!entry.archived;
     return [
@@ -317,7 +322,9 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
         starred ? 'Unstar' : 'Star',
         'star',
         async () => {
-          for (const p of all()) store.put(starred ? { ...p, starred: false } : { ...p, starred: true, archived: false });
+          const fields = starred ? { starred: false } : { starred: true, archived: false };
+          for (const p of all()) store.put({ ...p, ...fields });
+          flagOpen(fields);
           await store.flush();
           again();
         },
@@ -328,6 +335,7 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
         'archive',
         async () => {
           for (const p of all()) store.put({ ...p, archived: !archived });
+          flagOpen({ archived: !archived });
           await store.flush();
           again();
         },
