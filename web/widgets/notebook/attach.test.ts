@@ -193,6 +193,22 @@ describe('the contents page', () => {
     expect(r.root.querySelector('.nb-c-note')!.textContent).toBe('1 of 5 pages · handwriting is read by the Mac and iPad apps');
   });
 
+  it.each([
+    [{ w: 210, h: 148, unit: 'mm', template: 'ruled', name: 'A5' }, { w: 210, h: 148, name: 'A5', template: 'dot' }],
+    [{ w: 215.9, h: 279.4, unit: 'mm', template: 'plain', name: 'PDF' }, { w: 210, h: 297, name: 'A4', template: 'dot' }],
+    [{ w: 279.4, h: 215.9, unit: 'mm', template: 'plain', name: 'PDF' }, { w: 297, h: 210, name: 'A4', template: 'dot' }],
+  ])('changes the ruling of %o to dotted as %o', (paper, expected) => {
+    const r = rig([1]);
+    r.store.put({ ...r.store.get('p1')!, paper: paper as never });
+    r.ctx.refresh(r.store.get('p1')!);
+    r.nb.show();
+    const select = r.root.querySelector<HTMLSelectElement>('[aria-label="Paper of the open page"]')!;
+    select.value = 'dot';
+    select.dispatchEvent(new Event('change'));
+    expect(r.store.get('p1')!.paper).toMatchObject(expected);
+    expect(r.current().paper).toMatchObject(expected);
+  });
+
   it('keeps keys from reaching the canvas and closes on Escape', () => {
     const r = rig([1]);
     const seen = vi.fn();
