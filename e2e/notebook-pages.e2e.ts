@@ -215,6 +215,28 @@ describe('notebooks of pages', () => {
     expect(await sk(page).locator('.sk-drawing-area').getAttribute('class')).not.toContain('is-dragover');
   });
 
+  it.skipIf(!hasQpdf)('asks for the password of a protected PDF and hands it to the rasteriser only', async () => {
+    const page = await sketchbook();
+    const plain = join(dir, 'open.pdf');
+    const locked = join(dir, 'locked.pdf');
+    writeFileSync(plain, await threePagePdf());
+    expect(spawnSync('qpdf', ['--encrypt', 'sesame', 'owner-secret', '256', '--', plain, locked]).status).toBe(0);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    // No menu offers the PDF picker yet, so the test opens the picker itself.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sk(page).locator('.sk-pdf-pick').evaluate((input: HTMLInputElement) => input.click())]);
+    await chooser.setFiles(locked);
+    const dialog = page.locator('.orvan-dialog');
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText().catch(() => '')).toBe('Protected PDF');
+    await dialog.locator('input[type="password"]').fill('sesame');
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText().catch(() => '')).toBe('Import PDF pages');
+    expect(await dialog.getByText('locked.pdf · 3 pages').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(logged.some((t) => t.includes('sesame'))).toBe(false);
+    expect(await page.evaluate(() => JSON.stringify(localStorage).includes('sesame'))).toBe(false);
+  });
+
   it('puts a name typed just before a page turn on the page it was typed for', async () => {
     const page = await sketchbook();
     await storeNotebook(page, 2);
