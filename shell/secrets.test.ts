@@ -86,6 +86,21 @@ describe('saved sync credentials', () => {
     expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: '', password: '' });
   });
 
+  it('seals a file of the earlier plain form when it is read, and leaves it as it is where nothing can seal it', async () => {
+    const { request, file } = await started();
+    writeFileSync(file, JSON.stringify({ key: KEY, password: 'demo-cipher-phrase-xyz' }));
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: KEY, password: 'demo-cipher-phrase-xyz' });
+    const raw = readFileSync(file, 'utf8');
+    expect(raw).not.toContain(KEY);
+    expect(Object.keys(JSON.parse(raw))).toEqual(['safe', 'blob']);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await request('cloud.loadSecret')).toEqual({ ok: true, key: KEY, password: 'demo-cipher-phrase-xyz' });
+    const bare = await started(UNAVAILABLE);
+    writeFileSync(bare.file, JSON.stringify({ key: 'k', password: 'p' }));
+    expect(await bare.request('cloud.loadSecret')).toEqual({ ok: true, key: 'k', password: 'p' });
+    expect(JSON.parse(readFileSync(bare.file, 'utf8'))).toEqual({ key: 'k', password: 'p' });
+  });
+
   it('reads a plain file and a wrapped one that the encryption cannot open here as empty', async () => {
     const { request, file, userData } = await started();
     writeFileSync(file, JSON.stringify({ key: 'k', password: 'p' }));

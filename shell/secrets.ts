@@ -64,9 +64,14 @@ export function loadCredentials(folder: string, encryption: StringEncryption): {
   const none = { ok: true as const, key: '', password: '' };
   try {
     let value: unknown = JSON.parse(readFileSync(join(folder, SECRET_FILE), 'utf8'));
-    if (isWrapped(value)) value = JSON.parse(unwrapText(encryption, value));
+    const plainForm = !isWrapped(value);
+    if (!plainForm) value = JSON.parse(unwrapText(encryption, value as WrappedText));
     if (!isRecord(value)) return none;
-    return { ok: true, key: typeof value.key === 'string' ? value.key : '', password: typeof value.password === 'string' ? value.password : '' };
+    const loaded = { ok: true as const, key: typeof value.key === 'string' ? value.key : '', password: typeof value.password === 'string' ? value.password : '' };
+    // The earlier form kept the credentials in the clear: seal them the first time they are read
+    // where the system can, rather than leave them readable for good.
+    if (plainForm && (loaded.key || loaded.password) && encryption.isAvailable()) saveCredentials(folder, encryption, loaded);
+    return loaded;
   } catch {
     return none;
   }

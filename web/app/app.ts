@@ -36,6 +36,7 @@ import { Zen } from '../ui/zen';
 import { Tour } from '../ui/tour';
 import { GUIDE_URL, guideAddress, openHelpMenu } from '../ui/help';
 import { bootPwa, scheduleUpdateChecks } from './boot-pwa';
+import { holdPairingLink, joinWithLink, takePairingLink } from './sync-link';
 import { bindHandoff } from './handoff';
 import { getPwa, type Pwa } from './pwa';
 import { checkUpdates } from './updates';
@@ -185,6 +186,7 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
+      offerPairing: holdPairingLink,
       // The desktop host drives its own engine over a debugging pipe, which also reports automation.
       automated: navigator.webdriver === true && !bridge.desktop,
     });
@@ -321,6 +323,16 @@ export class OrvanApp {
   /** Starts the incoming-update flow as the user's request ("Update now"). */
   updateFromCloud(): Promise<void> {
     return cloudRestoreFlow(this, { manual: true });
+  }
+
+  /** The pairing or setup link this page was opened with, once; the Sync panel offers it. */
+  takePairingLink(): string {
+    return takePairingLink();
+  }
+
+  /** A pasted or opened pairing or setup link becomes a sync connection; true when it made a new vault. */
+  joinWithLink(text: string, server = ''): Promise<boolean> {
+    return joinWithLink({ cloud, updateFromCloud: () => this.updateFromCloud() }, text, server);
   }
 
   undoLastSync(): Promise<boolean> {

@@ -41,6 +41,8 @@ export interface BootPwaDeps {
   location: Pick<Location, 'href' | 'hash' | 'pathname' | 'search'>;
   history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'hashchange', fn: () => void): void;
+  /** Receives a pairing or server setup link once it is out of the address. */
+  offerPairing?(link: string): void;
   /** A browser driven by automation (tests, page capture) is no new person to show around. */
   automated?: boolean;
 }
@@ -69,7 +71,8 @@ export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   // Read before the pairing link is taken out of the address: a device being paired skips the tour.
   const pairing = deps.location.hash.startsWith('#pair=') || deps.location.hash.startsWith('#server=');
   const take = () => {
-    if (takePairingLink(deps)) console.warn('[Orvan] a pairing link was removed from the address; pairing is done from the Sync settings');
+    const link = takePairingLink(deps);
+    if (link) deps.offerPairing?.(link);
   };
   take();
   deps.addEventListener('hashchange', take);

@@ -329,6 +329,8 @@ async function fetchOffer(offer: RemoteMeta, manual: boolean): Promise<{ bundle:
     password = typed;
     bundle = (await openEncryptedBackup(sealed, password)) as Rec;
   } else bundle = envelope as Rec;
+  // A hosted vault's next save can then name only the pieces that changed since this copy.
+  if (offer.revision) await cloud.noteHead?.(offer.revision, bundle);
   const whole = await cloud.wholeBundle(bundle, envelope, password);
   cached = { key, bundle: whole, envelope, password };
   return cached;

@@ -24,8 +24,14 @@ import { sketches as sketchStore } from './sketches';
 import { createBrowserSecretStore, type BrowserSecretStore, type RelayCredentials } from './sync/browser-secret';
 import { asCloudError, CloudError } from './sync/cloud-error';
 import { folderProvider, folderRpc, placeName, type FolderRpc } from './sync/folder-provider';
-import { normaliseEndpoint, openRelay, relayFetch, relayProvider, RELAY_TEXTS, sealRelay, SESSION_KEY, SESSION_PASSWORD, validKey, type RelayDeps } from './sync/relay-provider';
+import { MAX_COPY_CHARS, normaliseEndpoint, openRelay, relayFetch, relayProvider, RELAY_TEXTS, sealRelay, SESSION_KEY, SESSION_PASSWORD, validKey, type RelayDeps } from './sync/relay-provider';
 import type { RemoteMeta, SyncProvider } from './sync/provider';
+import { RefsLedger } from './pieces/refs-ledger';
+import { refsOfSent } from './pieces/large-values';
+import { appleHost, hasSecretVault, loadSaved, readSaved } from './sync/saved-credentials';
+import { linkPage, newVaultCode, normaliseVaultCode, pairLink, parseVaultCode, PAIR_PAGE, randomHex, readPairing, validateVaultEndpoint } from './sync/vault-code';
+import { DriveClient, scriptLoader, validClientId, DRIVE_TEXTS, type DriveMeta, type DriveResult, type GoogleSignIn } from './sync/drive-provider';
+import { enrollVault, hostedRequest, HOSTED_TEXTS, vaultFetch, vaultProvider, type VaultDeps } from './sync/vault-provider';
 import { visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './sync/bundle';
 import { SYNC_CATEGORIES, syncCategories } from './sync/portable';
 import { uid } from './util';
@@ -35,6 +41,8 @@ export { CloudError } from './sync/cloud-error';
 export { createBrowserSecretStore, SECRET_ROW, type BrowserSecretStore, type RelayCredentials } from './sync/browser-secret';
 
 export const CFG_KEY = 'cloud.cfg';
+const HOSTED_BUSY = 'Turn off the current sync connection first.';
+const VAULT_WRONG = 'Recovery code belongs to another vault.';
 
 export const WORKSPACES_FILE = 'Orvan-workspaces.json';
 export const BACKUP_FILE = 'Orvan-backup.json';
@@ -208,6 +216,9 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   _relayRevision = '';
   _relayKey = '';
   _relayPassword = '';
+  /** The hosted vault's recovery code, in memory only; empty when this device does not know it. */
+  _vaultCode = '';
+  private _ledger: RefsLedger | null = null;
   private _q: Promise<unknown> = Promise.resolve();
   private _retryN = 0;
   private _retryT: ReturnType<typeof setTimeout> | null = null;
@@ -343,6 +354,16 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     };
   }
 
+  private relayState() {
+    return {
+      revision: () => this._relayRevision,
+      setRevision: (revision: string) => {
+        this._relayRevision = revision;
+      },
+      open: (text: string) => this.openRelay(text),
+    };
+  }
+
   sealRelay(bundle: Record<string, any>): Promise<Record<string, unknown>> {
     return sealRelay(bundle, this.relayPassword());
   }
@@ -351,7 +372,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     return openRelay(text, this.relayPassword(), { vault: !!this.cfg.relay?.vault });
   }
 
-  private relayRefused(message: string): false {
+  private refuse(message: string): false {
     this.error = message;
     this.emit('change');
     return false;
@@ -366,9 +387,9 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   async connectRelay(url: string, key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
     const endpoint = normaliseEndpoint(url);
-    if (!endpoint) return this.relayRefused(RELAY_TEXTS.badUrl);
-    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
-    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.shortPassword);
+    if (!endpoint) return this.refuse(RELAY_TEXTS.badUrl);
+    if (!validKey(key)) return this.refuse(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.refuse(RELAY_TEXTS.shortPassword);
     const previous: CloudConfig = { ...this.cfg };
     const ids = Array.isArray(previous.workspaceIds) ? (previous.workspaceIds as string[]) : null;
     const categories = syncCategories(previous.categories);
@@ -385,17 +406,17 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this.cfg = previous;
       this.setRelayKey('');
       this.setRelayPassword('');
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
-    if (options.remember) void this.saveRelaySecrets(key.toLowerCase(), password);
+    if (options.remember && this.hasSecretVault) void this.saveRelaySecrets(key.toLowerCase(), password);
     this.error = '';
     this.save();
     return this.syncNow(true);
   }
 
   async reconnectRelay(key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
-    if (!validKey(key)) return this.relayRefused(RELAY_TEXTS.badKey);
-    if (typeof password !== 'string' || password.length < 12) return this.relayRefused(RELAY_TEXTS.enterPassword);
+    if (!validKey(key)) return this.refuse(RELAY_TEXTS.badKey);
+    if (typeof password !== 'string' || password.length < 12) return this.refuse(RELAY_TEXTS.enterPassword);
     this.setRelayKey(key);
     this.setRelayPassword(password);
     try {
@@ -403,12 +424,239 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     } catch (err) {
       this.setRelayKey('');
       this.setRelayPassword('');
-      return this.relayRefused(asCloudError(err).message);
+      return this.refuse(asCloudError(err).message);
     }
-    if (options.remember) void this.saveRelaySecrets(key.toLowerCase(), password);
+    if (options.remember && this.hasSecretVault) void this.saveRelaySecrets(key.toLowerCase(), password);
     this.error = '';
     this.save();
     return this.syncNow(false);
+  }
+
+  // ------------------------------------------------------------------ Google Drive
+
+  private _drive: DriveClient | null = null;
+  private _script: ReturnType<typeof scriptLoader> | null = null;
+
+  /** The Drive client of this page, made on first use; its token lives in memory only. */
+  get drive(): DriveClient {
+    return (this._drive ??= new DriveClient({
+      fetch: this.deps.fetch,
+      now: this.deps.now,
+      clientId: () => String(this.cfg.drive?.clientId ?? ''),
+      mainName: () => this.fileName,
+      fileId: () => this.cfg.drive?.fileId ?? null,
+      setFileId: (id) => {
+        if ((this.cfg.drive?.fileId ?? null) === id) return;
+        this.cfg.drive = { ...(this.cfg.drive ?? {}), fileId: id };
+        this.save();
+      },
+      deviceId: () => this.cfg.deviceId,
+      platform: () => String(this.deps.bridge.platform ?? 'web'),
+      setNeedsAuth: (value) => {
+        this.driveNeedsAuth = value;
+      },
+      loadScript: (src) => (this._script ??= scriptLoader()).load(src),
+      signIn: () => ((globalThis as { google?: GoogleSignIn }).google?.accounts?.oauth2 ? (globalThis as { google?: GoogleSignIn }).google! : null),
+    }));
+  }
+
+  setDriveClient(clientId: string): void {
+    const id = String(clientId ?? '').trim();
+    const previous = this.cfg.drive ?? null;
+    if (previous?.clientId !== id) this.drive.dropToken();
+    this.cfg.drive = { clientId: id, fileId: previous?.clientId === id ? (previous?.fileId ?? null) : null };
+    this.save();
+  }
+
+  loadGIS(): Promise<GoogleSignIn> {
+    return this.drive.loadGIS();
+  }
+
+  driveToken(interactive = false): Promise<string> {
+    return this.drive.driveToken(interactive);
+  }
+
+  _driveFetch(url: string, options: RequestInit = {}): Promise<Response> {
+    return this.drive._driveFetch(url, options);
+  }
+
+  driveFileId(force = false, filename = this.fileName): Promise<string | null> {
+    return this.drive.driveFileId(force, filename);
+  }
+
+  driveWrite(text: string, filename = this.fileName): Promise<DriveResult> {
+    return this.drive.driveWrite(text, filename);
+  }
+
+  driveMeta(): Promise<DriveMeta | null> {
+    return this.drive.driveMeta();
+  }
+
+  driveRead(filename = this.fileName): Promise<string> {
+    return this.drive.driveRead(filename);
+  }
+
+  /** Signs in with Google's consent window (call from a click) and runs the first sync. */
+  async connectDrive(clientId: string): Promise<boolean> {
+    const id = String(clientId ?? '').trim();
+    if (!validClientId(id)) return this.refuse(DRIVE_TEXTS.badClient);
+    this.drive.dropToken();
+    this.setDriveClient(id);
+    try {
+      await this.drive.driveToken(true);
+    } catch (err) {
+      return this.refuse(asCloudError(err).message);
+    }
+    this.resetConnection('drive');
+    this.cfg.drive = { clientId: id, fileId: null };
+    this.shareEverythingUnlessChosen();
+    this.error = '';
+    this.save();
+    return this.syncNow(true);
+  }
+
+  /** Signs in again after a failure (call from a click). */
+  async reauth(): Promise<boolean> {
+    try {
+      await this.drive.driveToken(true);
+    } catch (err) {
+      return this.refuse(asCloudError(err).message);
+    }
+    this.error = '';
+    this.driveNeedsAuth = false;
+    this.emit('change');
+    return this.syncNow(true);
+  }
+
+  // ------------------------------------------------------------------ the hosted vault
+
+  /** Which pieces the newest saved version needs, as this page knows it. */
+  get refsLedger(): RefsLedger {
+    return (this._ledger ??= new RefsLedger());
+  }
+
+  private vaultDeps(): VaultDeps {
+    return {
+      fetch: this.deps.fetch,
+      auth: () => ({ vault: String(this.cfg.relay?.vault ?? ''), device: this.cfg.deviceId, token: this.relayKey(), endpoint: String(this.cfg.relay?.url ?? '') }),
+      password: () => this.relayPassword(),
+      ledger: () => this.refsLedger,
+      refused: () => {
+        this.setRelayKey('');
+        this.setRelayPassword('');
+        void this.clearSavedSecrets();
+        this.emit('change');
+      },
+    };
+  }
+
+  get recoveryCode(): string {
+    return this.cfg.relay?.vault && this._vaultCode ? this._vaultCode : '';
+  }
+
+  get addDeviceLink(): string {
+    const code = this.recoveryCode;
+    const endpoint = this.cfg.relay?.url;
+    return code && endpoint ? pairLink(code, endpoint, this.cfg.relay?.page || PAIR_PAGE) : '';
+  }
+
+  /** Creates a new vault on the server under a new recovery code. */
+  turnOn(endpoint: string, options: { invite?: string; page?: string } = {}): Promise<boolean> {
+    return this.connectHosted(newVaultCode(), 'create', endpoint, options);
+  }
+
+  /** Joins with a pairing link, or with a recovery code and the server's address. */
+  join(text: string, server = ''): Promise<boolean> {
+    const { code, endpoint } = readPairing(text, server);
+    const page = linkPage(text);
+    return this.connectHosted(code, 'join', endpoint, page ? { page } : {});
+  }
+
+  /**
+   * Enrols this device and reads the vault's copy before anything is kept, so a refused connect
+   * leaves the configuration as it was. Fails with the enrolment's or the first read's error.
+   */
+  async connectHosted(code: string, action: 'create' | 'join' = 'join', endpoint = '', options: { invite?: string; page?: string } = {}): Promise<boolean> {
+    if (this.connected && !(this.cfg.provider === 'relay' && this.cfg.relay?.vault)) throw new CloudError(HOSTED_BUSY);
+    const kept = normaliseVaultCode(code);
+    const url = validateVaultEndpoint(endpoint);
+    const previous: CloudConfig = { ...this.cfg, relay: this.cfg.relay ? { ...this.cfg.relay } : undefined };
+    const deviceId = previous.relay?.vault && /^[0-9a-f]{32}$/.test(previous.deviceId) ? previous.deviceId : randomHex(16);
+    const enrolled = await enrollVault(kept, deviceId, action, url, options.invite ?? '', this.deps.fetch);
+    const again = previous.relay?.vault === enrolled.vault && previous.relay?.url === url;
+    if (again) this.cfg = { ...previous, provider: 'relay', relay: { ...previous.relay!, ...(options.page ? { page: options.page } : {}) } };
+    else {
+      const ids = Array.isArray(previous.workspaceIds) ? (previous.workspaceIds as string[]) : [];
+      const chosen = previous.syncAll === false && ids.length > 0;
+      this.resetConnection('relay');
+      this.cfg.relay = { url, vault: enrolled.vault, ...(options.page ? { page: options.page } : {}) };
+      this.cfg.deviceId = deviceId;
+      this.cfg.workspaceIds = chosen ? [...ids] : [];
+      this.cfg.syncAll = !chosen;
+      this.cfg.categories = [...ALL_CATEGORIES];
+      this.cfg.joining = action === 'join';
+    }
+    this._relayRevision = '';
+    this.refsLedger.forget();
+    this.setRelayKey(enrolled.token);
+    this.setRelayPassword(enrolled.encryption);
+    try {
+      const copy = await vaultFetch({ ...this.vaultDeps(), refused: () => undefined });
+      if (copy.text) await this.openRelay(copy.text);
+      this._relayRevision = copy.revision;
+    } catch (err) {
+      this.cfg = previous;
+      this.setRelayKey('');
+      this.setRelayPassword('');
+      throw err;
+    }
+    this._vaultCode = kept;
+    await this.saveRelaySecrets(enrolled.token, kept);
+    this.error = '';
+    this.save();
+    return this.syncNow(!again);
+  }
+
+  /** An owner action, authorised by the recovery code's owner secret. */
+  async hostedManage(code: string, action: string, body: Record<string, unknown> = {}): Promise<Record<string, any>> {
+    const parts = parseVaultCode(code);
+    if (parts.vault !== this.cfg.relay?.vault) throw new CloudError(VAULT_WRONG);
+    return hostedRequest(parts.vault, this.cfg.deviceId, parts.owner, action, body, String(this.cfg.relay?.url ?? ''), this.deps.fetch);
+  }
+
+  private deviceAction(action: string, body: Record<string, unknown> = {}, max?: number): Promise<Record<string, any>> {
+    const a = this.vaultDeps().auth();
+    return hostedRequest(a.vault, a.device, a.token, action, body, a.endpoint, this.deps.fetch, max);
+  }
+
+  /** The vault's versions, newest first. */
+  async hostedHistory(): Promise<{ revision: string; at: number; pinned: boolean }[]> {
+    const r = await this.deviceAction('history');
+    if (!Array.isArray(r.history)) throw new CloudError(HOSTED_TEXTS.invalid);
+    return r.history
+      .filter((e: unknown): e is Record<string, any> => isRecord(e) && (typeof e.revision === 'string' || typeof e.revision === 'number') && typeof e.at === 'number' && Number.isFinite(e.at))
+      .map((e: Record<string, any>) => ({ revision: String(e.revision), at: e.at as number, pinned: e.pinned === true }));
+  }
+
+  async hostedPin(revision: string, on = true): Promise<void> {
+    await this.deviceAction(on ? 'pin' : 'unpin', { revision });
+  }
+
+  /** That version's relay envelope text. */
+  async hostedDownload(revision: string): Promise<string> {
+    const r = await this.deviceAction('download', { revision }, MAX_COPY_CHARS + 65536);
+    if (typeof r.text !== 'string') throw new CloudError(HOSTED_TEXTS.invalid);
+    return r.text;
+  }
+
+  /** Another device's newest copy needs these pieces: the next save may then send only changes. */
+  async noteHead(revision: string, sentBundle: unknown): Promise<void> {
+    if (!this.cfg.relay?.vault || !revision) return;
+    try {
+      this.refsLedger.know(revision, await refsOfSent(sentBundle, await this.fileCipher()));
+    } catch {
+      this.refsLedger.forget();
+    }
   }
 
   // ------------------------------------------------------------------ start-up and configuration
@@ -421,11 +669,10 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     migrate(cfg);
     this.cfg = cfg;
     this.save();
-    if (cfg.provider === 'relay' && this.relayNeedsAuth) {
-      this._unlocking = this.loadSavedSecrets().finally(() => {
+    if (cfg.provider === 'relay') {
+      this._unlocking = this.restoreSavedSecrets().finally(() => {
         this._unlocking = null;
         this.emit('change');
-        if (this.connected && !this.relayNeedsAuth) setTimeout(() => void this.checkRemote(), 0);
       });
     }
     if (this._poll === null && this.deps.win) {
@@ -487,6 +734,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this.setRelayKey('');
     this.setRelayPassword('');
     this._relayRevision = '';
+    this._vaultCode = '';
+    this._ledger?.forget();
+    if (this.cfg.provider === 'drive') this._drive?.revoke();
+    this._drive?.dropToken();
+    // The sign-in library is the only outside code this page runs: only while Drive is in use.
+    this._script?.unload();
+    this._script = null;
     void this.clearSavedSecrets();
     const cfg = this.cfg;
     cfg.base = cfg.link = cfg.seen = cfg.rev = null;
@@ -545,14 +799,10 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   protected provider(): SyncProvider | null {
     if (this.cfg.provider === 'folder' && this.cfg.folder) return folderProvider(this._rpc, () => this.folderPlace());
     if (this.cfg.provider === 'relay' && this.cfg.relay?.url && !this.cfg.relay.vault) {
-      return relayProvider(this.relayDeps(), {
-        revision: () => this._relayRevision,
-        setRevision: (revision) => {
-          this._relayRevision = revision;
-        },
-        open: (text) => this.openRelay(text),
-      });
+      return relayProvider(this.relayDeps(), this.relayState());
     }
+    if (this.cfg.provider === 'relay' && this.cfg.relay?.url && this.cfg.relay.vault) return vaultProvider(this.vaultDeps(), this.relayState());
+    if (this.cfg.provider === 'drive' && this.cfg.drive?.clientId) return this.drive.provider();
     return null;
   }
 
@@ -895,16 +1145,26 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     }
   }
 
-  /** Puts saved relay credentials into this session's slots when they are empty; never fails. */
-  async loadSavedSecrets(): Promise<void> {
+  /** The device has a credential vault safer than this page. */
+  get hasSecretVault(): boolean {
+    return hasSecretVault(this.deps.bridge);
+  }
+
+  /**
+   * Puts saved credentials into this session's slots when the session holds none (this session's
+   * own always win), and takes back a hosted vault's recovery code; never fails.
+   */
+  async restoreSavedSecrets(): Promise<void> {
     try {
-      const cloud = this.deps.bridge.desktop?.cloud;
-      let saved: unknown = null;
-      if (isRecord(cloud) && typeof cloud.loadSecret === 'function') saved = await cloud.loadSecret();
-      else if (!this.appleHost) saved = await this.deps.browserSecret.load();
-      if (!isRecord(saved) || !validKey(saved.key) || typeof saved.password !== 'string' || !saved.password) return;
-      if (!this.relayKey()) this.setRelayKey(saved.key);
-      if (!this.relayPassword()) this.setRelayPassword(saved.password);
+      const saved = readSaved(await loadSaved(this.deps.bridge, this.deps.browserSecret));
+      if (!saved || !validKey(saved.key)) return;
+      if (saved.code) this._vaultCode = saved.code;
+      if (this.relayKey() || this.relayPassword()) return;
+      this.setRelayKey(saved.key);
+      this.setRelayPassword(saved.password);
+      this.error = '';
+      this.emit('change');
+      if (this.connected) setTimeout(() => void this.checkRemote(), 0);
     } catch (err) {
       console.warn('[Orvan] saved sync credentials could not be read', err instanceof Error ? err.name : 'error');
     }
@@ -929,8 +1189,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   }
 
   private get appleHost(): boolean {
-    const { bridge } = this.deps;
-    return bridge.isNative && (bridge.platform === 'macos' || bridge.platform === 'ios');
+    return appleHost(this.deps.bridge);
   }
 }
 

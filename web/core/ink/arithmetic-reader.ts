@@ -121,14 +121,36 @@ function spread(vec: Float64Array, x: number, y: number, channel: number, amount
   const iy = Math.floor(gy);
   const fx = gx - ix;
   const fy = gy - iy;
-  const add = (cx: number, cy: number, w: number) => {
-    vec[(cy * GRID + cx) * CHANNELS + channel] += amount * w;
-  };
-  add(ix, iy, (1 - fx) * (1 - fy));
-  add(ix + 1, iy, fx * (1 - fy));
-  add(ix, iy + 1, (1 - fx) * fy);
-  add(ix + 1, iy + 1, fx * fy);
+  // Templates are described by the million steps on the first reading, so no closure per step.
+  const at = (iy * GRID + ix) * CHANNELS + channel;
+  const below = at + GRID * CHANNELS;
+  vec[at] += amount * ((1 - fx) * (1 - fy));
+  vec[at + CHANNELS] += amount * (fx * (1 - fy));
+  vec[below] += amount * ((1 - fx) * fy);
+  vec[below + CHANNELS] += amount * (fx * fy);
 }
+
+// Every cell's neighbours within the grid, in the order the blur adds them (row above first), with
+// their weights: the first reading describes over a thousand templates, and working out the
+// neighbourhood per cell and channel cost most of that time. The sums are the same, term by term.
+const BLUR_START = new Int32Array(GRID * GRID + 1);
+const BLUR_AT: number[] = [];
+const BLUR_WEIGHT: number[] = [];
+for (let gy = 0; gy < GRID; gy++) {
+  for (let gx = 0; gx < GRID; gx++) {
+    BLUR_START[gy * GRID + gx] = BLUR_AT.length;
+    for (let oy = -1; oy <= 1; oy++) {
+      for (let ox = -1; ox <= 1; ox++) {
+        const nx = gx + ox;
+        const ny = gy + oy;
+        if (nx < 0 || ny < 0 || nx >= GRID || ny >= GRID) continue;
+        BLUR_AT.push((ny * GRID + nx) * CHANNELS);
+        BLUR_WEIGHT.push(ox === 0 && oy === 0 ? 1 : ox === 0 || oy === 0 ? 0.5 : 0.25);
+      }
+    }
+  }
+}
+BLUR_START[GRID * GRID] = BLUR_AT.length;
 
 /** The grid of ink direction and presence that signs and templates are compared by. */
 function describe(strokes: readonly InkStroke[]): Description {
@@ -171,23 +193,15 @@ function describe(strokes: readonly InkStroke[]): Description {
   }
   const vec = new Float64Array(SIZE);
   let norm = 0;
-  for (let gy = 0; gy < GRID; gy++) {
-    for (let gx = 0; gx < GRID; gx++) {
-      for (let ch = 0; ch < CHANNELS; ch++) {
-        let sum = 0;
-        for (let oy = -1; oy <= 1; oy++) {
-          for (let ox = -1; ox <= 1; ox++) {
-            const nx = gx + ox;
-            const ny = gy + oy;
-            if (nx < 0 || ny < 0 || nx >= GRID || ny >= GRID) continue;
-            const w = ox === 0 && oy === 0 ? 1 : ox === 0 || oy === 0 ? 0.5 : 0.25;
-            sum += w * raw[(ny * GRID + nx) * CHANNELS + ch];
-          }
-        }
-        const v = Math.sqrt(sum);
-        vec[(gy * GRID + gx) * CHANNELS + ch] = v;
-        norm += v * v;
-      }
+  for (let cell = 0; cell < GRID * GRID; cell++) {
+    const from = BLUR_START[cell];
+    const to = BLUR_START[cell + 1];
+    for (let ch = 0; ch < CHANNELS; ch++) {
+      let sum = 0;
+      for (let k = from; k < to; k++) sum += BLUR_WEIGHT[k] * raw[BLUR_AT[k] + ch];
+      const v = Math.sqrt(sum);
+      vec[cell * CHANNELS + ch] = v;
+      norm += v * v;
     }
   }
   norm = Math.sqrt(norm) || 1;

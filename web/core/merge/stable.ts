@@ -33,6 +33,18 @@ function quoteKey(key: string): string {
   return quoted;
 }
 
+// Where nothing below a list or a record in key order is itself a list or a record, the platform's
+// JSON writer gives exactly the stable text, many times faster than building it here piece by piece:
+// large sketches are mostly long lists of numbers. Big integers it cannot write, so they stay here.
+function leavesOnly(values: readonly unknown[]): boolean {
+  for (let i = 0; i < values.length; i++) {
+    const x = values[i];
+    const t = typeof x;
+    if ((t === 'object' && x !== null) || t === 'bigint') return false;
+  }
+  return true;
+}
+
 function write(v: unknown): string | undefined {
   switch (typeof v) {
     case 'string':
@@ -50,6 +62,7 @@ function write(v: unknown): string | undefined {
   if (v === null) return 'null';
   if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return write((v as { toJSON(): unknown }).toJSON());
   if (Array.isArray(v)) {
+    if (leavesOnly(v)) return JSON.stringify(v);
     let out = '[';
     for (let i = 0; i < v.length; i++) {
       if (i) out += ',';
@@ -60,12 +73,15 @@ function write(v: unknown): string | undefined {
   const keys = Object.keys(v);
   // Records written by this program mostly keep one key order; sorting only when needed saves the
   // comparator calls on every record of a large document.
+  let sorted = true;
   for (let i = 1; i < keys.length; i++) {
     if (keys[i - 1] > keys[i]) {
       keys.sort();
+      sorted = false;
       break;
     }
   }
+  if (sorted && leavesOnly(Object.values(v))) return JSON.stringify(v);
   let out = '{';
   let first = true;
   for (let i = 0; i < keys.length; i++) {

@@ -66,6 +66,17 @@ describe('connecting a private relay', () => {
     expect(a.cloud.name).toBe('Private workspace sync');
   });
 
+  it.each<[string, Record<string, unknown> | null, number]>([
+    ['a browser, which has no credential vault', null, 0],
+    ['the desktop host', { read: () => 0, write: () => 0 }, 1],
+  ])('remembers the credentials under %s only where they can be kept safely', async (_n, cloud, saves) => {
+    const browserSecret = { save: vi.fn(async () => {}), load: vi.fn(async () => null), clear: vi.fn(async () => {}) };
+    const a = device('dev-a', { browserSecret, bridge: { desktop: cloud ? { cloud } : null, isNative: false, platform: 'web', request: vi.fn() } });
+    await a.cloud.init();
+    expect(await a.cloud.connectRelay(endpoint(), server.key, PASSWORD, { remember: true })).toBe(true);
+    await vi.waitFor(() => expect(browserSecret.save).toHaveBeenCalledTimes(saves));
+  });
+
   it('fails with a wrong password before anything is uploaded and leaves sync off', async () => {
     const a = device('dev-a');
     await a.cloud.init();

@@ -68,10 +68,18 @@ import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
 import { setupFields } from '../drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
+import { createColour } from './colour';
+import { KIT_WORDING } from './kit-sections';
+import { createSketchKit } from './sketch-kit';
+import { createToolActions } from './tool-actions';
+import { createToolModel } from './tool-model';
+import { slotIcon } from './tool-icons';
+import type { Toolbox } from './toolbox';
+import { createToolbarLayout } from './toolbar-layout';
 import {
   ACTIVE_PREFIX,
+  favoriteCount,
   LEGACY_PREFS_KEY,
-  MAX_RECENT_COLORS,
   migrateSlot as checkSlot,
   ownPresetIds,
   parseLegacy,
@@ -215,6 +223,7 @@ function template(): string {
     <div class="sk-axis-corner" hidden></div>
     <canvas class="sk-axis-x" title="Drag down to create a horizontal guide" aria-label="Horizontal ruler. Drag into the canvas to create a horizontal guide." hidden></canvas>
     <canvas class="sk-axis-y" title="Drag right to create a vertical guide" aria-label="Vertical ruler. Drag into the canvas to create a vertical guide." hidden></canvas>
+    <div class="sk-kit" role="toolbar" aria-label="Tool kit"></div>
   </div>
   <div class="sk-layers" aria-label="Layers" hidden>
     <div class="sk-layers-head" title="Drag to move">
@@ -260,12 +269,13 @@ function template(): string {
 <div class="sk-pop" data-pop="export" hidden></div>
 <div class="sk-pop" data-pop="context" hidden>${context}</div>
 <div class="sk-pop" data-pop="shapes" hidden>${shapes}</div>
-<div class="sk-pop" data-pop="colors" hidden>${dots()}</div>
+<div class="sk-pop sk-pop-colors" data-pop="colors" hidden></div>
 <div class="sk-pop" data-pop="size" hidden>
   <div class="sk-sizes">${sizes}</div>
   <input type="range" class="sk-range" min="1" max="24" step="1" aria-label="Pen thickness">
   <span class="sk-size-preview"></span><span class="sk-size-value"></span>
-  <label>Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <div class="sk-size-lines"></div>
+  <label hidden>Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
   <label>Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
   <label><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
 </div>
@@ -722,7 +732,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     setTool: (t) => setTool(t),
     render: () => render(),
-    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-layers, .sk-mode-status')],
+    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-kit, .sk-layers, .sk-mode-status')],
   });
 
   const modeStatus = createModeStatus({
@@ -771,9 +781,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     canDraw,
     editable,
     layerLocked,
-    closePops,
+    closePops: () => closePops(),
     commitText,
-    setTool,
+    setTool: (t) => setTool(t),
     sheet,
     selectDown: selection.selectDown,
     selectMove: selection.selectMove,
@@ -941,90 +951,142 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (!DRAW_TOOLS_EXCLUDED.has(S.tool)) S.lastDrawTool = S.tool;
   }
 
-  const slotTool = (p: Slot): string =>
-    p.group === 'shape' || p.group === 'dimension' ? 'shape' : p.group === 'fill' ? 'fill' : p.group === 'select' ? 'select' : p.value;
+  // The tool kit is built last, once every command it offers exists.
+  let kit: Toolbox | null = null;
+  let kitSyncQueued = false;
+  const toolView = () => ({ ...S, perspectivePoints: Array.isArray(S.idea.perspective?.points) ? S.idea.perspective!.points.length : 0 });
 
-  function setTool(tool: string): void {
-    trackDrawTool();
-    S.zoomMode = '';
-    S.modifyMode = '';
-    S.handMode = false;
-    S.offsetTarget = null;
-    S.editPreview = null;
-    S.fillPreview = null;
-    commitText();
-    S.tool = tool;
-    if (tool !== 'select') S.sel = [];
-    if (S.activeSlot >= 0 && (!S.slots[S.activeSlot] || slotTool(S.slots[S.activeSlot]) !== tool)) S.activeSlot = -1;
-    root.querySelectorAll<HTMLElement>('[data-tool]').forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.tool === tool)));
-    canvas.style.cursor =
-      tool === 'erase' || tool === 'part-erase' ? 'cell' : tool === 'text' || tool === 'rich-text' ? 'text' : tool === 'select' ? 'default' : 'crosshair';
+  /** Every tool change ends here: the bars that show the tools are brought in step. */
+  function renderSlots(): void {
+    kit?.sync();
+  }
+
+  const tools = createToolModel({
+    S,
+    view: toolView,
+    root,
+    canvas,
+    commitText: () => commitText(),
+    render: () => render(),
+    savePrefs: () => savePrefs(),
+    flashSaved: (t) => flashSaved(t),
+    closePops: () => closePops(),
+    syncSize: () => syncSize(),
+    pickShape: (k) => pickShape(k),
+    runAction: (group, value) => toolActions.run(group, value),
+    refresh: () => renderSlots(),
+    queueKitSync: () => {
+      if (kitSyncQueued) return;
+      kitSyncQueued = true;
+      setTimeout(() => {
+        kitSyncQueued = false;
+        if (!S.disposed) kit?.sync();
+      }, 0);
+    },
+    kit: () => kit,
+    kitLabel: (id) => KIT_WORDING[id],
+    icon: slotIcon,
+  });
+  const { setTool, applyPreset, applySlot, toggleFavorite, pinPreset, slotTool } = tools;
+
+  const toolActions = createToolActions({
+    S,
+    canvas,
+    setTool: (t) => setTool(t),
+    activateTransform: (m) => transformBar.activateTransform(m),
+    duplicateSel: () => commands.duplicateSel(),
+    deleteSel: () => commands.deleteSel(),
+    pickPhoto: () => photoPick.click(),
+    fitDrawing: (all) => fitDrawing(all),
+    zoomAt: (x, y, f) => zoomAt(x, y, f),
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
+  const { needSelection } = toolActions;
+
+  function syncSize(): void {
+    const size = Math.round(S.penSize);
+    root.querySelectorAll<HTMLElement>('[data-size]').forEach((dot) => {
+      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.size));
+      dot.style.setProperty('--sk-size-dot', `${px}px`);
+      dot.setAttribute('aria-pressed', String(Number(dot.dataset.size) === size));
+    });
+    root.querySelectorAll<HTMLInputElement>('.sk-range').forEach((r) => (r.value = String(size)));
+    root.querySelectorAll<HTMLElement>('.sk-size-value').forEach((v) => (v.textContent = String(size)));
+    root.querySelectorAll<HTMLElement>('.sk-size-preview').forEach((v) => {
+      v.style.width = v.style.height = `${Math.max(2, size)}px`;
+    });
+  }
+
+  function setPenSize(size: number): void {
+    if (!Number.isFinite(size)) return;
+    S.penSize = Math.min(24, Math.max(1, size));
+    syncSize();
+    savePrefs();
   }
 
   function pickShape(kind: string): void {
     if (!isShape(kind)) return;
     S.shapeKind = kind;
     savePrefs();
-    const button = root.querySelector('[data-act="shapes"]');
-    if (button) button.innerHTML = shapeSvg(kind);
+    if (shapeKinds.includes(kind)) root.querySelectorAll('[data-act="shapes"]:not([data-mini])').forEach((b) => (b.innerHTML = shapeSvg(kind)));
     setTool('shape');
     closePops();
   }
 
-  function applySlot(index: number): void {
-    const slot = S.slots[index];
-    if (!slot) return;
-    S.activeSlot = index;
-    S.handMode = false;
-    if (slot.group === 'shape' || slot.group === 'dimension') {
-      S.shapeKind = slot.value;
-      setTool('shape');
-    } else if (slot.group === 'fill') {
-      S.hatchConfig = { kind: slot.value, spacing: slot.spacing ?? S.hatchConfig.spacing, angle: slot.angle ?? S.hatchConfig.angle };
-      setTool('fill');
-    } else if (slot.group === 'select') {
-      setTool('select');
-    } else if (slot.group === 'pen' || slot.group === 'erase' || ['text', 'rich-text', 'note', 'symbol'].includes(slot.value)) {
-      setTool(slot.value);
-    }
-  }
-
   const migrateSlot = (slot: unknown, fallback: Slot) => checkSlot(slot, fallback, S.hatchConfig);
 
-  let popFrom: HTMLElement | null = null;
-  function closePops(): void {
-    root.querySelectorAll<HTMLElement>('.sk-pop').forEach((p) => (p.hidden = true));
-    popFrom = null;
-  }
-
-  function openPop(name: string, button: HTMLElement): void {
-    const pop = root.querySelector<HTMLElement>(`.sk-pop[data-pop="${name}"]`);
-    if (!pop) return;
-    const again = !pop.hidden && popFrom === button;
-    closePops();
-    if (again) return;
-    pop.hidden = false;
-    popFrom = button;
-    const r = button.getBoundingClientRect();
-    const box = root.getBoundingClientRect();
-    pop.style.left = `${Math.max(0, r.left - box.left)}px`;
-    pop.style.bottom = `${Math.max(0, box.bottom - r.top + 6)}px`;
-  }
+  const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  const layout = createToolbarLayout({
+    S,
+    root,
+    area,
+    coarse,
+    phone: () => 'phoneView' in document.documentElement.dataset,
+    savePrefs: () => savePrefs(),
+    ownBars: () => [...root.querySelectorAll<HTMLElement>('.sk-kit, .sk-bar, .sk-actions')],
+    allButton: () => root.querySelector<HTMLElement>('.sk-kit [data-mini="all"]'),
+    refreshKit: () => kit?.sync(),
+    refitKit: () => kit?.fit(),
+    placeBars: () => undefined,
+  });
+  const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
   /** Nothing can be typed on the canvas yet, so there is never text to finish. */
   function commitText(_cancel = false): void {
     if (!S.editing) return;
   }
 
-  function syncColor(): void {
-    root.querySelectorAll<HTMLElement>('.sk-dot').forEach((d) => d.setAttribute('aria-pressed', String(d.dataset.color === S.color)));
+  const colour = createColour({
+    S,
+    root,
+    savePrefs: () => savePrefs(),
+    editSel: (fn) => commands.editSel(fn),
+    setTool: (t) => setTool(t),
+    closePops: () => closePops(),
+    flashSaved: (t) => flashSaved(t),
+    resolve: (c) => res(c),
+    newId: () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+  });
+  const { selectColor, syncColor, syncOpacity } = colour;
+
+  /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
+  function openColors(button: HTMLElement): void {
+    if (S.sel.length) {
+      const first = S.sel[0] as SketchItem & { opacity?: number };
+      S.activeOpacity = typeof first.opacity === 'number' ? first.opacity : 1;
+    }
+    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="colors"]');
+    if (pop) colour.renderColorPopup(pop);
+    syncOpacity();
+    openPop('colors', button);
   }
 
-  function selectColor(colour: string): void {
-    S.color = colour;
-    S.recentColors = [colour, ...S.recentColors.filter((c) => c !== colour)].slice(0, MAX_RECENT_COLORS);
-    syncColor();
-    savePrefs();
+  function openSize(button: HTMLElement): void {
+    const slot = root.querySelector<HTMLElement>('.sk-size-lines');
+    slot?.replaceChildren(colour.lineTypePicker());
+    syncSize();
+    openPop('size', button);
   }
 
   function setText(on: boolean): void {
@@ -1301,8 +1363,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     undo: () => void undo(),
     redo: () => void redo(),
     shapes: (b) => openPop('shapes', b),
-    colors: (b) => openPop('colors', b),
-    size: (b) => openPop('size', b),
+    colors: openColors,
+    size: openSize,
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
     ...layerPanel.acts,
@@ -1367,13 +1429,39 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved('Locked · tap locked object to unlock');
   }
 
+  // Watched before the other handlers: a press anywhere else in the widget closes the pop-ups.
+  listen(root, 'pointerdown', (e) => {
+    if (layout.pressCloses(e.target as Element | null)) closePops();
+  }, { capture: true });
   listen(root, 'click', (e) => {
-    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act]');
-    if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
-    if (target.dataset.tool) setTool(target.dataset.tool);
-    else if (target.dataset.color) selectColor(target.dataset.color);
-    else if (target.dataset.shape) pickShape(target.dataset.shape);
-    else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-size],[data-act]');
+    if (target && root.contains(target) && !(target as HTMLButtonElement).disabled) {
+      if (target.dataset.tool) {
+        closePops();
+        setTool(target.dataset.tool);
+      } else if (target.dataset.color) {
+        selectColor(target.dataset.color);
+        closePops();
+      } else if (target.dataset.shape) pickShape(target.dataset.shape);
+      else if (target.dataset.size) setPenSize(Number(target.dataset.size));
+      else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
+    }
+    kit?.sync();
+  });
+  const sizeRange = $<HTMLInputElement>('.sk-range');
+  listen(sizeRange, 'input', () => setPenSize(Number(sizeRange.value)));
+  const sideChoice = $<HTMLSelectElement>('.sk-toolbar-side');
+  sideChoice.value = S.toolbarSide;
+  listen(sideChoice, 'change', () => {
+    S.toolbarSide = sideChoice.value as PrefState['toolbarSide'];
+    savePrefs();
+    fitBar();
+  });
+  const penOnly = $<HTMLInputElement>('.sk-pen-only');
+  penOnly.checked = S.penOnly;
+  listen(penOnly, 'change', () => {
+    S.penOnly = penOnly.checked;
+    savePrefs();
   });
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
@@ -1539,7 +1627,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       voiceSetup.onState?.(state);
       if (state.recording === recording) return;
       recording = state.recording;
-      queueMicrotask(() => notebook?.placeBar());
+      queueMicrotask(() => {
+        kit?.fit();
+        notebook?.placeBar();
+      });
     },
   });
   const onChange = store.on('change', () => {
@@ -1561,6 +1652,51 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => measure()) : null;
   observer?.observe(area);
+  const kitObserver = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => kit?.fit()) : null;
+  kitObserver?.observe($('.sk-stage'));
+
+  /** The kit bar with the widget's feature list; entries without a command here are left out. */
+  function buildKit(): Toolbox {
+    return createSketchKit({
+      S,
+      stopRecording: () => void voice?.stop?.(),
+      bar: $('.sk-kit'),
+      stage: $('.sk-stage'),
+      ios: bridge.platform === 'ios',
+      preset: tools.preset,
+      canRun: toolActions.canRun,
+      needSelection,
+      setTool: (t) => setTool(t),
+      openPop: (name, b) => openPop(name, b),
+      closePops: () => closePops(),
+      openColors,
+      openSize,
+      setBarSize,
+      setKitSide: layout.setKitSide,
+      setPenOnly: (on) => {
+        S.penOnly = on;
+        penOnly.checked = on;
+        savePrefs();
+      },
+      savePrefs: () => savePrefs(),
+      flashSaved: (t) => flashSaved(t),
+      paste: () => void commands.pasteSel(),
+      copy: () => commands.copySel(),
+      lock: () => lockSelection(),
+      showGrid: () => {
+        invalidateScene();
+        render();
+      },
+      setText: (on) => setText(on),
+      layersShown: () => !$('.sk-layers').hidden,
+      toggleLayers: () => toggleLayers(),
+      fresh: () => fresh(),
+      undo: () => void undo(),
+      redo: () => void redo(),
+      canUndo: () => history.undoStack.length > 0,
+      canRedo: () => history.redoStack.length > 0,
+    });
+  }
 
   // Last: the sketch's reference width, the layer list, the pen, and the first paint.
   try {
@@ -1571,8 +1707,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   S.idea.refW = DEF_W;
   layerList();
   layerPanel.renderLayers();
+  $('.sk-bar [data-act="colors"]').classList.add('sk-colorbtn');
+  kit = buildKit();
+  fitBar();
   setTool('pen');
   syncColor();
+  syncSize();
   syncHistory();
   measure();
   render();
@@ -1606,6 +1746,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       saveViewSoon.cancel();
       observer?.disconnect();
+      kitObserver?.disconnect();
+      layout.destroy();
     });
     step(() => saveSoon.cancel());
     step(() => readSoon.cancel());
@@ -1683,12 +1825,39 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     trackDrawTool,
     pickShape,
     applySlot,
+    applyPreset,
+    slotTool,
+    presetActive: tools.presetActive,
+    familyActive: tools.familyActive,
+    toggleFavorite,
+    pinPreset,
+    preset: tools.preset,
+    favoriteCount: () => favoriteCount(S.slots),
+    renderSlots,
+    kit: () => kit,
     migrateSlot,
     openPop,
+    placeBeside,
     closePops,
+    fitBar,
+    dockMode,
+    showDockTip,
+    setBarSize,
+    setKitSide: layout.setKitSide,
+    syncSize,
     commitText,
     selectColor,
     syncColor,
+    syncOpacity,
+    renderColorPopup: () => {
+      const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="colors"]');
+      if (pop) colour.renderColorPopup(pop);
+    },
+    paletteOptions: colour.paletteOptions,
+    makeSwatch: colour.makeSwatch,
+    colorFields: colour.colorFields,
+    lineTypePicker: colour.lineTypePicker,
+    openPaletteBuilder: colour.openPaletteBuilder,
     setText,
     render,
     overlay,

@@ -143,7 +143,47 @@ describe('tool families and slots', () => {
   it('checks a stored slot list against the defaults by position and adds missing families', () => {
     const s = readPrefs({ favoritesConfigured: true, slots: [{ group: 'pen', value: 'pencil' }, { group: 'nope' }, {}, {}, {}, {}, { group: 'x' }] });
     expect(s.slots.map((x) => `${x.group}:${x.value}`)).toEqual(['pen:pencil', 'shape:rect', 'dimension:dimension', 'fill:solid', 'erase:erase', 'insert:text', 'pen:pen']);
-    const few = readPrefs({ favoritesConfigured: true, slots: [] });
-    expect(few.slots.map((x) => x.group)).toEqual(['pen', 'shape', 'dimension', 'fill']);
+    const empty = readPrefs({ favoritesConfigured: true, slots: [] });
+    expect(empty.slots.map((x) => `${x.group}:${x.value}`)).toEqual(defaults.map((d) => `${d.group}:${d.value}`));
+  });
+
+  it.each([
+    ['a size of 30', { size: 30 }, 24],
+    ['a size of 0', { size: 0 }, 4],
+    ['a size of "abc"', { size: 'abc' }, 4],
+    ['a size of 2.5', { size: 2.5 }, 2.5],
+    ['a size of -3', { size: -3 }, 1],
+  ])('reads %s', (_, extra, size) => {
+    expect(migrateSlot({ group: 'pen', value: 'pencil', ...extra }, defaults[0]).size).toBe(size);
+  });
+
+  it('replaces an unknown id at index 7 by the default at index 1 with size 4', () => {
+    const stored = Array.from({ length: 8 }, () => ({ group: 'pen', value: 'pen', size: 9 }));
+    stored[7] = { group: 'pen', value: 'laser', size: 9 };
+    const s = readPrefs({ favoritesConfigured: true, slots: stored });
+    expect(s.slots[7]).toEqual({ group: 'shape', value: 'rect', size: 4, direct: false, favorite: false });
+  });
+
+  it('reads and keeps at most 48 slots, seeding included', () => {
+    const many = Array.from({ length: 5000 }, () => ({ group: 'pen', value: 'pen', size: 3 }));
+    expect(readPrefs({ slots: many }).slots).toHaveLength(48);
+    expect(readPrefs({ favoritesConfigured: true, slots: many }).slots).toHaveLength(48);
+    const some = readPrefs({ slots: many.slice(0, 45) }).slots;
+    expect(some).toHaveLength(48);
+    expect(some.slice(45).map((x) => x.value)).toEqual(['select', 'pen', 'erase']);
+  });
+
+  it('seeds the favourites again until a record says they were laid out', () => {
+    const first = readPrefs({});
+    const again = readPrefs({ slots: first.slots.slice(0, 6) });
+    expect(again.slots).toHaveLength(12);
+    const stored = prefsRecord(again);
+    expect(stored.favoritesConfigured).toBe(true);
+    expect(readPrefs({ ...stored, slots: (stored.slots as unknown[]).slice(0, 6) }).slots).toHaveLength(6);
+  });
+
+  it('appends the fill default only when no fill slot is stored', () => {
+    const s = readPrefs({ favoritesConfigured: true, slots: [{ group: 'pen', value: 'pen' }, { group: 'shape', value: 'line' }, { group: 'dimension', value: 'arrow' }] });
+    expect(s.slots.slice(3)).toEqual([{ group: 'fill', value: 'solid', size: 4, direct: false, favorite: false, spacing: 24, angle: 0 }]);
   });
 });

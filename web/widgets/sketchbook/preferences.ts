@@ -31,6 +31,8 @@ export const SIZE_MIN = 1;
 export const SIZE_MAX = 24;
 export const DEFAULT_SIZE = 4;
 export const DEFAULT_HATCH_SPACING = 24;
+/** A synced record may carry any number of slots; each one slows every toolbar refresh. */
+export const MAX_SLOTS = 48;
 
 export function prefsKey(workspaceId: string): string {
   return PREFS_PREFIX + workspaceId;
@@ -97,7 +99,27 @@ export const groups: Readonly<Record<string, readonly ToolEntry[]>> = Object.fre
 });
 
 /** The families' own menus: never pinned or starred. */
-const MENU_IDS: Readonly<Record<string, string>> = { guides: 'guides', view: 'view' };
+export const MENU_IDS: Readonly<Record<string, string>> = Object.freeze({ guides: 'guides', view: 'view' });
+
+export const familyOrder: readonly string[] = Object.freeze(['select', 'pen', 'shape', 'dimension', 'fill', 'erase', 'insert', 'guides', 'view']);
+
+export const familyNames: Readonly<Record<string, string>> = Object.freeze({
+  select: 'Edit',
+  pen: 'Draw',
+  shape: 'Shapes',
+  dimension: 'Dimensions',
+  fill: 'Fill',
+  erase: 'Erase',
+  insert: 'Insert',
+  guides: 'Guides',
+  view: 'View',
+});
+
+/** The label of a tool in its family, or nothing for a tool the family does not have. */
+export function toolLabel(group: string, value: string): string | undefined {
+  const list = Object.prototype.hasOwnProperty.call(groups, group) ? groups[group] : null;
+  return list?.find(([id]) => id === value)?.[1];
+}
 
 export function knownTool(group: unknown, value: unknown): boolean {
   if (typeof group !== 'string' || typeof value !== 'string') return false;
@@ -130,6 +152,13 @@ export const defaults: readonly Readonly<Slot>[] = Object.freeze(
     Object.freeze(s),
   ),
 );
+
+/** The families without a default slot fall back to their first entry. */
+export const familyDefaults: Readonly<Record<string, Readonly<Slot>>> = Object.freeze({
+  select: Object.freeze(slot('select', 'select')),
+  guides: Object.freeze(slot('guides', 'guides')),
+  view: Object.freeze(slot('view', 'view')),
+});
 
 export const STARTING_FAVORITES: readonly ToolEntry[] = Object.freeze([
   ['select', 'select'],
@@ -175,7 +204,7 @@ export function migrateSlot(stored: unknown, fallback: Readonly<Slot>, hatch?: P
   // A family's own menu is no tool to pin.
   if (direct && MENU_IDS[group] === value) direct = false;
   const favorite = direct && stored.favorite === true;
-  const out: Slot = { group, value, size: clampSize(stored.size), direct, favorite };
+  const out: Slot = { group, value, size: stored.size === 0 ? DEFAULT_SIZE : clampSize(stored.size), direct, favorite };
   if (group === 'fill') {
     if (finiteNumber(stored.spacing)) out.spacing = stored.spacing;
     if (finiteNumber(stored.angle)) out.angle = stored.angle;
@@ -383,17 +412,18 @@ function readSetup(stored: unknown, ownIds: readonly string[]): SetupChoice | nu
 }
 
 function readSlots(stored: unknown, hatch: HatchConfig, configured: boolean, penSize: number): Slot[] {
-  const list = Array.isArray(stored) ? (stored.length ? stored : [undefined]) : null;
+  // An empty stored list reads as the six defaults, like a missing one.
+  const list = Array.isArray(stored) && stored.length ? stored.slice(0, MAX_SLOTS) : null;
   const slots = list ? list.map((s, i) => migrateSlot(s, defaults[i % defaults.length], hatch)) : defaults.map((d) => withFill({ ...d }, hatch));
   if (!configured) {
     for (const [group, value] of STARTING_FAVORITES) {
       const own = slots.find((s) => s.direct && s.group === group && s.value === value);
       if (own) own.favorite = true;
-      else slots.push(slot(group, value, penSize, true, true));
+      else if (slots.length < MAX_SLOTS) slots.push(slot(group, value, penSize, true, true));
     }
   }
   for (const family of ['shape', 'dimension', 'fill']) {
-    if (slots.some((s) => s.group === family)) continue;
+    if (slots.some((s) => s.group === family) || slots.length >= MAX_SLOTS) continue;
     const d = defaults.find((s) => s.group === family)!;
     slots.push(withFill({ ...d, size: DEFAULT_SIZE }, hatch));
   }
@@ -485,7 +515,7 @@ export function prefsRecord(s: PrefState): Record<string, unknown> {
     toolbarMode: s.toolbarMode,
     penOnly: s.penOnly,
     groupFavorites: s.groupFavorites,
-    slots: s.slots.map((slot) => ({ ...slot })),
+    slots: s.slots.slice(0, MAX_SLOTS).map((slot) => ({ ...slot })),
     favoritesConfigured: true,
     barrelClick: s.barrelClick,
     lamyButton2: s.lamyButton2,

@@ -1,0 +1,186 @@
+// The Sketchbook's tool kit: the widget's own features joined to the family tools it can run,
+// handed to the toolbox with the four fixed buttons, the stored list and the room on the stage.
+import { kitSections, type OwnEntry } from './kit-sections';
+import { openPenSetup } from './pen-setup';
+import { shapeKinds } from './constants';
+import type { Slot } from './preferences';
+import type { ToolPreset } from './tool-model';
+import { KIT_ICONS } from './tool-icons';
+import { createToolbox, migratedKit, type KitItem, type Toolbox } from './toolbox';
+
+export interface SketchKitState {
+  tool: string;
+  shapeKind: string;
+  ortho: boolean;
+  gridBase: { visible: boolean; [field: string]: unknown };
+  guideConfig: { visible: boolean; locked: boolean; snap: boolean; rulerX: boolean; rulerY: boolean };
+  showText: boolean;
+  kitList: string[] | null;
+  kitCompact: boolean;
+  kitSide: 'top' | 'bottom';
+  density: 'compact' | 'standard' | 'large';
+  penOnly: boolean;
+  fingerOrtho: boolean;
+  slots: Slot[];
+}
+
+export interface SketchKitDeps {
+  S: SketchKitState;
+  /** Stops a running voice recording, from the kit's record button. */
+  stopRecording?(): void;
+  bar: HTMLElement;
+  stage: HTMLElement;
+  ios: boolean;
+  preset(group: string, id: string): ToolPreset;
+  canRun(group: string, id: string): boolean;
+  needSelection(fn: () => void): () => void;
+  setTool(t: string): void;
+  openPop(name: string, button: HTMLElement): void;
+  closePops(): void;
+  openColors(button: HTMLElement): void;
+  openSize(button: HTMLElement): void;
+  setBarSize(size: 'compact' | 'standard' | 'large'): void;
+  setKitSide(side: 'top' | 'bottom'): void;
+  setPenOnly(on: boolean): void;
+  savePrefs(): void;
+  flashSaved(text: string): void;
+  paste(): void;
+  copy(): unknown;
+  lock(): void;
+  /** Repaints after the grid or the guides were shown or hidden. */
+  showGrid(): void;
+  /** Shows or hides the written note under the drawing. */
+  setText(on: boolean): void;
+  layersShown(): boolean;
+  toggleLayers(): void;
+  fresh(): void;
+  undo(): void;
+  redo(): void;
+  canUndo(): boolean;
+  canRedo(): boolean;
+}
+
+export const KIT_CELL_PX = { compact: 36, large: 70, standard: 56 } as const;
+
+export function createSketchKit(d: SketchKitDeps): Toolbox {
+  const { S } = d;
+  let kit: Toolbox | null = null;
+  const own: Record<string, OwnEntry> = {
+    'pen-setup': {
+      label: 'Pen setup: LAMY safari note+, buttons, fingers',
+      short: d.ios ? 'LAMY pen' : 'Pen setup',
+      words: 'lamy safari note stylus pencil button bluetooth connect settings toolbar size finger palm',
+      icon: KIT_ICONS.penSetup,
+      run: () => {
+        d.closePops();
+        void openPenSetup({
+          S,
+          setBarSize: d.setBarSize,
+          setKitSide: d.setKitSide,
+          setPenOnly: d.setPenOnly,
+          setFingerOrtho: (on) => {
+            S.fingerOrtho = on;
+            d.savePrefs();
+          },
+        }).then(() => kit?.sync());
+      },
+    },
+    colour: { label: 'Colour', words: 'color palette', icon: KIT_ICONS.colour, run: (b) => d.openColors(b), paint: (b) => b.classList.add('sk-colorbtn') },
+    size: { label: 'Thickness and line style', short: 'Thickness', words: 'size width dashed', icon: KIT_ICONS.size, run: (b) => d.openSize(b) },
+    shapes: {
+      label: 'Shapes',
+      words: 'line rectangle circle ellipse triangle arrow',
+      icon: KIT_ICONS.shapes,
+      run: (b) => {
+        d.setTool('shape');
+        d.openPop('shapes', b);
+      },
+      on: () => S.tool === 'shape' && shapeKinds.includes(S.shapeKind),
+    },
+    paste: { label: 'Paste (also from another device)', short: 'Paste', words: 'clipboard', icon: KIT_ICONS.paste, run: () => d.paste() },
+    copy: {
+      label: 'Copy selected',
+      short: 'Copy',
+      icon: KIT_ICONS.copy,
+      run: d.needSelection(() => {
+        d.copy();
+        d.flashSaved('Copied');
+      }),
+    },
+    lock: { label: 'Lock selected so it cannot move', short: 'Lock', icon: KIT_ICONS.lock, run: d.needSelection(() => d.lock()) },
+    ortho: {
+      label: 'Straight lines only (level and upright)',
+      short: 'Straight',
+      words: 'ortho',
+      icon: KIT_ICONS.ruler,
+      run: () => {
+        S.ortho = !S.ortho;
+        d.savePrefs();
+      },
+      on: () => S.ortho,
+    },
+    grid: {
+      label: 'Show grid',
+      short: 'Grid',
+      icon: KIT_ICONS.grid,
+      run: () => {
+        S.gridBase = { ...S.gridBase, visible: !S.gridBase.visible };
+        d.savePrefs();
+        d.showGrid();
+      },
+      on: () => !!S.gridBase.visible,
+    },
+    'show-guides': {
+      label: 'Show guide lines',
+      short: 'Guides',
+      icon: KIT_ICONS.guides,
+      run: () => {
+        S.guideConfig = { ...S.guideConfig, visible: !S.guideConfig.visible };
+        d.savePrefs();
+        d.showGrid();
+      },
+      on: () => S.guideConfig.visible,
+    },
+    'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
+    layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
+    new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
+  };
+  const sections = kitSections({
+    tool: (group, id, words) => (d.canRun(group, id) ? ({ ...d.preset(group, id), words } as KitItem) : null),
+    own,
+  });
+  const fixed: KitItem[] = [
+    { id: 'undo', label: 'Undo', icon: KIT_ICONS.undo, run: () => d.undo(), off: () => !d.canUndo() },
+    { id: 'redo', label: 'Redo', icon: KIT_ICONS.redo, run: () => d.redo(), off: () => !d.canRedo() },
+    {
+      id: 'compact',
+      label: 'Compact toolbar',
+      short: 'Compact',
+      icon: KIT_ICONS.compact,
+      // A record without a chosen density reads as "compact", which would never leave the small size.
+      run: () => d.setBarSize(S.kitCompact ? (S.density === 'large' ? 'large' : 'standard') : 'compact'),
+      paint: (b) => {
+        const name = S.kitCompact ? 'Bigger buttons with names' : 'Compact toolbar';
+        b.title = name;
+        b.setAttribute('aria-label', name);
+        const text = b.querySelector('.sk-kit-name');
+        if (text) text.textContent = S.kitCompact ? 'Bigger' : 'Compact';
+      },
+    },
+    { id: 'all', label: 'All tools', icon: KIT_ICONS.all, words: 'more', run: () => undefined },
+  ];
+  const known = new Set(sections.flatMap((s) => s.items.map((i) => i.id)));
+  kit = createToolbox({
+    bar: d.bar,
+    sections,
+    fixed,
+    load: () => S.kitList ?? migratedKit(S.slots, (id) => known.has(id)),
+    save: (list) => {
+      S.kitList = list;
+      d.savePrefs();
+    },
+    stopRecording: () => d.stopRecording?.(),
+    room: () => ({ width: d.stage.clientWidth, height: d.stage.clientHeight, cell: S.kitCompact ? KIT_CELL_PX.compact : S.density === 'large' ? KIT_CELL_PX.large : KIT_CELL_PX.standard }),
+  });
+  return kit;
+}

@@ -1,0 +1,87 @@
+// The family tools that are commands rather than drawing tools (the edit, view and insert entries
+// the widget can run today). A tool without a command here is not offered on any bar.
+import { NEEDS_SELECTION_TEXT } from './kit-sections';
+
+export interface ToolActionState {
+  sel: readonly unknown[];
+  tool: string;
+  handMode: boolean;
+  zoomMode: string;
+  modifyMode: string;
+  w: number;
+  h: number;
+}
+
+export interface ToolActionDeps {
+  S: ToolActionState;
+  canvas: HTMLElement;
+  setTool(t: string): void;
+  activateTransform(mode: string): void;
+  duplicateSel(): void;
+  deleteSel(): void;
+  pickPhoto(): void;
+  fitDrawing(all: boolean): void;
+  zoomAt(x: number, y: number, factor: number): void;
+  render(): void;
+  flashSaved(text: string): void;
+}
+
+/** Families whose every tool is a drawing tool the canvas handles itself. */
+const DRAWING_FAMILIES = new Set(['pen', 'shape', 'dimension', 'fill', 'erase']);
+const COMMAND_FAMILIES = new Set(['select', 'view', 'guides']);
+export const UNLOCK_HINT_TEXT = 'Tap a locked object to unlock';
+
+export function createToolActions(d: ToolActionDeps) {
+  const { S } = d;
+  const needSelection = (fn: () => void) => () => (S.sel.length ? fn() : d.flashSaved(NEEDS_SELECTION_TEXT));
+  const zoomCentre = (factor: number) => d.zoomAt(S.w / 2, S.h / 2, factor);
+  /** Leaves a zoom or modify mode through the tool switch, then enters `mode`. */
+  const zoomMode = (mode: string) => () => {
+    d.setTool(S.tool);
+    S.zoomMode = mode;
+  };
+  const actions: Record<string, () => void> = {
+    'insert:photo': () => d.pickPhoto(),
+    'select:select': () => {
+      d.setTool('select');
+      d.activateTransform('resize');
+    },
+    'select:nodes': () => d.activateTransform('nodes'),
+    'select:skew': () => d.activateTransform('skew'),
+    'select:perspective': () => d.activateTransform('perspective'),
+    'select:hatch-skew': () => d.activateTransform('hatch-skew'),
+    'select:hatch-perspective': () => d.activateTransform('hatch-perspective'),
+    'select:duplicate': needSelection(() => d.duplicateSel()),
+    'select:delete': needSelection(() => d.deleteSel()),
+    'select:unlock': () => {
+      d.setTool('select');
+      S.modifyMode = 'unlock';
+      S.sel = [];
+      d.render();
+      d.flashSaved(UNLOCK_HINT_TEXT);
+    },
+    'view:pan': () => {
+      const on = !S.handMode;
+      d.setTool(S.tool);
+      S.handMode = on;
+      d.canvas.style.cursor = on ? 'grab' : 'crosshair';
+    },
+    'view:zoom-extents': () => d.fitDrawing(false),
+    'view:zoom-all': () => d.fitDrawing(true),
+    'view:zoom-window': zoomMode('window'),
+    'view:zoom-pencil': zoomMode('pencil'),
+    'view:zoom-in': () => zoomCentre(1.25),
+    'view:zoom-out': () => zoomCentre(0.8),
+  };
+
+  /** Runs a command tool; false leaves the tool switch to the caller. */
+  function run(group: string, value: string): boolean {
+    const act = actions[`${group}:${value}`];
+    if (act) act();
+    return !!act || COMMAND_FAMILIES.has(group);
+  }
+
+  const canRun = (group: string, id: string) => DRAWING_FAMILIES.has(group) || !!actions[`${group}:${id}`];
+
+  return { run, canRun, needSelection };
+}
