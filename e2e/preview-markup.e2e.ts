@@ -85,7 +85,7 @@ const PICTURE = png(200, 160, [240, 240, 240]);
 
 describe('Preview markup', () => {
   it('keeps a mouse line of 4 units but not of 3, nothing of a mouse click, a dot of a pen tap; the marks return under another name', async () => {
-    s = await openApp();
+    s = await openApp('', { init: withoutFileHandles });
     const { page } = s;
     await openPreview(page);
     await choose(page, [file('Board.png', PICTURE, 'image/png')]);
@@ -116,6 +116,14 @@ describe('Preview markup', () => {
     expect(dot.points).toHaveLength(2);
     expect(dot.points[1][0] - dot.points[0][0]).toBeCloseTo(0.01, 6);
     expect(dot).toMatchObject({ color: '#e11d48', width: 3 });
+
+    // The annotated picture is a PNG of its natural size.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export copy' }).click();
+    const png = await download;
+    expect(png.suggestedFilename()).toBe('Board-annotated.png');
+    const head = readFileSync((await png.path())!);
+    expect([head.readUInt32BE(16), head.readUInt32BE(20)]).toEqual([200, 160]);
 
     // Turning markup off and on brings the pen back.
     await bar.getByRole('button', { name: 'Select', exact: true }).click();
@@ -292,6 +300,15 @@ describe('Preview markup', () => {
       await expect.poll(() => spans.allTextContents()).toEqual(['Site', 'plan']);
       expect(await spans.nth(1).evaluate((el: HTMLElement) => [el.style.width, el.style.height])).toEqual(['10%', '3%']);
       expect(await page.locator(`${W} .pdf-ocr-overlay`).getAttribute('aria-label')).toBe('Recognized text layer');
+
+      // A PDF page is captured at twice its size in points, with its marks, on white.
+      await choose(page, [file('Sheet.pdf', textPdf([['Sheet']]), 'application/pdf')]);
+      await page.locator(`${W} .pdf-page[data-n="1"] svg.preview-markup`).waitFor();
+      await page.getByRole('button', { name: 'Recognize text (OCR)' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+      const second = (await page.evaluate(() => (window as any).__orvanFakeNative.sent('ocr.recognize')))[1];
+      const capture = Buffer.from(second.b64, 'base64');
+      expect([capture.readUInt32BE(16), capture.readUInt32BE(20)]).toEqual([1224, 1584]);
     } finally {
       await browser.close();
     }
