@@ -146,6 +146,26 @@ describe('Preview markup', () => {
     expect(s.errors).toEqual([]);
   }, 90_000);
 
+  it('maps a press on a turned picture to the same picture pixels', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openPreview(page);
+    await choose(page, [file('Turned.png', PICTURE, 'image/png')]);
+    await page.locator(`${W} .pdf-image-page svg.preview-markup`).waitFor();
+    await page.getByRole('button', { name: 'Rotate image clockwise' }).click();
+    await page.getByRole('button', { name: 'Markup', exact: true }).click();
+    await page.getByRole('toolbar', { name: 'Markup tools' }).getByRole('button', { name: 'Line', exact: true }).click();
+    // The frame is the turned footprint, 160 wide and 200 high; its centre is the picture's (100, 80).
+    const frame = await page.locator(`${W} .pdf-image-page`).evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return { cx: b.left + b.width / 2, cy: b.top + b.height / 2, w: b.width, h: b.height };
+    });
+    expect([frame.w, frame.h]).toEqual([160, 200]);
+    // Turned a quarter clockwise, a step right on screen is a step up the picture; a step down is a step right.
+    await drag(page, [frame.cx + 30, frame.cy - 40], [frame.cx - 20, frame.cy + 10]);
+    await expect.poll(async () => (await storedMarks(page))[0]?.['1']?.[0]?.p).toEqual([60, 50, 110, 100]);
+  }, 60_000);
+
   it('exports an annotated one-page Letter PDF that qpdf checks, poppler measures and renders with the mark', async () => {
     s = await openApp('', { init: withoutFileHandles });
     const { page } = s;
