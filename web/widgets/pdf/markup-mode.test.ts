@@ -7,7 +7,7 @@ function rig(record: CachedRecord | null) {
   const root = document.createElement('div');
   root.dataset.kind = 'pdf';
   const put = vi.fn(async (_: CachedRecord) => {});
-  const mode = new MarkupMode({ root, record: () => record, shownPage: () => 2, imageScale: () => null, put, exportCopy: () => {} });
+  const mode = new MarkupMode({ root, record: () => record, shownPage: () => 2, imageScale: () => null, put });
   root.append(mode.button, mode.bar);
   return { root, mode, put };
 }

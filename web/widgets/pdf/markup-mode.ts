@@ -43,7 +43,6 @@ export interface MarkupHost {
   imageScale(): number | null;
   /** Writes the whole record to the cached-file store. */
   put(record: CachedRecord): Promise<void>;
-  exportCopy(): void;
 }
 
 const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));

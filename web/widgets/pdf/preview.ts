@@ -200,7 +200,6 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     shownPage: (): number => (shownKind === 'pdf' ? pageView.current : 1),
     imageScale: (): number | null => (shownKind === 'image' ? pageView.imageScale : null),
     put: (record) => putFile(record),
-    exportCopy: () => void exportAnnotatedCopy(),
   });
   const ocrBtn = button('ocr', { text: 'OCR', tip: 'Recognize & index text on this page (\u2318K searchable)', label: 'Recognize text (OCR)', cls: 'needs-doc for-markup' });
   ocrBtn.prepend(Object.assign(node('span', 'pdf-ic'), { innerHTML: MARKUP_ICONS.ocr }));
