@@ -166,6 +166,45 @@ describe('Preview markup', () => {
     await expect.poll(async () => (await storedMarks(page))[0]?.['1']?.[0]?.p).toEqual([60, 50, 110, 100]);
   }, 60_000);
 
+  it('types a text mark in place, edits it with a double-click, moves it and deletes it', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openPreview(page);
+    await choose(page, [file('Notes.png', PICTURE, 'image/png')]);
+    await page.locator(`${W} .pdf-image-page svg.preview-markup`).waitFor();
+    await page.getByRole('button', { name: 'Markup', exact: true }).click();
+    const bar = page.getByRole('toolbar', { name: 'Markup tools' });
+    await bar.getByRole('button', { name: 'Text', exact: true }).click();
+    const { x, y } = await layerAt(page);
+    await page.mouse.click(x + 20, y + 30);
+    const field = page.locator(`${W} .preview-markup-editor`);
+    await field.waitFor({ state: 'attached', timeout: 5000 });
+    await page.keyboard.type('First');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('second');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedMarks(page))[0]?.['1']).toEqual([{ type: 'text', x: 20, y: 30, color: '#e11d48', size: 18, text: 'First\nsecond' }]);
+    expect(await page.locator(`${W} svg.preview-markup text tspan`).allTextContents()).toEqual(['First', 'second']);
+
+    await bar.getByRole('button', { name: 'Select', exact: true }).click();
+    const mark = page.locator(`${W} svg.preview-markup text`);
+    await mark.dblclick();
+    await field.waitFor({ state: 'attached' });
+    expect(await field.getAttribute('aria-label')).toBe('Markup text');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedMarks(page))[0]['1'][0].text).toBe('First\nsecond!');
+
+    const box = (await mark.boundingBox())!;
+    await drag(page, [box.x + 5, box.y + 5], [box.x + 25, box.y + 15]);
+    await expect.poll(async () => (await storedMarks(page))[0]['1'][0]).toMatchObject({ x: 40, y: 40 });
+    await page.locator(`${W} svg.preview-markup text`).click();
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await storedMarks(page))[0]['1']).toEqual([]);
+    expect(s.errors).toEqual([]);
+  }, 60_000);
+
   it('exports an annotated one-page Letter PDF that qpdf checks, poppler measures and renders with the mark', async () => {
     s = await openApp('', { init: withoutFileHandles });
     const { page } = s;

@@ -3,7 +3,7 @@
 // the tool and the style, and is told of every committed change.
 import { finite, offsetMarkup, type MarkupItem, type Point, type ShapeType } from '../../core/markup-items';
 import { guardInkSurface } from '../../core/util';
-import { clientToSvgPoint, EDITOR_WRAP_CLASS, penPath, renderMarkup, SVG_NS } from './layer';
+import { clientToSvgPoint, EDITOR_WRAP_CLASS, penPath, renderMarkup, SELECTED_GLOW, SVG_NS } from './layer';
 
 export type MarkupTool = 'select' | 'pen' | 'text' | ShapeType | 'hand';
 
@@ -120,6 +120,9 @@ export function bindMarkupOverlay(
     const kind = owner?.kind;
     owner = null;
     cancelFrame();
+    // A press that changed nothing keeps the marks' elements, so that the click and double click
+    // that follow it still reach the mark pressed.
+    const changed = !!pending || !!move?.moved;
     if (move) {
       const m = move;
       move = null;
@@ -151,7 +154,14 @@ export function bindMarkupOverlay(
         onCommit();
       }
     }
-    redraw();
+    if (changed) redraw();
+  }
+
+  /** The glow moves to the selected mark without drawing the marks anew. */
+  function showSelection(): void {
+    for (const el of layer.querySelectorAll<SVGElement>('[data-markup-index]')) {
+      el.style.filter = Number(el.getAttribute('data-markup-index')) === selected ? SELECTED_GLOW : '';
+    }
   }
 
   function drop(): void {
@@ -265,7 +275,7 @@ export function bindMarkupOverlay(
         owner = { id: e.pointerId, kind };
         capture(e.pointerId);
       } else selected = -1;
-      redraw();
+      showSelection();
       return;
     }
     e.preventDefault();
@@ -333,10 +343,11 @@ export function bindMarkupOverlay(
 
   const onDoubleClick = (e: MouseEvent): void => {
     if (getTool() !== 'select') return;
+    // The presses of the double click redrew the marks and the layer held the pointer, so the event
+    // may arrive on the layer itself; its first press already selected the mark under it.
     const hit = (e.target as Element | null)?.closest?.('[data-markup-index]');
-    if (!hit || !layer.contains(hit)) return;
-    const index = Number(hit.getAttribute('data-markup-index'));
-    if (items()[index]?.type !== 'text') return;
+    const index = hit && layer.contains(hit) ? Number(hit.getAttribute('data-markup-index')) : selected;
+    if (index < 0 || items()[index]?.type !== 'text') return;
     selected = index;
     openEditor(null, index);
   };
