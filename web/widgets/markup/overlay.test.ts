@@ -69,6 +69,22 @@ describe('markup input', () => {
     expect(r.layer.querySelector('rect')!.getAttribute('x')).toBe('20');
   });
 
+  it('draws the ink in progress on a twin of the layer and rewrites only its path', () => {
+    r = rig('pen');
+    r.set([{ type: 'line', p: [0, 0, 50, 50] }]);
+    r.binding.redraw();
+    const stored = r.layer.querySelector('line');
+    r.fire('pointerdown', 10, 10, 'pen');
+    r.fire('pointermove', 20, 15, 'pen');
+    const twin = r.layer.nextElementSibling!;
+    expect(twin.getAttribute('class')).toBe('preview-markup-ink');
+    expect(twin.querySelector('path')!.getAttribute('d')).toBe('M10 10 L20 15');
+    expect(r.layer.querySelector('line')).toBe(stored);
+    r.fire('pointerup', 20, 15, 'pen');
+    expect(r.layer.nextElementSibling).toBeNull();
+    expect(r.layer.querySelectorAll('[data-markup-index]')).toHaveLength(2);
+  });
+
   it('keeps a resting hand out while a pen writes and for 450 ms after', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {

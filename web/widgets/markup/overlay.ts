@@ -3,7 +3,7 @@
 // the tool and the style, and is told of every committed change.
 import { finite, offsetMarkup, type MarkupItem, type Point, type ShapeType } from '../../core/markup-items';
 import { guardInkSurface } from '../../core/util';
-import { clientToSvgPoint, EDITOR_WRAP_CLASS, penPath, renderMarkup, SELECTED_GLOW, SVG_NS } from './layer';
+import { clientToSvgPoint, EDITOR_WRAP_CLASS, markupElements, penPath, renderMarkup, SELECTED_GLOW, SVG_NS } from './layer';
 
 export type MarkupTool = 'select' | 'pen' | 'text' | ShapeType | 'hand';
 
@@ -71,6 +71,8 @@ export function bindMarkupOverlay(
   let owner: { id: number; kind: Kind } | null = null;
   let restUntil = 0;
   let pendingPath: SVGElement | null = null;
+  /** Ink being drawn lies on a twin of the layer of its own, so a page of many marks is not painted again for it. */
+  let ink: SVGSVGElement | null = null;
   let frame = 0;
   let destroyed = false;
 
@@ -83,15 +85,43 @@ export function bindMarkupOverlay(
 
   guardInkSurface(layer, () => !destroyed && DRAWING.has(String(getTool() ?? '')));
 
+  function inkLayer(): SVGSVGElement {
+    if (ink?.isConnected) return ink;
+    const twin = document.createElementNS(SVG_NS, 'svg');
+    twin.setAttribute('class', 'preview-markup-ink');
+    twin.setAttribute('viewBox', layer.getAttribute('viewBox') ?? '');
+    twin.setAttribute('preserveAspectRatio', 'none');
+    twin.setAttribute('aria-hidden', 'true');
+    twin.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;overflow:visible;transform-origin:50% 50%;';
+    twin.style.cssText += layer.style.cssText;
+    twin.style.pointerEvents = 'none';
+    twin.style.willChange = 'transform';
+    twin.style.zIndex = '3';
+    layer.after(twin);
+    ink = twin;
+    return twin;
+  }
+
+  function removeInk(): void {
+    ink?.remove();
+    ink = null;
+  }
+
   function redraw(): void {
     const list = items().slice();
     if (move?.moved && list[move.index]) list[move.index] = offsetMarkup(move.item, move.dx, move.dy);
-    if (pending) list.push(pending);
-    renderMarkup(layer, list, selected);
+    renderMarkup(layer, pending && pending.type !== 'pen' ? [...list, pending] : list, selected);
     if (editor && editor.index >= 0) {
       for (const el of layer.querySelectorAll<SVGElement>(`[data-markup-index="${editor.index}"]`)) el.style.visibility = 'hidden';
     }
-    pendingPath = pending?.type === 'pen' ? layer.querySelector<SVGElement>(`[data-markup-index="${list.length - 1}"]`) : null;
+    if (pending?.type === 'pen') {
+      const twin = inkLayer();
+      twin.replaceChildren(...markupElements(pending, list.length));
+      pendingPath = twin.firstElementChild as SVGElement | null;
+    } else {
+      removeInk();
+      pendingPath = null;
+    }
   }
 
   const cancelFrame = (): void => {
