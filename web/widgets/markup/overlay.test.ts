@@ -73,8 +73,8 @@ describe('markup input', () => {
     r = rig('pen');
     r.set([{ type: 'line', p: [0, 0, 50, 50] }]);
     r.binding.redraw();
-    const stored = r.layer.querySelector('line');
     r.fire('pointerdown', 10, 10, 'pen');
+    const stored = r.layer.querySelector('line');
     r.fire('pointermove', 20, 15, 'pen');
     const twin = r.layer.nextElementSibling!;
     expect(twin.getAttribute('class')).toBe('preview-markup-ink');
