@@ -51,6 +51,9 @@ import { bridge } from '../../core/bridge';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
+import { createRulers, gridOf } from './rulers';
+import { createClickCommands } from './click-commands';
+import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -160,15 +163,7 @@ const dots = (): string =>
 // Controls whose commands land with later tools stay hidden: they are the targets that shortcuts
 // and menus will click, and a visible button that did nothing would mislead.
 function template(): string {
-  const rulerButtons = [
-    ['sk-ruler-settings', 'Scale'],
-    ['sk-ruler-length', '↔'],
-    ['sk-ruler-snap', '15°'],
-    ['sk-ruler-rotate', '↻'],
-    ['sk-ruler-close', '×'],
-  ]
-    .map(([cls, text]) => `<button type="button" class="${cls}"${cls === 'sk-ruler-snap' ? ' aria-pressed="true"' : ''}>${text}</button>`)
-    .join('');
+  const rulerButtons = rulerButtonsMarkup();
   const layerTools = ['layer-add', 'layer-duplicate', 'layer-rename', 'layer-merge', 'layer-move', 'layer-delete']
     .map((a) => `<button type="button" class="sk-btn" data-act="${a}" hidden></button>`)
     .join('');
@@ -189,7 +184,7 @@ function template(): string {
   const shapes = shapeKinds
     .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
     .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n}px">${n}</button>`).join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n}px">${n}</button>`).join('');
   return `
 <div class="sk-main">
   <div class="sk-stage">
@@ -493,11 +488,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
+    rulers.paintAxisRulers();
+    drawingRuler.paintRuler();
     if (!inkOnly) chrome();
   }
   function overlay(settled = false): void {
     if (S.disposed) return;
     renderer?.overlay(settled);
+    drawingRuler.paintRuler();
     chrome();
   }
   /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
@@ -505,7 +503,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     transformBar.updateTransformBar();
     modeStatus.paintModeStatus();
   }
-  const glide = () => (S.disposed ? undefined : renderer?.glide());
+  const glide = () => {
+    if (S.disposed) return;
+    renderer?.glide();
+    rulers.paintAxisRulers();
+  };
   const invalidateScene = () => renderer?.invalidateScene();
 
   /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
@@ -513,6 +515,25 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
+
+  const rulers = createRulers({
+    S,
+    root,
+    resolve: res,
+    origin: ensureOrigin,
+    screenPoint,
+    toUnits,
+    canDraw,
+    commitText,
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    resize,
+    flashSaved,
+  });
+
+  const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({
     state: S,
@@ -522,7 +543,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     items: () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []),
     replaying: () => false,
     drawingOrErasing: () => !!S.drawing,
-    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
+    scene: () => {
+      const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
+      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 };
+    },
+    paintUnder: (g) => rulers.paintDraftingGrid(g),
+    paintGuides: (g) => {
+      rulers.paintConstruction(g);
+      rulers.paintOrigin(g);
+    },
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
@@ -554,6 +583,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         g.restore();
       }
       paintFillPreview(g);
+      rulers.drawPulledGuide(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -682,6 +712,32 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
   });
 
+  const clicks = createClickCommands({
+    S,
+    root,
+    canvas,
+    prompt: (o) => promptDialog(o),
+    mmPaper: () => sheet()?.unit === 'mm',
+    pushHistory,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    save,
+    savePrefs,
+    flashSaved,
+    closePops,
+    setTool,
+    pickShape,
+    applySlot,
+    undo: () => void undo(),
+    redo: () => void redo(),
+    editSel: commands.editSel,
+    topHit: (x, y) => topHit(x, y),
+    toUnits,
+    screenPoint,
+    showContext,
+    paintRuler: () => drawingRuler.paintRuler(),
+  });
+
   function toggleLayers(): void {
     const panel = $('.sk-layers');
     panel.hidden = !panel.hidden;
@@ -762,6 +818,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     selectItems: (items) => {
       S.sel = items;
     },
+    barrelClick: () => clicks.runBarrelClick(),
   });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
@@ -1147,6 +1204,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncHistory();
     setTextPanel(hasText());
     S.autoFit = false;
+    rulers.syncAxisRulers();
     resize();
     const page = !!S.idea.notebookId;
     if (view && !page && S.w > 0 && S.h > 0) {
@@ -1184,6 +1242,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.scale = scaleOf(S);
     S.userMoved = false;
     S.autoFit = false;
+    rulers.syncAxisRulers();
+    resize();
     ensureOrigin();
     render();
   }
@@ -1230,6 +1290,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...layerPanel.acts,
     ...transformBar.acts,
     ...modeStatus.acts,
+    ...clicks.acts,
     layers: toggleLayers,
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
@@ -1267,12 +1328,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       b.setAttribute('aria-pressed', String(on));
       canvas.style.cursor = on ? 'grab' : 'crosshair';
     },
-    ortho: (b) => {
-      S.ortho = !S.ortho;
-      b.setAttribute('aria-pressed', String(S.ortho));
-      savePrefs();
-      closePops();
-    },
     'unlock-object': () => {
       closePops();
       S.modifyMode = 'unlock';
@@ -1290,13 +1345,21 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   listen(root, 'click', (e) => {
-    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act]');
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
     if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
-    if (target.dataset.tool) setTool(target.dataset.tool);
-    else if (target.dataset.color) selectColor(target.dataset.color);
+    if (target.closest('.sk-pop[data-pop="context"]')) closePops();
+    if (target.dataset.tool) {
+      closePops();
+      setTool(target.dataset.tool);
+    } else if (target.dataset.presetSize) clicks.presetSize(target);
+    else if (target.dataset.color) {
+      selectColor(target.dataset.color);
+      closePops();
+    }
     else if (target.dataset.shape) pickShape(target.dataset.shape);
     else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
   });
+  listen(canvas, 'contextmenu', (e) => clicks.onContextMenu(e as MouseEvent));
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
     saveSoon();
@@ -1339,6 +1402,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   setTool('pen');
   syncColor();
   syncHistory();
+  rulers.syncAxisRulers();
   measure();
   render();
   // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
@@ -1362,6 +1426,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       S.disposed = true;
       input.destroy();
+      rulers.destroy();
+      drawingRuler.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
@@ -1455,6 +1521,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     inkPicture,
     input,
     selection,
+    syncAxisRulers: rulers.syncAxisRulers,
+    paintAxisRulers: rulers.paintAxisRulers,
+    rulersOn: rulers.rulersOn,
+    paintRuler: drawingRuler.paintRuler,
+    rulerSnap: drawingRuler.rulerSnap,
+    rulerLength: drawingRuler.rulerLength,
+    runBarrelClick: clicks.runBarrelClick,
     renderLayers: () => layerPanel.renderLayers(),
     activateTransform: transformBar.activateTransform,
     updateTransformBar: transformBar.updateTransformBar,
