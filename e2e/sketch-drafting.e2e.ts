@@ -1,0 +1,127 @@
+// Drafting on Sketchbook windows of the built app: rulers and guides, the drawing scale and
+// calibration, keys, the clean canvas, drawing setups and the pencil's double tap.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function openSketch(options?: Parameters<typeof openApp>[0]): Promise<Page> {
+  session = await openApp(options);
+  const { page } = session;
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  await page.locator('#empty-add').click();
+  await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
+  const canvas = page.locator('.widget-sketch .sk-canvas').first();
+  await canvas.waitFor();
+  await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(200);
+  return page;
+}
+
+/** Runs a body with `w` the first Sketchbook widget and `S` its state. */
+function call<T = unknown>(page: Page, body: string): Promise<T> {
+  return page.evaluate((src) => {
+    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
+    return new Function('w', 'S', src)(win.widget, win.widget.state);
+  }, body) as Promise<T>;
+}
+
+const status = (page: Page) => page.locator('.widget-sketch .sk-saved').first().innerText();
+
+async function answer(page: Page, text: string): Promise<void> {
+  const input = page.locator('.orvan-dialog .orvan-input');
+  await input.waitFor();
+  await input.fill(text);
+  await page.locator('.orvan-dialog .orvan-btn-primary').click();
+  await page.locator('.orvan-dialog').waitFor({ state: 'detached' });
+}
+
+describe('axis rulers and guides', () => {
+  it('pulls a horizontal guide out of the top ruler, and a pull dropped back on the ruler adds nothing', async () => {
+    const page = await openSketch();
+    const stage = page.locator('.widget-sketch .sk-stage');
+    await expect.poll(() => stage.getAttribute('data-ruler-x')).toBe('1');
+    const ruler = await page.locator('.widget-sketch .sk-axis-x').boundingBox();
+    expect(ruler!.height).toBe(26);
+    const x = ruler!.x + 200;
+    await page.mouse.move(x, ruler!.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(x, ruler!.y + 60, { steps: 4 });
+    await page.mouse.move(x, ruler!.y + 120, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => call<number>(page, 'return S.idea.strokes.length')).toBe(1);
+    const guide = await call<{ k: string; c: string; p: number[] }>(page, 'const g = S.idea.strokes[0]; return { k: g.k, c: g.c, p: g.p };');
+    expect(guide.k).toBe('construction');
+    expect(guide.c).toBe('accent');
+    expect(guide.p[2] - guide.p[0]).toBeCloseTo(1, 6);
+    expect(guide.p[3]).toBeCloseTo(guide.p[1], 6);
+    const depth = await call<number>(page, 'return w.history.undoStack.length');
+
+    await page.mouse.move(x + 40, ruler!.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, ruler!.y + 80, { steps: 4 });
+    await page.mouse.move(x + 40, ruler!.y + 10, { steps: 4 });
+    await page.mouse.up();
+    expect(await call<number>(page, 'return S.idea.strokes.length')).toBe(1);
+    expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(depth);
+  });
+
+  it('hides the left ruler keeping the drawing the same size on screen', async () => {
+    const page = await openSketch();
+    const before = await call<{ scale: number; w: number }>(page, 'return { scale: S.scale, w: S.w };');
+    await call(page, 'S.guideConfig = { ...S.guideConfig, rulerY: false }; w.syncAxisRulers(true);');
+    const after = await call<{ scale: number; w: number }>(page, 'return { scale: S.scale, w: S.w };');
+    expect(after.w - before.w).toBe(26);
+    expect(after.scale).toBeCloseTo(before.scale, 9);
+    expect(await page.locator('.widget-sketch .sk-stage').getAttribute('data-ruler-y')).toBe('0');
+  });
+});
+
+describe('the drawing scale and calibration', () => {
+  it('takes "1 : 50 M" as 1:50 in metres and refuses "1:0"', async () => {
+    const page = await openSketch();
+    await call(page, 'w.el.querySelector(".sk-bar [data-act=ruler]").click();');
+    const scale = page.locator('.widget-sketch .sk-physical-ruler .sk-ruler-settings');
+    await scale.click();
+    await expect.poll(() => page.locator('.orvan-dialog-title').innerText()).toBe('Drawing scale & units');
+    await answer(page, '1 : 50 M');
+    const set = await call<{ ratio: number; unit: string; scale: number }>(page, 'return { ratio: S.idea.rulerRatio, unit: S.idea.rulerUnit, scale: S.idea.rulerScale };');
+    expect(set).toEqual({ ratio: 50, unit: 'm', scale: 0.05 });
+    await expect.poll(() => scale.innerText()).toBe('1:50');
+
+    await scale.click();
+    await answer(page, '1:0');
+    await expect.poll(() => status(page)).toBe('Enter a scale such as 1:50 mm');
+    expect(await call<number>(page, 'return S.idea.rulerRatio')).toBe(50);
+  });
+
+  it('calibrates the ruler from a dimension 2000 units long labelled 2400 mm', async () => {
+    const page = await openSketch();
+    await call(
+      page,
+      'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "dimension", p: [100, 300, 2100, 300], w: 1, c: "ink", label: "2400 mm", layer: S.activeLayer })]; w.setTool("select"); S.sel = [S.idea.strokes[0]]; w.render();',
+    );
+    await call(page, 'w.el.querySelector(".sk-pop[data-pop=context] [data-act=calibrate]").click();');
+    await expect.poll(() => status(page)).toBe('Ruler calibrated');
+    const got = await call<{ scale: number; unit: string; label: unknown; ruler: boolean; sel: number }>(
+      page,
+      'return { scale: S.idea.rulerScale, unit: S.idea.rulerUnit, label: S.idea.strokes[0].label ?? null, ruler: S.ruler, sel: S.sel.length };',
+    );
+    expect(got).toEqual({ scale: 1.2, unit: 'mm', label: null, ruler: true, sel: 0 });
+    await expect.poll(() => page.locator('.widget-sketch .sk-physical-ruler').isVisible()).toBe(true);
+  });
+
+  it('opens the context menu on a right click on empty canvas with the select tool and nothing selected', async () => {
+    const page = await openSketch();
+    const box = (await page.locator('.widget-sketch .sk-canvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    const menu = page.locator('.widget-sketch .sk-pop[data-pop="context"]');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await call<string>(page, 'return S.tool')).toBe('select');
+    expect(await menu.locator('button:visible').allInnerTexts()).toEqual(expect.arrayContaining(['Ortho', 'Ruler', 'Calibrate ruler', 'Undo']));
+  });
+});
