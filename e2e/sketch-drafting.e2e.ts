@@ -125,3 +125,49 @@ describe('the drawing scale and calibration', () => {
     expect(await menu.locator('button:visible').allInnerTexts()).toEqual(expect.arrayContaining(['Ortho', 'Ruler', 'Calibrate ruler', 'Undo']));
   });
 });
+
+describe('keys and the clean canvas', () => {
+  it('types "hello" into the written note, while "pen" chooses the pen, the eraser and then a new sketch', async () => {
+    const page = await openSketch();
+    await call(page, 'w.focus();');
+    await page.keyboard.type('hello');
+    const note = page.locator('.widget-sketch .sk-text');
+    await expect.poll(() => note.inputValue()).toBe('hello');
+    await expect.poll(() => call<string>(page, 'return S.idea.text')).toBe('hello');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('widget-sketch'))).toBe(true);
+    const first = await call<string>(page, 'return S.idea.id');
+    await page.keyboard.press('p');
+    expect(await call<string>(page, 'return S.tool')).toBe('pen');
+    await page.keyboard.press('e');
+    expect(await call<string>(page, 'return S.tool')).toBe('erase');
+    await page.keyboard.press('n');
+    await expect.poll(() => call<string>(page, 'return S.idea.id')).not.toBe(first);
+    expect(await note.inputValue()).toBe('');
+  });
+
+  it('hides every control but the back button with \\, and the back button brings them back', async () => {
+    const page = await openSketch();
+    await call(page, 'w.focus();');
+    const root = page.locator('.widget-sketch');
+    const doc = page.locator('.widget-sketch .sk-doc');
+    await expect.poll(() => doc.isVisible()).toBe(true);
+    await page.keyboard.press('\\');
+    await expect.poll(() => root.getAttribute('class')).toContain('is-clean');
+    const back = page.locator('.widget-sketch .sk-clean-back');
+    await expect.poll(() => back.isVisible()).toBe(true);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.widget-sketch button, .widget-sketch canvas.sk-axis-x, .widget-sketch canvas.sk-axis-y')]
+        .filter((b) => b.checkVisibility())
+        .map((b) => b.className),
+    );
+    expect(shown).toEqual(['sk-clean-back']);
+    const area = await call<{ w: number; h: number }>(page, 'const r = w.el.querySelector(".sk-drawing-area").getBoundingClientRect(); const o = w.el.querySelector(".sk-stage").getBoundingClientRect(); return { w: o.width - r.width, h: o.height - r.height };');
+    expect(area).toEqual({ w: 0, h: 0 });
+    await back.click();
+    await expect.poll(() => root.getAttribute('class')).not.toContain('is-clean');
+    await expect.poll(() => doc.isVisible()).toBe(true);
+    expect(await back.isVisible()).toBe(false);
+  });
+});

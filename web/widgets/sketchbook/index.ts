@@ -54,6 +54,8 @@ import { createModeStatus } from './mode-status';
 import { createRulers, gridOf } from './rulers';
 import { createClickCommands } from './click-commands';
 import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
+import { createKeyboard } from './keyboard';
+import { createFloatingBars } from './floating-bars';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -481,6 +483,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
   }
 
+  /** The origin as the rulers read it, without fixing one on a sketch that has none yet. */
+  function readOrigin(): [number, number] {
+    const paper = sheet();
+    if (paper) return [0, paper.h];
+    const o = S.idea.origin;
+    if (Array.isArray(o) && o.length >= 2) return [Number(o[0]) || 0, Number(o[1]) || 0];
+    return S.w > 0 ? [0, (S.h * refW()) / S.w] : [0, 0];
+  }
+
   const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
   const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
   let renderer: Renderer | null = null;
@@ -520,7 +531,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S,
     root,
     resolve: res,
-    origin: ensureOrigin,
+    origin: readOrigin,
     screenPoint,
     toUnits,
     canDraw,
@@ -736,6 +747,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     screenPoint,
     showContext,
     paintRuler: () => drawingRuler.paintRuler(),
+  });
+
+  const bars = createFloatingBars({
+    S,
+    root,
+    runs: (act) => !!ACTS[act],
+    canFocus: () => !!win.el && typeof (app.windows as { toggleFocus?: unknown } | null)?.toggleFocus === 'function',
+    rulerTop: () => rulers.rulersOn('x'),
+    rulerLeft: () => rulers.rulersOn('y'),
+    closePops,
+    resize,
+    savePrefs,
   });
 
   function toggleLayers(): void {
@@ -1291,6 +1314,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...transformBar.acts,
     ...modeStatus.acts,
     ...clicks.acts,
+    ...bars.acts,
+    new: () => fresh(),
+    'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
     layers: toggleLayers,
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
@@ -1343,6 +1369,36 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render();
     flashSaved('Locked · tap locked object to unlock');
   }
+
+  const keyboard = createKeyboard({
+    S,
+    root,
+    textField,
+    libraryOpen: () => !$('.sk-browse').hidden,
+    closeLibrary: () => clicks.clickCommand('close-browse'),
+    runBarrelClick: () => clicks.runBarrelClick(),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    setTool,
+    pickShape,
+    selectAll: commands.selectAll,
+    duplicateSel: () => commands.duplicateSel(),
+    copySel: commands.copySel,
+    pasteSel: () => void commands.pasteSel(),
+    deleteSel: commands.deleteSel,
+    nudge: commands.nudge,
+    toggleClean: bars.toggleClean,
+    fresh: () => fresh(),
+    clickCommand: clicks.clickCommand,
+    openPhotoPicker: () => {
+      photoPick.value = '';
+      photoPick.click();
+    },
+    setText,
+    closePops,
+    render: () => render(),
+    flashSaved,
+  });
 
   listen(root, 'click', (e) => {
     const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
@@ -1403,6 +1459,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   syncColor();
   syncHistory();
   rulers.syncAxisRulers();
+  bars.placeDoc();
   measure();
   render();
   // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
@@ -1428,6 +1485,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       input.destroy();
       rulers.destroy();
       drawingRuler.destroy();
+      keyboard.destroy();
+      bars.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
@@ -1528,6 +1587,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     rulerSnap: drawingRuler.rulerSnap,
     rulerLength: drawingRuler.rulerLength,
     runBarrelClick: clicks.runBarrelClick,
+    setClean: bars.setClean,
+    itemSize: bars.itemSize,
+    axisEdge: bars.axisEdge,
     renderLayers: () => layerPanel.renderLayers(),
     activateTransform: transformBar.activateTransform,
     updateTransformBar: transformBar.updateTransformBar,
