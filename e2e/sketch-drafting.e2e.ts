@@ -171,3 +171,24 @@ describe('keys and the clean canvas', () => {
     expect(await back.isVisible()).toBe(false);
   });
 });
+
+describe('drawing setup', () => {
+  it('starts a building drawing from its chip: 1:100 in metres on the scale chip, no undo step while empty', async () => {
+    const page = await openSketch();
+    const chip = page.locator('.widget-sketch .sk-starts [data-setup="building"]');
+    await expect.poll(() => chip.isVisible()).toBe(true);
+    await chip.click();
+    const scale = page.locator('.widget-sketch .sk-scale-chip');
+    await expect.poll(() => scale.innerText()).toBe('1:100 · m');
+    expect(await scale.getAttribute('aria-label')).toBe('Drawing setup: 1:100 · m');
+    const got = await call<{ setup: string; ratio: number; unit: string; depth: number }>(
+      page,
+      'return { setup: S.idea.setup, ratio: S.idea.rulerRatio, unit: S.idea.rulerUnit, depth: w.history.undoStack.length };',
+    );
+    expect(got).toMatchObject({ setup: 'building', ratio: 100, unit: 'm', depth: 0 });
+    await expect.poll(() => page.locator('.widget-sketch .sk-starts').isVisible()).toBe(false);
+    await call(page, 'w.applySetup({ id: "illustration" }); w.toggleRulers();');
+    await expect.poll(() => status(page)).toBe('Axis rulers belong to drawing canvases');
+    expect(await page.locator('.widget-sketch .sk-stage').getAttribute('data-ruler-x')).toBe('0');
+  });
+});

@@ -56,7 +56,8 @@ import { createClickCommands } from './click-commands';
 import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
-import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { createDrawingSetup, type OwnPreset } from './drawing-setup';
+import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -501,7 +502,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     renderer?.render(inkOnly);
     rulers.paintAxisRulers();
     drawingRuler.paintRuler();
-    if (!inkOnly) chrome();
+    if (!inkOnly) {
+      setup.syncAids();
+      chrome();
+    }
   }
   function overlay(settled = false): void {
     if (S.disposed) return;
@@ -759,6 +763,30 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops,
     resize,
     savePrefs,
+  });
+
+  const setup = createDrawingSetup({
+    S,
+    root,
+    readPresets: () => kv.kvGet(PRESETS_KEY, []),
+    writePresets: (list: OwnPreset[]) => kv.kvSet(PRESETS_KEY, list),
+    newId: () => (globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`).slice(0, 12),
+    prompt: (o) => promptDialog(o),
+    dialog: (build) => customDialog(build),
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    resize,
+    frameSheet,
+    syncAxisRulers: () => rulers.syncAxisRulers(),
+    placeDoc: () => bars.placeDoc(),
+    commitText,
+    canDraw,
+    setTool,
+    flashSaved,
+    clickCommand: (act) => clicks.clickCommand(act),
   });
 
   function toggleLayers(): void {
@@ -1315,6 +1343,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...modeStatus.acts,
     ...clicks.acts,
     ...bars.acts,
+    ...setup.acts,
     new: () => fresh(),
     'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
     layers: toggleLayers,
@@ -1487,6 +1516,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       drawingRuler.destroy();
       keyboard.destroy();
       bars.destroy();
+      setup.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
@@ -1588,6 +1618,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     rulerLength: drawingRuler.rulerLength,
     runBarrelClick: clicks.runBarrelClick,
     setClean: bars.setClean,
+    applySetup: setup.applySetup,
+    saveOwnPreset: setup.saveOwnPreset,
+    removeOwnPreset: setup.removeOwnPreset,
+    insertScaleBar: setup.insertScaleBar,
+    openSetup: setup.openSetup,
+    renderStarts: setup.renderStarts,
+    renderStartsIfChanged: setup.renderStartsIfChanged,
+    syncAids: setup.syncAids,
+    toggleRulers: setup.toggleRulers,
     itemSize: bars.itemSize,
     axisEdge: bars.axisEdge,
     renderLayers: () => layerPanel.renderLayers(),
