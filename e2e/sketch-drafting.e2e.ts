@@ -2,7 +2,8 @@
 // calibration, keys, the clean canvas, drawing setups and the pencil's double tap.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
+import { addFakeNativeHost } from './fakes/native-host';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -10,8 +11,18 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function openSketch(options?: Parameters<typeof openApp>[0]): Promise<Page> {
-  session = await openApp(options);
+async function openSketch(host?: 'ios'): Promise<Page> {
+  if (host) {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeNativeHost(context, { platform: host });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(baseUrl());
+    await waitReady(page);
+    session = { browser, context, page, errors, close: () => browser.close() };
+  } else session = await openApp();
   const { page } = session;
   await page.evaluate(() => (window as any).orvan.windows.clear());
   await page.locator('#empty-add').click();
@@ -190,5 +201,46 @@ describe('drawing setup', () => {
     await call(page, 'w.applySetup({ id: "illustration" }); w.toggleRulers();');
     await expect.poll(() => status(page)).toBe('Axis rulers belong to drawing canvases');
     expect(await page.locator('.widget-sketch .sk-stage').getAttribute('data-ruler-x')).toBe('0');
+  });
+});
+
+describe('native pens under the Apple host', () => {
+  it('switches the pencil to the eraser on a double tap and back again, and asks for the smart pen state once', async () => {
+    const page = await openSketch('ios');
+    await call(page, 'w.setTool("pencil");');
+    const tap = () => page.evaluate(() => (window as any).__orvanFakeNative.deliver({ t: 'pencil.tap', preferred: 'switchEraser' }));
+    await tap();
+    await expect.poll(() => status(page)).toBe('Eraser');
+    expect(await call<string>(page, 'return S.tool')).toBe('erase');
+    await tap();
+    await expect.poll(() => status(page)).toBe('PENCIL');
+    expect(await call<string>(page, 'return S.tool')).toBe('pencil');
+    expect(await page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.status').length)).toBe(1);
+  });
+
+  it('draws a smart-pen stroke from host samples and keeps its ink when the samples stop', async () => {
+    const page = await openSketch('ios');
+    const box = (await page.locator('.widget-sketch .sk-canvas').boundingBox())!;
+    const x = box.x + box.width / 2, y = box.y + box.height / 2;
+    await page.evaluate(
+      async ([x, y]) => {
+        const host = (window as any).__orvanFakeNative;
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        host.deliver({ t: 'lamy.stroke', phase: 'pointerdown', x, y, pressure: 0.5 });
+        for (let i = 1; i <= 5; i++) {
+          await frame();
+          host.deliver({ t: 'lamy.stroke', samples: [{ phase: 'pointermove', x: x + i * 12, y: y + i * i * 6, pressure: 0.6 }] });
+        }
+        host.deliver({ t: 'lamy.stroke', phase: 'pointermove', x: Number.NaN, y, pressure: 0.6 });
+      },
+      [x, y] as const,
+    );
+    await expect.poll(() => call<boolean>(page, 'return S.nativeStroke'), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => call<number>(page, 'return S.idea.strokes.length')).toBe(1);
+    // Held still until the watchdog, the stroke may straighten, but its ink stays where it was drawn.
+    const p = await call<number[]>(page, 'return S.idea.strokes[0].p');
+    const start = await call<number[]>(page, `return w.toUnits({ clientX: ${x}, clientY: ${y} })`);
+    expect(p[0]).toBeCloseTo(start[0], 3);
+    expect(p[1]).toBeCloseTo(start[1], 3);
   });
 });

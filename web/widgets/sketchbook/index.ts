@@ -57,6 +57,7 @@ import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
 import { createDrawingSetup, type OwnPreset } from './drawing-setup';
+import { createNativePen } from './native-pen';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -298,6 +299,10 @@ export interface SketchState extends PrefState, CameraState, InputFields {
   appendStroke: SketchItem | null;
   transformCage: { selection: SketchItem[]; quad: number[] } | null;
   lockedNotice: SketchItem | null;
+  nativeStroke: boolean;
+  nativeStrokeAt: number;
+  lamyGesturesDisabled: boolean;
+  lamyActiveAt: number;
 }
 
 function readLocal(key: string): string | null {
@@ -380,6 +385,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     appendStroke: null,
     transformCage: null,
     lockedNotice: null,
+    nativeStroke: false,
+    nativeStrokeAt: -Infinity,
+    lamyGesturesDisabled: false,
+    lamyActiveAt: -Infinity,
     ...inputFields(),
   };
   root.dataset.toolbar = S.toolbarSide;
@@ -1429,6 +1438,20 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
   });
 
+  const nativePen = createNativePen({
+    S,
+    bridge,
+    root,
+    canvas,
+    activeWindow: () => !app.windows || !('active' in app.windows) || app.windows.active === win,
+    visibleWindow: () => root.isConnected && root.getClientRects().length > 0 && document.visibilityState !== 'hidden',
+    setTool,
+    trackDrawTool,
+    runBarrelClick: (action) => clicks.runBarrelClick(action),
+    clickCommand: (act) => clicks.clickCommand(act),
+    flashSaved,
+  });
+
   listen(root, 'click', (e) => {
     const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
     if (!target || !root.contains(target) || (target as HTMLButtonElement).disabled) return;
@@ -1517,6 +1540,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       keyboard.destroy();
       bars.destroy();
       setup.destroy();
+      nativePen.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
