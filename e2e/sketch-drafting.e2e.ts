@@ -244,3 +244,30 @@ describe('native pens under the Apple host', () => {
     expect(p[1]).toBeCloseTo(start[1], 3);
   });
 });
+
+describe('snapping and perspective', () => {
+  it('snaps a line drawn near a guide onto it, and puts up two vanishing points with their hint', async () => {
+    const page = await openSketch();
+    await call(page, 'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "construction", p: [0, 300, 1, 300], c: "accent", w: 1, layer: S.activeLayer })]; S.shapeKind = "line"; w.setTool("shape"); w.render();');
+    const at = (ux: number, uy: number) =>
+      call<{ x: number; y: number }>(page, `const r = w.el.querySelector(".sk-canvas").getBoundingClientRect(); return { x: r.left + S.cameraX + ${ux} * S.scale, y: r.top + S.cameraY + ${uy} * S.scale };`);
+    const from = await at(200, 200);
+    const to = await at(400, 300);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y + 4, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => call<number>(page, 'return S.idea.strokes.length')).toBe(2);
+    const line = await call<{ k: string; p: number[] }>(page, 'const l = S.idea.strokes[1]; return { k: l.k, p: l.p };');
+    expect(line.k).toBe('line');
+    expect(line.p[3]).toBeCloseTo(300, 6);
+    expect(await call<unknown>(page, 'return S.snapGuide')).toBeNull();
+
+    await call(page, 'w.setPerspective(2);');
+    await expect.poll(() => status(page)).toBe('Drag the numbered vanishing points');
+    expect(await call<number>(page, 'return S.idea.perspective.points.length')).toBe(2);
+    await call(page, 'w.focus();');
+    await page.keyboard.press('Escape');
+    expect(await call<boolean>(page, 'return S.vpEdit')).toBe(false);
+  });
+});

@@ -58,6 +58,8 @@ import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
 import { createDrawingSetup, type OwnPreset } from './drawing-setup';
 import { createNativePen } from './native-pen';
+import { createSnapping } from './snapping';
+import type { SnapResult } from '../drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -299,6 +301,8 @@ export interface SketchState extends PrefState, CameraState, InputFields {
   appendStroke: SketchItem | null;
   transformCage: { selection: SketchItem[]; quad: number[] } | null;
   lockedNotice: SketchItem | null;
+  vpEdit: boolean;
+  snapGuide: SnapResult | null;
   nativeStroke: boolean;
   nativeStrokeAt: number;
   lamyGesturesDisabled: boolean;
@@ -385,6 +389,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     appendStroke: null,
     transformCage: null,
     lockedNotice: null,
+    vpEdit: false,
+    snapGuide: null,
     nativeStroke: false,
     nativeStrokeAt: -Infinity,
     lamyGesturesDisabled: false,
@@ -557,6 +563,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
   });
 
+  const snapping = createSnapping({ S, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({
@@ -573,6 +580,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     },
     paintUnder: (g) => rulers.paintDraftingGrid(g),
     paintGuides: (g) => {
+      snapping.paintPerspective(g);
       rulers.paintConstruction(g);
       rulers.paintOrigin(g);
     },
@@ -608,6 +616,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       }
       paintFillPreview(g);
       rulers.drawPulledGuide(g);
+      snapping.paintEditPreview(g);
+      snapping.paintSnap(g);
+      snapping.paintDraftingHud(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -879,6 +890,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.sel = items;
     },
     barrelClick: () => clicks.runBarrelClick(),
+    rulerSnap: (x, y, edge) => drawingRuler.rulerSnap(x, y, edge ?? null),
+    snapDraft: snapping.snapDraft,
+    clearSnap: snapping.clearSnap,
   });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
@@ -1641,6 +1655,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     rulerSnap: drawingRuler.rulerSnap,
     rulerLength: drawingRuler.rulerLength,
     runBarrelClick: clicks.runBarrelClick,
+    snapDraft: snapping.snapDraft,
+    setPerspective: snapping.setPerspective,
     setClean: bars.setClean,
     applySetup: setup.applySetup,
     saveOwnPreset: setup.saveOwnPreset,

@@ -181,6 +181,12 @@ export interface InputKit {
   followLink(link: unknown): void;
   selectItems(items: SketchItem[]): void;
   barrelClick?(): void;
+  /** A drawing point moved onto an edge of the drawing ruler (with the edge), or null. */
+  rulerSnap?(x: number, y: number, edge?: number | null): { x: number; y: number; edge: number } | null;
+  /** A shape point snapped to the drawing, the guides and the grid. */
+  snapDraft?(x: number, y: number, exclude?: readonly SketchItem[]): [number, number];
+  /** The end of a gesture: the snap marker goes. */
+  clearSnap?(): void;
   /** The recording being replayed (not paused), and the seek to just before a moment of it. */
   replay?: { playing(): string | null; seekBefore(moment: VoiceMoment): void };
   /** The moment of the recording running now, for the items drawn meanwhile. */
@@ -619,9 +625,11 @@ export function createInput(kit: InputKit): Input {
       return;
     }
     kit.pushHistory();
+    const onRuler = kit.rulerSnap?.(x, y) ?? null;
+    const [sx, sy] = onRuler ? [onRuler.x, onRuler.y] : tool === 'shape' && kit.snapDraft ? kit.snapDraft(x, y) : [x, y];
     const item = startItem(tool === 'shape' ? 'shape' : tool, {
-      x,
-      y,
+      x: sx,
+      y: sy,
       scale: S.scale,
       penSize: S.penSize,
       color: S.color,
@@ -632,6 +640,7 @@ export function createInput(kit: InputKit): Input {
       shift: e.shiftKey,
     });
     if (S.lineType && S.lineType !== 'solid' && item.k !== 'dimension' && item.k !== 'construction') item.d = S.lineType;
+    if (onRuler) item.rulerEdge = onRuler.edge;
     item.layer = S.activeLayer;
     item.opacity = S.activeOpacity;
     const moment = kit.recordingMoment?.();
@@ -669,6 +678,7 @@ export function createInput(kit: InputKit): Input {
   }
 
   function end(e?: Partial<PE> | null): void {
+    kit.clearSnap?.();
     cancelPencilHold();
     if (e && isPen(e)) S.penUntil = now() + PEN_GUARD_MS;
     if (e && e.pointerId !== S.pointerOwner) return;
@@ -724,8 +734,12 @@ export function createInput(kit: InputKit): Input {
     const list = typeof e.getCoalescedEvents === 'function' && !final ? e.getCoalescedEvents() : [];
     const all = list.length ? [...list, e] : [e];
     for (const s of all) {
-      const pt = kit.toUnits(s);
+      let pt = kit.toUnits(s);
       if (!Number.isFinite(pt[0]) || !Number.isFinite(pt[1])) continue;
+      if (item.rulerEdge !== undefined) {
+        const on = kit.rulerSnap?.(pt[0], pt[1], item.rulerEdge);
+        if (on) pt = [on.x, on.y];
+      }
       if (pxDist(pt, [p[p.length - 2], p[p.length - 1]]) < SAMPLE_MIN_PX) continue;
       p.push(pt[0], pt[1]);
       if (Array.isArray(item.q)) item.q.push(samplePressure(s.pressure, item.q[item.q.length - 1]));
@@ -762,10 +776,13 @@ export function createInput(kit: InputKit): Input {
       let by = y;
       const lineLike = LINE_KINDS.includes(g.k);
       const asked = e.shiftKey || !!g.held;
-      if (lineLike && mode) {
+      const edge = g.rulerEdge !== undefined ? kit.rulerSnap?.(x, y, g.rulerEdge) : null;
+      if (edge) [bx, by] = [edge.x, edge.y];
+      else if (lineLike && mode) {
         const c = constrain(p[0], p[1], bx, by, mode);
         if (c) [bx, by] = c;
       } else if (!lineLike && asked) [bx, by] = square(p[0], p[1], bx, by);
+      else if (kit.snapDraft) [bx, by] = kit.snapDraft(x, y, [g]);
       g.p = [p[0], p[1], bx, by];
       if (lineLike && mode) showReadout(p[0], p[1], bx, by);
       else hideReadout();
