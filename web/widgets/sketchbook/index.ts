@@ -59,6 +59,7 @@ import { createFloatingBars } from './floating-bars';
 import { createDrawingSetup, type OwnPreset } from './drawing-setup';
 import { createNativePen } from './native-pen';
 import { createSnapping } from './snapping';
+import { createModifyTools } from './modify-tools';
 import type { SnapResult } from '../drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
@@ -303,6 +304,8 @@ export interface SketchState extends PrefState, CameraState, InputFields {
   lockedNotice: SketchItem | null;
   vpEdit: boolean;
   snapGuide: SnapResult | null;
+  cornerAmount: number;
+  offsetAmount: number;
   nativeStroke: boolean;
   nativeStrokeAt: number;
   lamyGesturesDisabled: boolean;
@@ -391,6 +394,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     lockedNotice: null,
     vpEdit: false,
     snapGuide: null,
+    cornerAmount: 0,
+    offsetAmount: 0,
     nativeStroke: false,
     nativeStrokeAt: -Infinity,
     lamyGesturesDisabled: false,
@@ -564,6 +569,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   const snapping = createSnapping({ S, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
+  const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), setTool, flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({
@@ -893,6 +899,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     rulerSnap: (x, y, edge) => drawingRuler.rulerSnap(x, y, edge ?? null),
     snapDraft: snapping.snapDraft,
     clearSnap: snapping.clearSnap,
+    modifyAt: modify.modifyAt,
+    modifyPreview: modify.modifyPreview,
   });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
@@ -1657,6 +1665,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     runBarrelClick: clicks.runBarrelClick,
     snapDraft: snapping.snapDraft,
     setPerspective: snapping.setPerspective,
+    ...modify,
     setClean: bars.setClean,
     applySetup: setup.applySetup,
     saveOwnPreset: setup.saveOwnPreset,

@@ -33,6 +33,8 @@ export const ZOOM_WINDOW_MIN = 6;
 export const ANCHOR_TRAVEL_PX = 28;
 export const READOUT_MIN_PX = 6;
 export const FILL_PREVIEW_MS = 180;
+/** The trim and offset previews follow the pointer at most this often. */
+export const MODIFY_PREVIEW_MS = 30;
 
 export const STRAIGHT_TEXT = 'Straight line';
 export const NO_BOUNDARY_TEXT = 'No closed boundary at this point';
@@ -187,6 +189,9 @@ export interface InputKit {
   snapDraft?(x: number, y: number, exclude?: readonly SketchItem[]): [number, number];
   /** The end of a gesture: the snap marker goes. */
   clearSnap?(): void;
+  /** A click of a modify mode, and the preview of the click the pointer would make. */
+  modifyAt?(x: number, y: number): void;
+  modifyPreview?(x: number, y: number): void;
   /** The recording being replayed (not paused), and the seek to just before a moment of it. */
   replay?: { playing(): string | null; seekBefore(moment: VoiceMoment): void };
   /** The moment of the recording running now, for the items drawn meanwhile. */
@@ -348,6 +353,7 @@ export function createInput(kit: InputKit): Input {
       // Synthetic or already released pointers cannot be captured; the gesture goes on.
     }
   };
+  let lastPreview = -Infinity;
   const drawsStraight = () => S.tool === 'shape' || freehandTool(S.tool);
 
   // Readout and ring.
@@ -503,7 +509,10 @@ export function createInput(kit: InputKit): Input {
     if (S.modifyMode === 'unlock' && primary) return unlockAt(e);
     if (S.modifyMode && primary) {
       // The modify tools act on their own clicks; a finger only when fingers may act.
-      if (!isFinger(e) || !S.penOnly) root.focus({ preventScroll: true });
+      if (isFinger(e) && S.penOnly) return;
+      root.focus({ preventScroll: true });
+      const [x, y] = kit.toUnits(e);
+      kit.modifyAt?.(x, y);
       return;
     }
     if ((S.zoomMode === 'window' || S.zoomMode === 'pencil') && primary) {
@@ -883,6 +892,12 @@ export function createInput(kit: InputKit): Input {
         if (!prev || !insideRegion(prev.p, prev.rings, x, y)) {
           S.fillPreview = face;
           kit.render();
+        }
+      } else if (S.modifyMode === 'trim' || S.modifyMode === 'offset') {
+        if (now() - lastPreview >= MODIFY_PREVIEW_MS) {
+          lastPreview = now();
+          const [x, y] = kit.toUnits(e);
+          kit.modifyPreview?.(x, y);
         }
       } else if (S.tool === 'select') {
         const [x, y] = kit.screenPoint(e);
