@@ -569,7 +569,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   const snapping = createSnapping({ S, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
-  const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), setTool, flashSaved });
+  const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool, flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({

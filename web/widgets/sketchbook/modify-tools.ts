@@ -6,6 +6,7 @@ import { closePath, cornerTreatment, joinLines, joinPaths, nearestPathPoint, off
 import { boundaryPaths } from '../drafting/regions';
 import { mmPerModel } from '../drafting/units';
 import { bbox, visibleItems } from './constants';
+import { near as nearBox } from './boxes';
 
 export const MODIFY_TEXTS = Object.freeze({
   badCorner: 'Enter a positive dimension',
@@ -116,6 +117,8 @@ export interface ModifyDeps {
   pushHistory(): void;
   save(): void;
   render(): void;
+  /** Repaints the pointer feedback alone. */
+  overlay?(): void;
   setTool(tool: string): void;
   flashSaved(text: string): void;
 }
@@ -199,13 +202,13 @@ export function createModifyTools(d: ModifyDeps) {
     const shown = visibleItems(S.idea);
     for (let k = shown.length - 1; k >= 0; k--) {
       const item = shown[k];
-      if (!d.editable(item)) continue;
+      const w = typeof item.w === 'number' && Number.isFinite(item.w) ? item.w : 1;
+      const reach = Math.max(EDGE_PX / S.scale, w / 2 + 4 / S.scale);
+      if (!nearBox(item, x, y, x, y, reach) || !d.editable(item)) continue;
       const path = draftingPath(item);
       if (!path) continue;
       const near = nearestPathPoint(path.path, x, y);
-      if (!near) continue;
-      const w = typeof item.w === 'number' && Number.isFinite(item.w) ? item.w : 1;
-      if (near.gap > Math.max(EDGE_PX / S.scale, w / 2 + 4 / S.scale)) continue;
+      if (!near || near.gap > reach) continue;
       if (!best || near.gap < best.near.gap) best = { item, path, near };
     }
     return best;
@@ -382,7 +385,7 @@ export function createModifyTools(d: ModifyDeps) {
     const next = cut ? { path: cut.removed } : S.modifyMode === 'offset' ? offsetPreview(x, y) : null;
     if (!next && !S.editPreview) return;
     S.editPreview = next;
-    d.render();
+    (d.overlay ?? d.render)();
   }
 
   return {
