@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { addFakeNativeHost } from './fakes/native-host';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -269,5 +271,20 @@ describe('snapping and perspective', () => {
     await call(page, 'w.focus();');
     await page.keyboard.press('Escape');
     expect(await call<boolean>(page, 'return S.vpEdit')).toBe(false);
+  });
+});
+
+describe('readability', () => {
+  it('keeps the document actions, the drafting aids, the start chips and the drawing ruler readable in every theme', async () => {
+    const page = await openSketch();
+    await call(page, 'w.el.querySelector(".sk-bar [data-act=ruler]").click();');
+    await expect.poll(() => page.locator('.widget-sketch .sk-physical-ruler').isVisible()).toBe(true);
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .sk-doc', '.widget-sketch .sk-aids', '.widget-sketch .sk-starts', '.widget-sketch .sk-physical-ruler', '.widget-sketch .sk-axis-corner'])));
+    }
+    expect(bad).toEqual([]);
   });
 });
