@@ -128,6 +128,18 @@ describe('the drawing scale and calibration', () => {
     await expect.poll(() => page.locator('.widget-sketch .sk-physical-ruler').isVisible()).toBe(true);
   });
 
+  it('gives the selection the opacity of the slider in one undo step when it is let go', async () => {
+    const page = await openSketch();
+    await call(page, 'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "rect", p: [100, 100, 300, 200], w: 2, c: "ink", layer: S.activeLayer })]; w.setTool("select"); S.sel = [S.idea.strokes[0]]; w.render(); w.el.querySelector(".sk-bar [data-act=opacity]").click();');
+    const pop = page.locator('.widget-sketch .sk-pop[data-pop="opacity"]');
+    await expect.poll(() => pop.isVisible()).toBe(true);
+    const slider = pop.getByRole('slider', { name: 'Object opacity percent' });
+    await slider.fill('40');
+    await expect.poll(() => pop.locator('.sk-opacity-value').innerText()).toBe('40%');
+    expect(await call<number>(page, 'return S.idea.strokes[0].opacity')).toBe(0.4);
+    expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(2);
+  });
+
   it('opens the context menu on a right click on empty canvas with the select tool and nothing selected', async () => {
     const page = await openSketch();
     const box = (await page.locator('.widget-sketch .sk-canvas').boundingBox())!;

@@ -68,6 +68,7 @@ export interface ClickState {
   tool: string;
   scale: number;
   penSize: number;
+  activeOpacity: number;
   ortho: boolean;
   ruler: boolean;
   rulerFraction: number;
@@ -107,6 +108,7 @@ export interface ClickDeps {
   showContext(x: number, y: number): void;
   paintRuler(): void;
   refreshSizes?(): void;
+  openPop(name: string, button: HTMLElement): void;
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -266,7 +268,55 @@ export function createClickCommands(d: ClickDeps) {
     d.showContext(x, y);
   }
 
+  // The opacity popup: moving the slider sets the opacity of what is drawn next; letting go also
+  // gives it to the selection, in one undo step.
+  const opacityPop = document.createElement('div');
+  opacityPop.className = 'sk-pop';
+  opacityPop.dataset.pop = 'opacity';
+  opacityPop.hidden = true;
+  const slider = document.createElement('input');
+  slider.type = 'range';
+  slider.min = '0';
+  slider.max = '100';
+  slider.step = '1';
+  slider.setAttribute('aria-label', 'Object opacity percent');
+  const readout = document.createElement('span');
+  readout.className = 'sk-opacity-value';
+  opacityPop.append(slider, readout);
+  root.appendChild(opacityPop);
+  const percent = (v: number) => `${Math.round(v * 100)}%`;
+  function showOpacity(): void {
+    slider.value = String(Math.round(S.activeOpacity * 100));
+    readout.textContent = percent(S.activeOpacity);
+    root.querySelectorAll<HTMLElement>('[data-act="opacity"]').forEach((b) => (b.textContent = percent(S.activeOpacity)));
+  }
+  function takeOpacity(): void {
+    const first = S.sel[0] as (SketchItem & { fill?: { opacity?: unknown } }) | undefined;
+    const from = first ? (first.k === 'region' && first.fill && typeof first.fill.opacity === 'number' ? first.fill.opacity : first.opacity) : undefined;
+    if (first) S.activeOpacity = typeof from === 'number' && Number.isFinite(from) ? from : 1;
+  }
+  const onSlide = () => {
+    S.activeOpacity = Math.min(1, Math.max(0, Number(slider.value) / 100));
+    showOpacity();
+    d.savePrefs();
+  };
+  const onRelease = () => {
+    if (!S.sel.length) return;
+    const v = S.activeOpacity;
+    d.editSel((item) => {
+      const fill = (item as { fill?: Record<string, unknown> }).fill;
+      return item.k === 'region' && fill ? ({ ...item, opacity: v, fill: { ...fill, opacity: 1 } } as SketchItem) : { ...item, opacity: v };
+    });
+  };
+  slider.addEventListener('input', onSlide);
+  slider.addEventListener('change', onRelease);
+
   const acts: Record<string, (button: HTMLElement) => void> = {
+    opacity: (b) => {
+      takeOpacity();
+      showOpacity();
+      d.openPop('opacity', b);
+    },
     ortho: () => {
       S.ortho = !S.ortho;
       press('ortho', S.ortho);
@@ -293,7 +343,20 @@ export function createClickCommands(d: ClickDeps) {
     },
   };
 
-  return { acts, presetSize, runBarrelClick, clickCommand, onContextMenu, showRuler, rulerSettings, calibrate };
+  return {
+    acts,
+    presetSize,
+    runBarrelClick,
+    clickCommand,
+    onContextMenu,
+    showRuler,
+    rulerSettings,
+    calibrate,
+    destroy: () => {
+      slider.removeEventListener('input', onSlide);
+      slider.removeEventListener('change', onRelease);
+    },
+  };
 }
 
 export type ClickCommands = ReturnType<typeof createClickCommands>;

@@ -777,6 +777,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     screenPoint,
     showContext,
     paintRuler: () => drawingRuler.paintRuler(),
+    openPop: (name, b) => openPop(name, b),
   });
 
   const bars = createFloatingBars({
@@ -1563,6 +1564,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       bars.destroy();
       setup.destroy();
       nativePen.destroy();
+      clicks.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
