@@ -140,6 +140,17 @@ describe('the drawing scale and calibration', () => {
     expect(await call<number>(page, 'return w.history.undoStack.length')).toBe(2);
   });
 
+  it('sets a note\'s text size from a size preset, and the pen thickness from the size pop-up', async () => {
+    const page = await openSketch();
+    await call(page, 'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "note", p: [100, 100, 260, 200], s: 14, text: "Hi", c: "ink", layer: S.activeLayer })]; w.setTool("select"); S.sel = [S.idea.strokes[0]]; w.render(); w.openPop("size", w.el.querySelector(".sk-bar [data-act=size]"));');
+    // The size pop-up's own button belongs to the tool bar, which places it; the preset is clicked where it is.
+    await call(page, 'w.el.querySelector(".sk-pop[data-pop=size] [data-preset-size=\'8\']").click();');
+    expect(await call<{ s: number; size: number }>(page, 'return { s: S.idea.strokes[0].s, size: S.penSize };')).toEqual({ s: 17, size: 8 });
+    expect(await page.locator('.widget-sketch .sk-range').inputValue()).toBe('8');
+    await call(page, 'const r = w.el.querySelector(".sk-range"); r.value = "12"; r.dispatchEvent(new Event("input", { bubbles: true }));');
+    expect(await call<number>(page, 'return S.penSize')).toBe(12);
+  });
+
   it('opens the context menu on a right click on empty canvas with the select tool and nothing selected', async () => {
     const page = await openSketch();
     const box = (await page.locator('.widget-sketch .sk-canvas').boundingBox())!;

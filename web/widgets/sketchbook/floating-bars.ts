@@ -33,6 +33,9 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').repl
 export interface BarState {
   density: Density;
   toolbarStyle: 'mini' | 'full';
+  penSize: number;
+  penOnly: boolean;
+  toolbarSide: 'top' | 'bottom' | 'left' | 'right';
 }
 
 export interface BarDeps {
@@ -46,6 +49,8 @@ export interface BarDeps {
   closePops(): void;
   resize(): void;
   savePrefs(): void;
+  /** The size displays and the finger-drawing button follow these settings. */
+  refreshSizes?(): void;
 }
 
 export function createFloatingBars(d: BarDeps) {
@@ -126,6 +131,39 @@ export function createFloatingBars(d: BarDeps) {
   };
   back.addEventListener('click', onBack);
   disposers.push(() => back.removeEventListener('click', onBack));
+
+  // The settings of the size pop-up: pen thickness, pencil only and the toolbar's side.
+  const range = root.querySelector<HTMLInputElement>('.sk-range');
+  const penOnly = root.querySelector<HTMLInputElement>('.sk-pen-only');
+  const side = root.querySelector<HTMLSelectElement>('.sk-toolbar-side');
+  const bind = (el: HTMLElement | null, type: string, fn: () => void) => {
+    if (!el) return;
+    el.addEventListener(type, fn);
+    disposers.push(() => el.removeEventListener(type, fn));
+  };
+  if (range) range.value = String(S.penSize);
+  if (penOnly) penOnly.checked = S.penOnly;
+  if (side) side.value = S.toolbarSide;
+  bind(range, 'input', () => {
+    const n = Number(range!.value);
+    if (!Number.isFinite(n)) return;
+    S.penSize = Math.min(24, Math.max(1, n));
+    d.savePrefs();
+    d.refreshSizes?.();
+  });
+  bind(penOnly, 'change', () => {
+    S.penOnly = penOnly!.checked;
+    d.refreshSizes?.();
+    d.savePrefs();
+  });
+  bind(side, 'change', () => {
+    const v = side!.value;
+    if (v !== 'top' && v !== 'bottom' && v !== 'left' && v !== 'right') return;
+    S.toolbarSide = v;
+    root.dataset.toolbar = v;
+    d.savePrefs();
+    d.closePops();
+  });
 
   root.dataset.bar = S.toolbarStyle;
   setDensity(S.density);

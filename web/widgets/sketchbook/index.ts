@@ -753,6 +753,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
   });
 
+  function refreshSizes(): void {
+    const range = root.querySelector<HTMLInputElement>('.sk-range');
+    if (range) range.value = String(S.penSize);
+    const value = root.querySelector<HTMLElement>('.sk-size-value');
+    if (value) value.textContent = `${S.penSize}px`;
+  }
+
   const clicks = createClickCommands({
     S,
     root,
@@ -778,6 +785,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     showContext,
     paintRuler: () => drawingRuler.paintRuler(),
     openPop: (name, b) => openPop(name, b),
+    refreshSizes,
   });
 
   const bars = createFloatingBars({
@@ -790,6 +798,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops,
     resize,
     savePrefs,
+    refreshSizes,
   });
 
   const setup = createDrawingSetup({
