@@ -1482,6 +1482,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     runBarrelClick: (action) => clicks.runBarrelClick(action),
     clickCommand: (act) => clicks.clickCommand(act),
     flashSaved,
+    owner: () => S.pointerOwner,
+    fingerGesture: () => !!S.touches,
+    rollbackTouch: () => input.rollbackTouch(),
+    lift: (pointerId) => input.end({ pointerId, type: 'pointerup' }),
   });
 
   listen(root, 'click', (e) => {

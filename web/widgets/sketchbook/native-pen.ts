@@ -43,6 +43,11 @@ export interface NativePenDeps {
   runBarrelClick(action?: string): void;
   clickCommand(act: string): void;
   flashSaved(text: string): void;
+  /** The pointer that owns the canvas, and the ways to give the canvas up to the smart pen. */
+  owner(): number | null;
+  fingerGesture(): boolean;
+  rollbackTouch(): void;
+  lift(pointerId: number): void;
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -128,7 +133,14 @@ export function createNativePen(d: NativePenDeps) {
       const pressure = Math.max(0.05, raw);
       S.lamyActiveAt = now();
       if (s.phase === 'pointerdown') {
-        if (d.visibleWindow() && over(s.x, s.y)) S.nativeStroke = true;
+        if (d.visibleWindow() && over(s.x, s.y)) {
+          S.nativeStroke = true;
+          const owner = d.owner();
+          if (owner !== null && owner !== NATIVE_POINTER_ID) {
+            if (d.fingerGesture()) d.rollbackTouch();
+            else d.lift(owner);
+          }
+        }
       } else if (s.phase === 'pointermove' && !S.nativeStroke && d.visibleWindow() && d.activeWindow() && over(s.x, s.y)) {
         S.nativeStroke = true;
         send('pointerdown', s, pressure);
