@@ -291,6 +291,16 @@ describe('snapping and perspective', () => {
     await call(page, 'w.setPerspective(2);');
     await expect.poll(() => status(page)).toBe('Drag the numbered vanishing points');
     expect(await call<number>(page, 'return S.idea.perspective.points.length')).toBe(2);
+    const vp = await call<{ x: number; y: number }>(page, 'const v = S.idea.perspective.points[0]; return { x: v.x, y: v.y };');
+    const grab = await at(vp.x, vp.y);
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(grab.x + 60, grab.y + 30, { steps: 5 });
+    await page.mouse.up();
+    const moved = await call<{ x: number; y: number; n: number }>(page, 'const v = S.idea.perspective.points[0]; return { x: v.x, y: v.y, n: S.idea.strokes.length };');
+    expect(moved.x).toBeGreaterThan(vp.x);
+    expect(moved.y).toBeGreaterThan(vp.y);
+    expect(moved.n).toBe(2);
     await call(page, 'w.focus();');
     await page.keyboard.press('Escape');
     expect(await call<boolean>(page, 'return S.vpEdit')).toBe(false);

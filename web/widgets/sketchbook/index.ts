@@ -568,7 +568,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
   });
 
-  const snapping = createSnapping({ S, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
+  const snapping = createSnapping({ S, root, canvas, screenPoint, toUnits, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
   const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool, flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
@@ -1578,6 +1578,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       setup.destroy();
       nativePen.destroy();
       clicks.destroy();
+      snapping.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);

@@ -3,6 +3,7 @@
 // wheel. One pointer owns the canvas from press to lift; a pen takes it from a finger or mouse.
 import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
 import { findRegion, insideRegion } from '../drafting/regions';
+import { perspectiveSnap } from '../drafting/paths';
 import { insideClosedShape } from '../drafting/hatches';
 import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
 import { measure, mmPerModel } from '../drafting/units';
@@ -33,6 +34,9 @@ export const ZOOM_WINDOW_MIN = 6;
 export const ANCHOR_TRAVEL_PX = 28;
 export const READOUT_MIN_PX = 6;
 export const FILL_PREVIEW_MS = 180;
+/** Line ends within this many screen pixels of a vanishing direction follow it. */
+export const PERSPECTIVE_PX = 12;
+const PERSPECTIVE_KINDS = new Set(['line', 'arrow', 'dimension']);
 /** The trim and offset previews follow the pointer at most this often. */
 export const MODIFY_PREVIEW_MS = 30;
 
@@ -786,12 +790,21 @@ export function createInput(kit: InputKit): Input {
       const lineLike = LINE_KINDS.includes(g.k);
       const asked = e.shiftKey || !!g.held;
       const edge = g.rulerEdge !== undefined ? kit.rulerSnap?.(x, y, g.rulerEdge) : null;
+      const persp = S.idea.perspective;
+      const vps = persp?.snap && !persp.hidden && Array.isArray(persp.points) ? persp.points.map((v) => [v.x, v.y] as Pt) : [];
       if (edge) [bx, by] = [edge.x, edge.y];
-      else if (lineLike && mode) {
-        const c = constrain(p[0], p[1], bx, by, mode);
-        if (c) [bx, by] = c;
-      } else if (!lineLike && asked) [bx, by] = square(p[0], p[1], bx, by);
-      else if (kit.snapDraft) [bx, by] = kit.snapDraft(x, y, [g]);
+      else {
+        if (kit.snapDraft) [bx, by] = kit.snapDraft(x, y, [g]);
+        if (lineLike && asked && mode) {
+          const c = constrain(p[0], p[1], bx, by, mode);
+          if (c) [bx, by] = c;
+        } else if (vps.length && PERSPECTIVE_KINDS.has(g.k)) {
+          [bx, by] = perspectiveSnap([p[0], p[1]], [bx, by], vps, PERSPECTIVE_PX / S.scale, vps.length === 1);
+        } else if (lineLike && mode) {
+          const c = constrain(p[0], p[1], bx, by, mode);
+          if (c) [bx, by] = c;
+        } else if (!lineLike && asked) [bx, by] = square(p[0], p[1], bx, by);
+      }
       g.p = [p[0], p[1], bx, by];
       if (lineLike && mode) showReadout(p[0], p[1], bx, by);
       else hideReadout();

@@ -65,6 +65,10 @@ export interface SnapState {
 
 export interface SnapDeps {
   S: SnapState;
+  root: HTMLElement;
+  canvas: HTMLCanvasElement;
+  screenPoint(e: { clientX: number; clientY: number }): [number, number];
+  toUnits(e: { clientX: number; clientY: number }): [number, number];
   origin(): [number, number];
   pushHistory(): void;
   save(): void;
@@ -237,5 +241,70 @@ export function createSnapping(d: SnapDeps) {
     if (places) d.flashSaved(VP_HINT);
   }
 
-  return { snapDraft, paintSnap, paintEditPreview, paintDraftingHud, paintPerspective, setPerspective, clearSnap: () => (S.snapGuide = null) };
+  // Dragging a vanishing point while they are edited: the press is taken before any tool sees it.
+  const VP_REACH_PX = 18;
+  let vpDrag: { id: number; i: number; original: Array<{ x: number; y: number }> } | null = null;
+  const points = () => {
+    const persp = S.idea.perspective;
+    return persp && !persp.hidden && Array.isArray(persp.points) ? persp.points : null;
+  };
+  const onDown = (e: Event) => {
+    const p = e as PointerEvent;
+    const pts = points();
+    if (p.target !== d.canvas || !S.vpEdit || !pts || p.button !== 0 || vpDrag) return;
+    const [x, y] = d.screenPoint(p);
+    const i = pts.findIndex((v) => Math.hypot(sx(v.x) - x, sy(v.y) - y) <= VP_REACH_PX);
+    if (i < 0) return;
+    p.stopImmediatePropagation();
+    p.preventDefault();
+    d.pushHistory();
+    vpDrag = { id: p.pointerId, i, original: pts.map((v) => ({ ...v })) };
+    try {
+      d.canvas.setPointerCapture(p.pointerId);
+    } catch {
+      // A synthetic pointer cannot be captured; the drag still follows its events.
+    }
+  };
+  const onMove = (e: Event) => {
+    const p = e as PointerEvent;
+    const persp = S.idea.perspective;
+    if (!vpDrag || p.pointerId !== vpDrag.id || !persp) return;
+    p.stopImmediatePropagation();
+    const [x, y] = d.toUnits(p);
+    persp.points = persp.points.map((v, j) => (j === vpDrag!.i ? { x, y } : v));
+    d.invalidateScene();
+    d.render();
+  };
+  const onEnd = (e: Event) => {
+    const p = e as PointerEvent;
+    if (!vpDrag || p.pointerId !== vpDrag.id) return;
+    p.stopImmediatePropagation();
+    const persp = S.idea.perspective;
+    if (p.type !== 'pointerup' && persp) persp.points = vpDrag.original;
+    vpDrag = null;
+    d.save();
+    d.invalidateScene();
+    d.render();
+  };
+  const offs: Array<() => void> = [];
+  for (const [type, fn] of [
+    ['pointerdown', onDown],
+    ['pointermove', onMove],
+    ['pointerup', onEnd],
+    ['pointercancel', onEnd],
+  ] as const) {
+    d.root.addEventListener(type, fn, true);
+    offs.push(() => d.root.removeEventListener(type, fn, true));
+  }
+
+  return {
+    snapDraft,
+    paintSnap,
+    paintEditPreview,
+    paintDraftingHud,
+    paintPerspective,
+    setPerspective,
+    clearSnap: () => (S.snapGuide = null),
+    destroy: () => offs.splice(0).forEach((off) => off()),
+  };
 }
