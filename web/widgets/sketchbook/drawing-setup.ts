@@ -313,7 +313,9 @@ export function createDrawingSetup(d: SetupDeps) {
   function syncAids(): void {
     renderStartsIfChanged();
     const hasText = typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
-    starts.hidden = hasItems(S.idea) || !!S.idea.setup || hasText || page() || !!S.drawing || !!S.editing;
+    // A widget too low for the row keeps its room for drawing.
+    const low = root.clientHeight > 0 && root.clientHeight < 300;
+    starts.hidden = hasItems(S.idea) || !!S.idea.setup || hasText || page() || !!S.drawing || !!S.editing || low;
     const grid = S.idea.grid && typeof S.idea.grid === 'object' ? (S.idea.grid as Record<string, unknown>) : (S.gridBase as unknown as Record<string, unknown>);
     const pressed: Record<string, boolean> = {
       ortho: S.ortho,
