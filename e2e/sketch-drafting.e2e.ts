@@ -243,6 +243,21 @@ describe('native pens under the Apple host', () => {
     expect(await page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.status').length)).toBe(1);
   });
 
+  it('runs the chosen action from the smart pen\'s second button and opens the host\'s connection panel', async () => {
+    const page = await openSketch('ios');
+    const select = page.locator('.widget-sketch .sk-pop[data-pop="size"] select[aria-label="LAMY button 2 action"]');
+    expect(await select.inputValue()).toBe('undo');
+    await call(page, 'const s = w.el.querySelector(".sk-lamy-button"); s.value = "ruler"; s.dispatchEvent(new Event("change", { bubbles: true }));');
+    expect(await call<string>(page, 'return S.lamyButton2')).toBe('ruler');
+    await page.evaluate(() => (window as any).__orvanFakeNative.deliver({ t: 'lamy.button', button: 2 }));
+    await expect.poll(() => call<boolean>(page, 'return S.ruler')).toBe(true);
+    await call(page, 'w.el.querySelector(".sk-lamy-connect").click();');
+    await expect.poll(() => page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.connect').length)).toBe(1);
+    await page.evaluate(() => (window as any).__orvanFakeNative.deliver({ t: 'lamy.connection', message: 'LAMY pen connected', connected: true, battery: 80 }));
+    await expect.poll(() => status(page)).toBe('LAMY pen connected · 80% battery');
+    expect(await page.locator('.widget-sketch .sk-lamy-connect').textContent()).toBe('LAMY connected · Settings');
+  });
+
   it('draws a smart-pen stroke from host samples and keeps its ink when the samples stop', async () => {
     const page = await openSketch('ios');
     const box = (await page.locator('.widget-sketch .sk-canvas').boundingBox())!;

@@ -4,7 +4,8 @@
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { lengthOf } from '../drafting/units';
 import { isBrush } from './input';
-import { isShape } from './constants';
+import { isShape, SHAPES, shapeKinds } from './constants';
+import { BRUSHES } from '../drafting/brushes';
 import type { GridConfig, GuideConfig, Slot } from './preferences';
 
 export const RULER_UNITS: Readonly<Record<string, number>> = Object.freeze({ mm: 1, cm: 10, m: 1000, in: 25.4, ft: 304.8 });
@@ -22,6 +23,55 @@ export const CALIBRATED_TEXT = 'Ruler calibrated';
 const SCALE_PATTERN = /^1\s*:\s*(\d+(?:\.\d+)?)\s*(mm|cm|m|in|ft)$/i;
 const LABEL_PATTERN = /^(\d+(?:\.\d+)?|\.\d+)\s*(mm|cm|m|in|ft)?$/i;
 const STYLUS_TOOLS = new Set(['pen', 'pencil', 'ink', 'erase', 'part-erase', 'select', 'text', 'note', 'fill']);
+
+const COMMAND_CHOICES: ReadonlyArray<readonly [string, string]> = [
+  ['undo', 'Undo'],
+  ['redo', 'Redo'],
+  ['ruler', 'Drawing ruler'],
+  ['ortho', 'Ortho'],
+  ['layers', 'Layers'],
+  ['grid-settings', 'Grid settings'],
+  ['fill-settings', 'Fill settings'],
+  ['photo', 'Add a photograph'],
+  ['pdf', 'Insert PDF pages'],
+  ['new', 'New sketch'],
+  ['browse', 'Sketch library'],
+  ['export', 'Export'],
+  ['colors', 'Colour'],
+  ['size', 'Pen thickness'],
+  ['copy-selection', 'Copy'],
+  ['paste-selection', 'Paste'],
+  ['delete-selection', 'Delete'],
+  ['dimension-label', 'Edit dimension'],
+  ['calibrate', 'Calibrate ruler'],
+];
+const TOOL_CHOICES: ReadonlyArray<readonly [string, string]> = [
+  ['pen', 'Pen'],
+  ['pencil', 'Graphite pencil'],
+  ['ink', 'Fountain pen'],
+];
+const LATER_TOOL_CHOICES: ReadonlyArray<readonly [string, string]> = [
+  ['erase', 'Eraser'],
+  ['part-erase', 'Partial eraser'],
+  ['text', 'Text'],
+  ['note', 'Note+'],
+  ['select', 'Select'],
+];
+
+/** The stylus actions a user may give a pen button, as value and label, for `slots` tool presets. */
+export function stylusChoices(slots: number): Array<[string, string]> {
+  return [
+    ['cycle', 'Next tool preset'],
+    ['toggle', 'Pen and fountain pen in turn'],
+    ...Array.from({ length: slots }, (_, i) => [`slot:${i}`, `Tool preset ${i + 1}`] as [string, string]),
+    ...shapeKinds.map((k) => [`shape:${k}`, SHAPES[k].label] as [string, string]),
+    ...TOOL_CHOICES.map(([v, l]) => [v, l] as [string, string]),
+    ...Object.entries(BRUSHES).map(([id, b]) => [id, b.label] as [string, string]),
+    ...LATER_TOOL_CHOICES.map(([v, l]) => [v, l] as [string, string]),
+    ...COMMAND_CHOICES.map(([v, l]) => [v, l] as [string, string]),
+    ['none', 'Nothing'],
+  ];
+}
 
 /** A typed drawing scale "1:N unit", or null when it is not one within 0 < N ≤ 100000. */
 export function parseScale(text: string): { ratio: number; unit: string; scale: number } | null {

@@ -52,7 +52,7 @@ import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
 import { createRulers, gridOf } from './rulers';
-import { createClickCommands } from './click-commands';
+import { createClickCommands, stylusChoices } from './click-commands';
 import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
@@ -1486,6 +1486,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     fingerGesture: () => !!S.touches,
     rollbackTouch: () => input.rollbackTouch(),
     lift: (pointerId) => input.end({ pointerId, type: 'pointerup' }),
+    choices: () => stylusChoices(S.slots.length),
+    savePrefs,
   });
 
   listen(root, 'click', (e) => {

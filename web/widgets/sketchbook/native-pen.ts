@@ -48,6 +48,9 @@ export interface NativePenDeps {
   fingerGesture(): boolean;
   rollbackTouch(): void;
   lift(pointerId: number): void;
+  /** The stylus actions offered for a pen button, as value and label. */
+  choices(): Array<[string, string]>;
+  savePrefs(): void;
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -168,6 +171,44 @@ export function createNativePen(d: NativePenDeps) {
     offs.push(() => d.root.removeEventListener(type, shield, true));
   }
 
+  // The smart pen's rows of the pen settings: its second button's action, and its connection.
+  const sizePop = d.root.querySelector<HTMLElement>('.sk-pop[data-pop="size"]');
+  const buttonRow = document.createElement('label');
+  buttonRow.className = 'sk-lamy-row';
+  buttonRow.append('LAMY button 2 ');
+  const select = document.createElement('select');
+  select.className = 'sk-lamy-button';
+  select.setAttribute('aria-label', 'LAMY button 2 action');
+  for (const [value, label] of d.choices()) select.add(new Option(label, value));
+  select.value = S.lamyButton2;
+  buttonRow.append(select);
+  const onChoose = () => {
+    S.lamyButton2 = select.value;
+    d.savePrefs();
+  };
+  select.addEventListener('change', onChoose);
+  offs.push(() => select.removeEventListener('change', onChoose));
+  const connectRow = document.createElement('div');
+  connectRow.className = 'sk-lamy-row';
+  const connectBtn = document.createElement('button');
+  connectBtn.type = 'button';
+  connectBtn.className = 'sk-lamy-connect';
+  connectBtn.textContent = 'LAMY connection…';
+  const hint = document.createElement('span');
+  hint.className = 'sk-lamy-hint';
+  hint.textContent = LAMY_HINT;
+  connectRow.append(connectBtn, hint);
+  const onConnect = () => {
+    d.flashSaved('Opening LAMY connection panel…');
+    bridge.send('lamy.connect');
+  };
+  connectBtn.addEventListener('click', onConnect);
+  offs.push(() => connectBtn.removeEventListener('click', onConnect));
+  const after = sizePop?.querySelector('.sk-penact')?.closest('label');
+  if (after) after.after(buttonRow);
+  else sizePop?.append(buttonRow);
+  sizePop?.append(connectRow);
+
   const sub = (type: string, fn: (m: HostMessage) => void) => offs.push(bridge.on(type, fn));
   sub('pencil.tap', (m) => {
     if (!d.visibleWindow() || !d.activeWindow()) return;
@@ -197,10 +238,7 @@ export function createNativePen(d: NativePenDeps) {
   bridge.send('lamy.status');
 
   return {
-    connect: () => {
-      d.flashSaved('Opening LAMY connection panel…');
-      bridge.send('lamy.connect');
-    },
+    connect: onConnect,
     destroy: () => {
       if (watchdog) clearTimeout(watchdog);
       watchdog = 0;
