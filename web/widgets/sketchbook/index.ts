@@ -265,7 +265,7 @@ function template(): string {
     ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
     ${actButton('export', 'Export sketch', getIcon('download'))}
     ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
-    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'), '', false)}
+    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
   </div>
 </div>
 <div class="sk-pop" data-pop="export" hidden></div>
