@@ -26,6 +26,7 @@ import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
 import { K } from '../ui/keys';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
+import { installAddToPill } from '../ui/add-to-pill';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
 import { createWindowMenus } from '../ui/window-menus';
@@ -148,7 +149,7 @@ export class OrvanApp {
     this.bindNativeEvents();
 
     this.bindZen();
-    this.disposers.push(initSendToAtlas(this));
+    this.disposers.push(initSendToAtlas(this), installAddToPill(this as unknown as Parameters<typeof installAddToPill>[0]));
     this.disposers.push(bindKeys(this));
     restore(this);
 

@@ -89,6 +89,16 @@ export function matchShortcut(event: KeyLike, isMac: boolean): string | null {
 export const layerOpen = (doc: Document = document): boolean => !!doc.querySelector('[data-layer]');
 
 /**
+ * An element that works with ⌘ keys of its own (a board's zoom, undo, select all) lists them in
+ * `data-own-keys`; while the focus is inside it those keys are its own, not the page's.
+ */
+function ownsKey(e: KeyboardEvent): boolean {
+  if (!(e.metaKey || e.ctrlKey) || !(e.target instanceof Element)) return false;
+  const own = e.target.closest('[data-own-keys]')?.getAttribute('data-own-keys');
+  return !!own && own.split(' ').includes(e.key.toLowerCase());
+}
+
+/**
  * Runs matching shortcuts from key-down on the top-level window, ahead of the page's elements.
  * Answers the removal of the listener.
  */
@@ -101,6 +111,7 @@ export function installWebShortcuts(
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.repeat || layerOpen(win.document)) return;
+    if (ownsKey(e)) return;
     const cmd = matchShortcut(e, isMac);
     // A key whose command is not part of this build keeps its ordinary effect.
     if (!cmd || !known(cmd)) return;

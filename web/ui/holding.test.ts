@@ -91,6 +91,13 @@ describe('openHolding', () => {
     expect(pop()?.textContent).toBe('Holding area' + HOLDING_EMPTY);
   });
 
+  it('shows held pictures only from inline data or the web', () => {
+    hold({ k: 'image', text: 'Bad', src: 'javascript:alert(1)' });
+    hold({ k: 'image', text: 'Good', src: 'data:image/png;base64,AAAA' });
+    openHolding(app, anchor(), vi.fn());
+    expect([...pop()!.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['data:image/png;base64,AAAA']);
+  });
+
   it('lists the entries newest first with their kind, and closes when opened again on its anchor', () => {
     hold({ k: 'sticky', text: 'Older words' });
     hold({ k: 'link', text: '', url: 'https://example.com/', video: true });

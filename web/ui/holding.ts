@@ -2,12 +2,13 @@
 // badge, listed in a popover, and placed where the user works by the caller's own operation.
 // Placing goes through a send item, so a caller never reads Atlas's card records itself.
 import { atlas, type Card, type HeldItem } from '../core/atlas';
-import { getAtlasFile } from '../core/atlas/files';
+import { getAtlasFile, MAX_PDF_BYTES } from '../core/atlas/files';
 import { contentWorkspace, type SpaceApp } from '../core/spaces';
 import { isKnownKind } from '../core/embed-refs';
 import { closePopover, openPopover } from './popover';
 import { textToImage } from './text-image';
 import { embedBlob, embedCard, type EmbedApp } from './embeds';
+import { fetchLimited } from './send-to-atlas';
 
 export const HOLDING_HEADING = 'Holding area';
 export const HOLDING_EMPTY = 'Nothing is waiting. Use \u201cAdd to Atlas\u201d on text, pictures, links or PDFs anywhere in Orvan.';
@@ -15,6 +16,7 @@ export const PLACE_FAILED = 'That could not be added.';
 export const THUMB_CARD_WIDTH = 200;
 export const THUMB_TEXT_MAX = 44;
 export const LABEL_MAX = 70;
+export const PICTURE_FETCH_MS = 15000;
 
 /** What a holding-area entry becomes before a caller places it; every field may be absent. */
 export interface SendItem {
@@ -60,9 +62,10 @@ async function pictureBytes(src: string): Promise<Blob> {
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
     return new Blob([bytes], { type });
   }
-  const res = await fetch(src, { referrerPolicy: 'no-referrer' });
-  if (!res.ok) throw new Error(PLACE_FAILED);
-  return res.blob();
+  if (!/^https?:\/\//i.test(src)) throw new Error(PLACE_FAILED);
+  const blob = await fetchLimited(src, { ms: PICTURE_FETCH_MS, max: MAX_PDF_BYTES });
+  if (!blob) throw new Error(PLACE_FAILED);
+  return blob;
 }
 
 /** Turns a held card into the send item a caller places; fails when its picture or file is gone. */
@@ -152,7 +155,9 @@ function picture(src: string): HTMLImageElement {
 
 function thumb(app: SpaceApp, card: Card): HTMLElement {
   const tile = el('span', 'orvan-hold-thumb');
-  const src = card.k === 'image' ? str(card.src) : str(card.thumb);
+  const raw = card.k === 'image' ? str(card.src) : str(card.thumb);
+  // Held cards can come from synced copies: only inline pictures and web addresses are shown.
+  const src = /^data:image\//i.test(raw) || /^https?:\/\//i.test(raw) ? raw : '';
   if (src) tile.append(picture(src));
   else if (card.k === 'pdf') tile.append(el('span', 'orvan-hold-tile is-pdf', 'PDF'));
   else if (card.k === 'ref' || card.k === 'decision') {

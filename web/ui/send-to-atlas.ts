@@ -1,7 +1,7 @@
 // Sending to Atlas from anywhere: items arrive by window event, or a whole window is sent, and
 // land in the holding area of the active workspace.
 import { atlas, type Card, type HeldItem } from '../core/atlas';
-import { pdfCard } from '../core/atlas/files';
+import { MAX_PDF_BYTES, pdfCard } from '../core/atlas/files';
 import { onWindowEvent } from '../core/events';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../core/spaces';
 import { internalKind } from '../core/util';
@@ -14,11 +14,11 @@ export interface AtlasApp extends SpaceApp {
 export const HOLDING_REMINDER_MS = 6000;
 
 /** The waiting count of the active workspace's holding area, as a toast; nothing when empty. */
-export function remindHolding(app: AtlasApp, open?: () => void): void {
+export function remindHolding(app: AtlasApp, open: () => void = () => openAtlas(app as SendApp)): void {
   const count = atlas().heldFor(contentWorkspace(app)).length;
   if (!count) return;
   const message = count + ' thing' + (count === 1 ? ' is' : 's are') + " waiting in Atlas's holding area";
-  app.toast(message, { duration: 6000, ...(open ? { actionLabel: 'Open', onAction: open } : {}) });
+  app.toast(message, { duration: 6000, actionLabel: 'Open', onAction: open });
 }
 
 /** Installs the listeners of the send-to path; answers their removal. */
@@ -26,8 +26,7 @@ export function initSendToAtlas(app: AtlasApp): () => void {
   const offCard = onWindowEvent('orvan:to-atlas', (detail) => {
     const card = detail?.card;
     if (!card || typeof card.k !== 'string') return;
-    atlas().hold(contentWorkspace(app), card, contentDesk(app), typeof detail?.from === 'string' ? detail.from : '');
-    app.toast('Saved to Atlas, in the holding area', { duration: 4000 });
+    sendCard(app as SendApp, card, typeof detail?.from === 'string' ? detail.from : '');
   });
   const offPdf = onWindowEvent('orvan:to-atlas-pdf', (detail) => {
     const blob = detail?.blob;
@@ -131,7 +130,7 @@ export function cardForUrl(address: string, title = ''): Card | null {
 }
 
 /** Shows Atlas on the active desk, adding its window when there is none, at its holding area. */
-function openAtlas<W extends SendableWindow>(app: SendApp<W>): void {
+export function openAtlas<W extends SendableWindow>(app: SendApp<W>): void {
   const wm = app.windows;
   if (!wm) return;
   const desk = contentDesk(app);
@@ -143,7 +142,7 @@ function openAtlas<W extends SendableWindow>(app: SendApp<W>): void {
   if (typeof widget?.showHolding === 'function') (widget.showHolding as () => void)();
 }
 
-function sendCard<W extends SendableWindow>(app: SendApp<W>, card: Card, from = ''): HeldItem {
+export function sendCard<W extends SendableWindow>(app: SendApp<W>, card: Card, from = ''): HeldItem {
   const held = atlas().hold(contentWorkspace(app), card, contentDesk(app), from);
   app.toast('Saved to Atlas, in the holding area', {
     duration: SENT_TOAST_MS,
@@ -171,8 +170,11 @@ function widgetCard(win: SendableWindow): Card {
   return { k: 'ref', ref: { kind: 'window', id: win.id }, text: win.title || internalKind(win.url) || '' };
 }
 
-/** Sends a window, by default the active one, to the holding area; none when nothing was sent. */
-export function sendWindow<W extends SendableWindow>(app: SendApp<W>, win: W | null = app.windows?.active ?? null): HeldItem | null {
+/**
+ * Sends a window, by default the active one, to the holding area; none when nothing was sent,
+ * true for a PDF that is still being kept.
+ */
+export function sendWindow<W extends SendableWindow>(app: SendApp<W>, win: W | null = app.windows?.active ?? null): HeldItem | true | null {
   if (!win) {
     app.toast('Open something to send first.');
     return null;
@@ -188,5 +190,80 @@ export function sendWindow<W extends SendableWindow>(app: SendApp<W>, win: W | n
     return sendCard(app, card, 'browser');
   }
   win.ensureMounted?.();
+  const file = offeredPdf(win);
+  if (file) {
+    // The PDF is kept and held on its own time; the window counts as sent.
+    void sendPdf(app, new Blob([file.bytes as BlobPart], { type: 'application/pdf' }), file.name);
+    return true;
+  }
   return sendCard(app, widgetCard(win));
+}
+
+/** The PDF a widget offers to send (Preview's open document), when it offers one. */
+function offeredPdf(win: SendableWindow): { bytes: Uint8Array; name: string } | null {
+  const widget = (win.widget ?? {}) as { atlasFile?: unknown };
+  if (typeof widget.atlasFile !== 'function') return null;
+  const file = (widget.atlasFile as () => { bytes?: unknown; name?: unknown } | undefined)();
+  if (!file || !(file.bytes instanceof Uint8Array)) return null;
+  return { bytes: file.bytes, name: typeof file.name === 'string' ? file.name : '' };
+}
+
+export const PDF_FETCH_MS = 12000;
+
+export interface FetchLimits {
+  ms: number;
+  max: number;
+  fetch?: typeof fetch;
+}
+
+/**
+ * Fetches an address without cookies, credentials or the referring page, giving up after the
+ * time and stopping the read once the body reaches the size: answers the bytes, or none (refused,
+ * failed, timed out, or at least that large).
+ */
+export async function fetchLimited(address: string, limits: FetchLimits): Promise<Blob | null> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), limits.ms);
+  try {
+    const res = await (limits.fetch ?? fetch)(address, { credentials: 'omit', referrerPolicy: 'no-referrer', signal: ctrl.signal, cache: 'no-store' });
+    if (!res.ok) return null;
+    const declared = Number(res.headers.get('content-length'));
+    if (Number.isFinite(declared) && declared >= limits.max) return null;
+    const type = res.headers.get('content-type') ?? '';
+    if (!res.body) {
+      const blob = await res.blob();
+      return blob.size >= limits.max ? null : blob;
+    }
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size >= limits.max) {
+        void reader.cancel().catch(() => undefined);
+        return null;
+      }
+      parts.push(value);
+    }
+    return new Blob(parts as BlobPart[], { type });
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A web PDF: kept beside the boards when it arrives in time and small enough, else a card that opens its address. */
+export async function sendPdfUrl(app: SendApp, card: Card, deps: { fetch?: typeof fetch } = {}): Promise<HeldItem | null> {
+  const url = typeof card.url === 'string' ? card.url : '';
+  const blob = url ? await fetchLimited(url, { ms: PDF_FETCH_MS, max: MAX_PDF_BYTES, fetch: deps.fetch }) : null;
+  if (blob) {
+    const held = await sendPdf(app, blob, typeof card.text === 'string' ? card.text : undefined);
+    if (held) return held;
+  }
+  const pointing: Card = { ...card };
+  delete pointing.remote;
+  return sendCard(app, pointing, 'selection');
 }

@@ -10,6 +10,8 @@ export const CARD_TITLE_FONT = '600 15px system-ui, sans-serif';
 export const CARD_LINE_H = 25;
 export const CARD_MAX_LINES = 60;
 export const CARD_TITLE_MAX = 70;
+export const CARD_TITLE_H = 30;
+export const CARD_TITLE_INK = '#5f6368';
 
 /** The text wrapped at word boundaries to the width, at most 60 lines; a word wider than the line is cut. */
 export function wrapCard(text: string, width: number, measure: (s: string) => number): string[] {
@@ -39,10 +41,9 @@ export async function textToImage(text: string, options: { title?: string; width
   const inner = width - 2 * CARD_MARGIN;
   const lines = wrapCard(text, inner, (s) => probe.measureText(s).width);
   const title = options.title ? String(options.title).slice(0, CARD_TITLE_MAX) : '';
-  const rows = lines.length + (title ? 1 : 0);
   const canvas = document.createElement('canvas');
   canvas.width = width;
-  canvas.height = Math.ceil(2 * CARD_MARGIN + rows * CARD_LINE_H);
+  canvas.height = Math.ceil(2 * CARD_MARGIN + (title ? CARD_TITLE_H : 0) + lines.length * CARD_LINE_H);
   const g = canvas.getContext('2d');
   if (!g) return null;
   g.fillStyle = CARD_FILL;
@@ -55,10 +56,12 @@ export async function textToImage(text: string, options: { title?: string; width
   let y = CARD_MARGIN;
   if (title) {
     g.font = CARD_TITLE_FONT;
+    g.fillStyle = CARD_TITLE_INK;
     g.fillText(title, CARD_MARGIN, y, inner);
-    y += CARD_LINE_H;
+    y += CARD_TITLE_H;
   }
   g.font = CARD_FONT;
+  g.fillStyle = CARD_INK;
   for (const line of lines) {
     g.fillText(line, CARD_MARGIN, y);
     y += CARD_LINE_H;

@@ -1,5 +1,6 @@
 // The pages of a PDF as pictures for a note: the user picks which, each is drawn 900 wide.
 import { MSG_PDF_UNREADABLE, pdfjsRasteriser, type PdfDocumentLike, type PdfRasteriser } from '../../core/pdf-raster';
+import { parsePages } from '../../core/atlas/files';
 import { promptDialog } from '../dialogs';
 
 export { MSG_PDF_UNREADABLE, type PdfDocumentLike, type PdfRasteriser };
@@ -25,30 +26,6 @@ export interface PdfPicture {
   name: string;
 }
 
-/** The page numbers a choice names, in the order given and each once; nothing when it is not valid. */
-export function parsePageChoice(text: string, count: number): number[] | null {
-  const t = String(text ?? '').trim().toLowerCase();
-  if (!t || count < 1) return null;
-  if (t === 'all') return Array.from({ length: count }, (_, i) => i + 1);
-  const out: number[] = [];
-  const seen = new Set<number>();
-  for (const raw of t.split(',')) {
-    const part = raw.trim();
-    const m = /^(\d+)(?:\s*[-\u2013]\s*(\d+))?$/.exec(part);
-    if (!m) return null;
-    const from = Number(m[1]);
-    const to = m[2] === undefined ? from : Number(m[2]);
-    if (from < 1 || to < from || to > count) return null;
-    for (let p = from; p <= to; p++) {
-      if (!seen.has(p)) {
-        seen.add(p);
-        out.push(p);
-      }
-    }
-  }
-  return out.length ? out : null;
-}
-
 function errorText(err: unknown): string {
   const message = (err as { message?: unknown })?.message;
   return typeof message === 'string' && message ? message : MSG_PDF_UNREADABLE;
@@ -56,10 +33,12 @@ function errorText(err: unknown): string {
 
 export interface PdfPictureDeps {
   rasteriser?: PdfRasteriser;
-  ask?: (title: string) => Promise<string | null>;
+  ask?: (title: string, label: string) => Promise<string | null>;
 }
 
-const defaultAsk = (title: string) => promptDialog({ title, value: 'all', confirmLabel: 'Add' });
+export const pageChoiceLabel = (count: number): string => `Pages (this PDF has ${count}) \u2014 \u201call\u201d, \u201c2\u201d, or \u201c1-3, 5\u201d`;
+
+const defaultAsk = (title: string, label: string) => promptDialog({ title, label, value: 'all', confirmLabel: 'Add' });
 
 /** The chosen pages as pictures; nothing when the user cancelled the choice. */
 export async function pdfPictures(app: PdfApp, request: PdfPictureRequest, deps: PdfPictureDeps = {}): Promise<PdfPicture[] | null> {
@@ -71,18 +50,19 @@ export async function pdfPictures(app: PdfApp, request: PdfPictureRequest, deps:
   try {
     doc = await rasteriser.open(new Uint8Array(await request.pdf.blob.arrayBuffer()));
     const count = doc.pageCount;
-    let pages = request.pages !== undefined ? parsePageChoice(request.pages, count) : count === 1 ? [1] : null;
+    const choice = request.pages ?? (count > 1 ? 'ask' : 'all');
+    let pages = choice === 'ask' ? null : parsePages(choice, count);
     while (!pages) {
-      const answer = await ask(PAGE_CHOICE_TITLE);
+      const answer = await ask(PAGE_CHOICE_TITLE, pageChoiceLabel(count));
       if (answer === null) return null;
-      pages = parsePageChoice(answer, count);
+      pages = parsePages(answer, count);
       if (!pages) app.toast(MSG_PAGE_CHOICE);
     }
     if (pages.length > MAX_PDF_PAGES) {
       pages = pages.slice(0, MAX_PDF_PAGES);
       app.toast(MSG_FIRST_PAGES);
     }
-    app.toast(`Adding ${pages.length} ${pages.length === 1 ? 'page' : 'pages'}\u2026`);
+    app.toast(`Adding ${pages.length} ${pages.length === 1 ? 'page' : 'pages'}\u2026`, { duration: 1500 });
     for (const page of pages) {
       made.push({ url: await doc.renderPage(page, PDF_PAGE_WIDTH), name: `${label} p${page}` });
     }

@@ -2,10 +2,17 @@
 // workspace. Every window works on the store's own board records, so an edit in one is the
 // record every other window shows.
 import { atlas, blankBoard, blankCard, fitView, type AtlasStore, type Board, type Card, type PlacedCard } from '../../core/atlas';
-import { contentDesk, contentWorkspace, type SpaceApp, type SpaceWindow } from '../../core/spaces';
+import { contentDesk, contentWorkspace, type SpaceWindow } from '../../core/spaces';
 import { promptDialog } from '../../ui/dialogs';
-import type { ToastOptions } from '../../ui/toast';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import { installClipboard } from './clipboard';
+import { installCommands } from './commands';
+import type { AtlasApp, AtlasCtx, AtlasState } from './context';
+import { installPointer } from './pointer';
+import { installToolbar } from './toolbar';
+import { installView } from './view';
+
+export type { AtlasApp } from './context';
 
 export const meta: WidgetMeta = { title: 'Atlas', icon: 'atlas' };
 
@@ -22,10 +29,6 @@ export const SPOT_CYCLE = 7;
 export const FALLBACK_STAGE = { w: 800, h: 500 };
 export const EMPTY_HINT =
   'Double-click or double-tap anywhere to add a sticky; press and hold for more. Drag the background to move around, scroll to pan, pinch or Ctrl-scroll to zoom. Paste or drop pictures and links.';
-
-export interface AtlasApp extends SpaceApp {
-  toast(message: string, options?: ToastOptions): void;
-}
 
 export interface AtlasHandle extends WidgetHandle {
   showBoard(id: string): void;
@@ -101,8 +104,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
   root.append(bar, stage, outline, hint);
 
   let board: Board | null = null;
-  let chosen = new Set<string>();
-  let connecting: string | null = null;
+  const s: AtlasState = { chosen: new Set(), connecting: null, gesture: null, asList: false, pickedLine: null, tidy: false, editing: false, pinching: false, lastPinchAt: 0 };
   let baseline = '';
   let undoStack: string[] = [];
   let redoStack: string[] = [];
@@ -118,8 +120,9 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
 
   function take(next: Board): void {
     board = next;
-    chosen = new Set();
-    connecting = null;
+    s.chosen = new Set();
+    s.connecting = null;
+    s.gesture = null;
     undoStack = [];
     redoStack = [];
     baseline = snapshotOf(next);
@@ -143,19 +146,12 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     return w && h ? { w, h } : FALLBACK_STAGE;
   }
 
-  function applyView(): void {
-    if (!board) return;
-    const { x, y, z } = board.view;
-    world.style.transform = `translate(${x}px, ${y}px) scale(${z})`;
-    root.style.setProperty('--at-z', String(z));
-  }
-
   function fitLater(): void {
     later(() => {
       if (!board || !board.cards.length) return;
       const { w, h } = stageSize();
       board.view = fitView(board, w, h);
-      applyView();
+      ctx.applyView();
     });
   }
 
@@ -192,23 +188,6 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     trail.replaceChildren(...parts);
   }
 
-  function paintCard(card: PlacedCard): HTMLElement {
-    let node = nodes.get(card.id);
-    if (!node) {
-      node = el('div', '');
-      node.dataset.id = card.id;
-      nodes.set(card.id, node);
-    }
-    node.className = `at-card at-${card.k}` + (chosen.has(card.id) ? ' is-chosen' : '') + (connecting === card.id ? ' is-connecting' : '') + (card.status ? ` is-${card.status}` : '');
-    node.style.left = `${card.x}px`;
-    node.style.top = `${card.y}px`;
-    node.style.width = `${card.w}px`;
-    node.style.height = `${card.h}px`;
-    // Card words come from sync, backups and the clipboard: text only, never markup.
-    node.textContent = card.text;
-    return node;
-  }
-
   function renderAll(): void {
     const b = ensureBoard();
     paintBoardList();
@@ -218,12 +197,17 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
       node.remove();
       nodes.delete(id);
     }
+    for (const id of s.chosen) if (!ids.has(id)) s.chosen.delete(id);
     const frames = b.cards.filter((c) => c.k === 'frame');
     const rest = b.cards.filter((c) => c.k !== 'frame');
-    for (const c of [...frames, ...rest]) world.append(paintCard(c));
+    for (const c of [...frames, ...rest]) world.append(ctx.paintCard(c));
     world.prepend(lines);
-    applyView();
-    hint.hidden = b.cards.length > 0 || !outline.hidden;
+    ctx.paintLines();
+    ctx.forgetSel();
+    ctx.applyView();
+    ctx.paintTools();
+    if (s.asList) ctx.paintOutline();
+    hint.hidden = b.cards.length > 0 || s.asList;
   }
 
   function save(quiet = true): void {
@@ -247,7 +231,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     const { c, l } = JSON.parse(snapshot) as { c: PlacedCard[]; l: Board['links'] };
     board.cards = c;
     board.links = l;
-    chosen = new Set();
+    s.chosen = new Set();
     baseline = snapshot;
     if (store.get(board.id) === board) store.put(board, true);
     renderAll();
@@ -286,7 +270,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     made.y = extra.y ?? Math.round(y - made.h / 2);
     b.cards.push(made);
     save();
-    chosen = new Set([made.id]);
+    s.chosen = new Set([made.id]);
     renderAll();
     return made;
   }
@@ -316,13 +300,55 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     renderAll();
   }
 
+  const ctx = {
+    app,
+    win,
+    store,
+    root,
+    tools,
+    stage,
+    world,
+    lines,
+    outline,
+    nodes,
+    s,
+    disposers,
+    board: ensureBoard,
+    stageSize,
+    later,
+    listen: (target: EventTarget, type: string, fn: (e: Event) => void, options?: AddEventListenerOptions | boolean) => {
+      target.addEventListener(type, fn, options);
+      disposers.push(() => target.removeEventListener(type, fn, options));
+    },
+    workspace,
+    desk: () => contentDesk(app, win),
+    save: () => save(),
+    renderAll,
+    add,
+    spot,
+    link,
+    rename,
+    undo,
+    redo,
+    canUndo: () => undoStack.length > 0,
+    canRedo: () => redoStack.length > 0,
+    openBoard,
+    boardPath: (b: Board) => boardPath(store, b),
+    cardOf: (id: string) => ensureBoard().cards.find((c) => c.id === id),
+  } as unknown as AtlasCtx;
+  installView(ctx);
+  installPointer(ctx);
+  installCommands(ctx);
+  installToolbar(ctx);
+  installClipboard(ctx);
+
   const onChoose = () => openBoard(list.value);
   list.addEventListener('change', onChoose);
   disposers.push(() => list.removeEventListener('change', onChoose));
   disposers.push(
     store.on('change', () => {
-      // A board removed elsewhere leaves this window too (the fallback of `ensureBoard`).
-      if (board) renderAll();
+      // A gesture or an open text box keeps its elements; the next repaint catches up.
+      if (board && !s.gesture && !s.editing) renderAll();
     }),
   );
 
@@ -336,8 +362,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
       return board;
     },
     showBoard: (id: string) => openBoard(id, true),
-    // The holding panel belongs to the tool bar, which has no Holding button yet.
-    showHolding: () => undefined,
+    showHolding: () => ctx.showHolding(),
     collect,
     add,
     spot,

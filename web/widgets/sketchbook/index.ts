@@ -8,11 +8,17 @@ import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
+import { contentDesk, contentWorkspace, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { PAPER_INK, validPaper } from '../notebook/paper';
+import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../notebook/paper';
+import { attachNotebook, type NotebookHandle } from '../notebook/attach';
+import { askForNotebook, pickPdf, PDF_READ_FAILED } from '../notebook/new-notebook';
+import { attachDrops } from './file-drops';
+import { createLibrary } from './library';
+import { createNameField, type NameField } from './name-field';
+import { sheetCanvas } from './layers';
 import { paintSel, near as nearBox } from './boxes';
 import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
@@ -41,6 +47,8 @@ import {
   AUTO_ARCHIVE_MS,
   layerOf,
   bbox,
+  loadPictures,
+  printRatio,
   visibleItems,
 } from './constants';
 import { History } from './history';
@@ -54,7 +62,17 @@ import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
-import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { createRulers, gridOf } from './rulers';
+import { createClickCommands, stylusChoices } from './click-commands';
+import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
+import { createKeyboard } from './keyboard';
+import { createFloatingBars } from './floating-bars';
+import { createDrawingSetup, type OwnPreset } from './drawing-setup';
+import { createNativePen } from './native-pen';
+import { createSnapping } from './snapping';
+import { createModifyTools } from './modify-tools';
+import type { SnapResult } from '../drafting/snapping';
+import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -173,15 +191,7 @@ const dots = (): string =>
 // Controls whose commands land with later tools stay hidden: they are the targets that shortcuts
 // and menus will click, and a visible button that did nothing would mislead.
 function template(): string {
-  const rulerButtons = [
-    ['sk-ruler-settings', 'Scale'],
-    ['sk-ruler-length', '↔'],
-    ['sk-ruler-snap', '15°'],
-    ['sk-ruler-rotate', '↻'],
-    ['sk-ruler-close', '×'],
-  ]
-    .map(([cls, text]) => `<button type="button" class="${cls}"${cls === 'sk-ruler-snap' ? ' aria-pressed="true"' : ''}>${text}</button>`)
-    .join('');
+  const rulerButtons = rulerButtonsMarkup();
   const layerTools = ['layer-add', 'layer-duplicate', 'layer-rename', 'layer-merge', 'layer-move', 'layer-delete']
     .map((a) => `<button type="button" class="sk-btn" data-act="${a}" hidden></button>`)
     .join('');
@@ -202,7 +212,7 @@ function template(): string {
   const shapes = shapeKinds
     .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
     .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n}px">${n}</button>`).join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n}px">${n}</button>`).join('');
   return `
 <div class="sk-main">
   <div class="sk-stage">
@@ -315,6 +325,14 @@ export interface SketchState extends PrefState, CameraState, InputFields {
   appendStroke: SketchItem | null;
   transformCage: { selection: SketchItem[]; quad: number[] } | null;
   lockedNotice: SketchItem | null;
+  vpEdit: boolean;
+  snapGuide: SnapResult | null;
+  cornerAmount: number;
+  offsetAmount: number;
+  nativeStroke: boolean;
+  nativeStrokeAt: number;
+  lamyGesturesDisabled: boolean;
+  lamyActiveAt: number;
 }
 
 function readLocal(key: string): string | null {
@@ -397,6 +415,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     appendStroke: null,
     transformCage: null,
     lockedNotice: null,
+    vpEdit: false,
+    snapGuide: null,
+    cornerAmount: 0,
+    offsetAmount: 0,
+    nativeStroke: false,
+    nativeStrokeAt: -Infinity,
+    lamyGesturesDisabled: false,
+    lamyActiveAt: -Infinity,
     ...inputFields(),
   };
   root.dataset.toolbar = S.toolbarSide;
@@ -501,9 +527,21 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
   }
 
+  /** The origin as the rulers read it, without fixing one on a sketch that has none yet. */
+  function readOrigin(): [number, number] {
+    const paper = sheet();
+    if (paper) return [0, paper.h];
+    const o = S.idea.origin;
+    if (Array.isArray(o) && o.length >= 2) return [Number(o[0]) || 0, Number(o[1]) || 0];
+    return S.w > 0 ? [0, (S.h * refW()) / S.w] : [0, 0];
+  }
+
   const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
   const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
   let renderer: Renderer | null = null;
+  // Companions made further down; renders and loads before then find none.
+  let notebook: NotebookHandle | null = null;
+  let nameField: NameField | null = null;
   // The voice panel, once attached: it fades the ink of a replay, stamps new strokes and takes taps.
   let voice: VoiceHook | null = null;
   const strokesShown = (): readonly SketchItem[] => {
@@ -514,11 +552,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
-    if (!inkOnly) chrome();
+    rulers.paintAxisRulers();
+    drawingRuler.paintRuler();
+    if (!inkOnly) {
+      setup.syncAids();
+      chrome();
+      nameField?.syncNameSoon();
+    }
   }
   function overlay(settled = false): void {
     if (S.disposed) return;
     renderer?.overlay(settled);
+    drawingRuler.paintRuler();
     chrome();
   }
   /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
@@ -526,7 +571,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     transformBar.updateTransformBar();
     modeStatus.paintModeStatus();
   }
-  const glide = () => (S.disposed ? undefined : renderer?.glide());
+  const glide = () => {
+    if (S.disposed) return;
+    renderer?.glide();
+    rulers.paintAxisRulers();
+  };
   const invalidateScene = () => renderer?.invalidateScene();
 
   /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
@@ -534,6 +583,27 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
+
+  const rulers = createRulers({
+    S,
+    root,
+    resolve: res,
+    origin: readOrigin,
+    screenPoint,
+    toUnits,
+    canDraw,
+    commitText,
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    resize,
+    flashSaved,
+  });
+
+  const snapping = createSnapping({ S, root, canvas, screenPoint, toUnits, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
+  const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool: (tool) => setTool(tool), flashSaved });
+  const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({
     state: S,
@@ -543,7 +613,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     items: strokesShown,
     replaying: () => !!voice?.playing,
     drawingOrErasing: () => !!S.drawing,
-    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
+    scene: () => {
+      const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
+      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 };
+    },
+    paintUnder: (g) => rulers.paintDraftingGrid(g),
+    paintGuides: (g) => {
+      snapping.paintPerspective(g);
+      rulers.paintConstruction(g);
+      rulers.paintOrigin(g);
+    },
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
@@ -575,6 +654,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         g.restore();
       }
       paintFillPreview(g);
+      rulers.drawPulledGuide(g);
+      snapping.paintEditPreview(g);
+      snapping.paintSnap(g);
+      snapping.paintDraftingHud(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -655,6 +738,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openRef: (ref) => openEmbed(app as never, ref as never),
     openUrl,
     showContext,
+    jumpToPage: (id) => notebook?.jump(id) ?? null,
     rulerRects: () => {
       const top = root.querySelector<HTMLElement>('.sk-axis-x');
       const left = root.querySelector<HTMLElement>('.sk-axis-y');
@@ -701,6 +785,73 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ask: (o) => promptDialog({ ...o, confirmLabel: 'Save' }),
     confirm: (o) => confirmDialog(o),
     newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
+  });
+
+
+  const clicks = createClickCommands({
+    S,
+    root,
+    canvas,
+    prompt: (o) => promptDialog(o),
+    mmPaper: () => sheet()?.unit === 'mm',
+    pushHistory,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    save,
+    savePrefs,
+    flashSaved,
+    closePops: () => closePops(),
+    setTool: (tool) => setTool(tool),
+    pickShape,
+    applySlot: (index) => applySlot(index),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    editSel: commands.editSel,
+    topHit: (x, y) => topHit(x, y),
+    toUnits,
+    screenPoint,
+    showContext,
+    paintRuler: () => drawingRuler.paintRuler(),
+    openPop: (name, b) => openPop(name, b),
+    refreshSizes: () => syncSize(),
+  });
+
+  const bars = createFloatingBars({
+    S,
+    root,
+    runs: (act) => !!ACTS[act],
+    canFocus: () => !!win.el && typeof (app.windows as { toggleFocus?: unknown } | null)?.toggleFocus === 'function',
+    rulerTop: () => rulers.rulersOn('x'),
+    rulerLeft: () => rulers.rulersOn('y'),
+    closePops: () => closePops(),
+    resize,
+    savePrefs,
+    refreshSizes: () => syncSize(),
+    refit: () => fitBar(),
+  });
+
+  const setup = createDrawingSetup({
+    S,
+    root,
+    readPresets: () => kv.kvGet(PRESETS_KEY, []),
+    writePresets: (list: OwnPreset[]) => kv.kvSet(PRESETS_KEY, list),
+    newId: () => (globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`).slice(0, 12),
+    prompt: (o) => promptDialog(o),
+    dialog: (build) => customDialog(build),
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    resize,
+    frameSheet,
+    syncAxisRulers: () => rulers.syncAxisRulers(),
+    placeDoc: () => bars.placeDoc(),
+    commitText,
+    canDraw,
+    setTool: (tool) => setTool(tool),
+    flashSaved,
+    clickCommand: (act) => clicks.clickCommand(act),
   });
 
   function toggleLayers(): void {
@@ -780,6 +931,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     selectItems: (items) => {
       S.sel = items;
     },
+    barrelClick: () => clicks.runBarrelClick(),
+    rulerSnap: (x, y, edge) => drawingRuler.rulerSnap(x, y, edge ?? null),
+    snapDraft: snapping.snapDraft,
+    clearSnap: snapping.clearSnap,
+    modifyAt: modify.modifyAt,
+    modifyPreview: modify.modifyPreview,
   });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
@@ -991,23 +1148,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   function syncSize(): void {
     const size = Math.round(S.penSize);
-    root.querySelectorAll<HTMLElement>('[data-size]').forEach((dot) => {
-      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.size));
+    root.querySelectorAll<HTMLElement>('[data-preset-size]').forEach((dot) => {
+      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.presetSize));
       dot.style.setProperty('--sk-size-dot', `${px}px`);
-      dot.setAttribute('aria-pressed', String(Number(dot.dataset.size) === size));
+      dot.setAttribute('aria-pressed', String(Number(dot.dataset.presetSize) === size));
     });
     root.querySelectorAll<HTMLInputElement>('.sk-range').forEach((r) => (r.value = String(size)));
     root.querySelectorAll<HTMLElement>('.sk-size-value').forEach((v) => (v.textContent = String(size)));
     root.querySelectorAll<HTMLElement>('.sk-size-preview').forEach((v) => {
       v.style.width = v.style.height = `${Math.max(2, size)}px`;
     });
-  }
-
-  function setPenSize(size: number): void {
-    if (!Number.isFinite(size)) return;
-    S.penSize = Math.min(24, Math.max(1, size));
-    syncSize();
-    savePrefs();
   }
 
   function pickShape(kind: string): void {
@@ -1146,8 +1296,49 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
-  // Not built yet: it refuses rather than pretend to succeed.
-  const insertPdf = async (): Promise<boolean> => false;
+  /** The chosen pages of a PDF as reference pictures on new layers of their own, one undo step. */
+  async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
+    if (S.importingPdf || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
+    S.importingPdf = true;
+    const sketchId = S.idea.id;
+    const isCurrent = () => !S.disposed && S.idea.id === sketchId;
+    try {
+      const { readPdfForSketch } = await import('../notebook/pdf-import');
+      const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
+      if (!read || !read.rendered.length || !isCurrent()) return false;
+      const unit = refW() / 1000;
+      const gap = PHOTO_GAP * unit;
+      const sizes = read.rendered.map((p) => [p.width * unit, p.height * unit] as const);
+      const total = sizes.reduce((sum, [w]) => sum + w, 0) + gap * (sizes.length - 1);
+      const centre = x !== undefined && y !== undefined ? [x, y] : clientToUnits(S, area.getBoundingClientRect().left + S.w / 2, area.getBoundingClientRect().top + S.h / 2, area.getBoundingClientRect());
+      let left = Number(centre[0]) - total / 2;
+      const top = Number(centre[1]) - Math.max(...sizes.map(([, h]) => h)) / 2;
+      pushHistory();
+      const layers = [...layerList()];
+      const shared = read.layout === 'shared' ? { id: `pdf-${Date.now().toString(36)}`, name: 'PDF pages', visible: true, locked: false } : null;
+      if (shared) layers.push(shared);
+      const items = read.rendered.map((page, i) => {
+        const [w, h] = sizes[i]!;
+        const layer = shared ?? { id: `pdf-${Date.now().toString(36)}-${page.number}`, name: `PDF page ${page.number}`, visible: true, locked: false };
+        if (!shared) layers.push(layer);
+        const item: SketchItem = Object.freeze({ k: 'image', p: [left, top, left + w, top + h], src: page.src, name: `PDF page ${page.number}`, layer: layer.id }) as SketchItem;
+        left += w + gap;
+        return item;
+      });
+      S.idea.layers = layers;
+      S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+      layerPanel.renderLayers();
+      applyFit(bbox(items));
+      render();
+      save();
+      return true;
+    } catch (err) {
+      if (!S.disposed) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+      return false;
+    } finally {
+      S.importingPdf = false;
+    }
+  }
 
   async function archiveText(fileOrText: unknown): Promise<unknown> {
     if (typeof Blob !== 'undefined' && fileOrText instanceof Blob) return fileOrText.text();
@@ -1226,6 +1417,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncHistory();
     setTextPanel(hasText());
     S.autoFit = false;
+    rulers.syncAxisRulers();
     resize();
     const page = !!S.idea.notebookId;
     if (view && !page && S.w > 0 && S.h > 0) {
@@ -1242,6 +1434,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       frameSheet();
       render();
     }
+    notebook?.sync();
+    nameField?.syncName();
   }
 
   /** Saves the current sketch and starts a new one, with the remembered setup applied. */
@@ -1264,8 +1458,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.scale = scaleOf(S);
     S.userMoved = false;
     S.autoFit = false;
+    rulers.syncAxisRulers();
+    resize();
     ensureOrigin();
     render();
+    notebook?.sync();
+    nameField?.syncName();
   }
 
   /** Sketches left untouched for three days are archived; pages and starred ones stay. */
@@ -1310,6 +1508,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...layerPanel.acts,
     ...transformBar.acts,
     ...modeStatus.acts,
+    ...clicks.acts,
+    ...bars.acts,
+    ...setup.acts,
+    new: () => fresh(),
+    'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
     layers: toggleLayers,
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
@@ -1347,12 +1550,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       b.setAttribute('aria-pressed', String(on));
       canvas.style.cursor = on ? 'grab' : 'crosshair';
     },
-    ortho: (b) => {
-      S.ortho = !S.ortho;
-      b.setAttribute('aria-pressed', String(S.ortho));
-      savePrefs();
-      closePops();
-    },
     'unlock-object': () => {
       closePops();
       S.modifyMode = 'unlock';
@@ -1373,36 +1570,73 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   listen(root, 'pointerdown', (e) => {
     if (layout.pressCloses(e.target as Element | null)) closePops();
   }, { capture: true });
+  const keyboard = createKeyboard({
+    S,
+    root,
+    textField,
+    libraryOpen: () => !$('.sk-browse').hidden,
+    closeLibrary: () => clicks.clickCommand('close-browse'),
+    runBarrelClick: () => clicks.runBarrelClick(),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    setTool,
+    pickShape,
+    selectAll: commands.selectAll,
+    duplicateSel: () => commands.duplicateSel(),
+    copySel: commands.copySel,
+    pasteSel: () => void commands.pasteSel(),
+    deleteSel: commands.deleteSel,
+    nudge: commands.nudge,
+    toggleClean: bars.toggleClean,
+    fresh: () => fresh(),
+    clickCommand: clicks.clickCommand,
+    openPhotoPicker: () => {
+      photoPick.value = '';
+      photoPick.click();
+    },
+    setText,
+    closePops,
+    render: () => render(),
+    flashSaved,
+  });
+
+  const nativePen = createNativePen({
+    S,
+    bridge,
+    root,
+    canvas,
+    activeWindow: () => !app.windows || !('active' in app.windows) || app.windows.active === win,
+    visibleWindow: () => root.isConnected && root.getClientRects().length > 0 && document.visibilityState !== 'hidden',
+    setTool,
+    trackDrawTool,
+    runBarrelClick: (action) => clicks.runBarrelClick(action),
+    clickCommand: (act) => clicks.clickCommand(act),
+    flashSaved,
+    owner: () => S.pointerOwner,
+    fingerGesture: () => !!S.touches,
+    rollbackTouch: () => input.rollbackTouch(),
+    lift: (pointerId) => input.end({ pointerId, type: 'pointerup' }),
+    choices: () => stylusChoices(S.slots.length),
+    savePrefs,
+  });
+
   listen(root, 'click', (e) => {
-    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-size],[data-act]');
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
     if (target && root.contains(target) && !(target as HTMLButtonElement).disabled) {
+      if (target.closest('.sk-pop[data-pop="context"]')) closePops();
       if (target.dataset.tool) {
         closePops();
         setTool(target.dataset.tool);
-      } else if (target.dataset.color) {
+      } else if (target.dataset.presetSize) clicks.presetSize(target);
+      else if (target.dataset.color) {
         selectColor(target.dataset.color);
         closePops();
       } else if (target.dataset.shape) pickShape(target.dataset.shape);
-      else if (target.dataset.size) setPenSize(Number(target.dataset.size));
       else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
     }
     kit?.sync();
   });
-  const sizeRange = $<HTMLInputElement>('.sk-range');
-  listen(sizeRange, 'input', () => setPenSize(Number(sizeRange.value)));
-  const sideChoice = $<HTMLSelectElement>('.sk-toolbar-side');
-  sideChoice.value = S.toolbarSide;
-  listen(sideChoice, 'change', () => {
-    S.toolbarSide = sideChoice.value as PrefState['toolbarSide'];
-    savePrefs();
-    fitBar();
-  });
-  const penOnly = $<HTMLInputElement>('.sk-pen-only');
-  penOnly.checked = S.penOnly;
-  listen(penOnly, 'change', () => {
-    S.penOnly = penOnly.checked;
-    savePrefs();
-  });
+  listen(canvas, 'contextmenu', (e) => clicks.onContextMenu(e as MouseEvent));
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
     saveSoon();
@@ -1419,6 +1653,166 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     photoPick.value = '';
     if (files.length) void insertPhotos(files.map((file) => ({ file, name: file.name })));
   });
+
+  // The library, the notebook attachment, the name field and file drops.
+  const library = createLibrary(
+    {
+      root,
+      store,
+      workspaceId: () => S.workspaceId,
+      spaces: () => projects(app.windows?.spaces ?? []).map((sp) => ({ id: String(sp.id), name: sp.name })),
+      current: () => S.idea,
+      showSketch: (id) => showSketch(id),
+      openBook: (id) => notebook?.open(id),
+      cardActions: (entry, mk, again) => notebook?.cardActions(entry, mk, again) ?? [],
+      inkPicture,
+      disposed: () => S.disposed,
+      focus: () => root.focus({ preventScroll: true }),
+    },
+    $('.sk-browse'),
+  );
+  const printCanvas = (page: SketchRecord, width?: number) => {
+    const paper = validPaper(page.paper) ? page.paper : null;
+    if (!paper) return null;
+    const ratio = width ? width / paper.w : printRatio(paper);
+    return sheetCanvas(page, ratio) as HTMLCanvasElement | OffscreenCanvas | null;
+  };
+  notebook = attachNotebook({
+    el: root,
+    stage: $('.sk-stage'),
+    workspaceId,
+    app: app as never,
+    loadBar: () => S.paletteState.pages,
+    saveBar: (state) => {
+      S.paletteState = { ...S.paletteState, pages: state };
+      savePrefs();
+    },
+    current: () => S.idea,
+    toast: flashSaved,
+    turnTo: (page) => {
+      commitText();
+      saveSoon.cancel();
+      save();
+      S.sel = [];
+      load(page);
+    },
+    leave: () => {
+      S.sel = [];
+      commitText(true);
+      fresh();
+    },
+    refresh: (page) => {
+      S.idea.book = page.book;
+      S.idea.page = page.page;
+      S.idea.paper = page.paper;
+      S.idea.title = page.title;
+      S.idea.bookmark = page.bookmark;
+      if (!page.book) delete S.idea.book;
+      if (page.page === undefined) delete S.idea.page;
+      invalidateScene();
+      render();
+      notebook?.sync();
+    },
+    closeBrowse: () => library.closeBrowse(),
+    render: (page) => printCanvas(page),
+    thumbnail: (page, width) => printCanvas(page, width),
+    loadPictures: (items) => loadPictures(items as SketchItem[]),
+    pickPdf: () => pickPdf(flashSaved),
+    inkPicture,
+    store,
+  });
+  nameField = createNameField({
+    root,
+    titlebar: win.titlebar,
+    current: () => S.idea,
+    saveSoon: () => saveSoon(),
+    saveNow: () => {
+      saveSoon.cancel();
+      save();
+    },
+  });
+  disposers.push(
+    attachDrops({
+      root,
+      area,
+      importOvsk: (file) => importOvskFile(file),
+      insertPdf: (file, x, y) => insertPdf(file, x, y),
+      insertPhotos: (pictures, x, y) => insertPhotos(pictures, x, y),
+      toUnits,
+    }),
+  );
+  const pdfPick = $<HTMLInputElement>('.sk-pdf-pick');
+  listen(pdfPick, 'change', () => {
+    const file = pdfPick.files?.[0];
+    pdfPick.value = '';
+    if (file) void insertPdf(file);
+  });
+  async function newNotebook(): Promise<void> {
+    commitText();
+    saveSoon.cancel();
+    save();
+    try {
+      const first = await askForNotebook(library.browseWorkspace(), flashSaved, store);
+      if (!first || S.disposed) return;
+      library.closeBrowse();
+      load(first);
+      flashSaved('Notebook created');
+    } catch (err) {
+      flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+    }
+  }
+  Object.assign(ACTS, {
+    browse: () => {
+      save();
+      library.openBrowse();
+    },
+    'close-browse': () => library.closeBrowse(),
+    'library-new': () => {
+      library.closeBrowse();
+      fresh(library.browseWorkspace());
+    },
+    'new-notebook': () => void newNotebook(),
+    'ovsk-import': () => ovskPick.click(),
+    'ovsk-export-ws': () => void exportOvsk({ scope: 'workspace', wsId: library.browseWorkspace() }),
+  } satisfies Record<string, (button: HTMLElement) => void>);
+  listen(root, 'keydown', (e) => {
+    const k = (e as KeyboardEvent).key;
+    if (!S.idea.book || (k !== 'PageDown' && k !== 'PageUp') || (e.target as Element | null)?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    e.preventDefault();
+    notebook?.step(k === 'PageDown' ? 1 : -1);
+  });
+  // The voice panel rides on the stage from the start, hidden until a recording is asked for.
+  const voiceSetup = voiceOptions({
+    stage: $('.sk-stage'),
+    root,
+    store,
+    current: () => S.idea,
+    save,
+    redraw: () => {
+      invalidateScene();
+      render();
+    },
+    toast: flashSaved,
+  });
+  let recording = false;
+  voice = makeVoicePanel({
+    ...voiceSetup,
+    onState: (state) => {
+      voiceSetup.onState?.(state);
+      if (state.recording === recording) return;
+      recording = state.recording;
+      queueMicrotask(() => {
+        kit?.fit();
+        notebook?.placeBar();
+      });
+    },
+  });
+  const onChange = store.on('change', () => {
+    if (library.isOpen()) library.scheduleBrowse();
+    else library.updateCounts();
+  });
+  library.updateCounts();
+  notebook.sync();
 
   const onSaved = store.on('saved', (id: unknown) => {
     if (id === S.idea.id) flashSaved(SAVED_TEXT);
@@ -1439,6 +1833,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function buildKit(): Toolbox {
     return createSketchKit({
       S,
+      stopRecording: () => void voice?.stop?.(),
       bar: $('.sk-kit'),
       stage: $('.sk-stage'),
       ios: bridge.platform === 'ios',
@@ -1454,7 +1849,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       setKitSide: layout.setKitSide,
       setPenOnly: (on) => {
         S.penOnly = on;
-        penOnly.checked = on;
+        const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
+        if (box) box.checked = on;
         savePrefs();
       },
       savePrefs: () => savePrefs(),
@@ -1493,6 +1889,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   syncColor();
   syncSize();
   syncHistory();
+  rulers.syncAxisRulers();
+  bars.placeDoc();
   measure();
   render();
   // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
@@ -1516,6 +1914,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       S.disposed = true;
       input.destroy();
+      rulers.destroy();
+      drawingRuler.destroy();
+      keyboard.destroy();
+      bars.destroy();
+      setup.destroy();
+      nativePen.destroy();
+      clicks.destroy();
+      snapping.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
@@ -1541,7 +1947,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       onSaved();
       onSaveError();
+      onChange();
     });
+    step(() => {
+      notebook?.destroy();
+      notebook = null;
+    });
+    step(() => nameField?.destroy());
     for (const off of disposers.splice(0)) step(off);
   }
 
@@ -1556,6 +1968,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     exportOvsk,
     destroy,
   };
+  Object.assign(handle, {
+    notebook: () => notebook,
+    openBrowse: () => library.openBrowse(),
+    renderBrowse: () => library.renderBrowse(),
+    closeBrowse: () => library.closeBrowse(),
+    updateCounts: () => library.updateCounts(),
+    newNotebook,
+    syncName: () => nameField?.syncName(),
+    syncNameSoon: () => nameField?.syncNameSoon(),
+  });
   // The tools and later parts reach the same instance through these.
   Object.assign(handle, {
     state: S,
@@ -1641,6 +2063,28 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     inkPicture,
     input,
     selection,
+    syncAxisRulers: rulers.syncAxisRulers,
+    paintAxisRulers: rulers.paintAxisRulers,
+    rulersOn: rulers.rulersOn,
+    paintRuler: drawingRuler.paintRuler,
+    rulerSnap: drawingRuler.rulerSnap,
+    rulerLength: drawingRuler.rulerLength,
+    runBarrelClick: clicks.runBarrelClick,
+    snapDraft: snapping.snapDraft,
+    setPerspective: snapping.setPerspective,
+    ...modify,
+    setClean: bars.setClean,
+    applySetup: setup.applySetup,
+    saveOwnPreset: setup.saveOwnPreset,
+    removeOwnPreset: setup.removeOwnPreset,
+    insertScaleBar: setup.insertScaleBar,
+    openSetup: setup.openSetup,
+    renderStarts: setup.renderStarts,
+    renderStartsIfChanged: setup.renderStartsIfChanged,
+    syncAids: setup.syncAids,
+    toggleRulers: setup.toggleRulers,
+    itemSize: bars.itemSize,
+    axisEdge: bars.axisEdge,
     renderLayers: () => layerPanel.renderLayers(),
     activateTransform: transformBar.activateTransform,
     updateTransformBar: transformBar.updateTransformBar,
