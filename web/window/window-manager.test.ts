@@ -48,13 +48,6 @@ function setup(kv: Record<string, unknown> = {}) {
 
 const cellOf = (w: OrvanWindow) => ({ ...w.cell });
 const ids = (list: { id: string }[]) => list.map((x) => x.id);
-/** Window elements on the canvas, in page order. */
-const onCanvas = (wm: WindowManager) => [...wm.canvas.querySelectorAll<HTMLElement>('.orvan-window')].map((e) => e.id);
-/** Those the page renders: shown themselves, and in no layer taken out of rendering. */
-const shownOnCanvas = (wm: WindowManager) =>
-  [...wm.canvas.querySelectorAll<HTMLElement>('.orvan-window')]
-    .filter((e) => e.style.display !== 'none' && (e.parentElement === wm.canvas || e.parentElement!.style.display !== 'none'))
-    .map((e) => e.id);
 
 let ctx: ReturnType<typeof setup>;
 beforeEach(() => {
@@ -141,8 +134,7 @@ describe('adding windows', () => {
     wm.switchSpace(desk.id);
     expect(w.mounted).toBe(true);
     expect(w.isHidden).toBe(false);
-    expect(wm.canvas.contains(w.el)).toBe(true);
-    expect(shownOnCanvas(wm)).toEqual([w.id]);
+    expect(w.el.parentElement).toBe(wm.canvas);
   });
 
   it('builds the elements of a desk when it is first shown, in creation order among the others, with what was asked meanwhile', () => {
@@ -154,12 +146,9 @@ describe('adding windows', () => {
     const last = wm.add({ url: 'internal:clock' })!;
     wm.toggleLock(desk.id);
     expect([first.built, second.built]).toEqual([false, false]);
-    expect(onCanvas(wm)).toEqual([shown.id, last.id]);
+    expect([...wm.canvas.children].map((e) => e.id)).toEqual([shown.id, last.id]);
     wm.switchSpace(desk.id);
-    // Each desk's elements in the order its windows were made; the desk shown is the one rendered.
-    expect(onCanvas(wm).filter((id) => id === first.id || id === second.id)).toEqual([first.id, second.id]);
-    expect(onCanvas(wm).filter((id) => id === shown.id || id === last.id)).toEqual([shown.id, last.id]);
-    expect(shownOnCanvas(wm)).toEqual([first.id, second.id]);
+    expect([...wm.canvas.children].map((e) => e.id)).toEqual([first.id, shown.id, second.id, last.id]);
     expect(first.el.dataset.locked).toBe('true');
     expect(shown.el.hidden).toBe(true);
     expect(first.el.hidden).toBe(false);
@@ -176,8 +165,7 @@ describe('adding windows', () => {
     expect(app.renderEmptyState).toHaveBeenCalledTimes(1);
     expect(kvSet.mock.calls.filter(([key]) => key === OWNER_KEY)).toHaveLength(1);
     expect(Object.keys(persist.store[OWNER_KEY] as object)).toEqual(made.filter((w) => w.kind === 'widget').map((w) => w.id));
-    expect(made.every((w) => !w.isHidden && wm.canvas.contains(w.el))).toBe(true);
-    expect(shownOnCanvas(wm)).toEqual(made.map((w) => w.id));
+    expect(made.every((w) => !w.isHidden && w.el.parentElement === wm.canvas)).toBe(true);
   });
 
   it('puts a window whose space is unknown on the active desk', () => {
@@ -675,28 +663,6 @@ describe('moving a window to another desk', () => {
     expect((persist.store[OWNER_KEY] as Record<string, { workspaceId: string }>)[a.id].workspaceId).toBe(desk.id);
     expect(wm.moveWindow(a, desk.id)).toBe(false);
     expect(wm.moveWindow(a, 'ws-nowhere')).toBe(false);
-  });
-
-  it('keeps its element where it is, so nothing in it reloads, and shows it with its new desk only', () => {
-    const { wm } = ctx;
-    const desk = wm.addDesk('ws-main', 'Two', { activate: false })!;
-    const a = wm.add({ url: 'internal:clock' })!;
-    const b = wm.add({ url: 'internal:clock' })!;
-    const there = wm.add({ url: 'internal:clock', ws: desk.id }, { activate: false })!;
-    const parent = a.el.parentElement;
-    expect(wm.moveWindow(a, desk.id)).toBe(true);
-    expect(a.el.parentElement).toBe(parent);
-    expect(shownOnCanvas(wm)).toEqual([b.id]);
-    wm.switchSpace(desk.id);
-    expect(shownOnCanvas(wm)).toEqual([a.id, there.id]);
-    wm.switchSpace('ws-main');
-    expect(shownOnCanvas(wm)).toEqual([b.id]);
-    // A desk removed while a window carried away from it still has its element there keeps that element rendered where it now is.
-    wm.switchSpace(desk.id);
-    expect(wm.moveWindow(there, 'ws-main')).toBe(true);
-    expect(wm.removeSpace(desk.id)).toBe(true);
-    expect(shownOnCanvas(wm)).toEqual([b.id, there.id]);
-    expect(wm.canvas.contains(there.el)).toBe(true);
   });
 });
 

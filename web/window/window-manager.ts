@@ -210,9 +210,6 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   private seq = 0;
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
-  /** Each desk's window elements sit in a layer of their own, shown only with its desk (see `layerOf`). */
-  private readonly layers = new Map<string, HTMLElement>();
-  private shownLayers = new Set<HTMLElement>();
   /** Where each space is in `spaces`, for the list and length it was made from. */
   private spaceIndex: { list: Space[]; length: number; at: Map<string, number> } | null = null;
   /** What a running `batch` still owes. */
@@ -530,7 +527,6 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     for (const s of going) {
       for (const w of [...this.listOf(s.id)]) this.dropWindow(w);
       this.bySpace.delete(s.id);
-      this.dropLayer(s.id);
     }
 
     const oldProjects = this.projects.map((s) => s.id);
@@ -1097,7 +1093,6 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       w.el.classList.toggle('is-obscured', fill !== null && w !== fill && !w.minimized);
       w.placeCell(w === fill ? null : w.cell);
     }
-    this.showLayers(space.id, list);
 
     this.applyZ();
     this.canvas.classList.toggle('has-maximized', fill !== null);
@@ -1161,79 +1156,26 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /**
    * A window's element joins the canvas when it is first built, in creation order among the
-   * elements of its desk already there, so the page's order of a desk's windows stays the order
-   * they were made in.
+   * elements already there, so the page's order of windows stays the order they were made in.
    */
   placeElement(win: OrvanWindow): void {
-    this.placeInLayer(win);
-    this.app.themes?.track?.(win);
-    this.installGestures(win);
-  }
-
-  private placeInLayer(win: OrvanWindow): void {
     const el = win.el;
-    const layer = this.layerOf(win.ws);
-    if (el.parentNode === layer) return;
-    let before: Element | null = null;
-    if (this.lastBuiltSeq > win.seq && this.ids.get(win.id) === win) {
-      const list = this.listOf(win.ws);
-      for (let i = list.indexOf(win) + 1; i < list.length; i++) {
-        const next = list[i];
-        if (next.built && next.el.parentNode === layer) {
-          before = next.el;
-          break;
+    if (el.parentNode !== this.canvas) {
+      let before: Element | null = null;
+      if (this.lastBuiltSeq > win.seq && this.ids.get(win.id) === win) {
+        for (let i = this.indexInAll(win) + 1; i < this.all.length; i++) {
+          const next = this.all[i];
+          if (next.built && next.el.parentNode === this.canvas) {
+            before = next.el;
+            break;
+          }
         }
       }
+      this.canvas.insertBefore(el, before);
+      if (win.seq > this.lastBuiltSeq) this.lastBuiltSeq = win.seq;
     }
-    layer.insertBefore(el, before);
-    if (win.seq > this.lastBuiltSeq) this.lastBuiltSeq = win.seq;
-  }
-
-  /**
-   * The layer that holds the elements of the windows first built on a desk. It makes no box of its
-   * own, so its windows are placed and stacked on the canvas as if they were its children; layers
-   * that hold no window of the shown desk are out of the page's rendering, so showing a desk never
-   * walks past the elements of the others, however many there are. An element stays in its layer
-   * when its window moves to another desk (moving an element would reload a page in it); each
-   * window is still shown or hidden by itself, so a layer only ever hides what is hidden anyway.
-   */
-  private layerOf(spaceId: string): HTMLElement {
-    let layer = this.layers.get(spaceId);
-    if (!layer) {
-      layer = document.createElement('div');
-      layer.className = 'desk-layer';
-      layer.dataset.desk = spaceId;
-      const shown = spaceId === this.activeSpace;
-      layer.style.display = shown ? 'contents' : 'none';
-      if (shown) this.shownLayers.add(layer);
-      this.layers.set(spaceId, layer);
-      this.canvas.append(layer);
-    }
-    return layer;
-  }
-
-  /** Shows the layers that hold windows of the shown desk, and only those. */
-  private showLayers(spaceId: string, list: readonly OrvanWindow[]): void {
-    const wanted = new Set<HTMLElement>();
-    const own = this.layers.get(spaceId);
-    if (own) wanted.add(own);
-    for (const w of list) {
-      const parent = w.built ? w.el.parentElement : null;
-      if (parent && parent.parentElement === this.canvas && parent.classList.contains('desk-layer')) wanted.add(parent);
-    }
-    for (const layer of this.shownLayers) if (!wanted.has(layer)) layer.style.display = 'none';
-    for (const layer of wanted) if (!this.shownLayers.has(layer)) layer.style.display = 'contents';
-    this.shownLayers = wanted;
-  }
-
-  private dropLayer(spaceId: string): void {
-    const layer = this.layers.get(spaceId);
-    if (!layer) return;
-    this.layers.delete(spaceId);
-    // Windows carried away from this desk keep their elements here: the layer goes once it is empty.
-    if (layer.childElementCount > 0) return;
-    this.shownLayers.delete(layer);
-    layer.remove();
+    this.app.themes?.track?.(win);
+    this.installGestures(win);
   }
 
   // ---------------------------------------------------------------- phone mode
