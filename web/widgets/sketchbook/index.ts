@@ -55,6 +55,7 @@ import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { createCanvasText } from './canvas-text';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -768,6 +769,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     layerLocked,
     closePops: () => closePops(),
     commitText,
+    startWords: (tool, x, y) => startWords(tool, x, y),
     setTool: (t) => setTool(t),
     sheet,
     selectDown: selection.selectDown,
@@ -1037,9 +1039,29 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
-  /** Nothing can be typed on the canvas yet, so there is never text to finish. */
-  function commitText(_cancel = false): void {
-    if (!S.editing) return;
+  const words = createCanvasText({
+    S,
+    root,
+    area,
+    hint,
+    mm: () => sheet()?.unit === 'mm',
+    resolve: (c) => res(c),
+    pushHistory,
+    dropSnapshot: () => {
+      history.undoStack.pop();
+      syncHistory();
+    },
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
+  function commitText(cancel = false): void {
+    words.commitText(cancel);
+  }
+  function startWords(tool: string, x: number, y: number): void {
+    if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
+    else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
+    else words.startText(x, y, topHit(x, y, 'text'));
   }
 
   const colour = createColour({
@@ -1609,6 +1631,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setKitSide: layout.setKitSide,
     syncSize,
     commitText,
+    startText: words.startText,
+    startNote: words.startNote,
+    startRichText: words.startRichText,
     selectColor,
     syncColor,
     syncOpacity,

@@ -1,0 +1,136 @@
+// Words on the Sketchbook canvas in the built app: plain text typed in place, sticky notes, and the
+// Full toolbar reached through the More menu.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const sk = (page: Page) => page.locator('.widget-sketch').first();
+
+async function addSketchbook(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  await page.locator('#empty-add').click();
+  await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
+  await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
+}
+
+function call<T = unknown>(page: Page, body: string): Promise<T> {
+  return page.evaluate((src) => {
+    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
+    return new Function('w', 'S', src)(win.widget, win.widget.state);
+  }, body) as Promise<T>;
+}
+
+const items = (page: Page) => call<any[]>(page, 'return (S.idea.strokes || []).map((i) => ({ ...i }))');
+const undoDepth = (page: Page) => call<number>(page, 'return w.history.undoStack.length');
+
+/** Presses the canvas at a point given in fractions of its size. */
+async function pressCanvas(page: Page, fx: number, fy: number): Promise<void> {
+  const box = (await sk(page).locator('.sk-canvas').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/** Waits until the in-place field has the focus, as it does once the press has finished. */
+async function typing(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('sk-tin') ?? false)).toBe(true);
+}
+
+async function ready(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await addSketchbook(page);
+  return page;
+}
+
+describe('canvas text', () => {
+  it('sizes a new text at thickness 4 as 4.5 on millimetre paper', async () => {
+    const page = await ready();
+    await call(page, 'S.idea.paper = { w: 297, h: 210, unit: "mm" }; S.penSize = 4; w.resize(); w.setTool("text");');
+    await pressCanvas(page, 0.3, 0.3);
+    const field = sk(page).locator('textarea.sk-tin');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('Type…');
+    await page.keyboard.type('Plan');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('north   ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    const [item] = await items(page);
+    expect([item.k, item.s, item.t]).toEqual(['text', 4.5, 'Plan\nnorth']);
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('puts an edited text back with no undo step on Escape; emptying deletes it and Undo brings it back', async () => {
+    const page = await ready();
+    await call(page, 'S.penSize = 4; w.setTool("text");');
+    await pressCanvas(page, 0.2, 0.3);
+    await typing(page);
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await pressCanvas(page, 0.6, 0.6);
+    await typing(page);
+    await page.keyboard.type('second');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+    const first = (await items(page))[0];
+    // A text away from millimetre paper is 21.2 screen pixels tall.
+    expect(await call<number>(page, `return S.idea.strokes[0].s * S.scale`)).toBeCloseTo(21.2, 5);
+    const depth = await undoDepth(page);
+
+    await call(page, 'w.startText(0, 0, 0)');
+    const field = sk(page).locator('textarea.sk-tin');
+    await expect.poll(() => field.inputValue()).toBe('first');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type(' changed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    expect((await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+    expect((await items(page))[0].p).toEqual(first.p);
+    expect(await undoDepth(page)).toBe(depth);
+
+    await call(page, 'w.startText(0, 0, 0)');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['second']);
+    await sk(page).locator('.sk-kit [data-mini="undo"]').click();
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+  });
+
+  it('adds nothing for a new blank text, and a sticky note is 230 × 150 with size 14 and keeps its words on Escape', async () => {
+    const page = await ready();
+    await call(page, 'S.penSize = 4; w.setTool("text");');
+    await pressCanvas(page, 0.3, 0.3);
+    await typing(page);
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    expect(await items(page)).toEqual([]);
+    expect(await undoDepth(page)).toBe(0);
+
+    await call(page, 'w.setTool("note")');
+    await pressCanvas(page, 0.2, 0.2);
+    const field = sk(page).locator('textarea.sk-nin');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('Note…');
+    await page.keyboard.type('Call  ');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('the client ');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    const [note] = await items(page);
+    expect([note.k, note.t, note.s, Math.round(note.p[2] - note.p[0]), Math.round(note.p[3] - note.p[1])]).toEqual(['note', 'Call  \nthe client ', 14, 230, 150]);
+
+    // A new note left blank is not added.
+    await pressCanvas(page, 0.7, 0.7);
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    expect((await items(page)).length).toBe(1);
+  });
+});
