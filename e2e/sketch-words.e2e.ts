@@ -134,3 +134,59 @@ describe('canvas text', () => {
     expect((await items(page)).length).toBe(1);
   });
 });
+
+describe('the Full toolbar through the More menu', () => {
+  it('switches to Full from the Compact kit, pins the default slots and folds into a handle and a tray', async () => {
+    const page = await ready();
+    const more = sk(page).locator('.sk-kit [data-mini="more"]');
+    expect(await more.getAttribute('data-act')).toBe('more');
+    await more.click();
+    const menu = sk(page).locator('.sk-pop[data-pop="more"]');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.locator('.sk-more-head').allTextContents()).not.toContain('Sketch');
+    await menu.getByRole('group', { name: 'Toolbar size' }).getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await expect.poll(() => dock.isVisible()).toBe(true);
+    await expect.poll(() => sk(page).locator('.sk-kit').isVisible()).toBe(false);
+    const pinned = dock.getByRole('group', { name: 'Pinned' });
+    expect(await pinned.locator('[data-dk]').evaluateAll((l) => l.map((b) => [b.getAttribute('data-dk'), b.getAttribute('aria-label')]))).toEqual([
+      ['pin-9', 'Line'],
+      ['pin-10', 'Dimension line'],
+      ['pin-11', 'Hand / pan'],
+    ]);
+    // The More menu of the Full style repeats the sketch actions.
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.locator('.sk-more-head').allTextContents()).toContain('Sketch');
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+
+    // The Draw menu from Brushes: 16 choices under four captions, Pen marked.
+    await dock.locator('[data-dk="brushes"]').click();
+    const family = sk(page).locator('.sk-pop[data-pop="slots"]');
+    await expect.poll(() => family.isVisible()).toBe(true);
+    expect(await family.locator('.sk-family-caption').allTextContents()).toEqual(['Core pens', 'Technical pens', 'Graphite & charcoal', 'Brushes & markers']);
+    expect(await family.locator('.sk-family-choice').count()).toBe(16);
+    expect(await family.locator('.sk-draw-sample').count()).toBe(16);
+    expect(await family.locator('.sk-family-choice.is-on').getAttribute('data-choice')).toBe('pen');
+    await family.locator('[data-choice="charcoal"]').click();
+    await expect.poll(() => call(page, 'return S.tool')).toBe('charcoal');
+
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+    expect(await dock.locator('[data-dk]').evaluateAll((l) => l.map((b) => b.getAttribute('data-dk')))).toEqual(['dock-toggle', 'undo']);
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    expect(await sk(page).getAttribute('data-dock-labels')).toBe('1');
+    // A menu leaves the tray open; a tool closes it.
+    await dock.locator('[data-dk="shape-menu"]').click();
+    await expect.poll(() => family.locator('.sk-family-caption').allTextContents()).toEqual(['Construction', 'Basic geometry']);
+    expect(await family.locator('.sk-family-choice').count()).toBe(5);
+    await dock.locator('[data-dk="shape-menu"]').click();
+    await expect.poll(() => family.isVisible()).toBe(false);
+    expect(await sk(page).getAttribute('data-dock')).toBe('tray');
+    await dock.locator('[data-dk="pen"]').click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+    expect(await call(page, 'return S.tool')).toBe('pen');
+    expect(session!.errors).toEqual([]);
+  });
+});

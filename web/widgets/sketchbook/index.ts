@@ -56,6 +56,9 @@ import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
+import { createFamilyMenus } from './family-menus';
+import { createFullToolbar, type FullToolbar } from './full-toolbar';
+import { createMoreMenu } from './more-menu';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -71,7 +74,9 @@ import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
 import {
   ACTIVE_PREFIX,
+  familyOrder,
   favoriteCount,
+  groups,
   LEGACY_PREFS_KEY,
   migrateSlot as checkSlot,
   ownPresetIds,
@@ -945,6 +950,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** Every tool change ends here: the bars that show the tools are brought in step. */
   function renderSlots(): void {
+    try {
+      dock?.renderDock();
+    } catch (err) {
+      console.warn('[Orvan] dock', err);
+    }
     kit?.sync();
   }
 
@@ -1031,11 +1041,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     coarse,
     phone: () => 'phoneView' in document.documentElement.dataset,
     savePrefs: () => savePrefs(),
-    ownBars: () => [...root.querySelectorAll<HTMLElement>('.sk-kit, .sk-bar, .sk-actions')],
+    ownBars: () => [...root.querySelectorAll<HTMLElement>('.sk-kit, .sk-bar, .sk-actions, .sk-dock')],
     allButton: () => root.querySelector<HTMLElement>('.sk-kit [data-mini="all"]'),
     refreshKit: () => kit?.sync(),
     refitKit: () => kit?.fit(),
     placeBars: () => undefined,
+    renderDock: () => dock?.renderDock(),
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
@@ -1076,6 +1087,83 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
   });
   const { selectColor, syncColor, syncOpacity } = colour;
+
+  // The Full toolbar, the family menus and the More menu: views of the tool model, rebuilt on every refresh.
+  const families = familyOrder.filter((f) => (groups[f] ?? []).some(([id]) => toolActions.canRun(f, id)));
+  const familyMenus = createFamilyMenus({
+    S,
+    root,
+    canRun: toolActions.canRun,
+    applyPreset: (p, index) => applyPreset(p, index),
+    toggleFavorite: (group, id) => void toggleFavorite(group, id),
+    pinPreset: (group, id) => pinPreset(group, id),
+    icon: slotIcon,
+    resolve: (c) => res(c),
+    openPop: (name, b) => openPop(name, b),
+    registerPop: layout.registerPop,
+    closePops: () => closePops(),
+    savePrefs: () => savePrefs(),
+  });
+  const firstOf = (family: string): Slot =>
+    S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
+  let dock: FullToolbar | null = null;
+  dock = createFullToolbar({
+    S,
+    root,
+    dockMode: () => dockMode(),
+    side: () => root.dataset.effectiveToolbar ?? S.toolbarSide,
+    slotTool: (p) => slotTool(p),
+    presetActive: (p) => tools.presetActive(p),
+    familyActive: (f) => tools.familyActive(f),
+    applyPreset: (p, index) => applyPreset(p, index),
+    openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
+    closePops: () => closePops(),
+    savePrefs: () => savePrefs(),
+    refresh: () => renderSlots(),
+    canUndo: () => history.undoStack.length > 0,
+    canRedo: () => history.redoStack.length > 0,
+    layersShown: () => !$('.sk-layers').hidden,
+    syncColor: () => syncColor(),
+    showTip: (t) => showDockTip(t),
+    can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
+  });
+  const moreMenu = createMoreMenu({
+    S,
+    root,
+    registerPop: layout.registerPop,
+    openPop: (name, b) => openPop(name, b),
+    closePops: () => closePops(),
+    setStyle: (style) => {
+      S.toolbarStyle = style;
+      savePrefs();
+      fitBar();
+      renderSlots();
+      kit?.fit();
+    },
+    openFamily: (family, anchor) => familyMenus.openFamily({ ...firstOf(family), size: S.penSize }, -1, anchor),
+    families,
+    showText: () => S.showText,
+    toggleText: () => setText(!S.showText),
+    paste: () => void commands.pasteSel(),
+    setPenOnly: (on) => {
+      S.penOnly = on;
+      $<HTMLInputElement>('.sk-pen-only').checked = on;
+      savePrefs();
+    },
+    setFingerOrtho: (on) => {
+      S.fingerOrtho = on;
+      savePrefs();
+    },
+    flashSaved: (t) => flashSaved(t),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    canUndo: () => history.undoStack.length > 0,
+    canRedo: () => history.redoStack.length > 0,
+    openColors: (b) => openColors(b),
+    openSize: (b) => openSize(b),
+    fresh: () => fresh(),
+    setBarSize: (size) => setBarSize(size),
+  });
 
   /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
   function openColors(button: HTMLElement): void {
@@ -1333,6 +1421,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...transformBar.acts,
     ...modeStatus.acts,
     layers: toggleLayers,
+    more: (b) => moreMenu.openMore(b),
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
       $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
@@ -1481,6 +1570,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       },
       savePrefs: () => savePrefs(),
       flashSaved: (t) => flashSaved(t),
+      openMore: (b) => moreMenu.openMore(b),
       paste: () => void commands.pasteSel(),
       copy: () => commands.copySel(),
       lock: () => lockSelection(),

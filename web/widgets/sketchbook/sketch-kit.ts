@@ -42,6 +42,7 @@ export interface SketchKitDeps {
   setPenOnly(on: boolean): void;
   savePrefs(): void;
   flashSaved(text: string): void;
+  openMore(anchor: HTMLElement): void;
   paste(): void;
   copy(): unknown;
   lock(): void;
@@ -165,6 +166,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
         if (text) text.textContent = S.kitCompact ? 'Bigger' : 'Compact';
       },
     },
+    // The way to the More menu, and through it to the Full toolbar.
+    { id: 'more', label: 'Menu', icon: KIT_ICONS.more, run: (b) => d.openMore(b), paint: (b) => (b.dataset.act = 'more') },
     { id: 'all', label: 'All tools', icon: KIT_ICONS.all, words: 'more', run: () => undefined },
   ];
   const known = new Set(sections.flatMap((s) => s.items.map((i) => i.id)));
