@@ -907,6 +907,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function syncHistory(): void {
     root.querySelectorAll<HTMLButtonElement>('[data-act="undo"]').forEach((b) => (b.disabled = !history.undoStack.length));
     root.querySelectorAll<HTMLButtonElement>('[data-act="redo"]').forEach((b) => (b.disabled = !history.redoStack.length));
+    kit?.sync();
   }
 
   function pushHistory(): void {
