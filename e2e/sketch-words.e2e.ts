@@ -190,3 +190,38 @@ describe('the Full toolbar through the More menu', () => {
     expect(session!.errors).toEqual([]);
   });
 });
+
+describe('dimension labels', () => {
+  it('stores a trimmed label, removes it when the measured text is typed, and refuses without a dimension', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("select"); S.sel = []; w.editDimension();');
+    await expect.poll(() => sk(page).locator('.sk-saved').innerText()).toBe('Select an unlocked dimension line first');
+    await call(page, 'const d = Object.freeze({ k: "dimension", p: [100, 200, 400, 200], w: 2, c: "ink", layer: S.activeLayer }); S.idea.strokes = [d]; S.sel = [d]; w.render();');
+    const depth = await undoDepth(page);
+    await call(page, 'w.editDimension()');
+    const field = sk(page).getByRole('textbox', { name: 'Dimension label' });
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    const measured = await field.getAttribute('placeholder');
+    expect(await field.inputValue()).toBe(measured);
+    expect(await field.getAttribute('maxlength')).toBe('100');
+    // Enter without a change stores nothing.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await undoDepth(page)).toBe(depth);
+
+    await call(page, 'w.editDimension()');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type('  2.4 m  ');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page))[0].label).toBe('2.4 m');
+    expect(await undoDepth(page)).toBe(depth + 1);
+
+    await call(page, 'w.editDimension()');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(measured!);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => 'label' in (await items(page))[0]).toBe(false);
+    expect(session!.errors).toEqual([]);
+  });
+});

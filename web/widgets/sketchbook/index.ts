@@ -56,6 +56,7 @@ import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
+import { createDimensionLabel } from './dimension-label';
 import { createFamilyMenus } from './family-menus';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
@@ -1070,6 +1071,19 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function commitText(cancel = false): void {
     words.commitText(cancel);
   }
+  const dimensionLabel = createDimensionLabel({
+    S,
+    root,
+    area,
+    editable,
+    resolve: (c) => res(c),
+    openEdit: (edit) => words.openEdit(edit),
+    commitText: (cancel) => commitText(cancel),
+    pushHistory,
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
   function startWords(tool: string, x: number, y: number): void {
     if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
     else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
@@ -1423,6 +1437,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...modeStatus.acts,
     layers: toggleLayers,
     more: (b) => moreMenu.openMore(b),
+    'dimension-label': () => {
+      closePops();
+      dimensionLabel.editDimension();
+    },
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
       $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
@@ -1572,6 +1590,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       savePrefs: () => savePrefs(),
       flashSaved: (t) => flashSaved(t),
       openMore: (b) => moreMenu.openMore(b),
+      editDimension: () => dimensionLabel.editDimension(),
       paste: () => void commands.pasteSel(),
       copy: () => commands.copySel(),
       lock: () => lockSelection(),
@@ -1725,6 +1744,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     startText: words.startText,
     startNote: words.startNote,
     startRichText: words.startRichText,
+    editDimension: dimensionLabel.editDimension,
     selectColor,
     syncColor,
     syncOpacity,

@@ -43,6 +43,7 @@ export interface SketchKitDeps {
   savePrefs(): void;
   flashSaved(text: string): void;
   openMore(anchor: HTMLElement): void;
+  editDimension(): void;
   paste(): void;
   copy(): unknown;
   lock(): void;
@@ -142,6 +143,7 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     },
     'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
+    'dimension-label': { label: 'Change a measurement’s number', short: 'Measure text', icon: KIT_ICONS.size, run: () => d.editDimension() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
   };
   const sections = kitSections({
