@@ -225,3 +225,37 @@ describe('dimension labels', () => {
     expect(session!.errors).toEqual([]);
   });
 });
+
+describe('grid settings', () => {
+  it('shows what was typed and stores the limited value, from the Full toolbar in its tray', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    await dock.locator('[data-dk="grid"]').click();
+    const dialog = page.locator('.sk-grid-settings');
+    await dialog.waitFor();
+    // Grid leaves the tray open.
+    expect(await sk(page).getAttribute('data-dock')).toBe('tray');
+    const grid = () => call<any>(page, 'return S.gridBase');
+    const spacing = dialog.getByRole('spinbutton', { name: 'Major grid spacing' });
+    const subdivisions = dialog.getByRole('spinbutton', { name: 'Subdivisions' });
+    for (const [typed, want] of [['0', 50], ['-5', 0.1], ['200000', 100000]] as const) {
+      await spacing.fill(typed);
+      await spacing.press('Tab');
+      await expect.poll(async () => (await grid()).spacing).toBe(want);
+      expect(await spacing.inputValue()).toBe(typed);
+    }
+    for (const [typed, want] of [['50', 20], ['2.4', 2], ['0.4', 1]] as const) {
+      await subdivisions.fill(typed);
+      await subdivisions.press('Tab');
+      await expect.poll(async () => (await grid()).subdivisions).toBe(want);
+    }
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+});

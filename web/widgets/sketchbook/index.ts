@@ -58,6 +58,7 @@ import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
 import { createFamilyMenus } from './family-menus';
+import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
 import { fitCamera } from '../drafting/perspective';
@@ -550,7 +551,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     items: strokesShown,
     replaying: () => !!voice?.playing,
     drawingOrErasing: () => !!S.drawing,
-    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
+    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: editedDimension() }),
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
@@ -1052,6 +1053,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
+  /** The dimension whose label is being typed: the canvas paints its line but not its text. */
+  function editedDimension(): number {
+    const item = (S.editing as { dimension?: SketchItem } | null)?.dimension;
+    return item ? (S.idea.strokes ?? []).indexOf(item) : -1;
+  }
   const words = createCanvasText({
     S,
     root,
@@ -1118,9 +1124,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     registerPop: layout.registerPop,
     closePops: () => closePops(),
     savePrefs: () => savePrefs(),
+    openHatchSettings: () => void settings.openFillSettings(),
   });
   const firstOf = (family: string): Slot =>
     S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
+  const settings = createSettingsDialogs({
+    S,
+    hatchCard: (id, label) => familyMenus.hatchCard(id, label),
+    savePrefs: () => savePrefs(),
+    save,
+    render: () => {
+      invalidateScene();
+      render();
+    },
+    refresh: () => renderSlots(),
+    setTool: (t) => setTool(t),
+  });
   let dock: FullToolbar | null = null;
   dock = createFullToolbar({
     S,
@@ -1437,6 +1456,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...modeStatus.acts,
     layers: toggleLayers,
     more: (b) => moreMenu.openMore(b),
+    'grid-settings': () => {
+      closePops();
+      void settings.openGridSettings();
+    },
+    'fill-settings': () => {
+      closePops();
+      void settings.openFillSettings();
+    },
     'dimension-label': () => {
       closePops();
       dimensionLabel.editDimension();
@@ -1591,6 +1618,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       flashSaved: (t) => flashSaved(t),
       openMore: (b) => moreMenu.openMore(b),
       editDimension: () => dimensionLabel.editDimension(),
+      openGridSettings: () => void settings.openGridSettings(),
+      openFillSettings: () => void settings.openFillSettings(),
       paste: () => void commands.pasteSel(),
       copy: () => commands.copySel(),
       lock: () => lockSelection(),

@@ -44,6 +44,8 @@ export interface SketchKitDeps {
   flashSaved(text: string): void;
   openMore(anchor: HTMLElement): void;
   editDimension(): void;
+  openGridSettings(): void;
+  openFillSettings(): void;
   paste(): void;
   copy(): unknown;
   lock(): void;
@@ -143,6 +145,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     },
     'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
+    'grid-settings': { label: 'Grid and guide settings', short: 'Grid setup', icon: KIT_ICONS.grid, run: () => d.openGridSettings() },
+    'fill-settings': { label: 'Fill pattern settings', short: 'Patterns', icon: KIT_ICONS.grid, run: () => d.openFillSettings() },
     'dimension-label': { label: 'Change a measurement’s number', short: 'Measure text', icon: KIT_ICONS.size, run: () => d.editDimension() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
   };
