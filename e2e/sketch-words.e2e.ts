@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -258,4 +260,40 @@ describe('grid settings', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(session!.errors).toEqual([]);
   });
+});
+
+describe('readable in every theme', () => {
+  it('keeps the Full toolbar, the More, Draw and Fill menus, the text fields and the settings dialogs readable', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      bad.push(...failures(theme.id + ' toolbar', await readContrast(page, ['.widget-sketch .sk-dock'])));
+      await dock.locator('[data-dk="more"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="more"]').isVisible()).toBe(true);
+      bad.push(...failures(theme.id + ' more', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="more"]'])));
+      await dock.locator('[data-dk="brushes"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="slots"]').isVisible()).toBe(true);
+      bad.push(...failures(theme.id + ' draw', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="slots"]'])));
+      await dock.locator('[data-dk="fill-menu"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="slots"] .sk-hatch-option').count()).toBe(22);
+      bad.push(...failures(theme.id + ' fill', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="slots"]'])));
+      await dock.locator('[data-dk="fill-menu"]').click();
+      await call(page, 'S.sel = []; w.startText(40, 40); w.state.editing.input.value = "Words";');
+      bad.push(...failures(theme.id + ' text', await readContrast(page, ['.widget-sketch .sk-tin'])));
+      await call(page, 'w.commitText(true); w.startNote(-1, 40, 40); w.state.editing.input.value = "Note";');
+      bad.push(...failures(theme.id + ' note', await readContrast(page, ['.widget-sketch .sk-tin'])));
+      await call(page, 'w.commitText(true)');
+      await dock.locator('[data-dk="grid"]').click();
+      await page.locator('.sk-grid-settings').waitFor();
+      bad.push(...failures(theme.id + ' grid', await readContrast(page, ['.sk-grid-settings'])));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.sk-grid-settings').count()).toBe(0);
+    }
+    expect(bad).toEqual([]);
+  }, 120_000);
 });

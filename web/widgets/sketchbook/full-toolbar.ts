@@ -195,7 +195,7 @@ export function createFullToolbar(d: DockDeps) {
         d.closePops();
       });
       const caret = build('button', { type: 'button', class: 'sk-dock-caret', 'data-dk': `${item.id}-menu`, title: `${item.label} — all tools`, 'aria-label': `${item.label} — all tools`, 'aria-haspopup': 'menu' }) as HTMLButtonElement;
-      caret.innerHTML = '<svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true"><path d="M2 4l3 3 3-3" fill="none" stroke="currentColor" stroke-width="1.5"/></svg>';
+      caret.innerHTML = '<svg viewBox="0 0 10 10" width="10" height="10" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M2 4l3 3 3-3"/></svg>';
       caret.addEventListener('click', (e) => {
         e.stopPropagation();
         d.openFamily(item.preset!(), -1, main);
