@@ -137,6 +137,42 @@ describe('canvas text', () => {
   });
 });
 
+describe('rich canvas text', () => {
+  it('saves formatted text with its layout, leaves a pasted picture out, and a blank save deletes it', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("rich-text")');
+    await pressCanvas(page, 0.3, 0.3);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Rich text' });
+    await dialog.waitFor();
+    const body = dialog.getByRole('textbox', { name: 'Sketch rich text' });
+    expect(await body.getAttribute('data-ph')).toBe('Type text or insert a table…');
+    expect(await dialog.locator('.rt-btn[data-fmt="image"]').isVisible()).toBe(false);
+    await body.click();
+    await page.keyboard.type('Heading words');
+    // A picture that entered the text anyway, as a paste or drop would put it there.
+    await body.evaluate((b) => {
+      const img = document.createElement('img');
+      img.src = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+      b.appendChild(img);
+    });
+    await dialog.getByRole('button', { name: 'Save text' }).click();
+    await expect.poll(async () => (await items(page)).length).toBe(1);
+    const [item] = await items(page);
+    expect(item.t).toContain('Heading words');
+    expect(item.t).not.toContain('data:image');
+    expect(item.richLayout.height).toBeGreaterThanOrEqual(30);
+
+    await call(page, 'w.startRichText(0, 0, 0)');
+    await dialog.waitFor();
+    await dialog.getByRole('textbox', { name: 'Sketch rich text' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await dialog.getByRole('button', { name: 'Save text' }).click();
+    await expect.poll(async () => (await items(page)).length).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
 describe('the Full toolbar through the More menu', () => {
   it('switches to Full from the Compact kit, pins the default slots and folds into a handle and a tray', async () => {
     const page = await ready();
