@@ -209,6 +209,18 @@ describe('the Full toolbar through the More menu', () => {
     await family.locator('[data-choice="charcoal"]').click();
     await expect.poll(() => call(page, 'return S.tool')).toBe('charcoal');
 
+    // Select's caret opens the Edit menu, View the View menu.
+    await dock.locator('[data-dk="select-menu"]').click();
+    const edit = sk(page).locator('.sk-pop[data-pop="edit"]');
+    await expect.poll(() => edit.isVisible()).toBe(true);
+    expect(await edit.locator('.sk-family-caption').allTextContents()).toEqual(['Selection', 'Transform', 'Hatch transform', 'Object actions']);
+    await dock.locator('[data-dk="view"]').click();
+    const zoom = sk(page).locator('.sk-pop[data-pop="zoom"]');
+    await expect.poll(() => zoom.isVisible()).toBe(true);
+    expect(await zoom.locator('.sk-family-name').allTextContents()).toEqual(['Hand / pan', 'Zoom extents', 'Zoom all', 'Zoom window', 'Pencil zoom', 'Zoom in', 'Zoom out', 'Return to drawing']);
+    await zoom.getByRole('button', { name: 'Zoom window', exact: true }).click();
+    await expect.poll(() => call(page, 'return S.zoomMode')).toBe('window');
+
     await dock.getByRole('button', { name: 'Hide toolbar' }).click();
     await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
     expect(await dock.locator('[data-dk]').evaluateAll((l) => l.map((b) => b.getAttribute('data-dk')))).toEqual(['dock-toggle', 'undo']);

@@ -30,6 +30,14 @@ function caption(family: string, id: string): string {
   return '';
 }
 
+/** A row of the Edit or View menu; one without an action is a caption. */
+export interface MenuOption {
+  label: string;
+  run?: () => void;
+  selected?: boolean;
+  tool?: string;
+}
+
 export interface FamilyState {
   slots: Slot[];
   penSize: number;
@@ -44,6 +52,7 @@ export interface FamilyDeps {
   /** Whether the widget can run the tool; tools it cannot are never offered. */
   canRun(group: string, id: string): boolean;
   applyPreset(p: Slot, index: number): void;
+  presetActive?(p: Slot): boolean;
   toggleFavorite(group: string, id: string): void;
   pinPreset(group: string, id: string): void;
   icon(p: { group: string; value: string }): string;
@@ -52,6 +61,11 @@ export interface FamilyDeps {
   registerPop(name: string, el: HTMLElement): void;
   closePops(): void;
   savePrefs(): void;
+  /** The Edit and View menus' own rows. */
+  copySelection(): void;
+  paste(): void;
+  endModify(): void;
+  returnToDrawing(): void;
   /** The settings dialogs the footers lead to; a footer without its dialog is left out. */
   openHatchSettings?(): void;
   openSketchSettings?(): void;
@@ -138,9 +152,77 @@ export function createFamilyMenus(d: FamilyDeps) {
     return c;
   }
 
+  const toolPops = new Map<string, HTMLElement>();
+
+  /** Fills and opens a tool menu: captions, tool rows with their star and pin, and action rows. */
+  function toolMenu(name: 'edit' | 'zoom', anchor: HTMLElement, options: MenuOption[]): void {
+    let menu = toolPops.get(name);
+    if (!menu) {
+      menu = build('div', { class: 'sk-pop sk-family-menu sk-tool-menu', 'data-pop': name, role: 'dialog' });
+      menu.hidden = true;
+      d.root.appendChild(menu);
+      d.registerPop(name, menu);
+      toolPops.set(name, menu);
+    }
+    const family = name === 'edit' ? 'select' : 'view';
+    const list = build('div', { class: 'sk-family-list' });
+    for (const o of options) {
+      if (!o.run) {
+        list.append(el('div', 'sk-family-caption', o.label));
+        continue;
+      }
+      const row = build('button', { type: 'button', class: 'sk-family-choice', title: o.label }) as HTMLButtonElement;
+      if (o.tool) row.innerHTML = d.icon({ group: family, value: o.tool });
+      row.append(el('span', 'sk-family-name', o.label));
+      row.classList.toggle('is-on', !!o.selected);
+      const run = o.run;
+      row.addEventListener('click', (e) => {
+        e.stopPropagation();
+        d.closePops();
+        run();
+      });
+      list.append(o.tool ? build('div', { class: 'sk-family-row' }, row, favButton(family, o.tool), pinButton(family, o.tool)) : row);
+    }
+    menu.replaceChildren(el('h3', 'sk-family-head', name === 'edit' ? 'Edit' : 'View'), list);
+    d.openPop(name, anchor);
+  }
+
+  const toolRow = (family: string, id: string, active: (p: Slot) => boolean): MenuOption => {
+    const p: Slot = { group: family, value: id, size: S.penSize, direct: false, favorite: false };
+    return { label: toolLabel(family, id) ?? id, tool: id, selected: active(p), run: () => d.applyPreset(p, -1) };
+  };
+
+  function openEditTools(anchor: HTMLElement, active: (p: Slot) => boolean): void {
+    const rows = (ids: string[]) => ids.filter((id) => d.canRun('select', id)).map((id) => toolRow('select', id, active));
+    const options: MenuOption[] = [];
+    const section = (label: string, items: MenuOption[]) => {
+      if (items.length) options.push({ label }, ...items);
+    };
+    section('Selection', rows(['select', 'nodes']));
+    section('Transform', rows(['skew', 'perspective']));
+    section('Hatch transform', rows(['hatch-skew', 'hatch-perspective']));
+    section('Modify geometry', rows(['trim', 'offset', 'join', 'close', 'chamfer', 'fillet']));
+    section('Object actions', [
+      { label: 'Copy selection', run: () => d.copySelection() },
+      { label: 'Paste', run: () => d.paste() },
+      ...rows(['duplicate']).map((o) => ({ ...o, label: 'Duplicate selection' })),
+      ...rows(['delete']).map((o) => ({ ...o, label: 'Delete selection' })),
+      ...rows(['unlock']).map((o) => ({ ...o, label: 'Unlock object' })),
+      { label: 'Done', run: () => d.endModify() },
+    ]);
+    toolMenu('edit', anchor, options);
+  }
+
+  function openZoomTools(anchor: HTMLElement, active: (p: Slot) => boolean): void {
+    const rows = (groups.view ?? []).filter(([id]) => id !== 'view' && d.canRun('view', id)).map(([id]) => toolRow('view', id, active));
+    toolMenu('zoom', anchor, [{ label: 'Navigation' }, ...rows, { label: 'Return to drawing', run: () => d.returnToDrawing() }]);
+  }
+
   /** Opens the menu of p's family at anchor; index is p's slot, or −1 for a copy. */
   function openFamily(p: Slot, index: number, anchor: HTMLElement): void {
     const family = p.group;
+    if (family === 'select' && d.presetActive) return openEditTools(anchor, d.presetActive);
+    if (family === 'view' && d.presetActive) return openZoomTools(anchor, d.presetActive);
     const entries = (groups[family] ?? []).filter(([id]) => d.canRun(family, id));
     const list = build('div', { class: family === 'fill' ? 'sk-family-list sk-hatch-fan' : 'sk-family-list', role: 'group', 'aria-label': familyNames[family] ?? family });
     let section = '';
@@ -189,7 +271,7 @@ export function createFamilyMenus(d: FamilyDeps) {
     d.openPop('slots', anchor);
   }
 
-  return { openFamily, favButton, pinButton, hatchCard, pop };
+  return { openFamily, openEditTools, openZoomTools, favButton, pinButton, hatchCard, pop };
 }
 
 export type FamilyMenus = ReturnType<typeof createFamilyMenus>;

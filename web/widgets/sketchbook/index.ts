@@ -1125,6 +1125,19 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops: () => closePops(),
     savePrefs: () => savePrefs(),
     openHatchSettings: () => void settings.openFillSettings(),
+    presetActive: (p) => tools.presetActive(p),
+    copySelection: () => flashSaved(commands.copySel() ? 'Copied' : 'Select objects first'),
+    paste: () => void commands.pasteSel(),
+    endModify: () => {
+      S.modifyMode = '';
+      S.transformMode = 'resize';
+      S.sel = [];
+      render();
+    },
+    returnToDrawing: () => {
+      S.zoomMode = '';
+      setTool(S.tool);
+    },
   });
   const firstOf = (family: string): Slot =>
     S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
