@@ -714,7 +714,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function toggleLayers(): void {
     const panel = $('.sk-layers');
     panel.hidden = !panel.hidden;
-    root.querySelectorAll('.sk-bar [data-act="layers"]').forEach((b) => b.setAttribute('aria-pressed', String(!panel.hidden)));
+    root.querySelectorAll('.sk-bar [data-act="layers"], .sk-dock [data-act="layers"]').forEach((b) => {
+      b.setAttribute('aria-pressed', String(!panel.hidden));
+      b.classList.toggle('is-active', !panel.hidden);
+    });
     if (!panel.hidden) layerPanel.renderLayers();
   }
 
