@@ -276,6 +276,27 @@ describe('dimension labels', () => {
   });
 });
 
+describe('hatch settings', () => {
+  it('writes the card and the angle into the active fill slot and leaves the fill tool on', async () => {
+    const page = await ready();
+    // The default fill slot, applied as its family button would.
+    await call(page, 'const i = S.slots.findIndex((s) => s.group === "fill" && !s.direct); w.applySlot(i);');
+    const index = await call<number>(page, 'return S.activeSlot');
+    expect(index).toBeGreaterThanOrEqual(0);
+    await call(page, 'w.openFillSettings()');
+    const dialog = page.locator('.sk-fill-settings');
+    await dialog.waitFor();
+    expect(await dialog.locator('.sk-hatch-option').count()).toBe(22);
+    await dialog.locator('.sk-hatch-option[title="Brick masonry"]').click();
+    await dialog.getByRole('slider', { name: 'Angle' }).fill('45');
+    await expect.poll(() => call<any>(page, `return S.slots[${index}]`)).toMatchObject({ group: 'fill', value: 'brick', angle: 45 });
+    expect(await call<any>(page, 'return S.hatchConfig')).toMatchObject({ kind: 'brick', angle: 45 });
+    await dialog.getByRole('button', { name: 'Choose fill region' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await call(page, 'return S.tool')).toBe('fill');
+  });
+});
+
 describe('grid settings', () => {
   it('shows what was typed and stores the limited value, from the Full toolbar in its tray', async () => {
     const page = await ready();
