@@ -366,6 +366,18 @@ describe('drafting from the Full toolbar menus', () => {
     await expect.poll(async () => (await items(page)).filter((i) => i.k === 'construction').length).toBe(1);
     const guide = (await items(page)).find((i) => i.k === 'construction')!;
     expect(guide.p[3]).toBeCloseTo(guide.p[1], 6);
+
+    // The More menu reaches the same Guides menu, the opacity pop-up and the clean canvas.
+    const more = sk(page).locator('.sk-pop[data-pop="more"]');
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Guides', exact: true }).click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Object opacity', exact: true }).click();
+    await expect.poll(() => sk(page).locator('.sk-pop[data-pop="opacity"]').isVisible()).toBe(true);
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Clean canvas (hide menus)', exact: true }).click();
+    await expect.poll(() => sk(page).evaluate((e) => e.classList.contains('is-clean'))).toBe(true);
     expect(session!.errors).toEqual([]);
   });
 });
