@@ -213,7 +213,7 @@ describe('the Full toolbar through the More menu', () => {
     await dock.locator('[data-dk="select-menu"]').click();
     const edit = sk(page).locator('.sk-pop[data-pop="edit"]');
     await expect.poll(() => edit.isVisible()).toBe(true);
-    expect(await edit.locator('.sk-family-caption').allTextContents()).toEqual(['Selection', 'Transform', 'Hatch transform', 'Object actions']);
+    expect(await edit.locator('.sk-family-caption').allTextContents()).toEqual(['Selection', 'Transform', 'Hatch transform', 'Modify geometry', 'Object actions']);
     await dock.locator('[data-dk="view"]').click();
     const zoom = sk(page).locator('.sk-pop[data-pop="zoom"]');
     await expect.poll(() => zoom.isVisible()).toBe(true);
@@ -294,6 +294,91 @@ describe('hatch settings', () => {
     await dialog.getByRole('button', { name: 'Choose fill region' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await call(page, 'return S.tool')).toBe('fill');
+  });
+});
+
+describe('drafting from the Full toolbar menus', () => {
+  async function full(page: Page) {
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await expect.poll(() => dock.isVisible()).toBe(true);
+    return dock;
+  }
+  /** Clicks the canvas at a drawing point. */
+  async function clickAt(page: Page, x: number, y: number): Promise<void> {
+    const box = (await sk(page).locator('.sk-canvas').boundingBox())!;
+    const at = await call<[number, number]>(page, `return [${x} * S.scale + S.cameraX, ${y} * S.scale + S.cameraY]`);
+    await page.mouse.click(box.x + at[0], box.y + at[1]);
+  }
+
+  it('fillets a rectangle corner from the Edit menu, and Trim leaves the select tool in trim mode', async () => {
+    const page = await ready();
+    const dock = await full(page);
+    await call(page, 'w.pushHistory(); S.idea.strokes = [Object.freeze({ k: "rect", p: [100, 100, 500, 400], w: 1, c: "ink", layer: S.activeLayer })]; w.render();');
+    const edit = sk(page).locator('.sk-pop[data-pop="edit"]');
+    await dock.locator('[data-dk="select-menu"]').click();
+    await expect.poll(() => edit.isVisible()).toBe(true);
+    await edit.getByRole('button', { name: 'Fillet', exact: true }).click();
+    await expect.poll(() => page.locator('.orvan-dialog-title').innerText()).toBe('Fillet radius');
+    const input = page.locator('.orvan-dialog .orvan-input');
+    await input.fill('10');
+    await page.locator('.orvan-dialog .orvan-btn-primary').click();
+    await page.locator('.orvan-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => sk(page).locator('.sk-saved').innerText()).toBe('Click a polygon or rectangle corner');
+    expect(await call(page, 'return [S.tool, S.modifyMode]')).toEqual(['select', 'fillet']);
+    const depth = await undoDepth(page);
+    await clickAt(page, 101, 101);
+    await expect.poll(async () => (await items(page))[0].k).toBe('polygon');
+    expect((await items(page))[0].p.length / 2).toBe(28);
+    expect(await undoDepth(page)).toBe(depth + 1);
+
+    await dock.locator('[data-dk="select-menu"]').click();
+    await edit.getByRole('button', { name: 'Trim', exact: true }).click();
+    await expect.poll(() => call(page, 'return [S.tool, S.modifyMode]')).toEqual(['select', 'trim']);
+    expect(await sk(page).locator('.sk-saved').innerText()).toBe('Click the segment between intersections');
+    await dock.locator('[data-dk="pen"]').click();
+    expect(await call(page, 'return [S.tool, S.modifyMode]')).toEqual(['pen', '']);
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('keeps the Guides menu open over a switch, and a Horizontal guide from it draws one', async () => {
+    const page = await ready();
+    const dock = await full(page);
+    const ruler = dock.locator('[data-dk="ruler"]');
+    expect(await ruler.getAttribute('aria-pressed')).toBe('false');
+    await dock.locator('[data-dk="guides"]').click();
+    const menu = sk(page).locator('.sk-pop[data-pop="guides"]');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.locator('.sk-family-caption').allTextContents()).toEqual(['Rulers', 'Perspective', 'Construction guides']);
+    const drawingRuler = menu.getByRole('switch', { name: 'Drawing ruler' });
+    expect(await drawingRuler.getAttribute('aria-checked')).toBe('false');
+    await drawingRuler.click();
+    await expect.poll(() => call(page, 'return S.ruler')).toBe(true);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await menu.getByRole('switch', { name: 'Drawing ruler' }).getAttribute('aria-checked')).toBe('true');
+    expect(await ruler.getAttribute('aria-pressed')).toBe('true');
+
+    await menu.getByRole('button', { name: 'Horizontal guide', exact: true }).click();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    expect(await call(page, 'return [S.tool, S.shapeKind, S.guideOrientation]')).toEqual(['shape', 'construction', 'horizontal']);
+    await clickAt(page, 300, 250);
+    await expect.poll(async () => (await items(page)).filter((i) => i.k === 'construction').length).toBe(1);
+    const guide = (await items(page)).find((i) => i.k === 'construction')!;
+    expect(guide.p[3]).toBeCloseTo(guide.p[1], 6);
+
+    // The More menu reaches the same Guides menu, the opacity pop-up and the clean canvas.
+    const more = sk(page).locator('.sk-pop[data-pop="more"]');
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Guides', exact: true }).click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Object opacity', exact: true }).click();
+    await expect.poll(() => sk(page).locator('.sk-pop[data-pop="opacity"]').isVisible()).toBe(true);
+    await dock.locator('[data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Clean canvas (hide menus)', exact: true }).click();
+    await expect.poll(() => sk(page).evaluate((e) => e.classList.contains('is-clean'))).toBe(true);
+    expect(session!.errors).toEqual([]);
   });
 });
 

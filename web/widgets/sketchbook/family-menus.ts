@@ -36,6 +36,8 @@ export interface MenuOption {
   run?: () => void;
   selected?: boolean;
   tool?: string;
+  /** A switch row: pressing it keeps the menu open, at its scroll position, showing the new state. */
+  checked?: boolean;
 }
 
 export interface FamilyState {
@@ -66,6 +68,8 @@ export interface FamilyDeps {
   paste(): void;
   endModify(): void;
   returnToDrawing(): void;
+  /** The Guides menu's own rows (rulers, perspective, guide switches); the tool rows are added here. */
+  guideRows?(): { rulers: MenuOption[]; perspective: MenuOption[]; guides: MenuOption[] };
   /** The settings dialogs the footers lead to; a footer without its dialog is left out. */
   openHatchSettings?(): void;
   openSketchSettings?(): void;
@@ -155,7 +159,7 @@ export function createFamilyMenus(d: FamilyDeps) {
   const toolPops = new Map<string, HTMLElement>();
 
   /** Fills and opens a tool menu: captions, tool rows with their star and pin, and action rows. */
-  function toolMenu(name: 'edit' | 'zoom', anchor: HTMLElement, options: MenuOption[]): void {
+  function toolMenu(name: 'edit' | 'zoom' | 'guides', anchor: HTMLElement, options: MenuOption[]): void {
     let menu = toolPops.get(name);
     if (!menu) {
       menu = build('div', { class: 'sk-pop sk-family-menu sk-tool-menu', 'data-pop': name, role: 'dialog' });
@@ -164,7 +168,7 @@ export function createFamilyMenus(d: FamilyDeps) {
       d.registerPop(name, menu);
       toolPops.set(name, menu);
     }
-    const family = name === 'edit' ? 'select' : 'view';
+    const family = name === 'edit' ? 'select' : name === 'guides' ? 'guides' : 'view';
     const list = build('div', { class: 'sk-family-list' });
     for (const o of options) {
       if (!o.run) {
@@ -176,14 +180,26 @@ export function createFamilyMenus(d: FamilyDeps) {
       row.append(el('span', 'sk-family-name', o.label));
       row.classList.toggle('is-on', !!o.selected);
       const run = o.run;
+      if (o.checked !== undefined) {
+        row.setAttribute('role', 'switch');
+        row.setAttribute('aria-checked', String(o.checked));
+      }
       row.addEventListener('click', (e) => {
         e.stopPropagation();
-        d.closePops();
+        if (o.checked === undefined) {
+          d.closePops();
+          run();
+          return;
+        }
+        const top = menu!.scrollTop;
         run();
+        menu!.hidden = true;
+        openGuideTools(anchor);
+        menu!.scrollTop = top;
       });
       list.append(o.tool ? build('div', { class: 'sk-family-row' }, row, favButton(family, o.tool), pinButton(family, o.tool)) : row);
     }
-    menu.replaceChildren(el('h3', 'sk-family-head', name === 'edit' ? 'Edit' : 'View'), list);
+    menu.replaceChildren(el('h3', 'sk-family-head', name === 'edit' ? 'Edit' : name === 'guides' ? 'Guides' : 'View'), list);
     d.openPop(name, anchor);
   }
 
@@ -218,11 +234,33 @@ export function createFamilyMenus(d: FamilyDeps) {
     toolMenu('zoom', anchor, [{ label: 'Navigation' }, ...rows, { label: 'Return to drawing', run: () => d.returnToDrawing() }]);
   }
 
+  function openGuideTools(anchor: HTMLElement): void {
+    const own = d.guideRows?.();
+    if (!own) return;
+    const tool = (id: string, label: string): MenuOption[] =>
+      d.canRun('guides', id) ? [{ label, tool: id, run: () => d.applyPreset({ group: 'guides', value: id, size: S.penSize, direct: false, favorite: false }, -1) }] : [];
+    toolMenu('guides', anchor, [
+      { label: 'Rulers' },
+      ...own.rulers,
+      { label: 'Perspective' },
+      ...tool('perspective-1', '1-point perspective'),
+      ...tool('perspective-2', '2-point perspective'),
+      ...tool('perspective-3', '3-point perspective'),
+      ...own.perspective,
+      { label: 'Construction guides' },
+      ...tool('horizontal', 'Horizontal guide'),
+      ...tool('vertical', 'Vertical guide'),
+      ...tool('angled', 'Angled guide'),
+      ...own.guides,
+    ]);
+  }
+
   /** Opens the menu of p's family at anchor; index is p's slot, or −1 for a copy. */
   function openFamily(p: Slot, index: number, anchor: HTMLElement): void {
     const family = p.group;
     if (family === 'select' && d.presetActive) return openEditTools(anchor, d.presetActive);
     if (family === 'view' && d.presetActive) return openZoomTools(anchor, d.presetActive);
+    if (family === 'guides' && d.guideRows) return openGuideTools(anchor);
     const entries = (groups[family] ?? []).filter(([id]) => d.canRun(family, id));
     const list = build('div', { class: family === 'fill' ? 'sk-family-list sk-hatch-fan' : 'sk-family-list', role: 'group', 'aria-label': familyNames[family] ?? family });
     let section = '';
@@ -271,7 +309,7 @@ export function createFamilyMenus(d: FamilyDeps) {
     d.openPop('slots', anchor);
   }
 
-  return { openFamily, openEditTools, openZoomTools, favButton, pinButton, hatchCard, pop };
+  return { openFamily, openEditTools, openZoomTools, openGuideTools, favButton, pinButton, hatchCard, pop };
 }
 
 export type FamilyMenus = ReturnType<typeof createFamilyMenus>;

@@ -58,6 +58,8 @@ export interface DockDeps {
   canUndo(): boolean;
   canRedo(): boolean;
   layersShown(): boolean;
+  /** Whether the drawing ruler is shown: the Ruler button's pressed state. */
+  rulerShown?(): boolean;
   syncColor(): void;
   showTip(text: string): void;
   /** Whether the widget can run the item's action or menu; items it cannot are left out. */
@@ -134,7 +136,7 @@ export function createFullToolbar(d: DockDeps) {
       [
         'Guides',
         [
-          { id: 'ruler', label: 'Ruler', icon: KIT_ICONS.ruler, act: 'ruler', tip: 'Ruler — drag to move, twist with two fingers to rotate, 15° button snaps.' },
+          { id: 'ruler', label: 'Ruler', icon: KIT_ICONS.ruler, act: 'ruler', pressed: () => !!d.rulerShown?.(), tip: 'Ruler — drag to move, twist with two fingers to rotate, 15° button snaps.' },
           { id: 'guides', label: 'Guides', icon: KIT_ICONS.guides, menu: 'guides', active: () => d.familyActive('guides'), tip: 'Construction guides, perspective and snapping.' },
           { id: 'grid', label: 'Grid', icon: KIT_ICONS.grid, act: 'grid-settings', tip: 'Grid and snap settings.' },
           { id: 'view', label: 'View', icon: slotIcon({ group: 'view', value: 'view' }), menu: 'view', active: () => d.familyActive('view'), tip: 'Zoom, pan and fit.' },

@@ -75,7 +75,7 @@ import type { SnapResult } from '../drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
-import { createFamilyMenus } from './family-menus';
+import { createFamilyMenus, type MenuOption } from './family-menus';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
@@ -1161,6 +1161,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     zoomAt: (x, y, f) => zoomAt(x, y, f),
     render: () => render(),
     flashSaved: (t) => flashSaved(t),
+    drafting: {
+      startTrim: () => modify.startTrim(),
+      startOffset: () => void modify.startOffset(),
+      joinOrClose: (mode) => modify.joinOrClose(mode),
+      startCorner: (kind) => void modify.startCorner(kind),
+      startGuideDelete: () => modify.startGuideDelete(),
+      toggleRuler: () => clicks.showRuler(!S.ruler),
+      setPerspective: (count) => snapping.setPerspective(count),
+      startGuide: (orientation) => {
+        S.guideConfig = { ...S.guideConfig, visible: true, locked: false };
+        S.guideOrientation = orientation;
+        savePrefs();
+        invalidateScene();
+        pickShape('construction');
+      },
+    },
   });
   const { needSelection } = toolActions;
 
@@ -1291,7 +1307,99 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.zoomMode = '';
       setTool(S.tool);
     },
+    guideRows: () => guideRows(),
   });
+  // The Guides menu's switches and rows, over the drafting commands the canvas already has.
+  function guideRows(): { rulers: MenuOption[]; perspective: MenuOption[]; guides: MenuOption[] } {
+    const g = S.guideConfig;
+    const axis = (x: boolean, y: boolean) => {
+      S.guideConfig = { ...S.guideConfig, rulerX: x, rulerY: y };
+      rulers.syncAxisRulers(true);
+      savePrefs();
+    };
+    const guides = (change: Partial<typeof g>, dropSnap = false) => {
+      S.guideConfig = { ...S.guideConfig, ...change };
+      if (dropSnap) S.snapGuide = null;
+      S.sel = S.sel.filter(editable);
+      savePrefs();
+      invalidateScene();
+      render();
+    };
+    const view = S.idea.perspective;
+    const perspective: MenuOption[] = view
+      ? [
+          {
+            label: S.vpEdit ? 'Done editing vanishing points' : 'Edit vanishing points',
+            run: () => {
+              S.vpEdit = !S.vpEdit;
+              render();
+            },
+          },
+          {
+            label: 'Perspective snapping',
+            checked: !!view.snap,
+            run: () => {
+              view.snap = !view.snap;
+              save();
+              render();
+            },
+          },
+          {
+            label: 'Show perspective',
+            checked: !view.hidden,
+            run: () => {
+              pushHistory();
+              view.hidden = !view.hidden;
+              save();
+              invalidateScene();
+              render();
+            },
+          },
+        ]
+      : [];
+    return {
+      rulers: [
+        { label: 'Drawing ruler', checked: S.ruler, run: () => clicks.showRuler(!S.ruler) },
+        { label: 'Calibrate drawing scale…', run: () => clicks.acts['ruler-settings'](root) },
+        { label: 'Unlock an object', run: () => toolActions.run('select', 'unlock') },
+        { label: 'Axis rulers', checked: !!(g.rulerX || g.rulerY), run: () => (g.rulerX || g.rulerY ? axis(false, false) : axis(true, true)) },
+        { label: 'Horizontal ruler', checked: !!g.rulerX, run: () => axis(!g.rulerX, !!g.rulerY) },
+        { label: 'Vertical ruler', checked: !!g.rulerY, run: () => axis(!!g.rulerX, !g.rulerY) },
+      ],
+      perspective: [...perspective, { label: 'Remove perspective guides', run: () => snapping.setPerspective(0) }],
+      guides: [
+        { label: 'Delete guide · click a line', run: () => modify.startGuideDelete() },
+        { label: 'Clear editable guides', run: () => modify.clearGuides() },
+        {
+          label: 'Exit guide editing',
+          run: () => {
+            S.vpEdit = false;
+            setTool('select');
+            render();
+          },
+        },
+        { label: 'Show guides', checked: !!g.visible, run: () => guides({ visible: !g.visible }, true) },
+        { label: 'Lock guides', checked: !!g.locked, run: () => guides({ locked: !g.locked }) },
+        {
+          label: 'Snap to guides',
+          checked: !!g.snap,
+          run: () => {
+            S.guideConfig = { ...S.guideConfig, snap: !g.snap };
+            savePrefs();
+          },
+        },
+        {
+          label: 'Smart guides',
+          checked: S.smartGuides,
+          run: () => {
+            S.smartGuides = !S.smartGuides;
+            savePrefs();
+            flashSaved(S.smartGuides ? 'Smart Guides on: draw or move near anchors and edges' : 'Smart Guides off');
+          },
+        },
+      ],
+    };
+  }
   const firstOf = (family: string): Slot =>
     S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
   const settings = createSettingsDialogs({
@@ -1323,6 +1431,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     canUndo: () => history.undoStack.length > 0,
     canRedo: () => history.redoStack.length > 0,
     layersShown: () => !$('.sk-layers').hidden,
+    rulerShown: () => S.ruler,
     syncColor: () => syncColor(),
     showTip: (t) => showDockTip(t),
     can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
@@ -1363,6 +1472,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openSize: (b) => openSize(b),
     fresh: () => fresh(),
     setBarSize: (size) => setBarSize(size),
+    openOpacity: (b) => clicks.acts.opacity(b),
+    cleanCanvas: () => bars.setClean(true),
   });
 
   /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */

@@ -52,6 +52,10 @@ export interface MoreDeps {
   openSize(anchor: HTMLElement): void;
   fresh(): void;
   setBarSize(size: 'compact' | 'standard' | 'large'): void;
+  /** Opens the opacity pop-up at the anchor. */
+  openOpacity(anchor: HTMLElement): void;
+  /** Hides the menus and bars over the canvas. */
+  cleanCanvas(): void;
 }
 
 const FAMILY_ICON: Record<string, { group: string; value: string }> = {
@@ -96,7 +100,7 @@ export function createMoreMenu(d: MoreDeps) {
       ],
       ['Pens, shapes and erasers', [...family('pen'), ...family('shape'), ...family('erase')]],
       ['Edit what is drawn', [...family('select'), ...family('dimension'), ...family('fill')]],
-      ['Guides and view', [...family('guides'), ...family('view')]],
+      ['Guides and view', [...family('guides'), ...family('view'), { label: 'Object opacity', icon: KIT_ICONS.size, run: (b) => d.openOpacity(b), keep: true }]],
       [
         'Settings',
         [
@@ -132,6 +136,7 @@ export function createMoreMenu(d: MoreDeps) {
           { label: 'Pen thickness', icon: KIT_ICONS.size, run: (b) => d.openSize(b), keep: true },
           { label: 'Undo', icon: KIT_ICONS.undo, run: () => d.undo() },
           { label: `Toolbar size: ${DENSITY_NAMES[size]}`, icon: KIT_ICONS.compact, run: () => d.setBarSize(nextDensity(S)) },
+          { label: 'Clean canvas (hide menus)', icon: KIT_ICONS.compact, run: () => d.cleanCanvas() },
         ],
       ]);
     }

@@ -8,6 +8,7 @@ export interface ToolActionState {
   handMode: boolean;
   zoomMode: string;
   modifyMode: string;
+  vpEdit: boolean;
   w: number;
   h: number;
 }
@@ -24,6 +25,20 @@ export interface ToolActionDeps {
   zoomAt(x: number, y: number, factor: number): void;
   render(): void;
   flashSaved(text: string): void;
+  /** The drafting commands of the select tool and the guides, run from the Edit and Guides menus. */
+  drafting: DraftingCommands;
+}
+
+export interface DraftingCommands {
+  startTrim(): void;
+  startOffset(): void;
+  joinOrClose(mode: 'join' | 'close'): void;
+  startCorner(kind: 'chamfer' | 'fillet'): void;
+  startGuideDelete(): void;
+  toggleRuler(): void;
+  setPerspective(count: number): void;
+  /** Guides visible and unlocked, the orientation kept, the construction line picked. */
+  startGuide(orientation: string): void;
 }
 
 /** Families whose every tool is a drawing tool the canvas handles itself. */
@@ -42,6 +57,7 @@ export function createToolActions(d: ToolActionDeps) {
     d.setTool(S.tool);
     S.zoomMode = mode;
   };
+  const f = d.drafting;
   const actions: Record<string, () => void> = {
     'insert:photo': () => d.pickPhoto(),
     'select:select': () => {
@@ -62,6 +78,24 @@ export function createToolActions(d: ToolActionDeps) {
       d.render();
       d.flashSaved(UNLOCK_HINT_TEXT);
     },
+    'select:trim': () => {
+      S.vpEdit = false;
+      f.startTrim();
+      d.canvas.style.cursor = 'crosshair';
+    },
+    'select:offset': () => f.startOffset(),
+    'select:join': () => f.joinOrClose('join'),
+    'select:close': () => f.joinOrClose('close'),
+    'select:chamfer': () => f.startCorner('chamfer'),
+    'select:fillet': () => f.startCorner('fillet'),
+    'guides:horizontal': () => f.startGuide('horizontal'),
+    'guides:vertical': () => f.startGuide('vertical'),
+    'guides:angled': () => f.startGuide('angled'),
+    'guides:delete-guide': () => f.startGuideDelete(),
+    'guides:ruler': () => f.toggleRuler(),
+    'guides:perspective-1': () => f.setPerspective(1),
+    'guides:perspective-2': () => f.setPerspective(2),
+    'guides:perspective-3': () => f.setPerspective(3),
     'view:pan': () => {
       const on = !S.handMode;
       d.setTool(S.tool);
