@@ -57,6 +57,7 @@ import { createSelection, linkAt, type SelectionState } from './selection';
 import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { bridge } from '../../core/bridge';
+import { createStylusRows, withThickness } from './stylus-rows';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
@@ -275,7 +276,9 @@ function template(): string {
   <input type="range" class="sk-range" min="1" max="24" step="1" aria-label="Pen thickness">
   <span class="sk-size-preview"></span><span class="sk-size-value"></span>
   <div class="sk-size-lines"></div>
-  <label hidden>Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <label class="sk-penbtn">Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <label class="sk-penbtn">Barrel click <select class="sk-barrel-click" aria-label="Barrel click action"></select></label>
+  <p class="sk-penbtn sk-pen-hint">Stylus buttons work when the device sends standard pen events. F8 also triggers the configured click action.</p>
   <label>Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
   <label><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
 </div>
@@ -1463,6 +1466,24 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.penOnly = penOnly.checked;
     savePrefs();
   });
+  // The selection takes the new thickness once, when the slider is let go: one undo step.
+  listen(sizeRange, 'change', () => {
+    if (!S.sel.length) return;
+    commands.editSel((i) => withThickness(i, S.penSize, S.scale, !!sheet()));
+    render();
+  });
+  const stylus = createStylusRows({
+    S,
+    pop: $('[data-pop="size"]'),
+    savePrefs: () => savePrefs(),
+    setPenOnly: (on) => {
+      S.penOnly = on;
+      penOnly.checked = on;
+      savePrefs();
+    },
+    setBarSize: (v) => setBarSize(v),
+    setKitSide: (v) => layout.setKitSide(v),
+  });
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
     saveSoon();
@@ -1663,6 +1684,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       bar: $('.sk-kit'),
       stage: $('.sk-stage'),
       ios: bridge.platform === 'ios',
+      bridge,
+      stylus,
       preset: tools.preset,
       canRun: toolActions.canRun,
       needSelection,

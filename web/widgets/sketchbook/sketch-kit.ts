@@ -1,7 +1,8 @@
 // The Sketchbook's tool kit: the widget's own features joined to the family tools it can run,
 // handed to the toolbox with the four fixed buttons, the stored list and the room on the stage.
 import { kitSections, type OwnEntry } from './kit-sections';
-import { openPenSetup } from './pen-setup';
+import { openPenSetup, type PenBridge } from './pen-setup';
+import type { StylusRows } from './stylus-rows';
 import { shapeKinds } from './constants';
 import type { Slot } from './preferences';
 import type { ToolPreset } from './tool-model';
@@ -31,6 +32,10 @@ export interface SketchKitDeps {
   bar: HTMLElement;
   stage: HTMLElement;
   ios: boolean;
+  /** The host bridge the Pen setup dialog pairs the LAMY pen through. */
+  bridge: PenBridge;
+  /** The stylus rows of the size pop-up, whose settings Pen setup shares. */
+  stylus: StylusRows;
   preset(group: string, id: string): ToolPreset;
   canRun(group: string, id: string): boolean;
   needSelection(fn: () => void): () => void;
@@ -74,14 +79,9 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       run: () => {
         d.closePops();
         void openPenSetup({
-          S,
-          setBarSize: d.setBarSize,
-          setKitSide: d.setKitSide,
-          setPenOnly: d.setPenOnly,
-          setFingerOrtho: (on) => {
-            S.fingerOrtho = on;
-            d.savePrefs();
-          },
+          bridge: d.bridge,
+          settings: d.stylus.settings(),
+          holdChoices: d.stylus.holdList(),
         }).then(() => kit?.sync());
       },
     },
