@@ -58,6 +58,7 @@ import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
+import { createHandwriting } from './handwriting';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
@@ -1676,6 +1677,25 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const kitObserver = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => kit?.fit()) : null;
   kitObserver?.observe($('.sk-stage'));
 
+  let alive = true;
+  const handwriting = createHandwriting({
+    idea: () => S.idea,
+    alive: () => alive,
+    items: () => S.idea.strokes ?? [],
+    editable,
+    commitText: () => commitText(),
+    pushHistory,
+    layers: () => layerList(),
+    setLayers: (list) => (S.idea.layers = list),
+    select: (items) => (S.sel = items),
+    setTool: (t) => setTool(t),
+    renderLayers: () => layerPanel?.renderLayers(),
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+
   /** The kit bar with the widget's feature list; entries without a command here are left out. */
   function buildKit(): Toolbox {
     return createSketchKit({
@@ -1686,6 +1706,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       ios: bridge.platform === 'ios',
       bridge,
       stylus,
+      convertText: () => void handwriting.convertWriting(S.sel),
       preset: tools.preset,
       canRun: toolActions.canRun,
       needSelection,
@@ -1750,6 +1771,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   function destroy(): void {
+    alive = false;
     const step = (fn: () => void) => {
       try {
         fn();

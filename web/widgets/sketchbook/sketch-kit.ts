@@ -36,6 +36,8 @@ export interface SketchKitDeps {
   bridge: PenBridge;
   /** The stylus rows of the size pop-up, whose settings Pen setup shares. */
   stylus: StylusRows;
+  /** Turns the selected handwriting, or all of it, into text. */
+  convertText(): void;
   preset(group: string, id: string): ToolPreset;
   canRun(group: string, id: string): boolean;
   needSelection(fn: () => void): () => void;
@@ -84,6 +86,13 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
           holdChoices: d.stylus.holdList(),
         }).then(() => kit?.sync());
       },
+    },
+    'convert-text': {
+      label: 'Turn my handwriting into text',
+      short: 'To text',
+      words: 'ocr recognise recognize words type handwriting convert',
+      icon: KIT_ICONS.note,
+      run: () => d.convertText(),
     },
     colour: { label: 'Colour', words: 'color palette', icon: KIT_ICONS.colour, run: (b) => d.openColors(b), paint: (b) => b.classList.add('sk-colorbtn') },
     size: { label: 'Thickness and line style', short: 'Thickness', words: 'size width dashed', icon: KIT_ICONS.size, run: (b) => d.openSize(b) },
