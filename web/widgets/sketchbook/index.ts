@@ -59,6 +59,7 @@ import { openEmbed } from '../../ui/embeds';
 import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
+import { createSlotConfig, type SlotConfig } from './slot-config';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
@@ -965,6 +966,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     kit?.sync();
   }
 
+  /** The slot list changed: the toolbars, the panel and the stylus lists follow it. */
+  function slotsChanged(): void {
+    renderSlots();
+    stylus.sync();
+  }
+
+  let slotConfig: SlotConfig | null = null;
   const tools = createToolModel({
     S,
     view: toolView,
@@ -978,7 +986,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncSize: () => syncSize(),
     pickShape: (k) => pickShape(k),
     runAction: (group, value) => toolActions.run(group, value),
-    refresh: () => renderSlots(),
+    refresh: () => {
+      renderSlots();
+      slotConfig?.renderSlotConfig();
+    },
     queueKitSync: () => {
       if (kitSyncQueued) return;
       kitSyncQueued = true;
@@ -1473,6 +1484,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     commands.editSel((i) => withThickness(i, S.penSize, S.scale, !!sheet()));
     render();
   });
+  slotConfig = createSlotConfig({ S, savePrefs: () => savePrefs(), renderSlots: () => slotsChanged(), flashSaved: (t) => flashSaved(t) });
+  $('[data-pop="size"]').append(slotConfig.el);
   const stylus = createStylusRows({
     S,
     pop: $('[data-pop="size"]'),
@@ -1677,10 +1690,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const kitObserver = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => kit?.fit()) : null;
   kitObserver?.observe($('.sk-stage'));
 
-  let alive = true;
   const handwriting = createHandwriting({
     idea: () => S.idea,
-    alive: () => alive,
+    alive: () => !S.disposed,
     items: () => S.idea.strokes ?? [],
     editable,
     commitText: () => commitText(),
@@ -1771,7 +1783,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   function destroy(): void {
-    alive = false;
     const step = (fn: () => void) => {
       try {
         fn();

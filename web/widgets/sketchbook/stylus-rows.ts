@@ -117,6 +117,8 @@ export interface StylusRows {
   holdList(): Choice[];
   /** One "Toolbar preset" choice per current slot, as the Sketch settings dialog asks on opening. */
   refreshSlots(): void;
+  /** Shows the stored actions again after something else changed them. */
+  sync(): void;
 }
 
 export function createStylusRows(d: StylusDeps): StylusRows {
@@ -159,5 +161,9 @@ export function createStylusRows(d: StylusDeps): StylusRows {
     }),
     holdList: () => [...hold.options].map((o) => [o.value, o.textContent ?? ''] as const),
     refreshSlots: () => refreshSlotChoices(click, S.slots),
+    sync: () => {
+      hold.value = S.penAction;
+      click.value = S.barrelClick;
+    },
   };
 }
