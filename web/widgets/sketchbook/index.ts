@@ -213,7 +213,7 @@ function template(): string {
   const shapes = shapeKinds
     .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
     .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n}px">${n}</button>`).join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n} px" aria-label="${n} px">${n}</button>`).join('');
   return `
 <div class="sk-main">
   <div class="sk-stage">

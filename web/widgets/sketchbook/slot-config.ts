@@ -91,42 +91,52 @@ export function createSlotConfig(d: SlotConfigDeps): SlotConfig {
     refresh();
   }
 
+  /** Runs a row's change on the slot now at its place in the list. */
+  function at(i: number, fn: (slot: Slot) => void): void {
+    const slot = S.slots[i];
+    if (slot) fn(slot);
+  }
+
   function row(slot: Slot, i: number): HTMLElement {
     const n = i + 1;
     const family = build('select', { 'aria-label': `Tool group ${n}` });
     for (const g of Object.keys(groups)) family.append(build('option', { value: g }, familyNames[g]));
     family.value = slot.group;
-    family.addEventListener('change', () => setFamily(slot, family.value));
+    family.addEventListener('change', () => at(i, (s) => setFamily(s, family.value)));
     const tool = build('select', { 'aria-label': `Preset tool ${n}` });
     for (const [id, label] of groups[slot.group] ?? []) tool.append(build('option', { value: id }, label));
     tool.value = slot.value;
-    tool.addEventListener('change', () => setValue(slot, tool.value));
+    tool.addEventListener('change', () => at(i, (s) => setValue(s, tool.value)));
     const starred = slot.direct && slot.favorite;
     const star = build(
       'button',
       { type: 'button', class: 'sk-slot-star', title: 'Favourite (grouped at the start)', 'aria-label': `Favourite tool ${n}`, 'aria-pressed': String(starred) },
       starred ? '★' : '☆',
     );
-    star.addEventListener('click', () => {
-      if (starred) slot.favorite = false;
-      else {
-        leaveMenuId(slot);
-        slot.direct = true;
-        slot.favorite = true;
-      }
-      refresh();
-    });
+    star.addEventListener('click', () =>
+      at(i, (s) => {
+        if (s.direct && s.favorite) s.favorite = false;
+        else {
+          leaveMenuId(s);
+          s.direct = true;
+          s.favorite = true;
+        }
+        refresh();
+      }),
+    );
     const pin = build(
       'button',
       { type: 'button', class: 'sk-slot-pin', title: 'Toggle direct tool or family menu', 'aria-pressed': String(slot.direct) },
       slot.direct ? 'Pinned' : 'Menu',
     );
-    pin.addEventListener('click', () => {
-      leaveMenuId(slot);
-      slot.direct = !slot.direct;
-      if (!slot.direct) slot.favorite = false;
-      refresh();
-    });
+    pin.addEventListener('click', () =>
+      at(i, (s) => {
+        leaveMenuId(s);
+        s.direct = !s.direct;
+        if (!s.direct) s.favorite = false;
+        refresh();
+      }),
+    );
     const up = build('button', { type: 'button', title: 'Move earlier', 'aria-label': 'Move earlier' }, '↑') as HTMLButtonElement;
     up.disabled = i === 0;
     up.addEventListener('click', () => move(i, -1));
