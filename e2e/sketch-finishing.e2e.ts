@@ -234,3 +234,102 @@ describe('pen setup', () => {
     await expect.poll(() => box.count()).toBe(0);
   });
 });
+
+/** A loopback catalogue: the list, then SVG artworks by `asset`; `delay` holds back list answers. */
+async function catalogueServer(count: number, delayFirst = 0) {
+  const http = await import('node:http');
+  let lists = 0;
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="100"><rect width="40" height="100" fill="#000"/></svg>';
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const asset = url.searchParams.get('asset');
+    if (asset) {
+      res.setHeader('Content-Type', 'image/svg+xml');
+      res.end(svg);
+      return;
+    }
+    const n = ++lists;
+    const items = Array.from({ length: n === 1 ? count : count + 1 }, (_, i) => ({ path: `People/Walking/figure ${i + 1}.svg`, name: `Figure ${i + 1}`, heightMm: 1800 }));
+    setTimeout(() => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ version: 1, items }));
+    }, n === 1 ? delayFirst : 0);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/silhouettes.php`, close: () => new Promise((done) => server.close(done)) };
+}
+
+async function openTile(page: Page, id: string): Promise<void> {
+  await sk(page).locator('.sk-kit [data-mini="all"]').click();
+  await page.locator(`.sk-all-sheet .sk-all-tile[data-tool-id="${id}"]`).click();
+}
+
+describe('entourage and silhouettes', () => {
+  it('places a 1750 mm figure at 1:50 as 35 units tall and reports the catalogue unavailable without it', async () => {
+    const page = await desktop();
+    await page.evaluate(() => (window as any).orvan.persist.kvSet('sketch.silhouettesUrl', 'http://127.0.0.1:9/none.php'));
+    await call(page, 'S.idea.rulerRatio = 50;');
+    await openTile(page, 'insert:symbol');
+    const dialog = page.locator('.sk-symbols');
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText()).toBe('Architectural entourage');
+    const main = dialog.getByRole('button', { name: 'Place on canvas' });
+    expect(await main.isDisabled()).toBe(true);
+    await dialog.locator('.sk-sym-card').filter({ has: page.getByText('Man · formal standing', { exact: true }) }).click();
+    await main.click();
+    await expect.poll(() => status(page).innerText()).toBe('Click the canvas to place the selected symbol');
+    const box = (await sk(page).locator('canvas').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => call(page, 'const s = S.idea.strokes.find((i) => i.k === "symbol"); return s && Math.round(Math.abs(s.p[3] - s.p[1]) * 1000) / 1000')).toBe(35);
+    expect(await call(page, 'return S.tool')).toBe('select');
+
+    await call(page, 'S.sel = [];');
+    await openTile(page, 'insert:symbol');
+    await page.locator('.sk-symbols').getByRole('button', { name: 'Browse website library' }).click();
+    const web = page.locator('.sk-silhouettes');
+    await expect.poll(() => web.locator('.sk-sil-status').innerText(), { timeout: 15000 }).toBe('Website library unavailable. Refresh when connected.');
+    expect(await web.getByRole('button', { name: 'Refresh library' }).isDisabled()).toBe(false);
+  });
+
+  it('pages 60 cards, drops a late catalogue answer, refuses heights 0 and 100001 and places the artwork', async () => {
+    const server = await catalogueServer(70, 1500);
+    try {
+      const page = await desktop();
+      await page.evaluate((u) => (window as any).orvan.persist.kvSet('sketch.silhouettesUrl', u), server.url);
+      await openTile(page, 'insert:symbol');
+      await page.locator('.sk-symbols').getByRole('button', { name: 'Browse website library' }).click();
+      const web = page.locator('.sk-silhouettes');
+      // The first list is slow: closed before it came, its answer must not reach the next dialog.
+      await web.getByText('Loading website library…').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => web.count()).toBe(0);
+      await openTile(page, 'insert:symbol');
+      await page.locator('.sk-symbols').getByRole('button', { name: 'Browse website library' }).click();
+      await expect.poll(() => web.locator('.sk-sil-status').innerText()).toBe('71 silhouettes');
+      await page.waitForTimeout(1700);
+      expect(await web.locator('.sk-sil-status').innerText()).toBe('71 silhouettes');
+      expect(await web.locator('.sk-sym-card').count()).toBe(60);
+      await web.getByRole('button', { name: 'Show more' }).click();
+      await expect.poll(() => web.locator('.sk-sym-card').count()).toBe(71);
+      expect(await web.locator('.sk-sym-card .sk-sil-folders').first().innerText()).toBe('People / Walking');
+      expect(await web.locator('select').first().locator('option').allInnerTexts()).toEqual(['All folders', 'People', '  Walking']);
+
+      await web.locator('.sk-sym-card').first().click();
+      const height = web.getByRole('spinbutton', { name: 'Artwork height (mm)' });
+      expect(await height.inputValue()).toBe('1800');
+      for (const bad of ['0', '100001']) {
+        await height.fill(bad);
+        await web.locator('.sk-sil-main').click();
+        await expect.poll(() => web.locator('.sk-sil-status').innerText()).toBe('Enter a height between 1 and 100,000 mm.');
+      }
+      await height.fill('1700');
+      await web.locator('.sk-sil-main').click();
+      await expect.poll(() => web.count()).toBe(0);
+      expect(await call(page, 'const p = S.pendingSymbol; return [S.tool, p.size, p.src.startsWith("data:image/png")]')).toEqual(['symbol', 1700, true]);
+      expect(session!.errors).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});

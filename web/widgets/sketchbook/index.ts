@@ -60,6 +60,9 @@ import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
 import { createSlotConfig, type SlotConfig } from './slot-config';
+import { openSymbols, type EntourageDeps } from './entourage-dialog';
+import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
+import { mmPerModel } from '../drafting/units';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
@@ -973,6 +976,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   let slotConfig: SlotConfig | null = null;
+  /** The address of the silhouette catalogue: a stored setting, else the build's own. */
+  const SILHOUETTES_KEY = 'sketch.silhouettesUrl';
+  const entourage: EntourageDeps = {
+    selection: () => S.sel,
+    mmPerModel: () => mmPerModel(S.idea),
+    colour: () => res(S.color),
+    opacity: () => S.activeOpacity,
+    endpoint: () => {
+      const stored = kv.kvGet<string>(SILHOUETTES_KEY, null);
+      return typeof stored === 'string' && /^https?:\/\//i.test(stored) ? stored : WEBSITE_SYMBOLS;
+    },
+    editSel: (fn) => commands.editSel(fn),
+    setPending: (sym) => (S.pendingSymbol = sym),
+    setTool: (t) => setTool(t),
+    status: (t) => flashSaved(t),
+  };
   const tools = createToolModel({
     S,
     view: toolView,
@@ -1007,6 +1026,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const toolActions = createToolActions({
     S,
     canvas,
+    openSymbols: () => void openSymbols(entourage),
     setTool: (t) => setTool(t),
     activateTransform: (m) => transformBar.activateTransform(m),
     duplicateSel: () => commands.duplicateSel(),
