@@ -151,32 +151,52 @@ export function createSlotConfig(d: SlotConfigDeps): SlotConfig {
     return build('div', { class: starred ? 'sk-slot-config-row is-fav-row' : 'sk-slot-config-row' }, preview, family, tool, star, pin, up, down, del);
   }
 
+  // Rows are kept between rebuilds and only rows whose slot or place changed are made again:
+  // a choice list is costly to lay out and a full panel has ninety-six of them.
+  let rows = new Map<string, HTMLElement>();
+  const help = el('p', 'sk-slot-config-help');
+  const group = build('input', { type: 'checkbox' }) as HTMLInputElement;
+  group.addEventListener('change', () => {
+    S.groupFavorites = group.checked;
+    refresh();
+  });
+  const groupRow = build('label', { class: 'sk-slot-config-group' }, group, el('span', '', 'Group favourites at the start of the toolbar'));
+  const favCaption = el('h4', 'sk-slot-config-caption');
+  const restCaption = el('h4', 'sk-slot-config-caption', 'Flowing Toolbar Tools');
+  const add = build('button', { type: 'button', class: 'orvan-btn sk-slot-add' }, 'Add individual tool') as HTMLButtonElement;
+  add.addEventListener('click', () => {
+    // The list holds at most MAX_SLOTS slots; a further one would be dropped on the next reading.
+    if (S.slots.length >= MAX_SLOTS) return;
+    S.slots = [...S.slots, { group: 'select', value: 'trim', size: S.penSize, direct: true, favorite: false }];
+    refresh();
+  });
+  const reset = build('button', { type: 'button', class: 'orvan-btn sk-slot-reset' }, 'Reset defaults');
+  reset.addEventListener('click', () => resetDefaultSlots());
+  const foot = build('div', { class: 'sk-slot-config-foot' }, add, reset);
+
   function renderSlotConfig(): void {
-    panel.replaceChildren(panel.firstChild!);
-    const help = el('p', 'sk-slot-config-help', `${favoriteCount(S.slots)} favourites. Star as many tools as you like to group them at the start; scroll the toolbar to reach them all.`);
-    const group = build('input', { type: 'checkbox' });
+    help.textContent = `${favoriteCount(S.slots)} favourites. Star as many tools as you like to group them at the start; scroll the toolbar to reach them all.`;
     group.checked = S.groupFavorites;
-    group.addEventListener('change', () => {
-      S.groupFavorites = group.checked;
-      refresh();
-    });
-    panel.append(help, build('label', { class: 'sk-slot-config-group' }, group, el('span', '', 'Group favourites at the start of the toolbar')));
+    add.disabled = S.slots.length >= MAX_SLOTS;
+    const next = new Map<string, HTMLElement>();
     const favs: HTMLElement[] = [];
     const rest: HTMLElement[] = [];
-    S.slots.forEach((s, i) => (s.direct && s.favorite ? favs : rest).push(row(s, i)));
-    if (favs.length) panel.append(el('h4', 'sk-slot-config-caption', `Favourites (${favs.length})`), ...favs);
-    if (rest.length) panel.append(el('h4', 'sk-slot-config-caption', 'Flowing Toolbar Tools'), ...rest);
-    const add = build('button', { type: 'button', class: 'orvan-btn sk-slot-add' }, 'Add individual tool') as HTMLButtonElement;
-    // The list holds at most MAX_SLOTS slots; a further one would be dropped on the next reading.
-    add.disabled = S.slots.length >= MAX_SLOTS;
-    add.addEventListener('click', () => {
-      if (S.slots.length >= MAX_SLOTS) return;
-      S.slots = [...S.slots, { group: 'select', value: 'trim', size: S.penSize, direct: true, favorite: false }];
-      refresh();
+    S.slots.forEach((s, i) => {
+      const key = `${i}|${i === S.slots.length - 1}|${S.slots.length <= 1}|${s.group}|${s.value}|${s.direct}|${s.favorite}`;
+      const node = rows.get(key) ?? row(s, i);
+      next.set(key, node);
+      (s.direct && s.favorite ? favs : rest).push(node);
     });
-    const reset = build('button', { type: 'button', class: 'orvan-btn sk-slot-reset' }, 'Reset defaults');
-    reset.addEventListener('click', () => resetDefaultSlots());
-    panel.append(build('div', { class: 'sk-slot-config-foot' }, add, reset));
+    rows = next;
+    favCaption.textContent = `Favourites (${favs.length})`;
+    const want: Node[] = [panel.firstChild!, help, groupRow];
+    if (favs.length) want.push(favCaption, ...favs);
+    if (rest.length) want.push(restCaption, ...rest);
+    want.push(foot);
+    want.forEach((node, k) => {
+      if (panel.childNodes[k] !== node) panel.insertBefore(node, panel.childNodes[k] ?? null);
+    });
+    while (panel.childNodes.length > want.length) panel.lastChild!.remove();
   }
 
   function resetDefaultSlots(): void {
