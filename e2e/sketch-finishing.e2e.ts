@@ -127,7 +127,7 @@ describe('stylus rows and thickness', () => {
     expect(click.slice(0, 3)).toEqual(['Cycle toolbar presets', 'Switch pen / fountain pen', 'Toolbar preset 1']);
     expect(click).toContain('grid settings');
     expect(click.at(-1)).toBe('No action');
-    expect(await sk(page).locator('.sk-pop[data-pop="size"] [data-size]').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(
+    expect(await sk(page).locator('.sk-pop[data-pop="size"] [data-preset-size]').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(
       ['1 px', '2 px', '4 px', '8 px', '12 px', '18 px'],
     );
 
@@ -217,10 +217,12 @@ describe('pen setup', () => {
 
   it('on the iPad asks the pen state, connects, shows the notice and stops listening on closing', async () => {
     const page = await native({ platform: 'ios' });
+    const asked = () => page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.status').length as number);
+    const before = await asked();
     await sk(page).locator('.sk-kit [data-mini="pen-setup"]').click();
     const box = page.locator('.sk-pen-setup');
     await expect.poll(() => box.locator('.sk-lamy-status').innerText()).toBe('Checking for your pen…');
-    expect(await page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.status').length)).toBe(1);
+    expect(await asked()).toBe(before + 1);
     await box.getByRole('button', { name: 'Connect my LAMY pen' }).click();
     expect(await box.locator('.sk-lamy-status').innerText()).toBe('Opening the LAMY connection screen…');
     expect(await page.evaluate(() => (window as any).__orvanFakeNative.sent('lamy.connect').length)).toBe(1);

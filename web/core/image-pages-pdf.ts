@@ -2,7 +2,7 @@
 // jump to other pages. It needs no PDF library: objects, cross-reference table and trailer are
 // written in one pass, so every offset is known when its object is written.
 
-import { byteLength, PdfChunks, xrefTable } from './pdf-xref';
+import { byteLength, PdfPieces, trailer, xrefTable } from './pdf-objects';
 
 export const PAGE_SIZES = Object.freeze({
   A3: [841.89, 1190.55] as const,
@@ -43,14 +43,9 @@ function pageSize(p: ImagePage, size: PageSize | undefined, landscape: boolean):
 }
 
 export function imagePagesPdf(pages: readonly ImagePage[], size?: PageSize, landscape = false, margin = 0): Blob {
-  const file = new PdfChunks();
+  const file = new PdfPieces();
   const put = (part: string | Uint8Array) => file.put(part);
-  const object = (n: number, ...body: (string | Uint8Array)[]) => {
-    file.mark(n);
-    put(`${n} 0 obj\n`);
-    body.forEach(put);
-    put('\nendobj\n');
-  };
+  const object = (n: number, ...body: (string | Uint8Array)[]) => file.object(n, ...body);
   const count = pages.length;
   put('%PDF-1.4\n');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
@@ -86,7 +81,8 @@ export function imagePagesPdf(pages: readonly ImagePage[], size?: PageSize, land
   });
   const total = 3 + 3 * count;
   const xref = file.at;
-  put(xrefTable(file.offsets, total) + `trailer\n<< /Size ${total} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  // This file ends with a line feed after "%%EOF"; the annotated copies' writer ends without one.
+  put(xrefTable(file.offsets, total) + trailer(total, xref) + '\n');
   return file.blob();
 }
 
