@@ -60,6 +60,7 @@ import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
 import { createSlotConfig, type SlotConfig } from './slot-config';
+import { holdTips } from './aid-tips';
 import { openSymbols, type EntourageDeps } from './entourage-dialog';
 import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
 import { mmPerModel } from '../drafting/units';
@@ -861,6 +862,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     clickCommand: (act) => clicks.clickCommand(act),
   });
+  const stopTips = holdTips($('.sk-aids'));
 
   function toggleLayers(): void {
     const panel = $('.sk-layers');
@@ -1990,6 +1992,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     };
     step(() => {
       S.disposed = true;
+      stopTips();
       input.destroy();
       rulers.destroy();
       drawingRuler.destroy();
