@@ -335,3 +335,31 @@ describe('entourage and silhouettes', () => {
     }
   });
 });
+
+describe('drawing-aids tips', () => {
+  it('a touch held 450 ms on "Snap to grid" shows its tip and changes nothing; a short touch and a mouse press it', async () => {
+    const page = await desktop();
+    const snap = sk(page).locator('.sk-aids [data-act="snap-grid"]');
+    expect(await snap.getAttribute('data-tip')).toBe('Snap to grid');
+    const box = (await snap.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (ms: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const snapping = () => call<boolean>(page, 'return !!(S.idea.grid?.snap ?? S.gridBase.snap)');
+    const start = await snapping();
+    await touch(700);
+    await expect.poll(() => snap.getAttribute('class')).toContain('show-tip');
+    await page.waitForTimeout(300);
+    expect(await snapping()).toBe(start);
+    await expect.poll(() => snap.getAttribute('class'), { timeout: 4000 }).not.toContain('show-tip');
+    await touch(100);
+    await expect.poll(() => snapping()).toBe(!start);
+    await snap.click();
+    await expect.poll(() => snapping()).toBe(start);
+    expect(await snap.getAttribute('class')).not.toContain('show-tip');
+  });
+});
