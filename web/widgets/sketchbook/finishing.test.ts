@@ -77,3 +77,26 @@ describe('slot panel', () => {
     expect(S.slots.length).toBe(48);
   });
 });
+
+describe('toolbar wheel', () => {
+  it('scrolls an overflowing top or bottom bar sideways once and leaves other turns to the page', async () => {
+    const { sidewaysWheel } = await import('./toolbar-wheel');
+    const bar = document.createElement('div');
+    Object.defineProperty(bar, 'scrollWidth', { value: 900 });
+    Object.defineProperty(bar, 'clientWidth', { value: 300, configurable: true });
+    let side = 'bottom';
+    const onWheel = sidewaysWheel(bar, () => side);
+    const turn = (deltaX: number, deltaY: number) => {
+      const e = new WheelEvent('wheel', { deltaX, deltaY, cancelable: true });
+      onWheel(e);
+      return e.defaultPrevented;
+    };
+    expect([turn(0, 40), bar.scrollLeft]).toEqual([true, 40]);
+    expect(turn(50, 10)).toBe(false);
+    side = 'left';
+    expect(turn(0, 40)).toBe(false);
+    side = 'top';
+    Object.defineProperty(bar, 'clientWidth', { value: 900 });
+    expect(turn(0, 40)).toBe(false);
+  });
+});

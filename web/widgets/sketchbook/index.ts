@@ -61,6 +61,7 @@ import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
 import { createSlotConfig, type SlotConfig } from './slot-config';
 import { holdTips } from './aid-tips';
+import { sidewaysWheel } from './toolbar-wheel';
 import { openSymbols, type EntourageDeps } from './entourage-dialog';
 import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
 import { mmPerModel } from '../drafting/units';
@@ -863,6 +864,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     clickCommand: (act) => clicks.clickCommand(act),
   });
   const stopTips = holdTips($('.sk-aids'));
+  listen($('.sk-bar'), 'wheel', sidewaysWheel($('.sk-bar'), () => root.dataset.effectiveToolbar ?? S.toolbarSide) as EventListener, { passive: false });
 
   function toggleLayers(): void {
     const panel = $('.sk-layers');
