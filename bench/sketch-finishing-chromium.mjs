@@ -1,5 +1,5 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
-// Measures the Sketchbook's customisation panel rebuilt with 48 slots, against the 16 ms of a
+// Measures the Sketchbook's trim preview on pointer moves over 2,000 drafting items and its customisation panel rebuilt with 48 slots, against the 16 ms of a
 // frame at the 95th percentile, and a page of 60 silhouette cards built and laid out, against the
 // 100 ms of a response. Figures only; nothing here gates anything.
 import { chromium } from 'playwright-core';
@@ -23,12 +23,25 @@ try {
     content: `
       import { createSlotConfig } from '/widgets/sketchbook/slot-config.ts';
       import { openWebsiteSymbols } from '/widgets/sketchbook/entourage-dialog.ts';
-      window.__bench = { createSlotConfig, openWebsiteSymbols };
+      import { createModifyTools } from '/widgets/sketchbook/modify-tools.ts';
+      window.__bench = { createSlotConfig, openWebsiteSymbols, createModifyTools };
     `,
   });
   await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
   const figures = await page.evaluate(async () => {
-    const { createSlotConfig, openWebsiteSymbols } = window.__bench;
+    const { createSlotConfig, openWebsiteSymbols, createModifyTools } = window.__bench;
+    // The trim preview on pointer moves over 2,000 drafting items: a grid of crossing lines.
+    const strokes = [];
+    for (let i = 0; i < 1000; i++) strokes.push({ k: 'line', p: [0, i * 10, 10000, i * 10], w: 1 }, { k: 'line', p: [i * 10, 0, i * 10, 10000], w: 1 });
+    const MS = { idea: { strokes, layers: [{ id: 'base', name: 'Base' }] }, scale: 1, sel: [], tool: 'select', modifyMode: 'trim', cornerAmount: 0, offsetAmount: 10, offsetTarget: null, editPreview: null, vpEdit: false, guideConfig: { visible: true, locked: false } };
+    const modify = createModifyTools({ S: MS, editable: () => true, prompt: async () => null, pushHistory() {}, save() {}, render() {}, overlay() {}, setTool() {}, flashSaved() {} });
+    const moves = [];
+    for (let i = 0; i < 300; i++) {
+      const x = 5 + ((i * 37) % 9990), y = Math.floor(i * 13) % 9990 + 0.5 - ((i * 13) % 10);
+      const t0 = performance.now();
+      modify.modifyPreview(x, Math.round(y / 10) * 10);
+      moves.push(performance.now() - t0);
+    }
     const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
     const S = {
       slots: Array.from({ length: 48 }, (_, i) => ({ group: i % 2 ? 'select' : 'pen', value: i % 2 ? 'trim' : 'pencil', size: 4, direct: i % 3 === 0, favorite: i % 6 === 0 })),
@@ -83,8 +96,9 @@ try {
       void document.body.offsetHeight;
       pages.push(performance.now() - t0);
     }
-    return { cold: p95(cold), build: p95(builds), rebuild: p95(rebuilds), cards: p95(pages), shown: grid.children.length };
+    return { trim: p95(moves), cold: p95(cold), build: p95(builds), rebuild: p95(rebuilds), cards: p95(pages), shown: grid.children.length };
   });
+  console.log(`trim preview per pointer move over 2,000 drafting items: ${figures.trim.toFixed(2)} ms at the 95th percentile (budget 16 ms)`);
   console.log(`customisation panel rebuilt with 48 slots after a move: ${figures.rebuild.toFixed(3)} ms at the 95th percentile (budget 16 ms; building ${figures.build.toFixed(3)} ms)`);
   console.log(`the panel's first build and layout with 48 slots, once per widget: ${figures.cold.toFixed(2)} ms at the 95th percentile`);
   console.log(`a page of ${figures.shown} silhouette cards built and laid out: ${figures.cards.toFixed(2)} ms at the 95th percentile (budget 100 ms)`);
