@@ -57,6 +57,14 @@ import { createSelection, linkAt, type SelectionState } from './selection';
 import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { bridge } from '../../core/bridge';
+import { createStylusRows, withThickness } from './stylus-rows';
+import { createHandwriting } from './handwriting';
+import { createSlotConfig, type SlotConfig } from './slot-config';
+import { holdTips } from './aid-tips';
+import { sidewaysWheel } from './toolbar-wheel';
+import { openSymbols, type EntourageDeps } from './entourage-dialog';
+import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
+import { mmPerModel } from '../drafting/units';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
@@ -220,7 +228,7 @@ function template(): string {
   const shapes = shapeKinds
     .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
     .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n}px">${n}</button>`).join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n} px" aria-label="${n} px">${n}</button>`).join('');
   return `
 <div class="sk-main">
   <div class="sk-stage">
@@ -285,7 +293,9 @@ function template(): string {
   <input type="range" class="sk-range" min="1" max="24" step="1" aria-label="Pen thickness">
   <span class="sk-size-preview"></span><span class="sk-size-value"></span>
   <div class="sk-size-lines"></div>
-  <label hidden>Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <label class="sk-penbtn">Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
+  <label class="sk-penbtn">Barrel click <select class="sk-barrel-click" aria-label="Barrel click action"></select></label>
+  <p class="sk-penbtn sk-pen-hint">Stylus buttons work when the device sends standard pen events. F8 also triggers the configured click action.</p>
   <label>Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
   <label><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
 </div>
@@ -861,6 +871,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     clickCommand: (act) => clicks.clickCommand(act),
   });
+  const stopTips = holdTips($('.sk-aids'));
+  listen($('.sk-bar'), 'wheel', sidewaysWheel($('.sk-bar'), () => root.dataset.effectiveToolbar ?? S.toolbarSide) as EventListener, { passive: false });
 
   function toggleLayers(): void {
     const panel = $('.sk-layers');
@@ -1121,6 +1133,29 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     kit?.sync();
   }
 
+  /** The slot list changed: the toolbars, the panel and the stylus lists follow it. */
+  function slotsChanged(): void {
+    renderSlots();
+    stylus.sync();
+  }
+
+  let slotConfig: SlotConfig | null = null;
+  /** The address of the silhouette catalogue: a stored setting, else the build's own. */
+  const SILHOUETTES_KEY = 'sketch.silhouettesUrl';
+  const entourage: EntourageDeps = {
+    selection: () => S.sel,
+    mmPerModel: () => mmPerModel(S.idea),
+    colour: () => res(S.color),
+    opacity: () => S.activeOpacity,
+    endpoint: () => {
+      const stored = kv.kvGet<string>(SILHOUETTES_KEY, null);
+      return typeof stored === 'string' && /^https?:\/\//i.test(stored) ? stored : WEBSITE_SYMBOLS;
+    },
+    editSel: (fn) => commands.editSel(fn),
+    setPending: (sym) => (S.pendingSymbol = sym),
+    setTool: (t) => setTool(t),
+    status: (t) => flashSaved(t),
+  };
   const tools = createToolModel({
     S,
     view: toolView,
@@ -1134,7 +1169,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncSize: () => syncSize(),
     pickShape: (k) => pickShape(k),
     runAction: (group, value) => toolActions.run(group, value),
-    refresh: () => renderSlots(),
+    refresh: () => {
+      renderSlots();
+      slotConfig?.renderSlotConfig();
+    },
     queueKitSync: () => {
       if (kitSyncQueued) return;
       kitSyncQueued = true;
@@ -1152,6 +1190,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const toolActions = createToolActions({
     S,
     canvas,
+    openSymbols: () => void openSymbols(entourage),
     setTool: (t) => setTool(t),
     activateTransform: (m) => transformBar.activateTransform(m),
     duplicateSel: () => commands.duplicateSel(),
@@ -1921,6 +1960,27 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     kit?.sync();
   });
   listen(canvas, 'contextmenu', (e) => clicks.onContextMenu(e as MouseEvent));
+  // The selection takes the new thickness once, when the slider is let go: one undo step.
+  listen($<HTMLInputElement>('.sk-range'), 'change', () => {
+    if (!S.sel.length) return;
+    commands.editSel((i) => withThickness(i, S.penSize, S.scale, !!sheet()));
+    render();
+  });
+  slotConfig = createSlotConfig({ S, savePrefs: () => savePrefs(), renderSlots: () => slotsChanged(), flashSaved: (t) => flashSaved(t) });
+  $('[data-pop="size"]').append(slotConfig.el);
+  const stylus = createStylusRows({
+    S,
+    pop: $('[data-pop="size"]'),
+    savePrefs: () => savePrefs(),
+    setPenOnly: (on) => {
+      S.penOnly = on;
+      const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
+      if (box) box.checked = on;
+      savePrefs();
+    },
+    setBarSize: (v) => setBarSize(v),
+    setKitSide: (v) => layout.setKitSide(v),
+  });
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
     saveSoon();
@@ -2113,6 +2173,24 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const kitObserver = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => kit?.fit()) : null;
   kitObserver?.observe($('.sk-stage'));
 
+  const handwriting = createHandwriting({
+    idea: () => S.idea,
+    alive: () => !S.disposed,
+    items: () => S.idea.strokes ?? [],
+    editable,
+    commitText: () => commitText(),
+    pushHistory,
+    layers: () => layerList(),
+    setLayers: (list) => (S.idea.layers = list),
+    select: (items) => (S.sel = items),
+    setTool: (t) => setTool(t),
+    renderLayers: () => layerPanel?.renderLayers(),
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+
   /** The kit bar with the widget's feature list; entries without a command here are left out. */
   function buildKit(): Toolbox {
     return createSketchKit({
@@ -2121,6 +2199,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       bar: $('.sk-kit'),
       stage: $('.sk-stage'),
       ios: bridge.platform === 'ios',
+      bridge,
+      stylus,
+      convertText: () => void handwriting.convertWriting(S.sel),
       preset: tools.preset,
       canRun: toolActions.canRun,
       needSelection,
@@ -2201,6 +2282,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     };
     step(() => {
       S.disposed = true;
+      stopTips();
       input.destroy();
       rulers.destroy();
       drawingRuler.destroy();

@@ -1,7 +1,8 @@
 // The Sketchbook's tool kit: the widget's own features joined to the family tools it can run,
 // handed to the toolbox with the four fixed buttons, the stored list and the room on the stage.
 import { kitSections, type OwnEntry } from './kit-sections';
-import { openPenSetup } from './pen-setup';
+import { openPenSetup, type PenBridge } from './pen-setup';
+import type { StylusRows } from './stylus-rows';
 import { shapeKinds } from './constants';
 import type { Slot } from './preferences';
 import type { ToolPreset } from './tool-model';
@@ -31,6 +32,12 @@ export interface SketchKitDeps {
   bar: HTMLElement;
   stage: HTMLElement;
   ios: boolean;
+  /** The host bridge the Pen setup dialog pairs the LAMY pen through. */
+  bridge: PenBridge;
+  /** The stylus rows of the size pop-up, whose settings Pen setup shares. */
+  stylus: StylusRows;
+  /** Turns the selected handwriting, or all of it, into text. */
+  convertText(): void;
   preset(group: string, id: string): ToolPreset;
   canRun(group: string, id: string): boolean;
   needSelection(fn: () => void): () => void;
@@ -78,16 +85,18 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       run: () => {
         d.closePops();
         void openPenSetup({
-          S,
-          setBarSize: d.setBarSize,
-          setKitSide: d.setKitSide,
-          setPenOnly: d.setPenOnly,
-          setFingerOrtho: (on) => {
-            S.fingerOrtho = on;
-            d.savePrefs();
-          },
+          bridge: d.bridge,
+          settings: d.stylus.settings(),
+          holdChoices: d.stylus.holdList(),
         }).then(() => kit?.sync());
       },
+    },
+    'convert-text': {
+      label: 'Turn my handwriting into text',
+      short: 'To text',
+      words: 'ocr recognise recognize words type handwriting convert',
+      icon: KIT_ICONS.note,
+      run: () => d.convertText(),
     },
     colour: { label: 'Colour', words: 'color palette', icon: KIT_ICONS.colour, run: (b) => d.openColors(b), paint: (b) => b.classList.add('sk-colorbtn') },
     size: { label: 'Thickness and line style', short: 'Thickness', words: 'size width dashed', icon: KIT_ICONS.size, run: (b) => d.openSize(b) },

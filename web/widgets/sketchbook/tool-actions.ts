@@ -21,6 +21,8 @@ export interface ToolActionDeps {
   duplicateSel(): void;
   deleteSel(): void;
   pickPhoto(): void;
+  /** The entourage dialog, for the Silhouette tool. */
+  openSymbols?(): void;
   fitDrawing(all: boolean): void;
   zoomAt(x: number, y: number, factor: number): void;
   render(): void;
@@ -60,6 +62,7 @@ export function createToolActions(d: ToolActionDeps) {
   const f = d.drafting;
   const actions: Record<string, () => void> = {
     'insert:photo': () => d.pickPhoto(),
+    ...(d.openSymbols ? { 'insert:symbol': () => d.openSymbols!() } : {}),
     'select:select': () => {
       d.setTool('select');
       d.activateTransform('resize');
