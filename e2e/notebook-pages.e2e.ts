@@ -106,7 +106,7 @@ describe('notebooks of pages', () => {
     expect(size).toEqual([1415, 2000, 'data:image/jpeg']);
 
     // Tap the link with the select tool: page 3, then back to page 1.
-    await sk(page).locator('[data-tool="select"]').click();
+    await sk(page).locator('.sk-kit [data-mini="select:select"]').click();
     const point = await page.evaluate(
       ([rect, a4]) => {
         const w = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch).widget;
@@ -210,7 +210,7 @@ describe('notebooks of pages', () => {
     ]);
     expect(placed.layers).toEqual(expect.arrayContaining(['PDF page 1', 'PDF page 3']));
     expect(placed.items[0]![2]).not.toBe(placed.items[1]![2]);
-    await sk(page).locator('.sk-bar [data-act="undo"]').click();
+    await sk(page).locator('.sk-kit [data-mini="undo"]').click();
     await expect.poll(async () => (await shown()).items.length).toBe(0);
     expect(await sk(page).locator('.sk-drawing-area').getAttribute('class')).not.toContain('is-dragover');
   });
