@@ -3,7 +3,7 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { loadSketchTree } from '../../core/sketch-tree';
+import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
@@ -64,6 +64,10 @@ import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
+import { createExportCommands } from './export-commands';
+import { renderExportPop } from './export-pop';
+import { defaultUnits, isScaled } from '../dxf/dxf-writer';
+import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
@@ -101,10 +105,14 @@ export const SAVED_TEXT = 'Saved';
 export const SAVING_TEXT = 'Saving…';
 export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
 export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
-export const ARCHIVE_EMPTY_TEXT = 'This archive holds no sketches';
+export const ARCHIVE_EMPTY_TEXT = 'No sketches found in .ovsk archive';
+export const IMPORT_FAILED_TEXT = 'Could not import .ovsk file';
 
-export function importedText(count: number): string {
-  return `Imported ${count} sketch${count === 1 ? '' : 'es'}`;
+export function importedText(result: { count: number; scope: string; workspaceName: string; sketchTitle: string }): string {
+  const n = `${result.count} ${result.count === 1 ? 'sketch' : 'sketches'}`;
+  if (result.scope === 'workspace') return `Imported workspace “${result.workspaceName}” (${n})`;
+  if (result.scope === 'sketch') return `Imported sketch “${result.sketchTitle}”`;
+  return `Imported folder (${n})`;
 }
 
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
@@ -253,7 +261,7 @@ function template(): string {
   <div class="sk-group">
     <span class="sk-saved" aria-live="polite"></span>
     ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
-    ${actButton('export', 'Export sketch', getIcon('download'))}
+    ${actButton('export', 'Export sketch', getIcon('download'), '', false)}
     ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
     ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
   </div>
@@ -1155,6 +1163,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   async function importOvskFile(fileOrText: unknown): Promise<boolean> {
+    if (fileOrText == null) return false;
     try {
       const payload = await archiveText(fileOrText);
       const result = await importOvskArchive({ persist: kv, sketchesStore: store, payload, targetWorkspaceId: S.idea.workspaceId || S.workspaceId });
@@ -1168,18 +1177,28 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         save();
         load(first);
       } else if (first) load(first);
-      flashSaved(importedText(result.count));
+      flashSaved(importedText(result));
       return true;
     } catch (err) {
-      flashSaved(err instanceof Error && err.message ? err.message : OVSK_TEXTS.invalid);
+      flashSaved(err instanceof Error && err.message ? err.message : IMPORT_FAILED_TEXT);
       return false;
     }
   }
 
   /** Writes one sketch, a folder or the workspace as an archive, with its voice clips. */
   async function exportOvsk(options: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string } = {}): Promise<boolean> {
-    const scope = cleanScope(options.scope);
-    const wsId = options.wsId || S.idea.workspaceId || S.workspaceId;
+    closePops();
+    commitText();
+    const wsId = options.wsId || (options.scope === 'sketch' ? options.sketchItem?.workspaceId : '') || S.idea.workspaceId || S.workspaceId;
+    let scope = options.scope === 'folder' ? 'notebook' : cleanScope(options.scope);
+    let notebookId = options.notebookId ?? '';
+    let subjectId = options.subjectId ?? '';
+    // A folder export follows the sketch on the canvas; a sketch in no notebook takes the workspace.
+    if (options.scope === 'folder' && !notebookId) {
+      notebookId = S.idea.notebookId ?? '';
+      subjectId = S.idea.subjectId ?? '';
+      scope = !notebookId ? 'workspace' : subjectId ? 'subject' : 'notebook';
+    }
     if (scope === 'sketch') save();
     const items =
       scope === 'sketch'
@@ -1187,15 +1206,70 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         : store.list({
             mode: 'all',
             workspaceId: wsId,
-            notebookId: scope === 'workspace' ? null : options.notebookId ?? '',
-            subjectId: scope === 'subject' ? options.subjectId ?? '' : null,
+            notebookId: scope === 'workspace' ? null : notebookId,
+            subjectId: scope === 'subject' ? subjectId : null,
           });
     const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
-    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name }, tree: loadSketchTree(kv, wsId), items });
+    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name || 'Workspace' }, tree: loadSketchTree(kv, wsId), items });
     const audio = await exportClips(items);
     if (audio.length) built.payload.audio = audio;
-    await saveFile(app as never, root, flashSaved, built.filename, ovskText(built.payload), OVSK_MIME);
+    const file = { name: built.filename, type: OVSK_MIME, blob: new Blob([ovskText(built.payload)], { type: OVSK_MIME }) };
+    if (options.action === 'share') {
+      try {
+        if (await hostHandOver(app as never, file, 'share', flashSaved, { done: `Shared ${file.name}`, sent: `Sharing ${file.name}…`, failed: 'Share failed' })) return true;
+        if (await shareSheet(file)) return true;
+      } catch (err) {
+        if ((err as { name?: string } | null)?.name === 'AbortError') return false;
+      }
+    }
+    await saveFile(app as never, root, () => undefined, file.name, ovskText(built.payload), OVSK_MIME);
+    flashSaved(`Exported ${file.name}`);
     return true;
+  }
+
+  const exports = createExportCommands({
+    app: app as never,
+    root,
+    settle: () => {
+      closePops();
+      commitText();
+      void store.flush();
+    },
+    sketch: () => S.idea,
+    title: () => sketchTitle(S.idea),
+    viewHeight: () => S.h / scaleOf(S),
+    accent: () => res('accent'),
+    flash: (t) => flashSaved(t),
+  });
+
+  function openExport(button: HTMLElement): void {
+    const pop = $('.sk-pop[data-pop="export"]');
+    renderExportPop(pop, {
+      info: () => {
+        const wsId = S.idea.workspaceId || S.workspaceId;
+        const tree = loadSketchTree(kv, wsId);
+        const inFolder = !!S.idea.notebookId && tree.notebooks.some((nb) => nb.id === S.idea.notebookId);
+        const folderCount = inFolder
+          ? store.list({ mode: 'all', workspaceId: wsId, notebookId: S.idea.notebookId ?? '', subjectId: S.idea.subjectId || null }).length
+          : 0;
+        const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
+        return {
+          title: sketchTitle(S.idea),
+          scaled: isScaled(S.idea),
+          defaultUnits: defaultUnits(S.idea),
+          folder: inFolder ? { label: sketchFolderLabel(tree, S.idea), count: folderCount, subject: !!S.idea.subjectId } : null,
+          workspace: { name: space?.name || 'Workspace', sketches: store.list({ mode: 'all', workspaceId: wsId }).length, notebooks: tree.notebooks.length },
+        };
+      },
+      exportSketch: (format, action) => void exports.exportSketch(format, action),
+      exportDxf: (action, choice) => void exports.exportDxf(action, choice),
+      exportOvsk: (scope, action) => void exportOvsk({ scope, action }),
+      pickArchive: () => {
+        closePops();
+        ovskPick.click();
+      },
+    });
+    openPop('export', button);
   }
 
   function leaveEditing(): void {
@@ -1307,6 +1381,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     size: openSize,
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
+    export: (b) => openExport(b),
     ...layerPanel.acts,
     ...transformBar.acts,
     ...modeStatus.acts,
