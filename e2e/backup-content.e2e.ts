@@ -50,7 +50,7 @@ function idb(page: Page, db: string, store: string, op: 'get' | 'put' | 'delete'
 }
 
 const PDF_TEXT = '%PDF-1.4 a small document';
-const MARKS = { 2: [{ k: 'pen', c: '#e11d48', p: [1, 2, 3, 4] }] };
+const MARKS = { 2: [{ type: 'pen', points: [[1, 2], [3, 4]], color: '#e11d48', width: 3 }] };
 
 describe('open files, markup and voice clips in a backup', () => {
   it('carries a Preview file with its markup and a voice clip, and a restore brings them back', { timeout: 90_000 }, async () => {

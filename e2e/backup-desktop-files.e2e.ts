@@ -17,7 +17,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const executable = findChromium();
 const FILE_ID = 'pdf|Site plan.pdf|31|1';
 const PDF_TEXT = '%PDF-1.4 the site plan, page two';
-const MARKS = { 2: [{ k: 'pen', c: '#2563eb', p: [10, 20, 30, 40] }] };
+const MARKS = { 2: [{ type: 'line', p: [10, 20, 30, 40], color: '#2563eb', width: 3 }] };
 
 /** Page code: one request on Preview's cached files, answering the record with its bytes as text. */
 const cachedFile = (op: 'get' | 'put' | 'delete', arg: unknown) => `new Promise((resolve, reject) => {

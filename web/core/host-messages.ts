@@ -171,6 +171,7 @@ export interface DesktopHostObject {
     prepareOpen(name: string, b64: string): Promise<HostResultRecord>;
     openPrepared(token: string, appPath: string): Promise<HostResultRecord>;
   };
+  /** False when cancelled, and also when the file is empty or larger than `DESKTOP_SAVE_LIMIT_BYTES`. */
   saveFile(name: string, b64: string): Promise<boolean>;
   fetchText(url: string): Promise<HostResultRecord>;
   fetchArticle(url: string): Promise<HostResultRecord>;
@@ -191,3 +192,6 @@ export interface DesktopHostObject {
   onOpenPdf(listener: Listener<[document: HandedDocument]>): void;
   onOpenDocument(listener: Listener<[document: HandedDocument]>): void;
 }
+
+/** The largest file the desktop host's save takes; it answers false, silently, for anything larger. */
+export const DESKTOP_SAVE_LIMIT_BYTES = 52428800;

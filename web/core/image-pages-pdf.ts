@@ -2,6 +2,8 @@
 // jump to other pages. It needs no PDF library: objects, cross-reference table and trailer are
 // written in one pass, so every offset is known when its object is written.
 
+import { byteLength, PdfPieces, trailer, xrefTable } from './pdf-objects';
+
 export const PAGE_SIZES = Object.freeze({
   A3: [841.89, 1190.55] as const,
   A4: [595.276, 841.89] as const,
@@ -27,7 +29,6 @@ export interface ImagePage {
 }
 
 const f3 = (n: number) => n.toFixed(3);
-const ascii = new TextEncoder();
 
 function pageSize(p: ImagePage, size: PageSize | undefined, landscape: boolean): [number, number] {
   if (p.media && p.media[0] > 0 && p.media[1] > 0) return [p.media[0], p.media[1]];
@@ -42,20 +43,9 @@ function pageSize(p: ImagePage, size: PageSize | undefined, landscape: boolean):
 }
 
 export function imagePagesPdf(pages: readonly ImagePage[], size?: PageSize, landscape = false, margin = 0): Blob {
-  const chunks: Uint8Array[] = [];
-  const offsets: number[] = [];
-  let at = 0;
-  const put = (part: string | Uint8Array) => {
-    const bytes = typeof part === 'string' ? ascii.encode(part) : part;
-    chunks.push(bytes);
-    at += bytes.length;
-  };
-  const object = (n: number, ...body: (string | Uint8Array)[]) => {
-    offsets[n] = at;
-    put(`${n} 0 obj\n`);
-    body.forEach(put);
-    put('\nendobj\n');
-  };
+  const file = new PdfPieces();
+  const put = (part: string | Uint8Array) => file.put(part);
+  const object = (n: number, ...body: (string | Uint8Array)[]) => file.object(n, ...body);
   const count = pages.length;
   put('%PDF-1.4\n');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
@@ -87,14 +77,13 @@ export function imagePagesPdf(pages: readonly ImagePage[], size?: PageSize, land
       '\nendstream',
     );
     const paint = `q\n${f3(dw)} 0 0 ${f3(dh)} ${f3(left)} ${f3(bottom)} cm\n/Image Do\nQ\n`;
-    object(5 + 3 * i, `<< /Length ${ascii.encode(paint).length} >>\nstream\n${paint}endstream`);
+    object(5 + 3 * i, `<< /Length ${byteLength(paint)} >>\nstream\n${paint}endstream`);
   });
   const total = 3 + 3 * count;
-  const xref = at;
-  let table = `xref\n0 ${total}\n0000000000 65535 f \n`;
-  for (let n = 1; n < total; n++) table += String(offsets[n]).padStart(10, '0') + ' 00000 n \n';
-  put(table + `trailer\n<< /Size ${total} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-  return new Blob(chunks as BlobPart[], { type: 'application/pdf' });
+  const xref = file.at;
+  // This file ends with a line feed after "%%EOF"; the annotated copies' writer ends without one.
+  put(xrefTable(file.offsets, total) + trailer(total, xref) + '\n');
+  return file.blob();
 }
 
 /** A one-page file of one picture, inside a margin when a paper size is given. */

@@ -2,6 +2,7 @@
 // files, the markup a backup carries, and the markup a restore leaves waiting for a file that is
 // not on this device yet. Nothing runs at import; every operation opens its own connection.
 import { getLocalDB, readKvRow, type KvRow } from './local-db';
+import { cleanAnnotations, isMarked } from './markup-items';
 
 export const PDF_DB_NAME = 'orvan-pdf';
 export const PDF_DB_VERSION = 1;
@@ -154,9 +155,20 @@ export async function collectPdfMarkup(): Promise<MarkupEntry[]> {
 
 /** Gives each entry's markup to its file and keeps it waiting for a file opened later. */
 export async function restorePdfMarkup(list: unknown): Promise<number> {
-  const kept = (Array.isArray(list) ? list : []).filter(
-    (entry): entry is MarkupEntry => isRecord(entry) && typeof entry.id === 'string' && marked(entry.annotations),
-  );
+  // A backup file is outside input: only pages keyed in decimal, holding lists of well-formed
+  // marks, reach the cached records and the waiting rows.
+  const kept: MarkupEntry[] = [];
+  for (const entry of Array.isArray(list) ? list : []) {
+    if (!isRecord(entry) || typeof entry.id !== 'string') continue;
+    const annotations = cleanAnnotations(entry.annotations);
+    if (!isMarked(annotations)) continue;
+    kept.push({
+      id: entry.id,
+      ...(typeof entry.contentId === 'string' && entry.contentId ? { contentId: entry.contentId } : {}),
+      filename: typeof entry.filename === 'string' ? entry.filename : '',
+      annotations,
+    });
+  }
   if (!kept.length) return 0;
   const local = await getLocalDB().catch(() => null);
   if (!local) throw new Error(MARKUP_FAILED_MESSAGE);
@@ -192,10 +204,12 @@ export async function restoredMarkup(id: string, contentId = ''): Promise<Record
     const db = await getLocalDB().catch(() => null);
     if (!db) return null;
     const own = (await readKvRow(db, MARKUP_ROW_PREFIX + id))?.value;
-    if (isRecord(own) && marked(own.annotations)) return own.annotations;
+    const mine = isRecord(own) ? cleanAnnotations(own.annotations) : null;
+    if (mine && isMarked(mine)) return mine;
     if (!contentId) return null;
     const other = (await waitingEntries()).find((entry) => entry.contentId === contentId);
-    return other && marked(other.annotations) ? other.annotations : null;
+    const theirs = other ? cleanAnnotations(other.annotations) : null;
+    return theirs && isMarked(theirs) ? theirs : null;
   } catch {
     return null;
   }

@@ -42,6 +42,8 @@ interface PageRecord {
   page: PdfPage | null;
   text: TextContent | null;
   textEls: HTMLElement[];
+  /** Lets go of what the host laid over the page (its markup layer). */
+  overlay: (() => void) | null;
 }
 
 export interface PageViewHost {
@@ -60,6 +62,10 @@ export interface PageViewHost {
   saveSoon(): void;
   /** Whether panning and double-click zoom may act (hand tool, no markup). */
   canPan(): boolean;
+  /** Lays the host's layers over a drawn page, sized in its points; the answer takes them away. */
+  pageOverlay?(n: number, box: HTMLElement, width: number, height: number): (() => void) | void;
+  /** The same for a picture's frame, sized in its natural pixels. */
+  imageOverlay?(frame: HTMLElement, width: number, height: number): (() => void) | void;
 }
 
 const isCancel = (err: unknown): boolean => (err as { name?: string } | null)?.name === 'RenderingCancelledException';
@@ -80,6 +86,7 @@ export class PageView {
   private image: HTMLImageElement | null = null;
   private imageUrl = '';
   private frame: HTMLElement | null = null;
+  private imageRelease: (() => void) | null = null;
   private embedded: { destroy(): void } | null = null;
   matches: number[] = [];
   index = -1;
@@ -175,6 +182,7 @@ export class PageView {
     frame.appendChild(image);
     this.frame = frame;
     this.host.pages.appendChild(frame);
+    this.imageRelease = this.host.imageOverlay?.(frame, image.naturalWidth, image.naturalHeight) ?? null;
     this.lastWidth = this.host.view.clientWidth;
     if (this.fit) this.fitImage();
     else this.applyImageScale();
@@ -217,6 +225,8 @@ export class PageView {
       console.warn('[Orvan] embedded viewer did not close cleanly', err);
     }
     this.embedded = null;
+    this.imageRelease?.();
+    this.imageRelease = null;
     if (this.imageUrl) URL.revokeObjectURL(this.imageUrl);
     this.image = null;
     this.imageUrl = '';
@@ -235,6 +245,11 @@ export class PageView {
     clearTimeout(this.hitTimer);
     cancelAnimationFrame(this.zoomFrame);
     for (const off of this.disposers.splice(0)) off();
+  }
+
+  /** The picture shown and its frame, if a picture is shown. */
+  get picture(): { image: HTMLImageElement; frame: HTMLElement } | null {
+    return this.kind === 'image' && this.image && this.frame ? { image: this.image, frame: this.frame } : null;
   }
 
   // ------------------------------------------------------------------ PDF pages
@@ -267,7 +282,7 @@ export class PageView {
       box.style.width = `${w}px`;
       box.style.height = `${h}px`;
       frag.appendChild(box);
-      made.push({ n, box, scale: this.base, drawn: false, generation: 0, task: null, page: n === 1 ? first : null, text: null, textEls: [] });
+      made.push({ n, box, scale: this.base, drawn: false, generation: 0, task: null, page: n === 1 ? first : null, text: null, textEls: [], overlay: null });
     }
     this.host.pages.appendChild(frag);
     this.records = made;
@@ -336,6 +351,8 @@ export class PageView {
       if (stale()) return;
       rec.textEls = textLayer.textDivs as HTMLElement[];
       this.markHits(rec);
+      const unit = page.getViewport({ scale: 1 });
+      rec.overlay = this.host.pageOverlay?.(rec.n, rec.box, unit.width, unit.height) ?? null;
     } catch (err) {
       rec.task = null;
       if (isCancel(err) || stale()) return;
@@ -356,6 +373,8 @@ export class PageView {
       // Already finished.
     }
     rec.task = null;
+    rec.overlay?.();
+    rec.overlay = null;
     rec.box.replaceChildren();
     rec.textEls = [];
   }
@@ -499,6 +518,14 @@ export class PageView {
     image.style.left = `${(fw - w) / 2}px`;
     image.style.top = `${(fh - h) / 2}px`;
     image.style.transform = `rotate(${this.rotation}deg)`;
+    // The markup layer lies on the picture at its size and turns with it, so marks stay put.
+    for (const layer of frame.querySelectorAll<SVGElement>(':scope > .preview-markup')) {
+      layer.style.width = `${w}px`;
+      layer.style.height = `${h}px`;
+      layer.style.left = `${(fw - w) / 2}px`;
+      layer.style.top = `${(fh - h) / 2}px`;
+      layer.style.transform = `rotate(${this.rotation}deg)`;
+    }
     this.host.showPercent(`${Math.round(s * 100)}%`);
   }
 

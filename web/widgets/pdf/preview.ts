@@ -13,6 +13,11 @@ import { renderDocument } from '../../ui/documents/document-reader';
 import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { PageView } from './page-view';
+import { notes } from '../../core/daily-notes';
+import { annotatedPdf, captureAsset, MSG_EXPORT_FAILED, MSG_NO_IMAGE, pictureWithMarks } from './annotated';
+import { MarkupMode } from './markup-mode';
+import { MARKUP_ICONS } from './markup-icons';
+import { indexPdfTextAsync, renderSavedOcrOverlay, runOcrScan, type OcrBridge } from './ocr';
 import { el as node } from '../../ui/dom';
 
 export const TOAST_MS = 2200;
@@ -68,6 +73,8 @@ export interface PreviewWidget {
   openMany(files: File[]): Promise<boolean>;
   atlasFile(): { bytes: Uint8Array; name: string } | undefined;
   showDocument(id: string): Promise<boolean>;
+  /** A PNG of the page or picture shown, with its marks, or nothing. */
+  captureCurrentAssetBlob(): Promise<Blob | null>;
   focus(): void;
   setZoom(z: number): void;
   destroy(): void;
@@ -187,7 +194,16 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   const nightBtn = button('night', { icon: 'moon', tip: 'Night mode (N)', label: 'Night mode', cls: 'needs-doc for-pdf' });
   const toolBtn = button('tool', { cls: 'needs-doc for-pdf' });
   const closeBtn = button('close', { icon: 'close', tip: 'Close this PDF', label: 'Close this PDF', cls: 'needs-doc' });
-  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, closeBtn);
+  const markup: MarkupMode = new MarkupMode({
+    root,
+    record: () => rec,
+    shownPage: (): number => (shownKind === 'pdf' ? pageView.current : 1),
+    imageScale: (): number | null => (shownKind === 'image' ? pageView.imageScale : null),
+    put: (record) => putFile(record),
+  });
+  const ocrBtn = button('ocr', { text: 'OCR', tip: 'Recognize & index text on this page (\u2318K searchable)', label: 'Recognize text (OCR)', cls: 'needs-doc for-markup' });
+  ocrBtn.prepend(Object.assign(node('span', 'pdf-ic'), { innerHTML: MARKUP_ICONS.ocr }));
+  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, markup.button, ocrBtn, closeBtn);
 
   const tabStrip = node('div', 'pdf-tabs');
   tabStrip.setAttribute('role', 'tablist');
@@ -246,7 +262,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   fileInput.accept = ACCEPT;
   fileInput.hidden = true;
 
-  root.append(bar, tabStrip, findBar, view, dropNote, empty, busy, toastEl, fileInput);
+  root.append(bar, markup.bar, tabStrip, findBar, view, dropNote, empty, busy, toastEl, fileInput);
 
   // ------------------------------------------------------------------ small services
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -257,7 +273,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     toastTimer = setTimeout(() => (toastEl.hidden = true), TOAST_MS);
   };
 
-  const pageView = new PageView({
+  const pageView: PageView = new PageView({
     root,
     view,
     pages,
@@ -269,7 +285,16 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     showCount: (text) => (countEl.textContent = `/ ${text}`),
     showFindCount: (text) => (findCount.textContent = text),
     saveSoon: () => scheduleSave(),
-    canPan: () => tool === 'hand',
+    canPan: (): boolean => tool === 'hand' && !markup.on,
+    pageOverlay: (n, box, width, height) => markup.attach(box, n, width, height).release,
+    imageOverlay: (frame, width, height) => {
+      const layer = markup.attach(frame, 1, width, height);
+      if (rec) renderSavedOcrOverlay(persist, frame, rec.id, 1);
+      return () => {
+        layer.release();
+        frame.querySelector(':scope > .pdf-ocr-overlay')?.remove();
+      };
+    },
   });
 
   // The view state is written back 600 ms after the last change, keeping `opened`.
@@ -332,6 +357,8 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     for (const el of root.querySelectorAll<HTMLElement>('.pdf-bar .for-pdf')) el.hidden = !pdf;
     for (const el of root.querySelectorAll<HTMLElement>('.pdf-bar .for-zoom')) el.hidden = !(pdf || image);
     rotateBtn.hidden = !image;
+    for (const el of root.querySelectorAll<HTMLElement>('.pdf-bar .for-markup')) el.hidden = !(pdf || image);
+    markup.showBar(k);
     if (!pdf) closeFind();
     if (image) setTool('hand');
   };
@@ -450,6 +477,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     shownKind = null;
     shownBytes = null;
     closeFind();
+    if (markup.on) markup.toggle(false);
     setPreviewMode('pdf');
     root.classList.remove('has-doc');
     nameEl.textContent = '';
@@ -553,6 +581,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       rec = record;
       shownKind = kind;
       shownBytes = bytes;
+      markup.baseline(record);
       findField.value = '';
       findCount.textContent = '';
       setPreviewMode(kind);
@@ -564,8 +593,11 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
         saveTabs();
       }
       drawTabs();
-      if (prepared.kind === 'pdf') await pageView.showPdf(prepared.lib, prepared.doc, record);
-      else if (prepared.kind === 'image') {
+      if (prepared.kind === 'pdf') {
+        const doc = prepared.doc;
+        await pageView.showPdf(prepared.lib, doc, record);
+        void indexPdfTextAsync(persist, doc, record, () => !destroyed && rec === record && pageView.doc === doc);
+      }      else if (prepared.kind === 'image') {
         pageView.showImage(prepared.image, prepared.url, record);
         pageField.value = '1';
       } else {
@@ -820,6 +852,41 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     }
   };
 
+  // ------------------------------------------------------------------ marks burnt in
+  const shownAsset = () => ({
+    kind: shownKind,
+    doc: shownKind === 'pdf' ? pageView.doc : null,
+    image: pageView.picture?.image ?? null,
+    page: pageView.current,
+    markup: (n: number) => markup.markupItems(n),
+  });
+
+  function captureCurrentAssetBlob(): Promise<Blob | null> {
+    return rec ? captureAsset(shownAsset()) : Promise.resolve(null);
+  }
+
+  async function exportAnnotatedCopy(): Promise<void> {
+    const current = rec;
+    if (!current) return;
+    busy.hidden = false;
+    try {
+      const name = String(current.name || 'preview');
+      const picture = pageView.picture;
+      if (shownKind === 'image' && picture) {
+        const blob = await pictureWithMarks(picture.image, markup.markupItems(1));
+        if (!blob) throw new Error(MSG_NO_IMAGE);
+        await saveFile(app as never, root, toast, `${name}-annotated.png`, new Uint8Array(await blob.arrayBuffer()), 'image/png');
+      } else if (shownKind === 'pdf' && pageView.doc) {
+        const bytes = await annotatedPdf(pageView.doc, (n) => markup.markupItems(n), () => !destroyed);
+        await saveFile(app as never, root, toast, `${name}-annotated.pdf`, bytes, 'application/pdf');
+      }
+    } catch (err) {
+      toast(errText((err as Error)?.message, MSG_EXPORT_FAILED));
+    } finally {
+      busy.hidden = true;
+    }
+  }
+
   // ------------------------------------------------------------------ actions, keys, menu
   const act = (name: string, target: HTMLElement): void => {
     switch (name) {
@@ -871,6 +938,36 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
         break;
       case 'tool':
         setTool(tool === 'hand' ? 'text' : 'hand');
+        break;
+      case 'markup':
+        markup.toggle();
+        break;
+      case 'mark-undo':
+        markup.undo();
+        break;
+      case 'mark-clear':
+        markup.clear();
+        break;
+      case 'mark-export':
+        void exportAnnotatedCopy();
+        break;
+      case 'ocr':
+        void runOcrScan({
+          persist,
+          bridge: app.bridge as OcrBridge | null | undefined,
+          notes,
+          record: () => rec,
+          kind: () => shownKind,
+          doc: () => pageView.doc,
+          page: () => pageView.current,
+          capture: captureCurrentAssetBlob,
+          toast,
+          busy: (on) => (busy.hidden = !on),
+          overlay: () => {
+            const picture = pageView.picture;
+            if (picture && rec) renderSavedOcrOverlay(persist, picture.frame, rec.id, 1);
+          },
+        });
         break;
       case 'closeall':
         closeAllTabs();
@@ -1030,6 +1127,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       return { bytes: shownBytes, name: String(current.filename || current.name || '') };
     },
     showDocument: (id: string) => enqueue(() => openRecent(id)).then((r) => r === true),
+    captureCurrentAssetBlob,
     focus: () => root.focus({ preventScroll: true }),
     setZoom(z: number) {
       root.style.zoom = String(z || 1);

@@ -8,11 +8,17 @@ import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
+import { contentDesk, contentWorkspace, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { PAPER_INK, validPaper } from '../notebook/paper';
+import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../notebook/paper';
+import { attachNotebook, type NotebookHandle } from '../notebook/attach';
+import { askForNotebook, pickPdf, PDF_READ_FAILED } from '../notebook/new-notebook';
+import { attachDrops } from './file-drops';
+import { createLibrary } from './library';
+import { createNameField, type NameField } from './name-field';
+import { sheetCanvas } from './layers';
 import { paintSel, near as nearBox } from './boxes';
 import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
@@ -41,6 +47,8 @@ import {
   AUTO_ARCHIVE_MS,
   layerOf,
   bbox,
+  loadPictures,
+  printRatio,
   visibleItems,
 } from './constants';
 import { History } from './history';
@@ -263,7 +271,7 @@ function template(): string {
     ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
     ${actButton('export', 'Export sketch', getIcon('download'), '', false)}
     ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
-    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
+    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'), '', false)}
   </div>
 </div>
 <div class="sk-pop" data-pop="export" hidden></div>
@@ -512,6 +520,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
   const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
   let renderer: Renderer | null = null;
+  // Companions made further down; renders and loads before then find none.
+  let notebook: NotebookHandle | null = null;
+  let nameField: NameField | null = null;
   // The voice panel, once attached: it fades the ink of a replay, stamps new strokes and takes taps.
   let voice: VoiceHook | null = null;
   const strokesShown = (): readonly SketchItem[] => {
@@ -522,7 +533,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
-    if (!inkOnly) chrome();
+    if (!inkOnly) {
+      chrome();
+      nameField?.syncNameSoon();
+    }
   }
   function overlay(settled = false): void {
     if (S.disposed) return;
@@ -663,6 +677,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openRef: (ref) => openEmbed(app as never, ref as never),
     openUrl,
     showContext,
+    jumpToPage: (id) => notebook?.jump(id) ?? null,
     rulerRects: () => {
       const top = root.querySelector<HTMLElement>('.sk-axis-x');
       const left = root.querySelector<HTMLElement>('.sk-axis-y');
@@ -1154,8 +1169,49 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
-  // Not built yet: it refuses rather than pretend to succeed.
-  const insertPdf = async (): Promise<boolean> => false;
+  /** The chosen pages of a PDF as reference pictures on new layers of their own, one undo step. */
+  async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
+    if (S.importingPdf || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
+    S.importingPdf = true;
+    const sketchId = S.idea.id;
+    const isCurrent = () => !S.disposed && S.idea.id === sketchId;
+    try {
+      const { readPdfForSketch } = await import('../notebook/pdf-import');
+      const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
+      if (!read || !read.rendered.length || !isCurrent()) return false;
+      const unit = refW() / 1000;
+      const gap = PHOTO_GAP * unit;
+      const sizes = read.rendered.map((p) => [p.width * unit, p.height * unit] as const);
+      const total = sizes.reduce((sum, [w]) => sum + w, 0) + gap * (sizes.length - 1);
+      const centre = x !== undefined && y !== undefined ? [x, y] : clientToUnits(S, area.getBoundingClientRect().left + S.w / 2, area.getBoundingClientRect().top + S.h / 2, area.getBoundingClientRect());
+      let left = Number(centre[0]) - total / 2;
+      const top = Number(centre[1]) - Math.max(...sizes.map(([, h]) => h)) / 2;
+      pushHistory();
+      const layers = [...layerList()];
+      const shared = read.layout === 'shared' ? { id: `pdf-${Date.now().toString(36)}`, name: 'PDF pages', visible: true, locked: false } : null;
+      if (shared) layers.push(shared);
+      const items = read.rendered.map((page, i) => {
+        const [w, h] = sizes[i]!;
+        const layer = shared ?? { id: `pdf-${Date.now().toString(36)}-${page.number}`, name: `PDF page ${page.number}`, visible: true, locked: false };
+        if (!shared) layers.push(layer);
+        const item: SketchItem = Object.freeze({ k: 'image', p: [left, top, left + w, top + h], src: page.src, name: `PDF page ${page.number}`, layer: layer.id }) as SketchItem;
+        left += w + gap;
+        return item;
+      });
+      S.idea.layers = layers;
+      S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+      layerPanel.renderLayers();
+      applyFit(bbox(items));
+      render();
+      save();
+      return true;
+    } catch (err) {
+      if (!S.disposed) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+      return false;
+    } finally {
+      S.importingPdf = false;
+    }
+  }
 
   async function archiveText(fileOrText: unknown): Promise<unknown> {
     if (typeof Blob !== 'undefined' && fileOrText instanceof Blob) return fileOrText.text();
@@ -1316,6 +1372,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       frameSheet();
       render();
     }
+    notebook?.sync();
+    nameField?.syncName();
   }
 
   /** Saves the current sketch and starts a new one, with the remembered setup applied. */
@@ -1340,6 +1398,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.autoFit = false;
     ensureOrigin();
     render();
+    notebook?.sync();
+    nameField?.syncName();
   }
 
   /** Sketches left untouched for three days are archived; pages and starred ones stay. */
@@ -1495,6 +1555,166 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (files.length) void insertPhotos(files.map((file) => ({ file, name: file.name })));
   });
 
+  // The library, the notebook attachment, the name field and file drops.
+  const library = createLibrary(
+    {
+      root,
+      store,
+      workspaceId: () => S.workspaceId,
+      spaces: () => projects(app.windows?.spaces ?? []).map((sp) => ({ id: String(sp.id), name: sp.name })),
+      current: () => S.idea,
+      showSketch: (id) => showSketch(id),
+      openBook: (id) => notebook?.open(id),
+      cardActions: (entry, mk, again) => notebook?.cardActions(entry, mk, again) ?? [],
+      inkPicture,
+      disposed: () => S.disposed,
+      focus: () => root.focus({ preventScroll: true }),
+    },
+    $('.sk-browse'),
+  );
+  const printCanvas = (page: SketchRecord, width?: number) => {
+    const paper = validPaper(page.paper) ? page.paper : null;
+    if (!paper) return null;
+    const ratio = width ? width / paper.w : printRatio(paper);
+    return sheetCanvas(page, ratio) as HTMLCanvasElement | OffscreenCanvas | null;
+  };
+  notebook = attachNotebook({
+    el: root,
+    stage: $('.sk-stage'),
+    workspaceId,
+    app: app as never,
+    loadBar: () => S.paletteState.pages,
+    saveBar: (state) => {
+      S.paletteState = { ...S.paletteState, pages: state };
+      savePrefs();
+    },
+    current: () => S.idea,
+    toast: flashSaved,
+    turnTo: (page) => {
+      commitText();
+      saveSoon.cancel();
+      save();
+      S.sel = [];
+      load(page);
+    },
+    leave: () => {
+      S.sel = [];
+      commitText(true);
+      fresh();
+    },
+    refresh: (page) => {
+      S.idea.book = page.book;
+      S.idea.page = page.page;
+      S.idea.paper = page.paper;
+      S.idea.title = page.title;
+      S.idea.bookmark = page.bookmark;
+      if (!page.book) delete S.idea.book;
+      if (page.page === undefined) delete S.idea.page;
+      invalidateScene();
+      render();
+      notebook?.sync();
+    },
+    closeBrowse: () => library.closeBrowse(),
+    render: (page) => printCanvas(page),
+    thumbnail: (page, width) => printCanvas(page, width),
+    loadPictures: (items) => loadPictures(items as SketchItem[]),
+    pickPdf: () => pickPdf(flashSaved),
+    inkPicture,
+    store,
+  });
+  nameField = createNameField({
+    root,
+    titlebar: win.titlebar,
+    current: () => S.idea,
+    saveSoon: () => saveSoon(),
+    saveNow: () => {
+      saveSoon.cancel();
+      save();
+    },
+  });
+  disposers.push(
+    attachDrops({
+      root,
+      area,
+      importOvsk: (file) => importOvskFile(file),
+      insertPdf: (file, x, y) => insertPdf(file, x, y),
+      insertPhotos: (pictures, x, y) => insertPhotos(pictures, x, y),
+      toUnits,
+    }),
+  );
+  const pdfPick = $<HTMLInputElement>('.sk-pdf-pick');
+  listen(pdfPick, 'change', () => {
+    const file = pdfPick.files?.[0];
+    pdfPick.value = '';
+    if (file) void insertPdf(file);
+  });
+  async function newNotebook(): Promise<void> {
+    commitText();
+    saveSoon.cancel();
+    save();
+    try {
+      const first = await askForNotebook(library.browseWorkspace(), flashSaved, store);
+      if (!first || S.disposed) return;
+      library.closeBrowse();
+      load(first);
+      flashSaved('Notebook created');
+    } catch (err) {
+      flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+    }
+  }
+  Object.assign(ACTS, {
+    browse: () => {
+      save();
+      library.openBrowse();
+    },
+    'close-browse': () => library.closeBrowse(),
+    'library-new': () => {
+      library.closeBrowse();
+      fresh(library.browseWorkspace());
+    },
+    'new-notebook': () => void newNotebook(),
+    'ovsk-import': () => ovskPick.click(),
+    'ovsk-export-ws': () => void exportOvsk({ scope: 'workspace', wsId: library.browseWorkspace() }),
+  } satisfies Record<string, (button: HTMLElement) => void>);
+  listen(root, 'keydown', (e) => {
+    const k = (e as KeyboardEvent).key;
+    if (!S.idea.book || (k !== 'PageDown' && k !== 'PageUp') || (e.target as Element | null)?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    e.preventDefault();
+    notebook?.step(k === 'PageDown' ? 1 : -1);
+  });
+  // The voice panel rides on the stage from the start, hidden until a recording is asked for.
+  const voiceSetup = voiceOptions({
+    stage: $('.sk-stage'),
+    root,
+    store,
+    current: () => S.idea,
+    save,
+    redraw: () => {
+      invalidateScene();
+      render();
+    },
+    toast: flashSaved,
+  });
+  let recording = false;
+  voice = makeVoicePanel({
+    ...voiceSetup,
+    onState: (state) => {
+      voiceSetup.onState?.(state);
+      if (state.recording === recording) return;
+      recording = state.recording;
+      queueMicrotask(() => {
+        kit?.fit();
+        notebook?.placeBar();
+      });
+    },
+  });
+  const onChange = store.on('change', () => {
+    if (library.isOpen()) library.scheduleBrowse();
+    else library.updateCounts();
+  });
+  library.updateCounts();
+  notebook.sync();
+
   const onSaved = store.on('saved', (id: unknown) => {
     if (id === S.idea.id) flashSaved(SAVED_TEXT);
   });
@@ -1514,6 +1734,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function buildKit(): Toolbox {
     return createSketchKit({
       S,
+      stopRecording: () => void voice?.stop?.(),
       bar: $('.sk-kit'),
       stage: $('.sk-stage'),
       ios: bridge.platform === 'ios',
@@ -1616,7 +1837,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       onSaved();
       onSaveError();
+      onChange();
     });
+    step(() => {
+      notebook?.destroy();
+      notebook = null;
+    });
+    step(() => nameField?.destroy());
     for (const off of disposers.splice(0)) step(off);
   }
 
@@ -1631,6 +1858,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     exportOvsk,
     destroy,
   };
+  Object.assign(handle, {
+    notebook: () => notebook,
+    openBrowse: () => library.openBrowse(),
+    renderBrowse: () => library.renderBrowse(),
+    closeBrowse: () => library.closeBrowse(),
+    updateCounts: () => library.updateCounts(),
+    newNotebook,
+    syncName: () => nameField?.syncName(),
+    syncNameSoon: () => nameField?.syncNameSoon(),
+  });
   // The tools and later parts reach the same instance through these.
   Object.assign(handle, {
     state: S,

@@ -3,7 +3,7 @@ import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import type { SketchStore } from '../../core/sketches';
 import { create, type SketchbookHandle } from './index';
 import { corners, handleAt, mapItem, nodeAt, nodePath } from './boxes';
-import { linkAt, mapForMode, resizeFactors, safeLinkUrl } from './selection';
+import { linkAt, mapForMode, PAGE_GONE_TEXT, resizeFactors, safeLinkUrl } from './selection';
 import { barContent, placeTop } from './transform-bar';
 import { copyGeometry } from './sel-commands';
 import { sketchClipboard } from './constants';
@@ -276,8 +276,9 @@ describe('selection gestures', () => {
     expect(status()).toBe('That link goes to PDF page 7, which was not brought in');
     w.selection.followLink({ r: [0, 0, 1, 1], url: 'file:///etc/passwd' });
     expect(status()).toBe('Could not open that link');
+    // The notebook attachment answers for page links: this page is in no notebook the window shows.
     w.selection.followLink({ r: [0, 0, 1, 1], to: 'page-2' });
-    expect(status()).toBe('Could not open that link');
+    expect(status()).toBe(PAGE_GONE_TEXT);
   });
 });
 

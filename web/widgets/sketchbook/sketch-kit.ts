@@ -26,6 +26,8 @@ export interface SketchKitState {
 
 export interface SketchKitDeps {
   S: SketchKitState;
+  /** Stops a running voice recording, from the kit's record button. */
+  stopRecording?(): void;
   bar: HTMLElement;
   stage: HTMLElement;
   ios: boolean;
@@ -177,6 +179,7 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       S.kitList = list;
       d.savePrefs();
     },
+    stopRecording: () => d.stopRecording?.(),
     room: () => ({ width: d.stage.clientWidth, height: d.stage.clientHeight, cell: S.kitCompact ? KIT_CELL_PX.compact : S.density === 'large' ? KIT_CELL_PX.large : KIT_CELL_PX.standard }),
   });
   return kit;

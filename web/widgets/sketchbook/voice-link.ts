@@ -26,7 +26,7 @@ export interface VoiceLinkKit {
 
 /** The record buttons follow the panel: shown only while recording, pressed, and titled for what a press does. */
 export function syncRecordButtons(root: HTMLElement, { recording }: VoiceState): void {
-  root.querySelectorAll<HTMLElement>('[data-act="record"]').forEach((b) => {
+  root.querySelectorAll<HTMLElement>('[data-act="record"], [data-mini="record"]').forEach((b) => {
     b.hidden = !recording;
     b.classList.toggle('is-recording', recording);
     b.setAttribute('aria-pressed', String(recording));

@@ -1,0 +1,97 @@
+// Which dragged and chosen files a sketch takes, and how a drag over the drawing area is shown.
+// Files are judged by their type and name only; what they hold is checked by the reader each goes to.
+import { extractPictures, hasDragPictures, type PictureRef, type TransferLike } from '../../core/picture-intake';
+
+export const DRAGOVER_CLASS = 'is-dragover';
+
+type DropTransfer = TransferLike & { readonly items?: ArrayLike<{ kind: string; type?: string; getAsFile(): File | null }> | null };
+
+const filesOf = (t: DropTransfer | null | undefined): File[] => Array.from(t?.files ?? []);
+const itemsOf = (t: DropTransfer | null | undefined) => Array.from(t?.items ?? []);
+
+export function pdfFiles(transfer: DropTransfer | null | undefined): File[] {
+  return filesOf(transfer).filter((f) => f.type === 'application/pdf' || /\.pdf$/i.test(f.name || ''));
+}
+
+/** During a drag only the item types are known, so a PDF item counts too. */
+export function hasPdf(transfer: DropTransfer | null | undefined): boolean {
+  return pdfFiles(transfer).length > 0 || itemsOf(transfer).some((i) => i.type === 'application/pdf');
+}
+
+export function ovskFiles(transfer: DropTransfer | null | undefined): File[] {
+  return filesOf(transfer).filter((f) => /\.ovsk$/i.test(f.name || ''));
+}
+
+export function hasOvsk(transfer: DropTransfer | null | undefined): boolean {
+  return itemsOf(transfer).some((i) => i.kind === 'file') && ovskFiles(transfer).length > 0;
+}
+
+export interface DropTarget {
+  root: HTMLElement;
+  area: HTMLElement;
+  importOvsk(file: File): Promise<unknown>;
+  insertPdf(file: File, x: number, y: number): Promise<unknown>;
+  insertPhotos(pictures: PictureRef[], x: number, y: number): Promise<unknown>;
+  toUnits(e: { clientX: number; clientY: number }): [number, number];
+}
+
+/** Highlights the drawing area while a drag it takes is over the widget; answers the listeners' release. */
+export function attachDrops(t: DropTarget): () => void {
+  let dragDepth = 0;
+  const takes = (dt: DataTransfer | null) => !!dt && (hasDragPictures(dt) || hasPdf(dt) || hasOvsk(dt));
+  const reset = () => {
+    dragDepth = 0;
+    t.area.classList.remove(DRAGOVER_CLASS);
+  };
+  const enter = (e: DragEvent) => {
+    if (!takes(e.dataTransfer)) return;
+    e.preventDefault();
+    dragDepth++;
+    t.area.classList.add(DRAGOVER_CLASS);
+  };
+  const over = (e: DragEvent) => {
+    if (!takes(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    t.area.classList.add(DRAGOVER_CLASS);
+  };
+  const leave = (e: DragEvent) => {
+    dragDepth = Math.max(0, dragDepth - 1);
+    const to = e.relatedTarget as Node | null;
+    if (dragDepth === 0 || !to || !t.root.contains(to)) reset();
+  };
+  const drop = (e: DragEvent) => {
+    const dt = e.dataTransfer;
+    reset();
+    if (!takes(dt)) return;
+    e.preventDefault();
+    const [x, y] = t.toUnits(e);
+    const archives = ovskFiles(dt);
+    const pdfs = pdfFiles(dt);
+    // Everything is read before the first wait: the platform empties the transfer afterwards.
+    const pictures = archives.length || pdfs.length ? null : extractPictures(dt);
+    void (async () => {
+      if (archives.length) {
+        for (const file of archives) await t.importOvsk(file);
+        return;
+      }
+      if (pdfs.length) {
+        await t.insertPdf(pdfs[0]!, x, y);
+        return;
+      }
+      const found = await pictures;
+      if (found?.length) await t.insertPhotos(found, x, y);
+    })();
+  };
+  const pairs: Array<[string, EventListener]> = [
+    ['dragenter', enter as EventListener],
+    ['dragover', over as EventListener],
+    ['dragleave', leave as EventListener],
+    ['drop', drop as EventListener],
+  ];
+  for (const [type, fn] of pairs) t.root.addEventListener(type, fn);
+  return () => {
+    for (const [type, fn] of pairs) t.root.removeEventListener(type, fn);
+    reset();
+  };
+}

@@ -1,0 +1,199 @@
+// The Sketchbook's library: every sketch of a workspace, each notebook standing once, by tab,
+// workspace and search, with the buttons that start a sketch or a notebook and exchange archives.
+import type { SketchRecord } from '../../core/sketch-record';
+import type { SketchStore } from '../../core/sketches';
+import { build, el } from '../../ui/dom';
+import type { CardMaker } from '../notebook/contents-page';
+import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
+import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
+
+export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
+export const TABS: ReadonlyArray<[BrowseMode, string]> = [
+  ['all', 'All'],
+  ['recent', 'Recent'],
+  ['starred', 'Starred'],
+  ['archive', 'Archive'],
+];
+
+/** The library entries a tab shows: notebooks grouped first, then whole entries filtered. */
+export function shelfFor(mode: string, sketches: readonly SketchRecord[]): ShelfEntry[] {
+  const entries = shelf(sketches);
+  if (mode === 'archive') return entries.filter((e) => !!e.archived);
+  if (mode === 'starred') return entries.filter((e) => !!e.starred);
+  if (mode === 'recent') return entries.filter((e) => !e.archived);
+  return entries;
+}
+
+export interface LibraryKit {
+  root: HTMLElement;
+  store: SketchStore;
+  workspaceId: () => string;
+  spaces: () => Array<{ id: string; name?: string }>;
+  current: () => SketchRecord;
+  showSketch: (id: string) => unknown;
+  openBook: (bookId: string) => void;
+  cardActions: (entry: ShelfEntry, mk: CardMaker, again: () => void) => HTMLElement[];
+  inkPicture: (page: SketchRecord) => Promise<Blob | null>;
+  disposed: () => boolean;
+  focus: () => void;
+}
+
+export interface Library {
+  el: HTMLElement;
+  isOpen(): boolean;
+  openBrowse(): void;
+  renderBrowse(): void;
+  scheduleBrowse(): void;
+  closeBrowse(): void;
+  updateCounts(): void;
+  readLibrary(): void;
+  browseWorkspace(): string;
+}
+
+export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
+  let browseMode: BrowseMode = 'all';
+  let browseWorkspace = '';
+  let browseFrame = 0;
+  let readingLibrary = false;
+
+  const act = (name: string, text: string, title?: string) => {
+    const b = build('button', { type: 'button', class: 'sk-btn', 'data-act': name }, text);
+    if (title) b.title = title;
+    return b;
+  };
+  const tabs = build('div', { class: 'sk-tabs', role: 'tablist' });
+  for (const [mode, label] of TABS) {
+    const b = build('button', { type: 'button', role: 'tab', class: 'sk-tab', 'data-mode': mode, 'aria-selected': String(mode === browseMode) }, `${label} `, el('span', 'sk-tab-count'));
+    if (mode === browseMode) b.classList.add('is-on');
+    b.addEventListener('click', () => {
+      browseMode = mode;
+      for (const t of tabs.querySelectorAll<HTMLElement>('.sk-tab')) {
+        const on = t.dataset.mode === mode;
+        t.classList.toggle('is-on', on);
+        t.setAttribute('aria-selected', String(on));
+      }
+      renderBrowse();
+    });
+    tabs.append(b);
+  }
+  const workspace = build('select', { class: 'sk-workspace', 'aria-label': 'Sketch workspace' });
+  workspace.addEventListener('change', () => {
+    browseWorkspace = workspace.value;
+    renderBrowse();
+  });
+  const search = build('input', { type: 'search', placeholder: 'Search sketches…', spellcheck: 'false', 'aria-label': 'Search sketches' });
+  search.addEventListener('input', () => renderBrowse());
+  search.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') closeBrowse();
+  });
+  search.addEventListener('keyup', (e) => e.stopPropagation());
+  const grid = build('div', { class: 'sk-grid', role: 'list' });
+  box.replaceChildren(
+    build(
+      'div',
+      { class: 'sk-browse-head' },
+      build('h2', { class: 'sk-browse-title' }, 'Sketch notebooks'),
+      act('library-new', 'New sketch'),
+      act('new-notebook', 'New notebook'),
+      tabs,
+      workspace,
+      build('div', { class: 'sk-search' }, search),
+      act('ovsk-import', 'Import .ovsk', 'Import .ovsk sketch, folder or workspace'),
+      act('ovsk-export-ws', 'Export Workspace', 'Export entire workspace as .workspace.ovsk'),
+      act('close-browse', 'Back to sketching', 'Back (Esc)'),
+    ),
+    build('div', { class: 'sk-browse-body' }, grid),
+  );
+
+  const shownWorkspace = () => browseWorkspace || kit.workspaceId();
+  const sketchesOf = (ws: string) => kit.store.list({ mode: 'all', workspaceId: ws });
+  const isOpen = () => !box.hidden;
+
+  function updateCounts(): void {
+    const list = sketchesOf(shownWorkspace());
+    for (const t of tabs.querySelectorAll<HTMLElement>('.sk-tab')) {
+      const n = shelfFor(t.dataset.mode ?? 'all', list).length;
+      t.querySelector('.sk-tab-count')!.textContent = n ? String(n) : '';
+    }
+  }
+
+  function fillWorkspaces(): void {
+    const spaces = kit.spaces();
+    const options = spaces.length ? spaces : [{ id: kit.workspaceId(), name: 'Workspace' }];
+    workspace.replaceChildren(...options.map((s) => build('option', { value: s.id }, s.name || s.id)));
+    workspace.value = shownWorkspace();
+  }
+
+  function card(entry: ShelfEntry): HTMLElement {
+    const book = entry.book as { id?: string; title?: string } | undefined;
+    const pages = entry.pages ?? [];
+    const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
+    const open = build('button', { type: 'button', class: 'sk-card-open' }, el('span', 'sk-card-title', title), el('span', 'sk-card-meta', book ? `${pages.length} page${pages.length === 1 ? '' : 's'}` : ''));
+    open.addEventListener('click', () => {
+      if (book?.id) kit.openBook(book.id);
+      else void kit.showSketch(entry.id);
+      if (!book?.id) closeBrowse();
+    });
+    const item = build('div', { class: 'sk-card', role: 'listitem' }, open);
+    if (book?.id) {
+      const mk: CardMaker = (label, _icon, work, on) => {
+        const b = build('button', { type: 'button', class: 'sk-card-act', title: label, 'aria-label': label, 'aria-pressed': String(!!on) }, label);
+        b.addEventListener('click', () => void work());
+        return b;
+      };
+      item.append(build('div', { class: 'sk-card-acts' }, ...kit.cardActions(entry, mk, () => renderBrowse())));
+    }
+    return item;
+  }
+
+  function renderBrowse(): void {
+    if (kit.disposed()) return;
+    updateCounts();
+    const q = search.value.trim().toLowerCase();
+    const entries = shelfFor(browseMode, sketchesOf(shownWorkspace())).filter((e) => {
+      if (!q) return true;
+      const pages = e.pages ?? [e];
+      const book = String((e.book as { title?: string } | undefined)?.title ?? '');
+      return [book, ...pages.flatMap((p) => [String(p.title ?? ''), String(p.text ?? '')])].some((t) => t.toLowerCase().includes(q));
+    });
+    grid.replaceChildren(...entries.map(card));
+    if (!entries.length) grid.append(el('p', 'sk-grid-empty', q ? 'No sketch matches' : 'No sketches yet'));
+  }
+
+  function scheduleBrowse(): void {
+    if (browseFrame || !isOpen()) return;
+    browseFrame = requestAnimationFrame(() => {
+      browseFrame = 0;
+      if (kit.disposed() || !isOpen()) return;
+      renderBrowse();
+    });
+  }
+
+  function readLibrary(): void {
+    if (!canRecognize() || readingLibrary) return;
+    readingLibrary = true;
+    void indexAll(sketchesOf(shownWorkspace()), kit.inkPicture, { stop: () => kit.disposed() || !isOpen() })
+      .then((changed) => {
+        if (changed && isOpen() && search.value.trim()) renderBrowse();
+      })
+      .finally(() => (readingLibrary = false));
+  }
+
+  function openBrowse(): void {
+    readLibrary();
+    fillWorkspaces();
+    box.hidden = false;
+    renderBrowse();
+    setTimeout(() => search.focus(), 20);
+  }
+
+  function closeBrowse(): void {
+    box.hidden = true;
+    if (browseFrame) cancelAnimationFrame(browseFrame);
+    browseFrame = 0;
+    kit.focus();
+  }
+
+  return { el: box, isOpen, openBrowse, renderBrowse, scheduleBrowse, closeBrowse, updateCounts, readLibrary, browseWorkspace: shownWorkspace };
+}
