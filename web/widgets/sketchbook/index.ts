@@ -66,7 +66,8 @@ import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
-import { setupFields } from '../drafting/units';
+import { mmPerModel, setupFields } from '../drafting/units';
+import { pdfBaseName, pdfBoxes, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
@@ -1130,83 +1131,84 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   async function insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean> {
+    commitText();
     if (!canDraw()) {
       flashSaved(LOCKED_LAYER_TEXT);
       return false;
     }
     const on = S.idea;
-    const read = (await Promise.all((Array.isArray(pictures) ? pictures : []).map(pictureSource))).filter(
-      (p): p is { src: string; name: string; ref?: unknown } => !!p,
-    );
-    if (!read.length || S.disposed || S.idea !== on) return false;
-    if (!canDraw()) {
-      flashSaved(LOCKED_LAYER_TEXT);
-      return false;
-    }
-    const width = photoWidth(refW());
-    const sized = await Promise.all(
-      read.map(async (p) => {
-        const img = await preloadImage(p.src);
-        const ratio = img && img.naturalWidth > 0 ? img.naturalHeight / img.naturalWidth : 0.75;
-        return { ...p, h: width * ratio };
-      }),
-    );
-    if (S.disposed || S.idea !== on) return false;
+    const layerId = S.activeLayer;
+    const list = Array.isArray(pictures) ? pictures : [];
     const view = snapshotView();
     const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
     const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
-    const total = sized.length * width + (sized.length - 1) * PHOTO_GAP;
+    const width = Math.round(photoWidth(refW()));
+    const read = await Promise.all(
+      list.map(async (picture, i) => {
+        const p = await pictureSource(picture);
+        const img = p ? await preloadImage(p.src) : undefined;
+        if (!p || !img) return null;
+        const natural = { width: img.naturalWidth, height: img.naturalHeight };
+        return { ...p, box: photoBox(i, list.length, width, natural, cx, cy) };
+      }),
+    );
+    if (read.some((p) => !p)) flashSaved(PHOTO_UNREADABLE_TEXT);
+    const layer = layerList().find((l) => l.id === layerId);
+    // The undo step is recorded only once there is something to undo, on the sketch it belongs to.
+    const found = read.filter((p): p is NonNullable<typeof p> => !!p);
+    if (!found.length || S.disposed || S.idea !== on || !layer || layer.locked || layer.visible === false) return false;
     pushHistory();
-    const items = sized.map((p, i) => {
-      const x0 = cx - total / 2 + i * (width + PHOTO_GAP);
-      const item: SketchItem = { k: 'image', p: [x0, cy - p.h / 2, x0 + width, cy + p.h / 2], src: p.src, name: p.name };
+    const items = found.map((p) => {
+      const item: SketchItem = { k: 'image', p: p.box, src: p.src, name: p.name, opacity: S.activeOpacity, layer: layerId };
       if (p.ref) item.ref = p.ref;
-      return Object.freeze(place(item)) as SketchItem;
+      return Object.freeze(item) as SketchItem;
     });
     S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+    setTool('select');
+    S.sel = items;
     render();
     save();
+    flashSaved(photosAddedText(items.length));
     return true;
   }
 
-  /** The chosen pages of a PDF as reference pictures on new layers of their own, one undo step. */
+  /** The chosen pages of a PDF at their printed size on new layers of their own, one undo step. */
   async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
-    if (S.importingPdf || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
+    if (S.importingPdf || S.disposed || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
     S.importingPdf = true;
+    commitText();
     const sketchId = S.idea.id;
     const isCurrent = () => !S.disposed && S.idea.id === sketchId;
     try {
       const { readPdfForSketch } = await import('../notebook/pdf-import');
       const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
       if (!read || !read.rendered.length || !isCurrent()) return false;
-      const unit = refW() / 1000;
-      const gap = PHOTO_GAP * unit;
-      const sizes = read.rendered.map((p) => [p.width * unit, p.height * unit] as const);
-      const total = sizes.reduce((sum, [w]) => sum + w, 0) + gap * (sizes.length - 1);
-      const centre = x !== undefined && y !== undefined ? [x, y] : clientToUnits(S, area.getBoundingClientRect().left + S.w / 2, area.getBoundingClientRect().top + S.h / 2, area.getBoundingClientRect());
-      let left = Number(centre[0]) - total / 2;
-      const top = Number(centre[1]) - Math.max(...sizes.map(([, h]) => h)) / 2;
       pushHistory();
-      const layers = [...layerList()];
-      const shared = read.layout === 'shared' ? { id: `pdf-${Date.now().toString(36)}`, name: 'PDF pages', visible: true, locked: false } : null;
-      if (shared) layers.push(shared);
+      const base = pdfBaseName((file as File).name);
+      const rect = area.getBoundingClientRect();
+      const centre = clientToUnits(S, rect.left + S.w / 2, rect.top + S.h / 2, rect) as [number, number];
+      const start: [number, number] | null = Number.isFinite(x) && Number.isFinite(y) ? [x as number, y as number] : null;
+      const boxes = pdfBoxes(read.rendered, pointFactor(mmPerModel(S.idea)), start, [Number(centre[0]), Number(centre[1])]);
+      const newId = () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      const added: SketchLayer[] = read.layout === 'shared' ? [{ id: newId(), name: base, visible: true, locked: false }] : [];
       const items = read.rendered.map((page, i) => {
-        const [w, h] = sizes[i]!;
-        const layer = shared ?? { id: `pdf-${Date.now().toString(36)}-${page.number}`, name: `PDF page ${page.number}`, visible: true, locked: false };
-        if (!shared) layers.push(layer);
-        const item: SketchItem = Object.freeze({ k: 'image', p: [left, top, left + w, top + h], src: page.src, name: `PDF page ${page.number}`, layer: layer.id }) as SketchItem;
-        left += w + gap;
-        return item;
+        const layer = added[0] && read.layout === 'shared' ? added[0] : { id: newId(), name: `${base} · p${page.number}`, visible: true, locked: false };
+        if (read.layout !== 'shared') added.push(layer);
+        return Object.freeze({ k: 'image', p: boxes[i]!, src: page.src, name: `${base} · p${page.number}`, opacity: 1, layer: layer.id }) as SketchItem;
       });
-      S.idea.layers = layers;
+      S.idea.layers = [...layerList(), ...added];
       S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+      S.activeLayer = added[0]!.id;
+      setTool('select');
+      S.sel = items;
       layerPanel.renderLayers();
-      applyFit(bbox(items));
+      applyFit(bbox(S.idea.strokes));
       render();
       save();
+      flashSaved(pdfImportedText(items.length));
       return true;
     } catch (err) {
-      if (!S.disposed) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+      if (isCurrent()) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
       return false;
     } finally {
       S.importingPdf = false;
