@@ -160,4 +160,36 @@ describe('sketch exchange', () => {
     expect(placed.strokes[0]!.name).toBe('Plan · p2');
     expect(placed.layers).toContain('Plan · p2');
   });
+
+  it('files sketches on the library shelves: counts blank at zero, search, and starring out of the archive', async () => {
+    const page = await openSketch();
+    await page.evaluate(() => {
+      const app = (window as any).orvan;
+      const ws = app.windows.windows.find((w: any) => w.widget?.currentSketch).widget.state.workspaceId;
+      for (const [title, archived] of [['Bridge', false], ['Tower', true]] as const) {
+        const s = app.sketches.create(ws);
+        Object.assign(s, { title, archived, strokes: [{ k: 'pen', p: [0, 0, 10, 10], c: 'ink', s: 2 }] });
+        app.sketches.put(s);
+      }
+    });
+    await sk(page).locator('.sk-bar [data-act="browse"]').click();
+    const browse = sk(page).locator('.sk-browse');
+    const count = (mode: string) => browse.locator(`.sk-tab[data-mode="${mode}"] .sk-tab-count`).innerText();
+    await expect.poll(() => count('archive')).toBe('1');
+    expect(await count('starred')).toBe('');
+    await browse.locator('.sk-tab[data-mode="starred"]').click();
+    await expect.poll(() => browse.locator('.sk-grid-empty').innerText()).toBe('No favourites yet. Star a sketch to keep it here.');
+    await browse.locator('.sk-tab[data-mode="archive"]').click();
+    await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Tower']);
+    await browse.locator('.sk-card').getByRole('button', { name: 'Star', exact: true }).click();
+    await expect.poll(() => count('starred')).toBe('1');
+    expect(await count('archive')).toBe('');
+    await browse.locator('.sk-tab[data-mode="all"]').click();
+    await browse.getByPlaceholder('Search sketches…').fill('brid');
+    await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Bridge']);
+    expect(await browse.locator('.sk-day').first().innerText()).toBe('Today');
+    await browse.getByPlaceholder('Search sketches…').fill('nothing like it');
+    await expect.poll(() => browse.locator('.sk-grid-empty').innerText()).toBe('No sketches match this search.');
+    expect(session!.errors).toEqual([]);
+  });
 });

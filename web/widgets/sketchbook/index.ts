@@ -1571,6 +1571,23 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       inkPicture,
       disposed: () => S.disposed,
       focus: () => root.focus({ preventScroll: true }),
+      folderLabel: (sketch) => {
+        const label = sketchFolderLabel(loadSketchTree(kv, sketch.workspaceId || S.workspaceId), sketch);
+        const zoom = Number(sketch.view?.zoom);
+        return Number.isFinite(zoom) && zoom > 0 ? `${label} · ${Math.round(zoom * 100)}%` : label;
+      },
+      exportSketch: (sketch, action) => void exportOvsk({ scope: 'sketch', action, sketchItem: sketch }),
+      setFlags: (sketch, flags) => {
+        const copy = { ...sketch, ...flags };
+        if (copy.id === S.idea.id) Object.assign(S.idea, flags);
+        store.put(copy);
+      },
+      deleteSketch: async (sketch) => {
+        if (!(await confirmDialog({ title: 'Delete this sketch?', message: 'This cannot be undone.', confirmLabel: 'Delete', danger: true }))) return;
+        // The canvas moves to a blank sketch first, so its own save cannot write the deleted one back.
+        if (sketch.id === S.idea.id) fresh(S.workspaceId);
+        store.remove(sketch.id);
+      },
     },
     $('.sk-browse'),
   );
