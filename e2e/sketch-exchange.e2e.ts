@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import { threePagePdf } from './fixtures/notebook-pdfs';
+import { textPdf } from './fixtures/preview-files';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -190,6 +191,29 @@ describe('sketch exchange', () => {
     expect(await browse.locator('.sk-day').first().innerText()).toBe('Today');
     await browse.getByPlaceholder('Search sketches…').fill('nothing like it');
     await expect.poll(() => browse.locator('.sk-grid-empty').innerText()).toBe('No sketches match this search.');
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('sends page 3 of Plan from Preview to a new Sketchbook as Plan-p3.png', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      o.windows.clear();
+      o.windows.add({ url: 'internal:pdf' }, { activate: true });
+    });
+    await page.locator('.widget-pdf').waitFor();
+    await page.locator('.widget-pdf .pdf-file').setInputFiles([{ name: 'Plan.pdf', mimeType: 'application/pdf', buffer: textPdf([['one'], ['two'], ['three']]) }]);
+    await expect.poll(() => page.locator('.widget-pdf .pdf-count').innerText()).toContain('3');
+    await page.locator('.widget-pdf .pdf-page-field').fill('3');
+    await page.locator('.widget-pdf .pdf-page-field').press('Enter');
+    await expect.poll(() => page.locator('.widget-pdf .pdf-page-field').inputValue()).toBe('3');
+    await page.locator('.widget-pdf [data-act="send"]').click();
+    await page.getByText('This page as a picture').nth(2).click();
+    await expect.poll(() => page.locator('.widget-pdf .pdf-toast').innerText()).toBe('Sent Plan-p3.png to Sketch');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch)?.widget.currentSketch().strokes.map((i: any) => i.name) ?? []), { timeout: 5000 })
+      .toEqual(['Plan-p3.png']);
     expect(session!.errors).toEqual([]);
   });
 });
