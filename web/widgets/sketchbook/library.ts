@@ -7,6 +7,7 @@ import type { CardMaker } from '../notebook/contents-page';
 import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
 import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
 import { dayLabel } from './layers';
+import { createThumbQueue } from './thumbs';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
 export const TABS: ReadonlyArray<[BrowseMode, string]> = [
@@ -129,6 +130,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   );
 
   const shownWorkspace = () => browseWorkspace || kit.workspaceId();
+  const thumbs = createThumbQueue(() => scheduleBrowse());
   const sketchesOf = (ws: string) => kit.store.list({ mode: 'all', workspaceId: ws });
   const isOpen = () => !box.hidden;
 
@@ -151,7 +153,15 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     const book = entry.book as { id?: string; title?: string } | undefined;
     const pages = entry.pages ?? [];
     const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
-    const open = build('button', { type: 'button', class: 'sk-card-open' }, el('span', 'sk-card-title', title), el('span', 'sk-card-meta', book ? `${pages.length} page${pages.length === 1 ? '' : 's'}` : ''));
+    const first = (pages[0] ?? entry) as SketchRecord;
+    const drawn = (Array.isArray(first.strokes) && first.strokes.length > 0) || pages.length > 0;
+    const open = build(
+      'button',
+      { type: 'button', class: 'sk-card-open', 'aria-label': 'Open sketch' },
+      drawn ? thumbs.thumb(first) : null,
+      el('span', `sk-card-title${drawn ? '' : ' is-large'}`, title),
+      el('span', 'sk-card-meta', book ? `${pages.length} page${pages.length === 1 ? '' : 's'}` : ''),
+    );
     open.addEventListener('click', () => {
       if (book?.id) kit.openBook(book.id);
       else void kit.showSketch(entry.id);
@@ -209,6 +219,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       return [book, ...pages.flatMap((p) => [String(p.title ?? ''), String(p.text ?? '')])].some((t) => t.toLowerCase().includes(q));
     });
     const now = Date.now();
+    thumbs.reset();
     const shown: HTMLElement[] = [];
     let day = '';
     for (const entry of entries) {
@@ -249,6 +260,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
 
   function closeBrowse(): void {
     box.hidden = true;
+    thumbs.reset();
     if (browseFrame) cancelAnimationFrame(browseFrame);
     browseFrame = 0;
     kit.focus();
