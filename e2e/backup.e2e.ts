@@ -87,12 +87,15 @@ async function waitForReload(page: Page): Promise<void> {
 }
 
 describe('the Data and backup dialog', () => {
-  it('opens on its Backup tab, with the close button beside the title and the chosen tab marked', async () => {
+  it('opens on its Sync tab, with the close button beside the title and the chosen tab marked', async () => {
     s = await openApp('', { init: withoutFileHandles });
     const { page } = s;
     await openDataDialog(page);
     const dialog = page.locator('.orvan-dialog.data-settings');
-    expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Backup', 'Storage']);
+    expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Sync', 'Backup', 'Storage']);
+    expect(await dialog.getByRole('tab', { name: 'Sync' }).getAttribute('aria-selected')).toBe('true');
+    await dialog.getByRole('button', { name: 'Paste a link' }).waitFor();
+    await dialog.getByRole('tab', { name: 'Backup' }).click();
     await dialog.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
 
     const title = (await dialog.getByRole('heading', { name: 'Data & backup' }).boundingBox())!;

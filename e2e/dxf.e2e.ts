@@ -67,16 +67,17 @@ describe('DXF in the built app', () => {
       await page.mouse.up();
     };
     // The shape and fill buttons are still hidden in the bar, so the tools are chosen as they will choose them.
+    // Drawn clear of the drafting-aids palette docked at the canvas's left edge.
     for (const [kind, from, to] of [
-      ['line', [40, 40], [240, 40]],
-      ['rect', [60, 80], [200, 180]],
-      ['dimension', [40, 220], [240, 220]],
+      ['line', [140, 40], [340, 40]],
+      ['rect', [160, 80], [300, 180]],
+      ['dimension', [140, 220], [340, 220]],
     ] as const) {
       await widget('w.setTool("shape"); S.shapeKind = a;', kind);
       await drag(from, to);
     }
     await widget('w.setTool("fill"); S.hatchConfig = { kind: "brick", spacing: 8, angle: 0 };');
-    await page.mouse.click(...at(130, 130));
+    await page.mouse.click(...at(230, 130));
     await expect.poll(() => widget('return w.currentSketch().strokes.filter((i) => i.fill).length')).toBe(1);
     await sk.locator('.sk-photo-pick').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => widget('return w.currentSketch().strokes.filter((i) => i.k === "image").length')).toBe(1);

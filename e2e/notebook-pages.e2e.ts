@@ -67,7 +67,7 @@ describe('notebooks of pages', () => {
     const page = await sketchbook();
     const pdf = join(dir, 'Field guide.pdf');
     writeFileSync(pdf, await threePagePdf());
-    await sk(page).locator('[data-act="browse"]').click();
+    await sk(page).locator('.sk-doc [data-act="browse"]').click();
     await sk(page).locator('.sk-browse [data-act="new-notebook"]').click();
     const dialog = page.locator('.orvan-dialog');
     await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText()).toBe('New notebook');
@@ -261,7 +261,7 @@ describe('notebooks of pages', () => {
       app.sketches.put(loose);
       await app.sketches.flush();
     });
-    await sk(page).locator('[data-act="browse"]').click();
+    await sk(page).locator('.sk-doc [data-act="browse"]').click();
     const count = (mode: string) => sk(page).locator(`.sk-tab[data-mode="${mode}"] .sk-tab-count`).innerText();
     await expect.poll(() => count('all')).toBe('2');
     const card = sk(page).locator('.sk-card').filter({ hasText: 'Survey' });
@@ -271,7 +271,7 @@ describe('notebooks of pages', () => {
     expect([await count('recent'), await count('starred')]).toEqual(['1', '']);
     // The open page was archived with the rest, and the widget's next save keeps it so.
     await sk(page).locator('[data-act="close-browse"]').click();
-    await sk(page).locator('[data-act="browse"]').click();
+    await sk(page).locator('.sk-doc [data-act="browse"]').click();
     await expect.poll(() => count('archive')).toBe('1');
     await card.getByRole('button', { name: 'Star', exact: true }).click();
     // Starring takes the notebook out of the archive.
@@ -296,7 +296,7 @@ describe('notebooks of pages', () => {
       await settle();
       bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .nb-contents'])));
       await sk(page).getByRole('button', { name: 'Close contents' }).click();
-      await sk(page).locator('[data-act="browse"]').click();
+      await sk(page).locator('.sk-doc [data-act="browse"]').click();
       await settle();
       bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .sk-browse'])));
       await sk(page).locator('[data-act="close-browse"]').click();

@@ -156,7 +156,7 @@ describe('the toolbar layout and pen setup', () => {
     // The thickness pop-up: a size button, the slider and the toolbar side all take effect.
     await root.locator('.sk-kit [data-mini="size"]').click();
     const size = root.locator('.sk-pop[data-pop="size"]');
-    await size.locator('[data-size="12"]').click();
+    await size.locator('[data-preset-size="12"]').click();
     await expect.poll(async () => (await prefs(page))?.size).toBe(12);
     expect(await size.locator('.sk-line').count()).toBe(15);
     await size.locator('.sk-toolbar-side').selectOption('top');

@@ -83,9 +83,10 @@ describe('the voice panel on a Sketchbook', () => {
     expect(await page.locator('.sk-voice .sk-voice-stop').isVisible()).toBe(true);
     expect(await page.locator('.widget-sketch .sk-saved').innerText()).toBe('Recording — write as you talk');
 
-    await stroke(page, pad, 60, 260, 120);
+    // Clear of the drafting-aids palette docked at the canvas's left edge.
+    await stroke(page, pad, 140, 340, 120);
     await page.waitForTimeout(2000);
-    await stroke(page, pad, 60, 260, 220);
+    await stroke(page, pad, 140, 340, 220);
     const first = await call<{ id: string; moments: Array<{ r: string; t: number }> }>(page, `return { id: w.currentSketch().id, moments: w.currentSketch().strokes.map((i) => i.a) };`);
     expect(first.moments).toHaveLength(2);
     const [m1, m2] = first.moments;
@@ -110,7 +111,7 @@ describe('the voice panel on a Sketchbook', () => {
     // Back on the first sketch: replay from between the two strokes, paused, fades only the later one.
     await call(page, `await w.showSketch(${JSON.stringify(first.id)}); w.render();`);
     await page.waitForTimeout(100);
-    const before = [await inkAt(page, 160, 120), await inkAt(page, 160, 220)];
+    const before = [await inkAt(page, 240, 120), await inkAt(page, 240, 220)];
     expect(before[0]).toBeGreaterThan(40);
     expect(Math.abs(before[0] - before[1])).toBeLessThan(before[0] * 0.2);
     await call(page, 'v.toggleList();');
@@ -124,13 +125,13 @@ describe('the voice panel on a Sketchbook', () => {
     await expect.poll(() => call(page, 'return v.playing.paused')).toBe(true);
     await call(page, `v.seekTo(${m1.t + 300});`);
     expect(await call(page, `return v.view(w.currentSketch().strokes).map((i) => i.opacity ?? 1)`)).toEqual([1, 0.12]);
-    await expect.poll(() => inkAt(page, 160, 220)).toBeLessThan(before[1] * 0.4);
-    expect(await inkAt(page, 160, 120)).toBeGreaterThan(before[0] * 0.8);
+    await expect.poll(() => inkAt(page, 240, 220)).toBeLessThan(before[1] * 0.4);
+    expect(await inkAt(page, 240, 120)).toBeGreaterThan(before[0] * 0.8);
 
     // A tap on the later stroke while the sound plays replays from just before it was written.
     await panel.locator('.sk-voice-play').click();
     await expect.poll(() => call(page, 'return v.playing && !v.playing.paused')).toBe(true);
-    await page.mouse.click(pad.x + 160, pad.y + 220);
+    await page.mouse.click(pad.x + 240, pad.y + 220);
     const jumped = await call<number>(page, 'return v.playing ? v.playing.position : -1');
     expect(jumped).toBeGreaterThanOrEqual(m2.t - 850);
     expect(jumped).toBeLessThan(m2.t);
@@ -140,7 +141,7 @@ describe('the voice panel on a Sketchbook', () => {
     await panel.locator('.sk-voice-close').click();
     expect(await panel.isVisible()).toBe(false);
     await expect.poll(() => call(page, 'return v.playing')).toBeNull();
-    await expect.poll(() => inkAt(page, 160, 220)).toBeGreaterThan(before[1] * 0.8);
+    await expect.poll(() => inkAt(page, 240, 220)).toBeGreaterThan(before[1] * 0.8);
     expect(s.errors).toEqual([]);
   });
 });

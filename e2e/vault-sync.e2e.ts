@@ -33,6 +33,8 @@ async function device(url: string): Promise<Device> {
   page.on('console', (m) => said.push(m.text()));
   await page.goto(url);
   await waitReady(page);
+  // An opened link is offered with a question; these tests take the link in by hand instead.
+  if (url.includes('#')) await page.locator('.orvan-dialog').filter({ hasText: /^(Start syncing through this server\?|Add this device to sync\?)/ }).getByRole('button', { name: 'Cancel' }).click();
   return { context, page, said };
 }
 

@@ -6,7 +6,7 @@ import { backup, BACKUP_PAUSED_MESSAGE } from '../core/backup';
 import { recordPage } from '../core/browser-history';
 import { getCalendarService, type CalendarService } from '../core/calendars';
 import { cloud, FIRST_CHECK_MS, type CloudSync } from '../core/cloud';
-import { cloudRestoreFlow, undoLastSync } from './cloud-restore';
+import { cloudRestoreFlow, keepVersions, type Sides, undoLastSync } from './cloud-restore';
 import { CommandRegistry, parseCommand } from '../core/commands';
 import { DEFAULT_SETTINGS, notes, persist, type Persist, type Settings } from '../core/persist';
 import { readLater } from '../core/read-later';
@@ -17,7 +17,9 @@ import { VERSION } from '../core/version';
 import { pickEngine } from '../engine/page-engine';
 import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
+import { BackupPrompt } from '../ui/backup-shield';
 import { openDataDialog } from '../ui/data-dialog';
+import { offerPairing, watchRestorability } from '../ui/sync-panel';
 import { restoreFlow } from '../ui/restore-flow';
 import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
@@ -110,6 +112,8 @@ export class OrvanApp {
   readonly lockScreen: LockScreen;
   /** The sync engine; the main window's only. */
   cloud: CloudSync | null = null;
+  /** The top bar's data-protection shield and its card; main window only. */
+  shield: BackupPrompt | null = null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(themes: ThemeManager) {
@@ -172,7 +176,9 @@ export class OrvanApp {
     this.bridge.send('app.ready', {});
     if (!this.solo) {
       this.startBackup();
+      this.shield = new BackupPrompt(this);
       this.startSync();
+      watchRestorability(this);
     }
     readLater.start(this);
     if (!this.solo) bindHandoff<OrvanWindow>(this);
@@ -187,7 +193,11 @@ export class OrvanApp {
       location,
       history,
       addEventListener: (type, fn) => window.addEventListener(type, fn),
-      offerPairing: holdPairingLink,
+      offerPairing: (link) => {
+        holdPairingLink(link);
+        // A pop-out starts no sync: the main window offers the link.
+        if (!this.solo) void offerPairing(this, link);
+      },
       // The desktop host drives its own engine over a debugging pipe, which also reports automation.
       automated: navigator.webdriver === true && !bridge.desktop,
     });
@@ -298,6 +308,13 @@ export class OrvanApp {
     return openDataDialog(this, section);
   }
 
+  /** The version-history dialog for a widget kind, or for everything; loaded when first opened. */
+  openHistoryDialog(kind = ''): Promise<void> {
+    return import('../ui/history-dialog')
+      .then(({ openHistoryDialog }) => openHistoryDialog(this, kind))
+      .catch((err) => console.error('[Orvan] Version history did not open', err));
+  }
+
   /** The diagnostics self-test; its checks load only when it is first opened. */
   openDiagnosticsDialog(): Promise<unknown> {
     return import('./diagnostics/dialog')
@@ -334,6 +351,11 @@ export class OrvanApp {
   /** A pasted or opened pairing or setup link becomes a sync connection; true when it made a new vault. */
   joinWithLink(text: string, server = ''): Promise<boolean> {
     return joinWithLink({ cloud, updateFromCloud: () => this.updateFromCloud() }, text, server);
+  }
+
+  /** Records what a restore replaces, by the rule an incoming update follows. */
+  keepVersions(local: Sides, merged: Sides, bundle: Record<string, any>): Promise<void> {
+    return keepVersions(local, merged, bundle);
   }
 
   undoLastSync(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  INCOMPLETE_VERSION_MESSAGE,
   MAX_VERSIONS,
   SPACE_SHORT_MESSAGE,
   VersionHistory,
@@ -166,6 +167,21 @@ describe('recording', () => {
     expect(list).toHaveLength(2);
     expect(await blobHashes(factory)).toEqual([historyHash(picture)]);
     expect(await h.value(list[0])).toEqual({ picture, n: 2 });
+  });
+
+  it('reads a version whose blob was lost as empty text, and refuses it whole', async () => {
+    const { h, factory } = setup();
+    h.record('sketch:s1', { picture: 'q'.repeat(30000) }, { force: true });
+    const [version] = await h.list('sketch:s1');
+    const db = (await openHistoryDB(factory))!;
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('blobs', 'readwrite');
+      tx.objectStore('blobs').clear();
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect(await h.value(version)).toEqual({ picture: '' });
+    await expect(h.value(version, true)).rejects.toThrow(INCOMPLETE_VERSION_MESSAGE);
   });
 
   it('sweeps blobs that no version names after every 50th stored version', async () => {

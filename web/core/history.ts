@@ -15,6 +15,7 @@ export const BLOB_THRESHOLD = 20000;
 export const HISTORY_OPEN_TIMEOUT_MS = 4000;
 /** Stored versions between two sweeps of unreferenced blobs. */
 export const SWEEP_EVERY = 50;
+export const INCOMPLETE_VERSION_MESSAGE = 'Part of this version is no longer stored, so it cannot be restored. Nothing was changed.';
 export const SPACE_SHORT_MESSAGE = 'Space is short: the oldest versions were removed to keep saving new ones.';
 
 export interface RecordOptions {
@@ -297,8 +298,11 @@ export class VersionHistory {
     }
   }
 
-  /** The recorded value of a version, its blobs put back. */
-  async value(version: Pick<VersionRecord, 'text' | 'blobs'>): Promise<unknown> {
+  /**
+   * The recorded value of a version, its blobs put back. A blob that is no longer stored reads as
+   * empty text; with `whole` set it fails instead, for callers that would write the value back.
+   */
+  async value(version: Pick<VersionRecord, 'text' | 'blobs'>, whole = false): Promise<unknown> {
     const db = await this.open();
     const blobs = new Map<string, string>();
     if (db && Array.isArray(version.blobs) && version.blobs.length) {
@@ -312,6 +316,7 @@ export class VersionHistory {
         console.warn('[Orvan] version blobs unreadable', err);
       }
     }
+    if (whole && Array.isArray(version.blobs) && version.blobs.some((hash) => !blobs.has(hash))) throw new Error(INCOMPLETE_VERSION_MESSAGE);
     return unpackValue(version.text, blobs);
   }
 

@@ -269,6 +269,7 @@ export class Persist {
   _writing: Promise<boolean> | null = null;
   /** Once set, the live canvas of this page can no longer overwrite the document. */
   _frozen = false;
+  private readonly _held = new Set<string>();
 
   private readonly store: SyncStore;
   private readonly db: () => Promise<IDBDatabase | null>;
@@ -460,7 +461,16 @@ export class Persist {
     return () => this.kvWatchers.delete(fn);
   }
 
+  /**
+   * From now until the page reloads, writes of these keys are ignored: a restored value must not
+   * be written over by a live store's own list (its timer or its pagehide flush) before the reload.
+   */
+  holdKeys(keys: readonly string[]): void {
+    for (const key of keys) this._held.add(key);
+  }
+
   kvSet(key: string, value: unknown): void {
+    if (this._held.has(key)) return;
     if (versionedKey(key)) {
       if (Object.prototype.hasOwnProperty.call(this._kv, key)) this.takeShadow(key, this._kv[key]);
       const before = this._shadow.get(key);

@@ -58,6 +58,11 @@ beforeEach(() => {
     restoreFlow: vi.fn(async () => {}),
     reload: vi.fn(),
     hasCrypto: () => true,
+    // The sync screens have tests of their own; these are about the dialog and its backups.
+    syncPanel: null,
+    syncAction: null,
+    syncChange: null,
+    cloud: null,
     now: () => NOW,
     userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)',
     standalone: () => false,

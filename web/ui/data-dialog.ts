@@ -10,6 +10,9 @@ import { confirmDialog, customDialog, promptDialog, type ConfirmOptions, type Di
 import { opensEnvelope, restoreFlow as restoreFlowService, type RestoreFlowApp } from './restore-flow';
 import { INSTALL_IOS_MESSAGE, INSTALL_MANUAL_MESSAGE } from './topbar';
 import { build as el, type Child } from './dom';
+import { cloud as cloudService } from '../core/cloud';
+import { advancedAction, advancedChange, advancedHtml, type AdvancedWindows } from './sync-advanced';
+import { syncPanelAction, syncPanelHtml, type SyncContext, type SyncPanelApp, type SyncView } from './sync-panel';
 
 export { restoreFlow } from './restore-flow';
 
@@ -43,7 +46,7 @@ export function mb(n: number): string {
   return n > 10000000 ? value.toFixed(0) : value.toFixed(1);
 }
 
-export interface DataDialogApp extends RestoreFlowApp {
+export interface DataDialogApp extends RestoreFlowApp, Partial<Pick<SyncPanelApp, 'joinWithLink' | 'updateFromCloud' | 'undoLastSync'>> {
   bridge: HostBridgeLike & { platform?: string; desktop?: Record<string, any> | null };
   notes?: { exportMarkdown(): string };
   pwa?: { readonly canInstall: boolean; install(): Promise<string> } | null;
@@ -66,9 +69,20 @@ export interface DataDialogDeps {
   open: (envelope: unknown, password: string) => Promise<unknown>;
   hasCrypto: () => boolean;
   syncPanel: SyncPanelBuilder | null;
+  /** The Sync panel's and its Advanced disclosure's actions; false for an action that is not theirs. */
+  syncAction: ((action: string, ctx: SyncContext) => Promise<boolean>) | null;
+  /** The Advanced disclosure's tick boxes. */
+  syncChange: ((target: HTMLInputElement, ctx: SyncContext) => boolean) | null;
+  /** The sync engine, for its change events and the cloud folders it detects. */
+  cloud: { on(event: 'change', fn: () => void): () => void; detect(): Promise<unknown>; checkRemote(): Promise<unknown>; readonly remote: unknown } | null;
   now: () => number;
   userAgent: () => string;
   standalone: () => boolean;
+}
+
+function windowsOf(app: unknown): AdvancedWindows | null {
+  const windows = (app as { windows?: AdvancedWindows | null } | null)?.windows;
+  return windows && typeof windows.setSpaceVisible === 'function' ? windows : null;
 }
 
 function defaults(): DataDialogDeps {
@@ -83,7 +97,10 @@ function defaults(): DataDialogDeps {
     reload: reloadApp,
     open: openEncryptedBackup,
     hasCrypto: () => !!globalThis.crypto?.subtle,
-    syncPanel: null,
+    syncPanel: (app, { view, ago: since }) => syncPanelHtml(view as unknown as SyncView, since, advancedHtml(windowsOf(app))),
+    syncAction: async (action, ctx) => (await syncPanelAction(action, ctx)) || advancedAction(action, ctx),
+    syncChange: (target, ctx) => advancedChange(target, ctx, windowsOf(ctx.app)),
+    cloud: cloudService,
     now: () => Date.now(),
     userAgent: () => (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''),
     standalone: () => {
@@ -124,7 +141,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
   // left out, and the dialog opens on the backups instead.
   const offered = DATA_SECTIONS.filter((id) => id !== 'sync' || deps.syncPanel !== null);
   let current: DataSection = (offered as readonly string[]).includes(section) ? (section as DataSection) : offered[0];
-  const view: Record<string, unknown> = { pairing: false, busy: false };
+  const view: Record<string, unknown> = { pairing: false, busy: false, checking: false };
   let paints = 0;
 
   await deps.dialog<void>((box, close) => {
@@ -329,7 +346,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
     };
 
     const backupSection = (estimate: { usage: number; quota: number } | null): Node[] => [
-      ...(app.openHistoryDialog ? [row(button('versions', 'Version history of your widgets…'))] : []),
+      row(button('versions', 'Version history of your widgets…')),
       el('div', { class: 'data-block', 'data-block': 'backup' }, ...backupBlock()),
       el('div', { class: 'data-block', 'data-block': 'restore-points' }, ...restorePointsBlock(estimate)),
       ...mirrorBlock(),
@@ -366,7 +383,27 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
 
     const listed = (name: string | undefined) => restorePoints.config?.archive.find((e) => e.name === name) ?? null;
 
+    const afterConnect = async (): Promise<void> => {
+      await deps.cloud?.checkRemote();
+      if (!deps.cloud?.remote) return;
+      close(undefined);
+      await app.updateFromCloud?.();
+    };
+
+    const syncContext = (target?: HTMLElement): SyncContext => ({
+      app: app as DataDialogApp & SyncPanelApp,
+      box,
+      view: view as unknown as SyncView,
+      render: repaint,
+      close: () => close(undefined),
+      afterConnect,
+      target,
+    });
+
     const act = async (action: string, target: HTMLElement): Promise<void> => {
+      if (deps.syncAction && !action.startsWith('tab-') && action !== 'versions' && action !== 'done' && app.joinWithLink && app.updateFromCloud && app.undoLastSync) {
+        if (await deps.syncAction(action, syncContext(target))) return;
+      }
       switch (action) {
         case 'tab-sync':
         case 'tab-backup':
@@ -376,7 +413,8 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         case 'done':
           return close(undefined);
         case 'versions':
-          await app.openHistoryDialog?.();
+          if (app.openHistoryDialog) await app.openHistoryDialog();
+          else await import('./history-dialog').then(({ openHistoryDialog }) => openHistoryDialog(app));
           return;
         case 'encrypted-enable': {
           const password = await deps.prompt({
@@ -499,7 +537,16 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
       );
     });
 
+    box.addEventListener('change', (e) => {
+      const target = e.target;
+      if (target instanceof HTMLInputElement && target.type === 'checkbox' && deps.syncChange) deps.syncChange(target, syncContext(target));
+    });
+
     offs.push(backup.on('change', repaint), restorePoints.on('change', repaint));
+    if (deps.cloud) {
+      offs.push(deps.cloud.on('change', repaint));
+      deps.cloud.detect().catch(() => undefined);
+    }
     const watcher = new MutationObserver(() => {
       if (box.isConnected) return;
       watcher.disconnect();

@@ -17,7 +17,7 @@ function setup(picked: { text: string; handle: any } | null, overrides: Partial<
     reload: vi.fn(),
     open: vi.fn(async () => ({ format: 'orvan-backup' })),
     ...overrides,
-  };
+  } as RestoreFlowDeps;
   return { app, deps, run: () => restoreFlow(app, deps) };
 }
 
@@ -109,5 +109,60 @@ describe('restoreFlow', () => {
     const { app, run } = setup(null, { backup: { pickText: vi.fn(async () => Promise.reject(new Error('Picker blocked'))), restoreText: vi.fn() } });
     await run();
     expect(app.toast).toHaveBeenCalledWith('Picker blocked');
+  });
+});
+
+describe('restoreFlow with an exported hosted version', () => {
+  const CODE = `orvan1.${'a'.repeat(32)}.${'b'.repeat(64)}.${'c'.repeat(64)}`;
+  const outer = { format: 'orvan-workspace-sync', version: 2, device: { id: 'dev-x' }, encrypted: { format: 'orvan-encrypted-backup', version: 1 } };
+  const state = { version: 8, spaces: [{ id: 'ws-main', name: 'Main' }], windows: [], kv: {} };
+  const inner = { format: 'orvan-workspace-sync', version: 2, device: { id: 'dev-x' }, state, notes: [{ date: '2024-05-01', content: 'Back' }], categories: ['notes'] };
+
+  function rig(opened: unknown) {
+    const order: string[] = [];
+    const app = {
+      toast: vi.fn(),
+      bridge: null,
+      keepVersions: vi.fn(async () => void order.push('keep')),
+    };
+    const deps = {
+      backup: { pickText: vi.fn(async () => ({ text: JSON.stringify(outer), handle: null })), restoreText: vi.fn() },
+      confirm: vi.fn(async () => true),
+      prompt: vi.fn(async () => CODE),
+      reload: vi.fn(),
+      open: vi.fn(async () => opened),
+      persist: { snapshot: () => structuredClone(state) as any, replaceState: vi.fn(async () => (order.push('replace'), true)), flush: async () => true },
+      notes: { ready: Promise.resolve(), all: () => [{ date: '2024-05-01', content: 'Now' }], set: vi.fn(async () => (order.push('note'), true)) },
+      sketches: () => ({ ready: Promise.resolve(), exportAll: () => [], replaceAll: vi.fn(async () => {}), flush: async () => true }),
+    } as unknown as RestoreFlowDeps;
+    return { app, deps, order };
+  }
+
+  it('unlocks with the recovery code, keeps what it replaces first, then writes and reloads', async () => {
+    vi.useFakeTimers();
+    const { app, deps, order } = rig(inner);
+    await restoreFlow(app, deps);
+    expect((deps.prompt as any).mock.calls[0][0]).toMatchObject({ title: 'Unlock encrypted workspace backup', label: 'Orvan recovery code', confirmLabel: 'Unlock' });
+    expect(deps.open).toHaveBeenCalledWith(outer.encrypted, 'c'.repeat(64));
+    expect((deps.confirm as any).mock.calls[0][0]).toMatchObject({ title: 'Restore workspace backup?' });
+    expect(order).toEqual(['keep', 'note', 'replace']);
+    expect(app.toast).toHaveBeenCalledWith('Encrypted workspace backup restored');
+    vi.advanceTimersByTime(500);
+    expect(deps.reload).toHaveBeenCalled();
+  });
+
+  it('refuses a bundle whose metadata differs from the envelope and changes nothing', async () => {
+    const { app, deps, order } = rig({ ...inner, device: { id: 'dev-y' } });
+    await restoreFlow(app, deps);
+    expect(app.toast).toHaveBeenCalledWith('Invalid backup metadata.');
+    expect(order).toEqual([]);
+  });
+
+  it('stops when the envelope does not open with that code', async () => {
+    const { app, deps, order } = rig(null);
+    (deps.open as any).mockRejectedValueOnce(new Error('Incorrect backup password or damaged backup.'));
+    await restoreFlow(app, deps);
+    expect(app.toast).toHaveBeenCalledWith('Incorrect backup password or damaged backup.');
+    expect(order).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The menus a window opens from its title bar (zoom, browser or widget options, style), its
 // Save to Read Later action and the entries that move it to another desk.
 import { readLater } from '../core/read-later';
-import { hostOf } from '../core/util';
+import { hostOf, internalKind } from '../core/util';
 import type { ThemeManager } from '../theme/theme-manager';
 import { getIcon } from '../window/icons';
 import { type OrvanWindow, type WindowMenusLike, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS } from '../window/orvan-window';
@@ -32,6 +32,8 @@ export interface MenusApp extends SendApp<OrvanWindow> {
   phone?: BrowserLibraryApp['phone'];
   toast(message: string, options?: ToastOptions): void;
   run(command: string): boolean;
+  /** The version-history dialog for a widget kind; empty for everything. */
+  openHistoryDialog?(kind?: string): unknown;
 }
 
 export interface WindowMenus extends Required<WindowMenusLike> {
@@ -155,8 +157,9 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
           { label: 'Find in page…', onSelect: () => void app.run('win.find') },
           zoomItem(win, anchor, true),
           { label: 'Page & window style…', onSelect: () => menus.openStyleMenu(win, anchor) },
-          { divider: true },
         );
+        if (app.openHistoryDialog) items.push({ label: 'Version history…', onSelect: () => void app.openHistoryDialog?.('') });
+        items.push({ divider: true });
         if (open) {
           items.push(
             { label: 'Send page to Atlas', onSelect: () => send(win) },
@@ -174,8 +177,9 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
       if (typeof win.widget?.reload === 'function') items.push({ label: 'Refresh widget', onSelect: () => win.reload() });
       items.push(zoomItem(win, anchor, true), { label: 'Window style…', onSelect: () => menus.openStyleMenu(win, anchor) });
       if (canPopOut()) items.push({ label: 'Pop out into own window', onSelect: () => popOut(win) });
+      items.push({ label: 'Send to Atlas', onSelect: () => send(win) });
+      if (app.openHistoryDialog) items.push({ label: 'Version history…', onSelect: () => void app.openHistoryDialog?.(internalKind(win.url) ?? '') });
       items.push(
-        { label: 'Send to Atlas', onSelect: () => send(win) },
         ...menus.deskItems(win),
         { label: 'Minimise', onSelect: () => wm().minimize(win) },
         maximizeItem(win),

@@ -62,7 +62,17 @@ import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
-import { confirmDialog, promptDialog } from '../../ui/dialogs';
+import { createRulers, gridOf } from './rulers';
+import { createClickCommands, stylusChoices } from './click-commands';
+import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
+import { createKeyboard } from './keyboard';
+import { createFloatingBars } from './floating-bars';
+import { createDrawingSetup, type OwnPreset } from './drawing-setup';
+import { createNativePen } from './native-pen';
+import { createSnapping } from './snapping';
+import { createModifyTools } from './modify-tools';
+import type { SnapResult } from '../drafting/snapping';
+import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -190,15 +200,7 @@ const dots = (): string =>
 // Controls whose commands land with later tools stay hidden: they are the targets that shortcuts
 // and menus will click, and a visible button that did nothing would mislead.
 function template(): string {
-  const rulerButtons = [
-    ['sk-ruler-settings', 'Scale'],
-    ['sk-ruler-length', '↔'],
-    ['sk-ruler-snap', '15°'],
-    ['sk-ruler-rotate', '↻'],
-    ['sk-ruler-close', '×'],
-  ]
-    .map(([cls, text]) => `<button type="button" class="${cls}"${cls === 'sk-ruler-snap' ? ' aria-pressed="true"' : ''}>${text}</button>`)
-    .join('');
+  const rulerButtons = rulerButtonsMarkup();
   const layerTools = ['layer-add', 'layer-duplicate', 'layer-rename', 'layer-merge', 'layer-move', 'layer-delete']
     .map((a) => `<button type="button" class="sk-btn" data-act="${a}" hidden></button>`)
     .join('');
@@ -219,7 +221,7 @@ function template(): string {
   const shapes = shapeKinds
     .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
     .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-size="${n}" title="${n}px">${n}</button>`).join('');
+  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n}px">${n}</button>`).join('');
   return `
 <div class="sk-main">
   <div class="sk-stage">
@@ -272,7 +274,7 @@ function template(): string {
     ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
     ${actButton('export', 'Export sketch', getIcon('download'), '', false)}
     ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
-    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'), '', false)}
+    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
   </div>
 </div>
 <div class="sk-pop" data-pop="export" hidden></div>
@@ -332,6 +334,14 @@ export interface SketchState extends PrefState, CameraState, InputFields {
   appendStroke: SketchItem | null;
   transformCage: { selection: SketchItem[]; quad: number[] } | null;
   lockedNotice: SketchItem | null;
+  vpEdit: boolean;
+  snapGuide: SnapResult | null;
+  cornerAmount: number;
+  offsetAmount: number;
+  nativeStroke: boolean;
+  nativeStrokeAt: number;
+  lamyGesturesDisabled: boolean;
+  lamyActiveAt: number;
 }
 
 function readLocal(key: string): string | null {
@@ -414,6 +424,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     appendStroke: null,
     transformCage: null,
     lockedNotice: null,
+    vpEdit: false,
+    snapGuide: null,
+    cornerAmount: 0,
+    offsetAmount: 0,
+    nativeStroke: false,
+    nativeStrokeAt: -Infinity,
+    lamyGesturesDisabled: false,
+    lamyActiveAt: -Infinity,
     ...inputFields(),
   };
   root.dataset.toolbar = S.toolbarSide;
@@ -518,6 +536,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
   }
 
+  /** The origin as the rulers read it, without fixing one on a sketch that has none yet. */
+  function readOrigin(): [number, number] {
+    const paper = sheet();
+    if (paper) return [0, paper.h];
+    const o = S.idea.origin;
+    if (Array.isArray(o) && o.length >= 2) return [Number(o[0]) || 0, Number(o[1]) || 0];
+    return S.w > 0 ? [0, (S.h * refW()) / S.w] : [0, 0];
+  }
+
   const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
   const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
   let renderer: Renderer | null = null;
@@ -534,7 +561,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function render(inkOnly = false): void {
     if (S.disposed) return;
     renderer?.render(inkOnly);
+    rulers.paintAxisRulers();
+    drawingRuler.paintRuler();
     if (!inkOnly) {
+      setup.syncAids();
       chrome();
       nameField?.syncNameSoon();
     }
@@ -542,6 +572,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function overlay(settled = false): void {
     if (S.disposed) return;
     renderer?.overlay(settled);
+    drawingRuler.paintRuler();
     chrome();
   }
   /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
@@ -549,7 +580,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     transformBar.updateTransformBar();
     modeStatus.paintModeStatus();
   }
-  const glide = () => (S.disposed ? undefined : renderer?.glide());
+  const glide = () => {
+    if (S.disposed) return;
+    renderer?.glide();
+    rulers.paintAxisRulers();
+  };
   const invalidateScene = () => renderer?.invalidateScene();
 
   /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
@@ -557,6 +592,27 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
+
+  const rulers = createRulers({
+    S,
+    root,
+    resolve: res,
+    origin: readOrigin,
+    screenPoint,
+    toUnits,
+    canDraw,
+    commitText,
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    resize,
+    flashSaved,
+  });
+
+  const snapping = createSnapping({ S, root, canvas, screenPoint, toUnits, origin: readOrigin, pushHistory, save, render: () => render(), invalidateScene: () => invalidateScene(), flashSaved });
+  const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool: (tool) => setTool(tool), flashSaved });
+  const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
   renderer = createRenderer({
     state: S,
@@ -566,7 +622,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     items: strokesShown,
     replaying: () => !!voice?.playing,
     drawingOrErasing: () => !!S.drawing,
-    scene: () => ({ gridVisible: !!S.gridBase?.visible, grid: S.gridBase, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 }),
+    scene: () => {
+      const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
+      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 };
+    },
+    paintUnder: (g) => rulers.paintDraftingGrid(g),
+    paintGuides: (g) => {
+      snapping.paintPerspective(g);
+      rulers.paintConstruction(g);
+      rulers.paintOrigin(g);
+    },
     hiddenItem: () => null,
     near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
     paintOverlay: (g, dx, dy) => {
@@ -598,6 +663,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         g.restore();
       }
       paintFillPreview(g);
+      rulers.drawPulledGuide(g);
+      snapping.paintEditPreview(g);
+      snapping.paintSnap(g);
+      snapping.paintDraftingHud(g);
     },
     afterRender: () => {
       hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
@@ -727,6 +796,73 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
   });
 
+
+  const clicks = createClickCommands({
+    S,
+    root,
+    canvas,
+    prompt: (o) => promptDialog(o),
+    mmPaper: () => sheet()?.unit === 'mm',
+    pushHistory,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    save,
+    savePrefs,
+    flashSaved,
+    closePops: () => closePops(),
+    setTool: (tool) => setTool(tool),
+    pickShape,
+    applySlot: (index) => applySlot(index),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    editSel: commands.editSel,
+    topHit: (x, y) => topHit(x, y),
+    toUnits,
+    screenPoint,
+    showContext,
+    paintRuler: () => drawingRuler.paintRuler(),
+    openPop: (name, b) => openPop(name, b),
+    refreshSizes: () => syncSize(),
+  });
+
+  const bars = createFloatingBars({
+    S,
+    root,
+    runs: (act) => !!ACTS[act],
+    canFocus: () => !!win.el && typeof (app.windows as { toggleFocus?: unknown } | null)?.toggleFocus === 'function',
+    rulerTop: () => rulers.rulersOn('x'),
+    rulerLeft: () => rulers.rulersOn('y'),
+    closePops: () => closePops(),
+    resize,
+    savePrefs,
+    refreshSizes: () => syncSize(),
+    refit: () => fitBar(),
+  });
+
+  const setup = createDrawingSetup({
+    S,
+    root,
+    readPresets: () => kv.kvGet(PRESETS_KEY, []),
+    writePresets: (list: OwnPreset[]) => kv.kvSet(PRESETS_KEY, list),
+    newId: () => (globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`).slice(0, 12),
+    prompt: (o) => promptDialog(o),
+    dialog: (build) => customDialog(build),
+    pushHistory,
+    savePrefs,
+    save,
+    render: () => render(),
+    invalidateScene: () => invalidateScene(),
+    resize,
+    frameSheet,
+    syncAxisRulers: () => rulers.syncAxisRulers(),
+    placeDoc: () => bars.placeDoc(),
+    commitText,
+    canDraw,
+    setTool: (tool) => setTool(tool),
+    flashSaved,
+    clickCommand: (act) => clicks.clickCommand(act),
+  });
+
   function toggleLayers(): void {
     const panel = $('.sk-layers');
     panel.hidden = !panel.hidden;
@@ -804,6 +940,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     selectItems: (items) => {
       S.sel = items;
     },
+    barrelClick: () => clicks.runBarrelClick(),
+    rulerSnap: (x, y, edge) => drawingRuler.rulerSnap(x, y, edge ?? null),
+    snapDraft: snapping.snapDraft,
+    clearSnap: snapping.clearSnap,
+    modifyAt: modify.modifyAt,
+    modifyPreview: modify.modifyPreview,
   });
 
   /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
@@ -1015,23 +1157,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   function syncSize(): void {
     const size = Math.round(S.penSize);
-    root.querySelectorAll<HTMLElement>('[data-size]').forEach((dot) => {
-      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.size));
+    root.querySelectorAll<HTMLElement>('[data-preset-size]').forEach((dot) => {
+      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.presetSize));
       dot.style.setProperty('--sk-size-dot', `${px}px`);
-      dot.setAttribute('aria-pressed', String(Number(dot.dataset.size) === size));
+      dot.setAttribute('aria-pressed', String(Number(dot.dataset.presetSize) === size));
     });
     root.querySelectorAll<HTMLInputElement>('.sk-range').forEach((r) => (r.value = String(size)));
     root.querySelectorAll<HTMLElement>('.sk-size-value').forEach((v) => (v.textContent = String(size)));
     root.querySelectorAll<HTMLElement>('.sk-size-preview').forEach((v) => {
       v.style.width = v.style.height = `${Math.max(2, size)}px`;
     });
-  }
-
-  function setPenSize(size: number): void {
-    if (!Number.isFinite(size)) return;
-    S.penSize = Math.min(24, Math.max(1, size));
-    syncSize();
-    savePrefs();
   }
 
   function pickShape(kind: string): void {
@@ -1358,6 +1493,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncHistory();
     setTextPanel(hasText());
     S.autoFit = false;
+    rulers.syncAxisRulers();
     resize();
     const page = !!S.idea.notebookId;
     if (view && !page && S.w > 0 && S.h > 0) {
@@ -1398,6 +1534,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.scale = scaleOf(S);
     S.userMoved = false;
     S.autoFit = false;
+    rulers.syncAxisRulers();
+    resize();
     ensureOrigin();
     render();
     notebook?.sync();
@@ -1447,6 +1585,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     ...layerPanel.acts,
     ...transformBar.acts,
     ...modeStatus.acts,
+    ...clicks.acts,
+    ...bars.acts,
+    ...setup.acts,
+    new: () => fresh(),
+    'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
     layers: toggleLayers,
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
@@ -1484,12 +1627,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       b.setAttribute('aria-pressed', String(on));
       canvas.style.cursor = on ? 'grab' : 'crosshair';
     },
-    ortho: (b) => {
-      S.ortho = !S.ortho;
-      b.setAttribute('aria-pressed', String(S.ortho));
-      savePrefs();
-      closePops();
-    },
     'unlock-object': () => {
       closePops();
       S.modifyMode = 'unlock';
@@ -1510,36 +1647,73 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   listen(root, 'pointerdown', (e) => {
     if (layout.pressCloses(e.target as Element | null)) closePops();
   }, { capture: true });
+  const keyboard = createKeyboard({
+    S,
+    root,
+    textField,
+    libraryOpen: () => !$('.sk-browse').hidden,
+    closeLibrary: () => clicks.clickCommand('close-browse'),
+    runBarrelClick: () => clicks.runBarrelClick(),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    setTool,
+    pickShape,
+    selectAll: commands.selectAll,
+    duplicateSel: () => commands.duplicateSel(),
+    copySel: commands.copySel,
+    pasteSel: () => void commands.pasteSel(),
+    deleteSel: commands.deleteSel,
+    nudge: commands.nudge,
+    toggleClean: bars.toggleClean,
+    fresh: () => fresh(),
+    clickCommand: clicks.clickCommand,
+    openPhotoPicker: () => {
+      photoPick.value = '';
+      photoPick.click();
+    },
+    setText,
+    closePops,
+    render: () => render(),
+    flashSaved,
+  });
+
+  const nativePen = createNativePen({
+    S,
+    bridge,
+    root,
+    canvas,
+    activeWindow: () => !app.windows || !('active' in app.windows) || app.windows.active === win,
+    visibleWindow: () => root.isConnected && root.getClientRects().length > 0 && document.visibilityState !== 'hidden',
+    setTool,
+    trackDrawTool,
+    runBarrelClick: (action) => clicks.runBarrelClick(action),
+    clickCommand: (act) => clicks.clickCommand(act),
+    flashSaved,
+    owner: () => S.pointerOwner,
+    fingerGesture: () => !!S.touches,
+    rollbackTouch: () => input.rollbackTouch(),
+    lift: (pointerId) => input.end({ pointerId, type: 'pointerup' }),
+    choices: () => stylusChoices(S.slots.length),
+    savePrefs,
+  });
+
   listen(root, 'click', (e) => {
-    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-size],[data-act]');
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
     if (target && root.contains(target) && !(target as HTMLButtonElement).disabled) {
+      if (target.closest('.sk-pop[data-pop="context"]')) closePops();
       if (target.dataset.tool) {
         closePops();
         setTool(target.dataset.tool);
-      } else if (target.dataset.color) {
+      } else if (target.dataset.presetSize) clicks.presetSize(target);
+      else if (target.dataset.color) {
         selectColor(target.dataset.color);
         closePops();
       } else if (target.dataset.shape) pickShape(target.dataset.shape);
-      else if (target.dataset.size) setPenSize(Number(target.dataset.size));
       else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
     }
     kit?.sync();
   });
-  const sizeRange = $<HTMLInputElement>('.sk-range');
-  listen(sizeRange, 'input', () => setPenSize(Number(sizeRange.value)));
-  const sideChoice = $<HTMLSelectElement>('.sk-toolbar-side');
-  sideChoice.value = S.toolbarSide;
-  listen(sideChoice, 'change', () => {
-    S.toolbarSide = sideChoice.value as PrefState['toolbarSide'];
-    savePrefs();
-    fitBar();
-  });
-  const penOnly = $<HTMLInputElement>('.sk-pen-only');
-  penOnly.checked = S.penOnly;
-  listen(penOnly, 'change', () => {
-    S.penOnly = penOnly.checked;
-    savePrefs();
-  });
+  listen(canvas, 'contextmenu', (e) => clicks.onContextMenu(e as MouseEvent));
   listen(textField, 'input', () => {
     S.idea.text = textField.value;
     saveSoon();
@@ -1769,7 +1943,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       setKitSide: layout.setKitSide,
       setPenOnly: (on) => {
         S.penOnly = on;
-        penOnly.checked = on;
+        const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
+        if (box) box.checked = on;
         savePrefs();
       },
       savePrefs: () => savePrefs(),
@@ -1808,6 +1983,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   syncColor();
   syncSize();
   syncHistory();
+  rulers.syncAxisRulers();
+  bars.placeDoc();
   measure();
   render();
   // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
@@ -1831,6 +2008,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => {
       S.disposed = true;
       input.destroy();
+      rulers.destroy();
+      drawingRuler.destroy();
+      keyboard.destroy();
+      bars.destroy();
+      setup.destroy();
+      nativePen.destroy();
+      clicks.destroy();
+      snapping.destroy();
       layerPanel.destroy();
       transformBar.destroy();
       if (frame) cancelAnimationFrame(frame);
@@ -1972,6 +2157,28 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     inkPicture,
     input,
     selection,
+    syncAxisRulers: rulers.syncAxisRulers,
+    paintAxisRulers: rulers.paintAxisRulers,
+    rulersOn: rulers.rulersOn,
+    paintRuler: drawingRuler.paintRuler,
+    rulerSnap: drawingRuler.rulerSnap,
+    rulerLength: drawingRuler.rulerLength,
+    runBarrelClick: clicks.runBarrelClick,
+    snapDraft: snapping.snapDraft,
+    setPerspective: snapping.setPerspective,
+    ...modify,
+    setClean: bars.setClean,
+    applySetup: setup.applySetup,
+    saveOwnPreset: setup.saveOwnPreset,
+    removeOwnPreset: setup.removeOwnPreset,
+    insertScaleBar: setup.insertScaleBar,
+    openSetup: setup.openSetup,
+    renderStarts: setup.renderStarts,
+    renderStartsIfChanged: setup.renderStartsIfChanged,
+    syncAids: setup.syncAids,
+    toggleRulers: setup.toggleRulers,
+    itemSize: bars.itemSize,
+    axisEdge: bars.axisEdge,
     renderLayers: () => layerPanel.renderLayers(),
     activateTransform: transformBar.activateTransform,
     updateTransformBar: transformBar.updateTransformBar,

@@ -3,6 +3,7 @@
 // wheel. One pointer owns the canvas from press to lift; a pen takes it from a finger or mouse.
 import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
 import { findRegion, insideRegion } from '../drafting/regions';
+import { perspectiveSnap } from '../drafting/paths';
 import { insideClosedShape } from '../drafting/hatches';
 import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
 import { measure, mmPerModel } from '../drafting/units';
@@ -33,6 +34,11 @@ export const ZOOM_WINDOW_MIN = 6;
 export const ANCHOR_TRAVEL_PX = 28;
 export const READOUT_MIN_PX = 6;
 export const FILL_PREVIEW_MS = 180;
+/** Line ends within this many screen pixels of a vanishing direction follow it. */
+export const PERSPECTIVE_PX = 12;
+const PERSPECTIVE_KINDS = new Set(['line', 'arrow', 'dimension']);
+/** The trim and offset previews follow the pointer at most this often. */
+export const MODIFY_PREVIEW_MS = 30;
 
 export const STRAIGHT_TEXT = 'Straight line';
 export const NO_BOUNDARY_TEXT = 'No closed boundary at this point';
@@ -181,6 +187,15 @@ export interface InputKit {
   followLink(link: unknown): void;
   selectItems(items: SketchItem[]): void;
   barrelClick?(): void;
+  /** A drawing point moved onto an edge of the drawing ruler (with the edge), or null. */
+  rulerSnap?(x: number, y: number, edge?: number | null): { x: number; y: number; edge: number } | null;
+  /** A shape point snapped to the drawing, the guides and the grid. */
+  snapDraft?(x: number, y: number, exclude?: readonly SketchItem[]): [number, number];
+  /** The end of a gesture: the snap marker goes. */
+  clearSnap?(): void;
+  /** A click of a modify mode, and the preview of the click the pointer would make. */
+  modifyAt?(x: number, y: number): void;
+  modifyPreview?(x: number, y: number): void;
   /** The recording being replayed (not paused), and the seek to just before a moment of it. */
   replay?: { playing(): string | null; seekBefore(moment: VoiceMoment): void };
   /** The moment of the recording running now, for the items drawn meanwhile. */
@@ -342,6 +357,7 @@ export function createInput(kit: InputKit): Input {
       // Synthetic or already released pointers cannot be captured; the gesture goes on.
     }
   };
+  let lastPreview = -Infinity;
   const drawsStraight = () => S.tool === 'shape' || freehandTool(S.tool);
 
   // Readout and ring.
@@ -497,7 +513,10 @@ export function createInput(kit: InputKit): Input {
     if (S.modifyMode === 'unlock' && primary) return unlockAt(e);
     if (S.modifyMode && primary) {
       // The modify tools act on their own clicks; a finger only when fingers may act.
-      if (!isFinger(e) || !S.penOnly) root.focus({ preventScroll: true });
+      if (isFinger(e) && S.penOnly) return;
+      root.focus({ preventScroll: true });
+      const [x, y] = kit.toUnits(e);
+      kit.modifyAt?.(x, y);
       return;
     }
     if ((S.zoomMode === 'window' || S.zoomMode === 'pencil') && primary) {
@@ -619,9 +638,11 @@ export function createInput(kit: InputKit): Input {
       return;
     }
     kit.pushHistory();
+    const onRuler = kit.rulerSnap?.(x, y) ?? null;
+    const [sx, sy] = onRuler ? [onRuler.x, onRuler.y] : tool === 'shape' && kit.snapDraft ? kit.snapDraft(x, y) : [x, y];
     const item = startItem(tool === 'shape' ? 'shape' : tool, {
-      x,
-      y,
+      x: sx,
+      y: sy,
       scale: S.scale,
       penSize: S.penSize,
       color: S.color,
@@ -632,6 +653,7 @@ export function createInput(kit: InputKit): Input {
       shift: e.shiftKey,
     });
     if (S.lineType && S.lineType !== 'solid' && item.k !== 'dimension' && item.k !== 'construction') item.d = S.lineType;
+    if (onRuler) item.rulerEdge = onRuler.edge;
     item.layer = S.activeLayer;
     item.opacity = S.activeOpacity;
     const moment = kit.recordingMoment?.();
@@ -669,6 +691,7 @@ export function createInput(kit: InputKit): Input {
   }
 
   function end(e?: Partial<PE> | null): void {
+    kit.clearSnap?.();
     cancelPencilHold();
     if (e && isPen(e)) S.penUntil = now() + PEN_GUARD_MS;
     if (e && e.pointerId !== S.pointerOwner) return;
@@ -724,8 +747,12 @@ export function createInput(kit: InputKit): Input {
     const list = typeof e.getCoalescedEvents === 'function' && !final ? e.getCoalescedEvents() : [];
     const all = list.length ? [...list, e] : [e];
     for (const s of all) {
-      const pt = kit.toUnits(s);
+      let pt = kit.toUnits(s);
       if (!Number.isFinite(pt[0]) || !Number.isFinite(pt[1])) continue;
+      if (item.rulerEdge !== undefined) {
+        const on = kit.rulerSnap?.(pt[0], pt[1], item.rulerEdge);
+        if (on) pt = [on.x, on.y];
+      }
       if (pxDist(pt, [p[p.length - 2], p[p.length - 1]]) < SAMPLE_MIN_PX) continue;
       p.push(pt[0], pt[1]);
       if (Array.isArray(item.q)) item.q.push(samplePressure(s.pressure, item.q[item.q.length - 1]));
@@ -762,10 +789,22 @@ export function createInput(kit: InputKit): Input {
       let by = y;
       const lineLike = LINE_KINDS.includes(g.k);
       const asked = e.shiftKey || !!g.held;
-      if (lineLike && mode) {
-        const c = constrain(p[0], p[1], bx, by, mode);
-        if (c) [bx, by] = c;
-      } else if (!lineLike && asked) [bx, by] = square(p[0], p[1], bx, by);
+      const edge = g.rulerEdge !== undefined ? kit.rulerSnap?.(x, y, g.rulerEdge) : null;
+      const persp = S.idea.perspective;
+      const vps = persp?.snap && !persp.hidden && Array.isArray(persp.points) ? persp.points.map((v) => [v.x, v.y] as Pt) : [];
+      if (edge) [bx, by] = [edge.x, edge.y];
+      else {
+        if (kit.snapDraft) [bx, by] = kit.snapDraft(x, y, [g]);
+        if (lineLike && asked && mode) {
+          const c = constrain(p[0], p[1], bx, by, mode);
+          if (c) [bx, by] = c;
+        } else if (vps.length && PERSPECTIVE_KINDS.has(g.k)) {
+          [bx, by] = perspectiveSnap([p[0], p[1]], [bx, by], vps, PERSPECTIVE_PX / S.scale, vps.length === 1);
+        } else if (lineLike && mode) {
+          const c = constrain(p[0], p[1], bx, by, mode);
+          if (c) [bx, by] = c;
+        } else if (!lineLike && asked) [bx, by] = square(p[0], p[1], bx, by);
+      }
       g.p = [p[0], p[1], bx, by];
       if (lineLike && mode) showReadout(p[0], p[1], bx, by);
       else hideReadout();
@@ -866,6 +905,12 @@ export function createInput(kit: InputKit): Input {
         if (!prev || !insideRegion(prev.p, prev.rings, x, y)) {
           S.fillPreview = face;
           kit.render();
+        }
+      } else if (S.modifyMode === 'trim' || S.modifyMode === 'offset') {
+        if (now() - lastPreview >= MODIFY_PREVIEW_MS) {
+          lastPreview = now();
+          const [x, y] = kit.toUnits(e);
+          kit.modifyPreview?.(x, y);
         }
       } else if (S.tool === 'select') {
         const [x, y] = kit.screenPoint(e);

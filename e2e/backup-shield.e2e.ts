@@ -1,0 +1,94 @@
+// The top bar's shield in the built app: amber with "Turn on sync and backup" in a fresh browser,
+// the "Keep your work safe" card once there is something worth keeping, and green "Synced" once
+// sync runs through the test relay.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFakeNativeHost } from './fakes/native-host';
+import { startRelay, type RelayServer } from './fakes/relay-server';
+import { baseUrl, launch, waitReady } from './harness';
+
+let browser: Browser | undefined;
+let relay: RelayServer | undefined;
+let certDir = '';
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'orvan-shield-cert-'));
+  const key = join(certDir, 'key.pem');
+  const cert = join(certDir, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  relay = await startRelay({ tls: { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') } });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await relay?.close();
+  if (certDir) rmSync(certDir, { recursive: true, force: true });
+});
+
+async function device(clock = false): Promise<Page> {
+  const context = await browser!.newContext({ viewport: { width: 1400, height: 900 }, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await page.goto(baseUrl());
+  await waitReady(page);
+  return page;
+}
+
+const shield = (page: Page) => page.evaluate(() => {
+  const btn = document.getElementById('btn-backup')!;
+  return { hidden: btn.hidden, state: btn.dataset.state, title: btn.title };
+});
+
+describe('backup shield', () => {
+  it('reads "Turn on sync and backup", then "Synced" once sync is on', async () => {
+    const page = await device();
+    await expect.poll(() => shield(page)).toEqual({ hidden: false, state: 'none', title: 'Turn on sync and backup' });
+    await page.evaluate(([url, key]) => (window as any).orvan.cloud.connectRelay(url, key, 'correct horse battery'), [relay!.url, relay!.key] as const);
+    await expect.poll(() => shield(page)).toEqual({ hidden: false, state: 'ok', title: 'Synced' });
+    await page.context().close();
+  });
+
+  it('offers "Keep your work safe" at the next look once a note exists in a one-window profile, and "Remind me later" sends it away', async () => {
+    const page = await device(true);
+    // One window and nothing written yet: nothing worth protecting.
+    await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      for (const w of wm.windows.slice(1)) wm.remove(w);
+    });
+    await page.clock.fastForward(91_000);
+    expect(await page.locator('.backup-card').count()).toBe(0);
+    await page.evaluate(() => (window as any).orvan.notes.set('2026-03-04', 'Worth keeping'));
+    await page.clock.fastForward(300_000);
+    const card = page.locator('.backup-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.getAttribute('aria-label')).toBe('Protect your data');
+    expect(await card.locator('h2').innerText()).toBe('Keep your work safe');
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(['Protect my data', 'Remind me later', 'Don’t ask again', 'More options']);
+    await card.getByRole('button', { name: 'Remind me later' }).click();
+    expect(await card.count()).toBe(0);
+    const pref = await page.evaluate(() => (window as any).orvan.persist.kvGet('backup.prompt'));
+    expect(pref.snoozeUntil - pref.shownAt).toBeGreaterThanOrEqual(3 * 86400000 - 1000);
+    await page.context().close();
+  });
+
+  it('under the Apple host is only about sync: amber "Turn on sync and backup", opening Data & backup, and never the card', async () => {
+    const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
+    await addFakeNativeHost(context, { platform: 'ios' });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(baseUrl());
+    await waitReady(page);
+    await expect.poll(() => shield(page)).toEqual({ hidden: false, state: 'none', title: 'Turn on sync and backup' });
+    await page.evaluate(() => (window as any).orvan.notes.set('2026-03-04', 'Worth keeping'));
+    await page.clock.fastForward(400_000);
+    expect(await page.locator('.backup-card').count()).toBe(0);
+    await page.locator('#btn-backup').click();
+    await page.locator('.orvan-dialog.data-settings').waitFor();
+    expect(await page.locator('.orvan-dialog.data-settings').getByRole('tab', { name: 'Sync' }).getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+});
