@@ -173,7 +173,7 @@ describe('sketch exchange', () => {
         app.sketches.put(s);
       }
     });
-    await sk(page).locator('.sk-bar [data-act="browse"]').click();
+    await sk(page).locator('.sk-doc [data-act="browse"]').click();
     const browse = sk(page).locator('.sk-browse');
     const count = (mode: string) => browse.locator(`.sk-tab[data-mode="${mode}"] .sk-tab-count`).innerText();
     await expect.poll(() => count('archive')).toBe('1');
