@@ -1960,6 +1960,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       layersShown: () => !$('.sk-layers').hidden,
       toggleLayers: () => toggleLayers(),
       fresh: () => fresh(),
+      openLibrary: () => ACTS.browse?.(root),
+      openExport: (b) => openExport(b),
       undo: () => void undo(),
       redo: () => void redo(),
       canUndo: () => history.undoStack.length > 0,

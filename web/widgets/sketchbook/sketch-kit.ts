@@ -6,6 +6,7 @@ import { shapeKinds } from './constants';
 import type { Slot } from './preferences';
 import type { ToolPreset } from './tool-model';
 import { KIT_ICONS } from './tool-icons';
+import { getIcon } from '../../window/icons';
 import { createToolbox, migratedKit, type KitItem, type Toolbox } from './toolbox';
 
 export interface SketchKitState {
@@ -54,6 +55,10 @@ export interface SketchKitDeps {
   layersShown(): boolean;
   toggleLayers(): void;
   fresh(): void;
+  /** Opens the sketch library. */
+  openLibrary(): void;
+  /** Opens the export pop-up beside the button. */
+  openExport(button: HTMLElement): void;
   undo(): void;
   redo(): void;
   canUndo(): boolean;
@@ -144,6 +149,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
+    library: { label: 'Sketch library', short: 'Library', words: 'browse notebooks open find', icon: getIcon('folder'), run: () => d.openLibrary() },
+    share: { label: 'Export or share this sketch', short: 'Export', words: 'share export dxf png jpg pdf ovsk archive save', icon: getIcon('download'), run: (b) => d.openExport(b) },
   };
   const sections = kitSections({
     tool: (group, id, words) => (d.canRun(group, id) ? ({ ...d.preset(group, id), words } as KitItem) : null),
