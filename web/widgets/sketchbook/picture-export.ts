@@ -91,6 +91,15 @@ export function pictureLayout(sketch: SketchRecord, viewHeight: number, measure:
   return { left, top, width, drawHeight, height, lines, ratio: pictureRatio(width, Math.max(1, height)) };
 }
 
+/** A page canvas where there is a page: its PNG encoder is the platform's quickest. */
+function pageCanvas(width: number, height: number): OffscreenSurface | null {
+  if (typeof document === 'undefined') return makeCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
 const pictureColours = (accent: string): ColorResolver => (c) => (c === 'ink' ? PICTURE_INK : c === 'accent' ? accent : c);
 
 function measurer(): (text: string, font: string) => number {
@@ -113,7 +122,7 @@ export async function sketchPicture(sketch: SketchRecord, viewHeight: number, ac
   }
   const layout = pictureLayout(sketch, viewHeight, measurer());
   const { ratio } = layout;
-  const canvas = makeCanvas(Math.max(1, Math.ceil(layout.width * ratio)), Math.max(1, Math.ceil(layout.height * ratio)));
+  const canvas = pageCanvas(Math.max(1, Math.ceil(layout.width * ratio)), Math.max(1, Math.ceil(layout.height * ratio)));
   const g = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
   if (!canvas || !g) return null;
   g.fillStyle = '#fff';
