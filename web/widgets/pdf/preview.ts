@@ -5,6 +5,7 @@
 import { emitWindowEvent } from '../../core/events';
 import { openSendAssetMenu, SEND_TIP, sendCurrentToSketch as sendToSketch, type SendDeps } from './send-menu';
 import { OCR_INDEX_KEY } from '../../core/preview/ocr-index';
+import { localDateString } from '../../core/util';
 import { isPasswordFailure, loadLib, openPdfTask, type PdfLib } from '../../core/pdf-engine';
 import { getFile, delFile, listCachedDocuments, makeRecord, putFile, switchedMessage, changedMessage, trim, type CachedRecord } from '../../core/preview/cached-files';
 import { checkFile, pastable, type PreviewKind } from '../../core/preview/kinds';
@@ -979,10 +980,24 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
         void exportAnnotatedCopy();
         break;
       case 'send':
-        openSendAssetMenu(target, sendDeps(), savedPageText(), [
-          { label: 'Recognize text (OCR) & index for ⌘K', onSelect: () => act('ocr', target) },
-          { label: 'Export annotated PNG / PDF copy…', onSelect: () => void exportAnnotatedCopy() },
-        ]);
+        {
+          const saved = savedPageText();
+          const appendRow = {
+            label: 'Append recognized text to Today’s Note',
+            onSelect: () =>
+              void (async () => {
+                const date = localDateString();
+                const present = String(notes.get(date) ?? '');
+                const ok = await notes.set(date, present ? `${present}\n\n${saved}` : saved);
+                toast(ok ? `Appended to Note (${date})` : 'Note could not be saved.');
+              })(),
+          };
+          openSendAssetMenu(target, sendDeps(), saved, [
+            { label: 'Recognize text (OCR) & index for ⌘K', onSelect: () => act('ocr', target) },
+            ...(saved ? [appendRow] : []),
+            { label: 'Export annotated PNG / PDF copy…', onSelect: () => void exportAnnotatedCopy() },
+          ]);
+        }
         break;
       case 'ocr':
         void runOcrScan({
