@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import { threePagePdf } from './fixtures/notebook-pdfs';
 import { textPdf } from './fixtures/preview-files';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -215,5 +217,18 @@ describe('sketch exchange', () => {
       .poll(() => page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch)?.widget.currentSketch().strokes.map((i: any) => i.name) ?? []), { timeout: 5000 })
       .toEqual(['Plan-p3.png']);
     expect(session!.errors).toEqual([]);
+  });
+
+  it('keeps the export pop-up readable in every theme', async () => {
+    const page = await openSketch();
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const pop = sk(page).locator('.sk-pop[data-pop="export"]');
+      if (await pop.isHidden()) await openExport(page);
+      bad.push(...failures(theme.id, await readContrast(page, ['.widget-sketch .sk-pop[data-pop="export"]'])));
+    }
+    expect(bad).toEqual([]);
   });
 });
