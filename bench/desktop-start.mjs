@@ -36,9 +36,14 @@ async function runProgram(userData) {
     `(function(){var b=globalThis.__orvanHost;Object.defineProperty(window,'orvan',{configurable:true,set:function(v){` +
     `Object.defineProperty(window,'orvan',{value:v,writable:true,configurable:true});` +
     `if(document.documentElement.classList.contains('is-ready')&&b)b('{"k":"n","n":"${READY_NOTICE}","a":[]}')}});})();`;
+  const launch = ChromiumEngine.prototype.launch;
+  ChromiumEngine.prototype.launch = function (options) {
+    phase('engine launched');
+    return launch.call(this, options);
+  };
   const start = ChromiumEngine.prototype.start;
   ChromiumEngine.prototype.start = function (options) {
-    phase('engine launched');
+    phase('engine start');
     return start.call(this, { ...options, bridgeScript: (w) => probe + options.bridgeScript(w) }).then(() => phase('engine ready'));
   };
   const open = ChromiumEngine.prototype.openMainWindow;

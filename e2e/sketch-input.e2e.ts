@@ -146,12 +146,15 @@ describe('drawing by hand on a Sketchbook window', () => {
   it('cuts a line in two with the partial eraser chosen from the tool bar, and removes it whole with the eraser', async () => {
     const pad = await openPad();
     await drag(pad, line(100, 150, 400, 150, 30));
-    await pad.page.locator('.widget-sketch .sk-bar [data-tool="part-erase"]').click();
+    // Rub out sits on the Full toolbar, reached through the kit's Menu.
+    await pad.page.locator('.widget-sketch .sk-kit [data-mini="more"]').click();
+    await pad.page.locator('.widget-sketch .sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    await pad.page.locator('.widget-sketch .sk-dock [data-dk="part-erase"]').click();
     await drag(pad, line(250, 100, 250, 200, 20));
     const pieces = await strokes(pad);
     expect(pieces).toHaveLength(2);
     expect(Math.max(...pieces[0].p.filter((_: number, i: number) => i % 2 === 0))).toBeLessThan(250);
-    await pad.page.locator('.widget-sketch .sk-bar [data-tool="erase"]').click();
+    await pad.page.locator('.widget-sketch .sk-dock [data-dk="erase"]').click();
     await drag(pad, line(150, 100, 150, 200, 20));
     expect(await strokes(pad)).toHaveLength(1);
     expect(await undoDepth(pad)).toBe(3);

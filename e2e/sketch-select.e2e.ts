@@ -44,7 +44,7 @@ describe('the select tool and the selection commands', () => {
   it('drags all five selected objects by pressing one of them, as one undo step', async () => {
     const page = await openSketch();
     await call(page, FIVE);
-    await page.locator('.widget-sketch .sk-bar [data-tool="select"]').click();
+    await page.locator('.widget-sketch .sk-kit [data-mini="select:select"]').click();
     await call(page, 'w.selectAll()');
     await expect.poll(() => page.locator('.widget-sketch .sk-tbar-label').innerText()).toBe('5 objects');
     const at = await call<{ x: number; y: number; scale: number }>(
@@ -99,7 +99,7 @@ describe('the select tool and the selection commands', () => {
     const page = await openSketch();
     await call(page, FIVE);
     const sk = page.locator('.widget-sketch').first();
-    await sk.locator('.sk-bar [data-tool="select"]').click();
+    await sk.locator('.sk-kit [data-mini="select:select"]').click();
     await call(page, 'S.sel = [S.idea.strokes[2]]; w.render();');
     await expect.poll(() => sk.locator('.sk-tbar-label').innerText()).toBe('1 object');
     await sk.locator('.sk-tbar [data-act="object-lock"]').click();
@@ -157,7 +157,7 @@ describe('the select tool and the selection commands', () => {
   it('refuses to delete the only layer, adds and deletes layers from the panel', async () => {
     const page = await openSketch();
     const sk = page.locator('.widget-sketch').first();
-    await sk.locator('.sk-bar [data-act="layers"]').click();
+    await sk.locator('.sk-kit [data-mini="layers"]').click();
     await expect.poll(() => sk.locator('.sk-layer-row').count()).toBe(1);
     await sk.locator('.sk-layer-tools [data-act="layer-delete"]').click();
     expect(await status(page)).toBe('Keep at least one layer');
@@ -203,7 +203,7 @@ describe('the select tool and the selection commands', () => {
     const page = await openSketch();
     await call(page, FIVE);
     const sk = page.locator('.widget-sketch').first();
-    await sk.locator('.sk-bar [data-act="layers"]').click();
+    await sk.locator('.sk-kit [data-mini="layers"]').click();
     await call(page, 'w.setTool("select"); S.sel = [S.idea.strokes[0]]; S.idea.strokes[1] = Object.freeze({ ...S.idea.strokes[1], locked: true }); S.lockedNotice = S.idea.strokes[1]; w.render();');
     await sk.locator('.sk-tbar [data-act="transform-menu"]').click();
     await expect.poll(() => sk.locator('.sk-mode-status').isVisible()).toBe(true);

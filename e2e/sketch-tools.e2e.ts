@@ -88,12 +88,12 @@ describe('the tool kit and the All sketch tools sheet', () => {
     const names = await kit.locator('.sk-kit-btn:not([hidden])').evaluateAll((bs) => bs.map((b) => [b.getAttribute('data-mini'), b.getAttribute('aria-label'), b.textContent]));
     expect(names).toContainEqual(['pen:pen', 'Pen', 'Pen']);
     expect(names).toContainEqual(['pen:ink', 'Fountain pen (broad nib)', 'Fountain']);
-    expect(names.slice(-4).map((n) => n[0])).toEqual(['undo', 'redo', 'compact', 'all']);
+    expect(names.slice(-5).map((n) => n[0])).toEqual(['undo', 'redo', 'compact', 'more', 'all']);
 
-    await call(page, 'const st = w.el.querySelector(".sk-stage"); st.style.flex = "none"; st.style.width = "400px"; st.style.height = "300px";');
+    await call(page, 'const st = w.el.querySelector(".sk-stage"); st.style.flex = "none"; st.style.width = "460px"; st.style.height = "300px";');
     await expect
       .poll(() => kit.locator('.sk-kit-btn:not([hidden])').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-mini'))))
-      .toEqual(['pen:pen', 'pen-setup', 'undo', 'redo', 'compact', 'all']);
+      .toEqual(['pen:pen', 'pen-setup', 'undo', 'redo', 'compact', 'more', 'all']);
 
     await kit.locator('[data-mini="all"]').click();
     const sheet = page.locator('.sk-all-sheet');

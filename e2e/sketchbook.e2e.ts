@@ -55,20 +55,22 @@ describe('the Sketchbook window', () => {
 
   it('disables undo and redo exactly while their lists are empty', async () => {
     const page = await addFromLauncher();
-    const undo = sketch(page).locator('.sk-bar [data-act="undo"]');
-    const redo = sketch(page).locator('.sk-bar [data-act="redo"]');
+    const undo = sketch(page).locator('.sk-kit [data-mini="undo"]');
+    const redo = sketch(page).locator('.sk-kit [data-mini="redo"]');
     expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([true, true]);
     expect(await widgetCall(page, 'insertPhotos', [{ url: PNG, name: 'dot.png' }])).toBe(true);
-    expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([false, true]);
+    const states = async () => [await undo.isDisabled(), await redo.isDisabled()];
+    await expect.poll(states).toEqual([false, true]);
     await undo.click();
-    expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([true, false]);
+    await expect.poll(states).toEqual([true, false]);
     await redo.click();
-    expect([await undo.isDisabled(), await redo.isDisabled()]).toEqual([false, true]);
+    await expect.poll(states).toEqual([false, true]);
   });
 
   it('starts a second window of the workspace with the colour chosen in the first', async () => {
     const page = await addFromLauncher();
-    await sketch(page).locator('.sk-bar .sk-dot[data-color="#22c55e"]').click();
+    await sketch(page).locator('.sk-kit [data-mini="colour"]').click();
+    await sketch(page).locator('.sk-pop[data-pop="colors"] .sk-palette-swatch').nth(4).click();
     await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:sketchbook' }, { activate: true }));
     const second = () =>
       page.evaluate(() => {

@@ -3,25 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DocumentHandOverService } from './documents.js';
+import { APP_USER_MODEL_ID } from './app-id.js';
 import { ChromiumEngine } from './engine/chromium.js';
-import { sweepTemporaryFilesSync } from './file-write.js';
 import { findChromium } from './engine/find-chromium.js';
-import { GuestService } from './guest/service.js';
-import { LockKeeper, watchPowerEvents } from './lock-keeper.js';
-import { sweepBackupFolders } from './backup-files.js';
-import { documentsFolder } from './desktop-tools.js';
-import { desktopServices } from './desktop-services.js';
-import { LOCK_FILE } from './lock-keeper.js';
-import { processEncryption } from './os-crypto.js';
-import { keyringEncryption, migrateLegacyKey } from './secret-service.js';
-import { CloudSecretsService, SECRET_FILE } from './secrets.js';
+import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
-import { Shell } from './shell.js';
+import type { Shell } from './shell.js';
 import { requestSingleInstance, socketPath } from './single-instance.js';
-import { createSystemHelpers } from './system.js';
-import { registerReadingScheme } from './url-scheme.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -73,12 +62,46 @@ async function main(): Promise<void> {
     release = lock.release;
     // Only the one running copy may remove temporary files: another's could still be in use.
     sweepShellFolders(userData);
+  }
+
+  // The engine boots while the rest of the program loads: its start is most of a start's wait.
+  const engine = new ChromiumEngine({ executable });
+  const profileDir = join(userData, 'engine');
+  const headless = !hasDisplay(env);
+  engine.launch({ profileDir, headless, appId: APP_USER_MODEL_ID });
+  const [
+    { DocumentHandOverService },
+    { GuestService },
+    { LockKeeper, watchPowerEvents, LOCK_FILE },
+    { sweepBackupFolders },
+    { documentsFolder },
+    { desktopServices },
+    { processEncryption },
+    { keyringEncryption, migrateLegacyKey },
+    { CloudSecretsService, SECRET_FILE },
+    { Shell },
+    { createSystemHelpers },
+    { registerReadingScheme },
+  ] = await Promise.all([
+    import('./documents.js'),
+    import('./guest/service.js'),
+    import('./lock-keeper.js'),
+    import('./backup-files.js'),
+    import('./desktop-tools.js'),
+    import('./desktop-services.js'),
+    import('./os-crypto.js'),
+    import('./secret-service.js'),
+    import('./secrets.js'),
+    import('./shell.js'),
+    import('./system.js'),
+    import('./url-scheme.js'),
+  ]);
+  if (!selfCheck) {
     sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.
     void registerReadingScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], env });
   }
 
-  const engine = new ChromiumEngine({ executable });
   const documents = new DocumentHandOverService();
   const system = createSystemHelpers();
   // The self-check's scratch folder is removed at its end; a key of the process is enough there.
@@ -91,8 +114,8 @@ async function main(): Promise<void> {
     cwd: process.cwd(),
     userData,
     webRoot,
-    profileDir: join(userData, 'engine'),
-    headless: !hasDisplay(env),
+    profileDir,
+    headless,
     selfCheck,
     system,
     services: [

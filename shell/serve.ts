@@ -1,7 +1,7 @@
 // Answers the interface's own requests from the built interface files. Nothing outside that
 // folder is ever served.
-import { readFile } from 'node:fs/promises';
-import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ServedResponse } from './engine/engine.js';
 
 export const INTERFACE_HOST = 'app.orvan.invalid';
@@ -63,11 +63,51 @@ export function resolveInterfacePath(webRoot: string, url: string): { file: stri
   return { file };
 }
 
-export async function serveInterface(webRoot: string, url: string): Promise<ServedResponse> {
+/** The folders whose style sheets and scripts the interface loads as it starts. */
+const READ_AHEAD_FOLDERS = ['css', 'theme/css', 'assets'];
+const READ_AHEAD_KINDS = new Set(['.css', '.js']);
+
+/**
+ * The files the interface loads as it starts, read while the engine boots so that its first load
+ * does not wait on the disk one request at a time. Each is handed out once, to the first request
+ * for it; later requests read the disk as ever, so a file changed since is served as it now is.
+ */
+export class InterfaceReadAhead {
+  private readonly ahead = new Map<string, Promise<Buffer | null>>();
+
+  constructor(private readonly webRoot: string) {}
+
+  /** Reads the page, then its style sheets and scripts (source maps and workers are not read). */
+  async read(): Promise<void> {
+    const root = resolve(this.webRoot);
+    const files = [join(root, 'index.html')];
+    for (const folder of READ_AHEAD_FOLDERS) {
+      const names = await readdir(join(root, folder)).catch(() => [] as string[]);
+      for (const name of names.sort()) if (READ_AHEAD_KINDS.has(extname(name))) files.push(join(root, folder, name));
+    }
+    // One at a time: the page's first requests should not queue behind a burst of reads.
+    for (const file of files) {
+      if (this.ahead.has(file)) continue;
+      const reading = readFile(file).catch(() => null);
+      this.ahead.set(file, reading);
+      await reading;
+    }
+  }
+
+  /** The file's contents as read ahead, once; null when it was not read ahead or could not be read. */
+  take(file: string): Promise<Buffer | null> | null {
+    const reading = this.ahead.get(file);
+    if (!reading) return null;
+    this.ahead.delete(file);
+    return reading;
+  }
+}
+
+export async function serveInterface(webRoot: string, url: string, readAhead?: InterfaceReadAhead): Promise<ServedResponse> {
   const resolved = resolveInterfacePath(webRoot, url);
   if ('refusal' in resolved) return resolved.refusal;
   try {
-    const body = await readFile(resolved.file);
+    const body = (await readAhead?.take(resolved.file)) ?? (await readFile(resolved.file));
     const type = CONTENT_TYPES[extname(resolved.file).toLowerCase()] ?? 'application/octet-stream';
     return { status: 200, headers: { 'Content-Type': type, 'Cache-Control': 'no-cache' }, body };
   } catch {

@@ -1,13 +1,14 @@
 // The shell process: start-up in its fixed order, the second start, the quit with its flush of
 // the interface's last changes, and the self-check run.
 import { isAbsolute, resolve } from 'node:path';
+import { APP_USER_MODEL_ID } from './app-id.js';
 import type { HostEventName, HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
 import { bridgeScript, BINDING_NAME, WINDOW_CHANGED, type MenuKey } from './bridge-script.js';
 import { HostChannel } from './channel.js';
 import { documentArgs, type SessionFetch } from './documents.js';
 import type { Engine, EngineWindow } from './engine/engine.js';
 import { resultLine, runSelfCheck, SMOKE_FAIL } from './self-check.js';
-import { serveInterface } from './serve.js';
+import { InterfaceReadAhead, serveInterface } from './serve.js';
 import type { SecondStart } from './single-instance.js';
 import type { SystemHelpers } from './system.js';
 import { stripProductTokens } from './user-agent.js';
@@ -15,7 +16,7 @@ import { Windows } from './windows.js';
 
 export const VERSION = '2.1.0';
 export const DEFAULT_PARTITION = 'persist:orvan';
-export const APP_USER_MODEL_ID = 'app.orvan.desktop';
+export { APP_USER_MODEL_ID };
 export const READING_PREFIX = 'orvan-read:';
 export const FLUSH_WAIT_MS = 700;
 
@@ -93,6 +94,9 @@ export class Shell {
   /** Runs from process start until the main window loads the interface. */
   async start(): Promise<void> {
     const { system } = this.options;
+    // The interface's files are read while the engine boots; the page then finds them at hand.
+    const readAhead = new InterfaceReadAhead(this.options.webRoot);
+    void readAhead.read();
     for (const service of this.options.services ?? []) await service.install?.(this);
     this.channel.shellOn('popout', (sender, options) => void this.windows.createSolo(options as PopoutOptions | null, sender.window));
     this.channel.shellOn('toggleFullscreen', (sender) => void this.windows.toggleFullscreen(sender.window));
@@ -112,7 +116,7 @@ export class Shell {
       bridgeScript: () => bridgeScript({ version: VERSION, dataDir: this.options.userData }, (name) => this.channel.offers(name), this.menuKeys),
       bindingName: BINDING_NAME,
       handlers: {
-        serve: (url) => serveInterface(this.options.webRoot, url),
+        serve: (url) => serveInterface(this.options.webRoot, url, readAhead),
         allowNavigation: (_window, url) => this.windows.allowNavigation(url),
         refused: (_window, url) => this.windows.refused(url),
         call: (call) => this.channel.receive(call),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shell } from '../shell';
 import { WINDOW_STATE_FILE } from '../windows';
+import { APP_USER_MODEL_ID } from '../app-id';
 import { ChromiumEngine } from './chromium';
 import { findChromium } from './find-chromium';
 
@@ -50,6 +51,8 @@ describe.skipIf(!executable)('the shell on Chromium', () => {
 
   function makeShell(): Shell {
     engine = new ChromiumEngine({ executable: executable! });
+    // As the program does: the engine's process boots before the shell that starts it exists.
+    engine.launch({ profileDir: join(userData, 'engine'), headless: true, appId: APP_USER_MODEL_ID });
     return new Shell({
       engine,
       argv: [],

@@ -28,6 +28,9 @@ const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
 
 /** Extra switches that tests pass; never used by the shell itself. */
+/** What the engine's process is started with, known before the rest of the program is. */
+export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headless' | 'appId'>;
+
 export interface ChromiumOptions {
   executable: string;
   extraArgs?: string[];
@@ -101,8 +104,32 @@ export class ChromiumEngine implements Engine {
   private initialWaiter: ((target: Target) => void) | null = null;
   private hasExited = false;
   private guestPages: ChromiumGuests | null = null;
+  private early: { options: EngineLaunchOptions; launching: Promise<ChromiumProcess> } | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
+
+  /**
+   * Starts the engine's process ahead of `start`, so that it boots while the rest of the program
+   * loads and sets itself up; a `start` with the same folder, mode and identity takes it over.
+   */
+  launch(options: EngineLaunchOptions): void {
+    if (this.early || this.process) return;
+    const launching = this.spawnMain(options);
+    // `start` reports a failed launch; until then nothing waits on it.
+    launching.catch(() => {});
+    this.early = { options: { ...options }, launching };
+  }
+
+  private spawnMain(options: EngineLaunchOptions): Promise<ChromiumProcess> {
+    return ChromiumProcess.launch({
+      executable: this.chromium.executable,
+      profileDir: options.profileDir,
+      headless: options.headless,
+      appId: options.appId,
+      start: { app: START_PAGE },
+      extraArgs: this.chromium.extraArgs,
+    });
+  }
 
   get guests(): GuestEngine | null {
     return this.guestPages;
@@ -119,14 +146,12 @@ export class ChromiumEngine implements Engine {
 
   async start(options: EngineStartOptions): Promise<void> {
     this.options = options;
-    const engine = await ChromiumProcess.launch({
-      executable: this.chromium.executable,
-      profileDir: options.profileDir,
-      headless: options.headless,
-      appId: options.appId,
-      start: { app: START_PAGE },
-      extraArgs: this.chromium.extraArgs,
-    });
+    const early = this.early;
+    this.early = null;
+    const same = early && early.options.profileDir === options.profileDir && early.options.headless === options.headless && early.options.appId === options.appId;
+    // A process started for other settings is not this one's: it is closed, never used.
+    if (early && !same) void early.launching.then((p) => p.close(), () => {});
+    const engine = await (same ? early.launching : this.spawnMain(options));
     this.process = engine;
     void engine.exited.then(() => {
       this.hasExited = true;

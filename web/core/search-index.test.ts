@@ -565,6 +565,7 @@ describe('building with a memo', () => {
     ['a daily note removed', (w: ReturnType<typeof world>) => w.notes.shift()],
     ['a workspace renamed', (w: ReturnType<typeof world>) => (w.spaces[1].name = 'Renamed')],
     ['a note given an id another note has', (w: ReturnType<typeof world>) => ((w.ideas as { id: string }).id = 'n2')],
+    ['a quick note linked elsewhere', (w: ReturnType<typeof world>) => (w.kv['notes.workspace.ws-main'] = 'Quick [[Plans]] and [[ideas]]')],
     ['a document rescanned', (w: ReturnType<typeof world>) => (w.kv['pdf.ocrIndex'] = { d1: { name: 'Scan', pages: { 1: 'other' } } })],
   ])('gives what a build without one gives, after %s', (_label, change) => {
     const w = world();

@@ -227,6 +227,9 @@ export class IndexMemo {
   private itemsNow = new Map<string, KeptItem>();
   private itemsBefore = new Map<string, KeptItem>();
   private readonly titleKeys = new WeakMap<SearchIndexItem, string>();
+  private readonly itemKeys = new WeakMap<SearchIndexItem, string[]>();
+  private linkKeysNow = new Map<string, string>();
+  private linkKeysBefore = new Map<string, string>();
 
   /** Called at the start of each build. */
   startBuild(): void {
@@ -236,6 +239,8 @@ export class IndexMemo {
     this.linksNow = new Map();
     this.itemsBefore = this.itemsNow;
     this.itemsNow = new Map();
+    this.linkKeysBefore = this.linkKeysNow;
+    this.linkKeysNow = new Map();
   }
 
   /**
@@ -264,6 +269,20 @@ export class IndexMemo {
       this.titleKeys.set(item, key);
     }
     return key;
+  }
+
+  /** The keys an item is found by, the same strings from one build to the next, so the lookup does not hash them again. */
+  lookupKeys(item: SearchIndexItem): string[] {
+    let keys = this.itemKeys.get(item);
+    if (keys === undefined) {
+      keys = lookupKeysOf(item, this);
+      this.itemKeys.set(item, keys);
+    }
+    return keys;
+  }
+
+  linkKey(link: string): string {
+    return carry(this.linkKeysNow, this.linkKeysBefore, link, normalizeLinkKey);
   }
 
   plain(raw: string): string {
@@ -295,8 +314,14 @@ const FRESH: Derive = {
   links: extractWikiLinks,
   item: (_id, _from, make) => make(),
   titleKey: (item) => normalizeLinkKey(item.title),
+  lookupKeys: (item) => lookupKeysOf(item, FRESH),
+  linkKey: normalizeLinkKey,
 };
-type Derive = Pick<IndexMemo, 'plain' | 'links' | 'item' | 'titleKey'>;
+type Derive = Pick<IndexMemo, 'plain' | 'links' | 'item' | 'titleKey' | 'lookupKeys' | 'linkKey'>;
+
+function lookupKeysOf(item: SearchIndexItem, d: Pick<Derive, 'titleKey'>): string[] {
+  return [d.titleKey(item), item.date ? normalizeLinkKey(item.date) : '', item.id.toLowerCase()];
+}
 
 function baseItem(
   id: string,
@@ -496,13 +521,12 @@ export function buildGlobalIndex(sources: SearchSources = {}, memo?: IndexMemo):
 
   const lookup = new Map<string, SearchIndexItem>();
   for (const item of items) {
-    const keys = [d.titleKey(item), item.date ? normalizeLinkKey(item.date) : '', item.id.toLowerCase()];
-    for (const key of keys) if (key && !lookup.has(key)) lookup.set(key, item);
+    for (const key of d.lookupKeys(item)) if (key && !lookup.has(key)) lookup.set(key, item);
   }
 
   for (const source of items) {
     for (const link of source.links) {
-      const target = lookup.get(normalizeLinkKey(link));
+      const target = lookup.get(d.linkKey(link));
       if (!target || target === source || target.backlinks.some((b) => b.item === source)) continue;
       target.backlinks.push({ id: source.id, kind: source.kind, title: source.title, group: source.group, item: source });
     }

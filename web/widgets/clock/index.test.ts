@@ -116,10 +116,17 @@ describe('the Clock widget', () => {
     flush(4);
     flush(5);
     expect(calls.length, 'a hidden Clock skips its frames').toBe(drawn);
-    expect(frames).toHaveLength(1);
+    expect(frames, 'and asks for none while hidden').toHaveLength(0);
     box = { width: 150, height: 300 };
     for (const report of sizeReports) report();
     expect([canvas.style.width, h.el.classList.contains('is-small')]).toEqual(['150px', true]);
+    // Shown again, it goes on drawing frame after frame, with one frame asked for at a time.
+    expect(frames).toHaveLength(1);
+    const shownAgain = calls.length;
+    flush(6);
+    flush(7);
+    expect(calls.length).toBeGreaterThan(shownAgain);
+    expect(frames).toHaveLength(1);
     h.destroy();
   });
 

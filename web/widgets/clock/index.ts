@@ -127,11 +127,10 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   }
 
   function frame(t: number): void {
+    frameHandle = 0;
     if (!alive) return;
-    if (!shown) {
-      frameHandle = requestAnimationFrame(frame);
-      return;
-    }
+    // Hidden, the loop rests: showing the clock again (its size comes back) starts it anew.
+    if (!shown) return;
     try {
       draw(t);
     } catch (err) {
@@ -144,6 +143,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     const box = el.getBoundingClientRect();
     shown = box.width >= 2 && box.height >= 2;
     if (!shown) return;
+    if (alive && frameHandle === 0) frameHandle = requestAnimationFrame(frame);
     w = Math.max(20, Math.floor(box.width));
     h = Math.max(20, Math.floor(box.height));
     dpr = window.devicePixelRatio || 1;
@@ -182,7 +182,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   placeSun();
   resize();
   drawer.buildHubs();
-  frameHandle = requestAnimationFrame(frame);
+  if (frameHandle === 0) frameHandle = requestAnimationFrame(frame);
 
   return {
     el,

@@ -73,6 +73,12 @@ import { createSnapping } from './snapping';
 import { createModifyTools } from './modify-tools';
 import type { SnapResult } from '../drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
+import { createCanvasText } from './canvas-text';
+import { createDimensionLabel } from './dimension-label';
+import { createFamilyMenus } from './family-menus';
+import { createSettingsDialogs } from './settings-dialogs';
+import { createFullToolbar, type FullToolbar } from './full-toolbar';
+import { createMoreMenu } from './more-menu';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -93,7 +99,9 @@ import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
 import {
   ACTIVE_PREFIX,
+  familyOrder,
   favoriteCount,
+  groups,
   LEGACY_PREFS_KEY,
   migrateSlot as checkSlot,
   ownPresetIds,
@@ -624,7 +632,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     drawingOrErasing: () => !!S.drawing,
     scene: () => {
       const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
-      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: -1 };
+      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: editedDimension() };
     },
     paintUnder: (g) => rulers.paintDraftingGrid(g),
     paintGuides: (g) => {
@@ -866,7 +874,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function toggleLayers(): void {
     const panel = $('.sk-layers');
     panel.hidden = !panel.hidden;
-    root.querySelectorAll('.sk-bar [data-act="layers"]').forEach((b) => b.setAttribute('aria-pressed', String(!panel.hidden)));
+    root.querySelectorAll('.sk-bar [data-act="layers"], .sk-dock [data-act="layers"]').forEach((b) => {
+      b.setAttribute('aria-pressed', String(!panel.hidden));
+      b.classList.toggle('is-active', !panel.hidden);
+    });
     if (!panel.hidden) layerPanel.renderLayers();
   }
 
@@ -928,6 +939,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     layerLocked,
     closePops: () => closePops(),
     commitText,
+    startWords: (tool, x, y) => startWords(tool, x, y),
     setTool: (t) => setTool(t),
     sheet,
     selectDown: selection.selectDown,
@@ -1066,6 +1078,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function syncHistory(): void {
     root.querySelectorAll<HTMLButtonElement>('[data-act="undo"]').forEach((b) => (b.disabled = !history.undoStack.length));
     root.querySelectorAll<HTMLButtonElement>('[data-act="redo"]').forEach((b) => (b.disabled = !history.redoStack.length));
+    kit?.sync();
   }
 
   function pushHistory(): void {
@@ -1109,6 +1122,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   /** Every tool change ends here: the bars that show the tools are brought in step. */
   function renderSlots(): void {
+    try {
+      dock?.renderDock();
+    } catch (err) {
+      console.warn('[Orvan] dock', err);
+    }
     kit?.sync();
   }
 
@@ -1188,17 +1206,56 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     coarse,
     phone: () => 'phoneView' in document.documentElement.dataset,
     savePrefs: () => savePrefs(),
-    ownBars: () => [...root.querySelectorAll<HTMLElement>('.sk-kit, .sk-bar, .sk-actions')],
+    ownBars: () => [...root.querySelectorAll<HTMLElement>('.sk-kit, .sk-bar, .sk-actions, .sk-dock')],
     allButton: () => root.querySelector<HTMLElement>('.sk-kit [data-mini="all"]'),
     refreshKit: () => kit?.sync(),
     refitKit: () => kit?.fit(),
     placeBars: () => undefined,
+    renderDock: () => dock?.renderDock(),
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
-  /** Nothing can be typed on the canvas yet, so there is never text to finish. */
-  function commitText(_cancel = false): void {
-    if (!S.editing) return;
+  /** The dimension whose label is being typed: the canvas paints its line but not its text. */
+  function editedDimension(): number {
+    const item = (S.editing as { dimension?: SketchItem } | null)?.dimension;
+    return item ? (S.idea.strokes ?? []).indexOf(item) : -1;
+  }
+  const words = createCanvasText({
+    S,
+    root,
+    area,
+    hint,
+    mm: () => sheet()?.unit === 'mm',
+    resolve: (c) => res(c),
+    pushHistory,
+    dropSnapshot: () => {
+      history.undoStack.pop();
+      syncHistory();
+    },
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
+  function commitText(cancel = false): void {
+    words.commitText(cancel);
+  }
+  const dimensionLabel = createDimensionLabel({
+    S,
+    root,
+    area,
+    editable,
+    resolve: (c) => res(c),
+    openEdit: (edit) => words.openEdit(edit),
+    commitText: (cancel) => commitText(cancel),
+    pushHistory,
+    save,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  });
+  function startWords(tool: string, x: number, y: number): void {
+    if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
+    else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
+    else words.startText(x, y, topHit(x, y, 'text'));
   }
 
   const colour = createColour({
@@ -1213,6 +1270,109 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
   });
   const { selectColor, syncColor, syncOpacity } = colour;
+
+  // The Full toolbar, the family menus and the More menu: views of the tool model, rebuilt on every refresh.
+  const families = familyOrder.filter((f) => (groups[f] ?? []).some(([id]) => toolActions.canRun(f, id)));
+  const familyMenus = createFamilyMenus({
+    S,
+    root,
+    canRun: toolActions.canRun,
+    applyPreset: (p, index) => applyPreset(p, index),
+    toggleFavorite: (group, id) => void toggleFavorite(group, id),
+    pinPreset: (group, id) => pinPreset(group, id),
+    icon: slotIcon,
+    resolve: (c) => res(c),
+    openPop: (name, b) => openPop(name, b),
+    registerPop: layout.registerPop,
+    closePops: () => closePops(),
+    savePrefs: () => savePrefs(),
+    openHatchSettings: () => void settings.openFillSettings(),
+    presetActive: (p) => tools.presetActive(p),
+    copySelection: () => flashSaved(commands.copySel() ? 'Copied' : 'Select objects first'),
+    paste: () => void commands.pasteSel(),
+    endModify: () => {
+      S.modifyMode = '';
+      S.transformMode = 'resize';
+      S.sel = [];
+      render();
+    },
+    returnToDrawing: () => {
+      S.zoomMode = '';
+      setTool(S.tool);
+    },
+  });
+  const firstOf = (family: string): Slot =>
+    S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
+  const settings = createSettingsDialogs({
+    S,
+    hatchCard: (id, label) => familyMenus.hatchCard(id, label),
+    savePrefs: () => savePrefs(),
+    save,
+    render: () => {
+      invalidateScene();
+      render();
+    },
+    refresh: () => renderSlots(),
+    setTool: (t) => setTool(t),
+  });
+  let dock: FullToolbar | null = null;
+  dock = createFullToolbar({
+    S,
+    root,
+    dockMode: () => dockMode(),
+    side: () => root.dataset.effectiveToolbar ?? S.toolbarSide,
+    slotTool: (p) => slotTool(p),
+    presetActive: (p) => tools.presetActive(p),
+    familyActive: (f) => tools.familyActive(f),
+    applyPreset: (p, index) => applyPreset(p, index),
+    openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
+    closePops: () => closePops(),
+    savePrefs: () => savePrefs(),
+    refresh: () => renderSlots(),
+    canUndo: () => history.undoStack.length > 0,
+    canRedo: () => history.redoStack.length > 0,
+    layersShown: () => !$('.sk-layers').hidden,
+    syncColor: () => syncColor(),
+    showTip: (t) => showDockTip(t),
+    can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
+  });
+  const moreMenu = createMoreMenu({
+    S,
+    root,
+    registerPop: layout.registerPop,
+    openPop: (name, b) => openPop(name, b),
+    closePops: () => closePops(),
+    setStyle: (style) => {
+      S.toolbarStyle = style;
+      savePrefs();
+      fitBar();
+      renderSlots();
+      kit?.fit();
+    },
+    openFamily: (family, anchor) => familyMenus.openFamily({ ...firstOf(family), size: S.penSize }, -1, anchor),
+    families,
+    showText: () => S.showText,
+    toggleText: () => setText(!S.showText),
+    paste: () => void commands.pasteSel(),
+    setPenOnly: (on) => {
+      S.penOnly = on;
+      $<HTMLInputElement>('.sk-pen-only').checked = on;
+      savePrefs();
+    },
+    setFingerOrtho: (on) => {
+      S.fingerOrtho = on;
+      savePrefs();
+    },
+    flashSaved: (t) => flashSaved(t),
+    undo: () => void undo(),
+    redo: () => void redo(),
+    canUndo: () => history.undoStack.length > 0,
+    canRedo: () => history.redoStack.length > 0,
+    openColors: (b) => openColors(b),
+    openSize: (b) => openSize(b),
+    fresh: () => fresh(),
+    setBarSize: (size) => setBarSize(size),
+  });
 
   /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
   function openColors(button: HTMLElement): void {
@@ -1591,6 +1751,19 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     new: () => fresh(),
     'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
     layers: toggleLayers,
+    more: (b) => moreMenu.openMore(b),
+    'grid-settings': () => {
+      closePops();
+      void settings.openGridSettings();
+    },
+    'fill-settings': () => {
+      closePops();
+      void settings.openFillSettings();
+    },
+    'dimension-label': () => {
+      closePops();
+      dimensionLabel.editDimension();
+    },
     'layers-compact': (b) => {
       S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
       $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
@@ -1949,6 +2122,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       },
       savePrefs: () => savePrefs(),
       flashSaved: (t) => flashSaved(t),
+      openMore: (b) => moreMenu.openMore(b),
+      editDimension: () => dimensionLabel.editDimension(),
+      openGridSettings: () => void settings.openGridSettings(),
+      openFillSettings: () => void settings.openFillSettings(),
       paste: () => void commands.pasteSel(),
       copy: () => commands.copySel(),
       lock: () => lockSelection(),
@@ -2127,6 +2304,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setKitSide: layout.setKitSide,
     syncSize,
     commitText,
+    startText: words.startText,
+    startNote: words.startNote,
+    startRichText: words.startRichText,
+    editDimension: dimensionLabel.editDimension,
+    openFillSettings: settings.openFillSettings,
+    openGridSettings: settings.openGridSettings,
+    keepGrid: settings.keepGrid,
     selectColor,
     syncColor,
     syncOpacity,

@@ -174,6 +174,8 @@ export interface InputKit {
   layerLocked(id: string): boolean;
   closePops(): void;
   commitText(): void;
+  /** A press with the text, rich-text or note tool: the words editor opens there. */
+  startWords?(tool: string, x: number, y: number): void;
   setTool(tool: string): void;
   sheet(): { w: number; h: number; unit: string } | null;
   /** The selection gestures, for the select tool. */
@@ -624,6 +626,7 @@ export function createInput(kit: InputKit): Input {
     }
     if (tool === 'note' || tool === 'text' || tool === 'rich-text' || tool === 'symbol') {
       releaseOwner();
+      if (tool !== 'symbol') kit.startWords?.(tool, x, y);
       return;
     }
     const keepRedo = history.redoStack.slice();

@@ -45,6 +45,10 @@ export interface SketchKitDeps {
   setPenOnly(on: boolean): void;
   savePrefs(): void;
   flashSaved(text: string): void;
+  openMore(anchor: HTMLElement): void;
+  editDimension(): void;
+  openGridSettings(): void;
+  openFillSettings(): void;
   paste(): void;
   copy(): unknown;
   lock(): void;
@@ -148,6 +152,9 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     },
     'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
+    'grid-settings': { label: 'Grid and guide settings', short: 'Grid setup', icon: KIT_ICONS.grid, run: () => d.openGridSettings() },
+    'fill-settings': { label: 'Fill pattern settings', short: 'Patterns', icon: KIT_ICONS.grid, run: () => d.openFillSettings() },
+    'dimension-label': { label: 'Change a measurement’s number', short: 'Measure text', icon: KIT_ICONS.size, run: () => d.editDimension() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
     library: { label: 'Sketch library', short: 'Library', words: 'browse notebooks open find', icon: getIcon('folder'), run: () => d.openLibrary() },
     share: { label: 'Export or share this sketch', short: 'Export', words: 'share export dxf png jpg pdf ovsk archive save', icon: getIcon('download'), run: (b) => d.openExport(b) },
@@ -174,6 +181,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
         if (text) text.textContent = S.kitCompact ? 'Bigger' : 'Compact';
       },
     },
+    // The way to the More menu, and through it to the Full toolbar.
+    { id: 'more', label: 'Menu', icon: KIT_ICONS.more, run: (b) => d.openMore(b), paint: (b) => (b.dataset.act = 'more') },
     { id: 'all', label: 'All tools', icon: KIT_ICONS.all, words: 'more', run: () => undefined },
   ];
   const known = new Set(sections.flatMap((s) => s.items.map((i) => i.id)));

@@ -29,6 +29,8 @@ export interface ToolActionDeps {
 /** Families whose every tool is a drawing tool the canvas handles itself. */
 const DRAWING_FAMILIES = new Set(['pen', 'shape', 'dimension', 'fill', 'erase']);
 const COMMAND_FAMILIES = new Set(['select', 'view', 'guides']);
+/** Insert tools that are canvas tools: a press types text, rich text or a sticky note there. */
+const WORD_TOOLS = new Set(['insert:text', 'insert:rich-text', 'insert:note']);
 export const UNLOCK_HINT_TEXT = 'Tap a locked object to unlock';
 
 export function createToolActions(d: ToolActionDeps) {
@@ -81,7 +83,7 @@ export function createToolActions(d: ToolActionDeps) {
     return !!act || COMMAND_FAMILIES.has(group);
   }
 
-  const canRun = (group: string, id: string) => DRAWING_FAMILIES.has(group) || !!actions[`${group}:${id}`];
+  const canRun = (group: string, id: string) => DRAWING_FAMILIES.has(group) || WORD_TOOLS.has(`${group}:${id}`) || !!actions[`${group}:${id}`];
 
   return { run, canRun, needSelection };
 }

@@ -89,4 +89,5 @@ export const KIT_ICONS = {
   lock: lineIcon('<rect x="5" y="11" width="14" height="9" rx="1.5"/><path d="M8 11V7a4 4 0 0 1 8 0v4"/>'),
   newSketch: getIcon('plus'),
   note: lineIcon('<path d="M5 7h14M5 12h14M5 17h9"/>'),
+  more: lineIcon('<circle cx="5" cy="12" r="1.3"/><circle cx="12" cy="12" r="1.3"/><circle cx="19" cy="12" r="1.3"/>', 2),
 };

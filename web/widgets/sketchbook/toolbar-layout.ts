@@ -277,7 +277,7 @@ export function createToolbarLayout(d: LayoutDeps) {
   /** A press inside the widget closes the pop-ups unless it lands on one or on a button that opens one. */
   function pressCloses(target: Element | null): boolean {
     if (!target) return true;
-    if (target.closest('.sk-pop, .sk-slot-rail, .sk-tbar [data-act="transform-menu"]')) return false;
+    if (target.closest('.sk-pop, .sk-slot-rail, .sk-tbar [data-act="transform-menu"], .sk-dock [aria-haspopup]')) return false;
     const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
     return !(act && POP_OPENERS.includes(act));
   }

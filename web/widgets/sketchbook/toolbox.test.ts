@@ -14,13 +14,13 @@ describe('the tool kit list', () => {
 
   it.each([
     // width, height, cell, recording → places
-    [400, 300, 56, false, 2],
+    [400, 300, 56, false, 1],
     [400, 300, 56, true, 1],
     [100, 300, 56, false, 1],
-    [1000, 379, 56, false, 13],
-    [1000, 380, 56, false, 30],
-    [1000, 600, 56, false, 47],
-    [1000, 700, 36, false, 77],
+    [1000, 379, 56, false, 12],
+    [1000, 380, 56, false, 29],
+    [1000, 600, 56, false, 46],
+    [1000, 700, 36, false, 76],
     [0, 700, 56, false, null],
   ])('fits a %i × %i stage with %i px cells (recording %s) to %s places', (width, height, cell, recording, want) => {
     expect(kitPlaces({ width, height, cell }, recording)).toBe(want);
@@ -55,7 +55,7 @@ describe('the kit bar', () => {
     const kit = createToolbox({
       bar,
       sections: [{ heading: 'One', items: ['pen:pen', 'colour', 'size', 'pen-setup'].map(item) }],
-      fixed: ['undo', 'redo', 'compact', 'all'].map(item),
+      fixed: ['undo', 'redo', 'compact', 'more', 'all'].map(item),
       load: () => stored,
       save: (l) => saved.push(l),
       room: () => room,
@@ -65,7 +65,7 @@ describe('the kit bar', () => {
 
   it('shows the kit, the hidden record button, then the fixed buttons, named by their labels', () => {
     const { bar } = make(['colour', 'pen:pen']);
-    expect([...bar.children].map((b) => (b as HTMLElement).dataset.mini)).toEqual(['colour', 'pen:pen', 'record', 'undo', 'redo', 'compact', 'all']);
+    expect([...bar.children].map((b) => (b as HTMLElement).dataset.mini)).toEqual(['colour', 'pen:pen', 'record', 'undo', 'redo', 'compact', 'more', 'all']);
     const first = bar.children[0] as HTMLElement;
     expect([first.title, first.getAttribute('aria-label'), first.textContent]).toEqual(['Label colour', 'Label colour', 'COLOUR']);
     expect((bar.querySelector('[data-mini="record"]') as HTMLElement).hidden).toBe(true);
@@ -84,8 +84,8 @@ describe('the kit bar', () => {
   });
 
   it('hides what does not fit, keeping the keep order', () => {
-    const { bar } = make(['colour', 'size', 'pen:pen', 'pen-setup'], [], { width: 400, height: 300, cell: 56 });
+    const { bar } = make(['colour', 'size', 'pen:pen', 'pen-setup'], [], { width: 460, height: 300, cell: 56 });
     const shown = [...bar.querySelectorAll<HTMLElement>('.sk-kit-btn')].filter((b) => !b.hidden).map((b) => b.dataset.mini);
-    expect(shown).toEqual(['pen:pen', 'pen-setup', 'undo', 'redo', 'compact', 'all']);
+    expect(shown).toEqual(['pen:pen', 'pen-setup', 'undo', 'redo', 'compact', 'more', 'all']);
   });
 });

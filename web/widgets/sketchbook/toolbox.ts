@@ -47,7 +47,7 @@ export const DEFAULT_KIT: readonly string[] = Object.freeze([
 export const KEEP_ORDER: readonly string[] = Object.freeze(['pen-setup', 'pen:pen', 'erase:erase', 'colour', 'size', 'select:select']);
 
 /** Always on the bar after the chosen ones, never stored. */
-export const FIXED_IDS: readonly string[] = Object.freeze(['undo', 'redo', 'compact', 'all']);
+export const FIXED_IDS: readonly string[] = Object.freeze(['undo', 'redo', 'compact', 'more', 'all']);
 
 export const SHEET_TITLE = 'All sketch tools';
 export const SEARCH_PLACEHOLDER = 'Find a tool, for example “ruler” or “lamy”';

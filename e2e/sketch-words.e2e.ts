@@ -1,0 +1,368 @@
+// Words on the Sketchbook canvas in the built app: plain text typed in place, sticky notes, and the
+// Full toolbar reached through the More menu.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const sk = (page: Page) => page.locator('.widget-sketch').first();
+
+async function addSketchbook(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).orvan.windows.clear());
+  await page.locator('#empty-add').click();
+  await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
+  await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
+}
+
+function call<T = unknown>(page: Page, body: string): Promise<T> {
+  return page.evaluate((src) => {
+    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
+    return new Function('w', 'S', src)(win.widget, win.widget.state);
+  }, body) as Promise<T>;
+}
+
+const items = (page: Page) => call<any[]>(page, 'return (S.idea.strokes || []).map((i) => ({ ...i }))');
+const undoDepth = (page: Page) => call<number>(page, 'return w.history.undoStack.length');
+
+/** Presses the canvas at a point given in fractions of its size. */
+async function pressCanvas(page: Page, fx: number, fy: number): Promise<void> {
+  const box = (await sk(page).locator('.sk-canvas').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/** Waits until the in-place field has the focus, as it does once the press has finished. */
+async function typing(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('sk-tin') ?? false)).toBe(true);
+}
+
+async function ready(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await addSketchbook(page);
+  return page;
+}
+
+describe('canvas text', () => {
+  it('sizes a new text at thickness 4 as 4.5 on millimetre paper', async () => {
+    const page = await ready();
+    await call(page, 'S.idea.paper = { w: 297, h: 210, unit: "mm" }; S.penSize = 4; w.resize(); w.setTool("text");');
+    await pressCanvas(page, 0.3, 0.3);
+    const field = sk(page).locator('textarea.sk-tin');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('Type…');
+    await page.keyboard.type('Plan');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('north   ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    const [item] = await items(page);
+    expect([item.k, item.s, item.t]).toEqual(['text', 4.5, 'Plan\nnorth']);
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('puts an edited text back with no undo step on Escape; emptying deletes it and Undo brings it back', async () => {
+    const page = await ready();
+    await call(page, 'S.penSize = 4; w.setTool("text");');
+    await pressCanvas(page, 0.2, 0.3);
+    await typing(page);
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await pressCanvas(page, 0.6, 0.6);
+    await typing(page);
+    await page.keyboard.type('second');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+    const first = (await items(page))[0];
+    // A text away from millimetre paper is 21.2 screen pixels tall.
+    expect(await call<number>(page, `return S.idea.strokes[0].s * S.scale`)).toBeCloseTo(21.2, 5);
+    const depth = await undoDepth(page);
+
+    await call(page, 'w.startText(0, 0, 0)');
+    const field = sk(page).locator('textarea.sk-tin');
+    await expect.poll(() => field.inputValue()).toBe('first');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type(' changed');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    expect((await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+    expect((await items(page))[0].p).toEqual(first.p);
+    expect(await undoDepth(page)).toBe(depth);
+
+    await call(page, 'w.startText(0, 0, 0)');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['second']);
+    await sk(page).locator('.sk-kit [data-mini="undo"]').click();
+    await expect.poll(async () => (await items(page)).map((i) => i.t)).toEqual(['first', 'second']);
+  });
+
+  it('adds nothing for a new blank text, and a sticky note is 230 × 150 with size 14 and keeps its words on Escape', async () => {
+    const page = await ready();
+    await call(page, 'S.penSize = 4; w.setTool("text");');
+    await pressCanvas(page, 0.3, 0.3);
+    await typing(page);
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    expect(await items(page)).toEqual([]);
+    expect(await undoDepth(page)).toBe(0);
+
+    await call(page, 'w.setTool("note")');
+    await pressCanvas(page, 0.2, 0.2);
+    const field = sk(page).locator('textarea.sk-nin');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('Note…');
+    await page.keyboard.type('Call  ');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('the client ');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    const [note] = await items(page);
+    expect([note.k, note.t, note.s, Math.round(note.p[2] - note.p[0]), Math.round(note.p[3] - note.p[1])]).toEqual(['note', 'Call  \nthe client ', 14, 230, 150]);
+
+    // A new note left blank is not added.
+    await pressCanvas(page, 0.7, 0.7);
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    expect((await items(page)).length).toBe(1);
+  });
+});
+
+describe('rich canvas text', () => {
+  it('saves formatted text with its layout, leaves a pasted picture out, and a blank save deletes it', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("rich-text")');
+    await pressCanvas(page, 0.3, 0.3);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Rich text' });
+    await dialog.waitFor();
+    const body = dialog.getByRole('textbox', { name: 'Sketch rich text' });
+    expect(await body.getAttribute('data-ph')).toBe('Type text or insert a table…');
+    expect(await dialog.locator('.rt-btn[data-fmt="image"]').isVisible()).toBe(false);
+    await body.click();
+    await page.keyboard.type('Heading words');
+    // A picture that entered the text anyway, as a paste or drop would put it there.
+    await body.evaluate((b) => {
+      const img = document.createElement('img');
+      img.src = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+      b.appendChild(img);
+    });
+    await dialog.getByRole('button', { name: 'Save text' }).click();
+    await expect.poll(async () => (await items(page)).length).toBe(1);
+    const [item] = await items(page);
+    expect(item.t).toContain('Heading words');
+    expect(item.t).not.toContain('data:image');
+    expect(item.richLayout.height).toBeGreaterThanOrEqual(30);
+
+    await call(page, 'w.startRichText(0, 0, 0)');
+    await dialog.waitFor();
+    await dialog.getByRole('textbox', { name: 'Sketch rich text' }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await dialog.getByRole('button', { name: 'Save text' }).click();
+    await expect.poll(async () => (await items(page)).length).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('the Full toolbar through the More menu', () => {
+  it('switches to Full from the Compact kit, pins the default slots and folds into a handle and a tray', async () => {
+    const page = await ready();
+    const more = sk(page).locator('.sk-kit [data-mini="more"]');
+    expect(await more.getAttribute('data-act')).toBe('more');
+    await more.click();
+    const menu = sk(page).locator('.sk-pop[data-pop="more"]');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await menu.locator('.sk-more-head').allTextContents()).not.toContain('Sketch');
+    await menu.getByRole('group', { name: 'Toolbar size' }).getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await expect.poll(() => dock.isVisible()).toBe(true);
+    await expect.poll(() => sk(page).locator('.sk-kit').isVisible()).toBe(false);
+    const pinned = dock.getByRole('group', { name: 'Pinned' });
+    expect(await pinned.locator('[data-dk]').evaluateAll((l) => l.map((b) => [b.getAttribute('data-dk'), b.getAttribute('aria-label')]))).toEqual([
+      ['pin-9', 'Line'],
+      ['pin-10', 'Dimension line'],
+      ['pin-11', 'Hand / pan'],
+    ]);
+    // The More menu of the Full style repeats the sketch actions.
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.locator('.sk-more-head').allTextContents()).toContain('Sketch');
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+
+    // The Draw menu from Brushes: 16 choices under four captions, Pen marked.
+    await dock.locator('[data-dk="brushes"]').click();
+    const family = sk(page).locator('.sk-pop[data-pop="slots"]');
+    await expect.poll(() => family.isVisible()).toBe(true);
+    expect(await family.locator('.sk-family-caption').allTextContents()).toEqual(['Core pens', 'Technical pens', 'Graphite & charcoal', 'Brushes & markers']);
+    expect(await family.locator('.sk-family-choice').count()).toBe(16);
+    expect(await family.locator('.sk-draw-sample').count()).toBe(16);
+    expect(await family.locator('.sk-family-choice.is-on').getAttribute('data-choice')).toBe('pen');
+    await family.locator('[data-choice="charcoal"]').click();
+    await expect.poll(() => call(page, 'return S.tool')).toBe('charcoal');
+
+    // Select's caret opens the Edit menu, View the View menu.
+    await dock.locator('[data-dk="select-menu"]').click();
+    const edit = sk(page).locator('.sk-pop[data-pop="edit"]');
+    await expect.poll(() => edit.isVisible()).toBe(true);
+    expect(await edit.locator('.sk-family-caption').allTextContents()).toEqual(['Selection', 'Transform', 'Hatch transform', 'Object actions']);
+    await dock.locator('[data-dk="view"]').click();
+    const zoom = sk(page).locator('.sk-pop[data-pop="zoom"]');
+    await expect.poll(() => zoom.isVisible()).toBe(true);
+    expect(await zoom.locator('.sk-family-name').allTextContents()).toEqual(['Hand / pan', 'Zoom extents', 'Zoom all', 'Zoom window', 'Pencil zoom', 'Zoom in', 'Zoom out', 'Return to drawing']);
+    await zoom.getByRole('button', { name: 'Zoom window', exact: true }).click();
+    await expect.poll(() => call(page, 'return S.zoomMode')).toBe('window');
+
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+    expect(await dock.locator('[data-dk]').evaluateAll((l) => l.map((b) => b.getAttribute('data-dk')))).toEqual(['dock-toggle', 'undo']);
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    expect(await sk(page).getAttribute('data-dock-labels')).toBe('1');
+    // A menu leaves the tray open; a tool closes it.
+    await dock.locator('[data-dk="shape-menu"]').click();
+    await expect.poll(() => family.locator('.sk-family-caption').allTextContents()).toEqual(['Construction', 'Basic geometry']);
+    expect(await family.locator('.sk-family-choice').count()).toBe(5);
+    await dock.locator('[data-dk="shape-menu"]').click();
+    await expect.poll(() => family.isVisible()).toBe(false);
+    expect(await sk(page).getAttribute('data-dock')).toBe('tray');
+    await dock.locator('[data-dk="pen"]').click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+    expect(await call(page, 'return S.tool')).toBe('pen');
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('dimension labels', () => {
+  it('stores a trimmed label, removes it when the measured text is typed, and refuses without a dimension', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("select"); S.sel = []; w.editDimension();');
+    await expect.poll(() => sk(page).locator('.sk-saved').innerText()).toBe('Select an unlocked dimension line first');
+    await call(page, 'const d = Object.freeze({ k: "dimension", p: [100, 200, 400, 200], w: 2, c: "ink", layer: S.activeLayer }); S.idea.strokes = [d]; S.sel = [d]; w.render();');
+    const depth = await undoDepth(page);
+    await call(page, 'w.editDimension()');
+    const field = sk(page).getByRole('textbox', { name: 'Dimension label' });
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    const measured = await field.getAttribute('placeholder');
+    expect(await field.inputValue()).toBe(measured);
+    expect(await field.getAttribute('maxlength')).toBe('100');
+    // Enter without a change stores nothing.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await undoDepth(page)).toBe(depth);
+
+    await call(page, 'w.editDimension()');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.type('  2.4 m  ');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await items(page))[0].label).toBe('2.4 m');
+    expect(await undoDepth(page)).toBe(depth + 1);
+
+    await call(page, 'w.editDimension()');
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(measured!);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => 'label' in (await items(page))[0]).toBe(false);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('hatch settings', () => {
+  it('writes the card and the angle into the active fill slot and leaves the fill tool on', async () => {
+    const page = await ready();
+    // The default fill slot, applied as its family button would.
+    await call(page, 'const i = S.slots.findIndex((s) => s.group === "fill" && !s.direct); w.applySlot(i);');
+    const index = await call<number>(page, 'return S.activeSlot');
+    expect(index).toBeGreaterThanOrEqual(0);
+    await call(page, 'w.openFillSettings()');
+    const dialog = page.locator('.sk-fill-settings');
+    await dialog.waitFor();
+    expect(await dialog.locator('.sk-hatch-option').count()).toBe(22);
+    await dialog.locator('.sk-hatch-option[title="Brick masonry"]').click();
+    await dialog.getByRole('slider', { name: 'Angle' }).fill('45');
+    await expect.poll(() => call<any>(page, `return S.slots[${index}]`)).toMatchObject({ group: 'fill', value: 'brick', angle: 45 });
+    expect(await call<any>(page, 'return S.hatchConfig')).toMatchObject({ kind: 'brick', angle: 45 });
+    await dialog.getByRole('button', { name: 'Choose fill region' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await call(page, 'return S.tool')).toBe('fill');
+  });
+});
+
+describe('grid settings', () => {
+  it('shows what was typed and stores the limited value, from the Full toolbar in its tray', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    await dock.locator('[data-dk="grid"]').click();
+    const dialog = page.locator('.sk-grid-settings');
+    await dialog.waitFor();
+    // Grid leaves the tray open.
+    expect(await sk(page).getAttribute('data-dock')).toBe('tray');
+    const grid = () => call<any>(page, 'return S.gridBase');
+    const spacing = dialog.getByRole('spinbutton', { name: 'Major grid spacing' });
+    const subdivisions = dialog.getByRole('spinbutton', { name: 'Subdivisions' });
+    for (const [typed, want] of [['0', 50], ['-5', 0.1], ['200000', 100000]] as const) {
+      await spacing.fill(typed);
+      await spacing.press('Tab');
+      await expect.poll(async () => (await grid()).spacing).toBe(want);
+      expect(await spacing.inputValue()).toBe(typed);
+    }
+    for (const [typed, want] of [['50', 20], ['2.4', 2], ['0.4', 1]] as const) {
+      await subdivisions.fill(typed);
+      await subdivisions.press('Tab');
+      await expect.poll(async () => (await grid()).subdivisions).toBe(want);
+    }
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('readable in every theme', () => {
+  it('keeps the Full toolbar, the More, Draw and Fill menus, the text fields and the settings dialogs readable', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    const bad: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      bad.push(...failures(theme.id + ' toolbar', await readContrast(page, ['.widget-sketch .sk-dock'])));
+      await dock.locator('[data-dk="more"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="more"]').isVisible()).toBe(true);
+      bad.push(...failures(theme.id + ' more', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="more"]'])));
+      await dock.locator('[data-dk="brushes"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="slots"]').isVisible()).toBe(true);
+      bad.push(...failures(theme.id + ' draw', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="slots"]'])));
+      await dock.locator('[data-dk="fill-menu"]').click();
+      await expect.poll(() => sk(page).locator('.sk-pop[data-pop="slots"] .sk-hatch-option').count()).toBe(22);
+      bad.push(...failures(theme.id + ' fill', await readContrast(page, ['.widget-sketch .sk-pop[data-pop="slots"]'])));
+      await dock.locator('[data-dk="fill-menu"]').click();
+      await call(page, 'S.sel = []; w.startText(40, 40); w.state.editing.input.value = "Words";');
+      bad.push(...failures(theme.id + ' text', await readContrast(page, ['.widget-sketch .sk-tin'])));
+      await call(page, 'w.commitText(true); w.startNote(-1, 40, 40); w.state.editing.input.value = "Note";');
+      bad.push(...failures(theme.id + ' note', await readContrast(page, ['.widget-sketch .sk-tin'])));
+      await call(page, 'w.commitText(true)');
+      await dock.locator('[data-dk="grid"]').click();
+      await page.locator('.sk-grid-settings').waitFor();
+      bad.push(...failures(theme.id + ' grid', await readContrast(page, ['.sk-grid-settings'])));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.sk-grid-settings').count()).toBe(0);
+    }
+    expect(bad).toEqual([]);
+  }, 120_000);
+});
