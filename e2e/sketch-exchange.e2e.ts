@@ -48,7 +48,7 @@ async function watchStatus(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function openExport(page: Page) {
-  await sk(page).locator('.sk-bar [data-act="export"]').click();
+  await sk(page).locator('.sk-doc [data-act="export"]').click();
   const pop = sk(page).locator('.sk-pop[data-pop="export"]');
   await pop.waitFor();
   return pop;
