@@ -205,10 +205,10 @@ describe('notebooks of pages', () => {
     await expect.poll(async () => (await shown()).items.length, { timeout: 20_000 }).toBe(2);
     const placed = await shown();
     expect(placed.items.map((i: string[]) => [i[0], i[1], i[3]])).toEqual([
-      ['image', 'PDF page 1', 'data:image/png'],
-      ['image', 'PDF page 3', 'data:image/png'],
+      ['image', 'Plans · p1', 'data:image/png'],
+      ['image', 'Plans · p3', 'data:image/png'],
     ]);
-    expect(placed.layers).toEqual(expect.arrayContaining(['PDF page 1', 'PDF page 3']));
+    expect(placed.layers).toEqual(expect.arrayContaining(['Plans · p1', 'Plans · p3']));
     expect(placed.items[0]![2]).not.toBe(placed.items[1]![2]);
     await sk(page).locator('.sk-kit [data-mini="undo"]').click();
     await expect.poll(async () => (await shown()).items.length).toBe(0);

@@ -50,7 +50,7 @@ describe('sketch archives', () => {
     expect(stored).toEqual({ notebookId: 'nb-mine', workspaceId: target });
     const tree = await page.evaluate((ws) => (window as any).orvan.persist.kvGet(`sketch.notebooks.${ws}`).notebooks.map((n: any) => n.id), target);
     expect(tree).toEqual(['nb-mine']);
-    await expect.poll(() => page.locator('.widget-sketch .sk-saved').innerText()).toMatch(/Imported 1 sketch|Saved/);
+    await expect.poll(() => page.locator('.widget-sketch .sk-saved').innerText()).toMatch(/Imported folder \(1 sketch\)|Saved/);
     expect(session.errors).toEqual([]);
   });
 

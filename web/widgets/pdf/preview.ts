@@ -3,6 +3,9 @@
 // every window shares, so a tab is only a reference. Every opening, switch and close runs through
 // one queue per widget, and a new view is prepared before the old one goes.
 import { emitWindowEvent } from '../../core/events';
+import { openSendAssetMenu, SEND_TIP, sendCurrentToSketch as sendToSketch, type SendDeps } from './send-menu';
+import { OCR_INDEX_KEY } from '../../core/preview/ocr-index';
+import { localDateString } from '../../core/util';
 import { isPasswordFailure, loadLib, openPdfTask, type PdfLib } from '../../core/pdf-engine';
 import { getFile, delFile, listCachedDocuments, makeRecord, putFile, switchedMessage, changedMessage, trim, type CachedRecord } from '../../core/preview/cached-files';
 import { checkFile, pastable, type PreviewKind } from '../../core/preview/kinds';
@@ -75,6 +78,7 @@ export interface PreviewWidget {
   showDocument(id: string): Promise<boolean>;
   /** A PNG of the page or picture shown, with its marks, or nothing. */
   captureCurrentAssetBlob(): Promise<Blob | null>;
+  sendCurrentToSketch(): Promise<boolean>;
   focus(): void;
   setZoom(z: number): void;
   destroy(): void;
@@ -203,7 +207,8 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   });
   const ocrBtn = button('ocr', { text: 'OCR', tip: 'Recognize & index text on this page (\u2318K searchable)', label: 'Recognize text (OCR)', cls: 'needs-doc for-markup' });
   ocrBtn.prepend(Object.assign(node('span', 'pdf-ic'), { innerHTML: MARKUP_ICONS.ocr }));
-  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, markup.button, ocrBtn, closeBtn);
+  const sendBtn = button('send', { text: 'Send', tip: SEND_TIP, label: 'Send', cls: 'needs-doc for-markup' });
+  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, markup.button, ocrBtn, sendBtn, closeBtn);
 
   const tabStrip = node('div', 'pdf-tabs');
   tabStrip.setAttribute('role', 'tablist');
@@ -887,6 +892,29 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     }
   }
 
+  // ------------------------------------------------------------------ sending
+  const shownPageNumber = () => (shownKind === 'pdf' ? Math.min(Math.max(1, pageView.current), Math.max(1, pageView.doc?.numPages ?? 1)) : 1);
+  const savedPageText = (): string => {
+    const index = persist?.kvGet?.(OCR_INDEX_KEY, null) as Record<string, { pages?: Record<string, unknown> }> | null;
+    const text = rec && index ? index[rec.id]?.pages?.[String(shownPageNumber())] : '';
+    return typeof text === 'string' ? text.trim() : '';
+  };
+  const sendDeps = (): SendDeps => ({
+    app: app as never,
+    record: () => rec,
+    kind: () => shownKind,
+    page: shownPageNumber,
+    desk: () => contentDesk(app as never, win as never),
+    capture: captureCurrentAssetBlob,
+    pickedText: () => {
+      const sel = typeof window !== 'undefined' ? window.getSelection() : null;
+      return sel && sel.anchorNode && pages.contains(sel.anchorNode) ? sel.toString().trim() : '';
+    },
+    toast,
+    busy: (on) => (busy.hidden = !on),
+  });
+  const sendCurrentToSketch = () => sendToSketch(sendDeps());
+
   // ------------------------------------------------------------------ actions, keys, menu
   const act = (name: string, target: HTMLElement): void => {
     switch (name) {
@@ -950,6 +978,26 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
         break;
       case 'mark-export':
         void exportAnnotatedCopy();
+        break;
+      case 'send':
+        {
+          const saved = savedPageText();
+          const appendRow = {
+            label: 'Append recognized text to Today’s Note',
+            onSelect: () =>
+              void (async () => {
+                const date = localDateString();
+                const present = String(notes.get(date) ?? '');
+                const ok = await notes.set(date, present ? `${present}\n\n${saved}` : saved);
+                toast(ok ? `Appended to Note (${date})` : 'Note could not be saved.');
+              })(),
+          };
+          openSendAssetMenu(target, sendDeps(), saved, [
+            { label: 'Recognize text (OCR) & index for ⌘K', onSelect: () => act('ocr', target) },
+            ...(saved ? [appendRow] : []),
+            { label: 'Export annotated PNG / PDF copy…', onSelect: () => void exportAnnotatedCopy() },
+          ]);
+        }
         break;
       case 'ocr':
         void runOcrScan({
@@ -1128,6 +1176,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     },
     showDocument: (id: string) => enqueue(() => openRecent(id)).then((r) => r === true),
     captureCurrentAssetBlob,
+    sendCurrentToSketch,
     focus: () => root.focus({ preventScroll: true }),
     setZoom(z: number) {
       root.style.zoom = String(z || 1);

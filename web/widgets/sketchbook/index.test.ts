@@ -100,6 +100,14 @@ describe('the Sketchbook widget', () => {
     expect(any.history.undoStack).toHaveLength(0);
   });
 
+  it('leaves no undo step when no picture can be read, and says so', async () => {
+    const { handle, any } = make();
+    expect(await handle.insertPhotos([{ url: 'not a picture', name: 'x' }, 'also not one'])).toBe(false);
+    expect(handle.el.querySelector('.sk-saved')!.textContent).toBe('Could not read that photograph.');
+    expect(any.history.undoStack).toHaveLength(0);
+    expect(handle.currentSketch().strokes).toEqual([]);
+  });
+
   it('answers false for what is not built yet', async () => {
     const { handle } = make();
     expect(await handle.insertPdf(new Blob())).toBe(false);

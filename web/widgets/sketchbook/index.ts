@@ -3,7 +3,7 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { loadSketchTree } from '../../core/sketch-tree';
+import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
@@ -90,12 +90,17 @@ import { createMoreMenu } from './more-menu';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
-import { setupFields } from '../drafting/units';
+import { mmPerModel, setupFields } from '../drafting/units';
+import { pdfBaseName, pdfBoxes, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
+import { createExportCommands } from './export-commands';
+import { renderExportPop } from './export-pop';
+import { defaultUnits, isScaled } from '../dxf/dxf-writer';
+import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
@@ -135,10 +140,14 @@ export const SAVED_TEXT = 'Saved';
 export const SAVING_TEXT = 'Saving…';
 export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
 export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
-export const ARCHIVE_EMPTY_TEXT = 'This archive holds no sketches';
+export const ARCHIVE_EMPTY_TEXT = 'No sketches found in .ovsk archive';
+export const IMPORT_FAILED_TEXT = 'Could not import .ovsk file';
 
-export function importedText(count: number): string {
-  return `Imported ${count} sketch${count === 1 ? '' : 'es'}`;
+export function importedText(result: { count: number; scope: string; workspaceName: string; sketchTitle: string }): string {
+  const n = `${result.count} ${result.count === 1 ? 'sketch' : 'sketches'}`;
+  if (result.scope === 'workspace') return `Imported workspace “${result.workspaceName}” (${n})`;
+  if (result.scope === 'sketch') return `Imported sketch “${result.sketchTitle}”`;
+  return `Imported folder (${n})`;
 }
 
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
@@ -279,7 +288,7 @@ function template(): string {
   <div class="sk-group">
     <span class="sk-saved" aria-live="polite"></span>
     ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
-    ${actButton('export', 'Export sketch', getIcon('download'))}
+    ${actButton('export', 'Export sketch', getIcon('download'), '', false)}
     ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
     ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
   </div>
@@ -1567,83 +1576,84 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   async function insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean> {
+    commitText();
     if (!canDraw()) {
       flashSaved(LOCKED_LAYER_TEXT);
       return false;
     }
     const on = S.idea;
-    const read = (await Promise.all((Array.isArray(pictures) ? pictures : []).map(pictureSource))).filter(
-      (p): p is { src: string; name: string; ref?: unknown } => !!p,
-    );
-    if (!read.length || S.disposed || S.idea !== on) return false;
-    if (!canDraw()) {
-      flashSaved(LOCKED_LAYER_TEXT);
-      return false;
-    }
-    const width = photoWidth(refW());
-    const sized = await Promise.all(
-      read.map(async (p) => {
-        const img = await preloadImage(p.src);
-        const ratio = img && img.naturalWidth > 0 ? img.naturalHeight / img.naturalWidth : 0.75;
-        return { ...p, h: width * ratio };
-      }),
-    );
-    if (S.disposed || S.idea !== on) return false;
+    const layerId = S.activeLayer;
+    const list = Array.isArray(pictures) ? pictures : [];
     const view = snapshotView();
     const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
     const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
-    const total = sized.length * width + (sized.length - 1) * PHOTO_GAP;
+    const width = Math.round(photoWidth(refW()));
+    const read = await Promise.all(
+      list.map(async (picture, i) => {
+        const p = await pictureSource(picture);
+        const img = p ? await preloadImage(p.src) : undefined;
+        if (!p || !img) return null;
+        const natural = { width: img.naturalWidth, height: img.naturalHeight };
+        return { ...p, box: photoBox(i, list.length, width, natural, cx, cy) };
+      }),
+    );
+    if (read.some((p) => !p)) flashSaved(PHOTO_UNREADABLE_TEXT);
+    const layer = layerList().find((l) => l.id === layerId);
+    // The undo step is recorded only once there is something to undo, on the sketch it belongs to.
+    const found = read.filter((p): p is NonNullable<typeof p> => !!p);
+    if (!found.length || S.disposed || S.idea !== on || !layer || layer.locked || layer.visible === false) return false;
     pushHistory();
-    const items = sized.map((p, i) => {
-      const x0 = cx - total / 2 + i * (width + PHOTO_GAP);
-      const item: SketchItem = { k: 'image', p: [x0, cy - p.h / 2, x0 + width, cy + p.h / 2], src: p.src, name: p.name };
+    const items = found.map((p) => {
+      const item: SketchItem = { k: 'image', p: p.box, src: p.src, name: p.name, opacity: S.activeOpacity, layer: layerId };
       if (p.ref) item.ref = p.ref;
-      return Object.freeze(place(item)) as SketchItem;
+      return Object.freeze(item) as SketchItem;
     });
     S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+    setTool('select');
+    S.sel = items;
     render();
     save();
+    flashSaved(photosAddedText(items.length));
     return true;
   }
 
-  /** The chosen pages of a PDF as reference pictures on new layers of their own, one undo step. */
+  /** The chosen pages of a PDF at their printed size on new layers of their own, one undo step. */
   async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
-    if (S.importingPdf || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
+    if (S.importingPdf || S.disposed || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
     S.importingPdf = true;
+    commitText();
     const sketchId = S.idea.id;
     const isCurrent = () => !S.disposed && S.idea.id === sketchId;
     try {
       const { readPdfForSketch } = await import('../notebook/pdf-import');
       const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
       if (!read || !read.rendered.length || !isCurrent()) return false;
-      const unit = refW() / 1000;
-      const gap = PHOTO_GAP * unit;
-      const sizes = read.rendered.map((p) => [p.width * unit, p.height * unit] as const);
-      const total = sizes.reduce((sum, [w]) => sum + w, 0) + gap * (sizes.length - 1);
-      const centre = x !== undefined && y !== undefined ? [x, y] : clientToUnits(S, area.getBoundingClientRect().left + S.w / 2, area.getBoundingClientRect().top + S.h / 2, area.getBoundingClientRect());
-      let left = Number(centre[0]) - total / 2;
-      const top = Number(centre[1]) - Math.max(...sizes.map(([, h]) => h)) / 2;
       pushHistory();
-      const layers = [...layerList()];
-      const shared = read.layout === 'shared' ? { id: `pdf-${Date.now().toString(36)}`, name: 'PDF pages', visible: true, locked: false } : null;
-      if (shared) layers.push(shared);
+      const base = pdfBaseName((file as File).name);
+      const rect = area.getBoundingClientRect();
+      const centre = clientToUnits(S, rect.left + S.w / 2, rect.top + S.h / 2, rect) as [number, number];
+      const start: [number, number] | null = Number.isFinite(x) && Number.isFinite(y) ? [x as number, y as number] : null;
+      const boxes = pdfBoxes(read.rendered, pointFactor(mmPerModel(S.idea)), start, [Number(centre[0]), Number(centre[1])]);
+      const newId = () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      const added: SketchLayer[] = read.layout === 'shared' ? [{ id: newId(), name: base, visible: true, locked: false }] : [];
       const items = read.rendered.map((page, i) => {
-        const [w, h] = sizes[i]!;
-        const layer = shared ?? { id: `pdf-${Date.now().toString(36)}-${page.number}`, name: `PDF page ${page.number}`, visible: true, locked: false };
-        if (!shared) layers.push(layer);
-        const item: SketchItem = Object.freeze({ k: 'image', p: [left, top, left + w, top + h], src: page.src, name: `PDF page ${page.number}`, layer: layer.id }) as SketchItem;
-        left += w + gap;
-        return item;
+        const layer = added[0] && read.layout === 'shared' ? added[0] : { id: newId(), name: `${base} · p${page.number}`, visible: true, locked: false };
+        if (read.layout !== 'shared') added.push(layer);
+        return Object.freeze({ k: 'image', p: boxes[i]!, src: page.src, name: `${base} · p${page.number}`, opacity: 1, layer: layer.id }) as SketchItem;
       });
-      S.idea.layers = layers;
+      S.idea.layers = [...layerList(), ...added];
       S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
+      S.activeLayer = added[0]!.id;
+      setTool('select');
+      S.sel = items;
       layerPanel.renderLayers();
-      applyFit(bbox(items));
+      applyFit(bbox(S.idea.strokes));
       render();
       save();
+      flashSaved(pdfImportedText(items.length));
       return true;
     } catch (err) {
-      if (!S.disposed) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+      if (isCurrent()) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
       return false;
     } finally {
       S.importingPdf = false;
@@ -1656,6 +1666,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   async function importOvskFile(fileOrText: unknown): Promise<boolean> {
+    if (fileOrText == null) return false;
     try {
       const payload = await archiveText(fileOrText);
       const result = await importOvskArchive({ persist: kv, sketchesStore: store, payload, targetWorkspaceId: S.idea.workspaceId || S.workspaceId });
@@ -1669,18 +1680,28 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         save();
         load(first);
       } else if (first) load(first);
-      flashSaved(importedText(result.count));
+      flashSaved(importedText(result));
       return true;
     } catch (err) {
-      flashSaved(err instanceof Error && err.message ? err.message : OVSK_TEXTS.invalid);
+      flashSaved(err instanceof Error && err.message ? err.message : IMPORT_FAILED_TEXT);
       return false;
     }
   }
 
   /** Writes one sketch, a folder or the workspace as an archive, with its voice clips. */
   async function exportOvsk(options: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string } = {}): Promise<boolean> {
-    const scope = cleanScope(options.scope);
-    const wsId = options.wsId || S.idea.workspaceId || S.workspaceId;
+    closePops();
+    commitText();
+    const wsId = options.wsId || (options.scope === 'sketch' ? options.sketchItem?.workspaceId : '') || S.idea.workspaceId || S.workspaceId;
+    let scope = options.scope === 'folder' ? 'notebook' : cleanScope(options.scope);
+    let notebookId = options.notebookId ?? '';
+    let subjectId = options.subjectId ?? '';
+    // A folder export follows the sketch on the canvas; a sketch in no notebook takes the workspace.
+    if (options.scope === 'folder' && !notebookId) {
+      notebookId = S.idea.notebookId ?? '';
+      subjectId = S.idea.subjectId ?? '';
+      scope = !notebookId ? 'workspace' : subjectId ? 'subject' : 'notebook';
+    }
     if (scope === 'sketch') save();
     const items =
       scope === 'sketch'
@@ -1688,15 +1709,70 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         : store.list({
             mode: 'all',
             workspaceId: wsId,
-            notebookId: scope === 'workspace' ? null : options.notebookId ?? '',
-            subjectId: scope === 'subject' ? options.subjectId ?? '' : null,
+            notebookId: scope === 'workspace' ? null : notebookId,
+            subjectId: scope === 'subject' ? subjectId : null,
           });
     const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
-    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name }, tree: loadSketchTree(kv, wsId), items });
+    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name || 'Workspace' }, tree: loadSketchTree(kv, wsId), items });
     const audio = await exportClips(items);
     if (audio.length) built.payload.audio = audio;
-    await saveFile(app as never, root, flashSaved, built.filename, ovskText(built.payload), OVSK_MIME);
+    const file = { name: built.filename, type: OVSK_MIME, blob: new Blob([ovskText(built.payload)], { type: OVSK_MIME }) };
+    if (options.action === 'share') {
+      try {
+        if (await hostHandOver(app as never, file, 'share', flashSaved, { done: `Shared ${file.name}`, sent: `Sharing ${file.name}…`, failed: 'Share failed' })) return true;
+        if (await shareSheet(file)) return true;
+      } catch (err) {
+        if ((err as { name?: string } | null)?.name === 'AbortError') return false;
+      }
+    }
+    await saveFile(app as never, root, () => undefined, file.name, ovskText(built.payload), OVSK_MIME);
+    flashSaved(`Exported ${file.name}`);
     return true;
+  }
+
+  const exports = createExportCommands({
+    app: app as never,
+    root,
+    settle: () => {
+      closePops();
+      commitText();
+      void store.flush();
+    },
+    sketch: () => S.idea,
+    title: () => sketchTitle(S.idea),
+    viewHeight: () => S.h / scaleOf(S),
+    accent: () => res('accent'),
+    flash: (t) => flashSaved(t),
+  });
+
+  function openExport(button: HTMLElement): void {
+    const pop = $('.sk-pop[data-pop="export"]');
+    renderExportPop(pop, {
+      info: () => {
+        const wsId = S.idea.workspaceId || S.workspaceId;
+        const tree = loadSketchTree(kv, wsId);
+        const inFolder = !!S.idea.notebookId && tree.notebooks.some((nb) => nb.id === S.idea.notebookId);
+        const folderCount = inFolder
+          ? store.list({ mode: 'all', workspaceId: wsId, notebookId: S.idea.notebookId ?? '', subjectId: S.idea.subjectId || null }).length
+          : 0;
+        const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
+        return {
+          title: sketchTitle(S.idea),
+          scaled: isScaled(S.idea),
+          defaultUnits: defaultUnits(S.idea),
+          folder: inFolder ? { label: sketchFolderLabel(tree, S.idea), count: folderCount, subject: !!S.idea.subjectId } : null,
+          workspace: { name: space?.name || 'Workspace', sketches: store.list({ mode: 'all', workspaceId: wsId }).length, notebooks: tree.notebooks.length },
+        };
+      },
+      exportSketch: (format, action) => void exports.exportSketch(format, action),
+      exportDxf: (action, choice) => void exports.exportDxf(action, choice),
+      exportOvsk: (scope, action) => void exportOvsk({ scope, action }),
+      pickArchive: () => {
+        closePops();
+        ovskPick.click();
+      },
+    });
+    openPop('export', button);
   }
 
   function leaveEditing(): void {
@@ -1815,6 +1891,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     size: openSize,
     text: () => setText(!S.showText),
     photo: () => photoPick.click(),
+    export: (b) => openExport(b),
     ...layerPanel.acts,
     ...transformBar.acts,
     ...modeStatus.acts,
@@ -2012,6 +2089,23 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       inkPicture,
       disposed: () => S.disposed,
       focus: () => root.focus({ preventScroll: true }),
+      folderLabel: (sketch) => {
+        const label = sketchFolderLabel(loadSketchTree(kv, sketch.workspaceId || S.workspaceId), sketch);
+        const zoom = Number(sketch.view?.zoom);
+        return Number.isFinite(zoom) && zoom > 0 ? `${label} · ${Math.round(zoom * 100)}%` : label;
+      },
+      exportSketch: (sketch, action) => void exportOvsk({ scope: 'sketch', action, sketchItem: sketch }),
+      setFlags: (sketch, flags) => {
+        const copy = { ...sketch, ...flags };
+        if (copy.id === S.idea.id) Object.assign(S.idea, flags);
+        store.put(copy);
+      },
+      deleteSketch: async (sketch) => {
+        if (!(await confirmDialog({ title: 'Delete this sketch?', message: 'This cannot be undone.', confirmLabel: 'Delete', danger: true }))) return;
+        // The canvas moves to a blank sketch first, so its own save cannot write the deleted one back.
+        if (sketch.id === S.idea.id) fresh(S.workspaceId);
+        store.remove(sketch.id);
+      },
     },
     $('.sk-browse'),
   );
@@ -2235,6 +2329,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       layersShown: () => !$('.sk-layers').hidden,
       toggleLayers: () => toggleLayers(),
       fresh: () => fresh(),
+      openLibrary: () => ACTS.browse?.(root),
+      openExport: (b) => openExport(b),
       undo: () => void undo(),
       redo: () => void redo(),
       canUndo: () => history.undoStack.length > 0,

@@ -6,6 +6,8 @@ import { build, el } from '../../ui/dom';
 import type { CardMaker } from '../notebook/contents-page';
 import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
 import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
+import { dayLabel } from './layers';
+import { createThumbQueue } from './thumbs';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
 export const TABS: ReadonlyArray<[BrowseMode, string]> = [
@@ -36,6 +38,27 @@ export interface LibraryKit {
   inkPicture: (page: SketchRecord) => Promise<Blob | null>;
   disposed: () => boolean;
   focus: () => void;
+  /** The folder label of a sketch card's meta line. */
+  folderLabel: (sketch: SketchRecord) => string;
+  exportSketch: (sketch: SketchRecord, action: 'save' | 'share') => void;
+  /** Stores the sketch with changed flags. */
+  setFlags: (sketch: SketchRecord, flags: { starred?: boolean; archived?: boolean }) => void;
+  deleteSketch: (sketch: SketchRecord) => Promise<void>;
+}
+
+export const EMPTY_TEXTS = {
+  search: 'No sketches match this search.',
+  starred: 'No favourites yet. Star a sketch to keep it here.',
+  archive: 'No archived sketches.',
+  none: 'Start a sketch using the New sketch button or import a .ovsk archive.',
+} as const;
+
+/** The message of an empty grid: the search one first, whatever the shelf. */
+export function emptyText(mode: string, query: string): string {
+  if (query.trim()) return EMPTY_TEXTS.search;
+  if (mode === 'starred') return EMPTY_TEXTS.starred;
+  if (mode === 'archive') return EMPTY_TEXTS.archive;
+  return EMPTY_TEXTS.none;
 }
 
 export interface Library {
@@ -107,6 +130,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   );
 
   const shownWorkspace = () => browseWorkspace || kit.workspaceId();
+  const thumbs = createThumbQueue(() => scheduleBrowse());
   const sketchesOf = (ws: string) => kit.store.list({ mode: 'all', workspaceId: ws });
   const isOpen = () => !box.hidden;
 
@@ -129,7 +153,15 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     const book = entry.book as { id?: string; title?: string } | undefined;
     const pages = entry.pages ?? [];
     const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
-    const open = build('button', { type: 'button', class: 'sk-card-open' }, el('span', 'sk-card-title', title), el('span', 'sk-card-meta', book ? `${pages.length} page${pages.length === 1 ? '' : 's'}` : ''));
+    const first = (pages[0] ?? entry) as SketchRecord;
+    const drawn = (Array.isArray(first.strokes) && first.strokes.length > 0) || pages.length > 0;
+    const open = build(
+      'button',
+      { type: 'button', class: 'sk-card-open', 'aria-label': 'Open sketch' },
+      drawn ? thumbs.thumb(first) : null,
+      el('span', `sk-card-title${drawn ? '' : ' is-large'}`, title),
+      el('span', 'sk-card-meta', book ? `${pages.length} page${pages.length === 1 ? '' : 's'}` : ''),
+    );
     open.addEventListener('click', () => {
       if (book?.id) kit.openBook(book.id);
       else void kit.showSketch(entry.id);
@@ -143,8 +175,37 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
         return b;
       };
       item.append(build('div', { class: 'sk-card-acts' }, ...kit.cardActions(entry, mk, () => renderBrowse())));
+    } else {
+      open.querySelector('.sk-card-meta')!.textContent = kit.folderLabel(entry);
+      item.append(build('div', { class: 'sk-card-acts' }, ...sketchActions(entry)));
     }
+    item.classList.toggle('is-starred', !!entry.starred);
     return item;
+  }
+
+  function sketchActions(sketch: SketchRecord): HTMLElement[] {
+    const mini = (label: string, run: () => void, on = false) => {
+      const b = build('button', { type: 'button', class: 'sk-card-act', title: label, 'aria-label': label, 'aria-pressed': String(on) }, label);
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        run();
+      });
+      return b;
+    };
+    return [
+      mini('Export sketch (.ovsk)', () => kit.exportSketch(sketch, 'save')),
+      mini('Share sketch (.ovsk)', () => kit.exportSketch(sketch, 'share')),
+      mini(sketch.starred ? 'Unstar' : 'Star', () => {
+        // A starred sketch is one to keep at hand, so it leaves the archive.
+        kit.setFlags(sketch, sketch.starred ? { starred: false } : { starred: true, archived: false });
+        renderBrowse();
+      }, !!sketch.starred),
+      mini(sketch.archived ? 'Move out of archive' : 'Archive', () => {
+        kit.setFlags(sketch, { archived: !sketch.archived });
+        renderBrowse();
+      }, !!sketch.archived),
+      mini('Delete', () => void kit.deleteSketch(sketch).then(() => renderBrowse())),
+    ];
   }
 
   function renderBrowse(): void {
@@ -157,8 +218,17 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       const book = String((e.book as { title?: string } | undefined)?.title ?? '');
       return [book, ...pages.flatMap((p) => [String(p.title ?? ''), String(p.text ?? '')])].some((t) => t.toLowerCase().includes(q));
     });
-    grid.replaceChildren(...entries.map(card));
-    if (!entries.length) grid.append(el('p', 'sk-grid-empty', q ? 'No sketch matches' : 'No sketches yet'));
+    const now = Date.now();
+    thumbs.reset();
+    const shown: HTMLElement[] = [];
+    let day = '';
+    for (const entry of entries) {
+      const label = dayLabel(Number(entry.updated) || Number(entry.created) || now, now);
+      if (label !== day) shown.push(el('h3', 'sk-day', (day = label)));
+      shown.push(card(entry));
+    }
+    grid.replaceChildren(...shown);
+    if (!entries.length) grid.append(el('p', 'sk-grid-empty', emptyText(browseMode, q)));
   }
 
   function scheduleBrowse(): void {
@@ -190,6 +260,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
 
   function closeBrowse(): void {
     box.hidden = true;
+    thumbs.reset();
     if (browseFrame) cancelAnimationFrame(browseFrame);
     browseFrame = 0;
     kit.focus();

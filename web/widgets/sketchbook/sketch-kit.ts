@@ -7,6 +7,7 @@ import { shapeKinds } from './constants';
 import type { Slot } from './preferences';
 import type { ToolPreset } from './tool-model';
 import { KIT_ICONS } from './tool-icons';
+import { getIcon } from '../../window/icons';
 import { createToolbox, migratedKit, type KitItem, type Toolbox } from './toolbox';
 
 export interface SketchKitState {
@@ -65,6 +66,10 @@ export interface SketchKitDeps {
   layersShown(): boolean;
   toggleLayers(): void;
   fresh(): void;
+  /** Opens the sketch library. */
+  openLibrary(): void;
+  /** Opens the export pop-up beside the button. */
+  openExport(button: HTMLElement): void;
   undo(): void;
   redo(): void;
   canUndo(): boolean;
@@ -160,6 +165,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     'fill-settings': { label: 'Fill pattern settings', short: 'Patterns', icon: KIT_ICONS.grid, run: () => d.openFillSettings() },
     'dimension-label': { label: 'Change a measurement’s number', short: 'Measure text', icon: KIT_ICONS.size, run: () => d.editDimension() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
+    library: { label: 'Sketch library', short: 'Library', words: 'browse notebooks open find', icon: getIcon('folder'), run: () => d.openLibrary() },
+    share: { label: 'Export or share this sketch', short: 'Export', words: 'share export dxf png jpg pdf ovsk archive save', icon: getIcon('download'), run: (b) => d.openExport(b) },
   };
   const sections = kitSections({
     tool: (group, id, words) => (d.canRun(group, id) ? ({ ...d.preset(group, id), words } as KitItem) : null),
