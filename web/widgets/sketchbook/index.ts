@@ -64,7 +64,6 @@ import { holdTips } from './aid-tips';
 import { sidewaysWheel } from './toolbar-wheel';
 import { openSymbols, type EntourageDeps } from './entourage-dialog';
 import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
-import { mmPerModel } from '../drafting/units';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createModeStatus } from './mode-status';
