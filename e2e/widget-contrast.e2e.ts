@@ -149,6 +149,10 @@ async function readWidgets(page: Page, theme: string): Promise<{ found: string[]
   await page.click('#btn-workspace');
   await page.getByRole('menuitem', { name: 'Data & backup…' }).click();
   const data = page.locator('.orvan-dialog.data-settings');
+  // The dialog opens on its Sync tab.
+  await data.getByRole('tab', { name: 'Sync' }).waitFor();
+  await take('data sync', ['#layer-root']);
+  await data.getByRole('tab', { name: 'Backup' }).click();
   await data.getByRole('heading', { name: 'Restore points on this device' }).waitFor();
   await take('data backup', ['#layer-root']);
   await data.getByRole('tab', { name: 'Storage' }).click();

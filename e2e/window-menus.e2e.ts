@@ -166,6 +166,7 @@ describe('the window menus', () => {
       'Window style…',
       'Pop out into own window',
       'Send to Atlas',
+      'Version history…',
       'Move to Second',
       'Minimise',
       'Fill workspace',

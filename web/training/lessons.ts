@@ -588,15 +588,15 @@ export const TRAINING: TrainingTable = {
           "open": "sketchbook",
           "steps": [
             {
-              "say": "Press “Colour 2” in the colour row.",
-              "point": "Colour 2"
+              "say": "Press the colour button in the tool kit.",
+              "point": ".sk-kit .sk-colorbtn"
+            },
+            {
+              "say": "Choose a colour from the palette.",
+              "point": ".sk-palette-swatch"
             },
             {
               "say": "Draw a line in the new colour."
-            },
-            {
-              "say": "Press “Colour 1” to go back to the first colour.",
-              "point": "Colour 1"
             }
           ]
         },
@@ -627,8 +627,8 @@ export const TRAINING: TrainingTable = {
           "open": "sketchbook",
           "steps": [
             {
-              "say": "Keep only a few colours in the row, such as “Colour 1”.",
-              "point": "Colour 1"
+              "say": "Press “Compact” to make the tool kit smaller.",
+              "point": "Compact toolbar"
             },
             {
               "say": "Press “Redo” when you took back too much.",
@@ -649,8 +649,8 @@ export const TRAINING: TrainingTable = {
               "say": "Press P to take the pen."
             },
             {
-              "say": "Choose a colour for it, such as “Colour 3”.",
-              "point": "Colour 3"
+              "say": "Choose a colour for it with the colour button in the tool kit.",
+              "point": ".sk-kit .sk-colorbtn"
             },
             {
               "say": "Press harder or lighter: the line follows the pressure of a stylus."
@@ -705,8 +705,8 @@ export const TRAINING: TrainingTable = {
               "say": "Draw the first part of your idea."
             },
             {
-              "say": "Use the colours to keep parts apart, such as “Colour 4”.",
-              "point": "Colour 4"
+              "say": "Use the colours to keep parts apart: the colour button is in the tool kit.",
+              "point": ".sk-kit .sk-colorbtn"
             },
             {
               "say": "Press “Undo” and “Redo” to compare the two versions.",
@@ -746,8 +746,8 @@ export const TRAINING: TrainingTable = {
             {
               "say": "Press “Undo” once to check the last change before you share.",
               "point": "Undo",
-              "phone": "Press “Colour 1” to check the tools before you share.",
-              "phonePoint": "Colour 1"
+              "phone": "Press the colour button to check the tools before you share.",
+              "phonePoint": ".sk-kit .sk-colorbtn"
             }
           ]
         }
@@ -1350,8 +1350,8 @@ export const TRAINING: TrainingTable = {
               "point": "Data & backup…"
             },
             {
-              "say": "Press “Restore from file…” to bring back a backup.",
-              "point": "Restore from file…"
+              "say": "Open the “Backup” tab and press “Restore from file…” to bring back a backup.",
+              "point": "#data-tab-backup"
             }
           ]
         },
