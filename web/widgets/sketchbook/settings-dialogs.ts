@@ -223,7 +223,8 @@ export function createSettingsDialogs(d: SettingsDeps) {
       );
       done.focus();
     }).then(() => {
-      for (const { node, mark } of lent) {
+      // The panel first: the favourites row's mark lies inside it.
+      for (const { node, mark } of [...lent].reverse()) {
         if (mark.isConnected) mark.replaceWith(node);
         // A panel rebuilt while open took its own row back; a row it replaced is dropped.
         else if (!panel.contains(node)) node.remove();
