@@ -176,6 +176,20 @@ describe('sketch settings', () => {
     expect(await size.locator('.sk-penbtn').count()).toBe(6);
     expect(session!.errors).toEqual([]);
   });
+
+  it('on the iPad lends the LAMY rows in their place and gives the second button the barrel-click choices', async () => {
+    const page = await native({ platform: 'ios' });
+    await call(page, `S.lamyButton2 = 'undo'; w.openSketchSettings();`);
+    const input = page.locator('.sk-settings-dialog').getByRole('region', { name: 'Input & toolbar' });
+    await input.waitFor();
+    const order = await input.locator('.sk-penbtn').evaluateAll((rows) => rows.map((r) => r.querySelector('select')?.getAttribute('aria-label') ?? r.textContent!.trim().slice(0, 12)));
+    expect(order).toEqual(['Barrel hold action', 'Barrel click action', 'LAMY button 2 action', 'Stylus butto', 'LAMY connect', 'Toolbar posi', 'Pencil only ', 'Group favour']);
+    const options = (label: string) => input.getByRole('combobox', { name: label }).locator('option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+    expect(await options('LAMY button 2 action')).toEqual(await options('Barrel click action'));
+    expect(await input.getByRole('combobox', { name: 'LAMY button 2 action' }).inputValue()).toBe('undo');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sk(page).locator('.sk-pop[data-pop="size"] .sk-lamy-row').count()).toBe(2);
+  });
 });
 
 describe('stylus rows and thickness', () => {
