@@ -117,6 +117,81 @@ describe('toolbar customisation', () => {
   });
 });
 
+describe('sketch settings', () => {
+  it('lends the stylus rows and the panel to the dialog and gives them back before the follow-up opens', async () => {
+    const page = await desktop();
+    const size = sk(page).locator('.sk-pop[data-pop="size"]');
+    await sk(page).locator('.sk-kit [data-mini="size"]').click();
+    expect(await size.locator('.sk-grid-settings').allInnerTexts()).toEqual(['Grid & guides…', 'Fill & hatches…']);
+    expect(await size.locator('.sk-penact').isVisible()).toBe(false);
+    await size.getByRole('button', { name: 'Grid & guides…' }).click();
+    await page.locator('.sk-grid-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sk-grid-dialog').count()).toBe(0);
+
+    // A family menu's footer opens the dialog, as a person reaches it from the Full toolbar.
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    await sk(page).locator('.sk-pop[data-pop="more"]').getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    const open = async () => {
+      await dock.locator('[data-dk="brushes"]').click();
+      await sk(page).locator('.sk-pop[data-pop="slots"]').getByRole('button', { name: 'Customize toolbar & favourites…' }).click();
+      const box = page.locator('.sk-settings-dialog');
+      await box.waitFor();
+      return box;
+    };
+    const slots = await call<number>(page, 'return S.slots.length');
+    let box = await open();
+    expect(await box.locator('.orvan-dialog-title').innerText()).toBe('Sketch settings');
+    const input = box.getByRole('region', { name: 'Input & toolbar' });
+    for (const row of ['.sk-penact', '.sk-barrel-click', '.sk-pen-hint', '.sk-toolbar-side', '.sk-pen-only', '.sk-slot-config-group']) {
+      expect(await input.locator(row).isVisible(), row).toBe(true);
+    }
+    expect(await box.locator('.sk-slot-config').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Done');
+    const presets = () => box.locator('.sk-barrel-click option').evaluateAll((o) => o.map((x) => x.textContent).filter((t) => t!.startsWith('Toolbar preset')));
+    const last = () => box.locator('.sk-barrel-click option').last().innerText();
+    expect((await presets()).length).toBe(slots);
+    expect(await last()).toBe(`Toolbar preset ${slots}`);
+
+    await input.getByRole('combobox', { name: 'Barrel hold action' }).selectOption('ruler');
+    expect(await call(page, 'return S.penAction')).toBe('ruler');
+    await box.locator('.sk-slot-config').getByRole('button', { name: 'Remove tool' }).first().click();
+    await expect.poll(() => call(page, 'return S.slots.length')).toBe(slots - 1);
+
+    // The follow-up opens only once every row is back in the size pop-up.
+    await box.getByRole('button', { name: 'Fill & hatches' }).click();
+    await page.locator('.sk-fill-settings').waitFor();
+    expect(await box.count()).toBe(0);
+    for (const row of ['.sk-penact', '.sk-barrel-click', '.sk-toolbar-side', '.sk-pen-only', '.sk-slot-config']) expect(await size.locator(row).count(), row).toBe(1);
+    expect(await size.locator('.sk-penact').inputValue()).toBe('ruler');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sk-fill-settings').count()).toBe(0);
+
+    box = await open();
+    expect(await last()).toBe(`Toolbar preset ${slots - 1}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await size.locator('.sk-slot-config-group').count()).toBe(1);
+    expect(await size.locator('.sk-penbtn').count()).toBe(6);
+    expect(session!.errors).toEqual([]);
+  });
+
+  it('on the iPad lends the LAMY rows in their place and gives the second button the barrel-click choices', async () => {
+    const page = await native({ platform: 'ios' });
+    await call(page, `S.lamyButton2 = 'undo'; w.openSketchSettings();`);
+    const input = page.locator('.sk-settings-dialog').getByRole('region', { name: 'Input & toolbar' });
+    await input.waitFor();
+    const order = await input.locator('.sk-penbtn').evaluateAll((rows) => rows.map((r) => r.querySelector('select')?.getAttribute('aria-label') ?? r.textContent!.trim().slice(0, 12)));
+    expect(order).toEqual(['Barrel hold action', 'Barrel click action', 'LAMY button 2 action', 'Stylus butto', 'LAMY connect', 'Toolbar posi', 'Pencil only ', 'Group favour']);
+    const options = (label: string) => input.getByRole('combobox', { name: label }).locator('option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value));
+    expect(await options('LAMY button 2 action')).toEqual(await options('Barrel click action'));
+    expect(await input.getByRole('combobox', { name: 'LAMY button 2 action' }).inputValue()).toBe('undo');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sk(page).locator('.sk-pop[data-pop="size"] .sk-lamy-row').count()).toBe(2);
+  });
+});
+
 describe('stylus rows and thickness', () => {
   it('lists the barrel actions and gives a selected note 18, 26 and 13 for thickness 10, 24 and 1', async () => {
     const page = await desktop();

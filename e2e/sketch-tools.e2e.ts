@@ -159,8 +159,12 @@ describe('the toolbar layout and pen setup', () => {
     await size.locator('[data-preset-size="12"]').click();
     await expect.poll(async () => (await prefs(page))?.size).toBe(12);
     expect(await size.locator('.sk-line').count()).toBe(15);
-    await size.locator('.sk-toolbar-side').selectOption('top');
+    // The toolbar side waits hidden there and is set in Sketch settings.
+    await call(page, 'w.openSketchSettings()');
+    const settings = page.locator('.sk-settings-dialog');
+    await settings.locator('.sk-toolbar-side').selectOption('top');
     await expect.poll(attrs).toEqual(['mini', 'top', 'top', 'top', 'false', '34px', '62px']);
+    await settings.getByRole('button', { name: 'Done' }).click();
     expect(session.errors).toEqual([]);
   });
 });

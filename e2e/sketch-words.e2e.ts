@@ -392,7 +392,7 @@ describe('grid settings', () => {
     await dock.getByRole('button', { name: 'Tools' }).click();
     await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
     await dock.locator('[data-dk="grid"]').click();
-    const dialog = page.locator('.sk-grid-settings');
+    const dialog = page.locator('.sk-grid-dialog');
     await dialog.waitFor();
     // Grid leaves the tray open.
     expect(await sk(page).getAttribute('data-dock')).toBe('tray');
@@ -443,10 +443,16 @@ describe('readable in every theme', () => {
       bad.push(...failures(theme.id + ' note', await readContrast(page, ['.widget-sketch .sk-tin'])));
       await call(page, 'w.commitText(true)');
       await dock.locator('[data-dk="grid"]').click();
-      await page.locator('.sk-grid-settings').waitFor();
-      bad.push(...failures(theme.id + ' grid', await readContrast(page, ['.sk-grid-settings'])));
+      await page.locator('.sk-grid-dialog').waitFor();
+      bad.push(...failures(theme.id + ' grid', await readContrast(page, ['.sk-grid-dialog'])));
       await page.keyboard.press('Escape');
-      await expect.poll(() => page.locator('.sk-grid-settings').count()).toBe(0);
+      await expect.poll(() => page.locator('.sk-grid-dialog').count()).toBe(0);
+      await dock.locator('[data-dk="brushes"]').click();
+      await sk(page).locator('.sk-pop[data-pop="slots"]').getByRole('button', { name: 'Customize toolbar & favourites…' }).click();
+      await page.locator('.sk-settings-dialog').waitFor();
+      bad.push(...failures(theme.id + ' sketch settings', await readContrast(page, ['.sk-settings-dialog'])));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.sk-settings-dialog').count()).toBe(0);
     }
     expect(bad).toEqual([]);
   }, 120_000);

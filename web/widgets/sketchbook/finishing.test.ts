@@ -35,7 +35,9 @@ describe('barrel lists', () => {
     fillChoices(select, click, 'slot:2');
     refreshSlotChoices(select, [slot(), slot(), slot(), slot(), slot()]);
     const values = [...select.options].map((o) => o.value);
-    expect(values.slice(0, 7)).toEqual(['cycle', 'toggle', 'slot:0', 'slot:1', 'slot:2', 'slot:3', 'slot:4']);
+    expect(values.slice(0, 2)).toEqual(['cycle', 'toggle']);
+    expect(values[2]).toMatch(/^shape:/);
+    expect(values.slice(-6)).toEqual(['none', 'slot:0', 'slot:1', 'slot:2', 'slot:3', 'slot:4']);
     expect(select.value).toBe('slot:2');
   });
 });

@@ -304,8 +304,10 @@ function template(): string {
   <label class="sk-penbtn">Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
   <label class="sk-penbtn">Barrel click <select class="sk-barrel-click" aria-label="Barrel click action"></select></label>
   <p class="sk-penbtn sk-pen-hint">Stylus buttons work when the device sends standard pen events. F8 also triggers the configured click action.</p>
-  <label>Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
-  <label><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
+  <label class="sk-penbtn">Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
+  <label class="sk-penbtn"><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
+  <button type="button" class="orvan-btn sk-grid-settings" data-act="grid-settings">Grid &amp; guides…</button>
+  <button type="button" class="orvan-btn sk-grid-settings" data-act="fill-settings">Fill &amp; hatches…</button>
 </div>
 <div class="sk-browse" hidden></div>
 <input type="file" class="sk-photo-pick" accept="image/*" multiple hidden>
@@ -1341,6 +1343,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops: () => closePops(),
     savePrefs: () => savePrefs(),
     openHatchSettings: () => void settings.openFillSettings(),
+    openSketchSettings: () => void settings.openSketchSettings(),
     presetActive: (p) => tools.presetActive(p),
     copySelection: () => flashSaved(commands.copySel() ? 'Copied' : 'Select objects first'),
     paste: () => void commands.pasteSel(),
@@ -1460,6 +1463,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     },
     refresh: () => renderSlots(),
     setTool: (t) => setTool(t),
+    sizePop: $('[data-pop="size"]'),
+    panel: () => slotConfig!.el,
+    renderSlotConfig: () => slotConfig?.renderSlotConfig(),
+    refreshSlots: () => stylus.refreshSlots(),
+    closePops: () => closePops(),
   });
   let dock: FullToolbar | null = null;
   dock = createFullToolbar({
@@ -1909,6 +1917,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       closePops();
       void settings.openFillSettings();
     },
+    'sk-settings': () => void settings.openSketchSettings(),
     'dimension-label': () => {
       closePops();
       dimensionLabel.editDimension();
@@ -2502,6 +2511,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     editDimension: dimensionLabel.editDimension,
     openFillSettings: settings.openFillSettings,
     openGridSettings: settings.openGridSettings,
+    openSketchSettings: settings.openSketchSettings,
     keepGrid: settings.keepGrid,
     selectColor,
     syncColor,

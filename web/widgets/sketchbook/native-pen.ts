@@ -174,7 +174,7 @@ export function createNativePen(d: NativePenDeps) {
   // The smart pen's rows of the pen settings: its second button's action, and its connection.
   const sizePop = d.root.querySelector<HTMLElement>('.sk-pop[data-pop="size"]');
   const buttonRow = document.createElement('label');
-  buttonRow.className = 'sk-lamy-row';
+  buttonRow.className = 'sk-penbtn sk-lamy-row';
   buttonRow.append('LAMY button 2 ');
   const select = document.createElement('select');
   select.className = 'sk-lamy-button';
@@ -189,7 +189,7 @@ export function createNativePen(d: NativePenDeps) {
   select.addEventListener('change', onChoose);
   offs.push(() => select.removeEventListener('change', onChoose));
   const connectRow = document.createElement('div');
-  connectRow.className = 'sk-lamy-row';
+  connectRow.className = 'sk-penbtn sk-lamy-row';
   const connectBtn = document.createElement('button');
   connectBtn.type = 'button';
   connectBtn.className = 'sk-lamy-connect';
@@ -204,10 +204,13 @@ export function createNativePen(d: NativePenDeps) {
   };
   connectBtn.addEventListener('click', onConnect);
   offs.push(() => connectBtn.removeEventListener('click', onConnect));
-  const after = sizePop?.querySelector('.sk-penact')?.closest('label');
+  // The second button's row follows the click row, the connection row the stylus hint.
+  const after = sizePop?.querySelector('.sk-barrel-click')?.closest('label');
   if (after) after.after(buttonRow);
   else sizePop?.append(buttonRow);
-  sizePop?.append(connectRow);
+  const hintRow = sizePop?.querySelector('.sk-pen-hint');
+  if (hintRow) hintRow.after(connectRow);
+  else sizePop?.append(connectRow);
 
   const sub = (type: string, fn: (m: HostMessage) => void) => offs.push(bridge.on(type, fn));
   sub('pencil.tap', (m) => {

@@ -1,5 +1,6 @@
-// The drawing settings dialogs: the fill pattern with its spacing and angle, and the grid with its
-// snapping and smart guides. They hold no state: they read the settings when opened and write
+// The drawing settings dialogs: the fill pattern with its spacing and angle, the grid with its
+// snapping and smart guides, and the sketch settings that borrow the stylus rows and the toolbar
+// panel from the size pop-up. They hold no state: they read the settings when opened and write
 // through at every change, so there is nothing to cancel.
 import type { SketchRecord } from '../../core/sketch-record';
 import { customDialog } from '../../ui/dialogs';
@@ -38,6 +39,8 @@ export interface SettingsState {
   activeSlot: number;
   gridBase: GridConfig;
   smartGuides: boolean;
+  barrelClick: string;
+  lamyButton2: string;
 }
 
 export interface SettingsDeps {
@@ -48,6 +51,14 @@ export interface SettingsDeps {
   render(): void;
   refresh(): void;
   setTool(tool: string): void;
+  /** The size pop-up, where the stylus rows and the toolbar panel live between showings. */
+  sizePop: HTMLElement;
+  /** The toolbar customisation panel. */
+  panel(): HTMLElement;
+  renderSlotConfig(): void;
+  /** One "Toolbar preset" choice per current slot in the Barrel click list. */
+  refreshSlots(): void;
+  closePops(): void;
 }
 
 export function createSettingsDialogs(d: SettingsDeps) {
@@ -128,7 +139,7 @@ export function createSettingsDialogs(d: SettingsDeps) {
 
   function openGridSettings(): Promise<unknown> {
     return customDialog<void>((box, close) => {
-      box.classList.add('sk-grid-settings');
+      box.classList.add('sk-grid-dialog');
       const apply = (change: Partial<GridConfig>) => {
         keepGrid({ ...currentGrid(), ...change });
         d.render();
@@ -169,5 +180,58 @@ export function createSettingsDialogs(d: SettingsDeps) {
     });
   }
 
-  return { openFillSettings, openGridSettings, currentGrid, keepGrid };
+  function openSketchSettings(): Promise<unknown> {
+    d.closePops();
+    d.renderSlotConfig();
+    d.refreshSlots();
+    const click = d.sizePop.querySelector<HTMLSelectElement>('.sk-barrel-click');
+    if (click) click.value = S.barrelClick;
+    const second = d.sizePop.querySelector<HTMLSelectElement>('.sk-lamy-button');
+    if (second && click) {
+      second.replaceChildren(...[...click.options].map((o) => o.cloneNode(true)));
+      second.value = S.lamyButton2;
+    }
+    // Each lent control leaves a mark where it stood, so that it goes back exactly there.
+    const panel = d.panel();
+    const lent = [...d.sizePop.querySelectorAll<HTMLElement>('.sk-penbtn'), panel].map((node) => {
+      const mark = document.createComment('');
+      node.before(mark);
+      return { node, mark };
+    });
+    let next: (() => Promise<unknown>) | null = null;
+    return customDialog<void>((box, close) => {
+      box.classList.add('sk-settings-dialog');
+      const action = (label: string, then: (() => Promise<unknown>) | null, primary = false) => {
+        const b = build('button', { type: 'button', class: primary ? 'orvan-btn orvan-btn-primary' : 'orvan-btn' }, label) as HTMLButtonElement;
+        b.addEventListener('click', () => {
+          next = then;
+          close();
+        });
+        return b;
+      };
+      const done = action('Done', null, true);
+      box.append(
+        build('h2', { class: 'orvan-dialog-title' }, 'Sketch settings'),
+        build(
+          'section',
+          { class: 'sk-settings-input', 'aria-label': 'Input & toolbar' },
+          build('h3', { class: 'sk-settings-caption' }, 'Input & toolbar'),
+          ...lent.slice(0, -1).map((l) => l.node),
+        ),
+        panel,
+        build('div', { class: 'orvan-dialog-actions' }, action('Grid & guides', openGridSettings), action('Fill & hatches', openFillSettings), done),
+      );
+      done.focus();
+    }).then(() => {
+      // The panel first: the favourites row's mark lies inside it.
+      for (const { node, mark } of [...lent].reverse()) {
+        if (mark.isConnected) mark.replaceWith(node);
+        // A panel rebuilt while open took its own row back; a row it replaced is dropped.
+        else if (!panel.contains(node)) node.remove();
+      }
+      return next?.();
+    });
+  }
+
+  return { openFillSettings, openGridSettings, openSketchSettings, currentGrid, keepGrid };
 }

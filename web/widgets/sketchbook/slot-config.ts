@@ -160,7 +160,7 @@ export function createSlotConfig(d: SlotConfigDeps): SlotConfig {
     S.groupFavorites = group.checked;
     refresh();
   });
-  const groupRow = build('label', { class: 'sk-slot-config-group' }, group, el('span', '', 'Group favourites at the start of the toolbar'));
+  const groupRow = build('label', { class: 'sk-penbtn sk-slot-config-group' }, group, el('span', '', 'Group favourites at the start of the toolbar'));
   const favCaption = el('h4', 'sk-slot-config-caption');
   const restCaption = el('h4', 'sk-slot-config-caption', 'Flowing Toolbar Tools');
   const add = build('button', { type: 'button', class: 'orvan-btn sk-slot-add' }, 'Add individual tool') as HTMLButtonElement;

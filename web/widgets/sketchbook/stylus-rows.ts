@@ -57,14 +57,11 @@ export function fillChoices(select: HTMLSelectElement, choices: readonly Choice[
   select.value = value;
 }
 
-/** Swaps the "slot:" choices of a click list for one per current slot, keeping the rest in place. */
+/** Swaps the "slot:" choices of a click list for one per current slot, put at the end of the list. */
 export function refreshSlotChoices(select: HTMLSelectElement, slots: readonly Slot[]): void {
   const value = select.value;
-  const options = [...select.options];
-  const first = options.findIndex((o) => o.value.startsWith('slot:'));
-  for (const o of options) if (o.value.startsWith('slot:')) o.remove();
-  const anchor = select.options[first < 0 ? 2 : first] ?? null;
-  for (const [v, label] of slotChoices(slots)) select.insertBefore(Object.assign(document.createElement('option'), { value: v, textContent: label }), anchor);
+  for (const o of [...select.options]) if (o.value.startsWith('slot:')) o.remove();
+  for (const [v, label] of slotChoices(slots)) select.append(Object.assign(document.createElement('option'), { value: v, textContent: label }));
   select.value = value;
 }
 
