@@ -12,6 +12,7 @@ import { openApp, type Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
 import { A4_POINTS, LINK_RECT, threePagePdf } from './fixtures/notebook-pdfs';
+import { sk } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -22,8 +23,6 @@ afterEach(async () => {
 const dir = mkdtempSync(join(tmpdir(), 'orvan-nb-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const hasQpdf = spawnSync('sh', ['-c', 'command -v qpdf && command -v pdfinfo'], { encoding: 'utf8' }).status === 0;
-
-const sk = (page: Page) => page.locator('.widget-sketch').first();
 
 async function sketchbook(): Promise<Page> {
   session = await openApp();

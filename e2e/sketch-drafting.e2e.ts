@@ -6,6 +6,7 @@ import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { addFakeNativeHost } from './fakes/native-host';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
+import { callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -33,14 +34,6 @@ async function openSketch(host?: 'ios'): Promise<Page> {
   await canvas.waitFor();
   await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(200);
   return page;
-}
-
-/** Runs a body with `w` the first Sketchbook widget and `S` its state. */
-function call<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate((src) => {
-    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
-    return new Function('w', 'S', src)(win.widget, win.widget.state);
-  }, body) as Promise<T>;
 }
 
 const status = (page: Page) => page.locator('.widget-sketch .sk-saved').first().innerText();

@@ -9,6 +9,7 @@ import { threePagePdf } from './fixtures/notebook-pdfs';
 import { textPdf } from './fixtures/preview-files';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
+import { sk } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -16,7 +17,6 @@ afterEach(async () => {
   session = undefined;
 });
 
-const sk = (page: Page) => page.locator('.widget-sketch').first();
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8Dwn4GBgQEADwMCAbUxxpYAAAAASUVORK5CYII=';
 
 async function openSketch(): Promise<Page> {

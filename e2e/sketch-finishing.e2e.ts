@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { addFakeNativeHost, type FakeNativeOptions } from './fakes/native-host';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { pictureArea } from '../web/core/ink/ink-to-text';
+import { sk, callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 let browser: Browser | undefined;
@@ -16,20 +17,11 @@ afterEach(async () => {
   browser = undefined;
 });
 
-const sk = (page: Page) => page.locator('.widget-sketch').first();
-
 async function addSketchbook(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).orvan.windows.clear());
   await page.locator('#empty-add').click();
   await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
   await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
-}
-
-function call<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate((src) => {
-    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
-    return new Function('w', 'S', src)(win.widget, win.widget.state);
-  }, body) as Promise<T>;
 }
 
 async function desktop(): Promise<Page> {

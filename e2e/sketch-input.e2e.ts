@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
+import { callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -33,14 +34,6 @@ async function openPad(): Promise<Pad> {
   const box = (await canvas.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   return { page, cdp, x: box.x, y: box.y, w: box.width, h: box.height };
-}
-
-/** Calls a member of the first Sketchbook widget in the page. */
-function call<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate((src) => {
-    const win = (window as any).orvan.windows.windows.find((w: any) => w.widget?.currentSketch);
-    return new Function('w', 'S', src)(win.widget, win.widget.state);
-  }, body) as Promise<T>;
 }
 
 type Mouse = { buttons?: number; force?: number; pointerType?: 'pen' | 'mouse'; button?: string; modifiers?: number };

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
+import { sk, callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -12,21 +13,11 @@ afterEach(async () => {
   session = undefined;
 });
 
-const sk = (page: Page) => page.locator('.widget-sketch').first();
-
 async function addSketchbook(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).orvan.windows.clear());
   await page.locator('#empty-add').click();
   await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
   await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
-}
-
-/** Runs a body with `w` the first Sketchbook widget and `S` its state. */
-function call<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate((src) => {
-    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
-    return new Function('w', 'S', 'kv', src)(win.widget, win.widget.state, (window as any).orvan.persist);
-  }, body) as Promise<T>;
 }
 
 const prefs = (page: Page) => call<Record<string, any> | null>(page, 'return kv.kvGet("sketch.preferences." + S.workspaceId, null)');

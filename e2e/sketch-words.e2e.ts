@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
+import { sk, callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -12,20 +13,11 @@ afterEach(async () => {
   session = undefined;
 });
 
-const sk = (page: Page) => page.locator('.widget-sketch').first();
-
 async function addSketchbook(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).orvan.windows.clear());
   await page.locator('#empty-add').click();
   await page.locator('.orvan-launcher .launcher-item').filter({ hasText: /^Sketchbook$/ }).click();
   await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
-}
-
-function call<T = unknown>(page: Page, body: string): Promise<T> {
-  return page.evaluate((src) => {
-    const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
-    return new Function('w', 'S', src)(win.widget, win.widget.state);
-  }, body) as Promise<T>;
 }
 
 const items = (page: Page) => call<any[]>(page, 'return (S.idea.strokes || []).map((i) => ({ ...i }))');
