@@ -158,7 +158,8 @@ describe('Read Later', () => {
     const page = await openReading();
     await save(page, `${origin}/huge`);
     await row(page, '/huge').locator('.rd-row-meta', { hasText: 'Article unavailable' }).waitFor();
-    await expect.poll(() => huge.closed).toBe(true);
+    // On a loaded machine the early close can take seconds to reach the server.
+    await expect.poll(() => huge.closed, { timeout: 15_000 }).toBe(true);
     expect(huge.finished).toBe(false);
     expect(huge.sent).toBeLessThan(BIG_BYTES);
   });
