@@ -3,12 +3,12 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
+import { createNotebook, createSubject, loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, projects, type SpaceApp } from '../../core/spaces';
+import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -2114,6 +2114,26 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         if (sketch.id === S.idea.id) fresh(S.workspaceId);
         store.remove(sketch.id);
       },
+      details: {
+        tree: (ws) => loadSketchTree(kv, ws),
+        desks: (ws) => {
+          const spaces = app.windows?.spaces ?? [];
+          return desksOf(spaces, ws).map((d) => ({ id: String(d.id), name: deskName(spaces, String(d.id)) || String(d.id) }));
+        },
+        newNotebook: (ws, name) => createNotebook(kv, ws, name).notebook.id,
+        newSubject: (ws, notebookId, name) => createSubject(kv, ws, notebookId, name)?.subject.id ?? null,
+        prompt: (title, label, placeholder) => promptDialog({ title, label, placeholder }),
+        dialog: (make) => customDialog(make),
+      },
+      fileSketch: async (sketch, choice) => {
+        const filed = { title: choice.title, notebookId: choice.notebookId, subjectId: choice.notebookId ? choice.subjectId : '' } as Partial<SketchRecord>;
+        if (choice.deskId !== undefined) filed.deskId = choice.deskId;
+        store.put({ ...sketch, ...filed });
+        if (sketch.id === S.idea.id) Object.assign(S.idea, filed);
+        await store.flush();
+      },
+      exportFolder: (ws, folder, action) =>
+        void exportOvsk({ scope: folder.kind === 'subject' ? 'subject' : 'notebook', action, wsId: ws, notebookId: folder.notebookId, subjectId: folder.subjectId }),
     },
     $('.sk-browse'),
   );
@@ -2214,8 +2234,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     },
     'close-browse': () => library.closeBrowse(),
     'library-new': () => {
+      const chosen = library.folderChoice();
       library.closeBrowse();
-      fresh(library.browseWorkspace());
+      fresh(library.browseWorkspace(), chosen.notebookId ? chosen : undefined);
     },
     'new-notebook': () => void newNotebook(),
     'ovsk-import': () => ovskPick.click(),

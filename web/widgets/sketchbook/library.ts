@@ -8,6 +8,8 @@ import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
 import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
 import { dayLabel } from './layers';
 import { createThumbQueue } from './thumbs';
+import type { SketchTree } from '../../core/sketch-tree';
+import { ALL_FOLDERS, binderCard, crumbParts, detailsDialog, inFolder, treeRows, type DetailsKit, type FolderChoice } from './library-folders';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
 export const TABS: ReadonlyArray<[BrowseMode, string]> = [
@@ -44,6 +46,11 @@ export interface LibraryKit {
   /** Stores the sketch with changed flags. */
   setFlags: (sketch: SketchRecord, flags: { starred?: boolean; archived?: boolean }) => void;
   deleteSketch: (sketch: SketchRecord) => Promise<void>;
+  /** The workspace's folder tree, its desks in desk order, and the dialogs the filing parts ask. */
+  details: DetailsKit;
+  /** Stores the details dialog's choice for the sketch. */
+  fileSketch: (sketch: SketchRecord, choice: { title: string; notebookId: string; subjectId: string; deskId?: string }) => Promise<void>;
+  exportFolder: (ws: string, folder: FolderChoice, action: 'save' | 'share') => void;
 }
 
 export const EMPTY_TEXTS = {
@@ -71,6 +78,9 @@ export interface Library {
   updateCounts(): void;
   readLibrary(): void;
   browseWorkspace(): string;
+  organizeSketchDialog(sketch: SketchRecord): Promise<void>;
+  deskChoices(workspace: string): string[];
+  folderChoice(): FolderChoice;
 }
 
 export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
@@ -78,6 +88,8 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   let browseWorkspace = '';
   let browseFrame = 0;
   let readingLibrary = false;
+  let deskFilter = '';
+  let folder: FolderChoice = ALL_FOLDERS;
 
   const act = (name: string, text: string, title?: string) => {
     const b = build('button', { type: 'button', class: 'sk-btn', 'data-act': name }, text);
@@ -102,8 +114,19 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   const workspace = build('select', { class: 'sk-workspace', 'aria-label': 'Sketch workspace' });
   workspace.addEventListener('change', () => {
     browseWorkspace = workspace.value;
+    deskFilter = '';
+    folder = ALL_FOLDERS;
     renderBrowse();
   });
+  const desk = build('select', { class: 'sk-desk', 'aria-label': 'Sketch desk' });
+  desk.addEventListener('change', () => {
+    deskFilter = desk.value;
+    renderBrowse();
+  });
+  const tree = build('div', { class: 'sk-tree' });
+  const addNotebook = build('button', { type: 'button', class: 'sk-btn sk-tree-add', 'aria-label': 'New notebook', title: 'New notebook' }, '+');
+  addNotebook.addEventListener('click', () => void newNotebook());
+  const crumb = build('div', { class: 'sk-crumb' });
   const search = build('input', { type: 'search', placeholder: 'Search sketches…', spellcheck: 'false', 'aria-label': 'Search sketches' });
   search.addEventListener('input', () => renderBrowse());
   search.addEventListener('keydown', (e) => {
@@ -121,12 +144,18 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       act('new-notebook', 'New notebook'),
       tabs,
       workspace,
+      desk,
       build('div', { class: 'sk-search' }, search),
       act('ovsk-import', 'Import .ovsk', 'Import .ovsk sketch, folder or workspace'),
       act('ovsk-export-ws', 'Export Workspace', 'Export entire workspace as .workspace.ovsk'),
       act('close-browse', 'Back to sketching', 'Back (Esc)'),
     ),
-    build('div', { class: 'sk-browse-body' }, grid),
+    build(
+      'div',
+      { class: 'sk-browse-body' },
+      build('nav', { class: 'sk-side', 'aria-label': 'Notebooks' }, build('div', { class: 'sk-side-head' }, el('h3', 'sk-side-title', 'Notebooks'), addNotebook), tree),
+      build('div', { class: 'sk-browse-main' }, crumb, grid),
+    ),
   );
 
   const shownWorkspace = () => browseWorkspace || kit.workspaceId();
@@ -149,7 +178,58 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     workspace.value = shownWorkspace();
   }
 
+  const desksOf = (ws: string) => kit.details.desks(ws);
+
+  /** Refreshes the desk selector and returns the workspace's desk ids. */
+  function deskChoices(ws: string): string[] {
+    const list = desksOf(ws);
+    const ids = list.map((d) => d.id);
+    if (!ids.includes(deskFilter)) deskFilter = '';
+    desk.replaceChildren(build('option', { value: '' }, 'All desks'), ...list.map((d) => build('option', { value: d.id }, d.name)));
+    desk.value = deskFilter;
+    desk.hidden = list.length < 2;
+    return ids;
+  }
+
+  async function newNotebook(): Promise<void> {
+    const ws = shownWorkspace();
+    const name = await kit.details.prompt('New sketch notebook', 'Notebook name', 'e.g. Architecture Site');
+    const id = name?.trim() ? kit.details.newNotebook(ws, name.trim()) : null;
+    if (id) folder = { kind: 'notebook', notebookId: id, subjectId: '' };
+    renderBrowse();
+  }
+
+  function renderTree(ws: string, folders: SketchTree): void {
+    if (folder.kind !== 'all' && folder.kind !== 'unfiled') {
+      const nb = folders.notebooks.find((n) => n.id === folder.notebookId);
+      if (!nb) folder = ALL_FOLDERS;
+      else if (folder.kind === 'subject' && !nb.subjects.some((s) => s.id === folder.subjectId)) folder = { kind: 'notebook', notebookId: nb.id, subjectId: '' };
+    }
+    tree.replaceChildren(
+      ...treeRows(folders, folder, {
+        choose: (next) => {
+          folder = next;
+          renderBrowse();
+        },
+        addNotebook: () => void newNotebook(),
+      }),
+    );
+    const name = kit.spaces().find((s) => s.id === ws)?.name ?? '';
+    const parts = crumbParts(name, folders, folder);
+    const words = el('span', 'sk-crumb-path', parts.join(' › '));
+    crumb.replaceChildren(words);
+    if (folder.kind === 'notebook' || folder.kind === 'subject') {
+      const chosen = folder;
+      const exp = act('crumb-export', chosen.kind === 'subject' ? 'Export Subject .ovsk' : 'Export Notebook .ovsk');
+      exp.addEventListener('click', () => kit.exportFolder(ws, chosen, 'save'));
+      const share = act('crumb-share', 'Share .ovsk');
+      share.addEventListener('click', () => kit.exportFolder(ws, chosen, 'share'));
+      crumb.append(exp, share);
+    }
+  }
+
   function card(entry: ShelfEntry): HTMLElement {
+    if (entry.isBinder) return binderCard(entry, { openBook: (id) => kit.openBook(id) });
     const book = entry.book as { id?: string; title?: string } | undefined;
     const pages = entry.pages ?? [];
     const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
@@ -193,6 +273,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       return b;
     };
     return [
+      mini('Rename / move to notebook', () => void organizeSketchDialog(sketch), !!sketch.notebookId),
       mini('Export sketch (.ovsk)', () => kit.exportSketch(sketch, 'save')),
       mini('Share sketch (.ovsk)', () => kit.exportSketch(sketch, 'share')),
       mini(sketch.starred ? 'Unstar' : 'Star', () => {
@@ -208,11 +289,25 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     ];
   }
 
+  async function organizeSketchDialog(sketch: SketchRecord): Promise<void> {
+    const ws = sketch.workspaceId || kit.workspaceId();
+    const choice = await detailsDialog(sketch, ws, kit.details);
+    if (!choice) return;
+    await kit.fileSketch(sketch, choice);
+    renderBrowse();
+  }
+
   function renderBrowse(): void {
     if (kit.disposed()) return;
+    const ws = shownWorkspace();
+    const deskIds = deskChoices(ws);
+    renderTree(ws, kit.details.tree(ws));
     updateCounts();
     const q = search.value.trim().toLowerCase();
-    const entries = shelfFor(browseMode, sketchesOf(shownWorkspace())).filter((e) => {
+    // A sketch on a desk the workspace no longer has is counted on its first desk.
+    const onDesk = (s: SketchRecord) => !deskFilter || (deskIds.includes(String(s.deskId ?? '')) ? s.deskId : deskIds[0]) === deskFilter;
+    const narrowed = sketchesOf(ws).filter((s) => inFolder(folder, s) && onDesk(s));
+    const entries = shelfFor(browseMode, narrowed).filter((e) => {
       if (!q) return true;
       const pages = e.pages ?? [e];
       const book = String((e.book as { title?: string } | undefined)?.title ?? '');
@@ -266,5 +361,5 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     kit.focus();
   }
 
-  return { el: box, isOpen, openBrowse, renderBrowse, scheduleBrowse, closeBrowse, updateCounts, readLibrary, browseWorkspace: shownWorkspace };
+  return { el: box, isOpen, openBrowse, renderBrowse, scheduleBrowse, closeBrowse, updateCounts, readLibrary, browseWorkspace: shownWorkspace, organizeSketchDialog, deskChoices, folderChoice: () => folder };
 }
