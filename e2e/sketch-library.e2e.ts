@@ -102,38 +102,52 @@ describe('sketch library filing', () => {
     await dialog.locator('.sk-details-name').fill('Bridge deck');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    const row = browse.locator('.sk-tree-row', { hasText: '<b>Site</b>' });
+    const row = browse.locator('.sk-tree-pick', { hasText: '<b>Site</b>' });
     await row.click();
     await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Bridge deck']);
     expect(await browse.locator('.sk-crumb-path').innerText()).toMatch(/› <b>Site<\/b>$/);
     expect(await browse.locator('.sk-crumb').getByRole('button').allInnerTexts()).toEqual(['Export Notebook .ovsk', 'Share .ovsk']);
     expect(await browse.locator('.sk-card').getByRole('button', { name: 'Rename / move to notebook' }).getAttribute('aria-pressed')).toBe('true');
-    await browse.locator('.sk-tree-row', { hasText: 'Unfiled' }).click();
+    await browse.locator('.sk-tree-pick', { hasText: 'Unfiled' }).click();
     await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Tower']);
+    // Removing the notebook leaves its sketch unfiled.
+    await browse.getByRole('button', { name: 'Delete notebook' }).click();
+    await page.locator('.orvan-dialog').last().getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => browse.locator('.sk-tree-pick').allInnerTexts()).toEqual(['All sketches', 'Unfiled']);
+    await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Bridge deck', 'Tower']);
     expect(session!.errors).toEqual([]);
   });
 
   it('keeps the tree, breadcrumb, binder cover and details dialog readable in every theme', async () => {
     const page = await openSketch();
     await seed(page, ['Bridge'], true);
-    await callSketch(page, `window.orvan.windows.addDesk(S.workspaceId, 'Design', { activate: false });`);
+    await callSketch(
+      page,
+      `window.orvan.windows.addDesk(S.workspaceId, 'Design', { activate: false });
+       kv.kvSet('sketch.notebooks.' + S.workspaceId, { version: 1, notebooks: [{ id: 'n1', name: 'Site', updatedAt: 0, subjects: [{ id: 's1', name: 'Ground', updatedAt: 0 }] }] });`,
+    );
     const bad: string[] = [];
     const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const browse = await openLibrary(page);
-    await browse.locator('.sk-tree-row', { hasText: 'Unfiled' }).click();
-    await browse.locator('.sk-tree-row', { hasText: 'All sketches' }).click();
+    // The chosen row, with its mini buttons on the marked background, is read too.
+    await browse.locator('.sk-tree-pick', { hasText: /^Site$/ }).click();
+    await expect.poll(() => browse.locator('.sk-crumb').getByRole('button').count()).toBe(2);
+    await browse.locator('.sk-tree-pick', { hasText: 'All sketches' }).click();
+    await browse.locator('.sk-tree-pick', { hasText: /^Site$/ }).click();
     for (const theme of THEMES) {
       await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
       await settle();
       const parts = await readContrast(page, ['.widget-sketch .sk-side', '.widget-sketch .sk-crumb', '.widget-sketch .sk-binder', '.widget-sketch .sk-desk']);
       expect(parts.length).toBeGreaterThan(8);
       bad.push(...failures(theme.id, parts));
+      await browse.locator('.sk-tree-pick', { hasText: 'All sketches' }).click();
       await browse.locator('.sk-card').filter({ hasText: 'Bridge' }).getByRole('button', { name: 'Rename / move to notebook' }).click();
       await settle();
       const dialog = await readContrast(page, ['.orvan-dialog.sk-details']);
       expect(dialog.length).toBeGreaterThan(4);
       bad.push(...failures(theme.id, dialog));
       await page.locator('.orvan-dialog.sk-details').getByRole('button', { name: 'Cancel' }).click();
+      await browse.locator('.sk-tree-pick', { hasText: /^Site$/ }).click();
     }
     expect(bad).toEqual([]);
   });

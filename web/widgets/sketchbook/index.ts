@@ -3,7 +3,7 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { createNotebook, createSubject, loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
+import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
@@ -2123,6 +2123,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         newNotebook: (ws, name) => createNotebook(kv, ws, name).notebook.id,
         newSubject: (ws, notebookId, name) => createSubject(kv, ws, notebookId, name)?.subject.id ?? null,
         prompt: (title, label, placeholder) => promptDialog({ title, label, placeholder }),
+        confirm: (title, message, confirmLabel) => confirmDialog({ title, message, confirmLabel, danger: true }),
+        removeFolder: async (ws, notebookId, subjectId) => {
+          await deleteSketchFolder(kv, ws, store, { notebookId, subjectId });
+          // The canvas sketch takes the same move, so its next save does not file it back.
+          const moved = store.get(S.idea.id);
+          if (moved) Object.assign(S.idea, { notebookId: moved.notebookId ?? '', subjectId: moved.subjectId ?? '' });
+        },
         dialog: (make) => customDialog(make),
       },
       fileSketch: async (sketch, choice) => {

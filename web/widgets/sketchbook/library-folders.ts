@@ -80,21 +80,56 @@ export function binderCard(entry: ShelfEntry, kit: BinderOpen): HTMLElement {
 
 export interface TreeActions {
   choose: (choice: FolderChoice) => void;
-  addNotebook: () => void;
+  addSubject: (notebookId: string, notebookName: string) => void;
+  exportFolder: (folder: FolderChoice, action: 'save' | 'share') => void;
+  removeFolder: (folder: FolderChoice, name: string) => void;
 }
 
 /** The side panel's rows: everything, the loose sketches, then each notebook and its subjects. */
 export function treeRows(tree: SketchTree, choice: FolderChoice, act: TreeActions): HTMLElement[] {
-  const row = (label: string, next: FolderChoice, subject = false) => {
-    const on = next.kind === choice.kind && next.notebookId === choice.notebookId && next.subjectId === choice.subjectId;
-    const b = build('button', { type: 'button', class: `sk-tree-row${subject ? ' is-subject' : ''}${on ? ' is-on' : ''}`, 'aria-pressed': String(on) }, label);
-    b.addEventListener('click', () => act.choose(next));
+  const mini = (label: string, text: string, run: () => void) => {
+    const b = build('button', { type: 'button', class: 'sk-tree-mini', title: label, 'aria-label': label }, text);
+    // A mini button works on its folder without choosing it.
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      run();
+    });
     return b;
+  };
+  const row = (label: string, next: FolderChoice, minis: HTMLElement[] = [], subject = false) => {
+    const on = next.kind === choice.kind && next.notebookId === choice.notebookId && next.subjectId === choice.subjectId;
+    const b = build('button', { type: 'button', class: 'sk-tree-pick', 'aria-pressed': String(on) }, label);
+    b.addEventListener('click', () => act.choose(next));
+    const line = build('div', { class: `sk-tree-row${subject ? ' is-subject' : ''}${on ? ' is-on' : ''}` }, b);
+    if (minis.length) line.append(build('span', { class: 'sk-tree-minis' }, ...minis));
+    return line;
   };
   const rows = [row('All sketches', ALL_FOLDERS), row('Unfiled', { kind: 'unfiled', notebookId: '', subjectId: '' })];
   for (const nb of tree.notebooks) {
-    rows.push(row(nb.name, { kind: 'notebook', notebookId: nb.id, subjectId: '' }));
-    for (const sub of nb.subjects) rows.push(row(`  └ ${sub.name}`, { kind: 'subject', notebookId: nb.id, subjectId: sub.id }, true));
+    const f: FolderChoice = { kind: 'notebook', notebookId: nb.id, subjectId: '' };
+    rows.push(
+      row(nb.name, f, [
+        mini('Add optional subject', '+', () => act.addSubject(nb.id, nb.name)),
+        mini('Export notebook (.ovsk)', '⤓', () => act.exportFolder(f, 'save')),
+        mini('Share notebook (.ovsk)', '⇪', () => act.exportFolder(f, 'share')),
+        mini('Delete notebook', '×', () => act.removeFolder(f, nb.name)),
+      ]),
+    );
+    for (const sub of nb.subjects) {
+      const fs: FolderChoice = { kind: 'subject', notebookId: nb.id, subjectId: sub.id };
+      rows.push(
+        row(
+          `  └ ${sub.name}`,
+          fs,
+          [
+            mini('Export subject (.ovsk)', '⤓', () => act.exportFolder(fs, 'save')),
+            mini('Share subject (.ovsk)', '⇪', () => act.exportFolder(fs, 'share')),
+            mini('Delete subject', '×', () => act.removeFolder(fs, sub.name)),
+          ],
+          true,
+        ),
+      );
+    }
   }
   return rows;
 }
@@ -105,6 +140,9 @@ export interface DetailsKit {
   newNotebook: (ws: string, name: string) => string | null;
   newSubject: (ws: string, notebookId: string, name: string) => string | null;
   prompt: (title: string, label: string, placeholder: string) => Promise<string | null>;
+  confirm: (title: string, message: string, label: string) => Promise<boolean>;
+  /** Forgets a folder; its sketches move to the notebook root or become unfiled. */
+  removeFolder: (ws: string, notebookId: string, subjectId: string) => Promise<void>;
   dialog: <T>(make: (box: HTMLElement, close: (value: T) => void) => void) => Promise<T | null>;
 }
 

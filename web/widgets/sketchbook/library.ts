@@ -211,7 +211,23 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
           folder = next;
           renderBrowse();
         },
-        addNotebook: () => void newNotebook(),
+        addSubject: (notebookId, notebookName) =>
+          void (async () => {
+            const name = await kit.details.prompt('New subject (optional)', `Inside ${notebookName}`, 'e.g. Floor Plans');
+            const id = name?.trim() ? kit.details.newSubject(ws, notebookId, name.trim()) : null;
+            if (id) folder = { kind: 'subject', notebookId, subjectId: id };
+            renderBrowse();
+          })(),
+        exportFolder: (f, action) => kit.exportFolder(ws, f, action),
+        removeFolder: (f, name) =>
+          void (async () => {
+            const sub = f.kind === 'subject';
+            const ok = await kit.details.confirm(sub ? `Remove subject "${name}"?` : `Remove "${name}"?`, sub ? 'Sketches stay in the notebook root.' : 'Sketches stay safely in Unfiled.', 'Remove');
+            if (!ok) return;
+            await kit.details.removeFolder(ws, f.notebookId, sub ? f.subjectId : '');
+            if (folder.notebookId === f.notebookId && (!sub || folder.subjectId === f.subjectId)) folder = sub ? { kind: 'notebook', notebookId: f.notebookId, subjectId: '' } : ALL_FOLDERS;
+            renderBrowse();
+          })(),
       }),
     );
     const name = kit.spaces().find((s) => s.id === ws)?.name ?? '';
