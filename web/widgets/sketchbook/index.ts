@@ -163,6 +163,7 @@ export interface SketchApp extends SpaceApp {
   persist: KvLike;
   sketches?: SketchStore;
   windows?: (SpaceApp['windows'] & { active?: unknown }) | null;
+  revealInFileManager?(options?: { workspace?: string }): Promise<{ ok?: boolean; error?: string }>;
 }
 
 export interface SketchWindow {
@@ -2138,6 +2139,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         store.put({ ...sketch, ...filed });
         if (sketch.id === S.idea.id) Object.assign(S.idea, filed);
         await store.flush();
+      },
+      platform: () => String(bridge.platform ?? ''),
+      reveal: async (wsName) => {
+        try {
+          const answer = await app.revealInFileManager?.({ workspace: wsName });
+          if (!answer?.ok) flashSaved(answer?.error || 'Could not open folder');
+        } catch (err) {
+          flashSaved((err as Error)?.message || 'Could not open folder');
+        }
       },
       exportFolder: (ws, folder, action) =>
         void exportOvsk({ scope: folder.kind === 'subject' ? 'subject' : 'notebook', action, wsId: ws, notebookId: folder.notebookId, subjectId: folder.subjectId }),

@@ -51,6 +51,10 @@ export interface LibraryKit {
   /** Stores the details dialog's choice for the sketch. */
   fileSketch: (sketch: SketchRecord, choice: { title: string; notebookId: string; subjectId: string; deskId?: string }) => Promise<void>;
   exportFolder: (ws: string, folder: FolderChoice, action: 'save' | 'share') => void;
+  /** The host platform; only Windows and macOS hosts can show the library folder. */
+  platform: () => string;
+  /** Shows the library folder of the named workspace in the file manager, flashing any failure. */
+  reveal: (workspaceName: string) => Promise<void>;
 }
 
 export const EMPTY_TEXTS = {
@@ -135,6 +139,15 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   });
   search.addEventListener('keyup', (e) => e.stopPropagation());
   const grid = build('div', { class: 'sk-grid', role: 'list' });
+  const host = kit.platform();
+  let reveal: HTMLElement | null = null;
+  if (host === 'windows' || host === 'macos') {
+    reveal = act('reveal-library', host === 'windows' ? 'Open in Explorer' : 'Open in Finder');
+    reveal.addEventListener('click', () => {
+      const ws = shownWorkspace();
+      void kit.reveal(kit.spaces().find((s) => s.id === ws)?.name || 'Workspace');
+    });
+  }
   box.replaceChildren(
     build(
       'div',
@@ -148,6 +161,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       build('div', { class: 'sk-search' }, search),
       act('ovsk-import', 'Import .ovsk', 'Import .ovsk sketch, folder or workspace'),
       act('ovsk-export-ws', 'Export Workspace', 'Export entire workspace as .workspace.ovsk'),
+      reveal,
       act('close-browse', 'Back to sketching', 'Back (Esc)'),
     ),
     build(
