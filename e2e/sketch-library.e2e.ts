@@ -110,6 +110,12 @@ describe('sketch library filing', () => {
     expect(await browse.locator('.sk-card').getByRole('button', { name: 'Rename / move to notebook' }).getAttribute('aria-pressed')).toBe('true');
     await browse.locator('.sk-tree-pick', { hasText: 'Unfiled' }).click();
     await expect.poll(() => browse.locator('.sk-card-title').allInnerTexts()).toEqual(['Tower']);
+    await browse.locator('.sk-tree-row', { hasText: '<b>Site</b>' }).click({ button: 'right' });
+    await page.locator('.orvan-pop').getByText('Rename notebook…').click();
+    const rename = page.locator('.orvan-dialog').last();
+    await rename.locator('input').fill('Yard');
+    await rename.locator('input').press('Enter');
+    await expect.poll(() => browse.locator('.sk-tree-pick').allInnerTexts()).toEqual(['All sketches', 'Unfiled', 'Yard']);
     // Removing the notebook leaves its sketch unfiled.
     await browse.getByRole('button', { name: 'Delete notebook' }).click();
     await page.locator('.orvan-dialog').last().getByRole('button', { name: 'Remove' }).click();

@@ -3,7 +3,7 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
+import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, renameSketchFolder, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
@@ -2123,7 +2123,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         },
         newNotebook: (ws, name) => createNotebook(kv, ws, name).notebook.id,
         newSubject: (ws, notebookId, name) => createSubject(kv, ws, notebookId, name)?.subject.id ?? null,
-        prompt: (title, label, placeholder) => promptDialog({ title, label, placeholder }),
+        prompt: (title, label, placeholder, value) => promptDialog({ title, label, placeholder, value }),
+        rename: (ws, notebookId, subjectId, name) => void renameSketchFolder(kv, ws, { notebookId, subjectId }, name),
         confirm: (title, message, confirmLabel) => confirmDialog({ title, message, confirmLabel, danger: true }),
         removeFolder: async (ws, notebookId, subjectId) => {
           await deleteSketchFolder(kv, ws, store, { notebookId, subjectId });

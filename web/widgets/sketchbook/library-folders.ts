@@ -83,6 +83,8 @@ export interface TreeActions {
   addSubject: (notebookId: string, notebookName: string) => void;
   exportFolder: (folder: FolderChoice, action: 'save' | 'share') => void;
   removeFolder: (folder: FolderChoice, name: string) => void;
+  /** The row's context menu, opened at the row. */
+  menu: (row: HTMLElement, folder: FolderChoice, name: string, notebookName: string) => void;
 }
 
 /** The side panel's rows: everything, the loose sketches, then each notebook and its subjects. */
@@ -96,12 +98,17 @@ export function treeRows(tree: SketchTree, choice: FolderChoice, act: TreeAction
     });
     return b;
   };
-  const row = (label: string, next: FolderChoice, minis: HTMLElement[] = [], subject = false) => {
+  const row = (label: string, next: FolderChoice, minis: HTMLElement[] = [], subject = false, names?: [string, string]) => {
     const on = next.kind === choice.kind && next.notebookId === choice.notebookId && next.subjectId === choice.subjectId;
     const b = build('button', { type: 'button', class: 'sk-tree-pick', 'aria-pressed': String(on) }, label);
     b.addEventListener('click', () => act.choose(next));
     const line = build('div', { class: `sk-tree-row${subject ? ' is-subject' : ''}${on ? ' is-on' : ''}` }, b);
     if (minis.length) line.append(build('span', { class: 'sk-tree-minis' }, ...minis));
+    if (names)
+      line.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        act.menu(line, next, names[0], names[1]);
+      });
     return line;
   };
   const rows = [row('All sketches', ALL_FOLDERS), row('Unfiled', { kind: 'unfiled', notebookId: '', subjectId: '' })];
@@ -113,7 +120,7 @@ export function treeRows(tree: SketchTree, choice: FolderChoice, act: TreeAction
         mini('Export notebook (.ovsk)', '⤓', () => act.exportFolder(f, 'save')),
         mini('Share notebook (.ovsk)', '⇪', () => act.exportFolder(f, 'share')),
         mini('Delete notebook', '×', () => act.removeFolder(f, nb.name)),
-      ]),
+      ], false, [nb.name, nb.name]),
     );
     for (const sub of nb.subjects) {
       const fs: FolderChoice = { kind: 'subject', notebookId: nb.id, subjectId: sub.id };
@@ -127,6 +134,7 @@ export function treeRows(tree: SketchTree, choice: FolderChoice, act: TreeAction
             mini('Delete subject', '×', () => act.removeFolder(fs, sub.name)),
           ],
           true,
+          [sub.name, nb.name],
         ),
       );
     }
@@ -139,7 +147,8 @@ export interface DetailsKit {
   desks: (ws: string) => Array<{ id: string; name: string }>;
   newNotebook: (ws: string, name: string) => string | null;
   newSubject: (ws: string, notebookId: string, name: string) => string | null;
-  prompt: (title: string, label: string, placeholder: string) => Promise<string | null>;
+  prompt: (title: string, label: string, placeholder: string, value?: string) => Promise<string | null>;
+  rename: (ws: string, notebookId: string, subjectId: string, name: string) => void;
   confirm: (title: string, message: string, label: string) => Promise<boolean>;
   /** Forgets a folder; its sketches move to the notebook root or become unfiled. */
   removeFolder: (ws: string, notebookId: string, subjectId: string) => Promise<void>;

@@ -9,7 +9,8 @@ import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
 import { dayLabel } from './layers';
 import { createThumbQueue } from './thumbs';
 import type { SketchTree } from '../../core/sketch-tree';
-import { ALL_FOLDERS, binderCard, crumbParts, detailsDialog, inFolder, treeRows, type DetailsKit, type FolderChoice } from './library-folders';
+import { ALL_FOLDERS, binderCard, crumbParts, detailsDialog, inFolder, treeRows, type DetailsKit, type FolderChoice, type TreeActions } from './library-folders';
+import { menuItems, openPopover } from '../../ui/popover';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
 export const TABS: ReadonlyArray<[BrowseMode, string]> = [
@@ -219,8 +220,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       if (!nb) folder = ALL_FOLDERS;
       else if (folder.kind === 'subject' && !nb.subjects.some((s) => s.id === folder.subjectId)) folder = { kind: 'notebook', notebookId: nb.id, subjectId: '' };
     }
-    tree.replaceChildren(
-      ...treeRows(folders, folder, {
+    const actions: TreeActions = {
         choose: (next) => {
           folder = next;
           renderBrowse();
@@ -233,6 +233,41 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
             renderBrowse();
           })(),
         exportFolder: (f, action) => kit.exportFolder(ws, f, action),
+        menu: (line, f, name, notebookName) => {
+          const sub = f.kind === 'subject';
+          const rename = async () => {
+            const title = sub ? 'Rename subject…' : 'Rename notebook…';
+            const next = await kit.details.prompt(title, sub ? 'Subject name' : 'Notebook name', '', name);
+            if (next?.trim()) kit.details.rename(ws, f.notebookId, sub ? f.subjectId : '', next.trim());
+            renderBrowse();
+          };
+          const addSubject = async () => {
+            const text = await kit.details.prompt('New subject', `Inside ${notebookName}`, '');
+            if (text?.trim()) kit.details.newSubject(ws, f.notebookId, text.trim());
+            renderBrowse();
+          };
+          const remove = () => actions.removeFolder(f, name);
+          openPopover(line, (pop) =>
+            menuItems(
+              pop,
+              sub
+                ? [
+                    { label: 'Rename subject…', onSelect: () => void rename() },
+                    { label: 'Export .folder.ovsk', onSelect: () => kit.exportFolder(ws, f, 'save') },
+                    { divider: true },
+                    { label: 'Remove subject', danger: true, onSelect: remove },
+                  ]
+                : [
+                    { label: 'Rename notebook…', onSelect: () => void rename() },
+                    { label: 'Add subject…', onSelect: () => void addSubject() },
+                    { label: 'Export .notebook.ovsk', onSelect: () => kit.exportFolder(ws, f, 'save') },
+                    { divider: true },
+                    { label: 'Remove notebook', danger: true, onSelect: remove },
+                  ],
+            ),
+            { align: 'start' },
+          );
+        },
         removeFolder: (f, name) =>
           void (async () => {
             const sub = f.kind === 'subject';
@@ -242,8 +277,8 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
             if (folder.notebookId === f.notebookId && (!sub || folder.subjectId === f.subjectId)) folder = sub ? { kind: 'notebook', notebookId: f.notebookId, subjectId: '' } : ALL_FOLDERS;
             renderBrowse();
           })(),
-      }),
-    );
+    };
+    tree.replaceChildren(...treeRows(folders, folder, actions));
     const name = kit.spaces().find((s) => s.id === ws)?.name ?? '';
     const parts = crumbParts(name, folders, folder);
     const words = el('span', 'sk-crumb-path', parts.join(' › '));
