@@ -124,6 +124,19 @@ describe('sketch library filing', () => {
     expect(session!.errors).toEqual([]);
   });
 
+  it('opens the details dialog for the sketch on the canvas from the export pop-up', async () => {
+    const page = await openSketch();
+    await sk(page).locator('.sk-doc [data-act="export"]').click();
+    const pill = sk(page).locator('.sk-export-pill');
+    await expect.poll(() => pill.locator('.sk-export-where').innerText()).toBe('Unfiled · Rename or move…');
+    await pill.click();
+    const dialog = page.locator('.orvan-dialog.sk-details');
+    await dialog.locator('.sk-details-name').fill('Gate');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => callSketch(page, 'return w.currentSketch().title;')).toBe('Gate');
+    expect(session!.errors).toEqual([]);
+  });
+
   it('keeps the tree, breadcrumb, binder cover and details dialog readable in every theme', async () => {
     const page = await openSketch();
     await seed(page, ['Bridge'], true);

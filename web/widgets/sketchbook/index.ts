@@ -1766,6 +1766,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
         return {
           title: sketchTitle(S.idea),
+          folderLabel: sketchFolderLabel(tree, S.idea),
           scaled: isScaled(S.idea),
           defaultUnits: defaultUnits(S.idea),
           folder: inFolder ? { label: sketchFolderLabel(tree, S.idea), count: folderCount, subject: !!S.idea.subjectId } : null,
@@ -1778,6 +1779,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       pickArchive: () => {
         closePops();
         ovskPick.click();
+      },
+      organize: () => {
+        closePops();
+        save();
+        void library.organizeSketchDialog(S.idea);
       },
     });
     openPop('export', button);
