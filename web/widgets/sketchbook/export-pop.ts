@@ -10,6 +10,8 @@ export type ArchiveScope = 'sketch' | 'folder' | 'workspace';
 
 export interface ExportPopInfo {
   title: string;
+  /** Where the sketch is filed, for the pill that opens its details. */
+  folderLabel?: string;
   scaled: boolean;
   defaultUnits: DxfUnit;
   /** The folder card: its label and sketch count, and whether it is a subject; null when unfiled. */
@@ -23,6 +25,8 @@ export interface ExportPopDeps {
   exportDxf(action: 'save' | 'share', choice: DxfChoice): void;
   exportOvsk(scope: ArchiveScope, action: 'save' | 'share'): void;
   pickArchive(): void;
+  /** Opens the details dialog of the sketch on the canvas. */
+  organize(): void;
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -76,7 +80,9 @@ export function renderExportPop(pop: HTMLElement, deps: ExportPopDeps): void {
   const info = deps.info();
   pop.replaceChildren();
   pop.classList.add('sk-export-pop');
-  pop.append(el('div', 'sk-export-title', info.title));
+  const pill = build('button', { type: 'button', class: 'sk-export-pill' }, el('span', 'sk-export-title', info.title), el('span', 'sk-export-where', `${info.folderLabel || 'Unfiled'} · Rename or move…`));
+  pill.addEventListener('click', () => deps.organize());
+  pop.append(pill);
   for (const format of ['jpg', 'png', 'pdf'] as const) {
     const row = el('div', 'sk-export-row');
     row.dataset.format = format;

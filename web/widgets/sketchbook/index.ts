@@ -3,12 +3,12 @@
 import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
 import { getSketchStore, type SketchStore } from '../../core/sketches';
 import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
+import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, renameSketchFolder, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
 import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
 import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, projects, type SpaceApp } from '../../core/spaces';
+import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -163,6 +163,7 @@ export interface SketchApp extends SpaceApp {
   persist: KvLike;
   sketches?: SketchStore;
   windows?: (SpaceApp['windows'] & { active?: unknown }) | null;
+  revealInFileManager?(options?: { workspace?: string }): Promise<{ ok?: boolean; error?: string }>;
 }
 
 export interface SketchWindow {
@@ -1765,6 +1766,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
         return {
           title: sketchTitle(S.idea),
+          folderLabel: sketchFolderLabel(tree, S.idea),
           scaled: isScaled(S.idea),
           defaultUnits: defaultUnits(S.idea),
           folder: inFolder ? { label: sketchFolderLabel(tree, S.idea), count: folderCount, subject: !!S.idea.subjectId } : null,
@@ -1777,6 +1779,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       pickArchive: () => {
         closePops();
         ovskPick.click();
+      },
+      organize: () => {
+        closePops();
+        save();
+        void library.organizeSketchDialog(S.idea);
       },
     });
     openPop('export', button);
@@ -2114,6 +2121,43 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         if (sketch.id === S.idea.id) fresh(S.workspaceId);
         store.remove(sketch.id);
       },
+      details: {
+        tree: (ws) => loadSketchTree(kv, ws),
+        desks: (ws) => {
+          const spaces = app.windows?.spaces ?? [];
+          return desksOf(spaces, ws).map((d) => ({ id: String(d.id), name: deskName(spaces, String(d.id)) || String(d.id) }));
+        },
+        newNotebook: (ws, name) => createNotebook(kv, ws, name).notebook.id,
+        newSubject: (ws, notebookId, name) => createSubject(kv, ws, notebookId, name)?.subject.id ?? null,
+        prompt: (title, label, placeholder, value) => promptDialog({ title, label, placeholder, value }),
+        rename: (ws, notebookId, subjectId, name) => void renameSketchFolder(kv, ws, { notebookId, subjectId }, name),
+        confirm: (title, message, confirmLabel) => confirmDialog({ title, message, confirmLabel, danger: true }),
+        removeFolder: async (ws, notebookId, subjectId) => {
+          await deleteSketchFolder(kv, ws, store, { notebookId, subjectId });
+          // The canvas sketch takes the same move, so its next save does not file it back.
+          const moved = store.get(S.idea.id);
+          if (moved) Object.assign(S.idea, { notebookId: moved.notebookId ?? '', subjectId: moved.subjectId ?? '' });
+        },
+        dialog: (make) => customDialog(make),
+      },
+      fileSketch: async (sketch, choice) => {
+        const filed = { title: choice.title, notebookId: choice.notebookId, subjectId: choice.notebookId ? choice.subjectId : '' } as Partial<SketchRecord>;
+        if (choice.deskId !== undefined) filed.deskId = choice.deskId;
+        store.put({ ...sketch, ...filed });
+        if (sketch.id === S.idea.id) Object.assign(S.idea, filed);
+        await store.flush();
+      },
+      platform: () => String(bridge.platform ?? ''),
+      reveal: async (wsName) => {
+        try {
+          const answer = await app.revealInFileManager?.({ workspace: wsName });
+          if (!answer?.ok) flashSaved(answer?.error || 'Could not open folder');
+        } catch (err) {
+          flashSaved((err as Error)?.message || 'Could not open folder');
+        }
+      },
+      exportFolder: (ws, folder, action) =>
+        void exportOvsk({ scope: folder.kind === 'subject' ? 'subject' : 'notebook', action, wsId: ws, notebookId: folder.notebookId, subjectId: folder.subjectId }),
     },
     $('.sk-browse'),
   );
@@ -2214,8 +2258,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     },
     'close-browse': () => library.closeBrowse(),
     'library-new': () => {
+      const chosen = library.folderChoice();
       library.closeBrowse();
-      fresh(library.browseWorkspace());
+      fresh(library.browseWorkspace(), chosen.notebookId ? chosen : undefined);
     },
     'new-notebook': () => void newNotebook(),
     'ovsk-import': () => ovskPick.click(),

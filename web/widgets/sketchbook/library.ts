@@ -8,6 +8,9 @@ import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
 import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
 import { dayLabel } from './layers';
 import { createThumbQueue } from './thumbs';
+import type { SketchTree } from '../../core/sketch-tree';
+import { ALL_FOLDERS, binderCard, crumbParts, detailsDialog, inFolder, treeRows, type DetailsKit, type FolderChoice, type TreeActions } from './library-folders';
+import { menuItems, openPopover } from '../../ui/popover';
 
 export type BrowseMode = 'all' | 'recent' | 'starred' | 'archive';
 export const TABS: ReadonlyArray<[BrowseMode, string]> = [
@@ -44,6 +47,15 @@ export interface LibraryKit {
   /** Stores the sketch with changed flags. */
   setFlags: (sketch: SketchRecord, flags: { starred?: boolean; archived?: boolean }) => void;
   deleteSketch: (sketch: SketchRecord) => Promise<void>;
+  /** The workspace's folder tree, its desks in desk order, and the dialogs the filing parts ask. */
+  details: DetailsKit;
+  /** Stores the details dialog's choice for the sketch. */
+  fileSketch: (sketch: SketchRecord, choice: { title: string; notebookId: string; subjectId: string; deskId?: string }) => Promise<void>;
+  exportFolder: (ws: string, folder: FolderChoice, action: 'save' | 'share') => void;
+  /** The host platform; only Windows and macOS hosts can show the library folder. */
+  platform: () => string;
+  /** Shows the library folder of the named workspace in the file manager, flashing any failure. */
+  reveal: (workspaceName: string) => Promise<void>;
 }
 
 export const EMPTY_TEXTS = {
@@ -71,6 +83,9 @@ export interface Library {
   updateCounts(): void;
   readLibrary(): void;
   browseWorkspace(): string;
+  organizeSketchDialog(sketch: SketchRecord): Promise<void>;
+  deskChoices(workspace: string): string[];
+  folderChoice(): FolderChoice;
 }
 
 export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
@@ -78,6 +93,8 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   let browseWorkspace = '';
   let browseFrame = 0;
   let readingLibrary = false;
+  let deskFilter = '';
+  let folder: FolderChoice = ALL_FOLDERS;
 
   const act = (name: string, text: string, title?: string) => {
     const b = build('button', { type: 'button', class: 'sk-btn', 'data-act': name }, text);
@@ -102,8 +119,19 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   const workspace = build('select', { class: 'sk-workspace', 'aria-label': 'Sketch workspace' });
   workspace.addEventListener('change', () => {
     browseWorkspace = workspace.value;
+    deskFilter = '';
+    folder = ALL_FOLDERS;
     renderBrowse();
   });
+  const desk = build('select', { class: 'sk-desk', 'aria-label': 'Sketch desk' });
+  desk.addEventListener('change', () => {
+    deskFilter = desk.value;
+    renderBrowse();
+  });
+  const tree = build('div', { class: 'sk-tree' });
+  const addNotebook = build('button', { type: 'button', class: 'sk-btn sk-tree-add', 'aria-label': 'New notebook', title: 'New notebook' }, '+');
+  addNotebook.addEventListener('click', () => void newNotebook());
+  const crumb = build('div', { class: 'sk-crumb' });
   const search = build('input', { type: 'search', placeholder: 'Search sketches…', spellcheck: 'false', 'aria-label': 'Search sketches' });
   search.addEventListener('input', () => renderBrowse());
   search.addEventListener('keydown', (e) => {
@@ -112,6 +140,15 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
   });
   search.addEventListener('keyup', (e) => e.stopPropagation());
   const grid = build('div', { class: 'sk-grid', role: 'list' });
+  const host = kit.platform();
+  let reveal: HTMLElement | null = null;
+  if (host === 'windows' || host === 'macos') {
+    reveal = act('reveal-library', host === 'windows' ? 'Open in Explorer' : 'Open in Finder');
+    reveal.addEventListener('click', () => {
+      const ws = shownWorkspace();
+      void kit.reveal(kit.spaces().find((s) => s.id === ws)?.name || 'Workspace');
+    });
+  }
   box.replaceChildren(
     build(
       'div',
@@ -121,12 +158,19 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       act('new-notebook', 'New notebook'),
       tabs,
       workspace,
+      desk,
       build('div', { class: 'sk-search' }, search),
       act('ovsk-import', 'Import .ovsk', 'Import .ovsk sketch, folder or workspace'),
       act('ovsk-export-ws', 'Export Workspace', 'Export entire workspace as .workspace.ovsk'),
+      reveal,
       act('close-browse', 'Back to sketching', 'Back (Esc)'),
     ),
-    build('div', { class: 'sk-browse-body' }, grid),
+    build(
+      'div',
+      { class: 'sk-browse-body' },
+      build('nav', { class: 'sk-side', 'aria-label': 'Notebooks' }, build('div', { class: 'sk-side-head' }, el('h3', 'sk-side-title', 'Notebooks'), addNotebook), tree),
+      build('div', { class: 'sk-browse-main' }, crumb, grid),
+    ),
   );
 
   const shownWorkspace = () => browseWorkspace || kit.workspaceId();
@@ -149,7 +193,108 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     workspace.value = shownWorkspace();
   }
 
+  const desksOf = (ws: string) => kit.details.desks(ws);
+
+  /** Refreshes the desk selector and returns the workspace's desk ids. */
+  function deskChoices(ws: string): string[] {
+    const list = desksOf(ws);
+    const ids = list.map((d) => d.id);
+    if (!ids.includes(deskFilter)) deskFilter = '';
+    desk.replaceChildren(build('option', { value: '' }, 'All desks'), ...list.map((d) => build('option', { value: d.id }, d.name)));
+    desk.value = deskFilter;
+    desk.hidden = list.length < 2;
+    return ids;
+  }
+
+  async function newNotebook(): Promise<void> {
+    const ws = shownWorkspace();
+    const name = await kit.details.prompt('New sketch notebook', 'Notebook name', 'e.g. Architecture Site');
+    const id = name?.trim() ? kit.details.newNotebook(ws, name.trim()) : null;
+    if (id) folder = { kind: 'notebook', notebookId: id, subjectId: '' };
+    renderBrowse();
+  }
+
+  function renderTree(ws: string, folders: SketchTree): void {
+    if (folder.kind !== 'all' && folder.kind !== 'unfiled') {
+      const nb = folders.notebooks.find((n) => n.id === folder.notebookId);
+      if (!nb) folder = ALL_FOLDERS;
+      else if (folder.kind === 'subject' && !nb.subjects.some((s) => s.id === folder.subjectId)) folder = { kind: 'notebook', notebookId: nb.id, subjectId: '' };
+    }
+    const actions: TreeActions = {
+        choose: (next) => {
+          folder = next;
+          renderBrowse();
+        },
+        addSubject: (notebookId, notebookName) =>
+          void (async () => {
+            const name = await kit.details.prompt('New subject (optional)', `Inside ${notebookName}`, 'e.g. Floor Plans');
+            const id = name?.trim() ? kit.details.newSubject(ws, notebookId, name.trim()) : null;
+            if (id) folder = { kind: 'subject', notebookId, subjectId: id };
+            renderBrowse();
+          })(),
+        exportFolder: (f, action) => kit.exportFolder(ws, f, action),
+        menu: (line, f, name, notebookName) => {
+          const sub = f.kind === 'subject';
+          const rename = async () => {
+            const title = sub ? 'Rename subject…' : 'Rename notebook…';
+            const next = await kit.details.prompt(title, sub ? 'Subject name' : 'Notebook name', '', name);
+            if (next?.trim()) kit.details.rename(ws, f.notebookId, sub ? f.subjectId : '', next.trim());
+            renderBrowse();
+          };
+          const addSubject = async () => {
+            const text = await kit.details.prompt('New subject', `Inside ${notebookName}`, '');
+            if (text?.trim()) kit.details.newSubject(ws, f.notebookId, text.trim());
+            renderBrowse();
+          };
+          const remove = () => actions.removeFolder(f, name);
+          openPopover(line, (pop) =>
+            menuItems(
+              pop,
+              sub
+                ? [
+                    { label: 'Rename subject…', onSelect: () => void rename() },
+                    { label: 'Export .folder.ovsk', onSelect: () => kit.exportFolder(ws, f, 'save') },
+                    { divider: true },
+                    { label: 'Remove subject', danger: true, onSelect: remove },
+                  ]
+                : [
+                    { label: 'Rename notebook…', onSelect: () => void rename() },
+                    { label: 'Add subject…', onSelect: () => void addSubject() },
+                    { label: 'Export .notebook.ovsk', onSelect: () => kit.exportFolder(ws, f, 'save') },
+                    { divider: true },
+                    { label: 'Remove notebook', danger: true, onSelect: remove },
+                  ],
+            ),
+            { align: 'start' },
+          );
+        },
+        removeFolder: (f, name) =>
+          void (async () => {
+            const sub = f.kind === 'subject';
+            const ok = await kit.details.confirm(sub ? `Remove subject "${name}"?` : `Remove "${name}"?`, sub ? 'Sketches stay in the notebook root.' : 'Sketches stay safely in Unfiled.', 'Remove');
+            if (!ok) return;
+            await kit.details.removeFolder(ws, f.notebookId, sub ? f.subjectId : '');
+            if (folder.notebookId === f.notebookId && (!sub || folder.subjectId === f.subjectId)) folder = sub ? { kind: 'notebook', notebookId: f.notebookId, subjectId: '' } : ALL_FOLDERS;
+            renderBrowse();
+          })(),
+    };
+    tree.replaceChildren(...treeRows(folders, folder, actions));
+    const name = kit.spaces().find((s) => s.id === ws)?.name ?? '';
+    const parts = crumbParts(name, folders, folder);
+    const words = el('span', 'sk-crumb-path', parts.join(' › '));
+    crumb.replaceChildren(words);
+    if (folder.kind === 'notebook' || folder.kind === 'subject') {
+      const chosen = folder;
+      const exp = act('crumb-export', chosen.kind === 'subject' ? 'Export Subject .ovsk' : 'Export Notebook .ovsk');
+      exp.addEventListener('click', () => kit.exportFolder(ws, chosen, 'save'));
+      const share = act('crumb-share', 'Share .ovsk');
+      share.addEventListener('click', () => kit.exportFolder(ws, chosen, 'share'));
+      crumb.append(exp, share);
+    }
+  }
+
   function card(entry: ShelfEntry): HTMLElement {
+    if (entry.isBinder) return binderCard(entry, { openBook: (id) => kit.openBook(id) });
     const book = entry.book as { id?: string; title?: string } | undefined;
     const pages = entry.pages ?? [];
     const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
@@ -193,6 +338,7 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
       return b;
     };
     return [
+      mini('Rename / move to notebook', () => void organizeSketchDialog(sketch), !!sketch.notebookId),
       mini('Export sketch (.ovsk)', () => kit.exportSketch(sketch, 'save')),
       mini('Share sketch (.ovsk)', () => kit.exportSketch(sketch, 'share')),
       mini(sketch.starred ? 'Unstar' : 'Star', () => {
@@ -208,11 +354,25 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     ];
   }
 
+  async function organizeSketchDialog(sketch: SketchRecord): Promise<void> {
+    const ws = sketch.workspaceId || kit.workspaceId();
+    const choice = await detailsDialog(sketch, ws, kit.details);
+    if (!choice) return;
+    await kit.fileSketch(sketch, choice);
+    renderBrowse();
+  }
+
   function renderBrowse(): void {
     if (kit.disposed()) return;
+    const ws = shownWorkspace();
+    const deskIds = deskChoices(ws);
+    renderTree(ws, kit.details.tree(ws));
     updateCounts();
     const q = search.value.trim().toLowerCase();
-    const entries = shelfFor(browseMode, sketchesOf(shownWorkspace())).filter((e) => {
+    // A sketch on a desk the workspace no longer has is counted on its first desk.
+    const onDesk = (s: SketchRecord) => !deskFilter || (deskIds.includes(String(s.deskId ?? '')) ? s.deskId : deskIds[0]) === deskFilter;
+    const narrowed = sketchesOf(ws).filter((s) => inFolder(folder, s) && onDesk(s));
+    const entries = shelfFor(browseMode, narrowed).filter((e) => {
       if (!q) return true;
       const pages = e.pages ?? [e];
       const book = String((e.book as { title?: string } | undefined)?.title ?? '');
@@ -266,5 +426,5 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     kit.focus();
   }
 
-  return { el: box, isOpen, openBrowse, renderBrowse, scheduleBrowse, closeBrowse, updateCounts, readLibrary, browseWorkspace: shownWorkspace };
+  return { el: box, isOpen, openBrowse, renderBrowse, scheduleBrowse, closeBrowse, updateCounts, readLibrary, browseWorkspace: shownWorkspace, organizeSketchDialog, deskChoices, folderChoice: () => folder };
 }
