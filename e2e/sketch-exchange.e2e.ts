@@ -105,6 +105,23 @@ describe('sketch exchange', () => {
     expect([...head]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 
+  it('prints a page: the page dialog asks for the paper, and Save PDF downloads one A5 landscape page', async () => {
+    const page = await openSketch();
+    await addPicture(page, 'Any');
+    const pop = await openExport(page);
+    await pop.getByRole('button', { name: 'Print / publish page…' }).click();
+    const dialog = page.locator('.orvan-dialog.page-dialog');
+    await expect.poll(() => dialog.locator('.orvan-dialog-title').innerText()).toBe('Print sketch');
+    await dialog.getByLabel('Paper size').selectOption('A5');
+    await dialog.getByLabel('Orientation').selectOption('Landscape');
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Save PDF' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Sketch-\d{4}-\d{2}-\d{2}-.{5}\.pdf$/);
+    const info = execFileSync('pdfinfo', [(await download.path())!], { encoding: 'utf8' });
+    expect(info).toMatch(/Pages:\s+1\b/);
+    // A5 landscape: 210 × 148 mm.
+    expect(info).toMatch(/Page size:\s+595\.2\d* x 419\.5\d* pts/);
+  });
+
   it('reports an archive without sketches and one that is not JSON, one after the other, changing nothing', async () => {
     const page = await openSketch();
     const seen = await watchStatus(page);

@@ -5,6 +5,7 @@ import { buildDxfFile, DXF_FAILED_TEXT, NOTHING_TO_EXPORT_TEXT, type DxfChoice }
 import { copyPicture, hostHandOver, SAVED_INSTEAD_TEXT, saveExport, shareSheet, type DeliverApp, type ExportFile } from './export-deliver';
 import type { ExportAction } from './export-pop';
 import { encodeCanvas, EXPORT_FAILED_TEXT, exportFileName, pictureFile, sketchPicture, type PictureFormat } from './picture-export';
+import { deliverPdf, type PageChoice as PrintChoice } from '../print-pages';
 
 export interface ExportCommandDeps {
   app: DeliverApp;
@@ -25,7 +26,8 @@ const isAbort = (err: unknown) => (err as { name?: string } | null)?.name === 'A
 export function createExportCommands(d: ExportCommandDeps) {
   const exportButtons = () => [...d.root.querySelectorAll<HTMLButtonElement>('[data-act="export"]')];
 
-  async function exportSketch(format: PictureFormat, action: ExportAction = 'save'): Promise<boolean> {
+  /** With a page from the page dialog the sketch goes out as a PDF page of that paper, printed or saved. */
+  async function exportSketch(format: PictureFormat, action: ExportAction = 'save', page?: PrintChoice): Promise<boolean> {
     d.settle();
     const buttons = exportButtons();
     buttons.forEach((b) => (b.disabled = true));
@@ -33,6 +35,10 @@ export function createExportCommands(d: ExportCommandDeps) {
       const sketch = d.sketch();
       const canvas = await sketchPicture(sketch, d.viewHeight(), d.accent());
       if (!canvas) throw new Error(EXPORT_FAILED_TEXT);
+      if (page) {
+        await deliverPdf(d.app, d.root, d.flash, exportFileName(sketch, 'pdf'), await pictureFile(canvas, 'pdf', page), page.action);
+        return true;
+      }
       const file: ExportFile = { name: exportFileName(sketch, format), type: TYPES[format], blob: await pictureFile(canvas, format) };
       if (action !== 'save') {
         const texts = action === 'share' ? { done: 'Ready to share', sent: 'Sharing…', failed: 'Export failed' } : { done: 'Copied to clipboard', sent: 'Copied', failed: 'Export failed' };

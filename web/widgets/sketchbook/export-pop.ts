@@ -27,6 +27,8 @@ export interface ExportPopDeps {
   pickArchive(): void;
   /** Opens the details dialog of the sketch on the canvas. */
   organize(): void;
+  /** Asks for a paper and prints or saves the sketch on it as a PDF page. */
+  printPage(): void;
 }
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -82,7 +84,7 @@ export function renderExportPop(pop: HTMLElement, deps: ExportPopDeps): void {
   pop.classList.add('sk-export-pop');
   const pill = build('button', { type: 'button', class: 'sk-export-pill' }, el('span', 'sk-export-title', info.title), el('span', 'sk-export-where', `${info.folderLabel || 'Unfiled'} · Rename or move…`));
   pill.addEventListener('click', () => deps.organize());
-  pop.append(pill);
+  pop.append(pill, button('Print / publish page\u2026', () => deps.printPage()));
   for (const format of ['jpg', 'png', 'pdf'] as const) {
     const row = el('div', 'sk-export-row');
     row.dataset.format = format;

@@ -98,6 +98,7 @@ import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
 import { createExportCommands } from './export-commands';
 import { renderExportPop } from './export-pop';
+import { choosePage } from '../print-pages';
 import { defaultUnits, isScaled } from '../dxf/dxf-writer';
 import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
@@ -1784,6 +1785,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         closePops();
         save();
         void library.organizeSketchDialog(S.idea);
+      },
+      printPage: () => {
+        closePops();
+        void choosePage('Print sketch').then((page) => {
+          if (page && !S.disposed) void exports.exportSketch('pdf', 'save', page);
+        });
       },
     });
     openPop('export', button);
