@@ -56,6 +56,7 @@ import { createInput, inputFields, type InputFields } from './input';
 import { createSelection, linkAt, type SelectionState } from './selection';
 import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
+import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
@@ -1491,6 +1492,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     showTip: (t) => showDockTip(t),
     can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
   });
+  // Escape closes the tray from anywhere inside the widget, even where the focus sits in a pop-up
+  // that keeps its keys; the listener lets go of the page once the widget has left it.
+  const trayEscape = (e: KeyboardEvent): void => {
+    if (!root.isConnected) {
+      document.removeEventListener('keydown', trayEscape);
+      return;
+    }
+    if (e.key !== 'Escape' || !dock?.trayOpen() || root.dataset.dock !== 'tray' || !root.contains(document.activeElement)) return;
+    dock.closeTray();
+    renderSlots();
+  };
+  document.addEventListener('keydown', trayEscape);
   const moreMenu = createMoreMenu({
     S,
     root,
@@ -1529,6 +1542,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setBarSize: (size) => setBarSize(size),
     openOpacity: (b) => clicks.acts.opacity(b),
     cleanCanvas: () => bars.setClean(true),
+    sendToAtlas: () => void sendWindow(app as never, win as never),
+    convertText: () => void handwriting.convertWriting(S.sel),
+    recordVoice: () => void voice?.record?.(),
+    showRecordings: () => voice?.toggleList?.(),
+    openExport: (b) => openExport(b),
+    openLibrary: () => ACTS.browse?.(root),
   });
 
   /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
@@ -2411,6 +2430,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => saveSoon.cancel());
     step(() => readSoon.cancel());
     step(() => voice?.destroy());
+    step(() => document.removeEventListener('keydown', trayEscape));
     step(() => commitText());
     step(save);
     step(() => {
