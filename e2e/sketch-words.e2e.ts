@@ -289,6 +289,46 @@ describe('hatch settings', () => {
   });
 });
 
+describe('the More menu and the tray', () => {
+  it('closes the tray with Escape and reaches export, the library and the converters from the More menu', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    const menu = sk(page).locator('.sk-pop[data-pop="more"]');
+    await menu.getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await dock.getByRole('button', { name: 'Keep toolbar open' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('bar');
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const names = (heading: string) =>
+      menu.evaluate((m, h) => {
+        const head = [...m.querySelectorAll('.sk-more-head')].find((x) => x.textContent === h);
+        return [...(head?.nextElementSibling?.querySelectorAll('.sk-more-item') ?? [])].map((b) => b.getAttribute('aria-label'));
+      }, heading);
+    expect(await names('Insert')).toEqual(['Insert', 'Written note', 'Add sketch to Atlas', 'Paste: what you copied, also from another device']);
+    expect(await names('Convert and record')).toEqual(['Handwriting to text', 'Record voice', 'Recordings on this page']);
+    expect((await names('Sketch')).slice(0, 4)).toEqual(['Redo', 'Export sketch', 'New sketch', 'Sketch library']);
+
+    // Export replaces the menu with the export pop-up; Library opens the library.
+    await menu.getByRole('button', { name: 'Export sketch' }).click();
+    const exp = sk(page).locator('.sk-pop[data-pop="export"]');
+    await expect.poll(() => exp.isVisible()).toBe(true);
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    await menu.getByRole('button', { name: 'Sketch library' }).click();
+    await expect.poll(() => sk(page).locator('.sk-browse').isVisible()).toBe(true);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
 describe('drafting from the Full toolbar menus', () => {
   async function full(page: Page) {
     await sk(page).locator('.sk-kit [data-mini="more"]').click();

@@ -240,7 +240,17 @@ export function createFullToolbar(d: DockDeps) {
     root.dataset.dockR = strip.scrollWidth - strip.clientWidth - left > 2 ? '1' : '0';
   }
 
+  /** Rebuilds the toolbar; a button that had the focus hands it to its successor (or to the toggle),
+   *  so keys such as Escape still reach the widget after a press that rebuilt the toolbar. */
   function renderDock(): void {
+    const had = document.activeElement instanceof HTMLElement && body.contains(document.activeElement) ? document.activeElement.closest<HTMLElement>('[data-dk]')?.dataset.dk : undefined;
+    buildDock();
+    if (had === undefined || body.contains(document.activeElement)) return;
+    const next = [...body.querySelectorAll<HTMLElement>('[data-dk]')].find((b) => b.dataset.dk === had) ?? body.querySelector<HTMLElement>('[data-dk="dock-toggle"]');
+    next?.focus({ preventScroll: true });
+  }
+
+  function buildDock(): void {
     const state = applyDockState();
     if (state === 'off') {
       body.replaceChildren();
