@@ -1267,7 +1267,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     allButton: () => root.querySelector<HTMLElement>('.sk-kit [data-mini="all"]'),
     refreshKit: () => kit?.sync(),
     refitKit: () => kit?.fit(),
-    placeBars: () => undefined,
+    // The kit is refitted just before; the notebook page bar follows the ruler and the density.
+    placeBars: () => bars.placeDoc(),
     renderDock: () => dock?.renderDock(),
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
