@@ -20,6 +20,22 @@ async function addSketchbook(page: Page): Promise<void> {
   await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
 }
 
+// With the default slots the starred pinned tools lead, then one entry per family.
+const RAIL_FAVOURITES = ['Select / move / resize', 'Pen', 'Eraser', 'Line', 'Dimension line', 'Hand / pan'];
+const RAIL_ALL = [
+  ...RAIL_FAVOURITES,
+  'Edit · Select / move / resize',
+  'Draw · Pen',
+  'Shapes · Rectangle',
+  'Dimensions · Dimension line',
+  'Fill · Solid colour',
+  'Erase · Eraser',
+  'Insert · Plain text',
+  'Guides · Guide menu',
+  'View · View menu',
+];
+// The sketch workflow drops the Dimensions and Guides families, never the pinned tools.
+const RAIL_SKETCH = RAIL_ALL.filter((n) => !n.startsWith('Dimensions ·') && !n.startsWith('Guides ·'));
 const items = (page: Page) => call<any[]>(page, 'return (S.idea.strokes || []).map((i) => ({ ...i }))');
 const undoDepth = (page: Page) => call<number>(page, 'return w.history.undoStack.length');
 
@@ -325,6 +341,22 @@ describe('the More menu and the tray', () => {
     await expect.poll(() => menu.isVisible()).toBe(true);
     await menu.getByRole('button', { name: 'Sketch library' }).click();
     await expect.poll(() => sk(page).locator('.sk-browse').isVisible()).toBe(true);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('the slot rail', () => {
+  it('lists the slots in order, follows the workflow switch and opens Sketch settings from a pinned slot', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("pen")');
+    const rail = sk(page).locator('.sk-bar .sk-slots');
+    const labels = () => rail.locator('.sk-slot button').evaluateAll((l) => l.map((b) => b.getAttribute('aria-label')));
+    await expect.poll(labels).toEqual(RAIL_ALL);
+    await sk(page).locator('.sk-workflow [data-workflow="sketch"]').dispatchEvent('click');
+    await expect.poll(() => call(page, 'return S.toolbarMode')).toBe('sketch');
+    await expect.poll(labels).toEqual(RAIL_SKETCH);
+    await rail.locator('.sk-direct button').first().dispatchEvent('contextmenu');
+    await expect.poll(() => page.locator('.sk-settings-dialog').isVisible()).toBe(true);
     expect(session!.errors).toEqual([]);
   });
 });

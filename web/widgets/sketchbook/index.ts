@@ -87,6 +87,7 @@ import { createFamilyMenus, type MenuOption } from './family-menus';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
+import { renderRail } from './slot-rail';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -264,6 +265,8 @@ function template(): string {
   <div class="sk-text-wrap" hidden><textarea class="sk-text" placeholder="Type the idea…" spellcheck="true"></textarea></div>
 </div>
 <div class="sk-bar" role="toolbar" aria-label="Sketch tools">
+  <div class="sk-workflow"></div>
+  <div class="sk-slots"></div>
   <div class="sk-group">
     ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG, false)}
     ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
@@ -1142,6 +1145,25 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       console.warn('[Orvan] dock', err);
     }
     kit?.sync();
+    // The rail needs the tool model and the menus, which exist once the full toolbar does.
+    if (!dock) return;
+    try {
+      renderRail({
+        S,
+        rail: $('.sk-slots'),
+        workflow: $('.sk-workflow'),
+        fallback: (f) => firstOf(f),
+        presetActive: (p) => tools.presetActive(p),
+        familyActive: (f) => tools.familyActive(f),
+        applyPreset: (p, index) => applyPreset(p, index),
+        openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
+        openSettings: () => void settings.openSketchSettings(),
+        savePrefs: () => savePrefs(),
+        refresh: () => renderSlots(),
+      });
+    } catch (err) {
+      console.warn('[Orvan] rail', err);
+    }
   }
 
   /** The slot list changed: the toolbars, the panel and the stylus lists follow it. */
