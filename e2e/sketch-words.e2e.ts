@@ -20,6 +20,22 @@ async function addSketchbook(page: Page): Promise<void> {
   await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
 }
 
+// With the default slots the starred pinned tools lead, then one entry per family.
+const RAIL_FAVOURITES = ['Select / move / resize', 'Pen', 'Eraser', 'Line', 'Dimension line', 'Hand / pan'];
+const RAIL_ALL = [
+  ...RAIL_FAVOURITES,
+  'Edit · Select / move / resize',
+  'Draw · Pen',
+  'Shapes · Rectangle',
+  'Dimensions · Dimension line',
+  'Fill · Solid colour',
+  'Erase · Eraser',
+  'Insert · Plain text',
+  'Guides · Guide menu',
+  'View · View menu',
+];
+// The sketch workflow drops the Dimensions and Guides families, never the pinned tools.
+const RAIL_SKETCH = RAIL_ALL.filter((n) => !n.startsWith('Dimensions ·') && !n.startsWith('Guides ·'));
 const items = (page: Page) => call<any[]>(page, 'return (S.idea.strokes || []).map((i) => ({ ...i }))');
 const undoDepth = (page: Page) => call<number>(page, 'return w.history.undoStack.length');
 
@@ -286,6 +302,62 @@ describe('hatch settings', () => {
     await dialog.getByRole('button', { name: 'Choose fill region' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await call(page, 'return S.tool')).toBe('fill');
+  });
+});
+
+describe('the More menu and the tray', () => {
+  it('closes the tray with Escape and reaches export, the library and the converters from the More menu', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    const menu = sk(page).locator('.sk-pop[data-pop="more"]');
+    await menu.getByRole('button', { name: 'Full' }).click();
+    const dock = sk(page).locator('.sk-dock');
+    await dock.getByRole('button', { name: 'Hide toolbar' }).click();
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('tray');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('handle');
+
+    await dock.getByRole('button', { name: 'Tools' }).click();
+    await dock.getByRole('button', { name: 'Keep toolbar open' }).click();
+    await expect.poll(() => sk(page).getAttribute('data-dock')).toBe('bar');
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const names = (heading: string) =>
+      menu.evaluate((m, h) => {
+        const head = [...m.querySelectorAll('.sk-more-head')].find((x) => x.textContent === h);
+        return [...(head?.nextElementSibling?.querySelectorAll('.sk-more-item') ?? [])].map((b) => b.getAttribute('aria-label'));
+      }, heading);
+    expect(await names('Insert')).toEqual(['Insert', 'Written note', 'Add sketch to Atlas', 'Paste: what you copied, also from another device']);
+    expect(await names('Convert and record')).toEqual(['Handwriting to text', 'Record voice', 'Recordings on this page']);
+    expect((await names('Sketch')).slice(0, 4)).toEqual(['Redo', 'Export sketch', 'New sketch', 'Sketch library']);
+
+    // Export replaces the menu with the export pop-up; Library opens the library.
+    await menu.getByRole('button', { name: 'Export sketch' }).click();
+    const exp = sk(page).locator('.sk-pop[data-pop="export"]');
+    await expect.poll(() => exp.isVisible()).toBe(true);
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await dock.locator('[data-dk="more"]').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    await menu.getByRole('button', { name: 'Sketch library' }).click();
+    await expect.poll(() => sk(page).locator('.sk-browse').isVisible()).toBe(true);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('the slot rail', () => {
+  it('lists the slots in order, follows the workflow switch and opens Sketch settings from a pinned slot', async () => {
+    const page = await ready();
+    await call(page, 'w.setTool("pen")');
+    const rail = sk(page).locator('.sk-bar .sk-slots');
+    const labels = () => rail.locator('.sk-slot button').evaluateAll((l) => l.map((b) => b.getAttribute('aria-label')));
+    await expect.poll(labels).toEqual(RAIL_ALL);
+    await sk(page).locator('.sk-workflow [data-workflow="sketch"]').dispatchEvent('click');
+    await expect.poll(() => call(page, 'return S.toolbarMode')).toBe('sketch');
+    await expect.poll(labels).toEqual(RAIL_SKETCH);
+    await rail.locator('.sk-direct button').first().dispatchEvent('contextmenu');
+    await expect.poll(() => page.locator('.sk-settings-dialog').isVisible()).toBe(true);
+    expect(session!.errors).toEqual([]);
   });
 });
 

@@ -2,10 +2,10 @@
 // view of the tool model, rebuilt whole on every refresh; besides the display preference it keeps
 // only whether its tray is open. In a small window, or once hidden, it folds into a handle.
 import { build, el } from '../../ui/dom';
-import { getIcon } from '../../window/icons';
 import { shapeKinds, arrowKinds } from './constants';
 import { toolLabel, type Slot } from './preferences';
-import { KIT_ICONS, slotIcon } from './tool-icons';
+import { slotIcon } from './tool-icons';
+import { DOCK_ICONS } from './dock-icons';
 
 export const DOCK_NAME = 'Sketch tools';
 export const LABELS_MIN_W = 1240;
@@ -102,44 +102,44 @@ export function createFullToolbar(d: DockDeps) {
       [
         'Draw',
         [
-          { id: 'pen', label: 'Pen', icon: slotIcon({ group: 'pen', value: 'pen' }), tool: 'pen', tip: 'Pen — draw freely. Pause half a second to snap a straight line.' },
-          { id: 'pencil', label: 'Pencil', icon: slotIcon({ group: 'pen', value: 'pencil' }), tool: 'pencil', tip: 'Graphite pencil — soft, shaded strokes.' },
-          { id: 'ink', label: 'Fountain', icon: slotIcon({ group: 'pen', value: 'ink' }), tool: 'ink', tip: 'Fountain pen — line weight follows pressure and angle.' },
-          { id: 'brushes', label: 'Brushes', icon: slotIcon({ group: 'pen', value: 'brush-pen' }), menu: 'pen', active: brushActive, tip: 'Brushes and technical pens.' },
-          { id: 'erase', label: 'Erase', icon: slotIcon({ group: 'erase', value: 'erase' }), tool: 'erase', tip: 'Eraser — touch a line to remove all of it.' },
-          { id: 'part-erase', label: 'Rub out', icon: slotIcon({ group: 'erase', value: 'part-erase' }), tool: 'part-erase', tip: 'Rub out part of a line.' },
+          { id: 'pen', label: 'Pen', icon: DOCK_ICONS.pen, tool: 'pen', tip: 'Pen — draw freely. Pause half a second to snap a straight line.' },
+          { id: 'pencil', label: 'Pencil', icon: DOCK_ICONS.pencil, tool: 'pencil', tip: 'Graphite pencil — soft, shaded strokes.' },
+          { id: 'ink', label: 'Fountain', icon: DOCK_ICONS.nib, tool: 'ink', tip: 'Fountain pen — line weight follows pressure and angle.' },
+          { id: 'brushes', label: 'Brushes', icon: DOCK_ICONS.brush, menu: 'pen', active: brushActive, tip: 'Brushes and technical pens.' },
+          { id: 'erase', label: 'Erase', icon: DOCK_ICONS.eraser, tool: 'erase', tip: 'Eraser — touch a line to remove all of it.' },
+          { id: 'part-erase', label: 'Rub out', icon: DOCK_ICONS.rubout, tool: 'part-erase', tip: 'Rub out part of a line.' },
         ],
       ],
       [
         'Shapes',
         [
-          { id: 'shape', label: 'Shapes', icon: KIT_ICONS.shapes, preset: () => at({ group: 'shape', value: shapeKind }), menu: 'shape', active: () => d.familyActive('shape'), tip: 'Shapes — line, rectangle, circle, polygon and more.' },
-          { id: 'dimension', label: 'Dimension', icon: slotIcon({ group: 'dimension', value: 'dimension' }), preset: () => at({ group: 'dimension', value: arrowKind }), menu: 'dimension', active: () => d.familyActive('dimension'), tip: 'Dimensions and arrows.' },
-          { id: 'fill', label: 'Fill', icon: slotIcon({ group: 'fill', value: 'solid' }), preset: () => at({ group: 'fill', value: hatch }), menu: 'fill', active: () => d.familyActive('fill'), tip: 'Fill — tap inside a closed shape to colour or hatch it.' },
+          { id: 'shape', label: 'Shapes', icon: DOCK_ICONS.shapes, preset: () => at({ group: 'shape', value: shapeKind }), menu: 'shape', active: () => d.familyActive('shape'), tip: 'Shapes — line, rectangle, circle, polygon and more.' },
+          { id: 'dimension', label: 'Dimension', icon: DOCK_ICONS.dimension, preset: () => at({ group: 'dimension', value: arrowKind }), menu: 'dimension', active: () => d.familyActive('dimension'), tip: 'Dimensions and arrows.' },
+          { id: 'fill', label: 'Fill', icon: DOCK_ICONS.fill, preset: () => at({ group: 'fill', value: hatch }), menu: 'fill', active: () => d.familyActive('fill'), tip: 'Fill — tap inside a closed shape to colour or hatch it.' },
         ],
       ],
       [
         'Add',
         [
-          { id: 'text', label: 'Text', icon: slotIcon({ group: 'insert', value: 'text' }), tool: 'text', tip: 'Text — tap the canvas and type.' },
-          { id: 'note', label: 'Note', icon: slotIcon({ group: 'insert', value: 'note' }), tool: 'note', tip: 'Sticky note — drop a note and type in it.' },
-          { id: 'photo', label: 'Photo', icon: slotIcon({ group: 'insert', value: 'photo' }), act: 'photo', tip: 'Add a photograph.' },
-          { id: 'insert', label: 'More', icon: getIcon('plus'), menu: 'insert', active: () => S.tool === 'rich-text', tip: 'Rich text, PDF pages and silhouettes.' },
+          { id: 'text', label: 'Text', icon: DOCK_ICONS.text, tool: 'text', tip: 'Text — tap the canvas and type.' },
+          { id: 'note', label: 'Note', icon: DOCK_ICONS.note, tool: 'note', tip: 'Sticky note — drop a note and type in it.' },
+          { id: 'photo', label: 'Photo', icon: DOCK_ICONS.photo, act: 'photo', tip: 'Add a photograph.' },
+          { id: 'insert', label: 'More', icon: DOCK_ICONS.insert, menu: 'insert', active: () => S.tool === 'rich-text', tip: 'Rich text, PDF pages and silhouettes.' },
         ],
       ],
       [
         'Edit',
         [
-          { id: 'select', label: 'Select', icon: slotIcon({ group: 'select', value: 'select' }), preset: () => at({ group: 'select', value: 'select' }), menu: 'select', active: () => d.familyActive('select'), tip: 'Select — move, resize, rotate, copy. Caret: skew, trim, offset, join and more.' },
+          { id: 'select', label: 'Select', icon: DOCK_ICONS.select, preset: () => at({ group: 'select', value: 'select' }), menu: 'select', active: () => d.familyActive('select'), tip: 'Select — move, resize, rotate, copy. Caret: skew, trim, offset, join and more.' },
         ],
       ],
       [
         'Guides',
         [
-          { id: 'ruler', label: 'Ruler', icon: KIT_ICONS.ruler, act: 'ruler', pressed: () => !!d.rulerShown?.(), tip: 'Ruler — drag to move, twist with two fingers to rotate, 15° button snaps.' },
-          { id: 'guides', label: 'Guides', icon: KIT_ICONS.guides, menu: 'guides', active: () => d.familyActive('guides'), tip: 'Construction guides, perspective and snapping.' },
-          { id: 'grid', label: 'Grid', icon: KIT_ICONS.grid, act: 'grid-settings', tip: 'Grid and snap settings.' },
-          { id: 'view', label: 'View', icon: slotIcon({ group: 'view', value: 'view' }), menu: 'view', active: () => d.familyActive('view'), tip: 'Zoom, pan and fit.' },
+          { id: 'ruler', label: 'Ruler', icon: DOCK_ICONS.ruler, act: 'ruler', pressed: () => !!d.rulerShown?.(), tip: 'Ruler — drag to move, twist with two fingers to rotate, 15° button snaps.' },
+          { id: 'guides', label: 'Guides', icon: DOCK_ICONS.guides, menu: 'guides', active: () => d.familyActive('guides'), tip: 'Construction guides, perspective and snapping.' },
+          { id: 'grid', label: 'Grid', icon: DOCK_ICONS.grid, act: 'grid-settings', tip: 'Grid and snap settings.' },
+          { id: 'view', label: 'View', icon: DOCK_ICONS.view, menu: 'view', active: () => d.familyActive('view'), tip: 'Zoom, pan and fit.' },
         ],
       ],
     ];
@@ -149,15 +149,15 @@ export function createFullToolbar(d: DockDeps) {
   const styleItems = (): DockItem[] =>
     [
       { id: 'color', label: 'Colour', swatch: true, act: 'colors', tip: 'Colour' },
-      { id: 'size', label: 'Size', icon: KIT_ICONS.size, act: 'size', tip: 'Line thickness' },
-      { id: 'opacity', label: 'Opacity', icon: KIT_ICONS.size, act: 'opacity', tip: 'Opacity' },
+      { id: 'size', label: 'Size', icon: DOCK_ICONS.size, act: 'size', tip: 'Line thickness' },
+      { id: 'opacity', label: 'Opacity', icon: DOCK_ICONS.opacity, act: 'opacity', tip: 'Opacity' },
     ].filter((i) => d.can(i));
 
   const historyItems = (): DockItem[] => [
-    { id: 'undo', label: 'Undo', icon: KIT_ICONS.undo, act: 'undo', tip: 'Undo (⌘Z · two-finger tap)' },
-    { id: 'redo', label: 'Redo', icon: KIT_ICONS.redo, act: 'redo', tip: 'Redo (⌘⇧Z · three-finger tap)' },
-    { id: 'layers', label: 'Layers', icon: KIT_ICONS.layers, act: 'layers', tip: 'Layers', pressed: () => d.layersShown() },
-    { id: 'more', label: 'Menu', icon: KIT_ICONS.more, act: 'more', tip: 'Everything else — export, library, new sketch, settings' },
+    { id: 'undo', label: 'Undo', icon: DOCK_ICONS.undo, act: 'undo', tip: 'Undo (⌘Z · two-finger tap)' },
+    { id: 'redo', label: 'Redo', icon: DOCK_ICONS.redo, act: 'redo', tip: 'Redo (⌘⇧Z · three-finger tap)' },
+    { id: 'layers', label: 'Layers', icon: DOCK_ICONS.layers, act: 'layers', tip: 'Layers', pressed: () => d.layersShown() },
+    { id: 'more', label: 'Menu', icon: DOCK_ICONS.more, act: 'more', tip: 'Everything else — export, library, new sketch, settings' },
   ];
 
   function applyDockState(): DockState {
@@ -197,7 +197,7 @@ export function createFullToolbar(d: DockDeps) {
         d.closePops();
       });
       const caret = build('button', { type: 'button', class: 'sk-dock-caret', 'data-dk': `${item.id}-menu`, title: `${item.label} — all tools`, 'aria-label': `${item.label} — all tools`, 'aria-haspopup': 'menu' }) as HTMLButtonElement;
-      caret.innerHTML = '<svg viewBox="0 0 10 10" width="10" height="10" fill="none" stroke="currentColor" stroke-width="1.5" aria-hidden="true"><path d="M2 4l3 3 3-3"/></svg>';
+      caret.innerHTML = DOCK_ICONS.caret;
       caret.addEventListener('click', (e) => {
         e.stopPropagation();
         d.openFamily(item.preset!(), -1, main);
@@ -240,7 +240,17 @@ export function createFullToolbar(d: DockDeps) {
     root.dataset.dockR = strip.scrollWidth - strip.clientWidth - left > 2 ? '1' : '0';
   }
 
+  /** Rebuilds the toolbar; a button that had the focus hands it to its successor (or to the toggle),
+   *  so keys such as Escape still reach the widget after a press that rebuilt the toolbar. */
   function renderDock(): void {
+    const had = document.activeElement instanceof HTMLElement && body.contains(document.activeElement) ? document.activeElement.closest<HTMLElement>('[data-dk]')?.dataset.dk : undefined;
+    buildDock();
+    if (had === undefined || body.contains(document.activeElement)) return;
+    const next = [...body.querySelectorAll<HTMLElement>('[data-dk]')].find((b) => b.dataset.dk === had) ?? body.querySelector<HTMLElement>('[data-dk="dock-toggle"]');
+    next?.focus({ preventScroll: true });
+  }
+
+  function buildDock(): void {
     const state = applyDockState();
     if (state === 'off') {
       body.replaceChildren();
@@ -248,7 +258,7 @@ export function createFullToolbar(d: DockDeps) {
       return;
     }
     const scroll = strip?.scrollLeft ?? 0;
-    const toggle = state === 'bar' ? plain('dock-toggle', 'Hide toolbar', getIcon('collapse') || getIcon('close')) : plain('dock-toggle', state === 'tray' ? 'Close tools' : 'Tools', state === 'tray' ? getIcon('close') : KIT_ICONS.all);
+    const toggle = state === 'bar' ? plain('dock-toggle', 'Hide toolbar', DOCK_ICONS.collapse) : plain('dock-toggle', state === 'tray' ? 'Close tools' : 'Tools', state === 'tray' ? DOCK_ICONS.close : DOCK_ICONS.tools);
     if (state !== 'bar') {
       toggle.setAttribute('aria-expanded', String(state === 'tray'));
       toggle.append(el('span', 'sk-dock-label sk-dock-shown', state === 'tray' ? 'Close' : 'Tools'));
@@ -265,7 +275,7 @@ export function createFullToolbar(d: DockDeps) {
     });
     const parts: HTMLElement[] = [toggle];
     if (state === 'handle') {
-      const undo = plain('undo', 'Undo', KIT_ICONS.undo, { 'data-act': 'undo' });
+      const undo = plain('undo', 'Undo', DOCK_ICONS.undo, { 'data-act': 'undo' });
       undo.disabled = !d.canUndo();
       body.replaceChildren(toggle, undo);
       strip = null;
@@ -288,7 +298,7 @@ export function createFullToolbar(d: DockDeps) {
       strip.append(build('div', { class: 'sk-dock-group', role: 'group', 'aria-label': name }, el('span', 'sk-dock-caption', name), build('div', { class: 'sk-dock-row' }, ...items.map(dockItemNode))));
     }
     const arrow = (id: string, name: string, dir: number) => {
-      const b = plain(id, name, dir < 0 ? '‹' : '›');
+      const b = plain(id, name, dir < 0 ? DOCK_ICONS.prev : DOCK_ICONS.next);
       b.title = 'More tools';
       b.classList.add('sk-dock-arrow');
       b.addEventListener('click', (e) => {

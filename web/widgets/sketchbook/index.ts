@@ -56,6 +56,7 @@ import { createInput, inputFields, type InputFields } from './input';
 import { createSelection, linkAt, type SelectionState } from './selection';
 import { createCommands } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
+import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
 import { createStylusRows, withThickness } from './stylus-rows';
 import { createHandwriting } from './handwriting';
@@ -86,6 +87,7 @@ import { createFamilyMenus, type MenuOption } from './family-menus';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
+import { renderRail } from './slot-rail';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
@@ -265,6 +267,8 @@ function template(): string {
   <div class="sk-text-wrap" hidden><textarea class="sk-text" placeholder="Type the idea…" spellcheck="true"></textarea></div>
 </div>
 <div class="sk-bar" role="toolbar" aria-label="Sketch tools">
+  <div class="sk-workflow"></div>
+  <div class="sk-slots"></div>
   <div class="sk-group">
     ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG, false)}
     ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
@@ -1143,6 +1147,25 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       console.warn('[Orvan] dock', err);
     }
     kit?.sync();
+    // The rail needs the tool model and the menus, which exist once the full toolbar does.
+    if (!dock) return;
+    try {
+      renderRail({
+        S,
+        rail: $('.sk-slots'),
+        workflow: $('.sk-workflow'),
+        fallback: (f) => firstOf(f),
+        presetActive: (p) => tools.presetActive(p),
+        familyActive: (f) => tools.familyActive(f),
+        applyPreset: (p, index) => applyPreset(p, index),
+        openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
+        openSettings: () => void settings.openSketchSettings(),
+        savePrefs: () => savePrefs(),
+        refresh: () => renderSlots(),
+      });
+    } catch (err) {
+      console.warn('[Orvan] rail', err);
+    }
   }
 
   /** The slot list changed: the toolbars, the panel and the stylus lists follow it. */
@@ -1268,7 +1291,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     allButton: () => root.querySelector<HTMLElement>('.sk-kit [data-mini="all"]'),
     refreshKit: () => kit?.sync(),
     refitKit: () => kit?.fit(),
-    placeBars: () => undefined,
+    // The kit is refitted just before; the notebook page bar follows the ruler and the density.
+    placeBars: () => bars.placeDoc(),
     renderDock: () => dock?.renderDock(),
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
@@ -1493,6 +1517,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     showTip: (t) => showDockTip(t),
     can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
   });
+  // Escape closes the tray from anywhere inside the widget, even where the focus sits in a pop-up
+  // that keeps its keys; the listener lets go of the page once the widget has left it.
+  const trayEscape = (e: KeyboardEvent): void => {
+    if (!root.isConnected) {
+      document.removeEventListener('keydown', trayEscape);
+      return;
+    }
+    if (e.key !== 'Escape' || !dock?.trayOpen() || root.dataset.dock !== 'tray' || !root.contains(document.activeElement)) return;
+    dock.closeTray();
+    renderSlots();
+  };
+  document.addEventListener('keydown', trayEscape);
   const moreMenu = createMoreMenu({
     S,
     root,
@@ -1531,6 +1567,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setBarSize: (size) => setBarSize(size),
     openOpacity: (b) => clicks.acts.opacity(b),
     cleanCanvas: () => bars.setClean(true),
+    sendToAtlas: () => void sendWindow(app as never, win as never),
+    convertText: () => void handwriting.convertWriting(S.sel),
+    recordVoice: () => void voice?.record?.(),
+    showRecordings: () => voice?.toggleList?.(),
+    openExport: (b) => openExport(b),
+    openLibrary: () => ACTS.browse?.(root),
   });
 
   /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
@@ -2463,6 +2505,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => saveSoon.cancel());
     step(() => readSoon.cancel());
     step(() => voice?.destroy());
+    step(() => document.removeEventListener('keydown', trayEscape));
     step(() => commitText());
     step(save);
     step(() => {

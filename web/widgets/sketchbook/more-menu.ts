@@ -3,6 +3,7 @@
 // on every opening, so each entry shows the state of the moment.
 import { build, el } from '../../ui/dom';
 import { KIT_ICONS, slotIcon } from './tool-icons';
+import { getIcon } from '../../window/icons';
 
 export const MORE_TITLE = 'All sketch tools';
 export const DENSITY_NAMES = { compact: 'Compact', standard: 'Standard', large: 'Large' } as const;
@@ -56,6 +57,15 @@ export interface MoreDeps {
   openOpacity(anchor: HTMLElement): void;
   /** Hides the menus and bars over the canvas. */
   cleanCanvas(): void;
+  /** Sends this window to Atlas's holding area. */
+  sendToAtlas?(): void;
+  /** Turns the selected handwriting into text. */
+  convertText?(): void;
+  recordVoice?(): void;
+  /** Shows or hides the list of this page's recordings. */
+  showRecordings?(): void;
+  openExport?(anchor: HTMLElement): void;
+  openLibrary?(): void;
 }
 
 const FAMILY_ICON: Record<string, { group: string; value: string }> = {
@@ -87,6 +97,9 @@ export function createMoreMenu(d: MoreDeps) {
   const family = (f: string): MoreEntry[] =>
     d.families.includes(f) ? [{ label: FAMILY_LABEL[f], icon: slotIcon(FAMILY_ICON[f]), run: (b) => d.openFamily(f, b), keep: true, menu: true }] : [];
 
+  /** An entry whose command the widget offers; none when it offers none. */
+  const when = <F extends (anchor: HTMLElement) => void>(run: F | undefined, entry: (run: F) => MoreEntry): MoreEntry[] => (run ? [entry(run)] : []);
+
   function sections(): [string, MoreEntry[]][] {
     const fingers = !S.penOnly;
     const list: [string, MoreEntry[]][] = [
@@ -95,7 +108,16 @@ export function createMoreMenu(d: MoreDeps) {
         [
           ...family('insert'),
           { label: 'Written note', icon: KIT_ICONS.note, run: () => d.toggleText(), pressed: d.showText() },
+          ...when(d.sendToAtlas, (run) => ({ label: 'Add sketch to Atlas', icon: getIcon('atlas'), run })),
           { label: 'Paste: what you copied, also from another device', icon: KIT_ICONS.paste, run: () => d.paste() },
+        ],
+      ],
+      [
+        'Convert and record',
+        [
+          ...when(d.convertText, (run) => ({ label: 'Handwriting to text', icon: KIT_ICONS.note, run })),
+          ...when(d.recordVoice, (run) => ({ label: 'Record voice', icon: getIcon('play'), run })),
+          ...when(d.showRecordings, (run) => ({ label: 'Recordings on this page', icon: getIcon('history'), run })),
         ],
       ],
       ['Pens, shapes and erasers', [...family('pen'), ...family('shape'), ...family('erase')]],
@@ -131,7 +153,9 @@ export function createMoreMenu(d: MoreDeps) {
         'Sketch',
         [
           { label: 'Redo', icon: KIT_ICONS.redo, run: () => d.redo() },
+          ...when(d.openExport, (run) => ({ label: 'Export sketch', icon: getIcon('download'), run, keep: true })),
           { label: 'New sketch', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
+          ...when(d.openLibrary, (run) => ({ label: 'Sketch library', icon: getIcon('folder'), run })),
           { label: 'Colour', icon: KIT_ICONS.colour, run: (b) => d.openColors(b), keep: true },
           { label: 'Pen thickness', icon: KIT_ICONS.size, run: (b) => d.openSize(b), keep: true },
           { label: 'Undo', icon: KIT_ICONS.undo, run: () => d.undo() },
