@@ -446,6 +446,23 @@ describe('drafting from the Full toolbar menus', () => {
   });
 });
 
+describe('a notebook from the canvas', () => {
+  it('turns the sketch into the first page of a notebook from the More menu, and offers it no more on that page', async () => {
+    const page = await ready();
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    const more = sk(page).locator('.sk-pop[data-pop="more"]');
+    await more.getByRole('button', { name: 'Full' }).click();
+    await sk(page).locator('.sk-dock [data-dk="more"]').click();
+    await more.getByRole('button', { name: 'Make a notebook from this canvas', exact: true }).click();
+    await expect.poll(() => sk(page).locator('.nb-count').innerText().catch(() => '')).toBe('1 / 1');
+    expect(await call<boolean>(page, 'return !!S.idea.book')).toBe(true);
+    await sk(page).locator('.sk-dock [data-dk="more"]').click();
+    await expect.poll(() => more.isVisible()).toBe(true);
+    expect(await more.getByRole('button', { name: 'Make a notebook from this canvas', exact: true }).count()).toBe(0);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
 describe('grid settings', () => {
   it('shows what was typed and stores the limited value, from the Full toolbar in its tray', async () => {
     const page = await ready();

@@ -1568,6 +1568,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openOpacity: (b) => clicks.acts.opacity(b),
     cleanCanvas: () => bars.setClean(true),
     sendToAtlas: () => void sendWindow(app as never, win as never),
+    // Read at every opening: a notebook page is already in a notebook.
+    get makeNotebook() {
+      return S.idea.book || !notebook ? undefined : () => notebook?.canvasToBook();
+    },
     convertText: () => void handwriting.convertWriting(S.sel),
     recordVoice: () => void voice?.record?.(),
     showRecordings: () => voice?.toggleList?.(),

@@ -66,6 +66,8 @@ export interface MoreDeps {
   showRecordings?(): void;
   openExport?(anchor: HTMLElement): void;
   openLibrary?(): void;
+  /** Turns the sketch on the canvas into the first page of a new notebook; absent on a notebook page. */
+  makeNotebook?(): void;
 }
 
 const FAMILY_ICON: Record<string, { group: string; value: string }> = {
@@ -160,6 +162,7 @@ export function createMoreMenu(d: MoreDeps) {
           { label: 'Pen thickness', icon: KIT_ICONS.size, run: (b) => d.openSize(b), keep: true },
           { label: 'Undo', icon: KIT_ICONS.undo, run: () => d.undo() },
           { label: `Toolbar size: ${DENSITY_NAMES[size]}`, icon: KIT_ICONS.compact, run: () => d.setBarSize(nextDensity(S)) },
+          ...when(d.makeNotebook, (run) => ({ label: 'Make a notebook from this canvas', icon: getIcon('folder'), run })),
           { label: 'Clean canvas (hide menus)', icon: KIT_ICONS.compact, run: () => d.cleanCanvas() },
         ],
       ]);
