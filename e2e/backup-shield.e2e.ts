@@ -1,32 +1,22 @@
 // The top bar's shield in the built app: amber with "Turn on sync and backup" in a fresh browser,
 // the "Keep your work safe" card once there is something worth keeping, and green "Synced" once
 // sync runs through the test relay.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addFakeNativeHost } from './fakes/native-host';
-import { startRelay, type RelayServer } from './fakes/relay-server';
+import { startTlsRelay, type RelayServer } from './fakes/relay-server';
 import { baseUrl, launch, waitReady } from './harness';
 
 let browser: Browser | undefined;
 let relay: RelayServer | undefined;
-let certDir = '';
 
 beforeAll(async () => {
-  certDir = mkdtempSync(join(tmpdir(), 'orvan-shield-cert-'));
-  const key = join(certDir, 'key.pem');
-  const cert = join(certDir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-  relay = await startRelay({ tls: { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') } });
+  relay = await startTlsRelay();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
   await relay?.close();
-  if (certDir) rmSync(certDir, { recursive: true, force: true });
 });
 
 async function device(clock = false): Promise<Page> {

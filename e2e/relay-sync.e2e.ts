@@ -1,33 +1,23 @@
 // Two devices of the built app, each its own browser profile, kept in step through a private
 // relay: the test relay runs on HTTPS at 127.0.0.1 with a certificate made for this run. Each
 // device's edits reach the other through the real sync engine and the incoming-update flow.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startRelay, type RelayServer } from './fakes/relay-server';
+import { startTlsRelay, type RelayServer } from './fakes/relay-server';
 import { baseUrl, launch, waitReady } from './harness';
 
 const PASSWORD = 'correct horse battery';
 const DAY = '2026-03-04';
 let browser: Browser | undefined;
 let relay: RelayServer | undefined;
-let certDir = '';
 
 beforeAll(async () => {
-  certDir = mkdtempSync(join(tmpdir(), 'orvan-relay-cert-'));
-  const key = join(certDir, 'key.pem');
-  const cert = join(certDir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-  relay = await startRelay({ tls: { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') } });
+  relay = await startTlsRelay();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
   await relay?.close();
-  if (certDir) rmSync(certDir, { recursive: true, force: true });
 });
 
 async function device(): Promise<Page> {

@@ -1,10 +1,14 @@
 // A private relay for tests, from the relay's rules alone: one current copy per key with a
 // revision and a time, 409 for a store against a revision that is no longer current, 401 for a
 // wrong key, and pieces kept by name. It answers any origin, as a relay reached from a browser must.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface RelayServer {
   url: string;
@@ -99,4 +103,24 @@ export async function startRelay(options: { key?: string; tls?: { key: string; c
   state.url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}/sync.php`;
   state.close = () => new Promise((resolve) => server.close(() => resolve()));
   return state;
+}
+
+/** A relay on HTTPS with a certificate for 127.0.0.1 made for this run, removed again at close. */
+export async function startTlsRelay(): Promise<RelayServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvan-relay-cert-'));
+  try {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const relay = await startRelay({ tls: { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') } });
+    const close = relay.close;
+    relay.close = async () => {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return relay;
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 }
