@@ -25,6 +25,10 @@ function makeStore() {
 }
 
 /** A notebook of pages numbered as given, stored, with the first page on screen. */
+// Every attachment made by a test is destroyed after it, so work it started late (a duplicate's
+// repaint) never reaches a page that is already gone.
+const attached: { destroy(): void }[] = [];
+
 function rig(numbers: number[], extra: Partial<NotebookContext> = {}) {
   const store = makeStore();
   const kv = new Map<string, unknown>();
@@ -66,6 +70,7 @@ function rig(numbers: number[], extra: Partial<NotebookContext> = {}) {
     ...extra,
   };
   const nb = attachNotebook(ctx);
+  attached.push(nb);
   nb.sync();
   const numbersNow = () => pagesOf([...store.items.values()], 'b1').map((p) => p.page);
   const bar = () => stage.querySelector<HTMLElement>('.nb-count')!;
@@ -73,6 +78,7 @@ function rig(numbers: number[], extra: Partial<NotebookContext> = {}) {
 }
 
 afterEach(() => {
+  attached.splice(0).forEach((nb) => nb.destroy());
   document.body.replaceChildren();
 });
 
