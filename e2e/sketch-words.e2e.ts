@@ -328,9 +328,10 @@ describe('the More menu and the tray', () => {
         const head = [...m.querySelectorAll('.sk-more-head')].find((x) => x.textContent === h);
         return [...(head?.nextElementSibling?.querySelectorAll('.sk-more-item') ?? [])].map((b) => b.getAttribute('aria-label'));
       }, heading);
-    expect(await names('Insert')).toEqual(['Insert', 'Written note', 'Add sketch to Atlas', 'Paste: what you copied, also from another device']);
+    expect(await names('Insert')).toEqual(['Insert', 'Written note', 'Add sketch to Atlas', 'Holding area: things added to Atlas', 'Paste: what you copied, also from another device']);
     expect(await names('Convert and record')).toEqual(['Handwriting to text', 'Record voice', 'Recordings on this page']);
     expect((await names('Sketch')).slice(0, 4)).toEqual(['Redo', 'Export sketch', 'New sketch', 'Sketch library']);
+    expect((await names('Sketch')).at(-1)).toBe('Embed from Orvan…');
 
     // Export replaces the menu with the export pop-up; Library opens the library.
     await menu.getByRole('button', { name: 'Export sketch' }).click();

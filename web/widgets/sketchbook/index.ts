@@ -87,6 +87,7 @@ import { createFamilyMenus, type MenuOption } from './family-menus';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
+import { fromOrvan } from './from-orvan';
 import { renderRail } from './slot-rail';
 import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
@@ -1529,6 +1530,25 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     renderSlots();
   };
   document.addEventListener('keydown', trayEscape);
+  const orvanItems = fromOrvan({
+    app: {
+      get windows() {
+        return app.windows;
+      },
+      get persist() {
+        return app.persist;
+      },
+      toast: (message: string) => {
+        const own = (app as { toast?: (m: string) => void }).toast;
+        if (typeof own === 'function') own.call(app, message);
+        else flashSaved(message);
+      },
+    } as never,
+    // The holding area hands over files, addresses and references in the shape pictures take.
+    insertPhotos: (pictures) => insertPhotos(pictures as readonly PictureInput[]),
+    insertPdf: (file) => insertPdf(file),
+    flash: (t) => flashSaved(t),
+  });
   const moreMenu = createMoreMenu({
     S,
     root,
@@ -1568,6 +1588,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openOpacity: (b) => clicks.acts.opacity(b),
     cleanCanvas: () => bars.setClean(true),
     sendToAtlas: () => void sendWindow(app as never, win as never),
+    openHolding: (b) => orvanItems.openHeld(b),
+    openEmbed: (b) => orvanItems.openEmbedPicker(b),
     // Read at every opening: a notebook page is already in a notebook.
     get makeNotebook() {
       return S.idea.book || !notebook ? undefined : () => notebook?.canvasToBook();
@@ -2437,6 +2459,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       fresh: () => fresh(),
       openLibrary: () => ACTS.browse?.(root),
       openExport: (b) => openExport(b),
+      openHolding: (b) => orvanItems.openHeld(b),
+      openEmbed: (b, failed) => orvanItems.openEmbedPicker(b, failed),
+      sendToAtlas: () => void sendWindow(app as never, win as never),
       undo: () => void undo(),
       redo: () => void redo(),
       canUndo: () => history.undoStack.length > 0,

@@ -59,6 +59,10 @@ export interface MoreDeps {
   cleanCanvas(): void;
   /** Sends this window to Atlas's holding area. */
   sendToAtlas?(): void;
+  /** Opens Atlas's holding area at the anchor; the chosen entry lands on the sketch. */
+  openHolding?(anchor: HTMLElement): void;
+  /** Opens the item search at the anchor; the chosen item is placed as its card picture. */
+  openEmbed?(anchor: HTMLElement): void;
   /** Turns the selected handwriting into text. */
   convertText?(): void;
   recordVoice?(): void;
@@ -99,6 +103,15 @@ export function createMoreMenu(d: MoreDeps) {
   const family = (f: string): MoreEntry[] =>
     d.families.includes(f) ? [{ label: FAMILY_LABEL[f], icon: slotIcon(FAMILY_ICON[f]), run: (b) => d.openFamily(f, b), keep: true, menu: true }] : [];
 
+  /**
+   * The holding area and the item search are the app's own popovers: the menu closes first and they
+   * open at the button that opened it, since the entry itself is gone with the menu.
+   */
+  const pickerAt = (run: (anchor: HTMLElement) => void) => (anchor: HTMLElement) => {
+    d.closePops();
+    run(anchor);
+  };
+
   /** An entry whose command the widget offers; none when it offers none. */
   const when = <F extends (anchor: HTMLElement) => void>(run: F | undefined, entry: (run: F) => MoreEntry): MoreEntry[] => (run ? [entry(run)] : []);
 
@@ -111,6 +124,7 @@ export function createMoreMenu(d: MoreDeps) {
           ...family('insert'),
           { label: 'Written note', icon: KIT_ICONS.note, run: () => d.toggleText(), pressed: d.showText() },
           ...when(d.sendToAtlas, (run) => ({ label: 'Add sketch to Atlas', icon: getIcon('atlas'), run })),
+          ...when(d.openHolding, (run) => ({ label: 'Holding area: things added to Atlas', icon: getIcon('atlas'), run: pickerAt(run), keep: true })),
           { label: 'Paste: what you copied, also from another device', icon: KIT_ICONS.paste, run: () => d.paste() },
         ],
       ],
@@ -164,6 +178,13 @@ export function createMoreMenu(d: MoreDeps) {
           { label: `Toolbar size: ${DENSITY_NAMES[size]}`, icon: KIT_ICONS.compact, run: () => d.setBarSize(nextDensity(S)) },
           ...when(d.makeNotebook, (run) => ({ label: 'Make a notebook from this canvas', icon: getIcon('folder'), run })),
           { label: 'Clean canvas (hide menus)', icon: KIT_ICONS.compact, run: () => d.cleanCanvas() },
+          ...when(d.openEmbed, (run) => ({
+            label: 'Embed from Orvan…',
+            title: 'Place a note, sheet, decision, board or sketch on this drawing, with a preview',
+            icon: getIcon('atlas'),
+            run: pickerAt(run),
+            keep: true,
+          })),
         ],
       ]);
     }

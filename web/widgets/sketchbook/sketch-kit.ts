@@ -70,6 +70,12 @@ export interface SketchKitDeps {
   openLibrary(): void;
   /** Opens the export pop-up beside the button. */
   openExport(button: HTMLElement): void;
+  /** Opens Atlas's holding area beside the button; the chosen entry lands on the sketch. */
+  openHolding(button: HTMLElement): void;
+  /** Opens the item search beside the button; failures say the given text. */
+  openEmbed(button: HTMLElement, failed: string): void;
+  /** Sends this drawing to Atlas's holding area. */
+  sendToAtlas(): void;
   undo(): void;
   redo(): void;
   canUndo(): boolean;
@@ -116,6 +122,14 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       on: () => S.tool === 'shape' && shapeKinds.includes(S.shapeKind),
     },
     paste: { label: 'Paste (also from another device)', short: 'Paste', words: 'clipboard', icon: KIT_ICONS.paste, run: () => d.paste() },
+    holding: { label: 'Holding area (things you saved)', short: 'Holding', icon: getIcon('atlas'), run: (b) => d.openHolding(b) },
+    embed: {
+      label: 'Put in a note, sheet or board from Orvan',
+      short: 'From Orvan',
+      icon: getIcon('atlas'),
+      run: (b) => d.openEmbed(b, 'Could not add that'),
+    },
+    'send-atlas': { label: 'Send this drawing to Atlas', short: 'To Atlas', icon: getIcon('atlas'), run: () => d.sendToAtlas() },
     copy: {
       label: 'Copy selected',
       short: 'Copy',
