@@ -30,12 +30,13 @@ if (process.argv[2] === '--program') {
 async function runProgram(userData) {
   const at = () => performance.timeOrigin + performance.now();
   const phase = (name) => process.stdout.write(`PHASE ${name} ${at()}\n`);
+  phase('node booted');
   const { ChromiumEngine } = await shellModule('engine/chromium.js');
   const { HostChannel } = await shellModule('channel.js');
   const probe =
     `(function(){var b=globalThis.__orvanHost;Object.defineProperty(window,'orvan',{configurable:true,set:function(v){` +
     `Object.defineProperty(window,'orvan',{value:v,writable:true,configurable:true});` +
-    `if(document.documentElement.classList.contains('is-ready')&&b)b('{"k":"n","n":"${READY_NOTICE}","a":[]}')}});})();`;
+    `if(document.documentElement.classList.contains('is-ready')&&b)b(JSON.stringify({k:'n',n:'${READY_NOTICE}',a:[performance.timeOrigin+performance.now()]}))}});})();`;
   const launch = ChromiumEngine.prototype.launch;
   ChromiumEngine.prototype.launch = function (options) {
     phase('engine launched');
@@ -58,7 +59,13 @@ async function runProgram(userData) {
   };
   const receive = HostChannel.prototype.receive;
   HostChannel.prototype.receive = function (call) {
-    if (call.payload.includes(READY_NOTICE)) return void phase('READY');
+    if (call.payload.includes(READY_NOTICE)) {
+      // The page's own clock says when it was ready; the notice then waits on whatever the engine
+      // is busy with (guest pages starting, say), which is not the interface's start.
+      const [readyAt] = JSON.parse(call.payload).a;
+      process.stdout.write(`PHASE READY ${readyAt}\n`);
+      return void phase('ready heard by the shell');
+    }
     if (call.payload.includes('"shellReady"')) phase('shellReady notice');
     return receive.call(this, call);
   };
@@ -81,7 +88,7 @@ async function startProgram(userData) {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       for (const m of out.matchAll(/PHASE (.+) ([\d.]+)\n/g)) phases[m[1]] ??= +m[2] - started;
-      if (phases.READY !== undefined) {
+      if (phases.READY !== undefined && phases['ready heard by the shell'] !== undefined) {
         clearTimeout(timer);
         done(phases.READY);
       }
@@ -113,6 +120,14 @@ async function startBare(executable, profileDir) {
   return ms;
 }
 
+/** Node's own start, to an empty script's end: the part of the program's start no code of it runs in. */
+async function startNode() {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((done) => child.once('exit', done));
+  return performance.now() - started;
+}
+
 async function drive() {
   // Loaded here only: the program's own start must not pay for the browser driver.
   const { median, report } = await import('./chromium-kit.mjs');
@@ -132,7 +147,9 @@ async function drive() {
     const program = [];
     const bare = [];
     const phases = [];
+    const node = [];
     for (let i = 0; i < RUNS; i++) {
+      node.push(await startNode());
       bare.push(await startBare(executable, bareProfile));
       const run = await startProgram(userData);
       if (run.ready === null) throw new Error('the desktop program did not become ready');
@@ -145,6 +162,7 @@ async function drive() {
       ratioTarget: 1.3,
     });
     const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
+    console.log(`  of which Node's own start (an empty script, median): ${median(node).toFixed(0)} ms`);
     console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n])).toFixed(0)}`).join(' · '));
   } finally {
     rmSync(base, { recursive: true, force: true });

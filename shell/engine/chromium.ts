@@ -175,12 +175,17 @@ export class ChromiumEngine implements Engine {
     });
     this.listen(cdp);
     const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
-    const version = await cdp.send('Browser.getVersion');
+    // Sent together: the browser answers them in order, and its first answer waits on its boot,
+    // so one wait covers all four. Only the start page is attached before the user agent is
+    // known, and it never reads it.
+    const [version, , , { targetInfos }] = await Promise.all([
+      cdp.send('Browser.getVersion'),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Target.getTargets'),
+    ]);
     this.userAgent = options.userAgent(version.userAgent);
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     if (!this.initial) {
-      const { targetInfos } = await cdp.send('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     }
@@ -402,13 +407,16 @@ export class ChromiumEngine implements Engine {
     const target = this.initial;
     if (!target) throw new Error('engine not started');
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
+    // The window's id is asked for while the page is set up, so sizing it waits on no one.
+    const windowId = this.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((r) => r.windowId);
+    windowId.catch(this.ignore);
     await this.setUpInterface(target, window, options.background, false);
     const { x, y, width, height } = options.bounds;
     const bounds: Partial<WindowBounds> = {};
     if (width && height) Object.assign(bounds, { width, height });
     if (typeof x === 'number' && typeof y === 'number') Object.assign(bounds, { x, y });
-    if (Object.keys(bounds).length) await this.setBounds(window, bounds).catch(this.ignore);
-    if (options.maximized) await this.setState(window, 'maximized').catch(this.ignore);
+    if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
+    if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
     await this.navigate(window, options.url);
     return window;
   }
@@ -491,7 +499,11 @@ export class ChromiumEngine implements Engine {
   }
 
   async setBounds(window: EngineWindow, bounds: Partial<WindowBounds>): Promise<void> {
-    const windowId = await this.windowId(window);
+    await this.resize(this.windowId(window), bounds);
+  }
+
+  private async resize(id: Promise<number>, bounds: Partial<WindowBounds>): Promise<void> {
+    const windowId = await id;
     const wanted: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
     if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
@@ -501,7 +513,11 @@ export class ChromiumEngine implements Engine {
   }
 
   async setState(window: EngineWindow, state: WindowState): Promise<void> {
-    const windowId = await this.windowId(window);
+    await this.changeState(this.windowId(window), state);
+  }
+
+  private async changeState(id: Promise<number>, state: WindowState): Promise<void> {
+    const windowId = await id;
     try {
       await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     } catch {

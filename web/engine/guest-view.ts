@@ -293,6 +293,9 @@ export class GuestView extends HTMLElement {
 
   /** Frames flow only while someone can see them: shown, sized, on screen and in a visible page. */
   private updateStreaming(force = false): void {
+    // Until the page exists there is no one to tell, and its creation asks again; reading the
+    // sizes here would lay out the canvas in the middle of being built.
+    if (this.guestId === null) return;
     const visible =
       this.isConnected &&
       !this.gone &&
@@ -304,7 +307,7 @@ export class GuestView extends HTMLElement {
       document.visibilityState !== 'hidden';
     if (visible === this.streaming && !force) return;
     this.streaming = visible;
-    if (this.guestId !== null) this.send('stream', visible);
+    this.send('stream', visible);
   }
 
   // ---- input ----
