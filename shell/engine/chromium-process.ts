@@ -3,11 +3,11 @@
 // default one) and makes every other session in memory, so a profile that must survive restarts
 // gets a process, and a profile folder, of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
-import { sweepTemporaryFiles, writeFileDurable } from '../file-write.js';
+import { sweepTemporaryFilesSync, writeFileDurableSync } from '../file-write.js';
 
 export const INTERFACE_DOMAIN = 'orvan.invalid';
 const CLOSE_WAIT_MS = 2000;
@@ -63,17 +63,25 @@ export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.()
  * A folder of openers that do nothing, put first on Chromium's search path. Chromium hands a page's
  * mail or other-program address to the system by itself, and holds back only repeats: the first
  * one of a run goes out even when no one clicked. The shell decides those instead.
+ *
+ * Done at once rather than in turns of the event loop: the program loads the rest of itself right
+ * after asking for the engine, and that loading would hold every turn, and so the spawn, back.
  */
-async function quietHandlers(profileDir: string): Promise<string | null> {
+function quietHandlers(profileDir: string): string | null {
   const folder = join(profileDir, HANDLERS_FOLDER);
   try {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     // Only this process's start writes here, so anything half written is a killed start's.
-    await sweepTemporaryFiles(folder);
+    sweepTemporaryFilesSync(folder);
     for (const name of SYSTEM_OPENERS) {
       const file = join(folder, name);
-      const current = await readFile(file, 'utf8').catch(() => null);
-      if (current !== QUIET_HANDLER) await writeFileDurable(file, QUIET_HANDLER, { mode: 0o755 });
+      let current: string | null = null;
+      try {
+        current = readFileSync(file, 'utf8');
+      } catch {
+        // Not there yet.
+      }
+      if (current !== QUIET_HANDLER) writeFileDurableSync(file, QUIET_HANDLER, { mode: 0o755 });
     }
     return folder;
   } catch (err) {
@@ -104,8 +112,8 @@ export class ChromiumProcess {
   }
 
   static async launch(launch: ChromiumLaunch): Promise<ChromiumProcess> {
-    await mkdir(launch.profileDir, { recursive: true, mode: 0o700 });
-    const handlers = await quietHandlers(launch.profileDir);
+    mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+    const handlers = quietHandlers(launch.profileDir);
     const env = { ...process.env };
     if (handlers) env.PATH = [handlers, env.PATH].filter(Boolean).join(delimiter);
     const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
