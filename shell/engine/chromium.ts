@@ -407,16 +407,18 @@ export class ChromiumEngine implements Engine {
     const target = this.initial;
     if (!target) throw new Error('engine not started');
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
-    // The window's id is asked for while the page is set up, so sizing it waits on no one.
-    const windowId = this.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((r) => r.windowId);
-    windowId.catch(this.ignore);
-    await this.setUpInterface(target, window, options.background, false);
     const { x, y, width, height } = options.bounds;
     const bounds: Partial<WindowBounds> = {};
     if (width && height) Object.assign(bounds, { width, height });
     if (typeof x === 'number' && typeof y === 'number') Object.assign(bounds, { x, y });
-    if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
-    if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
+    // The window is sized while its page is set up: neither waits on the other, and both are
+    // done before the interface's page is asked for, so it starts at its own size.
+    const sized = (async () => {
+      const windowId = this.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((r) => r.windowId);
+      if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
+      if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
+    })();
+    await Promise.all([this.setUpInterface(target, window, options.background, false), sized]);
     await this.navigate(window, options.url);
     return window;
   }

@@ -150,6 +150,13 @@ export class GuestView extends HTMLElement {
     const src = this.getAttribute('src');
     if (this.started || !host || !src || !this.isConnected) return;
     this.started = true;
+    // Asked for once the task that connected it is over: measuring now would lay out the whole
+    // canvas while it is still being built, and the next frame lays it out anyway.
+    setTimeout(() => this.create(host, src), 0);
+  }
+
+  private create(host: GuestHost, src: string): void {
+    if (this.gone) return;
     this.measure();
     host
       .create({ partition: this.getAttribute('partition') ?? '', url: src, width: this.size.width || 800, height: this.size.height || 600, scale: this.size.scale })
