@@ -17,6 +17,8 @@ import { pathToFileURL } from 'node:url';
 const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
 const RUNS = 7;
 const READY_NOTICE = '__benchReady';
+const BINDING_NAME = '__orvanHost';
+const INTERFACE_ORIGIN = 'https://app.orvan.invalid/';
 
 const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
 
@@ -31,43 +33,52 @@ async function runProgram(userData) {
   const at = () => performance.timeOrigin + performance.now();
   const phase = (name) => process.stdout.write(`PHASE ${name} ${at()}\n`);
   phase('node booted');
-  const { ChromiumEngine } = await shellModule('engine/chromium.js');
-  const { HostChannel } = await shellModule('channel.js');
+  // Only the modules the program loads before it starts the engine are hooked, at the protocol's
+  // level, so the probes change nothing of when the program loads the rest of itself.
+  const { ChromiumProcess } = await shellModule('engine/chromium-process.js');
+  const { CdpConnection } = await shellModule('engine/cdp.js');
   const probe =
     `(function(){var b=globalThis.__orvanHost;Object.defineProperty(window,'orvan',{configurable:true,set:function(v){` +
     `Object.defineProperty(window,'orvan',{value:v,writable:true,configurable:true});` +
     `if(document.documentElement.classList.contains('is-ready')&&b)b(JSON.stringify({k:'n',n:'${READY_NOTICE}',a:[performance.timeOrigin+performance.now()]}))}});})();`;
-  const launch = ChromiumEngine.prototype.launch;
-  ChromiumEngine.prototype.launch = function (options) {
-    phase('engine launched');
+  const once = new Set();
+  const first = (name) => {
+    if (once.has(name)) return;
+    once.add(name);
+    phase(name);
+  };
+  const launch = ChromiumProcess.launch;
+  ChromiumProcess.launch = function (options) {
+    if ('app' in options.start) first('engine launched');
     return launch.call(this, options);
   };
-  const start = ChromiumEngine.prototype.start;
-  ChromiumEngine.prototype.start = function (options) {
-    phase('engine start');
-    return start.call(this, { ...options, bridgeScript: (w) => probe + options.bridgeScript(w) }).then(() => phase('engine ready'));
-  };
-  const open = ChromiumEngine.prototype.openMainWindow;
-  ChromiumEngine.prototype.openMainWindow = function (options) {
-    phase('main window asked for');
-    return open.call(this, options);
-  };
-  const navigate = ChromiumEngine.prototype.navigate;
-  ChromiumEngine.prototype.navigate = function (window, url) {
-    if (window.kind === 'main') phase('interface page asked for');
-    return navigate.call(this, window, url);
-  };
-  const receive = HostChannel.prototype.receive;
-  HostChannel.prototype.receive = function (call) {
-    if (call.payload.includes(READY_NOTICE)) {
-      // The page's own clock says when it was ready; the notice then waits on whatever the engine
-      // is busy with (guest pages starting, say), which is not the interface's start.
-      const [readyAt] = JSON.parse(call.payload).a;
-      process.stdout.write(`PHASE READY ${readyAt}\n`);
-      return void phase('ready heard by the shell');
+  const send = CdpConnection.prototype.send;
+  CdpConnection.prototype.send = function (method, params, sessionId) {
+    first('engine start');
+    if (method === 'Page.addScriptToEvaluateOnNewDocument' && params?.source?.includes(BINDING_NAME) && !params.worldName) {
+      first('main window asked for');
+      params = { ...params, source: probe + params.source };
     }
-    if (call.payload.includes('"shellReady"')) phase('shellReady notice');
-    return receive.call(this, call);
+    if (method === 'Page.navigate' && String(params?.url).startsWith(INTERFACE_ORIGIN)) first('interface page asked for');
+    const answer = send.call(this, method, params, sessionId);
+    answer.then(() => first('engine answers'), () => {});
+    return answer;
+  };
+  const on = CdpConnection.prototype.on;
+  CdpConnection.prototype.on = function (event, listener) {
+    if (event !== 'Runtime.bindingCalled') return on.call(this, event, listener);
+    return on.call(this, event, (params, sessionId) => {
+      const payload = String(params?.payload ?? '');
+      if (payload.includes(READY_NOTICE)) {
+        // The page's own clock says when it was ready; the notice then waits on whatever the
+        // engine is busy with (guest pages starting, say), which is not the interface's start.
+        const [readyAt] = JSON.parse(payload).a;
+        process.stdout.write(`PHASE READY ${readyAt}\n`);
+        return void phase('ready heard by the shell');
+      }
+      if (payload.includes('"shellReady"')) first('shellReady notice');
+      return listener(params, sessionId);
+    });
   };
   process.env.ORVAN_USER_DATA = userData;
   delete process.env.DISPLAY;

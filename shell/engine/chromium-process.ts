@@ -7,9 +7,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
+import type { EngineStartOptions } from './engine.js';
 import { sweepTemporaryFilesSync, writeFileDurableSync } from '../file-write.js';
 
 export const INTERFACE_DOMAIN = 'orvan.invalid';
+// The first load would beat the interception, so every window starts on this and is navigated
+// only once interception and the channel are in place.
+export const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
 const CLOSE_WAIT_MS = 2000;
 const EXIT_GRACE_MS = 3000;
 /** In the engine's folder, under a name Chromium never uses for its own. */
@@ -28,6 +32,33 @@ export interface ChromiumLaunch {
   start: { app: string } | { noWindow: true };
   /** Extra switches that tests pass; never used by the shell itself. */
   extraArgs?: readonly string[];
+}
+
+/** What the interface's engine process is started with, known before the rest of the program is. */
+export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headless' | 'appId'>;
+
+/** The interface's engine process, started before the program that drives it has loaded. */
+export interface EarlyLaunch {
+  options: EngineLaunchOptions;
+  launching: Promise<ChromiumProcess>;
+}
+
+/**
+ * Starts the interface's engine process on its start page. Kept apart from the engine's driver so
+ * that the program can start it before it loads that driver and everything else.
+ */
+export function launchInterfaceEngine(executable: string, options: EngineLaunchOptions, extraArgs?: readonly string[]): EarlyLaunch {
+  const launching = ChromiumProcess.launch({
+    executable,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    appId: options.appId,
+    start: { app: START_PAGE },
+    extraArgs,
+  });
+  // Whoever takes the process over reports a failed launch; until then nothing waits on it.
+  launching.catch(() => {});
+  return { options: { ...options }, launching };
 }
 
 export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.() === 0): string[] {

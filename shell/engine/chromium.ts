@@ -4,7 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
 import { ChromiumGuests } from './chromium-guests.js';
-import { ChromiumProcess, INTERFACE_DOMAIN } from './chromium-process.js';
+import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import type {
   CallerFacts,
   DialogOptions,
@@ -21,15 +21,9 @@ import type {
 
 export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
 const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
-// The first load would beat the interception, so every window starts on this and is navigated
-// only once interception and the channel are in place.
-export const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
+export { START_PAGE, type EngineLaunchOptions };
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
-
-/** Extra switches that tests pass; never used by the shell itself. */
-/** What the engine's process is started with, known before the rest of the program is. */
-export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headless' | 'appId'>;
 
 export interface ChromiumOptions {
   executable: string;
@@ -104,7 +98,7 @@ export class ChromiumEngine implements Engine {
   private initialWaiter: ((target: Target) => void) | null = null;
   private hasExited = false;
   private guestPages: ChromiumGuests | null = null;
-  private early: { options: EngineLaunchOptions; launching: Promise<ChromiumProcess> } | null = null;
+  private early: EarlyLaunch | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -114,21 +108,20 @@ export class ChromiumEngine implements Engine {
    */
   launch(options: EngineLaunchOptions): void {
     if (this.early || this.process) return;
-    const launching = this.spawnMain(options);
-    // `start` reports a failed launch; until then nothing waits on it.
-    launching.catch(() => {});
-    this.early = { options: { ...options }, launching };
+    this.adopt(launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs));
+  }
+
+  /** Takes over a process started by `launchInterfaceEngine`, as `launch` would have started it. */
+  adopt(early: EarlyLaunch): void {
+    if (this.early || this.process) {
+      void early.launching.then((p) => p.close(), () => {});
+      return;
+    }
+    this.early = early;
   }
 
   private spawnMain(options: EngineLaunchOptions): Promise<ChromiumProcess> {
-    return ChromiumProcess.launch({
-      executable: this.chromium.executable,
-      profileDir: options.profileDir,
-      headless: options.headless,
-      appId: options.appId,
-      start: { app: START_PAGE },
-      extraArgs: this.chromium.extraArgs,
-    });
+    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs).launching;
   }
 
   get guests(): GuestEngine | null {
