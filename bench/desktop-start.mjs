@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
-const RUNS = 7;
+const RUNS = 11;
 const READY_NOTICE = '__benchReady';
 const BINDING_NAME = '__orvanHost';
 const INTERFACE_ORIGIN = 'https://app.orvan.invalid/';
@@ -173,6 +173,9 @@ async function drive() {
       ratioTarget: 1.3,
     });
     const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
+    // The machine's load drifts within a run; each start's own ratio to the bare start just before
+    // it drifts less.
+    console.log(`  median of each run's own ratio: ${median(program.map((p, i) => p / bare[i])).toFixed(2)}`);
     console.log(`  of which Node's own start (an empty script, median): ${median(node).toFixed(0)} ms`);
     console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n])).toFixed(0)}`).join(' · '));
   } finally {
