@@ -99,6 +99,8 @@ export class ChromiumEngine implements Engine {
   private hasExited = false;
   private guestPages: ChromiumGuests | null = null;
   private early: EarlyLaunch | null = null;
+  /** Settles once the user agent every page presents is known. */
+  private agentKnown: Promise<void> = Promise.resolve();
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -169,15 +171,16 @@ export class ChromiumEngine implements Engine {
     this.listen(cdp);
     const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
     // Sent together: the browser answers them in order, and its first answer waits on its boot,
-    // so one wait covers all four. Only the start page is attached before the user agent is
-    // known, and it never reads it.
-    const [version, , , { targetInfos }] = await Promise.all([
-      cdp.send('Browser.getVersion'),
+    // so one wait covers all four. A target attached meanwhile waits for the user agent.
+    this.agentKnown = cdp.send('Browser.getVersion').then((version) => {
+      this.userAgent = options.userAgent(version.userAgent);
+    });
+    const [, , , { targetInfos }] = await Promise.all([
+      this.agentKnown,
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Target.getTargets'),
     ]);
-    this.userAgent = options.userAgent(version.userAgent);
     if (!this.initial) {
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
@@ -260,6 +263,7 @@ export class ChromiumEngine implements Engine {
 
   private async attached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (!this.userAgent) await this.agentKnown.catch(this.ignore);
     const resume = () => (waitingForDebugger ? this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore) : undefined);
     const parent = parentSession ? this.bySession.get(parentSession) : undefined;
     if (parent) {
