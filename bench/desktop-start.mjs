@@ -15,8 +15,10 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
-const RUNS = 7;
+const RUNS = 11;
 const READY_NOTICE = '__benchReady';
+const BINDING_NAME = '__orvanHost';
+const INTERFACE_ORIGIN = 'https://app.orvan.invalid/';
 
 const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
 
@@ -30,37 +32,53 @@ if (process.argv[2] === '--program') {
 async function runProgram(userData) {
   const at = () => performance.timeOrigin + performance.now();
   const phase = (name) => process.stdout.write(`PHASE ${name} ${at()}\n`);
-  const { ChromiumEngine } = await shellModule('engine/chromium.js');
-  const { HostChannel } = await shellModule('channel.js');
+  phase('node booted');
+  // Only the modules the program loads before it starts the engine are hooked, at the protocol's
+  // level, so the probes change nothing of when the program loads the rest of itself.
+  const { ChromiumProcess } = await shellModule('engine/chromium-process.js');
+  const { CdpConnection } = await shellModule('engine/cdp.js');
   const probe =
     `(function(){var b=globalThis.__orvanHost;Object.defineProperty(window,'orvan',{configurable:true,set:function(v){` +
     `Object.defineProperty(window,'orvan',{value:v,writable:true,configurable:true});` +
-    `if(document.documentElement.classList.contains('is-ready')&&b)b('{"k":"n","n":"${READY_NOTICE}","a":[]}')}});})();`;
-  const launch = ChromiumEngine.prototype.launch;
-  ChromiumEngine.prototype.launch = function (options) {
-    phase('engine launched');
+    `if(document.documentElement.classList.contains('is-ready')&&b)b(JSON.stringify({k:'n',n:'${READY_NOTICE}',a:[performance.timeOrigin+performance.now()]}))}});})();`;
+  const once = new Set();
+  const first = (name) => {
+    if (once.has(name)) return;
+    once.add(name);
+    phase(name);
+  };
+  const launch = ChromiumProcess.launch;
+  ChromiumProcess.launch = function (options) {
+    if ('app' in options.start) first('engine launched');
     return launch.call(this, options);
   };
-  const start = ChromiumEngine.prototype.start;
-  ChromiumEngine.prototype.start = function (options) {
-    phase('engine start');
-    return start.call(this, { ...options, bridgeScript: (w) => probe + options.bridgeScript(w) }).then(() => phase('engine ready'));
+  const send = CdpConnection.prototype.send;
+  CdpConnection.prototype.send = function (method, params, sessionId) {
+    first('engine start');
+    if (method === 'Page.addScriptToEvaluateOnNewDocument' && params?.source?.includes(BINDING_NAME) && !params.worldName) {
+      first('main window asked for');
+      params = { ...params, source: probe + params.source };
+    }
+    if (method === 'Page.navigate' && String(params?.url).startsWith(INTERFACE_ORIGIN)) first('interface page asked for');
+    const answer = send.call(this, method, params, sessionId);
+    answer.then(() => first('engine answers'), () => {});
+    return answer;
   };
-  const open = ChromiumEngine.prototype.openMainWindow;
-  ChromiumEngine.prototype.openMainWindow = function (options) {
-    phase('main window asked for');
-    return open.call(this, options);
-  };
-  const navigate = ChromiumEngine.prototype.navigate;
-  ChromiumEngine.prototype.navigate = function (window, url) {
-    if (window.kind === 'main') phase('interface page asked for');
-    return navigate.call(this, window, url);
-  };
-  const receive = HostChannel.prototype.receive;
-  HostChannel.prototype.receive = function (call) {
-    if (call.payload.includes(READY_NOTICE)) return void phase('READY');
-    if (call.payload.includes('"shellReady"')) phase('shellReady notice');
-    return receive.call(this, call);
+  const on = CdpConnection.prototype.on;
+  CdpConnection.prototype.on = function (event, listener) {
+    if (event !== 'Runtime.bindingCalled') return on.call(this, event, listener);
+    return on.call(this, event, (params, sessionId) => {
+      const payload = String(params?.payload ?? '');
+      if (payload.includes(READY_NOTICE)) {
+        // The page's own clock says when it was ready; the notice then waits on whatever the
+        // engine is busy with (guest pages starting, say), which is not the interface's start.
+        const [readyAt] = JSON.parse(payload).a;
+        process.stdout.write(`PHASE READY ${readyAt}\n`);
+        return void phase('ready heard by the shell');
+      }
+      if (payload.includes('"shellReady"')) first('shellReady notice');
+      return listener(params, sessionId);
+    });
   };
   process.env.ORVAN_USER_DATA = userData;
   delete process.env.DISPLAY;
@@ -81,7 +99,7 @@ async function startProgram(userData) {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       for (const m of out.matchAll(/PHASE (.+) ([\d.]+)\n/g)) phases[m[1]] ??= +m[2] - started;
-      if (phases.READY !== undefined) {
+      if (phases.READY !== undefined && phases['ready heard by the shell'] !== undefined) {
         clearTimeout(timer);
         done(phases.READY);
       }
@@ -113,6 +131,14 @@ async function startBare(executable, profileDir) {
   return ms;
 }
 
+/** Node's own start, to an empty script's end: the part of the program's start no code of it runs in. */
+async function startNode() {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((done) => child.once('exit', done));
+  return performance.now() - started;
+}
+
 async function drive() {
   // Loaded here only: the program's own start must not pay for the browser driver.
   const { median, report } = await import('./chromium-kit.mjs');
@@ -132,7 +158,9 @@ async function drive() {
     const program = [];
     const bare = [];
     const phases = [];
+    const node = [];
     for (let i = 0; i < RUNS; i++) {
+      node.push(await startNode());
       bare.push(await startBare(executable, bareProfile));
       const run = await startProgram(userData);
       if (run.ready === null) throw new Error('the desktop program did not become ready');
@@ -145,6 +173,10 @@ async function drive() {
       ratioTarget: 1.3,
     });
     const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
+    // The machine's load drifts within a run; each start's own ratio to the bare start just before
+    // it drifts less.
+    console.log(`  median of each run's own ratio: ${median(program.map((p, i) => p / bare[i])).toFixed(2)}`);
+    console.log(`  of which Node's own start (an empty script, median): ${median(node).toFixed(0)} ms`);
     console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n])).toFixed(0)}`).join(' · '));
   } finally {
     rmSync(base, { recursive: true, force: true });

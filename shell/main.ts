@@ -4,7 +4,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
-import { ChromiumEngine } from './engine/chromium.js';
+import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
@@ -64,12 +64,13 @@ async function main(): Promise<void> {
     sweepShellFolders(userData);
   }
 
-  // The engine boots while the rest of the program loads: its start is most of a start's wait.
-  const engine = new ChromiumEngine({ executable });
+  // The engine boots while the rest of the program, its own driver too, loads: its start is most
+  // of a start's wait.
   const profileDir = join(userData, 'engine');
   const headless = !hasDisplay(env);
-  engine.launch({ profileDir, headless, appId: APP_USER_MODEL_ID });
+  const early = launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID });
   const [
+    { ChromiumEngine },
     { DocumentHandOverService },
     { GuestService },
     { LockKeeper, watchPowerEvents, LOCK_FILE },
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     { createSystemHelpers },
     { registerReadingScheme },
   ] = await Promise.all([
+    import('./engine/chromium.js'),
     import('./documents.js'),
     import('./guest/service.js'),
     import('./lock-keeper.js'),
@@ -96,6 +98,8 @@ async function main(): Promise<void> {
     import('./system.js'),
     import('./url-scheme.js'),
   ]);
+  const engine = new ChromiumEngine({ executable });
+  engine.adopt(early);
   if (!selfCheck) {
     sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.

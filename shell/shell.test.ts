@@ -16,7 +16,7 @@ afterEach(() => {
 async function started(extra: Partial<ShellOptions> = {}) {
   const userData = mkdtempSync(join(tmpdir(), 'orvan-shell-'));
   folders.push(userData);
-  const engine = new FakeEngine();
+  const engine = extra.engine instanceof FakeEngine ? extra.engine : new FakeEngine();
   const exits: number[] = [];
   const out: string[] = [];
   const err: string[] = [];
@@ -71,6 +71,19 @@ describe('command line', () => {
       ['/home/u/Plan.PDF', true],
       ['/home/u/sheet.xlsx', false],
     ]);
+  });
+});
+
+describe('start-up', () => {
+  it('opens the main window while the services set up their sessions, and a service that fails still fails the start', async () => {
+    let finish!: () => void;
+    const engine = new FakeEngine();
+    const ready = new Promise<void>((resolve) => (finish = resolve));
+    const starting = started({ engine, services: [{ ready: () => ready }] });
+    await vi.waitFor(() => expect([...engine.windows.values()].map((w) => w.window.kind)).toEqual(['main']));
+    finish();
+    await starting;
+    await expect(started({ services: [{ ready: () => Promise.reject(new Error('no session')) }] })).rejects.toThrow('no session');
   });
 });
 

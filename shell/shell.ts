@@ -127,9 +127,14 @@ export class Shell {
     });
 
     this.partitions.add(DEFAULT_PARTITION);
-    for (const service of this.options.services ?? []) await service.ready?.(this);
+    // The services' sessions are set up while the main window loads; the page asks for none of
+    // them before it has started, and a service that fails still fails the start.
+    const servicesReady = (async () => {
+      for (const service of this.options.services ?? []) await service.ready?.(this);
+    })();
+    servicesReady.catch(() => {});
     this.handArguments(this.options.argv, this.options.cwd);
-    await this.windows.createWindow();
+    await Promise.all([servicesReady, this.windows.createWindow()]);
     if (this.options.selfCheck) void this.selfCheck();
   }
 

@@ -3,13 +3,17 @@
 // default one) and makes every other session in memory, so a profile that must survive restarts
 // gets a process, and a profile folder, of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.js';
-import { sweepTemporaryFiles, writeFileDurable } from '../file-write.js';
+import type { EngineStartOptions } from './engine.js';
+import { sweepTemporaryFilesSync, writeFileDurableSync } from '../file-write.js';
 
 export const INTERFACE_DOMAIN = 'orvan.invalid';
+// The first load would beat the interception, so every window starts on this and is navigated
+// only once interception and the channel are in place.
+export const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
 const CLOSE_WAIT_MS = 2000;
 const EXIT_GRACE_MS = 3000;
 /** In the engine's folder, under a name Chromium never uses for its own. */
@@ -28,6 +32,33 @@ export interface ChromiumLaunch {
   start: { app: string } | { noWindow: true };
   /** Extra switches that tests pass; never used by the shell itself. */
   extraArgs?: readonly string[];
+}
+
+/** What the interface's engine process is started with, known before the rest of the program is. */
+export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headless' | 'appId'>;
+
+/** The interface's engine process, started before the program that drives it has loaded. */
+export interface EarlyLaunch {
+  options: EngineLaunchOptions;
+  launching: Promise<ChromiumProcess>;
+}
+
+/**
+ * Starts the interface's engine process on its start page. Kept apart from the engine's driver so
+ * that the program can start it before it loads that driver and everything else.
+ */
+export function launchInterfaceEngine(executable: string, options: EngineLaunchOptions, extraArgs?: readonly string[]): EarlyLaunch {
+  const launching = ChromiumProcess.launch({
+    executable,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    appId: options.appId,
+    start: { app: START_PAGE },
+    extraArgs,
+  });
+  // Whoever takes the process over reports a failed launch; until then nothing waits on it.
+  launching.catch(() => {});
+  return { options: { ...options }, launching };
 }
 
 export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.() === 0): string[] {
@@ -63,17 +94,25 @@ export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.()
  * A folder of openers that do nothing, put first on Chromium's search path. Chromium hands a page's
  * mail or other-program address to the system by itself, and holds back only repeats: the first
  * one of a run goes out even when no one clicked. The shell decides those instead.
+ *
+ * Done at once rather than in turns of the event loop: the program loads the rest of itself right
+ * after asking for the engine, and that loading would hold every turn, and so the spawn, back.
  */
-async function quietHandlers(profileDir: string): Promise<string | null> {
+function quietHandlers(profileDir: string): string | null {
   const folder = join(profileDir, HANDLERS_FOLDER);
   try {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     // Only this process's start writes here, so anything half written is a killed start's.
-    await sweepTemporaryFiles(folder);
+    sweepTemporaryFilesSync(folder);
     for (const name of SYSTEM_OPENERS) {
       const file = join(folder, name);
-      const current = await readFile(file, 'utf8').catch(() => null);
-      if (current !== QUIET_HANDLER) await writeFileDurable(file, QUIET_HANDLER, { mode: 0o755 });
+      let current: string | null = null;
+      try {
+        current = readFileSync(file, 'utf8');
+      } catch {
+        // Not there yet.
+      }
+      if (current !== QUIET_HANDLER) writeFileDurableSync(file, QUIET_HANDLER, { mode: 0o755 });
     }
     return folder;
   } catch (err) {
@@ -104,8 +143,8 @@ export class ChromiumProcess {
   }
 
   static async launch(launch: ChromiumLaunch): Promise<ChromiumProcess> {
-    await mkdir(launch.profileDir, { recursive: true, mode: 0o700 });
-    const handlers = await quietHandlers(launch.profileDir);
+    mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+    const handlers = quietHandlers(launch.profileDir);
     const env = { ...process.env };
     if (handlers) env.PATH = [handlers, env.PATH].filter(Boolean).join(delimiter);
     const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });

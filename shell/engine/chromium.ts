@@ -4,7 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
 import { ChromiumGuests } from './chromium-guests.js';
-import { ChromiumProcess, INTERFACE_DOMAIN } from './chromium-process.js';
+import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import type {
   CallerFacts,
   DialogOptions,
@@ -21,15 +21,9 @@ import type {
 
 export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
 const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
-// The first load would beat the interception, so every window starts on this and is navigated
-// only once interception and the channel are in place.
-export const START_PAGE = 'data:text/html,' + encodeURIComponent('<title>Orvan</title><body style="background:#000000"></body>');
+export { START_PAGE, type EngineLaunchOptions };
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
-
-/** Extra switches that tests pass; never used by the shell itself. */
-/** What the engine's process is started with, known before the rest of the program is. */
-export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headless' | 'appId'>;
 
 export interface ChromiumOptions {
   executable: string;
@@ -104,7 +98,9 @@ export class ChromiumEngine implements Engine {
   private initialWaiter: ((target: Target) => void) | null = null;
   private hasExited = false;
   private guestPages: ChromiumGuests | null = null;
-  private early: { options: EngineLaunchOptions; launching: Promise<ChromiumProcess> } | null = null;
+  private early: EarlyLaunch | null = null;
+  /** Settles once the user agent every page presents is known. */
+  private agentKnown: Promise<void> = Promise.resolve();
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -114,21 +110,20 @@ export class ChromiumEngine implements Engine {
    */
   launch(options: EngineLaunchOptions): void {
     if (this.early || this.process) return;
-    const launching = this.spawnMain(options);
-    // `start` reports a failed launch; until then nothing waits on it.
-    launching.catch(() => {});
-    this.early = { options: { ...options }, launching };
+    this.adopt(launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs));
+  }
+
+  /** Takes over a process started by `launchInterfaceEngine`, as `launch` would have started it. */
+  adopt(early: EarlyLaunch): void {
+    if (this.early || this.process) {
+      void early.launching.then((p) => p.close(), () => {});
+      return;
+    }
+    this.early = early;
   }
 
   private spawnMain(options: EngineLaunchOptions): Promise<ChromiumProcess> {
-    return ChromiumProcess.launch({
-      executable: this.chromium.executable,
-      profileDir: options.profileDir,
-      headless: options.headless,
-      appId: options.appId,
-      start: { app: START_PAGE },
-      extraArgs: this.chromium.extraArgs,
-    });
+    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs).launching;
   }
 
   get guests(): GuestEngine | null {
@@ -175,12 +170,18 @@ export class ChromiumEngine implements Engine {
     });
     this.listen(cdp);
     const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
-    const version = await cdp.send('Browser.getVersion');
-    this.userAgent = options.userAgent(version.userAgent);
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent together: the browser answers them in order, and its first answer waits on its boot,
+    // so one wait covers all four. A target attached meanwhile waits for the user agent.
+    this.agentKnown = cdp.send('Browser.getVersion').then((version) => {
+      this.userAgent = options.userAgent(version.userAgent);
+    });
+    const [, , , { targetInfos }] = await Promise.all([
+      this.agentKnown,
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Target.getTargets'),
+    ]);
     if (!this.initial) {
-      const { targetInfos } = await cdp.send('Target.getTargets');
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     }
@@ -262,6 +263,7 @@ export class ChromiumEngine implements Engine {
 
   private async attached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (!this.userAgent) await this.agentKnown.catch(this.ignore);
     const resume = () => (waitingForDebugger ? this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore) : undefined);
     const parent = parentSession ? this.bySession.get(parentSession) : undefined;
     if (parent) {
@@ -402,13 +404,18 @@ export class ChromiumEngine implements Engine {
     const target = this.initial;
     if (!target) throw new Error('engine not started');
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
-    await this.setUpInterface(target, window, options.background, false);
     const { x, y, width, height } = options.bounds;
     const bounds: Partial<WindowBounds> = {};
     if (width && height) Object.assign(bounds, { width, height });
     if (typeof x === 'number' && typeof y === 'number') Object.assign(bounds, { x, y });
-    if (Object.keys(bounds).length) await this.setBounds(window, bounds).catch(this.ignore);
-    if (options.maximized) await this.setState(window, 'maximized').catch(this.ignore);
+    // The window is sized while its page is set up: neither waits on the other, and both are
+    // done before the interface's page is asked for, so it starts at its own size.
+    const sized = (async () => {
+      const windowId = this.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((r) => r.windowId);
+      if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
+      if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
+    })();
+    await Promise.all([this.setUpInterface(target, window, options.background, false), sized]);
     await this.navigate(window, options.url);
     return window;
   }
@@ -491,7 +498,11 @@ export class ChromiumEngine implements Engine {
   }
 
   async setBounds(window: EngineWindow, bounds: Partial<WindowBounds>): Promise<void> {
-    const windowId = await this.windowId(window);
+    await this.resize(this.windowId(window), bounds);
+  }
+
+  private async resize(id: Promise<number>, bounds: Partial<WindowBounds>): Promise<void> {
+    const windowId = await id;
     const wanted: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
     if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
@@ -501,7 +512,11 @@ export class ChromiumEngine implements Engine {
   }
 
   async setState(window: EngineWindow, state: WindowState): Promise<void> {
-    const windowId = await this.windowId(window);
+    await this.changeState(this.windowId(window), state);
+  }
+
+  private async changeState(id: Promise<number>, state: WindowState): Promise<void> {
+    const windowId = await id;
     try {
       await this.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     } catch {

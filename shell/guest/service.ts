@@ -120,7 +120,9 @@ export class GuestService implements ShellService {
     this.guests = guests;
     const staging = this.options.downloadStaging ?? join(tmpdir(), `orvan-downloads-${process.pid}`);
     this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b) });
-    await this.downloads.prepare().catch(() => {});
+    // Everything a guest page's request needs is in place before the first wait, as the main
+    // window may already be loading while the default session is set up.
+    const preparing = this.downloads.prepare().catch(() => {});
     const permissions = this.permissions;
     this.sessions = new Sessions({
       guests,
@@ -143,6 +145,7 @@ export class GuestService implements ShellService {
       contextEnded: (context) => this.sessions?.ended(context),
     });
     guests.beforeQuit(() => this.sessions?.beforeQuit() ?? Promise.resolve());
+    await preparing;
     await this.useSession(DEFAULT_PARTITION);
   }
 

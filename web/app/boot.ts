@@ -24,6 +24,8 @@ export async function boot(): Promise<OrvanApp> {
   // Widget modules load with the interface, so the first windows mount at once.
   const widgets = loadWidgets();
   prefetchThemeSheets();
+  const themes = new ThemeManager();
+  const themesLoaded = themes.preload();
   // A restore cut off by a closed page is finished before the canvas reads what it wrote; a pop-out
   // may open while the main window is still restoring, so only the main window does this.
   const resumed = SOLO ? null : await backup.resumeRestore();
@@ -33,8 +35,7 @@ export async function boot(): Promise<OrvanApp> {
   }
   await persist.hydrateState();
   document.documentElement.classList.add('is-ready');
-  const themes = new ThemeManager();
-  await themes.preload();
+  await themesLoaded;
   const stored = persist.snapshot()?.spaces;
   const spaces = (Array.isArray(stored) && stored.length ? stored : [{ id: 'ws-main' }]) as SpaceLike[];
   await migrateLibrary(persist, { spaces }, sketches);

@@ -150,6 +150,13 @@ export class GuestView extends HTMLElement {
     const src = this.getAttribute('src');
     if (this.started || !host || !src || !this.isConnected) return;
     this.started = true;
+    // Asked for once the task that connected it is over: measuring now would lay out the whole
+    // canvas while it is still being built, and the next frame lays it out anyway.
+    setTimeout(() => this.create(host, src), 0);
+  }
+
+  private create(host: GuestHost, src: string): void {
+    if (this.gone) return;
     this.measure();
     host
       .create({ partition: this.getAttribute('partition') ?? '', url: src, width: this.size.width || 800, height: this.size.height || 600, scale: this.size.scale })
@@ -293,6 +300,9 @@ export class GuestView extends HTMLElement {
 
   /** Frames flow only while someone can see them: shown, sized, on screen and in a visible page. */
   private updateStreaming(force = false): void {
+    // Until the page exists there is no one to tell, and its creation asks again; reading the
+    // sizes here would lay out the canvas in the middle of being built.
+    if (this.guestId === null) return;
     const visible =
       this.isConnected &&
       !this.gone &&
@@ -304,7 +314,7 @@ export class GuestView extends HTMLElement {
       document.visibilityState !== 'hidden';
     if (visible === this.streaming && !force) return;
     this.streaming = visible;
-    if (this.guestId !== null) this.send('stream', visible);
+    this.send('stream', visible);
   }
 
   // ---- input ----

@@ -119,6 +119,20 @@ describe('loading', () => {
     expect(getWidget('calendar')?.meta.title).toBe('Calendar');
   });
 
+  it('joins a load of every module already under way, so a failure is logged once, and tries again after it', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('network')));
+    setWidgetLoaders({ '../widgets/clock/index.ts': failing });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = loadWidgets();
+    expect(loadWidgets()).toBe(first);
+    await first;
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.filter(([, kind]) => kind === 'clock')).toHaveLength(1);
+    await loadWidgets();
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls.filter(([, kind]) => kind === 'clock')).toHaveLength(2);
+  });
+
   it.each([
     ['a build', '()=>k(()=>import(`./calculator-BccL7r21.js`),__vite__mapDeps([2,1]),import.meta.url)', './calculator-BccL7r21.js'],
     ['development', '() => import("/widgets/calculator/index.ts")', '/widgets/calculator/index.ts'],

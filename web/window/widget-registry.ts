@@ -174,6 +174,7 @@ let activeLoaders: Record<string, Loader> = LOADERS;
 /** Replaces where modules come from; for tests. Forgets everything loaded. */
 export function setWidgetLoaders(loaders: Record<string, Loader> | null): void {
   activeLoaders = loaders ?? LOADERS;
+  loadingAll = null;
   loaded.clear();
   pending.clear();
   failures.clear();
@@ -238,15 +239,25 @@ export async function widgetLoadsSettled(): Promise<void> {
   await Promise.allSettled([...pending.values()]);
 }
 
-/** Loads every registered module. A module that fails is logged; the others still load. */
-export async function loadWidgets(): Promise<void> {
-  await Promise.all(
+let loadingAll: Promise<void> | null = null;
+
+/**
+ * Loads every registered module. A module that fails is logged; the others still load. A call
+ * while such a load runs joins it, so each failure is logged once; a later call tries again.
+ */
+export function loadWidgets(): Promise<void> {
+  if (loadingAll) return loadingAll;
+  const run: Promise<void> = Promise.all(
     Object.keys(WIDGETS).map((kind) =>
       loadWidget(kind).catch((err) => {
         console.error('[Orvan] widget module failed to load', kind, err);
       }),
     ),
-  );
+  ).then(() => {
+    if (loadingAll === run) loadingAll = null;
+  });
+  loadingAll = run;
+  return run;
 }
 
 /** The loaded module of a kind, or none for an unknown kind or one not loaded yet. */

@@ -89,7 +89,9 @@ function fallbackHeight(folders: string[]): number {
   return 1700;
 }
 
-const COLLATOR = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+// Made at first use: the first collator of a page loads the collation tables, which the
+// interface's start should not wait for.
+let collator: Intl.Collator | null = null;
 
 /** The checked, sorted entries of a catalogue document; unsafe or unsupported paths are skipped. */
 export function normalizeWebsiteSymbols(doc: unknown): Outcome<SilhouetteEntry[]> {
@@ -109,7 +111,7 @@ export function normalizeWebsiteSymbols(doc: unknown): Outcome<SilhouetteEntry[]
     byPath.delete(it.path);
     byPath.set(it.path, { id: `website:${it.path}`, path: it.path, name, folders, size: hasSize ? h : fallbackHeight(folders), hasSize });
   }
-  return { ok: true, value: [...byPath.values()].sort((a, b) => COLLATOR.compare(a.path, b.path)) };
+  return { ok: true, value: [...byPath.values()].sort((a, b) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base', numeric: true })).compare(a.path, b.path)) };
 }
 
 export function websiteAssetUrl(path: string, endpoint: string = WEBSITE_SYMBOLS): string {

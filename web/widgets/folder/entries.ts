@@ -145,12 +145,18 @@ export function hostChain(rootPath: string, current: string): string[] {
   return chain;
 }
 
-const COLLATOR = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-const LOCALE = new Intl.Collator();
+// Made at first use: the first collator of a page loads the collation tables, which the
+// interface's start should not wait for.
+let natural: Intl.Collator | null = null;
+let locale: Intl.Collator | null = null;
 
 /** Digits compared as numbers, case and accents ignored. */
 export function naturalCompare(a: string, b: string): number {
-  return COLLATOR.compare(a, b);
+  return (natural ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a, b);
+}
+
+function localeCompare(a: string, b: string): number {
+  return (locale ??= new Intl.Collator()).compare(a, b);
 }
 
 function timeValue(value: unknown): number {
@@ -163,7 +169,7 @@ export function sortAndFilter(items: readonly FolderEntry[], sort: SortMode, fil
   const kept = filter === 'all' ? [...items] : items.filter((item) => item.folder || typeOf(item.name) === filter);
   const byMode = (a: FolderEntry, b: FolderEntry): number => {
     if (sort === 'modified') return timeValue(b.modified) - timeValue(a.modified);
-    if (sort === 'type') return LOCALE.compare(typeOf(a.name), typeOf(b.name)) || LOCALE.compare(a.name, b.name);
+    if (sort === 'type') return localeCompare(typeOf(a.name), typeOf(b.name)) || localeCompare(a.name, b.name);
     return 0;
   };
   return kept.sort((a, b) => Number(b.folder) - Number(a.folder) || byMode(a, b) || naturalCompare(a.name, b.name));
