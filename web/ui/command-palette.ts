@@ -804,8 +804,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
     interface Row {
       el: HTMLButtonElement;
       icon: HTMLElement;
-      title: HTMLElement;
-      sub: HTMLElement;
+      title: Text;
+      sub: Text;
       iconName: string;
       entry: PaletteEntry | null;
     }
@@ -822,9 +822,15 @@ export async function openCommandPalette<W extends PaletteWindow>(
       const icon = iconSpan('');
       const main = document.createElement('span');
       main.className = 'cmdp-main';
-      const title = document.createElement('b');
-      const sub = document.createElement('small');
-      main.append(title, sub);
+      const bold = document.createElement('b');
+      const small = document.createElement('small');
+      // Each line keeps one text node whose data changes: no node comes or goes, so a keystroke
+      // asks for new text layout only, not for style.
+      const title = document.createTextNode('');
+      const sub = document.createTextNode('');
+      bold.append(title);
+      small.append(sub);
+      main.append(bold, small);
       el.append(icon, main);
       const row: Row = { el, icon, title, sub, iconName: '', entry: null };
       el.addEventListener('click', () => {
@@ -833,8 +839,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
       return row;
     };
 
-    const setText = (el: HTMLElement, text: string) => {
-      if (el.textContent !== text) el.textContent = text;
+    const setText = (node: Text, text: string) => {
+      if (node.data !== text) node.data = text;
     };
 
     const paint = (query: boolean) => {
@@ -855,12 +861,14 @@ export async function openCommandPalette<W extends PaletteWindow>(
           row.icon.replaceChildren(iconNode(entry.icon));
         }
         const on = i === selected;
-        row.el.classList.toggle('is-on', on);
-        row.el.setAttribute('aria-selected', String(on));
+        if (row.el.classList.contains('is-on') !== on) row.el.classList.toggle('is-on', on);
+        if (row.el.getAttribute('aria-selected') !== String(on)) row.el.setAttribute('aria-selected', String(on));
       });
-      const children = list.children;
-      const fits = children.length === shown.length && shown.every((_, i) => children[i] === pool[i].el);
-      if (!fits) list.replaceChildren(...pool.slice(0, shown.length).map((r) => r.el));
+      // The list holds the first rows of the pool, in order: only the rows at its end come and go,
+      // so the rows that stay keep their computed style and layout objects.
+      if (empty.parentNode) empty.remove();
+      while (list.childElementCount > shown.length) list.lastElementChild!.remove();
+      while (list.childElementCount < shown.length) list.append(pool[list.childElementCount].el);
       const current = pool[selected].el;
       if (typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'nearest' });
     };
