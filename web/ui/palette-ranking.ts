@@ -35,6 +35,8 @@ export interface Candidate {
   digits: number;
   /** The pieces of a long extra text (see `textFilter`), so that most words it lacks are ruled out without reading it. */
   grams: Int32Array | null;
+  /** The pieces of the head, likewise. */
+  headGrams: Int32Array;
 }
 
 interface Lowered {
@@ -78,7 +80,7 @@ export function candidate(entry: PaletteEntry): Candidate {
   const head = `${entry.group} ${entry.title} ${entry.hint}`.toLowerCase();
   const kept = entry.extra.length > EXTRA_KEPT_FROM ? lowered(entry.extra) : null;
   const extra = kept ? kept.text : entry.extra.toLowerCase();
-  const h = charMask(head);
+  const h = textFilter(head);
   const e = kept ? kept.filter : charMask(extra);
   const title = entry.title.toLowerCase();
   return {
@@ -90,6 +92,7 @@ export function candidate(entry: PaletteEntry): Candidate {
     letters: h.letters | e.letters,
     digits: h.digits | e.digits,
     grams: kept ? kept.filter.grams : null,
+    headGrams: h.grams,
   };
 }
 
@@ -139,7 +142,7 @@ function charMask(text: string): CharMask {
 function findIn(c: Candidate, term: Term, from: number): number {
   const head = c.head;
   if (from <= head.length) {
-    const at = head.indexOf(term.text, from);
+    const at = term.grams.length && !mayHold(c.headGrams, term.grams) ? -1 : head.indexOf(term.text, from);
     if (at >= 0) return at;
     from = 0;
   } else {
@@ -164,12 +167,14 @@ function termsToCheck(known: readonly string[], terms: readonly string[]): { fro
 
 /** Where the last term was first found when `c` holds `terms[from…]`, else -1; `hint` is where to start for `terms[hinted]`. */
 function holds(c: Candidate, terms: readonly Term[], from: number, hinted: number, hint: number, lastAt: number): number {
+  // The last term first: it is the one being typed, the longest-growing and so the rarest.
   let found = lastAt;
-  for (let j = from; j < terms.length; j++) {
+  for (let j = terms.length - 1; j >= from; j--) {
     const t = terms[j];
     if ((c.letters & t.letters) !== t.letters || (c.digits & t.digits) !== t.digits) return -1;
-    found = findIn(c, t, j === hinted ? hint : 0);
-    if (found < 0) return -1;
+    const at = findIn(c, t, j === hinted ? hint : 0);
+    if (at < 0) return -1;
+    if (j === terms.length - 1) found = at;
   }
   return found;
 }
