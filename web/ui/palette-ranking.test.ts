@@ -26,7 +26,7 @@ function plainShown(entries: readonly PaletteEntry[], text: string): PaletteEntr
 
 const WORDS = ['garden', 'Garden', 'GARDEN', 'plan', 'river', 'stone', 'Ärger', 'ärger', 'Übung', 'ΟΔΟΣ', 'οδος', 'İstanbul', 'straße', 'note', 'Note', '4711', '471', '47', 'budget', 'review', 'zq', '·', '›', '😀'];
 
-/** A varied store: titles that equal, begin or merely hold a query; words deep in long hidden texts or only in hints. */
+/** A varied store: titles that equal (more than a list's worth of them), begin or merely hold a query; words deep in long hidden texts or only in hints. */
 function fixture(): PaletteEntry[] {
   let seed = 7;
   const next = (n: number) => {
@@ -40,7 +40,7 @@ function fixture(): PaletteEntry[] {
     const filler = long ? 'lorem ipsum dolor '.repeat(10 + next(60)) : '';
     entries.push({
       group: ['Action', 'Note', 'Daily Note', 'Workspace', 'Style'][i % 5],
-      title: i % 11 === 0 ? WORDS[next(WORDS.length)] : i % 7 === 0 ? `${words(2)} ${i}` : `Note ${i}`,
+      title: i % 13 === 5 ? ['Stone', 'STONE', 'stone'][i % 3] : i % 11 === 0 ? WORDS[next(WORDS.length)] : i % 7 === 0 ? `${words(2)} ${i}` : `Note ${i}`,
       hint: i % 4 === 0 ? words(3) : '',
       icon: 'file',
       run: () => undefined,

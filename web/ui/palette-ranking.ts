@@ -200,8 +200,16 @@ export class Ranker {
   private baseTerms: string[] = [];
   private cursor = 0;
 
+  /** The entries of each title, at most a list's worth, in gathering order. */
+  private readonly byTitle = new Map<string, PaletteEntry[]>();
+
   constructor(private readonly all: Candidate[]) {
     this.base = all;
+    for (const c of all) {
+      const same = this.byTitle.get(c.title);
+      if (!same) this.byTitle.set(c.title, [c.entry]);
+      else if (same.length < MAX_ROWS) same.push(c.entry);
+    }
   }
 
   shown(text: string): PaletteEntry[] {
@@ -247,16 +255,19 @@ export class Ranker {
     this.lastTerms = terms;
 
     // Ranks run 0 to 3: buckets keep gathering order within a rank without a sort. Entries found
-    // come before every entry not yet searched, so taking them first keeps that order.
-    const buckets: PaletteEntry[][] = [[], [], [], []];
-    for (const c of this.found) {
-      const bucket = buckets[titleRank(c, query, queryMask)];
-      if (bucket.length < MAX_ROWS) bucket.push(c.entry);
+    // come before every entry not yet searched, so taking them first keeps that order. A title equal
+    // to the query holds every term, so those entries are known at once; once they and the titles
+    // that begin with the query fill the rows, no later title can show, and the search stops.
+    const buckets: PaletteEntry[][] = [[], [], [], [...(this.byTitle.get(query) ?? [])]];
+    const room = MAX_ROWS - buckets[3].length;
+    for (let i = 0; i < this.found.length && buckets[2].length < room; i++) {
+      const rank = titleRank(this.found[i], query, queryMask);
+      if (rank < 3 && buckets[rank].length < MAX_ROWS) buckets[rank].push(this.found[i].entry);
     }
     const { base, cursor } = this;
-    for (let i = cursor; i < base.length; i++) {
+    for (let i = cursor; i < base.length && buckets[2].length < room; i++) {
       const rank = titleRank(base[i], query, queryMask);
-      if (rank > 0 && buckets[rank].length < MAX_ROWS) buckets[rank].push(base[i].entry);
+      if ((rank === 1 || rank === 2) && buckets[rank].length < MAX_ROWS) buckets[rank].push(base[i].entry);
     }
     const titled = Math.min(MAX_ROWS, buckets[3].length + buckets[2].length + buckets[1].length);
     const rest = buckets[0];
