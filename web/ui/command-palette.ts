@@ -26,7 +26,7 @@ import { WIDGET_LIST } from '../window/widget-registry';
 import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
 import { K } from './keys';
-import { candidate, keepTextsOf, MAX_ROWS, Ranker, type Candidate, type PaletteEntry } from './palette-ranking';
+import { candidate, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
 
 export { MAX_ROWS, type PaletteEntry };
 
@@ -450,8 +450,17 @@ function styleEntries(app: PaletteApp<any>): PaletteEntry[] {
 /** The candidate of each item of a kept index, while the item lives: its entry depends on the item alone (its backlinks by their number). */
 const indexCandidates = new WeakMap<SearchIndexItem, { app: object; backlinks: number; candidate: Candidate }>();
 
-/** Every entry, in gathering order, with its lower-cased texts. */
-function gather(app: PaletteApp<any>, services: PaletteServices): Candidate[] {
+/** The table of the index's entries' titles, kept while the same candidates come from the index. */
+let indexTitles: TitleTable | null = null;
+
+function sameCandidates(a: readonly Candidate[], b: readonly Candidate[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Every entry, in gathering order, with its lower-cased texts, and tables of their titles in the same order. */
+function gather(app: PaletteApp<any>, services: PaletteServices): { all: Candidate[]; titles: TitleTable[] } {
   const sketchList = services.sketches();
   const index = services.searchIndex();
   const byId = new Map<string, SearchIndexItem>();
@@ -472,17 +481,15 @@ function gather(app: PaletteApp<any>, services: PaletteServices): Candidate[] {
     indexCandidates.set(item, { app, backlinks: item.backlinks.length, candidate: made });
     indexed.push(made);
   }
-  return [
+  const before = [
     ...plain(actionEntries(app, services)),
     ...plain(placeEntries(app)),
     ...plain(sketchEntries(app, services, byId, sketchList)),
     ...plain(atlasEntries(app, services)),
-    ...indexed,
-    ...plain(windowEntries(app)),
-    ...plain(widgetEntries(app)),
-    ...plain(layoutEntries(app)),
-    ...plain(styleEntries(app)),
   ];
+  const after = [...plain(windowEntries(app)), ...plain(widgetEntries(app)), ...plain(layoutEntries(app)), ...plain(styleEntries(app))];
+  if (!indexTitles || !sameCandidates(indexTitles.candidates, indexed)) indexTitles = new TitleTable(indexed);
+  return { all: [...before, ...indexed, ...after], titles: [new TitleTable(before), indexTitles, new TitleTable(after)] };
 }
 
 function startAction(entry: PaletteEntry): void {
@@ -531,7 +538,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
     services.searchIndex = () => buildGlobalIndex(storeSources(app, services));
   }
 
-  const ranker = new Ranker(gather(app, services));
+  const gathered = gather(app, services);
+  const ranker = new Ranker(gathered.all, gathered.titles);
 
   const answer = await customDialog<true>((box, close) => {
     box.classList.add('orvan-palette-dialog');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { candidate, MAX_ROWS, Ranker, type PaletteEntry } from './palette-ranking';
+import { candidate, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
 
 /** The ranking rule read plainly: every entry searched, every time, with nothing kept. */
 function plainShown(entries: readonly PaletteEntry[], text: string): PaletteEntry[] {
@@ -55,8 +55,11 @@ const candidates = () => ENTRIES.map((e) => candidate(e));
 const names = (list: readonly PaletteEntry[]) => list.map((e) => ENTRIES.indexOf(e));
 
 describe('palette ranking', () => {
-  it('shows exactly what a plain search shows as a person types, edits, pastes and clears', () => {
-    const ranker = new Ranker(candidates());
+  it.each([
+    ['one table of titles', (all: Candidate[]) => new Ranker(all)],
+    ['titles in runs, as an opening keeps them', (all: Candidate[]) => new Ranker(all, [all.slice(0, 70), all.slice(70, 400), all.slice(400)].map((run) => new TitleTable(run)))],
+  ])('shows exactly what a plain search shows as a person types, edits, pastes and clears, with %s', (_, make) => {
+    const ranker = make(candidates());
     const typed = [
       ...['r', 'ri', 'riv', 'river', 'river ', 'river s', 'river st', 'river stone', 'river ston'],
       ...['', 'n', 'no', 'note', 'note ', 'note 4', 'note 47', 'note 471', 'note 4711', 'note 471'],

@@ -179,6 +179,23 @@ function holds(c: Candidate, terms: readonly Term[], from: number, hinted: numbe
   return found;
 }
 
+/** The entries of a run of candidates by their lower-cased title, at most a list's worth each, in order. */
+export class TitleTable {
+  private readonly byTitle = new Map<string, PaletteEntry[]>();
+
+  constructor(readonly candidates: readonly Candidate[]) {
+    for (const c of candidates) {
+      const same = this.byTitle.get(c.title);
+      if (!same) this.byTitle.set(c.title, [c.entry]);
+      else if (same.length < MAX_ROWS) same.push(c.entry);
+    }
+  }
+
+  entries(title: string): readonly PaletteEntry[] {
+    return this.byTitle.get(title) ?? [];
+  }
+}
+
 /**
  * The entries a query shows: every entry whose title holds the whole query (those hold every term),
  * then the others that hold every term, in gathering order, up to the number of rows. The others
@@ -200,16 +217,28 @@ export class Ranker {
   private baseTerms: string[] = [];
   private cursor = 0;
 
-  /** The entries of each title, at most a list's worth, in gathering order. */
-  private readonly byTitle = new Map<string, PaletteEntry[]>();
-
-  constructor(private readonly all: Candidate[]) {
+  /**
+   * @param titles tables of the candidates' titles, one after another in gathering order, covering
+   * `all`; one table of all of them when not given. A table can be kept for a run of candidates
+   * that stays the same from one opening to the next.
+   */
+  constructor(
+    private readonly all: Candidate[],
+    private readonly titles: readonly TitleTable[] = [new TitleTable(all)],
+  ) {
     this.base = all;
-    for (const c of all) {
-      const same = this.byTitle.get(c.title);
-      if (!same) this.byTitle.set(c.title, [c.entry]);
-      else if (same.length < MAX_ROWS) same.push(c.entry);
+  }
+
+  /** The entries whose lower-cased title is the query, in gathering order, at most a list's worth. */
+  private titledAs(query: string): PaletteEntry[] {
+    const out: PaletteEntry[] = [];
+    for (const table of this.titles) {
+      for (const entry of table.entries(query)) {
+        if (out.length >= MAX_ROWS) return out;
+        out.push(entry);
+      }
     }
+    return out;
   }
 
   shown(text: string): PaletteEntry[] {
@@ -258,7 +287,7 @@ export class Ranker {
     // come before every entry not yet searched, so taking them first keeps that order. A title equal
     // to the query holds every term, so those entries are known at once; once they and the titles
     // that begin with the query fill the rows, no later title can show, and the search stops.
-    const buckets: PaletteEntry[][] = [[], [], [], [...(this.byTitle.get(query) ?? [])]];
+    const buckets: PaletteEntry[][] = [[], [], [], this.titledAs(query)];
     const room = MAX_ROWS - buckets[3].length;
     for (let i = 0; i < this.found.length && buckets[2].length < room; i++) {
       const rank = titleRank(this.found[i], query, queryMask);
