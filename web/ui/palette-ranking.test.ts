@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { candidate, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
+import { candidate, finishIdleWork, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
 
 /** The ranking rule read plainly: every entry searched, every time, with nothing kept. */
 function plainShown(entries: readonly PaletteEntry[], text: string): PaletteEntry[] {
@@ -51,15 +51,26 @@ function fixture(): PaletteEntry[] {
 }
 
 const ENTRIES = fixture();
-const candidates = () => ENTRIES.map((e) => candidate(e));
+/** The candidates of the fixture, with the filters of their texts made or, for a fresh memo, still waiting for idle time. */
+function candidates(filters: 'made' | 'waiting'): Candidate[] {
+  if (filters === 'waiting') {
+    keepTextsOf({});
+    keepTextsOf({});
+  }
+  const all = ENTRIES.map((e) => candidate(e));
+  if (filters === 'made') finishIdleWork();
+  return all;
+}
 const names = (list: readonly PaletteEntry[]) => list.map((e) => ENTRIES.indexOf(e));
 
 describe('palette ranking', () => {
+  const runs = (all: Candidate[], later: boolean) => [all.slice(0, 70), all.slice(70, 400), all.slice(400)].map((run, i) => new TitleTable(run, later && i === 1));
   it.each([
-    ['one table of titles', (all: Candidate[]) => new Ranker(all)],
-    ['titles in runs, as an opening keeps them', (all: Candidate[]) => new Ranker(all, [all.slice(0, 70), all.slice(70, 400), all.slice(400)].map((run) => new TitleTable(run)))],
-  ])('shows exactly what a plain search shows as a person types, edits, pastes and clears, with %s', (_, make) => {
-    const ranker = make(candidates());
+    ['one table of titles and the filters made', 'made', (all: Candidate[]) => new Ranker(all)],
+    ['titles in runs, as an opening keeps them', 'made', (all: Candidate[]) => new Ranker(all, runs(all, false))],
+    ['a table and the filters still waiting for idle time', 'waiting', (all: Candidate[]) => new Ranker(all, runs(all, true))],
+  ] as const)('shows exactly what a plain search shows as a person types, edits, pastes and clears, with %s', (_, filters, make) => {
+    const ranker = make(candidates(filters));
     const typed = [
       ...['r', 'ri', 'riv', 'river', 'river ', 'river s', 'river st', 'river stone', 'river ston'],
       ...['', 'n', 'no', 'note', 'note ', 'note 4', 'note 47', 'note 471', 'note 4711', 'note 471'],
@@ -78,7 +89,7 @@ describe('palette ranking', () => {
     );
     fc.assert(
       fc.property(fc.array(key, { minLength: 1, maxLength: 30 }), (keys) => {
-        const ranker = new Ranker(candidates());
+        const ranker = new Ranker(candidates('made'));
         let text = '';
         for (const k of keys) {
           text = k(text);

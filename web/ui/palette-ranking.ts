@@ -1,7 +1,7 @@
 // How the command palette ranks its entries for a query, and what it keeps so that a keystroke
 // on the largest stores reads as little text as it can while finding exactly what a plain search
 // of every entry would.
-import { mayHold, textFilter, wordGrams, type TextFilter } from '../core/gram-filter';
+import { mayHold, textFilter, wordGrams } from '../core/gram-filter';
 
 /** One candidate row of the palette. */
 export interface PaletteEntry {
@@ -33,15 +33,55 @@ export interface Candidate {
   /** The letters and digits of head and extra together. */
   letters: number;
   digits: number;
-  /** The pieces of a long extra text (see `textFilter`), so that most words it lacks are ruled out without reading it. */
-  grams: Int32Array | null;
+  /** A long extra text as kept, with its pieces (see `textFilter`) once made, so that most words it lacks are ruled out without reading it. */
+  kept: Lowered | null;
   /** The pieces of the head, likewise. */
   headGrams: Int32Array;
 }
 
 interface Lowered {
   text: string;
-  filter: TextFilter;
+  mask: CharMask;
+  /** Made between frames, after the text is first kept: until then the text is simply searched. */
+  grams: Int32Array | null;
+}
+
+/** Work left for the moments the page is idle, done a slice at a time. */
+const idleWork: Array<() => void> = [];
+let idleNext = 0;
+let idleScheduled = false;
+const IDLE_SLICE_MS = 4;
+
+function scheduleIdle(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(runIdle, { timeout: 250 });
+  else setTimeout(runIdle, 0);
+}
+
+function runIdle(): void {
+  const until = performance.now() + IDLE_SLICE_MS;
+  while (idleNext < idleWork.length && performance.now() < until) idleWork[idleNext++]();
+  if (idleNext < idleWork.length) {
+    scheduleIdle();
+    return;
+  }
+  idleWork.length = 0;
+  idleNext = 0;
+  idleScheduled = false;
+}
+
+/** Does at once what is left for idle moments: for a caller that needs every filter now. */
+export function finishIdleWork(): void {
+  while (idleNext < idleWork.length) idleWork[idleNext++]();
+  idleWork.length = 0;
+  idleNext = 0;
+}
+
+/** Runs a task once the page is idle; nothing waits for it. */
+function whenIdle(task: () => void): void {
+  idleWork.push(task);
+  if (idleScheduled) return;
+  idleScheduled = true;
+  scheduleIdle();
 }
 
 /**
@@ -70,7 +110,12 @@ function lowered(text: string): Lowered {
   out = loweredBefore.get(text);
   if (!out) {
     const lower = text.toLowerCase();
-    out = { text: lower, filter: textFilter(lower) };
+    const made: Lowered = { text: lower, mask: charMask(lower), grams: null };
+    // The filter costs a pass over every kept text: it is made after the opening that first needs it.
+    whenIdle(() => {
+      made.grams = textFilter(lower).grams;
+    });
+    out = made;
   }
   loweredNow.set(text, out);
   return out;
@@ -81,7 +126,7 @@ export function candidate(entry: PaletteEntry): Candidate {
   const kept = entry.extra.length > EXTRA_KEPT_FROM ? lowered(entry.extra) : null;
   const extra = kept ? kept.text : entry.extra.toLowerCase();
   const h = textFilter(head);
-  const e = kept ? kept.filter : charMask(extra);
+  const e = kept ? kept.mask : charMask(extra);
   const title = entry.title.toLowerCase();
   return {
     entry,
@@ -91,7 +136,7 @@ export function candidate(entry: PaletteEntry): Candidate {
     titleMask: charMask(title),
     letters: h.letters | e.letters,
     digits: h.digits | e.digits,
-    grams: kept ? kept.filter.grams : null,
+    kept,
     headGrams: h.grams,
   };
 }
@@ -148,7 +193,8 @@ function findIn(c: Candidate, term: Term, from: number): number {
   } else {
     from -= head.length + 1;
   }
-  if (c.grams && term.grams.length && !mayHold(c.grams, term.grams)) return -1;
+  const grams = c.kept?.grams;
+  if (grams && term.grams.length && !mayHold(grams, term.grams)) return -1;
   const at = c.extra.indexOf(term.text, from);
   return at < 0 ? -1 : head.length + 1 + at;
 }
@@ -181,18 +227,34 @@ function holds(c: Candidate, terms: readonly Term[], from: number, hinted: numbe
 
 /** The entries of a run of candidates by their lower-cased title, at most a list's worth each, in order. */
 export class TitleTable {
-  private readonly byTitle = new Map<string, PaletteEntry[]>();
+  private byTitle: Map<string, PaletteEntry[]> | null = null;
 
-  constructor(readonly candidates: readonly Candidate[]) {
-    for (const c of candidates) {
-      const same = this.byTitle.get(c.title);
-      if (!same) this.byTitle.set(c.title, [c.entry]);
+  /** @param later made once the page is idle rather than at once; until then it is not `ready`. */
+  constructor(
+    readonly candidates: readonly Candidate[],
+    later = false,
+  ) {
+    if (later) whenIdle(() => this.make());
+    else this.make();
+  }
+
+  get ready(): boolean {
+    return this.byTitle !== null;
+  }
+
+  private make(): void {
+    if (this.byTitle) return;
+    const byTitle = new Map<string, PaletteEntry[]>();
+    for (const c of this.candidates) {
+      const same = byTitle.get(c.title);
+      if (!same) byTitle.set(c.title, [c.entry]);
       else if (same.length < MAX_ROWS) same.push(c.entry);
     }
+    this.byTitle = byTitle;
   }
 
   entries(title: string): readonly PaletteEntry[] {
-    return this.byTitle.get(title) ?? [];
+    return this.byTitle?.get(title) ?? [];
   }
 }
 
@@ -287,16 +349,19 @@ export class Ranker {
     // come before every entry not yet searched, so taking them first keeps that order. A title equal
     // to the query holds every term, so those entries are known at once; once they and the titles
     // that begin with the query fill the rows, no later title can show, and the search stops.
-    const buckets: PaletteEntry[][] = [[], [], [], this.titledAs(query)];
-    const room = MAX_ROWS - buckets[3].length;
+    // Until every table of titles is made, equal titles are searched for like the others.
+    const looked = this.titles.every((t) => t.ready);
+    const buckets: PaletteEntry[][] = [[], [], [], looked ? this.titledAs(query) : []];
+    const top = looked ? 3 : 4;
+    const room = looked ? MAX_ROWS - buckets[3].length : Infinity;
     for (let i = 0; i < this.found.length && buckets[2].length < room; i++) {
       const rank = titleRank(this.found[i], query, queryMask);
-      if (rank < 3 && buckets[rank].length < MAX_ROWS) buckets[rank].push(this.found[i].entry);
+      if (rank < top && buckets[rank].length < MAX_ROWS) buckets[rank].push(this.found[i].entry);
     }
     const { base, cursor } = this;
     for (let i = cursor; i < base.length && buckets[2].length < room; i++) {
       const rank = titleRank(base[i], query, queryMask);
-      if ((rank === 1 || rank === 2) && buckets[rank].length < MAX_ROWS) buckets[rank].push(base[i].entry);
+      if (rank > 0 && rank < top && buckets[rank].length < MAX_ROWS) buckets[rank].push(base[i].entry);
     }
     const titled = Math.min(MAX_ROWS, buckets[3].length + buckets[2].length + buckets[1].length);
     const rest = buckets[0];
