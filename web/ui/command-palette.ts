@@ -488,7 +488,7 @@ function gather(app: PaletteApp<any>, services: PaletteServices): { all: Candida
     ...plain(atlasEntries(app, services)),
   ];
   const after = [...plain(windowEntries(app)), ...plain(widgetEntries(app)), ...plain(layoutEntries(app)), ...plain(styleEntries(app))];
-  // Made while the page is idle: an opening after a change does not wait for the titles of every note.
+  // Made in a later slice: an opening after a change does not wait for the titles of every note.
   if (!indexTitles || !sameCandidates(indexTitles.candidates, indexed)) indexTitles = new TitleTable(indexed, true);
   return { all: [...before, ...indexed, ...after], titles: [new TitleTable(before), indexTitles, new TitleTable(after)] };
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { candidate, finishIdleWork, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
+import { candidate, finishDeferredWork, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
 
 /** The ranking rule read plainly: every entry searched, every time, with nothing kept. */
 function plainShown(entries: readonly PaletteEntry[], text: string): PaletteEntry[] {
@@ -51,14 +51,14 @@ function fixture(): PaletteEntry[] {
 }
 
 const ENTRIES = fixture();
-/** The candidates of the fixture, with the filters of their texts made or, for a fresh memo, still waiting for idle time. */
+/** The candidates of the fixture, with the filters of their texts made or, for a fresh memo, still waiting to be made. */
 function candidates(filters: 'made' | 'waiting'): Candidate[] {
   if (filters === 'waiting') {
     keepTextsOf({});
     keepTextsOf({});
   }
   const all = ENTRIES.map((e) => candidate(e));
-  if (filters === 'made') finishIdleWork();
+  if (filters === 'made') finishDeferredWork();
   return all;
 }
 const names = (list: readonly PaletteEntry[]) => list.map((e) => ENTRIES.indexOf(e));
@@ -68,7 +68,7 @@ describe('palette ranking', () => {
   it.each([
     ['one table of titles and the filters made', 'made', (all: Candidate[]) => new Ranker(all)],
     ['titles in runs, as an opening keeps them', 'made', (all: Candidate[]) => new Ranker(all, runs(all, false))],
-    ['a table and the filters still waiting for idle time', 'waiting', (all: Candidate[]) => new Ranker(all, runs(all, true))],
+    ['a table and the filters still waiting to be made', 'waiting', (all: Candidate[]) => new Ranker(all, runs(all, true))],
   ] as const)('shows exactly what a plain search shows as a person types, edits, pastes and clears, with %s', (_, filters, make) => {
     const ranker = make(candidates(filters));
     const typed = [

@@ -42,46 +42,59 @@ export interface Candidate {
 interface Lowered {
   text: string;
   mask: CharMask;
-  /** Made between frames, after the text is first kept: until then the text is simply searched. */
+  /** Made in slices after the text is first kept: until then the text is simply searched. */
   grams: Int32Array | null;
 }
 
-/** Work left for the moments the page is idle, done a slice at a time. */
-const idleWork: Array<() => void> = [];
-let idleNext = 0;
-let idleScheduled = false;
-const IDLE_SLICE_MS = 4;
+/** Work left for later, done a slice at a time between the page's other tasks. */
+const deferredWork: Array<() => void> = [];
+let deferredNext = 0;
+let deferredScheduled = false;
+const DEFERRED_SLICE_MS = 12;
 
-function scheduleIdle(): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(runIdle, { timeout: 250 });
-  else setTimeout(runIdle, 0);
+/**
+ * Slices run as ordinary tasks, between others: a page that is never idle (a clock ticking, a
+ * sync running) still gets the work done within moments. A slice ends early when the platform
+ * tells of input waiting, so a keystroke never waits behind it.
+ */
+function scheduleDeferred(): void {
+  setTimeout(runDeferred, 0);
 }
 
-function runIdle(): void {
-  const until = performance.now() + IDLE_SLICE_MS;
-  while (idleNext < idleWork.length && performance.now() < until) idleWork[idleNext++]();
-  if (idleNext < idleWork.length) {
-    scheduleIdle();
+function inputWaiting(): boolean {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?(): boolean } } | undefined)?.scheduling;
+  return typeof scheduling?.isInputPending === 'function' && scheduling.isInputPending();
+}
+
+function runDeferred(): void {
+  const until = performance.now() + DEFERRED_SLICE_MS;
+  let n = 0;
+  while (deferredNext < deferredWork.length && performance.now() < until) {
+    deferredWork[deferredNext++]();
+    if (++n % 64 === 0 && inputWaiting()) break;
+  }
+  if (deferredNext < deferredWork.length) {
+    scheduleDeferred();
     return;
   }
-  idleWork.length = 0;
-  idleNext = 0;
-  idleScheduled = false;
+  deferredWork.length = 0;
+  deferredNext = 0;
+  deferredScheduled = false;
 }
 
-/** Does at once what is left for idle moments: for a caller that needs every filter now. */
-export function finishIdleWork(): void {
-  while (idleNext < idleWork.length) idleWork[idleNext++]();
-  idleWork.length = 0;
-  idleNext = 0;
+/** Does at once what is left for later: for a caller that needs every filter now. */
+export function finishDeferredWork(): void {
+  while (deferredNext < deferredWork.length) deferredWork[deferredNext++]();
+  deferredWork.length = 0;
+  deferredNext = 0;
 }
 
-/** Runs a task once the page is idle; nothing waits for it. */
-function whenIdle(task: () => void): void {
-  idleWork.push(task);
-  if (idleScheduled) return;
-  idleScheduled = true;
-  scheduleIdle();
+/** Runs a task in a later slice; nothing waits for it. */
+function defer(task: () => void): void {
+  deferredWork.push(task);
+  if (deferredScheduled) return;
+  deferredScheduled = true;
+  scheduleDeferred();
 }
 
 /**
@@ -112,7 +125,7 @@ function lowered(text: string): Lowered {
     const lower = text.toLowerCase();
     const made: Lowered = { text: lower, mask: charMask(lower), grams: null };
     // The filter costs a pass over every kept text: it is made after the opening that first needs it.
-    whenIdle(() => {
+    defer(() => {
       made.grams = textFilter(lower).grams;
     });
     out = made;
@@ -229,12 +242,12 @@ function holds(c: Candidate, terms: readonly Term[], from: number, hinted: numbe
 export class TitleTable {
   private byTitle: Map<string, PaletteEntry[]> | null = null;
 
-  /** @param later made once the page is idle rather than at once; until then it is not `ready`. */
+  /** @param later made in a later slice rather than at once; until then it is not `ready`. */
   constructor(
     readonly candidates: readonly Candidate[],
     later = false,
   ) {
-    if (later) whenIdle(() => this.make());
+    if (later) defer(() => this.make());
     else this.make();
   }
 
