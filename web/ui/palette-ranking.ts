@@ -70,7 +70,12 @@ function runDeferred(): void {
   const until = performance.now() + DEFERRED_SLICE_MS;
   let n = 0;
   while (deferredNext < deferredWork.length && performance.now() < until) {
-    deferredWork[deferredNext++]();
+    try {
+      deferredWork[deferredNext++]();
+    } catch (err) {
+      // A filter or table that failed is simply not there: its texts are searched as they are.
+      console.error('[Orvan] palette search preparation failed', err);
+    }
     if (++n % 64 === 0 && inputWaiting()) break;
   }
   if (deferredNext < deferredWork.length) {
