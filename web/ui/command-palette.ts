@@ -26,23 +26,14 @@ import { WIDGET_LIST } from '../window/widget-registry';
 import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
 import { K } from './keys';
+import { candidate, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
 
-export interface PaletteEntry {
-  group: string;
-  title: string;
-  hint: string;
-  icon: string;
-  run: () => unknown;
-  extra: string;
-}
+export { MAX_ROWS, type PaletteEntry };
 
-export const MAX_ROWS = 40;
 export const MAX_SKETCHES = 60;
 export const MAX_BOARD_CARDS = 80;
 export const CARD_TITLE_MAX = 80;
 const FOCUS_DELAY_MS = 20;
-/** Extra texts longer than this are lower-cased once and kept. */
-const EXTRA_KEPT_FROM = 64;
 
 export const PLACEHOLDER = 'Search everything: notes, sketches, decisions, boards, desks, actions…';
 export const INPUT_LABEL = 'Command palette';
@@ -454,243 +445,28 @@ function styleEntries(app: PaletteApp<any>): PaletteEntry[] {
   }));
 }
 
-// --------------------------------------------------------------------------- ranking
-
-interface Candidate {
-  entry: PaletteEntry;
-  /** Group, title and hint joined by blanks, lower-cased. */
-  head: string;
-  /**
-   * The extra text, lower-cased, apart from the rest: a term holds no blank, so it matches the
-   * joined text exactly when it matches one of the two, and the long extra text of a note keeps
-   * to one byte a character instead of taking the two a typographic sign in a hint needs.
-   */
-  extra: string;
-  title: string;
-  /** The letters and digits of head and extra together. */
-  letters: number;
-  digits: number;
-}
-
-interface Lowered {
-  text: string;
-  mask: CharMask;
-}
-
-/**
- * Lower-cased extra texts and their letters, kept from one opening to the next while some entry
- * still has them: the bodies of ten thousand notes are read once, not at every opening or
- * rebuild of the index.
- */
-let loweredNow = new Map<string, Lowered>();
-let loweredBefore = new Map<string, Lowered>();
-let loweredFor: GlobalIndex | null = null;
-
-function lowered(text: string): Lowered {
-  let out = loweredNow.get(text);
-  if (out !== undefined) return out;
-  out = loweredBefore.get(text);
-  if (!out) {
-    const lower = text.toLowerCase();
-    out = { text: lower, mask: charMask(lower) };
-  }
-  loweredNow.set(text, out);
-  return out;
-}
-
-function candidate(entry: PaletteEntry): Candidate {
-  const head = `${entry.group} ${entry.title} ${entry.hint}`.toLowerCase();
-  const extra = entry.extra.length > EXTRA_KEPT_FROM ? lowered(entry.extra) : { text: entry.extra.toLowerCase(), mask: null };
-  const h = charMask(head);
-  const e = extra.mask ?? charMask(extra.text);
-  return { entry, head, extra: extra.text, title: entry.title.toLowerCase(), letters: h.letters | e.letters, digits: h.digits | e.digits };
-}
-
-function titleRank(title: string, query: string): number {
-  if (title === query) return 3;
-  if (title.startsWith(query)) return 2;
-  return title.includes(query) ? 1 : 0;
-}
-
-/** Which of a–z (low word) and 0–9 (high word) a lower-cased text holds: a term with a letter or digit its candidate lacks cannot match it. */
-interface CharMask {
-  letters: number;
-  digits: number;
-}
-
-const ALL_LETTERS = 0x3ffffff;
-const ALL_DIGITS = 0x3ff;
-
-function charMask(text: string): CharMask {
-  let letters = 0;
-  let digits = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 97 && c <= 122) letters |= 1 << (c - 97);
-    else if (c >= 48 && c <= 57) digits |= 1 << (c - 48);
-    else continue;
-    if (letters === ALL_LETTERS && digits === ALL_DIGITS) break;
-  }
-  return { letters, digits };
-}
-
-/** Where a term first occurs in the candidate's head and then its extra text, counted as one text; -1 when nowhere. */
-function findIn(c: Candidate, term: string, from: number): number {
-  const head = c.head;
-  if (from <= head.length) {
-    const at = head.indexOf(term, from);
-    if (at >= 0) return at;
-    from = 0;
-  } else {
-    from -= head.length + 1;
-  }
-  const at = c.extra.indexOf(term, from);
-  return at < 0 ? -1 : head.length + 1 + at;
-}
-
-/**
- * Which terms of a query still have to be searched for in candidates known to hold an earlier
- * query's terms (the new query begins with the earlier one): the earlier terms but the last are
- * the same; the last may have grown, and then it is searched for from where its shorter form was
- * first found, since it cannot occur before that.
- */
-function termsToCheck(known: readonly string[], terms: readonly string[]): { from: number; hinted: number } {
-  const k = known.length;
-  if (k === 0) return { from: 0, hinted: -1 };
-  return terms[k - 1] === known[k - 1] ? { from: k, hinted: -1 } : { from: k - 1, hinted: k - 1 };
-}
-
-/** Where the last term was first found when `c` holds `terms[from…]`, else -1; `hint` is where to start for `terms[hinted]`. */
-function holds(c: Candidate, terms: readonly string[], masks: readonly CharMask[], from: number, hinted: number, hint: number, lastAt: number): number {
-  let found = lastAt;
-  for (let j = from; j < terms.length; j++) {
-    const m = masks[j];
-    if ((c.letters & m.letters) !== m.letters || (c.digits & m.digits) !== m.digits) return -1;
-    found = findIn(c, terms[j], j === hinted ? hint : 0);
-    if (found < 0) return -1;
-  }
-  return found;
-}
-
-/**
- * The entries a query shows: every entry whose title holds the whole query (those hold every term),
- * then the others that hold every term, in gathering order, up to the number of rows. The others
- * are searched for only until the rows are full: the entries not yet searched are kept, with what is
- * known of them, for the next keystroke. Typing mostly adds to the end of the query, and then the
- * entries already found are searched again only for what the added letters ask (see
- * `termsToCheck`). Letters and digits an entry lacks rule it out without a search.
- */
-class Ranker {
-  private lastQuery = '';
-  private lastTerms: string[] = [];
-  /** Entries of `base` before `cursor` that hold the last query, in order, and where its last term was first found in each. */
-  private found: Candidate[] = [];
-  private foundAt: number[] = [];
-  /** The list being searched, what each of its entries is known to hold (`baseTerms`, last found at `baseAt`), and how far the search got. */
-  private base: Candidate[];
-  private baseAt: number[] = [];
-  private baseTerms: string[] = [];
-  private cursor = 0;
-
-  constructor(private readonly all: Candidate[]) {
-    this.base = all;
-  }
-
-  shown(text: string): PaletteEntry[] {
-    const query = text.trim().toLowerCase();
-    if (!query) {
-      this.lastQuery = '';
-      this.lastTerms = [];
-      return this.all.slice(0, MAX_ROWS).map((c) => c.entry);
-    }
-    const terms = query.split(/\s+/);
-    const masks = terms.map(charMask);
-    if (this.lastQuery !== '' && query.startsWith(this.lastQuery)) {
-      const { from, hinted } = termsToCheck(this.lastTerms, terms);
-      if (from < terms.length) {
-        const found: Candidate[] = [];
-        const foundAt: number[] = [];
-        for (let i = 0; i < this.found.length; i++) {
-          const at = holds(this.found[i], terms, masks, from, hinted, this.foundAt[i], this.foundAt[i]);
-          if (at < 0) continue;
-          found.push(this.found[i]);
-          foundAt.push(at);
-        }
-        this.found = found;
-        this.foundAt = foundAt;
-      }
-      if (this.cursor >= this.base.length) {
-        // Nothing left unsearched: what was found is the whole answer, and the next search starts from it.
-        this.base = this.found;
-        this.baseAt = this.foundAt;
-        this.baseTerms = terms;
-        this.cursor = this.base.length;
-      }
-    } else {
-      this.found = [];
-      this.foundAt = [];
-      this.base = this.all;
-      this.baseAt = [];
-      this.baseTerms = [];
-      this.cursor = 0;
-    }
-    this.lastQuery = query;
-    this.lastTerms = terms;
-
-    // Ranks run 0 to 3: buckets keep gathering order within a rank without a sort. Entries found
-    // come before every entry not yet searched, so taking them first keeps that order.
-    const buckets: PaletteEntry[][] = [[], [], [], []];
-    for (const c of this.found) {
-      const bucket = buckets[titleRank(c.title, query)];
-      if (bucket.length < MAX_ROWS) bucket.push(c.entry);
-    }
-    const { base, cursor } = this;
-    for (let i = cursor; i < base.length; i++) {
-      const rank = titleRank(base[i].title, query);
-      if (rank > 0 && buckets[rank].length < MAX_ROWS) buckets[rank].push(base[i].entry);
-    }
-    const titled = Math.min(MAX_ROWS, buckets[3].length + buckets[2].length + buckets[1].length);
-    const rest = buckets[0];
-    const { from, hinted } = termsToCheck(this.baseTerms, terms);
-    let i = cursor;
-    for (; i < base.length && rest.length < MAX_ROWS - titled; i++) {
-      const c = base[i];
-      const at = holds(c, terms, masks, from, hinted, this.baseAt[i] ?? 0, this.baseAt[i] ?? -1);
-      if (at < 0) continue;
-      this.found.push(c);
-      this.foundAt.push(at);
-      if (titleRank(c.title, query) === 0) rest.push(c.entry);
-    }
-    this.cursor = i;
-
-    const out: PaletteEntry[] = [];
-    for (let rank = 3; rank >= 0 && out.length < MAX_ROWS; rank--) {
-      for (const entry of buckets[rank]) {
-        out.push(entry);
-        if (out.length >= MAX_ROWS) break;
-      }
-    }
-    return out;
-  }
-}
-
 // --------------------------------------------------------------------------- the dialog
 
 /** The candidate of each item of a kept index, while the item lives: its entry depends on the item alone (its backlinks by their number). */
 const indexCandidates = new WeakMap<SearchIndexItem, { app: object; backlinks: number; candidate: Candidate }>();
 
-/** Every entry, in gathering order, with its lower-cased texts. */
-function gather(app: PaletteApp<any>, services: PaletteServices): Candidate[] {
+/** The table of the index's entries' titles, kept while the same candidates come from the index. */
+let indexTitles: TitleTable | null = null;
+
+function sameCandidates(a: readonly Candidate[], b: readonly Candidate[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Every entry, in gathering order, with its lower-cased texts, and tables of their titles in the same order. */
+function gather(app: PaletteApp<any>, services: PaletteServices): { all: Candidate[]; titles: TitleTable[] } {
   const sketchList = services.sketches();
   const index = services.searchIndex();
   const byId = new Map<string, SearchIndexItem>();
   for (const item of index.items) if (item.kind === 'sketch') byId.set(item.id, item);
   // The memo of lower-cased texts turns over with the index: while the index is kept, its entries come whole from `indexCandidates`.
-  if (index !== loweredFor) {
-    loweredFor = index;
-    loweredBefore = loweredNow;
-    loweredNow = new Map();
-  }
+  keepTextsOf(index);
   const plain = (entries: PaletteEntry[]) => entries.map((entry) => candidate(entry));
   // The index's sketches are listed with the sketch entries above, never on their own.
   const indexed: Candidate[] = [];
@@ -705,17 +481,16 @@ function gather(app: PaletteApp<any>, services: PaletteServices): Candidate[] {
     indexCandidates.set(item, { app, backlinks: item.backlinks.length, candidate: made });
     indexed.push(made);
   }
-  return [
+  const before = [
     ...plain(actionEntries(app, services)),
     ...plain(placeEntries(app)),
     ...plain(sketchEntries(app, services, byId, sketchList)),
     ...plain(atlasEntries(app, services)),
-    ...indexed,
-    ...plain(windowEntries(app)),
-    ...plain(widgetEntries(app)),
-    ...plain(layoutEntries(app)),
-    ...plain(styleEntries(app)),
   ];
+  const after = [...plain(windowEntries(app)), ...plain(widgetEntries(app)), ...plain(layoutEntries(app)), ...plain(styleEntries(app))];
+  // Made in a later slice: an opening after a change does not wait for the titles of every note.
+  if (!indexTitles || !sameCandidates(indexTitles.candidates, indexed)) indexTitles = new TitleTable(indexed, true);
+  return { all: [...before, ...indexed, ...after], titles: [new TitleTable(before), indexTitles, new TitleTable(after)] };
 }
 
 function startAction(entry: PaletteEntry): void {
@@ -764,7 +539,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
     services.searchIndex = () => buildGlobalIndex(storeSources(app, services));
   }
 
-  const ranker = new Ranker(gather(app, services));
+  const gathered = gather(app, services);
+  const ranker = new Ranker(gathered.all, gathered.titles);
 
   const answer = await customDialog<true>((box, close) => {
     box.classList.add('orvan-palette-dialog');
@@ -804,8 +580,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
     interface Row {
       el: HTMLButtonElement;
       icon: HTMLElement;
-      title: HTMLElement;
-      sub: HTMLElement;
+      title: Text;
+      sub: Text;
       iconName: string;
       entry: PaletteEntry | null;
     }
@@ -822,9 +598,15 @@ export async function openCommandPalette<W extends PaletteWindow>(
       const icon = iconSpan('');
       const main = document.createElement('span');
       main.className = 'cmdp-main';
-      const title = document.createElement('b');
-      const sub = document.createElement('small');
-      main.append(title, sub);
+      const bold = document.createElement('b');
+      const small = document.createElement('small');
+      // Each line keeps one text node whose data changes: no node comes or goes, so a keystroke
+      // asks for new text layout only, not for style.
+      const title = document.createTextNode('');
+      const sub = document.createTextNode('');
+      bold.append(title);
+      small.append(sub);
+      main.append(bold, small);
       el.append(icon, main);
       const row: Row = { el, icon, title, sub, iconName: '', entry: null };
       el.addEventListener('click', () => {
@@ -833,8 +615,8 @@ export async function openCommandPalette<W extends PaletteWindow>(
       return row;
     };
 
-    const setText = (el: HTMLElement, text: string) => {
-      if (el.textContent !== text) el.textContent = text;
+    const setText = (node: Text, text: string) => {
+      if (node.data !== text) node.data = text;
     };
 
     const paint = (query: boolean) => {
@@ -855,12 +637,14 @@ export async function openCommandPalette<W extends PaletteWindow>(
           row.icon.replaceChildren(iconNode(entry.icon));
         }
         const on = i === selected;
-        row.el.classList.toggle('is-on', on);
-        row.el.setAttribute('aria-selected', String(on));
+        if (row.el.classList.contains('is-on') !== on) row.el.classList.toggle('is-on', on);
+        if (row.el.getAttribute('aria-selected') !== String(on)) row.el.setAttribute('aria-selected', String(on));
       });
-      const children = list.children;
-      const fits = children.length === shown.length && shown.every((_, i) => children[i] === pool[i].el);
-      if (!fits) list.replaceChildren(...pool.slice(0, shown.length).map((r) => r.el));
+      // The list holds the first rows of the pool, in order: only the rows at its end come and go,
+      // so the rows that stay keep their computed style and layout objects.
+      if (empty.parentNode) empty.remove();
+      while (list.childElementCount > shown.length) list.lastElementChild!.remove();
+      while (list.childElementCount < shown.length) list.append(pool[list.childElementCount].el);
       const current = pool[selected].el;
       if (typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'nearest' });
     };
