@@ -126,11 +126,20 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     drawLayout(f, new Painter(f), lay, d, t);
   }
 
+  const rendered = () => typeof el.checkVisibility !== 'function' || el.checkVisibility();
+
   function frame(t: number): void {
     frameHandle = 0;
     if (!alive) return;
     // Hidden, the loop rests: showing the clock again (its size comes back) starts it anew.
     if (!shown) return;
+    // A Clock whose window was just hidden hears so from its size report only after this frame's
+    // drawing: until then it skips painting a canvas that nobody sees, and keeps its frame request
+    // in case it is shown again before that report.
+    if (!rendered()) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
     try {
       draw(t);
     } catch (err) {
