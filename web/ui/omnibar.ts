@@ -2,7 +2,7 @@
 // where that window is, navigates it, steps its history and reloads it; with no active window it
 // opens a new one.
 import { hostOf, resolveInput } from '../core/util';
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { K } from './keys';
 
 export const PLACEHOLDER_ACTIVE = 'Search or enter address';
@@ -64,7 +64,8 @@ function button(el: HTMLElement, act: string): HTMLButtonElement {
 function face(el: HTMLElement, name: string): void {
   if (el.dataset.icon === name) return;
   el.dataset.icon = name;
-  el.innerHTML = getIcon(name);
+  // The active window changes its site icon on every desk switch: each drawing is parsed once.
+  setIcon(el, name);
 }
 
 export class Omnibar<W extends OmnibarWindow = OmnibarWindow> {

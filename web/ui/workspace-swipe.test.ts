@@ -74,4 +74,30 @@ describe('the workspace swipe', () => {
     host({ t: 'ws.swipe', dir: -1 });
     expect(m.activeSpace).toBe('a');
   });
+
+  it('slides the canvas toward the desk reached, across workspaces too, and not from a desk outside the row', () => {
+    // Workspace a has desks a and a2; b has b alone; x is hidden, so outside the row.
+    const parent: Record<string, string> = { a2: 'a' };
+    const all = ['a', 'a2', 'b', 'x'].map((id) => ({ id, name: id }));
+    const m = {
+      activeSpace: 'a',
+      visibleSpaces: [all[0], all[2]],
+      projectOf: (id: string) => parent[id] ?? id,
+      openProject: () => {},
+      desks: (id?: string) => all.filter((s) => (parent[s.id] ?? s.id) === id),
+      on: () => () => {},
+    };
+    const canvas = document.createElement('main');
+    canvas.id = 'canvas';
+    const shifts: string[] = [];
+    canvas.animate = ((frames: Keyframe[]) => void shifts.push(String(frames[0].transform))) as unknown as typeof canvas.animate;
+    document.body.append(canvas);
+    const swipe = new WorkspaceSwipe({ windows: m, toast: () => {}, bridge: { isNative: false, on: () => () => {} } });
+    for (const id of ['a2', 'b', 'a', 'b', 'a2', 'x', 'a']) {
+      m.activeSpace = id;
+      swipe.animate();
+    }
+    expect(shifts).toEqual(['translateX(34px)', 'translateX(34px)', 'translateX(-34px)', 'translateX(34px)', 'translateX(-34px)', 'translateX(-34px)']);
+    canvas.remove();
+  });
 });

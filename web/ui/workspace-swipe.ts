@@ -223,9 +223,17 @@ export class WorkspaceSwipe {
     tabs.addEventListener('pointercancel', cancel);
   }
 
-  /** The order of every shown desk, workspace by workspace. */
-  private deskOrder(): string[] {
-    return this.m.visibleSpaces.flatMap((s) => this.m.desks(s.id).map((d) => d.id));
+  /**
+   * Where a desk stands in the row of shown desks, workspace by workspace, as its workspace's
+   * place and its own place among that workspace's desks; null when it is not in the row. Only the
+   * two desks of a switch are placed, so a switch does not list every desk of every workspace.
+   */
+  private rowPlace(id: string): [number, number] | null {
+    const p = this.m.projectOf(id);
+    const at = this.m.visibleSpaces.findIndex((s) => s.id === p);
+    if (at < 0) return null;
+    const desk = this.m.desks(p).findIndex((d) => d.id === id);
+    return desk < 0 ? null : [at, desk];
   }
 
   private canvas(): HTMLElement | null {
@@ -235,13 +243,13 @@ export class WorkspaceSwipe {
   animate(): void {
     const current = this.m.activeSpace;
     if (current === this.last) return;
-    const order = this.deskOrder();
-    const from = order.indexOf(this.last);
-    const to = order.indexOf(current);
+    const from = this.rowPlace(this.last);
+    const to = this.rowPlace(current);
     this.last = current;
     const canvas = this.canvas();
-    if (this.native || from < 0 || reducedMotion() || !canvas?.animate) return;
-    const shift = to > from ? SLIDE_PX : -SLIDE_PX;
+    if (this.native || !from || reducedMotion() || !canvas?.animate) return;
+    const ahead = !!to && (to[0] - from[0] || to[1] - from[1]) > 0;
+    const shift = ahead ? SLIDE_PX : -SLIDE_PX;
     canvas.animate([{ transform: `translateX(${shift}px)`, opacity: 0.25 }, { transform: 'translateX(0)', opacity: 1 }], { duration: 230, easing: 'cubic-bezier(.2, .8, .2, 1)' });
   }
 

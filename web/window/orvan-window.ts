@@ -1260,7 +1260,14 @@ export class OrvanWindow {
     el.style.display = hidden ? 'none' : '';
     const frame = this.parts!.frame;
     if (hidden) unwatchFrame(frame);
-    else watchFrame(frame, (width) => (el.dataset.narrow = bool(width <= NARROW_FRAME_PX)));
+    else {
+      watchFrame(frame, (width) => {
+        // Every showing reports the width again; an unchanged flag is not written, as a write
+        // makes the engine restyle the window's title bar in the frame that first paints it.
+        const narrow = bool(width <= NARROW_FRAME_PX);
+        if (el.dataset.narrow !== narrow) el.dataset.narrow = narrow;
+      });
+    }
   }
 
   private paintCorners(d: DOMStringMap): void {

@@ -130,6 +130,36 @@ describe('the Clock widget', () => {
     h.destroy();
   });
 
+  it('skips drawing once its window is hidden, before its size report says so, and keeps its bitmap when shown at the same size', () => {
+    const host = document.createElement('section');
+    document.body.append(host);
+    const h = clock();
+    host.append(h.el);
+    const canvas = h.el.querySelector('canvas')!;
+    const bitmap = vi.fn();
+    const widthOf = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!;
+    Object.defineProperty(canvas, 'width', { get: () => widthOf.get!.call(canvas), set: (v: number) => (bitmap(), widthOf.set!.call(canvas, v)) });
+    flush(1);
+    host.style.display = 'none';
+    const drawn = calls.length;
+    flush(2);
+    expect(calls.length, 'no drawing into a canvas nobody sees').toBe(drawn);
+    expect(frames, 'the frame request stays until the size report').toHaveLength(1);
+    box = { width: 0, height: 0 };
+    for (const report of sizeReports) report();
+    flush(3);
+    expect(frames).toHaveLength(0);
+    host.style.display = '';
+    box = { width: 400, height: 400 };
+    for (const report of sizeReports) report();
+    expect(calls.length, 'shown again, it draws at once').toBeGreaterThan(drawn);
+    expect(bitmap, 'at the size it had, on the bitmap it had').not.toHaveBeenCalled();
+    box = { width: 300, height: 400 };
+    for (const report of sizeReports) report();
+    expect(bitmap).toHaveBeenCalledTimes(1);
+    h.destroy();
+  });
+
   it('throws sparks at each change of hour but not on the first frame', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 10, 9, 59, 59, 500));

@@ -121,16 +121,25 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     const sc: Scene = { ctx, w, h, pal, sky, ink, acc: accentOf(pal, sky), pointer };
     bgScene(sc, t);
     const lay = layoutFor(w, h);
-    el.dataset.mode = lay.mode;
+    if (el.dataset.mode !== lay.mode) el.dataset.mode = lay.mode;
     const f: FrameState = { sc, family, sun: times, ripples, sparks, reducedMotion: !!motion?.matches, surface };
     drawLayout(f, new Painter(f), lay, d, t);
   }
+
+  const rendered = () => typeof el.checkVisibility !== 'function' || el.checkVisibility();
 
   function frame(t: number): void {
     frameHandle = 0;
     if (!alive) return;
     // Hidden, the loop rests: showing the clock again (its size comes back) starts it anew.
     if (!shown) return;
+    // A Clock whose window was just hidden hears so from its size report only after this frame's
+    // drawing: until then it skips painting a canvas that nobody sees, and keeps its frame request
+    // in case it is shown again before that report.
+    if (!rendered()) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
     try {
       draw(t);
     } catch (err) {
@@ -147,8 +156,14 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     w = Math.max(20, Math.floor(box.width));
     h = Math.max(20, Math.floor(box.height));
     dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
+    // A Clock shown again at the size it had keeps its bitmap: giving the canvas its size anew
+    // throws the bitmap away and makes a new one, and the next draw paints all of it anyway.
+    const cw = Math.round(w * dpr);
+    const ch = Math.round(h * dpr);
+    if (canvas.width !== cw || canvas.height !== ch) {
+      canvas.width = cw;
+      canvas.height = ch;
+    }
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
     readTheme(false);

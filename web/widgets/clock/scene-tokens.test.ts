@@ -7,7 +7,7 @@ import { THEMES } from '../../theme/themes';
 import { parseColor } from '../../core/util';
 
 const css = readFileSync(resolve(import.meta.dirname, '../../css/widgets.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
-const rules = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ selector: m[1].trim(), body: m[2] }));
+const rules = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ selector: m[1].trim().replace(/\s+/g, ' '), body: m[2] }));
 const pomo = (body: string) =>
   Object.fromEntries(
     body
@@ -21,7 +21,7 @@ const tokensOf = (selector: string) => {
   expect(found, selector).toHaveLength(1);
   return pomo(found[0].body);
 };
-const forTheme = (id: string) => tokensOf(`.orvan-window[data-theme="${id}"] :is(.widget-clock, .widget-pomo)`);
+const forTheme = (id: string) => tokensOf(`.orvan-window[data-theme="${id}"] .widget-clock, .orvan-window[data-theme="${id}"] .widget-pomo`);
 
 const STYLE = {
   obsidian: 'ring', paper: 'rule', neon: 'neon', plakor: 'blocks', bauhaus: 'geo', vimbel: 'bars', zinnar: 'dots',
