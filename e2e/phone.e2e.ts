@@ -83,6 +83,8 @@ describe('the phone layout', () => {
 
     await swipeHandle(page, 0, -60);
     await expect.poll(() => sheet.isVisible()).toBe(true);
+    // As above: the swipe's fling must be over, or the tap only stops it.
+    await page.waitForTimeout(500);
     await sheet.getByRole('button', { name: 'Workspace', exact: true }).tap();
     await expect.poll(() => view(page)).toBe('home');
     expect(await sheet.isHidden()).toBe(true);
