@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
+import { serveModules } from '../tools/module-server.mjs';
 import { serveStatic } from '../tools/serve.mjs';
 
 export const WEB_ROOT = resolve(import.meta.dirname, '../dist/web');
@@ -21,6 +22,35 @@ export function benchTarget(name) {
     return null;
   }
   return executablePath;
+}
+
+/**
+ * A page of the module server with a module script run in it, for the benchmarks of modules
+ * measured on their own: ready once the script has set `window[ready]`. Null, after saying so,
+ * without Chromium.
+ */
+export async function modulePage(name, { script, ready = '__bench', viewport, timeout = 30_000 }) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`${name} skipped: they need Chromium.`);
+    return null;
+  }
+  const server = await serveModules();
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const page = await browser.newPage(viewport ? { viewport } : undefined);
+    await page.goto(`${server.url}/blank`);
+    await page.addScriptTag({ type: 'module', content: script });
+    await page.waitForFunction((key) => !!window[key], ready, { timeout });
+    return { page, server, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 export async function startBrowser(executablePath) {

@@ -4,33 +4,18 @@
 // re-cut, exporting 100 MiB of voice clips against FileReader.readAsDataURL of the same blobs,
 // and reading a 12-sign handwritten line with its templates built on the way, against the 100 ms
 // a person waits for an answer. Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Ink service benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage();
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Ink service benchmarks', { timeout: 60_000, script: `
       import { splitSketches } from '/core/sketch-pieces.ts';
       import { exportClips } from '/core/voice-clips.ts';
       import { memoryPieceStore, plainCipher } from '/core/testing/piece-store.ts';
       import { recognizeExpression } from '/core/ink/arithmetic-reader.ts';
       window.__bench = { splitSketches, exportClips, memoryPieceStore, plainCipher, recognizeExpression };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 60_000 });
-
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   // First, while its templates are still unbuilt.
   const reading = await page.evaluate(() => {
     const { recognizeExpression } = window.__bench;
@@ -142,6 +127,5 @@ try {
     `exportClips of 100 MiB of clips: median ${audio.run.toFixed(0)} ms; FileReader.readAsDataURL of the same blobs: ${audio.reader.toFixed(0)} ms (${(audio.run / audio.reader).toFixed(2)}x, target 2x)`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

@@ -4,34 +4,19 @@
 // callbacks, style, layout and paint), at the 95th percentile, against the 16 ms of a frame. And
 // the annotated copy of a 20-page PDF against rendering the same pages at the same scale and
 // encoding them as JPEG without marks or the PDF. Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
 import { textPdf } from '../tools/test-pdf.mjs';
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Preview markup benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
+import { modulePage } from './chromium-kit.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS || 3);
 const BOOK = textPdf(Array.from({ length: 20 }, (_, i) => [`Page ${i + 1}`, 'alpha beta gamma delta', 'The quick brown fox jumps over the lazy dog.']));
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Preview markup benchmarks', { viewport: { width: 1400, height: 900 }, timeout: 60_000, script: `
       import { bindMarkupOverlay, createMarkupSvg } from '/widgets/markup/index.ts';
       import { annotatedPdf, toBlob } from '/widgets/pdf/annotated.ts';
       import { loadLib, openPdfTask } from '/core/pdf-engine.ts';
-      window.__bench = { bindMarkupOverlay, createMarkupSvg, annotatedPdf, toBlob, loadLib, openPdfTask };`,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 60_000 });
-
+      window.__bench = { bindMarkupOverlay, createMarkupSvg, annotatedPdf, toBlob, loadLib, openPdfTask };` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   const moves = await page.evaluate(async () => {
     const { bindMarkupOverlay, createMarkupSvg } = window.__bench;
     const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -137,6 +122,5 @@ try {
   );
   console.log(`annotated copy of a 20-page PDF: ${exports.ours.toFixed(0)} ms against bare rendering and JPEG encoding ${exports.ref.toFixed(0)} ms (${(exports.ours / exports.ref).toFixed(2)}x; budget 1.1x)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

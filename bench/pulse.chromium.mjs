@@ -2,29 +2,13 @@
 // Measures Pulse in Chromium: parsing a 2 MB feed beside a bare XML parse of the same text,
 // grouping and balancing 300 news items into stories, and one paint of the split-flap board.
 // Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
-import { ARGS, median, percentile, report } from './chromium-kit.mjs';
+import { median, modulePage, percentile, report } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Pulse benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ARGS });
+const run = await modulePage('Pulse benchmarks', { ready: '__pulse', script: `import * as news from '/widgets/pulse/news.ts'; import * as data from '/widgets/pulse/pulse-data.ts'; import * as board from '/widgets/pulse/board.ts';
+      window.__pulse = { news, data, board };` });
+if (!run) process.exit(0);
+const { page, server } = run;
 try {
-  const page = await browser.newPage();
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `import * as news from '/widgets/pulse/news.ts'; import * as data from '/widgets/pulse/pulse-data.ts'; import * as board from '/widgets/pulse/board.ts';
-      window.__pulse = { news, data, board };`,
-  });
-  await page.waitForFunction(() => !!window.__pulse, undefined, { timeout: 30_000 });
-
   const feed = await page.evaluate(() => {
     const now = Date.now();
     const head = '<?xml version="1.0"?><rss version="2.0"><channel><title>Big</title>';
@@ -125,6 +109,5 @@ try {
   });
   report('board paint (step, strip overflow measured), 95th percentile of 200', percentile(paints, 0.95), 'ms', { limit: 16 });
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

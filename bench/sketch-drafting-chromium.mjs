@@ -3,23 +3,12 @@
 // perspective repainted at the extremes of zoom and the snap of a shape point over 5,000 items,
 // each against the 16 ms of a frame; the trim preview over 2,000 edges; and a tool key to the
 // tool chosen and painted, against the 100 ms of a response. Figures only; nothing gates on them.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch drafting benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const run = await modulePage('Sketch drafting benchmarks', { viewport: { width: 1440, height: 900 }, script: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
+if (!run) process.exit(0);
+const { page, server } = run;
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({ type: 'module', content: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
   const figures = await page.evaluate(async () => {
     const { create } = window.__bench;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -35,7 +24,7 @@ try {
     const kv = { map: {}, kvGet(k, f = null) { return k in this.map ? this.map[k] : f; }, kvSet(k, v) { this.map[k] = v; } };
     const store = {
       ready: Promise.resolve(), create: () => ({ id: 'b', created: 1, updated: 1, text: '', strokes: [] }),
-      get: () => null, put() {}, flush: async () => true, on: () => () => {},
+      get: () => null, list: () => [], put() {}, flush: async () => true, on: () => () => {},
     };
     const host = document.createElement('div');
     host.style.cssText = 'width:1200px;height:800px;position:relative';
@@ -105,6 +94,5 @@ try {
   console.log(`trim preview over 2,000 edges: median ${ms(figures.trimPreview)} (budget 4 ms)`);
   console.log(`tool key to the next painted frame: median ${ms(figures.key)} (budget 100 ms)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

@@ -2,32 +2,16 @@
 // The Sketchbook's ways out and its library in Chromium: a 12-megapixel PNG export against a bare
 // canvas.toBlob of the same size, and a library of 200 sketches (first drawing of the grid, then
 // the frames that paint its thumbnails). Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
-import { percentile, report } from './chromium-kit.mjs';
+import { modulePage, percentile, report } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch exchange benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Sketch exchange benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { sketchPicture, pictureFile } from '/widgets/sketchbook/picture-export.ts';
       import { createLibrary } from '/widgets/sketchbook/library.ts';
       window.__bench = { sketchPicture, pictureFile, createLibrary };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
-
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   const png = await page.evaluate(async () => {
     const { sketchPicture, pictureFile } = window.__bench;
     const strokes = [];
@@ -95,6 +79,21 @@ try {
         exportSketch: () => {},
         setFlags: () => {},
         deleteSketch: async () => {},
+        details: {
+          tree: () => ({ version: 1, notebooks: [] }),
+          desks: () => [],
+          newNotebook: () => null,
+          newSubject: () => null,
+          prompt: async () => null,
+          rename: () => {},
+          confirm: async () => false,
+          removeFolder: async () => {},
+          dialog: async () => null,
+        },
+        fileSketch: async () => {},
+        exportFolder: () => {},
+        platform: () => 'web',
+        reveal: async () => {},
       },
       box,
     );
@@ -117,6 +116,5 @@ try {
   report(`library thumbnails, worst of ${lib.frames.length} painting frames`, Math.max(...lib.frames), 'ms', { limit: 16 });
   report('library thumbnails, painting frame p95', percentile(lib.frames, 0.95), 'ms', { limit: 16 });
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

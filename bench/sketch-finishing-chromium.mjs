@@ -2,32 +2,18 @@
 // Measures the Sketchbook's trim preview on pointer moves over 2,000 drafting items and its customisation panel rebuilt with 48 slots, against the 16 ms of a
 // frame at the 95th percentile, and a page of 60 silhouette cards built and laid out, against the
 // 100 ms of a response. Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch finishing benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addStyleTag({ url: `${server.url}/css/widgets.css` }).catch(() => console.log('(measured without the style sheet)'));
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Sketch finishing benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { createSlotConfig } from '/widgets/sketchbook/slot-config.ts';
       import { openWebsiteSymbols } from '/widgets/sketchbook/entourage-dialog.ts';
       import { createModifyTools } from '/widgets/sketchbook/modify-tools.ts';
       window.__bench = { createSlotConfig, openWebsiteSymbols, createModifyTools };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
+  await page.addStyleTag({ url: `${server.url}/css/widgets.css` }).catch(() => console.log('(measured without the style sheet)'));
   const figures = await page.evaluate(async () => {
     const { createSlotConfig, openWebsiteSymbols, createModifyTools } = window.__bench;
     // The trim preview on pointer moves over 2,000 drafting items: a grid of crossing lines.
@@ -103,6 +89,5 @@ try {
   console.log(`the panel's first build and layout with 48 slots, once per widget: ${figures.cold.toFixed(2)} ms at the 95th percentile`);
   console.log(`a page of ${figures.shown} silhouette cards built and laid out: ${figures.cards.toFixed(2)} ms at the 95th percentile (budget 100 ms)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

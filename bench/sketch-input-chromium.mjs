@@ -3,23 +3,12 @@
 // one pointer event carrying 30 coalesced samples (budget 1 ms), an eraser move over 10,000 items
 // (3 ms), a move drag of 2,000 selected items (4 ms per event) and a marquee over 10,000 items
 // (4 ms). Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch input benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const run = await modulePage('Sketch input benchmarks', { viewport: { width: 1440, height: 900 }, script: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
+if (!run) process.exit(0);
+const { page, server } = run;
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({ type: 'module', content: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
   const figures = await page.evaluate(async () => {
     const { create } = window.__bench;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -27,7 +16,7 @@ try {
     const kv = { map: {}, kvGet(k, f = null) { return k in this.map ? this.map[k] : f; }, kvSet(k, v) { this.map[k] = v; } };
     const store = {
       ready: Promise.resolve(), create: () => ({ id: 'b', created: 1, updated: 1, text: '', strokes: [] }),
-      get: () => null, put() {}, flush: async () => true, on: () => () => {}, hold() {},
+      get: () => null, list: () => [], put() {}, flush: async () => true, on: () => () => {}, hold() {},
     };
     const host = document.createElement('div');
     host.style.cssText = 'width:1000px;height:700px;position:relative';
@@ -116,6 +105,5 @@ try {
   line('Marquee over 10,000 items, per event', figures.marquee, 4);
   console.log(`(the drag moved ${figures.moved} items; the marquee ended holding ${figures.picked})`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

@@ -3,23 +3,12 @@
 // with a 2,000-sample stroke (95th percentile, budget 4 ms of the 16 ms frame), appending a
 // finished stroke against a full scene repaint (at least 10 times cheaper), a glide frame and an
 // eraser's dirty-rectangle repaint (each 4 ms). Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch render benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const run = await modulePage('Sketch render benchmarks', { viewport: { width: 1440, height: 900 }, script: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
+if (!run) process.exit(0);
+const { page, server } = run;
 try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({ type: 'module', content: `import { create } from '/widgets/sketchbook/index.ts'; window.__bench = { create };` });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
   const f = await page.evaluate(async () => {
     const { create } = window.__bench;
     const pct = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
@@ -92,6 +81,5 @@ try {
   console.log(`glide frame: ${f.glide.toFixed(2)} ms p95 (budget 4 ms)`);
   console.log(`eraser paintCommitted: ${f.erase.toFixed(2)} ms p95 (budget 4 ms)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

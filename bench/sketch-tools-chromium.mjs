@@ -4,29 +4,15 @@
 // on a resize, against a frame; opening the colour pop-up until it is laid out, against the 100 ms
 // of a response.
 // Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch tool benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Sketch tool benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { create } from '/widgets/sketchbook/index.ts';
       window.__bench = { create };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   const figures = await page.evaluate(async () => {
     const { create } = window.__bench;
     const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
@@ -35,7 +21,7 @@ try {
     const kv = { map: { 'sketch.preferences.ws-main': { favoritesConfigured: true, slots } }, kvGet(k, f = null) { return k in this.map ? this.map[k] : f; }, kvSet(k, v) { this.map[k] = v; } };
     const store = {
       ready: Promise.resolve(), create: () => ({ id: 'b', created: 1, updated: 1, text: '', strokes: [] }),
-      get: () => null, put() {}, flush: async () => true, on: () => () => {},
+      get: () => null, list: () => [], put() {}, flush: async () => true, on: () => () => {},
     };
     const host = document.createElement('div');
     host.style.cssText = 'width:1000px;height:700px;position:relative';
@@ -85,6 +71,5 @@ try {
   console.log(`kit fit on a resize: ${figures.fit.toFixed(3)} ms at the 95th percentile (budget 16 ms)`);
   console.log(`opening the colour pop-up, built, placed and laid out: ${figures.open.toFixed(2)} ms median, ${figures.open95.toFixed(2)} ms at the 95th percentile (budget 100 ms)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

@@ -2,37 +2,23 @@
 // Measures a Sketchbook window in Chromium: from `create` to its first painted frame, against the
 // 100 ms of a response, and one undo step on a 20,000-item sketch, against the 16 ms of a frame.
 // Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketchbook benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Sketchbook benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { create } from '/widgets/sketchbook/index.ts';
       import { History } from '/widgets/sketchbook/history.ts';
       window.__bench = { create, History };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   const figures = await page.evaluate(async () => {
     const { create, History } = window.__bench;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const kv = { map: {}, kvGet(k, f = null) { return k in this.map ? this.map[k] : f; }, kvSet(k, v) { this.map[k] = v; } };
     const store = {
       ready: Promise.resolve(), create: () => ({ id: 'b', created: 1, updated: 1, text: '', strokes: [] }),
-      get: () => null, put() {}, flush: async () => true, on: () => () => {},
+      get: () => null, list: () => [], put() {}, flush: async () => true, on: () => () => {},
     };
     const host = document.createElement('div');
     host.style.cssText = 'width:1000px;height:700px;position:relative';
@@ -61,6 +47,5 @@ try {
   console.log(`Sketchbook create to first painted frame: ${figures.create.toFixed(2)} ms median (budget 100 ms)`);
   console.log(`pushHistory on 20,000 items: ${figures.push.toFixed(4)} ms median (budget 1 ms)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }

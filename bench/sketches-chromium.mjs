@@ -3,31 +3,16 @@
 // the same work by hand: a flush against a raw IndexedDB put loop in one transaction, a put
 // against copying the item list, and a drafting sheet against the 16 ms of one frame.
 // Figures only; nothing here gates anything.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveModules } from '../tools/module-server.mjs';
+import { modulePage } from './chromium-kit.mjs';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Sketch benchmarks skipped: they need Chromium.');
-  process.exit(0);
-}
-
-const server = await serveModules();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`${server.url}/blank`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
+const run = await modulePage('Sketch benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { SketchStore } from '/core/sketches.ts';
       import { paintPaper, notebookPaper } from '/widgets/notebook/paper.ts';
       window.__bench = { SketchStore, paintPaper, notebookPaper };
-    `,
-  });
-  await page.waitForFunction(() => !!window.__bench, undefined, { timeout: 30_000 });
-
+    ` });
+if (!run) process.exit(0);
+const { page, server } = run;
+try {
   const store = await page.evaluate(async () => {
     const { SketchStore } = window.__bench;
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -148,6 +133,5 @@ try {
     `paintPaper, drafting A4 at 40 px/mm in a 1440 x 900 canvas: median ${paint.calls.toFixed(3)} ms to issue, ${paint.drawn.toFixed(3)} ms including the raster (frame: 16 ms)`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await run.close();
 }
