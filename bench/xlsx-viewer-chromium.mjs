@@ -26,11 +26,14 @@ if (executablePath) {
     const { page } = await seededPage(run.browser, run.url, {});
     await startApp(page, run.url);
     await page.evaluate(() => window.orvan.windows.add({ url: 'internal:xlsx' }));
-    const view = page.locator('.widget-xlsx').last();
+    // Workbooks open in Preview, which shows each in the workbook viewer.
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    await preview.locator('.pdf-file').setInputFiles({ name: 'data.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: bytes });
+    const view = preview.locator('.widget-xlsx').last();
     await view.waitFor();
     // The window's own size depends on the desk's layout; the viewer is measured filling the page.
     await view.evaluate((el) => Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '1400px', height: '900px', zIndex: '9999' }));
-    await view.locator('.xlsx-file').setInputFiles({ name: 'data.xlsx', mimeType: 'application/octet-stream', buffer: bytes });
     await page.waitForFunction(() => document.querySelector('.widget-xlsx .xlsx-state')?.textContent?.endsWith('cells · Read-only'), undefined, { timeout: 60_000 });
     // Each frame is timed by the main thread's own processor time, so other work on a busy
     // machine does not count; the wall time from the scroll event is reported beside it.
