@@ -9,7 +9,7 @@ import { threePagePdf } from './fixtures/notebook-pdfs';
 import { textPdf } from './fixtures/preview-files';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
-import { sk } from './sketch-page';
+import { openSketchbook, sk } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -20,15 +20,8 @@ afterEach(async () => {
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8Dwn4GBgQEADwMCAbUxxpYAAAAASUVORK5CYII=';
 
 async function openSketch(): Promise<Page> {
-  session = await openApp();
-  const { page } = session;
-  await page.evaluate(() => {
-    const app = (window as any).orvan;
-    app.windows.clear();
-    app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
-  });
-  await sk(page).waitFor();
-  return page;
+  session = await openSketchbook();
+  return session.page;
 }
 
 const current = (page: Page) =>

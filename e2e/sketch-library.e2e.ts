@@ -3,10 +3,10 @@
 // details dialog and finding it there in the tree, and the new parts readable in every theme.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import type { Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
-import { callSketch, sk } from './sketch-page';
+import { callSketch, openSketchbook, sk } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -15,15 +15,8 @@ afterEach(async () => {
 });
 
 async function openSketch(): Promise<Page> {
-  session = await openApp();
-  const { page } = session;
-  await page.evaluate(() => {
-    const app = (window as any).orvan;
-    app.windows.clear();
-    app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
-  });
-  await sk(page).waitFor();
-  return page;
+  session = await openSketchbook();
+  return session.page;
 }
 
 /** Stores loose sketches and, when asked, two notebooks bound in one binder titled "Site plans". */

@@ -1,6 +1,8 @@
-// What the Sketchbook's browser tests share: the first Sketchbook window, and a body run against
-// its widget (`w`), the widget's state (`S`) and the workspace's key-value store (`kv`).
+// What the Sketchbook's browser tests share: a fresh app showing one Sketchbook, the first
+// Sketchbook window, and a body run against its widget (`w`), the widget's state (`S`) and the
+// workspace's key-value store (`kv`).
 import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
 
 export const sk = (page: Page) => page.locator('.widget-sketch').first();
 
@@ -9,4 +11,21 @@ export function callSketch<T = unknown>(page: Page, body: string): Promise<T> {
     const win = (window as any).orvan.windows.windows.find((x: any) => x.widget?.currentSketch);
     return new Function('w', 'S', 'kv', src)(win.widget, win.widget.state, (window as any).orvan.persist);
   }, body) as Promise<T>;
+}
+
+/** The built app with its windows cleared and one Sketchbook added and shown; closed again if it never shows. */
+export async function openSketchbook(): Promise<Session> {
+  const session = await openApp();
+  try {
+    await session.page.evaluate(() => {
+      const app = (window as any).orvan;
+      app.windows.clear();
+      app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
+    });
+    await sk(session.page).waitFor();
+    return session;
+  } catch (err) {
+    await session.close();
+    throw err;
+  }
 }
