@@ -110,7 +110,7 @@ export function restoreSolo(app: RestoreApp, solo: SoloConfig): void {
   const wm = app.windows;
   wm.spaces = [{ id: 'ws-solo', name: 'Solo', layout: 'free', locked: false, activeId: null }];
   wm.activeSpace = 'ws-solo';
-  wm.canvas.dataset.layout = 'free';
+  wm.showLayout('free');
   const win = wm.add(
     { id: solo.id, url: solo.url, title: solo.title, zoom: solo.zoom, theme: solo.wtheme, profile: solo.profile, ws: 'ws-solo', cell: { ...FULL_CELL } },
     { activate: true, reflow: false, force: true },
@@ -183,7 +183,7 @@ export function applyWorkspace(app: RestoreApp, description: WorkspaceDescriptio
   for (const win of [...wm.windows]) wm.remove(win, { force: true });
   const layout = getLayout(d.layout).id === d.layout ? d.layout : 'quad';
   wm.space.layout = layout;
-  wm.canvas.dataset.layout = layout;
+  wm.showLayout(layout);
   for (const entry of entries) {
     if (!isRecord(entry)) continue;
     const { id: _id, ws: _ws, adopt: _adopt, ...rest } = entry;

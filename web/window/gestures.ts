@@ -192,7 +192,7 @@ function startMove(win: OrvanWindow, manager: WindowManager, bar: Element, press
       if (e.type !== 'pointerup' || !deskId) return;
       // The desk is shown as it was before the drag, so only the carried window leaves it.
       manager.layout = layoutAtPress;
-      manager.canvas.dataset.layout = layoutAtPress;
+      manager.showLayout(layoutAtPress);
       manager.emit('layout', layoutAtPress);
       for (const [w, cell] of cellsAtPress) w.cell = { ...cell };
       if (manager.moveWindow(win, deskId)) manager.app.toast(`Moved to ${manager.deskName(deskId)}`);

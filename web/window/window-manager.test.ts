@@ -155,6 +155,23 @@ describe('adding windows', () => {
     expect(first.el.style.left).not.toBe('');
   });
 
+  it('names the shown layout on the canvas only when it changes', async () => {
+    const { wm, canvas } = ctx;
+    const b = wm.addDesk('ws-main', 'B', { activate: false })!;
+    wm.switchSpace(b.id);
+    const writes: string[] = [];
+    const watch = new MutationObserver((list) => list.forEach((m) => writes.push(canvas.dataset.layout!)));
+    watch.observe(canvas, { attributeFilter: ['data-layout'] });
+    wm.switchSpace('ws-main');
+    wm.switchSpace(b.id);
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    wm.setLayout('free');
+    await Promise.resolve();
+    watch.disconnect();
+    expect([writes, canvas.dataset.layout]).toEqual([['free'], 'free']);
+  });
+
   it('adds a batch of quiet windows with one placement and one announced change', () => {
     const { wm, app, persist } = ctx;
     const changes = vi.fn();

@@ -221,7 +221,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.app = app;
     this.canvas = canvas;
     this.backdrop = backdrop;
-    this.canvas.dataset.layout = this.space.layout;
+    this.showLayout(this.space.layout);
     this.bindPage();
     this.bindNative();
   }
@@ -349,7 +349,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.activeSpace = inShown ? wanted : this.lastDesk((shown[0] ?? this.spaces[0]).id);
     this.previousSpace = null;
     this.lastStudio = '';
-    this.canvas.dataset.layout = this.space.layout;
+    this.showLayout(this.space.layout);
     this.canvas.classList.toggle('is-locked', this.locked);
   }
 
@@ -606,7 +606,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
     this.kv.kvSet(LAST_DESKS_KEY, { ...this.lastDesks, [p]: id });
 
-    this.canvas.dataset.layout = target.layout;
+    this.showLayout(target.layout);
     this.canvas.classList.toggle('is-locked', target.locked);
 
     const list = this.listOf(id);
@@ -919,7 +919,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (!options.force && !this.guard(LOCK_MESSAGES.layout)) return;
     const layout = getLayout(id).id;
     this.space.layout = layout;
-    this.canvas.dataset.layout = layout;
+    this.showLayout(layout);
     if (layout !== 'free') {
       this.relayout(false);
       this.applyGeometry();
@@ -929,9 +929,18 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (!options.silent) this.changed();
   }
 
+  /**
+   * Names the shown desk's layout on the canvas. Written only when it changes: style rules test an
+   * attribute of this name, and a write asks the engine to check what those rules reach below the
+   * canvas, the built windows of every desk included, even when the value stays the same.
+   */
+  showLayout(layout: string): void {
+    if (this.canvas.dataset.layout !== layout) this.canvas.dataset.layout = layout;
+  }
+
   enterFree(): void {
     this.space.layout = 'free';
-    this.canvas.dataset.layout = 'free';
+    this.showLayout('free');
     this.emit('layout', 'free');
   }
 
