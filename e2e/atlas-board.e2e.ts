@@ -85,6 +85,14 @@ describe('Atlas board', () => {
     await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('100%');
     await page.keyboard.press('Control+=');
     await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('135%');
+    // A press while the glide of the one before is under way goes on from where that one is heading.
+    await page.evaluate(async () => {
+      const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true }));
+      press('0');
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+      press('=');
+    });
+    await expect.poll(() => atlasWin(page).locator('[aria-label="Zoom to 100%"]').innerText()).toBe('135%');
     expect(await page.evaluate(() => (window as any).orvan.windows.windows.map((w: any) => w.zoom))).toEqual(pageZoom);
     expect(errors).toEqual([]);
   });

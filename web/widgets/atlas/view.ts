@@ -202,6 +202,8 @@ function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string,
 export function installView(ctx: AtlasCtx): void {
   const { stage, world, lines, s } = ctx;
   let glide = 0;
+  /** Where the running glide ends. */
+  let gliding: Board['view'] | null = null;
   let momentum = 0;
   let selSig = '';
   const bar = div('at-zoom');
@@ -254,6 +256,7 @@ export function installView(ctx: AtlasCtx): void {
     if (glide) cancelAnimationFrame(glide);
     if (momentum) cancelAnimationFrame(momentum);
     glide = momentum = 0;
+    gliding = null;
   };
   ctx.disposers.push(() => ctx.stopMotion());
 
@@ -267,6 +270,7 @@ export function installView(ctx: AtlasCtx): void {
 
   ctx.glideTo = (target, ms = GLIDE_MS, after) => {
     ctx.stopMotion();
+    gliding = target;
     const b = ctx.board();
     const from = { ...b.view };
     const start = performance.now();
@@ -278,6 +282,7 @@ export function installView(ctx: AtlasCtx): void {
       if (t < 1) glide = requestAnimationFrame(step);
       else {
         glide = 0;
+        gliding = null;
         storeView();
         after?.();
       }
@@ -286,7 +291,9 @@ export function installView(ctx: AtlasCtx): void {
   };
 
   ctx.zoomStep = (factor, absolute) => {
-    const v = ctx.board().view;
+    // A step taken while an earlier one still glides goes on from where that one is heading, so
+    // quick presses give the same zoom as slow ones.
+    const v = gliding ?? ctx.board().view;
     const { w, h } = ctx.stageSize();
     const z = clampZ(absolute ?? v.z * factor);
     ctx.glideTo(zoomAbout(v, z / v.z, w / 2, h / 2));
