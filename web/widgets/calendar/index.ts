@@ -642,7 +642,11 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       row.append(cancel, ok);
       form.append(field('Name', name), field('Calendar link', link), error, row);
       box.appendChild(form);
-      setTimeout(() => name.focus(), 30);
+      // Only when the person has not already moved on: typing into the link right away must not
+      // see focus taken back to the name.
+      setTimeout(() => {
+        if (!box.contains(document.activeElement)) name.focus();
+      }, 30);
       cancel.addEventListener('click', () => close(false));
       form.addEventListener('submit', async (e) => {
         e.preventDefault();
