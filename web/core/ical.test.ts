@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { expandICS, expandRule, parseDateValue, parseICS, splitLine, toLocalParts, wallToUtc, type FeedEvent } from './ical';
+import { expandFeed, expandICS, expandRule, keepNearest, MAX_VIEW_INSTANCES, parseDateValue, parseICS, splitLine, toLocalParts, wallToUtc, type FeedEvent } from './ical';
 
 const META = { calId: 'ics-1', color: '#f97316', name: 'Work' };
 const feed = (...events: string[][]) =>
@@ -159,6 +159,40 @@ describe('recurrence', () => {
     const limit = { y: 2026, m: 4, d: 1, h: 23, mi: 59 };
     const all = expandRule(ev, limit).filter((w) => w.y === 2026);
     expect(expandRule(ev, limit, 20500).filter((w) => w.y === 2026)).toEqual(all);
+  });
+});
+
+describe('bounds', () => {
+  const daily = (n: number, rule: string) => parseICS(feed(...Array.from({ length: n }, (_, i) => [`UID:d${i}`, `SUMMARY:Daily ${i}`, 'DTSTART:20260101T090000', 'DURATION:PT1H', `RRULE:${rule}`])));
+
+  it('cuts a view of thousands of daily series at its instance cap, and says so', () => {
+    const big = expandFeed(daily(6000, 'FREQ=DAILY'), '2026-05-31', '2026-07-11', META);
+    expect(big.instances).toHaveLength(MAX_VIEW_INSTANCES);
+    expect(big.cut).toBe(true);
+    // The first events keep all their days, so what is shown is whole series, not scattered days.
+    expect(big.instances.slice(0, 42).every((i) => i.title === 'Daily 0')).toBe(true);
+    const small = expandFeed(daily(3, 'FREQ=DAILY'), '2026-05-31', '2026-07-11', META);
+    expect([small.instances.length, small.cut]).toEqual([126, false]);
+  });
+
+  it('stops walking counted series that end before the view once its walk budget is spent', () => {
+    // Each series walks 9,999 days from 2026 before it ends, long before the view.
+    const out = expandFeed(daily(40, 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR,SA,SU;COUNT=9999'), '2066-01-01', '2066-01-31', META);
+    expect(out).toEqual({ instances: [], cut: true });
+  });
+
+  it('keeps the events nearest to today, series still running first, in feed order', () => {
+    const events = parseICS(
+      feed(
+        ['UID:old', 'DTSTART:19990101T090000'],
+        ['UID:run', 'DTSTART:20000101T090000', 'RRULE:FREQ=WEEKLY'],
+        ['UID:near', 'DTSTART:20260612T090000'],
+        ['UID:ended', 'DTSTART:20000101T090000', 'RRULE:FREQ=DAILY;UNTIL=20010101'],
+        ['UID:soon', 'DTSTART:20260701T090000'],
+      ),
+    );
+    expect(keepNearest(events, 3, '2026-06-10').map((e) => e.uid)).toEqual(['run', 'near', 'soon']);
+    expect(keepNearest(events, 9, '2026-06-10')).toBe(events);
   });
 });
 

@@ -57,6 +57,12 @@ export interface EventInstance {
 export const NO_TITLE = '(No title)';
 export const DAILY_CAP = 5000;
 export const PERIOD_CAP = 2000;
+/** Instances that one feed gives one view at most: a month grid never shows more, and a feed is outside input. */
+export const MAX_VIEW_INSTANCES = 5000;
+/** Rule candidates that one feed may walk for one view, so thousands of counted series stay cheap too. */
+export const MAX_VIEW_CANDIDATES = 100_000;
+/** Events kept of one feed; the rest are dropped when it is read. */
+export const MAX_FEED_EVENTS = 20_000;
 const DAY_MS = 86400000;
 const MAX_MS = 8.64e15;
 const WEEKDAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
@@ -162,12 +168,30 @@ function localMs(w: Wall): number {
   return t.getTime();
 }
 
+// Zones change their offset only on quarter hours, so one lookup serves a quarter hour; the
+// platform's lookup is what a month of a large zoned feed otherwise spends most of its time on.
+const QUARTER_MS = 900000;
+const OFFSETS_KEPT = 20000;
+const offsets = new Map<string, number>();
+
+function zoneOffset(zone: string, at: number): number {
+  const quarter = Math.floor(at / QUARTER_MS);
+  const key = `${zone}\n${quarter}`;
+  let minutes = offsets.get(key);
+  if (minutes === undefined) {
+    minutes = tzOffsetMinutes(zone, quarter * QUARTER_MS);
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+    offsets.set(key, minutes);
+  }
+  return minutes;
+}
+
 /** The instant of a wall time in a named zone; null when the zone is unknown here. */
 export function wallToUtc(w: Wall, zone: string): number | null {
   try {
     const a = utcMs(w);
-    const guess = a - tzOffsetMinutes(zone, a) * 60000;
-    const out = a - tzOffsetMinutes(zone, guess) * 60000;
+    const guess = a - zoneOffset(zone, a) * 60000;
+    const out = a - zoneOffset(zone, guess) * 60000;
     return Number.isFinite(out) ? out : null;
   } catch {
     return null;
@@ -304,12 +328,18 @@ function spanDays(ev: FeedEvent): number {
 
 const wholeNumber = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? parseInt(text, 10) : NaN);
 
+/** What one view may still walk; `spent` tells that a walk was cut short. */
+export interface WalkBudget {
+  left: number;
+  spent?: boolean;
+}
+
 /**
  * Occurrences of an event's rule, in the wall clock of its start. `earliest` (a day number) lets a
  * walk without COUNT begin at the first period that can still reach the range: the result is that of
  * an unbounded walk from the start, so an old series does not run out of its cap before the range.
  */
-export function expandRule(ev: FeedEvent, limit: Wall, earliest?: number): Wall[] {
+export function expandRule(ev: FeedEvent, limit: Wall, earliest?: number, budget?: WalkBudget): Wall[] {
   const r = ev.rrule ?? {};
   const s = ev.dtstart.wall;
   const interval = Math.max(1, wholeNumber(r.INTERVAL) || 1);
@@ -323,6 +353,11 @@ export function expandRule(ev: FeedEvent, limit: Wall, earliest?: number): Wall[
   const out: Wall[] = [];
   let ended = false;
   const test = (dn: number): void => {
+    if (budget && --budget.left < 0) {
+      budget.spent = true;
+      ended = true;
+      return;
+    }
     const { y, m, d } = fromDayNumber(dn);
     const c: Wall = { y, m, d, h: s.h, mi: s.mi };
     const n = wallNumber(c);
@@ -406,9 +441,57 @@ export function expandRule(ev: FeedEvent, limit: Wall, earliest?: number): Wall[
   return out;
 }
 
+/**
+ * At most `max` events of a feed, those nearest to `today` (a day key), in feed order. A series
+ * still running counts as today's, so a cut feed loses its oldest and farthest single events first.
+ */
+export function keepNearest(events: FeedEvent[], max: number, today: string): FeedEvent[] {
+  if (events.length <= max) return events;
+  const now = keyToDayNumber(today);
+  const distance = (ev: FeedEvent): number => {
+    const s = ev.dtstart.wall;
+    const first = dayNumber(s.y, s.m, s.d);
+    if (!ev.rrule || ev.recurrenceId) return Math.abs(first - now);
+    if (first > now) return first - now;
+    const until = ev.rrule.UNTIL !== undefined ? parseDateValue(ev.rrule.UNTIL) : null;
+    const last = until ? dayNumber(until.wall.y, until.wall.m, until.wall.d) : Infinity;
+    return last >= now ? 0 : now - last;
+  };
+  const order = events.map((ev, i) => ({ i, d: distance(ev) }));
+  order.sort((a, b) => a.d - b.d || a.i - b.i);
+  return order
+    .slice(0, max)
+    .sort((a, b) => a.i - b.i)
+    .map((o) => events[o.i]!);
+}
+
+/** Whether a single event's written dates can touch the days from `lo` to `hi` (day numbers). */
+function mayReach(ev: FeedEvent, lo: number, hi: number): boolean {
+  const s = ev.dtstart.wall;
+  const first = dayNumber(s.y, s.m, s.d);
+  if (first > hi) return false;
+  let last = first;
+  if (ev.dtend) last = Math.max(first, dayNumber(ev.dtend.wall.y, ev.dtend.wall.m, ev.dtend.wall.d));
+  else if (!ev.dtstart.allDay) last = first + Math.ceil(Math.max(0, durationMs(ev)) / DAY_MS);
+  return last >= lo;
+}
+
+export interface FeedExpansion {
+  instances: EventInstance[];
+  /** True when the view holds more than it was given: the instance cap or the walk budget was reached. */
+  cut: boolean;
+}
+
 export function expandICS(rawEvents: FeedEvent[], from: string, to: string, meta: FeedMeta): EventInstance[] {
+  return expandFeed(rawEvents, from, to, meta).instances;
+}
+
+/** The instances of a feed in a range, at most `cap` of them, in the order of the events. */
+export function expandFeed(rawEvents: FeedEvent[], from: string, to: string, meta: FeedMeta, cap = MAX_VIEW_INSTANCES): FeedExpansion {
   const out: EventInstance[] = [];
-  if (!Array.isArray(rawEvents) || !(from <= to)) return out;
+  const result: FeedExpansion = { instances: out, cut: false };
+  if (!Array.isArray(rawEvents) || !(from <= to)) return result;
+  const budget: WalkBudget = { left: MAX_VIEW_CANDIDATES };
   const fromDn = keyToDayNumber(from);
   const toDn = keyToDayNumber(to);
   const after = fromDayNumber(toDn + 1);
@@ -416,7 +499,11 @@ export function expandICS(rawEvents: FeedEvent[], from: string, to: string, meta
   const overridden = new Set<string>();
   for (const ev of rawEvents) if (ev.recurrenceId) overridden.add(`${ev.uid}\n${wallDateStr(ev.recurrenceId.wall)}`);
 
-  const push = (ev: FeedEvent, day: string, startKey: string, time: string | null, endTime: string | null) => {
+  const push = (ev: FeedEvent, day: string, startKey: string, time: string | null, endTime: string | null): boolean => {
+    if (out.length >= cap) {
+      result.cut = true;
+      return false;
+    }
     out.push({
       id: `${meta.calId}:${ev.uid || ev.title}:${startKey}:${day}`,
       title: ev.title || NO_TITLE,
@@ -429,30 +516,44 @@ export function expandICS(rawEvents: FeedEvent[], from: string, to: string, meta
       color: meta.color,
       calName: meta.name,
     });
+    return true;
   };
 
   for (const ev of rawEvents) {
+    if (result.cut) break;
+    if (budget.spent) {
+      result.cut = true;
+      break;
+    }
     if (ev.status === 'CANCELLED') continue;
     const allDay = ev.dtstart.allDay;
     const span = allDay ? spanDays(ev) : 1;
-    const dur = allDay ? 0 : durationMs(ev);
     let walls: Wall[];
+    let dur = 0;
     if (ev.rrule && !ev.recurrenceId) {
+      dur = allDay ? 0 : durationMs(ev);
       const reach = allDay ? span + 1 : Math.ceil(Math.max(0, dur) / DAY_MS) + 2;
       const exdates = new Set(ev.exdates.map((x) => wallDateStr(x.wall)));
-      walls = expandRule(ev, limit, fromDn - reach).filter((w) => {
+      walls = expandRule(ev, limit, fromDn - reach, budget).filter((w) => {
         const key = wallDateStr(w);
         return !exdates.has(key) && !overridden.has(`${ev.uid}\n${key}`);
       });
-    } else walls = [ev.dtstart.wall];
+    } else {
+      // Wall dates are within two days of local ones, so most single events of a large feed are
+      // passed over here without the cost of a zone lookup.
+      if (!mayReach(ev, fromDn - 2, toDn + 2)) continue;
+      dur = allDay ? 0 : durationMs(ev);
+      walls = [ev.dtstart.wall];
+    }
 
     for (const w of walls) {
+      if (result.cut) break;
       if (allDay) {
         const first = dayNumber(w.y, w.m, w.d);
         const last = first + span - 1;
         if (last < fromDn || first > toDn) continue;
         const startKey = dayKeyOf(first);
-        for (let n = Math.max(first, fromDn); n <= Math.min(last, toDn); n++) push(ev, dayKeyOf(n), startKey, null, null);
+        for (let n = Math.max(first, fromDn); n <= Math.min(last, toDn); n++) if (!push(ev, dayKeyOf(n), startKey, null, null)) break;
         continue;
       }
       const startMs = instant({ ...ev.dtstart, wall: w });
@@ -466,9 +567,10 @@ export function expandICS(rawEvents: FeedEvent[], from: string, to: string, meta
       const lastDn = keyToDayNumber(e.date < to ? e.date : to);
       for (let n = firstDn; n <= lastDn; n++) {
         const day = dayKeyOf(n);
-        push(ev, day, s.date + s.time, day === s.date ? s.time : '00:00', day === e.date ? e.time : null);
+        if (!push(ev, day, s.date + s.time, day === s.date ? s.time : '00:00', day === e.date ? e.time : null)) break;
       }
     }
   }
-  return out;
+  if (budget.spent) result.cut = true;
+  return result;
 }
