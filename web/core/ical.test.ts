@@ -66,8 +66,54 @@ describe('zones', () => {
     expect(days([['UID:f', 'DTSTART:20260105T090000']], '2026-01-01', '2026-01-31')[0]).toMatchObject({ date: '2026-01-05', time: '09:00', endTime: '09:00' });
     const utc = toLocalParts(Date.UTC(2026, 0, 5, 23, 30));
     expect(days([['UID:u', 'DTSTART:20260105T233000Z']], '2026-01-01', '2026-01-31')[0]).toMatchObject({ date: utc.date, time: utc.time });
-    const unknown = days([['UID:w', 'DTSTART;TZID=W. Europe Standard Time:20260105T090000']], '2026-01-01', '2026-01-31');
+    const unknown = days([['UID:w', 'DTSTART;TZID=Nowhere Standard Time:20260105T090000']], '2026-01-01', '2026-01-31');
     expect(unknown[0]).toMatchObject({ date: '2026-01-05', time: '09:00' });
+  });
+
+  // The shape Windows calendar writers give a feed: Windows zone names in TZID (quoted or not), a
+  // VTIMEZONE whose parts start in 1601 and recur yearly, and sometimes a zone named by its
+  // display text, which only the VTIMEZONE explains.
+  const WINDOWS_ZONE = (tzid: string) => [
+    'BEGIN:VTIMEZONE',
+    `TZID:${tzid}`,
+    'BEGIN:STANDARD',
+    'DTSTART:16010101T030000',
+    'TZOFFSETFROM:+0200',
+    'TZOFFSETTO:+0100',
+    'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
+    'END:STANDARD',
+    'BEGIN:DAYLIGHT',
+    'DTSTART:16010101T020000',
+    'TZOFFSETFROM:+0100',
+    'TZOFFSETTO:+0200',
+    'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
+    'END:DAYLIGHT',
+    'END:VTIMEZONE',
+  ];
+  const windowsFeed = (tzid: string, withZone: boolean) =>
+    [
+      'BEGIN:VCALENDAR',
+      'PRODID:-//Microsoft Corporation//Outlook 16.0 MIMEDIR//EN',
+      ...(withZone ? WINDOWS_ZONE(tzid) : []),
+      'BEGIN:VEVENT',
+      'UID:040000008200E00074C5B7101A82E008',
+      'SUMMARY:Weekly sync',
+      `DTSTART;TZID="${tzid}":20260316T090000`,
+      `DTEND;TZID="${tzid}":20260316T093000`,
+      'RRULE:FREQ=WEEKLY;COUNT=3',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n');
+  // 16, 23 and 30 March 2026 at 09:00 in Berlin: winter time until the 29th, then summer time.
+  const BERLIN = [Date.UTC(2026, 2, 16, 8), Date.UTC(2026, 2, 23, 8), Date.UTC(2026, 2, 30, 7)].map(toLocalParts).map((p) => [p.date, p.time]);
+
+  it.each([
+    ['a Windows zone name without a definition', 'W. Europe Standard Time', false],
+    ['a Windows zone name with its definition', 'W. Europe Standard Time', true],
+    ['a display name that only the feed defines', '(UTC+01:00) Amsterdam, Berlin, Bern, Rome, Stockholm, Vienna', true],
+  ])('reads %s at its own hours across the change to summer time', (_, tzid, withZone) => {
+    const list = expandICS(parseICS(windowsFeed(tzid, withZone)), '2026-03-01', '2026-03-31', META);
+    expect(list.map((i) => [i.date, i.time])).toEqual(BERLIN);
   });
 
   it('keeps a zoned series at its local hour across the change to summer time', () => {

@@ -1,6 +1,7 @@
 // A small, forgiving reader of iCalendar feeds: event components only, a handful of properties,
 // recurrence rules expanded in the wall clock of the series' start. It never throws; whatever it
 // cannot read is skipped. Feeds come from outside, so every walk is bounded.
+import { WINDOWS_ZONES } from '../data/windows-zones';
 import { localDateString, tzOffsetMinutes } from './util';
 
 export interface Wall {
@@ -16,6 +17,21 @@ export interface DateValue {
   wall: Wall;
   tz: string | null;
   utc: boolean;
+  /** The feed's own definition of `tz`, used when the platform knows no zone of that name. */
+  zone?: FeedZone;
+}
+
+/** One STANDARD or DAYLIGHT part of a feed's VTIMEZONE: from its onsets on, clocks read `offset` minutes from UTC. */
+export interface ZoneObservance {
+  start: Wall;
+  offset: number;
+  /** The offset before the first onset. */
+  before: number;
+  rrule?: Record<string, string>;
+}
+
+export interface FeedZone {
+  observances: ZoneObservance[];
 }
 
 export interface FeedEvent {
@@ -198,13 +214,74 @@ export function wallToUtc(w: Wall, zone: string): number | null {
   }
 }
 
+const knownZones = new Map<string, string | null>();
+
+/** The platform's zone for a feed's TZID: the name itself, or the IANA zone of a Windows name; null when neither is known. */
+export function platformZone(tz: string): string | null {
+  let zone = knownZones.get(tz);
+  if (zone === undefined) {
+    zone = null;
+    for (const name of [tz, WINDOWS_ZONES.get(tz)]) {
+      if (!name) continue;
+      try {
+        tzOffsetMinutes(name, 0);
+        zone = name;
+        break;
+      } catch {
+        // Not a zone of this platform; try the next reading.
+      }
+    }
+    if (knownZones.size > 500) knownZones.clear();
+    knownZones.set(tz, zone);
+  }
+  return zone;
+}
+
 export function instant(v: DateValue): number {
   if (v.utc) return utcMs(v.wall);
   if (v.tz) {
-    const at = wallToUtc(v.wall, v.tz);
+    const zone = platformZone(v.tz);
+    const at = zone ? wallToUtc(v.wall, zone) : null;
     if (at !== null) return at;
+    if (v.zone?.observances.length) return utcMs(v.wall) - feedZoneOffset(v.zone, v.wall) * 60000;
   }
   return localMs(v.wall);
+}
+
+const onsetCache = new WeakMap<ZoneObservance, Map<number, Wall[]>>();
+
+/** The latest onset of an observance at or before the wall time `w`, or null. */
+function lastOnset(o: ZoneObservance, w: Wall): Wall | null {
+  if (!o.rrule) return wallNumber(o.start) <= wallNumber(w) ? o.start : null;
+  let years = onsetCache.get(o);
+  if (!years) onsetCache.set(o, (years = new Map()));
+  // Observances recur yearly in practice: the onsets of w's year and the year before settle it.
+  let onsets = years.get(w.y);
+  if (!onsets) {
+    const ev: FeedEvent = { uid: '', title: '', location: '', exdates: [], dtstart: { allDay: false, wall: o.start, tz: null, utc: false }, rrule: o.rrule };
+    onsets = expandRule(ev, { y: w.y, m: 12, d: 31, h: 23, mi: 59 }, dayNumber(w.y - 1, 1, 1));
+    if (years.size > 64) years.clear();
+    years.set(w.y, onsets);
+  }
+  const n = wallNumber(w);
+  let found: Wall | null = null;
+  for (const at of onsets) if (wallNumber(at) <= n) found = at;
+  return found;
+}
+
+/** A feed zone's offset in minutes at a wall time of that zone. */
+export function feedZoneOffset(zone: FeedZone, w: Wall): number {
+  let best: { at: number; offset: number } | null = null;
+  let first: ZoneObservance | null = null;
+  for (const o of zone.observances) {
+    const onset = lastOnset(o, w);
+    if (onset) {
+      const at = wallNumber(onset);
+      if (!best || at > best.at) best = { at, offset: o.offset };
+    }
+    if (!first || wallNumber(o.start) < wallNumber(first.start)) first = o;
+  }
+  return best ? best.offset : first ? first.before : 0;
 }
 
 export function toLocalParts(ms: number): { date: string; time: string } {
@@ -244,15 +321,9 @@ function readProperty(draft: Draft, line: ContentLine): void {
     case 'STATUS':
       p.status = line.value.toUpperCase();
       break;
-    case 'RRULE': {
-      const rule: Record<string, string> = {};
-      for (const part of line.value.split(';')) {
-        const eq = part.indexOf('=');
-        rule[(eq < 0 ? part : part.slice(0, eq)).toUpperCase()] = eq < 0 ? '' : part.slice(eq + 1);
-      }
-      p.rrule = rule;
+    case 'RRULE':
+      p.rrule = ruleParts(line.value);
       break;
-    }
     case 'EXDATE':
       for (const piece of line.value.split(',')) {
         const v = parseDateValue(piece, line.params);
@@ -262,16 +333,99 @@ function readProperty(draft: Draft, line: ContentLine): void {
   }
 }
 
+const OFFSET_RE = /^([+-])(\d{2})(\d{2})(\d{2})?$/;
+/** Zones and their parts that one feed may define: real feeds carry a handful. */
+const MAX_ZONES = 200;
+const MAX_OBSERVANCES = 64;
+
+function offsetMinutes(text: string): number | null {
+  const m = OFFSET_RE.exec(text.trim());
+  return m ? (m[1] === '-' ? -1 : 1) * (+m[2]! * 60 + +m[3]!) : null;
+}
+
+/** Reads the lines of a VTIMEZONE outside events, one line at a time. */
+class ZoneReader {
+  readonly zones = new Map<string, FeedZone>();
+  private zone: { tzid: string; observances: ZoneObservance[] } | null = null;
+  private part: { start?: Wall; offset?: number; before?: number; rrule?: Record<string, string> } | null = null;
+
+  line(line: string): void {
+    if (line === 'BEGIN:VTIMEZONE') {
+      this.zone = { tzid: '', observances: [] };
+      return;
+    }
+    const zone = this.zone;
+    if (!zone) return;
+    if (line === 'END:VTIMEZONE') {
+      if (zone.tzid && zone.observances.length && this.zones.size < MAX_ZONES) this.zones.set(zone.tzid, { observances: zone.observances });
+      this.zone = this.part = null;
+      return;
+    }
+    if (line === 'BEGIN:STANDARD' || line === 'BEGIN:DAYLIGHT') {
+      this.part = {};
+      return;
+    }
+    if (line === 'END:STANDARD' || line === 'END:DAYLIGHT') {
+      const p = this.part;
+      if (p?.start && p.offset !== undefined && zone.observances.length < MAX_OBSERVANCES) {
+        zone.observances.push({ start: p.start, offset: p.offset, before: p.before ?? p.offset, ...(p.rrule ? { rrule: p.rrule } : {}) });
+      }
+      this.part = null;
+      return;
+    }
+    const parsed = splitLine(line);
+    if (!parsed) return;
+    if (!this.part) {
+      if (parsed.name === 'TZID') zone.tzid = parsed.value;
+      return;
+    }
+    if (parsed.name === 'DTSTART') {
+      const v = parseDateValue(parsed.value);
+      if (v) this.part.start = v.wall;
+    } else if (parsed.name === 'TZOFFSETTO' || parsed.name === 'TZOFFSETFROM') {
+      const minutes = offsetMinutes(parsed.value);
+      if (minutes !== null) this.part[parsed.name === 'TZOFFSETTO' ? 'offset' : 'before'] = minutes;
+    } else if (parsed.name === 'RRULE') this.part.rrule = ruleParts(parsed.value);
+  }
+}
+
+function ruleParts(value: string): Record<string, string> {
+  const rule: Record<string, string> = {};
+  for (const part of value.split(';')) {
+    const eq = part.indexOf('=');
+    rule[(eq < 0 ? part : part.slice(0, eq)).toUpperCase()] = eq < 0 ? '' : part.slice(eq + 1);
+  }
+  return rule;
+}
+
+/** Gives zoned values whose TZID the platform does not know the feed's own definition of that zone. */
+function attachZones(events: FeedEvent[], zones: ReadonlyMap<string, FeedZone>): void {
+  if (!zones.size) return;
+  const attach = (v: DateValue | undefined) => {
+    if (!v?.tz || platformZone(v.tz)) return;
+    const zone = zones.get(v.tz);
+    if (zone) v.zone = zone;
+  };
+  for (const ev of events) {
+    attach(ev.dtstart);
+    attach(ev.dtend);
+    attach(ev.recurrenceId);
+    ev.exdates.forEach(attach);
+  }
+}
+
 export function parseICS(text: string): FeedEvent[] {
   const out: FeedEvent[] = [];
   if (typeof text !== 'string') return out;
   let draft: Draft | null = null;
   let nested = 0;
+  const zones = new ZoneReader();
   for (const raw of unfold(text).split('\n')) {
     const line = raw.trim();
     if (!line) continue;
     if (!draft) {
       if (line === 'BEGIN:VEVENT') draft = { props: {}, exdates: [] };
+      else zones.line(line);
       continue;
     }
     const upper = line.slice(0, 6).toUpperCase();
@@ -306,7 +460,9 @@ export function parseICS(text: string): FeedEvent[] {
     const parsed = splitLine(line);
     if (parsed) readProperty(draft, parsed);
   }
-  return out.filter((e) => e.status !== 'CANCELLED' || !!e.recurrenceId);
+  const kept = out.filter((e) => e.status !== 'CANCELLED' || !!e.recurrenceId);
+  attachZones(kept, zones.zones);
+  return kept;
 }
 
 const DURATION_RE = /^P(?:(\d+)W)?(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?)?$/;
