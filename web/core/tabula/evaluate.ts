@@ -52,7 +52,7 @@ function round10(n: number): number {
   return Number(n.toFixed(10));
 }
 
-/** A number as formulas write it: ten decimals at most, shortest form that reads back. */
+/** A number as formulas write it: ten decimals and 15 significant digits at most, shortest form that reads back. */
 export function numberText(n: number): string {
   if (Math.abs(n) >= 1e21) return String(atShownDigits(n));
   return String(atShownDigits(round10(n)));
