@@ -39,6 +39,8 @@ export interface DxfViewerOptions {
 export interface DxfViewer {
   el: HTMLElement;
   openFile(file?: File | null): Promise<boolean | undefined>;
+  /** Why the last opening failed, as the status says it; empty while nothing failed. */
+  failure(): string;
   fit(): void;
   destroy(): void;
 }
@@ -266,6 +268,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
   return {
     el: root,
     openFile,
+    failure: () => (state.classList.contains('is-error') ? state.textContent ?? '' : ''),
     fit,
     destroy() {
       session.stop();
