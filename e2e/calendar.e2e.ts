@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
 import { failures, readContrast } from './contrast';
+import { windowsZoneLines } from '../web/core/testing/windows-feed';
 
 // Wednesday 10 June 2026, 12:00 in the test's zone.
 const ZONE = 'America/New_York';
@@ -32,21 +33,7 @@ const FEED = [
 const OUTLOOK = [
   'BEGIN:VCALENDAR',
   'PRODID:-//Microsoft Corporation//Outlook 16.0 MIMEDIR//EN',
-  'BEGIN:VTIMEZONE',
-  'TZID:W. Europe Standard Time',
-  'BEGIN:STANDARD',
-  'DTSTART:16010101T030000',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
-  'END:STANDARD',
-  'BEGIN:DAYLIGHT',
-  'DTSTART:16010101T020000',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
-  'END:DAYLIGHT',
-  'END:VTIMEZONE',
+  ...windowsZoneLines(),
   'BEGIN:VEVENT',
   'UID:040000008200E00074C5B7101A82E008',
   'SUMMARY:Berlin sync',

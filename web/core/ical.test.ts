@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { windowsZoneLines } from './testing/windows-feed';
 import { describe, expect, it } from 'vitest';
 import { expandFeed, expandICS, expandRule, keepNearest, MAX_VIEW_INSTANCES, parseDateValue, parseICS, splitLine, toLocalParts, wallToUtc, type FeedEvent } from './ical';
 
@@ -70,31 +71,12 @@ describe('zones', () => {
     expect(unknown[0]).toMatchObject({ date: '2026-01-05', time: '09:00' });
   });
 
-  // The shape Windows calendar writers give a feed: Windows zone names in TZID (quoted or not), a
-  // VTIMEZONE whose parts start in 1601 and recur yearly, and sometimes a zone named by its
-  // display text, which only the VTIMEZONE explains.
-  const WINDOWS_ZONE = (tzid: string) => [
-    'BEGIN:VTIMEZONE',
-    `TZID:${tzid}`,
-    'BEGIN:STANDARD',
-    'DTSTART:16010101T030000',
-    'TZOFFSETFROM:+0200',
-    'TZOFFSETTO:+0100',
-    'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=10',
-    'END:STANDARD',
-    'BEGIN:DAYLIGHT',
-    'DTSTART:16010101T020000',
-    'TZOFFSETFROM:+0100',
-    'TZOFFSETTO:+0200',
-    'RRULE:FREQ=YEARLY;BYDAY=-1SU;BYMONTH=3',
-    'END:DAYLIGHT',
-    'END:VTIMEZONE',
-  ];
+  // A display name as TZID: only the feed's own VTIMEZONE explains it.
   const windowsFeed = (tzid: string, withZone: boolean) =>
     [
       'BEGIN:VCALENDAR',
       'PRODID:-//Microsoft Corporation//Outlook 16.0 MIMEDIR//EN',
-      ...(withZone ? WINDOWS_ZONE(tzid) : []),
+      ...(withZone ? windowsZoneLines(tzid) : []),
       'BEGIN:VEVENT',
       'UID:040000008200E00074C5B7101A82E008',
       'SUMMARY:Weekly sync',
