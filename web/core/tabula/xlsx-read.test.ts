@@ -91,7 +91,9 @@ describe('cells other writers leave to the reader', () => {
     const cells = await cellsOf(
       '<row r="1"><c r="A1" t="n"><v>2</v></c><c r="B1"><f t="shared" ref="B1:B2" si="0">A1+1</f><v></v></c></row>' +
         '<row r="2"><c r="A2"><f>A1*3</f><v></v></c><c r="B2"><f t="shared" si="0"/><v></v></c></row>' +
-        '<row r="3"><c r="A3"><f>SUM(A1:A2)/0</f><v></v></c><c r="B3"><f>Sheet2!A1</f><v></v></c><c r="C3"><f>_xlfn.NOSUCH(A1)</f></c><c r="D3"><f>A1*10</f><v>99</v></c></row>',
+        '<row r="3"><c r="A3"><f>SUM(A1:A2)/0</f><v></v></c><c r="B3"><f>Sheet2!A1</f><v></v></c><c r="C3"><f>_xlfn.NOSUCH(A1)</f></c><c r="D3"><f>A1*10</f><v>99</v></c></row>' +
+        // A text that looks like a formula stays text to the formulas that read it.
+        '<row r="4"><c r="A4" t="inlineStr"><is><t>=A1</t></is></c><c r="B4"><f>A4&amp;"!"</f></c></row>',
     );
     expect(cells).toEqual([
       [0, 0, '2'],
@@ -103,6 +105,8 @@ describe('cells other writers leave to the reader', () => {
       [2, 2, '=_xlfn.NOSUCH(A1)'],
       // A stored result is shown as stored.
       [2, 3, '99'],
+      [3, 0, '=A1'],
+      [3, 1, '=A1!'],
     ]);
   });
 

@@ -369,11 +369,17 @@ interface PendingFormula {
   formula: string;
 }
 
-/** Gives the formula cells stored without a result the value the program's own engine computes. */
-function computeFormulas(cells: Triple[], pending: readonly PendingFormula[]): void {
+const TEXT_TYPES = new Set(['s', 'inlineStr', 'str']);
+
+/**
+ * Gives the formula cells stored without a result the value the program's own engine computes.
+ * `textual` holds the places in `cells` of text values, which the engine is told are text (a
+ * text such as "=x" or "12" is no formula and no number to it).
+ */
+function computeFormulas(cells: Triple[], pending: readonly PendingFormula[], textual: ReadonlySet<number>): void {
   const key = (row: number, col: number) => row * 100000 + col;
   const raw = new Map<number, string>();
-  for (const [row, col, text] of cells) raw.set(key(row, col), text);
+  cells.forEach(([row, col, text], i) => raw.set(key(row, col), textual.has(i) ? `'${text}` : text));
   for (const p of pending) raw.set(key(p.row, p.col), '=' + p.formula.replace(/_xl(?:fn|ws)\./g, ''));
   const calc = createCalc((row, col) => raw.get(key(row, col)), { steps: FORMULA_STEPS }, { follow: false });
   for (const p of pending) {
@@ -426,6 +432,7 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
     const pending: PendingFormula[] = [];
     // Shared formulas by their index: the first cell holds the text, the others only the index.
     const masters = new Map<string, { row: number; col: number; formula: string }>();
+    const textual = new Set<number>();
     for (const cell of elements(xml, 'c')) {
       if (++counted > MAX_CELLS) fail(MSG_TOO_MANY_CELLS);
       const ref = attribute(cell.attributes, 'r');
@@ -442,10 +449,12 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
         else if (master) formula = shiftFormula('=' + master.formula, row - master.row, column - master.col).slice(1);
       }
       // Writers that never compute (openpyxl among them) store the formula alone.
+      const type = attribute(cell.attributes, 't');
       if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
-      cells.push([row, column, cellText(attribute(cell.attributes, 't'), raw, cell.body, shared)]);
+      else if (TEXT_TYPES.has(type)) textual.add(cells.length);
+      cells.push([row, column, cellText(type, raw, cell.body, shared)]);
     }
-    if (pending.length) computeFormulas(cells, pending);
+    if (pending.length) computeFormulas(cells, pending, textual);
     result.push({ name: attribute(attrs, 'name') || `Sheet ${result.length + 1}`, cells });
   }
   if (!result.length) fail(MSG_NONE_READABLE);

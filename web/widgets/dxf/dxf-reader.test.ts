@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { answer, dxfEncoding, MAX_SEGMENTS, mtextPlain, MSG_BINARY, MSG_NO_LINEWORK, MSG_TOO_MANY, parseAsciiDxf } from './dxf-reader';
+import { answer, dxfEncoding, MAX_LABELS, MAX_SEGMENTS, mtextPlain, MSG_BINARY, MSG_NO_LINEWORK, MSG_TOO_MANY, parseAsciiDxf } from './dxf-reader';
 import { sketchToDxf } from './dxf-writer';
 import { seeded } from '../drafting/fuzz';
 
@@ -78,6 +78,21 @@ describe('parseAsciiDxf', () => {
     expect(out.ok && segments(out.geometry)).toBe(MAX_SEGMENTS);
     const over = enc(parts.join('') + '0\nLINE\n10\n0\n20\n0\n11\n1\n21\n1\n0\nENDSEC\n');
     expect(answer(over)).toEqual({ ok: false, error: MSG_TOO_MANY });
+  });
+
+  it('bounds the labels of all block definitions together', () => {
+    // Each block holds a text and inserts the one before it four times: from the seventh on,
+    // every block would hold 5,000 labels, a thousand blocks five million.
+    const groups: Array<[number, string | number]> = [[0, 'BLOCK'], [2, 'B0'], [0, 'TEXT'], [1, 't'], [0, 'ENDBLK']];
+    for (let b = 1; b < 1000; b++) {
+      groups.push([0, 'BLOCK'], [2, `B${b}`], [0, 'TEXT'], [1, 't']);
+      for (let i = 0; i < 4; i++) groups.push([0, 'INSERT'], [2, `B${b - 1}`], [10, i]);
+      groups.push([0, 'ENDBLK']);
+    }
+    const inserted = (name: string) => parseAsciiDxf(dxf([...section('BLOCKS', groups), ...section('ENTITIES', [[0, 'INSERT'], [2, name], ...line(0, 0, 1, 1)])])).labels.length;
+    expect(inserted('B6')).toBe(MAX_LABELS);
+    // Past the bound, later blocks hold no labels, as the 5,001st label of a drawing is dropped.
+    expect(inserted('B999')).toBe(0);
   });
 
   it('bounds nested block definitions all together', () => {

@@ -7,6 +7,8 @@ export const MAX_LABELS = 5_000;
 export const LABEL_LIMIT = 160;
 /** All block definitions together: nested inserts could otherwise multiply a few kilobytes into millions of segments. */
 export const MAX_BLOCK_SEGMENTS = 4 * MAX_SEGMENTS;
+/** Labels held in all block definitions together, for the same reason; past it they are dropped like the 5,001st. */
+export const MAX_BLOCK_LABELS = 4 * MAX_LABELS;
 
 export const MSG_BINARY = 'Orvan reads ASCII DXF files. Save this drawing as an ASCII DXF in AutoCAD.';
 export const MSG_NO_LINEWORK = 'Orvan found no supported 2D linework in this DXF.';
@@ -62,6 +64,7 @@ class Reader {
   readonly drawing = new SegmentList();
   readonly blocks = new Map<string, SegmentList>();
   blockTotal = 0;
+  blockLabels = 0;
   section = '';
   block: { name: string; list: SegmentList } | null = null;
   pending: { points: number[]; bulges: number[]; closed: boolean } | null = null;
@@ -119,7 +122,9 @@ class Reader {
   }
 
   private label(list: SegmentList, label: DxfLabel): void {
-    if (list.labels.length < MAX_LABELS) list.labels.push(label);
+    if (list.labels.length >= MAX_LABELS) return;
+    if (list !== this.drawing && ++this.blockLabels > MAX_BLOCK_LABELS) return;
+    list.labels.push(label);
   }
 
   finish(r: DxfEntityRecord): void {
@@ -139,7 +144,7 @@ class Reader {
     }
     const list = this.target();
     if (!list) return;
-    const segments = list.data.length, labels = list.labels.length, blockTotal = this.blockTotal;
+    const segments = list.data.length, labels = list.labels.length, blockTotal = this.blockTotal, blockLabels = this.blockLabels;
     this.draw(r, list);
     // A number beyond single precision (a radius of 1e300, an insert scaled by 1e308) would reach
     // the view as infinity: the whole entity is left out and counted instead.
@@ -150,6 +155,7 @@ class Reader {
     list.data.length = segments;
     list.labels.length = labels;
     this.blockTotal = blockTotal;
+    this.blockLabels = blockLabels;
     this.outOfRange += 1;
   }
 
