@@ -92,6 +92,30 @@ describe('context menu', () => {
   });
 });
 
+describe('a start on an engine that refuses the optional set-up of a session', () => {
+  it('goes on with pages but without downloads, and says so in a warning', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvan-guest-refusing-'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const engine = new FakeEngine();
+      engine.guests.refusing.add('setDownloadFolder').add('setPermission');
+      writeFileSync(join(dir, 'site-permissions.json'), JSON.stringify({ 'https://a.example': { geolocation: true } }));
+      const system = { openExternal: () => {}, notify: () => {} };
+      const service = new GuestService({ system, downloadFolder: join(dir, 'dl'), downloadStaging: join(dir, 'st') });
+      const shell = new Shell({ engine, argv: [], cwd: dir, userData: dir, webRoot: dir, profileDir: dir, headless: true, selfCheck: false, system, services: [service], out: () => {}, err: () => {}, exit: () => {} });
+      await shell.start();
+      expect(shell.windows.main).toBeTruthy();
+      expect(shell.partitions.has('persist:orvan')).toBe(true);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain('[Orvan] Downloads of a session could not be set up:');
+      engine.call(shell.windows.main!, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/', width: 400, height: 300, scale: 1 }] });
+      await vi.waitFor(() => expect(engine.guests.of('navigate')).toEqual([[expect.any(String), 'https://a.example/']]));
+    } finally {
+      warn.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the guest service over the host channel', () => {
   let dir: string;
   let engine: FakeEngine;

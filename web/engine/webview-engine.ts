@@ -142,6 +142,7 @@ export class WebviewEngine implements PageEngine {
       } catch {
         read = {};
       }
+      if (read.url !== undefined && !this.acceptsURL(read.url)) delete read.url;
     }
     this.report(page, { ...read, ...fields });
   }
@@ -162,14 +163,18 @@ export class WebviewEngine implements PageEngine {
       this.report(page, { loading: true, progress: 0.15, error: null });
     });
     on('did-stop-loading', () => this.reportState(page, { loading: false }));
+    // An engine's own pages (its error page, say) are never the window's address: the address
+    // the user asked for stays, to be saved and tried again.
     on('did-navigate', (event) => {
       const url = String(event.url ?? '');
+      if (!this.acceptsURL(url)) return;
       if (isWebAddress(url)) this.requestedURL = url;
       this.reportState(page, { url, secure: url.startsWith('https:') });
     });
     on('did-navigate-in-page', (event) => {
-      if (event.isMainFrame === false) return;
-      this.reportState(page, { url: String(event.url ?? '') });
+      const url = String(event.url ?? '');
+      if (event.isMainFrame === false || !this.acceptsURL(url)) return;
+      this.reportState(page, { url });
     });
     on('page-title-updated', (event) => this.report(page, { title: String(event.title ?? '') }));
     on('page-favicon-updated', (event) => {
