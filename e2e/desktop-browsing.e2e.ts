@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
 
@@ -15,6 +16,28 @@ let server: Server;
 let origin = '';
 /** An address on this machine where nothing listens. */
 let gone = '';
+
+/** The colour of every pixel of the page's 4 × 4 picture. */
+const PICTURE_RGB = [200, 30, 60];
+
+/** A 4 × 4 PNG of one colour, written here so that the test holds no binary file. */
+function picturePng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(4, 0);
+  header.writeUInt32BE(4, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...Array.from({ length: 4 }, () => PICTURE_RGB).flat()]);
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat([row, row, row, row]))), chunk('IEND', Buffer.alloc(0))]);
+}
 
 const STYLE = '<style>*{margin:0}body{background:#fff;font:20px sans-serif}a,button{display:block;width:300px;height:60px;border:0;background:#ddd}</style>';
 
@@ -27,7 +50,11 @@ beforeAll(async () => {
     };
     if (url.pathname === '/first') page('First page', '<a href="/second">Next</a>');
     else if (url.pathname === '/second') page('Second page', `<button onclick="history.pushState(null, '', '/second#pushed')">Push</button>`);
-    else if (url.pathname === '/reach') {
+    else if (url.pathname === '/picture') page('Picture page', '<img src="/picture.png" style="width:200px;height:200px;image-rendering:pixelated">');
+    else if (url.pathname === '/picture.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(picturePng());
+    } else if (url.pathname === '/reach') {
       res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
       res.end('reached');
     } else page('Page');
@@ -74,13 +101,13 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     expect(reach.states.filter((s) => s !== 'granted')).toEqual([]);
     expect(reach.text).toBe('reached');
 
-    const [id, failed] = await page.evaluate(
-      ([first, unreachable]) => {
+    const [id, failed, pictured] = await page.evaluate(
+      (urls) => {
         const wm = (window as any).orvan.windows;
         wm.clear();
-        return [wm.add({ url: first }, { force: true }).id, wm.add({ url: unreachable }, { force: true }).id] as string[];
+        return urls.map((url) => wm.add({ url }, { force: true }).id as string);
       },
-      [`${origin}/first`, gone],
+      [`${origin}/first`, gone, `${origin}/picture`],
     );
     const win = page.locator(`#${id}`);
     const field = win.locator('.ow-url');
@@ -114,13 +141,32 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     await expect.poll(() => card.locator('.ow-embedcard-title').innerText(), WAIT).toBe('Could not open website');
     expect(await page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).url, failed)).toBe(gone);
 
+    // The page's menu copies a picture, which the program's own paste then reads.
+    const pictureWindow = page.locator(`#${pictured}`);
+    await expect.poll(() => pictureWindow.locator('.ow-url').inputValue(), WAIT).toBe('Picture page');
+    await pictureWindow.locator('orvan-guest-view canvas').click({ button: 'right', position: { x: 50, y: 50 } });
+    const menu = pictureWindow.locator('.ow-guest-menu');
+    await expect.poll(() => menu.getByRole('menuitem', { name: 'Inspect Element' }).isEnabled(), WAIT).toBe(true);
+    await menu.getByRole('menuitem', { name: 'Copy Image' }).click();
+    const pasted = () =>
+      page.evaluate(async () => {
+        const { files } = await (window as any).orvan.readClipboardAll();
+        if (!files.length) return null;
+        const bitmap = await createImageBitmap(files[0]);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return [bitmap.width, bitmap.height, ...context.getImageData(1, 1, 1, 1).data];
+      });
+    await expect.poll(pasted, WAIT).toEqual([4, 4, ...PICTURE_RGB, 255]);
+
     // The workspace file leaves through the host's save path; without a dialog it lands in Downloads.
     await page.locator('#btn-workspace').click();
     await page.locator('.orvan-pop-item', { hasText: 'Export workspace (JSON)…' }).click();
     const exported = new Date().toISOString().slice(0, 10);
     await expect.poll(() => readdirSync(downloads), WAIT).toEqual([`orvan-workspace-${exported}.json`]);
     const file = JSON.parse(readFileSync(join(downloads, `orvan-workspace-${exported}.json`), 'utf8'));
-    expect(file.windows.map((w: any) => w.url)).toEqual([`${origin}/second#pushed`, gone]);
+    expect(file.windows.map((w: any) => w.url)).toEqual([`${origin}/second#pushed`, gone, `${origin}/picture`]);
 
     expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
     expect(await shell.quit()).toBe(0);

@@ -82,8 +82,8 @@ async function scripted(answer: (method: string, params: Record<string, unknown>
     set.add(listener);
     return () => set.delete(listener);
   };
-  const fire = (event: string, params: Record<string, unknown>) => {
-    for (const l of listeners.get(event) ?? []) l(params, 'S1');
+  const fire = (event: string, params: Record<string, unknown>, sessionId = 'S1') => {
+    for (const l of listeners.get(event) ?? []) l(params, sessionId);
   };
   const cdp = { on, send } as unknown as CdpConnection;
   const guests = new ChromiumGuests(cdp, { userAgent: () => 'UA', headless: true, launch: () => Promise.reject(new Error('no profiles here')) });
@@ -145,6 +145,34 @@ describe('where a guest page goes', () => {
     over.fire('Network.loadingFailed', { requestId: 'R1', type: 'Document', errorText: 'net::ERR_CONNECTION_REFUSED', canceled: false });
     over.fire('Page.frameNavigated', { frame: errorPage });
     expect(over.events.map(([type, f]) => [type, f.errorDescription])).toEqual([['did-start-loading', undefined], ['did-fail-load', 'net::ERR_CONNECTION_REFUSED']]);
+  });
+});
+
+describe('a child window of a guest page', () => {
+  it('shows the shell’s title for its page after each navigation and whenever the page names itself', async () => {
+    const over = await scripted((method) => (method === 'Page.createIsolatedWorld' ? { executionContextId: 9 } : method === 'Runtime.evaluate' ? { result: {} } : {}));
+    over.guests.setHandlers({
+      event: () => {},
+      openWindow: () => true,
+      childOpened: () => {},
+      childTitle: (_child: string, url: string) => `Orvan · ${new URL(url).origin}`,
+    } as unknown as GuestHandlers);
+    const info = (targetId: string, openerId?: string) => ({ targetId, openerId, type: 'page', browserContextId: 'C1', url: 'about:blank', title: '', attached: true, canAccessOpener: false }) as Protocol.Target.TargetInfo;
+    await over.guests.attached(info('T1'), 'S1', false);
+    vi.useFakeTimers();
+    const opening = over.guests.attached(info('T2', 'T1'), 'S2', false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await opening;
+    vi.useRealTimers();
+    const titles = () => over.commands.filter(([m, p]) => m === 'Runtime.evaluate' && String(p.expression).includes('document.title =')).map(([, p]) => /\("(.*)"\)$/.exec(String(p.expression))?.[1]);
+    // Events of the child's session reach the shell under that session.
+    const fireChild = (event: string, params: Record<string, unknown>) => over.fire(event, params, 'S2');
+    fireChild('Page.frameNavigated', { frame: { id: 'T2', url: 'https://sso.example/login', loaderId: 'L', securityOrigin: '', mimeType: 'text/html' } });
+    await vi.waitFor(() => expect(titles()).toEqual(['Orvan · https://sso.example']));
+    fireChild('Runtime.executionContextCreated', { context: { id: 9, name: '__orvanGuard', origin: '', auxData: { frameId: 'T2', type: 'isolated' } } });
+    fireChild('Runtime.bindingCalled', { name: '__orvanGuardCall', executionContextId: 9, payload: JSON.stringify({ t: 'title', title: 'Sign in – Example' }) });
+    await vi.waitFor(() => expect(titles()).toHaveLength(2));
+    expect(over.events).toEqual([]);
   });
 });
 

@@ -575,6 +575,14 @@ export class ChromiumGuests implements GuestEngine {
     })();
   }
 
+  /** A child window's title is the shell's, whatever its page calls itself. */
+  private keepChildTitle(g: Guest): void {
+    const title = this.handlers?.childTitle(g.id, g.url);
+    if (!title) return;
+    const expression = `(function (t) { if (document.title !== t) document.title = t; })(${JSON.stringify(title)})`;
+    void this.inGuard(g, expression).catch(ignore);
+  }
+
   private loadFailed(g: Guest, fields: { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean }): void {
     if (fields.isMainFrame) {
       if (g.failureReported && fields.errorCode !== -3) return;
@@ -630,6 +638,7 @@ export class ChromiumGuests implements GuestEngine {
         return;
       }
       g.url = url;
+      if (g.child) this.keepChildTitle(g);
       this.navigated(g, 'did-navigate', { url });
     });
     on('Page.navigatedWithinDocument', (g, { frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent) => {
@@ -740,6 +749,8 @@ export class ChromiumGuests implements GuestEngine {
       this.handlers?.schemeRequested(g.id, m.url.slice(0, 8000));
     } else if (m.t === 'ask' && typeof m.detail === 'string') {
       await this.permissionAsked(g, p.executionContextId, frameId, m.detail);
+    } else if (m.t === 'title' && frameId === g.id && g.child) {
+      this.keepChildTitle(g);
     } else if (m.t === 'title' && frameId === g.id && !g.errorPage && typeof m.title === 'string') {
       const title = m.title.slice(0, 1000);
       if (title && title !== g.title) {
@@ -860,7 +871,14 @@ export class ChromiumGuests implements GuestEngine {
       const entry = index >= this.historyFloor(g, entries) ? entries[index] : undefined;
       if (entry) await g.link.send('Page.navigateToHistoryEntry', { entryId: entry.id }, s);
     }
-    // Developer tools need a visible window of the engine's own; this engine shows none.
+    else if (action === 'devtools') {
+      // In a window of the engine's own, beside the program: the page's own window is never seen.
+      try {
+        await g.link.send('Target.openDevTools', { targetId: g.id, panelId: 'elements' });
+      } catch (err) {
+        console.warn('[Orvan] the engine opened no developer tools for a page:', err instanceof Error ? err.message : String(err));
+      }
+    }
   }
 
   private async applyMetrics(g: Guest): Promise<void> {
@@ -1031,14 +1049,9 @@ export class ChromiumGuests implements GuestEngine {
     return g.blankFirst && entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
   }
 
-  async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void> {
+  async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     const g = this.need(id);
     const s = g.sessionId;
-    if (command === 'copyImage') {
-      // Chromium offers no command for this; the picture's own address is what can be copied.
-      void at;
-      return;
-    }
     const name = command === 'selectAll' ? 'selectAll' : command;
     await g.link.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] }, s);
     await g.link.send('Input.dispatchKeyEvent', { type: 'keyUp' }, s);

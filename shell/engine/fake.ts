@@ -248,7 +248,7 @@ export class FakeGuests implements GuestEngine {
   async history(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
     return { canGoBack: true, canGoForward: false };
   }
-  async edit(guest: string, command: string): Promise<void> {
+  async edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     this.calls.push(['edit', guest, command]);
   }
   async fetchInSession(guest: string, url: string): Promise<Uint8Array | null> {

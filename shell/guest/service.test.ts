@@ -10,7 +10,7 @@ import { Shell } from '../shell';
 import { buildContextMenu } from './context-menu';
 import { parseInput } from './input';
 import { cleanRealm, signInPage } from './pages';
-import { GESTURE_MS, GuestService, centredOver, isGuestURL, isSizedPopup } from './service';
+import { GESTURE_MS, GuestService, centredOver, childTitle, isGuestURL, isSizedPopup } from './service';
 
 describe('guards', () => {
   it.each([
@@ -33,6 +33,12 @@ describe('guards', () => {
     ['popup=yes', true],
     ['innerwidth=5', false],
   ])('sized popup %j: %s', (features, sized) => expect(isSizedPopup(features)).toBe(sized));
+
+  it.each([
+    ['https://accounts.example:8443/sign-in?x=1', 'Orvan · https://accounts.example:8443'],
+    ['about:blank', 'Orvan browser'],
+    ['', 'Orvan browser'],
+  ])('titles a child window at %j %j', (url, title) => expect(childTitle(url)).toBe(title));
 
   it('centres a child window over the main window, rounded', () => {
     expect(centredOver({ x: 10, y: 20, width: 1361, height: 861 }, 520, 700)).toEqual({ x: 431, y: 101, width: 520, height: 700 });
@@ -83,6 +89,13 @@ describe('context menu', () => {
       'Reload',
       '—',
       'Inspect Element',
+    ]);
+  });
+  it('offers Copy Image on a picture and Inspect Element always', () => {
+    const items = buildContextMenu({ ...facts, linkURL: '', srcURL: 'https://a.example/p.png', mediaType: 'image' }, { private: false, canGoBack: false, canGoForward: false });
+    expect(items.filter((i) => i.id === 'copyImage' || i.id === 'inspect').map((i) => [i.label, i.enabled !== false])).toEqual([
+      ['Copy Image', true],
+      ['Inspect Element', true],
     ]);
   });
   it('offers only the link address in a private session', () => {
