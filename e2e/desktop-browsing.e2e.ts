@@ -159,6 +159,13 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
         return [bitmap.width, bitmap.height, ...context.getImageData(1, 1, 1, 1).data];
       });
     await expect.poll(pasted, WAIT).toEqual([4, 4, ...PICTURE_RGB, 255]);
+    // Inspect Element opens the engine's developer tools for the page.
+    await pictureWindow.locator('orvan-guest-view canvas').click({ button: 'right', position: { x: 50, y: 50 } });
+    await menu.getByRole('menuitem', { name: 'Inspect Element' }).click();
+    const engine = await page.context().browser()!.newBrowserCDPSession();
+    const tools = async () => (await engine.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    await expect.poll(tools, WAIT).toBe(1);
+    await engine.detach();
 
     // The workspace file leaves through the host's save path; without a dialog it lands in Downloads.
     await page.locator('#btn-workspace').click();
