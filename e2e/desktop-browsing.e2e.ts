@@ -84,6 +84,13 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     shell = await startShell(display, undefined, { env: { XDG_DOWNLOAD_DIR: downloads } });
     const { page } = shell;
 
+    // The windows keep a margin from the program window's edges.
+    const margins = await page.evaluate(() => {
+      const r = document.getElementById('canvas')!.getBoundingClientRect();
+      return [r.left, innerWidth - r.right];
+    });
+    expect(margins).toEqual([6, 6]);
+
     // The program's own page reaches this machine without a question of the engine's.
     const reach = await page.evaluate(async (address) => {
       const states: string[] = [];
