@@ -182,6 +182,16 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     const file = JSON.parse(readFileSync(join(downloads, `orvan-workspace-${exported}.json`), 'utf8'));
     expect(file.windows.map((w: any) => w.url)).toEqual([`${origin}/second#pushed`, gone, `${origin}/picture`]);
 
+    // The widgets' own exports leave the same way: the notes backup and a sheet as CSV.
+    const [notes, sheet] = await page.evaluate(() => ['internal:scratchpad', 'internal:tabula'].map((url) => (window as any).orvan.windows.add({ url }, { force: true }).id as string));
+    await page.locator(`#${notes} .wg-notes-tab`, { hasText: 'Daily' }).click();
+    await page.locator(`#${notes} .wg-history-btn`).click();
+    await page.locator(`#${notes} .wg-backup`).click();
+    await page.locator(`#${sheet} .tbl-save`).click();
+    await page.locator(`#${sheet} .tbl-menu-item`, { hasText: 'CSV — this sheet (.csv)' }).click();
+    await expect.poll(() => readdirSync(downloads).length, WAIT).toBe(3);
+    expect(readdirSync(downloads).filter((n) => /^orvan-notes-\d{4}-\d\d-\d\d\.json$/.test(n) || n.endsWith('.csv'))).toHaveLength(2);
+
     expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
     expect(await shell.quit()).toBe(0);
 
