@@ -249,7 +249,8 @@ export class GuestView extends HTMLElement {
       this.showMenu(fields);
       return;
     } else if (type === 'copy-image') {
-      if (typeof fields.data === 'string') void copyPicture(fields.data);
+      const copied = typeof fields.data === 'string' ? copyPicture(fields.data) : Promise.resolve(false);
+      void copied.then((ok) => ok || this.dispatch('copy-image-failed'));
       return;
     }
     this.dispatch(type, fields);

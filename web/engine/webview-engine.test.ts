@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../core/bridge';
 import type { EngineTab, EngineWindow, PageStatePatch } from './page-engine';
 import {
+  COPY_IMAGE_FAILED,
   CRASHED_MESSAGE,
   DEFAULT_PARTITION,
   LOAD_FAILED_MESSAGE,
@@ -178,6 +179,13 @@ describe('WebviewEngine', () => {
     Object.assign(other.guest.state, { url: 'chrome-error://chromewebdata/', title: 'T' });
     other.guest.fire('dom-ready');
     expect(last(other.patches)).toEqual({ title: 'T', canGoBack: false, canGoForward: false });
+  });
+
+  it('tells the user when a picture of the page could not be copied', () => {
+    const toast = vi.fn();
+    const { guest } = attached('https://example.org/', { app: { windows: null, toast } });
+    guest.fire('copy-image-failed');
+    expect(toast).toHaveBeenCalledWith(COPY_IMAGE_FAILED);
   });
 
   it('reports only the event fields when reading the page fails', () => {

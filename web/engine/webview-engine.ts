@@ -17,6 +17,7 @@ export const LOCAL_FILE_MESSAGE = 'Open local documents using the Files or Previ
 export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
 export const LOAD_FAILED_MESSAGE = 'Could not load this page';
 export const CRASHED_MESSAGE = 'The web page stopped unexpectedly.';
+export const COPY_IMAGE_FAILED = 'Could not copy the image';
 /** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
 export const ABORTED_LOAD = -3;
 
@@ -188,6 +189,7 @@ export class WebviewEngine implements PageEngine {
       this.showError(message, failed);
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
+    on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });
