@@ -50,7 +50,12 @@ beforeAll(async () => {
     };
     if (url.pathname === '/first') page('First page', '<a href="/second">Next</a>');
     else if (url.pathname === '/second') page('Second page', `<button onclick="history.pushState(null, '', '/second#pushed')">Push</button>`);
-    else if (url.pathname === '/picture') page('Picture page', '<img src="/picture.png" style="width:200px;height:200px;image-rendering:pixelated">');
+    else if (url.pathname === '/picture')
+      page(
+        'Picture page',
+        `<img src="/picture.png" style="width:200px;height:200px;image-rendering:pixelated"><button onclick="window.open('/sign-in', 'sso', 'width=400,height=300')">Sign in</button>`,
+      );
+    else if (url.pathname === '/sign-in') page('Sign in to the picture site');
     else if (url.pathname === '/picture.png') {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(picturePng());
@@ -173,6 +178,13 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     const tools = async () => (await engine.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
     await expect.poll(tools, WAIT).toBe(1);
     await engine.detach();
+
+    // A sign-in window the page opens is titled with its page's origin, never the page's own title.
+    const opened = page.context().waitForEvent('page', (p) => p.url().endsWith('/sign-in'));
+    await pictureWindow.locator('orvan-guest-view canvas').click({ position: { x: 50, y: 230 } });
+    const child = await opened;
+    await expect.poll(() => child.title(), WAIT).toBe(`Orvan · ${origin}`);
+    await child.close();
 
     // The workspace file leaves through the host's save path; without a dialog it lands in Downloads.
     await page.locator('#btn-workspace').click();
