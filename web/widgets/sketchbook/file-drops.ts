@@ -102,6 +102,8 @@ export interface PasteTarget {
   editing(): boolean;
   /** The item clipboard holds copied items. */
   hasItems(): boolean;
+  /** The picture is the one the last copy of items put on the system clipboard. */
+  isOwnCopy(picture: File): Promise<boolean>;
   pasteItems(): void;
   insertPdf(file: File): Promise<unknown>;
   insertPhotos(pictures: PictureRef[]): Promise<unknown>;
@@ -130,7 +132,12 @@ export function attachPaste(t: PasteTarget): () => void {
     } else if (pictures.length) {
       e.preventDefault();
       t.handled();
-      void t.insertPhotos(pictures.map((file) => ({ file, name: file.name })));
+      void (async () => {
+        // Items copied here travel with a picture of themselves for other programs; pasted back
+        // here they come in as items again.
+        if (t.hasItems() && pictures.length === 1 && (await t.isOwnCopy(pictures[0]!))) t.pasteItems();
+        else await t.insertPhotos(pictures.map((file) => ({ file, name: file.name })));
+      })();
     } else if (t.hasItems()) {
       e.preventDefault();
       t.handled();

@@ -52,6 +52,7 @@ import {
   printRatio,
   visibleItems,
   sketchClipboard,
+  systemCopy,
 } from './constants';
 import { History } from './history';
 import { createInput, inputFields, type InputFields } from './input';
@@ -2117,6 +2118,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       root,
       editing: () => !!S.editing,
       hasItems: () => sketchClipboard.length > 0,
+      isOwnCopy: async (picture) => {
+        if (!systemCopy.w || typeof createImageBitmap !== 'function') return false;
+        try {
+          const bitmap = await createImageBitmap(picture);
+          const same = bitmap.width === systemCopy.w && bitmap.height === systemCopy.h;
+          bitmap.close();
+          return same;
+        } catch {
+          return false;
+        }
+      },
       pasteItems: () => {
         setTool('select');
         void commands.pasteSel();

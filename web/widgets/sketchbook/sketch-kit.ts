@@ -168,7 +168,7 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     'show-guides': { label: 'Show guide lines', short: 'Guides', icon: KIT_ICONS.guides, ...aid('toggle-guides') },
     'axis-rulers': { label: 'Rulers along the edges', short: 'Edge rulers', icon: KIT_ICONS.ruler, run: () => d.toggleEdgeRulers(), on: () => d.edgeRulersShown() },
     setup: { label: 'Paper size, units and scale', short: 'Paper', words: 'scale units mm inch', icon: KIT_ICONS.grid, run: () => d.openSetup() },
-    calibrate: { label: 'Set the scale from a measured line', short: 'Calibrate', icon: KIT_ICONS.size, run: () => d.calibrate() },
+    calibrate: { label: 'Set the scale from a measured line', short: 'Calibrate', words: 'calibrate', icon: KIT_ICONS.size, run: () => d.calibrate() },
     opacity: { label: 'See-through (opacity)', short: 'Opacity', words: 'transparent', icon: KIT_ICONS.colour, run: (b) => d.openOpacity(b) },
     'record-voice': { label: 'Record my voice', short: 'Record', words: 'audio microphone', icon: getIcon('play'), run: () => d.recordVoice() },
     recordings: { label: 'Play recordings on this page', short: 'Recordings', words: 'audio', icon: getIcon('history'), run: () => d.showRecordings() },
