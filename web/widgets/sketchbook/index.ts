@@ -183,6 +183,8 @@ export interface SketchWindow {
 
 export type PictureInput = PictureRef | (PictureRef & { ref?: { kind: string; id: string } }) | File | Blob | string;
 
+const SIZE_WAIT_FRAMES = 60;
+
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
   showSketch(id: string): Promise<boolean>;
@@ -1682,6 +1684,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     const on = S.idea;
     const layerId = S.activeLayer;
     const list = Array.isArray(pictures) ? pictures : [];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) await sized();
     const view = snapshotView();
     const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
     const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
@@ -1715,6 +1718,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
+  /**
+   * A window opened just now to take a picture or a PDF has no size until the layout has run; the
+   * centre of its view is only known after that, so an insert waits a few frames for it.
+   */
+  async function sized(): Promise<void> {
+    for (let i = 0; i < SIZE_WAIT_FRAMES && !S.disposed && !(area.clientWidth > 0 && area.clientHeight > 0); i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    if (!S.disposed && !(S.w === area.clientWidth && S.h === area.clientHeight)) measure();
+  }
+
   /** The chosen pages of a PDF at their printed size on new layers of their own, one undo step. */
   async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
     if (S.importingPdf || S.disposed || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
@@ -1726,6 +1740,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       const { readPdfForSketch } = await import('../notebook/pdf-import');
       const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
       if (!read || !read.rendered.length || !isCurrent()) return false;
+      await sized();
+      if (!isCurrent()) return false;
       pushHistory();
       const base = pdfBaseName((file as File).name);
       const rect = area.getBoundingClientRect();
