@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { coveredControls, DESKTOP_SCREEN, GRID_SIZES, PHONE_SCREEN, settle, sizeWindow } from './coverage';
-import { sk, callSketch as call } from './sketch-page';
+import { addSketchbook, sk, callSketch as call } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -14,15 +14,6 @@ afterEach(async () => {
 });
 
 const MIC = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-
-async function addSketchbook(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = (window as any).orvan;
-    app.windows.clear();
-    app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
-  });
-  await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
-}
 
 /** A notebook page of three with the thumbnails shown, on screen. */
 async function showNotebookPage(page: Page): Promise<void> {

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { baseUrl, type Session } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
-import { callSketch as call, openSketchbook, sk } from './sketch-page';
+import { addSketchbook, callSketch as call, openSketchbook, sk } from './sketch-page';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -28,15 +28,6 @@ async function seed(page: Page, records: Record<string, unknown>[]): Promise<voi
   );
 }
 
-async function freshSketchbook(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = (window as any).orvan;
-    app.windows.clear();
-    app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
-  });
-  await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
-}
-
 describe('notebook pages and loose sketches', () => {
   it('keeps an idle page out of the archive, frames it, hides the start row and names its notebook on the chip', async () => {
     session = await openSketchbook();
@@ -50,7 +41,7 @@ describe('notebook pages and loose sketches', () => {
       { id: 'loose-1', notebookId: 'nb-1', title: 'Shed', strokes: ink, updated: old },
     ]);
     // A Sketchbook window starting archives what has been idle for three days.
-    await freshSketchbook(page);
+    await addSketchbook(page);
     await expect.poll(() => page.evaluate(() => (window as any).orvan.sketches.get('loose-1')?.archived)).toBe(true);
     expect(await page.evaluate(() => (window as any).orvan.sketches.get('pg-1')?.archived ?? false)).toBe(false);
 
