@@ -119,6 +119,22 @@ describe('the incoming-update flow', () => {
     expect(b.deps.reload).toHaveBeenCalledTimes(1);
   });
 
+  it('takes in another device’s windows without any at a script, file or data address', async () => {
+    const { b } = await pair((a) => {
+      a.state.windows.push(
+        { id: 'w-js', ws: 'ws-main', url: 'javascript:alert(1)' },
+        { id: 'w-file', ws: 'ws-main', url: 'file:///etc/passwd' },
+        { id: 'w-html', ws: 'ws-main', url: 'data:text/html,<script>alert(1)</script>' },
+        { id: 'w-web', ws: 'ws-main', url: 'https://a.example/', homeUrl: 'javascript:alert(2)', browserTabs: [{ url: 'https://a.example/', title: 'A' }, { url: 'file:///etc/hosts', title: 'F' }] },
+      );
+    });
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    expect(b.state.windows.map((w: any) => w.id).sort()).toEqual(['w-web', 'w1']);
+    const web = b.state.windows.find((w: any) => w.id === 'w-web');
+    expect(web).toMatchObject({ url: 'https://a.example/', homeUrl: 'https://a.example/', browserTabs: [{ url: 'https://a.example/', title: 'A' }] });
+  });
+
   it('takes in a copy equal to what this device shows without a reload', async () => {
     const { b, a } = await pair();
     // B shows what A sent: the same single workspace and window.

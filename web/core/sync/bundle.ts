@@ -5,6 +5,7 @@ import { ARCHIVE_KEY, OWNER_KEY } from '../library';
 import { clean, hasEntry, isMap as isPlainMap, setEntry } from '../merge/stable';
 import { withDesks, type SpaceLike } from '../spaces';
 import { normalizeTombstones, TOMBSTONES_KEY } from '../tombstones';
+import { withSafeAddresses } from '../window-address';
 import { permittedKey, portableValue, SCOPED_LISTS, syncCategories } from './portable';
 
 export const WORKSPACE_SYNC_FORMAT = 'orvan-workspace-sync';
@@ -241,6 +242,27 @@ export function checkBundle(local: unknown, bundle: unknown): CheckedBundle {
   return { spaces: state.spaces, archives: archives as BundleArchive[], windows: state.windows, categories };
 }
 
+/**
+ * The bundle with its windows, active and archived, held to the addresses a workspace file may
+ * bring: a window at a script, file or data address is left out, and such tabs, homes and fixed
+ * sites are dropped, since another device's copy is as much outside input as a picked file.
+ * Anything else is left for `checkBundle` to judge; a bundle that needs nothing comes back as it is.
+ */
+export function withSafeWindows<T>(bundle: T): T {
+  if (!isMap(bundle) || !isMap(bundle.state)) return bundle;
+  let changed = false;
+  const safe = (windows: unknown): unknown => {
+    if (!Array.isArray(windows)) return windows;
+    const out = windows.flatMap((w) => (isMap(w) ? (withSafeAddresses(w) ?? []) : [w]));
+    if (out.length === windows.length && out.every((w, i) => w === windows[i])) return windows;
+    changed = true;
+    return out;
+  };
+  const state: Rec = { ...bundle.state, windows: safe(bundle.state.windows) };
+  if (Array.isArray(state.archives)) state.archives = state.archives.map((e: unknown) => (isMap(e) ? { ...e, windows: safe(e.windows) } : e));
+  return changed ? ({ ...bundle, state } as T) : bundle;
+}
+
 /** A fresh workspace for a device left with none. */
 export function mainSpace(now: number): Rec {
   return { id: `ws-${now.toString(36)}`, name: 'Main', layout: 'quad', locked: false };
@@ -258,7 +280,8 @@ export function bundleScope(checked: Pick<CheckedBundle, 'spaces' | 'archives' |
  * Lays a received bundle over this device's state and answers the new state document. Daily notes
  * and sketches are the caller's to write.
  */
-export function mergeWorkspaceBundle(local: unknown, bundle: unknown, now: number = Date.now()): Rec {
+export function mergeWorkspaceBundle(local: unknown, received: unknown, now: number = Date.now()): Rec {
+  const bundle = withSafeWindows(received);
   const checked = checkBundle(local, bundle);
   const doc = local as Rec;
   const b = bundle as Rec;
