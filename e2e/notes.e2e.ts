@@ -141,6 +141,13 @@ describe('the Notes window', () => {
     const [again] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="history"]').click().then(() => notes(page).locator('[data-act="import"]').click())]);
     await again.setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
     await expect.poll(() => toast(page).innerText()).toBe('Failed to restore backup: Invalid JSON');
+
+    // A file with one impossible day is refused whole, and says which day.
+    const refused = JSON.stringify({ notes: [{ date: '2024-02-30', content: 'a' }, { date: '2024-01-05', content: { toString: 'x' } }, { date: '2024-01-06', content: 'b' }] });
+    const [third] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="import"]').click()]);
+    await third.setFiles({ name: 'refused.json', mimeType: 'application/json', buffer: Buffer.from(refused) });
+    await expect.poll(() => toast(page).innerText()).toBe('The backup has a note for 2024-02-30, which is not a date in the calendar. Nothing was restored.');
+    expect(await page.evaluate(() => (window as any).orvan.notes.all().map((n: any) => n.date))).toHaveLength(1);
   });
 });
 
