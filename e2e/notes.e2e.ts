@@ -179,6 +179,27 @@ async function appendTo(page: Page, line: string, text: string): Promise<string>
   return storedDaily(page);
 }
 
+describe('pasting into a note', () => {
+  it('pastes markup nested 100,000 deep as its plain text, at once, and says so', async () => {
+    const page = await addNotesWindow();
+    await tab(page, 'daily').click();
+    await dailyEditor(page).click();
+    // The markup as another program puts it on the clipboard: the browser's own clipboard writer
+    // would parse and tidy it first.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<div>'.repeat(100_000) + 'Deep words' + '</div>'.repeat(100_000));
+      data.setData('text/plain', 'Deep words');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => toast(page).innerText()).toBe('The copied formatting was too large or too deeply nested, so it was pasted as plain text.');
+    expect(await dailyEditor(page).innerText()).toContain('Deep words');
+    // The page still answers at once.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
 describe('saving what a note was read from', () => {
   it('keeps emphasis made of punctuation alone through an edit', async () => {
     const md = ['*\\**, **\\_** and \\***b**', 'Last line'].join('\n');
