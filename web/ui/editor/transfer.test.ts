@@ -172,6 +172,16 @@ describe('drop', () => {
     expect(made.inserted).toEqual([]);
   });
 
+  it('never parses dragged markup nested 100,000 deep: a link keeps its address as its name', async () => {
+    const made = makeCore();
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const html = '<a href="https://a.example/x">' + '<b>'.repeat(100_000) + 'Page<img src="https://a.example/p.png">' + '</b>'.repeat(100_000) + '</a>';
+    await handleDrop(made.core, drop({ data: { 'text/uri-list': 'https://a.example/x', 'text/html': html } }), { addPictures: vi.fn(async () => {}) });
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(made.inserted).toEqual(['[https://a.example/x](https://a.example/x)']);
+  });
+
   it('inserts nothing for dropped text that is not one address', async () => {
     const made = makeCore();
     const deps = { addPictures: vi.fn(async () => {}) };

@@ -166,7 +166,8 @@ export function droppedLink(dt: DataTransfer): { name: string; url: string } | n
     .map((l) => l.trim());
   const address = uris.find((l) => WEB_LINE.test(l)) ?? read(dt, 'text/plain').trim();
   if (!noteLink(address, address)) return null;
-  const doc = inert(read(dt, 'text/html'));
+  const markup = read(dt, 'text/html');
+  const doc = pasteableHtml(markup) ? inert(markup) : null;
   const anchor = doc?.querySelector('a') ?? null;
   if (doc?.querySelector('img') && !anchor) return null;
   const moz = read(dt, 'text/x-moz-url').split(/\r?\n/)[1]?.trim() ?? '';
@@ -214,7 +215,7 @@ export async function handleDrop(core: EditorCore, e: DragEvent, deps: TransferD
     return;
   }
   if (!hasDragPictures(dt)) return;
-  const extracted = await (deps.extract ?? extractPictures)(dt);
+  const extracted = await (deps.extract ?? extractPictures)(pasteableHtml(read(dt, 'text/html')) ? dt : withoutHtml(dt));
   if (!extracted.length || core.state.generation !== generation) return;
   core.focusRegion();
   await deps.addPictures(extracted);
