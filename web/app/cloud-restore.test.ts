@@ -135,6 +135,25 @@ describe('the incoming-update flow', () => {
     expect(web).toMatchObject({ url: 'https://a.example/', homeUrl: 'https://a.example/', browserTabs: [{ url: 'https://a.example/', title: 'A' }] });
   });
 
+  it('keeps this device’s own file window when another device’s copy comes back without it', async () => {
+    const own = { id: 'w-file', ws: 'ws-main', url: 'file:///home/me/plan.txt' };
+    const { a, b } = await pair((a) => {
+      a.state.windows.push(own);
+      a.state.kv['reminders.items'] = reminders(1);
+    });
+    expect(JSON.parse(a.folder.files.get('Orvan-workspaces.json')!.text).state.windows.map((w: any) => w.id)).toEqual(['w1']);
+    await on(b, () => cloudRestoreFlow(b.app));
+    // B changes something and uploads; A takes B's copy in.
+    b.state.kv['reminders.items'] = reminders(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await b.cloud.syncNow(false)).toBe(true);
+    expect(await a.cloud.checkRemote()).toMatchObject({ device: 'dev-b' });
+    await on(a, () => cloudRestoreFlow(a.app));
+    expect(a.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    expect(a.state.kv['reminders.items']).toHaveLength(2);
+    expect(a.state.windows).toContainEqual(own);
+  });
+
   it('takes in a copy equal to what this device shows without a reload', async () => {
     const { b, a } = await pair();
     // B shows what A sent: the same single workspace and window.

@@ -100,10 +100,21 @@ export function workspaceBundle(state: unknown, ids: readonly string[], categori
   const chosen = new Set(withDesks(all as SpaceLike[], list(ids).filter((x) => typeof x === 'string')));
   const spaces = all.filter((s) => chosen.has(s.id)).map(withoutActive);
   const activeIds = new Set(spaces.map((s) => s.id as string));
-  const windows = list(doc.windows).filter((w) => isMap(w) && activeIds.has(w.ws)).map((w) => clean(w) as Rec);
+  // Windows that no other device would take in stay out of what this one sends: sent, they would
+  // come back missing and the three-way merge would take that for a deletion here.
+  const shared = (w: Rec): Rec[] => {
+    const safe = withSafeAddresses(clean(w) as Rec);
+    return safe ? [safe] : [];
+  };
+  const windows = list(doc.windows)
+    .filter((w) => isMap(w) && activeIds.has(w.ws))
+    .flatMap(shared);
   const archives = archiveEntries(kv)
     .filter((e) => chosen.has(e.space.id) || (typeof e.space.parent === 'string' && chosen.has(e.space.parent)))
-    .map((e) => clean(e) as BundleArchive);
+    .map((e) => {
+      const entry = clean(e) as BundleArchive;
+      return { ...entry, windows: entry.windows.flatMap(shared) };
+    });
   const cats = syncCategories(categories);
   const bundle: WorkspaceBundle = { format: WORKSPACE_SYNC_FORMAT, version: cats.length ? 2 : 1, state: { spaces, windows } };
   if (archives.length) bundle.state.archives = archives;
