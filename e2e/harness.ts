@@ -42,11 +42,25 @@ export function dismissTour(): void {
     // Only the tour that opens by itself: one a test asks for stays.
     observer.disconnect();
     const back = before;
+    const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0).cloneRange() : null;
     button.click();
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    // Only a place that takes typing gets the focus back; a button a test had pressed stays left,
+    // as it would be for a person who moved on to "Skip tour".
+    if (!(back instanceof HTMLElement) || !back.isConnected) return;
+    if (!back.matches('input, textarea, select') && !back.isContentEditable) return;
+    back.focus({ preventScroll: true });
+    if (range && back.isContentEditable && back.contains(range.startContainer)) {
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+    }
   };
   observer.observe(document, { childList: true, subtree: true });
   skip();
+}
+
+/** Waits until the tour of a fresh profile has opened and been skipped: for a test timed around layers closing. */
+export async function tourSkipped(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).orvan?.persist.kvGet('tour.done') === 2, undefined, { timeout: 10_000 });
 }
 
 export async function launch(extraArgs: readonly string[] = [], opts: { tour?: boolean } = {}): Promise<Browser> {
