@@ -476,7 +476,10 @@ export function create(context: PulseContext): WidgetHandle {
   disposers.push(() => clearInterval(tick));
 
   applyView();
-  // The market groups stay empty until their first answer, rather than reading "unavailable".
+  // Until their first answer the market groups say they are loading, rather than "unavailable"
+  // or nothing: offline, that answer takes the whole request time-out.
+  marketStatus.textContent = MARKET_TEXTS.loading;
+  for (const rows of [indexRows, metalRows, rateRowsEl]) node('p', 'pu-none pu-loading', rows, MARKET_TEXTS.loading);
   renderNews();
   void refresh(false);
 
