@@ -24,7 +24,7 @@ import {
   type Slide,
   type Story,
 } from './pulse-data';
-import { CURRENCY_CODES, forexSnapshot, rateRows, RATE_TEXTS, type Rates } from './rates';
+import { forexSnapshot, rateRows, RATE_TEXTS, type Rates } from './rates';
 
 export const meta: WidgetMeta = { title: 'Pulse', icon: 'market' };
 
@@ -131,7 +131,7 @@ export function create(context: PulseContext): WidgetHandle {
   const marketProvider: MarketProvider = context.marketProvider ?? quotes;
   const forexProvider: ForexProvider = context.forexProvider ?? forexSnapshot;
 
-  let settings: PulseSettings = normalizeSettings(store.kvGet(key, null), SOURCES, CURRENCY_CODES);
+  let settings: PulseSettings = normalizeSettings(store.kvGet(key, null), SOURCES);
   let lastNews = readLastNews();
   let items: unknown[] = [];
   let stories: Story[] = [];
