@@ -37,51 +37,65 @@ function places(value: Value, path: string, depth: number, out: Map<string, Plac
 
 const steps = (path: string) => path.split('/').length;
 
+/** Where the agreed tree had the row: one of its two places, else some list of either side. */
+function agreedPath(base: BaseIndex | null | undefined, key: string, l: Place, r: Place, lists: Iterable<string>): string | undefined {
+  if (baseGet(base, l.path) !== undefined) return l.path;
+  if (baseGet(base, r.path) !== undefined) return r.path;
+  for (const list of lists) {
+    const at = childPath(list, key);
+    if (baseGet(base, at) !== undefined) return at;
+  }
+  return undefined;
+}
+
 /**
- * The merged tree with every row that one side moved standing once: in the mover's place, with
- * the edits of both sides. Rows already standing once are left as the merge made them.
+ * The merged tree with every row that a side moved standing once, in the mover's place, and
+ * merged against the place where both sides last agreed it stood, so that the edits of both
+ * sides stay. Rows that stayed where they were are left as the merge made them.
  */
 export function placeMovedRows(path: string, local: Value, remote: Value, merged: Value, base: BaseIndex | null | undefined, options: MergeOptions): Value {
   const depth = options.depth ?? 0;
-  const found = new Map<string, Place[]>();
-  places(merged, path, depth, found);
-  const twice = [...found.entries()].filter(([, at]) => at.length > 1);
-  if (!twice.length) return merged;
-
   const mine = new Map<string, Place[]>();
   const theirs = new Map<string, Place[]>();
-  places(local, path, depth, mine);
-  places(remote, path, depth, theirs);
+  const lists = new Map<string, Value[]>();
+  places(local, path, depth, mine, lists);
+  places(remote, path, depth, theirs, lists);
+  const moved: Array<{ key: string; l: Place; r: Place; origin: string; target: Place }> = [];
+  for (const [key, at] of mine) {
+    const l = at[0];
+    const r = theirs.get(key)?.[0];
+    if (!r || (l.path === r.path && baseGet(base, l.path) !== undefined)) continue;
+    const origin = agreedPath(base, key, l, r, lists.keys());
+    if (origin === undefined) continue;
+    // Where both moved it, or neither place is the agreed one, the other device's place is
+    // taken, as the merge takes the other device's value when nothing tells the sides apart.
+    const target = origin === r.path && l.path !== r.path ? l : r;
+    moved.push({ key, l, r, origin, target });
+  }
+  if (!moved.length) return merged;
+
   // The merge may share parts with its inputs; the copy is what gets rearranged.
   const out = JSON.parse(JSON.stringify(merged)) as Value;
-  // Outer rows first: a moved notebook carries its notes along, which then stand once.
-  const keys = twice.sort((a, b) => steps(a[1][0].path) - steps(b[1][0].path)).map(([key]) => key);
-  for (const key of keys) {
-    const lists = new Map<string, Value[]>();
+  // Outer rows first: a moved notebook carries its notes along.
+  moved.sort((a, b) => steps(a.target.path) - steps(b.target.path));
+  for (const { key, l, r, origin, target } of moved) {
+    const rows = new Map<string, Value[]>();
     const now = new Map<string, Place[]>();
-    places(out, path, depth, now, lists);
-    const l = mine.get(key)?.[0];
-    const r = theirs.get(key)?.[0];
-    if ((now.get(key)?.length ?? 0) < 2 || !l || !r || l.path === r.path) continue;
-    const localStayed = baseGet(base, l.path) !== undefined;
-    const remoteStayed = baseGet(base, r.path) !== undefined;
-    // Where both or neither stand in the agreed tree, the other device's place is taken, as the
-    // merge takes the other device's value when nothing tells the sides apart.
-    const target = localStayed && !remoteStayed ? r : remoteStayed && !localStayed ? l : r;
-    const origin = target === l ? r : l;
-    const standing = now.get(key)!;
-    const row = merge3(origin.path, l.row, r.row, base, { ...options, depth: origin.depth });
+    places(out, path, depth, now, rows);
+    const standing = now.get(key);
+    if (!standing) continue;
+    const row = merge3(origin, l.row, r.row, base, { ...options, depth: target.depth });
     // The mover's container may be gone on the other side; then the row stays where it was.
-    const into = lists.get(target.list) ?? lists.get(origin.list) ?? lists.get(standing[0].list)!;
+    const into = rows.get(target.list) ?? rows.get(standing[0].list)!;
     for (const at of standing) {
-      const rows = lists.get(at.list)!;
-      rows.splice(rows.indexOf(at.row), 1);
+      const list = rows.get(at.list)!;
+      list.splice(list.indexOf(at.row), 1);
     }
     if (row === undefined) continue;
-    const copy = clashCopy(origin.path, l.row, r.row, base, options);
-    const at = Math.min(target.index, into.length);
-    if (copy && !now.has(String(copy.id))) into.splice(at, 0, row, copy);
-    else into.splice(at, 0, row);
+    const copy = clashCopy(origin, l.row, r.row, base, options);
+    const index = Math.min(target.index, into.length);
+    if (copy && !now.has(String(copy.id))) into.splice(index, 0, row, copy);
+    else into.splice(index, 0, row);
   }
   return out;
 }

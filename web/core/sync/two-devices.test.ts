@@ -243,16 +243,43 @@ describe('two devices, case by case', () => {
     expect(reminders(a).some((r) => r.id === 'r1')).toBe(kept);
   });
 
-  it('puts a note moved on one device and edited on the other in one place, with the edit', () => {
+  it.each([
+    [
+      'moved on one device and edited on the other',
+      (a: Device, b: Device) => {
+        act.moveNote(a, 'n0', 'nb2', T0 + 10);
+        act.typeInNote(b, 'n0', 'B', T0 + 20);
+      },
+      ['zero B'],
+    ],
+    [
+      'edited on both devices and then moved on one',
+      (a: Device, b: Device) => {
+        act.typeInNote(a, 'n0', 'A', T0 + 10);
+        act.typeInNote(b, 'n0', 'B', T0 + 15);
+        act.moveNote(a, 'n0', 'nb2', T0 + 20);
+      },
+      ['zero A', 'zero B'],
+    ],
+    [
+      'moved to one notebook on both devices and edited on one',
+      (a: Device, b: Device) => {
+        act.moveNote(a, 'n0', 'nb2', T0 + 10);
+        act.moveNote(b, 'n0', 'nb2', T0 + 20);
+        act.typeInNote(b, 'n0', 'B', T0 + 30);
+      },
+      ['zero B'],
+    ],
+  ])('a note %s stands in one place, with every edit', (_what, edits, texts) => {
     const { a, b, server } = pair();
-    act.moveNote(a, 'n0', 'nb2', T0 + 10);
-    act.typeInNote(b, 'n0', 'edited', T0 + 20);
-    exchange(a, b, server, T0 + 30);
-    same(a, b, T0 + 40);
-    const two = notebooks(a).find((nb) => nb.id === 'nb2')!;
+    edits(a, b);
+    exchange(a, b, server, T0 + 40);
+    same(a, b, T0 + 50);
     expect(notebooks(a).find((nb) => nb.id === 'nb1')!.notes.map((n: Rec) => n.id)).toEqual(['n1']);
-    expect(two.notes.map((n: Rec) => n.id)).toEqual(['n2', 'n0']);
-    expect(two.notes[1].content).toBe('zero edited');
+    const two = notebooks(a).find((nb) => nb.id === 'nb2')!.notes;
+    expect(two[0].id).toBe('n2');
+    expect(two.slice(1).map((n: Rec) => n.content).sort()).toEqual(texts);
+    expect(two[1].id).toBe('n0');
   });
 });
 
@@ -431,11 +458,14 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   }
 }
 
+// FUZZ_RUNS and FUZZ_SEED search further than the quick default run.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
+
 describe('two devices over generated days of use', () => {
   it('agree after every exchange, lose no edit and bring back nothing deleted', () => {
     fc.assert(
       fc.property(fc.array(STEP, { maxLength: 40 }), (steps) => run(steps)),
-      { numRuns: Number(process.env.FUZZ_RUNS ?? 200), seed: Number(process.env.FUZZ_SEED ?? 65) },
+      { numRuns: RUNS, seed: Number(process.env.FUZZ_SEED ?? 65) },
     );
-  });
+  }, Math.max(30_000, RUNS * 20));
 });
