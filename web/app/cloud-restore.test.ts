@@ -211,6 +211,25 @@ describe('the incoming-update flow', () => {
     expect(b.state.kv['reminders.items'].map((r: any) => r.id)).toEqual(['rem3']);
   });
 
+  it('makes an update that deletes a board holding a card edited here wait for review', async () => {
+    const board = (text: string, updatedAt: number) => [{ id: 'b1', workspaceId: 'ws-main', name: 'Board', cards: [{ id: 'c1', k: 'sticky', text }], links: [], updatedAt }];
+    const { a, b } = await pair((a) => (a.state.kv['atlas.boards'] = board('plan', 1)));
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.state.kv['atlas.boards'][0].cards[0].text).toBe('plan');
+    b.state.kv['atlas.boards'] = board('plan, edited here', Date.now());
+    await vi.advanceTimersByTimeAsync(1000);
+    a.state.kv['atlas.boards'] = [];
+    a.state.kv['sync.tombstones'] = { atlasBoards: { b1: Date.now() } };
+    expect(await a.cloud.syncNow(false)).toBe(true);
+    expect(await b.cloud.checkRemote()).toMatchObject({ device: 'dev-a' });
+    (b.deps.persist.replaceState as any).mockClear();
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(lastToast(b)[0]).toBe(TEXTS.review);
+    expect(b.deps.persist.replaceState).not.toHaveBeenCalled();
+    await cloudRestoreFlow(b.app, { manual: true });
+    expect(b.deps.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('1 of 1 Atlas cards changed on this device would be removed') }));
+  });
+
   it('drops the result when a store wrote after the flow read it, and tries again 500 ms later', async () => {
     const { b } = await pair((a) => (a.state.kv['reminders.items'] = reminders(1)));
     let flushes = 0;

@@ -450,7 +450,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
     const found = concerns(
       { state: current, notes: localNotes, sketches: localSketches },
       { state: merged.state, notes: merged.notes, sketches: merged.sketches },
-      { lastSeen: lastSyncAt, now: d.now() },
+      { lastSeen: lastSyncAt, now: d.now(), base },
     );
     if (found.length && approved !== key) {
       if (!manual) {
