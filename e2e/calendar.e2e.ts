@@ -148,6 +148,12 @@ describe('calendar', () => {
     const chip = page.locator('.cal-chip-toggle', { hasText: 'Team' });
     expect(await chip.evaluate((b) => getComputedStyle(b.querySelector('.cal-dot')!).backgroundColor)).toBe('rgb(249, 115, 22)');
     expect(await chip.getAttribute('title')).toBe('Hide “Team”');
+    // A link refused beside a stored subscription leaves the stored list as it was.
+    await subscribe(page, 'Web', `${origin}/page.html`);
+    await page.locator('.cal-sub-error', { hasText: 'That link did not return an iCalendar feed.' }).waitFor();
+    await page.keyboard.press('Escape');
+    expect((await page.evaluate(() => (window as any).orvan.persist.kvGet('calendar.subs'))).map((s: any) => s.name)).toEqual(['Team']);
+    expect(await page.locator('.cal-chip-toggle', { hasText: 'Web' }).count()).toBe(0);
 
     // Month: today's pane lists the local event, the feed's standup, markup shown as text.
     const today = page.locator('.cal-cell[data-day="2026-06-10"]');

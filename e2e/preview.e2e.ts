@@ -147,6 +147,22 @@ describe('Preview', () => {
     for (let i = 0; i < 24; i++) await page.locator('.widget-pdf [data-act="out"]').click();
     await expect.poll(() => fit.textContent()).toBe('25%');
 
+    // In a half-width window the bar wraps: every control stays inside it, none past its edge.
+    await page.locator('.widget-pdf').evaluate((el: HTMLElement) => (el.style.width = '680px'));
+    const outside = await page.locator('.widget-pdf .pdf-bar').evaluate((bar) => {
+      const edge = bar.getBoundingClientRect();
+      return Array.from(bar.querySelectorAll<HTMLElement>('button, input'))
+        .filter((b) => b.offsetParent !== null)
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.right > edge.right + 0.5 || r.bottom > edge.bottom + 0.5;
+        })
+        .map((b) => b.dataset.act ?? b.className);
+    });
+    expect(outside).toEqual([]);
+    expect(await page.locator('.widget-pdf [data-act="close"]').isVisible()).toBe(true);
+    await page.locator('.widget-pdf').evaluate((el: HTMLElement) => (el.style.width = ''));
+
     await choose(page, [file('big.png', png(1600, 1200), 'image/png')]);
     await page.locator('.widget-pdf .pdf-image').waitFor();
     const widget = page.locator('.widget-pdf');

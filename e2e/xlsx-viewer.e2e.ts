@@ -80,6 +80,10 @@ describe('the XLSX viewer in the built app', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ledger');
     await view.locator('.xlsx-tab', { hasText: 'Notes' }).click();
     expect(await cellTexts(view)).toEqual(['', '', '', 'TRUE']);
+    // After a click the arrows go on from the pressed tab.
+    await page.keyboard.press('ArrowRight');
+    expect(await view.locator('.xlsx-tab[aria-selected="true"]').textContent()).toBe('Third');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Third');
 
     // A file chosen in the viewer goes to Preview, which refuses it and keeps the open workbook.
     const toast = () => preview.locator('.pdf-toast').textContent();

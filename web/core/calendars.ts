@@ -273,7 +273,9 @@ export class CalendarService extends Emitter<CalendarEvents> {
       url: link,
       color: SOURCE_COLORS[(this.subs.length + 1) % SOURCE_COLORS.length]!,
     };
-    this.subs.push(sub);
+    // A new list: the stored one is the very array last written, and a refused link must not
+    // reach it.
+    this.subs = [...this.subs, sub];
     const result = await this.refresh(sub.id);
     if (!result.ok) {
       this.subs = this.subs.filter((s) => s.id !== sub.id);
