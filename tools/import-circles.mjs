@@ -17,6 +17,7 @@ const CHECK = process.argv.includes('--check');
 
 // Lower number = lower layer; a module may import its own layer or lower.
 // web/window and web/engine share a layer: a window hosts pages, a page engine never needs a window.
+/** @type {[string, number][]} */
 const LAYERS = [
   ['web/core/', 0],
   ['web/data/', 0],
@@ -31,11 +32,13 @@ const LAYERS = [
   ['web/main.ts', 5],
 ];
 
+/** @param {string} file @returns {number | null} */
 function layerOf(file) {
   for (const [prefix, n] of LAYERS) if (file.startsWith(prefix)) return n;
   return null;
 }
 
+/** @param {string} dir @param {string[]} out @returns {string[]} */
 function walk(dir, out) {
   for (const name of readdirSync(join(ROOT, dir))) {
     const rel = `${dir}/${name}`;
@@ -46,6 +49,7 @@ function walk(dir, out) {
   return out;
 }
 
+/** @param {string} from @param {string} spec @returns {string | null} */
 function resolveSpecifier(from, spec) {
   if (!spec.startsWith('.')) return null;
   const base = join(dirname(from), spec).split(sep).join('/');
@@ -74,18 +78,23 @@ for (const file of files) {
 // module is a circle, however long the loop.
 function circles() {
   let index = 0;
-  const idx = new Map(), low = new Map(), onStack = new Set(), stack = [], out = [];
+  /** @type {Map<string, number>} */ const idx = new Map();
+  /** @type {Map<string, number>} */ const low = new Map();
+  /** @type {Set<string>} */ const onStack = new Set();
+  /** @type {string[]} */ const stack = [];
+  /** @type {string[][]} */ const out = [];
+  /** @param {string} v */
   const visit = (v) => {
     idx.set(v, index); low.set(v, index); index++;
     stack.push(v); onStack.add(v);
-    for (const w of graph.get(v)) {
-      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v), low.get(w))); }
-      else if (onStack.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)));
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0)); }
+      else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, idx.get(w) ?? 0));
     }
     if (low.get(v) === idx.get(v)) {
-      const comp = [];
-      let w;
-      do { w = stack.pop(); onStack.delete(w); comp.push(w); } while (w !== v);
+      /** @type {string[]} */ const comp = [];
+      /** @type {string | undefined} */ let w;
+      do { w = /** @type {string} */ (stack.pop()); onStack.delete(w); comp.push(w); } while (w !== v);
       if (comp.length > 1) out.push(comp.sort());
     }
   };
@@ -93,14 +102,15 @@ function circles() {
   return out.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
+/** @param {string} file @returns {string | null} */
 function widgetOf(file) {
   const m = /^web\/widgets\/([^/]+)\//.exec(file);
   return m ? m[1] : null;
 }
 
 const found = circles();
-const upward = [];
-const crossWidget = [];
+/** @type {[string, string][]} */ const upward = [];
+/** @type {[string, string][]} */ const crossWidget = [];
 for (const [from, deps] of graph) {
   for (const to of deps) {
     if (from.startsWith('web/') && to.startsWith('shell/')) upward.push([from, to]);
