@@ -2,7 +2,7 @@
 // interface page. Each sync measures where those views belong, cuts the interface's own painting
 // away where they must show through, and tells the host in one `frames` message — sent only when
 // its text changed, because the sync runs every frame while windows glide.
-import { excludeRects, type Hole } from '../ui/mask';
+import { excludeRects, type Hole } from './mask';
 import type { OrvanWindow } from './orvan-window';
 
 export interface Box {
