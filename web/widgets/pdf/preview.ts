@@ -12,7 +12,7 @@ import { checkFile, type PreviewKind } from '../../core/preview/kinds';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import { copyText } from '../../core/util';
-import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
+import { closePopover } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { PageView } from './page-view';
 import { notes } from '../../core/daily-notes';
@@ -25,6 +25,7 @@ import { fileIntake, inField } from './file-intake';
 import { errText, openElsewhere } from './open-elsewhere';
 import { releasePrepared, viewPreparer, type Prepared } from './prepare-view';
 import type { PreviewApp, PreviewDeps, PreviewWidget, PreviewWindow, TabEntry } from './preview-types';
+import { openPageMenu } from './page-menu';
 import { drawRecentRows, drawTabStrip } from './tab-strip';
 
 export const TOAST_MS = 2200;
@@ -795,45 +796,19 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   view.addEventListener('contextmenu', (e) => {
     if (shownKind !== 'pdf') return;
     e.preventDefault();
-    const point = node('div', 'pdf-menu-point');
-    point.style.cssText = `position:fixed;left:${e.clientX}px;top:${e.clientY}px;width:1px;height:1px;pointer-events:none`;
-    document.body.appendChild(point);
-    const selected = String(window.getSelection?.() ?? '');
-    const items: MenuItem[] = [];
-    if (selected) {
-      items.push(
-        {
-          label: 'Copy',
-          onSelect: () => void copyText(selected, app.bridge as never).then((ok) => toast(ok ? 'Copied' : 'Copy unavailable')),
-        },
-        { divider: true },
-      );
-    }
-    items.push(
-      { label: 'Next page', hint: '\u2192', onSelect: () => pageView.goTo(pageView.current + 1) },
-      { label: 'Previous page', hint: '\u2190', onSelect: () => pageView.goTo(pageView.current - 1) },
-      { label: 'First page', onSelect: () => pageView.goTo(1) },
-      { label: 'Last page', onSelect: () => pageView.goTo(pageView.pageCount) },
-      { divider: true },
-      { label: 'Zoom in', hint: '+', onSelect: () => void pageView.stepZoom(1) },
-      { label: 'Zoom out', hint: '\u2212', onSelect: () => void pageView.stepZoom(-1) },
-      { label: 'Fit to width', hint: '0', onSelect: () => void pageView.fitWidth() },
-      { label: 'Actual size (100%)', onSelect: () => void pageView.setZoom(1) },
-      { divider: true },
-      { label: 'Find\u2026', hint: '\u2318F', onSelect: () => openFind() },
-      { label: 'Night mode', hint: 'N', selected: night, onSelect: () => setNight(!night) },
-      { label: tool === 'hand' ? 'Select text' : 'Hand tool (drag to move)', hint: 'T', onSelect: () => setTool(tool === 'hand' ? 'text' : 'hand') },
-      { divider: true },
-      { label: 'Open another file\u2026', hint: '\u2318O', onSelect: () => openChooser() },
-      {
-        label: 'Close this file',
-        onSelect: () => {
-          if (rec) void closeTab(rec.id);
-        },
+    openPageMenu(e.clientX, e.clientY, {
+      pageView,
+      copy: (selected) => void copyText(selected, app.bridge as never).then((ok) => toast(ok ? 'Copied' : 'Copy unavailable')),
+      openFind,
+      night: () => night,
+      setNight,
+      tool: () => tool,
+      setTool,
+      openChooser,
+      closeFile: () => {
+        if (rec) void closeTab(rec.id);
       },
-    );
-    const shown = openPopover(point, (pop) => menuItems(pop, items), { onClose: () => point.remove(), toggle: false });
-    if (!shown) point.remove();
+    });
   });
 
   const onPointerDown = (): void => deps.onUsed?.();
