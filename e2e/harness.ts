@@ -1,7 +1,7 @@
 // One place for how browser tests start Chromium and open the built interface, and how they
 // start the desktop program itself and reach its interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
@@ -161,10 +161,55 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  */
 /** Starts the program on a fresh user-data folder, or again on the one an earlier session quit. */
 export async function startShell(display: Display, again?: ShellSession): Promise<ShellSession> {
+  const started = await launchShell(display, again?.userData);
+  try {
+    const { browser, userData, exited } = started;
+    const context = browser.contexts()[0]!;
+    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    await waitReady(page);
+    // The desktop program's tests are not about the tour: it is taken as finished before it
+    // opens, so it never takes the keyboard from a test that is typing.
+    await page.evaluate(() => (window as any).orvan.persist.kvSet('tour.done', 2));
+    await page.evaluate(dismissTourOnOpen);
+    await page.context().addInitScript(dismissTourOnOpen);
+    return {
+      page,
+      userData,
+      errors,
+      async quit() {
+        await page.close();
+        return exited;
+      },
+      dispose: started.dispose,
+    };
+  } catch (err) {
+    await started.dispose();
+    throw err;
+  }
+}
+
+export interface LaunchedShell {
+  /** The test driver, connected to the program's engine. */
+  browser: Browser;
+  userData: string;
+  exited: Promise<number | null>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Starts the program and connects the test driver to its engine, without looking for its
+ * interface; `env` is added to the program's environment.
+ */
+export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}): Promise<LaunchedShell> {
   const engine = findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
-  const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
+  const base = againUserData ? dirname(againUserData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
   const userData = join(base, 'user');
   // A port file left by the earlier run would name a port no one listens on.
   rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
@@ -174,7 +219,7 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   const command = display === 'xvfb' ? [...XVFB, process.execPath, SHELL_MAIN] : [process.execPath, SHELL_MAIN];
   // Its own process group, so that whatever is left of it can be ended by the group's id.
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
-    env: shellEnv({ ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
+    env: shellEnv({ ...env, ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -197,34 +242,17 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   };
   try {
     const portFile = join(userData, 'engine', 'DevToolsActivePort');
+    // A first start with native guest pages runs the engine once to install its app, before the
+    // engine that stays: only a port written after the app's record is that one's.
+    const appRecord = env.ORVAN_GUEST_PAGES === 'native' ? join(userData, 'engine', 'orvan-isolated-app.json') : null;
     const port = await untilShell(() => {
       if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
-      return existsSync(portFile) ? /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0] : null;
+      if (!existsSync(portFile)) return null;
+      if (appRecord && (!existsSync(appRecord) || statSync(portFile).mtimeMs < statSync(appRecord).mtimeMs)) return null;
+      return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
     }, 'the engine of the desktop program');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = browser.contexts()[0]!;
-    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(String(err)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await waitReady(page);
-    // The desktop program's tests are not about the tour: it is taken as finished before it
-    // opens, so it never takes the keyboard from a test that is typing.
-    await page.evaluate(() => (window as any).orvan.persist.kvSet('tour.done', 2));
-    await page.evaluate(dismissTourOnOpen);
-    await page.context().addInitScript(dismissTourOnOpen);
-    return {
-      page,
-      userData,
-      errors,
-      async quit() {
-        await page.close();
-        return exited;
-      },
-      dispose,
-    };
+    return { browser, userData, exited, dispose };
   } catch (err) {
     await dispose();
     throw err;

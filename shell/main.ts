@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
 import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
+import { appSettled, guestPagesChoice, isolatedAppFeatures } from './engine/isolated-app.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
@@ -68,7 +69,10 @@ async function main(): Promise<void> {
   // of a start's wait.
   const profileDir = join(userData, 'engine');
   const headless = !hasDisplay(env);
-  const early = launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID });
+  const native = guestPagesChoice(env) === 'native';
+  const engineArgs = native ? [isolatedAppFeatures()] : [];
+  // A first install needs the profile to itself, so the engine then starts only once it is done.
+  const early = native && !appSettled(profileDir, executable) ? null : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs);
   const [
     { ChromiumEngine },
     { DocumentHandOverService },
@@ -80,7 +84,7 @@ async function main(): Promise<void> {
     { processEncryption },
     { keyringEncryption, migrateLegacyKey },
     { CloudSecretsService, SECRET_FILE },
-    { Shell },
+    { Shell, VERSION },
     { createSystemHelpers },
     { registerReadingScheme },
   ] = await Promise.all([
@@ -98,8 +102,8 @@ async function main(): Promise<void> {
     import('./system.js'),
     import('./url-scheme.js'),
   ]);
-  const engine = new ChromiumEngine({ executable });
-  engine.adopt(early);
+  const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: native ? { version: VERSION } : undefined });
+  if (early) engine.adopt(early);
   if (!selfCheck) {
     sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.

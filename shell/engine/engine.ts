@@ -125,6 +125,11 @@ export interface Engine {
   /** Shows a modal choice over the window; resolves with the chosen button's index. */
   showDialog(window: EngineWindow, options: DialogOptions): Promise<number>;
   isOpen(window: EngineWindow): boolean;
+  /**
+   * The origin the interface really runs under, when the engine shows it as an isolated app; the
+   * shell keeps naming it by the shell URL, and the engine maps one to the other.
+   */
+  readonly appOrigin?: string;
   /** The guest pages of canvas windows, where the engine can show them. */
   readonly guests?: GuestEngine | null;
   /** Closes the engine; ends its process by id when it does not end within the grace. */
