@@ -180,6 +180,25 @@ describe('saving what a note was read from', () => {
     const saved = await appendTo(page, 'Last line', ' edited');
     expect(saved).toBe(md + ' edited');
   });
+
+  it('keeps the brackets typed beside links through an edit and a reload', async () => {
+    const md = ['see [a [b](https://a.b)]', '[[1](https://a.b) and [[Plan]]', 'Last line'].join('\n');
+    const page = await openOnDailyNote(md);
+    expect(await dailyEditor(page).locator('a').first().innerText()).toBe('a [b');
+    const saved = await appendTo(page, 'Last line', ' edited');
+    expect(saved).toBe(md + ' edited');
+
+    await page.waitForTimeout(700);
+    await page.reload();
+    await waitReady(page);
+    await notes(page).waitFor();
+    await tab(page, 'daily').click();
+    await expect.poll(() => dailyEditor(page).innerText()).toContain('Last line edited');
+    const shown = await dailyEditor(page).innerText();
+    expect(shown).toContain('see a [b]');
+    expect(shown).toContain('[1 and [[Plan]]');
+    expect(await storedDaily(page)).toBe(md + ' edited');
+  });
 });
 
 describe('a note holding hostile workbooks', () => {
