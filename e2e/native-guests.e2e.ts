@@ -45,8 +45,8 @@ interface Native {
   app: TargetSession;
 }
 
-async function startNative(again?: string): Promise<Native> {
-  const shell = await launchShell('headless', again, NATIVE);
+async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise<Native> {
+  const shell = await launchShell('headless', again, { ...NATIVE, ...env });
   shells.push(shell);
   const cdp = await browserSession(shell.browser);
   const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));

@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     { ChromiumEngine },
     { DocumentHandOverService },
     { GuestService },
+    { PageDownloadsService },
     { LockKeeper, watchPowerEvents, LOCK_FILE },
     { sweepBackupFolders },
     { documentsFolder },
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     import('./engine/chromium.js'),
     import('./documents.js'),
     import('./guest/service.js'),
+    import('./guest/page-downloads.js'),
     import('./lock-keeper.js'),
     import('./backup-files.js'),
     import('./desktop-tools.js'),
@@ -131,6 +133,7 @@ async function main(): Promise<void> {
       lockKeeper,
       new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
       new GuestService({ system }),
+      new PageDownloadsService({ system, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
       // The self-check's backups and saves stay in its scratch folder, never among the user's files.
       ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
     ],

@@ -14,6 +14,7 @@ import type {
   EngineWindow,
   GuestEngine,
   MainWindowOptions,
+  PageDownloads,
   PopoutWindowOptions,
   WindowBounds,
   WindowInfo,
@@ -136,8 +137,24 @@ export class ChromiumEngine implements Engine {
     return this.app?.origin ?? '';
   }
 
+  /** Under the isolated app, the interface holds its pages itself: none is streamed. */
   get guests(): GuestEngine | null {
-    return this.guestPages;
+    return this.app ? null : this.guestPages;
+  }
+
+  async routeDownloads(staging: string, handlers: PageDownloads): Promise<boolean> {
+    if (!this.app || !this.cdp) return false;
+    const names = new Map<string, string>();
+    this.cdp.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }) => {
+      names.set(guid, suggestedFilename);
+      handlers.started(guid, suggestedFilename);
+    });
+    this.cdp.on('Browser.downloadProgress', ({ guid, state }) => {
+      if (state === 'inProgress' || !names.delete(guid)) return;
+      handlers.ended(guid, state === 'completed' ? 'completed' : 'canceled');
+    });
+    await this.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true });
+    return true;
   }
 
   get pid(): number | undefined {

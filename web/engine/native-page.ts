@@ -66,10 +66,12 @@ export class NativePage extends HTMLElement {
     // The partition is fixed by the frame's first navigation, so it goes on before the address.
     frame.setAttribute('partition', this.getAttribute('partition') ?? '');
     this.inner = frame;
+    // Listeners join once the frame is in the document: the engine sets the frame up on insertion,
+    // and a permission request meant for a listener added before then is refused at once.
+    this.append(frame);
     this.listen(frame);
     const src = this.getAttribute('src');
     if (src) frame.setAttribute('src', src);
-    this.append(frame);
   }
 
   static get observedAttributes(): string[] {
@@ -159,6 +161,11 @@ export class NativePage extends HTMLElement {
       });
     });
     on('exit', () => this.emit('render-process-gone'));
+    // The engine asks the holder before a page saves a file; the shell then takes it into
+    // Downloads. Other requests are left unanswered, which the engine takes as refused.
+    on('permissionrequest', (e) => {
+      if (e.permission === 'download') e.request?.allow?.();
+    });
     on('focus', () => this.emit('focus'));
   }
 
