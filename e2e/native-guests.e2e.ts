@@ -22,6 +22,8 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
+    } else if (url.pathname === '/green') {
+      body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh">PRIVATE</body>`;
     } else if (url.pathname === '/type') {
       body = `<title>Type here</title><input id="i" autofocus><p>a cookie jar for cookie words, and more cookie</p>`;
     } else {
@@ -126,6 +128,37 @@ describe('native guest pages', () => {
     await app.evaluate(`${engine}.find('nowhere-at-all')`);
     await until(async () => (await app.evaluate<boolean[]>('window.__found')).length === 2);
     expect(await app.evaluate('window.__found')).toEqual([true, false]);
+  }, 90_000);
+
+  it('covers every page with the lock’s gate', async () => {
+    const native = await startNative();
+    const { app } = native;
+    /** Pure green pixels in what the interface's window shows, guest pages included. */
+    const green = async () => {
+      const { data } = await app.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+      return app.evaluate<number>(`(async () => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,${data}';
+        await img.decode();
+        const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        const px = ctx.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) n++;
+        return n;
+      })()`);
+    };
+    const id = await openWindow(app, { url: `${origin}/green` });
+    await titleOf(app, id, 'Green');
+    await until(async () => (await green()) > 10_000);
+    expect(await app.evaluate(`orvan.appLock.enable('2468', { kind: 'passcode' }).then((r) => r.ok)`)).toBe(true);
+    await app.evaluate(`orvan.run('app.lock'), true`);
+    await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-app-locked')`));
+    await until(async () => (await green()) === 0);
+    const box = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    expect(await app.evaluate(`document.elementFromPoint(${box.x}, ${box.y}).closest('#orvan-lock-screen') !== null`)).toBe(true);
+    expect(await app.evaluate(`orvan.appLock.verify('2468').then((r) => r.ok)`)).toBe(true);
+    await until(async () => (await green()) > 10_000);
   }, 90_000);
 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
