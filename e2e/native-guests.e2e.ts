@@ -22,6 +22,8 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
+    } else if (url.pathname === '/opener') {
+      body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
     } else if (url.pathname === '/green') {
       body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh">PRIVATE</body>`;
     } else if (url.pathname === '/type') {
@@ -128,6 +130,22 @@ describe('native guest pages', () => {
     await app.evaluate(`${engine}.find('nowhere-at-all')`);
     await until(async () => (await app.evaluate<boolean[]>('window.__found')).length === 2);
     expect(await app.evaluate('window.__found')).toEqual([true, false]);
+  }, 90_000);
+
+  it('opens a page’s new window as a window of the canvas with the opener’s sign-ins', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/opener`, profile: true, profileId: 'alice' });
+    await titleOf(app, id, 'Opener');
+    const page = await guest(native, `${origin}/opener`);
+    await page.send('Runtime.evaluate', { expression: `document.getElementById('pop').click()`, userGesture: true });
+    const popped = await until(() =>
+      app.evaluate<{ profileId: string; profile: boolean } | null>(`(() => { const w = orvan.windows.all.find((w) => w.url === '${origin}/popped'); return w ? { profileId: w.profileId, profile: !!w.profile } : null; })()`),
+    );
+    expect(popped).toEqual({ profileId: 'alice', profile: true });
+    // The page shows in the canvas window only, not in one of the engine's own.
+    await waitTarget(native.cdp, (t) => t.type === 'webview' && t.url === `${origin}/popped`);
+    expect((await targets(native.cdp)).filter((t) => t.url === `${origin}/popped`).map((t) => t.type)).toEqual(['webview']);
   }, 90_000);
 
   it('covers every page with the lock’s gate', async () => {

@@ -8,6 +8,11 @@
 import type { GuestPage } from './webview-engine';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
+/**
+ * Raised on the interface's window when a page asks for a new window: `detail` carries `url`,
+ * `from` (the opener's contents id) and `private`, as the shell's open-address notice does.
+ */
+export const PAGE_OPEN_EVENT = 'orvan:page-open';
 const FRAME_TAG = 'controlledframe';
 /** The engine's code for a navigation cut off by a newer one. */
 const ABORTED = -3;
@@ -167,6 +172,18 @@ export class NativePage extends HTMLElement {
       if (e.permission === 'download') e.request?.allow?.();
     });
     on('focus', () => this.emit('focus'));
+    // A page's new window becomes a window of the canvas, never one of the engine's own.
+    on('newwindow', (e) => {
+      const url = String(e.targetUrl ?? '');
+      try {
+        e.window?.discard?.();
+      } catch {
+        // Already answered.
+      }
+      if (!/^https?:\/\//i.test(url)) return;
+      const partition = this.getAttribute('partition') ?? '';
+      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: !partition.startsWith('persist:') } }));
+    });
   }
 
   // ---- the guest-page element's operations
