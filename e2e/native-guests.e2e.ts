@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { attach, browserSession, targets, waitTarget, type TargetSession } from './app-target';
+import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
 import { launchShell, until, type LaunchedShell } from './harness';
 
 const NATIVE = { ORVAN_GUEST_PAGES: 'native' };
@@ -52,7 +52,7 @@ interface Native {
 async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise<Native> {
   const shell = await launchShell('headless', again, { ...NATIVE, ...env });
   shells.push(shell);
-  const cdp = await browserSession(shell.browser);
+  const cdp = await shell.browser.newBrowserCDPSession();
   const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));
   const app = await attach(cdp, info.targetId);
   await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
