@@ -3,7 +3,7 @@
 // desktop program's native guest pages need it to run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, dismissTourOnOpen, launch, waitReady } from './harness';
+import { baseUrl, dismissTour, launch, waitReady } from './harness';
 
 /** The content policy the engine fixes for every isolated app's document. */
 const ISOLATED_APP_POLICY = [
@@ -41,7 +41,7 @@ describe('the interface as an isolated app', () => {
     browser = await launch();
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     await context.addInitScript(collectViolations);
-    await context.addInitScript(dismissTourOnOpen);
+    await context.addInitScript(dismissTour);
     const base = baseUrl();
     await context.route('**/*', async (route) => {
       if (!route.request().url().startsWith(base)) return route.abort();
