@@ -148,6 +148,17 @@ describe('native guest pages', () => {
     expect((await targets(native.cdp)).filter((t) => t.url === `${origin}/popped`).map((t) => t.type)).toEqual(['webview']);
   }, 90_000);
 
+  it('pops a window out into a window of its own, with the desktop host', async () => {
+    const native = await startNative();
+    await native.app.send('Runtime.evaluate', {
+      expression: `(() => { const w = orvan.windows.add({ url: 'internal:clock' }); orvan.windows.activate(w); orvan.run('win.popout'); return true; })()`,
+      userGesture: true,
+    });
+    const info = await waitTarget(native.cdp, (t) => /^isolated-app:\/\/[^/]+\/index\.html\?solo=/.test(t.url));
+    const solo = await attach(native.cdp, info.targetId);
+    await until(() => solo.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && document.documentElement.classList.contains('is-solo') && !!window.orvanDesktop`).catch(() => false));
+  }, 90_000);
+
   it('covers every page with the lock’s gate', async () => {
     const native = await startNative();
     const { app } = native;
