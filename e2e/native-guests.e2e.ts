@@ -98,6 +98,8 @@ describe('native guest pages', () => {
     await titleOf(app, id, 'Type here');
     expect((await windowState(app, id)).engine).toBe('orvan-native-page');
     const page = await guest(native, `${origin}/type`);
+    // No way to the shell from the page itself.
+    expect(await page.evaluate(`[typeof orvanDesktop, typeof __orvanHost, typeof orvan]`)).toEqual(['undefined', 'undefined', 'undefined']);
     await page.evaluate(`document.getElementById('i').focus()`);
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').focusContent(), true`);
     // Keys go to the interface's window, as a person's do; the engine hands them to the page.
