@@ -279,7 +279,9 @@ export async function launchShell(display: Display, againUserData?: string, env:
       if (appRecord && (!existsSync(appRecord) || statSync(portFile).mtimeMs < statSync(appRecord).mtimeMs)) return null;
       return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
     }, 'the engine of the desktop program');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // The driver would otherwise set the engine's download handling for itself, over the one the
+    // program sets for pages the engine shows by itself.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: !!appRecord });
     return { browser, userData, exited, dispose };
   } catch (err) {
     await dispose();

@@ -1,6 +1,9 @@
 // The desktop program with native guest pages: its interface runs as the engine's isolated app and
 // each web page is composited by the engine inside it, in the partition its tab asks for.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +25,9 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
+    } else if (url.pathname === '/report.pdf') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
+      return;
     } else if (url.pathname === '/opener') {
       body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
     } else if (url.pathname === '/green') {
@@ -190,6 +196,22 @@ describe('native guest pages', () => {
     expect(await app.evaluate(`document.elementFromPoint(${box.x}, ${box.y}).closest('#orvan-lock-screen') !== null`)).toBe(true);
     expect(await app.evaluate(`orvan.appLock.verify('2468').then((r) => r.ok)`)).toBe(true);
     await until(async () => (await green()) > 10_000);
+  }, 90_000);
+
+  it('saves a page’s download into Downloads under a free name', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
+    try {
+      writeFileSync(join(downloads, 'report.pdf'), 'older');
+      const native = await startNative(undefined, { XDG_DOWNLOAD_DIR: downloads });
+      const id = await openWindow(native.app, { url: `${origin}/type` });
+      await titleOf(native.app, id, 'Type here');
+      await native.app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/report.pdf')`);
+      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
+      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
+      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+    } finally {
+      rmSync(downloads, { recursive: true, force: true });
+    }
   }, 90_000);
 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
