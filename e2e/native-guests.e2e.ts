@@ -114,6 +114,8 @@ describe('native guest pages', () => {
       await app.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
     }
     await until(async () => (await page.evaluate<string>(`document.getElementById('i').value`)) === 'hey');
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.setZoom(1.5)`);
+    await until(async () => Math.abs((await page.evaluate<number>('devicePixelRatio')) - 1.5) < 0.01);
 
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/second')`);
     await titleOf(app, id, 'Page second');
