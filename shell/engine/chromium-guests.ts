@@ -623,8 +623,16 @@ export class ChromiumGuests implements GuestEngine {
       this.emit(g, 'did-start-loading', {});
     });
     on('Page.frameStoppedLoading', (g, { frameId }) => frameId === g.id && this.emit(g, 'did-stop-loading', {}));
-    on('Page.domContentEventFired', (g) => this.emit(g, 'dom-ready', {}));
-    on('Page.loadEventFired', (g) => void (g.errorPage || this.reportIcon(g)));
+    // A child window's page may name itself between the title watch's last report and the end of
+    // its parse; taking the title again once the document is whole leaves it no way to win.
+    on('Page.domContentEventFired', (g) => {
+      if (g.child) this.keepChildTitle(g);
+      this.emit(g, 'dom-ready', {});
+    });
+    on('Page.loadEventFired', (g) => {
+      if (g.child) this.keepChildTitle(g);
+      if (!g.errorPage) void this.reportIcon(g);
+    });
     on('Page.frameNavigated', (g, { frame }: Protocol.Page.FrameNavigatedEvent) => {
       const url = frame.url + (frame.urlFragment ?? '');
       g.frames.set(frame.id, { url });
