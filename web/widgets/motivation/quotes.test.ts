@@ -110,6 +110,14 @@ describe('the quote file', () => {
     expect(readQuotes(shipped)).toEqual(shipped);
   });
 
+  it('gives every discipline a pool of at least 30 quotes from at least 8 authors', () => {
+    for (const discipline of DISCIPLINES) {
+      const pool = shipped.filter((q) => q.discipline === discipline);
+      expect(pool.length, discipline).toBeGreaterThanOrEqual(30);
+      expect(new Set(pool.map((q) => q.author)).size, discipline).toBeGreaterThanOrEqual(8);
+    }
+  });
+
   it('puts each author under one discipline and quotes nobody twice in the same words', () => {
     const of = new Map<string, string>();
     for (const q of shipped) {
