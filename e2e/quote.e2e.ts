@@ -207,7 +207,8 @@ describe('where the widget is offered', () => {
 
 describe('the look of each theme', () => {
   it('draws its own shapes behind a quote that stays readable, in all fourteen themes', async () => {
-    const { page } = s;
+    const { page, context } = s;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => (window as any).orvan.closePopover?.());
     await clear(page);
     const id = await open(page);
@@ -231,6 +232,12 @@ describe('the look of each theme', () => {
       const readings = await readContrast(page, [`#${id} .widget-quote`]);
       read += readings.length;
       found.push(...failures(theme.id, readings));
+      await page.keyboard.press('c');
+      await widget.locator('.wq-notice').waitFor();
+      const notice = await readContrast(page, [`#${id} .wq-notice`]);
+      expect(notice.length, theme.id).toBe(1);
+      found.push(...failures(`${theme.id} notice`, notice));
+      await widget.locator('.wq-notice').waitFor({ state: 'hidden' });
     }
     expect(looks.size).toBe(THEMES.length);
     expect(found).toEqual([]);
