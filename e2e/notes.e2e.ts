@@ -141,6 +141,13 @@ describe('the Notes window', () => {
     const [again] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="history"]').click().then(() => notes(page).locator('[data-act="import"]').click())]);
     await again.setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
     await expect.poll(() => toast(page).innerText()).toBe('Failed to restore backup: Invalid JSON');
+
+    // A file with one impossible day is refused whole, and says which day.
+    const refused = JSON.stringify({ notes: [{ date: '2024-02-30', content: 'a' }, { date: '2024-01-05', content: { toString: 'x' } }, { date: '2024-01-06', content: 'b' }] });
+    const [third] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="import"]').click()]);
+    await third.setFiles({ name: 'refused.json', mimeType: 'application/json', buffer: Buffer.from(refused) });
+    await expect.poll(() => toast(page).innerText()).toBe('The backup has a note for 2024-02-30, which is not a date in the calendar. Nothing was restored.');
+    expect(await page.evaluate(() => (window as any).orvan.notes.all().map((n: any) => n.date))).toHaveLength(1);
   });
 });
 
@@ -171,6 +178,27 @@ async function appendTo(page: Page, line: string, text: string): Promise<string>
   await expect.poll(() => storedDaily(page)).toContain(line + text);
   return storedDaily(page);
 }
+
+describe('pasting into a note', () => {
+  it('pastes markup nested 100,000 deep as its plain text, at once, and says so', async () => {
+    const page = await addNotesWindow();
+    await tab(page, 'daily').click();
+    await dailyEditor(page).click();
+    // The markup as another program puts it on the clipboard: the browser's own clipboard writer
+    // would parse and tidy it first.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<div>'.repeat(100_000) + 'Deep words' + '</div>'.repeat(100_000));
+      data.setData('text/plain', 'Deep words');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => toast(page).innerText()).toBe('The copied formatting was too large or too deeply nested, so it was pasted as plain text.');
+    expect(await dailyEditor(page).innerText()).toContain('Deep words');
+    // The page still answers at once.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(session!.errors).toEqual([]);
+  });
+});
 
 describe('saving what a note was read from', () => {
   it('keeps emphasis made of punctuation alone through an edit', async () => {

@@ -75,6 +75,23 @@ describe('Tabula', () => {
     expect(await td(page, 0, 0).textContent()).toBe('12%');
   });
 
+  it('keeps a first character that arrives as text input or from an input method', async () => {
+    const { page, key } = await openTabula();
+    // Dictation and dead keys hand the page text with no key press of its own.
+    await td(page, 0, 0).click();
+    await page.keyboard.insertText('é');
+    await page.keyboard.type('clair');
+    await page.keyboard.press('Enter');
+    // An input method composes in place, then commits.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ü', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: 'ü' });
+    await page.keyboard.type('ber');
+    await page.keyboard.press('Enter');
+    const cells = (await savedBook(page, key)).sheets[0].cells;
+    expect([cells['0,0']?.v, cells['1,0']?.v]).toEqual(['éclair', 'über']);
+  });
+
   it('computes formulas, marks errors and shows the statistics of a range', async () => {
     const { page } = await openTabula();
     await enter(page, 0, 0, 'a');
