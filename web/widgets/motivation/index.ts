@@ -1,4 +1,5 @@
 import { copyText, localDateString } from '../../core/util';
+import { el as make } from '../../ui/dom';
 import { setIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { fitSize, largestSize } from './fit';
@@ -54,52 +55,49 @@ function loadQuotes(): Promise<Quote[]> {
   return shared;
 }
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  parent?.append(el);
-  return el;
-}
-
 function todayText(dateStr: string): string {
   const [y, m, d] = dateStr.split('-').map(Number);
   return new Date(y, m - 1, d, 12).toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
 export function create({ app }: { app?: QuoteApp } = {}): WidgetHandle {
-  const el = node('div', 'widget widget-quote');
+  const el = make('div', 'widget widget-quote');
   el.tabIndex = 0;
-  const deco = node('div', 'wq-deco', el);
+  const deco = make('div', 'wq-deco');
   deco.setAttribute('aria-hidden', 'true');
-  for (let i = 0; i < SHAPES; i++) node('span', `wq-shape wq-shape-${i + 1}`, deco);
+  for (let i = 0; i < SHAPES; i++) deco.append(make('span', `wq-shape wq-shape-${i + 1}`));
 
-  const block = node('div', 'wq-block', el);
-  const kicker = node('div', 'wq-kicker', block);
-  const text = node('blockquote', 'wq-quote', block);
-  const footer = node('div', 'wq-footer', block);
-  const author = node('div', 'wq-author', footer);
-  const role = node('div', 'wq-role', footer);
-  const bio = node('div', 'wq-bio', footer);
+  const kicker = make('div', 'wq-kicker');
+  const text = make('blockquote', 'wq-quote');
+  const author = make('div', 'wq-author');
+  const role = make('div', 'wq-role');
+  const bio = make('div', 'wq-bio');
+  const footer = make('div', 'wq-footer');
+  footer.append(author, role, bio);
+  const block = make('div', 'wq-block');
+  block.append(kicker, text, footer);
 
-  const tools = node('div', 'wq-tools', el);
-  const tool = (label: string, cls: string, glyph: string | null, icon?: string) => {
-    const b = node('button', `wq-tool ${cls}`, tools);
+  const tool = (label: string, cls: string, glyph: string, icon?: string) => {
+    const b = make('button', `wq-tool ${cls}`);
     b.type = 'button';
     b.title = label;
     b.setAttribute('aria-label', label);
-    const mark = node('span', 'wq-tool-mark', b);
+    const mark = make('span', 'wq-tool-mark', icon ? '' : glyph);
     mark.setAttribute('aria-hidden', 'true');
     if (icon) setIcon(mark, icon);
-    else mark.textContent = glyph;
+    b.append(mark);
     return b;
   };
   const prevButton = tool(QUOTE_TEXTS.previous, 'wq-prev', '‹');
   const anotherButton = tool(QUOTE_TEXTS.another, 'wq-another', '↻');
   const todayButton = tool(QUOTE_TEXTS.today, 'wq-today', '●');
-  const copyButton = tool(QUOTE_TEXTS.copy, 'wq-copy', null, 'copy');
-  const notice = node('div', 'wq-notice', el);
+  const copyButton = tool(QUOTE_TEXTS.copy, 'wq-copy', '', 'copy');
+  const tools = make('div', 'wq-tools');
+  tools.append(prevButton, anotherButton, todayButton, copyButton);
+  const notice = make('div', 'wq-notice');
   notice.setAttribute('role', 'status');
   notice.hidden = true;
+  el.append(deco, block, tools, notice);
 
   let all: Quote[] = [];
   let failed = false;
@@ -153,9 +151,8 @@ export function create({ app }: { app?: QuoteApp } = {}): WidgetHandle {
     const words = q ? q.quote.split(/\s+/).filter(Boolean) : [];
     text.replaceChildren(
       ...words.map((word, i) => {
-        const span = node('span', 'wq-word');
+        const span = make('span', 'wq-word', word);
         span.style.setProperty('--i', String(i));
-        span.textContent = word;
         return span;
       }),
     );
