@@ -156,6 +156,8 @@ export interface ShellSession {
   /** The interface page of the main window. */
   page: Page;
   userData: string;
+  /** What the program's environment adds to the test's own; a start again keeps it. */
+  env: NodeJS.ProcessEnv;
   /** Messages the interface logged as errors, and its uncaught errors. */
   errors: string[];
   /** Closes the main window as a person does, and waits for the program to end; its exit code. */
@@ -182,13 +184,17 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * given here is a wrapper, for tests only, that adds a debugging port on loopback, which the
  * engine announces in DevToolsActivePort of its profile folder.
  */
-/** Starts the program on a fresh user-data folder, or again on the one an earlier session quit. */
-export async function startShell(display: Display, again?: ShellSession): Promise<ShellSession> {
+/**
+ * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
+ * `env` adds to its environment.
+ */
+export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<ShellSession> {
   const engine = findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
   const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
   const userData = join(base, 'user');
+  const env = again?.env ?? opts.env ?? {};
   // A port file left by the earlier run would name a port no one listens on.
   rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
   const wrapper = join(base, 'chromium');
@@ -197,7 +203,7 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   const command = display === 'xvfb' ? [...XVFB, process.execPath, SHELL_MAIN] : [process.execPath, SHELL_MAIN];
   // Its own process group, so that whatever is left of it can be ended by the group's id.
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
-    env: shellEnv({ ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
+    env: shellEnv({ ...env, ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -239,6 +245,7 @@ export async function startShell(display: Display, again?: ShellSession): Promis
     return {
       page,
       userData,
+      env,
       errors,
       async quit() {
         await page.close();

@@ -233,6 +233,21 @@ describe('changes to the tree', () => {
     expect([lib.bookNotebookId, lib.bookNoteId, lib.view]).toEqual(['', '', 'lib']);
     expect((kv.map[treeKey(WS)] as NotebookTree).dividers[0].subjects[0].notebooks).toEqual([]);
   });
+
+  // Another device merging an older copy needs to know what went, and when, and when a name changed.
+  it('marks deleted notes, notebooks and dividers for sync and dates a rename', () => {
+    const { kv, lib } = library();
+    kv.map[treeKey(WS)] = fixture();
+    kv.map[BROWSE_KEY + WS] = { divider: 'd1', subject: 's1', notebook: 'b1', note: 'n2', view: 'edit' };
+    lib.open(WS);
+    lib.deleteNote();
+    lib.rename('notebook', 'b1', 'Renamed');
+    expect((kv.map[treeKey(WS)] as NotebookTree).dividers[0].subjects[0].notebooks[0]).toMatchObject({ name: 'Renamed', updatedAt: expect.any(String) });
+    const tree = kv.map[treeKey(WS)] as NotebookTree;
+    const within = [tree.dividers[0], ...tree.dividers[0].subjects, ...tree.dividers[0].subjects.flatMap((s) => s.notebooks.flatMap((b) => [b, ...b.notes]))].map((x) => x.id);
+    lib.deleteItem('divider', 'd1');
+    expect(Object.keys((kv.map['sync.tombstones'] as Record<string, object>).notebooks).sort()).toEqual([...within, 'n2'].sort());
+  });
 });
 
 describe('delayed saves', () => {

@@ -1,6 +1,7 @@
 // The notebook library of one workspace: projects hold subjects, subjects hold notebooks,
 // notebooks hold notes. The whole tree is one value of the key-value map, written whole.
 // Nothing here touches the page, so the rules run in unit tests and other readers alike.
+import { NOTEBOOK_BUCKET, recordTombstone } from './tombstones';
 import { debounce, type Debounced } from './util';
 
 export const NOTEBOOKS_KEY = 'notes.notebooks.';
@@ -305,6 +306,23 @@ export interface LibraryOptions {
   now?: () => Date;
 }
 
+/** The ids of a divider or notebook and of everything it holds. */
+function idsWithin(item: Divider | Notebook): string[] {
+  const out = [item.id];
+  const each = (rows: unknown, into: (row: Record<string, unknown>) => void) => {
+    if (Array.isArray(rows)) for (const row of rows) if (isRecord(row)) into(row);
+  };
+  const visit = (row: Record<string, unknown>) => {
+    if (typeof row.id === 'string') out.push(row.id);
+    each(row.subjects, visit);
+    each(row.notebooks, visit);
+    each(row.notes, visit);
+  };
+  each((item as Divider).subjects, visit);
+  each((item as Notebook).notes, visit);
+  return out;
+}
+
 export class NotebookLibrary {
   notebookWorkspaceId = '';
   tree: NotebookTree = emptyTree();
@@ -579,6 +597,8 @@ export class NotebookLibrary {
     const item = found.notebook ?? (kind === 'subject' ? found.subject : found.divider);
     if (!item) return false;
     item.name = name;
+    // A rename older than a deletion on another device gives way to it; the time tells which.
+    item.updatedAt = this.now();
     this.bookSave();
     return true;
   }
@@ -600,6 +620,9 @@ export class NotebookLibrary {
         this.view = 'lib';
       }
     }
+    // Everything inside goes with it, so a note another device moved out meanwhile goes too,
+    // unless that device changed it after this deletion.
+    for (const gone of idsWithin(found.notebook ?? found.divider)) recordTombstone(this.opts.kv, NOTEBOOK_BUCKET, gone);
     this.bookSave();
     this.setView(this.view);
     return true;
@@ -612,6 +635,7 @@ export class NotebookLibrary {
     this.bookChange.cancel();
     const at = notebook.notes.indexOf(note);
     notebook.notes.splice(at, 1);
+    recordTombstone(this.opts.kv, NOTEBOOK_BUCKET, note.id);
     this.bookNoteId = (notebook.notes[at] ?? notebook.notes[notebook.notes.length - 1])?.id ?? '';
     this.bookSave();
     this.setView(this.bookNoteId ? 'edit' : 'notes');

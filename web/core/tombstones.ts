@@ -10,8 +10,10 @@ export const TOMBSTONES_KEY = 'sync.tombstones';
 export const TOMBSTONE_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 export const TOMBSTONE_MAX_PER_BUCKET = 5000;
 
+/** Dividers, subjects, notebooks and notes of a notebook library, by id. */
+export const NOTEBOOK_BUCKET = 'notebooks';
 /** Every bucket, the rows it covers. */
-export const TOMBSTONE_BUCKETS = ['sketches', 'notes', 'reminders', 'readLater', 'atlasBoards', 'atlasHeld', 'decisions'] as const;
+export const TOMBSTONE_BUCKETS = ['sketches', 'notes', 'reminders', 'readLater', 'atlasBoards', 'atlasHeld', 'decisions', NOTEBOOK_BUCKET] as const;
 
 /** Bucket name to row id to deletion time in ms. */
 export type TombstoneMap = Record<string, Record<string, number>>;
@@ -131,9 +133,10 @@ export function rowHash(key: string, row: unknown): string {
 }
 
 /**
- * The tombstones of one bucket that still apply to the rows of `key`: a row changed since the
- * agreed snapshot, or made after it by a device that knew the list, outlives its tombstone, so
- * an edit the deleting device never saw survives whichever clock runs fast.
+ * The tombstones of one bucket that still apply to the rows of `key`. A row made after the agreed
+ * snapshot by a device that knew the list outlives its tombstone. A row changed since then keeps
+ * it, so the later of the edit and the deletion wins by their times, as it does for sketches; only
+ * a changed row that carries no time at all outlives it, since nothing could show it older.
  */
 export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
   const out: Record<string, number> = {};
@@ -150,13 +153,16 @@ export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | n
       const id = isRecord(row) ? idText(row.id) : undefined;
       if (id === undefined || !hasEntry(out, id)) continue;
       const recorded = baseGet(base, rowPath(key, id));
-      if (recorded !== undefined ? recorded !== rowHash(key, row) : listKnown) delete out[id];
+      const outlives = recorded !== undefined ? recorded !== rowHash(key, row) && rowTime(row, DATED_FIELDS) === 0 : listKnown;
+      if (outlives) delete out[id];
     }
   }
   return out;
 }
 
 const TIME_FIELDS = ['updatedAt', 'updated', 'doneAt', 'readAt', 'addedAt', 'at'];
+/** Every field by which some synced row tells when it last changed. */
+const DATED_FIELDS = [...TIME_FIELDS, 'createdAt'];
 
 /** A row's time: the first present of its usual time fields. */
 export function rowTime(row: unknown, fields: readonly string[] = TIME_FIELDS): number {

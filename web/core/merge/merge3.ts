@@ -14,8 +14,30 @@ export interface MergeOptions {
   prefer?: 'local' | 'remote';
   /** A deletion beats an edit. */
   deletionWins?: boolean;
-  /** Keep the remote text of a note edited on both sides as a separate note. */
-  copies?: boolean;
+  /**
+   * Keep the remote text of a row edited on both sides as a separate row: `true` for notes (their
+   * `content`, titled as from the other device), or a rule naming the text field and the copy.
+   */
+  copies?: boolean | CopyRule;
+  /**
+   * Where one side deleted a node that the other changed, keep only what was changed, and only
+   * what was changed after the deletion; without it the changed side is kept whole.
+   */
+  revival?: Revival;
+}
+
+export interface CopyRule {
+  /** The text field whose clash makes a copy. */
+  field: string;
+  /** The copy of the remote row, given the id it must carry. */
+  copy(remote: Record<string, unknown>, id: string): Record<string, unknown>;
+}
+
+export interface Revival {
+  /** When the row with this key was deleted, in ms; 0 when no mark is known. */
+  deletedAt(key: string): number;
+  /** The row's own time in ms; 0 when it carries none. */
+  timeOf(row: Record<string, unknown>): number;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -111,7 +133,11 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
   if (baseHash !== undefined) {
     if (local !== undefined && hashValue(local) === baseHash) return remote;
     if (remote !== undefined && hashValue(remote) === baseHash) return local;
-    if (local === undefined || remote === undefined) return options.deletionWins ? undefined : (local ?? remote);
+    if (local === undefined || remote === undefined) {
+      if (options.deletionWins) return undefined;
+      const kept = (local ?? remote) as Value;
+      return options.revival ? revive(path, kept, base, options.depth ?? 0, options.revival, 0) : kept;
+    }
   } else {
     if (local === undefined) return remote;
     if (remote === undefined) return local;
@@ -149,31 +175,58 @@ function mergeKeyedLists(
     const at = childPath(path, key);
     const merged = merge3(at, l, r, base, options);
     if (merged !== undefined) out.push(merged);
-    if (!options.copies || !l || !r || !textClash(at, l, r, base)) continue;
-    const id = `${r.id as string}-other-${hashText(r.content as string)}`;
+    if (!options.copies || !l || !r) continue;
+    const copy = clashCopy(at, l, r, base, options);
+    if (!copy) continue;
     if (!ids) {
       ids = new Set<unknown>();
       for (const e of local) ids.add(e.id);
       for (const e of remote) ids.add(e.id);
     }
-    // The copy's id depends only on the remote text, so a clash merged again (here or on the
-    // other device) finds its copy already there and makes no second one.
-    if (ids.has(id)) continue;
-    ids.add(id);
-    const copy = JSON.parse(JSON.stringify(r)) as Record<string, unknown>;
-    copy.id = id;
-    const title = typeof r.title === 'string' && r.title ? r.title : UNTITLED_NOTE;
-    copy.title = title + OTHER_DEVICE_SUFFIX;
+    if (ids.has(copy.id)) continue;
+    ids.add(copy.id);
     out.push(copy);
   }
   return out;
 }
 
-function textClash(path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined): boolean {
-  const baseHash = baseGet(base, childPath(path, 'content'));
+/**
+ * The copy that keeps the remote text of a row whose text both sides changed, or null when they
+ * did not clash. Its id depends only on the remote text, so a clash merged again (here or on the
+ * other device) finds its copy already there and makes no second one.
+ */
+export function clashCopy(
+  path: string,
+  local: Record<string, unknown>,
+  remote: Record<string, unknown>,
+  base: BaseIndex | null | undefined,
+  options: MergeOptions,
+): Record<string, unknown> | null {
+  const rule = copyRule(options.copies);
+  if (!rule || !textClash(path, local, remote, base, rule.field)) return null;
+  const id = `${remote.id as string}-other-${hashText(remote[rule.field] as string)}`;
+  return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);
+}
+
+/** A note's copy: the remote note under the copy's id, titled as from the other device. */
+export const NOTE_COPIES: CopyRule = {
+  field: 'content',
+  copy(remote, id) {
+    const title = typeof remote.title === 'string' && remote.title ? remote.title : UNTITLED_NOTE;
+    return { ...remote, id, title: title + OTHER_DEVICE_SUFFIX };
+  },
+};
+
+function copyRule(copies: MergeOptions['copies']): CopyRule | null {
+  if (!copies) return null;
+  return copies === true ? NOTE_COPIES : copies;
+}
+
+function textClash(path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, field: string): boolean {
+  const baseHash = baseGet(base, childPath(path, field));
   if (baseHash === undefined) return false;
-  const a = local.content;
-  const b = remote.content;
+  const a = local[field];
+  const b = remote[field];
   if (typeof a !== 'string' || typeof b !== 'string' || typeof remote.id !== 'string' || a === b) return false;
   return hashValue(a) !== baseHash && hashValue(b) !== baseHash;
 }
@@ -198,3 +251,46 @@ function mergeMaps(
   return out;
 }
 
+
+/**
+ * What survives of a node that one side deleted and the other changed: parts changed there after
+ * the deletion. A part that only lost rows is no change (deleting inside a deleted container adds
+ * nothing), and a change older than the deletion gives way to it, as does a row added before it.
+ * A row without a time of its own is as old as its container. A container comes back only to hold
+ * what survives, or when its own fields changed after the deletion, and only with those rows.
+ */
+function revive(path: string, value: Value, base: BaseIndex | null | undefined, depth: number, revival: Revival, deletedAt = 0, time = 0): Value {
+  const baseHash = baseGet(base, path);
+  if (baseHash !== undefined && hashValue(value) === baseHash) return undefined;
+  const key = itemKey(value);
+  const mark = Math.max(deletedAt, key === undefined ? 0 : revival.deletedAt(String(key)));
+  // Made after the agreed point where no deletion is known: nothing here could have removed it.
+  if (baseHash === undefined && mark <= 0) return value;
+  if (depth > 0 && isKeyedList(value)) {
+    const out: Value[] = [];
+    for (const e of value) {
+      const kept = revive(childPath(path, itemKey(e)), e, base, depth - 1, revival, mark, time);
+      if (kept !== undefined) out.push(kept);
+    }
+    return out.length ? out : undefined;
+  }
+  const stamp = (isMap(value) ? revival.timeOf(value) : 0) || time;
+  const after = mark <= 0 || stamp > mark;
+  if (depth <= 0 || !isMap(value)) return after ? value : undefined;
+  let changed = false;
+  let rows = false;
+  const out: Record<string, unknown> = {};
+  for (const field of Object.keys(value)) {
+    const v = value[field];
+    const at = childPath(path, field);
+    if (isKeyedList(v)) {
+      const kept = revive(at, v, base, depth - 1, revival, mark, stamp);
+      setEntry(out, field, kept ?? []);
+      if (kept !== undefined) rows = true;
+    } else {
+      setEntry(out, field, v);
+      if (baseGet(base, at) !== hashValue(v)) changed = true;
+    }
+  }
+  return rows || (changed && after) ? out : undefined;
+}

@@ -3,7 +3,7 @@ import { visible, workspaceBundle } from '../sync/bundle';
 import { mutateJson as mutate, randomJson, seededRandom } from '../testing/random-json';
 import { rowHash, rowPath } from '../tombstones';
 import { basePut, type BaseIndex } from './merge3';
-import { hashValue } from './stable';
+import { clean, hashValue } from './stable';
 import {
   buildSyncBase,
   INVALID_BUNDLE,
@@ -24,7 +24,7 @@ describe('merge depths', () => {
   it.each([
     ['notes.notebooks.ws-a', 12],
     ['sketch.notebooks.ws-a', 12],
-    ['atlas.boards', 3],
+    ['atlas.boards', 4],
     ['keystone.items', 3],
     ['atlas.inbox', 1],
     ['browser.history', 1],
@@ -89,14 +89,19 @@ describe('one key', () => {
     expect(out.map((r) => r.id)).toEqual(['edited', 'private', 'new']);
   });
 
-  it('keeps a reminder edited after the other device deleted it', () => {
+  // The later of an edit and a deletion wins, by their times; an edit without any time is kept.
+  it.each([
+    ['edited after the deletion', { updatedAt: 25 }, true],
+    ['edited before the deletion', { updatedAt: 5 }, false],
+    ['edited, carrying no time', { updatedAt: undefined }, true],
+  ])('a reminder deleted on the other device and %s here: kept %s', (_what, time, kept) => {
     const agreed = rem('r', { updatedAt: 10 });
     const base: BaseIndex = {};
     basePut(base, 'kv/reminders.items', 'x');
     basePut(base, rowPath('reminders.items', 'r'), rowHash('reminders.items', agreed));
-    const edited = { ...agreed, title: 'later', updatedAt: 5 };
+    const edited = clean({ ...agreed, title: 'later', ...time }) as Record<string, unknown>;
     const out = mergeKey('reminders.items', [edited], [], { base, remoteIds: new Set(), tombstones: { reminders: { r: 20 } } });
-    expect(out).toEqual([edited]);
+    expect(out).toEqual(kept ? [edited] : []);
     expect(mergeKey('reminders.items', [agreed], [], { base: null, tombstones: { reminders: { r: 20 } } })).toEqual([]);
   });
 

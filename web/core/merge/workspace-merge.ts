@@ -8,6 +8,7 @@ import {
   liveTombstones,
   mergeEntityList,
   mergeTombstones,
+  NOTEBOOK_BUCKET,
   idText,
   rowHash,
   rowPath,
@@ -18,7 +19,9 @@ import {
   type TombstoneMap,
 } from '../tombstones';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, indexNode, merge3, type BaseIndex } from './merge3';
+import { baseGet, indexNode, merge3, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
+import { placeMovedRows } from './moves';
+import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
 import { clean, hasEntry, hashValue, isMap as isPlainMap, setEntry } from './stable';
 
 type Rec = Record<string, any>;
@@ -38,15 +41,73 @@ export const TOMBSTONED_LISTS: Readonly<Record<string, string>> = { 'reminders.i
 
 const DEPTH_1 = new Set(['sketch.presets', 'tabula.savedBooks', 'browser.bookmarks', 'browser.history', 'atlas.inbox', 'sketch.handwriting', 'workspaces', OWNER_KEY, 'reminders.items', 'browser.readLater']);
 
+const isTreeKey = (key: string) => key.startsWith('notes.notebooks.') || key.startsWith('sketch.notebooks.');
+
 /** How many levels below the key are merged part by part. */
 export function mergeDepth(key: string): number {
-  if (key.startsWith('notes.notebooks.') || key.startsWith('sketch.notebooks.')) return 12;
-  if (key === 'atlas.boards' || key === 'keystone.items') return 3;
+  if (isTreeKey(key)) return 12;
+  // A card's fields, so that one device's text and the other's move of the same card both stay.
+  if (key === 'atlas.boards') return 4;
+  if (key === 'keystone.items') return 3;
   if (DEPTH_1.has(key) || key.startsWith('pdf.tabs.')) return 1;
   return 0;
 }
 
 const boardRowTime = (row: Rec) => rowTime(row, ['updatedAt', 'at']);
+
+/** A card whose text both devices changed: the other device's text as a card of its own, beside it. */
+export const CARD_COPIES: CopyRule = {
+  field: 'text',
+  copy(remote, id) {
+    const out: Rec = { ...remote, id };
+    if (typeof remote.x === 'number') out.x = remote.x + CARD_COPY_OFFSET;
+    if (typeof remote.y === 'number') out.y = remote.y + CARD_COPY_OFFSET;
+    return out;
+  },
+};
+const CARD_COPY_OFFSET = 24;
+
+function revival(bucket: string | null, tombstones: TombstoneMap | undefined): Revival {
+  const marks = bucket && tombstones && hasEntry(tombstones, bucket) ? tombstones[bucket] : {};
+  return {
+    deletedAt: (key) => (hasEntry(marks, key) ? toTimestamp(marks[key]) : 0),
+    timeOf: (row) => rowTime(row, ['updatedAt', 'updated']),
+  };
+}
+
+/** How one key merges: its depth, who wins a clash, and what keeps both sides of one. */
+export function keyOptions(key: string, tombstones?: TombstoneMap): MergeOptions {
+  const options: MergeOptions = { depth: mergeDepth(key), prefer: 'local' };
+  if (key.startsWith('notes.notebooks.')) options.copies = true;
+  if (key === 'atlas.boards') options.copies = CARD_COPIES;
+  if (isTreeKey(key)) options.revival = revival(key.startsWith('notes.') ? NOTEBOOK_BUCKET : null, tombstones);
+  if (key === 'atlas.boards') options.revival = revival(ROW_TOMBSTONE_LISTS[key], tombstones);
+  return options;
+}
+
+/**
+ * Drops tree rows whose deletion mark is newer than their own time (moved there on one device,
+ * deleted on the other), unless rows changed since still stand in them.
+ */
+function dropMarkedRows(value: unknown, marks: Record<string, number> | undefined): unknown {
+  if (!marks || !Object.keys(marks).length) return value;
+  const holds = (row: Rec) => Object.values(row).some((v) => Array.isArray(v) && v.length > 0);
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) {
+      return v.map(walk).filter((row) => {
+        const id = isMap(row) ? idText(row.id) : undefined;
+        if (id === undefined || !hasEntry(marks, id)) return true;
+        const time = rowTime(row, ['updatedAt', 'updated']);
+        return !(time > 0 && toTimestamp(marks[id]) > time && !holds(row as Rec));
+      });
+    }
+    if (!isMap(v)) return v;
+    const out: Rec = {};
+    for (const k of Object.keys(v)) setEntry(out, k, walk(v[k]));
+    return out;
+  };
+  return walk(value);
+}
 const reminderTime = (row: Rec) => rowTime(row, ['updatedAt', 'doneAt', 'createdAt']);
 const readLaterTime = (row: Rec) => rowTime(row, ['updatedAt', 'readAt', 'addedAt']);
 
@@ -194,8 +255,13 @@ export function mergeKey(key: string, local: unknown, remote: unknown, context: 
   if (hasEntry(TOMBSTONED_LISTS, key)) return mergeTombstonedList(key, local, remote, context);
   const base = context.base;
   const path = `kv/${key}`;
-  const options = { depth: mergeDepth(key), prefer: 'local' as const, copies: key.startsWith('notes.notebooks.') };
+  const options = keyOptions(key, context.tombstones);
   const mine = clean(portableValue(key, local));
+  if (isWorkbookKey(key)) return mergeWorkbook(path, mine, remote, base);
+  if (isTreeKey(key)) {
+    const merged = placeMovedRows(path, mine, remote, merge3(path, mine, remote, base, options), base, options);
+    return key.startsWith('notes.') ? dropMarkedRows(merged, context.tombstones?.[NOTEBOOK_BUCKET]) : merged;
+  }
   if (ROW_LISTS.includes(key) && Array.isArray(mine)) {
     const remoteIds = context.remoteIds ?? new Set<string>();
     const aside = mine.filter((row) => outsideRemote(row, remoteIds));
@@ -465,7 +531,10 @@ export function buildSyncBase(bundle: unknown): BaseIndex {
     windows(e.windows);
   }
   const kv = isMap(state.kv) ? state.kv : {};
-  for (const key of Object.keys(kv)) indexNode(out, `kv/${key}`, clean(kv[key]), mergeDepth(key));
+  for (const key of Object.keys(kv)) {
+    if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, clean(kv[key]));
+    else indexNode(out, `kv/${key}`, clean(kv[key]), mergeDepth(key));
+  }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
   }

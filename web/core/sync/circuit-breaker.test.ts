@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildSyncBase } from '../merge/workspace-merge';
 import { assessLoss, awayDays, concerns, DAY_MS, isStale } from './circuit-breaker';
 
 const rows = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
@@ -43,5 +44,31 @@ describe('what an update would take away', () => {
     expect(found.map((f) => f.kind)).toEqual(['stale', 'reminders.items']);
     expect(awayDays(NOW + DAY_MS, NOW)).toBe(0);
     expect(isStale(0, NOW)).toBe(false);
+  });
+});
+
+describe('notebook notes and this device\u2019s own changes', () => {
+  const tree = (...notebooks: Array<[string, string[]]>) => ({
+    version: 1,
+    dividers: [{ id: 'd', name: 'D', subjects: [{ id: 's', name: 'S', notebooks: notebooks.map(([id, notes]) => ({ id, name: id, notes: notes.map((n) => ({ id: n, title: n, content: n })) })) }] }],
+  });
+  const board = (cards: Array<{ id: string; text: string }>) => [{ id: 'b', name: 'B', cards, links: [], updatedAt: 1 }];
+  const agreed = (kv: Record<string, unknown>) => buildSyncBase({ state: { spaces: [], windows: [], kv } });
+
+  it('counts the notes of notebook libraries like the other lists', () => {
+    const before = side({ 'notes.notebooks.a': tree(['nb1', ['n0', 'n1', 'n2']], ['nb2', ['n3']]) });
+    const after = side({ 'notes.notebooks.a': tree(['nb2', ['n3']]) });
+    expect(assessLoss(before, after).map((f) => f.text)).toEqual(['3 of 4 notes in notebooks would be removed']);
+  });
+
+  it.each([
+    ['a card this device edited since the agreed point', { 'atlas.boards': board([{ id: 'c1', text: 'mine' }]) }, { 'atlas.boards': [] }, ['1 of 1 Atlas cards changed on this device would be removed']],
+    ['a note this device added', { 'notes.notebooks.a': tree(['nb1', ['n0', 'new']]) }, { 'notes.notebooks.a': tree(['nb1', ['n0']]) }, ['1 of 1 notes changed on this device would be removed']],
+    ['an unchanged card', { 'atlas.boards': board([{ id: 'c1', text: 'card' }]) }, { 'atlas.boards': [] }, []],
+    ['a changed card that stays', { 'atlas.boards': board([{ id: 'c1', text: 'mine' }]) }, { 'atlas.boards': board([{ id: 'c1', text: 'mine' }]) }, []],
+  ])('reports even one removed row of its own work: %s', (_what, here, merged, texts) => {
+    const base = agreed({ 'atlas.boards': board([{ id: 'c1', text: 'card' }]), 'notes.notebooks.a': tree(['nb1', ['n0']]) });
+    expect(concerns(side(here), side(merged), { base }).map((f) => f.text)).toEqual(texts);
+    expect(concerns(side(here), side(merged), { base: null }).filter((f) => f.kind.startsWith('changed.'))).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 // Before an update from another device is written, what it would take away. A fault, a wrong
 // clock or a device away for months could otherwise empty a list in one update; what is found
 // here waits for the user's yes.
-import { isMap } from '../merge/stable';
+import { baseGet, childPath, type BaseIndex } from '../merge/merge3';
+import { clean, hashValue, isMap } from '../merge/stable';
 import { idText, TOMBSTONE_MAX_AGE_MS } from '../tombstones';
+import { portableValue } from './portable';
 
 export const WATCHED: ReadonlyArray<readonly [string, string]> = [
   ['reminders.items', 'reminders'],
@@ -43,6 +45,43 @@ function ids(rows: unknown, field = 'id', keep: (row: Record<string, unknown>) =
   return out;
 }
 
+const NOTEBOOKS = 'notes.notebooks.';
+const FOLDED = 'notes.notebooks.collapsed.';
+const BOARDS = 'atlas.boards';
+
+type Row = Record<string, unknown>;
+const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isMap) : []);
+
+/**
+ * Every note of the notebook libraries and every card of the boards, each with the path the base
+ * index records it under, so a row this device changed since the agreed point can be told.
+ */
+function itemRows(kv: Row): Array<{ kind: 'notebookNotes' | 'cards'; id: string; path: string; row: Row }> {
+  const out: Array<{ kind: 'notebookNotes' | 'cards'; id: string; path: string; row: Row }> = [];
+  const below = (path: string, rows: unknown, step: string, each: (row: Row, at: string) => void) => {
+    for (const row of rowsOf(rows)) {
+      const id = idText(row.id);
+      if (id !== undefined) each(row, childPath(childPath(path, step), id));
+    }
+  };
+  for (const key of Object.keys(kv)) {
+    if (!key.startsWith(NOTEBOOKS) || key.startsWith(FOLDED)) continue;
+    const tree = clean(portableValue(key, kv[key]));
+    if (!isMap(tree)) continue;
+    below(`kv/${key}`, tree.dividers, 'dividers', (d, dp) =>
+      below(dp, d.subjects, 'subjects', (s, sp) =>
+        below(sp, s.notebooks, 'notebooks', (nb, np) => below(np, nb.notes, 'notes', (row, path) => out.push({ kind: 'notebookNotes', id: String(row.id), path, row }))),
+      ),
+    );
+  }
+  const boards = clean(portableValue(BOARDS, kv[BOARDS]));
+  for (const board of rowsOf(boards)) {
+    const id = idText(board.id);
+    if (id !== undefined) below(childPath(`kv/${BOARDS}`, id), board.cards, 'cards', (row, path) => out.push({ kind: 'cards', id: String(row.id), path, row }));
+  }
+  return out;
+}
+
 function kinds(side: Side): Array<[string, string, Set<string>]> {
   const state = isMap(side?.state) ? side.state : {};
   const kv = isMap(state.kv) ? state.kv : {};
@@ -50,9 +89,33 @@ function kinds(side: Side): Array<[string, string, Set<string>]> {
     ...WATCHED.map(([key, words]) => [key, words, ids(kv[key])] as [string, string, Set<string>]),
     ['sketches', 'sketches', ids(side?.sketches)],
     ['notes', 'daily notes', ids(side?.notes, 'date', (n) => typeof n.content === 'string' && n.content.trim() !== '')],
+    ['notebookNotes', 'notes in notebooks', new Set(itemRows(kv).filter((r) => r.kind === 'notebookNotes').map((r) => r.id))],
     ['windows', 'windows', ids(state.windows)],
     ['spaces', 'workspaces', ids(state.spaces)],
   ];
+}
+
+const CHANGED_WORDS = { notebookNotes: 'notes changed on this device', cards: 'Atlas cards changed on this device' } as const;
+
+/**
+ * Notes and cards this device changed since the agreed point that the update would remove: its
+ * own work, so even one is worth a look.
+ */
+export function assessChanged(before: Side, after: Side, base: BaseIndex | null | undefined): Finding[] {
+  if (!isMap(base) || !Object.keys(base).length) return [];
+  const kvOf = (side: Side): Row => {
+    const state = isMap(side?.state) ? side.state : {};
+    return isMap(state.kv) ? state.kv : {};
+  };
+  const remain = new Set(itemRows(kvOf(after)).map((r) => `${r.kind}/${r.id}`));
+  const out: Finding[] = [];
+  for (const kind of ['notebookNotes', 'cards'] as const) {
+    const changed = itemRows(kvOf(before)).filter((r) => r.kind === kind && baseGet(base, r.path) !== hashValue(r.row));
+    const lost = changed.filter((r) => !remain.has(`${kind}/${r.id}`)).length;
+    const what = CHANGED_WORDS[kind];
+    if (lost) out.push({ kind: `changed.${kind}`, what, lost, of: changed.length, text: `${lost} of ${changed.length} ${what} would be removed` });
+  }
+  return out;
 }
 
 /** What the merged result would take away from this device, kind by kind. */
@@ -89,12 +152,14 @@ export interface ConcernOptions {
   lastSeen?: number;
   now?: number;
   changes?: boolean;
+  /** The agreed point the update was merged against, to tell what this device changed since. */
+  base?: BaseIndex | null;
 }
 
 /** The findings that make an update wait for the user; a long absence comes first. */
 export function concerns(before: Side, after: Side, options: ConcernOptions = {}): Finding[] {
   const { lastSeen = 0, now = Date.now(), changes = true } = options;
-  const out = assessLoss(before, after);
+  const out = [...assessLoss(before, after), ...assessChanged(before, after, options.base)];
   if (changes && isStale(lastSeen, now)) {
     const memory = beyondMemory(lastSeen, now) ? ', longer than deletions are remembered' : '';
     out.unshift({ kind: 'stale', text: `this device has not synced for ${awayDays(lastSeen, now)} days${memory}` });

@@ -2,75 +2,26 @@
 // flow use the merge rules: upload when no newer copy waits, else merge against the agreed base,
 // then upload.
 import { describe, expect, it } from 'vitest';
-import { inkIndex, type InkIndex } from '../merge/ink-merge';
-import { buildSyncBase, mergeSyncedWorkspaceData } from '../merge/workspace-merge';
 import { seeded } from '../testing/random-json';
+import { ARCHIVE, bundleOf, kvStore, start as startDevices, sync, type Device } from '../testing/sync-devices';
 import { recordTombstone, TOMBSTONES_KEY } from '../tombstones';
-import { visible, workspaceBundle, type WorkspaceBundle } from './bundle';
+import { visible } from './bundle';
 
-const ALL = ['notes', 'sketches', 'reminders', 'boards'];
-const ARCHIVE = 'library.archivedWorkspaces';
 const T0 = 1_700_000_000_000;
 
-interface Device {
-  name: string;
-  state: Record<string, any>;
-  notes: Array<{ date: string; content: string; updatedAt?: unknown }>;
-  sketches: Array<Record<string, any>>;
-  base: Record<string, string> | null;
-  ink: InkIndex | null;
-  lastSyncAt: number;
-  seen: number;
-}
-
-interface Server {
-  bundle: WorkspaceBundle | null;
-  version: number;
-}
-
-function kvStore(d: Device) {
-  return { kvGet: (k: string, f?: unknown) => d.state.kv[k] ?? f, kvSet: (k: string, v: unknown) => void (d.state.kv[k] = v) };
-}
-
-function chosen(state: Record<string, any>): string[] {
-  return [...state.spaces.filter((s: any) => !s.parent).map((s: any) => s.id), ...(state.kv[ARCHIVE] ?? []).filter((e: any) => !e.space.parent).map((e: any) => e.space.id)];
-}
-
-function bundleOf(d: Device, now: number): WorkspaceBundle {
-  return workspaceBundle(d.state, chosen(d.state), ALL, { notes: d.notes, sketches: d.sketches, now });
-}
-
-function sync(d: Device, server: Server, now: number): void {
-  if (server.bundle && server.version > d.seen) {
-    const out = mergeSyncedWorkspaceData(d.state, server.bundle, { localNotes: d.notes, localSketches: d.sketches, base: d.base, ink: d.ink, versioned: true, lastSyncAt: d.lastSyncAt, now });
-    d.state = out.state;
-    d.notes = out.notes.filter((n) => !out.clearedNotes.includes(n.date));
-    d.sketches = out.sketches;
-  }
-  const bundle = bundleOf(d, now);
-  server.bundle = JSON.parse(JSON.stringify(bundle));
-  server.version++;
-  d.seen = server.version;
-  d.base = buildSyncBase(bundle);
-  d.ink = inkIndex(bundle);
-  d.lastSyncAt = now;
-}
-
-function start(names: string[]): { devices: Device[]; server: Server } {
-  const state = {
+const START = {
+  state: {
     spaces: [{ id: 'ws-main', name: 'Main', layout: 'quad', locked: false }, { id: 'ws-x', name: 'X', layout: 'quad', locked: false }, { id: 'ws-y', name: 'Y', layout: 'quad', locked: false }],
     windows: [{ id: 'w1', ws: 'ws-main', url: 'internal:notes' }, { id: 'w2', ws: 'ws-x', url: 'internal:sketch' }, { id: 'w3', ws: 'ws-y', url: 'internal:atlas' }],
     kv: {
       'reminders.items': [{ id: 'r0', title: 'first', workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 }],
       'atlas.boards': [{ id: 'b0', name: 'Board', cards: [{ id: 'c0', text: 'card' }], updatedAt: T0 }],
     },
-  };
-  const devices = names.map((name) => ({ name, state: JSON.parse(JSON.stringify(state)), notes: [], sketches: [{ id: 'sk', text: '', strokes: [], created: T0, updated: T0 }], base: null, ink: null, lastSyncAt: 0, seen: 0 }));
-  const server: Server = { bundle: null, version: 0 };
-  for (const d of devices) sync(d, server, T0);
-  for (const d of devices) sync(d, server, T0);
-  return { devices, server };
-}
+  },
+  sketches: [{ id: 'sk', text: '', strokes: [], created: T0, updated: T0 }],
+};
+
+const start = (names: string[]) => startDevices(names, START, T0);
 
 function archive(d: Device, id: string, now: number): void {
   const space = d.state.spaces.find((s: any) => s.id === id);

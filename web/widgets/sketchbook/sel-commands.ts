@@ -5,7 +5,7 @@ import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { annotate } from '../drafting/units';
 import { makeCanvas } from '../drafting/offscreen';
 import { textToImage } from '../../ui/text-image';
-import { sketchClipboard } from './constants';
+import { sketchClipboard, systemCopy } from './constants';
 import { mapItem, unionBox } from './boxes';
 import { paintStrokes } from './paint';
 import { PICTURE_INK } from './layers';
@@ -112,6 +112,7 @@ export function createCommands(kit: CommandKit) {
       const blob: Blob | null =
         'convertToBlob' in canvas ? await canvas.convertToBlob({ type: 'image/png' }) : await new Promise((r) => (canvas as HTMLCanvasElement).toBlob(r, 'image/png'));
       if (!blob) return;
+      Object.assign(systemCopy, { w, h });
       if (kit.hostCopy) {
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let bin = '';

@@ -40,6 +40,8 @@ export interface XlsxViewerOptions {
 export interface XlsxViewer {
   el: HTMLElement;
   openFile(file?: File | null): Promise<boolean | undefined>;
+  /** Why the last opening failed, as the status says it; empty while nothing failed. */
+  failure(): string;
   destroy(): void;
 }
 
@@ -267,6 +269,7 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
   return {
     el: root,
     openFile,
+    failure: () => (state.classList.contains('is-error') ? state.textContent ?? '' : ''),
     destroy() {
       session.stop();
       observer?.disconnect();

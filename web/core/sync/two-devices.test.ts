@@ -1,0 +1,471 @@
+// Two devices editing, moving and deleting notes in notebooks, cards on a board, cells of a
+// workbook and reminders, exchanging through one shared copy. After every exchange both agree;
+// no edit is lost (an edit both made keeps both versions, or the later with the other in version
+// history), and nothing deleted comes back unless it was changed after its deletion.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
+import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
+import { visible } from './bundle';
+
+const T0 = 1_700_000_000_000;
+const TREE = 'notes.notebooks.ws-main';
+const BOOK = 'tabula.w-tab';
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const note = (id: string, content: string) => ({ id, title: id, content, updatedAt: iso(T0) });
+const START = {
+  state: {
+    spaces: [{ id: 'ws-main', name: 'Main', layout: 'quad', locked: false }],
+    windows: [
+      { id: 'w-notes', ws: 'ws-main', url: 'internal:notes' },
+      { id: 'w-tab', ws: 'ws-main', url: 'internal:tabula' },
+    ],
+    kv: {
+      [TREE]: {
+        version: 1,
+        dividers: [
+          {
+            id: 'd1',
+            name: 'Home',
+            subjects: [
+              {
+                id: 's1',
+                name: 'General',
+                notebooks: [
+                  { id: 'nb1', name: 'One', notes: [note('n0', 'zero'), note('n1', 'one')] },
+                  { id: 'nb2', name: 'Two', notes: [note('n2', 'two')] },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      'atlas.boards': [
+        {
+          id: 'b1',
+          workspaceId: 'ws-main',
+          name: 'Board',
+          parent: '',
+          cards: [
+            { id: 'c1', k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: 'first', color: 'yellow', status: '' },
+            { id: 'c2', k: 'sticky', x: 300, y: 0, w: 200, h: 140, text: 'second', color: 'yellow', status: '' },
+          ],
+          links: [],
+          view: { x: 0, y: 0, z: 1 },
+          mode: 'free',
+          updatedAt: T0,
+        },
+      ],
+      [BOOK]: {
+        sheets: [{ name: 'Sheet 1', rows: 30, cols: 8, w: {}, cells: { '0,0': { v: 'a' }, '0,1': { v: 'b' }, '1,0': { v: 'c' } }, cur: 'USD' }],
+        active: 0,
+      },
+      'reminders.items': [
+        { id: 'r1', title: 'call', workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 },
+        { id: 'r2', title: 'write', workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 },
+      ],
+    },
+  },
+};
+
+// ---------------------------------------------------------------- what a person does on one device
+
+type Rec = Record<string, any>;
+
+const tree = (d: Device): Rec => d.state.kv[TREE];
+const notebooks = (d: Device): Rec[] => tree(d).dividers.flatMap((dv: Rec) => dv.subjects.flatMap((s: Rec) => s.notebooks));
+const notes = (d: Device): Rec[] => notebooks(d).flatMap((nb) => nb.notes);
+const cards = (d: Device): Rec[] => d.state.kv['atlas.boards']?.[0]?.cards ?? [];
+const cells = (d: Device): Rec => d.state.kv[BOOK].sheets[0].cells;
+const reminders = (d: Device): Rec[] => d.state.kv['reminders.items'] ?? [];
+
+function touchBoard(d: Device, now: number, change: (cards: Rec[]) => Rec[]): void {
+  d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].map((b: Rec, i: number) => (i === 0 ? { ...b, cards: change(b.cards), updatedAt: now } : b));
+}
+
+const act = {
+  typeInNote(d: Device, id: string, text: string, now: number) {
+    for (const nb of notebooks(d)) nb.notes = nb.notes.map((n: Rec) => (n.id === id ? { ...n, content: `${n.content} ${text}`, updatedAt: iso(now) } : n));
+  },
+  addNote(d: Device, notebook: string, id: string, text: string, now: number) {
+    notebooks(d).find((nb) => nb.id === notebook)?.notes.push({ id, title: id, content: text, updatedAt: iso(now) });
+  },
+  deleteNote(d: Device, id: string, now: number) {
+    for (const nb of notebooks(d)) nb.notes = nb.notes.filter((n: Rec) => n.id !== id);
+    recordTombstone(kvStore(d), NOTEBOOK_BUCKET, id, now);
+  },
+  deleteNotebook(d: Device, id: string, now: number) {
+    const held = notebooks(d).find((nb) => nb.id === id)?.notes.map((n: Rec) => n.id) ?? [];
+    for (const dv of tree(d).dividers) for (const s of dv.subjects) s.notebooks = s.notebooks.filter((nb: Rec) => nb.id !== id);
+    for (const gone of [id, ...held]) recordTombstone(kvStore(d), NOTEBOOK_BUCKET, gone, now);
+  },
+  renameNotebook(d: Device, id: string, name: string, now: number) {
+    for (const nb of notebooks(d)) if (nb.id === id) Object.assign(nb, { name, updatedAt: iso(now) });
+  },
+  moveNote(d: Device, id: string, to: string, now: number) {
+    const moved = notes(d).find((n) => n.id === id);
+    const target = notebooks(d).find((nb) => nb.id === to);
+    if (!moved || !target || target.notes.includes(moved)) return;
+    for (const nb of notebooks(d)) nb.notes = nb.notes.filter((n: Rec) => n.id !== id);
+    target.notes.push({ ...moved, updatedAt: iso(now) });
+  },
+  typeOnCard(d: Device, id: string, text: string, now: number) {
+    touchBoard(d, now, (cs) => cs.map((c) => (c.id === id ? { ...c, text: `${c.text} ${text}` } : c)));
+  },
+  moveCard(d: Device, id: string, x: number, now: number) {
+    touchBoard(d, now, (cs) => cs.map((c) => (c.id === id ? { ...c, x, y: x } : c)));
+  },
+  addCard(d: Device, id: string, text: string, now: number) {
+    touchBoard(d, now, (cs) => [...cs, { id, k: 'sticky', x: 0, y: 400, w: 200, h: 140, text, color: 'yellow', status: '' }]);
+  },
+  deleteCard(d: Device, id: string, now: number) {
+    touchBoard(d, now, (cs) => cs.filter((c) => c.id !== id));
+  },
+  typeInCell(d: Device, cell: string, text: string) {
+    const all = cells(d);
+    all[cell] = { v: `${all[cell]?.v ?? ''} ${text}`.trim() };
+  },
+  editReminder(d: Device, id: string, text: string, now: number) {
+    d.state.kv['reminders.items'] = reminders(d).map((r) => (r.id === id ? { ...r, title: `${r.title} ${text}`, updatedAt: now } : r));
+  },
+  deleteReminder(d: Device, id: string, now: number) {
+    d.state.kv['reminders.items'] = reminders(d).filter((r) => r.id !== id);
+    recordTombstone(kvStore(d), 'reminders', id, now);
+  },
+};
+
+function pair(): { a: Device; b: Device; server: Server } {
+  const { devices, server } = start(['A', 'B'], START, T0);
+  return { a: devices[0], b: devices[1], server };
+}
+
+/** A syncs, then B, then A again: one full exchange. */
+function exchange(a: Device, b: Device, server: Server, now: number): void {
+  sync(a, server, now);
+  sync(b, server, now + 1);
+  sync(a, server, now + 2);
+}
+
+const same = (a: Device, b: Device, now: number) => expect(visible(bundleOf(a, now))).toEqual(visible(bundleOf(b, now)));
+const noteIds = (d: Device) => notes(d).map((n) => n.id);
+
+// ---------------------------------------------------------------- the cases people met
+
+describe('two devices, case by case', () => {
+  it('keeps one device’s text and the other’s move of the same card, and both texts when both typed', () => {
+    const { a, b, server } = pair();
+    act.typeOnCard(a, 'c1', 'from A', T0 + 10);
+    act.moveCard(b, 'c1', 500, T0 + 20);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(cards(a).find((c) => c.id === 'c1')).toMatchObject({ text: 'first from A', x: 500, y: 500 });
+
+    act.typeOnCard(a, 'c2', 'A2', T0 + 50);
+    act.typeOnCard(b, 'c2', 'B2', T0 + 60);
+    exchange(a, b, server, T0 + 70);
+    same(a, b, T0 + 80);
+    const texts = cards(a).map((c) => c.text);
+    expect(texts).toContain('second A2');
+    expect(texts).toContain('second B2');
+  });
+
+  it('keeps edits to different cells of one workbook from both devices', () => {
+    const { a, b, server } = pair();
+    act.typeInCell(a, '0,0', 'A');
+    act.typeInCell(b, '1,0', 'B');
+    act.typeInCell(b, '5,5', 'new');
+    delete cells(a)['0,1'];
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(cells(a)).toEqual({ '0,0': { v: 'a A' }, '1,0': { v: 'c B' }, '5,5': { v: 'new' } });
+  });
+
+  it.each([
+    [
+      'a note deleted inside a notebook the other device deleted',
+      (a: Device, b: Device) => {
+        act.deleteNotebook(a, 'nb1', T0 + 10);
+        act.deleteNote(b, 'n0', T0 + 20);
+      },
+      ['n2'],
+    ],
+    [
+      'a rename before the other device deleted the notebook',
+      (a: Device, b: Device) => {
+        act.renameNotebook(a, 'nb1', 'Renamed', T0 + 10);
+        act.deleteNotebook(b, 'nb1', T0 + 20);
+      },
+      ['n2'],
+    ],
+    [
+      'a note added after the other device deleted its notebook: only that note',
+      (a: Device, b: Device) => {
+        act.deleteNotebook(a, 'nb1', T0 + 10);
+        act.addNote(b, 'nb1', 'n9', 'late', T0 + 20);
+      },
+      ['n9', 'n2'],
+    ],
+    [
+      'a note edited after the other device deleted its notebook: only that note',
+      (a: Device, b: Device) => {
+        act.deleteNotebook(a, 'nb1', T0 + 10);
+        act.typeInNote(b, 'n1', 'late', T0 + 20);
+      },
+      ['n1', 'n2'],
+    ],
+    [
+      'a note edited before the other device deleted its notebook',
+      (a: Device, b: Device) => {
+        act.typeInNote(b, 'n1', 'early', T0 + 10);
+        act.deleteNotebook(a, 'nb1', T0 + 20);
+      },
+      ['n2'],
+    ],
+  ])('a deleted notebook stays deleted: %s', (_what, edits, left) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(noteIds(a).sort()).toEqual([...left].sort());
+    for (const d of [a, b]) expect(notes(d).find((n) => n.id === 'n9')?.content ?? 'late').toBe('late');
+  });
+
+  it.each([
+    ['after', true, T0 + 20, T0 + 10],
+    ['before', false, T0 + 10, T0 + 20],
+  ])('a reminder edited %s the other device deleted it: kept %s', (_when, kept, editAt, deleteAt) => {
+    const { a, b, server } = pair();
+    act.editReminder(b, 'r1', 'soon', editAt);
+    act.deleteReminder(a, 'r1', deleteAt);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(reminders(a).some((r) => r.id === 'r1')).toBe(kept);
+  });
+
+  it.each([
+    [
+      'moved on one device and edited on the other',
+      (a: Device, b: Device) => {
+        act.moveNote(a, 'n0', 'nb2', T0 + 10);
+        act.typeInNote(b, 'n0', 'B', T0 + 20);
+      },
+      ['zero B'],
+    ],
+    [
+      'edited on both devices and then moved on one',
+      (a: Device, b: Device) => {
+        act.typeInNote(a, 'n0', 'A', T0 + 10);
+        act.typeInNote(b, 'n0', 'B', T0 + 15);
+        act.moveNote(a, 'n0', 'nb2', T0 + 20);
+      },
+      ['zero A', 'zero B'],
+    ],
+    [
+      'moved to one notebook on both devices and edited on one',
+      (a: Device, b: Device) => {
+        act.moveNote(a, 'n0', 'nb2', T0 + 10);
+        act.moveNote(b, 'n0', 'nb2', T0 + 20);
+        act.typeInNote(b, 'n0', 'B', T0 + 30);
+      },
+      ['zero B'],
+    ],
+  ])('a note %s stands in one place, with every edit', (_what, edits, texts) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 40);
+    same(a, b, T0 + 50);
+    expect(notebooks(a).find((nb) => nb.id === 'nb1')!.notes.map((n: Rec) => n.id)).toEqual(['n1']);
+    const two = notebooks(a).find((nb) => nb.id === 'nb2')!.notes;
+    expect(two[0].id).toBe('n2');
+    expect(two.slice(1).map((n: Rec) => n.content).sort()).toEqual(texts);
+    expect(two[1].id).toBe('n0');
+  });
+});
+
+// ---------------------------------------------------------------- generated days of use
+
+interface Edit {
+  item: string;
+  tag: string;
+  device: string;
+  at: number;
+  /** The item's text on that device before the edit. */
+  prior: string;
+  /** The notebook holding a note. */
+  place?: string;
+}
+
+interface Deletion {
+  item: string;
+  device: string;
+  at: number;
+  /** What the deleting device held of the item. */
+  seen: string;
+}
+
+const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 15 }), pick: fc.nat(), to: fc.nat() });
+
+/** Texts of an item and of the copies the merge made of it. */
+function textsOf(d: Device, item: string): string[] {
+  const [kind, id] = item.split(':');
+  const own = (x: Rec) => x.id === id || String(x.id).startsWith(`${id}-other-`);
+  if (kind === 'note') return notes(d).filter(own).map((n) => n.content);
+  if (kind === 'card') return cards(d).filter(own).map((c) => c.text);
+  if (kind === 'cell') return cells(d)[id] ? [cells(d)[id].v] : [];
+  return reminders(d).filter(own).map((r) => r.title);
+}
+
+function present(d: Device, item: string): boolean {
+  const [kind, id] = item.split(':');
+  if (kind === 'note') return notes(d).some((n) => n.id === id);
+  if (kind === 'card') return cards(d).some((c) => c.id === id);
+  return reminders(d).some((r) => r.id === id);
+}
+
+function run(steps: Array<{ device: number; op: number; pick: number; to: number }>): void {
+  const { a, b, server } = pair();
+  const devices = [a, b];
+  const edits: Edit[] = [];
+  const deletions: Deletion[] = [];
+  let now = T0 + 1000;
+  let serial = 0;
+  const pickOf = <T,>(rows: T[], n: number): T | undefined => (rows.length ? rows[n % rows.length] : undefined);
+  const text = (d: Device, item: string) => textsOf(d, item).join(' | ');
+  const edit = (d: Device, item: string, tag: string, apply: () => void) => {
+    const prior = text(d, item);
+    apply();
+    const place = notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id;
+    edits.push({ item, tag, device: d.name, at: now, prior, place });
+  };
+  const forget = (d: Device, item: string) => deletions.push({ item, device: d.name, at: now, seen: text(d, item) });
+
+  for (const s of steps) {
+    now += 1 + (s.pick % 5000);
+    const d = devices[s.device];
+    const tag = `t${serial++}`;
+    switch (s.op) {
+      case 0:
+      case 1: {
+        const n = pickOf(notes(d), s.pick);
+        if (n) edit(d, `note:${n.id}`, tag, () => act.typeInNote(d, n.id, tag, now));
+        break;
+      }
+      case 2: {
+        const nb = pickOf(notebooks(d), s.to);
+        if (nb) edit(d, `note:n-${tag}`, tag, () => act.addNote(d, nb.id, `n-${tag}`, tag, now));
+        break;
+      }
+      case 3: {
+        const n = pickOf(notes(d), s.pick);
+        if (!n) break;
+        forget(d, `note:${n.id}`);
+        act.deleteNote(d, n.id, now);
+        break;
+      }
+      case 4: {
+        const nb = pickOf(notebooks(d), s.pick);
+        if (!nb) break;
+        for (const n of nb.notes) forget(d, `note:${n.id}`);
+        forget(d, `nb:${nb.id}`);
+        act.deleteNotebook(d, nb.id, now);
+        break;
+      }
+      case 5: {
+        const nb = pickOf(notebooks(d), s.pick);
+        if (nb) act.renameNotebook(d, nb.id, tag, now);
+        break;
+      }
+      case 6: {
+        const n = pickOf(notes(d), s.pick);
+        const nb = pickOf(notebooks(d), s.to);
+        // A move is an action with a time: it counts as the note's latest change.
+        if (n && nb) edit(d, `note:${n.id}`, '', () => act.moveNote(d, n.id, nb.id, now));
+        break;
+      }
+      case 7: {
+        const c = pickOf(cards(d), s.pick);
+        if (c) edit(d, `card:${c.id}`, tag, () => act.typeOnCard(d, c.id, tag, now));
+        break;
+      }
+      case 8: {
+        const c = pickOf(cards(d), s.pick);
+        if (c) edit(d, `card:${c.id}`, '', () => act.moveCard(d, c.id, serial, now));
+        break;
+      }
+      case 9:
+        edit(d, `card:c-${tag}`, tag, () => act.addCard(d, `c-${tag}`, tag, now));
+        break;
+      case 10: {
+        const c = pickOf(cards(d), s.pick);
+        if (!c) break;
+        forget(d, `card:${c.id}`);
+        act.deleteCard(d, c.id, now);
+        break;
+      }
+      case 11: {
+        const cell = `${s.pick % 3},${s.to % 2}`;
+        edit(d, `cell:${cell}`, tag, () => act.typeInCell(d, cell, tag));
+        break;
+      }
+      case 12: {
+        const r = pickOf(reminders(d), s.pick);
+        if (r) edit(d, `rem:${r.id}`, tag, () => act.editReminder(d, r.id, tag, now));
+        break;
+      }
+      case 13: {
+        const r = pickOf(reminders(d), s.pick);
+        if (!r) break;
+        forget(d, `rem:${r.id}`);
+        act.deleteReminder(d, r.id, now);
+        break;
+      }
+      case 14:
+        sync(d, server, now);
+        break;
+      default:
+        exchange(d, devices[1 - s.device], server, now);
+        same(a, b, (now += 10));
+    }
+  }
+  exchange(a, b, server, (now += 10));
+  same(a, b, now + 10);
+
+  // One id, one place.
+  const ids = noteIds(a);
+  expect(new Set(ids).size, `notes twice: ${ids}`).toBe(ids.length);
+
+  // No edit lost, unless a later deletion took its item, or (where the later or this device's edit
+  // stands and the other is in version history) the other device changed the same text unseen.
+  const kept = (item: string) => textsOf(a, item).join(' | ');
+  for (const e of edits) {
+    if (!e.tag || kept(e.item).split(/[\s|]+/).includes(e.tag)) continue;
+    // A deletion of a notebook it stood in counts too, even by a device that never saw it there.
+    const places = new Set(edits.filter((o) => o.item === e.item).map((o) => `nb:${o.place}`));
+    const deleted = deletions.some((x) => x.at > e.at && (x.item === e.item || places.has(x.item) || x.seen.split(/[\s|]+/).includes(e.tag)));
+    const single = e.item.startsWith('cell:') || e.item.startsWith('rem:');
+    const clash = single && edits.some((o) => o.item === e.item && o.device !== e.device && !o.prior.split(/[\s|]+/).includes(e.tag));
+    expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
+  }
+
+  // Nothing deleted comes back, unless changed after its deletion. Cards carry no times of their
+  // own, so for them an edit the deleting device never saw stands for a later one.
+  for (const x of deletions) {
+    if (!present(a, x.item)) continue;
+    const later = edits.some((e) => e.item === x.item && e.at > x.at);
+    const unseen = x.item.startsWith('card:') && edits.some((e) => e.item === x.item && e.device !== x.device && (!e.tag || !x.seen.includes(e.tag)));
+    expect(later || unseen, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
+  }
+}
+
+// FUZZ_RUNS and FUZZ_SEED search further than the quick default run.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
+
+describe('two devices over generated days of use', () => {
+  it('agree after every exchange, lose no edit and bring back nothing deleted', () => {
+    fc.assert(
+      fc.property(fc.array(STEP, { maxLength: 40 }), (steps) => run(steps)),
+      { numRuns: RUNS, seed: Number(process.env.FUZZ_SEED ?? 65) },
+    );
+  }, Math.max(30_000, RUNS * 20));
+});
