@@ -202,8 +202,11 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     });
     await waitReady(page);
     // Attached only now, so the page already loaded dismisses its tour too, and every later load.
+    // The program's tests begin once the tour is out of the way, as a person's work would: its
+    // guest pages take typing that a tour opening mid-test would interrupt.
     await page.evaluate(dismissTour);
     await page.context().addInitScript(dismissTour);
+    await tourSkipped(page);
     return {
       page,
       userData,
