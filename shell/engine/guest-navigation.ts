@@ -40,8 +40,16 @@ export function listenNavigation(on: OnGuestEvent, to: NavigationReports): void 
     to.emit(g, 'did-start-loading', {});
   });
   on('Page.frameStoppedLoading', (g, { frameId }) => frameId === g.id && to.emit(g, 'did-stop-loading', {}));
-  on('Page.domContentEventFired', (g) => to.emit(g, 'dom-ready', {}));
-  on('Page.loadEventFired', (g) => void (g.errorPage || to.reportIcon(g)));
+  // A child window's page may name itself between the title watch's last report and the end of
+  // its parse; taking the title again once the document is whole leaves it no way to win.
+  on('Page.domContentEventFired', (g) => {
+    if (g.child) to.keepChildTitle(g);
+    to.emit(g, 'dom-ready', {});
+  });
+  on('Page.loadEventFired', (g) => {
+    if (g.child) to.keepChildTitle(g);
+    if (!g.errorPage) void to.reportIcon(g);
+  });
   on('Page.frameNavigated', (g, { frame }: Protocol.Page.FrameNavigatedEvent) => {
     const url = frame.url + (frame.urlFragment ?? '');
     g.frames.set(frame.id, { url });
