@@ -22,6 +22,7 @@ import { MARKUP_ICONS } from './markup-icons';
 import { indexPdfTextAsync, renderSavedOcrOverlay, runOcrScan, type OcrBridge } from './ocr';
 import { el as node } from '../../ui/dom';
 import { fileIntake, inField } from './file-intake';
+import { attachFind } from './find-bar';
 import { errText, openElsewhere } from './open-elsewhere';
 import { releasePrepared, viewPreparer, type Prepared } from './prepare-view';
 import type { PreviewApp, PreviewDeps, PreviewWidget, PreviewWindow, TabEntry } from './preview-types';
@@ -30,7 +31,6 @@ import { drawRecentRows, drawTabStrip } from './tab-strip';
 
 export const TOAST_MS = 2200;
 export const SAVE_VIEW_MS = 600;
-export const FIND_DELAY_MS = 220;
 export const ACCEPT =
   'application/pdf,.pdf,image/png,image/jpeg,image/gif,image/webp,image/bmp,image/avif,.png,.jpg,.jpeg,.gif,.webp,.bmp,.avif,.xlsx,.dxf,.dwg,.txt,.md,.markdown,.csv,.tsv,.log,.json,.xml,.html,.htm,.yaml,.yml,.ini,.rtf,.docx';
 
@@ -306,38 +306,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   };
 
   // ------------------------------------------------------------------ find
-  let findTimer: ReturnType<typeof setTimeout> | undefined;
-  const openFind = (): void => {
-    if (shownKind !== 'pdf') return;
-    findBar.hidden = false;
-    root.classList.add('is-finding');
-    findField.focus();
-    findField.select();
-  };
-  function closeFind(): void {
-    const wasOpen = !findBar.hidden;
-    findBar.hidden = true;
-    root.classList.remove('is-finding');
-    findField.value = '';
-    clearTimeout(findTimer);
-    pageView.resetFind();
-    findCount.textContent = '';
-    if (wasOpen) root.focus({ preventScroll: true });
-  }
-  findField.addEventListener('input', () => {
-    clearTimeout(findTimer);
-    findTimer = setTimeout(() => void pageView.runFind(findField.value), FIND_DELAY_MS);
-  });
-  findField.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      pageView.stepFind(e.shiftKey ? -1 : 1);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      closeFind();
-    }
-  });
+  const { openFind, closeFind, stop: stopFind } = attachFind({ root, findBar, findField, findCount, pageView, canFind: () => shownKind === 'pdf' });
 
   pageField.addEventListener('focus', () => pageField.select());
   pageField.addEventListener('keydown', (e) => {
@@ -858,7 +827,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       destroyed = true;
       void flushSave();
       clearTimeout(toastTimer);
-      clearTimeout(findTimer);
+      stopFind();
       closePopover();
       pageView.destroy();
       for (const off of disposers.splice(0)) off();
