@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_CATEGORIES, backupFingerprint, CFG_KEY, MESSAGES, migrate, RETRY_MS, type CloudConfig } from './cloud';
 import { EVENTS } from './events';
-import { UNEXPECTED } from './testing/cloud-folder';
+import { DAMAGED, UNEXPECTED } from './testing/cloud-folder';
 import { PATH, PLACE, rig, stateDoc, type Rig } from './testing/cloud-rig';
 import { HOST_SILENT } from './sync/folder-provider';
 
@@ -168,6 +168,25 @@ describe('sync cycle through a cloud folder', () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(runs.mock.calls.length).toBe(calls);
     expect(mainWrites()).toBe(before);
+  });
+
+  it('tells a damaged shared copy apart and writes a fresh one over it only when asked, keeping the damaged one', async () => {
+    const { cloud, folder } = await connected();
+    const damaged = '{"format":"orvan-workspace-sync","state":{"spa';
+    folder.files.set('Orvan-workspaces.json', { text: damaged, at: Date.now() + 5 });
+    expect(await cloud.syncNow(true)).toBe(false);
+    expect(cloud.error).toBe(DAMAGED);
+    expect(cloud.damaged).toMatch(/JSON/);
+    expect(folder.files.get('Orvan-workspaces.json')!.text).toBe(damaged);
+    expect(await cloud.replaceDamaged()).toBe(true);
+    expect([cloud.error, cloud.damaged]).toEqual(['', null]);
+    expect(JSON.parse(folder.files.get('Orvan-workspaces.json')!.text)).toMatchObject({ format: 'orvan-workspace-sync', device: { id: 'dev-a' } });
+    const kept = [...folder.files.keys()].filter((n) => n.startsWith('Orvan-workspaces.damaged-'));
+    expect(kept.map((n) => folder.files.get(n)!.text)).toEqual([damaged]);
+    // Any other unreadable copy still stops the upload.
+    folder.files.set('Orvan-workspaces.json', { text: JSON.stringify({ format: 'orvan-backup' }), at: 1 });
+    expect(await cloud.replaceDamaged()).toBe(false);
+    expect(cloud.error).toBe(UNEXPECTED);
   });
 
   it('keeps the agreed fingerprint and base when the write fails, so the next run sends again', async () => {

@@ -25,7 +25,7 @@ import { createBrowserSecretStore, type BrowserSecretStore, type RelayCredential
 import { asCloudError, CloudError } from './sync/cloud-error';
 import { folderProvider, folderRpc, placeName, type FolderRpc } from './sync/folder-provider';
 import { MAX_COPY_CHARS, normaliseEndpoint, openRelay, relayFetch, relayProvider, RELAY_TEXTS, sealRelay, SESSION_KEY, SESSION_PASSWORD, validKey, type RelayDeps } from './sync/relay-provider';
-import type { RemoteMeta, SyncProvider } from './sync/provider';
+import type { MetaAnswer, RemoteMeta, SyncProvider } from './sync/provider';
 import { RefsLedger } from './pieces/refs-ledger';
 import { refsOfSent } from './pieces/large-values';
 import { appleHost, hasSecretVault, loadSaved, readSaved } from './sync/saved-credentials';
@@ -211,6 +211,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   tooLarge: string[] = [];
   _unknownRemote = false;
   _remoteError = '';
+  /** The shared copy is there but cannot be read: the reader's own words (maybe empty); else null. */
+  damaged: string | null = null;
   _unlocking: Promise<unknown> | null = null;
   _lastCheck = 0;
   _relayRevision = '';
@@ -861,9 +863,21 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   /** Queues one run behind the others; answers its result and never fails. */
   syncNow(force = true): Promise<boolean> {
+    return this.queue(force, false);
+  }
+
+  /**
+   * Writes this device's copy over a shared copy that cannot be read. The place keeps the damaged
+   * one beside it; the other devices then merge with the fresh copy as with any other.
+   */
+  replaceDamaged(): Promise<boolean> {
+    return this.queue(true, true);
+  }
+
+  private queue(force: boolean, overDamaged: boolean): Promise<boolean> {
     const run = this._q.then(
-      () => this._sync(force),
-      () => this._sync(force),
+      () => this._sync(force, overDamaged),
+      () => this._sync(force, overDamaged),
     );
     this._q = run.catch(() => false);
     return run.catch(() => false);
@@ -890,7 +904,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   // ------------------------------------------------------------------ one run
 
-  private async _sync(force: boolean): Promise<boolean> {
+  private async _sync(force: boolean, overDamaged = false): Promise<boolean> {
     if (!this.connected || this.paused) return false;
     const provider = this.provider();
     if (!provider) return false;
@@ -902,7 +916,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
         this.error = '';
         return false;
       }
-      if (this._unknownRemote) {
+      if (this._unknownRemote && !(overDamaged && this.damaged !== null)) {
         throw new CloudError(this._remoteError || MESSAGES.unchecked, { transient: !this.waitingForCredentials, auth: this.driveNeedsAuth });
       }
       const baseRevision = this.cfg.provider === 'relay' ? this._relayRevision : '';
@@ -931,6 +945,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this.cfg.lastFp = fp;
       this.cfg.base = this.workspaceMode ? buildSyncBase(bundle) : null;
       this.cfg.joining = false;
+      this.damaged = null;
       if (log) await saveLog(this.cfg, agreed(log, bundle, { base: this.cfg.base as never, ink: inkIndex(bundle) }, now), this.deps.openDB);
       this.error = '';
       this._retryN = 0;
@@ -1042,12 +1057,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this._lastCheck = this.deps.now();
     this._unknownRemote = false;
     this._remoteError = '';
-    let answer;
+    let answer: MetaAnswer;
     try {
       answer = await provider.readMeta();
     } catch (err) {
       answer = { ok: false as const, error: asCloudError(err).message };
     }
+    this.damaged = !answer.ok && typeof answer.damaged === 'string' ? answer.damaged : null;
     if (answer.ok) {
       const meta = answer.meta;
       const cfg = this.cfg;

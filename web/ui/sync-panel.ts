@@ -37,6 +37,8 @@ export const PANEL_TEXTS = Object.freeze({
   synced: 'Synced',
   waiting: 'Changes from another device are waiting',
   failed: 'Sync failed',
+  fresh: 'A fresh copy was written. The damaged file was kept beside it.',
+  damagedAsk: 'Set it aside and write a fresh copy from this device? The damaged file stays in the sync folder, so nothing in it is lost.',
 });
 
 export interface SyncView {
@@ -191,7 +193,12 @@ export function syncPanelHtml(view: SyncView, ago: (ts: number | null | undefine
       );
     }
   }
-  if (cloud.error) root.append(warn(cloud.error));
+  if (typeof cloud.damaged === 'string') {
+    root.append(
+      el('div', { class: 'sync-damaged' }, warn(cloud.error || 'The shared sync file is damaged.'), el('p', {}, PANEL_TEXTS.damagedAsk), el('div', { class: 'data-actions' }, button('sync-fresh', 'Write a fresh copy', true))),
+    );
+    if (cloud.damaged) root.append(small(`Details: ${cloud.damaged}`));
+  } else if (cloud.error) root.append(warn(cloud.error));
   if (cloud.tooLarge.length) root.append(warn(`Not synced because they are over 100 MB: ${cloud.tooLarge.join(', ')}`));
   const buttons: Node[] = [];
   if (isHosted) {
@@ -376,6 +383,12 @@ export async function syncPanelAction(action: string, ctx: SyncContext): Promise
     case 'cloud-reauth':
       await cloud.reauth();
       return true;
+    case 'sync-fresh': {
+      const ok = await cloud.replaceDamaged();
+      app.toast(ok ? PANEL_TEXTS.fresh : cloud.error || PANEL_TEXTS.failed);
+      ctx.render();
+      return true;
+    }
     case 'cloud-now': {
       const ok = await cloud.syncNow(true);
       app.toast(ok ? PANEL_TEXTS.synced : cloud.remote ? PANEL_TEXTS.waiting : cloud.error || PANEL_TEXTS.failed);
