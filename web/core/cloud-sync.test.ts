@@ -141,6 +141,23 @@ describe('sync cycle through a cloud folder', () => {
     expect(cloud.remote).toBeNull();
   });
 
+  it('knows since when this device holds changes back behind a waiting copy', async () => {
+    const { cloud, folder, state } = await connected();
+    const other = { format: 'orvan-workspace-sync', version: 2, device: { id: 'dev-b' }, state: { spaces: [], windows: [] } };
+    folder.files.set('Orvan-workspaces.json', { text: JSON.stringify(other), at: Date.now() + 5 });
+    expect(await cloud.syncNow(false)).toBe(false);
+    expect(cloud.heldSince).toBe(0);
+    (state.kv as Record<string, unknown>)['reminders.items'] = [{ id: 'rem1', title: 'x', workspaceId: 'ws-main' }];
+    const since = Date.now();
+    expect(await cloud.syncNow(false)).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await cloud.syncNow(false);
+    expect(cloud.heldSince).toBe(since);
+    cloud.markSeen();
+    expect(await cloud.syncNow(false)).toBe(true);
+    expect(cloud.heldSince).toBe(0);
+  });
+
   it('never counts its own copy as remote, whatever its time', async () => {
     const { cloud, folder } = await connected();
     const file = folder.files.get('Orvan-workspaces.json')!;

@@ -213,6 +213,11 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   _remoteError = '';
   /** The shared copy is there but cannot be read: the reader's own words (maybe empty); else null. */
   damaged: string | null = null;
+  /**
+   * Since when (ms) this device holds changes the shared copy lacks because another device's
+   * newer copy must be taken in first; 0 when it holds none.
+   */
+  heldSince = 0;
   _unlocking: Promise<unknown> | null = null;
   _lastCheck = 0;
   _relayRevision = '';
@@ -737,6 +742,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this.setRelayPassword('');
     this._relayRevision = '';
     this._vaultCode = '';
+    this.heldSince = 0;
     this._ledger?.forget();
     if (this.cfg.provider === 'drive') this._drive?.revoke();
     this._drive?.dropToken();
@@ -914,6 +920,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       if (this.workspaceMode && provider.writeDeviceCopy) await this.writeDeviceCopy(provider, force);
       if (await this.checkRemote()) {
         this.error = '';
+        await this.noteHeld();
         return false;
       }
       if (this._unknownRemote && !(overDamaged && this.damaged !== null)) {
@@ -946,6 +953,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this.cfg.base = this.workspaceMode ? buildSyncBase(bundle) : null;
       this.cfg.joining = false;
       this.damaged = null;
+      this.heldSince = 0;
       if (log) await saveLog(this.cfg, agreed(log, bundle, { base: this.cfg.base as never, ink: inkIndex(bundle) }, now), this.deps.openDB);
       this.error = '';
       this._retryN = 0;
@@ -958,6 +966,17 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     } finally {
       this.busy = false;
       this.emit('change');
+    }
+  }
+
+  /** Whether this device's data differs from what it last sent, while a newer copy waits. */
+  private async noteHeld(): Promise<void> {
+    try {
+      const held = this.fingerprint(await this.makeBundle()) !== this.cfg.lastFp;
+      if (!held) this.heldSince = 0;
+      else if (!this.heldSince) this.heldSince = this.deps.now();
+    } catch {
+      // What cannot be told now is told by the next run.
     }
   }
 

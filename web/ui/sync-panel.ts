@@ -37,6 +37,7 @@ export const PANEL_TEXTS = Object.freeze({
   synced: 'Synced',
   waiting: 'Changes from another device are waiting',
   failed: 'Sync failed',
+  held: 'Your changes on this device are not synced until you update.',
   fresh: 'A fresh copy was written. The damaged file was kept beside it.',
   damagedAsk: 'Set it aside and write a fresh copy from this device? The damaged file stays in the sync folder, so nothing in it is lost.',
 });
@@ -176,7 +177,10 @@ export function syncPanelHtml(view: SyncView, ago: (ts: number | null | undefine
       ` — ${where(cloud)} · Last synced ${ago(cloud.cfg.lastWrite)}`,
     ),
   );
-  if (cloud.remote) root.append(el('div', { class: 'data-actions' }, el('span', { class: 'is-warn' }, 'Changes from another device are waiting.'), button('sync-update', 'Update now', true)));
+  if (cloud.remote) {
+    root.append(el('div', { class: 'data-actions' }, el('span', { class: 'is-warn' }, 'Changes from another device are waiting.'), button('sync-update', 'Update now', true)));
+    if (cloud.heldSince) root.append(warn(PANEL_TEXTS.held));
+  }
   if (cloud.relayNeedsAuth) {
     if (isHosted) root.append(el('div', { class: 'data-actions' }, button('sync-join', 'Unlock with link or recovery code', true)));
     else {
