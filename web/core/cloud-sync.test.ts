@@ -98,6 +98,19 @@ describe('sync cycle through a cloud folder', () => {
     expect(folder.writes.length).toBe(writes);
   });
 
+  it('still runs 30 s after the first data event when more keep coming every few seconds', async () => {
+    const { cloud, win } = await connected();
+    const run = vi.spyOn(cloud, 'syncNow');
+    for (let i = 0; i < 6; i++) {
+      if (i) await vi.advanceTimersByTimeAsync(5000);
+      win.dispatchEvent(new Event(EVENTS.data));
+    }
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('uploads a visible change 8 s after the last data event, and a forced run even when unchanged', async () => {
     const { cloud, folder, win, state } = await connected();
     (state.kv as Record<string, unknown>)['reminders.items'] = [{ id: 'rem1', title: 'x', workspaceId: 'ws-main' }];

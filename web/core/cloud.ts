@@ -47,6 +47,12 @@ const VAULT_WRONG = 'Recovery code belongs to another vault.';
 export const WORKSPACES_FILE = 'Orvan-workspaces.json';
 export const BACKUP_FILE = 'Orvan-backup.json';
 export const AUTO_WRITE_MS = 8000;
+/**
+ * The longest a change waits for its upload while further data events keep coming: the
+ * incoming-update flow's retries write the state document every few seconds, and an upload that
+ * only waited for a quiet moment would never run.
+ */
+export const AUTO_WRITE_MAX_MS = 30000;
 export const POLL_MS = 60000;
 export const FOCUS_RECHECK_MS = 15000;
 export const RETRY_MS: readonly number[] = [30000, 60000, 120000, 300000];
@@ -230,6 +236,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   private _retryN = 0;
   private _retryT: ReturnType<typeof setTimeout> | null = null;
   private _autoT: ReturnType<typeof setTimeout> | null = null;
+  /** When the first data event not yet followed by an upload came; 0 when none waits. */
+  private _autoFirst = 0;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private readonly deps: CloudDeps;
 
@@ -839,10 +847,14 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     win.addEventListener(EVENTS.data, () => {
       if (!this.connected) return;
       if (this._autoT !== null) clearTimeout(this._autoT);
+      const now = this.deps.now();
+      if (!this._autoFirst) this._autoFirst = now;
+      const delay = Math.max(0, Math.min(AUTO_WRITE_MS, this._autoFirst + AUTO_WRITE_MAX_MS - now));
       this._autoT = setTimeout(() => {
         this._autoT = null;
+        this._autoFirst = 0;
         this.autoWrite();
-      }, AUTO_WRITE_MS);
+      }, delay);
     });
     const recheck = () => {
       if (this.connected && this.deps.now() - this._lastCheck > FOCUS_RECHECK_MS) void this.checkRemote();
