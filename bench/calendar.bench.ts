@@ -5,8 +5,8 @@
 import ICAL from 'ical.js';
 import { RRule } from 'rrule';
 import { bench, describe } from 'vitest';
-import { CalendarService } from '../web/core/calendars';
-import { expandICS, parseICS } from '../web/core/ical';
+import { CalendarService, FEED_LIMIT } from '../web/core/calendars';
+import { expandICS, keepNearest, MAX_FEED_EVENTS, MAX_VIEW_INSTANCES, parseICS } from '../web/core/ical';
 import { addDays } from '../web/core/util';
 
 const FROM = '2026-05-31';
@@ -59,4 +59,41 @@ describe('calendar month grid', () => {
   bench('eventsByDate, 500 local events and the feed', () => {
     svc.eventsByDate(FROM, TO);
   });
+});
+
+// A feed at the download limit: 10 MB of open-ended daily series in a named zone, the shape that
+// made every month view expand millions of instances. Target: one 42-day view under 100 ms. The
+// reference walks the same kept series with rrule up to the same number of instances.
+const bigLines = ['BEGIN:VCALENDAR', 'VERSION:2.0'];
+for (let i = 0, size = 0; size < FEED_LIMIT - 200; i++) {
+  const ev = ['BEGIN:VEVENT', `UID:event-${i}@feed.example`, `SUMMARY:Daily stand-up ${i}`, `DTSTART;TZID=Europe/Berlin:2025${String((i % 12) + 1).padStart(2, '0')}${String((i % 28) + 1).padStart(2, '0')}T090000`, 'DURATION:PT30M', 'RRULE:FREQ=DAILY', 'END:VEVENT'];
+  size += ev.join('\r\n').length + 2;
+  bigLines.push(...ev);
+}
+const bigRaw = keepNearest(parseICS([...bigLines, 'END:VCALENDAR'].join('\r\n')), MAX_FEED_EVENTS, FROM);
+const bigSvc = new CalendarService({ store, host, reminders: { calendarEvents: () => [] }, fetch: (async () => new Response('')) as typeof fetch });
+bigSvc.subs = [{ id: 'ics-big', name: 'Big', url: 'https://example.com/big.ics', color: '#f97316' }];
+bigSvc.ics['ics-big'] = { raw: bigRaw, error: '', loading: false };
+bigSvc.stop();
+const bigRules = bigRaw.slice(0, 200).map((e) => {
+  const w = e.dtstart.wall;
+  // Without its zone: rrule's zone handling alone takes seconds here and would measure nothing of the walk.
+  return new RRule({ freq: RRule.DAILY, dtstart: new Date(Date.UTC(w.y, w.m - 1, w.d, w.h, w.mi)) }, true);
+});
+
+describe('a feed at the size limit', () => {
+  bench('eventsByDate, 42 days of a 10 MB feed', () => {
+    bigSvc.eventsByDate(FROM, TO);
+  });
+  bench(
+    'rrule between, the same number of instances',
+    () => {
+      let left = MAX_VIEW_INSTANCES;
+      for (const r of bigRules) {
+        if (left <= 0) break;
+        left -= r.between(rangeStart, rangeEnd, true).length;
+      }
+    },
+    { iterations: 5, time: 0 },
+  );
 });

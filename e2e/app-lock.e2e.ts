@@ -347,6 +347,25 @@ describe('failed attempts', () => {
   });
 });
 
+describe('a lock record that cannot be read', () => {
+  it('keeps the app locked after a reload and says why and how to reset the lock', async () => {
+    s = await openApp();
+    const { page } = s;
+    await setPasscode(page, '2468');
+    await page.evaluate(() => localStorage.setItem('orvan.appLock', '{not json'));
+    await page.reload();
+    await waitReady(page);
+    await page.locator(GATE).waitFor();
+    expect(await isLocked(page)).toBe(true);
+    expect(await topAtCentre(page)).toBe('gate');
+    await page.getByText('The app lock record in this browser cannot be read, so Orvan stays locked.', { exact: false }).waitFor();
+    expect(await page.getByLabel('Passcode or password').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).orvan.appLock.verify('2468'))).toMatchObject({ ok: false });
+    expect(await isLocked(page)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('orvan.appLock'))).toBe('{not json');
+  });
+});
+
 describe('a lock kept by an earlier version', () => {
   it('still opens with its passcode, moves out of the state document and so out of every backup', async () => {
     const salt = Buffer.alloc(16, 5);

@@ -120,6 +120,17 @@ describe('Atlas board', () => {
     expect(child).toMatchObject({ k: 'sticky', color: 'blue', x: 140 + 200 + 90, y: 60 });
     expect(b.links).toEqual([expect.objectContaining({ a: 'one', b: child.id })]);
     await expect.poll(() => atlasWin(page).locator('textarea[aria-label="Card text"]').count()).toBe(1);
+
+    // Enter twice on the child adds two siblings, each in a place of its own.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await openBoard(page)).cards.length).toBe(5);
+    const kids = (await openBoard(page)).cards.slice(2);
+    expect(new Set(kids.map((c: any) => `${c.x},${c.y}`)).size).toBe(3);
+    expect(kids.every((c: any) => c.x === 140 + 200 + 90)).toBe(true);
   });
 
   it('pastes two connected cards on another board with their label and without its colour', async () => {
@@ -305,6 +316,23 @@ describe('dropping cards on a sub-board card', () => {
       { id: 'board-facade', name: 'Facade', parent: 'board-top' },
       { id: 'board-inner', name: 'Inner', parent: 'board-facade' },
     ]);
+    // A sub-board card is drawn at its own size, not the board list's.
+    const [noteBox, boardBox] = await Promise.all([
+      atlasWin(page).locator('.at-card', { hasText: 'note' }).first().boundingBox(),
+      atlasWin(page).locator('.at-card', { hasText: 'Facade' }).first().boundingBox(),
+    ]);
+    expect(Math.round(boardBox!.width)).toBe(Math.round(noteBox!.width));
+    // Every tool is in reach in a window this wide; "More" and "Holding" show no word.
+    const cut = await atlasWin(page).locator('.at-tools').evaluate((bar) => {
+      const edge = bar.getBoundingClientRect();
+      return Array.from(bar.querySelectorAll<HTMLElement>('.at-tool'))
+        .filter((b) => b.getBoundingClientRect().right > edge.right + 0.5 || b.getBoundingClientRect().bottom > edge.bottom + 0.5)
+        .map((b) => b.title);
+    });
+    expect(cut).toEqual([]);
+    for (const name of ['More Atlas actions', 'Holding area: things sent to Atlas that are not on a board yet']) {
+      expect(await atlasWin(page).locator(`.at-tool[title="${name}"] .at-tool-word`).count()).toBe(0);
+    }
     await dragOnto(page, 'note', 'fc');
     await expect.poll(() => page.locator('#toast').innerText()).toContain('Moved 1 card to “Facade”');
     await expect.poll(async () => (await openBoard(page)).cards.map((c: any) => c.id)).toEqual(['fc', 'ic']);

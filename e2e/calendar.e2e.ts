@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
 import { failures, readContrast } from './contrast';
+import { windowsZoneLines } from '../web/core/testing/windows-feed';
 
 // Wednesday 10 June 2026, 12:00 in the test's zone.
 const ZONE = 'America/New_York';
@@ -28,12 +29,30 @@ const FEED = [
   'END:VCALENDAR',
 ].join('\r\n');
 
+// As Outlook writes a meeting: a Windows zone name in TZID, and the zone's own definition.
+const OUTLOOK = [
+  'BEGIN:VCALENDAR',
+  'PRODID:-//Microsoft Corporation//Outlook 16.0 MIMEDIR//EN',
+  ...windowsZoneLines(),
+  'BEGIN:VEVENT',
+  'UID:040000008200E00074C5B7101A82E008',
+  'SUMMARY:Berlin sync',
+  'DTSTART;TZID="W. Europe Standard Time":20260610T090000',
+  'DTEND;TZID="W. Europe Standard Time":20260610T093000',
+  'END:VEVENT',
+  'END:VCALENDAR',
+].join('\r\n');
+// Two hundred open-ended daily series: more than one month view shows of a feed.
+const BIG = ['BEGIN:VCALENDAR', ...Array.from({ length: 200 }, (_, i) => ['BEGIN:VEVENT', `UID:d${i}@test`, `SUMMARY:Daily ${i}`, 'DTSTART:20260101T080000', 'RRULE:FREQ=DAILY', 'END:VEVENT']).flat(), 'END:VCALENDAR'].join('\r\n');
+
 let server: Server;
 let origin = '';
 beforeAll(async () => {
   server = createServer((req, res) => {
     const cors = { 'access-control-allow-origin': '*' };
     if (req.url === '/cal.ics') res.writeHead(200, { ...cors, 'content-type': 'text/calendar' }).end(FEED);
+    else if (req.url === '/outlook.ics') res.writeHead(200, { ...cors, 'content-type': 'text/calendar' }).end(OUTLOOK);
+    else if (req.url === '/big.ics') res.writeHead(200, { ...cors, 'content-type': 'text/calendar' }).end(BIG);
     else if (req.url === '/page.html') res.writeHead(200, { ...cors, 'content-type': 'text/html' }).end('<html><body>Not a calendar</body></html>');
     else if (req.url === '/silent') {
       // Never answers; the client's own time-out must end the wait.
@@ -129,6 +148,12 @@ describe('calendar', () => {
     const chip = page.locator('.cal-chip-toggle', { hasText: 'Team' });
     expect(await chip.evaluate((b) => getComputedStyle(b.querySelector('.cal-dot')!).backgroundColor)).toBe('rgb(249, 115, 22)');
     expect(await chip.getAttribute('title')).toBe('Hide “Team”');
+    // A link refused beside a stored subscription leaves the stored list as it was.
+    await subscribe(page, 'Web', `${origin}/page.html`);
+    await page.locator('.cal-sub-error', { hasText: 'That link did not return an iCalendar feed.' }).waitFor();
+    await page.keyboard.press('Escape');
+    expect((await page.evaluate(() => (window as any).orvan.persist.kvGet('calendar.subs'))).map((s: any) => s.name)).toEqual(['Team']);
+    expect(await page.locator('.cal-chip-toggle', { hasText: 'Web' }).count()).toBe(0);
 
     // Month: today's pane lists the local event, the feed's standup, markup shown as text.
     const today = page.locator('.cal-cell[data-day="2026-06-10"]');
@@ -156,6 +181,21 @@ describe('calendar', () => {
     await chip.click();
     await page.locator('.cal-ag-day[data-day="2026-06-15"]').waitFor();
   }, 90_000);
+
+  it('shows a Windows-zoned meeting at its own hour, and says when a feed has more than a view shows', async () => {
+    const page = await openSeeded({});
+    await openCalendar(page);
+    await subscribe(page, 'Outlook', `${origin}/outlook.ics`);
+    await page.locator('#toast', { hasText: 'Subscribed — 1 event' }).waitFor();
+    // 09:00 in Berlin in June is 03:00 in New York.
+    await expect.poll(() => page.locator('.cal-day-list .cal-row', { hasText: 'Berlin sync' }).textContent()).toMatch(/^3:00 AM–3:30 AM/);
+
+    await subscribe(page, 'Big', `${origin}/big.ics`);
+    await page.locator('#toast', { hasText: 'Subscribed — 200 events' }).waitFor();
+    const chip = page.locator('.cal-chip-toggle', { hasText: 'Big' });
+    await expect.poll(() => chip.getAttribute('title')).toBe('Big — This view shows only the first 5,000 events of this calendar.');
+    expect(await chip.locator('.cal-badge').textContent()).toBe('!');
+  }, 60_000);
 
   it('adds typed events, steps months, shows the week when short and opens the daily note', async () => {
     const page = await openSeeded({});

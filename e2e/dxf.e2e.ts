@@ -1,6 +1,6 @@
 // DXF in the built interface: a stored sketch written as a drawing with its picture file, and
 // the DXF viewer as Preview mounts it, reading files in its worker.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type Session } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
@@ -212,6 +212,41 @@ describe('DXF in the built app', () => {
     await view.locator('.dxf-file').setInputFiles({ name: 'big.dxf', mimeType: 'application/dxf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 32) });
     await page.waitForFunction(() => document.querySelector('.widget-pdf .pdf-toast')?.textContent === 'XLSX and DXF files must be 10 MB or smaller.');
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
+  }, 60_000);
+
+  it('shows a drawing from ezdxf with its accents, MTEXT lines, block and dimension texts, and counts far-off entities', async () => {
+    const { page } = s;
+    // Painted labels never reach the page: the canvas's own text calls are what a person sees.
+    await page.evaluate(() => {
+      const painted: string[] = ((window as any).__painted = []);
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, w?: number) {
+        painted.push(text);
+        return w === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, w);
+      };
+    });
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:dxf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    // Made by the ezdxf 0.18.1 script beside the reader's tests; R2000 writes its text in ANSI_1252.
+    const peer = readFileSync('web/widgets/dxf/fixtures/peer-r2000.dxf');
+    await preview.locator('.pdf-file').setInputFiles({ name: 'peer.dxf', mimeType: 'application/dxf', buffer: peer });
+    const view = preview.locator('.widget-dxf').last();
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent?.startsWith('79 line segments')));
+    await view.getByRole('button', { name: 'Fit' }).click();
+    // Labels are drawn only at readable sizes: zoomed out and in again in small steps, each text
+    // is drawn at some zoom. The wheel is turned on the stage itself, as other windows may lie over it.
+    await view.locator('.dxf-stage').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const turn = (deltaY: number) => el.dispatchEvent(new WheelEvent('wheel', { deltaY, clientX: r.x + r.width / 2, clientY: r.y + r.height / 2, bubbles: true, cancelable: true }));
+      for (let i = 0; i < 8; i++) turn(150);
+      for (let i = 0; i < 24; i++) turn(-150);
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__painted as string[])).toEqual(expect.arrayContaining(['Héllo Wörld', 'Line one', 'Line two', 'Bold title', 'Room', '20']));
+
+    const far = DRAWING.replace('0\r\nSPLINE', '0\r\nCIRCLE\r\n10\r\n0\r\n20\r\n0\r\n40\r\n1e300');
+    await preview.locator('.pdf-file').setInputFiles({ name: 'far.dxf', mimeType: 'application/dxf', buffer: Buffer.from(far) });
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '74 line segments · 1 entity with out-of-range coordinates omitted'));
   }, 60_000);
 
   it('mounted as Preview mounts it, the viewer opens a file of exactly 10 MB and refuses one byte more', async () => {

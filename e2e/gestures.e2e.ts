@@ -113,7 +113,9 @@ describe('move and resize gestures', () => {
     await pressAndTravel(page, await centre(page, `#${before.windows[0].id} .ow-grip`), 3 * cell.w, 3 * cell.h);
     expect((await gestureShown(page)).gesturing).toBe(false);
     await page.mouse.up();
-    await pressAndTravel(page, await centre(page, `#${before.windows[3].id} .ow-handle[data-dir="br"]`), -3 * cell.w, -3 * cell.h);
+    // A locked desk shows no handles: a press where the corner's would be resizes nothing either.
+    const box = (await page.locator(`#${before.windows[3].id}`).boundingBox())!;
+    await pressAndTravel(page, { x: box.x + box.width - 1, y: box.y + box.height - 1 }, -3 * cell.w, -3 * cell.h);
     await page.mouse.up();
 
     expect(await desk(page)).toEqual(before);
@@ -183,5 +185,44 @@ describe('move and resize gestures', () => {
     const ws = await page.evaluate((id) => (window as any).orvan.windows.byId(id).ws, moved.id);
     expect(ws).toBe(deskId);
     await expect.poll(() => page.locator('#toast').innerText()).toContain('Moved to Research');
+  });
+});
+
+describe('resize handles', () => {
+  /** Each handle's thickness and the offset of its centre line from the window box's edge, in px. */
+  const handles = (page: Page, id: string) =>
+    page.evaluate((wid) => {
+      const el = document.getElementById(wid)!;
+      const box = el.getBoundingClientRect();
+      const out: Record<string, [number, number] | null> = {};
+      for (const dir of ['t', 'b', 'l', 'r']) {
+        const h = el.querySelector<HTMLElement>(`.ow-handle[data-dir="${dir}"]`)!;
+        const r = h.getBoundingClientRect();
+        if (!r.width || !r.height) {
+          out[dir] = null;
+          continue;
+        }
+        const vertical = dir === 't' || dir === 'b';
+        const centre = vertical ? r.top + r.height / 2 : r.left + r.width / 2;
+        const edge = { t: box.top, b: box.bottom, l: box.left, r: box.right }[dir]!;
+        out[dir] = [vertical ? r.height : r.width, Math.round(centre - edge)];
+      }
+      return out;
+    }, id);
+
+  it('lie centred on the window’s edges, wider for a finger, and are gone on a locked desk', async () => {
+    s = await openApp();
+    const { page } = s;
+    const [first] = (await desk(page)).windows;
+    expect(await handles(page, first.id)).toEqual({ t: [8, 0], b: [8, 0], l: [8, 0], r: [8, 0] });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await expect.poll(() => page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    expect(await handles(page, first.id)).toEqual({ t: [18, 0], b: [18, 0], l: [18, 0], r: [18, 0] });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+    await page.evaluate(() => (window as any).orvan.windows.toggleLock());
+    await expect.poll(() => handles(page, first.id)).toEqual({ t: null, b: null, l: null, r: null });
   });
 });

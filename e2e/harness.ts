@@ -21,23 +21,46 @@ const FLAGS = [
 ];
 
 /**
- * An automated browser never starts the first-run tour by itself. A test about the tour makes the
- * page see an ordinary browser.
+ * The first-run tour opens on every fresh profile, automated or not. Tests that are not about it
+ * dismiss it as a person would: "Skip tour" the moment it shows, and back to where they were, so
+ * that a test typing when it opens keeps its keys. Runs in the page, before the interface starts.
  */
-export function ordinaryBrowser(): void {
-  Object.defineProperty(Navigator.prototype, 'webdriver', { configurable: true, get: () => false });
+export function dismissTour(): void {
+  let before: Element | null = null;
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      const t = e.target as Element | null;
+      if (t && !t.closest?.('.orvan-tour')) before = t;
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => skip());
+  const skip = () => {
+    const button = document.querySelector<HTMLElement>('.orvan-tour [data-a="skip"]');
+    if (!button) return;
+    // Only the tour that opens by itself: one a test asks for stays.
+    observer.disconnect();
+    const back = before;
+    const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0).cloneRange() : null;
+    button.click();
+    // Only a place that takes typing gets the focus back; a button a test had pressed stays left,
+    // as it would be for a person who moved on to "Skip tour".
+    if (!(back instanceof HTMLElement) || !back.isConnected) return;
+    if (!back.matches('input, textarea, select') && !back.isContentEditable) return;
+    back.focus({ preventScroll: true });
+    if (range && back.isContentEditable && back.contains(range.startContainer)) {
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+    }
+  };
+  observer.observe(document, { childList: true, subtree: true });
+  skip();
 }
 
-/**
- * Under the desktop host, real or faked, the tour starts even in an automated engine (the host
- * drives its own engine the same way), so there it is dismissed the moment it opens, without
- * marking it done, as a person who knows the app would.
- */
-export function dismissTourOnOpen(): void {
-  new MutationObserver(() => {
-    const tour = (window as any).orvan?.tour;
-    if (tour?.running) tour.end(false);
-  }).observe(document, { childList: true, subtree: true });
+/** Waits until the tour of a fresh profile has opened and been skipped: for a test timed around layers closing. */
+export async function tourSkipped(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).orvan?.persist.kvGet('tour.done') === 2, undefined, { timeout: 10_000 });
 }
 
 export async function launch(extraArgs: readonly string[] = [], opts: { tour?: boolean } = {}): Promise<Browser> {
@@ -48,7 +71,7 @@ export async function launch(extraArgs: readonly string[] = [], opts: { tour?: b
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
-    await context.addInitScript(opts.tour ? ordinaryBrowser : dismissTourOnOpen);
+    if (!opts.tour) await context.addInitScript(dismissTour);
     return context;
   };
   return browser;
@@ -133,6 +156,8 @@ export interface ShellSession {
   /** The interface page of the main window. */
   page: Page;
   userData: string;
+  /** What the program's environment adds to the test's own; a start again keeps it. */
+  env: NodeJS.ProcessEnv;
   /** Messages the interface logged as errors, and its uncaught errors. */
   errors: string[];
   /** Closes the main window as a person does, and waits for the program to end; its exit code. */
@@ -159,13 +184,17 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * given here is a wrapper, for tests only, that adds a debugging port on loopback, which the
  * engine announces in DevToolsActivePort of its profile folder.
  */
-/** Starts the program on a fresh user-data folder, or again on the one an earlier session quit. */
-export async function startShell(display: Display, again?: ShellSession): Promise<ShellSession> {
+/**
+ * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
+ * `env` adds to its environment.
+ */
+export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<ShellSession> {
   const engine = findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
   const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
   const userData = join(base, 'user');
+  const env = again?.env ?? opts.env ?? {};
   // A port file left by the earlier run would name a port no one listens on.
   rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
   const wrapper = join(base, 'chromium');
@@ -174,7 +203,7 @@ export async function startShell(display: Display, again?: ShellSession): Promis
   const command = display === 'xvfb' ? [...XVFB, process.execPath, SHELL_MAIN] : [process.execPath, SHELL_MAIN];
   // Its own process group, so that whatever is left of it can be ended by the group's id.
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
-    env: shellEnv({ ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
+    env: shellEnv({ ...env, ORVAN_USER_DATA: userData, ORVAN_CHROMIUM: wrapper }),
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -210,14 +239,13 @@ export async function startShell(display: Display, again?: ShellSession): Promis
       if (msg.type() === 'error') errors.push(msg.text());
     });
     await waitReady(page);
-    // The desktop program's tests are not about the tour: it is taken as finished before it
-    // opens, so it never takes the keyboard from a test that is typing.
-    await page.evaluate(() => (window as any).orvan.persist.kvSet('tour.done', 2));
-    await page.evaluate(dismissTourOnOpen);
-    await page.context().addInitScript(dismissTourOnOpen);
+    // Attached only now, so the page already loaded dismisses its tour too, and every later load.
+    await page.evaluate(dismissTour);
+    await page.context().addInitScript(dismissTour);
     return {
       page,
       userData,
+      env,
       errors,
       async quit() {
         await page.close();

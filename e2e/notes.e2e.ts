@@ -141,6 +141,13 @@ describe('the Notes window', () => {
     const [again] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="history"]').click().then(() => notes(page).locator('[data-act="import"]').click())]);
     await again.setFiles({ name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
     await expect.poll(() => toast(page).innerText()).toBe('Failed to restore backup: Invalid JSON');
+
+    // A file with one impossible day is refused whole, and says which day.
+    const refused = JSON.stringify({ notes: [{ date: '2024-02-30', content: 'a' }, { date: '2024-01-05', content: { toString: 'x' } }, { date: '2024-01-06', content: 'b' }] });
+    const [third] = await Promise.all([page.waitForEvent('filechooser'), notes(page).locator('[data-act="import"]').click()]);
+    await third.setFiles({ name: 'refused.json', mimeType: 'application/json', buffer: Buffer.from(refused) });
+    await expect.poll(() => toast(page).innerText()).toBe('The backup has a note for 2024-02-30, which is not a date in the calendar. Nothing was restored.');
+    expect(await page.evaluate(() => (window as any).orvan.notes.all().map((n: any) => n.date))).toHaveLength(1);
   });
 });
 
@@ -172,6 +179,27 @@ async function appendTo(page: Page, line: string, text: string): Promise<string>
   return storedDaily(page);
 }
 
+describe('pasting into a note', () => {
+  it('pastes markup nested 100,000 deep as its plain text, at once, and says so', async () => {
+    const page = await addNotesWindow();
+    await tab(page, 'daily').click();
+    await dailyEditor(page).click();
+    // The markup as another program puts it on the clipboard: the browser's own clipboard writer
+    // would parse and tidy it first.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<div>'.repeat(100_000) + 'Deep words' + '</div>'.repeat(100_000));
+      data.setData('text/plain', 'Deep words');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => toast(page).innerText()).toBe('The copied formatting was too large or too deeply nested, so it was pasted as plain text.');
+    expect(await dailyEditor(page).innerText()).toContain('Deep words');
+    // The page still answers at once.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
 describe('saving what a note was read from', () => {
   it('keeps emphasis made of punctuation alone through an edit', async () => {
     const md = ['*\\**, **\\_** and \\***b**', 'Last line'].join('\n');
@@ -179,6 +207,25 @@ describe('saving what a note was read from', () => {
     expect(await dailyEditor(page).locator('i').first().innerText()).toBe('*');
     const saved = await appendTo(page, 'Last line', ' edited');
     expect(saved).toBe(md + ' edited');
+  });
+
+  it('keeps the brackets typed beside links through an edit and a reload', async () => {
+    const md = ['see [a [b](https://a.b)]', '[[1](https://a.b) and [[Plan]]', 'Last line'].join('\n');
+    const page = await openOnDailyNote(md);
+    expect(await dailyEditor(page).locator('a').first().innerText()).toBe('a [b');
+    const saved = await appendTo(page, 'Last line', ' edited');
+    expect(saved).toBe(md + ' edited');
+
+    await page.waitForTimeout(700);
+    await page.reload();
+    await waitReady(page);
+    await notes(page).waitFor();
+    await tab(page, 'daily').click();
+    await expect.poll(() => dailyEditor(page).innerText()).toContain('Last line edited');
+    const shown = await dailyEditor(page).innerText();
+    expect(shown).toContain('see a [b]');
+    expect(shown).toContain('[1 and [[Plan]]');
+    expect(await storedDaily(page)).toBe(md + ' edited');
   });
 });
 

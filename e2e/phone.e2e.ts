@@ -58,6 +58,8 @@ describe('the phone layout', () => {
     await expect.poll(() => view(page)).toBe('tool');
     expect(await stageTitle(page)).toBe('internal:calendar');
     expect(await page.locator('.pb-home').isHidden()).toBe(true);
+    // The shown window fills the stage: no resize handle of it shows.
+    expect(await page.evaluate(() => [...document.querySelectorAll('.orvan-window:not([hidden]) .ow-handle')].filter((h) => h.getBoundingClientRect().width > 0).length)).toBe(0);
 
     await swipeHandle(page, -80, 0);
     await expect.poll(() => stageTitle(page)).toBe('internal:reminders');

@@ -116,6 +116,24 @@ describe('Preview', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__data)).toBeGreaterThan(before);
   }, 60_000);
 
+  it('highlights found text where it stands on a page turned by /Rotate', async () => {
+    const page = await openPreview();
+    // The line stands at the top left of the unturned portrait page; turned a quarter clockwise
+    // the page is shown landscape and the line runs down its right edge.
+    await choose(page, [file('Turned.pdf', textPdf([['alpha turned']], { rotate: 90 }), 'application/pdf')]);
+    const box = page.locator('.widget-pdf .pdf-page[data-n="1"]');
+    await box.locator('canvas').waitFor();
+    await page.locator('.widget-pdf [data-act="find"]').click();
+    await page.locator('.widget-pdf .pdf-find-field').fill('alpha');
+    const hit = box.locator('.hit').first();
+    await hit.waitFor();
+    const [b, h] = [(await box.boundingBox())!, (await hit.boundingBox())!];
+    expect(b.width).toBeGreaterThan(b.height);
+    expect(h.height).toBeGreaterThan(h.width);
+    expect(h.x - b.x).toBeGreaterThan(b.width * 0.75);
+    expect(h.y - b.y).toBeLessThan(b.height * 0.5);
+  }, 60_000);
+
   it('stops zooming at its limits for PDFs and pictures', async () => {
     const page = await openPreview();
     await choose(page, [file('Zoom.pdf', textPdf([['one']]), 'application/pdf')]);
@@ -128,6 +146,22 @@ describe('Preview', () => {
     expect(pixels).toBeLessThanOrEqual(16_777_216);
     for (let i = 0; i < 24; i++) await page.locator('.widget-pdf [data-act="out"]').click();
     await expect.poll(() => fit.textContent()).toBe('25%');
+
+    // In a half-width window the bar wraps: every control stays inside it, none past its edge.
+    await page.locator('.widget-pdf').evaluate((el: HTMLElement) => (el.style.width = '680px'));
+    const outside = await page.locator('.widget-pdf .pdf-bar').evaluate((bar) => {
+      const edge = bar.getBoundingClientRect();
+      return Array.from(bar.querySelectorAll<HTMLElement>('button, input'))
+        .filter((b) => b.offsetParent !== null)
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.right > edge.right + 0.5 || r.bottom > edge.bottom + 0.5;
+        })
+        .map((b) => b.dataset.act ?? b.className);
+    });
+    expect(outside).toEqual([]);
+    expect(await page.locator('.widget-pdf [data-act="close"]').isVisible()).toBe(true);
+    await page.locator('.widget-pdf').evaluate((el: HTMLElement) => (el.style.width = ''));
 
     await choose(page, [file('big.png', png(1600, 1200), 'image/png')]);
     await page.locator('.widget-pdf .pdf-image').waitFor();

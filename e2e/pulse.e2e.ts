@@ -141,6 +141,19 @@ describe('Pulse briefing', () => {
     expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
+  it('says the market groups are loading while their services have not answered', async () => {
+    const f = new Fixtures();
+    s = await start(f);
+    const { page } = s;
+    // Offline: the requests neither answer nor fail until their time-out.
+    await s.context.route(/^https:\/\/(rates|markets)\.test\//, () => {});
+    const id = await addPulse(page);
+    const market = pulse(page, id).locator('.pu-market');
+    await market.waitFor();
+    expect(await market.locator('.pu-status').textContent()).toBe('Loading…');
+    expect(await market.locator('.pu-none').allTextContents()).toEqual(['Loading…', 'Loading…', 'Loading…']);
+  });
+
   it('files a story in the holding area from the reader and marks the button', async () => {
     const f = new Fixtures();
     f.set('feeds/bbc', rss([['Ceasefire talks resume in the capital', 'https://news.test/bbc/1', 10]]));

@@ -10,6 +10,7 @@ import { findChromium } from '../shell/engine/find-chromium';
 import { LockKeeper } from '../shell/lock-keeper';
 import { processEncryption } from '../shell/os-crypto';
 import { Shell } from '../shell/shell';
+import { startShell, type ShellSession } from './harness';
 
 const WEB = resolve(import.meta.dirname, '../dist/web');
 const TIMEOUT = 60_000;
@@ -132,5 +133,31 @@ describe('the app lock in the desktop program', () => {
       await until(async () => (await markedPixels(solo)) > 10_000);
     },
     TIMEOUT,
+  );
+});
+
+describe('wrong secrets across starts of the desktop program', () => {
+  let session: ShellSession | undefined;
+  afterAll(async () => {
+    await session?.dispose();
+  });
+
+  it(
+    'four starts on one user-data folder check five guesses in all, and the wait holds at the next start',
+    async () => {
+      const answers: string[] = [];
+      for (let start = 0; start < 4; start++) {
+        session = await startShell('headless', session);
+        const { page } = session;
+        if (start === 0) expect(await page.evaluate(() => (window as any).orvan.appLock.enable('2468', { kind: 'passcode' }))).toEqual({ ok: true });
+        else expect(await page.evaluate(() => document.documentElement.classList.contains('is-app-locked'))).toBe(true);
+        for (let i = 0; i < 2; i++) answers.push(await page.evaluate((guess) => (window as any).orvan.appLock.verify(guess).then((r: any) => r.error), String(1000 + start * 2 + i)));
+        if (start < 3) expect(await session.quit()).toBe(0);
+      }
+      expect(answers).toEqual([...Array(5).fill('Incorrect passcode.'), ...Array(3).fill('Too many attempts.')]);
+      expect(await session!.page.evaluate(() => (window as any).orvan.appLock.verify('2468'))).toMatchObject({ ok: false, error: 'Too many attempts.' });
+      expect(await session!.page.evaluate(() => document.documentElement.classList.contains('is-app-locked'))).toBe(true);
+    },
+    4 * TIMEOUT,
   );
 });

@@ -17,15 +17,20 @@ export function callSketch<T = unknown>(page: Page, body: string): Promise<T> {
 export async function openSketchbook(): Promise<Session> {
   const session = await openApp();
   try {
-    await session.page.evaluate(() => {
-      const app = (window as any).orvan;
-      app.windows.clear();
-      app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
-    });
-    await sk(session.page).waitFor();
+    await addSketchbook(session.page);
     return session;
   } catch (err) {
     await session.close();
     throw err;
   }
+}
+
+/** Clears the windows and adds one Sketchbook in their place, waiting for its tool kit. */
+export async function addSketchbook(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = (window as any).orvan;
+    app.windows.clear();
+    app.windows.add({ url: 'internal:sketchbook' }, { activate: true });
+  });
+  await sk(page).locator('.sk-kit [data-mini="all"]').waitFor();
 }

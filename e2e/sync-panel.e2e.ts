@@ -204,6 +204,25 @@ describe('the Sync panel', () => {
     await devices.locator('.data-actions').filter({ hasText: 'This device' }).getByRole('button', { name: 'Revoke' }).click();
     await expect.poll(() => a.page.evaluate(() => (window as any).orvan.cloud.connected)).toBe(false);
     await expect.poll(() => dialog.getByRole('button', { name: 'Paste a link' }).count()).toBe(1);
+
+    // The other device deletes the vault with every version; "Done" is how the dialog closes.
+    const vaults = vault!.state.vaults.size;
+    await b.evaluate(() => void (window as any).orvan.openDataDialog('sync'));
+    await dataDialog(b).locator('summary', { hasText: 'Advanced' }).click();
+    await dataDialog(b).getByRole('button', { name: 'Manage devices and vault' }).click();
+    const unlock = b.locator('.orvan-dialog').filter({ hasText: 'Manage encrypted vault' });
+    await unlock.locator('input').fill(code);
+    await unlock.getByRole('button', { name: 'Unlock' }).click();
+    const manage = b.locator('.orvan-dialog').filter({ hasText: 'Connected devices' });
+    await manage.getByRole('button', { name: 'Done' }).waitFor();
+    await manage.getByRole('button', { name: 'Delete cloud vault and all versions' }).click();
+    const sure = b.locator('.orvan-dialog').filter({ hasText: 'Permanently delete cloud vault?' });
+    expect(await sure.innerText()).toContain('All hosted backups and device access will be removed. Local data remains on your devices.');
+    await sure.getByRole('button', { name: 'Delete vault' }).click();
+    await expect.poll(() => toasts(b)).toContain('Cloud vault deleted');
+    await manage.waitFor({ state: 'detached' });
+    expect(await b.evaluate(() => (window as any).orvan.cloud.connected)).toBe(false);
+    expect(vault!.state.vaults.size).toBe(vaults - 1);
     await a.context.close();
     await context.close();
   });

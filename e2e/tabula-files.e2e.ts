@@ -163,6 +163,13 @@ describe('Tabula sheets and files', () => {
     expect(await activeSheet(page)).toBe('Imported A');
     expect(await td(page, 0, 0).textContent()).toBe('from A');
 
+    // A file nested 100,000 deep is refused with a message and changes nothing.
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    await page.locator('.widget-tabula .tbl-open').setInputFiles({ name: 'deep.tabula', mimeType: 'application/json', buffer: Buffer.from(`{"data":{"sheets":[{"name":"Deep","cells":{"0,0":{"v":${deep}}}}]}}`) });
+    await waitToast(page, 'That is not a Tabula file.');
+    expect(await sheetTabs(page)).toEqual(['Sheet 1', 'Sheet 2', 'Sheet 3', 'Imported A', 'Imported B']);
+    expect(await activeSheet(page)).toBe('Imported A');
+
     await page.locator('.widget-tabula .tbl-open').setInputFiles({ name: 'report.final.csv', mimeType: 'text/csv', buffer: Buffer.from('name,qty,price,total,note\nfish,2,$3,=B2*C2,ok\nrice,1,$2,=B3*C3,') });
     await waitToast(page, 'Imported report.final.csv');
     expect(await activeSheet(page)).toBe('report.final');

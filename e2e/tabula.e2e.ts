@@ -75,6 +75,23 @@ describe('Tabula', () => {
     expect(await td(page, 0, 0).textContent()).toBe('12%');
   });
 
+  it('keeps a first character that arrives as text input or from an input method', async () => {
+    const { page, key } = await openTabula();
+    // Dictation and dead keys hand the page text with no key press of its own.
+    await td(page, 0, 0).click();
+    await page.keyboard.insertText('é');
+    await page.keyboard.type('clair');
+    await page.keyboard.press('Enter');
+    // An input method composes in place, then commits.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ü', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: 'ü' });
+    await page.keyboard.type('ber');
+    await page.keyboard.press('Enter');
+    const cells = (await savedBook(page, key)).sheets[0].cells;
+    expect([cells['0,0']?.v, cells['1,0']?.v]).toEqual(['éclair', 'über']);
+  });
+
   it('computes formulas, marks errors and shows the statistics of a range', async () => {
     const { page } = await openTabula();
     await enter(page, 0, 0, 'a');
@@ -106,6 +123,15 @@ describe('Tabula', () => {
     // A change in a source cell recomputes the formula that reads it.
     await enter(page, 1, 0, '10');
     expect(await td(page, 0, 1).textContent()).toBe('13');
+  });
+
+  it('shows the answers a person expects where binary rounding would show through', async () => {
+    const { page } = await openTabula();
+    const entries = ['=0.1+0.2=0.3', '=ROUNDDOWN(4.35,2)', '=INT(0.29*100)', '=COUNT(1,1/0,2)', '=ROUND(12.345,1.9)', '=123456789.123456789'];
+    for (const [r, text] of entries.entries()) await enter(page, r, 0, text);
+    const shown = [];
+    for (let r = 0; r < entries.length; r++) shown.push(await td(page, r, 0).textContent());
+    expect(shown).toEqual(['TRUE', '4.35', '29', '2', '12.3', '123456789.123457']);
   });
 
   it('undoes and redoes entries and says when there is nothing left', async () => {

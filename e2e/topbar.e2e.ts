@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, openApp, waitReady, type Session } from './harness';
+import { baseUrl, openApp, tourSkipped, waitReady, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -95,6 +95,8 @@ describe('Zen mode', () => {
   it('hides the bar, brings it back at the window edge, and lets it go when the pointer leaves', async () => {
     s = await openApp();
     const { page } = s;
+    // Closing a layer holds the bar out a while; the tour's own closing must not fall mid-test.
+    await tourSkipped(page);
     const height = page.viewportSize()!.height;
     await page.click('#btn-zen');
     expect(await page.evaluate(() => document.body.classList.contains('zen-mode'))).toBe(true);

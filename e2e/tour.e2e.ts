@@ -122,3 +122,19 @@ describe('first-run tour', () => {
     expect(read).toBeGreaterThan(THEMES.length * 8);
   }, 120_000);
 });
+
+describe('the tour in other browser tests', () => {
+  it('opens by itself there too, and the harness skips it without taking the keys of a test that types', async () => {
+    const other = await openApp();
+    try {
+      const { page } = other;
+      await page.locator('#omnibar-input').focus();
+      const field = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+      await expect.poll(() => page.evaluate(() => (window as any).orvan.persist.kvGet('tour.done')), { timeout: 5000 }).toBe(2);
+      expect(await page.locator('.orvan-tour').count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toBe(field);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -164,9 +164,9 @@ describe('the window menus', () => {
     expect(await labels(page)).toEqual([
       'Zoom…',
       'Window style…',
+      'Version history…',
       'Pop out into own window',
       'Send to Atlas',
-      'Version history…',
       'Move to Second',
       'Minimise',
       'Fill workspace',

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { failures, readContrast } from './contrast';
 import { openApp, type Session } from './harness';
+import { fixtureZip, sheetXml, workbookParts } from '../web/core/testing/zip-fixture';
 
 let s: Session;
 let workbook: Buffer;
@@ -79,6 +80,10 @@ describe('the XLSX viewer in the built app', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ledger');
     await view.locator('.xlsx-tab', { hasText: 'Notes' }).click();
     expect(await cellTexts(view)).toEqual(['', '', '', 'TRUE']);
+    // After a click the arrows go on from the pressed tab.
+    await page.keyboard.press('ArrowRight');
+    expect(await view.locator('.xlsx-tab[aria-selected="true"]').textContent()).toBe('Third');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Third');
 
     // A file chosen in the viewer goes to Preview, which refuses it and keeps the open workbook.
     const toast = () => preview.locator('.pdf-toast').textContent();
@@ -88,8 +93,40 @@ describe('the XLSX viewer in the built app', () => {
     expect(await tabs(view)).toHaveLength(3);
 
     await view.locator('.xlsx-file').setInputFiles({ name: 'limit.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10 * 1024 * 1024) });
-    await expect.poll(toast, { timeout: 10_000 }).toContain('Orvan could not read this workbook.');
+    await expect.poll(toast, { timeout: 10_000 }).toBe('Could not open that file \u2014 This is not a readable XLSX archive.');
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['ledger']);
+  }, 90_000);
+
+  it('computes formulas stored without a result, trims long numbers and keeps why a workbook was refused', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pdf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    const book = (name: string, xml: string) => Buffer.from(fixtureZip(workbookParts([{ name, id: 'rId1', target: 'worksheets/sheet1.xml', xml: sheetXml(xml) }])));
+    // As openpyxl 3.1 writes `ws["A1"] = 2; ws["A2"] = "=A1*3"`, and a number as gnumeric 1.12 keeps it.
+    const others = book('Others', '<row r="1"><c r="A1" t="n"><v>2</v></c></row><row r="2"><c r="A2"><f>A1*3</f><v></v></c></row><row r="3"><c r="A3"><v>46095.5729166666599994</v></c></row>');
+    await preview.locator('.pdf-file').setInputFiles({ name: 'others.xlsx', mimeType: '', buffer: others });
+    const view = preview.locator('.widget-xlsx').last();
+    await view.waitFor();
+    await expect.poll(() => cellTexts(view)).toEqual(['2', '6', '46095.5729166667']);
+
+    // 20,000 rows of six cells: over the reading limit, and the person is told so until they dismiss it.
+    let rows = '';
+    for (let r = 1; r <= 20_000; r++) rows += `<row r="${r}">${['A', 'B', 'C', 'D', 'E', 'F'].map((c) => `<c r="${c}${r}"><v>${r}</v></c>`).join('')}</row>`;
+    await preview.locator('.pdf-file').setInputFiles({ name: 'big.xlsx', mimeType: '', buffer: book('Big', rows) });
+    const note = preview.locator('.pdf-toast');
+    await expect.poll(() => note.textContent(), { timeout: 20_000 }).toBe('Could not open that file \u2014 This workbook has more than Orvan\u2019s 100,000-cell reading limit.');
+    await page.waitForTimeout(3000);
+    expect(await note.isVisible()).toBe(true);
+    const poor: string[] = [];
+    for (const theme of await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id as string))) {
+      await page.evaluate((id) => (window as any).orvan.themes.set(id), theme);
+      poor.push(...failures(theme, await readContrast(page, ['.widget-pdf .pdf-toast'])));
+    }
+    expect(poor).toEqual([]);
+    await note.getByRole('button', { name: 'Dismiss' }).click();
+    expect(await note.isHidden()).toBe(true);
+    expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['others']);
   }, 90_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -22,6 +22,12 @@ describe('download names', () => {
     ['\u2067report\u2069\u200f.pdf', 'report.pdf'],
     ['line\u2028break\u0085.txt', 'line_break_.txt'],
     ['half\ud800.txt', 'half_.txt'],
+    ['CON', 'download'],
+    ['con.txt', 'download.txt'],
+    ['LPT9.tar.gz', 'download.tar.gz'],
+    ['aux ', 'download'],
+    ['console.txt', 'console.txt'],
+    ['com0.txt', 'com0.txt'],
   ])('%j becomes %j', (proposed, safe) => expect(safeBaseName(proposed)).toBe(safe));
 
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');

@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, lstat, mkdir, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, extname, join } from 'node:path';
+import { isReservedName } from './file-names.js';
 
 export const DOWNLOAD_COMPLETE = 'Download complete';
 export const FALLBACK_NAME = 'download';
@@ -64,7 +65,7 @@ function fitName(stem: string, ext: string, suffix = ''): string {
 
 /**
  * A site proposes any text; only its last path part is kept, without separators, control
- * characters, leading dots or names that mean a folder, so the file lands inside the folder, and
+ * characters, leading dots or names that mean a folder or a device, so the file lands inside the folder, and
  * cut to the longest name the file system takes, keeping its extension.
  */
 export function safeBaseName(proposed: unknown): string {
@@ -74,6 +75,8 @@ export function safeBaseName(proposed: unknown): string {
   name = name.replace(BIDI_CONTROLS, '').replace(UNSAFE, '_').trim();
   name = name.replace(/^\.+/, '').replace(/[. ]+$/, '');
   if (!name) return FALLBACK_NAME;
+  // A device name (CON, lpt9.txt) is no file on other systems, where the file may be taken next.
+  if (isReservedName(name)) name = name.replace(/^[^.]*/, FALLBACK_NAME);
   const { stem, ext } = splitName(name);
   return fitName(stem, ext);
 }

@@ -321,7 +321,7 @@ describe('lock requests', () => {
     }
     expect(await request('lock.set', { kind: 'passcode', secret: '0000', current: 'guess' })).toEqual({ ok: false, error: 'Incorrect password.' });
     expect(await request('lock.disable', 'guess')).toEqual({ ok: false, error: 'Incorrect password.' });
-    expect(readLockRecord(userData, encryption)).toEqual(before);
+    expect(readLockRecord(userData, encryption)).toEqual({ ...before, attempts: expect.objectContaining({ failures: 2 }) });
     expect(shell.appLocked).toBe(true);
 
     expect(await request('lock.set', { kind: 'passcode', secret: '0000', current: 'first secret' })).toEqual({ ok: true });
@@ -425,6 +425,56 @@ describe('failed attempts', () => {
     // A success starts the count again.
     for (let i = 1; i <= 4; i++) expect(await request('lock.verify', '0000')).toEqual({ ok: false, error: 'Incorrect passcode.' });
     expect((await request('lock.status')).retryAfter).toBeUndefined();
+  });
+
+  it('the count and the wait live in the record: a restart keeps them, and a success clears them from the file', async () => {
+    let now = 2_000_000;
+    const first = await started({ now: () => now });
+    await first.request('lock.set', { kind: 'passcode', secret: '2468' });
+    const again = async () => {
+      const keeper = new LockKeeper({ encryption: first.encryption, now: () => now });
+      return (await startFakeShell(first.userData, [keeper])).request;
+    };
+    let request = first.request;
+    // Four starts with two guesses each: only the first five are checked.
+    const answers: unknown[] = [];
+    for (let start = 0; start < 4; start++) {
+      if (start > 0) request = await again();
+      for (let i = 0; i < 2; i++) answers.push((await request('lock.verify', '0000')).error);
+    }
+    expect(answers).toEqual([...Array(5).fill('Incorrect passcode.'), ...Array(3).fill('Too many attempts.')]);
+    expect(readLockRecord(first.userData, first.encryption)).toMatchObject({ attempts: { failures: 5, until: 2_030_000 } });
+    expect(await request('lock.status')).toMatchObject({ locked: true, retryAfter: 30_000 });
+
+    now += 30_000;
+    request = await again();
+    expect(await request('lock.verify', '2468')).toEqual({ ok: true });
+    expect(Object.keys(readLockRecord(first.userData, first.encryption)!)).toEqual(['kind', 'salt', 'hash', 'autoLockMinutes', 'lockOnSleep', 'biometricEnabled']);
+  });
+
+  it('a check that cannot be counted on disk is not made, so the right secret does not unlock then', async () => {
+    const real = processEncryption();
+    let refuse = false;
+    const encryption: StringEncryption = {
+      isAvailable: () => real.isAvailable(),
+      encryptString: (text) => {
+        if (refuse) throw new Error('disk full');
+        return real.encryptString(text);
+      },
+      decryptString: (data) => real.decryptString(data),
+    };
+    const { shell, request, notice } = await started({ encryption });
+    await request('lock.set', { kind: 'passcode', secret: '2468' });
+    notice('lock.setLocked', true);
+    refuse = true;
+    const answer = await request('lock.verify', '2468').then(
+      (value) => value,
+      (err: unknown) => err,
+    );
+    expect(answer).not.toEqual({ ok: true });
+    expect(shell.appLocked).toBe(true);
+    refuse = false;
+    expect(await request('lock.verify', '2468')).toEqual({ ok: true });
   });
 
   it('an empty secret is not a guess and is not counted', async () => {

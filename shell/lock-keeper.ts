@@ -6,7 +6,7 @@ import { pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostEventName, LockStatus } from '../web/core/host-messages.js';
-import { NO_ATTEMPTS, recordFailure, TOO_MANY_ATTEMPTS, waitLeft, type AttemptRecord } from '../web/core/lock-attempts.js';
+import { attemptRecordOf, NO_ATTEMPTS, recordFailure, TOO_MANY_ATTEMPTS, waitLeft, type AttemptRecord } from '../web/core/lock-attempts.js';
 import type { EngineWindow } from './engine/engine.js';
 import type { StringEncryption } from './os-crypto.js';
 import { isRecord, isWrapped, unwrapText, wrapText, writePrivateFile } from './secrets.js';
@@ -45,7 +45,10 @@ export interface LockRecord {
   biometricEnabled: boolean;
 }
 
-/** A record read back: only `salt` and `hash` are sure to be there. */
+/**
+ * A record read back: only `salt` and `hash` are sure to be there. Failed attempts since the last
+ * success ride along as `attempts`, so that neither a reload nor a restart starts the count again.
+ */
 export type StoredLockRecord = Partial<Omit<LockRecord, 'salt' | 'hash'>> & { salt: string; hash: string; [key: string]: unknown };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -119,6 +122,10 @@ export function writeLockRecord(folder: string, encryption: StringEncryption, re
   const serialised = JSON.stringify(record);
   const body = encryption.isAvailable() ? JSON.stringify(wrapText(encryption, serialised)) : serialised;
   writePrivateFile(join(folder, LOCK_FILE), body);
+}
+
+function attemptsOf(record: StoredLockRecord): AttemptRecord {
+  return attemptRecordOf(record.attempts);
 }
 
 /** The system's biometric check of the user. */
@@ -207,8 +214,6 @@ export class LockKeeper implements ShellService {
   private readonly encryption: StringEncryption;
   private readonly verifier: UserVerifier;
   private readonly now: () => number;
-  // Kept for the life of the shell, so a reload of the interface does not start the count again.
-  private attempts: AttemptRecord = { ...NO_ATTEMPTS };
 
   constructor(private readonly options: LockKeeperOptions) {
     this.encryption = options.encryption;
@@ -281,21 +286,30 @@ export class LockKeeper implements ShellService {
   }
 
   /**
-   * Checks a secret against the record; null when it matches, else the refusal. Failures are
-   * counted, and past the free ones every check waits its turn without deriving anything.
+   * Checks a secret against the record; null when it matches, else the refusal. Each check is
+   * counted as a failure on disk before the hash is derived, so that a check cut short by a kill
+   * still counts; past the free ones every check waits its turn without deriving anything.
    */
   private check(record: StoredLockRecord, secret: string): Answer | null {
     const password = kindOf(record.kind) === 'password';
     if (!secret) return { ok: false, error: password ? ENTER_PASSWORD : ENTER_PASSCODE };
-    const wait = waitLeft(this.attempts, this.now());
+    const attempts = attemptsOf(record);
+    const wait = waitLeft(attempts, this.now());
     if (wait > 0) return { ok: false, error: TOO_MANY_ATTEMPTS, retryAfter: wait };
+    const failed = recordFailure(attempts, this.now());
+    this.storeAttempts(record, failed);
     if (verifyLockRecord(record, secret)) {
-      this.attempts = { ...NO_ATTEMPTS };
+      this.storeAttempts(record, NO_ATTEMPTS);
       return null;
     }
-    this.attempts = recordFailure(this.attempts, this.now());
-    const retryAfter = waitLeft(this.attempts, this.now());
+    const retryAfter = waitLeft(failed, this.now());
     return { ok: false, error: password ? WRONG_PASSWORD : WRONG_PASSCODE, ...(retryAfter > 0 ? { retryAfter } : {}) };
+  }
+
+  /** Writes the record back with the given count, leaving the field out once nothing is counted. */
+  private storeAttempts(record: StoredLockRecord, attempts: AttemptRecord): void {
+    const { attempts: _counted, ...rest } = record;
+    writeLockRecord(this.folder, this.encryption, attempts.failures > 0 ? { ...rest, attempts: { failures: attempts.failures, until: attempts.until } } : rest);
   }
 
   async status(): Promise<LockStatus> {
@@ -306,7 +320,7 @@ export class LockKeeper implements ShellService {
     if (this.helloCached === null) await this.checkAvailability();
     const minutes = record?.autoLockMinutes;
     const exists = record !== null || damaged;
-    const retryAfter = waitLeft(this.attempts, this.now());
+    const retryAfter = record ? waitLeft(attemptsOf(record), this.now()) : 0;
     return {
       enabled: exists,
       locked: exists && shell.appLocked,
@@ -371,7 +385,7 @@ export class LockKeeper implements ShellService {
     if (record.biometricEnabled === false) return { ok: false, error: HELLO_OFF_ERROR };
     const answer = await this.verifier.verify(HELLO_PROMPT);
     if (answer.ok) {
-      this.attempts = { ...NO_ATTEMPTS };
+      if (attemptsOf(record).failures > 0) this.storeAttempts(record, NO_ATTEMPTS);
       this.setFlag(false, from);
     }
     return answer;

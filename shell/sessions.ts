@@ -105,7 +105,12 @@ export class Sessions {
     const context = await guests.createContext(this.storage(partition));
     const session: Session = { partition, persistent: isPersistentPartition(partition), context };
     this.byContext.set(context, session);
-    await guests.setDownloadFolder(context, this.deps.downloadStaging);
+    try {
+      await guests.setDownloadFolder(context, this.deps.downloadStaging);
+    } catch (err) {
+      // Only downloads need it; the session's pages work without, and the run goes on.
+      console.warn('[Orvan] Downloads of a session could not be set up:', err instanceof Error ? err.message : String(err));
+    }
     if (session.persistent) await this.importCookies(session);
     const store = this.deps.permissions(session);
     const grants: Promise<void>[] = [];

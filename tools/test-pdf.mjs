@@ -1,10 +1,11 @@
 // Text PDFs written for tests and benchmarks: one page per list of lines, in Helvetica, 612 by 792
-// points; optionally one that asks for a password, or one padded to a given size.
+// points; optionally one that asks for a password, one padded to a given size, or one whose pages
+// are turned by /Rotate in their page dictionaries (as qpdf --rotate=+90 leaves them).
 import { randomBytes } from 'node:crypto';
 
 /**
  * @param {string[][]} pages
- * @param {{ encrypt?: boolean, padTo?: number }} [options]
+ * @param {{ encrypt?: boolean, padTo?: number, rotate?: number }} [options]
  * @returns {Buffer}
  */
 export function textPdf(pages, options = {}) {
@@ -20,7 +21,8 @@ export function textPdf(pages, options = {}) {
     const text = lines.map((line, i) => `BT /F1 18 Tf 72 ${720 - i * 30} Td (${line.replace(/[()\\]/g, '\\$&')}) Tj ET`).join('\n');
     add(`<< /Length ${text.length} >>\nstream\n${text}\nendstream`);
     const content = objects.length;
-    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${content} 0 R >>`);
+    const rotate = options.rotate ? ` /Rotate ${options.rotate}` : '';
+    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792]${rotate} /Resources << /Font << /F1 3 0 R >> >> /Contents ${content} 0 R >>`);
     kids.push(objects.length);
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;

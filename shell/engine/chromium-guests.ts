@@ -28,6 +28,13 @@ const FRAME_ACK_FALLBACK_MS = 500;
 export const CAST_RETRY_MS = 100;
 export const CAST_RETRIES = 50;
 const POPUP_MATCH_MS = 1500;
+/**
+ * Right after a navigation commits, the engine may still refuse to read the page's history ("not
+ * attached to an active page") while the new document takes over; it is asked again this soon,
+ * this many times.
+ */
+export const HISTORY_RETRY_MS = 50;
+export const HISTORY_TRIES = 40;
 const PAGE_FAR_AWAY = -20000;
 const BEFORE_QUIT_MS = 1500;
 export const CHILD_WINDOW = { width: 520, height: 700 } as const;
@@ -163,6 +170,10 @@ interface Guest {
   named: boolean;
   /** The first history entry is the blank page the guest was made on, not one of the user's. */
   blankFirst: boolean;
+  /** The top frame shows the engine's own page for a failed load, which the user never sees. */
+  errorPage: boolean;
+  /** The current load of the top frame has been reported as failed. */
+  failureReported: boolean;
 }
 
 interface WindowOpen {
@@ -197,6 +208,21 @@ export interface ChromiumGuestsOptions {
 
 const ignore = (): void => {};
 
+/** The engine's names for reaching this device or the local network; each version knows some of them. */
+const LOCAL_NETWORK_PERMISSIONS = ['local-network-access', 'local-network', 'loopback-network'] as const;
+
+/**
+ * Sets the engine's answer on reaching this device or the local network, for one origin or for all,
+ * so that its own question never opens over the program. Names this version does not know are
+ * refused, which is how it tells; true when it took at least one.
+ */
+export async function answerLocalNetwork(send: Send, granted: boolean, scope: { origin?: string; browserContextId?: string } = {}): Promise<boolean> {
+  const answers = await Promise.allSettled(
+    LOCAL_NETWORK_PERMISSIONS.map((name) => send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', ...scope })),
+  );
+  return answers.some((a) => a.status === 'fulfilled');
+}
+
 function sameSite(value: unknown): Protocol.Network.CookieSameSite | undefined {
   return value === 'Strict' || value === 'Lax' || value === 'None' ? value : undefined;
 }
@@ -216,6 +242,8 @@ export class ChromiumGuests implements GuestEngine {
   private handlers: GuestHandlers | null = null;
   /** Every guest session, and the process that holds it. */
   private readonly contexts = new Map<string, Link>();
+  /** The sessions that are their process's default one. */
+  private readonly defaults = new Set<string>();
   private readonly guests = new Map<string, Guest>();
   private readonly waiting = new Map<string, (guest: Guest) => void>();
   private readonly opens = new Map<string, WindowOpen[]>();
@@ -272,6 +300,7 @@ export class ChromiumGuests implements GuestEngine {
     if (!storage.persistent) {
       const { browserContextId } = await this.main.send('Target.createBrowserContext', {});
       this.contexts.set(browserContextId, this.main);
+      await this.refuseLocalNetwork(this.main, browserContextId);
       return browserContextId;
     }
     if (!storage.folder) return this.diskContext(this.main);
@@ -286,12 +315,39 @@ export class ChromiumGuests implements GuestEngine {
 
   /** The session a process keeps on disk: its default one, which every restart finds again. */
   private diskContext(link: Link): Promise<string> {
-    link.diskContext ??= link.send('Target.getBrowserContexts').then(({ defaultBrowserContextId }) => {
+    link.diskContext ??= link.send('Target.getBrowserContexts').then(async ({ defaultBrowserContextId }) => {
       if (!defaultBrowserContextId) throw new Error('the engine names no default session');
       this.contexts.set(defaultBrowserContextId, link);
+      this.defaults.add(defaultBrowserContextId);
+      await this.refuseLocalNetwork(link, defaultBrowserContextId);
       return defaultBrowserContextId;
     });
     return link.diskContext;
+  }
+
+  /**
+   * A site's wish to reach this device or the local network is not among the capabilities the
+   * program asks about, so it is refused, without the engine's own question. In the interface's
+   * session the interface's own origin keeps the answer it was given.
+   */
+  private async refuseLocalNetwork(link: Link, context: string): Promise<void> {
+    const ok = await this.inContext(context, (scope) => answerLocalNetwork(link.send, false, scope).then((took) => {
+      if (!took) throw new Error('refused');
+    })).then(() => true, () => false);
+    if (!ok) console.warn('[Orvan] the engine may ask guest pages itself about reaching this device');
+  }
+
+  /**
+   * Makes a call about one session. Some engine versions know their default session only as the
+   * absence of an id and refuse its own id, so a call about that session is made again without one.
+   */
+  private async inContext<T>(context: string, call: (scope: { browserContextId?: string }) => Promise<T>): Promise<T> {
+    try {
+      return await call({ browserContextId: context });
+    } catch (err) {
+      if (!this.defaults.has(context)) throw err;
+      return call({});
+    }
   }
 
   private async startProfile(folder: string): Promise<{ link: Link; context: string }> {
@@ -363,12 +419,14 @@ export class ChromiumGuests implements GuestEngine {
       expires: typeof c.expires === 'number' && c.expires > 0 ? c.expires : undefined,
     }));
     // Without the context id the call would reach another session's cookies.
-    await this.linkOf(context).send('Storage.setCookies', { cookies: params, browserContextId: context });
+    const link = this.linkOf(context);
+    await this.inContext(context, (scope) => link.send('Storage.setCookies', { cookies: params, ...scope }));
   }
 
   async setDownloadFolder(context: string, folder: string): Promise<void> {
     // Saved under the download's id; the shell gives each its final, unique name.
-    await this.linkOf(context).send('Browser.setDownloadBehavior', { behavior: 'allowAndName', browserContextId: context, downloadPath: folder, eventsEnabled: true });
+    const link = this.linkOf(context);
+    await this.inContext(context, (scope) => link.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: folder, eventsEnabled: true, ...scope }));
   }
 
   async setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void> {
@@ -376,7 +434,7 @@ export class ChromiumGuests implements GuestEngine {
     const names = permissionDescriptors(permission);
     await Promise.all(
       names.map((name) =>
-        link.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin, browserContextId: context }).catch(ignore),
+        this.inContext(context, (scope) => link.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin, ...scope })).catch(ignore),
       ),
     );
   }
@@ -438,6 +496,8 @@ export class ChromiumGuests implements GuestEngine {
       gone: false,
       named: false,
       blankFirst: !opener,
+      errorPage: false,
+      failureReported: false,
     };
     this.guests.set(guest.id, guest);
     link.sessions.set(sessionId, guest);
@@ -491,6 +551,46 @@ export class ChromiumGuests implements GuestEngine {
     });
   }
 
+  /**
+   * Reports where the top frame now is: the address at once, then again with the page's history
+   * once the engine can read it, which it may refuse for a moment while the new document takes over.
+   */
+  private navigated(g: Guest, type: 'did-navigate' | 'did-navigate-in-page', fields: { url: string; isMainFrame?: boolean }): void {
+    this.emit(g, type, fields);
+    void (async () => {
+      for (let tries = 1; ; tries++) {
+        try {
+          const history = await this.history(g.id);
+          if (g.url === fields.url) this.emit(g, type, { ...fields, ...history });
+          return;
+        } catch (err) {
+          if (g.gone || g.url !== fields.url) return;
+          if (tries >= HISTORY_TRIES) {
+            console.warn('[Orvan] the history of a guest page could not be read:', err instanceof Error ? err.message : String(err));
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
+        }
+      }
+    })();
+  }
+
+  /** A child window's title is the shell's, whatever its page calls itself. */
+  private keepChildTitle(g: Guest): void {
+    const title = this.handlers?.childTitle(g.id, g.url);
+    if (!title) return;
+    const expression = `(function (t) { if (document.title !== t) document.title = t; })(${JSON.stringify(title)})`;
+    void this.inGuard(g, expression).catch(ignore);
+  }
+
+  private loadFailed(g: Guest, fields: { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean }): void {
+    if (fields.isMainFrame) {
+      if (g.failureReported && fields.errorCode !== -3) return;
+      if (fields.errorCode !== -3) g.failureReported = true;
+    }
+    this.emit(g, 'did-fail-load', fields);
+  }
+
   private forget(guest: Guest): void {
     guest.gone = true;
     if (guest.ackTimer) clearTimeout(guest.ackTimer);
@@ -517,23 +617,35 @@ export class ChromiumGuests implements GuestEngine {
         const guest = sessionId ? link.sessions.get(sessionId) : undefined;
         if (guest && !guest.gone) run(guest, params);
       });
-    on('Page.frameStartedLoading', (g, { frameId }) => frameId === g.id && this.emit(g, 'did-start-loading', {}));
+    on('Page.frameStartedLoading', (g, { frameId }) => {
+      if (frameId !== g.id) return;
+      g.failureReported = false;
+      this.emit(g, 'did-start-loading', {});
+    });
     on('Page.frameStoppedLoading', (g, { frameId }) => frameId === g.id && this.emit(g, 'did-stop-loading', {}));
     on('Page.domContentEventFired', (g) => this.emit(g, 'dom-ready', {}));
-    on('Page.loadEventFired', (g) => void this.reportIcon(g));
+    on('Page.loadEventFired', (g) => void (g.errorPage || this.reportIcon(g)));
     on('Page.frameNavigated', (g, { frame }: Protocol.Page.FrameNavigatedEvent) => {
       const url = frame.url + (frame.urlFragment ?? '');
       g.frames.set(frame.id, { url });
       if (frame.parentId) return;
-      g.url = url;
       g.named = false;
-      void this.history(g.id).then((h) => this.emit(g, 'did-navigate', { url, ...h }), ignore);
+      g.errorPage = isEnginePage(frame.url);
+      if (g.errorPage) {
+        // The engine's error page is no address of the user's: the failure is reported instead,
+        // should its request's own failure not have been (that one, when it comes, says more).
+        if (!g.failureReported) this.emit(g, 'did-fail-load', { errorCode: -2, errorDescription: '', validatedURL: frame.unreachableUrl ?? '', isMainFrame: true });
+        return;
+      }
+      g.url = url;
+      if (g.child) this.keepChildTitle(g);
+      this.navigated(g, 'did-navigate', { url });
     });
     on('Page.navigatedWithinDocument', (g, { frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent) => {
       g.frames.set(frameId, { url });
-      if (frameId !== g.id) return;
+      if (frameId !== g.id || g.errorPage) return;
       g.url = url;
-      void this.history(g.id).then((h) => this.emit(g, 'did-navigate-in-page', { url, isMainFrame: true, ...h }), ignore);
+      this.navigated(g, 'did-navigate-in-page', { url, isMainFrame: true });
     });
     on('Page.frameDetached', (g, { frameId }) => g.frames.delete(frameId));
     on('Page.frameRequestedNavigation', (g, { frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
@@ -551,6 +663,11 @@ export class ChromiumGuests implements GuestEngine {
       void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
     });
     on('Page.screencastFrame', (g, { data, sessionId, metadata }: Protocol.Page.ScreencastFrameEvent) => {
+      if (g.errorPage) {
+        // Never painted: the interface shows its own card over the page meanwhile.
+        void g.link.send('Page.screencastFrameAck', { sessionId }, g.sessionId).catch(ignore);
+        return;
+      }
       g.pendingAck = sessionId;
       if (g.ackTimer) clearTimeout(g.ackTimer);
       g.ackTimer = setTimeout(() => this.frameDrawn(g.id), FRAME_ACK_FALLBACK_MS);
@@ -566,12 +683,11 @@ export class ChromiumGuests implements GuestEngine {
       const doc = g.documents.get(p.requestId);
       g.documents.delete(p.requestId);
       if (!doc || p.type !== 'Document') return;
-      const isMainFrame = doc.frameId === g.id;
-      this.emit(g, 'did-fail-load', {
+      this.loadFailed(g, {
         errorCode: ERROR_CODES[p.errorText] ?? (p.canceled ? -3 : -2),
         errorDescription: p.errorText,
         validatedURL: doc.url,
-        isMainFrame,
+        isMainFrame: doc.frameId === g.id,
       });
     });
     on('Inspector.targetCrashed', (g) => this.emit(g, 'render-process-gone', { details: { reason: 'crashed' } }));
@@ -586,7 +702,7 @@ export class ChromiumGuests implements GuestEngine {
     on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void this.auth(g, p));
     cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
       const g = this.guests.get(targetInfo.targetId);
-      if (!g || g.gone) return;
+      if (!g || g.gone || g.errorPage) return;
       // Until the page names itself the engine reports its address as its title.
       if (targetInfo.title !== g.title && !g.named) {
         g.title = targetInfo.title;
@@ -633,7 +749,9 @@ export class ChromiumGuests implements GuestEngine {
       this.handlers?.schemeRequested(g.id, m.url.slice(0, 8000));
     } else if (m.t === 'ask' && typeof m.detail === 'string') {
       await this.permissionAsked(g, p.executionContextId, frameId, m.detail);
-    } else if (m.t === 'title' && frameId === g.id && typeof m.title === 'string') {
+    } else if (m.t === 'title' && frameId === g.id && g.child) {
+      this.keepChildTitle(g);
+    } else if (m.t === 'title' && frameId === g.id && !g.errorPage && typeof m.title === 'string') {
       const title = m.title.slice(0, 1000);
       if (title && title !== g.title) {
         g.title = title;
@@ -753,7 +871,14 @@ export class ChromiumGuests implements GuestEngine {
       const entry = index >= this.historyFloor(g, entries) ? entries[index] : undefined;
       if (entry) await g.link.send('Page.navigateToHistoryEntry', { entryId: entry.id }, s);
     }
-    // Developer tools need a visible window of the engine's own; this engine shows none.
+    else if (action === 'devtools') {
+      // In a window of the engine's own, beside the program: the page's own window is never seen.
+      try {
+        await g.link.send('Target.openDevTools', { targetId: g.id, panelId: 'elements' });
+      } catch (err) {
+        console.warn('[Orvan] the engine opened no developer tools for a page:', err instanceof Error ? err.message : String(err));
+      }
+    }
   }
 
   private async applyMetrics(g: Guest): Promise<void> {
@@ -924,14 +1049,9 @@ export class ChromiumGuests implements GuestEngine {
     return g.blankFirst && entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
   }
 
-  async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void> {
+  async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     const g = this.need(id);
     const s = g.sessionId;
-    if (command === 'copyImage') {
-      // Chromium offers no command for this; the picture's own address is what can be copied.
-      void at;
-      return;
-    }
     const name = command === 'selectAll' ? 'selectAll' : command;
     await g.link.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] }, s);
     await g.link.send('Input.dispatchKeyEvent', { type: 'keyUp' }, s);
@@ -990,6 +1110,11 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The engine's own pages (its error page), which stand for a failure and are never the user's. */
+function isEnginePage(url: string): boolean {
+  return /^chrome-error:/i.test(url);
 }
 
 /** Addresses a page shows itself; any other scheme belongs to another program. */

@@ -81,6 +81,9 @@ export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.()
     '--disable-background-timer-throttling',
     // The interface's origin is answered by the shell alone, and is never looked up.
     `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
+    // A failed page is the program's to show and to try again: the engine's own error page
+    // must not load it again by itself, which would take the program's card away meanwhile.
+    '--disable-auto-reload',
     // Chromium honours only the last of these switches, so every feature is named in one.
     '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];

@@ -3,7 +3,7 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
-import { ChromiumGuests } from './chromium-guests.js';
+import { answerLocalNetwork, ChromiumGuests } from './chromium-guests.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import type {
   CallerFacts,
@@ -22,6 +22,8 @@ import type {
 export const INTERFACE_ORIGIN = 'https://app.orvan.invalid';
 const INTERFACE_PATTERN = `*://*.${INTERFACE_DOMAIN}/*`;
 export { START_PAGE, type EngineLaunchOptions };
+/** What the interface itself uses without the engine asking: it is the program's own page. */
+const INTERFACE_PERMISSIONS = ['clipboard-read', 'clipboard-write'] as const;
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
 
@@ -175,11 +177,20 @@ export class ChromiumEngine implements Engine {
     this.agentKnown = cdp.send('Browser.getVersion').then((version) => {
       this.userAgent = options.userAgent(version.userAgent);
     });
+    // The interface reaches loopback addresses itself (a local page's icon, say) and the
+    // clipboard: the engine's questions about those would open over the program, about its own page.
+    const interfaceReach = Promise.all([
+      answerLocalNetwork(this.send, true, { origin: INTERFACE_ORIGIN }),
+      ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: INTERFACE_ORIGIN }).then(() => true, () => false)),
+    ]).then((took) => {
+      if (took.includes(false)) console.warn('[Orvan] the engine may ask questions of its own about the interface');
+    });
     const [, , , { targetInfos }] = await Promise.all([
       this.agentKnown,
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Target.getTargets'),
+      interfaceReach,
     ]);
     if (!this.initial) {
       const page = targetInfos.find((t) => t.type === 'page');
@@ -194,6 +205,10 @@ export class ChromiumEngine implements Engine {
   };
 
   private ignore = (): void => {};
+
+  private optional(call: Promise<unknown>, what: string): Promise<void> {
+    return call.then(this.ignore, (err) => console.warn(`[Orvan] the engine refused to set ${what}:`, err instanceof Error ? err.message : String(err)));
+  }
 
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (params, parent) => void this.attached(params, parent));
@@ -392,9 +407,12 @@ export class ChromiumEngine implements Engine {
         },
         s,
       ),
-      this.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }, s),
-      rgba ? this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, s) : undefined,
-      this.dark === null ? undefined : this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.dark ? 'dark' : 'light' }] }, s),
+      // The look and the agent only dress the page: a version that refuses one still shows it.
+      this.optional(this.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }, s), 'the user agent'),
+      rgba ? this.optional(this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, s), 'the background colour') : undefined,
+      this.dark === null
+        ? undefined
+        : this.optional(this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.dark ? 'dark' : 'light' }] }, s), 'the colour scheme'),
       this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ]);
     if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, s);

@@ -214,6 +214,8 @@ export interface GuestHandlers {
   openWindow(opener: string, request: GuestWindowRequest): boolean;
   /** A child window was shown for `opener`; it is a guest page of its own with the same rules. */
   childOpened(opener: string, child: string): void;
+  /** The title a child window shows while its page is at `url`, whatever the page calls itself. */
+  childTitle(child: string, url: string): string;
   /** Whether the top frame of a guest page (or child window) may go to `url`. */
   allowNavigation(guest: string, url: string, redirect: boolean): boolean;
   /**
@@ -256,8 +258,8 @@ export interface GuestEngine {
   /** The page's current address, for guards and menus. */
   url(guest: string): string;
   history(guest: string): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
-  /** Runs an editing command (`copy`, `cut`, `paste`, `selectAll`) or copies the picture at a point. */
-  edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll' | 'copyImage', at?: { x: number; y: number }): Promise<void>;
+  /** Runs an editing command in the page. */
+  edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** Fetches `url` in the guest's own session. */
   fetchInSession(guest: string, url: string): Promise<Uint8Array | null>;
   /** Moves and sizes the window of a child window; null when it has none. */

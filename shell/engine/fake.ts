@@ -178,7 +178,13 @@ export class FakeGuests implements GuestEngine {
   readonly contexts = new Map<string, string>();
   readonly prompts: FakePrompt[] = [];
   readonly quitHooks: (() => Promise<void>)[] = [];
+  /** Operations this engine refuses, as a version that lacks them does. */
+  readonly refusing = new Set<string>();
   private count = 0;
+
+  private refuse(name: string): void {
+    if (this.refusing.has(name)) throw new Error(`${name}: refused by this engine`);
+  }
 
   setHandlers(handlers: GuestHandlers): void {
     this.handlers = handlers;
@@ -194,9 +200,11 @@ export class FakeGuests implements GuestEngine {
   }
   async setDownloadFolder(context: string, folder: string): Promise<void> {
     this.calls.push(['setDownloadFolder', context, folder]);
+    this.refuse('setDownloadFolder');
   }
   async setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void> {
     this.calls.push(['setPermission', context, origin, permission, granted]);
+    this.refuse('setPermission');
   }
   async create(options: GuestCreateOptions): Promise<string> {
     const id = `guest${++this.count}`;
@@ -240,7 +248,7 @@ export class FakeGuests implements GuestEngine {
   async history(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
     return { canGoBack: true, canGoForward: false };
   }
-  async edit(guest: string, command: string): Promise<void> {
+  async edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     this.calls.push(['edit', guest, command]);
   }
   async fetchInSession(guest: string, url: string): Promise<Uint8Array | null> {

@@ -54,8 +54,7 @@ export function buildContextMenu(facts: GuestContextFacts, page: { private: bool
     { id: 'forward', label: 'Forward', enabled: page.canGoForward },
     { id: 'reload', label: 'Reload' },
     SEPARATOR,
-    // The engine opens developer tools only in a window of its own, which guest pages lack.
-    { id: 'inspect', label: 'Inspect Element', enabled: false },
+    { id: 'inspect', label: 'Inspect Element' },
   );
   return items;
 }

@@ -10,7 +10,7 @@ import { Shell } from '../shell';
 import { buildContextMenu } from './context-menu';
 import { parseInput } from './input';
 import { cleanRealm, signInPage } from './pages';
-import { GESTURE_MS, GuestService, centredOver, isGuestURL, isSizedPopup } from './service';
+import { GESTURE_MS, GuestService, centredOver, childTitle, isGuestURL, isSizedPopup } from './service';
 
 describe('guards', () => {
   it.each([
@@ -33,6 +33,12 @@ describe('guards', () => {
     ['popup=yes', true],
     ['innerwidth=5', false],
   ])('sized popup %j: %s', (features, sized) => expect(isSizedPopup(features)).toBe(sized));
+
+  it.each([
+    ['https://accounts.example:8443/sign-in?x=1', 'Orvan · https://accounts.example:8443'],
+    ['about:blank', 'Orvan browser'],
+    ['', 'Orvan browser'],
+  ])('titles a child window at %j %j', (url, title) => expect(childTitle(url)).toBe(title));
 
   it('centres a child window over the main window, rounded', () => {
     expect(centredOver({ x: 10, y: 20, width: 1361, height: 861 }, 520, 700)).toEqual({ x: 431, y: 101, width: 520, height: 700 });
@@ -85,10 +91,41 @@ describe('context menu', () => {
       'Inspect Element',
     ]);
   });
+  it('offers Copy Image on a picture and Inspect Element always', () => {
+    const items = buildContextMenu({ ...facts, linkURL: '', srcURL: 'https://a.example/p.png', mediaType: 'image' }, { private: false, canGoBack: false, canGoForward: false });
+    expect(items.filter((i) => i.id === 'copyImage' || i.id === 'inspect').map((i) => [i.label, i.enabled !== false])).toEqual([
+      ['Copy Image', true],
+      ['Inspect Element', true],
+    ]);
+  });
   it('offers only the link address in a private session', () => {
     const items = buildContextMenu({ ...facts, isEditable: true }, { private: true, canGoBack: false, canGoForward: false });
     expect(labels(items).slice(0, 5)).toEqual(['Copy Link Address', 'Cut', 'Copy', 'Paste', 'Select All']);
     expect(items.find((i) => i.id === 'back')!.enabled).toBe(false);
+  });
+});
+
+describe('a start on an engine that refuses the optional set-up of a session', () => {
+  it('goes on with pages but without downloads, and says so in a warning', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvan-guest-refusing-'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const engine = new FakeEngine();
+      engine.guests.refusing.add('setDownloadFolder').add('setPermission');
+      writeFileSync(join(dir, 'site-permissions.json'), JSON.stringify({ 'https://a.example': { geolocation: true } }));
+      const system = { openExternal: () => {}, notify: () => {} };
+      const service = new GuestService({ system, downloadFolder: join(dir, 'dl'), downloadStaging: join(dir, 'st') });
+      const shell = new Shell({ engine, argv: [], cwd: dir, userData: dir, webRoot: dir, profileDir: dir, headless: true, selfCheck: false, system, services: [service], out: () => {}, err: () => {}, exit: () => {} });
+      await shell.start();
+      expect(shell.windows.main).toBeTruthy();
+      expect(shell.partitions.has('persist:orvan')).toBe(true);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain('[Orvan] Downloads of a session could not be set up:');
+      engine.call(shell.windows.main!, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/', width: 400, height: 300, scale: 1 }] });
+      await vi.waitFor(() => expect(engine.guests.of('navigate')).toEqual([[expect.any(String), 'https://a.example/']]));
+    } finally {
+      warn.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

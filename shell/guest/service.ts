@@ -36,6 +36,17 @@ export function isGuestURL(url: unknown): boolean {
   }
 }
 
+/** "Orvan · " and the origin of the page a child window shows: never the page's own title. */
+export function childTitle(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return `Orvan · ${u.origin}`;
+  } catch {
+    // No address: no origin.
+  }
+  return CHILD_TITLE;
+}
+
 /** A popup's features ask for a sized window when they name a width, a height or a popup. */
 export function isSizedPopup(features: string): boolean {
   return /(^|[\s,])(width|height|popup)\s*=/i.test(features);
@@ -135,6 +146,7 @@ export class GuestService implements ShellService {
       frame: (id, data, width, height) => this.frame(id, data, width, height),
       openWindow: (opener, request) => this.openWindow(opener, request.url, request.features),
       childOpened: (opener, child) => void this.childOpened(opener, child),
+      childTitle: (_child, url) => childTitle(url),
       allowNavigation: (id, url, redirect) => this.allowNavigation(id, url, redirect),
       schemeRequested: (id, url) => this.schemeRequested(id, url),
       permission: (id, frameURL, permission, mediaTypes) => this.permission(id, frameURL, permission, mediaTypes),
@@ -393,6 +405,26 @@ export class GuestService implements ShellService {
     this.toOwner(record, 'context-menu', { x: facts.x, y: facts.y, items: items.map((i) => ({ id: i.id, label: i.label, enabled: i.enabled !== false, copy: i.copy ?? null })) });
   }
 
+  /**
+   * The picture's bytes, fetched in the page's own session so that its sign-in applies, go to the
+   * interface, which holds the clipboard of the window the user works in and puts them there.
+   */
+  private async copyImage(record: GuestRecord, src: string): Promise<void> {
+    let bytes: Uint8Array | null = null;
+    try {
+      if (/^https?:/i.test(src)) bytes = (await this.guests?.fetchInSession(record.id, src)) ?? null;
+      else if (/^data:image\//i.test(src)) bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+    } catch {
+      bytes = null;
+    }
+    if (!bytes?.length) {
+      console.warn('[Orvan] the picture could not be copied:', src.slice(0, 200));
+      this.toOwner(record, 'copy-image', { error: true });
+      return;
+    }
+    this.toOwner(record, 'copy-image', { data: Buffer.from(bytes).toString('base64') });
+  }
+
   private async menuChosen(record: GuestRecord, chosen: HostValue): Promise<void> {
     const menu = record.menu;
     record.menu = null;
@@ -427,7 +459,7 @@ export class GuestService implements ShellService {
         await guests.edit(record.id, item.id);
         return;
       case 'copyImage':
-        await guests.edit(record.id, 'copyImage', { x: menu.facts.x, y: menu.facts.y });
+        await this.copyImage(record, menu.facts.srcURL);
         return;
       case 'back':
       case 'forward':

@@ -198,8 +198,6 @@ export class OrvanApp {
         // A pop-out starts no sync: the main window offers the link.
         if (!this.solo) void offerPairing(this, link);
       },
-      // The desktop host drives its own engine over a debugging pipe, which also reports automation.
-      automated: navigator.webdriver === true && !bridge.desktop,
     });
   }
 

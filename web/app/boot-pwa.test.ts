@@ -15,7 +15,7 @@ function page(address: string) {
   return { loc, history };
 }
 
-function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; writeAll?: boolean; confirm?: boolean; tourDone?: unknown; automated?: boolean } = {}) {
+function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; writeAll?: boolean; confirm?: boolean; tourDone?: unknown } = {}) {
   const { loc, history } = page(address);
   const added: string[] = [];
   const shown: unknown[] = [];
@@ -38,7 +38,6 @@ function setup(address: string, opts: { phone?: boolean; pwa?: Partial<Pwa>; wri
     location: loc,
     history,
     addEventListener: vi.fn(),
-    automated: opts.automated,
   };
   return { app, deps, loc, added, shown };
 }
@@ -130,7 +129,6 @@ describe('the first-run tour at start', () => {
     ['a private server link', '/#server=abc', {}, false],
     ['an open parameter', '/?open=calendar', {}, false],
     ['the phone layout', '/', { phone: true }, false],
-    ['an automated browser', '/', { automated: true }, false],
   ])('%s: starts after 1400 ms = %s', (_name, address, opts, starts) => {
     vi.useFakeTimers();
     try {

@@ -43,8 +43,6 @@ export interface BootPwaDeps {
   addEventListener(type: 'hashchange', fn: () => void): void;
   /** Receives a pairing or server setup link once it is out of the address. */
   offerPairing?(link: string): void;
-  /** A browser driven by automation (tests, page capture) is no new person to show around. */
-  automated?: boolean;
 }
 
 /** Takes a pairing secret out of the address before anything else can read it; answers the full address. */
@@ -94,7 +92,7 @@ export function bootPwa(app: BootPwaApp, deps: BootPwaDeps): void {
   const params = new URLSearchParams(deps.location.search);
   const open = params.get('open');
   const cmd = params.get('cmd');
-  if (!pairing && !deps.automated && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
+  if (!pairing && !app.phone.on && !app.persist.kvGet(TOUR_DONE) && open === null) {
     setTimeout(() => {
       // The tour may have been taken or finished meanwhile, from Help or in another tab.
       if (!app.phone.on && !app.persist.kvGet(TOUR_DONE)) app.tour.start();

@@ -119,6 +119,41 @@ describe('the incoming-update flow', () => {
     expect(b.deps.reload).toHaveBeenCalledTimes(1);
   });
 
+  it('takes in another device’s windows without any at a script, file or data address', async () => {
+    const { b } = await pair((a) => {
+      a.state.windows.push(
+        { id: 'w-js', ws: 'ws-main', url: 'javascript:alert(1)' },
+        { id: 'w-file', ws: 'ws-main', url: 'file:///etc/passwd' },
+        { id: 'w-html', ws: 'ws-main', url: 'data:text/html,<script>alert(1)</script>' },
+        { id: 'w-web', ws: 'ws-main', url: 'https://a.example/', homeUrl: 'javascript:alert(2)', browserTabs: [{ url: 'https://a.example/', title: 'A' }, { url: 'file:///etc/hosts', title: 'F' }] },
+      );
+    });
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    expect(b.state.windows.map((w: any) => w.id).sort()).toEqual(['w-web', 'w1']);
+    const web = b.state.windows.find((w: any) => w.id === 'w-web');
+    expect(web).toMatchObject({ url: 'https://a.example/', homeUrl: 'https://a.example/', browserTabs: [{ url: 'https://a.example/', title: 'A' }] });
+  });
+
+  it('keeps this device’s own file window when another device’s copy comes back without it', async () => {
+    const own = { id: 'w-file', ws: 'ws-main', url: 'file:///home/me/plan.txt' };
+    const { a, b } = await pair((a) => {
+      a.state.windows.push(own);
+      a.state.kv['reminders.items'] = reminders(1);
+    });
+    expect(JSON.parse(a.folder.files.get('Orvan-workspaces.json')!.text).state.windows.map((w: any) => w.id)).toEqual(['w1']);
+    await on(b, () => cloudRestoreFlow(b.app));
+    // B changes something and uploads; A takes B's copy in.
+    b.state.kv['reminders.items'] = reminders(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await b.cloud.syncNow(false)).toBe(true);
+    expect(await a.cloud.checkRemote()).toMatchObject({ device: 'dev-b' });
+    await on(a, () => cloudRestoreFlow(a.app));
+    expect(a.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    expect(a.state.kv['reminders.items']).toHaveLength(2);
+    expect(a.state.windows).toContainEqual(own);
+  });
+
   it('takes in a copy equal to what this device shows without a reload', async () => {
     const { b, a } = await pair();
     // B shows what A sent: the same single workspace and window.

@@ -16,7 +16,7 @@ import { buildSyncBase, mergeSyncedWorkspaceData } from '../core/merge/workspace
 import { persist as statePersist, type StateDocument } from '../core/persist';
 import { describeFiles, openFileIds, receiveFiles } from '../core/pieces/file-pieces';
 import { sketches as sketchStore } from '../core/sketches';
-import { mergeWorkspaceBundle, visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from '../core/sync/bundle';
+import { mergeWorkspaceBundle, visible, withSafeWindows, workspaceBundle, WORKSPACE_SYNC_FORMAT } from '../core/sync/bundle';
 import { concerns } from '../core/sync/circuit-breaker';
 import { syncCategories } from '../core/sync/portable';
 import { forgetBeforeSync, keepBeforeSync, lastBeforeSync, type UndoPoint, type UndoSnapshot } from '../core/sync/undo-points';
@@ -331,7 +331,7 @@ async function fetchOffer(offer: RemoteMeta, manual: boolean): Promise<{ bundle:
   } else bundle = envelope as Rec;
   // A hosted vault's next save can then name only the pieces that changed since this copy.
   if (offer.revision) await cloud.noteHead?.(offer.revision, bundle);
-  const whole = await cloud.wholeBundle(bundle, envelope, password);
+  const whole = withSafeWindows(await cloud.wholeBundle(bundle, envelope, password));
   cached = { key, bundle: whole, envelope, password };
   return cached;
 }

@@ -4,6 +4,7 @@
 import { BACKUP_FORMAT } from '../core/backup';
 import { encryptedBackup } from '../core/envelope';
 import { isInternalUrl } from '../core/util';
+import { withSafeAddresses } from '../core/window-address';
 import type { WorkspaceDescription } from '../data/presets';
 import { normalizeWindowConfig, type WindowConfig } from '../window/window-config';
 
@@ -49,16 +50,6 @@ export function workspaceFileText(description: Pick<WorkspaceDescription, 'layou
   return JSON.stringify(file, null, 2);
 }
 
-/** A web address that a page may be opened at: http or https, parsed by the platform. */
-function webAddress(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * One window read from a file, or null when it must be left out: a web window keeps only http
  * and https addresses, so a file can never bring in a script, file or data address to be opened.
@@ -69,18 +60,10 @@ export function importedWindow(entry: Record<string, unknown>): DescribedWindow 
     const { browserTabs: _tabs, activeBrowserTab: _active, ...widget } = config;
     return widget;
   }
-  if (config.url !== '' && !webAddress(config.url)) return null;
-  const shown = config.browserTabs[config.activeBrowserTab];
-  const kept = config.browserTabs.filter((t) => t.url === '' || webAddress(t.url));
-  const tabs = kept.length ? kept : [{ url: config.url, title: config.title }];
-  let index = shown ? tabs.indexOf(shown) : -1;
-  if (index < 0) index = Math.max(0, tabs.findIndex((t) => t.url === config.url));
-  config.browserTabs = tabs;
-  config.activeBrowserTab = index;
-  // The window shows its tab, so a left-out tab takes its address with it.
-  config.url = tabs[index].url;
-  if (!webAddress(config.homeUrl)) config.homeUrl = config.url;
-  return config;
+  const safe = withSafeAddresses(config);
+  // A web window shows one of its tabs, so one read without any gets its own address as its tab.
+  if (safe && !safe.browserTabs.length) return { ...safe, browserTabs: [{ url: safe.url, title: safe.title }], activeBrowserTab: 0 };
+  return safe;
 }
 
 /**

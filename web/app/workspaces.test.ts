@@ -225,6 +225,19 @@ describe('exporting and importing a workspace file', () => {
     expect(toasts.at(-1)).toBe('Restored 5 windows — reloading…');
   });
 
+  it('hands the file to the desktop host’s save path, which the interface page needs for any file', async () => {
+    const { app, wm, toasts } = makeApp();
+    wm.add({ url: 'internal:clock' });
+    const saved: [string, string][] = [];
+    (app.bridge as any).desktop = { saveFile: async (name: string, data: string) => (saved.push([name, data]), true) };
+    const download = vi.fn();
+    exportWorkspace(app, { now: fixedNow, download });
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Saved orvan-workspace-2025-01-02.json'));
+    expect(download).not.toHaveBeenCalled();
+    expect(saved.map(([name]) => name)).toEqual(['orvan-workspace-2025-01-02.json']);
+    expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(saved[0]![1]), (c) => c.charCodeAt(0)))).windows[0].url).toBe('internal:clock');
+  });
+
   it('leaves the file to the native host, both ways', async () => {
     const { app, wm } = makeApp({ native: true });
     wm.add({ url: 'internal:clock' });

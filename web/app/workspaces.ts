@@ -1,6 +1,6 @@
 // Opening a desk from a preset or a saved template, saving a desk as a template, and moving a desk
 // between machines as a workspace file.
-import { downloadBlob } from '../core/save-file';
+import { downloadBlob, saveFile, type SaveBridge } from '../core/save-file';
 import { uid } from '../core/util';
 import { DEFAULT_WORKSPACES, type WorkspaceDescription } from '../data/presets';
 import { promptDialog, type PromptOptions } from '../ui/dialogs';
@@ -35,7 +35,7 @@ export const templateSavedMessage = (name: string): string => `Template “${nam
 
 /** What these operations use of the application object. */
 export interface WorkspacesApp extends RestoreApp, Omit<RestoreFlowApp, 'persist'> {
-  bridge: { isNative: boolean; send(type: string, payload?: Record<string, unknown>): boolean };
+  bridge: { isNative: boolean; send(type: string, payload?: Record<string, unknown>): boolean; desktop?: unknown };
   savedWorkspaces(): Record<string, WorkspaceDescription>;
   syncMenus(): void;
   toast(message: string, options?: Record<string, unknown>): void;
@@ -134,7 +134,10 @@ export function exportWorkspace(app: WorkspacesApp, overrides: Partial<Workspace
   const deps = { ...defaults(), ...overrides };
   const name = workspaceFileName(deps.now());
   const json = workspaceFileText(currentWorkspace(app, WORKSPACE_FILE_NAME));
+  const desktop = app.bridge.desktop as SaveBridge['desktop'];
   if (app.bridge.isNative) app.bridge.send('app.exportJSON', { name, json });
+  // The desktop program's interface page has no downloads of its own: its saves go through the host.
+  else if (typeof desktop?.saveFile === 'function') void saveFile({ bridge: { desktop } }, null, (text) => app.toast(text), name, json, WORKSPACE_FILE_TYPE);
   else deps.download(json, name);
 }
 

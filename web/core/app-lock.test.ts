@@ -5,6 +5,7 @@ import { base64ToBytes } from './files';
 import {
   AppLock,
   constantTimeEqual,
+  DAMAGED_WEB_RECORD,
   DEFAULT_STATE,
   DEVICE_ATTEMPTS_KEY,
   DEVICE_LOCK_KEY,
@@ -194,12 +195,33 @@ describe('the browser keeper', () => {
     expect(lock.locked).toBe(true);
   });
 
-  it('answers a missing record on verify', async () => {
+  it('answers a record removed meanwhile on verify', async () => {
     const { copy, storeRecord } = browser();
     const { lock } = copy();
     await lock.enable('2468', { kind: 'passcode' });
-    storeRecord({ enabled: true });
+    storeRecord(null);
     expect(await lock.verify('2468')).toEqual({ ok: false, error: 'App lock configuration missing.' });
+  });
+
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a record without its hash', JSON.stringify({ enabled: true, salt: 'AAAA' })],
+    ['a list', '[]'],
+    ['a number', '7'],
+  ])('%s as the stored record keeps a reload locked, names the problem and takes no secret', async (_case, text) => {
+    const { copy, device } = browser();
+    await copy().lock.enable('2468', { kind: 'passcode' });
+    device.set(DEVICE_LOCK_KEY, text);
+    const { lock } = copy();
+    const state = await lock.init();
+    expect(state).toMatchObject({ enabled: true, locked: true, problem: DAMAGED_WEB_RECORD });
+    expect(DAMAGED_WEB_RECORD).toContain(DEVICE_LOCK_KEY);
+    for (const attempt of [lock.verify('2468'), lock.disable('2468'), lock.enable('1357', { kind: 'passcode', current: '2468' })]) {
+      expect(await attempt).toEqual({ ok: false, error: DAMAGED_WEB_RECORD });
+    }
+    await lock.refresh();
+    expect(lock.locked).toBe(true);
+    expect(device.get(DEVICE_LOCK_KEY)).toBe(text);
   });
 
   it('a damaged hash verifies nothing', async () => {
@@ -364,6 +386,39 @@ describe('failed attempts in the browser', () => {
     expect(await reloaded.verify('2468')).toEqual({ ok: true });
     expect(reloaded.retryAfter()).toBe(0);
     expect(JSON.parse(device.get(DEVICE_ATTEMPTS_KEY)!)).toEqual({ failures: 0, until: 0 });
+  });
+});
+
+describe('guesses made together in the browser', () => {
+  it('300 at once are checked one at a time: five are counted and checked, the rest wait, the right one too', async () => {
+    const { copy, device } = browser();
+    const { lock } = copy();
+    await lock.enable('2468', { kind: 'passcode' });
+    await lock.lock();
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 299 ? '2468' : String(1000 + i)));
+    const answers = await Promise.all(guesses.map((g) => lock.verify(g)));
+    expect(derive).toHaveBeenCalledTimes(5);
+    derive.mockRestore();
+    expect(answers.slice(0, 5).map((a) => a.error)).toEqual(Array(5).fill('Incorrect passcode.'));
+    expect(answers.slice(5).every((a) => a.ok === false && a.error === 'Too many attempts.')).toBe(true);
+    expect(lock.locked).toBe(true);
+    expect(JSON.parse(device.get(DEVICE_ATTEMPTS_KEY)!).failures).toBe(5);
+  });
+
+  it('a second copy started during a check sees that attempt counted already', async () => {
+    let now = 1_000;
+    const { copy, device } = browser();
+    const first = copy({ now: () => now }).lock;
+    await first.enable('2468', { kind: 'passcode' });
+    await first.lock();
+    for (let i = 0; i < 4; i++) await first.verify('0000');
+    const pending = first.verify('0001');
+    const second = copy({ now: () => now }).lock;
+    await second.init();
+    expect(await second.verify('2468')).toEqual({ ok: false, error: 'Too many attempts.', retryAfter: 30_000 });
+    expect(await pending).toEqual({ ok: false, error: 'Incorrect passcode.', retryAfter: 30_000 });
+    expect(JSON.parse(device.get(DEVICE_ATTEMPTS_KEY)!).failures).toBe(5);
   });
 });
 

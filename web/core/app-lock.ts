@@ -34,6 +34,8 @@ export const CONFIG_MISSING = 'App lock configuration missing.';
 export const NO_WEB_CRYPTO = 'Secure WebCrypto is required to set a passcode here.';
 export const BIOMETRIC_UNAVAILABLE = 'Biometric unlock is unavailable on this device.';
 export const ENABLE_FIRST = 'Enable App Lock first.';
+/** Why a stored record that cannot be read keeps the browser's copy locked, and the way out. */
+export const DAMAGED_WEB_RECORD = `The app lock record in this browser cannot be read, so Orvan stays locked. To reset the lock, delete the entry ${DEVICE_LOCK_KEY} from this site's local storage in the browser's developer tools: only the lock is lost, none of your data.`;
 
 export type LockKind = 'passcode' | 'password';
 
@@ -134,16 +136,16 @@ function asResult(answer: unknown): LockResult {
   return isRecord(answer) ? ({ ...answer, ok: answer.ok === true } as LockResult) : { ok: false };
 }
 
-function parseJson(text: string | null): unknown {
+const ABSENT = Symbol('absent');
+
+function parseJson(text: string | null, unreadable: unknown = undefined): unknown {
   if (text === null) return undefined;
   try {
     return JSON.parse(text);
   } catch {
-    return undefined;
+    return unreadable;
   }
 }
-
-const ABSENT = Symbol('absent');
 
 /** The validation message for a new secret, or empty text when it is acceptable. */
 export function validateSecret(secret: unknown, kind: string): string {
@@ -195,6 +197,8 @@ export class AppLock extends Emitter<{ change: LockState }> {
   private initRefresh = false;
   /** When the keeper takes the next attempt at the secret (ms since 1970), after failed ones. */
   private waitUntil = 0;
+  /** The browser's checks of a secret, one after the other. */
+  private checking: Promise<unknown> = Promise.resolve();
   private readonly deps: AppLockDeps;
 
   constructor(deps: Partial<AppLockDeps> = {}) {
@@ -288,11 +292,13 @@ export class AppLock extends Emitter<{ change: LockState }> {
       const answer = await this.deps.bridge.request('lock.status', {}, 'lock.status.result');
       if (isRecord(answer)) this._applyState(answer);
     } else {
-      const record = this.webRecord();
+      const { record, damaged } = this.webRecord();
       this.waitUntil = this.deps.now() + waitLeft(this.attempts(), this.deps.now());
       const first = !this.webRefreshed || this.initRefresh;
       this.webRefreshed = true;
-      if (isRecord(record) && record.enabled && record.hash && record.salt) {
+      if (damaged) {
+        this._applyState({ ...DEFAULT_STATE, enabled: true, locked: true, biometricEnabled: false, problem: DAMAGED_WEB_RECORD });
+      } else if (record) {
         const minutes = record.autoLockMinutes;
         this._applyState({
           enabled: true,
@@ -392,29 +398,49 @@ export class AppLock extends Emitter<{ change: LockState }> {
       }
       return result;
     }
-    const record = this.webRecord();
-    if (!isRecord(record) || !record.salt || !record.hash) return { ok: false, error: CONFIG_MISSING };
+    return this.checkInTurn(text);
+  }
+
+  /**
+   * The browser's check of a secret. Checks run one at a time, and each is counted as a failure
+   * before the slow derivation starts: otherwise many checks started together would all read the
+   * same count, all derive, and the free attempts would never run out.
+   */
+  private checkInTurn(text: string): Promise<LockResult> {
+    const turn = this.checking.then(() => this.checkWebSecret(text));
+    this.checking = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async checkWebSecret(text: string): Promise<LockResult> {
+    const { record, damaged } = this.webRecord();
+    if (damaged) return { ok: false, error: DAMAGED_WEB_RECORD };
+    if (!record) return { ok: false, error: CONFIG_MISSING };
     const now = this.deps.now();
     const attempts = this.attempts();
     const wait = waitLeft(attempts, now);
     if (wait > 0) return this.noteWait({ ok: false, error: TOO_MANY_ATTEMPTS, retryAfter: wait });
+    const failed = recordFailure(attempts, now);
+    this.storeAttempts(failed);
     let matches = false;
     try {
       const expected = base64ToBytes(String(record.hash));
       matches = constantTimeEqual(await deriveWebPbkdf2(text, base64ToBytes(String(record.salt)), this.deps.crypto()), expected);
     } catch (err) {
-      if (err instanceof Error && err.message === NO_WEB_CRYPTO) throw err;
+      if (err instanceof Error && err.message === NO_WEB_CRYPTO) {
+        // Nothing was checked, so nothing counts.
+        this.storeAttempts(attempts);
+        throw err;
+      }
       // A damaged record verifies nothing.
       matches = false;
     }
     if (!matches) {
-      const failed = recordFailure(attempts, now);
-      this.storeAttempts(failed);
       const retryAfter = waitLeft(failed, now);
       const error = kindOf(record.kind) === 'password' ? WRONG_PASSWORD : WRONG_PASSCODE;
       return this.noteWait(retryAfter > 0 ? { ok: false, error, retryAfter } : { ok: false, error });
     }
-    if (attempts.failures > 0) this.storeAttempts(NO_ATTEMPTS);
+    this.storeAttempts(NO_ATTEMPTS);
     this.waitUntil = 0;
     this.unlocked();
     this.post('unlocked');
@@ -464,8 +490,8 @@ export class AppLock extends Emitter<{ change: LockState }> {
       if (result.ok) await this.refresh();
       return result;
     }
-    const record = this.webRecord();
-    if (isRecord(record)) this.storeWebRecord({ ...record, ...config });
+    const { record } = this.webRecord();
+    if (record) this.storeWebRecord({ ...record, ...config });
     this._applyState({ ...this.state, ...config });
     return { ok: true };
   }
@@ -526,18 +552,27 @@ export class AppLock extends Emitter<{ change: LockState }> {
    * The browser's record. One that an earlier version left in the state document moves to this
    * device's store the first time, and leaves the document; once this device has stored its own
    * (a removal included), a record that turns up in the document again is only dropped, so that no
-   * restored or synced copy can bring back an old lock.
+   * restored or synced copy can bring back an old lock. A stored value that is neither a removal
+   * nor a whole record is damage, and damage keeps the lock rather than opening it.
    */
-  private webRecord(): unknown {
+  private webRecord(): { record: Record<string, any> | null; damaged: boolean } {
     const { kv, device } = this.deps;
-    const stored = device.getItem(DEVICE_LOCK_KEY);
+    let stored = device.getItem(DEVICE_LOCK_KEY);
     const legacy = kv.kvGet(LOCK_KEY, ABSENT);
     if (legacy !== ABSENT) {
-      if (stored === null) device.setItem(DEVICE_LOCK_KEY, JSON.stringify(legacy ?? null));
+      if (stored === null) {
+        stored = JSON.stringify(legacy ?? null);
+        device.setItem(DEVICE_LOCK_KEY, stored);
+      }
       kv.kvSet(LOCK_KEY, undefined);
-      if (stored === null) return legacy;
     }
-    return parseJson(stored) ?? null;
+    if (stored === null) return { record: null, damaged: false };
+    const value = parseJson(stored, ABSENT);
+    if (value === null || (isRecord(value) && value.enabled === false)) return { record: null, damaged: false };
+    if (isRecord(value) && value.enabled === true && typeof value.salt === 'string' && typeof value.hash === 'string' && value.salt && value.hash) {
+      return { record: value, damaged: false };
+    }
+    return { record: null, damaged: true };
   }
 
   private storeWebRecord(record: WebLockRecord | Record<string, unknown> | null): void {

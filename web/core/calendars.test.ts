@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './emitter';
-import { browserFetchText, CalendarService, CALENDAR_TEXTS, FEED_LIMIT, type CalendarHost } from './calendars';
+import { browserFetchText, CalendarService, CALENDAR_TEXTS, FEED_LIMIT, feedCutText, viewCutText, type CalendarHost } from './calendars';
+import { MAX_FEED_EVENTS, MAX_VIEW_INSTANCES } from './ical';
 import type { HostMessage } from './bridge';
 
 const FEED = 'BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:a\r\nSUMMARY:Early\r\nDTSTART:20260610T083000\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nUID:b\r\nSUMMARY:Later\r\nDTSTART:20260612T100000\r\nEND:VEVENT\r\nEND:VCALENDAR';
@@ -187,5 +188,27 @@ describe('eventsByDate', () => {
     expect(host.sent).toEqual([]);
     svc.connectApple();
     expect(svc.apple.error).toBe(CALENDAR_TEXTS.appleOnly);
+  });
+});
+
+describe('large feeds', () => {
+  const events = (n: number, line: (i: number) => string[]) => ['BEGIN:VCALENDAR', ...Array.from({ length: n }, (_, i) => ['BEGIN:VEVENT', ...line(i), 'END:VEVENT']).flat(), 'END:VCALENDAR'].join('\r\n');
+
+  it('keeps a bounded number of events of a feed and tells on the source how many it had', async () => {
+    const total = MAX_FEED_EVENTS + 5;
+    const { svc } = make({ fetch: answer(events(total, (i) => [`UID:e${i}`, `DTSTART:2026${String((i % 12) + 1).padStart(2, '0')}10T090000`])) });
+    expect(await svc.addSubscription('Big', 'https://example.com/big.ics')).toEqual({ ok: true, count: MAX_FEED_EVENTS, total });
+    expect(svc.ics[svc.subs[0]!.id]!.raw).toHaveLength(MAX_FEED_EVENTS);
+    expect(svc.sources()[2]!.notice).toBe(feedCutText(total));
+  });
+
+  it('tells on the source when a view could not show all of a feed, and no more once it could', async () => {
+    const { svc } = make({ fetch: answer(events(200, (i) => [`UID:d${i}`, 'DTSTART:20260101T090000', 'RRULE:FREQ=DAILY'])) });
+    await svc.addSubscription('Daily', 'https://example.com/daily.ics');
+    const month = svc.eventsByDate('2026-05-31', '2026-07-11');
+    expect(Object.values(month).flat()).toHaveLength(MAX_VIEW_INSTANCES);
+    expect(svc.sources()[2]!.notice).toBe(viewCutText());
+    svc.eventsByDate('2026-06-10', '2026-06-10');
+    expect(svc.sources()[2]!.notice).toBeUndefined();
   });
 });

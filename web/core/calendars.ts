@@ -3,11 +3,11 @@
 // refreshes the subscriptions on a timer whether or not a Calendar window is open.
 import { bridge, type HostMessage } from './bridge';
 import { Emitter } from './emitter';
-import { expandICS, parseICS, type EventInstance, type FeedEvent } from './ical';
+import { expandFeed, keepNearest, MAX_FEED_EVENTS, MAX_VIEW_INSTANCES, parseICS, type EventInstance, type FeedEvent } from './ical';
 import { kvList, type KvStore } from './kv-store';
 import { persist } from './persist';
 import { getReminderService, type ReminderCalendarEntry } from './reminders';
-import { addDays, uid } from './util';
+import { addDays, localDateString, uid } from './util';
 
 export type { EventInstance } from './ical';
 
@@ -30,6 +30,11 @@ export const CALENDAR_TEXTS = Object.freeze({
   appleOnly: 'Apple Calendar is available in the Orvan app.',
   appleFailed: 'Could not open Apple Calendar.',
 });
+
+const grouped = (n: number) => n.toLocaleString();
+/** Told on the calendar's chip when a large feed was cut, so missing events are never a silent loss. */
+export const feedCutText = (total: number) => `This calendar has ${grouped(total)} events; Orvan keeps the ${grouped(MAX_FEED_EVENTS)} nearest to today.`;
+export const viewCutText = () => `This view shows only the first ${grouped(MAX_VIEW_INSTANCES)} events of this calendar.`;
 
 export interface CalendarEvent {
   id: string;
@@ -71,6 +76,8 @@ export interface CalendarSource {
   url?: string;
   loading?: boolean;
   error?: string;
+  /** Why some of the calendar's events are not shown, when some are not. */
+  notice?: string;
   account?: string;
 }
 
@@ -78,9 +85,11 @@ export interface FeedState {
   raw: FeedEvent[];
   error: string;
   loading: boolean;
+  /** The feed's own number of events when more than the kept ones were read. */
+  total?: number;
 }
 
-export type CalendarResult = { ok: true; count: number } | { ok: false; error: string };
+export type CalendarResult = { ok: true; count: number; total?: number } | { ok: false; error: string };
 export type TextResult = { ok: true; status?: number; text: string } | { ok: false; status?: number; error?: string };
 
 interface CalendarEvents {
@@ -167,6 +176,8 @@ export class CalendarService extends Emitter<CalendarEvents> {
   appleCache = new Map<string, HostEvent[]>();
   pending = new Map<string, (reply: HostMessage) => void>();
   _loading = new Set<string>();
+  /** The feeds that the last `eventsByDate` could not show whole. */
+  viewCut = new Set<string>();
   private readonly store: KvStore;
   private readonly host: CalendarHost;
   private readonly remindersSource: CalendarServiceOptions['reminders'];
@@ -222,7 +233,8 @@ export class CalendarService extends Emitter<CalendarEvents> {
     ];
     for (const s of this.subs) {
       const st = this.ics[s.id];
-      out.push({ id: s.id, kind: 'ics', name: s.name, color: s.color, url: s.url, loading: !!st?.loading, error: st?.error ?? '', enabled: this.isEnabled(s.id) });
+      const notice = st?.total ? feedCutText(st.total) : this.viewCut.has(s.id) ? viewCutText() : '';
+      out.push({ id: s.id, kind: 'ics', name: s.name, color: s.color, url: s.url, loading: !!st?.loading, error: st?.error ?? '', enabled: this.isEnabled(s.id), ...(notice ? { notice } : {}) });
     }
     if (this.apple.connected) {
       for (const c of this.apple.calendars) {
@@ -261,7 +273,9 @@ export class CalendarService extends Emitter<CalendarEvents> {
       url: link,
       color: SOURCE_COLORS[(this.subs.length + 1) % SOURCE_COLORS.length]!,
     };
-    this.subs.push(sub);
+    // A new list: the stored one is the very array last written, and a refused link must not
+    // reach it.
+    this.subs = [...this.subs, sub];
     const result = await this.refresh(sub.id);
     if (!result.ok) {
       this.subs = this.subs.filter((s) => s.id !== sub.id);
@@ -294,14 +308,16 @@ export class CalendarService extends Emitter<CalendarEvents> {
     const isFeed = got.ok && typeof got.text === 'string' && /BEGIN:VCALENDAR/i.test(got.text);
     if (!got.ok || !isFeed) {
       const error = got.ok ? CALENDAR_TEXTS.notFeed : got.error || CALENDAR_TEXTS.download;
-      if (this.subs.includes(sub)) this.ics[id] = { raw: current.raw, error, loading: false };
+      if (this.subs.includes(sub)) this.ics[id] = { ...current, error, loading: false };
       this.emit('change');
       return { ok: false, error };
     }
-    const raw = parseICS(got.text);
-    if (this.subs.includes(sub)) this.ics[id] = { raw, error: '', loading: false };
+    const read = parseICS(got.text);
+    const raw = keepNearest(read, MAX_FEED_EVENTS, localDateString(new Date()));
+    const total = read.length > raw.length ? read.length : undefined;
+    if (this.subs.includes(sub)) this.ics[id] = { raw, error: '', loading: false, ...(total ? { total } : {}) };
     this.emit('change');
-    return { ok: true, count: raw.length };
+    return { ok: true, count: raw.length, ...(total ? { total } : {}) };
   }
 
   private async download(url: string): Promise<TextResult> {
@@ -400,9 +416,13 @@ export class CalendarService extends Emitter<CalendarEvents> {
     if (on.has('reminders')) {
       for (const r of this.reminders.calendarEvents(from, to)) add({ ...r, calId: 'reminders', color: REMINDERS_COLOR, calName: 'Reminders' });
     }
+    this.viewCut = new Set();
     for (const s of this.subs) {
       const raw = this.ics[s.id]?.raw;
-      if (on.has(s.id) && raw?.length) expandICS(raw, from, to, { calId: s.id, color: s.color, name: s.name }).forEach(add);
+      if (!on.has(s.id) || !raw?.length) continue;
+      const got = expandFeed(raw, from, to, { calId: s.id, color: s.color, name: s.name });
+      got.instances.forEach(add);
+      if (got.cut) this.viewCut.add(s.id);
     }
     if (this.apple.connected) this.mergeHost(from, to, on, add);
     const collator = (titleOrder ??= new Intl.Collator());

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   IMPORT_SAVE_FAILED_MESSAGE,
   INVALID_BACKUP_MESSAGE,
+  NotesBackupError,
   NOTE_STORAGE_ERROR_MESSAGE,
   NotesStore,
   type DailyNote,
@@ -425,6 +426,30 @@ describe('backup and export', () => {
     ['a notes field that is not a list', { notes: {} }],
   ])('refuses %s', async (_label, input) => {
     await expect(open(device()).store.importBackup(input)).rejects.toThrow(INVALID_BACKUP_MESSAGE);
+  });
+
+  it.each([
+    ['a day past the end of its month', '2024-02-30', { content: 'a' }, 'The backup has a note for 2024-02-30, which is not a date in the calendar. Nothing was restored.'],
+    ['a month past twelve', '2026-13-40', { content: 'a' }, 'The backup has a note for 2026-13-40, which is not a date in the calendar. Nothing was restored.'],
+    ['the 29th of February in a common year', '2023-02-29', { content: 'a' }, 'The backup has a note for 2023-02-29, which is not a date in the calendar. Nothing was restored.'],
+    ['month zero', '2024-00-10', { content: 'a' }, 'The backup has a note for 2024-00-10, which is not a date in the calendar. Nothing was restored.'],
+    ['a note that would run code when made text', '2024-01-05', { content: { toString: 'x' } }, 'The note for 2024-01-05 in the backup is not text. Nothing was restored.'],
+    ['a note that is a number', '2024-01-05', { content: 42 }, 'The note for 2024-01-05 in the backup is not text. Nothing was restored.'],
+  ])('refuses a file with %s whole, naming it, before writing any day', async (_label, date, entry, message) => {
+    const h = open(device());
+    await h.store.set('2024-01-01', 'kept as it was');
+    h.changes.length = 0;
+    const file = { notes: [{ date: '2024-01-01', content: 'would replace it' }, { date, ...entry }, { date: '2024-01-06', content: 'b' }] };
+    const refused = h.store.importBackup(JSON.stringify(file));
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toBeInstanceOf(NotesBackupError);
+    expect(h.store.all().map((n) => [n.date, n.content])).toEqual([['2024-01-01', 'kept as it was']]);
+    expect(h.changes).toEqual([]);
+  });
+
+  it('takes the 29th of February of a leap year', async () => {
+    const h = open(device());
+    expect(await h.store.importBackup({ notes: [{ date: '2024-02-29', content: 'leap' }, { date: '2000-02-29', content: 'leap too' }] })).toEqual({ imported: 2 });
   });
 
   it('passes a JSON parse error on unchanged', async () => {

@@ -11,7 +11,7 @@ import { EVENTS } from './events';
 import { history as versionHistory, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, SyncStore } from './local-db';
 import { clearTombstone, recordTombstone, type TombstoneStore } from './tombstones';
-import { localDateString } from './util';
+import { isDayKey as isCalendarDay, localDateString } from './util';
 
 export const NOTE_KEY_PREFIX = 'orvan.note.';
 export const NOTE_UPDATED_KEY_PREFIX = 'orvan.noteUpdated.';
@@ -22,6 +22,19 @@ export const NOTES_BACKUP_VERSION = 1;
 export const NOTE_STORAGE_ERROR_MESSAGE = 'Note could not be saved. Browser storage is unavailable or full.';
 export const INVALID_BACKUP_MESSAGE = 'Invalid Orvan backup file format';
 export const IMPORT_SAVE_FAILED_MESSAGE = 'Note could not be saved.';
+
+/** A notes backup refused before anything was written; its message says what is wrong in it. */
+export class NotesBackupError extends Error {
+  override name = 'NotesBackupError';
+}
+
+export function impossibleDayText(date: string): string {
+  return `The backup has a note for ${date}, which is not a date in the calendar. Nothing was restored.`;
+}
+
+export function contentNotTextText(date: string): string {
+  return `The note for ${date} in the backup is not text. Nothing was restored.`;
+}
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -290,16 +303,25 @@ export class NotesStore extends Emitter<NotesStoreEvents> {
   }
 
   /**
-   * Reads a notes backup or a full backup document. Rejects with the parse error of bad JSON, or
-   * with the format or save message; days read before a failed save stay changed.
+   * Reads a notes backup or a full backup document. The whole file is checked before any day is
+   * written: a day that is not in the calendar or a note that is not text refuses it with a
+   * `NotesBackupError`. Rejects with the parse error of bad JSON, or with the format or save
+   * message; a day that no storage took stops the import there.
    */
   async importBackup(jsonOrObj: unknown): Promise<{ imported: number }> {
     const parsed: unknown = typeof jsonOrObj === 'string' ? JSON.parse(jsonOrObj) : jsonOrObj;
     if (!isRecord(parsed) || !Array.isArray(parsed.notes)) throw new Error(INVALID_BACKUP_MESSAGE);
-    let imported = 0;
+    const rows: { date: string; content: string }[] = [];
     for (const entry of parsed.notes) {
       if (!isRecord(entry) || !isDayKey(entry.date)) continue;
-      if (!(await this.set(entry.date, textOf(entry.content)))) throw new Error(IMPORT_SAVE_FAILED_MESSAGE);
+      const { date, content } = entry;
+      if (!isCalendarDay(date)) throw new NotesBackupError(impossibleDayText(date));
+      if (content !== undefined && content !== null && typeof content !== 'string') throw new NotesBackupError(contentNotTextText(date));
+      rows.push({ date, content: content ?? '' });
+    }
+    let imported = 0;
+    for (const row of rows) {
+      if (!(await this.set(row.date, row.content))) throw new Error(IMPORT_SAVE_FAILED_MESSAGE);
       imported++;
     }
     this.emit('change', {});

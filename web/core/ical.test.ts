@@ -1,6 +1,7 @@
 import fc from 'fast-check';
+import { windowsZoneLines } from './testing/windows-feed';
 import { describe, expect, it } from 'vitest';
-import { expandICS, expandRule, parseDateValue, parseICS, splitLine, toLocalParts, wallToUtc, type FeedEvent } from './ical';
+import { expandFeed, expandICS, expandRule, keepNearest, MAX_VIEW_INSTANCES, parseDateValue, parseICS, splitLine, toLocalParts, wallToUtc, type FeedEvent } from './ical';
 
 const META = { calId: 'ics-1', color: '#f97316', name: 'Work' };
 const feed = (...events: string[][]) =>
@@ -66,8 +67,35 @@ describe('zones', () => {
     expect(days([['UID:f', 'DTSTART:20260105T090000']], '2026-01-01', '2026-01-31')[0]).toMatchObject({ date: '2026-01-05', time: '09:00', endTime: '09:00' });
     const utc = toLocalParts(Date.UTC(2026, 0, 5, 23, 30));
     expect(days([['UID:u', 'DTSTART:20260105T233000Z']], '2026-01-01', '2026-01-31')[0]).toMatchObject({ date: utc.date, time: utc.time });
-    const unknown = days([['UID:w', 'DTSTART;TZID=W. Europe Standard Time:20260105T090000']], '2026-01-01', '2026-01-31');
+    const unknown = days([['UID:w', 'DTSTART;TZID=Nowhere Standard Time:20260105T090000']], '2026-01-01', '2026-01-31');
     expect(unknown[0]).toMatchObject({ date: '2026-01-05', time: '09:00' });
+  });
+
+  // A display name as TZID: only the feed's own VTIMEZONE explains it.
+  const windowsFeed = (tzid: string, withZone: boolean) =>
+    [
+      'BEGIN:VCALENDAR',
+      'PRODID:-//Microsoft Corporation//Outlook 16.0 MIMEDIR//EN',
+      ...(withZone ? windowsZoneLines(tzid) : []),
+      'BEGIN:VEVENT',
+      'UID:040000008200E00074C5B7101A82E008',
+      'SUMMARY:Weekly sync',
+      `DTSTART;TZID="${tzid}":20260316T090000`,
+      `DTEND;TZID="${tzid}":20260316T093000`,
+      'RRULE:FREQ=WEEKLY;COUNT=3',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n');
+  // 16, 23 and 30 March 2026 at 09:00 in Berlin: winter time until the 29th, then summer time.
+  const BERLIN = [Date.UTC(2026, 2, 16, 8), Date.UTC(2026, 2, 23, 8), Date.UTC(2026, 2, 30, 7)].map(toLocalParts).map((p) => [p.date, p.time]);
+
+  it.each([
+    ['a Windows zone name without a definition', 'W. Europe Standard Time', false],
+    ['a Windows zone name with its definition', 'W. Europe Standard Time', true],
+    ['a display name that only the feed defines', '(UTC+01:00) Amsterdam, Berlin, Bern, Rome, Stockholm, Vienna', true],
+  ])('reads %s at its own hours across the change to summer time', (_, tzid, withZone) => {
+    const list = expandICS(parseICS(windowsFeed(tzid, withZone)), '2026-03-01', '2026-03-31', META);
+    expect(list.map((i) => [i.date, i.time])).toEqual(BERLIN);
   });
 
   it('keeps a zoned series at its local hour across the change to summer time', () => {
@@ -159,6 +187,40 @@ describe('recurrence', () => {
     const limit = { y: 2026, m: 4, d: 1, h: 23, mi: 59 };
     const all = expandRule(ev, limit).filter((w) => w.y === 2026);
     expect(expandRule(ev, limit, 20500).filter((w) => w.y === 2026)).toEqual(all);
+  });
+});
+
+describe('bounds', () => {
+  const daily = (n: number, rule: string) => parseICS(feed(...Array.from({ length: n }, (_, i) => [`UID:d${i}`, `SUMMARY:Daily ${i}`, 'DTSTART:20260101T090000', 'DURATION:PT1H', `RRULE:${rule}`])));
+
+  it('cuts a view of thousands of daily series at its instance cap, and says so', () => {
+    const big = expandFeed(daily(6000, 'FREQ=DAILY'), '2026-05-31', '2026-07-11', META);
+    expect(big.instances).toHaveLength(MAX_VIEW_INSTANCES);
+    expect(big.cut).toBe(true);
+    // The first events keep all their days, so what is shown is whole series, not scattered days.
+    expect(big.instances.slice(0, 42).every((i) => i.title === 'Daily 0')).toBe(true);
+    const small = expandFeed(daily(3, 'FREQ=DAILY'), '2026-05-31', '2026-07-11', META);
+    expect([small.instances.length, small.cut]).toEqual([126, false]);
+  });
+
+  it('stops walking counted series that end before the view once its walk budget is spent', () => {
+    // Each series walks 9,999 days from 2026 before it ends, long before the view.
+    const out = expandFeed(daily(40, 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR,SA,SU;COUNT=9999'), '2066-01-01', '2066-01-31', META);
+    expect(out).toEqual({ instances: [], cut: true });
+  });
+
+  it('keeps the events nearest to today, series still running first, in feed order', () => {
+    const events = parseICS(
+      feed(
+        ['UID:old', 'DTSTART:19990101T090000'],
+        ['UID:run', 'DTSTART:20000101T090000', 'RRULE:FREQ=WEEKLY'],
+        ['UID:near', 'DTSTART:20260612T090000'],
+        ['UID:ended', 'DTSTART:20000101T090000', 'RRULE:FREQ=DAILY;UNTIL=20010101'],
+        ['UID:soon', 'DTSTART:20260701T090000'],
+      ),
+    );
+    expect(keepNearest(events, 3, '2026-06-10').map((e) => e.uid)).toEqual(['run', 'near', 'soon']);
+    expect(keepNearest(events, 9, '2026-06-10')).toBe(events);
   });
 });
 

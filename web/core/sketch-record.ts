@@ -151,12 +151,20 @@ function blankText(value: unknown): boolean {
 }
 
 /**
+ * A notebook page is marked by its `book` membership alone; `notebookId` only files a sketch in a
+ * library folder, and a loose sketch filed there is still a canvas of its own.
+ */
+export function isNotebookPage(sketch: Pick<SketchRecord, 'book'> | null | undefined): boolean {
+  return !!sketch?.book;
+}
+
+/**
  * A blank sketch carries nothing worth keeping; paper alone does not count, but a ruler scale
  * without a setup does, since nothing else would bring it back.
  */
 export function isBlank(sketch: Partial<SketchRecord> | null | undefined): boolean {
   if (!sketch) return true;
-  if (sketch.book) return false;
+  if (isNotebookPage(sketch)) return false;
   if (Array.isArray(sketch.recordings) && sketch.recordings.length) return false;
   if (!blankText(sketch.text) || !blankText(sketch.title)) return false;
   if (Array.isArray(sketch.strokes) && sketch.strokes.length) return false;

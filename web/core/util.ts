@@ -105,6 +105,17 @@ export function localDateString(date: Date | number = new Date()): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/** A day key of a day the calendar has: 2024-02-29 is one, 2024-02-30 and 2026-13-40 are not. */
+export function isDayKey(text: unknown): text is string {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Day 0 of the next month is the last day of this one, in the proleptic calendar of every year.
+  const last = new Date(Date.UTC(2000, month, 0));
+  last.setUTCFullYear(year, month, 0);
+  return month >= 1 && month <= 12 && day >= 1 && day <= last.getUTCDate();
+}
+
 /** The instant at local noon of a day key; noon keeps day arithmetic clear of daylight-saving jumps. */
 export function parseLocalDate(key: string): Date {
   const [y, m, d] = String(key ?? '').split('-').map((part) => parseInt(part, 10));

@@ -61,6 +61,23 @@ describe('the streamed guest page', () => {
     expect(host.do).toHaveBeenLastCalledWith(7, 'destroy');
   });
 
+  it('says when a picture the shell sent for the clipboard could not be put there', async () => {
+    const { host, fire } = fakeHost();
+    const page = createGuestPage({ guest: host });
+    page.setAttribute('src', 'https://a.example/');
+    document.body.append(page);
+    await tick();
+    await tick();
+    const failed = vi.fn();
+    page.addEventListener('copy-image-failed', failed);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fire('copy-image', { error: true });
+    fire('copy-image', { data: btoa('not a picture') });
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(2));
+    vi.mocked(console.warn).mockRestore();
+    page.remove();
+  });
+
   it('forwards typed keys with their text and keeps shortcuts for the interface', async () => {
     const { host } = fakeHost();
     const page = createGuestPage({ guest: host });

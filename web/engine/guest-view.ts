@@ -63,6 +63,31 @@ export function keyText(e: { key: string; ctrlKey: boolean; metaKey: boolean; al
   return e.key;
 }
 
+/**
+ * Puts a picture (bytes as Base64) on the clipboard as PNG, the picture type the clipboard takes
+ * from a page and every program's paste reads; false when it could not be decoded or written.
+ */
+export async function copyPicture(data: string): Promise<boolean> {
+  try {
+    const raw = atob(data);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!png) throw new Error('the picture could not be encoded');
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
+    return true;
+  } catch (err) {
+    console.warn('[Orvan] the picture could not be put on the clipboard', err);
+    return false;
+  }
+}
+
 export class GuestView extends HTMLElement {
   guestId: number | null = null;
   private host: GuestHost | null = null;
@@ -222,6 +247,10 @@ export class GuestView extends HTMLElement {
       return;
     } else if (type === 'context-menu') {
       this.showMenu(fields);
+      return;
+    } else if (type === 'copy-image') {
+      const copied = typeof fields.data === 'string' ? copyPicture(fields.data) : Promise.resolve(false);
+      void copied.then((ok) => ok || this.dispatch('copy-image-failed'));
       return;
     }
     this.dispatch(type, fields);

@@ -47,7 +47,7 @@ export interface EngineWindow {
   viewport: HTMLElement;
   /** The window's current engine. */
   engine: unknown;
-  app: { windows?: EngineWindowManager | null };
+  app: { windows?: EngineWindowManager | null; toast?(message: string): void };
   privateTab?: boolean;
   browserTabs?: readonly EngineTab[];
   activeBrowserTab?: number;

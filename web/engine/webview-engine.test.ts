@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge } from '../core/bridge';
 import type { EngineTab, EngineWindow, PageStatePatch } from './page-engine';
 import {
+  COPY_IMAGE_FAILED,
   CRASHED_MESSAGE,
   DEFAULT_PARTITION,
   LOAD_FAILED_MESSAGE,
@@ -164,6 +165,27 @@ describe('WebviewEngine', () => {
     expect(last(patches)).toEqual({ favicon: '' });
     guest.fire('did-stop-loading');
     expect(last(patches)).toMatchObject({ loading: false, title: 'B' });
+  });
+
+  it('never takes an engine’s own page as the address, by its events or by what the page reads', () => {
+    const { guest, patches } = attached('https://gone.example/');
+    guest.fire('did-fail-load', { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: 'https://gone.example/', isMainFrame: true });
+    guest.fire('dom-ready');
+    guest.fire('did-navigate', { url: 'chrome-error://chromewebdata/' });
+    guest.fire('did-navigate-in-page', { url: 'chrome-error://chromewebdata/#x', isMainFrame: true });
+    expect(patches.map((p) => p.url).filter(Boolean)).toEqual(['https://gone.example/']);
+    // A page that shows the engine's page without a card: what it reads is no address either.
+    const other = attached('https://example.org/');
+    Object.assign(other.guest.state, { url: 'chrome-error://chromewebdata/', title: 'T' });
+    other.guest.fire('dom-ready');
+    expect(last(other.patches)).toEqual({ title: 'T', canGoBack: false, canGoForward: false });
+  });
+
+  it('tells the user when a picture of the page could not be copied', () => {
+    const toast = vi.fn();
+    const { guest } = attached('https://example.org/', { app: { windows: null, toast } });
+    guest.fire('copy-image-failed');
+    expect(toast).toHaveBeenCalledWith(COPY_IMAGE_FAILED);
   });
 
   it('reports only the event fields when reading the page fails', () => {

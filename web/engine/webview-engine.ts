@@ -17,6 +17,7 @@ export const LOCAL_FILE_MESSAGE = 'Open local documents using the Files or Previ
 export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
 export const LOAD_FAILED_MESSAGE = 'Could not load this page';
 export const CRASHED_MESSAGE = 'The web page stopped unexpectedly.';
+export const COPY_IMAGE_FAILED = 'Could not copy the image';
 /** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
 export const ABORTED_LOAD = -3;
 
@@ -142,6 +143,7 @@ export class WebviewEngine implements PageEngine {
       } catch {
         read = {};
       }
+      if (read.url !== undefined && !this.acceptsURL(read.url)) delete read.url;
     }
     this.report(page, { ...read, ...fields });
   }
@@ -162,14 +164,18 @@ export class WebviewEngine implements PageEngine {
       this.report(page, { loading: true, progress: 0.15, error: null });
     });
     on('did-stop-loading', () => this.reportState(page, { loading: false }));
+    // An engine's own pages (its error page, say) are never the window's address: the address
+    // the user asked for stays, to be saved and tried again.
     on('did-navigate', (event) => {
       const url = String(event.url ?? '');
+      if (!this.acceptsURL(url)) return;
       if (isWebAddress(url)) this.requestedURL = url;
       this.reportState(page, { url, secure: url.startsWith('https:') });
     });
     on('did-navigate-in-page', (event) => {
-      if (event.isMainFrame === false) return;
-      this.reportState(page, { url: String(event.url ?? '') });
+      const url = String(event.url ?? '');
+      if (event.isMainFrame === false || !this.acceptsURL(url)) return;
+      this.reportState(page, { url });
     });
     on('page-title-updated', (event) => this.report(page, { title: String(event.title ?? '') }));
     on('page-favicon-updated', (event) => {
@@ -183,6 +189,7 @@ export class WebviewEngine implements PageEngine {
       this.showError(message, failed);
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
+    on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });

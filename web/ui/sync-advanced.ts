@@ -2,14 +2,16 @@
 // relay, checking for changes, and the devices of a hosted vault.
 import { cloud as cloudService, type CloudSync } from '../core/cloud';
 import { persist } from '../core/persist';
-import { SYNC_CATEGORIES } from '../core/sync/portable';
-import { customDialog, promptDialog, type DialogBuilder, type PromptOptions } from './dialogs';
+import { SYNC_CATEGORIES, syncCategories } from '../core/sync/portable';
+import { confirmDialog, customDialog, promptDialog, type ConfirmOptions, type DialogBuilder, type PromptOptions } from './dialogs';
 import { build as el } from './dom';
 import { friendly, type SyncContext } from './sync-panel';
 
 export const ADVANCED_TEXTS = Object.freeze({
   waiting: 'Changes from another device are waiting',
   upToDate: 'This device is up to date',
+  checkFailed: 'Could not check the cloud copy',
+  vaultDeleted: 'Cloud vault deleted',
   relayOn: 'Private workspace sync connected',
   folderFailed: 'Could not turn on cloud sync',
   folderOn: 'Cloud sync on',
@@ -34,6 +36,7 @@ export interface AdvancedWindows {
 export interface AdvancedDeps {
   cloud: CloudSync;
   prompt: (options: PromptOptions) => Promise<string | null>;
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
   dialog: <T>(build: DialogBuilder<T>) => Promise<T | null>;
 }
 
@@ -41,7 +44,7 @@ let overrides: Partial<AdvancedDeps> = {};
 export function setAdvancedDeps(next: Partial<AdvancedDeps>): void {
   overrides = next;
 }
-const use = (): AdvancedDeps => ({ cloud: cloudService, prompt: promptDialog, dialog: customDialog, ...overrides });
+const use = (): AdvancedDeps => ({ cloud: cloudService, prompt: promptDialog, confirm: confirmDialog, dialog: customDialog, ...overrides });
 
 function button(act: string, label: string, primary = false): HTMLButtonElement {
   return el('button', { type: 'button', class: primary ? 'orvan-btn orvan-btn-primary' : 'orvan-btn', 'data-act': act }, label);
@@ -76,7 +79,9 @@ function selection(cloud: CloudSync): Node[] {
   const snap = persist.snapshot();
   const spaces = (Array.isArray(snap?.spaces) ? snap!.spaces : []).filter((s: any) => !s.parent);
   const archived = persist.kvGet<Array<{ space?: { id?: string; name?: string } }>>('library.archivedWorkspaces', []) ?? [];
-  const categories = new Set(Array.isArray(cfg.categories) ? (cfg.categories as string[]) : []);
+  // Connecting with no category chosen shares them all, so that is what the boxes show.
+  const picked = syncCategories(cfg.categories);
+  const categories = new Set<string>(picked.length ? picked : SYNC_CATEGORIES.map((c) => c.id));
   const list = el(
     'div',
     { id: 'dd-layouts', class: 'sync-layouts' },
@@ -154,7 +159,9 @@ export async function advancedAction(action: string, ctx: SyncContext): Promise<
   switch (action) {
     case 'cloud-check': {
       const found = await cloud.checkRemote();
-      app.toast(found ? ADVANCED_TEXTS.waiting : cloud.error ? cloud.error : ADVANCED_TEXTS.upToDate);
+      // Whatever the provider: a copy that could not be read says nothing about being up to date.
+      const failed = !found && cloud._unknownRemote;
+      app.toast(found ? ADVANCED_TEXTS.waiting : failed ? cloud._remoteError || ADVANCED_TEXTS.checkFailed : ADVANCED_TEXTS.upToDate);
       return true;
     }
     case 'relay-connect': {
@@ -223,7 +230,7 @@ export function advancedChange(target: HTMLInputElement, ctx: Pick<SyncContext, 
 }
 
 async function manageVault(ctx: SyncContext): Promise<void> {
-  const { cloud, prompt, dialog } = use();
+  const { cloud, prompt, confirm, dialog } = use();
   const code = await prompt({ title: 'Manage encrypted vault', label: 'Recovery code', confirmLabel: 'Unlock', type: 'password' });
   if (code === null) return;
   let devices: Array<{ id: string }>;
@@ -256,8 +263,27 @@ async function manageVault(ctx: SyncContext): Promise<void> {
       });
       list.append(row);
     }
-    const done = el('button', { type: 'button', class: 'orvan-btn' }, 'Close');
+    const remove = el('button', { type: 'button', class: 'orvan-btn is-danger' }, 'Delete cloud vault and all versions');
+    remove.addEventListener('click', async () => {
+      const yes = await confirm({
+        title: 'Permanently delete cloud vault?',
+        message: 'All hosted backups and device access will be removed. Local data remains on your devices.',
+        confirmLabel: 'Delete vault',
+        danger: true,
+      });
+      if (!yes) return;
+      try {
+        await cloud.hostedManage(code, 'delete');
+      } catch (err) {
+        ctx.app.toast(friendly(err));
+        return;
+      }
+      await cloud.disconnect();
+      close(undefined);
+      ctx.app.toast(ADVANCED_TEXTS.vaultDeleted);
+    });
+    const done = el('button', { type: 'button', class: 'orvan-btn' }, 'Done');
     done.addEventListener('click', () => close(undefined));
-    box.append(el('h2', { class: 'orvan-dialog-title' }, 'Connected devices'), list, el('div', { class: 'data-actions' }, done));
+    box.append(el('h2', { class: 'orvan-dialog-title' }, 'Connected devices'), list, el('div', { class: 'data-actions' }, remove, done));
   });
 }

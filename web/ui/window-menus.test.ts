@@ -320,7 +320,7 @@ describe('the browser options', () => {
 
 describe('the widget options', () => {
   it.each<[string, Options, boolean, string[]]>([
-    ['a plain browser', {}, false, ['Zoom…', 'Window style…', 'Send to Atlas', 'Minimise', 'Fill workspace', '—', 'Close window']],
+    ['a plain browser', {}, false, ['Zoom…', 'Window style…', 'Pop out into own window', 'Send to Atlas', 'Minimise', 'Fill workspace', '—', 'Close window']],
     [
       'a build with pop-outs and a second desk',
       { popout: true },

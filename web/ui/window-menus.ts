@@ -176,9 +176,8 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
       const items: MenuItem[] = [];
       if (typeof win.widget?.reload === 'function') items.push({ label: 'Refresh widget', onSelect: () => win.reload() });
       items.push(zoomItem(win, anchor, true), { label: 'Window style…', onSelect: () => menus.openStyleMenu(win, anchor) });
-      if (canPopOut()) items.push({ label: 'Pop out into own window', onSelect: () => popOut(win) });
-      items.push({ label: 'Send to Atlas', onSelect: () => send(win) });
       if (app.openHistoryDialog) items.push({ label: 'Version history…', onSelect: () => void app.openHistoryDialog?.(internalKind(win.url) ?? '') });
+      items.push({ label: 'Pop out into own window', onSelect: () => popOut(win) }, { label: 'Send to Atlas', onSelect: () => send(win) });
       items.push(
         ...menus.deskItems(win),
         { label: 'Minimise', onSelect: () => wm().minimize(win) },

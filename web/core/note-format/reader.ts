@@ -808,11 +808,26 @@ export function attachmentLine(name?: string | null, src?: string | null): strin
   return matchAttachment(line) ? line : '';
 }
 
-export function noteLink(name?: string | null, url?: string | null): string {
+function linkLine(name: string | null | undefined, url: string | null | undefined, unsafe: RegExp, blank = ''): string {
   const addr = String(url ?? '');
   if (!isWebPrefix(addr, 0) || /\s/.test(addr)) return '';
-  const text = String(name || addr)
-    .replace(/[[\]\r\n]/g, ' ')
-    .trim();
+  const text =
+    String(name || addr)
+      .replace(unsafe, ' ')
+      .trim() || blank;
   return `[${text}](${addr.replace(/\(/g, '%28').replace(/\)/g, '%29')})`;
+}
+
+export function noteLink(name?: string | null, url?: string | null): string {
+  return linkLine(name, url, /[[\]\r\n]/g);
+}
+
+/**
+ * A link written back from a shown one. Its text keeps every `[`: a link's text runs from its
+ * opening bracket to the first `]`, so a `[` inside it reads back as itself, and the reader
+ * makes such texts (`[[1](…)` shows a link "[1"). A link of blank text stays a link of one
+ * space, since empty brackets would show the whole link syntax as text.
+ */
+export function shownLink(name?: string | null, url?: string | null): string {
+  return linkLine(name, url, /[\]\r\n]/g, ' ');
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mdToHtml } from './reader';
 import { seeded } from '../testing/random-json';
@@ -317,6 +318,37 @@ describe('reading back what was written', () => {
       expect(domToMd(back)).toBe(written);
     }
     expect(checked).toBeGreaterThan(2000);
+  });
+});
+
+describe('text beside links, pictures and note links', () => {
+  it.each([
+    ['see [a [b](https://a.b)]'],
+    ['[[1](https://a.b)'],
+    ['[[[x](https://a.b) and [[Plan]]'],
+    ['- [ ] [a [t](https://a.b)'],
+    ['| [a [b](https://a.b) | c |\n| --- | --- |'],
+  ])('keeps every bracket of %j', (md) => {
+    expect(roundTrip(md)).toBe(md);
+  });
+
+  it('loses no visible character in one read and write of any line', () => {
+    const atom = fc.constantFrom(
+      '[', ']', '(', ')', '!', '\\', '*', '_', ' ', 'a', 'b', '#', '-', '|', '1.',
+      '[t](https://a.b)', '](https://a.b)', 'https://a.b', '![p](data:image/png;base64,AAAA)', '[[Plan]]', '[[note:2027-01-01]]',
+    );
+    const line = fc.array(atom, { maxLength: 10 }).map((atoms) => atoms.join(''));
+    fc.assert(
+      fc.property(fc.array(line, { minLength: 1, maxLength: 3 }), (lines) => {
+        const md = lines.join('\n');
+        const first = mdToHtml(md);
+        // A heading or item of spaces alone is written empty, as the format says.
+        fc.pre(!/<(h[1-3]|li)[^>]*>\s+<\/\1>/.test(first));
+        const back = mdToHtml(domToMd(region(first)));
+        expect({ md, shows: seen(shown(region(back))) }).toEqual({ md, shows: seen(shown(region(first))) });
+      }),
+      { numRuns: 20000, seed: 67 },
+    );
   });
 });
 

@@ -7,7 +7,7 @@
  * Nothing here touches the page at import; pasted HTML is only ever parsed into a separate,
  * inert document, never into a live element.
  */
-import { IMG_OK, attachmentLine, noteLink, tableMd } from './reader';
+import { IMG_OK, attachmentLine, shownLink, tableMd } from './reader';
 
 export interface WriterOptions {
   /** Every whitespace run becomes one space (pasted HTML); otherwise only line feeds do. */
@@ -353,7 +353,7 @@ function inlineSegs(nodes: readonly Node[], opts: WriterOptions, depth: number, 
       continue;
     }
     if (name === 'A') {
-      const link = noteLink(textContentOf(node), node.getAttribute('href') ?? '');
+      const link = shownLink(textContentOf(node), node.getAttribute('href') ?? '');
       if (link) {
         out.push({ kind: EDGE, text: link });
         continue;

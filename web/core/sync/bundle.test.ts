@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mutateJson as mutate, randomJson, seededRandom } from '../testing/random-json';
-import { MESSAGES, mergeWorkspaceBundle, visible, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './bundle';
+import { MESSAGES, mergeWorkspaceBundle, visible, withSafeWindows, workspaceBundle, WORKSPACE_SYNC_FORMAT } from './bundle';
 import { permittedKey, portableValue, SYNC_CATEGORIES, syncCategories } from './portable';
 
 const NOW = 1_700_000_000_000;
@@ -195,8 +195,8 @@ describe('laying a bundle over local state', () => {
     ['duplicate space', (b) => ({ ...b, state: { ...b.state, spaces: [...b.state.spaces, b.state.spaces[0]] } }), undefined, MESSAGES.space],
     ['space without name', (b) => ({ ...b, state: { ...b.state, spaces: [{ id: 'x' }] } }), undefined, MESSAGES.space],
     ['archive window of another space', (b) => ({ ...b, state: { ...b.state, archives: [{ space: { id: 'z', name: 'Z' }, windows: [{ id: 'q', ws: 'y', url: '' }] }] } }), undefined, MESSAGES.archive],
-    ['window of another local workspace', (b) => ({ ...b, state: { ...b.state, windows: [...b.state.windows, { id: 'w7', ws: 'ws-a', url: 'u' }] } }), undefined, MESSAGES.window],
-    ['window in no bundle space', (b) => ({ ...b, state: { ...b.state, windows: [{ id: 'n', ws: 'nowhere', url: 'u' }] } }), undefined, MESSAGES.window],
+    ['window of another local workspace', (b) => ({ ...b, state: { ...b.state, windows: [...b.state.windows, { id: 'w7', ws: 'ws-a', url: 'https://u.example/' }] } }), undefined, MESSAGES.window],
+    ['window in no bundle space', (b) => ({ ...b, state: { ...b.state, windows: [{ id: 'n', ws: 'nowhere', url: 'https://u.example/' }] } }), undefined, MESSAGES.window],
     ['unknown category', (b) => ({ ...b, categories: ['reminders', 'bogus'] }), undefined, MESSAGES.categories],
     ['no kv', (b) => ({ ...b, state: { ...b.state, kv: [] } }), undefined, MESSAGES.categories],
     ['bad note date', (b) => ({ ...b, categories: ['notes'], notes: [{ date: '2024-1-1', content: '' }] }), undefined, MESSAGES.notes],
@@ -208,6 +208,38 @@ describe('laying a bundle over local state', () => {
     const before = JSON.stringify(l);
     expect(() => mergeWorkspaceBundle(l, change(good()), NOW)).toThrow(message);
     expect(JSON.stringify(l)).toBe(before);
+  });
+
+  it.each(['javascript:alert(document.cookie)', ' JavaScript:alert(1)', 'file:///etc/passwd', 'data:text/html,<script>alert(1)</script>'])(
+    'leaves out a window at %s, active or archived, and such tabs, homes and fixed sites of the others',
+    (bad) => {
+      const b = good() as any;
+      b.state.windows.push(
+        { id: 'bad', ws: 'ws-a', url: bad },
+        {
+          id: 'tabs',
+          ws: 'ws-a',
+          url: 'https://b.example/',
+          homeUrl: bad,
+          fixedSite: bad,
+          activeBrowserTab: 2,
+          browserTabs: [{ url: bad, title: 'X' }, { url: 'https://a.example/', title: 'A' }, { url: 'https://b.example/', title: 'B' }],
+        },
+      );
+      b.state.archives = [{ space: { id: 'ws-z', name: 'Z' }, windows: [{ id: 'zbad', ws: 'ws-z', url: bad }, { id: 'zok', ws: 'ws-z', url: 'internal:clock' }], archivedAt: 1 }];
+      const out = mergeWorkspaceBundle(local(), b, NOW);
+      expect(out.windows.map((w: any) => w.id)).toEqual(['w7', 'w1', 'w2', 'tabs']);
+      const tabs = out.windows.find((w: any) => w.id === 'tabs');
+      expect(tabs).toMatchObject({ url: 'https://b.example/', homeUrl: 'https://b.example/', fixedSite: '', activeBrowserTab: 1 });
+      expect(tabs.browserTabs.map((t: any) => t.url)).toEqual(['https://a.example/', 'https://b.example/']);
+      expect(out.kv['library.archivedWorkspaces'][0].windows.map((w: any) => w.id)).toEqual(['zok']);
+      expect(JSON.stringify(out).toLowerCase()).not.toContain(bad.trim().slice(0, 8).toLowerCase());
+    },
+  );
+
+  it('hands back a bundle with only safe addresses as it is', () => {
+    const b = good();
+    expect(withSafeWindows(b)).toBe(b);
   });
 
   it('survives random bundles: answers a state or throws one of its messages', () => {

@@ -5,6 +5,7 @@ import { ARCHIVE_KEY, OWNER_KEY } from '../library';
 import { clean, hasEntry, isMap as isPlainMap, setEntry } from '../merge/stable';
 import { withDesks, type SpaceLike } from '../spaces';
 import { normalizeTombstones, TOMBSTONES_KEY } from '../tombstones';
+import { withSafeAddresses } from '../window-address';
 import { permittedKey, portableValue, SCOPED_LISTS, syncCategories } from './portable';
 
 export const WORKSPACE_SYNC_FORMAT = 'orvan-workspace-sync';
@@ -99,10 +100,21 @@ export function workspaceBundle(state: unknown, ids: readonly string[], categori
   const chosen = new Set(withDesks(all as SpaceLike[], list(ids).filter((x) => typeof x === 'string')));
   const spaces = all.filter((s) => chosen.has(s.id)).map(withoutActive);
   const activeIds = new Set(spaces.map((s) => s.id as string));
-  const windows = list(doc.windows).filter((w) => isMap(w) && activeIds.has(w.ws)).map((w) => clean(w) as Rec);
+  // Windows that no other device would take in stay out of what this one sends: sent, they would
+  // come back missing and the three-way merge would take that for a deletion here.
+  const shared = (w: Rec): Rec[] => {
+    const safe = withSafeAddresses(clean(w) as Rec);
+    return safe ? [safe] : [];
+  };
+  const windows = list(doc.windows)
+    .filter((w) => isMap(w) && activeIds.has(w.ws))
+    .flatMap(shared);
   const archives = archiveEntries(kv)
     .filter((e) => chosen.has(e.space.id) || (typeof e.space.parent === 'string' && chosen.has(e.space.parent)))
-    .map((e) => clean(e) as BundleArchive);
+    .map((e) => {
+      const entry = clean(e) as BundleArchive;
+      return { ...entry, windows: entry.windows.flatMap(shared) };
+    });
   const cats = syncCategories(categories);
   const bundle: WorkspaceBundle = { format: WORKSPACE_SYNC_FORMAT, version: cats.length ? 2 : 1, state: { spaces, windows } };
   if (archives.length) bundle.state.archives = archives;
@@ -241,6 +253,27 @@ export function checkBundle(local: unknown, bundle: unknown): CheckedBundle {
   return { spaces: state.spaces, archives: archives as BundleArchive[], windows: state.windows, categories };
 }
 
+/**
+ * The bundle with its windows, active and archived, held to the addresses a workspace file may
+ * bring: a window at a script, file or data address is left out, and such tabs, homes and fixed
+ * sites are dropped, since another device's copy is as much outside input as a picked file.
+ * Anything else is left for `checkBundle` to judge; a bundle that needs nothing comes back as it is.
+ */
+export function withSafeWindows<T>(bundle: T): T {
+  if (!isMap(bundle) || !isMap(bundle.state)) return bundle;
+  let changed = false;
+  const safe = (windows: unknown): unknown => {
+    if (!Array.isArray(windows)) return windows;
+    const out = windows.flatMap((w) => (isMap(w) ? (withSafeAddresses(w) ?? []) : [w]));
+    if (out.length === windows.length && out.every((w, i) => w === windows[i])) return windows;
+    changed = true;
+    return out;
+  };
+  const state: Rec = { ...bundle.state, windows: safe(bundle.state.windows) };
+  if (Array.isArray(state.archives)) state.archives = state.archives.map((e: unknown) => (isMap(e) ? { ...e, windows: safe(e.windows) } : e));
+  return changed ? ({ ...bundle, state } as T) : bundle;
+}
+
 /** A fresh workspace for a device left with none. */
 export function mainSpace(now: number): Rec {
   return { id: `ws-${now.toString(36)}`, name: 'Main', layout: 'quad', locked: false };
@@ -258,7 +291,8 @@ export function bundleScope(checked: Pick<CheckedBundle, 'spaces' | 'archives' |
  * Lays a received bundle over this device's state and answers the new state document. Daily notes
  * and sketches are the caller's to write.
  */
-export function mergeWorkspaceBundle(local: unknown, bundle: unknown, now: number = Date.now()): Rec {
+export function mergeWorkspaceBundle(local: unknown, received: unknown, now: number = Date.now()): Rec {
+  const bundle = withSafeWindows(received);
   const checked = checkBundle(local, bundle);
   const doc = local as Rec;
   const b = bundle as Rec;

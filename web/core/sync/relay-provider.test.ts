@@ -105,6 +105,27 @@ describe('connecting a private relay', () => {
     expect(bundle.state.kv['reminders.items'][0].title).toBe('Secret plan of dev-a');
   });
 
+  it('refuses a plain copy put on the server, by connect, check and open, and takes nothing in', async () => {
+    const a = device('dev-a');
+    await a.cloud.init();
+    await a.cloud.connectRelay(endpoint(), server.key, PASSWORD);
+    const planted = await a.cloud.openRelay(server.copy.text!);
+    planted.device = { id: 'dev-x', platform: 'web' };
+    planted.state.kv['reminders.items'] = [{ id: 'rem-x', title: 'Planted by the server', workspaceId: 'ws-main' }];
+    server.copy = { revision: 'planted', at: Date.now(), device: 'dev-x', text: JSON.stringify(planted) };
+
+    await expect(a.cloud.openRelay(server.copy.text!)).rejects.toThrow(RELAY_TEXTS.unencrypted);
+    expect(await a.cloud.checkRemote()).toBeNull();
+    expect(a.cloud.error).toBe(RELAY_TEXTS.unencrypted);
+    const b = device('dev-b');
+    await b.cloud.init();
+    expect(await b.cloud.connectRelay(endpoint(), server.key, PASSWORD)).toBe(false);
+    expect(b.cloud.error).toBe(RELAY_TEXTS.unencrypted);
+    expect(b.cloud.connected).toBe(false);
+    expect(JSON.stringify(b.state.kv)).not.toContain('Planted');
+    expect(JSON.stringify(a.state.kv)).not.toContain('Planted');
+  });
+
   it('sends large values as sealed pieces first and fetches them back', async () => {
     const a = device('dev-a');
     a.state.kv['atlas.boards'] = Array.from({ length: 3000 }, (_, i) => ({ id: `b${i}`, title: `board ${i} `.repeat(8) }));

@@ -33,6 +33,7 @@ export const RELAY_TEXTS = {
   conflict: 'Another device updated the workspace. Check for updates.',
   invalid: 'Invalid response from private sync server.',
   nothingSaved: 'No workspace saved yet.',
+  unencrypted: 'Unexpected unencrypted cloud snapshot.',
 } as const;
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -75,7 +76,9 @@ export async function openRelay(text: string, password: string, { vault = false 
   }
   if (!isRecord(outer)) throw new CloudError(RELAY_TEXTS.invalid);
   if (!outer.encrypted) {
-    if (vault) throw new CloudError('Unexpected unencrypted cloud snapshot.');
+    // Every device with the password seals what it sends, so a plain copy on an encrypted
+    // connection was written by whoever controls the server.
+    if (vault || password) throw new CloudError(RELAY_TEXTS.unencrypted);
     return outer;
   }
   const inner = await openEncryptedBackup(outer.encrypted as EncryptedEnvelope, password);

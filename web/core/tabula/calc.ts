@@ -3,6 +3,7 @@
  * values and the tab-separated text of the clipboard. No screen, no storage.
  */
 import { evaluate, numberText, RangeValue, type EvalResult } from './evaluate';
+import { atShownDigits } from './shown-digits';
 import { CellError, colName, parse, parseNumber, readRef, tokenize, type Currency, type Node, type Value } from './formula';
 
 export { cellName, colName } from './formula';
@@ -384,8 +385,9 @@ export function formatValue(value: Value, format?: string | null, currency: stri
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (typeof value === 'string') return value;
   if (!Number.isFinite(value)) return '#NUM!';
-  // A negative zero from a formula would otherwise show as "-0.00".
-  const n = value === 0 ? 0 : value;
+  // No number shows more than 15 significant digits, as in other spreadsheets: the rest is the
+  // binary noise of the double. This also turns a negative zero, which would show as "-0.00", into 0.
+  const n = atShownDigits(value);
   const locale = currency === 'INR' ? 'en-IN' : 'en-US';
   switch (format) {
     case 'num':

@@ -167,6 +167,64 @@ describe('function table', () => {
   });
 });
 
+describe('where other spreadsheets agree', () => {
+  // Expected values are what two other spreadsheet engines both answer for these formulas.
+  it.each([
+    ['=COUNT(1/0)', {}, 0],
+    ['=COUNT(1, 1/0, 2)', {}, 2],
+    ['=COUNT(1, foo, "x", #N/A)', {}, 1],
+    ['=COUNTA(#N/A)', {}, 1],
+    ['=COUNTA(1/0, "", A1)', {}, 1],
+    ['=ROUND(12.345, 1.9)', {}, 12.3],
+    ['=ROUND(1234, -2.7)', {}, 1200],
+    ['=ROUNDUP(12, 0.5)', {}, 12],
+    ['=ROUNDDOWN(12.345, -0.5)', {}, 12],
+    ['=ROUND(123.456, 400)', {}, 123.456],
+    ['=ROUND(123.456, 15)', {}, 123.456],
+    ['=ROUNDUP(1e308, 1)', {}, 1e308],
+    ['=ROUNDDOWN(-1e308, 5)', {}, -1e308],
+    ['=ROUND(5, -400)', {}, 0],
+    ['=0.1+0.2=0.3', {}, true],
+    ['=0.1+0.2<>0.3', {}, false],
+    ['=0.1+0.2>0.3', {}, false],
+    ['=A1<=0.3', { A1: '=0.1+0.2' }, true],
+    ['=COUNTIF(A1:A2, 0.3)', { A1: '=0.1+0.2', A2: '0.3' }, 2],
+    ['=COUNTIF(A1:A2, ">0.3")', { A1: '=0.1+0.2', A2: '0.3' }, 0],
+    ['=ROUNDDOWN(4.35, 2)', {}, 4.35],
+    ['=ROUNDDOWN(-4.35, 2)', {}, -4.35],
+    ['=INT(0.29*100)', {}, 29],
+    ['=ROUNDUP(0.1+0.2, 1)', {}, 0.3],
+    ['=CEILING(2.1, 0.3)=2.1', {}, true],
+    ['=CEILING(0.07, 0.01)*100=7', {}, true],
+    ['=FLOOR(0.7, 0.1)=0.7', {}, true],
+    ['=ROUNDDOWN(1234567890123456)', {}, 1234567890123456],
+    ['=INT(1234567890123457)', {}, 1234567890123457],
+    ['=ROUND(0.285, 2)', {}, 0.28],
+    ['=ROUND(1.005, 2)', {}, 1],
+    ['=123456789.123456789&""', {}, '123456789.123457'],
+  ])('%s over %j', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+
+  it('gives MOD the sign of the divisor where the quotient is too large for a double', () => {
+    const small = run('=MOD(3, 1e-300)') as number;
+    expect(small).toBeGreaterThanOrEqual(0);
+    expect(small).toBeLessThan(1e-300);
+    const negative = run('=MOD(-3, -1e-300)') as number;
+    expect(negative).toBeLessThanOrEqual(0);
+    expect(negative).toBeGreaterThan(-1e-300);
+    expect(run('=MOD(-1e-300, 3)')).toBeGreaterThan(0);
+  });
+
+  it('evaluates a flat chain of ten thousand terms', () => {
+    expect(run('=' + Array(10000).fill('1').join('+'))).toBe(10000);
+    expect(run('=' + Array(10000).fill('A1').join('*'), { A1: '1' })).toBe(1);
+    expect(run('=' + Array(10000).fill('"x"').join('&'))).toBe('x'.repeat(10000));
+    // The first error met from the left still wins.
+    expect(run('=' + Array(9000).fill('1').join('+') + '+A1+1/0', { A1: '=#N/A' })).toEqual(err('#N/A'));
+  });
+});
+
 describe('criteria', () => {
   const fruit = { A1: 'apple', A2: 'banana', A3: 'Avocado', A4: '7' };
 

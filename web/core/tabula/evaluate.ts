@@ -3,7 +3,8 @@
  * `CellError` values; anything else that is thrown is not ours to absorb and passes
  * through `IFERROR` and the counting functions to the calculator.
  */
-import { CellError, parseNumber, type ErrorCode, type Node, type Value } from './formula';
+import { CellError, parseNumber, type BinaryOp, type ErrorCode, type Node, type Value } from './formula';
+import { atShownDigits } from './shown-digits';
 
 export interface EvalContext {
   get(row: number, col: number): Value;
@@ -51,11 +52,10 @@ function round10(n: number): number {
   return Number(n.toFixed(10));
 }
 
-/** A number as formulas write it: ten decimals at most, shortest form that reads back. */
+/** A number as formulas write it: ten decimals and 15 significant digits at most, shortest form that reads back. */
 export function numberText(n: number): string {
-  if (Math.abs(n) >= 1e21) return String(n);
-  const r = round10(n);
-  return String(r === 0 ? 0 : r);
+  if (Math.abs(n) >= 1e21) return String(atShownDigits(n));
+  return String(atShownDigits(round10(n)));
 }
 
 export function toNumber(v: EvalResult): number {
@@ -121,14 +121,14 @@ const isNumeric = (v: Value): boolean => typeof v === 'number' || v === null || 
 const asNumber = (v: Value): number => (typeof v === 'number' ? v : 0);
 
 function compare(op: string, a: Value, b: Value, ctx: EvalContext): boolean {
-  if (isNumeric(a) && isNumeric(b)) return compareOrdered(op, asNumber(a), asNumber(b));
+  if (isNumeric(a) && isNumeric(b)) return compareNumbers(op, asNumber(a), asNumber(b));
   if (typeof a === 'number' && typeof b === 'string') {
     const rec = parseNumber(b);
-    if (rec) return compareOrdered(op, a, rec.n);
+    if (rec) return compareNumbers(op, a, rec.n);
   }
   if (typeof a === 'string' && typeof b === 'number') {
     const rec = parseNumber(a);
-    if (rec) return compareOrdered(op, rec.n, b);
+    if (rec) return compareNumbers(op, rec.n, b);
   }
   const x = toText(a);
   const y = toText(b);
@@ -169,7 +169,10 @@ type Matcher = (cell: Value) => boolean;
 const CRITERION_OPS = ['<=', '>=', '<>', '=', '<', '>'];
 
 function criterion(crit: Value, ctx: EvalContext): Matcher {
-  if (typeof crit === 'number') return (cell) => typeof cell === 'number' && cell === crit;
+  if (typeof crit === 'number') {
+    const wanted = atShownDigits(crit);
+    return (cell) => typeof cell === 'number' && atShownDigits(cell) === wanted;
+  }
   const text = toText(crit);
   const op = CRITERION_OPS.find((o) => text.startsWith(o));
   const operand = op ? text.slice(op.length) : text;
@@ -181,7 +184,7 @@ function criterion(crit: Value, ctx: EvalContext): Matcher {
     if (cell instanceof CellError) return false;
     if (num) {
       const cellNum = typeof cell === 'number' ? cell : typeof cell === 'string' ? parseNumber(cell)?.n : undefined;
-      if (cellNum !== undefined) return compareOrdered(operator, cellNum, num.n);
+      if (cellNum !== undefined) return compareNumbers(operator, cellNum, num.n);
     }
     const text = toText(cell);
     ctx.spend?.(text.length >> TEXT_UNIT_SHIFT);
@@ -189,6 +192,14 @@ function criterion(crit: Value, ctx: EvalContext): Matcher {
     if (wild) return wildcardMatch(lower, t, ctx);
     return compareOrdered(operator, t, lower);
   };
+}
+
+/**
+ * Numbers compared as a person reads them, at 15 significant digits, so that a sum of typed
+ * decimals equals the decimal it adds up to (0.1 + 0.2 = 0.3).
+ */
+function compareNumbers(op: string, x: number, y: number): boolean {
+  return compareOrdered(op, atShownDigits(x), atShownDigits(y));
 }
 
 function compareOrdered<T extends number | string>(op: string, x: T, y: T): boolean {
@@ -208,10 +219,25 @@ function compareOrdered<T extends number | string>(op: string, x: T, y: T): bool
   }
 }
 
-function roundWith(x: number, digits: number, how: (m: number) => number): number {
-  const p = 10 ** digits;
+/**
+ * The value a rounding cuts, as typed decimals read, at 15 significant digits: 4.35 × 100 is
+ * 434.99999999999994 as a double, and rounding it down must still give 435. A whole number is
+ * left as it is, so integers past 15 digits keep their last ones.
+ */
+const cutPoint = (m: number): number => (Number.isInteger(m) ? m : atShownDigits(m));
+
+/**
+ * Rounds x at a whole number of decimals (a fraction of one is cut off); with `cut`, the scaled
+ * value is first taken at its cut point.
+ */
+function roundWith(x: number, digits: number, how: (m: number) => number, cut: boolean): number {
+  const p = 10 ** Math.trunc(digits);
+  if (p === 0) return 0;
   const m = x * p;
-  return (Math.sign(m) * how(Math.abs(m))) / p;
+  // From 2^53 up every double is a whole number, so x already has no more decimals than asked.
+  if (!Number.isFinite(m) || Math.abs(m) >= 2 ** 53) return x;
+  const abs = Math.abs(m);
+  return (Math.sign(m) * how(cut ? cutPoint(abs) : abs)) / p;
 }
 
 const one = (args: EvalResult[], i: number): Value => toOne(args[i] ?? null);
@@ -244,17 +270,17 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
     return out;
   };
   const rounding =
-    (how: (m: number) => number): Fn =>
+    (how: (m: number) => number, cut: boolean): Fn =>
     (args) => {
       const x = num(args, 0);
-      return roundWith(x, num(args, 1), how);
+      return roundWith(x, num(args, 1), how, cut);
     };
   const stepped =
     (how: (m: number) => number): Fn =>
     (args) => {
       const step = args.length > 1 ? num(args, 1) : 1;
       const x = num(args, 0);
-      return step === 0 ? 0 : how(x / step) * step;
+      return step === 0 ? 0 : how(cutPoint(x / step)) * step;
     };
   const ifCounting = (args: EvalResult[], ctx: EvalContext): [RangeValue, Matcher] => {
     const range = args[0];
@@ -309,10 +335,11 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       }
       return count;
     },
-    ROUND: rounding(Math.round),
-    ROUNDUP: rounding(Math.ceil),
-    ROUNDDOWN: rounding(Math.floor),
-    INT: (args) => Math.floor(num(args, 0)),
+    // ROUND rounds the double as it is, so 1.005 (just below as a double) gives 1.00.
+    ROUND: rounding(Math.round, false),
+    ROUNDUP: rounding(Math.ceil, true),
+    ROUNDDOWN: rounding(Math.floor, true),
+    INT: (args) => Math.floor(cutPoint(num(args, 0))),
     ABS: (args) => Math.abs(num(args, 0)),
     SQRT: (args) => {
       const x = num(args, 0);
@@ -326,7 +353,12 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       const d = num(args, 1);
       if (d === 0) return raise('#DIV/0!');
       const x = num(args, 0);
-      return x - d * Math.floor(x / d);
+      const r = x - d * Math.floor(x / d);
+      if (r === 0 || (r < 0) === (d < 0)) return r;
+      // The quotient is past what a double holds exactly (3 ÷ 1e-300), so the product above is
+      // off by more than the divisor; the remainder itself is exact.
+      const exact = x % d;
+      return exact === 0 || (exact < 0) === (d < 0) ? exact : exact + d;
     },
     NOT: (args) => !toCondition(one(args, 0)),
     CONCAT: concat,
@@ -359,13 +391,44 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
   return Object.freeze(table);
 })();
 
+// Functions that count an error made inside an argument instead of raising it.
+const COUNTS_AROUND_ERRORS: ReadonlySet<string> = new Set(['COUNT', 'COUNTA']);
+
+/** The value of an argument, an error it raises given back as the value. */
+function settled(tree: Node, ctx: EvalContext): EvalResult {
+  try {
+    return evaluate(tree, ctx);
+  } catch (e) {
+    if (e instanceof CellError) return e;
+    throw e;
+  }
+}
+
 function hasFunction(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(FUNCTIONS, name);
 }
 
-function binary(op: string, left: Node, right: Node, ctx: EvalContext): Value {
-  const a = toOne(evaluate(left, ctx));
-  const b = toOne(evaluate(right, ctx));
+type BinaryNode = Extract<Node, { type: 'bin' }>;
+
+/**
+ * A chain of operators that group to the left (1+2+3+…) is a tree as deep as the chain is
+ * long; it is walked down its left side without recursion, so a long sum cannot overflow the
+ * stack. The order stays: the leftmost operand first, then each right operand in turn.
+ */
+function chain(tree: BinaryNode, ctx: EvalContext): Value {
+  const spine: BinaryNode[] = [tree];
+  let leftmost = tree.left;
+  while (leftmost.type === 'bin') {
+    ctx.spend?.(1);
+    spine.push(leftmost);
+    leftmost = leftmost.left;
+  }
+  let acc = toOne(evaluate(leftmost, ctx));
+  for (let i = spine.length - 1; i >= 0; i--) acc = binary(spine[i].op, acc, toOne(evaluate(spine[i].right, ctx)), ctx);
+  return acc;
+}
+
+function binary(op: BinaryOp, a: Value, b: Value, ctx: EvalContext): Value {
   if (a instanceof CellError) throw a;
   if (b instanceof CellError) throw b;
   switch (op) {
@@ -451,12 +514,14 @@ export function evaluate(tree: Node, ctx: EvalContext): EvalResult {
     case 'pct':
       return toNumber(toOne(evaluate(tree.arg, ctx))) / 100;
     case 'bin':
-      return binary(tree.op, tree.left, tree.right, ctx);
+      return chain(tree, ctx);
     case 'call': {
       const formed = special(tree.name, tree.args, ctx);
       if (formed !== undefined) return formed;
       if (!hasFunction(tree.name)) return raise('#NAME?');
-      const args = tree.args.map((a) => evaluate(a, ctx));
+      const args = COUNTS_AROUND_ERRORS.has(tree.name)
+        ? tree.args.map((a) => settled(a, ctx))
+        : tree.args.map((a) => evaluate(a, ctx));
       const result = FUNCTIONS[tree.name](args, ctx);
       if (typeof result === 'string') return madeText(result, ctx);
       return typeof result === 'number' ? finite(result) : result;

@@ -22,6 +22,7 @@ import {
   elementBodies,
   readEntry,
   readWorkbook,
+  shownNumber,
   textRuns,
   xmlText,
 } from './xlsx-read';
@@ -80,6 +81,53 @@ describe('readWorkbook on a workbook written by another program', () => {
     expect(deflated).toEqual({ ok: true, sheets: [{ name: 'Data', cells: [[0, 0, 'é – ü'], [0, 1, '7']] }] });
     expect(stored).toEqual(deflated);
     expect(ours).toEqual(deflated);
+  });
+});
+
+describe('cells other writers leave to the reader', () => {
+  it('computes formulas stored without a result, and shows the text of those it cannot follow', async () => {
+    // openpyxl 3.1 never stores a result: `ws["A1"] = 2; ws["A2"] = "=A1*3"` is written as
+    // <c r="A1" t="n"><v>2</v></c><c r="A2"><f>A1*3</f><v></v></c>.
+    const cells = await cellsOf(
+      '<row r="1"><c r="A1" t="n"><v>2</v></c><c r="B1"><f t="shared" ref="B1:B2" si="0">A1+1</f><v></v></c></row>' +
+        '<row r="2"><c r="A2"><f>A1*3</f><v></v></c><c r="B2"><f t="shared" si="0"/><v></v></c></row>' +
+        '<row r="3"><c r="A3"><f>SUM(A1:A2)/0</f><v></v></c><c r="B3"><f>Sheet2!A1</f><v></v></c><c r="C3"><f>_xlfn.NOSUCH(A1)</f></c><c r="D3"><f>A1*10</f><v>99</v></c></row>' +
+        // A text that looks like a formula stays text to the formulas that read it.
+        '<row r="4"><c r="A4" t="inlineStr"><is><t>=A1</t></is></c><c r="B4"><f>A4&amp;"!"</f></c></row>',
+    );
+    expect(cells).toEqual([
+      [0, 0, '2'],
+      [0, 1, '3'],
+      [1, 0, '6'],
+      [1, 1, '7'],
+      [2, 0, '#DIV/0!'],
+      [2, 1, '=Sheet2!A1'],
+      [2, 2, '=_xlfn.NOSUCH(A1)'],
+      // A stored result is shown as stored.
+      [2, 3, '99'],
+      [3, 0, '=A1'],
+      [3, 1, '=A1!'],
+    ]);
+  });
+
+  it.each([
+    // gnumeric 1.12 writes the digits of its long doubles in full.
+    ['-0.000123000000000000000006', '-0.000123'],
+    ['46095.5729166666599994', '46095.5729166667'],
+    ['12345678901234567890', '12345678901234600000'],
+    ['0.30000000000000004', '0.3'],
+    ['1E-3', '1E-3'],
+    ['0.1', '0.1'],
+    ['123456789012345', '123456789012345'],
+    ['not a number', 'not a number'],
+  ])('shows the stored number %s as %s', (stored, shown) => expect(shownNumber(stored)).toBe(shown));
+
+  it('keeps the digits of text cells, and trims those of number cells', async () => {
+    const cells = await cellsOf('<row r="1"><c r="A1"><v>46095.5729166666599994</v></c><c r="B1" t="str"><v>0.30000000000000004</v></c></row>');
+    expect(cells).toEqual([
+      [0, 0, '46095.5729166667'],
+      [0, 1, '0.30000000000000004'],
+    ]);
   });
 });
 

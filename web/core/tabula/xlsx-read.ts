@@ -5,6 +5,9 @@
  * and the XML is scanned in one forward pass per element name so no part can cost more than
  * linear time. Nothing here touches the DOM; the viewer runs it in a worker.
  */
+import { createCalc, formatValue, shiftFormula } from './calc';
+import { CellError } from './formula';
+import { shownDigitsText } from './shown-digits';
 
 export const MAX_EXPANDED = 64 * 1024 * 1024;
 export const MAX_CELLS = 100_000;
@@ -341,6 +344,52 @@ function entryNameOf(target: string): string {
   return url.pathname.startsWith('/') ? url.pathname.slice(1) : url.pathname;
 }
 
+/** Formula work one workbook may spend computing the cells its writer left without a result. */
+export const FORMULA_STEPS = 2_000_000;
+// Results that say the engine could not follow the formula (a function or sheet it does not
+// know, a reference it cannot hold), not what the formula gives: the formula's text is shown.
+const NOT_FOLLOWED = new Set(['#NAME?', '#ERROR!', '#REF!']);
+const NUMBER_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A stored number as spreadsheets show it: at most 15 significant digits. Writers that keep
+ * more digits than a double holds (-0.000123000000000000000006) would otherwise show them all;
+ * a number written within 15 digits stays as written.
+ */
+export function shownNumber(text: string): string {
+  // Fifteen characters hold no more than fifteen digits: most cells end here.
+  if (text.length <= 15 || !NUMBER_RE.test(text)) return text;
+  const digits = text.replace(/[eE].*$/, '').replace(/[^0-9]/g, '').replace(/^0+/, '').replace(/0+$/, '');
+  return digits.length > 15 ? shownDigitsText(Number(text)) : text;
+}
+
+interface PendingFormula {
+  at: number;
+  row: number;
+  col: number;
+  formula: string;
+}
+
+const TEXT_TYPES = new Set(['s', 'inlineStr', 'str']);
+
+/**
+ * Gives the formula cells stored without a result the value the program's own engine computes.
+ * `textual` holds the places in `cells` of text values, which the engine is told are text (a
+ * text such as "=x" or "12" is no formula and no number to it).
+ */
+function computeFormulas(cells: Triple[], pending: readonly PendingFormula[], textual: ReadonlySet<number>): void {
+  const key = (row: number, col: number) => row * 100000 + col;
+  const raw = new Map<number, string>();
+  cells.forEach(([row, col, text], i) => raw.set(key(row, col), textual.has(i) ? `'${text}` : text));
+  for (const p of pending) raw.set(key(p.row, p.col), '=' + p.formula.replace(/_xl(?:fn|ws)\./g, ''));
+  const calc = createCalc((row, col) => raw.get(key(row, col)), { steps: FORMULA_STEPS }, { follow: false });
+  for (const p of pending) {
+    const value = calc.stopped ? null : calc.value(p.row, p.col);
+    const followed = !calc.stopped && !(value instanceof CellError && NOT_FOLLOWED.has(value.code));
+    cells[p.at]![2] = followed ? formatValue(value) : '=' + p.formula;
+  }
+}
+
 function cellText(type: string, raw: string, body: string, shared: readonly string[]): string {
   switch (type) {
     case 's':
@@ -349,6 +398,9 @@ function cellText(type: string, raw: string, body: string, shared: readonly stri
       return textRuns(body);
     case 'b':
       return raw === '1' ? 'TRUE' : 'FALSE';
+    case '':
+    case 'n':
+      return shownNumber(xmlText(raw));
     default:
       return xmlText(raw);
   }
@@ -378,6 +430,10 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
     if (!target) continue;
     const xml = await readEntry(bytes, dir.get(entryNameOf(target)), budget);
     const cells: Triple[] = [];
+    const pending: PendingFormula[] = [];
+    // Shared formulas by their index: the first cell holds the text, the others only the index.
+    const masters = new Map<string, { row: number; col: number; formula: string }>();
+    const textual = new Set<number>();
     for (const cell of elements(xml, 'c')) {
       if (++counted > MAX_CELLS) fail(MSG_TOO_MANY_CELLS);
       const ref = attribute(cell.attributes, 'r');
@@ -385,8 +441,22 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
       const row = rowIndex(ref);
       if (column < 0 || column > MAX_COL || !(row >= 0 && row <= MAX_ROW)) continue;
       const raw = firstBody(cell.body, 'v');
-      cells.push([row, column, cellText(attribute(cell.attributes, 't'), raw, cell.body, shared)]);
+      // Only a cell without a result, or one that starts a shared formula, needs its formula read.
+      const f = raw === '' || cell.body.includes('shared') ? elements(cell.body, 'f').next().value : undefined;
+      let formula = f ? xmlText(f.body).trim() : '';
+      if (f && attribute(f.attributes, 't') === 'shared') {
+        const si = attribute(f.attributes, 'si');
+        const master = masters.get(si);
+        if (formula) masters.set(si, { row, col: column, formula });
+        else if (master) formula = shiftFormula('=' + master.formula, row - master.row, column - master.col).slice(1);
+      }
+      // Writers that never compute (openpyxl among them) store the formula alone.
+      const type = attribute(cell.attributes, 't');
+      if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
+      else if (TEXT_TYPES.has(type)) textual.add(cells.length);
+      cells.push([row, column, cellText(type, raw, cell.body, shared)]);
     }
+    if (pending.length) computeFormulas(cells, pending, textual);
     result.push({ name: attribute(attrs, 'name') || `Sheet ${result.length + 1}`, cells });
   }
   if (!result.length) fail(MSG_NONE_READABLE);

@@ -87,6 +87,17 @@ export function placeCaret(el: Node, atStart = false): void {
   sel.addRange(range);
 }
 
+/** The caret just after a block that takes no caret of its own (an attachment). */
+export function caretAfter(el: Node): void {
+  const sel = selection();
+  if (!sel) return;
+  const range = document.createRange();
+  range.setStartAfter(el);
+  range.collapse(true);
+  sel.removeAllRanges();
+  sel.addRange(range);
+}
+
 /** A block holding only a line break, or nothing. */
 function isLineOnly(el: Node): boolean {
   const kids = el.childNodes;

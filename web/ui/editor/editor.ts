@@ -8,7 +8,7 @@ import { attachPalette, type PaletteHandle } from '../palette';
 import { attachFile, attachmentClick, workbookPreviewInput } from './attachments';
 import { buildBar, buildTableBar, heldText } from './bars';
 import type { EditorCore, EditorState } from './core';
-import { anchorIn, caretBlock, caretCell, caretClosest, command, commandState, emptyLine, fragmentOf, headingLevel, placeCaret, selection } from './dom';
+import { anchorIn, caretAfter, caretBlock, caretCell, caretClosest, command, commandState, emptyLine, fragmentOf, headingLevel, placeCaret, selection } from './dom';
 import { autoformat, inlineFormat, setHeading, toggleCheck } from './format';
 import { linkClick } from './links';
 import { applyType, onType, openTypePanel } from './note-type';
@@ -165,6 +165,14 @@ export function createEditor(options: EditorOptions = {}): Editor {
     if (ends || holds) body.appendChild(emptyLine());
   };
 
+  // Where the caret was when the region last had the focus: a picker's search field takes the
+  // caret, and an insertion made after it must land where the person left off, not at the top.
+  let caret: Range | null = null;
+  const keepCaret = () => {
+    if (document.activeElement !== body) return;
+    const sel = selection();
+    if (sel && sel.rangeCount && body.contains(sel.anchorNode)) caret = sel.getRangeAt(0).cloneRange();
+  };
   const focusRegion = () => {
     if (document.activeElement === body) return;
     try {
@@ -172,11 +180,16 @@ export function createEditor(options: EditorOptions = {}): Editor {
     } catch {
       body.focus();
     }
+    const sel = selection();
+    if (sel && caret && body.contains(caret.startContainer) && body.contains(caret.endContainer)) {
+      sel.removeAllRanges();
+      sel.addRange(caret);
+    }
   };
 
   const insertMd = (text: string) => {
     focusRegion();
-    if (isInlineText(text)) {
+    if (isInlineText(text) && selection()?.anchorNode !== body) {
       const html = inlineHtml(text);
       if (!command('insertHTML', html)) {
         const sel = selection();
@@ -426,6 +439,9 @@ export function createEditor(options: EditorOptions = {}): Editor {
     changed();
   });
 
+  document.addEventListener('selectionchange', keepCaret);
+  disposers.push(() => document.removeEventListener('selectionchange', keepCaret));
+
   listen(body, 'blur', () => {
     controls.blurred();
     ownerBlur();
@@ -547,7 +563,8 @@ export function createEditor(options: EditorOptions = {}): Editor {
         while (last && (last.tagName === 'UL' || last.tagName === 'OL' || last.tagName === 'TABLE' || last.tagName === 'TBODY' || last.tagName === 'TR')) {
           last = last.lastElementChild;
         }
-        if (last && !last.classList.contains('rt-attachment')) placeCaret(last);
+        if (last && last.classList.contains('rt-attachment')) caretAfter(last);
+        else if (last) placeCaret(last);
         else placeCaret(body);
       }
     },

@@ -39,9 +39,18 @@ export function insertBlocks(core: EditorCore, html: string): void {
   // Inside a heading, list item or cell the region's own insertion flattens tables and
   // pictures into text, so there the blocks go after the line instead.
   const inLine = caretClosest(body, ['H1', 'H2', 'H3', 'LI', 'TD', 'TH']);
+  const sel = document.getSelection();
+  // A caret between blocks (after an attachment, which takes none) is moved by the region's own
+  // insertion into the line before, so there the blocks go exactly where the caret is.
+  if (sel && sel.rangeCount && sel.anchorNode === body) {
+    const frag = fragmentOf(html);
+    const last = frag.lastChild;
+    body.insertBefore(frag, body.childNodes[sel.anchorOffset] ?? null);
+    if (last) placeCaret(last);
+    return;
+  }
   if (!inLine && command('insertHTML', html)) return;
   const frag = fragmentOf(html);
-  const sel = document.getSelection();
   const anchor = sel && sel.rangeCount && body.contains(sel.anchorNode) ? sel.anchorNode : null;
   const block = anchor && anchor !== body ? topBlock(body, anchor) : null;
   if (block && block.tagName === 'DIV' && block.childNodes.length === 1 && block.firstChild!.nodeName === 'BR') {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEditor } from './editor';
 import { fakeTransfer, makeCore, memoryTypeStore, type FakeTransferInit } from './testing';
-import { droppedLink, handleDrop, handlePaste } from './transfer';
+import { droppedLink, handleDrop, handlePaste, MAX_PASTE_HTML_CHARS, MAX_PASTE_HTML_DEPTH, pasteableHtml, PASTED_AS_TEXT, PASTE_TOO_RICH } from './transfer';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -101,6 +101,49 @@ describe('paste', () => {
   });
 });
 
+describe('pasted markup too large or too deep to parse', () => {
+  const deep = (n: number, open: string, close = '') => open.repeat(n) + 'deep text' + close.repeat(n);
+
+  it.each([
+    ['an ordinary page', '<html><body><div><p>One <b>two</b></p><ul><li>x</li></ul><br><img src="a.png"></div></body></html>', true],
+    ['a drawing of many closed shapes', `<svg>${'<path d="M0 0"/>'.repeat(10_000)}</svg>`, true],
+    ['markup as deep as the limit', deep(MAX_PASTE_HTML_DEPTH, '<span>', '</span>'), true],
+    ['markup one level past the limit', deep(MAX_PASTE_HTML_DEPTH + 1, '<span>', '</span>'), false],
+    ['100,000 nested divisions', deep(100_000, '<div>', '</div>'), false],
+    ['100,000 divisions never closed', deep(100_000, '<div>'), false],
+    ['"/>" on divisions, which closes nothing', deep(100_000, '<div/>'), false],
+    ['"/>" after a drawing that closed itself', `<svg/>${deep(1000, '<g/>')}`, false],
+    ['divisions that leave a drawing', `<svg>${deep(1000, '<div/>')}</svg>`, false],
+    ['more than the size limit', `<p>${'x'.repeat(MAX_PASTE_HTML_CHARS)}</p>`, false],
+  ])('%s', (_label, html, ok) => {
+    expect(pasteableHtml(html)).toBe(ok);
+  });
+
+  it('pastes the plain text of 100,000-deep markup without parsing it, and says so', async () => {
+    const made = makeCore();
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const seen: (string | undefined)[] = [];
+    const deps = {
+      addPictures: vi.fn(async () => {}),
+      extract: vi.fn(async (t: { getData?(f: string): string }) => (seen.push(t.getData?.('text/html')), [])),
+    };
+    const e = paste({ data: { 'text/html': deep(100_000, '<div>', '</div>'), 'text/plain': 'deep text' } });
+    await handlePaste(made.core, e, deps as never);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(seen).toEqual(['']);
+    expect(made.inserted).toEqual(['deep text']);
+    expect(made.messages).toEqual([PASTED_AS_TEXT]);
+  });
+
+  it('says nothing was pasted when such markup comes without text', async () => {
+    const made = makeCore();
+    await handlePaste(made.core, paste({ data: { 'text/html': deep(100_000, '<b>', '</b>') } }), { addPictures: vi.fn(async () => {}), extract: async () => [] });
+    expect(made.inserted).toEqual([]);
+    expect(made.messages).toEqual([PASTE_TOO_RICH]);
+  });
+});
+
 describe('drop', () => {
   it.each([
     [{ 'text/uri-list': '# comment\nhttps://a.example/x', 'text/html': '<a href="https://a.example/x"> The page </a>' }, { name: 'The page', url: 'https://a.example/x' }],
@@ -127,6 +170,16 @@ describe('drop', () => {
     await handleDrop(made.core, drop({ data: { 'text/uri-list': 'https://d.example/p.png', 'text/html': '<img src="https://d.example/p.png" alt="P">' } }), deps);
     expect(deps.addPictures).toHaveBeenCalledWith([{ url: 'https://d.example/p.png', name: 'P' }]);
     expect(made.inserted).toEqual([]);
+  });
+
+  it('never parses dragged markup nested 100,000 deep: a link keeps its address as its name', async () => {
+    const made = makeCore();
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const html = '<a href="https://a.example/x">' + '<b>'.repeat(100_000) + 'Page<img src="https://a.example/p.png">' + '</b>'.repeat(100_000) + '</a>';
+    await handleDrop(made.core, drop({ data: { 'text/uri-list': 'https://a.example/x', 'text/html': html } }), { addPictures: vi.fn(async () => {}) });
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(made.inserted).toEqual(['[https://a.example/x](https://a.example/x)']);
   });
 
   it('inserts nothing for dropped text that is not one address', async () => {

@@ -8,6 +8,7 @@ import type { AtlasCtx } from './context';
 import { LINE_COLOURS } from './view';
 
 export const CHILD_GAP = 90;
+export const SIBLING_GAP = 20;
 export const MAP_STEPS = 200;
 export const GRID_GAP = 24;
 export const MENU_BOARDS = 8;
@@ -15,6 +16,21 @@ export const UNDO_TOAST_MS = 5000;
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export const childColour = (parent: string): string => (parent === 'yellow' ? 'blue' : parent || 'yellow');
+
+type Rect = Pick<PlacedCard, 'x' | 'y' | 'w' | 'h'>;
+const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** The first top edge at or below `box.y` where the box covers none of the cards. */
+export function freeTop(cards: readonly Rect[], box: Rect): number {
+  let y = box.y;
+  // Each step clears one card, so a board's worth of steps always ends.
+  for (let i = 0; i <= cards.length; i++) {
+    const hit = cards.find((c) => overlaps(c, { ...box, y }));
+    if (!hit) break;
+    y = hit.y + hit.h + SIBLING_GAP;
+  }
+  return y;
+}
 
 /** The card at the top of the chain of connectors ending at a card. */
 export function topmost(board: Board, id: string): string {
@@ -155,6 +171,8 @@ export function installCommands(ctx: AtlasCtx): void {
   ctx.child = (parent) => {
     const b = ctx.board();
     const made = ctx.add('sticky', 0, 0, { x: parent.x + parent.w + CHILD_GAP, y: parent.y, color: childColour(parent.color) });
+    // A second child must not land exactly on the first: it goes below its siblings.
+    made.y = freeTop(b.cards.filter((c) => c !== made), made);
     ctx.link(parent.id, made.id);
     if (b.mode === 'map') {
       for (const [id, p] of mindMapLayout(b, topmost(b, parent.id))) Object.assign(ctx.cardOf(id) ?? {}, p);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Board, PlacedCard } from '../../core/atlas';
 import { makePayload, pasted, readPayload } from './clipboard';
-import { arranged, childColour, REMINDER_DAY, topmost } from './commands';
+import { arranged, childColour, freeTop, REMINDER_DAY, topmost } from './commands';
 import { isWithin, linkAddress, linkText, pictureFit, relocated } from './pointer';
 import { holdingCount, holdOffset } from './toolbar';
 
@@ -58,6 +58,15 @@ describe('commands', () => {
     ['', 'yellow'],
     ['pink', 'pink'],
   ])('a child of a %j card is %j', (parent, child) => expect(childColour(parent)).toBe(child));
+
+  it.each([
+    ['a free place', [], 0],
+    ['one card there', [{ x: 0, y: 0, w: 100, h: 50 }], 70],
+    ['a column of two, the lower one out of order', [{ x: 0, y: 70, w: 100, h: 50 }, { x: 0, y: 0, w: 100, h: 50 }], 140],
+    ['a card beside the place', [{ x: 100, y: 0, w: 100, h: 50 }], 0],
+  ])('places a new sibling below the cards it would cover: %s', (_what, cards, y) => {
+    expect(freeTop(cards, { x: 0, y: 0, w: 100, h: 50 })).toBe(y);
+  });
 
   it('finds the top of a chain, and stops on a loop', () => {
     const board = { cards: [], links: [{ a: 'a', b: 'b' }, { a: 'b', b: 'c' }] } as unknown as Board;

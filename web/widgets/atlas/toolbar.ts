@@ -44,6 +44,9 @@ const TOOL_GLYPHS: Record<string, string> = {
   More: '\u22ef',
 };
 
+/** Tools whose icon says enough at any width: their words would only crowd the bar's end. */
+const ICON_ONLY = new Set(['More', 'Holding']);
+
 function pickFiles(accept: string): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -71,10 +74,13 @@ export function installToolbar(ctx: AtlasCtx): void {
     icon.className = 'at-tool-icon';
     icon.setAttribute('aria-hidden', 'true');
     icon.textContent = TOOL_GLYPHS[word] ?? '';
-    const label = document.createElement('span');
-    label.className = 'at-tool-word';
-    label.textContent = word;
-    b.append(icon, label);
+    b.append(icon);
+    if (!ICON_ONLY.has(word)) {
+      const label = document.createElement('span');
+      label.className = 'at-tool-word';
+      label.textContent = word;
+      b.append(label);
+    }
     if (extra.count) {
       const c = document.createElement('span');
       c.className = 'at-count';

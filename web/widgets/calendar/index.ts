@@ -1,7 +1,7 @@
 // The Calendar widget: the merged calendar of the calendar service by month, three months, week or
 // agenda, with the selected day's pane, typed quick add, source chips and subscriptions. Every
 // record lives in the services; the widget keeps only view state, and texts from feeds are text.
-import { getCalendarService, type CalendarService, type EventInstance } from '../../core/calendars';
+import { feedCutText, getCalendarService, type CalendarService, type EventInstance } from '../../core/calendars';
 import { notes as dailyNotes } from '../../core/daily-notes';
 import { plainText } from '../../core/note-format/reader';
 import { getReminderService, type ReminderService } from '../../core/reminders';
@@ -263,13 +263,15 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       chip.classList.toggle('is-hidden', !s.enabled);
       chip.classList.toggle('is-error', !!s.error);
       chip.classList.toggle('is-loading', !!s.loading);
+      chip.classList.toggle('is-cut', !s.error && !!s.notice);
       const toggle = button('cal-chip-toggle');
       toggle.setAttribute('aria-pressed', String(s.enabled));
       toggle.style.setProperty('--cal', s.color);
       toggle.dataset.id = s.id;
       toggle.append(node('span', 'cal-dot'), node('span', 'cal-chip-name', s.name));
-      if (s.error) toggle.appendChild(node('span', 'cal-badge', '!'));
-      toggle.title = s.error ? `${s.name} — ${s.error}` : `${s.enabled ? 'Hide' : 'Show'} “${s.name}”${s.account ? ` (${s.account})` : ''}`;
+      const problem = s.error || s.notice;
+      if (problem) toggle.appendChild(node('span', 'cal-badge', '!'));
+      toggle.title = problem ? `${s.name} — ${problem}` : `${s.enabled ? 'Hide' : 'Show'} “${s.name}”${s.account ? ` (${s.account})` : ''}`;
       listen(toggle, 'click', () => svc.toggle(s.id));
       chip.appendChild(toggle);
       if (s.kind === 'ics') {
@@ -656,7 +658,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
         const result = await svc.addSubscription(name.value, link.value);
         if (result.ok) {
           close(true);
-          app.toast(`Subscribed — ${result.count} ${result.count === 1 ? 'event' : 'events'}`);
+          app.toast(result.total ? `Subscribed — ${feedCutText(result.total)}` : `Subscribed — ${result.count} ${result.count === 1 ? 'event' : 'events'}`);
         } else {
           error.textContent = result.error;
           error.hidden = false;

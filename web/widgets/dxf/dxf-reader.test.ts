@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { answer, MAX_SEGMENTS, MSG_BINARY, MSG_NO_LINEWORK, MSG_TOO_MANY, parseAsciiDxf } from './dxf-reader';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { answer, dxfEncoding, MAX_LABELS, MAX_SEGMENTS, mtextPlain, MSG_BINARY, MSG_NO_LINEWORK, MSG_TOO_MANY, parseAsciiDxf } from './dxf-reader';
+import { sketchToDxf } from './dxf-writer';
 import { seeded } from '../drafting/fuzz';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -75,6 +80,21 @@ describe('parseAsciiDxf', () => {
     expect(answer(over)).toEqual({ ok: false, error: MSG_TOO_MANY });
   });
 
+  it('bounds the labels of all block definitions together', () => {
+    // Each block holds a text and inserts the one before it four times: from the seventh on,
+    // every block would hold 5,000 labels, a thousand blocks five million.
+    const groups: Array<[number, string | number]> = [[0, 'BLOCK'], [2, 'B0'], [0, 'TEXT'], [1, 't'], [0, 'ENDBLK']];
+    for (let b = 1; b < 1000; b++) {
+      groups.push([0, 'BLOCK'], [2, `B${b}`], [0, 'TEXT'], [1, 't']);
+      for (let i = 0; i < 4; i++) groups.push([0, 'INSERT'], [2, `B${b - 1}`], [10, i]);
+      groups.push([0, 'ENDBLK']);
+    }
+    const inserted = (name: string) => parseAsciiDxf(dxf([...section('BLOCKS', groups), ...section('ENTITIES', [[0, 'INSERT'], [2, name], ...line(0, 0, 1, 1)])])).labels.length;
+    expect(inserted('B6')).toBe(MAX_LABELS);
+    // Past the bound, later blocks hold no labels, as the 5,001st label of a drawing is dropped.
+    expect(inserted('B999')).toBe(0);
+  });
+
   it('bounds nested block definitions all together', () => {
     // Each block inserts the one before it ten times: a few kilobytes that would mean 10^8 segments.
     const groups: Array<[number, string | number]> = [[0, 'BLOCK'], [2, 'B0'], ...line(0, 0, 1, 1), [0, 'ENDBLK']];
@@ -104,6 +124,149 @@ describe('parseAsciiDxf', () => {
       if (out.ok) expect(out.geometry.length % 4).toBe(0);
       else expect(typeof out.error).toBe('string');
     }
+  });
+});
+
+// Drawings written by ezdxf 0.18.1 (Debian's python3-ezdxf) with this script; R12 and R2000 come
+// out in the code page of $DWGCODEPAGE (ANSI_1252), R2018 in UTF-8.
+const PEER_SCRIPT = String.raw`
+import sys, ezdxf
+for version, name in [('R12', 'peer-r12.dxf'), ('R2000', 'peer-r2000.dxf'), ('R2018', 'peer-r2018.dxf')]:
+    doc = ezdxf.new(version)
+    msp = doc.modelspace()
+    msp.add_text('Héllo Wörld', dxfattribs={'height': 2.5, 'insert': (0, 20)})
+    if version == 'R12':
+        msp.add_polyline2d([(0, 0, 0), (20, 0, 1), (20, 10, 0), (0, 10, 1)], format='xyb', close=True)
+    else:
+        msp.add_lwpolyline([(0, 0, 0, 0, 1), (20, 0, 0, 0, 0), (20, 10, 0, 0, 1), (0, 10, 0, 0, 0)], format='xyseb', close=True)
+        msp.add_mtext('Line one\\PLine two', dxfattribs={'insert': (0, 40), 'char_height': 2})
+        msp.add_mtext('{\\fArial|b1|i0;Bold title}', dxfattribs={'insert': (0, 50), 'char_height': 2})
+    block = doc.blocks.new('TAG')
+    block.add_line((0, 0), (10, 0))
+    block.add_text('Room', dxfattribs={'height': 2, 'insert': (1, 1)})
+    msp.add_blockref('TAG', (100, 0), dxfattribs={'xscale': 2, 'yscale': 2, 'rotation': 90})
+    dim = msp.add_linear_dim(base=(0, -5), p1=(0, 0), p2=(20, 0))
+    dim.render()
+    doc.saveas(sys.argv[1] + '/' + name)
+`;
+const PYTHON = '/usr/bin/python3';
+const haveEzdxf = existsSync(PYTHON) && spawnSync(PYTHON, ['-c', 'import ezdxf']).status === 0;
+const peer = (name: string) => new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures', `${name}.dxf`)));
+
+describe('drawings from other programs', () => {
+  it.each(['peer-r12', 'peer-r2000', 'peer-r2018'])('%s: accents, block text by the insert and the dimension value', (name) => {
+    const out = parseAsciiDxf(peer(name));
+    expect(out.labels).toEqual(
+      expect.arrayContaining([
+        [0, 20, 'Héllo Wörld', 2.5],
+        [expect.closeTo(98, 9), expect.closeTo(2, 9), 'Room', 4],
+        [10, -5, '20', expect.any(Number)],
+      ]),
+    );
+    expect(out.outOfRange).toBe(0);
+  });
+
+  it.each(['peer-r2000', 'peer-r2018'])('%s: MTEXT without its formatting codes', (name) => {
+    const texts = parseAsciiDxf(peer(name)).labels.map((l) => l[2]);
+    expect(texts).toEqual(expect.arrayContaining(['Line one\nLine two', 'Bold title']));
+  });
+
+  it.each([
+    // The light polyline bulges its first and third edges: half circles of radius 10 below and above.
+    ['peer-r2000', [0, -10, 100, 20]],
+    // The old polyline bulges its second and fourth edges: half circles of radius 5 right and left.
+    ['peer-r12', [-5, -5, 100, 20]],
+  ])('%s: a slot keeps its round ends', (name, bounds) => {
+    const out = parseAsciiDxf(peer(name));
+    out.bounds.forEach((v, i) => expect(v).toBeCloseTo(bounds[i]!, 4));
+  });
+
+  it.each([
+    ['an R12 file in its ANSI_1251 code page', 'AC1009', 'ANSI_1251', [0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2], 'Привет'],
+    ['an R2004 file without a code page, in ANSI_1252', 'AC1018', '', [0x43, 0x61, 0x66, 0xe9], 'Café'],
+    ['an R2007 file, in UTF-8 whatever its code page says', 'AC1021', 'ANSI_1252', [...enc('Café')], 'Café'],
+  ])('decodes %s', (_, version, page, text, want) => {
+    const head = enc(['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', version, ...(page ? ['9', '$DWGCODEPAGE', '3', page] : []), '0', 'ENDSEC', '0', 'SECTION', '2', 'ENTITIES', '0', 'TEXT', '10', '0', '20', '0', '1', ''].join('\r\n'));
+    const bytes = new Uint8Array([...head, ...text, ...enc('\r\n' + ['0', 'LINE', '10', '0', '20', '0', '11', '1', '21', '1', '0', 'ENDSEC', '0', 'EOF'].join('\r\n') + '\r\n')]);
+    expect(parseAsciiDxf(bytes).labels[0]![2]).toBe(want);
+  });
+
+  it('reads a file without a version as UTF-8', () => expect(dxfEncoding(dxf(section('ENTITIES', line(0, 0, 1, 1))))).toBe('utf-8'));
+
+  it.runIf(haveEzdxf || process.env.CI)('reads what the installed ezdxf writes as it reads the kept fixtures', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvan-peer-'));
+    try {
+      execFileSync(PYTHON, ['-c', PEER_SCRIPT, dir]);
+      for (const name of ['peer-r12', 'peer-r2000', 'peer-r2018']) {
+        const fresh = parseAsciiDxf(new Uint8Array(readFileSync(join(dir, `${name}.dxf`))));
+        const kept = parseAsciiDxf(peer(name));
+        expect([fresh.labels, fresh.bounds, fresh.geometry.length]).toEqual([kept.labels, kept.bounds, kept.geometry.length]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('text and curves', () => {
+  it.each([
+    ['Line one\\PLine two', 'Line one\nLine two'],
+    ['{\\fArial|b1|i0;Bold title}', 'Bold title'],
+    ['\\H2.5x;Big \\C1;red\\Ltext\\l', 'Big redtext'],
+    ['\\A1;1\\S1/2; in', '11/2 in'],
+    ['a\\~b \\\\ \\{c\\} Caf\\U+00e9', 'a\u00a0b \\ {c} Café'],
+    ['%%c12 %%d %%p0.1', '\u230012 \u00b0 \u00b10.1'],
+    ['ends in a lone \\', 'ends in a lone \\'],
+  ])('MTEXT %j reads %j', (raw, want) => expect(mtextPlain(raw)).toBe(want));
+
+  it('bulges only the edges whose vertex carries group 42, on the side its sign says', () => {
+    // Group 42 follows its vertex, and writers leave it out for straight edges.
+    const lw = parseAsciiDxf(dxf(section('ENTITIES', [[0, 'LWPOLYLINE'], [70, 0], [10, 0], [20, 0], [10, 10], [20, 0], [42, 1], [10, 10], [20, 10]])));
+    expect(segments(lw.geometry)).toBe(1 + 36);
+    expect(lw.bounds).toEqual([0, 0, 15, 10]);
+    const first = Array.from(lw.geometry.slice(0, 4));
+    expect(first).toEqual([0, 0, 10, 0]);
+    const old = parseAsciiDxf(dxf(section('ENTITIES', [[0, 'POLYLINE'], [70, 0], [0, 'VERTEX'], [10, 0], [20, 0], [42, -0.4142135623730951], [0, 'VERTEX'], [10, 10], [20, 0], [0, 'SEQEND']])));
+    // A quarter circle: 90 degrees in 18 steps of the curve rule, ending on the vertex itself.
+    expect(segments(old.geometry)).toBe(18);
+    expect(Array.from(old.geometry.slice(-2))).toEqual([10, 0]);
+    expect(old.bounds[1]).toBe(0);
+    expect(old.bounds[3]).toBeCloseTo(5 * (Math.SQRT2 - 1), 4);
+  });
+
+  it('gives text inside blocks a label wherever the block is inserted, and none where it is not', () => {
+    const out = parseAsciiDxf(
+      dxf([
+        ...section('BLOCKS', [[0, 'BLOCK'], [2, 'B'], [0, 'TEXT'], [10, 1], [20, 0], [40, 2], [1, 'tag'], ...line(0, 0, 1, 0), [0, 'ENDBLK'], [0, 'BLOCK'], [2, 'UNUSED'], [0, 'TEXT'], [1, 'never'], [0, 'ENDBLK']]),
+        ...section('ENTITIES', [[0, 'INSERT'], [2, 'B'], [10, 10], [20, 10], [41, 3], [42, 3], [0, 'INSERT'], [2, 'B'], [10, -10], [20, 0], [50, 180], [0, 'DIMENSION'], [2, 'B']]),
+      ]),
+    );
+    expect(out.labels.map(([x, y, t, h]) => [Math.round(x), Math.round(y), t, h])).toEqual([
+      [13, 10, 'tag', 6],
+      [-11, 0, 'tag', 2],
+      [1, 0, 'tag', 2],
+    ]);
+  });
+
+  it('leaves out entities whose coordinates a single-precision drawing cannot hold, and counts them', () => {
+    const out = parseAsciiDxf(
+      dxf([
+        ...section('BLOCKS', [[0, 'BLOCK'], [2, 'B'], ...line(0, 0, 1, 1), [0, 'TEXT'], [1, 'inside'], [0, 'ENDBLK']]),
+        ...section('ENTITIES', [[0, 'CIRCLE'], [10, 0], [20, 0], [40, 1e300], [0, 'INSERT'], [2, 'B'], [41, 1e308], [42, 1e308], ...line(0, 0, 5e38, 0), [0, 'TEXT'], [10, 1e39], [1, 'far'], [0, 'INSERT'], [2, 'B'], ...line(0, 0, 2, 3)]),
+      ]),
+    );
+    expect(out.outOfRange).toBe(4);
+    expect(Array.from(out.geometry)).toEqual([0, 0, 1, 1, 0, 0, 2, 3]);
+    expect(out.bounds).toEqual([0, 0, 2, 3]);
+    expect(out.labels.map((l) => l[2])).toEqual(['inside']);
+  });
+});
+
+describe('our own drawings', () => {
+  it('shows the measurement of a dimension of the detailed export', () => {
+    const sk = { id: 's', name: 'Plan', strokes: [{ k: 'dimension', p: [0, 0, 40, 0], auto: '40 mm' }], layers: [{ id: 'base', name: 'Plan' }] } as never;
+    const text = sketchToDxf(sk, { format: 'detailed' }).text;
+    expect(parseAsciiDxf(enc(text)).labels.map((l) => l[2])).toContain('40 mm');
   });
 });
 

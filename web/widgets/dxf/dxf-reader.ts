@@ -7,6 +7,8 @@ export const MAX_LABELS = 5_000;
 export const LABEL_LIMIT = 160;
 /** All block definitions together: nested inserts could otherwise multiply a few kilobytes into millions of segments. */
 export const MAX_BLOCK_SEGMENTS = 4 * MAX_SEGMENTS;
+/** Labels held in all block definitions together, for the same reason; past it they are dropped like the 5,001st. */
+export const MAX_BLOCK_LABELS = 4 * MAX_LABELS;
 
 export const MSG_BINARY = 'Orvan reads ASCII DXF files. Save this drawing as an ASCII DXF in AutoCAD.';
 export const MSG_NO_LINEWORK = 'Orvan found no supported 2D linework in this DXF.';
@@ -20,13 +22,21 @@ export interface DxfDrawing {
   labels: DxfLabel[];
   bounds: [number, number, number, number];
   skipped: number;
+  /** Entities left out because their coordinates are not finite or beyond single precision. */
+  outOfRange: number;
 }
+
+/** The largest coordinate the viewer's single-precision geometry holds. */
+const COORD_LIMIT = 3.4028234663852886e38;
+const inRange = (v: number) => v >= -COORD_LIMIT && v <= COORD_LIMIT;
 
 export class DxfReadError extends Error {}
 
 interface DxfEntityRecord {
   type: string;
   groups: Map<number, string[]>;
+  /** LWPOLYLINE bulges by vertex: writers give group 42 only to the vertices that have one. */
+  bulges?: number[];
 }
 
 const IGNORED = new Set(['SECTION', 'ENDSEC', 'EOF', 'SEQEND', 'BLOCK', 'ENDBLK', 'HATCH', 'IMAGE', 'SOLID']);
@@ -43,6 +53,8 @@ function number(r: DxfEntityRecord, code: number, fallback: number): number {
 
 class SegmentList {
   readonly data: number[] = [];
+  /** Labels placed in this list's coordinates; a block's are placed again where it is inserted. */
+  readonly labels: DxfLabel[] = [];
   get count(): number {
     return this.data.length / 4;
   }
@@ -50,13 +62,14 @@ class SegmentList {
 
 class Reader {
   readonly drawing = new SegmentList();
-  readonly labels: DxfLabel[] = [];
   readonly blocks = new Map<string, SegmentList>();
   blockTotal = 0;
+  blockLabels = 0;
   section = '';
   block: { name: string; list: SegmentList } | null = null;
-  pending: { points: number[]; closed: boolean } | null = null;
+  pending: { points: number[]; bulges: number[]; closed: boolean } | null = null;
   skipped = 0;
+  outOfRange = 0;
 
   private target(): SegmentList | null {
     if (this.section === 'ENTITIES') return this.drawing;
@@ -70,10 +83,48 @@ class Reader {
     list.data.push(x1, y1, x2, y2);
   }
 
-  private polyline(list: SegmentList, points: readonly number[], closed: boolean): void {
+  /** The steps of an arc sweeping `sweep` degrees: the one curve rule of circles, arcs and bulges. */
+  private static steps(sweep: number): number {
+    // The tolerance keeps a bulge's 90 degrees, computed through its tangent, at 18 steps.
+    return Math.max(12, Math.min(720, Math.ceil(Math.abs(sweep) / 5 - 1e-9)));
+  }
+
+  private polyline(list: SegmentList, points: readonly number[], closed: boolean, bulges: readonly (number | undefined)[] = []): void {
     const n = points.length / 2;
-    for (let i = 0; i + 1 < n; i++) this.add(list, points[2 * i], points[2 * i + 1], points[2 * i + 2], points[2 * i + 3]);
-    if (closed && n >= 2) this.add(list, points[2 * n - 2], points[2 * n - 1], points[0], points[1]);
+    const edge = (i: number, j: number) => this.edge(list, points[2 * i], points[2 * i + 1], points[2 * j], points[2 * j + 1], bulges[i] ?? 0);
+    for (let i = 0; i + 1 < n; i++) edge(i, i + 1);
+    if (closed && n >= 2) edge(n - 1, 0);
+  }
+
+  /** One polyline edge: straight, or the arc its bulge (the tangent of a quarter of its angle) gives. */
+  private edge(list: SegmentList, x1: number, y1: number, x2: number, y2: number, bulge: number): void {
+    const chord = Math.hypot(x2 - x1, y2 - y1);
+    if (!bulge || !Number.isFinite(bulge) || !(chord > 0)) {
+      this.add(list, x1, y1, x2, y2);
+      return;
+    }
+    const angle = 4 * Math.atan(bulge);
+    const radius = chord / (2 * Math.sin(angle / 2));
+    const toCentre = Math.atan2(y2 - y1, x2 - x1) + Math.PI / 2 - angle / 2;
+    const cx = x1 + radius * Math.cos(toCentre), cy = y1 + radius * Math.sin(toCentre);
+    const start = Math.atan2(y1 - cy, x1 - cx);
+    const r = Math.abs(radius);
+    const steps = Reader.steps((angle * 180) / Math.PI);
+    let px = x1, py = y1;
+    for (let i = 1; i <= steps; i++) {
+      const t = start + (angle * i) / steps;
+      // The last point is the next vertex itself, so rounding leaves no gap in the outline.
+      const x = i === steps ? x2 : cx + r * Math.cos(t), y = i === steps ? y2 : cy + r * Math.sin(t);
+      this.add(list, px, py, x, y);
+      px = x;
+      py = y;
+    }
+  }
+
+  private label(list: SegmentList, label: DxfLabel): void {
+    if (list.labels.length >= MAX_LABELS) return;
+    if (list !== this.drawing && ++this.blockLabels > MAX_BLOCK_LABELS) return;
+    list.labels.push(label);
   }
 
   finish(r: DxfEntityRecord): void {
@@ -92,20 +143,34 @@ class Reader {
       return;
     }
     const list = this.target();
-    if (list) this.draw(r, list);
+    if (!list) return;
+    const segments = list.data.length, labels = list.labels.length, blockTotal = this.blockTotal, blockLabels = this.blockLabels;
+    this.draw(r, list);
+    // A number beyond single precision (a radius of 1e300, an insert scaled by 1e308) would reach
+    // the view as infinity: the whole entity is left out and counted instead.
+    let bad = false;
+    for (let i = segments; i < list.data.length && !bad; i++) bad = !inRange(list.data[i]);
+    for (let i = labels; i < list.labels.length && !bad; i++) bad = !inRange(list.labels[i][0]) || !inRange(list.labels[i][1]) || !inRange(list.labels[i][3]);
+    if (!bad) return;
+    list.data.length = segments;
+    list.labels.length = labels;
+    this.blockTotal = blockTotal;
+    this.blockLabels = blockLabels;
+    this.outOfRange += 1;
   }
 
   private draw(r: DxfEntityRecord, list: SegmentList): void {
     switch (r.type) {
       case 'POLYLINE':
-        this.pending = { points: [], closed: (number(r, 70, 0) & 1) === 1 };
+        this.pending = { points: [], bulges: [], closed: (number(r, 70, 0) & 1) === 1 };
         return;
       case 'VERTEX':
         if (!this.pending) break;
         this.pending.points.push(number(r, 10, 0), number(r, 20, 0));
+        this.pending.bulges.push(number(r, 42, 0));
         return;
       case 'SEQEND':
-        if (this.pending) this.polyline(list, this.pending.points, this.pending.closed);
+        if (this.pending) this.polyline(list, this.pending.points, this.pending.closed, this.pending.bulges);
         this.pending = null;
         return;
       case 'LINE':
@@ -115,7 +180,7 @@ class Reader {
         const xs = r.groups.get(10) ?? [], ys = r.groups.get(20) ?? [];
         const points: number[] = [];
         xs.forEach((x, i) => points.push(finiteOr(x), finiteOr(ys[i])));
-        this.polyline(list, points, (number(r, 70, 0) & 1) === 1);
+        this.polyline(list, points, (number(r, 70, 0) & 1) === 1, r.bulges);
         return;
       }
       case 'CIRCLE':
@@ -125,7 +190,7 @@ class Reader {
         let end = r.type === 'ARC' ? number(r, 51, 360) : 360;
         if (end <= start) end += 360;
         const sweep = end - start;
-        const steps = Math.max(12, Math.min(720, Math.ceil(sweep / 5)));
+        const steps = Reader.steps(sweep);
         start = (start * Math.PI) / 180;
         const step = (sweep * Math.PI) / 180 / steps;
         let px = cx + radius * Math.cos(start), py = cy + radius * Math.sin(start);
@@ -140,11 +205,11 @@ class Reader {
       }
       case 'TEXT':
       case 'MTEXT': {
-        if (list !== this.drawing || this.labels.length >= MAX_LABELS) return;
+        if (list.labels.length >= MAX_LABELS) return;
         const raw = [...(r.groups.get(3) ?? []), ...(r.groups.get(1) ?? [])].join('');
-        const text = raw.replace(/\\U\+([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).trim();
+        const text = (r.type === 'MTEXT' ? mtextPlain(raw) : textPlain(raw)).trim();
         if (!text) return;
-        this.labels.push([number(r, 10, 0), number(r, 20, 0), text.slice(0, LABEL_LIMIT), Math.max(1, number(r, 40, 2))]);
+        this.label(list, [number(r, 10, 0), number(r, 20, 0), text.slice(0, LABEL_LIMIT), Math.max(1, number(r, 40, 2))]);
         return;
       }
       case 'INSERT':
@@ -154,6 +219,7 @@ class Reader {
         const d = block.data;
         if (r.type === 'DIMENSION') {
           for (let i = 0; i < d.length; i += 4) this.add(list, d[i], d[i + 1], d[i + 2], d[i + 3]);
+          for (const l of block.labels) this.label(list, l);
           return;
         }
         const x = number(r, 10, 0), y = number(r, 20, 0), sx = number(r, 41, 1), sy = number(r, 42, 1);
@@ -162,6 +228,9 @@ class Reader {
         const px = (bx: number, by: number) => x + bx * sx * c - by * sy * s;
         const py = (bx: number, by: number) => y + bx * sx * s + by * sy * c;
         for (let i = 0; i < d.length; i += 4) this.add(list, px(d[i], d[i + 1]), py(d[i], d[i + 1]), px(d[i + 2], d[i + 3]), py(d[i + 2], d[i + 3]));
+        // Labels keep no turn of their own: the insert moves and scales them, and its rotation moves their anchor.
+        const grow = Math.abs(sy);
+        for (const [lx, ly, text, height] of block.labels) this.label(list, [px(lx, ly), py(lx, ly), text, height * grow]);
         return;
       }
       default:
@@ -169,6 +238,51 @@ class Reader {
     }
     this.skipped += 1;
   }
+}
+
+const unicodeEscapes = (text: string) => text.replace(/\\U\+([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+const SPECIALS: Record<string, string> = { d: '\u00b0', p: '\u00b1', c: '\u2300', '%': '%' };
+
+/** A TEXT value as shown: \U+ escapes and the %% specials (degree, plus-minus, diameter) read. */
+export function textPlain(raw: string): string {
+  return unicodeEscapes(raw).replace(/%%([dpc%])/gi, (_, c: string) => SPECIALS[c.toLowerCase()]!);
+}
+
+// MTEXT codes with an argument that runs to the next semicolon: font, height, colour, tracking,
+// obliquing, width, alignment, paragraph.
+const ARGUMENT_CODES = new Set(['f', 'F', 'H', 'C', 'c', 'T', 'Q', 'W', 'A', 'p']);
+// MTEXT switches without an argument: underline, overline, strike-through.
+const SWITCH_CODES = new Set(['L', 'l', 'O', 'o', 'K', 'k']);
+
+/** An MTEXT value as plain text: \P as a line break, formatting codes and grouping braces dropped. */
+export function mtextPlain(raw: string): string {
+  let out = '';
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (c === '{' || c === '}') continue;
+    if (c !== '\\' || i + 1 >= raw.length) {
+      out += c;
+      continue;
+    }
+    const code = raw[++i];
+    if (code === 'P') out += '\n';
+    else if (code === '~') out += '\u00a0';
+    else if (code === '\\' || code === '{' || code === '}') out += code;
+    else if (code === 'U' && /^\+[0-9a-fA-F]{4}/.test(raw.slice(i + 1, i + 6))) {
+      out += String.fromCharCode(parseInt(raw.slice(i + 2, i + 6), 16));
+      i += 5;
+    } else if (code === 'S') {
+      // A stacked fraction: its two parts shown side by side with a slash.
+      const end = raw.indexOf(';', i);
+      const body = raw.slice(i + 1, end < 0 ? raw.length : end);
+      out += body.replace(/[\^#]/g, '/').replace(/\/\s+/g, '/');
+      i = end < 0 ? raw.length : end;
+    } else if (ARGUMENT_CODES.has(code)) {
+      const end = raw.indexOf(';', i);
+      i = end < 0 ? raw.length : end;
+    } else if (!SWITCH_CODES.has(code)) out += c + code;
+  }
+  return textPlain(out);
 }
 
 function finiteOr(v: string | undefined): number {
@@ -182,9 +296,43 @@ function isBinary(bytes: Uint8Array): boolean {
   return head.toLowerCase().includes('autocad binary dxf');
 }
 
+// ANSI code pages of the drawing header to the platform's decoder labels.
+const CODE_PAGES: Record<string, string> = {
+  ANSI_874: 'windows-874',
+  ANSI_932: 'shift_jis',
+  ANSI_936: 'gbk',
+  ANSI_949: 'euc-kr',
+  ANSI_950: 'big5',
+  ANSI_1250: 'windows-1250',
+  ANSI_1251: 'windows-1251',
+  ANSI_1252: 'windows-1252',
+  ANSI_1253: 'windows-1253',
+  ANSI_1254: 'windows-1254',
+  ANSI_1255: 'windows-1255',
+  ANSI_1256: 'windows-1256',
+  ANSI_1257: 'windows-1257',
+  ANSI_1258: 'windows-1258',
+  DOS866: 'ibm866',
+};
+const HEADER_SCAN = 64 * 1024;
+
+/**
+ * The text encoding of a drawing: files before AC1021 are written in the code page their header
+ * names ($DWGCODEPAGE, ANSI_1252 when it names none), later ones in UTF-8. A file with no version
+ * is read as UTF-8.
+ */
+export function dxfEncoding(bytes: Uint8Array): string {
+  // Header values are ASCII, so any single-byte reading finds them.
+  const head = new TextDecoder('windows-1252').decode(bytes.subarray(0, HEADER_SCAN));
+  const value = (name: string) => new RegExp(`^\\s*\\$${name}\\s*\\r?\\n\\s*\\d+\\s*\\r?\\n([^\\r\\n]*)`, 'm').exec(head)?.[1]?.trim() ?? '';
+  const version = /^AC(\d{4})$/i.exec(value('ACADVER'));
+  if (!version || Number(version[1]) >= 1021) return 'utf-8';
+  return CODE_PAGES[value('DWGCODEPAGE').toUpperCase()] ?? 'windows-1252';
+}
+
 export function parseAsciiDxf(bytes: Uint8Array): DxfDrawing {
   if (isBinary(bytes)) throw new DxfReadError(MSG_BINARY);
-  let text = new TextDecoder('utf-8').decode(bytes);
+  let text = new TextDecoder(dxfEncoding(bytes)).decode(bytes);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const lines = text.split('\n');
   const reader = new Reader();
@@ -205,6 +353,7 @@ export function parseAsciiDxf(bytes: Uint8Array): DxfDrawing {
       continue;
     }
     if (!record) continue;
+    if (code === 42 && record.type === 'LWPOLYLINE' && record.groups.has(10)) (record.bulges ??= [])[record.groups.get(10)!.length - 1] = finiteOr(value);
     const list = record.groups.get(code);
     if (list) list.push(value);
     else record.groups.set(code, [value]);
@@ -220,7 +369,7 @@ export function parseAsciiDxf(bytes: Uint8Array): DxfDrawing {
     if (y < y0) y0 = y;
     if (y > y1) y1 = y;
   }
-  return { geometry: Float32Array.from(data), labels: reader.labels, bounds: [x0, y0, x1, y1], skipped: reader.skipped };
+  return { geometry: Float32Array.from(data), labels: reader.drawing.labels, bounds: [x0, y0, x1, y1], skipped: reader.skipped, outOfRange: reader.outOfRange };
 }
 
 export type DxfAnswer = ({ ok: true } & DxfDrawing) | { ok: false; error: string };

@@ -113,9 +113,11 @@ describe('the DXF viewer', () => {
   });
 
   it.each([
-    [1234, 5, '1,234 line segments · 5 unsupported entities omitted'],
-    [1, 0, '1 line segments'],
-  ])('words %i segments and %i skipped', (n, s, text) => expect(statusText(n, s, 'en-US')).toBe(text));
+    [1234, 5, 0, '1,234 line segments · 5 unsupported entities omitted'],
+    [1, 0, 0, '1 line segments'],
+    [8, 0, 1, '8 line segments · 1 entity with out-of-range coordinates omitted'],
+    [8, 2, 3, '8 line segments · 2 unsupported entities omitted · 3 entities with out-of-range coordinates omitted'],
+  ])('words %i segments, %i skipped and %i out of range', (n, s, far, text) => expect(statusText(n, s, 'en-US', far)).toBe(text));
 
   it('zooms within its bounds and returns for equal and opposite turns', () => {
     expect(wheelScale(wheelScale(3, 120), -120)).toBeCloseTo(3, 10);

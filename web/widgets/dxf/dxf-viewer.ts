@@ -39,6 +39,8 @@ export interface DxfViewerOptions {
 export interface DxfViewer {
   el: HTMLElement;
   openFile(file?: File | null): Promise<boolean | undefined>;
+  /** Why the last opening failed, as the status says it; empty while nothing failed. */
+  failure(): string;
   fit(): void;
   destroy(): void;
 }
@@ -47,10 +49,12 @@ function defaultWorker(): ReaderWorker {
   return new Worker(new URL('./dxf-reader.worker.ts', import.meta.url), { type: 'module' }) as unknown as ReaderWorker;
 }
 
-export function statusText(segments: number, skipped: number, locale?: string): string {
+export function statusText(segments: number, skipped: number, locale?: string, outOfRange = 0): string {
   const fmt = new Intl.NumberFormat(locale);
-  const head = `${fmt.format(segments)} line segments`;
-  return skipped > 0 ? `${head} \u00b7 ${fmt.format(skipped)} unsupported entities omitted` : head;
+  let text = `${fmt.format(segments)} line segments`;
+  if (skipped > 0) text += ` \u00b7 ${fmt.format(skipped)} unsupported entities omitted`;
+  if (outOfRange > 0) text += ` \u00b7 ${fmt.format(outOfRange)} ${outOfRange === 1 ? 'entity' : 'entities'} with out-of-range coordinates omitted`;
+  return text;
 }
 
 /** Whether a label is drawn at this scale: a readable height on screen, never when tiny overall. */
@@ -144,9 +148,11 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
       g.textBaseline = 'alphabetic';
       for (const [x, y, text, height] of labels) {
         if (!labelShown(height, scale)) continue;
-        g.font = `${Math.max(7, height * scale)}px ${font}`;
-        // Painted text only: labels come from outside files and never become markup.
-        g.fillText(text, x * scale + offsetX, -y * scale + offsetY);
+        const size = Math.max(7, height * scale);
+        g.font = `${size}px ${font}`;
+        // Painted text only: labels come from outside files and never become markup. Lines of a
+        // multi-line text run down from the first baseline.
+        text.split('\n').forEach((line, i) => g.fillText(line, x * scale + offsetX, -y * scale + offsetY + i * size * 1.25));
       }
     }
   }
@@ -201,7 +207,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
       centre = [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2];
       if (!centre.every(Number.isFinite)) centre = [0, 0];
       fit();
-      setStatus(statusText(geometry.length / 4, reply.skipped));
+      setStatus(statusText(geometry.length / 4, reply.skipped, undefined, reply.outOfRange ?? 0));
       return true;
     }
     empty.hidden = false;
@@ -262,6 +268,7 @@ export function create(options: DxfViewerOptions = {}): DxfViewer {
   return {
     el: root,
     openFile,
+    failure: () => (state.classList.contains('is-error') ? state.textContent ?? '' : ''),
     fit,
     destroy() {
       session.stop();

@@ -27,15 +27,19 @@ describe('the picked-files tree', () => {
     picked('Trips/.hidden'),
     picked('Other/b.pdf'),
     picked('Trips/../escape.txt'),
+    picked('Trips/Zoo/z.png'),
+    picked('Trips/B.pdf'),
   ];
 
-  it('shows the files of the folder and one entry per subfolder, hiding dot names and "../"', () => {
+  it('shows the subfolders and then the files of the folder, each by name, hiding dot names and "../"', () => {
     const root = buildBrowserEntries(files, 'Trips', 'Trips');
     expect(root.map((e) => [e.name, e.path, e.folder])).toEqual([
-      ['a.pdf', 'Trips/a.pdf', false],
       ['2024', 'Trips/2024', true],
+      ['Zoo', 'Trips/Zoo', true],
+      ['a.pdf', 'Trips/a.pdf', false],
+      ['B.pdf', 'Trips/B.pdf', false],
     ]);
-    expect(buildBrowserEntries(files, 'Trips', 'Trips/2024').map((e) => e.path)).toEqual(['Trips/2024/map.pdf', 'Trips/2024/June']);
+    expect(buildBrowserEntries(files, 'Trips', 'Trips/2024').map((e) => e.path)).toEqual(['Trips/2024/June', 'Trips/2024/map.pdf']);
   });
 
   it('puts a flat pick under "Shared files"', () => {

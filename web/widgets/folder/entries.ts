@@ -117,7 +117,8 @@ export function buildBrowserEntries(files: readonly PickedFile[], root: string, 
       out.push({ name: file.name, path: rel, folder: false, size: file.size, modified: file.lastModified, file: file as File });
     }
   }
-  return out;
+  // Folders first, then files, each by name: picked files arrive in whatever order the platform lists them.
+  return out.sort((a, b) => Number(b.folder) - Number(a.folder) || a.name.localeCompare(b.name));
 }
 
 /** Browser sources: the running prefixes of the current folder (Trips, Trips/2024, …). */

@@ -132,7 +132,11 @@ export function attachNotebook(ctx: NotebookContext): NotebookHandle {
   const bar = build('div', { class: 'nb-bar', role: 'toolbar', 'aria-label': 'Notebook pages' }, backBtn, stripBtn, prevBtn, countBtn, nextBtn, addBtn, markBtn);
   bar.hidden = true;
   ctx.stage.append(bar);
-  // The Sketchbook's small bars on the stage (mode status, transform bar) keep their place; the page bar moves aside.
+  // Made before the bar's palette, which asks for the room the strip takes.
+  const strip = build('div', { class: 'nb-strip', role: 'list', 'aria-label': 'Pages' });
+  strip.hidden = true;
+  ctx.stage.append(strip);
+  // The Sketchbook's small bars on the stage (mode status, transform bar, document actions) keep their place; the page bar moves aside.
   const palette: PaletteHandle = attachPalette(bar, {
     box: ctx.stage,
     load: ctx.loadBar,
@@ -141,13 +145,12 @@ export function attachNotebook(ctx: NotebookContext): NotebookHandle {
     item: () => BAR_CELL,
     label: 'page bar',
     resizable: false,
-    avoid: () => ctx.stage.querySelectorAll('.sk-mode-status:not([hidden]), .sk-tbar:not([hidden])'),
+    avoid: () => ctx.stage.querySelectorAll('.sk-mode-status:not([hidden]), .sk-tbar:not([hidden]), .sk-doc'),
+    // The thumbnails hold the left side; the bar centres in the room beside them.
+    edge: () => ({ left: strip.hidden ? 0 : strip.offsetWidth }),
   });
 
   // ------------------------------------------------------------------------------- the strip
-  const strip = build('div', { class: 'nb-strip', role: 'list', 'aria-label': 'Pages' });
-  strip.hidden = true;
-  ctx.stage.append(strip);
   for (const type of ['pointerdown', 'pointermove', 'pointerup', 'wheel', 'click', 'dblclick', 'contextmenu', 'touchstart', 'touchmove', 'touchend']) {
     strip.addEventListener(type, (e) => e.stopPropagation(), { passive: true });
   }

@@ -71,9 +71,30 @@ describe('Preview tabs', () => {
     expect(await widget.openFile(txt('plan.dwg'))).toBe(false);
     expect(toast(widget.el)).toBe('DWG decoding is not available yet. Export the drawing as DXF and open that file.');
     expect(await widget.openFile(new File([new Uint8Array(4)], 'book.xlsx'))).toBe(false);
-    expect(toast(widget.el)).toBe('Could not open that file \u2014 Orvan could not read this workbook.');
+    // The viewer's own reason, here that no reader worker runs in this test page.
+    expect(toast(widget.el)).toBe('Could not open that file \u2014 The workbook reader stopped unexpectedly.');
     expect(tabNames(widget.el)).toEqual([]);
     expect(await listCachedDocuments()).toEqual([]);
+  });
+
+  it('keeps why a file could not be opened on screen until it is dismissed', async () => {
+    const { widget } = mount();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(await widget.openFile(new File([new Uint8Array(4)], 'book.xlsx'))).toBe(false);
+      vi.advanceTimersByTime(60_000);
+      const box = widget.el.querySelector<HTMLElement>('.pdf-toast')!;
+      expect(box.hidden).toBe(false);
+      box.querySelector<HTMLElement>('[aria-label="Dismiss"]')!.click();
+      expect(box.hidden).toBe(true);
+      // A short message still goes by itself.
+      expect(await widget.openFile(txt('plan.dwg'))).toBe(false);
+      expect(box.querySelector<HTMLElement>('[aria-label="Dismiss"]')!.hidden).toBe(true);
+      vi.advanceTimersByTime(2200);
+      expect(box.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says so when a tab finds its file gone', async () => {

@@ -87,6 +87,7 @@ export interface PreviewWidget {
 interface Viewer {
   el: HTMLElement;
   openFile(file: File): Promise<boolean | undefined>;
+  failure?(): string;
   fit?(): void;
   destroy(): void;
 }
@@ -261,6 +262,14 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   const toastEl = node('div', 'pdf-toast');
   toastEl.hidden = true;
   toastEl.setAttribute('role', 'status');
+  const toastText = node('span', 'pdf-toast-text');
+  // Drawn by the style sheet, so the toast's text is its message alone.
+  const toastClose = node('button', 'pdf-toast-close');
+  toastClose.type = 'button';
+  toastClose.title = 'Dismiss';
+  toastClose.setAttribute('aria-label', 'Dismiss');
+  toastClose.hidden = true;
+  toastEl.append(toastText, toastClose);
   const fileInput = node('input', 'pdf-file');
   fileInput.type = 'file';
   fileInput.multiple = true;
@@ -271,12 +280,19 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
 
   // ------------------------------------------------------------------ small services
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  const toast = (message: string): void => {
-    toastEl.textContent = message;
+  /** A short message; a `lasting` one (why a file could not be opened) stays until dismissed or replaced. */
+  const toast = (message: string, lasting = false): void => {
+    toastText.textContent = message;
+    toastClose.hidden = !lasting;
+    toastEl.classList.toggle('is-lasting', lasting);
     toastEl.hidden = false;
     clearTimeout(toastTimer);
-    toastTimer = setTimeout(() => (toastEl.hidden = true), TOAST_MS);
+    if (!lasting) toastTimer = setTimeout(() => (toastEl.hidden = true), TOAST_MS);
   };
+  toastClose.addEventListener('click', (e) => {
+    e.stopPropagation();
+    toastEl.hidden = true;
+  });
 
   const pageView: PageView = new PageView({
     root,
@@ -548,8 +564,10 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
         ok = false;
       }
       if (!ok) {
+        // The viewer's own reason (a reading limit, a damaged archive) tells the person what to do.
+        const reason = viewer.failure?.() || (kind === 'xlsx' ? MSG_BAD_WORKBOOK : MSG_BAD_DRAWING);
         viewer.destroy();
-        throw new Error(kind === 'xlsx' ? MSG_BAD_WORKBOOK : MSG_BAD_DRAWING);
+        throw new Error(reason);
       }
       return { kind: 'embedded', el: viewer.el, viewer };
     }
@@ -570,7 +588,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       try {
         prepared = await (early ?? prepare(bytes, record, kind));
       } catch (err) {
-        if (!quiet) toast(openingFailure(err));
+        if (!quiet) toast(openingFailure(err), true);
         return false;
       }
       if (destroyed) {
@@ -667,7 +685,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       try {
         result = (await enqueue(() => openFile(file))) === true;
       } catch (err) {
-        toast(openingFailure(err));
+        toast(openingFailure(err), true);
         return false;
       }
     }

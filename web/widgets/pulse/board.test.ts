@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoard, dwellTime, swipeDirection, type BoardHost } from './board';
 import { normalizeSettings, type PulseSettings, type Slide, type Story } from './pulse-data';
 import { SOURCES } from './news';
-import { CURRENCY_CODES } from './rates';
 
 const story = (n: number, title = `Headline ${n}`): Story => {
   const item = { sourceId: 'bbc', source: 'BBC News', organization: 'BBC', title, url: `https://news.test/${n}`, publishedAt: new Date().toISOString(), author: '', summary: '', license: '' };
@@ -11,7 +10,7 @@ const story = (n: number, title = `Headline ${n}`): Story => {
 const rate = (pair: string): Slide => ({ id: `fx:${pair}`, kind: 'rate', label: pair, value: '83.1235', detail: '2026-12-30' });
 
 function setup(over: Partial<BoardHost> = {}) {
-  let settings: PulseSettings = normalizeSettings(null, SOURCES, CURRENCY_CODES);
+  let settings: PulseSettings = normalizeSettings(null, SOURCES);
   const state = { dialog: false, boardMode: true };
   const host: BoardHost = {
     settings: () => settings,

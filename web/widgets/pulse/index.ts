@@ -24,7 +24,7 @@ import {
   type Slide,
   type Story,
 } from './pulse-data';
-import { CURRENCY_CODES, forexSnapshot, rateRows, RATE_TEXTS, type Rates } from './rates';
+import { forexSnapshot, rateRows, RATE_TEXTS, type Rates } from './rates';
 
 export const meta: WidgetMeta = { title: 'Pulse', icon: 'market' };
 
@@ -131,7 +131,7 @@ export function create(context: PulseContext): WidgetHandle {
   const marketProvider: MarketProvider = context.marketProvider ?? quotes;
   const forexProvider: ForexProvider = context.forexProvider ?? forexSnapshot;
 
-  let settings: PulseSettings = normalizeSettings(store.kvGet(key, null), SOURCES, CURRENCY_CODES);
+  let settings: PulseSettings = normalizeSettings(store.kvGet(key, null), SOURCES);
   let lastNews = readLastNews();
   let items: unknown[] = [];
   let stories: Story[] = [];
@@ -476,7 +476,10 @@ export function create(context: PulseContext): WidgetHandle {
   disposers.push(() => clearInterval(tick));
 
   applyView();
-  // The market groups stay empty until their first answer, rather than reading "unavailable".
+  // Until their first answer the market groups say they are loading, rather than "unavailable"
+  // or nothing: offline, that answer takes the whole request time-out.
+  marketStatus.textContent = MARKET_TEXTS.loading;
+  for (const rows of [indexRows, metalRows, rateRowsEl]) node('p', 'pu-none pu-loading', rows, MARKET_TEXTS.loading);
   renderNews();
   void refresh(false);
 

@@ -76,6 +76,7 @@ export const MARKET_TEXTS = {
   reported: 'Source-reported prices',
   none: 'Rates unavailable',
   noDate: 'Date unavailable',
+  loading: 'Loading…',
 } as const;
 
 export const priceText = (price: number, row: Instrument): string => `${row.prefix}${numberText(price, 2)}${row.suffix}`;

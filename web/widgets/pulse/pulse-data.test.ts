@@ -67,7 +67,7 @@ describe('safe addresses and recency', () => {
 describe('settings', () => {
   const all = SOURCES.map((s) => s.id);
   it('fills every default from nothing', () => {
-    expect(normalizeSettings(undefined, SOURCES, CODES)).toEqual({
+    expect(normalizeSettings(undefined, SOURCES)).toEqual({
       sources: all,
       balanced: true,
       view: 'overview',
@@ -86,15 +86,15 @@ describe('settings', () => {
     [{ view: 'ticker', viewVersion: 1 }, { view: 'ticker' }],
     [{ view: 'grid' }, { view: 'overview' }],
     [{ balanced: 0, paused: 'yes' }, { balanced: true, paused: false }],
-  ])('%j normalises to include %j', (raw, part) => expect(normalizeSettings(raw, SOURCES, CODES)).toMatchObject(part));
+  ])('%j normalises to include %j', (raw, part) => expect(normalizeSettings(raw, SOURCES)).toMatchObject(part));
 
   it('keeps valid distinct currency pairs, at most twelve', () => {
-    expect(normalizeForexPairs(['USD/INR', 'usd/eur', 'USD/USD', 'USD/INR', 'EUR/GBP/INR'], CODES)).toEqual(['USD/INR']);
+    expect(normalizeForexPairs(['USD/INR', 'usd/eur', 'USD/USD', 'USD/INR', 'EUR/GBP/INR'])).toEqual(['USD/INR']);
     const codes = [...CODES];
     const thirteen = codes.slice(1, 14).map((c) => `USD/${c}`);
-    expect(normalizeForexPairs(thirteen, CODES)).toEqual(thirteen.slice(0, 12));
-    expect(normalizeForexPairs([], CODES)).toEqual([]);
-    expect(normalizeForexPairs('USD/INR', CODES)).toEqual(['USD/INR', 'EUR/INR', 'GBP/INR']);
+    expect(normalizeForexPairs(thirteen)).toEqual(thirteen.slice(0, 12));
+    expect(normalizeForexPairs([])).toEqual([]);
+    expect(normalizeForexPairs('USD/INR')).toEqual(['USD/INR', 'EUR/INR', 'GBP/INR']);
   });
 });
 

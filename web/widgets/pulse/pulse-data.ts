@@ -4,6 +4,7 @@
  * available news, age texts, the board's slides and the snapshot cleaner. Time is a parameter.
  */
 
+import { CURRENCIES } from '../../core/finance/currencies';
 import type { NewsSource } from './news';
 
 export interface NewsItem {
@@ -84,8 +85,11 @@ export function isRecentHeadline(item: { publishedAt?: unknown; dateOnly?: unkno
 
 // ------------------------------------------------------------------ settings
 
+export const CURRENCY_CODES: ReadonlySet<string> = new Set(CURRENCIES);
+
 /** Currency pairs "BASE/QUOTE" of two different listed codes, first twelve, no repeats. */
-export function normalizeForexPairs(raw: unknown, codes: ReadonlySet<string>): string[] {
+export function normalizeForexPairs(raw: unknown): string[] {
+  const codes = CURRENCY_CODES;
   if (!Array.isArray(raw)) return [...DEFAULT_FOREX_PAIRS];
   const out: string[] = [];
   for (const pair of raw) {
@@ -98,7 +102,7 @@ export function normalizeForexPairs(raw: unknown, codes: ReadonlySet<string>): s
   return out;
 }
 
-export function normalizeSettings(raw: unknown, sources: readonly NewsSource[], codes: ReadonlySet<string>): PulseSettings {
+export function normalizeSettings(raw: unknown, sources: readonly NewsSource[]): PulseSettings {
   const r = isRecord(raw) ? raw : {};
   const ids = sources.map((s) => s.id);
   let selection: string[];
@@ -119,7 +123,7 @@ export function normalizeSettings(raw: unknown, sources: readonly NewsSource[], 
     view,
     viewVersion: 1,
     paused: r.paused === true,
-    forexPairs: normalizeForexPairs(r.forexPairs, codes),
+    forexPairs: normalizeForexPairs(r.forexPairs),
   };
 }
 

@@ -3,7 +3,6 @@
  * and board slides made from an answer. Rates come from the public daily reference service.
  */
 
-import { CURRENCIES } from '../../core/finance/currencies';
 import { forexRate, type RateRecord } from '../../core/finance/market-data';
 import { numberText } from '../../core/finance/number-text';
 import { normalizeForexPairs, type Slide } from './pulse-data';
@@ -11,7 +10,6 @@ import { normalizeForexPairs, type Slide } from './pulse-data';
 export const MAX_CACHE = 48;
 export const REFRESH_MS = 60 * 60_000;
 
-export const CURRENCY_CODES: ReadonlySet<string> = new Set(CURRENCIES);
 
 export type Rates = ReadonlyMap<string, RateRecord>;
 
@@ -61,7 +59,7 @@ export async function forexSnapshot(
 ): Promise<Map<string, RateRecord>> {
   const answer = new Map<string, RateRecord>();
   await Promise.all(
-    normalizeForexPairs(pairs, CURRENCY_CODES).map((pair) =>
+    normalizeForexPairs(pairs).map((pair) =>
       onePair(pair, force, now).then((record) => {
         if (record) answer.set(pair, record);
         onProgress?.(new Map(answer));

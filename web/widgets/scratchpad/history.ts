@@ -2,6 +2,8 @@
 import { hasPicture, plainText, snippet, wordCount } from '../../core/note-format/reader';
 
 export const SNIPPET_MAX = 140;
+/** The name the notes store gives its refusals of a backup file. */
+export const NOTES_BACKUP_ERROR = 'NotesBackupError';
 
 export interface DayLike {
   date: string;
@@ -45,5 +47,7 @@ export function restoreMessage(result: { ok: true; imported: number } | { ok: fa
   const message = result.error instanceof Error ? result.error.message : '';
   // A write that failed is not a damaged file; saying "Invalid JSON" would send the user hunting.
   if (message === saveFailed) return `Failed to restore backup: ${saveFailed}`;
+  // The store's own refusals of a file say what is wrong with it, and that nothing was restored.
+  if (result.error instanceof Error && result.error.name === NOTES_BACKUP_ERROR) return message;
   return 'Failed to restore backup: Invalid JSON';
 }

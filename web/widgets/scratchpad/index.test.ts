@@ -264,6 +264,7 @@ describe('backup and restore', () => {
     ['text that is not JSON', 'not json {', 'Failed to restore backup: Invalid JSON'],
     ['a record without notes', '{"a":1}', 'Failed to restore backup: Invalid JSON'],
     ['rows without day keys', '{"notes":[{"date":"May 1","content":"x"}]}', '✓ Restored 0 daily notes locally'],
+    ['a day not in the calendar', '{"notes":[{"date":"2026-13-40","content":"x"}]}', 'The backup has a note for 2026-13-40, which is not a date in the calendar. Nothing was restored.'],
     ['good rows', '{"notes":[{"date":"2024-02-02","content":"old"},{"date":"2024-02-03","content":""}]}', '✓ Restored 2 daily notes locally'],
   ])('reports %s', async (_, text, message) => {
     const store = notesStore();

@@ -57,6 +57,10 @@ describe('the link picker', () => {
     ['text', 'Beta', 'text [[Beta]]'],
     ['line\n', 'Beta', 'line\n[[Beta]]'],
     ['ends ', 'note:2025-01-02', 'ends [[note:2025-01-02]]'],
+    // Text after these on their line would undo them.
+    ['x\n![Tabula workbook](data:application/octet-stream;base64,e30=)', 'Beta', 'x\n![Tabula workbook](data:application/octet-stream;base64,e30=)\n[[Beta]]'],
+    ['![p](data:image/png;base64,AAAA)', 'Beta', '![p](data:image/png;base64,AAAA)\n[[Beta]]'],
+    ['| a | b |', 'Beta', '| a | b |\n[[Beta]]'],
   ])('appends to %j the link %s', (text, link, out) => {
     expect(appendLink(text, link)).toBe(out);
   });

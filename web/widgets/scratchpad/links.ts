@@ -8,6 +8,7 @@ import {
   type GlobalIndex,
   type SearchIndexItem,
 } from '../../core/search-index';
+import { IMG_LINE, isPipeRow, matchAttachment } from '../../core/note-format/reader';
 import { customDialog } from '../../ui/dialogs';
 import { getIcon } from '../../window/icons';
 
@@ -61,7 +62,10 @@ export function linkText(item: Pick<SearchIndexItem, 'kind' | 'title' | 'date'>)
 
 /** The note text with a link appended at its end. */
 export function appendLink(text: string, link: string): string {
-  const gap = text && !/\s$/.test(text) ? ' ' : '';
+  // A picture, attachment or table row is read only as a whole line: the link goes on its own.
+  const lastLine = text.slice(text.lastIndexOf('\n') + 1);
+  const whole = IMG_LINE.test(lastLine) || !!matchAttachment(lastLine) || isPipeRow(lastLine);
+  const gap = whole ? '\n' : text && !/\s$/.test(text) ? ' ' : '';
   return `${text}${gap}[[${link}]]`;
 }
 
@@ -137,8 +141,20 @@ export async function openWikiLinkPicker(target: LinkTarget, host: LinkHost): Pr
     list.className = 'cmdp-list';
     list.setAttribute('role', 'listbox');
     box.append(head, list);
+    // Like the palette: one row is highlighted, the arrows move it and Enter picks it.
+    let shown: SearchIndexItem[] = [];
+    let selected = 0;
+    const mark = () => {
+      list.querySelectorAll<HTMLElement>('.cmdp-row').forEach((row, i) => {
+        row.classList.toggle('is-on', i === selected);
+        row.setAttribute('aria-selected', String(i === selected));
+        if (i === selected && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
+      });
+    };
     const fill = () => {
       const items = pickerItems(index, input.value, target.id);
+      shown = items;
+      selected = 0;
       if (!items.length) {
         const empty = document.createElement('div');
         empty.className = 'cmdp-empty';
@@ -164,9 +180,22 @@ export async function openWikiLinkPicker(target: LinkTarget, host: LinkHost): Pr
           return row;
         }),
       );
+      mark();
     };
     input.addEventListener('input', fill);
-    input.addEventListener('keydown', (e) => e.stopPropagation());
+    input.addEventListener('keydown', (e) => {
+      e.stopPropagation();
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        if (!shown.length) return;
+        selected = (selected + (e.key === 'ArrowDown' ? 1 : -1) + shown.length) % shown.length;
+        mark();
+      } else if (e.key === 'Enter' && !e.isComposing) {
+        e.preventDefault();
+        const item = shown[selected];
+        if (item) close(item);
+      }
+    });
     fill();
     setTimeout(() => input.focus(), PICKER_FOCUS_MS);
   });

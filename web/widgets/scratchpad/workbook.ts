@@ -78,6 +78,9 @@ async function workbookDialog(host: WorkbookHost, persist: ReturnType<typeof mem
       tabula = mod.create({ app: { persist, solo: (host.app as { solo?: unknown }).solo }, win: { id: 'note', ws: host.workspaceId() } });
       holder.append(tabula.el);
       tabula.setZoom?.(ZOOM_START / 100);
+      // The dialog takes the keyboard at once: a key pressed right after opening belongs to the
+      // workbook, never to the button behind the dialog that opened it.
+      tabula.focus?.();
     } catch (err) {
       console.error('[Orvan] the workbook editor could not start', err);
       failed = true;

@@ -8,6 +8,7 @@ export const PDF_MIN_GAP_PT = 10;
 export const PDF_BASE_MAX = 54;
 
 export const photosAddedText = (n: number) => (n === 1 ? 'Photo added' : `${n} photos added`);
+export const PDF_IMPORT_FAILED = 'Could not import PDF';
 export const pdfImportedText = (n: number) => `${n} PDF page${n === 1 ? '' : 's'} imported`;
 
 /** The box of picture i of n, W wide, centred on (x, y) and shifted along the diagonal. */
@@ -46,4 +47,13 @@ export function pdfBoxes(pages: readonly { width: number; height: number }[], fa
     x += (p.width + Math.max(PDF_MIN_GAP_PT, p.width * PDF_GAP_SHARE)) * factor;
     return box;
   });
+}
+
+/**
+ * What a failed PDF import tells the user: the reader's own refusals (too many pages, a page it
+ * could not draw) are plain errors written for people; the rasteriser's exceptions carry a class
+ * name of their own and developer wording, so those read as the general failure.
+ */
+export function pdfFailureText(err: unknown): string {
+  return err instanceof Error && err.name === 'Error' && err.message ? err.message : PDF_IMPORT_FAILED;
 }

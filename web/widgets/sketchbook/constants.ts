@@ -113,6 +113,11 @@ export const layerBuffers = new WeakMap<object, HTMLCanvasElement | OffscreenCan
 
 /** The page's item clipboard: copied in one Sketchbook window, pasted in any other. */
 export const sketchClipboard: SketchItem[] = [];
+/**
+ * The pixel size of the picture the last copy put on the system clipboard beside the items. The
+ * platform re-encodes clipboard pictures, so a paste knows its own copy by size, not by bytes.
+ */
+export const systemCopy = { w: 0, h: 0 };
 
 /** The point as far from (ax, ay) as (bx, by), turned to the nearest multiple of 45 degrees. */
 export function snap45(ax: number, ay: number, bx: number, by: number): [number, number] {

@@ -39,6 +39,10 @@ describe('setup choices', () => {
     [{ rulerScale: 1.2, rulerUnit: 'mm' }, 'Calibrated · mm'],
     [{}, '1:1 · mm'],
     [{ paper: { w: 2000, h: 1500, unit: 'px', template: 'plain', name: 'Custom' } }, '2000×1500px'],
+    [{ book: { id: 'bk' }, paper: { w: 210, h: 297, unit: 'mm', template: 'ruled', name: 'A4' } }, 'A4 notebook'],
+    [{ book: { id: 'bk' }, paper: { w: 279.4, h: 103.6, unit: 'mm', template: 'plain' } }, 'Page notebook'],
+    // Filed in a library notebook, a sketch with paper is still a sheet of its own.
+    [{ notebookId: 'nb', paper: { w: 210, h: 297, unit: 'mm', template: 'plain', name: 'A4' } }, '210×297px'],
   ])('names the scale chip of %j', (sketch, want) => {
     expect(chipText(sketch as never)).toBe(want);
   });

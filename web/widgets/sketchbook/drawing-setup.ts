@@ -1,7 +1,7 @@
 // What the user is drawing: choosing a setup (units, scale, grid, an artboard) for the sketch on
 // screen from the start chips, the setup dialog or the user's own presets; saving own presets;
 // the graphic scale; and keeping the drafting-aid buttons and the scale chip in step.
-import type { SketchItem, SketchPaper, SketchRecord } from '../../core/sketch-record';
+import { isNotebookPage, type SketchItem, type SketchPaper, type SketchRecord } from '../../core/sketch-record';
 import { ARTBOARDS, artboardNamed, parseSize, validPaper } from '../notebook/paper';
 import { PRESETS, scaleName, setupFields } from '../drafting/units';
 import { CUSTOM_PREFIX, type GridConfig, type GuideConfig, type SetupChoice } from './preferences';
@@ -72,7 +72,7 @@ export function withPreset(list: readonly OwnPreset[], preset: Omit<OwnPreset, '
 /** The scale chip's text for a sketch. */
 export function chipText(sketch: SketchRecord): string {
   const paper = validPaper(sketch.paper) ? sketch.paper : null;
-  if (paper && sketch.notebookId) return `${paper.name || 'Page'} notebook`;
+  if (paper && isNotebookPage(sketch)) return `${paper.name || 'Page'} notebook`;
   if (paper) return `${paper.w}×${paper.h}px`;
   const ratio = Number(sketch.rulerRatio) > 0 ? Number(sketch.rulerRatio) : 0;
   const unit = typeof sketch.rulerUnit === 'string' && sketch.rulerUnit ? sketch.rulerUnit : 'mm';
@@ -154,19 +154,20 @@ export function createDrawingSetup(d: SetupDeps) {
     b.title = label;
     b.setAttribute('aria-label', label);
     b.textContent = text;
-    if (act !== 'unlock-object') b.setAttribute('aria-pressed', 'false');
+    if (act !== 'unlock-object' && act !== 'grid-settings') b.setAttribute('aria-pressed', 'false');
     return b;
   };
   const scaleChip = aid('setup', 'Drawing setup', '');
   scaleChip.classList.add('sk-scale-chip', 'pl-wide');
   scaleChip.removeAttribute('aria-pressed');
   aids.append(
-    aid('ortho', 'Ortho', 'Ortho'),
+    aid('ortho', 'Ortho: straight lines only', 'Ortho'),
     aid('snap-grid', 'Snap to grid', 'Snap'),
     aid('toggle-grid', 'Show grid', 'Grid'),
     aid('toggle-guides', 'Show guides', 'Guides'),
     aid('ruler', 'Drawing ruler', 'Ruler'),
-    aid('unlock-object', 'Unlock object', 'Unlock'),
+    aid('unlock-object', 'Unlock an object', 'Unlock'),
+    aid('grid-settings', 'Grid & guide settings', 'Settings'),
     scaleChip,
   );
   stage.appendChild(aids);
@@ -174,7 +175,7 @@ export function createDrawingSetup(d: SetupDeps) {
   let aidState = '';
 
   const own = () => ownPresets(d.readPresets());
-  const page = () => !!S.idea.notebookId;
+  const page = () => isNotebookPage(S.idea);
 
   function applySetup(choice: SetupChoice | null): void {
     const fields = setupFor(choice, own());

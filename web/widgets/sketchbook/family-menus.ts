@@ -66,6 +66,8 @@ export interface FamilyDeps {
   /** The Edit and View menus' own rows. */
   copySelection(): void;
   paste(): void;
+  /** Pastes pictures, a PDF or text from the system clipboard only. */
+  pasteSystem(): void;
   endModify(): void;
   returnToDrawing(): void;
   /** The Guides menu's own rows (rulers, perspective, guide switches); the tool rows are added here. */
@@ -221,6 +223,7 @@ export function createFamilyMenus(d: FamilyDeps) {
     section('Object actions', [
       { label: 'Copy selection', run: () => d.copySelection() },
       { label: 'Paste', run: () => d.paste() },
+      { label: 'Paste image or PDF', run: () => d.pasteSystem() },
       ...rows(['duplicate']).map((o) => ({ ...o, label: 'Duplicate selection' })),
       ...rows(['delete']).map((o) => ({ ...o, label: 'Delete selection' })),
       ...rows(['unlock']).map((o) => ({ ...o, label: 'Unlock object' })),

@@ -95,3 +95,55 @@ export function attachDrops(t: DropTarget): () => void {
     reset();
   };
 }
+
+export interface PasteTarget {
+  root: HTMLElement;
+  /** Canvas text, a sticky note or a dimension label is being typed. */
+  editing(): boolean;
+  /** The item clipboard holds copied items. */
+  hasItems(): boolean;
+  /** The picture is the one the last copy of items put on the system clipboard. */
+  isOwnCopy(picture: File): Promise<boolean>;
+  pasteItems(): void;
+  insertPdf(file: File): Promise<unknown>;
+  insertPhotos(pictures: PictureRef[]): Promise<unknown>;
+  /** Told of every paste this handler took, so the paste shortcut does not paste a second time. */
+  handled(): void;
+}
+
+const typesText = (el: Element | null) => !!el?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+
+/**
+ * A paste on the widget: pictures (or a PDF) from the system clipboard land at the view centre,
+ * else copied items are pasted. Text is left to the paste shortcut, which reads the clipboard the
+ * way the menu's Paste does.
+ */
+export function attachPaste(t: PasteTarget): () => void {
+  const paste = (e: ClipboardEvent) => {
+    if (t.editing() || typesText(e.target as Element | null)) return;
+    const dt = e.clipboardData;
+    const files = Array.from(dt?.files ?? []);
+    const pdf = pdfFiles(dt)[0];
+    const pictures = files.filter((f) => f.type.startsWith('image/'));
+    if (pdf) {
+      e.preventDefault();
+      t.handled();
+      void t.insertPdf(pdf);
+    } else if (pictures.length) {
+      e.preventDefault();
+      t.handled();
+      void (async () => {
+        // Items copied here travel with a picture of themselves for other programs; pasted back
+        // here they come in as items again.
+        if (t.hasItems() && pictures.length === 1 && (await t.isOwnCopy(pictures[0]!))) t.pasteItems();
+        else await t.insertPhotos(pictures.map((file) => ({ file, name: file.name })));
+      })();
+    } else if (t.hasItems()) {
+      e.preventDefault();
+      t.handled();
+      t.pasteItems();
+    }
+  };
+  t.root.addEventListener('paste', paste as EventListener);
+  return () => t.root.removeEventListener('paste', paste as EventListener);
+}

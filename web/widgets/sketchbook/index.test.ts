@@ -267,10 +267,16 @@ describe('loading and starting sketches', () => {
   const old = (id: string, extra: Partial<SketchRecord> = {}): SketchRecord => ({ id, created: 1, updated: Date.now() - 4 * DAY, text: 'x', strokes: [], ...extra });
 
   it('archives sketches idle over three days at start, but not starred ones or pages', async () => {
-    const { store } = make({ seed: [old('a'), old('b', { starred: true }), old('c', { notebookId: 'nb' }), old('d', { updated: Date.now() })] });
+    // A loose sketch filed in a library notebook is still a sketch; only `book` makes a page.
+    const { store } = make({
+      seed: [old('a'), old('b', { starred: true }), old('c', { book: { id: 'bk' } }), old('d', { updated: Date.now() }), old('e', { notebookId: 'nb' })],
+    });
     await store.ready;
     await Promise.resolve();
-    expect(store.puts.map((s) => [s.id, s.archived])).toEqual([['a', true]]);
+    expect(store.puts.map((s) => [s.id, s.archived])).toEqual([
+      ['a', true],
+      ['e', true],
+    ]);
   });
 
   it('reopens the window’s last sketch once the store is ready', async () => {
@@ -393,7 +399,7 @@ describe('canvas size and framing', () => {
   });
 
   it.each([
-    ['a notebook page, with room for its page bar', { notebookId: 'nb', view: { zoom: 3, cx: 0, cy: 0 } }, 600, 40 + (600 - 40 - 42) / 2],
+    ['a notebook page, with room for its page bar', { book: { id: 'bk' }, view: { zoom: 3, cx: 0, cy: 0 } }, 600, 40 + (600 - 40 - 42) / 2],
     ['a sheet on a short canvas, into the whole height', {}, 200, 100],
   ])('frames %s', async (_name, extra, height, centre) => {
     const { handle, any } = make({ seed: [sketch('page', { paper: A4, ...extra })] });

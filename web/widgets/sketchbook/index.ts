@@ -6,8 +6,9 @@ import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS,
 import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, renameSketchFolder, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
 import { saveFile } from '../../core/save-file';
 import { exportClips } from '../../core/voice-clips';
-import { canRecognize, indexSketch } from '../../core/ink/handwriting-index';
-import { isBlank, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
+import { canConvert, canRecognize, indexSketch } from '../../core/ink/handwriting-index';
+import { writingStrokes } from '../../core/ink/ink-to-text';
+import { isBlank, isNotebookPage, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceApp } from '../../core/spaces';
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
@@ -15,7 +16,7 @@ import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widge
 import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../notebook/paper';
 import { attachNotebook, type NotebookHandle } from '../notebook/attach';
 import { askForNotebook, pickPdf, PDF_READ_FAILED } from '../notebook/new-notebook';
-import { attachDrops } from './file-drops';
+import { attachDrops, attachPaste } from './file-drops';
 import { createLibrary } from './library';
 import { createNameField, type NameField } from './name-field';
 import { sheetCanvas } from './layers';
@@ -50,11 +51,12 @@ import {
   loadPictures,
   printRatio,
   visibleItems,
+  sketchClipboard,
 } from './constants';
 import { History } from './history';
 import { createInput, inputFields, type InputFields } from './input';
 import { createSelection, linkAt, type SelectionState } from './selection';
-import { createCommands } from './sel-commands';
+import { createCommands, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
@@ -67,6 +69,7 @@ import { openSymbols, type EntourageDeps } from './entourage-dialog';
 import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
+import { createStageRoom } from './stage-room';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
@@ -93,7 +96,7 @@ import { fitCamera } from '../drafting/perspective';
 import { paintHatch } from '../drafting/hatches';
 import { regionPath } from '../drafting/regions';
 import { mmPerModel, setupFields } from '../drafting/units';
-import { pdfBaseName, pdfBoxes, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
+import { pdfBaseName, pdfBoxes, pdfFailureText, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
@@ -178,6 +181,8 @@ export interface SketchWindow {
 }
 
 export type PictureInput = PictureRef | (PictureRef & { ref?: { kind: string; id: string } }) | File | Blob | string;
+
+const SIZE_WAIT_FRAMES = 60;
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
@@ -851,11 +856,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     refreshSizes: () => syncSize(),
   });
 
+  const focusable = () => !!win.el && typeof (app.windows as { toggleFocus?: unknown } | null)?.toggleFocus === 'function';
   const bars = createFloatingBars({
     S,
     root,
     runs: (act) => !!ACTS[act],
-    canFocus: () => !!win.el && typeof (app.windows as { toggleFocus?: unknown } | null)?.toggleFocus === 'function',
+    canFocus: () => focusable(),
     rulerTop: () => rulers.rulersOn('x'),
     rulerLeft: () => rulers.rulersOn('y'),
     closePops: () => closePops(),
@@ -887,6 +893,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setTool: (tool) => setTool(tool),
     flashSaved,
     clickCommand: (act) => clicks.clickCommand(act),
+    newNotebook: () => void newNotebook(),
   });
   const stopTips = holdTips($('.sk-aids'));
   listen($('.sk-bar'), 'wheel', sidewaysWheel($('.sk-bar'), () => root.dataset.effectiveToolbar ?? S.toolbarSide) as EventListener, { passive: false });
@@ -908,7 +915,10 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     setTool: (t) => setTool(t),
     render: () => render(),
-    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-kit, .sk-layers, .sk-mode-status')],
+    covered: () => [...root.querySelectorAll<HTMLElement>('.sk-bar, .sk-kit, .sk-doc, .sk-aids, .sk-layers, .nb-bar, .sk-mode-status')],
+    canConvert: (sel) => canConvert() && writingStrokes(sel).length > 0,
+    convertText: () => void handwriting.convertWriting(S.sel),
+    editInPlace: (item) => editInPlace(item),
   });
 
   const modeStatus = createModeStatus({
@@ -985,7 +995,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     const paper = sheet();
     if (!paper || !(S.w > 0 && S.h > 0)) return;
     const top = S.h > 260 ? 40 : 0;
-    const bottom = S.h > 260 && S.idea.notebookId ? 42 : 0;
+    const bottom = S.h > 260 && isNotebookPage(S.idea) ? 42 : 0;
     const cam = fitCamera({ x0: 0, y0: 0, x1: paper.w, y1: paper.h }, S.w, S.h - top - bottom, S.w / refW());
     if (!cam) return;
     S.cameraZoom = cam.zoom;
@@ -1082,7 +1092,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }, READ_SOON_MS);
 
   const saveViewSoon = debounce(() => {
-    if (S.disposed || isBlank(S.idea) || S.idea.notebookId) return;
+    if (S.disposed || isBlank(S.idea) || isNotebookPage(S.idea)) return;
     const view = snapshotView();
     if (!view) return;
     S.idea.view = view;
@@ -1335,6 +1345,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
     flashSaved: (t) => flashSaved(t),
   });
+  /** Opens the editor of a lone dimension, text or sticky note where it stands. */
+  function editInPlace(item: SketchItem): void {
+    if (item.k === 'dimension') return dimensionLabel.editDimension();
+    const index = (S.idea.strokes ?? []).indexOf(item);
+    const p = Array.isArray(item.p) ? (item.p as number[]) : [];
+    if (index < 0 || !editable(item)) return;
+    S.sel = [];
+    if (item.k === 'note') words.startNote(index);
+    else if (item.k === 'text') words.startText(Number(p[0]) || 0, Number(p[1]) || 0, index);
+    render();
+  }
   function startWords(tool: string, x: number, y: number): void {
     if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
     else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
@@ -1374,6 +1395,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     presetActive: (p) => tools.presetActive(p),
     copySelection: () => flashSaved(commands.copySel() ? 'Copied' : 'Select objects first'),
     paste: () => void commands.pasteSel(),
+    pasteSystem: () => void commands.pasteSel(true),
     endModify: () => {
       S.modifyMode = '';
       S.transformMode = 'resize';
@@ -1592,7 +1614,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openEmbed: (b) => orvanItems.openEmbedPicker(b),
     // Read at every opening: a notebook page is already in a notebook.
     get makeNotebook() {
-      return S.idea.book || !notebook ? undefined : () => notebook?.canvasToBook();
+      return isNotebookPage(S.idea) || !notebook ? undefined : () => notebook?.canvasToBook();
     },
     convertText: () => void handwriting.convertWriting(S.sel),
     recordVoice: () => void voice?.record?.(),
@@ -1661,6 +1683,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     const on = S.idea;
     const layerId = S.activeLayer;
     const list = Array.isArray(pictures) ? pictures : [];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) await sized();
     const view = snapshotView();
     const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
     const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
@@ -1694,6 +1717,17 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
+  /**
+   * A window opened just now to take a picture or a PDF has no size until the layout has run; the
+   * centre of its view is only known after that, so an insert waits a few frames for it.
+   */
+  async function sized(): Promise<void> {
+    for (let i = 0; i < SIZE_WAIT_FRAMES && !S.disposed && !(area.clientWidth > 0 && area.clientHeight > 0); i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    if (!S.disposed && !(S.w === area.clientWidth && S.h === area.clientHeight)) measure();
+  }
+
   /** The chosen pages of a PDF at their printed size on new layers of their own, one undo step. */
   async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
     if (S.importingPdf || S.disposed || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
@@ -1705,6 +1739,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       const { readPdfForSketch } = await import('../notebook/pdf-import');
       const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
       if (!read || !read.rendered.length || !isCurrent()) return false;
+      await sized();
+      if (!isCurrent()) return false;
       pushHistory();
       const base = pdfBaseName((file as File).name);
       const rect = area.getBoundingClientRect();
@@ -1730,7 +1766,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       flashSaved(pdfImportedText(items.length));
       return true;
     } catch (err) {
-      if (isCurrent()) flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
+      if (isCurrent()) flashSaved(pdfFailureText(err));
       return false;
     } finally {
       S.importingPdf = false;
@@ -1894,7 +1930,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S.autoFit = false;
     rulers.syncAxisRulers();
     resize();
-    const page = !!S.idea.notebookId;
+    const page = isNotebookPage(S.idea);
     if (view && !page && S.w > 0 && S.h > 0) {
       applyView(S, view);
       ensureOrigin();
@@ -1945,7 +1981,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function autoArchive(): void {
     const cutoff = Date.now() - AUTO_ARCHIVE_MS;
     for (const s of store.list({ mode: 'all' })) {
-      if (s.notebookId || s.archived || s.starred || !(Number(s.updated) < cutoff)) continue;
+      if (isNotebookPage(s) || s.archived || s.starred || !(Number(s.updated) < cutoff)) continue;
       store.put({ ...s, archived: true });
     }
   }
@@ -2066,6 +2102,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     textField,
     libraryOpen: () => !$('.sk-browse').hidden,
     closeLibrary: () => clicks.clickCommand('close-browse'),
+    pageStep: (delta) => notebook?.step(delta),
     runBarrelClick: () => clicks.runBarrelClick(),
     undo: () => void undo(),
     redo: () => void redo(),
@@ -2077,6 +2114,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     pasteSel: () => void commands.pasteSel(),
     deleteSel: commands.deleteSel,
     nudge: commands.nudge,
+    editInPlace: (item) => editInPlace(item),
     toggleClean: bars.toggleClean,
     fresh: () => fresh(),
     clickCommand: clicks.clickCommand,
@@ -2089,6 +2127,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
     flashSaved,
   });
+
+  disposers.push(
+    attachPaste({
+      root,
+      editing: () => !!S.editing,
+      hasItems: () => sketchClipboard.length > 0,
+      isOwnCopy,
+      pasteItems: () => {
+        setTool('select');
+        void commands.pasteSel();
+      },
+      insertPdf: (file) => insertPdf(file),
+      insertPhotos: (pictures) => insertPhotos(pictures),
+      handled: () => keyboard.pasteHandled(),
+    }),
+  );
 
   const nativePen = createNativePen({
     S,
@@ -2341,12 +2395,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     'ovsk-import': () => ovskPick.click(),
     'ovsk-export-ws': () => void exportOvsk({ scope: 'workspace', wsId: library.browseWorkspace() }),
   } satisfies Record<string, (button: HTMLElement) => void>);
-  listen(root, 'keydown', (e) => {
-    const k = (e as KeyboardEvent).key;
-    if (!S.idea.book || (k !== 'PageDown' && k !== 'PageUp') || (e.target as Element | null)?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
-    e.preventDefault();
-    notebook?.step(k === 'PageDown' ? 1 : -1);
-  });
   // The voice panel rides on the stage from the start, hidden until a recording is asked for.
   const voiceSetup = voiceOptions({
     stage: $('.sk-stage'),
@@ -2390,6 +2438,8 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     status.textContent = SAVE_FAILED_TEXT;
   });
 
+  const stageRoom = createStageRoom({ root, stage: $('.sk-stage'), placePageBar: () => notebook?.placeBar() });
+  disposers.push(() => stageRoom.destroy());
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => measure()) : null;
   observer?.observe(area);
   const kitObserver = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => kit?.fit()) : null;
@@ -2466,8 +2516,23 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       redo: () => void redo(),
       canUndo: () => history.undoStack.length > 0,
       canRedo: () => history.redoStack.length > 0,
+      openOpacity: (b) => clicks.acts.opacity(b),
+      recordVoice: () => void voice?.record?.(),
+      showRecordings: () => voice?.toggleList?.(),
+      moveToLayer: () => clicks.clickCommand('layer-move'),
+      toggleEdgeRulers: () => setup.toggleRulers(),
+      edgeRulersShown: () => !!(S.guideConfig.rulerX || S.guideConfig.rulerY),
+      openSetup: () => void setup.openSetup(),
+      calibrate: () => clicks.clickCommand('calibrate'),
+      cleanCanvas: () => bars.setClean(true),
+      toggleFullScreen: focusable() ? () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win) : undefined,
+      newNotebook: () => void newNotebook(),
+      makeNotebook: () => (isNotebookPage(S.idea) || !notebook ? undefined : () => notebook?.canvasToBook()),
+      pressAid: (act) => aidButton(act)?.click(),
+      aidPressed: (act) => aidButton(act)?.getAttribute('aria-pressed') === 'true',
     });
   }
+  const aidButton = (act: string) => root.querySelector<HTMLElement>(`.sk-aids [data-act="${act}"]`);
 
   // Last: the sketch's reference width, the layer list, the pen, and the first paint.
   try {

@@ -1,7 +1,7 @@
 // The Sketchbook's keys while its element has focus: single letters choose tools, Ctrl or Command
 // combinations edit (matched by key position, so they work on any layout), arrows nudge the
 // selection, and any other printable key starts the written note so a user can simply type.
-import type { SketchItem } from '../../core/sketch-record';
+import { isNotebookPage, type SketchItem, type SketchRecord } from '../../core/sketch-record';
 
 export const SHAPE_CYCLE = ['construction', 'line', 'dimension', 'arrow', 'leader', 'solid-arrow', 'double-arrow', 'section-arrow', 'rect', 'ellipse', 'tri'] as const;
 export const PASTE_WAIT_MS = 45;
@@ -16,7 +16,7 @@ export function nextShape(kind: string): string {
 }
 
 export interface KeyState {
-  idea: { notebookId?: string };
+  idea: Pick<SketchRecord, 'book'>;
   sel: SketchItem[];
   tool: string;
   shapeKind: string;
@@ -99,7 +99,7 @@ export function createKeyboard(d: KeyDeps) {
       e.preventDefault();
       e.stopPropagation();
     };
-    if ((e.key === 'PageDown' || e.key === 'PageUp') && S.idea.notebookId && d.pageStep) {
+    if ((e.key === 'PageDown' || e.key === 'PageUp') && isNotebookPage(S.idea) && d.pageStep) {
       stop();
       d.pageStep(e.key === 'PageDown' ? 1 : -1);
       return;
@@ -204,7 +204,6 @@ export function createKeyboard(d: KeyDeps) {
   }
 
   listen(root, 'keydown', onKey as EventListener);
-  listen(root, 'paste', () => (pasteHandledAt = now()), true);
   listen(textField, 'keydown', ((e: KeyboardEvent) => {
     e.stopPropagation();
     if (e.key === 'Escape') {
@@ -215,6 +214,10 @@ export function createKeyboard(d: KeyDeps) {
   }) as EventListener);
 
   return {
+    /** A paste event took the clipboard: the shortcut's own paste, due shortly, stands down. */
+    pasteHandled: () => {
+      pasteHandledAt = now();
+    },
     destroy: () => {
       if (pasteTimer) clearTimeout(pasteTimer);
       pasteTimer = 0;

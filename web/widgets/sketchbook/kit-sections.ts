@@ -1,6 +1,7 @@
 // The Sketchbook's feature list for the tool kit and the All-tools sheet: every section, its
-// labels, short names and search words. An entry whose command the widget does not have is left
-// out, so the sheet never offers a button that does nothing.
+// labels, short names and search words. A family tool the widget cannot run yet is left out, so the
+// sheet never offers a button that does nothing; the widget's own features are all named here and
+// each must be given (or be deliberately absent, as full screen is in a window without focus mode).
 import { groups } from './preferences';
 import type { KitItem, KitSection } from './toolbox';
 import { KIT_ICONS } from './tool-icons';
@@ -61,11 +62,20 @@ export interface OwnEntry {
   paint?(button: HTMLElement): void;
 }
 
+/** The widget's own features, by kit id, in no particular order. */
+export const OWN_IDS = [
+  'pen-setup', 'colour', 'size', 'opacity', 'shapes', 'fill-settings', 'written-note', 'paste', 'holding', 'embed',
+  'record-voice', 'recordings', 'convert-text', 'send-atlas', 'copy', 'to-layer', 'lock', 'dimension-label', 'ruler',
+  'ortho', 'grid', 'snap', 'show-guides', 'axis-rulers', 'setup', 'calibrate', 'grid-settings', 'layers', 'hide-menus',
+  'full-screen', 'new', 'library', 'new-notebook', 'to-notebook', 'share',
+] as const;
+export type OwnId = (typeof OWN_IDS)[number];
+
 export interface SectionDeps {
   /** A kit entry for a family tool, or nothing when the widget cannot run it yet. */
   tool(group: string, id: string, words: string): KitItem | null;
-  /** The widget's own features by kit id; an id missing here is left out. */
-  own: Readonly<Record<string, OwnEntry | undefined>>;
+  /** The widget's own features by kit id; undefined leaves one out on purpose. */
+  own: Readonly<Record<OwnId, OwnEntry | undefined>>;
 }
 
 const MENU_ENTRIES = new Set(['guides:guides', 'view:view']);
@@ -76,8 +86,10 @@ export function kitSections(d: SectionDeps): KitSection[] {
       .filter(([id]) => !MENU_ENTRIES.has(`${group}:${id}`))
       .map(([id]) => d.tool(group, id, FAMILY_WORDS[group] ?? ''))
       .filter((x): x is KitItem => !!x);
-  const own = (...ids: string[]): KitItem[] =>
+  const own = (...ids: OwnId[]): KitItem[] =>
     ids.flatMap((id) => {
+      // A feature named in a section but never built is a fault of the widget, not a choice.
+      if (!(id in d.own)) throw new Error(`[Orvan] the tool kit has no entry for "${id}"`);
       const e = d.own[id];
       return e ? [{ id, ...e }] : [];
     });

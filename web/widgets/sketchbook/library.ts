@@ -5,10 +5,10 @@ import type { SketchStore } from '../../core/sketches';
 import { build, el } from '../../ui/dom';
 import type { CardMaker } from '../notebook/contents-page';
 import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
-import { pageName, shelf, type ShelfEntry } from '../notebook/paper';
+import { shelf, type ShelfEntry } from '../notebook/paper';
 import { dayLabel } from './layers';
 import { createThumbQueue } from './thumbs';
-import type { SketchTree } from '../../core/sketch-tree';
+import { sketchTitle, type SketchTree } from '../../core/sketch-tree';
 import { ALL_FOLDERS, binderCard, crumbParts, detailsDialog, inFolder, treeRows, type DetailsKit, type FolderChoice, type TreeActions } from './library-folders';
 import { menuItems, openPopover } from '../../ui/popover';
 
@@ -297,7 +297,8 @@ export function createLibrary(kit: LibraryKit, box: HTMLElement): Library {
     if (entry.isBinder) return binderCard(entry, { openBook: (id) => kit.openBook(id) });
     const book = entry.book as { id?: string; title?: string } | undefined;
     const pages = entry.pages ?? [];
-    const title = book ? String(book.title ?? '').trim() || 'Notebook' : pageName(entry, 1);
+    // A loose sketch goes by the same name everywhere: its title, else its note's first line.
+    const title = book ? String(book.title ?? '').trim() || 'Notebook' : sketchTitle(entry);
     const first = (pages[0] ?? entry) as SketchRecord;
     const drawn = (Array.isArray(first.strokes) && first.strokes.length > 0) || pages.length > 0;
     const open = build(

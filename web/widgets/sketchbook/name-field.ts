@@ -1,7 +1,7 @@
 // The field in the window's title bar that names the sketch on screen. It belongs to the sketch
 // it was filled for, so a name typed just before a page turn lands on the page it was typed for.
 import { build } from '../../ui/dom';
-import type { SketchRecord } from '../../core/sketch-record';
+import { isNotebookPage, type SketchRecord } from '../../core/sketch-record';
 
 export const NAME_MAX = 120;
 
@@ -58,7 +58,7 @@ export function createNameField(kit: NameFieldKit): NameField {
     nameFor = sketch.id;
     const title = typeof sketch.title === 'string' ? sketch.title : '';
     if (input.value !== title) input.value = title;
-    input.placeholder = sketch.book ? 'Name this page' : 'Name this sketch';
+    input.placeholder = isNotebookPage(sketch) ? 'Name this page' : 'Name this sketch';
   }
 
   function syncNameSoon(): void {

@@ -5,7 +5,7 @@ import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { annotate } from '../drafting/units';
 import { makeCanvas } from '../drafting/offscreen';
 import { textToImage } from '../../ui/text-image';
-import { sketchClipboard } from './constants';
+import { sketchClipboard, systemCopy } from './constants';
 import { mapItem, unionBox } from './boxes';
 import { paintStrokes } from './paint';
 import { PICTURE_INK } from './layers';
@@ -46,6 +46,19 @@ export interface CommandKit {
   clipboardAll?(): Promise<{ files?: File[]; text?: string; url?: string }>;
   /** The native host's copy, when there is one: the PNG as Base64 text; false without a host. */
   hostCopy?(b64: string): boolean;
+}
+
+/** Whether a pasted picture is the one the last copy of items put on the system clipboard. */
+export async function isOwnCopy(picture: Blob): Promise<boolean> {
+  if (!systemCopy.w || typeof createImageBitmap !== 'function') return false;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    const same = bitmap.width === systemCopy.w && bitmap.height === systemCopy.h;
+    bitmap.close();
+    return same;
+  } catch {
+    return false;
+  }
 }
 
 const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
@@ -112,6 +125,7 @@ export function createCommands(kit: CommandKit) {
       const blob: Blob | null =
         'convertToBlob' in canvas ? await canvas.convertToBlob({ type: 'image/png' }) : await new Promise((r) => (canvas as HTMLCanvasElement).toBlob(r, 'image/png'));
       if (!blob) return;
+      Object.assign(systemCopy, { w, h });
       if (kit.hostCopy) {
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let bin = '';

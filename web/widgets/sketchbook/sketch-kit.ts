@@ -1,6 +1,6 @@
 // The Sketchbook's tool kit: the widget's own features joined to the family tools it can run,
 // handed to the toolbox with the four fixed buttons, the stored list and the room on the stage.
-import { kitSections, type OwnEntry } from './kit-sections';
+import { kitSections, type OwnEntry, type OwnId } from './kit-sections';
 import { openPenSetup, type PenBridge } from './pen-setup';
 import type { StylusRows } from './stylus-rows';
 import { shapeKinds } from './constants';
@@ -80,6 +80,24 @@ export interface SketchKitDeps {
   redo(): void;
   canUndo(): boolean;
   canRedo(): boolean;
+  openOpacity(button: HTMLElement): void;
+  recordVoice(): void;
+  showRecordings(): void;
+  /** Moves the selection onto the current layer. */
+  moveToLayer(): void;
+  toggleEdgeRulers(): void;
+  edgeRulersShown(): boolean;
+  openSetup(): void;
+  calibrate(): void;
+  cleanCanvas(): void;
+  /** Switches the window's focus mode; absent when the window cannot take it. */
+  toggleFullScreen?(): void;
+  newNotebook(): void;
+  /** Turns the canvas into a notebook; absent on a notebook page. */
+  makeNotebook(): (() => void) | undefined;
+  /** Presses the drawing-aids button of that action, and whether it shows pressed. */
+  pressAid(act: string): void;
+  aidPressed(act: string): boolean;
 }
 
 export const KIT_CELL_PX = { compact: 36, large: 70, standard: 56 } as const;
@@ -87,7 +105,8 @@ export const KIT_CELL_PX = { compact: 36, large: 70, standard: 56 } as const;
 export function createSketchKit(d: SketchKitDeps): Toolbox {
   const { S } = d;
   let kit: Toolbox | null = null;
-  const own: Record<string, OwnEntry> = {
+  const aid = (act: string) => ({ run: () => d.pressAid(act), on: () => d.aidPressed(act) });
+  const own: Record<OwnId, OwnEntry | undefined> = {
     'pen-setup': {
       label: 'Pen setup: LAMY safari note+, buttons, fingers',
       short: d.ios ? 'LAMY pen' : 'Pen setup',
@@ -140,38 +159,32 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
       }),
     },
     lock: { label: 'Lock selected so it cannot move', short: 'Lock', icon: KIT_ICONS.lock, run: d.needSelection(() => d.lock()) },
-    ortho: {
-      label: 'Straight lines only (level and upright)',
-      short: 'Straight',
-      words: 'ortho',
-      icon: KIT_ICONS.ruler,
+    // These five are the drawing aids under other names: pressing one presses the aid, so the
+    // sketch's own grid and every pressed state stay in step.
+    ruler: { label: 'Drawing ruler', short: 'Ruler', words: 'straight edge', icon: KIT_ICONS.ruler, ...aid('ruler') },
+    ortho: { label: 'Straight lines only (level and upright)', short: 'Straight', words: 'ortho', icon: KIT_ICONS.ruler, ...aid('ortho') },
+    grid: { label: 'Show grid', short: 'Grid', icon: KIT_ICONS.grid, ...aid('toggle-grid') },
+    snap: { label: 'Snap to grid', short: 'Snap', icon: KIT_ICONS.grid, ...aid('snap-grid') },
+    'show-guides': { label: 'Show guide lines', short: 'Guides', icon: KIT_ICONS.guides, ...aid('toggle-guides') },
+    'axis-rulers': { label: 'Rulers along the edges', short: 'Edge rulers', icon: KIT_ICONS.ruler, run: () => d.toggleEdgeRulers(), on: () => d.edgeRulersShown() },
+    setup: { label: 'Paper size, units and scale', short: 'Paper', words: 'scale units mm inch', icon: KIT_ICONS.grid, run: () => d.openSetup() },
+    calibrate: { label: 'Set the scale from a measured line', short: 'Calibrate', words: 'calibrate', icon: KIT_ICONS.size, run: () => d.calibrate() },
+    opacity: { label: 'See-through (opacity)', short: 'Opacity', words: 'transparent', icon: KIT_ICONS.colour, run: (b) => d.openOpacity(b) },
+    'record-voice': { label: 'Record my voice', short: 'Record', words: 'audio microphone', icon: getIcon('play'), run: () => d.recordVoice() },
+    recordings: { label: 'Play recordings on this page', short: 'Recordings', words: 'audio', icon: getIcon('history'), run: () => d.showRecordings() },
+    'to-layer': { label: 'Move selected to the current layer', short: 'To layer', icon: KIT_ICONS.layers, run: d.needSelection(() => d.moveToLayer()) },
+    'hide-menus': { label: 'Hide all buttons (drawing only)', short: 'Hide buttons', words: 'clean', icon: KIT_ICONS.compact, run: () => d.cleanCanvas() },
+    'full-screen': d.toggleFullScreen ? { label: 'Full screen', icon: getIcon('fullscreen'), run: () => d.toggleFullScreen!() } : undefined,
+    'new-notebook': { label: 'Start a new notebook', short: 'Notebook', icon: KIT_ICONS.newSketch, run: () => d.newNotebook() },
+    'to-notebook': {
+      label: 'Turn this drawing into a notebook',
+      short: 'Make book',
+      icon: KIT_ICONS.newSketch,
       run: () => {
-        S.ortho = !S.ortho;
-        d.savePrefs();
+        const make = d.makeNotebook();
+        if (make) make();
+        else d.flashSaved('This is already a notebook page');
       },
-      on: () => S.ortho,
-    },
-    grid: {
-      label: 'Show grid',
-      short: 'Grid',
-      icon: KIT_ICONS.grid,
-      run: () => {
-        S.gridBase = { ...S.gridBase, visible: !S.gridBase.visible };
-        d.savePrefs();
-        d.showGrid();
-      },
-      on: () => !!S.gridBase.visible,
-    },
-    'show-guides': {
-      label: 'Show guide lines',
-      short: 'Guides',
-      icon: KIT_ICONS.guides,
-      run: () => {
-        S.guideConfig = { ...S.guideConfig, visible: !S.guideConfig.visible };
-        d.savePrefs();
-        d.showGrid();
-      },
-      on: () => S.guideConfig.visible,
     },
     'written-note': { label: 'Written note under the drawing', short: 'Note', icon: KIT_ICONS.note, run: () => d.setText(!S.showText), on: () => S.showText },
     layers: { label: 'Layers', icon: KIT_ICONS.layers, run: () => d.toggleLayers(), on: () => d.layersShown() },
@@ -179,8 +192,8 @@ export function createSketchKit(d: SketchKitDeps): Toolbox {
     'fill-settings': { label: 'Fill pattern settings', short: 'Patterns', icon: KIT_ICONS.grid, run: () => d.openFillSettings() },
     'dimension-label': { label: 'Change a measurement’s number', short: 'Measure text', icon: KIT_ICONS.size, run: () => d.editDimension() },
     new: { label: 'Start a new drawing', short: 'New', icon: KIT_ICONS.newSketch, run: () => d.fresh() },
-    library: { label: 'Sketch library', short: 'Library', words: 'browse notebooks open find', icon: getIcon('folder'), run: () => d.openLibrary() },
-    share: { label: 'Export or share this sketch', short: 'Export', words: 'share export dxf png jpg pdf ovsk archive save', icon: getIcon('download'), run: (b) => d.openExport(b) },
+    library: { label: 'My drawings and notebooks', short: 'Drawings', words: 'library open browse find', icon: getIcon('folder'), run: () => d.openLibrary() },
+    share: { label: 'Share, print or export', short: 'Share', words: 'pdf png print dxf save export jpg ovsk archive', icon: getIcon('download'), run: (b) => d.openExport(b) },
   };
   const sections = kitSections({
     tool: (group, id, words) => (d.canRun(group, id) ? ({ ...d.preset(group, id), words } as KitItem) : null),

@@ -48,6 +48,8 @@ const DRAWING_FAMILIES = new Set(['pen', 'shape', 'dimension', 'fill', 'erase'])
 const COMMAND_FAMILIES = new Set(['select', 'view', 'guides']);
 /** Insert tools that are canvas tools: a press types text, rich text or a sticky note there. */
 const WORD_TOOLS = new Set(['insert:text', 'insert:rich-text', 'insert:note']);
+export const ZOOM_WINDOW_HINT = 'Drag a rectangle to zoom';
+export const ZOOM_PENCIL_HINT = 'Drag up to zoom in, down to zoom out';
 export const UNLOCK_HINT_TEXT = 'Tap a locked object to unlock';
 
 export function createToolActions(d: ToolActionDeps) {
@@ -55,9 +57,12 @@ export function createToolActions(d: ToolActionDeps) {
   const needSelection = (fn: () => void) => () => (S.sel.length ? fn() : d.flashSaved(NEEDS_SELECTION_TEXT));
   const zoomCentre = (factor: number) => d.zoomAt(S.w / 2, S.h / 2, factor);
   /** Leaves a zoom or modify mode through the tool switch, then enters `mode`. */
-  const zoomMode = (mode: string) => () => {
+  const zoomMode = (mode: 'window' | 'pencil') => () => {
     d.setTool(S.tool);
+    S.handMode = false;
     S.zoomMode = mode;
+    d.canvas.style.cursor = mode === 'window' ? 'crosshair' : 'ns-resize';
+    d.flashSaved(mode === 'window' ? ZOOM_WINDOW_HINT : ZOOM_PENCIL_HINT);
   };
   const f = d.drafting;
   const actions: Record<string, () => void> = {

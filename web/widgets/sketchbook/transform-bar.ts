@@ -29,6 +29,13 @@ export function barContent(sel: readonly SketchItem[]): { label: string; guides:
   return { label, guides, del: guides ? `Delete guide${n === 1 ? '' : 's'}` : 'Delete' };
 }
 
+const EDIT_TEXTS: Readonly<Record<string, string>> = { dimension: 'Edit label', text: 'Edit text', note: 'Edit note' };
+
+/** The inline edit button's text: only a lone dimension, text or sticky note has an editor. */
+export function inlineEditText(sel: readonly SketchItem[]): string | null {
+  return sel.length === 1 ? (EDIT_TEXTS[String(sel[0]!.k ?? '')] ?? null) : null;
+}
+
 export interface Rect {
   left: number;
   top: number;
@@ -55,6 +62,7 @@ export interface BarState {
   sel: SketchItem[];
   selDrag: unknown;
   modifyMode: string;
+  vpEdit: boolean;
   transformMode: string;
   transformCage: unknown;
 }
@@ -68,6 +76,11 @@ export interface BarKit {
   render(): void;
   /** The other floating bars the selection bar must not cover. */
   covered(): HTMLElement[];
+  /** Handwriting can be turned into text here, and the selection holds strokes that may be writing. */
+  canConvert(sel: readonly SketchItem[]): boolean;
+  convertText(): void;
+  /** Opens the editor of a lone dimension, text or sticky note. */
+  editInPlace(item: SketchItem): void;
 }
 
 export function createTransformBar(kit: BarKit) {
@@ -130,7 +143,7 @@ export function createTransformBar(kit: BarKit) {
   };
 
   function updateTransformBar(): void {
-    const show = S.tool === 'select' && S.sel.length > 0 && !S.modifyMode;
+    const show = S.tool === 'select' && S.sel.length > 0 && !S.modifyMode && !S.vpEdit;
     if (bar.hidden === show) bar.hidden = !show;
     if (!show) {
       menu.hidden = true;
@@ -141,6 +154,10 @@ export function createTransformBar(kit: BarKit) {
     $('.sk-tbar-menu').hidden = c.guides;
     (bar.querySelector('[data-act="copy-selection"]') as HTMLElement).hidden = c.guides;
     set($('.sk-tbar-delete'), c.del);
+    const edit = inlineEditText(S.sel);
+    $('.sk-tbar-edit').hidden = !edit;
+    if (edit) set($('.sk-tbar-edit'), edit);
+    $('[data-act="to-text"]').hidden = !kit.canConvert(S.sel);
     const name = modeName(S.transformMode);
     set($('.sk-tbar-menu'), `${name ?? 'Edit'} ▾`);
     $('.sk-tbar-menu').setAttribute('aria-label', `Edit selection, ${name ?? 'Edit'}`);
@@ -180,6 +197,10 @@ export function createTransformBar(kit: BarKit) {
         if (b.dataset.mode) activateTransform(b.dataset.mode);
       },
       'transform-done': done,
+      'edit-inline': () => {
+        if (inlineEditText(S.sel)) kit.editInPlace(S.sel[0]!);
+      },
+      'to-text': () => kit.convertText(),
     } as Record<string, (b: HTMLElement) => void>,
     destroy() {
       bar.remove();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unzipTest } from '../../core/testing/unzip';
 import { blankSheet, type Workbook } from '../../core/tabula/workbook';
-import { MSG_NOT_TABULA, MSG_UNREADABLE, XLSX_MIME, droppable, exportFile, fileSafe, importedToast, readImport, tabulaFile, textSheet } from './files';
+import { MAX_FILE_DEPTH, MSG_NOT_TABULA, MSG_UNREADABLE, XLSX_MIME, droppable, exportFile, fileSafe, importedToast, readImport, tabulaFile, textSheet } from './files';
 
 const bookOf = (...names: string[]): Workbook => ({ sheets: names.map((n) => blankSheet(n)), active: names.length - 1 });
 
@@ -59,6 +59,30 @@ describe('readImport', () => {
       ['A', 30, 52, 'USD', 0],
       ['B', 12, 8, 'USD', 1],
     ]);
+  });
+
+  it.each([
+    ['a cell value', (deep: string) => `{"data":{"sheets":[{"name":"A","cells":{"0,0":{"v":${deep}}}}]}}`],
+    ['a field of a sheet', (deep: string) => `{"data":{"sheets":[{"name":"A","extra":${deep}}]}}`],
+    ['the file around its sheets', (deep: string) => `{"data":{"sheets":[{"name":"A"}]},"x":${deep}}`],
+  ])('refuses a file nesting 100,000 deep in %s, which no copy or save could take', (_where, file) => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(readImport('deep.tabula', file(deep))).toEqual({ ok: false, error: MSG_NOT_TABULA });
+  });
+
+  it('takes a file nesting as deep as its limit, and its own workbook files', () => {
+    const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    // The root, data, sheets, the sheet, cells, the cell and its value are seven levels.
+    expect(readImport('x.tabula', `{"data":{"sheets":[{"cells":{"0,0":{"v":${nested(MAX_FILE_DEPTH - 6)}}}}]}}`).ok).toBe(true);
+    expect(readImport('x.tabula', `{"data":{"sheets":[{"cells":{"0,0":{"v":${nested(MAX_FILE_DEPTH - 5)}}}}]}}`).ok).toBe(false);
+    const book = { sheets: [{ name: 'S', rows: 3, cols: 2, w: { 0: 80 }, cells: { '2,1': { v: '4', f: '=1+3', fmt: { b: true } } }, cur: 'EUR' }], active: 0 };
+    expect(readImport('own.tabula', tabulaFile(book as never))).toMatchObject({ ok: true, sheets: [{ cells: { '2,1': { v: '4' } } }] });
+  });
+
+  it('drops cells outside the sheet and keys that name no cell', () => {
+    const cells = { '0,0': { v: 'a' }, '2,1': { v: 'b' }, '3,0': { v: 'row past' }, '0,2': { v: 'col past' }, '-1,0': { v: 'x' }, '01,0': { v: 'x' }, 'A1': { v: 'x' }, '1.5,0': { v: 'x' } };
+    const got = readImport('x.tabula', JSON.stringify({ data: { sheets: [{ name: 'S', rows: 3, cols: 2, cells }] } }));
+    expect(got.ok && got.kind === 'book' && Object.keys(got.sheets[0].cells)).toEqual(['0,0', '2,1']);
   });
 
   it('reads text as rows, tab- or comma-separated, named by the file without its last extension', () => {

@@ -78,6 +78,36 @@ export type Imported =
   | { ok: true; kind: 'text'; rows: string[][]; name: string }
   | { ok: false; error: string };
 
+/**
+ * How deep a workbook file may nest: its own records reach a depth of about eight. Copying,
+ * saving or undoing a value nested far deeper runs out of stack, so such a file is no workbook.
+ */
+export const MAX_FILE_DEPTH = 64;
+
+/** Whether a parsed value nests no deeper than `max`, found without recursion. */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return false;
+    for (const child of Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+const CELL_KEY = /^(0|[1-9]\d*),(0|[1-9]\d*)$/;
+
+/** A sheet from a file keeps only the cells that lie inside its rows and columns. */
+function withinBounds(sheet: Sheet): Sheet {
+  const cells: Sheet['cells'] = {};
+  for (const [key, cell] of Object.entries(sheet.cells)) {
+    const m = CELL_KEY.exec(key);
+    if (m && Number(m[1]) < sheet.rows && Number(m[2]) < sheet.cols) cells[key] = cell;
+  }
+  return { ...sheet, cells };
+}
+
 /** What a file brought in gives: the sheets of a workbook file, or the rows of a text file. */
 export function readImport(name: string, text: string): Imported {
   if (/\.(tabula|json)$/i.test(name) || /^\s*\{/.test(text)) {
@@ -88,8 +118,8 @@ export function readImport(name: string, text: string): Imported {
       return { ok: false, error: MSG_UNREADABLE };
     }
     const sheets = (data as { data?: { sheets?: unknown } } | null)?.data?.sheets;
-    if (!Array.isArray(sheets) || !sheets.length) return { ok: false, error: MSG_NOT_TABULA };
-    return { ok: true, kind: 'book', sheets: sheets.map(normalizeSheet) };
+    if (!Array.isArray(sheets) || !sheets.length || !nestsWithin(data, MAX_FILE_DEPTH)) return { ok: false, error: MSG_NOT_TABULA };
+    return { ok: true, kind: 'book', sheets: sheets.map((sheet) => withinBounds(normalizeSheet(sheet))) };
   }
   const stem = name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name;
   return { ok: true, kind: 'text', rows: parseTSV(text.replace(/^\uFEFF/, '')), name: cut(stem, IMPORT_NAME_MAX) };

@@ -1650,9 +1650,19 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
 
   // ---- trap ----
   listen(trap, 'beforeinput', (e: InputEvent) => {
+    // A composition cannot be cancelled, and moving the focus mid-way would break it: its text is
+    // taken when it ends.
+    if (e.isComposing || e.inputType === 'insertCompositionText') return;
     e.preventDefault();
     if (e.inputType === 'historyUndo') undoRedo(false);
     else if (e.inputType === 'historyRedo') undoRedo(true);
+    // Text that arrives with no key press of its own (dictation, an input method's commit, a
+    // character pasted in by an assistive tool) starts an entry just as a typed character does.
+    else if (e.inputType === 'insertText' && e.data && !editing) startEdit(e.data, 'enter');
+  });
+  listen(trap, 'compositionend', (e: CompositionEvent) => {
+    trap.value = ' ';
+    if (e.data && !editing) startEdit(e.data, 'enter');
   });
   listen(trap, 'select', () => {
     if (trapBusy || document.activeElement !== trap) return;

@@ -40,6 +40,8 @@ export interface XlsxViewerOptions {
 export interface XlsxViewer {
   el: HTMLElement;
   openFile(file?: File | null): Promise<boolean | undefined>;
+  /** Why the last opening failed, as the status says it; empty while nothing failed. */
+  failure(): string;
   destroy(): void;
 }
 
@@ -250,7 +252,8 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
   bindFileOpening({ root, bar, picker, accepts: isXlsxName, open: openAll, handOver });
   tabs.addEventListener('click', (event) => {
     const tab = (event.target as HTMLElement).closest<HTMLElement>('.xlsx-tab');
-    if (tab) showSheet(Number(tab.dataset.index));
+    // The tabs are made anew, so the pressed one would drop the focus to the page.
+    if (tab) showSheet(Number(tab.dataset.index), true);
   });
   tabs.addEventListener('keydown', (event) => {
     if (!sheets.length || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
@@ -266,6 +269,7 @@ export function create(options: XlsxViewerOptions = {}): XlsxViewer {
   return {
     el: root,
     openFile,
+    failure: () => (state.classList.contains('is-error') ? state.textContent ?? '' : ''),
     destroy() {
       session.stop();
       observer?.disconnect();

@@ -1,0 +1,117 @@
+// Whether a widget's controls can all be seen and reached, as the page is laid out: no control's
+// box may lie under another control's box or under anything else drawn over it. Used at each window
+// size the grid can give, from a whole 1366 × 768 screen down to a quarter of it, and on a phone.
+import type { Page } from 'playwright-core';
+
+/** The screen the grid sizes are taken on, and the phone's. */
+export const DESKTOP_SCREEN = { width: 1366, height: 768 };
+export const PHONE_SCREEN = { width: 390, height: 844 };
+
+/** Cells on the 24 by 24 grid: the whole screen, its halves and a quarter. */
+export const GRID_SIZES: ReadonlyArray<{ name: string; cols: number; rows: number }> = [
+  { name: 'whole screen', cols: 24, rows: 24 },
+  { name: 'left half', cols: 12, rows: 24 },
+  { name: 'top half', cols: 24, rows: 12 },
+  { name: 'quarter', cols: 12, rows: 12 },
+];
+
+/**
+ * Gives the window that holds `selector` the cell of a grid size (free layout, top-left corner)
+ * and waits for the widget to lay itself out again.
+ */
+export async function sizeWindow(page: Page, selector: string, size: { cols: number; rows: number }): Promise<void> {
+  await page.evaluate(
+    ([sel, cols, rows]) => {
+      const wm = (window as any).orvan.windows;
+      const win = wm.windows.find((w: any) => w.el?.querySelector(sel));
+      if (!win) throw new Error(`no window holds ${sel}`);
+      if (wm.space.layout !== 'free') wm.setLayout('free', { force: true });
+      win.cell = { col: 0, row: 0, cols, rows };
+      wm.applyGeometry();
+    },
+    [selector, size.cols, size.rows] as const,
+  );
+  await settle(page);
+}
+
+/** Waits until the boxes of the page's controls stop moving between two frames. */
+export const settle = (page: Page) =>
+  page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const boxes = () => [...document.querySelectorAll('button, input, select')].map((el) => JSON.stringify(el.getBoundingClientRect())).join();
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      await frame();
+      await frame();
+      const now = boxes();
+      if (now === last) return;
+      last = now;
+    }
+  });
+
+/**
+ * Every visible control under `root` that is covered: by another control whose box overlaps its
+ * own, or by something else painted over the middle of its visible part. Each finding names both
+ * sides, as "covered ⟵ by". Controls scrolled out of their scroller are not looked at.
+ */
+export function coveredControls(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSel) => {
+    const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="tab"], [role="switch"]';
+    const name = (el: Element) => {
+      const h = el as HTMLElement;
+      const label = (h.getAttribute('aria-label') || h.title || h.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const cls = typeof h.className === 'string' && h.className ? '.' + h.className.trim().split(/\s+/).join('.') : '';
+      return `${h.tagName.toLowerCase()}${cls} "${label}"`;
+    };
+    const shown = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const cs = getComputedStyle(at);
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
+      }
+      return getComputedStyle(el).pointerEvents !== 'none';
+    };
+    /** The part of the box its scrolling and clipping ancestors and the window let show. */
+    const visiblePart = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let x0 = Math.max(r.left, 0);
+      let y0 = Math.max(r.top, 0);
+      let x1 = Math.min(r.right, innerWidth);
+      let y1 = Math.min(r.bottom, innerHeight);
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const cs = getComputedStyle(at);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const c = at.getBoundingClientRect();
+        x0 = Math.max(x0, c.left);
+        y0 = Math.max(y0, c.top);
+        x1 = Math.min(x1, c.right);
+        y1 = Math.min(y1, c.bottom);
+      }
+      return x1 - x0 >= 2 && y1 - y0 >= 2 ? { x0, y0, x1, y1 } : null;
+    };
+    const scope = [...document.querySelectorAll(rootSel)];
+    const controls = scope
+      .flatMap((r) => [...r.querySelectorAll(CONTROLS)])
+      // A control inside another (a button in a labelled row) is judged as part of it.
+      .filter((el, _i, all) => !all.some((o) => o !== el && o.contains(el)))
+      .filter(shown)
+      .map((el) => ({ el, box: visiblePart(el) }))
+      .filter((c): c is { el: Element; box: NonNullable<ReturnType<typeof visiblePart>> } => !!c.box);
+    const found = new Set<string>();
+    const overlap = (a: { x0: number; y0: number; x1: number; y1: number }, b: typeof a) =>
+      Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 1 && Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 1;
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const a = controls[i]!;
+        const b = controls[j]!;
+        if (overlap(a.box, b.box)) found.add(`${name(a.el)} ⟷ ${name(b.el)}`);
+      }
+    }
+    for (const c of controls) {
+      const x = (c.box.x0 + c.box.x1) / 2;
+      const y = (c.box.y0 + c.box.y1) / 2;
+      const top = document.elementFromPoint(x, y);
+      if (top && top !== c.el && !c.el.contains(top)) found.add(`${name(c.el)} ⟵ ${name(top)}`);
+    }
+    return [...found];
+  }, root);
+}
