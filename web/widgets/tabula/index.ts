@@ -21,7 +21,6 @@ import {
 } from '../../core/tabula/workbook';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { K } from '../../ui/keys';
-import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { fromHTML, htmlFor, type CopiedCell, type SourceCell } from './clipboard';
 import { CUR_SYM, FILL_COLORS, TEXT_COLORS, cellRecord, parseEntry, wantsRef, type Swatch } from './entry';
@@ -45,8 +44,9 @@ import { createHistory } from './history';
 import { restructureSheet, reorderRows, sortOrder, sortRange, type Axis } from './structure';
 import { el as node } from '../../ui/dom';
 import { hideMenu, showMenu, type MenuItem } from './menu';
-import { buildScreen, svg } from './screen';
+import { buildScreen } from './screen';
 import { statsText } from './stats';
+import { drawBookTabs, drawSheetTabs } from './tab-bars';
 
 export const meta: WidgetMeta = { title: 'Tabula', icon: 'table' };
 
@@ -784,21 +784,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   };
 
   function renderTabs(): void {
-    const items = book.sheets.map((s, i) => {
-      const on = i === book.active;
-      const b = node('button', 'tbl-tab' + (on ? ' is-on' : ''), s.name);
-      b.type = 'button';
-      b.dataset.sheet = String(i);
-      b.setAttribute('role', 'tab');
-      b.setAttribute('aria-selected', String(on));
-      return b;
-    });
-    const add = node('button', 'tbl-tab tbl-add');
-    add.type = 'button';
-    add.title = 'New sheet';
-    add.setAttribute('aria-label', 'New sheet');
-    add.innerHTML = svg(getIcon('plus'));
-    tabs.replaceChildren(...items, add);
+    drawSheetTabs(tabs, book.sheets, book.active);
   }
 
   function switchTo(i: number): void {
@@ -920,19 +906,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const keepLive = () => void (books.entries[books.current].book = book);
 
   function renderBookTabs(): void {
-    const items = books.entries.map((entry, i) => {
-      const on = i === books.current;
-      const b = node('button', 'tbl-book' + (on ? ' is-on' : ''), entry.name);
-      b.type = 'button';
-      b.dataset.book = String(i);
-      b.setAttribute('role', 'tab');
-      b.setAttribute('aria-selected', String(on));
-      b.tabIndex = on ? 0 : -1;
-      return b;
-    });
-    rail.replaceChildren(...items);
-    const tab = items[books.current];
-    if (tab) rail.scrollLeft = Math.max(0, tab.offsetLeft - (rail.clientWidth - tab.offsetWidth) / 2);
+    drawBookTabs(rail, books.entries, books.current);
   }
 
   function activateBook(index: number): void {
