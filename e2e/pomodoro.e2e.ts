@@ -69,12 +69,15 @@ async function startRound(page: Page, id: string): Promise<number> {
 }
 
 describe('pomodoro rounds through reloads', () => {
-  it('a round started at 10:00 shows 15:00 left after a reload at 10:10 and keeps running', async () => {
+  it('a round started at 10:00 shows 15:00 left and its task after a reload at 10:10 and keeps running', async () => {
     const page = await openSeeded();
     const id = await addPomodoro(page);
+    await pomo(page).getByLabel('Task for this round').fill('Write the report');
     const endsAt = await startRound(page, id);
     await returnAt(page, endsAt - 15 * MIN);
     expect(await pomo(page).getAttribute('data-running')).toBe('1');
+    expect(await pomo(page).getByLabel('Task for this round').inputValue()).toBe('Write the report');
+    expect(await kvGet(page, 'pomo.timer.' + id)).toMatchObject({ task: 'Write the report' });
     expect(await kvGet(page, 'pomo.timer.' + id)).toMatchObject({ endsAt });
     const left = await page.evaluate((end) => end - Date.now(), endsAt);
     // The clock flows on in real time between the steps; a few seconds at most.

@@ -157,7 +157,7 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
     },
   };
   const timer = new PomoTimer(kv, key, host);
-  field.value = timer.record().task;
+  field.value = timer.storedTask;
   const source = {
     progress: () => timer.progress(),
     msLeft: () => timer.msLeft(),
