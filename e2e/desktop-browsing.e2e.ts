@@ -151,6 +151,9 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     // A site that cannot be reached shows the program's card and keeps its address.
     const card = page.locator(`#${failed} .ow-embedcard`);
     await expect.poll(() => card.locator('.ow-embedcard-title').innerText(), WAIT).toBe('Could not open website');
+    // In plain words, with the engine's code as a detail beneath.
+    expect(await card.locator('.ow-embedcard-message').innerText()).toBe('This site could not be reached. It refused the connection.');
+    expect(await card.locator('.ow-embedcard-detail').innerText()).toMatch(/ERR_CONNECTION_REFUSED$/);
     expect(await page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).url, failed)).toBe(gone);
 
     // The page's menu copies a picture, which the program's own paste then reads.
