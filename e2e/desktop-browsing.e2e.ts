@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
@@ -206,6 +206,15 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     await page.locator(`#${sheet} .tbl-menu-item`, { hasText: 'CSV — this sheet (.csv)' }).click();
     await expect.poll(() => readdirSync(downloads).length, WAIT).toBe(3);
     expect(readdirSync(downloads).filter((n) => /^orvan-notes-\d{4}-\d\d-\d\d\.json$/.test(n) || n.endsWith('.csv'))).toHaveLength(2);
+    // A second export of the sheet takes a free name, and the notice names that file and its folder.
+    const csv = readdirSync(downloads).find((n) => n.endsWith('.csv'))!;
+    await expect.poll(() => page.locator(`#${sheet} .tbl-toast`).innerText(), WAIT).toBe(`Saved ${csv} to ${basename(downloads)}`);
+    await page.locator(`#${sheet} .tbl-save`).click();
+    await page.locator(`#${sheet} .tbl-menu-item`, { hasText: 'CSV — this sheet (.csv)' }).click();
+    await expect.poll(() => readdirSync(downloads).length, WAIT).toBe(4);
+    const second = csv.replace(/\.csv$/, ' 2.csv');
+    expect(readdirSync(downloads)).toContain(second);
+    await expect.poll(() => page.locator(`#${sheet} .tbl-toast`).innerText(), WAIT).toBe(`Saved ${second} to ${basename(downloads)}`);
 
     expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
     expect(await shell.quit()).toBe(0);
