@@ -262,6 +262,32 @@ describe('pomodoro windows', () => {
     expect(await state()).toEqual({ veil: null, kept: [['pomo', false], ['pomo', false], ['other', false]] });
   });
 
+  it('a round on one desk tints only that desk: the desk switched to stays clear, its active window too', async () => {
+    const page = await openSeeded({ 'pomo.veil': 'dark' });
+    const main = await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      const home = wm.activeSpace as string;
+      wm.add({ url: 'internal:scratchpad' });
+      const tools = wm.addDesk(wm.activeSpace, 'Tools').id as string;
+      wm.switchSpace(tools);
+      wm.add({ url: 'internal:pomodoro' });
+      wm.add({ url: 'internal:clock' });
+      return home;
+    });
+    await pomo(page).getByRole('button', { name: 'Start or pause' }).click();
+    const veiled = () =>
+      page.evaluate(() => {
+        const root = document.documentElement.getAttribute('data-focus-veil');
+        const shown = [...document.querySelectorAll<HTMLElement>('.orvan-window')].filter((w) => !w.hidden);
+        return shown.map((w) => (root && !w.classList.contains('is-focus-keep') ? 'tinted' : 'clear'));
+      });
+    expect(await veiled()).toEqual(['clear', 'tinted']);
+    await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), main);
+    expect(await veiled()).toEqual(['clear']);
+    await page.evaluate(() => (window as any).orvan.windows.backDesk());
+    expect(await veiled()).toEqual(['clear', 'tinted']);
+  });
+
   it('lays out by size and zoom', async () => {
     const page = await openSeeded();
     const id = await addPomodoro(page);
