@@ -216,6 +216,21 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     expect(readdirSync(downloads)).toContain(second);
     await expect.poll(() => page.locator(`#${sheet} .tbl-toast`).innerText(), WAIT).toBe(`Saved ${second} to ${basename(downloads)}`);
 
+    // The machine's own words: its file manager and "this computer", on this system.
+    if (process.platform === 'linux') {
+      await page.keyboard.press('Escape');
+      await page.locator('body').click({ position: { x: 2, y: 2 } });
+      await page.keyboard.press('Control+KeyK');
+      await page.locator('.cmdp-input').fill('Open Library');
+      await expect.poll(() => page.locator('.cmdp-row').first().innerText(), WAIT).toContain('Open Library in file manager');
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => (window as any).orvan.run('app.lock'));
+      await expect.poll(() => page.locator('.settings-note').first().innerText(), WAIT).toBe(
+        'Protect Orvan on this computer with a passcode or password. Unlocked credentials stay safely hashed locally.',
+      );
+      await page.keyboard.press('Escape');
+    }
+
     expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
     expect(await shell.quit()).toBe(0);
 

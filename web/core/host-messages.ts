@@ -133,6 +133,8 @@ export interface DesktopHostObject {
   readonly platform: 'windows';
   readonly version: string;
   readonly dataDir: string;
+  /** The system the shell runs on, as Node names it (`linux`, `win32`, `darwin`). */
+  readonly system: string;
   readonly lock: {
     status(): Promise<LockStatus>;
     /** `current` is the secret in force, needed when one is set. */
