@@ -309,6 +309,28 @@ export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise
 }
 
 /**
+ * Takes the waiting update from another device as a person does: "Update now" wherever it shows
+ * (and "Apply update" should the update ask for review), until the interface has reloaded.
+ */
+export async function takeUpdate(page: Page, ms = 40_000): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__beforeUpdate = true;
+  });
+  await until(async () => {
+    if (await page.evaluate(() => (window as any).__beforeUpdate === undefined).catch(() => false)) return true;
+    for (const name of ['Apply update', 'Update now']) {
+      const button = page.getByRole('button', { name }).first();
+      if (await button.isVisible().catch(() => false)) {
+        await button.click().catch(() => {});
+        break;
+      }
+    }
+    return false;
+  }, ms);
+  await waitReady(page);
+}
+
+/**
  * A stand-in for the system's file dialogs in `bin`: it answers the path written in `answerFile`,
  * or cancels while that file is empty.
  */
