@@ -103,8 +103,9 @@ describe('exports of the desktop program', () => {
     await page.mouse.up();
     await openExport();
     await pop.locator('.sk-dxf-card').getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => readdirSync(downloads).filter((n) => n.endsWith('.dxf')), WAIT).toHaveLength(1);
-    const dxf = readFileSync(join(downloads, readdirSync(downloads).find((n) => n.endsWith('.dxf'))!), 'utf8');
+    const dxfs = () => readdirSync(downloads).filter((n) => n.endsWith('.dxf'));
+    await expect.poll(dxfs, WAIT).toHaveLength(1);
+    const dxf = (await landed(dxfs()[0]!)).toString('utf8');
     expect(dxf).toMatch(/^\s*0\r?\nSECTION\r?\n/);
     expect(dxf).toContain('ENTITIES');
 
@@ -128,6 +129,22 @@ describe('exports of the desktop program', () => {
     expect(archive.sketches.map((s: { id: string }) => s.id)).toEqual([sketch.id]);
     await expect.poll(() => status.innerText(), WAIT).toBe(`Exported ${archives()[0]}`);
 
+    // A notebook of two pages as one PDF.
+    await page.evaluate(async () => {
+      const app = (window as any).orvan;
+      const win = app.windows.windows.find((w: any) => w.widget?.currentSketch);
+      for (const n of [1, 2]) {
+        const s = app.sketches.create(win.widget.state.workspaceId);
+        Object.assign(s, { id: `nbp-${n}`, book: { id: 'book-e2e', title: 'Survey' }, page: n, paper: { w: 210, h: 297, unit: 'mm', template: 'ruled', name: 'A4' }, aspect: 297 / 210, strokes: [{ k: 'pen', p: [20, 20, 120, 60], c: 'ink', s: 2 }] });
+        app.sketches.put(s);
+      }
+      await app.sketches.flush();
+      await win.widget.showSketch('nbp-1');
+    });
+    await sk.locator('.nb-count').click();
+    await sk.getByRole('button', { name: 'Export the notebook as a PDF' }).click();
+    expect(head(await landed('Survey.pdf'), 5)).toEqual(MAGIC.pdf);
+
     // Keystone: the sheet of a parked decision, a PDF.
     await only(page, 'internal:keystone');
     const ks = page.locator('.widget-keystone');
@@ -147,17 +164,19 @@ describe('exports of the desktop program', () => {
     await preview.getByRole('button', { name: 'Export copy' }).click();
     expect(head(await landed('Board-annotated.png'), 8)).toEqual(MAGIC.png);
 
-    // Notes: a note published as a PDF page.
-    await page.evaluate(() => {
+    // Notes: a note's attachment, and the note published as a PDF page.
+    await page.evaluate((attachment) => {
       const app = (window as any).orvan;
       const ws = app.windows.activeSpace;
-      const note = { id: 'n1', title: 'Plan', content: 'Bring the reader', updatedAt: new Date().toISOString() };
+      const note = { id: 'n1', title: 'Plan', content: `Bring the reader\n\n${attachment}`, updatedAt: new Date().toISOString() };
       app.persist.kvSet(`notes.notebooks.${ws}`, { version: 1, dividers: [{ id: 'd1', name: 'Work', subjects: [{ id: 's1', name: 'General', notebooks: [{ id: 'b1', name: 'Plans', notes: [note] }] }] }] });
-    });
+    }, `![list.txt](data:application/octet-stream;base64,${Buffer.from('milk, eggs').toString('base64')})`);
     await only(page, 'internal:notes');
     const notes = page.locator('.widget-notes');
     await notes.locator('.nb-search').fill('Plan');
     await notes.locator('.nb-results .nb-card[data-note="n1"]').click();
+    await notes.locator('[data-note-download]').click();
+    expect((await landed('list.txt')).toString('utf8')).toBe('milk, eggs');
     await notes.locator('.nb-publish[data-act="publish-note"]').click();
     await page.locator('.page-dialog').locator('button', { hasText: 'Save PDF' }).click();
     expect(head(await landed('Plan.pdf'), 5)).toEqual(MAGIC.pdf);
@@ -169,6 +188,8 @@ describe('exports of the desktop program', () => {
     await page.getByRole('tab', { name: 'Backup' }).click();
     await page.getByRole('link', { name: 'Save the offline recovery page' }).click();
     expect((await landed('Orvan-Offline-Recovery.html')).toString('utf8')).toContain('Orvan Offline Recovery');
+    await page.locator('.orvan-dialog [data-act="save"]').click();
+    expect(JSON.parse((await landed(`Orvan-backup-${new Date().toISOString().slice(0, 10)}.json`)).toString('utf8')).notes).toBeDefined();
     await page.getByRole('tab', { name: 'Storage' }).click();
     await page.getByRole('button', { name: 'Export notes as Markdown' }).click();
     expect((await landed('Orvan-notes.md')).toString('utf8')).toContain('# 2026-12-31\n\nCall the glazier');
