@@ -190,6 +190,19 @@ describe('exports of the desktop program', () => {
     expect((await landed('Orvan-Offline-Recovery.html')).toString('utf8')).toContain('Orvan Offline Recovery');
     await page.locator('.orvan-dialog [data-act="save"]').click();
     expect(JSON.parse((await landed(`Orvan-backup-${new Date().toISOString().slice(0, 10)}.json`)).toString('utf8')).notes).toBeDefined();
+    // A restore point, kept sealed.
+    await page.getByRole('button', { name: 'Turn on restore points' }).click();
+    const password = page.locator('#layer-root .orvan-scrim').last().locator('.orvan-dialog');
+    await password.getByRole('heading', { name: 'Set backup password' }).waitFor();
+    await password.locator('input[type="password"]').first().fill('a long backup password');
+    await password.getByLabel('Confirm password').fill('a long backup password');
+    await password.getByRole('button', { name: 'Enable' }).click();
+    await page.locator('.orvan-dialog [data-act="encrypted-export"]').first().click();
+    const sealed = () => readdirSync(downloads).filter((n) => n.startsWith('Orvan-') && !n.startsWith('Orvan-backup-') && n.endsWith('.json'));
+    await expect.poll(sealed, WAIT).toHaveLength(1);
+    const point = (await landed(sealed()[0]!)).toString('utf8');
+    expect(JSON.parse(point).format).toBe('orvan-encrypted-backup');
+    expect(point).not.toContain('Call the glazier');
     await page.getByRole('tab', { name: 'Storage' }).click();
     await page.getByRole('button', { name: 'Export notes as Markdown' }).click();
     expect((await landed('Orvan-notes.md')).toString('utf8')).toContain('# 2026-12-31\n\nCall the glazier');
