@@ -4,9 +4,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { png } from './fixtures/preview-files';
 import { startShell, type ShellSession } from './harness';
 
 /** Wide bounds: the engine shares the machine with other tests. */
@@ -18,24 +18,6 @@ const MAGIC = {
   zip: [0x50, 0x4b, 0x03, 0x04],
 };
 
-/** A 2 × 2 grey PNG for Preview, written here so that the test holds no binary file. */
-function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = Buffer.from([0, 128, 128, 0, 128, 128]);
-  return Buffer.concat([Buffer.from(MAGIC.png), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-
 let shell: ShellSession | undefined;
 let downloads = '';
 afterAll(async () => {
@@ -43,7 +25,7 @@ afterAll(async () => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
-/** The one file of this name in Downloads, once it has all its bytes. */
+/** The file of this name in Downloads, once written: the save claims the name empty, then renames the whole file over it. */
 async function landed(name: string): Promise<Buffer> {
   await expect.poll(() => readdirSync(downloads), WAIT).toContain(name);
   await expect.poll(() => readFileSync(join(downloads, name)).length, WAIT).toBeGreaterThan(0);
@@ -158,7 +140,7 @@ describe('exports of the desktop program', () => {
     // Preview: the annotated copy of a picture, a PNG.
     await only(page, 'internal:pdf');
     const preview = page.locator('.widget-pdf');
-    await preview.locator('.pdf-file').setInputFiles({ name: 'Board.png', mimeType: 'image/png', buffer: tinyPng() });
+    await preview.locator('.pdf-file').setInputFiles({ name: 'Board.png', mimeType: 'image/png', buffer: png(4, 4) });
     await preview.locator('.pdf-image-page svg.preview-markup').waitFor();
     await preview.getByRole('button', { name: 'Markup', exact: true }).click();
     await preview.getByRole('button', { name: 'Export copy' }).click();
