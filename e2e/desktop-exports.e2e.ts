@@ -56,7 +56,7 @@ describe('exports of the desktop program', () => {
     await page.locator('.widget-tabula .tbl-menu-item', { hasText: 'Excel workbook' }).click();
     expect(head(await landed('Sheet 1.xlsx'), 4)).toEqual(MAGIC.zip);
 
-    // Sketchbook: a picture, a printed page and an archive.
+    // Sketchbook: a picture, a printed page, a drawing, an archive and a notebook.
     await only(page, 'internal:sketchbook');
     const sk = page.locator('.widget-sketch');
     await sk.locator('.sk-doc [data-act="export"]').waitFor();
@@ -162,6 +162,15 @@ describe('exports of the desktop program', () => {
     await notes.locator('.nb-publish[data-act="publish-note"]').click();
     await page.locator('.page-dialog').locator('button', { hasText: 'Save PDF' }).click();
     expect(head(await landed('Plan.pdf'), 5)).toEqual(MAGIC.pdf);
+
+    // Folder: a picked file copied and pasted among the picked files, which cannot be written to, is saved as a copy.
+    await only(page, 'internal:folder');
+    const folder = page.locator('.widget-folder');
+    await folder.locator('.folder-file-input').setInputFiles({ name: 'route.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<gpx/>') });
+    await folder.locator('.folder-row').first().click();
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+v');
+    expect((await landed('route.gpx')).toString('utf8')).toBe('<gpx/>');
 
     // Data and backup: the daily notes as Markdown and the offline recovery page.
     await page.evaluate(() => (window as any).orvan.notes.set('2026-12-31', 'Call the glazier'));
