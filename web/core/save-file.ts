@@ -47,7 +47,10 @@ function messageOf(err: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** Hands a file to whichever host is in force; completes when handed over and never fails. */
+/**
+ * Hands a file to whichever host is in force and never fails: true once the file is saved or in
+ * the host's hands, false when the user dismissed the dialog or the save failed (already told).
+ */
 export async function saveFile(
   app: { bridge?: SaveBridge | null } | null | undefined,
   element: Element | null | undefined,
@@ -55,7 +58,7 @@ export async function saveFile(
   name: string,
   content: SaveContent,
   mime: string,
-): Promise<void> {
+): Promise<boolean> {
   const say = (text: string) => {
     try {
       tell(text);
@@ -71,14 +74,15 @@ export async function saveFile(
         const reply = await bridge.request('file.save', { name, b64: b64(bytes), mime: mime || DEFAULT_MEDIA_TYPE }, 'file.save.result', SAVE_SHEET_TIMEOUT_MS);
         if (reply?.ok) say(`Shared ${name}`);
         else if (!reply?.canceled) say(typeof reply?.error === 'string' && reply.error ? reply.error : `Could not share ${name}`);
+        return reply?.ok === true;
       } catch (err) {
         say(messageOf(err) || `Could not save ${name}`);
+        return false;
       }
-      return;
     }
     if (bridge?.isNative && bridge.send) {
       bridge.send('file.save', { name, b64: b64(bytes), mime });
-      return;
+      return true;
     }
     if (typeof bridge?.desktop?.saveFile === 'function') {
       let saved: SavedFileRecord | boolean = false;
@@ -88,16 +92,21 @@ export async function saveFile(
         // A write that failed after the user chose a place: the shell shows nothing of its own.
         console.warn('[Orvan] the desktop host did not save the file', name, err);
         say(`Could not save ${name}`);
-        return;
+        return false;
       }
       // The host names the file it wrote: a second save of the same name gets a new one.
-      if (saved && typeof saved === 'object' && saved.ok) say(saved.folder ? `Saved ${saved.name} to ${saved.folder}` : `Saved ${saved.name}`);
-      else if (saved === true) say(`Saved ${name}`);
-      return;
+      if (saved && typeof saved === 'object' && saved.ok) {
+        say(saved.folder ? `Saved ${saved.name} to ${saved.folder}` : `Saved ${saved.name}`);
+        return true;
+      }
+      if (saved === true) say(`Saved ${name}`);
+      return saved === true;
     }
     downloadBlob(new Blob([bytes as BlobPart], { type: mime }), name, element);
     say(`Saved ${name}`);
+    return true;
   } catch (err) {
     console.error('[Orvan] file could not be handed over', name, err);
+    return false;
   }
 }

@@ -355,7 +355,12 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         'div',
         { class: 'data-block', 'data-block': 'offline-recovery' },
         el('p', {}, 'Keep the offline recovery page beside your backups: it opens them in any browser, without Orvan and without a network, and saves notes as Markdown and sheets as CSV.'),
-        el('a', { class: 'data-link', href: `./${RECOVERY_PAGE}`, download: RECOVERY_PAGE, rel: 'noreferrer' }, 'Save the offline recovery page'),
+        el(
+          'a',
+          // A host's interface page has no downloads of its own: there the page goes through its save path.
+          { class: 'data-link', href: `./${RECOVERY_PAGE}`, download: RECOVERY_PAGE, rel: 'noreferrer', ...(app.bridge?.desktop || app.bridge?.isNative ? { 'data-act': 'recovery-page' } : {}) },
+          'Save the offline recovery page',
+        ),
       ),
     ];
 
@@ -497,6 +502,12 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
           close(undefined);
           await deps.restoreFlow(app);
           return;
+        case 'recovery-page': {
+          const response = await fetch(`./${RECOVERY_PAGE}`);
+          if (!response.ok) throw new Error(`Could not save ${RECOVERY_PAGE}`);
+          await deps.saveFile(app, box, toast, RECOVERY_PAGE, await response.text(), 'text/html');
+          return;
+        }
         case 'md': {
           const text = app.notes?.exportMarkdown() ?? '';
           if (app.bridge?.isNative) {
