@@ -32,7 +32,7 @@ import {
 import { characterEstimate, fitName } from './fit-names';
 import { connectDialog, networkDialog } from './network';
 import { InlinePreview, loadPdfLib, pdfVendorUrl, PREVIEW_TEXTS, previewKind, ZOOM_STEP } from './preview';
-import { SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree } from './search';
+import { acceptHostWalk, SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree, type WalkResult } from './search';
 
 export const meta: WidgetMeta = { title: 'Folder', icon: 'folder' };
 
@@ -98,6 +98,9 @@ export interface FolderApp {
   _previewFolderClipboard: FolderClip[];
   chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
   listFolder(path: string): Promise<HostResult>;
+  /** The whole walk in one request to the host; null (or absent) where the host lists folder by folder. */
+  searchFolder?(root: string, query: string, id: string): Promise<HostResult | null>;
+  stopFolderSearch?(id: string): void;
   readFolderFile(path: string): Promise<File>;
   renameFolderItem(path: string, name: string): Promise<HostResult>;
   revealFolderItem(path: string): Promise<HostResult>;
@@ -542,7 +545,31 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   });
 
   // ---------------------------------------------------------------- search
+  /** The host walk under way, given up when another search or the widget's end replaces it. */
+  let hostWalkId = '';
+  function stopHostWalk(): void {
+    if (hostWalkId) app.stopFolderSearch?.(hostWalkId);
+    hostWalkId = '';
+  }
+
+  /** The walk done by the host in one request, or null when this source's host cannot. */
+  async function walkOnHost(path: string, q: string, seq: number): Promise<WalkResult | null> {
+    if (writableRoot || !app.searchFolder) return null;
+    stopHostWalk();
+    const id = `${win.id}:${seq}`;
+    hostWalkId = id;
+    let answer: unknown;
+    try {
+      answer = await app.searchFolder(path, q, id);
+    } catch {
+      answer = { ok: false };
+    }
+    if (hostWalkId === id) hostWalkId = '';
+    return answer === null ? null : acceptHostWalk(answer);
+  }
+
   function queueSearch(): void {
+    stopHostWalk();
     if (searchTimer) clearTimeout(searchTimer);
     searchTimer = null;
     const q = query();
@@ -584,16 +611,9 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     if (pickedOnly()) {
       hits = searchPicked(browserFiles, browserRoot, browserFlat, q);
     } else if (root) {
-      const walk = await walkTree(
-        root.path,
-        q,
-        async (path) => {
-          const answer = await listPath(path);
-          return { ok: answer.ok, items: answer.items };
-        },
-        stale,
-        (path, items) => directoryCache.set(path, items),
-      );
+      const listed = (path: string) => listPath(path).then((answer) => ({ ok: answer.ok, items: answer.items }));
+      const walk = (await walkOnHost(root.path, q, seq)) ?? (await walkTree(root.path, q, listed, stale, (path, items) => directoryCache.set(path, items)));
+      if (stale()) return { hits: [], stopped: false };
       hits = walk.hits;
       stopped = walk.stopped;
     }
@@ -1437,6 +1457,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     },
     destroy() {
       destroyed = true;
+      stopHostWalk();
       activeQuickLook?.close();
       activeQuickLook = null;
       if (searchTimer) clearTimeout(searchTimer);
