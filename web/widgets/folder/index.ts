@@ -29,7 +29,7 @@ import {
   type FolderEntry,
   type SortMode,
 } from './entries';
-import { characterEstimate, fitName } from './fit-names';
+import { characterEstimate, fitName, type Estimate } from './fit-names';
 import { connectDialog, networkDialog } from './network';
 import { InlinePreview, loadPdfLib, pdfVendorUrl, PREVIEW_TEXTS, previewKind, ZOOM_STEP } from './preview';
 import { acceptHostWalk, SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree, type WalkResult } from './search';
@@ -160,10 +160,10 @@ function button(action: string, text: string, title = '', label = ''): HTMLButto
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 let measurer: CanvasRenderingContext2D | null = null;
-const estimates = new Map<string, (text: string) => number>();
+const estimates = new Map<string, Estimate>();
 
 /** One shared measuring surface for every Folder widget's names, and a character estimate per font. */
-function measuresFor(font: string): { measure: (text: string) => number; estimate: (text: string) => number } {
+function measuresFor(font: string): { measure: (text: string) => number; estimate: Estimate } {
   if (!measurer) measurer = document.createElement('canvas').getContext('2d');
   const ctx = measurer;
   if (!ctx) {
@@ -748,6 +748,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   let fitFrame = 0;
+  const fittedAt = new WeakMap<HTMLElement, string>();
   function scheduleFit(): void {
     if (fitFrame) return;
     fitFrame = requestAnimationFrame(() => {
@@ -768,10 +769,15 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
       if (!widths.has(col)) widths.set(col, label.clientWidth);
     }
     const style = getComputedStyle(labels[0]!);
-    const { measure, estimate } = measuresFor(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const { measure, estimate } = measuresFor(font);
     for (const label of labels) {
       const width = widths.get(label.closest('.folder-column')) ?? 0;
       if (!width) continue;
+      // The size reports that follow a drawing ask for a refit of every label; one fitted at this width and font stays.
+      const key = `${width} ${font}`;
+      if (fittedAt.get(label) === key) continue;
+      fittedAt.set(label, key);
       const text = fitName(label.dataset.full ?? '', width, measure, estimate);
       if (label.textContent !== text) label.textContent = text;
     }
