@@ -17,7 +17,7 @@ export const GRID_SIZES: ReadonlyArray<{ name: string; cols: number; rows: numbe
 
 /**
  * Gives the window that holds `selector` the cell of a grid size (free layout, top-left corner)
- * and waits two frames for the widget to lay itself out again.
+ * and waits for the widget to lay itself out again.
  */
 export async function sizeWindow(page: Page, selector: string, size: { cols: number; rows: number }): Promise<void> {
   await page.evaluate(
@@ -34,8 +34,20 @@ export async function sizeWindow(page: Page, selector: string, size: { cols: num
   await settle(page);
 }
 
+/** Waits until the boxes of the page's controls stop moving between two frames. */
 export const settle = (page: Page) =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const boxes = () => [...document.querySelectorAll('button, input, select')].map((el) => JSON.stringify(el.getBoundingClientRect())).join();
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      await frame();
+      await frame();
+      const now = boxes();
+      if (now === last) return;
+      last = now;
+    }
+  });
 
 /**
  * Every visible control under `root` that is covered: by another control whose box overlaps its

@@ -1,7 +1,7 @@
 // One place for how browser tests start Chromium and open the built interface, and how they
 // start the desktop program itself and reach its interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
@@ -189,12 +189,59 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * `env` adds to its environment.
  */
 export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<ShellSession> {
+  const env = again?.env ?? opts.env ?? {};
+  const started = await launchShell(display, again?.userData, env);
+  try {
+    const { browser, userData, exited } = started;
+    const context = browser.contexts()[0]!;
+    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    await waitReady(page);
+    // Attached only now, so the page already loaded dismisses its tour too, and every later load.
+    // The program's tests begin once the tour is out of the way, as a person's work would: its
+    // guest pages take typing that a tour opening mid-test would interrupt.
+    await page.evaluate(dismissTour);
+    await page.context().addInitScript(dismissTour);
+    await tourSkipped(page);
+    return {
+      page,
+      userData,
+      env,
+      errors,
+      async quit() {
+        await page.close();
+        return exited;
+      },
+      dispose: started.dispose,
+    };
+  } catch (err) {
+    await started.dispose();
+    throw err;
+  }
+}
+
+export interface LaunchedShell {
+  /** The test driver, connected to the program's engine. */
+  browser: Browser;
+  userData: string;
+  exited: Promise<number | null>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Starts the program and connects the test driver to its engine, without looking for its
+ * interface; `env` adds to its environment.
+ */
+export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}): Promise<LaunchedShell> {
   const engine = findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
-  const base = again ? dirname(again.userData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
+  const base = againUserData ? dirname(againUserData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
   const userData = join(base, 'user');
-  const env = again?.env ?? opts.env ?? {};
   // A port file left by the earlier run would name a port no one listens on.
   rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
   const wrapper = join(base, 'chromium');
@@ -226,33 +273,19 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
   };
   try {
     const portFile = join(userData, 'engine', 'DevToolsActivePort');
+    // A first start with native guest pages runs the engine once to install its app, before the
+    // engine that stays: only a port written after the app's record is that one's.
+    const appRecord = env.ORVAN_GUEST_PAGES === 'native' ? join(userData, 'engine', 'orvan-isolated-app.json') : null;
     const port = await untilShell(() => {
       if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
-      return existsSync(portFile) ? /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0] : null;
+      if (!existsSync(portFile)) return null;
+      if (appRecord && (!existsSync(appRecord) || statSync(portFile).mtimeMs < statSync(appRecord).mtimeMs)) return null;
+      return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
     }, 'the engine of the desktop program');
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = browser.contexts()[0]!;
-    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(String(err)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await waitReady(page);
-    // Attached only now, so the page already loaded dismisses its tour too, and every later load.
-    await page.evaluate(dismissTour);
-    await page.context().addInitScript(dismissTour);
-    return {
-      page,
-      userData,
-      env,
-      errors,
-      async quit() {
-        await page.close();
-        return exited;
-      },
-      dispose,
-    };
+    // The driver would otherwise set the engine's download handling for itself, over the one the
+    // program sets for pages the engine shows by itself.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: !!appRecord });
+    return { browser, userData, exited, dispose };
   } catch (err) {
     await dispose();
     throw err;
@@ -273,6 +306,28 @@ export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise
     if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Takes the waiting update from another device as a person does: "Update now" wherever it shows
+ * (and "Apply update" should the update ask for review), until the interface has reloaded.
+ */
+export async function takeUpdate(page: Page, ms = 40_000): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__beforeUpdate = true;
+  });
+  await until(async () => {
+    if (await page.evaluate(() => (window as any).__beforeUpdate === undefined).catch(() => false)) return true;
+    for (const name of ['Apply update', 'Update now']) {
+      const button = page.getByRole('button', { name }).first();
+      if (await button.isVisible().catch(() => false)) {
+        await button.click().catch(() => {});
+        break;
+      }
+    }
+    return false;
+  }, ms);
+  await waitReady(page);
 }
 
 /**

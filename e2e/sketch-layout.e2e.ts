@@ -38,11 +38,12 @@ async function coverageAtSizes(page: Page, state: string): Promise<string[]> {
     await sizeWindow(page, '.widget-sketch', size);
     found.push(...(await coveredControls(page, '.widget-sketch')).map((f) => `${state}, ${size.name}: ${f}`));
   }
+  await sizeWindow(page, '.widget-sketch', GRID_SIZES[0]!);
   return found;
 }
 
 describe('the Sketchbook in small windows', () => {
-  it('covers no control with another at every grid size: empty, with the voice playback bar, and on a notebook page', async () => {
+  it('covers no control with another at every grid size: empty, with the voice playback bar, with the layers and on a notebook page', async () => {
     session = await openApp('', { args: MIC });
     const { page, context } = session;
     await context.grantPermissions(['microphone'], { origin: new URL(baseUrl()).origin });
@@ -58,6 +59,12 @@ describe('the Sketchbook in small windows', () => {
     await stop.click();
     await sk(page).locator('.sk-voice:not([hidden])').waitFor();
     found.push(...(await coverageAtSizes(page, 'voice playback')));
+
+    await sk(page).locator('.sk-voice-close').click();
+    await sk(page).locator('.sk-kit [data-mini="layers"]').click();
+    await sk(page).locator('.sk-layers:not([hidden])').waitFor();
+    found.push(...(await coverageAtSizes(page, 'layers shown')));
+    await sk(page).locator('.sk-kit [data-mini="layers"]').click();
 
     await showNotebookPage(page);
     found.push(...(await coverageAtSizes(page, 'notebook page')));

@@ -98,7 +98,7 @@ describe('keys and controls', () => {
     await page.evaluate(() => navigator.clipboard.writeText('Buy paper'));
     await focus();
     await page.keyboard.press('Control+V');
-    await expect.poll(() => call(page, 'return (S.idea.strokes ?? []).map((i) => i.name)')).toEqual(['Pasted note']);
+    await expect.poll(() => call(page, 'return (S.idea.strokes ?? []).map((i) => i.name)'), { timeout: 5000 }).toEqual(['Pasted note']);
 
     await page.evaluate(async () => {
       const c = document.createElement('canvas');
@@ -110,7 +110,7 @@ describe('keys and controls', () => {
     });
     await focus();
     await page.keyboard.press('Control+V');
-    await expect.poll(() => items(page)).toEqual(['image', 'image']);
+    await expect.poll(() => items(page), { timeout: 5000 }).toEqual(['image', 'image']);
 
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Control+C');
@@ -122,10 +122,11 @@ describe('keys and controls', () => {
           const bitmap = await createImageBitmap(await item!.getType('image/png'));
           return bitmap.width === 40 && bitmap.height === 30;
         }),
+        { timeout: 5000 },
       )
       .toBe(false);
     await page.keyboard.press('Control+V');
-    await expect.poll(() => items(page)).toHaveLength(4);
+    await expect.poll(() => items(page), { timeout: 5000 }).toHaveLength(4);
     await page.waitForTimeout(300);
     expect(await items(page)).toHaveLength(4);
     expect(session.errors).toEqual([]);

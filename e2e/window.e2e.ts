@@ -43,13 +43,11 @@ describe('the window', () => {
     });
     const id = await addWindow(page, { url: 'internal:motivation', ws: desk }, { activate: false });
     const win = page.locator(`#${id}`);
-    expect(await win.locator('.orvan-not-built').count()).toBe(0);
+    expect(await win.locator('.widget-quote').count()).toBe(0);
     expect(await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).mounted, id)).toBe(false);
 
     await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), desk);
-    await expect.poll(() => win.locator('.orvan-not-built-text').count()).toBe(1);
-    expect(await win.locator('.orvan-not-built-title').innerText()).toBe('Daily Quote');
-    expect(await win.locator('.orvan-not-built-text').innerText()).toBe('This widget is not built yet.');
+    await expect.poll(() => win.locator('.widget-quote .wq-word').count()).toBeGreaterThan(2);
     expect(await win.getAttribute('data-kind')).toBe('widget');
     expect(await win.locator('.ow-zen-caption').innerText()).toBe('Daily Quote');
     expect(await win.locator('.ow-address').isVisible()).toBe(false);
@@ -57,7 +55,7 @@ describe('the window', () => {
     // Leaving the desk keeps the widget; coming back does not build a second one.
     await page.evaluate(() => (window as any).orvan.windows.backDesk());
     await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), desk);
-    expect(await win.locator('.orvan-not-built').count()).toBe(1);
+    expect(await win.locator('.widget-quote').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -120,8 +118,8 @@ describe('the window', () => {
     expect(stored).toBe(1);
 
     // A widget without its own zoom is zoomed as a whole element.
-    const clock = await addWindow(page, { url: 'internal:motivation', zoom: 1.5 });
-    await expect.poll(() => page.locator(`#${clock} .orvan-not-built`).evaluate((el) => getComputedStyle(el).zoom)).toBe('1.5');
+    const system = await addWindow(page, { url: 'internal:system', zoom: 1.5 });
+    await expect.poll(() => page.locator(`#${system} .widget-system`).evaluate((el) => getComputedStyle(el).zoom)).toBe('1.5');
   });
 
   it('shows the error card with "Retry" when a widget cannot start, and Retry recovers once the cause is gone', async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
+import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_DAMAGED, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
 import { NO_DIALOGS, type Dialogs } from './dialogs';
 import { SAVED_TO_DOWNLOADS, SaveService, type SaveDeps } from './save';
 import { startFakeShell } from './testing';
@@ -145,8 +145,23 @@ describe('the cloud-synced folder', () => {
     await request('cloud.write', { path: home, json: 'piece', backupName: PIECE });
     expect(await read({ backupName: PIECE })).toEqual({ ok: true, at: expect.any(Number), text: 'piece' });
     expect(await read({ backupName: PIECE, metaOnly: true })).toEqual({ ok: true, at: expect.any(Number), text: '' });
-    writeFileSync(join(home, 'Orvan', 'Orvan-backup.json'), '{');
-    expect((await read()).error).toMatch(/JSON/);
+  });
+
+  // The parser's words alone told nobody what to do; the interface offers to write a fresh copy.
+  it('tells a damaged main file apart, and keeps it under a name of its own when it is replaced', async () => {
+    const { request, home } = await started();
+    const folder = join(home, 'Orvan');
+    await request('cloud.write', { path: home, json: '{}', workspaceOnly: true });
+    writeFileSync(join(folder, 'Orvan-workspaces.json'), '{"format":"orvan-workspace-sync","x":"cut sho');
+    for (const metaOnly of [true, false]) {
+      expect(await request('cloud.read', { path: home, workspaceOnly: true, metaOnly })).toEqual({ ok: false, error: CLOUD_DAMAGED, damaged: true, detail: expect.stringMatching(/JSON/) });
+    }
+    await request('cloud.write', { path: home, json: '{"n":1}', workspaceOnly: true });
+    await request('cloud.write', { path: home, json: '{"n":2}', workspaceOnly: true });
+    const kept = readdirSync(folder).filter((n) => n.startsWith('Orvan-workspaces.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(folder, kept[0]), 'utf8')).toContain('cut sho');
+    expect(readFileSync(join(folder, 'Orvan-workspaces.previous.json'), 'utf8')).toBe('{"n":1}');
   });
 
   it('detects one folder per service, the first found', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { bridgeScript, EVENT_MEMBERS, NOTICE_MEMBERS, REQUEST_MEMBERS } from './bridge-script';
 
 const START = { version: '2.1.0', dataDir: '/home/u/.config/Orvan' };
+const APP = `isolated-app://${'a'.repeat(56)}`;
 
 /** Runs the bridge in a bare global object standing for one document. */
 function page(href: string, top = true, script = bridgeScript(START)) {
@@ -21,7 +22,9 @@ function page(href: string, top = true, script = bridgeScript(START)) {
   g.globalThis = g;
   g.window = g;
   g.top = top ? g : {};
-  g.location = new URL(href);
+  const url = new URL(href);
+  // The engine registers the app scheme as standard: its documents have an origin there.
+  g.location = { protocol: url.protocol, host: url.host, pathname: url.pathname, origin: url.host ? `${url.protocol}//${url.host}` : url.origin };
   runInNewContext(script, g);
   const host = g.orvanDesktop as Record<string, any> | undefined;
   const receive = (message: unknown) => (g.__orvanHostReceive as (t: string) => void)(JSON.stringify(message));
@@ -48,6 +51,17 @@ describe('the desktop host object', () => {
     const { g, host } = page(href, top);
     expect(host).toBeUndefined();
     expect(typeof g.__orvanHost).toBe('function');
+  });
+
+  it.each([
+    ['the app’s page', `${APP}/index.html?solo=abc`, APP, true],
+    ['the shell URL still', 'https://app.orvan.invalid/index.html', APP, true],
+    ['another app', `isolated-app://${'b'.repeat(56)}/index.html`, APP, false],
+    ['another path of the app', `${APP}/other.html`, APP, false],
+    ['an app, when none is named', `${APP}/index.html`, '', false],
+  ])('under the isolated app: in %s: %s', (_label, href, appOrigin, placed) => {
+    const { host } = page(href, true, bridgeScript(START, () => true, [], appOrigin));
+    expect(!!host).toBe(placed);
   });
 
   it('resolves and rejects requests by their answers', async () => {

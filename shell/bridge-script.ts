@@ -103,7 +103,8 @@ const PAGE_SOURCE = String.raw`(function (config) {
   'use strict';
   var trusted = false;
   try {
-    trusted = window.top === window && location.protocol === 'https:' && location.host === config.host && location.pathname === '/index.html';
+    trusted = window.top === window && location.pathname === '/index.html' &&
+      ((location.protocol === 'https:' && location.host === config.host) || (!!config.appOrigin && location.origin === config.appOrigin));
   } catch (e) {
     trusted = false;
   }
@@ -266,9 +267,11 @@ const PAGE_SOURCE = String.raw`(function (config) {
  * requests and notices the shell `offers` become members, so that the interface takes its own
  * way for the rest instead of a desktop path that can only fail.
  */
-export function bridgeScript(start: StartupRecord, offers: (name: string) => boolean = () => true, menuKeys: readonly MenuKey[] = []): string {
+export function bridgeScript(start: StartupRecord, offers: (name: string) => boolean = () => true, menuKeys: readonly MenuKey[] = [], appOrigin = ''): string {
   const config = {
     host: INTERFACE_HOST,
+    // Where the interface runs as the engine's isolated app, it has that app's origin instead.
+    appOrigin,
     binding: BINDING_NAME,
     receiver: RECEIVER_NAME,
     tag: BYTES_TAG,

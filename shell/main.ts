@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
 import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
+import { appSettled, guestPagesChoice, isolatedAppFeatures } from './engine/isolated-app.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
@@ -68,11 +69,15 @@ async function main(): Promise<void> {
   // of a start's wait.
   const profileDir = join(userData, 'engine');
   const headless = !hasDisplay(env);
-  const early = launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID });
+  const native = guestPagesChoice(env) === 'native';
+  const engineArgs = native ? [isolatedAppFeatures()] : [];
+  // A first install needs the profile to itself, so the engine then starts only once it is done.
+  const early = native && !appSettled(profileDir, executable) ? null : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs);
   const [
     { ChromiumEngine },
     { DocumentHandOverService },
     { GuestService },
+    { PageDownloadsService },
     { LockKeeper, watchPowerEvents, LOCK_FILE },
     { sweepBackupFolders },
     { documentsFolder },
@@ -80,13 +85,14 @@ async function main(): Promise<void> {
     { processEncryption },
     { keyringEncryption, migrateLegacyKey },
     { CloudSecretsService, SECRET_FILE },
-    { Shell },
+    { Shell, VERSION },
     { createSystemHelpers },
     { registerReadingScheme },
   ] = await Promise.all([
     import('./engine/chromium.js'),
     import('./documents.js'),
     import('./guest/service.js'),
+    import('./guest/page-downloads.js'),
     import('./lock-keeper.js'),
     import('./backup-files.js'),
     import('./desktop-tools.js'),
@@ -98,8 +104,8 @@ async function main(): Promise<void> {
     import('./system.js'),
     import('./url-scheme.js'),
   ]);
-  const engine = new ChromiumEngine({ executable });
-  engine.adopt(early);
+  const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: native ? { version: VERSION } : undefined });
+  if (early) engine.adopt(early);
   if (!selfCheck) {
     sweepBackupFolders(documentsFolder(env));
     // Only a real run names itself the handler: a self-check may run from a scratch build.
@@ -127,6 +133,7 @@ async function main(): Promise<void> {
       lockKeeper,
       new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
       new GuestService({ system }),
+      new PageDownloadsService({ system, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
       // The self-check's backups and saves stay in its scratch folder, never among the user's files.
       ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
     ],

@@ -113,7 +113,7 @@ export class Shell {
       headless: this.options.headless,
       appId: APP_USER_MODEL_ID,
       userAgent: (agent) => stripProductTokens(agent, VERSION),
-      bridgeScript: () => bridgeScript({ version: VERSION, dataDir: this.options.userData }, (name) => this.channel.offers(name), this.menuKeys),
+      bridgeScript: () => bridgeScript({ version: VERSION, dataDir: this.options.userData }, (name) => this.channel.offers(name), this.menuKeys, this.engine.appOrigin ?? ''),
       bindingName: BINDING_NAME,
       handlers: {
         serve: (url) => serveInterface(this.options.webRoot, url, readAhead),

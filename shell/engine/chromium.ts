@@ -3,8 +3,10 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
-import { answerLocalNetwork, ChromiumGuests } from './chromium-guests.js';
+import { ChromiumGuests } from './chromium-guests.js';
+import { answerLocalNetwork } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
+import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
 import type {
   CallerFacts,
   DialogOptions,
@@ -13,6 +15,7 @@ import type {
   EngineWindow,
   GuestEngine,
   MainWindowOptions,
+  PageDownloads,
   PopoutWindowOptions,
   WindowBounds,
   WindowInfo,
@@ -26,10 +29,13 @@ export { START_PAGE, type EngineLaunchOptions };
 const INTERFACE_PERMISSIONS = ['clipboard-read', 'clipboard-write'] as const;
 const POPOUT_WAIT_MS = 5000;
 const REFUSED_POPUP_WAIT_MS = 2000;
+const APP_LAUNCH_WAIT_MS = 8000;
 
 export interface ChromiumOptions {
   executable: string;
   extraArgs?: string[];
+  /** Shows the interface as the engine's isolated app, where the engine can; else as ever. */
+  isolatedApp?: IsolatedAppOptions;
 }
 
 interface Target {
@@ -103,6 +109,8 @@ export class ChromiumEngine implements Engine {
   private early: EarlyLaunch | null = null;
   /** Settles once the user agent every page presents is known. */
   private agentKnown: Promise<void> = Promise.resolve();
+  private app: IsolatedApp | null = null;
+  private appWaiter: ((target: Target, waiting: boolean) => void) | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -128,8 +136,28 @@ export class ChromiumEngine implements Engine {
     return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs).launching;
   }
 
+  get appOrigin(): string {
+    return this.app?.origin ?? '';
+  }
+
+  /** Under the isolated app, the interface holds its pages itself: none is streamed. */
   get guests(): GuestEngine | null {
-    return this.guestPages;
+    return this.app ? null : this.guestPages;
+  }
+
+  async routeDownloads(staging: string, handlers: PageDownloads): Promise<boolean> {
+    if (!this.app || !this.cdp) return false;
+    const names = new Map<string, string>();
+    this.cdp.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }) => {
+      names.set(guid, suggestedFilename);
+      handlers.started(guid, suggestedFilename);
+    });
+    this.cdp.on('Browser.downloadProgress', ({ guid, state }) => {
+      if (state === 'inProgress' || !names.delete(guid)) return;
+      handlers.ended(guid, state === 'completed' ? 'completed' : 'canceled');
+    });
+    await this.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true });
+    return true;
   }
 
   get pid(): number | undefined {
@@ -148,6 +176,8 @@ export class ChromiumEngine implements Engine {
     const same = early && early.options.profileDir === options.profileDir && early.options.headless === options.headless && early.options.appId === options.appId;
     // A process started for other settings is not this one's: it is closed, never used.
     if (early && !same) void early.launching.then((p) => p.close(), () => {});
+    // A first install runs in a process of its own before this one, on the same profile folder.
+    if (this.chromium.isolatedApp) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
     const engine = await (same ? early.launching : this.spawnMain(options));
     this.process = engine;
     void engine.exited.then(() => {
@@ -257,7 +287,7 @@ export class ChromiumEngine implements Engine {
       if (!target?.window || name !== this.options?.bindingName) return;
       const context = target.contexts.get(executionContextId);
       const caller: CallerFacts | null = context
-        ? { isDefault: context.isDefault, isMainFrame: context.frameId === target.targetId, frameUrl: target.frames.get(context.frameId) ?? '' }
+        ? { isDefault: context.isDefault, isMainFrame: context.frameId === target.targetId, frameUrl: this.shellSide(target.frames.get(context.frameId) ?? '') }
         : null;
       this.options.handlers.call({ window: target.window, context: executionContextId, caller, payload });
     });
@@ -292,6 +322,13 @@ export class ChromiumEngine implements Engine {
         ]).catch(this.ignore);
       }
       await resume();
+      return;
+    }
+    // The app's window attaches as a page; the target list alone calls it an app.
+    if ((targetInfo.type === 'app' || targetInfo.type === 'page') && this.appWaiter && this.app?.owns(targetInfo.url)) {
+      const waiter = this.appWaiter;
+      this.appWaiter = null;
+      waiter(this.track(targetInfo.targetId, sessionId, null), waitingForDebugger);
       return;
     }
     if (targetInfo.type !== 'page') {
@@ -367,7 +404,7 @@ export class ChromiumEngine implements Engine {
     const handlers = this.options.handlers;
     const topDocument = resourceType === 'Document' && frameId === target.targetId && !target.owner;
     try {
-      if (topDocument && !handlers.allowNavigation(window, request.url)) {
+      if (topDocument && !handlers.allowNavigation(window, this.shellSide(request.url))) {
         await this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
         handlers.refused(window, request.url);
         return;
@@ -418,9 +455,51 @@ export class ChromiumEngine implements Engine {
     if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, s);
   }
 
+  /** An address of the interface as the shell names it; the app's own addresses map onto it. */
+  private shellSide(url: string): string {
+    return this.app ? this.app.toShell(url) : url;
+  }
+
+  /** The app's window, paused before its first document; null when the engine would not open it. */
+  private async launchApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
+    const attached = new Promise<{ target: Target; waiting: boolean } | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.appWaiter = null;
+        resolve(null);
+      }, APP_LAUNCH_WAIT_MS);
+      this.appWaiter = (target, waiting) => {
+        clearTimeout(timer);
+        resolve({ target, waiting });
+      };
+    });
+    try {
+      await this.send('PWA.launch', { manifestId: `${app.origin}/` });
+    } catch (err) {
+      this.appWaiter = null;
+      console.warn('[Orvan] the interface could not open as an isolated app; web pages are streamed instead:', err instanceof Error ? err.message : String(err));
+      return null;
+    }
+    return attached;
+  }
+
   async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
-    const target = this.initial;
+    let target = this.initial;
     if (!target) throw new Error('engine not started');
+    let waiting = false;
+    const app = this.app;
+    if (app) {
+      const launched = await this.launchApp(app);
+      if (launched) {
+        // The start page's window has done its part: the app's window is the main one now.
+        void this.send('Target.closeTarget', { targetId: target.targetId }).catch(this.ignore);
+        target = launched.target;
+        waiting = launched.waiting;
+      } else {
+        app.close();
+        this.app = null;
+      }
+    }
+    const shown = target;
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
     const { x, y, width, height } = options.bounds;
     const bounds: Partial<WindowBounds> = {};
@@ -429,12 +508,14 @@ export class ChromiumEngine implements Engine {
     // The window is sized while its page is set up: neither waits on the other, and both are
     // done before the interface's page is asked for, so it starts at its own size.
     const sized = (async () => {
-      const windowId = this.send('Browser.getWindowForTarget', { targetId: target.targetId }).then((r) => r.windowId);
+      const windowId = this.send('Browser.getWindowForTarget', { targetId: shown.targetId }).then((r) => r.windowId);
       if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
       if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
     })();
-    await Promise.all([this.setUpInterface(target, window, options.background, false), sized]);
-    await this.navigate(window, options.url);
+    await Promise.all([this.setUpInterface(shown, window, options.background, false), sized]);
+    // The app's window loads its own start address once it runs; the start page is sent there.
+    if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, shown.sessionId);
+    else await this.navigate(window, options.url);
     return window;
   }
 
@@ -481,7 +562,7 @@ export class ChromiumEngine implements Engine {
 
   async navigate(window: EngineWindow, url: string): Promise<void> {
     const target = this.need(window);
-    const result = await this.send('Page.navigate', { url }, target.sessionId);
+    const result = await this.send('Page.navigate', { url: this.app ? this.app.toApp(url) : url }, target.sessionId);
     if (result.errorText && result.errorText !== 'net::ERR_ABORTED') throw new Error(result.errorText);
   }
 
@@ -612,6 +693,7 @@ export class ChromiumEngine implements Engine {
   }
 
   async quit(): Promise<void> {
+    this.app?.close();
     const engine = this.process;
     if (!engine) return;
     if (!engine.hasExited) await this.guestPages?.runQuitHooks();

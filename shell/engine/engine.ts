@@ -125,10 +125,26 @@ export interface Engine {
   /** Shows a modal choice over the window; resolves with the chosen button's index. */
   showDialog(window: EngineWindow, options: DialogOptions): Promise<number>;
   isOpen(window: EngineWindow): boolean;
+  /**
+   * The origin the interface really runs under, when the engine shows it as an isolated app; the
+   * shell keeps naming it by the shell URL, and the engine maps one to the other.
+   */
+  readonly appOrigin?: string;
+  /**
+   * Sends downloads of the pages the engine shows by itself (not streamed guest pages) into
+   * `staging` under their ids; false when it shows none that way.
+   */
+  routeDownloads?(staging: string, handlers: PageDownloads): Promise<boolean>;
   /** The guest pages of canvas windows, where the engine can show them. */
   readonly guests?: GuestEngine | null;
   /** Closes the engine; ends its process by id when it does not end within the grace. */
   quit(): Promise<void>;
+}
+
+/** A download of a page, from its start under the name the site proposes to its end. */
+export interface PageDownloads {
+  started(id: string, suggestedName: string): void;
+  ended(id: string, state: 'completed' | 'canceled'): void;
 }
 
 // ---- Guest pages: web pages of canvas windows, each in the session its partition names ----

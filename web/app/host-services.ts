@@ -1,6 +1,7 @@
 // What only a host can do, offered to every widget in one form: each operation tries the desktop
 // host object, then the native host's requests, then the browser's own means, and otherwise
 // answers a failure record. Also binds what the hosts hand to the interface.
+import { PAGE_OPEN_EVENT } from '../engine/native-page';
 import { flushAtlas } from '../core/atlas';
 import type { Bridge, HostMessage, HostResult } from '../core/bridge';
 import { base64ToBytes, bytesToBase64, DEFAULT_MEDIA_TYPE, mediaTypeOf } from '../core/files';
@@ -673,7 +674,7 @@ export function bindNativeEvents(app: HostServicesApp): void {
     on('onFullscreen', (value: unknown) => setFullscreen(app, value));
     on('onCommand', (name: unknown) => app.run(String(name ?? '')));
     on('onReadingSave', (url: unknown) => saveForLater(app, String(url ?? ''), ''));
-    on('onOpenUrl', (url: unknown, from: unknown, info?: { private?: unknown }) => {
+    const openUrl = (url: unknown, from: unknown, info?: { private?: unknown }) => {
       const opener = openerOf(app, from);
       const privately = isRecord(info) && info.private === true;
       const config: Record<string, unknown> = opener
@@ -687,7 +688,15 @@ export function bindNativeEvents(app: HostServicesApp): void {
           }
         : { url, private: privately };
       app.windows.add(config, { force: true })?.focusContent();
-    });
+    };
+    on('onOpenUrl', openUrl);
+    // Pages the engine composites in the interface itself ask here, not through the shell.
+    if (typeof addEventListener === 'function') {
+      addEventListener(PAGE_OPEN_EVENT, (e) => {
+        const detail = (e as CustomEvent).detail as unknown;
+        if (isRecord(detail) && typeof detail.url === 'string') openUrl(detail.url, detail.from, { private: detail.private });
+      });
+    }
     on('onFlush', () => {
       // Atlas hands its pending boards to the state document, so it goes first. The shell quits once
       // it hears `flushed`: the sketches' database write must have ended by then.

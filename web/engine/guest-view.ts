@@ -3,6 +3,7 @@
  * shell's engine, in its own session, painted where no one sees it; this element draws the frames
  * it streams and forwards the user's pointer, wheel, keys, text and composition back to it.
  */
+import { createNativePage, nativePagesAvailable } from './native-page';
 import type { GuestPage } from './webview-engine';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
@@ -566,6 +567,8 @@ export class GuestView extends HTMLElement {
  * the host's own `webview` element (test hosts provide one).
  */
 export function createGuestPage(desktop: unknown): GuestPage {
+  // Where the engine composites guest pages itself, nothing is streamed.
+  if (nativePagesAvailable()) return createNativePage();
   const host = guestHostOf(desktop);
   if (!host || typeof customElements === 'undefined') return document.createElement('webview') as GuestPage;
   if (!customElements.get(GUEST_VIEW_TAG)) customElements.define(GUEST_VIEW_TAG, GuestView);

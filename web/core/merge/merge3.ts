@@ -41,6 +41,8 @@ export interface Revival {
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
+/** What the id of a row kept as the other side of a clash carries after the clashing row's id. */
+export const COPY_MARK = '-other-';
 export const OTHER_DEVICE_SUFFIX = ' (other device)';
 
 /** The key of a list element: its `id`, else its space's `id`, else its `url`, else its `time`. */
@@ -204,7 +206,7 @@ export function clashCopy(
 ): Record<string, unknown> | null {
   const rule = copyRule(options.copies);
   if (!rule || !textClash(path, local, remote, base, rule.field)) return null;
-  const id = `${remote.id as string}-other-${hashText(remote[rule.field] as string)}`;
+  const id = `${remote.id as string}${COPY_MARK}${hashText(remote[rule.field] as string)}`;
   return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);
 }
 

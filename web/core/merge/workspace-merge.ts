@@ -19,7 +19,7 @@ import {
   type TombstoneMap,
 } from '../tombstones';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, indexNode, merge3, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
+import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
 import { clean, hasEntry, hashValue, isMap as isPlainMap, setEntry } from './stable';
@@ -434,6 +434,28 @@ export interface SyncMergeResult {
   clearedNotes: string[];
   sketches: Rec[];
   tombstones: TombstoneMap;
+  /** Rows this merge kept twice because both devices changed their text: notes and cards. */
+  copies: number;
+}
+
+/** The ids of the rows kept as the other side of a clash, anywhere in a value. */
+function copyIds(value: unknown, out = new Set<string>()): Set<string> {
+  if (Array.isArray(value)) for (const v of value) copyIds(v, out);
+  else if (isMap(value)) {
+    if (typeof value.id === 'string' && value.id.includes(COPY_MARK)) out.add(value.id);
+    for (const k of Object.keys(value)) if (typeof value[k] === 'object') copyIds(value[k], out);
+  }
+  return out;
+}
+
+function newCopies(before: Rec, after: Rec): number {
+  let count = 0;
+  for (const key of Object.keys(after)) {
+    if (!keyOptions(key).copies) continue;
+    const had = copyIds(before[key]);
+    for (const id of copyIds(after[key])) if (!had.has(id)) count++;
+  }
+  return count;
 }
 
 function hasLists(state: unknown): state is Rec {
@@ -506,7 +528,7 @@ export function mergeSyncedWorkspaceData(local: unknown, bundle: unknown, option
     .filter((n) => isMap(n) && typeof n.date === 'string' && hasEntry(noteTombs, n.date) && !kept.has(n.date))
     .map((n) => n.date as string);
 
-  return { state: { ...local, spaces: merged.spaces, windows: merged.windows, kv }, notes, clearedNotes, sketches, tombstones };
+  return { state: { ...local, spaces: merged.spaces, windows: merged.windows, kv }, notes, clearedNotes, sketches, tombstones, copies: newCopies(localKv, kv) };
 }
 
 // ---------------------------------------------------------------- base index

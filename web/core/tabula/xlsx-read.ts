@@ -357,7 +357,8 @@ const NUMBER_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * a number written within 15 digits stays as written.
  */
 export function shownNumber(text: string): string {
-  if (!NUMBER_RE.test(text)) return text;
+  // Fifteen characters hold no more than fifteen digits: most cells end here.
+  if (text.length <= 15 || !NUMBER_RE.test(text)) return text;
   const digits = text.replace(/[eE].*$/, '').replace(/[^0-9]/g, '').replace(/^0+/, '').replace(/0+$/, '');
   return digits.length > 15 ? shownDigitsText(Number(text)) : text;
 }
@@ -440,7 +441,8 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
       const row = rowIndex(ref);
       if (column < 0 || column > MAX_COL || !(row >= 0 && row <= MAX_ROW)) continue;
       const raw = firstBody(cell.body, 'v');
-      const f = cell.body ? elements(cell.body, 'f').next().value : undefined;
+      // Only a cell without a result, or one that starts a shared formula, needs its formula read.
+      const f = raw === '' || cell.body.includes('shared') ? elements(cell.body, 'f').next().value : undefined;
       let formula = f ? xmlText(f.body).trim() : '';
       if (f && attribute(f.attributes, 't') === 'shared') {
         const si = attribute(f.attributes, 'si');

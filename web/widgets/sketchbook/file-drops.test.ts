@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachDrops, hasOvsk, hasPdf, ovskFiles, pdfFiles } from './file-drops';
+import { attachDrops, attachPaste, hasOvsk, hasPdf, ovskFiles, pdfFiles } from './file-drops';
 import { shelfFor } from './library';
 
 const file = (name: string, type = '') => new File(['x'], name, { type });
@@ -56,5 +56,47 @@ describe('library tabs', () => {
     expect(shelfFor('all', [...book, loose])).toHaveLength(2);
     const archived = book.map((p: { id: string }) => ({ ...(p as object), archived: true }) as never);
     expect([shelfFor('archive', archived).length, shelfFor('recent', archived).length]).toEqual([1, 0]);
+  });
+});
+
+describe('a paste on the widget', () => {
+  /** Dispatches a paste carrying `files` at `target` and says what the handler did with it. */
+  async function paste(files: File[], opts: { items?: boolean; own?: boolean; editing?: boolean; into?: 'textarea' } = {}) {
+    const root = document.createElement('div');
+    const field = document.createElement('textarea');
+    root.append(field);
+    document.body.append(root);
+    const did: string[] = [];
+    const off = attachPaste({
+      root,
+      editing: () => !!opts.editing,
+      hasItems: () => !!opts.items,
+      isOwnCopy: async () => !!opts.own,
+      pasteItems: () => did.push('items'),
+      insertPdf: async (f) => did.push(`pdf ${f.name}`),
+      insertPhotos: async (pictures) => did.push(`photos ${pictures.map((p) => p.name).join()}`),
+      handled: () => did.push('handled'),
+    });
+    const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+    e.clipboardData = { files, items: files.map((f) => ({ kind: 'file', type: f.type, getAsFile: () => f })) };
+    (opts.into === 'textarea' ? field : root).dispatchEvent(e);
+    await new Promise((r) => setTimeout(r, 0));
+    off();
+    root.remove();
+    return { did, prevented: e.defaultPrevented };
+  }
+  const png = file('shot.png', 'image/png');
+
+  it.each([
+    ['a picture lands as a picture', [png], {}, ['handled', 'photos shot.png'], true],
+    ['a PDF goes to the PDF import', [file('plan.pdf', 'application/pdf'), png], {}, ['handled', 'pdf plan.pdf'], true],
+    ['copied items, with no picture on the clipboard', [], { items: true }, ['handled', 'items'], true],
+    ['the picture of items copied here comes back as the items', [png], { items: true, own: true }, ['handled', 'items'], true],
+    ['another picture wins over older copied items', [png], { items: true }, ['handled', 'photos shot.png'], true],
+    ['text alone is left to the paste shortcut', [], {}, [], false],
+    ['a paste into a text field is the field’s', [png], { into: 'textarea' as const }, [], false],
+    ['nothing while canvas text is typed', [png], { editing: true }, [], false],
+  ])('%s', async (_, files, opts, did, prevented) => {
+    expect(await paste(files, opts)).toEqual({ did, prevented });
   });
 });

@@ -52,12 +52,11 @@ import {
   printRatio,
   visibleItems,
   sketchClipboard,
-  systemCopy,
 } from './constants';
 import { History } from './history';
 import { createInput, inputFields, type InputFields } from './input';
 import { createSelection, linkAt, type SelectionState } from './selection';
-import { createCommands } from './sel-commands';
+import { createCommands, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
@@ -1357,7 +1356,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     else if (item.k === 'text') words.startText(Number(p[0]) || 0, Number(p[1]) || 0, index);
     render();
   }
-    function startWords(tool: string, x: number, y: number): void {
+  function startWords(tool: string, x: number, y: number): void {
     if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
     else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
     else words.startText(x, y, topHit(x, y, 'text'));
@@ -2134,17 +2133,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       root,
       editing: () => !!S.editing,
       hasItems: () => sketchClipboard.length > 0,
-      isOwnCopy: async (picture) => {
-        if (!systemCopy.w || typeof createImageBitmap !== 'function') return false;
-        try {
-          const bitmap = await createImageBitmap(picture);
-          const same = bitmap.width === systemCopy.w && bitmap.height === systemCopy.h;
-          bitmap.close();
-          return same;
-        } catch {
-          return false;
-        }
-      },
+      isOwnCopy,
       pasteItems: () => {
         setTool('select');
         void commands.pasteSel();

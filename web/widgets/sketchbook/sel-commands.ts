@@ -48,6 +48,19 @@ export interface CommandKit {
   hostCopy?(b64: string): boolean;
 }
 
+/** Whether a pasted picture is the one the last copy of items put on the system clipboard. */
+export async function isOwnCopy(picture: Blob): Promise<boolean> {
+  if (!systemCopy.w || typeof createImageBitmap !== 'function') return false;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    const same = bitmap.width === systemCopy.w && bitmap.height === systemCopy.h;
+    bitmap.close();
+    return same;
+  } catch {
+    return false;
+  }
+}
+
 const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const frozen = (items: SketchItem[]) => items.map((i) => Object.freeze(i) as SketchItem);
 

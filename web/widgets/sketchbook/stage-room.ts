@@ -4,6 +4,10 @@
 
 export const BAR_GAP_PX = 8;
 const AIDS_PAD_PX = 6;
+const LAYERS_GAP_PX = 4;
+const LAYERS_MIN_WIDTH_PX = 150;
+/** The panel scrolls; this much of it stays however little room is left. */
+const LAYERS_MIN_HEIGHT_PX = 48;
 
 export interface Band {
   top: number;
@@ -63,10 +67,26 @@ export function createStageRoom(d: StageRoomDeps) {
 
     d.placePageBar?.();
     const aids = one('.sk-aids');
-    if (!shown(aids)) return;
+    if (shown(aids)) placeAids(aids, local, box, kitBand && kitTop ? kitBand.bottom : null, side, bottom);
+    const layers = root.querySelector<HTMLElement>('.sk-layers');
+    if (shown(layers)) placeLayers(layers, box, bottom, shown(aids) ? aids.getBoundingClientRect().right : box.left);
+  }
+
+  /** Under the document actions at the right, down to the bars at the bottom, beside the aids. */
+  function placeLayers(layers: HTMLElement, box: DOMRect, bottom: number, aidsRight: number): void {
+    const parent = (layers.offsetParent ?? root).getBoundingClientRect();
+    const doc = one('.sk-doc');
+    const top = (shown(doc) ? doc.getBoundingClientRect().bottom : box.top) + LAYERS_GAP_PX;
+    setStyle(layers, 'top', `${top - parent.top}px`);
+    setStyle(layers, 'bottom', 'auto');
+    setStyle(layers, 'max-height', `${Math.max(LAYERS_MIN_HEIGHT_PX, box.bottom - bottom - top)}px`);
+    setStyle(layers, 'max-width', `${Math.max(LAYERS_MIN_WIDTH_PX, box.right - BAR_GAP_PX - aidsRight - BAR_GAP_PX)}px`);
+  }
+
+  function placeAids(aids: HTMLElement, local: (el: HTMLElement) => Band, box: DOMRect, below: number | null, side: number, bottom: number): void {
     const rulerTop = stage.dataset.rulerX === '1' ? 26 : 0;
     const rulerLeft = stage.dataset.rulerY === '1' ? 26 : 0;
-    let top = (kitBand && kitTop ? kitBand.bottom : rulerTop) + BAR_GAP_PX;
+    let top = (below ?? rulerTop) + BAR_GAP_PX;
     setStyle(aids, 'left', `${Math.max(rulerLeft, side) + BAR_GAP_PX}px`);
     const buttons = [...aids.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.hidden);
     const pitch = (buttons[0]?.offsetHeight ?? 0) + (parseFloat(getComputedStyle(aids).rowGap) || 0);
@@ -97,7 +117,8 @@ export function createStageRoom(d: StageRoomDeps) {
   const watched = new WeakSet<Element>();
   const sizes = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(soon) : null;
   const watch = () => {
-    for (const el of [stage, ...stage.querySelectorAll('.sk-kit, .sk-voice, .sk-starts, .nb-strip, .nb-bar, .sk-doc')]) {
+    const layers = root.querySelector('.sk-layers');
+    for (const el of [stage, ...stage.querySelectorAll('.sk-kit, .sk-voice, .sk-starts, .nb-strip, .nb-bar, .sk-doc'), ...(layers ? [layers] : [])]) {
       if (watched.has(el)) continue;
       watched.add(el);
       sizes?.observe(el);

@@ -1,0 +1,246 @@
+// The desktop program with native guest pages: its interface runs as the engine's isolated app and
+// each web page is composited by the engine inside it, in the partition its tab asks for.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
+import { launchShell, until, type LaunchedShell } from './harness';
+
+const NATIVE = { ORVAN_GUEST_PAGES: 'native' };
+
+// A loopback site: a typing page, a page that sets a cookie, one that shows the cookies in its title.
+let site: Server;
+let origin = '';
+beforeAll(async () => {
+  site = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+    let body = '';
+    if (url.pathname === '/set') {
+      headers['set-cookie'] = `who=${url.searchParams.get('v')}; Path=/; Max-Age=86400`;
+      body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
+    } else if (url.pathname === '/read') {
+      body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
+    } else if (url.pathname === '/report.pdf') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
+      return;
+    } else if (url.pathname === '/opener') {
+      body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
+    } else if (url.pathname === '/green') {
+      body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh">PRIVATE</body>`;
+    } else if (url.pathname === '/type') {
+      body = `<title>Type here</title><input id="i" autofocus><p>a cookie jar for cookie words, and more cookie</p>`;
+    } else {
+      body = `<title>Page ${url.pathname.slice(1)}</title><p>${url.pathname}</p>`;
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => site.close(() => r())));
+
+let shells: LaunchedShell[] = [];
+afterEach(async () => {
+  for (const s of shells.splice(0)) await s.dispose();
+});
+
+interface Native {
+  shell: LaunchedShell;
+  cdp: CDPSession;
+  app: TargetSession;
+}
+
+async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise<Native> {
+  const shell = await launchShell('headless', again, { ...NATIVE, ...env });
+  shells.push(shell);
+  const cdp = await shell.browser.newBrowserCDPSession();
+  const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));
+  const app = await attach(cdp, info.targetId);
+  await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
+  await app.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
+  return { shell, cdp, app };
+}
+
+/** Opens a web window and answers its id once its page reports the address. */
+async function openWindow(app: TargetSession, config: Record<string, unknown>): Promise<string> {
+  const id = await app.evaluate<string>(`orvan.windows.add(${JSON.stringify(config)}, { activate: true, force: true }).id`);
+  return id;
+}
+
+function windowState(app: TargetSession, id: string): Promise<{ url: string; title: string; engine: string; loading: boolean }> {
+  return app.evaluate(`(() => { const w = orvan.windows.all.find((w) => w.id === ${JSON.stringify(id)}); return { url: w.url, title: w.title, engine: w.engine?.wv?.localName ?? '', loading: !!w.runtime?.loading }; })()`);
+}
+
+async function titleOf(app: TargetSession, id: string, title: string): Promise<void> {
+  await until(async () => (await windowState(app, id)).title === title, 15_000);
+}
+
+/** The engine's own session on a guest page, found by its address. */
+async function guest(native: Native, url: string): Promise<TargetSession> {
+  const info = await waitTarget(native.cdp, (t) => t.type === 'webview' && t.url === url);
+  return attach(native.cdp, info.targetId);
+}
+
+async function quit(native: Native): Promise<void> {
+  // Closing the main window as a person does quits the program, which writes its sessions out.
+  await native.cdp.send('Target.closeTarget', { targetId: native.app.targetId });
+  await native.shell.exited;
+}
+
+describe('native guest pages', () => {
+  it('shows a page natively, takes typing, navigates and goes back', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const facts = await app.evaluate(`({ coi: crossOriginIsolated, desktop: !!window.orvanDesktop, origin: location.origin })`);
+    expect(facts).toMatchObject({ coi: true, desktop: true });
+    expect(facts.origin).toMatch(/^isolated-app:\/\//);
+
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    expect((await windowState(app, id)).engine).toBe('orvan-native-page');
+    const page = await guest(native, `${origin}/type`);
+    // No way to the shell from the page itself.
+    expect(await page.evaluate(`[typeof orvanDesktop, typeof __orvanHost, typeof orvan]`)).toEqual(['undefined', 'undefined', 'undefined']);
+    await page.evaluate(`document.getElementById('i').focus()`);
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').focusContent(), true`);
+    // Keys go to the interface's window, as a person's do; the engine hands them to the page.
+    for (const key of 'hey') {
+      await app.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await app.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
+    await until(async () => (await page.evaluate<string>(`document.getElementById('i').value`)) === 'hey');
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.setZoom(1.5)`);
+    await until(async () => Math.abs((await page.evaluate<number>('devicePixelRatio')) - 1.5) < 0.01);
+
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/second')`);
+    await titleOf(app, id, 'Page second');
+    expect((await windowState(app, id)).url).toBe(`${origin}/second`);
+    await until(() => app.evaluate<boolean>(`orvan.windows.all.find((w) => w.id === '${id}').engine.wv.canGoBack()`));
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.back()`);
+    await titleOf(app, id, 'Type here');
+    expect((await windowState(app, id)).url).toBe(`${origin}/type`);
+  }, 90_000);
+
+  it('finds text in a page and says when there is none', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    await app.evaluate(`window.__found = []; orvan.windows.on('found', (e) => window.__found.push(e.found)), true`);
+    const engine = `orvan.windows.all.find((w) => w.id === '${id}').engine`;
+    await app.evaluate(`${engine}.find('cookie')`);
+    await until(async () => (await app.evaluate<boolean[]>('window.__found')).length === 1);
+    const page = await guest(native, `${origin}/type`);
+    expect(await page.evaluate(`getSelection().toString()`)).toBe('cookie');
+    await app.evaluate(`${engine}.find('nowhere-at-all')`);
+    await until(async () => (await app.evaluate<boolean[]>('window.__found')).length === 2);
+    expect(await app.evaluate('window.__found')).toEqual([true, false]);
+  }, 90_000);
+
+  it('opens a page’s new window as a window of the canvas with the opener’s sign-ins', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/opener`, profile: true, profileId: 'alice' });
+    await titleOf(app, id, 'Opener');
+    const page = await guest(native, `${origin}/opener`);
+    await page.send('Runtime.evaluate', { expression: `document.getElementById('pop').click()`, userGesture: true });
+    const popped = await until(() =>
+      app.evaluate<{ profileId: string; profile: boolean } | null>(`(() => { const w = orvan.windows.all.find((w) => w.url === '${origin}/popped'); return w ? { profileId: w.profileId, profile: !!w.profile } : null; })()`),
+    );
+    expect(popped).toEqual({ profileId: 'alice', profile: true });
+    // The page shows in the canvas window only, not in one of the engine's own.
+    await waitTarget(native.cdp, (t) => t.type === 'webview' && t.url === `${origin}/popped`);
+    expect((await targets(native.cdp)).filter((t) => t.url === `${origin}/popped`).map((t) => t.type)).toEqual(['webview']);
+  }, 90_000);
+
+  it('pops a window out into a window of its own, with the desktop host', async () => {
+    const native = await startNative();
+    await native.app.send('Runtime.evaluate', {
+      expression: `(() => { const w = orvan.windows.add({ url: 'internal:clock' }); orvan.windows.activate(w); orvan.run('win.popout'); return true; })()`,
+      userGesture: true,
+    });
+    const info = await waitTarget(native.cdp, (t) => /^isolated-app:\/\/[^/]+\/index\.html\?solo=/.test(t.url));
+    const solo = await attach(native.cdp, info.targetId);
+    await until(() => solo.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && document.documentElement.classList.contains('is-solo') && !!window.orvanDesktop`).catch(() => false));
+  }, 90_000);
+
+  it('covers every page with the lock’s gate', async () => {
+    const native = await startNative();
+    const { app } = native;
+    /** Pure green pixels in what the interface's window shows, guest pages included. */
+    const green = async () => {
+      const { data } = await app.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+      return app.evaluate<number>(`(async () => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,${data}';
+        await img.decode();
+        const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        const px = ctx.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) n++;
+        return n;
+      })()`);
+    };
+    const id = await openWindow(app, { url: `${origin}/green` });
+    await titleOf(app, id, 'Green');
+    await until(async () => (await green()) > 10_000);
+    expect(await app.evaluate(`orvan.appLock.enable('2468', { kind: 'passcode' }).then((r) => r.ok)`)).toBe(true);
+    await app.evaluate(`orvan.run('app.lock'), true`);
+    await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-app-locked')`));
+    await until(async () => (await green()) === 0);
+    const box = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    expect(await app.evaluate(`document.elementFromPoint(${box.x}, ${box.y}).closest('#orvan-lock-screen') !== null`)).toBe(true);
+    expect(await app.evaluate(`orvan.appLock.verify('2468').then((r) => r.ok)`)).toBe(true);
+    await until(async () => (await green()) > 10_000);
+  }, 90_000);
+
+  it('saves a page’s download into Downloads under a free name', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
+    try {
+      writeFileSync(join(downloads, 'report.pdf'), 'older');
+      const native = await startNative(undefined, { XDG_DOWNLOAD_DIR: downloads });
+      const id = await openWindow(native.app, { url: `${origin}/type` });
+      await titleOf(native.app, id, 'Type here');
+      await native.app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/report.pdf')`);
+      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
+      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
+      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+    } finally {
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
+    let native = await startNative();
+    let app = native.app;
+    const a = await openWindow(app, { url: `${origin}/set?v=alice`, profile: true, profileId: 'alice' });
+    await titleOf(app, a, 'set alice');
+    const b = await openWindow(app, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    await titleOf(app, b, 'cookie:none');
+    const p = await openWindow(app, { url: `${origin}/set?v=private`, private: true });
+    await titleOf(app, p, 'set private');
+    const again = await openWindow(app, { url: `${origin}/read`, profile: true, profileId: 'alice' });
+    await titleOf(app, again, 'cookie:who=alice');
+    const plain = await openWindow(app, { url: `${origin}/read` });
+    await titleOf(app, plain, 'cookie:none');
+    const userData = native.shell.userData;
+    await quit(native);
+
+    native = await startNative(userData);
+    app = native.app;
+    const alice = await openWindow(app, { url: `${origin}/read`, profile: true, profileId: 'alice' });
+    await titleOf(app, alice, 'cookie:who=alice');
+    const bob = await openWindow(app, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    await titleOf(app, bob, 'cookie:none');
+    const priv = await openWindow(app, { url: `${origin}/read`, private: true });
+    await titleOf(app, priv, 'cookie:none');
+    // Every page of the interface is one of the engine's own guests: none is a window of its own.
+    expect((await targets(native.cdp)).filter((t) => t.type === 'page' && t.url.startsWith(origin))).toEqual([]);
+  }, 120_000);
+});

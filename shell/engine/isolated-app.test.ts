@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+function folder(): string {
+  const f = mkdtempSync(join(tmpdir(), 'orvan-app-'));
+  folders.push(f);
+  return f;
+}
+const ORIGIN = 'isolated-app://' + 'a'.repeat(56);
+
+describe('the isolated app record', () => {
+  it.each([
+    ['a valid record', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true }],
+    ['an origin that is not an app’s', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true }, { origin: '', port: 40123, binary: 'b', supported: true }],
+    ['a port out of range', { origin: ORIGIN, port: 70000 }, null],
+    ['a port that is text', { origin: ORIGIN, port: '40123' }, null],
+  ])('reads %s', (_what, stored, expected) => {
+    const dir = folder();
+    writeFileSync(join(dir, APP_RECORD), JSON.stringify(stored));
+    expect(readAppRecord(dir)).toEqual(expected);
+  });
+
+  it('reads nothing from a missing or broken file', () => {
+    const dir = folder();
+    expect(readAppRecord(dir)).toBeNull();
+    writeFileSync(join(dir, APP_RECORD), '{');
+    expect(readAppRecord(dir)).toBeNull();
+  });
+
+  it('is settled only for the same binary, installed or found lacking', () => {
+    const dir = folder();
+    const exe = join(dir, 'chromium');
+    writeFileSync(exe, 'one');
+    expect(appSettled(dir, exe)).toBe(false);
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true });
+    expect(appSettled(dir, exe)).toBe(true);
+    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false });
+    expect(appSettled(dir, exe)).toBe(true);
+    // Another binary (an update) is tried anew.
+    writeFileSync(exe, 'a longer build');
+    expect(appSettled(dir, exe)).toBe(false);
+  });
+
+  it('finds the origin the engine gave the app in its preferences', () => {
+    const dir = folder();
+    expect(installedOrigin(dir)).toBe('');
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ web_apps: { isolated: { [ORIGIN + '/']: {} } } }));
+    expect(installedOrigin(dir)).toBe(ORIGIN);
+  });
+});
+
+it.each([
+  [undefined, 'stream'],
+  ['native', 'native'],
+  [' Native ', 'native'],
+  ['stream', 'stream'],
+  ['webview', 'stream'],
+])('ORVAN_GUEST_PAGES=%s chooses %s', (value, expected) => {
+  expect(guestPagesChoice(value === undefined ? {} : { ORVAN_GUEST_PAGES: value })).toBe(expected);
+});
+
+describe('what the installer reads', () => {
+  it('is a manifest under the id "/" that may hold controlled frames, with a raster icon', () => {
+    const m = appManifest('2.1.0') as any;
+    expect(m).toMatchObject({ id: '/', version: '2.1.0', start_url: '/index.html', permissions_policy: { 'controlled-frame': ['self'] } });
+    expect(m.icons[0]).toMatchObject({ type: 'image/png', sizes: '256x256' });
+    expect((appManifest('2.1.0-beta') as any).version).toBe('1.0.0');
+  });
+
+  it('draws an icon the installer takes: a PNG of at least 144 pixels a side', () => {
+    const png = appIcon();
+    expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+    expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(144);
+    expect(png.readUInt32BE(20)).toBe(png.readUInt32BE(16));
+    const idatLength = png.readUInt32BE(33);
+    expect(png.toString('latin1', 37, 41)).toBe('IDAT');
+    const size = png.readUInt32BE(16);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((size * 3 + 1) * size);
+  });
+
+  it('serves the manifest, the icon and the interface’s files, cross-origin isolated, and takes only reads', async () => {
+    let iconFetched = 0;
+    const server = await startAppServer({
+      port: 0,
+      version: '2.1.0',
+      serve: async (path) => ({ status: path === '/index.html' ? 200 : 404, headers: { 'Content-Type': 'text/html' }, body: 'page' }),
+      iconFetched: () => iconFetched++,
+    });
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const manifest = await fetch(base + '/.well-known/manifest.webmanifest');
+      expect(((await manifest.json()) as any).id).toBe('/');
+      expect(manifest.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      const icon = await fetch(base + (appManifest('1').icons as any)[0].src);
+      expect(icon.headers.get('content-type')).toBe('image/png');
+      expect(iconFetched).toBe(1);
+      const page = await fetch(base + '/index.html?x=1');
+      expect([page.status, await page.text(), page.headers.get('cross-origin-opener-policy')]).toEqual([200, 'page', 'same-origin']);
+      expect((await fetch(base + '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+    } finally {
+      server.close();
+    }
+  });
+});

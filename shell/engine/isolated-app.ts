@@ -1,0 +1,216 @@
+// The interface as an isolated app of the engine, which lets it hold web pages that the engine
+// composites itself (`<controlledframe>`), each in a storage partition of its own. The engine
+// installs the app in developer mode from a loopback address and keeps proxying that address, so
+// the shell serves the interface there on a port it keeps, and the app's origin (made up by the
+// engine at install) is read back from the profile and kept.
+import { createServer, type Server } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { writeFileDurableSync } from '../file-write.js';
+import type { ServedResponse } from './engine.js';
+
+export const ISOLATED_APP_FEATURES = ['IsolatedWebApps', 'IsolatedWebAppDevMode', 'ControlledFrame'];
+export const INSTALL_SWITCH = '--install-isolated-web-app-from-url';
+/** In the engine's profile folder: the app's origin and port, and the binary they were made with. */
+export const APP_RECORD = 'orvan-isolated-app.json';
+const APP_ICON_PATH = '/.well-known/orvan-app-icon.png';
+const MANIFEST_PATH = '/.well-known/manifest.webmanifest';
+/** The engine refuses an app without an icon of at least this size in a raster format it reads. */
+const APP_ICON_SIZE = 256;
+const ORIGIN_PATTERN = /isolated-app:\/\/[a-z0-9]{56}/;
+
+/**
+ * Which engine shows guest pages, as `ORVAN_GUEST_PAGES` asks: `native` where the engine can hold
+ * them (the stream where it cannot), else the stream.
+ */
+export type GuestPagesChoice = 'native' | 'stream';
+
+export function guestPagesChoice(env: NodeJS.ProcessEnv): GuestPagesChoice {
+  return (env.ORVAN_GUEST_PAGES ?? '').trim().toLowerCase() === 'native' ? 'native' : 'stream';
+}
+
+/** The switch that lets the engine hold the app; harmless where it has no such features. */
+export function isolatedAppFeatures(): string {
+  return `--enable-features=${ISOLATED_APP_FEATURES.join(',')}`;
+}
+
+/** True when this binary's app is already known, installed or found lacking: nothing to install. */
+export function appSettled(profileDir: string, executable: string): boolean {
+  const record = readAppRecord(profileDir);
+  return !!record && record.binary === binaryStamp(executable) && (!!record.origin || !record.supported);
+}
+
+export interface AppRecord {
+  /** The app's origin, as `isolated-app://<id>`; empty while unknown. */
+  origin: string;
+  port: number;
+  /** The binary the app was installed with, and whether it could hold native guest pages. */
+  binary: string;
+  supported: boolean;
+}
+
+/** The binary as it stands on disk: a changed binary is tried anew, never judged by a version. */
+export function binaryStamp(executable: string): string {
+  try {
+    const st = statSync(executable);
+    return `${executable}:${st.size}:${Math.floor(st.mtimeMs)}`;
+  } catch {
+    return executable;
+  }
+}
+
+export function readAppRecord(profileDir: string): AppRecord | null {
+  try {
+    const value = JSON.parse(readFileSync(join(profileDir, APP_RECORD), 'utf8')) as Partial<AppRecord>;
+    if (typeof value.port !== 'number' || !Number.isInteger(value.port) || value.port <= 0 || value.port > 65535) return null;
+    const origin = typeof value.origin === 'string' && ORIGIN_PATTERN.test(value.origin) ? ORIGIN_PATTERN.exec(value.origin)![0] : '';
+    return { origin, port: value.port, binary: String(value.binary ?? ''), supported: value.supported === true };
+  } catch {
+    return null;
+  }
+}
+
+export function writeAppRecord(profileDir: string, record: AppRecord): void {
+  writeFileDurableSync(join(profileDir, APP_RECORD), JSON.stringify(record, null, 2), { mode: 0o600 });
+}
+
+/** The origin the engine gave the installed app, from its profile's preferences; empty when none. */
+export function installedOrigin(profileDir: string): string {
+  try {
+    return ORIGIN_PATTERN.exec(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8'))?.[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function isolatedAppArgs(install: { port: number } | null): string[] {
+  return install ? [`${INSTALL_SWITCH}=http://127.0.0.1:${install.port}`] : [];
+}
+
+export function appManifest(version: string): Record<string, unknown> {
+  return {
+    name: 'Orvan',
+    short_name: 'Orvan',
+    // The engine takes only dotted numbers here.
+    version: /^\d+(\.\d+)*$/.test(version) ? version : '1.0.0',
+    // The engine takes an app only under the id "/"; its window opens on the shell's page.
+    id: '/',
+    start_url: '/index.html',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#0d0d10',
+    theme_color: '#0d0d10',
+    icons: [{ src: APP_ICON_PATH, sizes: `${APP_ICON_SIZE}x${APP_ICON_SIZE}`, type: 'image/png' }],
+    permissions_policy: { 'controlled-frame': ['self'], 'cross-origin-isolated': ['self'] },
+  };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * The app's icon: the program's mark (a ring on the interface's dark ground) as a PNG, drawn here
+ * because the engine's installer reads no vector icon.
+ */
+export function appIcon(size = APP_ICON_SIZE): Buffer {
+  const row = size * 3 + 1;
+  const raw = Buffer.alloc(row * size);
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    raw[y * row] = 0;
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c) / size;
+      const ring = d > 0.24 && d < 0.36;
+      const o = y * row + 1 + x * 3;
+      [raw[o], raw[o + 1], raw[o + 2]] = ring ? [0x6d, 0x8c, 0xff] : [0x0d, 0x0d, 0x10];
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** An isolated app is cross-origin isolated; its documents and files say so themselves too. */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+export interface AppServerOptions {
+  port: number;
+  version: string;
+  /** Answers one interface file, named by its path below the interface's root. */
+  serve(path: string): Promise<ServedResponse>;
+  /** Told once the engine's installer has fetched the icon, the last thing it reads. */
+  iconFetched?(): void;
+}
+
+/**
+ * The loopback server the engine proxies the app from. It answers only reads of the interface's
+ * own files (the same ones the shell serves under its own origin) and the app's manifest and icon.
+ */
+export function startAppServer(options: AppServerOptions): Promise<Server> {
+  const icon = appIcon();
+  const manifest = JSON.stringify(appManifest(options.version));
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    const send = (status: number, headers: Record<string, string>, body: Buffer | string) => {
+      res.writeHead(status, { ...headers, ...ISOLATION_HEADERS, 'X-Content-Type-Options': 'nosniff' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
+    if (path === MANIFEST_PATH) return send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
+    if (path === APP_ICON_PATH) {
+      send(200, { 'Content-Type': 'image/png' }, icon);
+      options.iconFetched?.();
+      return;
+    }
+    options.serve(path).then(
+      (r) => send(r.status, r.headers ?? {}, typeof r.body === 'string' ? r.body : Buffer.from(r.body)),
+      () => send(500, { 'Content-Type': 'text/plain' }, 'Failed'),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+/** A free loopback port, for a first install. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}

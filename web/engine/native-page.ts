@@ -1,0 +1,264 @@
+/**
+ * The guest page as the engine itself composites it inside the interface page, where the
+ * interface runs as the engine's isolated app: a `<controlledframe>` in the partition its tab
+ * asks for, wrapped so that it answers as the guest-page element the guest-page engine drives.
+ * Input reaches it natively; nothing is forwarded. The frame must never move to another parent:
+ * the engine would reload its page.
+ */
+import type { GuestPage } from './webview-engine';
+
+export const NATIVE_PAGE_TAG = 'orvan-native-page';
+/**
+ * Raised on the interface's window when a page asks for a new window: `detail` carries `url`,
+ * `from` (the opener's contents id) and `private`, as the shell's open-address notice does.
+ */
+export const PAGE_OPEN_EVENT = 'orvan:page-open';
+const FRAME_TAG = 'controlledframe';
+/** The engine's code for a navigation cut off by a newer one. */
+const ABORTED = -3;
+
+/** The part of the engine's controlled frame this element uses. */
+interface ControlledFrame extends HTMLElement {
+  src: string;
+  back(): Promise<boolean> | void;
+  forward(): Promise<boolean> | void;
+  reload(): void;
+  stop(): void;
+  canGoBack(): Promise<boolean> | boolean;
+  canGoForward(): Promise<boolean> | boolean;
+  setZoom(factor: number): Promise<void> | void;
+  executeScript(details: { code: string }): Promise<unknown[]>;
+  print?(): void;
+}
+
+type FrameEvent = Event & Record<string, any>;
+
+/** Whether this page can hold natively composited guest pages. */
+export function nativePagesAvailable(): boolean {
+  return typeof (globalThis as { HTMLControlledFrameElement?: unknown }).HTMLControlledFrameElement === 'function';
+}
+
+let nextContentsId = 1;
+
+/**
+ * Find in page: the frame has no find of its own, so the page's own `window.find` steps through
+ * matches (wrapping around), and a count of the text in the page says whether any exists.
+ */
+export function findScript(text: string, backwards: boolean, fresh: boolean): string {
+  const t = JSON.stringify(text);
+  return `(() => {
+    const text = ${t};
+    ${fresh ? 'getSelection()?.removeAllRanges();' : ''}
+    const hit = window.find(text, false, ${backwards}, true, false, false, false);
+    const body = document.body ? document.body.innerText.toLowerCase() : '';
+    const matches = body ? body.split(text.toLowerCase()).length - 1 : 0;
+    return { hit, matches: hit ? Math.max(matches, 1) : matches };
+  })()`;
+}
+
+export class NativePage extends HTMLElement {
+  private inner: ControlledFrame | null = null;
+  private url = '';
+  private pageTitle = '';
+  private canBack = false;
+  private canForward = false;
+  private readonly contentsId = nextContentsId++;
+
+  connectedCallback(): void {
+    if (this.inner) return;
+    const frame = document.createElement(FRAME_TAG) as ControlledFrame;
+    frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block';
+    // The partition is fixed by the frame's first navigation, so it goes on before the address.
+    frame.setAttribute('partition', this.getAttribute('partition') ?? '');
+    this.inner = frame;
+    // Listeners join once the frame is in the document: the engine sets the frame up on insertion,
+    // and a permission request meant for a listener added before then is refused at once.
+    this.append(frame);
+    this.listen(frame);
+    const src = this.getAttribute('src');
+    if (src) frame.setAttribute('src', src);
+  }
+
+  static get observedAttributes(): string[] {
+    return ['src'];
+  }
+
+  attributeChangedCallback(name: string): void {
+    if (name !== 'src' || !this.inner) return;
+    const src = this.getAttribute('src') ?? '';
+    if (src) this.inner.src = src;
+  }
+
+  get src(): string {
+    return this.getAttribute('src') ?? '';
+  }
+
+  set src(value: string) {
+    this.setAttribute('src', value);
+  }
+
+  private emit(type: string, fields: Record<string, unknown> = {}): void {
+    this.dispatchEvent(Object.assign(new Event(type), fields));
+  }
+
+  /** Runs `code` in the page (an isolated world: the page's DOM, not its globals). */
+  private run<T>(code: string): Promise<T | undefined> {
+    const frame = this.inner;
+    if (!frame) return Promise.resolve(undefined);
+    return frame.executeScript({ code }).then(
+      (results) => (Array.isArray(results) ? (results[0] as T) : undefined),
+      () => undefined,
+    );
+  }
+
+  private async history(): Promise<void> {
+    const frame = this.inner;
+    if (!frame) return;
+    try {
+      [this.canBack, this.canForward] = await Promise.all([Promise.resolve(frame.canGoBack()), Promise.resolve(frame.canGoForward())]);
+    } catch {
+      // A frame between documents answers nothing; the next load asks again.
+    }
+  }
+
+  private async readTitle(): Promise<void> {
+    const title = await this.run<string>('document.title');
+    if (typeof title === 'string' && title !== this.pageTitle) {
+      this.pageTitle = title;
+      this.emit('page-title-updated', { title });
+    }
+  }
+
+  private async readIcon(): Promise<void> {
+    const icon = await this.run<string>(`(() => { const l = document.querySelector('link[rel~="icon" i]'); return l ? l.href : (/^https?:/.test(location.href) ? new URL('/favicon.ico', location.href).href : ''); })()`);
+    this.emit('page-favicon-updated', { favicons: typeof icon === 'string' && icon ? [icon] : [] });
+  }
+
+  private listen(frame: ControlledFrame): void {
+    const on = (type: string, handler: (e: FrameEvent) => void) => frame.addEventListener(type, (e) => handler(e as FrameEvent));
+    on('loadstart', (e) => {
+      if (e.isTopLevel !== false) this.emit('did-start-loading');
+    });
+    on('loadcommit', (e) => {
+      if (e.isTopLevel === false) return;
+      this.url = String(e.url ?? '');
+      void this.history().then(() => this.emit('did-navigate', { url: this.url }));
+    });
+    on('contentload', () => {
+      void this.history().then(() => {
+        this.emit('dom-ready');
+        void this.readTitle();
+      });
+    });
+    on('loadstop', () => {
+      void Promise.all([this.history(), this.readTitle()]).then(() => {
+        this.emit('did-stop-loading');
+        void this.readIcon();
+      });
+    });
+    on('loadabort', (e) => {
+      const code = Number(e.code);
+      this.emit('did-fail-load', {
+        isMainFrame: e.isTopLevel !== false,
+        errorCode: Number.isFinite(code) ? code : ABORTED,
+        errorDescription: typeof e.reason === 'string' ? e.reason : '',
+        validatedURL: String(e.url ?? ''),
+      });
+    });
+    on('exit', () => this.emit('render-process-gone'));
+    // The engine asks the holder before a page saves a file; the shell then takes it into
+    // Downloads. Other requests are left unanswered, which the engine takes as refused.
+    on('permissionrequest', (e) => {
+      if (e.permission === 'download') e.request?.allow?.();
+    });
+    on('focus', () => this.emit('focus'));
+    // A page's new window becomes a window of the canvas, never one of the engine's own.
+    on('newwindow', (e) => {
+      const url = String(e.targetUrl ?? '');
+      try {
+        e.window?.discard?.();
+      } catch {
+        // Already answered.
+      }
+      if (!/^https?:\/\//i.test(url)) return;
+      const partition = this.getAttribute('partition') ?? '';
+      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: !partition.startsWith('persist:') } }));
+    });
+  }
+
+  // ---- the guest-page element's operations
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.pageTitle;
+  }
+
+  canGoBack(): boolean {
+    return this.canBack;
+  }
+
+  canGoForward(): boolean {
+    return this.canForward;
+  }
+
+  getWebContentsId(): number {
+    return this.contentsId;
+  }
+
+  loadURL(url: string): void {
+    this.src = url;
+  }
+
+  reload(): void {
+    this.inner?.reload();
+  }
+
+  reloadIgnoringCache(): void {
+    // The frame has one reload; it revalidates what it shows.
+    this.inner?.reload();
+  }
+
+  stop(): void {
+    this.inner?.stop();
+  }
+
+  goBack(): void {
+    void this.inner?.back();
+  }
+
+  goForward(): void {
+    void this.inner?.forward();
+  }
+
+  openDevTools(): void {
+    console.warn('[Orvan] developer tools for a page open from the engine’s own inspector');
+  }
+
+  setZoomFactor(factor: number): void {
+    void Promise.resolve(this.inner?.setZoom(factor)).catch(() => {});
+  }
+
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
+    void this.run<{ hit: boolean; matches: number }>(findScript(text, options.forward === false, options.findNext !== false)).then((r) => {
+      this.emit('found-in-page', { result: { finalUpdate: true, matches: r ? r.matches : 0 } });
+    });
+    return 0;
+  }
+
+  stopFindInPage(): void {
+    void this.run('getSelection()?.removeAllRanges()');
+  }
+
+  override focus(): void {
+    this.inner?.focus();
+  }
+}
+
+/** The element for a natively composited guest page. */
+export function createNativePage(): GuestPage {
+  if (!customElements.get(NATIVE_PAGE_TAG)) customElements.define(NATIVE_PAGE_TAG, NativePage);
+  return document.createElement(NATIVE_PAGE_TAG) as unknown as GuestPage;
+}
