@@ -6,7 +6,7 @@ import type { ClockMode } from './layout';
 import { SPARK_MS, type Spark } from './draw';
 
 /** The rate of scenes in slow motion (twinkles, drifts, pulses, ripples). */
-export const MOVING_FRAME_MS = 1000 / 15;
+export const MOVING_FRAME_MS = 1000 / 10;
 
 /** Styles whose background changes with the frame time. */
 const MOVING_BACKGROUND: ReadonlySet<string> = new Set(['ring', 'neon', 'stars', 'cross']);
