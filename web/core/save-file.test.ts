@@ -44,7 +44,8 @@ describe('saveFile', () => {
   });
 
   it.each([
-    ['a saved file', async () => true, ['Saved a.xlsx']],
+    ['the file it wrote and where', async () => ({ ok: true as const, name: 'a 2.xlsx', folder: 'Downloads' }), ['Saved a 2.xlsx to Downloads']],
+    ['a saved file, as an older host answers', async () => true, ['Saved a.xlsx']],
     ['a dismissed dialog', async () => false, []],
     ['a failed write', async () => Promise.reject(new Error('EACCES: permission denied')), ['Could not save a.xlsx']],
   ])('under the desktop host tells %s', async (_name, save, told) => {

@@ -1,6 +1,7 @@
 // The one way every export leaves the interface: the host's save panel or share sheet, or a
 // download in a plain browser.
 import { DEFAULT_MEDIA_TYPE, bytesToBase64 } from './files';
+import type { SavedFileRecord } from './host-messages';
 
 /** Long enough for the download to start before its object address goes away. */
 export const DOWNLOAD_RELEASE_MS = 4000;
@@ -16,7 +17,7 @@ export function b64(bytes: Uint8Array | ArrayBuffer): string {
 export interface SaveBridge {
   isNative?: boolean;
   platform?: string;
-  desktop?: { saveFile?: (name: string, b64: string) => Promise<boolean> } | null;
+  desktop?: { saveFile?: (name: string, b64: string) => Promise<SavedFileRecord | boolean> } | null;
   send?(type: string, payload?: Record<string, unknown>): boolean;
   request?(type: string, payload: Record<string, unknown>, responseType: string, timeout?: number): Promise<Record<string, any>>;
 }
@@ -80,7 +81,7 @@ export async function saveFile(
       return;
     }
     if (typeof bridge?.desktop?.saveFile === 'function') {
-      let saved = false;
+      let saved: SavedFileRecord | boolean = false;
       try {
         saved = await bridge.desktop.saveFile(name, b64(bytes));
       } catch (err) {
@@ -89,7 +90,9 @@ export async function saveFile(
         say(`Could not save ${name}`);
         return;
       }
-      if (saved === true) say(`Saved ${name}`);
+      // The host names the file it wrote: a second save of the same name gets a new one.
+      if (saved && typeof saved === 'object' && saved.ok) say(saved.folder ? `Saved ${saved.name} to ${saved.folder}` : `Saved ${saved.name}`);
+      else if (saved === true) say(`Saved ${name}`);
       return;
     }
     downloadBlob(new Blob([bytes as BlobPart], { type: mime }), name, element);

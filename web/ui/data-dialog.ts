@@ -13,6 +13,7 @@ import { build as el, type Child } from './dom';
 import { cloud as cloudService } from '../core/cloud';
 import { advancedAction, advancedChange, advancedHtml, type AdvancedWindows } from './sync-advanced';
 import { syncPanelAction, syncPanelHtml, type SyncContext, type SyncPanelApp, type SyncView } from './sync-panel';
+import { fileManagerName, hostSystem } from '../core/host-words';
 
 export { restoreFlow } from './restore-flow';
 
@@ -374,8 +375,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         browser ? el('p', {}, 'Storage protection: ', bold(protection), estimate ? ` · ${mb(estimate.usage)} MB used` : '') : null,
         row(
           button('md', 'Export notes as Markdown'),
-          platform === 'windows' ? button('lib-reveal', 'Open storage in Explorer') : null,
-          platform === 'macos' ? button('lib-reveal', 'Open storage in Finder') : null,
+          platform === 'windows' || platform === 'macos' ? button('lib-reveal', `Open storage in ${fileManagerName(hostSystem(bridge))}`) : null,
           app.pwa?.canInstall ? button('install', 'Install Orvan') : null,
         ),
       ].filter(Boolean) as Node[];
