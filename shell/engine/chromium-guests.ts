@@ -2,6 +2,7 @@
 // each guest is its own target in its own browser context, laid out and painted off-screen and
 // streamed to the interface as frames; the interface forwards the user's input back.
 import type { Protocol } from 'devtools-protocol';
+import { MENU_FACTS_SOURCE, menuFactsOf } from '../../web/core/page-menu.js';
 import type { CdpConnection } from './cdp.js';
 import type { ChromiumProcess } from './chromium-process.js';
 import type {
@@ -58,11 +59,9 @@ const GUARD_SOURCE = String.raw`(function () {
     if (e.defaultPrevented) return;
     e.preventDefault();
     if (!top) return;
-    var t = e.target;
-    var a = t && t.closest ? t.closest('a[href]') : null;
-    var img = t && t.closest ? t.closest('img') : null;
-    var editable = !!(t && (t.isContentEditable || (t.matches && t.matches('input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]):not([type=image]),textarea'))));
-    send({ t: 'menu', x: e.clientX, y: e.clientY, linkURL: a ? a.href : '', srcURL: img ? (img.currentSrc || img.src) : '', mediaType: img ? 'image' : 'none', selectionText: String(getSelection() || ''), isEditable: editable });
+    var facts = (${MENU_FACTS_SOURCE})(e);
+    facts.t = 'menu';
+    send(facts);
   }, false);
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
@@ -769,16 +768,7 @@ export class ChromiumGuests implements GuestEngine {
     } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
       this.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
     } else if (m.t === 'menu' && frameId === g.id) {
-      const text = (v: unknown, max = 4000) => (typeof v === 'string' ? v.slice(0, max) : '');
-      this.emit(g, 'context-menu', {
-        x: Number(m.x) || 0,
-        y: Number(m.y) || 0,
-        linkURL: text(m.linkURL),
-        srcURL: text(m.srcURL),
-        mediaType: m.mediaType === 'image' ? 'image' : 'none',
-        selectionText: text(m.selectionText, 2000),
-        isEditable: m.isEditable === true,
-      });
+      this.emit(g, 'context-menu', { ...menuFactsOf(m) });
     }
   }
 
