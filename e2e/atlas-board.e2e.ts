@@ -333,6 +333,16 @@ describe('dropping cards on a sub-board card', () => {
     for (const name of ['More Atlas actions', 'Holding area: things sent to Atlas that are not on a board yet']) {
       expect(await atlasWin(page).locator(`.at-tool[title="${name}"] .at-tool-word`).count()).toBe(0);
     }
+    // Icons are drawn, never font characters that a system without the glyph shows as boxes.
+    const drawn = (selector: string) =>
+      atlasWin(page).locator(selector).evaluateAll((els) => els.map((e) => (e.querySelector('svg path, svg circle, svg rect') ? '' : e.getAttribute('title') || e.textContent)));
+    const tools = await drawn('.at-tool');
+    expect(tools.length).toBeGreaterThan(15);
+    expect(tools.filter(Boolean)).toEqual([]);
+    await atlasWin(page).locator('.at-card', { hasText: 'note' }).first().click();
+    await atlasWin(page).locator('.at-sel-btn').first().waitFor();
+    expect((await drawn('.at-sel-btn')).filter(Boolean)).toEqual([]);
+    await page.keyboard.press('Escape');
     await dragOnto(page, 'note', 'fc');
     await expect.poll(() => page.locator('#toast').innerText()).toContain('Moved 1 card to “Facade”');
     await expect.poll(async () => (await openBoard(page)).cards.map((c: any) => c.id)).toEqual(['fc', 'ic']);

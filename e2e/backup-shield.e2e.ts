@@ -58,6 +58,17 @@ describe('backup shield', () => {
     expect(await card.getAttribute('aria-label')).toBe('Protect your data');
     expect(await card.locator('h2').innerText()).toBe('Keep your work safe');
     expect(await card.getByRole('button').allInnerTexts()).toEqual(['Protect my data', 'Remind me later', 'Don’t ask again', 'More options']);
+    // It leaves every control of the main bar and of the windows' title bars in reach.
+    const covered = await card.evaluate((c) => {
+      const box = c.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLElement>('#topbar button, .orvan-window .ow-titlebar button'))
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+        })
+        .map((b) => b.getAttribute('aria-label') || b.id);
+    });
+    expect(covered).toEqual([]);
     await card.getByRole('button', { name: 'Remind me later' }).click();
     expect(await card.count()).toBe(0);
     const pref = await page.evaluate(() => (window as any).orvan.persist.kvGet('backup.prompt'));

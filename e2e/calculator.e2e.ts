@@ -87,6 +87,36 @@ describe('Calculator', () => {
     expect(await w.getByLabel('Expression', { exact: true }).inputValue()).toBe('109');
   });
 
+  it('shows every key, and the ink pad with its buttons, in a short tile of the quad desk', async () => {
+    const page = await open();
+    // A laptop screen: the quad desk's tiles are at their shortest.
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      o.windows.clear();
+      o.windows.setLayout('quad');
+      for (const url of ['internal:clock', 'internal:clock', 'internal:clock', 'internal:calculator']) o.windows.add({ url });
+    });
+    const w = page.locator('.widget-calculator');
+    await w.waitFor();
+    const outside = (selector: string) =>
+      w.evaluate((root, sel) => {
+        const box = root.getBoundingClientRect();
+        return Array.from(root.querySelectorAll<HTMLElement>(sel))
+          .filter((b) => b.offsetParent !== null)
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > box.bottom + 0.5 || r.top < box.top - 0.5 || r.height < 20;
+          })
+          .map((b) => b.textContent);
+      }, selector);
+    expect((await w.boundingBox())!.height).toBeLessThan(340);
+    expect(await w.locator('.fin-key:visible').count()).toBe(20);
+    expect(await outside('.fin-key')).toEqual([]);
+    await w.getByRole('button', { name: 'Ink' }).click();
+    expect(await outside('.fin-ink button, .fin-ink-surface')).toEqual([]);
+  });
+
   it('takes no key while a dialog is open or another window is active', async () => {
     const page = await open();
     const w = await addCalculator(page);

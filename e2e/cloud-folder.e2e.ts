@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startShell, waitReady, type ShellSession } from './harness';
+import { startShell, takeUpdate, waitReady, type ShellSession } from './harness';
 
 const sessions: ShellSession[] = [];
 let cloudDir = '';
@@ -46,20 +46,10 @@ describe('two desktop programs on one cloud folder', () => {
     expect(readMain()).toMatchObject({ format: 'orvan-workspace-sync', device: { id: idA } });
     expect(existsSync(join(cloudDir, 'Orvan', `Orvan-device-${idA.replace(/[^A-Za-z0-9-]/g, '')}.json`))).toBe(true);
 
-    // B joins: its first run finds A's copy, writes nothing over it, and takes it in.
-    await b.page.evaluate(() => {
-      (window as any).__reloads = 0;
-    });
+    // B joins: its first run finds A's copy, writes nothing over it, and takes it in; with web
+    // windows open the reload may have to wait for the user's word.
     await connect(b.page, cloudDir);
-    // With web windows open a reload may have to wait for the user's word.
-    await until(async () => {
-      const reloaded = await b.page.evaluate(() => (window as any).__reloads === undefined).catch(() => false);
-      if (reloaded) return true;
-      const button = b.page.getByRole('button', { name: 'Update now' });
-      if (await button.isVisible().catch(() => false)) await button.click().catch(() => {});
-      return false;
-    }, 'B to reload after joining');
-    await waitReady(b.page);
+    await takeUpdate(b.page);
     expect(readMain().device.id).toBe(idA);
 
     // A adds a reminder; its upload follows the data-changed event by itself.

@@ -108,7 +108,6 @@ const CHROME_OF_WINDOWS = [
   '.ow-browser-start',
   '.ow-sleep',
   '.ow-embedcard',
-  '.orvan-not-built',
 ]
   .map((part) => `#canvas .orvan-window ${part}`)
   .join(', ');
@@ -175,7 +174,7 @@ const LAYERS: { name: string; accent?: boolean; open(page: Page): Promise<void> 
 /** Pieces each full pass must have read, so that a scene that lost one cannot pass unread. */
 const EXPECTED = [
   'orvan-desk-n', 'desk-chip', 'orvan-place-name', 'omnibar-input', 'orvan-dock-title', 'findbar-input', 'ow-url', 'ow-zen-caption',
-  'ow-browser-tab', 'ow-embedcard-message', 'ow-browser-start-input', 'orvan-not-built-text', 'ow-error-text', 'ow-sleep-text',
+  'ow-browser-tab', 'ow-embedcard-message', 'ow-browser-start-input', 'ow-error-text', 'ow-sleep-text',
   'own theme', 'toast-act', 'btn-zen', 'orvan-pop-label', 'orvan-pop-hint', 'orvan-bubble-meta', 'orvan-dialog-msg', 'orvan-lock-err',
   'orvan-btn-primary', 'cmdp-main', 'launcher-label', 'empty-state',
 ];

@@ -202,8 +202,11 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     });
     await waitReady(page);
     // Attached only now, so the page already loaded dismisses its tour too, and every later load.
+    // The program's tests begin once the tour is out of the way, as a person's work would: its
+    // guest pages take typing that a tour opening mid-test would interrupt.
     await page.evaluate(dismissTour);
     await page.context().addInitScript(dismissTour);
+    await tourSkipped(page);
     return {
       page,
       userData,
@@ -303,6 +306,28 @@ export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise
     if (Date.now() > end) throw new Error(`timed out${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Takes the waiting update from another device as a person does: "Update now" wherever it shows
+ * (and "Apply update" should the update ask for review), until the interface has reloaded.
+ */
+export async function takeUpdate(page: Page, ms = 40_000): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).__beforeUpdate = true;
+  });
+  await until(async () => {
+    if (await page.evaluate(() => (window as any).__beforeUpdate === undefined).catch(() => false)) return true;
+    for (const name of ['Apply update', 'Update now']) {
+      const button = page.getByRole('button', { name }).first();
+      if (await button.isVisible().catch(() => false)) {
+        await button.click().catch(() => {});
+        break;
+      }
+    }
+    return false;
+  }, ms);
+  await waitReady(page);
 }
 
 /**

@@ -99,7 +99,15 @@ describe('learn screen and coach', () => {
     await expect(page.locator('.lrn-start').textContent()).resolves.toBe('Carry on: What Orvan is');
     await expect(page.locator('[data-lesson="calc"]').getAttribute('class')).resolves.toBe('lrn-lesson is-done');
     await expect(page.locator('.lrn-module[data-module="numbers"] .lrn-mod-status').textContent()).resolves.toBe('1 of 3 done');
-    await page.keyboard.press('Escape');
+
+    // The first lesson names the main bar wherever it sits: at the bottom until moved.
+    expect(await page.evaluate(() => document.documentElement.dataset.topbarPosition ?? 'bottom')).not.toBe('top');
+    await page.locator('.lrn-start').click();
+    await page.locator('.lrn-nav .lrn-primary', { hasText: 'Next ▶' }).click();
+    await expect(page.locator('.lrn-where').textContent()).resolves.toBe('Step 2 of 3');
+    expect(await page.locator('.lrn-say').textContent()).toBe('The main bar belongs to the whole app. Its buttons work on every window.');
+    await page.locator('.lrn-coach button', { hasText: 'Stop' }).click();
+    await page.locator('.lrn-coach').waitFor({ state: 'detached' });
   });
 
   it('moves the card through the corners and says when the last lesson is done', async () => {

@@ -217,7 +217,7 @@ describe('masks over native page views', () => {
       browser = await launch();
       const page = await browser.newPage();
       await page.goto(`${server.url}/blank`);
-      await page.addScriptTag({ type: 'module', content: `import * as mask from '/ui/mask.ts'; window.__mask = mask;` });
+      await page.addScriptTag({ type: 'module', content: `import * as mask from '/window/mask.ts'; window.__mask = mask;` });
       await page.waitForFunction(() => !!(window as any).__mask, undefined, { timeout: 20_000 });
       const style = await page.evaluate(() => {
         const { excludeRects } = (window as any).__mask;

@@ -1,8 +1,7 @@
 // Every text and icon inside the built widgets stays readable in every theme: the Notes window in
 // its Library, Daily and Private views with the editor, its formatting bar, the note list, the
-// history drawer and the holding area it opens; the Style Gallery; the card of a widget not built
-// yet; the Data and backup dialog; and the lock screen. Each is rated against what is painted
-// behind it.
+// history drawer and the holding area it opens; the Style Gallery and the Daily Quote beside it;
+// the Data and backup dialog; and the lock screen. Each is rated against what is painted behind it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openEmptyDesk, type Session } from './harness';
@@ -71,7 +70,7 @@ const EXPECTED = [
   'rt-held-n', 'orvan-hold-all', 'orvan-hold-kind', 'orvan-hold-discard', 'orvan-hold-tile',
   'wg-date', 'wg-pill', 'wg-item-date', 'wg-item-count', 'wg-item-snippet', 'wg-drawer-search', 'wg-storage-badge', 'wg-backup',
   'wg-private-title', 'wg-private-status', 'wg-private-locked', 'wg-notes-privacy-text', 'wg-notes-show',
-  'wg-themes-label', 'wg-themes-follow', 'wg-themes-heading', 'wg-themes-name', 'wg-themes-short', 'wg-themes-btn', 'orvan-not-built-text',
+  'wg-themes-label', 'wg-themes-follow', 'wg-themes-heading', 'wg-themes-name', 'wg-themes-short', 'wg-themes-btn', 'wq-word', 'wq-author', 'wq-bio',
   'data-tab', 'orvan-lock-card', 'orvan-lock-input', 'orvan-lock-unlock',
 ];
 
@@ -141,7 +140,7 @@ async function readWidgets(page: Page, theme: string): Promise<{ found: string[]
   );
   await page.locator('.wg-themes').waitFor();
   await page.locator('.wg-themes').evaluate((el) => el.scrollTo(0, 0));
-  await take('style gallery', ['#canvas .wg-themes', '#canvas .orvan-not-built']);
+  await take('style gallery', ['#canvas .wg-themes', '#canvas .widget-quote']);
   // The card of the theme worn, with its pressed buttons, is brought into view.
   await page.locator('.wg-themes-card.is-app').scrollIntoViewIfNeeded();
   await take('style gallery card', ['#canvas .wg-themes']);

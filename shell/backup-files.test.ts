@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
+import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_DAMAGED, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
 import { NO_DIALOGS, type Dialogs } from './dialogs';
 import { SAVED_TO_DOWNLOADS, SaveService, type SaveDeps } from './save';
 import { startFakeShell } from './testing';
@@ -145,8 +145,23 @@ describe('the cloud-synced folder', () => {
     await request('cloud.write', { path: home, json: 'piece', backupName: PIECE });
     expect(await read({ backupName: PIECE })).toEqual({ ok: true, at: expect.any(Number), text: 'piece' });
     expect(await read({ backupName: PIECE, metaOnly: true })).toEqual({ ok: true, at: expect.any(Number), text: '' });
-    writeFileSync(join(home, 'Orvan', 'Orvan-backup.json'), '{');
-    expect((await read()).error).toMatch(/JSON/);
+  });
+
+  // The parser's words alone told nobody what to do; the interface offers to write a fresh copy.
+  it('tells a damaged main file apart, and keeps it under a name of its own when it is replaced', async () => {
+    const { request, home } = await started();
+    const folder = join(home, 'Orvan');
+    await request('cloud.write', { path: home, json: '{}', workspaceOnly: true });
+    writeFileSync(join(folder, 'Orvan-workspaces.json'), '{"format":"orvan-workspace-sync","x":"cut sho');
+    for (const metaOnly of [true, false]) {
+      expect(await request('cloud.read', { path: home, workspaceOnly: true, metaOnly })).toEqual({ ok: false, error: CLOUD_DAMAGED, damaged: true, detail: expect.stringMatching(/JSON/) });
+    }
+    await request('cloud.write', { path: home, json: '{"n":1}', workspaceOnly: true });
+    await request('cloud.write', { path: home, json: '{"n":2}', workspaceOnly: true });
+    const kept = readdirSync(folder).filter((n) => n.startsWith('Orvan-workspaces.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(folder, kept[0]), 'utf8')).toContain('cut sho');
+    expect(readFileSync(join(folder, 'Orvan-workspaces.previous.json'), 'utf8')).toBe('{"n":1}');
   });
 
   it('detects one folder per service, the first found', async () => {
@@ -167,8 +182,8 @@ describe('saving through the host', () => {
 
   it('without a save dialog lands in Downloads under a free name and says so', async () => {
     const { request, downloads, notices } = await started();
-    expect(await request('saveFile', 'C:\\work/plan|v2.pdf', b64('one'))).toBe(true);
-    expect(await request('saveFile', 'plan:*v2.pdf', b64('two'))).toBe(true);
+    expect(await request('saveFile', 'C:\\work/plan|v2.pdf', b64('one'))).toEqual({ ok: true, name: 'plan v2.pdf', folder: basename(downloads) });
+    expect(await request('saveFile', 'plan:*v2.pdf', b64('two'))).toEqual({ ok: true, name: 'plan v2 2.pdf', folder: basename(downloads) });
     expect(await request('backup.saveAs', 'Orvan-backup-2024-01-02.json', '{}')).toBe(true);
     expect(readdirSync(downloads).sort()).toEqual(['Orvan-backup-2024-01-02.json', 'plan v2 2.pdf', 'plan v2.pdf']);
     expect(readFileSync(join(downloads, 'plan v2 2.pdf'), 'utf8')).toBe('two');
@@ -187,7 +202,7 @@ describe('saving through the host', () => {
     expect(await request('saveFile', '', b64('x'))).toBe(false);
     expect(asked).toEqual([join(documents, 'Tabula.xlsx')]);
     answer = join(base, 'chosen.xlsx');
-    expect(await request('saveFile', 'Book.xlsx', b64('bytes'))).toBe(true);
+    expect(await request('saveFile', 'Book.xlsx', b64('bytes'))).toEqual({ ok: true, name: 'chosen.xlsx', folder: basename(base) });
     expect(readFileSync(answer, 'utf8')).toBe('bytes');
     answer = join(base, 'missing-folder', 'x.xlsx');
     await expect(request('saveFile', 'Book.xlsx', b64('bytes'))).rejects.toThrow(/ENOENT/);

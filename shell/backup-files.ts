@@ -23,6 +23,7 @@ export const CLOUD_NOT_FOUND = 'That folder was not found — is your cloud serv
 export const CLOUD_EMPTY = 'No backup found in that folder yet.';
 export const CLOUD_UNEXPECTED = 'Cloud file has an unexpected format. Keep it for recovery.';
 export const CLOUD_BAD_NAME = 'That is not a file name sync uses.';
+export const CLOUD_DAMAGED = 'The shared sync file is damaged.';
 export const PICK_TITLE = 'Restore from backup';
 export const CHOOSE_CLOUD_TITLE = 'Choose a cloud-synced folder';
 
@@ -87,6 +88,17 @@ export function sweepBackupFolders(documents: string): void {
 
 /** `Orvan-backup.json` → `Orvan-backup.previous.json`. */
 export const previousName = (name: string) => name.replace(/\.json$/, '.previous.json');
+/** `Orvan-workspaces.json` → `Orvan-workspaces.damaged-1700000000000.json`: never written over. */
+export const damagedName = (name: string, at: number) => name.replace(/\.json$/, `.damaged-${at}.json`);
+
+function parses(text: Buffer): boolean {
+  try {
+    JSON.parse(text.toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export class BackupFiles {
   constructor(private readonly deps: BackupFilesDeps) {}
@@ -202,6 +214,9 @@ export class BackupFiles {
           if (codeOf(err) !== 'ENOENT') throw err;
         }
         if (before) await writeFileDurable(join(folder, previousName(target)), before);
+        // A damaged main file is what someone may want to pick through later; the previous copy
+        // would be written over by the very next upload, so it gets a name of its own.
+        if (before && !isDeviceName(target) && !parses(before)) await writeFileDurable(join(folder, damagedName(target, Date.now())), before);
       }
       await writeFileDurable(file, json);
       return { ok: true, at: Date.now() };
@@ -224,7 +239,12 @@ export class BackupFiles {
       const file = join(folder, workspace ? WORKSPACES_FILE : BACKUP_FILE);
       const text = await readFile(file, 'utf8');
       const at = Math.floor((await stat(file)).mtimeMs);
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (err) {
+        return { ok: false, error: CLOUD_DAMAGED, damaged: true, detail: errorText(err) };
+      }
       if (!isRecord(parsed) || parsed.format !== (workspace ? 'orvan-workspace-sync' : 'orvan-backup')) return { ok: false, error: CLOUD_UNEXPECTED };
       const device = isRecord(parsed.device) && typeof parsed.device.id === 'string' ? parsed.device.id : '';
       return metaOnly === true ? { ok: true, at, device } : { ok: true, at, device, text };

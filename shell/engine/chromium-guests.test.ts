@@ -3,7 +3,8 @@ import type { Protocol } from 'devtools-protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CdpConnection } from './cdp';
 import type { GuestHandlers } from './engine';
-import { CAST_RETRIES, CAST_RETRY_MS, ChromiumGuests, HISTORY_RETRY_MS } from './chromium-guests';
+import { CAST_RETRIES, CAST_RETRY_MS, ChromiumGuests } from './chromium-guests';
+import { HISTORY_RETRY_MS } from './guest-navigation';
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,7 +2,6 @@
 // each guest is its own target in its own browser context, laid out and painted off-screen and
 // streamed to the interface as frames; the interface forwards the user's input back.
 import type { Protocol } from 'devtools-protocol';
-import { MENU_FACTS_SOURCE, menuFactsOf } from '../../web/core/page-menu.js';
 import type { CdpConnection } from './cdp.js';
 import type { ChromiumProcess } from './chromium-process.js';
 import type {
@@ -18,10 +17,16 @@ import type {
   PromptWindow,
   WindowBounds,
 } from './engine.js';
+import { ChromiumPrompts } from './chromium-prompts.js';
+import { isFrameURL, originOf } from './guest-addresses.js';
+import { listenDownloads } from './guest-downloads.js';
+import { guardCall } from './guest-guard.js';
+import { sendInput } from './guest-input.js';
+import { listenNavigation } from './guest-navigation.js';
+import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
+import { GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING } from './guest-scripts.js';
+import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
 
-/** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
-export const GUARD_WORLD = '__orvanGuard';
-const GUARD_BINDING = '__orvanGuardCall';
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
 const FRAME_ACK_FALLBACK_MS = 500;
@@ -29,174 +34,9 @@ const FRAME_ACK_FALLBACK_MS = 500;
 export const CAST_RETRY_MS = 100;
 export const CAST_RETRIES = 50;
 const POPUP_MATCH_MS = 1500;
-/**
- * Right after a navigation commits, the engine may still refuse to read the page's history ("not
- * attached to an active page") while the new document takes over; it is asked again this soon,
- * this many times.
- */
-export const HISTORY_RETRY_MS = 50;
-export const HISTORY_TRIES = 40;
 const PAGE_FAR_AWAY = -20000;
 const BEFORE_QUIT_MS = 1500;
 export const CHILD_WINDOW = { width: 520, height: 700 } as const;
-
-// Runs in the isolated world of every frame. It reads the DOM the page shares with it, and can
-// refuse a click or a context menu, but shares no object with the page.
-const GUARD_SOURCE = String.raw`(function () {
-  var call = globalThis['${GUARD_BINDING}'];
-  if (typeof call !== 'function') return;
-  try { delete globalThis['${GUARD_BINDING}']; } catch (e) {}
-  var send = function (m) { try { call(JSON.stringify(m)); } catch (e) {} };
-  var top = window === window.top;
-  addEventListener('click', function (e) {
-    if (e.defaultPrevented) return;
-    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    // Other programs' schemes would ask in a window no one sees; the shell decides instead.
-    if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); send({ t: 'scheme', url: a.href }); }
-  }, false);
-  addEventListener('contextmenu', function (e) {
-    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not open.
-    if (e.defaultPrevented) return;
-    e.preventDefault();
-    if (!top) return;
-    var facts = (${MENU_FACTS_SOURCE})(e);
-    facts.t = 'menu';
-    send(facts);
-  }, false);
-  addEventListener('${GUARD_WORLD}:ask', function (e) {
-    if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
-  }, false);
-  if (!top) return;
-  // The engine announces title changes of unseen pages late or not at all, so they are watched here.
-  var lastTitle = null;
-  var title = function () { var t = document.title; if (t !== lastTitle) { lastTitle = t; send({ t: 'title', title: t }); } };
-  new MutationObserver(title).observe(document, { subtree: true, childList: true, characterData: true });
-  addEventListener('DOMContentLoaded', title);
-  var lastCursor = '';
-  addEventListener('mousemove', function (e) {
-    var c = 'auto';
-    try { c = getComputedStyle(e.target).cursor || 'auto'; } catch (x) {}
-    if (c === 'auto') {
-      var t = e.target;
-      if (t && t.closest && t.closest('a[href]')) c = 'pointer';
-      else if (t && (t.isContentEditable || (t.matches && t.matches('input,textarea')))) c = 'text';
-      else c = 'default';
-    }
-    if (c !== lastCursor) { lastCursor = c; send({ t: 'cursor', cursor: c }); }
-  }, true);
-})();`;
-
-// The page's requests for capabilities that a shell-side question must answer. The engine has no
-// prompt of its own that could be seen, so these ask the shell first and then call the original.
-const MAIN_SHIM = String.raw`(function () {
-  var ask = function (permission, types) {
-    return new Promise(function (resolve) {
-      var id = Math.random().toString(36).slice(2);
-      var done = function (e) {
-        var d = null;
-        try { d = typeof e.detail === 'string' ? JSON.parse(e.detail) : null; } catch (x) {}
-        if (d && d.id === id) { removeEventListener('${GUARD_WORLD}:answer', done); resolve(!!d.ok); }
-      };
-      addEventListener('${GUARD_WORLD}:answer', done);
-      dispatchEvent(new CustomEvent('${GUARD_WORLD}:ask', { detail: JSON.stringify({ id: id, permission: permission, types: types }) }));
-    });
-  };
-  var wrap = function (owner, name, permission, types) {
-    if (!owner || typeof owner[name] !== 'function') return;
-    var original = owner[name];
-    var wrapped = function () {
-      var self = this, args = arguments;
-      var list = typeof types === 'function' ? types.apply(null, args) : types;
-      return ask(permission, list).then(function () { return original.apply(self, args); });
-    };
-    try { Object.defineProperty(owner, name, { value: wrapped, configurable: true, writable: true }); } catch (e) {}
-  };
-  var mediaTypes = function (c) { var t = []; if (c && c.audio) t.push('audio'); if (c && c.video) t.push('video'); return t; };
-  if (typeof MediaDevices !== 'undefined') {
-    wrap(MediaDevices.prototype, 'getUserMedia', 'media', mediaTypes);
-    wrap(MediaDevices.prototype, 'getDisplayMedia', 'display-capture', []);
-  }
-  if (typeof Clipboard !== 'undefined') { wrap(Clipboard.prototype, 'readText', 'clipboard-read', []); wrap(Clipboard.prototype, 'read', 'clipboard-read', []); }
-  if (typeof Notification !== 'undefined') wrap(Notification, 'requestPermission', 'notifications', []);
-  if (typeof Navigator !== 'undefined') wrap(Navigator.prototype, 'requestMIDIAccess', 'midi', []);
-  if (typeof Geolocation !== 'undefined') {
-    ['getCurrentPosition', 'watchPosition'].forEach(function (name) {
-      var original = Geolocation.prototype[name];
-      if (typeof original !== 'function') return;
-      Object.defineProperty(Geolocation.prototype, name, { configurable: true, writable: true, value: function () {
-        var self = this, args = arguments;
-        ask('geolocation', []).then(function () { original.apply(self, args); });
-        return name === 'watchPosition' ? 0 : undefined;
-      } });
-    });
-  }
-})();`;
-
-interface Frame {
-  url: string;
-}
-
-interface Guest {
-  id: string;
-  /** The process the page runs in. */
-  link: Link;
-  sessionId: string;
-  context: string;
-  url: string;
-  title: string;
-  width: number;
-  height: number;
-  scale: number;
-  zoom: number;
-  /** The interface wants frames. */
-  streaming: boolean;
-  /** The engine is sending frames. */
-  casting: boolean;
-  /** Changes of the engine's frames, one after another. */
-  casts: Promise<void>;
-  castRefusals: number;
-  castTimer: ReturnType<typeof setTimeout> | null;
-  pendingAck: number | null;
-  ackTimer: ReturnType<typeof setTimeout> | null;
-  frames: Map<string, Frame>;
-  /** Execution context of the guard world → its frame. */
-  guards: Map<number, string>;
-  documents: Map<string, { frameId: string; url: string }>;
-  opener: string | null;
-  child: boolean;
-  gone: boolean;
-  /** The document has set a title of its own. */
-  named: boolean;
-  /** The first history entry is the blank page the guest was made on, not one of the user's. */
-  blankFirst: boolean;
-  /** The top frame shows the engine's own page for a failed load, which the user never sees. */
-  errorPage: boolean;
-  /** The current load of the top frame has been reported as failed. */
-  failureReported: boolean;
-}
-
-interface WindowOpen {
-  url: string;
-  features: string;
-  at: number;
-}
-
-type Send = CdpConnection['send'];
-
-/** One Chromium process as the guest pages see it. */
-interface Link {
-  cdp: CdpConnection;
-  send: Send;
-  /** Guest pages of this process, by their debugging session. */
-  sessions: Map<string, Guest>;
-  /** A sign-in profile's own process; null for the interface's, which the engine ends. */
-  process: ChromiumProcess | null;
-  /** The session Chromium keeps on disk in this process's profile, once asked for. */
-  diskContext: Promise<string> | null;
-  /** Pages being made in that session: the interface's process cannot tell them from its own until made. */
-  making: Set<Promise<unknown>>;
-  made: Set<string>;
-}
 
 export interface ChromiumGuestsOptions {
   userAgent: () => string;
@@ -205,37 +45,9 @@ export interface ChromiumGuestsOptions {
   launch(profileDir: string): Promise<ChromiumProcess>;
 }
 
-const ignore = (): void => {};
-
-/** The engine's names for reaching this device or the local network; each version knows some of them. */
-const LOCAL_NETWORK_PERMISSIONS = ['local-network-access', 'local-network', 'loopback-network'] as const;
-
-/**
- * Sets the engine's answer on reaching this device or the local network, for one origin or for all,
- * so that its own question never opens over the program. Names this version does not know are
- * refused, which is how it tells; true when it took at least one.
- */
-export async function answerLocalNetwork(send: Send, granted: boolean, scope: { origin?: string; browserContextId?: string } = {}): Promise<boolean> {
-  const answers = await Promise.allSettled(
-    LOCAL_NETWORK_PERMISSIONS.map((name) => send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', ...scope })),
-  );
-  return answers.some((a) => a.status === 'fulfilled');
-}
-
 function sameSite(value: unknown): Protocol.Network.CookieSameSite | undefined {
   return value === 'Strict' || value === 'Lax' || value === 'None' ? value : undefined;
 }
-
-/** Chromium's network error names → the engine's numeric codes the interface knows. */
-const ERROR_CODES: Record<string, number> = {
-  'net::ERR_ABORTED': -3,
-  'net::ERR_FAILED': -2,
-  'net::ERR_NAME_NOT_RESOLVED': -105,
-  'net::ERR_CONNECTION_REFUSED': -102,
-  'net::ERR_INTERNET_DISCONNECTED': -106,
-  'net::ERR_CONNECTION_TIMED_OUT': -118,
-  'net::ERR_CERT_AUTHORITY_INVALID': -202,
-};
 
 export class ChromiumGuests implements GuestEngine {
   private handlers: GuestHandlers | null = null;
@@ -254,6 +66,15 @@ export class ChromiumGuests implements GuestEngine {
   private closing = false;
 
   readonly prompts: ChromiumPrompts;
+  /** What the modules that read the engine's events of a page report through. */
+  private readonly reports = {
+    handlers: () => this.handlers,
+    emit: (g: Guest, type: GuestEventType, fields: Record<string, unknown>) => this.emit(g, type, fields),
+    history: (id: string) => this.history(id),
+    keepChildTitle: (g: Guest) => this.keepChildTitle(g),
+    reportIcon: (g: Guest) => this.reportIcon(g),
+    setPermission: (context: string, origin: string, permission: string, granted: boolean) => this.setPermission(context, origin, permission, granted),
+  };
 
   constructor(
     cdp: CdpConnection,
@@ -550,44 +371,12 @@ export class ChromiumGuests implements GuestEngine {
     });
   }
 
-  /**
-   * Reports where the top frame now is: the address at once, then again with the page's history
-   * once the engine can read it, which it may refuse for a moment while the new document takes over.
-   */
-  private navigated(g: Guest, type: 'did-navigate' | 'did-navigate-in-page', fields: { url: string; isMainFrame?: boolean }): void {
-    this.emit(g, type, fields);
-    void (async () => {
-      for (let tries = 1; ; tries++) {
-        try {
-          const history = await this.history(g.id);
-          if (g.url === fields.url) this.emit(g, type, { ...fields, ...history });
-          return;
-        } catch (err) {
-          if (g.gone || g.url !== fields.url) return;
-          if (tries >= HISTORY_TRIES) {
-            console.warn('[Orvan] the history of a guest page could not be read:', err instanceof Error ? err.message : String(err));
-            return;
-          }
-          await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
-        }
-      }
-    })();
-  }
-
   /** A child window's title is the shell's, whatever its page calls itself. */
   private keepChildTitle(g: Guest): void {
     const title = this.handlers?.childTitle(g.id, g.url);
     if (!title) return;
     const expression = `(function (t) { if (document.title !== t) document.title = t; })(${JSON.stringify(title)})`;
     void this.inGuard(g, expression).catch(ignore);
-  }
-
-  private loadFailed(g: Guest, fields: { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean }): void {
-    if (fields.isMainFrame) {
-      if (g.failureReported && fields.errorCode !== -3) return;
-      if (fields.errorCode !== -3) g.failureReported = true;
-    }
-    this.emit(g, 'did-fail-load', fields);
   }
 
   private forget(guest: Guest): void {
@@ -616,50 +405,7 @@ export class ChromiumGuests implements GuestEngine {
         const guest = sessionId ? link.sessions.get(sessionId) : undefined;
         if (guest && !guest.gone) run(guest, params);
       });
-    on('Page.frameStartedLoading', (g, { frameId }) => {
-      if (frameId !== g.id) return;
-      g.failureReported = false;
-      this.emit(g, 'did-start-loading', {});
-    });
-    on('Page.frameStoppedLoading', (g, { frameId }) => frameId === g.id && this.emit(g, 'did-stop-loading', {}));
-    // A child window's page may name itself between the title watch's last report and the end of
-    // its parse; taking the title again once the document is whole leaves it no way to win.
-    on('Page.domContentEventFired', (g) => {
-      if (g.child) this.keepChildTitle(g);
-      this.emit(g, 'dom-ready', {});
-    });
-    on('Page.loadEventFired', (g) => {
-      if (g.child) this.keepChildTitle(g);
-      if (!g.errorPage) void this.reportIcon(g);
-    });
-    on('Page.frameNavigated', (g, { frame }: Protocol.Page.FrameNavigatedEvent) => {
-      const url = frame.url + (frame.urlFragment ?? '');
-      g.frames.set(frame.id, { url });
-      if (frame.parentId) return;
-      g.named = false;
-      g.errorPage = isEnginePage(frame.url);
-      if (g.errorPage) {
-        // The engine's error page is no address of the user's: the failure is reported instead,
-        // should its request's own failure not have been (that one, when it comes, says more).
-        if (!g.failureReported) this.emit(g, 'did-fail-load', { errorCode: -2, errorDescription: '', validatedURL: frame.unreachableUrl ?? '', isMainFrame: true });
-        return;
-      }
-      g.url = url;
-      if (g.child) this.keepChildTitle(g);
-      this.navigated(g, 'did-navigate', { url });
-    });
-    on('Page.navigatedWithinDocument', (g, { frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent) => {
-      g.frames.set(frameId, { url });
-      if (frameId !== g.id || g.errorPage) return;
-      g.url = url;
-      this.navigated(g, 'did-navigate-in-page', { url, isMainFrame: true });
-    });
-    on('Page.frameDetached', (g, { frameId }) => g.frames.delete(frameId));
-    on('Page.frameRequestedNavigation', (g, { frameId, url }: Protocol.Page.FrameRequestedNavigationEvent) => {
-      // No request of the network follows for another program's address, so the guards never see
-      // it; the shell decides whether it leaves, and the engine's own opener does nothing.
-      if (frameId === g.id && !isPageScheme(url)) this.handlers?.schemeRequested(g.id, url);
-    });
+    listenNavigation(on, this.reports);
     on('Page.windowOpen', (g, { url, windowFeatures }: Protocol.Page.WindowOpenEvent) => {
       const list = this.opens.get(g.id) ?? [];
       list.push({ url, features: windowFeatures.join(','), at: Date.now() });
@@ -682,21 +428,6 @@ export class ChromiumGuests implements GuestEngine {
       const height = Math.round(metadata.deviceHeight * (metadata.pageScaleFactor || 1));
       if (!g.child) this.handlers?.frame(g.id, data, width, height);
     });
-    on('Network.requestWillBeSent', (g, p: Protocol.Network.RequestWillBeSentEvent) => {
-      if (p.type === 'Document' && p.frameId) g.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
-    });
-    on('Network.loadingFinished', (g, { requestId }) => g.documents.delete(requestId));
-    on('Network.loadingFailed', (g, p: Protocol.Network.LoadingFailedEvent) => {
-      const doc = g.documents.get(p.requestId);
-      g.documents.delete(p.requestId);
-      if (!doc || p.type !== 'Document') return;
-      this.loadFailed(g, {
-        errorCode: ERROR_CODES[p.errorText] ?? (p.canceled ? -3 : -2),
-        errorDescription: p.errorText,
-        validatedURL: doc.url,
-        isMainFrame: doc.frameId === g.id,
-      });
-    });
     on('Inspector.targetCrashed', (g) => this.emit(g, 'render-process-gone', { details: { reason: 'crashed' } }));
     on('Runtime.executionContextCreated', (g, { context }: Protocol.Runtime.ExecutionContextCreatedEvent) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
@@ -704,7 +435,7 @@ export class ChromiumGuests implements GuestEngine {
     });
     on('Runtime.executionContextDestroyed', (g, { executionContextId }) => g.guards.delete(executionContextId));
     on('Runtime.executionContextsCleared', (g) => g.guards.clear());
-    on('Runtime.bindingCalled', (g, p: Protocol.Runtime.BindingCalledEvent) => void this.guardCall(g, p));
+    on('Runtime.bindingCalled', (g, p: Protocol.Runtime.BindingCalledEvent) => void guardCall(this.reports, g, p));
     on('Fetch.requestPaused', (g, p: Protocol.Fetch.RequestPausedEvent) => void this.paused(g, p));
     on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void this.auth(g, p));
     cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
@@ -727,78 +458,7 @@ export class ChromiumGuests implements GuestEngine {
       this.forget(g);
       this.handlers?.closed(targetId);
     });
-    cdp.on('Browser.downloadWillBegin', ({ frameId, guid, suggestedFilename }) => {
-      const owner = [...this.guests.values()].find((g) => g.id === frameId || g.frames.has(frameId));
-      const context = owner?.context ?? '';
-      this.downloads.set(guid, context);
-      this.handlers?.downloadStarted(context, guid, suggestedFilename);
-    });
-    cdp.on('Browser.downloadProgress', ({ guid, state }) => {
-      if (state === 'inProgress' || !this.downloads.has(guid)) return;
-      const context = this.downloads.get(guid)!;
-      this.downloads.delete(guid);
-      this.handlers?.downloadEnded(context, guid, state);
-    });
-  }
-
-  private async guardCall(g: Guest, p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (p.name !== GUARD_BINDING) return;
-    const frameId = g.guards.get(p.executionContextId);
-    if (!frameId) return;
-    let m: Record<string, unknown>;
-    try {
-      m = JSON.parse(p.payload);
-    } catch {
-      return;
-    }
-    if (!m || typeof m !== 'object') return;
-    if (m.t === 'scheme' && typeof m.url === 'string') {
-      this.handlers?.schemeRequested(g.id, m.url.slice(0, 8000));
-    } else if (m.t === 'ask' && typeof m.detail === 'string') {
-      await this.permissionAsked(g, p.executionContextId, frameId, m.detail);
-    } else if (m.t === 'title' && frameId === g.id && g.child) {
-      this.keepChildTitle(g);
-    } else if (m.t === 'title' && frameId === g.id && !g.errorPage && typeof m.title === 'string') {
-      const title = m.title.slice(0, 1000);
-      if (title && title !== g.title) {
-        g.title = title;
-        g.named = true;
-        this.emit(g, 'page-title-updated', { title, explicitSet: true });
-      }
-    } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
-      this.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
-    } else if (m.t === 'menu' && frameId === g.id) {
-      this.emit(g, 'context-menu', { ...menuFactsOf(m) });
-    }
-  }
-
-  /** A page's own shim asks, through the DOM it shares with the guard world, before using a capability. */
-  private async permissionAsked(g: Guest, contextId: number, frameId: string, detail: string): Promise<void> {
-    let ask: { id?: unknown; permission?: unknown; types?: unknown };
-    try {
-      ask = JSON.parse(detail);
-    } catch {
-      return;
-    }
-    const id = typeof ask.id === 'string' ? ask.id.slice(0, 40) : '';
-    const permission = typeof ask.permission === 'string' ? ask.permission : '';
-    const types = Array.isArray(ask.types) ? ask.types.filter((t): t is string => t === 'audio' || t === 'video') : [];
-    // The origin is the frame's own, as the engine knows it, never what the page claims.
-    const frameURL = g.frames.get(frameId)?.url ?? (frameId === g.id ? g.url : '');
-    let ok = false;
-    try {
-      ok = (await this.handlers?.permission(g.id, frameURL, permission, types)) === true;
-      const origin = originOf(frameURL);
-      if (origin) await this.setPermission(g.context, origin, permission, ok);
-    } catch {
-      ok = false;
-    }
-    const answer = JSON.stringify({ id, ok });
-    await g.link.send(
-      'Runtime.evaluate',
-      { expression: `dispatchEvent(new CustomEvent('${GUARD_WORLD}:answer', { detail: ${JSON.stringify(answer)} }))`, contextId },
-      g.sessionId,
-    ).catch(ignore);
+    listenDownloads(cdp, this.downloads, this.guests, () => this.handlers);
   }
 
   private async paused(g: Guest, p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -962,53 +622,7 @@ export class ChromiumGuests implements GuestEngine {
   }
 
   async input(id: string, input: GuestInput): Promise<void> {
-    const g = this.need(id);
-    const s = g.sessionId;
-    switch (input.kind) {
-      case 'mouse':
-        await g.link.send(
-          'Input.dispatchMouseEvent',
-          {
-            type: input.type,
-            x: input.x,
-            y: input.y,
-            button: input.button as Protocol.Input.MouseButton,
-            buttons: input.buttons,
-            clickCount: input.clickCount,
-            modifiers: input.modifiers,
-          },
-          s,
-        );
-        return;
-      case 'wheel':
-        await g.link.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers }, s);
-        return;
-      case 'key':
-        await g.link.send(
-          'Input.dispatchKeyEvent',
-          {
-            type: input.type,
-            key: input.key,
-            code: input.code,
-            windowsVirtualKeyCode: input.keyCode,
-            nativeVirtualKeyCode: input.keyCode,
-            text: input.text || undefined,
-            unmodifiedText: input.text || undefined,
-            modifiers: input.modifiers,
-            location: input.location,
-            autoRepeat: input.autoRepeat,
-            commands: input.commands,
-          },
-          s,
-        );
-        return;
-      case 'text':
-        await g.link.send('Input.insertText', { text: input.text }, s);
-        return;
-      case 'composition':
-        await g.link.send('Input.imeSetComposition', { text: input.text, selectionStart: input.selectionStart, selectionEnd: input.selectionEnd }, s);
-        return;
-    }
+    await sendInput(this.need(id), input);
   }
 
   async find(id: string, text: string, forward: boolean, newSession: boolean): Promise<{ matches: number }> {
@@ -1101,169 +715,3 @@ export class ChromiumGuests implements GuestEngine {
   }
 }
 
-function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The engine's own pages (its error page), which stand for a failure and are never the user's. */
-function isEnginePage(url: string): boolean {
-  return /^chrome-error:/i.test(url);
-}
-
-/** Addresses a page shows itself; any other scheme belongs to another program. */
-function isPageScheme(url: string): boolean {
-  return /^(https?|about|blob|data|javascript|file):/i.test(url);
-}
-
-/** Frames inside a guest page may show web pages and the page's own blank and data documents. */
-function isFrameURL(url: string): boolean {
-  return /^(https?:|about:blank|about:srcdoc|data:|blob:)/i.test(url) && !/^https?:\/\/([^/]*\.)?orvan\.invalid(?::\d+)?(\/|$)/i.test(url);
-}
-
-/** The engine's permission names behind each permission the shell asks about. */
-function permissionDescriptors(permission: string): string[] {
-  switch (permission) {
-    case 'media:audio':
-      return ['microphone'];
-    case 'media:video':
-      return ['camera'];
-    case 'media':
-      return ['microphone', 'camera'];
-    case 'notifications':
-      return ['notifications'];
-    case 'geolocation':
-      return ['geolocation'];
-    case 'clipboard-read':
-      return ['clipboard-read'];
-    case 'clipboard-sanitized-write':
-      return ['clipboard-write'];
-    case 'display-capture':
-      return ['display-capture'];
-    case 'midi':
-      return ['midi'];
-    case 'pointerLock':
-      return ['pointer-lock'];
-    default:
-      return [];
-  }
-}
-
-/** The shell's own small pages (questions, sign-in): one session each, never a guest's. */
-export class ChromiumPrompts {
-  private readonly contexts = new Set<string>();
-  private readonly waiting = new Map<string, (sessionId: string) => void>();
-
-  constructor(private readonly send: Send, private readonly cdp: CdpConnection) {}
-
-  owns(info: Protocol.Target.TargetInfo): boolean {
-    return !!info.browserContextId && this.contexts.has(info.browserContextId);
-  }
-
-  async attached(info: Protocol.Target.TargetInfo, sessionId: string, waitingForDebugger: boolean): Promise<void> {
-    const waiter = this.waiting.get(info.targetId);
-    if (!waiter || info.openerId) {
-      // The shell's own pages open nothing.
-      await this.send('Target.closeTarget', { targetId: info.targetId }).catch(ignore);
-      return;
-    }
-    this.waiting.delete(info.targetId);
-    await Promise.all([
-      this.send('Page.enable', undefined, sessionId),
-      this.send('Runtime.enable', undefined, sessionId),
-      this.send('Runtime.addBinding', { name: PROMPT_BINDING }, sessionId),
-      this.send('Page.addScriptToEvaluateOnNewDocument', { source: PROMPT_SCRIPT }, sessionId),
-      // Its one document is the shell's: it may go nowhere else.
-      this.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId),
-    ]).catch(ignore);
-    if (waitingForDebugger) await this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(ignore);
-    waiter(sessionId);
-  }
-
-  async open(options: PromptOptions): Promise<PromptWindow> {
-    const { browserContextId } = await this.send('Target.createBrowserContext', {});
-    this.contexts.add(browserContextId);
-    const position = options.position ? { left: Math.round(options.position.x), top: Math.round(options.position.y) } : {};
-    let targetId = '';
-    const attached = new Promise<string>((resolve) => {
-      const hold = (id: string) => this.waiting.set(id, resolve);
-      // The attach may come before the answer naming the target; both orders meet here.
-      const off = this.cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.browserContextId === browserContextId) {
-          off();
-          hold(targetInfo.targetId);
-        }
-      });
-    });
-    ({ targetId } = await this.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId,
-      newWindow: true,
-      width: options.width,
-      height: options.height,
-      ...position,
-    }));
-    const sessionId = await attached;
-    const contexts = new Map<number, boolean>();
-    let settle: (value: unknown) => void = () => {};
-    let settled = false;
-    const result = new Promise<unknown>((resolve) => (settle = resolve));
-    const finish = (value: unknown) => {
-      if (settled) return;
-      settled = true;
-      offs.forEach((off) => off());
-      settle(value);
-    };
-    const offs = [
-      this.cdp.on('Runtime.executionContextCreated', ({ context }, s) => {
-        const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-        if (s === sessionId) contexts.set(context.id, aux.isDefault === true && aux.frameId === targetId);
-      }),
-      this.cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, s) => {
-        // Only the window's own page, in its top frame, and only its first answer.
-        if (s !== sessionId || name !== PROMPT_BINDING || contexts.get(executionContextId) !== true) return;
-        let value: unknown;
-        try {
-          value = JSON.parse(payload);
-        } catch {
-          value = undefined;
-        }
-        finish(value);
-        void close();
-      }),
-      this.cdp.on('Fetch.requestPaused', ({ requestId }, s) => {
-        if (s === sessionId) void this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, s).catch(ignore);
-      }),
-      this.cdp.on('Target.targetDestroyed', ({ targetId: gone }) => {
-        if (gone === targetId) finish(undefined);
-      }),
-    ];
-    const close = async () => {
-      finish(undefined);
-      await this.send('Target.closeTarget', { targetId }).catch(ignore);
-      await this.send('Target.disposeBrowserContext', { browserContextId }).catch(ignore);
-      this.contexts.delete(browserContextId);
-    };
-    const html = `<title>${escapeHTML(options.title)}</title>${options.html}`;
-    await this.send('Page.navigate', { url: 'data:text/html;charset=utf-8,' + encodeURIComponent(html) }, sessionId).catch(ignore);
-    return { result, close };
-  }
-}
-
-const PROMPT_BINDING = '__orvanPromptDone';
-const PROMPT_SCRIPT = String.raw`(function () {
-  var call = globalThis['${PROMPT_BINDING}'];
-  if (typeof call !== 'function') return;
-  try { delete globalThis['${PROMPT_BINDING}']; } catch (e) {}
-  var used = false;
-  var orvan = Object.freeze({ done: function (result) { if (used) return; used = true; try { call(JSON.stringify(result === undefined ? null : result)); } catch (e) {} } });
-  Object.defineProperty(globalThis, 'orvan', { value: orvan, enumerable: false, writable: false, configurable: false });
-})();`;
-
-export function escapeHTML(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

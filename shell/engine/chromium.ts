@@ -3,7 +3,8 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
-import { answerLocalNetwork, ChromiumGuests } from './chromium-guests.js';
+import { ChromiumGuests } from './chromium-guests.js';
+import { answerLocalNetwork } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
 import type {

@@ -1,5 +1,5 @@
 // The shell's own small pages: the site-permission question and the HTTP sign-in window.
-import { escapeHTML } from '../engine/chromium-guests.js';
+import { escapeHTML } from '../engine/chromium-prompts.js';
 import type { Question } from '../permissions.js';
 
 export const QUESTION_SIZE = { width: 460, height: 240 } as const;

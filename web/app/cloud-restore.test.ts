@@ -211,6 +211,20 @@ describe('the incoming-update flow', () => {
     expect(b.state.kv['reminders.items'].map((r: any) => r.id)).toEqual(['rem3']);
   });
 
+  it('says so when it keeps both versions of a card whose text both devices changed', async () => {
+    const board = (text: string, updatedAt: number) => [{ id: 'b1', workspaceId: 'ws-main', name: 'Board', cards: [{ id: 'c1', k: 'sticky', x: 0, y: 0, text }], links: [], updatedAt }];
+    const { a, b } = await pair((a) => (a.state.kv['atlas.boards'] = board('plan', 1)));
+    await on(b, () => cloudRestoreFlow(b.app));
+    b.state.kv['atlas.boards'] = board('plan here', Date.now());
+    await vi.advanceTimersByTimeAsync(1000);
+    a.state.kv['atlas.boards'] = board('plan there', Date.now());
+    expect(await a.cloud.syncNow(false)).toBe(true);
+    await b.cloud.checkRemote();
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.state.kv['atlas.boards'][0].cards.map((c: any) => c.text)).toEqual(['plan here', 'plan there']);
+    expect(lastToast(b)[0]).toBe(`${TEXTS.updated}. ${TEXTS.bothKept}.`);
+  });
+
   it('makes an update that deletes a board holding a card edited here wait for review', async () => {
     const board = (text: string, updatedAt: number) => [{ id: 'b1', workspaceId: 'ws-main', name: 'Board', cards: [{ id: 'c1', k: 'sticky', text }], links: [], updatedAt }];
     const { a, b } = await pair((a) => (a.state.kv['atlas.boards'] = board('plan', 1)));

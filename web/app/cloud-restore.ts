@@ -42,6 +42,7 @@ export const TEXTS = {
   reviewConfirm: 'Apply update',
   reviewTail: 'Nothing has been changed yet. If you continue, what is on this device is kept so you can use Undo last sync.',
   updated: 'Updated from your other device',
+  bothKept: 'Both versions of what was changed on both devices were kept side by side',
   failed: 'Could not load changes from your other device.',
   older: 'This cloud copy was written by an older Orvan. Update Orvan on that device.',
   unlockTitle: 'Unlock synced data',
@@ -525,7 +526,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   if (written !== true) throw new Error(TEXTS.notSaved);
   cloud.cfg = updated;
   if (cloud.remote && cloud.remote.at === offer.at && cloud.remote.device === offer.device) cloud.remote = null;
-  app.toast(TEXTS.updated);
+  app.toast(merged.copies ? `${TEXTS.updated}. ${TEXTS.bothKept}.` : TEXTS.updated);
   setTimeout(() => d.reload(), RELOAD_MS);
 }
 

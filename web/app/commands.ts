@@ -5,28 +5,75 @@ import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
 import { sendWindow } from '../ui/send-to-atlas';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
-import type { OrvanApp } from './app';
 import type { OrvanWindow } from '../window/orvan-window';
 import { PRIVATE_TAB_REFUSED } from '../window/browser-tabs';
 import { popOut } from './popout';
-import { openAbout, openOutside, openShortcuts } from '../ui/help';
+import { openAbout, openOutside, openShortcuts, type HelpApp } from '../ui/help';
+import type { Bridge } from '../core/bridge';
+import type { CommandRegistry } from '../core/commands';
+import type { Settings } from '../core/persist';
+import type { ThemeManager } from '../theme/theme-manager';
+import type { LauncherApp } from '../ui/add-dialog';
+import type { PaletteApp } from '../ui/command-palette';
+import type { confirmDialog } from '../ui/dialogs';
+import type { FindBar } from '../ui/findbar';
+import type { Tabs } from '../ui/nav-bar';
+import type { Omnibar } from '../ui/omnibar';
+import type { Phone } from '../ui/phone';
+import type { SettingsApp } from '../ui/settings-dialog';
+import type { Toast } from '../ui/toast';
+import type { Tour } from '../ui/tour';
+import type { TrainingApp } from '../ui/training';
+import type { WindowManager } from '../window/window-manager';
+import type { PopOutApp } from './popout';
+
+/** What the commands use of the application object, which hands itself in. */
+export type CommandsApp = LauncherApp<OrvanWindow> & HelpApp & SettingsApp & TrainingApp & PopOutApp & PaletteApp<OrvanWindow> & {
+  readonly commands: CommandRegistry;
+  readonly windows: WindowManager;
+  readonly bridge: Bridge;
+  readonly guideUrl: string;
+  readonly solo: unknown;
+  readonly themes: ThemeManager;
+  readonly tabs: Tabs;
+  readonly phone: Phone<OrvanWindow>;
+  readonly tour: Tour;
+  readonly omnibar: Omnibar<OrvanWindow>;
+  readonly findbar: FindBar<OrvanWindow>;
+  readonly toast: Toast;
+  readonly ui: { confirmDialog: typeof confirmDialog };
+  settings: Settings;
+  zen: boolean;
+  run(command: string): boolean;
+  openDataDialog(section?: string): Promise<void>;
+  closePopover(): void;
+  setTopbarRevealed(on: boolean): void;
+  setZen(on: boolean): void;
+  loadPreset(id: string): void;
+  exportWorkspace(): void;
+  importWorkspace(): Promise<void>;
+  saveWorkspaceAs(spaceId?: string): Promise<void>;
+  escape(): void;
+  saveState(): void;
+  applyTopbarPosition(): void;
+};
 
 /** Settings is loaded when it is first asked for, not with the app. */
-function openSettings(app: OrvanApp, section: string): void {
+function openSettings(app: CommandsApp, section: string): void {
   import('../ui/settings-dialog')
     .then(({ openSettingsDialog }) => openSettingsDialog(app, section))
     .catch((err) => console.error('[Orvan] Settings did not open', err));
 }
 
 /** The lessons are loaded when the Learn screen is first asked for, not with the app. */
-function openLearn(app: OrvanApp): void {
+function openLearn(app: CommandsApp): void {
   import('../ui/training')
     .then(({ openTraining }) => openTraining(app))
     .catch((err) => console.error('[Orvan] Learn Orvan did not open', err));
 }
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
-export function registerCommands(app: OrvanApp): void {
+export function registerCommands(app: CommandsApp): void {
   const r = app.commands;
   const wm = app.windows;
   const active = () => wm.active;
@@ -89,7 +136,7 @@ export function registerCommands(app: OrvanApp): void {
   r.register('settings.open', () => openSettings(app, 'appearance'));
   r.register('win.close', () => {
     if (app.solo) window.close();
-    else if (active()) wm.remove(active());
+    else if (active()) wm.close(active());
   });
   r.register('win.reload', () => active()?.reload(false));
   r.register('win.hardReload', () => active()?.reload(true));
@@ -184,7 +231,7 @@ export const GOOGLE_SIGN_IN_URL = 'https://accounts.google.com/';
 export const CLEAR_TITLE = 'Close all windows?';
 export const CLEAR_MESSAGE = 'Every window on the canvas will be closed. Your notes are kept.';
 
-async function clearDesk(app: OrvanApp): Promise<void> {
+async function clearDesk(app: CommandsApp): Promise<void> {
   const wm = app.windows;
   if (!wm.count) return;
   if (!wm.guard('This workspace is locked — unlock it to change windows.')) return;
@@ -193,7 +240,7 @@ async function clearDesk(app: OrvanApp): Promise<void> {
 }
 
 /** Escape: the layer's own, else closes the find bar, else restores a maximised window. */
-export function bindKeys(app: OrvanApp): () => void {
+export function bindKeys(app: CommandsApp): () => void {
   const layerOpen = () => !!document.querySelector('[data-layer]');
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;

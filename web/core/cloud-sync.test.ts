@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_CATEGORIES, backupFingerprint, CFG_KEY, MESSAGES, migrate, RETRY_MS, type CloudConfig } from './cloud';
 import { EVENTS } from './events';
-import { UNEXPECTED } from './testing/cloud-folder';
+import { DAMAGED, UNEXPECTED } from './testing/cloud-folder';
 import { PATH, PLACE, rig, stateDoc, type Rig } from './testing/cloud-rig';
 import { HOST_SILENT } from './sync/folder-provider';
 
@@ -98,6 +98,19 @@ describe('sync cycle through a cloud folder', () => {
     expect(folder.writes.length).toBe(writes);
   });
 
+  it('still runs 30 s after the first data event when more keep coming every few seconds', async () => {
+    const { cloud, win } = await connected();
+    const run = vi.spyOn(cloud, 'syncNow');
+    for (let i = 0; i < 6; i++) {
+      if (i) await vi.advanceTimersByTimeAsync(5000);
+      win.dispatchEvent(new Event(EVENTS.data));
+    }
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('uploads a visible change 8 s after the last data event, and a forced run even when unchanged', async () => {
     const { cloud, folder, win, state } = await connected();
     (state.kv as Record<string, unknown>)['reminders.items'] = [{ id: 'rem1', title: 'x', workspaceId: 'ws-main' }];
@@ -141,6 +154,23 @@ describe('sync cycle through a cloud folder', () => {
     expect(cloud.remote).toBeNull();
   });
 
+  it('knows since when this device holds changes back behind a waiting copy', async () => {
+    const { cloud, folder, state } = await connected();
+    const other = { format: 'orvan-workspace-sync', version: 2, device: { id: 'dev-b' }, state: { spaces: [], windows: [] } };
+    folder.files.set('Orvan-workspaces.json', { text: JSON.stringify(other), at: Date.now() + 5 });
+    expect(await cloud.syncNow(false)).toBe(false);
+    expect(cloud.heldSince).toBe(0);
+    (state.kv as Record<string, unknown>)['reminders.items'] = [{ id: 'rem1', title: 'x', workspaceId: 'ws-main' }];
+    const since = Date.now();
+    expect(await cloud.syncNow(false)).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await cloud.syncNow(false);
+    expect(cloud.heldSince).toBe(since);
+    cloud.markSeen();
+    expect(await cloud.syncNow(false)).toBe(true);
+    expect(cloud.heldSince).toBe(0);
+  });
+
   it('never counts its own copy as remote, whatever its time', async () => {
     const { cloud, folder } = await connected();
     const file = folder.files.get('Orvan-workspaces.json')!;
@@ -168,6 +198,25 @@ describe('sync cycle through a cloud folder', () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(runs.mock.calls.length).toBe(calls);
     expect(mainWrites()).toBe(before);
+  });
+
+  it('tells a damaged shared copy apart and writes a fresh one over it only when asked, keeping the damaged one', async () => {
+    const { cloud, folder } = await connected();
+    const damaged = '{"format":"orvan-workspace-sync","state":{"spa';
+    folder.files.set('Orvan-workspaces.json', { text: damaged, at: Date.now() + 5 });
+    expect(await cloud.syncNow(true)).toBe(false);
+    expect(cloud.error).toBe(DAMAGED);
+    expect(cloud.damaged).toMatch(/JSON/);
+    expect(folder.files.get('Orvan-workspaces.json')!.text).toBe(damaged);
+    expect(await cloud.replaceDamaged()).toBe(true);
+    expect([cloud.error, cloud.damaged]).toEqual(['', null]);
+    expect(JSON.parse(folder.files.get('Orvan-workspaces.json')!.text)).toMatchObject({ format: 'orvan-workspace-sync', device: { id: 'dev-a' } });
+    const kept = [...folder.files.keys()].filter((n) => n.startsWith('Orvan-workspaces.damaged-'));
+    expect(kept.map((n) => folder.files.get(n)!.text)).toEqual([damaged]);
+    // Any other unreadable copy still stops the upload.
+    folder.files.set('Orvan-workspaces.json', { text: JSON.stringify({ format: 'orvan-backup' }), at: 1 });
+    expect(await cloud.replaceDamaged()).toBe(false);
+    expect(cloud.error).toBe(UNEXPECTED);
   });
 
   it('keeps the agreed fingerprint and base when the write fails, so the next run sends again', async () => {

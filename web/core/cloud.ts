@@ -25,7 +25,7 @@ import { createBrowserSecretStore, type BrowserSecretStore, type RelayCredential
 import { asCloudError, CloudError } from './sync/cloud-error';
 import { folderProvider, folderRpc, placeName, type FolderRpc } from './sync/folder-provider';
 import { MAX_COPY_CHARS, normaliseEndpoint, openRelay, relayFetch, relayProvider, RELAY_TEXTS, sealRelay, SESSION_KEY, SESSION_PASSWORD, validKey, type RelayDeps } from './sync/relay-provider';
-import type { RemoteMeta, SyncProvider } from './sync/provider';
+import type { MetaAnswer, RemoteMeta, SyncProvider } from './sync/provider';
 import { RefsLedger } from './pieces/refs-ledger';
 import { refsOfSent } from './pieces/large-values';
 import { appleHost, hasSecretVault, loadSaved, readSaved } from './sync/saved-credentials';
@@ -47,6 +47,12 @@ const VAULT_WRONG = 'Recovery code belongs to another vault.';
 export const WORKSPACES_FILE = 'Orvan-workspaces.json';
 export const BACKUP_FILE = 'Orvan-backup.json';
 export const AUTO_WRITE_MS = 8000;
+/**
+ * The longest a change waits for its upload while further data events keep coming: the
+ * incoming-update flow's retries write the state document every few seconds, and an upload that
+ * only waited for a quiet moment would never run.
+ */
+export const AUTO_WRITE_MAX_MS = 30000;
 export const POLL_MS = 60000;
 export const FOCUS_RECHECK_MS = 15000;
 export const RETRY_MS: readonly number[] = [30000, 60000, 120000, 300000];
@@ -211,6 +217,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   tooLarge: string[] = [];
   _unknownRemote = false;
   _remoteError = '';
+  /** The shared copy is there but cannot be read: the reader's own words (maybe empty); else null. */
+  damaged: string | null = null;
+  /**
+   * Since when (ms) this device holds changes the shared copy lacks because another device's
+   * newer copy must be taken in first; 0 when it holds none.
+   */
+  heldSince = 0;
   _unlocking: Promise<unknown> | null = null;
   _lastCheck = 0;
   _relayRevision = '';
@@ -223,6 +236,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   private _retryN = 0;
   private _retryT: ReturnType<typeof setTimeout> | null = null;
   private _autoT: ReturnType<typeof setTimeout> | null = null;
+  /** When the first data event not yet followed by an upload came; 0 when none waits. */
+  private _autoFirst = 0;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private readonly deps: CloudDeps;
 
@@ -735,6 +750,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this.setRelayPassword('');
     this._relayRevision = '';
     this._vaultCode = '';
+    this.heldSince = 0;
     this._ledger?.forget();
     if (this.cfg.provider === 'drive') this._drive?.revoke();
     this._drive?.dropToken();
@@ -831,10 +847,14 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     win.addEventListener(EVENTS.data, () => {
       if (!this.connected) return;
       if (this._autoT !== null) clearTimeout(this._autoT);
+      const now = this.deps.now();
+      if (!this._autoFirst) this._autoFirst = now;
+      const delay = Math.max(0, Math.min(AUTO_WRITE_MS, this._autoFirst + AUTO_WRITE_MAX_MS - now));
       this._autoT = setTimeout(() => {
         this._autoT = null;
+        this._autoFirst = 0;
         this.autoWrite();
-      }, AUTO_WRITE_MS);
+      }, delay);
     });
     const recheck = () => {
       if (this.connected && this.deps.now() - this._lastCheck > FOCUS_RECHECK_MS) void this.checkRemote();
@@ -861,9 +881,21 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   /** Queues one run behind the others; answers its result and never fails. */
   syncNow(force = true): Promise<boolean> {
+    return this.queue(force, false);
+  }
+
+  /**
+   * Writes this device's copy over a shared copy that cannot be read. The place keeps the damaged
+   * one beside it; the other devices then merge with the fresh copy as with any other.
+   */
+  replaceDamaged(): Promise<boolean> {
+    return this.queue(true, true);
+  }
+
+  private queue(force: boolean, overDamaged: boolean): Promise<boolean> {
     const run = this._q.then(
-      () => this._sync(force),
-      () => this._sync(force),
+      () => this._sync(force, overDamaged),
+      () => this._sync(force, overDamaged),
     );
     this._q = run.catch(() => false);
     return run.catch(() => false);
@@ -890,7 +922,7 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
 
   // ------------------------------------------------------------------ one run
 
-  private async _sync(force: boolean): Promise<boolean> {
+  private async _sync(force: boolean, overDamaged = false): Promise<boolean> {
     if (!this.connected || this.paused) return false;
     const provider = this.provider();
     if (!provider) return false;
@@ -900,9 +932,10 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       if (this.workspaceMode && provider.writeDeviceCopy) await this.writeDeviceCopy(provider, force);
       if (await this.checkRemote()) {
         this.error = '';
+        await this.noteHeld();
         return false;
       }
-      if (this._unknownRemote) {
+      if (this._unknownRemote && !(overDamaged && this.damaged !== null)) {
         throw new CloudError(this._remoteError || MESSAGES.unchecked, { transient: !this.waitingForCredentials, auth: this.driveNeedsAuth });
       }
       const baseRevision = this.cfg.provider === 'relay' ? this._relayRevision : '';
@@ -931,6 +964,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
       this.cfg.lastFp = fp;
       this.cfg.base = this.workspaceMode ? buildSyncBase(bundle) : null;
       this.cfg.joining = false;
+      this.damaged = null;
+      this.heldSince = 0;
       if (log) await saveLog(this.cfg, agreed(log, bundle, { base: this.cfg.base as never, ink: inkIndex(bundle) }, now), this.deps.openDB);
       this.error = '';
       this._retryN = 0;
@@ -943,6 +978,17 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     } finally {
       this.busy = false;
       this.emit('change');
+    }
+  }
+
+  /** Whether this device's data differs from what it last sent, while a newer copy waits. */
+  private async noteHeld(): Promise<void> {
+    try {
+      const held = this.fingerprint(await this.makeBundle()) !== this.cfg.lastFp;
+      if (!held) this.heldSince = 0;
+      else if (!this.heldSince) this.heldSince = this.deps.now();
+    } catch {
+      // What cannot be told now is told by the next run.
     }
   }
 
@@ -1042,12 +1088,13 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
     this._lastCheck = this.deps.now();
     this._unknownRemote = false;
     this._remoteError = '';
-    let answer;
+    let answer: MetaAnswer;
     try {
       answer = await provider.readMeta();
     } catch (err) {
       answer = { ok: false as const, error: asCloudError(err).message };
     }
+    this.damaged = !answer.ok && typeof answer.damaged === 'string' ? answer.damaged : null;
     if (answer.ok) {
       const meta = answer.meta;
       const cfg = this.cfg;

@@ -48,7 +48,7 @@ export const TRAINING: TrainingTable = {
               "say": "Orvan is one screen of many windows. Each window shows a website or a built-in tool."
             },
             {
-              "say": "The bar at the top belongs to the whole app. Its buttons work on every window."
+              "say": "The main bar belongs to the whole app. Its buttons work on every window."
             },
             {
               "say": "The strip names your workspace and its desks. Each desk keeps its own windows."

@@ -3,7 +3,7 @@ import { BackupPrompt, DAY_MS, FIRST_LOOK_MS, LOOK_AGAIN_MS, PREF_KEY, TITLES, t
 
 function rig(opts: { desktop?: boolean; native?: boolean; content?: boolean; file?: boolean } = {}) {
   const listeners: Record<string, Array<() => void>> = { cloud: [], backup: [] };
-  const cloud = { connected: false, error: '', remote: null as unknown, relayNeedsAuth: false, driveNeedsAuth: false, _unlocking: null as unknown, on: (_: 'change', fn: () => void) => (listeners.cloud.push(fn), () => {}) };
+  const cloud = { connected: false, error: '', remote: null as unknown, heldSince: 0, relayNeedsAuth: false, driveNeedsAuth: false, _unlocking: null as unknown, on: (_: 'change', fn: () => void) => (listeners.cloud.push(fn), () => {}) };
   const backup = {
     supportsFile: opts.file ?? true,
     linked: false,
@@ -68,6 +68,27 @@ describe('the shield', () => {
     expect(r.app.toast).toHaveBeenCalledTimes(1);
     expect(r.app.toast.mock.calls[0][0]).toBe('Sync problem: Server said no');
     expect([r.btn.dataset.state, r.btn.title]).toEqual(['none', 'Sync problem: Server said no']);
+  });
+
+  // A tooltip and a thin bar alone went unseen while this device's own changes sat unsent.
+  it('says beside the shield that an update waits, until it is taken, on every host', () => {
+    for (const opts of [{ desktop: true }, {}]) {
+      const r = rig(opts);
+      r.cloud.connected = true;
+      r.cloud.remote = { at: 1, device: 'b' };
+      r.fire('cloud');
+      const label = () => r.btn.querySelector<HTMLElement>('[data-slot="label"]');
+      expect([r.btn.dataset.state, r.btn.title, label()?.textContent, label()?.hidden]).toEqual(['none', TITLES.waiting, 'Update waiting', false]);
+      r.cloud.heldSince = 5;
+      r.fire('cloud');
+      expect(r.btn.title).toBe(TITLES.held);
+      r.cloud.remote = null;
+      r.cloud.heldSince = 0;
+      r.fire('cloud');
+      expect([r.btn.dataset.state, label()?.hidden]).toEqual(['ok', true]);
+      r.btn.click();
+      expect(r.app.run).toHaveBeenCalledWith('data.open');
+    }
   });
 
   it('does not flash a problem while saved relay credentials load', () => {

@@ -25,7 +25,11 @@ export const TITLES = Object.freeze({
   recent: 'Backed up recently — click for options',
   paused: 'Sync is paused — reconnect',
   waiting: 'Changes from another device are waiting',
+  held: 'Changes from another device are waiting. What you changed on this device reaches your other devices after you update.',
 });
+
+/** Shown beside the shield, not only in its tooltip, until the person takes the update. */
+export const WAITING_LABEL = 'Update waiting';
 
 export type PromptKind = 'file' | 'apple' | 'download';
 export type ShieldState = 'ok' | 'ok-ish' | 'attention';
@@ -54,6 +58,7 @@ interface CloudLike {
   readonly connected: boolean;
   readonly error: string;
   readonly remote: unknown;
+  readonly heldSince?: number;
   readonly relayNeedsAuth: boolean;
   readonly driveNeedsAuth: boolean;
   readonly _unlocking: unknown;
@@ -173,7 +178,7 @@ export class BackupPrompt {
     if (!cloud.connected) return '';
     if (cloud.relayNeedsAuth || cloud.driveNeedsAuth) return TITLES.paused;
     if (cloud.error) return `Sync problem: ${cloud.error}`;
-    if (cloud.remote) return TITLES.waiting;
+    if (cloud.remote) return cloud.heldSince ? TITLES.held : TITLES.waiting;
     return '';
   }
 
@@ -184,6 +189,13 @@ export class BackupPrompt {
     btn.dataset.state = state;
     btn.title = title;
     btn.setAttribute('aria-label', title);
+    const waiting = title === TITLES.waiting || title === TITLES.held;
+    let label = btn.querySelector<HTMLElement>('[data-slot="label"]');
+    if (waiting && !label) {
+      label = el('span', { 'data-slot': 'label', 'aria-hidden': 'true' }, WAITING_LABEL);
+      btn.append(label);
+    }
+    if (label) label.hidden = !waiting;
   }
 
   paintSync(): void {

@@ -27,6 +27,7 @@ import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
 import { K } from './keys';
 import { candidate, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
+import { fileManagerName, hostSystem } from '../core/host-words';
 
 export { MAX_ROWS, type PaletteEntry };
 
@@ -249,7 +250,7 @@ function actionEntries(app: PaletteApp<any>, services: PaletteServices): Palette
   if (services.appLock?.state?.enabled) out.push(action('Lock Orvan app now', K('⌥⇧⌘L'), 'lock', () => app.run('app.lock')));
   const platform = app.bridge?.platform;
   if (platform === 'windows' || platform === 'macos') {
-    const title = platform === 'windows' ? 'Open Library in Explorer' : 'Open Library in Finder';
+    const title = `Open Library in ${fileManagerName(hostSystem(app.bridge))}`;
     out.push(
       action(title, 'Reveal local Orvan storage folder', 'folder', () => {
         // The outcome of a reveal is the file manager's to show.

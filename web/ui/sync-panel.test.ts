@@ -63,6 +63,15 @@ describe('syncPanelHtml', () => {
     expect(panel.querySelector('.sync-status')!.textContent).toBe('Needs attention — Your server (sync.example.com) · Last synced just now');
   });
 
+  it('says in plain words that the shared file is damaged, offers a fresh copy, and gives the reader\u2019s words as detail', () => {
+    setSyncPanelDeps({ cloud: engine({ connected: true, error: 'The shared sync file is damaged.', damaged: 'Unterminated string in JSON at position 3038' }) as never });
+    const panel = syncPanelHtml({ pairing: false, busy: false, checking: false }, ago) as HTMLElement;
+    expect(panel.textContent!.match(/The shared sync file is damaged\./g)).toHaveLength(1);
+    expect(panel.textContent).toContain('Set it aside and write a fresh copy from this device?');
+    expect(panel.textContent).toContain('Details: Unterminated string in JSON at position 3038');
+    expect(panel.querySelector('[data-act="sync-fresh"]')!.textContent).toBe('Write a fresh copy');
+  });
+
   it('builds the pairing section only while it shows', () => {
     const qr = vi.fn(() => '<svg></svg>');
     setSyncPanelDeps({ cloud: engine({ connected: true, addDeviceLink: 'https://app/#pair=x' }) as never, qr });

@@ -37,6 +37,9 @@ export const PANEL_TEXTS = Object.freeze({
   synced: 'Synced',
   waiting: 'Changes from another device are waiting',
   failed: 'Sync failed',
+  held: 'Your changes on this device are not synced until you update.',
+  fresh: 'A fresh copy was written. The damaged file was kept beside it.',
+  damagedAsk: 'Set it aside and write a fresh copy from this device? The damaged file stays in the sync folder, so nothing in it is lost.',
 });
 
 export interface SyncView {
@@ -174,7 +177,10 @@ export function syncPanelHtml(view: SyncView, ago: (ts: number | null | undefine
       ` — ${where(cloud)} · Last synced ${ago(cloud.cfg.lastWrite)}`,
     ),
   );
-  if (cloud.remote) root.append(el('div', { class: 'data-actions' }, el('span', { class: 'is-warn' }, 'Changes from another device are waiting.'), button('sync-update', 'Update now', true)));
+  if (cloud.remote) {
+    root.append(el('div', { class: 'data-actions' }, el('span', { class: 'is-warn' }, 'Changes from another device are waiting.'), button('sync-update', 'Update now', true)));
+    if (cloud.heldSince) root.append(warn(PANEL_TEXTS.held));
+  }
   if (cloud.relayNeedsAuth) {
     if (isHosted) root.append(el('div', { class: 'data-actions' }, button('sync-join', 'Unlock with link or recovery code', true)));
     else {
@@ -191,7 +197,12 @@ export function syncPanelHtml(view: SyncView, ago: (ts: number | null | undefine
       );
     }
   }
-  if (cloud.error) root.append(warn(cloud.error));
+  if (typeof cloud.damaged === 'string') {
+    root.append(
+      el('div', { class: 'sync-damaged' }, warn(cloud.error || 'The shared sync file is damaged.'), el('p', {}, PANEL_TEXTS.damagedAsk), el('div', { class: 'data-actions' }, button('sync-fresh', 'Write a fresh copy', true))),
+    );
+    if (cloud.damaged) root.append(small(`Details: ${cloud.damaged}`));
+  } else if (cloud.error) root.append(warn(cloud.error));
   if (cloud.tooLarge.length) root.append(warn(`Not synced because they are over 100 MB: ${cloud.tooLarge.join(', ')}`));
   const buttons: Node[] = [];
   if (isHosted) {
@@ -376,6 +387,12 @@ export async function syncPanelAction(action: string, ctx: SyncContext): Promise
     case 'cloud-reauth':
       await cloud.reauth();
       return true;
+    case 'sync-fresh': {
+      const ok = await cloud.replaceDamaged();
+      app.toast(ok ? PANEL_TEXTS.fresh : cloud.error || PANEL_TEXTS.failed);
+      ctx.render();
+      return true;
+    }
     case 'cloud-now': {
       const ok = await cloud.syncNow(true);
       app.toast(ok ? PANEL_TEXTS.synced : cloud.remote ? PANEL_TEXTS.waiting : cloud.error || PANEL_TEXTS.failed);

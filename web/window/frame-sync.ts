@@ -2,8 +2,7 @@
 // interface page. Each sync measures where those views belong, cuts the interface's own painting
 // away where they must show through, and tells the host in one `frames` message — sent only when
 // its text changed, because the sync runs every frame while windows glide.
-import { excludeRects, type Hole } from '../ui/mask';
-import type { OrvanWindow } from './orvan-window';
+import { excludeRects, type Hole } from './mask';
 
 export interface Box {
   x: number;
@@ -105,6 +104,20 @@ export function exclusions(box: Box, front: readonly Box[]): Rect4[] {
   return out;
 }
 
+/** What one sync reads and keeps of a window. */
+export interface SyncedWindow {
+  readonly el: HTMLElement;
+  readonly frame: HTMLElement;
+  readonly viewport: HTMLElement;
+  readonly probe: HTMLElement;
+  readonly built: boolean;
+  readonly widget: { nativeFrame?(): { id: string; host: HTMLElement } | null | undefined } | null;
+  readonly engine: { readonly id?: string } | null;
+  readonly cachedTabs: ReadonlyMap<unknown, { engine: { readonly id?: string } }>;
+  styleDirty: boolean;
+  styleCache: ViewportStyle | null;
+}
+
 /** What one sync needs of the window manager. */
 export interface FrameSyncHost {
   readonly app: {
@@ -113,16 +126,16 @@ export interface FrameSyncHost {
   };
   readonly canvas: HTMLElement;
   readonly backdrop: HTMLElement | null;
-  readonly visible: OrvanWindow[];
-  readonly all: readonly OrvanWindow[];
+  readonly visible: SyncedWindow[];
+  readonly all: readonly SyncedWindow[];
   readonly gesture: boolean;
   readonly cornerEpoch: number;
   lastPayload: string;
-  zOf(win: OrvanWindow): number;
+  zOf(win: SyncedWindow): number;
 }
 
 interface Shown {
-  win: OrvanWindow;
+  win: SyncedWindow;
   frame: Box;
   z: number;
   /** The widget's own page view, when it has one on screen. */
@@ -133,7 +146,7 @@ function setClass(el: HTMLElement, name: string, on: boolean): void {
   if (el.classList.contains(name) !== on) el.classList.toggle(name, on);
 }
 
-function readStyle(win: OrvanWindow, epoch: number): ViewportStyle {
+function readStyle(win: SyncedWindow, epoch: number): ViewportStyle {
   const cached = win.styleCache;
   if (cached && !win.styleDirty && cached.epoch === epoch) return cached;
   const view = getComputedStyle(win.viewport);

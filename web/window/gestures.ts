@@ -8,7 +8,25 @@
 
 import { type Cell, clampCell, GRID, minimumWindowCell, roundHalfUp } from './grid-layout';
 import type { OrvanWindow } from './orvan-window';
-import type { WindowManager } from './window-manager';
+
+/** What a gesture needs of the window manager, which hands itself in. */
+export interface GestureManager {
+  readonly app: { toast(message: string): void; zen?: boolean };
+  readonly canvas: HTMLElement;
+  readonly windows: readonly OrvanWindow[];
+  layout: string;
+  readonly locked: boolean;
+  readonly phone: boolean;
+  activate(win: OrvanWindow, options: { focusContent?: boolean }): void;
+  beginGesture(cursor: string): void;
+  endGesture(): void;
+  enterFree(): void;
+  layoutChanged(): void;
+  showLayout(layout: string): void;
+  emit(type: 'layout', layout: string): void;
+  moveWindow(win: OrvanWindow, deskId: string): boolean;
+  deskName(id: string): string;
+}
 
 export type ResizeDir = 't' | 'r' | 'b' | 'l' | 'tl' | 'tr' | 'br' | 'bl';
 
@@ -94,7 +112,7 @@ interface GestureKind {
  * sees the pointer even when capture could not be taken, and runs before the manager's own
  * catch-all release handler, which would otherwise end the gesture state first.
  */
-function runGesture(manager: WindowManager, pressed: Element, press: PointerEvent, kind: GestureKind): void {
+function runGesture(manager: GestureManager, pressed: Element, press: PointerEvent, kind: GestureKind): void {
   press.preventDefault();
   const box = manager.canvas.getBoundingClientRect();
   const cellWidth = box.width / GRID;
@@ -149,7 +167,7 @@ function chipAt(x: number, y: number): HTMLElement | null {
   return (hit?.closest?.(DESK_CHIP) as HTMLElement | null) ?? null;
 }
 
-function startMove(win: OrvanWindow, manager: WindowManager, bar: Element, press: PointerEvent): void {
+function startMove(win: OrvanWindow, manager: GestureManager, bar: Element, press: PointerEvent): void {
   if (press.button !== 0) return;
   if (win.maximized || manager.locked || manager.phone || manager.app.zen) return;
   if ((press.target as Element | null)?.closest?.(TITLEBAR_CONTROLS)) return;
@@ -201,7 +219,7 @@ function startMove(win: OrvanWindow, manager: WindowManager, bar: Element, press
   });
 }
 
-function startResize(win: OrvanWindow, manager: WindowManager, handle: HTMLElement, press: PointerEvent): void {
+function startResize(win: OrvanWindow, manager: GestureManager, handle: HTMLElement, press: PointerEvent): void {
   if (press.button !== 0) return;
   if (win.maximized || manager.locked || manager.phone) return;
   const dir = handle.dataset.dir;
@@ -233,7 +251,7 @@ function startResize(win: OrvanWindow, manager: WindowManager, handle: HTMLEleme
  * the window's element, so chrome that is rebuilt later keeps working; the listeners live as
  * long as the element.
  */
-export function installInteractions(win: OrvanWindow, manager: WindowManager): void {
+export function installInteractions(win: OrvanWindow, manager: GestureManager): void {
   const el = win.el;
   const own = (node: Element | null): node is HTMLElement => !!node && node.closest('.orvan-window') === el;
 

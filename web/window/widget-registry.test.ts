@@ -54,7 +54,7 @@ describe('the table', () => {
 
 describe('the modules', () => {
   it('every module that is there keeps the contract and says what the table says', async () => {
-    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'clock', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'pdf', 'folder']);
+    const WORKING = new Set(['themes', 'scratchpad', 'reminders', 'sketchbook', 'calendar', 'tabula', 'keystone', 'clock', 'calculator', 'pomodoro', 'games', 'system', 'gallery', 'library', 'pdf', 'folder', 'motivation']);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadWidgets();
     expect(log).not.toHaveBeenCalled();
@@ -76,12 +76,6 @@ describe('the modules', () => {
     expect(getWidget('xlsx')).toBe(getWidget('pdf'));
     expect(getWidget('dxf')).toBe(getWidget('pdf'));
     expect(getWidget('pdf')!.meta.title).toBe('Preview');
-  });
-
-  it('a least module says it is not built yet under its own title', async () => {
-    const mod = (await loadWidget('motivation'))!;
-    const { el } = mod.create({ app: {}, win: {} });
-    expect(el.textContent).toBe(`${mod.meta.title}This widget is not built yet.`);
   });
 
   it('the games come from one file, each by its kind', async () => {

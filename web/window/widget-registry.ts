@@ -5,7 +5,6 @@
  * `getWidget` answers at once.
  */
 
-import type { OrvanWindow, WindowAppLike } from './orvan-window';
 
 /** What a widget module says about itself. */
 export interface WidgetMeta {
@@ -15,7 +14,7 @@ export interface WidgetMeta {
 }
 
 /** What `create` is given: the application object and the window that will show the widget. */
-export interface WidgetContext<App = WindowAppLike, Win = OrvanWindow> {
+export interface WidgetContext<App, Win> {
   app: App;
   win: Win;
 }

@@ -120,6 +120,14 @@ describe('remove', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
+  it('writes nothing on a flush while idle, so what another writer stored stays', () => {
+    const s = kv({ [BOARDS_KEY]: tree() });
+    const store = new AtlasStore(s);
+    s.kvSet(BOARDS_KEY, [{ id: 'newer', name: 'N', cards: [], links: [], updatedAt: 9 }]);
+    store.flush();
+    expect(s.read(BOARDS_KEY).map((b: Board) => b.id)).toEqual(['newer']);
+  });
+
   it('never takes a removed board back from a window still holding it', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = kv({ [BOARDS_KEY]: tree() });

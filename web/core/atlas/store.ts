@@ -121,9 +121,13 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     return true;
   }
 
+  /**
+   * Writes a pending change now. An idle store writes nothing: the incoming-update flow flushes
+   * every few seconds while an update waits, and the list held since load would otherwise be
+   * written over what another writer stored meanwhile.
+   */
   flush(): void {
-    this.pending.cancel();
-    this.write();
+    this.pending.flush();
   }
 
   remove(id: string): void {

@@ -6,6 +6,7 @@ import type { MetaAnswer, SyncProvider } from './provider';
 
 export const FOLDER_EMPTY = 'No backup found in that folder yet.';
 export const FOLDER_UNCHECKED = 'Cloud folder could not be checked.';
+export const FOLDER_DAMAGED = 'The shared sync file is damaged.';
 export const NO_BACKUP = 'No backup found.';
 export const WRITE_FAILED = 'Could not write to the cloud folder.';
 export const PIECE_WRITE_FAILED = 'Could not copy a file to the cloud folder.';
@@ -109,6 +110,7 @@ export function folderProvider(rpc: FolderRpc, place: () => FolderPlace): SyncPr
       if (answer.ok) return { ok: true, meta: { at: Number(answer.at) || 0, device: typeof answer.device === 'string' ? answer.device : '' } };
       // Only a missing file means the folder holds nothing: anything else may hide a newer copy.
       if (answer.error === FOLDER_EMPTY) return { ok: true, meta: null };
+      if (answer.damaged === true) return { ok: false, error: answer.error || FOLDER_DAMAGED, damaged: typeof answer.detail === 'string' ? answer.detail : '' };
       return { ok: false, error: answer.error || FOLDER_UNCHECKED };
     },
     async fetchText() {

@@ -8,7 +8,8 @@ export interface RemoteMeta {
   revision?: string;
 }
 
-export type MetaAnswer = { ok: true; meta: RemoteMeta | null } | { ok: false; error: string; auth?: boolean };
+/** `damaged`: the shared copy is there but cannot be read, with the reader's own words. */
+export type MetaAnswer = { ok: true; meta: RemoteMeta | null } | { ok: false; error: string; auth?: boolean; damaged?: string };
 
 export interface SyncProvider {
   /** Who wrote the shared copy and when; `meta` none when the place holds no copy yet. */

@@ -7,6 +7,7 @@ const DEVICE = /^Orvan-device-[A-Za-z0-9-]+\.json$/;
 export const NOT_FOUND = 'That folder was not found — is your cloud service signed in and mounted?';
 export const EMPTY = 'No backup found in that folder yet.';
 export const UNEXPECTED = 'Cloud file has an unexpected format. Keep it for recovery.';
+export const DAMAGED = 'The shared sync file is damaged.';
 
 export interface FakeFolder {
   files: Map<string, { text: string; at: number }>;
@@ -16,6 +17,15 @@ export interface FakeFolder {
   silent: boolean;
   clock: () => number;
   cloud: Record<string, (args?: any) => Promise<any>>;
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function fakeCloudFolder(path = '/cloud', clock: () => number = () => Date.now()): FakeFolder {
@@ -44,6 +54,7 @@ export function fakeCloudFolder(path = '/cloud', clock: () => number = () => Dat
       const before = folder.files.get(name);
       if (before && !PIECE.test(name)) folder.files.set(name.replace(/\.json$/, '.previous.json'), before);
       const at = folder.clock();
+      if (before && !args.backupName && !parses(before.text)) folder.files.set(name.replace(/\.json$/, `.damaged-${at}.json`), before);
       folder.files.set(name, { text: String(args.json), at });
       folder.writes.push(name);
       return { ok: true, at };
@@ -62,8 +73,8 @@ export function fakeCloudFolder(path = '/cloud', clock: () => number = () => Dat
       let parsed: any;
       try {
         parsed = JSON.parse(file.text);
-      } catch {
-        return { ok: false, error: 'Unexpected token' };
+      } catch (err) {
+        return { ok: false, error: DAMAGED, damaged: true, detail: (err as Error).message };
       }
       if (parsed?.format !== (args.workspaceOnly ? 'orvan-workspace-sync' : 'orvan-backup')) return { ok: false, error: UNEXPECTED };
       const device = typeof parsed?.device?.id === 'string' ? parsed.device.id : '';

@@ -6,6 +6,7 @@ import { kindName, rowLabel } from '../../ui/holding';
 import { embedCard, type EmbedApp } from '../../ui/embeds';
 import { closePopover, menuItems, openPopover } from '../../ui/popover';
 import type { AtlasCtx } from './context';
+import { icSvg } from './icons';
 import { cardColour, safePicture } from './view';
 
 export const OUTLINE_INDENT = 22;
@@ -22,26 +23,26 @@ export function holdOffset(i: number): { dx: number; dy: number } {
   return { dx: (i % HOLD_COLUMNS) * HOLD_STEP_X - (i > 0 ? HOLD_STEP_X : 0), dy: Math.floor(i / HOLD_COLUMNS) * HOLD_STEP_Y };
 }
 
-const TOOL_GLYPHS: Record<string, string> = {
-  Up: '\u2191',
-  Sticky: '\u25a2',
-  Text: 'T',
-  Link: '\u2197',
-  Picture: '\u25a3',
-  PDF: '\u25a4',
-  Frame: '\u2b1a',
-  'From Orvan': '\u25e7',
-  Paste: '\u2398',
-  Connect: '\u2194',
-  'Sub-board': '\u25a6',
-  Undo: '\u21b6',
-  Redo: '\u21b7',
-  Arrange: '\u2261',
-  'Mind map': '\u2042',
-  Holding: '\u2b73',
-  Outline: '\u2630',
-  Board: '\u25a6',
-  More: '\u22ef',
+const TOOL_ICONS: Record<string, string> = {
+  Up: 'up',
+  Sticky: 'sticky',
+  Text: 'text',
+  Link: 'link',
+  Picture: 'picture',
+  PDF: 'pdf',
+  Frame: 'frame',
+  'From Orvan': 'orvan',
+  Paste: 'paste',
+  Connect: 'connect',
+  'Sub-board': 'sub',
+  Undo: 'undo',
+  Redo: 'redo',
+  Arrange: 'tidy',
+  'Mind map': 'mind',
+  Holding: 'tray',
+  Outline: 'list',
+  Board: 'board',
+  More: 'more',
 };
 
 /** Tools whose icon says enough at any width: their words would only crowd the bar's end. */
@@ -73,7 +74,7 @@ export function installToolbar(ctx: AtlasCtx): void {
     const icon = document.createElement('span');
     icon.className = 'at-tool-icon';
     icon.setAttribute('aria-hidden', 'true');
-    icon.textContent = TOOL_GLYPHS[word] ?? '';
+    icon.innerHTML = icSvg(TOOL_ICONS[word] ?? '');
     b.append(icon);
     if (!ICON_ONLY.has(word)) {
       const label = document.createElement('span');

@@ -5,6 +5,7 @@ import { COLORS, cardsInFrame, fitView, outstanding, type Board, type Connector,
 import { embedCard, type EmbedApp } from '../../ui/embeds';
 import { openPopover } from '../../ui/popover';
 import type { AtlasCtx, Side } from './context';
+import { icSvg } from './icons';
 
 export const Z_MIN = 0.1;
 export const Z_MAX = 4;
@@ -647,7 +648,7 @@ export function installView(ctx: AtlasCtx): void {
     b.title = title;
     b.setAttribute('aria-label', title);
     b.dataset.icon = icon;
-    b.textContent = SEL_GLYPHS[icon] ?? '';
+    b.innerHTML = icSvg(icon);
     b.addEventListener('click', () => run(b));
     return b;
   };
@@ -860,12 +861,3 @@ export function installView(ctx: AtlasCtx): void {
   };
 }
 
-const SEL_GLYPHS: Record<string, string> = {
-  trash: '\u{1F5D1}',
-  dup: '\u29c9',
-  palette: '\u25d0',
-  connect: '\u2197',
-  tidy: '\u2261',
-  edit: '\u270e',
-  more: '\u22ef',
-};

@@ -33,6 +33,7 @@ import { characterEstimate, fitName } from './fit-names';
 import { connectDialog, networkDialog } from './network';
 import { InlinePreview, loadPdfLib, pdfVendorUrl, PREVIEW_TEXTS, previewKind, ZOOM_STEP } from './preview';
 import { SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree } from './search';
+import { fileManagerName, hostSystem } from '../../core/host-words';
 
 export const meta: WidgetMeta = { title: 'Folder', icon: 'folder' };
 
@@ -1102,7 +1103,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   function revealLabel(): string {
-    if (onDesktop) return 'Show in Explorer';
+    if (onDesktop) return `Show in ${fileManagerName(hostSystem(app.bridge))}`;
     if (onApple && app.bridge.platform === 'macos') return 'Show in Finder';
     return 'Show in Files / save a copy';
   }

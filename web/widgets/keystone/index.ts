@@ -3,14 +3,17 @@
 // Every change is made on a deep copy of the decision on screen and stored through the store.
 import {
   backOf, bucket, blankDecision, blankOption, dashboard, dayAfter, decisions, dueForReview, field, labelOf, nextPrompt, optionsOf,
-  realOptions, SECTIONS, textList, WHY, type Decision, type DecisionApp, type DecisionStore, type Prompt, type SectionKey,
+  realOptions, SECTIONS, textList, WHY, type Decision, type Prompt, type SectionKey,
 } from '../../core/keystone';
-import { contentDesk, contentWorkspace, deskName, desksOf, type SpaceApp, type SpaceWindow } from '../../core/spaces';
+import { contentDesk, contentWorkspace, deskName, desksOf, type SpaceWindow } from '../../core/spaces';
 import { parseLocalDate } from '../../core/util';
 import { menuItems, openPopover, closePopover } from '../../ui/popover';
-import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
+import type { WidgetMeta } from '../../window/widget-registry';
 import { box, button, chip, link, mainButton, node, option } from './dom';
 import { showDecide, showPage } from './page';
+import type { Keystone, KeystoneApp, KeystoneHandle } from './types';
+
+export type { KeystoneApp, KeystoneHandle, View } from './types';
 
 export const meta: WidgetMeta = { title: 'Keystone', icon: 'keystone' };
 
@@ -20,36 +23,6 @@ export const DECK_LIMIT = 3;
 export const LONG_WAIT_DAYS = 14;
 export const RECENT_ROWS = 6;
 const DAY_MS = 86_400_000;
-
-export interface KeystoneApp extends SpaceApp, DecisionApp {
-  toast?(message: string): void;
-}
-
-export interface KeystoneHandle extends WidgetHandle {
-  showDecision(id: string): void;
-  park(question?: string): void;
-}
-
-export type View = 'list' | 'dash' | 'park' | 'detail';
-
-/** What the list, the deck and the detail page share of one widget. */
-export interface Keystone {
-  app: KeystoneApp;
-  store: DecisionStore;
-  el: HTMLElement;
-  body: HTMLElement;
-  view: View;
-  editing: Decision | null;
-  deskFilter: string;
-  shown: number;
-  workspace: string;
-  desk: string;
-  toast(message: string): void;
-  commit(fields?: Partial<Decision>): void;
-  showList(): void;
-  showDeck(): void;
-  open(d: Decision, full?: boolean): void;
-}
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 

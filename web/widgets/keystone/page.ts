@@ -7,7 +7,7 @@ import {
 import { confirmDialog } from '../../ui/dialogs';
 import { kindLabel, openEmbed, pickEmbed, type EmbedApp } from '../../ui/embeds';
 import { box, chip, link, mainButton, node } from './dom';
-import type { Keystone } from './index';
+import type { Keystone } from './types';
 
 export const LOOK_BACK: readonly [label: string, days: number][] = [
   ['In a week', 7],

@@ -4,15 +4,17 @@
 // contents page and the PDF export. It never draws or loads a page itself: it asks the widget
 // through the options it was given, so the widget stays the one owner of the sketch on screen.
 import type { SketchPaper, SketchRecord } from '../../core/sketch-record';
-import { getSketchStore, type SketchStore } from '../../core/sketches';
+import { getSketchStore } from '../../core/sketches';
 import { uid } from '../../core/util';
 import { confirmDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import { attachPalette, type PaletteHandle, type PaletteState } from '../../ui/palette';
-import { createContentsPage, type ContentsPage, type CardMaker } from './contents-page';
+import { attachPalette, type PaletteHandle } from '../../ui/palette';
+import { createContentsPage, type ContentsPage } from './contents-page';
 import { exportNotebookPdf } from './notebook-export';
-import type { PickedPdf } from './new-notebook';
+import type { CardMaker, NotebookContext, NotebookHandle, NotebookOps } from './notebook-types';
 import { bookAsCanvas, canvasAsPage, crowded, linkPdfPages, moved, notebookPaper, orderAfter, pagesOf, pdfPageFields, renumbered, validPaper, type BookRecord, type ShelfEntry } from './paper';
+
+export type { KvLike, NotebookContext, NotebookHandle, NotebookOps } from './notebook-types';
 
 export const PAGE_KEY = 'sketch.page.';
 export const FILMSTRIP_KEY = 'sketch.filmstrip';
@@ -26,74 +28,6 @@ export const TITLE_MAX = 80;
 export const THUMB_MARGIN_PX = 200;
 
 const plural = (n: number) => (n === 1 ? '' : 's');
-
-export interface KvLike {
-  kvGet<T = unknown>(key: string, fallback?: T | null): T | null;
-  kvSet(key: string, value: unknown): void;
-}
-
-export interface NotebookContext {
-  el: HTMLElement;
-  stage: HTMLElement;
-  workspaceId: string;
-  loadBar(): unknown;
-  saveBar(state: PaletteState): void;
-  current(): SketchRecord;
-  toast(message: string): void;
-  app: { persist: KvLike; bridge?: unknown };
-  turnTo(page: SketchRecord): void;
-  leave(): void;
-  refresh(page: SketchRecord): void;
-  closeBrowse(): void;
-  render(page: SketchRecord): HTMLCanvasElement | OffscreenCanvas | null;
-  thumbnail(page: SketchRecord, width: number): HTMLCanvasElement | OffscreenCanvas | null;
-  loadPictures(items: readonly unknown[]): Promise<unknown>;
-  pickPdf(): Promise<PickedPdf | null>;
-  inkPicture(page: SketchRecord): Promise<Blob | null>;
-  /** The store of the pages; the app's own by default. */
-  store?: SketchStore;
-  /** Asks a yes-or-no question; the themed dialog by default. */
-  confirm?: typeof confirmDialog;
-}
-
-export interface NotebookHandle {
-  sync(): void;
-  step(delta: number): void;
-  open(bookId: string): void;
-  jump(id: string): boolean;
-  back(): boolean;
-  add(): Promise<SketchRecord | null>;
-  addPdf(): Promise<number>;
-  bookmark(page: SketchRecord, on?: boolean): void;
-  mergeToCanvas(): SketchRecord | null;
-  pageToCanvas(): void;
-  canvasToBook(): void;
-  makeBinder(title?: string): string;
-  addToBinder(title?: string): Promise<string>;
-  show(): void;
-  close(): void;
-  cardActions(entry: ShelfEntry, mk: CardMaker, again: () => void): HTMLElement[];
-  exportPdf(id?: string): Promise<void>;
-  placeBar(): void;
-  destroy(): void;
-}
-
-/** What the contents page and the export use of the attachment. */
-export interface NotebookOps {
-  ctx: NotebookContext;
-  store: SketchStore;
-  bookId(): string;
-  pages(bookId?: string): SketchRecord[];
-  stored(page: SketchRecord): SketchRecord;
-  go(page: SketchRecord, remember?: boolean): void;
-  insert(after: number, source?: SketchRecord): Promise<SketchRecord>;
-  remove(page: SketchRecord): Promise<boolean>;
-  removeBook(id: string, title: string): Promise<boolean>;
-  rename(id: string, title: string): void;
-  move(index: number, delta: number): void;
-  put(changed: SketchRecord[]): void;
-  handle: NotebookHandle;
-}
 
 const bookOf = (s: SketchRecord | null | undefined): BookRecord | null => {
   const b = s?.book as BookRecord | undefined;

@@ -5,10 +5,12 @@ import type { SketchRecord } from '../../core/sketch-record';
 import { promptDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
 import { getIcon } from '../../window/icons';
-import type { NotebookOps } from './attach';
+import type { CardMaker, NotebookOps } from './notebook-types';
 import { EXPORT_FAILED } from './notebook-export';
 import { canRecognize, findIn, indexAll } from '../../core/ink/handwriting-index';
 import { bindersBooks, notebookPaper, pageName, TEMPLATES, type BookRecord, type OutlineRow, type ShelfEntry } from './paper';
+
+export type { CardMaker } from './notebook-types';
 
 export const OUTLINE_OPEN_MAX = 40;
 export const NAME_MAX = 80;
@@ -16,9 +18,6 @@ export const PAGE_TITLE_MAX = 120;
 export const NO_RECOGNITION_NOTE = ' · handwriting is read by the Mac and iPad apps';
 export const PDF_READ_FAILED = 'Could not read that PDF';
 export const CONTENTS_THUMB_WIDTH = 84;
-
-/** The library's maker of a card button: label, icon, action, whether it shows as switched on. */
-export type CardMaker = (label: string, icon: string, work: () => unknown, on?: boolean) => HTMLElement;
 
 export interface ContentsPage {
   show(): void;

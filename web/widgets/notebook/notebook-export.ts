@@ -5,7 +5,7 @@ import { DESKTOP_SAVE_LIMIT_BYTES } from '../../core/host-messages';
 import { imagePagesPdf, type ImagePage } from '../../core/image-pages-pdf';
 import { saveFile } from '../../core/save-file';
 import type { SketchRecord } from '../../core/sketch-record';
-import type { NotebookOps } from './attach';
+import type { NotebookOps } from './notebook-types';
 import { contents, PAPER_INK, validPaper } from './paper';
 
 export const CONTENTS_ROWS = 32;

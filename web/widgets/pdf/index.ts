@@ -5,7 +5,8 @@ import { loadLib, openPdfTask, warmLib } from '../../core/pdf-engine';
 import { getFile, listCachedDocuments } from '../../core/preview/cached-files';
 import { renderDocument } from '../../ui/documents/document-reader';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { createPreview, type PreviewApp, type PreviewWidget, type PreviewWindow } from './preview';
+import { createPreview } from './preview';
+import type { PreviewApp, PreviewWidget, PreviewWindow } from './preview-types';
 
 export { listCachedDocuments };
 // What the Library, the Folder and the global search reach through the registry.

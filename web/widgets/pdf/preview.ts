@@ -6,13 +6,12 @@ import { emitWindowEvent } from '../../core/events';
 import { openSendAssetMenu, SEND_TIP, sendCurrentToSketch as sendToSketch, type SendDeps } from './send-menu';
 import { OCR_INDEX_KEY } from '../../core/preview/ocr-index';
 import { localDateString } from '../../core/util';
-import { isPasswordFailure, loadLib, openPdfTask, type PdfLib } from '../../core/pdf-engine';
+import { isPasswordFailure } from '../../core/pdf-engine';
 import { getFile, delFile, listCachedDocuments, makeRecord, putFile, switchedMessage, changedMessage, trim, type CachedRecord } from '../../core/preview/cached-files';
-import { checkFile, pastable, type PreviewKind } from '../../core/preview/kinds';
+import { checkFile, type PreviewKind } from '../../core/preview/kinds';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import { copyText } from '../../core/util';
-import { renderDocument } from '../../ui/documents/document-reader';
 import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { PageView } from './page-view';
@@ -22,22 +21,21 @@ import { MarkupMode } from './markup-mode';
 import { MARKUP_ICONS } from './markup-icons';
 import { indexPdfTextAsync, renderSavedOcrOverlay, runOcrScan, type OcrBridge } from './ocr';
 import { el as node } from '../../ui/dom';
+import { fileIntake, inField } from './file-intake';
+import { errText, openElsewhere } from './open-elsewhere';
+import { releasePrepared, viewPreparer, type Prepared } from './prepare-view';
+import type { PreviewApp, PreviewDeps, PreviewWidget, PreviewWindow, TabEntry } from './preview-types';
+import { drawRecentRows, drawTabStrip } from './tab-strip';
 
 export const TOAST_MS = 2200;
 export const SAVE_VIEW_MS = 600;
 export const FIND_DELAY_MS = 220;
-export const FOLDER_FILE_TYPE = 'application/x-orvan-file';
 export const ACCEPT =
   'application/pdf,.pdf,image/png,image/jpeg,image/gif,image/webp,image/bmp,image/avif,.png,.jpg,.jpeg,.gif,.webp,.bmp,.avif,.xlsx,.dxf,.dwg,.txt,.md,.markdown,.csv,.tsv,.log,.json,.xml,.html,.htm,.yaml,.yml,.ini,.rtf,.docx';
 
 export const MSG_NOT_STORED = 'That file is no longer stored.';
 export const MSG_PASSWORD = 'This PDF is password-protected.';
-export const MSG_BAD_IMAGE = 'Orvan could not decode this image format.';
-export const MSG_BAD_WORKBOOK = 'Orvan could not read this workbook.';
-export const MSG_BAD_DRAWING = 'Orvan could not read this DXF drawing.';
-export const MSG_UNSUPPORTED = 'This file type is not supported by Preview.';
 export const MSG_ALL_CLOSED = 'All preview tabs closed';
-export const MSG_NOTHING_TO_PASTE = 'Copy one or more images or PDFs first.';
 
 const HAND_TIP = 'Hand tool: drag to move the page or image \u2014 click to switch to text selection (T)';
 const TEXT_TIP = 'Text selection: select and copy text \u2014 click to switch to the hand tool (T)';
@@ -47,52 +45,6 @@ export const openingFailure = (err: unknown): string => {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? `Could not open that file \u2014 ${message}` : 'Could not open that file';
 };
-
-export interface PreviewApp {
-  persist: { kvGet(key: string, fallback?: unknown): any; kvSet(key: string, value: unknown): void; snapshot?(): { kv?: unknown } | null };
-  windows?: unknown;
-  activeSpace?: unknown;
-  bridge?: { isNative?: boolean; desktop?: unknown; [k: string]: unknown } | null;
-  readFolderFile?(path: string): Promise<File>;
-  previewClipboardFiles?(): Promise<File[]>;
-  prepareNativeOpen?(name: string, blob: Blob): Promise<{ ok?: boolean; token?: unknown; apps?: unknown; error?: unknown } | null>;
-  openPreparedFile?(token: string, appPath?: string): Promise<{ ok?: boolean; error?: unknown }>;
-}
-
-export interface PreviewWindow {
-  id?: string;
-  space?: string;
-}
-
-export interface TabEntry {
-  id: string;
-  name: string;
-  kind: string;
-}
-
-export interface PreviewWidget {
-  el: HTMLElement;
-  openFile(file: File): Promise<boolean>;
-  openMany(files: File[]): Promise<boolean>;
-  atlasFile(): { bytes: Uint8Array; name: string } | undefined;
-  showDocument(id: string): Promise<boolean>;
-  /** A PNG of the page or picture shown, with its marks, or nothing. */
-  captureCurrentAssetBlob(): Promise<Blob | null>;
-  sendCurrentToSketch(): Promise<boolean>;
-  focus(): void;
-  setZoom(z: number): void;
-  destroy(): void;
-}
-
-interface Viewer {
-  el: HTMLElement;
-  openFile(file: File): Promise<boolean | undefined>;
-  failure?(): string;
-  fit?(): void;
-  destroy(): void;
-}
-
-type ViewerModule = { create(options: { onOpenFiles?: (files: File[]) => void; [k: string]: unknown }): Viewer };
 
 function button(act: string, opts: { icon?: string; text?: string; tip?: string; label?: string; cls?: string } = {}): HTMLButtonElement {
   const b = node('button', `pdf-btn${opts.cls ? ' ' + opts.cls : ''}`);
@@ -108,38 +60,6 @@ function button(act: string, opts: { icon?: string; text?: string; tip?: string;
   if (opts.tip) b.title = opts.tip;
   if (opts.label) b.setAttribute('aria-label', opts.label);
   return b;
-}
-
-const inField = (target: EventTarget | null): boolean => {
-  const el = target as HTMLElement | null;
-  if (!el || !el.tagName) return false;
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable;
-};
-
-const carriesFiles = (dt: DataTransfer | null): boolean => {
-  if (!dt) return false;
-  const types = Array.from(dt.types ?? []);
-  if (types.some((t) => t === 'Files' || t === FOLDER_FILE_TYPE || t.toLowerCase().startsWith('image/'))) return true;
-  return Array.from(dt.items ?? []).some((item) => item.kind === 'file');
-};
-
-const sameFile = (a: File, b: File): boolean => a === b || (a.name === b.name && a.size === b.size && a.lastModified === b.lastModified);
-
-const kindHint = (record: CachedRecord): string => {
-  const kind = record.kind || 'pdf';
-  if (kind === 'pdf') return `page ${Number(record.page) || 1}`;
-  if (kind === 'image') return 'image';
-  return String(kind).toUpperCase();
-};
-
-async function loadViewer(kind: 'xlsx' | 'dxf'): Promise<ViewerModule> {
-  return (kind === 'dxf' ? await import('../dxf/dxf-viewer') : await import('./xlsx-kind')) as unknown as ViewerModule;
-}
-
-export interface PreviewDeps {
-  /** Called whenever a pointer goes down inside the widget, before its children see it. */
-  onUsed?: () => void;
-  onDestroy?: () => void;
 }
 
 export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, deps: PreviewDeps = {}): PreviewWidget {
@@ -429,64 +349,14 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   });
 
   // ------------------------------------------------------------------ tabs and recent list
-  const drawTabs = (): void => {
-    tabStrip.replaceChildren();
-    root.classList.toggle('has-tabs', tabs.length > 0);
-    tabStrip.hidden = tabs.length === 0;
-    for (const tab of tabs) {
-      const on = rec?.id === tab.id;
-      const wrap = node('div', `pdf-tab${on ? ' is-on' : ''}`);
-      const open = node('button', 'pdf-tab-name', tab.name);
-      open.type = 'button';
-      open.title = tab.name;
-      open.dataset.tab = tab.id;
-      open.setAttribute('role', 'tab');
-      open.setAttribute('aria-selected', String(on));
-      const x = node('button', 'pdf-tab-x', '\u00d7');
-      x.type = 'button';
-      x.dataset.closeTab = tab.id;
-      x.title = 'Close';
-      x.setAttribute('aria-label', `Close ${tab.name}`);
-      wrap.append(open, x);
-      tabStrip.appendChild(wrap);
-    }
-    const add = node('button', 'pdf-tabadd', '+');
-    add.type = 'button';
-    add.dataset.act = 'open';
-    add.title = 'Open another file (\u2318O)';
-    add.setAttribute('aria-label', 'Open another file');
-    const closeAll = node('button', 'pdf-tab-closeall', 'Close all');
-    closeAll.type = 'button';
-    closeAll.dataset.act = 'closeall';
-    closeAll.title = 'Close all preview tabs';
-    tabStrip.append(add, closeAll);
-  };
+  const drawTabs = (): void => drawTabStrip(tabStrip, root, tabs, rec?.id);
 
   let recentSeq = 0;
   const drawRecent = async (): Promise<void> => {
     const seq = ++recentSeq;
     const list = await listCachedDocuments();
     if (seq !== recentSeq || destroyed) return;
-    recent.replaceChildren();
-    if (!list.length) return;
-    recent.appendChild(node('div', 'pdf-recent-head', 'Recent'));
-    for (const r of list) {
-      const row = node('div', 'pdf-recent-row');
-      const open = node('button', 'pdf-recent-open');
-      open.type = 'button';
-      open.dataset.recent = r.id;
-      const ic = node('span', 'pdf-ic');
-      ic.innerHTML = getIcon('archive');
-      ic.setAttribute('aria-hidden', 'true');
-      open.append(ic, node('span', 'pdf-recent-name', String(r.name ?? '')), node('span', 'pdf-recent-hint', kindHint(r)));
-      const forget = node('button', 'pdf-recent-x', '\u00d7');
-      forget.type = 'button';
-      forget.dataset.forget = r.id;
-      forget.title = 'Forget';
-      forget.setAttribute('aria-label', `Forget ${String(r.name ?? '')}`);
-      row.append(open, forget);
-      recent.appendChild(row);
-    }
+    drawRecentRows(recent, list);
   };
 
   // ------------------------------------------------------------------ showing a record
@@ -510,74 +380,11 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     void drawRecent();
   };
 
-  const decodeImage = async (bytes: Uint8Array, mime: string): Promise<{ image: HTMLImageElement; url: string }> => {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime || 'image/jpeg' }));
-    const image = new Image();
-    image.src = url;
-    try {
-      await image.decode();
-    } catch {
-      URL.revokeObjectURL(url);
-      throw new Error(MSG_BAD_IMAGE);
-    }
-    return { image, url };
-  };
-
-  type Prepared =
-    | { kind: 'pdf'; lib: PdfLib; doc: Awaited<ReturnType<PdfLib['getDocument']>['promise']> }
-    | { kind: 'image'; image: HTMLImageElement; url: string }
-    | { kind: 'embedded'; el: HTMLElement; viewer: { destroy(): void; fit?: () => void } };
-
-  const releasePrepared = (p: Prepared): void => {
-    if (p.kind === 'pdf') void p.doc.destroy().catch(() => {});
-    else if (p.kind === 'image') URL.revokeObjectURL(p.url);
-    else p.viewer.destroy();
-  };
-
-  const asFile = (bytes: Uint8Array, record: CachedRecord): File =>
-    new File([bytes as BlobPart], String(record.filename || record.name || 'file'), {
-      ...(record.mime ? { type: String(record.mime) } : {}),
-      lastModified: Number(record.mtime) || Date.now(),
-    });
-
   /** `handOver`: the bytes are the rasteriser's from now on, given to it without a copy. */
-  const prepare = async (bytes: Uint8Array, record: CachedRecord, kind: string, handOver = false): Promise<Prepared> => {
-    if (kind === 'pdf') {
-      const lib = await loadLib();
-      const doc = await openPdfTask(lib, bytes, undefined, handOver).promise;
-      return { kind: 'pdf', lib, doc };
-    }
-    if (kind === 'image') return { kind: 'image', ...(await decodeImage(bytes, String(record.mime || ''))) };
-    if (kind === 'xlsx' || kind === 'dxf') {
-      const mod = await loadViewer(kind);
-      const viewer = mod.create({
-        win,
-        onOpenFiles: (files: File[]) => {
-          if (files?.length) void openMany(files);
-          else openChooser();
-        },
-      });
-      let ok = false;
-      try {
-        ok = (await viewer.openFile(asFile(bytes, record))) === true;
-      } catch {
-        ok = false;
-      }
-      if (!ok) {
-        // The viewer's own reason (a reading limit, a damaged archive) tells the person what to do.
-        const reason = viewer.failure?.() || (kind === 'xlsx' ? MSG_BAD_WORKBOOK : MSG_BAD_DRAWING);
-        viewer.destroy();
-        throw new Error(reason);
-      }
-      return { kind: 'embedded', el: viewer.el, viewer };
-    }
-    if (kind === 'text' || kind === 'docx') {
-      const article = node('article', `document-preview document-preview-${kind}`);
-      const release = await renderDocument(asFile(bytes, record), article);
-      return { kind: 'embedded', el: article, viewer: { destroy: release } };
-    }
-    throw new Error(MSG_UNSUPPORTED);
-  };
+  const prepare = viewPreparer(win, (files: File[]) => {
+    if (files?.length) void openMany(files);
+    else openChooser();
+  });
 
   /** Shows a record; the old view stays until the new one is ready. */
   const openData = async (bytes: Uint8Array, record: CachedRecord, quiet = false, early?: Promise<Prepared>): Promise<boolean> => {
@@ -742,138 +549,10 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     if (files.length) void openMany(files);
   });
 
-  const pasteFromClipboard = async (): Promise<void> => {
-    try {
-      const all = (await app.previewClipboardFiles?.()) ?? [];
-      const files = all.filter(pastable);
-      if (!files.length) {
-        toast(MSG_NOTHING_TO_PASTE);
-        return;
-      }
-      toast(`Pasting ${files.length} ${files.length === 1 ? 'file' : 'files'}\u2026`);
-      void openMany(files);
-    } catch (err) {
-      const message = (err as { message?: unknown } | null)?.message;
-      toast(typeof message === 'string' && message ? message : 'Could not read the clipboard.');
-    }
-  };
-
-  const onPaste = (e: ClipboardEvent): void => {
-    if (inField(e.target)) return;
-    const data = e.clipboardData;
-    if (!data) return;
-    const files = Array.from(data.files ?? []);
-    for (const item of Array.from(data.items ?? [])) {
-      if (item.kind !== 'file') continue;
-      const f = item.getAsFile();
-      if (f && pastable(f) && !files.some((g) => g.name === f.name && g.size === f.size)) files.push(f);
-    }
-    const kept = files.filter(pastable);
-    if (!kept.length) return;
-    e.preventDefault();
-    void openMany(kept);
-  };
-
-  const onDragOver = (e: DragEvent): void => {
-    if (!carriesFiles(e.dataTransfer)) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
-    root.classList.add('is-drop');
-  };
-  const onDragLeave = (e: DragEvent): void => {
-    if (!root.contains(e.relatedTarget as Node | null)) root.classList.remove('is-drop');
-  };
-  const onDrop = (e: DragEvent): void => {
-    root.classList.remove('is-drop');
-    const dt = e.dataTransfer;
-    if (!carriesFiles(dt)) return;
-    e.preventDefault();
-    e.stopPropagation();
-    const files = Array.from(dt?.files ?? []);
-    for (const item of Array.from(dt?.items ?? [])) {
-      if (item.kind !== 'file') continue;
-      const f = item.getAsFile();
-      if (f && !files.some((g) => sameFile(f, g))) files.push(f);
-    }
-    const payload = dt?.getData(FOLDER_FILE_TYPE) ?? '';
-    void (async () => {
-      if (files.length) await openMany(files);
-      if (!payload) return;
-      let path = '';
-      try {
-        const parsed = JSON.parse(payload) as { path?: unknown };
-        path = typeof parsed?.path === 'string' ? parsed.path : '';
-      } catch {
-        return;
-      }
-      if (!path) return;
-      try {
-        if (!app.readFolderFile) throw new Error('Could not read that file.');
-        const file = await app.readFolderFile(path);
-        await openMany([file]);
-      } catch (err) {
-        const message = (err as { message?: unknown } | null)?.message;
-        toast(typeof message === 'string' && message ? message : 'Could not read that file.');
-      }
-    })();
-  };
+  const { pasteFromClipboard, onPaste, onDragOver, onDragLeave, onDrop } = fileIntake({ app, root, toast, openMany });
 
   // ------------------------------------------------------------------ opening elsewhere
-  const nativeName = (r: CachedRecord): string => String(r.filename || `${r.name}.pdf`);
-  const errText = (value: unknown, fallback: string): string => (typeof value === 'string' && value ? value : fallback);
-
-  const prepareNative = async (): Promise<{ token: string; apps: { id: string; name: string }[] } | null> => {
-    const current = rec;
-    const blob = current?.blob as Blob | undefined;
-    if (!current || !blob) return null;
-    const prepared = await app.prepareNativeOpen?.(nativeName(current), blob);
-    if (!prepared?.ok) {
-      toast(errText(prepared?.error, 'Could not prepare this file.'));
-      return null;
-    }
-    const apps = (Array.isArray(prepared.apps) ? prepared.apps : []).filter((a) => a && typeof a.id === 'string');
-    return { token: String(prepared.token ?? ''), apps };
-  };
-
-  const openWith = async (token: string, appPath: string): Promise<void> => {
-    try {
-      const answer = await app.openPreparedFile?.(token, appPath);
-      if (!answer?.ok) toast(errText(answer?.error, 'Could not open the file.'));
-    } catch (err) {
-      toast(errText((err as Error)?.message, 'Could not open the file.'));
-    }
-  };
-
-  const openNative = async (): Promise<void> => {
-    const current = rec;
-    const blob = current?.blob as Blob | undefined;
-    if (!current || !blob) return;
-    try {
-      const hosted = !!app.bridge?.desktop || !!app.bridge?.isNative;
-      if (!hosted) {
-        await saveFile(app as never, root, toast, nativeName(current), new Uint8Array(await blob.arrayBuffer()), String(current.mime || 'application/octet-stream'));
-        return;
-      }
-      const prepared = await prepareNative();
-      if (prepared) await openWith(prepared.token, 'default');
-    } catch (err) {
-      toast(errText((err as Error)?.message, 'Could not open the file.'));
-    }
-  };
-
-  const openNativeMenu = async (): Promise<void> => {
-    try {
-      const prepared = await prepareNative();
-      if (!prepared) return;
-      openPopover(
-        appsBtn,
-        (pop) => menuItems(pop, prepared.apps.map((a) => ({ label: a.name, onSelect: () => void openWith(prepared.token, a.id) }))),
-        { align: 'end' },
-      );
-    } catch (err) {
-      toast(errText((err as Error)?.message, 'Could not prepare this file.'));
-    }
-  };
+  const { openNative, openNativeMenu } = openElsewhere({ app, record: () => rec, root, menuAnchor: appsBtn, toast });
 
   // ------------------------------------------------------------------ marks burnt in
   const shownAsset = () => ({

@@ -5,8 +5,7 @@
 
 import { emitWindowEvent } from '../../core/events';
 import { customDialog } from '../../ui/dialogs';
-import { MAX_FOREX_PAIRS, safeURL, type NewsItem, type PulseSettings, type PulseView, type Slide, type Story } from './pulse-data';
-import type { NewsSource } from './news';
+import { MAX_FOREX_PAIRS, safeURL, type NewsItem, type NewsSource, type PulseSettings, type PulseView, type Slide, type Story } from './pulse-data';
 
 export const CARD_TEXT_MAX = 120;
 export const VIEW_CHOICES: readonly [PulseView, string][] = [

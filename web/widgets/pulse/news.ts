@@ -5,16 +5,7 @@
  */
 
 import { newsEndpoints } from './endpoints';
-import { isRecentHeadline, safeURL, type NewsItem } from './pulse-data';
-
-export interface NewsSource {
-  id: string;
-  name: string;
-  organization: string;
-  category: string;
-  url: string;
-  license: string;
-}
+import { isRecentHeadline, safeURL, type NewsItem, type NewsSource } from './pulse-data';
 
 export const MAX_SIZE = 2_000_000;
 export const MAX_ENTRIES = 60;

@@ -5,7 +5,15 @@
  */
 
 import { CURRENCIES } from '../../core/finance/currencies';
-import type { NewsSource } from './news';
+
+export interface NewsSource {
+  id: string;
+  name: string;
+  organization: string;
+  category: string;
+  url: string;
+  license: string;
+}
 
 export interface NewsItem {
   sourceId: string;

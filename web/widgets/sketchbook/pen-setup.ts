@@ -4,7 +4,9 @@
 import type { HostMessage } from '../../core/bridge';
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import type { Choice } from './stylus-rows';
+
+/** One entry of a stylus list: the stored value and the label it shows. */
+export type Choice = readonly [value: string, label: string];
 
 export interface Setting<T> {
   get(): T;

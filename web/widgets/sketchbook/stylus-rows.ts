@@ -3,10 +3,8 @@
 import { BRUSHES } from '../drafting/brushes';
 import { SHAPE_ORDER, SHAPES } from './constants';
 import type { SketchItem } from '../../core/sketch-record';
-import { barSize, type PenSetupSettings } from './pen-setup';
+import { barSize, type Choice, type PenSetupSettings } from './pen-setup';
 import { groups, type Slot } from './preferences';
-
-export type Choice = readonly [value: string, label: string];
 
 /** What the barrel button does while held, in the order of its list. */
 export function holdChoices(): Choice[] {

@@ -1,0 +1,99 @@
+// Two runs of the real desktop program, each on its own user data, sharing one cloud folder, used
+// as two people would: one types on a card while the other moves it, one deletes a notebook while
+// the other deletes a note in it, and the second device, busy with a web page open, is told that
+// an update waits, and that its own changes wait for it, until it takes the update.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startShell, takeUpdate, until, waitReady, type ShellSession } from './harness';
+
+const sessions: ShellSession[] = [];
+let cloudDir = '';
+afterAll(async () => {
+  for (const s of sessions) await s.dispose();
+  if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
+});
+
+const TREE = 'notes.notebooks.ws-main';
+const readMain = (): any => {
+  try {
+    return JSON.parse(readFileSync(join(cloudDir, 'Orvan', 'Orvan-workspaces.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+};
+const connect = (page: Page) => page.evaluate((p) => (window as any).orvan.cloud.connectFolder({ id: 'custom', name: 'Shared', path: p }), cloudDir);
+const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).orvan.persist.kvGet(k, null), key);
+const kvSet = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => (window as any).orvan.persist.kvSet(k, v), [key, value] as const);
+const syncNow = (page: Page) => page.evaluate(() => (window as any).orvan.cloud.syncNow(true));
+
+const note = (id: string, content: string) => ({ id, title: id, content, updatedAt: '2026-01-01T10:00:00.000Z' });
+const TREE_VALUE = {
+  version: 1,
+  dividers: [{ id: 'd1', name: 'Home', subjects: [{ id: 's1', name: 'General', notebooks: [{ id: 'nb1', name: 'One', notes: [note('n0', 'zero'), note('n1', 'one')] }, { id: 'nb2', name: 'Two', notes: [note('n2', 'two')] }] }] }],
+};
+const board = (card: Record<string, unknown>, updatedAt: number) => [
+  { id: 'b1', workspaceId: 'ws-main', name: 'Plans', parent: '', cards: [{ id: 'c1', k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: 'Plan', color: 'yellow', status: '', ...card }], links: [], view: { x: 0, y: 0, z: 1 }, mode: 'free', updatedAt },
+];
+
+const cardOf = (boards: any) => boards?.find((b: any) => b.id === 'b1')?.cards?.find((c: any) => c.id === 'c1');
+const notebookIds = (tree: any): string[] => (tree?.dividers ?? []).flatMap((d: any) => d.subjects.flatMap((s: any) => s.notebooks.map((nb: any) => nb.id)));
+
+describe('two desktop programs editing, moving and deleting on one cloud folder', () => {
+  it('keep both edits of one card, keep a deleted notebook deleted, and show a waiting update until it is taken', async () => {
+    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
+    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
+    sessions.push(a, b);
+
+    await kvSet(a.page, TREE, TREE_VALUE);
+    await kvSet(a.page, 'atlas.boards', board({}, Date.now()));
+    expect(await connect(a.page)).toBe(true);
+    await until(() => readMain()?.state?.kv?.[TREE], 20_000);
+    await connect(b.page);
+    await takeUpdate(b.page);
+    expect(notebookIds(await kvGet(b.page, TREE))).toEqual(['nb1', 'nb2']);
+    // From here B is in use, with web pages open, so no update applies by itself.
+    await b.page.keyboard.press('Shift');
+
+    // A types on the card and deletes a notebook; B moves the card and deletes a note in it.
+    await kvSet(a.page, 'atlas.boards', board({ text: 'Plan, with the budget' }, Date.now()));
+    const withoutOne = JSON.parse(JSON.stringify(TREE_VALUE));
+    withoutOne.dividers[0].subjects[0].notebooks.shift();
+    await kvSet(a.page, TREE, withoutOne);
+    expect(await syncNow(a.page)).toBe(true);
+
+    await kvSet(b.page, 'atlas.boards', board({ x: 480, y: 240 }, Date.now()));
+    const lessOne = JSON.parse(JSON.stringify(TREE_VALUE));
+    lessOne.dividers[0].subjects[0].notebooks[0].notes.shift();
+    await kvSet(b.page, TREE, lessOne);
+    const shield = b.page.locator('#btn-backup');
+    // B's own upload after its change finds A's newer copy: the top bar says so, and stays.
+    await until(async () => (await shield.getAttribute('title'))?.includes('What you changed on this device reaches your other devices after you update'), 45_000);
+    await expect.poll(() => shield.locator('[data-slot="label"]').isVisible()).toBe(true);
+    expect(await shield.locator('[data-slot="label"]').textContent()).toBe('Update waiting');
+    expect(cardOf(readMain().state.kv['atlas.boards']).x).toBe(0);
+
+    await shield.click();
+    const dialog = b.page.getByRole('dialog');
+    await expect.poll(() => dialog.getByText('Your changes on this device are not synced until you update.').isVisible()).toBe(true);
+    await takeUpdate(b.page);
+
+    // B's merged copy reaches the folder: the card has A's text and B's place; nb1 stays gone.
+    await until(() => {
+      const kv = readMain()?.state?.kv;
+      const card = cardOf(kv?.['atlas.boards']);
+      return card?.text === 'Plan, with the budget' && card.x === 480 && notebookIds(kv?.[TREE]).join() === 'nb2';
+    }, 40_000);
+    expect(await shield.locator('[data-slot="label"]').isVisible()).toBe(false);
+
+    // A takes it in and shows the same.
+    await a.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await takeUpdate(a.page);
+    expect(cardOf(await kvGet(a.page, 'atlas.boards'))).toMatchObject({ text: 'Plan, with the budget', x: 480, y: 240 });
+    expect(notebookIds(await kvGet(a.page, TREE))).toEqual(['nb2']);
+    await waitReady(a.page);
+    expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
+  }, 180_000);
+});

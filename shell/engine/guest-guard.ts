@@ -1,0 +1,76 @@
+// What the guard in a guest page tells the shell: a link to another program, a capability the page
+// asks for, the page's title, the pointer's shape and the context menu the user asked for.
+import type { Protocol } from 'devtools-protocol';
+import type { GuestEventType, GuestHandlers } from './engine.js';
+import { menuFactsOf } from '../../web/core/page-menu.js';
+import { originOf } from './guest-addresses.js';
+import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
+import { ignore, type Guest } from './guest-state.js';
+
+/** What the guard's reports need of the engine. */
+export interface GuardReports {
+  handlers(): GuestHandlers | null;
+  emit(guest: Guest, type: GuestEventType, fields: Record<string, unknown>): void;
+  keepChildTitle(guest: Guest): void;
+  setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void>;
+}
+
+export async function guardCall(to: GuardReports, g: Guest, p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+  if (p.name !== GUARD_BINDING) return;
+  const frameId = g.guards.get(p.executionContextId);
+  if (!frameId) return;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(p.payload);
+  } catch {
+    return;
+  }
+  if (!m || typeof m !== 'object') return;
+  if (m.t === 'scheme' && typeof m.url === 'string') {
+    to.handlers()?.schemeRequested(g.id, m.url.slice(0, 8000));
+  } else if (m.t === 'ask' && typeof m.detail === 'string') {
+    await permissionAsked(to, g, p.executionContextId, frameId, m.detail);
+  } else if (m.t === 'title' && frameId === g.id && g.child) {
+    to.keepChildTitle(g);
+  } else if (m.t === 'title' && frameId === g.id && !g.errorPage && typeof m.title === 'string') {
+    const title = m.title.slice(0, 1000);
+    if (title && title !== g.title) {
+      g.title = title;
+      g.named = true;
+      to.emit(g, 'page-title-updated', { title, explicitSet: true });
+    }
+  } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
+    to.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
+  } else if (m.t === 'menu' && frameId === g.id) {
+    to.emit(g, 'context-menu', { ...menuFactsOf(m) });
+  }
+}
+
+/** A page's own shim asks, through the DOM it shares with the guard world, before using a capability. */
+async function permissionAsked(to: GuardReports, g: Guest, contextId: number, frameId: string, detail: string): Promise<void> {
+  let ask: { id?: unknown; permission?: unknown; types?: unknown };
+  try {
+    ask = JSON.parse(detail);
+  } catch {
+    return;
+  }
+  const id = typeof ask.id === 'string' ? ask.id.slice(0, 40) : '';
+  const permission = typeof ask.permission === 'string' ? ask.permission : '';
+  const types = Array.isArray(ask.types) ? ask.types.filter((t): t is string => t === 'audio' || t === 'video') : [];
+  // The origin is the frame's own, as the engine knows it, never what the page claims.
+  const frameURL = g.frames.get(frameId)?.url ?? (frameId === g.id ? g.url : '');
+  let ok = false;
+  try {
+    ok = (await to.handlers()?.permission(g.id, frameURL, permission, types)) === true;
+    const origin = originOf(frameURL);
+    if (origin) await to.setPermission(g.context, origin, permission, ok);
+  } catch {
+    ok = false;
+  }
+  const answer = JSON.stringify({ id, ok });
+  await g.link.send(
+    'Runtime.evaluate',
+    { expression: `dispatchEvent(new CustomEvent('${GUARD_WORLD}:answer', { detail: ${JSON.stringify(answer)} }))`, contextId },
+    g.sessionId,
+  ).catch(ignore);
+}
