@@ -39,7 +39,7 @@ beforeAll(async () => {
     } else if (url.pathname === '/green') {
       body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh">PRIVATE</body>`;
     } else if (url.pathname === '/type') {
-      body = `<title>Type here</title><input id="i" autofocus><p>a cookie jar for cookie words, and more cookie</p>`;
+      body = `<title>Type here</title><input id="i" autofocus oninput="if (this.value === 'hey') document.title = 'typed hey'"><p>a cookie jar for cookie words, and more cookie</p>`;
     } else {
       body = `<title>Page ${url.pathname.slice(1)}</title><p>${url.pathname}</p>`;
     }
@@ -120,6 +120,8 @@ describe('native guest pages', () => {
       await app.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
     }
     await until(async () => (await page.evaluate<string>(`document.getElementById('i').value`)) === 'hey');
+    // A title the page sets long after it loaded.
+    await titleOf(app, id, 'typed hey');
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.setZoom(1.5)`);
     await until(async () => Math.abs((await page.evaluate<number>('devicePixelRatio')) - 1.5) < 0.01);
 

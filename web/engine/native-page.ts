@@ -55,7 +55,8 @@ const NATIVE_WITHOUT: readonly MenuAction[] = ['openPdf', 'copyImage', 'paste', 
 /**
  * Runs in an isolated world of every frame of the page. The page's own menu wins; otherwise the
  * engine's would open, so it is refused and, in the top frame, what lies under the pointer is told
- * to the holder on the page's console, marked with a word the page cannot read.
+ * to the holder on the page's console, marked with a word the page cannot read. The frame tells
+ * of no title a page sets once loaded, so the top frame's guard tells of those the same way.
  */
 export function guardScript(mark: string): string {
   return `(() => {
@@ -65,19 +66,33 @@ export function guardScript(mark: string): string {
     addEventListener('contextmenu', (e) => {
       if (e.defaultPrevented) return;
       e.preventDefault();
-      if (top) console.debug(mark + JSON.stringify(facts(e)));
+      if (top) console.debug(mark + JSON.stringify(Object.assign(facts(e), { t: 'menu' })));
     }, false);
+    if (!top) return;
+    let last = null;
+    const title = () => {
+      const t = document.title;
+      if (t !== last) { last = t; console.debug(mark + JSON.stringify({ t: 'title', title: t })); }
+    };
+    new MutationObserver(title).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 }
 
-/** The facts a guard's console line carries, or null when the line is not the guard's. */
-export function menuFacts(line: unknown, mark: string): PageMenuFacts | null {
+export type GuardMessage = { menu: PageMenuFacts } | { title: string };
+
+/** What a guard's console line tells, or null when the line is not the guard's. */
+export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   if (typeof line !== 'string' || !line.startsWith(mark)) return null;
+  let m: unknown;
   try {
-    return menuFactsOf(JSON.parse(line.slice(mark.length)));
+    m = JSON.parse(line.slice(mark.length));
   } catch {
     return null;
   }
+  const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
+  if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
+  const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
+  return menu ? { menu } : null;
 }
 
 function randomMark(): string {
@@ -298,8 +313,12 @@ export class NativePage extends HTMLElement {
     });
     on('exit', () => this.emit('render-process-gone'));
     on('consolemessage', (e) => {
-      const facts = menuFacts(e.message, this.mark);
-      if (facts) this.showMenu(facts);
+      const message = guardMessage(e.message, this.mark);
+      if (message && 'menu' in message) this.showMenu(message.menu);
+      else if (message && message.title !== this.pageTitle) {
+        this.pageTitle = message.title;
+        this.emit('page-title-updated', { title: message.title });
+      }
     });
     // No one answers a page's question in the engine's own box: an alert is taken, the rest refused.
     on('dialog', (e) => {
