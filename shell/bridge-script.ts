@@ -50,6 +50,7 @@ export const REQUEST_MEMBERS = [
   'fetchText',
   'fetchArticle',
   'fetchImage',
+  'openExternal',
   'guest.create',
 ] as const;
 
@@ -57,7 +58,6 @@ export const NOTICE_MEMBERS = [
   'shellReady',
   'popout',
   'toggleFullscreen',
-  'openExternal',
   'notify',
   'setTheme',
   'flushed',
