@@ -38,6 +38,8 @@ export const REQUEST_MEMBERS = [
   'saveFile',
   'files.chooseFolder',
   'files.listFolder',
+  'files.searchFolder',
+  'files.stopSearch',
   'files.readFile',
   'files.rename',
   'files.open',

@@ -170,6 +170,9 @@ export interface DesktopHostObject {
   readonly files: {
     chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
     listFolder(path: string): Promise<HostResultRecord>;
+    /** The whole search walk of a granted folder: `hits` with their `location`, `stopped` at the folder limit. */
+    searchFolder(root: string, query: string, id: string): Promise<HostResultRecord>;
+    stopSearch(id: string): Promise<HostResultRecord>;
     readFile(path: string): Promise<HostResultRecord>;
     rename(path: string, name: string): Promise<HostResultRecord>;
     open(path: string): Promise<HostResultRecord>;
