@@ -268,7 +268,7 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
     });
     setTimeout(() => {
       // Someone already at work in the dialog (a field, or a check that moved them) keeps their place.
-      if (box.contains(document.activeElement)) return;
+      if (box.contains(box.ownerDocument.activeElement)) return;
       input.focus();
       input.select();
     }, PROMPT_FOCUS_DELAY_MS);
