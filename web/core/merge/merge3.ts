@@ -2,7 +2,7 @@
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
 import { hashText } from './hash';
-import { hasEntry, hashValue, isMap, same, setEntry, type Value } from './stable';
+import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -129,12 +129,66 @@ export function laterTime(local: unknown, remote: unknown): unknown {
 
 /** Merges one node of the data; absent (`undefined`) when the merged result is a deletion. */
 export function merge3(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions = {}): Value {
+  if (shownChanged) return mergeNode(path, local, remote, base, options);
+  shownChanged = new WeakMap();
+  try {
+    return withHashMemo(() => mergeNode(path, local, remote, base, options));
+  } finally {
+    shownChanged = null;
+  }
+}
+
+// Values shown changed against the base during one merge, with the path they were checked at.
+let shownChanged: WeakMap<object, string> | null = null;
+
+/**
+ * Whether the value is what the base recorded at the path. A part the base recorded that no
+ * longer matches settles it without writing out the whole value, and only parts where the two
+ * sides differ are tried, as one of them must have changed: a list of boards one card of which
+ * was edited is told changed by that card alone. Plain fields are left to the whole hash.
+ */
+function matchesBase(value: Value, other: Value, path: string, base: BaseIndex | null | undefined, baseHash: string, depth: number): boolean {
+  if (depth > 0 && typeof value === 'object' && value !== null) {
+    if (shownChanged?.get(value) === path) return false;
+    if (partChanged(value, other, path, base, depth)) {
+      shownChanged?.set(value, path);
+      return false;
+    }
+  }
+  return hashValue(value) === baseHash;
+}
+
+function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
+  if (isKeyedList(value)) {
+    // Of elements sharing a key the base recorded the later one.
+    const mine = new Map<string, Record<string, unknown>>();
+    for (const e of value) mine.set(String(itemKey(e)), e);
+    const theirs = new Map<string, Record<string, unknown>>();
+    if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), childPath(path, key), base, depth - 1)) return true;
+  } else if (isMap(value)) {
+    const theirs = isMap(other) ? other : {};
+    for (const key of Object.keys(value)) {
+      if (recordedAndChanged(value[key], hasEntry(theirs, key) ? theirs[key] : undefined, childPath(path, key), base, depth - 1)) return true;
+    }
+  }
+  return false;
+}
+
+function recordedAndChanged(part: unknown, other: unknown, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
+  if (typeof part !== 'object' || part === null || same(part, other)) return false;
+  const recorded = baseGet(base, path);
+  return recorded !== undefined && !matchesBase(part, other, path, base, recorded, depth);
+}
+
+function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions): Value {
   if (local === undefined && remote === undefined) return undefined;
   if (same(local, remote)) return local;
   const baseHash = baseGet(base, path);
   if (baseHash !== undefined) {
-    if (local !== undefined && hashValue(local) === baseHash) return remote;
-    if (remote !== undefined && hashValue(remote) === baseHash) return local;
+    const below = options.depth ?? 0;
+    if (local !== undefined && matchesBase(local, remote, path, base, baseHash, below)) return remote;
+    if (remote !== undefined && matchesBase(remote, local, path, base, baseHash, below)) return local;
     if (local === undefined || remote === undefined) {
       if (options.deletionWins) return undefined;
       const kept = (local ?? remote) as Value;
@@ -175,7 +229,7 @@ function mergeKeyedLists(
     const l = locals.get(key);
     const r = remotes.get(key);
     const at = childPath(path, key);
-    const merged = merge3(at, l, r, base, options);
+    const merged = mergeNode(at, l, r, base, options);
     if (merged !== undefined) out.push(merged);
     if (!options.copies || !l || !r) continue;
     const copy = clashCopy(at, l, r, base, options);
@@ -225,11 +279,11 @@ function copyRule(copies: MergeOptions['copies']): CopyRule | null {
 }
 
 function textClash(path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, field: string): boolean {
-  const baseHash = baseGet(base, childPath(path, field));
-  if (baseHash === undefined) return false;
   const a = local[field];
   const b = remote[field];
   if (typeof a !== 'string' || typeof b !== 'string' || typeof remote.id !== 'string' || a === b) return false;
+  const baseHash = baseGet(base, childPath(path, field));
+  if (baseHash === undefined) return false;
   return hashValue(a) !== baseHash && hashValue(b) !== baseHash;
 }
 
@@ -247,7 +301,7 @@ function mergeMaps(
     const l = hasEntry(local, key) ? local[key] : undefined;
     const r = hasEntry(remote, key) ? remote[key] : undefined;
     const merged =
-      key === 'updatedAt' && l !== undefined && r !== undefined ? laterTime(l, r) : merge3(childPath(path, key), l, r, base, options);
+      key === 'updatedAt' && l !== undefined && r !== undefined ? laterTime(l, r) : mergeNode(childPath(path, key), l, r, base, options);
     if (merged !== undefined) setEntry(out, key, merged);
   }
   return out;
