@@ -146,7 +146,8 @@ function leaf(v: unknown): unknown {
   }
 }
 
-function plain(v: object): boolean {
+function plain(v: object | null): boolean {
+  if (v === null) return true;
   const proto = Object.getPrototypeOf(v);
   return (proto === Object.prototype || proto === Array.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 }
@@ -161,11 +162,12 @@ function equalText(a: unknown, b: unknown): boolean {
   const x = leaf(a);
   const y = leaf(b);
   if (x === y) return true;
-  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) {
+  const records = typeof x === 'object' && x !== null;
+  if ((records && !plain(x)) || (typeof y === 'object' && y !== null && !plain(y))) return stable(x) === stable(y);
+  if (!records || typeof y !== 'object' || y === null) {
     // Absent stands alone as `null`, as the stable text of an absent value is.
     return (x === ABSENT || x === null) && (y === ABSENT || y === null);
   }
-  if (!plain(x) || !plain(y)) return stable(x) === stable(y);
   const list = Array.isArray(x);
   if (list !== Array.isArray(y)) return false;
   if (list) {
