@@ -1,7 +1,7 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { hashText } from './hash';
+import { FNV_PAIR_START, fnvPairOn, fnvPairText, hashText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
@@ -98,13 +98,18 @@ export function basePut(base: BaseIndex, path: string, hash: string): void {
 
 /** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
+  withHashMemo(() => indexAt(base, fnvPairOn(FNV_PAIR_START, path), value, depth));
+}
+
+// The path is carried as its hash state: each part's path hash goes on from its parent's.
+function indexAt(base: BaseIndex, path: [number, number], value: Value, depth: number): void {
   if (value === undefined) return;
-  basePut(base, path, hashValue(value));
+  setEntry(base, fnvPairText(path), hashValue(value));
   if (depth <= 0) return;
   if (isKeyedList(value)) {
-    for (const element of value) indexNode(base, childPath(path, itemKey(element)), element, depth - 1);
+    for (const element of value) indexAt(base, fnvPairOn(path, `/${encodeStep(String(itemKey(element)))}`), element, depth - 1);
   } else if (isMap(value)) {
-    for (const key of Object.keys(value)) indexNode(base, childPath(path, key), value[key], depth - 1);
+    for (const key of Object.keys(value)) indexAt(base, fnvPairOn(path, `/${encodeStep(key)}`), value[key], depth - 1);
   }
 }
 

@@ -1,7 +1,7 @@
 import canonicalize from 'canonicalize';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fnv, hashText, historyHash } from './hash';
+import { base36, FNV_PAIR_START, fnv, fnvPairOn, fnvPairText, hashText, historyHash } from './hash';
 import { clean, cleanShared, hashValue, same, stable, withHashMemo } from './stable';
 
 describe('the three FNV forms', () => {
@@ -18,6 +18,16 @@ describe('the three FNV forms', () => {
 
   it('hashText of the empty text is ztntfp1j88139', () => {
     expect(hashText('')).toBe('ztntfp1j88139');
+  });
+
+  it('writes base 36 as the platform does and carries a hash on from a prefix', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.constantFrom(0, 1, 35, 36, 2 ** 32 - 1), fc.nat({ max: 2 ** 32 - 1 })), fc.string(), fc.string(), (n, head, tail) => {
+        expect(base36(n)).toBe(n.toString(36));
+        expect(fnvPairText(fnvPairOn(fnvPairOn(FNV_PAIR_START, head), tail))).toBe(hashText(head + tail));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('hashes code units, not UTF-8 bytes, and lone surrogates do not throw', () => {

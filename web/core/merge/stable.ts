@@ -60,6 +60,16 @@ function write(v: unknown): string | undefined {
       return undefined;
   }
   if (v === null) return 'null';
+  if (texts === null) return writeRecord(v);
+  let text = texts.get(v);
+  if (text === undefined) {
+    text = writeRecord(v);
+    texts.set(v, text);
+  }
+  return text;
+}
+
+function writeRecord(v: object): string | undefined {
   if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return write((v as { toJSON(): unknown }).toJSON());
   if (Array.isArray(v)) {
     if (leavesOnly(v)) return JSON.stringify(v);
@@ -99,16 +109,26 @@ function write(v: unknown): string | undefined {
 // the base at several levels; the memo lives only while one merge runs, so records a caller
 // changes in place between two merges are never answered from it. The merge itself must not
 // change what it has hashed.
+// The stable texts are kept too, so that a record's text is written once however many of the
+// levels above it are hashed: a parent's text is made of its parts' texts.
 let memo: WeakMap<object, string> | null = null;
+let texts: WeakMap<object, string | undefined> | null = null;
+// The merge asks again about the rows it compared a level above; each record keeps the last
+// record it was found equal to, or different from.
+let equalTo: WeakMap<object, object> | null = null;
+let differentFrom: WeakMap<object, object> | null = null;
 
 /** Runs `work` with hashes memoised by identity until it returns; nested calls share the memo. */
 export function withHashMemo<T>(work: () => T): T {
   if (memo) return work();
   memo = new WeakMap();
+  texts = new WeakMap();
+  equalTo = new WeakMap();
+  differentFrom = new WeakMap();
   try {
     return work();
   } finally {
-    memo = null;
+    memo = texts = equalTo = differentFrom = null;
   }
 }
 
@@ -168,6 +188,17 @@ function equalText(a: unknown, b: unknown): boolean {
     // Absent stands alone as `null`, as the stable text of an absent value is.
     return (x === ABSENT || x === null) && (y === ABSENT || y === null);
   }
+  if (equalTo !== null) {
+    if (equalTo.get(x) === y) return true;
+    if (differentFrom!.get(x) === y) return false;
+    const equal = equalRecords(x, y);
+    (equal ? equalTo : differentFrom!).set(x, y);
+    return equal;
+  }
+  return equalRecords(x, y);
+}
+
+function equalRecords(x: object, y: object): boolean {
   const list = Array.isArray(x);
   if (list !== Array.isArray(y)) return false;
   if (list) {
