@@ -102,7 +102,7 @@ afterAll(() => {
     lines.push(rounds(`merge of ${name} cards + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
   }
   console.log(`[Orvan] sync merge, ${ROUNDS} alternating rounds (a shared machine: figures vary from run to run):\n  ${lines.join('\n  ')}`);
-});
+}, 600_000);
 
 describe('merge of 500 boards × 100 cards and 5,000 reminders', () => {
   bench('mergeSyncedWorkspaceData + buildSyncBase', () => {

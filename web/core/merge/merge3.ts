@@ -170,18 +170,19 @@ function partChanged(value: object, other: Value, path: string, base: BaseIndex 
     for (const e of value) mine.set(String(itemKey(e)), e);
     const theirs = new Map<string, Record<string, unknown>>();
     if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
-    for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), childPath(path, key), base, depth - 1)) return true;
+    for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
   } else if (isMap(value)) {
     const theirs = isMap(other) ? other : {};
     for (const key of Object.keys(value)) {
-      if (recordedAndChanged(value[key], hasEntry(theirs, key) ? theirs[key] : undefined, childPath(path, key), base, depth - 1)) return true;
+      if (recordedAndChanged(value[key], hasEntry(theirs, key) ? theirs[key] : undefined, path, key, base, depth - 1)) return true;
     }
   }
   return false;
 }
 
-function recordedAndChanged(part: unknown, other: unknown, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
+function recordedAndChanged(part: unknown, other: unknown, parent: string, step: string, base: BaseIndex | null | undefined, depth: number): boolean {
   if (typeof part !== 'object' || part === null || same(part, other)) return false;
+  const path = childPath(parent, step);
   const recorded = baseGet(base, path);
   return recorded !== undefined && !matchesBase(part, other, path, base, recorded, depth);
 }
@@ -233,6 +234,11 @@ function mergeKeyedLists(
   for (const key of keys) {
     const l = locals.get(key);
     const r = remotes.get(key);
+    // Most rows are alike on both sides; they need no path, and two alike rows never clash.
+    if (l !== undefined && r !== undefined && same(l, r)) {
+      out.push(l);
+      continue;
+    }
     const at = childPath(path, key);
     const merged = mergeNode(at, l, r, base, options);
     if (merged !== undefined) out.push(merged);

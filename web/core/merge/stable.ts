@@ -188,7 +188,8 @@ function equalText(a: unknown, b: unknown): boolean {
     // Absent stands alone as `null`, as the stable text of an absent value is.
     return (x === ABSENT || x === null) && (y === ABSENT || y === null);
   }
-  if (equalTo !== null) {
+  // Short lists of plain values (tags, points) cost less to compare again than to remember.
+  if (equalTo !== null && !(Array.isArray(x) && x.length < 8)) {
     if (equalTo.get(x) === y) return true;
     if (differentFrom!.get(x) === y) return false;
     const equal = equalRecords(x, y);
