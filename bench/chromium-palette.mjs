@@ -1,7 +1,7 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // The command palette in Chromium on a heavy user's stores (10,000 notebook notes of about 2 KB,
 // 1,000 daily notes and about 2,000 other items, read from the local database at start): the first
-// opening, which builds the search index, beside later openings, which find it kept; an opening
+// opening of a page once it has been idle beside one at once, later openings, which find it kept; an opening
 // after one note changed; and the keystrokes of a few queries, each with its style and layout.
 // Figures only; nothing here gates anything.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -65,8 +65,38 @@ if (executablePath) {
       },
       { doc, notes, sketches: data.sketches },
     );
-    await startApp(page, run.url);
-    await page.waitForFunction((n) => window.orvan.notes.all().length >= n, data.notes.length, { timeout: 60_000 });
+    const loaded = async () => {
+      await startApp(page, run.url);
+      await page.waitForFunction((n) => window.orvan.notes.all().length >= n, data.notes.length, { timeout: 60_000 });
+    };
+    const openOnce = () =>
+      page.evaluate(async () => {
+        const t = performance.now();
+        window.orvan.run('app.palette');
+        if (!document.querySelector('.orvan-palette-dialog')) throw new Error('the palette did not open');
+        document.body.getBoundingClientRect();
+        const ms = performance.now() - t;
+        document.querySelector('.cmdp-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        return ms;
+      });
+    // The first opening of a page, alternating: at once when the stores have loaded, and after a
+    // few idle seconds, as a person opening the palette a little after start meets it. Whatever of
+    // the index the page's idle time has not made yet, the opening makes itself.
+    const FIRST_ROUNDS = 5;
+    const cold = [];
+    const warmFirst = [];
+    for (let r = 0; r < FIRST_ROUNDS; r++) {
+      await loaded();
+      cold.push(await openOnce());
+      await loaded();
+      await page.waitForTimeout(7000);
+      warmFirst.push(await openOnce());
+    }
+    const range = (xs) => `range ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+    console.log(
+      `first palette opening of a page, alternating over ${FIRST_ROUNDS} rounds: after start in idle time median ${median(warmFirst).toFixed(1)} ms (${range(warmFirst)}); at once when the stores have loaded median ${median(cold).toFixed(0)} ms (${range(cold)}); ratio ${(median(warmFirst) / median(cold)).toFixed(2)}; limit 100 ms: ${median(warmFirst) <= 100 ? 'met' : 'NOT met'}`,
+    );
+    await loaded();
     // The start writes the restored document back once; the figures start after it.
     await page.waitForTimeout(1500);
 

@@ -1,7 +1,7 @@
 // @ts-nocheck -- a process-driving script over the built shell; nothing here is part of the program.
 // The Folder widget's search walk of a 12,000-folder tree through the desktop host (the real shell,
 // its granted-folder checks and its host channel), beside a raw Node `fs.readdir` walk of the same
-// tree in the same run. The ratio should stay at 10 or below. Figures only.
+// tree in the same run, the two alternating. The ratio should stay at 2 or below. Figures only.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -69,29 +69,30 @@ try {
   }
   await page(await entryBundle('bench/folder-entry.ts', { name: 'folderEntry' }));
   await page(`orvanDesktop.files.chooseFolder()`);
-  const ROUNDS = 3;
+  const ROUNDS = 5;
   const host = [];
   const raw = [];
   let listed = 0;
+  let hostStopped = null;
   for (let r = 0; r < ROUNDS; r++) {
     let t = performance.now();
     listed = await rawWalk();
     raw.push(performance.now() - t);
     t = performance.now();
+    // The widget's own path: one request, the host walks.
     const result = await page(`(async () => {
-      const { walkTree } = window.folderBench;
-      const list = async (path) => {
-        const answer = await window.orvan.listFolder(path);
-        return { ok: !!answer.ok, items: (answer.items || []).map((i) => ({ name: i.name, path: i.path, folder: !!i.folder })) };
-      };
-      const walk = await walkTree(${JSON.stringify(tree)}, 'no such file', list, () => false);
-      return { hits: walk.hits.length, stopped: walk.stopped };
+      const answer = await window.orvan.searchFolder(${JSON.stringify(tree)}, 'no such file', 'bench-' + ${r});
+      return { ok: !!answer && answer.ok, hits: answer && answer.hits ? answer.hits.length : -1, stopped: !!(answer && answer.stopped) };
     })()`);
     host.push(performance.now() - t);
-    if (result.hits) throw new Error('the walk found files in a tree of folders');
+    if (!result.ok || result.hits) throw new Error('the host walk failed or found files in a tree of folders');
+    hostStopped = result.stopped;
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(`search walk of ${listed} folders: desktop host ${median(host).toFixed(0)} ms, raw fs.readdir ${median(raw).toFixed(0)} ms, ratio ${(median(host) / median(raw)).toFixed(1)} (target 10 or below)`);
+  const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  console.log(
+    `Folder search walk of ${listed} folders (host stopped at its limit: ${hostStopped}), alternating over ${ROUNDS} rounds: desktop host median ${median(host).toFixed(0)} ms (range ${range(host)}), raw fs.readdir walk median ${median(raw).toFixed(0)} ms (range ${range(raw)}); ratio ${(median(host) / median(raw)).toFixed(2)} (target ≤ 2: ${median(host) / median(raw) <= 2 ? 'met' : 'NOT met'})`,
+  );
 } finally {
   await shell.end(0);
   rmSync(base, { recursive: true, force: true });

@@ -66,10 +66,11 @@ try {
       w.destroy();
       host.remove();
     }
-    return { fit: median(fit), draw: median(draw), drawn: median(drawn) };
+    const range = (xs) => `range ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms`;
+    return { fit: median(fit), draw: median(draw), drawn: median(drawn), drawRange: range(draw), drawnRange: range(drawn) };
   }, ROUNDS);
   console.log(`fitName over 1,000 long names: ${figures.fit.toFixed(2)} ms median (frame budget 16 ms)`);
-  console.log(`1,000-entry column drawn after its listing: ${figures.drawn.toFixed(1)} ms median; drawn, painted and its names fitted: ${figures.draw.toFixed(1)} ms median (target 100 ms)`);
+  console.log(`1,000-entry column drawn after its listing, over ${ROUNDS} rounds: ${figures.drawn.toFixed(1)} ms median (${figures.drawnRange}); drawn, painted and its names fitted: ${figures.draw.toFixed(1)} ms median (${figures.drawRange}; target 100 ms: ${figures.draw <= 100 ? 'met' : 'NOT met'})`);
 } finally {
   await close();
 }

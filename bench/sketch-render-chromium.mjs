@@ -74,12 +74,36 @@ try {
       h.paintCommitted(S.idea.strokes, { x0: x - 5, y0: 300, x1: x + 5, y1: 310 });
       erases.push(performance.now() - t0);
     }
-    return { live: pct(frames, 0.95), scene: pct(scenes, 0.5), append: pct(appends, 0.5), glide: pct(glides, 0.95), erase: pct(erases, 0.95) };
+    // The eraser's repaint at 10,000 strokes beside 5,000, alternating, to see that it stays linear.
+    const more = [...strokes, ...strokes.map((st) => Object.freeze({ ...st, p: st.p.map((v, i) => (i % 2 ? v : v + 0.5)) }))];
+    const sizes = { 5000: [], 10000: [] };
+    for (let round = 0; round < 6; round++) {
+      for (const n of [5000, 10000]) {
+        S.idea.strokes = n === 5000 ? strokes : more;
+        h.invalidateScene();
+        h.render();
+        const times = [];
+        for (let i = 0; i < 60; i++) {
+          const x = 100 + i * 10;
+          const t0 = performance.now();
+          h.paintCommitted(S.idea.strokes, { x0: x - 5, y0: 300, x1: x + 5, y1: 310 });
+          times.push(performance.now() - t0);
+        }
+        sizes[n].push(pct(times, 0.95));
+      }
+    }
+    return { live: pct(frames, 0.95), scene: pct(scenes, 0.5), append: pct(appends, 0.5), glide: pct(glides, 0.95), erase: pct(erases, 0.95), sizes };
   });
   console.log(`render(true) with 5,000 strokes and a 2,000-sample live stroke: ${f.live.toFixed(2)} ms p95 (budget 4 ms)`);
   console.log(`full paintScene: ${f.scene.toFixed(2)} ms median; appended stroke: ${f.append.toFixed(3)} ms median (${(f.scene / Math.max(f.append, 1e-3)).toFixed(1)}x cheaper, target 10x)`);
   console.log(`glide frame: ${f.glide.toFixed(2)} ms p95 (budget 4 ms)`);
   console.log(`eraser paintCommitted: ${f.erase.toFixed(2)} ms p95 (budget 4 ms)`);
+  const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const rng = (xs) => `range ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  const [a, b] = [f.sizes[10000], f.sizes[5000]];
+  console.log(
+    `eraser repaint p95 at 10,000 strokes, alternating with 5,000 over ${a.length} rounds: median ${med(a).toFixed(2)} ms (${rng(a)}); at 5,000 median ${med(b).toFixed(2)} ms (${rng(b)}); ratio ${(med(a) / med(b)).toFixed(2)} (linear: 2 or less); budget 4 ms: ${med(a) <= 4 ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await run.close();
 }

@@ -89,6 +89,14 @@ describe('the add-window launcher', () => {
     const filter = launcher(page).locator('.launcher-filter');
     await filter.fill('cal');
     expect(await tiles(page).allInnerTexts()).toEqual(['Calendar', 'Calculator & Converter']);
+    // Every tile's name is shown whole, on two lines where one is too short.
+    const cut = await tiles(page).locator('.launcher-label').evaluateAll((labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1).map((l) => l.textContent),
+    );
+    expect(cut).toEqual([]);
+    // Enter opens nothing while two tiles match.
+    await filter.press('Enter');
+    expect(await launcher(page).isVisible()).toBe(true);
     await filter.fill('no such thing');
     expect(await tiles(page).count()).toBe(0);
     expect(await launcher(page).locator('.launcher-empty').innerText()).toBe('No matches');
@@ -103,6 +111,14 @@ describe('the add-window launcher', () => {
     expect(await tiles(page).count()).toBe(6);
     await filter.fill('web');
     expect(await tiles(page).count()).toBe(0);
+    await filter.press('Enter');
+    expect(await launcher(page).isVisible()).toBe(true);
+
+    // Enter opens the one tile that is left.
+    await filter.fill('snak');
+    await filter.press('Enter');
+    await expect.poll(() => launcher(page).count()).toBe(0);
+    expect((await windows(page)).map((w) => w.url)).toEqual(['internal:snake']);
   });
 
   it('opens a quick link at the chosen zoom, showing the page', async () => {

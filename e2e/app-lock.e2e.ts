@@ -61,6 +61,8 @@ describe('app lock in the browser', () => {
     const input = page.getByLabel('Passcode or password');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await input.getAttribute('inputmode')).toBe('numeric');
+    // The empty field's caret sits where its placeholder and the typed text begin, not in the middle of "Passcode".
+    expect(await input.evaluate((el) => getComputedStyle(el).textAlign)).toMatch(/^(start|left)$/);
 
     await page.keyboard.press('Control+KeyK');
     expect(await page.evaluate(() => (window as any).orvan.run('app.palette'))).toBe(true);

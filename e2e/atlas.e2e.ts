@@ -94,6 +94,35 @@ describe('Atlas', () => {
     await expect.poll(() => atlasWindow(page).locator('.at-board').inputValue()).toBe('board-facade');
   });
 
+  it('comes back after a reload at the zoom it was left at, and fits only a view that shows no card', async () => {
+    s = await openEmptyDesk(PAGE);
+    const { page } = s;
+    const sticky = (id: string, x: number, y: number) => ({ id, k: 'sticky', x, y, w: 200, h: 140, text: id, color: 'yellow' });
+    await seedBoards(page, [
+      { id: 'board-wide', name: 'Wide', cards: [sticky('a', 800, 400), sticky('b', 3000, 0)], view: { x: 10, y: 10, z: 0.5 } } as any,
+      { id: 'board-lost', name: 'Lost', cards: [sticky('c', 0, 0)], view: { x: -90000, y: 0, z: 1 } } as any,
+    ]);
+    const pct = atlasWindow(page).locator('.at-zoom-pct');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await pct.innerText()).toBe('50%');
+    await atlasWindow(page).getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => pct.innerText()).not.toBe('50%');
+    await page.waitForTimeout(600);
+    const shown = await pct.innerText();
+    const left = await page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.url === 'internal:atlas').widget.board.view);
+    await page.evaluate(() => (window as any).orvan.persist.flush());
+    await page.reload();
+    await waitReady(page);
+    await atlasWindow(page).waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await pct.innerText()).toBe(shown);
+    expect(await page.evaluate(() => (window as any).orvan.windows.windows.find((w: any) => w.url === 'internal:atlas').widget.board.view)).toEqual(left);
+
+    // Opened from the list, a board is fitted as before; a view that shows nothing is fitted too.
+    await atlasWindow(page).locator('.at-board').selectOption('board-lost');
+    await expect.poll(() => pct.innerText()).toBe('150%');
+  });
+
   it('opens boards whose parents form a loop without a hang', async () => {
     s = await openEmptyDesk(PAGE);
     const { page, errors } = s;

@@ -72,7 +72,7 @@ afterEach(async () => {
   browser = undefined;
 });
 
-async function openSeeded(kv: Record<string, unknown>): Promise<Page> {
+async function openSeeded(kv: Record<string, unknown>, time: Date = START): Promise<Page> {
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, timezoneId: ZONE });
   const doc = { version: 8, theme: 'obsidian', zen: false, settings: {}, spaces: [], activeSpace: '', windows: [], savedAt: START.toISOString(), kv };
@@ -80,7 +80,7 @@ async function openSeeded(kv: Record<string, unknown>): Promise<Page> {
     new Function(`if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('orvan.state.v7', ${JSON.stringify(JSON.stringify(doc))}); }`) as () => void,
   );
   const page = await context.newPage();
-  await page.clock.install({ time: START });
+  await page.clock.install({ time });
   await page.goto(baseUrl());
   await waitReady(page);
   return page;
@@ -236,6 +236,17 @@ describe('calendar', () => {
     const noteWindows = await page.evaluate(() => (window as any).orvan.windows.windows.filter((w: any) => w.url === 'internal:scratchpad').length);
     expect(noteWindows).toBe(1);
   }, 90_000);
+
+  it('names the year at each end of a week that spans New Year, and once for a week inside a year', async () => {
+    const page = await openSeeded({}, new Date('2027-01-01T12:00:00'));
+    await openCalendar(page);
+    await page.getByLabel('Calendar view').selectOption('week');
+    const header = () => page.locator('.cal-title-main, .cal-title-year').allTextContents();
+    expect(await header()).toEqual(['Dec 27, 2026 – Jan 2, 2027', '']);
+    await page.locator('.widget-cal').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await header()).toEqual(['Jan 3 – Jan 9', '2027']);
+  });
 
   it('keeps every calendar text readable in all fourteen themes', async () => {
     const page = await openSeeded(KV);

@@ -266,4 +266,36 @@ describe('the Clock', () => {
     expect(await clockOf(page, id).locator('.clk-sunbtn').textContent()).toBe('Sun times for London — change');
     expect(warnings.filter((w) => w.includes(DRAW_FAILED))).toEqual([]);
   });
+
+  it('paints a still face once a second and a moving sky at a modest rate, and keeps the seconds on time', async () => {
+    const { page } = await openApp();
+    const [id] = await addClocks(page);
+    const paints = (theme: string) =>
+      page.evaluate(async ({ id, theme }) => {
+        const o = (window as any).orvan;
+        o.themes.setWindowTheme(o.windows.byId(id), theme);
+        const canvas = document.querySelector<HTMLCanvasElement>(`#${id} .clk-canvas`)!;
+        await new Promise((r) => setTimeout(r, 1500));
+        const ctx = canvas.getContext('2d')!;
+        const clear = ctx.clearRect;
+        let n = 0;
+        const seconds = new Set<number>();
+        ctx.clearRect = function (...a: Parameters<typeof clear>) {
+          n++;
+          seconds.add(Math.floor(Date.now() / 1000));
+          return clear.apply(this, a);
+        };
+        await new Promise((r) => setTimeout(r, 3000));
+        ctx.clearRect = clear;
+        return { n, seconds: seconds.size };
+      }, { id, theme });
+    const still = await paints('paper');
+    // Three seconds give three or four changes of second; a size report may add a paint.
+    expect(still.n).toBeGreaterThanOrEqual(3);
+    expect(still.n).toBeLessThanOrEqual(6);
+    expect(still.seconds).toBeGreaterThanOrEqual(3);
+    const moving = await paints('obsidian');
+    expect(moving.n).toBeGreaterThan(20);
+    expect(moving.n).toBeLessThan(70);
+  });
 });

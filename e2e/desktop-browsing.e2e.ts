@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
@@ -151,6 +151,9 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     // A site that cannot be reached shows the program's card and keeps its address.
     const card = page.locator(`#${failed} .ow-embedcard`);
     await expect.poll(() => card.locator('.ow-embedcard-title').innerText(), WAIT).toBe('Could not open website');
+    // In plain words, with the engine's code as a detail beneath.
+    expect(await card.locator('.ow-embedcard-message').innerText()).toBe('This site could not be reached. It refused the connection.');
+    expect(await card.locator('.ow-embedcard-detail').innerText()).toMatch(/ERR_CONNECTION_REFUSED$/);
     expect(await page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).url, failed)).toBe(gone);
 
     // The page's menu copies a picture, which the program's own paste then reads.
@@ -203,6 +206,30 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     await page.locator(`#${sheet} .tbl-menu-item`, { hasText: 'CSV — this sheet (.csv)' }).click();
     await expect.poll(() => readdirSync(downloads).length, WAIT).toBe(3);
     expect(readdirSync(downloads).filter((n) => /^orvan-notes-\d{4}-\d\d-\d\d\.json$/.test(n) || n.endsWith('.csv'))).toHaveLength(2);
+    // A second export of the sheet takes a free name, and the notice names that file and its folder.
+    const csv = readdirSync(downloads).find((n) => n.endsWith('.csv'))!;
+    await expect.poll(() => page.locator(`#${sheet} .tbl-toast`).innerText(), WAIT).toBe(`Saved ${csv} to ${basename(downloads)}`);
+    await page.locator(`#${sheet} .tbl-save`).click();
+    await page.locator(`#${sheet} .tbl-menu-item`, { hasText: 'CSV — this sheet (.csv)' }).click();
+    await expect.poll(() => readdirSync(downloads).length, WAIT).toBe(4);
+    const second = csv.replace(/\.csv$/, ' 2.csv');
+    expect(readdirSync(downloads)).toContain(second);
+    await expect.poll(() => page.locator(`#${sheet} .tbl-toast`).innerText(), WAIT).toBe(`Saved ${second} to ${basename(downloads)}`);
+
+    // The machine's own words: its file manager and "this computer", on this system.
+    if (process.platform === 'linux') {
+      await page.keyboard.press('Escape');
+      await page.locator('body').click({ position: { x: 2, y: 2 } });
+      await page.keyboard.press('Control+KeyK');
+      await page.locator('.cmdp-input').fill('Open Library');
+      await expect.poll(() => page.locator('.cmdp-row').first().innerText(), WAIT).toContain('Open Library in file manager');
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => (window as any).orvan.run('app.lock'));
+      await expect.poll(() => page.locator('.settings-note').first().innerText(), WAIT).toBe(
+        'Protect Orvan on this computer with a passcode or password. Unlocked credentials stay safely hashed locally.',
+      );
+      await page.keyboard.press('Escape');
+    }
 
     expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
     expect(await shell.quit()).toBe(0);

@@ -143,4 +143,25 @@ describe.skipIf(!executable)('the Folder widget in the desktop program', () => {
     await until(async () => (await statusText()) === 'Search stopped after 12,000 folders to keep browsing responsive.', 110000);
     expect(await page(`${folder}.querySelector('.folder-column-empty')?.textContent`)).toBe('No matches.');
   }, 120000);
+
+  it('finds a file by its name through one request to the host, which walks the folder itself, up to its limit', async () => {
+    await page(`(() => {
+      const files = window.orvanDesktop.files;
+      window.__listed = 0;
+      const list = files.listFolder;
+      files.listFolder = (...a) => (window.__listed++, list.apply(files, a));
+      const s = ${folder}.querySelector('.folder-search');
+      s.value = 'file 0042';
+      s.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`);
+    await until(async () => (await statusText()) === 'Searching folder…');
+    await until(async () => (await statusText()) !== 'Searching folder…', 110000);
+    // The Deep tree makes the walk reach its folder limit after it has passed Big.
+    expect(await statusText()).toBe('Search stopped after 12,000 folders to keep browsing responsive.');
+    // The rename test before this one may have renamed Big on the chain.
+    const labels = (await page(`[...${folder}.querySelectorAll('.folder-entry')].map((e) => e.getAttribute('aria-label'))`)) as string[];
+    expect(labels).toHaveLength(1);
+    expect(labels[0]!.startsWith(`file 0042.txt, in ${join(granted, 'Big')}`)).toBe(true);
+    expect(await page('window.__listed'), 'no folder was listed one by one').toBe(0);
+  }, 120000);
 });

@@ -69,12 +69,15 @@ async function startRound(page: Page, id: string): Promise<number> {
 }
 
 describe('pomodoro rounds through reloads', () => {
-  it('a round started at 10:00 shows 15:00 left after a reload at 10:10 and keeps running', async () => {
+  it('a round started at 10:00 shows 15:00 left and its task after a reload at 10:10 and keeps running', async () => {
     const page = await openSeeded();
     const id = await addPomodoro(page);
+    await pomo(page).getByLabel('Task for this round').fill('Write the report');
     const endsAt = await startRound(page, id);
     await returnAt(page, endsAt - 15 * MIN);
     expect(await pomo(page).getAttribute('data-running')).toBe('1');
+    expect(await pomo(page).getByLabel('Task for this round').inputValue()).toBe('Write the report');
+    expect(await kvGet(page, 'pomo.timer.' + id)).toMatchObject({ task: 'Write the report' });
     expect(await kvGet(page, 'pomo.timer.' + id)).toMatchObject({ endsAt });
     const left = await page.evaluate((end) => end - Date.now(), endsAt);
     // The clock flows on in real time between the steps; a few seconds at most.
@@ -257,6 +260,32 @@ describe('pomodoro windows', () => {
     expect(await state()).toEqual({ veil: 'light', kept: [['pomo', false], ['pomo', true], ['other', false]] });
     await pomo(page).nth(1).getByRole('button', { name: 'Start or pause' }).click();
     expect(await state()).toEqual({ veil: null, kept: [['pomo', false], ['pomo', false], ['other', false]] });
+  });
+
+  it('a round on one desk tints only that desk: the desk switched to stays clear, its active window too', async () => {
+    const page = await openSeeded({ 'pomo.veil': 'dark' });
+    const main = await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      const home = wm.activeSpace as string;
+      wm.add({ url: 'internal:scratchpad' });
+      const tools = wm.addDesk(wm.activeSpace, 'Tools').id as string;
+      wm.switchSpace(tools);
+      wm.add({ url: 'internal:pomodoro' });
+      wm.add({ url: 'internal:clock' });
+      return home;
+    });
+    await pomo(page).getByRole('button', { name: 'Start or pause' }).click();
+    const veiled = () =>
+      page.evaluate(() => {
+        const root = document.documentElement.getAttribute('data-focus-veil');
+        const shown = [...document.querySelectorAll<HTMLElement>('.orvan-window')].filter((w) => !w.hidden);
+        return shown.map((w) => (root && !w.classList.contains('is-focus-keep') ? 'tinted' : 'clear'));
+      });
+    expect(await veiled()).toEqual(['clear', 'tinted']);
+    await page.evaluate((d) => (window as any).orvan.windows.switchSpace(d), main);
+    expect(await veiled()).toEqual(['clear']);
+    await page.evaluate(() => (window as any).orvan.windows.backDesk());
+    expect(await veiled()).toEqual(['clear', 'tinted']);
   });
 
   it('lays out by size and zoom', async () => {

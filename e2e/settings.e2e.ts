@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { failures, readContrast } from './contrast';
 import { openApp, waitReady, type Session } from './harness';
+import { THEMES } from '../web/theme/themes';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -184,5 +185,45 @@ describe('the command table', () => {
     expect(TABLE).toHaveLength(66);
     const missing: string[] = await s.page.evaluate((ids) => ids.filter((id) => !(window as any).orvan.commands.has(id)), TABLE);
     expect(missing).toEqual([]);
+  });
+
+  it('paints its dialog solid in every theme: nothing of the windows behind shows through its text', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openSettings(page);
+    const box = (await page.locator(PAGE_BOX).boundingBox())!;
+    // A point of the dialog's own background, in its padding below the title.
+    const at = { x: Math.round(box.x + 8), y: Math.round(box.y + box.height / 2) };
+    const behind = (colour: string) =>
+      page.evaluate((c) => {
+        let el = document.getElementById('behind-dialog');
+        if (!el) {
+          el = document.createElement('div');
+          el.id = 'behind-dialog';
+          el.style.cssText = 'position:fixed;inset:0;z-index:19;pointer-events:none';
+          document.body.append(el);
+        }
+        el.style.background = c;
+      }, colour);
+    const pixel = async () => {
+      const shot = await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 }, type: 'png' });
+      return page.evaluate(async (b64) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+        const canvas = new OffscreenCanvas(1, 1);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return [...g.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      }, shot.toString('base64'));
+    };
+    const seen: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((id) => (window as any).orvan.themes.set(id), theme.id);
+      await behind('#ff0000');
+      const onRed = await pixel();
+      await behind('#0000ff');
+      const onBlue = await pixel();
+      if (onRed.some((v, i) => Math.abs(v - onBlue[i]!) > 2)) seen.push(`${theme.id}: ${onRed} over red, ${onBlue} over blue`);
+    }
+    expect(seen).toEqual([]);
   });
 });

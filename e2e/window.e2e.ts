@@ -178,4 +178,44 @@ describe('the window', () => {
     await expect.poll(() => page.evaluate((wid) => (window as any).orvan.windows.byId(wid).url, id)).toBe('https://second.example');
     await expect.poll(() => page.locator(`#${id} iframe`).getAttribute('src')).toContain('second.example');
   });
+
+  it('a resting pointer over a small widget window\'s maximise button keeps it there, and a closed window comes back with Undo', async () => {
+    const { page, errors } = await openEmptyDesk();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.evaluate(() => (window as any).orvan.windows.setLayout('quad', { force: true }));
+    const ids: string[] = [];
+    for (const url of ['internal:clock', 'internal:calculator', 'internal:notes', 'internal:pomodoro']) ids.push(await addWindow(page, { url }));
+    const target = page.locator(`#${ids[1]}`);
+    const cellBefore = await page.evaluate((wid) => ({ ...(window as any).orvan.windows.byId(wid).cell }), ids[1]);
+
+    // Come from the window's content, as a person does, and rest on the maximise button.
+    const max = await target.locator('.ow-max').boundingBox();
+    expect(max).not.toBeNull();
+    await page.mouse.move(max!.x + max!.width / 2, max!.y + 60);
+    await page.mouse.move(max!.x + max!.width / 2, max!.y + max!.height / 2, { steps: 4 });
+    await expect.poll(() => target.locator('.ow-close').isVisible()).toBe(true);
+    expect(await target.locator('.ow-max').boundingBox()).toEqual(max);
+    const under = await page.evaluate(([x, y]) => (document.elementFromPoint(x, y)?.closest('[data-act]') as HTMLElement | null)?.dataset.act, [max!.x + max!.width / 2, max!.y + max!.height / 2]);
+    expect(under).toBe('maximize');
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => target.getAttribute('data-maximized')).toBe('true');
+    await page.mouse.click(max!.x + max!.width / 2, max!.y + max!.height / 2);
+    await expect.poll(() => target.getAttribute('data-maximized')).toBe('false');
+
+    // Closing is one click, and the notice brings the window back in its old place, contents kept under its id.
+    await target.hover();
+    await target.locator('.ow-close').click();
+    expect(await page.locator(`#${ids[1]}`).count()).toBe(0);
+    const toast = page.locator('#toast');
+    await expect.poll(() => toast.locator('.toast-msg').innerText()).toBe('Window closed');
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => page.locator(`#${ids[1]}`).count()).toBe(1);
+    const back = await page.evaluate((wid) => {
+      const wm = (window as any).orvan.windows;
+      return { url: wm.byId(wid).url, cell: { ...wm.byId(wid).cell }, order: wm.listOf(wm.activeSpace).map((w: any) => w.id) };
+    }, ids[1]);
+    expect(back).toEqual({ url: 'internal:calculator', cell: cellBefore, order: ids });
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_DAMAGED, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
 import { NO_DIALOGS, type Dialogs } from './dialogs';
@@ -182,8 +182,8 @@ describe('saving through the host', () => {
 
   it('without a save dialog lands in Downloads under a free name and says so', async () => {
     const { request, downloads, notices } = await started();
-    expect(await request('saveFile', 'C:\\work/plan|v2.pdf', b64('one'))).toBe(true);
-    expect(await request('saveFile', 'plan:*v2.pdf', b64('two'))).toBe(true);
+    expect(await request('saveFile', 'C:\\work/plan|v2.pdf', b64('one'))).toEqual({ ok: true, name: 'plan v2.pdf', folder: basename(downloads) });
+    expect(await request('saveFile', 'plan:*v2.pdf', b64('two'))).toEqual({ ok: true, name: 'plan v2 2.pdf', folder: basename(downloads) });
     expect(await request('backup.saveAs', 'Orvan-backup-2024-01-02.json', '{}')).toBe(true);
     expect(readdirSync(downloads).sort()).toEqual(['Orvan-backup-2024-01-02.json', 'plan v2 2.pdf', 'plan v2.pdf']);
     expect(readFileSync(join(downloads, 'plan v2 2.pdf'), 'utf8')).toBe('two');
@@ -202,7 +202,7 @@ describe('saving through the host', () => {
     expect(await request('saveFile', '', b64('x'))).toBe(false);
     expect(asked).toEqual([join(documents, 'Tabula.xlsx')]);
     answer = join(base, 'chosen.xlsx');
-    expect(await request('saveFile', 'Book.xlsx', b64('bytes'))).toBe(true);
+    expect(await request('saveFile', 'Book.xlsx', b64('bytes'))).toEqual({ ok: true, name: 'chosen.xlsx', folder: basename(base) });
     expect(readFileSync(answer, 'utf8')).toBe('bytes');
     answer = join(base, 'missing-folder', 'x.xlsx');
     await expect(request('saveFile', 'Book.xlsx', b64('bytes'))).rejects.toThrow(/ENOENT/);

@@ -38,6 +38,8 @@ export const REQUEST_MEMBERS = [
   'saveFile',
   'files.chooseFolder',
   'files.listFolder',
+  'files.searchFolder',
+  'files.stopSearch',
   'files.readFile',
   'files.rename',
   'files.open',
@@ -233,6 +235,7 @@ const PAGE_SOURCE = String.raw`(function (config) {
   host.platform = 'windows';
   host.version = config.start.version;
   host.dataDir = config.start.dataDir;
+  host.system = config.start.system;
   Object.keys(host).forEach(function (key) { if (host[key] && typeof host[key] === 'object') Object.freeze(host[key]); });
   Object.defineProperty(globalThis, 'orvanDesktop', { value: Object.freeze(host), enumerable: true, writable: false, configurable: false });
 
@@ -279,7 +282,7 @@ export function bridgeScript(start: StartupRecord, offers: (name: string) => boo
     requests: REQUEST_MEMBERS.filter(offers),
     notices: NOTICE_MEMBERS.filter(offers),
     events: EVENT_MEMBERS,
-    start: { version: start.version, dataDir: start.dataDir },
+    start: { version: start.version, dataDir: start.dataDir, system: process.platform },
     menuKeys,
     menuKeyNotice: MENU_KEY_NOTICE,
   };

@@ -8,6 +8,7 @@ import { NO_DIALOGS } from './dialogs';
 import { copyName, FolderService, ROOTS_FILE, TEXTS, type ClipboardReader } from './folders';
 import { PROGRAM_REFUSED } from './programs';
 import { startFakeShell } from './testing';
+import { walkTree } from '../web/widgets/folder/search';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -245,5 +246,81 @@ describe('the clipboard', () => {
     expect(await request('files.readClipboard')).toEqual({ ok: true, files: [{ name: 'Clipboard image.png', b64: Buffer.from('png').toString('base64') }] });
     contents = { uris: [], png: null };
     expect(await request('files.readClipboard')).toEqual({ ok: true, files: [] });
+  });
+});
+
+describe('the search walk done by the host', () => {
+  // The walk the interface used to make of one listing per folder is the measure: the host's
+  // walk must find the same hits in the same order and stop where it stopped.
+  const byListing = (request: (n: string, ...a: unknown[]) => Promise<any>, root: string, query: string) =>
+    walkTree(root, query, async (path) => {
+      const a = await request('files.listFolder', path);
+      return { ok: a.ok, items: a.items };
+    }, () => false);
+  const plain = (hits: any[]) => hits.map((h) => JSON.stringify(h));
+
+  it.each([
+    ['a file name', 'plan'],
+    ['a folder on the path, which makes every file below it a hit', 'deep'],
+    ['a hidden name, never found', 'secret'],
+    ['everything', ''],
+    ['nothing', 'no such file'],
+  ])('finds what a walk of listings finds, matching %s', async (_label, query) => {
+    const { base, work, request } = await started();
+    mkdirSync(join(work, 'Sub', 'Deep', 'Deeper'), { recursive: true });
+    mkdirSync(join(work, '.cache'));
+    writeFileSync(join(work, '.cache', 'secret plan.txt'), 'x');
+    writeFileSync(join(work, 'Sub', 'Plan B.txt'), 'b');
+    writeFileSync(join(work, 'Sub', 'Deep', 'notes.md'), 'n');
+    writeFileSync(join(work, 'Sub', 'Deep', 'Deeper', 'plan-c.txt'), 'c');
+    // Links to folders are not walked into, inside or outside the granted folder.
+    symlinkSync(join(base, 'Workshop'), join(work, 'Sub', 'out-link'));
+    symlinkSync(join(work, 'Sub'), join(work, 'loop-link'));
+    const old = await byListing(request, work, query);
+    const answer = await request('files.searchFolder', work, query, 'w1');
+    expect(answer.ok).toBe(true);
+    expect(plain(answer.hits)).toEqual(plain(old.hits));
+    expect(answer.stopped).toBe(false);
+    if (query === 'plan') expect(answer.hits.map((h: any) => h.name)).toEqual(['plan.pdf', 'Plan B.txt', 'plan-c.txt']);
+  });
+
+  it('refuses a folder outside the granted ones, as a listing does', async () => {
+    const { base, request } = await started();
+    expect(await request('files.searchFolder', join(base, 'Workshop'), 'secret', 'w1')).toEqual({ ok: false, error: TEXTS.grant });
+    expect(await request('files.searchFolder', 'Work', 'plan', 'w1')).toEqual({ ok: false, error: TEXTS.grant });
+  });
+
+  it('ends a walk that another search replaced with no hits', async () => {
+    const { work, request } = await started();
+    for (let i = 0; i < 200; i++) mkdirSync(join(work, 'Sub', `f${i}`));
+    writeFileSync(join(work, 'Sub', 'f199', 'plan.txt'), 'x');
+    const walking = request('files.searchFolder', work, 'plan', 'w1');
+    expect(await request('files.stopSearch', 'w1')).toEqual({ ok: true });
+    expect(await walking).toEqual({ ok: true, hits: [], stopped: false, abandoned: true });
+    // Stopping a walk that ended, or never was, changes nothing.
+    expect(await request('files.stopSearch', 'w1')).toEqual({ ok: true });
+    expect((await request('files.searchFolder', work, 'plan', 'w2')).hits).toHaveLength(2);
+  });
+
+  it.each([
+    ['the folder limit', { folders: 30, queue: 1000 }],
+    ['the queue limit', { folders: 1000, queue: 6 }],
+    ['both', { folders: 25, queue: 6 }],
+  ])('stops where a walk of listings stops at %s', async (_label, limits) => {
+    const { work, service, request } = await started();
+    for (let i = 0; i < 4; i++) for (let j = 0; j < 10; j++) {
+      mkdirSync(join(work, `d${i}`, `e${j}`), { recursive: true });
+      writeFileSync(join(work, `d${i}`, `e${j}`, `plan ${i}${j}.txt`), 'x');
+    }
+    mkdirSync(join(work, 'd0', 'e0', 'f'));
+    writeFileSync(join(work, 'd0', 'e0', 'f', 'plan deep.txt'), 'x');
+    const old = await walkTree(work, 'plan', async (path) => {
+      const a = await request('files.listFolder', path);
+      return { ok: a.ok, items: a.items };
+    }, () => false, undefined, limits);
+    const answer = await service.folders.search(work, 'plan', () => false, limits);
+    expect(answer.stopped).toBe(old.stopped);
+    expect(plain(answer.hits as any[])).toEqual(plain(old.hits));
+    expect((answer.hits as any[]).length).toBeLessThan(42);
   });
 });

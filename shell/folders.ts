@@ -22,6 +22,10 @@ export const READ_LIMIT_BYTES = 209715200;
 export const OPEN_WITH_LIMIT_BYTES = 125829120;
 export const REVEAL_LIMIT_BYTES = 104857600;
 export const LIST_LIMIT = 1000;
+export const SEARCH_FOLDER_LIMIT = 12000;
+export const SEARCH_QUEUE_LIMIT = 4000;
+/** Folders of a search walk being listed at once, ahead of the one being read. */
+const SEARCH_AHEAD = 8;
 export const COPY_LIMIT = 100;
 export const COPY_TRIES = 1000;
 export const PURGE_AGE_MS = 604800000;
@@ -138,6 +142,35 @@ export interface FolderDeps {
   launch?: (entry: string, file: string) => Promise<{ ok: boolean; error: string }>;
 }
 
+/** A canonical folder's first `LIST_LIMIT` entries, folders first, hidden ones and non-files left out. */
+async function listCanonical(folder: string): Promise<Record<string, unknown>[]> {
+  const entries = (await readdir(folder, { withFileTypes: true }))
+    .filter((e) => !e.name.startsWith('.'))
+    .sort((a, b) => Number(b.isDirectory()) - Number(a.isDirectory()) || a.name.localeCompare(b.name))
+    .slice(0, LIST_LIMIT);
+  const infos = await Promise.all(entries.map((entry) => stat(join(folder, entry.name)).catch(() => null)));
+  const items: Record<string, unknown>[] = [];
+  entries.forEach((entry, i) => {
+    const info = infos[i];
+    if (!info || (!entry.isDirectory() && !info.isFile())) return;
+    items.push({ name: entry.name, path: join(folder, entry.name), folder: entry.isDirectory(), size: info.size || 0, modified: Math.floor(info.mtimeMs) || 0 });
+  });
+  return items;
+}
+
+/**
+ * Whether a folder met as a real directory inside a granted folder still is one: the walk queues
+ * only real directories (a link to a folder is not listed as one), so their paths stay canonical
+ * unless one was swapped for a link since.
+ */
+async function stillCanonical(path: string): Promise<boolean> {
+  try {
+    return (await realpath(path)) === path;
+  } catch {
+    return false;
+  }
+}
+
 export class GrantedFolders {
   readonly roots: string[];
   private readonly prepared = new Map<string, string>();
@@ -185,26 +218,61 @@ export class GrantedFolders {
     const folder = await this.inside(path);
     if (!folder) return fail(TEXTS.grant);
     try {
-      const entries = (await readdir(folder, { withFileTypes: true }))
-        .filter((e) => !e.name.startsWith('.'))
-        .sort((a, b) => Number(b.isDirectory()) - Number(a.isDirectory()) || a.name.localeCompare(b.name))
-        .slice(0, LIST_LIMIT);
-      const items: Record<string, unknown>[] = [];
-      for (const entry of entries) {
-        const itemPath = join(folder, entry.name);
-        let info;
-        try {
-          info = await stat(itemPath);
-        } catch {
-          continue;
-        }
-        if (!entry.isDirectory() && !info.isFile()) continue;
-        items.push({ name: entry.name, path: itemPath, folder: entry.isDirectory(), size: info.size || 0, modified: Math.floor(info.mtimeMs) || 0 });
-      }
-      return { ok: true, items };
+      return { ok: true, items: await listCanonical(folder) };
     } catch (err) {
       return fail(errorText(err));
     }
+  }
+
+  /**
+   * The search walk of a granted folder, done here so that it costs one round trip instead of one
+   * per folder: breadth first from `root`, with the limits, the hit rule and the listings (the
+   * first 1000 entries, hidden ones left out) of a walk made of `list` calls, and so the same hits
+   * in the same order. `stop` ends it with no hits once another search has taken its place.
+   */
+  async search(root: unknown, query: unknown, stop: () => boolean = () => false, limits = { folders: SEARCH_FOLDER_LIMIT, queue: SEARCH_QUEUE_LIMIT }): Promise<Answer> {
+    const start = await this.inside(root);
+    if (!start) return fail(TEXTS.grant);
+    const q = typeof query === 'string' ? query.toLowerCase() : '';
+    const queue: string[] = [start];
+    const seen = new Set<string>();
+    const hits: Record<string, unknown>[] = [];
+    // Listings are asked for a few folders ahead of the one being read, so the disk is kept busy,
+    // but read strictly in queue order, so the limits cut the walk where a folder-by-folder walk would.
+    const ahead = new Map<string, Promise<Record<string, unknown>[] | null>>();
+    let asked = 0;
+    const fetch = (path: string) =>
+      (path === start ? listCanonical(path) : stillCanonical(path).then((ok) => (ok ? listCanonical(path) : null))).catch(() => null);
+    const prefetch = () => {
+      while (asked < queue.length && ahead.size < SEARCH_AHEAD) {
+        const path = queue[asked++]!;
+        if (!ahead.has(path) && !seen.has(path)) ahead.set(path, fetch(path));
+      }
+    };
+    let listed = 0;
+    let head = 0;
+    while (head < queue.length && listed < limits.folders) {
+      const path = queue[head++]!;
+      if (seen.has(path)) continue;
+      seen.add(path);
+      listed++;
+      prefetch();
+      const pending = ahead.get(path) ?? fetch(path);
+      ahead.delete(path);
+      const items = await pending;
+      if (stop()) return { ok: true, hits: [], stopped: false, abandoned: true };
+      if (!items) continue;
+      for (const item of items) {
+        const name = item.name as string;
+        if (name.startsWith('.')) continue;
+        if (item.folder) {
+          if (seen.size < limits.queue) queue.push(item.path as string);
+        } else if (`${name} ${path}`.toLowerCase().includes(q)) {
+          hits.push({ ...item, location: path });
+        }
+      }
+    }
+    return { ok: true, hits, stopped: listed >= limits.folders, abandoned: false };
   }
 
   async read(path: unknown): Promise<Answer> {
@@ -429,6 +497,8 @@ export class GrantedFolders {
 /** The `files` group of the desktop host object. */
 export class FolderService implements ShellService {
   readonly folders: GrantedFolders;
+  /** Search walks under way, by the window that asked and its walk id. */
+  private readonly searches = new WeakMap<object, Map<string, { stopped: boolean }>>();
 
   constructor(private readonly deps: FolderDeps) {
     this.folders = new GrantedFolders(deps);
@@ -439,6 +509,21 @@ export class FolderService implements ShellService {
     const f = this.folders;
     if (this.deps.dialogs.available) ch.shellHandle('files.chooseFolder', () => f.chooseFolder());
     ch.shellHandle('files.listFolder', (_s, path) => f.list(path));
+    ch.shellHandle('files.searchFolder', (sender, root, query, id) => {
+      const walks = this.searches.get(sender.window) ?? new Map<string, { stopped: boolean }>();
+      this.searches.set(sender.window, walks);
+      const key = String(id);
+      const walk = { stopped: false };
+      walks.set(key, walk);
+      return f.search(root, query, () => walk.stopped).finally(() => {
+        if (walks.get(key) === walk) walks.delete(key);
+      });
+    });
+    ch.shellHandle('files.stopSearch', (sender, id) => {
+      const walk = this.searches.get(sender.window)?.get(String(id));
+      if (walk) walk.stopped = true;
+      return { ok: true };
+    });
     ch.shellHandle('files.readFile', (_s, path) => f.read(path));
     ch.shellHandle('files.rename', (_s, path, name) => f.rename(path, name));
     ch.shellHandle('files.open', (_s, path) => f.open(path));

@@ -1,7 +1,7 @@
 // Files the interface hands over to keep: written where the user chose in the save dialog, or,
 // on a desktop without one, into Downloads under a name no other file has, and the user told so.
 import { mkdir, open, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Dialogs } from './dialogs.js';
 import { uniqueName } from './downloads.js';
 import { writeFileDurable } from './file-write.js';
@@ -43,16 +43,28 @@ async function claimFreeName(folder: string, name: string): Promise<string> {
   }
 }
 
+/** A file the host wrote: its own name (which may differ from the one asked for) and its folder's. */
+export interface SavedFile {
+  ok: true;
+  name: string;
+  folder: string;
+}
+
 /**
  * Saves `data` under a name the user confirms; false when cancelled. Without a dialog it lands in
  * Downloads, and a notification names the file. A failed write fails.
  */
 export async function saveWithDialog(deps: SaveDeps, name: string, data: string | Uint8Array): Promise<boolean> {
+  return (await saveWhere(deps, name, data)) !== false;
+}
+
+/** As `saveWithDialog`, answering which file was written and where. */
+export async function saveWhere(deps: SaveDeps, name: string, data: string | Uint8Array): Promise<SavedFile | false> {
   if (deps.dialogs.available) {
     const path = await deps.dialogs.save({ title: SAVE_TITLE, suggestedPath: join(deps.documents, name) });
     if (!path) return false;
     await writeFileDurable(path, data);
-    return true;
+    return { ok: true, name: basename(path), folder: basename(dirname(path)) };
   }
   const path = await claimFreeName(deps.downloads, name);
   try {
@@ -62,7 +74,7 @@ export async function saveWithDialog(deps: SaveDeps, name: string, data: string 
     throw err;
   }
   deps.notify(SAVED_TO_DOWNLOADS, path.slice(deps.downloads.length + 1));
-  return true;
+  return { ok: true, name: basename(path), folder: basename(deps.downloads) };
 }
 
 /** Strict Base64 only: anything else is no bytes at all. */
@@ -72,10 +84,10 @@ export function decodeBase64(text: unknown): Buffer | null {
 }
 
 /** `saveFile` of the desktop host object. */
-export async function saveFile(deps: SaveDeps, name: unknown, b64: unknown): Promise<boolean> {
+export async function saveFile(deps: SaveDeps, name: unknown, b64: unknown): Promise<SavedFile | false> {
   const bytes = decodeBase64(b64);
   if (!bytes || bytes.length === 0 || bytes.length > SAVE_LIMIT_BYTES) return false;
-  return saveWithDialog(deps, cleanSaveName(name, SAVE_FALLBACK_NAME), bytes);
+  return saveWhere(deps, cleanSaveName(name, SAVE_FALLBACK_NAME), bytes);
 }
 
 export class SaveService implements ShellService {

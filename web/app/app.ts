@@ -391,6 +391,14 @@ export class OrvanApp {
     return host.listFolder(this, path);
   }
 
+  searchFolder(root: string, query: string, id: string): Promise<HostResult | null> {
+    return host.searchFolder(this, root, query, id);
+  }
+
+  stopFolderSearch(id: string): void {
+    host.stopFolderSearch(this, id);
+  }
+
   readFolderFile(path: string): Promise<File> {
     return host.readFolderFile(this, path);
   }

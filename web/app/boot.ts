@@ -11,6 +11,8 @@ import { SOLO } from '../core/solo';
 import type { SpaceLike } from '../core/spaces';
 import { reloadApp } from '../core/util';
 import { prefetchThemeSheets, ThemeManager } from '../theme/theme-manager';
+import { keepIndexWarm } from '../ui/app-search-index';
+import { preparePalette } from '../ui/command-palette';
 import { loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
 
@@ -45,5 +47,7 @@ export async function boot(): Promise<OrvanApp> {
   app.windows.sync();
   app.windows.syncFor(600);
   if (resumed?.notice) app.toast(resumed.notice, { duration: RESUME_NOTICE_MS });
+  // The first opening of the palette finds its index and entries made in idle time after start.
+  keepIndexWarm(app, { prepare: () => preparePalette(app) });
   return app;
 }

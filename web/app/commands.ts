@@ -136,7 +136,7 @@ export function registerCommands(app: CommandsApp): void {
   r.register('settings.open', () => openSettings(app, 'appearance'));
   r.register('win.close', () => {
     if (app.solo) window.close();
-    else if (active()) wm.remove(active());
+    else if (active()) wm.close(active());
   });
   r.register('win.reload', () => active()?.reload(false));
   r.register('win.hardReload', () => active()?.reload(true));

@@ -205,6 +205,21 @@ export async function listFolder(app: HostServicesApp, path: string): Promise<Ho
   return { ok: false, error: HOST_TEXTS.chooseFolder };
 }
 
+/**
+ * The search walk of a host folder done by the host in one request; null when the host only lists
+ * folder by folder, and the walk is then made of listings.
+ */
+export async function searchFolder(app: HostServicesApp, root: string, query: string, id: string): Promise<HostResult | null> {
+  const search = desktopFn(app, 'files', 'searchFolder');
+  return search ? search(root, query, id) : null;
+}
+
+/** Gives up a walk of `searchFolder` that another search has replaced. */
+export function stopFolderSearch(app: HostServicesApp, id: string): void {
+  const stop = desktopFn(app, 'files', 'stopSearch');
+  if (stop) void Promise.resolve(stop(id)).catch(() => {});
+}
+
 /** The one host operation that fails instead of answering a record. */
 export async function readFolderFile(app: HostServicesApp, path: string): Promise<File> {
   let result: Record<string, any> | null = null;

@@ -14,6 +14,13 @@ export type HostValue =
   | { [key: string]: HostValue };
 
 /** The result record that host services answer instead of failing. */
+/** What the desktop host answers for a file it wrote. */
+export interface SavedFileRecord {
+  ok: true;
+  name: string;
+  folder: string;
+}
+
 export interface HostResultRecord {
   ok: boolean;
   error?: string;
@@ -126,6 +133,8 @@ export interface DesktopHostObject {
   readonly platform: 'windows';
   readonly version: string;
   readonly dataDir: string;
+  /** The system the shell runs on, as Node names it (`linux`, `win32`, `darwin`). */
+  readonly system: string;
   readonly lock: {
     status(): Promise<LockStatus>;
     /** `current` is the secret in force, needed when one is set. */
@@ -161,6 +170,9 @@ export interface DesktopHostObject {
   readonly files: {
     chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
     listFolder(path: string): Promise<HostResultRecord>;
+    /** The whole search walk of a granted folder: `hits` with their `location`, `stopped` at the folder limit. */
+    searchFolder(root: string, query: string, id: string): Promise<HostResultRecord>;
+    stopSearch(id: string): Promise<HostResultRecord>;
     readFile(path: string): Promise<HostResultRecord>;
     rename(path: string, name: string): Promise<HostResultRecord>;
     open(path: string): Promise<HostResultRecord>;
@@ -171,8 +183,11 @@ export interface DesktopHostObject {
     prepareOpen(name: string, b64: string): Promise<HostResultRecord>;
     openPrepared(token: string, appPath: string): Promise<HostResultRecord>;
   };
-  /** False when cancelled, and also when the file is empty or larger than `DESKTOP_SAVE_LIMIT_BYTES`. */
-  saveFile(name: string, b64: string): Promise<boolean>;
+  /**
+   * The file written (its name and its folder's name), or false when cancelled, and also when the
+   * file is empty or larger than `DESKTOP_SAVE_LIMIT_BYTES`.
+   */
+  saveFile(name: string, b64: string): Promise<SavedFileRecord | false>;
   fetchText(url: string): Promise<HostResultRecord>;
   fetchArticle(url: string): Promise<HostResultRecord>;
   fetchImage(url: string): Promise<HostResultRecord>;

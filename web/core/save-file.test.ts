@@ -18,7 +18,7 @@ describe('saveFile', () => {
   it('sends text as its UTF-8 bytes and an empty type as octet-stream under iOS', async () => {
     const app = ios(async () => ({ ok: true }));
     const tell = vi.fn();
-    await saveFile(app, null, tell, 'a.txt', 'abc', '');
+    expect(await saveFile(app, null, tell, 'a.txt', 'abc', '')).toBe(true);
     expect(app.bridge.request).toHaveBeenCalledWith('file.save', { name: 'a.txt', b64: 'YWJj', mime: 'application/octet-stream' }, 'file.save.result', 600000);
     expect(tell).toHaveBeenCalledWith('Shared a.txt');
   });
@@ -29,29 +29,30 @@ describe('saveFile', () => {
     ['a refusal without text', async () => ({ ok: false }), ['Could not share a.txt']],
     ['a request that timed out', async () => Promise.reject(new Error('The host did not respond in time')), ['The host did not respond in time']],
     ['a request that failed silently', async () => Promise.reject({}), ['Could not save a.txt']],
-  ])('under iOS tells %s', async (_name, reply, told) => {
+  ])('under iOS tells %s and answers that nothing was saved', async (_name, reply, told) => {
     const tell = vi.fn();
-    await saveFile(ios(reply), null, tell, 'a.txt', 'abc', 'text/plain');
+    expect(await saveFile(ios(reply), null, tell, 'a.txt', 'abc', 'text/plain')).toBe(false);
     expect(tell.mock.calls.map((c) => c[0])).toEqual(told);
   });
 
   it('leaves the confirmation to the Mac host and keeps the type as given', async () => {
     const send = vi.fn(() => true);
     const tell = vi.fn();
-    await saveFile({ bridge: { isNative: true, platform: 'macos', send } }, null, tell, 'a.txt', new Uint8Array([1, 2]), '');
+    expect(await saveFile({ bridge: { isNative: true, platform: 'macos', send } }, null, tell, 'a.txt', new Uint8Array([1, 2]), '')).toBe(true);
     expect(send).toHaveBeenCalledWith('file.save', { name: 'a.txt', b64: 'AQI=', mime: '' });
     expect(tell).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a saved file', async () => true, ['Saved a.xlsx']],
-    ['a dismissed dialog', async () => false, []],
-    ['a failed write', async () => Promise.reject(new Error('EACCES: permission denied')), ['Could not save a.xlsx']],
-  ])('under the desktop host tells %s', async (_name, save, told) => {
+    ['the file it wrote and where', async () => ({ ok: true as const, name: 'a 2.xlsx', folder: 'Downloads' }), ['Saved a 2.xlsx to Downloads'], true],
+    ['a saved file, as an older host answers', async () => true, ['Saved a.xlsx'], true],
+    ['a dismissed dialog', async () => false, [], false],
+    ['a failed write', async () => Promise.reject(new Error('EACCES: permission denied')), ['Could not save a.xlsx'], false],
+  ])('under the desktop host tells %s and answers whether it was saved', async (_name, save, told, answer) => {
     const tell = vi.fn();
     const saveFileHost = vi.fn(save);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await saveFile({ bridge: { desktop: { saveFile: saveFileHost } } }, null, tell, 'a.xlsx', 'abc', 'x');
+    expect(await saveFile({ bridge: { desktop: { saveFile: saveFileHost } } }, null, tell, 'a.xlsx', 'abc', 'x')).toBe(answer);
     expect(saveFileHost).toHaveBeenCalledWith('a.xlsx', 'YWJj');
     expect(tell.mock.calls.map((c) => c[0])).toEqual(told);
   });
@@ -67,7 +68,7 @@ describe('saveFile', () => {
       clicked.push(this);
     });
     const tell = vi.fn();
-    await saveFile({}, holder, tell, 'notes.md', '# hi', 'text/markdown');
+    expect(await saveFile({}, holder, tell, 'notes.md', '# hi', 'text/markdown')).toBe(true);
     expect(clicked[0].download).toBe('notes.md');
     expect(clicked[0].parentNode).toBeNull();
     expect((create.mock.calls[0][0] as Blob).type).toBe('text/markdown');

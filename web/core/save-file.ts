@@ -1,6 +1,7 @@
 // The one way every export leaves the interface: the host's save panel or share sheet, or a
 // download in a plain browser.
 import { DEFAULT_MEDIA_TYPE, bytesToBase64 } from './files';
+import type { SavedFileRecord } from './host-messages';
 
 /** Long enough for the download to start before its object address goes away. */
 export const DOWNLOAD_RELEASE_MS = 4000;
@@ -16,7 +17,7 @@ export function b64(bytes: Uint8Array | ArrayBuffer): string {
 export interface SaveBridge {
   isNative?: boolean;
   platform?: string;
-  desktop?: { saveFile?: (name: string, b64: string) => Promise<boolean> } | null;
+  desktop?: { saveFile?: (name: string, b64: string) => Promise<SavedFileRecord | boolean> } | null;
   send?(type: string, payload?: Record<string, unknown>): boolean;
   request?(type: string, payload: Record<string, unknown>, responseType: string, timeout?: number): Promise<Record<string, any>>;
 }
@@ -46,7 +47,10 @@ function messageOf(err: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** Hands a file to whichever host is in force; completes when handed over and never fails. */
+/**
+ * Hands a file to whichever host is in force and never fails: true once the file is saved or in
+ * the host's hands, false when the user dismissed the dialog or the save failed (already told).
+ */
 export async function saveFile(
   app: { bridge?: SaveBridge | null } | null | undefined,
   element: Element | null | undefined,
@@ -54,7 +58,7 @@ export async function saveFile(
   name: string,
   content: SaveContent,
   mime: string,
-): Promise<void> {
+): Promise<boolean> {
   const say = (text: string) => {
     try {
       tell(text);
@@ -70,31 +74,39 @@ export async function saveFile(
         const reply = await bridge.request('file.save', { name, b64: b64(bytes), mime: mime || DEFAULT_MEDIA_TYPE }, 'file.save.result', SAVE_SHEET_TIMEOUT_MS);
         if (reply?.ok) say(`Shared ${name}`);
         else if (!reply?.canceled) say(typeof reply?.error === 'string' && reply.error ? reply.error : `Could not share ${name}`);
+        return reply?.ok === true;
       } catch (err) {
         say(messageOf(err) || `Could not save ${name}`);
+        return false;
       }
-      return;
     }
     if (bridge?.isNative && bridge.send) {
       bridge.send('file.save', { name, b64: b64(bytes), mime });
-      return;
+      return true;
     }
     if (typeof bridge?.desktop?.saveFile === 'function') {
-      let saved = false;
+      let saved: SavedFileRecord | boolean = false;
       try {
         saved = await bridge.desktop.saveFile(name, b64(bytes));
       } catch (err) {
         // A write that failed after the user chose a place: the shell shows nothing of its own.
         console.warn('[Orvan] the desktop host did not save the file', name, err);
         say(`Could not save ${name}`);
-        return;
+        return false;
+      }
+      // The host names the file it wrote: a second save of the same name gets a new one.
+      if (saved && typeof saved === 'object' && saved.ok) {
+        say(saved.folder ? `Saved ${saved.name} to ${saved.folder}` : `Saved ${saved.name}`);
+        return true;
       }
       if (saved === true) say(`Saved ${name}`);
-      return;
+      return saved === true;
     }
     downloadBlob(new Blob([bytes as BlobPart], { type: mime }), name, element);
     say(`Saved ${name}`);
+    return true;
   } catch (err) {
     console.error('[Orvan] file could not be handed over', name, err);
+    return false;
   }
 }

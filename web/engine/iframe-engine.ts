@@ -17,11 +17,13 @@ export const BLOCKED_MESSAGE = 'This website usually needs its own browser tab. 
 export interface EmbedCardParts {
   title: string;
   message: string;
+  /** A technical code beside the plain message, in smaller type. */
+  detail?: string;
   actions?: HTMLElement[];
 }
 
 /** The card shown in place of a page; the guest-page engine's error card uses the same hooks. */
-export function createEmbedCard({ title, message, actions = [] }: EmbedCardParts): HTMLElement {
+export function createEmbedCard({ title, message, detail = '', actions = [] }: EmbedCardParts): HTMLElement {
   const card = document.createElement('div');
   card.className = 'ow-embedcard';
   const content = document.createElement('div');
@@ -33,6 +35,12 @@ export function createEmbedCard({ title, message, actions = [] }: EmbedCardParts
   text.className = 'ow-embedcard-message';
   text.textContent = message;
   content.append(heading, text);
+  if (detail) {
+    const small = document.createElement('p');
+    small.className = 'ow-embedcard-detail';
+    small.textContent = detail;
+    content.append(small);
+  }
   if (actions.length) {
     const row = document.createElement('div');
     row.className = 'ow-embedcard-actions';

@@ -218,13 +218,16 @@ describe('WebviewEngine', () => {
   });
 
   it.each([
-    ['the engine description', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'https://gone.example/', isMainFrame: true }, 'ERR_NAME_NOT_RESOLVED', 'https://gone.example/'],
-    ['the default words', { errorCode: -2, errorDescription: '', validatedURL: '', isMainFrame: true }, LOAD_FAILED_MESSAGE, 'https://example.org/'],
-  ])('shows a failed load with %s and "Try again" asks for the failed address', (_name, fields, message, url) => {
+    ['plain words for a name not found, the code as detail', { errorCode: -105, errorDescription: 'net::ERR_NAME_NOT_RESOLVED', validatedURL: 'https://gone.example/', isMainFrame: true }, "This site could not be reached. There may be no connection, or the site's name was not found.", 'https://gone.example/', 'net::ERR_NAME_NOT_RESOLVED'],
+    ['plain words for a refused connection', { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: 'https://gone.example/', isMainFrame: true }, 'This site could not be reached. It refused the connection.', 'https://gone.example/', 'ERR_CONNECTION_REFUSED'],
+    ['an unknown engine description as it is', { errorCode: -300, errorDescription: 'ERR_INVALID_URL', validatedURL: 'https://gone.example/', isMainFrame: true }, 'ERR_INVALID_URL', 'https://gone.example/', null],
+    ['the default words', { errorCode: -2, errorDescription: '', validatedURL: '', isMainFrame: true }, LOAD_FAILED_MESSAGE, 'https://example.org/', null],
+  ])('shows a failed load with %s and "Try again" asks for the failed address', (_name, fields, message, url, detail) => {
     const { engine, win, guest, patches } = attached();
     guest.fire('dom-ready');
     guest.fire('did-fail-load', fields);
     expect(card(win.viewport)!.querySelector('.ow-embedcard-message')!.textContent).toBe(message);
+    expect(card(win.viewport)!.querySelector('.ow-embedcard-detail')?.textContent ?? null).toBe(detail);
     expect(last(patches)).toEqual({ loading: false, error: message, url });
     card(win.viewport)!.querySelector('button')!.click();
     expect(guest.loadURL).toHaveBeenLastCalledWith(url);

@@ -18,6 +18,27 @@ export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
 export const LOAD_FAILED_MESSAGE = 'Could not load this page';
 export const CRASHED_MESSAGE = 'The web page stopped unexpectedly.';
 export const COPY_IMAGE_FAILED = 'Could not copy the image';
+/** Plain words for the engine's network failures a person meets most; the engine's code stays as detail. */
+const UNREACHABLE = 'This site could not be reached.';
+const NETWORK_FAILURES: Readonly<Record<string, string>> = {
+  ERR_NAME_NOT_RESOLVED: `${UNREACHABLE} There may be no connection, or the site's name was not found.`,
+  ERR_NAME_RESOLUTION_FAILED: `${UNREACHABLE} There may be no connection, or the site's name was not found.`,
+  ERR_INTERNET_DISCONNECTED: `${UNREACHABLE} This computer is not connected to the internet.`,
+  ERR_ADDRESS_UNREACHABLE: `${UNREACHABLE} There may be no connection, or the site is down.`,
+  ERR_CONNECTION_REFUSED: `${UNREACHABLE} It refused the connection.`,
+  ERR_CONNECTION_TIMED_OUT: `${UNREACHABLE} It took too long to answer.`,
+  ERR_TIMED_OUT: `${UNREACHABLE} It took too long to answer.`,
+  ERR_NETWORK_CHANGED: `${UNREACHABLE} The connection changed while it loaded.`,
+};
+
+/** The card's words for a failed load: a plain message, and the engine's own code as detail. */
+export function loadFailure(description: unknown): { message: string; detail: string } {
+  const code = typeof description === 'string' ? description.trim() : '';
+  if (!code) return { message: LOAD_FAILED_MESSAGE, detail: '' };
+  const plain = NETWORK_FAILURES[code.replace(/^net::/, '')];
+  return plain ? { message: plain, detail: code } : { message: code, detail: '' };
+}
+
 /** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
 export const ABORTED_LOAD = -3;
 
@@ -184,9 +205,9 @@ export class WebviewEngine implements PageEngine {
     });
     on('did-fail-load', (event) => {
       if (event.isMainFrame === false || event.errorCode === ABORTED_LOAD) return;
-      const message = typeof event.errorDescription === 'string' && event.errorDescription ? event.errorDescription : LOAD_FAILED_MESSAGE;
+      const { message, detail } = loadFailure(event.errorDescription);
       const failed = typeof event.validatedURL === 'string' && event.validatedURL ? event.validatedURL : this.requestedURL;
-      this.showError(message, failed);
+      this.showError(message, failed, detail);
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
     on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
@@ -208,7 +229,7 @@ export class WebviewEngine implements PageEngine {
     }
   }
 
-  showError(message: string, address: string): void {
+  showError(message: string, address: string, detail = ''): void {
     const page = this.wv;
     if (!this.created || !page) return;
     if (isWebAddress(address)) this.requestedURL = address;
@@ -219,7 +240,7 @@ export class WebviewEngine implements PageEngine {
     retry.className = 'ow-embedcard-retry';
     retry.textContent = 'Try again';
     retry.addEventListener('click', () => this.load(this.requestedURL));
-    const card = createEmbedCard({ title: ERROR_TITLE, message, actions: [retry] });
+    const card = createEmbedCard({ title: ERROR_TITLE, message, detail, actions: [retry] });
     // A background tab's card waits until its tab shows.
     const background = this.win.engine !== null && this.win.engine !== undefined && this.win.engine !== this;
     if (!this.visible || background) card.style.display = 'none';

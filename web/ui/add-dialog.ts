@@ -291,6 +291,12 @@ export async function openAddDialog<W extends LauncherWindow>(app: LauncherApp<W
 
     for (const b of tabButtons) b.addEventListener('click', () => setMode(b.dataset.mode as LauncherMode));
     filter.addEventListener('input', render);
+    filter.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      const shown = filterTiles(launcherTiles(mode), filter.value);
+      if (shown.length === 1) choose(shown[0]!);
+    });
     form.addEventListener('submit', (e) => {
       e.preventDefault();
       addAddress(address.value, zoom);

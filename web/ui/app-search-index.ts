@@ -94,3 +94,71 @@ export function liveIndexOf(app: IndexedApp, stores: IndexStores = PAGE_STORES):
 export function appSearchIndex(app: IndexedApp): GlobalIndex {
   return liveIndexOf(app).current();
 }
+
+/** Quiet time after the last change before the index is built again in the background. */
+export const WARM_QUIET_MS = 4000;
+/** How often the background checks the sources that announce no changes. */
+export const WARM_CHECK_MS = 15000;
+
+export interface WarmTimers {
+  later(fn: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+  idle(fn: () => void): void;
+}
+
+const PAGE_TIMERS: WarmTimers = {
+  later: (fn, ms) => setTimeout(fn, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  // Without idle callbacks, a short timeout stands in: the build still waits for the quiet time.
+  idle: (fn) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: WARM_CHECK_MS }) : setTimeout(fn, 50)),
+};
+
+/**
+ * Keeps the app's index built in the page's idle time, so that the first use after start (the
+ * command palette, above all) finds it ready: once after start, again after each burst of changes
+ * has been quiet for a while, and on a slow check for the sources that announce nothing; `prepare`
+ * then makes what its users derive from a new index. A use still builds whatever is stale at that
+ * moment, so what it sees is always current.
+ */
+export function keepIndexWarm(
+  app: IndexedApp,
+  { live = liveIndexOf(app), timers = PAGE_TIMERS, prepare }: { live?: LiveSearchIndex; timers?: WarmTimers; prepare?: () => void } = {},
+): () => void {
+  let stopped = false;
+  let timer: unknown = null;
+  let prepared = false;
+  const build = () => {
+    if (stopped) return;
+    if (!live.stale && prepared) return;
+    live.current();
+    prepared = true;
+    prepare?.();
+  };
+  const wait = (ms: number) => {
+    if (stopped) return;
+    if (timer !== null) timers.cancel(timer);
+    timer = timers.later(() => {
+      timer = null;
+      timers.idle(() => {
+        build();
+        wait(WARM_CHECK_MS);
+      });
+    }, ms);
+  };
+  const offs = [
+    app.notes?.on?.('change', () => wait(WARM_QUIET_MS)) ?? (() => {}),
+    sketchStore.on('change', () => wait(WARM_QUIET_MS)),
+    persist.onKvSet((key) => {
+      if (indexedKey(key)) wait(WARM_QUIET_MS);
+    }),
+  ];
+  timers.idle(() => {
+    build();
+    wait(WARM_CHECK_MS);
+  });
+  return () => {
+    stopped = true;
+    if (timer !== null) timers.cancel(timer);
+    for (const off of offs) off();
+  };
+}

@@ -27,6 +27,7 @@ import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
 import { K } from './keys';
 import { candidate, keepTextsOf, MAX_ROWS, Ranker, TitleTable, type Candidate, type PaletteEntry } from './palette-ranking';
+import { fileManagerName, hostSystem } from '../core/host-words';
 
 export { MAX_ROWS, type PaletteEntry };
 
@@ -249,7 +250,7 @@ function actionEntries(app: PaletteApp<any>, services: PaletteServices): Palette
   if (services.appLock?.state?.enabled) out.push(action('Lock Orvan app now', K('⌥⇧⌘L'), 'lock', () => app.run('app.lock')));
   const platform = app.bridge?.platform;
   if (platform === 'windows' || platform === 'macos') {
-    const title = platform === 'windows' ? 'Open Library in Explorer' : 'Open Library in Finder';
+    const title = `Open Library in ${fileManagerName(hostSystem(app.bridge))}`;
     out.push(
       action(title, 'Reveal local Orvan storage folder', 'folder', () => {
         // The outcome of a reveal is the file manager's to show.
@@ -465,9 +466,22 @@ function gather(app: PaletteApp<any>, services: PaletteServices): { all: Candida
   const index = services.searchIndex();
   const byId = new Map<string, SearchIndexItem>();
   for (const item of index.items) if (item.kind === 'sketch') byId.set(item.id, item);
+  const indexed = indexedCandidates(app, index);
+  const plain = (entries: PaletteEntry[]) => entries.map((entry) => candidate(entry));
+  const before = [
+    ...plain(actionEntries(app, services)),
+    ...plain(placeEntries(app)),
+    ...plain(sketchEntries(app, services, byId, sketchList)),
+    ...plain(atlasEntries(app, services)),
+  ];
+  const after = [...plain(windowEntries(app)), ...plain(widgetEntries(app)), ...plain(layoutEntries(app)), ...plain(styleEntries(app))];
+  return { all: [...before, ...indexed, ...after], titles: [new TitleTable(before), indexTitles!, new TitleTable(after)] };
+}
+
+/** The entries of the index's items with their lower-cased texts, kept from one opening to the next, and their title table. */
+function indexedCandidates(app: PaletteApp<any>, index: GlobalIndex): Candidate[] {
   // The memo of lower-cased texts turns over with the index: while the index is kept, its entries come whole from `indexCandidates`.
   keepTextsOf(index);
-  const plain = (entries: PaletteEntry[]) => entries.map((entry) => candidate(entry));
   // The index's sketches are listed with the sketch entries above, never on their own.
   const indexed: Candidate[] = [];
   for (const item of index.items) {
@@ -481,16 +495,18 @@ function gather(app: PaletteApp<any>, services: PaletteServices): { all: Candida
     indexCandidates.set(item, { app, backlinks: item.backlinks.length, candidate: made });
     indexed.push(made);
   }
-  const before = [
-    ...plain(actionEntries(app, services)),
-    ...plain(placeEntries(app)),
-    ...plain(sketchEntries(app, services, byId, sketchList)),
-    ...plain(atlasEntries(app, services)),
-  ];
-  const after = [...plain(windowEntries(app)), ...plain(widgetEntries(app)), ...plain(layoutEntries(app)), ...plain(styleEntries(app))];
   // Made in a later slice: an opening after a change does not wait for the titles of every note.
   if (!indexTitles || !sameCandidates(indexTitles.candidates, indexed)) indexTitles = new TitleTable(indexed, true);
-  return { all: [...before, ...indexed, ...after], titles: [new TitleTable(before), indexTitles, new TitleTable(after)] };
+  return indexed;
+}
+
+/**
+ * Makes ready, ahead of an opening, what the next opening would make from the page's search index:
+ * its entries and their lower-cased texts. Run in idle time after the index is built.
+ */
+export function preparePalette(app: PaletteApp<any>): void {
+  if (!app.windows) return;
+  indexedCandidates(app, defaultServices(app).searchIndex());
 }
 
 function startAction(entry: PaletteEntry): void {

@@ -54,7 +54,7 @@ beforeEach(() => {
     restorePoints: points as any,
     prompt: vi.fn(async () => 'a long password'),
     confirm: vi.fn(async () => true),
-    saveFile: vi.fn(async () => {}),
+    saveFile: vi.fn(async () => true),
     restoreFlow: vi.fn(async () => {}),
     reload: vi.fn(),
     hasCrypto: () => true,

@@ -13,6 +13,7 @@ import { build as el, type Child } from './dom';
 import { cloud as cloudService } from '../core/cloud';
 import { advancedAction, advancedChange, advancedHtml, type AdvancedWindows } from './sync-advanced';
 import { syncPanelAction, syncPanelHtml, type SyncContext, type SyncPanelApp, type SyncView } from './sync-panel';
+import { fileManagerName, hostSystem } from '../core/host-words';
 
 export { restoreFlow } from './restore-flow';
 
@@ -354,7 +355,12 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         'div',
         { class: 'data-block', 'data-block': 'offline-recovery' },
         el('p', {}, 'Keep the offline recovery page beside your backups: it opens them in any browser, without Orvan and without a network, and saves notes as Markdown and sheets as CSV.'),
-        el('a', { class: 'data-link', href: `./${RECOVERY_PAGE}`, download: RECOVERY_PAGE, rel: 'noreferrer' }, 'Save the offline recovery page'),
+        el(
+          'a',
+          // A host's interface page has no downloads of its own: there the page goes through its save path.
+          { class: 'data-link', href: `./${RECOVERY_PAGE}`, download: RECOVERY_PAGE, rel: 'noreferrer', ...(app.bridge?.desktop || app.bridge?.isNative ? { 'data-act': 'recovery-page' } : {}) },
+          'Save the offline recovery page',
+        ),
       ),
     ];
 
@@ -374,8 +380,7 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         browser ? el('p', {}, 'Storage protection: ', bold(protection), estimate ? ` · ${mb(estimate.usage)} MB used` : '') : null,
         row(
           button('md', 'Export notes as Markdown'),
-          platform === 'windows' ? button('lib-reveal', 'Open storage in Explorer') : null,
-          platform === 'macos' ? button('lib-reveal', 'Open storage in Finder') : null,
+          platform === 'windows' || platform === 'macos' ? button('lib-reveal', `Open storage in ${fileManagerName(hostSystem(bridge))}`) : null,
           app.pwa?.canInstall ? button('install', 'Install Orvan') : null,
         ),
       ].filter(Boolean) as Node[];
@@ -497,6 +502,12 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
           close(undefined);
           await deps.restoreFlow(app);
           return;
+        case 'recovery-page': {
+          const response = await fetch(`./${RECOVERY_PAGE}`);
+          if (!response.ok) throw new Error(`Could not save ${RECOVERY_PAGE}`);
+          await deps.saveFile(app, box, toast, RECOVERY_PAGE, await response.text(), 'text/html');
+          return;
+        }
         case 'md': {
           const text = app.notes?.exportMarkdown() ?? '';
           if (app.bridge?.isNative) {

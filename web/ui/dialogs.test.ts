@@ -324,6 +324,16 @@ describe('promptDialog', () => {
     expect(await done).toBe('x');
   });
 
+  it('leaves the focus where the person already is when its own first focus comes due', async () => {
+    const done = promptDialog({ type: 'password', label: 'Password', repeat: { label: 'Confirm password', mismatch: 'The passwords do not match.' } });
+    const [, second] = [...box().querySelectorAll<HTMLInputElement>('.orvan-input')];
+    second.focus();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(document.activeElement).toBe(second);
+    key(second, 'Escape');
+    expect(await done).toBe(null);
+  });
+
   it('asks twice for a secret and checks the repetition before the validation', async () => {
     const validate = vi.fn(async () => '');
     const done = promptDialog({ type: 'password', label: 'At least 12 characters', validate, repeat: { label: 'Confirm password', mismatch: 'The passwords do not match.' } });

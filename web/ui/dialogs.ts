@@ -267,6 +267,8 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
       close(text);
     });
     setTimeout(() => {
+      // Someone already at work in the dialog (a field, or a check that moved them) keeps their place.
+      if (box.contains(document.activeElement)) return;
       input.focus();
       input.select();
     }, PROMPT_FOCUS_DELAY_MS);

@@ -40,7 +40,7 @@ const GATE_STYLE = `
 #${GATE_ID} .orvan-lock-sub { margin: 0 0 16px; }
 #${GATE_ID} .orvan-lock-problem { text-align: left; overflow-wrap: anywhere; }
 #${GATE_ID} form { display: flex; flex-direction: column; gap: 10px; }
-#${GATE_ID} input { padding: 10px 12px; font: inherit; text-align: center; border-radius: 8px; border: 1px solid var(--pop-border, #27272a); background: transparent; color: inherit; }
+#${GATE_ID} input { padding: 10px 12px; font: inherit; text-align: start; border-radius: 8px; border: 1px solid var(--pop-border, #27272a); background: transparent; color: inherit; }
 #${GATE_ID} input::placeholder { color: inherit; opacity: 1; }
 #${GATE_ID} .orvan-lock-error { min-height: 1.45em; margin: 0; font-weight: 600; }
 #${GATE_ID} .orvan-lock-wait { margin: 0; }

@@ -9,6 +9,7 @@ import { customDialog, promptDialog, type DialogBuilder, type PromptOptions } fr
 import { highlightNode, type HighlightThemes } from './highlight-row';
 import { K } from './keys';
 import { el } from './dom';
+import { hostSystem, securityNote } from '../core/host-words';
 
 export type SettingsSection = 'appearance' | 'workspace' | 'security' | 'data';
 
@@ -22,8 +23,6 @@ export const SECTIONS: readonly { id: SettingsSection; label: string }[] = [
 export const TITLE = 'Settings';
 export const CLOSE_LABEL = 'Close settings';
 export const NO_DETAIL = '›';
-export const SECURITY_NOTE =
-  'Protect Orvan on Mac, Windows, and this device with a passcode or password. Unlocked credentials stay safely hashed locally.';
 /** The lock shortcut, in the Mac notation that `K` turns into this platform's. */
 export const LOCK_SHORTCUT = '⌘⌥⇧L';
 
@@ -380,7 +379,7 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
 
     const security = (): Node[] => {
       const state = lock.state;
-      const out: Node[] = [el('p', 'orvan-dialog-msg settings-note', SECURITY_NOTE)];
+      const out: Node[] = [el('p', 'orvan-dialog-msg settings-note', securityNote(hostSystem(app.bridge)))];
       if (!state.enabled) {
         out.push(row('Set 4–8 digit passcode', 'Off', () => setFirstSecret('passcode')), row('Set custom password', 'Off', () => setFirstSecret('password')));
         return out;

@@ -22,6 +22,7 @@ export interface MenusApp extends SendApp<OrvanWindow> {
       minimize(win: OrvanWindow): void;
       toggleMaximize(win: OrvanWindow): void;
       remove(win: OrvanWindow): void;
+      close(win: OrvanWindow): void;
       activate(win: OrvanWindow, options?: { focusContent?: boolean }): void;
       changed(): void;
     };
@@ -138,7 +139,7 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
           { label: 'Open in default browser', onSelect: () => win.popout() },
           zoomItem(win, anchor, false),
           maximizeItem(win),
-          { label: 'Close window', onSelect: () => wm().remove(win) },
+          { label: 'Close window', onSelect: () => wm().close(win) },
         );
       } else {
         const open = !win.privateTab;
@@ -183,7 +184,7 @@ export function createWindowMenus(app: MenusApp): WindowMenus {
         { label: 'Minimise', onSelect: () => wm().minimize(win) },
         maximizeItem(win),
         { divider: true },
-        { label: 'Close window', onSelect: () => wm().remove(win) },
+        { label: 'Close window', onSelect: () => wm().close(win) },
       );
       openPopover(anchor, (pop) => menuItems(pop, items), { align: 'end' });
     },

@@ -106,6 +106,7 @@ function fakeManager(activeSpace = 'ws-main'): WindowHost & Record<string, any> 
     toggleMaximize: vi.fn(),
     toggleFocus: vi.fn(),
     remove: vi.fn(),
+    close: vi.fn(),
     changed: vi.fn(),
     emit: vi.fn(),
     syncFor: vi.fn(),
@@ -283,7 +284,7 @@ describe('the element', () => {
     for (const name of ['minimize', 'maximize', 'close', 'focus']) act(w, name).click();
     expect(windows.minimize).toHaveBeenCalledWith(w);
     expect(windows.toggleMaximize).toHaveBeenCalledWith(w);
-    expect(windows.remove).toHaveBeenCalledWith(w);
+    expect(windows.close).toHaveBeenCalledWith(w);
     expect(windows.toggleFocus).toHaveBeenCalledWith(w);
     act(w, 'popout').click();
     expect(app.openExternal).toHaveBeenCalledWith('https://a.example/');

@@ -57,6 +57,7 @@ export interface WindowHost {
   toggleMaximize(win: OrvanWindow): void;
   toggleFocus(win: OrvanWindow): void;
   remove(win: OrvanWindow, options?: { force?: boolean }): void;
+  close(win: OrvanWindow): void;
   changed(): void;
   emit(type: 'runtime', win: OrvanWindow): void;
   emit(type: 'found', payload: { win: OrvanWindow; found: boolean }): void;
@@ -652,7 +653,7 @@ export class OrvanWindow {
         m?.toggleMaximize(this);
         break;
       case 'close':
-        m?.remove(this);
+        m?.close(this);
         break;
     }
   }

@@ -74,7 +74,12 @@ export interface AddOptions {
   activate?: boolean;
   reflow?: boolean;
   force?: boolean;
+  /** Creation order to take again, so a window brought back returns to its old place among the others. */
+  seq?: number;
 }
+
+/** How long the notice of a closed window offers to bring it back. */
+export const CLOSED_UNDO_MS = 8000;
 
 export const LOCK_MESSAGES = Object.freeze({
   default: 'This workspace is locked — unlock it to change windows.',
@@ -751,8 +756,15 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       else registerWidget(this.kv, win);
     }
 
-    win.seq = ++this.seq;
-    this.all.push(win);
+    if (options.seq !== undefined && options.seq > 0 && options.seq <= this.seq) {
+      win.seq = options.seq;
+      let at = 0;
+      while (at < this.all.length && this.all[at].seq < win.seq) at++;
+      this.all.splice(at, 0, win);
+    } else {
+      win.seq = ++this.seq;
+      this.all.push(win);
+    }
     this.stack.push(win);
     this.stackIndex.set(win, this.stack.length - 1);
     this.ids.set(win.id, win);
@@ -829,6 +841,22 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (next) this.activate(next);
     else this.setActive(null);
     this.afterStructureChange();
+  }
+
+  /** A close the person asked for: the window goes, and a notice offers to bring it back as it was. */
+  close(win: OrvanWindow | null | undefined): void {
+    if (!win || this.ids.get(win.id) !== win) return;
+    const config = win.serialize();
+    const seq = win.seq;
+    this.remove(win);
+    if (this.ids.get(config.id) === win) return;
+    this.app.toast('Window closed', {
+      actionLabel: 'Undo',
+      duration: CLOSED_UNDO_MS,
+      onAction: () => {
+        if (!this.ids.has(config.id)) this.add({ ...config }, { seq });
+      },
+    });
   }
 
   clear(): void {

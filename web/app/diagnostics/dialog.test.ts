@@ -58,7 +58,7 @@ function open(over: Partial<DiagnosticsDeps> = {}, storage = new MemoryStorage()
   } as Rig['app'];
   let box!: HTMLElement;
   let dismiss = () => {};
-  const saveFile = vi.fn(async () => {});
+  const saveFile = vi.fn(async () => true);
   const closed = openDiagnosticsDialog(fullApp, {
     dialog: (build) =>
       new Promise((resolve) => {

@@ -15,6 +15,7 @@ import {
   SIZES,
   snap,
   treeOf,
+  viewShowsCard,
   type Board,
   type PlacedCard,
 } from './board';
@@ -122,6 +123,16 @@ describe('layouts', () => {
     expect(v.z).toBeCloseTo(view.z);
     expect(v.x).toBeCloseTo(view.x);
     expect(v.y).toBeCloseTo(view.y);
+  });
+
+  it.each([
+    ['on the stage', { x: 0, y: 0, z: 1 }, true],
+    ['only its corner on the stage', { x: -190, y: -130, z: 1 }, true],
+    ['just past the right edge', { x: 800, y: 0, z: 1 }, false],
+    ['above the stage', { x: 0, y: -141, z: 1 }, false],
+    ['far away at 10 %', { x: 400 - 50100 * 0.1 - 5000, y: 0, z: 0.1 }, false],
+  ])('a card at the origin is shown when %s', (_, view, shown) => {
+    expect(viewShowsCard(board([card('a', 0, 0)]), view, 800, 600)).toBe(shown);
   });
 
   it.each([

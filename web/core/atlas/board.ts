@@ -279,6 +279,15 @@ export function fitView(board: Board, width: number, height: number, padding: nu
   return { x: width / 2 - ((x0 + x1) / 2) * z, y: height / 2 - ((y0 + y1) / 2) * z, z };
 }
 
+/** Whether some card of the board lies, at least in part, on a stage of this size under the view. */
+export function viewShowsCard(board: Board, view: View, width: number, height: number): boolean {
+  return board.cards.some((c) => {
+    const left = view.x + c.x * view.z;
+    const top = view.y + c.y * view.z;
+    return left < width && top < height && left + c.w * view.z > 0 && top + c.h * view.z > 0;
+  });
+}
+
 export function outstanding(board: Board): number {
   return board.cards.filter((c) => c.status === 'todo' || c.status === 'doing').length;
 }

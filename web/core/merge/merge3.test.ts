@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { hashText } from './hash';
-import { baseGet, basePut, childPath, encodeStep, indexNode, isKeyedList, itemKey, laterTime, merge3, type BaseIndex } from './merge3';
+import { baseGet, basePut, childPath, encodeStep, indexNode, isKeyedList, itemKey, laterTime, merge3, splitMerge, type BaseIndex } from './merge3';
 import { hashValue, stable } from './stable';
 
 /** The base index of an agreed snapshot, indexed as deep as the merge goes. */
@@ -226,6 +226,28 @@ describe('merge3 properties', () => {
     expect(Object.keys(merged)).toEqual(['__proto__', 'a', 'b']);
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
     expect(childPath('p', '__proto__')).toBe('p/__proto__');
+  });
+});
+
+describe('rows merged by a split of their fields', () => {
+  const agreed = { id: 'c', text: 'plan', x: 0, y: 0, color: 'yellow' };
+  it.each([
+    ['text here, place there', { ...agreed, text: 'plan A' }, { ...agreed, x: 5, y: 6 }, { ...agreed, text: 'plan A', x: 5, y: 6 }],
+    ['a field dropped here, another changed there', { id: 'c', text: 'plan', x: 0, y: 0 }, { ...agreed, x: 9 }, { id: 'c', text: 'plan', x: 9, y: 0 }],
+    ['one field changed on both', { ...agreed, text: 'A' }, { ...agreed, text: 'B' }, null],
+    ['a field changed on both beside others', { ...agreed, text: 'A', x: 1 }, { ...agreed, x: 2 }, null],
+  ])('%s', (_what, local, remote, merged) => {
+    expect(splitMerge(local, remote, hashValue(agreed))).toEqual(merged);
+  });
+
+  it('falls back to the preferred side when more fields differ than it tries', () => {
+    const wide = (v: number) => Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`f${i}`, i < 4 ? v : 0]));
+    const local = { ...wide(1) };
+    const remote = Object.fromEntries(Object.entries(wide(0)).map(([k, v], i) => [k, i >= 4 ? 2 : v]));
+    expect(splitMerge(local, remote, hashValue(wide(0)))).toBeNull();
+    const base: BaseIndex = {};
+    basePut(base, 'kv/x', hashValue(wide(0)));
+    expect(merge3('kv/x', local, remote, base, { prefer: 'local', split: true })).toEqual(local);
   });
 });
 

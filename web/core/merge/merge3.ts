@@ -24,11 +24,21 @@ export interface MergeOptions {
    * what was changed after the deletion; without it the changed side is kept whole.
    */
   revival?: Revival;
+  /**
+   * Rows whose own fields are not in the base index, changed on both sides: keep each side's
+   * fields where they changed different ones (`splitMerge`).
+   */
+  split?: boolean;
 }
 
 export interface CopyRule {
   /** The text field whose clash makes a copy. */
   field: string;
+  /**
+   * Whether the two rows clash, for rows whose fields the base index does not record; without it
+   * the field's own recorded hash tells.
+   */
+  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined): boolean;
   /** The copy of the remote row, given the id it must carry. */
   copy(remote: Record<string, unknown>, id: string): Record<string, unknown>;
 }
@@ -212,7 +222,41 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
     if (isMap(local) && isMap(remote)) return mergeMaps(path, local, remote, base, below);
   }
   if (baseHash === undefined) return remote;
+  if (options.split && isMap(local) && isMap(remote)) {
+    const apart = splitMerge(local, remote, baseHash);
+    if (apart) return apart;
+  }
   return options.prefer === 'local' ? local : remote;
+}
+
+/** Fields told apart by `splitMerge`; more differing fields than this are one clash. */
+const SPLIT_MAX = 6;
+
+/**
+ * Two versions of a row that each changed other fields, merged without a hash per field: when
+ * some split of the differing fields into "changed here" and "changed there" rebuilds a row whose
+ * hash is the agreed one, each side's fields are taken from it. Null when no split does (both
+ * changed one field), or when too many fields differ to try every split.
+ */
+export function splitMerge(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string): Record<string, unknown> | null {
+  const fields = [...new Set([...Object.keys(local), ...Object.keys(remote)])].filter(
+    (f) => !(hasEntry(local, f) && hasEntry(remote, f) && same(local[f] as Value, remote[f] as Value)),
+  );
+  if (!fields.length || fields.length > SPLIT_MAX) return null;
+  const pick = (from: Record<string, unknown>, into: Record<string, unknown>, field: string) => {
+    if (hasEntry(from, field) && from[field] !== undefined) setEntry(into, field, from[field]);
+    else delete into[field];
+  };
+  // Bit i set: field i changed here, so the agreed row had the other side's value there.
+  for (let mask = 1; mask < (1 << fields.length) - 1; mask++) {
+    const agreed: Record<string, unknown> = { ...local };
+    fields.forEach((f, i) => mask & (1 << i) && pick(remote, agreed, f));
+    if (hashValue(agreed) !== baseHash) continue;
+    const out: Record<string, unknown> = { ...remote };
+    fields.forEach((f, i) => mask & (1 << i) && pick(local, out, f));
+    return out;
+  }
+  return null;
 }
 
 function mergeKeyedLists(
@@ -270,7 +314,9 @@ export function clashCopy(
   options: MergeOptions,
 ): Record<string, unknown> | null {
   const rule = copyRule(options.copies);
-  if (!rule || !textClash(path, local, remote, base, rule.field)) return null;
+  if (!rule) return null;
+  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path)) : textClash(path, local, remote, base, rule.field);
+  if (!clash || typeof remote.id !== 'string' || typeof remote[rule.field] !== 'string') return null;
   const id = `${remote.id as string}${COPY_MARK}${hashText(remote[rule.field] as string)}`;
   return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);
 }

@@ -24,7 +24,7 @@ describe('merge depths', () => {
   it.each([
     ['notes.notebooks.ws-a', 12],
     ['sketch.notebooks.ws-a', 12],
-    ['atlas.boards', 4],
+    ['atlas.boards', 3],
     ['keystone.items', 3],
     ['atlas.inbox', 1],
     ['browser.history', 1],

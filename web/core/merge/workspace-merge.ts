@@ -19,7 +19,7 @@ import {
   type TombstoneMap,
 } from '../tombstones';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
+import { baseGet, COPY_MARK, indexNode, merge3, splitMerge, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
 import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo } from './stable';
@@ -46,18 +46,25 @@ const isTreeKey = (key: string) => key.startsWith('notes.notebooks.') || key.sta
 /** How many levels below the key are merged part by part. */
 export function mergeDepth(key: string): number {
   if (isTreeKey(key)) return 12;
-  // A card's fields, so that one device's text and the other's move of the same card both stay.
-  if (key === 'atlas.boards') return 4;
-  if (key === 'keystone.items') return 3;
+  if (key === 'atlas.boards' || key === 'keystone.items') return 3;
   if (DEPTH_1.has(key) || key.startsWith('pdf.tabs.')) return 1;
   return 0;
 }
 
 const boardRowTime = (row: Rec) => rowTime(row, ['updatedAt', 'at']);
 
-/** A card whose text both devices changed: the other device's text as a card of its own, beside it. */
+/**
+ * A card whose text both devices changed: the other device's text as a card of its own, beside it.
+ * The base index keeps no hash per card field (a heavy user's boards would multiply it tenfold), so
+ * a clash is two changed cards with different texts that no split of their fields explains.
+ */
 export const CARD_COPIES: CopyRule = {
   field: 'text',
+  clash(local, remote, baseHash) {
+    if (baseHash === undefined || typeof local.text !== 'string' || typeof remote.text !== 'string' || local.text === remote.text) return false;
+    if (hashValue(local) === baseHash || hashValue(remote) === baseHash) return false;
+    return splitMerge(local, remote, baseHash) === null;
+  },
   copy(remote, id) {
     const out: Rec = { ...remote, id };
     if (typeof remote.x === 'number') out.x = remote.x + CARD_COPY_OFFSET;
@@ -79,7 +86,11 @@ function revival(bucket: string | null, tombstones: TombstoneMap | undefined): R
 export function keyOptions(key: string, tombstones?: TombstoneMap): MergeOptions {
   const options: MergeOptions = { depth: mergeDepth(key), prefer: 'local' };
   if (key.startsWith('notes.notebooks.')) options.copies = true;
-  if (key === 'atlas.boards') options.copies = CARD_COPIES;
+  if (key === 'atlas.boards') {
+    // A card's fields, so that one device's text and the other's move of the same card both stay.
+    options.copies = CARD_COPIES;
+    options.split = true;
+  }
   if (isTreeKey(key)) options.revival = revival(key.startsWith('notes.') ? NOTEBOOK_BUCKET : null, tombstones);
   if (key === 'atlas.boards') options.revival = revival(ROW_TOMBSTONE_LISTS[key], tombstones);
   return options;

@@ -122,6 +122,12 @@ const act = {
   deleteCard(d: Device, id: string, now: number) {
     touchBoard(d, now, (cs) => cs.filter((c) => c.id !== id));
   },
+  deleteBoard(d: Device, now: number) {
+    const gone = d.state.kv['atlas.boards']?.[0];
+    if (!gone) return;
+    d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].slice(1);
+    recordTombstone(kvStore(d), 'atlasBoards', gone.id, now);
+  },
   typeInCell(d: Device, cell: string, text: string) {
     const all = cells(d);
     all[cell] = { v: `${all[cell]?.v ?? ''} ${text}`.trim() };
@@ -232,6 +238,18 @@ describe('two devices, case by case', () => {
   });
 
   it.each([
+    ['a card typed on after the board was deleted comes back alone', T0 + 20, ['c1']],
+    ['a card typed on before the board was deleted goes with it', T0 + 5, []],
+  ])('%s', (_what, typedAt, left) => {
+    const { a, b, server } = pair();
+    act.deleteBoard(a, T0 + 10);
+    act.typeOnCard(b, 'c1', 'late', typedAt);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(cards(a).map((c) => c.id)).toEqual(left);
+  });
+
+  it.each([
     ['after', true, T0 + 20, T0 + 10],
     ['before', false, T0 + 10, T0 + 20],
   ])('a reminder edited %s the other device deleted it: kept %s', (_when, kept, editAt, deleteAt) => {
@@ -292,7 +310,7 @@ interface Edit {
   at: number;
   /** The item's text on that device before the edit. */
   prior: string;
-  /** The notebook holding a note. */
+  /** The notebook holding a note, or the board holding a card. */
   place?: string;
 }
 
@@ -304,7 +322,7 @@ interface Deletion {
   seen: string;
 }
 
-const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 15 }), pick: fc.nat(), to: fc.nat() });
+const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 16 }), pick: fc.nat(), to: fc.nat() });
 
 /** Texts of an item and of the copies the merge made of it. */
 function textsOf(d: Device, item: string): string[] {
@@ -335,7 +353,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   const edit = (d: Device, item: string, tag: string, apply: () => void) => {
     const prior = text(d, item);
     apply();
-    const place = notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id;
+    const place = item.startsWith('card:') ? 'board:b1' : `nb:${notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id}`;
     edits.push({ item, tag, device: d.name, at: now, prior, place });
   };
   const forget = (d: Device, item: string) => deletions.push({ item, device: d.name, at: now, seen: text(d, item) });
@@ -394,7 +412,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
         break;
       }
       case 9:
-        edit(d, `card:c-${tag}`, tag, () => act.addCard(d, `c-${tag}`, tag, now));
+        if (d.state.kv['atlas.boards']?.length) edit(d, `card:c-${tag}`, tag, () => act.addCard(d, `c-${tag}`, tag, now));
         break;
       case 10: {
         const c = pickOf(cards(d), s.pick);
@@ -423,6 +441,16 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
       case 14:
         sync(d, server, now);
         break;
+      case 15: {
+        // Rarely: a whole board, with every card on it.
+        if (s.pick % 4) break;
+        const held = cards(d);
+        if (!held.length) break;
+        for (const c of held) forget(d, `card:${c.id}`);
+        forget(d, 'board:b1');
+        act.deleteBoard(d, now);
+        break;
+      }
       default:
         exchange(d, devices[1 - s.device], server, now);
         same(a, b, (now += 10));
@@ -440,8 +468,8 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   const kept = (item: string) => textsOf(a, item).join(' | ');
   for (const e of edits) {
     if (!e.tag || kept(e.item).split(/[\s|]+/).includes(e.tag)) continue;
-    // A deletion of a notebook it stood in counts too, even by a device that never saw it there.
-    const places = new Set(edits.filter((o) => o.item === e.item).map((o) => `nb:${o.place}`));
+    // A deletion of a notebook or board it stood in counts too, even by a device that never saw it there.
+    const places = new Set(edits.filter((o) => o.item === e.item).map((o) => o.place));
     const deleted = deletions.some((x) => x.at > e.at && (x.item === e.item || places.has(x.item) || x.seen.split(/[\s|]+/).includes(e.tag)));
     const single = e.item.startsWith('cell:') || e.item.startsWith('rem:');
     const clash = single && edits.some((o) => o.item === e.item && o.device !== e.device && !o.prior.split(/[\s|]+/).includes(e.tag));

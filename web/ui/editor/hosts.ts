@@ -35,6 +35,6 @@ export function saveBytes(
   bytes: Uint8Array,
   mime = 'application/octet-stream',
   host: HostBridge = hostBridge,
-): Promise<void> {
+): Promise<boolean> {
   return saveFile({ bridge: host as SaveBridge }, el, notify, name, bytes, mime);
 }

@@ -1,7 +1,7 @@
 // Atlas: boards of cards, one open at a time per window, chosen among the boards of the window's
 // workspace. Every window works on the store's own board records, so an edit in one is the
 // record every other window shows.
-import { atlas, blankBoard, blankCard, fitView, type AtlasStore, type Board, type Card, type PlacedCard } from '../../core/atlas';
+import { atlas, blankBoard, blankCard, fitView, viewShowsCard, type AtlasStore, type Board, type Card, type PlacedCard } from '../../core/atlas';
 import { contentDesk, contentWorkspace, type SpaceWindow } from '../../core/spaces';
 import { promptDialog } from '../../ui/dialogs';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -146,10 +146,12 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     return w && h ? { w, h } : FALLBACK_STAGE;
   }
 
-  function fitLater(): void {
+  /** `keep`: a stored view that still shows a card stays as the person left it. */
+  function fitLater(keep = false): void {
     later(() => {
       if (!board || !board.cards.length) return;
       const { w, h } = stageSize();
+      if (keep && viewShowsCard(board, board.view, w, h)) return;
       board.view = fitView(board, w, h);
       ctx.applyView();
     });
@@ -353,7 +355,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
   );
 
   renderAll();
-  fitLater();
+  fitLater(true);
 
   let destroyed = false;
   return {

@@ -69,6 +69,7 @@ function button(cls: string, text = '', label = ''): HTMLButtonElement {
 }
 
 const isoShort = (day: string) => parseLocalDate(day).toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+const isoShortYear = (day: string) => parseLocalDate(day).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
 const countText = (n: number) => `${n} ${n === 1 ? 'event' : 'events'}`;
 
 export function create({ app }: { app: CalendarApp }): WidgetHandle {
@@ -247,8 +248,11 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       titleYear.textContent = last.getFullYear() === viewYear ? String(viewYear) : `${viewYear}–${last.getFullYear()}`;
     } else if (view === 'week') {
       const sun = weekStart(selected);
-      titleMain.textContent = `${isoShort(sun)} – ${isoShort(addDays(sun, 6))}`;
-      titleYear.textContent = sun.slice(0, 4);
+      const sat = addDays(sun, 6);
+      // A week across New Year names the year at each end; the year beside would be wrong for one.
+      const split = sat.slice(0, 4) !== sun.slice(0, 4);
+      titleMain.textContent = split ? `${isoShortYear(sun)} – ${isoShortYear(sat)}` : `${isoShort(sun)} – ${isoShort(sat)}`;
+      titleYear.textContent = split ? '' : sun.slice(0, 4);
     } else {
       titleMain.textContent = 'Agenda';
       titleYear.textContent = '';

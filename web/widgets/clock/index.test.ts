@@ -30,6 +30,11 @@ const flush = (t: number) => {
   frames = [];
   for (const cb of run) cb(t);
 };
+/** Lets the Clock's wait for its next frame pass, then runs that frame at `t`. */
+const nextFrame = (t: number) => {
+  vi.runOnlyPendingTimers();
+  flush(t);
+};
 
 beforeEach(() => {
   frames = [];
@@ -97,15 +102,16 @@ describe('the Clock widget', () => {
   });
 
   it('logs a failing frame and keeps drawing, and keeps its size while hidden', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = clock();
     flush(1);
     failing = true;
-    flush(2);
+    nextFrame(100);
     expect(warn).toHaveBeenCalledWith(DRAW_FAILED, expect.any(Error));
     failing = false;
     expect(frames).toHaveLength(1);
-    flush(3);
+    flush(200);
     expect(warn).toHaveBeenCalledTimes(1);
     const canvas = h.el.querySelector('canvas')!;
     box = { width: 1, height: 0 };
@@ -113,24 +119,25 @@ describe('the Clock widget', () => {
     expect([canvas.style.width, canvas.style.height]).toEqual(['400px', '400px']);
     expect(h.el.classList.contains('is-small')).toBe(false);
     const drawn = calls.length;
-    flush(4);
-    flush(5);
+    nextFrame(300);
+    nextFrame(400);
     expect(calls.length, 'a hidden Clock skips its frames').toBe(drawn);
-    expect(frames, 'and asks for none while hidden').toHaveLength(0);
+    expect(frames.length + vi.getTimerCount(), 'and asks for none while hidden').toBe(0);
     box = { width: 150, height: 300 };
     for (const report of sizeReports) report();
     expect([canvas.style.width, h.el.classList.contains('is-small')]).toEqual(['150px', true]);
     // Shown again, it goes on drawing frame after frame, with one frame asked for at a time.
     expect(frames).toHaveLength(1);
     const shownAgain = calls.length;
-    flush(6);
-    flush(7);
+    nextFrame(500);
+    nextFrame(600);
     expect(calls.length).toBeGreaterThan(shownAgain);
-    expect(frames).toHaveLength(1);
+    expect(frames.length + vi.getTimerCount()).toBe(1);
     h.destroy();
   });
 
   it('skips drawing once its window is hidden, before its size report says so, and keeps its bitmap when shown at the same size', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = document.createElement('section');
     document.body.append(host);
     const h = clock();
@@ -142,7 +149,7 @@ describe('the Clock widget', () => {
     flush(1);
     host.style.display = 'none';
     const drawn = calls.length;
-    flush(2);
+    nextFrame(100);
     expect(calls.length, 'no drawing into a canvas nobody sees').toBe(drawn);
     expect(frames, 'the frame request stays until the size report').toHaveLength(1);
     box = { width: 0, height: 0 };
@@ -161,19 +168,19 @@ describe('the Clock widget', () => {
   });
 
   it('throws sparks at each change of hour but not on the first frame', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date(2026, 5, 10, 9, 59, 59, 500));
     const h = clock();
     const arcs = () => calls.filter((c) => c === 'arc:5').length;
     flush(10);
     const before = arcs();
-    flush(20);
+    nextFrame(80);
     const steady = arcs() - before;
     // Sparks live 1.5 s of frame time, so any from the first frame would still show here.
     expect(steady).toBeLessThan(40);
     vi.setSystemTime(new Date(2026, 5, 10, 10, 0, 0, 100));
     const mark = arcs();
-    flush(30);
+    nextFrame(150);
     expect(arcs() - mark).toBeGreaterThanOrEqual(steady + 40);
     h.destroy();
   });

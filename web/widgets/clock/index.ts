@@ -1,13 +1,15 @@
 // The Clock: one animated canvas of the day at the user's sun place, in the face of the window's
 // theme, laid out for the window's shape, with a drawer of world cities. Every frame is painted
-// from the current time; only the palette, the sun times and a few counters carry over.
+// from the current time; only the palette, the sun times and a few counters carry over. Frames are
+// painted only as often as the scene moves (see pace.ts).
 import { sunTimes, type SunTimes } from '../../core/sun-times';
 import { localDateString, parseColor } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { Painter, drawLayout, type FrameState, type Spark } from './draw';
 import { bgScene } from './faces';
-import { layoutFor, SMALL_UNDER } from './layout';
+import { layoutFor, SMALL_UNDER, type ClockMode } from './layout';
+import { nextDrawIn } from './pace';
 import type { Scene } from './paint';
 import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
 import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
@@ -18,6 +20,7 @@ export const DRAW_FAILED = '[Orvan] clock draw failed';
 export const SPARKS_PER_HOUR = 40;
 export const MAX_RIPPLES = 4;
 const DEFAULT_FAMILY = 'system-ui';
+const FRAME_SLACK_MS = 8;
 
 export interface ClockApp {
   persist: ClockPersist;
@@ -62,6 +65,10 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   const pointer = { x: 0.5, y: 0.5 };
   let inkText = '';
   let frameHandle = 0;
+  // The wait before asking for the next frame, when the scene holds still for longer than a frame.
+  let waitHandle: ReturnType<typeof setTimeout> | 0 = 0;
+  let lastMode: ClockMode = 'square';
+  let lastMs = 0;
   let alive = true;
   // A Clock on a desk not shown, or in a minimised window, has no box: it skips its frames until
   // the next size report gives it one, so many hidden Clocks cost nothing but the frame request.
@@ -121,6 +128,8 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
     const sc: Scene = { ctx, w, h, pal, sky, ink, acc: accentOf(pal, sky), pointer };
     bgScene(sc, t);
     const lay = layoutFor(w, h);
+    lastMode = lay.mode;
+    lastMs = d.getMilliseconds();
     if (el.dataset.mode !== lay.mode) el.dataset.mode = lay.mode;
     const f: FrameState = { sc, family, sun: times, ripples, sparks, reducedMotion: !!motion?.matches, surface };
     drawLayout(f, new Painter(f), lay, d, t);
@@ -140,19 +149,37 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
       frameHandle = requestAnimationFrame(frame);
       return;
     }
+    let drawn = true;
     try {
       draw(t);
     } catch (err) {
+      drawn = false;
       console.warn(DRAW_FAILED, err);
     }
-    frameHandle = requestAnimationFrame(frame);
+    schedule(drawn ? t : NaN);
+  }
+
+  const pending = () => frameHandle !== 0 || waitHandle !== 0;
+
+  /** Asks for the frame at which the scene next differs from the one drawn at `t` (NaN: at once). */
+  function schedule(t: number): void {
+    const wait = Number.isNaN(t) ? 0 : nextDrawIn({ style: pal.style, mode: lastMode, t, ms: lastMs, reducedMotion: !!motion?.matches, sparks });
+    // The frame itself comes up to one display frame after the wait, so the wait ends that much early.
+    if (wait <= FRAME_SLACK_MS) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
+    waitHandle = setTimeout(() => {
+      waitHandle = 0;
+      if (alive && shown && frameHandle === 0) frameHandle = requestAnimationFrame(frame);
+    }, wait - FRAME_SLACK_MS);
   }
 
   function resize(): void {
     const box = el.getBoundingClientRect();
     shown = box.width >= 2 && box.height >= 2;
     if (!shown) return;
-    if (alive && frameHandle === 0) frameHandle = requestAnimationFrame(frame);
+    if (alive && !pending()) frameHandle = requestAnimationFrame(frame);
     w = Math.max(20, Math.floor(box.width));
     h = Math.max(20, Math.floor(box.height));
     dpr = window.devicePixelRatio || 1;
@@ -197,7 +224,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   placeSun();
   resize();
   drawer.buildHubs();
-  if (frameHandle === 0) frameHandle = requestAnimationFrame(frame);
+  if (!pending()) frameHandle = requestAnimationFrame(frame);
 
   return {
     el,
@@ -210,6 +237,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
       alive = false;
       observer?.disconnect();
       cancelAnimationFrame(frameHandle);
+      if (waitHandle) clearTimeout(waitHandle);
       for (const off of offs) off();
       drawer.destroy();
       el.remove();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitName } from './fit-names';
+import { characterEstimate, fitName } from './fit-names';
 
 // One unit per character keeps the arithmetic plain.
 const measure = (text: string) => text.length;
@@ -46,5 +46,22 @@ describe('fitting names by halving', () => {
     const out = fitName('Quarterly report final version 2024.pdf', 20, real, (t) => t.length);
     expect(real(out)).toBeLessThanOrEqual(20);
     expect(out.endsWith('.pdf')).toBe(true);
+  });
+});
+
+describe('fitting names with summed character widths', () => {
+  // Widths that differ by character, as a real font's do, and a real measure a little wider.
+  const charWidth = (ch: string) => (ch === '…' ? 9 : 'mwMW'.includes(ch) ? 11 : 'il.1'.includes(ch) ? 3 : 7);
+  const summed = (t: string) => [...t].reduce((s, ch) => s + charWidth(ch), 0);
+  const real = (t: string) => summed(t) * 1.02;
+
+  it('cuts every name where summing each cut’s characters anew would', () => {
+    const estimate = characterEstimate(summed);
+    const names = ['Quarterly planning review 12 with the full appendix - final.pdf', 'mmmmmmmmmmiiiiiiiiii.txt', 'a', 'x'.repeat(40), 'Fotos 😀 vom Urlaub 2024 😀.jpg'];
+    for (const name of names) {
+      for (let width = 0; width <= 400; width += 7) {
+        expect(fitName(name, width, real, estimate), `${name} in ${width}`).toBe(fitName(name, width, real, (t) => summed(t)));
+      }
+    }
   });
 });

@@ -248,6 +248,52 @@ describe('the Folder widget on the desktop host', () => {
     expect(v.$('.folder-column-empty').textContent).toBe('No matches.');
   });
 
+  it('lets a host that can walk do the whole search in one request, and gives up a walk a newer query replaced', async () => {
+    const { app } = hostApp(TREE());
+    const held: (() => void)[] = [];
+    const walks: string[] = [];
+    const stops: string[] = [];
+    // The host's walk answers as the walk of listings over the same tree does.
+    const searchFolder = vi.fn(async (root: string, query: string, id: string) => {
+      walks.push(id);
+      if (walks.length === 1) await new Promise<void>((r) => held.push(r));
+      const { walkTree } = await import('./search');
+      const walk = await walkTree(root, query, (path) => app.listFolder(path), () => false);
+      return { ok: true, hits: walk.hits, stopped: walk.stopped };
+    });
+    const v = mount({ ...app, searchFolder, stopFolderSearch: (id: string) => void stops.push(id) });
+    v.$('.folder-choose').click();
+    await settle();
+    const box = v.$<HTMLInputElement>('.folder-search');
+    box.value = 'a';
+    box.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, 300));
+    box.value = 'jun';
+    box.dispatchEvent(new Event('input'));
+    expect(stops).toEqual([walks[0]]);
+    held.splice(0).forEach((r) => r());
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect(searchFolder).toHaveBeenCalledTimes(2);
+    expect(searchFolder.mock.calls[1]!.slice(0, 2)).toEqual(['C:\\Root', 'jun']);
+    expect(v.$$('.folder-entry').map((e) => e.getAttribute('aria-label'))).toEqual(['june.jpg, in C:\\Root\\Trips\\2024']);
+    expect(v.status()).toBe('1 matching files');
+  });
+
+  it('finds nothing, without failing, when the host refuses the walk', async () => {
+    const { app } = hostApp(TREE());
+    const v = mount({ ...app, searchFolder: async () => ({ ok: false, error: 'Choose this folder again to grant access.' }) });
+    v.$('.folder-choose').click();
+    await settle();
+    const box = v.$<HTMLInputElement>('.folder-search');
+    box.value = 'jun';
+    box.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect(v.$('.folder-column-empty').textContent).toBe('No matches.');
+    expect(v.status()).toBe('0 matching files');
+  });
+
   it('writes the drag payload of a host file', async () => {
     const { app } = hostApp(TREE());
     const v = mount(app);

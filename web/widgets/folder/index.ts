@@ -29,10 +29,11 @@ import {
   type FolderEntry,
   type SortMode,
 } from './entries';
-import { characterEstimate, fitName } from './fit-names';
+import { characterEstimate, fitName, type Estimate } from './fit-names';
 import { connectDialog, networkDialog } from './network';
 import { InlinePreview, loadPdfLib, pdfVendorUrl, PREVIEW_TEXTS, previewKind, ZOOM_STEP } from './preview';
-import { SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree } from './search';
+import { acceptHostWalk, SEARCH_DELAY_MS, SEARCH_STOPPED, searchPicked, walkTree, type WalkResult } from './search';
+import { fileManagerName, hostSystem } from '../../core/host-words';
 
 export const meta: WidgetMeta = { title: 'Folder', icon: 'folder' };
 
@@ -98,6 +99,9 @@ export interface FolderApp {
   _previewFolderClipboard: FolderClip[];
   chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
   listFolder(path: string): Promise<HostResult>;
+  /** The whole walk in one request to the host; null (or absent) where the host lists folder by folder. */
+  searchFolder?(root: string, query: string, id: string): Promise<HostResult | null>;
+  stopFolderSearch?(id: string): void;
   readFolderFile(path: string): Promise<File>;
   renameFolderItem(path: string, name: string): Promise<HostResult>;
   revealFolderItem(path: string): Promise<HostResult>;
@@ -157,10 +161,10 @@ function button(action: string, text: string, title = '', label = ''): HTMLButto
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 let measurer: CanvasRenderingContext2D | null = null;
-const estimates = new Map<string, (text: string) => number>();
+const estimates = new Map<string, Estimate>();
 
 /** One shared measuring surface for every Folder widget's names, and a character estimate per font. */
-function measuresFor(font: string): { measure: (text: string) => number; estimate: (text: string) => number } {
+function measuresFor(font: string): { measure: (text: string) => number; estimate: Estimate } {
   if (!measurer) measurer = document.createElement('canvas').getContext('2d');
   const ctx = measurer;
   if (!ctx) {
@@ -542,7 +546,31 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   });
 
   // ---------------------------------------------------------------- search
+  /** The host walk under way, given up when another search or the widget's end replaces it. */
+  let hostWalkId = '';
+  function stopHostWalk(): void {
+    if (hostWalkId) app.stopFolderSearch?.(hostWalkId);
+    hostWalkId = '';
+  }
+
+  /** The walk done by the host in one request, or null when this source's host cannot. */
+  async function walkOnHost(path: string, q: string, seq: number): Promise<WalkResult | null> {
+    if (writableRoot || !app.searchFolder) return null;
+    stopHostWalk();
+    const id = `${win.id}:${seq}`;
+    hostWalkId = id;
+    let answer: unknown;
+    try {
+      answer = await app.searchFolder(path, q, id);
+    } catch {
+      answer = { ok: false };
+    }
+    if (hostWalkId === id) hostWalkId = '';
+    return answer === null ? null : acceptHostWalk(answer);
+  }
+
   function queueSearch(): void {
+    stopHostWalk();
     if (searchTimer) clearTimeout(searchTimer);
     searchTimer = null;
     const q = query();
@@ -584,16 +612,9 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     if (pickedOnly()) {
       hits = searchPicked(browserFiles, browserRoot, browserFlat, q);
     } else if (root) {
-      const walk = await walkTree(
-        root.path,
-        q,
-        async (path) => {
-          const answer = await listPath(path);
-          return { ok: answer.ok, items: answer.items };
-        },
-        stale,
-        (path, items) => directoryCache.set(path, items),
-      );
+      const listed = (path: string) => listPath(path).then((answer) => ({ ok: answer.ok, items: answer.items }));
+      const walk = (await walkOnHost(root.path, q, seq)) ?? (await walkTree(root.path, q, listed, stale, (path, items) => directoryCache.set(path, items)));
+      if (stale()) return { hits: [], stopped: false };
       hits = walk.hits;
       stopped = walk.stopped;
     }
@@ -728,6 +749,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   let fitFrame = 0;
+  const fittedAt = new WeakMap<HTMLElement, string>();
   function scheduleFit(): void {
     if (fitFrame) return;
     fitFrame = requestAnimationFrame(() => {
@@ -748,10 +770,15 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
       if (!widths.has(col)) widths.set(col, label.clientWidth);
     }
     const style = getComputedStyle(labels[0]!);
-    const { measure, estimate } = measuresFor(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const { measure, estimate } = measuresFor(font);
     for (const label of labels) {
       const width = widths.get(label.closest('.folder-column')) ?? 0;
       if (!width) continue;
+      // The size reports that follow a drawing ask for a refit of every label; one fitted at this width and font stays.
+      const key = `${width} ${font}`;
+      if (fittedAt.get(label) === key) continue;
+      fittedAt.set(label, key);
       const text = fitName(label.dataset.full ?? '', width, measure, estimate);
       if (label.textContent !== text) label.textContent = text;
     }
@@ -1102,7 +1129,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   function revealLabel(): string {
-    if (onDesktop) return 'Show in Explorer';
+    if (onDesktop) return `Show in ${fileManagerName(hostSystem(app.bridge))}`;
     if (onApple && app.bridge.platform === 'macos') return 'Show in Finder';
     return 'Show in Files / save a copy';
   }
@@ -1437,6 +1464,7 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     },
     destroy() {
       destroyed = true;
+      stopHostWalk();
       activeQuickLook?.close();
       activeQuickLook = null;
       if (searchTimer) clearTimeout(searchTimer);

@@ -1,11 +1,20 @@
 // The Folder widget's search: a walk of a host folder or directory handle, breadth first and
 // bounded, and the test of picked files, which are never read.
-import { pickedPath, type FolderEntry, type PickedFile } from './entries';
+import { acceptListing, pickedPath, type FolderEntry, type PickedFile } from './entries';
 
 export const SEARCH_DELAY_MS = 240;
 export const SEARCH_FOLDER_LIMIT = 12000;
 export const SEARCH_QUEUE_LIMIT = 4000;
 export const SEARCH_STOPPED = 'Search stopped after 12,000 folders to keep browsing responsive.';
+
+export interface WalkLimits {
+  /** Folders listed at most. */
+  folders: number;
+  /** Folders are queued only while fewer than this were seen. */
+  queue: number;
+}
+
+export const SEARCH_LIMITS: WalkLimits = Object.freeze({ folders: SEARCH_FOLDER_LIMIT, queue: SEARCH_QUEUE_LIMIT });
 
 export interface Listing {
   ok: boolean;
@@ -30,13 +39,14 @@ export async function walkTree(
   list: (path: string) => Promise<Listing>,
   stale: () => boolean,
   remember?: (path: string, items: FolderEntry[]) => void,
+  limits: WalkLimits = SEARCH_LIMITS,
 ): Promise<WalkResult> {
   const queue: string[] = [root];
   const seen = new Set<string>();
   const hits: FolderEntry[] = [];
   let listed = 0;
   let head = 0;
-  while (head < queue.length && listed < SEARCH_FOLDER_LIMIT) {
+  while (head < queue.length && listed < limits.folders) {
     const path = queue[head++]!;
     if (seen.has(path)) continue;
     seen.add(path);
@@ -53,13 +63,32 @@ export async function walkTree(
     for (const item of answer.items) {
       if (item.name.startsWith('.')) continue;
       if (item.folder) {
-        if (seen.size < SEARCH_QUEUE_LIMIT) queue.push(item.path);
+        if (seen.size < limits.queue) queue.push(item.path);
       } else if (`${item.name} ${path}`.toLowerCase().includes(query)) {
         hits.push({ ...item, location: path });
       }
     }
   }
-  return { hits, stopped: listed >= SEARCH_FOLDER_LIMIT, abandoned: false };
+  return { hits, stopped: listed >= limits.folders, abandoned: false };
+}
+
+/**
+ * The answer of a walk the host made in one request, checked like a listing: a failed walk (the
+ * root no longer granted, say) finds nothing, as a walk whose first listing failed does.
+ */
+export function acceptHostWalk(answer: unknown): WalkResult {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  if (a.ok !== true || !Array.isArray(a.hits)) return { hits: [], stopped: false, abandoned: a.abandoned === true };
+  const hits: FolderEntry[] = [];
+  const found = acceptListing(a.hits);
+  // acceptListing drops malformed items, so the locations are matched by path, not by position.
+  const where = new Map<string, string>();
+  for (const item of a.hits as unknown[]) {
+    const { path, location } = (item ?? {}) as Record<string, unknown>;
+    if (typeof path === 'string' && typeof location === 'string') where.set(path, location);
+  }
+  for (const item of found) if (!item.folder && where.has(item.path)) hits.push({ ...item, location: where.get(item.path)! });
+  return { hits, stopped: a.stopped === true, abandoned: a.abandoned === true };
 }
 
 /** Picked files: a hit is a file whose relative path holds the query; only its own name is checked for a leading dot. */

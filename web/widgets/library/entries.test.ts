@@ -10,13 +10,14 @@ const text = (b64: string | undefined) => new TextDecoder().decode(base64ToBytes
 
 describe('fileManagerLabel', () => {
   it.each([
-    ['windows', 'Open in Explorer'],
-    ['macos', 'Open in Finder'],
-    ['ios', ''],
-    ['web', ''],
-    [undefined, ''],
-  ])('%s → %j', (platform, label) => {
-    expect(fileManagerLabel(platform)).toBe(label);
+    ['windows', undefined, 'Open in Explorer'],
+    ['windows', { system: 'linux' }, 'Open in file manager'],
+    ['macos', undefined, 'Open in Finder'],
+    ['ios', undefined, ''],
+    ['web', undefined, ''],
+    [undefined, undefined, ''],
+  ])('%s %j → %j', (platform, desktop, label) => {
+    expect(fileManagerLabel(platform === undefined ? undefined : { platform, desktop })).toBe(label);
   });
 });
 

@@ -7,6 +7,7 @@ import { buildOvskArchive } from '../../core/sketch-archive';
 import type { SketchRecord as FullSketch } from '../../core/sketch-record';
 import { loadSketchTree } from '../../core/sketch-tree';
 import type { CachedDocument } from './neighbours';
+import { fileManagerName, hostSystem, type HostWordsBridge } from '../../core/host-words';
 
 export interface Entry extends LibraryItem {
   /** Day key of a shared daily note; only those entries have it. */
@@ -21,9 +22,11 @@ export interface DailyNoteLike {
 export const DAILY_DETAIL = 'Shared daily note';
 export const JOIN = ' \u00B7 ';
 
-/** "Open in Explorer" on Windows, "Open in Finder" on macOS, and no file-manager action elsewhere. */
-export function fileManagerLabel(platform: string | null | undefined): string {
-  return platform === 'windows' ? 'Open in Explorer' : platform === 'macos' ? 'Open in Finder' : '';
+/** "Open in Explorer", "Open in Finder" or "Open in file manager" by the host's system; no action in a browser. */
+export function fileManagerLabel(bridge: HostWordsBridge | null | undefined): string {
+  const platform = bridge?.platform;
+  if (platform !== 'windows' && platform !== 'macos') return '';
+  return `Open in ${fileManagerName(hostSystem(bridge))}`;
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));

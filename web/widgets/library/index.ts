@@ -90,7 +90,7 @@ export function create(
   const preview = options.preview ?? previewCachedDocument;
   const drawSketch = options.picture ?? sketchPicture;
   const wm = app.windows;
-  const label = fileManagerLabel(app.bridge?.platform);
+  const label = fileManagerLabel(app.bridge);
   const offs: (() => void)[] = [];
 
   let selected = contentWorkspace(app as never, win as never);

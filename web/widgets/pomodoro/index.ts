@@ -35,6 +35,8 @@ const VEIL_TIPS = {
 export interface PomodoroApp {
   persist: KeyValue;
   toast?(message: string): void;
+  /** Desk switches show and hide windows; the veil follows the desk that is shown. */
+  windows?: { on?(type: 'spaces', fn: () => void): (() => void) | unknown } | null;
 }
 
 export interface PomodoroWindow {
@@ -157,7 +159,7 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
     },
   };
   const timer = new PomoTimer(kv, key, host);
-  field.value = timer.record().task;
+  field.value = timer.storedTask;
   const source = {
     progress: () => timer.progress(),
     msLeft: () => timer.msLeft(),
@@ -485,6 +487,8 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => resize()) : null;
   observer?.observe(el);
   disposers.push(() => observer?.disconnect());
+  const offDesks = app.windows?.on?.('spaces', () => syncVeil(el.ownerDocument));
+  if (typeof offDesks === 'function') disposers.push(offDesks as () => void);
   refreshRecent();
   render();
   resize();

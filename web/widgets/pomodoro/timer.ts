@@ -154,6 +154,8 @@ export class PomoTimer {
   pausedRounds: Partial<Record<ModeId, number>>;
   muted: boolean;
   veil: VeilPref;
+  /** The task as it was stored; the field starts from it, and from then on the field is the task. */
+  readonly storedTask: string;
 
   constructor(
     private readonly kv: KeyValue,
@@ -169,6 +171,7 @@ export class PomoTimer {
     this.pausedRounds = { ...r.pausedRounds };
     this.muted = loaded.muted;
     this.veil = loaded.veil;
+    this.storedTask = r.task;
   }
 
   total(): number {

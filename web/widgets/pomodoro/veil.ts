@@ -1,4 +1,4 @@
-// The focus veil: while any Pomodoro runs a focus round, every other window of the canvas is
+// The focus veil: while any Pomodoro runs a focus round, every other window of its desk is
 // tinted. One page-wide table of owners decides it, in the order they took the veil.
 
 export type VeilType = 'dark' | 'light';
@@ -15,21 +15,27 @@ export function setVeil(owner: Element, on: boolean, type: VeilType = 'dark'): v
   syncVeil(owner.ownerDocument ?? document);
 }
 
+/**
+ * The veil belongs to the desk where its round runs: an owner whose window is hidden (its desk is
+ * not the one shown) tints nothing, so the windows of the desk the person moved to stay clear.
+ */
 export function syncVeil(doc: Document = document): void {
-  const first = VEIL_OWNERS.values().next();
+  let first: { type: VeilType } | undefined;
   const kept = new Set<Element>();
-  for (const owner of VEIL_OWNERS.keys()) {
+  for (const [owner, entry] of VEIL_OWNERS) {
     const win = owner.closest(WINDOW_SELECTOR);
+    if (win && (win as HTMLElement).hidden) continue;
+    first ??= entry;
     if (win) kept.add(win);
   }
   for (const el of doc.querySelectorAll('.' + KEEP_CLASS)) {
     if (!kept.has(el)) el.classList.remove(KEEP_CLASS);
   }
   const root = doc.documentElement;
-  if (first.done) {
+  if (!first) {
     root.removeAttribute(VEIL_ATTR);
     return;
   }
-  root.setAttribute(VEIL_ATTR, first.value.type);
+  root.setAttribute(VEIL_ATTR, first.type);
   for (const win of kept) win.classList.add(KEEP_CLASS);
 }

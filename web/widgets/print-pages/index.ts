@@ -67,15 +67,16 @@ export function choosePage(title = 'Publish pages'): Promise<PageChoice | null> 
   });
 }
 
-export async function deliverPdf(app: PrintApp, element: Element | null, toast: (t: string) => void, name: string, pdf: Blob, action: PageChoice['action']): Promise<void> {
+export async function deliverPdf(app: PrintApp, element: Element | null, toast: (t: string) => void, name: string, pdf: Blob, action: PageChoice['action']): Promise<boolean> {
   const bytes = new Uint8Array(await pdf.arrayBuffer());
   const bridge = app?.bridge ?? null;
   if (action === 'print' && bridge?.isNative && typeof bridge.send === 'function') {
     bridge.send('file.print', { name, b64: b64(bytes) });
-    return;
+    return true;
   }
-  await saveFile(app, element, toast, name, bytes, 'application/pdf');
-  if (action === 'print') toast(PRINT_READY);
+  const saved = await saveFile(app, element, toast, name, bytes, 'application/pdf');
+  if (saved && action === 'print') toast(PRINT_READY);
+  return saved;
 }
 
 // ---------------------------------------------------------------- reading a note

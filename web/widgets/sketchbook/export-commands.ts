@@ -51,9 +51,9 @@ export function createExportCommands(d: ExportCommandDeps) {
           }
         } else if (await copyPicture(file, () => encodeCanvas(canvas, 'image/png'), d.flash)) return true;
       }
-      await saveExport(d.app, d.root, d.flash, file);
-      if (action !== 'save') d.flash(SAVED_INSTEAD_TEXT);
-      return true;
+      const saved = await saveExport(d.app, d.root, d.flash, file);
+      if (saved && action !== 'save') d.flash(SAVED_INSTEAD_TEXT);
+      return saved;
     } catch (err) {
       console.warn('[Orvan] sketch export failed', err);
       (d.toast ?? d.flash)(EXPORT_FAILED_TEXT);

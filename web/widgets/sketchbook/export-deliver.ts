@@ -75,6 +75,7 @@ export async function copyPicture(file: ExportFile, asPng: () => Promise<Blob>, 
   return false;
 }
 
-export async function saveExport(app: DeliverApp, root: Element, say: (t: string) => void, file: ExportFile): Promise<void> {
-  await saveFile(app, root, say, file.name, new Uint8Array(await file.blob.arrayBuffer()), file.type);
+/** True once saved; a dismissed dialog or a failed write is false. */
+export async function saveExport(app: DeliverApp, root: Element, say: (t: string) => void, file: ExportFile): Promise<boolean> {
+  return saveFile(app, root, say, file.name, new Uint8Array(await file.blob.arrayBuffer()), file.type);
 }

@@ -1838,9 +1838,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
         if ((err as { name?: string } | null)?.name === 'AbortError') return false;
       }
     }
-    await saveFile(app as never, root, () => undefined, file.name, ovskText(built.payload), OVSK_MIME);
-    flashSaved(`Exported ${file.name}`);
-    return true;
+    // Only a failure's own text is shown: a saved archive is announced as exported instead.
+    let told = '';
+    const saved = await saveFile(app as never, root, (text) => (told = text), file.name, ovskText(built.payload), OVSK_MIME);
+    if (saved) flashSaved(`Exported ${file.name}`);
+    else if (told) flashSaved(told);
+    return saved;
   }
 
   const exports = createExportCommands({
