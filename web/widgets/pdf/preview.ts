@@ -3,7 +3,7 @@
 // every window shares, so a tab is only a reference. Every opening, switch and close runs through
 // one queue per widget, and a new view is prepared before the old one goes.
 import { emitWindowEvent } from '../../core/events';
-import { openSendAssetMenu, SEND_TIP, sendCurrentToSketch as sendToSketch, type SendDeps } from './send-menu';
+import { openSendAssetMenu, sendCurrentToSketch as sendToSketch, type SendDeps } from './send-menu';
 import { OCR_INDEX_KEY } from '../../core/preview/ocr-index';
 import { localDateString } from '../../core/util';
 import { isPasswordFailure } from '../../core/pdf-engine';
@@ -12,26 +12,25 @@ import { checkFile, type PreviewKind } from '../../core/preview/kinds';
 import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import { copyText } from '../../core/util';
-import { menuItems, openPopover, closePopover, type MenuItem } from '../../ui/popover';
+import { closePopover } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import { PageView } from './page-view';
 import { notes } from '../../core/daily-notes';
 import { annotatedPdf, captureAsset, MSG_EXPORT_FAILED, MSG_NO_IMAGE, pictureWithMarks } from './annotated';
 import { MarkupMode } from './markup-mode';
-import { MARKUP_ICONS } from './markup-icons';
 import { indexPdfTextAsync, renderSavedOcrOverlay, runOcrScan, type OcrBridge } from './ocr';
 import { el as node } from '../../ui/dom';
 import { fileIntake, inField } from './file-intake';
+import { attachFind } from './find-bar';
+import { buildScreen } from './preview-screen';
 import { errText, openElsewhere } from './open-elsewhere';
 import { releasePrepared, viewPreparer, type Prepared } from './prepare-view';
 import type { PreviewApp, PreviewDeps, PreviewWidget, PreviewWindow, TabEntry } from './preview-types';
+import { openPageMenu } from './page-menu';
 import { drawRecentRows, drawTabStrip } from './tab-strip';
 
 export const TOAST_MS = 2200;
 export const SAVE_VIEW_MS = 600;
-export const FIND_DELAY_MS = 220;
-export const ACCEPT =
-  'application/pdf,.pdf,image/png,image/jpeg,image/gif,image/webp,image/bmp,image/avif,.png,.jpg,.jpeg,.gif,.webp,.bmp,.avif,.xlsx,.dxf,.dwg,.txt,.md,.markdown,.csv,.tsv,.log,.json,.xml,.html,.htm,.yaml,.yml,.ini,.rtf,.docx';
 
 export const MSG_NOT_STORED = 'That file is no longer stored.';
 export const MSG_PASSWORD = 'This PDF is password-protected.';
@@ -46,21 +45,6 @@ export const openingFailure = (err: unknown): string => {
   return typeof message === 'string' && message ? `Could not open that file \u2014 ${message}` : 'Could not open that file';
 };
 
-function button(act: string, opts: { icon?: string; text?: string; tip?: string; label?: string; cls?: string } = {}): HTMLButtonElement {
-  const b = node('button', `pdf-btn${opts.cls ? ' ' + opts.cls : ''}`);
-  b.type = 'button';
-  b.dataset.act = act;
-  if (opts.icon) {
-    const i = node('span', 'pdf-ic');
-    i.innerHTML = getIcon(opts.icon);
-    i.setAttribute('aria-hidden', 'true');
-    b.appendChild(i);
-  }
-  if (opts.text) b.appendChild(node('span', 'pdf-btn-text', opts.text));
-  if (opts.tip) b.title = opts.tip;
-  if (opts.label) b.setAttribute('aria-label', opts.label);
-  return b;
-}
 
 export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, deps: PreviewDeps = {}): PreviewWidget {
   const winId = win?.id || 'default';
@@ -87,116 +71,15 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   const saveTabs = () => persist.kvSet(tabsKey, tabs.map((t) => ({ ...t })));
 
   // ------------------------------------------------------------------ screen
-  const root = node('div', 'widget widget-pdf');
-  root.tabIndex = 0;
-  root.dataset.tool = tool;
-  root.classList.toggle('is-night', night);
-
-  const bar = node('div', 'pdf-bar');
-  const openBtn = button('open', { icon: 'folder', text: 'Open', tip: 'Open a file (\u2318O)', label: 'Open a file' });
-  const pasteBtn = button('paste', { text: 'Paste', tip: 'Paste copied images or PDFs (\u2318V)', label: 'Paste images or PDFs' });
-  pasteBtn.prepend(node('span', 'pdf-ic pdf-glyph', '\u25a3'));
-  const nativeBtn = button('open-native', { icon: 'external', text: 'Open in', tip: 'Open in the default app', cls: 'needs-doc' });
-  const appsBtn = button('apps-menu', { tip: 'Choose a compatible app', label: 'Choose an app', cls: 'needs-doc' });
-  appsBtn.textContent = '\u25be';
-  const nameEl = node('span', 'pdf-name');
-  const prevBtn = button('prev', { icon: 'chevronLeft', tip: 'Previous page', label: 'Previous page', cls: 'needs-doc for-pdf' });
-  const pageField = node('input', 'pdf-page-field needs-doc for-pdf');
-  pageField.type = 'text';
-  pageField.inputMode = 'numeric';
-  pageField.value = '1';
-  pageField.title = 'Page number';
-  pageField.setAttribute('aria-label', 'Page number');
-  const countEl = node('span', 'pdf-count needs-doc for-pdf', '/ \u2013');
-  const nextBtn = button('next', { icon: 'chevronRight', tip: 'Next page', label: 'Next page', cls: 'needs-doc for-pdf' });
-  const outBtn = button('out', { icon: 'zoomOut', tip: 'Zoom out (\u2212)', label: 'Zoom out', cls: 'needs-doc for-zoom pdf-zoom-step' });
-  const fitBtn = button('fit', { tip: 'Fit to width (0)', cls: 'needs-doc for-zoom pdf-fit' });
-  fitBtn.textContent = '100%';
-  const inBtn = button('in', { icon: 'zoomIn', tip: 'Zoom in (+)', label: 'Zoom in', cls: 'needs-doc for-zoom pdf-zoom-step' });
-  const rotateBtn = button('rotate', { icon: 'reload', tip: 'Rotate image clockwise', label: 'Rotate image clockwise', cls: 'needs-doc for-image' });
-  rotateBtn.hidden = true;
-  const findBtn = button('find', { icon: 'search', tip: 'Find (\u2318F)', label: 'Find in document', cls: 'needs-doc for-pdf' });
-  const nightBtn = button('night', { icon: 'moon', tip: 'Night mode (N)', label: 'Night mode', cls: 'needs-doc for-pdf' });
-  const toolBtn = button('tool', { cls: 'needs-doc for-pdf' });
-  const closeBtn = button('close', { icon: 'close', tip: 'Close this PDF', label: 'Close this PDF', cls: 'needs-doc' });
-  const markup: MarkupMode = new MarkupMode({
-    root,
-    record: () => rec,
-    shownPage: (): number => (shownKind === 'pdf' ? pageView.current : 1),
-    imageScale: (): number | null => (shownKind === 'image' ? pageView.imageScale : null),
-    put: (record) => putFile(record),
-  });
-  const ocrBtn = button('ocr', { text: 'OCR', tip: 'Recognize & index text on this page (\u2318K searchable)', label: 'Recognize text (OCR)', cls: 'needs-doc for-markup' });
-  ocrBtn.prepend(Object.assign(node('span', 'pdf-ic'), { innerHTML: MARKUP_ICONS.ocr }));
-  const sendBtn = button('send', { text: 'Send', tip: SEND_TIP, label: 'Send', cls: 'needs-doc for-markup' });
-  bar.append(openBtn, pasteBtn, nativeBtn, appsBtn, nameEl, prevBtn, pageField, countEl, nextBtn, outBtn, fitBtn, inBtn, rotateBtn, findBtn, nightBtn, toolBtn, markup.button, ocrBtn, sendBtn, closeBtn);
-
-  const tabStrip = node('div', 'pdf-tabs');
-  tabStrip.setAttribute('role', 'tablist');
-  tabStrip.setAttribute('aria-label', 'Open files');
-
-  const findBar = node('div', 'pdf-find');
-  findBar.hidden = true;
-  const findField = node('input', 'pdf-find-field');
-  findField.type = 'search';
-  findField.placeholder = 'Find in this PDF';
-  findField.setAttribute('aria-label', 'Find in this PDF');
-  findField.spellcheck = false;
-  const findCount = node('span', 'pdf-fc');
-  findCount.setAttribute('aria-live', 'polite');
-  findBar.append(
-    findField,
-    findCount,
-    button('fprev', { icon: 'chevronLeft', label: 'Previous match', tip: 'Previous match' }),
-    button('fnext', { icon: 'chevronRight', label: 'Next match', tip: 'Next match' }),
-    button('fclose', { icon: 'close', label: 'Close find', tip: 'Close find' }),
+  const { root, appsBtn, nameEl, pageField, countEl, fitBtn, rotateBtn, nightBtn, toolBtn, markup, tabStrip, findBar, findField, findCount, view, pages, recent, busy, toastEl, toastText, toastClose, fileInput } = buildScreen(tool, night, (root) =>
+    new MarkupMode({
+      root,
+      record: () => rec,
+      shownPage: (): number => (shownKind === 'pdf' ? pageView.current : 1),
+      imageScale: (): number | null => (shownKind === 'image' ? pageView.imageScale : null),
+      put: (record) => putFile(record),
+    }),
   );
-
-  const view = node('div', 'pdf-view');
-  view.tabIndex = -1;
-  const pages = node('div', 'pdf-pages');
-  view.appendChild(pages);
-  const dropNote = node('div', 'pdf-drop-note', 'Open in a new Preview tab');
-
-  const empty = node('div', 'pdf-empty');
-  const card = node('div', 'pdf-empty-card');
-  const bigIcon = node('span', 'pdf-empty-icon');
-  bigIcon.innerHTML = getIcon('archive');
-  bigIcon.setAttribute('aria-hidden', 'true');
-  const recent = node('div', 'pdf-recent');
-  const emptyActions = node('div', 'pdf-empty-actions');
-  const chooseBtn = button('open', { text: 'Choose a file\u2026', cls: 'is-primary' });
-  emptyActions.append(chooseBtn, button('paste', { text: 'Paste' }));
-  card.append(
-    bigIcon,
-    node('h3', 'pdf-empty-title', 'Preview a file'),
-    node('p', 'pdf-empty-text', 'Drop a file here, or paste copied images and PDFs. Files stay on this device.'),
-    emptyActions,
-    recent,
-  );
-  empty.appendChild(card);
-
-  const busy = node('div', 'pdf-busy');
-  busy.hidden = true;
-  busy.append(node('span', 'pdf-spinner'), node('span', '', 'Opening\u2026'));
-  const toastEl = node('div', 'pdf-toast');
-  toastEl.hidden = true;
-  toastEl.setAttribute('role', 'status');
-  const toastText = node('span', 'pdf-toast-text');
-  // Drawn by the style sheet, so the toast's text is its message alone.
-  const toastClose = node('button', 'pdf-toast-close');
-  toastClose.type = 'button';
-  toastClose.title = 'Dismiss';
-  toastClose.setAttribute('aria-label', 'Dismiss');
-  toastClose.hidden = true;
-  toastEl.append(toastText, toastClose);
-  const fileInput = node('input', 'pdf-file');
-  fileInput.type = 'file';
-  fileInput.multiple = true;
-  fileInput.accept = ACCEPT;
-  fileInput.hidden = true;
-
-  root.append(bar, markup.bar, tabStrip, findBar, view, dropNote, empty, busy, toastEl, fileInput);
 
   // ------------------------------------------------------------------ small services
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -305,38 +188,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   };
 
   // ------------------------------------------------------------------ find
-  let findTimer: ReturnType<typeof setTimeout> | undefined;
-  const openFind = (): void => {
-    if (shownKind !== 'pdf') return;
-    findBar.hidden = false;
-    root.classList.add('is-finding');
-    findField.focus();
-    findField.select();
-  };
-  function closeFind(): void {
-    const wasOpen = !findBar.hidden;
-    findBar.hidden = true;
-    root.classList.remove('is-finding');
-    findField.value = '';
-    clearTimeout(findTimer);
-    pageView.resetFind();
-    findCount.textContent = '';
-    if (wasOpen) root.focus({ preventScroll: true });
-  }
-  findField.addEventListener('input', () => {
-    clearTimeout(findTimer);
-    findTimer = setTimeout(() => void pageView.runFind(findField.value), FIND_DELAY_MS);
-  });
-  findField.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      pageView.stepFind(e.shiftKey ? -1 : 1);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      closeFind();
-    }
-  });
+  const { openFind, closeFind, stop: stopFind } = attachFind({ root, findBar, findField, findCount, pageView, canFind: () => shownKind === 'pdf' });
 
   pageField.addEventListener('focus', () => pageField.select());
   pageField.addEventListener('keydown', (e) => {
@@ -795,45 +647,19 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
   view.addEventListener('contextmenu', (e) => {
     if (shownKind !== 'pdf') return;
     e.preventDefault();
-    const point = node('div', 'pdf-menu-point');
-    point.style.cssText = `position:fixed;left:${e.clientX}px;top:${e.clientY}px;width:1px;height:1px;pointer-events:none`;
-    document.body.appendChild(point);
-    const selected = String(window.getSelection?.() ?? '');
-    const items: MenuItem[] = [];
-    if (selected) {
-      items.push(
-        {
-          label: 'Copy',
-          onSelect: () => void copyText(selected, app.bridge as never).then((ok) => toast(ok ? 'Copied' : 'Copy unavailable')),
-        },
-        { divider: true },
-      );
-    }
-    items.push(
-      { label: 'Next page', hint: '\u2192', onSelect: () => pageView.goTo(pageView.current + 1) },
-      { label: 'Previous page', hint: '\u2190', onSelect: () => pageView.goTo(pageView.current - 1) },
-      { label: 'First page', onSelect: () => pageView.goTo(1) },
-      { label: 'Last page', onSelect: () => pageView.goTo(pageView.pageCount) },
-      { divider: true },
-      { label: 'Zoom in', hint: '+', onSelect: () => void pageView.stepZoom(1) },
-      { label: 'Zoom out', hint: '\u2212', onSelect: () => void pageView.stepZoom(-1) },
-      { label: 'Fit to width', hint: '0', onSelect: () => void pageView.fitWidth() },
-      { label: 'Actual size (100%)', onSelect: () => void pageView.setZoom(1) },
-      { divider: true },
-      { label: 'Find\u2026', hint: '\u2318F', onSelect: () => openFind() },
-      { label: 'Night mode', hint: 'N', selected: night, onSelect: () => setNight(!night) },
-      { label: tool === 'hand' ? 'Select text' : 'Hand tool (drag to move)', hint: 'T', onSelect: () => setTool(tool === 'hand' ? 'text' : 'hand') },
-      { divider: true },
-      { label: 'Open another file\u2026', hint: '\u2318O', onSelect: () => openChooser() },
-      {
-        label: 'Close this file',
-        onSelect: () => {
-          if (rec) void closeTab(rec.id);
-        },
+    openPageMenu(e.clientX, e.clientY, {
+      pageView,
+      copy: (selected) => void copyText(selected, app.bridge as never).then((ok) => toast(ok ? 'Copied' : 'Copy unavailable')),
+      openFind,
+      night: () => night,
+      setNight,
+      tool: () => tool,
+      setTool,
+      openChooser,
+      closeFile: () => {
+        if (rec) void closeTab(rec.id);
       },
-    );
-    const shown = openPopover(point, (pop) => menuItems(pop, items), { onClose: () => point.remove(), toggle: false });
-    if (!shown) point.remove();
+    });
   });
 
   const onPointerDown = (): void => deps.onUsed?.();
@@ -883,7 +709,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
       destroyed = true;
       void flushSave();
       clearTimeout(toastTimer);
-      clearTimeout(findTimer);
+      stopFind();
       closePopover();
       pageView.destroy();
       for (const off of disposers.splice(0)) off();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { create, statsText } from './index';
+import { create } from './index';
+import { statsText } from './stats';
 
 function memoryApp(kv: Record<string, unknown> = {}) {
   const saveState = vi.fn();

@@ -21,17 +21,15 @@ import {
 } from '../../core/tabula/workbook';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { K } from '../../ui/keys';
-import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { fromHTML, htmlFor, type CopiedCell, type SourceCell } from './clipboard';
-import { CUR_SYM, FILL_COLORS, NUM_FORMATS, TEXT_COLORS, cellRecord, parseEntry, wantsRef, type Swatch } from './entry';
+import { CUR_SYM, FILL_COLORS, TEXT_COLORS, cellRecord, parseEntry, wantsRef, type Swatch } from './entry';
 import { bookName, loadOpenBooks, openBooksRecord } from './books';
 import {
   DROP_MAX_BYTES,
   FMT_KEY,
   MSG_TOO_BIG,
   MSG_WRONG_DROP,
-  PICK_ACCEPT,
   PICK_MAX_BYTES,
   SHEET_NAME_MAX,
   droppable,
@@ -45,6 +43,10 @@ import {
 import { createHistory } from './history';
 import { restructureSheet, reorderRows, sortOrder, sortRange, type Axis } from './structure';
 import { el as node } from '../../ui/dom';
+import { hideMenu, showMenu, type MenuItem } from './menu';
+import { buildScreen } from './screen';
+import { statsText } from './stats';
+import { drawBookTabs, drawSheetTabs } from './tab-bars';
 
 export const meta: WidgetMeta = { title: 'Tabula', icon: 'table' };
 
@@ -81,12 +83,6 @@ interface Rect {
   c2: number;
 }
 
-type MenuItem =
-  | { sep: true }
-  | { heading: string }
-  | { swatch: Swatch; run: () => void }
-  | { label: string; hint?: string; tick?: boolean; disabled?: boolean; run?: () => void };
-
 interface OwnCopy {
   text: string;
   raws: (Cell | null)[][];
@@ -96,21 +92,6 @@ interface OwnCopy {
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-const LINE_ICONS: Record<string, string> = {
-  undo: '<path d="M9 14 4 9l5-5"/><path d="M4 9h10a6 6 0 0 1 0 12h-3"/>',
-  redo: '<path d="m15 14 5-5-5-5"/><path d="M20 9H10a6 6 0 0 0 0 12h3"/>',
-  bold: '<path d="M7 5h6a3.5 3.5 0 0 1 0 7H7z"/><path d="M7 12h7a3.5 3.5 0 0 1 0 7H7z"/>',
-  italic: '<path d="M10 5h8M6 19h8M14 5l-4 14"/>',
-  color: '<path d="m6 17 6-13 6 13M8.3 12h7.4"/>',
-  fill: '<path d="m4 12 7-7 7 7-7 7z"/><path d="M20 16s1.5 2 1.5 3a1.5 1.5 0 0 1-3 0c0-1 1.5-3 1.5-3"/>',
-  left: '<path d="M4 6h16M4 10h10M4 14h16M4 18h10"/>',
-  center: '<path d="M4 6h16M7 10h10M4 14h16M7 18h10"/>',
-  right: '<path d="M4 6h16M10 10h10M4 14h16M10 18h10"/>',
-  sum: '<path d="M18 5H6l6 7-6 7h12"/>',
-};
-
-const svg = (inner: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${inner}</svg>`;
-
 const keyOf = (r: number, c: number) => `${r},${c}`;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const colW = (s: Sheet, c: number): number => {
@@ -119,24 +100,6 @@ const colW = (s: Sheet, c: number): number => {
 };
 
 const isErr = (v: Value): v is CellError => v instanceof CellError;
-
-/** The statistics line of a range of values. */
-export function statsText(values: readonly Value[], cur: string): string {
-  let count = 0;
-  let sum = 0;
-  let nums = 0;
-  for (const v of values) {
-    if (v === null || v === '') continue;
-    count++;
-    if (typeof v === 'number') {
-      sum += v;
-      nums++;
-    }
-  }
-  const show = (n: number) => formatValue(Math.round(n * 1e4) / 1e4, null, cur);
-  if (nums) return `Sum ${show(sum)}  ·  Avg ${show(sum / nums)}  ·  Count ${count}`;
-  return count ? `Count ${count}` : '';
-}
 
 /**
  * What a cell was last painted from and with (its signature: text, value class, style and
@@ -219,123 +182,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   );
 
   // ---- screen ----
-  const el = node('div', 'widget widget-tabula');
-  el.tabIndex = 0;
-
-  const booksBar = node('div', 'tbl-bar tbl-books');
-  const rail = node('div', 'tbl-rail');
-  rail.setAttribute('role', 'tablist');
-  rail.setAttribute('aria-label', 'Open workbooks');
-  const barBtn = (cls: string, text: string, label: string): HTMLButtonElement => {
-    const b = node('button', 'tbl-bk ' + cls, text);
-    b.type = 'button';
-    b.title = label;
-    b.setAttribute('aria-label', label);
-    return b;
-  };
-  const newBookBtn = barBtn('tbl-bk-new', '＋', 'New workbook');
-  const closeBookBtn = barBtn('tbl-bk-close', '×', 'Save and close workbook');
-  const savedBooksBtn = barBtn('tbl-bk-saved', 'Saved workbooks', 'Saved workbooks');
-  booksBar.append(rail, newBookBtn, closeBookBtn, savedBooksBtn);
-  booksBar.hidden = solo;
-
-  const fmt = node('div', 'tbl-bar tbl-fmt');
-  fmt.setAttribute('role', 'toolbar');
-  fmt.setAttribute('aria-label', 'Formatting');
-  const tool = (name: string, label: string, tip: string, icon: string): HTMLButtonElement => {
-    const b = node('button', 'tbl-btn tbl-' + name);
-    b.type = 'button';
-    b.title = tip;
-    b.setAttribute('aria-label', label);
-    b.innerHTML = icon;
-    fmt.appendChild(b);
-    return b;
-  };
-  const sep = () => fmt.appendChild(node('span', 'tbl-sep'));
-  const undoBtn = tool('undo', 'Undo', K('Undo (⌘Z)'), svg(LINE_ICONS.undo));
-  const redoBtn = tool('redo', 'Redo', K('Redo (⇧⌘Z)'), svg(LINE_ICONS.redo));
-  sep();
-  const boldBtn = tool('bold', 'Bold', K('Bold (⌘B)'), svg(LINE_ICONS.bold));
-  const italicBtn = tool('italic', 'Italic', K('Italic (⌘I)'), svg(LINE_ICONS.italic));
-  const tcBtn = tool('tc', 'Text colour', 'Text colour', svg(LINE_ICONS.color) + '<span class="tbl-strip"></span>');
-  const bgBtn = tool('bg', 'Fill colour', 'Fill colour', svg(LINE_ICONS.fill) + '<span class="tbl-strip"></span>');
-  sep();
-  const alBtns = {
-    left: tool('al-left', 'Align left', 'Align left', svg(LINE_ICONS.left)),
-    center: tool('al-center', 'Centre', 'Centre', svg(LINE_ICONS.center)),
-    right: tool('al-right', 'Align right', 'Align right', svg(LINE_ICONS.right)),
-  };
-  sep();
-  const nfSel = node('select', 'tbl-nf');
-  nfSel.title = 'Number format';
-  nfSel.setAttribute('aria-label', 'Number format');
-  for (const f of NUM_FORMATS) {
-    const o = node('option', '', f.label);
-    o.value = f.value;
-    nfSel.appendChild(o);
-  }
-  fmt.appendChild(nfSel);
-  const sumBtn = tool('sum', 'Sum', 'Add up the numbers above or to the left (Σ)', svg(LINE_ICONS.sum));
-  fmt.appendChild(node('span', 'tbl-gap'));
-  const saveBtn = tool('save', 'Save', K('Save to a file (⌘S)'), svg(getIcon('download')));
-  const copyBtn = tool('copy', 'Copy', 'Copy the selection — pastes into Excel and Google Sheets', svg(getIcon('copy')));
-  const moreBtn = tool('more', 'More', 'Rows, columns, sort…', svg(getIcon('dots')));
-
-  const fxrow = node('div', 'tbl-fxrow');
-  const nameBox = node('div', 'tbl-name', 'A1');
-  nameBox.setAttribute('aria-live', 'polite');
-  const fx = node('input', 'tbl-fx');
-  fx.type = 'text';
-  fx.setAttribute('aria-label', 'Cell contents (type = for a formula)');
-  fx.placeholder = 'Type a value, or = for a formula';
-  fx.spellcheck = false;
-  fx.autocomplete = 'off';
-  fxrow.append(nameBox, fx);
-
-  const scroller = node('div', 'tbl-scroll');
-  const wrap = node('div', 'tbl-wrap');
-  const table = node('table', 'tbl-table');
-  const editor = node('input', 'tbl-ed');
-  editor.type = 'text';
-  editor.setAttribute('aria-label', 'Edit cell');
-  editor.spellcheck = false;
-  editor.autocomplete = 'off';
-  editor.hidden = true;
-  wrap.append(table, editor);
-  scroller.appendChild(wrap);
-
-  const foot = node('div', 'tbl-foot');
-  const right = node('div', 'tbl-right');
-  const stats = node('div', 'tbl-stats');
-  stats.setAttribute('aria-live', 'polite');
-  const saved = node('div', 'tbl-saved');
-  saved.setAttribute('role', 'status');
-  right.append(stats, saved);
-  const tabs = node('div', 'tbl-tabs');
-  tabs.setAttribute('role', 'tablist');
-  tabs.setAttribute('aria-label', 'Sheets');
-  foot.append(tabs, right);
-
-  const picker = node('input', 'tbl-open');
-  picker.type = 'file';
-  picker.accept = PICK_ACCEPT;
-  picker.hidden = true;
-  const dropNote = node('div', 'tbl-drop', 'Drop a CSV to add it as a sheet');
-
-  const trap = node('textarea', 'tbl-trap');
-  trap.value = ' ';
-  trap.tabIndex = -1;
-  trap.setAttribute('inputmode', 'none');
-  trap.setAttribute('aria-hidden', 'true');
-
-  const menu = node('div', 'tbl-menu');
-  menu.setAttribute('role', 'menu');
-  menu.hidden = true;
-  const toastEl = node('div', 'tbl-toast');
-  toastEl.setAttribute('role', 'status');
-  toastEl.hidden = true;
-
-  el.append(booksBar, fmt, fxrow, scroller, foot, picker, trap, menu, toastEl, dropNote);
+  const { el, booksBar, rail, newBookBtn, closeBookBtn, savedBooksBtn, fmt, undoBtn, redoBtn, boldBtn, italicBtn, tcBtn, bgBtn, alBtns, nfSel, sumBtn, saveBtn, copyBtn, moreBtn, nameBox, fx, scroller, table, editor, stats, saved, tabs, picker, trap, menu, toastEl } = buildScreen(solo);
 
   // ---- state ----
   let a: Pos = { r: 0, c: 0 };
@@ -937,21 +784,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   };
 
   function renderTabs(): void {
-    const items = book.sheets.map((s, i) => {
-      const on = i === book.active;
-      const b = node('button', 'tbl-tab' + (on ? ' is-on' : ''), s.name);
-      b.type = 'button';
-      b.dataset.sheet = String(i);
-      b.setAttribute('role', 'tab');
-      b.setAttribute('aria-selected', String(on));
-      return b;
-    });
-    const add = node('button', 'tbl-tab tbl-add');
-    add.type = 'button';
-    add.title = 'New sheet';
-    add.setAttribute('aria-label', 'New sheet');
-    add.innerHTML = svg(getIcon('plus'));
-    tabs.replaceChildren(...items, add);
+    drawSheetTabs(tabs, book.sheets, book.active);
   }
 
   function switchTo(i: number): void {
@@ -1073,19 +906,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   const keepLive = () => void (books.entries[books.current].book = book);
 
   function renderBookTabs(): void {
-    const items = books.entries.map((entry, i) => {
-      const on = i === books.current;
-      const b = node('button', 'tbl-book' + (on ? ' is-on' : ''), entry.name);
-      b.type = 'button';
-      b.dataset.book = String(i);
-      b.setAttribute('role', 'tab');
-      b.setAttribute('aria-selected', String(on));
-      b.tabIndex = on ? 0 : -1;
-      return b;
-    });
-    rail.replaceChildren(...items);
-    const tab = items[books.current];
-    if (tab) rail.scrollLeft = Math.max(0, tab.offsetLeft - (rail.clientWidth - tab.offsetWidth) / 2);
+    drawBookTabs(rail, books.entries, books.current);
   }
 
   function activateBook(index: number): void {
@@ -1308,62 +1129,11 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
 
   // ---- menus ----
   function closeMenu(): void {
-    menu.hidden = true;
-    menu.textContent = '';
+    hideMenu(menu);
   }
 
   function openMenu(anchor: HTMLElement, items: MenuItem[], align: 'left' | 'right' = 'left'): void {
-    menu.textContent = '';
-    let swatches: HTMLElement | null = null;
-    for (const item of items) {
-      if ('sep' in item) {
-        menu.appendChild(node('div', 'tbl-menu-sep'));
-        swatches = null;
-      } else if ('heading' in item) {
-        menu.appendChild(node('div', 'tbl-menu-head', item.heading));
-        swatches = null;
-      } else if ('swatch' in item) {
-        if (!swatches) swatches = menu.appendChild(node('div', 'tbl-swatches'));
-        const b = node('button', 'tbl-swatch', item.swatch.value ? '' : '×');
-        b.type = 'button';
-        b.setAttribute('role', 'menuitem');
-        b.setAttribute('aria-label', item.swatch.label);
-        b.title = item.swatch.label;
-        if (item.swatch.value) b.style.backgroundColor = item.swatch.value;
-        b.addEventListener('click', () => {
-          closeMenu();
-          item.run();
-          focusGrid();
-        });
-        swatches.appendChild(b);
-      } else {
-        const b = node('button', 'tbl-menu-item');
-        b.type = 'button';
-        b.setAttribute('role', 'menuitem');
-        b.append(node('span', 'tbl-tick', item.tick ? '✓' : ''), node('span', 'tbl-menu-label', item.label));
-        if (item.hint) b.appendChild(node('span', 'tbl-menu-hint', item.hint));
-        b.disabled = !!item.disabled || !item.run;
-        b.addEventListener('click', () => {
-          closeMenu();
-          item.run?.();
-          focusGrid();
-        });
-        menu.appendChild(b);
-        swatches = null;
-      }
-    }
-    menu.hidden = false;
-    const root = el.getBoundingClientRect();
-    const box = anchor.getBoundingClientRect();
-    const top = (box.bottom - root.top) / zoom + 4;
-    menu.style.top = top + 'px';
-    if (align === 'right') {
-      menu.style.left = '';
-      menu.style.right = Math.max(4, (root.right - box.right) / zoom) + 'px';
-    } else {
-      menu.style.right = '';
-      menu.style.left = Math.max(4, (box.left - root.left) / zoom) + 'px';
-    }
+    showMenu(menu, el, anchor, items, align, zoom, focusGrid);
   }
 
   function palette(anchor: HTMLElement, heading: string, list: readonly Swatch[], field: 'tc' | 'bg'): void {
