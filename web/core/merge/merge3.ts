@@ -146,15 +146,30 @@ export function laterTime(local: unknown, remote: unknown): unknown {
 export function merge3(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions = {}): Value {
   if (shownChanged) return mergeNode(path, local, remote, base, options);
   shownChanged = new WeakMap();
+  rowsByKey = new WeakMap();
   try {
     return withHashMemo(() => mergeNode(path, local, remote, base, options));
   } finally {
     shownChanged = null;
+    rowsByKey = null;
   }
 }
 
 // Values shown changed against the base during one merge, with the path they were checked at.
 let shownChanged: WeakMap<object, string> | null = null;
+// Each keyed list's rows by key, asked for at every level that compares the list with its base.
+let rowsByKey: WeakMap<object, Map<string, Record<string, unknown>>> | null = null;
+
+/** The rows of a keyed list by key; of rows sharing a key the later one stands, as in the base. */
+function byKey(list: Record<string, unknown>[]): Map<string, Record<string, unknown>> {
+  let rows = rowsByKey?.get(list);
+  if (rows === undefined) {
+    rows = new Map();
+    for (const e of list) rows.set(String(itemKey(e)), e);
+    rowsByKey?.set(list, rows);
+  }
+  return rows;
+}
 
 /**
  * Whether the value is what the base recorded at the path. A part the base recorded that no
@@ -175,11 +190,10 @@ function matchesBase(value: Value, other: Value, path: string, base: BaseIndex |
 
 function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
   if (isKeyedList(value)) {
-    // Of elements sharing a key the base recorded the later one.
-    const mine = new Map<string, Record<string, unknown>>();
-    for (const e of value) mine.set(String(itemKey(e)), e);
-    const theirs = new Map<string, Record<string, unknown>>();
-    if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    const mine = byKey(value);
+    let theirs = new Map<string, Record<string, unknown>>();
+    if (isKeyedList(other)) theirs = byKey(other);
+    else if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
     for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
   } else if (isMap(value)) {
     const theirs = isMap(other) ? other : {};
@@ -266,10 +280,8 @@ function mergeKeyedLists(
   base: BaseIndex | null | undefined,
   options: MergeOptions,
 ): Value[] {
-  const locals = new Map<string, Record<string, unknown>>();
-  const remotes = new Map<string, Record<string, unknown>>();
-  for (const e of local) locals.set(String(itemKey(e)), e);
-  for (const e of remote) remotes.set(String(itemKey(e)), e);
+  const locals = byKey(local);
+  const remotes = byKey(remote);
   const keys = [...locals.keys()];
   for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
 
