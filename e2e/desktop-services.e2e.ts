@@ -160,7 +160,7 @@ describe.skipIf(!executable)('the desktop services through the real shell', () =
     dialogAnswers('');
     expect(await page(`orvanDesktop.saveFile('Book.xlsx', btoa('cells'))`)).toBe(false);
     dialogAnswers(join(base, 'exports', 'Book.xlsx'));
-    expect(await page(`orvanDesktop.saveFile('Book.xlsx', btoa('cells'))`)).toBe(true);
+    expect(await page(`orvanDesktop.saveFile('Book.xlsx', btoa('cells'))`)).toMatchObject({ ok: true, name: 'Book.xlsx' });
     expect(readFileSync(join(base, 'exports', 'Book.xlsx'), 'utf8')).toBe('cells');
     await page(`document.querySelector('[data-layer]')?.remove()`);
   });

@@ -248,9 +248,10 @@ describe('the guest-page engine under the desktop host', () => {
     const card = page.locator('#e2e-viewport .ow-embedcard');
     await card.waitFor();
     expect(await card.locator('.ow-embedcard-title').innerText()).toBe('Could not open website');
-    expect(await card.locator('.ow-embedcard-message').innerText()).toBe('ERR_NAME_NOT_RESOLVED');
+    expect(await card.locator('.ow-embedcard-message').innerText()).toBe("This site could not be reached. There may be no connection, or the site's name was not found.");
+    expect(await card.locator('.ow-embedcard-detail').innerText()).toBe('ERR_NAME_NOT_RESOLVED');
     expect(await page.locator('#e2e-viewport webview').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
-    expect(await patches(page)).toContainEqual({ loading: false, error: 'ERR_NAME_NOT_RESOLVED', url: failing });
+    expect(await patches(page)).toContainEqual({ loading: false, error: "This site could not be reached. There may be no connection, or the site's name was not found.", url: failing });
 
     await page.evaluate((url) => delete (window as any).__orvanFakeDesktop.failures[url], failing);
     await card.getByRole('button', { name: 'Try again' }).click();

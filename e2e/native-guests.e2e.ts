@@ -30,10 +30,16 @@ beforeAll(async () => {
       return;
     } else if (url.pathname === '/opener') {
       body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
+    } else if (url.pathname === '/menu') {
+      // The page's own listener, added after the program's guard, tells whether the engine's menu was refused.
+      body = `<title>Menu</title><body style="margin:0"><a id="l" href="/linked" style="display:block;width:300px;height:80px">a link</a><p id="own" style="height:80px">own menu</p>
+        <script>document.getElementById('own').addEventListener('contextmenu', (e) => { e.preventDefault(); document.title = 'own menu'; }); addEventListener('contextmenu', (e) => { window.refused = e.defaultPrevented; })</script></body>`;
+    } else if (url.pathname === '/ask') {
+      body = `<title>x</title><script>alert('hello'); document.title = [confirm('sure?'), prompt('name?', 'x')].join('|')</script>`;
     } else if (url.pathname === '/green') {
       body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh">PRIVATE</body>`;
     } else if (url.pathname === '/type') {
-      body = `<title>Type here</title><input id="i" autofocus><p>a cookie jar for cookie words, and more cookie</p>`;
+      body = `<title>Type here</title><input id="i" autofocus oninput="if (this.value === 'hey') document.title = 'typed hey'"><p>a cookie jar for cookie words, and more cookie</p>`;
     } else {
       body = `<title>Page ${url.pathname.slice(1)}</title><p>${url.pathname}</p>`;
     }
@@ -114,6 +120,8 @@ describe('native guest pages', () => {
       await app.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
     }
     await until(async () => (await page.evaluate<string>(`document.getElementById('i').value`)) === 'hey');
+    // A title the page sets long after it loaded.
+    await titleOf(app, id, 'typed hey');
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.setZoom(1.5)`);
     await until(async () => Math.abs((await page.evaluate<number>('devicePixelRatio')) - 1.5) < 0.01);
 
@@ -124,6 +132,59 @@ describe('native guest pages', () => {
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.back()`);
     await titleOf(app, id, 'Type here');
     expect((await windowState(app, id)).url).toBe(`${origin}/type`);
+  }, 90_000);
+
+  it('shows the program’s menu for a right click in a page, never the engine’s', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/menu` });
+    await titleOf(app, id, 'Menu');
+    const page = await guest(native, `${origin}/menu`);
+    const view = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const rightClick = async (x: number, y: number) => {
+      for (const type of ['mousePressed', 'mouseReleased']) await app.send('Input.dispatchMouseEvent', { type, x: view.x + x, y: view.y + y, button: 'right', buttons: 2, clickCount: 1 });
+    };
+    const menu = () => app.evaluate<string[] | null>(`(() => { const m = document.querySelector('.ow-guest-menu'); return m ? [...m.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' (off)' : '')) : null; })()`);
+    await rightClick(20, 20);
+    await until(async () => (await menu()) !== null);
+    expect(await menu()).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back (off)', 'Forward (off)', 'Reload']);
+    expect(await page.evaluate('window.refused')).toBe(true);
+    // Escape reaches the menu though the page had the keys.
+    await app.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await until(async () => (await menu()) === null);
+
+    await rightClick(20, 20);
+    await until(async () => (await menu()) !== null);
+    await app.evaluate(`[...document.querySelectorAll('.ow-guest-menu button')].find((b) => b.textContent === 'Open Link in New Orvan Window').click()`);
+    await until(() => app.evaluate<boolean>(`orvan.windows.all.some((w) => w.url === '${origin}/linked')`));
+    expect(await menu()).toBeNull();
+
+    // A page with a menu of its own keeps it, and the program shows none.
+    await rightClick(20, 120);
+    await until(async () => (await page.evaluate<string>('document.title')) === 'own menu');
+    expect(await menu()).toBeNull();
+  }, 90_000);
+
+  it('shows its own card for a site that cannot be reached and answers a page’s questions itself', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const id = await openWindow(app, { url: gone });
+    const card = `orvan.windows.all.find((w) => w.id === '${id}').viewport.querySelector('.ow-embedcard')?.textContent ?? ''`;
+    await until(async () => (await app.evaluate<string>(card)).includes('Could not open website'));
+    const state = await windowState(app, id);
+    expect(state.url).toBe(gone);
+    expect(state.title).not.toMatch(/chrome-error|127\.0\.0\.1/);
+    expect((await targets(native.cdp)).filter((t) => t.url.startsWith('chrome-error:')).length).toBeLessThanOrEqual(1);
+    expect(await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.wv.style.visibility`)).toBe('hidden');
+
+    // An alert is taken, a question refused: the engine's own box never opens.
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/ask')`);
+    await titleOf(app, id, 'false|');
+    expect(await app.evaluate<string>(card)).toBe('');
   }, 90_000);
 
   it('finds text in a page and says when there is none', async () => {

@@ -102,7 +102,7 @@ describe.skipIf(!executable)('reading in the desktop program', () => {
       return wm.spaces.find((s) => s.id === ws).name;
     })()`)) as string;
     await until(() => page(`!!document.querySelector('.widget-library .lb-card-reveal')`));
-    expect(await page(`document.querySelector('.widget-library .lb-card-reveal').getAttribute('aria-label')`)).toBe('Open in Explorer');
+    expect(await page(`document.querySelector('.widget-library .lb-card-reveal').getAttribute('aria-label')`)).toBe('Open in file manager');
     await page(`[...document.querySelectorAll('.widget-library .lb-card')].find((c) => c.textContent.includes('a/b:c')).querySelector('.lb-card-reveal').click()`);
     const file = join(documents, 'Orvan Library', workspace, 'a b c.txt');
     expect(await until(() => readFileSync(file, 'utf8'))).toBe('Heading\nsome text');

@@ -9,7 +9,7 @@ afterEach(async () => {
   s = undefined;
 });
 
-const BASE_SHEETS = ['tokens', 'base', 'chrome', 'window', 'widgets', 'widgets-pro', 'pomodoro', 'pulse', 'themes-life', 'phone', 'diagnostics', 'refinement', 'training'];
+const BASE_SHEETS = ['tokens', 'base', 'chrome', 'window', 'widgets', 'widgets-pro', 'pomodoro', 'pulse', 'quote', 'themes-life', 'phone', 'diagnostics', 'refinement', 'training'];
 const FIXED_IDS = ['app', 'layer-root', 'zen-sensor', 'topbar', 'tabbar', 'omnibar', 'backdrop', 'canvas', 'empty-state', 'dock', 'findbar', 'toast'];
 
 describe('start-up', () => {

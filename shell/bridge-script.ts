@@ -52,6 +52,7 @@ export const REQUEST_MEMBERS = [
   'fetchText',
   'fetchArticle',
   'fetchImage',
+  'openExternal',
   'guest.create',
 ] as const;
 
@@ -59,7 +60,6 @@ export const NOTICE_MEMBERS = [
   'shellReady',
   'popout',
   'toggleFullscreen',
-  'openExternal',
   'notify',
   'setTheme',
   'flushed',

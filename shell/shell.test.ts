@@ -158,13 +158,14 @@ describe('quit', () => {
   });
 });
 
-describe('notices of this shell', () => {
-  it('routes openExternal through the scheme check and setTheme to the main window', async () => {
+describe('calls of this shell', () => {
+  it('routes openExternal through the scheme check and answers it, and setTheme to the main window', async () => {
     const { shell, engine, main, external } = await started();
-    notice(engine, main, 'openExternal', 'https://a.test/');
+    engine.call(main, { k: 'q', id: 91, n: 'openExternal', a: ['https://a.test/'] });
     notice(engine, main, 'setTheme', { canvas: '#101010', dark: true });
     await new Promise((r) => setTimeout(r, 10));
     expect(external).toEqual(['https://a.test/']);
+    expect(engine.delivered(main, 'context').find((m) => m.id === 91)).toMatchObject({ ok: true, v: { ok: true } });
     expect(engine.get(main).background).toBe('#101010');
     shell.windows.stop();
   });

@@ -104,7 +104,8 @@ export class Shell {
     this.channel.shellOn(WINDOW_CHANGED, (sender) => {
       if (sender.window === this.windows.main) void this.windows.refresh();
     });
-    this.channel.shellOn('openExternal', (_sender, url) => system.openExternal(url));
+    // Answers whether the system took the address: a computer without a handler for it says nothing itself.
+    this.channel.shellHandle('openExternal', async (_sender, url) => ({ ok: (await system.openExternal(url)) !== false }));
     this.channel.shellOn('notify', (_sender, title, body) => system.notify(title, body));
     this.channel.shellOn('flushed', () => this.flushWaiter?.());
 

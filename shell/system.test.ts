@@ -2,9 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { createSystemHelpers } from './system';
 
-function helpers() {
+function helpers(succeeds = true) {
   const runs: [string, string[]][] = [];
-  return { runs, system: createSystemHelpers((command, args) => runs.push([command, args])) };
+  return {
+    runs,
+    system: createSystemHelpers(async (command, args) => {
+      runs.push([command, args]);
+      return succeeds;
+    }),
+  };
 }
 
 describe('openExternal', () => {
@@ -17,10 +23,14 @@ describe('openExternal', () => {
     ['orvan-read:https://example.com', false],
     [' https://example.com', false],
     [42, false],
-  ])('%s opens: %s', (url, opens) => {
+  ])('%s opens: %s', async (url, opens) => {
     const { runs, system } = helpers();
-    system.openExternal(url);
+    expect(await system.openExternal(url)).toBe(opens);
     expect(runs).toEqual(opens ? [['xdg-open', [url]]] : []);
+  });
+
+  it('answers false when the opener is missing or fails', async () => {
+    expect(await helpers(false).system.openExternal('https://example.com/')).toBe(false);
   });
 });
 

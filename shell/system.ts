@@ -1,8 +1,14 @@
 // The operating system's default handlers and notifications, reached through the usual
-// freedesktop helpers. Their absence is not an error: the request simply does nothing.
+// freedesktop helpers. A missing notification helper is not an error: nothing is shown. An
+// address handed out answers whether the system took it, so the interface can say when not.
 import { spawn } from 'node:child_process';
 
 export const NOTIFY_FALLBACK_TITLE = 'Orvan';
+/**
+ * The opener usually hands the address on and exits at once; one still running after this long
+ * has started a handler that it waits for, which counts as taken.
+ */
+export const OPEN_SETTLE_MS = 5000;
 
 /** Only these schemes leave the program: a file or script address must never be handed out. */
 export function isOpenableExternally(url: unknown): url is string {
@@ -10,29 +16,46 @@ export function isOpenableExternally(url: unknown): url is string {
 }
 
 export interface SystemHelpers {
-  openExternal(url: unknown): void;
+  /** True once the system's handler took the address; false when it was refused or nothing opened it. */
+  openExternal(url: unknown): Promise<boolean> | void;
   notify(title: unknown, body: unknown): void;
 }
 
-function run(command: string, args: string[]): void {
-  try {
-    const child = spawn(command, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // No such helper on this system.
-  }
+/** Whether a helper ran and succeeded; a missing helper answers false. */
+export type HelperRun = (command: string, args: string[]) => Promise<boolean>;
+
+function run(command: string, args: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(command, args, { stdio: 'ignore', detached: true });
+      const settle = setTimeout(() => resolve(true), OPEN_SETTLE_MS);
+      settle.unref();
+      child.on('error', () => {
+        clearTimeout(settle);
+        resolve(false);
+      });
+      // xdg-open exits non-zero when no application handles the address or the handler failed.
+      child.on('exit', (code) => {
+        clearTimeout(settle);
+        resolve(code === 0);
+      });
+      child.unref();
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
-export function createSystemHelpers(exec: (command: string, args: string[]) => void = run): SystemHelpers {
+export function createSystemHelpers(exec: HelperRun = run): SystemHelpers {
   return {
-    openExternal(url) {
-      if (isOpenableExternally(url)) exec('xdg-open', [url]);
+    async openExternal(url) {
+      if (!isOpenableExternally(url)) return false;
+      return exec('xdg-open', [url]);
     },
     notify(title, body) {
       const heading = typeof title === 'string' && title ? title : NOTIFY_FALLBACK_TITLE;
       const text = typeof body === 'string' ? body : '';
-      exec('notify-send', ['--app-name=Orvan', '--', heading, text]);
+      void exec('notify-send', ['--app-name=Orvan', '--', heading, text]);
     },
   };
 }

@@ -252,7 +252,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     shellReady: notice('shellReady'),
     popout: notice('popout'),
     toggleFullscreen: notice('toggleFullscreen'),
-    openExternal: notice('openExternal'),
+    openExternal: request('openExternal', () => ({ ok: true })),
     notify: notice('notify'),
     setTheme: notice('setTheme'),
     flushed: notice('flushed'),

@@ -2,6 +2,7 @@
 // asks for, the page's title, the pointer's shape and the context menu the user asked for.
 import type { Protocol } from 'devtools-protocol';
 import type { GuestEventType, GuestHandlers } from './engine.js';
+import { menuFactsOf } from '../../web/core/page-menu.js';
 import { originOf } from './guest-addresses.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
 import { ignore, type Guest } from './guest-state.js';
@@ -41,16 +42,7 @@ export async function guardCall(to: GuardReports, g: Guest, p: Protocol.Runtime.
   } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
     to.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
   } else if (m.t === 'menu' && frameId === g.id) {
-    const text = (v: unknown, max = 4000) => (typeof v === 'string' ? v.slice(0, max) : '');
-    to.emit(g, 'context-menu', {
-      x: Number(m.x) || 0,
-      y: Number(m.y) || 0,
-      linkURL: text(m.linkURL),
-      srcURL: text(m.srcURL),
-      mediaType: m.mediaType === 'image' ? 'image' : 'none',
-      selectionText: text(m.selectionText, 2000),
-      isEditable: m.isEditable === true,
-    });
+    to.emit(g, 'context-menu', { ...menuFactsOf(m) });
   }
 }
 

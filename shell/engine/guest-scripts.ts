@@ -1,5 +1,6 @@
 // The scripts the shell puts into every guest page: its guard in an isolated world of each frame,
 // and the shim in the page's own world that asks the shell before a capability is used.
+import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
 export const GUARD_WORLD = '__orvanGuard';
@@ -23,11 +24,9 @@ export const GUARD_SOURCE = String.raw`(function () {
     if (e.defaultPrevented) return;
     e.preventDefault();
     if (!top) return;
-    var t = e.target;
-    var a = t && t.closest ? t.closest('a[href]') : null;
-    var img = t && t.closest ? t.closest('img') : null;
-    var editable = !!(t && (t.isContentEditable || (t.matches && t.matches('input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]):not([type=image]),textarea'))));
-    send({ t: 'menu', x: e.clientX, y: e.clientY, linkURL: a ? a.href : '', srcURL: img ? (img.currentSrc || img.src) : '', mediaType: img ? 'image' : 'none', selectionText: String(getSelection() || ''), isEditable: editable });
+    var facts = (${MENU_FACTS_SOURCE})(e);
+    facts.t = 'menu';
+    send(facts);
   }, false);
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });

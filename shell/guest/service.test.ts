@@ -103,6 +103,10 @@ describe('context menu', () => {
     expect(labels(items).slice(0, 5)).toEqual(['Copy Link Address', 'Cut', 'Copy', 'Paste', 'Select All']);
     expect(items.find((i) => i.id === 'back')!.enabled).toBe(false);
   });
+  it('leaves out what an engine cannot do, with no separator left at an end or doubled', () => {
+    const items = buildContextMenu({ ...facts, isEditable: true }, { private: false, canGoBack: true, canGoForward: false, without: ['openPdf', 'paste', 'inspect'] });
+    expect(labels(items)).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', '—', 'Cut', 'Copy', 'Select All', '—', 'Back', 'Forward', 'Reload']);
+  });
 });
 
 describe('a start on an engine that refuses the optional set-up of a session', () => {

@@ -1,7 +1,7 @@
 // What only a host can do, offered to every widget in one form: each operation tries the desktop
 // host object, then the native host's requests, then the browser's own means, and otherwise
 // answers a failure record. Also binds what the hosts hand to the interface.
-import { PAGE_OPEN_EVENT } from '../engine/native-page';
+import { PAGE_OPEN_EVENT, PAGE_SAVE_EVENT } from '../engine/native-page';
 import { flushAtlas } from '../core/atlas';
 import type { Bridge, HostMessage, HostResult } from '../core/bridge';
 import { base64ToBytes, bytesToBase64, DEFAULT_MEDIA_TYPE, mediaTypeOf } from '../core/files';
@@ -695,6 +695,10 @@ export function bindNativeEvents(app: HostServicesApp): void {
       addEventListener(PAGE_OPEN_EVENT, (e) => {
         const detail = (e as CustomEvent).detail as unknown;
         if (isRecord(detail) && typeof detail.url === 'string') openUrl(detail.url, detail.from, { private: detail.private });
+      });
+      addEventListener(PAGE_SAVE_EVENT, (e) => {
+        const detail = (e as CustomEvent).detail as unknown;
+        if (isRecord(detail) && typeof detail.url === 'string') saveForLater(app, detail.url, '');
       });
     }
     on('onFlush', () => {

@@ -194,7 +194,8 @@ export interface DesktopHostObject {
   shellReady(): void;
   popout(options: PopoutOptions): void;
   toggleFullscreen(): void;
-  openExternal(url: string): void;
+  /** `ok` false when the system had nothing that opens the address. */
+  openExternal(url: string): Promise<HostResultRecord>;
   notify(title: string, body: string): void;
   setTheme(colours: ThemeColours): void;
   flushed(): void;

@@ -4,6 +4,7 @@
  * it streams and forwards the user's pointer, wheel, keys, text and composition back to it.
  */
 import { createNativePage, nativePagesAvailable } from './native-page';
+import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './webview-engine';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
@@ -105,7 +106,7 @@ export class GuestView extends HTMLElement {
   private pending: (() => void)[] = [];
   private readonly canvas: HTMLCanvasElement;
   private readonly keys: HTMLTextAreaElement;
-  private menu: HTMLElement | null = null;
+  private menu: (() => void) | null = null;
   private drawing = false;
   private nextFrame: [string, number, number] | null = null;
   private lastPress = { at: 0, x: 0, y: 0, count: 0, button: -1 };
@@ -453,53 +454,17 @@ export class GuestView extends HTMLElement {
   private showMenu(fields: Record<string, unknown>): void {
     this.closeMenu();
     const items = Array.isArray(fields.items) ? (fields.items as { id: string; label: string; enabled: boolean; copy: string | null }[]) : [];
-    const menu = document.createElement('div');
-    menu.setAttribute('role', 'menu');
-    menu.dataset.part = 'guest-menu';
-    menu.className = 'ow-guest-menu';
-    const x = Math.max(0, Math.min(Number(fields.x) * this.zoom, this.clientWidth - 200));
-    const y = Math.max(0, Math.min(Number(fields.y) * this.zoom, this.clientHeight - 40));
-    menu.style.cssText = `position:absolute;left:${x}px;top:${y}px;min-width:200px;z-index:2;background:#fff;color:#111;border:1px solid #bbb;border-radius:6px;padding:4px 0;font:13px system-ui,sans-serif;box-shadow:0 6px 20px rgba(0,0,0,.25)`;
-    for (const item of items) {
-      if (item.id === 'separator') {
-        if (menu.lastElementChild && menu.lastElementChild.tagName !== 'HR') menu.append(Object.assign(document.createElement('hr'), { style: 'border:0;border-top:1px solid #ddd;margin:4px 0' }));
-        continue;
-      }
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.setAttribute('role', 'menuitem');
-      button.textContent = item.label;
-      button.disabled = !item.enabled;
-      button.style.cssText = 'display:block;width:100%;text-align:left;border:0;background:none;padding:5px 14px;font:inherit;color:inherit';
-      button.addEventListener('click', () => {
-        this.closeMenu();
-        if (item.copy !== null && item.id === 'copyLink') void navigator.clipboard?.writeText(item.copy).catch(() => {});
-        else this.send('menu', item.id);
-        this.keys.focus({ preventScroll: true });
-      });
-      menu.append(button);
-    }
-    if (menu.lastElementChild?.tagName === 'HR') menu.lastElementChild.remove();
-    this.menu = menu;
-    this.append(menu);
-    const away = (e: Event) => {
-      if (!menu.contains(e.target as Node)) this.closeMenu();
-    };
-    const escape = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') this.closeMenu();
-    };
-    document.addEventListener('pointerdown', away, true);
-    document.addEventListener('keydown', escape, true);
-    menu.addEventListener('orvan:close', () => {
-      document.removeEventListener('pointerdown', away, true);
-      document.removeEventListener('keydown', escape, true);
+    this.menu = openPageMenu(this, { x: Number(fields.x) * this.zoom, y: Number(fields.y) * this.zoom }, items, (id) => {
+      this.menu = null;
+      const item = items.find((i) => i.id === id);
+      if (item?.copy != null && id === 'copyLink') void navigator.clipboard?.writeText(item.copy).catch(() => {});
+      else this.send('menu', id);
+      this.keys.focus({ preventScroll: true });
     });
   }
 
   private closeMenu(): void {
-    if (!this.menu) return;
-    this.menu.dispatchEvent(new Event('orvan:close'));
-    this.menu.remove();
+    this.menu?.();
     this.menu = null;
   }
 

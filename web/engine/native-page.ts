@@ -5,6 +5,9 @@
  * Input reaches it natively; nothing is forwarded. The frame must never move to another parent:
  * the engine would reload its page.
  */
+import { bridge } from '../core/bridge';
+import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './webview-engine';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
@@ -13,6 +16,8 @@ export const NATIVE_PAGE_TAG = 'orvan-native-page';
  * `from` (the opener's contents id) and `private`, as the shell's open-address notice does.
  */
 export const PAGE_OPEN_EVENT = 'orvan:page-open';
+/** Raised on the interface's window to keep a page's link for later reading: `detail.url`. */
+export const PAGE_SAVE_EVENT = 'orvan:page-save';
 const FRAME_TAG = 'controlledframe';
 /** The engine's code for a navigation cut off by a newer one. */
 const ABORTED = -3;
@@ -28,7 +33,72 @@ interface ControlledFrame extends HTMLElement {
   canGoForward(): Promise<boolean> | boolean;
   setZoom(factor: number): Promise<void> | void;
   executeScript(details: { code: string }): Promise<unknown[]>;
+  addContentScripts?(scripts: ContentScript[]): Promise<void>;
+  contextMenus?: EventTarget;
   print?(): void;
+}
+
+interface ContentScript {
+  name: string;
+  urlPatterns: string[];
+  js: { code: string };
+  runAt: 'document-start';
+  allFrames: boolean;
+}
+
+/**
+ * Menu entries this engine cannot carry out: it hands the interface no bytes of the page's
+ * session, no reading of the clipboard and no inspector of a page.
+ */
+const NATIVE_WITHOUT: readonly MenuAction[] = ['openPdf', 'copyImage', 'paste', 'inspect'];
+
+/**
+ * Runs in an isolated world of every frame of the page. The page's own menu wins; otherwise the
+ * engine's would open, so it is refused and, in the top frame, what lies under the pointer is told
+ * to the holder on the page's console, marked with a word the page cannot read. The frame tells
+ * of no title a page sets once loaded, so the top frame's guard tells of those the same way.
+ */
+export function guardScript(mark: string): string {
+  return `(() => {
+    const mark = ${JSON.stringify(mark)};
+    const top = window === window.top;
+    const facts = ${MENU_FACTS_SOURCE};
+    addEventListener('contextmenu', (e) => {
+      if (e.defaultPrevented) return;
+      e.preventDefault();
+      if (top) console.debug(mark + JSON.stringify(Object.assign(facts(e), { t: 'menu' })));
+    }, false);
+    if (!top) return;
+    let last = null;
+    const title = () => {
+      const t = document.title;
+      if (t !== last) { last = t; console.debug(mark + JSON.stringify({ t: 'title', title: t })); }
+    };
+    new MutationObserver(title).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+}
+
+export type GuardMessage = { menu: PageMenuFacts } | { title: string };
+
+/** What a guard's console line tells, or null when the line is not the guard's. */
+export function guardMessage(line: unknown, mark: string): GuardMessage | null {
+  if (typeof line !== 'string' || !line.startsWith(mark)) return null;
+  let m: unknown;
+  try {
+    m = JSON.parse(line.slice(mark.length));
+  } catch {
+    return null;
+  }
+  const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
+  if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
+  const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
+  return menu ? { menu } : null;
+}
+
+function randomMark(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return `orvan-menu-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}:`;
 }
 
 type FrameEvent = Event & Record<string, any>;
@@ -62,6 +132,9 @@ export class NativePage extends HTMLElement {
   private pageTitle = '';
   private canBack = false;
   private canForward = false;
+  private zoom = 1;
+  private closeMenu: (() => void) | null = null;
+  private readonly mark = randomMark();
   private readonly contentsId = nextContentsId++;
 
   connectedCallback(): void {
@@ -75,6 +148,7 @@ export class NativePage extends HTMLElement {
     // and a permission request meant for a listener added before then is refused at once.
     this.append(frame);
     this.listen(frame);
+    this.guard(frame);
     const src = this.getAttribute('src');
     if (src) frame.setAttribute('src', src);
   }
@@ -134,6 +208,78 @@ export class NativePage extends HTMLElement {
     this.emit('page-favicon-updated', { favicons: typeof icon === 'string' && icon ? [icon] : [] });
   }
 
+  private guard(frame: ControlledFrame): void {
+    // Where the guard cannot run (a page of the engine's own, say) the engine's menu is still refused.
+    frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
+    const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true };
+    void Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
+  }
+
+  private private(): boolean {
+    return !(this.getAttribute('partition') ?? '').startsWith('persist:');
+  }
+
+  private showMenu(facts: PageMenuFacts): void {
+    this.closeMenu?.();
+    const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: NATIVE_WITHOUT });
+    const entries = items.map((i) => ({ id: i.id, label: i.label, enabled: i.enabled !== false }));
+    this.closeMenu = openPageMenu(this, { x: facts.x * this.zoom, y: facts.y * this.zoom }, entries, (id) => {
+      this.closeMenu = null;
+      this.menuChosen(id as MenuAction, facts);
+      this.focus();
+    });
+    // Keys and presses inside the page never reach the interface's document: the menu takes the
+    // focus, so that Escape reaches it and a press back in the page (which takes the focus) closes it.
+    const menu = this.querySelector<HTMLElement>(':scope > .ow-guest-menu');
+    if (menu) {
+      menu.tabIndex = -1;
+      menu.focus({ preventScroll: true });
+    }
+  }
+
+  disconnectedCallback(): void {
+    this.closeMenu?.();
+    this.closeMenu = null;
+  }
+
+  private menuChosen(id: MenuAction, facts: PageMenuFacts): void {
+    const link = facts.linkURL;
+    const copy = (text: string) => navigator.clipboard?.writeText(text).catch((err) => console.warn('[Orvan] the clipboard took nothing', err));
+    switch (id) {
+      case 'readLater':
+        window.dispatchEvent(new CustomEvent(PAGE_SAVE_EVENT, { detail: { url: link } }));
+        return;
+      case 'openWindow':
+        window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url: link, from: String(this.contentsId), private: this.private() } }));
+        return;
+      case 'openBrowser':
+        bridge.desktop?.openExternal?.(link);
+        return;
+      case 'copyLink':
+        void copy(link);
+        return;
+      case 'copy':
+        void copy(facts.selectionText);
+        return;
+      case 'cut':
+        // The interface holds the user's click, so it writes the clipboard; the page loses the text.
+        void Promise.resolve(copy(facts.selectionText)).then(() => this.run(`document.execCommand('delete')`));
+        return;
+      case 'selectAll':
+        void this.run(`document.execCommand('selectAll')`);
+        return;
+      case 'back':
+        this.goBack();
+        return;
+      case 'forward':
+        this.goForward();
+        return;
+      case 'reload':
+        this.reload();
+        return;
+    }
+  }
+
   private listen(frame: ControlledFrame): void {
     const on = (type: string, handler: (e: FrameEvent) => void) => frame.addEventListener(type, (e) => handler(e as FrameEvent));
     on('loadstart', (e) => {
@@ -166,12 +312,34 @@ export class NativePage extends HTMLElement {
       });
     });
     on('exit', () => this.emit('render-process-gone'));
+    on('consolemessage', (e) => {
+      const message = guardMessage(e.message, this.mark);
+      if (message && 'menu' in message) this.showMenu(message.menu);
+      else if (message && message.title !== this.pageTitle) {
+        this.pageTitle = message.title;
+        this.emit('page-title-updated', { title: message.title });
+      }
+    });
+    // No one answers a page's question in the engine's own box: an alert is taken, the rest refused.
+    on('dialog', (e) => {
+      e.preventDefault?.();
+      try {
+        if (e.messageType === 'alert') e.dialog?.ok?.();
+        else e.dialog?.cancel?.();
+      } catch {
+        // Already answered.
+      }
+    });
     // The engine asks the holder before a page saves a file; the shell then takes it into
     // Downloads. Other requests are left unanswered, which the engine takes as refused.
     on('permissionrequest', (e) => {
       if (e.permission === 'download') e.request?.allow?.();
     });
-    on('focus', () => this.emit('focus'));
+    on('focus', () => {
+      this.closeMenu?.();
+      this.closeMenu = null;
+      this.emit('focus');
+    });
     // A page's new window becomes a window of the canvas, never one of the engine's own.
     on('newwindow', (e) => {
       const url = String(e.targetUrl ?? '');
@@ -181,8 +349,7 @@ export class NativePage extends HTMLElement {
         // Already answered.
       }
       if (!/^https?:\/\//i.test(url)) return;
-      const partition = this.getAttribute('partition') ?? '';
-      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: !partition.startsWith('persist:') } }));
+      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private() } }));
     });
   }
 
@@ -238,6 +405,7 @@ export class NativePage extends HTMLElement {
   }
 
   setZoomFactor(factor: number): void {
+    if (factor > 0) this.zoom = factor;
     void Promise.resolve(this.inner?.setZoom(factor)).catch(() => {});
   }
 

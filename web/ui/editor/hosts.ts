@@ -7,16 +7,24 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 type HostBridge = Pick<Bridge, 'isNative' | 'desktop' | 'platform' | 'send' | 'request'>;
 
-/** Only web addresses leave the interface from a note; anything else is ignored. */
-export function openAddress(url: string, host: HostBridge = hostBridge): boolean {
+/** Texts of opening an address outside. */
+export const OPEN_TEXTS = Object.freeze({
+  noHandler: 'No app on this computer opens this link.',
+});
+
+/**
+ * Only web addresses leave the interface from a note; anything else is ignored. False when the
+ * address was refused or the desktop's system had nothing that opens it.
+ */
+export async function openAddress(url: string, host: HostBridge = hostBridge): Promise<boolean> {
   if (typeof url !== 'string' || !WEB_ADDRESS.test(url.trim())) return false;
   const address = url.trim();
   if (host.isNative) return host.send('app.openExternal', { url: address });
   const desktop = host.desktop;
   if (desktop && typeof desktop.openExternal === 'function') {
     try {
-      desktop.openExternal(address);
-      return true;
+      const answer: unknown = await desktop.openExternal(address);
+      return !(answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false);
     } catch (err) {
       console.error('[Orvan] openExternal failed', err);
       return false;

@@ -85,15 +85,24 @@ describe('opening addresses', () => {
   it.each([
     ['native', { isNative: true, desktop: null, platform: 'macos', send: vi.fn(() => true), request: vi.fn() }, 'send'],
     ['desktop', { isNative: false, desktop: { openExternal: vi.fn() }, platform: 'windows', send: vi.fn(), request: vi.fn() }, 'desktop'],
-  ] as const)('under the %s host', (_l, host, road) => {
-    openAddress('https://x.example/', host as never);
+  ] as const)('under the %s host', async (_l, host, road) => {
+    expect(await openAddress('https://x.example/', host as never)).toBe(true);
     if (road === 'send') expect(host.send).toHaveBeenCalledWith('app.openExternal', { url: 'https://x.example/' });
     else expect((host.desktop as { openExternal: ReturnType<typeof vi.fn> }).openExternal).toHaveBeenCalledWith('https://x.example/');
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.c', ''])('never opens %j', (url) => {
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.c', ''])('never opens %j', async (url) => {
     const host = { isNative: true, desktop: null, platform: 'macos', send: vi.fn(), request: vi.fn() };
-    expect(openAddress(url, host as never)).toBe(false);
+    expect(await openAddress(url, host as never)).toBe(false);
     expect(host.send).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ ok: false }, false],
+    [{ ok: true }, true],
+    [undefined, true],
+  ])('takes the desktop answer %j as opened: %s', async (answer, opened) => {
+    const host = { isNative: false, desktop: { openExternal: vi.fn(async () => answer) }, platform: 'linux', send: vi.fn(), request: vi.fn() };
+    expect(await openAddress('https://x.example/', host as never)).toBe(opened);
   });
 });

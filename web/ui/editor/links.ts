@@ -2,7 +2,7 @@
 // choice to open or rename it.
 import { customDialog, promptDialog } from '../dialogs';
 import type { EditorCore } from './core';
-import { openAddress } from './hosts';
+import { OPEN_TEXTS, openAddress } from './hosts';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -46,14 +46,19 @@ export function linkClick(core: EditorCore, e: MouseEvent): boolean {
   const href = a.getAttribute('href') ?? '';
   // Checked here again: the region's markup can change after it was rendered.
   if (!WEB_ADDRESS.test(href)) return true;
+  // The system's answer comes later; a link that nothing opened must not look like it did.
+  const open = () =>
+    void openAddress(href).then((opened) => {
+      if (!opened && !core.state.destroyed) core.notify(OPEN_TEXTS.noHandler);
+    });
   if (e.ctrlKey || e.metaKey) {
-    openAddress(href);
+    open();
     return true;
   }
   void (async () => {
     const choice = await linkDialog(a.textContent ?? '', href);
     if (choice === 'open') {
-      openAddress(href);
+      open();
     } else if (choice === 'rename') {
       const name = await promptDialog({ title: 'Edit link title', value: a.textContent ?? '' });
       if (name && name.trim() && core.body.contains(a) && !core.state.destroyed) {
