@@ -1,47 +1,116 @@
-// Merging a received workspace bundle at a heavy user's size (500 boards of 100 cards, 5,000
-// reminders) and recording the agreed base, against hashing each state once: the merge visits
-// every row a few times, so it should stay within about ten hashes.
-import { bench, describe } from 'vitest';
+// Merging a received workspace bundle at a heavy user's size and recording the agreed base.
+// Two workspaces of boards of note cards (100 and 400 boards of 100 cards), each side editing a
+// different 1% of the cards, are merged against a plain deep-equality diff of the same two states:
+// the least any merge must do is to walk both and find what differs. The rows alternate merge and
+// diff round by round so that both see the same machine, and print the median and the range.
+// A third case (500 boards and 5,000 reminders) is also measured by Vitest's own rows.
+import { afterAll, bench, describe } from 'vitest';
 import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
 import { hashValue } from '../web/core/merge/stable';
 import { workspaceBundle } from '../web/core/sync/bundle';
 
 const T0 = 1_700_000_000_000;
+const CATS = ['boards', 'reminders'];
+const ROUNDS = 7;
 
-function state(device: string, edits: number) {
-  const boards = [];
-  for (let b = 0; b < 500; b++) {
+/** `boards` boards of 100 cards; a card is edited when `edited(board, card)` says so. */
+function state(device: string, boards: number, edited: (b: number, c: number) => boolean, reminders = 0) {
+  const rows = [];
+  for (let b = 0; b < boards; b++) {
     const cards = [];
     for (let c = 0; c < 100; c++) {
-      const edited = (b * 100 + c) % 97 < edits;
-      cards.push({ id: `card-${b}-${c}`, kind: 'note', x: c * 30, y: c * 20, w: 240, h: 160, text: edited ? `Edited on ${device} ${c}` : `Survey note ${b}.${c}`, updatedAt: T0 + (edited ? 5000 : 0) });
+      const e = edited(b, c);
+      cards.push({ id: `card-${b}-${c}`, kind: 'note', x: c * 30, y: c * 20, w: 240, h: 160, text: e ? `Edited on ${device} ${c}` : `Survey note ${b}.${c}: gather the notes from the river survey and compare them with last spring.`, updatedAt: T0 + (e ? 5000 : 0) });
     }
-    boards.push({ id: `board-${b}`, name: `Board ${b}`, cards, links: [], workspaceId: 'ws-main', updatedAt: T0 + b });
+    rows.push({ id: `board-${b}`, name: `Board ${b}`, cards, links: [], workspaceId: 'ws-main', updatedAt: T0 + b });
   }
-  const reminders = [];
-  for (let r = 0; r < 5000; r++) reminders.push({ id: `rem-${r}`, title: r % 53 < edits ? `Call ${device} ${r}` : `Call ${r}`, workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 + (r % 53 < edits ? 7000 : 0) });
+  const items = [];
+  for (let r = 0; r < reminders; r++) items.push({ id: `rem-${r}`, title: r % 53 < 2 ? `Call ${device} ${r}` : `Call ${r}`, workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 + (r % 53 < 2 ? 7000 : 0) });
   return {
     spaces: [{ id: 'ws-main', name: 'Main', layout: 'quad', locked: false }],
     windows: [{ id: 'w1', ws: 'ws-main', url: 'internal:atlas' }],
-    kv: { 'atlas.boards': boards, 'reminders.items': reminders },
+    kv: reminders ? { 'atlas.boards': rows, 'reminders.items': items } : { 'atlas.boards': rows },
   };
 }
 
-const CATS = ['boards', 'reminders'];
-const agreed = workspaceBundle(state('x', 0), ['ws-main'], CATS, { now: T0 });
-const base = buildSyncBase(agreed);
-const local = state('A', 2);
-const remote = state('B', 3);
-const bundle = workspaceBundle(remote, ['ws-main'], CATS, { now: T0 });
+/** Both sides of one exchange; this device edits every 100th card, the other the one after it. */
+function exchange(boards: number, reminders = 0) {
+  const agreed = workspaceBundle(state('x', boards, () => false, reminders), ['ws-main'], CATS, { now: T0 });
+  const local = state('A', boards, (b, c) => (b * 100 + c) % 100 === b % 100, reminders);
+  const remote = state('B', boards, (b, c) => (b * 100 + c) % 100 === (b + 1) % 100, reminders);
+  return { base: buildSyncBase(agreed), local, bundle: workspaceBundle(remote, ['ws-main'], CATS, { now: T0 }) };
+}
+
+type Case = ReturnType<typeof exchange>;
+
+const merge = (c: Case) => mergeSyncedWorkspaceData(c.local, c.bundle, { base: c.base, now: T0 + 10_000 });
+const mergeAndRebuild = (c: Case) => buildSyncBase(workspaceBundle(merge(c).state, ['ws-main'], CATS, { now: T0 + 10_000 }));
+
+/** The paths where two values differ, by plain recursive comparison. */
+function deepDiff(a: unknown, b: unknown, path = '', out: string[] = []): string[] {
+  if (a === b) return out;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) {
+    out.push(path);
+    return out;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const k of Object.keys(x)) deepDiff(x[k], y[k], `${path}/${k}`, out);
+  for (const k of Object.keys(y)) if (!(k in x)) out.push(`${path}/${k}`);
+  return out;
+}
+const diff = (c: Case) => deepDiff(c.local, c.bundle.state);
+
+const time = (fn: () => unknown) => {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+};
+const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Alternates ours and the reference, starting with each in turn, and prints both and their ratio. */
+function rounds(label: string, ours: () => unknown, reference: () => unknown): string {
+  ours();
+  reference();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) {
+      b.push(time(reference));
+      a.push(time(ours));
+    } else {
+      a.push(time(ours));
+      b.push(time(reference));
+    }
+  }
+  const ratios = a.map((x, i) => x / b[i]);
+  const span = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  return (
+    `${label}: ${ms(median(a))} (${span(a, ms)}) against the deep-equality diff ${ms(median(b))} (${span(b, ms)}); ` +
+    `${median(ratios).toFixed(1)}× (${span(ratios, (r) => `${r.toFixed(1)}×`)}), target ≤ 3×`
+  );
+}
+
+const cases = { '10k': exchange(100), '40k': exchange(400) };
+const heavy = exchange(500, 5000);
+
+afterAll(() => {
+  const lines: string[] = [];
+  for (const [name, c] of Object.entries(cases)) {
+    lines.push(rounds(`merge of ${name} cards`, () => merge(c), () => diff(c)));
+    lines.push(rounds(`merge of ${name} cards + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
+  }
+  console.log(`[Orvan] sync merge, ${ROUNDS} alternating rounds (a shared machine: figures vary from run to run):\n  ${lines.join('\n  ')}`);
+}, 600_000);
 
 describe('merge of 500 boards × 100 cards and 5,000 reminders', () => {
   bench('mergeSyncedWorkspaceData + buildSyncBase', () => {
-    const out = mergeSyncedWorkspaceData(local, bundle, { base, now: T0 + 10_000 });
-    buildSyncBase(workspaceBundle(out.state, ['ws-main'], CATS, { now: T0 + 10_000 }));
+    mergeAndRebuild(heavy);
   }, { iterations: 5, warmupIterations: 1 });
 
   bench('hashValue of each state', () => {
-    hashValue(local);
-    hashValue(remote);
+    hashValue(heavy.local);
+    hashValue(heavy.bundle);
   }, { iterations: 5, warmupIterations: 1 });
 });

@@ -15,6 +15,24 @@ export function fnv1a(text: string, seed: number = FNV_OFFSET): number {
   return h;
 }
 
+const DIGITS_36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * An unsigned 32-bit number in lower-case base 36, as `toString(36)` writes it. The platform's
+ * writer takes the general path for every radix but ten, and a deep index writes hundreds of
+ * thousands of hashes.
+ */
+export function base36(n: number): string {
+  if (n === 0) return '0';
+  let out = '';
+  while (n > 0) {
+    const q = Math.floor(n / 36);
+    out = DIGITS_36[n - q * 36] + out;
+    n = q;
+  }
+  return out;
+}
+
 /** Both accumulators in one pass over the text. */
 function fnvPair(text: string): string {
   let a = FNV_OFFSET;
@@ -24,8 +42,30 @@ function fnvPair(text: string): string {
     a = Math.imul(a ^ c, FNV_PRIME) >>> 0;
     b = Math.imul(b ^ c, FNV_PRIME) >>> 0;
   }
-  return a.toString(36) + b.toString(36);
+  return base36(a) + base36(b);
 }
+
+/**
+ * Both accumulators carried on over more text: FNV-1a reads its text in one pass, so the state
+ * after a prefix goes on to any text that starts with it. A deep index hashes many paths that
+ * share their first steps.
+ */
+export function fnvPairOn(state: readonly [number, number], text: string): [number, number] {
+  let [a, b] = state;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, FNV_PRIME) >>> 0;
+    b = Math.imul(b ^ c, FNV_PRIME) >>> 0;
+  }
+  return [a, b];
+}
+
+/** The hash text of a state of both accumulators. */
+export function fnvPairText(state: readonly [number, number]): string {
+  return base36(state[0]) + base36(state[1]);
+}
+
+export const FNV_PAIR_START: readonly [number, number] = [FNV_OFFSET, FNV_SEED_2];
 
 /** The hash text that merges and change tests compare: `abc` gives `7aigaz193wi4r`. */
 export function hashText(text: string): string {

@@ -250,3 +250,98 @@ describe('rows merged by a split of their fields', () => {
     expect(merge3('kv/x', local, remote, base, { prefer: 'local', split: true })).toEqual(local);
   });
 });
+
+/**
+ * The merge as written before it compared by identity and memoised hashes: whole stable texts
+ * and whole hashes at every level. The merge must answer exactly as it does.
+ */
+function plainMerge(path: string, local: unknown, remote: unknown, base: BaseIndex, depth: number, deletionWins: boolean): unknown {
+  if (local === undefined && remote === undefined) return undefined;
+  if (local !== undefined && remote !== undefined && stable(local) === stable(remote)) return local;
+  const baseHash = baseGet(base, path);
+  if (baseHash !== undefined) {
+    if (local !== undefined && hashValue(local) === baseHash) return remote;
+    if (remote !== undefined && hashValue(remote) === baseHash) return local;
+    if (local === undefined || remote === undefined) return deletionWins ? undefined : (local ?? remote);
+  } else if (local === undefined || remote === undefined) return local ?? remote;
+  if (depth > 0 && isKeyedList(local) && isKeyedList(remote)) {
+    const l = new Map(local.map((e) => [String(itemKey(e)), e]));
+    const r = new Map(remote.map((e) => [String(itemKey(e)), e]));
+    const keys = [...l.keys(), ...[...r.keys()].filter((k) => !l.has(k))];
+    return keys.map((k) => plainMerge(childPath(path, k), l.get(k), r.get(k), base, depth - 1, deletionWins)).filter((v) => v !== undefined);
+  }
+  const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (depth > 0 && isMap(local) && isMap(remote)) {
+    const out: Record<string, unknown> = {};
+    for (const k of [...Object.keys(local), ...Object.keys(remote).filter((k) => !(k in local))]) {
+      const v = k === 'updatedAt' && k in local && k in remote ? laterTime(local[k], remote[k]) : plainMerge(childPath(path, k), local[k], remote[k], base, depth - 1, deletionWins);
+      if (v !== undefined) out[k] = v;
+    }
+    return out;
+  }
+  return baseHash === undefined ? remote : local;
+}
+
+describe('merging with memoised hashes and identity', () => {
+  // Boards of cards as the base had them, and each side's edits: a card's text or place changed,
+  // a card removed or added, a board removed, renamed or reordered, a side left as it was.
+  const EDIT = fc.record({ op: fc.integer({ min: 0, max: 7 }), board: fc.nat(3), card: fc.nat(4), text: fc.constantFrom('a', 'b', 'c') });
+  const boards = () =>
+    Array.from({ length: 4 }, (_, b) => ({
+      id: `b${b}`,
+      name: `Board ${b}`,
+      cards: Array.from({ length: 5 }, (_, c) => ({ id: `c${b}.${c}`, text: `t${c}`, x: c, tags: [c] })),
+      updatedAt: b,
+    }));
+  function edit(list: ReturnType<typeof boards>, edits: Array<{ op: number; board: number; card: number; text: string }>, shared: boolean) {
+    const out = shared ? list : (JSON.parse(JSON.stringify(list)) as ReturnType<typeof boards>);
+    for (const { op, board, card, text } of edits) {
+      const b = out[board % Math.max(1, out.length)];
+      const c = b?.cards[card % Math.max(1, b.cards.length)];
+      if (op === 0 && c) c.text = text;
+      if (op === 1 && c) c.x += 1;
+      if (op === 2 && b) b.cards.splice(card % Math.max(1, b.cards.length), 1);
+      if (op === 3 && b) b.cards.push({ id: `new-${text}`, text, x: 0, tags: [] });
+      if (op === 4 && b) out.splice(out.indexOf(b), 1);
+      if (op === 5 && b) b.name = text;
+      if (op === 6) out.reverse();
+      if (op === 7 && c) c.tags = [card];
+    }
+    return out;
+  }
+
+  it('answers as the plain merge does at every depth, whether the sides share records or not', () => {
+    fc.assert(
+      fc.property(
+        fc.array(EDIT, { maxLength: 4 }),
+        fc.array(EDIT, { maxLength: 4 }),
+        fc.array(EDIT, { maxLength: 2 }),
+        fc.integer({ min: 0, max: 4 }),
+        fc.boolean(),
+        (mine, theirs, agreedEdits, depth, deletionWins) => {
+          const agreedList = edit(boards(), agreedEdits, false);
+          const base = agreed('kv/atlas.boards', agreedList, depth);
+          // This side works on the agreed records themselves, as a device that merges what it holds.
+          const local = edit(JSON.parse(JSON.stringify(agreedList)), mine, true);
+          const remote = edit(agreedList, theirs, false);
+          const want = plainMerge('kv/atlas.boards', local, remote, base, depth, deletionWins);
+          expect(merge3('kv/atlas.boards', local, remote, base, { depth, deletionWins, prefer: 'local' })).toStrictEqual(want);
+        },
+      ),
+      { numRuns: 800 },
+    );
+  });
+
+  it('sees a value changed in place after an earlier merge', () => {
+    const list = boards();
+    const base = agreed('kv/atlas.boards', list, 4);
+    const local = JSON.parse(JSON.stringify(list)) as ReturnType<typeof boards>;
+    const remote = JSON.parse(JSON.stringify(list)) as ReturnType<typeof boards>;
+    remote[0].cards[0].text = 'theirs';
+    expect((merge3('kv/atlas.boards', local, remote, base, { depth: 4 }) as typeof list)[0].cards[0].text).toBe('theirs');
+    // This side now moves that card, which the first merge hashed, in place; both edits stay.
+    local[0].cards[0].x = 99;
+    const merged = merge3('kv/atlas.boards', local, remote, base, { depth: 4 }) as typeof list;
+    expect(merged[0].cards[0]).toMatchObject({ text: 'theirs', x: 99 });
+  });
+});

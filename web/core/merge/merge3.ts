@@ -1,8 +1,8 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { hashText } from './hash';
-import { hasEntry, hashValue, isMap, same, setEntry, type Value } from './stable';
+import { FNV_PAIR_START, fnvPairOn, fnvPairText, hashText } from './hash';
+import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -108,13 +108,18 @@ export function basePut(base: BaseIndex, path: string, hash: string): void {
 
 /** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
+  withHashMemo(() => indexAt(base, fnvPairOn(FNV_PAIR_START, path), value, depth));
+}
+
+// The path is carried as its hash state: each part's path hash goes on from its parent's.
+function indexAt(base: BaseIndex, path: [number, number], value: Value, depth: number): void {
   if (value === undefined) return;
-  basePut(base, path, hashValue(value));
+  setEntry(base, fnvPairText(path), hashValue(value));
   if (depth <= 0) return;
   if (isKeyedList(value)) {
-    for (const element of value) indexNode(base, childPath(path, itemKey(element)), element, depth - 1);
+    for (const element of value) indexAt(base, fnvPairOn(path, `/${encodeStep(String(itemKey(element)))}`), element, depth - 1);
   } else if (isMap(value)) {
-    for (const key of Object.keys(value)) indexNode(base, childPath(path, key), value[key], depth - 1);
+    for (const key of Object.keys(value)) indexAt(base, fnvPairOn(path, `/${encodeStep(key)}`), value[key], depth - 1);
   }
 }
 
@@ -139,12 +144,81 @@ export function laterTime(local: unknown, remote: unknown): unknown {
 
 /** Merges one node of the data; absent (`undefined`) when the merged result is a deletion. */
 export function merge3(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions = {}): Value {
+  if (shownChanged) return mergeNode(path, local, remote, base, options);
+  shownChanged = new WeakMap();
+  rowsByKey = new WeakMap();
+  try {
+    return withHashMemo(() => mergeNode(path, local, remote, base, options));
+  } finally {
+    shownChanged = null;
+    rowsByKey = null;
+  }
+}
+
+// Values shown changed against the base during one merge, with the path they were checked at.
+let shownChanged: WeakMap<object, string> | null = null;
+// Each keyed list's rows by key, asked for at every level that compares the list with its base.
+let rowsByKey: WeakMap<object, Map<string, Record<string, unknown>>> | null = null;
+
+/** The rows of a keyed list by key; of rows sharing a key the later one stands, as in the base. */
+function byKey(list: Record<string, unknown>[]): Map<string, Record<string, unknown>> {
+  let rows = rowsByKey?.get(list);
+  if (rows === undefined) {
+    rows = new Map();
+    for (const e of list) rows.set(String(itemKey(e)), e);
+    rowsByKey?.set(list, rows);
+  }
+  return rows;
+}
+
+/**
+ * Whether the value is what the base recorded at the path. A part the base recorded that no
+ * longer matches settles it without writing out the whole value, and only parts where the two
+ * sides differ are tried, as one of them must have changed: a list of boards one card of which
+ * was edited is told changed by that card alone. Plain fields are left to the whole hash.
+ */
+function matchesBase(value: Value, other: Value, path: string, base: BaseIndex | null | undefined, baseHash: string, depth: number): boolean {
+  if (depth > 0 && typeof value === 'object' && value !== null) {
+    if (shownChanged?.get(value) === path) return false;
+    if (partChanged(value, other, path, base, depth)) {
+      shownChanged?.set(value, path);
+      return false;
+    }
+  }
+  return hashValue(value) === baseHash;
+}
+
+function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
+  if (isKeyedList(value)) {
+    const mine = byKey(value);
+    let theirs = new Map<string, Record<string, unknown>>();
+    if (isKeyedList(other)) theirs = byKey(other);
+    else if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
+  } else if (isMap(value)) {
+    const theirs = isMap(other) ? other : {};
+    for (const key of Object.keys(value)) {
+      if (recordedAndChanged(value[key], hasEntry(theirs, key) ? theirs[key] : undefined, path, key, base, depth - 1)) return true;
+    }
+  }
+  return false;
+}
+
+function recordedAndChanged(part: unknown, other: unknown, parent: string, step: string, base: BaseIndex | null | undefined, depth: number): boolean {
+  if (typeof part !== 'object' || part === null || same(part, other)) return false;
+  const path = childPath(parent, step);
+  const recorded = baseGet(base, path);
+  return recorded !== undefined && !matchesBase(part, other, path, base, recorded, depth);
+}
+
+function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | null | undefined, options: MergeOptions): Value {
   if (local === undefined && remote === undefined) return undefined;
   if (same(local, remote)) return local;
   const baseHash = baseGet(base, path);
   if (baseHash !== undefined) {
-    if (local !== undefined && hashValue(local) === baseHash) return remote;
-    if (remote !== undefined && hashValue(remote) === baseHash) return local;
+    const below = options.depth ?? 0;
+    if (local !== undefined && matchesBase(local, remote, path, base, baseHash, below)) return remote;
+    if (remote !== undefined && matchesBase(remote, local, path, base, baseHash, below)) return local;
     if (local === undefined || remote === undefined) {
       if (options.deletionWins) return undefined;
       const kept = (local ?? remote) as Value;
@@ -206,10 +280,8 @@ function mergeKeyedLists(
   base: BaseIndex | null | undefined,
   options: MergeOptions,
 ): Value[] {
-  const locals = new Map<string, Record<string, unknown>>();
-  const remotes = new Map<string, Record<string, unknown>>();
-  for (const e of local) locals.set(String(itemKey(e)), e);
-  for (const e of remote) remotes.set(String(itemKey(e)), e);
+  const locals = byKey(local);
+  const remotes = byKey(remote);
   const keys = [...locals.keys()];
   for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
 
@@ -218,8 +290,13 @@ function mergeKeyedLists(
   for (const key of keys) {
     const l = locals.get(key);
     const r = remotes.get(key);
+    // Most rows are alike on both sides; they need no path, and two alike rows never clash.
+    if (l !== undefined && r !== undefined && same(l, r)) {
+      out.push(l);
+      continue;
+    }
     const at = childPath(path, key);
-    const merged = merge3(at, l, r, base, options);
+    const merged = mergeNode(at, l, r, base, options);
     if (merged !== undefined) out.push(merged);
     if (!options.copies || !l || !r) continue;
     const copy = clashCopy(at, l, r, base, options);
@@ -271,11 +348,11 @@ function copyRule(copies: MergeOptions['copies']): CopyRule | null {
 }
 
 function textClash(path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, field: string): boolean {
-  const baseHash = baseGet(base, childPath(path, field));
-  if (baseHash === undefined) return false;
   const a = local[field];
   const b = remote[field];
   if (typeof a !== 'string' || typeof b !== 'string' || typeof remote.id !== 'string' || a === b) return false;
+  const baseHash = baseGet(base, childPath(path, field));
+  if (baseHash === undefined) return false;
   return hashValue(a) !== baseHash && hashValue(b) !== baseHash;
 }
 
@@ -293,7 +370,7 @@ function mergeMaps(
     const l = hasEntry(local, key) ? local[key] : undefined;
     const r = hasEntry(remote, key) ? remote[key] : undefined;
     const merged =
-      key === 'updatedAt' && l !== undefined && r !== undefined ? laterTime(l, r) : merge3(childPath(path, key), l, r, base, options);
+      key === 'updatedAt' && l !== undefined && r !== undefined ? laterTime(l, r) : mergeNode(childPath(path, key), l, r, base, options);
     if (merged !== undefined) setEntry(out, key, merged);
   }
   return out;

@@ -1,8 +1,8 @@
 import canonicalize from 'canonicalize';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fnv, hashText, historyHash } from './hash';
-import { clean, hashValue, same, stable } from './stable';
+import { base36, FNV_PAIR_START, fnv, fnvPairOn, fnvPairText, hashText, historyHash } from './hash';
+import { clean, cleanShared, hashValue, same, stable, withHashMemo } from './stable';
 
 describe('the three FNV forms', () => {
   it.each([
@@ -18,6 +18,16 @@ describe('the three FNV forms', () => {
 
   it('hashText of the empty text is ztntfp1j88139', () => {
     expect(hashText('')).toBe('ztntfp1j88139');
+  });
+
+  it('writes base 36 as the platform does and carries a hash on from a prefix', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.constantFrom(0, 1, 35, 36, 2 ** 32 - 1), fc.nat({ max: 2 ** 32 - 1 })), fc.string(), fc.string(), (n, head, tail) => {
+        expect(base36(n)).toBe(n.toString(36));
+        expect(fnvPairText(fnvPairOn(fnvPairOn(FNV_PAIR_START, head), tail))).toBe(hashText(head + tail));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('hashes code units, not UTF-8 bytes, and lone surrogates do not throw', () => {
@@ -94,5 +104,104 @@ describe('same and clean', () => {
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.keys(copy)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+// Values JSON data alone does not reach: absent entries and elements, holes, numbers the text
+// writes as null or 0, dates, objects of other kinds, functions and prototype names.
+const odd = fc.constantFrom<unknown>(undefined, NaN, -0, Infinity, () => 1, new Date(0), '1970-01-01T00:00:00.000Z', new Map(), Object.create(null), [, 1], 10n);
+const anyData = fc.letrec<{ v: unknown }>((tie) => ({
+  v: fc.oneof(
+    { depthSize: 'small' },
+    fc.jsonValue({ maxDepth: 1 }),
+    odd,
+    fc.array(tie('v'), { maxLength: 4 }),
+    fc.dictionary(fc.constantFrom('a', 'b', 'id', '__proto__', '10', '9'), tie('v'), { maxKeys: 4 }),
+  ),
+})).v;
+
+/** The value with every map's keys in reverse order. */
+function reversed(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(reversed);
+  if (!v || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype) return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v).reverse()) Object.defineProperty(out, k, { value: reversed((v as Record<string, unknown>)[k]), enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+describe('same, without writing the texts', () => {
+  it('answers as comparing the stable texts does, for values of every kind', () => {
+    const agree = (a: unknown, b: unknown) => {
+      const want = a !== undefined && b !== undefined && stable(a) === stable(b);
+      expect(same(a, b)).toBe(want);
+    };
+    fc.assert(
+      fc.property(anyData, anyData, (a, b) => {
+        agree(a, b);
+        agree(a, reversed(a));
+        agree({ x: a, y: [a] }, { y: [reversed(a)], x: b });
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['not-a-number is null', [NaN], [null], true],
+    ['an absent element is null', [undefined], [null], true],
+    ['a function entry is no entry', { a: () => 1 }, {}, true],
+    ['a date by its text', { at: new Date(0) }, { at: '1970-01-01T00:00:00.000Z' }, true],
+    ['a list is not a map', [], {}, false],
+    ['one text apart', { a: 'x' }, { a: 'y' }, false],
+  ])('%s', (_name, a, b, want) => {
+    expect(same(a, b)).toBe(want);
+  });
+});
+
+describe('clean and cleanShared', () => {
+  it('copy exactly as a round trip through JSON does, throwing where it throws', () => {
+    fc.assert(
+      fc.property(anyData, (v) => {
+        let want: unknown;
+        try {
+          const text = JSON.stringify(v);
+          want = text === undefined ? undefined : JSON.parse(text);
+        } catch (e) {
+          expect(() => clean(v)).toThrow((e as Error).constructor as ErrorConstructor);
+          return;
+        }
+        const copy = clean(v);
+        expect(copy).toStrictEqual(want);
+        // Same key order, and -0 is not 0.
+        expect(JSON.stringify(copy)).toBe(JSON.stringify(want));
+        expect(Object.is(copy, -0)).toBe(false);
+        const shared = cleanShared(v);
+        expect(shared).toStrictEqual(want);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('shares plain data instead of copying it, and copies what is not', () => {
+    const plain = { a: [1, { b: 'x' }] };
+    expect(cleanShared(plain)).toBe(plain);
+    const odd = { a: [1, { b: undefined }] };
+    expect(cleanShared(odd)).not.toBe(odd);
+    expect(clean(plain)).not.toBe(plain);
+  });
+});
+
+describe('hashes memoised for one merge', () => {
+  it('memoise by identity only while the work runs, so a value changed after it hashes anew', () => {
+    const row = { id: 'a', text: 'one' };
+    const first = withHashMemo(() => {
+      const h = hashValue(row);
+      row.text = 'two';
+      // Within the work the value must not change: the memo answers for it.
+      expect(hashValue(row)).toBe(h);
+      return h;
+    });
+    expect(first).toBe(hashValue({ id: 'a', text: 'one' }));
+    expect(hashValue(row)).toBe(hashValue({ id: 'a', text: 'two' }));
+    expect(withHashMemo(() => hashValue(row))).toBe(hashValue({ id: 'a', text: 'two' }));
   });
 });

@@ -60,6 +60,16 @@ function write(v: unknown): string | undefined {
       return undefined;
   }
   if (v === null) return 'null';
+  if (texts === null) return writeRecord(v);
+  let text = texts.get(v);
+  if (text === undefined) {
+    text = writeRecord(v);
+    texts.set(v, text);
+  }
+  return text;
+}
+
+function writeRecord(v: object): string | undefined {
   if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return write((v as { toJSON(): unknown }).toJSON());
   if (Array.isArray(v)) {
     if (leavesOnly(v)) return JSON.stringify(v);
@@ -95,22 +105,206 @@ function write(v: unknown): string | undefined {
   return out + '}';
 }
 
+// Hashes of the records met during one merge, by identity. A merge compares the same subtree with
+// the base at several levels; the memo lives only while one merge runs, so records a caller
+// changes in place between two merges are never answered from it. The merge itself must not
+// change what it has hashed.
+// The stable texts are kept too, so that a record's text is written once however many of the
+// levels above it are hashed: a parent's text is made of its parts' texts.
+let memo: WeakMap<object, string> | null = null;
+let texts: WeakMap<object, string | undefined> | null = null;
+// The merge asks again about the rows it compared a level above; each record keeps the last
+// record it was found equal to, or different from.
+let equalTo: WeakMap<object, object> | null = null;
+let differentFrom: WeakMap<object, object> | null = null;
+
+/** Runs `work` with hashes memoised by identity until it returns; nested calls share the memo. */
+export function withHashMemo<T>(work: () => T): T {
+  if (memo) return work();
+  memo = new WeakMap();
+  texts = new WeakMap();
+  equalTo = new WeakMap();
+  differentFrom = new WeakMap();
+  try {
+    return work();
+  } finally {
+    memo = texts = equalTo = differentFrom = null;
+  }
+}
+
 /** The hash text of the stable text: the text value `abc` gives `1ekhq7fyftwob`. */
 export function hashValue(value: Value): string {
-  return hashText(stable(value));
+  if (memo === null || typeof value !== 'object' || value === null) return hashText(stable(value));
+  let hash = memo.get(value);
+  if (hash === undefined) {
+    hash = hashText(stable(value));
+    memo.set(value, hash);
+  }
+  return hash;
 }
 
 /** True only when both are present and their stable texts are equal. */
 export function same(a: Value, b: Value): boolean {
   if (a === undefined || b === undefined) return false;
-  return stable(a) === stable(b);
+  return equalText(a, b);
+}
+
+const ABSENT = Symbol('absent');
+
+/** A value as its stable text sees a leaf: absent, null, or itself; records stay as they are. */
+function leaf(v: unknown): unknown {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+    case 'object':
+      return v;
+    default:
+      return ABSENT;
+  }
+}
+
+function plain(v: object | null): boolean {
+  if (v === null) return true;
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === Array.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/**
+ * Whether two values have the same stable text, found by walking both instead of writing them:
+ * a merge asks this of every row pair, and almost all are equal. Whatever takes another form in
+ * the text (`toJSON`, objects of other kinds) is compared by its text.
+ */
+function equalText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const x = leaf(a);
+  const y = leaf(b);
+  if (x === y) return true;
+  const records = typeof x === 'object' && x !== null;
+  if ((records && !plain(x)) || (typeof y === 'object' && y !== null && !plain(y))) return stable(x) === stable(y);
+  if (!records || typeof y !== 'object' || y === null) {
+    // Absent stands alone as `null`, as the stable text of an absent value is.
+    return (x === ABSENT || x === null) && (y === ABSENT || y === null);
+  }
+  // Short lists of plain values (tags, points) cost less to compare again than to remember.
+  if (equalTo !== null && !(Array.isArray(x) && x.length < 8)) {
+    if (equalTo.get(x) === y) return true;
+    if (differentFrom!.get(x) === y) return false;
+    const equal = equalRecords(x, y);
+    (equal ? equalTo : differentFrom!).set(x, y);
+    return equal;
+  }
+  return equalRecords(x, y);
+}
+
+function equalRecords(x: object, y: object): boolean {
+  const list = Array.isArray(x);
+  if (list !== Array.isArray(y)) return false;
+  if (list) {
+    const p = x as unknown[];
+    const q = y as unknown[];
+    if (p.length !== q.length) return false;
+    for (let i = 0; i < p.length; i++) if (!equalText(p[i], q[i])) return false;
+    return true;
+  }
+  const p = x as Record<string, unknown>;
+  const q = y as Record<string, unknown>;
+  let present = 0;
+  for (const key of Object.keys(p)) {
+    const v = p[key];
+    if (leaf(v) === ABSENT) continue;
+    present++;
+    if (!hasEntry(q, key) || leaf(q[key]) === ABSENT || !equalText(v, q[key])) return false;
+  }
+  for (const key of Object.keys(q)) if (leaf(q[key]) !== ABSENT) present--;
+  return present === 0;
 }
 
 /** A deep copy through JSON; absent stays absent. JSON parsing keeps `__proto__` an ordinary key. */
 export function clean<T = Value>(value: T): T | undefined {
   if (value === undefined) return undefined;
-  const text = JSON.stringify(value);
-  return text === undefined ? undefined : (JSON.parse(text) as T);
+  // Plain JSON data, almost all there is, copies the same node by node, several times faster than
+  // writing it out and reading it back; anything else (or anything too deep) takes that round trip.
+  try {
+    return copyPlain(value) as T;
+  } catch {
+    const text = JSON.stringify(value);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+}
+
+const NOT_PLAIN = new Error('not plain data');
+
+function copyPlain(v: unknown): unknown {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      if (Number.isFinite(v) && !Object.is(v, -0)) return v;
+      throw NOT_PLAIN;
+    case 'object':
+      break;
+    default:
+      throw NOT_PLAIN;
+  }
+  if (v === null) return null;
+  const proto = Object.getPrototypeOf(v);
+  if (Array.isArray(v)) {
+    if (proto !== Array.prototype) throw NOT_PLAIN;
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      if (!(i in v)) throw NOT_PLAIN;
+      out[i] = copyPlain(v[i]);
+    }
+    return out;
+  }
+  if (proto !== Object.prototype || typeof (v as { toJSON?: unknown }).toJSON === 'function') throw NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key in v) {
+    if (!hasEntry(v, key)) throw NOT_PLAIN;
+    setEntry(out, key, copyPlain((v as Record<string, unknown>)[key]));
+  }
+  return out;
+}
+
+/**
+ * The value itself when it is already its own clean copy (plain JSON data that a round trip
+ * through JSON gives back unchanged), else the clean copy: for values that the caller owns and
+ * that may be shared, this spares a copy of a whole received workspace. Checking reads every
+ * node once; copying would write each of them out and read it back.
+ */
+export function cleanShared<T = Value>(value: T): T | undefined {
+  return value === undefined || isClean(value) ? value : clean(value);
+}
+
+function isClean(v: unknown): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (v === null) return true;
+  const proto = Object.getPrototypeOf(v);
+  if (Array.isArray(v)) {
+    if (proto !== Array.prototype) return false;
+    for (let i = 0; i < v.length; i++) if (!(i in v) || !isClean(v[i])) return false;
+    return true;
+  }
+  if (proto !== Object.prototype || typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
+  for (const key in v) {
+    if (!hasEntry(v, key)) return false;
+    if (!isClean((v as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 /**

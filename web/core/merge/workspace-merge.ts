@@ -22,7 +22,7 @@ import { mergeSketch, type InkIndex } from './ink-merge';
 import { baseGet, COPY_MARK, indexNode, merge3, splitMerge, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
-import { clean, hasEntry, hashValue, isMap as isPlainMap, setEntry } from './stable';
+import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo } from './stable';
 
 type Rec = Record<string, any>;
 const isMap = (v: unknown): v is Rec => isPlainMap(v);
@@ -263,11 +263,16 @@ function mergeTombstonedList(key: string, local: unknown, remote: unknown, conte
 
 /** The merged value of one key-value key; absent when the key should go. */
 export function mergeKey(key: string, local: unknown, remote: unknown, context: KeyContext = {}): unknown {
+  return withHashMemo(() => mergeOneKey(key, local, remote, context, clean));
+}
+
+/** `copy` makes the local value the merge's own: a copy, or the value itself when it already is. */
+function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyContext, copy: (v: unknown) => unknown): unknown {
   if (hasEntry(TOMBSTONED_LISTS, key)) return mergeTombstonedList(key, local, remote, context);
   const base = context.base;
   const path = `kv/${key}`;
   const options = keyOptions(key, context.tombstones);
-  const mine = clean(portableValue(key, local));
+  const mine = copy(portableValue(key, local));
   if (isWorkbookKey(key)) return mergeWorkbook(path, mine, remote, base);
   if (isTreeKey(key)) {
     const merged = placeMovedRows(path, mine, remote, merge3(path, mine, remote, base, options), base, options);
@@ -475,6 +480,10 @@ function hasLists(state: unknown): state is Rec {
 
 /** Merges a received bundle with this device's state, notes and sketches. */
 export function mergeSyncedWorkspaceData(local: unknown, bundle: unknown, options: SyncMergeOptions = {}): SyncMergeResult {
+  return withHashMemo(() => mergeWorkspaces(local, bundle, options));
+}
+
+function mergeWorkspaces(local: unknown, bundle: unknown, options: SyncMergeOptions): SyncMergeResult {
   if (!hasLists(local)) throw new Error(LOCAL_NOT_READY);
   if (!isMap(bundle) || !hasLists(bundle.state)) throw new Error(INVALID_BUNDLE);
   const now = options.now ?? Date.now();
@@ -500,10 +509,12 @@ export function mergeSyncedWorkspaceData(local: unknown, bundle: unknown, option
   });
   const categories = syncCategories(bundle.categories);
   const context: KeyContext = { base, tombstones, remoteIds: merged.remoteIds };
+  // The result never shares parts with the local state, which stores keep changing in place; it
+  // may share them with the received bundle, which nothing changes.
   const kv: Rec = clean(localKv) ?? {};
   for (const key of Object.keys(remoteKv)) {
     if (NEVER_MERGED.includes(key) || !permittedKey(key, categories, scope.spaces, scope.windows)) continue;
-    const value = mergeKey(key, hasEntry(kv, key) ? kv[key] : undefined, clean(remoteKv[key]), context);
+    const value = mergeOneKey(key, hasEntry(kv, key) ? kv[key] : undefined, cleanShared(remoteKv[key]), context, cleanShared);
     if (value === undefined) delete kv[key];
     else setEntry(kv, key, value);
   }
@@ -546,6 +557,10 @@ export function mergeSyncedWorkspaceData(local: unknown, bundle: unknown, option
 
 /** The base index of an agreed bundle: where each space stands, spaces, windows, keys and files. */
 export function buildSyncBase(bundle: unknown): BaseIndex {
+  return withHashMemo(() => indexBundle(bundle));
+}
+
+function indexBundle(bundle: unknown): BaseIndex {
   const out: BaseIndex = {};
   const b = isMap(bundle) ? bundle : {};
   const state = isMap(b.state) ? b.state : {};
@@ -565,8 +580,8 @@ export function buildSyncBase(bundle: unknown): BaseIndex {
   }
   const kv = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(kv)) {
-    if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, clean(kv[key]));
-    else indexNode(out, `kv/${key}`, clean(kv[key]), mergeDepth(key));
+    if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
+    else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
