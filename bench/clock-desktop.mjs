@@ -5,21 +5,11 @@
 // The Clock's share is the difference. Figures only.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { shellChromium, startShell } from './shell-kit.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const SHELL = resolve(ROOT, 'dist/shell/shell');
-const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
-const { findChromium } = await shellModule('engine/find-chromium.js');
-const executable = findChromium(process.env);
-if (!executable) {
-  console.log('Clock desktop benchmark skipped: it needs Chromium and `npm run build` and `npm run build:shell`.');
-  process.exit(0);
-}
-const { ChromiumEngine } = await shellModule('engine/chromium.js');
-const { Shell } = await shellModule('shell.js');
-const { desktopServices } = await shellModule('desktop-services.js');
+const executable = await shellChromium('Clock desktop benchmark');
+if (!executable) process.exit(0);
 
 const ROUNDS = 6;
 const SPAN_MS = 3000;
@@ -53,30 +43,8 @@ function childTime() {
 }
 
 const base = mkdtempSync(join(tmpdir(), 'orvan-clock-bench-'));
-const userData = join(base, 'user');
-const system = { openExternal: () => {}, notify: () => {} };
-const engine = new ChromiumEngine({ executable });
-const shell = new Shell({
-  engine,
-  argv: [],
-  cwd: base,
-  userData,
-  webRoot: join(ROOT, 'dist/web'),
-  profileDir: join(userData, 'engine'),
-  headless: true,
-  selfCheck: false,
-  system,
-  services: desktopServices({ userData, system, env: { ...process.env, DISPLAY: ':orvan-bench' } }),
-  out: () => {},
-  err: () => {},
-  exit: () => {},
-});
+const { page, end } = await startShell({ executable, base });
 try {
-  await shell.start();
-  const page = (e) => engine.evaluateInPage(shell.windows.main, e);
-  for (let i = 0; i < 300 && !(await page(`document.documentElement.classList.contains('is-ready') && !!window.orvan`).catch(() => false)); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
   await new Promise((r) => setTimeout(r, 2000));
   const share = async () => {
     const t0 = Date.now();
@@ -101,6 +69,6 @@ try {
     `desktop program's engine processes, share of a core over ${ROUNDS} rounds of ${SPAN_MS / 1000} s: with an open Clock ${fmt(open)}; without ${fmt(none)}; the Clock's share ${clock.toFixed(1)} % (limit 10 %: ${clock <= 10 ? 'met' : 'NOT met'})`,
   );
 } finally {
-  await shell.end(0);
+  await end();
   rmSync(base, { recursive: true, force: true });
 }

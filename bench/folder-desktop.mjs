@@ -5,22 +5,12 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { entryBundle } from '../tools/entry-bundle.mjs';
+import { shellChromium, startShell } from './shell-kit.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const SHELL = resolve(ROOT, 'dist/shell/shell');
-const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
-const { findChromium } = await shellModule('engine/find-chromium.js');
-const executable = findChromium(process.env);
-if (!executable) {
-  console.log('Folder desktop benchmark skipped: it needs Chromium and `npm run build` and `npm run build:shell`.');
-  process.exit(0);
-}
-const { ChromiumEngine } = await shellModule('engine/chromium.js');
-const { Shell } = await shellModule('shell.js');
-const { desktopServices } = await shellModule('desktop-services.js');
+const executable = await shellChromium('Folder desktop benchmark');
+if (!executable) process.exit(0);
 
 const base = mkdtempSync(join(tmpdir(), 'orvan-folder-bench-'));
 const tree = join(base, 'Tree');
@@ -42,31 +32,9 @@ async function rawWalk() {
   return listed;
 }
 
-const userData = join(base, 'user');
-const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':orvan-bench' };
-const system = { openExternal: () => {}, notify: () => {} };
-const engine = new ChromiumEngine({ executable });
-const shell = new Shell({
-  engine,
-  argv: [],
-  cwd: base,
-  userData,
-  webRoot: join(ROOT, 'dist/web'),
-  profileDir: join(userData, 'engine'),
-  headless: true,
-  selfCheck: false,
-  system,
-  services: desktopServices({ userData, system, env }),
-  out: () => {},
-  err: () => {},
-  exit: () => {},
-});
+const env = { ...process.env, PATH: `${bin}:${process.env.PATH}` };
+const { page, end } = await startShell({ executable, base, env });
 try {
-  await shell.start();
-  const page = (e) => engine.evaluateInPage(shell.windows.main, e);
-  for (let i = 0; i < 300 && !(await page(`document.documentElement.classList.contains('is-ready') && !!window.orvan`).catch(() => false)); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
   await page(await entryBundle('bench/folder-entry.ts', { name: 'folderEntry' }));
   await page(`orvanDesktop.files.chooseFolder()`);
   const ROUNDS = 5;
@@ -94,6 +62,6 @@ try {
     `Folder search walk of ${listed} folders (host stopped at its limit: ${hostStopped}), alternating over ${ROUNDS} rounds: desktop host median ${median(host).toFixed(0)} ms (range ${range(host)}), raw fs.readdir walk median ${median(raw).toFixed(0)} ms (range ${range(raw)}); ratio ${(median(host) / median(raw)).toFixed(2)} (target ≤ 2: ${median(host) / median(raw) <= 2 ? 'met' : 'NOT met'})`,
   );
 } finally {
-  await shell.end(0);
+  await end();
   rmSync(base, { recursive: true, force: true });
 }
