@@ -1,6 +1,8 @@
 // What the shell asks of the web engine that shows its interface. One real engine drives
 // Chromium; an in-memory one stands in for it in unit tests.
 
+import type { PageMenuFacts } from '../../web/core/page-menu.js';
+
 export interface WindowBounds {
   x: number;
   y: number;
@@ -196,15 +198,7 @@ export type GuestEventType =
   | 'close';
 
 /** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */
-export interface GuestContextFacts {
-  x: number;
-  y: number;
-  linkURL: string;
-  srcURL: string;
-  mediaType: string;
-  selectionText: string;
-  isEditable: boolean;
-}
+export type GuestContextFacts = PageMenuFacts;
 
 /** A new window asked for by a guest page, before it shows anything. */
 export interface GuestWindowRequest {
