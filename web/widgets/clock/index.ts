@@ -149,6 +149,12 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
       frameHandle = requestAnimationFrame(frame);
       return;
     }
+    // Woken early for the change of second, whose frame would show the second already drawn:
+    // the frame after the change paints it instead.
+    if (untilSecond && new Date().getSeconds() === lastSecond) {
+      frameHandle = requestAnimationFrame(frame);
+      return;
+    }
     let drawn = true;
     try {
       draw(t);
@@ -160,10 +166,13 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   }
 
   const pending = () => frameHandle !== 0 || waitHandle !== 0;
+  /** The next frame asked for is the one that shows a new second, and nothing moves before it. */
+  let untilSecond = false;
 
   /** Asks for the frame at which the scene next differs from the one drawn at `t` (NaN: at once). */
   function schedule(t: number): void {
     const wait = Number.isNaN(t) ? 0 : nextDrawIn({ style: pal.style, mode: lastMode, t, ms: lastMs, reducedMotion: !!motion?.matches, sparks });
+    untilSecond = !Number.isNaN(t) && wait >= 1000 - lastMs;
     // The frame itself comes up to one display frame after the wait, so the wait ends that much early.
     if (wait <= FRAME_SLACK_MS) {
       frameHandle = requestAnimationFrame(frame);
