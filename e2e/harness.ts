@@ -139,6 +139,24 @@ export async function openEmptyDesk(body: string): Promise<Session> {
 
 // ------------------------------------------------------------------ the desktop program
 
+/**
+ * A page expression that counts the pure green pixels of a PNG screenshot (base64): the mark the
+ * desktop tests put into content to tell whether it is on screen.
+ */
+export function greenPixelsIn(pngBase64: string): string {
+  return `(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${pngBase64}';
+    await img.decode();
+    const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, img.width, img.height).data;
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) n++;
+    return n;
+  })()`;
+}
+
 export const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main.js');
 export const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
 export const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];

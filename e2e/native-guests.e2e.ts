@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
-import { launchShell, until, type LaunchedShell } from './harness';
+import { greenPixelsIn, launchShell, until, type LaunchedShell } from './harness';
 
 const NATIVE = { ORVAN_GUEST_PAGES: 'native' };
 
@@ -236,17 +236,7 @@ describe('native guest pages', () => {
     /** Pure green pixels in what the interface's window shows, guest pages included. */
     const green = async () => {
       const { data } = await app.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
-      return app.evaluate<number>(`(async () => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,${data}';
-        await img.decode();
-        const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d');
-        ctx.drawImage(img, 0, 0);
-        const px = ctx.getImageData(0, 0, img.width, img.height).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) n++;
-        return n;
-      })()`);
+      return app.evaluate<number>(greenPixelsIn(data));
     };
     const id = await openWindow(app, { url: `${origin}/green` });
     await titleOf(app, id, 'Green');

@@ -10,7 +10,7 @@ import { findChromium } from '../shell/engine/find-chromium';
 import { LockKeeper } from '../shell/lock-keeper';
 import { processEncryption } from '../shell/os-crypto';
 import { Shell } from '../shell/shell';
-import { startShell, type ShellSession } from './harness';
+import { greenPixelsIn, startShell, type ShellSession } from './harness';
 
 const WEB = resolve(import.meta.dirname, '../dist/web');
 const TIMEOUT = 60_000;
@@ -46,20 +46,7 @@ describe('the app lock in the desktop program', () => {
       send(method: string, params: unknown, sessionId?: string): Promise<{ data: string }>;
     };
     const { data } = await internals.send('Page.captureScreenshot', { format: 'png' }, internals.byWindow.get(window.id)!.sessionId);
-    return (await inPage(
-      main(),
-      `(async () => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,${data}';
-        await img.decode();
-        const ctx = new OffscreenCanvas(img.width, img.height).getContext('2d');
-        ctx.drawImage(img, 0, 0);
-        const px = ctx.getImageData(0, 0, img.width, img.height).data;
-        let n = 0;
-        for (let i = 0; i < px.length; i += 4) if (px[i] < 40 && px[i + 1] > 215 && px[i + 2] < 40) n++;
-        return n;
-      })()`,
-    )) as number;
+    return (await inPage(main(), greenPixelsIn(data))) as number;
   }
 
   beforeAll(async () => {
