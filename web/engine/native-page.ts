@@ -137,6 +137,9 @@ export class NativePage extends HTMLElement {
   private readonly mark = randomMark();
   private readonly contentsId = nextContentsId++;
 
+  /** The page's guard is registered, so pages may load. */
+  private guarded = false;
+
   connectedCallback(): void {
     if (this.inner) return;
     const frame = document.createElement(FRAME_TAG) as ControlledFrame;
@@ -148,9 +151,13 @@ export class NativePage extends HTMLElement {
     // and a permission request meant for a listener added before then is refused at once.
     this.append(frame);
     this.listen(frame);
-    this.guard(frame);
-    const src = this.getAttribute('src');
-    if (src) frame.setAttribute('src', src);
+    // The first page waits for its guard: registered late, it would miss that page's start, and
+    // the engine's own menu would answer the page's first right click.
+    void this.guard(frame).then(() => {
+      this.guarded = true;
+      const src = this.getAttribute('src');
+      if (src && this.inner === frame) frame.setAttribute('src', src);
+    });
   }
 
   static get observedAttributes(): string[] {
@@ -158,7 +165,7 @@ export class NativePage extends HTMLElement {
   }
 
   attributeChangedCallback(name: string): void {
-    if (name !== 'src' || !this.inner) return;
+    if (name !== 'src' || !this.inner || !this.guarded) return;
     const src = this.getAttribute('src') ?? '';
     if (src) this.inner.src = src;
   }
@@ -208,11 +215,11 @@ export class NativePage extends HTMLElement {
     this.emit('page-favicon-updated', { favicons: typeof icon === 'string' && icon ? [icon] : [] });
   }
 
-  private guard(frame: ControlledFrame): void {
+  private guard(frame: ControlledFrame): Promise<void> {
     // Where the guard cannot run (a page of the engine's own, say) the engine's menu is still refused.
     frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
     const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true };
-    void Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
+    return Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
   }
 
   private private(): boolean {
