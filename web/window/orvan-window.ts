@@ -10,7 +10,7 @@ import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import type { ViewportStyle } from './frame-sync';
-import { setOffCanvas } from './canvas-slot';
+import { renderContentThroughSlot, showContent } from './content-slot';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
 import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
@@ -441,6 +441,7 @@ export class OrvanWindow {
     el.dataset.slot = String(this.slot % 6);
     // Boxes are fractions of the windows container, whatever the style sheets add.
     el.style.position = 'absolute';
+    renderContentThroughSlot(el);
 
     const frame = part('div', 'ow-frame', 'frame');
     const titlebar = part('header', 'ow-titlebar', 'titlebar');
@@ -1260,7 +1261,7 @@ export class OrvanWindow {
     const hidden = this.hiddenNow === true;
     el.hidden = hidden;
     el.style.display = hidden ? 'none' : '';
-    setOffCanvas(el, hidden);
+    showContent(el, !hidden);
     const frame = this.parts!.frame;
     if (hidden) unwatchFrame(frame);
     else {

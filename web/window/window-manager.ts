@@ -20,7 +20,6 @@ import {
 import { persist as defaultPersist } from '../core/persist';
 import * as rules from '../core/spaces';
 import type { Space } from '../core/spaces';
-import { renderChildrenThroughSlot } from './canvas-slot';
 import { installInteractions } from './gestures';
 import { syncFrames } from './frame-sync';
 import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
@@ -228,7 +227,6 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.app = app;
     this.canvas = canvas;
     this.backdrop = backdrop;
-    renderChildrenThroughSlot(canvas);
     this.showLayout(this.space.layout);
     this.bindPage();
     this.bindNative();
