@@ -13,7 +13,9 @@ import type { ViewportStyle } from './frame-sync';
 import { renderContentThroughSlot, showContent } from './content-slot';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
 import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
+import { paintCellBox } from './cell-box';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
+import { ZOOM_STEPS, zoomStep } from './window-zoom';
 import { getIcon, setIcon } from './icons';
 import {
   type BrowserTab,
@@ -28,13 +30,7 @@ import {
 } from './window-config';
 import { getWidget, loadWidget, unknownKindMessage, type WidgetHandle, type WidgetModule, widgetRecord } from './widget-registry';
 
-export { GRID, ZOOM_MAX, ZOOM_MIN };
-
-/** The levels the zoom steps through. */
-export const ZOOM_STEPS: readonly number[] = Object.freeze([
-  0.1, 0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3,
-]);
-const ZOOM_TOLERANCE = 0.004;
+export { GRID, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS, zoomStep };
 
 export type WindowKind = 'web' | 'widget';
 
@@ -186,33 +182,6 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Cell edges in CSS, rounded to whole pixels where the renderer can round. */
-let canRound: boolean | null = null;
-function roundsInCss(): boolean {
-  if (canRound === null) {
-    try {
-      canRound = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('left', 'calc(round(nearest, 50%, 1px))');
-    } catch {
-      canRound = false;
-    }
-  }
-  return canRound;
-}
-
-function edge(cells: number): string {
-  return roundsInCss() ? `calc(${roundedEdge(cells)})` : `${(cells * 100) / GRID}%`;
-}
-
-function roundedEdge(cells: number): string {
-  return `round(nearest, 100% * ${cells} / ${GRID}, 1px)`;
-}
-
-function span(from: number, cells: number): string {
-  if (!roundsInCss()) return `${(cells * 100) / GRID}%`;
-  // The size is the difference of the two rounded edges, so neighbours share their pixel edge.
-  return `calc(${roundedEdge(from + cells)} - ${roundedEdge(from)})`;
-}
-
 function freezeRecord(record: WindowConfig): WindowConfig {
   Object.freeze(record.cell);
   if (record.browserTabs) {
@@ -220,17 +189,6 @@ function freezeRecord(record: WindowConfig): WindowConfig {
     Object.freeze(record.browserTabs);
   }
   return Object.freeze(record);
-}
-
-/** The next zoom level in the direction of `delta`; only its sign counts. */
-export function zoomStep(current: number, delta: number): number {
-  const z = Number.isFinite(current) && current > 0 ? current : 1;
-  if (delta > 0) return ZOOM_STEPS.find((s) => s > z + ZOOM_TOLERANCE) ?? ZOOM_MAX;
-  if (delta < 0) {
-    for (let i = ZOOM_STEPS.length - 1; i >= 0; i--) if (ZOOM_STEPS[i] < z - ZOOM_TOLERANCE) return ZOOM_STEPS[i];
-    return ZOOM_MIN;
-  }
-  return z;
 }
 
 export class OrvanWindow {
@@ -1243,18 +1201,7 @@ export class OrvanWindow {
   }
 
   private paintBox(s: CSSStyleDeclaration): void {
-    const cell = this.placedCell;
-    if (!cell) {
-      s.left = '0';
-      s.top = '0';
-      s.width = '100%';
-      s.height = '100%';
-      return;
-    }
-    s.left = edge(cell.col);
-    s.top = edge(cell.row);
-    s.width = span(cell.col, cell.cols);
-    s.height = span(cell.row, cell.rows);
+    paintCellBox(s, this.placedCell);
   }
 
   private paintHidden(el: HTMLElement): void {

@@ -26,6 +26,9 @@ import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from '.
 import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
 import { bindNativeViews } from './native-views';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
+import { cutName, HIDDEN_KEY, LAST_DESKS_KEY, nonEmptyText, normalizeSpaces, randomBase36 } from './space-records';
+
+export { HIDDEN_KEY, HOME_OFFERED_KEY, LAST_DESKS_KEY, NAME_MAX, normalizeSpaces } from './space-records';
 
 export type { Space };
 
@@ -89,12 +92,6 @@ export const LOCK_MESSAGES = Object.freeze({
   minimize: 'This workspace is locked — unlock it to minimise windows.',
 });
 
-export const HIDDEN_KEY = 'device.hiddenWorkspaces';
-export const LAST_DESKS_KEY = 'device.lastDesks';
-export const HOME_OFFERED_KEY = 'device.homeOffered';
-
-/** Longest name a rename or a new desk keeps. */
-export const NAME_MAX = 40;
 const Z_BASE = 10;
 const Z_MAXIMIZED = 900;
 const ANIMATION_MS = 360;
@@ -109,66 +106,6 @@ type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const bool = (v: boolean) => (v ? 'true' : 'false');
-
-function randomBase36(n: number): string {
-  let out = '';
-  for (let i = 0; i < n; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
-
-/** Trimmed and cut to `max` characters, counted by code point so no half pair is left. */
-function cutName(name: unknown, max = NAME_MAX): string {
-  const t = typeof name === 'string' ? name.trim() : '';
-  const chars = Array.from(t);
-  return chars.length > max ? chars.slice(0, max).join('') : t;
-}
-
-function nonEmptyText(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-/**
- * The saved list of spaces as the manager keeps it: entries that are not records are skipped,
- * unknown layouts read as `quad`, and only the fields of the space record survive. An empty or
- * missing list gives the single first workspace. A list in which every space names another as
- * its parent would leave no workspace to open, so the first space is made one.
- */
-export function normalizeSpaces(saved: unknown, legacy: { layout?: unknown; activeId?: unknown } = {}): Space[] {
-  const out: Space[] = [];
-  if (Array.isArray(saved)) {
-    saved.forEach((entry, i) => {
-      if (!isRecord(entry)) return;
-      const space: Space = {
-        id: nonEmptyText(entry.id) ?? `ws-${i}`,
-        name: nonEmptyText(entry.name) ?? `Workspace ${i + 1}`,
-        layout: getLayout(entry.layout).id,
-        locked: Boolean(entry.locked),
-        activeId: nonEmptyText(entry.activeId) ?? null,
-      };
-      const parent = nonEmptyText(entry.parent);
-      const studio = nonEmptyText(entry.studio);
-      const deskName = nonEmptyText(entry.deskName);
-      if (parent) space.parent = parent;
-      if (studio) space.studio = studio;
-      if (deskName) space.deskName = deskName;
-      if (Array.isArray(entry.deskOrder)) space.deskOrder = entry.deskOrder.filter((x): x is string => typeof x === 'string');
-      if (entry.home) space.home = true;
-      out.push(space);
-    });
-  }
-  if (out.length === 0) {
-    const fromDoc = !Array.isArray(saved) || saved.length === 0;
-    out.push({
-      id: rules.DEFAULT_SPACE,
-      name: 'Main',
-      layout: fromDoc ? getLayout(legacy.layout).id : 'quad',
-      locked: false,
-      activeId: fromDoc ? (nonEmptyText(legacy.activeId) ?? null) : null,
-    });
-  }
-  if (rules.projects(out).length === 0) delete out[0].parent;
-  return out;
-}
 
 interface FocusState {
   win: OrvanWindow;
