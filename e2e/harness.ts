@@ -234,13 +234,26 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
   try {
     const { browser, userData, exited } = started;
     const context = browser.contexts()[0]!;
-    const page = await untilShell(() => context.pages().find((p) => isInterfacePage(p.url())), 'the interface page');
     const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(String(err)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await waitReady(page);
+    const heard = new Set<Page>();
+    const hear = (page: Page) => {
+      if (heard.has(page)) return;
+      heard.add(page);
+      page.on('pageerror', (err) => errors.push(String(err)));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+    };
+    // A window of the interface's origin may open only to have its storage read, and close again:
+    // the interface's page is the one where the interface starts.
+    const ready = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window).catch(() => false);
+    const page: Page = await until(async () => {
+      for (const candidate of context.pages().filter((p) => isInterfacePage(p.url()))) {
+        hear(candidate);
+        if (await ready(candidate)) return candidate;
+      }
+      return null;
+    }, SHELL_START_MS).then((p) => p!);
     // Attached only now, so the page already loaded dismisses its tour too, and every later load.
     // The program's tests begin once the tour is out of the way, as a person's work would: its
     // guest pages take typing that a tour opening mid-test would interrupt.

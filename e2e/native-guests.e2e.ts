@@ -65,7 +65,8 @@ async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise
   const shell = await launchShell('headless', again, { ...NATIVE, ...env });
   shells.push(shell);
   const cdp = await shell.browser.newBrowserCDPSession();
-  const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));
+  // The test harness relays the engine's protocol calling the app's window a page.
+  const info = await waitTarget(cdp, (t) => t.type === 'page' && /^isolated-app:\/\/[^/]+\/index\.html$/.test(t.url));
   const app = await attach(cdp, info.targetId);
   await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
   await app.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);

@@ -8,7 +8,7 @@ import { answerLocalNetwork } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import { appCarryPage, shellCarryPage } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
-import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, CARRY_PATH, carryPlan, carryStorage } from './storage-carry.js';
+import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, carryStorage } from './storage-carry.js';
 import type {
   CallerFacts,
   DialogOptions,
@@ -115,6 +115,8 @@ export class ChromiumEngine implements Engine {
   /** Settles once the user agent every page presents is known. */
   private agentKnown: Promise<void> = Promise.resolve();
   private app: IsolatedApp | null = null;
+  /** The app's window, opened at start once the interface's data is where it shows. */
+  private appWindow: { target: Target; waiting: boolean } | null = null;
   /** Served only so that a streamed start can take the interface's data back from the app. */
   private carryBack: IsolatedApp | null = null;
   private launching: IsolatedApp | null = null;
@@ -235,7 +237,18 @@ export class ChromiumEngine implements Engine {
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     }
-    await initial;
+    const first = await initial;
+    // Decided here, before anything asks for the guest pages: they are streamed when the app's
+    // window does not open.
+    if (this.app) {
+      this.appWindow = await this.showApp(this.app, first);
+      if (!this.appWindow) {
+        this.app.close();
+        this.app = null;
+      }
+    } else if (this.carryBack) {
+      await this.bringBack(this.carryBack, first);
+    }
   }
 
   private send: CdpConnection['send'] = (method, params, sessionId) => {
@@ -470,7 +483,7 @@ export class ChromiumEngine implements Engine {
   }
 
   /** The app's window, paused before its first document; null when the engine would not open it. */
-  private async launchApp(app: IsolatedApp, path: string): Promise<{ target: Target; waiting: boolean } | null> {
+  private async launchApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
     const attached = new Promise<{ target: Target; waiting: boolean } | null>((resolve) => {
       const timer = setTimeout(() => {
         this.appWaiter = null;
@@ -483,7 +496,7 @@ export class ChromiumEngine implements Engine {
     });
     this.launching = app;
     try {
-      await this.send('PWA.launch', path ? { manifestId: `${app.origin}/`, url: app.origin + path } : { manifestId: `${app.origin}/` });
+      await this.send('PWA.launch', { manifestId: `${app.origin}/` });
     } catch (err) {
       this.appWaiter = null;
       console.warn('[Orvan] the interface could not open as an isolated app; web pages are streamed instead:', err instanceof Error ? err.message : String(err));
@@ -498,13 +511,16 @@ export class ChromiumEngine implements Engine {
    */
   private async showApp(app: IsolatedApp, initial: Target): Promise<{ target: Target; waiting: boolean } | null> {
     const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN });
-    const launched = await this.launchApp(app, plan.kind === 'carry' ? CARRY_PATH : '');
-    if (!launched) {
-      if (app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
-      return null;
+    if (plan.kind === 'none') {
+      const launched = await this.launchApp(app);
+      if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return launched;
     }
-    if (plan.kind === 'none') return launched;
-    const to = await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting);
+    app.holding = true;
+    const launched = await this.launchApp(app);
+    const to = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
+    app.holding = false;
+    if (!launched) return null;
     const from = to && (await shellCarryPage(this.cdp!, initial.sessionId));
     const result = from && to ? await carryStorage(from, to, plan.replace) : ({ ok: false, error: 'a page for it did not open' } as const);
     await from?.release();
@@ -518,8 +534,10 @@ export class ChromiumEngine implements Engine {
   /** Before a streamed start: the data the app's last start left there comes back first. */
   private async bringBack(app: IsolatedApp, initial: Target): Promise<void> {
     try {
-      const launched = await this.launchApp(app, CARRY_PATH);
+      app.holding = true;
+      const launched = await this.launchApp(app);
       const from = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
+      app.holding = false;
       const to = from && (await shellCarryPage(this.cdp!, initial.sessionId));
       const result = from && to ? await carryStorage(from, to, true) : ({ ok: false, error: 'a page for it did not open' } as const);
       await to?.release();
@@ -528,6 +546,7 @@ export class ChromiumEngine implements Engine {
       console.warn('[Orvan] the interface’s data could not be brought back from the app:', result.ok ? 'its place was not noted' : result.error);
       this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
     } finally {
+      app.holding = false;
       app.close();
       this.carryBack = null;
     }
@@ -537,20 +556,13 @@ export class ChromiumEngine implements Engine {
     let target = this.initial;
     if (!target) throw new Error('engine not started');
     let waiting = false;
-    const app = this.app;
-    if (app) {
-      const launched = await this.showApp(app, target);
-      if (launched) {
-        // The start page's window has done its part: the app's window is the main one now.
-        void this.send('Target.closeTarget', { targetId: target.targetId }).catch(this.ignore);
-        target = launched.target;
-        waiting = launched.waiting;
-      } else {
-        app.close();
-        this.app = null;
-      }
-    } else if (this.carryBack) {
-      await this.bringBack(this.carryBack, target);
+    const launched = this.appWindow;
+    this.appWindow = null;
+    if (launched) {
+      // The start page's window has done its part: the app's window is the main one now.
+      void this.send('Target.closeTarget', { targetId: target.targetId }).catch(this.ignore);
+      target = launched.target;
+      waiting = launched.waiting;
     }
     const shown = target;
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };

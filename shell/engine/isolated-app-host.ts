@@ -31,6 +31,9 @@ interface Launcher {
 }
 
 export class IsolatedApp {
+  /** The app's start address answers a blank page: its storage is being read or written. */
+  holding = false;
+
   private constructor(
     readonly origin: string,
     private readonly server: Server,
@@ -98,12 +101,14 @@ export class IsolatedApp {
     const installed = new Promise<void>((resolve) => (iconFetched = resolve));
     let server: Server;
     const port = known?.port ?? (await freePort());
+    let app: IsolatedApp | null = null;
     try {
       server = await startAppServer({
         port,
         version: launcher.isolatedApp?.version ?? '1.0.0',
         serve: (path) => options.handlers.serve(SHELL_ORIGIN + path),
         iconFetched: () => iconFetched(),
+        holding: () => app?.holding ?? false,
       });
     } catch (err) {
       console.warn('[Orvan] the interface’s app address is taken; web pages are streamed instead:', err instanceof Error ? err.message : String(err));
@@ -121,7 +126,8 @@ export class IsolatedApp {
       server.close();
       return null;
     }
-    return new IsolatedApp(origin, server, profileDir, record.dataOrigin);
+    app = new IsolatedApp(origin, server, profileDir, record.dataOrigin);
+    return app;
   }
 
   private static async install(launcher: Launcher, options: EngineStartOptions, port: number, iconFetched: Promise<void>): Promise<string> {

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
-import { CARRY_PATH } from './storage-carry';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -104,7 +103,9 @@ describe('what the installer reads', () => {
 
   it('serves the manifest, the icon and the interface’s files, cross-origin isolated, and takes only reads', async () => {
     let iconFetched = 0;
+    let holding = false;
     const server = await startAppServer({
+      holding: () => holding,
       port: 0,
       version: '2.1.0',
       serve: async (path) => ({ status: path === '/index.html' ? 200 : 404, headers: { 'Content-Type': 'text/html' }, body: 'page' }),
@@ -121,9 +122,11 @@ describe('what the installer reads', () => {
       const page = await fetch(base + '/index.html?x=1');
       expect([page.status, await page.text(), page.headers.get('cross-origin-opener-policy')]).toEqual([200, 'page', 'same-origin']);
       expect((await fetch(base + '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
-      // A blank page of the app's origin, for its data to be read or written without the interface.
-      const blank = await (await fetch(base + CARRY_PATH)).text();
-      expect([blank.includes('orvan-carry'), blank.includes('<script')]).toEqual([true, false]);
+      // Held, the start address is a blank page of the app's origin, where its data is read or written.
+      holding = true;
+      const held = await (await fetch(base + '/index.html')).text();
+      expect([held.includes('orvan-carry'), held.includes('<script')]).toEqual([true, false]);
+      expect(await (await fetch(base + '/other.js')).text()).toBe('page');
     } finally {
       server.close();
     }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { writeFileDurableSync } from '../file-write.js';
 import type { ServedResponse } from './engine.js';
-import { CARRY_PAGE, CARRY_PATH } from './storage-carry.js';
+import { CARRY_PAGE } from './storage-carry.js';
 
 export const ISOLATED_APP_FEATURES = ['IsolatedWebApps', 'IsolatedWebAppDevMode', 'ControlledFrame'];
 export const INSTALL_SWITCH = '--install-isolated-web-app-from-url';
@@ -185,6 +185,12 @@ export interface AppServerOptions {
   serve(path: string): Promise<ServedResponse>;
   /** Told once the engine's installer has fetched the icon, the last thing it reads. */
   iconFetched?(): void;
+  /**
+   * While true, the app's start address answers a blank page instead of the interface, so that
+   * the app's window opens on its origin with nothing of the interface running there yet. (The
+   * engine takes another address to open the app on only once it has settled after an install.)
+   */
+  holding?(): boolean;
 }
 
 /**
@@ -202,8 +208,7 @@ export function startAppServer(options: AppServerOptions): Promise<Server> {
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
     if (path === MANIFEST_PATH) return send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
-    // A blank page of the app's origin, where its window opens to have its storage read or written.
-    if (path === CARRY_PATH) return send(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, CARRY_PAGE);
+    if ((path === '/index.html' || path === '/') && options.holding?.()) return send(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, CARRY_PAGE);
     if (path === APP_ICON_PATH) {
       send(200, { 'Content-Type': 'image/png' }, icon);
       options.iconFetched?.();

@@ -9,7 +9,7 @@
 // so they use nothing but what they are handed.
 
 /** A blank document of each origin, where the carry runs before the interface loads there. */
-export const CARRY_PATH = '/.well-known/orvan-carry.html';
+export const CARRY_PATH = '/orvan-carry.html';
 export const CARRY_PAGE = '<!doctype html><meta charset="utf-8"><meta name="orvan-carry"><title>Orvan</title>';
 /** What one evaluation moves of the carried text: the engine's messages stay small. */
 export const CARRY_SLICE = 4 * 1024 * 1024;
