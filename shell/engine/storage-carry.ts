@@ -61,7 +61,7 @@ export function carryPlan(facts: CarryFacts): CarryPlan {
 export const CARRY_FAILED_MESSAGE =
   'Orvan could not bring your workspace over to its faster way of showing web pages. Nothing was changed: this time web pages are shown the usual way, and Orvan will try again at the next start.';
 export const CARRY_BACK_FAILED_MESSAGE =
-  'Orvan could not bring your latest workspace over this time, so what shows is the copy from before Orvan began showing web pages its faster way. Your latest workspace is kept, and shows again once that way is available.';
+  'Orvan could not bring your latest workspace over this time, so an older copy shows. Your latest workspace is kept and comes back at the next start that can reach it; changes made to this older copy are not kept then.';
 
 /** One page of an origin, as the carry uses it. */
 export interface CarryPage {
