@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Bridge, bridge } from '../core/bridge';
 import { IframeEngine } from './iframe-engine';
 import { NativeEngine } from './native-engine';
-import { pickEngine, type EngineWindow } from './page-engine';
+import type { EngineWindow } from './page-engine';
+import { pickEngine } from './pick-engine';
 import { WebviewEngine } from './webview-engine';
 
 const native = { webkit: { messageHandlers: { orvan: { postMessage() {} } } } };
