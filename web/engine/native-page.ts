@@ -8,7 +8,7 @@
 import { bridge } from '../core/bridge';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**

@@ -2,7 +2,8 @@
 // read, and a reader that shows a saved link as a small browser or player, or as extracted text.
 import { readLater, bareHost, isYouTube, nextMidnight, TITLE_MAX, type ReadingItem } from '../../core/read-later';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
-import { GUEST_PREFERENCES, type GuestPage } from '../../engine/webview-engine';
+import type { GuestPage } from '../../engine/guest-page';
+import { GUEST_PREFERENCES } from '../../engine/webview-engine';
 import { createGuestPage } from '../../engine/guest-view';
 import { promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover } from '../../ui/popover';

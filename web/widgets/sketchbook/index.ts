@@ -13,9 +13,9 @@ import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceA
 import { debounce } from '../../core/util';
 import { getIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../notebook/paper';
-import { attachNotebook, type NotebookHandle } from '../notebook/attach';
-import { askForNotebook, pickPdf, PDF_READ_FAILED } from '../notebook/new-notebook';
+import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../../core/paper';
+import { attachNotebook, type NotebookHandle } from './notebook/attach';
+import { askForNotebook, pickPdf, PDF_READ_FAILED } from './notebook/new-notebook';
 import { attachDrops, attachPaste } from './file-drops';
 import { createLibrary } from './library';
 import { createNameField, type NameField } from './name-field';
@@ -66,7 +66,7 @@ import { createSlotConfig, type SlotConfig } from './slot-config';
 import { holdTips } from './aid-tips';
 import { sidewaysWheel } from './toolbar-wheel';
 import { openSymbols, type EntourageDeps } from './entourage-dialog';
-import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
+import { WEBSITE_SYMBOLS } from '../../core/drafting/silhouettes';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createStageRoom } from './stage-room';
@@ -82,7 +82,7 @@ import { createDrawingSetup, type OwnPreset } from './drawing-setup';
 import { createNativePen } from './native-pen';
 import { createSnapping } from './snapping';
 import { createModifyTools } from './modify-tools';
-import type { SnapResult } from '../drafting/snapping';
+import type { SnapResult } from '../../core/drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
@@ -92,10 +92,10 @@ import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
 import { fromOrvan } from './from-orvan';
 import { renderRail } from './slot-rail';
-import { fitCamera } from '../drafting/perspective';
-import { paintHatch } from '../drafting/hatches';
-import { regionPath } from '../drafting/regions';
-import { mmPerModel, setupFields } from '../drafting/units';
+import { fitCamera } from '../../core/drafting/perspective';
+import { paintHatch } from '../../core/drafting/hatches';
+import { regionPath } from '../../core/drafting/regions';
+import { mmPerModel, setupFields } from '../../core/drafting/units';
 import { pdfBaseName, pdfBoxes, pdfFailureText, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
@@ -105,7 +105,7 @@ import { createToolActions } from './tool-actions';
 import { createExportCommands } from './export-commands';
 import { renderExportPop } from './export-pop';
 import { choosePage } from '../print-pages';
-import { defaultUnits, isScaled } from '../dxf/dxf-writer';
+import { defaultUnits, isScaled } from '../../core/dxf/dxf-writer';
 import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
@@ -1736,7 +1736,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     const sketchId = S.idea.id;
     const isCurrent = () => !S.disposed && S.idea.id === sketchId;
     try {
-      const { readPdfForSketch } = await import('../notebook/pdf-import');
+      const { readPdfForSketch } = await import('./notebook/pdf-import');
       const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
       if (!read || !read.rendered.length || !isCurrent()) return false;
       await sized();
@@ -2793,5 +2793,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   return handle;
 }
 
-// Other widgets reach the sketch picture through the registry's module, never this folder.
+// Other widgets reach the sketch picture and the handwritten notebooks through the registry's
+// module, never this folder.
 export { sketchImage } from './layers';
+export { openHandwritten } from './notebook/new-notebook';
