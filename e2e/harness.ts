@@ -352,13 +352,13 @@ export async function launchShell(display: Display, againUserData?: string, env:
 }
 
 /** Asks `probe` every 100 ms until it answers something truthy; fails after `ms` with its last error. */
-export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
+export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const value = await probe();
-      if (value) return value;
+      if (value) return value as NonNullable<T>;
     } catch (err) {
       last = err;
     }

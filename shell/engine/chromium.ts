@@ -4,7 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
 import { ChromiumGuests } from './chromium-guests.js';
-import { answerLocalNetwork } from './guest-permissions.js';
+import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import { appCarryPage, shellCarryPage } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
@@ -19,6 +19,8 @@ import type {
   MainWindowOptions,
   PageDownloads,
   PopoutWindowOptions,
+  PromptOptions,
+  PromptWindow,
   WindowBounds,
   WindowInfo,
   WindowState,
@@ -153,6 +155,23 @@ export class ChromiumEngine implements Engine {
   /** Under the isolated app, the interface holds its pages itself: none is streamed. */
   get guests(): GuestEngine | null {
     return this.app ? null : this.guestPages;
+  }
+
+  openPrompt(options: PromptOptions): Promise<PromptWindow> {
+    if (!this.guestPages) return Promise.reject(new Error('engine not started'));
+    return this.guestPages.openPrompt(options);
+  }
+
+  async setPagePermission(origin: string, permission: string, granted: boolean): Promise<void> {
+    const app = this.app;
+    if (!app) return;
+    // A page in a controlled frame is let use a capability only when its holder, the app, is let
+    // use it for that page's origin; unset, the engine would ask about the app in a box of its own.
+    await Promise.all(
+      permissionDescriptors(permission).map((name) =>
+        this.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin: app.origin, embeddedOrigin: origin }),
+      ),
+    );
   }
 
   async routeDownloads(staging: string, handlers: PageDownloads): Promise<boolean> {

@@ -19,6 +19,8 @@ const APP_ICON_PATH = '/.well-known/orvan-app-icon.png';
 const MANIFEST_PATH = '/.well-known/manifest.webmanifest';
 /** The engine refuses an app without an icon of at least this size in a raster format it reads. */
 const APP_ICON_SIZE = 256;
+/** The capabilities a page may ask for, by the policy's names. */
+const PAGE_CAPABILITIES = ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write', 'fullscreen'];
 const ORIGIN_PATTERN = /isolated-app:\/\/[a-z0-9]{56}/;
 /** The shell's own origin for the interface, where it runs when web pages are streamed. */
 export const SHELL_ORIGIN = 'https://app.orvan.invalid';
@@ -121,7 +123,13 @@ export function appManifest(version: string): Record<string, unknown> {
     background_color: '#0d0d10',
     theme_color: '#0d0d10',
     icons: [{ src: APP_ICON_PATH, sizes: `${APP_ICON_SIZE}x${APP_ICON_SIZE}`, type: 'image/png' }],
-    permissions_policy: { 'controlled-frame': ['self'], 'cross-origin-isolated': ['self'] },
+    // A page in a controlled frame may ask for a capability only when the app's own policy grants
+    // it to every origin; whether it gets it is the program's question, asked on each request.
+    permissions_policy: {
+      'controlled-frame': ['self'],
+      'cross-origin-isolated': ['self'],
+      ...Object.fromEntries(PAGE_CAPABILITIES.map((name) => [name, ['*']])),
+    },
   };
 }
 
