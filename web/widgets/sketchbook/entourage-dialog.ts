@@ -4,8 +4,8 @@
 import type { SketchItem } from '../../core/sketch-record';
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import { drawSymbol, SYMBOLS, type SymbolEntry } from '../drafting/entourage';
-import { loadWebsiteSymbol, loadWebsiteSymbols, websiteAssetUrl, type SilhouetteEntry } from '../drafting/silhouettes';
+import { drawSymbol, SYMBOLS, type SymbolEntry } from '../../core/drafting/entourage';
+import { loadWebsiteSymbol, loadWebsiteSymbols, websiteAssetUrl, type SilhouetteEntry } from '../../core/drafting/silhouettes';
 import type { WaitingSymbol } from './input';
 
 export const PLACE_HINT = 'Click the canvas to place the selected symbol';

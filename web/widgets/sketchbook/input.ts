@@ -2,12 +2,12 @@
 // and committed, the erasers' runs, fingers (palms, pinches, taps, a resting finger) and the
 // wheel. One pointer owns the canvas from press to lift; a pen takes it from a finger or mouse.
 import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
-import { findRegion, insideRegion } from '../drafting/regions';
-import { perspectiveSnap } from '../drafting/paths';
-import { insideClosedShape } from '../drafting/hatches';
-import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
-import { measure, mmPerModel } from '../drafting/units';
-import { BRUSHES } from '../drafting/brushes';
+import { findRegion, insideRegion } from '../../core/drafting/regions';
+import { perspectiveSnap } from '../../core/drafting/paths';
+import { insideClosedShape } from '../../core/drafting/hatches';
+import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../../core/drafting/straight';
+import { measure, mmPerModel } from '../../core/drafting/units';
+import { BRUSHES } from '../../core/drafting/brushes';
 import { clampZoom, scaleOf, type CameraState } from './camera';
 import { layerOf, visibleItems } from './constants';
 import { eraseItems, eraseSamples, eraserSize } from './eraser';
