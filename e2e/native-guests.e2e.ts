@@ -251,6 +251,83 @@ describe('native guest pages', () => {
     await until(async () => (await green()) > 10_000);
   }, 90_000);
 
+  it('asks the program’s question before a page uses a capability, and remembers the answer', async () => {
+    // Media needs devices; the engine's stand-ins are the only ones a test machine has.
+    const wrapper = join(mkdtempSync(join(tmpdir(), 'orvan-fake-media-')), 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(process.env.ORVAN_CHROMIUM ?? 'chromium')} "$@" --use-fake-device-for-media-stream\n`, { mode: 0o755 });
+    const before = process.env.ORVAN_CHROMIUM;
+    process.env.ORVAN_CHROMIUM = wrapper;
+    let native: Native;
+    try {
+      native = await startNative();
+    } finally {
+      process.env.ORVAN_CHROMIUM = before;
+    }
+    const { app, cdp } = native;
+    const file = join(native.shell.userData, 'site-permissions.json');
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[origin] : undefined);
+    const questions = async () => (await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request');
+    /** The open question's words, answered with the button of that name. */
+    const answer = async (button: 'Allow' | 'Block'): Promise<string[]> => {
+      const [info] = await until(async () => {
+        const open = await questions();
+        return open.length ? open : null;
+      });
+      const question = await attach(cdp, info!.targetId);
+      const words = await until(() => question.evaluate<string[] | null>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
+      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
+      await until(async () => (await questions()).length === 0);
+      return words;
+    };
+    const ask = (page: TargetSession, what: string) =>
+      page.send('Runtime.evaluate', { expression: `window.__asked = null; (${what}).then((v) => (window.__asked = 'ok ' + v), (e) => (window.__asked = 'refused ' + e.name)), 1`, userGesture: true });
+    const answered = (page: TargetSession) => until(() => page.evaluate<string | null>('window.__asked'));
+
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    const page = await guest(native, `${origin}/type`);
+    await page.send('Emulation.setGeolocationOverride', { latitude: 51.5, longitude: -0.1, accuracy: 10 });
+    const where = `new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok(p.coords.latitude), (e) => no({ name: 'denied' })))`;
+    await ask(page, where);
+    expect(await answer('Allow')).toEqual([
+      'Site permission request',
+      `${origin} is requesting location.`,
+      'Allow this site to use this capability? Your choice will be remembered for this site.',
+    ]);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(stored()).toEqual({ geolocation: true });
+    // Asked again, the page is answered from memory, without a question.
+    await ask(page, where);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(await questions()).toEqual([]);
+
+    // The engine names no media type: the question covers both, and a block is kept for both.
+    await ask(page, `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'stream')`);
+    expect((await answer('Block'))[1]).toBe(`${origin} is requesting microphone and camera.`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+    await ask(page, `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream')`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(await questions()).toEqual([]);
+
+    // A private tab asks anew, in its own words, and its answer stays out of the file.
+    const p = await openWindow(app, { url: `${origin}/second`, private: true });
+    await titleOf(app, p, 'Page second');
+    const privatePage = await guest(native, `${origin}/second`);
+    await privatePage.send('Emulation.setGeolocationOverride', { latitude: 48.8, longitude: 2.3, accuracy: 10 });
+    await privatePage.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await ask(privatePage, where);
+    expect((await answer('Allow'))[2]).toBe('Allow this site to use this capability in this private session?');
+    expect(await answered(privatePage)).toBe('ok 48.8');
+    await ask(privatePage, `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((s) => s.getTracks().length)`);
+    await answer('Allow');
+    expect(await answered(privatePage)).toBe('ok 2');
+    await ask(privatePage, `navigator.clipboard.readText().then(() => 'read')`);
+    expect((await answer('Allow'))[1]).toBe(`${origin} is requesting clipboard access.`);
+    expect(await answered(privatePage)).toBe('ok read');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+  }, 120_000);
+
   it('saves a page’s download into Downloads under a free name', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
     try {

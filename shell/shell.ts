@@ -116,6 +116,10 @@ export class Shell {
         closed: (window) => void this.closed(window),
         crashed: (window, clean) => void this.windows.crashed(window, clean),
         exited: () => void this.engineExited(),
+        tell: (message) => {
+          this.options.err(`[Orvan] ${message}`);
+          system.notify('Orvan', message);
+        },
       },
     });
 

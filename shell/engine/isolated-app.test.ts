@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+import { CARRY_PATH } from './storage-carry';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -20,8 +21,10 @@ const ORIGIN = 'isolated-app://' + 'a'.repeat(56);
 
 describe('the isolated app record', () => {
   it.each([
-    ['a valid record', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true }],
-    ['an origin that is not an app’s', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true }, { origin: '', port: 40123, binary: 'b', supported: true }],
+    ['a record from before the data’s place was kept', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
+    ['data under the app', { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }],
+    ['data back under the shell’s origin', { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }, { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }],
+    ['origins that are neither', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true, dataOrigin: `${ORIGIN}/x` }, { origin: '', port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
     ['a port out of range', { origin: ORIGIN, port: 70000 }, null],
     ['a port that is text', { origin: ORIGIN, port: '40123' }, null],
   ])('reads %s', (_what, stored, expected) => {
@@ -42,9 +45,9 @@ describe('the isolated app record', () => {
     const exe = join(dir, 'chromium');
     writeFileSync(exe, 'one');
     expect(appSettled(dir, exe)).toBe(false);
-    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true });
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
     expect(appSettled(dir, exe)).toBe(true);
-    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false });
+    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '' });
     expect(appSettled(dir, exe)).toBe(true);
     // Another binary (an update) is tried anew.
     writeFileSync(exe, 'a longer build');
@@ -61,13 +64,22 @@ describe('the isolated app record', () => {
 });
 
 it.each([
-  [undefined, 'stream'],
+  [undefined, 'native'],
   ['native', 'native'],
-  [' Native ', 'native'],
   ['stream', 'stream'],
-  ['webview', 'stream'],
+  [' Stream ', 'stream'],
+  ['webview', 'native'],
 ])('ORVAN_GUEST_PAGES=%s chooses %s', (value, expected) => {
   expect(guestPagesChoice(value === undefined ? {} : { ORVAN_GUEST_PAGES: value })).toBe(expected);
+});
+
+it('streams with the app’s features only while the app holds the interface’s data', () => {
+  const dir = folder();
+  expect([needsAppFeatures('native', dir), needsAppFeatures('stream', dir)]).toEqual([true, false]);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: ORIGIN });
+  expect(needsAppFeatures('stream', dir)).toBe(true);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' });
+  expect(needsAppFeatures('stream', dir)).toBe(false);
 });
 
 describe('what the installer reads', () => {
@@ -109,6 +121,9 @@ describe('what the installer reads', () => {
       const page = await fetch(base + '/index.html?x=1');
       expect([page.status, await page.text(), page.headers.get('cross-origin-opener-policy')]).toEqual([200, 'page', 'same-origin']);
       expect((await fetch(base + '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+      // A blank page of the app's origin, for its data to be read or written without the interface.
+      const blank = await (await fetch(base + CARRY_PATH)).text();
+      expect([blank.includes('orvan-carry'), blank.includes('<script')]).toEqual([true, false]);
     } finally {
       server.close();
     }

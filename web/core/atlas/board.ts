@@ -15,8 +15,13 @@ export interface Card {
   text?: string;
   color?: string;
   status?: string;
+  /** When the card last changed, in ms; the store sets it at each write that changes the card. */
+  updatedAt?: number;
   [field: string]: unknown;
 }
+
+/** The card field holding its time, which sync weighs against a deletion on another device. */
+export const CARD_TIME = 'updatedAt';
 
 /** A card placed on a board: it has its id, position and size. */
 export interface PlacedCard extends Card {

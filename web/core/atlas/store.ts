@@ -4,15 +4,18 @@ import { Emitter } from '../emitter';
 import { kvList, type KvStore } from '../kv-store';
 import { workspaceOf } from '../library';
 import { persist } from '../persist';
-import { normalizeTombstones, recordTombstone, TOMBSTONES_KEY } from '../tombstones';
+import { cardBody } from '../merge/board-merge';
+import { hashValue } from '../merge/stable';
+import { ATLAS_CARD_BUCKET, clearTombstone, normalizeTombstones, recordTombstone, TOMBSTONES_KEY } from '../tombstones';
 import { debounce, uid } from '../util';
-import { cleanBoard, type Board, type Card } from './board';
+import { CARD_TIME, cleanBoard, type Board, type Card } from './board';
 
 export const BOARDS_KEY = 'atlas.boards';
 export const INBOX_KEY = 'atlas.inbox';
 export const WRITE_DELAY_MS = 300;
 export const BOARD_BUCKET = 'atlasBoards';
 export const HELD_BUCKET = 'atlasHeld';
+export const CARD_BUCKET = ATLAS_CARD_BUCKET;
 
 export interface HeldItem {
   id: string;
@@ -41,6 +44,14 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   private heldList: HeldItem[] | null = null;
   private readonly store: AtlasKv;
   private readonly pending = debounce(() => this.write(), WRITE_DELAY_MS);
+  /**
+   * Each card's look as last written, by id. Callers change cards in place, so only this tells
+   * at a write which cards changed (they get the time, which sync weighs against a deletion on
+   * another device) and which went (they get a deletion mark).
+   */
+  private readonly cardLooks = new Map<string, string>();
+  /** Boards put since the last write: only their cards can have changed. */
+  private readonly touched = new Set<Board>();
 
   constructor(deps: AtlasDeps | AtlasKv = {}) {
     super();
@@ -49,6 +60,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     this.boards = kvList<unknown>(this.store, BOARDS_KEY)
       .map(cleanBoard)
       .filter((b): b is Board => b !== null);
+    for (const b of this.boards) for (const c of b.cards) this.cardLooks.set(c.id, lookOf(c));
     // A reload or a closing tab never runs a widget's destroy, so the page's leaving writes too,
     // and hands the list straight to the state document's own flush.
     d.window?.addEventListener('pagehide', () => {
@@ -116,6 +128,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
       this.boards.push(board);
     }
     board.updatedAt = Date.now();
+    this.touched.add(board);
     this.pending();
     if (!quiet) this.emit('change');
     return true;
@@ -142,7 +155,12 @@ export class AtlasStore extends Emitter<AtlasEvents> {
       }
     }
     for (const g of gone) recordTombstone(this.store, BOARD_BUCKET, g);
-    for (let i = this.boards.length - 1; i >= 0; i--) if (gone.has(this.boards[i].id)) this.boards.splice(i, 1);
+    for (let i = this.boards.length - 1; i >= 0; i--) {
+      if (!gone.has(this.boards[i].id)) continue;
+      // The board's own mark covers its cards: a deletion inside a deleted board is no news.
+      for (const c of this.boards[i].cards) this.cardLooks.delete(c.id);
+      this.boards.splice(i, 1);
+    }
     this.pending.cancel();
     this.write();
     this.emit('change');
@@ -154,9 +172,40 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   }
 
   private write(): void {
+    this.markCards(Date.now());
     this.store.kvSet(BOARDS_KEY, this.boards);
   }
+
+  private markCards(now: number): void {
+    const back: string[] = [];
+    for (const board of this.touched) {
+      if (!this.boards.includes(board)) continue;
+      for (const card of board.cards) {
+        const look = lookOf(card);
+        const was = this.cardLooks.get(card.id);
+        if (was === look) continue;
+        if (was === undefined) back.push(card.id);
+        card[CARD_TIME] = now;
+        this.cardLooks.set(card.id, look);
+      }
+    }
+    this.touched.clear();
+    // A card moved to another board is still there; only one on no board at all was deleted.
+    const live = new Set<string>();
+    for (const b of this.boards) for (const c of b.cards) live.add(c.id);
+    for (const id of [...this.cardLooks.keys()]) {
+      if (live.has(id)) continue;
+      this.cardLooks.delete(id);
+      recordTombstone(this.store, CARD_BUCKET, id, now);
+    }
+    // A card back on a board (an undo, say) is newer than its deletion and loses the mark.
+    if (!back.length) return;
+    const marks = normalizeTombstones(this.store.kvGet(TOMBSTONES_KEY, {}))[CARD_BUCKET];
+    if (marks) for (const id of back) if (Object.prototype.hasOwnProperty.call(marks, id)) clearTombstone(this.store, CARD_BUCKET, id);
+  }
 }
+
+const lookOf = (card: Card): string => hashValue(cardBody(card));
 
 let store: AtlasStore | null = null;
 

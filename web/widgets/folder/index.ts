@@ -76,6 +76,10 @@ export const PANE_MIN = 320;
 export const PANE_MAX = 1600;
 export const RESIZE_KEY_STEP = 20;
 export const DOUBLE_CLICK_MS = 450;
+/** Rows per block of a column; a block off screen costs the page next to nothing. */
+const ROW_BLOCK = 40;
+/** A row's height before it was ever laid out, for the scroll height of blocks not yet shown. */
+const ROW_HEIGHT_GUESS = 30;
 export const FILE_DRAG_TYPE = 'application/x-orvan-file';
 
 /** Names Preview can open (`CAN_PREVIEW`). */
@@ -162,6 +166,10 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 let measurer: CanvasRenderingContext2D | null = null;
 const estimates = new Map<string, Estimate>();
+/** How much narrower than its column a name label was last drawn, and in which font. */
+let labelInset: { inset: number; font: string } | null = null;
+/** Fitted names are remembered for this many label widths at a time. */
+const FIT_MEMO_WIDTHS = 8;
 
 /** One shared measuring surface for every Folder widget's names, and a character estimate per font. */
 function measuresFor(font: string): { measure: (text: string) => number; estimate: Estimate } {
@@ -643,6 +651,67 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     return r;
   }
 
+  // Rows are cloned from one built row of each kind: a column of a thousand entries is mostly rows.
+  const rowTemplates = new Map<boolean, HTMLElement>();
+  function rowTemplate(folder: boolean): HTMLElement {
+    let line = rowTemplates.get(folder);
+    if (line) return line;
+    line = h('div', 'folder-row');
+    const entry = h('button', 'folder-entry');
+    entry.type = 'button';
+    entry.dataset.action = folder ? 'enter' : 'select-file';
+    const icon = h('span', folder ? 'folder-icon is-folder' : 'folder-icon');
+    icon.setAttribute('aria-hidden', 'true');
+    const small = h('span', 'folder-small', folder ? '›' : '');
+    small.setAttribute('aria-hidden', 'true');
+    entry.append(icon, h('span', 'folder-name'), small);
+    line.appendChild(entry);
+    if (nativeAccess) {
+      const rename = button('rename-entry', '···', folder ? 'Rename folder' : 'Rename file');
+      rename.className = 'folder-rename';
+      line.appendChild(rename);
+    }
+    if (!folder) {
+      const tick = h('input', 'folder-tick');
+      tick.type = 'checkbox';
+      line.appendChild(tick);
+      line.draggable = true;
+    }
+    rowTemplates.set(folder, line);
+    return line;
+  }
+
+  /** One entry's row; `guess` is the label width names are fitted to before the first layout, when known. */
+  function renderRow(item: FolderEntry, row: number, isSearch: boolean, guess: { width: number; font: string } | null): HTMLElement {
+    const line = rowTemplate(item.folder).cloneNode(true) as HTMLElement;
+    line.dataset.row = String(row);
+    if (!item.folder && selectedFile?.path === item.path) line.classList.add('is-selected');
+    if (item.folder && item.path === current && !isSearch) line.classList.add('is-open');
+    const entry = line.firstChild as HTMLElement;
+    const icon = entry.firstChild as HTMLElement;
+    const name = icon.nextSibling as HTMLElement;
+    if (!item.folder) {
+      icon.textContent = badgeText(item.name);
+      (name.nextSibling as HTMLElement).textContent = sizeText(item.size);
+    }
+    if (guess) {
+      name.textContent = fitLabel(item.name, guess.width, guess.font);
+      fittedAt.set(name, `${guess.width} ${guess.font}`);
+    } else name.textContent = item.name;
+    entry.setAttribute('aria-label', isSearch ? `${item.name}, in ${item.location || 'selected folder'}` : item.name);
+    let next = entry.nextSibling as HTMLElement | null;
+    if (nativeAccess && next) {
+      next.setAttribute('aria-label', `Rename ${item.name}`);
+      next = next.nextSibling as HTMLElement | null;
+    }
+    if (next) {
+      const tick = next as HTMLInputElement;
+      tick.checked = selected.has(item.path);
+      tick.setAttribute('aria-label', `Select ${item.name}`);
+    }
+    return line;
+  }
+
   function renderColumn(path: string, index: number | 'search', shown: FolderEntry[], label: string, isCurrent: boolean): HTMLElement[] {
     const isSearch = index === 'search';
     const col = h('div', 'folder-column');
@@ -657,40 +726,16 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     const error = isSearch ? undefined : directoryErrors.get(path);
     if (error) col.appendChild(h('div', 'folder-column-error', error));
     const list = h('div', 'folder-rows');
-    shown.forEach((item, row) => {
-      const line = h('div', 'folder-row');
-      line.dataset.row = String(row);
-      if (!item.folder && selectedFile?.path === item.path) line.classList.add('is-selected');
-      const entry = h('button', 'folder-entry');
-      entry.type = 'button';
-      entry.dataset.action = item.folder ? 'enter' : 'select-file';
-      const icon = h('span', item.folder ? 'folder-icon is-folder' : 'folder-icon', item.folder ? '' : badgeText(item.name));
-      icon.setAttribute('aria-hidden', 'true');
-      const name = h('span', 'folder-name', item.name);
-      name.dataset.full = item.name;
-      const small = h('span', 'folder-small', item.folder ? '›' : sizeText(item.size));
-      small.setAttribute('aria-hidden', 'true');
-      entry.append(icon, name, small);
-      const hit = isSearch;
-      entry.dataset.tip = hit ? `${item.name} — ${item.location || 'selected folder'}` : item.name;
-      entry.setAttribute('aria-label', hit ? `${item.name}, in ${item.location || 'selected folder'}` : item.name);
-      if (item.folder && item.path === current && !isSearch) line.classList.add('is-open');
-      line.appendChild(entry);
-      if (nativeAccess) {
-        const rename = button('rename-entry', '···', item.folder ? 'Rename folder' : 'Rename file', `Rename ${item.name}`);
-        rename.className = 'folder-rename';
-        line.appendChild(rename);
-      }
-      if (!item.folder) {
-        const tick = h('input', 'folder-tick');
-        tick.type = 'checkbox';
-        tick.checked = selected.has(item.path);
-        tick.setAttribute('aria-label', `Select ${item.name}`);
-        line.appendChild(tick);
-        line.draggable = true;
-      }
-      list.appendChild(line);
-    });
+    drawnRows.set(col, { shown, isSearch });
+    const guess = guessedLabelWidth(widthOf(keyName, isCurrent));
+    // Rows go in blocks that the page styles, lays out and paints only while on screen.
+    for (let start = 0; start < shown.length; start += ROW_BLOCK) {
+      const block = h('div', 'folder-block');
+      const end = Math.min(shown.length, start + ROW_BLOCK);
+      block.style.containIntrinsicBlockSize = `auto ${(end - start) * ROW_HEIGHT_GUESS}px`;
+      for (let row = start; row < end; row++) block.appendChild(renderRow(shown[row]!, row, isSearch, guess));
+      list.appendChild(block);
+    }
     if (!shown.length && !error) {
       list.appendChild(h('div', 'folder-column-empty', isSearch ? (searchBusy ? FOLDER_TEXTS.searchBusy : FOLDER_TEXTS.noMatches) : FOLDER_TEXTS.empty));
     }
@@ -748,6 +793,15 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     return [pane, resizer('preview', 'Resize preview column')];
   }
 
+  /** The entries each drawn column shows, row by row, for the names and tooltips of its rows. */
+  const drawnRows = new WeakMap<Element, { shown: FolderEntry[]; isSearch: boolean }>();
+  function drawnItem(node: Element): { item: FolderEntry; isSearch: boolean } | null {
+    const line = node.closest('.folder-row') as HTMLElement | null;
+    const drawn = line && drawnRows.get(line.closest('.folder-column')!);
+    const item = drawn?.shown[Number(line!.dataset.row)];
+    return item && drawn ? { item, isSearch: drawn.isSearch } : null;
+  }
+
   let fitFrame = 0;
   const fittedAt = new WeakMap<HTMLElement, string>();
   function scheduleFit(): void {
@@ -759,28 +813,62 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
     });
   }
 
-  function fitNames(): void {
-    const labels = [...columns.querySelectorAll<HTMLElement>('.folder-name')];
-    if (!labels.length) return;
-    // Rows of one column share their tracks, so one label per column tells every label's width:
-    // only the rows on screen are laid out, and no write comes between two reads.
-    const widths = new Map<Element | null, number>();
-    for (const label of labels) {
-      const col = label.closest('.folder-column');
-      if (!widths.has(col)) widths.set(col, label.clientWidth);
+  /** The name as it fits, remembered by width and font: a redraw after a click fits nothing again. */
+  function fitLabel(full: string, width: number, font: string): string {
+    const key = `${width} ${font}`;
+    let fits = fitted.get(key);
+    if (!fits) {
+      if (fitted.size >= FIT_MEMO_WIDTHS) fitted.clear();
+      fits = new Map();
+      fitted.set(key, fits);
     }
-    const style = getComputedStyle(labels[0]!);
+    let text = fits.get(full);
+    if (text === undefined) {
+      const { measure, estimate } = measuresFor(font);
+      text = fitName(full, width, measure, estimate);
+      fits.set(full, text);
+    }
+    return text;
+  }
+  const fitted = new Map<string, Map<string, string>>();
+
+  /**
+   * The label width of a column drawn `columnWidth` wide, from the last fitting of any Folder
+   * column: names fitted to it before the first layout are not set twice. The fitting after the
+   * drawing checks every guess against the real width.
+   */
+  function guessedLabelWidth(columnWidth: number): { width: number; font: string } | null {
+    if (!labelInset || phoneOn()) return null;
+    const width = columnWidth - labelInset.inset;
+    return width > 0 ? { width, font: labelInset.font } : null;
+  }
+
+  function fitNames(): void {
+    // Every width is read before any name is written, so one layout serves every column. Rows of
+    // one column share their tracks, so one label tells every label's width, and only the rows on
+    // screen are laid out for it.
+    const cols: { labels: HTMLCollectionOf<HTMLElement>; shown: FolderEntry[]; width: number; drawn: number }[] = [];
+    for (const col of columns.querySelectorAll<HTMLElement>('.folder-column')) {
+      const labels = col.getElementsByClassName('folder-name') as HTMLCollectionOf<HTMLElement>;
+      const shown = drawnRows.get(col)?.shown;
+      if (labels.length && shown) cols.push({ labels, shown, width: labels[0]!.clientWidth, drawn: parseFloat(col.style.width) });
+    }
+    if (!cols.length) return;
+    const style = getComputedStyle(cols[0]!.labels[0]!);
     const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-    const { measure, estimate } = measuresFor(font);
-    for (const label of labels) {
-      const width = widths.get(label.closest('.folder-column')) ?? 0;
+    const phone = phoneOn();
+    for (const { labels, shown, width, drawn } of cols) {
       if (!width) continue;
+      if (!phone && drawn > 0) labelInset = { inset: drawn - width, font };
       // The size reports that follow a drawing ask for a refit of every label; one fitted at this width and font stays.
       const key = `${width} ${font}`;
-      if (fittedAt.get(label) === key) continue;
-      fittedAt.set(label, key);
-      const text = fitName(label.dataset.full ?? '', width, measure, estimate);
-      if (label.textContent !== text) label.textContent = text;
+      for (let i = 0; i < labels.length; i++) {
+        const label = labels[i]!;
+        if (fittedAt.get(label) === key) continue;
+        fittedAt.set(label, key);
+        const text = fitLabel(shown[i]?.name ?? '', width, font);
+        if (label.textContent !== text) label.textContent = text;
+      }
     }
   }
 
@@ -842,8 +930,10 @@ export function create({ app, win }: { app: FolderApp; win: { id: string } }): W
   }
 
   function showFilename(entry: HTMLElement): void {
-    const text = entry.dataset.tip ?? '';
-    if (!text) return;
+    const drawn = drawnItem(entry);
+    if (!drawn) return;
+    const { item, isSearch } = drawn;
+    const text = isSearch ? `${item.name} — ${item.location || 'selected folder'}` : item.name;
     const style = getComputedStyle(el);
     tooltip.style.background = style.getPropertyValue('--wg-surface') || style.backgroundColor;
     tooltip.style.color = style.getPropertyValue('--wg-ink') || style.color;
