@@ -55,6 +55,12 @@ export function appSettled(profileDir: string, executable: string): boolean {
   return !!record && record.binary === binaryStamp(executable) && (!!record.origin || !record.supported);
 }
 
+/** True when this binary's app is installed: a start may open on the app's window alone. */
+export function appInstalled(profileDir: string, executable: string): boolean {
+  const record = readAppRecord(profileDir);
+  return !!record && record.binary === binaryStamp(executable) && record.supported && !!record.origin;
+}
+
 export interface AppRecord {
   /** The app's origin, as `isolated-app://<id>`; empty while unknown. */
   origin: string;
