@@ -544,7 +544,7 @@ export class ChromiumEngine implements Engine {
    * app would not open or the data could not come, and the interface is streamed this time.
    */
   private async showApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
-    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN });
+    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN, appOrigin: app.origin });
     if (plan.kind === 'none') {
       const launched = await this.launchApp(app);
       if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
@@ -558,7 +558,10 @@ export class ChromiumEngine implements Engine {
     const from = to && (await shellCarryPage(this.cdp!, (await this.startWindow()).sessionId));
     const result = from && to ? await carryStorage(from, to, plan.replace) : ({ ok: false, error: 'a page for it did not open' } as const);
     await from?.release();
-    if (result.ok && app.keepData(app.origin)) return { target: launched.target, waiting: false };
+    if (result.ok && app.keepData(app.origin)) {
+      if (plan.older) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return { target: launched.target, waiting: false };
+    }
     console.warn('[Orvan] the interface’s data could not be brought to the app; web pages are streamed this time:', result.ok ? 'its place was not noted' : result.error);
     this.options?.handlers.tell?.(CARRY_FAILED_MESSAGE);
     await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
