@@ -104,6 +104,7 @@ describe('what the installer reads', () => {
 
   it('serves the manifest, the icon and the interface’s files, cross-origin isolated, and takes only reads', async () => {
     let iconFetched = 0;
+    let manifestFetched = 0;
     let holding = false;
     const server = await startAppServer({
       holding: () => holding,
@@ -111,12 +112,14 @@ describe('what the installer reads', () => {
       version: '2.1.0',
       serve: async (path) => ({ status: path === '/index.html' ? 200 : 404, headers: { 'Content-Type': 'text/html' }, body: 'page' }),
       iconFetched: () => iconFetched++,
+      manifestFetched: () => manifestFetched++,
     });
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       const manifest = await fetch(base + '/.well-known/manifest.webmanifest');
       expect(((await manifest.json()) as any).id).toBe('/');
       expect(manifest.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(manifestFetched).toBe(1);
       const icon = await fetch(base + (appManifest('1').icons as any)[0].src);
       expect(icon.headers.get('content-type')).toBe('image/png');
       expect(iconFetched).toBe(1);
