@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { findChromium } from '../shell/engine/find-chromium';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestPagesEnv, startShell, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -33,9 +33,11 @@ function record(userData: string): { dataOrigin: string; origin: string; support
   return JSON.parse(readFileSync(join(userData, 'engine', 'orvan-isolated-app.json'), 'utf8'));
 }
 
+const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
+
 describe('the workspace across the two ways of showing web pages', () => {
-  it('is brought over to the first start that composites pages itself, once, and back to a streamed start', async () => {
-    shell = await startShell('headless', undefined, { env: guestPagesEnv('stream') });
+  it.each(DISPLAYS)('is brought over to the first start that composites pages itself, once, and back to a streamed start (%s)', async (display) => {
+    shell = await startShell(display, undefined, { env: guestPagesEnv('stream') });
     expect(shell.guestPages).toBe('stream');
     let page = shell.page;
     await page.evaluate(() => (window as any).orvan.windows.clear());
@@ -47,7 +49,7 @@ describe('the workspace across the two ways of showing web pages', () => {
     expect(await shell.quit()).toBe(0);
 
     // The program's own choice on this machine.
-    shell = await startShell('headless', { ...shell, env: {} });
+    shell = await startShell(display, { ...shell, env: {} });
     expect(shell.guestPages).toBe('native');
     page = shell.page;
     expect(await desk(page)).toEqual(made);
@@ -59,13 +61,13 @@ describe('the workspace across the two ways of showing web pages', () => {
     expect(await shell.quit()).toBe(0);
 
     // Started so again, nothing is brought over a second time: the change made here stays, once.
-    shell = await startShell('headless', shell);
+    shell = await startShell(display, shell);
     expect(shell.guestPages).toBe('native');
     expect(await desk(shell.page)).toEqual(grown);
     expect(await shell.quit()).toBe(0);
 
     // Streamed again, the workspace comes back with the change made under the app.
-    shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
+    shell = await startShell(display, { ...shell, env: guestPagesEnv('stream') });
     expect(shell.guestPages).toBe('stream');
     expect(await desk(shell.page)).toEqual(grown);
     expect(record(shell.userData).dataOrigin).toBe('https://app.orvan.invalid');
