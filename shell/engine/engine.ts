@@ -90,6 +90,8 @@ export interface EngineHandlers {
   crashed(window: EngineWindow, clean: boolean): void;
   /** The engine ended, asked or not. */
   exited(): void;
+  /** Something about this start that the person must hear, in their words. */
+  tell?(message: string): void;
 }
 
 export interface EngineStartOptions {

@@ -7,9 +7,9 @@
  */
 import { bridge } from '../core/bridge';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
-import { copyPicture } from './guest-view';
+import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
