@@ -3,6 +3,7 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
+import { AppPages } from './app-pages.js';
 import { ChromiumGuests } from './chromium-guests.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
@@ -10,6 +11,7 @@ import { appCarryPage, shellCarryPage } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
 import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, carryStorage } from './storage-carry.js';
 import type {
+  AppPageAccess,
   CallerFacts,
   DialogOptions,
   Engine,
@@ -123,6 +125,7 @@ export class ChromiumEngine implements Engine {
   private carryBack: IsolatedApp | null = null;
   private launching: IsolatedApp | null = null;
   private appWaiter: ((target: Target, waiting: boolean) => void) | null = null;
+  private appPages: AppPages | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -150,6 +153,12 @@ export class ChromiumEngine implements Engine {
 
   get appOrigin(): string {
     return this.app?.origin ?? '';
+  }
+
+  get pages(): AppPageAccess | null {
+    if (!this.app || !this.cdp) return null;
+    this.appPages ??= new AppPages(this.cdp);
+    return this.appPages;
   }
 
   /** Under the isolated app, the interface holds its pages itself: none is streamed. */
@@ -241,10 +250,13 @@ export class ChromiumEngine implements Engine {
     });
     // The interface reaches loopback addresses itself (a local page's icon, say) and the
     // clipboard: the engine's questions about those would open over the program, about its own page.
-    const interfaceReach = Promise.all([
-      answerLocalNetwork(this.send, true, { origin: INTERFACE_ORIGIN }),
-      ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: INTERFACE_ORIGIN }).then(() => true, () => false)),
-    ]).then((took) => {
+    const origins = this.app ? [INTERFACE_ORIGIN, this.app.origin] : [INTERFACE_ORIGIN];
+    const interfaceReach = Promise.all(
+      origins.flatMap((origin) => [
+        answerLocalNetwork(this.send, true, { origin }),
+        ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).then(() => true, () => false)),
+      ]),
+    ).then((took) => {
       if (took.includes(false)) console.warn('[Orvan] the engine may ask questions of its own about the interface');
     });
     const [, , , { targetInfos }] = await Promise.all([
