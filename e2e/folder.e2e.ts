@@ -110,6 +110,36 @@ describe('Folder in a plain browser', () => {
     expect(await status(f).textContent()).toBe('1 matching files');
   });
 
+  it('cuts every long name of a long column in the middle, down to its last row, and shows each whole in the tooltip', async () => {
+    const page = await openFolders();
+    const f = folder(page);
+    const long = (i: number) => `Quarterly planning review with every appendix and comment kept, version ${String(i).padStart(3, '0')}.pdf`;
+    await f.locator('.folder-file-input').setInputFiles(Array.from({ length: 130 }, (_, i) => ({ name: long(i), mimeType: 'application/pdf', buffer: Buffer.from('x') })));
+    await expect.poll(() => status(f).textContent()).toBe('130 files · folder access lasts for this session');
+    const labels = () =>
+      f.locator('.folder-name').evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', fits: e.scrollWidth <= e.clientWidth, shown: e.clientWidth > 0 })));
+    const cutRight = (text: string, i: number) => {
+      const [head, tail] = text.split('…');
+      return tail !== undefined && head!.length > 3 && long(i).startsWith(head!) && long(i).endsWith(tail) && tail.endsWith('.pdf');
+    };
+    await expect.poll(async () => (await labels()).every((l, i) => cutRight(l.text, i))).toBe(true);
+    // The rows far below are cut as the first ones are, and fit once they are scrolled to.
+    await f.getByRole('button', { name: long(129), exact: true }).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await labels()).at(-1)).toMatchObject({ shown: true, fits: true });
+
+    await f.getByRole('button', { name: long(129), exact: true }).hover();
+    await expect.poll(() => page.locator('.folder-tooltip').evaluate((t) => (t as HTMLElement).hidden || t.textContent)).toBe(long(129));
+    // Selecting a file draws the columns again; its names stay cut.
+    await f.getByRole('button', { name: long(3), exact: true }).click();
+    await f.locator('.folder-details').waitFor();
+    expect((await labels()).every((l, i) => cutRight(l.text, i))).toBe(true);
+
+    await f.getByRole('searchbox', { name: 'Search this folder' }).fill('version 128');
+    await expect.poll(() => names(f.locator('.folder-column'))).toEqual([`${long(128)}, in Shared files`]);
+    await f.locator('.folder-entry').first().hover();
+    await expect.poll(() => page.locator('.folder-tooltip').textContent()).toBe(`${long(128)} — Shared files`);
+  });
+
   it('pastes a copy made in one Folder window into a handle folder of another as "plan (copy 2).pdf"', async () => {
     const page = await openFolders(2);
     await seedShared(page, { 'plan.pdf': tinyPdf(), 'plan (copy).pdf': null });

@@ -3,7 +3,8 @@
 import { readLater, bareHost, isYouTube, nextMidnight, READ_LATER_TEXTS, TITLE_MAX, type ReadingItem } from '../../core/read-later';
 import { ARTICLE_TEXTS } from '../../core/article-reader';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
-import { GUEST_PREFERENCES, type GuestPage } from '../../engine/webview-engine';
+import type { GuestPage } from '../../engine/guest-page';
+import { GUEST_PREFERENCES } from '../../engine/webview-engine';
 import { createGuestPage } from '../../engine/guest-view';
 import { promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover } from '../../ui/popover';
