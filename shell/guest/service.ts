@@ -9,7 +9,8 @@ import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEv
 import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
 import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
 import type { Shell, ShellService } from '../shell.js';
-import type { SystemHelpers } from '../system.js';
+import { openOrReport, type SystemHelpers } from '../system.js';
+import { OPEN_FAILED_EVENT } from '../../web/core/outside-open.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
 import { buildContextMenu, type MenuItem } from './context-menu.js';
 import { parseInput } from './input.js';
@@ -344,7 +345,7 @@ export class GuestService implements ShellService {
     if (!record || !/^mailto:/i.test(url)) return;
     if (this.now() - record.lastGesture > GESTURE_MS) return;
     record.lastGesture = -Infinity;
-    this.options.system.openExternal(url);
+    openOrReport(this.options.system, url, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
   }
 
   private openWindow(opener: string, url: string, features: string): boolean {
@@ -527,7 +528,7 @@ export class GuestService implements ShellService {
         await this.openPdf(link, (address) => guests.fetchInSession(record.id, address));
         return;
       case 'openBrowser':
-        this.options.system.openExternal(link);
+        openOrReport(this.options.system, link, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
         return;
       case 'copy':
       case 'cut':

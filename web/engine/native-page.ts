@@ -6,6 +6,7 @@
  * the engine would reload its page.
  */
 import { bridge } from '../core/bridge';
+import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
@@ -318,7 +319,7 @@ export class NativePage extends HTMLElement {
         window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url: link, from: String(this.contentsId), private: this.private() } }));
         return;
       case 'openBrowser':
-        bridge.desktop?.openExternal?.(link);
+        void desktopOpens(bridge.desktop, link).then((taken) => taken || this.emit(OPEN_FAILED_EVENT));
         return;
       case 'copyLink':
         void copy(link);
