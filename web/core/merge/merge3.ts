@@ -169,11 +169,13 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
   if (shownChanged) return mergeNode(path, local, remote, base, options);
   shownChanged = new WeakMap();
   rowsByKey = new WeakMap();
+  unlikeKeys = new WeakMap();
   try {
     return withHashMemo(() => mergeNode(path, local, remote, base, options));
   } finally {
     shownChanged = null;
     rowsByKey = null;
+    unlikeKeys = null;
   }
 }
 
@@ -181,6 +183,36 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
 let shownChanged: WeakMap<object, string> | null = null;
 // Each keyed list's rows by key, asked for at every level that compares the list with its base.
 let rowsByKey: WeakMap<object, Map<string, Record<string, unknown>>> | null = null;
+
+// For each two keyed lists compared, the keys whose rows are not alike on both sides: the merge
+// asks at several levels, and each time needs only those rows.
+let unlikeKeys: WeakMap<object, { other: object; keys: Set<string> }> | null = null;
+
+/** Whether the value is a keyed list, asked once per merge of each list that has rows. */
+function keyedList(v: Value): v is Record<string, unknown>[] {
+  if (!Array.isArray(v)) return false;
+  if (v.length === 0 || rowsByKey === null) return isKeyedList(v);
+  if (rowsByKey.has(v)) return true;
+  return isKeyedList(v);
+}
+
+/** The keys whose rows differ between two keyed lists, or that only one of them has. */
+function unlike(a: Record<string, unknown>[], b: Record<string, unknown>[]): Set<string> {
+  const known = unlikeKeys?.get(a);
+  if (known !== undefined && known.other === b) return known.keys;
+  const back = unlikeKeys?.get(b);
+  if (back !== undefined && back.other === a) return back.keys;
+  const mine = byKey(a);
+  const theirs = byKey(b);
+  const keys = new Set<string>();
+  for (const [key, row] of mine) {
+    const other = theirs.get(key);
+    if (other === undefined || !same(row, other)) keys.add(key);
+  }
+  for (const key of theirs.keys()) if (!mine.has(key)) keys.add(key);
+  unlikeKeys?.set(a, { other: b, keys });
+  return keys;
+}
 
 /** The rows of a keyed list by key; of rows sharing a key the later one stands, as in the base. */
 function byKey(list: Record<string, unknown>[]): Map<string, Record<string, unknown>> {
@@ -211,11 +243,19 @@ function matchesBase(value: Value, other: Value, path: string, base: BaseIndex |
 }
 
 function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
-  if (isKeyedList(value)) {
+  if (keyedList(value)) {
     const mine = byKey(value);
-    let theirs = new Map<string, Record<string, unknown>>();
-    if (isKeyedList(other)) theirs = byKey(other);
-    else if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    if (keyedList(other)) {
+      // Rows alike on both sides are no change of either.
+      const theirs = byKey(other);
+      for (const key of unlike(value, other)) {
+        const e = mine.get(key);
+        if (e !== undefined && recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
+      }
+      return false;
+    }
+    const theirs = new Map<string, Record<string, unknown>>();
+    if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
     for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
   } else if (isMap(value)) {
     const theirs = isMap(other) ? other : {};
@@ -254,7 +294,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   const depth = options.depth ?? 0;
   if (depth > 0) {
     const below: MergeOptions = { ...options, depth: depth - 1 };
-    if (isKeyedList(local) && isKeyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
+    if (keyedList(local) && keyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
     if (isMap(local) && isMap(remote)) return mergeMaps(path, local, remote, base, below);
   }
   if (baseHash === undefined) return remote;
@@ -304,6 +344,7 @@ function mergeKeyedLists(
 ): Value[] {
   const locals = byKey(local);
   const remotes = byKey(remote);
+  const differ = unlike(local, remote);
   const keys = [...locals.keys()];
   for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
 
@@ -313,7 +354,7 @@ function mergeKeyedLists(
     const l = locals.get(key);
     const r = remotes.get(key);
     // Most rows are alike on both sides; they need no path, and two alike rows never clash.
-    if (l !== undefined && r !== undefined && same(l, r)) {
+    if (l !== undefined && r !== undefined && !differ.has(key)) {
       out.push(l);
       continue;
     }
