@@ -1,7 +1,7 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, fnvPairOn, fnvPairStep, fnvPairText, hashText } from './hash';
+import { FNV_PAIR_START, FNV_PRIME, fnvPairOn, hashText, pairText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
@@ -76,6 +76,7 @@ export function isKeyedList(v: Value): v is Record<string, unknown>[] {
   return Array.isArray(v) && v.every((e) => isMap(e) && itemKey(e) !== undefined);
 }
 
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
 // Lone surrogates have no UTF-8 form; they are written as U+FFFD, as a UTF-8 encoder would.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -84,6 +85,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * `-_.!~*'()`, which is exactly what the platform's URI component encoder keeps.
  */
 export function encodeStep(step: string): string {
+  if (UNRESERVED.test(step)) return step;
   try {
     return encodeURIComponent(step);
   } catch {
@@ -116,29 +118,52 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   }
   const paths: string[] = [];
   const plan: HashPlan = { kinds: [], sizes: [] };
-  planIndex(value, depth, fnvPairOn(FNV_PAIR_START, path), paths, plan);
+  const [a, b] = fnvPairOn(FNV_PAIR_START, path);
+  planIndex(value, depth, a | 0, b | 0, paths, plan);
   const hashes = hashPlanned(value, plan);
   // In the order of a walk from the value down, parts in their own order, as the index was always
   // written: of two list elements with one key, the later one's hashes stand.
   for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
+const PRIME = FNV_PRIME;
+const SLASH = 47;
+// The second accumulator of the last `stepOn`, which answers the first.
+let stepped = 0;
+
+/** The path hash carried on over `/` and one step. */
+function stepOn(a: number, b: number, step: string): number {
+  a = Math.imul(a ^ SLASH, PRIME);
+  b = Math.imul(b ^ SLASH, PRIME);
+  for (let i = 0; i < step.length; i++) {
+    const c = step.charCodeAt(i);
+    a = Math.imul(a ^ c, PRIME);
+    b = Math.imul(b ^ c, PRIME);
+  }
+  stepped = b;
+  return a;
+}
+
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
-function planIndex(value: Value, depth: number, path: [number, number], paths: string[], plan: HashPlan): void {
+function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
   const i = paths.length;
-  paths.push(fnvPairText(path));
+  paths.push(pairText(a >>> 0, b >>> 0));
   plan.kinds.push(WHOLE);
   plan.sizes.push(1);
   if (depth > 0) {
     if (isKeyedList(value)) {
       plan.kinds[i] = ELEMENTS;
       for (const element of value) {
-        if (element !== undefined) planIndex(element, depth - 1, fnvPairStep(path, encodeStep(String(itemKey(element)))), paths, plan);
+        if (element === undefined) continue;
+        const ca = stepOn(a, b, encodeStep(String(itemKey(element))));
+        planIndex(element, depth - 1, ca, stepped, paths, plan);
       }
     } else if (isMap(value)) {
       plan.kinds[i] = ENTRIES;
       for (const key of Object.keys(value)) {
-        if (value[key] !== undefined) planIndex(value[key], depth - 1, fnvPairStep(path, encodeStep(key)), paths, plan);
+        if (value[key] === undefined) continue;
+        const ca = stepOn(a, b, encodeStep(key));
+        planIndex(value[key], depth - 1, ca, stepped, paths, plan);
       }
     }
   }

@@ -2,7 +2,7 @@
 // would be written, without writing it. A part's stable text is a piece of its container's, so a
 // container and its parts to any depth are hashed in one pass: a base index records every level
 // of a large document, and writing and reading the text once per level was most of its cost.
-import { base36, FNV_OFFSET, FNV_PRIME, FNV_SEED_2 } from './hash';
+import { FNV_OFFSET, FNV_PRIME, FNV_SEED_2, pairText } from './hash';
 
 // Copied into this module's own constants: the loops below read them for every character, and a
 // binding read through another module may cost a call each time where modules are not bundled.
@@ -100,6 +100,35 @@ function feedCode(c: number): void {
   buf[pos++] = c;
 }
 
+const MINUS = 45;
+const ZERO = 48;
+
+/**
+ * A number as JSON writes it. Whole numbers of up to fifteen digits, most numbers in records
+ * (positions, sizes, times), are written plainly, so their digits go in without making a text.
+ */
+function feedNumber(v: number): void {
+  if (!Number.isInteger(v) || v <= -1e15 || v >= 1e15) {
+    feed(Number.isFinite(v) ? '' + v : 'null');
+    return;
+  }
+  if (pos + 17 > BUFFER) flush();
+  let n = v;
+  if (n < 0) {
+    buf[pos++] = MINUS;
+    n = -n;
+  }
+  let digits = 1;
+  for (let t = n; t >= 10; t = Math.floor(t / 10)) digits++;
+  let p = pos + digits;
+  pos = p;
+  do {
+    const q = Math.floor(n / 10);
+    buf[--p] = ZERO + (n - q * 10);
+    n = q;
+  } while (n > 0);
+}
+
 const QUOTE = 34;
 const BACKSLASH = 92;
 
@@ -144,7 +173,7 @@ function open(): void {
 function close(): string {
   flush();
   hi--;
-  return base36(acc[hi * 2] >>> 0) + base36(acc[hi * 2 + 1] >>> 0);
+  return pairText(acc[hi * 2] >>> 0, acc[hi * 2 + 1] >>> 0);
 }
 
 /**
@@ -230,7 +259,7 @@ function feedValue(v: unknown): boolean {
       feedText(v);
       return true;
     case 'number':
-      feed(Number.isFinite(v) ? '' + v : 'null');
+      feedNumber(v);
       return true;
     case 'boolean':
       feed(v ? 'true' : 'false');
@@ -275,6 +304,7 @@ function feedValue(v: unknown): boolean {
     first = false;
     feed(quoted[i]);
     if (t === 'string') feedText(x as string);
+    else if (t === 'number') feedNumber(x as number);
     else feedValue(x);
   }
   feedCode(CLOSE_BRACE);
