@@ -144,10 +144,25 @@ function stepOn(a: number, b: number, step: string): number {
   return a;
 }
 
+// The hash texts of the paths indexed lately, by their first accumulator. Each exchange indexes
+// mostly the paths of the one before; a text met again is one the index already holds as a key,
+// which the platform stores faster than a new one.
+const PATH_TEXTS = new Map<number, { second: number; text: string }>();
+const PATH_TEXTS_MAX = 100_000;
+
+function pathText(a: number, b: number): string {
+  const known = PATH_TEXTS.get(a);
+  if (known !== undefined && known.second === b) return known.text;
+  const text = pairText(a >>> 0, b >>> 0);
+  if (PATH_TEXTS.size >= PATH_TEXTS_MAX) PATH_TEXTS.clear();
+  PATH_TEXTS.set(a, { second: b, text });
+  return text;
+}
+
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
 function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
   const i = paths.length;
-  paths.push(pairText(a >>> 0, b >>> 0));
+  paths.push(pathText(a, b));
   plan.kinds.push(WHOLE);
   plan.sizes.push(1);
   if (depth > 0) {
