@@ -24,60 +24,60 @@ let pos = 0;
 function flush(): void {
   const n = pos;
   pos = 0;
-  const k = hi - lo;
-  if (k <= 0 || n === 0) return;
-  const s = lo * 2;
-  // Loops for one part and for up to four keep every accumulator in a register, where the
-  // multiplications of different parts do not wait on each other.
-  if (k === 1) {
-    let a = acc[s];
-    let b = acc[s + 1];
+  if (hi <= lo || n === 0) return;
+  if (hi - lo === 1) {
+    // A value hashed on its own, the most common case.
+    let a = acc[lo * 2];
+    let b = acc[lo * 2 + 1];
     for (let i = 0; i < n; i++) {
       const c = buf[i];
       a = Math.imul(a ^ c, PRIME);
       b = Math.imul(b ^ c, PRIME);
     }
-    acc[s] = a;
-    acc[s + 1] = b;
-  } else if (k <= 4) {
-    // Up to four parts share one loop; the accumulators of parts not open run on unread.
-    let a = acc[s];
-    let b = acc[s + 1];
-    let c2 = acc[s + 2];
-    let d = acc[s + 3];
-    let e = k > 2 ? acc[s + 4] : 0;
-    let f = k > 2 ? acc[s + 5] : 0;
-    let g = k > 3 ? acc[s + 6] : 0;
-    let h = k > 3 ? acc[s + 7] : 0;
-    for (let i = 0; i < n; i++) {
-      const c = buf[i];
-      a = Math.imul(a ^ c, PRIME);
-      b = Math.imul(b ^ c, PRIME);
-      c2 = Math.imul(c2 ^ c, PRIME);
-      d = Math.imul(d ^ c, PRIME);
-      e = Math.imul(e ^ c, PRIME);
-      f = Math.imul(f ^ c, PRIME);
-      g = Math.imul(g ^ c, PRIME);
-      h = Math.imul(h ^ c, PRIME);
-    }
-    acc[s] = a;
-    acc[s + 1] = b;
+    acc[lo * 2] = a;
+    acc[lo * 2 + 1] = b;
+    return;
+  }
+  // Four parts at a time keep their accumulators in registers, where the multiplications of
+  // different parts do not wait on each other.
+  for (let part = lo; part < hi; part += 4) run(part, Math.min(4, hi - part), n);
+}
+
+function run(part: number, k: number, n: number): void {
+  const s = part * 2;
+  // The accumulators of parts not open run on unread.
+  let a = acc[s];
+  let b = acc[s + 1];
+  let c2 = k > 1 ? acc[s + 2] : 0;
+  let d = k > 1 ? acc[s + 3] : 0;
+  let e = k > 2 ? acc[s + 4] : 0;
+  let f = k > 2 ? acc[s + 5] : 0;
+  let g = k > 3 ? acc[s + 6] : 0;
+  let h = k > 3 ? acc[s + 7] : 0;
+  for (let i = 0; i < n; i++) {
+    const c = buf[i];
+    a = Math.imul(a ^ c, PRIME);
+    b = Math.imul(b ^ c, PRIME);
+    c2 = Math.imul(c2 ^ c, PRIME);
+    d = Math.imul(d ^ c, PRIME);
+    e = Math.imul(e ^ c, PRIME);
+    f = Math.imul(f ^ c, PRIME);
+    g = Math.imul(g ^ c, PRIME);
+    h = Math.imul(h ^ c, PRIME);
+  }
+  acc[s] = a;
+  acc[s + 1] = b;
+  if (k > 1) {
     acc[s + 2] = c2;
     acc[s + 3] = d;
-    if (k > 2) {
-      acc[s + 4] = e;
-      acc[s + 5] = f;
-    }
-    if (k > 3) {
-      acc[s + 6] = g;
-      acc[s + 7] = h;
-    }
-  } else {
-    const end = hi * 2;
-    for (let i = 0; i < n; i++) {
-      const c = buf[i];
-      for (let j = s; j < end; j++) acc[j] = Math.imul(acc[j] ^ c, PRIME);
-    }
+  }
+  if (k > 2) {
+    acc[s + 4] = e;
+    acc[s + 5] = f;
+  }
+  if (k > 3) {
+    acc[s + 6] = g;
+    acc[s + 7] = h;
   }
 }
 
