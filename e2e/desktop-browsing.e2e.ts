@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
 
 /** Wide bounds: the engine, its pages and the test share the machine with other tests. */
 const WAIT = { timeout: 15_000 };
@@ -83,10 +83,12 @@ afterEach(async () => {
 
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
 
-describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => {
+// The pages streamed as pictures, forced: where the engine composites pages itself, the same
+// behaviours are tested in native-guests.e2e.ts.
+describe.each(DISPLAYS)('web windows of the desktop program, streamed (%s)', (display) => {
   it('browse as a browser does, keep the page reached and the address that failed across a restart, and save the interface’s files', async () => {
     downloads = mkdtempSync(join(tmpdir(), 'orvan-downloads-'));
-    shell = await startShell(display, undefined, { env: { XDG_DOWNLOAD_DIR: downloads } });
+    shell = await startShell(display, undefined, { env: { XDG_DOWNLOAD_DIR: downloads, ...guestPagesEnv('stream') } });
     const { page } = shell;
 
     // The windows keep a margin from the program window's edges.

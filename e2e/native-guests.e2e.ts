@@ -1,6 +1,6 @@
 // The desktop program with native guest pages: its interface runs as the engine's isolated app and
 // each web page is composited by the engine inside it, in the partition its tab asks for.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,9 +25,6 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
-    } else if (url.pathname === '/report.pdf') {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
-      return;
     } else if (url.pathname === '/opener') {
       body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
     } else if (url.pathname === '/menu') {
@@ -65,7 +62,8 @@ async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise
   const shell = await launchShell('headless', again, { ...NATIVE, ...env });
   shells.push(shell);
   const cdp = await shell.browser.newBrowserCDPSession();
-  const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));
+  // The test harness relays the engine's protocol calling the app's window a page.
+  const info = await waitTarget(cdp, (t) => t.type === 'page' && /^isolated-app:\/\/[^/]+\/index\.html$/.test(t.url));
   const app = await attach(cdp, info.targetId);
   await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
   await app.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
@@ -251,21 +249,82 @@ describe('native guest pages', () => {
     await until(async () => (await green()) > 10_000);
   }, 90_000);
 
-  it('saves a page’s download into Downloads under a free name', async () => {
-    const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
+  it('asks the program’s question before a page uses a capability, and remembers the answer', async () => {
+    // Media needs devices; the engine's stand-ins are the only ones a test machine has.
+    const wrapper = join(mkdtempSync(join(tmpdir(), 'orvan-fake-media-')), 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(process.env.ORVAN_CHROMIUM ?? 'chromium')} "$@" --use-fake-device-for-media-stream\n`, { mode: 0o755 });
+    const before = process.env.ORVAN_CHROMIUM;
+    process.env.ORVAN_CHROMIUM = wrapper;
+    let native: Native;
     try {
-      writeFileSync(join(downloads, 'report.pdf'), 'older');
-      const native = await startNative(undefined, { XDG_DOWNLOAD_DIR: downloads });
-      const id = await openWindow(native.app, { url: `${origin}/type` });
-      await titleOf(native.app, id, 'Type here');
-      await native.app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/report.pdf')`);
-      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
-      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
-      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+      native = await startNative();
     } finally {
-      rmSync(downloads, { recursive: true, force: true });
+      process.env.ORVAN_CHROMIUM = before;
     }
-  }, 90_000);
+    const { app, cdp } = native;
+    const file = join(native.shell.userData, 'site-permissions.json');
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[origin] : undefined);
+    const questions = async () => (await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request');
+    /** The open question's words, answered with the button of that name. */
+    const answer = async (button: 'Allow' | 'Block'): Promise<string[]> => {
+      const [info] = await until(async () => {
+        const open = await questions();
+        return open.length ? open : null;
+      });
+      const question = await attach(cdp, info!.targetId);
+      const words = await until(() => question.evaluate<string[] | null>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
+      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
+      await until(async () => (await questions()).length === 0);
+      return words;
+    };
+    const ask = (page: TargetSession, what: string) =>
+      page.send('Runtime.evaluate', { expression: `window.__asked = null; (${what}).then((v) => (window.__asked = 'ok ' + v), (e) => (window.__asked = 'refused ' + e.name)), 1`, userGesture: true });
+    const answered = (page: TargetSession) => until(() => page.evaluate<string | null>('window.__asked'));
+
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    const page = await guest(native, `${origin}/type`);
+    await page.send('Emulation.setGeolocationOverride', { latitude: 51.5, longitude: -0.1, accuracy: 10 });
+    const where = `new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok(p.coords.latitude), (e) => no({ name: 'denied' })))`;
+    await ask(page, where);
+    expect(await answer('Allow')).toEqual([
+      'Site permission request',
+      `${origin} is requesting location.`,
+      'Allow this site to use this capability? Your choice will be remembered for this site.',
+    ]);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(stored()).toEqual({ geolocation: true });
+    // Asked again, the page is answered from memory, without a question.
+    await ask(page, where);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(await questions()).toEqual([]);
+
+    // The engine names no media type: the question covers both, and a block is kept for both.
+    await ask(page, `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'stream')`);
+    expect((await answer('Block'))[1]).toBe(`${origin} is requesting microphone and camera.`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+    await ask(page, `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream')`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(await questions()).toEqual([]);
+
+    // A private tab asks anew, in its own words, and its answer stays out of the file.
+    const p = await openWindow(app, { url: `${origin}/second`, private: true });
+    await titleOf(app, p, 'Page second');
+    const privatePage = await guest(native, `${origin}/second`);
+    await privatePage.send('Emulation.setGeolocationOverride', { latitude: 48.8, longitude: 2.3, accuracy: 10 });
+    await privatePage.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await ask(privatePage, where);
+    expect((await answer('Allow'))[2]).toBe('Allow this site to use this capability in this private session?');
+    expect(await answered(privatePage)).toBe('ok 48.8');
+    await ask(privatePage, `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((s) => s.getTracks().length)`);
+    await answer('Allow');
+    expect(await answered(privatePage)).toBe('ok 2');
+    await ask(privatePage, `navigator.clipboard.readText().then(() => 'read')`);
+    expect((await answer('Allow'))[1]).toBe(`${origin} is requesting clipboard access.`);
+    expect(await answered(privatePage)).toBe('ok read');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+  }, 120_000);
 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
     let native = await startNative();

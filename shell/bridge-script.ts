@@ -54,6 +54,7 @@ export const REQUEST_MEMBERS = [
   'fetchImage',
   'openExternal',
   'guest.create',
+  'guest.permission',
 ] as const;
 
 export const NOTICE_MEMBERS = [

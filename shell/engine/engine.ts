@@ -90,6 +90,8 @@ export interface EngineHandlers {
   crashed(window: EngineWindow, clean: boolean): void;
   /** The engine ended, asked or not. */
   exited(): void;
+  /** Something about this start that the person must hear, in their words. */
+  tell?(message: string): void;
 }
 
 export interface EngineStartOptions {
@@ -139,6 +141,13 @@ export interface Engine {
   routeDownloads?(staging: string, handlers: PageDownloads): Promise<boolean>;
   /** The guest pages of canvas windows, where the engine can show them. */
   readonly guests?: GuestEngine | null;
+  /** Opens one of the shell's own small windows (a question, a sign-in), streamed guests or not. */
+  openPrompt?(options: PromptOptions): Promise<PromptWindow>;
+  /**
+   * Lets the pages of `origin` that the engine shows by itself use a capability the person
+   * allowed, or refuses it, so that the engine asks no question of its own about them.
+   */
+  setPagePermission?(origin: string, permission: string, granted: boolean): Promise<void>;
   /** Closes the engine; ends its process by id when it does not end within the grace. */
   quit(): Promise<void>;
 }

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { HostValue } from '../../web/core/host-messages.js';
 import { Downloads, downloadsFolder } from '../downloads.js';
-import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, WindowBounds } from '../engine/engine.js';
-import { SitePermissions, type Asker, type Question } from '../permissions.js';
-import { DEFAULT_PARTITION, isPartitionName, Sessions, type Session } from '../sessions.js';
+import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, PromptOptions, PromptWindow, WindowBounds } from '../engine/engine.js';
+import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
+import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
 import type { Shell, ShellService } from '../shell.js';
 import type { SystemHelpers } from '../system.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
@@ -114,6 +114,7 @@ export class GuestService implements ShellService {
       if (isPartitionName(name)) void this.useSession(name).catch(() => {});
     });
     ch.shellHandle('guest.create', (sender, options) => this.create(sender.window, options));
+    ch.shellHandle('guest.permission', (_sender, request) => this.pagePermission(request));
     ch.shellOn('guest.do', (sender, n, op, ...args) => void this.act(sender.window, n, op, args));
     ch.shellOn('guest.input', (sender, n, input) => {
       const record = this.owned(sender.window, n);
@@ -362,6 +363,28 @@ export class GuestService implements ShellService {
     return this.permissions.request(asker, permission, { mediaTypes, requestingUrl: frameURL }).catch(() => false);
   }
 
+  /**
+   * A capability asked for by a page the engine shows by itself inside the interface, which hands
+   * the engine's request on: asked or answered from memory as a streamed page's, then the engine
+   * is told the answer for the page's origin before the interface lets the request through.
+   */
+  private async pagePermission(request: HostValue): Promise<HostValue> {
+    const r = (request && typeof request === 'object' && !Array.isArray(request) ? request : {}) as Record<string, HostValue>;
+    const { partition, permission } = r;
+    const engine = this.shell?.engine;
+    if (!this.permissions || !engine?.setPagePermission || !isPartitionName(partition) || typeof permission !== 'string') return { ok: false, allowed: false };
+    const url = typeof r.url === 'string' ? r.url : '';
+    const pageUrl = typeof r.pageUrl === 'string' ? r.pageUrl : '';
+    const asker: Asker = { partition, persistent: isPersistentPartition(partition), identity: `page-${String(r.page ?? '')}`, url: pageUrl };
+    let allowed = await this.permissions.request(asker, permission, { requestingUrl: url }).catch(() => false);
+    const origin = permissionOrigin(url) ?? permissionOrigin(pageUrl);
+    if (origin && ASKABLE_PERMISSIONS.has(permission)) {
+      // Refused by the engine, the request would be refused anyway: say so rather than let it ask.
+      allowed = await engine.setPagePermission(origin, permission, allowed).then(() => allowed, () => false);
+    }
+    return { ok: true, allowed };
+  }
+
   /** The engine's own checks follow each answer, in every session that shares the store. */
   private applied(asker: Asker, origin: string, keys: string[], allowed: boolean): void {
     const guests = this.guests;
@@ -382,17 +405,23 @@ export class GuestService implements ShellService {
     return { x, y };
   }
 
+  /** The shell's small windows open through the streamed guests' engine, or the interface's. */
+  private openPrompt(options: PromptOptions): Promise<PromptWindow> {
+    if (this.guests) return this.guests.openPrompt(options);
+    const engine = this.shell?.engine;
+    if (!engine?.openPrompt) return Promise.reject(new Error('no engine'));
+    return engine.openPrompt(options);
+  }
+
   private async ask(question: Question): Promise<number> {
-    if (!this.guests) throw new Error('no engine');
-    const prompt = await this.guests.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
+    const prompt = await this.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
     const answer = await prompt.result;
     return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < question.buttons.length ? answer : question.cancelId;
   }
 
   private async signIn(_id: string, challenge: { host: string; realm: string }): Promise<[string, string] | null> {
-    if (!this.guests) return null;
     const title = `Sign in to ${challenge.host}`;
-    const prompt = await this.guests.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
+    const prompt = await this.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
     const answer = await prompt.result;
     if (Array.isArray(answer) && answer.length === 2) return [String(answer[0]), String(answer[1])];
     return null;

@@ -5,7 +5,7 @@
  */
 import { createNativePage, nativePagesAvailable } from './native-page';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
 const NOT_READY = 'The guest page is not ready';

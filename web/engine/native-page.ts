@@ -8,7 +8,7 @@
 import { bridge } from '../core/bridge';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
@@ -109,6 +109,19 @@ export function nativePagesAvailable(): boolean {
 }
 
 let nextContentsId = 1;
+
+/**
+ * The engine's names of the capabilities a page asks its holder for, and the program's. The
+ * engine names no media type, so a page asking for the microphone or the camera is asked about both.
+ */
+const PAGE_PERMISSIONS: Readonly<Record<string, string>> = {
+  geolocation: 'geolocation',
+  media: 'media',
+  clipboardReadWrite: 'clipboard-read',
+  clipboardSanitizedWrite: 'clipboard-sanitized-write',
+  pointerLock: 'pointerLock',
+  fullscreen: 'fullscreen',
+};
 
 /**
  * Find in page: the frame has no find of its own, so the page's own `window.find` steps through
@@ -220,6 +233,18 @@ export class NativePage extends HTMLElement {
     frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
     const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true };
     return Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
+  }
+
+  private async askPermission(permission: string, url: string): Promise<boolean> {
+    const ask = bridge.desktop?.guest?.permission;
+    if (typeof ask !== 'function') return false;
+    try {
+      const answer = await ask({ partition: this.getAttribute('partition') ?? '', permission, url, pageUrl: this.url, page: this.contentsId });
+      return !!answer && typeof answer === 'object' && (answer as { allowed?: unknown }).allowed === true;
+    } catch (err) {
+      console.warn('[Orvan] a page’s request for a capability went unanswered', err);
+      return false;
+    }
   }
 
   private private(): boolean {
@@ -338,9 +363,22 @@ export class NativePage extends HTMLElement {
       }
     });
     // The engine asks the holder before a page saves a file; the shell then takes it into
-    // Downloads. Other requests are left unanswered, which the engine takes as refused.
+    // Downloads. A capability goes to the program's own question; anything else is refused.
     on('permissionrequest', (e) => {
-      if (e.permission === 'download') e.request?.allow?.();
+      const request = e.request as { allow?(): void; deny?(): void } | undefined;
+      if (e.permission === 'download') return request?.allow?.();
+      const permission = PAGE_PERMISSIONS[String(e.permission)];
+      if (!permission) return request?.deny?.();
+      // Held open until the person has answered.
+      e.preventDefault?.();
+      void this.askPermission(permission, String(e.url ?? '')).then((allowed) => {
+        try {
+          if (allowed) request?.allow?.();
+          else request?.deny?.();
+        } catch {
+          // The page went away meanwhile.
+        }
+      });
     });
     on('focus', () => {
       this.closeMenu?.();

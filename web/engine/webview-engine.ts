@@ -7,6 +7,7 @@ import { bridge } from '../core/bridge';
 import { uid } from '../core/util';
 import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
+import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
@@ -41,27 +42,6 @@ export function loadFailure(description: unknown): { message: string; detail: st
 
 /** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
 export const ABORTED_LOAD = -3;
-
-/** The guest page element as the desktop host's web engine provides it. */
-export interface GuestPage extends HTMLElement {
-  src: string;
-  partition?: string;
-  getURL(): string;
-  getTitle(): string;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  loadURL(url: string): Promise<void> | void;
-  reload(): void;
-  reloadIgnoringCache(): void;
-  stop(): void;
-  goBack(): void;
-  goForward(): void;
-  openDevTools(): void;
-  setZoomFactor(factor: number): void;
-  findInPage(text: string, options?: { forward?: boolean; findNext?: boolean }): number;
-  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
-  getWebContentsId?(): number;
-}
 
 type GuestEvent = Event & Record<string, any>;
 

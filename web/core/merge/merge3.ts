@@ -1,8 +1,9 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, fnvPairOn, fnvPairText, hashText } from './hash';
+import { FNV_PAIR_START, fnvPairOn, fnvPairStep, fnvPairText, hashText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
+import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -26,10 +27,13 @@ export interface MergeOptions {
   revival?: Revival;
   /**
    * Rows whose own fields are not in the base index, changed on both sides: keep each side's
-   * fields where they changed different ones (`splitMerge`).
+   * fields where they changed different ones (`splitMerge`, or a rule of the rows' own).
    */
-  split?: boolean;
+  split?: boolean | SplitRule;
 }
+
+/** Two changed versions of a row merged field by field, or null when they changed the same field. */
+export type SplitRule = (path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, baseHash: string) => Record<string, unknown> | null;
 
 export interface CopyRule {
   /** The text field whose clash makes a copy. */
@@ -38,7 +42,7 @@ export interface CopyRule {
    * Whether the two rows clash, for rows whose fields the base index does not record; without it
    * the field's own recorded hash tells.
    */
-  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined): boolean;
+  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined, path: string, base: BaseIndex | null | undefined): boolean;
   /** The copy of the remote row, given the id it must carry. */
   copy(remote: Record<string, unknown>, id: string): Record<string, unknown>;
 }
@@ -48,6 +52,8 @@ export interface Revival {
   deletedAt(key: string): number;
   /** The row's own time in ms; 0 when it carries none. */
   timeOf(row: Record<string, unknown>): number;
+  /** Fields whose change alone (a time, a view) does not bring a deleted row back. */
+  incidental?(field: string): boolean;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -108,19 +114,40 @@ export function basePut(base: BaseIndex, path: string, hash: string): void {
 
 /** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
-  withHashMemo(() => indexAt(base, fnvPairOn(FNV_PAIR_START, path), value, depth));
+  if (value === undefined) return;
+  if (depth <= 0) {
+    setEntry(base, hashText(path), hashValue(value));
+    return;
+  }
+  const paths: string[] = [];
+  const plan: HashPlan = { kinds: [], sizes: [] };
+  planIndex(value, depth, fnvPairOn(FNV_PAIR_START, path), paths, plan);
+  const hashes = hashPlanned(value, plan);
+  // In the order of a walk from the value down, parts in their own order, as the index was always
+  // written: of two list elements with one key, the later one's hashes stand.
+  for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
-function indexAt(base: BaseIndex, path: [number, number], value: Value, depth: number): void {
-  if (value === undefined) return;
-  setEntry(base, fnvPairText(path), hashValue(value));
-  if (depth <= 0) return;
-  if (isKeyedList(value)) {
-    for (const element of value) indexAt(base, fnvPairOn(path, `/${encodeStep(String(itemKey(element)))}`), element, depth - 1);
-  } else if (isMap(value)) {
-    for (const key of Object.keys(value)) indexAt(base, fnvPairOn(path, `/${encodeStep(key)}`), value[key], depth - 1);
+function planIndex(value: Value, depth: number, path: [number, number], paths: string[], plan: HashPlan): void {
+  const i = paths.length;
+  paths.push(fnvPairText(path));
+  plan.kinds.push(WHOLE);
+  plan.sizes.push(1);
+  if (depth > 0) {
+    if (isKeyedList(value)) {
+      plan.kinds[i] = ELEMENTS;
+      for (const element of value) {
+        if (element !== undefined) planIndex(element, depth - 1, fnvPairStep(path, encodeStep(String(itemKey(element)))), paths, plan);
+      }
+    } else if (isMap(value)) {
+      plan.kinds[i] = ENTRIES;
+      for (const key of Object.keys(value)) {
+        if (value[key] !== undefined) planIndex(value[key], depth - 1, fnvPairStep(path, encodeStep(key)), paths, plan);
+      }
+    }
   }
+  plan.sizes[i] = paths.length - i;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */
@@ -237,7 +264,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   }
   if (baseHash === undefined) return remote;
   if (options.split && isMap(local) && isMap(remote)) {
-    const apart = splitMerge(local, remote, baseHash);
+    const apart = options.split === true ? splitMerge(local, remote, baseHash) : options.split(path, local, remote, base, baseHash);
     if (apart) return apart;
   }
   return options.prefer === 'local' ? local : remote;
@@ -327,7 +354,7 @@ export function clashCopy(
 ): Record<string, unknown> | null {
   const rule = copyRule(options.copies);
   if (!rule) return null;
-  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path)) : textClash(path, local, remote, base, rule.field);
+  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path), path, base) : textClash(path, local, remote, base, rule.field);
   if (!clash || typeof remote.id !== 'string' || typeof remote[rule.field] !== 'string') return null;
   const id = `${remote.id as string}${COPY_MARK}${hashText(remote[rule.field] as string)}`;
   return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);
@@ -414,7 +441,7 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
       if (kept !== undefined) rows = true;
     } else {
       setEntry(out, field, v);
-      if (baseGet(base, at) !== hashValue(v)) changed = true;
+      if (!revival.incidental?.(field) && baseGet(base, at) !== hashValue(v)) changed = true;
     }
   }
   return rows || (changed && after) ? out : undefined;

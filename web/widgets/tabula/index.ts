@@ -6,9 +6,8 @@ import { bridge } from '../../core/bridge';
 import { saveFile, type SaveBridge } from '../../core/save-file';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
 import { cellName, colName, createCalc, formatValue, parseTSV, shiftFormula, toTSV, type Calc } from '../../core/tabula/calc';
-import { CellError, MAX_COLS, MAX_ROWS, type Currency, type Value } from '../../core/tabula/formula';
+import { MAX_COLS, MAX_ROWS, type Currency, type Value } from '../../core/tabula/formula';
 import {
-  DEFAULT_COL_WIDTH,
   archiveBook,
   archivedBooks,
   blankBook,
@@ -46,6 +45,7 @@ import { el as node } from '../../ui/dom';
 import { hideMenu, showMenu, type MenuItem } from './menu';
 import { buildScreen } from './screen';
 import { statsText } from './stats';
+import { colW, createGridView, keyOf } from './grid-view';
 import { drawBookTabs, drawSheetTabs } from './tab-bars';
 
 export const meta: WidgetMeta = { title: 'Tabula', icon: 'table' };
@@ -55,9 +55,7 @@ export const TOAST_MS = 2000;
 export const GROW_ROWS = 20;
 export const MIN_COL_W = 36;
 export const MAX_COL_W = 520;
-const HEAD_W = 44;
 const ROW_H = 26;
-const STICKY_TOP = 28;
 
 export interface TabulaApp extends SpaceApp {
   persist: { kvGet(key: string, fallback?: unknown): any; kvSet(key: string, value: unknown): void };
@@ -92,28 +90,8 @@ interface OwnCopy {
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-const keyOf = (r: number, c: number) => `${r},${c}`;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const colW = (s: Sheet, c: number): number => {
-  const w = Number(s.w[String(c)]);
-  return w > 0 ? w : DEFAULT_COL_WIDTH;
-};
 
-const isErr = (v: Value): v is CellError => v instanceof CellError;
-
-/**
- * What a cell was last painted from and with (its signature: text, value class, style and
- * formula); a cell without one is blank as built.
- */
-interface Painted {
-  rec: Cell;
-  v: Value;
-  cur: string;
-  text: string;
-  cls: string;
-  style: string;
-  tip: string;
-}
 
 export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null }): WidgetHandle {
   const key = 'tabula.' + (win?.id || 'default');
@@ -188,15 +166,6 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   let a: Pos = { r: 0, c: 0 };
   let f: Pos = { r: 0, c: 0 };
   let zoom = 1;
-  let cellEls: HTMLTableCellElement[][] = [];
-  let colHeads: HTMLTableCellElement[] = [];
-  let rowHeads: HTMLTableCellElement[] = [];
-  let colEls: HTMLTableColElement[] = [];
-  // While a cell's record, value and currency are the same ones, its signature cannot have
-  // changed and is not formed again.
-  let paintedCur = '';
-  let painted = new Map<string, Painted>();
-  let selected: HTMLElement[] = [];
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   let editing = false;
@@ -270,171 +239,24 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   }
 
   // ---- table ----
-  function buildTable(): void {
-    const s = sheet();
-    table.textContent = '';
-    const group = node('colgroup');
-    const headCol = node('col');
-    headCol.style.width = HEAD_W + 'px';
-    group.appendChild(headCol);
-    colEls = [];
-    let width = HEAD_W;
-    for (let c = 0; c < s.cols; c++) {
-      const col = node('col');
-      const w = colW(s, c);
-      col.style.width = w + 'px';
-      width += w;
-      colEls.push(col);
-      group.appendChild(col);
-    }
-    table.style.width = width + 'px';
-    const thead = node('thead');
-    const hr = node('tr');
-    const corner = node('th', 'tbl-corner');
-    corner.dataset.corner = '1';
-    hr.appendChild(corner);
-    colHeads = [];
-    for (let c = 0; c < s.cols; c++) {
-      const th = node('th', 'tbl-ch', colName(c));
-      th.dataset.c = String(c);
-      const grip = node('span', 'tbl-rs');
-      grip.dataset.c = String(c);
-      th.appendChild(grip);
-      colHeads.push(th);
-      hr.appendChild(th);
-    }
-    thead.appendChild(hr);
-    const tbody = node('tbody');
-    cellEls = [];
-    rowHeads = [];
-    for (let r = 0; r < s.rows; r++) {
-      const tr = node('tr');
-      const th = node('th', 'tbl-rh', String(r + 1));
-      th.dataset.r = String(r);
-      rowHeads.push(th);
-      tr.appendChild(th);
-      const row: HTMLTableCellElement[] = [];
-      for (let c = 0; c < s.cols; c++) {
-        const td = node('td');
-        td.dataset.r = String(r);
-        td.dataset.c = String(c);
-        row.push(td);
-        tr.appendChild(td);
-      }
-      cellEls.push(row);
-      tbody.appendChild(tr);
-    }
-    table.append(group, thead, tbody);
-    painted = new Map();
-    stale = null;
-    selected = [];
-  }
-
-  function paintCell(r: number, c: number): void {
-    const td = cellEls[r]?.[c];
-    if (!td) return;
-    const k = keyOf(r, c);
-    const rec = sheet().cells[k];
-    if (!rec) {
-      if (!painted.has(k)) return;
-      painted.delete(k);
-      td.textContent = '';
-      td.style.cssText = '';
-      td.classList.remove('is-err', 'is-num');
-      td.removeAttribute('title');
-      return;
-    }
-    const v = val(r, c);
-    const cur = sheet().cur;
-    const was = painted.get(k);
-    if (was && was.rec === rec && was.v === v && was.cur === cur) return;
-    const fm: CellFormat = rec.f ?? {};
-    const text = formatValue(v, knownFormat(fm.nf), cur);
-    const cls = isErr(v) ? 'is-err' : typeof v === 'number' ? 'is-num' : '';
-    const formula = typeof rec.v === 'string' && rec.v.startsWith('=');
-    const style = rec.f ? [fm.b ? 1 : 0, fm.i ? 1 : 0, fm.al ?? '', fm.tc ?? '', fm.bg ?? ''].join(';') : '0;0;;;';
-    const tip = formula ? rec.v : '';
-    painted.set(k, { rec, v, cur, text, cls, style, tip });
-    if (was && was.text === text && was.cls === cls && was.style === style && was.tip === tip) return;
-    // Only the parts that differ from what the cell shows are written: a large paste or a chain
-    // of formulas changes thousands of cells, and each write costs the browser work.
-    if (text !== (was?.text ?? '')) td.textContent = text;
-    if (cls !== (was?.cls ?? '')) {
-      td.classList.toggle('is-err', cls === 'is-err');
-      td.classList.toggle('is-num', cls === 'is-num');
-    }
-    const styled = !!(fm.b || fm.i) || typeof fm.al === 'string' || typeof fm.tc === 'string' || typeof fm.bg === 'string';
-    if (was ? style !== was.style : styled) {
-      // Stored formats are unchecked: each goes into one style property, which ignores a bad value.
-      const st = td.style;
-      st.cssText = '';
-      if (fm.b) st.fontWeight = '700';
-      if (fm.i) st.fontStyle = 'italic';
-      if (typeof fm.al === 'string') st.textAlign = fm.al;
-      if (typeof fm.tc === 'string') st.color = fm.tc;
-      if (typeof fm.bg === 'string') {
-        st.backgroundColor = fm.bg;
-        if (!fm.tc) st.color = '#111';
-      }
-    }
-    if (tip !== (was?.tip ?? '')) {
-      if (tip) td.title = tip;
-      else td.removeAttribute('title');
-    }
-  }
-
-  function paint(): void {
-    syncCalc();
-    const s = sheet();
-    const only = s.cur === paintedCur ? stale : null;
-    stale = [];
-    paintedCur = s.cur;
-    if (only) {
-      for (const [r, c] of only) paintCell(r, c);
-      paintSel();
-      syncBar();
-      return;
-    }
-    for (const k of [...painted.keys()]) {
-      if (!s.cells[k]) {
-        const [r, c] = k.split(',').map(Number);
-        paintCell(r, c);
-      }
-    }
-    for (const k of Object.keys(s.cells)) {
-      const i = k.indexOf(',');
-      paintCell(Number(k.slice(0, i)), Number(k.slice(i + 1)));
-    }
-    paintSel();
-    syncBar();
-  }
-
-  function paintSel(): void {
-    for (const e of selected) e.classList.remove('in', 'act', 'st', 'sb', 'sl', 'sr', 'on');
-    selected = [];
-    const q = rect();
-    for (let r = q.r1; r <= q.r2; r++) {
-      const row = cellEls[r];
-      if (!row) continue;
-      for (let c = q.c1; c <= q.c2; c++) {
-        const td = row[c];
-        if (!td) continue;
-        td.classList.add('in');
-        if (r === q.r1) td.classList.add('st');
-        if (r === q.r2) td.classList.add('sb');
-        if (c === q.c1) td.classList.add('sl');
-        if (c === q.c2) td.classList.add('sr');
-        selected.push(td);
-      }
-    }
-    const act = cellEls[a.r]?.[a.c];
-    if (act) {
-      act.classList.add('act');
-      selected.push(act);
-    }
-    for (let c = q.c1; c <= q.c2; c++) if (colHeads[c]) (colHeads[c].classList.add('on'), selected.push(colHeads[c]));
-    for (let r = q.r1; r <= q.r2; r++) if (rowHeads[r]) (rowHeads[r].classList.add('on'), selected.push(rowHeads[r]));
-  }
+  const grid = createGridView({
+    table,
+    scroller,
+    sheet,
+    val,
+    knownFormat,
+    rect,
+    active: () => a,
+    syncCalc,
+    syncBar,
+    takeStale: () => {
+      const pending = stale;
+      stale = [];
+      return pending;
+    },
+    repaintAll: () => void (stale = null),
+  });
+  const { buildTable, paint, paintSel, scrollIntoView } = grid;
 
   function setStrip(btn: HTMLElement, color: string | undefined): void {
     const strip = btn.querySelector<HTMLElement>('.tbl-strip')!;
@@ -478,21 +300,6 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
     clampSel();
     paint();
     renderTabs();
-  }
-
-  function scrollIntoView(r: number, c: number): void {
-    const td = cellEls[r]?.[c];
-    if (!td) return;
-    const top = td.offsetTop;
-    const left = td.offsetLeft;
-    const h = td.offsetHeight;
-    const w = td.offsetWidth;
-    const viewH = scroller.clientHeight / 1;
-    const viewW = scroller.clientWidth / 1;
-    if (top - STICKY_TOP < scroller.scrollTop) scroller.scrollTop = top - STICKY_TOP;
-    else if (top + h > scroller.scrollTop + viewH) scroller.scrollTop = top + h - viewH;
-    if (left - HEAD_W < scroller.scrollLeft) scroller.scrollLeft = left - HEAD_W;
-    else if (left + w > scroller.scrollLeft + viewW) scroller.scrollLeft = left + w - viewW;
   }
 
   function select(r: number, c: number, extend = false): void {
@@ -607,7 +414,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
   }
 
   function startEdit(text: string, mode: 'edit' | 'enter' = 'edit'): void {
-    const td = cellEls[a.r]?.[a.c];
+    const td = grid.cellEl(a.r, a.c);
     if (!td) return;
     editing = true;
     editMode = mode;
@@ -1527,7 +1334,7 @@ export function create({ app, win }: { app: TabulaApp; win?: TabulaWindow | null
       const s = sheet();
       const old = colW(s, drag.c);
       s.w[String(drag.c)] = w;
-      if (colEls[drag.c]) colEls[drag.c].style.width = w + 'px';
+      grid.colEl(drag.c)?.style.setProperty('width', w + 'px');
       table.style.width = parseFloat(table.style.width) + w - old + 'px';
       return;
     }
