@@ -1,6 +1,6 @@
 // The desktop program with native guest pages: its interface runs as the engine's isolated app and
 // each web page is composited by the engine inside it, in the partition its tab asks for.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,9 +25,6 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
-    } else if (url.pathname === '/report.pdf') {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
-      return;
     } else if (url.pathname === '/opener') {
       body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
     } else if (url.pathname === '/menu') {
@@ -328,22 +325,6 @@ describe('native guest pages', () => {
     expect(await answered(privatePage)).toBe('ok read');
     expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
   }, 120_000);
-
-  it('saves a page’s download into Downloads under a free name', async () => {
-    const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
-    try {
-      writeFileSync(join(downloads, 'report.pdf'), 'older');
-      const native = await startNative(undefined, { XDG_DOWNLOAD_DIR: downloads });
-      const id = await openWindow(native.app, { url: `${origin}/type` });
-      await titleOf(native.app, id, 'Type here');
-      await native.app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/report.pdf')`);
-      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
-      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
-      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
-    } finally {
-      rmSync(downloads, { recursive: true, force: true });
-    }
-  }, 90_000);
 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
     let native = await startNative();

@@ -20,8 +20,10 @@ export interface Card {
   [field: string]: unknown;
 }
 
-/** The card field holding its time, which sync weighs against a deletion on another device. */
+/** The field of a card or connector holding its time, which sync weighs against a deletion on another device. */
 export const CARD_TIME = 'updatedAt';
+/** The lists of a board whose rows the store times and marks when deleted. */
+export const BOARD_PARTS = ['cards', 'links'] as const;
 
 /** A card placed on a board: it has its id, position and size. */
 export interface PlacedCard extends Card {
@@ -43,6 +45,8 @@ export interface Connector {
   color?: string;
   dash?: boolean;
   arrow?: boolean;
+  /** When the connector last changed, in ms, as for cards. */
+  updatedAt?: number;
 }
 
 export interface View {

@@ -174,7 +174,10 @@ describe('card times and deletion marks', () => {
     a.view = { x: 5, y: 5, z: 1 };
     store.put(a);
     store.put(b);
-    store.flush();
+    // Looking around the board goes on before the write: the changes were made at the first put.
+    vi.setSystemTime(1250);
+    store.put(a, true);
+    vi.advanceTimersByTime(300);
     expect(cardsOf(s, 'a')).toEqual([sticky('c1', { text: 'changed', updatedAt: 1000 })]);
     expect(cardsOf(s, 'b')).toEqual([sticky('c4'), sticky('c2', { x: 40, updatedAt: 1000 })]);
     expect(marks(s)).toEqual({ c3: 1000 });
@@ -184,6 +187,20 @@ describe('card times and deletion marks', () => {
     store.put(a, true);
     store.flush();
     expect(cardsOf(s, 'a')[0].updatedAt).toBe(1000);
+  });
+
+  it('times and marks connectors the same way', () => {
+    const s = kv({ [BOARDS_KEY]: [{ id: 'a', cards: [sticky('c1'), sticky('c2')], links: [{ id: 'l1', a: 'c1', b: 'c2', label: '' }, { id: 'l2', a: 'c2', b: 'c1', label: '' }] }] });
+    const store = new AtlasStore(s);
+    const a = store.get('a')!;
+    vi.setSystemTime(1000);
+    a.links[0].label = 'because';
+    a.links.pop();
+    store.put(a);
+    store.flush();
+    expect(cardsOf(s, 'a').map((c: Board['cards'][number]) => c.updatedAt)).toEqual([undefined, undefined]);
+    expect(s.read(BOARDS_KEY)[0].links).toEqual([{ id: 'l1', a: 'c1', b: 'c2', label: 'because', updatedAt: 1000 }]);
+    expect(marks(s)).toEqual({ l2: 1000 });
   });
 
   it('leaves the cards of a removed board to the board’s own mark', () => {

@@ -8,7 +8,7 @@ import { cardBody } from '../merge/board-merge';
 import { hashValue } from '../merge/stable';
 import { ATLAS_CARD_BUCKET, clearTombstone, normalizeTombstones, recordTombstone, TOMBSTONES_KEY } from '../tombstones';
 import { debounce, uid } from '../util';
-import { CARD_TIME, cleanBoard, type Board, type Card } from './board';
+import { BOARD_PARTS, CARD_TIME, cleanBoard, type Board, type Card } from './board';
 
 export const BOARDS_KEY = 'atlas.boards';
 export const INBOX_KEY = 'atlas.inbox';
@@ -45,13 +45,17 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   private readonly store: AtlasKv;
   private readonly pending = debounce(() => this.write(), WRITE_DELAY_MS);
   /**
-   * Each card's look as last written, by id. Callers change cards in place, so only this tells
-   * at a write which cards changed (they get the time, which sync weighs against a deletion on
-   * another device) and which went (they get a deletion mark).
+   * Each card's and connector's look as last written, by list and id. Callers change them in
+   * place, so only this tells at a write which changed (they get the time, which sync weighs
+   * against a deletion on another device) and which went (they get a deletion mark).
    */
-  private readonly cardLooks = new Map<string, string>();
-  /** Boards put since the last write: only their cards can have changed. */
-  private readonly touched = new Set<Board>();
+  private readonly looks = new Map<string, string>();
+  /**
+   * Boards put since the last write, each with the time of its first put then: only their cards
+   * can have changed, and no later than that. The write comes only once the puts pause, which a
+   * long drag or zoom can put off; the change itself was made at one of the puts.
+   */
+  private readonly touched = new Map<Board, number>();
 
   constructor(deps: AtlasDeps | AtlasKv = {}) {
     super();
@@ -60,7 +64,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     this.boards = kvList<unknown>(this.store, BOARDS_KEY)
       .map(cleanBoard)
       .filter((b): b is Board => b !== null);
-    for (const b of this.boards) for (const c of b.cards) this.cardLooks.set(c.id, lookOf(c));
+    for (const b of this.boards) for (const [key, part] of partsOf(b)) this.looks.set(key, lookOf(part));
     // A reload or a closing tab never runs a widget's destroy, so the page's leaving writes too,
     // and hands the list straight to the state document's own flush.
     d.window?.addEventListener('pagehide', () => {
@@ -128,7 +132,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
       this.boards.push(board);
     }
     board.updatedAt = Date.now();
-    this.touched.add(board);
+    if (!this.touched.has(board)) this.touched.set(board, board.updatedAt);
     this.pending();
     if (!quiet) this.emit('change');
     return true;
@@ -158,7 +162,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     for (let i = this.boards.length - 1; i >= 0; i--) {
       if (!gone.has(this.boards[i].id)) continue;
       // The board's own mark covers its cards: a deletion inside a deleted board is no news.
-      for (const c of this.boards[i].cards) this.cardLooks.delete(c.id);
+      for (const [key] of partsOf(this.boards[i])) this.looks.delete(key);
       this.boards.splice(i, 1);
     }
     this.pending.cancel();
@@ -172,31 +176,33 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   }
 
   private write(): void {
-    this.markCards(Date.now());
+    this.markChanges(Date.now());
     this.store.kvSet(BOARDS_KEY, this.boards);
   }
 
-  private markCards(now: number): void {
+  private markChanges(now: number): void {
     const back: string[] = [];
-    for (const board of this.touched) {
+    let since = now;
+    for (const [board, at] of this.touched) {
+      since = Math.min(since, at);
       if (!this.boards.includes(board)) continue;
-      for (const card of board.cards) {
-        const look = lookOf(card);
-        const was = this.cardLooks.get(card.id);
+      for (const [key, part] of partsOf(board)) {
+        const look = lookOf(part);
+        const was = this.looks.get(key);
         if (was === look) continue;
-        if (was === undefined) back.push(card.id);
-        card[CARD_TIME] = now;
-        this.cardLooks.set(card.id, look);
+        if (was === undefined) back.push(part.id);
+        part[CARD_TIME] = at;
+        this.looks.set(key, look);
       }
     }
     this.touched.clear();
     // A card moved to another board is still there; only one on no board at all was deleted.
     const live = new Set<string>();
-    for (const b of this.boards) for (const c of b.cards) live.add(c.id);
-    for (const id of [...this.cardLooks.keys()]) {
-      if (live.has(id)) continue;
-      this.cardLooks.delete(id);
-      recordTombstone(this.store, CARD_BUCKET, id, now);
+    for (const b of this.boards) for (const [key] of partsOf(b)) live.add(key);
+    for (const key of [...this.looks.keys()]) {
+      if (live.has(key)) continue;
+      this.looks.delete(key);
+      recordTombstone(this.store, CARD_BUCKET, idOf(key), since);
     }
     // A card back on a board (an undo, say) is newer than its deletion and loses the mark.
     if (!back.length) return;
@@ -205,7 +211,13 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   }
 }
 
-const lookOf = (card: Card): string => hashValue(cardBody(card));
+type Part = { id: string; [CARD_TIME]?: number };
+const lookOf = (part: Part): string => hashValue(cardBody(part as Record<string, unknown>));
+/** The cards and connectors of a board, each under its list and id. */
+function* partsOf(board: Board): Generator<[string, Part]> {
+  for (const list of BOARD_PARTS) for (const part of board[list] as Part[]) yield [`${list}/${part.id}`, part];
+}
+const idOf = (key: string): string => key.slice(key.indexOf('/') + 1);
 
 let store: AtlasStore | null = null;
 

@@ -5,7 +5,7 @@ import { buildSyncBase, mergeKey } from './workspace-merge';
 
 type Rec = Record<string, unknown>;
 const card = (id: string, extra: Rec = {}): Rec => ({ id, k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: id, color: 'yellow', status: '', ...extra });
-const boards = (cards: Rec[], updatedAt = 100): Rec[] => [{ id: 'b1', name: 'Board', parent: '', cards, links: [], view: { x: 0, y: 0, z: 1 }, mode: 'free', updatedAt }];
+const boards = (cards: Rec[], updatedAt = 100, links: Rec[] = []): Rec[] => [{ id: 'b1', name: 'Board', parent: '', cards, links, view: { x: 0, y: 0, z: 1 }, mode: 'free', updatedAt }];
 const agreedOn = (cards: Rec[]): BaseIndex => buildSyncBase({ state: { spaces: [], windows: [], kv: { [BOARDS_KEY]: boards(cards) } } });
 /** What a build that kept cards without times recorded: each card's hash, and no body beside it. */
 function olderAgreedOn(cards: Rec[]): BaseIndex {
@@ -52,6 +52,18 @@ describe('a card deleted on one device and changed on the other', () => {
     // Either device may be the one that merges; both must end the same.
     expect(merged([card('c2')], [changed, card('c2')], base, tombstones).map((c) => c.id).sort()).toEqual(left);
     expect(merged([changed, card('c2')], [card('c2')], base, tombstones).map((c) => c.id).sort()).toEqual(left);
+  });
+
+  it.each([
+    ['relabelled before the deletion', 250, []],
+    ['relabelled after it', 150, ['l1']],
+  ])('a connector %s', (_what, deletedAt, left) => {
+    const pair = [card('c1'), card('c2')];
+    const line = (extra: Rec = {}) => ({ id: 'l1', a: 'c1', b: 'c2', label: '', ...extra });
+    const base = buildSyncBase({ state: { spaces: [], windows: [], kv: { [BOARDS_KEY]: boards(pair, 100, [line()]) } } });
+    const relabelled = boards(pair, 300, [line({ label: 'because', updatedAt: 200 })]);
+    const out = mergeKey(BOARDS_KEY, boards(pair, 260), relabelled, { base, tombstones: { atlasCards: { l1: deletedAt } }, remoteIds: new Set() }) as Rec[];
+    expect((out[0].links as Rec[]).map((l) => l.id)).toEqual(left);
   });
 
   it('goes on a first exchange too, where the newer board wins whole, unless changed after the deletion', () => {

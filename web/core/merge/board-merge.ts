@@ -2,7 +2,7 @@
 // (a hash per card field would multiply the index of a heavy user's boards), so its fields are
 // merged by telling which side changed which, and its time and its deletion mark settle an edit
 // on one device against a deletion on the other: the later action wins.
-import { CARD_TIME } from '../atlas/board';
+import { BOARD_PARTS, CARD_TIME } from '../atlas/board';
 import { ATLAS_CARD_BUCKET, idText, rowTime, toTimestamp, type TombstoneMap } from '../tombstones';
 import { baseGet, basePut, childPath, isKeyedList, itemKey, laterTime, splitMerge, type BaseIndex, type CopyRule, type Revival, type SplitRule } from './merge3';
 import { hasEntry, hashValue, isMap, setEntry } from './stable';
@@ -16,7 +16,7 @@ export const BOARD_BUCKET = 'atlasBoards';
 const BODY_STEP = '#body';
 const CARD_COPY_OFFSET = 24;
 
-/** A card without its time: what the person sees and changes. */
+/** A card or connector without its time: what the person sees and changes. */
 export function cardBody(card: Rec): Rec {
   if (!hasEntry(card, CARD_TIME)) return card;
   const out: Rec = { ...card };
@@ -24,18 +24,24 @@ export function cardBody(card: Rec): Rec {
   return out;
 }
 
-/** Records, beside each card's hash, the hash of its body, so a card both sides changed can be split. */
-export function indexCardBodies(base: BaseIndex, path: string, boards: unknown): void {
+/**
+ * Records, beside the hash of each card and connector, the hash of its body, so one that both
+ * sides changed can be split.
+ */
+export function indexBodies(base: BaseIndex, path: string, boards: unknown): void {
   if (!isKeyedList(boards)) return;
   for (const board of boards) {
-    if (!isKeyedList(board.cards)) continue;
-    const at = childPath(childPath(path, itemKey(board)), 'cards');
-    for (const card of board.cards) basePut(base, childPath(childPath(at, itemKey(card)), BODY_STEP), hashValue(cardBody(card)));
+    for (const list of BOARD_PARTS) {
+      const rows = board[list];
+      if (!isKeyedList(rows)) continue;
+      const at = childPath(childPath(path, itemKey(board)), list);
+      for (const row of rows) basePut(base, childPath(childPath(at, itemKey(row)), BODY_STEP), hashValue(cardBody(row)));
+    }
   }
 }
 
 /**
- * A card both sides changed, merged field by field: each side's changed fields where they changed
+ * A card (or connector) both sides changed, merged field by field: each side's changed fields where they changed
  * different ones, and the later time. Both bodies are held against the agreed body; an agreed
  * point recorded before cards carried times has none, and then the card's own hash is its body's.
  */
@@ -78,8 +84,8 @@ const marksOf = (tombstones: TombstoneMap | undefined, bucket: string): Record<s
   tombstones && hasEntry(tombstones, bucket) && isMap(tombstones[bucket]) ? tombstones[bucket] : {};
 
 /**
- * Boards and cards one side deleted and the other changed: a card by its own mark or that of its
- * board, against its own time. A board's time moves with every write and its view with every look,
+ * Boards, cards and connectors one side deleted and the other changed: each by its own mark or
+ * that of its board, against its own time. A board's time moves with every write and its view with every look,
  * so neither alone brings a deleted board back.
  */
 export function boardRevival(tombstones: TombstoneMap | undefined): Revival {
@@ -94,21 +100,27 @@ export function boardRevival(tombstones: TombstoneMap | undefined): Revival {
 }
 
 /**
- * Takes off the boards every card whose deletion mark is newer than its own time, wherever the
- * merge found it (a board that won whole, say, on a first exchange). A card without a time of its
- * own is as old as its board.
+ * Takes off the boards every card and connector whose deletion mark is newer than its own time,
+ * wherever the merge found it (a board that won whole, say, on a first exchange). One without a
+ * time of its own is as old as its board.
  */
-export function dropDeletedCards(boards: unknown, tombstones: TombstoneMap | undefined): unknown {
+export function dropDeleted(boards: unknown, tombstones: TombstoneMap | undefined): unknown {
   const marks = marksOf(tombstones, ATLAS_CARD_BUCKET);
   if (!Array.isArray(boards) || !Object.keys(marks).length) return boards;
   return boards.map((board) => {
-    if (!isMap(board) || !Array.isArray(board.cards)) return board;
-    const cards = board.cards.filter((card) => {
-      const id = isMap(card) ? idText(card.id) : undefined;
-      if (id === undefined || !hasEntry(marks, id)) return true;
-      const time = rowTime(card, [CARD_TIME]) || rowTime(board, [CARD_TIME]);
-      return !(time > 0 && toTimestamp(marks[id]) > time);
-    });
-    return cards.length === board.cards.length ? board : { ...board, cards };
+    if (!isMap(board)) return board;
+    let out: Rec = board;
+    for (const list of BOARD_PARTS) {
+      const rows = board[list];
+      if (!Array.isArray(rows)) continue;
+      const kept = rows.filter((row) => {
+        const id = isMap(row) ? idText(row.id) : undefined;
+        if (id === undefined || !hasEntry(marks, id)) return true;
+        const time = rowTime(row, [CARD_TIME]) || rowTime(board, [CARD_TIME]);
+        return !(time > 0 && toTimestamp(marks[id]) > time);
+      });
+      if (kept.length !== rows.length) out = { ...out, [list]: kept };
+    }
+    return out;
   });
 }

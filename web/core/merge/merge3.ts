@@ -1,8 +1,9 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, fnvPairOn, fnvPairText, hashText } from './hash';
+import { FNV_PAIR_START, fnvPairOn, fnvPairStep, fnvPairText, hashText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
+import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -113,19 +114,40 @@ export function basePut(base: BaseIndex, path: string, hash: string): void {
 
 /** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
-  withHashMemo(() => indexAt(base, fnvPairOn(FNV_PAIR_START, path), value, depth));
+  if (value === undefined) return;
+  if (depth <= 0) {
+    setEntry(base, hashText(path), hashValue(value));
+    return;
+  }
+  const paths: string[] = [];
+  const plan: HashPlan = { kinds: [], sizes: [] };
+  planIndex(value, depth, fnvPairOn(FNV_PAIR_START, path), paths, plan);
+  const hashes = hashPlanned(value, plan);
+  // In the order of a walk from the value down, parts in their own order, as the index was always
+  // written: of two list elements with one key, the later one's hashes stand.
+  for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
-function indexAt(base: BaseIndex, path: [number, number], value: Value, depth: number): void {
-  if (value === undefined) return;
-  setEntry(base, fnvPairText(path), hashValue(value));
-  if (depth <= 0) return;
-  if (isKeyedList(value)) {
-    for (const element of value) indexAt(base, fnvPairOn(path, `/${encodeStep(String(itemKey(element)))}`), element, depth - 1);
-  } else if (isMap(value)) {
-    for (const key of Object.keys(value)) indexAt(base, fnvPairOn(path, `/${encodeStep(key)}`), value[key], depth - 1);
+function planIndex(value: Value, depth: number, path: [number, number], paths: string[], plan: HashPlan): void {
+  const i = paths.length;
+  paths.push(fnvPairText(path));
+  plan.kinds.push(WHOLE);
+  plan.sizes.push(1);
+  if (depth > 0) {
+    if (isKeyedList(value)) {
+      plan.kinds[i] = ELEMENTS;
+      for (const element of value) {
+        if (element !== undefined) planIndex(element, depth - 1, fnvPairStep(path, encodeStep(String(itemKey(element)))), paths, plan);
+      }
+    } else if (isMap(value)) {
+      plan.kinds[i] = ENTRIES;
+      for (const key of Object.keys(value)) {
+        if (value[key] !== undefined) planIndex(value[key], depth - 1, fnvPairStep(path, encodeStep(key)), paths, plan);
+      }
+    }
   }
+  plan.sizes[i] = paths.length - i;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */

@@ -1,6 +1,6 @@
 // The stable text of a value: canonical JSON with sorted map keys, so two copies of the same data
 // written by different devices (in different key orders) give the same text and the same hash.
-import { hashText } from './hash';
+import { keyOrder, leavesOnly, streamHash } from './stable-hash';
 
 /** Plain data as it travels in JSON; `undefined` stands for absent. */
 export type Value = unknown;
@@ -19,32 +19,6 @@ export function stable(value: Value): string {
   return write(value) ?? 'null';
 }
 
-// Member names repeat across records ("id", "x", "text"…), so their quoted form is kept once.
-const QUOTED_KEYS = new Map<string, string>();
-const QUOTED_KEYS_MAX = 10_000;
-
-function quoteKey(key: string): string {
-  let quoted = QUOTED_KEYS.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key) + ':';
-    if (QUOTED_KEYS.size >= QUOTED_KEYS_MAX) QUOTED_KEYS.clear();
-    QUOTED_KEYS.set(key, quoted);
-  }
-  return quoted;
-}
-
-// Where nothing below a list or a record in key order is itself a list or a record, the platform's
-// JSON writer gives exactly the stable text, many times faster than building it here piece by piece:
-// large sketches are mostly long lists of numbers. Big integers it cannot write, so they stay here.
-function leavesOnly(values: readonly unknown[]): boolean {
-  for (let i = 0; i < values.length; i++) {
-    const x = values[i];
-    const t = typeof x;
-    if ((t === 'object' && x !== null) || t === 'bigint') return false;
-  }
-  return true;
-}
-
 function write(v: unknown): string | undefined {
   switch (typeof v) {
     case 'string':
@@ -60,13 +34,7 @@ function write(v: unknown): string | undefined {
       return undefined;
   }
   if (v === null) return 'null';
-  if (texts === null) return writeRecord(v);
-  let text = texts.get(v);
-  if (text === undefined) {
-    text = writeRecord(v);
-    texts.set(v, text);
-  }
-  return text;
+  return writeRecord(v);
 }
 
 function writeRecord(v: object): string | undefined {
@@ -80,27 +48,17 @@ function writeRecord(v: object): string | undefined {
     }
     return out + ']';
   }
-  const keys = Object.keys(v);
-  // Records written by this program mostly keep one key order; sorting only when needed saves the
-  // comparator calls on every record of a large document.
-  let sorted = true;
-  for (let i = 1; i < keys.length; i++) {
-    if (keys[i - 1] > keys[i]) {
-      keys.sort();
-      sorted = false;
-      break;
-    }
-  }
-  if (sorted && leavesOnly(Object.values(v))) return JSON.stringify(v);
+  const order = keyOrder(Object.keys(v));
+  const values = Object.values(v);
+  if (order.sorted && leavesOnly(values)) return JSON.stringify(v);
   let out = '{';
   let first = true;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const text = write((v as Record<string, unknown>)[key]);
+  for (let i = 0; i < order.from.length; i++) {
+    const text = write(values[order.from[i]]);
     if (text === undefined) continue;
     if (!first) out += ',';
     first = false;
-    out += quoteKey(key) + text;
+    out += order.quoted[i] + text;
   }
   return out + '}';
 }
@@ -109,10 +67,7 @@ function writeRecord(v: object): string | undefined {
 // the base at several levels; the memo lives only while one merge runs, so records a caller
 // changes in place between two merges are never answered from it. The merge itself must not
 // change what it has hashed.
-// The stable texts are kept too, so that a record's text is written once however many of the
-// levels above it are hashed: a parent's text is made of its parts' texts.
 let memo: WeakMap<object, string> | null = null;
-let texts: WeakMap<object, string | undefined> | null = null;
 // The merge asks again about the rows it compared a level above; each record keeps the last
 // record it was found equal to, or different from.
 let equalTo: WeakMap<object, object> | null = null;
@@ -122,22 +77,21 @@ let differentFrom: WeakMap<object, object> | null = null;
 export function withHashMemo<T>(work: () => T): T {
   if (memo) return work();
   memo = new WeakMap();
-  texts = new WeakMap();
   equalTo = new WeakMap();
   differentFrom = new WeakMap();
   try {
     return work();
   } finally {
-    memo = texts = equalTo = differentFrom = null;
+    memo = equalTo = differentFrom = null;
   }
 }
 
 /** The hash text of the stable text: the text value `abc` gives `1ekhq7fyftwob`. */
 export function hashValue(value: Value): string {
-  if (memo === null || typeof value !== 'object' || value === null) return hashText(stable(value));
+  if (memo === null || typeof value !== 'object' || value === null) return streamHash(value);
   let hash = memo.get(value);
   if (hash === undefined) {
-    hash = hashText(stable(value));
+    hash = streamHash(value);
     memo.set(value, hash);
   }
   return hash;

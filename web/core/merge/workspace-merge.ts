@@ -18,7 +18,7 @@ import {
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
-import { boardRevival, BOARD_LIST, CARD_COPIES, dropDeletedCards, indexCardBodies, splitCard } from './board-merge';
+import { boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBodies, splitCard } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
 import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
@@ -269,7 +269,7 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
       merged = merge3(path, rest, remote, base, options) ?? [];
     }
     merged = applyRowTombstones(key, merged, context);
-    if (key === BOARD_LIST) merged = dropDeletedCards(merged, context.tombstones);
+    if (key === BOARD_LIST) merged = dropDeleted(merged, context.tombstones);
     if (!Array.isArray(merged)) return merged;
     let rows = [...merged, ...aside];
     if (key === 'browser.history') rows = rows.sort((a, b) => toTimestamp(isMap(b) ? b.at : 0) - toTimestamp(isMap(a) ? a.at : 0)).slice(0, 200);
@@ -563,7 +563,7 @@ function indexBundle(bundle: unknown): BaseIndex {
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
     else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
-    if (key === BOARD_LIST) indexCardBodies(out, `kv/${key}`, cleanShared(kv[key]));
+    if (key === BOARD_LIST) indexBodies(out, `kv/${key}`, cleanShared(kv[key]));
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
