@@ -190,6 +190,24 @@ describe('clean and cleanShared', () => {
   });
 });
 
+describe('hashValue without writing the text', () => {
+  it('gives the hash of the stable text for values of every kind, including escapes and long texts', () => {
+    fc.assert(
+      fc.property(anyData, fc.string({ unit: 'binary' }), (v, text) => {
+        expect(hashValue(v)).toBe(hashText(stable(v)));
+        expect(hashValue(reversed(v))).toBe(hashText(stable(v)));
+        expect(hashValue({ text, list: [text, { text }] })).toBe(hashText(stable({ text, list: [text, { text }] })));
+      }),
+      { numRuns: 1000 },
+    );
+    const long = 'a"b\\c\n\ud800'.repeat(4000) + 'x'.repeat(20_000);
+    const lone = ['\ud800', 'x\udfff', '\ud83d\ude00', '\u00e9\u0001'];
+    for (const v of [long, { t: long, n: [long, 1] }, { b: 1, a: 'x'.repeat(40_000) }, { toJSON: () => ({ z: 1, y: [undefined] }) }, ...lone, { lone }]) {
+      expect(hashValue(v)).toBe(hashText(stable(v)));
+    }
+  });
+});
+
 describe('hashes memoised for one merge', () => {
   it('memoise by identity only while the work runs, so a value changed after it hashes anew', () => {
     const row = { id: 'a', text: 'one' };

@@ -3,7 +3,7 @@
 // stylus action runner and the canvas context menu.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { lengthOf } from '../../core/drafting/units';
-import { isBrush } from './input';
+import { isBrush } from './stroke-items';
 import { isShape, SHAPES, shapeKinds } from './constants';
 import { BRUSHES } from '../../core/drafting/brushes';
 import type { GridConfig, GuideConfig, Slot } from './preferences';

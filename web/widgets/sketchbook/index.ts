@@ -1,55 +1,30 @@
-// The Sketchbook: one widget instance per window, holding the sketch on screen, its tools and
-// style, the camera and the undo history. Later tools, painters and bars build on this shell.
-import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
-import { getSketchStore, type SketchStore } from '../../core/sketches';
-import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, renameSketchFolder, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
-import { saveFile } from '../../core/save-file';
-import { exportClips } from '../../core/voice-clips';
-import { canConvert, canRecognize, indexSketch } from '../../core/ink/handwriting-index';
+
+import { getSketchStore } from '../../core/sketches';
+import { canConvert } from '../../core/ink/handwriting-index';
 import { writingStrokes } from '../../core/ink/ink-to-text';
 import { isBlank, isNotebookPage, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceApp } from '../../core/spaces';
-import { debounce } from '../../core/util';
-import { getIcon } from '../../window/icons';
+import { contentDesk, contentWorkspace } from '../../core/spaces';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../../core/paper';
-import { attachNotebook, type NotebookHandle } from './notebook/attach';
-import { askForNotebook, pickPdf, PDF_READ_FAILED } from './notebook/new-notebook';
+import { PAPER_INK, validPaper } from '../../core/paper';
+import { type NotebookHandle } from './notebook/attach';
 import { attachDrops, attachPaste } from './file-drops';
-import { createLibrary } from './library';
 import { createNameField, type NameField } from './name-field';
-import { sheetCanvas } from './layers';
 import { paintSel, near as nearBox } from './boxes';
 import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
-import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
+import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout } from './camera';
 import {
-  ALL_TOOLS_SVG,
   BASE_LAYER,
-  COLORS,
   DEF_W,
-  PHOTO_SVG,
-  REDO_SVG,
-  SELECT_SVG,
-  PENCIL_SVG,
-  FOUNTAIN_SVG,
-  NOTEPLUS_SVG,
-  PART_ERASER_SVG,
-  NOTE_SVG,
-  SHAPES,
   shapeKinds,
   shapeSvg,
   setCanvasFont,
-  UNDO_SVG,
   isShape,
   layersOf,
   AUTO_ARCHIVE_MS,
   layerOf,
   bbox,
-  loadPictures,
-  printRatio,
   visibleItems,
   sketchClipboard,
 } from './constants';
@@ -62,8 +37,8 @@ import { createSaving, SAVE_FAILED_TEXT, SAVED_TEXT } from './saving';
 import type { SketchApp, SketchWindow } from './sketch-app';
 import { initialState, type SketchState } from './sketch-state';
 import { template } from './template';
-import { createInput, inputFields, type InputFields } from './input';
-import { createSelection, linkAt, type SelectionState } from './selection';
+import { createInput } from './input';
+import { createSelection, linkAt } from './selection';
 import { createCommands, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
@@ -83,14 +58,13 @@ import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
 import { createRulers, gridOf } from './rulers';
 import { createClickCommands, stylusChoices } from './click-commands';
-import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
+import { createDrawingRuler } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
 import { createDrawingSetup, type OwnPreset } from './drawing-setup';
 import { createNativePen } from './native-pen';
 import { createSnapping } from './snapping';
 import { createModifyTools } from './modify-tools';
-import type { SnapResult } from '../../core/drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
@@ -104,17 +78,11 @@ import { fitCamera } from '../../core/drafting/perspective';
 import { paintHatch } from '../../core/drafting/hatches';
 import { regionPath } from '../../core/drafting/regions';
 import { mmPerModel, setupFields } from '../../core/drafting/units';
-import { pdfBaseName, pdfBoxes, pdfFailureText, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
-import { createExportCommands } from './export-commands';
-import { renderExportPop } from './export-pop';
-import { choosePage } from '../print-pages';
-import { defaultUnits, isScaled } from '../../core/dxf/dxf-writer';
-import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
@@ -129,10 +97,8 @@ import {
   ownPresetIds,
   parseLegacy,
   prefsKey,
-  prefsRecord,
   PRESETS_KEY,
   readPrefs,
-  type PrefState,
   type Slot,
 } from './preferences';
 

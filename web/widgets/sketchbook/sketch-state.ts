@@ -3,7 +3,7 @@ import type { SnapResult } from '../../core/drafting/snapping';
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import type { CameraState } from './camera';
 import { BASE_LAYER, DEF_W } from './constants';
-import { inputFields, type InputFields } from './input';
+import { inputFields, type InputFields } from './input-kit';
 import type { PrefState } from './preferences';
 import type { SelectionState } from './selection';
 
