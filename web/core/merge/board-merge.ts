@@ -22,8 +22,22 @@ const CARD_COPY_OFFSET = 24;
 // cards are compared as they are, or every card with a time would seem changed on both sides.
 const BARE = childPath(`kv/${BOARD_LIST}`, '#bare');
 
-/** Card and connector id to its time in ms, set aside for one merge. */
-export type PartTimes = Map<string, number>;
+/**
+ * What one merge set aside of the boards' times: each card's and connector's time by id (the
+ * later where both sides hold one), and each row alike on both sides by the one copy both held.
+ */
+export class PartTimes {
+  readonly byId = new Map<string, number>();
+  readonly origin = new Map<object, Rec>();
+
+  note(row: Rec): void {
+    const id = idText(row.id);
+    const time = toTimestamp(row[CARD_TIME]);
+    if (id === undefined || time <= 0) return;
+    const had = this.byId.get(id);
+    if (had === undefined || time > had) this.byId.set(id, time);
+  }
+}
 
 /** A card or connector without its time: what the person sees and changes. */
 export function cardBody(card: Rec): Rec {
@@ -35,52 +49,107 @@ export function cardBody(card: Rec): Rec {
 }
 
 /**
- * The boards with their cards and connectors taken without their times, which go into `times`
- * (the later one where an id is met twice). Rows without a time stay as they are, and so do rows
- * `keep` names.
+ * The boards with their cards and connectors taken without their times, which go into `times`.
+ * Rows without a time stay as they are, and so do rows `keep` names.
  */
-export function withoutTimes(boards: unknown, times: PartTimes, keep?: (board: Rec, list: string, row: Rec) => boolean): unknown {
-  if (!Array.isArray(boards)) return boards;
-  return boards.map((board) => (isMap(board) ? boardWithoutTimes(board, times, keep) : board));
+export function withoutTimes(boards: unknown, times: PartTimes, keep?: Keep): unknown {
+  return bare(boards, keep, (_board, _list, row) => {
+    times.note(row);
+    return cardBody(row);
+  });
 }
 
-function boardWithoutTimes(board: Rec, times: PartTimes, keep?: (board: Rec, list: string, row: Rec) => boolean): Rec {
-  let out = board;
-  for (const list of BOARD_PARTS) {
-    const rows = board[list];
-    if (!Array.isArray(rows)) continue;
-    let bare: unknown[] | null = null;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      if (!isMap(row) || !hasEntry(row, CARD_TIME) || keep?.(board, list, row)) continue;
-      const id = idText(row.id);
-      const time = toTimestamp(row[CARD_TIME]);
-      if (id !== undefined && time > 0) {
-        const had = times.get(id);
-        if (had === undefined || time > had) times.set(id, time);
+/** Rows to leave as they are, time and all: given the board, the list, the row and its place. */
+type Keep = (board: Rec, list: string, row: Rec, at: number) => boolean;
+/** The row to stand in its place, given the same. */
+type Take = (board: Rec, list: string, row: Rec, at: number) => Rec;
+
+function bare(boards: unknown, keep: Keep | undefined, take: Take): unknown {
+  if (!Array.isArray(boards)) return boards;
+  return boards.map((board) => {
+    if (!isMap(board)) return board;
+    let out = board;
+    for (const list of BOARD_PARTS) {
+      const rows = board[list];
+      if (!Array.isArray(rows)) continue;
+      let taken: unknown[] | null = null;
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        if (!isMap(row) || !hasEntry(row, CARD_TIME) || keep?.(board, list, row, i)) continue;
+        (taken ??= rows.slice())[i] = take(board, list, row, i);
       }
-      (bare ??= rows.slice())[i] = cardBody(row);
+      if (taken) out = { ...out, [list]: taken };
     }
-    if (bare) out = { ...out, [list]: bare };
-  }
-  return out;
+    return out;
+  });
 }
 
 /** Records the boards in the agreed point as the merge compares them: without times, and says so. */
 export function indexBoards(base: BaseIndex, boards: unknown, index: (bare: unknown) => void): void {
-  index(withoutTimes(boards, new Map()));
+  index(withoutTimes(boards, new PartTimes()));
   basePut(base, BARE, '1');
 }
 
 /**
- * Both sides' boards as the merge compares them against the agreed point: without times. Against
- * a point recorded before that, a row it recorded as it is, time and all, stays so, and shows
+ * Both sides' boards as the merge compares them against the agreed point: without times. A row
+ * alike on both sides (most rows are) is taken off once, and both sides hold that one copy. Against
+ * a point recorded before times, a row it recorded as it is, time and all, stays so, and shows
  * unchanged.
  */
 export function bareBoards(local: unknown, remote: unknown, times: PartTimes, base: BaseIndex | null | undefined): [unknown, unknown] {
-  if (!base || baseGet(base, BARE) !== undefined) return [withoutTimes(local, times), withoutTimes(remote, times)];
-  const recorded = (board: Rec, list: string, row: Rec) => baseGet(base, childPath(childPath(childPath(`kv/${BOARD_LIST}`, board.id), list), row.id)) === hashValue(row);
-  return [withoutTimes(local, times, recorded), withoutTimes(remote, times, recorded)];
+  const older = !!base && baseGet(base, BARE) === undefined;
+  const keep: Keep | undefined = older
+    ? (board, list, row) => baseGet(base, childPath(childPath(childPath(`kv/${BOARD_LIST}`, board.id), list), row.id)) === hashValue(row)
+    : undefined;
+  const theirBoards = new Map<unknown, Rec>();
+  if (Array.isArray(remote)) for (const b of remote) if (isMap(b)) theirBoards.set(b.id, b);
+  // The twin on the other side of each row alike here, and the copy both now hold.
+  const shared = new Map<Rec, Rec>();
+  const byId = new WeakMap<unknown[], Map<unknown, Rec>>();
+  const mine = bare(local, keep, (board, list, row, at) => {
+    const body = cardBody(row);
+    const twin = twinOf(theirBoards.get(board.id), list, row, at, byId);
+    if (twin && flatAlike(row, twin)) {
+      shared.set(twin, body);
+      times.origin.set(body, row);
+    } else times.note(row);
+    return body;
+  });
+  const theirs = bare(remote, keep, (_board, _list, row) => {
+    const body = shared.get(row);
+    if (body) return body;
+    times.note(row);
+    return cardBody(row);
+  });
+  return [mine, theirs];
+}
+
+/** The row of the other side's board with the same id; they mostly stand at the same place. */
+function twinOf(other: Rec | undefined, list: string, row: Rec, at: number, byId: WeakMap<unknown[], Map<unknown, Rec>>): Rec | undefined {
+  const rows = other?.[list];
+  if (!Array.isArray(rows)) return undefined;
+  const same = rows[at];
+  if (isMap(same) && same.id === row.id) return same;
+  let index = byId.get(rows);
+  if (!index) {
+    index = new Map();
+    for (const r of rows) if (isMap(r) && !index.has(r.id)) index.set(r.id, r);
+    byId.set(rows, index);
+  }
+  return index.get(row.id);
+}
+
+/** Two rows of plain fields with the same fields and values; false for rows holding records or lists. */
+function flatAlike(a: Rec, b: Rec): boolean {
+  let fields = 0;
+  for (const key in a) {
+    if (!hasEntry(a, key)) continue;
+    const v = a[key];
+    if ((typeof v === 'object' && v !== null) || !hasEntry(b, key) || b[key] !== v) return false;
+    fields++;
+  }
+  for (const key in b) if (hasEntry(b, key)) fields--;
+  return fields === 0;
 }
 
 /** Whether a card differs from what the agreed point recorded of it, its time left out. */
@@ -88,9 +157,12 @@ export function cardChanged(recorded: string | undefined, card: Rec): boolean {
   return recorded !== hashValue(card) && recorded !== hashValue(cardBody(card));
 }
 
-/** The boards with each card and connector that has a time in `times` given it. */
+/**
+ * The boards with each card and connector given its time back: a row alike on both sides is the
+ * row it was; any other that has a time in `times` is a copy with it.
+ */
 export function withTimes(boards: unknown, times: PartTimes): unknown {
-  if (!Array.isArray(boards) || !times.size) return boards;
+  if (!Array.isArray(boards) || (!times.byId.size && !times.origin.size)) return boards;
   return boards.map((board) => {
     if (!isMap(board)) return board;
     let out = board;
@@ -99,12 +171,15 @@ export function withTimes(boards: unknown, times: PartTimes): unknown {
       if (!Array.isArray(rows)) continue;
       let timed = false;
       const next = rows.map((row) => {
-        const id = isMap(row) ? idText(row.id) : undefined;
-        const time = id === undefined ? undefined : times.get(id);
-        if (time === undefined) return row;
-        // A copy: the merge's hashes of the row it made stand until the merge ends.
+        if (!isMap(row)) return row;
+        const was = times.origin.get(row);
+        const id = was ? undefined : idText(row.id);
+        const time = id === undefined ? undefined : times.byId.get(id);
+        if (!was && time === undefined) return row;
         timed = true;
-        const copy: Rec = { ...(row as Rec) };
+        if (was) return was;
+        // A copy: the merge's hashes of the row it made stand until the merge ends.
+        const copy: Rec = { ...row };
         setEntry(copy, CARD_TIME, time);
         return copy;
       });

@@ -18,7 +18,7 @@ import {
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
-import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, withTimes, type PartTimes } from './board-merge';
+import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, PartTimes, withTimes } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
 import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
@@ -264,13 +264,13 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     const rest = mine.filter((row) => !outsideRemote(row, remoteIds));
     // Cards and connectors are compared without their times, which are put back after.
     const boards = key === BOARD_LIST;
-    const times: PartTimes = new Map();
+    const times = new PartTimes();
     const [here, there] = (boards ? bareBoards(rest, remote, times, base) : [rest, remote]) as [Value, Value];
     let merged: unknown;
     if (hasEntry(ROW_TOMBSTONE_LISTS, key) && baseGet(base, path) === undefined) {
       merged = mergeEntityList(here, there, { timeFn: boardRowTime });
     } else {
-      merged = merge3(path, here, there, base, boards ? { ...options, revival: boardRevival(context.tombstones, times) } : options) ?? [];
+      merged = merge3(path, here, there, base, boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options) ?? [];
     }
     merged = applyRowTombstones(key, merged, context);
     if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
