@@ -64,7 +64,11 @@ type Keep = (board: Rec, list: string, row: Rec, at: number) => boolean;
 /** The row to stand in its place, given the same. */
 type Take = (board: Rec, list: string, row: Rec, at: number) => Rec;
 
-function bare(boards: unknown, keep: Keep | undefined, take: Take): unknown {
+/**
+ * The boards with each list of cards and of connectors passed through `change`; a board whose
+ * lists come back the same is the board it was.
+ */
+function eachList(boards: unknown, change: (board: Rec, list: string, rows: unknown[]) => unknown[]): unknown {
   if (!Array.isArray(boards)) return boards;
   return boards.map((board) => {
     if (!isMap(board)) return board;
@@ -72,15 +76,22 @@ function bare(boards: unknown, keep: Keep | undefined, take: Take): unknown {
     for (const list of BOARD_PARTS) {
       const rows = board[list];
       if (!Array.isArray(rows)) continue;
-      let taken: unknown[] | null = null;
-      for (let i = 0; i < rows.length; i++) {
-        const row = rows[i];
-        if (!isMap(row) || !hasEntry(row, CARD_TIME) || keep?.(board, list, row, i)) continue;
-        (taken ??= rows.slice())[i] = take(board, list, row, i);
-      }
-      if (taken) out = { ...out, [list]: taken };
+      const next = change(board, list, rows);
+      if (next !== rows) out = { ...out, [list]: next };
     }
     return out;
+  });
+}
+
+function bare(boards: unknown, keep: Keep | undefined, take: Take): unknown {
+  return eachList(boards, (board, list, rows) => {
+    let taken: unknown[] | null = null;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (!isMap(row) || !hasEntry(row, CARD_TIME) || keep?.(board, list, row, i)) continue;
+      (taken ??= rows.slice())[i] = take(board, list, row, i);
+    }
+    return taken ?? rows;
   });
 }
 
@@ -162,30 +173,26 @@ export function cardChanged(recorded: string | undefined, card: Rec): boolean {
  * row it was; any other that has a time in `times` is a copy with it.
  */
 export function withTimes(boards: unknown, times: PartTimes): unknown {
-  if (!Array.isArray(boards) || (!times.byId.size && !times.origin.size)) return boards;
-  return boards.map((board) => {
-    if (!isMap(board)) return board;
-    let out = board;
-    for (const list of BOARD_PARTS) {
-      const rows = board[list];
-      if (!Array.isArray(rows)) continue;
-      let timed = false;
-      const next = rows.map((row) => {
-        if (!isMap(row)) return row;
-        const was = times.origin.get(row);
-        const id = was ? undefined : idText(row.id);
-        const time = id === undefined ? undefined : times.byId.get(id);
-        if (!was && time === undefined) return row;
+  if (!times.byId.size && !times.origin.size) return boards;
+  return eachList(boards, (_board, _list, rows) => {
+    let timed = false;
+    const next = rows.map((row) => {
+      if (!isMap(row)) return row;
+      const was = times.origin.get(row);
+      if (was) {
         timed = true;
-        if (was) return was;
-        // A copy: the merge's hashes of the row it made stand until the merge ends.
-        const copy: Rec = { ...row };
-        setEntry(copy, CARD_TIME, time);
-        return copy;
-      });
-      if (timed) out = { ...out, [list]: next };
-    }
-    return out;
+        return was;
+      }
+      const id = idText(row.id);
+      const time = id === undefined ? undefined : times.byId.get(id);
+      if (time === undefined) return row;
+      timed = true;
+      // A copy: the merge's hashes of the row it made stand until the merge ends.
+      const copy: Rec = { ...row };
+      setEntry(copy, CARD_TIME, time);
+      return copy;
+    });
+    return timed ? next : rows;
   });
 }
 
@@ -238,21 +245,14 @@ export function boardRevival(tombstones: TombstoneMap | undefined, times: Readon
  */
 export function dropDeleted(boards: unknown, tombstones: TombstoneMap | undefined): unknown {
   const marks = marksOf(tombstones, ATLAS_CARD_BUCKET);
-  if (!Array.isArray(boards) || !Object.keys(marks).length) return boards;
-  return boards.map((board) => {
-    if (!isMap(board)) return board;
-    let out: Rec = board;
-    for (const list of BOARD_PARTS) {
-      const rows = board[list];
-      if (!Array.isArray(rows)) continue;
-      const kept = rows.filter((row) => {
-        const id = isMap(row) ? idText(row.id) : undefined;
-        if (id === undefined || !hasEntry(marks, id)) return true;
-        const time = rowTime(row, [CARD_TIME]) || rowTime(board, [CARD_TIME]);
-        return !(time > 0 && toTimestamp(marks[id]) > time);
-      });
-      if (kept.length !== rows.length) out = { ...out, [list]: kept };
-    }
-    return out;
+  if (!Object.keys(marks).length) return boards;
+  return eachList(boards, (board, _list, rows) => {
+    const kept = rows.filter((row) => {
+      const id = isMap(row) ? idText(row.id) : undefined;
+      if (id === undefined || !hasEntry(marks, id)) return true;
+      const time = rowTime(row, [CARD_TIME]) || rowTime(board, [CARD_TIME]);
+      return !(time > 0 && toTimestamp(marks[id]) > time);
+    });
+    return kept.length === rows.length ? rows : kept;
   });
 }
