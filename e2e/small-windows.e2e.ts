@@ -108,7 +108,7 @@ describe.each(hasXvfb || process.env.CI === 'true' ? (['xvfb'] as const) : (['he
     const found: string[] = [];
     for (const screen of [DESKTOP_SCREEN, { width: 1600, height: 1000 }]) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...screen } });
-      // The program's window at the screen's size, its frame included.
+      // The window's outer size is the screen's; a composited interface keeps its own frame inside it.
       await until(() => page.evaluate((w) => Math.abs(outerWidth - w) <= 2, screen.width));
       await settle(page);
       for (const kind of ['folder', 'library']) {
