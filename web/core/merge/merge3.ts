@@ -27,10 +27,13 @@ export interface MergeOptions {
   revival?: Revival;
   /**
    * Rows whose own fields are not in the base index, changed on both sides: keep each side's
-   * fields where they changed different ones (`splitMerge`).
+   * fields where they changed different ones (`splitMerge`, or a rule of the rows' own).
    */
-  split?: boolean;
+  split?: boolean | SplitRule;
 }
+
+/** Two changed versions of a row merged field by field, or null when they changed the same field. */
+export type SplitRule = (path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, baseHash: string) => Record<string, unknown> | null;
 
 export interface CopyRule {
   /** The text field whose clash makes a copy. */
@@ -39,7 +42,7 @@ export interface CopyRule {
    * Whether the two rows clash, for rows whose fields the base index does not record; without it
    * the field's own recorded hash tells.
    */
-  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined): boolean;
+  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined, path: string, base: BaseIndex | null | undefined): boolean;
   /** The copy of the remote row, given the id it must carry. */
   copy(remote: Record<string, unknown>, id: string): Record<string, unknown>;
 }
@@ -49,6 +52,8 @@ export interface Revival {
   deletedAt(key: string): number;
   /** The row's own time in ms; 0 when it carries none. */
   timeOf(row: Record<string, unknown>): number;
+  /** Fields whose change alone (a time, a view) does not bring a deleted row back. */
+  incidental?(field: string): boolean;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -329,7 +334,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   }
   if (baseHash === undefined) return remote;
   if (options.split && isMap(local) && isMap(remote)) {
-    const apart = splitMerge(local, remote, baseHash);
+    const apart = options.split === true ? splitMerge(local, remote, baseHash) : options.split(path, local, remote, base, baseHash);
     if (apart) return apart;
   }
   return options.prefer === 'local' ? local : remote;
@@ -420,7 +425,7 @@ export function clashCopy(
 ): Record<string, unknown> | null {
   const rule = copyRule(options.copies);
   if (!rule) return null;
-  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path)) : textClash(path, local, remote, base, rule.field);
+  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path), path, base) : textClash(path, local, remote, base, rule.field);
   if (!clash || typeof remote.id !== 'string' || typeof remote[rule.field] !== 'string') return null;
   const id = `${remote.id as string}${COPY_MARK}${hashText(remote[rule.field] as string)}`;
   return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);
@@ -507,7 +512,7 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
       if (kept !== undefined) rows = true;
     } else {
       setEntry(out, field, v);
-      if (baseGet(base, at) !== hashValue(v)) changed = true;
+      if (!revival.incidental?.(field) && baseGet(base, at) !== hashValue(v)) changed = true;
     }
   }
   return rows || (changed && after) ? out : undefined;

@@ -18,8 +18,9 @@ import {
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
+import { boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBodies, splitCard } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, COPY_MARK, indexNode, merge3, splitMerge, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
+import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
 import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo } from './stable';
@@ -53,27 +54,6 @@ export function mergeDepth(key: string): number {
 
 const boardRowTime = (row: Rec) => rowTime(row, ['updatedAt', 'at']);
 
-/**
- * A card whose text both devices changed: the other device's text as a card of its own, beside it.
- * The base index keeps no hash per card field (a heavy user's boards would multiply it tenfold), so
- * a clash is two changed cards with different texts that no split of their fields explains.
- */
-export const CARD_COPIES: CopyRule = {
-  field: 'text',
-  clash(local, remote, baseHash) {
-    if (baseHash === undefined || typeof local.text !== 'string' || typeof remote.text !== 'string' || local.text === remote.text) return false;
-    if (hashValue(local) === baseHash || hashValue(remote) === baseHash) return false;
-    return splitMerge(local, remote, baseHash) === null;
-  },
-  copy(remote, id) {
-    const out: Rec = { ...remote, id };
-    if (typeof remote.x === 'number') out.x = remote.x + CARD_COPY_OFFSET;
-    if (typeof remote.y === 'number') out.y = remote.y + CARD_COPY_OFFSET;
-    return out;
-  },
-};
-const CARD_COPY_OFFSET = 24;
-
 function revival(bucket: string | null, tombstones: TombstoneMap | undefined): Revival {
   const marks = bucket && tombstones && hasEntry(tombstones, bucket) ? tombstones[bucket] : {};
   return {
@@ -86,13 +66,13 @@ function revival(bucket: string | null, tombstones: TombstoneMap | undefined): R
 export function keyOptions(key: string, tombstones?: TombstoneMap): MergeOptions {
   const options: MergeOptions = { depth: mergeDepth(key), prefer: 'local' };
   if (key.startsWith('notes.notebooks.')) options.copies = true;
-  if (key === 'atlas.boards') {
+  if (key === BOARD_LIST) {
     // A card's fields, so that one device's text and the other's move of the same card both stay.
     options.copies = CARD_COPIES;
-    options.split = true;
+    options.split = splitCard;
+    options.revival = boardRevival(tombstones);
   }
   if (isTreeKey(key)) options.revival = revival(key.startsWith('notes.') ? NOTEBOOK_BUCKET : null, tombstones);
-  if (key === 'atlas.boards') options.revival = revival(ROW_TOMBSTONE_LISTS[key], tombstones);
   return options;
 }
 
@@ -289,6 +269,7 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
       merged = merge3(path, rest, remote, base, options) ?? [];
     }
     merged = applyRowTombstones(key, merged, context);
+    if (key === BOARD_LIST) merged = dropDeleted(merged, context.tombstones);
     if (!Array.isArray(merged)) return merged;
     let rows = [...merged, ...aside];
     if (key === 'browser.history') rows = rows.sort((a, b) => toTimestamp(isMap(b) ? b.at : 0) - toTimestamp(isMap(a) ? a.at : 0)).slice(0, 200);
@@ -588,6 +569,7 @@ function indexBundle(bundle: unknown): BaseIndex {
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
     else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
+    if (key === BOARD_LIST) indexBodies(out, `kv/${key}`, cleanShared(kv[key]));
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
