@@ -4,7 +4,9 @@
 // on one device against a deletion on the other: the later action wins.
 import { BOARD_PARTS, CARD_TIME } from '../atlas/board';
 import { ATLAS_CARD_BUCKET, idText, rowTime, toTimestamp, type TombstoneMap } from '../tombstones';
-import { baseGet, basePut, childPath, isKeyedList, itemKey, laterTime, splitMerge, type BaseIndex, type CopyRule, type Revival, type SplitRule } from './merge3';
+import { FNV_PAIR_START, fnvPairOn, fnvPairStep } from './hash';
+import { baseGet, basePutAt, childPath, encodeStep, isKeyedList, itemKey, laterTime, splitMerge, type BaseIndex, type CopyRule, type Revival, type SplitRule } from './merge3';
+import { streamHashWithout } from './stable-hash';
 import { hasEntry, hashValue, isMap, setEntry } from './stable';
 
 type Rec = Record<string, unknown>;
@@ -34,10 +36,19 @@ export function indexBodies(base: BaseIndex, path: string, boards: unknown): voi
     for (const list of BOARD_PARTS) {
       const rows = board[list];
       if (!isKeyedList(rows)) continue;
-      const at = childPath(childPath(path, itemKey(board)), list);
-      for (const row of rows) basePut(base, childPath(childPath(at, itemKey(row)), BODY_STEP), hashValue(cardBody(row)));
+      // Each row's path hash goes on from its list's, as every row of every board is recorded.
+      const at = fnvPairOn(FNV_PAIR_START, childPath(childPath(path, itemKey(board)), list));
+      for (const row of rows) basePutAt(base, fnvPairStep(fnvPairStep(at, encodeStep(String(itemKey(row)))), BODY_STEP_TEXT), bodyHash(row));
     }
   }
+}
+
+const BODY_STEP_TEXT = encodeStep(BODY_STEP);
+
+/** The hash of a card's body, without writing the body out as a copy of the card. */
+function bodyHash(card: Rec): string {
+  if (!hasEntry(card, CARD_TIME) || typeof card.toJSON === 'function') return hashValue(cardBody(card));
+  return streamHashWithout(card, CARD_TIME);
 }
 
 /**

@@ -121,6 +121,11 @@ export function basePut(base: BaseIndex, path: string, hash: string): void {
   setEntry(base, hashText(path), hash);
 }
 
+/** `basePut` for the path whose hash state is given (as `fnvPairOn` carries it). */
+export function basePutAt(base: BaseIndex, path: readonly [number, number], hash: string): void {
+  setEntry(base, pathText(path[0] | 0, path[1] | 0), hash);
+}
+
 /** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
   if (value === undefined) return;
