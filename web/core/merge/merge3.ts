@@ -143,7 +143,7 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
-// The hash texts of the paths indexed lately, by their first accumulator. Each exchange indexes
+// The hash texts of paths indexed before, by their first accumulator. Each exchange indexes
 // mostly the paths of the one before; a text met again is one the index already holds as a key,
 // which the platform stores faster than a new one.
 const PATH_TEXTS = new Map<number, { second: number; text: string }>();
@@ -153,8 +153,8 @@ function pathText(a: number, b: number): string {
   const known = PATH_TEXTS.get(a);
   if (known !== undefined && known.second === b) return known.text;
   const text = pairText(a >>> 0, b >>> 0);
-  if (PATH_TEXTS.size >= PATH_TEXTS_MAX) PATH_TEXTS.clear();
-  PATH_TEXTS.set(a, { second: b, text });
+  // Once full it keeps what it holds: an index larger than it would only ever wipe it.
+  if (PATH_TEXTS.size < PATH_TEXTS_MAX || known !== undefined) PATH_TEXTS.set(a, { second: b, text });
   return text;
 }
 

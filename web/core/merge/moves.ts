@@ -11,8 +11,8 @@ interface Place {
   list: string;
   /** The row's key, as its path step names it. */
   key: string;
-  /** The hash state of the row's path, carried on from the list's. */
-  at: [number, number];
+  /** The hash state of the list's path, which the row's goes on from. */
+  listAt: [number, number];
   index: number;
   /** The depth the row is merged with. */
   depth: number;
@@ -29,12 +29,14 @@ function places(value: Value, path: string, at: [number, number], depth: number,
     lists?.set(path, value);
     value.forEach((row, index) => {
       const key = String(itemKey(row));
-      const step = encodeStep(key);
-      const place: Place = { list: path, key, at: fnvPairStep(at, step), index, depth: depth - 1, row };
+      const place: Place = { list: path, key, listAt: at, index, depth: depth - 1, row };
       const found = out.get(key);
       if (found) found.push(place);
       else out.set(key, [place]);
-      if (holdsRecords(row)) places(row, `${path}/${step}`, place.at, depth - 1, out, lists);
+      if (holdsRecords(row)) {
+        const step = encodeStep(key);
+        places(row, `${path}/${step}`, fnvPairStep(at, step), depth - 1, out, lists);
+      }
     });
   } else if (isMap(value)) {
     // Only records and lists can hold rows.
@@ -87,7 +89,7 @@ export function placeMovedRows(path: string, local: Value, remote: Value, merged
   for (const [key, at] of mine) {
     const l = at[0];
     const r = theirs.get(key)?.[0];
-    if (!r || (l.list === r.list && baseHas(base, l.at))) continue;
+    if (!r || (l.list === r.list && baseHas(base, fnvPairStep(l.listAt, encodeStep(l.key))))) continue;
     const origin = agreedPath(base, key, l, r, lists.keys());
     if (origin === undefined) continue;
     // Where both moved it, or neither place is the agreed one, the other device's place is
