@@ -51,7 +51,8 @@ async function runProgram(userData) {
   };
   const launch = ChromiumProcess.launch;
   ChromiumProcess.launch = function (options) {
-    if ('app' in options.start) first('engine launched');
+    // The interface's engine: on its start page, or on no window when it opens the app alone.
+    first('engine launched');
     return launch.call(this, options);
   };
   const send = CdpConnection.prototype.send;

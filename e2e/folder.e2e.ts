@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addFakeDesktopHost } from './fakes/desktop-host';
+import { TEXTS as SHELL_FOLDER_TEXTS } from '../shell/folders';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { tinyPdf } from './fixtures/preview-files';
 
@@ -316,6 +317,30 @@ describe('Folder in a plain browser', () => {
       await f.locator('.folder-row').first().click({ button: 'right' });
       await page.locator('[data-layer="popover"]').getByText('Show in Explorer').click();
       await expect.poll(async () => (await calls()).filter(([m]: any) => m === 'files.reveal')).toEqual([['files.reveal', ['C:\\Work\\plan.txt']]]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('on the desktop host, a folder kept from an earlier start and not granted now is refused in the shell’s words', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+      await addFakeDesktopHost(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(baseUrl());
+      await waitReady(page);
+      await page.evaluate(async () => {
+        const o = (window as any).orvan;
+        o.windows.clear();
+        const win = o.windows.add({ url: 'internal:folder' });
+        o.persist.kvSet('folder.path.' + win.id, { path: 'C:\\Work', name: 'Work' });
+        await o.persist.flush();
+      });
+      await page.reload();
+      await waitReady(page);
+      await expect.poll(() => page.locator('.widget-folder').textContent()).toContain(SHELL_FOLDER_TEXTS.grant);
     } finally {
       await browser.close();
     }

@@ -228,9 +228,9 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
  * `env` adds to its environment.
  */
-export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<ShellSession> {
+export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
   const env = again?.env ?? opts.env ?? {};
-  const started = await launchShell(display, again?.userData, env);
+  const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
     const { browser, userData, exited } = started;
     const context = browser.contexts()[0]!;
@@ -290,8 +290,9 @@ export interface LaunchedShell {
  * Starts the program and connects the test driver to its engine, without looking for its
  * interface; `env` adds to its environment.
  */
-export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}): Promise<LaunchedShell> {
-  const engine = findShellChromium(process.env);
+/** `engine` names the engine binary to run instead of the machine's Chromium. */
+export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): Promise<LaunchedShell> {
+  const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
   const base = againUserData ? dirname(againUserData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));

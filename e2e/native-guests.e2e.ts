@@ -8,9 +8,12 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
+import { PASTED_PICTURE, PICTURE_RGB, picturePng } from './fixtures/picture';
 import { greenPixelsIn, launchShell, until, type LaunchedShell } from './harness';
 
 const NATIVE = { ORVAN_GUEST_PAGES: 'native' };
+/** The smallest PDF the reader opens: one empty page. */
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF';
 
 // A loopback site: a typing page, a page that sets a cookie, one that shows the cookies in its title.
 let site: Server;
@@ -31,6 +34,17 @@ beforeAll(async () => {
       // The page's own listener, added after the program's guard, tells whether the engine's menu was refused.
       body = `<title>Menu</title><body style="margin:0"><a id="l" href="/linked" style="display:block;width:300px;height:80px">a link</a><p id="own" style="height:80px">own menu</p>
         <script>document.getElementById('own').addEventListener('contextmenu', (e) => { e.preventDefault(); document.title = 'own menu'; }); addEventListener('contextmenu', (e) => { window.refused = e.defaultPrevented; })</script></body>`;
+    } else if (url.pathname === '/tools') {
+      body = `<title>Tools</title><body style="margin:0"><img src="/picture.png" style="display:block;width:100px;height:100px;image-rendering:pixelated">
+        <input id="f" style="display:block;width:300px;height:40px;margin:0;border:0"><a href="/doc.pdf" style="display:block;width:300px;height:40px">the PDF</a></body>`;
+    } else if (url.pathname === '/picture.png') {
+      // Only a request with the page's sign-in gets the picture: it must be fetched in the page's session.
+      if (!/who=alice/.test(req.headers.cookie ?? '')) return void res.writeHead(403).end();
+      res.writeHead(200, { 'content-type': 'image/png' }).end(picturePng());
+      return;
+    } else if (url.pathname === '/doc.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+      return;
     } else if (url.pathname === '/ask') {
       body = `<title>x</title><script>alert('hello'); document.title = [confirm('sure?'), prompt('name?', 'x')].join('|')</script>`;
     } else if (url.pathname === '/green') {
@@ -145,7 +159,7 @@ describe('native guest pages', () => {
     const menu = () => app.evaluate<string[] | null>(`(() => { const m = document.querySelector('.ow-guest-menu'); return m ? [...m.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' (off)' : '')) : null; })()`);
     await rightClick(20, 20);
     await until(async () => (await menu()) !== null);
-    expect(await menu()).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back (off)', 'Forward (off)', 'Reload']);
+    expect(await menu()).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back (off)', 'Forward (off)', 'Reload', 'Inspect Element']);
     expect(await page.evaluate('window.refused')).toBe(true);
     // Escape reaches the menu though the page had the keys.
     await app.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
@@ -161,6 +175,42 @@ describe('native guest pages', () => {
     await rightClick(20, 120);
     await until(async () => (await page.evaluate<string>('document.title')) === 'own menu');
     expect(await menu()).toBeNull();
+  }, 90_000);
+
+  it('copies a page’s picture, pastes into its field, opens its PDF and its developer tools from the page menu', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/set?v=alice`, profile: true, profileId: 'alice' });
+    await titleOf(app, id, 'set alice');
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/tools')`);
+    await titleOf(app, id, 'Tools');
+    const page = await guest(native, `${origin}/tools`);
+    const view = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const click = async (x: number, y: number, button: 'left' | 'right') => {
+      for (const type of ['mousePressed', 'mouseReleased']) await app.send('Input.dispatchMouseEvent', { type, x: view.x + x, y: view.y + y, button, buttons: button === 'right' ? 2 : 1, clickCount: 1 });
+    };
+    const menu = () => app.evaluate<string[] | null>(`(() => { const m = document.querySelector('.ow-guest-menu'); return m ? [...m.querySelectorAll('button')].map((b) => b.textContent) : null; })()`);
+    const choose = async (x: number, y: number, label: string) => {
+      await click(x, y, 'right');
+      await until(async () => (await menu())?.includes(label));
+      await app.evaluate(`[...document.querySelectorAll('.ow-guest-menu button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
+    };
+
+    await choose(50, 50, 'Copy Image');
+    await until(async () => JSON.stringify(await app.evaluate(PASTED_PICTURE)) === JSON.stringify([4, 4, ...PICTURE_RGB, 255]));
+    // Nothing of the shell's mark is left on the page.
+    expect(await page.evaluate(`document.documentElement.hasAttribute('data-orvan-page')`)).toBe(false);
+
+    await app.evaluate(`navigator.clipboard.writeText('pasted words').then(() => true)`);
+    await click(100, 120, 'left');
+    await choose(100, 120, 'Paste');
+    await until(async () => (await page.evaluate<string>(`document.getElementById('f').value`)) === 'pasted words');
+
+    await choose(100, 160, 'Open PDF in Orvan Reader');
+    await until(() => app.evaluate<boolean>(`orvan.windows.all.some((w) => w.url === 'internal:pdf')`));
+
+    await choose(250, 50, 'Inspect Element');
+    await until(async () => (await targets(native.cdp)).some((t) => t.url.startsWith('devtools://')));
   }, 90_000);
 
   it('shows its own card for a site that cannot be reached and answers a page’s questions itself', async () => {
@@ -267,12 +317,9 @@ describe('native guest pages', () => {
     const questions = async () => (await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request');
     /** The open question's words, answered with the button of that name. */
     const answer = async (button: 'Allow' | 'Block'): Promise<string[]> => {
-      const [info] = await until(async () => {
-        const open = await questions();
-        return open.length ? open : null;
-      });
-      const question = await attach(cdp, info!.targetId);
-      const words = await until(() => question.evaluate<string[] | null>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
+      const info = await until(async () => (await questions())[0]);
+      const question = await attach(cdp, info.targetId);
+      const words = await until(() => question.evaluate<string[]>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
       await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
       await until(async () => (await questions()).length === 0);
       return words;

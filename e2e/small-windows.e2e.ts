@@ -108,7 +108,8 @@ describe.each(hasXvfb || process.env.CI === 'true' ? (['xvfb'] as const) : (['he
     const found: string[] = [];
     for (const screen of [DESKTOP_SCREEN, { width: 1600, height: 1000 }]) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...screen } });
-      await until(() => page.evaluate((w) => Math.abs(innerWidth - w) <= 2, screen.width));
+      // The window's outer size is the screen's; a composited interface keeps its own frame inside it.
+      await until(() => page.evaluate((w) => Math.abs(outerWidth - w) <= 2, screen.width));
       await settle(page);
       for (const kind of ['folder', 'library']) {
         const win = `.orvan-window:has(.widget-${kind})`;

@@ -55,6 +55,7 @@ export const REQUEST_MEMBERS = [
   'openExternal',
   'guest.create',
   'guest.permission',
+  'guest.page',
 ] as const;
 
 export const NOTICE_MEMBERS = [

@@ -10,7 +10,7 @@ import type { Engine, EngineWindow } from './engine/engine.js';
 import { resultLine, runSelfCheck, SMOKE_FAIL } from './self-check.js';
 import { InterfaceReadAhead, serveInterface } from './serve.js';
 import type { SecondStart } from './single-instance.js';
-import type { SystemHelpers } from './system.js';
+import { openOrTell, type SystemHelpers } from './system.js';
 import { stripProductTokens } from './user-agent.js';
 import { Windows } from './windows.js';
 
@@ -74,7 +74,7 @@ export class Shell {
       isLocked: () => this.appLocked,
       isQuitting: () => this.quitting,
       quit: () => void this.requestQuit(),
-      openExternal: (url) => options.system.openExternal(url),
+      openExternal: (url) => openOrTell(options.system, url),
     });
     this.channel = new HostChannel(this.engine, (w) => this.windows.isShellWindow(w));
   }

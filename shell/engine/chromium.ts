@@ -3,6 +3,7 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
+import { AppPages } from './app-pages.js';
 import { ChromiumGuests } from './chromium-guests.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
@@ -10,6 +11,7 @@ import { appCarryPage, shellCarryPage } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
 import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, carryStorage } from './storage-carry.js';
 import type {
+  AppPageAccess,
   CallerFacts,
   DialogOptions,
   Engine,
@@ -123,6 +125,7 @@ export class ChromiumEngine implements Engine {
   private carryBack: IsolatedApp | null = null;
   private launching: IsolatedApp | null = null;
   private appWaiter: ((target: Target, waiting: boolean) => void) | null = null;
+  private appPages: AppPages | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -144,12 +147,18 @@ export class ChromiumEngine implements Engine {
     this.early = early;
   }
 
-  private spawnMain(options: EngineLaunchOptions): Promise<ChromiumProcess> {
-    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs).launching;
+  private spawnMain(options: EngineLaunchOptions, windowless: boolean): Promise<ChromiumProcess> {
+    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs, windowless).launching;
   }
 
   get appOrigin(): string {
     return this.app?.origin ?? '';
+  }
+
+  get pages(): AppPageAccess | null {
+    if (!this.app || !this.cdp) return null;
+    this.appPages ??= new AppPages(this.cdp);
+    return this.appPages;
   }
 
   /** Under the isolated app, the interface holds its pages itself: none is streamed. */
@@ -208,7 +217,8 @@ export class ChromiumEngine implements Engine {
     // A first install runs in a process of its own before this one, on the same profile folder.
     if (this.chromium.isolatedApp?.show) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
     else if (this.chromium.isolatedApp) this.carryBack = await IsolatedApp.forCarryBack(this.chromium, options);
-    const engine = await (same ? early.launching : this.spawnMain(options));
+    const windowless = same ? early.windowless : !!this.app;
+    const engine = await (same ? early.launching : this.spawnMain(options, windowless));
     this.process = engine;
     void engine.exited.then(() => {
       this.hasExited = true;
@@ -231,7 +241,8 @@ export class ChromiumEngine implements Engine {
         }),
     });
     this.listen(cdp);
-    const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
+    // Without a window of its own, the engine's first page is one asked for later, not its start page.
+    const initial = windowless ? null : new Promise<Target>((resolve) => (this.initialWaiter = resolve));
     // Sent together: the browser answers them in order, and its first answer waits on its boot,
     // so one wait covers all four. A target attached meanwhile waits for the user agent.
     this.agentKnown = cdp.send('Browser.getVersion').then((version) => {
@@ -239,10 +250,13 @@ export class ChromiumEngine implements Engine {
     });
     // The interface reaches loopback addresses itself (a local page's icon, say) and the
     // clipboard: the engine's questions about those would open over the program, about its own page.
-    const interfaceReach = Promise.all([
-      answerLocalNetwork(this.send, true, { origin: INTERFACE_ORIGIN }),
-      ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: INTERFACE_ORIGIN }).then(() => true, () => false)),
-    ]).then((took) => {
+    const origins = this.app ? [INTERFACE_ORIGIN, this.app.origin] : [INTERFACE_ORIGIN];
+    const interfaceReach = Promise.all(
+      origins.flatMap((origin) => [
+        answerLocalNetwork(this.send, true, { origin }),
+        ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).then(() => true, () => false)),
+      ]),
+    ).then((took) => {
       if (took.includes(false)) console.warn('[Orvan] the engine may ask questions of its own about the interface');
     });
     const [, , , { targetInfos }] = await Promise.all([
@@ -252,22 +266,33 @@ export class ChromiumEngine implements Engine {
       cdp.send('Target.getTargets'),
       interfaceReach,
     ]);
-    if (!this.initial) {
+    if (!this.initial && !windowless) {
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     }
-    const first = await initial;
+    if (initial) await initial;
     // Decided here, before anything asks for the guest pages: they are streamed when the app's
     // window does not open.
     if (this.app) {
-      this.appWindow = await this.showApp(this.app, first);
+      this.appWindow = await this.showApp(this.app);
       if (!this.appWindow) {
         this.app.close();
         this.app = null;
       }
     } else if (this.carryBack) {
-      await this.bringBack(this.carryBack, first);
+      await this.bringBack(this.carryBack, await this.startWindow());
     }
+  }
+
+  /** The start page's window; opened now when the engine started without one. */
+  private async startWindow(): Promise<Target> {
+    if (this.initial) return this.initial;
+    const attached = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
+    await this.send('Target.createTarget', { url: START_PAGE, newWindow: true });
+    const target = await attached;
+    // Its page is the start page, with nothing in it to wait for.
+    await this.send('Runtime.runIfWaitingForDebugger', undefined, target.sessionId).catch(this.ignore);
+    return target;
   }
 
   private send: CdpConnection['send'] = (method, params, sessionId) => {
@@ -384,10 +409,12 @@ export class ChromiumEngine implements Engine {
       await this.guestPages.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
-    if (!this.initial) {
+    if (!this.initial && this.initialWaiter) {
       const target = this.track(targetInfo.targetId, sessionId, null);
       this.initial = target;
-      this.initialWaiter?.(target);
+      const waiter = this.initialWaiter;
+      this.initialWaiter = null;
+      waiter(target);
       return;
     }
     const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
@@ -528,8 +555,8 @@ export class ChromiumEngine implements Engine {
    * The app's window, with the interface's data brought over from where it was; null when the
    * app would not open or the data could not come, and the interface is streamed this time.
    */
-  private async showApp(app: IsolatedApp, initial: Target): Promise<{ target: Target; waiting: boolean } | null> {
-    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN });
+  private async showApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
+    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN, appOrigin: app.origin });
     if (plan.kind === 'none') {
       const launched = await this.launchApp(app);
       if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
@@ -540,10 +567,13 @@ export class ChromiumEngine implements Engine {
     const to = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
     app.holding = false;
     if (!launched) return null;
-    const from = to && (await shellCarryPage(this.cdp!, initial.sessionId));
+    const from = to && (await shellCarryPage(this.cdp!, (await this.startWindow()).sessionId));
     const result = from && to ? await carryStorage(from, to, plan.replace) : ({ ok: false, error: 'a page for it did not open' } as const);
     await from?.release();
-    if (result.ok && app.keepData(app.origin)) return { target: launched.target, waiting: false };
+    if (result.ok && app.keepData(app.origin)) {
+      if (plan.older) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return { target: launched.target, waiting: false };
+    }
     console.warn('[Orvan] the interface’s data could not be brought to the app; web pages are streamed this time:', result.ok ? 'its place was not noted' : result.error);
     this.options?.handlers.tell?.(CARRY_FAILED_MESSAGE);
     await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
@@ -572,16 +602,18 @@ export class ChromiumEngine implements Engine {
   }
 
   async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
-    let target = this.initial;
-    if (!target) throw new Error('engine not started');
+    if (!this.cdp) throw new Error('engine not started');
     let waiting = false;
     const launched = this.appWindow;
     this.appWindow = null;
+    let target: Target;
     if (launched) {
-      // The start page's window has done its part: the app's window is the main one now.
-      void this.send('Target.closeTarget', { targetId: target.targetId }).catch(this.ignore);
+      // The start page's window, where there was one, has done its part: the app's is the main one.
+      if (this.initial) void this.send('Target.closeTarget', { targetId: this.initial.targetId }).catch(this.ignore);
       target = launched.target;
       waiting = launched.waiting;
+    } else {
+      target = await this.startWindow();
     }
     const shown = target;
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };

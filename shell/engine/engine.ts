@@ -148,8 +148,17 @@ export interface Engine {
    * allowed, or refuses it, so that the engine asks no question of its own about them.
    */
   setPagePermission?(origin: string, permission: string, granted: boolean): Promise<void>;
+  /** The pages the engine shows by itself inside the interface, where it shows any. */
+  readonly pages?: AppPageAccess | null;
   /** Closes the engine; ends its process by id when it does not end within the grace. */
   quit(): Promise<void>;
+}
+
+export interface AppPageAccess {
+  /** The engine's id of the page showing `url` whose document carries the mark `token`; null when none does. */
+  find(url: string, token: string): Promise<string | null>;
+  fetch(page: string, url: string): Promise<Uint8Array | null>;
+  inspect(page: string): Promise<void>;
 }
 
 /** A download of a page, from its start under the name the site proposes to its end. */

@@ -17,6 +17,11 @@ import {
 
 /** How long the engine's installer may take to read the manifest and icon. */
 const INSTALL_WAIT_MS = 8000;
+/**
+ * An engine that can hold the app asks for its manifest within a few hundred milliseconds of its
+ * start; one that has not asked by then has no installer for it, and is not waited for longer.
+ */
+const MANIFEST_WAIT_MS = 4000;
 /** After the icon the installer writes the app down; closing the engine then keeps it. */
 const INSTALL_SETTLE_MS = 400;
 
@@ -98,7 +103,9 @@ export class IsolatedApp {
     const current = known && known.binary === stamp ? known : null;
     if (current && !current.supported && !carryBack) return null;
     let iconFetched: () => void = () => {};
+    let manifestFetched: () => void = () => {};
     const installed = new Promise<void>((resolve) => (iconFetched = resolve));
+    const asked = new Promise<void>((resolve) => (manifestFetched = resolve));
     let server: Server;
     const port = known?.port ?? (await freePort());
     let app: IsolatedApp | null = null;
@@ -108,6 +115,7 @@ export class IsolatedApp {
         version: launcher.isolatedApp?.version ?? '1.0.0',
         serve: (path) => options.handlers.serve(SHELL_ORIGIN + path),
         iconFetched: () => iconFetched(),
+        manifestFetched: () => manifestFetched(),
         holding: () => app?.holding ?? false,
       });
     } catch (err) {
@@ -115,7 +123,7 @@ export class IsolatedApp {
       return null;
     }
     let origin = current?.origin || installedOrigin(profileDir);
-    if (!origin && early !== null) origin = await IsolatedApp.install(launcher, options, port, installed);
+    if (!origin && early !== null) origin = await IsolatedApp.install(launcher, options, port, asked, installed);
     const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin: known?.dataOrigin ?? '' };
     try {
       if (JSON.stringify(record) !== JSON.stringify(known)) writeAppRecord(profileDir, record);
@@ -130,7 +138,7 @@ export class IsolatedApp {
     return app;
   }
 
-  private static async install(launcher: Launcher, options: EngineStartOptions, port: number, iconFetched: Promise<void>): Promise<string> {
+  private static async install(launcher: Launcher, options: EngineStartOptions, port: number, manifestFetched: Promise<void>, iconFetched: Promise<void>): Promise<string> {
     const engine = await ChromiumProcess.launch({
       executable: launcher.executable,
       profileDir: options.profileDir,
@@ -141,7 +149,8 @@ export class IsolatedApp {
       extraArgs: [...(launcher.extraArgs ?? []), ...isolatedAppArgs({ port })],
     });
     const wait = (ms: number) => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref());
-    const asked = await Promise.race([iconFetched.then(() => true), wait(INSTALL_WAIT_MS), engine.exited.then(() => false)]);
+    const begun = await Promise.race([manifestFetched.then(() => true), wait(MANIFEST_WAIT_MS), engine.exited.then(() => false)]);
+    const asked = begun && (await Promise.race([iconFetched.then(() => true), wait(INSTALL_WAIT_MS), engine.exited.then(() => false)]));
     if (asked) await wait(INSTALL_SETTLE_MS);
     // Closing writes the engine's preferences out, where the app's origin is kept.
     await engine.close();

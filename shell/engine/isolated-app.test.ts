@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+import { APP_RECORD, appIcon, appInstalled, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -39,18 +39,19 @@ describe('the isolated app record', () => {
     expect(readAppRecord(dir)).toBeNull();
   });
 
-  it('is settled only for the same binary, installed or found lacking', () => {
+  it('is settled only for the same binary, installed or found lacking, and installed only when found able', () => {
     const dir = folder();
     const exe = join(dir, 'chromium');
     writeFileSync(exe, 'one');
     expect(appSettled(dir, exe)).toBe(false);
     writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
-    expect(appSettled(dir, exe)).toBe(true);
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, true]);
     writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '' });
-    expect(appSettled(dir, exe)).toBe(true);
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, false]);
     // Another binary (an update) is tried anew.
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
     writeFileSync(exe, 'a longer build');
-    expect(appSettled(dir, exe)).toBe(false);
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([false, false]);
   });
 
   it('finds the origin the engine gave the app in its preferences', () => {
@@ -103,6 +104,7 @@ describe('what the installer reads', () => {
 
   it('serves the manifest, the icon and the interface’s files, cross-origin isolated, and takes only reads', async () => {
     let iconFetched = 0;
+    let manifestFetched = 0;
     let holding = false;
     const server = await startAppServer({
       holding: () => holding,
@@ -110,12 +112,14 @@ describe('what the installer reads', () => {
       version: '2.1.0',
       serve: async (path) => ({ status: path === '/index.html' ? 200 : 404, headers: { 'Content-Type': 'text/html' }, body: 'page' }),
       iconFetched: () => iconFetched++,
+      manifestFetched: () => manifestFetched++,
     });
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       const manifest = await fetch(base + '/.well-known/manifest.webmanifest');
       expect(((await manifest.json()) as any).id).toBe('/');
       expect(manifest.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(manifestFetched).toBe(1);
       const icon = await fetch(base + (appManifest('1').icons as any)[0].src);
       expect(icon.headers.get('content-type')).toBe('image/png');
       expect(iconFetched).toBe(1);

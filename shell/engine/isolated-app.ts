@@ -55,6 +55,12 @@ export function appSettled(profileDir: string, executable: string): boolean {
   return !!record && record.binary === binaryStamp(executable) && (!!record.origin || !record.supported);
 }
 
+/** True when this binary's app is installed: a start may open on the app's window alone. */
+export function appInstalled(profileDir: string, executable: string): boolean {
+  const record = readAppRecord(profileDir);
+  return !!record && record.binary === binaryStamp(executable) && record.supported && !!record.origin;
+}
+
 export interface AppRecord {
   /** The app's origin, as `isolated-app://<id>`; empty while unknown. */
   origin: string;
@@ -191,6 +197,8 @@ export interface AppServerOptions {
   version: string;
   /** Answers one interface file, named by its path below the interface's root. */
   serve(path: string): Promise<ServedResponse>;
+  /** Told once the engine's installer has fetched the manifest, the first thing it reads. */
+  manifestFetched?(): void;
   /** Told once the engine's installer has fetched the icon, the last thing it reads. */
   iconFetched?(): void;
   /**
@@ -215,7 +223,11 @@ export function startAppServer(options: AppServerOptions): Promise<Server> {
       res.end(req.method === 'HEAD' ? undefined : body);
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
-    if (path === MANIFEST_PATH) return send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
+    if (path === MANIFEST_PATH) {
+      send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
+      options.manifestFetched?.();
+      return;
+    }
     if ((path === '/index.html' || path === '/') && options.holding?.()) return send(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, CARRY_PAGE);
     if (path === APP_ICON_PATH) {
       send(200, { 'Content-Type': 'image/png' }, icon);

@@ -5,16 +5,19 @@ import { carryPlan, carryStorage, exportExpression, type CarryPage } from './sto
 
 const STREAM = 'https://app.orvan.invalid';
 const APP = 'isolated-app://' + 'a'.repeat(56);
+const OTHER_APP = 'isolated-app://' + 'b'.repeat(56);
 
 describe('where the interface’s data is carried from', () => {
   it.each([
-    ['a first start under the app: the data is where every start kept it', '', APP, { kind: 'carry', from: STREAM, replace: false }],
+    ['a first start under the app: the data is where every start kept it', '', APP, { kind: 'carry', from: STREAM, replace: false, older: false }],
     ['a first start streamed', '', STREAM, { kind: 'none' }],
     ['the app again after a carry', APP, APP, { kind: 'none' }],
-    ['streamed after the app held it: it comes back, over the older copy', APP, STREAM, { kind: 'carry', from: APP, replace: true }],
-    ['the app after it came back', STREAM, APP, { kind: 'carry', from: STREAM, replace: true }],
+    ['streamed after the app held it: it comes back, over the older copy', APP, STREAM, { kind: 'carry', from: APP, replace: true, older: false }],
+    ['the app after it came back', STREAM, APP, { kind: 'carry', from: STREAM, replace: true, older: false }],
+    // The app installed anew under another origin cannot open the one that holds the data.
+    ['an app that is not the one holding the data', OTHER_APP, APP, { kind: 'carry', from: STREAM, replace: false, older: true }],
   ])('%s', (_what, dataOrigin, startOrigin, plan) => {
-    expect(carryPlan({ dataOrigin, startOrigin, streamOrigin: STREAM })).toEqual(plan);
+    expect(carryPlan({ dataOrigin, startOrigin, streamOrigin: STREAM, appOrigin: APP })).toEqual(plan);
   });
 });
 

@@ -8,9 +8,16 @@
 // The two page functions below run in those pages, not here: they are sent as their source text,
 // so they use nothing but what they are handed.
 
-/** A blank document of each origin, where the carry runs before the interface loads there. */
+/**
+ * A document of each origin with nothing of the interface in it, where the carry runs before the
+ * interface loads there; it says what is going on, for the moment its window shows.
+ */
 export const CARRY_PATH = '/orvan-carry.html';
-export const CARRY_PAGE = '<!doctype html><meta charset="utf-8"><meta name="orvan-carry"><title>Orvan</title>';
+export const CARRY_MESSAGE = 'Bringing your workspace over…';
+export const CARRY_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta name="orvan-carry"><title>Orvan</title>' +
+  '<body style="margin:0;height:100vh;display:grid;place-items:center;background:#0d0d10;color:#f4f4f5;font:15px system-ui,sans-serif">' +
+  `<p>${CARRY_MESSAGE}</p></body>`;
 /** What one evaluation moves of the carried text: the engine's messages stay small. */
 export const CARRY_SLICE = 4 * 1024 * 1024;
 
@@ -41,6 +48,8 @@ export interface CarryFacts {
   startOrigin: string;
   /** The origin every start used before the record named one. */
   streamOrigin: string;
+  /** The installed app's origin, which a streamed start can open to read its data. */
+  appOrigin: string;
 }
 
 export type CarryPlan =
@@ -48,14 +57,17 @@ export type CarryPlan =
   /**
    * Read `from`, write it into the start's origin. `replace` says the start's origin may hold only
    * an older copy: the record names `from`. Without it the start's origin is written only when it
-   * holds nothing, for a person who used it before starts kept the record.
+   * holds nothing, for a person who used it before starts kept the record. `older` says the data
+   * the record names is under an origin this start cannot open (an app installed anew under
+   * another one), so the copy carried is an older one.
    */
-  | { kind: 'carry'; from: string; replace: boolean };
+  | { kind: 'carry'; from: string; replace: boolean; older: boolean };
 
 export function carryPlan(facts: CarryFacts): CarryPlan {
   const from = facts.dataOrigin || facts.streamOrigin;
   if (from === facts.startOrigin) return { kind: 'none' };
-  return { kind: 'carry', from, replace: !!facts.dataOrigin };
+  if (from !== facts.streamOrigin && from !== facts.appOrigin) return { kind: 'carry', from: facts.streamOrigin, replace: false, older: true };
+  return { kind: 'carry', from, replace: !!facts.dataOrigin, older: false };
 }
 
 export const CARRY_FAILED_MESSAGE =

@@ -9,7 +9,8 @@ import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEv
 import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
 import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
 import type { Shell, ShellService } from '../shell.js';
-import type { SystemHelpers } from '../system.js';
+import { openOrReport, type SystemHelpers } from '../system.js';
+import { OPEN_FAILED_EVENT } from '../../web/core/outside-open.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
 import { buildContextMenu, type MenuItem } from './context-menu.js';
 import { parseInput } from './input.js';
@@ -76,6 +77,23 @@ export function isGesture(input: GuestInput): boolean {
   return input.kind === 'text';
 }
 
+/**
+ * A picture's bytes: a web address fetched in the page's own session, so that its sign-in applies,
+ * or a picture given inline. Null, with a warning, when there are none.
+ */
+export async function pictureBytes(src: string, fetchInSession: (url: string) => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
+  let bytes: Uint8Array | null = null;
+  try {
+    if (/^https?:/i.test(src)) bytes = await fetchInSession(src);
+    else if (/^data:image\//i.test(src)) bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+  } catch {
+    bytes = null;
+  }
+  if (bytes?.length) return bytes;
+  console.warn('[Orvan] the picture could not be copied:', src.slice(0, 200));
+  return null;
+}
+
 export interface GuestServiceOptions {
   system: SystemHelpers;
   /** Where downloads are saved; the user's Downloads folder unless given. */
@@ -115,6 +133,7 @@ export class GuestService implements ShellService {
     });
     ch.shellHandle('guest.create', (sender, options) => this.create(sender.window, options));
     ch.shellHandle('guest.permission', (_sender, request) => this.pagePermission(request));
+    ch.shellHandle('guest.page', (_sender, request) => this.pageAction(request));
     ch.shellOn('guest.do', (sender, n, op, ...args) => void this.act(sender.window, n, op, args));
     ch.shellOn('guest.input', (sender, n, input) => {
       const record = this.owned(sender.window, n);
@@ -326,7 +345,7 @@ export class GuestService implements ShellService {
     if (!record || !/^mailto:/i.test(url)) return;
     if (this.now() - record.lastGesture > GESTURE_MS) return;
     record.lastGesture = -Infinity;
-    this.options.system.openExternal(url);
+    openOrReport(this.options.system, url, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
   }
 
   private openWindow(opener: string, url: string, features: string): boolean {
@@ -439,19 +458,54 @@ export class GuestService implements ShellService {
    * interface, which holds the clipboard of the window the user works in and puts them there.
    */
   private async copyImage(record: GuestRecord, src: string): Promise<void> {
-    let bytes: Uint8Array | null = null;
-    try {
-      if (/^https?:/i.test(src)) bytes = (await this.guests?.fetchInSession(record.id, src)) ?? null;
-      else if (/^data:image\//i.test(src)) bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-    } catch {
-      bytes = null;
-    }
-    if (!bytes?.length) {
-      console.warn('[Orvan] the picture could not be copied:', src.slice(0, 200));
+    const bytes = await pictureBytes(src, (url) => this.guests?.fetchInSession(record.id, url) ?? Promise.resolve(null));
+    if (!bytes) {
       this.toOwner(record, 'copy-image', { error: true });
       return;
     }
     this.toOwner(record, 'copy-image', { data: Buffer.from(bytes).toString('base64') });
+  }
+
+  /** A PDF a page links to, fetched in that page's session, goes to the reader as any PDF does. */
+  private async openPdf(link: string, fetchInSession: (url: string) => Promise<Uint8Array | null>): Promise<void> {
+    const session = async (address: string) => {
+      const body = await fetchInSession(address);
+      return body ? { ok: true, body } : { ok: false, body: new Uint8Array(0) };
+    };
+    await this.shell?.documents?.openPdfUrl?.(link, session);
+  }
+
+  /**
+   * What the page menu of a page the engine shows by itself inside the interface asks for, that
+   * its frame element cannot do: the page is found by the mark the interface put on it.
+   */
+  private async pageAction(request: HostValue): Promise<HostValue> {
+    const r = (request && typeof request === 'object' && !Array.isArray(request) ? request : {}) as Record<string, HostValue>;
+    const pages = this.shell?.engine.pages;
+    const { op, url, token, address } = r;
+    if (!pages || typeof url !== 'string' || typeof token !== 'string') return { ok: false, error: 'Guest pages are not available.' };
+    const page = await pages.find(url, token).catch(() => null);
+    if (!page) return { ok: false, error: 'The page has gone.' };
+    const fetchInSession = (at: string) => pages.fetch(page, at).catch(() => null);
+    switch (op) {
+      case 'copyImage': {
+        const bytes = typeof address === 'string' ? await pictureBytes(address, fetchInSession) : null;
+        return bytes ? { ok: true, data: Buffer.from(bytes).toString('base64') } : { ok: false, error: 'Could not copy the image' };
+      }
+      case 'openPdf':
+        if (typeof address !== 'string' || !/^https?:/i.test(address)) return { ok: false, error: 'Not a web address.' };
+        await this.openPdf(address, fetchInSession);
+        return { ok: true };
+      case 'inspect':
+        return pages.inspect(page).then(
+          () => ({ ok: true }),
+          (err) => {
+            console.warn('[Orvan] the engine opened no developer tools for a page:', err instanceof Error ? err.message : String(err));
+            return { ok: false, error: 'The developer tools could not be opened.' };
+          },
+        );
+    }
+    return { ok: false, error: 'Unknown action.' };
   }
 
   private async menuChosen(record: GuestRecord, chosen: HostValue): Promise<void> {
@@ -469,17 +523,12 @@ export class GuestService implements ShellService {
       case 'openWindow':
         await shell.sendToMain('openUrl', link, String(record.n));
         return;
-      case 'openPdf': {
-        // Fetched in the page's own session, so that its sign-in applies, and handed over as any PDF.
-        const session = async (address: string) => {
-          const body = await guests.fetchInSession(record.id, address);
-          return body ? { ok: true, body } : { ok: false, body: new Uint8Array(0) };
-        };
-        await shell.documents?.openPdfUrl?.(link, session);
+      case 'openPdf':
+        // Fetched in the page's own session, so that its sign-in applies.
+        await this.openPdf(link, (address) => guests.fetchInSession(record.id, address));
         return;
-      }
       case 'openBrowser':
-        this.options.system.openExternal(link);
+        openOrReport(this.options.system, link, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
         return;
       case 'copy':
       case 'cut':

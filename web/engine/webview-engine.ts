@@ -9,6 +9,7 @@ import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
 import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
+import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
@@ -191,6 +192,7 @@ export class WebviewEngine implements PageEngine {
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
     on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
+    on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });
@@ -289,11 +291,7 @@ export class WebviewEngine implements PageEngine {
   }
 
   popout(): void {
-    try {
-      this.host.desktop?.openExternal?.(this.win.url);
-    } catch (err) {
-      console.error('[Orvan] openExternal failed', err);
-    }
+    void desktopOpens(this.host.desktop, this.win.url).then((taken) => taken || this.win.app.toast?.(NO_HANDLER_TEXT));
   }
 
   setZoom(zoom: number): void {

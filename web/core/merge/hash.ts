@@ -19,34 +19,57 @@ export function fnv1a(text: string, seed: number = FNV_OFFSET): number {
 }
 
 const DIGITS_36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-/** Every number below 36², written without and with a leading zero. */
-const SHORT_36: string[] = [];
-const PAIR_36: string[] = [];
-for (let i = 0; i < 36 * 36; i++) {
-  const pair = DIGITS_36[Math.floor(i / 36)] + DIGITS_36[i % 36];
-  PAIR_36.push(pair);
-  SHORT_36.push(i < 36 ? pair[1] : pair);
-}
-const P2 = 36 * 36;
-const P4 = P2 * P2;
-
 /**
- * An unsigned 32-bit number in lower-case base 36, as `toString(36)` writes it, two digits at a
- * time. The platform's writer takes the general path for every radix but ten, and a deep index
- * writes hundreds of thousands of hashes.
+ * An unsigned 32-bit number in lower-case base 36, as `toString(36)` writes it. The platform's
+ * writer takes the general path for every radix but ten, and a deep index writes hundreds of
+ * thousands of hashes.
  */
 export function base36(n: number): string {
-  if (n < P2) return SHORT_36[n];
-  if (n < P4) {
-    const high = (n / P2) | 0;
-    return SHORT_36[high] + PAIR_36[n - high * P2];
+  if (n === 0) return '0';
+  let out = '';
+  while (n > 0) {
+    const q = Math.floor(n / 36);
+    out = DIGITS_36[n - q * 36] + out;
+    n = q;
   }
-  // Below 2^32 the part above 36⁴ has at most three digits.
-  const top = Math.floor(n / P4);
-  const rest = n - top * P4;
-  const mid = (rest / P2) | 0;
-  const head = top < P2 ? SHORT_36[top] : SHORT_36[(top / P2) | 0] + PAIR_36[top % P2];
-  return head + PAIR_36[mid] + PAIR_36[rest - mid * P2];
+  return out;
+}
+
+const DIGIT_CODES = Array.from(DIGITS_36, (c) => c.charCodeAt(0));
+const codes: number[] = new Array<number>(16).fill(0);
+
+/** Writes n in base 36 into `codes` from `at`; the position after it. */
+function putBase36(n: number, at: number): number {
+  let len = 1;
+  for (let t = n; t >= 36; t = Math.floor(t / 36)) len++;
+  let p = at + len;
+  do {
+    const q = Math.floor(n / 36);
+    codes[--p] = DIGIT_CODES[n - q * 36];
+    n = q;
+  } while (n > 0);
+  return at + len;
+}
+
+/**
+ * Two unsigned 32-bit numbers in base 36, joined: `base36(a) + base36(b)` made as one text. A deep
+ * index makes two of these for every part it records, and joining pieces left their copies behind.
+ */
+export function pairText(a: number, b: number): string {
+  const n = putBase36(b, putBase36(a, 0));
+  const c = codes;
+  const f = String.fromCharCode;
+  // Both numbers mostly take six or seven digits.
+  switch (n) {
+    case 12:
+      return f(c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7], c[8], c[9], c[10], c[11]);
+    case 13:
+      return f(c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7], c[8], c[9], c[10], c[11], c[12]);
+    case 14:
+      return f(c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7], c[8], c[9], c[10], c[11], c[12], c[13]);
+    default:
+      return f(...c.slice(0, n));
+  }
 }
 
 /** Both accumulators in one pass over the text. */
@@ -58,7 +81,7 @@ function fnvPair(text: string): string {
     a = Math.imul(a ^ c, FNV_PRIME);
     b = Math.imul(b ^ c, FNV_PRIME);
   }
-  return base36(a >>> 0) + base36(b >>> 0);
+  return pairText(a >>> 0, b >>> 0);
 }
 
 /**
@@ -77,23 +100,9 @@ export function fnvPairOn(state: readonly [number, number], text: string): [numb
   return [a >>> 0, b >>> 0];
 }
 
-const SLASH = 47;
-
-/** Both accumulators carried on over one more path step: `/` and the step. */
-export function fnvPairStep(state: readonly [number, number], step: string): [number, number] {
-  let a = Math.imul(state[0] ^ SLASH, FNV_PRIME);
-  let b = Math.imul(state[1] ^ SLASH, FNV_PRIME);
-  for (let i = 0; i < step.length; i++) {
-    const c = step.charCodeAt(i);
-    a = Math.imul(a ^ c, FNV_PRIME);
-    b = Math.imul(b ^ c, FNV_PRIME);
-  }
-  return [a >>> 0, b >>> 0];
-}
-
 /** The hash text of a state of both accumulators. */
 export function fnvPairText(state: readonly [number, number]): string {
-  return base36(state[0]) + base36(state[1]);
+  return pairText(state[0], state[1]);
 }
 
 export const FNV_PAIR_START: readonly [number, number] = [FNV_OFFSET, FNV_SEED_2];

@@ -1,7 +1,7 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, fnvPairOn, fnvPairStep, fnvPairText, hashText } from './hash';
+import { FNV_PAIR_START, FNV_PRIME, fnvPairOn, hashText, pairText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
@@ -81,6 +81,7 @@ export function isKeyedList(v: Value): v is Record<string, unknown>[] {
   return Array.isArray(v) && v.every((e) => isMap(e) && itemKey(e) !== undefined);
 }
 
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
 // Lone surrogates have no UTF-8 form; they are written as U+FFFD, as a UTF-8 encoder would.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -89,6 +90,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * `-_.!~*'()`, which is exactly what the platform's URI component encoder keeps.
  */
 export function encodeStep(step: string): string {
+  if (UNRESERVED.test(step)) return step;
   try {
     return encodeURIComponent(step);
   } catch {
@@ -121,29 +123,67 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   }
   const paths: string[] = [];
   const plan: HashPlan = { kinds: [], sizes: [] };
-  planIndex(value, depth, fnvPairOn(FNV_PAIR_START, path), paths, plan);
+  const [a, b] = fnvPairOn(FNV_PAIR_START, path);
+  planIndex(value, depth, a | 0, b | 0, paths, plan);
   const hashes = hashPlanned(value, plan);
   // In the order of a walk from the value down, parts in their own order, as the index was always
   // written: of two list elements with one key, the later one's hashes stand.
   for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
+const PRIME = FNV_PRIME;
+const SLASH = 47;
+// The second accumulator of the last `stepOn`, which answers the first.
+let stepped = 0;
+
+/** The path hash carried on over `/` and one step. */
+function stepOn(a: number, b: number, step: string): number {
+  a = Math.imul(a ^ SLASH, PRIME);
+  b = Math.imul(b ^ SLASH, PRIME);
+  for (let i = 0; i < step.length; i++) {
+    const c = step.charCodeAt(i);
+    a = Math.imul(a ^ c, PRIME);
+    b = Math.imul(b ^ c, PRIME);
+  }
+  stepped = b;
+  return a;
+}
+
+// The hash texts of the paths indexed lately, by their first accumulator. Each exchange indexes
+// mostly the paths of the one before; a text met again is one the index already holds as a key,
+// which the platform stores faster than a new one.
+const PATH_TEXTS = new Map<number, { second: number; text: string }>();
+const PATH_TEXTS_MAX = 100_000;
+
+function pathText(a: number, b: number): string {
+  const known = PATH_TEXTS.get(a);
+  if (known !== undefined && known.second === b) return known.text;
+  const text = pairText(a >>> 0, b >>> 0);
+  if (PATH_TEXTS.size >= PATH_TEXTS_MAX) PATH_TEXTS.clear();
+  PATH_TEXTS.set(a, { second: b, text });
+  return text;
+}
+
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
-function planIndex(value: Value, depth: number, path: [number, number], paths: string[], plan: HashPlan): void {
+function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
   const i = paths.length;
-  paths.push(fnvPairText(path));
+  paths.push(pathText(a, b));
   plan.kinds.push(WHOLE);
   plan.sizes.push(1);
   if (depth > 0) {
     if (isKeyedList(value)) {
       plan.kinds[i] = ELEMENTS;
       for (const element of value) {
-        if (element !== undefined) planIndex(element, depth - 1, fnvPairStep(path, encodeStep(String(itemKey(element)))), paths, plan);
+        if (element === undefined) continue;
+        const ca = stepOn(a, b, encodeStep(String(itemKey(element))));
+        planIndex(element, depth - 1, ca, stepped, paths, plan);
       }
     } else if (isMap(value)) {
       plan.kinds[i] = ENTRIES;
       for (const key of Object.keys(value)) {
-        if (value[key] !== undefined) planIndex(value[key], depth - 1, fnvPairStep(path, encodeStep(key)), paths, plan);
+        if (value[key] === undefined) continue;
+        const ca = stepOn(a, b, encodeStep(key));
+        planIndex(value[key], depth - 1, ca, stepped, paths, plan);
       }
     }
   }
@@ -174,11 +214,13 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
   if (shownChanged) return mergeNode(path, local, remote, base, options);
   shownChanged = new WeakMap();
   rowsByKey = new WeakMap();
+  unlikeKeys = new WeakMap();
   try {
     return withHashMemo(() => mergeNode(path, local, remote, base, options));
   } finally {
     shownChanged = null;
     rowsByKey = null;
+    unlikeKeys = null;
   }
 }
 
@@ -186,6 +228,36 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
 let shownChanged: WeakMap<object, string> | null = null;
 // Each keyed list's rows by key, asked for at every level that compares the list with its base.
 let rowsByKey: WeakMap<object, Map<string, Record<string, unknown>>> | null = null;
+
+// For each two keyed lists compared, the keys whose rows are not alike on both sides: the merge
+// asks at several levels, and each time needs only those rows.
+let unlikeKeys: WeakMap<object, { other: object; keys: Set<string> }> | null = null;
+
+/** Whether the value is a keyed list, asked once per merge of each list that has rows. */
+function keyedList(v: Value): v is Record<string, unknown>[] {
+  if (!Array.isArray(v)) return false;
+  if (v.length === 0 || rowsByKey === null) return isKeyedList(v);
+  if (rowsByKey.has(v)) return true;
+  return isKeyedList(v);
+}
+
+/** The keys whose rows differ between two keyed lists, or that only one of them has. */
+function unlike(a: Record<string, unknown>[], b: Record<string, unknown>[]): Set<string> {
+  const known = unlikeKeys?.get(a);
+  if (known !== undefined && known.other === b) return known.keys;
+  const back = unlikeKeys?.get(b);
+  if (back !== undefined && back.other === a) return back.keys;
+  const mine = byKey(a);
+  const theirs = byKey(b);
+  const keys = new Set<string>();
+  for (const [key, row] of mine) {
+    const other = theirs.get(key);
+    if (other === undefined || !same(row, other)) keys.add(key);
+  }
+  for (const key of theirs.keys()) if (!mine.has(key)) keys.add(key);
+  unlikeKeys?.set(a, { other: b, keys });
+  return keys;
+}
 
 /** The rows of a keyed list by key; of rows sharing a key the later one stands, as in the base. */
 function byKey(list: Record<string, unknown>[]): Map<string, Record<string, unknown>> {
@@ -216,11 +288,19 @@ function matchesBase(value: Value, other: Value, path: string, base: BaseIndex |
 }
 
 function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
-  if (isKeyedList(value)) {
+  if (keyedList(value)) {
     const mine = byKey(value);
-    let theirs = new Map<string, Record<string, unknown>>();
-    if (isKeyedList(other)) theirs = byKey(other);
-    else if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    if (keyedList(other)) {
+      // Rows alike on both sides are no change of either.
+      const theirs = byKey(other);
+      for (const key of unlike(value, other)) {
+        const e = mine.get(key);
+        if (e !== undefined && recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
+      }
+      return false;
+    }
+    const theirs = new Map<string, Record<string, unknown>>();
+    if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
     for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
   } else if (isMap(value)) {
     const theirs = isMap(other) ? other : {};
@@ -259,7 +339,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   const depth = options.depth ?? 0;
   if (depth > 0) {
     const below: MergeOptions = { ...options, depth: depth - 1 };
-    if (isKeyedList(local) && isKeyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
+    if (keyedList(local) && keyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
     if (isMap(local) && isMap(remote)) return mergeMaps(path, local, remote, base, below);
   }
   if (baseHash === undefined) return remote;
@@ -309,6 +389,7 @@ function mergeKeyedLists(
 ): Value[] {
   const locals = byKey(local);
   const remotes = byKey(remote);
+  const differ = unlike(local, remote);
   const keys = [...locals.keys()];
   for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
 
@@ -318,7 +399,7 @@ function mergeKeyedLists(
     const l = locals.get(key);
     const r = remotes.get(key);
     // Most rows are alike on both sides; they need no path, and two alike rows never clash.
-    if (l !== undefined && r !== undefined && same(l, r)) {
+    if (l !== undefined && r !== undefined && !differ.has(key)) {
       out.push(l);
       continue;
     }

@@ -31,7 +31,11 @@ function places(value: Value, path: string, depth: number, out: Map<string, Plac
       places(row, at, depth - 1, out, lists);
     });
   } else if (isMap(value)) {
-    for (const key of Object.keys(value)) places(value[key], childPath(path, key), depth - 1, out, lists);
+    // Only records and lists can hold rows.
+    for (const key of Object.keys(value)) {
+      const part = value[key];
+      if (typeof part === 'object' && part !== null) places(part, childPath(path, key), depth - 1, out, lists);
+    }
   }
 }
 

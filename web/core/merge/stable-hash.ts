@@ -2,7 +2,7 @@
 // would be written, without writing it. A part's stable text is a piece of its container's, so a
 // container and its parts to any depth are hashed in one pass: a base index records every level
 // of a large document, and writing and reading the text once per level was most of its cost.
-import { base36, FNV_OFFSET, FNV_PRIME, FNV_SEED_2 } from './hash';
+import { FNV_OFFSET, FNV_PRIME, FNV_SEED_2, pairText } from './hash';
 
 // Copied into this module's own constants: the loops below read them for every character, and a
 // binding read through another module may cost a call each time where modules are not bundled.
@@ -24,60 +24,60 @@ let pos = 0;
 function flush(): void {
   const n = pos;
   pos = 0;
-  const k = hi - lo;
-  if (k <= 0 || n === 0) return;
-  const s = lo * 2;
-  // Loops for one part and for up to four keep every accumulator in a register, where the
-  // multiplications of different parts do not wait on each other.
-  if (k === 1) {
-    let a = acc[s];
-    let b = acc[s + 1];
+  if (hi <= lo || n === 0) return;
+  if (hi - lo === 1) {
+    // A value hashed on its own, the most common case.
+    let a = acc[lo * 2];
+    let b = acc[lo * 2 + 1];
     for (let i = 0; i < n; i++) {
       const c = buf[i];
       a = Math.imul(a ^ c, PRIME);
       b = Math.imul(b ^ c, PRIME);
     }
-    acc[s] = a;
-    acc[s + 1] = b;
-  } else if (k <= 4) {
-    // Up to four parts share one loop; the accumulators of parts not open run on unread.
-    let a = acc[s];
-    let b = acc[s + 1];
-    let c2 = acc[s + 2];
-    let d = acc[s + 3];
-    let e = k > 2 ? acc[s + 4] : 0;
-    let f = k > 2 ? acc[s + 5] : 0;
-    let g = k > 3 ? acc[s + 6] : 0;
-    let h = k > 3 ? acc[s + 7] : 0;
-    for (let i = 0; i < n; i++) {
-      const c = buf[i];
-      a = Math.imul(a ^ c, PRIME);
-      b = Math.imul(b ^ c, PRIME);
-      c2 = Math.imul(c2 ^ c, PRIME);
-      d = Math.imul(d ^ c, PRIME);
-      e = Math.imul(e ^ c, PRIME);
-      f = Math.imul(f ^ c, PRIME);
-      g = Math.imul(g ^ c, PRIME);
-      h = Math.imul(h ^ c, PRIME);
-    }
-    acc[s] = a;
-    acc[s + 1] = b;
+    acc[lo * 2] = a;
+    acc[lo * 2 + 1] = b;
+    return;
+  }
+  // Four parts at a time keep their accumulators in registers, where the multiplications of
+  // different parts do not wait on each other.
+  for (let part = lo; part < hi; part += 4) run(part, Math.min(4, hi - part), n);
+}
+
+function run(part: number, k: number, n: number): void {
+  const s = part * 2;
+  // The accumulators of parts not open run on unread.
+  let a = acc[s];
+  let b = acc[s + 1];
+  let c2 = k > 1 ? acc[s + 2] : 0;
+  let d = k > 1 ? acc[s + 3] : 0;
+  let e = k > 2 ? acc[s + 4] : 0;
+  let f = k > 2 ? acc[s + 5] : 0;
+  let g = k > 3 ? acc[s + 6] : 0;
+  let h = k > 3 ? acc[s + 7] : 0;
+  for (let i = 0; i < n; i++) {
+    const c = buf[i];
+    a = Math.imul(a ^ c, PRIME);
+    b = Math.imul(b ^ c, PRIME);
+    c2 = Math.imul(c2 ^ c, PRIME);
+    d = Math.imul(d ^ c, PRIME);
+    e = Math.imul(e ^ c, PRIME);
+    f = Math.imul(f ^ c, PRIME);
+    g = Math.imul(g ^ c, PRIME);
+    h = Math.imul(h ^ c, PRIME);
+  }
+  acc[s] = a;
+  acc[s + 1] = b;
+  if (k > 1) {
     acc[s + 2] = c2;
     acc[s + 3] = d;
-    if (k > 2) {
-      acc[s + 4] = e;
-      acc[s + 5] = f;
-    }
-    if (k > 3) {
-      acc[s + 6] = g;
-      acc[s + 7] = h;
-    }
-  } else {
-    const end = hi * 2;
-    for (let i = 0; i < n; i++) {
-      const c = buf[i];
-      for (let j = s; j < end; j++) acc[j] = Math.imul(acc[j] ^ c, PRIME);
-    }
+  }
+  if (k > 2) {
+    acc[s + 4] = e;
+    acc[s + 5] = f;
+  }
+  if (k > 3) {
+    acc[s + 6] = g;
+    acc[s + 7] = h;
   }
 }
 
@@ -98,6 +98,35 @@ function feed(t: string): void {
 function feedCode(c: number): void {
   if (pos === BUFFER) flush();
   buf[pos++] = c;
+}
+
+const MINUS = 45;
+const ZERO = 48;
+
+/**
+ * A number as JSON writes it. Whole numbers of up to fifteen digits, most numbers in records
+ * (positions, sizes, times), are written plainly, so their digits go in without making a text.
+ */
+function feedNumber(v: number): void {
+  if (!Number.isInteger(v) || v <= -1e15 || v >= 1e15) {
+    feed(Number.isFinite(v) ? '' + v : 'null');
+    return;
+  }
+  if (pos + 17 > BUFFER) flush();
+  let n = v;
+  if (n < 0) {
+    buf[pos++] = MINUS;
+    n = -n;
+  }
+  let digits = 1;
+  for (let t = n; t >= 10; t = Math.floor(t / 10)) digits++;
+  let p = pos + digits;
+  pos = p;
+  do {
+    const q = Math.floor(n / 10);
+    buf[--p] = ZERO + (n - q * 10);
+    n = q;
+  } while (n > 0);
 }
 
 const QUOTE = 34;
@@ -144,7 +173,7 @@ function open(): void {
 function close(): string {
   flush();
   hi--;
-  return base36(acc[hi * 2] >>> 0) + base36(acc[hi * 2 + 1] >>> 0);
+  return pairText(acc[hi * 2] >>> 0, acc[hi * 2 + 1] >>> 0);
 }
 
 /**
@@ -230,7 +259,7 @@ function feedValue(v: unknown): boolean {
       feedText(v);
       return true;
     case 'number':
-      feed(Number.isFinite(v) ? '' + v : 'null');
+      feedNumber(v);
       return true;
     case 'boolean':
       feed(v ? 'true' : 'false');
@@ -275,6 +304,7 @@ function feedValue(v: unknown): boolean {
     first = false;
     feed(quoted[i]);
     if (t === 'string') feedText(x as string);
+    else if (t === 'number') feedNumber(x as number);
     else feedValue(x);
   }
   feedCode(CLOSE_BRACE);

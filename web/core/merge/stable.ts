@@ -142,37 +142,59 @@ function equalText(a: unknown, b: unknown): boolean {
     // Absent stands alone as `null`, as the stable text of an absent value is.
     return (x === ABSENT || x === null) && (y === ABSENT || y === null);
   }
-  // Short lists of plain values (tags, points) cost less to compare again than to remember.
-  if (equalTo !== null && !(Array.isArray(x) && x.length < 8)) {
-    if (equalTo.get(x) === y) return true;
-    if (differentFrom!.get(x) === y) return false;
-    const equal = equalRecords(x, y);
-    (equal ? equalTo : differentFrom!).set(x, y);
-    return equal;
+  if (Array.isArray(x)) {
+    if (!Array.isArray(y)) return false;
+    // Only long lists are remembered: the merge compares a list of rows again at each level it
+    // descends, while records and short lists cost less to compare again than to look up.
+    if (equalTo !== null && x.length >= REMEMBERED_LENGTH) {
+      if (equalTo.get(x) === y) return true;
+      if (differentFrom!.get(x) === y) return false;
+      const equal = equalLists(x, y as unknown[]);
+      (equal ? equalTo : differentFrom!).set(x, y);
+      return equal;
+    }
+    return equalLists(x, y as unknown[]);
   }
-  return equalRecords(x, y);
+  return !Array.isArray(y) && equalMaps(x as Record<string, unknown>, y as Record<string, unknown>);
 }
 
-function equalRecords(x: object, y: object): boolean {
-  const list = Array.isArray(x);
-  if (list !== Array.isArray(y)) return false;
-  if (list) {
-    const p = x as unknown[];
-    const q = y as unknown[];
-    if (p.length !== q.length) return false;
-    for (let i = 0; i < p.length; i++) if (!equalText(p[i], q[i])) return false;
+const REMEMBERED_LENGTH = 8;
+
+function equalLists(p: unknown[], q: unknown[]): boolean {
+  if (p.length !== q.length) return false;
+  for (let i = 0; i < p.length; i++) if (!equalText(p[i], q[i])) return false;
+  return true;
+}
+
+function equalMaps(p: Record<string, unknown>, q: Record<string, unknown>): boolean {
+  const pk = Object.keys(p);
+  const qk = Object.keys(q);
+  // Two records of one kind keep their keys in one order; then their values can be read in one
+  // call each and compared side by side.
+  let alike = pk.length === qk.length;
+  for (let i = 0; alike && i < pk.length; i++) alike = pk[i] === qk[i];
+  if (alike) {
+    const pv = Object.values(p);
+    const qv = Object.values(q);
+    for (let i = 0; i < pv.length; i++) {
+      const v = pv[i];
+      const w = qv[i];
+      if (v === w) continue;
+      // An absent entry is no entry, which differs from one holding null.
+      if (leaf(v) === ABSENT || leaf(w) === ABSENT) {
+        if (leaf(v) !== leaf(w)) return false;
+      } else if (!equalText(v, w)) return false;
+    }
     return true;
   }
-  const p = x as Record<string, unknown>;
-  const q = y as Record<string, unknown>;
   let present = 0;
-  for (const key of Object.keys(p)) {
+  for (const key of pk) {
     const v = p[key];
     if (leaf(v) === ABSENT) continue;
     present++;
     if (!hasEntry(q, key) || leaf(q[key]) === ABSENT || !equalText(v, q[key])) return false;
   }
-  for (const key of Object.keys(q)) if (leaf(q[key]) !== ABSENT) present--;
+  for (const key of qk) if (leaf(q[key]) !== ABSENT) present--;
   return present === 0;
 }
 

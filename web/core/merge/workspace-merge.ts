@@ -437,10 +437,11 @@ export interface SyncMergeResult {
 
 /** The ids of the rows kept as the other side of a clash, anywhere in a value. */
 function copyIds(value: unknown, out = new Set<string>()): Set<string> {
-  if (Array.isArray(value)) for (const v of value) copyIds(v, out);
-  else if (isMap(value)) {
+  if (Array.isArray(value)) {
+    for (const v of value) if (typeof v === 'object' && v !== null) copyIds(v, out);
+  } else if (isMap(value)) {
     if (typeof value.id === 'string' && value.id.includes(COPY_MARK)) out.add(value.id);
-    for (const k of Object.keys(value)) if (typeof value[k] === 'object') copyIds(value[k], out);
+    for (const v of Object.values(value)) if (typeof v === 'object' && v !== null) copyIds(v, out);
   }
   return out;
 }
@@ -449,8 +450,11 @@ function newCopies(before: Rec, after: Rec): number {
   let count = 0;
   for (const key of Object.keys(after)) {
     if (!keyOptions(key).copies) continue;
+    const now = copyIds(after[key]);
+    // Most merges keep no copy at all; then what the key held before needs no look.
+    if (!now.size) continue;
     const had = copyIds(before[key]);
-    for (const id of copyIds(after[key])) if (!had.has(id)) count++;
+    for (const id of now) if (!had.has(id)) count++;
   }
   return count;
 }
@@ -495,7 +499,9 @@ function mergeWorkspaces(local: unknown, bundle: unknown, options: SyncMergeOpti
   const kv: Rec = clean(localKv) ?? {};
   for (const key of Object.keys(remoteKv)) {
     if (NEVER_MERGED.includes(key) || !permittedKey(key, categories, scope.spaces, scope.windows)) continue;
-    const value = mergeOneKey(key, hasEntry(kv, key) ? kv[key] : undefined, cleanShared(remoteKv[key]), context, cleanShared);
+    const mine = hasEntry(kv, key) ? kv[key] : undefined;
+    // The local value is already a clean copy; only its portable form may need one.
+    const value = mergeOneKey(key, mine, cleanShared(remoteKv[key]), context, (v) => (v === mine ? v : cleanShared(v)));
     if (value === undefined) delete kv[key];
     else setEntry(kv, key, value);
   }

@@ -90,7 +90,6 @@ export function fileActions(f: Folder): FileActions {
     }
   }
 
-  // ---------------------------------------------------------------- file actions
   async function renameItem(item: FolderEntry | null): Promise<void> {
     if (!item || s.browserMode || item.file) {
       f.note(FOLDER_TEXTS.readOnly);

@@ -22,7 +22,6 @@ export function navigation(f: Folder): Navigation {
     return sortAndFilter(entriesAt(s, path), f.sortMode(), f.filter())[row] ?? null;
   }
 
-  // ---------------------------------------------------------------- navigation
   function enter(item: FolderEntry): void {
     s.current = item.path;
     s.selectedFile = null;
