@@ -287,13 +287,20 @@ function feedValue(v: unknown): boolean {
     feedCode(93);
     return true;
   }
+  feedEntries(v as Record<string, unknown>, undefined);
+  return true;
+}
+
+/** A record's entries in key order, but for the entry `skip`. */
+function feedEntries(v: Record<string, unknown>, skip: string | undefined): void {
   const order = keyOrder(Object.keys(v));
   // The values in one call, rather than looking each key up on records of many kinds.
   const values = Object.values(v);
-  const { from, quoted } = order;
+  const { from, quoted, keys } = order;
   feedCode(OPEN_BRACE);
   let first = true;
   for (let i = 0; i < from.length; i++) {
+    if (keys[i] === skip) continue;
     let x = values[from[i]];
     const t = typeof x;
     if (t === 'object' && x !== null && typeof (x as { toJSON?: unknown }).toJSON === 'function') {
@@ -308,18 +315,31 @@ function feedValue(v: unknown): boolean {
     else feedValue(x);
   }
   feedCode(CLOSE_BRACE);
-  return true;
 }
 
 /** The hash text of the stable text of the value, as `hashText(stable(value))` gives it. */
 export function streamHash(value: unknown): string {
+  return framedHash(value, undefined, false);
+}
+
+/**
+ * The hash text of a plain record's stable text without its entry `key`: what `streamHash` gives
+ * for a copy of the record that lacks it, without making the copy.
+ */
+export function streamHashWithout(record: Record<string, unknown>, key: string): string {
+  return framedHash(record, key, true);
+}
+
+/** One hash of its own, whatever parts around it are being hashed. */
+function framedHash(value: unknown, skip: string | undefined, entries: boolean): string {
   flush();
   const outer = lo;
   const depth = hi;
   lo = hi;
   try {
     open();
-    if (!feedValue(value)) feed('null');
+    if (entries) feedEntries(value as Record<string, unknown>, skip);
+    else if (!feedValue(value)) feed('null');
     return close();
   } finally {
     pos = 0;
