@@ -28,9 +28,9 @@ export function cardBody(card: Rec): Rec {
 
 /**
  * Records, beside the hash of each card and connector, the hash of its body, so one that both
- * sides changed can be split.
+ * sides changed can be split. `known` holds bodies' hashes already found, by card.
  */
-export function indexBodies(base: BaseIndex, path: string, boards: unknown): void {
+export function indexBodies(base: BaseIndex, path: string, boards: unknown, known?: ReadonlyMap<object, string>): void {
   if (!isKeyedList(boards)) return;
   for (const board of boards) {
     for (const list of BOARD_PARTS) {
@@ -38,7 +38,7 @@ export function indexBodies(base: BaseIndex, path: string, boards: unknown): voi
       if (!isKeyedList(rows)) continue;
       // Each row's path hash goes on from its list's, as every row of every board is recorded.
       const at = fnvPairOn(FNV_PAIR_START, childPath(childPath(path, itemKey(board)), list));
-      for (const row of rows) basePutAt(base, fnvPairStep(fnvPairStep(at, encodeStep(String(itemKey(row)))), BODY_STEP_TEXT), bodyHash(row));
+      for (const row of rows) basePutAt(base, fnvPairStep(fnvPairStep(at, encodeStep(String(itemKey(row)))), BODY_STEP_TEXT), known?.get(row) ?? bodyHash(row));
     }
   }
 }

@@ -1,6 +1,7 @@
 // Merging a received workspace sync bundle with this device's state, daily notes and sketches,
 // and recording an agreed bundle as the base index of the next merge. Pure: failures are thrown
 // before any work, and the caller writes the result.
+import { CARD_TIME } from '../atlas/board';
 import { ARCHIVE_KEY, OWNER_KEY } from '../library';
 import { archiveEntries, bundleScope, mainSpace, type BundleArchive } from '../sync/bundle';
 import { permittedKey, portableValue, syncCategories } from '../sync/portable';
@@ -567,9 +568,14 @@ function indexBundle(bundle: unknown): BaseIndex {
   }
   const kv = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(kv)) {
-    if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
-    else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
-    if (key === BOARD_LIST) indexBodies(out, `kv/${key}`, cleanShared(kv[key]));
+    const value = cleanShared(kv[key]);
+    if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, value);
+    else if (key === BOARD_LIST) {
+      // The cards' bodies are hashed in the pass that hashes the cards.
+      const bodies = new Map<object, string>();
+      indexNode(out, `kv/${key}`, value, mergeDepth(key), { without: CARD_TIME, into: bodies });
+      indexBodies(out, `kv/${key}`, value, bodies);
+    } else indexNode(out, `kv/${key}`, value, mergeDepth(key));
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
