@@ -254,11 +254,6 @@ describe('backing up and restoring from a file', () => {
     ['text that is not JSON', 'this is not a backup', 'That file is not valid JSON.'],
     ['JSON of another kind', JSON.stringify({ format: 'something-else' }), 'That is not a Orvan backup file.'],
     ['a backup with a malformed note date', JSON.stringify({ format: 'orvan-backup', notes: [{ date: '2024-5-01', content: 'x' }], sketches: [] }), 'That backup is incomplete or damaged.'],
-    [
-      'a backup with a note on a day not in the calendar',
-      JSON.stringify({ format: 'orvan-backup', state: { windows: [] }, notes: [{ date: '2024-05-01', content: 'x' }, { date: '2024-02-30', content: 'y' }], sketches: [] }),
-      'The backup has a note for 2024-02-30, which is not a date in the calendar. Nothing was restored.',
-    ],
   ])('refuses %s with its message and changes nothing', async (_name, text, message) => {
     s = await openApp('', { init: withoutFileHandles });
     const { page } = s;

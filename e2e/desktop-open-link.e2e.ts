@@ -6,13 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
 
 const WAIT = { timeout: 15_000 };
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
+/** Each display with the program's own way of showing pages, and the last one with the stream forced too. */
+const RUNS: Array<[Display, 'own' | 'stream']> = [...DISPLAYS.map((d) => [d, 'own'] as [Display, 'own']), [DISPLAYS[DISPLAYS.length - 1]!, 'stream']];
 const NO_HANDLER = 'No app on this computer opens this link.';
 
-describe.each(DISPLAYS)('opening a note link outside the desktop program (%s)', (display) => {
+describe.each(RUNS)('opening links outside the desktop program (%s, pages: %s)', (display, pages) => {
   let bin: string;
   let shell: ShellSession | undefined;
   const opened = () => (existsSync(join(bin, 'opened')) ? readFileSync(join(bin, 'opened'), 'utf8') : '');
@@ -35,7 +37,8 @@ describe.each(DISPLAYS)('opening a note link outside the desktop program (%s)', 
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     bin = mkdtempSync(join(tmpdir(), 'orvan-opener-'));
     opener(0);
-    shell = await startShell(display, undefined, { env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    const shown = pages === 'stream' ? guestPagesEnv('stream') : {};
+    shell = await startShell(display, undefined, { env: { PATH: `${bin}:${process.env.PATH ?? ''}`, ...shown } });
   }, 60_000);
 
   afterAll(async () => {
@@ -105,8 +108,10 @@ describe.each(DISPLAYS)('opening a note link outside the desktop program (%s)', 
       await win.getByRole('button', { name: 'Browser options' }).click();
       await page.locator('.orvan-pop-item', { hasText: 'Open in default browser' }).click();
     } else {
-      await win.locator('orvan-guest-view canvas').click({ button: 'right', position: { x: 50, y: 50 } });
-      await win.locator('.ow-guest-menu').getByRole('menuitem', { name: 'Open Link in Browser' }).click();
+      // A right click as the engine delivers it, on the page whichever way it is shown.
+      const box = (await win.locator('.ow-viewport').boundingBox())!;
+      await page.mouse.click(box.x + 50, box.y + 50, { button: 'right' });
+      await win.locator('.ow-guest-menu button', { hasText: 'Open Link in Browser' }).click();
     }
     await expect.poll(() => toast.isVisible(), WAIT).toBe(true);
     expect(await toast.textContent()).toBe(NO_HANDLER);

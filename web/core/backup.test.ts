@@ -123,11 +123,6 @@ describe('restore', () => {
     ['another format', JSON.stringify({ format: 'orvan-notes-backup', notes: [] }), 'That is not a Orvan backup file.'],
     ['a note date with a one-digit month', backupText({ notes: [{ date: '2024-5-01', content: 'x' }] }), 'That backup is incomplete or damaged.'],
     ['a note without text', backupText({ notes: [{ date: '2024-05-01' }] }), 'That backup is incomplete or damaged.'],
-    [
-      'a note on a day not in the calendar',
-      backupText({ state: { windows: [] }, notes: [{ date: '2024-05-01', content: 'kept' }, { date: '2023-02-29', content: 'x' }] }),
-      'The backup has a note for 2023-02-29, which is not a date in the calendar. Nothing was restored.',
-    ],
     ['notes that are not a list', backupText({ notes: {} }), 'That backup is incomplete or damaged.'],
     ['a sketch without strokes', backupText({ sketches: [{ id: 's', text: '' }] }), 'That backup is incomplete or damaged.'],
     ['a state without windows', backupText({ state: { spaces: [] } }), 'That backup is incomplete or damaged.'],

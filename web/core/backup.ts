@@ -2,7 +2,7 @@
 // the browser's own stores where the host allows it, and read back by restore.
 import { flushAtlas } from './atlas/store';
 import { bridge as hostBridge } from './bridge';
-import { impossibleDayText, notes as notesStore } from './daily-notes';
+import { notes as notesStore } from './daily-notes';
 import { Emitter } from './emitter';
 import { encryptedBackup, encryptedBackups, openEncryptedBackup, type EncryptedEnvelope, type SnapshotSource } from './envelope';
 import { EVENTS } from './events';
@@ -16,7 +16,7 @@ import { collectOpenFiles, restoreOpenFiles } from './pieces/file-pieces';
 import { downloadBlob } from './save-file';
 import type { SketchRecord } from './sketch-record';
 import { sketches as sketchStore } from './sketches';
-import { isDayKey, uid } from './util';
+import { uid } from './util';
 import { exportClips, importClips } from './voice-clips';
 
 export const BACKUP_FORMAT = 'orvan-backup';
@@ -252,10 +252,6 @@ function checkDocument(doc: Record<string, any>): void {
     doc.notes.every(validNote) &&
     doc.sketches.every(validSketch);
   if (!ok) throw new Error(DAMAGED_MESSAGE);
-  // The shape alone lets a day such as 2024-02-30 through, which no daily note can be opened on:
-  // such a file is refused whole, naming the day, as the notes' own import does.
-  const impossible = (doc.notes as BackupNote[]).find((note) => !isDayKey(note.date));
-  if (impossible) throw new Error(impossibleDayText(impossible.date));
 }
 
 function deleteKvRow(db: IDBDatabase | null, key: string): Promise<void> {

@@ -7,7 +7,7 @@ type Rec = Record<string, unknown>;
 const card = (id: string, extra: Rec = {}): Rec => ({ id, k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: id, color: 'yellow', status: '', ...extra });
 const boards = (cards: Rec[], updatedAt = 100, links: Rec[] = []): Rec[] => [{ id: 'b1', name: 'Board', parent: '', cards, links, view: { x: 0, y: 0, z: 1 }, mode: 'free', updatedAt }];
 const agreedOn = (cards: Rec[]): BaseIndex => buildSyncBase({ state: { spaces: [], windows: [], kv: { [BOARDS_KEY]: boards(cards) } } });
-/** What a build that kept cards without times recorded: each card's hash, and no body beside it. */
+/** What a build before card times recorded: each card as it stood, and no word of how. */
 function olderAgreedOn(cards: Rec[]): BaseIndex {
   const base: BaseIndex = {};
   indexNode(base, `kv/${BOARDS_KEY}`, boards(cards), 3);
@@ -25,6 +25,16 @@ describe('a card both devices changed', () => {
     for (const base of [agreedOn([card('c1', { updatedAt: 50 })]), agreedOn([card('c1')]), olderAgreedOn([card('c1')])]) {
       expect(merged([local], [remote], base)).toEqual(want);
     }
+  });
+
+  it('finds unchanged a card that an agreed point of an older build recorded with its time', () => {
+    // That build took the time over from a newer device as one more field.
+    const base = olderAgreedOn([card('c1', { updatedAt: 50 }), card('c2', { updatedAt: 50 })]);
+    const moved = card('c1', { x: 80, updatedAt: 300 });
+    expect(merged([card('c1', { updatedAt: 50 }), card('c2', { updatedAt: 50 })], [moved, card('c2', { text: 'typed', updatedAt: 320 })], base)).toEqual([
+      moved,
+      card('c2', { text: 'typed', updatedAt: 320 }),
+    ]);
   });
 
   it('keeps the other device’s text as a card beside it when both typed', () => {

@@ -100,6 +100,37 @@ export function fnvPairOn(state: readonly [number, number], text: string): [numb
   return [a >>> 0, b >>> 0];
 }
 
+const SLASH = 47;
+// The second accumulator of the last `fnvStepFirst`.
+let second = 0;
+
+/**
+ * Both accumulators, as signed 32-bit numbers, carried on over one more path step (`/` and the
+ * step): answers the first, and `fnvStepSecond` the second. Two numbers and no pair keep a walk
+ * over tens of thousands of paths from allocating one for each.
+ */
+export function fnvStepFirst(a: number, b: number, step: string): number {
+  a = Math.imul(a ^ SLASH, FNV_PRIME);
+  b = Math.imul(b ^ SLASH, FNV_PRIME);
+  for (let i = 0; i < step.length; i++) {
+    const c = step.charCodeAt(i);
+    a = Math.imul(a ^ c, FNV_PRIME);
+    b = Math.imul(b ^ c, FNV_PRIME);
+  }
+  second = b;
+  return a;
+}
+
+export function fnvStepSecond(): number {
+  return second;
+}
+
+/** Both accumulators carried on over one more path step: `/` and the step. */
+export function fnvPairStep(state: readonly [number, number], step: string): [number, number] {
+  const a = fnvStepFirst(state[0] | 0, state[1] | 0, step);
+  return [a >>> 0, second >>> 0];
+}
+
 /** The hash text of a state of both accumulators. */
 export function fnvPairText(state: readonly [number, number]): string {
   return pairText(state[0], state[1]);

@@ -1,7 +1,7 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, FNV_PRIME, fnvPairOn, hashText, pairText } from './hash';
+import { FNV_PAIR_START, fnvPairOn, fnvPairText, fnvStepFirst, fnvStepSecond, hashText, pairText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
 import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
@@ -27,13 +27,10 @@ export interface MergeOptions {
   revival?: Revival;
   /**
    * Rows whose own fields are not in the base index, changed on both sides: keep each side's
-   * fields where they changed different ones (`splitMerge`, or a rule of the rows' own).
+   * fields where they changed different ones (`splitMerge`).
    */
-  split?: boolean | SplitRule;
+  split?: boolean;
 }
-
-/** Two changed versions of a row merged field by field, or null when they changed the same field. */
-export type SplitRule = (path: string, local: Record<string, unknown>, remote: Record<string, unknown>, base: BaseIndex | null | undefined, baseHash: string) => Record<string, unknown> | null;
 
 export interface CopyRule {
   /** The text field whose clash makes a copy. */
@@ -42,7 +39,7 @@ export interface CopyRule {
    * Whether the two rows clash, for rows whose fields the base index does not record; without it
    * the field's own recorded hash tells.
    */
-  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined, path: string, base: BaseIndex | null | undefined): boolean;
+  clash?(local: Record<string, unknown>, remote: Record<string, unknown>, baseHash: string | undefined): boolean;
   /** The copy of the remote row, given the id it must carry. */
   copy(remote: Record<string, unknown>, id: string): Record<string, unknown>;
 }
@@ -110,19 +107,34 @@ export function baseGet(base: BaseIndex | null | undefined, path: string): strin
   return typeof hash === 'string' ? hash : undefined;
 }
 
+/** Whether the index records the path whose hash state is given. */
+export function baseHas(base: BaseIndex | null | undefined, path: readonly [number, number]): boolean {
+  if (!isMap(base)) return false;
+  const key = fnvPairText(path);
+  return hasEntry(base, key) && typeof base[key] === 'string';
+}
+
 export function basePut(base: BaseIndex, path: string, hash: string): void {
   setEntry(base, hashText(path), hash);
 }
 
-/** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
+/** `basePut` for the path whose hash state is given (as `fnvPairOn` carries it). */
+export function basePutAt(base: BaseIndex, path: readonly [number, number], hash: string): void {
+  setEntry(base, pathText(path[0] | 0, path[1] | 0), hash);
+}
+
+/**
+ * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
+ * `bodies` asks also for the hash of each record at the last level without one entry, by record.
+ */
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, bodies?: HashPlan['bodies']): void {
   if (value === undefined) return;
   if (depth <= 0) {
     setEntry(base, hashText(path), hashValue(value));
     return;
   }
   const paths: string[] = [];
-  const plan: HashPlan = { kinds: [], sizes: [] };
+  const plan: HashPlan = { kinds: [], sizes: [], bodies };
   const [a, b] = fnvPairOn(FNV_PAIR_START, path);
   planIndex(value, depth, a | 0, b | 0, paths, plan);
   const hashes = hashPlanned(value, plan);
@@ -131,25 +143,7 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
 }
 
-const PRIME = FNV_PRIME;
-const SLASH = 47;
-// The second accumulator of the last `stepOn`, which answers the first.
-let stepped = 0;
-
-/** The path hash carried on over `/` and one step. */
-function stepOn(a: number, b: number, step: string): number {
-  a = Math.imul(a ^ SLASH, PRIME);
-  b = Math.imul(b ^ SLASH, PRIME);
-  for (let i = 0; i < step.length; i++) {
-    const c = step.charCodeAt(i);
-    a = Math.imul(a ^ c, PRIME);
-    b = Math.imul(b ^ c, PRIME);
-  }
-  stepped = b;
-  return a;
-}
-
-// The hash texts of the paths indexed lately, by their first accumulator. Each exchange indexes
+// The hash texts of paths indexed before, by their first accumulator. Each exchange indexes
 // mostly the paths of the one before; a text met again is one the index already holds as a key,
 // which the platform stores faster than a new one.
 const PATH_TEXTS = new Map<number, { second: number; text: string }>();
@@ -159,12 +153,13 @@ function pathText(a: number, b: number): string {
   const known = PATH_TEXTS.get(a);
   if (known !== undefined && known.second === b) return known.text;
   const text = pairText(a >>> 0, b >>> 0);
-  if (PATH_TEXTS.size >= PATH_TEXTS_MAX) PATH_TEXTS.clear();
-  PATH_TEXTS.set(a, { second: b, text });
+  // Once full it keeps what it holds: an index larger than it would only ever wipe it.
+  if (PATH_TEXTS.size < PATH_TEXTS_MAX || known !== undefined) PATH_TEXTS.set(a, { second: b, text });
   return text;
 }
 
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
+// Path hash states are carried as two signed 32-bit numbers, which the engine keeps unboxed.
 function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
   const i = paths.length;
   paths.push(pathText(a, b));
@@ -175,15 +170,15 @@ function planIndex(value: Value, depth: number, a: number, b: number, paths: str
       plan.kinds[i] = ELEMENTS;
       for (const element of value) {
         if (element === undefined) continue;
-        const ca = stepOn(a, b, encodeStep(String(itemKey(element))));
-        planIndex(element, depth - 1, ca, stepped, paths, plan);
+        const first = fnvStepFirst(a, b, encodeStep(String(itemKey(element))));
+        planIndex(element, depth - 1, first, fnvStepSecond(), paths, plan);
       }
     } else if (isMap(value)) {
       plan.kinds[i] = ENTRIES;
       for (const key of Object.keys(value)) {
         if (value[key] === undefined) continue;
-        const ca = stepOn(a, b, encodeStep(key));
-        planIndex(value[key], depth - 1, ca, stepped, paths, plan);
+        const first = fnvStepFirst(a, b, encodeStep(key));
+        planIndex(value[key], depth - 1, first, fnvStepSecond(), paths, plan);
       }
     }
   }
@@ -344,7 +339,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   }
   if (baseHash === undefined) return remote;
   if (options.split && isMap(local) && isMap(remote)) {
-    const apart = options.split === true ? splitMerge(local, remote, baseHash) : options.split(path, local, remote, base, baseHash);
+    const apart = splitMerge(local, remote, baseHash);
     if (apart) return apart;
   }
   return options.prefer === 'local' ? local : remote;
@@ -435,7 +430,7 @@ export function clashCopy(
 ): Record<string, unknown> | null {
   const rule = copyRule(options.copies);
   if (!rule) return null;
-  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path), path, base) : textClash(path, local, remote, base, rule.field);
+  const clash = rule.clash ? rule.clash(local, remote, baseGet(base, path)) : textClash(path, local, remote, base, rule.field);
   if (!clash || typeof remote.id !== 'string' || typeof remote[rule.field] !== 'string') return null;
   const id = `${remote.id as string}${COPY_MARK}${hashText(remote[rule.field] as string)}`;
   return rule.copy(JSON.parse(JSON.stringify(remote)) as Record<string, unknown>, id);

@@ -18,12 +18,12 @@ import {
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
-import { boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBodies, splitCard } from './board-merge';
+import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, PartTimes, withTimes } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
 import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
-import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo } from './stable';
+import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo, type Value } from './stable';
 
 type Rec = Record<string, any>;
 const isMap = (v: unknown): v is Rec => isPlainMap(v);
@@ -69,7 +69,7 @@ export function keyOptions(key: string, tombstones?: TombstoneMap): MergeOptions
   if (key === BOARD_LIST) {
     // A card's fields, so that one device's text and the other's move of the same card both stay.
     options.copies = CARD_COPIES;
-    options.split = splitCard;
+    options.split = true;
     options.revival = boardRevival(tombstones);
   }
   if (isTreeKey(key)) options.revival = revival(key.startsWith('notes.') ? NOTEBOOK_BUCKET : null, tombstones);
@@ -262,14 +262,18 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     const remoteIds = context.remoteIds ?? new Set<string>();
     const aside = mine.filter((row) => outsideRemote(row, remoteIds));
     const rest = mine.filter((row) => !outsideRemote(row, remoteIds));
+    // Cards and connectors are compared without their times, which are put back after.
+    const boards = key === BOARD_LIST;
+    const times = new PartTimes();
+    const [here, there] = (boards ? bareBoards(rest, remote, times, base) : [rest, remote]) as [Value, Value];
     let merged: unknown;
     if (hasEntry(ROW_TOMBSTONE_LISTS, key) && baseGet(base, path) === undefined) {
-      merged = mergeEntityList(rest, remote, { timeFn: boardRowTime });
+      merged = mergeEntityList(here, there, { timeFn: boardRowTime });
     } else {
-      merged = merge3(path, rest, remote, base, options) ?? [];
+      merged = merge3(path, here, there, base, boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options) ?? [];
     }
     merged = applyRowTombstones(key, merged, context);
-    if (key === BOARD_LIST) merged = dropDeleted(merged, context.tombstones);
+    if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
     if (!Array.isArray(merged)) return merged;
     let rows = [...merged, ...aside];
     if (key === 'browser.history') rows = rows.sort((a, b) => toTimestamp(isMap(b) ? b.at : 0) - toTimestamp(isMap(a) ? a.at : 0)).slice(0, 200);
@@ -568,8 +572,8 @@ function indexBundle(bundle: unknown): BaseIndex {
   const kv = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
+    else if (key === BOARD_LIST) indexBoards(out, cleanShared(kv[key]), (bare) => indexNode(out, `kv/${key}`, bare as Value, mergeDepth(key)));
     else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
-    if (key === BOARD_LIST) indexBodies(out, `kv/${key}`, cleanShared(kv[key]));
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);

@@ -522,8 +522,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
     expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
   }
 
-  // Nothing deleted comes back, unless changed after its deletion. Cards carry no times of their
-  // own, so for them an edit the deleting device never saw stands for a later one.
+  // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
     // A notebook or board comes back to hold what was changed in it after its deletion.

@@ -68,7 +68,10 @@ import { createModifyTools } from './modify-tools';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
-import { createFamilyMenus, type MenuOption } from './family-menus';
+import { createFamilyMenus } from './family-menus';
+import { guideRows, type GuideMenuDeps } from './guide-menu';
+import { createButtonCommands } from './button-commands';
+import { buildKit, type KitBarDeps } from './kit-bar';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
@@ -81,7 +84,6 @@ import { mmPerModel, setupFields } from '../../core/drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
-import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
@@ -890,7 +892,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       },
     },
   });
-  const { needSelection } = toolActions;
 
   function syncSize(): void {
     const size = Math.round(S.penSize);
@@ -1033,99 +1034,26 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.zoomMode = '';
       setTool(S.tool);
     },
-    guideRows: () => guideRows(),
+    guideRows: () => guideRows(guideMenu),
   });
-  // The Guides menu's switches and rows, over the drafting commands the canvas already has.
-  function guideRows(): { rulers: MenuOption[]; perspective: MenuOption[]; guides: MenuOption[] } {
-    const g = S.guideConfig;
-    const axis = (x: boolean, y: boolean) => {
-      S.guideConfig = { ...S.guideConfig, rulerX: x, rulerY: y };
-      rulers.syncAxisRulers(true);
-      savePrefs();
-    };
-    const guides = (change: Partial<typeof g>, dropSnap = false) => {
-      S.guideConfig = { ...S.guideConfig, ...change };
-      if (dropSnap) S.snapGuide = null;
-      S.sel = S.sel.filter(editable);
-      savePrefs();
-      invalidateScene();
-      render();
-    };
-    const view = S.idea.perspective;
-    const perspective: MenuOption[] = view
-      ? [
-          {
-            label: S.vpEdit ? 'Done editing vanishing points' : 'Edit vanishing points',
-            run: () => {
-              S.vpEdit = !S.vpEdit;
-              render();
-            },
-          },
-          {
-            label: 'Perspective snapping',
-            checked: !!view.snap,
-            run: () => {
-              view.snap = !view.snap;
-              save();
-              render();
-            },
-          },
-          {
-            label: 'Show perspective',
-            checked: !view.hidden,
-            run: () => {
-              pushHistory();
-              view.hidden = !view.hidden;
-              save();
-              invalidateScene();
-              render();
-            },
-          },
-        ]
-      : [];
-    return {
-      rulers: [
-        { label: 'Drawing ruler', checked: S.ruler, run: () => clicks.showRuler(!S.ruler) },
-        { label: 'Calibrate drawing scale…', run: () => clicks.acts['ruler-settings'](root) },
-        { label: 'Unlock an object', run: () => toolActions.run('select', 'unlock') },
-        { label: 'Axis rulers', checked: !!(g.rulerX || g.rulerY), run: () => (g.rulerX || g.rulerY ? axis(false, false) : axis(true, true)) },
-        { label: 'Horizontal ruler', checked: !!g.rulerX, run: () => axis(!g.rulerX, !!g.rulerY) },
-        { label: 'Vertical ruler', checked: !!g.rulerY, run: () => axis(!!g.rulerX, !g.rulerY) },
-      ],
-      perspective: [...perspective, { label: 'Remove perspective guides', run: () => snapping.setPerspective(0) }],
-      guides: [
-        { label: 'Delete guide · click a line', run: () => modify.startGuideDelete() },
-        { label: 'Clear editable guides', run: () => modify.clearGuides() },
-        {
-          label: 'Exit guide editing',
-          run: () => {
-            S.vpEdit = false;
-            setTool('select');
-            render();
-          },
-        },
-        { label: 'Show guides', checked: !!g.visible, run: () => guides({ visible: !g.visible }, true) },
-        { label: 'Lock guides', checked: !!g.locked, run: () => guides({ locked: !g.locked }) },
-        {
-          label: 'Snap to guides',
-          checked: !!g.snap,
-          run: () => {
-            S.guideConfig = { ...S.guideConfig, snap: !g.snap };
-            savePrefs();
-          },
-        },
-        {
-          label: 'Smart guides',
-          checked: S.smartGuides,
-          run: () => {
-            S.smartGuides = !S.smartGuides;
-            savePrefs();
-            flashSaved(S.smartGuides ? 'Smart Guides on: draw or move near anchors and edges' : 'Smart Guides off');
-          },
-        },
-      ],
-    };
-  }
+  const guideMenu: GuideMenuDeps = {
+    S,
+    editable,
+    syncAxisRulers: (keepScale) => rulers.syncAxisRulers(keepScale),
+    showRuler: (on) => clicks.showRuler(on),
+    rulerSettings: () => clicks.acts['ruler-settings'](root),
+    unlockObject: () => void toolActions.run('select', 'unlock'),
+    setPerspective: (count) => snapping.setPerspective(count),
+    startGuideDelete: () => modify.startGuideDelete(),
+    clearGuides: () => modify.clearGuides(),
+    setTool: (t) => setTool(t),
+    pushHistory,
+    save,
+    savePrefs: () => savePrefs(),
+    invalidateScene,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  };
   const firstOf = (family: string): Slot =>
     S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
   const settings = createSettingsDialogs({
@@ -1413,90 +1341,38 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
-  // The one click handler: every button names its command in data attributes.
-  const ACTS: Record<string, (button: HTMLElement) => void> = {
+  const { acts: ACTS, lockSelection } = createButtonCommands({
+    S,
+    canvas,
+    photoPick,
+    $,
+    partActs: [layerPanel.acts, transformBar.acts, modeStatus.acts, clicks.acts, bars.acts, setup.acts],
     undo: () => void undo(),
     redo: () => void redo(),
-    shapes: (b) => openPop('shapes', b),
-    colors: openColors,
-    size: openSize,
-    text: () => setText(!S.showText),
-    photo: () => photoPick.click(),
-    export: (b) => openExport(b),
-    ...layerPanel.acts,
-    ...transformBar.acts,
-    ...modeStatus.acts,
-    ...clicks.acts,
-    ...bars.acts,
-    ...setup.acts,
-    new: () => fresh(),
-    'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
-    layers: toggleLayers,
-    more: (b) => moreMenu.openMore(b),
-    'grid-settings': () => {
-      closePops();
-      void settings.openGridSettings();
-    },
-    'fill-settings': () => {
-      closePops();
-      void settings.openFillSettings();
-    },
-    'sk-settings': () => void settings.openSketchSettings(),
-    'dimension-label': () => {
-      closePops();
-      dimensionLabel.editDimension();
-    },
-    'layers-compact': (b) => {
-      S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
-      $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
-      b.setAttribute('aria-pressed', String(S.layersUi.compact));
-      savePrefs();
-    },
-    'layers-collapse': (b) => {
-      S.layersUi = { ...S.layersUi, collapsed: !S.layersUi.collapsed };
-      $('.sk-layer-list').hidden = S.layersUi.collapsed;
-      $('.sk-layer-tools').hidden = S.layersUi.collapsed;
-      b.setAttribute('aria-expanded', String(!S.layersUi.collapsed));
-      savePrefs();
-    },
-    'copy-selection': () => {
-      closePops();
-      flashSaved(commands.copySel() ? 'Copied' : 'Select objects first');
-    },
-    'paste-selection': () => {
-      closePops();
-      void commands.pasteSel();
-    },
-    'delete-selection': () => {
-      closePops();
-      commands.deleteSel();
-    },
-    'object-lock': () => {
-      closePops();
-      lockSelection();
-    },
-    pan: (b) => {
-      const on = !S.handMode;
-      setTool(S.tool);
-      S.handMode = on;
-      b.setAttribute('aria-pressed', String(on));
-      canvas.style.cursor = on ? 'grab' : 'crosshair';
-    },
-    'unlock-object': () => {
-      closePops();
-      S.modifyMode = 'unlock';
-      S.sel = [];
-      render();
-    },
-  };
+    openPop: (name, b) => openPop(name, b),
+    openColors,
+    openSize,
+    setText: (on) => setText(on),
+    openExport: (b) => openExport(b),
+    fresh: () => fresh(),
+    toggleFocus: () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
+    toggleLayers,
+    openMore: (b) => moreMenu.openMore(b),
+    closePops: () => closePops(),
+    openGridSettings: () => settings.openGridSettings(),
+    openFillSettings: () => settings.openFillSettings(),
+    openSketchSettings: () => settings.openSketchSettings(),
+    editDimension: () => dimensionLabel.editDimension(),
+    savePrefs: () => savePrefs(),
+    flashSaved: (t) => flashSaved(t),
+    copySel: () => commands.copySel(),
+    pasteSel: () => commands.pasteSel(),
+    deleteSel: () => commands.deleteSel(),
+    editSel: (fn) => commands.editSel(fn),
+    setTool: (t) => setTool(t),
+    render: () => render(),
+  });
 
-  function lockSelection(): void {
-    if (!S.sel.length) return;
-    commands.editSel((i) => ({ ...i, locked: true }));
-    S.sel = [];
-    render();
-    flashSaved('Locked · tap locked object to unlock');
-  }
 
   // Watched before the other handlers: a press anywhere else in the widget closes the pop-ups.
   listen(root, 'pointerdown', (e) => {
@@ -1743,75 +1619,47 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
 
-  /** The kit bar with the widget's feature list; entries without a command here are left out. */
-  function buildKit(): Toolbox {
-    return createSketchKit({
-      S,
-      stopRecording: () => void voice?.stop?.(),
-      bar: $('.sk-kit'),
-      stage: $('.sk-stage'),
-      ios: bridge.platform === 'ios',
-      bridge,
-      stylus,
-      convertText: () => void handwriting.convertWriting(S.sel),
-      preset: tools.preset,
-      canRun: toolActions.canRun,
-      needSelection,
-      setTool: (t) => setTool(t),
-      openPop: (name, b) => openPop(name, b),
-      closePops: () => closePops(),
-      openColors,
-      openSize,
-      setBarSize,
-      setKitSide: layout.setKitSide,
-      setPenOnly: (on) => {
-        S.penOnly = on;
-        const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
-        if (box) box.checked = on;
-        savePrefs();
-      },
-      savePrefs: () => savePrefs(),
-      flashSaved: (t) => flashSaved(t),
-      openMore: (b) => moreMenu.openMore(b),
-      editDimension: () => dimensionLabel.editDimension(),
-      openGridSettings: () => void settings.openGridSettings(),
-      openFillSettings: () => void settings.openFillSettings(),
-      paste: () => void commands.pasteSel(),
-      copy: () => commands.copySel(),
-      lock: () => lockSelection(),
-      showGrid: () => {
-        invalidateScene();
-        render();
-      },
-      setText: (on) => setText(on),
-      layersShown: () => !$('.sk-layers').hidden,
-      toggleLayers: () => toggleLayers(),
-      fresh: () => fresh(),
-      openLibrary: () => ACTS.browse?.(root),
-      openExport: (b) => openExport(b),
-      openHolding: (b) => orvanItems.openHeld(b),
-      openEmbed: (b, failed) => orvanItems.openEmbedPicker(b, failed),
-      sendToAtlas: () => void sendWindow(app as never, win as never),
-      undo: () => void undo(),
-      redo: () => void redo(),
-      canUndo: () => history.undoStack.length > 0,
-      canRedo: () => history.redoStack.length > 0,
-      openOpacity: (b) => clicks.acts.opacity(b),
-      recordVoice: () => void voice?.record?.(),
-      showRecordings: () => voice?.toggleList?.(),
-      moveToLayer: () => clicks.clickCommand('layer-move'),
-      toggleEdgeRulers: () => setup.toggleRulers(),
-      edgeRulersShown: () => !!(S.guideConfig.rulerX || S.guideConfig.rulerY),
-      openSetup: () => void setup.openSetup(),
-      calibrate: () => clicks.clickCommand('calibrate'),
-      cleanCanvas: () => bars.setClean(true),
-      toggleFullScreen: focusable() ? () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win) : undefined,
-      newNotebook: () => void newNotebook(),
-      makeNotebook: () => (isNotebookPage(S.idea) || !notebook ? undefined : () => notebook?.canvasToBook()),
-      pressAid: (act) => aidButton(act)?.click(),
-      aidPressed: (act) => aidButton(act)?.getAttribute('aria-pressed') === 'true',
-    });
-  }
+  const kitBar: KitBarDeps = {
+    S,
+    app,
+    win,
+    root,
+    $,
+    acts: ACTS,
+    stylus,
+    handwriting,
+    tools,
+    toolActions,
+    layout,
+    moreMenu,
+    dimensionLabel,
+    settings,
+    commands,
+    clicks,
+    setup,
+    bars,
+    orvanItems,
+    history,
+    voice: () => voice,
+    notebook: () => notebook,
+    setTool: (t) => setTool(t),
+    openColors,
+    openSize,
+    savePrefs: () => savePrefs(),
+    flashSaved: (t) => flashSaved(t),
+    lockSelection: () => lockSelection(),
+    invalidateScene,
+    render: () => render(),
+    setText: (on) => setText(on),
+    toggleLayers: () => toggleLayers(),
+    fresh: () => fresh(),
+    openExport: (b) => openExport(b),
+    undo,
+    redo,
+    focusable,
+    newNotebook: () => newNotebook(),
+    aidButton: (act) => aidButton(act),
+  };
   const aidButton = (act: string) => root.querySelector<HTMLElement>(`.sk-aids [data-act="${act}"]`);
 
   // Last: the sketch's reference width, the layer list, the pen, and the first paint.
@@ -1824,7 +1672,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   layerList();
   layerPanel.renderLayers();
   $('.sk-bar [data-act="colors"]').classList.add('sk-colorbtn');
-  kit = buildKit();
+  kit = buildKit(kitBar);
   fitBar();
   setTool('pen');
   syncColor();
