@@ -115,3 +115,48 @@ export function coveredControls(page: Page, root: string): Promise<string[]> {
     return [...found];
   }, root);
 }
+
+/**
+ * For each selector, in the window `windowSelector` names: missing, cut by the window, covered at
+ * its centre, or too small for its own text or placeholder. Editors shorter than three lines.
+ */
+export function mainControls(page: Page, windowSelector: string, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    ([wid, sels]) => {
+      const win = document.querySelector(wid)!;
+      const port = win.querySelector('.ow-viewport')!.getBoundingClientRect();
+      const out: string[] = [];
+      for (const sel of sels) {
+        const el = [...win.querySelectorAll(sel)].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden') as HTMLElement | undefined;
+        if (!el) {
+          out.push(`${sel}: not shown`);
+          continue;
+        }
+        const r = el.getBoundingClientRect();
+        const inside = r.left >= port.left - 1 && r.top >= port.top - 1 && r.right <= port.right + 1 && Math.min(r.bottom, port.bottom) - r.top >= Math.min(r.height, 28);
+        if (!inside) out.push(`${sel}: outside the window (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`);
+        const x = r.left + Math.min(r.width / 2, 20);
+        const y = r.top + Math.min(r.height / 2, 12);
+        const top = document.elementFromPoint(x, y);
+        if (top && top !== el && !el.contains(top)) out.push(`${sel}: covered by ${top.tagName.toLowerCase()}.${(top as HTMLElement).className}`);
+        // A box that does not scroll and is smaller than what it holds shows its text cut or squeezed.
+        const cs = getComputedStyle(el);
+        const scrolls = /auto|scroll/.test(cs.overflowX + cs.overflowY);
+        if (!scrolls && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 1)) out.push(`${sel}: cut (${el.clientWidth}×${el.clientHeight} holding ${el.scrollWidth}×${el.scrollHeight})`);
+        // A placeholder fits when the same words typed in would: set without an input event, so the
+        // widget does not search, and taken back at once.
+        if (el instanceof HTMLInputElement && el.placeholder && !el.value) {
+          el.value = el.placeholder;
+          const inner = el.scrollWidth;
+          const box = el.clientWidth;
+          el.value = '';
+          if (inner > box) out.push(`${sel}: placeholder "${el.placeholder}" cut`);
+        }
+        const editor = el.isContentEditable || el.tagName === 'TEXTAREA';
+        if (editor && Math.min(r.bottom, port.bottom) - r.top < 3 * 18) out.push(`${sel}: ${Math.round(r.height)} px high`);
+      }
+      return out;
+    },
+    [windowSelector, selectors] as const,
+  );
+}

@@ -3,12 +3,18 @@
 // no edit is lost (an edit both made keeps both versions, or the later with the other in version
 // history), and nothing deleted comes back unless it was changed after its deletion.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AtlasStore, type Board } from '../atlas';
 import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
 import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
+import { mergeSyncedWorkspaceData } from '../merge/workspace-merge';
 import { visible } from './bundle';
+import { concerns } from './circuit-breaker';
 
 const T0 = 1_700_000_000_000;
+// The stores take their times from the clock; each action sets it to the action's time.
+beforeAll(() => vi.useFakeTimers({ toFake: ['Date'] }));
+afterAll(() => vi.useRealTimers());
 const TREE = 'notes.notebooks.ws-main';
 const BOOK = 'tabula.w-tab';
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -80,8 +86,21 @@ const cards = (d: Device): Rec[] => d.state.kv['atlas.boards']?.[0]?.cards ?? []
 const cells = (d: Device): Rec => d.state.kv[BOOK].sheets[0].cells;
 const reminders = (d: Device): Rec[] => d.state.kv['reminders.items'] ?? [];
 
+/** A change made through the device's Atlas store, which stamps changed cards and marks deleted ones. */
+function onBoards(d: Device, now: number, change: (store: AtlasStore) => void): void {
+  vi.setSystemTime(now);
+  const store = new AtlasStore({ store: kvStore(d) });
+  change(store);
+  store.flush();
+}
+
 function touchBoard(d: Device, now: number, change: (cards: Rec[]) => Rec[]): void {
-  d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].map((b: Rec, i: number) => (i === 0 ? { ...b, cards: change(b.cards), updatedAt: now } : b));
+  onBoards(d, now, (store) => {
+    const board = store.boards[0];
+    if (!board) return;
+    board.cards = change(board.cards) as Board['cards'];
+    store.put(board);
+  });
 }
 
 const act = {
@@ -123,10 +142,7 @@ const act = {
     touchBoard(d, now, (cs) => cs.filter((c) => c.id !== id));
   },
   deleteBoard(d: Device, now: number) {
-    const gone = d.state.kv['atlas.boards']?.[0];
-    if (!gone) return;
-    d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].slice(1);
-    recordTombstone(kvStore(d), 'atlasBoards', gone.id, now);
+    onBoards(d, now, (store) => store.boards[0] && store.remove(store.boards[0].id));
   },
   typeInCell(d: Device, cell: string, text: string) {
     const all = cells(d);
@@ -250,6 +266,34 @@ describe('two devices, case by case', () => {
   });
 
   it.each([
+    ['typed on before the other device deleted it stays deleted', (a: Device, b: Device) => (act.typeOnCard(b, 'c1', 'early', T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
+    ['moved before the other device deleted it stays deleted', (a: Device, b: Device) => (act.moveCard(b, 'c1', 90, T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
+    ['typed on after the other device deleted it comes back', (a: Device, b: Device) => (act.deleteCard(a, 'c1', T0 + 10), act.typeOnCard(b, 'c1', 'late', T0 + 20)), ['c1', 'c2']],
+    ['deleted inside a board the other device deleted brings nothing back', (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.deleteCard(b, 'c2', T0 + 20)), []],
+  ])('a card %s', (_what, edits, left) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(cards(a).map((c) => c.id)).toEqual(left);
+    expect((a.state.kv['atlas.boards'] as Rec[]).map((x) => x.id)).toEqual(left.length ? ['b1'] : []);
+    if (left.includes('c1')) expect(cards(a)[0].text).toBe('first late');
+  });
+
+  it('asks before an update takes away a card this device changed, deleted later on the other', () => {
+    const { a, b, server } = pair();
+    act.typeOnCard(b, 'c1', 'early', T0 + 10);
+    act.deleteCard(a, 'c1', T0 + 20);
+    sync(a, server, T0 + 30);
+    const merged = mergeSyncedWorkspaceData(b.state, server.bundle, { base: b.base, versioned: true, lastSyncAt: b.lastSyncAt, now: T0 + 40 });
+    expect(concerns({ state: b.state }, { state: merged.state }, { base: b.base }).map((f) => f.text)).toEqual(['1 of 1 Atlas cards changed on this device would be removed']);
+    // The device that deleted it is not asked when the card goes on its other device.
+    sync(b, server, T0 + 50);
+    const back = mergeSyncedWorkspaceData(a.state, server.bundle, { base: a.base, versioned: true, lastSyncAt: a.lastSyncAt, now: T0 + 60 });
+    expect(concerns({ state: a.state }, { state: back.state }, { base: a.base })).toEqual([]);
+  });
+
+  it.each([
     ['after', true, T0 + 20, T0 + 10],
     ['before', false, T0 + 10, T0 + 20],
   ])('a reminder edited %s the other device deleted it: kept %s', (_when, kept, editAt, deleteAt) => {
@@ -338,6 +382,8 @@ function present(d: Device, item: string): boolean {
   const [kind, id] = item.split(':');
   if (kind === 'note') return notes(d).some((n) => n.id === id);
   if (kind === 'card') return cards(d).some((c) => c.id === id);
+  if (kind === 'board') return (d.state.kv['atlas.boards'] ?? []).some((b: Rec) => b.id === id);
+  if (kind === 'nb') return notebooks(d).some((nb) => nb.id === id);
   return reminders(d).some((r) => r.id === id);
 }
 
@@ -391,7 +437,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
       }
       case 5: {
         const nb = pickOf(notebooks(d), s.pick);
-        if (nb) act.renameNotebook(d, nb.id, tag, now);
+        if (nb) edit(d, `nb:${nb.id}`, '', () => act.renameNotebook(d, nb.id, tag, now));
         break;
       }
       case 6: {
@@ -476,13 +522,12 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
     expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
   }
 
-  // Nothing deleted comes back, unless changed after its deletion. Cards carry no times of their
-  // own, so for them an edit the deleting device never saw stands for a later one.
+  // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
-    const later = edits.some((e) => e.item === x.item && e.at > x.at);
-    const unseen = x.item.startsWith('card:') && edits.some((e) => e.item === x.item && e.device !== x.device && (!e.tag || !x.seen.includes(e.tag)));
-    expect(later || unseen, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
+    // A notebook or board comes back to hold what was changed in it after its deletion.
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && e.at > x.at);
+    expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
 

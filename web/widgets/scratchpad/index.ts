@@ -339,7 +339,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       beforeLeave: () => save(),
       onLoaded: () => renderLinksStrip(),
       onTextStored: () => renderLinksSoon(),
-      openHandwritten: (ws) => void import('../notebook/new-notebook').then((m) => m.openHandwritten(app as never, ws)),
+      openHandwritten: (ws) => void import('../sketchbook/index').then((m) => m.openHandwritten(app as never, ws)),
     },
     contentWorkspace(app, win),
   );
