@@ -18,6 +18,12 @@ const TEN_WINDOWS = { name: 'one of ten', cols: 6, rows: 8 };
 const QUAD_TEN = { name: 'quad of ten', cols: 12, rows: 4 };
 const SIZES = [...GRID_SIZES, TEN_WINDOWS, QUAD_TEN];
 
+/**
+ * A Sketchbook control, or, where the stage has no room for it on its bars and it was folded away,
+ * the kit's All tools button, whose sheet holds every tool, aid and sketch action by name.
+ */
+const orAllTools = (control: string, folded: string) => `${control}, .widget-sketch:has(${folded}) .sk-kit button[data-mini="all"]`;
+
 /** What must stay whole and reachable in each widget: its main controls, found by selector. */
 const MAIN: Record<string, string[]> = {
   scratchpad: ['.rt-body'],
@@ -30,6 +36,12 @@ const MAIN: Record<string, string[]> = {
   clock: [],
   pomodoro: ['[aria-label="Task for this round"]'],
   atlas: ['.at-stage'],
+  sketchbook: [
+    orAllTools('.sk-kit button[aria-label="Pen"]', '.sk-kit > button[aria-label="Pen"][hidden]'),
+    orAllTools('.sk-kit button[aria-label="Eraser"]', '.sk-kit > button[aria-label="Eraser"][hidden]'),
+    orAllTools('.sk-aids', '.sk-aids.is-folded'),
+    orAllTools('.sk-doc', '.sk-doc.is-folded'),
+  ],
   tabula: [],
   pulse: [],
   keystone: [],
