@@ -247,6 +247,7 @@ export class NativePage extends HTMLElement {
 
   private guard(frame: ControlledFrame): Promise<void> {
     // Where the guard cannot run (a page of the engine's own, say) the engine's menu is still refused.
+    // Frames a page makes itself start blank, and are guarded too: receipts print from those.
     frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
     const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true, matchAboutBlank: true };
     return Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
