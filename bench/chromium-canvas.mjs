@@ -1,31 +1,34 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
-// The canvas at a heavy user's size, in Chromium, each figure beside its reference from the same run:
-// - start-up to ready with 5,000 windows over 500 desks, against a start with only the shown desk's
-//   50 windows, on the wall clock and in the main thread's own time;
-// - a desk switch at 5,000 windows (the main thread's time: script, style, layout and the frame),
-//   against the same two desks with no other window anywhere, also once every desk has been shown;
-// - saving at 5,000 windows (the main thread's time), against a bare `JSON.stringify` and
-//   `localStorage.setItem` of the same document, and how many times one turn of many changes writes.
-// The main thread's own time is its processor time, which other work on a busy machine does not
-// inflate. Figures only; nothing here gates anything.
-import { benchTarget, FUTURE, mainThreadClock, median, report, seededPage, startApp, startBrowser, STATE_KEY } from './chromium-kit.mjs';
+// The canvas at a heavy user's size (5,000 windows over 500 desks), in Chromium, each figure beside a
+// bare page from the same run that builds the same number of plain boxes from the same stored
+// document and shows and hides them by desk. The two alternate, round after round, and every figure
+// is the median and range over the rounds:
+// - start-up to ready, in the main thread's own time and on the wall clock;
+// - a desk's first showing, for the first 20 desks shown one after another (the median, the first
+//   and the twentieth, which tells whether a first showing grows with the desks shown before);
+// - a desk switch, the 95th percentile of 31 switches, once 20 desks have been shown and once every
+//   desk has been;
+// - saving at 5,000 windows, against a bare `JSON.stringify` and `localStorage.setItem`.
+// The main thread's own time is its processor time in tasks, which other work on a busy machine does
+// not inflate; a switch is timed as the one task that switches and brings style and layout up to
+// date. Figures only; nothing here gates anything.
+import { benchTarget, FUTURE, mainThreadClock, median, percentile, report, reportRounds, seededPage, startApp, startBrowser, STATE_KEY } from './chromium-kit.mjs';
 
 const WINDOWS = 5000;
 const WORKSPACES = 100;
 const DESKS_PER = 5;
 const SHOWN = 50;
-const RUNS = 9;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
+const FIRST_SHOWN = 20;
+const SWITCHES = 31;
 const KINDS = ['internal:clock', 'internal:calculator', 'https://example.test/page'];
+/** Elements in one box of the bare page, about as many as a window's chrome. */
+const BOX_ELEMENTS = 60;
 
 /**
  * The stored document: `workspaces` × `desksPer` desks, `shown` windows on the first desk and the
  * rest dealt round the other desks. Web windows are lazy, so no page loads while measuring.
  */
-function documentText(shape, keep = () => true) {
-  const doc = canvasDocument(shape);
-  return JSON.stringify({ ...doc, windows: doc.windows.filter(keep) });
-}
-
 function canvasDocument({ windows, workspaces, desksPer, shown }) {
   const spaces = [];
   for (let w = 0; w < workspaces; w++) {
@@ -41,105 +44,125 @@ function canvasDocument({ windows, workspaces, desksPer, shown }) {
   return { version: 8, spaces, activeSpace: spaces[0].id, windows: list, kv: { 'device.homeOffered': true }, savedAt: FUTURE() };
 }
 
+/**
+ * The reference: a page that reads the same stored document, builds one plain box per window (a
+ * header of buttons and a body of text), lays out the shown desk on the same grid and hides the
+ * others by `display: none`.
+ */
+const BOXES_PAGE = `<!doctype html><meta charset="utf-8"><title>boxes</title>
+<style>html,body{margin:0;height:100%;font:13px sans-serif}#c{position:absolute;inset:0}.b{position:absolute;box-sizing:border-box;border:1px solid #889;background:#fff;border-radius:8px;overflow:hidden}
+.b header{display:flex;gap:2px;height:28px;background:#eef;align-items:center}.b button{width:22px;height:22px}.b main{padding:6px}.b span{margin-right:4px}</style>
+<div id="c"></div>
+<script>
+const doc = JSON.parse(localStorage.getItem(${JSON.stringify(STATE_KEY)}));
+const canvas = document.getElementById('c');
+const byDesk = new Map();
+for (const w of doc.windows) {
+  const box = document.createElement('section');
+  box.className = 'b';
+  const header = document.createElement('header');
+  for (let i = 0; i < 10; i++) header.append(document.createElement('button'));
+  const body = document.createElement('main');
+  for (let i = 0; i < ${BOX_ELEMENTS - 13}; i++) {
+    const s = document.createElement('span');
+    s.textContent = w.title + ' ' + i;
+    body.append(s);
+  }
+  box.append(header, body);
+  box.style.display = 'none';
+  canvas.append(box);
+  if (!byDesk.has(w.ws)) byDesk.set(w.ws, []);
+  byDesk.get(w.ws).push(box);
+}
+let shown = null;
+window.__switch = (id) => {
+  for (const b of byDesk.get(shown) || []) b.style.display = 'none';
+  const list = byDesk.get(id) || [];
+  const perRow = Math.max(1, Math.ceil(Math.sqrt(list.length)));
+  const rows = Math.ceil(list.length / perRow);
+  list.forEach((b, i) => {
+    const r = Math.floor(i / perRow);
+    const inRow = Math.min(perRow, list.length - r * perRow);
+    const c = i - r * perRow;
+    b.style.left = (c * 100) / inRow + '%';
+    b.style.top = (r * 100) / rows + '%';
+    b.style.width = 100 / inRow + '%';
+    b.style.height = 100 / rows + '%';
+    b.style.display = '';
+  });
+  shown = id;
+};
+window.__switch(doc.activeSpace);
+document.documentElement.classList.add('is-ready');
+window.orvan = { spaces: doc.spaces.map((s) => s.id) };
+</script>`;
+
+const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+/** One side of one round: a fresh profile started, then its desks shown and switched. */
+async function measureSide(run, text, bare) {
+  const { context, page } = await seededPage(run.browser, run.url, { [STATE_KEY]: text });
+  const target = bare ? new URL('__boxes.html', run.url).href : run.url;
+  if (bare) await context.route(target, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BOXES_PAGE }));
+  const clock = await mainThreadClock(page);
+  const start = await clock.around(() => startApp(page, target));
+  const spaces = await page.evaluate(() => {
+    if (!window.__switch) window.__switch = (id) => window.orvan.windows.switchSpace(id);
+    return window.orvan.spaces ?? window.orvan.windows.spaces.map((s) => s.id);
+  });
+  const one = (id) => clock.time((desk) => {
+    window.__switch(desk);
+    document.body.getBoundingClientRect();
+  }, id).then((r) => r.ms);
+  const settle = () => page.evaluate(frame);
+  await settle();
+
+  const desks = spaces.slice(1, 1 + FIRST_SHOWN);
+  const first = [];
+  for (const id of desks) {
+    first.push(await one(id));
+    await settle();
+  }
+  const switches = async () => {
+    const times = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      times.push(await one(desks[i % 2]));
+      await settle();
+    }
+    return percentile(times, 0.95);
+  };
+  const afterSome = await switches();
+  await page.evaluate(async (rest) => {
+    for (const id of rest) {
+      window.__switch(id);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }
+  }, spaces.slice(1 + FIRST_SHOWN));
+  const afterAll = await switches();
+  await clock.detach();
+  await context.close();
+  return { startCpu: start.ms, startWall: start.result, first, afterSome, afterAll };
+}
+
 const executablePath = benchTarget('Canvas benchmarks');
 if (executablePath) {
   const run = await startBrowser(executablePath);
   try {
-    const big = documentText({ windows: WINDOWS, workspaces: WORKSPACES, desksPer: DESKS_PER, shown: SHOWN });
-    const small = documentText({ windows: SHOWN, workspaces: 1, desksPer: 1, shown: SHOWN });
-
-    // ---- start-up: alternate the two starts so that both see the same machine
-    const starts = { big: [], small: [], bigCpu: [], smallCpu: [] };
-    for (let i = 0; i < RUNS; i++) {
-      for (const [text, name] of [[big, 'big'], [small, 'small']]) {
-        const { context, page } = await seededPage(run.browser, run.url, { [STATE_KEY]: text });
-        const clock = await mainThreadClock(page);
-        const { ms, result } = await clock.around(() => startApp(page, run.url));
-        await clock.detach();
-        starts[name].push(result);
-        starts[`${name}Cpu`].push(ms);
-        await context.close();
-      }
+    const big = JSON.stringify(canvasDocument({ windows: WINDOWS, workspaces: WORKSPACES, desksPer: DESKS_PER, shown: SHOWN }));
+    const sides = { ours: [], bare: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const bare of r % 2 ? [true, false] : [false, true]) sides[bare ? 'bare' : 'ours'].push(await measureSide(run, big, bare));
     }
-    report(`start to ready, ${WINDOWS} windows over ${WORKSPACES * DESKS_PER} desks (median of ${RUNS})`, median(starts.big), 'ms', {
-      reference: median(starts.small),
-      referenceLabel: `${SHOWN} windows on the shown desk alone`,
-      ratioTarget: 1.5,
-      limit: 1000,
-    });
-    report('  the same starts in the main thread\'s own time', median(starts.bigCpu), 'ms', {
-      reference: median(starts.smallCpu),
-      referenceLabel: 'reference',
-      ratioTarget: 1.5,
-    });
-
-    // ---- desk switches
-    const switchTimes = async (text, visitAll) => {
-      const { context, page } = await seededPage(run.browser, run.url, { [STATE_KEY]: text });
-      await startApp(page, run.url);
-      await page.evaluate(async (visitAll) => {
-        const wm = window.orvan.windows;
-        const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        // Both desks are shown once first: a first showing also builds and mounts their windows.
-        const first = [];
-        for (const id of ['ws-w1-d1', 'ws-w1-d2']) {
-          const t = performance.now();
-          wm.switchSpace(id);
-          document.body.getBoundingClientRect();
-          first.push(performance.now() - t);
-          await frame();
-        }
-        window.__first = Math.max(...first);
-        if (visitAll) {
-          for (const s of wm.spaces) {
-            wm.switchSpace(s.id);
-            await frame();
-          }
-        }
-        wm.switchSpace('ws-w1-d2');
-        await frame();
-      }, visitAll);
-      const SWITCHES = 31;
-      const clock = await mainThreadClock(page);
-      const cpu = [];
-      const wall = [];
-      for (let i = 0; i < SWITCHES; i++) {
-        // One switch with the style and layout of the desk it shows, as one task.
-        const { ms, result } = await clock.time((id) => {
-          const t = performance.now();
-          window.orvan.windows.switchSpace(id);
-          document.body.getBoundingClientRect();
-          return performance.now() - t;
-        }, i % 2 ? 'ws-w1-d2' : 'ws-w1-d1');
-        cpu.push(ms);
-        wall.push(result);
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-      }
-      await clock.detach();
-      const result = await page.evaluate(() => {
-        const wm = window.orvan.windows;
-        return { first: window.__first, windows: wm.windowsOf('ws-w1-d1').length + wm.windowsOf('ws-w1-d2').length, built: wm.all.filter((w) => w.built).length };
-      });
-      await context.close();
-      return { ...result, cpu: median(cpu), median: median(wall), worst: Math.max(...wall) };
-    };
-    // The same desks, spaces and windows of the two desks, and no other window anywhere.
-    const lone = documentText({ windows: WINDOWS, workspaces: WORKSPACES, desksPer: DESKS_PER, shown: SHOWN }, (w) => w.ws === 'ws-w1-d1' || w.ws === 'ws-w1-d2');
-    const reference = await switchTimes(lone, false);
-    const heavy = await switchTimes(big, false);
-    const everyDesk = await switchTimes(big, true);
-    report(
-      `desk switch between two desks of ${heavy.windows} windows with ${WINDOWS} windows in all, main thread's own time, median of 31 (wall clock: median ${heavy.median.toFixed(2)} ms, worst ${heavy.worst.toFixed(2)} ms; first showing ${heavy.first.toFixed(2)} ms)`,
-      heavy.cpu,
-      'ms',
-      { reference: reference.cpu, referenceLabel: 'the same desks with no other window', limit: 16 },
-    );
-    report(
-      `desk switch as above once every desk was shown (${everyDesk.built} window elements built; wall clock: median ${everyDesk.median.toFixed(2)} ms, worst ${everyDesk.worst.toFixed(2)} ms)`,
-      everyDesk.cpu,
-      'ms',
-      { reference: reference.cpu, referenceLabel: 'the same desks with no other window', limit: 16 },
-    );
+    const pick = (side, f) => sides[side].map(f);
+    const rows = (label, f, options) => reportRounds(label, pick('ours', f), pick('bare', f), 'ms', { referenceLabel: `bare page of ${WINDOWS} plain boxes`, ...options });
+    console.log(`canvas of ${WINDOWS} windows over ${WORKSPACES * DESKS_PER} desks, ${ROUNDS} rounds, each figure median (range) over the rounds`);
+    rows('start to ready, main thread\'s own time', (m) => m.startCpu, { limit: 1000 });
+    rows('start to ready, wall clock', (m) => m.startWall, { limit: 1000 });
+    rows(`a desk's first showing, median of the first ${FIRST_SHOWN} desks shown`, (m) => median(m.first), { limit: 50 });
+    rows('  the first desk shown', (m) => m.first[0]);
+    rows(`  the ${FIRST_SHOWN}th desk shown`, (m) => m.first[FIRST_SHOWN - 1], { limit: 50 });
+    rows(`desk switch once ${FIRST_SHOWN} desks were shown, p95 of ${SWITCHES}`, (m) => m.afterSome, { limit: 16 });
+    rows(`desk switch once every desk was shown, p95 of ${SWITCHES}`, (m) => m.afterAll, { limit: 16 });
 
     // ---- saving
     {

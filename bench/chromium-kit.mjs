@@ -188,3 +188,23 @@ export function report(label, value, unit, { reference, referenceLabel, ratioTar
   if (limit !== undefined) line += `; limit ${limit} ${unit}: ${value <= limit ? 'met' : 'NOT met'}`;
   console.log(line);
 }
+
+/** Median and range of the figures of several rounds. */
+export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+
+const fmt = (v, unit) => `${v.toFixed(unit === 'ms' && v < 20 ? 2 : 0)}`;
+
+/**
+ * One line per figure measured over rounds that alternate ours with the reference: the median and
+ * range of each, the ratio of the medians, and the limit it answers to.
+ */
+export function reportRounds(label, ours, reference, unit, { referenceLabel = 'reference', limit, ratioTarget } = {}) {
+  const a = spread(ours);
+  const b = spread(reference);
+  const ratio = a.median / b.median;
+  let line = `${label}: ${fmt(a.median, unit)} ${unit} (range ${fmt(a.min, unit)}–${fmt(a.max, unit)})`;
+  line += `; ${referenceLabel} ${fmt(b.median, unit)} ${unit} (range ${fmt(b.min, unit)}–${fmt(b.max, unit)}); ratio ${ratio.toFixed(2)}`;
+  if (ratioTarget !== undefined) line += ` (target ≤ ${ratioTarget}: ${ratio <= ratioTarget ? 'met' : 'NOT met'})`;
+  if (limit !== undefined) line += `; limit ${limit} ${unit}: ${a.median <= limit ? 'met' : 'NOT met'}`;
+  console.log(line);
+}

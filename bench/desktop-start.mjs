@@ -56,13 +56,17 @@ async function runProgram(userData) {
     return launch.call(this, options);
   };
   const send = CdpConnection.prototype.send;
+  let mainSession = null;
   CdpConnection.prototype.send = function (method, params, sessionId) {
     first('engine start');
     if (method === 'Page.addScriptToEvaluateOnNewDocument' && params?.source?.includes(BINDING_NAME) && !params.worldName) {
       first('main window asked for');
+      mainSession ??= sessionId;
       params = { ...params, source: probe + params.source };
     }
     if (method === 'Page.navigate' && INTERFACE_ORIGINS.some((o) => String(params?.url).startsWith(o))) first('interface page asked for');
+    // The app's window loads its own start address once it is let run.
+    if (method === 'Runtime.runIfWaitingForDebugger' && sessionId && sessionId === mainSession) first('interface page asked for');
     if (method === 'PWA.launch') first('app window asked for');
     const answer = send.call(this, method, params, sessionId);
     answer.then(() => first('engine answers'), () => {});
@@ -71,6 +75,14 @@ async function runProgram(userData) {
   };
   const on = CdpConnection.prototype.on;
   CdpConnection.prototype.on = function (event, listener) {
+    if (event === 'Runtime.executionContextCreated') {
+      // The interface's document has arrived and begun: what is left is its own start.
+      return on.call(this, event, (params, sessionId) => {
+        const { origin, auxData } = params?.context ?? {};
+        if (sessionId === mainSession && auxData?.isDefault && INTERFACE_ORIGINS.some((o) => String(origin).startsWith(o.replace(/\/$/, '')))) first('interface document began');
+        return listener(params, sessionId);
+      });
+    }
     if (event !== 'Runtime.bindingCalled') return on.call(this, event, listener);
     return on.call(this, event, (params, sessionId) => {
       const payload = String(params?.payload ?? '');

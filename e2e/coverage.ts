@@ -34,19 +34,35 @@ export async function sizeWindow(page: Page, selector: string, size: { cols: num
   await settle(page);
 }
 
-/** Waits until the boxes of the page's controls stop moving between two frames. */
+/**
+ * Waits until the boxes of the page's controls stop moving between two frames, and until the
+ * browser has drawn what a resize brought on screen. A box with `content-visibility: auto` skips
+ * its content while off screen and is hit-tested as a bare box until the next rendering update
+ * finds it on screen; a person only ever sees the frame after that update, so the measure waits
+ * for it too, told by the content itself rather than by a count of frames.
+ */
 export const settle = (page: Page) =>
   page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const boxes = () => [...document.querySelectorAll('button, input, select')].map((el) => JSON.stringify(el.getBoundingClientRect())).join();
+    const onScreen = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    const undrawn = () =>
+      [...document.querySelectorAll('*')].filter(
+        (el) =>
+          getComputedStyle(el).contentVisibility === 'auto' &&
+          onScreen(el.getBoundingClientRect()) &&
+          [...el.children].some((c) => getComputedStyle(c).display !== 'none' && !c.checkVisibility({ contentVisibilityAuto: true })),
+      ).length;
     let last = '';
     for (let i = 0; i < 30; i++) {
       await frame();
       await frame();
       const now = boxes();
-      if (now === last) return;
+      if (now === last && !undrawn()) return;
       last = now;
     }
+    const left = undrawn();
+    if (left) throw new Error(`${left} boxes on screen were still not drawn after 60 frames`);
   });
 
 /**

@@ -146,6 +146,24 @@ describe('native guest pages', () => {
     expect((await windowState(app, id)).url).toBe(`${origin}/type`);
   }, 90_000);
 
+  it('keeps a page as it was while its desk is hidden, shown again, and when the window moves to another desk', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    const page = await guest(native, `${origin}/type`);
+    await page.evaluate(`document.getElementById('i').value = 'typed before'; window.kept = 'the same page'`);
+    const home = await app.evaluate<string>(`orvan.windows.activeSpace`);
+    const other = await app.evaluate<string>(`orvan.windows.addDesk(orvan.windows.activeSpace, 'Other', { activate: true }).id`);
+    expect(await app.evaluate<boolean>(`orvan.windows.byId('${id}').el.hidden`)).toBe(true);
+    await app.evaluate(`orvan.windows.switchSpace('${home}')`);
+    await until(() => app.evaluate<boolean>(`!orvan.windows.byId('${id}').el.hidden`));
+    await app.evaluate(`orvan.windows.moveWindow(orvan.windows.byId('${id}'), '${other}'), orvan.windows.switchSpace('${other}')`);
+    await until(() => app.evaluate<boolean>(`orvan.windows.byId('${id}').el.getBoundingClientRect().width > 0`));
+    // A page that had been destroyed and loaded again would have lost both.
+    expect(await page.evaluate(`[window.kept, document.getElementById('i').value]`)).toEqual(['the same page', 'typed before']);
+  }, 90_000);
+
   it('shows the program’s menu for a right click in a page, never the engine’s', async () => {
     const native = await startNative();
     const { app } = native;

@@ -23,7 +23,7 @@ const MAIN: Record<string, string[]> = {
   scratchpad: ['.rt-body'],
   folder: ['button[aria-label="Choose folder"]', 'input[placeholder="Search this folder"]', '.folder-crumb'],
   library: ['.lb-cats', '.lb-body', '.lb-side-item'],
-  calculator: [],
+  calculator: ['.fin-key[data-key="0"]', '.fin-key[data-key="."]', '.fin-key[data-key="="]'],
   reminders: [],
   reading: [],
   calendar: [],
@@ -50,9 +50,6 @@ const PREPARE: Record<string, (page: Page, id: string) => Promise<void>> = {
   scratchpad: (page, id) => page.locator(`#${id} .wg-notes-tab`, { hasText: 'Daily' }).click(),
 };
 
-/** Sizing findings known to other work in progress; reported, not judged here. */
-const KNOWN = [/^sketchbook/, /^calculator/, /^scratchpad, quad of ten/];
-
 describe('widgets in small windows', () => {
   it('keep their main controls inside the window and uncovered at every grid size', async () => {
     s = await openEmptyDesk('<!doctype html><title>Stub</title><p>Stub</p>');
@@ -75,9 +72,7 @@ describe('widgets in small windows', () => {
         found.push(...(await coveredControls(page, `#${id} .ow-viewport`)).map((f) => `${where}: ${f}`));
       }
     }
-    const known = found.filter((f) => KNOWN.some((k) => k.test(f)));
-    if (known.length) console.log('[small windows] known elsewhere:\n' + known.join('\n'));
-    expect(found.filter((f) => !known.includes(f))).toEqual([]);
+    expect(found).toEqual([]);
   }, 120_000);
 });
 

@@ -10,6 +10,7 @@ import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import type { ViewportStyle } from './frame-sync';
+import { setOffCanvas } from './canvas-slot';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
 import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
@@ -1259,6 +1260,7 @@ export class OrvanWindow {
     const hidden = this.hiddenNow === true;
     el.hidden = hidden;
     el.style.display = hidden ? 'none' : '';
+    setOffCanvas(el, hidden);
     const frame = this.parts!.frame;
     if (hidden) unwatchFrame(frame);
     else {

@@ -20,6 +20,7 @@ import {
 import { persist as defaultPersist } from '../core/persist';
 import * as rules from '../core/spaces';
 import type { Space } from '../core/spaces';
+import { renderChildrenThroughSlot } from './canvas-slot';
 import { installInteractions } from './gestures';
 import { syncFrames } from './frame-sync';
 import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
@@ -210,8 +211,9 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   private readonly ids = new Map<string, OrvanWindow>();
   /** Windows left visible by the last placement; the only ones outside the shown desk to revisit. */
   private readonly shown = new Set<OrvanWindow>();
-  private stackIndex = new Map<OrvanWindow, number>();
-  private stackDirty = true;
+  /** Where each window is in `stack`; right below `stackStale`, to be read again from there on. */
+  private readonly stackIndex = new Map<OrvanWindow, number>();
+  private stackStale = 0;
   private seq = 0;
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
@@ -226,6 +228,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.app = app;
     this.canvas = canvas;
     this.backdrop = backdrop;
+    renderChildrenThroughSlot(canvas);
     this.showLayout(this.space.layout);
     this.bindPage();
     this.bindNative();
@@ -766,7 +769,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       this.all.push(win);
     }
     this.stack.push(win);
-    this.stackIndex.set(win, this.stack.length - 1);
+    this.restack(this.stack.length - 1);
     this.ids.set(win.id, win);
     this.attachToSpace(win);
 
@@ -894,10 +897,13 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.app.closePopover?.();
 
     if (raise && this.stack[this.stack.length - 1] !== win) {
-      const at = this.stack.indexOf(win);
-      if (at >= 0) this.stack.splice(at, 1);
+      const at = this.zOf(win);
+      if (at >= 0) {
+        this.stack.splice(at, 1);
+        this.restack(at);
+      }
       this.stack.push(win);
-      this.stackDirty = true;
+      this.restack(this.stack.length - 1);
       this.applyZ();
       this.scheduleSync();
     }
@@ -1294,14 +1300,22 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** The window's place in the z-order, higher in front. */
   zOf(win: OrvanWindow): number {
-    if (this.stackDirty) {
-      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
-      this.stackDirty = false;
-    }
+    this.freshStack();
     return this.stackIndex.get(win) ?? -1;
   }
 
   // ---------------------------------------------------------------- internals
+
+  /** The z-order changed from index `from` up: a raise moves only the windows above the raised one. */
+  private restack(from: number): void {
+    if (from < this.stackStale) this.stackStale = from;
+  }
+
+  private freshStack(): void {
+    const stack = this.stack;
+    for (let i = this.stackStale; i < stack.length; i++) this.stackIndex.set(stack[i], i);
+    this.stackStale = stack.length;
+  }
 
   private listOf(spaceId: string): OrvanWindow[] {
     return this.bySpace.get(spaceId) ?? EMPTY;
@@ -1340,9 +1354,12 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.shown.delete(win);
     const at = this.indexInAll(win);
     if (at >= 0) this.all.splice(at, 1);
-    const z = this.stack.indexOf(win);
-    if (z >= 0) this.stack.splice(z, 1);
-    this.stackDirty = true;
+    const z = this.zOf(win);
+    if (z >= 0) {
+      this.stack.splice(z, 1);
+      this.restack(z);
+    }
+    this.stackIndex.delete(win);
     win.destroy();
   }
 
@@ -1370,10 +1387,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** The topmost window of the shown desk that is not minimised. */
   private topmostLive(): OrvanWindow | null {
-    if (this.stackDirty) {
-      this.stackIndex = new Map(this.stack.map((w, i) => [w, i]));
-      this.stackDirty = false;
-    }
+    this.freshStack();
     let best: OrvanWindow | null = null;
     let bestZ = -1;
     for (const w of this.listOf(this.activeSpace)) {
