@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, startShell, until, type ShellSession } from './harness';
+import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
+import { targets } from '../tools/target-session.mjs';
 
 let site: Server;
 let origin = '';
@@ -24,6 +25,17 @@ beforeAll(async () => {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
     } else if (url.pathname === '/green') {
       body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh"></body>`;
+    } else if (url.pathname === '/print') {
+      // One row of buttons, each asking to print its own way, and one that shows the page still answers.
+      const button = (id: string, left: number, onclick: string) =>
+        `<button id="${id}" style="position:absolute;left:${left}px;top:0;width:100px;height:60px" onclick="${onclick}">${id}</button>`;
+      body =
+        `<title>clicks 0</title><body style="margin:0">` +
+        button('own', 0, 'print()') +
+        button('framed', 100, 'frames[0].print()') +
+        button('fresh', 200, `document.body.appendChild(document.createElement('iframe')).contentWindow.print()`) +
+        button('count', 300, `document.title = 'clicks ' + (Number(document.title.split(' ')[1]) + 1)`) +
+        `<iframe src="/words" style="position:absolute;top:100px"></iframe></body>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -50,8 +62,8 @@ function titled(page: Page, id: string, title: string): Promise<unknown> {
   return until(() => page.evaluate(([wid, t]) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid)?.title === t, [id, title] as const), 15_000);
 }
 
-async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession, env: NodeJS.ProcessEnv = {}): Promise<ShellSession> {
-  const started = await startShell('headless', again, { env: { ...guestPagesEnv(engine), ...env } });
+async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession, env: NodeJS.ProcessEnv = {}, display: Display = 'headless'): Promise<ShellSession> {
+  const started = await startShell(display, again, { env: { ...guestPagesEnv(engine), ...env } });
   expect(started.guestPages).toBe(engine);
   await started.page.evaluate(() => (window as any).orvan.windows.clear());
   return started;
@@ -83,6 +95,31 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     await until(async () => (await green()) === 0);
     expect(await page.evaluate(() => (window as any).orvan.appLock.verify('2468').then((r: any) => r.ok))).toBe(true);
     await until(async () => (await green()) > 10_000);
+  }, 90_000);
+
+  it('answers a page’s print at once with the program’s notice, never the engine’s preview', async () => {
+    // Headless, the engine opens no preview at all: only a display shows what a person would get.
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/print` });
+    await titled(page, id, 'clicks 0');
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const press = (left: number) => page.mouse.click(view.x + left + 50, view.y + 30);
+    const toast = page.locator('#toast');
+    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+    let clicks = 0;
+    for (const [way, left] of [['own', 0], ['framed', 100], ['fresh', 200]] as const) {
+      await page.evaluate(() => document.querySelector('#toast')?.setAttribute('hidden', ''));
+      await press(left);
+      await until(() => toast.isVisible(), 10_000).catch(() => {
+        throw new Error(`no notice for a print asked for by ${way}`);
+      });
+      expect(await toast.textContent()).toBe('Orvan does not print web pages.');
+      // Still answering: the next click reaches the page.
+      await press(300);
+      await titled(page, id, `clicks ${++clicks}`);
+      expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
+    }
   }, 90_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {

@@ -3,6 +3,7 @@
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
 import { PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
+import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
 import { loadInPage } from './guest-fetch.js';
@@ -12,13 +13,20 @@ const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
 export class AppPages implements AppPageAccess {
   private readonly sessions = new Map<string, Promise<string>>();
   private readonly targets = new Map<string, string>();
+  private readonly printGuarded = new Set<string>();
 
   constructor(private readonly cdp: CdpConnection) {
-    cdp.on('Target.targetDestroyed', ({ targetId }) => this.sessions.delete(targetId));
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      this.sessions.delete(targetId);
+      this.printGuarded.delete(targetId);
+    });
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const targetId = this.targets.get(sessionId);
       this.targets.delete(sessionId);
-      if (targetId) this.sessions.delete(targetId);
+      if (!targetId) return;
+      this.sessions.delete(targetId);
+      // The replaced `print` lived in that session.
+      this.printGuarded.delete(targetId);
     });
   }
 
@@ -50,6 +58,26 @@ export class AppPages implements AppPageAccess {
       if (marked) return page.targetId;
     }
     return null;
+  }
+
+  /**
+   * A page's frame element reaches only an isolated world of the page, so the page's own `print`
+   * is replaced from here as soon as the page exists: its first document has rarely begun by then,
+   * and one that has gets the replacement at once.
+   */
+  async guardPrint(page: string): Promise<void> {
+    if (this.printGuarded.has(page)) return;
+    this.printGuarded.add(page);
+    try {
+      const sessionId = await this.session(page);
+      // Without the domain on, the engine runs the script in the top frame alone.
+      await Promise.all([
+        this.cdp.send('Page.enable', undefined, sessionId),
+        this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, sessionId),
+      ]);
+    } catch (err) {
+      console.warn('[Orvan] a page may open the engine’s print preview:', err instanceof Error ? err.message : String(err));
+    }
   }
 
   async fetch(page: string, url: string): Promise<Uint8Array | null> {

@@ -27,6 +27,7 @@ import { listenNavigation } from './guest-navigation.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
+import { PRINT_SHIM } from '../../web/core/page-print.js';
 
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
@@ -330,6 +331,7 @@ export class ChromiumGuests implements GuestEngine {
         send('Network.enable', undefined, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SOURCE, worldName: GUARD_WORLD, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, s),
         send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
         send('Runtime.enable', undefined, s),
         send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),

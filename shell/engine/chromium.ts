@@ -156,6 +156,10 @@ export class ChromiumEngine implements Engine {
   }
 
   get pages(): AppPageAccess | null {
+    return this.composited();
+  }
+
+  private composited(): AppPages | null {
     if (!this.app || !this.cdp) return null;
     this.appPages ??= new AppPages(this.cdp);
     return this.appPages;
@@ -309,6 +313,14 @@ export class ChromiumEngine implements Engine {
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (params, parent) => void this.attached(params, parent));
     cdp.on('Target.targetDestroyed', ({ targetId }) => this.destroyed(targetId));
+    // A composited page's target is made before it joins its frame element, as a target of no
+    // kind, and named a page of the app only once its first document has begun: it is reached in
+    // its first form, before that document runs.
+    const composited = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
+      if (targetInfo.type === 'webview' || (targetInfo.type === 'other' && !targetInfo.url)) void this.composited()?.guardPrint(targetInfo.targetId);
+    };
+    cdp.on('Target.targetCreated', composited);
+    cdp.on('Target.targetInfoChanged', composited);
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const target = this.bySession.get(sessionId);
       if (target && !target.window) this.forget(target);

@@ -213,6 +213,7 @@ export type GuestEventType =
   | 'found-in-page'
   | 'cursor'
   | 'context-menu'
+  | 'print-refused'
   | 'close';
 
 /** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */

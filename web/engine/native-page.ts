@@ -8,6 +8,7 @@
 import { bridge } from '../core/bridge';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './guest-page';
@@ -46,6 +47,7 @@ interface ContentScript {
   js: { code: string };
   runAt: 'document-start';
   allFrames: boolean;
+  matchAboutBlank?: boolean;
 }
 
 /**
@@ -58,7 +60,8 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * Runs in an isolated world of every frame of the page. The page's own menu wins; otherwise the
  * engine's would open, so it is refused and, in the top frame, what lies under the pointer is told
  * to the holder on the page's console, marked with a word the page cannot read. The frame tells
- * of no title a page sets once loaded, so the top frame's guard tells of those the same way.
+ * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
+ * every frame's guard of the page asking to print.
  */
 export function guardScript(mark: string): string {
   return `(() => {
@@ -70,6 +73,7 @@ export function guardScript(mark: string): string {
       e.preventDefault();
       if (top) console.debug(mark + JSON.stringify(Object.assign(facts(e), { t: 'menu' })));
     }, false);
+    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
     if (!top) return;
     let last = null;
     const title = () => {
@@ -80,7 +84,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -93,6 +97,7 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   }
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
+  if (t?.t === 'print') return { print: true };
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -242,8 +247,9 @@ export class NativePage extends HTMLElement {
 
   private guard(frame: ControlledFrame): Promise<void> {
     // Where the guard cannot run (a page of the engine's own, say) the engine's menu is still refused.
+    // Frames a page makes itself start blank, and are guarded too: receipts print from those.
     frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
-    const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true };
+    const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true, matchAboutBlank: true };
     return Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
   }
 
@@ -398,8 +404,10 @@ export class NativePage extends HTMLElement {
     on('exit', () => this.emit('render-process-gone'));
     on('consolemessage', (e) => {
       const message = guardMessage(e.message, this.mark);
-      if (message && 'menu' in message) this.showMenu(message.menu);
-      else if (message && message.title !== this.pageTitle) {
+      if (!message) return;
+      if ('menu' in message) this.showMenu(message.menu);
+      else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
+      else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
       }

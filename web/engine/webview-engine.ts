@@ -10,6 +10,7 @@ import { createEmbedCard } from './iframe-engine';
 import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
 import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
+import { PRINT_REFUSED_EVENT, PRINT_REFUSED_TEXT } from '../core/page-print';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
@@ -193,6 +194,7 @@ export class WebviewEngine implements PageEngine {
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
     on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
     on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
+    on(PRINT_REFUSED_EVENT, () => this.win.app.toast?.(PRINT_REFUSED_TEXT));
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });

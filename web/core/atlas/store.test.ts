@@ -203,10 +203,11 @@ describe('card times and deletion marks', () => {
     expect(marks(s)).toEqual({ l2: 1000 });
   });
 
-  it('leaves the cards of a removed board to the board’s own mark', () => {
+  it('marks each card of a removed board, which the other device may have moved to a board that stays', () => {
     const s = kv(stored());
+    vi.setSystemTime(1000);
     new AtlasStore(s).remove('a');
-    expect(marks(s)).toEqual({});
+    expect(marks(s)).toEqual({ c1: 1000, c2: 1000, c3: 1000 });
     expect(Object.keys(s.read(TOMBSTONES_KEY).atlasBoards)).toEqual(['a']);
   });
 

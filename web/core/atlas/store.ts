@@ -161,8 +161,12 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     for (const g of gone) recordTombstone(this.store, BOARD_BUCKET, g);
     for (let i = this.boards.length - 1; i >= 0; i--) {
       if (!gone.has(this.boards[i].id)) continue;
-      // The board's own mark covers its cards: a deletion inside a deleted board is no news.
-      for (const [key] of partsOf(this.boards[i])) this.looks.delete(key);
+      // Each card and connector gets its own mark too: the other device may have moved one to a
+      // board that stays, and there it must go as well, unless changed after this.
+      for (const [key, part] of partsOf(this.boards[i])) {
+        this.looks.delete(key);
+        recordTombstone(this.store, CARD_BUCKET, part.id);
+      }
       this.boards.splice(i, 1);
     }
     this.pending.cancel();

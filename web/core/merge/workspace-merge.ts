@@ -270,7 +270,10 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     if (hasEntry(ROW_TOMBSTONE_LISTS, key) && baseGet(base, path) === undefined) {
       merged = mergeEntityList(here, there, { timeFn: boardRowTime });
     } else {
-      merged = merge3(path, here, there, base, boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options) ?? [];
+      const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options;
+      merged = merge3(path, here, there, base, rules) ?? [];
+      // A card moved to another board on one device and changed on the other stands on one board.
+      if (boards) merged = placeMovedRows(path, here, there, merged as Value, base, rules);
     }
     merged = applyRowTombstones(key, merged, context);
     if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
