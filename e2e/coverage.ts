@@ -71,7 +71,7 @@ export const settle = (page: Page) =>
  * sides, as "covered ⟵ by". Controls scrolled out of their scroller are not looked at.
  */
 export function coveredControls(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((rootSel) => {
+  return page.evaluate(async (rootSel) => {
     const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="tab"], [role="switch"]';
     const name = (el: Element) => {
       const h = el as HTMLElement;
@@ -122,11 +122,23 @@ export function coveredControls(page: Page, root: string): Promise<string[]> {
         if (overlap(a.box, b.box)) found.add(`${name(a.el)} ⟷ ${name(b.el)}`);
       }
     }
-    for (const c of controls) {
-      const x = (c.box.x0 + c.box.x1) / 2;
-      const y = (c.box.y0 + c.box.y1) / 2;
-      const top = document.elementFromPoint(x, y);
-      if (top && top !== c.el && !c.el.contains(top)) found.add(`${name(c.el)} ⟵ ${name(top)}`);
+    // A hit on the control's own ancestor is no cover a person could see: the ancestor's content was
+    // not yet drawn when the point was asked (a box with `content-visibility: auto` brought on
+    // screen is hit as a bare box until the browser's next rendering update). Such a control is
+    // asked again after that update; one still hit so after many frames is reported.
+    let pending = controls;
+    for (let round = 0; pending.length && round < 30; round++) {
+      if (round) await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const again: typeof controls = [];
+      for (const c of pending) {
+        const x = (c.box.x0 + c.box.x1) / 2;
+        const y = (c.box.y0 + c.box.y1) / 2;
+        const top = document.elementFromPoint(x, y);
+        if (!top || top === c.el || c.el.contains(top)) continue;
+        if (top.contains(c.el) && round < 29) again.push(c);
+        else found.add(`${name(c.el)} ⟵ ${name(top)}`);
+      }
+      pending = again;
     }
     return [...found];
   }, root);
