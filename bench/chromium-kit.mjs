@@ -125,6 +125,48 @@ export async function mainThreadClock(page) {
   };
 }
 
+/**
+ * The page's main thread as a trace while `work` runs: its tasks (each with its processor time,
+ * `tdur`, in µs) and the time of every mark the page left with `console.timeStamp(label)`.
+ * `taskAndFrame(i)` answers the processor time in ms of the task that left mark i (`task`) and of
+ * the first task after it that painted a frame before the next mark (`frame`, 0 when none did:
+ * there was nothing new to draw).
+ */
+export async function traceMainThread(page, label, work) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  try {
+    await work();
+  } finally {
+    const done = new Promise((d) => cdp.once('Tracing.tracingComplete', d));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+  }
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === label);
+  const main = marks[0]?.tid;
+  const tasks = events.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const painted = new Set(events.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'Paint').map((e) => e.ts));
+  const paints = [...painted].sort((a, b) => a - b);
+  const times = marks.map((e) => e.ts).sort((a, b) => a - b);
+  const cpu = (t) => (t.tdur ?? t.dur) / 1000;
+  return {
+    marks: times,
+    events,
+    taskAndFrame(i) {
+      const at = times[i];
+      const next = times[i + 1] ?? Infinity;
+      const own = tasks.find((t) => t.ts <= at && at <= t.ts + t.dur);
+      if (!own) return { task: NaN, frame: NaN };
+      const paint = paints.find((p) => p > own.ts + own.dur && p < next) ?? paints.find((p) => p >= own.ts && p <= own.ts + own.dur);
+      const frame = paint === undefined ? undefined : tasks.find((t) => t.ts <= paint && paint <= t.ts + t.dur);
+      return { task: cpu(own), frame: !frame || frame === own ? 0 : cpu(frame) };
+    },
+  };
+}
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : NaN;

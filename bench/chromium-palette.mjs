@@ -2,14 +2,17 @@
 // The command palette in Chromium on a heavy user's stores (10,000 notebook notes of about 2 KB,
 // 1,000 daily notes and about 2,000 other items, read from the local database at start): the first
 // opening of a page once it has been idle beside one at once, later openings, which find it kept; an opening
-// after one note changed; and the keystrokes of a few queries, each with its style and layout.
-// Figures only; nothing here gates anything.
+// after one note changed; and the keystrokes of a few queries, each from its input to its results
+// drawn (the handling, style, layout and the paint of the frame after it), alternating with a plain
+// search of the same index items that keeps nothing between keystrokes. Figures only; nothing here
+// gates anything.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
-import { benchTarget, FUTURE, median, percentile, report, seededPage, startApp, startBrowser } from './chromium-kit.mjs';
+import { entryBundle } from '../tools/entry-bundle.mjs';
+import { benchTarget, FUTURE, median, percentile, report, seededPage, startApp, startBrowser, traceMainThread } from './chromium-kit.mjs';
 
 /** The fixture the unit benchmarks use, taken as it is written. */
 async function heavyUser() {
@@ -21,6 +24,7 @@ async function heavyUser() {
 }
 
 const OPENINGS = 11;
+const KEYSTROKE_ROUNDS = 3;
 /** What a person types: prefixes of a few queries, a backspace, a cleared field, a miss. */
 const KEYSTROKES = ['river stone', 'note 4711', 'garden budget review', 'zzqx'].flatMap((q) => [
   ...Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)),
@@ -99,9 +103,10 @@ if (executablePath) {
     await loaded();
     // The start writes the restored document back once; the figures start after it.
     await page.waitForTimeout(1500);
+    await page.addScriptTag({ content: await entryBundle('bench/palette-reference-entry.ts', { name: 'paletteReferenceEntry' }) });
 
     const result = await page.evaluate(
-      async ({ openings, keystrokes }) => {
+      async ({ openings }) => {
         const app = window.orvan;
         const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
         const dialog = () => document.querySelector('.orvan-palette-dialog');
@@ -119,14 +124,11 @@ if (executablePath) {
           for (let i = 0; i < 50 && dialog(); i++) await frame();
           await frame();
         };
-        const rows = () => [...document.querySelectorAll('.cmdp-row .cmdp-main b')].map((b) => b.textContent);
+        const rows = () => [...document.querySelectorAll('.orvan-palette-dialog .cmdp-row .cmdp-main b')].map((b) => b.textContent);
         const type = (text) => {
-          const field = document.querySelector('.cmdp-input');
+          const field = document.querySelector('.orvan-palette-dialog .cmdp-input');
           field.value = text;
-          const t = performance.now();
           field.dispatchEvent(new Event('input', { bubbles: true }));
-          document.body.getBoundingClientRect();
-          return performance.now() - t;
         };
 
         const first = await open();
@@ -154,13 +156,59 @@ if (executablePath) {
         const found = rows().includes('Quartzite harbour plan');
         await close();
 
+        // The plain search draws into a list of the palette's own look, beside the palette.
+        const box = document.createElement('div');
+        box.className = 'orvan-dialog';
+        box.style.cssText = 'position:fixed;left:0;top:0;width:560px;height:70vh;display:flex;flex-direction:column';
+        const list = document.createElement('div');
+        list.className = 'cmdp-list';
+        box.append(list);
+        document.body.append(box);
+        const plain = window.paletteReference.plainPalette(
+          {
+            spaces: app.windows.spaces,
+            notes: app.notes.all(),
+            sketches: app.sketches.list({ mode: 'all' }),
+            kv: app.persist.snapshot()?.kv ?? {},
+            reminders: app.reminders.items,
+            readLater: app.persist.kvGet('browser.readLater', []),
+          },
+          list,
+        );
+        // Typed over a desk of calculators, which draw nothing between keystrokes: the frame after each
+        // keystroke is then the palette's own, not a ticking Clock's.
+        app.windows.switchSpace(app.windows.spaces[0].id);
         await open();
-        const strokes = [];
-        for (let round = 0; round < 3; round++) for (const text of keystrokes) strokes.push(type(text));
-        await close();
-        return { first, warm, switched, changed, found, strokes };
+        const titles = () => [...list.querySelectorAll('b')].map((b) => b.textContent);
+        const same = ['note 4711', 'river', 'garden budget'].every((q) => (type(q), plain.type(q), rows().join('\n') === titles().join('\n')));
+        type('');
+        plain.type('');
+        // One keystroke and the frame that draws it: the message posted from the frame's callback
+        // runs once that frame's rendering is done.
+        window.__keystroke = (text, which) =>
+          new Promise((done) => {
+            console.timeStamp('orvan-keystroke');
+            if (which === 'ours') type(text);
+            else if (which === 'plain') plain.type(text);
+            else document.body.getBoundingClientRect();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done();
+              channel.port2.postMessage(0);
+            });
+          });
+        // Each round draws alone: the plain search's list is out of the page while the palette is typed into.
+        window.__showPlain = async (on) => {
+          box.style.display = on ? 'flex' : 'none';
+          await frame();
+        };
+        window.__closeKeystrokes = async () => {
+          await close();
+          box.remove();
+        };
+        return { first, warm, switched, changed, found, plainSize: plain.size, same };
       },
-      { openings: OPENINGS, keystrokes: KEYSTROKES },
+      { openings: OPENINGS },
     );
     report(`palette opening with the index kept (median of ${OPENINGS})`, median(result.warm), 'ms', {
       reference: result.first,
@@ -170,11 +218,51 @@ if (executablePath) {
     report('palette opening after a desk switch', result.switched, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
     report('palette opening after one note changed', result.changed, 'ms', { reference: result.first, referenceLabel: 'first opening', limit: 100 });
     console.log(`the changed note is found at the next opening: ${result.found ? 'yes' : 'NO'}`);
-    report(
-      `palette keystroke, 95th percentile of ${result.strokes.length} (median ${median(result.strokes).toFixed(2)} ms, worst ${Math.max(...result.strokes).toFixed(2)} ms)`,
-      percentile(result.strokes, 0.95),
-      'ms',
-      { limit: 8 },
+    // The switch and the changed note are saved a moment later; the keystrokes start after that.
+    await page.waitForTimeout(2500);
+    // Each keystroke's main-thread time, from its input to the frame that drew it: the processor
+    // time of the task that typed it and of the task that painted the next frame, read from a trace
+    // of the page's main thread, which a busy machine's other processes do not add to.
+    const order = [];
+    for (let r = 0; r < KEYSTROKE_ROUNDS; r++) {
+      // Round by round, so that what one leaves to the garbage collector falls in its own round.
+      for (const which of ['ours', 'plain']) for (const text of KEYSTROKES) order.push([text, which, r]);
+    }
+    // A keystroke that changes nothing: the measuring's own share of each figure.
+    for (let i = 0; i < 20; i++) order.push(['', 'none', -1]);
+    const trace = await traceMainThread(page, 'orvan-keystroke', async () => {
+      let shown = null;
+      for (const [text, which] of order) {
+        if (which !== shown) await page.evaluate((on) => window.__showPlain(on), (shown = which) === 'plain');
+        await page.evaluate(([t, w]) => window.__keystroke(t, w), [text, which]);
+      }
+    });
+    const rounds = { ours: [], plain: [] };
+    const parts = { ours: { task: [], frame: [] }, plain: { task: [], frame: [] } };
+    const idle = [];
+    order.forEach(([, which, r], i) => {
+      const { task, frame } = trace.taskAndFrame(i);
+      if (which === 'none') idle.push(task);
+      else if (!Number.isNaN(task)) {
+        (rounds[which][r] ??= []).push(task + frame);
+        parts[which].task.push(task);
+        parts[which].frame.push(frame);
+      }
+    });
+    await page.evaluate(() => window.__closeKeystrokes());
+    const p95 = (xs) => percentile(xs, 0.95);
+    const all = { ours: rounds.ours.flat(), plain: rounds.plain.flat() };
+    const figure = (w) => {
+      const byRound = rounds[w].map(p95);
+      return (
+        `95th percentile ${p95(all[w]).toFixed(2)} ms (rounds ${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)} ms; median ${median(all[w]).toFixed(2)} ms; ` +
+        `the keystroke's task ${median(parts[w].task).toFixed(2)} ms median, ${p95(parts[w].task).toFixed(2)} ms p95, its frame ${median(parts[w].frame).toFixed(2)} ms median, ${p95(parts[w].frame).toFixed(2)} ms p95)`
+      );
+    };
+    console.log(
+      `palette keystroke to results drawn, main-thread time, ${KEYSTROKE_ROUNDS} rounds of ${KEYSTROKES.length} keystrokes alternating with a plain search of the same ${result.plainSize} index items: ` +
+        `ours ${figure('ours')}; limit 8 ms: ${p95(all.ours) <= 8 ? 'met' : 'NOT met'}; plain search ${figure('plain')}; ratio of the 95th percentiles ${(p95(all.ours) / p95(all.plain)).toFixed(2)}; ` +
+        `both list the same rows: ${result.same ? 'yes' : 'NO'}; a keystroke that changes nothing ${median(idle).toFixed(2)} ms`,
     );
     await context.close();
   } finally {

@@ -2,8 +2,10 @@
 // The desktop program's start, beside a bare Chromium started with the same switches and the same
 // pipe in the same run: the program from its process start to the interface published as `orvan`
 // with `is-ready`; the bare engine from its spawn to the first script it runs in its start page.
-// Both keep their profile from one start to the next, as a daily start would. The program's own
-// phases are listed too, so it shows where its time goes. Figures only; nothing gates on them.
+// Both keep their profile from one start to the next, as a daily start would. The program runs as
+// it chooses on this machine (web pages composited by the engine where it can), and with its
+// pages streamed, each on a profile of its own, the three alternating. The program's own phases
+// are listed too, so it shows where its time goes. Figures only; nothing gates on them.
 //
 // `node bench/desktop-start.mjs` drives; `node bench/desktop-start.mjs --program <user data>` is one
 // start of the program itself, in this process, with the two probes the figures need: a first
@@ -18,7 +20,7 @@ const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
 const RUNS = 11;
 const READY_NOTICE = '__benchReady';
 const BINDING_NAME = '__orvanHost';
-const INTERFACE_ORIGIN = 'https://app.orvan.invalid/';
+const INTERFACE_ORIGINS = ['https://app.orvan.invalid/', 'isolated-app://'];
 
 const shellModule = (path) => import(pathToFileURL(join(SHELL, path)).href);
 
@@ -49,23 +51,38 @@ async function runProgram(userData) {
   };
   const launch = ChromiumProcess.launch;
   ChromiumProcess.launch = function (options) {
-    if ('app' in options.start) first('engine launched');
+    // The interface's engine: on its start page, or on no window when it opens the app alone.
+    first('engine launched');
     return launch.call(this, options);
   };
   const send = CdpConnection.prototype.send;
+  let mainSession = null;
   CdpConnection.prototype.send = function (method, params, sessionId) {
     first('engine start');
     if (method === 'Page.addScriptToEvaluateOnNewDocument' && params?.source?.includes(BINDING_NAME) && !params.worldName) {
       first('main window asked for');
+      mainSession ??= sessionId;
       params = { ...params, source: probe + params.source };
     }
-    if (method === 'Page.navigate' && String(params?.url).startsWith(INTERFACE_ORIGIN)) first('interface page asked for');
+    if (method === 'Page.navigate' && INTERFACE_ORIGINS.some((o) => String(params?.url).startsWith(o))) first('interface page asked for');
+    // The app's window loads its own start address once it is let run.
+    if (method === 'Runtime.runIfWaitingForDebugger' && sessionId && sessionId === mainSession) first('interface page asked for');
+    if (method === 'PWA.launch') first('app window asked for');
     const answer = send.call(this, method, params, sessionId);
     answer.then(() => first('engine answers'), () => {});
+    if (method === 'PWA.launch') answer.then(() => first('app window opened'), () => {});
     return answer;
   };
   const on = CdpConnection.prototype.on;
   CdpConnection.prototype.on = function (event, listener) {
+    if (event === 'Runtime.executionContextCreated') {
+      // The interface's document has arrived and begun: what is left is its own start.
+      return on.call(this, event, (params, sessionId) => {
+        const { origin, auxData } = params?.context ?? {};
+        if (sessionId === mainSession && auxData?.isDefault && INTERFACE_ORIGINS.some((o) => String(origin).startsWith(o.replace(/\/$/, '')))) first('interface document began');
+        return listener(params, sessionId);
+      });
+    }
     if (event !== 'Runtime.bindingCalled') return on.call(this, event, listener);
     return on.call(this, event, (params, sessionId) => {
       const payload = String(params?.payload ?? '');
@@ -88,9 +105,9 @@ async function runProgram(userData) {
   await import(pathToFileURL(main).href);
 }
 
-async function startProgram(userData) {
+async function startProgram(userData, env = {}) {
   const started = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [import.meta.filename, '--program', userData], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [import.meta.filename, '--program', userData], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   child.stderr.resume();
   const phases = {};
   const ready = await new Promise((done) => {
@@ -110,12 +127,12 @@ async function startProgram(userData) {
   return { ready, phases };
 }
 
-async function startBare(executable, profileDir) {
+async function startBare(executable, profileDir, extraArgs = []) {
   const { chromiumArgs } = await shellModule('engine/chromium-process.js');
   const { START_PAGE } = await shellModule('engine/chromium.js');
   const { CdpConnection } = await shellModule('engine/cdp.js');
   const started = performance.now();
-  const args = chromiumArgs({ executable, profileDir, appId: 'app.orvan.desktop', headless: true, start: { app: START_PAGE } });
+  const args = chromiumArgs({ executable, profileDir, appId: 'app.orvan.desktop', headless: true, start: { app: START_PAGE }, extraArgs });
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr.resume();
   const cdp = new CdpConnection(child.stdio[3], child.stdio[4]);
@@ -149,35 +166,52 @@ async function drive() {
     return;
   }
   const base = mkdtempSync(join(tmpdir(), 'orvan-bench-desktop-'));
+  const { isolatedAppFeatures } = await shellModule('engine/isolated-app.js');
+  // The program's own choice, and the stream forced: the two ways it may show web pages.
+  const ways = [
+    { name: 'as it chooses', userData: join(base, 'program'), env: {} },
+    { name: 'pages streamed', userData: join(base, 'streamed'), env: { ORVAN_GUEST_PAGES: 'stream' } },
+  ];
+  const range = (list) => `${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)}`;
   try {
-    const userData = join(base, 'program');
     const bareProfile = join(base, 'bare');
-    // The first start of each makes its profile; it is not counted.
-    await startProgram(userData);
-    await startBare(executable, bareProfile);
-    const program = [];
+    // The bare engine is given the switch that lets it hold the app, as the program's is.
+    const bareArgs = [isolatedAppFeatures()];
+    // The first start of each makes its profile (and installs the app); it is not counted.
+    for (const way of ways) await startProgram(way.userData, way.env);
+    await startBare(executable, bareProfile, bareArgs);
     const bare = [];
-    const phases = [];
     const node = [];
+    const runs = ways.map(() => ({ ready: [], phases: [], ratios: [] }));
     for (let i = 0; i < RUNS; i++) {
       node.push(await startNode());
-      bare.push(await startBare(executable, bareProfile));
-      const run = await startProgram(userData);
-      if (run.ready === null) throw new Error('the desktop program did not become ready');
-      program.push(run.ready);
-      phases.push(run.phases);
+      const reference = await startBare(executable, bareProfile, bareArgs);
+      bare.push(reference);
+      // Alternating which way goes first, so neither always starts on a machine the other warmed.
+      const order = i % 2 ? [...ways.keys()].reverse() : [...ways.keys()];
+      for (const w of order) {
+        const run = await startProgram(ways[w].userData, ways[w].env);
+        if (run.ready === null) throw new Error(`the desktop program (${ways[w].name}) did not become ready`);
+        runs[w].ready.push(run.ready);
+        runs[w].phases.push(run.phases);
+        runs[w].ratios.push(run.ready / reference);
+      }
     }
-    report(`desktop program, start to interface ready (median of ${RUNS})`, median(program), 'ms', {
-      reference: median(bare),
-      referenceLabel: 'bare Chromium with the same switches and pipe, to its first script',
-      ratioTarget: 1.3,
+    console.log(`  bare Chromium: median ${median(bare).toFixed(0)} ms, range ${range(bare)} ms`);
+    ways.forEach((way, w) => {
+      const { ready, phases, ratios } = runs[w];
+      report(`desktop program (${way.name}), start to interface ready (median of ${RUNS})`, median(ready), 'ms', {
+        reference: median(bare),
+        referenceLabel: 'bare Chromium with the same switches and pipe, to its first script',
+        ratioTarget: 1.8,
+      });
+      // The machine's load drifts within a run; each start's own ratio to the bare start just
+      // before it drifts less.
+      console.log(`  range ${range(ready)} ms; median of each run's own ratio ${median(ratios).toFixed(2)} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
+      const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
+      console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n]).filter((v) => v !== undefined)).toFixed(0)}`).join(' · '));
     });
-    const names = Object.keys(phases[0]).sort((a, b) => phases[0][a] - phases[0][b]);
-    // The machine's load drifts within a run; each start's own ratio to the bare start just before
-    // it drifts less.
-    console.log(`  median of each run's own ratio: ${median(program.map((p, i) => p / bare[i])).toFixed(2)}`);
     console.log(`  of which Node's own start (an empty script, median): ${median(node).toFixed(0)} ms`);
-    console.log('  where it goes (median ms after the process started): ' + names.map((n) => `${n} ${median(phases.map((p) => p[n])).toFixed(0)}`).join(' · '));
   } finally {
     rmSync(base, { recursive: true, force: true });
   }

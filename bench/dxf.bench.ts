@@ -4,9 +4,9 @@
 import { bench, describe } from 'vitest';
 import DxfParser from 'dxf-parser';
 import simplifyJs from 'simplify-js';
-import { parseAsciiDxf } from '../web/widgets/dxf/dxf-reader';
-import { simplify, type Pt } from '../web/widgets/dxf/dxf-text';
-import { sketchToDxf } from '../web/widgets/dxf/dxf-writer';
+import { parseAsciiDxf } from '../web/core/dxf/dxf-reader';
+import { simplify, type Pt } from '../web/core/dxf/dxf-text';
+import { sketchToDxf } from '../web/core/dxf/dxf-writer';
 import type { SketchItem } from '../web/core/sketch-record';
 
 const parts = ['0\nSECTION\n2\nENTITIES\n'];

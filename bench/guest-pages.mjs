@@ -9,7 +9,7 @@
 //   memory: proportional memory of the whole program per extra web window of another site.
 // Figures only; nothing gates on them. Runs under Xvfb when it is installed, else headless.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -103,10 +103,10 @@ function stop(child) {
 }
 
 /** The port the engine announces; with `after`, only one announced after that file was written. */
-async function devtoolsPort(profileDir, after = null) {
+async function devtoolsPort(profileDir) {
   const file = join(profileDir, 'DevToolsActivePort');
   for (let i = 0; i < 600; i++) {
-    if (existsSync(file) && (!after || (existsSync(after) && statSync(file).mtimeMs >= statSync(after).mtimeMs))) return +readFileSync(file, 'utf8').split('\n')[0];
+    if (existsSync(file)) return +readFileSync(file, 'utf8').split('\n')[0];
     await sleep(100);
   }
   throw new Error('the engine did not start');
@@ -121,15 +121,18 @@ async function launchRoute(route, executable, site) {
     child = start([executable, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', '--window-size=1600,1000', `--app=${site(0)}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), ...(hasXvfb ? [] : ['--headless'])], process.env);
   } else {
     const wrapper = join(base, 'chromium');
-    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(executable)} "$@" --remote-debugging-port=0\n`);
+    // The engine that installs the app on a first start is given no port: the one written is the one to use.
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\ncase "$*" in *--install-isolated-web-app-from-url*) exec ${JSON.stringify(executable)} "$@";; esac\nexec ${JSON.stringify(executable)} "$@" --remote-debugging-port=0\n`,
+    );
     chmodSync(wrapper, 0o755);
     const env = { ...process.env, ORVAN_USER_DATA: join(base, 'user'), ORVAN_CHROMIUM: wrapper, ORVAN_GUEST_PAGES: route === 'native' ? 'native' : 'stream' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     child = start([process.execPath, SHELL_MAIN], env);
   }
-  // The native route's first start installs its app in an engine of its own first.
-  const port = await devtoolsPort(profileDir, route === 'native' ? join(profileDir, 'orvan-isolated-app.json') : null);
+  const port = await devtoolsPort(profileDir);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const cdp = await browser.newBrowserCDPSession();
   const close = async () => {

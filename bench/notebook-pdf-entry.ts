@@ -3,7 +3,7 @@
 import * as pdfjs from 'pdfjs-dist';
 import { PDFDocument } from 'pdf-lib';
 import { imagePagesPdf } from '../web/core/image-pages-pdf';
-import { readPdfForSketch } from '../web/widgets/notebook/pdf-import';
+import { readPdfForSketch } from '../web/widgets/sketchbook/notebook/pdf-import';
 import { threePagePdf } from '../e2e/fixtures/notebook-pdfs';
 
 (globalThis as unknown as { notebookPdf: unknown }).notebookPdf = { pdfjs, PDFDocument, imagePagesPdf, readPdfForSketch, threePagePdf };

@@ -7,7 +7,7 @@ import { modulePage } from './chromium-kit.mjs';
 
 const run = await modulePage('Sketch benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { SketchStore } from '/core/sketches.ts';
-      import { paintPaper, notebookPaper } from '/widgets/notebook/paper.ts';
+      import { paintPaper, notebookPaper } from '/core/paper.ts';
       window.__bench = { SketchStore, paintPaper, notebookPaper };
     ` });
 if (!run) process.exit(0);

@@ -1,16 +1,19 @@
 // Merging a received workspace bundle at a heavy user's size and recording the agreed base.
 // Two workspaces of boards of note cards (100 and 400 boards of 100 cards), each side editing a
 // different 1% of the cards, are merged against a plain deep-equality diff of the same two states:
-// the least any merge must do is to walk both and find what differs. The rows alternate merge and
-// diff round by round so that both see the same machine, and print the median and the range.
-// A third case (500 boards and 5,000 reminders) is also measured by Vitest's own rows.
+// the least any merge must do is to walk both and find what differs. The same is measured for
+// notes in notebooks (100 and 400 notebooks of 100 notes), which merge field by field, twelve
+// levels deep. The rows alternate merge and diff round by round so that both see the same machine,
+// and print the median and the range. A further case (500 boards and 5,000 reminders) is also
+// measured by Vitest's own rows.
 import { afterAll, bench, describe } from 'vitest';
 import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
 import { hashValue } from '../web/core/merge/stable';
 import { workspaceBundle } from '../web/core/sync/bundle';
 
 const T0 = 1_700_000_000_000;
-const CATS = ['boards', 'reminders'];
+const CATS = ['boards', 'reminders', 'notes'];
+const NOTEBOOKS = 'notes.notebooks.ws-main';
 const ROUNDS = 7;
 
 /** `boards` boards of 100 cards; a card is edited when `edited(board, card)` says so. */
@@ -33,13 +36,37 @@ function state(device: string, boards: number, edited: (b: number, c: number) =>
   };
 }
 
-/** Both sides of one exchange; this device edits every 100th card, the other the one after it. */
-function exchange(boards: number, reminders = 0) {
-  const agreed = workspaceBundle(state('x', boards, () => false, reminders), ['ws-main'], CATS, { now: T0 });
-  const local = state('A', boards, (b, c) => (b * 100 + c) % 100 === b % 100, reminders);
-  const remote = state('B', boards, (b, c) => (b * 100 + c) % 100 === (b + 1) % 100, reminders);
+/** One divider and subject holding `books` notebooks of 100 notes; a note is edited when `edited(book, note)` says so. */
+function notebookState(device: string, books: number, edited: (b: number, c: number) => boolean) {
+  const notebooks = [];
+  for (let b = 0; b < books; b++) {
+    const notes = [];
+    for (let c = 0; c < 100; c++) {
+      const e = edited(b, c);
+      const content = e ? `Edited on ${device} ${c}` : `Survey note ${b}.${c}: gather the notes from the river survey and compare them with last spring.`;
+      notes.push({ id: `note-${b}-${c}`, title: `Note ${b}.${c}`, content, updatedAt: new Date(T0 + (e ? 5000 : 0)).toISOString() });
+    }
+    notebooks.push({ id: `nb-${b}`, name: `Notebook ${b}`, notes });
+  }
+  return {
+    spaces: [{ id: 'ws-main', name: 'Main', layout: 'quad', locked: false }],
+    windows: [{ id: 'w1', ws: 'ws-main', url: 'internal:notebook' }],
+    kv: { [NOTEBOOKS]: { version: 1, dividers: [{ id: 'd1', name: 'Home', subjects: [{ id: 's1', name: 'General', notebooks }] }] } },
+  };
+}
+
+type Sides = (device: string, edited: (b: number, c: number) => boolean) => ReturnType<typeof state> | ReturnType<typeof notebookState>;
+
+/** Both sides of one exchange; this device edits every 100th card or note, the other the one after it. */
+function exchange(make: Sides) {
+  const agreed = workspaceBundle(make('x', () => false), ['ws-main'], CATS, { now: T0 });
+  const local = make('A', (b, c) => (b * 100 + c) % 100 === b % 100);
+  const remote = make('B', (b, c) => (b * 100 + c) % 100 === (b + 1) % 100);
   return { base: buildSyncBase(agreed), local, bundle: workspaceBundle(remote, ['ws-main'], CATS, { now: T0 }) };
 }
+
+const boardsOf = (boards: number, reminders = 0): Sides => (device, edited) => state(device, boards, edited, reminders);
+const notebooksOf = (books: number): Sides => (device, edited) => notebookState(device, books, edited);
 
 type Case = ReturnType<typeof exchange>;
 
@@ -92,14 +119,19 @@ function rounds(label: string, ours: () => unknown, reference: () => unknown): s
   );
 }
 
-const cases = { '10k': exchange(100), '40k': exchange(400) };
-const heavy = exchange(500, 5000);
+const cases = {
+  '10k cards': exchange(boardsOf(100)),
+  '40k cards': exchange(boardsOf(400)),
+  '10k notebook notes': exchange(notebooksOf(100)),
+  '40k notebook notes': exchange(notebooksOf(400)),
+};
+const heavy = exchange(boardsOf(500, 5000));
 
 afterAll(() => {
   const lines: string[] = [];
   for (const [name, c] of Object.entries(cases)) {
-    lines.push(rounds(`merge of ${name} cards`, () => merge(c), () => diff(c)));
-    lines.push(rounds(`merge of ${name} cards + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
+    lines.push(rounds(`merge of ${name}`, () => merge(c), () => diff(c)));
+    lines.push(rounds(`merge of ${name} + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
   }
   console.log(`[Orvan] sync merge, ${ROUNDS} alternating rounds (a shared machine: figures vary from run to run):\n  ${lines.join('\n  ')}`);
 }, 600_000);

@@ -34,19 +34,35 @@ export async function sizeWindow(page: Page, selector: string, size: { cols: num
   await settle(page);
 }
 
-/** Waits until the boxes of the page's controls stop moving between two frames. */
+/**
+ * Waits until the boxes of the page's controls stop moving between two frames, and until the
+ * browser has drawn what a resize brought on screen. A box with `content-visibility: auto` skips
+ * its content while off screen and is hit-tested as a bare box until the next rendering update
+ * finds it on screen; a person only ever sees the frame after that update, so the measure waits
+ * for it too, told by the content itself rather than by a count of frames.
+ */
 export const settle = (page: Page) =>
   page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const boxes = () => [...document.querySelectorAll('button, input, select')].map((el) => JSON.stringify(el.getBoundingClientRect())).join();
+    const onScreen = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+    const undrawn = () =>
+      [...document.querySelectorAll('*')].filter(
+        (el) =>
+          getComputedStyle(el).contentVisibility === 'auto' &&
+          onScreen(el.getBoundingClientRect()) &&
+          [...el.children].some((c) => getComputedStyle(c).display !== 'none' && !c.checkVisibility({ contentVisibilityAuto: true })),
+      ).length;
     let last = '';
     for (let i = 0; i < 30; i++) {
       await frame();
       await frame();
       const now = boxes();
-      if (now === last) return;
+      if (now === last && !undrawn()) return;
       last = now;
     }
+    const left = undrawn();
+    if (left) throw new Error(`${left} boxes on screen were still not drawn after 60 frames`);
   });
 
 /**
@@ -55,7 +71,7 @@ export const settle = (page: Page) =>
  * sides, as "covered ⟵ by". Controls scrolled out of their scroller are not looked at.
  */
 export function coveredControls(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((rootSel) => {
+  return page.evaluate(async (rootSel) => {
     const CONTROLS = 'button, input:not([type="hidden"]), select, textarea, a[href], [role="button"], [role="tab"], [role="switch"]';
     const name = (el: Element) => {
       const h = el as HTMLElement;
@@ -106,12 +122,69 @@ export function coveredControls(page: Page, root: string): Promise<string[]> {
         if (overlap(a.box, b.box)) found.add(`${name(a.el)} ⟷ ${name(b.el)}`);
       }
     }
-    for (const c of controls) {
-      const x = (c.box.x0 + c.box.x1) / 2;
-      const y = (c.box.y0 + c.box.y1) / 2;
-      const top = document.elementFromPoint(x, y);
-      if (top && top !== c.el && !c.el.contains(top)) found.add(`${name(c.el)} ⟵ ${name(top)}`);
+    // A hit on the control's own ancestor is no cover a person could see: the ancestor's content was
+    // not yet drawn when the point was asked (a box with `content-visibility: auto` brought on
+    // screen is hit as a bare box until the browser's next rendering update). Such a control is
+    // asked again after that update; one still hit so after many frames is reported.
+    let pending = controls;
+    for (let round = 0; pending.length && round < 30; round++) {
+      if (round) await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const again: typeof controls = [];
+      for (const c of pending) {
+        const x = (c.box.x0 + c.box.x1) / 2;
+        const y = (c.box.y0 + c.box.y1) / 2;
+        const top = document.elementFromPoint(x, y);
+        if (!top || top === c.el || c.el.contains(top)) continue;
+        if (top.contains(c.el) && round < 29) again.push(c);
+        else found.add(`${name(c.el)} ⟵ ${name(top)}`);
+      }
+      pending = again;
     }
     return [...found];
   }, root);
+}
+
+/**
+ * For each selector, in the window `windowSelector` names: missing, cut by the window, covered at
+ * its centre, or too small for its own text or placeholder. Editors shorter than three lines.
+ */
+export function mainControls(page: Page, windowSelector: string, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    ([wid, sels]) => {
+      const win = document.querySelector(wid)!;
+      const port = win.querySelector('.ow-viewport')!.getBoundingClientRect();
+      const out: string[] = [];
+      for (const sel of sels) {
+        const el = [...win.querySelectorAll(sel)].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden') as HTMLElement | undefined;
+        if (!el) {
+          out.push(`${sel}: not shown`);
+          continue;
+        }
+        const r = el.getBoundingClientRect();
+        const inside = r.left >= port.left - 1 && r.top >= port.top - 1 && r.right <= port.right + 1 && Math.min(r.bottom, port.bottom) - r.top >= Math.min(r.height, 28);
+        if (!inside) out.push(`${sel}: outside the window (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`);
+        const x = r.left + Math.min(r.width / 2, 20);
+        const y = r.top + Math.min(r.height / 2, 12);
+        const top = document.elementFromPoint(x, y);
+        if (top && top !== el && !el.contains(top)) out.push(`${sel}: covered by ${top.tagName.toLowerCase()}.${(top as HTMLElement).className}`);
+        // A box that does not scroll and is smaller than what it holds shows its text cut or squeezed.
+        const cs = getComputedStyle(el);
+        const scrolls = /auto|scroll/.test(cs.overflowX + cs.overflowY);
+        if (!scrolls && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 1)) out.push(`${sel}: cut (${el.clientWidth}×${el.clientHeight} holding ${el.scrollWidth}×${el.scrollHeight})`);
+        // A placeholder fits when the same words typed in would: set without an input event, so the
+        // widget does not search, and taken back at once.
+        if (el instanceof HTMLInputElement && el.placeholder && !el.value) {
+          el.value = el.placeholder;
+          const inner = el.scrollWidth;
+          const box = el.clientWidth;
+          el.value = '';
+          if (inner > box) out.push(`${sel}: placeholder "${el.placeholder}" cut`);
+        }
+        const editor = el.isContentEditable || el.tagName === 'TEXTAREA';
+        if (editor && Math.min(r.bottom, port.bottom) - r.top < 3 * 18) out.push(`${sel}: ${Math.round(r.height)} px high`);
+      }
+      return out;
+    },
+    [windowSelector, selectors] as const,
+  );
 }

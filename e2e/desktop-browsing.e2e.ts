@@ -5,9 +5,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { PASTED_PICTURE, PICTURE_RGB, picturePng } from './fixtures/picture';
+import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
 
 /** Wide bounds: the engine, its pages and the test share the machine with other tests. */
 const WAIT = { timeout: 15_000 };
@@ -16,28 +16,6 @@ let server: Server;
 let origin = '';
 /** An address on this machine where nothing listens. */
 let gone = '';
-
-/** The colour of every pixel of the page's 4 × 4 picture. */
-const PICTURE_RGB = [200, 30, 60];
-
-/** A 4 × 4 PNG of one colour, written here so that the test holds no binary file. */
-function picturePng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(4, 0);
-  header.writeUInt32BE(4, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...Array.from({ length: 4 }, () => PICTURE_RGB).flat()]);
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat([row, row, row, row]))), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const STYLE = '<style>*{margin:0}body{background:#fff;font:20px sans-serif}a,button{display:block;width:300px;height:60px;border:0;background:#ddd}</style>';
 
@@ -83,10 +61,12 @@ afterEach(async () => {
 
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
 
-describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => {
+// The pages streamed as pictures, forced: where the engine composites pages itself, the same
+// behaviours are tested in native-guests.e2e.ts.
+describe.each(DISPLAYS)('web windows of the desktop program, streamed (%s)', (display) => {
   it('browse as a browser does, keep the page reached and the address that failed across a restart, and save the interface’s files', async () => {
     downloads = mkdtempSync(join(tmpdir(), 'orvan-downloads-'));
-    shell = await startShell(display, undefined, { env: { XDG_DOWNLOAD_DIR: downloads } });
+    shell = await startShell(display, undefined, { env: { XDG_DOWNLOAD_DIR: downloads, ...guestPagesEnv('stream') } });
     const { page } = shell;
 
     // The windows keep a margin from the program window's edges.
@@ -163,16 +143,7 @@ describe.each(DISPLAYS)('web windows of the desktop program (%s)', (display) => 
     const menu = pictureWindow.locator('.ow-guest-menu');
     await expect.poll(() => menu.getByRole('menuitem', { name: 'Inspect Element' }).isEnabled(), WAIT).toBe(true);
     await menu.getByRole('menuitem', { name: 'Copy Image' }).click();
-    const pasted = () =>
-      page.evaluate(async () => {
-        const { files } = await (window as any).orvan.readClipboardAll();
-        if (!files.length) return null;
-        const bitmap = await createImageBitmap(files[0]);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return [bitmap.width, bitmap.height, ...context.getImageData(1, 1, 1, 1).data];
-      });
+    const pasted = () => page.evaluate(PASTED_PICTURE);
     await expect.poll(pasted, WAIT).toEqual([4, 4, ...PICTURE_RGB, 255]);
     // Inspect Element opens the engine's developer tools for the page.
     await pictureWindow.locator('orvan-guest-view canvas').click({ button: 'right', position: { x: 50, y: 50 } });

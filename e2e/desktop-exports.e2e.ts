@@ -172,6 +172,15 @@ describe('exports of the desktop program', () => {
     await page.keyboard.press('Control+v');
     expect((await landed('route.gpx')).toString('utf8')).toBe('<gpx/>');
 
+    // With no daily note yet, the Markdown export says so and leaves no file.
+    await page.locator('#btn-workspace').click();
+    await page.getByRole('menuitem', { name: 'Data & backup…' }).click();
+    await page.getByRole('tab', { name: 'Storage' }).click();
+    await page.getByRole('button', { name: 'Export notes as Markdown' }).click();
+    await expect.poll(() => page.locator('#toast').textContent(), WAIT).toBe('There are no daily notes to export yet.');
+    expect(readdirSync(downloads).filter((n) => n.startsWith('Orvan-notes'))).toEqual([]);
+    await page.locator('.orvan-dialog [data-act="done"]').click();
+
     // Data and backup: the daily notes as Markdown and the offline recovery page.
     await page.evaluate(() => (window as any).orvan.notes.set('2026-12-31', 'Call the glazier'));
     await page.locator('#btn-workspace').click();

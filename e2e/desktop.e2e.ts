@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { greenPixelsIn, guestPagesEnv, hasXvfb, startShell, type Display, type GuestPages, type ShellSession } from './harness';
 
 const FORM_TITLE = 'Orvan test form';
 /** Wide bounds: the engine, its pages and the test share the machine with other tests. */
@@ -28,7 +28,10 @@ beforeAll(async () => {
     };
     if (url.pathname === '/form') {
       // The field lies where the test clicks; Enter sends the form.
-      page(FORM_TITLE, `<form method="post" action="/sent"><input name="q" autocomplete="off" style="position:absolute;left:10px;top:10px;width:300px;height:40px"></form>`);
+      page(
+        FORM_TITLE,
+        `<style>body{background:#00ff00;height:100vh}</style><form method="post" action="/sent"><input name="q" autocomplete="off" style="position:absolute;left:10px;top:10px;width:300px;height:40px"></form>`,
+      );
     } else if (url.pathname === '/sent' && req.method === 'POST') {
       let body = '';
       req.on('data', (chunk) => (body += chunk));
@@ -74,13 +77,16 @@ function filesUnder(dir: string): string[] {
 }
 
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
+/** The program's own way of showing pages on each display, and the stream forced on one. */
+const RUNS: [Display, GuestPages | 'default'][] = [...DISPLAYS.map((d): [Display, 'default'] => [d, 'default']), ['headless', 'stream']];
 
-describe.each(DISPLAYS)('the desktop program (%s)', (display) => {
+describe.each(RUNS)('the desktop program (%s, %s pages)', (display, engine) => {
   it('shows a web page in a window, takes clicks and typing into it, and keeps only the persistent sign-in on disk after quit', async () => {
     sent.length = 0;
     issued.clear();
-    shell = await startShell(display);
+    shell = await startShell(display, undefined, { env: engine === 'default' ? {} : guestPagesEnv(engine) });
     const { page, userData, errors } = shell;
+    if (engine === 'stream') expect(shell.guestPages).toBe('stream');
 
     // A web window added from the Add launcher, by its address.
     await page.locator('#btn-add').click();
@@ -95,11 +101,11 @@ describe.each(DISPLAYS)('the desktop program (%s)', (display) => {
     await expect.poll(() => field.inputValue(), WAIT).toBe(FORM_TITLE);
     await expect.poll(() => win.getAttribute('data-state'), WAIT).toBe('idle');
 
-    // The page is painted into the window.
-    const view = win.locator('orvan-guest-view canvas');
-    await expect
-      .poll(() => view.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width - 20, c.height - 20, 1, 1).data.join(',')), WAIT)
-      .toBe('255,255,255,255');
+    // The page shows in the window: its green fills most of the window's view.
+    const view = win.locator('orvan-guest-view, orvan-native-page');
+    const box = (await view.boundingBox())!;
+    const green = async () => page.evaluate(greenPixelsIn((await view.screenshot()).toString('base64')));
+    await expect.poll(green, WAIT).toBeGreaterThan(box.width * box.height * 0.5);
 
     // A click into the field and typing reach the page; Enter sends the form to the server.
     await view.click({ position: { x: 60, y: 30 } });
@@ -132,7 +138,8 @@ describe.each(DISPLAYS)('the desktop program (%s)', (display) => {
     // The private tab's sign-in is nowhere on disk, and no private session has a folder.
     const holding = (token: string) => filesUnder(userData).filter((path) => existsSync(path) && readFileSync(path).includes(token));
     expect(holding(issued.get('privately')!)).toEqual([]);
-    expect(readdirSync(join(userData, 'partitions')).filter((d) => !d.startsWith('persist'))).toEqual([]);
+    const partitions = join(userData, 'partitions');
+    if (existsSync(partitions)) expect(readdirSync(partitions).filter((d) => !d.startsWith('persist'))).toEqual([]);
 
     // Started again, the window still has its own sign-in, which the shared session never had.
     shell = await startShell(display, shell);

@@ -229,7 +229,7 @@ describe('DXF in the built app', () => {
     const preview = page.locator('.widget-pdf').last();
     await preview.waitFor();
     // Made by the ezdxf 0.18.1 script beside the reader's tests; R2000 writes its text in ANSI_1252.
-    const peer = readFileSync('web/widgets/dxf/fixtures/peer-r2000.dxf');
+    const peer = readFileSync('web/core/dxf/fixtures/peer-r2000.dxf');
     await preview.locator('.pdf-file').setInputFiles({ name: 'peer.dxf', mimeType: 'application/dxf', buffer: peer });
     const view = preview.locator('.widget-dxf').last();
     await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent?.startsWith('79 line segments')));

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addFakeDesktopHost } from './fakes/desktop-host';
+import { TEXTS as SHELL_FOLDER_TEXTS } from '../shell/folders';
 import { baseUrl, launch, openApp, waitReady, type Session } from './harness';
 import { tinyPdf } from './fixtures/preview-files';
 
@@ -107,6 +108,36 @@ describe('Folder in a plain browser', () => {
     await expect.poll(() => f.locator('.folder-column-head').textContent()).toBe('Search in 2024');
     await expect.poll(() => names(f.locator('.folder-column'))).toEqual(['x.txt, in Trips/.cache']);
     expect(await status(f).textContent()).toBe('1 matching files');
+  });
+
+  it('cuts every long name of a long column in the middle, down to its last row, and shows each whole in the tooltip', async () => {
+    const page = await openFolders();
+    const f = folder(page);
+    const long = (i: number) => `Quarterly planning review with every appendix and comment kept, version ${String(i).padStart(3, '0')}.pdf`;
+    await f.locator('.folder-file-input').setInputFiles(Array.from({ length: 130 }, (_, i) => ({ name: long(i), mimeType: 'application/pdf', buffer: Buffer.from('x') })));
+    await expect.poll(() => status(f).textContent()).toBe('130 files · folder access lasts for this session');
+    const labels = () =>
+      f.locator('.folder-name').evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', fits: e.scrollWidth <= e.clientWidth, shown: e.clientWidth > 0 })));
+    const cutRight = (text: string, i: number) => {
+      const [head, tail] = text.split('…');
+      return tail !== undefined && head!.length > 3 && long(i).startsWith(head!) && long(i).endsWith(tail) && tail.endsWith('.pdf');
+    };
+    await expect.poll(async () => (await labels()).every((l, i) => cutRight(l.text, i))).toBe(true);
+    // The rows far below are cut as the first ones are, and fit once they are scrolled to.
+    await f.getByRole('button', { name: long(129), exact: true }).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await labels()).at(-1)).toMatchObject({ shown: true, fits: true });
+
+    await f.getByRole('button', { name: long(129), exact: true }).hover();
+    await expect.poll(() => page.locator('.folder-tooltip').evaluate((t) => (t as HTMLElement).hidden || t.textContent)).toBe(long(129));
+    // Selecting a file draws the columns again; its names stay cut.
+    await f.getByRole('button', { name: long(3), exact: true }).click();
+    await f.locator('.folder-details').waitFor();
+    expect((await labels()).every((l, i) => cutRight(l.text, i))).toBe(true);
+
+    await f.getByRole('searchbox', { name: 'Search this folder' }).fill('version 128');
+    await expect.poll(() => names(f.locator('.folder-column'))).toEqual([`${long(128)}, in Shared files`]);
+    await f.locator('.folder-entry').first().hover();
+    await expect.poll(() => page.locator('.folder-tooltip').textContent()).toBe(`${long(128)} — Shared files`);
   });
 
   it('pastes a copy made in one Folder window into a handle folder of another as "plan (copy 2).pdf"', async () => {
@@ -286,6 +317,30 @@ describe('Folder in a plain browser', () => {
       await f.locator('.folder-row').first().click({ button: 'right' });
       await page.locator('[data-layer="popover"]').getByText('Show in Explorer').click();
       await expect.poll(async () => (await calls()).filter(([m]: any) => m === 'files.reveal')).toEqual([['files.reveal', ['C:\\Work\\plan.txt']]]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('on the desktop host, a folder kept from an earlier start and not granted now is refused in the shell’s words', async () => {
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+      await addFakeDesktopHost(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      await page.goto(baseUrl());
+      await waitReady(page);
+      await page.evaluate(async () => {
+        const o = (window as any).orvan;
+        o.windows.clear();
+        const win = o.windows.add({ url: 'internal:folder' });
+        o.persist.kvSet('folder.path.' + win.id, { path: 'C:\\Work', name: 'Work' });
+        await o.persist.flush();
+      });
+      await page.reload();
+      await waitReady(page);
+      await expect.poll(() => page.locator('.widget-folder').textContent()).toContain(SHELL_FOLDER_TEXTS.grant);
     } finally {
       await browser.close();
     }

@@ -1,13 +1,14 @@
 // One place for how browser tests start Chromium and open the built interface, and how they
 // start the desktop program itself and reach its interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { findChromium as findShellChromium } from '../shell/engine/find-chromium';
+import { appPageProxy } from '../tools/app-page-proxy.mjs';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -170,9 +171,30 @@ export function shellEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return env;
 }
 
+/** How the program shows web pages: composited by the engine itself, or streamed as pictures. */
+export type GuestPages = 'native' | 'stream';
+
+/**
+ * The engines a test of web pages runs on: the program's own choice on this machine, and the
+ * stream forced, so that both stay covered where the default is the other.
+ */
+export const GUEST_PAGES: readonly GuestPages[] = ['native', 'stream'];
+
+/** The environment that forces one way of showing web pages. */
+export function guestPagesEnv(engine: GuestPages): NodeJS.ProcessEnv {
+  return { ORVAN_GUEST_PAGES: engine };
+}
+
+/** The interface's main page under either origin: the shell's own, or the isolated app's. */
+export function isInterfacePage(url: string): boolean {
+  return /^(https:\/\/app\.orvan\.invalid|isolated-app:\/\/[a-z0-9]+)\/index\.html(#.*)?$/.test(url);
+}
+
 export interface ShellSession {
   /** The interface page of the main window. */
   page: Page;
+  /** How this start shows web pages, as its interface's origin tells. */
+  guestPages: GuestPages;
   userData: string;
   /** What the program's environment adds to the test's own; a start again keeps it. */
   env: NodeJS.ProcessEnv;
@@ -206,19 +228,32 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
  * `env` adds to its environment.
  */
-export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv } = {}): Promise<ShellSession> {
+export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
   const env = again?.env ?? opts.env ?? {};
-  const started = await launchShell(display, again?.userData, env);
+  const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
     const { browser, userData, exited } = started;
     const context = browser.contexts()[0]!;
-    const page = await untilShell(() => context.pages().find((p) => p.url().startsWith('https://app.orvan.invalid/')), 'the interface page');
     const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(String(err)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await waitReady(page);
+    const heard = new Set<Page>();
+    const hear = (page: Page) => {
+      if (heard.has(page)) return;
+      heard.add(page);
+      page.on('pageerror', (err) => errors.push(String(err)));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+    };
+    // A window of the interface's origin may open only to have its storage read, and close again:
+    // the interface's page is the one where the interface starts.
+    const ready = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window).catch(() => false);
+    const page: Page = await until(async () => {
+      for (const candidate of context.pages().filter((p) => isInterfacePage(p.url()))) {
+        hear(candidate);
+        if (await ready(candidate)) return candidate;
+      }
+      return null;
+    }, SHELL_START_MS).then((p) => p!);
     // Attached only now, so the page already loaded dismisses its tour too, and every later load.
     // The program's tests begin once the tour is out of the way, as a person's work would: its
     // guest pages take typing that a tour opening mid-test would interrupt.
@@ -227,6 +262,7 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     await tourSkipped(page);
     return {
       page,
+      guestPages: page.url().startsWith('isolated-app:') ? 'native' : 'stream',
       userData,
       env,
       errors,
@@ -254,8 +290,9 @@ export interface LaunchedShell {
  * Starts the program and connects the test driver to its engine, without looking for its
  * interface; `env` adds to its environment.
  */
-export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}): Promise<LaunchedShell> {
-  const engine = findShellChromium(process.env);
+/** `engine` names the engine binary to run instead of the machine's Chromium. */
+export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): Promise<LaunchedShell> {
+  const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
   const base = againUserData ? dirname(againUserData) : mkdtempSync(join(tmpdir(), 'orvan-desktop-'));
@@ -263,7 +300,12 @@ export async function launchShell(display: Display, againUserData?: string, env:
   // A port file left by the earlier run would name a port no one listens on.
   rmSync(join(userData, 'engine', 'DevToolsActivePort'), { force: true });
   const wrapper = join(base, 'chromium');
-  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(engine)} "$@" --remote-debugging-port=0\n`);
+  // The engine that installs the app on a first start runs before the one that stays, and is not
+  // given a port: the only port written is the one to connect to.
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\ncase "$*" in *--install-isolated-web-app-from-url*) exec ${JSON.stringify(engine)} "$@";; esac\nexec ${JSON.stringify(engine)} "$@" --remote-debugging-port=0\n`,
+  );
   chmodSync(wrapper, 0o755);
   const command = display === 'xvfb' ? [...XVFB, process.execPath, SHELL_MAIN] : [process.execPath, SHELL_MAIN];
   // Its own process group, so that whatever is left of it can be ended by the group's id.
@@ -277,8 +319,10 @@ export async function launchShell(display: Display, againUserData?: string, env:
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
   let browser: Browser | null = null;
+  let proxy: Awaited<ReturnType<typeof appPageProxy>> | null = null;
   const dispose = async () => {
     await browser?.close().catch(() => {});
+    await proxy?.close();
     if (exitCode === undefined && child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -291,18 +335,16 @@ export async function launchShell(display: Display, againUserData?: string, env:
   };
   try {
     const portFile = join(userData, 'engine', 'DevToolsActivePort');
-    // A first start with native guest pages runs the engine once to install its app, before the
-    // engine that stays: only a port written after the app's record is that one's.
-    const appRecord = env.ORVAN_GUEST_PAGES === 'native' ? join(userData, 'engine', 'orvan-isolated-app.json') : null;
     const port = await untilShell(() => {
       if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
       if (!existsSync(portFile)) return null;
-      if (appRecord && (!existsSync(appRecord) || statSync(portFile).mtimeMs < statSync(appRecord).mtimeMs)) return null;
       return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
     }, 'the engine of the desktop program');
+    const relay = (await until(() => appPageProxy(Number(port)).catch(() => null), SHELL_START_MS))!;
+    proxy = relay;
     // The driver would otherwise set the engine's download handling for itself, over the one the
     // program sets for pages the engine shows by itself.
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: !!appRecord });
+    browser = await chromium.connectOverCDP(relay.endpoint, { noDefaults: env.ORVAN_GUEST_PAGES !== 'stream' });
     return { browser, userData, exited, dispose };
   } catch (err) {
     await dispose();
@@ -311,13 +353,13 @@ export async function launchShell(display: Display, againUserData?: string, env:
 }
 
 /** Asks `probe` every 100 ms until it answers something truthy; fails after `ms` with its last error. */
-export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<T> {
+export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const value = await probe();
-      if (value) return value;
+      if (value) return value as NonNullable<T>;
     } catch (err) {
       last = err;
     }

@@ -1,6 +1,6 @@
 // The desktop program with native guest pages: its interface runs as the engine's isolated app and
 // each web page is composited by the engine inside it, in the partition its tab asks for.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +8,12 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
+import { PASTED_PICTURE, PICTURE_RGB, picturePng } from './fixtures/picture';
 import { greenPixelsIn, launchShell, until, type LaunchedShell } from './harness';
 
 const NATIVE = { ORVAN_GUEST_PAGES: 'native' };
+/** The smallest PDF the reader opens: one empty page. */
+const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF';
 
 // A loopback site: a typing page, a page that sets a cookie, one that shows the cookies in its title.
 let site: Server;
@@ -25,15 +28,23 @@ beforeAll(async () => {
       body = `<title>set ${url.searchParams.get('v')}</title><p>set</p>`;
     } else if (url.pathname === '/read') {
       body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
-    } else if (url.pathname === '/report.pdf') {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
-      return;
     } else if (url.pathname === '/opener') {
       body = `<title>Opener</title><a id="pop" href="/popped" target="_blank">open</a>`;
     } else if (url.pathname === '/menu') {
       // The page's own listener, added after the program's guard, tells whether the engine's menu was refused.
       body = `<title>Menu</title><body style="margin:0"><a id="l" href="/linked" style="display:block;width:300px;height:80px">a link</a><p id="own" style="height:80px">own menu</p>
         <script>document.getElementById('own').addEventListener('contextmenu', (e) => { e.preventDefault(); document.title = 'own menu'; }); addEventListener('contextmenu', (e) => { window.refused = e.defaultPrevented; })</script></body>`;
+    } else if (url.pathname === '/tools') {
+      body = `<title>Tools</title><body style="margin:0"><img src="/picture.png" style="display:block;width:100px;height:100px;image-rendering:pixelated">
+        <input id="f" style="display:block;width:300px;height:40px;margin:0;border:0"><a href="/doc.pdf" style="display:block;width:300px;height:40px">the PDF</a></body>`;
+    } else if (url.pathname === '/picture.png') {
+      // Only a request with the page's sign-in gets the picture: it must be fetched in the page's session.
+      if (!/who=alice/.test(req.headers.cookie ?? '')) return void res.writeHead(403).end();
+      res.writeHead(200, { 'content-type': 'image/png' }).end(picturePng());
+      return;
+    } else if (url.pathname === '/doc.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+      return;
     } else if (url.pathname === '/ask') {
       body = `<title>x</title><script>alert('hello'); document.title = [confirm('sure?'), prompt('name?', 'x')].join('|')</script>`;
     } else if (url.pathname === '/green') {
@@ -65,7 +76,8 @@ async function startNative(again?: string, env: NodeJS.ProcessEnv = {}): Promise
   const shell = await launchShell('headless', again, { ...NATIVE, ...env });
   shells.push(shell);
   const cdp = await shell.browser.newBrowserCDPSession();
-  const info = await waitTarget(cdp, (t) => t.type === 'app' && t.url.startsWith('isolated-app://'));
+  // The test harness relays the engine's protocol calling the app's window a page.
+  const info = await waitTarget(cdp, (t) => t.type === 'page' && /^isolated-app:\/\/[^/]+\/index\.html$/.test(t.url));
   const app = await attach(cdp, info.targetId);
   await until(() => app.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
   await app.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
@@ -165,7 +177,7 @@ describe('native guest pages', () => {
     const menu = () => app.evaluate<string[] | null>(`(() => { const m = document.querySelector('.ow-guest-menu'); return m ? [...m.querySelectorAll('button')].map((b) => b.textContent + (b.disabled ? ' (off)' : '')) : null; })()`);
     await rightClick(20, 20);
     await until(async () => (await menu()) !== null);
-    expect(await menu()).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back (off)', 'Forward (off)', 'Reload']);
+    expect(await menu()).toEqual(['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back (off)', 'Forward (off)', 'Reload', 'Inspect Element']);
     expect(await page.evaluate('window.refused')).toBe(true);
     // Escape reaches the menu though the page had the keys.
     await app.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
@@ -181,6 +193,42 @@ describe('native guest pages', () => {
     await rightClick(20, 120);
     await until(async () => (await page.evaluate<string>('document.title')) === 'own menu');
     expect(await menu()).toBeNull();
+  }, 90_000);
+
+  it('copies a page’s picture, pastes into its field, opens its PDF and its developer tools from the page menu', async () => {
+    const native = await startNative();
+    const { app } = native;
+    const id = await openWindow(app, { url: `${origin}/set?v=alice`, profile: true, profileId: 'alice' });
+    await titleOf(app, id, 'set alice');
+    await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/tools')`);
+    await titleOf(app, id, 'Tools');
+    const page = await guest(native, `${origin}/tools`);
+    const view = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const click = async (x: number, y: number, button: 'left' | 'right') => {
+      for (const type of ['mousePressed', 'mouseReleased']) await app.send('Input.dispatchMouseEvent', { type, x: view.x + x, y: view.y + y, button, buttons: button === 'right' ? 2 : 1, clickCount: 1 });
+    };
+    const menu = () => app.evaluate<string[] | null>(`(() => { const m = document.querySelector('.ow-guest-menu'); return m ? [...m.querySelectorAll('button')].map((b) => b.textContent) : null; })()`);
+    const choose = async (x: number, y: number, label: string) => {
+      await click(x, y, 'right');
+      await until(async () => (await menu())?.includes(label));
+      await app.evaluate(`[...document.querySelectorAll('.ow-guest-menu button')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
+    };
+
+    await choose(50, 50, 'Copy Image');
+    await until(async () => JSON.stringify(await app.evaluate(PASTED_PICTURE)) === JSON.stringify([4, 4, ...PICTURE_RGB, 255]));
+    // Nothing of the shell's mark is left on the page.
+    expect(await page.evaluate(`document.documentElement.hasAttribute('data-orvan-page')`)).toBe(false);
+
+    await app.evaluate(`navigator.clipboard.writeText('pasted words').then(() => true)`);
+    await click(100, 120, 'left');
+    await choose(100, 120, 'Paste');
+    await until(async () => (await page.evaluate<string>(`document.getElementById('f').value`)) === 'pasted words');
+
+    await choose(100, 160, 'Open PDF in Orvan Reader');
+    await until(() => app.evaluate<boolean>(`orvan.windows.all.some((w) => w.url === 'internal:pdf')`));
+
+    await choose(250, 50, 'Inspect Element');
+    await until(async () => (await targets(native.cdp)).some((t) => t.url.startsWith('devtools://')));
   }, 90_000);
 
   it('shows its own card for a site that cannot be reached and answers a page’s questions itself', async () => {
@@ -269,21 +317,79 @@ describe('native guest pages', () => {
     await until(async () => (await green()) > 10_000);
   }, 90_000);
 
-  it('saves a page’s download into Downloads under a free name', async () => {
-    const downloads = mkdtempSync(join(tmpdir(), 'orvan-native-downloads-'));
+  it('asks the program’s question before a page uses a capability, and remembers the answer', async () => {
+    // Media needs devices; the engine's stand-ins are the only ones a test machine has.
+    const wrapper = join(mkdtempSync(join(tmpdir(), 'orvan-fake-media-')), 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(process.env.ORVAN_CHROMIUM ?? 'chromium')} "$@" --use-fake-device-for-media-stream\n`, { mode: 0o755 });
+    const before = process.env.ORVAN_CHROMIUM;
+    process.env.ORVAN_CHROMIUM = wrapper;
+    let native: Native;
     try {
-      writeFileSync(join(downloads, 'report.pdf'), 'older');
-      const native = await startNative(undefined, { XDG_DOWNLOAD_DIR: downloads });
-      const id = await openWindow(native.app, { url: `${origin}/type` });
-      await titleOf(native.app, id, 'Type here');
-      await native.app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/report.pdf')`);
-      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
-      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
-      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+      native = await startNative();
     } finally {
-      rmSync(downloads, { recursive: true, force: true });
+      process.env.ORVAN_CHROMIUM = before;
     }
-  }, 90_000);
+    const { app, cdp } = native;
+    const file = join(native.shell.userData, 'site-permissions.json');
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[origin] : undefined);
+    const questions = async () => (await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request');
+    /** The open question's words, answered with the button of that name. */
+    const answer = async (button: 'Allow' | 'Block'): Promise<string[]> => {
+      const info = await until(async () => (await questions())[0]);
+      const question = await attach(cdp, info.targetId);
+      const words = await until(() => question.evaluate<string[]>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
+      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
+      await until(async () => (await questions()).length === 0);
+      return words;
+    };
+    const ask = (page: TargetSession, what: string) =>
+      page.send('Runtime.evaluate', { expression: `window.__asked = null; (${what}).then((v) => (window.__asked = 'ok ' + v), (e) => (window.__asked = 'refused ' + e.name)), 1`, userGesture: true });
+    const answered = (page: TargetSession) => until(() => page.evaluate<string | null>('window.__asked'));
+
+    const id = await openWindow(app, { url: `${origin}/type` });
+    await titleOf(app, id, 'Type here');
+    const page = await guest(native, `${origin}/type`);
+    await page.send('Emulation.setGeolocationOverride', { latitude: 51.5, longitude: -0.1, accuracy: 10 });
+    const where = `new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok(p.coords.latitude), (e) => no({ name: 'denied' })))`;
+    await ask(page, where);
+    expect(await answer('Allow')).toEqual([
+      'Site permission request',
+      `${origin} is requesting location.`,
+      'Allow this site to use this capability? Your choice will be remembered for this site.',
+    ]);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(stored()).toEqual({ geolocation: true });
+    // Asked again, the page is answered from memory, without a question.
+    await ask(page, where);
+    expect(await answered(page)).toBe('ok 51.5');
+    expect(await questions()).toEqual([]);
+
+    // The engine names no media type: the question covers both, and a block is kept for both.
+    await ask(page, `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'stream')`);
+    expect((await answer('Block'))[1]).toBe(`${origin} is requesting microphone and camera.`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+    await ask(page, `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream')`);
+    expect(await answered(page)).toBe('refused NotAllowedError');
+    expect(await questions()).toEqual([]);
+
+    // A private tab asks anew, in its own words, and its answer stays out of the file.
+    const p = await openWindow(app, { url: `${origin}/second`, private: true });
+    await titleOf(app, p, 'Page second');
+    const privatePage = await guest(native, `${origin}/second`);
+    await privatePage.send('Emulation.setGeolocationOverride', { latitude: 48.8, longitude: 2.3, accuracy: 10 });
+    await privatePage.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await ask(privatePage, where);
+    expect((await answer('Allow'))[2]).toBe('Allow this site to use this capability in this private session?');
+    expect(await answered(privatePage)).toBe('ok 48.8');
+    await ask(privatePage, `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((s) => s.getTracks().length)`);
+    await answer('Allow');
+    expect(await answered(privatePage)).toBe('ok 2');
+    await ask(privatePage, `navigator.clipboard.readText().then(() => 'read')`);
+    expect((await answer('Allow'))[1]).toBe(`${origin} is requesting clipboard access.`);
+    expect(await answered(privatePage)).toBe('ok read');
+    expect(stored()).toEqual({ geolocation: true, 'media:audio': false, 'media:video': false });
+  }, 120_000);
 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
     let native = await startNative();

@@ -59,6 +59,29 @@ describe('command palette', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('keeps the selected row in view: the last on Up from the first, the first again after typing', async () => {
+    s = await openApp();
+    const { page } = s;
+    await openPalette(page);
+    const list = page.locator(`${PALETTE} .cmdp-list`);
+    const inView = (row: string) =>
+      page.locator(`${PALETTE} ${row}`).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const l = el.parentElement!.getBoundingClientRect();
+        return r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+      });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await inView('.cmdp-row.is-on')).toBe(true);
+    await page.keyboard.type('a');
+    await expect.poll(() => inView('.cmdp-row:first-child')).toBe(true);
+    expect(await selectedTitle(page)).toBe((await rowTitles(page))[0]);
+    // Typing on keeps the first row in view.
+    await page.keyboard.type('c');
+    await expect.poll(() => inView('.cmdp-row:first-child')).toBe(true);
+    expect(s.errors).toEqual([]);
+  });
+
   it('runs the chosen command with Enter after closing: a style, then a layout', async () => {
     s = await openApp();
     const { page } = s;

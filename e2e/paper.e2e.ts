@@ -17,8 +17,8 @@ beforeAll(async () => {
   await page.addScriptTag({
     type: 'module',
     content: `
-      import * as paper from '/widgets/notebook/paper.ts';
-      import * as units from '/widgets/drafting/units.ts';
+      import * as paper from '/core/paper.ts';
+      import * as units from '/core/drafting/units.ts';
       window.__modules = { paper, units };
     `,
   });

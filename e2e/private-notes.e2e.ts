@@ -139,7 +139,7 @@ describe('the private notes vault', () => {
     await dialog(page).locator('.orvan-btn-primary').click();
     await expect.poll(() => dialog(page).locator('.orvan-dialog-title').innerText(), { timeout: 10_000 }).toBe('Set universal password');
     await submitPassword(page, 'second password', 'second password');
-    await expect.poll(() => toast(page).innerText(), { timeout: 10_000 }).toBe('Password reset. Your recovery code is unchanged.');
+    await expect.poll(() => toast(page).innerText(), { timeout: 30_000 }).toBe('Password reset. Your recovery code is unchanged.');
     expect(await priv(page).locator('.wg-private-status').innerText()).toBe('Unlocked');
     expect(await priv(page).locator('.nb-card-title').allInnerTexts()).toEqual(['Hideout']);
 

@@ -27,6 +27,10 @@ beforeAll(async () => {
     if (path === '/article') {
       head('text/html; charset=utf-8');
       res.end(ARTICLE);
+    } else if (path === '/no-cors') {
+      // A local page as any small server gives it: no word on which other sites may read it.
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(ARTICLE);
     } else if (path === '/hostile') {
       head('text/html');
       res.end(HOSTILE);
@@ -154,10 +158,24 @@ describe('Read Later', () => {
     await widget(page).locator('iframe[title="Original web page"]').waitFor();
   });
 
+  it('a page the browser may not read says so in the row and the reader, and still opens as a page', async () => {
+    const page = await openReading();
+    await save(page, `${origin}/no-cors`);
+    const meta = row(page, '/no-cors').locator('.rd-row-meta');
+    await expect.poll(() => meta.textContent()).toBe('127.0.0.1 · Page could not be fetched');
+    await row(page, '/no-cors').locator('.rd-row-main').click();
+    await page.frameLocator('iframe[title="Original web page"]').locator('h1', { hasText: 'The loopback article' }).waitFor();
+    await page.getByRole('button', { name: 'Article', exact: true }).click();
+    await widget(page).getByText('The article could not be downloaded. Open the original page or try again.').waitFor();
+    expect(await widget(page).locator('.rd-reason').textContent()).toBe('The site did not answer, or it does not let Orvan read its pages from here.');
+    await page.getByRole('button', { name: 'Open web page' }).click();
+    await page.frameLocator('iframe[title="Original web page"]').locator('h1', { hasText: 'The loopback article' }).waitFor();
+  });
+
   it('stops reading a 3 MB page and the server sees the connection closed early', async () => {
     const page = await openReading();
     await save(page, `${origin}/huge`);
-    await row(page, '/huge').locator('.rd-row-meta', { hasText: 'Article unavailable' }).waitFor();
+    await row(page, '/huge').locator('.rd-row-meta', { hasText: 'Article too large' }).waitFor();
     // On a loaded machine the early close can take seconds to reach the server.
     await expect.poll(() => huge.closed, { timeout: 15_000 }).toBe(true);
     expect(huge.finished).toBe(false);

@@ -8,7 +8,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'dist/shell/shell/main.js');
-const INTERFACE_DATABASE = join('engine', 'Default', 'IndexedDB', 'https_app.orvan.invalid_0.indexeddb.leveldb');
+/** The interface's database on disk, under either origin it runs as: the shell's own, or the isolated app's. */
+const INTERFACE_DATABASE = /(^|\/)(https_app\.orvan\.invalid|isolated-app_[a-z0-9]+)_0\.indexeddb\.leveldb$/;
+const interfaceDatabase = () => {
+  try {
+    return readdirSync(join(userData, 'engine', 'Default'), { recursive: true, encoding: 'utf8' }).some((name) => INTERFACE_DATABASE.test(name));
+  } catch {
+    return false;
+  }
+};
 
 const base = mkdtempSync(join(tmpdir(), 'orvan-shell-files-'));
 const userData = join(base, 'user');
@@ -62,7 +70,7 @@ describe('the shell’s own files', () => {
     for (const killAfter of [null, 0, 30, 120]) {
       const { child, exited } = startShell();
       try {
-        await until(() => existsSync(join(userData, INTERFACE_DATABASE)) && leftovers().length === 0);
+        await until(() => interfaceDatabase() && leftovers().length === 0);
         child.kill('SIGTERM');
         if (killAfter !== null) {
           await new Promise((r) => setTimeout(r, killAfter));

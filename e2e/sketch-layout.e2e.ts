@@ -75,6 +75,28 @@ describe('the Sketchbook in small windows', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('folds the drawing aids and the sketch actions in a window too low for them, keeps them in All tools, and brings them back when it grows', async () => {
+    session = await openApp('');
+    const { page } = session;
+    await page.setViewportSize(DESKTOP_SCREEN);
+    await addSketchbook(page);
+    const aids = sk(page).locator('.sk-aids');
+    const doc = sk(page).locator('.sk-doc');
+    await aids.waitFor();
+    // A strip of a desk of ten: two columns, five rows.
+    await sizeWindow(page, '.widget-sketch', { cols: 12, rows: 4 });
+    expect([await aids.isVisible(), await doc.isVisible()]).toEqual([false, false]);
+    expect(await coveredControls(page, '.widget-sketch')).toEqual([]);
+
+    await sk(page).locator('.sk-kit [data-mini="all"]').click();
+    await page.locator('.sk-all-sheet .sk-all-tile', { hasText: 'Snap to grid' }).click();
+    await sizeWindow(page, '.widget-sketch', GRID_SIZES[3]!);
+    await aids.waitFor();
+    expect(await doc.isVisible()).toBe(true);
+    expect(await aids.locator('[data-act="snap-grid"]').getAttribute('aria-pressed')).toBe('true');
+    expect(session.errors).toEqual([]);
+  });
+
   it('covers no control with another on a phone, on an empty sketch and on a notebook page', async () => {
     const browser = await launch();
     session = { browser, context: null as never, page: null as never, errors: [], close: () => browser.close() };

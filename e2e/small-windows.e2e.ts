@@ -1,10 +1,10 @@
 // Every widget at every cell size the layouts give on a 1366 × 768 screen: its main controls lie
 // inside the window, none is covered by another, and a text editor keeps room for a few lines.
 // One page load for all widgets; each widget is opened alone, then sized through the grid sizes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEmptyDesk, type Session } from './harness';
-import { coveredControls, DESKTOP_SCREEN, GRID_SIZES, sizeWindow } from './coverage';
+import { hasXvfb, openEmptyDesk, startShell, until, type Session, type ShellSession } from './harness';
+import { coveredControls, DESKTOP_SCREEN, GRID_SIZES, mainControls, settle, sizeWindow } from './coverage';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -14,20 +14,34 @@ afterEach(async () => {
 
 /** The smallest cell of the balanced layout with ten windows on the desk (four columns, three rows). */
 const TEN_WINDOWS = { name: 'one of ten', cols: 6, rows: 8 };
-const SIZES = [...GRID_SIZES, TEN_WINDOWS];
+/** The smallest cell of a new desk's own layout with ten windows (two columns, five rows). */
+const QUAD_TEN = { name: 'quad of ten', cols: 12, rows: 4 };
+const SIZES = [...GRID_SIZES, TEN_WINDOWS, QUAD_TEN];
+
+/**
+ * A Sketchbook control, or, where the stage has no room for it on its bars and it was folded away,
+ * the kit's All tools button, whose sheet holds every tool, aid and sketch action by name.
+ */
+const orAllTools = (control: string, folded: string) => `${control}, .widget-sketch:has(${folded}) .sk-kit button[data-mini="all"]`;
 
 /** What must stay whole and reachable in each widget: its main controls, found by selector. */
 const MAIN: Record<string, string[]> = {
   scratchpad: ['.rt-body'],
-  folder: ['button[aria-label="Choose folder"]', 'input[placeholder="Search this folder"]'],
-  library: ['.lb-cats', '.lb-body'],
-  calculator: [],
+  folder: ['button[aria-label="Choose folder"]', 'input[placeholder="Search this folder"]', '.folder-crumb'],
+  library: ['.lb-cats', '.lb-body', '.lb-side-item'],
+  calculator: ['.fin-key[data-key="0"]', '.fin-key[data-key="."]', '.fin-key[data-key="="]'],
   reminders: [],
   reading: [],
   calendar: [],
   clock: [],
   pomodoro: ['[aria-label="Task for this round"]'],
   atlas: ['.at-stage'],
+  sketchbook: [
+    orAllTools('.sk-kit button[aria-label="Pen"]', '.sk-kit > button[aria-label="Pen"][hidden]'),
+    orAllTools('.sk-kit button[aria-label="Eraser"]', '.sk-kit > button[aria-label="Eraser"][hidden]'),
+    orAllTools('.sk-aids', '.sk-aids.is-folded'),
+    orAllTools('.sk-doc', '.sk-doc.is-folded'),
+  ],
   tabula: [],
   pulse: [],
   keystone: [],
@@ -37,42 +51,16 @@ const MAIN: Record<string, string[]> = {
   snake: [],
 };
 
+/** In the desktop program, also what a desk of ten shows: the empty Folder's own button and a saved item. */
+const DESKTOP_MAIN: Record<string, string[]> = {
+  folder: [...MAIN.folder!, '.folder-empty .folder-choose'],
+  library: [...MAIN.library!, '.lb-card'],
+};
+
 /** Brings a widget to the view whose controls are measured. */
 const PREPARE: Record<string, (page: Page, id: string) => Promise<void>> = {
   scratchpad: (page, id) => page.locator(`#${id} .wg-notes-tab`, { hasText: 'Daily' }).click(),
 };
-
-/** Sizing findings known to other work in progress; reported, not judged here. */
-const KNOWN = [/^sketchbook/, /^calculator/];
-
-/** For each selector: missing, cut by the window, or covered at its centre. Editors shorter than three lines. */
-function mainControls(page: Page, id: string, selectors: string[]): Promise<string[]> {
-  return page.evaluate(
-    ([wid, sels]) => {
-      const win = document.getElementById(wid)!;
-      const port = win.querySelector('.ow-viewport')!.getBoundingClientRect();
-      const out: string[] = [];
-      for (const sel of sels) {
-        const el = [...win.querySelectorAll(sel)].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden') as HTMLElement | undefined;
-        if (!el) {
-          out.push(`${sel}: not shown`);
-          continue;
-        }
-        const r = el.getBoundingClientRect();
-        const inside = r.left >= port.left - 1 && r.top >= port.top - 1 && r.right <= port.right + 1 && Math.min(r.bottom, port.bottom) - r.top >= Math.min(r.height, 28);
-        if (!inside) out.push(`${sel}: outside the window (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`);
-        const x = r.left + Math.min(r.width / 2, 20);
-        const y = r.top + Math.min(r.height / 2, 12);
-        const top = document.elementFromPoint(x, y);
-        if (top && top !== el && !el.contains(top)) out.push(`${sel}: covered by ${top.tagName.toLowerCase()}.${(top as HTMLElement).className}`);
-        const editor = el.isContentEditable || el.tagName === 'TEXTAREA';
-        if (editor && Math.min(r.bottom, port.bottom) - r.top < 3 * 18) out.push(`${sel}: ${Math.round(r.height)} px high`);
-      }
-      return out;
-    },
-    [id, selectors] as const,
-  );
-}
 
 describe('widgets in small windows', () => {
   it('keep their main controls inside the window and uncovered at every grid size', async () => {
@@ -92,12 +80,51 @@ describe('widgets in small windows', () => {
       for (const size of SIZES) {
         await sizeWindow(page, `.ow-viewport`, size);
         const where = `${kind}, ${size.name}`;
-        found.push(...(await mainControls(page, id, selectors)).map((f) => `${where}: ${f}`));
+        found.push(...(await mainControls(page, `#${id}`, selectors)).map((f) => `${where}: ${f}`));
         found.push(...(await coveredControls(page, `#${id} .ow-viewport`)).map((f) => `${where}: ${f}`));
       }
     }
-    const known = found.filter((f) => KNOWN.some((k) => k.test(f)));
-    if (known.length) console.log('[small windows] known elsewhere:\n' + known.join('\n'));
-    expect(found.filter((f) => !known.includes(f))).toEqual([]);
+    expect(found).toEqual([]);
+  }, 120_000);
+});
+
+/**
+ * The desktop program in a real window with ten windows on its first desk, at the two screen sizes
+ * a person met the fault on: Folder (through the desktop host) and Library keep their controls
+ * whole, as a new desk lays ten windows out.
+ */
+describe.each(hasXvfb || process.env.CI === 'true' ? (['xvfb'] as const) : (['headless'] as const))('widgets on a full desk of the desktop program (%s)', (display) => {
+  let shell: ShellSession | undefined;
+  afterAll(async () => {
+    await shell?.quit();
+    await shell?.dispose();
+  });
+
+  it('keep Folder and Library whole with ten windows at 1366 × 768 and 1600 × 1000', async () => {
+    shell = await startShell(display);
+    const { page } = shell;
+    const kinds = ['folder', 'library', 'clock', 'scratchpad', 'calendar', 'reminders', 'pomodoro', 'calculator', 'reading', 'motivation'];
+    await page.evaluate((list) => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      for (const k of list) wm.add({ url: `internal:${k}` });
+    }, kinds);
+    await page.locator('.widget-library .lb-card').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const found: string[] = [];
+    for (const screen of [DESKTOP_SCREEN, { width: 1600, height: 1000 }]) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...screen } });
+      // The window's outer size is the screen's; a composited interface keeps its own frame inside it.
+      await until(() => page.evaluate((w) => Math.abs(outerWidth - w) <= 2, screen.width));
+      await settle(page);
+      for (const kind of ['folder', 'library']) {
+        const win = `.orvan-window:has(.widget-${kind})`;
+        const where = `${kind}, ${screen.width} × ${screen.height}`;
+        found.push(...(await mainControls(page, win, DESKTOP_MAIN[kind]!)).map((f) => `${where}: ${f}`));
+        found.push(...(await coveredControls(page, `${win} .ow-viewport`)).map((f) => `${where}: ${f}`));
+      }
+    }
+    expect(found).toEqual([]);
   }, 120_000);
 });

@@ -1,7 +1,8 @@
 // Two runs of the real desktop program, each on its own user data, sharing one cloud folder, used
 // as two people would: one types on a card while the other moves it, one deletes a notebook while
 // the other deletes a note in it, and the second device, busy with a web page open, is told that
-// an update waits, and that its own changes wait for it, until it takes the update.
+// an update waits, and that its own changes wait for it, until it takes the update; and one deletes
+// a card the other typed on a little earlier, which stays deleted on both.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +95,63 @@ describe('two desktop programs editing, moving and deleting on one cloud folder'
     expect(cardOf(await kvGet(a.page, 'atlas.boards'))).toMatchObject({ text: 'Plan, with the budget', x: 480, y: 240 });
     expect(notebookIds(await kvGet(a.page, TREE))).toEqual(['nb2']);
     await waitReady(a.page);
+    expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
+  }, 180_000);
+
+  it('keep a card deleted on one device after the other typed on it, deleted on both', async () => {
+    for (const s of sessions.splice(0)) await s.dispose();
+    if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
+    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
+    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
+    sessions.push(a, b);
+    const atlasOn = async (page: Page) => {
+      await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
+      await page.locator('.widget-atlas .at-card[data-id="c1"]').waitFor();
+    };
+    const cardIds = (boards: any): string[] => boards?.find((x: any) => x.id === 'b1')?.cards?.map((c: any) => c.id) ?? [];
+
+    const two = board({}, Date.now());
+    two[0].workspaceId = await a.page.evaluate(() => (window as any).orvan.windows.projectOf((window as any).orvan.windows.activeSpace));
+    two[0].cards.push({ ...two[0].cards[0], id: 'c2', x: 300, text: 'Other' });
+    await kvSet(a.page, 'atlas.boards', two);
+    await a.page.evaluate(() => (window as any).orvan.persist.flush());
+    await a.page.reload();
+    await waitReady(a.page);
+    expect(await connect(a.page)).toBe(true);
+    await until(() => cardIds(readMain()?.state?.kv?.['atlas.boards']).length === 2, 20_000);
+    await connect(b.page);
+    await takeUpdate(b.page);
+    await atlasOn(b.page);
+    await atlasOn(a.page);
+
+    // B types on the card, and its copy reaches the folder before A, who has not seen it, deletes the card.
+    await b.page.locator('.widget-atlas .at-card[data-id="c1"]').dblclick();
+    const edit = b.page.locator('.widget-atlas textarea[aria-label="Card text"]');
+    await edit.waitFor();
+    await edit.press('End');
+    await edit.pressSequentially(' and more');
+    await edit.press('Escape');
+    await expect.poll(async () => cardOf(await kvGet(b.page, 'atlas.boards'))?.text).toBe('Plan and more');
+    expect(await syncNow(b.page)).toBe(true);
+    // The copy carries when the card changed, even when sync runs before the board's own write.
+    expect(cardOf(readMain().state.kv['atlas.boards'])).toMatchObject({ text: 'Plan and more', updatedAt: expect.any(Number) });
+
+    await a.page.locator('.widget-atlas .at-card[data-id="c1"]').click();
+    await a.page.keyboard.press('Delete');
+    await expect.poll(async () => cardIds(await kvGet(a.page, 'atlas.boards'))).toEqual(['c2']);
+
+    // A takes B's copy in: the later deletion stands, and A's merged copy reaches the folder.
+    await a.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await takeUpdate(a.page);
+    expect(cardIds(await kvGet(a.page, 'atlas.boards'))).toEqual(['c2']);
+    await until(() => cardIds(readMain()?.state?.kv?.['atlas.boards']).join() === 'c2', 40_000);
+
+    // B takes that in, and its boards (its own Atlas window and the one that came with A's desk) show the card gone.
+    await b.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await takeUpdate(b.page);
+    expect(cardIds(await kvGet(b.page, 'atlas.boards'))).toEqual(['c2']);
+    await b.page.locator('.widget-atlas .at-card[data-id="c2"]').first().waitFor();
+    expect(await b.page.locator('.widget-atlas .at-card[data-id="c1"]').count()).toBe(0);
     expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
   }, 180_000);
 });

@@ -54,6 +54,8 @@ export const REQUEST_MEMBERS = [
   'fetchImage',
   'openExternal',
   'guest.create',
+  'guest.permission',
+  'guest.page',
 ] as const;
 
 export const NOTICE_MEMBERS = [

@@ -9,7 +9,7 @@ import { clipboardReader, FolderService, type ClipboardReader } from './folders.
 import { MenuService } from './menu.js';
 import { SaveService, type SaveDeps } from './save.js';
 import type { ShellService } from './shell.js';
-import type { SystemHelpers } from './system.js';
+import { openOrTell, type SystemHelpers } from './system.js';
 
 export interface DesktopServicesOptions {
   userData: string;
@@ -43,6 +43,6 @@ export function desktopServices(options: DesktopServicesOptions): ShellService[]
     new BackupFilesService({ documents, dialogs, opener, save, env }),
     new FolderService({ userData: options.userData, documents, dialogs, opener, clipboard: findClipboard(env) }),
     new FetchService({ timeouts: options.fetchTimeouts }),
-    new MenuService({ openExternal: (url) => options.system.openExternal(url) }),
+    new MenuService({ openExternal: (url) => openOrTell(options.system, url) }),
   ];
 }

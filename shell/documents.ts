@@ -5,7 +5,10 @@ import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename, extname, resolve } from 'node:path';
 import type { DocumentKind, HandedDocument } from '../web/core/host-messages.js';
 import type { EngineWindow } from './engine/engine.js';
-import type { DocumentHandOver, Shell, ShellService } from './shell.js';
+import { documentArgs, READING_PROTOCOL, type DocumentHandOver, type SessionFetch } from './hand-over.js';
+import type { Shell, ShellService } from './shell.js';
+
+export { documentArgs, type SessionFetch };
 
 export const PDF_LIMIT = 400 * 1024 * 1024;
 export const SHEET_DRAWING_LIMIT = 10 * 1024 * 1024;
@@ -18,9 +21,6 @@ export const ARCHIVE_LIMIT = PDF_LIMIT;
 export const ARCHIVE_SIZE_ERROR = 'Orvan opens sketch archives up to 400 MB.';
 export const DWG_ERROR = 'DWG decoding is not available yet. Export the drawing as DXF and open that file.';
 export const LINKED_PDF_FALLBACK = 'Document.pdf';
-export const READING_PROTOCOL = 'orvan-read:';
-
-const DOCUMENT_NAME = /\.(pdf|xlsx|dxf|dwg|ovsk)$/i;
 
 /** The kinds that are not PDFs, by extension. */
 const LOCAL_KINDS: Readonly<Record<string, Exclude<DocumentKind, 'pdf'>>> = Object.freeze({
@@ -36,14 +36,6 @@ const LOCAL_LIMITS: Readonly<Record<'xlsx' | 'dxf' | 'ovsk', { limit: number; er
   dxf: { limit: SHEET_DRAWING_LIMIT, error: SIZE_ERROR },
   ovsk: { limit: ARCHIVE_LIMIT, error: ARCHIVE_SIZE_ERROR },
 });
-
-/** Fetches one address in a session, so that its cookies and sign-in apply. */
-export type SessionFetch = (address: string) => Promise<{ ok: boolean; body: Uint8Array }>;
-
-/** The arguments of a command line that name documents: never a switch, never a reading link. */
-export function documentArgs(argv: readonly string[]): string[] {
-  return argv.filter((a) => !a.startsWith('--') && !a.startsWith(READING_PROTOCOL) && DOCUMENT_NAME.test(a));
-}
 
 /** The web address an `orvan-read:` link asks to save, normalised; null for anything else. */
 export function readingAddress(link: unknown): string | null {

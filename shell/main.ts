@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
 import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
-import { appSettled, guestPagesChoice, isolatedAppFeatures } from './engine/isolated-app.js';
+import { appInstalled, appSettled, guestPagesChoice, isolatedAppFeatures, needsAppFeatures } from './engine/isolated-app.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
@@ -69,10 +69,16 @@ async function main(): Promise<void> {
   // of a start's wait.
   const profileDir = join(userData, 'engine');
   const headless = !hasDisplay(env);
-  const native = guestPagesChoice(env) === 'native';
-  const engineArgs = native ? [isolatedAppFeatures()] : [];
+  const choice = guestPagesChoice(env);
+  const native = choice === 'native';
+  const withApp = needsAppFeatures(choice, profileDir);
+  const engineArgs = withApp ? [isolatedAppFeatures()] : [];
   // A first install needs the profile to itself, so the engine then starts only once it is done.
-  const early = native && !appSettled(profileDir, executable) ? null : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs);
+  // With the app installed, its window is the only one the start needs.
+  const early =
+    native && !appSettled(profileDir, executable)
+      ? null
+      : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs, native && appInstalled(profileDir, executable));
   const [
     { ChromiumEngine },
     { DocumentHandOverService },
@@ -104,7 +110,7 @@ async function main(): Promise<void> {
     import('./system.js'),
     import('./url-scheme.js'),
   ]);
-  const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: native ? { version: VERSION } : undefined });
+  const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: withApp ? { version: VERSION, show: native } : undefined });
   if (early) engine.adopt(early);
   if (!selfCheck) {
     sweepBackupFolders(documentsFolder(env));

@@ -5,12 +5,12 @@ import { APP_USER_MODEL_ID } from './app-id.js';
 import type { HostEventName, HostValue, PopoutOptions, ThemeColours } from '../web/core/host-messages.js';
 import { bridgeScript, BINDING_NAME, WINDOW_CHANGED, type MenuKey } from './bridge-script.js';
 import { HostChannel } from './channel.js';
-import { documentArgs, type SessionFetch } from './documents.js';
+import { documentArgs, type DocumentHandOver } from './hand-over.js';
 import type { Engine, EngineWindow } from './engine/engine.js';
 import { resultLine, runSelfCheck, SMOKE_FAIL } from './self-check.js';
 import { InterfaceReadAhead, serveInterface } from './serve.js';
 import type { SecondStart } from './single-instance.js';
-import type { SystemHelpers } from './system.js';
+import { openOrTell, type SystemHelpers } from './system.js';
 import { stripProductTokens } from './user-agent.js';
 import { Windows } from './windows.js';
 
@@ -19,14 +19,6 @@ export const DEFAULT_PARTITION = 'persist:orvan';
 export { APP_USER_MODEL_ID };
 export const READING_PREFIX = 'orvan-read:';
 export const FLUSH_WAIT_MS = 700;
-
-/** Where documents and reading links from the command line go; the document hand-over owns it. */
-export interface DocumentHandOver {
-  reading(url: string): void;
-  document(path: string, pdf: boolean): void;
-  /** A PDF linked from a guest page, fetched in that page's session. */
-  openPdfUrl?(address: string, session?: SessionFetch): Promise<void>;
-}
 
 /** A service wired in at start-up: first its channels, then what needs the engine. */
 export interface ShellService {
@@ -82,7 +74,7 @@ export class Shell {
       isLocked: () => this.appLocked,
       isQuitting: () => this.quitting,
       quit: () => void this.requestQuit(),
-      openExternal: (url) => options.system.openExternal(url),
+      openExternal: (url) => openOrTell(options.system, url),
     });
     this.channel = new HostChannel(this.engine, (w) => this.windows.isShellWindow(w));
   }
@@ -124,6 +116,10 @@ export class Shell {
         closed: (window) => void this.closed(window),
         crashed: (window, clean) => void this.windows.crashed(window, clean),
         exited: () => void this.engineExited(),
+        tell: (message) => {
+          this.options.err(`[Orvan] ${message}`);
+          system.notify('Orvan', message);
+        },
       },
     });
 

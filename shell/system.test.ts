@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createSystemHelpers } from './system';
+import { createSystemHelpers, openOrReport } from './system';
 
 function helpers(succeeds = true) {
   const runs: [string, string[]][] = [];
@@ -31,6 +31,20 @@ describe('openExternal', () => {
 
   it('answers false when the opener is missing or fails', async () => {
     expect(await helpers(false).system.openExternal('https://example.com/')).toBe(false);
+  });
+});
+
+describe('openOrReport', () => {
+  it.each([
+    ['took it', async () => true, 0],
+    ['had nothing that opens it', async () => false, 1],
+    ['failed to run', async () => Promise.reject(new Error('gone')), 1],
+    ['answers nothing', () => undefined, 0],
+  ])('reports once when the system %s', async (_case, openExternal, reports) => {
+    let told = 0;
+    openOrReport({ openExternal }, 'https://example.com/', () => told++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(told).toBe(reports);
   });
 });
 

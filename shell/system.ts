@@ -2,6 +2,7 @@
 // freedesktop helpers. A missing notification helper is not an error: nothing is shown. An
 // address handed out answers whether the system took it, so the interface can say when not.
 import { spawn } from 'node:child_process';
+import { NO_HANDLER_TEXT } from '../web/core/outside-open.js';
 
 export const NOTIFY_FALLBACK_TITLE = 'Orvan';
 /**
@@ -44,6 +45,24 @@ function run(command: string, args: string[]): Promise<boolean> {
       resolve(false);
     }
   });
+}
+
+/**
+ * Opens `url` with the system's handler and calls `report` when nothing took it: the computer
+ * itself says nothing then.
+ */
+export function openOrReport(system: Pick<SystemHelpers, 'openExternal'>, url: string, report: () => void): void {
+  Promise.resolve(system.openExternal(url)).then(
+    (taken) => {
+      if (taken === false) report();
+    },
+    () => report(),
+  );
+}
+
+/** For an address the shell opens on its own: a system notification says when nothing took it. */
+export function openOrTell(system: SystemHelpers, url: string): void {
+  openOrReport(system, url, () => system.notify(NOTIFY_FALLBACK_TITLE, NO_HANDLER_TEXT));
 }
 
 export function createSystemHelpers(exec: HelperRun = run): SystemHelpers {

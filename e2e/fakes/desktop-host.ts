@@ -3,6 +3,7 @@
 // which a plain Chromium lacks. Installed before the page's own code with `addFakeDesktopHost`.
 // The control object `__orvanFakeDesktop` records every call and lets a test answer and fire events.
 import type { BrowserContext } from 'playwright-core';
+import { TEXTS as SHELL_FOLDER_TEXTS } from '../../shell/folders';
 
 export interface FakeDesktopOptions {
   version?: string;
@@ -17,6 +18,8 @@ export interface FakeDesktopOptions {
   pageText?: Record<string, string>;
   /** Addresses whose guest-page loads fail, with the engine's error code and description. */
   failures?: Record<string, { code: number; description: string }>;
+  /** The shell's own refusals of a folder or file outside the granted folders; filled in by `addFakeDesktopHost`. */
+  folderTexts?: { grant: string; renameOutside: string };
 }
 
 export interface FakeCall {
@@ -115,6 +118,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     };
 
   const dataDir = options.dataDir ?? 'C:\\Users\\tester\\AppData\\Roaming\\Orvan';
+  const folderTexts = options.folderTexts ?? { grant: '', renameOutside: '' };
   const backupFile = 'C:\\Users\\tester\\Documents\\Orvan Backups\\orvan-backup.json';
 
   const lock = {
@@ -235,9 +239,10 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     saveFile: request('saveFile', () => true),
     files: {
       chooseFolder: request('files.chooseFolder', () => null),
-      listFolder: request('files.listFolder', () => ({ ok: false, error: 'This folder is not granted.' })),
-      readFile: request('files.readFile', () => ({ ok: false, error: 'This file is not in a granted folder.' })),
-      rename: request('files.rename', () => ({ ok: false, error: 'This file is not in a granted folder.' })),
+      // Nothing is granted in the fake: every path is refused with the shell's own words.
+      listFolder: request('files.listFolder', () => ({ ok: false, error: folderTexts.grant })),
+      readFile: request('files.readFile', () => ({ ok: false, error: folderTexts.grant })),
+      rename: request('files.rename', () => ({ ok: false, error: folderTexts.renameOutside })),
       open: request('files.open', () => ({ ok: true })),
       copy: request('files.copy', (_d: unknown, paths: unknown) => ({ ok: true, count: Array.isArray(paths) ? paths.length : 0 })),
       reveal: request('files.reveal', () => ({ ok: true })),
@@ -388,5 +393,6 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
 
 /** Puts the fake shell into every page of the context before the page's code runs. */
 export async function addFakeDesktopHost(context: BrowserContext, options: FakeDesktopOptions = {}): Promise<void> {
-  await context.addInitScript(installFakeDesktopHost, options);
+  const folderTexts = { grant: SHELL_FOLDER_TEXTS.grant, renameOutside: SHELL_FOLDER_TEXTS.renameOutside };
+  await context.addInitScript(installFakeDesktopHost, { folderTexts, ...options });
 }

@@ -20,12 +20,14 @@ import type {
 import { ChromiumPrompts } from './chromium-prompts.js';
 import { isFrameURL, originOf } from './guest-addresses.js';
 import { listenDownloads } from './guest-downloads.js';
+import { loadInPage } from './guest-fetch.js';
 import { guardCall } from './guest-guard.js';
 import { sendInput } from './guest-input.js';
 import { listenNavigation } from './guest-navigation.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
+import { PRINT_SHIM } from '../../web/core/page-print.js';
 
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
@@ -329,6 +331,7 @@ export class ChromiumGuests implements GuestEngine {
         send('Network.enable', undefined, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SOURCE, worldName: GUARD_WORLD, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, s),
         send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
         send('Runtime.enable', undefined, s),
         send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),
@@ -671,20 +674,7 @@ export class ChromiumGuests implements GuestEngine {
 
   async fetchInSession(id: string, url: string): Promise<Uint8Array | null> {
     const g = this.need(id);
-    const { resource } = await g.link.send(
-      'Network.loadNetworkResource',
-      { frameId: g.id, url, options: { disableCache: false, includeCredentials: true } },
-      g.sessionId,
-    );
-    if (!resource.success || !resource.stream) return null;
-    const parts: Buffer[] = [];
-    for (;;) {
-      const chunk = await g.link.send('IO.read', { handle: resource.stream, size: 1 << 20 }, g.sessionId);
-      parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
-      if (chunk.eof) break;
-    }
-    await g.link.send('IO.close', { handle: resource.stream }, g.sessionId).catch(ignore);
-    return new Uint8Array(Buffer.concat(parts));
+    return loadInPage(g.link.send, g.sessionId, g.id, url);
   }
 
   async setWindowBounds(id: string, bounds: WindowBounds): Promise<void> {

@@ -40,25 +40,28 @@ export type EngineLaunchOptions = Pick<EngineStartOptions, 'profileDir' | 'headl
 /** The interface's engine process, started before the program that drives it has loaded. */
 export interface EarlyLaunch {
   options: EngineLaunchOptions;
+  /** Started with no window of its own: the interface's window is the isolated app's. */
+  windowless: boolean;
   launching: Promise<ChromiumProcess>;
 }
 
 /**
- * Starts the interface's engine process on its start page. Kept apart from the engine's driver so
- * that the program can start it before it loads that driver and everything else.
+ * Starts the interface's engine process on its start page, or on no window when the interface
+ * opens as the isolated app. Kept apart from the engine's driver so that the program can start it
+ * before it loads that driver and everything else.
  */
-export function launchInterfaceEngine(executable: string, options: EngineLaunchOptions, extraArgs?: readonly string[]): EarlyLaunch {
+export function launchInterfaceEngine(executable: string, options: EngineLaunchOptions, extraArgs?: readonly string[], windowless = false): EarlyLaunch {
   const launching = ChromiumProcess.launch({
     executable,
     profileDir: options.profileDir,
     headless: options.headless,
     appId: options.appId,
-    start: { app: START_PAGE },
+    start: windowless ? { noWindow: true } : { app: START_PAGE },
     extraArgs,
   });
   // Whoever takes the process over reports a failed launch; until then nothing waits on it.
   launching.catch(() => {});
-  return { options: { ...options }, launching };
+  return { options: { ...options }, windowless, launching };
 }
 
 export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.() === 0): string[] {

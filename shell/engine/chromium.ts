@@ -3,11 +3,15 @@
 // scheme from outside, and a loopback server would put its port into the origin and lose storage.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp.js';
+import { AppPages } from './app-pages.js';
 import { ChromiumGuests } from './chromium-guests.js';
-import { answerLocalNetwork } from './guest-permissions.js';
+import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
+import { appCarryPage, shellCarryPage } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
+import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, carryStorage } from './storage-carry.js';
 import type {
+  AppPageAccess,
   CallerFacts,
   DialogOptions,
   Engine,
@@ -17,6 +21,8 @@ import type {
   MainWindowOptions,
   PageDownloads,
   PopoutWindowOptions,
+  PromptOptions,
+  PromptWindow,
   WindowBounds,
   WindowInfo,
   WindowState,
@@ -34,8 +40,11 @@ const APP_LAUNCH_WAIT_MS = 8000;
 export interface ChromiumOptions {
   executable: string;
   extraArgs?: string[];
-  /** Shows the interface as the engine's isolated app, where the engine can; else as ever. */
-  isolatedApp?: IsolatedAppOptions;
+  /**
+   * Shows the interface as the engine's isolated app where the engine can (`show`), else as ever;
+   * a streamed start given it takes the interface's data back from the app when the app has it.
+   */
+  isolatedApp?: IsolatedAppOptions & { show: boolean };
 }
 
 interface Target {
@@ -110,7 +119,13 @@ export class ChromiumEngine implements Engine {
   /** Settles once the user agent every page presents is known. */
   private agentKnown: Promise<void> = Promise.resolve();
   private app: IsolatedApp | null = null;
+  /** The app's window, opened at start once the interface's data is where it shows. */
+  private appWindow: { target: Target; waiting: boolean } | null = null;
+  /** Served only so that a streamed start can take the interface's data back from the app. */
+  private carryBack: IsolatedApp | null = null;
+  private launching: IsolatedApp | null = null;
   private appWaiter: ((target: Target, waiting: boolean) => void) | null = null;
+  private appPages: AppPages | null = null;
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -132,17 +147,44 @@ export class ChromiumEngine implements Engine {
     this.early = early;
   }
 
-  private spawnMain(options: EngineLaunchOptions): Promise<ChromiumProcess> {
-    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs).launching;
+  private spawnMain(options: EngineLaunchOptions, windowless: boolean): Promise<ChromiumProcess> {
+    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs, windowless).launching;
   }
 
   get appOrigin(): string {
     return this.app?.origin ?? '';
   }
 
+  get pages(): AppPageAccess | null {
+    return this.composited();
+  }
+
+  private composited(): AppPages | null {
+    if (!this.app || !this.cdp) return null;
+    this.appPages ??= new AppPages(this.cdp);
+    return this.appPages;
+  }
+
   /** Under the isolated app, the interface holds its pages itself: none is streamed. */
   get guests(): GuestEngine | null {
     return this.app ? null : this.guestPages;
+  }
+
+  openPrompt(options: PromptOptions): Promise<PromptWindow> {
+    if (!this.guestPages) return Promise.reject(new Error('engine not started'));
+    return this.guestPages.openPrompt(options);
+  }
+
+  async setPagePermission(origin: string, permission: string, granted: boolean): Promise<void> {
+    const app = this.app;
+    if (!app) return;
+    // A page in a controlled frame is let use a capability only when its holder, the app, is let
+    // use it for that page's origin; unset, the engine would ask about the app in a box of its own.
+    await Promise.all(
+      permissionDescriptors(permission).map((name) =>
+        this.send('Browser.setPermission', { permission: { name }, setting: granted ? 'granted' : 'denied', origin: app.origin, embeddedOrigin: origin }),
+      ),
+    );
   }
 
   async routeDownloads(staging: string, handlers: PageDownloads): Promise<boolean> {
@@ -177,8 +219,10 @@ export class ChromiumEngine implements Engine {
     // A process started for other settings is not this one's: it is closed, never used.
     if (early && !same) void early.launching.then((p) => p.close(), () => {});
     // A first install runs in a process of its own before this one, on the same profile folder.
-    if (this.chromium.isolatedApp) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
-    const engine = await (same ? early.launching : this.spawnMain(options));
+    if (this.chromium.isolatedApp?.show) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
+    else if (this.chromium.isolatedApp) this.carryBack = await IsolatedApp.forCarryBack(this.chromium, options);
+    const windowless = same ? early.windowless : !!this.app;
+    const engine = await (same ? early.launching : this.spawnMain(options, windowless));
     this.process = engine;
     void engine.exited.then(() => {
       this.hasExited = true;
@@ -201,7 +245,8 @@ export class ChromiumEngine implements Engine {
         }),
     });
     this.listen(cdp);
-    const initial = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
+    // Without a window of its own, the engine's first page is one asked for later, not its start page.
+    const initial = windowless ? null : new Promise<Target>((resolve) => (this.initialWaiter = resolve));
     // Sent together: the browser answers them in order, and its first answer waits on its boot,
     // so one wait covers all four. A target attached meanwhile waits for the user agent.
     this.agentKnown = cdp.send('Browser.getVersion').then((version) => {
@@ -209,10 +254,13 @@ export class ChromiumEngine implements Engine {
     });
     // The interface reaches loopback addresses itself (a local page's icon, say) and the
     // clipboard: the engine's questions about those would open over the program, about its own page.
-    const interfaceReach = Promise.all([
-      answerLocalNetwork(this.send, true, { origin: INTERFACE_ORIGIN }),
-      ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: INTERFACE_ORIGIN }).then(() => true, () => false)),
-    ]).then((took) => {
+    const origins = this.app ? [INTERFACE_ORIGIN, this.app.origin] : [INTERFACE_ORIGIN];
+    const interfaceReach = Promise.all(
+      origins.flatMap((origin) => [
+        answerLocalNetwork(this.send, true, { origin }),
+        ...INTERFACE_PERMISSIONS.map((name) => this.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).then(() => true, () => false)),
+      ]),
+    ).then((took) => {
       if (took.includes(false)) console.warn('[Orvan] the engine may ask questions of its own about the interface');
     });
     const [, , , { targetInfos }] = await Promise.all([
@@ -222,11 +270,33 @@ export class ChromiumEngine implements Engine {
       cdp.send('Target.getTargets'),
       interfaceReach,
     ]);
-    if (!this.initial) {
+    if (!this.initial && !windowless) {
       const page = targetInfos.find((t) => t.type === 'page');
       if (page && !this.initial) await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     }
-    await initial;
+    if (initial) await initial;
+    // Decided here, before anything asks for the guest pages: they are streamed when the app's
+    // window does not open.
+    if (this.app) {
+      this.appWindow = await this.showApp(this.app);
+      if (!this.appWindow) {
+        this.app.close();
+        this.app = null;
+      }
+    } else if (this.carryBack) {
+      await this.bringBack(this.carryBack, await this.startWindow());
+    }
+  }
+
+  /** The start page's window; opened now when the engine started without one. */
+  private async startWindow(): Promise<Target> {
+    if (this.initial) return this.initial;
+    const attached = new Promise<Target>((resolve) => (this.initialWaiter = resolve));
+    await this.send('Target.createTarget', { url: START_PAGE, newWindow: true });
+    const target = await attached;
+    // Its page is the start page, with nothing in it to wait for.
+    await this.send('Runtime.runIfWaitingForDebugger', undefined, target.sessionId).catch(this.ignore);
+    return target;
   }
 
   private send: CdpConnection['send'] = (method, params, sessionId) => {
@@ -243,6 +313,14 @@ export class ChromiumEngine implements Engine {
   private listen(cdp: CdpConnection): void {
     cdp.on('Target.attachedToTarget', (params, parent) => void this.attached(params, parent));
     cdp.on('Target.targetDestroyed', ({ targetId }) => this.destroyed(targetId));
+    // A composited page's target is made before it joins its frame element, as a target of no
+    // kind, and named a page of the app only once its first document has begun: it is reached in
+    // its first form, before that document runs.
+    const composited = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
+      if (targetInfo.type === 'webview' || (targetInfo.type === 'other' && !targetInfo.url)) void this.composited()?.guardPrint(targetInfo.targetId);
+    };
+    cdp.on('Target.targetCreated', composited);
+    cdp.on('Target.targetInfoChanged', composited);
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const target = this.bySession.get(sessionId);
       if (target && !target.window) this.forget(target);
@@ -325,7 +403,7 @@ export class ChromiumEngine implements Engine {
       return;
     }
     // The app's window attaches as a page; the target list alone calls it an app.
-    if ((targetInfo.type === 'app' || targetInfo.type === 'page') && this.appWaiter && this.app?.owns(targetInfo.url)) {
+    if ((targetInfo.type === 'app' || targetInfo.type === 'page') && this.appWaiter && this.launching?.owns(targetInfo.url)) {
       const waiter = this.appWaiter;
       this.appWaiter = null;
       waiter(this.track(targetInfo.targetId, sessionId, null), waitingForDebugger);
@@ -343,10 +421,12 @@ export class ChromiumEngine implements Engine {
       await this.guestPages.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
-    if (!this.initial) {
+    if (!this.initial && this.initialWaiter) {
       const target = this.track(targetInfo.targetId, sessionId, null);
       this.initial = target;
-      this.initialWaiter?.(target);
+      const waiter = this.initialWaiter;
+      this.initialWaiter = null;
+      waiter(target);
       return;
     }
     const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
@@ -472,6 +552,7 @@ export class ChromiumEngine implements Engine {
         resolve({ target, waiting });
       };
     });
+    this.launching = app;
     try {
       await this.send('PWA.launch', { manifestId: `${app.origin}/` });
     } catch (err) {
@@ -482,22 +563,69 @@ export class ChromiumEngine implements Engine {
     return attached;
   }
 
-  async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
-    let target = this.initial;
-    if (!target) throw new Error('engine not started');
-    let waiting = false;
-    const app = this.app;
-    if (app) {
+  /**
+   * The app's window, with the interface's data brought over from where it was; null when the
+   * app would not open or the data could not come, and the interface is streamed this time.
+   */
+  private async showApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
+    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN, appOrigin: app.origin });
+    if (plan.kind === 'none') {
       const launched = await this.launchApp(app);
-      if (launched) {
-        // The start page's window has done its part: the app's window is the main one now.
-        void this.send('Target.closeTarget', { targetId: target.targetId }).catch(this.ignore);
-        target = launched.target;
-        waiting = launched.waiting;
-      } else {
-        app.close();
-        this.app = null;
-      }
+      if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return launched;
+    }
+    app.holding = true;
+    const launched = await this.launchApp(app);
+    const to = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
+    app.holding = false;
+    if (!launched) return null;
+    const from = to && (await shellCarryPage(this.cdp!, (await this.startWindow()).sessionId));
+    const result = from && to ? await carryStorage(from, to, plan.replace) : ({ ok: false, error: 'a page for it did not open' } as const);
+    await from?.release();
+    if (result.ok && app.keepData(app.origin)) {
+      if (plan.older) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return { target: launched.target, waiting: false };
+    }
+    console.warn('[Orvan] the interface’s data could not be brought to the app; web pages are streamed this time:', result.ok ? 'its place was not noted' : result.error);
+    this.options?.handlers.tell?.(CARRY_FAILED_MESSAGE);
+    await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
+    return null;
+  }
+
+  /** Before a streamed start: the data the app's last start left there comes back first. */
+  private async bringBack(app: IsolatedApp, initial: Target): Promise<void> {
+    try {
+      app.holding = true;
+      const launched = await this.launchApp(app);
+      const from = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
+      app.holding = false;
+      const to = from && (await shellCarryPage(this.cdp!, initial.sessionId));
+      const result = from && to ? await carryStorage(from, to, true) : ({ ok: false, error: 'a page for it did not open' } as const);
+      await to?.release();
+      if (launched) await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
+      if (result.ok && app.keepData(INTERFACE_ORIGIN)) return;
+      console.warn('[Orvan] the interface’s data could not be brought back from the app:', result.ok ? 'its place was not noted' : result.error);
+      this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+    } finally {
+      app.holding = false;
+      app.close();
+      this.carryBack = null;
+    }
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
+    if (!this.cdp) throw new Error('engine not started');
+    let waiting = false;
+    const launched = this.appWindow;
+    this.appWindow = null;
+    let target: Target;
+    if (launched) {
+      // The start page's window, where there was one, has done its part: the app's is the main one.
+      if (this.initial) void this.send('Target.closeTarget', { targetId: this.initial.targetId }).catch(this.ignore);
+      target = launched.target;
+      waiting = launched.waiting;
+    } else {
+      target = await this.startWindow();
     }
     const shown = target;
     const window: EngineWindow = { id: `w${++windowCount}`, kind: 'main' };
@@ -694,6 +822,7 @@ export class ChromiumEngine implements Engine {
 
   async quit(): Promise<void> {
     this.app?.close();
+    this.carryBack?.close();
     const engine = this.process;
     if (!engine) return;
     if (!engine.hasExited) await this.guestPages?.runQuitHooks();

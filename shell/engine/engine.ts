@@ -90,6 +90,8 @@ export interface EngineHandlers {
   crashed(window: EngineWindow, clean: boolean): void;
   /** The engine ended, asked or not. */
   exited(): void;
+  /** Something about this start that the person must hear, in their words. */
+  tell?(message: string): void;
 }
 
 export interface EngineStartOptions {
@@ -139,8 +141,24 @@ export interface Engine {
   routeDownloads?(staging: string, handlers: PageDownloads): Promise<boolean>;
   /** The guest pages of canvas windows, where the engine can show them. */
   readonly guests?: GuestEngine | null;
+  /** Opens one of the shell's own small windows (a question, a sign-in), streamed guests or not. */
+  openPrompt?(options: PromptOptions): Promise<PromptWindow>;
+  /**
+   * Lets the pages of `origin` that the engine shows by itself use a capability the person
+   * allowed, or refuses it, so that the engine asks no question of its own about them.
+   */
+  setPagePermission?(origin: string, permission: string, granted: boolean): Promise<void>;
+  /** The pages the engine shows by itself inside the interface, where it shows any. */
+  readonly pages?: AppPageAccess | null;
   /** Closes the engine; ends its process by id when it does not end within the grace. */
   quit(): Promise<void>;
+}
+
+export interface AppPageAccess {
+  /** The engine's id of the page showing `url` whose document carries the mark `token`; null when none does. */
+  find(url: string, token: string): Promise<string | null>;
+  fetch(page: string, url: string): Promise<Uint8Array | null>;
+  inspect(page: string): Promise<void>;
 }
 
 /** A download of a page, from its start under the name the site proposes to its end. */
@@ -195,6 +213,7 @@ export type GuestEventType =
   | 'found-in-page'
   | 'cursor'
   | 'context-menu'
+  | 'print-refused'
   | 'close';
 
 /** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */

@@ -48,9 +48,17 @@ export class FakeEngine implements Engine {
   pageAnswers: ((expression: string) => unknown)[] = [];
   nextPosition = { x: 40, y: 30 };
   readonly guests = new FakeGuests();
+  /** Answers given for pages the engine would show by itself: origin, permission, granted. */
+  readonly pagePermissions: [string, string, boolean][] = [];
+  refusePagePermissions = false;
 
   async start(options: EngineStartOptions): Promise<void> {
     this.options = options;
+  }
+
+  async setPagePermission(origin: string, permission: string, granted: boolean): Promise<void> {
+    if (this.refusePagePermissions) throw new Error('setPagePermission: refused by this engine');
+    this.pagePermissions.push([origin, permission, granted]);
   }
 
   private make(kind: EngineWindow['kind'], url: string, info: WindowInfo, title: string, background: string): EngineWindow {

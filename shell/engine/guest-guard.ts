@@ -1,8 +1,10 @@
 // What the guard in a guest page tells the shell: a link to another program, a capability the page
-// asks for, the page's title, the pointer's shape and the context menu the user asked for.
+// asks for, its asking to print, the page's title, the pointer's shape and the context menu the
+// user asked for.
 import type { Protocol } from 'devtools-protocol';
 import type { GuestEventType, GuestHandlers } from './engine.js';
 import { menuFactsOf } from '../../web/core/page-menu.js';
+import { PRINT_REFUSED_EVENT } from '../../web/core/page-print.js';
 import { originOf } from './guest-addresses.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
 import { ignore, type Guest } from './guest-state.js';
@@ -41,6 +43,8 @@ export async function guardCall(to: GuardReports, g: Guest, p: Protocol.Runtime.
     }
   } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
     to.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
+  } else if (m.t === 'print') {
+    to.emit(g, PRINT_REFUSED_EVENT, {});
   } else if (m.t === 'menu' && frameId === g.id) {
     to.emit(g, 'context-menu', { ...menuFactsOf(m) });
   }

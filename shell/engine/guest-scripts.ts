@@ -1,6 +1,7 @@
 // The scripts the shell puts into every guest page: its guard in an isolated world of each frame,
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
+import { PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
 export const GUARD_WORLD = '__orvanGuard';
@@ -31,6 +32,7 @@ export const GUARD_SOURCE = String.raw`(function () {
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
   }, false);
+  addEventListener('${PRINT_ASKED_EVENT}', function () { send({ t: 'print' }); }, false);
   if (!top) return;
   // The engine announces title changes of unseen pages late or not at all, so they are watched here.
   var lastTitle = null;

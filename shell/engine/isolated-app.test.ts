@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_RECORD, appIcon, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+import { APP_RECORD, appIcon, appInstalled, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -20,8 +20,10 @@ const ORIGIN = 'isolated-app://' + 'a'.repeat(56);
 
 describe('the isolated app record', () => {
   it.each([
-    ['a valid record', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true }],
-    ['an origin that is not an app’s', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true }, { origin: '', port: 40123, binary: 'b', supported: true }],
+    ['a record from before the data’s place was kept', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
+    ['data under the app', { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }],
+    ['data back under the shell’s origin', { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }, { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }],
+    ['origins that are neither', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true, dataOrigin: `${ORIGIN}/x` }, { origin: '', port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
     ['a port out of range', { origin: ORIGIN, port: 70000 }, null],
     ['a port that is text', { origin: ORIGIN, port: '40123' }, null],
   ])('reads %s', (_what, stored, expected) => {
@@ -37,18 +39,19 @@ describe('the isolated app record', () => {
     expect(readAppRecord(dir)).toBeNull();
   });
 
-  it('is settled only for the same binary, installed or found lacking', () => {
+  it('is settled only for the same binary, installed or found lacking, and installed only when found able', () => {
     const dir = folder();
     const exe = join(dir, 'chromium');
     writeFileSync(exe, 'one');
     expect(appSettled(dir, exe)).toBe(false);
-    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true });
-    expect(appSettled(dir, exe)).toBe(true);
-    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false });
-    expect(appSettled(dir, exe)).toBe(true);
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, true]);
+    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '' });
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, false]);
     // Another binary (an update) is tried anew.
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
     writeFileSync(exe, 'a longer build');
-    expect(appSettled(dir, exe)).toBe(false);
+    expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([false, false]);
   });
 
   it('finds the origin the engine gave the app in its preferences', () => {
@@ -61,13 +64,22 @@ describe('the isolated app record', () => {
 });
 
 it.each([
-  [undefined, 'stream'],
+  [undefined, 'native'],
   ['native', 'native'],
-  [' Native ', 'native'],
   ['stream', 'stream'],
-  ['webview', 'stream'],
+  [' Stream ', 'stream'],
+  ['webview', 'native'],
 ])('ORVAN_GUEST_PAGES=%s chooses %s', (value, expected) => {
   expect(guestPagesChoice(value === undefined ? {} : { ORVAN_GUEST_PAGES: value })).toBe(expected);
+});
+
+it('streams with the app’s features only while the app holds the interface’s data', () => {
+  const dir = folder();
+  expect([needsAppFeatures('native', dir), needsAppFeatures('stream', dir)]).toEqual([true, false]);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: ORIGIN });
+  expect(needsAppFeatures('stream', dir)).toBe(true);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' });
+  expect(needsAppFeatures('stream', dir)).toBe(false);
 });
 
 describe('what the installer reads', () => {
@@ -92,23 +104,33 @@ describe('what the installer reads', () => {
 
   it('serves the manifest, the icon and the interface’s files, cross-origin isolated, and takes only reads', async () => {
     let iconFetched = 0;
+    let manifestFetched = 0;
+    let holding = false;
     const server = await startAppServer({
+      holding: () => holding,
       port: 0,
       version: '2.1.0',
       serve: async (path) => ({ status: path === '/index.html' ? 200 : 404, headers: { 'Content-Type': 'text/html' }, body: 'page' }),
       iconFetched: () => iconFetched++,
+      manifestFetched: () => manifestFetched++,
     });
     try {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       const manifest = await fetch(base + '/.well-known/manifest.webmanifest');
       expect(((await manifest.json()) as any).id).toBe('/');
       expect(manifest.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(manifestFetched).toBe(1);
       const icon = await fetch(base + (appManifest('1').icons as any)[0].src);
       expect(icon.headers.get('content-type')).toBe('image/png');
       expect(iconFetched).toBe(1);
       const page = await fetch(base + '/index.html?x=1');
       expect([page.status, await page.text(), page.headers.get('cross-origin-opener-policy')]).toEqual([200, 'page', 'same-origin']);
       expect((await fetch(base + '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+      // Held, the start address is a blank page of the app's origin, where its data is read or written.
+      holding = true;
+      const held = await (await fetch(base + '/index.html')).text();
+      expect([held.includes('orvan-carry'), held.includes('<script')]).toEqual([true, false]);
+      expect(await (await fetch(base + '/other.js')).text()).toBe('page');
     } finally {
       server.close();
     }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { writeFileDurableSync } from '../file-write.js';
 import type { ServedResponse } from './engine.js';
+import { CARRY_PAGE } from './storage-carry.js';
 
 export const ISOLATED_APP_FEATURES = ['IsolatedWebApps', 'IsolatedWebAppDevMode', 'ControlledFrame'];
 export const INSTALL_SWITCH = '--install-isolated-web-app-from-url';
@@ -18,16 +19,29 @@ const APP_ICON_PATH = '/.well-known/orvan-app-icon.png';
 const MANIFEST_PATH = '/.well-known/manifest.webmanifest';
 /** The engine refuses an app without an icon of at least this size in a raster format it reads. */
 const APP_ICON_SIZE = 256;
+/** The capabilities a page may ask for, by the policy's names. */
+const PAGE_CAPABILITIES = ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write', 'fullscreen'];
 const ORIGIN_PATTERN = /isolated-app:\/\/[a-z0-9]{56}/;
+/** The shell's own origin for the interface, where it runs when web pages are streamed. */
+export const SHELL_ORIGIN = 'https://app.orvan.invalid';
 
 /**
- * Which engine shows guest pages, as `ORVAN_GUEST_PAGES` asks: `native` where the engine can hold
- * them (the stream where it cannot), else the stream.
+ * Which engine shows guest pages: the engine's own compositing wherever the installed engine can
+ * hold the app (found out by trying, once per binary), the stream elsewhere. `ORVAN_GUEST_PAGES`
+ * set to `stream` or `native` forces one; forcing `native` on an engine that cannot still streams.
  */
 export type GuestPagesChoice = 'native' | 'stream';
 
 export function guestPagesChoice(env: NodeJS.ProcessEnv): GuestPagesChoice {
-  return (env.ORVAN_GUEST_PAGES ?? '').trim().toLowerCase() === 'native' ? 'native' : 'stream';
+  return (env.ORVAN_GUEST_PAGES ?? '').trim().toLowerCase() === 'stream' ? 'stream' : 'native';
+}
+
+/**
+ * Whether this start needs the engine able to hold the app: to show the interface there, or to
+ * bring back the data a start under the app left there.
+ */
+export function needsAppFeatures(choice: GuestPagesChoice, profileDir: string): boolean {
+  return choice === 'native' || ORIGIN_PATTERN.test(readAppRecord(profileDir)?.dataOrigin ?? '');
 }
 
 /** The switch that lets the engine hold the app; harmless where it has no such features. */
@@ -41,6 +55,12 @@ export function appSettled(profileDir: string, executable: string): boolean {
   return !!record && record.binary === binaryStamp(executable) && (!!record.origin || !record.supported);
 }
 
+/** True when this binary's app is installed: a start may open on the app's window alone. */
+export function appInstalled(profileDir: string, executable: string): boolean {
+  const record = readAppRecord(profileDir);
+  return !!record && record.binary === binaryStamp(executable) && record.supported && !!record.origin;
+}
+
 export interface AppRecord {
   /** The app's origin, as `isolated-app://<id>`; empty while unknown. */
   origin: string;
@@ -48,6 +68,11 @@ export interface AppRecord {
   /** The binary the app was installed with, and whether it could hold native guest pages. */
   binary: string;
   supported: boolean;
+  /**
+   * The origin whose storage holds the interface's data: the last one a start showed it under.
+   * Empty before any start said, when it was the shell's own origin.
+   */
+  dataOrigin: string;
 }
 
 /** The binary as it stands on disk: a changed binary is tried anew, never judged by a version. */
@@ -65,7 +90,9 @@ export function readAppRecord(profileDir: string): AppRecord | null {
     const value = JSON.parse(readFileSync(join(profileDir, APP_RECORD), 'utf8')) as Partial<AppRecord>;
     if (typeof value.port !== 'number' || !Number.isInteger(value.port) || value.port <= 0 || value.port > 65535) return null;
     const origin = typeof value.origin === 'string' && ORIGIN_PATTERN.test(value.origin) ? ORIGIN_PATTERN.exec(value.origin)![0] : '';
-    return { origin, port: value.port, binary: String(value.binary ?? ''), supported: value.supported === true };
+    const data = typeof value.dataOrigin === 'string' ? value.dataOrigin : '';
+    const dataOrigin = data === SHELL_ORIGIN || (ORIGIN_PATTERN.test(data) && ORIGIN_PATTERN.exec(data)![0] === data) ? data : '';
+    return { origin, port: value.port, binary: String(value.binary ?? ''), supported: value.supported === true, dataOrigin };
   } catch {
     return null;
   }
@@ -102,7 +129,13 @@ export function appManifest(version: string): Record<string, unknown> {
     background_color: '#0d0d10',
     theme_color: '#0d0d10',
     icons: [{ src: APP_ICON_PATH, sizes: `${APP_ICON_SIZE}x${APP_ICON_SIZE}`, type: 'image/png' }],
-    permissions_policy: { 'controlled-frame': ['self'], 'cross-origin-isolated': ['self'] },
+    // A page in a controlled frame may ask for a capability only when the app's own policy grants
+    // it to every origin; whether it gets it is the program's question, asked on each request.
+    permissions_policy: {
+      'controlled-frame': ['self'],
+      'cross-origin-isolated': ['self'],
+      ...Object.fromEntries(PAGE_CAPABILITIES.map((name) => [name, ['*']])),
+    },
   };
 }
 
@@ -164,8 +197,16 @@ export interface AppServerOptions {
   version: string;
   /** Answers one interface file, named by its path below the interface's root. */
   serve(path: string): Promise<ServedResponse>;
+  /** Told once the engine's installer has fetched the manifest, the first thing it reads. */
+  manifestFetched?(): void;
   /** Told once the engine's installer has fetched the icon, the last thing it reads. */
   iconFetched?(): void;
+  /**
+   * While true, the app's start address answers a blank page instead of the interface, so that
+   * the app's window opens on its origin with nothing of the interface running there yet. (The
+   * engine takes another address to open the app on only once it has settled after an install.)
+   */
+  holding?(): boolean;
 }
 
 /**
@@ -182,7 +223,12 @@ export function startAppServer(options: AppServerOptions): Promise<Server> {
       res.end(req.method === 'HEAD' ? undefined : body);
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
-    if (path === MANIFEST_PATH) return send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
+    if (path === MANIFEST_PATH) {
+      send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
+      options.manifestFetched?.();
+      return;
+    }
+    if ((path === '/index.html' || path === '/') && options.holding?.()) return send(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, CARRY_PAGE);
     if (path === APP_ICON_PATH) {
       send(200, { 'Content-Type': 'image/png' }, icon);
       options.iconFetched?.();

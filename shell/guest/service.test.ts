@@ -176,6 +176,39 @@ describe('the guest service over the host channel', () => {
     return JSON.parse(JSON.parse(/\((.*)\)$/s.exec(last)![1]!));
   };
 
+  it('asks about a capability of a page the engine shows by itself, and tells the engine the answer before the page gets it', async () => {
+    const main = shell.windows.main!;
+    const ask = (id: number, request: Record<string, unknown>) => engine.call(main, { k: 'q', id, n: 'guest.permission', a: [request] });
+    const page = { partition: 'persist:orvan', url: 'https://a.example/map', pageUrl: 'https://a.example/', page: 3 };
+    ask(1, { ...page, permission: 'geolocation' });
+    await vi.waitFor(() => expect(engine.guests.prompts).toHaveLength(1));
+    expect(engine.guests.prompts[0]!.options.html).toContain('https://a.example is requesting location.');
+    // Asked again meanwhile, the page waits on the same question.
+    ask(2, { ...page, permission: 'geolocation' });
+    engine.guests.prompts[0]!.answer(0);
+    await vi.waitFor(() => expect(engine.pagePermissions).toHaveLength(2));
+    expect(engine.pagePermissions).toEqual([
+      ['https://a.example', 'geolocation', true],
+      ['https://a.example', 'geolocation', true],
+    ]);
+    expect(await answer()).toMatchObject({ k: 'r', v: { ok: true, allowed: true } });
+
+    // Refused at once: an unknown partition, a capability never asked about, a page without a web address.
+    ask(3, { ...page, partition: 'persist:../x', permission: 'geolocation' });
+    expect(await answer()).toMatchObject({ v: { allowed: false } });
+    ask(4, { ...page, permission: 'hid' });
+    expect(await answer()).toMatchObject({ v: { allowed: false } });
+    ask(5, { ...page, url: 'file:///etc/passwd', pageUrl: 'about:blank', permission: 'geolocation' });
+    expect(await answer()).toMatchObject({ v: { allowed: false } });
+    expect(engine.guests.prompts).toHaveLength(1);
+    expect(engine.pagePermissions).toHaveLength(2);
+
+    // An allowed answer the engine would not take is no answer: the page is refused.
+    engine.refusePagePermissions = true;
+    ask(6, { ...page, permission: 'geolocation' });
+    expect(await answer()).toMatchObject({ v: { ok: true, allowed: false } });
+  });
+
   it('sets up the default session at start and each announced partition once, each kept where its kind says', async () => {
     const main = shell.windows.main!;
     expect(engine.guests.of('createContext')).toEqual([['ctx1', { persistent: true }]]);

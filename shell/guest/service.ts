@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { HostValue } from '../../web/core/host-messages.js';
 import { Downloads, downloadsFolder } from '../downloads.js';
-import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, WindowBounds } from '../engine/engine.js';
-import { SitePermissions, type Asker, type Question } from '../permissions.js';
-import { DEFAULT_PARTITION, isPartitionName, Sessions, type Session } from '../sessions.js';
+import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, PromptOptions, PromptWindow, WindowBounds } from '../engine/engine.js';
+import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
+import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
 import type { Shell, ShellService } from '../shell.js';
-import type { SystemHelpers } from '../system.js';
+import { openOrReport, type SystemHelpers } from '../system.js';
+import { OPEN_FAILED_EVENT } from '../../web/core/outside-open.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
 import { buildContextMenu, type MenuItem } from './context-menu.js';
 import { parseInput } from './input.js';
@@ -76,6 +77,23 @@ export function isGesture(input: GuestInput): boolean {
   return input.kind === 'text';
 }
 
+/**
+ * A picture's bytes: a web address fetched in the page's own session, so that its sign-in applies,
+ * or a picture given inline. Null, with a warning, when there are none.
+ */
+export async function pictureBytes(src: string, fetchInSession: (url: string) => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
+  let bytes: Uint8Array | null = null;
+  try {
+    if (/^https?:/i.test(src)) bytes = await fetchInSession(src);
+    else if (/^data:image\//i.test(src)) bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+  } catch {
+    bytes = null;
+  }
+  if (bytes?.length) return bytes;
+  console.warn('[Orvan] the picture could not be copied:', src.slice(0, 200));
+  return null;
+}
+
 export interface GuestServiceOptions {
   system: SystemHelpers;
   /** Where downloads are saved; the user's Downloads folder unless given. */
@@ -114,6 +132,8 @@ export class GuestService implements ShellService {
       if (isPartitionName(name)) void this.useSession(name).catch(() => {});
     });
     ch.shellHandle('guest.create', (sender, options) => this.create(sender.window, options));
+    ch.shellHandle('guest.permission', (_sender, request) => this.pagePermission(request));
+    ch.shellHandle('guest.page', (_sender, request) => this.pageAction(request));
     ch.shellOn('guest.do', (sender, n, op, ...args) => void this.act(sender.window, n, op, args));
     ch.shellOn('guest.input', (sender, n, input) => {
       const record = this.owned(sender.window, n);
@@ -325,7 +345,7 @@ export class GuestService implements ShellService {
     if (!record || !/^mailto:/i.test(url)) return;
     if (this.now() - record.lastGesture > GESTURE_MS) return;
     record.lastGesture = -Infinity;
-    this.options.system.openExternal(url);
+    openOrReport(this.options.system, url, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
   }
 
   private openWindow(opener: string, url: string, features: string): boolean {
@@ -362,6 +382,28 @@ export class GuestService implements ShellService {
     return this.permissions.request(asker, permission, { mediaTypes, requestingUrl: frameURL }).catch(() => false);
   }
 
+  /**
+   * A capability asked for by a page the engine shows by itself inside the interface, which hands
+   * the engine's request on: asked or answered from memory as a streamed page's, then the engine
+   * is told the answer for the page's origin before the interface lets the request through.
+   */
+  private async pagePermission(request: HostValue): Promise<HostValue> {
+    const r = (request && typeof request === 'object' && !Array.isArray(request) ? request : {}) as Record<string, HostValue>;
+    const { partition, permission } = r;
+    const engine = this.shell?.engine;
+    if (!this.permissions || !engine?.setPagePermission || !isPartitionName(partition) || typeof permission !== 'string') return { ok: false, allowed: false };
+    const url = typeof r.url === 'string' ? r.url : '';
+    const pageUrl = typeof r.pageUrl === 'string' ? r.pageUrl : '';
+    const asker: Asker = { partition, persistent: isPersistentPartition(partition), identity: `page-${String(r.page ?? '')}`, url: pageUrl };
+    let allowed = await this.permissions.request(asker, permission, { requestingUrl: url }).catch(() => false);
+    const origin = permissionOrigin(url) ?? permissionOrigin(pageUrl);
+    if (origin && ASKABLE_PERMISSIONS.has(permission)) {
+      // Refused by the engine, the request would be refused anyway: say so rather than let it ask.
+      allowed = await engine.setPagePermission(origin, permission, allowed).then(() => allowed, () => false);
+    }
+    return { ok: true, allowed };
+  }
+
   /** The engine's own checks follow each answer, in every session that shares the store. */
   private applied(asker: Asker, origin: string, keys: string[], allowed: boolean): void {
     const guests = this.guests;
@@ -382,17 +424,23 @@ export class GuestService implements ShellService {
     return { x, y };
   }
 
+  /** The shell's small windows open through the streamed guests' engine, or the interface's. */
+  private openPrompt(options: PromptOptions): Promise<PromptWindow> {
+    if (this.guests) return this.guests.openPrompt(options);
+    const engine = this.shell?.engine;
+    if (!engine?.openPrompt) return Promise.reject(new Error('no engine'));
+    return engine.openPrompt(options);
+  }
+
   private async ask(question: Question): Promise<number> {
-    if (!this.guests) throw new Error('no engine');
-    const prompt = await this.guests.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
+    const prompt = await this.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
     const answer = await prompt.result;
     return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < question.buttons.length ? answer : question.cancelId;
   }
 
   private async signIn(_id: string, challenge: { host: string; realm: string }): Promise<[string, string] | null> {
-    if (!this.guests) return null;
     const title = `Sign in to ${challenge.host}`;
-    const prompt = await this.guests.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
+    const prompt = await this.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
     const answer = await prompt.result;
     if (Array.isArray(answer) && answer.length === 2) return [String(answer[0]), String(answer[1])];
     return null;
@@ -410,19 +458,54 @@ export class GuestService implements ShellService {
    * interface, which holds the clipboard of the window the user works in and puts them there.
    */
   private async copyImage(record: GuestRecord, src: string): Promise<void> {
-    let bytes: Uint8Array | null = null;
-    try {
-      if (/^https?:/i.test(src)) bytes = (await this.guests?.fetchInSession(record.id, src)) ?? null;
-      else if (/^data:image\//i.test(src)) bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-    } catch {
-      bytes = null;
-    }
-    if (!bytes?.length) {
-      console.warn('[Orvan] the picture could not be copied:', src.slice(0, 200));
+    const bytes = await pictureBytes(src, (url) => this.guests?.fetchInSession(record.id, url) ?? Promise.resolve(null));
+    if (!bytes) {
       this.toOwner(record, 'copy-image', { error: true });
       return;
     }
     this.toOwner(record, 'copy-image', { data: Buffer.from(bytes).toString('base64') });
+  }
+
+  /** A PDF a page links to, fetched in that page's session, goes to the reader as any PDF does. */
+  private async openPdf(link: string, fetchInSession: (url: string) => Promise<Uint8Array | null>): Promise<void> {
+    const session = async (address: string) => {
+      const body = await fetchInSession(address);
+      return body ? { ok: true, body } : { ok: false, body: new Uint8Array(0) };
+    };
+    await this.shell?.documents?.openPdfUrl?.(link, session);
+  }
+
+  /**
+   * What the page menu of a page the engine shows by itself inside the interface asks for, that
+   * its frame element cannot do: the page is found by the mark the interface put on it.
+   */
+  private async pageAction(request: HostValue): Promise<HostValue> {
+    const r = (request && typeof request === 'object' && !Array.isArray(request) ? request : {}) as Record<string, HostValue>;
+    const pages = this.shell?.engine.pages;
+    const { op, url, token, address } = r;
+    if (!pages || typeof url !== 'string' || typeof token !== 'string') return { ok: false, error: 'Guest pages are not available.' };
+    const page = await pages.find(url, token).catch(() => null);
+    if (!page) return { ok: false, error: 'The page has gone.' };
+    const fetchInSession = (at: string) => pages.fetch(page, at).catch(() => null);
+    switch (op) {
+      case 'copyImage': {
+        const bytes = typeof address === 'string' ? await pictureBytes(address, fetchInSession) : null;
+        return bytes ? { ok: true, data: Buffer.from(bytes).toString('base64') } : { ok: false, error: 'Could not copy the image' };
+      }
+      case 'openPdf':
+        if (typeof address !== 'string' || !/^https?:/i.test(address)) return { ok: false, error: 'Not a web address.' };
+        await this.openPdf(address, fetchInSession);
+        return { ok: true };
+      case 'inspect':
+        return pages.inspect(page).then(
+          () => ({ ok: true }),
+          (err) => {
+            console.warn('[Orvan] the engine opened no developer tools for a page:', err instanceof Error ? err.message : String(err));
+            return { ok: false, error: 'The developer tools could not be opened.' };
+          },
+        );
+    }
+    return { ok: false, error: 'Unknown action.' };
   }
 
   private async menuChosen(record: GuestRecord, chosen: HostValue): Promise<void> {
@@ -440,17 +523,12 @@ export class GuestService implements ShellService {
       case 'openWindow':
         await shell.sendToMain('openUrl', link, String(record.n));
         return;
-      case 'openPdf': {
-        // Fetched in the page's own session, so that its sign-in applies, and handed over as any PDF.
-        const session = async (address: string) => {
-          const body = await guests.fetchInSession(record.id, address);
-          return body ? { ok: true, body } : { ok: false, body: new Uint8Array(0) };
-        };
-        await shell.documents?.openPdfUrl?.(link, session);
+      case 'openPdf':
+        // Fetched in the page's own session, so that its sign-in applies.
+        await this.openPdf(link, (address) => guests.fetchInSession(record.id, address));
         return;
-      }
       case 'openBrowser':
-        this.options.system.openExternal(link);
+        openOrReport(this.options.system, link, () => this.toOwner(record, OPEN_FAILED_EVENT, {}));
         return;
       case 'copy':
       case 'cut':

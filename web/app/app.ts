@@ -14,7 +14,7 @@ import { getReminderService, type ReminderService } from '../core/reminders';
 import { sketches } from '../core/sketches';
 import { SOLO, type SoloConfig } from '../core/solo';
 import { VERSION } from '../core/version';
-import { pickEngine } from '../engine/page-engine';
+import { pickEngine } from '../engine/pick-engine';
 import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
 import { BackupPrompt } from '../ui/backup-shield';

@@ -305,6 +305,18 @@ describe('openExternal', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['took it', async () => ({ ok: true }), []],
+    ['had nothing that opens it', async () => ({ ok: false }), ['No app on this computer opens this link.']],
+    ['could not be asked', async () => Promise.reject(new Error('channel closed')), ['No app on this computer opens this link.']],
+  ])('under the desktop says so only when its system %s', async (_case, openExternal, said) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const f = setup('desktop', { desktop: { openExternal } });
+    expect(host.openExternal(f.app, 'https://example.com/a')).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.toasts).toEqual(said);
+  });
+
   it('opens a mail address written in capitals', () => {
     const openExternal = vi.fn();
     expect(host.openExternal(setup('desktop', { desktop: { openExternal } }).app, 'MAILTO:someone@example.com')).toBe(true);

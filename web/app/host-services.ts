@@ -9,6 +9,7 @@ import { readLater } from '../core/read-later';
 import { sketches } from '../core/sketches';
 import { loadWidget } from '../window/widget-registry';
 import { SHARED_CACHE } from './worker-rules';
+import { desktopOpens, NO_HANDLER_TEXT } from '../core/outside-open';
 
 export { mediaTypeOf as fileMime, bytesToBase64 as toBase64, base64ToBytes as fromBase64 };
 
@@ -179,9 +180,8 @@ export function openExternal(app: HostServicesApp, url: string): boolean {
     return false;
   }
   if (app.bridge.isNative && app.bridge.send('app.openExternal', { url: text })) return true;
-  const open = desktopFn(app, null, 'openExternal');
-  if (open) {
-    open(text);
+  if (desktopFn(app, null, 'openExternal')) {
+    void desktopOpens(app.bridge.desktop, text).then((taken) => taken || app.toast(NO_HANDLER_TEXT));
     return true;
   }
   window.open(text, '_blank', 'noopener,noreferrer');

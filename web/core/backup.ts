@@ -1,5 +1,6 @@
 // The full backup document: everything this device holds in one JSON text, kept in a file outside
 // the browser's own stores where the host allows it, and read back by restore.
+import { flushAtlas } from './atlas/store';
 import { bridge as hostBridge } from './bridge';
 import { notes as notesStore } from './daily-notes';
 import { Emitter } from './emitter';
@@ -380,6 +381,9 @@ export class Backup extends Emitter<{ change: undefined }> {
 
   snapshot(): BackupDocument {
     const { persist, sketches, notes, bridge } = this.deps;
+    // Atlas hands over its pending boards first, with the times of changed cards and the marks of
+    // deleted ones, which another device weighs against its own edits.
+    flushAtlas();
     void sketches.flush().catch(() => false);
     void persist.flush().catch(() => false);
     const snap = persist.snapshot();

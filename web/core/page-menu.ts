@@ -30,6 +30,12 @@ export type MenuAction =
   | 'inspect'
   | 'separator';
 
+/**
+ * The attribute that the interface puts on the document of a page the engine composites in it, a
+ * moment before it asks the shell to act on that page, so that the shell can tell which it is.
+ */
+export const PAGE_MARK_ATTRIBUTE = 'data-orvan-page';
+
 export interface MenuItem {
   id: MenuAction;
   label: string;

@@ -153,6 +153,20 @@ describe('ReadLater', () => {
     expect(Object.keys(store.kv[CACHE_KEY])).toEqual([item.id]);
   });
 
+  it.each<[string, Error, string]>([
+    ['a browser that may not read the site', new TypeError('Failed to fetch'), 'Page could not be fetched'],
+    ['the time-out', new Error('The article download timed out'), 'Page could not be fetched'],
+    ['an error page', new Error('Article unavailable'), 'Article unavailable'],
+    ['an oversized page', new Error('Article too large'), 'Article too large'],
+    ['too little text', new Error('Readable article unavailable'), 'Readable article unavailable'],
+  ])('a failed article after %s says why in the row', async (_case, err, words) => {
+    const { rl } = setup({}, vi.fn(async () => Promise.reject(err)));
+    rl.add('https://x.test/', '', 'ws-a');
+    rl.prepare(rl.items[0]!);
+    await flush();
+    expect(rl.status(rl.items[0]!)).toBe(words);
+  });
+
   it('keeps the 20 most recent articles and drops a removed item’s', async () => {
     const { rl, store, clock } = setup();
     for (let i = 0; i < CACHE_MAX_ARTICLES + 2; i++) rl.add(`https://x.test/${i}`, '', 'ws-a');

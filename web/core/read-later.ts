@@ -1,6 +1,6 @@
 // The reading list: web addresses saved for later, each owned by a workspace and remembering its
 // desk, with read and snooze state, prepared articles and the daily reading prompt.
-import { loadArticle as defaultLoadArticle, type Article } from './article-reader';
+import { ARTICLE_TEXTS, loadArticle as defaultLoadArticle, type Article } from './article-reader';
 import { Emitter } from './emitter';
 import { kvList, type KvStore } from './kv-store';
 import { persist } from './persist';
@@ -29,6 +29,7 @@ export const READ_LATER_TEXTS = Object.freeze({
   preparing: 'Preparing',
   ready: 'Article ready',
   failed: 'Article unavailable',
+  unreachable: 'Page could not be fetched',
   saved: 'Saved',
   promptAction: 'Read now',
 });
@@ -60,6 +61,18 @@ export interface PromptSettings {
 }
 
 export type PrepareState = 'preparing' | 'ready' | 'failed';
+
+const READER_FAILURES: ReadonlySet<string> = new Set(Object.values(ARTICLE_TEXTS));
+
+/**
+ * The words for a failed preparation. The reader's own refusals name themselves; anything else is
+ * the page not arriving at all: offline, a site that does not answer, or, in a browser, a site
+ * that does not let other sites' pages read it.
+ */
+export function failureWords(err: unknown): string {
+  const message = err instanceof Error ? err.message : '';
+  return READER_FAILURES.has(message) ? message : READ_LATER_TEXTS.unreachable;
+}
 
 interface CachedArticle {
   article: Article;
@@ -162,6 +175,8 @@ export class ReadLater extends Emitter<{ change: undefined }> {
   app: ReadLaterApp | null = null;
   private readonly deps: ReadLaterDeps;
   private readonly states = new Map<string, PrepareState>();
+  /** Why the last preparation of an item failed, in the words `status` gives. */
+  private readonly failures = new Map<string, string>();
   private cache: Map<string, CachedArticle> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private shownRaw: unknown = null;
@@ -254,6 +269,7 @@ export class ReadLater extends Emitter<{ change: undefined }> {
     if (next.length === rows.length) return;
     recordTombstone(this.deps.store, TOMBSTONE_BUCKET, id, this.deps.now());
     this.states.delete(id);
+    this.failures.delete(id);
     const cache = this.cached();
     if (cache.delete(id)) this.saveCache();
     this.write(next);
@@ -271,7 +287,7 @@ export class ReadLater extends Emitter<{ change: undefined }> {
     const state = this.states.get(item.id);
     if (state === 'preparing') return READ_LATER_TEXTS.preparing;
     if (this.content(item)) return READ_LATER_TEXTS.ready;
-    return state === 'failed' ? READ_LATER_TEXTS.failed : READ_LATER_TEXTS.saved;
+    return state === 'failed' ? (this.failures.get(item.id) ?? READ_LATER_TEXTS.failed) : READ_LATER_TEXTS.saved;
   }
 
   content(item: ReadingItem): Article | null {
@@ -304,6 +320,7 @@ export class ReadLater extends Emitter<{ change: undefined }> {
         if (!this.states.has(id)) return;
         console.warn('[Orvan] article could not be prepared', err instanceof Error ? err.message : err);
         this.states.set(id, 'failed');
+        this.failures.set(id, failureWords(err));
         this.emit('change');
       },
     );

@@ -12,8 +12,10 @@ export const TOMBSTONE_MAX_PER_BUCKET = 5000;
 
 /** Dividers, subjects, notebooks and notes of a notebook library, by id. */
 export const NOTEBOOK_BUCKET = 'notebooks';
+/** Cards deleted from a board that stays; a removed board's own mark covers the cards it held. */
+export const ATLAS_CARD_BUCKET = 'atlasCards';
 /** Every bucket, the rows it covers. */
-export const TOMBSTONE_BUCKETS = ['sketches', 'notes', 'reminders', 'readLater', 'atlasBoards', 'atlasHeld', 'decisions', NOTEBOOK_BUCKET] as const;
+export const TOMBSTONE_BUCKETS = ['sketches', 'notes', 'reminders', 'readLater', 'atlasBoards', 'atlasHeld', 'decisions', NOTEBOOK_BUCKET, ATLAS_CARD_BUCKET] as const;
 
 /** Bucket name to row id to deletion time in ms. */
 export type TombstoneMap = Record<string, Record<string, number>>;

@@ -5,7 +5,8 @@
  */
 import { createNativePage, nativePagesAvailable } from './native-page';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
+import { copyPicture } from './picture-clipboard';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
 const NOT_READY = 'The guest page is not ready';
@@ -63,31 +64,6 @@ export function keyText(e: { key: string; ctrlKey: boolean; metaKey: boolean; al
   if (e.key.length !== 1 && !/^[\uD800-\uDBFF][\uDC00-\uDFFF]$/.test(e.key)) return '';
   if (e.ctrlKey || e.metaKey) return '';
   return e.key;
-}
-
-/**
- * Puts a picture (bytes as Base64) on the clipboard as PNG, the picture type the clipboard takes
- * from a page and every program's paste reads; false when it could not be decoded or written.
- */
-export async function copyPicture(data: string): Promise<boolean> {
-  try {
-    const raw = atob(data);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    const bitmap = await createImageBitmap(new Blob([bytes]));
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!png) throw new Error('the picture could not be encoded');
-    await navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]);
-    return true;
-  } catch (err) {
-    console.warn('[Orvan] the picture could not be put on the clipboard', err);
-    return false;
-  }
 }
 
 export class GuestView extends HTMLElement {

@@ -7,6 +7,7 @@ describe('a native page’s guard', () => {
     const line = mark + JSON.stringify({ t: 'menu', x: 3, y: 'x', linkURL: 'https://a.example/' + 'a'.repeat(5000), mediaType: 'script', selectionText: 7, isEditable: 'yes' });
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
+    expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

@@ -6,9 +6,12 @@
  * the engine would reload its page.
  */
 import { bridge } from '../core/bridge';
-import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
+import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './webview-engine';
+import type { GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
@@ -44,19 +47,21 @@ interface ContentScript {
   js: { code: string };
   runAt: 'document-start';
   allFrames: boolean;
+  matchAboutBlank?: boolean;
 }
 
 /**
- * Menu entries this engine cannot carry out: it hands the interface no bytes of the page's
- * session, no reading of the clipboard and no inspector of a page.
+ * Menu entries that need the shell to reach the page over the engine's protocol (its session's
+ * bytes, its inspector), left out where the desktop host cannot.
  */
-const NATIVE_WITHOUT: readonly MenuAction[] = ['openPdf', 'copyImage', 'paste', 'inspect'];
+const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect'];
 
 /**
  * Runs in an isolated world of every frame of the page. The page's own menu wins; otherwise the
  * engine's would open, so it is refused and, in the top frame, what lies under the pointer is told
  * to the holder on the page's console, marked with a word the page cannot read. The frame tells
- * of no title a page sets once loaded, so the top frame's guard tells of those the same way.
+ * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
+ * every frame's guard of the page asking to print.
  */
 export function guardScript(mark: string): string {
   return `(() => {
@@ -68,6 +73,7 @@ export function guardScript(mark: string): string {
       e.preventDefault();
       if (top) console.debug(mark + JSON.stringify(Object.assign(facts(e), { t: 'menu' })));
     }, false);
+    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
     if (!top) return;
     let last = null;
     const title = () => {
@@ -78,7 +84,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -91,14 +97,25 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   }
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
+  if (t?.t === 'print') return { print: true };
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
 
-function randomMark(): string {
+function randomHex(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
-  return `orvan-menu-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}:`;
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function randomMark(): string {
+  return `orvan-menu-${randomHex()}:`;
+}
+
+/** The desktop host's way to act on a page over the engine's protocol, when it has one. */
+function pageAction(): ((request: Record<string, unknown>) => Promise<unknown>) | null {
+  const act = bridge.desktop?.guest?.page;
+  return typeof act === 'function' ? act : null;
 }
 
 type FrameEvent = Event & Record<string, any>;
@@ -109,6 +126,19 @@ export function nativePagesAvailable(): boolean {
 }
 
 let nextContentsId = 1;
+
+/**
+ * The engine's names of the capabilities a page asks its holder for, and the program's. The
+ * engine names no media type, so a page asking for the microphone or the camera is asked about both.
+ */
+const PAGE_PERMISSIONS: Readonly<Record<string, string>> = {
+  geolocation: 'geolocation',
+  media: 'media',
+  clipboardReadWrite: 'clipboard-read',
+  clipboardSanitizedWrite: 'clipboard-sanitized-write',
+  pointerLock: 'pointerLock',
+  fullscreen: 'fullscreen',
+};
 
 /**
  * Find in page: the frame has no find of its own, so the page's own `window.find` steps through
@@ -217,9 +247,44 @@ export class NativePage extends HTMLElement {
 
   private guard(frame: ControlledFrame): Promise<void> {
     // Where the guard cannot run (a page of the engine's own, say) the engine's menu is still refused.
+    // Frames a page makes itself start blank, and are guarded too: receipts print from those.
     frame.contextMenus?.addEventListener('show', (e) => e.preventDefault());
-    const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true };
+    const script: ContentScript = { name: 'orvan-guard', urlPatterns: ['http://*/*', 'https://*/*'], js: { code: guardScript(this.mark) }, runAt: 'document-start', allFrames: true, matchAboutBlank: true };
     return Promise.resolve(frame.addContentScripts?.([script])).catch((err) => console.warn('[Orvan] a page’s menu guard could not be set up', err));
+  }
+
+  /**
+   * Asks the shell to act on this page: the page's document carries a mark of this ask meanwhile,
+   * by which the shell tells it from every other page.
+   */
+  private async onPage(op: string, address = ''): Promise<{ ok?: boolean; data?: unknown } | null> {
+    const act = pageAction();
+    if (!act) return null;
+    const token = `p-${randomHex()}`;
+    const mark = JSON.stringify(PAGE_MARK_ATTRIBUTE);
+    const t = JSON.stringify(token);
+    await this.run(`document.documentElement.setAttribute(${mark}, ${t}), true`);
+    try {
+      const answer = await act({ op, url: this.url, token, address });
+      return answer && typeof answer === 'object' ? (answer as { ok?: boolean; data?: unknown }) : null;
+    } catch (err) {
+      console.warn('[Orvan] the shell could not reach a page', err);
+      return null;
+    } finally {
+      void this.run(`document.documentElement.getAttribute(${mark}) === ${t} && document.documentElement.removeAttribute(${mark})`);
+    }
+  }
+
+  private async askPermission(permission: string, url: string): Promise<boolean> {
+    const ask = bridge.desktop?.guest?.permission;
+    if (typeof ask !== 'function') return false;
+    try {
+      const answer = await ask({ partition: this.getAttribute('partition') ?? '', permission, url, pageUrl: this.url, page: this.contentsId });
+      return !!answer && typeof answer === 'object' && (answer as { allowed?: unknown }).allowed === true;
+    } catch (err) {
+      console.warn('[Orvan] a page’s request for a capability went unanswered', err);
+      return false;
+    }
   }
 
   private private(): boolean {
@@ -228,7 +293,7 @@ export class NativePage extends HTMLElement {
 
   private showMenu(facts: PageMenuFacts): void {
     this.closeMenu?.();
-    const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: NATIVE_WITHOUT });
+    const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: pageAction() ? [] : THROUGH_SHELL });
     const entries = items.map((i) => ({ id: i.id, label: i.label, enabled: i.enabled !== false }));
     this.closeMenu = openPageMenu(this, { x: facts.x * this.zoom, y: facts.y * this.zoom }, entries, (id) => {
       this.closeMenu = null;
@@ -260,7 +325,7 @@ export class NativePage extends HTMLElement {
         window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url: link, from: String(this.contentsId), private: this.private() } }));
         return;
       case 'openBrowser':
-        bridge.desktop?.openExternal?.(link);
+        void desktopOpens(bridge.desktop, link).then((taken) => taken || this.emit(OPEN_FAILED_EVENT));
         return;
       case 'copyLink':
         void copy(link);
@@ -274,6 +339,24 @@ export class NativePage extends HTMLElement {
         return;
       case 'selectAll':
         void this.run(`document.execCommand('selectAll')`);
+        return;
+      case 'paste':
+        // The interface reads the clipboard, which the page's own world may not.
+        void navigator.clipboard
+          ?.readText()
+          .then((text) => this.run(`document.execCommand('insertText', false, ${JSON.stringify(text)})`))
+          .catch((err) => console.warn('[Orvan] the clipboard gave nothing to paste', err));
+        return;
+      case 'copyImage':
+        void this.onPage('copyImage', facts.srcURL)
+          .then((answer) => (typeof answer?.data === 'string' ? copyPicture(answer.data) : false))
+          .then((ok) => ok || this.emit('copy-image-failed'));
+        return;
+      case 'openPdf':
+        void this.onPage('openPdf', link);
+        return;
+      case 'inspect':
+        this.openDevTools();
         return;
       case 'back':
         this.goBack();
@@ -321,8 +404,10 @@ export class NativePage extends HTMLElement {
     on('exit', () => this.emit('render-process-gone'));
     on('consolemessage', (e) => {
       const message = guardMessage(e.message, this.mark);
-      if (message && 'menu' in message) this.showMenu(message.menu);
-      else if (message && message.title !== this.pageTitle) {
+      if (!message) return;
+      if ('menu' in message) this.showMenu(message.menu);
+      else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
+      else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
       }
@@ -338,9 +423,22 @@ export class NativePage extends HTMLElement {
       }
     });
     // The engine asks the holder before a page saves a file; the shell then takes it into
-    // Downloads. Other requests are left unanswered, which the engine takes as refused.
+    // Downloads. A capability goes to the program's own question; anything else is refused.
     on('permissionrequest', (e) => {
-      if (e.permission === 'download') e.request?.allow?.();
+      const request = e.request as { allow?(): void; deny?(): void } | undefined;
+      if (e.permission === 'download') return request?.allow?.();
+      const permission = PAGE_PERMISSIONS[String(e.permission)];
+      if (!permission) return request?.deny?.();
+      // Held open until the person has answered.
+      e.preventDefault?.();
+      void this.askPermission(permission, String(e.url ?? '')).then((allowed) => {
+        try {
+          if (allowed) request?.allow?.();
+          else request?.deny?.();
+        } catch {
+          // The page went away meanwhile.
+        }
+      });
     });
     on('focus', () => {
       this.closeMenu?.();
@@ -408,7 +506,7 @@ export class NativePage extends HTMLElement {
   }
 
   openDevTools(): void {
-    console.warn('[Orvan] developer tools for a page open from the engine’s own inspector');
+    void this.onPage('inspect');
   }
 
   setZoomFactor(factor: number): void {

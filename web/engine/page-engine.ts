@@ -1,12 +1,9 @@
 /**
- * What every page engine offers its window, what it reports back, and which engine the current
- * host runs. A web window never shows a page itself: each live browser tab owns one engine, and
- * the engine reports page state only through `acceptEngineRuntime` of the window it holds.
+ * What every page engine offers its window and what it reports back. A web window never shows a
+ * page itself: each live browser tab owns one engine, and the engine reports page state only
+ * through `acceptEngineRuntime` of the window it holds.
  */
-import { bridge, type DesktopHost } from '../core/bridge';
-import { IframeEngine } from './iframe-engine';
-import { NativeEngine } from './native-engine';
-import { WebviewEngine } from './webview-engine';
+import type { DesktopHost } from '../core/bridge';
 
 /** Page state as engines and the native host report it; an absent field means unchanged. */
 export interface PageStatePatch {
@@ -104,26 +101,4 @@ export interface PageEngineClass {
   /** Whether this engine can run on the current host. */
   readonly available: boolean;
   availableOn(host: EngineHost): boolean;
-}
-
-type HostedEngineClass = PageEngineClass & (new (win: EngineWindow, host?: EngineHost) => PageEngine);
-
-const ENGINE_ORDER: readonly HostedEngineClass[] = [NativeEngine, WebviewEngine, IframeEngine];
-
-/** Engines made by the class answered for another host than the shared bridge talk to that host. */
-function onHost(Engine: HostedEngineClass, host: EngineHost): PageEngineClass {
-  if (host === bridge) return Engine;
-  const Base = Engine as unknown as new (win: EngineWindow, host?: EngineHost) => PageEngine;
-  const Bound = class extends Base {
-    constructor(win: EngineWindow) {
-      super(win, host);
-    }
-  };
-  return Bound as unknown as PageEngineClass;
-}
-
-/** The engine class for the whole run: native, then guest page, then framed. */
-export function pickEngine(host: EngineHost = bridge): PageEngineClass {
-  const Engine = ENGINE_ORDER.find((E) => E.availableOn(host)) ?? IframeEngine;
-  return onHost(Engine, host);
 }

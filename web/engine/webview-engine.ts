@@ -7,7 +7,10 @@ import { bridge } from '../core/bridge';
 import { uid } from '../core/util';
 import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
+import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
+import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
+import { PRINT_REFUSED_EVENT, PRINT_REFUSED_TEXT } from '../core/page-print';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
@@ -41,27 +44,6 @@ export function loadFailure(description: unknown): { message: string; detail: st
 
 /** The engine's code for a load cut off by a newer navigation: not a failure the user should see. */
 export const ABORTED_LOAD = -3;
-
-/** The guest page element as the desktop host's web engine provides it. */
-export interface GuestPage extends HTMLElement {
-  src: string;
-  partition?: string;
-  getURL(): string;
-  getTitle(): string;
-  canGoBack(): boolean;
-  canGoForward(): boolean;
-  loadURL(url: string): Promise<void> | void;
-  reload(): void;
-  reloadIgnoringCache(): void;
-  stop(): void;
-  goBack(): void;
-  goForward(): void;
-  openDevTools(): void;
-  setZoomFactor(factor: number): void;
-  findInPage(text: string, options?: { forward?: boolean; findNext?: boolean }): number;
-  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
-  getWebContentsId?(): number;
-}
 
 type GuestEvent = Event & Record<string, any>;
 
@@ -211,6 +193,8 @@ export class WebviewEngine implements PageEngine {
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
     on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
+    on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
+    on(PRINT_REFUSED_EVENT, () => this.win.app.toast?.(PRINT_REFUSED_TEXT));
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });
@@ -309,11 +293,7 @@ export class WebviewEngine implements PageEngine {
   }
 
   popout(): void {
-    try {
-      this.host.desktop?.openExternal?.(this.win.url);
-    } catch (err) {
-      console.error('[Orvan] openExternal failed', err);
-    }
+    void desktopOpens(this.host.desktop, this.win.url).then((taken) => taken || this.win.app.toast?.(NO_HANDLER_TEXT));
   }
 
   setZoom(zoom: number): void {

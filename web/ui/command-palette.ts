@@ -635,6 +635,10 @@ export async function openCommandPalette<W extends PaletteWindow>(
       if (node.data !== text) node.data = text;
     };
 
+    /** Whether the list may be scrolled away from its top; its scroll events tell. */
+    let scrolled = false;
+    list.addEventListener('scroll', () => (scrolled = list.scrollTop > 0), { passive: true });
+
     const paint = (query: boolean) => {
       if (query) shown = ranker.shown(input.value);
       if (selected >= shown.length) selected = 0;
@@ -661,8 +665,12 @@ export async function openCommandPalette<W extends PaletteWindow>(
       if (empty.parentNode) empty.remove();
       while (list.childElementCount > shown.length) list.lastElementChild!.remove();
       while (list.childElementCount < shown.length) list.append(pool[list.childElementCount].el);
+      // The first row is in view while the list is at its top: asking for it would only make the
+      // keystroke lay the list out at once instead of with the frame that draws it.
+      if (selected === 0 && !scrolled) return;
       const current = pool[selected].el;
       if (typeof current.scrollIntoView === 'function') current.scrollIntoView({ block: 'nearest' });
+      scrolled = true;
     };
 
     input.addEventListener('input', () => {

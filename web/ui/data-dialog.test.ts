@@ -383,4 +383,12 @@ describe('the Data and backup dialog', () => {
     await click('md');
     expect(deps.saveFile).toHaveBeenCalledWith(app, box(), expect.any(Function), 'Orvan-notes.md', '# x', 'text/markdown');
   });
+
+  it('says there is nothing to export instead of handing out an empty file', async () => {
+    app.notes = { exportMarkdown: () => '' };
+    await open('storage');
+    await click('md');
+    expect(deps.saveFile).not.toHaveBeenCalled();
+    expect(app.toast).toHaveBeenCalledWith('There are no daily notes to export yet.');
+  });
 });

@@ -26,6 +26,8 @@ const SECTION_LABELS: Readonly<Record<DataSection, string>> = { sync: 'Sync', ba
 export const SNAPSHOT_RESTORE_RELOAD_MS = 500;
 
 export const NO_CRYPTO_MESSAGE = 'Sync needs the Orvan app or a secure HTTPS address.';
+/** An export of nothing would be an empty file, which no host keeps. */
+export const NO_NOTES_MESSAGE = 'There are no daily notes to export yet.';
 /** Nobody can reset the backup password, so it is typed twice. */
 export const REPEAT_PASSWORD = Object.freeze({ label: 'Confirm password', mismatch: 'The passwords do not match.' });
 export const RESTORE_POINT_NOTE =
@@ -510,6 +512,10 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         }
         case 'md': {
           const text = app.notes?.exportMarkdown() ?? '';
+          if (!text) {
+            toast(NO_NOTES_MESSAGE);
+            return;
+          }
           if (app.bridge?.isNative) {
             await copyText(text, app.bridge);
             toast('Notes copied as Markdown');

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingContext } from '../../widgets/drafting/testing';
+import { recordingContext } from '../../core/drafting/testing';
 import {
   BUNDLED_ASSETS,
   CHECK_FAILED,

@@ -9,10 +9,10 @@ import { parsePdfPages } from '../../core/pdf-pages';
 import { mergeWorkspaceBundle, workspaceBundle } from '../../core/sync/bundle';
 import { createCalc, parseTSV, toTSV } from '../../core/tabula/calc';
 import { VERSION } from '../../core/version';
-import { BRUSHES, paintBrush } from '../../widgets/drafting/brushes';
-import { closePath, cornerTreatment, joinPaths, offsetPath, trimLine } from '../../widgets/drafting/paths';
-import { fitCamera } from '../../widgets/drafting/perspective';
-import { snapPoint } from '../../widgets/drafting/snapping';
+import { BRUSHES, paintBrush } from '../../core/drafting/brushes';
+import { closePath, cornerTreatment, joinPaths, offsetPath, trimLine } from '../../core/drafting/paths';
+import { fitCamera } from '../../core/drafting/perspective';
+import { snapPoint } from '../../core/drafting/snapping';
 import { clampCell, GRID } from '../../window/grid-layout';
 import { loadWidget, WIDGET_LIST } from '../../window/widget-registry';
 

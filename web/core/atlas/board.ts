@@ -15,8 +15,15 @@ export interface Card {
   text?: string;
   color?: string;
   status?: string;
+  /** When the card last changed, in ms; the store sets it at each write that changes the card. */
+  updatedAt?: number;
   [field: string]: unknown;
 }
+
+/** The field of a card or connector holding its time, which sync weighs against a deletion on another device. */
+export const CARD_TIME = 'updatedAt';
+/** The lists of a board whose rows the store times and marks when deleted. */
+export const BOARD_PARTS = ['cards', 'links'] as const;
 
 /** A card placed on a board: it has its id, position and size. */
 export interface PlacedCard extends Card {
@@ -38,6 +45,8 @@ export interface Connector {
   color?: string;
   dash?: boolean;
   arrow?: boolean;
+  /** When the connector last changed, in ms, as for cards. */
+  updatedAt?: number;
 }
 
 export interface View {

@@ -149,6 +149,87 @@ describe('remove', () => {
   });
 });
 
+describe('card times and deletion marks', () => {
+  const sticky = (id: string, extra: Record<string, unknown> = {}) => ({ id, k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: id, color: 'yellow', status: '', ...extra });
+  // Stored before cards carried times: c1 and c2 have none, c3 one from an earlier write.
+  const stored = () => ({
+    [BOARDS_KEY]: [
+      { id: 'a', cards: [sticky('c1'), sticky('c2'), sticky('c3', { updatedAt: 50 })] },
+      { id: 'b', cards: [sticky('c4')] },
+    ],
+  });
+  const cardsOf = (s: ReturnType<typeof kv>, board: string) => s.read(BOARDS_KEY).find((b: Board) => b.id === board).cards;
+  const marks = (s: ReturnType<typeof kv>) => s.read(TOMBSTONES_KEY)?.atlasCards ?? {};
+
+  it('times only the cards a write changed, and marks only those on no board any more', () => {
+    const s = kv(stored());
+    const store = new AtlasStore(s);
+    const a = store.get('a')!;
+    const b = store.get('b')!;
+    vi.setSystemTime(1000);
+    a.cards[0].text = 'changed';
+    const moved = a.cards.splice(1, 1)[0];
+    b.cards.push({ ...moved, x: 40 });
+    a.cards.splice(1, 1);
+    a.view = { x: 5, y: 5, z: 1 };
+    store.put(a);
+    store.put(b);
+    // Looking around the board goes on before the write: the changes were made at the first put.
+    vi.setSystemTime(1250);
+    store.put(a, true);
+    vi.advanceTimersByTime(300);
+    expect(cardsOf(s, 'a')).toEqual([sticky('c1', { text: 'changed', updatedAt: 1000 })]);
+    expect(cardsOf(s, 'b')).toEqual([sticky('c4'), sticky('c2', { x: 40, updatedAt: 1000 })]);
+    expect(marks(s)).toEqual({ c3: 1000 });
+
+    // A put that changes no card (a look around the board) times nothing.
+    vi.setSystemTime(2000);
+    store.put(a, true);
+    store.flush();
+    expect(cardsOf(s, 'a')[0].updatedAt).toBe(1000);
+  });
+
+  it('times and marks connectors the same way', () => {
+    const s = kv({ [BOARDS_KEY]: [{ id: 'a', cards: [sticky('c1'), sticky('c2')], links: [{ id: 'l1', a: 'c1', b: 'c2', label: '' }, { id: 'l2', a: 'c2', b: 'c1', label: '' }] }] });
+    const store = new AtlasStore(s);
+    const a = store.get('a')!;
+    vi.setSystemTime(1000);
+    a.links[0].label = 'because';
+    a.links.pop();
+    store.put(a);
+    store.flush();
+    expect(cardsOf(s, 'a').map((c: Board['cards'][number]) => c.updatedAt)).toEqual([undefined, undefined]);
+    expect(s.read(BOARDS_KEY)[0].links).toEqual([{ id: 'l1', a: 'c1', b: 'c2', label: 'because', updatedAt: 1000 }]);
+    expect(marks(s)).toEqual({ l2: 1000 });
+  });
+
+  it('marks each card of a removed board, which the other device may have moved to a board that stays', () => {
+    const s = kv(stored());
+    vi.setSystemTime(1000);
+    new AtlasStore(s).remove('a');
+    expect(marks(s)).toEqual({ c1: 1000, c2: 1000, c3: 1000 });
+    expect(Object.keys(s.read(TOMBSTONES_KEY).atlasBoards)).toEqual(['a']);
+  });
+
+  it('takes the mark off a card put back, which is newer than its deletion', () => {
+    const s = kv(stored());
+    const store = new AtlasStore(s);
+    const a = store.get('a')!;
+    const kept = JSON.parse(JSON.stringify(a.cards));
+    vi.setSystemTime(1000);
+    a.cards = [];
+    store.put(a);
+    store.flush();
+    expect(Object.keys(marks(s)).sort()).toEqual(['c1', 'c2', 'c3']);
+    vi.setSystemTime(3000);
+    a.cards = kept;
+    store.put(a);
+    store.flush();
+    expect(marks(s)).toEqual({});
+    expect(cardsOf(s, 'a').map((c: Board['cards'][number]) => c.updatedAt)).toEqual([3000, 3000, 3000]);
+  });
+});
+
 describe('holding area', () => {
   it('holds newest first, writes at once, and releases with a tombstone even for an unknown id', () => {
     const s = kv();

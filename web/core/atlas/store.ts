@@ -4,15 +4,18 @@ import { Emitter } from '../emitter';
 import { kvList, type KvStore } from '../kv-store';
 import { workspaceOf } from '../library';
 import { persist } from '../persist';
-import { normalizeTombstones, recordTombstone, TOMBSTONES_KEY } from '../tombstones';
+import { cardBody } from '../merge/board-merge';
+import { hashValue } from '../merge/stable';
+import { ATLAS_CARD_BUCKET, clearTombstone, normalizeTombstones, recordTombstone, TOMBSTONES_KEY } from '../tombstones';
 import { debounce, uid } from '../util';
-import { cleanBoard, type Board, type Card } from './board';
+import { BOARD_PARTS, CARD_TIME, cleanBoard, type Board, type Card } from './board';
 
 export const BOARDS_KEY = 'atlas.boards';
 export const INBOX_KEY = 'atlas.inbox';
 export const WRITE_DELAY_MS = 300;
 export const BOARD_BUCKET = 'atlasBoards';
 export const HELD_BUCKET = 'atlasHeld';
+export const CARD_BUCKET = ATLAS_CARD_BUCKET;
 
 export interface HeldItem {
   id: string;
@@ -41,6 +44,18 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   private heldList: HeldItem[] | null = null;
   private readonly store: AtlasKv;
   private readonly pending = debounce(() => this.write(), WRITE_DELAY_MS);
+  /**
+   * Each card's and connector's look as last written, by list and id. Callers change them in
+   * place, so only this tells at a write which changed (they get the time, which sync weighs
+   * against a deletion on another device) and which went (they get a deletion mark).
+   */
+  private readonly looks = new Map<string, string>();
+  /**
+   * Boards put since the last write, each with the time of its first put then: only their cards
+   * can have changed, and no later than that. The write comes only once the puts pause, which a
+   * long drag or zoom can put off; the change itself was made at one of the puts.
+   */
+  private readonly touched = new Map<Board, number>();
 
   constructor(deps: AtlasDeps | AtlasKv = {}) {
     super();
@@ -49,6 +64,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
     this.boards = kvList<unknown>(this.store, BOARDS_KEY)
       .map(cleanBoard)
       .filter((b): b is Board => b !== null);
+    for (const b of this.boards) for (const [key, part] of partsOf(b)) this.looks.set(key, lookOf(part));
     // A reload or a closing tab never runs a widget's destroy, so the page's leaving writes too,
     // and hands the list straight to the state document's own flush.
     d.window?.addEventListener('pagehide', () => {
@@ -116,6 +132,7 @@ export class AtlasStore extends Emitter<AtlasEvents> {
       this.boards.push(board);
     }
     board.updatedAt = Date.now();
+    if (!this.touched.has(board)) this.touched.set(board, board.updatedAt);
     this.pending();
     if (!quiet) this.emit('change');
     return true;
@@ -142,7 +159,16 @@ export class AtlasStore extends Emitter<AtlasEvents> {
       }
     }
     for (const g of gone) recordTombstone(this.store, BOARD_BUCKET, g);
-    for (let i = this.boards.length - 1; i >= 0; i--) if (gone.has(this.boards[i].id)) this.boards.splice(i, 1);
+    for (let i = this.boards.length - 1; i >= 0; i--) {
+      if (!gone.has(this.boards[i].id)) continue;
+      // Each card and connector gets its own mark too: the other device may have moved one to a
+      // board that stays, and there it must go as well, unless changed after this.
+      for (const [key, part] of partsOf(this.boards[i])) {
+        this.looks.delete(key);
+        recordTombstone(this.store, CARD_BUCKET, part.id);
+      }
+      this.boards.splice(i, 1);
+    }
     this.pending.cancel();
     this.write();
     this.emit('change');
@@ -154,9 +180,48 @@ export class AtlasStore extends Emitter<AtlasEvents> {
   }
 
   private write(): void {
+    this.markChanges(Date.now());
     this.store.kvSet(BOARDS_KEY, this.boards);
   }
+
+  private markChanges(now: number): void {
+    const back: string[] = [];
+    let since = now;
+    for (const [board, at] of this.touched) {
+      since = Math.min(since, at);
+      if (!this.boards.includes(board)) continue;
+      for (const [key, part] of partsOf(board)) {
+        const look = lookOf(part);
+        const was = this.looks.get(key);
+        if (was === look) continue;
+        if (was === undefined) back.push(part.id);
+        part[CARD_TIME] = at;
+        this.looks.set(key, look);
+      }
+    }
+    this.touched.clear();
+    // A card moved to another board is still there; only one on no board at all was deleted.
+    const live = new Set<string>();
+    for (const b of this.boards) for (const [key] of partsOf(b)) live.add(key);
+    for (const key of [...this.looks.keys()]) {
+      if (live.has(key)) continue;
+      this.looks.delete(key);
+      recordTombstone(this.store, CARD_BUCKET, idOf(key), since);
+    }
+    // A card back on a board (an undo, say) is newer than its deletion and loses the mark.
+    if (!back.length) return;
+    const marks = normalizeTombstones(this.store.kvGet(TOMBSTONES_KEY, {}))[CARD_BUCKET];
+    if (marks) for (const id of back) if (Object.prototype.hasOwnProperty.call(marks, id)) clearTombstone(this.store, CARD_BUCKET, id);
+  }
 }
+
+type Part = { id: string; [CARD_TIME]?: number };
+const lookOf = (part: Part): string => hashValue(cardBody(part as Record<string, unknown>));
+/** The cards and connectors of a board, each under its list and id. */
+function* partsOf(board: Board): Generator<[string, Part]> {
+  for (const list of BOARD_PARTS) for (const part of board[list] as Part[]) yield [`${list}/${part.id}`, part];
+}
+const idOf = (key: string): string => key.slice(key.indexOf('/') + 1);
 
 let store: AtlasStore | null = null;
 

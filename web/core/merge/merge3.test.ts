@@ -41,6 +41,69 @@ describe('paths and the base index', () => {
     expect(Object.keys(agreed('kv/a', undefined, 3))).toEqual([]);
   });
 
+  it('indexes in one pass exactly what hashing each part on its own records, in the same order', () => {
+    // The index as the rules read: each node's value hash, then its parts', one by one.
+    const plainly = (out: BaseIndex, path: string, value: unknown, depth: number): BaseIndex => {
+      if (value === undefined) return out;
+      out[hashText(path)] = hashText(stable(value));
+      if (depth <= 0) return out;
+      if (isKeyedList(value)) for (const e of value) plainly(out, childPath(path, itemKey(e)), e, depth - 1);
+      else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        for (const [k, v] of Object.entries(value)) plainly(out, childPath(path, k), v, depth - 1);
+      }
+      return out;
+    };
+    const odd = fc.constantFrom<unknown>(undefined, NaN, -0, () => 1, new Date(0), Object.create(null), 10n, { toJSON: () => undefined }, { id: 'j', toJSON: () => [1] });
+    const row = fc.record({ id: fc.constantFrom('a', 'b', 'a b', 1), t: fc.oneof(fc.string(), odd), z: fc.oneof(fc.jsonValue({ maxDepth: 2 }), odd) }, { requiredKeys: ['id'] });
+    const value = fc.letrec<{ v: unknown }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue({ maxDepth: 1 }),
+        odd,
+        fc.array(row, { maxLength: 4 }),
+        fc.array(tie('v'), { maxLength: 3 }),
+        fc.dictionary(fc.constantFrom('b', 'a', 'id', '__proto__', '10', '9', 'é'), tie('v'), { maxKeys: 4 }),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(value, fc.integer({ min: 0, max: 4 }), (v, depth) => {
+        let want: BaseIndex;
+        try {
+          want = plainly({}, 'kv/x', v, depth);
+        } catch (e) {
+          // An id that has no text form fails either way.
+          expect(() => agreed('kv/x', v, depth)).toThrow((e as Error).constructor as ErrorConstructor);
+          return;
+        }
+        expect(Object.entries(agreed('kv/x', v, depth))).toEqual(Object.entries(want));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('hashes the records of the last level without one entry in the same pass', () => {
+    const rows = fc.array(
+      fc.record({ id: fc.constantFrom('a', 'b', 'c'), at: fc.oneof(fc.integer(), fc.constant(undefined)), t: fc.string({ unit: 'binary' }), n: fc.jsonValue({ maxDepth: 1 }) }, { requiredKeys: ['id'] }),
+      { maxLength: 4 },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.record({ id: fc.constantFrom('x', 'y'), rows, at: fc.integer() }), { maxLength: 3 }), (boards) => {
+        const into = new Map<object, string>();
+        const base: BaseIndex = {};
+        indexNode(base, 'kv/b', boards, 3, { without: 'at', into });
+        expect(base).toEqual(agreed('kv/b', boards, 3));
+        for (const board of boards) {
+          for (const row of board.rows) {
+            const body: Record<string, unknown> = { ...row };
+            delete body.at;
+            expect(into.get(row)).toBe(hashValue(body));
+          }
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('lets the later of two elements with one key stand', () => {
     const base = agreed('p', [{ id: 1, v: 'a' }, { id: 1, v: 'b' }], 1);
     expect(baseGet(base, 'p/1')).toBe(hashValue({ id: 1, v: 'b' }));

@@ -1,8 +1,9 @@
 // Three-way merge of one value against the base index: a flat map from the hash of a data path
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
-import { FNV_PAIR_START, fnvPairOn, fnvPairText, hashText } from './hash';
+import { FNV_PAIR_START, fnvPairOn, fnvPairText, fnvStepFirst, fnvStepSecond, hashText, pairText } from './hash';
 import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
+import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -48,6 +49,8 @@ export interface Revival {
   deletedAt(key: string): number;
   /** The row's own time in ms; 0 when it carries none. */
   timeOf(row: Record<string, unknown>): number;
+  /** Fields whose change alone (a time, a view) does not bring a deleted row back. */
+  incidental?(field: string): boolean;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -75,6 +78,7 @@ export function isKeyedList(v: Value): v is Record<string, unknown>[] {
   return Array.isArray(v) && v.every((e) => isMap(e) && itemKey(e) !== undefined);
 }
 
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
 // Lone surrogates have no UTF-8 form; they are written as U+FFFD, as a UTF-8 encoder would.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -83,6 +87,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * `-_.!~*'()`, which is exactly what the platform's URI component encoder keeps.
  */
 export function encodeStep(step: string): string {
+  if (UNRESERVED.test(step)) return step;
   try {
     return encodeURIComponent(step);
   } catch {
@@ -102,25 +107,82 @@ export function baseGet(base: BaseIndex | null | undefined, path: string): strin
   return typeof hash === 'string' ? hash : undefined;
 }
 
+/** Whether the index records the path whose hash state is given. */
+export function baseHas(base: BaseIndex | null | undefined, path: readonly [number, number]): boolean {
+  if (!isMap(base)) return false;
+  const key = fnvPairText(path);
+  return hasEntry(base, key) && typeof base[key] === 'string';
+}
+
 export function basePut(base: BaseIndex, path: string, hash: string): void {
   setEntry(base, hashText(path), hash);
 }
 
-/** Records the value's hash under the path and, to `depth` further levels, the hashes of its parts. */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
-  withHashMemo(() => indexAt(base, fnvPairOn(FNV_PAIR_START, path), value, depth));
+/** `basePut` for the path whose hash state is given (as `fnvPairOn` carries it). */
+export function basePutAt(base: BaseIndex, path: readonly [number, number], hash: string): void {
+  setEntry(base, pathText(path[0] | 0, path[1] | 0), hash);
+}
+
+/**
+ * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
+ * `bodies` asks also for the hash of each record at the last level without one entry, by record.
+ */
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, bodies?: HashPlan['bodies']): void {
+  if (value === undefined) return;
+  if (depth <= 0) {
+    setEntry(base, hashText(path), hashValue(value));
+    return;
+  }
+  const paths: string[] = [];
+  const plan: HashPlan = { kinds: [], sizes: [], bodies };
+  const [a, b] = fnvPairOn(FNV_PAIR_START, path);
+  planIndex(value, depth, a | 0, b | 0, paths, plan);
+  const hashes = hashPlanned(value, plan);
+  // In the order of a walk from the value down, parts in their own order, as the index was always
+  // written: of two list elements with one key, the later one's hashes stand.
+  for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
+}
+
+// The hash texts of paths indexed before, by their first accumulator. Each exchange indexes
+// mostly the paths of the one before; a text met again is one the index already holds as a key,
+// which the platform stores faster than a new one.
+const PATH_TEXTS = new Map<number, { second: number; text: string }>();
+const PATH_TEXTS_MAX = 100_000;
+
+function pathText(a: number, b: number): string {
+  const known = PATH_TEXTS.get(a);
+  if (known !== undefined && known.second === b) return known.text;
+  const text = pairText(a >>> 0, b >>> 0);
+  // Once full it keeps what it holds: an index larger than it would only ever wipe it.
+  if (PATH_TEXTS.size < PATH_TEXTS_MAX || known !== undefined) PATH_TEXTS.set(a, { second: b, text });
+  return text;
 }
 
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
-function indexAt(base: BaseIndex, path: [number, number], value: Value, depth: number): void {
-  if (value === undefined) return;
-  setEntry(base, fnvPairText(path), hashValue(value));
-  if (depth <= 0) return;
-  if (isKeyedList(value)) {
-    for (const element of value) indexAt(base, fnvPairOn(path, `/${encodeStep(String(itemKey(element)))}`), element, depth - 1);
-  } else if (isMap(value)) {
-    for (const key of Object.keys(value)) indexAt(base, fnvPairOn(path, `/${encodeStep(key)}`), value[key], depth - 1);
+// Path hash states are carried as two signed 32-bit numbers, which the engine keeps unboxed.
+function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
+  const i = paths.length;
+  paths.push(pathText(a, b));
+  plan.kinds.push(WHOLE);
+  plan.sizes.push(1);
+  if (depth > 0) {
+    if (isKeyedList(value)) {
+      plan.kinds[i] = ELEMENTS;
+      for (const element of value) {
+        if (element === undefined) continue;
+        const first = fnvStepFirst(a, b, encodeStep(String(itemKey(element))));
+        planIndex(element, depth - 1, first, fnvStepSecond(), paths, plan);
+      }
+    } else if (isMap(value)) {
+      plan.kinds[i] = ENTRIES;
+      for (const key of Object.keys(value)) {
+        if (value[key] === undefined) continue;
+        const first = fnvStepFirst(a, b, encodeStep(key));
+        planIndex(value[key], depth - 1, first, fnvStepSecond(), paths, plan);
+      }
+    }
   }
+  plan.sizes[i] = paths.length - i;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */
@@ -147,11 +209,13 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
   if (shownChanged) return mergeNode(path, local, remote, base, options);
   shownChanged = new WeakMap();
   rowsByKey = new WeakMap();
+  unlikeKeys = new WeakMap();
   try {
     return withHashMemo(() => mergeNode(path, local, remote, base, options));
   } finally {
     shownChanged = null;
     rowsByKey = null;
+    unlikeKeys = null;
   }
 }
 
@@ -159,6 +223,36 @@ export function merge3(path: string, local: Value, remote: Value, base: BaseInde
 let shownChanged: WeakMap<object, string> | null = null;
 // Each keyed list's rows by key, asked for at every level that compares the list with its base.
 let rowsByKey: WeakMap<object, Map<string, Record<string, unknown>>> | null = null;
+
+// For each two keyed lists compared, the keys whose rows are not alike on both sides: the merge
+// asks at several levels, and each time needs only those rows.
+let unlikeKeys: WeakMap<object, { other: object; keys: Set<string> }> | null = null;
+
+/** Whether the value is a keyed list, asked once per merge of each list that has rows. */
+function keyedList(v: Value): v is Record<string, unknown>[] {
+  if (!Array.isArray(v)) return false;
+  if (v.length === 0 || rowsByKey === null) return isKeyedList(v);
+  if (rowsByKey.has(v)) return true;
+  return isKeyedList(v);
+}
+
+/** The keys whose rows differ between two keyed lists, or that only one of them has. */
+function unlike(a: Record<string, unknown>[], b: Record<string, unknown>[]): Set<string> {
+  const known = unlikeKeys?.get(a);
+  if (known !== undefined && known.other === b) return known.keys;
+  const back = unlikeKeys?.get(b);
+  if (back !== undefined && back.other === a) return back.keys;
+  const mine = byKey(a);
+  const theirs = byKey(b);
+  const keys = new Set<string>();
+  for (const [key, row] of mine) {
+    const other = theirs.get(key);
+    if (other === undefined || !same(row, other)) keys.add(key);
+  }
+  for (const key of theirs.keys()) if (!mine.has(key)) keys.add(key);
+  unlikeKeys?.set(a, { other: b, keys });
+  return keys;
+}
 
 /** The rows of a keyed list by key; of rows sharing a key the later one stands, as in the base. */
 function byKey(list: Record<string, unknown>[]): Map<string, Record<string, unknown>> {
@@ -189,11 +283,19 @@ function matchesBase(value: Value, other: Value, path: string, base: BaseIndex |
 }
 
 function partChanged(value: object, other: Value, path: string, base: BaseIndex | null | undefined, depth: number): boolean {
-  if (isKeyedList(value)) {
+  if (keyedList(value)) {
     const mine = byKey(value);
-    let theirs = new Map<string, Record<string, unknown>>();
-    if (isKeyedList(other)) theirs = byKey(other);
-    else if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
+    if (keyedList(other)) {
+      // Rows alike on both sides are no change of either.
+      const theirs = byKey(other);
+      for (const key of unlike(value, other)) {
+        const e = mine.get(key);
+        if (e !== undefined && recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
+      }
+      return false;
+    }
+    const theirs = new Map<string, Record<string, unknown>>();
+    if (Array.isArray(other)) for (const e of other) if (isMap(e)) theirs.set(String(itemKey(e)), e);
     for (const [key, e] of mine) if (recordedAndChanged(e, theirs.get(key), path, key, base, depth - 1)) return true;
   } else if (isMap(value)) {
     const theirs = isMap(other) ? other : {};
@@ -232,7 +334,7 @@ function mergeNode(path: string, local: Value, remote: Value, base: BaseIndex | 
   const depth = options.depth ?? 0;
   if (depth > 0) {
     const below: MergeOptions = { ...options, depth: depth - 1 };
-    if (isKeyedList(local) && isKeyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
+    if (keyedList(local) && keyedList(remote)) return mergeKeyedLists(path, local, remote, base, below);
     if (isMap(local) && isMap(remote)) return mergeMaps(path, local, remote, base, below);
   }
   if (baseHash === undefined) return remote;
@@ -282,6 +384,7 @@ function mergeKeyedLists(
 ): Value[] {
   const locals = byKey(local);
   const remotes = byKey(remote);
+  const differ = unlike(local, remote);
   const keys = [...locals.keys()];
   for (const key of remotes.keys()) if (!locals.has(key)) keys.push(key);
 
@@ -291,7 +394,7 @@ function mergeKeyedLists(
     const l = locals.get(key);
     const r = remotes.get(key);
     // Most rows are alike on both sides; they need no path, and two alike rows never clash.
-    if (l !== undefined && r !== undefined && same(l, r)) {
+    if (l !== undefined && r !== undefined && !differ.has(key)) {
       out.push(l);
       continue;
     }
@@ -414,7 +517,7 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
       if (kept !== undefined) rows = true;
     } else {
       setEntry(out, field, v);
-      if (baseGet(base, at) !== hashValue(v)) changed = true;
+      if (!revival.incidental?.(field) && baseGet(base, at) !== hashValue(v)) changed = true;
     }
   }
   return rows || (changed && after) ? out : undefined;

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base36, FNV_PAIR_START, fnv, fnvPairOn, fnvPairText, hashText, historyHash } from './hash';
 import { clean, cleanShared, hashValue, same, stable, withHashMemo } from './stable';
+import { streamHashWithout } from './stable-hash';
 
 describe('the three FNV forms', () => {
   it.each([
@@ -187,6 +188,37 @@ describe('clean and cleanShared', () => {
     const odd = { a: [1, { b: undefined }] };
     expect(cleanShared(odd)).not.toBe(odd);
     expect(clean(plain)).not.toBe(plain);
+  });
+});
+
+describe('hashValue without writing the text', () => {
+  it('gives the hash of the stable text for values of every kind, including escapes and long texts', () => {
+    fc.assert(
+      fc.property(anyData, fc.string({ unit: 'binary' }), (v, text) => {
+        expect(hashValue(v)).toBe(hashText(stable(v)));
+        expect(hashValue(reversed(v))).toBe(hashText(stable(v)));
+        expect(hashValue({ text, list: [text, { text }] })).toBe(hashText(stable({ text, list: [text, { text }] })));
+      }),
+      { numRuns: 1000 },
+    );
+    const long = 'a"b\\c\n\ud800'.repeat(4000) + 'x'.repeat(20_000);
+    const lone = ['\ud800', 'x\udfff', '\ud83d\ude00', '\u00e9\u0001'];
+    for (const v of [long, { t: long, n: [long, 1] }, { b: 1, a: 'x'.repeat(40_000) }, { toJSON: () => ({ z: 1, y: [undefined] }) }, ...lone, { lone }]) {
+      expect(hashValue(v)).toBe(hashText(stable(v)));
+    }
+  });
+});
+
+describe('streamHashWithout', () => {
+  it('gives the hash of a copy of the record without the entry', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('a', 'b', 'id', '__proto__', '10', 'updatedAt'), anyData, { maxKeys: 5 }), fc.constantFrom('a', 'updatedAt', 'zz'), (record, key) => {
+        const copy: Record<string, unknown> = { ...record };
+        delete copy[key];
+        expect(streamHashWithout(record, key)).toBe(hashText(stable(copy)));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

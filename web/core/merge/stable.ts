@@ -1,6 +1,6 @@
 // The stable text of a value: canonical JSON with sorted map keys, so two copies of the same data
 // written by different devices (in different key orders) give the same text and the same hash.
-import { hashText } from './hash';
+import { keyOrder, leavesOnly, streamHash } from './stable-hash';
 
 /** Plain data as it travels in JSON; `undefined` stands for absent. */
 export type Value = unknown;
@@ -19,32 +19,6 @@ export function stable(value: Value): string {
   return write(value) ?? 'null';
 }
 
-// Member names repeat across records ("id", "x", "text"…), so their quoted form is kept once.
-const QUOTED_KEYS = new Map<string, string>();
-const QUOTED_KEYS_MAX = 10_000;
-
-function quoteKey(key: string): string {
-  let quoted = QUOTED_KEYS.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key) + ':';
-    if (QUOTED_KEYS.size >= QUOTED_KEYS_MAX) QUOTED_KEYS.clear();
-    QUOTED_KEYS.set(key, quoted);
-  }
-  return quoted;
-}
-
-// Where nothing below a list or a record in key order is itself a list or a record, the platform's
-// JSON writer gives exactly the stable text, many times faster than building it here piece by piece:
-// large sketches are mostly long lists of numbers. Big integers it cannot write, so they stay here.
-function leavesOnly(values: readonly unknown[]): boolean {
-  for (let i = 0; i < values.length; i++) {
-    const x = values[i];
-    const t = typeof x;
-    if ((t === 'object' && x !== null) || t === 'bigint') return false;
-  }
-  return true;
-}
-
 function write(v: unknown): string | undefined {
   switch (typeof v) {
     case 'string':
@@ -60,13 +34,7 @@ function write(v: unknown): string | undefined {
       return undefined;
   }
   if (v === null) return 'null';
-  if (texts === null) return writeRecord(v);
-  let text = texts.get(v);
-  if (text === undefined) {
-    text = writeRecord(v);
-    texts.set(v, text);
-  }
-  return text;
+  return writeRecord(v);
 }
 
 function writeRecord(v: object): string | undefined {
@@ -80,27 +48,17 @@ function writeRecord(v: object): string | undefined {
     }
     return out + ']';
   }
-  const keys = Object.keys(v);
-  // Records written by this program mostly keep one key order; sorting only when needed saves the
-  // comparator calls on every record of a large document.
-  let sorted = true;
-  for (let i = 1; i < keys.length; i++) {
-    if (keys[i - 1] > keys[i]) {
-      keys.sort();
-      sorted = false;
-      break;
-    }
-  }
-  if (sorted && leavesOnly(Object.values(v))) return JSON.stringify(v);
+  const order = keyOrder(Object.keys(v));
+  const values = Object.values(v);
+  if (order.sorted && leavesOnly(values)) return JSON.stringify(v);
   let out = '{';
   let first = true;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const text = write((v as Record<string, unknown>)[key]);
+  for (let i = 0; i < order.from.length; i++) {
+    const text = write(values[order.from[i]]);
     if (text === undefined) continue;
     if (!first) out += ',';
     first = false;
-    out += quoteKey(key) + text;
+    out += order.quoted[i] + text;
   }
   return out + '}';
 }
@@ -109,10 +67,7 @@ function writeRecord(v: object): string | undefined {
 // the base at several levels; the memo lives only while one merge runs, so records a caller
 // changes in place between two merges are never answered from it. The merge itself must not
 // change what it has hashed.
-// The stable texts are kept too, so that a record's text is written once however many of the
-// levels above it are hashed: a parent's text is made of its parts' texts.
 let memo: WeakMap<object, string> | null = null;
-let texts: WeakMap<object, string | undefined> | null = null;
 // The merge asks again about the rows it compared a level above; each record keeps the last
 // record it was found equal to, or different from.
 let equalTo: WeakMap<object, object> | null = null;
@@ -122,22 +77,21 @@ let differentFrom: WeakMap<object, object> | null = null;
 export function withHashMemo<T>(work: () => T): T {
   if (memo) return work();
   memo = new WeakMap();
-  texts = new WeakMap();
   equalTo = new WeakMap();
   differentFrom = new WeakMap();
   try {
     return work();
   } finally {
-    memo = texts = equalTo = differentFrom = null;
+    memo = equalTo = differentFrom = null;
   }
 }
 
 /** The hash text of the stable text: the text value `abc` gives `1ekhq7fyftwob`. */
 export function hashValue(value: Value): string {
-  if (memo === null || typeof value !== 'object' || value === null) return hashText(stable(value));
+  if (memo === null || typeof value !== 'object' || value === null) return streamHash(value);
   let hash = memo.get(value);
   if (hash === undefined) {
-    hash = hashText(stable(value));
+    hash = streamHash(value);
     memo.set(value, hash);
   }
   return hash;
@@ -188,37 +142,59 @@ function equalText(a: unknown, b: unknown): boolean {
     // Absent stands alone as `null`, as the stable text of an absent value is.
     return (x === ABSENT || x === null) && (y === ABSENT || y === null);
   }
-  // Short lists of plain values (tags, points) cost less to compare again than to remember.
-  if (equalTo !== null && !(Array.isArray(x) && x.length < 8)) {
-    if (equalTo.get(x) === y) return true;
-    if (differentFrom!.get(x) === y) return false;
-    const equal = equalRecords(x, y);
-    (equal ? equalTo : differentFrom!).set(x, y);
-    return equal;
+  if (Array.isArray(x)) {
+    if (!Array.isArray(y)) return false;
+    // Only long lists are remembered: the merge compares a list of rows again at each level it
+    // descends, while records and short lists cost less to compare again than to look up.
+    if (equalTo !== null && x.length >= REMEMBERED_LENGTH) {
+      if (equalTo.get(x) === y) return true;
+      if (differentFrom!.get(x) === y) return false;
+      const equal = equalLists(x, y as unknown[]);
+      (equal ? equalTo : differentFrom!).set(x, y);
+      return equal;
+    }
+    return equalLists(x, y as unknown[]);
   }
-  return equalRecords(x, y);
+  return !Array.isArray(y) && equalMaps(x as Record<string, unknown>, y as Record<string, unknown>);
 }
 
-function equalRecords(x: object, y: object): boolean {
-  const list = Array.isArray(x);
-  if (list !== Array.isArray(y)) return false;
-  if (list) {
-    const p = x as unknown[];
-    const q = y as unknown[];
-    if (p.length !== q.length) return false;
-    for (let i = 0; i < p.length; i++) if (!equalText(p[i], q[i])) return false;
+const REMEMBERED_LENGTH = 8;
+
+function equalLists(p: unknown[], q: unknown[]): boolean {
+  if (p.length !== q.length) return false;
+  for (let i = 0; i < p.length; i++) if (!equalText(p[i], q[i])) return false;
+  return true;
+}
+
+function equalMaps(p: Record<string, unknown>, q: Record<string, unknown>): boolean {
+  const pk = Object.keys(p);
+  const qk = Object.keys(q);
+  // Two records of one kind keep their keys in one order; then their values can be read in one
+  // call each and compared side by side.
+  let alike = pk.length === qk.length;
+  for (let i = 0; alike && i < pk.length; i++) alike = pk[i] === qk[i];
+  if (alike) {
+    const pv = Object.values(p);
+    const qv = Object.values(q);
+    for (let i = 0; i < pv.length; i++) {
+      const v = pv[i];
+      const w = qv[i];
+      if (v === w) continue;
+      // An absent entry is no entry, which differs from one holding null.
+      if (leaf(v) === ABSENT || leaf(w) === ABSENT) {
+        if (leaf(v) !== leaf(w)) return false;
+      } else if (!equalText(v, w)) return false;
+    }
     return true;
   }
-  const p = x as Record<string, unknown>;
-  const q = y as Record<string, unknown>;
   let present = 0;
-  for (const key of Object.keys(p)) {
+  for (const key of pk) {
     const v = p[key];
     if (leaf(v) === ABSENT) continue;
     present++;
     if (!hasEntry(q, key) || leaf(q[key]) === ABSENT || !equalText(v, q[key])) return false;
   }
-  for (const key of Object.keys(q)) if (leaf(q[key]) !== ABSENT) present--;
+  for (const key of qk) if (leaf(q[key]) !== ABSENT) present--;
   return present === 0;
 }
 

@@ -18,11 +18,12 @@ import {
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
+import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, PartTimes, withTimes } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, COPY_MARK, indexNode, merge3, splitMerge, type BaseIndex, type CopyRule, type MergeOptions, type Revival } from './merge3';
+import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
-import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo } from './stable';
+import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo, type Value } from './stable';
 
 type Rec = Record<string, any>;
 const isMap = (v: unknown): v is Rec => isPlainMap(v);
@@ -53,27 +54,6 @@ export function mergeDepth(key: string): number {
 
 const boardRowTime = (row: Rec) => rowTime(row, ['updatedAt', 'at']);
 
-/**
- * A card whose text both devices changed: the other device's text as a card of its own, beside it.
- * The base index keeps no hash per card field (a heavy user's boards would multiply it tenfold), so
- * a clash is two changed cards with different texts that no split of their fields explains.
- */
-export const CARD_COPIES: CopyRule = {
-  field: 'text',
-  clash(local, remote, baseHash) {
-    if (baseHash === undefined || typeof local.text !== 'string' || typeof remote.text !== 'string' || local.text === remote.text) return false;
-    if (hashValue(local) === baseHash || hashValue(remote) === baseHash) return false;
-    return splitMerge(local, remote, baseHash) === null;
-  },
-  copy(remote, id) {
-    const out: Rec = { ...remote, id };
-    if (typeof remote.x === 'number') out.x = remote.x + CARD_COPY_OFFSET;
-    if (typeof remote.y === 'number') out.y = remote.y + CARD_COPY_OFFSET;
-    return out;
-  },
-};
-const CARD_COPY_OFFSET = 24;
-
 function revival(bucket: string | null, tombstones: TombstoneMap | undefined): Revival {
   const marks = bucket && tombstones && hasEntry(tombstones, bucket) ? tombstones[bucket] : {};
   return {
@@ -86,13 +66,13 @@ function revival(bucket: string | null, tombstones: TombstoneMap | undefined): R
 export function keyOptions(key: string, tombstones?: TombstoneMap): MergeOptions {
   const options: MergeOptions = { depth: mergeDepth(key), prefer: 'local' };
   if (key.startsWith('notes.notebooks.')) options.copies = true;
-  if (key === 'atlas.boards') {
+  if (key === BOARD_LIST) {
     // A card's fields, so that one device's text and the other's move of the same card both stay.
     options.copies = CARD_COPIES;
     options.split = true;
+    options.revival = boardRevival(tombstones);
   }
   if (isTreeKey(key)) options.revival = revival(key.startsWith('notes.') ? NOTEBOOK_BUCKET : null, tombstones);
-  if (key === 'atlas.boards') options.revival = revival(ROW_TOMBSTONE_LISTS[key], tombstones);
   return options;
 }
 
@@ -282,13 +262,21 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     const remoteIds = context.remoteIds ?? new Set<string>();
     const aside = mine.filter((row) => outsideRemote(row, remoteIds));
     const rest = mine.filter((row) => !outsideRemote(row, remoteIds));
+    // Cards and connectors are compared without their times, which are put back after.
+    const boards = key === BOARD_LIST;
+    const times = new PartTimes();
+    const [here, there] = (boards ? bareBoards(rest, remote, times, base) : [rest, remote]) as [Value, Value];
     let merged: unknown;
     if (hasEntry(ROW_TOMBSTONE_LISTS, key) && baseGet(base, path) === undefined) {
-      merged = mergeEntityList(rest, remote, { timeFn: boardRowTime });
+      merged = mergeEntityList(here, there, { timeFn: boardRowTime });
     } else {
-      merged = merge3(path, rest, remote, base, options) ?? [];
+      const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options;
+      merged = merge3(path, here, there, base, rules) ?? [];
+      // A card moved to another board on one device and changed on the other stands on one board.
+      if (boards) merged = placeMovedRows(path, here, there, merged as Value, base, rules);
     }
     merged = applyRowTombstones(key, merged, context);
+    if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
     if (!Array.isArray(merged)) return merged;
     let rows = [...merged, ...aside];
     if (key === 'browser.history') rows = rows.sort((a, b) => toTimestamp(isMap(b) ? b.at : 0) - toTimestamp(isMap(a) ? a.at : 0)).slice(0, 200);
@@ -456,10 +444,11 @@ export interface SyncMergeResult {
 
 /** The ids of the rows kept as the other side of a clash, anywhere in a value. */
 function copyIds(value: unknown, out = new Set<string>()): Set<string> {
-  if (Array.isArray(value)) for (const v of value) copyIds(v, out);
-  else if (isMap(value)) {
+  if (Array.isArray(value)) {
+    for (const v of value) if (typeof v === 'object' && v !== null) copyIds(v, out);
+  } else if (isMap(value)) {
     if (typeof value.id === 'string' && value.id.includes(COPY_MARK)) out.add(value.id);
-    for (const k of Object.keys(value)) if (typeof value[k] === 'object') copyIds(value[k], out);
+    for (const v of Object.values(value)) if (typeof v === 'object' && v !== null) copyIds(v, out);
   }
   return out;
 }
@@ -468,8 +457,11 @@ function newCopies(before: Rec, after: Rec): number {
   let count = 0;
   for (const key of Object.keys(after)) {
     if (!keyOptions(key).copies) continue;
+    const now = copyIds(after[key]);
+    // Most merges keep no copy at all; then what the key held before needs no look.
+    if (!now.size) continue;
     const had = copyIds(before[key]);
-    for (const id of copyIds(after[key])) if (!had.has(id)) count++;
+    for (const id of now) if (!had.has(id)) count++;
   }
   return count;
 }
@@ -514,7 +506,9 @@ function mergeWorkspaces(local: unknown, bundle: unknown, options: SyncMergeOpti
   const kv: Rec = clean(localKv) ?? {};
   for (const key of Object.keys(remoteKv)) {
     if (NEVER_MERGED.includes(key) || !permittedKey(key, categories, scope.spaces, scope.windows)) continue;
-    const value = mergeOneKey(key, hasEntry(kv, key) ? kv[key] : undefined, cleanShared(remoteKv[key]), context, cleanShared);
+    const mine = hasEntry(kv, key) ? kv[key] : undefined;
+    // The local value is already a clean copy; only its portable form may need one.
+    const value = mergeOneKey(key, mine, cleanShared(remoteKv[key]), context, (v) => (v === mine ? v : cleanShared(v)));
     if (value === undefined) delete kv[key];
     else setEntry(kv, key, value);
   }
@@ -581,6 +575,7 @@ function indexBundle(bundle: unknown): BaseIndex {
   const kv = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
+    else if (key === BOARD_LIST) indexBoards(out, cleanShared(kv[key]), (bare) => indexNode(out, `kv/${key}`, bare as Value, mergeDepth(key)));
     else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
   }
   for (const f of list(b.files)) {

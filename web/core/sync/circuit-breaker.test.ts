@@ -52,7 +52,7 @@ describe('notebook notes and this device\u2019s own changes', () => {
     version: 1,
     dividers: [{ id: 'd', name: 'D', subjects: [{ id: 's', name: 'S', notebooks: notebooks.map(([id, notes]) => ({ id, name: id, notes: notes.map((n) => ({ id: n, title: n, content: n })) })) }] }],
   });
-  const board = (cards: Array<{ id: string; text: string }>) => [{ id: 'b', name: 'B', cards, links: [], updatedAt: 1 }];
+  const board = (cards: Array<Record<string, unknown>>) => [{ id: 'b', name: 'B', cards, links: [], updatedAt: 1 }];
   const agreed = (kv: Record<string, unknown>) => buildSyncBase({ state: { spaces: [], windows: [], kv } });
 
   it('counts the notes of notebook libraries like the other lists', () => {
@@ -70,5 +70,12 @@ describe('notebook notes and this device\u2019s own changes', () => {
     const base = agreed({ 'atlas.boards': board([{ id: 'c1', text: 'card' }]), 'notes.notebooks.a': tree(['nb1', ['n0']]) });
     expect(concerns(side(here), side(merged), { base }).map((f) => f.text)).toEqual(texts);
     expect(concerns(side(here), side(merged), { base: null }).filter((f) => f.kind.startsWith('changed.'))).toEqual([]);
+  });
+
+  it('tells a card this device changed by what it shows, not by its time', () => {
+    const timed = (text: string) => board([{ id: 'c1', text, updatedAt: 5 }]);
+    const base = agreed({ 'atlas.boards': timed('card') });
+    expect(concerns(side({ 'atlas.boards': timed('card') }), side({ 'atlas.boards': [] }), { base })).toEqual([]);
+    expect(concerns(side({ 'atlas.boards': timed('mine') }), side({ 'atlas.boards': [] }), { base }).map((f) => f.text)).toEqual(['1 of 1 Atlas cards changed on this device would be removed']);
   });
 });

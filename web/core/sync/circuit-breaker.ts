@@ -1,6 +1,7 @@
 // Before an update from another device is written, what it would take away. A fault, a wrong
 // clock or a device away for months could otherwise empty a list in one update; what is found
 // here waits for the user's yes.
+import { cardChanged } from '../merge/board-merge';
 import { baseGet, childPath, type BaseIndex } from '../merge/merge3';
 import { clean, hashValue, isMap } from '../merge/stable';
 import { idText, TOMBSTONE_MAX_AGE_MS } from '../tombstones';
@@ -110,7 +111,11 @@ export function assessChanged(before: Side, after: Side, base: BaseIndex | null 
   const remain = new Set(itemRows(kvOf(after)).map((r) => `${r.kind}/${r.id}`));
   const out: Finding[] = [];
   for (const kind of ['notebookNotes', 'cards'] as const) {
-    const changed = itemRows(kvOf(before)).filter((r) => r.kind === kind && baseGet(base, r.path) !== hashValue(r.row));
+    const changed = itemRows(kvOf(before)).filter((r) => {
+      if (r.kind !== kind) return false;
+      const recorded = baseGet(base, r.path);
+      return kind === 'cards' ? cardChanged(recorded, r.row) : recorded !== hashValue(r.row);
+    });
     const lost = changed.filter((r) => !remain.has(`${kind}/${r.id}`)).length;
     const what = CHANGED_WORDS[kind];
     if (lost) out.push({ kind: `changed.${kind}`, what, lost, of: changed.length, text: `${lost} of ${changed.length} ${what} would be removed` });

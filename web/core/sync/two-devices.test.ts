@@ -3,12 +3,18 @@
 // no edit is lost (an edit both made keeps both versions, or the later with the other in version
 // history), and nothing deleted comes back unless it was changed after its deletion.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AtlasStore, type Board } from '../atlas';
 import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
 import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
+import { mergeSyncedWorkspaceData } from '../merge/workspace-merge';
 import { visible } from './bundle';
+import { concerns } from './circuit-breaker';
 
 const T0 = 1_700_000_000_000;
+// The stores take their times from the clock; each action sets it to the action's time.
+beforeAll(() => vi.useFakeTimers({ toFake: ['Date'] }));
+afterAll(() => vi.useRealTimers());
 const TREE = 'notes.notebooks.ws-main';
 const BOOK = 'tabula.w-tab';
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -56,6 +62,17 @@ const START = {
           mode: 'free',
           updatedAt: T0,
         },
+        {
+          id: 'b2',
+          workspaceId: 'ws-main',
+          name: 'Other board',
+          parent: '',
+          cards: [{ id: 'c3', k: 'sticky', x: 0, y: 0, w: 200, h: 140, text: 'third', color: 'yellow', status: '' }],
+          links: [],
+          view: { x: 0, y: 0, z: 1 },
+          mode: 'free',
+          updatedAt: T0,
+        },
       ],
       [BOOK]: {
         sheets: [{ name: 'Sheet 1', rows: 30, cols: 8, w: {}, cells: { '0,0': { v: 'a' }, '0,1': { v: 'b' }, '1,0': { v: 'c' } }, cur: 'USD' }],
@@ -76,12 +93,31 @@ type Rec = Record<string, any>;
 const tree = (d: Device): Rec => d.state.kv[TREE];
 const notebooks = (d: Device): Rec[] => tree(d).dividers.flatMap((dv: Rec) => dv.subjects.flatMap((s: Rec) => s.notebooks));
 const notes = (d: Device): Rec[] => notebooks(d).flatMap((nb) => nb.notes);
-const cards = (d: Device): Rec[] => d.state.kv['atlas.boards']?.[0]?.cards ?? [];
+const boards = (d: Device): Rec[] => d.state.kv['atlas.boards'] ?? [];
+const cards = (d: Device): Rec[] => boards(d).find((b) => b.id === 'b1')?.cards ?? [];
+const allCards = (d: Device): Rec[] => boards(d).flatMap((b) => b.cards);
+const boardOf = (d: Device, card: string): string | undefined => boards(d).find((b) => b.cards.some((c: Rec) => c.id === card))?.id;
 const cells = (d: Device): Rec => d.state.kv[BOOK].sheets[0].cells;
 const reminders = (d: Device): Rec[] => d.state.kv['reminders.items'] ?? [];
 
+/** A change made through the device's Atlas store, which stamps changed cards and marks deleted ones. */
+function onBoards(d: Device, now: number, change: (store: AtlasStore) => void): void {
+  vi.setSystemTime(now);
+  const store = new AtlasStore({ store: kvStore(d) });
+  change(store);
+  store.flush();
+}
+
+/** Changes the cards of every board through the store; only boards whose cards changed are put. */
 function touchBoard(d: Device, now: number, change: (cards: Rec[]) => Rec[]): void {
-  d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].map((b: Rec, i: number) => (i === 0 ? { ...b, cards: change(b.cards), updatedAt: now } : b));
+  onBoards(d, now, (store) => {
+    for (const board of store.boards) {
+      const next = change(board.cards);
+      if (next.length === board.cards.length && next.every((c, i) => c === board.cards[i])) continue;
+      board.cards = next as Board['cards'];
+      store.put(board);
+    }
+  });
 }
 
 const act = {
@@ -116,17 +152,32 @@ const act = {
   moveCard(d: Device, id: string, x: number, now: number) {
     touchBoard(d, now, (cs) => cs.map((c) => (c.id === id ? { ...c, x, y: x } : c)));
   },
-  addCard(d: Device, id: string, text: string, now: number) {
-    touchBoard(d, now, (cs) => [...cs, { id, k: 'sticky', x: 0, y: 400, w: 200, h: 140, text, color: 'yellow', status: '' }]);
+  moveCardTo(d: Device, id: string, to: string, now: number) {
+    // As moving chosen cards to another board does: the card keeps its id and gets a new place.
+    onBoards(d, now, (store) => {
+      const from = store.boards.find((b) => b.cards.some((c) => c.id === id));
+      const target = store.get(to);
+      if (!from || !target || from === target) return;
+      const card = from.cards.find((c) => c.id === id)!;
+      target.cards.push({ ...card, x: 40, y: 40 });
+      from.cards = from.cards.filter((c) => c.id !== id);
+      store.put(target, true);
+      store.put(from);
+    });
+  },
+  addCard(d: Device, id: string, text: string, now: number, board?: string) {
+    onBoards(d, now, (store) => {
+      const target = board ? store.get(board) : store.boards[0];
+      if (!target) return;
+      target.cards.push({ id, k: 'sticky', x: 0, y: 400, w: 200, h: 140, text, color: 'yellow', status: '' } as Board['cards'][number]);
+      store.put(target);
+    });
   },
   deleteCard(d: Device, id: string, now: number) {
     touchBoard(d, now, (cs) => cs.filter((c) => c.id !== id));
   },
-  deleteBoard(d: Device, now: number) {
-    const gone = d.state.kv['atlas.boards']?.[0];
-    if (!gone) return;
-    d.state.kv['atlas.boards'] = d.state.kv['atlas.boards'].slice(1);
-    recordTombstone(kvStore(d), 'atlasBoards', gone.id, now);
+  deleteBoard(d: Device, now: number, id = 'b1') {
+    onBoards(d, now, (store) => store.get(id) && store.remove(id));
   },
   typeInCell(d: Device, cell: string, text: string) {
     const all = cells(d);
@@ -250,6 +301,34 @@ describe('two devices, case by case', () => {
   });
 
   it.each([
+    ['typed on before the other device deleted it stays deleted', (a: Device, b: Device) => (act.typeOnCard(b, 'c1', 'early', T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
+    ['moved before the other device deleted it stays deleted', (a: Device, b: Device) => (act.moveCard(b, 'c1', 90, T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
+    ['typed on after the other device deleted it comes back', (a: Device, b: Device) => (act.deleteCard(a, 'c1', T0 + 10), act.typeOnCard(b, 'c1', 'late', T0 + 20)), ['c1', 'c2']],
+    ['deleted inside a board the other device deleted brings nothing back', (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.deleteCard(b, 'c2', T0 + 20)), []],
+  ])('a card %s', (_what, edits, left) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(cards(a).map((c) => c.id)).toEqual(left);
+    expect(boards(a).map((x) => x.id)).toEqual(left.length ? ['b1', 'b2'] : ['b2']);
+    if (left.includes('c1')) expect(cards(a)[0].text).toBe('first late');
+  });
+
+  it('asks before an update takes away a card this device changed, deleted later on the other', () => {
+    const { a, b, server } = pair();
+    act.typeOnCard(b, 'c1', 'early', T0 + 10);
+    act.deleteCard(a, 'c1', T0 + 20);
+    sync(a, server, T0 + 30);
+    const merged = mergeSyncedWorkspaceData(b.state, server.bundle, { base: b.base, versioned: true, lastSyncAt: b.lastSyncAt, now: T0 + 40 });
+    expect(concerns({ state: b.state }, { state: merged.state }, { base: b.base }).map((f) => f.text)).toEqual(['1 of 1 Atlas cards changed on this device would be removed']);
+    // The device that deleted it is not asked when the card goes on its other device.
+    sync(b, server, T0 + 50);
+    const back = mergeSyncedWorkspaceData(a.state, server.bundle, { base: a.base, versioned: true, lastSyncAt: a.lastSyncAt, now: T0 + 60 });
+    expect(concerns({ state: a.state }, { state: back.state }, { base: a.base })).toEqual([]);
+  });
+
+  it.each([
     ['after', true, T0 + 20, T0 + 10],
     ['before', false, T0 + 10, T0 + 20],
   ])('a reminder edited %s the other device deleted it: kept %s', (_when, kept, editAt, deleteAt) => {
@@ -299,6 +378,85 @@ describe('two devices, case by case', () => {
     expect(two.slice(1).map((n: Rec) => n.content).sort()).toEqual(texts);
     expect(two[1].id).toBe('n0');
   });
+
+  it.each([
+    [
+      'moved on one device and typed on on the other',
+      (a: Device, b: Device) => {
+        act.moveCardTo(a, 'c1', 'b2', T0 + 10);
+        act.typeOnCard(b, 'c1', 'B', T0 + 20);
+      },
+      ['first B'],
+    ],
+    [
+      'typed on on one device and moved on the other',
+      (a: Device, b: Device) => {
+        act.typeOnCard(a, 'c1', 'A', T0 + 10);
+        act.moveCardTo(b, 'c1', 'b2', T0 + 20);
+      },
+      ['first A'],
+    ],
+    [
+      'typed on on both devices and then moved on one',
+      (a: Device, b: Device) => {
+        act.typeOnCard(a, 'c1', 'A', T0 + 10);
+        act.typeOnCard(b, 'c1', 'B', T0 + 15);
+        act.moveCardTo(a, 'c1', 'b2', T0 + 20);
+      },
+      ['first A', 'first B'],
+    ],
+    [
+      // Both moved it alike, which the card's one recorded hash cannot tell from two changes of
+      // its place; so the untyped text stays beside it as the other side of a clash.
+      'moved to one board on both devices and typed on on one',
+      (a: Device, b: Device) => {
+        act.moveCardTo(a, 'c1', 'b2', T0 + 10);
+        act.moveCardTo(b, 'c1', 'b2', T0 + 20);
+        act.typeOnCard(b, 'c1', 'B', T0 + 30);
+      },
+      ['first', 'first B'],
+    ],
+  ])('a card %s stands on one board, with every edit', (_what, edits, texts) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 40);
+    same(a, b, T0 + 50);
+    expect(cards(a).map((c) => c.id)).toEqual(['c2']);
+    const other = boards(a).find((x) => x.id === 'b2')!.cards;
+    expect(other.map((c: Rec) => c.id.replace(/-other-.*/, '-other'))).toEqual(texts.length > 1 ? ['c3', 'c1', 'c1-other'] : ['c3', 'c1']);
+    expect(other.slice(1).map((c: Rec) => c.text).sort()).toEqual(texts);
+    // Where both typed, the card takes the fields of the device that merged the clash.
+    if (texts.length === 1) expect(other[1]).toMatchObject({ x: 40, y: 40 });
+  });
+
+  it.each([
+    [
+      'moved off a board before the other device deleted the board goes with it',
+      (a: Device, b: Device) => (act.moveCardTo(b, 'c1', 'b2', T0 + 10), act.deleteBoard(a, T0 + 20)),
+      ['c3'],
+    ],
+    [
+      'moved off a board after the other device deleted the board stays where it went',
+      (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.moveCardTo(b, 'c1', 'b2', T0 + 20)),
+      ['c3', 'c1'],
+    ],
+    [
+      'moved off a board by the device that then deleted the board stays where it went',
+      (a: Device, b: Device) => (act.moveCardTo(a, 'c1', 'b2', T0 + 10), act.typeOnCard(b, 'c2', 'B', T0 + 15), act.deleteBoard(a, T0 + 20)),
+      ['c3', 'c1'],
+    ],
+    [
+      'typed on, then moved onto a board the other device deleted later, goes with it',
+      (a: Device, b: Device) => (act.typeOnCard(a, 'c3', 'A', T0 + 10), act.moveCardTo(b, 'c3', 'b1', T0 + 15), act.deleteBoard(b, T0 + 20)),
+      [],
+    ],
+  ])('a card %s', (_what, edits, left) => {
+    const { a, b, server } = pair();
+    edits(a, b);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([['b2', left]]);
+  });
 });
 
 // ---------------------------------------------------------------- generated days of use
@@ -322,14 +480,14 @@ interface Deletion {
   seen: string;
 }
 
-const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 16 }), pick: fc.nat(), to: fc.nat() });
+const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 17 }), pick: fc.nat(), to: fc.nat() });
 
 /** Texts of an item and of the copies the merge made of it. */
 function textsOf(d: Device, item: string): string[] {
   const [kind, id] = item.split(':');
   const own = (x: Rec) => x.id === id || String(x.id).startsWith(`${id}-other-`);
   if (kind === 'note') return notes(d).filter(own).map((n) => n.content);
-  if (kind === 'card') return cards(d).filter(own).map((c) => c.text);
+  if (kind === 'card') return allCards(d).filter(own).map((c) => c.text);
   if (kind === 'cell') return cells(d)[id] ? [cells(d)[id].v] : [];
   return reminders(d).filter(own).map((r) => r.title);
 }
@@ -337,7 +495,9 @@ function textsOf(d: Device, item: string): string[] {
 function present(d: Device, item: string): boolean {
   const [kind, id] = item.split(':');
   if (kind === 'note') return notes(d).some((n) => n.id === id);
-  if (kind === 'card') return cards(d).some((c) => c.id === id);
+  if (kind === 'card') return allCards(d).some((c) => c.id === id);
+  if (kind === 'board') return boards(d).some((b) => b.id === id);
+  if (kind === 'nb') return notebooks(d).some((nb) => nb.id === id);
   return reminders(d).some((r) => r.id === id);
 }
 
@@ -353,7 +513,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   const edit = (d: Device, item: string, tag: string, apply: () => void) => {
     const prior = text(d, item);
     apply();
-    const place = item.startsWith('card:') ? 'board:b1' : `nb:${notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id}`;
+    const place = item.startsWith('card:') ? `board:${boardOf(d, item.slice(5))}` : `nb:${notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id}`;
     edits.push({ item, tag, device: d.name, at: now, prior, place });
   };
   const forget = (d: Device, item: string) => deletions.push({ item, device: d.name, at: now, seen: text(d, item) });
@@ -391,7 +551,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
       }
       case 5: {
         const nb = pickOf(notebooks(d), s.pick);
-        if (nb) act.renameNotebook(d, nb.id, tag, now);
+        if (nb) edit(d, `nb:${nb.id}`, '', () => act.renameNotebook(d, nb.id, tag, now));
         break;
       }
       case 6: {
@@ -402,20 +562,22 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
         break;
       }
       case 7: {
-        const c = pickOf(cards(d), s.pick);
+        const c = pickOf(allCards(d), s.pick);
         if (c) edit(d, `card:${c.id}`, tag, () => act.typeOnCard(d, c.id, tag, now));
         break;
       }
       case 8: {
-        const c = pickOf(cards(d), s.pick);
+        const c = pickOf(allCards(d), s.pick);
         if (c) edit(d, `card:${c.id}`, '', () => act.moveCard(d, c.id, serial, now));
         break;
       }
-      case 9:
-        if (d.state.kv['atlas.boards']?.length) edit(d, `card:c-${tag}`, tag, () => act.addCard(d, `c-${tag}`, tag, now));
+      case 9: {
+        const board = pickOf(boards(d), s.to);
+        if (board) edit(d, `card:c-${tag}`, tag, () => act.addCard(d, `c-${tag}`, tag, now, board.id));
         break;
+      }
       case 10: {
-        const c = pickOf(cards(d), s.pick);
+        const c = pickOf(allCards(d), s.pick);
         if (!c) break;
         forget(d, `card:${c.id}`);
         act.deleteCard(d, c.id, now);
@@ -444,11 +606,17 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
       case 15: {
         // Rarely: a whole board, with every card on it.
         if (s.pick % 4) break;
-        const held = cards(d);
-        if (!held.length) break;
-        for (const c of held) forget(d, `card:${c.id}`);
-        forget(d, 'board:b1');
-        act.deleteBoard(d, now);
+        const board = pickOf(boards(d), s.to);
+        if (!board?.cards.length) break;
+        for (const c of board.cards) forget(d, `card:${c.id}`);
+        forget(d, `board:${board.id}`);
+        act.deleteBoard(d, now, board.id);
+        break;
+      }
+      case 16: {
+        const c = pickOf(allCards(d), s.pick);
+        const board = pickOf(boards(d), s.to);
+        if (c && board) edit(d, `card:${c.id}`, '', () => act.moveCardTo(d, c.id, board.id, now));
         break;
       }
       default:
@@ -462,6 +630,8 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   // One id, one place.
   const ids = noteIds(a);
   expect(new Set(ids).size, `notes twice: ${ids}`).toBe(ids.length);
+  const cardIds = allCards(a).map((c) => c.id);
+  expect(new Set(cardIds).size, `cards twice: ${cardIds}`).toBe(cardIds.length);
 
   // No edit lost, unless a later deletion took its item, or (where the later or this device's edit
   // stands and the other is in version history) the other device changed the same text unseen.
@@ -476,13 +646,12 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
     expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
   }
 
-  // Nothing deleted comes back, unless changed after its deletion. Cards carry no times of their
-  // own, so for them an edit the deleting device never saw stands for a later one.
+  // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
-    const later = edits.some((e) => e.item === x.item && e.at > x.at);
-    const unseen = x.item.startsWith('card:') && edits.some((e) => e.item === x.item && e.device !== x.device && (!e.tag || !x.seen.includes(e.tag)));
-    expect(later || unseen, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
+    // A notebook or board comes back to hold what was changed in it after its deletion.
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && e.at > x.at);
+    expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
 

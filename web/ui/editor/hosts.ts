@@ -1,6 +1,7 @@
 // Opening an address outside the interface and handing a file to the platform, under whichever
 // host the interface runs.
 import { bridge as hostBridge, type Bridge } from '../../core/bridge';
+import { desktopOpens, NO_HANDLER_TEXT } from '../../core/outside-open';
 import { saveFile, type SaveBridge } from '../../core/save-file';
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -9,7 +10,7 @@ type HostBridge = Pick<Bridge, 'isNative' | 'desktop' | 'platform' | 'send' | 'r
 
 /** Texts of opening an address outside. */
 export const OPEN_TEXTS = Object.freeze({
-  noHandler: 'No app on this computer opens this link.',
+  noHandler: NO_HANDLER_TEXT,
 });
 
 /**
@@ -21,15 +22,7 @@ export async function openAddress(url: string, host: HostBridge = hostBridge): P
   const address = url.trim();
   if (host.isNative) return host.send('app.openExternal', { url: address });
   const desktop = host.desktop;
-  if (desktop && typeof desktop.openExternal === 'function') {
-    try {
-      const answer: unknown = await desktop.openExternal(address);
-      return !(answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false);
-    } catch (err) {
-      console.error('[Orvan] openExternal failed', err);
-      return false;
-    }
-  }
+  if (desktop && typeof desktop.openExternal === 'function') return desktopOpens(desktop, address);
   const opened = window.open(address, '_blank', 'noopener,noreferrer');
   if (opened) opened.opener = null;
   return true;

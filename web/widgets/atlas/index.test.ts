@@ -171,6 +171,18 @@ describe('undo and redo', () => {
     expect(app.toast).toHaveBeenCalledWith('Nothing to redo', { duration: 1200 });
   });
 
+  it('records no step for the time the store puts on a changed card', () => {
+    const { w, app, store } = mount([b('top', 'Site')]);
+    w.collect({ text: 'a' });
+    store.flush();
+    expect(w.board!.cards[0].updatedAt).toEqual(expect.any(Number));
+    w.save();
+    w.undo();
+    expect(w.board!.cards).toEqual([]);
+    w.undo();
+    expect(app.toast).toHaveBeenLastCalledWith('Nothing to undo', { duration: 1200 });
+  });
+
   it('records no step for a view change, and a board switch empties both stacks', () => {
     const { w, app } = mount([b('top', 'Site'), b('two', 'Two')]);
     w.board!.view = { x: 10, y: 20, z: 0.5 };

@@ -1,7 +1,7 @@
 // Atlas: boards of cards, one open at a time per window, chosen among the boards of the window's
 // workspace. Every window works on the store's own board records, so an edit in one is the
 // record every other window shows.
-import { atlas, blankBoard, blankCard, fitView, viewShowsCard, type AtlasStore, type Board, type Card, type PlacedCard } from '../../core/atlas';
+import { atlas, blankBoard, blankCard, CARD_TIME, fitView, viewShowsCard, type AtlasStore, type Board, type Card, type PlacedCard } from '../../core/atlas';
 import { contentDesk, contentWorkspace, type SpaceWindow } from '../../core/spaces';
 import { promptDialog } from '../../ui/dialogs';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -64,6 +64,8 @@ export function boardPath(store: Pick<AtlasStore, 'get'>, board: Board): string 
 }
 
 export const snapshotOf = (board: Board): string => JSON.stringify({ c: board.cards, l: board.links });
+/** The snapshot without the times the store stamps on changed cards, which are no step to undo. */
+const workOf = (board: Board): string => JSON.stringify({ c: board.cards, l: board.links }, (k, v) => (k === CARD_TIME ? undefined : v));
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, label?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -106,6 +108,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
   let board: Board | null = null;
   const s: AtlasState = { chosen: new Set(), connecting: null, gesture: null, asList: false, pickedLine: null, tidy: false, editing: false, pinching: false, lastPinchAt: 0 };
   let baseline = '';
+  let baselineWork = '';
   let undoStack: string[] = [];
   let redoStack: string[] = [];
   const nodes = new Map<string, HTMLElement>();
@@ -126,6 +129,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     undoStack = [];
     redoStack = [];
     baseline = snapshotOf(next);
+    baselineWork = workOf(next);
   }
 
   function ensureBoard(): Board {
@@ -218,13 +222,14 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
       renderAll();
       return;
     }
-    const now = snapshotOf(board);
-    if (now !== baseline) {
+    const work = workOf(board);
+    if (work !== baselineWork) {
       undoStack.push(baseline);
       if (undoStack.length > UNDO_LIMIT) undoStack.shift();
       redoStack = [];
     }
-    baseline = now;
+    baseline = snapshotOf(board);
+    baselineWork = work;
     store.put(board, quiet);
   }
 
@@ -235,6 +240,7 @@ export function create({ app, win, store = atlas() }: AtlasContext): AtlasHandle
     board.links = l;
     s.chosen = new Set();
     baseline = snapshot;
+    baselineWork = workOf(board);
     if (store.get(board.id) === board) store.put(board, true);
     renderAll();
   }

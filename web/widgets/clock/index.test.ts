@@ -102,12 +102,16 @@ describe('the Clock widget', () => {
   });
 
   it('logs a failing frame and keeps drawing, and keeps its size while hidden', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The wall clock is held, so that the failing frame falls after the change of second and is
+    // drawn, never skipped as one woken a moment early.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 0, 1, 12, 0, 0, 500) });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = clock();
     flush(1);
     failing = true;
-    nextFrame(100);
+    vi.runOnlyPendingTimers();
+    vi.setSystemTime(new Date(2027, 0, 1, 12, 0, 1, 100));
+    flush(100);
     expect(warn).toHaveBeenCalledWith(DRAW_FAILED, expect.any(Error));
     failing = false;
     expect(frames).toHaveLength(1);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Blocks, fallTime, PIECES, rotate, ROWS, COLS } from './blocks';
 import { Bricks } from './bricks';
@@ -319,5 +320,47 @@ describe('Stack', () => {
     game.moving.x = 120;
     game.place();
     expect(log.over).toBe(1);
+  });
+});
+
+describe('the best of Snake', () => {
+  type Act = { k: 'key'; code: string } | { k: 'tap'; x: number; y: number } | { k: 'size'; w: number; h: number } | { k: 'step'; n: number };
+  const act: fc.Arbitrary<Act> = fc.oneof(
+    fc.record({ k: fc.constant('key' as const), code: fc.constantFrom('ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Space', 'Enter', 'KeyP') }),
+    fc.record({ k: fc.constant('tap' as const), x: fc.integer({ min: 0, max: 400 }), y: fc.integer({ min: 0, max: 300 }) }),
+    fc.record({ k: fc.constant('size' as const), w: fc.integer({ min: 60, max: 240 }), h: fc.integer({ min: 60, max: 240 }) }),
+    fc.record({ k: fc.constant('step' as const), n: fc.integer({ min: 1, max: 40 }) }),
+  );
+
+  it('is never more than the highest score a game showed, whatever the keys, taps and resizes', () => {
+    fc.assert(
+      fc.property(fc.array(act, { maxLength: 200 }), fc.integer(), (acts, seed) => {
+        let r = seed >>> 0;
+        const random = () => ((r = (r * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+        const store = new Map<string, unknown>();
+        let highest = 0;
+        let shownBest = 0;
+        const s = new GameSession(
+          'snake',
+          'Snake',
+          '',
+          Snake,
+          { get: (k) => store.get(k), set: (k, v) => void store.set(k, v) },
+          { score: (n) => void (highest = Math.max(highest, n)), best: (n) => void (shownBest = n), message: () => {} },
+          undefined,
+          random,
+        );
+        s.resize(120, 120);
+        for (const a of acts) {
+          if (a.k === 'key') s.key(a.code, false);
+          else if (a.k === 'tap') s.pointerDown(a.x, a.y);
+          else if (a.k === 'size') s.resize(a.w, a.h);
+          else for (let i = 0; i < a.n; i++) s.step(0.05);
+        }
+        expect(shownBest).toBeLessThanOrEqual(highest);
+        expect(store.get(bestKey('snake')) ?? 0).toBe(shownBest);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -3,7 +3,6 @@
 import type { SketchRecord as StoredSketch } from '../../core/library';
 import { listCachedDocuments as cachedRecords } from '../../core/preview/cached-files';
 import type { SketchRecord } from '../../core/sketch-record';
-import { sketchImage } from '../sketchbook/layers';
 
 /** A document Preview keeps on this device; only these fields are read. */
 export interface CachedDocument {
@@ -47,7 +46,8 @@ export async function previewCachedDocument(id: string, host: HTMLElement): Prom
 }
 
 /** The sketch as a PNG picture on white, or null when it cannot be drawn. */
-export function sketchPicture(sketch: StoredSketch): Promise<File | null> {
+export async function sketchPicture(sketch: StoredSketch): Promise<File | null> {
+  const { sketchImage } = await import('../sketchbook/index');
   // The store hands out whole records; the listing's type names only the fields it reads.
   return sketchImage(sketch as unknown as SketchRecord);
 }

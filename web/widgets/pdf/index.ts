@@ -129,7 +129,7 @@ export async function previewCachedDocument(id: string, host: HTMLElement): Prom
     return;
   }
   if (kind === 'xlsx' || kind === 'dxf') {
-    const mod = (kind === 'dxf' ? await import('../dxf/dxf-viewer') : await import('./xlsx-kind')) as unknown as {
+    const mod = (kind === 'dxf' ? await import('./dxf-viewer') : await import('./xlsx-kind')) as unknown as {
       create(options: Record<string, unknown>): { el: HTMLElement; openFile(file: File): Promise<unknown>; destroy(): void };
     };
     const viewer = mod.create({ toast: () => {} });

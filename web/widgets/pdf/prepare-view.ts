@@ -21,7 +21,7 @@ interface Viewer {
 type ViewerModule = { create(options: { onOpenFiles?: (files: File[]) => void; [k: string]: unknown }): Viewer };
 
 async function loadViewer(kind: 'xlsx' | 'dxf'): Promise<ViewerModule> {
-  return (kind === 'dxf' ? await import('../dxf/dxf-viewer') : await import('./xlsx-kind')) as unknown as ViewerModule;
+  return (kind === 'dxf' ? await import('./dxf-viewer') : await import('./xlsx-kind')) as unknown as ViewerModule;
 }
 
 const decodeImage = async (bytes: Uint8Array, mime: string): Promise<{ image: HTMLImageElement; url: string }> => {

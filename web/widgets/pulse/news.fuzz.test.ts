@@ -42,7 +42,11 @@ describe('the parsers under fuzzing', () => {
   const NOW = Date.parse('2026-03-10T12:00:00Z');
 
   it('a feed text gives items or "Invalid feed", nothing else', () => {
-    fc.assert(fc.property(feedText, (xml) => void outcome(() => parseFeed(xml, FEED, NOW), 'Invalid feed')), { numRuns: 400 });
+    fc.assert(fc.property(feedText, (xml) => void outcome(() => parseFeed(xml, FEED, NOW), 'Invalid feed')), {
+      numRuns: 400,
+      // A processing instruction whose name is itself markup made the parser throw its own error.
+      examples: [['<?<?xml version="1.0"?>']],
+    });
   });
 
   it('a current-events answer gives items or "Invalid news page", nothing else', () => {

@@ -93,7 +93,13 @@ function entryLink(entry: Element): string {
 
 export function parseFeed(xml: string, source: NewsSource, now: number = Date.now()): NewsItem[] {
   if (typeof xml !== 'string' || !xml || xml.length > MAX_SIZE || /<!DOCTYPE|<!ENTITY/i.test(xml)) throw new Error(INVALID_FEED);
-  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  let doc: Document;
+  try {
+    doc = new DOMParser().parseFromString(xml, 'application/xml');
+  } catch {
+    // Some parsers throw on malformed markup instead of answering a parsererror document.
+    throw new Error(INVALID_FEED);
+  }
   if (!doc.documentElement || doc.getElementsByTagName('parsererror').length) throw new Error(INVALID_FEED);
   const entries = Array.from(doc.getElementsByTagName('*'))
     .filter((el) => el.localName === 'item' || el.localName === 'entry')

@@ -1,8 +1,10 @@
 // The Read Later widget: the window's workspace's reading list in two tabs, a card naming the next
 // read, and a reader that shows a saved link as a small browser or player, or as extracted text.
-import { readLater, bareHost, isYouTube, nextMidnight, TITLE_MAX, type ReadingItem } from '../../core/read-later';
+import { readLater, bareHost, isYouTube, nextMidnight, READ_LATER_TEXTS, TITLE_MAX, type ReadingItem } from '../../core/read-later';
+import { ARTICLE_TEXTS } from '../../core/article-reader';
 import { contentDesk, contentWorkspace, type SpaceApp } from '../../core/spaces';
-import { GUEST_PREFERENCES, type GuestPage } from '../../engine/webview-engine';
+import type { GuestPage } from '../../engine/guest-page';
+import { GUEST_PREFERENCES } from '../../engine/webview-engine';
 import { createGuestPage } from '../../engine/guest-view';
 import { promptDialog } from '../../ui/dialogs';
 import { menuItems, openPopover } from '../../ui/popover';
@@ -27,6 +29,14 @@ export const READING_TEXTS = Object.freeze({
   video: 'YouTube video saved for later.',
   frameHelp: 'Some websites restrict embedded pages. Switch to Article view to read extracted text.',
   promptRule: 'One prompt per day while Orvan is running, if unread articles are waiting.',
+});
+
+/** Why an article is missing, by the words the list row shows for it. */
+export const FAILURE_REASONS: Readonly<Record<string, string>> = Object.freeze({
+  [READ_LATER_TEXTS.unreachable]: 'The site did not answer, or it does not let Orvan read its pages from here.',
+  [ARTICLE_TEXTS.unavailable]: 'The site answered with an error or with something other than a web page.',
+  [ARTICLE_TEXTS.tooLarge]: 'The page is too large to read here.',
+  [ARTICLE_TEXTS.unreadable]: 'The page holds too little text to read as an article.',
 });
 
 const OWN_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-presentation';
@@ -348,6 +358,8 @@ export function create({ app, win }: { app: ReadingApp; win?: ReadingWindow | nu
       column.append(node('p', 'rd-note', READING_TEXTS.preparing));
     } else {
       column.append(node('p', 'rd-note', READING_TEXTS.failed));
+      const reason = FAILURE_REASONS[readLater.status(item)];
+      if (reason) column.append(node('p', 'rd-note rd-reason', reason));
       const actions = node('div', 'rd-actions');
       const open = button('rd-action', 'Open web page');
       open.addEventListener('click', () => showWeb(item));

@@ -307,13 +307,17 @@ describe('privacy cover', () => {
 
 describe('size classes', () => {
   it.each([
-    [250, 400, true, false],
-    [190, 400, true, true],
-    [400, 240, true, false],
-    [400, 160, true, true],
-    [300, 250, false, false],
-  ])('%s by %s', (wd, h, compact, tiny) => {
-    expect(sizeClasses(wd, h)).toEqual({ compact, tiny });
+    [250, 400, true, false, false],
+    [190, 400, true, true, false],
+    [400, 240, true, false, false],
+    [400, 160, true, true, false],
+    [300, 250, false, false, false],
+    [677, 93, true, true, true],
+    [520, 169, true, true, true],
+    [519, 100, true, true, false],
+    [677, 170, true, false, false],
+  ])('%s by %s', (wd, h, compact, tiny, side) => {
+    expect(sizeClasses(wd, h)).toEqual({ compact, tiny, side });
   });
 });
 

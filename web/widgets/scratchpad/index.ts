@@ -40,9 +40,12 @@ const PAGE_OUTLINE =
 export const SKETCH_INSERT_UNAVAILABLE = 'Sketchbook is not available yet';
 export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across workspaces.';
 
-/** The classes a root of this size carries; both may hold. */
-export function sizeClasses(width: number, height: number): { compact: boolean; tiny: boolean } {
-  return { compact: width < 300 || height < 250, tiny: width < 200 || height < 170 };
+/**
+ * The classes a root of this size carries; any may hold. A low window wide enough for two columns
+ * (`side`) lays the day's header beside the editor, since stacked it would leave no line for text.
+ */
+export function sizeClasses(width: number, height: number): { compact: boolean; tiny: boolean; side: boolean } {
+  return { compact: width < 300 || height < 250, tiny: width < 200 || height < 170, side: height < 170 && width >= 520 };
 }
 
 export interface NotesStoreLike {
@@ -339,7 +342,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
       beforeLeave: () => save(),
       onLoaded: () => renderLinksStrip(),
       onTextStored: () => renderLinksSoon(),
-      openHandwritten: (ws) => void import('../notebook/new-notebook').then((m) => m.openHandwritten(app as never, ws)),
+      openHandwritten: (ws) => void import('../sketchbook/index').then((m) => m.openHandwritten(app as never, ws)),
     },
     contentWorkspace(app, win),
   );
@@ -726,9 +729,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   let observer: ResizeObserver | undefined;
   const applySize = (w: number, h: number) => {
     if (!w && !h) return;
-    const { compact, tiny } = sizeClasses(w, h);
+    const { compact, tiny, side } = sizeClasses(w, h);
     el.classList.toggle('notes-auto-compact', compact);
     el.classList.toggle('notes-tiny', tiny);
+    el.classList.toggle('notes-side', side);
     library.setWide(w >= WIDE_MIN);
     privateTab.setWide(w >= PRIVATE_WIDE_MIN);
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SketchItem } from '../../core/sketch-record';
-import { recordingContext } from '../drafting/testing';
+import { recordingContext } from '../../core/drafting/testing';
 import { boxOf, handleCursor, LOCKED_COLOR, measureBox, near, padOf, paintSel } from './boxes';
 import { createModeStatus, modeMessage } from './mode-status';
 

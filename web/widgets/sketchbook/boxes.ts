@@ -3,8 +3,8 @@
 import type { SketchItem } from '../../core/sketch-record';
 import { bbox, type ItemBox } from './constants';
 import { textBox } from './hits';
-import { boundaryPaths, ringSpans } from '../drafting/regions';
-import { polygonHandles, type PolygonHandle } from '../drafting/paths';
+import { boundaryPaths, ringSpans } from '../../core/drafting/regions';
+import { polygonHandles, type PolygonHandle } from '../../core/drafting/paths';
 
 export const HANDLE = 5;
 export const LOCKED_COLOR = '#f59e0b';

@@ -3,7 +3,7 @@
 // is shown.
 import { normalizeView } from '../../core/sketch-tree';
 import type { SketchView } from '../../core/sketch-record';
-import { fitCamera, ZOOM_MAX, ZOOM_MIN, type Box } from '../drafting/perspective';
+import { fitCamera, ZOOM_MAX, ZOOM_MIN, type Box } from '../../core/drafting/perspective';
 
 export interface CameraState {
   w: number;

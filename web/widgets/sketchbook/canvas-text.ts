@@ -6,7 +6,7 @@ import { IMG_LINE, matchAttachment } from '../../core/note-format/reader';
 import { customDialog } from '../../ui/dialogs';
 import { build } from '../../ui/dom';
 import { createEditor } from '../../ui/editor/editor';
-import { layoutRichText } from '../drafting/rich-text';
+import { layoutRichText } from '../../core/drafting/rich-text';
 import { FONT, stickyPaper } from './constants';
 
 export const TEXT_PLACEHOLDER = 'Type…';

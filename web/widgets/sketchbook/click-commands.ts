@@ -2,10 +2,10 @@
 // menu run by clicking those same buttons: drawing aids, scale and calibration, pen sizes, the
 // stylus action runner and the canvas context menu.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { lengthOf } from '../drafting/units';
-import { isBrush } from './input';
+import { lengthOf } from '../../core/drafting/units';
+import { isBrush } from './stroke-items';
 import { isShape, SHAPES, shapeKinds } from './constants';
-import { BRUSHES } from '../drafting/brushes';
+import { BRUSHES } from '../../core/drafting/brushes';
 import type { GridConfig, GuideConfig, Slot } from './preferences';
 
 export const RULER_UNITS: Readonly<Record<string, number>> = Object.freeze({ mm: 1, cm: 10, m: 1000, in: 25.4, ft: 304.8 });

@@ -4,7 +4,7 @@
 // colours ever reach a style property; names and values are set as text.
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import { LINE_TYPES, lineSample } from '../drafting/line-types';
+import { LINE_TYPES, lineSample } from '../../core/drafting/line-types';
 import type { SketchItem } from '../../core/sketch-record';
 import { COLORS, DEFAULT_PALETTE, MAX_COLORS, normalizeColor, PALETTE_PREFIX, PALETTE_TEMPLATES } from './constants';
 import { currentPalette, MAX_PALETTES, MAX_RECENT_COLORS, PALETTE_NAME_MAX, type OwnPalette } from './preferences';

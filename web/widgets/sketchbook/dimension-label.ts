@@ -3,7 +3,7 @@
 // text; a label equal to the measured length is no label at all.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { build } from '../../ui/dom';
-import { measure } from '../drafting/units';
+import { measure } from '../../core/drafting/units';
 import type { TextEdit } from './canvas-text';
 import { FONT } from './constants';
 

@@ -2,8 +2,8 @@
 // screen from the start chips, the setup dialog or the user's own presets; saving own presets;
 // the graphic scale; and keeping the drafting-aid buttons and the scale chip in step.
 import { isNotebookPage, type SketchItem, type SketchPaper, type SketchRecord } from '../../core/sketch-record';
-import { ARTBOARDS, artboardNamed, parseSize, validPaper } from '../notebook/paper';
-import { PRESETS, scaleName, setupFields } from '../drafting/units';
+import { ARTBOARDS, artboardNamed, parseSize, validPaper } from '../../core/paper';
+import { PRESETS, scaleName, setupFields } from '../../core/drafting/units';
 import { CUSTOM_PREFIX, type GridConfig, type GuideConfig, type SetupChoice } from './preferences';
 
 export const MAX_OWN_PRESETS = 60;

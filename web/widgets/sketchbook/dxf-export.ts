@@ -3,8 +3,8 @@
 // saving and sharing are the caller's.
 import type { SketchRecord } from '../../core/sketch-record';
 import { zipStore } from '../../core/zip';
-import { gatherPictures, type GatheredPictures } from '../dxf/dxf-pictures';
-import { DXF_UNITS, isScaled, sketchToDxf, type DxfResult } from '../dxf/dxf-writer';
+import { gatherPictures, type GatheredPictures } from '../../core/dxf/dxf-pictures';
+import { DXF_UNITS, isScaled, sketchToDxf, type DxfResult } from '../../core/dxf/dxf-writer';
 
 export const NOTHING_TO_EXPORT_TEXT = 'There is nothing to export yet';
 export const DXF_FAILED_TEXT = 'Could not export this drawing';

@@ -4,9 +4,9 @@
 import type { SketchItem } from '../../core/sketch-record';
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import { drawSymbol, SYMBOLS, type SymbolEntry } from '../drafting/entourage';
-import { loadWebsiteSymbol, loadWebsiteSymbols, websiteAssetUrl, type SilhouetteEntry } from '../drafting/silhouettes';
-import type { WaitingSymbol } from './input';
+import { drawSymbol, SYMBOLS, type SymbolEntry } from '../../core/drafting/entourage';
+import { loadWebsiteSymbol, loadWebsiteSymbols, websiteAssetUrl, type SilhouetteEntry } from '../../core/drafting/silhouettes';
+import type { WaitingSymbol } from './stroke-items';
 
 export const PLACE_HINT = 'Click the canvas to place the selected symbol';
 export const UNAVAILABLE_TEXT = 'Website library unavailable. Refresh when connected.';

@@ -1,7 +1,7 @@
 // The export pop-up: every way out of the sketch on the canvas, and archives back in. Titles,
 // folder and workspace names come from records and are always set as text.
 import { build, el } from '../../ui/dom';
-import { DXF_UNITS, type DxfUnit } from '../dxf/dxf-writer';
+import { DXF_UNITS, type DxfUnit } from '../../core/dxf/dxf-writer';
 import type { DxfChoice } from './dxf-export';
 import type { PictureFormat } from './picture-export';
 

@@ -3,8 +3,8 @@
 // opened from anywhere else it works on a copy, so no slot changes.
 import type { SketchItem } from '../../core/sketch-record';
 import { build, el } from '../../ui/dom';
-import { BRUSHES, paintBrush } from '../drafting/brushes';
-import { paintHatch } from '../drafting/hatches';
+import { BRUSHES, paintBrush } from '../../core/drafting/brushes';
+import { paintHatch } from '../../core/drafting/hatches';
 import { paintNib } from './paint';
 import { familyNames, groups, toolLabel, type HatchConfig, type Slot } from './preferences';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SketchItem } from '../../core/sketch-record';
-import { fuzzItems, seeded } from '../drafting/fuzz';
+import { fuzzItems, seeded } from '../../core/drafting/fuzz';
 import { hits, splitStroke, textBox } from './hits';
 
 describe('hits', () => {

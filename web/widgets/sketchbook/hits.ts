@@ -1,9 +1,9 @@
 // Whether a point touches an item's ink, the box of a text item, and the partial eraser's cut,
 // all in drawing units.
 import type { SketchItem } from '../../core/sketch-record';
-import { insideClosedShape } from '../drafting/hatches';
-import { insideRegion } from '../drafting/regions';
-import type { RichLayout } from '../drafting/rich-text';
+import { insideClosedShape } from '../../core/drafting/hatches';
+import { insideRegion } from '../../core/drafting/regions';
+import type { RichLayout } from '../../core/drafting/rich-text';
 import { segDist, textLines, type ItemBox } from './constants';
 import { goodPoints } from './paint';
 

@@ -6,7 +6,7 @@ import { History } from './history';
 import { create, LOCKED_LAYER_TEXT, photoName, photoWidth, type SketchbookHandle } from './index';
 import { prefsKey } from './preferences';
 import { zoomAbout, clientToUnits, viewOf, type CameraState } from './camera';
-import { fitCamera } from '../drafting/perspective';
+import { fitCamera } from '../../core/drafting/perspective';
 
 class MapKv {
   map: Record<string, unknown> = {};

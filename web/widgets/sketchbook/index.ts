@@ -1,61 +1,44 @@
-// The Sketchbook: one widget instance per window, holding the sketch on screen, its tools and
-// style, the camera and the undo history. Later tools, painters and bars build on this shell.
-import { pictureToDataUrl, preloadImage, PICTURE_NAME, type PictureRef } from '../../core/picture-intake';
-import { getSketchStore, type SketchStore } from '../../core/sketches';
-import { buildOvskArchive, cleanScope, importOvskArchive, OVSK_MIME, OVSK_TEXTS, ovskText } from '../../core/sketch-archive';
-import { createNotebook, createSubject, deleteSketchFolder, loadSketchTree, renameSketchFolder, sketchFolderLabel, sketchTitle } from '../../core/sketch-tree';
-import { saveFile } from '../../core/save-file';
-import { exportClips } from '../../core/voice-clips';
-import { canConvert, canRecognize, indexSketch } from '../../core/ink/handwriting-index';
+
+import { getSketchStore } from '../../core/sketches';
+import { canConvert } from '../../core/ink/handwriting-index';
 import { writingStrokes } from '../../core/ink/ink-to-text';
 import { isBlank, isNotebookPage, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
-import { contentDesk, contentWorkspace, deskName, desksOf, projects, type SpaceApp } from '../../core/spaces';
-import { debounce } from '../../core/util';
-import { getIcon } from '../../window/icons';
+import { contentDesk, contentWorkspace } from '../../core/spaces';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { MAX_PDF_PAGES, PAPER_INK, validPaper } from '../notebook/paper';
-import { attachNotebook, type NotebookHandle } from '../notebook/attach';
-import { askForNotebook, pickPdf, PDF_READ_FAILED } from '../notebook/new-notebook';
+import { PAPER_INK, validPaper } from '../../core/paper';
+import { type NotebookHandle } from './notebook/attach';
 import { attachDrops, attachPaste } from './file-drops';
-import { createLibrary } from './library';
 import { createNameField, type NameField } from './name-field';
-import { sheetCanvas } from './layers';
 import { paintSel, near as nearBox } from './boxes';
 import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
 import { hits } from './hits';
 import { inkPicture, sketchImage } from './layers';
-import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout, type CameraState } from './camera';
+import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout } from './camera';
 import {
-  ALL_TOOLS_SVG,
   BASE_LAYER,
-  COLORS,
   DEF_W,
-  PHOTO_SVG,
-  REDO_SVG,
-  SELECT_SVG,
-  PENCIL_SVG,
-  FOUNTAIN_SVG,
-  NOTEPLUS_SVG,
-  PART_ERASER_SVG,
-  NOTE_SVG,
-  SHAPES,
   shapeKinds,
   shapeSvg,
   setCanvasFont,
-  UNDO_SVG,
   isShape,
   layersOf,
   AUTO_ARCHIVE_MS,
   layerOf,
   bbox,
-  loadPictures,
-  printRatio,
   visibleItems,
   sketchClipboard,
 } from './constants';
 import { History } from './history';
-import { createInput, inputFields, type InputFields } from './input';
-import { createSelection, linkAt, type SelectionState } from './selection';
+import { createShelves } from './shelves';
+import { createExportMenu } from './export-menu';
+import { createArchiving } from './archiving';
+import { createInsertCommands, type PictureInput } from './insert-commands';
+import { createSaving, SAVE_FAILED_TEXT, SAVED_TEXT } from './saving';
+import type { SketchApp, SketchWindow } from './sketch-app';
+import { initialState, type SketchState } from './sketch-state';
+import { template } from './template';
+import { createInput } from './input';
+import { createSelection, linkAt } from './selection';
 import { createCommands, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
@@ -66,7 +49,7 @@ import { createSlotConfig, type SlotConfig } from './slot-config';
 import { holdTips } from './aid-tips';
 import { sidewaysWheel } from './toolbar-wheel';
 import { openSymbols, type EntourageDeps } from './entourage-dialog';
-import { WEBSITE_SYMBOLS } from '../drafting/silhouettes';
+import { WEBSITE_SYMBOLS } from '../../core/drafting/silhouettes';
 import { createLayerPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createStageRoom } from './stage-room';
@@ -75,38 +58,33 @@ import { attachVoice as makeVoicePanel } from './voice-panel';
 import { voiceOptions, type VoiceHook } from './voice-link';
 import { createRulers, gridOf } from './rulers';
 import { createClickCommands, stylusChoices } from './click-commands';
-import { createDrawingRuler, rulerButtonsMarkup } from './drawing-ruler';
+import { createDrawingRuler } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
 import { createDrawingSetup, type OwnPreset } from './drawing-setup';
 import { createNativePen } from './native-pen';
 import { createSnapping } from './snapping';
 import { createModifyTools } from './modify-tools';
-import type { SnapResult } from '../drafting/snapping';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
 import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
-import { createFamilyMenus, type MenuOption } from './family-menus';
+import { createFamilyMenus } from './family-menus';
+import { guideRows, type GuideMenuDeps } from './guide-menu';
+import { createButtonCommands } from './button-commands';
+import { buildKit, type KitBarDeps } from './kit-bar';
 import { createSettingsDialogs } from './settings-dialogs';
 import { createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
 import { fromOrvan } from './from-orvan';
 import { renderRail } from './slot-rail';
-import { fitCamera } from '../drafting/perspective';
-import { paintHatch } from '../drafting/hatches';
-import { regionPath } from '../drafting/regions';
-import { mmPerModel, setupFields } from '../drafting/units';
-import { pdfBaseName, pdfBoxes, pdfFailureText, pdfImportedText, photoBox, photosAddedText, PHOTO_UNREADABLE_TEXT, pointFactor } from './canvas-inserts';
+import { fitCamera } from '../../core/drafting/perspective';
+import { paintHatch } from '../../core/drafting/hatches';
+import { regionPath } from '../../core/drafting/regions';
+import { mmPerModel, setupFields } from '../../core/drafting/units';
 import { normalizeView } from '../../core/sketch-tree';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
-import { createSketchKit } from './sketch-kit';
 import { createToolActions } from './tool-actions';
-import { createExportCommands } from './export-commands';
-import { renderExportPop } from './export-pop';
-import { choosePage } from '../print-pages';
-import { defaultUnits, isScaled } from '../dxf/dxf-writer';
-import { hostHandOver, shareSheet } from './export-deliver';
 import { createToolModel } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
@@ -121,68 +99,19 @@ import {
   ownPresetIds,
   parseLegacy,
   prefsKey,
-  prefsRecord,
   PRESETS_KEY,
   readPrefs,
-  type PrefState,
   type Slot,
 } from './preferences';
 
 export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
-export const SAVE_SOON_MS = 300;
-export const SAVE_VIEW_MS = 450;
-/** Handwriting is read once the pen has rested this long after a stroke. */
-export const READ_SOON_MS = 4000;
-export const STATUS_MS = 1400;
-export const PHOTO_MIN_W = 140;
-export const PHOTO_MAX_W = 320;
-export const PHOTO_SHARE = 0.35;
-export const PHOTO_GAP = 16;
-export const PHOTO_NAME_MAX = 40;
 
-export const HINT_TEXT = 'Draw anywhere — or just start typing';
-export const SAVED_TEXT = 'Saved';
-export const SAVING_TEXT = 'Saving…';
-export const SAVE_FAILED_TEXT = 'Save failed — retry or export';
-export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
-export const ARCHIVE_EMPTY_TEXT = 'No sketches found in .ovsk archive';
-export const IMPORT_FAILED_TEXT = 'Could not import .ovsk file';
 
-export function importedText(result: { count: number; scope: string; workspaceName: string; sketchTitle: string }): string {
-  const n = `${result.count} ${result.count === 1 ? 'sketch' : 'sketches'}`;
-  if (result.scope === 'workspace') return `Imported workspace “${result.workspaceName}” (${n})`;
-  if (result.scope === 'sketch') return `Imported sketch “${result.sketchTitle}”`;
-  return `Imported folder (${n})`;
-}
 
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
 
 const DRAW_TOOLS_EXCLUDED = new Set(['erase', 'part-erase', 'select']);
-
-interface KvLike {
-  kvGet<T = any>(key: string, fallback?: T | null): T | null;
-  kvSet(key: string, value: unknown): void;
-  flush?(): unknown;
-}
-
-export interface SketchApp extends SpaceApp {
-  persist: KvLike;
-  sketches?: SketchStore;
-  windows?: (SpaceApp['windows'] & { active?: unknown }) | null;
-  revealInFileManager?(options?: { workspace?: string }): Promise<{ ok?: boolean; error?: string }>;
-}
-
-export interface SketchWindow {
-  id?: string;
-  ws?: string | null;
-  titlebar?: HTMLElement | null;
-  el?: HTMLElement | null;
-}
-
-export type PictureInput = PictureRef | (PictureRef & { ref?: { kind: string; id: string } }) | File | Blob | string;
-
-const SIZE_WAIT_FRAMES = 60;
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
@@ -194,186 +123,6 @@ export interface SketchbookHandle extends WidgetHandle {
   exportOvsk(options?: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string }): Promise<boolean>;
 }
 
-/** Keeps the letters, digits, "_", space, "." and "-" of a photo's file name. */
-export function photoName(name: unknown): string {
-  const clean = (typeof name === 'string' ? name : '').replace(/[^\p{L}\p{N}_ .-]/gu, '').trim().slice(0, PHOTO_NAME_MAX).trim();
-  return clean || PICTURE_NAME;
-}
-
-export function photoWidth(refW: number): number {
-  return Math.min(PHOTO_MAX_W, Math.max(PHOTO_MIN_W, PHOTO_SHARE * refW));
-}
-
-const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-function toolButton(tool: string, title: string, inner: string, hidden = true): string {
-  return `<button type="button" class="sk-btn" data-tool="${tool}" title="${esc(title)}" aria-label="${esc(title)}" aria-pressed="false"${hidden ? ' hidden' : ''}>${inner}</button>`;
-}
-
-function actButton(act: string, title: string, inner: string, extra = '', hidden = true): string {
-  return `<button type="button" class="sk-btn" data-act="${act}" title="${esc(title)}" aria-label="${esc(title)}"${extra}${hidden ? ' hidden' : ''}>${inner}</button>`;
-}
-
-const dots = (): string =>
-  COLORS.map(
-    (c, i) =>
-      `<button type="button" class="sk-dot" data-color="${c}" aria-label="Colour ${i + 1}" title="Colour ${i + 1}" aria-pressed="${i === 0}" style="--sk-dot:${
-        c === 'ink' ? 'var(--wg-ink)' : c === 'accent' ? 'var(--wg-accent)' : c
-      }"></button>`,
-  ).join('');
-
-// Controls whose commands land with later tools stay hidden: they are the targets that shortcuts
-// and menus will click, and a visible button that did nothing would mislead.
-function template(): string {
-  const rulerButtons = rulerButtonsMarkup();
-  const layerTools = ['layer-add', 'layer-duplicate', 'layer-rename', 'layer-merge', 'layer-move', 'layer-delete']
-    .map((a) => `<button type="button" class="sk-btn" data-act="${a}" hidden></button>`)
-    .join('');
-  const context = [
-    ['dimension-label', 'Edit dimension'],
-    ['ortho', 'Ortho'],
-    ['ruler', 'Ruler'],
-    ['calibrate', 'Calibrate ruler'],
-    ['copy-selection', 'Copy'],
-    ['paste-selection', 'Paste'],
-    ['delete-selection', 'Delete'],
-    ['object-lock', 'Lock selection'],
-    ['unlock-object', 'Unlock object'],
-    ['undo', 'Undo'],
-  ]
-    .map(([a, t]) => `<button type="button" data-act="${a}">${t}</button>`)
-    .join('');
-  const shapes = shapeKinds
-    .map((k) => `<button type="button" data-shape="${k}" title="${esc(SHAPES[k].label)}">${shapeSvg(k)}<span>${esc(SHAPES[k].label)}</span></button>`)
-    .join('');
-  const sizes = [1, 2, 4, 8, 12, 18].map((n) => `<button type="button" data-preset-size="${n}" title="${n} px" aria-label="${n} px">${n}</button>`).join('');
-  return `
-<div class="sk-main">
-  <div class="sk-stage">
-    <div class="sk-drawing-area">
-      <canvas class="sk-canvas"></canvas>
-      <div class="sk-physical-ruler" role="group" aria-label="Drawing ruler" hidden><canvas></canvas>${rulerButtons}</div>
-      <div class="sk-hint">${HINT_TEXT}</div>
-      <div class="sk-mode-status" aria-live="polite" hidden></div>
-    </div>
-    <div class="sk-axis-corner" hidden></div>
-    <canvas class="sk-axis-x" title="Drag down to create a horizontal guide" aria-label="Horizontal ruler. Drag into the canvas to create a horizontal guide." hidden></canvas>
-    <canvas class="sk-axis-y" title="Drag right to create a vertical guide" aria-label="Vertical ruler. Drag into the canvas to create a vertical guide." hidden></canvas>
-    <div class="sk-kit" role="toolbar" aria-label="Tool kit"></div>
-  </div>
-  <div class="sk-layers" aria-label="Layers" hidden>
-    <div class="sk-layers-head" title="Drag to move">
-      <button type="button" data-act="layers-compact" aria-label="Compact layer list" title="Compact list" aria-pressed="false">≡</button>
-      <button type="button" data-act="layers-collapse" aria-label="Collapse layers" title="Collapse" aria-expanded="true">–</button>
-      <button type="button" data-act="layers" aria-label="Close layers" title="Close layers">${getIcon('close')}</button>
-    </div>
-    <div class="sk-layer-tools">${layerTools}</div>
-    <div class="sk-layer-list"></div>
-  </div>
-  <div class="sk-text-wrap" hidden><textarea class="sk-text" placeholder="Type the idea…" spellcheck="true"></textarea></div>
-</div>
-<div class="sk-bar" role="toolbar" aria-label="Sketch tools">
-  <div class="sk-workflow"></div>
-  <div class="sk-slots"></div>
-  <div class="sk-group">
-    ${toolButton('select', 'Select — click or drag a box around things to move, resize, recolour, copy or delete them (V)', SELECT_SVG, false)}
-    ${toolButton('pen', 'Pen (P)', getIcon('pen'))}
-    ${toolButton('pencil', 'Graphite pencil (G)', PENCIL_SVG)}
-    ${toolButton('ink', 'Fountain pen — a broad nib that thickens and thins; stylus pressure adds weight (F)', FOUNTAIN_SVG)}
-    ${actButton('shapes', 'Shapes — line, arrow, rectangle, ellipse, triangle (S)', shapeSvg('rect'))}
-    ${toolButton('text', 'Text on the canvas — click where it should go (T)', 'Aa')}
-    ${toolButton('note', 'Note+ — drop a sticky note on the canvas and type in it (K)', NOTEPLUS_SVG)}
-    ${actButton('photo', 'Add a photograph — or drag and drop one (I)', PHOTO_SVG)}
-    ${actButton('ruler', 'Drawing ruler', '', ' aria-pressed="false"')}
-    ${actButton('layers', 'Layers', ALL_TOOLS_SVG, ' aria-pressed="false"', false)}
-    ${actButton('pan', 'Pan infinite canvas', getIcon('move'), ' aria-pressed="false"')}
-    ${toolButton('part-erase', 'Partial eraser — erase a segment (X)', PART_ERASER_SVG, false)}
-    ${toolButton('erase', 'Eraser — touch a line to remove it (E)', getIcon('eraser'), false)}
-    <span class="sk-dots">${dots()}</span>
-    ${actButton('colors', 'Colour', '')}
-    ${actButton('opacity', 'Object opacity', '100%')}
-    ${actButton('size', 'Pen thickness', '')}
-    ${actButton('undo', 'Undo (⌘Z · two-finger tap)', UNDO_SVG, '', false)}
-    ${actButton('redo', 'Redo (⌘⇧Z · three-finger tap)', REDO_SVG, '', false)}
-  </div>
-  <div class="sk-group">
-    <span class="sk-saved" aria-live="polite"></span>
-    ${actButton('text', 'Show / hide the written note (M)', NOTE_SVG)}
-    ${actButton('export', 'Export sketch', getIcon('download'), '', false)}
-    ${actButton('new', 'Save this sketch and start another (N)', getIcon('plus'))}
-    ${actButton('browse', 'Browse all ideas (B)', getIcon('folder'))}
-  </div>
-</div>
-<div class="sk-pop" data-pop="export" hidden></div>
-<div class="sk-pop" data-pop="context" hidden>${context}</div>
-<div class="sk-pop" data-pop="shapes" hidden>${shapes}</div>
-<div class="sk-pop sk-pop-colors" data-pop="colors" hidden></div>
-<div class="sk-pop" data-pop="size" hidden>
-  <div class="sk-sizes">${sizes}</div>
-  <input type="range" class="sk-range" min="1" max="24" step="1" aria-label="Pen thickness">
-  <span class="sk-size-preview"></span><span class="sk-size-value"></span>
-  <div class="sk-size-lines"></div>
-  <label class="sk-penbtn">Barrel hold <select class="sk-penact" aria-label="Barrel hold action" title="What holding the button on the side of a stylus does; the eraser end always erases"></select></label>
-  <label class="sk-penbtn">Barrel click <select class="sk-barrel-click" aria-label="Barrel click action"></select></label>
-  <p class="sk-penbtn sk-pen-hint">Stylus buttons work when the device sends standard pen events. F8 also triggers the configured click action.</p>
-  <label class="sk-penbtn">Toolbar position <select class="sk-toolbar-side"><option value="top">Top</option><option value="bottom">Bottom</option><option value="left">Left</option><option value="right">Right</option></select></label>
-  <label class="sk-penbtn"><input type="checkbox" class="sk-pen-only"> Pencil only (palm rejection)</label>
-  <button type="button" class="orvan-btn sk-grid-settings" data-act="grid-settings">Grid &amp; guides…</button>
-  <button type="button" class="orvan-btn sk-grid-settings" data-act="fill-settings">Fill &amp; hatches…</button>
-</div>
-<div class="sk-browse" hidden></div>
-<input type="file" class="sk-photo-pick" accept="image/*" multiple hidden>
-<input type="file" class="sk-pdf-pick" accept="application/pdf,.pdf" hidden>
-<input type="file" class="sk-ovsk-pick" accept=".ovsk,.json,application/json" multiple hidden>`;
-}
-
-/** The widget's state: one flat set shared by every part of the canvas. */
-export interface SketchState extends PrefState, CameraState, InputFields {
-  workspaceId: string;
-  idea: SketchRecord;
-  activeKey: string;
-  tool: string;
-  lastDrawTool: string;
-  activeLayer: string;
-  drawing: unknown;
-  editing: unknown;
-  showText: boolean;
-  autoFit: boolean;
-  userMoved: boolean;
-  sel: SketchItem[];
-  selDrag: unknown;
-  clip: SketchItem[];
-  lastTap: SelectionState['lastTap'];
-  ruler: boolean;
-  rulerX: number;
-  rulerY: number;
-  rulerAngle: number;
-  rulerFraction: number;
-  transformMode: string;
-  modifyMode: string;
-  zoomMode: string;
-  handMode: boolean;
-  guideOrientation: string;
-  activeSlot: number;
-  offsetTarget: unknown;
-  editPreview: unknown;
-  fillPreview: unknown;
-  pendingSymbol: unknown;
-  savedT: ReturnType<typeof setTimeout> | 0;
-  disposed: boolean;
-  importingPdf: boolean;
-  appendStroke: SketchItem | null;
-  transformCage: { selection: SketchItem[]; quad: number[] } | null;
-  lockedNotice: SketchItem | null;
-  vpEdit: boolean;
-  snapGuide: SnapResult | null;
-  cornerAmount: number;
-  offsetAmount: number;
-  nativeStroke: boolean;
-  nativeStrokeAt: number;
-  lamyGesturesDisabled: boolean;
-  lamyActiveAt: number;
-}
 
 function readLocal(key: string): string | null {
   try {
@@ -410,61 +159,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   const workspaceId = contentWorkspace(app, win);
   const prefs = readPrefs(kv.kvGet(prefsKey(workspaceId), null), parseLegacy(readLocal(LEGACY_PREFS_KEY)), ownPresetIds(kv.kvGet(PRESETS_KEY, [])));
-  const S: SketchState = {
-    ...prefs,
-    workspaceId,
-    idea: store.create(workspaceId),
-    activeKey: win.id ? ACTIVE_PREFIX + win.id : '',
-    tool: 'pen',
-    lastDrawTool: 'pen',
-    activeLayer: BASE_LAYER,
-    drawing: null,
-    editing: null,
-    showText: false,
-    w: 300,
-    h: 200,
-    refW: DEF_W,
-    scale: 1,
-    cameraX: 0,
-    cameraY: 0,
-    cameraZoom: 1,
-    autoFit: false,
-    userMoved: false,
-    sel: [],
-    selDrag: null,
-    clip: [],
-    lastTap: { item: null, time: 0 },
-    ruler: false,
-    rulerX: 0.48,
-    rulerY: 0.45,
-    rulerAngle: -Math.PI / 12,
-    rulerFraction: 0.72,
-    transformMode: 'resize',
-    modifyMode: '',
-    zoomMode: '',
-    handMode: false,
-    guideOrientation: 'angled',
-    activeSlot: -1,
-    offsetTarget: null,
-    editPreview: null,
-    fillPreview: null,
-    pendingSymbol: null,
-    savedT: 0,
-    disposed: false,
-    importingPdf: false,
-    appendStroke: null,
-    transformCage: null,
-    lockedNotice: null,
-    vpEdit: false,
-    snapGuide: null,
-    cornerAmount: 0,
-    offsetAmount: 0,
-    nativeStroke: false,
-    nativeStrokeAt: -Infinity,
-    lamyGesturesDisabled: false,
-    lamyActiveAt: -Infinity,
-    ...inputFields(),
-  };
+  const S: SketchState = initialState(prefs, workspaceId, store.create(workspaceId), win.id ? ACTIVE_PREFIX + win.id : '');
   root.dataset.toolbar = S.toolbarSide;
 
   /** A blank sketch: the window's desk only in its own workspace, the remembered setup applied. */
@@ -557,6 +252,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   const snapshotView = () => viewOf(S);
+  const { flashSaved, remember, save, saveSoon, saveStroke, readSoon, saveViewSoon, savePrefs } = createSaving({ S, kv, store, status, snapshotView });
 
   /** Where the rulers read zero: a sheet's bottom-left corner, or the unpanned area's. */
   function ensureOrigin(): [number, number] {
@@ -1037,73 +733,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
   const measure = resize;
 
-  // Saving.
-  // A refusal or confirmation stays readable: the saving notices of the write it caused wait behind it.
-  let messageUntil = 0;
-  function flashSaved(text = SAVED_TEXT): void {
-    const saving = text === SAVED_TEXT || text === SAVING_TEXT;
-    if (saving && S.savedT && Date.now() < messageUntil) return;
-    messageUntil = saving ? 0 : Date.now() + STATUS_MS;
-    if (S.savedT) clearTimeout(S.savedT);
-    status.textContent = text;
-    S.savedT = setTimeout(() => {
-      S.savedT = 0;
-      status.textContent = '';
-    }, STATUS_MS);
-  }
-
-  function remember(): void {
-    if (!S.activeKey || kv.kvGet(S.activeKey, null) === S.idea.id) return;
-    kv.kvSet(S.activeKey, S.idea.id);
-    void kv.flush?.();
-  }
-
-  function storeView(): void {
-    const view = snapshotView();
-    if (view) S.idea.view = view;
-  }
-
-  function save(): void {
-    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
-    storeView();
-    store.put(S.idea);
-    void store.flush();
-    if (!isBlank(S.idea)) {
-      remember();
-      flashSaved(SAVING_TEXT);
-    }
-  }
-  const saveSoon = debounce(save, SAVE_SOON_MS);
-
-  function saveStroke(): void {
-    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
-    storeView();
-    store.put(S.idea);
-    remember();
-    flashSaved(SAVING_TEXT);
-    if (canRecognize()) readSoon();
-  }
-
-  // A reading that fails leaves the sketch as it was; the next stroke tries again.
-  const readSoon = debounce(() => {
-    if (S.disposed || S.drawing) return;
-    const stored = store.get(S.idea.id);
-    if (stored) void indexSketch(stored, inkPicture).catch((err) => console.warn('[Orvan] handwriting not read', err));
-  }, READ_SOON_MS);
-
-  const saveViewSoon = debounce(() => {
-    if (S.disposed || isBlank(S.idea) || isNotebookPage(S.idea)) return;
-    const view = snapshotView();
-    if (!view) return;
-    S.idea.view = view;
-    store.put(S.idea);
-    void store.flush();
-  }, SAVE_VIEW_MS);
-
-  function savePrefs(): void {
-    kv.kvSet(prefsKey(S.workspaceId), prefsRecord(S));
-  }
-
   // History.
   function syncHistory(): void {
     root.querySelectorAll<HTMLButtonElement>('[data-act="undo"]').forEach((b) => (b.disabled = !history.undoStack.length));
@@ -1263,7 +892,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       },
     },
   });
-  const { needSelection } = toolActions;
 
   function syncSize(): void {
     const size = Math.round(S.penSize);
@@ -1406,99 +1034,26 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.zoomMode = '';
       setTool(S.tool);
     },
-    guideRows: () => guideRows(),
+    guideRows: () => guideRows(guideMenu),
   });
-  // The Guides menu's switches and rows, over the drafting commands the canvas already has.
-  function guideRows(): { rulers: MenuOption[]; perspective: MenuOption[]; guides: MenuOption[] } {
-    const g = S.guideConfig;
-    const axis = (x: boolean, y: boolean) => {
-      S.guideConfig = { ...S.guideConfig, rulerX: x, rulerY: y };
-      rulers.syncAxisRulers(true);
-      savePrefs();
-    };
-    const guides = (change: Partial<typeof g>, dropSnap = false) => {
-      S.guideConfig = { ...S.guideConfig, ...change };
-      if (dropSnap) S.snapGuide = null;
-      S.sel = S.sel.filter(editable);
-      savePrefs();
-      invalidateScene();
-      render();
-    };
-    const view = S.idea.perspective;
-    const perspective: MenuOption[] = view
-      ? [
-          {
-            label: S.vpEdit ? 'Done editing vanishing points' : 'Edit vanishing points',
-            run: () => {
-              S.vpEdit = !S.vpEdit;
-              render();
-            },
-          },
-          {
-            label: 'Perspective snapping',
-            checked: !!view.snap,
-            run: () => {
-              view.snap = !view.snap;
-              save();
-              render();
-            },
-          },
-          {
-            label: 'Show perspective',
-            checked: !view.hidden,
-            run: () => {
-              pushHistory();
-              view.hidden = !view.hidden;
-              save();
-              invalidateScene();
-              render();
-            },
-          },
-        ]
-      : [];
-    return {
-      rulers: [
-        { label: 'Drawing ruler', checked: S.ruler, run: () => clicks.showRuler(!S.ruler) },
-        { label: 'Calibrate drawing scale…', run: () => clicks.acts['ruler-settings'](root) },
-        { label: 'Unlock an object', run: () => toolActions.run('select', 'unlock') },
-        { label: 'Axis rulers', checked: !!(g.rulerX || g.rulerY), run: () => (g.rulerX || g.rulerY ? axis(false, false) : axis(true, true)) },
-        { label: 'Horizontal ruler', checked: !!g.rulerX, run: () => axis(!g.rulerX, !!g.rulerY) },
-        { label: 'Vertical ruler', checked: !!g.rulerY, run: () => axis(!!g.rulerX, !g.rulerY) },
-      ],
-      perspective: [...perspective, { label: 'Remove perspective guides', run: () => snapping.setPerspective(0) }],
-      guides: [
-        { label: 'Delete guide · click a line', run: () => modify.startGuideDelete() },
-        { label: 'Clear editable guides', run: () => modify.clearGuides() },
-        {
-          label: 'Exit guide editing',
-          run: () => {
-            S.vpEdit = false;
-            setTool('select');
-            render();
-          },
-        },
-        { label: 'Show guides', checked: !!g.visible, run: () => guides({ visible: !g.visible }, true) },
-        { label: 'Lock guides', checked: !!g.locked, run: () => guides({ locked: !g.locked }) },
-        {
-          label: 'Snap to guides',
-          checked: !!g.snap,
-          run: () => {
-            S.guideConfig = { ...S.guideConfig, snap: !g.snap };
-            savePrefs();
-          },
-        },
-        {
-          label: 'Smart guides',
-          checked: S.smartGuides,
-          run: () => {
-            S.smartGuides = !S.smartGuides;
-            savePrefs();
-            flashSaved(S.smartGuides ? 'Smart Guides on: draw or move near anchors and edges' : 'Smart Guides off');
-          },
-        },
-      ],
-    };
-  }
+  const guideMenu: GuideMenuDeps = {
+    S,
+    editable,
+    syncAxisRulers: (keepScale) => rulers.syncAxisRulers(keepScale),
+    showRuler: (on) => clicks.showRuler(on),
+    rulerSettings: () => clicks.acts['ruler-settings'](root),
+    unlockObject: () => void toolActions.run('select', 'unlock'),
+    setPerspective: (count) => snapping.setPerspective(count),
+    startGuideDelete: () => modify.startGuideDelete(),
+    clearGuides: () => modify.clearGuides(),
+    setTool: (t) => setTool(t),
+    pushHistory,
+    save,
+    savePrefs: () => savePrefs(),
+    invalidateScene,
+    render: () => render(),
+    flashSaved: (t) => flashSaved(t),
+  };
   const firstOf = (family: string): Slot =>
     S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
   const settings = createSettingsDialogs({
@@ -1658,250 +1213,26 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   }
 
   // Content.
-  async function pictureSource(p: PictureInput): Promise<{ src: string; name: string; ref?: unknown } | null> {
-    try {
-      if (typeof p === 'string') return { src: await pictureToDataUrl(p), name: PICTURE_NAME };
-      if (typeof Blob !== 'undefined' && p instanceof Blob) return { src: await pictureToDataUrl(p), name: photoName((p as File).name) };
-      const rec = p as PictureRef & { ref?: unknown };
-      const input = 'file' in rec && rec.file ? rec.file : 'url' in rec ? rec.url : null;
-      if (!input) return null;
-      const out: { src: string; name: string; ref?: unknown } = { src: await pictureToDataUrl(input), name: photoName(rec.name) };
-      if (rec.ref && typeof rec.ref === 'object') out.ref = rec.ref;
-      return out;
-    } catch (err) {
-      console.warn('[Orvan] picture could not be read', err);
-      return null;
-    }
-  }
+  const { insertPhotos, insertPdf } = createInsertCommands({ S, area, canDraw, commitText, flashSaved, snapshotView, refW, layerList, pushHistory, setTool, render: () => render(), save, measure, layerPanel, applyFit });
 
-  async function insertPhotos(pictures: readonly PictureInput[], x?: number, y?: number): Promise<boolean> {
-    commitText();
-    if (!canDraw()) {
-      flashSaved(LOCKED_LAYER_TEXT);
-      return false;
-    }
-    const on = S.idea;
-    const layerId = S.activeLayer;
-    const list = Array.isArray(pictures) ? pictures : [];
-    if (!Number.isFinite(x) || !Number.isFinite(y)) await sized();
-    const view = snapshotView();
-    const cx = Number.isFinite(x) ? (x as number) : view ? view.cx : 0;
-    const cy = Number.isFinite(y) ? (y as number) : view ? view.cy : 0;
-    const width = Math.round(photoWidth(refW()));
-    const read = await Promise.all(
-      list.map(async (picture, i) => {
-        const p = await pictureSource(picture);
-        const img = p ? await preloadImage(p.src) : undefined;
-        if (!p || !img) return null;
-        const natural = { width: img.naturalWidth, height: img.naturalHeight };
-        return { ...p, box: photoBox(i, list.length, width, natural, cx, cy) };
-      }),
-    );
-    if (read.some((p) => !p)) flashSaved(PHOTO_UNREADABLE_TEXT);
-    const layer = layerList().find((l) => l.id === layerId);
-    // The undo step is recorded only once there is something to undo, on the sketch it belongs to.
-    const found = read.filter((p): p is NonNullable<typeof p> => !!p);
-    if (!found.length || S.disposed || S.idea !== on || !layer || layer.locked || layer.visible === false) return false;
-    pushHistory();
-    const items = found.map((p) => {
-      const item: SketchItem = { k: 'image', p: p.box, src: p.src, name: p.name, opacity: S.activeOpacity, layer: layerId };
-      if (p.ref) item.ref = p.ref;
-      return Object.freeze(item) as SketchItem;
-    });
-    S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
-    setTool('select');
-    S.sel = items;
-    render();
-    save();
-    flashSaved(photosAddedText(items.length));
-    return true;
-  }
+  const { importOvskFile, exportOvsk } = createArchiving({ app, root, kv, store, S, flashSaved, save, load, closePops, commitText });
 
-  /**
-   * A window opened just now to take a picture or a PDF has no size until the layout has run; the
-   * centre of its view is only known after that, so an insert waits a few frames for it.
-   */
-  async function sized(): Promise<void> {
-    for (let i = 0; i < SIZE_WAIT_FRAMES && !S.disposed && !(area.clientWidth > 0 && area.clientHeight > 0); i++) {
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    if (!S.disposed && !(S.w === area.clientWidth && S.h === area.clientHeight)) measure();
-  }
-
-  /** The chosen pages of a PDF at their printed size on new layers of their own, one undo step. */
-  async function insertPdf(file?: unknown, x?: number, y?: number): Promise<boolean> {
-    if (S.importingPdf || S.disposed || !(typeof Blob !== 'undefined' && file instanceof Blob)) return false;
-    S.importingPdf = true;
-    commitText();
-    const sketchId = S.idea.id;
-    const isCurrent = () => !S.disposed && S.idea.id === sketchId;
-    try {
-      const { readPdfForSketch } = await import('../notebook/pdf-import');
-      const read = await readPdfForSketch(file as File, flashSaved, isCurrent, { limit: MAX_PDF_PAGES });
-      if (!read || !read.rendered.length || !isCurrent()) return false;
-      await sized();
-      if (!isCurrent()) return false;
-      pushHistory();
-      const base = pdfBaseName((file as File).name);
-      const rect = area.getBoundingClientRect();
-      const centre = clientToUnits(S, rect.left + S.w / 2, rect.top + S.h / 2, rect) as [number, number];
-      const start: [number, number] | null = Number.isFinite(x) && Number.isFinite(y) ? [x as number, y as number] : null;
-      const boxes = pdfBoxes(read.rendered, pointFactor(mmPerModel(S.idea)), start, [Number(centre[0]), Number(centre[1])]);
-      const newId = () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-      const added: SketchLayer[] = read.layout === 'shared' ? [{ id: newId(), name: base, visible: true, locked: false }] : [];
-      const items = read.rendered.map((page, i) => {
-        const layer = added[0] && read.layout === 'shared' ? added[0] : { id: newId(), name: `${base} · p${page.number}`, visible: true, locked: false };
-        if (read.layout !== 'shared') added.push(layer);
-        return Object.freeze({ k: 'image', p: boxes[i]!, src: page.src, name: `${base} · p${page.number}`, opacity: 1, layer: layer.id }) as SketchItem;
-      });
-      S.idea.layers = [...layerList(), ...added];
-      S.idea.strokes = [...(S.idea.strokes ?? []), ...items];
-      S.activeLayer = added[0]!.id;
-      setTool('select');
-      S.sel = items;
-      layerPanel.renderLayers();
-      applyFit(bbox(S.idea.strokes));
-      render();
-      save();
-      flashSaved(pdfImportedText(items.length));
-      return true;
-    } catch (err) {
-      if (isCurrent()) flashSaved(pdfFailureText(err));
-      return false;
-    } finally {
-      S.importingPdf = false;
-    }
-  }
-
-  async function archiveText(fileOrText: unknown): Promise<unknown> {
-    if (typeof Blob !== 'undefined' && fileOrText instanceof Blob) return fileOrText.text();
-    return fileOrText;
-  }
-
-  async function importOvskFile(fileOrText: unknown): Promise<boolean> {
-    if (fileOrText == null) return false;
-    try {
-      const payload = await archiveText(fileOrText);
-      const result = await importOvskArchive({ persist: kv, sketchesStore: store, payload, targetWorkspaceId: S.idea.workspaceId || S.workspaceId });
-      if (S.disposed) return result.count > 0;
-      if (!result.count) {
-        flashSaved(ARCHIVE_EMPTY_TEXT);
-        return false;
-      }
-      const first = store.get(result.firstSketchId);
-      if (first && first.id !== S.idea.id) {
-        save();
-        load(first);
-      } else if (first) load(first);
-      flashSaved(importedText(result));
-      return true;
-    } catch (err) {
-      flashSaved(err instanceof Error && err.message ? err.message : IMPORT_FAILED_TEXT);
-      return false;
-    }
-  }
-
-  /** Writes one sketch, a folder or the workspace as an archive, with its voice clips. */
-  async function exportOvsk(options: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string } = {}): Promise<boolean> {
-    closePops();
-    commitText();
-    const wsId = options.wsId || (options.scope === 'sketch' ? options.sketchItem?.workspaceId : '') || S.idea.workspaceId || S.workspaceId;
-    let scope = options.scope === 'folder' ? 'notebook' : cleanScope(options.scope);
-    let notebookId = options.notebookId ?? '';
-    let subjectId = options.subjectId ?? '';
-    // A folder export follows the sketch on the canvas; a sketch in no notebook takes the workspace.
-    if (options.scope === 'folder' && !notebookId) {
-      notebookId = S.idea.notebookId ?? '';
-      subjectId = S.idea.subjectId ?? '';
-      scope = !notebookId ? 'workspace' : subjectId ? 'subject' : 'notebook';
-    }
-    if (scope === 'sketch') save();
-    const items =
-      scope === 'sketch'
-        ? [options.sketchItem ?? store.get(S.idea.id) ?? S.idea]
-        : store.list({
-            mode: 'all',
-            workspaceId: wsId,
-            notebookId: scope === 'workspace' ? null : notebookId,
-            subjectId: scope === 'subject' ? subjectId : null,
-          });
-    const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
-    const built = buildOvskArchive({ scope, workspace: { id: wsId, name: space?.name || 'Workspace' }, tree: loadSketchTree(kv, wsId), items });
-    const audio = await exportClips(items);
-    if (audio.length) built.payload.audio = audio;
-    const file = { name: built.filename, type: OVSK_MIME, blob: new Blob([ovskText(built.payload)], { type: OVSK_MIME }) };
-    if (options.action === 'share') {
-      try {
-        if (await hostHandOver(app as never, file, 'share', flashSaved, { done: `Shared ${file.name}`, sent: `Sharing ${file.name}…`, failed: 'Share failed' })) return true;
-        if (await shareSheet(file)) return true;
-      } catch (err) {
-        if ((err as { name?: string } | null)?.name === 'AbortError') return false;
-      }
-    }
-    // Only a failure's own text is shown: a saved archive is announced as exported instead.
-    let told = '';
-    const saved = await saveFile(app as never, root, (text) => (told = text), file.name, ovskText(built.payload), OVSK_MIME);
-    if (saved) flashSaved(`Exported ${file.name}`);
-    else if (told) flashSaved(told);
-    return saved;
-  }
-
-  const exports = createExportCommands({
-    app: app as never,
+  const { openExport } = createExportMenu({
+    app,
     root,
-    settle: () => {
-      closePops();
-      commitText();
-      void store.flush();
-    },
-    sketch: () => S.idea,
-    title: () => sketchTitle(S.idea),
-    viewHeight: () => S.h / scaleOf(S),
-    accent: () => res('accent'),
-    flash: (t) => flashSaved(t),
+    kv,
+    store,
+    S,
+    res,
+    flashSaved,
+    closePops,
+    commitText,
+    save,
+    openPop: (name, b) => openPop(name, b),
+    exportOvsk,
+    pickArchive: () => ovskPick.click(),
+    organizeSketch: (sketch) => void library.organizeSketchDialog(sketch),
   });
-
-  function openExport(button: HTMLElement): void {
-    const pop = $('.sk-pop[data-pop="export"]');
-    renderExportPop(pop, {
-      info: () => {
-        const wsId = S.idea.workspaceId || S.workspaceId;
-        const tree = loadSketchTree(kv, wsId);
-        const inFolder = !!S.idea.notebookId && tree.notebooks.some((nb) => nb.id === S.idea.notebookId);
-        const folderCount = inFolder
-          ? store.list({ mode: 'all', workspaceId: wsId, notebookId: S.idea.notebookId ?? '', subjectId: S.idea.subjectId || null }).length
-          : 0;
-        const space = (app.windows?.spaces ?? []).find((sp) => sp.id === wsId);
-        return {
-          title: sketchTitle(S.idea),
-          folderLabel: sketchFolderLabel(tree, S.idea),
-          scaled: isScaled(S.idea),
-          defaultUnits: defaultUnits(S.idea),
-          folder: inFolder ? { label: sketchFolderLabel(tree, S.idea), count: folderCount, subject: !!S.idea.subjectId } : null,
-          workspace: { name: space?.name || 'Workspace', sketches: store.list({ mode: 'all', workspaceId: wsId }).length, notebooks: tree.notebooks.length },
-        };
-      },
-      exportSketch: (format, action) => void exports.exportSketch(format, action),
-      exportDxf: (action, choice) => void exports.exportDxf(action, choice),
-      exportOvsk: (scope, action) => void exportOvsk({ scope, action }),
-      pickArchive: () => {
-        closePops();
-        ovskPick.click();
-      },
-      organize: () => {
-        closePops();
-        save();
-        void library.organizeSketchDialog(S.idea);
-      },
-      printPage: () => {
-        closePops();
-        void choosePage('Print sketch').then((page) => {
-          if (page && !S.disposed) void exports.exportSketch('pdf', 'save', page);
-        });
-      },
-    });
-    openPop('export', button);
-  }
 
   function leaveEditing(): void {
     commitText();
@@ -2010,90 +1341,38 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     return true;
   }
 
-  // The one click handler: every button names its command in data attributes.
-  const ACTS: Record<string, (button: HTMLElement) => void> = {
+  const { acts: ACTS, lockSelection } = createButtonCommands({
+    S,
+    canvas,
+    photoPick,
+    $,
+    partActs: [layerPanel.acts, transformBar.acts, modeStatus.acts, clicks.acts, bars.acts, setup.acts],
     undo: () => void undo(),
     redo: () => void redo(),
-    shapes: (b) => openPop('shapes', b),
-    colors: openColors,
-    size: openSize,
-    text: () => setText(!S.showText),
-    photo: () => photoPick.click(),
-    export: (b) => openExport(b),
-    ...layerPanel.acts,
-    ...transformBar.acts,
-    ...modeStatus.acts,
-    ...clicks.acts,
-    ...bars.acts,
-    ...setup.acts,
-    new: () => fresh(),
-    'doc-focus': () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
-    layers: toggleLayers,
-    more: (b) => moreMenu.openMore(b),
-    'grid-settings': () => {
-      closePops();
-      void settings.openGridSettings();
-    },
-    'fill-settings': () => {
-      closePops();
-      void settings.openFillSettings();
-    },
-    'sk-settings': () => void settings.openSketchSettings(),
-    'dimension-label': () => {
-      closePops();
-      dimensionLabel.editDimension();
-    },
-    'layers-compact': (b) => {
-      S.layersUi = { ...S.layersUi, compact: !S.layersUi.compact };
-      $('.sk-layers').classList.toggle('is-compact', S.layersUi.compact);
-      b.setAttribute('aria-pressed', String(S.layersUi.compact));
-      savePrefs();
-    },
-    'layers-collapse': (b) => {
-      S.layersUi = { ...S.layersUi, collapsed: !S.layersUi.collapsed };
-      $('.sk-layer-list').hidden = S.layersUi.collapsed;
-      $('.sk-layer-tools').hidden = S.layersUi.collapsed;
-      b.setAttribute('aria-expanded', String(!S.layersUi.collapsed));
-      savePrefs();
-    },
-    'copy-selection': () => {
-      closePops();
-      flashSaved(commands.copySel() ? 'Copied' : 'Select objects first');
-    },
-    'paste-selection': () => {
-      closePops();
-      void commands.pasteSel();
-    },
-    'delete-selection': () => {
-      closePops();
-      commands.deleteSel();
-    },
-    'object-lock': () => {
-      closePops();
-      lockSelection();
-    },
-    pan: (b) => {
-      const on = !S.handMode;
-      setTool(S.tool);
-      S.handMode = on;
-      b.setAttribute('aria-pressed', String(on));
-      canvas.style.cursor = on ? 'grab' : 'crosshair';
-    },
-    'unlock-object': () => {
-      closePops();
-      S.modifyMode = 'unlock';
-      S.sel = [];
-      render();
-    },
-  };
+    openPop: (name, b) => openPop(name, b),
+    openColors,
+    openSize,
+    setText: (on) => setText(on),
+    openExport: (b) => openExport(b),
+    fresh: () => fresh(),
+    toggleFocus: () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win),
+    toggleLayers,
+    openMore: (b) => moreMenu.openMore(b),
+    closePops: () => closePops(),
+    openGridSettings: () => settings.openGridSettings(),
+    openFillSettings: () => settings.openFillSettings(),
+    openSketchSettings: () => settings.openSketchSettings(),
+    editDimension: () => dimensionLabel.editDimension(),
+    savePrefs: () => savePrefs(),
+    flashSaved: (t) => flashSaved(t),
+    copySel: () => commands.copySel(),
+    pasteSel: () => commands.pasteSel(),
+    deleteSel: () => commands.deleteSel(),
+    editSel: (fn) => commands.editSel(fn),
+    setTool: (t) => setTool(t),
+    render: () => render(),
+  });
 
-  function lockSelection(): void {
-    if (!S.sel.length) return;
-    commands.editSel((i) => ({ ...i, locked: true }));
-    S.sel = [];
-    render();
-    flashSaved('Locked · tap locked object to unlock');
-  }
 
   // Watched before the other handlers: a press anywhere else in the widget closes the pop-ups.
   listen(root, 'pointerdown', (e) => {
@@ -2223,126 +1502,28 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   // The library, the notebook attachment, the name field and file drops.
-  const library = createLibrary(
-    {
-      root,
-      store,
-      workspaceId: () => S.workspaceId,
-      spaces: () => projects(app.windows?.spaces ?? []).map((sp) => ({ id: String(sp.id), name: sp.name })),
-      current: () => S.idea,
-      showSketch: (id) => showSketch(id),
-      openBook: (id) => notebook?.open(id),
-      cardActions: (entry, mk, again) => notebook?.cardActions(entry, mk, again) ?? [],
-      inkPicture,
-      disposed: () => S.disposed,
-      focus: () => root.focus({ preventScroll: true }),
-      folderLabel: (sketch) => {
-        const label = sketchFolderLabel(loadSketchTree(kv, sketch.workspaceId || S.workspaceId), sketch);
-        const zoom = Number(sketch.view?.zoom);
-        return Number.isFinite(zoom) && zoom > 0 ? `${label} · ${Math.round(zoom * 100)}%` : label;
-      },
-      exportSketch: (sketch, action) => void exportOvsk({ scope: 'sketch', action, sketchItem: sketch }),
-      setFlags: (sketch, flags) => {
-        const copy = { ...sketch, ...flags };
-        if (copy.id === S.idea.id) Object.assign(S.idea, flags);
-        store.put(copy);
-      },
-      deleteSketch: async (sketch) => {
-        if (!(await confirmDialog({ title: 'Delete this sketch?', message: 'This cannot be undone.', confirmLabel: 'Delete', danger: true }))) return;
-        // The canvas moves to a blank sketch first, so its own save cannot write the deleted one back.
-        if (sketch.id === S.idea.id) fresh(S.workspaceId);
-        store.remove(sketch.id);
-      },
-      details: {
-        tree: (ws) => loadSketchTree(kv, ws),
-        desks: (ws) => {
-          const spaces = app.windows?.spaces ?? [];
-          return desksOf(spaces, ws).map((d) => ({ id: String(d.id), name: deskName(spaces, String(d.id)) || String(d.id) }));
-        },
-        newNotebook: (ws, name) => createNotebook(kv, ws, name).notebook.id,
-        newSubject: (ws, notebookId, name) => createSubject(kv, ws, notebookId, name)?.subject.id ?? null,
-        prompt: (title, label, placeholder, value) => promptDialog({ title, label, placeholder, value }),
-        rename: (ws, notebookId, subjectId, name) => void renameSketchFolder(kv, ws, { notebookId, subjectId }, name),
-        confirm: (title, message, confirmLabel) => confirmDialog({ title, message, confirmLabel, danger: true }),
-        removeFolder: async (ws, notebookId, subjectId) => {
-          await deleteSketchFolder(kv, ws, store, { notebookId, subjectId });
-          // The canvas sketch takes the same move, so its next save does not file it back.
-          const moved = store.get(S.idea.id);
-          if (moved) Object.assign(S.idea, { notebookId: moved.notebookId ?? '', subjectId: moved.subjectId ?? '' });
-        },
-        dialog: (make) => customDialog(make),
-      },
-      fileSketch: async (sketch, choice) => {
-        const filed = { title: choice.title, notebookId: choice.notebookId, subjectId: choice.notebookId ? choice.subjectId : '' } as Partial<SketchRecord>;
-        if (choice.deskId !== undefined) filed.deskId = choice.deskId;
-        store.put({ ...sketch, ...filed });
-        if (sketch.id === S.idea.id) Object.assign(S.idea, filed);
-        await store.flush();
-      },
-      platform: () => String(bridge.platform ?? ''),
-      reveal: async (wsName) => {
-        try {
-          const answer = await app.revealInFileManager?.({ workspace: wsName });
-          if (!answer?.ok) flashSaved(answer?.error || 'Could not open folder');
-        } catch (err) {
-          flashSaved((err as Error)?.message || 'Could not open folder');
-        }
-      },
-      exportFolder: (ws, folder, action) =>
-        void exportOvsk({ scope: folder.kind === 'subject' ? 'subject' : 'notebook', action, wsId: ws, notebookId: folder.notebookId, subjectId: folder.subjectId }),
-    },
-    $('.sk-browse'),
-  );
-  const printCanvas = (page: SketchRecord, width?: number) => {
-    const paper = validPaper(page.paper) ? page.paper : null;
-    if (!paper) return null;
-    const ratio = width ? width / paper.w : printRatio(paper);
-    return sheetCanvas(page, ratio) as HTMLCanvasElement | OffscreenCanvas | null;
-  };
-  notebook = attachNotebook({
-    el: root,
-    stage: $('.sk-stage'),
-    workspaceId,
-    app: app as never,
-    loadBar: () => S.paletteState.pages,
-    saveBar: (state) => {
-      S.paletteState = { ...S.paletteState, pages: state };
-      savePrefs();
-    },
-    current: () => S.idea,
-    toast: flashSaved,
-    turnTo: (page) => {
-      commitText();
-      saveSoon.cancel();
-      save();
-      S.sel = [];
-      load(page);
-    },
-    leave: () => {
-      S.sel = [];
-      commitText(true);
-      fresh();
-    },
-    refresh: (page) => {
-      S.idea.book = page.book;
-      S.idea.page = page.page;
-      S.idea.paper = page.paper;
-      S.idea.title = page.title;
-      S.idea.bookmark = page.bookmark;
-      if (!page.book) delete S.idea.book;
-      if (page.page === undefined) delete S.idea.page;
-      invalidateScene();
-      render();
-      notebook?.sync();
-    },
-    closeBrowse: () => library.closeBrowse(),
-    render: (page) => printCanvas(page),
-    thumbnail: (page, width) => printCanvas(page, width),
-    loadPictures: (items) => loadPictures(items as SketchItem[]),
-    pickPdf: () => pickPdf(flashSaved),
-    inkPicture,
+  const shelves = createShelves({
+    app,
+    root,
+    kv,
     store,
+    S,
+    workspaceId,
+    showSketch,
+    exportOvsk,
+    fresh,
+    load,
+    commitText,
+    save,
+    saveSoon,
+    savePrefs,
+    flashSaved,
+    invalidateScene,
+    render: () => render(),
+    pickArchive: () => ovskPick.click(),
   });
+  const { library, newNotebook } = shelves;
+  notebook = shelves.notebook;
   nameField = createNameField({
     root,
     titlebar: win.titlebar,
@@ -2369,35 +1550,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     pdfPick.value = '';
     if (file) void insertPdf(file);
   });
-  async function newNotebook(): Promise<void> {
-    commitText();
-    saveSoon.cancel();
-    save();
-    try {
-      const first = await askForNotebook(library.browseWorkspace(), flashSaved, store);
-      if (!first || S.disposed) return;
-      library.closeBrowse();
-      load(first);
-      flashSaved('Notebook created');
-    } catch (err) {
-      flashSaved(err instanceof Error && err.message ? err.message : PDF_READ_FAILED);
-    }
-  }
-  Object.assign(ACTS, {
-    browse: () => {
-      save();
-      library.openBrowse();
-    },
-    'close-browse': () => library.closeBrowse(),
-    'library-new': () => {
-      const chosen = library.folderChoice();
-      library.closeBrowse();
-      fresh(library.browseWorkspace(), chosen.notebookId ? chosen : undefined);
-    },
-    'new-notebook': () => void newNotebook(),
-    'ovsk-import': () => ovskPick.click(),
-    'ovsk-export-ws': () => void exportOvsk({ scope: 'workspace', wsId: library.browseWorkspace() }),
-  } satisfies Record<string, (button: HTMLElement) => void>);
+  Object.assign(ACTS, shelves.acts);
   // The voice panel rides on the stage from the start, hidden until a recording is asked for.
   const voiceSetup = voiceOptions({
     stage: $('.sk-stage'),
@@ -2466,75 +1619,47 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
 
-  /** The kit bar with the widget's feature list; entries without a command here are left out. */
-  function buildKit(): Toolbox {
-    return createSketchKit({
-      S,
-      stopRecording: () => void voice?.stop?.(),
-      bar: $('.sk-kit'),
-      stage: $('.sk-stage'),
-      ios: bridge.platform === 'ios',
-      bridge,
-      stylus,
-      convertText: () => void handwriting.convertWriting(S.sel),
-      preset: tools.preset,
-      canRun: toolActions.canRun,
-      needSelection,
-      setTool: (t) => setTool(t),
-      openPop: (name, b) => openPop(name, b),
-      closePops: () => closePops(),
-      openColors,
-      openSize,
-      setBarSize,
-      setKitSide: layout.setKitSide,
-      setPenOnly: (on) => {
-        S.penOnly = on;
-        const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
-        if (box) box.checked = on;
-        savePrefs();
-      },
-      savePrefs: () => savePrefs(),
-      flashSaved: (t) => flashSaved(t),
-      openMore: (b) => moreMenu.openMore(b),
-      editDimension: () => dimensionLabel.editDimension(),
-      openGridSettings: () => void settings.openGridSettings(),
-      openFillSettings: () => void settings.openFillSettings(),
-      paste: () => void commands.pasteSel(),
-      copy: () => commands.copySel(),
-      lock: () => lockSelection(),
-      showGrid: () => {
-        invalidateScene();
-        render();
-      },
-      setText: (on) => setText(on),
-      layersShown: () => !$('.sk-layers').hidden,
-      toggleLayers: () => toggleLayers(),
-      fresh: () => fresh(),
-      openLibrary: () => ACTS.browse?.(root),
-      openExport: (b) => openExport(b),
-      openHolding: (b) => orvanItems.openHeld(b),
-      openEmbed: (b, failed) => orvanItems.openEmbedPicker(b, failed),
-      sendToAtlas: () => void sendWindow(app as never, win as never),
-      undo: () => void undo(),
-      redo: () => void redo(),
-      canUndo: () => history.undoStack.length > 0,
-      canRedo: () => history.redoStack.length > 0,
-      openOpacity: (b) => clicks.acts.opacity(b),
-      recordVoice: () => void voice?.record?.(),
-      showRecordings: () => voice?.toggleList?.(),
-      moveToLayer: () => clicks.clickCommand('layer-move'),
-      toggleEdgeRulers: () => setup.toggleRulers(),
-      edgeRulersShown: () => !!(S.guideConfig.rulerX || S.guideConfig.rulerY),
-      openSetup: () => void setup.openSetup(),
-      calibrate: () => clicks.clickCommand('calibrate'),
-      cleanCanvas: () => bars.setClean(true),
-      toggleFullScreen: focusable() ? () => (app.windows as { toggleFocus?(w: unknown): void } | null)?.toggleFocus?.(win) : undefined,
-      newNotebook: () => void newNotebook(),
-      makeNotebook: () => (isNotebookPage(S.idea) || !notebook ? undefined : () => notebook?.canvasToBook()),
-      pressAid: (act) => aidButton(act)?.click(),
-      aidPressed: (act) => aidButton(act)?.getAttribute('aria-pressed') === 'true',
-    });
-  }
+  const kitBar: KitBarDeps = {
+    S,
+    app,
+    win,
+    root,
+    $,
+    acts: ACTS,
+    stylus,
+    handwriting,
+    tools,
+    toolActions,
+    layout,
+    moreMenu,
+    dimensionLabel,
+    settings,
+    commands,
+    clicks,
+    setup,
+    bars,
+    orvanItems,
+    history,
+    voice: () => voice,
+    notebook: () => notebook,
+    setTool: (t) => setTool(t),
+    openColors,
+    openSize,
+    savePrefs: () => savePrefs(),
+    flashSaved: (t) => flashSaved(t),
+    lockSelection: () => lockSelection(),
+    invalidateScene,
+    render: () => render(),
+    setText: (on) => setText(on),
+    toggleLayers: () => toggleLayers(),
+    fresh: () => fresh(),
+    openExport: (b) => openExport(b),
+    undo,
+    redo,
+    focusable,
+    newNotebook: () => newNotebook(),
+    aidButton: (act) => aidButton(act),
+  };
   const aidButton = (act: string) => root.querySelector<HTMLElement>(`.sk-aids [data-act="${act}"]`);
 
   // Last: the sketch's reference width, the layer list, the pen, and the first paint.
@@ -2547,7 +1672,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   layerList();
   layerPanel.renderLayers();
   $('.sk-bar [data-act="colors"]').classList.add('sk-colorbtn');
-  kit = buildKit();
+  kit = buildKit(kitBar);
   fitBar();
   setTool('pen');
   syncColor();
@@ -2616,7 +1741,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       onChange();
     });
     step(() => {
-      notebook?.destroy();
+      shelves.release();
       notebook = null;
     });
     step(() => nameField?.destroy());
@@ -2793,5 +1918,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   return handle;
 }
 
-// Other widgets reach the sketch picture through the registry's module, never this folder.
+// Other widgets reach the sketch picture and the handwritten notebooks through the registry's
+// module, never this folder.
 export { sketchImage } from './layers';
+export { openHandwritten } from './notebook/new-notebook';
+
+// The names this module has always offered, now kept by the parts that own them.
+export { HINT_TEXT } from './template';
+export { ARCHIVE_EMPTY_TEXT, IMPORT_FAILED_TEXT, importedText } from './archiving';
+export { LOCKED_LAYER_TEXT, PHOTO_GAP, PHOTO_MAX_W, PHOTO_MIN_W, PHOTO_NAME_MAX, PHOTO_SHARE, photoName, photoWidth, type PictureInput } from './insert-commands';
+export type { SketchState } from './sketch-state';
+export type { SketchApp, SketchWindow } from './sketch-app';
+export { READ_SOON_MS, SAVE_FAILED_TEXT, SAVE_SOON_MS, SAVE_VIEW_MS, SAVED_TEXT, SAVING_TEXT, STATUS_MS } from './saving';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanItem, firstPressure, samplePressure, startItem, voiceMoment, wheelFactor, type LiveItem } from './input';
+import { wheelFactor } from './input';
+import { cleanItem, firstPressure, samplePressure, startItem, voiceMoment, type LiveItem } from './stroke-items';
 
 const base = { x: 10, y: 20, scale: 2, penSize: 4, color: 'ink', mm: false, pen: true, pressure: 0.437, shapeKind: 'rect', shift: false };
 

@@ -1,19 +1,20 @@
 // Every pointer on the Sketchbook canvas: who owns it, where a press goes, how strokes are sampled
 // and committed, the erasers' runs, fingers (palms, pinches, taps, a resting finger) and the
 // wheel. One pointer owns the canvas from press to lift; a pen takes it from a finger or mouse.
-import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
-import { findRegion, insideRegion } from '../drafting/regions';
-import { perspectiveSnap } from '../drafting/paths';
-import { insideClosedShape } from '../drafting/hatches';
-import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../drafting/straight';
-import { measure, mmPerModel } from '../drafting/units';
-import { BRUSHES } from '../drafting/brushes';
-import { clampZoom, scaleOf, type CameraState } from './camera';
+import type { SketchItem } from '../../core/sketch-record';
+import { findRegion, insideRegion } from '../../core/drafting/regions';
+import { perspectiveSnap } from '../../core/drafting/paths';
+import { insideClosedShape } from '../../core/drafting/hatches';
+import { constrain, fingerTracker, heading, HOLD_FINGER_MS, LINE_KINDS, square, straightMode, type StraightMode } from '../../core/drafting/straight';
+import { measure, mmPerModel } from '../../core/drafting/units';
+import { clampZoom, scaleOf } from './camera';
 import { layerOf, visibleItems } from './constants';
 import { eraseItems, eraseSamples, eraserSize } from './eraser';
 import { hits } from './hits';
 import { near } from './boxes';
-import { applySnapshot, snapshot, type History, type Snapshot } from './history';
+import { applySnapshot, snapshot } from './history';
+import type { EraseGesture, Input, InputKit, Pt, TouchGesture } from './input-kit';
+import { cleanItem, freehandTool, samplePressure, startItem, symbolItem, voiceMoment, type LiveItem, type WaitingSymbol } from './stroke-items';
 
 export const PALM = 130;
 export const WIDE = 52;
@@ -50,274 +51,18 @@ export const REDO_TEXT = 'Redo';
 export const NO_REDO_TEXT = 'Nothing to redo';
 export const ORTHO_TEXT = 'Ortho';
 
-const TRANSIENT = ['keepRedo', 'shift', 'rulerEdge', 'hold', 'predicted', 'held', 'shiftHeld'] as const;
-const FREEHAND_TOOLS = new Set(['pen', 'pencil', 'ink']);
-
-export type Pt = [number, number];
-
-/** The item in progress: an item already at the end of the list, plus what exists only while drawn. */
-export type LiveItem = SketchItem & {
-  keepRedo?: Snapshot[];
-  shift?: boolean;
-  rulerEdge?: number;
-  hold?: boolean;
-  held?: boolean;
-  shiftHeld?: boolean;
-  predicted?: number[];
-};
-
-export interface EraseGesture {
-  erase: true;
-  partial: boolean;
-  x: number;
-  y: number;
-  changed: boolean;
-}
-
-export interface TouchGesture {
-  ids: Map<number, { at: Pt; start: Pt }>;
-  t0: number;
-  max: number;
-  moved: boolean;
-  before: { snap: Snapshot; undo: Snapshot[]; redo: Snapshot[]; sel: SketchItem[] } | null;
-  deferred: number | null;
-  wide: number | null;
-}
-
-export interface InputFields {
-  pointerOwner: number | null;
-  penActive: boolean;
-  penUntil: number;
-  temporaryBarrel: boolean;
-  barrelRulerBefore: boolean | null;
-  barrelGesture: { id: number; at: number; held: boolean } | null;
-  panPointer: { id: number; at: Pt } | null;
-  zoomDrag: { id: number; start: Pt; current: Pt } | null;
-  touches: TouchGesture | null;
-  anchorFinger: number | null;
-  gestureScale: number;
-}
-
-export function inputFields(): InputFields {
-  return {
-    pointerOwner: null,
-    penActive: false,
-    penUntil: 0,
-    temporaryBarrel: false,
-    barrelRulerBefore: null,
-    barrelGesture: null,
-    panPointer: null,
-    zoomDrag: null,
-    touches: null,
-    anchorFinger: null,
-    gestureScale: 1,
-  };
-}
-
-/** What the input layer reads and writes of the widget state. */
-export interface InputState extends InputFields, CameraState {
-  idea: SketchRecord;
-  tool: string;
-  drawing: unknown;
-  selDrag: unknown;
-  sel: SketchItem[];
-  penSize: number;
-  color: string;
-  activeOpacity: number;
-  lineType: string;
-  shapeKind: string;
-  penAction: string;
-  penOnly: boolean;
-  ortho: boolean;
-  fingerOrtho: boolean;
-  handMode: boolean;
-  zoomMode: string;
-  modifyMode: string;
-  ruler: boolean;
-  activeLayer: string;
-  autoFit: boolean;
-  userMoved: boolean;
-  guideOrientation: string;
-  hatchConfig: { kind: string; spacing: number; angle: number };
-  fillPreview: unknown;
-  pendingSymbol: unknown;
-  disposed: boolean;
-  appendStroke: SketchItem | null;
-  transformCage?: unknown;
-  editPreview: unknown;
-}
-
-export interface InputKit {
-  S: InputState;
-  root: HTMLElement;
-  canvas: HTMLCanvasElement;
-  area: HTMLElement;
-  history: History;
-  holdStore(): void;
-  render(inkOnly?: boolean): void;
-  overlay(): void;
-  glide(): void;
-  paintCommitted(items: readonly SketchItem[], dirty: { x0: number; y0: number; x1: number; y1: number } | null): void;
-  pushHistory(): void;
-  syncHistory(): void;
-  undo(): boolean;
-  redo(): boolean;
-  save(): void;
-  saveStroke(): void;
-  saveViewSoon(): void;
-  flashSaved(text: string): void;
-  toUnits(e: { clientX: number; clientY: number }): Pt;
-  screenPoint(e: { clientX: number; clientY: number }): Pt;
-  applyFit(box: { x0: number; y0: number; x1: number; y1: number }): void;
-  canDraw(): boolean;
-  editable(item: SketchItem): boolean;
-  layerLocked(id: string): boolean;
-  closePops(): void;
-  commitText(): void;
-  /** A press with the text, rich-text or note tool: the words editor opens there. */
-  startWords?(tool: string, x: number, y: number): void;
-  setTool(tool: string): void;
-  sheet(): { w: number; h: number; unit: string } | null;
-  /** The selection gestures, for the select tool. */
-  selectDown(e: PointerEvent, x: number, y: number): void;
-  selectMove(e: PointerEvent, x: number, y: number): void;
-  selectEnd(e: PointerEvent | null): void;
-  /** Puts back what a cancelled selection drag changed. */
-  selectCancel(): void;
-  hoverCursor(x: number, y: number): void;
-  linkAt(x: number, y: number): unknown;
-  followLink(link: unknown): void;
-  selectItems(items: SketchItem[]): void;
-  barrelClick?(): void;
-  /** A drawing point moved onto an edge of the drawing ruler (with the edge), or null. */
-  rulerSnap?(x: number, y: number, edge?: number | null): { x: number; y: number; edge: number } | null;
-  /** A shape point snapped to the drawing, the guides and the grid. */
-  snapDraft?(x: number, y: number, exclude?: readonly SketchItem[]): [number, number];
-  /** The end of a gesture: the snap marker goes. */
-  clearSnap?(): void;
-  /** A click of a modify mode, and the preview of the click the pointer would make. */
-  modifyAt?(x: number, y: number): void;
-  modifyPreview?(x: number, y: number): void;
-  /** The recording being replayed (not paused), and the seek to just before a moment of it. */
-  replay?: { playing(): string | null; seekBefore(moment: VoiceMoment): void };
-  /** The moment of the recording running now, for the items drawn meanwhile. */
-  recordingMoment?(): VoiceMoment | null;
-}
-
-/**
- * The voice moment an item was drawn at. The same field holds a text item's turn as a number, so
- * only a record with a text recording id counts: a turned text is never taken for a recording.
- */
-export function voiceMoment(item: SketchItem | null | undefined): VoiceMoment | null {
-  const a = item?.a;
-  if (!a || typeof a !== 'object' || Array.isArray(a)) return null;
-  const m = a as VoiceMoment;
-  return typeof m.r === 'string' && m.r !== '' && typeof m.t === 'number' && Number.isFinite(m.t) ? m : null;
-}
 
 const isItem = (v: unknown): v is LiveItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
 const isErase = (v: unknown): v is EraseGesture => !!v && typeof v === 'object' && (v as EraseGesture).erase === true;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** The first pressure of a stroke: the pointer's, kept within 0.06..1, or 0.5 when it reports none. */
-export function firstPressure(pressure: unknown): number {
-  return typeof pressure === 'number' && pressure > 0 ? clamp(pressure, 0.06, 1) : 0.5;
-}
-
-/** A later sample's pressure: within 0.04..1, or the last one (0.5 without) when it reports 0. */
-export function samplePressure(pressure: unknown, last: number | undefined): number {
-  return typeof pressure === 'number' && pressure > 0 ? clamp(pressure, 0.04, 1) : last ?? 0.5;
-}
-
 /** The wheel's zoom factor: e^(−Δy·k), k by the unit the wheel reports its delta in. */
 export function wheelFactor(deltaY: number, deltaMode: number): number {
   return Math.exp(-deltaY * (deltaMode === 1 ? WHEEL_LINE_K : WHEEL_PIXEL_K));
 }
 
-export const isBrush = (tool: string): boolean => Object.prototype.hasOwnProperty.call(BRUSHES, tool);
-export const freehandTool = (tool: string): boolean => FREEHAND_TOOLS.has(tool) || isBrush(tool);
-
-/** The item a drawing tool starts, before the fields every item gets. */
-export function startItem(
-  tool: string,
-  o: { x: number; y: number; scale: number; penSize: number; color: string; mm: boolean; pen: boolean; pressure: unknown; shapeKind: string; shift: boolean },
-): LiveItem {
-  const pw = o.mm ? o.penSize * 0.13 * o.scale : o.penSize;
-  const byScale = pw / o.scale;
-  const q = firstPressure(o.pressure);
-  if (tool === 'shape') {
-    const item: LiveItem = { k: o.shapeKind, p: [o.x, o.y, o.x, o.y], c: o.color, w: Math.max(o.mm ? 0.1 : 0.35, byScale), shift: o.shift };
-    if (o.shapeKind === 'dimension') item.labelSize = o.mm ? 3.5 : Math.max(11, 10 + o.penSize * 1.1) / o.scale;
-    return item;
-  }
-  const item: LiveItem = { p: [o.x, o.y], c: o.color };
-  if (tool === 'ink') {
-    item.n = 'f';
-    item.w = Math.max(o.mm ? 0.15 : 1.2, (pw * 1.35) / o.scale);
-    if (o.pen) item.q = [Math.round(q * 100) / 100];
-  } else if (tool === 'pencil') {
-    item.n = 'p';
-    item.w = Math.max(o.mm ? 0.1 : 0.8, (pw * 1.1) / o.scale);
-    if (o.pen) item.q = [q];
-  } else {
-    if (isBrush(tool)) item.n = tool;
-    item.w = Math.max(o.mm ? 0.1 : 0.35, byScale);
-    if (o.pen) item.q = [q];
-  }
-  return item;
-}
-
-export interface WaitingSymbol {
-  id: string;
-  size: number;
-  factor?: number;
-  ratio?: number;
-  color?: string;
-  opacity?: number;
-  rotation?: number;
-  mirror?: boolean;
-  style?: string;
-  src?: string;
-  name?: string;
-}
-
-/** A waiting symbol as an item centred on (x, y): its real size through the sketch's scale. */
-export function symbolItem(sym: WaitingSymbol, x: number, y: number, mmPerUnit: number, w: number): SketchItem {
-  const h = (Number(sym.size) / (mmPerUnit > 0 ? mmPerUnit : 1)) * (Number(sym.factor) > 0 ? Number(sym.factor) : 1);
-  const wd = h * (Number(sym.ratio) > 0 ? Number(sym.ratio) : 1);
-  const item: SketchItem = { k: 'symbol', symbol: sym.id, p: [x - wd / 2, y - h / 2, x + wd / 2, y + h / 2], w, c: sym.color ?? 'ink', opacity: sym.opacity ?? 1 };
-  if (sym.rotation) item.rotation = sym.rotation;
-  if (sym.mirror) item.mirror = true;
-  if (sym.style) item.style = sym.style;
-  if (sym.src) {
-    item.src = sym.src;
-    item.symbolName = sym.name ?? '';
-    item.symbolSize = sym.size;
-  }
-  return item;
-}
-
-/** The committed form: the item without the fields that only exist while it is drawn. */
-export function cleanItem(item: LiveItem): SketchItem {
-  const out: SketchItem = { ...item };
-  for (const f of TRANSIENT) delete out[f];
-  return Object.freeze(out);
-}
-
 type PE = PointerEvent;
-
-export interface Input {
-  barrelDown(e: PE): void;
-  beginPointer(e: PE): void;
-  movePointer(e: PE): void;
-  end(e?: Partial<PE> | null): void;
-  cancelDrawing(): void;
-  rollbackTouch(): void;
-  eraseAlong(x0: number, y0: number, x1: number, y1: number, partial: boolean): void;
-  fillAt(x: number, y: number): void;
-  destroy(): void;
-}
 
 export function createInput(kit: InputKit): Input {
   const { S, canvas, root, history } = kit;

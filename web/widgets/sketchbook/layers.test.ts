@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { recordingContext, type RecordingContext } from '../drafting/testing';
-import { notebookPaper, PAPER_INK } from '../notebook/paper';
+import { recordingContext, type RecordingContext } from '../../core/drafting/testing';
+import { notebookPaper, PAPER_INK } from '../../core/paper';
 import { dayLabel, inkPicture, paintLayers, sheetCanvas, SHEET_ACCENT, sketchImage } from './layers';
 
 /** An offscreen canvas whose context records what is painted on it. */

@@ -1,10 +1,10 @@
 // Painting a whole sketch layer by layer, and the two rasters that leave the canvas: a sheet as
 // it prints and the PNG picture other widgets show.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import type { ColorResolver } from '../drafting/hatches';
-import { makeCanvas, type OffscreenSurface } from '../drafting/offscreen';
-import { annotate } from '../drafting/units';
-import { paintPaper, PAPER_INK, validPaper } from '../notebook/paper';
+import type { ColorResolver } from '../../core/drafting/hatches';
+import { makeCanvas, type OffscreenSurface } from '../../core/drafting/offscreen';
+import { annotate } from '../../core/drafting/units';
+import { paintPaper, PAPER_INK, validPaper } from '../../core/paper';
 import { bbox, DEF_W, layerBuffers, layerOf, layersOf, loadPictures, printRatio, visibleItems } from './constants';
 import { paintStrokes } from './paint';
 

@@ -5,7 +5,7 @@ import type { SketchRecord } from '../../core/sketch-record';
 import type { SketchTree } from '../../core/sketch-tree';
 import { sketchTitle } from '../../core/sketch-tree';
 import { build, el } from '../../ui/dom';
-import type { ShelfEntry } from '../notebook/paper';
+import type { ShelfEntry } from '../../core/paper';
 
 export type FolderKind = 'all' | 'unfiled' | 'notebook' | 'subject';
 export interface FolderChoice {

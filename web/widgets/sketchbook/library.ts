@@ -3,9 +3,9 @@
 import type { SketchRecord } from '../../core/sketch-record';
 import type { SketchStore } from '../../core/sketches';
 import { build, el } from '../../ui/dom';
-import type { CardMaker } from '../notebook/contents-page';
+import type { CardMaker } from './notebook/contents-page';
 import { canRecognize, indexAll } from '../../core/ink/handwriting-index';
-import { shelf, type ShelfEntry } from '../notebook/paper';
+import { shelf, type ShelfEntry } from '../../core/paper';
 import { dayLabel } from './layers';
 import { createThumbQueue } from './thumbs';
 import { sketchTitle, type SketchTree } from '../../core/sketch-tree';

@@ -2,9 +2,9 @@
 // and chamfers, joining and closing paths, and deleting guides. A refusal only says why: it
 // records no undo step, saves nothing and leaves the mode as it was.
 import type { SketchFillWarp, SketchItem, SketchRecord } from '../../core/sketch-record';
-import { closePath, cornerTreatment, joinLines, joinPaths, nearestPathPoint, offsetPath, trimPath, type Cutter, type NearestPoint, type Point } from '../drafting/paths';
-import { boundaryPaths } from '../drafting/regions';
-import { mmPerModel } from '../drafting/units';
+import { closePath, cornerTreatment, joinLines, joinPaths, nearestPathPoint, offsetPath, trimPath, type Cutter, type NearestPoint, type Point } from '../../core/drafting/paths';
+import { boundaryPaths } from '../../core/drafting/regions';
+import { mmPerModel } from '../../core/drafting/units';
 import { bbox, visibleItems } from './constants';
 import { near as nearBox } from './boxes';
 

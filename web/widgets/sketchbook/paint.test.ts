@@ -11,8 +11,8 @@ vi.mock('../../core/picture-intake', async (actual) => ({
     return new Promise((r) => pictures.release.push(() => r(undefined)));
   },
 }));
-import { fuzzItems, seeded } from '../drafting/fuzz';
-import { recordingContext } from '../drafting/testing';
+import { fuzzItems, seeded } from '../../core/drafting/fuzz';
+import { recordingContext } from '../../core/drafting/testing';
 import { paintPenSegments, paintStrokes } from './paint';
 
 const id = (c: string) => c;

@@ -2,14 +2,14 @@
 // pictures and thumbnails) goes through paintStrokes, so they all agree.
 import { getCachedImage, preloadImage } from '../../core/picture-intake';
 import type { SketchItem } from '../../core/sketch-record';
-import { BRUSHES, paintBrush } from '../drafting/brushes';
-import { drawSymbol } from '../drafting/entourage';
-import { paintHatch, type ColorResolver } from '../drafting/hatches';
-import { lineDash } from '../drafting/line-types';
-import { regionPath } from '../drafting/regions';
-import { paintRichText, type RichLayout } from '../drafting/rich-text';
-import { paintWebsiteSymbol } from '../drafting/silhouettes';
-import { paintScaleBar } from '../drafting/units';
+import { BRUSHES, paintBrush } from '../../core/drafting/brushes';
+import { drawSymbol } from '../../core/drafting/entourage';
+import { paintHatch, type ColorResolver } from '../../core/drafting/hatches';
+import { lineDash } from '../../core/drafting/line-types';
+import { regionPath } from '../../core/drafting/regions';
+import { paintRichText, type RichLayout } from '../../core/drafting/rich-text';
+import { paintWebsiteSymbol } from '../../core/drafting/silhouettes';
+import { paintScaleBar } from '../../core/drafting/units';
 import { FONT, isCorner, NIB_ANGLE, safePicture, stickyPaper, textLines } from './constants';
 
 export const DEFAULT_W = 2;

@@ -2,9 +2,9 @@
 // and its written note on white, as large as the pixel limits allow, then PNG, JPEG or a PDF page.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import { sketchPdf, type PageSize } from '../../core/image-pages-pdf';
-import { makeCanvas, type OffscreenSurface } from '../drafting/offscreen';
-import { validPaper } from '../notebook/paper';
-import type { ColorResolver } from '../drafting/hatches';
+import { makeCanvas, type OffscreenSurface } from '../../core/drafting/offscreen';
+import { validPaper } from '../../core/paper';
+import type { ColorResolver } from '../../core/drafting/hatches';
 import { bbox, DEF_W, FONT, loadPictures, printRatio, textLines, visibleItems } from './constants';
 import { paintLayers, PICTURE_INK, sheetCanvas } from './layers';
 

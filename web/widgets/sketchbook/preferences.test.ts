@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomJson, seededRandom } from '../../core/testing/random-json';
-import { isLineType } from '../drafting/line-types';
+import { isLineType } from '../../core/drafting/line-types';
 import { isShape } from './constants';
 import { currentPalette, defaults, favoriteCount, groups, isHoldAction, knownTool, migrateSlot, parseLegacy, prefsRecord, readPrefs } from './preferences';
 

@@ -1,10 +1,10 @@
 // The Sketchbook's preferences record, one per workspace, and the tool families its toolbar slots
 // are built on. A record comes from other devices and backups, so every field is checked on the
 // way in and nothing stored can stop a widget from starting.
-import { BRUSHES } from '../drafting/brushes';
-import { HATCHES } from '../drafting/hatches';
-import { isLineType } from '../drafting/line-types';
-import { PRESETS } from '../drafting/units';
+import { BRUSHES } from '../../core/drafting/brushes';
+import { HATCHES } from '../../core/drafting/hatches';
+import { isLineType } from '../../core/drafting/line-types';
+import { PRESETS } from '../../core/drafting/units';
 import {
   arrowKinds,
   COLORS,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { recordingContext, type RecordingContext } from '../drafting/testing';
+import { recordingContext, type RecordingContext } from '../../core/drafting/testing';
 import { near } from './boxes';
 import { createRenderer, liveEligible, sceneKey, type RenderHost, type RenderState, type SceneFields } from './render';
 

@@ -2,10 +2,10 @@
 // as little as it can — live ink grows on a wet canvas, a finished stroke is added on top, an
 // eraser repaints its rectangle, a pan stretches the cached picture until it settles.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import type { ColorResolver } from '../drafting/hatches';
-import { makeCanvas, type OffscreenSurface } from '../drafting/offscreen';
-import { annotate } from '../drafting/units';
-import { paintPaper, validPaper } from '../notebook/paper';
+import type { ColorResolver } from '../../core/drafting/hatches';
+import { makeCanvas, type OffscreenSurface } from '../../core/drafting/offscreen';
+import { annotate } from '../../core/drafting/units';
+import { paintPaper, validPaper } from '../../core/paper';
 import { layerOf, layersOf, type ItemBox } from './constants';
 import { paintLayers } from './layers';
 import { paintPenSegments, paintStrokes } from './paint';

@@ -3,10 +3,10 @@
 // (infinite lines) that are pulled out of the rulers. Shown coordinates run y upwards from the
 // origin while drawing units run y downwards, so the flipping happens here.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { validPaper } from '../notebook/paper';
-import { clipGuide, ZOOM_MAX, ZOOM_MIN } from '../drafting/perspective';
-import { axisTicks, guideFromRuler } from '../drafting/ruler-ticks';
-import { formatLength, gridStep, MM_PER, mmPerModel, unitOf, visibleGrid, type UnitId } from '../drafting/units';
+import { validPaper } from '../../core/paper';
+import { clipGuide, ZOOM_MAX, ZOOM_MIN } from '../../core/drafting/perspective';
+import { axisTicks, guideFromRuler } from '../../core/drafting/ruler-ticks';
+import { formatLength, gridStep, MM_PER, mmPerModel, unitOf, visibleGrid, type UnitId } from '../../core/drafting/units';
 import { visibleItems } from './constants';
 import type { GridConfig, GuideConfig } from './preferences';
 

@@ -2,8 +2,8 @@
 // go to the item clipboard shared by every Sketchbook window of the page, and as a picture to the
 // system clipboard so the drawing can be pasted into other programs.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { annotate } from '../drafting/units';
-import { makeCanvas } from '../drafting/offscreen';
+import { annotate } from '../../core/drafting/units';
+import { makeCanvas } from '../../core/drafting/offscreen';
 import { textToImage } from '../../ui/text-image';
 import { sketchClipboard, systemCopy } from './constants';
 import { mapItem, unionBox } from './boxes';

@@ -3,12 +3,12 @@
 // and taps follow page links or open objects. Dragged objects are lifted into a picture of their
 // own and slid over the cached scene, so a drag costs two image copies whatever their number.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { adjustQuad, quadMapping, validQuad } from '../drafting/perspective';
-import { movePolygonHandle, type PolygonHandle } from '../drafting/paths';
-import { boundaryPaths } from '../drafting/regions';
-import { annotate } from '../drafting/units';
-import { makeCanvas, type OffscreenSurface } from '../drafting/offscreen';
-import type { ColorResolver } from '../drafting/hatches';
+import { adjustQuad, quadMapping, validQuad } from '../../core/drafting/perspective';
+import { movePolygonHandle, type PolygonHandle } from '../../core/drafting/paths';
+import { boundaryPaths } from '../../core/drafting/regions';
+import { annotate } from '../../core/drafting/units';
+import { makeCanvas, type OffscreenSurface } from '../../core/drafting/offscreen';
+import type { ColorResolver } from '../../core/drafting/hatches';
 import { bbox, layerOf, visibleItems, type ItemBox } from './constants';
 import { boxOf, boxQuad, handleAt, handleCursor, isCageMode, mapItem, nodeAt, nodePath, unionBox, type HandleName } from './boxes';
 import { hits } from './hits';

@@ -5,7 +5,7 @@
 import type { SketchRecord } from '../../core/sketch-record';
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
-import { HATCHES } from '../drafting/hatches';
+import { HATCHES } from '../../core/drafting/hatches';
 import type { GridConfig, HatchConfig, Slot } from './preferences';
 
 export const GRID_UNITS: readonly (readonly [string, string])[] = [

@@ -2,9 +2,9 @@
 // perspective guides' rays and horizon, the path a modify tool would cut or make, and the dark
 // read-out beside the pen with the length and angle, or the size, and the zoom.
 import type { SketchItem, SketchRecord } from '../../core/sketch-record';
-import { snapPoint, type SnapResult } from '../drafting/snapping';
-import { clipGuide } from '../drafting/perspective';
-import { formatLength, gridStep, mmPerModel, unitOf } from '../drafting/units';
+import { snapPoint, type SnapResult } from '../../core/drafting/snapping';
+import { clipGuide } from '../../core/drafting/perspective';
+import { formatLength, gridStep, mmPerModel, unitOf } from '../../core/drafting/units';
 import { visibleItems } from './constants';
 import type { GridConfig, GuideConfig } from './preferences';
 

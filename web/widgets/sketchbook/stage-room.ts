@@ -1,6 +1,8 @@
 // Keeps the bars floating on the stage clear of one another in any window size: the tool kit holds
 // its edge, the voice bar and the start row stack above it, the page thumbnails take the left side,
-// and the drawing aids fill the room that is left, in as many columns as they need.
+// and the drawing aids fill the room that is left, in as many columns as they need. A stage too
+// low for a row of aids or for the document actions above the kit folds them away; every one of
+// their commands stays in the kit's All tools sheet.
 
 export const BAR_GAP_PX = 8;
 const AIDS_PAD_PX = 6;
@@ -16,11 +18,14 @@ export interface Band {
   right: number;
 }
 
-/** Rows of the aids column that fit a height, one at least. */
+/** Rows of the aids column that fit a height; none when not even one does. */
 export function aidRows(room: number, pitch: number, count: number): number {
   if (!(pitch > 0)) return count;
-  return Math.max(1, Math.min(count, Math.floor((room - AIDS_PAD_PX) / pitch)));
+  return Math.max(0, Math.min(count, Math.floor((room - AIDS_PAD_PX) / pitch)));
 }
+
+/** Marks a bar folded for want of room; the style sheet takes it off the stage. */
+const FOLDED = 'is-folded';
 
 const overlaps = (a: Band, b: Band) => a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
 
@@ -65,8 +70,16 @@ export function createStageRoom(d: StageRoomDeps) {
       if (shown(el)) bottom = box.height - local(el).top + BAR_GAP_PX;
     }
 
+    // Measured unfolded, so a stage that grew again gets them back.
+    const doc = one('.sk-doc');
+    if (doc) {
+      doc.classList.remove(FOLDED);
+      if (shown(doc) && kitBand && overlaps(local(doc), { ...kitBand, top: kitBand.top - BAR_GAP_PX })) doc.classList.add(FOLDED);
+    }
+
     d.placePageBar?.();
     const aids = one('.sk-aids');
+    aids?.classList.remove(FOLDED);
     if (shown(aids)) placeAids(aids, local, box, kitBand && kitTop ? kitBand.bottom : null, side, bottom);
     const layers = root.querySelector<HTMLElement>('.sk-layers');
     if (shown(layers)) placeLayers(layers, box, bottom, shown(aids) ? aids.getBoundingClientRect().right : box.left);
@@ -87,22 +100,30 @@ export function createStageRoom(d: StageRoomDeps) {
     const rulerTop = stage.dataset.rulerX === '1' ? 26 : 0;
     const rulerLeft = stage.dataset.rulerY === '1' ? 26 : 0;
     let top = (below ?? rulerTop) + BAR_GAP_PX;
-    setStyle(aids, 'left', `${Math.max(rulerLeft, side) + BAR_GAP_PX}px`);
+    const left = Math.max(rulerLeft, side) + BAR_GAP_PX;
+    setStyle(aids, 'left', `${left}px`);
+    // A row wider than the stage scrolls rather than leaving it.
+    setStyle(aids, 'max-width', `${Math.max(0, box.width - left - BAR_GAP_PX)}px`);
     const buttons = [...aids.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.hidden);
     const pitch = (buttons[0]?.offsetHeight ?? 0) + (parseFloat(getComputedStyle(aids).rowGap) || 0);
+    let rows = 0;
     const lay = () => {
+      rows = aidRows(box.height - top - bottom, pitch, buttons.length);
       setStyle(aids, 'top', `${top}px`);
-      setStyle(aids, 'grid-template-rows', `repeat(${aidRows(box.height - top - bottom, pitch, buttons.length)}, auto)`);
+      setStyle(aids, 'grid-template-rows', `repeat(${Math.max(1, rows)}, auto)`);
     };
     lay();
     // The bars at the top keep their corners; the aids step below any they would meet.
     const above = ['.sk-doc', '.nb-bar'].map(one).filter(shown);
-    for (let round = 0; round < above.length; round++) {
+    for (let round = 0; round < above.length && rows > 0; round++) {
       const met = above.map(local).find((b) => overlaps(b, local(aids)));
       if (!met) break;
       top = met.bottom + BAR_GAP_PX;
       lay();
     }
+    if (rows === 0) aids.classList.add(FOLDED);
+    // Scrolling only when it must: a scrolling box would clip the buttons' tips above them.
+    else setStyle(aids, 'overflow-x', aids.scrollWidth > aids.clientWidth + 1 ? 'auto' : '');
   }
 
   let frame = 0;

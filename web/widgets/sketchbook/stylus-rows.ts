@@ -1,6 +1,6 @@
 // The stylus rows of the size pop-up: what the barrel button does while held and when clicked.
 // The same lists feed the Pen setup dialog, so both screens always offer the same actions.
-import { BRUSHES } from '../drafting/brushes';
+import { BRUSHES } from '../../core/drafting/brushes';
 import { SHAPE_ORDER, SHAPES } from './constants';
 import type { SketchItem } from '../../core/sketch-record';
 import { barSize, type Choice, type PenSetupSettings } from './pen-setup';

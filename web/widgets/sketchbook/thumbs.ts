@@ -1,7 +1,7 @@
 // Card pictures of the library: a 240 × 160 canvas per card, painted a few at a time in animation
 // frames so the grid appears at once and fills in without holding up a frame.
 import type { SketchRecord } from '../../core/sketch-record';
-import { validPaper } from '../notebook/paper';
+import { validPaper } from '../../core/paper';
 import { bbox, visibleItems } from './constants';
 import { paintLayers, PICTURE_INK, SHEET_ACCENT, sheetCanvas } from './layers';
 

@@ -1,6 +1,6 @@
 // Line icons for the tools: 24-unit grid, stroked in the text colour, round caps and joins.
 import { getIcon } from '../../window/icons';
-import { BRUSHES } from '../drafting/brushes';
+import { BRUSHES } from '../../core/drafting/brushes';
 import { FOUNTAIN_SVG, NOTEPLUS_SVG, PART_ERASER_SVG, PENCIL_SVG, PHOTO_SVG, SELECT_SVG, SHAPES, shapeSvg, SYMBOL_SVG } from './constants';
 
 export function lineIcon(inner: string, stroke = 1.5): string {

@@ -1,7 +1,7 @@
 // The Sketchbook's tool model: which tool a slot or preset leads to, whether a tool or a family is
 // in use (every toolbar lights its buttons from these), the tool switch, favourites and pinning.
 // The tests are pure so that every bar agrees; the operations act on one widget's state.
-import { BRUSHES } from '../drafting/brushes';
+import { BRUSHES } from '../../core/drafting/brushes';
 import { arrowKinds, shapeKinds } from './constants';
 import { groups, knownTool, MAX_SLOTS, MENU_IDS, toolLabel, type HatchConfig, type Slot } from './preferences';
 

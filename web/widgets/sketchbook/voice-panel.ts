@@ -7,7 +7,7 @@ import type { SketchItem, SketchRecord, SketchRecording, VoiceMoment } from '../
 import { getSketchStore } from '../../core/sketches';
 import { uid } from '../../core/util';
 import { confirmDialog } from '../../ui/dialogs';
-import { voiceMoment } from './input';
+import { voiceMoment } from './stroke-items';
 
 export const VOICE_TEXTS = {
   noRecording: 'Voice recording is not available here',

@@ -142,3 +142,5 @@ export function buildScreen(solo: boolean) {
 
   return { el, booksBar, rail, newBookBtn, closeBookBtn, savedBooksBtn, fmt, undoBtn, redoBtn, boldBtn, italicBtn, tcBtn, bgBtn, alBtns, nfSel, sumBtn, saveBtn, copyBtn, moreBtn, nameBox, fx, scroller, table, editor, stats, saved, tabs, picker, trap, menu, toastEl };
 }
+
+export type TabulaScreen = ReturnType<typeof buildScreen>;

@@ -1,0 +1,161 @@
+// Web pages in windows of the desktop program, on both of its ways of showing them: composited by
+// the engine itself (its own choice here) and streamed as pictures (forced). What a person sees
+// and keeps must not depend on which one runs.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
+import { targets } from '../tools/target-session.mjs';
+
+let site: Server;
+let origin = '';
+beforeAll(async () => {
+  site = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+    let body = `<title>Page ${url.pathname.slice(1)}</title><p>a cookie jar for cookie words</p>`;
+    if (url.pathname === '/set') {
+      headers['set-cookie'] = `who=${url.searchParams.get('v')}; Path=/; Max-Age=86400`;
+      body = `<title>set ${url.searchParams.get('v')}</title>`;
+    } else if (url.pathname === '/read') {
+      body = `<title>x</title><script>document.title = 'cookie:' + (document.cookie || 'none')</script>`;
+    } else if (url.pathname === '/green') {
+      body = `<title>Green</title><body style="margin:0;background:#00ff00;height:100vh"></body>`;
+    } else if (url.pathname === '/print') {
+      // One row of buttons, each asking to print its own way, and one that shows the page still answers.
+      const button = (id: string, left: number, onclick: string) =>
+        `<button id="${id}" style="position:absolute;left:${left}px;top:0;width:100px;height:60px" onclick="${onclick}">${id}</button>`;
+      body =
+        `<title>clicks 0</title><body style="margin:0">` +
+        button('own', 0, 'print()') +
+        button('framed', 100, 'frames[0].print()') +
+        button('fresh', 200, `document.body.appendChild(document.createElement('iframe')).contentWindow.print()`) +
+        button('count', 300, `document.title = 'clicks ' + (Number(document.title.split(' ')[1]) + 1)`) +
+        `<iframe src="/words" style="position:absolute;top:100px"></iframe></body>`;
+    } else if (url.pathname === '/report.pdf') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
+      return;
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => site.close(() => r())));
+
+let shell: ShellSession | undefined;
+afterEach(async () => {
+  await shell?.dispose();
+  shell = undefined;
+});
+
+/** Opens a web window on an empty desk's side and answers its id. */
+function open(page: Page, config: Record<string, unknown>): Promise<string> {
+  return page.evaluate((c) => (window as any).orvan.windows.add(c, { activate: true, force: true }).id as string, config);
+}
+
+function titled(page: Page, id: string, title: string): Promise<unknown> {
+  return until(() => page.evaluate(([wid, t]) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid)?.title === t, [id, title] as const), 15_000);
+}
+
+async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession, env: NodeJS.ProcessEnv = {}, display: Display = 'headless'): Promise<ShellSession> {
+  const started = await startShell(display, again, { env: { ...guestPagesEnv(engine), ...env } });
+  expect(started.guestPages).toBe(engine);
+  await started.page.evaluate(() => (window as any).orvan.windows.clear());
+  return started;
+}
+
+describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => {
+  it('finds text in a page and says when there is none, and covers every page with the lock’s gate', async () => {
+    shell = await start(engine);
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/words` });
+    await titled(page, id, 'Page words');
+    await page.evaluate(() => {
+      (window as any).__found = [];
+      (window as any).orvan.windows.on('found', (e: any) => (window as any).__found.push(e.found));
+    });
+    const find = (text: string) => page.evaluate(([wid, t]) => void (window as any).orvan.windows.windows.find((w: any) => w.id === wid).engine.find(t), [id, text] as const);
+    await find('cookie');
+    await until(() => page.evaluate(() => (window as any).__found.length === 1));
+    await find('nowhere-at-all');
+    await until(() => page.evaluate(() => (window as any).__found.length === 2));
+    expect(await page.evaluate(() => (window as any).__found)).toEqual([true, false]);
+
+    // Pure green pixels in what the program's window shows, its pages included.
+    const green = async () => page.evaluate<number>(greenPixelsIn((await page.screenshot()).toString('base64')));
+    await open(page, { url: `${origin}/green` });
+    await until(async () => (await green()) > 10_000);
+    expect(await page.evaluate(() => (window as any).orvan.appLock.enable('2468', { kind: 'passcode' }).then((r: any) => r.ok))).toBe(true);
+    await page.evaluate(() => (window as any).orvan.run('app.lock'));
+    await until(async () => (await green()) === 0);
+    expect(await page.evaluate(() => (window as any).orvan.appLock.verify('2468').then((r: any) => r.ok))).toBe(true);
+    await until(async () => (await green()) > 10_000);
+  }, 90_000);
+
+  it('answers a page’s print at once with the program’s notice, never the engine’s preview', async () => {
+    // Headless, the engine opens no preview at all: only a display shows what a person would get.
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/print` });
+    await titled(page, id, 'clicks 0');
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const press = (left: number) => page.mouse.click(view.x + left + 50, view.y + 30);
+    const toast = page.locator('#toast');
+    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+    let clicks = 0;
+    for (const [way, left] of [['own', 0], ['framed', 100], ['fresh', 200]] as const) {
+      await page.evaluate(() => document.querySelector('#toast')?.setAttribute('hidden', ''));
+      await press(left);
+      await until(() => toast.isVisible(), 10_000).catch(() => {
+        throw new Error(`no notice for a print asked for by ${way}`);
+      });
+      expect(await toast.textContent()).toBe('Orvan does not print web pages.');
+      // Still answering: the next click reaches the page.
+      await press(300);
+      await titled(page, id, `clicks ${++clicks}`);
+      expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
+    }
+  }, 90_000);
+
+  it('saves a page’s download into Downloads under a free name', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));
+    try {
+      writeFileSync(join(downloads, 'report.pdf'), 'older');
+      shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads });
+      const id = await open(shell.page, { url: `${origin}/first` });
+      await titled(shell.page, id, 'Page first');
+      await shell.page.evaluate(([wid, u]) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).engine.load(u), [id, `${origin}/report.pdf`] as const);
+      await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
+      expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
+      expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+    } finally {
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
+    shell = await start(engine);
+    let page = shell.page;
+    const a = await open(page, { url: `${origin}/set?v=alice`, profile: true, profileId: 'alice' });
+    await titled(page, a, 'set alice');
+    const p = await open(page, { url: `${origin}/set?v=private`, private: true });
+    await titled(page, p, 'set private');
+    const b = await open(page, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    await titled(page, b, 'cookie:none');
+    expect(await shell.quit()).toBe(0);
+
+    shell = await start(engine, shell);
+    page = shell.page;
+    const alice = await open(page, { url: `${origin}/read`, profile: true, profileId: 'alice' });
+    await titled(page, alice, 'cookie:who=alice');
+    const bob = await open(page, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    await titled(page, bob, 'cookie:none');
+    const priv = await open(page, { url: `${origin}/read`, private: true });
+    await titled(page, priv, 'cookie:none');
+  }, 120_000);
+});

@@ -1,0 +1,92 @@
+// The pages the engine composites inside the interface when it runs as the isolated app, reached
+// over the protocol for what their frame element cannot do: fetch in the page's own session,
+// open the developer tools. The interface names a page by a mark it puts on the page's document
+// a moment before it asks, since nothing else ties its frame element to the engine's target.
+import { PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
+import { PRINT_SHIM } from '../../web/core/page-print.js';
+import type { CdpConnection } from './cdp.js';
+import type { AppPageAccess } from './engine.js';
+import { loadInPage } from './guest-fetch.js';
+
+const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
+
+export class AppPages implements AppPageAccess {
+  private readonly sessions = new Map<string, Promise<string>>();
+  private readonly targets = new Map<string, string>();
+  private readonly printGuarded = new Set<string>();
+
+  constructor(private readonly cdp: CdpConnection) {
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      this.sessions.delete(targetId);
+      this.printGuarded.delete(targetId);
+    });
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      const targetId = this.targets.get(sessionId);
+      this.targets.delete(sessionId);
+      if (!targetId) return;
+      this.sessions.delete(targetId);
+      // The replaced `print` lived in that session.
+      this.printGuarded.delete(targetId);
+    });
+  }
+
+  private session(targetId: string): Promise<string> {
+    let session = this.sessions.get(targetId);
+    if (!session) {
+      session = this.cdp.send('Target.attachToTarget', { targetId, flatten: true }).then(({ sessionId }) => {
+        this.targets.set(sessionId, targetId);
+        return sessionId;
+      });
+      this.sessions.set(targetId, session);
+      session.catch(() => this.sessions.delete(targetId));
+    }
+    return session;
+  }
+
+  async find(url: string, token: string): Promise<string | null> {
+    if (!MARK_PATTERN.test(token)) return null;
+    const { targetInfos } = await this.cdp.send('Target.getTargets');
+    const pages = targetInfos.filter((t) => t.type === 'webview');
+    // The address first: the page asked about is nearly always the one showing it.
+    pages.sort((a, b) => Number(b.url === url) - Number(a.url === url));
+    for (const page of pages) {
+      const marked = await this.session(page.targetId)
+        .then((sessionId) =>
+          this.cdp.send('Runtime.evaluate', { expression: `document.documentElement?.getAttribute(${JSON.stringify(PAGE_MARK_ATTRIBUTE)}) === ${JSON.stringify(token)}`, returnByValue: true }, sessionId),
+        )
+        .then((r) => r.result.value === true, () => false);
+      if (marked) return page.targetId;
+    }
+    return null;
+  }
+
+  /**
+   * A page's frame element reaches only an isolated world of the page, so the page's own `print`
+   * is replaced from here as soon as the page exists: its first document has rarely begun by then,
+   * and one that has gets the replacement at once.
+   */
+  async guardPrint(page: string): Promise<void> {
+    if (this.printGuarded.has(page)) return;
+    this.printGuarded.add(page);
+    try {
+      const sessionId = await this.session(page);
+      // Without the domain on, the engine runs the script in the top frame alone.
+      await Promise.all([
+        this.cdp.send('Page.enable', undefined, sessionId),
+        this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, sessionId),
+      ]);
+    } catch (err) {
+      console.warn('[Orvan] a page may open the engine’s print preview:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  async fetch(page: string, url: string): Promise<Uint8Array | null> {
+    return loadInPage((method, params, sessionId) => this.cdp.send(method, params, sessionId), await this.session(page), page, url);
+  }
+
+  async inspect(page: string): Promise<void> {
+    // In a window of the engine's own, beside the program.
+    await this.cdp.send('Target.openDevTools', { targetId: page, panelId: 'elements' });
+  }
+
+}
