@@ -165,7 +165,10 @@ describe.each(DISPLAYS)('web windows of the desktop program, streamed (%s)', (di
     await page.locator('.orvan-pop-item', { hasText: 'Export workspace (JSON)…' }).click();
     const exported = new Date().toISOString().slice(0, 10);
     await expect.poll(() => readdirSync(downloads), WAIT).toEqual([`orvan-workspace-${exported}.json`]);
-    const file = JSON.parse(readFileSync(join(downloads, `orvan-workspace-${exported}.json`), 'utf8'));
+    // The name is claimed before the bytes are written, so the file reads empty for a moment.
+    const saved = join(downloads, `orvan-workspace-${exported}.json`);
+    await expect.poll(() => { try { return JSON.parse(readFileSync(saved, 'utf8')) !== null; } catch { return false; } }, WAIT).toBe(true);
+    const file = JSON.parse(readFileSync(saved, 'utf8'));
     expect(file.windows.map((w: any) => w.url)).toEqual([`${origin}/second#pushed`, gone, `${origin}/picture`]);
 
     // The widgets' own exports leave the same way: the notes backup and a sheet as CSV.
