@@ -81,29 +81,6 @@ describe('paths and the base index', () => {
     );
   });
 
-  it('hashes the records of the last level without one entry in the same pass', () => {
-    const rows = fc.array(
-      fc.record({ id: fc.constantFrom('a', 'b', 'c'), at: fc.oneof(fc.integer(), fc.constant(undefined)), t: fc.string({ unit: 'binary' }), n: fc.jsonValue({ maxDepth: 1 }) }, { requiredKeys: ['id'] }),
-      { maxLength: 4 },
-    );
-    fc.assert(
-      fc.property(fc.array(fc.record({ id: fc.constantFrom('x', 'y'), rows, at: fc.integer() }), { maxLength: 3 }), (boards) => {
-        const into = new Map<object, string>();
-        const base: BaseIndex = {};
-        indexNode(base, 'kv/b', boards, 3, { without: 'at', into });
-        expect(base).toEqual(agreed('kv/b', boards, 3));
-        for (const board of boards) {
-          for (const row of board.rows) {
-            const body: Record<string, unknown> = { ...row };
-            delete body.at;
-            expect(into.get(row)).toBe(hashValue(body));
-          }
-        }
-      }),
-      { numRuns: 500 },
-    );
-  });
-
   it('lets the later of two elements with one key stand', () => {
     const base = agreed('p', [{ id: 1, v: 'a' }, { id: 1, v: 'b' }], 1);
     expect(baseGet(base, 'p/1')).toBe(hashValue({ id: 1, v: 'b' }));

@@ -125,16 +125,15 @@ export function basePutAt(base: BaseIndex, path: readonly [number, number], hash
 
 /**
  * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
- * `bodies` asks also for the hash of each record at the last level without one entry, by record.
  */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, bodies?: HashPlan['bodies']): void {
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
   if (value === undefined) return;
   if (depth <= 0) {
     setEntry(base, hashText(path), hashValue(value));
     return;
   }
   const paths: string[] = [];
-  const plan: HashPlan = { kinds: [], sizes: [], bodies };
+  const plan: HashPlan = { kinds: [], sizes: [] };
   const [a, b] = fnvPairOn(FNV_PAIR_START, path);
   planIndex(value, depth, a | 0, b | 0, paths, plan);
   const hashes = hashPlanned(value, plan);

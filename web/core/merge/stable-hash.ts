@@ -290,51 +290,27 @@ function feedValue(v: unknown): boolean {
     feedCode(93);
     return true;
   }
-  feedEntries(v as Record<string, unknown>, undefined);
+  feedEntries(v as Record<string, unknown>);
   return true;
 }
 
-/**
- * A record's entries in key order, but for the entry `skip`; with `apart`, that entry still goes
- * to every open part but the innermost, which so hashes the record without it.
- */
-function feedEntries(v: Record<string, unknown>, skip: string | undefined, apart = false): void {
+/** A record's entries in key order. */
+function feedEntries(v: Record<string, unknown>): void {
   const order = keyOrder(Object.keys(v));
   // The values in one call, rather than looking each key up on records of many kinds.
   const values = Object.values(v);
-  const { from, quoted, keys } = order;
+  const { from, quoted } = order;
   feedCode(OPEN_BRACE);
   let first = true;
-  let innerFirst = true;
   for (let i = 0; i < from.length; i++) {
-    const skipped = keys[i] === skip;
-    if (skipped && !apart) continue;
     let x = values[from[i]];
     const t = typeof x;
     if (t === 'object' && x !== null && typeof (x as { toJSON?: unknown }).toJSON === 'function') {
       x = asWritten(x);
       if (!written(x)) continue;
     } else if (t !== 'string' && t !== 'number' && t !== 'boolean' && t !== 'object') continue;
-    // What the innermost part leaves out: the skipped entry, and a comma it has nothing before.
-    const outerOnly = skipped || (!first && innerFirst);
-    if (outerOnly) {
-      flush();
-      hi--;
-    }
     if (!first) feedCode(COMMA);
-    if (skipped) {
-      feed(quoted[i]);
-      if (t === 'string') feedText(x as string);
-      else if (t === 'number') feedNumber(x as number);
-      else feedValue(x);
-    }
-    if (outerOnly) {
-      flush();
-      hi++;
-    }
     first = false;
-    if (skipped) continue;
-    innerFirst = false;
     feed(quoted[i]);
     if (t === 'string') feedText(x as string);
     else if (t === 'number') feedNumber(x as number);
@@ -345,27 +321,13 @@ function feedEntries(v: Record<string, unknown>, skip: string | undefined, apart
 
 /** The hash text of the stable text of the value, as `hashText(stable(value))` gives it. */
 export function streamHash(value: unknown): string {
-  return framedHash(value, undefined, false);
-}
-
-/**
- * The hash text of a plain record's stable text without its entry `key`: what `streamHash` gives
- * for a copy of the record that lacks it, without making the copy.
- */
-export function streamHashWithout(record: Record<string, unknown>, key: string): string {
-  return framedHash(record, key, true);
-}
-
-/** One hash of its own, whatever parts around it are being hashed. */
-function framedHash(value: unknown, skip: string | undefined, entries: boolean): string {
   flush();
   const outer = lo;
   const depth = hi;
   lo = hi;
   try {
     open();
-    if (entries) feedEntries(value as Record<string, unknown>, skip);
-    else if (!feedValue(value)) feed('null');
+    if (!feedValue(value)) feed('null');
     return close();
   } finally {
     pos = 0;
@@ -387,11 +349,6 @@ export const ENTRIES = 2;
 export interface HashPlan {
   kinds: number[];
   sizes: number[];
-  /**
-   * Also wanted: the hash of each record hashed whole (a part at the last level) without its entry
-   * `without`, by record, found in the same pass.
-   */
-  bodies?: { without: string; into: Map<object, string> };
 }
 
 /**
@@ -419,15 +376,6 @@ export function hashPlanned(value: unknown, plan: HashPlan): string[] {
 function planned(v: unknown, i: number, plan: HashPlan, out: string[]): boolean {
   const kind = plan.kinds[i];
   if (kind === WHOLE) {
-    const bodies = plan.bodies;
-    if (bodies !== undefined && typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function') {
-      open();
-      open();
-      feedEntries(v as Record<string, unknown>, bodies.without, true);
-      bodies.into.set(v, close());
-      out[i] = close();
-      return true;
-    }
     open();
     const wrote = feedValue(v);
     if (!wrote) feed('null');

@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base36, FNV_PAIR_START, fnv, fnvPairOn, fnvPairText, hashText, historyHash } from './hash';
 import { clean, cleanShared, hashValue, same, stable, withHashMemo } from './stable';
-import { streamHashWithout } from './stable-hash';
 
 describe('the three FNV forms', () => {
   it.each([
@@ -206,19 +205,6 @@ describe('hashValue without writing the text', () => {
     for (const v of [long, { t: long, n: [long, 1] }, { b: 1, a: 'x'.repeat(40_000) }, { toJSON: () => ({ z: 1, y: [undefined] }) }, ...lone, { lone }]) {
       expect(hashValue(v)).toBe(hashText(stable(v)));
     }
-  });
-});
-
-describe('streamHashWithout', () => {
-  it('gives the hash of a copy of the record without the entry', () => {
-    fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom('a', 'b', 'id', '__proto__', '10', 'updatedAt'), anyData, { maxKeys: 5 }), fc.constantFrom('a', 'updatedAt', 'zz'), (record, key) => {
-        const copy: Record<string, unknown> = { ...record };
-        delete copy[key];
-        expect(streamHashWithout(record, key)).toBe(hashText(stable(copy)));
-      }),
-      { numRuns: 500 },
-    );
   });
 });
 
