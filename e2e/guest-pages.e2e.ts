@@ -36,6 +36,16 @@ beforeAll(async () => {
         button('fresh', 200, `document.body.appendChild(document.createElement('iframe')).contentWindow.print()`) +
         button('count', 300, `document.title = 'clicks ' + (Number(document.title.split(' ')[1]) + 1)`) +
         `<iframe src="/words" style="position:absolute;top:100px"></iframe></body>`;
+    } else if (url.pathname === '/framed') {
+      // The frame comes from another site (another host name of the same server), so the engine
+      // runs it in a process of its own, apart from the page's.
+      const inner = `http://localhost:${(site.address() as AddressInfo).port}/inner`;
+      body = `<title>Framed</title><body style="margin:0"><iframe src="${inner}" style="position:absolute;left:60px;top:80px;width:400px;height:240px;border:0"></iframe></body>`;
+    } else if (url.pathname === '/inner') {
+      body =
+        `<title>Inner</title><body style="margin:0">` +
+        `<button id="print" style="position:absolute;left:0;top:0;width:200px;height:60px" onclick="print()">print</button>` +
+        `<a id="link" href="https://elsewhere.invalid/story" style="position:absolute;left:0;top:100px;width:200px;height:60px;display:block">a link</a></body>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -120,6 +130,50 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await titled(page, id, `clicks ${++clicks}`);
       expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
     }
+  }, 90_000);
+
+  it('guards a frame from another site as it guards the page: its print and its right click are the program’s', async () => {
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+    const id = await open(page, { url: `${origin}/framed` });
+    await titled(page, id, 'Framed');
+    // The frame is a target of its own: the engine did put it in another process.
+    await until(async () => (await targets(engineCdp)).some((t: { type: string; url: string }) => t.type === 'iframe' && t.url.endsWith('/inner')), 15_000);
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const frame = { x: view.x + 60, y: view.y + 80 };
+    const toast = page.locator('#toast');
+    await page.evaluate(() => document.querySelector('#toast')?.setAttribute('hidden', ''));
+    // A window that has just opened may not take a click yet: the press is made again until it does.
+    await until(async () => {
+      await page.mouse.click(frame.x + 100, frame.y + 30);
+      return toast.isVisible();
+    }, 15_000).catch(() => {
+      throw new Error('no notice for a print asked for by a framed page');
+    });
+    expect(await toast.textContent()).toBe('Orvan does not print web pages.');
+    expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
+
+    const menu = page.locator(`#${id} .ow-guest-menu`);
+    const at = { x: frame.x + 100, y: frame.y + 130 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    await until(() => menu.isVisible(), 10_000).catch(() => {
+      throw new Error('no menu of the program for a right click in a framed page');
+    });
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Save Link to Read Later',
+      'Open Link in New Orvan Window',
+      'Open Link in Browser',
+      'Copy Link Address',
+      'Back',
+      'Forward',
+      'Reload',
+      'Inspect Element',
+    ]);
+    // At the pointer, where the frame puts it inside the page.
+    const box = (await menu.boundingBox())!;
+    expect(Math.abs(box.x - at.x)).toBeLessThan(12);
+    expect(Math.abs(box.y - at.y)).toBeLessThan(12);
   }, 90_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {

@@ -2,11 +2,13 @@
 // over the protocol for what their frame element cannot do: fetch in the page's own session,
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
-import { PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
-import { PRINT_SHIM } from '../../web/core/page-print.js';
+import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
+import { PRINT_ASKED_EVENT, PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
 import { loadInPage } from './guest-fetch.js';
+import { GuestFrames, type FrameGuards, type FrameSource } from './guest-frames.js';
+import { GUARD_BINDING, GUARD_SOURCE, GUARD_WORLD } from './guest-scripts.js';
 
 const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
 
@@ -14,8 +16,10 @@ export class AppPages implements AppPageAccess {
   private readonly sessions = new Map<string, Promise<string>>();
   private readonly targets = new Map<string, string>();
   private readonly printGuarded = new Set<string>();
+  private readonly frames: GuestFrames;
 
   constructor(private readonly cdp: CdpConnection) {
+    this.frames = new GuestFrames(cdp);
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.sessions.delete(targetId);
       this.printGuarded.delete(targetId);
@@ -63,9 +67,10 @@ export class AppPages implements AppPageAccess {
   /**
    * A page's frame element reaches only an isolated world of the page, so the page's own `print`
    * is replaced from here as soon as the page exists: its first document has rarely begun by then,
-   * and one that has gets the replacement at once.
+   * and one that has gets the replacement at once. Its frames from other sites, which the frame
+   * element's own scripts do not reach, get the shell's guard as streamed pages' frames do.
    */
-  async guardPrint(page: string): Promise<void> {
+  async guard(page: string): Promise<void> {
     if (this.printGuarded.has(page)) return;
     this.printGuarded.add(page);
     try {
@@ -74,9 +79,51 @@ export class AppPages implements AppPageAccess {
       await Promise.all([
         this.cdp.send('Page.enable', undefined, sessionId),
         this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, sessionId),
+        this.frames.guard(page, sessionId, this.frameGuards(page, sessionId)),
       ]);
     } catch (err) {
       console.warn('[Orvan] a page may open the engine’s print preview:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Whether a target attached below `sessionId` is a frame of a page, set up here. */
+  holdsFrames(sessionId: string): boolean {
+    return this.frames.owns(sessionId);
+  }
+
+  private frameGuards(page: string, sessionId: string): FrameGuards {
+    return {
+      scripts: [{ source: GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
+      binding: GUARD_BINDING,
+      world: GUARD_WORLD,
+      called: (from, message) => void this.frameCalled(page, sessionId, from, message),
+    };
+  }
+
+  /**
+   * The interface hears a page only through the guard it put into the page's top frame, so what a
+   * frame's guard tells is raised there, as the top frame's own events are.
+   */
+  private async frameCalled(page: string, sessionId: string, from: FrameSource, message: Record<string, unknown>): Promise<void> {
+    let expression: string;
+    if (message.t === 'print') {
+      expression = `dispatchEvent(new Event(${JSON.stringify(PRINT_ASKED_EVENT)}))`;
+    } else if (message.t === 'menu') {
+      const facts = menuFactsOf(message)!;
+      const at = await this.frames.offset(from).catch(() => null);
+      if (!at) return;
+      facts.x += at.x;
+      facts.y += at.y;
+      expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
+    } else {
+      return;
+    }
+    try {
+      // In a world of the shell's, where nothing of the page's stands in the way.
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: page, worldName: GUARD_WORLD }, sessionId);
+      await this.cdp.send('Runtime.evaluate', { expression, contextId: executionContextId }, sessionId);
+    } catch (err) {
+      console.warn('[Orvan] a frame of a page went unanswered:', err instanceof Error ? err.message : String(err));
     }
   }
 

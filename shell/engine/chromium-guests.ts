@@ -21,7 +21,8 @@ import { ChromiumPrompts } from './chromium-prompts.js';
 import { isFrameURL, originOf } from './guest-addresses.js';
 import { listenDownloads } from './guest-downloads.js';
 import { loadInPage } from './guest-fetch.js';
-import { guardCall } from './guest-guard.js';
+import { GuestFrames, type FrameGuards } from './guest-frames.js';
+import { guardCall, guardReport } from './guest-guard.js';
 import { sendInput } from './guest-input.js';
 import { listenNavigation } from './guest-navigation.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
@@ -76,6 +77,7 @@ export class ChromiumGuests implements GuestEngine {
     keepChildTitle: (g: Guest) => this.keepChildTitle(g),
     reportIcon: (g: Guest) => this.reportIcon(g),
     setPermission: (context: string, origin: string, permission: string, granted: boolean) => this.setPermission(context, origin, permission, granted),
+    frameOffset: (g: Guest, from: { sessionId: string; frameId: string }) => g.link.frames.offset(from),
   };
 
   constructor(
@@ -87,13 +89,27 @@ export class ChromiumGuests implements GuestEngine {
   }
 
   private link(cdp: CdpConnection, process: ChromiumProcess | null): Link {
-    const link: Link = { cdp, send: (method, params, sessionId) => cdp.send(method, params, sessionId), sessions: new Map(), process, diskContext: null, making: new Set(), made: new Set() };
+    const link: Link = {
+      cdp,
+      send: (method, params, sessionId) => cdp.send(method, params, sessionId),
+      sessions: new Map(),
+      process,
+      diskContext: null,
+      making: new Set(),
+      made: new Set(),
+      frames: new GuestFrames(cdp),
+    };
     this.listen(link);
     return link;
   }
 
   openPrompt(options: PromptOptions): Promise<PromptWindow> {
     return this.prompts.open(options);
+  }
+
+  /** Whether a target attached below `sessionId` is a frame of a guest page, set up here. */
+  holdsFrames(sessionId: string): boolean {
+    return this.main.frames.owns(sessionId);
   }
 
   setHandlers(handlers: GuestHandlers): void {
@@ -192,6 +208,7 @@ export class ChromiumGuests implements GuestEngine {
   /** Every page of a profile's process is a guest page; anything else runs on as it is. */
   private async attachedToProfile(link: Link, params: Protocol.Target.AttachedToTargetEvent, parent: string | undefined): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (link.frames.owns(parent)) return;
     if (!parent && targetInfo.type === 'page') return this.attached(targetInfo, sessionId, waitingForDebugger, link);
     if (waitingForDebugger) await link.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(ignore);
   }
@@ -337,6 +354,7 @@ export class ChromiumGuests implements GuestEngine {
         send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),
         send('Emulation.setUserAgentOverride', { userAgent: this.options.userAgent() }, s),
         send('Page.setInterceptFileChooserDialog', { enabled: true }, s).catch(ignore),
+        link.frames.guard(guest.id, s, this.frameGuards(guest)),
       ]);
     } catch (err) {
       if (!guest.gone) console.error('[Orvan] a guest page could not be set up', err);
@@ -355,6 +373,25 @@ export class ChromiumGuests implements GuestEngine {
     const waiter = this.waiting.get(guest.id);
     this.waiting.delete(guest.id);
     waiter?.(guest);
+  }
+
+  /** What the frames of a page that run apart from it get, and where what their guards tell goes. */
+  private frameGuards(g: Guest): FrameGuards {
+    return {
+      scripts: [{ source: GUARD_SOURCE, worldName: GUARD_WORLD }, { source: MAIN_SHIM }, { source: PRINT_SHIM }],
+      binding: GUARD_BINDING,
+      world: GUARD_WORLD,
+      called: (from, message) => {
+        if (!g.gone) void guardReport(this.reports, g, from, message);
+      },
+      windowOpened: (p) => this.windowOpened(g, p),
+    };
+  }
+
+  private windowOpened(g: Guest, { url, windowFeatures }: Protocol.Page.WindowOpenEvent): void {
+    const list = this.opens.get(g.id) ?? [];
+    list.push({ url, features: windowFeatures.join(','), at: Date.now() });
+    this.opens.set(g.id, list.slice(-8));
   }
 
   /** The features of the window a page opened: they arrive on the opener, in either order. */
@@ -388,6 +425,7 @@ export class ChromiumGuests implements GuestEngine {
     if (guest.castTimer) clearTimeout(guest.castTimer);
     this.guests.delete(guest.id);
     guest.link.sessions.delete(guest.sessionId);
+    guest.link.frames.dropSession(guest.sessionId);
     this.opens.delete(guest.id);
   }
 
@@ -409,11 +447,7 @@ export class ChromiumGuests implements GuestEngine {
         if (guest && !guest.gone) run(guest, params);
       });
     listenNavigation(on, this.reports);
-    on('Page.windowOpen', (g, { url, windowFeatures }: Protocol.Page.WindowOpenEvent) => {
-      const list = this.opens.get(g.id) ?? [];
-      list.push({ url, features: windowFeatures.join(','), at: Date.now() });
-      this.opens.set(g.id, list.slice(-8));
-    });
+    on('Page.windowOpen', (g, p: Protocol.Page.WindowOpenEvent) => this.windowOpened(g, p));
     on('Page.javascriptDialogOpening', (g, { type }: Protocol.Page.JavascriptDialogOpeningEvent) => {
       // No one could see the question in the page's unseen window: an alert is taken, the rest refused.
       void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);

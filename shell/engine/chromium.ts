@@ -317,7 +317,7 @@ export class ChromiumEngine implements Engine {
     // kind, and named a page of the app only once its first document has begun: it is reached in
     // its first form, before that document runs.
     const composited = ({ targetInfo }: { targetInfo: Protocol.Target.TargetInfo }) => {
-      if (targetInfo.type === 'webview' || (targetInfo.type === 'other' && !targetInfo.url)) void this.composited()?.guardPrint(targetInfo.targetId);
+      if (targetInfo.type === 'webview' || (targetInfo.type === 'other' && !targetInfo.url)) void this.composited()?.guard(targetInfo.targetId);
     };
     cdp.on('Target.targetCreated', composited);
     cdp.on('Target.targetInfoChanged', composited);
@@ -386,6 +386,8 @@ export class ChromiumEngine implements Engine {
 
   private async attached(params: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = params;
+    // A frame of a web page, which the page's guards set up and then let run.
+    if (parentSession && (this.guestPages?.holdsFrames(parentSession) || this.appPages?.holdsFrames(parentSession))) return;
     if (!this.userAgent) await this.agentKnown.catch(this.ignore);
     const resume = () => (waitingForDebugger ? this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore) : undefined);
     const parent = parentSession ? this.bySession.get(parentSession) : undefined;

@@ -7,6 +7,7 @@ import { menuFactsOf } from '../../web/core/page-menu.js';
 import { PRINT_REFUSED_EVENT } from '../../web/core/page-print.js';
 import { originOf } from './guest-addresses.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
+import type { FrameSource } from './guest-frames.js';
 import { ignore, type Guest } from './guest-state.js';
 
 /** What the guard's reports need of the engine. */
@@ -15,8 +16,11 @@ export interface GuardReports {
   emit(guest: Guest, type: GuestEventType, fields: Record<string, unknown>): void;
   keepChildTitle(guest: Guest): void;
   setPermission(context: string, origin: string, permission: string, granted: boolean): Promise<void>;
+  /** Where a frame's viewport lies in its page's. */
+  frameOffset(guest: Guest, from: FrameSource): Promise<{ x: number; y: number }>;
 }
 
+/** A call of the guard in a frame of the page's own session. */
 export async function guardCall(to: GuardReports, g: Guest, p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
   if (p.name !== GUARD_BINDING) return;
   const frameId = g.guards.get(p.executionContextId);
@@ -28,30 +32,45 @@ export async function guardCall(to: GuardReports, g: Guest, p: Protocol.Runtime.
     return;
   }
   if (!m || typeof m !== 'object') return;
+  const url = g.frames.get(frameId)?.url ?? (frameId === g.id ? g.url : '');
+  await guardReport(to, g, { sessionId: g.sessionId, frameId, contextId: p.executionContextId, url }, m);
+}
+
+/** What the guard in one of the page's frames, in whichever session holds it, tells. */
+export async function guardReport(to: GuardReports, g: Guest, from: FrameSource, m: Record<string, unknown>): Promise<void> {
+  const top = from.sessionId === g.sessionId && from.frameId === g.id;
   if (m.t === 'scheme' && typeof m.url === 'string') {
     to.handlers()?.schemeRequested(g.id, m.url.slice(0, 8000));
   } else if (m.t === 'ask' && typeof m.detail === 'string') {
-    await permissionAsked(to, g, p.executionContextId, frameId, m.detail);
-  } else if (m.t === 'title' && frameId === g.id && g.child) {
+    await permissionAsked(to, g, from, m.detail);
+  } else if (m.t === 'title' && top && g.child) {
     to.keepChildTitle(g);
-  } else if (m.t === 'title' && frameId === g.id && !g.errorPage && typeof m.title === 'string') {
+  } else if (m.t === 'title' && top && !g.errorPage && typeof m.title === 'string') {
     const title = m.title.slice(0, 1000);
     if (title && title !== g.title) {
       g.title = title;
       g.named = true;
       to.emit(g, 'page-title-updated', { title, explicitSet: true });
     }
-  } else if (m.t === 'cursor' && frameId === g.id && typeof m.cursor === 'string') {
+  } else if (m.t === 'cursor' && top && typeof m.cursor === 'string') {
     to.emit(g, 'cursor', { cursor: m.cursor.slice(0, 40) });
   } else if (m.t === 'print') {
     to.emit(g, PRINT_REFUSED_EVENT, {});
-  } else if (m.t === 'menu' && frameId === g.id) {
-    to.emit(g, 'context-menu', { ...menuFactsOf(m) });
+  } else if (m.t === 'menu') {
+    const facts = menuFactsOf(m)!;
+    if (!top) {
+      // The frame's guard knows where in its frame the click was, not where the frame is.
+      const at = await to.frameOffset(g, from).catch(() => null);
+      if (!at) return;
+      facts.x += at.x;
+      facts.y += at.y;
+    }
+    to.emit(g, 'context-menu', { ...facts });
   }
 }
 
 /** A page's own shim asks, through the DOM it shares with the guard world, before using a capability. */
-async function permissionAsked(to: GuardReports, g: Guest, contextId: number, frameId: string, detail: string): Promise<void> {
+async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, detail: string): Promise<void> {
   let ask: { id?: unknown; permission?: unknown; types?: unknown };
   try {
     ask = JSON.parse(detail);
@@ -62,7 +81,7 @@ async function permissionAsked(to: GuardReports, g: Guest, contextId: number, fr
   const permission = typeof ask.permission === 'string' ? ask.permission : '';
   const types = Array.isArray(ask.types) ? ask.types.filter((t): t is string => t === 'audio' || t === 'video') : [];
   // The origin is the frame's own, as the engine knows it, never what the page claims.
-  const frameURL = g.frames.get(frameId)?.url ?? (frameId === g.id ? g.url : '');
+  const frameURL = from.url;
   let ok = false;
   try {
     ok = (await to.handlers()?.permission(g.id, frameURL, permission, types)) === true;
@@ -74,7 +93,7 @@ async function permissionAsked(to: GuardReports, g: Guest, contextId: number, fr
   const answer = JSON.stringify({ id, ok });
   await g.link.send(
     'Runtime.evaluate',
-    { expression: `dispatchEvent(new CustomEvent('${GUARD_WORLD}:answer', { detail: ${JSON.stringify(answer)} }))`, contextId },
-    g.sessionId,
+    { expression: `dispatchEvent(new CustomEvent('${GUARD_WORLD}:answer', { detail: ${JSON.stringify(answer)} }))`, contextId: from.contextId },
+    from.sessionId,
   ).catch(ignore);
 }

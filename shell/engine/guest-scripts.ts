@@ -24,7 +24,6 @@ export const GUARD_SOURCE = String.raw`(function () {
     // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not open.
     if (e.defaultPrevented) return;
     e.preventDefault();
-    if (!top) return;
     var facts = (${MENU_FACTS_SOURCE})(e);
     facts.t = 'menu';
     send(facts);

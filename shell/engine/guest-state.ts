@@ -1,6 +1,7 @@
 // What the engine keeps of each guest page and of each Chromium process that holds guest pages.
 import type { CdpConnection } from './cdp.js';
 import type { ChromiumProcess } from './chromium-process.js';
+import type { GuestFrames } from './guest-frames.js';
 
 export interface Frame {
   url: string;
@@ -66,6 +67,8 @@ export interface Link {
   /** Pages being made in that session: the interface's process cannot tell them from its own until made. */
   making: Set<Promise<unknown>>;
   made: Set<string>;
+  /** The frames of its guest pages that run apart from their page. */
+  frames: GuestFrames;
 }
 
 

@@ -36,6 +36,13 @@ export type MenuAction =
  */
 export const PAGE_MARK_ATTRIBUTE = 'data-orvan-page';
 
+/**
+ * Raised on the top window of a page the engine composites, by the shell, when a frame of the page
+ * that runs apart from it was right-clicked: `detail` is the facts (JSON), placed in the page's
+ * own pixels. The page's guard there shows the menu as for a click of its own.
+ */
+export const FRAME_MENU_EVENT = 'orvan-frame-menu';
+
 export interface MenuItem {
   id: MenuAction;
   label: string;

@@ -7,7 +7,7 @@
  */
 import { bridge } from '../core/bridge';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
-import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
@@ -75,6 +75,11 @@ export function guardScript(mark: string): string {
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
     if (!top) return;
+    // A frame of the page that runs apart from it is guarded by the shell, which tells of its menus here.
+    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, (e) => {
+      if (typeof e.detail !== 'string') return;
+      try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'menu' }))); } catch (x) {}
+    }, false);
     let last = null;
     const title = () => {
       const t = document.title;
