@@ -40,7 +40,11 @@ beforeAll(async () => {
       // The frame comes from another site (another host name of the same server), so the engine
       // runs it in a process of its own, apart from the page's.
       const inner = `http://localhost:${(site.address() as AddressInfo).port}/inner`;
-      body = `<title>Framed</title><body style="margin:0"><iframe src="${inner}" style="position:absolute;left:60px;top:80px;width:400px;height:240px;border:0"></iframe></body>`;
+      // Beside it, the same page from the page's own site, which the engine runs with the page.
+      body =
+        `<title>Framed</title><body style="margin:0">` +
+        `<iframe src="${inner}" style="position:absolute;left:60px;top:80px;width:400px;height:240px;border:0"></iframe>` +
+        `<iframe src="/inner" style="position:absolute;left:500px;top:120px;width:400px;height:240px;border:4px solid #888;padding:6px"></iframe></body>`;
     } else if (url.pathname === '/inner') {
       body =
         `<title>Inner</title><body style="margin:0">` +
@@ -132,7 +136,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     }
   }, 90_000);
 
-  it('guards a frame from another site as it guards the page: its print and its right click are the program’s', async () => {
+  it('guards the frames in a page as the page: one from another site prints nothing, and a right click in any opens the program’s menu', async () => {
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
     const engineCdp = await page.context().browser()!.newBrowserCDPSession();
@@ -155,25 +159,29 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
 
     const menu = page.locator(`#${id} .ow-guest-menu`);
-    const at = { x: frame.x + 100, y: frame.y + 130 };
-    await page.mouse.click(at.x, at.y, { button: 'right' });
-    await until(() => menu.isVisible(), 10_000).catch(() => {
-      throw new Error('no menu of the program for a right click in a framed page');
-    });
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
-      'Save Link to Read Later',
-      'Open Link in New Orvan Window',
-      'Open Link in Browser',
-      'Copy Link Address',
-      'Back',
-      'Forward',
-      'Reload',
-      'Inspect Element',
-    ]);
-    // At the pointer, where the frame puts it inside the page.
-    const box = (await menu.boundingBox())!;
-    expect(Math.abs(box.x - at.x)).toBeLessThan(12);
-    expect(Math.abs(box.y - at.y)).toBeLessThan(12);
+    // The frame from the page's own site sits inside a border and a padding of 10 pixels.
+    for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
+      const at = { x: view.x + left + 100, y: view.y + top + 130 };
+      await page.mouse.click(at.x, at.y, { button: 'right' });
+      await until(() => menu.isVisible(), 10_000).catch(() => {
+        throw new Error(`no menu of the program for a right click in a frame from ${which}`);
+      });
+      expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+        'Save Link to Read Later',
+        'Open Link in New Orvan Window',
+        'Open Link in Browser',
+        'Copy Link Address',
+        'Back',
+        'Forward',
+        'Reload',
+        'Inspect Element',
+      ]);
+      // At the pointer, where the frame puts it inside the page.
+      const box = (await menu.boundingBox())!;
+      expect([Math.round(box.x - at.x), Math.round(box.y - at.y)], which).toEqual([0, 0]);
+      await page.keyboard.press('Escape');
+      await until(async () => !(await menu.isVisible()));
+    }
   }, 90_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {

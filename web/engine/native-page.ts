@@ -58,8 +58,8 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
 
 /**
  * Runs in an isolated world of every frame of the page. The page's own menu wins; otherwise the
- * engine's would open, so it is refused and, in the top frame, what lies under the pointer is told
- * to the holder on the page's console, marked with a word the page cannot read. The frame tells
+ * engine's would open, so it is refused and what lies under the pointer is told to the holder on
+ * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
  * every frame's guard of the page asking to print.
  */
@@ -68,10 +68,28 @@ export function guardScript(mark: string): string {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
     const facts = ${MENU_FACTS_SOURCE};
+    // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
+    // A frame of another origin cannot see its holder; the shell tells of those that run apart.
+    const offset = () => {
+      let x = 0, y = 0, w = window;
+      while (w !== w.top) {
+        const el = w.frameElement;
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        const style = w.parent.getComputedStyle(el);
+        x += r.left + el.clientLeft + (parseFloat(style.paddingLeft) || 0);
+        y += r.top + el.clientTop + (parseFloat(style.paddingTop) || 0);
+        w = w.parent;
+      }
+      return { x, y };
+    };
     addEventListener('contextmenu', (e) => {
       if (e.defaultPrevented) return;
       e.preventDefault();
-      if (top) console.debug(mark + JSON.stringify(Object.assign(facts(e), { t: 'menu' })));
+      const at = offset();
+      if (!at) return;
+      const f = facts(e);
+      console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
     if (!top) return;
