@@ -49,7 +49,8 @@ beforeAll(async () => {
       body =
         `<title>Inner</title><body style="margin:0">` +
         `<button id="print" style="position:absolute;left:0;top:0;width:200px;height:60px" onclick="print()">print</button>` +
-        `<a id="link" href="https://elsewhere.invalid/story" style="position:absolute;left:0;top:100px;width:200px;height:60px;display:block">a link</a></body>`;
+        `<a id="link" href="https://elsewhere.invalid/story" style="position:absolute;left:0;top:100px;width:200px;height:60px;display:block">a link</a>` +
+        `<a id="away" href="/away" target="_blank" style="position:absolute;left:220px;top:0;width:150px;height:60px;display:block">away</a></body>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -136,7 +137,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     }
   }, 90_000);
 
-  it('guards the frames in a page as the page: one from another site prints nothing, and a right click in any opens the program’s menu', async () => {
+  it('guards the frames in a page as it guards the page: their print, their right click and their links into new windows', async () => {
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
     const engineCdp = await page.context().browser()!.newBrowserCDPSession();
@@ -182,6 +183,15 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await page.keyboard.press('Escape');
       await until(async () => !(await menu.isVisible()));
     }
+
+    // A link of the frame into a new window opens a window of the canvas, as the page's own would.
+    const away = `http://localhost:${new URL(origin).port}/away`;
+    await page.mouse.click(frame.x + 290, frame.y + 30);
+    await until(() => page.evaluate((u) => (window as any).orvan.windows.windows.some((w: any) => w.url === u), away), 15_000).catch(() => {
+      throw new Error('a frame’s link into a new window opened no window of the canvas');
+    });
+    // The canvas window's own page, streamed, is the only one showing it.
+    expect((await targets(engineCdp)).filter((t: { type: string; url: string }) => t.type === 'page' && t.url === away).length).toBeLessThanOrEqual(1);
   }, 90_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {

@@ -342,6 +342,16 @@ export class ChromiumGuests implements GuestEngine {
     link.sessions.set(sessionId, guest);
     const s = sessionId;
     const { send } = link;
+    // Decided before anything else: a page opened without its opener (a link into a new window
+    // from a frame of another site) has no document for the engine to set up until it runs.
+    if (opener) {
+      const request = await this.windowOpen(opener.id, info.url);
+      if (!this.handlers?.openWindow(opener.id, request)) {
+        this.forget(guest);
+        await send('Target.closeTarget', { targetId: guest.id }).catch(ignore);
+        return;
+      }
+    }
     try {
       await Promise.all([
         send('Page.enable', undefined, s),
@@ -359,16 +369,7 @@ export class ChromiumGuests implements GuestEngine {
     } catch (err) {
       if (!guest.gone) console.error('[Orvan] a guest page could not be set up', err);
     }
-    if (opener) {
-      const request = await this.windowOpen(opener.id, info.url);
-      const allowed = !!this.handlers?.openWindow(opener.id, request);
-      if (!allowed) {
-        this.forget(guest);
-        await send('Target.closeTarget', { targetId: guest.id }).catch(ignore);
-        return;
-      }
-      this.handlers?.childOpened(opener.id, guest.id);
-    }
+    if (opener) this.handlers?.childOpened(opener.id, guest.id);
     if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger', undefined, s).catch(ignore);
     const waiter = this.waiting.get(guest.id);
     this.waiting.delete(guest.id);
