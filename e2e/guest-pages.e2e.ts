@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
-import { targets } from '../tools/target-session.mjs';
+import { attach, targets } from '../tools/target-session.mjs';
 
 let site: Server;
 let origin = '';
@@ -145,6 +145,19 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     await titled(page, id, 'Framed');
     // The frame is a target of its own: the engine did put it in another process.
     await until(async () => (await targets(engineCdp)).some((t: { type: string; url: string }) => t.type === 'iframe' && t.url.endsWith('/inner')), 15_000);
+    // No way to the shell from either document: neither the interface's channel nor the guard's own.
+    const documents = (await targets(engineCdp)).filter((t: { url: string }) => /\/(framed|inner)$/.test(t.url));
+    expect(documents.map((t: { type: string }) => t.type).sort()).toEqual(['iframe', engine === 'native' ? 'webview' : 'page']);
+    for (const t of documents) {
+      const session = await attach(engineCdp, t.targetId);
+      const reachable = `(() => {
+        const seen = [globalThis];
+        for (const f of Array.from(frames)) try { f.document; seen.push(f); } catch {}
+        return seen.flatMap((w) => ['__orvanHost', '__orvanHostReceive', '__orvanGuardCall'].filter((n) => n in w));
+      })()`;
+      expect(await session.evaluate(reachable), t.url).toEqual([]);
+      await session.detach();
+    }
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const frame = { x: view.x + 60, y: view.y + 80 };
     const toast = page.locator('#toast');
