@@ -21,14 +21,15 @@ import { scheduleSync, syncFor, syncOnPageChanges } from './frame-schedule';
 import { syncFrames } from './frame-sync';
 import { beginGesture, endGesture, endGesturesWithPage } from './gesture-state';
 import { installInteractions } from './gestures';
+import { clearHover, hoverWindow } from './hover-focus';
 import { cascadeCell, getLayout } from './grid-layout';
 import { bindNativeViews } from './native-views';
 import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
-import { layerOpen, TEXT_FIELDS } from './page-guards';
 import { hiddenWorkspaces, lastDesks, shownWorkspaces, visibleWorkspaces } from './shown-spaces';
 import { archiveWith, recordsToRestore } from './space-archive';
 import { bindSpaceKey } from './space-key';
-import { cutName, HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, randomBase36 } from './space-records';
+import { nameDesk, nameWorkspace, newDesk, newWorkspace, putInStudio, sameOrder } from './space-edits';
+import { HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, randomBase36 } from './space-records';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
 import {
   animateGeometry,
@@ -296,15 +297,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   addDesk(projectId: string, name = '', options: { activate?: boolean } = {}): Space | null {
     const p = this.projectOf(projectId);
     if (!this.spaceById(p)) return null;
-    const given = cutName(name);
-    const desk: Space = {
-      id: this.newSpaceId(),
-      name: given || cutName(`Desk ${this.desks(p).length + 1}`),
-      parent: p,
-      layout: 'quad',
-      locked: false,
-      activeId: null,
-    };
+    const desk = newDesk(this.newSpaceId(), p, name, this.desks(p).length);
     this.spaces.push(desk);
     this.emit('spaces');
     if (options.activate ?? true) this.switchSpace(desk.id);
@@ -315,57 +308,37 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   moveDesk(id: string, to: number): void {
     const current = this.desks(id).map((s) => s.id);
     const next = rules.reorderedDesks(this.spaces, id, to);
-    if (next.length === current.length && next.every((d, i) => d === current[i])) return;
+    if (sameOrder(next, current)) return;
     const ws = this.spaceById(this.projectOf(id));
     if (!ws) return;
     ws.deskOrder = next;
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
   }
 
   renameDesk(id: string, name: string): void {
     const space = this.spaceById(id);
-    const n = cutName(name);
-    if (!space || !n) return;
-    if (this.projectOf(id) === id) space.deskName = n;
-    else space.name = n;
-    this.emit('spaces');
-    this.changed();
+    if (space && nameDesk(space, this.projectOf(id) === id, name)) this.spacesChanged();
   }
 
   nameStudio(name: string): void {
     const current = this.studio;
-    const n = cutName(name);
-    for (const ws of this.projects) {
-      if ((ws.studio || '') !== current) continue;
-      if (n) ws.studio = n;
-      else delete ws.studio;
-    }
-    this.emit('spaces');
-    this.changed();
+    putInStudio(
+      this.projects.filter((ws) => (ws.studio || '') === current),
+      name,
+    );
+    this.spacesChanged();
   }
 
   setStudio(id: string, name: string): void {
     if (!this.spaceById(id)) return;
     const ws = this.spaceById(this.projectOf(id));
     if (!ws) return;
-    const n = cutName(name);
-    if (n) ws.studio = n;
-    else delete ws.studio;
-    this.emit('spaces');
-    this.changed();
+    putInStudio([ws], name);
+    this.spacesChanged();
   }
 
   addSpace(name = '', options: { activate?: boolean; studio?: string } = {}): Space {
-    const studio = options.studio ?? this.studio;
-    const space: Space = {
-      id: this.newSpaceId(),
-      name: typeof name === 'string' && name ? name : `Workspace ${this.projects.length + 1}`,
-      layout: 'quad',
-      locked: false,
-      activeId: null,
-    };
-    if (studio) space.studio = studio;
+    const space = newWorkspace(this.newSpaceId(), name, this.projects.length, options.studio ?? this.studio);
     this.spaces.push(space);
     this.emit('spaces');
     if (options.activate ?? true) this.switchSpace(space.id);
@@ -375,11 +348,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   renameSpace(id: string, name: string): void {
     const space = this.spaceById(id);
-    const n = cutName(name);
-    if (!space || !n) return;
-    space.name = n;
-    this.emit('spaces');
-    this.changed();
+    if (space && nameWorkspace(space, name)) this.spacesChanged();
   }
 
   toggleLock(id: string = this.activeSpace): void {
@@ -390,8 +359,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     for (const w of this.listOf(space.id)) w.setLocked(space.locked);
     this.applyGeometry();
     this.app.toast(`“${space.name}” ${space.locked ? 'locked' : 'unlocked'}`);
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
   }
 
   setSpaceVisible(id: string, visible: boolean): boolean {
@@ -415,8 +383,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
         return true;
       }
     }
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
     return true;
   }
 
@@ -461,8 +428,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       if (!target || !this.spaceById(target)) target = this.projects[0]?.id ?? this.spaces[0].id;
       this.openProject(target);
     } else {
-      this.emit('spaces');
-      this.changed();
+      this.spacesChanged();
     }
     return true;
   }
@@ -504,7 +470,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (this.active && leaving) leaving.activeId = this.active.id;
 
     this.app.closePopover?.();
-    this.clearHover();
+    clearHover(this);
     this.setActive(null);
 
     if (id !== this.activeSpace) {
@@ -568,7 +534,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       return false;
     }
 
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.active === win) this.setActive(null);
     const from = win.ws;
     win.maximized = false;
@@ -795,26 +761,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** `moved` false: the window came under a pointer at rest, which highlights it and no more. */
   hover(win: OrvanWindow | null | undefined, options: { moved?: boolean } = {}): void {
-    if (!win || this.gesture || win.ws !== this.activeSpace || win.minimized || layerOpen()) return;
-    if (this.hovered !== win) {
-      this.clearHover();
-      this.hovered = win;
-      win.el.dataset.hovered = 'true';
-    }
-    if (options.moved === false || win === this.active || this.app.settings?.hoverFocus === false) return;
-    const focused = typeof document !== 'undefined' ? document.activeElement : null;
-    if (
-      focused instanceof Element &&
-      focused.matches(TEXT_FIELDS) &&
-      focused.closest('.ow-url, #topbar, [data-part="topbar"], #findbar, [data-layer]')
-    ) {
-      return;
-    }
-    this.activate(win, { raise: false, focusContent: win.kind === 'widget' || !!this.app.bridge?.isNative });
+    hoverWindow(this, win, options);
   }
 
   leaveHover(win: OrvanWindow | null | undefined): void {
-    if (win && this.hovered === win) this.clearHover();
+    if (win && this.hovered === win) clearHover(this);
   }
 
   cycle(delta: number): void {
@@ -874,7 +825,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (!this.guard(LOCK_MESSAGES.minimize)) return;
     win.minimized = true;
     win.maximized = false;
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.layout !== 'free') this.relayout(false);
     this.applyGeometry();
     if (this.active === win) {
@@ -1064,13 +1015,19 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   // ---------------------------------------------------------------- internals
 
+  /** The end of every change to the list of spaces that switches to none. */
+  private spacesChanged(): void {
+    this.emit('spaces');
+    this.changed();
+  }
+
   private listOf(spaceId: string): OrvanWindow[] {
     return this.lists.of(spaceId);
   }
 
   /** Takes a window out of every list and destroys it. */
   private dropWindow(win: OrvanWindow): void {
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.active === win) this.setActive(null);
     this.lists.delete(win);
     this.shown.delete(win);
@@ -1085,13 +1042,6 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   /** The topmost window of the shown desk that is not minimised. */
   private topmostLive(): OrvanWindow | null {
     return this.zOrder.topmost(this.listOf(this.activeSpace), (w) => w.minimized);
-  }
-
-  private clearHover(): void {
-    const h = this.hovered;
-    if (!h) return;
-    this.hovered = null;
-    h.el.dataset.hovered = 'false';
   }
 
   private newSpaceId(): string {
