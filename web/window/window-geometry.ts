@@ -1,7 +1,8 @@
 /**
- * Placing windows on the screen: which window fills the canvas, which are hidden, the box and
- * corners each one takes, the stacking values, the cells a layout hands out on a desk, the colour
- * slot of a new window and the glide of the layout animation.
+ * The manager's rules for placing the windows of the shown desk: which window fills the canvas,
+ * which are hidden, the box and corners each one takes, the stacking values, the cells a layout
+ * hands out on a desk, the colour slot of a new window and the glide of the layout animation.
+ * Each window keeps what it is asked for in its own placement (`window-placement.ts`).
  */
 
 import { type Cell, cellCorners, computeLayout } from './grid-layout';

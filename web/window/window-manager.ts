@@ -29,7 +29,7 @@ import { hiddenWorkspaces, lastDesks, shownWorkspaces, visibleWorkspaces } from 
 import { archiveWith, recordsToRestore } from './space-archive';
 import { bindSpaceKey } from './space-key';
 import { nameDesk, nameWorkspace, newDesk, newWorkspace, putInStudio, sameOrder } from './space-edits';
-import { HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, randomBase36 } from './space-records';
+import { HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, randomBase36, SpaceLookup } from './space-records';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
 import {
   animateGeometry,
@@ -143,8 +143,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   private readonly shown = new Set<OrvanWindow>();
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
-  /** Where each space is in `spaces`, for the list and length it was made from. */
-  private spaceIndex: { list: Space[]; length: number; at: Map<string, number> } | null = null;
+  private readonly spaceLookup = new SpaceLookup();
   /** What a running `batch` still owes. */
   private batched: { added: boolean; owners: OrvanWindow[] } | null = null;
 
@@ -175,20 +174,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   // ---------------------------------------------------------------- spaces: queries
 
   spaceById(id: string | null | undefined): Space | undefined {
-    if (!id) return undefined;
-    const list = this.spaces;
-    let index = this.spaceIndex;
-    if (!index || index.list !== list || index.length !== list.length) {
-      const at = new Map<string, number>();
-      list.forEach((s, i) => {
-        if (!at.has(s.id)) at.set(s.id, i);
-      });
-      index = this.spaceIndex = { list, length: list.length, at };
-    }
-    const i = index.at.get(id);
-    if (i !== undefined && list[i]?.id === id) return list[i];
-    // Not where the index says: the list was changed in place since, and a plain search is right.
-    return list.find((s) => s.id === id);
+    return id ? this.spaceLookup.find(this.spaces, id) : undefined;
   }
 
   projectOf(id: string): string {
