@@ -3,9 +3,10 @@
  * one is shown, and every window of every space with its z-order, focus, cell and screen box.
  *
  * This module assembles the manager from the modules beside it, which hold each concept: the
- * window lists and the z-order, placing windows, full-screen focus mode, the gesture state, the
- * Space key, the frame sync's schedule, the shown spaces and the archive. What stays here are the
- * operations that tie them together: switching desks, adding, closing and activating windows.
+ * window lists and the z-order, placing windows, full-screen focus mode, hover focus, the gesture
+ * state, the Space key, the frame sync's schedule, the shown spaces, creating and naming spaces,
+ * and the archive. What stays here are the operations that tie them together: switching desks,
+ * archiving and restoring spaces, adding, closing, activating, minimising and maximising windows.
  *
  * Only the windows that are on screen are touched when the canvas is placed, so that work on the
  * shown desk stays proportional to that desk even when other desks hold hundreds of windows.
