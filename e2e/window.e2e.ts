@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
+import { failures, readContrast } from './contrast';
+import { THEMES } from '../web/theme/themes';
 
 let browser: Browser | undefined;
 afterEach(async () => {
@@ -259,6 +261,30 @@ describe('full-screen focus mode', () => {
     expect(await win.locator('[data-act="focus"]').getAttribute('aria-label')).toBe('Full screen');
     expect(errors).toEqual([]);
   });
+
+  it('floats its exit button over the window, readable in every theme, and the button leaves', async () => {
+    const { page, errors } = await openEmptyDesk();
+    const id = await add(page, 'internal:scratchpad');
+    await (await focusButton(page, id)).click();
+    const exit = page.locator('.orvan-focus-exit');
+    const box = (await exit.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // What a click there meets is the button itself, not the window under it.
+    expect(
+      await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [box.x + box.width / 2, box.y + box.height / 2]),
+    ).toBe('orvan-focus-exit');
+    const found: string[] = [];
+    for (const theme of THEMES) {
+      await page.evaluate((t) => (window as any).orvan.run('theme.set:' + t), theme.id);
+      found.push(...failures(theme.id, await readContrast(page, ['.orvan-focus-exit'])));
+    }
+    expect(found).toEqual([]);
+    await exit.click();
+    expect(await state(page, id)).toEqual({ focusMode: false, maximized: false, zen: false, exitButtons: 0 });
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it('ends without restoring when the desk is left, and a second toggle leaves it', async () => {
     const { page, errors } = await openEmptyDesk();
