@@ -157,3 +157,18 @@ export interface Input {
   fillAt(x: number, y: number): void;
   destroy(): void;
 }
+
+/** The clock of every input timing: the high-resolution one where the page has it. */
+export const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+export const isErase = (v: unknown): v is EraseGesture => !!v && typeof v === 'object' && (v as EraseGesture).erase === true;
+export const isPen = (e: { pointerType?: string }): boolean => e.pointerType === 'pen';
+export const isFinger = (e: { pointerType?: string }): boolean => e.pointerType === 'touch';
+
+/** Synthetic or already released pointers cannot be captured; the gesture goes on without. */
+export function capturePointer(canvas: HTMLCanvasElement, e: PE): void {
+  try {
+    canvas.setPointerCapture(e.pointerId);
+  } catch {
+    // Nothing to capture: the events still arrive while the pointer stays over the canvas.
+  }
+}
