@@ -26,12 +26,6 @@ export const MODIFY_PREVIEW_MS = 30;
 export const UNLOCK_TARGET_TEXT = 'Tap a locked object on an unlocked layer';
 export const LOCKED_LAYER_TEXT = 'Choose an unlocked, visible layer';
 
-// The names this module has always offered, now kept by the parts that own them.
-export { PALM, WIDE, TAP_MS, TAP_SLOP, ANCHOR_TRAVEL_PX, UNDO_TEXT, NO_UNDO_TEXT, REDO_TEXT, NO_REDO_TEXT, ORTHO_TEXT } from './touch';
-export { HOLD_STILL_MS, HOLD_SLOP, HOLD_MIN_PX, SHAPE_MIN_PX, SAMPLE_MIN_PX, READOUT_MIN_PX, PERSPECTIVE_PX, STRAIGHT_TEXT } from './stroke-sampling';
-export { WHEEL_LINE_K, WHEEL_PIXEL_K, PENCIL_ZOOM_K, ZOOM_WINDOW_MIN, wheelFactor } from './view-navigation';
-export { FILL_PREVIEW_MS, NO_BOUNDARY_TEXT } from './fill-tool';
-
 type PE = PointerEvent;
 
 export function createInput(kit: InputKit): Input {
