@@ -11,7 +11,7 @@ import { createEraseAlong } from './eraser';
 import { createFillTool } from './fill-tool';
 import { hits } from './hits';
 import { near } from './boxes';
-import { capturePointer, isErase, isFinger, isPen, now, type EraseGesture, type Input, type InputKit } from './input-kit';
+import { capturePointer, isFinger, isPen, now, type EraseGesture, type Input, type InputKit } from './input-kit';
 import { createStrokeSampling } from './stroke-sampling';
 import { freehandTool, isLive, startItem, symbolItem, voiceMoment, type WaitingSymbol } from './stroke-items';
 import { createTouch } from './touch';
