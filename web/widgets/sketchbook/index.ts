@@ -34,7 +34,7 @@ import { createTextEntry, editedDimension } from './text-entry';
 import { createWrittenNote } from './written-note';
 import { watchStore } from './store-notices';
 import { paintFillPreview, paintZoomWindow } from './tool-previews';
-import { createSelection, linkAt } from './selection';
+import { createSelection, linkAt, openUrlIn } from './selection';
 import { createCommands, hostCopier, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
@@ -44,16 +44,15 @@ import { createHandwriting } from './handwriting';
 import { createSlotConfig, type SlotConfig } from './slot-config';
 import { holdTips } from './aid-tips';
 import { sidewaysWheel } from './toolbar-wheel';
-import { openSymbols, type EntourageDeps } from './entourage-dialog';
-import { WEBSITE_SYMBOLS } from '../../core/drafting/silhouettes';
-import { createLayerPanel } from './layer-panel';
+import { openSymbols, silhouettesEndpoint, type EntourageDeps } from './entourage-dialog';
+import { createLayerPanel, toggleLayersPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createStageRoom } from './stage-room';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { placingBars, voiceOptions, type VoiceHook } from './voice-link';
 import { createRulers, gridOf } from './rulers';
-import { createClickCommands, stylusChoices } from './click-commands';
+import { createClickCommands, showContextMenu, stylusChoices } from './click-commands';
 import { createDrawingRuler } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
@@ -76,7 +75,7 @@ import { mmPerModel } from '../../core/drafting/units';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createToolActions } from './tool-actions';
-import { createToolModel } from './tool-model';
+import { createToolModel, onceLater, trackDrawTool as trackLastDrawTool } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
@@ -102,7 +101,6 @@ export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
 
-const DRAW_TOOLS_EXCLUDED = new Set(['erase', 'part-erase', 'select']);
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
@@ -304,29 +302,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
   const topHit = (x: number, y: number, kind?: string) => topHitIn(S.idea, x, y, S.scale, editable, kind);
 
-  function openUrl(url: string): boolean {
-    try {
-      const wm = app.windows as unknown as { add?(c: { url: string }, o?: { activate?: boolean }): unknown } | null;
-      if (wm?.add) return !!wm.add({ url }, { activate: true });
-      return !!window.open(url, '_blank', 'noopener,noreferrer');
-    } catch {
-      return false;
-    }
-  }
-
-  function showContext(x: number, y: number): void {
-    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
-    if (!pop) return;
-    closePops();
-    // Only the commands that run here are offered; the rest of the menu lands with its tools.
-    pop.querySelectorAll<HTMLElement>('[data-act]').forEach((b) => (b.hidden = !ACTS[b.dataset.act ?? '']));
-    pop.hidden = false;
-    const a = area.getBoundingClientRect();
-    const box = root.getBoundingClientRect();
-    pop.style.left = `${Math.max(0, a.left - box.left + x)}px`;
-    pop.style.top = `${Math.max(0, a.top - box.top + y)}px`;
-    pop.style.bottom = '';
-  }
+  const showContext = (x: number, y: number) => showContextMenu(root, area, (act) => !!ACTS[act], () => closePops(), x, y);
 
   const selection = createSelection({
     S,
@@ -345,7 +321,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     topHit: (x, y) => topHit(x, y),
     onImg: () => renderer?.onImg(),
     openRef: (ref) => openEmbed(app as never, ref as never),
-    openUrl,
+    openUrl: (url) => openUrlIn(app.windows, url),
     showContext,
     jumpToPage: (id) => notebook?.jump(id) ?? null,
     rulerRects: () => {
@@ -460,15 +436,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const stopTips = holdTips($('.sk-aids'));
   listen($('.sk-bar'), 'wheel', sidewaysWheel($('.sk-bar'), () => root.dataset.effectiveToolbar ?? S.toolbarSide) as EventListener, { passive: false });
 
-  function toggleLayers(): void {
-    const panel = $('.sk-layers');
-    panel.hidden = !panel.hidden;
-    root.querySelectorAll('.sk-bar [data-act="layers"], .sk-dock [data-act="layers"]').forEach((b) => {
-      b.setAttribute('aria-pressed', String(!panel.hidden));
-      b.classList.toggle('is-active', !panel.hidden);
-    });
-    if (!panel.hidden) layerPanel.renderLayers();
-  }
+  const toggleLayers = () => toggleLayersPanel(root, () => layerPanel.renderLayers());
 
   const transformBar = createTransformBar({
     S,
@@ -553,13 +521,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   // Tools.
-  function trackDrawTool(): void {
-    if (!DRAW_TOOLS_EXCLUDED.has(S.tool)) S.lastDrawTool = S.tool;
-  }
-
+  const trackDrawTool = () => trackLastDrawTool(S);
   // The tool kit is built last, once every command it offers exists.
   let kit: Toolbox | null = null;
-  let kitSyncQueued = false;
   const toolView = () => ({ ...S, perspectivePoints: Array.isArray(S.idea.perspective?.points) ? S.idea.perspective!.points.length : 0 });
 
   // Every tool change ends here: the bars that show the tools are brought in step.
@@ -579,17 +543,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
 
   let slotConfig: SlotConfig | null = null;
-  /** The address of the silhouette catalogue: a stored setting, else the build's own. */
-  const SILHOUETTES_KEY = 'sketch.silhouettesUrl';
   const entourage: EntourageDeps = {
     selection: () => S.sel,
     mmPerModel: () => mmPerModel(S.idea),
     colour: () => res(S.color),
     opacity: () => S.activeOpacity,
-    endpoint: () => {
-      const stored = kv.kvGet<string>(SILHOUETTES_KEY, null);
-      return typeof stored === 'string' && /^https?:\/\//i.test(stored) ? stored : WEBSITE_SYMBOLS;
-    },
+    endpoint: () => silhouettesEndpoint(kv),
     editSel: (fn) => commands.editSel(fn),
     setPending: (sym) => (S.pendingSymbol = sym),
     setTool: (t) => setTool(t),
@@ -612,14 +571,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       renderSlots();
       slotConfig?.renderSlotConfig();
     },
-    queueKitSync: () => {
-      if (kitSyncQueued) return;
-      kitSyncQueued = true;
-      setTimeout(() => {
-        kitSyncQueued = false;
-        if (!S.disposed) kit?.sync();
-      }, 0);
-    },
+    queueKitSync: onceLater(() => {
+      if (!S.disposed) kit?.sync();
+    }),
     kit: () => kit,
     kitLabel: (id) => KIT_WORDING[id],
     icon: slotIcon,
