@@ -75,7 +75,7 @@ import { mmPerModel } from '../../core/drafting/units';
 import { createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createToolActions } from './tool-actions';
-import { createToolModel, onceLater, trackDrawTool as trackLastDrawTool } from './tool-model';
+import { createToolModel, trackDrawTool as trackLastDrawTool } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
@@ -524,6 +524,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const trackDrawTool = () => trackLastDrawTool(S);
   // The tool kit is built last, once every command it offers exists.
   let kit: Toolbox | null = null;
+  let kitSyncQueued = false;
   const toolView = () => ({ ...S, perspectivePoints: Array.isArray(S.idea.perspective?.points) ? S.idea.perspective!.points.length : 0 });
 
   // Every tool change ends here: the bars that show the tools are brought in step.
@@ -571,9 +572,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       renderSlots();
       slotConfig?.renderSlotConfig();
     },
-    queueKitSync: onceLater(() => {
-      if (!S.disposed) kit?.sync();
-    }),
+    queueKitSync: () => {
+      if (kitSyncQueued) return;
+      kitSyncQueued = true;
+      setTimeout(() => {
+        kitSyncQueued = false;
+        if (!S.disposed) kit?.sync();
+      }, 0);
+    },
     kit: () => kit,
     kitLabel: (id) => KIT_WORDING[id],
     icon: slotIcon,

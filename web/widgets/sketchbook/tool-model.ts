@@ -165,19 +165,6 @@ export function trackDrawTool(S: Pick<ToolState, 'tool' | 'lastDrawTool'>): void
   if (!NO_TRACK.has(S.tool)) S.lastDrawTool = S.tool;
 }
 
-/** A task that runs once after the current one however often it is asked for meanwhile. */
-export function onceLater(run: () => void): () => void {
-  let queued = false;
-  return () => {
-    if (queued) return;
-    queued = true;
-    setTimeout(() => {
-      queued = false;
-      run();
-    }, 0);
-  };
-}
-
 export function createToolModel(d: ToolModelDeps) {
   const { S } = d;
 
