@@ -9,8 +9,7 @@ import { PAPER_INK } from '../../core/paper';
 import { type NotebookHandle } from './notebook/attach';
 import { attachDrops, attachPaste, attachPickers } from './file-drops';
 import { createNameField, type NameField } from './name-field';
-import { paintSel, near as nearBox, topHit as topHitIn } from './boxes';
-import { createRenderer, type Renderer } from './render';
+import { topHit as topHitIn } from './boxes';
 import { inkPicture, sketchImage } from './layers';
 import { viewOf } from './camera';
 import { DEF_W, layerOf, setCanvasFont, sketchClipboard, visibleItems } from './constants';
@@ -24,16 +23,16 @@ import type { SketchApp, SketchWindow } from './sketch-app';
 import { initialState, type SketchState } from './sketch-state';
 import { template } from './template';
 import { createInput } from './input';
+import { createScene } from './canvas-scene';
 import { createUndo } from './undo';
 import { createLayerRules } from './layer-rules';
 import { createFraming } from './framing';
 import { createLoading, newSketch } from './loading';
 import { createSlotViews } from './slot-views';
 import { createPenControls } from './pen-controls';
-import { createTextEntry, editedDimension } from './text-entry';
+import { createTextEntry } from './text-entry';
 import { createWrittenNote } from './written-note';
 import { watchStore } from './store-notices';
-import { paintFillPreview, paintZoomWindow } from './tool-previews';
 import { createSelection, linkAt, openUrlIn } from './selection';
 import { createCommands, hostCopier, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
@@ -51,7 +50,7 @@ import { createStageRoom } from './stage-room';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
 import { placingBars, voiceOptions, type VoiceHook } from './voice-link';
-import { createRulers, gridOf } from './rulers';
+import { createRulers } from './rulers';
 import { createClickCommands, showContextMenu, stylusChoices } from './click-commands';
 import { createDrawingRuler } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
@@ -187,47 +186,11 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const snapshotView = () => viewOf(S);
   const { flashSaved, remember, save, saveSoon, saveStroke, readSoon, saveViewSoon, savePrefs } = createSaving({ S, kv, store, status, snapshotView });
 
-  const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
-  const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
-  let renderer: Renderer | null = null;
   // Companions made further down; renders and loads before then find none.
   let notebook: NotebookHandle | null = null;
   let nameField: NameField | null = null;
   // The voice panel, once attached: it fades the ink of a replay, stamps new strokes and takes taps.
   let voice: VoiceHook | null = null;
-  const strokesShown = (): readonly SketchItem[] => {
-    const list = Array.isArray(S.idea.strokes) ? S.idea.strokes : [];
-    return voice ? voice.view(list) : list;
-  };
-
-  function render(inkOnly = false): void {
-    if (S.disposed) return;
-    renderer?.render(inkOnly);
-    rulers.paintAxisRulers();
-    drawingRuler.paintRuler();
-    if (!inkOnly) {
-      setup.syncAids();
-      chrome();
-      nameField?.syncNameSoon();
-    }
-  }
-  function overlay(settled = false): void {
-    if (S.disposed) return;
-    renderer?.overlay(settled);
-    drawingRuler.paintRuler();
-    chrome();
-  }
-  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
-  function chrome(): void {
-    transformBar.updateTransformBar();
-    modeStatus.paintModeStatus();
-  }
-  const glide = () => {
-    if (S.disposed) return;
-    renderer?.glide();
-    rulers.paintAxisRulers();
-  };
-  const invalidateScene = () => renderer?.invalidateScene();
 
   const rulers = createRulers({
     S,
@@ -250,54 +213,31 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool: (tool) => setTool(tool), flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
-  renderer = createRenderer({
-    state: S,
+  const scene = createScene({
+    S,
     canvas,
-    resolve: res,
-    live: () => (isItem(S.drawing) && !S.selDrag && !S.zoomDrag ? (S.drawing as SketchItem) : null),
-    items: strokesShown,
-    replaying: () => !!voice?.playing,
-    drawingOrErasing: () => !!S.drawing,
-    scene: () => {
-      const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
-      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: editedDimension(S) };
+    hint,
+    res,
+    selection: () => selection,
+    sheet,
+    lockedShown,
+    voice: () => voice,
+    rulers,
+    drawingRuler,
+    snapping,
+    afterFull: () => {
+      setup.syncAids();
+      chrome();
+      nameField?.syncNameSoon();
     },
-    paintUnder: (g) => rulers.paintDraftingGrid(g),
-    paintGuides: (g) => {
-      snapping.paintPerspective(g);
-      rulers.paintConstruction(g);
-      rulers.paintOrigin(g);
-    },
-    hiddenItem: () => null,
-    near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
-    paintOverlay: (g, dx, dy) => {
-      g.save();
-      g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
-      paintSel(g, {
-        sel: S.sel,
-        locked: lockedShown(),
-        highlighted: (i) => S.modifyMode === 'unlock' || i === S.lockedNotice,
-        marquee: selection.marquee(),
-        scale: S.scale,
-        accent: res('accent'),
-        mode: S.transformMode,
-        cage: selection.cage(),
-        nodes: selection.nodesPath(),
-      });
-      g.restore();
-      selection.paintLinks(g);
-      selection.paintPreview(g);
-      paintZoomWindow(g, S);
-      paintFillPreview(g, S, res);
-      rulers.drawPulledGuide(g);
-      snapping.paintEditPreview(g);
-      snapping.paintSnap(g);
-      snapping.paintDraftingHud(g);
-    },
-    afterRender: () => {
-      hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
-    },
+    chrome: () => chrome(),
   });
+  const { renderer, render, overlay, glide, invalidateScene } = scene;
+  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
+  function chrome(): void {
+    transformBar.updateTransformBar();
+    modeStatus.paintModeStatus();
+  }
 
   /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
   const topHit = (x: number, y: number, kind?: string) => topHitIn(S.idea, x, y, S.scale, editable, kind);
