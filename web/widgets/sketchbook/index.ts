@@ -5,7 +5,6 @@ import { writingStrokes } from '../../core/ink/ink-to-text';
 import { isNotebookPage, type SketchItem, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { PAPER_INK } from '../../core/paper';
 import { type NotebookHandle } from './notebook/attach';
 import { attachDrops, attachPaste, attachPickers } from './file-drops';
 import { createNameField, type NameField } from './name-field';
@@ -71,7 +70,7 @@ import { closeTrayOnEscape, createFullToolbar, type FullToolbar } from './full-t
 import { createMoreMenu } from './more-menu';
 import { fromOrvan } from './from-orvan';
 import { mmPerModel } from '../../core/drafting/units';
-import { createColour } from './colour';
+import { colourResolver, createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createToolActions } from './tool-actions';
 import { createToolModel, trackDrawTool as trackLastDrawTool } from './tool-model';
@@ -154,13 +153,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   S.idea = newSketch(store, S, workspaceId, desk());
   const history = new History();
 
-  const themeValue = (name: string, fallback: string) => getComputedStyle(root).getPropertyValue(name).trim() || fallback;
-  /** A stored colour as it paints: the words follow the theme, or the paper ink on a sheet. */
-  function res(colour: string): string {
-    if (colour === 'ink') return sheet() ? PAPER_INK : themeValue('--wg-ink', '#eee');
-    if (colour === 'accent') return themeValue('--wg-accent', '#38bdf8');
-    return colour;
-  }
+  const res = colourResolver(root, () => !!sheet());
 
   const { syncHistory, pushHistory, undo, redo } = createUndo({
     S,
