@@ -1,4 +1,6 @@
-
+// The Sketchbook widget: its assembly only. Each part beside it (state, framing, saving, undo,
+// layers, the scene, input, selection, tools, bars, library, loading, exports) is built here in
+// the order their dependencies allow, and the handle is the one door other code uses.
 import { getSketchStore } from '../../core/sketches';
 import { canConvert } from '../../core/ink/handwriting-index';
 import { writingStrokes } from '../../core/ink/ink-to-text';
@@ -94,11 +96,7 @@ import {
 
 export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
-
-
-
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
-
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;

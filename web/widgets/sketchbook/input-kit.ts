@@ -1,5 +1,5 @@
 // What the canvas input reads and writes of the Sketchbook's state, what it asks of the widget,
-// and what it offers back.
+// what it offers back, and the small pointer tests its parts (routing, touch, strokes) share.
 import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
 import type { CameraState } from './camera';
 import type { History, Snapshot } from './history';
