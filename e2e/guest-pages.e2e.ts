@@ -158,11 +158,13 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       expect(await session.evaluate(reachable), t.url).toEqual([]);
       await session.detach();
     }
+    // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const frame = { x: view.x + 60, y: view.y + 80 };
     const toast = page.locator('#toast');
     await page.evaluate(() => document.querySelector('#toast')?.setAttribute('hidden', ''));
-    // A window that has just opened may not take a click yet: the press is made again until it does.
+    // A frame that has just loaded in a process of its own may not take a press at once.
     await until(async () => {
       await page.mouse.click(frame.x + 100, frame.y + 30);
       return toast.isVisible();

@@ -169,6 +169,8 @@ describe('native guest pages', () => {
     const { app } = native;
     const id = await openWindow(app, { url: `${origin}/menu` });
     await titleOf(app, id, 'Menu');
+    // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
+    await until(() => app.evaluate<boolean>(`!document.getElementById('canvas').classList.contains('is-animating')`));
     const page = await guest(native, `${origin}/menu`);
     const view = await app.evaluate<{ x: number; y: number }>(`(() => { const r = orvan.windows.all.find((w) => w.id === '${id}').viewport.getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
     const rightClick = async (x: number, y: number) => {
