@@ -3,7 +3,7 @@
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
 import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
-import { PRINT_ASKED_EVENT, PRINT_SHIM } from '../../web/core/page-print.js';
+import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
 import { loadInPage } from './guest-fetch.js';
@@ -67,8 +67,8 @@ export class AppPages implements AppPageAccess {
   /**
    * A page's frame element reaches only an isolated world of the page, so the page's own `print`
    * is replaced from here as soon as the page exists: its first document has rarely begun by then,
-   * and one that has gets the replacement at once. Its frames from other sites, which the frame
-   * element's own scripts do not reach, get the shell's guard as streamed pages' frames do.
+   * and one that has gets the replacement at once. Its frames from other sites are targets of
+   * their own, which that script does not reach: each gets it, and the shell's guard, as it appears.
    */
   async guard(page: string): Promise<void> {
     if (this.printGuarded.has(page)) return;
@@ -101,23 +101,18 @@ export class AppPages implements AppPageAccess {
   }
 
   /**
-   * The interface hears a page only through the guard it put into the page's top frame, so what a
-   * frame's guard tells is raised there, as the top frame's own events are.
+   * The interface's own guard runs in every frame and tells of a frame's print itself, but a frame
+   * of another origin cannot say where it lies in the page: the menu it asks for is placed here and
+   * raised in the page's top frame, whose guard the interface hears.
    */
   private async frameCalled(page: string, sessionId: string, from: FrameSource, message: Record<string, unknown>): Promise<void> {
-    let expression: string;
-    if (message.t === 'print') {
-      expression = `dispatchEvent(new Event(${JSON.stringify(PRINT_ASKED_EVENT)}))`;
-    } else if (message.t === 'menu') {
-      const facts = menuFactsOf(message)!;
-      const at = await this.frames.offset(from).catch(() => null);
-      if (!at) return;
-      facts.x += at.x;
-      facts.y += at.y;
-      expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
-    } else {
-      return;
-    }
+    if (message.t !== 'menu') return;
+    const facts = menuFactsOf(message)!;
+    const at = await this.frames.offset(from).catch(() => null);
+    if (!at) return;
+    facts.x += at.x;
+    facts.y += at.y;
+    const expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
     try {
       // In a world of the shell's, where nothing of the page's stands in the way.
       const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: page, worldName: GUARD_WORLD }, sessionId);
