@@ -156,6 +156,30 @@ export function findScript(text: string, backwards: boolean, fresh: boolean): st
   })()`;
 }
 
+/** Set once the interface has drawn its first frame. */
+let interfaceShown = false;
+let firstShowing: Promise<void> | null = null;
+/** A window that draws no frames (hidden at start, say) still gets its pages by then. */
+const FIRST_SHOWING_WAIT_MS = 100;
+
+function afterFirstShowing(): Promise<void> {
+  firstShowing ??= new Promise<void>((resolve) => {
+    const done = () => {
+      interfaceShown = true;
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_SHOWING_WAIT_MS);
+    // The frame callback runs just before the drawing; the task after it, once it is drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
+  return firstShowing;
+}
+
 export class NativePage extends HTMLElement {
   private inner: ControlledFrame | null = null;
   private url = '';
@@ -169,8 +193,22 @@ export class NativePage extends HTMLElement {
 
   /** The page's guard is registered, so pages may load. */
   private guarded = false;
+  /** Connected while the interface starts: the frame is made once it has shown itself. */
+  private waiting = false;
 
   connectedCallback(): void {
+    if (this.inner || this.waiting) return;
+    if (interfaceShown) return this.makeFrame();
+    // Made during the interface's start, the frames would hold back its first showing, and a
+    // page cannot show anything before then anyway.
+    this.waiting = true;
+    void afterFirstShowing().then(() => {
+      this.waiting = false;
+      if (this.isConnected) this.makeFrame();
+    });
+  }
+
+  private makeFrame(): void {
     if (this.inner) return;
     const frame = document.createElement(FRAME_TAG) as ControlledFrame;
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block';
@@ -188,6 +226,7 @@ export class NativePage extends HTMLElement {
       const src = this.getAttribute('src');
       if (src && this.inner === frame) frame.setAttribute('src', src);
     });
+    if (this.zoom !== 1) void Promise.resolve(frame.setZoom(this.zoom)).catch(() => {});
   }
 
   static get observedAttributes(): string[] {
