@@ -6,6 +6,7 @@
  * the engine would reload its page.
  */
 import { bridge } from '../core/bridge';
+import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
@@ -156,30 +157,6 @@ export function findScript(text: string, backwards: boolean, fresh: boolean): st
   })()`;
 }
 
-/** Set once the interface has drawn its first frame. */
-let interfaceShown = false;
-let firstShowing: Promise<void> | null = null;
-/** A window that draws no frames (hidden at start, say) still gets its pages by then. */
-const FIRST_SHOWING_WAIT_MS = 100;
-
-function afterFirstShowing(): Promise<void> {
-  firstShowing ??= new Promise<void>((resolve) => {
-    const done = () => {
-      interfaceShown = true;
-      resolve();
-    };
-    const timer = setTimeout(done, FIRST_SHOWING_WAIT_MS);
-    // The frame callback runs just before the drawing; the task after it, once it is drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        done();
-      }, 0),
-    );
-  });
-  return firstShowing;
-}
-
 export class NativePage extends HTMLElement {
   private inner: ControlledFrame | null = null;
   private url = '';
@@ -198,7 +175,7 @@ export class NativePage extends HTMLElement {
 
   connectedCallback(): void {
     if (this.inner || this.waiting) return;
-    if (interfaceShown) return this.makeFrame();
+    if (interfaceShown()) return this.makeFrame();
     // Made during the interface's start, the frames would hold back its first showing, and a
     // page cannot show anything before then anyway.
     this.waiting = true;
