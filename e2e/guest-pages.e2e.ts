@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
+import { engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, shownWindows, startShell, until, type Display, type ShellSession } from './harness';
+import { failures, readContrast } from './contrast';
 import { attach, targets } from '../tools/target-session.mjs';
 
 let site: Server;
@@ -51,6 +52,15 @@ beforeAll(async () => {
         `<button id="print" style="position:absolute;left:0;top:0;width:200px;height:60px" onclick="print()">print</button>` +
         `<a id="link" href="https://elsewhere.invalid/story" style="position:absolute;left:0;top:100px;width:200px;height:60px;display:block">a link</a>` +
         `<a id="away" href="/away" target="_blank" style="position:absolute;left:220px;top:0;width:150px;height:60px;display:block">away</a></body>`;
+    } else if (url.pathname === '/form') {
+      // Every pick the page hears lands in its title, with the events that told it.
+      body =
+        `<title>Form</title><body style="margin:0">` +
+        `<select id="s" style="position:absolute;left:40px;top:40px;width:220px;height:36px;font-size:18px">` +
+        `<option value="a">Apple</option><optgroup label="Stone fruit"><option value="p">Plum</option><option value="c" disabled>Cherry</option>` +
+        `<option value="d">Date</option></optgroup></select>` +
+        `<script>const heard = []; s.addEventListener('input', () => heard.push('input'));` +
+        `s.addEventListener('change', () => { heard.push('change'); document.title = 'chose ' + s.value + ' ' + heard.join(','); });</script></body>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -208,6 +218,71 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     // The canvas window's own page, streamed, is the only one showing it.
     expect((await targets(engineCdp)).filter((t: { type: string; url: string }) => t.type === 'page' && t.url === away).length).toBeLessThanOrEqual(1);
   }, 90_000);
+
+  it('opens a select box’s list where the box is, as the program’s own list where the page is streamed, and the page hears the pick', async () => {
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/form` });
+    await titled(page, id, 'Form');
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const x = engineDisplay(shell);
+    const shown = x ? shownWindows(x) : [];
+    const list = page.locator('.orvan-page-select');
+    const press = () => page.mouse.click(view.x + 150, view.y + 58);
+    if (engine === 'native') {
+      // The engine draws the list inside the page it composites; the program adds none.
+      await press();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await list.count()).toBe(0);
+      return;
+    }
+    // A page that has just loaded may not take the first press.
+    await until(async () => {
+      await press();
+      return list.isVisible().catch(() => false);
+    }, 15_000).catch(() => {
+      throw new Error('a press on a select box of a streamed page opened no list of the program');
+    });
+    expect(await list.getByRole('option').allTextContents()).toEqual(['Apple', 'Plum', 'Cherry', 'Date']);
+    expect(await list.locator('.orvan-pop-heading').allTextContents()).toEqual(['Stone fruit']);
+    expect(await list.getByRole('option', { name: 'Cherry' }).isDisabled()).toBe(true);
+    // Under the box, from its left edge.
+    const box = (await list.boundingBox())!;
+    expect(Math.abs(box.x - (view.x + 40))).toBeLessThanOrEqual(2);
+    expect(box.y).toBeGreaterThanOrEqual(view.y + 76);
+    expect(box.y).toBeLessThanOrEqual(view.y + 90);
+    // The engine opened no window of its own for the list, where no one would see the page.
+    if (x) expect(shownWindows(x)).toEqual(shown);
+    const poor: string[] = [];
+    const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+    expect(themes).toHaveLength(14);
+    for (const theme of themes) {
+      await page.evaluate((t) => (window as any).orvan.themes.set(t), theme);
+      poor.push(...failures(theme, await readContrast(page, ['.orvan-page-select'])));
+    }
+    expect(poor).toEqual([]);
+
+    // The keyboard walks the list past what cannot be chosen.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await titled(page, id, 'chose d input,change');
+    expect(await list.count()).toBe(0);
+    // The pointer picks too, and Escape closes the list without a pick.
+    await press();
+    await until(() => list.isVisible());
+    await list.getByRole('option', { name: 'Plum' }).click();
+    await titled(page, id, 'chose p input,change,input,change');
+    await page.keyboard.press('Alt+ArrowDown');
+    await until(() => list.isVisible());
+    await page.keyboard.press('Escape');
+    await until(async () => (await list.count()) === 0);
+    // The box keeps the focus, and its own keys, as a person's press left them.
+    await page.keyboard.press('ArrowUp');
+    await titled(page, id, 'chose a input,change,input,change,input,change');
+    if (x) expect(shownWindows(x)).toEqual(shown);
+  }, 120_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));

@@ -1,7 +1,7 @@
 // One place for how browser tests start Chromium and open the built interface, and how they
 // start the desktop program itself and reach its interface.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { inject } from 'vitest';
@@ -400,4 +400,27 @@ export function fakeZenity(bin: string, answerFile: string): void {
     `#!${process.execPath}\nconst p = require('fs').readFileSync(${JSON.stringify(answerFile)}, 'utf8');\nif (!p) process.exit(1);\nprocess.stdout.write(p + '\\n');\n`,
   );
   chmodSync(join(bin, 'zenity'), 0o755);
+}
+
+/** The X display (and its authority file) the program's engine paints on; null when headless. */
+export function engineDisplay(session: ShellSession): { display: string; xauthority: string } | null {
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(session.userData)) continue;
+      const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      const display = env.find((e) => e.startsWith('DISPLAY='))?.slice('DISPLAY='.length);
+      if (display) return { display, xauthority: env.find((e) => e.startsWith('XAUTHORITY='))?.slice('XAUTHORITY='.length) ?? '' };
+    } catch {
+      // A process that ended meanwhile, or one of another user.
+    }
+  }
+  return null;
+}
+
+/** The windows shown on that display's screen: every top-level window that is mapped, in no order. */
+export function shownWindows(x: { display: string; xauthority: string }): string[] {
+  const script = `for w in $(xwininfo -root -children | awk '/^ +0x/{print $1}'); do xwininfo -id "$w" 2>/dev/null | grep -q IsViewable && echo "$w"; done; exit 0`;
+  const run = spawnSync('sh', ['-c', script], { encoding: 'utf8', env: { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority } });
+  if (run.status !== 0) throw new Error(`the windows of ${x.display} could not be listed: ${run.stderr}`);
+  return run.stdout.split('\n').filter(Boolean).sort();
 }

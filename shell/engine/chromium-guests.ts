@@ -26,7 +26,7 @@ import { guardCall, guardReport } from './guest-guard.js';
 import { sendInput } from './guest-input.js';
 import { listenNavigation } from './guest-navigation.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
-import { GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING } from './guest-scripts.js';
+import { GUARD_CHOOSE, GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 
@@ -46,6 +46,11 @@ export interface ChromiumGuestsOptions {
   headless: boolean;
   /** Starts a process of guest pages whose default session lives in `profileDir`. */
   launch(profileDir: string): Promise<ChromiumProcess>;
+}
+
+/** A page opened in a window of its own is seen there, and so is the engine's list of its select boxes. */
+function guardOf(g: Guest): string {
+  return g.child ? GUARD_SOURCE : STREAMED_GUARD_SOURCE;
 }
 
 function sameSite(value: unknown): Protocol.Network.CookieSameSite | undefined {
@@ -337,6 +342,7 @@ export class ChromiumGuests implements GuestEngine {
       blankFirst: !opener,
       errorPage: false,
       failureReported: false,
+      select: null,
     };
     this.guests.set(guest.id, guest);
     link.sessions.set(sessionId, guest);
@@ -356,7 +362,7 @@ export class ChromiumGuests implements GuestEngine {
       await Promise.all([
         send('Page.enable', undefined, s),
         send('Network.enable', undefined, s),
-        send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SOURCE, worldName: GUARD_WORLD, runImmediately: true }, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: guardOf(guest), worldName: GUARD_WORLD, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, s),
         send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
@@ -379,7 +385,7 @@ export class ChromiumGuests implements GuestEngine {
   /** What the frames of a page that run apart from it get, and where what their guards tell goes. */
   private frameGuards(g: Guest): FrameGuards {
     return {
-      scripts: [{ source: GUARD_SOURCE, worldName: GUARD_WORLD }, { source: MAIN_SHIM }, { source: PRINT_SHIM }],
+      scripts: [{ source: guardOf(g), worldName: GUARD_WORLD }, { source: MAIN_SHIM }, { source: PRINT_SHIM }],
       binding: GUARD_BINDING,
       world: GUARD_WORLD,
       called: (from, message) => {
@@ -705,6 +711,15 @@ export class ChromiumGuests implements GuestEngine {
     const name = command === 'selectAll' ? 'selectAll' : command;
     await g.link.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [name] }, s);
     await g.link.send('Input.dispatchKeyEvent', { type: 'keyUp' }, s);
+  }
+
+  async choose(id: string, index: number): Promise<void> {
+    const g = this.need(id);
+    const open = g.select;
+    g.select = null;
+    if (!open) return;
+    const expression = `globalThis[${JSON.stringify(GUARD_CHOOSE)}]?.(${open.token}, ${Number.isSafeInteger(index) ? index : -1})`;
+    await g.link.send('Runtime.evaluate', { expression, contextId: open.from.contextId }, open.from.sessionId);
   }
 
   async fetchInSession(id: string, url: string): Promise<Uint8Array | null> {

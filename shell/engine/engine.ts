@@ -213,6 +213,7 @@ export type GuestEventType =
   | 'found-in-page'
   | 'cursor'
   | 'context-menu'
+  | 'select-menu'
   | 'print-refused'
   | 'close';
 
@@ -287,6 +288,8 @@ export interface GuestEngine {
   /** The page's current address, for guards and menus. */
   url(guest: string): string;
   history(guest: string): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
+  /** Sets the select box whose list the interface showed to its option `index`; -1 when none was chosen. */
+  choose(guest: string, index: number): Promise<void>;
   /** Runs an editing command in the page. */
   edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** Fetches `url` in the guest's own session. */

@@ -256,6 +256,9 @@ export class FakeGuests implements GuestEngine {
   async history(): Promise<{ canGoBack: boolean; canGoForward: boolean }> {
     return { canGoBack: true, canGoForward: false };
   }
+  async choose(guest: string, index: number): Promise<void> {
+    this.calls.push(['choose', guest, index]);
+  }
   async edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     this.calls.push(['edit', guest, command]);
   }

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { GuestEventType, GuestHandlers } from './engine.js';
 import { menuFactsOf } from '../../web/core/page-menu.js';
 import { PRINT_REFUSED_EVENT } from '../../web/core/page-print.js';
+import { selectFactsOf } from '../../web/core/page-select.js';
 import { originOf } from './guest-addresses.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
 import type { FrameSource } from './guest-frames.js';
@@ -58,15 +59,26 @@ export async function guardReport(to: GuardReports, g: Guest, from: FrameSource,
     to.emit(g, PRINT_REFUSED_EVENT, {});
   } else if (m.t === 'menu') {
     const facts = menuFactsOf(m)!;
-    if (!top) {
-      // The frame's guard knows where in its frame the click was, not where the frame is.
-      const at = await to.frameOffset(g, from).catch(() => null);
-      if (!at) return;
-      facts.x += at.x;
-      facts.y += at.y;
-    }
-    to.emit(g, 'context-menu', { ...facts });
+    if (await inPage(to, g, from, top, facts)) to.emit(g, 'context-menu', { ...facts });
+  } else if (m.t === 'select') {
+    const facts = selectFactsOf(m);
+    if (!facts || !(await inPage(to, g, from, top, facts))) return;
+    g.select = { from, token: facts.token };
+    to.emit(g, 'select-menu', { x: facts.x, y: facts.y, width: facts.width, height: facts.height, options: facts.options });
   }
+}
+
+/**
+ * Moves a place a frame's guard reported into its page's pixels: the guard knows where in its
+ * frame something is, not where the frame is. False when the frame's place is not known.
+ */
+async function inPage(to: GuardReports, g: Guest, from: FrameSource, top: boolean, place: { x: number; y: number }): Promise<boolean> {
+  if (top) return true;
+  const at = await to.frameOffset(g, from).catch(() => null);
+  if (!at) return false;
+  place.x += at.x;
+  place.y += at.y;
+  return true;
 }
 
 /** A page's own shim asks, through the DOM it shares with the guard world, before using a capability. */

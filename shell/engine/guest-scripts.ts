@@ -2,13 +2,67 @@
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
 import { PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
+import { SELECT_FACTS_SOURCE } from '../../web/core/page-select.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
 export const GUARD_WORLD = '__orvanGuard';
 export const GUARD_BINDING = '__orvanGuardCall';
-// Runs in the isolated world of every frame. It reads the DOM the page shares with it, and can
-// refuse a click or a context menu, but shares no object with the page.
-export const GUARD_SOURCE = String.raw`(function () {
+/** The guard's function, in its own world, that the shell calls with the option a person chose. */
+export const GUARD_CHOOSE = '__orvanGuardChoose';
+
+// Where the page is streamed, the engine's list of a select box would open in a window of its own
+// beside the unseen page; the guard asks the shell to show the list instead. A select that shows
+// several rows draws them in the page, so only the one-row kind is taken.
+const SELECT_GUARD = String.raw`
+  var opened = null;
+  var openings = 0;
+  var menuList = function (t) {
+    var s = t && t.closest ? t.closest('select') : null;
+    return s && !s.multiple && !(s.size > 1) && !s.matches(':disabled') ? s : null;
+  };
+  var showList = function (s) {
+    var facts = (${SELECT_FACTS_SOURCE})(s);
+    opened = { select: s, token: ++openings };
+    facts.t = 'select';
+    facts.token = opened.token;
+    send(facts);
+  };
+  addEventListener('mousedown', function (e) {
+    var s = e.button === 0 ? menuList(e.target) : null;
+    if (!s) return;
+    e.preventDefault();
+    // Taking the press away also takes the focus a press gives.
+    try { s.focus({ preventScroll: true }); } catch (x) {}
+    showList(s);
+  }, true);
+  addEventListener('keydown', function (e) {
+    if (e.defaultPrevented) return;
+    var s = menuList(e.target);
+    var k = e.key;
+    if (!s || !(k === ' ' || k === 'F4' || (e.altKey && (k === 'ArrowDown' || k === 'ArrowUp')))) return;
+    e.preventDefault();
+    showList(s);
+  }, false);
+  Object.defineProperty(globalThis, '${GUARD_CHOOSE}', { value: function (token, index) {
+    var o = opened;
+    if (!o || o.token !== token) return;
+    opened = null;
+    var s = o.select;
+    if (!s.isConnected || typeof index !== 'number' || index < 0 || index >= s.options.length) return;
+    var option = s.options[index];
+    if (option.disabled || (option.parentNode && option.parentNode.disabled) || s.selectedIndex === index) return;
+    s.selectedIndex = index;
+    s.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+  } });`;
+
+/**
+ * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
+ * and can refuse a click or a context menu, but shares no object with the page. `selects`: the
+ * page is streamed, and its select boxes' lists are the program's to show.
+ */
+export function guardSource(options: { selects: boolean }): string {
+  return String.raw`(function () {
   var call = globalThis['${GUARD_BINDING}'];
   if (typeof call !== 'function') return;
   try { delete globalThis['${GUARD_BINDING}']; } catch (e) {}
@@ -31,7 +85,7 @@ export const GUARD_SOURCE = String.raw`(function () {
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
   }, false);
-  addEventListener('${PRINT_ASKED_EVENT}', function () { send({ t: 'print' }); }, false);
+  addEventListener('${PRINT_ASKED_EVENT}', function () { send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
   if (!top) return;
   // The engine announces title changes of unseen pages late or not at all, so they are watched here.
   var lastTitle = null;
@@ -51,6 +105,12 @@ export const GUARD_SOURCE = String.raw`(function () {
     if (c !== lastCursor) { lastCursor = c; send({ t: 'cursor', cursor: c }); }
   }, true);
 })();`;
+}
+
+/** The guard of pages the engine composites, whose select boxes open where they are seen. */
+export const GUARD_SOURCE = guardSource({ selects: false });
+/** The guard of streamed pages. */
+export const STREAMED_GUARD_SOURCE = guardSource({ selects: true });
 
 // The page's requests for capabilities that a shell-side question must answer. The engine has no
 // prompt of its own that could be seen, so these ask the shell first and then call the original.

@@ -1,7 +1,7 @@
 // What the engine keeps of each guest page and of each Chromium process that holds guest pages.
 import type { CdpConnection } from './cdp.js';
 import type { ChromiumProcess } from './chromium-process.js';
-import type { GuestFrames } from './guest-frames.js';
+import type { FrameSource, GuestFrames } from './guest-frames.js';
 
 export interface Frame {
   url: string;
@@ -44,6 +44,8 @@ export interface Guest {
   errorPage: boolean;
   /** The current load of the top frame has been reported as failed. */
   failureReported: boolean;
+  /** The select box whose list the interface shows: the frame that holds it and that opening's token. */
+  select: { from: FrameSource; token: number } | null;
 }
 
 export interface WindowOpen {

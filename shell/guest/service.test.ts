@@ -314,6 +314,17 @@ describe('the guest service over the host channel', () => {
     expect(external).toEqual(['mailto:clicked@b.example']);
   });
 
+  it('hands a select box’s list to the page’s window and its choice back, a whole index or none', async () => {
+    const main = shell.windows.main!;
+    engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/' }] });
+    await answer();
+    const g = engine.guests.of('create')[0]![0] as string;
+    engine.guests.handlers!.event(g, 'select-menu', { x: 1, y: 2, width: 30, height: 10, options: [{ label: 'one', disabled: false, selected: true, group: '' }] });
+    await vi.waitFor(() => expect(engine.get(main).pageExpressions.some((e) => e.includes('"select-menu"') && e.includes('"one"'))).toBe(true));
+    for (const index of [2, 1.5, '3', null]) engine.call(main, { k: 'n', n: 'guest.do', a: [1, 'choose', index] });
+    await vi.waitFor(() => expect(engine.guests.of('choose')).toEqual([[g, 2], [g, -1], [g, -1], [g, -1]]));
+  });
+
   it('opens a linked PDF from the menu as a document fetched in the page’s own session', async () => {
     const main = shell.windows.main!;
     engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'persist:orvan', url: 'https://a.example/' }] });

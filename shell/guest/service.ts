@@ -263,6 +263,9 @@ export class GuestService implements ShellService {
         case 'menu':
           await this.menuChosen(record, args[0]);
           return;
+        case 'choose':
+          await guests.choose(id, typeof args[0] === 'number' && Number.isSafeInteger(args[0]) ? args[0] : -1);
+          return;
         case 'destroy':
           await this.destroy(record);
           return;

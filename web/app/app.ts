@@ -26,6 +26,7 @@ import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
 import { K } from '../ui/keys';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
+import { openPageSelect } from '../ui/page-select';
 import { installAddToPill } from '../ui/add-to-pill';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
@@ -108,6 +109,8 @@ export class OrvanApp {
   readonly closePopover = (): void => closePopover();
   /** The menus of each window's title bar. */
   readonly windowMenus = createWindowMenus(this);
+  /** The lists of select boxes in streamed web pages. */
+  readonly openPageSelect = openPageSelect;
   readonly appLock = appLock;
   readonly lockScreen: LockScreen;
   /** The sync engine; the main window's only. */

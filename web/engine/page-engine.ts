@@ -4,6 +4,7 @@
  * through `acceptEngineRuntime` of the window it holds.
  */
 import type { DesktopHost } from '../core/bridge';
+import type { PageSelectOpener } from '../core/page-select';
 
 /** Page state as engines and the native host report it; an absent field means unchanged. */
 export interface PageStatePatch {
@@ -44,7 +45,7 @@ export interface EngineWindow {
   viewport: HTMLElement;
   /** The window's current engine. */
   engine: unknown;
-  app: { windows?: EngineWindowManager | null; toast?(message: string): void };
+  app: { windows?: EngineWindowManager | null; toast?(message: string): void; openPageSelect?: PageSelectOpener };
   privateTab?: boolean;
   browserTabs?: readonly EngineTab[];
   activeBrowserTab?: number;

@@ -5,7 +5,7 @@
  */
 import { bridge } from '../core/bridge';
 import { uid } from '../core/util';
-import { createGuestPage } from './guest-view';
+import { createGuestPage, SELECT_MENU_EVENT } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
 import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
@@ -193,6 +193,11 @@ export class WebviewEngine implements PageEngine {
     });
     on('render-process-gone', () => this.showError(CRASHED_MESSAGE, this.requestedURL));
     on('copy-image-failed', () => this.win.app.toast?.(COPY_IMAGE_FAILED));
+    on(SELECT_MENU_EVENT, (event) => {
+      const open = this.win.app.openPageSelect;
+      if (open) open(event.rect, event.options, event.choose);
+      else event.choose(null);
+    });
     on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
     on(PRINT_REFUSED_EVENT, () => this.win.app.toast?.(PRINT_REFUSED_TEXT));
     on('focus', () => {

@@ -24,6 +24,7 @@ export interface MenuItem {
   heading?: string;
   label?: string;
   selected?: boolean;
+  disabled?: boolean;
   danger?: boolean;
   /** Inner markup of a line icon in a 24-unit view box; code-supplied, never user text. */
   icon?: string;
@@ -167,6 +168,7 @@ function row(item: MenuItem, close: boolean): HTMLButtonElement {
   btn.className = 'orvan-pop-item';
   btn.setAttribute('role', 'menuitem');
   if (item.selected) btn.classList.add('is-selected');
+  if (item.disabled) btn.disabled = true;
   if (item.danger) btn.classList.add('is-danger');
   if (item.icon) btn.appendChild(iconPart(item.icon));
   if (item.glyph) {
@@ -214,4 +216,22 @@ export function menuItems(popover: HTMLElement, items: MenuItem[], options: Menu
       popover.appendChild(row(item, close));
     }
   }
+}
+
+/** Up and down arrows, Home and End move the focus through a menu's rows that can be chosen. */
+export function menuArrowKeys(popover: HTMLElement): void {
+  popover.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+    if (!step && e.key !== 'Home' && e.key !== 'End') return;
+    const rows = [...popover.querySelectorAll<HTMLButtonElement>('.orvan-pop-item:not(:disabled)')];
+    if (!rows.length) return;
+    e.preventDefault();
+    const at = rows.indexOf(document.activeElement as HTMLButtonElement);
+    let next: number;
+    if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = rows.length - 1;
+    else if (at < 0) next = step > 0 ? 0 : rows.length - 1;
+    else next = Math.max(0, Math.min(rows.length - 1, at + step));
+    rows[next]!.focus();
+  });
 }

@@ -1,0 +1,77 @@
+// The drop-down of a page's select box, drawn by the program itself where the page is streamed:
+// the engine would draw its own list in a window of its own, beside a page nobody sees. The shell
+// reads the list from the page and the interface shows it, so this module imports nothing.
+
+/** One entry of a page's drop-down, in the order of the select's options. */
+export interface PageSelectOption {
+  label: string;
+  disabled: boolean;
+  selected: boolean;
+  /** The label of the option group it sits in, or empty. */
+  group: string;
+}
+
+/** A select box a person pressed in a page: where it lies (the page's CSS pixels) and its list. */
+export interface PageSelectFacts {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  options: PageSelectOption[];
+  /** Which opening of a list the choice answers, so that a late choice lands nowhere. */
+  token: number;
+}
+
+/** More options than any list a person scrolls through; a page may claim any number. */
+export const MAX_SELECT_OPTIONS = 2000;
+export const MAX_OPTION_TEXT = 300;
+const MAX_PLACE = 1e6;
+
+/**
+ * A page script's function of a select element that answers its facts (all but `token`): it runs
+ * in the select's frame, beside the page, reading only its DOM.
+ */
+export const SELECT_FACTS_SOURCE = String.raw`function (s) {
+  var r = s.getBoundingClientRect();
+  var options = [];
+  for (var i = 0; i < s.options.length && i < ${MAX_SELECT_OPTIONS}; i++) {
+    var o = s.options[i];
+    var g = o.parentNode && o.parentNode.tagName === 'OPTGROUP' ? o.parentNode : null;
+    options.push({ label: String(o.label || o.text).slice(0, ${MAX_OPTION_TEXT}), disabled: !!(o.disabled || (g && g.disabled)), selected: !!o.selected, group: g ? String(g.label).slice(0, ${MAX_OPTION_TEXT}) : '' });
+  }
+  return { x: r.left, y: r.top, width: r.width, height: r.height, options: options };
+}`;
+
+const place = (v: unknown, min: number) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.max(min, Math.min(MAX_PLACE, n)) : 0;
+};
+const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, MAX_OPTION_TEXT) : '');
+
+/** The facts a page's script reported, bounded; null when they name no list to show. */
+export function selectFactsOf(value: unknown): PageSelectFacts | null {
+  if (!value || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  if (!Array.isArray(m.options) || !m.options.length) return null;
+  const token = Number(m.token);
+  if (!Number.isSafeInteger(token)) return null;
+  const options = m.options.slice(0, MAX_SELECT_OPTIONS).map((o): PageSelectOption => {
+    const r = o && typeof o === 'object' ? (o as Record<string, unknown>) : {};
+    return { label: text(r.label), disabled: r.disabled === true, selected: r.selected === true, group: text(r.group) };
+  });
+  return { x: place(m.x, -MAX_PLACE), y: place(m.y, -MAX_PLACE), width: place(m.width, 0), height: place(m.height, 0), options, token };
+}
+
+/** A box in the interface's viewport. */
+export interface PageSelectRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Shows a page's list at the select box `at`; `choose` hears the index of the option picked, or
+ * null when the list closed without a choice, exactly once.
+ */
+export type PageSelectOpener = (at: PageSelectRect, options: readonly PageSelectOption[], choose: (index: number | null) => void) => void;
