@@ -51,7 +51,8 @@ beforeAll(async () => {
         `<title>Inner</title><body style="margin:0">` +
         `<button id="print" style="position:absolute;left:0;top:0;width:200px;height:60px" onclick="print()">print</button>` +
         `<a id="link" href="https://elsewhere.invalid/story" style="position:absolute;left:0;top:100px;width:200px;height:60px;display:block">a link</a>` +
-        `<a id="away" href="/away" target="_blank" style="position:absolute;left:220px;top:0;width:150px;height:60px;display:block">away</a></body>`;
+        `<a id="away" href="/away" target="_blank" style="position:absolute;left:220px;top:0;width:150px;height:60px;display:block">away</a>` +
+        `<select id="pick" style="position:absolute;left:0;top:180px;width:150px;height:30px"><option>Apple</option><option>Plum</option></select></body>`;
     } else if (url.pathname === '/form') {
       // Every pick the page hears lands in its title, with the events that told it.
       body =
@@ -92,6 +93,18 @@ async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession,
   expect(started.guestPages).toBe(engine);
   await started.page.evaluate(() => (window as any).orvan.windows.clear());
   return started;
+}
+
+/** Starts the program on a page with frames from its own site and another, once both are there. */
+async function framed(engine: (typeof GUEST_PAGES)[number]) {
+  shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+  const { page } = shell;
+  const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+  const id = await open(page, { url: `${origin}/framed` });
+  await titled(page, id, 'Framed');
+  // The frame is a target of its own: the engine did put it in another process.
+  await until(async () => (await targets(engineCdp)).some((t: { type: string; url: string }) => t.type === 'iframe' && t.url.endsWith('/inner')), 15_000);
+  return { page, engineCdp, id };
 }
 
 describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => {
@@ -148,13 +161,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
   }, 90_000);
 
   it('guards the frames in a page as it guards the page: their print, their right click and their links into new windows', async () => {
-    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
-    const { page } = shell;
-    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
-    const id = await open(page, { url: `${origin}/framed` });
-    await titled(page, id, 'Framed');
-    // The frame is a target of its own: the engine did put it in another process.
-    await until(async () => (await targets(engineCdp)).some((t: { type: string; url: string }) => t.type === 'iframe' && t.url.endsWith('/inner')), 15_000);
+    const { page, engineCdp, id } = await framed(engine);
     // No way to the shell from either document: neither the interface's channel nor the guard's own.
     const documents = (await targets(engineCdp)).filter((t: { url: string }) => /\/(framed|inner)$/.test(t.url));
     expect(documents.map((t: { type: string }) => t.type).sort()).toEqual(['iframe', engine === 'native' ? 'webview' : 'page']);
@@ -283,6 +290,38 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     await titled(page, id, 'chose a input,change,input,change,input,change');
     if (x) expect(shownWindows(x)).toEqual(shown);
   }, 120_000);
+
+  it.skipIf(engine === 'native')('opens the list of a select box in a frame where the frame puts it in the page', async () => {
+    const { page, engineCdp, id } = await framed(engine);
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const list = page.locator('.orvan-page-select');
+    // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
+    const picked = async (which: string): Promise<unknown> => {
+      const [type, path] = which === 'another site' ? ['iframe', '/inner'] : ['page', '/framed'];
+      const t = (await targets(engineCdp)).find((t: { type: string; url: string }) => t.type === type && t.url.endsWith(path))!;
+      const session = await attach(engineCdp, t.targetId);
+      const value = await session.evaluate(which === 'another site' ? `document.getElementById('pick').value` : `frames[1].document.getElementById('pick').value`);
+      await session.detach();
+      return value;
+    };
+    for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
+      await until(async () => {
+        await page.mouse.click(view.x + left + 75, view.y + top + 195);
+        return list.isVisible().catch(() => false);
+      }, 15_000).catch(() => {
+        throw new Error(`no list of the program for a select box in a frame from ${which}`);
+      });
+      const box = (await list.boundingBox())!;
+      expect(Math.abs(box.x - (view.x + left)), which).toBeLessThanOrEqual(2);
+      expect(box.y - (view.y + top + 210), which).toBeGreaterThanOrEqual(0);
+      expect(box.y - (view.y + top + 210), which).toBeLessThanOrEqual(12);
+      await list.getByRole('option', { name: 'Plum' }).click();
+      await until(async () => (await picked(which)) === 'Plum', 10_000).catch(() => {
+        throw new Error(`the pick did not reach the select box in a frame from ${which}`);
+      });
+    }
+  }, 90_000);
 
   it('saves a page’s download into Downloads under a free name', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));
