@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
+import { DISPLAYS, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
 
 let site: Server;
@@ -189,11 +189,12 @@ describe.each(GUEST_PAGES)('sign-in pop-ups of pages in the desktop program (%s)
     bare = undefined;
   });
 
-  it.each([
+  const sites = [
     ['the same site', (port: string) => `http://127.0.0.1:${port}/provider`],
     ['another site', (port: string) => `http://localhost:${port}/provider`],
-  ])('answers the page that opened it from %s, then closes itself', async (_, provider) => {
-    bare = await launchBareShell('headless', undefined, guestPagesEnv(engine));
+  ] as const;
+  it.each(DISPLAYS.flatMap((display) => sites.map(([site, provider]) => [site, display, provider] as const)))('answers the page that opened it from %s, then closes itself (%s)', async (_, display, provider) => {
+    bare = await launchBareShell(display, undefined, guestPagesEnv(engine));
     const { cdp } = bare;
     const ui = await attach(cdp, (await waitTarget(cdp, (t) => isInterfacePage(t.url) && (t.type === 'page' || t.type === 'app'))).targetId);
     await until(() => ui.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));

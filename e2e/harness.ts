@@ -163,6 +163,8 @@ export const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main
 export const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
 export const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];
 export type Display = 'headless' | 'xvfb';
+/** Every display a test of the desktop program can run under here; CI always has both. */
+export const DISPLAYS: readonly Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
 
 /** The shell's environment: no display of the test's own, so the choice is the test's. */
 export function shellEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
