@@ -89,6 +89,8 @@ describe('Atlas', () => {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.press('Control+KeyK');
     await page.locator('.cmdp-input').waitFor();
+    // The field takes the focus a moment after the palette opens; keys typed before that go nowhere.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('cmdp-input'));
     await page.keyboard.type('Facade');
     await page.locator('.cmdp-row', { hasText: 'Facade' }).first().click();
     await expect.poll(() => atlasWindow(page).locator('.at-board').inputValue()).toBe('board-facade');

@@ -313,6 +313,8 @@ describe('Preview markup', () => {
     await page.locator('body').click({ position: { x: 2, y: 2 } });
     await page.keyboard.press('Control+KeyK');
     await page.locator(PALETTE).waitFor();
+    // The field takes the focus a moment after the palette opens; keys typed before that go nowhere.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('cmdp-input'));
     await page.keyboard.type('keywordhzz');
     const row = page.locator(`${PALETTE} .cmdp-row`, { hasText: 'Manual' });
     await row.first().waitFor();

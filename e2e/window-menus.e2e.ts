@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openEmptyDesk as openDesk, waitReady, type Session } from './harness';
 
 let s: Session | undefined;

@@ -3,6 +3,7 @@
 // load are asked for at once, so they arrive while the earlier steps wait on storage.
 import { backup } from '../core/backup';
 import { bridge } from '../core/bridge';
+import { afterFirstShowing } from '../core/first-showing';
 import { migrateLibrary } from '../core/library';
 import { persist } from '../core/persist';
 import { RESUME_NOTICE_MS } from '../core/restore-journal';
@@ -46,7 +47,14 @@ export async function boot(): Promise<OrvanApp> {
   window.orvan = app;
   app.windows.sync();
   app.windows.syncFor(600);
+  const shown = afterFirstShowing();
   if (resumed?.notice) app.toast(resumed.notice, { duration: RESUME_NOTICE_MS });
+  else if (!SOLO) {
+    void shown.then(() => {
+      const notice = backup.takeResumeNotice();
+      if (notice) app.toast(notice, { duration: RESUME_NOTICE_MS });
+    });
+  }
   // The first opening of the palette finds its index and entries made in idle time after start.
   keepIndexWarm(app, { prepare: () => preparePalette(app) });
   return app;

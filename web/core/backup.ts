@@ -11,7 +11,7 @@ import { getLocalDB, getSyncStore, readKvRow, writeKvRow, type SyncStore } from 
 import { countNotebookNotes } from './notebooks';
 import { collectPdfMarkup, restorePdfMarkup } from './pdf-markup';
 import { persist as statePersist, validWorkspaceSnapshot, type StateDocument } from './persist';
-import { resumeRestore, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
+import { resumeRestore, takeResumeNotice, writeRestore, type ResumeOutcome, type RestorePlan } from './restore-journal';
 import { collectOpenFiles, restoreOpenFiles } from './pieces/file-pieces';
 import { downloadBlob } from './save-file';
 import type { SketchRecord } from './sketch-record';
@@ -735,6 +735,11 @@ export class Backup extends Emitter<{ change: undefined }> {
    */
   resumeRestore(): Promise<ResumeOutcome | null> {
     return resumeRestore(this.deps);
+  }
+
+  /** The notice of a restore that a start before this tab's last reload finished; empty for none. */
+  takeResumeNotice(): string {
+    return takeResumeNotice(this.deps.session);
   }
 
   async estimate(): Promise<{ usage: number; quota: number } | null> {

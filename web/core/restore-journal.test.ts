@@ -200,12 +200,12 @@ async function restoreUntilKilled(dev: Device, killAt: number): Promise<{ died: 
 async function start(dev: Device) {
   let p = openPage(dev);
   const outcome = await p.backup.resumeRestore();
-  if (!outcome?.reload) return { p, outcome, notice: outcome?.notice ?? '' };
+  if (!outcome?.reload) return { p, outcome, notice: outcome?.notice || p.backup.takeResumeNotice() };
   p.page.kill();
   p = openPage(dev);
   const next = await p.backup.resumeRestore();
   expect(next?.reload ?? false).toBe(false);
-  return { p, outcome, notice: next?.notice ?? '' };
+  return { p, outcome, notice: next?.notice || p.backup.takeResumeNotice() };
 }
 
 beforeEach(() => {
@@ -292,8 +292,10 @@ describe('resuming at start', () => {
     expect(outcome).toEqual({ reload: true, notice: RESTORE_NOT_RESUMED_MESSAGE });
     p.page.kill();
     const next = openPage(dev);
-    expect(await next.backup.resumeRestore()).toEqual({ reload: false, notice: RESTORE_NOT_RESUMED_MESSAGE });
     expect(await next.backup.resumeRestore()).toBeNull();
+    expect(next.backup.takeResumeNotice()).toBe(RESTORE_NOT_RESUMED_MESSAGE);
+    expect(await next.backup.resumeRestore()).toBeNull();
+    expect(next.backup.takeResumeNotice()).toBe('');
   });
 
   it('writes a journal it cannot delete only once per tab', async () => {
@@ -319,7 +321,10 @@ describe('resuming at start', () => {
   it('finds nothing to do on an ordinary start', async () => {
     const dev = device();
     await seed(dev);
+    // Nor does it read session storage, whose first reading waits on the browser.
+    const read = vi.spyOn(dev.session, 'getItem');
     expect(await openPage(dev).backup.resumeRestore()).toBeNull();
+    expect(read).not.toHaveBeenCalled();
   });
 });
 

@@ -197,13 +197,16 @@ function noticeOf(finished: boolean): string {
  * keeps a journal that cannot be deleted from being written again and again.
  */
 export async function resumeRestore(targets: RestoreTargets): Promise<ResumeOutcome | null> {
-  const resumed = takeResumed(targets.session);
   const db = await openDB(targets);
   const stored = db ? await readKvRow(db, JOURNAL_ROW) : null;
   const journal = readJournal(stored?.value);
-  if (!journal || journal.id === resumed?.id) {
-    if (journal) await clearJournal(db);
-    return resumed ? { reload: false, notice: noticeOf(resumed.finished) } : null;
+  // Without a journal session storage is not read here: its first reading waits on the browser,
+  // and the notice it may hold waits for `takeResumeNotice` once the interface shows.
+  if (!journal) return null;
+  const resumed = takeResumed(targets.session);
+  if (journal.id === resumed?.id) {
+    await clearJournal(db);
+    return { reload: false, notice: noticeOf(resumed.finished) };
   }
 
   const plan = readPlan((await readKvRow(db, PLAN_ROW))?.value, journal.id);
@@ -225,4 +228,10 @@ export async function resumeRestore(targets: RestoreTargets): Promise<ResumeOutc
   }
   await clearJournal(db);
   return { reload: true, notice: noticeOf(finished) };
+}
+
+/** The notice of a restore finished before this tab's last reload, once; empty when there is none. */
+export function takeResumeNotice(session: Storage | null): string {
+  const resumed = takeResumed(session);
+  return resumed ? noticeOf(resumed.finished) : '';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guardMessage } from './native-page';
+import { createNativePage, guardMessage } from './native-page';
 
 describe('a native page’s guard', () => {
   const mark = 'orvan-menu-0123:';
@@ -18,5 +18,37 @@ describe('a native page’s guard', () => {
     ['no text', 42],
   ])('ignores %s', (_what, line) => {
     expect(guardMessage(line, mark)).toBeNull();
+  });
+});
+
+describe('a native page’s frame', () => {
+  const frames = (el: Element) => el.querySelectorAll('controlledframe').length;
+  const page = (src: string) => {
+    const el = createNativePage() as unknown as HTMLElement;
+    el.setAttribute('partition', 'persist:p1');
+    el.setAttribute('src', src);
+    return el;
+  };
+  const shown = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
+
+  it('is made once the interface has shown itself, at once afterwards, and never for a page gone by then', async () => {
+    const early = page('https://a.example/');
+    const gone = page('https://b.example/');
+    document.body.append(early, gone);
+    expect(frames(early) + frames(gone)).toBe(0);
+    gone.remove();
+    await shown();
+    expect(frames(early)).toBe(1);
+    expect(frames(gone)).toBe(0);
+    const frame = early.querySelector('controlledframe')!;
+    expect(frame.getAttribute('partition')).toBe('persist:p1');
+    await Promise.resolve();
+    expect(frame.getAttribute('src')).toBe('https://a.example/');
+
+    const late = page('https://c.example/');
+    document.body.append(late);
+    expect(frames(late)).toBe(1);
+    early.remove();
+    late.remove();
   });
 });

@@ -6,6 +6,7 @@
  * the engine would reload its page.
  */
 import { bridge } from '../core/bridge';
+import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
@@ -220,6 +221,8 @@ export class NativePage extends HTMLElement {
 
   /** The page's guard is registered, so pages may load. */
   private guarded = false;
+  /** Connected while the interface starts: the frame is made once it has shown itself. */
+  private waiting = false;
   /** The token of a page's new window this element takes over instead of loading its address. */
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
@@ -231,6 +234,18 @@ export class NativePage extends HTMLElement {
   }
 
   connectedCallback(): void {
+    if (this.inner || this.waiting) return;
+    if (interfaceShown()) return this.makeFrame();
+    // Made during the interface's start, the frames would hold back its first showing, and a
+    // page cannot show anything before then anyway.
+    this.waiting = true;
+    void afterFirstShowing().then(() => {
+      this.waiting = false;
+      if (this.isConnected) this.makeFrame();
+    });
+  }
+
+  private makeFrame(): void {
     if (this.inner) return;
     const frame = document.createElement(FRAME_TAG) as ControlledFrame;
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block';
@@ -250,6 +265,7 @@ export class NativePage extends HTMLElement {
       const src = this.getAttribute('src');
       if (src) frame.setAttribute('src', src);
     });
+    if (this.zoom !== 1) void Promise.resolve(frame.setZoom(this.zoom)).catch(() => {});
   }
 
   private adopt(frame: ControlledFrame): boolean {

@@ -11,8 +11,10 @@
 import { recordPage, toggleBookmark } from '../core/browser-history';
 import { hostOf, resolveInput, uid } from '../core/util';
 import type { EngineWindow, PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
+import type { PageRuntime } from './page-state';
 import { type BrowserTab, MAX_BROWSER_TABS } from './window-config';
 
+export type { PageRuntime };
 export { MAX_BROWSER_TABS };
 
 export const PRIVATE_TAB_REFUSED = 'Private tabs require the desktop app';
@@ -27,17 +29,6 @@ export const SWITCH_SYNC_MS = 500;
 export const OAUTH_SYNC_MS = 600;
 
 const FIRST_PROGRESS = 0.05;
-
-/** Page state of the shown content. */
-export interface PageRuntime {
-  loading: boolean;
-  progress: number;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  secure: boolean;
-  favicon: string;
-  error: string | null;
-}
 
 export type RuntimePatch = PageStatePatch;
 

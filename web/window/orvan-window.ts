@@ -1,22 +1,25 @@
 /**
- * One window of the canvas: its record, its element and chrome with the hooks that themes and
- * the window manager rely on, where it sits on the grid, and what lives in its viewport: the
- * start form of a blank window, a widget through the registry, or a web page through the page
- * engine chosen at start-up. It also sleeps and wakes its page, takes page state into its chrome
- * and zooms. The manager is the only creator.
+ * One window of the canvas, assembled from the modules beside it: its element and chrome
+ * (`window-chrome`), what the chrome shows (`chrome-refresh`) and how it is wired
+ * (`window-controls`), where it sits (`window-placement`), the widget it shows (`widget-mount`),
+ * its web tabs (`browser-tabs`), the cards of an empty viewport (`viewport-cards`), its page state
+ * (`page-state`) and its stored record (`window-record`). The window itself keeps its fields,
+ * decides what its viewport holds, sleeps and wakes its page, zooms, and passes focus and page
+ * commands on. The manager is the only creator.
  */
 
 import { recordPage } from '../core/browser-history';
 import { hostOf, internalKind, isInternalUrl } from '../core/util';
 import type { PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import type { ViewportStyle } from './frame-sync';
-import { renderContentThroughSlot, showContent } from './content-slot';
 import { BrowserTabs, type CachedTab, type NativeTabMatch, type PageRuntime } from './browser-tabs';
-import { NARROW_FRAME_PX, unwatchFrame, watchFrame } from './frame-width';
-import { paintCellBox } from './cell-box';
+import { ChromePainter, chromeView } from './chrome-refresh';
 import { type Cell, type CellCorners, GRID } from './grid-layout';
-import { ZOOM_STEPS, zoomStep } from './window-zoom';
-import { getIcon, setIcon } from './icons';
+import { freshRuntime, takePageState } from './page-state';
+import { addMessage, addSleepCard, addStartForm, addWidgetError, clearCards, SLEEP_TEXT, SLEEP_TEXT_LAZY } from './viewport-cards';
+import { endWidget, mountedTitle, startWidget, zoomWidget } from './widget-mount';
+import { buildWindowParts, type WindowParts } from './window-chrome';
+import { bindWindowControls } from './window-controls';
 import {
   type BrowserTab,
   isNormalizedConfig,
@@ -28,9 +31,13 @@ import {
   ZOOM_MAX,
   ZOOM_MIN,
 } from './window-config';
+import { WindowPlacement } from './window-placement';
+import { StoredRecord } from './window-record';
+import { ZOOM_STEPS, zoomStep } from './window-zoom';
 import { getWidget, loadWidget, unknownKindMessage, type WidgetHandle, type WidgetModule, widgetRecord } from './widget-registry';
 
-export { GRID, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS, zoomStep };
+export { GRID, SLEEP_TEXT, SLEEP_TEXT_LAZY, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS, zoomStep };
+export type { WindowParts };
 
 export type WindowKind = 'web' | 'widget';
 
@@ -63,26 +70,6 @@ export interface WindowHost {
   placeElement?(win: OrvanWindow): void;
 }
 
-/** The element of a window and the pieces of its chrome. */
-export interface WindowParts {
-  el: HTMLElement;
-  frame: HTMLElement;
-  titlebar: HTMLElement;
-  caption: HTMLElement;
-  controls: HTMLElement;
-  nav: HTMLElement;
-  address: HTMLLabelElement;
-  urlInput: HTMLInputElement;
-  favicon: HTMLImageElement;
-  siteIcon: HTMLElement;
-  tabStrip: HTMLElement;
-  viewport: HTMLElement;
-  progress: HTMLElement;
-  probe: HTMLElement;
-  handles: HTMLElement;
-  zoomLabel: HTMLElement;
-}
-
 /** The window menus; they are built by the UI kit's layer and handed in through the app. */
 export interface WindowMenusLike {
   openZoomMenu?(win: OrvanWindow, anchor: HTMLElement, anchorRect?: DOMRect): void;
@@ -111,85 +98,6 @@ export interface WindowAppLike {
 
 /** A request for a window: any record, plus the creation option `private`. */
 export type WindowRequest = Partial<WindowConfig> & { private?: boolean; [field: string]: unknown };
-
-const FOCUS_KINDS = new Set(['sketchbook', 'scratchpad', 'notes']);
-const HANDLE_DIRS = ['t', 'r', 'b', 'l', 'tl', 'tr', 'br', 'bl'] as const;
-/** Titles that older versions gave widget windows; a mount replaces them with the widget's own. */
-const OLD_DEFAULT_TITLES: Readonly<Record<string, readonly string[]>> = {
-  market: ['India Market Dashboard'],
-  scratchpad: ['Daily Notes', 'Daybook', 'Fieldnotes'],
-  notes: ['Daily Notes', 'Daybook', 'Fieldnotes'],
-};
-
-export const SLEEP_TEXT_LAZY = 'Set to load only when you ask — nothing autoplays.';
-export const SLEEP_TEXT = 'Paused. Nothing is playing or loading.';
-
-const freshRuntime = (): WindowRuntime => ({
-  loading: false,
-  progress: 0,
-  canGoBack: false,
-  canGoForward: false,
-  secure: false,
-  favicon: '',
-  error: null,
-});
-
-function part<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  dataPart?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (dataPart) node.dataset.part = dataPart;
-  return node;
-}
-
-function iconMarkup(name: string): string {
-  return getIcon(name);
-}
-
-function setFace(node: HTMLElement, icon: string): void {
-  setIcon(node, icon);
-}
-
-function button(act: string, className: string, label: string, tooltip: string, icon: string): HTMLButtonElement {
-  const b = part('button', `ow-btn${className ? ' ' + className : ''}`);
-  b.type = 'button';
-  b.dataset.act = act;
-  b.title = tooltip;
-  b.setAttribute('aria-label', label);
-  setFace(b, icon);
-  return b;
-}
-
-const bool = (v: boolean) => (v ? 'true' : 'false');
-
-function layerOpen(): boolean {
-  return document.querySelector('[data-layer="popover"], [data-layer="dialog"]') !== null;
-}
-
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack || error.message || String(error);
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
-function freezeRecord(record: WindowConfig): WindowConfig {
-  Object.freeze(record.cell);
-  if (record.browserTabs) {
-    for (const t of record.browserTabs) Object.freeze(t);
-    Object.freeze(record.browserTabs);
-  }
-  return Object.freeze(record);
-}
 
 export class OrvanWindow {
   readonly app: WindowAppLike;
@@ -233,18 +141,11 @@ export class OrvanWindow {
   /** The element and its chrome; none until first needed (a window of a desk never shown costs only its record). */
   private parts: WindowParts | null = null;
 
-  /** The last stored record and the fields it was made from. */
-  private stored: { key: unknown[]; record: WindowConfig } | null = null;
+  /** The last record the state document gathered from this window. */
+  private readonly stored = new StoredRecord();
   /** The box, visibility, stacking, corners and lock flag asked for; written to the element while it exists. */
-  private placed = '';
-  private placedCell: Cell | null = null;
-  private hiddenNow: boolean | null = null;
-  private zNow = -1;
-  private cornersNow = '';
-  private lockedNow: boolean | null = null;
-  private faviconSrc = '';
-  private siteIconName = '';
-  private maxFace = '';
+  private readonly placement = new WindowPlacement();
+  private readonly chrome = new ChromePainter();
   /** Counts mounts, so a module that arrives after the window moved on is not shown. */
   private mountGen = 0;
   private readonly cleanups: Array<() => void> = [];
@@ -393,103 +294,12 @@ export class OrvanWindow {
    */
   build(mountNow = true): WindowParts {
     if (this.parts) return this.parts;
-    const el = part('section', 'orvan-window');
-    el.id = this.id;
-    el.setAttribute('aria-label', 'Window');
-    el.dataset.slot = String(this.slot % 6);
-    // Boxes are fractions of the windows container, whatever the style sheets add.
-    el.style.position = 'absolute';
-    renderContentThroughSlot(el);
-
-    const frame = part('div', 'ow-frame', 'frame');
-    const titlebar = part('header', 'ow-titlebar', 'titlebar');
-    titlebar.tabIndex = -1;
-
-    const grip = part('span', 'ow-grip', 'grip');
-    grip.title = 'Drag to move · Space or double-click to fill workspace';
-    setFace(grip, 'move');
-
-    const nav = part('div', 'ow-nav', 'nav');
-    nav.append(
-      button('back', '', 'Back', this.keys('Back (⌘[)'), 'chevronLeft'),
-      button('forward', '', 'Forward', this.keys('Forward (⌘])'), 'chevronRight'),
-    );
-
-    const address = part('label', 'ow-address', 'address');
-    address.title = 'Click to edit address';
-    const site = part('span', 'ow-site', 'site');
-    const favicon = part('img', 'ow-favicon');
-    favicon.alt = '';
-    favicon.hidden = true;
-    const siteIcon = part('span', 'ow-site-icon');
-    siteIcon.setAttribute('aria-hidden', 'true');
-    site.append(favicon, siteIcon);
-    const urlInput = part('input', 'ow-url');
-    urlInput.type = 'text';
-    urlInput.setAttribute('aria-label', 'Address');
-    urlInput.spellcheck = false;
-    urlInput.autocomplete = 'off';
-    urlInput.setAttribute('autocapitalize', 'off');
-    urlInput.setAttribute('autocorrect', 'off');
-    urlInput.placeholder = 'Search or enter address';
-    address.append(site, urlInput);
-
-    const caption = part('span', 'ow-zen-caption');
-    caption.title = 'Space or double-click to fill workspace';
-
-    const zoom = button('zoom', 'ow-zoom', 'Zoom', 'Zoom', '');
-    const zoomLabel = part('span', 'ow-zoom-label');
-    zoomLabel.textContent = '100%';
-    zoom.append(zoomLabel);
-    const more = button('more', 'ow-more', 'Browser options', 'Browser options', 'dots');
-    more.setAttribute('aria-haspopup', 'menu');
-    const focus = button('focus', 'ow-focus', 'Full screen', 'Full screen', 'fullscreen');
-    focus.hidden = true;
-
-    const controls = part('div', 'ow-controls', 'controls');
-    controls.append(
-      button('reload', '', 'Reload', this.keys('Reload (⌘R)'), 'reload'),
-      zoom,
-      button('style', '', 'Window style', 'Window style', 'palette'),
-      button('solo', 'ow-solo', 'Pop out into its own window', 'Pop out into its own window', 'popout'),
-      button('popout', '', 'Open in browser', 'Open in default browser', 'external'),
-      button('minimize', 'ow-min', 'Minimise', 'Minimise', 'minimize'),
-      button('read-later', 'ow-reading', 'Save to Read Later', 'Save to Read Later', 'reading'),
-      more,
-      focus,
-      button('maximize', 'ow-max', 'Maximise', this.keys('Maximise (⇧⌘↩)'), 'maximize'),
-      button('close', 'ow-close', 'Close', this.keys('Close (⌘W)'), 'close'),
-    );
-    titlebar.append(grip, nav, address, caption, controls);
-
-    const tabStrip = part('div', 'ow-browser-tabs');
-    tabStrip.setAttribute('role', 'tablist');
-    tabStrip.setAttribute('aria-label', 'Browser tabs');
-    tabStrip.hidden = true;
-
-    const viewport = part('div', 'ow-viewport', 'viewport');
-    viewport.tabIndex = -1;
-    const progress = part('div', 'ow-progress', 'progress');
-    progress.append(document.createElement('div'));
-    const probe = part('div', 'ow-probe');
-    probe.setAttribute('aria-hidden', 'true');
-    viewport.append(progress, probe);
-    frame.append(titlebar, tabStrip, viewport);
-
-    const handles = part('div', 'ow-handles', 'handles');
-    for (const dir of HANDLE_DIRS) {
-      const h = part('div', `ow-handle ow-h-${dir}`);
-      h.dataset.dir = dir;
-      handles.append(h);
-    }
-    el.append(frame, handles);
-
-    const parts: WindowParts = { el, frame, titlebar, caption, controls, nav, address, urlInput, favicon, siteIcon, tabStrip, viewport, progress, probe, handles, zoomLabel };
+    const parts = buildWindowParts(this.id, this.slot, (label) => this.keys(label));
     this.parts = parts;
-    this.paintPlacement();
+    this.placement.attach(parts.el, parts.frame);
 
     this.bindControls();
-    this.tabs.bindStrip(tabStrip);
+    this.tabs.bindStrip(parts.tabStrip);
     if (mountNow && !this.mounted && this.manager?.activeSpace === this.ws) this.mount();
     this.refreshChrome();
     this.manager?.placeElement?.(this);
@@ -503,119 +313,8 @@ export class OrvanWindow {
 
   bindControls(): void {
     const listen = this.listen.bind(this);
-    // Capture, so the window is active before its content handles the press.
-    listen(this.el, 'pointerdown', () => this.manager?.activate(this, { focusContent: false }), true);
-    // A window that slides under a resting pointer (a dialog closing over it, a layout moving it
-    // there) is entered without the pointer moving: that only highlights it. Focus follows the
-    // pointer once it really moves over the window.
-    listen(this.el, 'pointerenter', () => this.manager?.hover(this, { moved: false }));
-    listen(this.el, 'pointermove', () => {
-      const m = this.manager;
-      if (m && (m.active !== this || this.el.dataset.hovered !== 'true')) m.hover(this);
-    });
-    listen(this.el, 'pointerleave', () => this.manager?.leaveHover(this));
-
-    listen(this.titlebar, 'click', (e: MouseEvent) => {
-      const b = (e.target as Element | null)?.closest?.('button[data-act]') as HTMLButtonElement | null;
-      if (b && this.titlebar.contains(b)) this.onButton(b);
-    });
-    listen(this.titlebar, 'dblclick', (e: MouseEvent) => {
-      const t = e.target as Element | null;
-      const zoom = t?.closest?.('[data-act="zoom"]');
-      if (zoom) {
-        this.setZoom(1);
-        return;
-      }
-      if (t?.closest?.('button, input, label, .ow-address')) return;
-      this.manager?.toggleMaximize(this);
-    });
-
-    // With a page view over the viewport, keys go to the page until the interface takes them back.
-    listen(this.titlebar, 'pointerenter', () => {
-      if (!this.engine || layerOpen() || this.titlebar.contains(document.activeElement)) return;
-      this.sendHostFocus();
-      this.titlebar.focus({ preventScroll: true });
-    });
-
-    const input = this.urlInput;
-    listen(input, 'focus', () => {
-      input.value = this.url;
-      nextFrame(() => {
-        if (document.activeElement === input) input.select();
-      });
-    });
-    listen(input, 'blur', () => this.refreshChrome());
-    listen(input, 'keydown', (e: KeyboardEvent) => {
-      // Typing in the address never reaches the application's shortcuts.
-      e.stopPropagation();
-      if (e.key === 'Enter') {
-        e.preventDefault();
-        const text = input.value;
-        input.blur();
-        this.navigate(text);
-      } else if (e.key === 'Escape') {
-        e.preventDefault();
-        input.blur();
-      }
-    });
-
-    listen(this.favicon, 'load', () => {
-      if (!this.faviconSrc) return;
-      this.favicon.hidden = false;
-      this.siteIcon.hidden = true;
-    });
-    listen(this.favicon, 'error', () => {
-      this.favicon.hidden = true;
-      this.siteIcon.hidden = false;
-    });
-  }
-
-  private onButton(b: HTMLButtonElement): void {
-    const m = this.manager;
-    switch (b.dataset.act) {
-      case 'back':
-        this.back();
-        break;
-      case 'forward':
-        this.forward();
-        break;
-      case 'reload':
-        this.reload();
-        break;
-      case 'zoom':
-        this.app.windowMenus?.openZoomMenu?.(this, b);
-        break;
-      case 'style':
-        this.app.windowMenus?.openStyleMenu?.(this, b);
-        break;
-      case 'solo':
-        // The command pops out the active window, and the press has just made this one active.
-        m?.activate(this, { focusContent: false });
-        this.app.run?.('win.popout');
-        break;
-      case 'popout':
-        this.popout();
-        break;
-      case 'minimize':
-        m?.minimize(this);
-        break;
-      case 'read-later':
-        this.app.windowMenus?.saveForLater?.(this);
-        break;
-      case 'more':
-        if (this.kind === 'widget') this.app.windowMenus?.openWidgetMenu?.(this, b);
-        else this.app.windowMenus?.openBrowserMenu?.(this, b);
-        break;
-      case 'focus':
-        m?.toggleFocus(this);
-        break;
-      case 'maximize':
-        m?.toggleMaximize(this);
-        break;
-      case 'close':
-        m?.close(this);
-        break;
-    }
+    bindWindowControls(this, this.ui, this.app, listen, () => this.sendHostFocus());
+    this.chrome.watchFavicon(this.ui, listen);
   }
 
   private sendHostFocus(): void {
@@ -640,7 +339,7 @@ export class OrvanWindow {
 
     if (!url) {
       this.el.dataset.kind = 'blank';
-      this.showStartForm();
+      addStartForm(this.viewport, (text) => this.navigate(text));
       return;
     }
 
@@ -682,24 +381,16 @@ export class OrvanWindow {
 
   private mountWidget(mod: WidgetModule): void {
     this.widgetModule = mod;
-    let handle: WidgetHandle | null = null;
-    try {
-      handle = mod.create({ app: this.app, win: this });
-      if (!handle || !(handle.el instanceof Element)) throw new Error('The widget gave no element to show');
-    } catch (err) {
-      if (handle) this.destroyHandle(handle);
-      this.failWidget(err);
+    const started = startWidget(mod, { app: this.app, win: this }, this.id);
+    if (!started.ok) {
+      this.failWidget(started.error);
       return;
     }
+    const handle = started.handle;
     this.widgetFailed = false;
     this.widget = handle;
     this.viewport.append(handle.el);
-
-    const title = mod.meta.title;
-    const kind = internalKind(this.url) ?? '';
-    if (title && (!this.title || this.title === hostOf(this.url) || OLD_DEFAULT_TITLES[kind]?.includes(this.title))) {
-      this.title = title;
-    }
+    this.title = mountedTitle(this.title, this.url, mod.meta.title);
     this.applyZoom();
   }
 
@@ -708,15 +399,6 @@ export class OrvanWindow {
     this.widget = null;
     this.widgetFailed = true;
     this.showWidgetError(err);
-  }
-
-  private destroyHandle(handle: WidgetHandle): void {
-    try {
-      handle.destroy?.();
-    } catch (err) {
-      console.error('[Orvan] widget destroy failed', this.id, err);
-    }
-    handle.el?.remove?.();
   }
 
   /** Opens the window's address in a new page engine of the start-up choice. */
@@ -731,91 +413,28 @@ export class OrvanWindow {
   unmount(preserveTabs = false): void {
     this.mountGen++;
     if (this.widget) {
-      this.destroyHandle(this.widget);
+      endWidget(this.widget, this.id);
       this.widget = null;
     }
     this.widgetModule = null;
     this.widgetFailed = false;
     this.tabs.releasePages(preserveTabs);
-    this.clearViewport();
+    if (this.parts) clearCards(this.parts.viewport);
     this.runtime = freshRuntime();
   }
 
-  private clearViewport(): void {
-    if (!this.parts) return;
-    for (const node of Array.from(this.viewport.querySelectorAll(':scope > .ow-message, :scope > .ow-browser-start, :scope > .ow-sleep'))) {
-      node.remove();
-    }
-  }
-
-  private showStartForm(): void {
-    const form = part('form', 'ow-browser-start');
-    form.noValidate = true;
-    const globe = part('span', 'ow-browser-start-icon');
-    globe.setAttribute('aria-hidden', 'true');
-    setFace(globe, 'globe');
-    const label = part('div', 'ow-browser-start-label');
-    label.textContent = 'Browse the web';
-    const row = part('div', 'ow-browser-start-row');
-    const field = part('input', 'ow-browser-start-input');
-    field.type = 'text';
-    field.setAttribute('aria-label', 'Website address or search');
-    field.placeholder = 'Search or enter address';
-    field.spellcheck = false;
-    field.autocomplete = 'off';
-    field.setAttribute('autocapitalize', 'off');
-    const go = part('button', 'ow-browser-start-go');
-    go.type = 'submit';
-    go.setAttribute('aria-label', 'Go');
-    setFace(go, 'chevronRight');
-    row.append(field, go);
-    form.append(globe, label, row);
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      this.navigate(field.value);
-    });
-    this.viewport.append(form);
-  }
-
   showMessage(text: string): HTMLElement {
-    const node = part('div', 'ow-message');
-    node.textContent = text;
-    this.viewport.append(node);
-    return node;
+    return addMessage(this.viewport, text);
   }
 
   showWidgetError(error: unknown): void {
-    for (const node of Array.from(this.viewport.querySelectorAll(':scope > .ow-message'))) node.remove();
-    const card = part('div', 'ow-message ow-error-boundary');
-    card.setAttribute('role', 'alert');
-    const heading = part('h3', 'ow-error-title');
-    heading.textContent = 'This widget hit an error';
-    const text = part('p', 'ow-error-text');
-    text.textContent = 'Reload this window to recover, or open Data & backup if storage needs attention.';
-    const actions = part('div', 'ow-error-actions');
-    const retry = part('button', 'ow-error-retry is-primary');
-    retry.type = 'button';
-    retry.textContent = 'Retry';
-    retry.addEventListener('click', () => {
-      this.mount();
-      this.refreshChrome();
+    addWidgetError(this.viewport, error, {
+      retry: () => {
+        this.mount();
+        this.refreshChrome();
+      },
+      openData: () => this.app.run?.('data.open'),
     });
-    const data = part('button', 'ow-error-data');
-    data.type = 'button';
-    data.textContent = 'Data & backup…';
-    data.addEventListener('click', () => this.app.run?.('data.open'));
-    actions.append(retry, data);
-    card.append(heading, text, actions);
-    if (error !== undefined && error !== null && error !== '') {
-      const details = part('details', 'ow-error-details');
-      const summary = document.createElement('summary');
-      summary.textContent = 'Error details';
-      const pre = document.createElement('pre');
-      pre.textContent = errorText(error);
-      details.append(summary, pre);
-      card.append(details);
-    }
-    this.viewport.append(card);
   }
 
   // ---------------------------------------------------------------- sleep
@@ -837,22 +456,7 @@ export class OrvanWindow {
   }
 
   showSleepCard(): void {
-    const card = part('div', 'ow-sleep');
-    const title = part('div', 'ow-sleep-title');
-    title.textContent = hostOf(this.url) || 'Page';
-    const text = part('p', 'ow-sleep-text');
-    text.textContent = this.lazy ? SLEEP_TEXT_LAZY : SLEEP_TEXT;
-    const load = part('button', 'ow-sleep-load');
-    load.type = 'button';
-    const face = part('span', 'ow-sleep-icon');
-    face.setAttribute('aria-hidden', 'true');
-    setFace(face, 'play');
-    const label = part('span', 'ow-sleep-label');
-    label.textContent = 'Load page';
-    load.append(face, label);
-    load.addEventListener('click', () => this.wake());
-    card.append(title, text, load);
-    this.viewport.append(card);
+    addSleepCard(this.viewport, { site: hostOf(this.url), lazy: this.lazy, wake: () => this.wake() });
   }
 
   // ---------------------------------------------------------------- page state
@@ -869,16 +473,7 @@ export class OrvanWindow {
       this.title = patch.title;
       changed = true;
     }
-    const r = this.runtime;
-    if (typeof patch.loading === 'boolean') r.loading = patch.loading;
-    if (typeof patch.progress === 'number' && Number.isFinite(patch.progress)) r.progress = Math.min(1, Math.max(0, patch.progress));
-    if (typeof patch.canGoBack === 'boolean') r.canGoBack = patch.canGoBack;
-    if (typeof patch.canGoForward === 'boolean') r.canGoForward = patch.canGoForward;
-    if (typeof patch.secure === 'boolean') r.secure = patch.secure;
-    if (typeof patch.favicon === 'string') r.favicon = patch.favicon;
-    if ('error' in patch) r.error = patch.error ? String(patch.error) : null;
-    if (patch.loading === false) r.progress = 1;
-    if (patch.loading === true) r.error = patch.error ? String(patch.error) : null;
+    takePageState(this.runtime, patch);
 
     this.refreshChrome();
     this.manager?.emit('runtime', this);
@@ -896,92 +491,23 @@ export class OrvanWindow {
     this.tabs.rememberBrowserTab();
     // Building draws the chrome from the record, so a window without an element has nothing to bring up to date.
     if (!this.parts) return;
-    const el = this.parts.el;
-    const web = this.kind === 'web';
-    const widget = !web;
     this.tabs.renderBrowserTabs();
-
-    el.dataset.kind = this.displayKind();
-    el.dataset.private = bool(this.privateTab);
-    el.dataset.fixedSite = bool(!!this.fixedSite);
-    el.dataset.state = this.runtime.error ? 'error' : this.runtime.loading ? 'loading' : 'idle';
-    el.dataset.active = bool(this.active);
-    el.dataset.maximized = bool(this.maximized);
-    el.dataset.sleeping = bool(this.sleeping && web);
-    el.dataset.secure = widget ? 'internal' : bool(this.runtime.secure || /^https:/i.test(this.url));
-
-    const kind = internalKind(this.url);
-    const btn = (act: string) => this.titlebar.querySelector<HTMLButtonElement>(`[data-act="${act}"]`)!;
-    btn('focus').hidden = !(widget && kind !== null && FOCUS_KINDS.has(kind));
-
-    this.titlebar.tabIndex = widget ? 0 : -1;
-    const moreLabel = widget ? 'Widget options' : 'Browser options';
-    const more = btn('more');
-    more.title = moreLabel;
-    more.setAttribute('aria-label', moreLabel);
-
-    this.caption.textContent = this.fixedSite
-      ? hostOf(this.fixedSite)
-      : this.title || (web ? hostOf(this.url) : this.url) || 'Window';
-
-    const input = this.urlInput;
-    if (document.activeElement !== input) {
-      if (web) input.value = this.title && this.title !== this.url ? this.title : hostOf(this.url);
-      else input.value = this.title || this.url;
-    }
-    this.address.title = this.url || 'Enter an address';
-
-    let icon: string;
-    if (widget) icon = (kind !== null && (this.widgetModule?.meta.icon || widgetRecord(kind)?.icon)) || 'layout';
-    else icon = this.runtime.error ? 'alert' : this.runtime.secure || /^https:/i.test(this.url) ? 'lock' : 'unlock';
-    if (!iconMarkup(icon) && iconMarkup('globe')) icon = 'globe';
-    if (icon !== this.siteIconName) {
-      this.siteIconName = icon;
-      setFace(this.siteIcon, icon);
-    }
-    this.refreshFavicon(web);
-
-    btn('back').disabled = !this.canGoBack;
-    btn('forward').disabled = !this.canGoForward;
-    btn('reload').hidden = widget && typeof this.widget?.reload !== 'function';
-    btn('popout').hidden = !(web && !!this.url && !this.privateTab);
-    btn('solo').hidden = !this.url;
-    const max = btn('maximize');
-    const face = this.maximized ? 'restore' : 'maximize';
-    if (face !== this.maxFace) {
-      this.maxFace = face;
-      setFace(max, face);
-    }
-    max.title = this.keys(this.maximized ? 'Restore window (Esc · ⌥⌘↑)' : 'Fill workspace (⌥⌘↑ · Space on title bar)');
-    max.setAttribute('aria-label', this.maximized ? 'Restore window' : 'Maximise');
-
-    this.zoomLabel.textContent = `${Math.round((this.zoom || 1) * 100)}%`;
-
-    const r = this.runtime;
-    const bar = this.progress.firstElementChild as HTMLElement | null;
-    if (bar) bar.style.transform = `scaleX(${r.loading ? Math.max(0.04, r.progress || 0) : 0})`;
-    el.classList.toggle('is-loading', r.loading);
-    el.style.setProperty('--progress', String(r.progress || 0));
-  }
-
-  private refreshFavicon(web: boolean): void {
-    const fav = this.runtime.favicon;
-    // The interface loads the icon in its own session: never for a private tab, and only a web
-    // picture or an inline one, whatever address the page reports.
-    if (web && fav && !this.runtime.error && !this.privateTab && /^(https?:|data:image\/)/i.test(fav)) {
-      if (fav === this.faviconSrc) return;
-      this.faviconSrc = fav;
-      this.favicon.hidden = true;
-      this.siteIcon.hidden = false;
-      this.favicon.src = fav;
-      return;
-    }
-    if (this.faviconSrc || !this.favicon.hidden) {
-      this.faviconSrc = '';
-      this.favicon.hidden = true;
-      this.favicon.removeAttribute('src');
-    }
-    this.siteIcon.hidden = false;
+    const view = chromeView({
+      url: this.url,
+      title: this.title,
+      fixedSite: this.fixedSite,
+      zoom: this.zoom,
+      runtime: this.runtime,
+      privateTab: this.privateTab,
+      active: this.active,
+      maximized: this.maximized,
+      sleeping: this.sleeping,
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+      widgetIcon: this.widgetModule?.meta.icon,
+      widgetReloads: typeof this.widget?.reload === 'function',
+    });
+    this.chrome.paint(this.parts, view, (label) => this.keys(label));
   }
 
   // ---------------------------------------------------------------- browser tabs
@@ -1035,19 +561,7 @@ export class OrvanWindow {
   }
 
   applyZoom(): void {
-    const w = this.widget;
-    if (!w) return;
-    const z = this.widgetZoom;
-    if (typeof w.setZoom === 'function') {
-      try {
-        w.setZoom(z);
-      } catch (err) {
-        console.error('[Orvan] widget zoom failed', this.id, err);
-      }
-      return;
-    }
-    if (z === 1) w.el.style.removeProperty('zoom');
-    else w.el.style.setProperty('zoom', String(z));
+    if (this.widget) zoomWidget(this.widget, this.widgetZoom, this.id);
   }
 
   setZoom(z: number): void {
@@ -1096,7 +610,7 @@ export class OrvanWindow {
 
   setActive(active: boolean): void {
     this.active = active;
-    if (this.parts) this.parts.el.dataset.active = bool(active);
+    if (this.parts) this.parts.el.dataset.active = String(active);
   }
 
   /** The theme manager marks the style cache stale; the frame sync reads styles again. */
@@ -1153,146 +667,42 @@ export class OrvanWindow {
   // ---------------------------------------------------------------- geometry
   /** The window's box: its cell, or the whole container when `cell` is null. */
   placeCell(cell: Cell | null): void {
-    const key = cell ? `${cell.col},${cell.row},${cell.cols},${cell.rows}` : 'fill';
-    if (key === this.placed) return;
-    this.placed = key;
-    this.placedCell = cell ? { ...cell } : null;
-    if (this.parts) this.paintBox(this.parts.el.style);
+    this.placement.placeCell(cell);
   }
 
   setHidden(hidden: boolean): void {
-    if (hidden === this.hiddenNow) return;
-    this.hiddenNow = hidden;
-    if (this.parts) this.paintHidden(this.parts.el);
+    this.placement.setHidden(hidden);
   }
 
   get isHidden(): boolean {
-    return this.hiddenNow === true;
+    return this.placement.hidden;
   }
 
   setZ(z: number): void {
-    if (z === this.zNow) return;
-    this.zNow = z;
-    if (this.parts) this.parts.el.style.zIndex = String(z);
+    this.placement.setZ(z);
   }
 
   setCorners(c: CellCorners): void {
-    const key = `${+c.tl}${+c.tr}${+c.bl}${+c.br}`;
-    if (key === this.cornersNow) return;
-    this.cornersNow = key;
-    if (this.parts) this.paintCorners(this.parts.el.dataset);
+    this.placement.setCorners(c);
   }
 
   /** The lock flag of the window's desk, shown as `data-locked`. */
   setLocked(locked: boolean): void {
-    if (locked === this.lockedNow) return;
-    this.lockedNow = locked;
-    if (this.parts) this.parts.el.dataset.locked = bool(locked);
+    this.placement.setLocked(locked);
   }
 
-  /** Writes what was asked for before the element existed. */
-  private paintPlacement(): void {
-    const el = this.parts!.el;
-    if (this.placed) this.paintBox(el.style);
-    if (this.hiddenNow !== null) this.paintHidden(el);
-    if (this.zNow >= 0) el.style.zIndex = String(this.zNow);
-    if (this.cornersNow) this.paintCorners(el.dataset);
-    if (this.lockedNow !== null) el.dataset.locked = bool(this.lockedNow);
-  }
-
-  private paintBox(s: CSSStyleDeclaration): void {
-    paintCellBox(s, this.placedCell);
-  }
-
-  private paintHidden(el: HTMLElement): void {
-    const hidden = this.hiddenNow === true;
-    el.hidden = hidden;
-    el.style.display = hidden ? 'none' : '';
-    showContent(el, !hidden);
-    const frame = this.parts!.frame;
-    if (hidden) unwatchFrame(frame);
-    else {
-      watchFrame(frame, (width) => {
-        // Every showing reports the width again; an unchanged flag is not written, as a write
-        // makes the engine restyle the window's title bar in the frame that first paints it.
-        const narrow = bool(width <= NARROW_FRAME_PX);
-        if (el.dataset.narrow !== narrow) el.dataset.narrow = narrow;
-      });
-    }
-  }
-
-  private paintCorners(d: DOMStringMap): void {
-    const key = this.cornersNow;
-    d.cTl = key[0];
-    d.cTr = key[1];
-    d.cBl = key[2];
-    d.cBr = key[3];
-  }
+  // ---------------------------------------------------------------- record
 
   /**
    * `serialize()`, made again only when a field it reads has changed since the last call: the
-   * state document gathers every window of every desk on each change. The record is shared from
-   * one gathering to the next, so it is frozen.
+   * state document gathers every window of every desk on each change.
    */
   storedRecord(): WindowConfig {
-    const last = this.stored;
-    if (last && this.readsAsKey(last.key)) return last.record;
-    const record = freezeRecord(this.serialize());
-    this.stored = { key: this.recordKey(), record };
-    return record;
-  }
-
-  /** Every field `serialize` reads, flat, in the order `readsAsKey` checks them. */
-  private recordKey(): unknown[] {
-    const c = this.cell;
-    const key: unknown[] = [
-      this.id, this.fixedSite, this.url, this.title, this.zoom, this.startMode, this.homeUrl, this.activeBrowserTab,
-      c.col, c.row, c.cols, c.rows, Object.keys(c).length, this.minimized, this.theme, this.ws, this.lazy, this.profile, this.profileId,
-    ];
-    for (const t of this.browserTabs) key.push(t, t.url, t.title, !!t.private);
-    return key;
-  }
-
-  /** `recordKey()` compared with `key` without making it: this runs for every window on every change. */
-  private readsAsKey(key: readonly unknown[]): boolean {
-    const c = this.cell;
-    const tabs = this.browserTabs;
-    if (key.length !== 19 + tabs.length * 4) return false;
-    if (
-      key[0] !== this.id || key[1] !== this.fixedSite || key[2] !== this.url || key[3] !== this.title ||
-      key[4] !== this.zoom || key[5] !== this.startMode || key[6] !== this.homeUrl || key[7] !== this.activeBrowserTab ||
-      key[8] !== c.col || key[9] !== c.row || key[10] !== c.cols || key[11] !== c.rows ||
-      key[13] !== this.minimized || key[14] !== this.theme || key[15] !== this.ws || key[16] !== this.lazy ||
-      key[17] !== this.profile || key[18] !== this.profileId || key[12] !== Object.keys(c).length
-    ) {
-      return false;
-    }
-    for (let i = 0, k = 19; i < tabs.length; i++, k += 4) {
-      const t = tabs[i];
-      if (key[k] !== t || key[k + 1] !== t.url || key[k + 2] !== t.title || key[k + 3] !== !!t.private) return false;
-    }
-    return true;
+    return this.stored.of(this, () => this.serialize());
   }
 
   serialize(): WindowConfig {
-    return serializeConfig({
-      id: this.id,
-      fixedSite: this.fixedSite,
-      url: this.url,
-      title: this.title,
-      zoom: this.zoom,
-      startMode: this.startMode,
-      homeUrl: this.homeUrl,
-      browserTabs: this.browserTabs,
-      activeBrowserTab: this.activeBrowserTab,
-      cell: this.cell,
-      minimized: this.minimized,
-      theme: this.theme,
-      ws: this.ws,
-      lazy: this.lazy,
-      profile: this.profile,
-      profileId: this.profileId,
-    });
+    return serializeConfig(this);
   }
 
   destroy(): void {
@@ -1306,13 +716,8 @@ export class OrvanWindow {
     }
     for (const off of this.cleanups.splice(0)) off();
     if (this.parts) {
-      unwatchFrame(this.parts.frame);
+      this.placement.release();
       this.parts.el.remove();
     }
-  }
-
-  private displayKind(): 'web' | 'widget' | 'blank' {
-    if (!this.url) return 'blank';
-    return this.kind;
   }
 }

@@ -1,6 +1,6 @@
 /**
  * The space records as the window manager keeps them: the device keys it owns, the longest name it
- * keeps, new ids, and the saved list of spaces read back at start-up.
+ * keeps, new ids, finding a record by its id, and the saved list of spaces read back at start-up.
  */
 
 import * as rules from '../core/spaces';
@@ -29,6 +29,29 @@ export function cutName(name: unknown, max = NAME_MAX): string {
   const t = typeof name === 'string' ? name.trim() : '';
   const chars = Array.from(t);
   return chars.length > max ? chars.slice(0, max).join('') : t;
+}
+
+/**
+ * Finds space records by id through an index of the list, made again whenever the list or its
+ * length is not the one it was made from.
+ */
+export class SpaceLookup {
+  private index: { list: readonly Space[]; length: number; at: Map<string, number> } | null = null;
+
+  find(list: readonly Space[], id: string): Space | undefined {
+    let index = this.index;
+    if (!index || index.list !== list || index.length !== list.length) {
+      const at = new Map<string, number>();
+      list.forEach((s, i) => {
+        if (!at.has(s.id)) at.set(s.id, i);
+      });
+      index = this.index = { list, length: list.length, at };
+    }
+    const i = index.at.get(id);
+    if (i !== undefined && list[i]?.id === id) return list[i];
+    // Not where the index says: the list was changed in place since, and a plain search is right.
+    return list.find((s) => s.id === id);
+  }
 }
 
 export function nonEmptyText(v: unknown): string | undefined {

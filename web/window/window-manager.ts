@@ -2,31 +2,46 @@
  * The single owner of the canvas: the flat list of spaces (studios, workspaces and desks), which
  * one is shown, and every window of every space with its z-order, focus, cell and screen box.
  *
- * Windows are indexed per space, and only the windows that are on screen are touched when the
- * canvas is placed, so that work on the shown desk stays proportional to that desk even when
- * other desks hold hundreds of windows.
+ * This module assembles the manager from the modules beside it, which hold each concept: the
+ * window lists and the z-order, placing windows, full-screen focus mode, hover focus, the gesture
+ * state, the Space key, the frame sync's schedule, the shown spaces, creating and naming spaces,
+ * and the archive. What stays here are the operations that tie them together: switching desks,
+ * archiving and restoring spaces, adding, closing, activating, minimising and maximising windows.
+ *
+ * Only the windows that are on screen are touched when the canvas is placed, so that work on the
+ * shown desk stays proportional to that desk even when other desks hold hundreds of windows.
  */
 
 import { Emitter } from '../core/emitter';
-import {
-  ARCHIVE_KEY,
-  type ArchiveEntry,
-  archivedWorkspaces,
-  type PersistLike,
-  registerWidget,
-  registerWidgets,
-  workspaceArchive,
-} from '../core/library';
+import { ARCHIVE_KEY, archivedWorkspaces, type PersistLike, registerWidget, registerWidgets } from '../core/library';
 import { persist as defaultPersist } from '../core/persist';
 import * as rules from '../core/spaces';
 import type { Space } from '../core/spaces';
-import { installInteractions } from './gestures';
+import { exitFocus, type FocusState, focusOutlived, labelFocusToggles, toggleFocus } from './focus-mode';
+import { scheduleSync, syncFor, syncOnPageChanges } from './frame-schedule';
 import { syncFrames } from './frame-sync';
-import { type Cell, cascadeCell, cellCorners, computeLayout, getLayout } from './grid-layout';
-import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
+import { beginGesture, endGesture, endGesturesWithPage } from './gesture-state';
+import { installInteractions } from './gestures';
+import { clearHover, hoverWindow } from './hover-focus';
+import { cascadeCell, getLayout } from './grid-layout';
 import { bindNativeViews } from './native-views';
+import { OrvanWindow, type WindowAppLike, type WindowRequest } from './orvan-window';
+import { hiddenWorkspaces, lastDesks, shownWorkspaces, visibleWorkspaces } from './shown-spaces';
+import { archiveWith, recordsToRestore } from './space-archive';
+import { bindSpaceKey } from './space-key';
+import { nameDesk, nameWorkspace, newDesk, newWorkspace, putInStudio, sameOrder } from './space-edits';
+import { HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, randomBase36, SpaceLookup } from './space-records';
 import { normalizeWindowConfig, type WindowConfig } from './window-config';
-import { cutName, HIDDEN_KEY, LAST_DESKS_KEY, nonEmptyText, normalizeSpaces, randomBase36 } from './space-records';
+import {
+  animateGeometry,
+  freeSlot,
+  layOutWindows,
+  phoneStageOf,
+  placeWindows,
+  stackWindows,
+} from './window-geometry';
+import { WindowLists } from './window-lists';
+import { ZOrder } from './z-order';
 
 export { HIDDEN_KEY, HOME_OFFERED_KEY, LAST_DESKS_KEY, NAME_MAX, normalizeSpaces } from './space-records';
 
@@ -92,28 +107,12 @@ export const LOCK_MESSAGES = Object.freeze({
   minimize: 'This workspace is locked — unlock it to minimise windows.',
 });
 
-const Z_BASE = 10;
-const Z_MAXIMIZED = 900;
-const ANIMATION_MS = 360;
-const ANIMATION_SYNC_MS = 420;
+/** How long the native frames follow a desk switch. */
 const SWITCH_SYNC_MS = 500;
-
-const FOCUS_EXIT_LABEL = 'Exit full screen';
-const FOCUS_LABEL = 'Full screen';
-const TEXT_FIELDS = 'input, textarea, select';
 
 type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const bool = (v: boolean) => (v ? 'true' : 'false');
-
-interface FocusState {
-  win: OrvanWindow;
-  wasMaximized: boolean;
-  wasZen: boolean;
-  button: HTMLButtonElement;
-  onKey: (e: KeyboardEvent) => void;
-}
 
 export class WindowManager extends Emitter<WindowManagerEvents> {
   readonly app: AppLike;
@@ -125,10 +124,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   previousSpace: string | null = null;
   lastStudio = '';
 
-  /** Every window of every space, in creation order. */
-  readonly all: OrvanWindow[] = [];
-  /** Every window of every space in z-order, the last on top. */
-  readonly stack: OrvanWindow[] = [];
+  private readonly lists = new WindowLists<OrvanWindow>();
+  private readonly zOrder = new ZOrder<OrvanWindow>();
   active: OrvanWindow | null = null;
   hovered: OrvanWindow | null = null;
   focused: FocusState | null = null;
@@ -143,21 +140,13 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   lastMaximizedSent: boolean | null = null;
   cornerEpoch = 0;
 
-  private readonly bySpace = new Map<string, OrvanWindow[]>();
-  private readonly ids = new Map<string, OrvanWindow>();
   /** Windows left visible by the last placement; the only ones outside the shown desk to revisit. */
   private readonly shown = new Set<OrvanWindow>();
-  /** Where each window is in `stack`; right below `stackStale`, to be read again from there on. */
-  private readonly stackIndex = new Map<OrvanWindow, number>();
-  private stackStale = 0;
-  private seq = 0;
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
-  /** Where each space is in `spaces`, for the list and length it was made from. */
-  private spaceIndex: { list: Space[]; length: number; at: Map<string, number> } | null = null;
+  private readonly spaceLookup = new SpaceLookup();
   /** What a running `batch` still owes. */
   private batched: { added: boolean; owners: OrvanWindow[] } | null = null;
-  private pointerTarget: Element | null = null;
 
   constructor(app: AppLike, canvas: HTMLElement, backdrop: HTMLElement | null = null) {
     super();
@@ -173,23 +162,20 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     return this.app.persist ?? (defaultPersist as unknown as PersistLike);
   }
 
+  /** Every window of every space, in creation order. */
+  get all(): OrvanWindow[] {
+    return this.lists.all;
+  }
+
+  /** Every window of every space in z-order, the last on top. */
+  get stack(): OrvanWindow[] {
+    return this.zOrder.list;
+  }
+
   // ---------------------------------------------------------------- spaces: queries
 
   spaceById(id: string | null | undefined): Space | undefined {
-    if (!id) return undefined;
-    const list = this.spaces;
-    let index = this.spaceIndex;
-    if (!index || index.list !== list || index.length !== list.length) {
-      const at = new Map<string, number>();
-      list.forEach((s, i) => {
-        if (!at.has(s.id)) at.set(s.id, i);
-      });
-      index = this.spaceIndex = { list, length: list.length, at };
-    }
-    const i = index.at.get(id);
-    if (i !== undefined && list[i]?.id === id) return list[i];
-    // Not where the index says: the list was changed in place since, and a plain search is right.
-    return list.find((s) => s.id === id);
+    return id ? this.spaceLookup.find(this.spaces, id) : undefined;
   }
 
   projectOf(id: string): string {
@@ -221,41 +207,24 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   get hiddenWorkspaces(): string[] {
-    const v = this.kv.kvGet(HIDDEN_KEY, []);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  }
-
-  private get lastDesks(): Record<string, unknown> {
-    const v = this.kv.kvGet(LAST_DESKS_KEY, {});
-    return isRecord(v) ? v : {};
+    return hiddenWorkspaces(this.kv);
   }
 
   get shownProjects(): Space[] {
-    const hidden = new Set(this.hiddenWorkspaces);
-    const all = this.projects;
-    const shown = all.filter((s) => !hidden.has(s.id));
-    return shown.length || !all.length ? shown : [all[0]];
+    return shownWorkspaces(this.projects, this.hiddenWorkspaces);
   }
 
   get visibleSpaces(): Space[] {
     const shown = this.shownProjects;
     const current = this.spaceById(this.projectOf(this.activeSpace));
-    let studio: string;
-    if (current?.home) {
-      studio = this.lastStudio;
-    } else {
-      studio = current?.studio || '';
-      this.lastStudio = studio;
-    }
-    const homes = shown.filter((s) => s.home);
-    let rest = shown.filter((s) => !s.home && (s.studio || '') === studio);
-    if (!rest.length) rest = shown.filter((s) => !s.home);
-    return [...homes, ...rest];
+    // While in the personal workspace the studio last shown stays current.
+    if (!current?.home) this.lastStudio = current?.studio || '';
+    return visibleWorkspaces(shown, this.lastStudio);
   }
 
   lastDesk(id: string): string {
     const p = this.projectOf(id);
-    const d = this.lastDesks[p];
+    const d = lastDesks(this.kv)[p];
     if (typeof d === 'string' && this.spaceById(d) && this.projectOf(d) === p) return d;
     return p;
   }
@@ -315,15 +284,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   addDesk(projectId: string, name = '', options: { activate?: boolean } = {}): Space | null {
     const p = this.projectOf(projectId);
     if (!this.spaceById(p)) return null;
-    const given = cutName(name);
-    const desk: Space = {
-      id: this.newSpaceId(),
-      name: given || cutName(`Desk ${this.desks(p).length + 1}`),
-      parent: p,
-      layout: 'quad',
-      locked: false,
-      activeId: null,
-    };
+    const desk = newDesk(this.newSpaceId(), p, name, this.desks(p).length);
     this.spaces.push(desk);
     this.emit('spaces');
     if (options.activate ?? true) this.switchSpace(desk.id);
@@ -334,57 +295,37 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   moveDesk(id: string, to: number): void {
     const current = this.desks(id).map((s) => s.id);
     const next = rules.reorderedDesks(this.spaces, id, to);
-    if (next.length === current.length && next.every((d, i) => d === current[i])) return;
+    if (sameOrder(next, current)) return;
     const ws = this.spaceById(this.projectOf(id));
     if (!ws) return;
     ws.deskOrder = next;
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
   }
 
   renameDesk(id: string, name: string): void {
     const space = this.spaceById(id);
-    const n = cutName(name);
-    if (!space || !n) return;
-    if (this.projectOf(id) === id) space.deskName = n;
-    else space.name = n;
-    this.emit('spaces');
-    this.changed();
+    if (space && nameDesk(space, this.projectOf(id) === id, name)) this.spacesChanged();
   }
 
   nameStudio(name: string): void {
     const current = this.studio;
-    const n = cutName(name);
-    for (const ws of this.projects) {
-      if ((ws.studio || '') !== current) continue;
-      if (n) ws.studio = n;
-      else delete ws.studio;
-    }
-    this.emit('spaces');
-    this.changed();
+    putInStudio(
+      this.projects.filter((ws) => (ws.studio || '') === current),
+      name,
+    );
+    this.spacesChanged();
   }
 
   setStudio(id: string, name: string): void {
     if (!this.spaceById(id)) return;
     const ws = this.spaceById(this.projectOf(id));
     if (!ws) return;
-    const n = cutName(name);
-    if (n) ws.studio = n;
-    else delete ws.studio;
-    this.emit('spaces');
-    this.changed();
+    putInStudio([ws], name);
+    this.spacesChanged();
   }
 
   addSpace(name = '', options: { activate?: boolean; studio?: string } = {}): Space {
-    const studio = options.studio ?? this.studio;
-    const space: Space = {
-      id: this.newSpaceId(),
-      name: typeof name === 'string' && name ? name : `Workspace ${this.projects.length + 1}`,
-      layout: 'quad',
-      locked: false,
-      activeId: null,
-    };
-    if (studio) space.studio = studio;
+    const space = newWorkspace(this.newSpaceId(), name, this.projects.length, options.studio ?? this.studio);
     this.spaces.push(space);
     this.emit('spaces');
     if (options.activate ?? true) this.switchSpace(space.id);
@@ -394,11 +335,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   renameSpace(id: string, name: string): void {
     const space = this.spaceById(id);
-    const n = cutName(name);
-    if (!space || !n) return;
-    space.name = n;
-    this.emit('spaces');
-    this.changed();
+    if (space && nameWorkspace(space, name)) this.spacesChanged();
   }
 
   toggleLock(id: string = this.activeSpace): void {
@@ -409,8 +346,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     for (const w of this.listOf(space.id)) w.setLocked(space.locked);
     this.applyGeometry();
     this.app.toast(`“${space.name}” ${space.locked ? 'locked' : 'unlocked'}`);
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
   }
 
   setSpaceVisible(id: string, visible: boolean): boolean {
@@ -434,8 +370,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
         return true;
       }
     }
-    this.emit('spaces');
-    this.changed();
+    this.spacesChanged();
     return true;
   }
 
@@ -457,19 +392,13 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       return false;
     }
 
-    const at = Date.now();
     const goingIds = new Set(going.map((s) => s.id));
-    const fresh: ArchiveEntry[] = going.map((s) => {
-      const entry = workspaceArchive(s, this.listOf(s.id), at);
-      if (isWorkspace && s !== space) entry.with = id;
-      return entry;
-    });
-    const kept = archivedWorkspaces(this.kv).filter((e) => !(isRecord(e) && isRecord(e.space) && goingIds.has(e.space.id as string)));
-    this.kv.kvSet(ARCHIVE_KEY, [...fresh, ...kept]);
+    const archive = archiveWith(archivedWorkspaces(this.kv), going, (s) => this.listOf(s), isWorkspace ? id : null, Date.now());
+    this.kv.kvSet(ARCHIVE_KEY, archive);
 
     for (const s of going) {
       for (const w of [...this.listOf(s.id)]) this.dropWindow(w);
-      this.bySpace.delete(s.id);
+      this.lists.dropSpace(s.id);
     }
 
     const oldProjects = this.projects.map((s) => s.id);
@@ -486,26 +415,15 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       if (!target || !this.spaceById(target)) target = this.projects[0]?.id ?? this.spaces[0].id;
       this.openProject(target);
     } else {
-      this.emit('spaces');
-      this.changed();
+      this.spacesChanged();
     }
     return true;
   }
 
   restoreSpace(id: string): boolean {
     const stored = archivedWorkspaces(this.kv);
-    const archive = stored.filter((e) => isRecord(e) && isRecord(e.space));
-    const entry = archive.find((e) => e.space.id === id);
-    if (!entry || this.spaceById(id)) return false;
-
-    const bring: ArchiveEntry[] = [];
-    const parent = nonEmptyText(entry.space.parent);
-    if (parent) {
-      const parentEntry = archive.find((e) => e.space.id === parent);
-      if (parentEntry) bring.push(parentEntry);
-    }
-    bring.push(entry);
-    for (const e of archive) if (e.with === id && !bring.includes(e)) bring.push(e);
+    const bring = recordsToRestore(stored, id);
+    if (!bring || this.spaceById(id)) return false;
 
     this.batch(() => {
       for (const e of bring) {
@@ -539,7 +457,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (this.active && leaving) leaving.activeId = this.active.id;
 
     this.app.closePopover?.();
-    this.clearHover();
+    clearHover(this);
     this.setActive(null);
 
     if (id !== this.activeSpace) {
@@ -547,7 +465,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       this.activeSpace = id;
     }
 
-    this.kv.kvSet(LAST_DESKS_KEY, { ...this.lastDesks, [p]: id });
+    this.kv.kvSet(LAST_DESKS_KEY, { ...lastDesks(this.kv), [p]: id });
 
     this.showLayout(target.layout);
     this.canvas.classList.toggle('is-locked', target.locked);
@@ -558,7 +476,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.applyGeometry();
 
     let focus: OrvanWindow | null = null;
-    const remembered = target.activeId ? this.ids.get(target.activeId) : undefined;
+    const remembered = target.activeId ? this.lists.byId(target.activeId) : undefined;
     if (remembered && remembered.ws === id && !remembered.minimized) focus = remembered;
     else focus = this.topmostLive();
     if (focus) this.activate(focus, { focusContent: false });
@@ -595,7 +513,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   moveWindow(win: OrvanWindow | null | undefined, deskId: string): boolean {
-    if (!win || this.ids.get(win.id) !== win) return false;
+    if (!win || !this.lists.holds(win)) return false;
     const target = this.spaceById(deskId);
     if (!target || win.ws === deskId) return false;
     if (this.spaceOf(win).locked || target.locked) {
@@ -603,13 +521,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       return false;
     }
 
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.active === win) this.setActive(null);
     const from = win.ws;
     win.maximized = false;
-    this.detachFromSpace(win);
-    win.ws = deskId;
-    this.attachToSpace(win);
+    this.lists.move(win, deskId);
     win.setLocked(target.locked);
     registerWidget(this.kv, win);
 
@@ -649,7 +565,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   byId(id: string | null | undefined): OrvanWindow | null {
-    return (id && this.ids.get(id)) || null;
+    return (id && this.lists.byId(id)) || null;
   }
 
   windowsOf(spaceId: string): OrvanWindow[] {
@@ -678,35 +594,24 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
     const raw: Rec = isRecord(config) ? config : {};
     const cfg = normalizeWindowConfig(raw);
-    if (this.ids.has(cfg.id)) {
+    if (this.lists.has(cfg.id)) {
       const base = cfg.id;
       do cfg.id = `${base}-${randomBase36(3)}`;
-      while (this.ids.has(cfg.id));
+      while (this.lists.has(cfg.id));
     }
     const spaceId = cfg.ws && this.spaceById(cfg.ws) ? cfg.ws : this.activeSpace;
     cfg.ws = spaceId;
 
     // The record is normalised already; the window takes it as it is, with the creation option beside it.
-    const win = new OrvanWindow(Object.assign(cfg, { private: raw.private === true }), this.app, this.freeSlot(spaceId));
+    const win = new OrvanWindow(Object.assign(cfg, { private: raw.private === true }), this.app, freeSlot(this.listOf(spaceId)));
     if (!force && !win.privateTab && win.kind === 'web' && win.url) this.app.recordPage?.(win.url);
     if (win.kind === 'widget') {
       if (this.batched) this.batched.owners.push(win);
       else registerWidget(this.kv, win);
     }
 
-    if (options.seq !== undefined && options.seq > 0 && options.seq <= this.seq) {
-      win.seq = options.seq;
-      let at = 0;
-      while (at < this.all.length && this.all[at].seq < win.seq) at++;
-      this.all.splice(at, 0, win);
-    } else {
-      win.seq = ++this.seq;
-      this.all.push(win);
-    }
-    this.stack.push(win);
-    this.restack(this.stack.length - 1);
-    this.ids.set(win.id, win);
-    this.attachToSpace(win);
+    this.lists.add(win, options.seq);
+    this.zOrder.push(win);
 
     const onShownDesk = spaceId === this.activeSpace;
     if (activate && !win.minimized && onShownDesk) {
@@ -764,7 +669,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   remove(win: OrvanWindow | null | undefined, options: { force?: boolean } = {}): void {
-    if (!win || this.ids.get(win.id) !== win) return;
+    if (!win || !this.lists.holds(win)) return;
     if (!options.force && !this.guard(LOCK_MESSAGES.close)) return;
     const wasActive = this.active === win;
     this.dropWindow(win);
@@ -783,16 +688,16 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** A close the person asked for: the window goes, and a notice offers to bring it back as it was. */
   close(win: OrvanWindow | null | undefined): void {
-    if (!win || this.ids.get(win.id) !== win) return;
+    if (!win || !this.lists.holds(win)) return;
     const config = win.serialize();
     const seq = win.seq;
     this.remove(win);
-    if (this.ids.get(config.id) === win) return;
+    if (this.lists.byId(config.id) === win) return;
     this.app.toast('Window closed', {
       actionLabel: 'Undo',
       duration: CLOSED_UNDO_MS,
       onAction: () => {
-        if (!this.ids.has(config.id)) this.add({ ...config }, { seq });
+        if (!this.lists.has(config.id)) this.add({ ...config }, { seq });
       },
     });
   }
@@ -814,7 +719,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   activate(win: OrvanWindow | null | undefined, options: { focusContent?: boolean; raise?: boolean } = {}): void {
-    if (!win || this.ids.get(win.id) !== win) return;
+    if (!win || !this.lists.holds(win)) return;
     const focusContent = options.focusContent ?? true;
     const raise = options.raise ?? true;
     if (win.ws !== this.activeSpace) this.switchSpace(win.ws);
@@ -831,14 +736,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
     this.app.closePopover?.();
 
-    if (raise && this.stack[this.stack.length - 1] !== win) {
-      const at = this.zOf(win);
-      if (at >= 0) {
-        this.stack.splice(at, 1);
-        this.restack(at);
-      }
-      this.stack.push(win);
-      this.restack(this.stack.length - 1);
+    if (raise && this.zOrder.top !== win) {
+      this.zOrder.raise(win);
       this.applyZ();
       this.scheduleSync();
     }
@@ -849,26 +748,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** `moved` false: the window came under a pointer at rest, which highlights it and no more. */
   hover(win: OrvanWindow | null | undefined, options: { moved?: boolean } = {}): void {
-    if (!win || this.gesture || win.ws !== this.activeSpace || win.minimized || layerOpen()) return;
-    if (this.hovered !== win) {
-      this.clearHover();
-      this.hovered = win;
-      win.el.dataset.hovered = 'true';
-    }
-    if (options.moved === false || win === this.active || this.app.settings?.hoverFocus === false) return;
-    const focused = typeof document !== 'undefined' ? document.activeElement : null;
-    if (
-      focused instanceof Element &&
-      focused.matches(TEXT_FIELDS) &&
-      focused.closest('.ow-url, #topbar, [data-part="topbar"], #findbar, [data-layer]')
-    ) {
-      return;
-    }
-    this.activate(win, { raise: false, focusContent: win.kind === 'widget' || !!this.app.bridge?.isNative });
+    hoverWindow(this, win, options);
   }
 
   leaveHover(win: OrvanWindow | null | undefined): void {
-    if (win && this.hovered === win) this.clearHover();
+    if (win && this.hovered === win) clearHover(this);
   }
 
   cycle(delta: number): void {
@@ -924,11 +808,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   minimize(win: OrvanWindow | null | undefined): void {
-    if (!win || this.ids.get(win.id) !== win || win.minimized) return;
+    if (!win || !this.lists.holds(win) || win.minimized) return;
     if (!this.guard(LOCK_MESSAGES.minimize)) return;
     win.minimized = true;
     win.maximized = false;
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.layout !== 'free') this.relayout(false);
     this.applyGeometry();
     if (this.active === win) {
@@ -942,7 +826,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   restore(win: OrvanWindow | null | undefined): void {
-    if (!win || this.ids.get(win.id) !== win || !win.minimized) return;
+    if (!win || !this.lists.holds(win) || !win.minimized) return;
     win.minimized = false;
     if (this.layout !== 'free') this.relayout(false);
     this.applyGeometry();
@@ -952,7 +836,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   toggleMaximize(win: OrvanWindow | null | undefined): void {
-    if (!win || this.ids.get(win.id) !== win) return;
+    if (!win || !this.lists.holds(win)) return;
     // The animation flag goes on before the box changes, so the transition starts from the present box.
     this.animateGeometry();
     this.maximizedWin = this.maximizedWin === win ? null : win;
@@ -967,135 +851,37 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     if (max) this.toggleMaximize(max);
   }
 
+  // ---------------------------------------------------------------- full-screen focus mode
+
   toggleFocus(win: OrvanWindow | null | undefined): void {
-    if (this.focused) {
-      this.exitFocus();
-      return;
-    }
-    if (!win || this.ids.get(win.id) !== win) return;
-    const wasMaximized = this.maximizedWin === win;
-    const wasZen = !!this.app.zen;
-    if (!wasMaximized) {
-      this.maximizedWin = win;
-      for (const w of this.listOf(this.activeSpace)) w.refreshChrome();
-    }
-    document.body.classList.add('orvan-focus');
-    win.el.classList.add('is-focus');
-    if (!wasZen) this.app.setZen?.(true);
-    this.labelFocusToggles(win, true);
-
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'orvan-focus-exit';
-    button.textContent = FOCUS_EXIT_LABEL;
-    button.setAttribute('aria-label', 'Exit full screen (Esc)');
-    button.addEventListener('click', () => this.exitFocus());
-    document.body.appendChild(button);
-
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      if (layerOpen() || document.querySelector('dialog[open]')) return;
-      const t = e.target;
-      if (t instanceof Element && (t.matches(TEXT_FIELDS) || (t as HTMLElement).isContentEditable)) return;
-      this.exitFocus();
-    };
-    document.addEventListener('keydown', onKey);
-
-    this.focused = { win, wasMaximized, wasZen, button, onKey };
-    this.applyGeometry();
-    this.scheduleSync();
+    toggleFocus(this, win);
   }
 
   exitFocus(options: { restore?: boolean } = {}): void {
-    const f = this.focused;
-    if (!f) return;
-    this.focused = null;
-    document.body.classList.remove('orvan-focus');
-    f.win.el.classList.remove('is-focus');
-    this.labelFocusToggles(f.win, false);
-    f.button.remove();
-    document.removeEventListener('keydown', f.onKey);
-    if (!f.wasZen) this.app.setZen?.(false);
-    if ((options.restore ?? true) && !f.wasMaximized && this.maximizedWin === f.win) {
-      this.toggleMaximize(f.win);
-    } else {
-      this.applyGeometry();
-      this.scheduleSync();
-    }
+    exitFocus(this, options);
   }
 
   labelFocusToggles(win: OrvanWindow, on: boolean): void {
-    const label = on ? FOCUS_EXIT_LABEL : FOCUS_LABEL;
-    for (const b of Array.from(win.el.querySelectorAll<HTMLElement>('[data-act="focus"], [data-focus-toggle]'))) {
-      b.title = label;
-      b.setAttribute('aria-label', label);
-      b.setAttribute('aria-pressed', bool(on));
-    }
+    labelFocusToggles(win, on);
   }
 
   // ---------------------------------------------------------------- geometry
 
   applyGeometry(): void {
-    const f = this.focused;
-    if (f && (f.win !== this.maximizedWin || this.ids.get(f.win.id) !== f.win)) {
+    if (focusOutlived(this)) {
       this.exitFocus({ restore: false });
       return;
     }
     this.cornerEpoch++;
-
-    const fill = this.phoneStage() ?? this.maximizedWin;
-    const space = this.space;
-    const list = this.listOf(space.id);
-
-    for (const w of this.shown) {
-      if (w.ws === space.id) continue;
-      w.setHidden(true);
-      w.el.classList.remove('is-obscured');
-      if (this.hovered === w) this.clearHover();
-      this.shown.delete(w);
-    }
-
-    for (const w of list) {
-      const hidden = w.minimized || (fill !== null && w !== fill);
-      w.setHidden(hidden);
-      if (hidden) {
-        this.shown.delete(w);
-        if (this.hovered === w) this.clearHover();
-      } else {
-        this.shown.add(w);
-      }
-      const d = w.el.dataset;
-      w.setLocked(space.locked);
-      w.setCorners(cellCorners(w.cell, w === fill));
-      d.miniPulse = bool(w !== fill && w.cell.rows === 1 && (w.url === 'internal:pulse' || w.url === 'internal:market'));
-      w.el.classList.toggle('is-obscured', fill !== null && w !== fill && !w.minimized);
-      w.placeCell(w === fill ? null : w.cell);
-    }
-
-    this.applyZ();
-    this.canvas.classList.toggle('has-maximized', fill !== null);
-    const maximized = this.maximizedWin !== null;
-    if (maximized !== this.lastMaximizedSent) {
-      this.lastMaximizedSent = maximized;
-      if (this.app.bridge?.isNative) this.app.bridge.send?.('window.maximized', { active: maximized });
-    }
-    this.canvas.classList.toggle('is-locked', space.locked);
+    placeWindows(this, this.listOf(this.space.id), this.shown);
   }
 
   applyZ(): void {
-    for (const w of this.listOf(this.activeSpace)) {
-      w.setZ(w.maximized ? Z_MAXIMIZED : Z_BASE + Math.max(0, this.zOf(w)));
-    }
+    stackWindows(this, this.listOf(this.activeSpace));
   }
 
   animateGeometry(): void {
-    this.canvas.classList.add('is-animating');
-    if (this.animationTimer !== null) clearTimeout(this.animationTimer);
-    this.animationTimer = setTimeout(() => {
-      this.animationTimer = null;
-      this.canvas.classList.remove('is-animating');
-    }, ANIMATION_MS);
-    this.syncFor(ANIMATION_SYNC_MS);
+    animateGeometry(this);
   }
 
   layoutChanged(): void {
@@ -1105,26 +891,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   }
 
   beginGesture(cursor: string): void {
-    this.gesture = true;
-    this.canvas.classList.add('is-gesture', 'show-grid');
-    const root = document.documentElement;
-    root.classList.add('is-gesturing');
-    root.style.setProperty('--gesture-cursor', cursor);
-    document.body.style.cursor = cursor;
-    this.scheduleSync();
+    beginGesture(this, cursor);
   }
 
   endGesture(): void {
-    if (!this.gesture) return;
-    this.gesture = false;
-    this.canvas.classList.remove('is-gesture', 'show-grid');
-    const root = document.documentElement;
-    root.classList.remove('is-gesturing');
-    root.style.removeProperty('--gesture-cursor');
-    document.body.style.cursor = '';
-    this.emit('layout', this.layout);
-    this.changed();
-    this.scheduleSync();
+    endGesture(this);
   }
 
   /** Move and resize gestures of a window; installed by the gesture module. */
@@ -1140,9 +911,10 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     const el = win.el;
     if (el.parentNode !== this.canvas) {
       let before: Element | null = null;
-      if (this.lastBuiltSeq > win.seq && this.ids.get(win.id) === win) {
-        for (let i = this.indexInAll(win) + 1; i < this.all.length; i++) {
-          const next = this.all[i];
+      if (this.lastBuiltSeq > win.seq && this.lists.holds(win)) {
+        const all = this.all;
+        for (let i = this.lists.indexOf(win) + 1; i < all.length; i++) {
+          const next = all[i];
           if (next.built && next.el.parentNode === this.canvas) {
             before = next.el;
             break;
@@ -1160,9 +932,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   phoneStage(): OrvanWindow | null {
     if (!this.phone) return null;
-    const a = this.active;
-    if (a && a.ws === this.activeSpace && !a.minimized) return a;
-    return this.listOf(this.activeSpace).find((w) => !w.minimized) ?? null;
+    return phoneStageOf(this.active, this.activeSpace, this.listOf(this.activeSpace));
   }
 
   setPhone(on: boolean): void {
@@ -1208,19 +978,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   // ---------------------------------------------------------------- native frame sync
 
   scheduleSync(): void {
-    if (this.syncQueued) return;
-    this.syncQueued = true;
-    nextFrame(() => {
-      this.syncQueued = false;
-      this.sync();
-      if (now() < this.syncDeadline) this.scheduleSync();
-    });
+    scheduleSync(this);
   }
 
   syncFor(ms: number): void {
-    const until = now() + ms;
-    if (until > this.syncDeadline) this.syncDeadline = until;
-    this.scheduleSync();
+    syncFor(this, ms);
   }
 
   /** One measurement of the windows on screen and, under the native host, one `frames` message. */
@@ -1235,118 +997,38 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   /** The window's place in the z-order, higher in front. */
   zOf(win: OrvanWindow): number {
-    this.freshStack();
-    return this.stackIndex.get(win) ?? -1;
+    return this.zOrder.zOf(win);
   }
 
   // ---------------------------------------------------------------- internals
 
-  /** The z-order changed from index `from` up: a raise moves only the windows above the raised one. */
-  private restack(from: number): void {
-    if (from < this.stackStale) this.stackStale = from;
-  }
-
-  private freshStack(): void {
-    const stack = this.stack;
-    for (let i = this.stackStale; i < stack.length; i++) this.stackIndex.set(stack[i], i);
-    this.stackStale = stack.length;
+  /** The end of every change to the list of spaces that switches to none. */
+  private spacesChanged(): void {
+    this.emit('spaces');
+    this.changed();
   }
 
   private listOf(spaceId: string): OrvanWindow[] {
-    return this.bySpace.get(spaceId) ?? EMPTY;
-  }
-
-  private attachToSpace(win: OrvanWindow): void {
-    let list = this.bySpace.get(win.ws);
-    if (!list) {
-      list = [];
-      this.bySpace.set(win.ws, list);
-    }
-    // Creation order, so that a window carried to another desk keeps its place among the others.
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid].seq < win.seq) lo = mid + 1;
-      else hi = mid;
-    }
-    list.splice(lo, 0, win);
-  }
-
-  private detachFromSpace(win: OrvanWindow): void {
-    const list = this.bySpace.get(win.ws);
-    if (!list) return;
-    const at = list.indexOf(win);
-    if (at >= 0) list.splice(at, 1);
+    return this.lists.of(spaceId);
   }
 
   /** Takes a window out of every list and destroys it. */
   private dropWindow(win: OrvanWindow): void {
-    if (this.hovered === win) this.clearHover();
+    if (this.hovered === win) clearHover(this);
     if (this.active === win) this.setActive(null);
-    this.detachFromSpace(win);
-    this.ids.delete(win.id);
+    this.lists.delete(win);
     this.shown.delete(win);
-    const at = this.indexInAll(win);
-    if (at >= 0) this.all.splice(at, 1);
-    const z = this.zOf(win);
-    if (z >= 0) {
-      this.stack.splice(z, 1);
-      this.restack(z);
-    }
-    this.stackIndex.delete(win);
+    this.zOrder.remove(win);
     win.destroy();
   }
 
-  private indexInAll(win: OrvanWindow): number {
-    let lo = 0;
-    let hi = this.all.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.all[mid].seq < win.seq) lo = mid + 1;
-      else hi = mid;
-    }
-    return this.all[lo] === win ? lo : this.all.indexOf(win);
-  }
-
   private layOutSpace(space: Space): void {
-    if (space.layout === 'free') return;
-    const live = this.listOf(space.id).filter((w) => !w.minimized);
-    const cells = computeLayout(space.layout, live.length);
-    if (!cells) return;
-    live.forEach((w, i) => {
-      const c: Cell = cells[i];
-      w.cell = { col: c.col, row: c.row, cols: c.cols, rows: c.rows };
-    });
+    layOutWindows(space.layout, this.listOf(space.id));
   }
 
   /** The topmost window of the shown desk that is not minimised. */
   private topmostLive(): OrvanWindow | null {
-    this.freshStack();
-    let best: OrvanWindow | null = null;
-    let bestZ = -1;
-    for (const w of this.listOf(this.activeSpace)) {
-      if (w.minimized) continue;
-      const z = this.stackIndex.get(w) ?? -1;
-      if (z > bestZ) {
-        best = w;
-        bestZ = z;
-      }
-    }
-    return best;
-  }
-
-  private freeSlot(spaceId: string): number {
-    const used = new Set(this.listOf(spaceId).map((w) => w.slot));
-    for (let s = 0; s < 6; s++) if (!used.has(s)) return s;
-    return 6;
-  }
-
-  private clearHover(): void {
-    const h = this.hovered;
-    if (!h) return;
-    this.hovered = null;
-    h.el.dataset.hovered = 'false';
+    return this.zOrder.topmost(this.listOf(this.activeSpace), (w) => w.minimized);
   }
 
   private newSpaceId(): string {
@@ -1358,64 +1040,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
   private bindPage(): void {
     if (typeof window === 'undefined' || typeof document === 'undefined') return;
-    const sync = () => this.scheduleSync();
-    if (typeof ResizeObserver === 'function') {
-      try {
-        new ResizeObserver(sync).observe(this.canvas);
-      } catch {
-        // Without observation the page's own resize still schedules a sync.
-      }
-    }
-    window.addEventListener('resize', sync);
-    window.addEventListener('orvan:layers', sync);
-    window.addEventListener('blur', () => {
-      this.endGesture();
-      this.scheduleSync();
-    });
-    // Bubbling, so a gesture's own release handler runs before this catch-all.
-    const end = () => this.endGesture();
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
-    window.addEventListener('lostpointercapture', end);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') this.endGesture();
-    });
-    const track = (e: Event) => {
-      this.pointerTarget = e.target instanceof Element ? e.target : null;
-    };
-    document.addEventListener('pointerover', track, true);
-    document.addEventListener('pointermove', track, true);
-    window.addEventListener('keydown', (e) => this.onSpaceKey(e), true);
+    syncOnPageChanges(this.canvas, () => this.scheduleSync());
+    endGesturesWithPage(this);
+    bindSpaceKey(this);
   }
-
-  private onSpaceKey(e: KeyboardEvent): void {
-    if (e.code !== 'Space' && e.key !== ' ') return;
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    if (layerOpen() || this.gesture || this.phone || this.app.solo) return;
-    const bar = this.pointerTarget?.closest('[data-part="titlebar"]');
-    const el = bar?.closest('.orvan-window');
-    const win = el ? this.ids.get(el.id) : undefined;
-    if (!bar || !win || win.ws !== this.activeSpace || win.isHidden || !win.el.isConnected) return;
-    const t = e.target;
-    if (t instanceof Element && t.matches(TEXT_FIELDS) && bar.contains(t)) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (e.repeat) return;
-    this.toggleMaximize(win);
-  }
-}
-
-const EMPTY: OrvanWindow[] = [];
-
-function layerOpen(): boolean {
-  return typeof document !== 'undefined' && document.querySelector('[data-layer]') !== null;
-}
-
-function now(): number {
-  return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
 }

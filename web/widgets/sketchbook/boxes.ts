@@ -1,8 +1,8 @@
 // Item boxes, measured once per item and reused by hit tests, marquees, dirty rectangles and the
 // selection overlay.
-import type { SketchItem } from '../../core/sketch-record';
-import { bbox, type ItemBox } from './constants';
-import { textBox } from './hits';
+import type { SketchItem, SketchRecord } from '../../core/sketch-record';
+import { bbox, visibleItems, type ItemBox } from './constants';
+import { hits, textBox } from './hits';
 import { boundaryPaths, ringSpans } from '../../core/drafting/regions';
 import { polygonHandles, type PolygonHandle } from '../../core/drafting/paths';
 
@@ -51,6 +51,23 @@ export function near(item: SketchItem, x0: number, y0: number, x1: number, y1: n
   if (!b) return false;
   const g = r + num(item.w, 2);
   return b.x0 - g <= x1 && b.x1 + g >= x0 && b.y0 - g <= y1 && b.y1 + g >= y0;
+}
+
+/**
+ * The index in the sketch's item list of the topmost editable item (of `kind`, when given) within
+ * six screen pixels of (x, y), or -1: the box test first, the exact one only for what is near.
+ */
+export function topHit(sketch: SketchRecord, x: number, y: number, scale: number, editable: (item: SketchItem) => boolean, kind?: string): number {
+  const r = 6 / scale;
+  const list = sketch.strokes ?? [];
+  const shown = visibleItems(sketch);
+  for (let i = shown.length - 1; i >= 0; i--) {
+    const item = shown[i];
+    if (kind && item.k !== kind) continue;
+    if (!near(item, x, y, x, y, r) || !editable(item) || !hits(item, x, y, r)) continue;
+    return list.indexOf(item);
+  }
+  return -1;
 }
 
 export function unionBox(items: readonly SketchItem[]): ItemBox | null {

@@ -124,3 +124,38 @@ export function createButtonCommands(d: ButtonCommandsDeps): { acts: Acts; lockS
 
   return { acts, lockSelection };
 }
+
+export interface ClickRouting {
+  root: HTMLElement;
+  acts: Acts;
+  setTool(tool: string): void;
+  presetSize(button: HTMLElement): void;
+  selectColor(colour: string): void;
+  pickShape(kind: string): void;
+  closePops(): void;
+  /** The tool kit follows every click, whatever it ran. */
+  syncKit(): void;
+}
+
+/** The widget's one click handler: the nearest button with a command runs it. Answers the release. */
+export function routeClicks(r: ClickRouting): () => void {
+  const { root } = r;
+  const click = (e: Event) => {
+    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
+    if (target && root.contains(target) && !(target as HTMLButtonElement).disabled) {
+      if (target.closest('.sk-pop[data-pop="context"]')) r.closePops();
+      if (target.dataset.tool) {
+        r.closePops();
+        r.setTool(target.dataset.tool);
+      } else if (target.dataset.presetSize) r.presetSize(target);
+      else if (target.dataset.color) {
+        r.selectColor(target.dataset.color);
+        r.closePops();
+      } else if (target.dataset.shape) r.pickShape(target.dataset.shape);
+      else if (target.dataset.act) r.acts[target.dataset.act]?.(target);
+    }
+    r.syncKit();
+  };
+  root.addEventListener('click', click);
+  return () => root.removeEventListener('click', click);
+}

@@ -163,6 +163,23 @@ export interface ClickDeps {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/**
+ * Opens the canvas context menu at (x, y) in drawing-area pixels, offering only the commands that
+ * run here; the rest of the menu lands with its tools.
+ */
+export function showContextMenu(root: HTMLElement, area: HTMLElement, runs: (act: string) => boolean, closePops: () => void, x: number, y: number): void {
+  const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
+  if (!pop) return;
+  closePops();
+  pop.querySelectorAll<HTMLElement>('[data-act]').forEach((b) => (b.hidden = !runs(b.dataset.act ?? '')));
+  pop.hidden = false;
+  const a = area.getBoundingClientRect();
+  const box = root.getBoundingClientRect();
+  pop.style.left = `${Math.max(0, a.left - box.left + x)}px`;
+  pop.style.top = `${Math.max(0, a.top - box.top + y)}px`;
+  pop.style.bottom = '';
+}
+
 export function createClickCommands(d: ClickDeps) {
   const { S, root } = d;
 

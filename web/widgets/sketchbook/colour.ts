@@ -6,6 +6,7 @@ import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
 import { LINE_TYPES, lineSample } from '../../core/drafting/line-types';
 import type { SketchItem } from '../../core/sketch-record';
+import { PAPER_INK } from '../../core/paper';
 import { COLORS, DEFAULT_PALETTE, MAX_COLORS, normalizeColor, PALETTE_PREFIX, PALETTE_TEMPLATES } from './constants';
 import { currentPalette, MAX_PALETTES, MAX_RECENT_COLORS, PALETTE_NAME_MAX, type OwnPalette } from './preferences';
 
@@ -21,6 +22,19 @@ const NO_LINE_TYPE = new Set(['text', 'note', 'image', 'symbol', 'region', 'dime
 /** The colour as a style: the theme's own properties for the two words. */
 export function colorStyle(value: string): string {
   return value === 'ink' ? 'var(--wg-ink)' : value === 'accent' ? 'var(--wg-accent)' : normalizeColor(value) ?? 'var(--wg-ink)';
+}
+
+/**
+ * A stored colour as it paints: the words follow the widget's theme, read afresh each time so a
+ * theme change shows at the next render, and `ink` is the paper ink on a sheet.
+ */
+export function colourResolver(root: HTMLElement, onSheet: () => boolean): (colour: string) => string {
+  const themeValue = (name: string, fallback: string) => getComputedStyle(root).getPropertyValue(name).trim() || fallback;
+  return (colour) => {
+    if (colour === 'ink') return onSheet() ? PAPER_INK : themeValue('--wg-ink', '#eee');
+    if (colour === 'accent') return themeValue('--wg-accent', '#38bdf8');
+    return colour;
+  };
 }
 
 export function colorTitle(value: string, opacity: number): string {

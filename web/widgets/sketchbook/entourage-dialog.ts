@@ -5,7 +5,7 @@ import type { SketchItem } from '../../core/sketch-record';
 import { customDialog } from '../../ui/dialogs';
 import { build, el } from '../../ui/dom';
 import { drawSymbol, SYMBOLS, type SymbolEntry } from '../../core/drafting/entourage';
-import { loadWebsiteSymbol, loadWebsiteSymbols, websiteAssetUrl, type SilhouetteEntry } from '../../core/drafting/silhouettes';
+import { loadWebsiteSymbol, loadWebsiteSymbols, WEBSITE_SYMBOLS, websiteAssetUrl, type SilhouetteEntry } from '../../core/drafting/silhouettes';
 import type { WaitingSymbol } from './stroke-items';
 
 export const PLACE_HINT = 'Click the canvas to place the selected symbol';
@@ -26,6 +26,15 @@ export interface EntourageDeps {
   setPending(sym: WaitingSymbol): void;
   setTool(tool: string): void;
   status(text: string): void;
+}
+
+/** The address of the silhouette catalogue is a stored setting, else the build's own. */
+export const SILHOUETTES_KEY = 'sketch.silhouettesUrl';
+
+/** The catalogue's address: only a stored web address replaces the build's own. */
+export function silhouettesEndpoint(kv: { kvGet<T>(key: string, fallback: T | null): T | null }): string {
+  const stored = kv.kvGet<string>(SILHOUETTES_KEY, null);
+  return typeof stored === 'string' && /^https?:\/\//i.test(stored) ? stored : WEBSITE_SYMBOLS;
 }
 
 const hex = (c: unknown) => (typeof c === 'string' && /^#[0-9a-f]{6}$/i.test(c) ? c.toLowerCase() : FALLBACK_COLOUR);

@@ -1,10 +1,11 @@
 // The two erasers: whole items touched go, or freehand ink and straight lines are cut where the
 // eraser passes. Each movement looks only at items whose boxes come near it, so the cost of a
 // move does not grow with the ink elsewhere on the page.
-import type { SketchItem } from '../../core/sketch-record';
+import type { SketchItem, SketchRecord } from '../../core/sketch-record';
 import type { ItemBox } from './constants';
 import { boxOf, near } from './boxes';
 import { hits, splitStroke } from './hits';
+import { isErase } from './input-kit';
 
 export const MAX_ERASE_SAMPLES = 256;
 
@@ -95,4 +96,40 @@ export function eraseItems(
     } else if (out) out.push(item);
   }
   return { items: out ?? (items as SketchItem[]), dirty };
+}
+
+/** What an eraser run reads and changes of the widget. */
+export interface EraseRun {
+  S: { idea: SketchRecord; penSize: number; scale: number; drawing: unknown; sel: SketchItem[] };
+  editable(item: SketchItem): boolean;
+  pushHistory(): void;
+  paintCommitted(items: readonly SketchItem[], dirty: ItemBox | null): void;
+  overlay(): void;
+}
+
+/**
+ * The eraser drawn from one point to the next: the first change of a run is its one undo step, the
+ * selection lets go of what went, and only the touched part of the picture is painted again.
+ */
+export function createEraseAlong(kit: EraseRun): (x0: number, y0: number, x1: number, y1: number, partial: boolean) => void {
+  const { S } = kit;
+  return (x0, y0, x1, y1, partial) => {
+    const size = eraserSize(S.penSize, partial);
+    const r = size / S.scale;
+    const before = Array.isArray(S.idea.strokes) ? S.idea.strokes : (S.idea.strokes = []);
+    const { items: next, dirty } = eraseItems(before, eraseSamples(x0, y0, x1, y1, S.scale, size), r, partial, kit.editable);
+    if (next === before) return;
+    const g = S.drawing;
+    if (isErase(g) && !g.changed) {
+      kit.pushHistory();
+      g.changed = true;
+    }
+    S.idea.strokes = next;
+    if (S.sel.length) {
+      const kept = new Set(next);
+      S.sel = S.sel.filter((i) => kept.has(i));
+    }
+    kit.paintCommitted(next, dirty);
+    kit.overlay();
+  };
 }

@@ -147,3 +147,46 @@ export function attachPaste(t: PasteTarget): () => void {
   t.root.addEventListener('paste', paste as EventListener);
   return () => t.root.removeEventListener('paste', paste as EventListener);
 }
+
+export interface PickerTarget {
+  photoPick: HTMLInputElement;
+  pdfPick: HTMLInputElement;
+  ovskPick: HTMLInputElement;
+  importOvsk(file: File): Promise<unknown>;
+  insertPdf(file: File): Promise<unknown>;
+  insertPhotos(pictures: PictureRef[]): Promise<unknown>;
+}
+
+/**
+ * The three file pickers: each is emptied as it is read, so choosing the same file again still
+ * counts; archives are imported one after the other. Answers the listeners' release.
+ */
+export function attachPickers(t: PickerTarget): () => void {
+  const taken = (input: HTMLInputElement): File[] => {
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    return files;
+  };
+  const archives = () => {
+    const files = taken(t.ovskPick);
+    void (async () => {
+      for (const file of files) await t.importOvsk(file);
+    })();
+  };
+  const photos = () => {
+    const files = taken(t.photoPick);
+    if (files.length) void t.insertPhotos(files.map((file) => ({ file, name: file.name })));
+  };
+  const pdf = () => {
+    const file = taken(t.pdfPick)[0];
+    if (file) void t.insertPdf(file);
+  };
+  t.ovskPick.addEventListener('change', archives);
+  t.photoPick.addEventListener('change', photos);
+  t.pdfPick.addEventListener('change', pdf);
+  return () => {
+    t.ovskPick.removeEventListener('change', archives);
+    t.photoPick.removeEventListener('change', photos);
+    t.pdfPick.removeEventListener('change', pdf);
+  };
+}

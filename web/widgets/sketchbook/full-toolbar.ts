@@ -348,3 +348,22 @@ export function createFullToolbar(d: DockDeps) {
 }
 
 export type FullToolbar = ReturnType<typeof createFullToolbar>;
+
+/**
+ * Escape closes the tray from anywhere inside the widget, even where the focus sits in a pop-up
+ * that keeps its keys; the listener lets go of the page once the widget has left it. Answers the release.
+ */
+export function closeTrayOnEscape(root: HTMLElement, dock: () => FullToolbar | null, refresh: () => void): () => void {
+  const trayEscape = (e: KeyboardEvent): void => {
+    if (!root.isConnected) {
+      document.removeEventListener('keydown', trayEscape);
+      return;
+    }
+    const bar = dock();
+    if (e.key !== 'Escape' || !bar?.trayOpen() || root.dataset.dock !== 'tray' || !root.contains(document.activeElement)) return;
+    bar.closeTray();
+    refresh();
+  };
+  document.addEventListener('keydown', trayEscape);
+  return () => document.removeEventListener('keydown', trayEscape);
+}

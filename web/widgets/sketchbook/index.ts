@@ -1,45 +1,41 @@
-
+// The Sketchbook widget: its assembly only. Each part beside it (state, framing, saving, undo,
+// layers, the scene, input, selection, tools, bars, library, loading, exports) is built here in
+// the order their dependencies allow, and the handle is the one door other code uses.
 import { getSketchStore } from '../../core/sketches';
 import { canConvert } from '../../core/ink/handwriting-index';
 import { writingStrokes } from '../../core/ink/ink-to-text';
-import { isBlank, isNotebookPage, type SketchItem, type SketchLayer, type SketchRecord } from '../../core/sketch-record';
+import { isNotebookPage, type SketchItem, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
-import { PAPER_INK, validPaper } from '../../core/paper';
 import { type NotebookHandle } from './notebook/attach';
-import { attachDrops, attachPaste } from './file-drops';
+import { attachDrops, attachPaste, attachPickers } from './file-drops';
 import { createNameField, type NameField } from './name-field';
-import { paintSel, near as nearBox } from './boxes';
-import { createRenderer, FILL_PREVIEW_ALPHA, ZOOM_FILL, ZOOM_LINE, type Renderer } from './render';
-import { hits } from './hits';
+import { topHit as topHitIn } from './boxes';
 import { inkPicture, sketchImage } from './layers';
-import { applyView, clientToUnits, fitTo, scaleOf, viewOf, zoomAbout } from './camera';
-import {
-  BASE_LAYER,
-  DEF_W,
-  shapeKinds,
-  shapeSvg,
-  setCanvasFont,
-  isShape,
-  layersOf,
-  AUTO_ARCHIVE_MS,
-  layerOf,
-  bbox,
-  visibleItems,
-  sketchClipboard,
-} from './constants';
+import { viewOf } from './camera';
+import { DEF_W, layerOf, setCanvasFont, sketchClipboard, visibleItems } from './constants';
 import { History } from './history';
 import { createShelves } from './shelves';
 import { createExportMenu } from './export-menu';
 import { createArchiving } from './archiving';
 import { createInsertCommands, type PictureInput } from './insert-commands';
-import { createSaving, SAVE_FAILED_TEXT, SAVED_TEXT } from './saving';
+import { createSaving } from './saving';
 import type { SketchApp, SketchWindow } from './sketch-app';
 import { initialState, type SketchState } from './sketch-state';
 import { template } from './template';
 import { createInput } from './input';
-import { createSelection, linkAt } from './selection';
-import { createCommands, isOwnCopy } from './sel-commands';
+import { createScene } from './canvas-scene';
+import { createUndo } from './undo';
+import { createLayerRules } from './layer-rules';
+import { createFraming } from './framing';
+import { createLoading, newSketch } from './loading';
+import { createSlotViews } from './slot-views';
+import { createPenControls } from './pen-controls';
+import { createTextEntry } from './text-entry';
+import { createWrittenNote } from './written-note';
+import { watchStore } from './store-notices';
+import { createSelection, linkAt, openUrlIn } from './selection';
+import { createCommands, hostCopier, isOwnCopy } from './sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
@@ -48,16 +44,15 @@ import { createHandwriting } from './handwriting';
 import { createSlotConfig, type SlotConfig } from './slot-config';
 import { holdTips } from './aid-tips';
 import { sidewaysWheel } from './toolbar-wheel';
-import { openSymbols, type EntourageDeps } from './entourage-dialog';
-import { WEBSITE_SYMBOLS } from '../../core/drafting/silhouettes';
-import { createLayerPanel } from './layer-panel';
+import { openSymbols, silhouettesEndpoint, type EntourageDeps } from './entourage-dialog';
+import { createLayerPanel, toggleLayersPanel } from './layer-panel';
 import { createTransformBar } from './transform-bar';
 import { createStageRoom } from './stage-room';
 import { createModeStatus } from './mode-status';
 import { attachVoice as makeVoicePanel } from './voice-panel';
-import { voiceOptions, type VoiceHook } from './voice-link';
-import { createRulers, gridOf } from './rulers';
-import { createClickCommands, stylusChoices } from './click-commands';
+import { placingBars, voiceOptions, type VoiceHook } from './voice-link';
+import { createRulers } from './rulers';
+import { createClickCommands, showContextMenu, stylusChoices } from './click-commands';
 import { createDrawingRuler } from './drawing-ruler';
 import { createKeyboard } from './keyboard';
 import { createFloatingBars } from './floating-bars';
@@ -70,22 +65,17 @@ import { createCanvasText } from './canvas-text';
 import { createDimensionLabel } from './dimension-label';
 import { createFamilyMenus } from './family-menus';
 import { guideRows, type GuideMenuDeps } from './guide-menu';
-import { createButtonCommands } from './button-commands';
+import { createButtonCommands, routeClicks } from './button-commands';
 import { buildKit, type KitBarDeps } from './kit-bar';
 import { createSettingsDialogs } from './settings-dialogs';
-import { createFullToolbar, type FullToolbar } from './full-toolbar';
+import { closeTrayOnEscape, createFullToolbar, type FullToolbar } from './full-toolbar';
 import { createMoreMenu } from './more-menu';
 import { fromOrvan } from './from-orvan';
-import { renderRail } from './slot-rail';
-import { fitCamera } from '../../core/drafting/perspective';
-import { paintHatch } from '../../core/drafting/hatches';
-import { regionPath } from '../../core/drafting/regions';
-import { mmPerModel, setupFields } from '../../core/drafting/units';
-import { normalizeView } from '../../core/sketch-tree';
-import { createColour } from './colour';
+import { mmPerModel } from '../../core/drafting/units';
+import { colourResolver, createColour } from './colour';
 import { KIT_WORDING } from './kit-sections';
 import { createToolActions } from './tool-actions';
-import { createToolModel } from './tool-model';
+import { createToolModel, trackDrawTool as trackLastDrawTool } from './tool-model';
 import { slotIcon } from './tool-icons';
 import type { Toolbox } from './toolbox';
 import { createToolbarLayout } from './toolbar-layout';
@@ -106,12 +96,7 @@ import {
 
 export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
 
-
-
-
 type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
-
-const DRAW_TOOLS_EXCLUDED = new Set(['erase', 'part-erase', 'select']);
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
@@ -162,163 +147,41 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const S: SketchState = initialState(prefs, workspaceId, store.create(workspaceId), win.id ? ACTIVE_PREFIX + win.id : '');
   root.dataset.toolbar = S.toolbarSide;
 
-  /** A blank sketch: the window's desk only in its own workspace, the remembered setup applied. */
-  function newSketch(target: string, folder?: { notebookId?: string; subjectId?: string }): SketchRecord {
-    const made = store.create(target);
-    if (target === workspaceId) made.deskId = contentDesk(app, win);
-    if (folder?.notebookId) {
-      made.notebookId = folder.notebookId;
-      if (folder.subjectId) made.subjectId = folder.subjectId;
-    }
-    made.refW = DEF_W;
-    const setup = setupFields(S.setupChoice);
-    if (setup) Object.assign(made, setup);
-    return made;
-  }
-  S.idea = newSketch(workspaceId);
+  const desk = () => contentDesk(app, win);
+  S.idea = newSketch(store, S, workspaceId, desk());
   const history = new History();
-  let frame = 0;
 
-  const sheet = () => (validPaper(S.idea.paper) ? S.idea.paper : null);
-  const refW = () => (Number(S.idea.refW) > 0 ? Number(S.idea.refW) : DEF_W);
-  const themeValue = (name: string, fallback: string) => getComputedStyle(root).getPropertyValue(name).trim() || fallback;
+  const res = colourResolver(root, () => !!sheet());
 
-  /** A stored colour as it paints: the words follow the theme, or the paper ink on a sheet. */
-  function res(colour: string): string {
-    if (colour === 'ink') return sheet() ? PAPER_INK : themeValue('--wg-ink', '#eee');
-    if (colour === 'accent') return themeValue('--wg-accent', '#38bdf8');
-    return colour;
-  }
-
-  function layerList(): SketchLayer[] {
-    if (!Array.isArray(S.idea.layers) || !S.idea.layers.length) S.idea.layers = layersOf(null);
-    return S.idea.layers;
-  }
-
-  const layerById = (id: string) => layersOf(S.idea).find((l) => l.id === id);
-
-  function editable(item: SketchItem): boolean {
-    if (item.k === 'construction' && (!S.guideConfig.visible || S.guideConfig.locked)) return false;
-    if (item.locked) return false;
-    const layer = layerById(item.layer || BASE_LAYER);
-    return !!layer && !layer.locked && layer.visible !== false;
-  }
-
-  function canDraw(): boolean {
-    const layer = layerById(S.activeLayer);
-    return !!layer && !layer.locked && layer.visible !== false;
-  }
-
-  function place(item: SketchItem): SketchItem {
-    return { ...item, opacity: item.opacity ?? S.activeOpacity, layer: S.activeLayer };
-  }
-
-  function changeLayer(id: string, update: Partial<SketchLayer>): void {
-    const list = layerList();
-    const i = list.findIndex((l) => l.id === id);
-    if (i < 0) return;
-    pushHistory();
-    S.idea.layers = list.map((l, j) => (j === i ? { ...l, ...update } : l));
-    S.sel = S.sel.filter(editable);
-    layerPanel?.renderLayers();
-    render();
-    save();
-  }
-
-  function toUnits(e: { clientX: number; clientY: number }): [number, number] {
-    return clientToUnits(S, e.clientX, e.clientY, canvas.getBoundingClientRect());
-  }
-
-  function screenPoint(e: { clientX: number; clientY: number }): [number, number] {
-    const r = canvas.getBoundingClientRect();
-    return [r.width ? ((e.clientX - r.left) * S.w) / r.width : 0, r.height ? ((e.clientY - r.top) * S.h) / r.height : 0];
-  }
-
-  function zoomAt(x: number, y: number, factor: number, moving = false): void {
-    zoomAbout(S, x, y, factor);
-    S.autoFit = false;
-    S.userMoved = true;
-    if (moving) glide();
-    else render();
-    saveViewSoon();
-  }
-
-  function applyFit(bounds: { x0: number; y0: number; x1: number; y1: number } | null): void {
-    S.autoFit = false;
-    S.userMoved = true;
-    fitTo(S, bounds);
-    render();
-    saveViewSoon();
-  }
+  const { syncHistory, pushHistory, undo, redo } = createUndo({
+    S,
+    root,
+    history,
+    commitText: () => commitText(),
+    syncKit: () => kit?.sync(),
+    renderLayers: () => layerPanel?.renderLayers(),
+    render: () => render(),
+    save: () => save(),
+  });
+  const { layerList, editable, canDraw, layerLocked, place, changeLayer, lockedShown } = createLayerRules({
+    S,
+    pushHistory,
+    renderLayers: () => layerPanel?.renderLayers(),
+    render: () => render(),
+    save: () => save(),
+  });
+  const framing = createFraming({ S, canvas, area, render: () => render(), glide: () => glide(), saveViewSoon: () => saveViewSoon() });
+  const { sheet, refW, toUnits, screenPoint, zoomAt, applyFit, ensureOrigin, readOrigin, frameSheet, fitDrawing, resize } = framing;
+  const measure = resize;
 
   const snapshotView = () => viewOf(S);
   const { flashSaved, remember, save, saveSoon, saveStroke, readSoon, saveViewSoon, savePrefs } = createSaving({ S, kv, store, status, snapshotView });
 
-  /** Where the rulers read zero: a sheet's bottom-left corner, or the unpanned area's. */
-  function ensureOrigin(): [number, number] {
-    const paper = sheet();
-    if (paper) S.idea.origin = [0, paper.h];
-    else if (!Array.isArray(S.idea.origin) && S.w > 0 && S.h > 0) S.idea.origin = [0, (S.h * refW()) / S.w];
-    const o = S.idea.origin;
-    return Array.isArray(o) && o.length >= 2 ? [Number(o[0]) || 0, Number(o[1]) || 0] : [0, 0];
-  }
-
-  /** The origin as the rulers read it, without fixing one on a sketch that has none yet. */
-  function readOrigin(): [number, number] {
-    const paper = sheet();
-    if (paper) return [0, paper.h];
-    const o = S.idea.origin;
-    if (Array.isArray(o) && o.length >= 2) return [Number(o[0]) || 0, Number(o[1]) || 0];
-    return S.w > 0 ? [0, (S.h * refW()) / S.w] : [0, 0];
-  }
-
-  const isItem = (v: unknown): v is SketchItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
-  const hasText = () => typeof S.idea.text === 'string' && S.idea.text.trim() !== '';
-  let renderer: Renderer | null = null;
   // Companions made further down; renders and loads before then find none.
   let notebook: NotebookHandle | null = null;
   let nameField: NameField | null = null;
   // The voice panel, once attached: it fades the ink of a replay, stamps new strokes and takes taps.
   let voice: VoiceHook | null = null;
-  const strokesShown = (): readonly SketchItem[] => {
-    const list = Array.isArray(S.idea.strokes) ? S.idea.strokes : [];
-    return voice ? voice.view(list) : list;
-  };
-
-  function render(inkOnly = false): void {
-    if (S.disposed) return;
-    renderer?.render(inkOnly);
-    rulers.paintAxisRulers();
-    drawingRuler.paintRuler();
-    if (!inkOnly) {
-      setup.syncAids();
-      chrome();
-      nameField?.syncNameSoon();
-    }
-  }
-  function overlay(settled = false): void {
-    if (S.disposed) return;
-    renderer?.overlay(settled);
-    drawingRuler.paintRuler();
-    chrome();
-  }
-  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
-  function chrome(): void {
-    transformBar.updateTransformBar();
-    modeStatus.paintModeStatus();
-  }
-  const glide = () => {
-    if (S.disposed) return;
-    renderer?.glide();
-    rulers.paintAxisRulers();
-  };
-  const invalidateScene = () => renderer?.invalidateScene();
-
-  /** Locked items shown with their badges: visible, locked, on an unlocked layer. */
-  function lockedShown(): SketchItem[] {
-    if (S.tool !== 'select' && S.modifyMode !== 'unlock' && !S.lockedNotice) return [];
-    return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
-  }
 
   const rulers = createRulers({
     S,
@@ -341,119 +204,36 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const modify = createModifyTools({ S, editable, prompt: (o) => promptDialog(o), pushHistory, save, render: () => render(), overlay: () => overlay(), setTool: (tool) => setTool(tool), flashSaved });
   const drawingRuler = createDrawingRuler({ S, root, render: () => render(), savePrefs, flashSaved });
 
-  renderer = createRenderer({
-    state: S,
+  const scene = createScene({
+    S,
     canvas,
-    resolve: res,
-    live: () => (isItem(S.drawing) && !S.selDrag && !S.zoomDrag ? (S.drawing as SketchItem) : null),
-    items: strokesShown,
-    replaying: () => !!voice?.playing,
-    drawingOrErasing: () => !!S.drawing,
-    scene: () => {
-      const grid = gridOf(S.idea, S.gridBase) as { visible?: unknown; spacing?: unknown; subdivisions?: unknown; unit?: unknown };
-      return { gridVisible: !!grid.visible, grid, guidesVisible: !!S.guideConfig?.visible, editingDimension: editedDimension() };
+    hint,
+    res,
+    selection: () => selection,
+    sheet,
+    lockedShown,
+    voice: () => voice,
+    rulers,
+    drawingRuler,
+    snapping,
+    afterFull: () => {
+      setup.syncAids();
+      chrome();
+      nameField?.syncNameSoon();
     },
-    paintUnder: (g) => rulers.paintDraftingGrid(g),
-    paintGuides: (g) => {
-      snapping.paintPerspective(g);
-      rulers.paintConstruction(g);
-      rulers.paintOrigin(g);
-    },
-    hiddenItem: () => null,
-    near: (item, b, r) => nearBox(item, b.x0, b.y0, b.x1, b.y1, r),
-    paintOverlay: (g, dx, dy) => {
-      g.save();
-      g.translate(S.cameraX + dx * S.scale, S.cameraY + dy * S.scale);
-      paintSel(g, {
-        sel: S.sel,
-        locked: lockedShown(),
-        highlighted: (i) => S.modifyMode === 'unlock' || i === S.lockedNotice,
-        marquee: selection.marquee(),
-        scale: S.scale,
-        accent: res('accent'),
-        mode: S.transformMode,
-        cage: selection.cage(),
-        nodes: selection.nodesPath(),
-      });
-      g.restore();
-      selection.paintLinks(g);
-      selection.paintPreview(g);
-      const z = S.zoomDrag;
-      if (z && S.zoomMode === 'window') {
-        g.save();
-        g.fillStyle = ZOOM_FILL;
-        g.strokeStyle = ZOOM_LINE;
-        g.setLineDash([5, 3]);
-        const x = Math.min(z.start[0], z.current[0]), y = Math.min(z.start[1], z.current[1]);
-        g.fillRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
-        g.strokeRect(x, y, Math.abs(z.current[0] - z.start[0]), Math.abs(z.current[1] - z.start[1]));
-        g.restore();
-      }
-      paintFillPreview(g);
-      rulers.drawPulledGuide(g);
-      snapping.paintEditPreview(g);
-      snapping.paintSnap(g);
-      snapping.paintDraftingHud(g);
-    },
-    afterRender: () => {
-      hint.hidden = !!(S.idea.strokes?.length || hasText() || S.editing || sheet());
-    },
+    chrome: () => chrome(),
   });
-
-  /** The face the fill tool would fill, shown faintly in the fill it would get and outlined in the accent. */
-  function paintFillPreview(g: CanvasRenderingContext2D): void {
-    const face = S.fillPreview as { p?: unknown; rings?: unknown } | null;
-    if (S.tool !== 'fill' || !face || !Array.isArray(face.p) || face.p.length < 6) return;
-    g.save();
-    g.setLineDash([]);
-    regionPath(g, face.p as number[], Array.isArray(face.rings) ? (face.rings as number[]) : null, S.scale, S.cameraX, S.cameraY);
-    const kind = S.hatchConfig.kind === 'none' ? 'solid' : S.hatchConfig.kind;
-    paintHatch(g, { ...S.hatchConfig, kind, opacity: FILL_PREVIEW_ALPHA * S.activeOpacity }, S.scale, res, S.cameraX, S.cameraY);
-    g.strokeStyle = res('accent');
-    g.lineWidth = 1.5;
-    g.stroke();
-    g.restore();
+  const { renderer, render, overlay, glide, invalidateScene } = scene;
+  /** The bars that follow the selection and the modes: kept in step by every full and overlay redraw. */
+  function chrome(): void {
+    transformBar.updateTransformBar();
+    modeStatus.paintModeStatus();
   }
 
   /** The topmost editable item under a screen-space tolerance of six pixels, or -1. */
-  function topHit(x: number, y: number, kind?: string): number {
-    const r = 6 / S.scale;
-    const list = S.idea.strokes ?? [];
-    const shown = visibleItems(S.idea);
-    for (let i = shown.length - 1; i >= 0; i--) {
-      const item = shown[i];
-      if (kind && item.k !== kind) continue;
-      if (!nearBox(item, x, y, x, y, r) || !editable(item) || !hits(item, x, y, r)) continue;
-      return list.indexOf(item);
-    }
-    return -1;
-  }
+  const topHit = (x: number, y: number, kind?: string) => topHitIn(S.idea, x, y, S.scale, editable, kind);
 
-  const layerLocked = (id: string) => !!layerById(id)?.locked;
-
-  function openUrl(url: string): boolean {
-    try {
-      const wm = app.windows as unknown as { add?(c: { url: string }, o?: { activate?: boolean }): unknown } | null;
-      if (wm?.add) return !!wm.add({ url }, { activate: true });
-      return !!window.open(url, '_blank', 'noopener,noreferrer');
-    } catch {
-      return false;
-    }
-  }
-
-  function showContext(x: number, y: number): void {
-    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="context"]');
-    if (!pop) return;
-    closePops();
-    // Only the commands that run here are offered; the rest of the menu lands with its tools.
-    pop.querySelectorAll<HTMLElement>('[data-act]').forEach((b) => (b.hidden = !ACTS[b.dataset.act ?? '']));
-    pop.hidden = false;
-    const a = area.getBoundingClientRect();
-    const box = root.getBoundingClientRect();
-    pop.style.left = `${Math.max(0, a.left - box.left + x)}px`;
-    pop.style.top = `${Math.max(0, a.top - box.top + y)}px`;
-    pop.style.bottom = '';
-  }
+  const showContext = (x: number, y: number) => showContextMenu(root, area, (act) => !!ACTS[act], () => closePops(), x, y);
 
   const selection = createSelection({
     S,
@@ -472,7 +252,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     topHit: (x, y) => topHit(x, y),
     onImg: () => renderer?.onImg(),
     openRef: (ref) => openEmbed(app as never, ref as never),
-    openUrl,
+    openUrl: (url) => openUrlIn(app.windows, url),
     showContext,
     jumpToPage: (id) => notebook?.jump(id) ?? null,
     rulerRects: () => {
@@ -496,14 +276,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     clipboardFiles: (app as { previewClipboardFiles?(): Promise<File[]> }).previewClipboardFiles?.bind(app),
     clipboardAll: (app as { readClipboardAll?(): Promise<{ files?: File[]; text?: string; url?: string }> }).readClipboardAll?.bind(app),
-    hostCopy: bridge.isNative
-      ? (b64) => {
-          const payload = { name: 'sketch-selection.png', b64, mime: 'image/png' };
-          if (bridge.platform === 'ios') void bridge.request('file.copy', payload, 'file.copy.result').catch(() => undefined);
-          else bridge.send('file.copy', payload);
-          return true;
-        }
-      : undefined,
+    hostCopy: hostCopier(bridge),
   });
 
   const layerPanel = createLayerPanel({
@@ -538,7 +311,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     flashSaved,
     closePops: () => closePops(),
     setTool: (tool) => setTool(tool),
-    pickShape,
+    pickShape: (kind) => pickShape(kind),
     applySlot: (index) => applySlot(index),
     undo: () => void undo(),
     redo: () => void redo(),
@@ -594,15 +367,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const stopTips = holdTips($('.sk-aids'));
   listen($('.sk-bar'), 'wheel', sidewaysWheel($('.sk-bar'), () => root.dataset.effectiveToolbar ?? S.toolbarSide) as EventListener, { passive: false });
 
-  function toggleLayers(): void {
-    const panel = $('.sk-layers');
-    panel.hidden = !panel.hidden;
-    root.querySelectorAll('.sk-bar [data-act="layers"], .sk-dock [data-act="layers"]').forEach((b) => {
-      b.setAttribute('aria-pressed', String(!panel.hidden));
-      b.classList.toggle('is-active', !panel.hidden);
-    });
-    if (!panel.hidden) layerPanel.renderLayers();
-  }
+  const toggleLayers = () => toggleLayersPanel(root, () => layerPanel.renderLayers());
 
   const transformBar = createTransformBar({
     S,
@@ -686,146 +451,36 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     modifyPreview: modify.modifyPreview,
   });
 
-  /** Puts the whole sheet in view, leaving bands for the drawing aids and the page bar. */
-  function frameSheet(): void {
-    const paper = sheet();
-    if (!paper || !(S.w > 0 && S.h > 0)) return;
-    const top = S.h > 260 ? 40 : 0;
-    const bottom = S.h > 260 && isNotebookPage(S.idea) ? 42 : 0;
-    const cam = fitCamera({ x0: 0, y0: 0, x1: paper.w, y1: paper.h }, S.w, S.h - top - bottom, S.w / refW());
-    if (!cam) return;
-    S.cameraZoom = cam.zoom;
-    S.scale = cam.scale;
-    S.cameraX = cam.x;
-    S.cameraY = cam.y + top;
-  }
-
-  /** "Zoom extents" frames the drawing; "Zoom all" the drawing together with the page. */
-  function fitDrawing(all = false): void {
-    const drawn = bbox(visibleItems(S.idea).filter((i) => i.k !== 'construction'));
-    const paper = sheet();
-    const page = paper ? { x0: 0, y0: 0, x1: paper.w, y1: paper.h } : { x0: 0, y0: 0, x1: refW(), y1: S.h / (S.w / refW()) };
-    const box = !drawn ? page : all ? { x0: Math.min(page.x0, drawn.x0), y0: Math.min(page.y0, drawn.y0), x1: Math.max(page.x1, drawn.x1), y1: Math.max(page.y1, drawn.y1) } : drawn;
-    applyFit(box);
-  }
-
-  /** Re-reads the area's size; the drawing point at the top-left corner stays where it is. */
-  function resize(): void {
-    const w = area.clientWidth;
-    const h = area.clientHeight;
-    if (!(w > 0 && h > 0)) return;
-    const before = S.scale;
-    S.w = w;
-    S.h = h;
-    S.refW = refW();
-    S.scale = scaleOf(S);
-    if (before > 0) {
-      S.cameraX *= S.scale / before;
-      S.cameraY *= S.scale / before;
-    }
-    const origin = ensureOrigin();
-    if (S.autoFit && sheet()) frameSheet();
-    if (!S.idea.strokes?.length && !sheet() && !S.userMoved && Array.isArray(S.idea.origin)) {
-      S.cameraX = -origin[0] * S.scale;
-      S.cameraY = S.h - origin[1] * S.scale;
-    }
-    render();
-  }
-  const measure = resize;
-
-  // History.
-  function syncHistory(): void {
-    root.querySelectorAll<HTMLButtonElement>('[data-act="undo"]').forEach((b) => (b.disabled = !history.undoStack.length));
-    root.querySelectorAll<HTMLButtonElement>('[data-act="redo"]').forEach((b) => (b.disabled = !history.redoStack.length));
-    kit?.sync();
-  }
-
-  function pushHistory(): void {
-    history.push(S.idea);
-    syncHistory();
-  }
-
-  function afterRestore(): void {
-    layerPanel?.renderLayers();
-    if (!layersOf(S.idea).some((l) => l.id === S.activeLayer)) S.activeLayer = layersOf(S.idea)[0].id;
-    render();
-    save();
-    syncHistory();
-  }
-
-  function undo(): boolean {
-    commitText();
-    S.sel = [];
-    if (!history.undo(S.idea)) return false;
-    afterRestore();
-    return true;
-  }
-
-  function redo(): boolean {
-    commitText();
-    S.sel = [];
-    if (!history.redo(S.idea)) return false;
-    afterRestore();
-    return true;
-  }
-
   // Tools.
-  function trackDrawTool(): void {
-    if (!DRAW_TOOLS_EXCLUDED.has(S.tool)) S.lastDrawTool = S.tool;
-  }
-
+  const trackDrawTool = () => trackLastDrawTool(S);
   // The tool kit is built last, once every command it offers exists.
   let kit: Toolbox | null = null;
   let kitSyncQueued = false;
   const toolView = () => ({ ...S, perspectivePoints: Array.isArray(S.idea.perspective?.points) ? S.idea.perspective!.points.length : 0 });
 
-  /** Every tool change ends here: the bars that show the tools are brought in step. */
-  function renderSlots(): void {
-    try {
-      dock?.renderDock();
-    } catch (err) {
-      console.warn('[Orvan] dock', err);
-    }
-    kit?.sync();
-    // The rail needs the tool model and the menus, which exist once the full toolbar does.
-    if (!dock) return;
-    try {
-      renderRail({
-        S,
-        rail: $('.sk-slots'),
-        workflow: $('.sk-workflow'),
-        fallback: (f) => firstOf(f),
-        presetActive: (p) => tools.presetActive(p),
-        familyActive: (f) => tools.familyActive(f),
-        applyPreset: (p, index) => applyPreset(p, index),
-        openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
-        openSettings: () => void settings.openSketchSettings(),
-        savePrefs: () => savePrefs(),
-        refresh: () => renderSlots(),
-      });
-    } catch (err) {
-      console.warn('[Orvan] rail', err);
-    }
-  }
-
-  /** The slot list changed: the toolbars, the panel and the stylus lists follow it. */
-  function slotsChanged(): void {
-    renderSlots();
-    stylus.sync();
-  }
+  // Every tool change ends here: the bars that show the tools are brought in step.
+  const { firstOf, renderSlots, slotsChanged } = createSlotViews({
+    S,
+    rail: $('.sk-slots'),
+    workflow: $('.sk-workflow'),
+    dock: () => dock,
+    syncKit: () => kit?.sync(),
+    presetActive: (p) => tools.presetActive(p),
+    familyActive: (f) => tools.familyActive(f),
+    applyPreset: (p, index) => applyPreset(p, index),
+    openFamily: (p, index, anchor) => familyMenus.openFamily(p, index, anchor),
+    openSettings: () => void settings.openSketchSettings(),
+    savePrefs: () => savePrefs(),
+    syncStylus: () => stylus.sync(),
+  });
 
   let slotConfig: SlotConfig | null = null;
-  /** The address of the silhouette catalogue: a stored setting, else the build's own. */
-  const SILHOUETTES_KEY = 'sketch.silhouettesUrl';
   const entourage: EntourageDeps = {
     selection: () => S.sel,
     mmPerModel: () => mmPerModel(S.idea),
     colour: () => res(S.color),
     opacity: () => S.activeOpacity,
-    endpoint: () => {
-      const stored = kv.kvGet<string>(SILHOUETTES_KEY, null);
-      return typeof stored === 'string' && /^https?:\/\//i.test(stored) ? stored : WEBSITE_SYMBOLS;
-    },
+    endpoint: () => silhouettesEndpoint(kv),
     editSel: (fn) => commands.editSel(fn),
     setPending: (sym) => (S.pendingSymbol = sym),
     setTool: (t) => setTool(t),
@@ -893,29 +548,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     },
   });
 
-  function syncSize(): void {
-    const size = Math.round(S.penSize);
-    root.querySelectorAll<HTMLElement>('[data-preset-size]').forEach((dot) => {
-      const px = Math.min(18, 3 + 0.7 * Number(dot.dataset.presetSize));
-      dot.style.setProperty('--sk-size-dot', `${px}px`);
-      dot.setAttribute('aria-pressed', String(Number(dot.dataset.presetSize) === size));
-    });
-    root.querySelectorAll<HTMLInputElement>('.sk-range').forEach((r) => (r.value = String(size)));
-    root.querySelectorAll<HTMLElement>('.sk-size-value').forEach((v) => (v.textContent = String(size)));
-    root.querySelectorAll<HTMLElement>('.sk-size-preview').forEach((v) => {
-      v.style.width = v.style.height = `${Math.max(2, size)}px`;
-    });
-  }
-
-  function pickShape(kind: string): void {
-    if (!isShape(kind)) return;
-    S.shapeKind = kind;
-    savePrefs();
-    if (shapeKinds.includes(kind)) root.querySelectorAll('[data-act="shapes"]:not([data-mini])').forEach((b) => (b.innerHTML = shapeSvg(kind)));
-    setTool('shape');
-    closePops();
-  }
-
   const migrateSlot = (slot: unknown, fallback: Slot) => checkSlot(slot, fallback, S.hatchConfig);
 
   const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
@@ -936,11 +568,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
-  /** The dimension whose label is being typed: the canvas paints its line but not its text. */
-  function editedDimension(): number {
-    const item = (S.editing as { dimension?: SketchItem } | null)?.dimension;
-    return item ? (S.idea.strokes ?? []).indexOf(item) : -1;
-  }
   const words = createCanvasText({
     S,
     root,
@@ -973,22 +600,14 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
     flashSaved: (t) => flashSaved(t),
   });
-  /** Opens the editor of a lone dimension, text or sticky note where it stands. */
-  function editInPlace(item: SketchItem): void {
-    if (item.k === 'dimension') return dimensionLabel.editDimension();
-    const index = (S.idea.strokes ?? []).indexOf(item);
-    const p = Array.isArray(item.p) ? (item.p as number[]) : [];
-    if (index < 0 || !editable(item)) return;
-    S.sel = [];
-    if (item.k === 'note') words.startNote(index);
-    else if (item.k === 'text') words.startText(Number(p[0]) || 0, Number(p[1]) || 0, index);
-    render();
-  }
-  function startWords(tool: string, x: number, y: number): void {
-    if (tool === 'note') words.startNote(topHit(x, y, 'note'), x, y);
-    else if (tool === 'rich-text') void words.startRichText(x, y, topHit(x, y, 'text'));
-    else words.startText(x, y, topHit(x, y, 'text'));
-  }
+  const { editInPlace, startWords } = createTextEntry({
+    S,
+    words,
+    editDimension: () => dimensionLabel.editDimension(),
+    editable,
+    topHit: (x, y, kind) => topHit(x, y, kind),
+    render: () => render(),
+  });
 
   const colour = createColour({
     S,
@@ -1002,6 +621,15 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
   });
   const { selectColor, syncColor, syncOpacity } = colour;
+  const { syncSize, pickShape, renderColorPopup, openColors, openSize } = createPenControls({
+    S,
+    root,
+    colour,
+    setTool: (t) => setTool(t),
+    openPop: (name, b) => openPop(name, b),
+    closePops: () => closePops(),
+    savePrefs: () => savePrefs(),
+  });
 
   // The Full toolbar, the family menus and the More menu: views of the tool model, rebuilt on every refresh.
   const families = familyOrder.filter((f) => (groups[f] ?? []).some(([id]) => toolActions.canRun(f, id)));
@@ -1054,8 +682,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
     flashSaved: (t) => flashSaved(t),
   };
-  const firstOf = (family: string): Slot =>
-    S.slots.find((s) => !s.direct && s.group === family) ?? { group: family, value: groups[family]?.[0]?.[0] ?? family, size: S.penSize, direct: false, favorite: false };
   const settings = createSettingsDialogs({
     S,
     hatchCard: (id, label) => familyMenus.hatchCard(id, label),
@@ -1095,18 +721,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     showTip: (t) => showDockTip(t),
     can: (item) => (item.act ? !!ACTS[item.act] : item.menu ? families.includes(item.menu) : true),
   });
-  // Escape closes the tray from anywhere inside the widget, even where the focus sits in a pop-up
-  // that keeps its keys; the listener lets go of the page once the widget has left it.
-  const trayEscape = (e: KeyboardEvent): void => {
-    if (!root.isConnected) {
-      document.removeEventListener('keydown', trayEscape);
-      return;
-    }
-    if (e.key !== 'Escape' || !dock?.trayOpen() || root.dataset.dock !== 'tray' || !root.contains(document.activeElement)) return;
-    dock.closeTray();
-    renderSlots();
-  };
-  document.addEventListener('keydown', trayEscape);
+  disposers.push(closeTrayOnEscape(root, () => dock, () => renderSlots()));
   const orvanItems = fromOrvan({
     app: {
       get windows() {
@@ -1178,44 +793,13 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openLibrary: () => ACTS.browse?.(root),
   });
 
-  /** Every colour button opens the pop-up the same way, taking the selection's opacity first. */
-  function openColors(button: HTMLElement): void {
-    if (S.sel.length) {
-      const first = S.sel[0] as SketchItem & { opacity?: number };
-      S.activeOpacity = typeof first.opacity === 'number' ? first.opacity : 1;
-    }
-    const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="colors"]');
-    if (pop) colour.renderColorPopup(pop);
-    syncOpacity();
-    openPop('colors', button);
-  }
-
-  function openSize(button: HTMLElement): void {
-    const slot = root.querySelector<HTMLElement>('.sk-size-lines');
-    slot?.replaceChildren(colour.lineTypePicker());
-    syncSize();
-    openPop('size', button);
-  }
-
-  function setText(on: boolean): void {
-    setTextPanel(on);
-    if (on) textField.focus({ preventScroll: true });
-  }
-
-  function setTextPanel(on: boolean): void {
-    S.showText = on;
-    root.classList.toggle('has-text', on);
-    $('.sk-text-wrap').hidden = !on;
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      measure();
-    });
-  }
+  const note = createWrittenNote({ S, root, panel: $('.sk-text-wrap'), textField, measure: () => measure(), saveSoon: () => saveSoon() });
+  const { setText, setTextPanel } = note;
 
   // Content.
   const { insertPhotos, insertPdf } = createInsertCommands({ S, area, canDraw, commitText, flashSaved, snapshotView, refW, layerList, pushHistory, setTool, render: () => render(), save, measure, layerPanel, applyFit });
 
-  const { importOvskFile, exportOvsk } = createArchiving({ app, root, kv, store, S, flashSaved, save, load, closePops, commitText });
+  const { importOvskFile, exportOvsk } = createArchiving({ app, root, kv, store, S, flashSaved, save, load: (sketch) => load(sketch), closePops, commitText });
 
   const { openExport } = createExportMenu({
     app,
@@ -1234,112 +818,29 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     organizeSketch: (sketch) => void library.organizeSketchDialog(sketch),
   });
 
-  function leaveEditing(): void {
-    commitText();
-    S.sel = [];
-    S.modifyMode = '';
-    S.offsetTarget = null;
-    S.editPreview = null;
-  }
-
-  /** Shows a stored sketch as a working copy: its own camera, no selection and no history. */
-  function load(sketch: SketchRecord): void {
-    voice?.leave();
-    leaveEditing();
-    S.idea = JSON.parse(JSON.stringify(sketch)) as SketchRecord;
-    S.userMoved = false;
-    const view = normalizeView(S.idea.view);
-    S.cameraX = 0;
-    S.cameraY = 0;
-    S.cameraZoom = view ? view.zoom : 1;
-    remember();
-    const layers = layersOf(S.idea);
-    S.activeLayer = (layers.find((l) => !l.locked && l.visible !== false) ?? layers[0]).id;
-    if (!(Number(S.idea.refW) > 0)) S.idea.refW = DEF_W;
-    textField.value = S.idea.text || '';
-    layerPanel?.renderLayers();
-    history.clear();
-    syncHistory();
-    setTextPanel(hasText());
-    S.autoFit = false;
-    rulers.syncAxisRulers();
-    resize();
-    const page = isNotebookPage(S.idea);
-    if (view && !page && S.w > 0 && S.h > 0) {
-      applyView(S, view);
-      ensureOrigin();
-      render();
-    } else if (!sheet()) {
-      ensureOrigin();
-      fitDrawing();
-      S.userMoved = false;
-    }
-    S.autoFit = !!sheet() && (!view || page);
-    if (S.autoFit) {
-      frameSheet();
-      render();
-    }
-    notebook?.sync();
-    nameField?.syncName();
-  }
-
-  /** Saves the current sketch and starts a new one, with the remembered setup applied. */
-  function fresh(targetWorkspace: string = S.workspaceId, folder?: { notebookId?: string; subjectId?: string }): void {
-    voice?.leave();
-    leaveEditing();
-    save();
-    S.idea = newSketch(targetWorkspace, folder);
-    remember();
-    S.activeLayer = BASE_LAYER;
-    textField.value = '';
-    layerPanel?.renderLayers();
-    history.clear();
-    syncHistory();
-    setTextPanel(false);
-    S.cameraX = 0;
-    S.cameraY = 0;
-    S.cameraZoom = 1;
-    S.refW = DEF_W;
-    S.scale = scaleOf(S);
-    S.userMoved = false;
-    S.autoFit = false;
-    rulers.syncAxisRulers();
-    resize();
-    ensureOrigin();
-    render();
-    notebook?.sync();
-    nameField?.syncName();
-  }
-
-  /** Sketches left untouched for three days are archived; pages and starred ones stay. */
-  function autoArchive(): void {
-    const cutoff = Date.now() - AUTO_ARCHIVE_MS;
-    for (const s of store.list({ mode: 'all' })) {
-      if (isNotebookPage(s) || s.archived || s.starred || !(Number(s.updated) < cutoff)) continue;
-      store.put({ ...s, archived: true });
-    }
-  }
-
-  // Sketches asked for before the store had loaded: the start-up leaves the window's last sketch
-  // closed for them, so it is neither opened for nothing nor written again on the switch.
-  const asked: string[] = [];
-
-  async function showSketch(id: string): Promise<boolean> {
-    asked.push(id);
-    try {
-      await store.ready;
-    } finally {
-      asked.splice(asked.indexOf(id), 1);
-    }
-    if (S.disposed) return false;
-    const found = store.get(id);
-    if (!found) return false;
-    if (found.id !== S.idea.id) {
-      save();
-      load(found);
-    }
-    return true;
-  }
+  const loading = createLoading({
+    S,
+    store,
+    kv,
+    history,
+    framing,
+    textField,
+    desk,
+    leaveVoice: () => voice?.leave(),
+    commitText: () => commitText(),
+    remember,
+    save,
+    renderLayers: () => layerPanel?.renderLayers(),
+    syncHistory,
+    setTextPanel,
+    syncAxisRulers: () => rulers.syncAxisRulers(),
+    render: () => render(),
+    caughtUp: () => {
+      notebook?.sync();
+      nameField?.syncName();
+    },
+  });
+  const { load, fresh, showSketch } = loading;
 
   const { acts: ACTS, lockSelection } = createButtonCommands({
     S,
@@ -1446,22 +947,18 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     savePrefs,
   });
 
-  listen(root, 'click', (e) => {
-    const target = (e.target as Element | null)?.closest<HTMLElement>('[data-tool],[data-color],[data-shape],[data-act],[data-preset-size]');
-    if (target && root.contains(target) && !(target as HTMLButtonElement).disabled) {
-      if (target.closest('.sk-pop[data-pop="context"]')) closePops();
-      if (target.dataset.tool) {
-        closePops();
-        setTool(target.dataset.tool);
-      } else if (target.dataset.presetSize) clicks.presetSize(target);
-      else if (target.dataset.color) {
-        selectColor(target.dataset.color);
-        closePops();
-      } else if (target.dataset.shape) pickShape(target.dataset.shape);
-      else if (target.dataset.act) ACTS[target.dataset.act]?.(target);
-    }
-    kit?.sync();
-  });
+  disposers.push(
+    routeClicks({
+      root,
+      acts: ACTS,
+      setTool: (t) => setTool(t),
+      presetSize: (b) => clicks.presetSize(b),
+      selectColor: (c) => selectColor(c),
+      pickShape,
+      closePops: () => closePops(),
+      syncKit: () => kit?.sync(),
+    }),
+  );
   listen(canvas, 'contextmenu', (e) => clicks.onContextMenu(e as MouseEvent));
   // The selection takes the new thickness once, when the slider is let go: one undo step.
   listen($<HTMLInputElement>('.sk-range'), 'change', () => {
@@ -1484,23 +981,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     setBarSize: (v) => setBarSize(v),
     setKitSide: (v) => layout.setKitSide(v),
   });
-  listen(textField, 'input', () => {
-    S.idea.text = textField.value;
-    saveSoon();
-  });
-  listen(ovskPick, 'change', () => {
-    const files = [...(ovskPick.files ?? [])];
-    ovskPick.value = '';
-    void (async () => {
-      for (const file of files) await importOvskFile(file);
-    })();
-  });
-  listen(photoPick, 'change', () => {
-    const files = [...(photoPick.files ?? [])];
-    photoPick.value = '';
-    if (files.length) void insertPhotos(files.map((file) => ({ file, name: file.name })));
-  });
-
   // The library, the notebook attachment, the name field and file drops.
   const shelves = createShelves({
     app,
@@ -1544,15 +1024,19 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       toUnits,
     }),
   );
-  const pdfPick = $<HTMLInputElement>('.sk-pdf-pick');
-  listen(pdfPick, 'change', () => {
-    const file = pdfPick.files?.[0];
-    pdfPick.value = '';
-    if (file) void insertPdf(file);
-  });
+  disposers.push(
+    attachPickers({
+      photoPick,
+      pdfPick: $<HTMLInputElement>('.sk-pdf-pick'),
+      ovskPick,
+      importOvsk: (file) => importOvskFile(file),
+      insertPdf: (file) => insertPdf(file),
+      insertPhotos: (pictures) => insertPhotos(pictures),
+    }),
+  );
   Object.assign(ACTS, shelves.acts);
   // The voice panel rides on the stage from the start, hidden until a recording is asked for.
-  const voiceSetup = voiceOptions({
+  const voiceKit = {
     stage: $('.sk-stage'),
     root,
     store,
@@ -1563,36 +1047,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       render();
     },
     toast: flashSaved,
-  });
-  let recording = false;
-  voice = makeVoicePanel({
-    ...voiceSetup,
-    onState: (state) => {
-      voiceSetup.onState?.(state);
-      if (state.recording === recording) return;
-      recording = state.recording;
-      queueMicrotask(() => {
-        kit?.fit();
-        notebook?.placeBar();
-      });
-    },
-  });
-  const onChange = store.on('change', () => {
-    if (library.isOpen()) library.scheduleBrowse();
-    else library.updateCounts();
-  });
+  };
+  voice = makeVoicePanel(
+    placingBars(voiceOptions(voiceKit), () => {
+      kit?.fit();
+      notebook?.placeBar();
+    }),
+  );
+  const unwatchStore = watchStore({ S, store, status, library, flashSaved });
   library.updateCounts();
   notebook.sync();
-
-  const onSaved = store.on('saved', (id: unknown) => {
-    if (id === S.idea.id) flashSaved(SAVED_TEXT);
-  });
-  const onSaveError = store.on('save-error', (id: unknown) => {
-    if (id !== S.idea.id) return;
-    if (S.savedT) clearTimeout(S.savedT);
-    S.savedT = 0;
-    status.textContent = SAVE_FAILED_TEXT;
-  });
 
   const stageRoom = createStageRoom({ root, stage: $('.sk-stage'), placePageBar: () => notebook?.placeBar() });
   disposers.push(() => stageRoom.destroy());
@@ -1682,15 +1146,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   bars.placeDoc();
   measure();
   render();
-  // Once the store has loaded: archive old sketches, then reopen the window's last sketch unless
-  // the user has already started on the blank one.
-  void store.ready.then(() => {
-    if (S.disposed) return;
-    autoArchive();
-    const last = S.activeKey ? kv.kvGet<string>(S.activeKey, null) : null;
-    const found = typeof last === 'string' ? store.get(last) : null;
-    if (found && isBlank(S.idea) && found.id !== S.idea.id && !asked.some((id) => store.get(id))) load(found);
-  });
+  loading.startUp();
 
   function destroy(): void {
     const step = (fn: () => void) => {
@@ -1714,8 +1170,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       snapping.destroy();
       layerPanel.destroy();
       transformBar.destroy();
-      if (frame) cancelAnimationFrame(frame);
-      frame = 0;
+      note.destroy();
       renderer?.destroy();
     });
     step(() => {
@@ -1727,7 +1182,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     step(() => saveSoon.cancel());
     step(() => readSoon.cancel());
     step(() => voice?.destroy());
-    step(() => document.removeEventListener('keydown', trayEscape));
     step(() => commitText());
     step(save);
     step(() => {
@@ -1735,11 +1189,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       S.savedT = 0;
     });
     step(() => void store.flush());
-    step(() => {
-      onSaved();
-      onSaveError();
-      onChange();
-    });
+    step(unwatchStore);
     step(() => {
       shelves.release();
       notebook = null;
@@ -1833,10 +1283,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     selectColor,
     syncColor,
     syncOpacity,
-    renderColorPopup: () => {
-      const pop = root.querySelector<HTMLElement>('.sk-pop[data-pop="colors"]');
-      if (pop) colour.renderColorPopup(pop);
-    },
+    renderColorPopup,
     paletteOptions: colour.paletteOptions,
     makeSwatch: colour.makeSwatch,
     colorFields: colour.colorFields,
@@ -1857,7 +1304,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     topHit,
     load,
     fresh,
-    autoArchive,
+    autoArchive: loading.autoArchive,
     sketchImage,
     inkPicture,
     input,
@@ -1894,22 +1341,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     // The voice panel on the stage; a test may hand in its own.
     attachVoice: (given?: VoiceHook): VoiceHook => {
       voice?.destroy();
-      voice =
-        given ??
-        makeVoicePanel(
-          voiceOptions({
-            stage: $('.sk-stage'),
-            root,
-            store,
-            current: () => S.idea,
-            save,
-            redraw: () => {
-              invalidateScene();
-              render();
-            },
-            toast: flashSaved,
-          }),
-        );
+      voice = given ?? makeVoicePanel(voiceOptions(voiceKit));
       return voice;
     },
     cancelDrawing: input.cancelDrawing,

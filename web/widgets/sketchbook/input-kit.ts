@@ -1,5 +1,5 @@
 // What the canvas input reads and writes of the Sketchbook's state, what it asks of the widget,
-// and what it offers back.
+// what it offers back, and the small pointer tests its parts (routing, touch, strokes) share.
 import type { SketchItem, SketchRecord, VoiceMoment } from '../../core/sketch-record';
 import type { CameraState } from './camera';
 import type { History, Snapshot } from './history';
@@ -156,4 +156,19 @@ export interface Input {
   eraseAlong(x0: number, y0: number, x1: number, y1: number, partial: boolean): void;
   fillAt(x: number, y: number): void;
   destroy(): void;
+}
+
+/** The clock of every input timing: the high-resolution one where the page has it. */
+export const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+export const isErase = (v: unknown): v is EraseGesture => !!v && typeof v === 'object' && (v as EraseGesture).erase === true;
+export const isPen = (e: { pointerType?: string }): boolean => e.pointerType === 'pen';
+export const isFinger = (e: { pointerType?: string }): boolean => e.pointerType === 'touch';
+
+/** Synthetic or already released pointers cannot be captured; the gesture goes on without. */
+export function capturePointer(canvas: HTMLCanvasElement, e: PE): void {
+  try {
+    canvas.setPointerCapture(e.pointerId);
+  } catch {
+    // Nothing to capture: the events still arrive while the pointer stays over the canvas.
+  }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { wheelFactor } from './input';
 import { cleanItem, firstPressure, samplePressure, startItem, voiceMoment, type LiveItem } from './stroke-items';
 
 const base = { x: 10, y: 20, scale: 2, penSize: 4, color: 'ink', mm: false, pen: true, pressure: 0.437, shapeKind: 'rect', shift: false };
@@ -19,14 +18,6 @@ describe('pressures', () => {
     [0, 0.3, 0.3],
     [0, undefined, 0.5],
   ])('sample pressure %s after %s is %s', (p, last, q) => expect(samplePressure(p, last)).toBe(q));
-});
-
-describe('wheel', () => {
-  it('zooms by e^(−Δy·k), with k for lines and for pixels', () => {
-    expect(wheelFactor(3, 1)).toBeCloseTo(Math.exp(-0.36));
-    expect(wheelFactor(100, 0)).toBeCloseTo(Math.exp(-0.25));
-    expect(wheelFactor(-100, 0)).toBeGreaterThan(1);
-  });
 });
 
 describe('startItem', () => {

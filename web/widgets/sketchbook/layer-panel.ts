@@ -63,6 +63,18 @@ export interface LayerKit {
 const esc = (s: unknown) => String(s ?? '').replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const cut = (s: string) => s.trim().slice(0, NAME_MAX);
 
+/** Shows or hides the layers palette; every layers button says which, and a shown list is drawn afresh. */
+export function toggleLayersPanel(root: HTMLElement, renderLayers: () => void): void {
+  const panel = root.querySelector<HTMLElement>('.sk-layers');
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  root.querySelectorAll('.sk-bar [data-act="layers"], .sk-dock [data-act="layers"]').forEach((b) => {
+    b.setAttribute('aria-pressed', String(!panel.hidden));
+    b.classList.toggle('is-active', !panel.hidden);
+  });
+  if (!panel.hidden) renderLayers();
+}
+
 export function createLayerPanel(kit: LayerKit) {
   const { S } = kit;
   const items = () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []);

@@ -214,3 +214,19 @@ export function createCommands(kit: CommandKit) {
 }
 
 export type Commands = ReturnType<typeof createCommands>;
+
+/** The native host's side of a copy: the selection's picture goes to its own clipboard; none on the web. */
+export function hostCopier(host: {
+  isNative: boolean;
+  platform: string;
+  send(type: string, payload: unknown): void;
+  request(type: string, payload: unknown, answer: string): Promise<unknown>;
+}): ((b64: string) => boolean) | undefined {
+  if (!host.isNative) return undefined;
+  return (b64) => {
+    const payload = { name: 'sketch-selection.png', b64, mime: 'image/png' };
+    if (host.platform === 'ios') void host.request('file.copy', payload, 'file.copy.result').catch(() => undefined);
+    else host.send('file.copy', payload);
+    return true;
+  };
+}

@@ -210,6 +210,17 @@ export interface Selection {
   paintPreview(g: CanvasRenderingContext2D): void;
 }
 
+/** A page link's address opens as a window of the workspace where there is one, else in a browser tab. */
+export function openUrlIn(windows: unknown, url: string): boolean {
+  try {
+    const wm = windows as { add?(c: { url: string }, o?: { activate?: boolean }): unknown } | null;
+    if (wm?.add) return !!wm.add({ url }, { activate: true });
+    return !!window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    return false;
+  }
+}
+
 export function createSelection(kit: SelectionKit): Selection {
   const { S } = kit;
   const list = () => (Array.isArray(S.idea.strokes) ? S.idea.strokes : []);

@@ -19,6 +19,9 @@ export type LiveItem = SketchItem & {
   predicted?: number[];
 };
 
+/** The gesture in progress is an item being drawn (not an erase run). */
+export const isLive = (v: unknown): v is LiveItem => !!v && typeof v === 'object' && Array.isArray((v as SketchItem).p);
+
 /**
  * The voice moment an item was drawn at. The same field holds a text item's turn as a number, so
  * only a record with a text recording id counts: a turned text is never taken for a recording.

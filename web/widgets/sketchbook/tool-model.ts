@@ -160,12 +160,17 @@ export interface ToolModelDeps {
   icon(p: ToolRef): string;
 }
 
+/** The tool a barrel or a pencil tap returns to: the last one that draws, never an eraser or selection. */
+export function trackDrawTool(S: Pick<ToolState, 'tool' | 'lastDrawTool'>): void {
+  if (!NO_TRACK.has(S.tool)) S.lastDrawTool = S.tool;
+}
+
 export function createToolModel(d: ToolModelDeps) {
   const { S } = d;
 
   function setTool(t: string): void {
     d.queueKitSync();
-    if (!NO_TRACK.has(S.tool)) S.lastDrawTool = S.tool;
+    trackDrawTool(S);
     S.zoomMode = '';
     S.modifyMode = '';
     S.offsetTarget = null;

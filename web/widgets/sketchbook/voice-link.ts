@@ -57,3 +57,17 @@ export function voiceOptions(kit: VoiceLinkKit): VoiceOptions {
     },
   };
 }
+
+/** The panel's options with the floating bars re-placed (in a microtask) whenever recording starts or stops. */
+export function placingBars(options: VoiceOptions, place: () => void): VoiceOptions {
+  let recording = false;
+  return {
+    ...options,
+    onState: (state) => {
+      options.onState?.(state);
+      if (state.recording === recording) return;
+      recording = state.recording;
+      queueMicrotask(place);
+    },
+  };
+}
