@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, shownWindows, startShell, until, type Display, type ShellSession } from './harness';
+import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
 import { failures, readContrast } from './contrast';
-import { attach, targets } from '../tools/target-session.mjs';
+import { attach, targets, waitTarget } from '../tools/target-session.mjs';
 
 let site: Server;
 let origin = '';
@@ -62,6 +62,26 @@ beforeAll(async () => {
         `<option value="d">Date</option></optgroup></select>` +
         `<script>const heard = []; s.addEventListener('input', () => heard.push('input'));` +
         `s.addEventListener('change', () => { heard.push('change'); document.title = 'chose ' + s.value + ' ' + heard.join(','); });</script></body>`;
+    } else if (url.pathname === '/sign-in') {
+      // A sign-in button that opens the provider's pop-up and waits for its answer.
+      const popup = url.searchParams.get('popup') ?? '';
+      body =
+        `<title>Signed out</title><button id="go" style="width:300px;height:80px">Sign in</button><script>
+        let popup = null;
+        document.getElementById('go').onclick = () => { popup = window.open(${JSON.stringify(popup)}, 'signin', 'width=420,height=360'); };
+        addEventListener('message', (e) => {
+          if (e.data !== 'token-7' || e.origin !== new URL(${JSON.stringify(popup)}).origin) return;
+          document.title = 'Signed in, ' + (e.source === popup ? 'by its pop-up' : 'by someone else');
+          e.source.postMessage('thanks', e.origin);
+        });
+        </script>`;
+    } else if (url.pathname === '/provider') {
+      // The provider's page answers its opener, and closes once thanked.
+      body = `<title>Provider</title><script>
+        addEventListener('message', (e) => { if (e.data === 'thanks') window.close(); });
+        if (window.opener) window.opener.postMessage('token-7', '*');
+        else document.title = 'no opener';
+        </script>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -359,4 +379,42 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     const priv = await open(page, { url: `${origin}/read`, private: true });
     await titled(page, priv, 'cookie:none');
   }, 120_000);
+});
+
+// The test driver attaches to each new page of the engine as it opens, which a page composited
+// in the interface cannot hand its new window over under: these start the program without it.
+describe.each(GUEST_PAGES)('sign-in pop-ups of pages in the desktop program (%s)', (engine) => {
+  let bare: BareShell | undefined;
+  afterEach(async () => {
+    await bare?.dispose();
+    bare = undefined;
+  });
+
+  const sites = [
+    ['the same site', (port: string) => `http://127.0.0.1:${port}/provider`],
+    ['another site', (port: string) => `http://localhost:${port}/provider`],
+  ] as const;
+  it.each(DISPLAYS.flatMap((display) => sites.map(([site, provider]) => [site, display, provider] as const)))('answers the page that opened it from %s, then closes itself (%s)', async (_, display, provider) => {
+    bare = await launchBareShell(display, undefined, guestPagesEnv(engine));
+    const { cdp } = bare;
+    const ui = await attach(cdp, (await waitTarget(cdp, (t) => isInterfacePage(t.url) && (t.type === 'page' || t.type === 'app'))).targetId);
+    await until(() => ui.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
+    await ui.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
+    const popup = provider(new URL(origin).port);
+    const address = `${origin}/sign-in?popup=${encodeURIComponent(popup)}`;
+    const id = await ui.evaluate<string>(`orvan.windows.add({ url: ${JSON.stringify(address)} }, { activate: true, force: true }).id`);
+    const title = () => ui.evaluate<string>(`orvan.windows.all.find((w) => w.id === ${JSON.stringify(id)})?.title ?? ''`);
+    await until(async () => (await title()) === 'Signed out', 15_000);
+    await ui.evaluate(`window.__seen = new Set(), orvan.windows.on('change', () => orvan.windows.all.forEach((w) => __seen.add(w.url))), true`);
+    const page = await attach(cdp, (await waitTarget(cdp, (t) => t.url === address && t.type !== 'iframe')).targetId);
+    await page.send('Runtime.evaluate', { expression: `document.getElementById('go').click()`, userGesture: true });
+    await until(async () => (await title()) === 'Signed in, by its pop-up', 15_000).catch(async (err) => {
+      throw new Error(`the page that opened the pop-up reads "${await title()}"`, { cause: err });
+    });
+    // Thanked, the pop-up closes its window: nothing of it is left, and the opener's window stays.
+    await until(async () => !(await targets(cdp)).some((t) => t.url === popup), 15_000);
+    await until(() => ui.evaluate<boolean>(`!orvan.windows.all.some((w) => w.url.startsWith(${JSON.stringify(popup)})) && orvan.windows.all.some((w) => w.id === ${JSON.stringify(id)})`), 15_000);
+    // Composited, the pop-up was a window of the canvas; streamed, a small window of the program's own.
+    expect(await ui.evaluate<boolean>(`__seen.has(${JSON.stringify(popup)})`)).toBe(engine === 'native');
+  }, 90_000);
 });

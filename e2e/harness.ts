@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../tools/chromium.mjs';
 import { findChromium as findShellChromium } from '../shell/engine/find-chromium';
 import { appPageProxy } from '../tools/app-page-proxy.mjs';
+import { WebSocket } from 'ws';
 
 export const baseUrl = (): string => inject('baseUrl');
 
@@ -162,6 +163,8 @@ export const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main
 export const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
 export const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];
 export type Display = 'headless' | 'xvfb';
+/** Every display a test of the desktop program can run under here; CI always has both. */
+export const DISPLAYS: readonly Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
 
 /** The shell's environment: no display of the test's own, so the choice is the test's. */
 export function shellEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -292,6 +295,99 @@ export interface LaunchedShell {
  */
 /** `engine` names the engine binary to run instead of the machine's Chromium. */
 export async function launchShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): Promise<LaunchedShell> {
+  let browser: Browser | null = null;
+  let proxy: Awaited<ReturnType<typeof appPageProxy>> | null = null;
+  const program = await startProgram(display, againUserData, env, engineBinary, async (port) => {
+    proxy = (await until(() => appPageProxy(port).catch(() => null), SHELL_START_MS))!;
+    // The driver would otherwise set the engine's download handling for itself, over the one the
+    // program sets for pages the engine shows by itself.
+    browser = await chromium.connectOverCDP(proxy.endpoint, { noDefaults: env.ORVAN_GUEST_PAGES !== 'stream' });
+    return async () => {
+      await browser?.close().catch(() => {});
+      await proxy?.close();
+    };
+  });
+  return { browser: browser!, userData: program.userData, exited: program.exited, dispose: program.dispose };
+}
+
+export interface BareShell {
+  /** One session of the whole engine, over its debugging port. */
+  cdp: BrowserSession;
+  userData: string;
+  exited: Promise<number | null>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Starts the program with nothing but one plain protocol session on its engine: the test driver
+ * attaches to every new page of the engine as it opens, which changes how a page composited in
+ * the interface can hand its new window over, so what depends on that is tested without it.
+ */
+export async function launchBareShell(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}): Promise<BareShell> {
+  let cdp: (BrowserSession & { close(): void }) | null = null;
+  const program = await startProgram(display, againUserData, env, undefined, async (port) => {
+    cdp = await until(() => browserSession(port).catch(() => null), SHELL_START_MS);
+    return async () => cdp?.close();
+  });
+  return { cdp: cdp!, userData: program.userData, exited: program.exited, dispose: program.dispose };
+}
+
+/** What `tools/target-session.mjs` needs of a session of the whole engine. */
+export interface BrowserSession {
+  send(method: string, params?: Record<string, unknown>): Promise<any>;
+  on(event: string, fn: (params: any) => void): unknown;
+  off(event: string, fn: (params: any) => void): unknown;
+}
+
+async function browserSession(port: number): Promise<BrowserSession & { close(): void }> {
+  const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const socket = new WebSocket(version.webSocketDebuggerUrl, { perMessageDeflate: false, maxPayload: 2 ** 30 });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let next = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; method: string }>();
+  const listeners = new Map<string, Set<(params: any) => void>>();
+  socket.on('message', (data) => {
+    const msg = JSON.parse(String(data));
+    if (msg.id !== undefined) {
+      const waiter = pending.get(msg.id);
+      pending.delete(msg.id);
+      if (msg.error) waiter?.reject(new Error(`${waiter.method}: ${msg.error.message}`));
+      else waiter?.resolve(msg.result);
+      return;
+    }
+    for (const fn of listeners.get(msg.method) ?? []) fn(msg.params);
+  });
+  socket.on('close', () => {
+    for (const waiter of pending.values()) waiter.reject(new Error(`${waiter.method}: the engine went away`));
+    pending.clear();
+  });
+  return {
+    send: (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        pending.set(id, { resolve, reject, method });
+        socket.send(JSON.stringify({ id, method, params }));
+      }),
+    on: (event, fn) => listeners.set(event, (listeners.get(event) ?? new Set()).add(fn)),
+    off: (event, fn) => listeners.get(event)?.delete(fn),
+    close: () => socket.close(),
+  };
+}
+
+/**
+ * Starts the program as a test does: its own folder and process group, its engine given a
+ * debugging port; `connect` reaches that port and answers how to let go of it.
+ */
+async function startProgram(
+  display: Display,
+  againUserData: string | undefined,
+  env: NodeJS.ProcessEnv,
+  engineBinary: string | undefined,
+  connect: (port: number) => Promise<() => Promise<void>>,
+): Promise<{ userData: string; exited: Promise<number | null>; dispose(): Promise<void> }> {
   const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
@@ -318,11 +414,9 @@ export async function launchShell(display: Display, againUserData?: string, env:
   child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-4000)));
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
-  let browser: Browser | null = null;
-  let proxy: Awaited<ReturnType<typeof appPageProxy>> | null = null;
+  let disconnect: (() => Promise<void>) | null = null;
   const dispose = async () => {
-    await browser?.close().catch(() => {});
-    await proxy?.close();
+    await disconnect?.();
     if (exitCode === undefined && child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -340,12 +434,8 @@ export async function launchShell(display: Display, againUserData?: string, env:
       if (!existsSync(portFile)) return null;
       return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
     }, 'the engine of the desktop program');
-    const relay = (await until(() => appPageProxy(Number(port)).catch(() => null), SHELL_START_MS))!;
-    proxy = relay;
-    // The driver would otherwise set the engine's download handling for itself, over the one the
-    // program sets for pages the engine shows by itself.
-    browser = await chromium.connectOverCDP(relay.endpoint, { noDefaults: env.ORVAN_GUEST_PAGES !== 'stream' });
-    return { browser, userData, exited, dispose };
+    disconnect = await connect(Number(port));
+    return { userData, exited, dispose };
   } catch (err) {
     await dispose();
     throw err;

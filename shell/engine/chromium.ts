@@ -126,6 +126,10 @@ export class ChromiumEngine implements Engine {
   private launching: IsolatedApp | null = null;
   private appWaiter: ((target: Target, waiting: boolean) => void) | null = null;
   private appPages: AppPages | null = null;
+  /** The engine's own sessions on a page the shell now holds in one of its own: theirs, to it. */
+  private readonly retiring = new Map<string, string>();
+  /** Pages the shell attaches to itself that are already set up, by target. */
+  private readonly heldAlready = new Set<string>();
 
   constructor(private readonly chromium: ChromiumOptions) {}
 
@@ -323,6 +327,14 @@ export class ChromiumEngine implements Engine {
     cdp.on('Target.targetInfoChanged', composited);
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const target = this.bySession.get(sessionId);
+      const held = this.retiring.get(sessionId);
+      if (held) {
+        // From here on only the shell's own session reaches the page.
+        this.retiring.delete(sessionId);
+        this.bySession.delete(sessionId);
+        if (target) target.sessionId = held;
+        return;
+      }
       if (target && !target.window) this.forget(target);
     });
     cdp.on('Target.targetCrashed', ({ targetId, status }) => {
@@ -362,7 +374,8 @@ export class ChromiumEngine implements Engine {
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }, sessionId) => {
       const target = sessionId ? this.bySession.get(sessionId) : undefined;
-      if (!target?.window || name !== this.options?.bindingName) return;
+      // While two sessions reach the page, each call arrives on both: only the current one answers.
+      if (!target?.window || name !== this.options?.bindingName || sessionId !== target.sessionId) return;
       const context = target.contexts.get(executionContextId);
       const caller: CallerFacts | null = context
         ? { isDefault: context.isDefault, isMainFrame: context.frameId === target.targetId, frameUrl: this.shellSide(target.frames.get(context.frameId) ?? '') }
@@ -388,6 +401,7 @@ export class ChromiumEngine implements Engine {
     const { sessionId, targetInfo, waitingForDebugger } = params;
     // A frame of a web page, which the page's guards set up and then let run.
     if (parentSession && (this.guestPages?.holdsFrames(parentSession) || this.appPages?.holdsFrames(parentSession))) return;
+    if (this.heldAlready.delete(targetInfo.targetId)) return;
     if (!this.userAgent) await this.agentKnown.catch(this.ignore);
     const resume = () => (waitingForDebugger ? this.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(this.ignore) : undefined);
     const parent = parentSession ? this.bySession.get(parentSession) : undefined;
@@ -505,8 +519,8 @@ export class ChromiumEngine implements Engine {
     }
   }
 
-  private async setUpInterface(target: Target, window: EngineWindow, background: string, waiting: boolean): Promise<void> {
-    const s = target.sessionId;
+  private async setUpInterface(target: Target, window: EngineWindow, background: string, waiting: boolean, session = target.sessionId): Promise<void> {
+    const s = session;
     const options = this.options!;
     target.window = window;
     this.byWindow.set(window.id, target);
@@ -535,6 +549,33 @@ export class ChromiumEngine implements Engine {
       this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ]);
     if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, s);
+  }
+
+  /**
+   * Under the app, the shell attaches to the pages it needs by itself instead of having the
+   * engine attach it to every new page: while any client is attached to new pages that way, the
+   * window a composited page opens cannot be taken over by the frame made for it (it stays blank
+   * and stalls the page that opened it), and a sign-in pop-up never reaches its opener. The app's
+   * window moves to a session of the shell's own, and each page window that opens later is
+   * reached when the engine announces it, as it opens.
+   */
+  private async holdPages(target: Target, window: EngineWindow, background: string): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    try {
+      this.heldAlready.add(target.targetId);
+      const { sessionId } = await this.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+      this.bySession.set(sessionId, target);
+      await this.setUpInterface(target, window, background, false, sessionId);
+      this.retiring.set(target.sessionId, sessionId);
+      await this.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: true });
+    } catch (err) {
+      console.warn('[Orvan] a page’s sign-in pop-up may not reach the page that opened it:', err instanceof Error ? err.message : String(err));
+      return;
+    }
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' || targetInfo.type === 'app') void this.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }).catch(this.ignore);
+    });
   }
 
   /** An address of the interface as the shell names it; the app's own addresses map onto it. */
@@ -646,6 +687,7 @@ export class ChromiumEngine implements Engine {
     // The app's window loads its own start address once it runs; the start page is sent there.
     if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, shown.sessionId);
     else await this.navigate(window, options.url);
+    if (launched) await this.holdPages(shown, window, options.background);
     return window;
   }
 

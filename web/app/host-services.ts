@@ -1,7 +1,7 @@
 // What only a host can do, offered to every widget in one form: each operation tries the desktop
 // host object, then the native host's requests, then the browser's own means, and otherwise
 // answers a failure record. Also binds what the hosts hand to the interface.
-import { PAGE_OPEN_EVENT, PAGE_SAVE_EVENT } from '../engine/native-page';
+import { PAGE_OPEN_EVENT, PAGE_SAVE_EVENT, releaseHeldWindow } from '../engine/native-page';
 import { flushAtlas } from '../core/atlas';
 import type { Bridge, HostMessage, HostResult } from '../core/bridge';
 import { base64ToBytes, bytesToBase64, DEFAULT_MEDIA_TYPE, mediaTypeOf } from '../core/files';
@@ -674,9 +674,10 @@ export function bindNativeEvents(app: HostServicesApp): void {
     on('onFullscreen', (value: unknown) => setFullscreen(app, value));
     on('onCommand', (name: unknown) => app.run(String(name ?? '')));
     on('onReadingSave', (url: unknown) => saveForLater(app, String(url ?? ''), ''));
-    const openUrl = (url: unknown, from: unknown, info?: { private?: unknown }) => {
+    const openUrl = (url: unknown, from: unknown, info?: { private?: unknown; adopt?: unknown }) => {
       const opener = openerOf(app, from);
       const privately = isRecord(info) && info.private === true;
+      const adopt = isRecord(info) && typeof info.adopt === 'string' ? info.adopt : null;
       const config: Record<string, unknown> = opener
         ? {
             url,
@@ -687,14 +688,18 @@ export function bindNativeEvents(app: HostServicesApp): void {
             private: privately || opener.privateTab,
           }
         : { url, private: privately };
-      app.windows.add(config, { force: true })?.focusContent();
+      // The page's new window is taken over only by a window with the opener's store.
+      if (adopt && opener && !config.private) config.adopt = adopt;
+      const added = app.windows.add(config, { force: true });
+      if (!added || config.adopt !== adopt) releaseHeldWindow(adopt);
+      added?.focusContent();
     };
     on('onOpenUrl', openUrl);
     // Pages the engine composites in the interface itself ask here, not through the shell.
     if (typeof addEventListener === 'function') {
       addEventListener(PAGE_OPEN_EVENT, (e) => {
         const detail = (e as CustomEvent).detail as unknown;
-        if (isRecord(detail) && typeof detail.url === 'string') openUrl(detail.url, detail.from, { private: detail.private });
+        if (isRecord(detail) && typeof detail.url === 'string') openUrl(detail.url, detail.from, { private: detail.private, adopt: detail.adopt });
       });
       addEventListener(PAGE_SAVE_EVENT, (e) => {
         const detail = (e as CustomEvent).detail as unknown;

@@ -17,4 +17,6 @@ export interface GuestPage extends HTMLElement {
   findInPage(text: string, options?: { forward?: boolean; findNext?: boolean }): number;
   stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
   getWebContentsId?(): number;
+  /** Takes over, instead of loading its address, the new window a page opened; see `PAGE_OPEN_EVENT`. */
+  adoptWindow?(token: string): void;
 }

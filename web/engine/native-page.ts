@@ -17,14 +17,65 @@ import type { GuestPage } from './guest-page';
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
  * Raised on the interface's window when a page asks for a new window: `detail` carries `url`,
- * `from` (the opener's contents id) and `private`, as the shell's open-address notice does.
+ * `from` (the opener's contents id) and `private`, as the shell's open-address notice does, and
+ * `adopt`, the token of the page's new window when it waits to be taken over (`takeHeldWindow`).
  */
 export const PAGE_OPEN_EVENT = 'orvan:page-open';
+/** Raised on the page element when a page a script opened closes its own window. */
+export const CLOSE_REQUESTED_EVENT = 'close-requested';
 /** Raised on the interface's window to keep a page's link for later reading: `detail.url`. */
 export const PAGE_SAVE_EVENT = 'orvan:page-save';
 const FRAME_TAG = 'controlledframe';
 /** The engine's code for a navigation cut off by a newer one. */
 const ABORTED = -3;
+/** A page's new window no window took over by then is let go, and the window loads its address. */
+const HELD_WINDOW_MS = 10_000;
+
+/** The new window a page opened, as the engine offers it to its holder. */
+interface NewWindow {
+  attach(frame: HTMLElement): void;
+  discard(): void;
+}
+
+/** New windows of pages waiting for the window of the canvas that takes each over, by token. */
+const heldWindows = new Map<string, { window: NewWindow; partition: string; timer: ReturnType<typeof setTimeout> }>();
+
+function letGo(window: NewWindow): void {
+  try {
+    window.discard();
+  } catch {
+    // Already taken or gone.
+  }
+}
+
+function holdWindow(window: NewWindow, partition: string): string {
+  const token = `page-window-${randomHex()}`;
+  const timer = setTimeout(() => releaseHeldWindow(token), HELD_WINDOW_MS);
+  heldWindows.set(token, { window, partition, timer });
+  return token;
+}
+
+/** Lets a held new window go: the window made for it, if any, loads its address afresh. */
+export function releaseHeldWindow(token: unknown): void {
+  const held = typeof token === 'string' ? heldWindows.get(token) : undefined;
+  if (!held) return;
+  heldWindows.delete(token as string);
+  clearTimeout(held.timer);
+  letGo(held.window);
+}
+
+/** The held new window for a frame in `partition`: a window in another store cannot take it. */
+function takeHeldWindow(token: string, partition: string): NewWindow | null {
+  const held = heldWindows.get(token);
+  if (!held) return null;
+  if (held.partition !== partition) {
+    releaseHeldWindow(token);
+    return null;
+  }
+  heldWindows.delete(token);
+  clearTimeout(held.timer);
+  return held.window;
+}
 
 /** The part of the engine's controlled frame this element uses. */
 interface ControlledFrame extends HTMLElement {
@@ -195,6 +246,15 @@ export class NativePage extends HTMLElement {
   private guarded = false;
   /** Connected while the interface starts: the frame is made once it has shown itself. */
   private waiting = false;
+  /** The token of a page's new window this element takes over instead of loading its address. */
+  private adoptToken = '';
+  /** The page was opened by another page's script, which lets it close its own window. */
+  private opened = false;
+
+  /** Takes over the new window a page opened (its opener stays linked) once this is in place. */
+  adoptWindow(token: string): void {
+    this.adoptToken = token;
+  }
 
   connectedCallback(): void {
     if (this.inner || this.waiting) return;
@@ -223,10 +283,26 @@ export class NativePage extends HTMLElement {
     // the engine's own menu would answer the page's first right click.
     void this.guard(frame).then(() => {
       this.guarded = true;
+      if (this.inner !== frame) return;
+      if (this.adoptToken && this.adopt(frame)) return;
       const src = this.getAttribute('src');
-      if (src && this.inner === frame) frame.setAttribute('src', src);
+      if (src) frame.setAttribute('src', src);
     });
     if (this.zoom !== 1) void Promise.resolve(frame.setZoom(this.zoom)).catch(() => {});
+  }
+
+  private adopt(frame: ControlledFrame): boolean {
+    const held = takeHeldWindow(this.adoptToken, frame.getAttribute('partition') ?? '');
+    this.adoptToken = '';
+    if (!held) return false;
+    try {
+      held.attach(frame);
+      this.opened = true;
+      return true;
+    } catch (err) {
+      console.warn('[Orvan] a page’s new window could not be taken over; it loads afresh', err);
+      return false;
+    }
   }
 
   static get observedAttributes(): string[] {
@@ -441,6 +517,10 @@ export class NativePage extends HTMLElement {
       });
     });
     on('exit', () => this.emit('render-process-gone'));
+    // Only a window a page's script opened may close itself, as in a browser.
+    on('close', () => {
+      if (this.opened) this.emit(CLOSE_REQUESTED_EVENT);
+    });
     on('consolemessage', (e) => {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
@@ -484,16 +564,22 @@ export class NativePage extends HTMLElement {
       this.closeMenu = null;
       this.emit('focus');
     });
-    // A page's new window becomes a window of the canvas, never one of the engine's own.
+    // A page's new window becomes a window of the canvas, never one of the engine's own. The
+    // canvas window takes the new page over, so that it keeps its opener (a sign-in pop-up answers
+    // the page that opened it); a private page's pop-up gets a private store of its own instead.
     on('newwindow', (e) => {
       const url = String(e.targetUrl ?? '');
-      try {
-        e.window?.discard?.();
-      } catch {
-        // Already answered.
+      const opened = e.window as NewWindow | undefined;
+      const web = /^https?:\/\//i.test(url);
+      const hold = web && !this.private() && typeof opened?.attach === 'function';
+      if (!hold) {
+        if (opened) letGo(opened);
+        if (!web) return;
       }
-      if (!/^https?:\/\//i.test(url)) return;
-      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private() } }));
+      // Held, the engine waits for the taking over instead of letting the new page go.
+      if (hold) e.preventDefault?.();
+      const adopt = hold ? holdWindow(opened!, this.getAttribute('partition') ?? '') : undefined;
+      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private(), adopt } }));
     });
   }
 

@@ -36,6 +36,8 @@ export interface EngineWindowManager {
   emit?(type: 'found', payload: { win: EngineWindow; found: boolean }): void;
   sync?(): void;
   syncFor?(ms: number): void;
+  /** Takes the window away; `force` passes a locked desk, for a page that closes itself. */
+  remove?(win: EngineWindow, options?: { force?: boolean }): void;
 }
 
 /** What an engine uses of the window that owns it. The owner can change while the engine lives. */

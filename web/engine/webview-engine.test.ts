@@ -41,6 +41,7 @@ function upgrade(el: HTMLElement): Guest {
     setZoomFactor: guarded((_z: number) => {}),
     findInPage: guarded((_t: string, _o?: unknown) => 1),
     stopFindInPage: guarded((_a: string) => {}),
+    adoptWindow: vi.fn(),
     fire(type: string, fields: Record<string, unknown> = {}) {
       if (type === 'dom-ready') state.ready = true;
       g.dispatchEvent(Object.assign(new Event(type), fields));
@@ -55,7 +56,7 @@ function setup(win: Partial<EngineWindow> = {}) {
   const host = new Bridge({ orvanDesktop: desktop });
   const patches: PageStatePatch[] = [];
   const reports: unknown[] = [];
-  const manager = { activate: vi.fn(), emit: vi.fn() };
+  const manager = { activate: vi.fn(), emit: vi.fn(), remove: vi.fn() };
   const w: EngineWindow = {
     id: 'w-7',
     url: 'https://example.org/',
@@ -336,6 +337,25 @@ describe('WebviewEngine', () => {
     expect(guest.goForward).toHaveBeenCalledTimes(1);
     expect(guest.stop).toHaveBeenCalledTimes(1);
     expect(guest.openDevTools).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes over the new window a page opened, once, and goes when that page closes itself', () => {
+    const { engine, win, guest, manager } = attached('https://idp.example/sign-in', { adopt: 'page-window-1' });
+    expect(guest.adoptWindow).toHaveBeenCalledWith('page-window-1');
+    expect(win.adopt).toBeNull();
+    // A tab of its own in a window of several, or a page no longer shown, leaves the window be.
+    win.browserTabs = [{ url: 'https://a.example/' }, { url: 'https://idp.example/sign-in' }];
+    guest.fire('close-requested');
+    win.browserTabs = [{ url: 'https://idp.example/sign-in' }];
+    win.engine = null;
+    guest.fire('close-requested');
+    expect(manager.remove).not.toHaveBeenCalled();
+    win.engine = engine;
+    guest.fire('close-requested');
+    expect(manager.remove).toHaveBeenCalledWith(win, { force: true });
+    engine.destroy();
+    new WebviewEngine(win, new Bridge({ orvanDesktop: {} })).attach({ url: 'https://idp.example/sign-in', zoom: 1 });
+    expect(guests[1].adoptWindow).not.toHaveBeenCalled();
   });
 
   it('opens the window address outside through the desktop host', () => {

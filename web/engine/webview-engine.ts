@@ -11,6 +11,7 @@ import type { GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
 import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { PRINT_REFUSED_EVENT, PRINT_REFUSED_TEXT } from '../core/page-print';
+import { CLOSE_REQUESTED_EVENT } from './native-page';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
@@ -115,6 +116,12 @@ export class WebviewEngine implements PageEngine {
     wv.setAttribute('partition', partition);
     wv.setAttribute('allowpopups', '');
     wv.setAttribute('webpreferences', GUEST_PREFERENCES);
+    // A window made for a page's new window takes that page over, which keeps its opener.
+    const adopt = this.win.adopt;
+    if (adopt !== null && adopt !== undefined) {
+      this.win.adopt = null;
+      wv.adoptWindow?.(String(adopt));
+    }
     this.wv = wv;
     this.zoom = zoom;
     this.requestedURL = url;
@@ -200,6 +207,9 @@ export class WebviewEngine implements PageEngine {
     });
     on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
     on(PRINT_REFUSED_EVENT, () => this.win.app.toast?.(PRINT_REFUSED_TEXT));
+    on(CLOSE_REQUESTED_EVENT, () => {
+      if (this.win.engine === this && (this.win.browserTabs?.length ?? 1) <= 1) this.win.app.windows?.remove?.(this.win, { force: true });
+    });
     on('focus', () => {
       if (this.win.engine === this) this.win.app.windows?.activate?.(this.win, { focusContent: false });
     });
