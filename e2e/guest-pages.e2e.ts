@@ -311,37 +311,41 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     if (x) expect(shownWindows(x)).toEqual(shown);
   }, 120_000);
 
-  it.skipIf(engine === 'native')('opens the list of a select box in a frame where the frame puts it in the page', async () => {
-    const { page, engineCdp, id } = await framed(engine);
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
-    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
-    const list = page.locator('.orvan-page-select');
-    // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
-    const picked = async (which: string): Promise<unknown> => {
-      const [type, path] = which === 'another site' ? ['iframe', '/inner'] : ['page', '/framed'];
-      const t = (await targets(engineCdp)).find((t: { type: string; url: string }) => t.type === type && t.url.endsWith(path))!;
-      const session = await attach(engineCdp, t.targetId);
-      const value = await session.evaluate(which === 'another site' ? `document.getElementById('pick').value` : `frames[1].document.getElementById('pick').value`);
-      await session.detach();
-      return value;
-    };
-    for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
-      await until(async () => {
-        await page.mouse.click(view.x + left + 75, view.y + top + 195);
-        return list.isVisible().catch(() => false);
-      }, 15_000).catch(() => {
-        throw new Error(`no list of the program for a select box in a frame from ${which}`);
-      });
-      const box = (await list.boundingBox())!;
-      expect(Math.abs(box.x - (view.x + left)), which).toBeLessThanOrEqual(2);
-      expect(box.y - (view.y + top + 210), which).toBeGreaterThanOrEqual(0);
-      expect(box.y - (view.y + top + 210), which).toBeLessThanOrEqual(12);
-      await list.getByRole('option', { name: 'Plum' }).click();
-      await until(async () => (await picked(which)) === 'Plum', 10_000).catch(() => {
-        throw new Error(`the pick did not reach the select box in a frame from ${which}`);
-      });
-    }
-  }, 90_000);
+  // Composited pages open the engine's own list inside the page, so only the streamed way has one of the program's to place.
+  if (engine === 'stream') {
+    it('opens the list of a select box in a frame where the frame puts it in the page', async () => {
+      const { page, engineCdp, id } = await framed(engine);
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      const list = page.locator('.orvan-page-select');
+      // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
+      const picked = async (which: string): Promise<unknown> => {
+        const [type, path] = which === 'another site' ? ['iframe', '/inner'] : ['page', '/framed'];
+        const t = (await targets(engineCdp)).find((t: { type: string; url: string }) => t.type === type && t.url.endsWith(path))!;
+        const session = await attach(engineCdp, t.targetId);
+        const value = await session.evaluate(which === 'another site' ? `document.getElementById('pick').value` : `frames[1].document.getElementById('pick').value`);
+        await session.detach();
+        return value;
+      };
+      for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
+        await until(async () => {
+          await page.mouse.click(view.x + left + 75, view.y + top + 195);
+          // A list that comes late must not be met by the next press, which would close it again.
+          return list.waitFor({ state: 'visible', timeout: 2_000 }).then(() => true, () => false);
+        }, 15_000).catch(() => {
+          throw new Error(`no list of the program for a select box in a frame from ${which}`);
+        });
+        const box = (await list.boundingBox())!;
+        expect(Math.abs(box.x - (view.x + left)), which).toBeLessThanOrEqual(2);
+        expect(box.y - (view.y + top + 210), which).toBeGreaterThanOrEqual(0);
+        expect(box.y - (view.y + top + 210), which).toBeLessThanOrEqual(12);
+        await list.getByRole('option', { name: 'Plum' }).click();
+        await until(async () => (await picked(which)) === 'Plum', 10_000).catch(() => {
+          throw new Error(`the pick did not reach the select box in a frame from ${which}`);
+        });
+      }
+    }, 90_000);
+  }
 
   it('saves a page’s download into Downloads under a free name', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));
