@@ -51,30 +51,30 @@ export async function connectRelay(engine: CloudEngine, url: string, key: string
   engine.cfg.workspaceIds = ids ? [...ids] : [];
   engine.cfg.syncAll = !ids || !ids.length;
   engine.cfg.categories = categories.length ? categories : [...ALL_CATEGORIES];
-  engine.setRelayKey(key);
-  engine.setRelayPassword(password);
-  try {
-    await engine.proveRelay();
-  } catch (err) {
-    engine.cfg = previous;
-    engine.setRelayKey('');
-    engine.setRelayPassword('');
-    return engine.refuse(asCloudError(err).message);
-  }
-  if (options.remember && engine.hasSecretVault) void engine.saveRelaySecrets(key.toLowerCase(), password);
-  engine.error = '';
-  engine.save();
-  return engine.syncNow(true);
+  return takeRelaySecrets(engine, key, password, options, () => (engine.cfg = previous), true);
 }
 
 export async function reconnectRelay(engine: CloudEngine, key: string, password: string, options: { remember?: boolean } = {}): Promise<boolean> {
   if (!validKey(key)) return engine.refuse(RELAY_TEXTS.badKey);
   if (typeof password !== 'string' || password.length < 12) return engine.refuse(RELAY_TEXTS.enterPassword);
+  return takeRelaySecrets(engine, key, password, options, () => undefined, false);
+}
+
+/** Holds the key and password only once the relay's copy opens with them; a refusal also runs `undo`. */
+async function takeRelaySecrets(
+  engine: CloudEngine,
+  key: string,
+  password: string,
+  options: { remember?: boolean },
+  undo: () => void,
+  fullRun: boolean,
+): Promise<boolean> {
   engine.setRelayKey(key);
   engine.setRelayPassword(password);
   try {
     await engine.proveRelay();
   } catch (err) {
+    undo();
     engine.setRelayKey('');
     engine.setRelayPassword('');
     return engine.refuse(asCloudError(err).message);
@@ -82,7 +82,7 @@ export async function reconnectRelay(engine: CloudEngine, key: string, password:
   if (options.remember && engine.hasSecretVault) void engine.saveRelaySecrets(key.toLowerCase(), password);
   engine.error = '';
   engine.save();
-  return engine.syncNow(false);
+  return engine.syncNow(fullRun);
 }
 
 export function setDriveClient(engine: CloudEngine, clientId: string): void {
