@@ -67,7 +67,7 @@ async function takeRelaySecrets(
   password: string,
   options: { remember?: boolean },
   undo: () => void,
-  fullRun: boolean,
+  force: boolean,
 ): Promise<boolean> {
   engine.setRelayKey(key);
   engine.setRelayPassword(password);
@@ -82,7 +82,7 @@ async function takeRelaySecrets(
   if (options.remember && engine.hasSecretVault) void engine.saveRelaySecrets(key.toLowerCase(), password);
   engine.error = '';
   engine.save();
-  return engine.syncNow(fullRun);
+  return engine.syncNow(force);
 }
 
 export function setDriveClient(engine: CloudEngine, clientId: string): void {
