@@ -1,12 +1,9 @@
 // The few element makers every part of the Folder widget builds with. Texts are only ever set as
 // text, never as markup: names and paths come from outside.
 
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text) node.textContent = text;
-  return node;
-}
+import { el as h } from '../../ui/dom';
+
+export { h };
 
 export function option(value: string, label: string): HTMLOptionElement {
   const o = document.createElement('option');
