@@ -1,5 +1,7 @@
 // The XLSX viewer as Preview mounts it in the built interface, reading workbooks written by
 // another program in its worker.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -127,6 +129,27 @@ describe('the XLSX viewer in the built app', () => {
     await note.getByRole('button', { name: 'Dismiss' }).click();
     expect(await note.isHidden()).toBe(true);
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['others']);
+  }, 90_000);
+
+  it('computes formulas that read another sheet or a defined name, and shows array formulas it does not compute as formulas', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pdf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    // Written by openpyxl 3.0.9, which stores no results (web/core/tabula/fixtures/README.md has the script).
+    const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, '../web/core/tabula/fixtures', name));
+    await preview.locator('.pdf-file').setInputFiles({ name: 'cross-sheet.xlsx', mimeType: '', buffer: fixture('cross-sheet.xlsx') });
+    const view = preview.locator('.widget-xlsx').last();
+    await view.waitFor();
+    expect(await tabs(view)).toEqual(['Calc', 'Inputs']);
+    await expect.poll(() => cellTexts(view)).toEqual(['30', '150.2']);
+
+    await preview.locator('.pdf-file').setInputFiles({ name: 'array-formulas.xlsx', mimeType: '', buffer: fixture('array-formulas.xlsx') });
+    await expect.poll(() => tabs(view)).toEqual(['Arrays']);
+    const texts = await cellTexts(view);
+    expect(texts.filter((t) => t === '{=SUM(A1:A5*B1:B5)}')).toHaveLength(1);
+    expect(texts.filter((t) => t === '{=TRANSPOSE(A1:A3)}')).toHaveLength(3);
+    expect(texts).not.toContain('#VALUE!');
   }, 90_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {
