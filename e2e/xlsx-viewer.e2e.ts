@@ -131,7 +131,7 @@ describe('the XLSX viewer in the built app', () => {
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['others']);
   }, 90_000);
 
-  it('computes formulas that read another sheet or a defined name, and shows array formulas it does not compute as formulas', async () => {
+  it('computes formulas that read another sheet, a defined name or arrays, and shows array formulas it cannot compute as formulas', async () => {
     const { page } = s;
     await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pdf' }));
     const preview = page.locator('.widget-pdf').last();
@@ -146,10 +146,8 @@ describe('the XLSX viewer in the built app', () => {
 
     await preview.locator('.pdf-file').setInputFiles({ name: 'array-formulas.xlsx', mimeType: '', buffer: fixture('array-formulas.xlsx') });
     await expect.poll(() => tabs(view)).toEqual(['Arrays']);
-    const texts = await cellTexts(view);
-    expect(texts.filter((t) => t === '{=SUM(A1:A5*B1:B5)}')).toHaveLength(1);
-    expect(texts.filter((t) => t === '{=TRANSPOSE(A1:A3)}')).toHaveLength(3);
-    expect(texts).not.toContain('#VALUE!');
+    const shown = async () => (await cellTexts(view)).filter((t) => /^(550|\{=TRANSPOSE\(A1:A3\)\}|#VALUE!)$/.test(t));
+    await expect.poll(shown).toEqual(['550', '{=TRANSPOSE(A1:A3)}', '{=TRANSPOSE(A1:A3)}', '{=TRANSPOSE(A1:A3)}']);
   }, 90_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -28,6 +28,8 @@ export interface ForeignBook {
 export interface ForeignReader {
   /** The tree of a formula text (without "=") on a sheet, in the shared space; null when it cannot be read. */
   tree(formula: string, sheet: number): Node | null;
+  /** The same for the formula of a one-cell array formula (`arrayTree`); null when the engine cannot compute it. */
+  arrayTree(formula: string, sheet: number): Node | null;
 }
 
 const PREFIX_STRIP = /_xl(?:fn|ws)\./g;
@@ -207,5 +209,141 @@ export function foreignReader(book: ForeignBook): ForeignReader {
     return place(tree);
   }
 
-  return { tree: read };
+  // A formula nested too deep for the stack is one that cannot be read.
+  const guarded =
+    (how: (formula: string, sheet: number) => Node | null) =>
+    (formula: string, sheet: number): Node | null => {
+      try {
+        return how(formula, sheet);
+      } catch {
+        return null;
+      }
+    };
+  return {
+    tree: guarded(read),
+    arrayTree: guarded((formula, sheet) => {
+      const tree = read(formula, sheet);
+      return tree && arrayTree(tree);
+    }),
+  };
+}
+
+// Functions that take a range as it is, in an array formula as in any other.
+const RANGE_TAKERS: ReadonlySet<string> = new Set(['SUM', 'PRODUCT', 'AVERAGE', 'AVG', 'MIN', 'MAX', 'MEDIAN', 'COUNT', 'COUNTA', 'CONCAT', 'CONCATENATE', 'SUMIF', 'COUNTIF']);
+// Functions of many numbers that an array of numbers can be given to as the numbers one by one.
+const AGGREGATES: ReadonlySet<string> = new Set(['SUM', 'PRODUCT', 'AVERAGE', 'AVG', 'MIN', 'MAX', 'MEDIAN', 'COUNT', 'COUNTA']);
+const ARITHMETIC: ReadonlySet<string> = new Set(['+', '-', '*', '/', '^']);
+const COMPARISON: ReadonlySet<string> = new Set(['=', '<>', '<', '>', '<=', '>=']);
+/** The most elements an array argument is spread into. */
+export const MAX_ARRAY_ELEMENTS = 10_000;
+
+type RangeNode = Extract<Node, { type: 'range' }>;
+type Shape = { rows: number; cols: number };
+
+const isMulti = (node: Node): node is RangeNode => node.type === 'range' && (node.r1 !== node.r2 || node.c1 !== node.c2);
+
+function hasMulti(root: Node): boolean {
+  const stack: Node[] = [root];
+  while (stack.length) {
+    const node = stack.pop()!;
+    if (isMulti(node)) return true;
+    if (node.type === 'neg' || node.type === 'pct') stack.push(node.arg);
+    else if (node.type === 'bin') stack.push(node.left, node.right);
+    else if (node.type === 'call') stack.push(...node.args);
+  }
+  return false;
+}
+
+/**
+ * The shape of an expression computed cell by cell over ranges of one shape: arithmetic and
+ * comparisons of numbers, references and such ranges. Undefined when it holds no range of more
+ * than one cell; null when it is no such expression, or its ranges differ in shape.
+ */
+function elementShape(node: Node): Shape | undefined | null {
+  switch (node.type) {
+    case 'range':
+      return isMulti(node) ? { rows: node.r2 - node.r1 + 1, cols: node.c2 - node.c1 + 1 } : undefined;
+    case 'neg':
+    case 'pct':
+      return elementShape(node.arg);
+    case 'bin': {
+      if (!ARITHMETIC.has(node.op) && !COMPARISON.has(node.op)) return hasMulti(node) ? null : undefined;
+      const left = elementShape(node.left);
+      const right = elementShape(node.right);
+      if (left === null || right === null) return null;
+      if (left && right && (left.rows !== right.rows || left.cols !== right.cols)) return null;
+      return left ?? right;
+    }
+    case 'call':
+      return hasMulti(node) ? null : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The expression for element k: each range of more than one cell replaced by its k-th cell in row order. */
+function elementAt(node: Node, k: number): Node {
+  switch (node.type) {
+    case 'range': {
+      if (!isMulti(node)) return node;
+      const cols = node.c2 - node.c1 + 1;
+      return { type: 'ref', row: node.r1 + Math.floor(k / cols), col: node.c1 + (k % cols) };
+    }
+    case 'neg':
+    case 'pct':
+      return { type: node.type, arg: elementAt(node.arg, k) };
+    case 'bin':
+      return { type: 'bin', op: node.op, left: elementAt(node.left, k), right: elementAt(node.right, k) };
+    default:
+      return node;
+  }
+}
+
+/**
+ * An array formula of one cell as a formula the engine computes to the same value, or null when
+ * it is not of the kinds that can be: an argument of SUM, AVERAGE, COUNT and the like that is
+ * arithmetic over ranges of one shape (SUM(A1:A5*B1:B5), SUM((A1:A5>2)*B1:B5)) becomes its
+ * numbers one by one, as the array's elements are numbers or errors either way. A range of more
+ * than one cell anywhere else (ROUND(A1:A3), IF(A1:A3>0, …), a whole result that is an array)
+ * would need arrays the engine has not.
+ */
+export function arrayTree(tree: Node): Node | null {
+  const rewrite = (node: Node): Node | null => {
+    switch (node.type) {
+      case 'range':
+        return isMulti(node) ? null : node;
+      case 'neg':
+      case 'pct': {
+        const arg = rewrite(node.arg);
+        return arg && { type: node.type, arg };
+      }
+      case 'bin': {
+        const left = rewrite(node.left);
+        const right = left && rewrite(node.right);
+        return right && { type: 'bin', op: node.op, left: left!, right };
+      }
+      case 'call': {
+        const args: Node[] = [];
+        for (const arg of node.args) {
+          if (RANGE_TAKERS.has(node.name) && arg.type === 'range') args.push(arg);
+          else if (AGGREGATES.has(node.name) && hasMulti(arg)) {
+            // Only arithmetic makes numbers of every element; a bare comparison makes booleans,
+            // which an array gives these functions as values they pass over.
+            const numeric = arg.type === 'neg' || arg.type === 'pct' || (arg.type === 'bin' && ARITHMETIC.has(arg.op));
+            const shape = numeric ? elementShape(arg) : null;
+            if (!shape || shape.rows * shape.cols > MAX_ARRAY_ELEMENTS) return null;
+            for (let k = 0; k < shape.rows * shape.cols; k++) args.push(elementAt(arg, k));
+          } else {
+            const kept = rewrite(arg);
+            if (!kept) return null;
+            args.push(kept);
+          }
+        }
+        return { type: 'call', name: node.name, args };
+      }
+      default:
+        return node;
+    }
+  };
+  return rewrite(tree);
 }

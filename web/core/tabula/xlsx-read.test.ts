@@ -147,12 +147,12 @@ describe('formulas that read other sheets, defined names and arrays', () => {
     });
   });
 
-  it('shows every cell of an array formula without results as the formula in braces', async () => {
+  it('computes an array formula of one cell, and shows each cell of one it cannot compute as the formula in braces', async () => {
     const answer = await readWorkbook(fixture('array-formulas.xlsx'));
     expect(answer.ok).toBe(true);
     const cells = answer.ok ? answer.sheets[0].cells : [];
     const at = (row: number, col: number) => cells.filter(([r, c]) => r === row && c === col).map(([, , text]) => text);
-    expect(at(0, 4)).toEqual(['{=SUM(A1:A5*B1:B5)}']);
+    expect(at(0, 4)).toEqual(['550']);
     expect([at(0, 5), at(0, 6), at(0, 7)]).toEqual([['{=TRANSPOSE(A1:A3)}'], ['{=TRANSPOSE(A1:A3)}'], ['{=TRANSPOSE(A1:A3)}']]);
   });
 
@@ -163,7 +163,7 @@ describe('formulas that read other sheets, defined names and arrays', () => {
         [
           { name: 'Calc', id: 'rId1', target: 'worksheets/sheet1.xml', xml: sheetXml(calc) },
           { name: 'My &apos;data&apos;', id: 'rId2', target: 'worksheets/sheet2.xml', xml: sheetXml('<c r="A1"><v>4</v></c><c r="B1"><v>6</v></c><c r="C1"><f>Calc!A1*2</f><v></v></c>') },
-          { name: 'Inputs', id: 'rId3', target: 'worksheets/sheet3.xml', xml: sheetXml('<c r="A1"><v>10</v></c><c r="A2"><f t="array" ref="A2">A1</f><v></v></c>') },
+          { name: 'Inputs', id: 'rId3', target: 'worksheets/sheet3.xml', xml: sheetXml('<c r="A1"><v>10</v></c><c r="A2"><f t="array" ref="A2">A1:B1*2</f><v></v></c>') },
         ],
         undefined,
         names,
@@ -189,6 +189,32 @@ describe('formulas that read other sheets, defined names and arrays', () => {
     const answer = await readWorkbook(book(`<c r="A1"><v>1</v></c><c r="B1"><f>${escaped(formula)}</f><v></v></c>`, names));
     if (!answer.ok) throw new Error(answer.error);
     expect(answer.sheets[0].cells[1]).toEqual([0, 1, shown]);
+  });
+
+  it.each([
+    ['SUM(A1:A5*B1:B5)', '550'],
+    ['SUM((A1:A5>2)*B1:B5)', '120'],
+    ['AVERAGE(-A1:A5*2)', '-6'],
+    ['COUNT(A1:A5/(A1:A5-3))', '4'],
+    ['MAX(A1:A5-B1:B5, 0)', '0'],
+    ['MIN(A1:A5-B1:B5)', '-45'],
+    ['IF(SUM(A1:A5*B1:B5)>500, "big", "small")', 'big'],
+    ['SUM(A1:A5*B1:B5)/0', '#DIV/0!'],
+    ['SUM(A1:A5)*2', '30'],
+    // Kinds the engine has no arrays for are shown as not computed.
+    ['SUM(A1:A5*B1:B3)', '{=SUM(A1:A5*B1:B3)}'],
+    ['SUM(A1:A5>2)', '{=SUM(A1:A5>2)}'],
+    ['SUM(ROUND(A1:A5/3, 0))', '{=SUM(ROUND(A1:A5/3, 0))}'],
+    ['SUM(IF(A1:A5>2, B1:B5))', '{=SUM(IF(A1:A5>2, B1:B5))}'],
+    ['A1:A5*2', '{=A1:A5*2}'],
+    ['SUMPRODUCT(A1:A5, B1:B5)', '{=SUMPRODUCT(A1:A5, B1:B5)}'],
+  ])('the array formula %s of one cell shows %s', async (formula, shown) => {
+    let cells = '';
+    for (let r = 1; r <= 5; r++) cells += `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><v>${r * 10}</v></c>`;
+    cells += `<c r="D1"><f t="array" ref="D1">${escaped(formula)}</f><v></v></c>`;
+    const answer = await readWorkbook(book(cells));
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.sheets[0].cells.at(-1)).toEqual([0, 3, shown]);
   });
 
   it('gives a loop between sheets as a loop', async () => {

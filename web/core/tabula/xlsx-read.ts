@@ -6,9 +6,9 @@
  * linear time. Nothing here touches the DOM; the viewer runs it in a worker.
  */
 import { createCalc, formatValue, formulaTrees, keepTree, shiftFormula } from './calc';
-import { CellError } from './formula';
+import { CellError, type Node } from './formula';
 import { shownDigitsText } from './shown-digits';
-import { foreignReader, SHEET_ROWS, type DefinedName } from './xlsx-formulas';
+import { foreignReader, SHEET_ROWS, type DefinedName, type ForeignReader } from './xlsx-formulas';
 
 export const MAX_EXPANDED = 64 * 1024 * 1024;
 export const MAX_CELLS = 100_000;
@@ -369,6 +369,8 @@ interface PendingFormula {
   row: number;
   col: number;
   formula: string;
+  /** The tree of a one-cell array formula, read as the engine can compute it. */
+  array?: Node;
 }
 
 /** An array formula stored without its results, and the last row and column of the cells it fills. */
@@ -397,22 +399,22 @@ const NOT_COMPUTED = '=\u0000';
 /**
  * Gives the formula cells stored without a result the value the program's own engine computes,
  * over the whole workbook at once, so that a formula may read other sheets and defined names.
- * An array formula is not computed: each of its cells shows the formula in braces, as other
- * spreadsheets write one, rather than a value the engine would get wrong.
+ * An array formula the engine cannot compute shows the formula in braces in each of its cells,
+ * as other spreadsheets write one, rather than a value the engine would get wrong.
  */
-function computeFormulas(scans: readonly SheetScan[], sheetNames: readonly string[], names: readonly DefinedName[]): void {
+function computeFormulas(scans: readonly SheetScan[], reader: ForeignReader): void {
   const key = (row: number, col: number) => row * 100000 + col;
   const raw = new Map<number, string>();
   const trees = formulaTrees();
-  const reader = foreignReader({ sheets: sheetNames, names });
   keepTree(trees, NOT_COMPUTED, null);
   for (const scan of scans) {
     const base = scan.place * SHEET_ROWS;
     scan.cells.forEach(([row, col, text], i) => raw.set(key(base + row, col), scan.textual.has(i) ? `'${text}` : text));
     for (const p of scan.pending) {
-      // One text for each formula on each sheet: the same text reads other cells on another sheet.
-      const text = `=${scan.place}!${p.formula}`;
-      if (!trees.has(text)) keepTree(trees, text, reader.tree(p.formula, scan.place));
+      // One text for each formula on each sheet, as the same text reads other cells on another
+      // sheet, and another for it as an array formula.
+      const text = `=${scan.place}${p.array ? '\u0001' : '!'}${p.formula}`;
+      if (!trees.has(text)) keepTree(trees, text, p.array ?? reader.tree(p.formula, scan.place));
       raw.set(key(base + p.row, p.col), text);
     }
     for (const a of scan.arrays) {
@@ -425,7 +427,7 @@ function computeFormulas(scans: readonly SheetScan[], sheetNames: readonly strin
     for (const p of scan.pending) {
       const value = calc.stopped ? null : calc.value(base + p.row, p.col);
       const followed = !calc.stopped && !(value instanceof CellError && NOT_FOLLOWED.has(value.code));
-      scan.cells[p.at]![2] = followed ? formatValue(value) : '=' + p.formula;
+      scan.cells[p.at]![2] = followed ? formatValue(value) : p.array ? `{=${p.formula}}` : '=' + p.formula;
     }
   }
 }
@@ -501,6 +503,7 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
     if (name && !e.empty) names.push({ name, formula: xmlText(e.body).trim(), ...(/^\d+$/.test(local) ? { sheet: Number(local) } : {}) });
   }
 
+  const reader = foreignReader({ sheets: sheetTags.map((attrs) => attribute(attrs, 'name')), names });
   const scans: SheetScan[] = [];
   let counted = 0;
   const count = () => {
@@ -534,8 +537,13 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
       }
       // Writers that never compute (openpyxl among them) store the formula alone.
       const type = attribute(cell.attributes, 't');
-      if (formula && raw === '' && kind === 'array') arrays.push({ at: cells.length, row, col: column, formula, ...rangeEnd(attribute(f!.attributes, 'ref'), row, column) });
-      else if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
+      if (formula && raw === '' && kind === 'array') {
+        const end = rangeEnd(attribute(f!.attributes, 'ref'), row, column);
+        const one = end.lastRow === row && end.lastCol === column;
+        const array = one ? reader.arrayTree(formula, place) : null;
+        if (array) pending.push({ at: cells.length, row, col: column, formula, array });
+        else arrays.push({ at: cells.length, row, col: column, formula, ...end });
+      } else if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
       else if (TEXT_TYPES.has(type)) textual.add(cells.length);
       cells.push([row, column, cellText(type, raw, cell.body, shared)]);
     }
@@ -543,13 +551,7 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
     scans.push(scan);
   }
   if (!scans.length) fail(MSG_NONE_READABLE);
-  if (scans.some((scan) => scan.pending.length)) {
-    computeFormulas(
-      scans,
-      sheetTags.map((attrs) => attribute(attrs, 'name')),
-      names,
-    );
-  }
+  if (scans.some((scan) => scan.pending.length)) computeFormulas(scans, reader);
   return scans.map(({ name, cells }) => ({ name, cells }));
 }
 
