@@ -376,8 +376,8 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       // The quotient is taken as INT takes it, and a remainder that is noise at 15 digits is 0.
       const r = shownDifference(x, d * Math.floor(meantNumber(x / d)));
       if (r === 0 || ((r < 0) === (d < 0) && Math.abs(r) < Math.abs(d))) return r;
-      // The quotient is past what a double holds exactly (3 ÷ 1e-300), so the product above is
-      // off by more than the divisor; the remainder itself is exact.
+      // Otherwise the quotient was past what a double holds exactly, so the product above is off
+      // by more than the divisor; the remainder itself is exact.
       const exact = x % d;
       return exact === 0 || (exact < 0) === (d < 0) ? exact : exact + d;
     },

@@ -33,9 +33,11 @@ export interface ForeignReader {
 }
 
 const PREFIX_STRIP = /_xl(?:fn|ws)\./g;
-// A reference after a sheet's name: column, row, each optionally absolute, and another after a colon.
+// A reference after a sheet's name: column and row, each optionally absolute, and not the start
+// of a longer word or a function's name.
 const SHEET_REF = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})(?![A-Za-z0-9_.(!])/;
 const WORD_CHAR = /[A-Za-z0-9_.\\]/;
+// The rows a workbook can have.
 const MAX_ROW_NUMBER = 1_048_576;
 
 type Placed = Extract<Node, { type: 'ref' | 'range' | 'err' }>;
