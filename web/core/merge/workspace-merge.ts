@@ -14,6 +14,7 @@ import {
   rowPath,
   rowTime,
   strokeSignature,
+  timedTombstones,
   toTimestamp,
   TOMBSTONES_KEY,
   type TombstoneMap,
@@ -217,7 +218,7 @@ function outsideRemote(row: unknown, remoteIds: Set<string>): boolean {
 function applyRowTombstones(key: string, rows: unknown, context: KeyContext): unknown {
   const bucket = ROW_TOMBSTONE_LISTS[key];
   if (!bucket || !Array.isArray(rows)) return rows;
-  const tombs = liveTombstones(context.tombstones?.[bucket], key, context.base, rows);
+  const tombs = timedTombstones(context.tombstones?.[bucket], key, context.base, rows);
   return rows.filter((row) => {
     const id = isMap(row) ? idText(row.id) : undefined;
     if (id === undefined) return true;
@@ -272,8 +273,9 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     } else {
       const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options;
       merged = merge3(path, here, there, base, rules) ?? [];
-      // A card moved to another board on one device and changed on the other stands on one board.
-      if (boards) merged = placeMovedRows(path, here, there, merged as Value, base, rules);
+      // A card moved to another board on one device and changed on the other stands on one board;
+      // where the other device deleted that board, it stays where it was.
+      if (boards) merged = placeMovedRows(path, here, there, applyRowTombstones(key, merged, context) as Value, base, rules);
     }
     merged = applyRowTombstones(key, merged, context);
     if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
