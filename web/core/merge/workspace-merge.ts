@@ -242,6 +242,28 @@ function mergeTombstonedList(key: string, local: unknown, remote: unknown, conte
   return mergeEntityList(kept, remoteRows, { tombstones: tombs, timeFn: key === 'reminders.items' ? reminderTime : readLaterTime });
 }
 
+/** The ids of every row within a value. */
+function rowIds(value: unknown, out = new Set<string>()): Set<string> {
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      if (!isMap(v)) continue;
+      const id = idText(v.id);
+      if (id !== undefined) out.add(id);
+      rowIds(v, out);
+    }
+  } else if (isMap(value)) {
+    for (const v of Object.values(value)) if (typeof v === 'object' && v !== null) rowIds(v, out);
+  }
+  return out;
+}
+
+/** Whether a row id stands in only one of the two values; each side is walked once, when first asked. */
+function onOneSide(local: unknown, remote: unknown): (key: string) => boolean {
+  let mine: Set<string> | null = null;
+  let theirs: Set<string> | null = null;
+  return (key) => (mine ??= rowIds(local)).has(key) !== (theirs ??= rowIds(remote)).has(key);
+}
+
 /** The merged value of one key-value key; absent when the key should go. */
 export function mergeKey(key: string, local: unknown, remote: unknown, context: KeyContext = {}): unknown {
   return withHashMemo(() => mergeOneKey(key, local, remote, context, clean));
@@ -256,6 +278,7 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
   const mine = copy(portableValue(key, local));
   if (isWorkbookKey(key)) return mergeWorkbook(path, mine, remote, base);
   if (isTreeKey(key)) {
+    if (options.revival) options.revival = { ...options.revival, unseen: onOneSide(mine, remote) };
     const merged = placeMovedRows(path, mine, remote, merge3(path, mine, remote, base, options), base, options);
     return key.startsWith('notes.') ? dropMarkedRows(merged, context.tombstones?.[NOTEBOOK_BUCKET]) : merged;
   }

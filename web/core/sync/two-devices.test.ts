@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AtlasStore, type Board } from '../atlas';
+import { NotebookLibrary } from '../notebooks';
 import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
 import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
 import { mergeSyncedWorkspaceData } from '../merge/workspace-merge';
@@ -286,6 +287,25 @@ describe('two devices, case by case', () => {
     same(a, b, T0 + 40);
     expect(noteIds(a).sort()).toEqual([...left].sort());
     for (const d of [a, b]) expect(notes(d).find((n) => n.id === 'n9')?.content ?? 'late').toBe('late');
+  });
+
+  // B adds through its library, as the person does, on a clock that may read behind A's.
+  it.each([
+    ['after', T0 + 20],
+    ['on a clock behind the deletion', T0 + 5],
+  ])('a note added through the library to a notebook the other device deleted, %s, comes back alone in it', (_when, addedAt) => {
+    const { a, b, server } = pair();
+    act.deleteNotebook(a, 'nb1', T0 + 10);
+    const library = new NotebookLibrary({ kv: kvStore(b) as never, now: () => new Date(addedAt) });
+    library.open('ws-main');
+    library.selectNotebook(library.locate('notebook', 'nb1')!);
+    const added = library.addNote('')!;
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(notebooks(a).map((nb) => [nb.id, nb.notes.map((n: Rec) => n.id)])).toEqual([
+      ['nb1', [added.id]],
+      ['nb2', ['n2']],
+    ]);
   });
 
   it.each([
@@ -671,9 +691,13 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
-    // A notebook or board comes back to hold what was changed in it after its deletion; a reminder
-    // comes back with a change the deleting device never saw, whenever its clock says it was made.
-    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && (e.at > x.at || (x.item.startsWith('rem:') && !words(x.seen).includes(e.tag))));
+    // A notebook or board comes back to hold what was changed in it after its deletion, and a
+    // notebook to hold a note added to it that the deleting device never had; a reminder comes back
+    // with a change the deleting device never saw. Whichever clock reads later, for those two.
+    const had = (item: string) => deletions.some((y) => y.device === x.device && y.at === x.at && y.item === item);
+    const added = (item: string) => edits.some((o) => item === `note:n-${o.tag}`);
+    const unseen = (e: Edit) => (x.item.startsWith('rem:') && !words(x.seen).includes(e.tag)) || (x.item.startsWith('nb:') && added(e.item) && !had(e.item));
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && (e.at > x.at || unseen(e)));
     expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
