@@ -1,7 +1,8 @@
 // Two devices editing, moving and deleting notes in notebooks, cards on a board, cells of a
 // workbook and reminders, exchanging through one shared copy. After every exchange both agree;
 // no edit is lost (an edit both made keeps both versions, or the later with the other in version
-// history), and nothing deleted comes back unless it was changed after its deletion.
+// history), and nothing deleted comes back unless it was changed after its deletion or, for
+// reminders and notes added to a notebook, changed where the deleting device never saw it.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AtlasStore, type Board } from '../atlas';
