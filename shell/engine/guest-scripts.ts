@@ -58,8 +58,9 @@ const SELECT_GUARD = String.raw`
 
 /**
  * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
- * and can refuse a click or a context menu, but shares no object with the page. `selects`: the
- * page is streamed, and its select boxes' lists are the program's to show.
+ * and can refuse a click or a context menu, but shares no object with the page. It acts only on
+ * what the person did: the page's script can raise any event, but only the engine marks one as the
+ * person's. `selects`: the page is streamed, and its select boxes' lists are the program's to show.
  */
 export function guardSource(options: { selects: boolean }): string {
   return String.raw`(function () {
@@ -75,8 +76,9 @@ export function guardSource(options: { selects: boolean }): string {
     if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); send({ t: 'scheme', url: a.href }); }
   }, false);
   addEventListener('contextmenu', function (e) {
-    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not open.
-    if (e.defaultPrevented) return;
+    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not
+    // open. A menu the page's script raised opens nothing.
+    if (!e.isTrusted || e.defaultPrevented) return;
     e.preventDefault();
     var facts = (${MENU_FACTS_SOURCE})(e);
     facts.t = 'menu';

@@ -113,7 +113,8 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print.
+ * every frame's guard of the page asking to print. Only the person's right click opens a menu: the
+ * page's script can raise one, but not as the person.
  */
 export function guardScript(mark: string): string {
   return `(() => {
@@ -136,7 +137,7 @@ export function guardScript(mark: string): string {
       return { x, y };
     };
     addEventListener('contextmenu', (e) => {
-      if (e.defaultPrevented) return;
+      if (!e.isTrusted || e.defaultPrevented) return;
       e.preventDefault();
       const at = offset();
       if (!at) return;
@@ -145,11 +146,9 @@ export function guardScript(mark: string): string {
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
     if (!top) return;
-    // A frame of the page that runs apart from it is guarded by the shell, which tells of its menus here.
-    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, (e) => {
-      if (typeof e.detail !== 'string') return;
-      try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'menu' }))); } catch (x) {}
-    }, false);
+    // A frame of the page that runs apart from it is guarded by the shell, which says here that it
+    // holds a menu of that frame; the page could say the same, so nothing it says is taken.
+    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'frame-menu' })), false);
     let last = null;
     const title = () => {
       const t = document.title;
@@ -159,7 +158,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { frameMenu: true };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -173,6 +172,7 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'frame-menu') return { frameMenu: true };
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -250,6 +250,8 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
+  /** The shell is being asked for a frame's menu; a page repeating the cue meanwhile adds nothing. */
+  private askingFrameMenu = false;
 
   /** Takes over the new window a page opened (its opener stays linked) once this is in place. */
   adoptWindow(token: string): void {
@@ -406,6 +408,20 @@ export class NativePage extends HTMLElement {
     return !(this.getAttribute('partition') ?? '').startsWith('persist:');
   }
 
+  /**
+   * A frame of the page that runs apart from it was right-clicked, or the page says so: the shell
+   * holds what lay under the pointer only for a click it heard itself, and that is what is shown.
+   */
+  private frameMenu(): void {
+    if (this.askingFrameMenu) return;
+    this.askingFrameMenu = true;
+    void this.onPage('frameMenu').then((answer) => {
+      this.askingFrameMenu = false;
+      const facts = answer?.ok === true ? menuFactsOf(answer.data) : null;
+      if (facts && this.isConnected) this.showMenu(facts);
+    });
+  }
+
   private showMenu(facts: PageMenuFacts): void {
     this.closeMenu?.();
     const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: pageAction() ? [] : THROUGH_SHELL });
@@ -525,6 +541,7 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
+      else if ('frameMenu' in message) this.frameMenu();
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
