@@ -263,6 +263,80 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     expect(menus.filter((m) => JSON.stringify(m) !== JSON.stringify(linkMenu) && JSON.stringify(m) !== JSON.stringify(plainMenu))).toEqual([]);
   }, 90_000);
 
+  it('asks, hands over to another program and tells of a print only for what the person did', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'orvan-opener-'));
+    const log = join(bin, 'opened');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+    const opened = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+    try {
+      shell = await start(engine, undefined, { PATH: `${bin}:${process.env.PATH ?? ''}` });
+      const { page } = shell;
+      const id = await open(page, { url: `${origin}/forge` });
+      await titled(page, id, 'Forge');
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__toasts = []);
+        const toast = document.getElementById('toast')!;
+        new MutationObserver(() => {
+          const text = toast.querySelector<HTMLElement & { seen?: boolean }>('.toast-msg');
+          if (!text || text.seen) return;
+          text.seen = true;
+          seen.push(text.textContent ?? '');
+        }).observe(toast, { childList: true });
+      });
+      const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+      const forge = await guestOf(engineCdp, `${origin}/forge`);
+      const microphone = `navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`;
+      const before = await forge.evaluate(microphone);
+      // The words the program's own script in the page uses to ask, naming what the program never asks about.
+      const answers = await forge.evaluate(`new Promise((done) => {
+        const got = {};
+        addEventListener('__orvanGuard:answer', (e) => {
+          try { const d = JSON.parse(e.detail); got[d.id] = d.ok; } catch {}
+          if ('made-up' in got && 'half' in got) done(got);
+        });
+        for (const [id, permission, types] of [['made-up', 'read-my-mind', []], ['half', 'media:audio', ['audio']]])
+          dispatchEvent(new CustomEvent('__orvanGuard:ask', { detail: JSON.stringify({ id, permission, types }) }));
+        // Composited pages ask through the engine, which the page cannot speak for: no one answers these.
+        if (${JSON.stringify(engine)} === 'native') done(null);
+      })`);
+      expect(answers).toEqual(engine === 'native' ? null : { 'made-up': false, half: false });
+      expect(await forge.evaluate(microphone)).toBe(before);
+      expect((await targets(engineCdp)).filter((t: { title: string }) => t.title === 'Site permission request')).toEqual([]);
+      // A print asked for by the page's script alone, and the word its own print would send, once the
+      // activation the program's own calls into a page it composites pass on to it has lapsed.
+      await until(() => forge.evaluate('!navigator.userActivation.isActive'), 15_000);
+      await forge.evaluate(`print(), dispatchEvent(new Event('orvan-print-asked')), true`);
+      await forge.detach();
+
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      const press = (x: number, y: number) => page.mouse.click(view.x + x, view.y + y);
+      // The person's click on a button of the page, whose script then clicks a mail link by itself.
+      await until(async () => {
+        await press(490, 30);
+        return page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid)?.title === 'later', id);
+      }, 15_000);
+      // The person's own print: the notice shows, and it is the only one.
+      const toast = page.locator('#toast');
+      await until(async () => {
+        await press(370, 30);
+        return toast.waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      }, 15_000);
+      expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['Orvan does not print web pages.']);
+      if (engine === 'stream') {
+        // The person's own click on a mail link reaches the system, and it alone did.
+        await press(490, 120);
+        await until(() => opened().length > 0, 15_000);
+        expect(opened()).toBe('mailto:real@example.com\n');
+      } else {
+        // Composited pages hand no link to another program at all.
+        expect(opened()).toBe('');
+      }
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it('guards the frames in a page as it guards the page: their print, their right click and their links into new windows', async () => {
     const { page, engineCdp, id } = await framed(engine);
     // No way to the shell from either document: neither the interface's channel nor the guard's own.

@@ -9,7 +9,7 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
-import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './guest-page';
@@ -113,14 +113,16 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print. Only the person's right click opens a menu: the
- * page's script can raise one, but not as the person.
+ * every frame's guard of the page asking to print. Only the person's right click opens a menu and
+ * only right after the person's press or key is a print told of: the page's script can raise
+ * either event, but not as the person.
  */
 export function guardScript(mark: string): string {
   return `(() => {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
     const facts = ${MENU_FACTS_SOURCE};
+    const acted = ${PERSON_ACTED_SOURCE};
     // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
     // A frame of another origin cannot see its holder; the shell tells of those that run apart.
     const offset = () => {
@@ -144,7 +146,7 @@ export function guardScript(mark: string): string {
       const f = facts(e);
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
-    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
+    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
     if (!top) return;
     // A frame of the page that runs apart from it is guarded by the shell, which says here that it
     // holds a menu of that frame; the page could say the same, so nothing it says is taken.
