@@ -200,7 +200,8 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
   }, 90_000);
 
   it('opens the program’s menu only for the person’s own right click, with what lies under the pointer, whole on the screen', async () => {
-    shell = await start(engine);
+    // Under a display, where the menu has a real screen to stay on.
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
     const id = await open(page, { url: `${origin}/forge` });
     await titled(page, id, 'Forge');

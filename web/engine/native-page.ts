@@ -30,6 +30,8 @@ const FRAME_TAG = 'controlledframe';
 const ABORTED = -3;
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
+/** How long an unanswered ask for a frame's menu holds back the next. */
+const FRAME_MENU_ASK_MS = 5000;
 
 /** The new window a page opened, as the engine offers it to its holder. */
 interface NewWindow {
@@ -252,8 +254,8 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
-  /** The shell is being asked for a frame's menu; a page repeating the cue meanwhile adds nothing. */
-  private askingFrameMenu = false;
+  /** When the shell was asked for a frame's menu, while it is; a page repeating the cue meanwhile adds nothing. */
+  private askingFrameMenu: number | null = null;
 
   /** Takes over the new window a page opened (its opener stays linked) once this is in place. */
   adoptWindow(token: string): void {
@@ -415,10 +417,13 @@ export class NativePage extends HTMLElement {
    * holds what lay under the pointer only for a click it heard itself, and that is what is shown.
    */
   private frameMenu(): void {
-    if (this.askingFrameMenu) return;
-    this.askingFrameMenu = true;
+    // A page between documents may never answer the ask: it then stands in the way of no later one.
+    const asked = this.askingFrameMenu;
+    if (asked !== null && Date.now() - asked < FRAME_MENU_ASK_MS) return;
+    const now = Date.now();
+    this.askingFrameMenu = now;
     void this.onPage('frameMenu').then((answer) => {
-      this.askingFrameMenu = false;
+      if (this.askingFrameMenu === now) this.askingFrameMenu = null;
       const facts = answer?.ok === true ? menuFactsOf(answer.data) : null;
       if (facts && this.isConnected) this.showMenu(facts);
     });
