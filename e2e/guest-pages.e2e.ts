@@ -82,6 +82,19 @@ beforeAll(async () => {
         if (window.opener) window.opener.postMessage('token-7', '*');
         else document.title = 'no opener';
         </script>`;
+    } else if (url.pathname === '/forge') {
+      // What a person right-clicks, prints and follows, beside a script of the page that tries the same
+      // without them: its button "later" clicks the link to another program a moment after the person's click.
+      const at = (left: number, top: number, width: number, height: number) => `position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px;display:block`;
+      body =
+        `<title>Forge</title><body style="margin:0;height:3000px">` +
+        `<a id="link" href="https://example.com/real" style="${at(0, 0, 300, 80)}">a link</a>` +
+        `<img id="local" src="file:///etc/passwd" style="${at(0, 100, 100, 100)}">` +
+        `<button id="print" onclick="print()" style="${at(320, 0, 100, 60)}">print</button>` +
+        `<button id="later" onclick="document.title = 'later'; setTimeout(() => document.getElementById('forged').click(), 100)" style="${at(440, 0, 100, 60)}">later</button>` +
+        `<a id="forged" href="mailto:forged@example.com" style="${at(320, 100, 100, 40)}">forged</a>` +
+        `<a id="mail" href="mailto:real@example.com" style="${at(440, 100, 100, 40)}">mail</a>` +
+        `<input id="field" style="${at(320, 160, 200, 30)}"></body>`;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -113,6 +126,12 @@ async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession,
   expect(started.guestPages).toBe(engine);
   await started.page.evaluate(() => (window as any).orvan.windows.clear());
   return started;
+}
+
+/** The engine's own session on the page a window shows (not one of its frames), found by its address. */
+async function guestOf(engineCdp: Parameters<typeof targets>[0], url: string) {
+  const info = await waitTarget(engineCdp, (t: { type: string; url: string }) => t.url === url && (t.type === 'webview' || t.type === 'page'));
+  return attach(engineCdp, info.targetId);
 }
 
 /** Starts the program on a page with frames from its own site and another, once both are there. */
@@ -177,6 +196,145 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await press(300);
       await titled(page, id, `clicks ${++clicks}`);
       expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
+    }
+  }, 90_000);
+
+  it('opens the program’s menu only for the person’s own right click, with what lies under the pointer, whole on the screen', async () => {
+    // Under a display, where the menu has a real screen to stay on.
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/forge` });
+    await titled(page, id, 'Forge');
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    // Every menu the program opens, with its items, as it opens.
+    await page.evaluate(() => {
+      const seen: string[][] = ((window as any).__menus = []);
+      new MutationObserver(() => {
+        for (const m of document.querySelectorAll<HTMLElement & { seen?: boolean }>('.ow-guest-menu')) {
+          if (m.seen) continue;
+          m.seen = true;
+          seen.push([...m.querySelectorAll('button')].map((b) => b.textContent ?? ''));
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+    const forge = await guestOf(engineCdp, `${origin}/forge`);
+    // The page's own script, with no press of the person's: a menu filled as it likes, and a right
+    // click of its own on a field the person never right-clicks.
+    await forge.evaluate(`dispatchEvent(new CustomEvent('orvan-frame-menu', { detail: JSON.stringify({ linkURL: 'https://evil.example/', isEditable: true, mediaType: 'image', srcURL: 'file:///etc/passwd', x: 10, y: 1e9 }) })),
+      document.getElementById('field').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 330, clientY: 170 })), true`);
+    await forge.detach();
+
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const menu = page.locator(`#${id} .ow-guest-menu`);
+    const rightClick = async (x: number, y: number) => {
+      // A page that has just loaded may not take the first press.
+      await until(async () => {
+        await page.mouse.click(view.x + x, view.y + y, { button: 'right' });
+        return menu.waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      }, 20_000);
+      return menu.getByRole('menuitem').allTextContents();
+    };
+    const closed = async () => {
+      await page.keyboard.press('Escape');
+      await until(async () => (await menu.count()) === 0);
+    };
+    const linkMenu = ['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back', 'Forward', 'Reload', 'Inspect Element'];
+    const plainMenu = ['Back', 'Forward', 'Reload', 'Inspect Element'];
+    expect(await rightClick(20, 20)).toEqual(linkMenu);
+    await closed();
+    // A picture from a file of this computer: nothing of the menu reaches for it.
+    expect(await rightClick(50, 150)).toEqual(plainMenu);
+    await closed();
+    // Low in the page, the menu opens above the pointer, every item of it on the screen and under nothing.
+    expect(await rightClick(20, view.height - 6)).toEqual(plainMenu);
+    const seen = await page.evaluate(() => {
+      const m = document.querySelector('.ow-guest-menu')!;
+      const r = m.getBoundingClientRect();
+      const reachable = [...m.querySelectorAll('button')].filter((b) => {
+        const q = b.getBoundingClientRect();
+        return document.elementFromPoint(q.left + q.width / 2, q.top + q.height / 2) === b;
+      });
+      return { inside: r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth, reachable: reachable.map((b) => b.textContent) };
+    });
+    expect(seen).toEqual({ inside: true, reachable: plainMenu });
+    await closed();
+    // The page's own words opened nothing: every menu was one of the person's.
+    const menus: string[][] = await page.evaluate(() => (window as any).__menus);
+    expect(menus.filter((m) => JSON.stringify(m) !== JSON.stringify(linkMenu) && JSON.stringify(m) !== JSON.stringify(plainMenu))).toEqual([]);
+  }, 90_000);
+
+  it('asks, hands over to another program and tells of a print only for what the person did', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'orvan-opener-'));
+    const log = join(bin, 'opened');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+    const opened = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+    try {
+      shell = await start(engine, undefined, { PATH: `${bin}:${process.env.PATH ?? ''}` });
+      const { page } = shell;
+      const id = await open(page, { url: `${origin}/forge` });
+      await titled(page, id, 'Forge');
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__toasts = []);
+        const toast = document.getElementById('toast')!;
+        new MutationObserver(() => {
+          const text = toast.querySelector<HTMLElement & { seen?: boolean }>('.toast-msg');
+          if (!text || text.seen) return;
+          text.seen = true;
+          seen.push(text.textContent ?? '');
+        }).observe(toast, { childList: true });
+      });
+      const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+      const forge = await guestOf(engineCdp, `${origin}/forge`);
+      const microphone = `navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`;
+      const before = await forge.evaluate(microphone);
+      // The words the program's own script in the page uses to ask, naming what the program never asks about.
+      const answers = await forge.evaluate(`new Promise((done) => {
+        const got = {};
+        addEventListener('__orvanGuard:answer', (e) => {
+          try { const d = JSON.parse(e.detail); got[d.id] = d.ok; } catch {}
+          if ('made-up' in got && 'half' in got) done(got);
+        });
+        for (const [id, permission, types] of [['made-up', 'read-my-mind', []], ['half', 'media:audio', ['audio']]])
+          dispatchEvent(new CustomEvent('__orvanGuard:ask', { detail: JSON.stringify({ id, permission, types }) }));
+        // Composited pages ask through the engine, which the page cannot speak for: no one answers these.
+        if (${JSON.stringify(engine)} === 'native') done(null);
+      })`);
+      expect(answers).toEqual(engine === 'native' ? null : { 'made-up': false, half: false });
+      expect(await forge.evaluate(microphone)).toBe(before);
+      expect((await targets(engineCdp)).filter((t: { title: string }) => t.title === 'Site permission request')).toEqual([]);
+      // A print asked for by the page's script alone, and the word its own print would send, once the
+      // activation the program's own calls into a page it composites pass on to it has lapsed.
+      await until(() => forge.evaluate('!navigator.userActivation.isActive'), 15_000);
+      await forge.evaluate(`print(), dispatchEvent(new Event('orvan-print-asked')), true`);
+      await forge.detach();
+
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      const press = (x: number, y: number) => page.mouse.click(view.x + x, view.y + y);
+      // The person's click on a button of the page, whose script then clicks a mail link by itself.
+      await until(async () => {
+        await press(490, 30);
+        return page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid)?.title === 'later', id);
+      }, 15_000);
+      // The person's own print: the notice shows, and it is the only one.
+      const toast = page.locator('#toast');
+      await until(async () => {
+        await press(370, 30);
+        return toast.waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      }, 15_000);
+      expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['Orvan does not print web pages.']);
+      if (engine === 'stream') {
+        // The person's own click on a mail link reaches the system, and it alone did.
+        await press(490, 120);
+        await until(() => opened().length > 0, 15_000);
+        expect(opened()).toBe('mailto:real@example.com\n');
+      } else {
+        // Composited pages hand no link to another program at all.
+        expect(opened()).toBe('');
+      }
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
     }
   }, 90_000);
 

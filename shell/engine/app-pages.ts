@@ -2,7 +2,7 @@
 // over the protocol for what their frame element cannot do: fetch in the page's own session,
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
-import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
+import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE, type PageMenuFacts } from '../../web/core/page-menu.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
@@ -11,11 +11,15 @@ import { GuestFrames, type FrameGuards, type FrameSource } from './guest-frames.
 import { GUARD_BINDING, GUARD_SOURCE, GUARD_WORLD } from './guest-scripts.js';
 
 const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
+/** How long what lay under the pointer of a frame's right click waits for the interface to ask. */
+const FRAME_MENU_MS = 5000;
 
 export class AppPages implements AppPageAccess {
   private readonly sessions = new Map<string, Promise<string>>();
   private readonly targets = new Map<string, string>();
   private readonly printGuarded = new Set<string>();
+  /** Each page's last right click in a frame apart from it, until the interface takes it. */
+  private readonly frameMenus = new Map<string, { facts: PageMenuFacts; at: number }>();
   private readonly frames: GuestFrames;
 
   constructor(private readonly cdp: CdpConnection) {
@@ -23,6 +27,7 @@ export class AppPages implements AppPageAccess {
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.sessions.delete(targetId);
       this.printGuarded.delete(targetId);
+      this.frameMenus.delete(targetId);
     });
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const targetId = this.targets.get(sessionId);
@@ -103,7 +108,8 @@ export class AppPages implements AppPageAccess {
   /**
    * The interface's own guard runs in every frame and tells of a frame's print itself, but a frame
    * of another origin cannot say where it lies in the page: the menu it asks for is placed here and
-   * raised in the page's top frame, whose guard the interface hears.
+   * kept, and the page's top frame, whose guard the interface hears, is told to ask for it. What
+   * passes through the page is only that cue, which the page could give as well.
    */
   private async frameCalled(page: string, sessionId: string, from: FrameSource, message: Record<string, unknown>): Promise<void> {
     if (message.t !== 'menu') return;
@@ -112,7 +118,8 @@ export class AppPages implements AppPageAccess {
     if (!at) return;
     facts.x += at.x;
     facts.y += at.y;
-    const expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
+    this.frameMenus.set(page, { facts, at: Date.now() });
+    const expression = `dispatchEvent(new Event(${JSON.stringify(FRAME_MENU_EVENT)}))`;
     try {
       // In a world of the shell's, where nothing of the page's stands in the way.
       const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: page, worldName: GUARD_WORLD }, sessionId);
@@ -120,6 +127,12 @@ export class AppPages implements AppPageAccess {
     } catch (err) {
       console.warn('[Orvan] a frame of a page went unanswered:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  frameMenu(page: string): PageMenuFacts | null {
+    const menu = this.frameMenus.get(page);
+    this.frameMenus.delete(page);
+    return menu && Date.now() - menu.at <= FRAME_MENU_MS ? menu.facts : null;
   }
 
   async fetch(page: string, url: string): Promise<Uint8Array | null> {

@@ -157,6 +157,8 @@ export interface Engine {
 export interface AppPageAccess {
   /** The engine's id of the page showing `url` whose document carries the mark `token`; null when none does. */
   find(url: string, token: string): Promise<string | null>;
+  /** What lay under the pointer of the page's last right click in a frame apart from it, taken once; null when there is none. */
+  frameMenu(page: string): PageMenuFacts | null;
   fetch(page: string, url: string): Promise<Uint8Array | null>;
   inspect(page: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // The scripts the shell puts into every guest page: its guard in an isolated world of each frame,
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
-import { PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
+import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
 import { SELECT_FACTS_SOURCE } from '../../web/core/page-select.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
@@ -58,8 +58,10 @@ const SELECT_GUARD = String.raw`
 
 /**
  * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
- * and can refuse a click or a context menu, but shares no object with the page. `selects`: the
- * page is streamed, and its select boxes' lists are the program's to show.
+ * and can refuse a click or a context menu, but shares no object with the page. It acts only on
+ * what the person did: the page's script can raise any event, but only the engine marks one as the
+ * person's, and only the person's press or key lets a print be told of. `selects`: the page is
+ * streamed, and its select boxes' lists are the program's to show.
  */
 export function guardSource(options: { selects: boolean }): string {
   return String.raw`(function () {
@@ -68,15 +70,18 @@ export function guardSource(options: { selects: boolean }): string {
   try { delete globalThis['${GUARD_BINDING}']; } catch (e) {}
   var send = function (m) { try { call(JSON.stringify(m)); } catch (e) {} };
   var top = window === window.top;
+  var acted = ${PERSON_ACTED_SOURCE};
   addEventListener('click', function (e) {
     if (e.defaultPrevented) return;
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    // Other programs' schemes would ask in a window no one sees; the shell decides instead.
-    if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); send({ t: 'scheme', url: a.href }); }
+    // Other programs' schemes would ask in a window no one sees; the shell decides instead, and
+    // hears only of the person's own clicks.
+    if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); if (e.isTrusted) send({ t: 'scheme', url: a.href }); }
   }, false);
   addEventListener('contextmenu', function (e) {
-    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not open.
-    if (e.defaultPrevented) return;
+    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not
+    // open. A menu the page's script raised opens nothing.
+    if (!e.isTrusted || e.defaultPrevented) return;
     e.preventDefault();
     var facts = (${MENU_FACTS_SOURCE})(e);
     facts.t = 'menu';
@@ -85,7 +90,7 @@ export function guardSource(options: { selects: boolean }): string {
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
   }, false);
-  addEventListener('${PRINT_ASKED_EVENT}', function () { send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
+  addEventListener('${PRINT_ASKED_EVENT}', function () { if (acted()) send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
   if (!top) return;
   // The engine announces title changes of unseen pages late or not at all, so they are watched here.
   var lastTitle = null;

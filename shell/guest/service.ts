@@ -491,6 +491,10 @@ export class GuestService implements ShellService {
     if (!page) return { ok: false, error: 'The page has gone.' };
     const fetchInSession = (at: string) => pages.fetch(page, at).catch(() => null);
     switch (op) {
+      case 'frameMenu': {
+        const facts = pages.frameMenu(page);
+        return facts ? { ok: true, data: { ...facts } } : { ok: false, error: 'No frame of the page was right-clicked.' };
+      }
       case 'copyImage': {
         const bytes = typeof address === 'string' ? await pictureBytes(address, fetchInSession) : null;
         return bytes ? { ok: true, data: Buffer.from(bytes).toString('base64') } : { ok: false, error: 'Could not copy the image' };

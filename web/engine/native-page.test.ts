@@ -8,6 +8,8 @@ describe('a native page’s guard', () => {
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
+    // A frame's menu is only a cue to ask the shell: whatever facts come with it are dropped.
+    expect(guardMessage(mark + JSON.stringify({ t: 'frame-menu', linkURL: 'https://evil.example/', isEditable: true }), mark)).toEqual({ frameMenu: true });
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

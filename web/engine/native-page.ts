@@ -9,7 +9,7 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
-import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './guest-page';
@@ -30,6 +30,8 @@ const FRAME_TAG = 'controlledframe';
 const ABORTED = -3;
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
+/** How long an unanswered ask for a frame's menu holds back the next. */
+const FRAME_MENU_ASK_MS = 5000;
 
 /** The new window a page opened, as the engine offers it to its holder. */
 interface NewWindow {
@@ -113,13 +115,16 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print.
+ * every frame's guard of the page asking to print. Only the person's right click opens a menu and
+ * only right after the person's press or key is a print told of: the page's script can raise
+ * either event, but not as the person.
  */
 export function guardScript(mark: string): string {
   return `(() => {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
     const facts = ${MENU_FACTS_SOURCE};
+    const acted = ${PERSON_ACTED_SOURCE};
     // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
     // A frame of another origin cannot see its holder; the shell tells of those that run apart.
     const offset = () => {
@@ -136,20 +141,18 @@ export function guardScript(mark: string): string {
       return { x, y };
     };
     addEventListener('contextmenu', (e) => {
-      if (e.defaultPrevented) return;
+      if (!e.isTrusted || e.defaultPrevented) return;
       e.preventDefault();
       const at = offset();
       if (!at) return;
       const f = facts(e);
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
-    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
+    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
     if (!top) return;
-    // A frame of the page that runs apart from it is guarded by the shell, which tells of its menus here.
-    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, (e) => {
-      if (typeof e.detail !== 'string') return;
-      try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'menu' }))); } catch (x) {}
-    }, false);
+    // A frame of the page that runs apart from it is guarded by the shell, which says here that it
+    // holds a menu of that frame; the page could say the same, so nothing it says is taken.
+    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'frame-menu' })), false);
     let last = null;
     const title = () => {
       const t = document.title;
@@ -159,7 +162,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { frameMenu: true };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -173,6 +176,7 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'frame-menu') return { frameMenu: true };
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -250,6 +254,8 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
+  /** When the shell was asked for a frame's menu, while it is; a page repeating the cue meanwhile adds nothing. */
+  private askingFrameMenu: number | null = null;
 
   /** Takes over the new window a page opened (its opener stays linked) once this is in place. */
   adoptWindow(token: string): void {
@@ -406,6 +412,23 @@ export class NativePage extends HTMLElement {
     return !(this.getAttribute('partition') ?? '').startsWith('persist:');
   }
 
+  /**
+   * A frame of the page that runs apart from it was right-clicked, or the page says so: the shell
+   * holds what lay under the pointer only for a click it heard itself, and that is what is shown.
+   */
+  private frameMenu(): void {
+    // A page between documents may never answer the ask: it then stands in the way of no later one.
+    const asked = this.askingFrameMenu;
+    if (asked !== null && Date.now() - asked < FRAME_MENU_ASK_MS) return;
+    const now = Date.now();
+    this.askingFrameMenu = now;
+    void this.onPage('frameMenu').then((answer) => {
+      if (this.askingFrameMenu === now) this.askingFrameMenu = null;
+      const facts = answer?.ok === true ? menuFactsOf(answer.data) : null;
+      if (facts && this.isConnected) this.showMenu(facts);
+    });
+  }
+
   private showMenu(facts: PageMenuFacts): void {
     this.closeMenu?.();
     const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: pageAction() ? [] : THROUGH_SHELL });
@@ -525,6 +548,7 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
+      else if ('frameMenu' in message) this.frameMenu();
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
