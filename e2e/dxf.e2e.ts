@@ -169,7 +169,7 @@ describe('DXF in the built app', () => {
     const view = preview.locator('.widget-dxf');
     await view.waitFor();
     await page.waitForFunction(() => document.querySelector('.widget-dxf .dxf-state')?.textContent?.includes('line segments'));
-    expect(await view.locator('.dxf-state').textContent()).toBe('74 line segments · 1 unsupported entities omitted');
+    expect(await view.locator('.dxf-state').textContent()).toBe('74 line segments · 1 unsupported entity omitted');
     expect(await view.locator('.dxf-name').textContent()).toBe('plan.dxf');
     expect(await view.locator('.dxf-empty').isHidden()).toBe(true);
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
@@ -213,6 +213,17 @@ describe('DXF in the built app', () => {
     await page.waitForFunction(() => document.querySelector('.widget-pdf .pdf-toast')?.textContent === 'XLSX and DXF files must be 10 MB or smaller.');
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
   }, 60_000);
+
+  it('words a drawing of one line and one spline in the singular', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:dxf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    const one = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '10', '0', '20', '0', '11', '10', '21', '0', '0', 'SPLINE', '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+    await preview.locator('.pdf-file').setInputFiles({ name: 'one.dxf', mimeType: 'application/dxf', buffer: Buffer.from(one) });
+    const state = preview.locator('.widget-dxf .dxf-state').last();
+    await expect.poll(() => state.textContent()).toBe('1 line segment · 1 unsupported entity omitted');
+  });
 
   it('shows a drawing from ezdxf with its accents, MTEXT lines, block and dimension texts, and counts far-off entities', async () => {
     const { page } = s;
