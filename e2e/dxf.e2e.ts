@@ -2,7 +2,7 @@
 // the DXF viewer as Preview mounts it, reading files in its worker.
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { openApp, type Session, runScript } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { failures, readContrast } from './contrast';
 import type { Drafting } from './drafting-entry';
@@ -14,7 +14,7 @@ let s: Session;
 beforeAll(async () => {
   const [session, code] = await Promise.all([openApp(), draftingBundle()]);
   s = session;
-  await s.page.addScriptTag({ content: code });
+  await runScript(s.page, code);
   await s.page.waitForFunction(() => 'drafting' in globalThis);
 }, 60_000);
 

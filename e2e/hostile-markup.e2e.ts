@@ -6,9 +6,10 @@
 // that could run. The page's own content policy also stops a script a sanitizer gap let through,
 // and refuses none of the interface's own markup.
 import { afterEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
-import { docx } from './fixtures/preview-files';
+import { docx, textPdf } from './fixtures/preview-files';
 
 /** Each payload sets `window.__ran` (or opens a dialog) when it runs. */
 const PAYLOADS = [
@@ -30,6 +31,18 @@ const PAYLOADS = [
 const HOSTILE = PAYLOADS.join(' ');
 /** A short payload for names and titles, which are cut to a length. */
 const NAME = '<img src=x onerror=window.__ran=20>';
+
+/** A workbook as a spreadsheet program writes it (ExcelJS), its cells and sheet names holding `text`. */
+async function workbook(text: string, sheet: string): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet(sheet);
+  ws.getCell('A1').value = text;
+  ws.getCell('B2').value = 42;
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+/** A drawing of one line and one label. */
+const DRAWING = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '10', '0', '20', '0', '11', '10', '21', '5', '0', 'TEXT', '10', '1', '20', '1', '40', '2', '1', NAME, '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
 
 function watch(): void {
   const list: string[] = ((window as any).__violations = []);
@@ -229,6 +242,11 @@ describe('hostile markup', () => {
       await expectNothingRan(opened);
     }
 
+    // A workbook whose cell and sheet name are hostile.
+    await preview.locator('.pdf-file').setInputFiles({ name: `${NAME} 5.xlsx`, mimeType: '', buffer: await workbook(HOSTILE, '<img src=x onerror=alert(1)>') });
+    await expect.poll(() => preview.locator('.xlsx-cell').allTextContents()).toContain(HOSTILE);
+    await expectNothingRan(opened);
+
     // A feed item of a peer's text.
     const pulse = page.locator('.widget-pulse');
     await expect.poll(() => pulse.innerText()).toContain('Headline');
@@ -265,6 +283,18 @@ describe('hostile markup', () => {
     }
     await page.keyboard.press('Control+k');
     await page.keyboard.press('Escape');
+    // Files read by workers and the PDF rasteriser's own worker.
+    const preview = page.locator('.widget-pdf').first();
+    await preview.locator('.pdf-file').setInputFiles([
+      { name: 'Plain.pdf', mimeType: 'application/pdf', buffer: textPdf([['plain page']]) },
+      { name: 'Plan.dxf', mimeType: 'application/dxf', buffer: Buffer.from(DRAWING) },
+      { name: 'Book.xlsx', mimeType: '', buffer: await workbook('Cell', 'Sheet') },
+    ]);
+    await preview.locator('.xlsx-cell', { hasText: 'Cell' }).waitFor();
+    await preview.locator('[data-tab]', { hasText: 'Plan' }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '1 line segments'));
+    await preview.locator('[data-tab]', { hasText: 'Plain' }).click();
+    await preview.locator('.pdf-page canvas').first().waitFor();
     expect(await page.evaluate(() => (window as any).__takenOut)).toEqual([]);
     expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
     expect(opened.errors).toEqual([]);
