@@ -2,6 +2,7 @@
 // The sanitizer reads the DOM through the platform's own getters, which only a standard DOM gives.
 import { describe, expect, it, vi } from 'vitest';
 import { getIcon } from '../window/icons';
+import { GIS_SCRIPT } from './sync/drive-provider';
 import { cleanMarkup, installTrustedTypes, sameOrigin } from './trusted-html';
 
 const parse = (html: string) => {
@@ -166,6 +167,9 @@ describe('installTrustedTypes', () => {
     expect(policy.createHTML!(xml, 'TrustedHTML', 'DOMParser parseFromString')).toBe(xml);
     expect(policy.createScriptURL!('/assets/w.js', 'TrustedScriptURL', 'Worker constructor')).toBe('/assets/w.js');
     expect(policy.createScriptURL!('https://cdn.example/w.js', 'TrustedScriptURL', 'Worker constructor')).toBeNull();
+    // Google's sign-in, the one outside script, by its exact address only.
+    expect(policy.createScriptURL!(GIS_SCRIPT, 'TrustedScriptURL', 'HTMLScriptElement src')).toBe(GIS_SCRIPT);
+    expect(policy.createScriptURL!(`${GIS_SCRIPT}/../other.js`, 'TrustedScriptURL', 'HTMLScriptElement src')).toBeNull();
     expect(policy.createScript!('alert(1)', 'TrustedScript', 'eval')).toBeNull();
     expect(warn).toHaveBeenCalledWith('[Orvan] refused a script from another origin', 'https://cdn.example/w.js');
     warn.mockRestore();

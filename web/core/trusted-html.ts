@@ -19,7 +19,7 @@ const ALLOWED_ADDRESS = /^(?:(?:https?|mailto|tel|blob|internal|isolated-app):|[
  * sanitizer's own lists: links that open beside the app, the rich editor's editable regions, and
  * icons kept out of the tab order.
  */
-export const MARKUP_RULES: Config = {
+const MARKUP_RULES: Config = {
   USE_PROFILES: { html: true, svg: true, svgFilters: true },
   ADD_ATTR: ['target', 'contenteditable', 'focusable'],
   ALLOWED_URI_REGEXP: ALLOWED_ADDRESS,
