@@ -109,6 +109,14 @@ export async function openApp(path = '', opts: { init?: () => void; args?: reado
   };
 }
 
+/**
+ * Runs a script bundle in the page as the test's own code. The interface's content policy refuses
+ * inline script elements, so the bundle is evaluated through the browser's automation channel.
+ */
+export async function runScript(page: Page, code: string): Promise<void> {
+  await page.evaluate(`${code}\n;0`);
+}
+
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.documentElement.classList.contains('is-ready') && 'orvan' in window,
