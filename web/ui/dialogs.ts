@@ -64,12 +64,6 @@ function isTopmost(scrim: HTMLElement): boolean {
   return true;
 }
 
-/** Whether the person is already at work inside an open dialog: a control in it has the focus, not the box it sits in. */
-export function focusedWithin(box: HTMLElement): boolean {
-  const held = box.ownerDocument.activeElement;
-  return !!held && held !== box && box.contains(held);
-}
-
 /** Keeps Tab and Shift+Tab inside `box`, going round at its ends. Shared by every modal layer. */
 export function trapTab(e: KeyboardEvent, box: HTMLElement): void {
   const set = focusables(box);
@@ -135,12 +129,6 @@ function openDialog<T>(build: DialogBuilder<T>): Promise<T | null> {
       if (e.target === scrim) close(null);
     });
     build(box, close);
-    // A dialog that places no focus of its own still takes it from the control behind the scrim,
-    // so that keys never reach what the dialog covers.
-    if (!box.contains(document.activeElement)) {
-      box.tabIndex = -1;
-      box.focus({ preventScroll: true });
-    }
     emitWindowEvent('orvan:layers');
   });
 }
@@ -281,7 +269,7 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
     });
     setTimeout(() => {
       // Someone already at work in the dialog (a field, or a check that moved them) keeps their place.
-      if (focusedWithin(box)) return;
+      if (box.contains(box.ownerDocument.activeElement)) return;
       input.focus();
       input.select();
     }, PROMPT_FOCUS_DELAY_MS);

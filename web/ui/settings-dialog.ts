@@ -456,5 +456,7 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
 
     const SECTION_PAINTERS: Record<SettingsSection, () => Node[]> = { appearance, workspace, security, data };
     paint();
+    // The open section's tab takes the keyboard at once, so no key reaches the bar button behind.
+    tabButtons.find((b) => b.dataset.section === section)?.focus({ preventScroll: true });
   });
 }

@@ -6,7 +6,7 @@ import { notes as dailyNotes } from '../../core/daily-notes';
 import { plainText } from '../../core/note-format/reader';
 import { getReminderService, type ReminderService } from '../../core/reminders';
 import { addDays, localDateString, parseLocalDate, uid } from '../../core/util';
-import { customDialog, focusedWithin } from '../../ui/dialogs';
+import { customDialog } from '../../ui/dialogs';
 import { menuItems, openPopover, type MenuItem } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
@@ -651,7 +651,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       // Only when the person has not already moved on: typing into the link right away must not
       // see focus taken back to the name.
       setTimeout(() => {
-        if (!focusedWithin(box)) name.focus();
+        if (!box.contains(document.activeElement)) name.focus();
       }, 30);
       cancel.addEventListener('click', () => close(false));
       form.addEventListener('submit', async (e) => {
