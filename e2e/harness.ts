@@ -235,8 +235,7 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
   const env = again?.env ?? opts.env ?? {};
   const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
-    const { browser, userData, exited } = started;
-    const context = browser.contexts()[0]!;
+    const { userData, exited } = started;
     const errors: string[] = [];
     const heard = new Set<Page>();
     const hear = (page: Page) => {
@@ -251,7 +250,9 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     // the interface's page is the one where the interface starts.
     const ready = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window).catch(() => false);
     const page: Page = await until(async () => {
-      for (const candidate of context.pages().filter((p) => isInterfacePage(p.url()))) {
+      // An engine the program runs only to carry its data ends again: the one that stays comes next.
+      if (!started.browser.isConnected()) await started.reconnect();
+      for (const candidate of started.browser.contexts()[0]!.pages().filter((p) => isInterfacePage(p.url()))) {
         hear(candidate);
         if (await ready(candidate)) return candidate;
       }
@@ -283,9 +284,11 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
 
 export interface LaunchedShell {
   /** The test driver, connected to the program's engine. */
-  browser: Browser;
+  readonly browser: Browser;
   userData: string;
   exited: Promise<number | null>;
+  /** Connects again, to the next engine the program starts, once the one connected to has ended. */
+  reconnect(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -307,7 +310,15 @@ export async function launchShell(display: Display, againUserData?: string, env:
       await proxy?.close();
     };
   });
-  return { browser: browser!, userData: program.userData, exited: program.exited, dispose: program.dispose };
+  return {
+    get browser() {
+      return browser!;
+    },
+    userData: program.userData,
+    exited: program.exited,
+    reconnect: program.reconnect,
+    dispose: program.dispose,
+  };
 }
 
 export interface BareShell {
@@ -387,7 +398,7 @@ async function startProgram(
   env: NodeJS.ProcessEnv,
   engineBinary: string | undefined,
   connect: (port: number) => Promise<() => Promise<void>>,
-): Promise<{ userData: string; exited: Promise<number | null>; dispose(): Promise<void> }> {
+): Promise<{ userData: string; exited: Promise<number | null>; reconnect(): Promise<void>; dispose(): Promise<void> }> {
   const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
@@ -427,15 +438,26 @@ async function startProgram(
     }
     rmSync(base, { recursive: true, force: true });
   };
-  try {
-    const portFile = join(userData, 'engine', 'DevToolsActivePort');
-    const port = await untilShell(() => {
+  const portFile = join(userData, 'engine', 'DevToolsActivePort');
+  let port = '';
+  const attach = async () => {
+    const last = port;
+    port = await untilShell(() => {
       if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
       if (!existsSync(portFile)) return null;
-      return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      const named = /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      return named !== last ? named : null;
     }, 'the engine of the desktop program');
     disconnect = await connect(Number(port));
-    return { userData, exited, dispose };
+  };
+  const reconnect = async () => {
+    await disconnect?.();
+    disconnect = null;
+    await attach();
+  };
+  try {
+    await attach();
+    return { userData, exited, reconnect, dispose };
   } catch (err) {
     await dispose();
     throw err;
