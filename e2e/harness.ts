@@ -205,6 +205,10 @@ export interface ShellSession {
   errors: string[];
   /** Closes the main window as a person does, and waits for the program to end; its exit code. */
   quit(): Promise<number | null>;
+  /** What the program wrote on its standard error so far. */
+  log(): string;
+  /** Ends the program at once, as a power cut would, and leaves its files. */
+  kill(): Promise<void>;
   /** Ends whatever is left of the program and removes its files. */
   dispose(): Promise<void>;
 }
@@ -231,7 +235,7 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
  * `env` adds to its environment.
  */
-export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
+export async function startShell(display: Display, again?: Pick<ShellSession, 'userData' | 'env'>, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
   const env = again?.env ?? opts.env ?? {};
   const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
@@ -274,6 +278,8 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
         await page.close();
         return exited;
       },
+      log: started.log,
+      kill: started.kill,
       dispose: started.dispose,
     };
   } catch (err) {
@@ -289,6 +295,8 @@ export interface LaunchedShell {
   exited: Promise<number | null>;
   /** Connects again, to the next engine the program starts, once the one connected to has ended. */
   reconnect(): Promise<void>;
+  log(): string;
+  kill(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -317,6 +325,8 @@ export async function launchShell(display: Display, againUserData?: string, env:
     userData: program.userData,
     exited: program.exited,
     reconnect: program.reconnect,
+    log: program.log,
+    kill: program.kill,
     dispose: program.dispose,
   };
 }
@@ -388,17 +398,23 @@ async function browserSession(port: number): Promise<BrowserSession & { close():
   };
 }
 
+/** The program running as a test starts it, before anything connects to it. */
+export interface RunningProgram {
+  userData: string;
+  exited: Promise<number | null>;
+  /** What the program wrote on its standard error so far: its developer lines and what it told the person. */
+  log(): string;
+  /** Ends the program and every engine it started at once, as a power cut or a crash would; leaves its files. */
+  kill(): Promise<void>;
+  /** Kills it, then removes its files. */
+  dispose(): Promise<void>;
+}
+
 /**
  * Starts the program as a test does: its own folder and process group, its engine given a
- * debugging port; `connect` reaches that port and answers how to let go of it.
+ * debugging port that it announces in DevToolsActivePort of its profile folder.
  */
-async function startProgram(
-  display: Display,
-  againUserData: string | undefined,
-  env: NodeJS.ProcessEnv,
-  engineBinary: string | undefined,
-  connect: (port: number) => Promise<() => Promise<void>>,
-): Promise<{ userData: string; exited: Promise<number | null>; reconnect(): Promise<void>; dispose(): Promise<void> }> {
+export function runProgram(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): RunningProgram {
   const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
@@ -422,12 +438,10 @@ async function startProgram(
     detached: true,
   });
   let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-4000)));
+  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-20_000)));
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
-  let disconnect: (() => Promise<void>) | null = null;
-  const dispose = async () => {
-    await disconnect?.();
+  const kill = async () => {
     if (exitCode === undefined && child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -436,14 +450,49 @@ async function startProgram(
       }
       await exited;
     }
-    rmSync(base, { recursive: true, force: true });
+  };
+  return {
+    userData,
+    exited,
+    log: () => (exitCode === undefined ? stderr : `${stderr}\n(ended: ${exitCode})`),
+    kill,
+    async dispose() {
+      await kill();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the program and connects to its engine's debugging port: `connect` reaches that port
+ * and answers how to let go of it.
+ */
+async function startProgram(
+  display: Display,
+  againUserData: string | undefined,
+  env: NodeJS.ProcessEnv,
+  engineBinary: string | undefined,
+  connect: (port: number) => Promise<() => Promise<void>>,
+): Promise<Pick<RunningProgram, 'userData' | 'exited' | 'log' | 'kill' | 'dispose'> & { reconnect(): Promise<void> }> {
+  const program = runProgram(display, againUserData, env, engineBinary);
+  const { userData, exited } = program;
+  let ended = false;
+  void exited.then(() => (ended = true));
+  let disconnect: (() => Promise<void>) | null = null;
+  const dispose = async () => {
+    await disconnect?.();
+    await program.dispose();
+  };
+  const kill = async () => {
+    await program.kill();
+    await disconnect?.();
   };
   const portFile = join(userData, 'engine', 'DevToolsActivePort');
   let port = '';
   const attach = async () => {
     const last = port;
     port = await untilShell(() => {
-      if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
+      if (ended) throw new Error(`the desktop program ended: ${program.log()}`);
       if (!existsSync(portFile)) return null;
       const named = /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
       return named !== last ? named : null;
@@ -457,7 +506,7 @@ async function startProgram(
   };
   try {
     await attach();
-    return { userData, exited, reconnect, dispose };
+    return { userData, exited, log: program.log, kill, reconnect, dispose };
   } catch (err) {
     await dispose();
     throw err;

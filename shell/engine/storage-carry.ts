@@ -352,12 +352,25 @@ async function writeOrigin(g: any, makeCodec: (g: any) => Codec): Promise<CarryI
       const db: any = await settle(g.indexedDB.open(name));
       const rows: { store: string; key: any; value: any }[] = [];
       try {
-        for (const storeName of Array.from(db.objectStoreNames as ArrayLike<string>)) {
-          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-          const [keys, values] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())]);
-          (keys as any[]).forEach((key, i) => {
-            if (codec.uncarried(values[i])) rows.push({ store: storeName, key: store.keyPath === null ? key : undefined, value: values[i] });
+        const storeNames = Array.from(db.objectStoreNames as ArrayLike<string>);
+        if (storeNames.length) {
+          const tx = db.transaction(storeNames, 'readonly');
+          const done = new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
+            tx.onabort = () => reject(tx.error ?? new Error(`the database ${name} could not be read`));
           });
+          // Every read is asked for at once: the transaction ends once none is pending.
+          const reads = storeNames.map((storeName) => {
+            const store = tx.objectStore(storeName);
+            return Promise.all([settle(store.getAllKeys()), settle(store.getAll()), store.keyPath === null]);
+          });
+          (await Promise.all(reads)).forEach(([keys, values, outOfLine], at) => {
+            (keys as any[]).forEach((key, i) => {
+              if (codec.uncarried(values[i])) rows.push({ store: storeNames[at]!, key: outOfLine ? key : undefined, value: values[i] });
+            });
+          });
+          // Closed only once its reading is over, so that nothing of this page holds it open.
+          await done;
         }
       } finally {
         db.close();
