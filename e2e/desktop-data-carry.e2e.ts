@@ -1,6 +1,7 @@
 // The desktop program's workspace across its two ways of showing web pages: the interface runs
 // under another origin for each, and a person's workspace must be there whichever one starts.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../shell/engine/find-chromium';
@@ -29,7 +30,7 @@ async function add(page: Page, address: string): Promise<void> {
   await expect.poll(async () => (await desk(page)).length, { timeout: 15_000 }).toBe(before + 1);
 }
 
-function record(userData: string): { dataOrigin: string; origin: string; supported: boolean } {
+function record(userData: string): { dataOrigin: string; origin: string; supported: boolean; port: number } {
   return JSON.parse(readFileSync(join(userData, 'engine', 'orvan-isolated-app.json'), 'utf8'));
 }
 
@@ -96,5 +97,85 @@ describe('the workspace across the two ways of showing web pages', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  }, 120_000);
+
+  it('opens on the workspace where it is when another program holds the app’s port, and that program is asked nothing', async () => {
+    shell = await startShell('headless');
+    expect(shell.guestPages).toBe('native');
+    await shell.page.evaluate(() => (window as any).orvan.windows.clear());
+    await add(shell.page, 'internal:clock');
+    await add(shell.page, 'internal:calculator');
+    const made = await desk(shell.page);
+    expect(await shell.quit()).toBe(0);
+
+    const asked: string[] = [];
+    const other: Server = createServer((req, res) => {
+      asked.push(String(req.url));
+      res.writeHead(404);
+      res.end();
+    });
+    await new Promise<void>((resolve) => other.listen(record(shell!.userData).port, '127.0.0.1', resolve));
+    try {
+      shell = await startShell('headless', shell);
+      expect([shell.guestPages, await desk(shell.page)]).toEqual(['native', made]);
+      await add(shell.page, 'internal:notes');
+      const grown = await desk(shell.page);
+      expect(await shell.quit()).toBe(0);
+      // Streamed, with the port still held, the workspace is brought back from the app all the same.
+      shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
+      expect([shell.guestPages, await desk(shell.page)]).toEqual(['stream', grown]);
+      expect(record(shell.userData).dataOrigin).toBe('https://app.orvan.invalid');
+      expect(asked).toEqual([]);
+      expect(shell.log()).not.toMatch(/older copy|could not bring/);
+    } finally {
+      other.close();
+    }
+  }, 120_000);
+
+  it('says what it could not copy over, and keeps it where it was', async () => {
+    shell = await startShell('headless', undefined, { env: guestPagesEnv('stream') });
+    // A key the engine lets no page read out, kept the way a browser keeps a saved sign-in's seal.
+    const keep = () =>
+      shell!.page.evaluate(async () => {
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('sealed-keys', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('keys');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('keys', 'readwrite');
+          tx.objectStore('keys').put({ key, note: 'kept' }, 'seal');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      });
+    const held = () =>
+      shell!.page.evaluate(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const r = indexedDB.open('sealed-keys');
+            r.onerror = () => reject(r.error);
+            r.onsuccess = () => {
+              if (!r.result.objectStoreNames.contains('keys')) return resolve('none');
+              const get = r.result.transaction('keys').objectStore('keys').get('seal');
+              get.onsuccess = () => resolve(get.result ? `${get.result.note} ${get.result.key.constructor.name}` : 'none');
+            };
+          }),
+      );
+    await keep();
+    expect(await shell.quit()).toBe(0);
+
+    shell = await startShell('headless', { ...shell, env: {} });
+    expect([shell.guestPages, await held()]).toEqual(['native', 'none']);
+    expect(shell.log()).toContain(
+      'Orvan brought your workspace over, except 1 stored item (in sealed-keys) that cannot be copied. It is kept where it was, and is there again whenever web pages are shown the usual way.',
+    );
+    expect(await shell.quit()).toBe(0);
+
+    shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
+    expect([shell.guestPages, await held()]).toEqual(['stream', 'kept CryptoKey']);
   }, 120_000);
 });
