@@ -1,6 +1,7 @@
 // The storage carry on Chromium, in an engine of its own: a plain window's page sent to a blank
 // document of the shell's own origin, and the app's window held on a blank document of the app's.
 import type { Protocol } from 'devtools-protocol';
+import { flushChangedSince } from '../file-write.js';
 import type { CdpConnection } from './cdp.js';
 import type { ChromiumProcess } from './chromium-process.js';
 import type { IsolatedApp } from './isolated-app-host.js';
@@ -92,9 +93,13 @@ export async function appCarryPage(cdp: CdpConnection, sessionId: string, waitin
 
 /** How long the engine may take to open the app's window, or a plain one. */
 const CARRY_WINDOW_WAIT_MS = 8000;
+/** File times are coarser than the clock on some file systems. */
+const FLUSH_SLACK_MS = 2000;
 
 export interface OwnEngineCarry {
   app: IsolatedApp;
+  /** The engine's profile folder, flushed to disk once the engine has closed. */
+  profileDir: string;
   /** Starts an engine on the profile, with no window of its own, for the carry alone. */
   launch(): Promise<ChromiumProcess>;
   /** The data goes from the shell's origin to the app's; else back. */
@@ -110,6 +115,7 @@ export interface OwnEngineCarry {
  */
 export async function carryInOwnEngine(run: OwnEngineCarry): Promise<CarryResult> {
   const { app } = run;
+  const began = Date.now();
   let result: CarryResult = { ok: false, error: 'a page for it did not open' };
   let engine: ChromiumProcess;
   try {
@@ -167,5 +173,7 @@ export async function carryInOwnEngine(run: OwnEngineCarry): Promise<CarryResult
   }
   const closedWell = await engine.close();
   if (result.ok && result.carried && !closedWell) return { ok: false, error: 'the engine did not close well, so the carried data may not be written out' };
+  // Written out is not yet on disk: a power cut could still take what the system holds in memory.
+  if (result.ok && result.carried) await flushChangedSince(run.profileDir, began - FLUSH_SLACK_MS);
   return result;
 }

@@ -648,7 +648,7 @@ export class ChromiumEngine implements Engine {
   private async carryToApp(app: IsolatedApp, options: EngineStartOptions): Promise<boolean> {
     const plan = this.plan(app, app.origin);
     if (plan.kind !== 'carry') return true;
-    const result = await carryInOwnEngine({ app, launch: () => this.carryEngine(app, options), toApp: true, replace: plan.replace });
+    const result = await carryInOwnEngine({ app, profileDir: options.profileDir, launch: () => this.carryEngine(app, options), toApp: true, replace: plan.replace });
     if (result.ok && app.keepData(app.origin)) {
       if (result.left) options.handlers.tell?.(leftBehindMessage(result.left, true));
       if (plan.older) options.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
@@ -664,7 +664,7 @@ export class ChromiumEngine implements Engine {
     try {
       const plan = this.plan(app, INTERFACE_ORIGIN);
       if (plan.kind !== 'carry') return;
-      const result = await carryInOwnEngine({ app, launch: () => this.carryEngine(app, options), toApp: false, replace: plan.replace });
+      const result = await carryInOwnEngine({ app, profileDir: options.profileDir, launch: () => this.carryEngine(app, options), toApp: false, replace: plan.replace });
       if (result.ok && app.keepData(INTERFACE_ORIGIN)) {
         if (result.left) options.handlers.tell?.(leftBehindMessage(result.left, false));
         return;

@@ -1,6 +1,8 @@
 // The running side of the interface as an isolated app: its loopback server, its first install
 // and the mapping between the shell URL and the app's own addresses.
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { ChromiumProcess, START_PAGE } from './chromium-process.js';
 import type { EngineStartOptions } from './engine.js';
 import {
@@ -176,6 +178,9 @@ export class IsolatedApp {
     const { profileDir } = options;
     const stamp = binaryStamp(launcher.executable);
     const known = readAppRecord(profileDir);
+    // An engine that never ran on the profile has kept nothing for any origin: there is nothing
+    // to bring over to an app installed there now.
+    const fresh = !known && !existsSync(join(profileDir, 'Default'));
     const current = known && known.binary === stamp ? known : null;
     if (current && !current.supported && !carryBack) return null;
     let iconFetched: () => void = () => {};
@@ -211,7 +216,8 @@ export class IsolatedApp {
       if (!origin) port = listeningPort(server, port);
     }
     if (!origin && early !== null) origin = await IsolatedApp.install(launcher, options, port, asked, installed);
-    const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin: known?.dataOrigin ?? '', carryInto: known?.carryInto ?? '' };
+    const dataOrigin = known?.dataOrigin ?? (fresh ? origin : '');
+    const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin, carryInto: known?.carryInto ?? '' };
     try {
       if (JSON.stringify(record) !== JSON.stringify(known)) writeAppRecord(profileDir, record);
     } catch (err) {
