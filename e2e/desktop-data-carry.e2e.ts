@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { findChromium } from '../shell/engine/find-chromium';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, runProgram, startShell, until, type Display, type ShellSession } from './harness';
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -32,6 +32,18 @@ async function add(page: Page, address: string): Promise<void> {
 
 function record(userData: string): { dataOrigin: string; origin: string; supported: boolean; port: number } {
   return JSON.parse(readFileSync(join(userData, 'engine', 'orvan-isolated-app.json'), 'utf8'));
+}
+
+/** An engine without the isolated app's features: the switch that turns them on never reaches it. */
+function lackingEngine(): { lacking: string; folder: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'orvan-lacking-engine-'));
+  const lacking = join(folder, 'chromium');
+  writeFileSync(
+    lacking,
+    `#!/bin/sh\nfor a in "$@"; do shift; case "$a" in --enable-features=IsolatedWebApps*) ;; *) set -- "$@" "$a";; esac; done\nexec ${JSON.stringify(findChromium(process.env))} "$@"\n`,
+  );
+  chmodSync(lacking, 0o755);
+  return { lacking, folder };
 }
 
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
@@ -76,14 +88,7 @@ describe('the workspace across the two ways of showing web pages', () => {
   }, 180_000);
 
   it('streams on an engine that cannot hold the app, found out at its first start, and keeps the workspace where it is', async () => {
-    // An engine without the isolated app's features: the switch that turns them on never reaches it.
-    const folder = mkdtempSync(join(tmpdir(), 'orvan-lacking-engine-'));
-    const lacking = join(folder, 'chromium');
-    writeFileSync(
-      lacking,
-      `#!/bin/sh\nfor a in "$@"; do shift; case "$a" in --enable-features=IsolatedWebApps*) ;; *) set -- "$@" "$a";; esac; done\nexec ${JSON.stringify(findChromium(process.env))} "$@"\n`,
-    );
-    chmodSync(lacking, 0o755);
+    const { lacking, folder } = lackingEngine();
     try {
       shell = await startShell('headless', undefined, { engine: lacking });
       expect(shell.guestPages).toBe('stream');
@@ -177,5 +182,32 @@ describe('the workspace across the two ways of showing web pages', () => {
 
     shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
     expect([shell.guestPages, await held()]).toEqual(['stream', 'kept CryptoKey']);
+  }, 120_000);
+
+  it('says plainly that an incomplete copy shows when a carry back was cut off and cannot be made again', async () => {
+    shell = await startShell('headless');
+    expect(shell.guestPages).toBe('native');
+    await shell.page.evaluate(() => (window as any).orvan.windows.clear());
+    await add(shell.page, 'internal:clock');
+    expect(await shell.quit()).toBe(0);
+    const { userData } = shell;
+    // Streamed, the data starts to come back from the app, and the program is killed as it does.
+    const cut = runProgram('headless', userData, guestPagesEnv('stream'));
+    try {
+      await until(() => (record(userData) as { carryInto?: string }).carryInto === 'https://app.orvan.invalid', 30_000);
+    } finally {
+      await cut.kill();
+    }
+    const { lacking, folder } = lackingEngine();
+    try {
+      shell = await startShell('headless', { userData, env: guestPagesEnv('stream') }, { engine: lacking });
+      expect(shell.guestPages).toBe('stream');
+      expect(shell.log()).toContain(
+        'Orvan could not finish bringing your latest workspace over, so an incomplete older copy shows. Your latest workspace is kept and comes back at the next start that can reach it; changes made to this copy are not kept then.',
+      );
+      expect(record(userData).dataOrigin).toBe(record(userData).origin);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, 120_000);
 });

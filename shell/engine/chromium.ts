@@ -9,7 +9,8 @@ import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.j
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
 import { carryInOwnEngine } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
-import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, leftBehindMessage } from './storage-carry.js';
+import { readAppRecord } from './isolated-app.js';
+import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, leftBehindMessage, olderCopyMessage } from './storage-carry.js';
 import type {
   AppPageAccess,
   CallerFacts,
@@ -230,7 +231,9 @@ export class ChromiumEngine implements Engine {
     if (this.chromium.isolatedApp?.show) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
     else if (this.chromium.isolatedApp) this.carryBack = await IsolatedApp.forCarryBack(this.chromium, options);
     const app = this.app ?? this.carryBack;
-    if (!app && this.chromium.isolatedApp && IsolatedApp.holdsData(options.profileDir)) options.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+    if (!app && this.chromium.isolatedApp && IsolatedApp.holdsData(options.profileDir)) {
+      options.handlers.tell?.(olderCopyMessage(readAppRecord(options.profileDir)?.carryInto === INTERFACE_ORIGIN));
+    }
     // A carry runs in an engine of its own on the profile, and an engine pointed at the app's
     // moved port is started so: a process started ahead of this has neither, and goes first.
     let reuse = !!same;
@@ -670,7 +673,7 @@ export class ChromiumEngine implements Engine {
         return;
       }
       console.warn('[Orvan] the interface’s data could not be brought back from the app:', result.ok ? 'its place was not noted' : result.error);
-      options.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      options.handlers.tell?.(olderCopyMessage(app.carryInto === INTERFACE_ORIGIN));
     } finally {
       app.close();
       this.carryBack = null;
@@ -690,7 +693,7 @@ export class ChromiumEngine implements Engine {
       await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
       launched = null;
     }
-    if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+    if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(olderCopyMessage(app.carryInto === INTERFACE_ORIGIN));
     return launched;
   }
 

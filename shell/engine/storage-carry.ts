@@ -95,6 +95,17 @@ export function leftBehindMessage(left: LeftBehind, toApp: boolean): string {
   );
 }
 
+export const CARRY_BACK_UNFINISHED_MESSAGE =
+  'Orvan could not finish bringing your latest workspace over, so an incomplete older copy shows. Your latest workspace is kept and comes back at the next start that can reach it; changes made to this copy are not kept then.';
+
+/**
+ * What a start says that shows the shell's own copy while the latest is under the app: that copy
+ * is older, and only part of it when a carry into it was cut off.
+ */
+export function olderCopyMessage(halfMade: boolean): string {
+  return halfMade ? CARRY_BACK_UNFINISHED_MESSAGE : CARRY_BACK_FAILED_MESSAGE;
+}
+
 /** One page of an origin, as the carry uses it. */
 export interface CarryPage {
   evaluate(expression: string): Promise<unknown>;
@@ -112,8 +123,8 @@ export interface CarryOptions {
   /** `to` may hold only an older or half-made copy, which the carry writes over. */
   replace: boolean;
   /**
-   * Runs once nothing is left to read, before the first write into `to`: it notes, where it
-   * lasts, that `to` is being written. False stops the carry there, with nothing written.
+   * Runs once `from` is read, before the first write into `to`: it notes, where it lasts, that
+   * `to` is being written. False stops the carry there, with nothing written.
    */
   begin?(): boolean;
 }
