@@ -213,6 +213,10 @@ export interface ShellSession {
   errors: string[];
   /** Closes the main window as a person does, and waits for the program to end; its exit code. */
   quit(): Promise<number | null>;
+  /** What the program wrote on its standard error so far. */
+  log(): string;
+  /** Ends the program at once, as a power cut would, and leaves its files. */
+  kill(): Promise<void>;
   /** Ends whatever is left of the program and removes its files. */
   dispose(): Promise<void>;
 }
@@ -239,12 +243,11 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
  * `env` adds to its environment.
  */
-export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
+export async function startShell(display: Display, again?: Pick<ShellSession, 'userData' | 'env'>, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
   const env = again?.env ?? opts.env ?? {};
   const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
-    const { browser, userData, exited } = started;
-    const context = browser.contexts()[0]!;
+    const { userData, exited } = started;
     const errors: string[] = [];
     const heard = new Set<Page>();
     const hear = (page: Page) => {
@@ -259,7 +262,9 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     // the interface's page is the one where the interface starts.
     const ready = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window).catch(() => false);
     const page: Page = await until(async () => {
-      for (const candidate of context.pages().filter((p) => isInterfacePage(p.url()))) {
+      // An engine the program runs only to carry its data ends again: the one that stays comes next.
+      if (!started.browser.isConnected()) await started.reconnect();
+      for (const candidate of started.browser.contexts()[0]!.pages().filter((p) => isInterfacePage(p.url()))) {
         hear(candidate);
         if (await ready(candidate)) return candidate;
       }
@@ -281,6 +286,8 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
         await page.close();
         return exited;
       },
+      log: started.log,
+      kill: started.kill,
       dispose: started.dispose,
     };
   } catch (err) {
@@ -291,9 +298,13 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
 
 export interface LaunchedShell {
   /** The test driver, connected to the program's engine. */
-  browser: Browser;
+  readonly browser: Browser;
   userData: string;
   exited: Promise<number | null>;
+  /** Connects again, to the next engine the program starts, once the one connected to has ended. */
+  reconnect(): Promise<void>;
+  log(): string;
+  kill(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -315,7 +326,17 @@ export async function launchShell(display: Display, againUserData?: string, env:
       await proxy?.close();
     };
   });
-  return { browser: browser!, userData: program.userData, exited: program.exited, dispose: program.dispose };
+  return {
+    get browser() {
+      return browser!;
+    },
+    userData: program.userData,
+    exited: program.exited,
+    reconnect: program.reconnect,
+    log: program.log,
+    kill: program.kill,
+    dispose: program.dispose,
+  };
 }
 
 export interface BareShell {
@@ -385,17 +406,23 @@ async function browserSession(port: number): Promise<BrowserSession & { close():
   };
 }
 
+/** The program running as a test starts it, before anything connects to it. */
+export interface RunningProgram {
+  userData: string;
+  exited: Promise<number | null>;
+  /** What the program wrote on its standard error so far: its developer lines and what it told the person. */
+  log(): string;
+  /** Ends the program and every engine it started at once, as a power cut or a crash would; leaves its files. */
+  kill(): Promise<void>;
+  /** Kills it, then removes its files. */
+  dispose(): Promise<void>;
+}
+
 /**
  * Starts the program as a test does: its own folder and process group, its engine given a
- * debugging port; `connect` reaches that port and answers how to let go of it.
+ * debugging port that it announces in DevToolsActivePort of its profile folder.
  */
-async function startProgram(
-  display: Display,
-  againUserData: string | undefined,
-  env: NodeJS.ProcessEnv,
-  engineBinary: string | undefined,
-  connect: (port: number) => Promise<() => Promise<void>>,
-): Promise<{ userData: string; exited: Promise<number | null>; dispose(): Promise<void> }> {
+export function runProgram(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): RunningProgram {
   const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
@@ -419,12 +446,10 @@ async function startProgram(
     detached: true,
   });
   let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-4000)));
+  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-20_000)));
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
-  let disconnect: (() => Promise<void>) | null = null;
-  const dispose = async () => {
-    await disconnect?.();
+  const kill = async () => {
     if (exitCode === undefined && child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -433,17 +458,63 @@ async function startProgram(
       }
       await exited;
     }
-    rmSync(base, { recursive: true, force: true });
   };
-  try {
-    const portFile = join(userData, 'engine', 'DevToolsActivePort');
-    const port = await untilShell(() => {
-      if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
+  return {
+    userData,
+    exited,
+    log: () => (exitCode === undefined ? stderr : `${stderr}\n(ended: ${exitCode})`),
+    kill,
+    async dispose() {
+      await kill();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the program and connects to its engine's debugging port: `connect` reaches that port
+ * and answers how to let go of it.
+ */
+async function startProgram(
+  display: Display,
+  againUserData: string | undefined,
+  env: NodeJS.ProcessEnv,
+  engineBinary: string | undefined,
+  connect: (port: number) => Promise<() => Promise<void>>,
+): Promise<Pick<RunningProgram, 'userData' | 'exited' | 'log' | 'kill' | 'dispose'> & { reconnect(): Promise<void> }> {
+  const program = runProgram(display, againUserData, env, engineBinary);
+  const { userData, exited } = program;
+  let ended = false;
+  void exited.then(() => (ended = true));
+  let disconnect: (() => Promise<void>) | null = null;
+  const dispose = async () => {
+    await disconnect?.();
+    await program.dispose();
+  };
+  const kill = async () => {
+    await program.kill();
+    await disconnect?.();
+  };
+  const portFile = join(userData, 'engine', 'DevToolsActivePort');
+  let port = '';
+  const attach = async () => {
+    const last = port;
+    port = await untilShell(() => {
+      if (ended) throw new Error(`the desktop program ended: ${program.log()}`);
       if (!existsSync(portFile)) return null;
-      return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      const named = /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      return named !== last ? named : null;
     }, 'the engine of the desktop program');
     disconnect = await connect(Number(port));
-    return { userData, exited, dispose };
+  };
+  const reconnect = async () => {
+    await disconnect?.();
+    disconnect = null;
+    await attach();
+  };
+  try {
+    await attach();
+    return { userData, exited, log: program.log, kill, reconnect, dispose };
   } catch (err) {
     await dispose();
     throw err;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
 import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
-import { appInstalled, appSettled, guestPagesChoice, isolatedAppFeatures, needsAppFeatures } from './engine/isolated-app.js';
+import { appInstalled, appSettled, carryAhead, guestPagesChoice, isolatedAppFeatures, needsAppFeatures } from './engine/isolated-app.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
@@ -73,10 +73,11 @@ async function main(): Promise<void> {
   const native = choice === 'native';
   const withApp = needsAppFeatures(choice, profileDir);
   const engineArgs = withApp ? [isolatedAppFeatures()] : [];
-  // A first install needs the profile to itself, so the engine then starts only once it is done.
-  // With the app installed, its window is the only one the start needs.
+  // A first install and a carry of the interface's data need the profile to themselves, so the
+  // engine then starts only once they are done. With the app installed, its window is the only
+  // one the start needs.
   const early =
-    native && !appSettled(profileDir, executable)
+    (native && !appSettled(profileDir, executable)) || carryAhead(choice, profileDir)
       ? null
       : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs, native && appInstalled(profileDir, executable));
   const [
