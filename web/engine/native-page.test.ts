@@ -8,6 +8,9 @@ describe('a native page’s guard', () => {
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
+    const back = { t: 'key', code: 'BracketLeft', key: '[', ctrl: true, shift: false, alt: false, meta: false };
+    expect(guardMessage(mark + JSON.stringify(back), mark)).toEqual({ input: back });
+    expect(guardMessage(mark + JSON.stringify({ ...back, code: 'KeyS' }), mark)).toBeNull();
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

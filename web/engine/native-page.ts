@@ -11,6 +11,7 @@ import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
+import { pageInputOf, pageKeysSource, platformPageKeys, replayPageInput, type PageInput, type PageKey } from './page-keys';
 import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './guest-page';
 
@@ -115,10 +116,11 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
  * every frame's guard of the page asking to print.
  */
-export function guardScript(mark: string): string {
+export function guardScript(mark: string, keys: readonly PageKey[] = platformPageKeys()): string {
   return `(() => {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
+    ${pageKeysSource(keys, '(r) => console.debug(mark + JSON.stringify(r))')}
     const facts = ${MENU_FACTS_SOURCE};
     // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
     // A frame of another origin cannot see its holder; the shell tells of those that run apart.
@@ -159,10 +161,10 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { input: PageInput };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
-export function guardMessage(line: unknown, mark: string): GuardMessage | null {
+export function guardMessage(line: unknown, mark: string, keys: readonly PageKey[] = platformPageKeys()): GuardMessage | null {
   if (typeof line !== 'string' || !line.startsWith(mark)) return null;
   let m: unknown;
   try {
@@ -173,6 +175,10 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'key' || t?.t === 'wheel') {
+    const input = pageInputOf(m, keys);
+    return input ? { input } : null;
+  }
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -525,6 +531,7 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
+      else if ('input' in message) replayPageInput(this, message.input);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
