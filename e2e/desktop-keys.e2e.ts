@@ -23,6 +23,7 @@ const PAGE = (name: string) => `<!doctype html><title>${name}</title><body style
   <script>
     const tell = () => (document.title = '${name} at ' + Math.round(devicePixelRatio * 100));
     addEventListener('resize', tell);
+    addEventListener('scroll', () => (document.title = '${name} scrolled'));
     tell();
   </script></body>`;
 
@@ -181,7 +182,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
   }, 150_000);
 
   it('shows the page’s own scroll bar only', async () => {
-    const { page } = await start(engine);
+    const { page, x } = await start(engine);
     const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${origin}/first`);
     await loaded(page, id, 'First');
     await settled(page);
@@ -191,6 +192,9 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
       return { scroll: v.scrollHeight - v.clientHeight, bar: Math.round(v.getBoundingClientRect().width) - v.clientWidth };
     }, id);
     expect(box).toEqual({ scroll: 0, bar: 0 });
+    const view = await viewportOf(page, id);
+    x.wheel(view.x + 300, view.y + 300, false);
+    await titled(page, id, 'First scrolled');
   }, 90_000);
 });
 
