@@ -71,14 +71,19 @@ describe('a page’s guard for the program’s keys', () => {
     };
     return { told, off };
   }
-  const press = (init: KeyboardEventInit, pageKeeps = false) => {
+  /** A press in a field; the page keeps it in the field's own listener, or in one on its window. */
+  const press = (init: KeyboardEventInit, pageKeeps: false | 'field' | 'window' = false) => {
     const field = document.body.appendChild(document.createElement('input'));
-    if (pageKeeps) field.addEventListener('keydown', (e) => e.preventDefault());
+    const keep = (e: Event) => e.preventDefault();
+    if (pageKeeps === 'field') field.addEventListener('keydown', keep);
+    if (pageKeeps === 'window') window.addEventListener('keydown', keep);
+    const done = () => window.removeEventListener('keydown', keep);
     const heard: string[] = [];
     field.addEventListener('keydown', () => heard.push('page'));
     const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
     field.dispatchEvent(event);
     field.remove();
+    done();
     return { prevented: event.defaultPrevented, heard };
   };
 
@@ -86,8 +91,9 @@ describe('a page’s guard for the program’s keys', () => {
     const { told, off } = guarded();
     try {
       expect(press({ code: 'KeyF', key: 'f', ctrlKey: true })).toEqual({ prevented: true, heard: ['page'] });
-      expect(press({ code: 'KeyF', key: 'f', ctrlKey: true }, true)).toEqual({ prevented: true, heard: ['page'] });
-      expect(press({ code: 'KeyQ', key: 'q', ctrlKey: true }, true)).toEqual({ prevented: true, heard: [] });
+      expect(press({ code: 'KeyF', key: 'f', ctrlKey: true }, 'field')).toEqual({ prevented: true, heard: ['page'] });
+      expect(press({ code: 'KeyF', key: 'f', ctrlKey: true }, 'window')).toEqual({ prevented: true, heard: ['page'] });
+      expect(press({ code: 'KeyQ', key: 'q', ctrlKey: true }, 'field')).toEqual({ prevented: true, heard: [] });
       expect(press({ code: 'KeyK', key: 'k', ctrlKey: true })).toEqual({ prevented: false, heard: ['page'] });
       expect(told).toEqual([
         { t: 'key', code: 'KeyF', key: 'f', ctrl: true, shift: false, alt: false, meta: false },

@@ -70,8 +70,9 @@ export function platformPageKeys(): PageKey[] {
 
 /**
  * Source run in the page's guard, where `tell(record)` reaches the holder. The page hears the keys
- * it may keep first, and keeps them by preventing their default, as it would in a browser. A wheel
- * turned with the control key zooms the window, never the program.
+ * it may keep first, and keeps them by preventing their default, as it would in a browser (a key a
+ * page only stops on its way, without keeping it, still reaches the engine). A wheel turned with the control key
+ * zooms the window, never the program.
  */
 export function pageKeysSource(keys: readonly PageKey[], tell: string): string {
   return `(() => {
@@ -82,18 +83,26 @@ export function pageKeysSource(keys: readonly PageKey[], tell: string): string {
       e.preventDefault();
       if (!e.repeat) tell({ t: 'key', code: e.code, key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey });
     };
+    // The page's own listeners on its window come before the one added while the key passes down.
+    let after = null;
     addEventListener('keydown', (e) => {
+      if (after) removeEventListener('keydown', after);
+      after = null;
       if (e.isComposing) return;
       const k = match(e);
-      if (!k || !k.first) return;
-      e.stopImmediatePropagation();
-      claim(e);
+      if (!k) return;
+      if (k.first) {
+        e.stopImmediatePropagation();
+        return claim(e);
+      }
+      const late = (ev) => {
+        removeEventListener('keydown', late);
+        after = null;
+        if (ev === e && !e.defaultPrevented) claim(e);
+      };
+      after = late;
+      addEventListener('keydown', late);
     }, true);
-    addEventListener('keydown', (e) => {
-      if (e.defaultPrevented || e.isComposing) return;
-      const k = match(e);
-      if (k && !k.first) claim(e);
-    }, false);
     addEventListener('wheel', (e) => {
       if (e.defaultPrevented || !(e.ctrlKey || e.metaKey) || !e.deltaY) return;
       e.preventDefault();
