@@ -88,6 +88,7 @@ interface ControlledFrame extends HTMLElement {
   canGoBack(): Promise<boolean> | boolean;
   canGoForward(): Promise<boolean> | boolean;
   setZoom(factor: number): Promise<void> | void;
+  setZoomMode?(mode: 'per-origin' | 'per-view' | 'disabled'): Promise<void> | void;
   executeScript(details: { code: string }): Promise<unknown[]>;
   addContentScripts?(scripts: ContentScript[]): Promise<void>;
   contextMenus?: EventTarget;
@@ -499,6 +500,7 @@ export class NativePage extends HTMLElement {
     on('loadcommit', (e) => {
       if (e.isTopLevel === false) return;
       this.url = String(e.url ?? '');
+      this.keepZoom(frame);
       void this.history().then(() => this.emit('did-navigate', { url: this.url }));
     });
     on('contentload', () => {
@@ -639,6 +641,16 @@ export class NativePage extends HTMLElement {
 
   openDevTools(): void {
     void this.onPage('inspect');
+  }
+
+  /**
+   * The page's zoom is its window's: by default the engine shares a zoom among every page of a
+   * site in one partition, and keeps it there for the next time, so each new document is told anew.
+   */
+  private keepZoom(frame: ControlledFrame): void {
+    void Promise.resolve(frame.setZoomMode?.('per-view'))
+      .then(() => frame.setZoom(this.zoom))
+      .catch(() => {});
   }
 
   setZoomFactor(factor: number): void {
