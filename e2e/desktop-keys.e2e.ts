@@ -114,6 +114,12 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     await until(async () => (await win(page, id)).zoom === 1.25);
     x.key('ctrl+minus');
     await until(async () => (await win(page, id)).zoom === 1.1);
+    // The same wheel over the program's own bar zooms nothing: the page's after it shows it was taken.
+    const bar = await page.evaluate(() => {
+      const r = document.getElementById('topbar')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    x.wheel(bar.x, bar.y, true, 'ctrl');
     x.wheel(view.x + 400, view.y + 300, true, 'ctrl');
     await until(async () => (await win(page, id)).zoom === 1.25);
     await at(125);
@@ -146,11 +152,11 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     const findbar = page.locator('#findbar');
     await until(() => findbar.isVisible());
     await until(() => page.evaluate(() => document.activeElement?.classList.contains('findbar-input')));
-    const bar = (await findbar.boundingBox())!;
-    expect(bar.x).toBeGreaterThanOrEqual(view.x);
-    expect(bar.x + bar.width).toBeLessThanOrEqual(view.right);
-    expect(bar.y).toBeGreaterThanOrEqual(view.y);
-    expect(bar.y + bar.height).toBeLessThanOrEqual(view.y + 120);
+    const found = (await findbar.boundingBox())!;
+    expect(found.x).toBeGreaterThanOrEqual(view.x);
+    expect(found.x + found.width).toBeLessThanOrEqual(view.right);
+    expect(found.y).toBeGreaterThanOrEqual(view.y);
+    expect(found.y + found.height).toBeLessThanOrEqual(view.y + 120);
     x.type('lantern');
     await until(async () => (await page.locator('.findbar-input').inputValue()) === 'lantern');
     expect(await page.locator('.findbar-status').textContent()).toBe('');
