@@ -115,7 +115,7 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print.
+ * every frame's guard of the page asking to print, and of the program's keys pressed in it.
  */
 export function guardScript(mark: string, keys: readonly PageKey[] = platformPageKeys()): string {
   return `(() => {
