@@ -217,6 +217,8 @@ export interface ShellSession {
   log(): string;
   /** Ends the program at once, as a power cut would, and leaves its files. */
   kill(): Promise<void>;
+  /** The program's exit code, once it has ended by itself. */
+  exited: Promise<number | null>;
   /** Ends whatever is left of the program and removes its files. */
   dispose(): Promise<void>;
 }
@@ -282,6 +284,7 @@ export async function startShell(display: Display, again?: Pick<ShellSession, 'u
       userData,
       env,
       errors,
+      exited,
       async quit() {
         await page.close();
         return exited;
@@ -592,4 +595,74 @@ export function shownWindows(x: { display: string; xauthority: string }): string
   const run = spawnSync('sh', ['-c', script], { encoding: 'utf8', env: { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority } });
   if (run.status !== 0) throw new Error(`the windows of ${x.display} could not be listed: ${run.stderr}`);
   return run.stdout.split('\n').filter(Boolean).sort();
+}
+
+export const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool'], { encoding: 'utf8' }).status === 0;
+
+/** A person's own mouse and keyboard on the display of a program started under Xvfb. */
+export interface XInput {
+  /** Moves the pointer to a point of the interface's page, in its CSS pixels. */
+  move(x: number, y: number): void;
+  click(x: number, y: number, button?: 'left' | 'right'): void;
+  /** Presses keys as xdotool names them ("ctrl+plus", "Escape"), one after another. */
+  key(...keys: string[]): void;
+  type(text: string): void;
+  /** Turns the wheel over a point, away from the person (up) or towards them, with the keys held. */
+  wheel(x: number, y: number, up: boolean, held?: string): void;
+}
+
+/**
+ * Real X input for the program's main window: xdotool on the engine's display. Where the page's
+ * pixels lie on the screen is read once, by moving the pointer over the interface's own top bar
+ * and asking the page where it arrived.
+ */
+export async function xInput(session: ShellSession): Promise<XInput> {
+  const x = engineDisplay(session);
+  if (!x) throw new Error('the program has no X display: start it under Xvfb');
+  if (!hasXdotool) throw new Error('xdotool is not installed');
+  const env = { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority };
+  const xdotool = (...args: string[]) => {
+    const run = spawnSync('xdotool', args, { env, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${run.stderr}`);
+  };
+  const { page } = session;
+  await page.evaluate(() => {
+    (window as any).__pointerAt = null;
+    addEventListener('mousemove', (e) => ((window as any).__pointerAt = [e.screenX - e.clientX, e.screenY - e.clientY, e.clientX, e.clientY]), true);
+  });
+  const bar = await page.evaluate(() => {
+    const r = document.getElementById('topbar')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, sx: screenX, sy: screenY, border: (outerWidth - innerWidth) / 2, top: outerHeight - innerHeight };
+  });
+  // A first guess from the window's frame, then the pointer tells exactly.
+  let offset = { x: bar.sx + bar.border, y: bar.sy + bar.top - bar.border };
+  const seen = await until(async () => {
+    xdotool('mousemove', String(Math.round(offset.x + bar.x)), String(Math.round(offset.y + bar.y)));
+    const at = await page.evaluate(() => (window as any).__pointerAt as number[] | null);
+    if (!at) {
+      xdotool('mousemove_relative', '--', '3', '0');
+      return null;
+    }
+    return at;
+  }, 10_000);
+  offset = { x: Math.round(offset.x + bar.x) - seen[2]!, y: Math.round(offset.y + bar.y) - seen[3]! };
+  const to = (px: number, py: number) => [String(Math.round(offset.x + px)), String(Math.round(offset.y + py))];
+  return {
+    move: (px, py) => xdotool('mousemove', ...to(px, py)),
+    click(px, py, button = 'left') {
+      xdotool('mousemove', ...to(px, py));
+      xdotool('click', button === 'left' ? '1' : '3');
+    },
+    key: (...keys) => xdotool('key', '--delay', '60', ...keys),
+    type: (text) => xdotool('type', '--delay', '40', text),
+    wheel(px, py, up, held) {
+      xdotool('mousemove', ...to(px, py));
+      if (held) xdotool('keydown', held);
+      try {
+        xdotool('click', up ? '4' : '5');
+      } finally {
+        if (held) xdotool('keyup', held);
+      }
+    },
+  };
 }

@@ -10,6 +10,9 @@ describe('a native page’s guard', () => {
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
     // A frame's menu is only a cue to ask the shell: whatever facts come with it are dropped.
     expect(guardMessage(mark + JSON.stringify({ t: 'frame-menu', linkURL: 'https://evil.example/', isEditable: true }), mark)).toEqual({ frameMenu: true });
+    const back = { t: 'key', code: 'BracketLeft', key: '[', ctrl: true, shift: false, alt: false, meta: false };
+    expect(guardMessage(mark + JSON.stringify(back), mark)).toEqual({ input: back });
+    expect(guardMessage(mark + JSON.stringify({ ...back, code: 'KeyS' }), mark)).toBeNull();
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

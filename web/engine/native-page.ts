@@ -11,6 +11,7 @@ import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { copyPicture } from './picture-clipboard';
+import { pageInputOf, pageKeysSource, platformPageKeys, replayPageInput, type PageInput, type PageKey } from './page-keys';
 import { openPageMenu } from './page-menu-view';
 import type { GuestPage } from './guest-page';
 
@@ -89,6 +90,7 @@ interface ControlledFrame extends HTMLElement {
   canGoBack(): Promise<boolean> | boolean;
   canGoForward(): Promise<boolean> | boolean;
   setZoom(factor: number): Promise<void> | void;
+  setZoomMode?(mode: 'per-origin' | 'per-view' | 'disabled'): Promise<void> | void;
   executeScript(details: { code: string }): Promise<unknown[]>;
   addContentScripts?(scripts: ContentScript[]): Promise<void>;
   contextMenus?: EventTarget;
@@ -115,14 +117,15 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print. Only the person's right click opens a menu and
- * only right after the person's press or key is a print told of: the page's script can raise
- * either event, but not as the person.
+ * every frame's guard of the page asking to print, and of the program's keys pressed in it. Only the
+ * person's right click opens a menu and only right after the person's press or key is a print told
+ * of: the page's script can raise either event, but not as the person.
  */
-export function guardScript(mark: string): string {
+export function guardScript(mark: string, keys: readonly PageKey[] = platformPageKeys()): string {
   return `(() => {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
+    ${pageKeysSource(keys, '(r) => console.debug(mark + JSON.stringify(r))')}
     const facts = ${MENU_FACTS_SOURCE};
     const acted = ${PERSON_ACTED_SOURCE};
     // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
@@ -162,10 +165,10 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { frameMenu: true };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { frameMenu: true } | { input: PageInput };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
-export function guardMessage(line: unknown, mark: string): GuardMessage | null {
+export function guardMessage(line: unknown, mark: string, keys: readonly PageKey[] = platformPageKeys()): GuardMessage | null {
   if (typeof line !== 'string' || !line.startsWith(mark)) return null;
   let m: unknown;
   try {
@@ -177,6 +180,10 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
   if (t?.t === 'frame-menu') return { frameMenu: true };
+  if (t?.t === 'key' || t?.t === 'wheel') {
+    const input = pageInputOf(m, keys);
+    return input ? { input } : null;
+  }
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -516,6 +523,7 @@ export class NativePage extends HTMLElement {
     on('loadcommit', (e) => {
       if (e.isTopLevel === false) return;
       this.url = String(e.url ?? '');
+      this.keepZoom(frame);
       void this.history().then(() => this.emit('did-navigate', { url: this.url }));
     });
     on('contentload', () => {
@@ -549,6 +557,7 @@ export class NativePage extends HTMLElement {
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
       else if ('frameMenu' in message) this.frameMenu();
+      else if ('input' in message) replayPageInput(this, message.input);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
@@ -656,6 +665,16 @@ export class NativePage extends HTMLElement {
 
   openDevTools(): void {
     void this.onPage('inspect');
+  }
+
+  /**
+   * The page's zoom is its window's: by default the engine shares a zoom among every page of a
+   * site in one partition, and keeps it there for the next time, so each new document is told anew.
+   */
+  private keepZoom(frame: ControlledFrame): void {
+    void Promise.resolve(frame.setZoomMode?.('per-view'))
+      .then(() => frame.setZoom(this.zoom))
+      .catch(() => {});
   }
 
   setZoomFactor(factor: number): void {
