@@ -8,6 +8,8 @@ describe('a native page’s guard', () => {
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
+    const options = [{ label: 'one', disabled: false, selected: true, group: '' }];
+    expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options } });
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],
@@ -15,6 +17,7 @@ describe('a native page’s guard', () => {
     ['not an object', mark + '3'],
     ['no kind', mark + '{"x":1}'],
     ['a title that is no text', mark + '{"t":"title","title":5}'],
+    ['a list without options', mark + '{"t":"select","token":1,"options":[]}'],
     ['no text', 42],
   ])('ignores %s', (_what, line) => {
     expect(guardMessage(line, mark)).toBeNull();

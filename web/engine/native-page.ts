@@ -10,9 +10,10 @@ import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './guest-page';
+import { raiseSelectMenu, type GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
@@ -28,6 +29,8 @@ export const PAGE_SAVE_EVENT = 'orvan:page-save';
 const FRAME_TAG = 'controlledframe';
 /** The engine's code for a navigation cut off by a newer one. */
 const ABORTED = -3;
+/** The guard's function, in its world of each frame, that picks the option a person chose in a page's list. */
+const SELECT_CHOOSE = '__orvanSelectChoose';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
 
@@ -87,7 +90,7 @@ interface ControlledFrame extends HTMLElement {
   canGoBack(): Promise<boolean> | boolean;
   canGoForward(): Promise<boolean> | boolean;
   setZoom(factor: number): Promise<void> | void;
-  executeScript(details: { code: string }): Promise<unknown[]>;
+  executeScript(details: { code: string; allFrames?: boolean }): Promise<unknown[]>;
   addContentScripts?(scripts: ContentScript[]): Promise<void>;
   contextMenus?: EventTarget;
   print?(): void;
@@ -144,6 +147,9 @@ export function guardScript(mark: string): string {
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
+    // The engine opens no list of a select box in a frame it composites: the program shows its own.
+    const send = (m) => console.debug(mark + JSON.stringify(m));
+    ${selectGuardSource(SELECT_CHOOSE, 'offset')}
     if (!top) return;
     // A frame of the page that runs apart from it is guarded by the shell, which tells of its menus here.
     addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, (e) => {
@@ -159,7 +165,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { select: PageSelectFacts };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -173,6 +179,10 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'select') {
+    const select = selectFactsOf(m);
+    return select ? { select } : null;
+  }
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -424,6 +434,15 @@ export class NativePage extends HTMLElement {
     }
   }
 
+  /** The list of a select box the person opened, over the page where the box lies; the choice goes back to the page. */
+  private showSelect(facts: PageSelectFacts): void {
+    raiseSelectMenu(this, facts, this.zoom, (index) => {
+      const code = `globalThis[${JSON.stringify(SELECT_CHOOSE)}]?.(${facts.token}, ${index ?? -1})`;
+      void this.inner?.executeScript({ code, allFrames: true }).catch(() => {});
+      this.focus();
+    });
+  }
+
   disconnectedCallback(): void {
     this.closeMenu?.();
     this.closeMenu = null;
@@ -525,6 +544,7 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
+      else if ('select' in message) this.showSelect(message.select);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
