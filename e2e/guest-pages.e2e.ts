@@ -1,11 +1,11 @@
 // Web pages in windows of the desktop program, on both of its ways of showing them: composited by
 // the engine itself (its own choice here) and streamed as pictures (forced). What a person sees
 // and keeps must not depend on which one runs.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
@@ -83,6 +83,14 @@ beforeAll(async () => {
         if (window.opener) window.opener.postMessage('token-7', '*');
         else document.title = 'no opener';
         </script>`;
+    } else if (url.pathname === '/links') {
+      body =
+        `<title>Links</title><body style="margin:0">` +
+        `<a id="report" href="/report.pdf" download style="display:block;width:300px;height:60px">the report</a>` +
+        `<a id="gone" href="/gone.pdf" download style="display:block;width:300px;height:60px">a report that is gone</a></body>`;
+    } else if (url.pathname === '/gone.pdf') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
+      return;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -345,17 +353,38 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     }
   }, 90_000);
 
-  it('saves a page’s download into Downloads under a free name', async () => {
+  it('saves a page’s download into Downloads under a free name, says where it went with a way to its folder, and says when one fails', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));
     try {
       writeFileSync(join(downloads, 'report.pdf'), 'older');
-      shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads });
-      const id = await open(shell.page, { url: `${origin}/first` });
-      await titled(shell.page, id, 'Page first');
-      await shell.page.evaluate(([wid, u]) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).engine.load(u), [id, `${origin}/report.pdf`] as const);
+      // The desktop's own ways to show a file stand in: no file manager on the bus, and an opener that notes what it opens.
+      const bin = join(downloads, '.bin');
+      const opened = join(downloads, '.opened');
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'gdbus'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+      writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
+      shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads, PATH: `${bin}:${process.env.PATH}` }, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+      const { page } = shell;
+      const id = await open(page, { url: `${origin}/links` });
+      await titled(page, id, 'Links');
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      // Streamed, the engine's unseen windows of the pages hold X's keyboard focus, so there the driver's input stands in.
+      const person = personInput(shell, page, { x: engine === 'native' });
+      const toast = page.locator('#toast');
+      await person.click(view.x + 100, view.y + 30);
       await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
       expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
       expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+      await expect.poll(() => toast.locator('.toast-msg').innerText(), { timeout: 10_000 }).toBe(`Saved report 2.pdf to ${basename(downloads)}`);
+      const show = (await toast.getByRole('button', { name: 'Show in folder' }).boundingBox())!;
+      await person.click(show.x + show.width / 2, show.y + show.height / 2);
+      await until(() => existsSync(opened), 10_000);
+      expect(readFileSync(opened, 'utf8')).toBe(`${downloads}\n`);
+
+      await person.click(view.x + 100, view.y + 90);
+      await expect.poll(() => toast.locator('.toast-msg').innerText(), { timeout: 15_000 }).toBe('Could not download gone.pdf');
+      expect(readdirSync(downloads).filter((n) => !n.startsWith('.')).sort()).toEqual(['report 2.pdf', 'report.pdf']);
     } finally {
       rmSync(downloads, { recursive: true, force: true });
     }

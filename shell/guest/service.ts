@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { HostValue } from '../../web/core/host-messages.js';
-import { Downloads, downloadsFolder } from '../downloads.js';
+import { Downloads, downloadsFolder, type DownloadAnnouncer } from '../downloads.js';
 import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, PromptOptions, PromptWindow, WindowBounds } from '../engine/engine.js';
 import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
 import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
@@ -99,6 +99,8 @@ export interface GuestServiceOptions {
   /** Where downloads are saved; the user's Downloads folder unless given. */
   downloadFolder?: string;
   downloadStaging?: string;
+  /** Tells the person where each download went. */
+  announce?: DownloadAnnouncer;
   now?(): number;
 }
 
@@ -150,7 +152,7 @@ export class GuestService implements ShellService {
     if (!guests || !this.permissions) return;
     this.guests = guests;
     const staging = this.options.downloadStaging ?? join(tmpdir(), `orvan-downloads-${process.pid}`);
-    this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b) });
+    this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b), announce: this.options.announce });
     // Everything a guest page's request needs is in place before the first wait, as the main
     // window may already be loading while the default session is set up.
     const preparing = this.downloads.prepare().catch(() => {});
