@@ -20,6 +20,8 @@ export interface PersonInput {
   readonly real: boolean;
   /** A left click at a point of the interface's window, in its CSS pixels. */
   click(x: number, y: number): Promise<void>;
+  /** The pointer brought to rest at a point of the interface's window. */
+  move(x: number, y: number): Promise<void>;
   /** One key with its modifiers, by the driver's names (`Alt+ArrowDown`). */
   press(key: string): Promise<void>;
 }
@@ -31,6 +33,7 @@ export function personInput(session: Pick<ShellSession, 'userData'>, page: Page,
     return {
       real: false,
       click: (cx, cy) => page.mouse.click(cx, cy),
+      move: (cx, cy) => page.mouse.move(cx, cy, { steps: 4 }),
       press: (key) => page.keyboard.press(key),
     };
   }
@@ -39,17 +42,21 @@ export function personInput(session: Pick<ShellSession, 'userData'>, page: Page,
     const run = spawnSync('xdotool', args, { env, encoding: 'utf8' });
     if (run.error || run.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${run.error?.message ?? run.stderr}`);
   };
+  const move = async (cx: number, cy: number) => {
+    // Where the window's page lies on the screen: inside its frame's borders, below its title bar.
+    const origin = await page.evaluate(() => {
+      const side = (outerWidth - innerWidth) / 2;
+      return { x: screenX + side, y: screenY + outerHeight - innerHeight - side, scale: devicePixelRatio };
+    });
+    xdotool('mousemove', '--sync', String(Math.round(origin.x + cx * origin.scale)), String(Math.round(origin.y + cy * origin.scale)));
+  };
   return {
     real: true,
     async click(cx, cy) {
-      // Where the window's page lies on the screen: inside its frame's borders, below its title bar.
-      const origin = await page.evaluate(() => {
-        const side = (outerWidth - innerWidth) / 2;
-        return { x: screenX + side, y: screenY + outerHeight - innerHeight - side, scale: devicePixelRatio };
-      });
-      xdotool('mousemove', '--sync', String(Math.round(origin.x + cx * origin.scale)), String(Math.round(origin.y + cy * origin.scale)));
+      await move(cx, cy);
       xdotool('click', '1');
     },
+    move,
     async press(key) {
       xdotool('key', xKeyName(key));
     },

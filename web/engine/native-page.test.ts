@@ -8,6 +8,7 @@ describe('a native page’s guard', () => {
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
+    expect(guardMessage(mark + '{"t":"press"}', mark)).toEqual({ press: true });
     const options = [{ label: 'one', disabled: false, selected: true, group: '' }];
     expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options } });
   });

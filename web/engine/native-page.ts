@@ -147,6 +147,8 @@ export function guardScript(mark: string): string {
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
+    // A press in a page that already has the keyboard tells its holder nothing else: its window comes forward on this.
+    addEventListener('pointerdown', () => console.debug(mark + '{"t":"press"}'), true);
     // The engine opens no list of a select box in a frame it composites: the program shows its own.
     const send = (m) => console.debug(mark + JSON.stringify(m));
     ${selectGuardSource(SELECT_CHOOSE, 'offset')}
@@ -165,7 +167,7 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { select: PageSelectFacts };
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { press: true } | { select: PageSelectFacts };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -179,6 +181,7 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'press') return { press: true };
   if (t?.t === 'select') {
     const select = selectFactsOf(m);
     return select ? { select } : null;
@@ -434,6 +437,13 @@ export class NativePage extends HTMLElement {
     }
   }
 
+  /** The page took the focus or a press: its menu closes, and its window comes forward. */
+  private pressed(): void {
+    this.closeMenu?.();
+    this.closeMenu = null;
+    this.emit('focus');
+  }
+
   /** The list of a select box the person opened, over the page where the box lies; the choice goes back to the page. */
   private showSelect(facts: PageSelectFacts): void {
     raiseSelectMenu(this, facts, this.zoom, (index) => {
@@ -546,6 +556,7 @@ export class NativePage extends HTMLElement {
       if ('menu' in message) this.showMenu(message.menu);
       else if ('select' in message) this.showSelect(message.select);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
+      else if ('press' in message) this.pressed();
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
@@ -579,11 +590,7 @@ export class NativePage extends HTMLElement {
         }
       });
     });
-    on('focus', () => {
-      this.closeMenu?.();
-      this.closeMenu = null;
-      this.emit('focus');
-    });
+    on('focus', () => this.pressed());
     // A page's new window becomes a window of the canvas, never one of the engine's own. The
     // canvas window takes the new page over, so that it keeps its opener (a sign-in pop-up answers
     // the page that opened it); a private page's pop-up gets a private store of its own instead.
