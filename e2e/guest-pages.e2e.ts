@@ -332,9 +332,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await session.detach();
       return value;
     };
-    // Composited, a frame from another site cannot tell where it lies in the page, and its box keeps the engine's own list.
-    const frames = [['another site', 60, 80], ['the page’s site', 510, 130]] as const;
-    for (const [which, left, top] of engine === 'native' ? frames.slice(1) : frames) {
+    for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
       await until(async () => {
         await page.mouse.click(view.x + left + 75, view.y + top + 195);
         // A list that comes late must not be met by the next press, which would close it again.

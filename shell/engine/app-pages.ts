@@ -8,7 +8,8 @@ import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
 import { loadInPage } from './guest-fetch.js';
 import { GuestFrames, type FrameGuards, type FrameSource } from './guest-frames.js';
-import { GUARD_BINDING, GUARD_SOURCE, GUARD_WORLD } from './guest-scripts.js';
+import { FRAME_SELECT_EVENT, selectFactsOf } from '../../web/core/page-select.js';
+import { GUARD_BINDING, GUARD_CHOOSE, GUARD_WORLD, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 
 const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
 
@@ -17,12 +18,15 @@ export class AppPages implements AppPageAccess {
   private readonly targets = new Map<string, string>();
   private readonly printGuarded = new Set<string>();
   private readonly frames: GuestFrames;
+  /** The list of a frame apart from its page that is open, by page: where the choice goes. */
+  private readonly selects = new Map<string, { from: FrameSource; token: number }>();
 
   constructor(private readonly cdp: CdpConnection) {
     this.frames = new GuestFrames(cdp);
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.sessions.delete(targetId);
       this.printGuarded.delete(targetId);
+      this.selects.delete(targetId);
     });
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const targetId = this.targets.get(sessionId);
@@ -93,7 +97,8 @@ export class AppPages implements AppPageAccess {
 
   private frameGuards(page: string, sessionId: string): FrameGuards {
     return {
-      scripts: [{ source: GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
+      // A frame apart from its page cannot say where it lies in it, so its select boxes are taken here too.
+      scripts: [{ source: STREAMED_GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
       binding: GUARD_BINDING,
       world: GUARD_WORLD,
       called: (from, message) => void this.frameCalled(page, sessionId, from, message),
@@ -106,13 +111,15 @@ export class AppPages implements AppPageAccess {
    * raised in the page's top frame, whose guard the interface hears.
    */
   private async frameCalled(page: string, sessionId: string, from: FrameSource, message: Record<string, unknown>): Promise<void> {
-    if (message.t !== 'menu') return;
-    const facts = menuFactsOf(message)!;
+    const facts = message.t === 'menu' ? menuFactsOf(message) : message.t === 'select' ? selectFactsOf(message) : null;
+    if (!facts) return;
     const at = await this.frames.offset(from).catch(() => null);
     if (!at) return;
     facts.x += at.x;
     facts.y += at.y;
-    const expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
+    if ('token' in facts) this.selects.set(page, { from, token: facts.token });
+    const event = message.t === 'menu' ? FRAME_MENU_EVENT : FRAME_SELECT_EVENT;
+    const expression = `dispatchEvent(new CustomEvent(${JSON.stringify(event)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
     try {
       // In a world of the shell's, where nothing of the page's stands in the way.
       const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: page, worldName: GUARD_WORLD }, sessionId);
@@ -120,6 +127,15 @@ export class AppPages implements AppPageAccess {
     } catch (err) {
       console.warn('[Orvan] a frame of a page went unanswered:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /** Picks the option a person chose (-1: none) in the open list of a frame of `page` that runs apart from it. */
+  async choose(page: string, index: number): Promise<void> {
+    const open = this.selects.get(page);
+    this.selects.delete(page);
+    if (!open) return;
+    const expression = `globalThis[${JSON.stringify(GUARD_CHOOSE)}]?.(${open.token}, ${Number.isSafeInteger(index) ? index : -1})`;
+    await this.cdp.send('Runtime.evaluate', { expression, contextId: open.from.contextId }, open.from.sessionId);
   }
 
   async fetch(page: string, url: string): Promise<Uint8Array | null> {

@@ -159,6 +159,8 @@ export interface AppPageAccess {
   find(url: string, token: string): Promise<string | null>;
   fetch(page: string, url: string): Promise<Uint8Array | null>;
   inspect(page: string): Promise<void>;
+  /** Picks an option (-1: none) in the open list of a frame of the page that runs apart from it. */
+  choose(page: string, index: number): Promise<void>;
 }
 
 /** A download of a page, from its start under the name the site proposes to its end. */

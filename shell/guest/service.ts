@@ -501,6 +501,11 @@ export class GuestService implements ShellService {
         if (typeof address !== 'string' || !/^https?:/i.test(address)) return { ok: false, error: 'Not a web address.' };
         await this.openPdf(address, fetchInSession);
         return { ok: true };
+      case 'choose':
+        return pages.choose(page, Number(address)).then(
+          () => ({ ok: true }),
+          () => ({ ok: false, error: 'The page has gone.' }),
+        );
       case 'inspect':
         return pages.inspect(page).then(
           () => ({ ok: true }),

@@ -22,6 +22,14 @@ export interface PageSelectFacts {
   token: number;
 }
 
+/**
+ * Raised on the top window of a page the engine composites, by the shell, when a select box of a
+ * frame of the page that runs apart from it was pressed: `detail` is the facts (JSON), placed in
+ * the page's own pixels. The page's guard there tells of the list as of one of its own, marked as
+ * the shell's to answer.
+ */
+export const FRAME_SELECT_EVENT = 'orvan-frame-select';
+
 /** More options than any list a person scrolls through; a page may claim any number. */
 export const MAX_SELECT_OPTIONS = 2000;
 export const MAX_OPTION_TEXT = 300;

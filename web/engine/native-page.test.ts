@@ -10,7 +10,8 @@ describe('a native page’s guard', () => {
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
     expect(guardMessage(mark + '{"t":"press"}', mark)).toEqual({ press: true });
     const options = [{ label: 'one', disabled: false, selected: true, group: '' }];
-    expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options } });
+    expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options }, apart: false });
+    expect(guardMessage(mark + JSON.stringify({ t: 'select', apart: true, token: 2, options }), mark)).toMatchObject({ apart: true });
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

@@ -10,7 +10,7 @@ import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
 import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
-import { selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
+import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
 import { openPageMenu } from './page-menu-view';
 import { raiseSelectMenu, type GuestPage } from './guest-page';
@@ -158,6 +158,10 @@ export function guardScript(mark: string): string {
       if (typeof e.detail !== 'string') return;
       try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'menu' }))); } catch (x) {}
     }, false);
+    addEventListener(${JSON.stringify(FRAME_SELECT_EVENT)}, (e) => {
+      if (typeof e.detail !== 'string') return;
+      try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'select', apart: true }))); } catch (x) {}
+    }, false);
     let last = null;
     const title = () => {
       const t = document.title;
@@ -167,7 +171,8 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { press: true } | { select: PageSelectFacts };
+/** `apart`: the list is of a frame that runs apart from the page, which the shell answers. */
+export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true } | { press: true } | { select: PageSelectFacts; apart: boolean };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
 export function guardMessage(line: unknown, mark: string): GuardMessage | null {
@@ -184,7 +189,7 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   if (t?.t === 'press') return { press: true };
   if (t?.t === 'select') {
     const select = selectFactsOf(m);
-    return select ? { select } : null;
+    return select ? { select, apart: (m as { apart?: unknown }).apart === true } : null;
   }
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
@@ -445,10 +450,14 @@ export class NativePage extends HTMLElement {
   }
 
   /** The list of a select box the person opened, over the page where the box lies; the choice goes back to the page. */
-  private showSelect(facts: PageSelectFacts): void {
+  private showSelect(facts: PageSelectFacts, apart: boolean): void {
     raiseSelectMenu(this, facts, this.zoom, (index) => {
-      const code = `globalThis[${JSON.stringify(SELECT_CHOOSE)}]?.(${facts.token}, ${index ?? -1})`;
-      void this.inner?.executeScript({ code, allFrames: true }).catch(() => {});
+      if (apart) {
+        void this.onPage('choose', String(index ?? -1));
+      } else {
+        const code = `globalThis[${JSON.stringify(SELECT_CHOOSE)}]?.(${facts.token}, ${index ?? -1})`;
+        void this.inner?.executeScript({ code, allFrames: true }).catch(() => {});
+      }
       this.focus();
     });
   }
@@ -554,7 +563,7 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
-      else if ('select' in message) this.showSelect(message.select);
+      else if ('select' in message) this.showSelect(message.select, message.apart);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if ('press' in message) this.pressed();
       else if (message.title !== this.pageTitle) {
