@@ -87,7 +87,8 @@ beforeAll(async () => {
       body =
         `<title>Links</title><body style="margin:0">` +
         `<a id="report" href="/report.pdf" download style="display:block;width:300px;height:60px">the report</a>` +
-        `<a id="gone" href="/gone.pdf" download style="display:block;width:300px;height:60px">a report that is gone</a></body>`;
+        `<a id="gone" href="/gone.pdf" download style="display:block;width:300px;height:60px">a report that is gone</a>` +
+        `<button id="ready" onclick="document.title = 'Links ready'" style="display:block;width:300px;height:60px">ready</button></body>`;
     } else if (url.pathname === '/gone.pdf') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
       return;
@@ -370,6 +371,11 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       // Streamed, the engine's unseen windows of the pages hold X's keyboard focus, so there the driver's input stands in.
       const person = personInput(shell, page, { x: engine === 'native' });
       const toast = page.locator('#toast');
+      // A page that has just loaded may not take the first press: one that changes nothing but its title comes first.
+      await until(async () => {
+        await person.click(view.x + 100, view.y + 150);
+        return until(() => page.evaluate((wid) => (window as any).orvan.windows.byId(wid).title === 'Links ready', id), 2_000).catch(() => false);
+      }, 15_000);
       await person.click(view.x + 100, view.y + 30);
       await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
       expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
