@@ -575,7 +575,7 @@ export function fakeZenity(bin: string, answerFile: string): void {
 }
 
 /** The X display (and its authority file) the program's engine paints on; null when headless. */
-export function engineDisplay(session: ShellSession): { display: string; xauthority: string } | null {
+export function engineDisplay(session: Pick<ShellSession, 'userData'>): { display: string; xauthority: string } | null {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(session.userData)) continue;

@@ -56,6 +56,7 @@ export const REQUEST_MEMBERS = [
   'guest.create',
   'guest.permission',
   'guest.page',
+  'downloads.show',
 ] as const;
 
 export const NOTICE_MEMBERS = [
@@ -81,6 +82,7 @@ export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
   ['onFlush', 'flush'],
   ['onOpenPdf', 'openPdf'],
   ['onOpenDocument', 'openDocument'],
+  ['onDownload', 'download'],
   ['lock.onEngaged', 'lock.engaged'],
   ['lock.onChanged', 'lock.changed'],
 ];

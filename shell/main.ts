@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     { PageDownloadsService },
     { LockKeeper, watchPowerEvents, LOCK_FILE },
     { sweepBackupFolders },
-    { documentsFolder },
+    { documentsFolder, createDesktopOpener },
     { desktopServices },
     { processEncryption },
     { keyringEncryption, migrateLegacyKey },
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
     { Shell, VERSION },
     { createSystemHelpers },
     { registerReadingScheme },
+    { DownloadNotices },
   ] = await Promise.all([
     import('./engine/chromium.js'),
     import('./documents.js'),
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
     import('./shell.js'),
     import('./system.js'),
     import('./url-scheme.js'),
+    import('./download-notices.js'),
   ]);
   const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: withApp ? { version: VERSION, show: native } : undefined });
   if (early) engine.adopt(early);
@@ -121,6 +123,7 @@ async function main(): Promise<void> {
 
   const documents = new DocumentHandOverService();
   const system = createSystemHelpers();
+  const downloadNotices = new DownloadNotices(createDesktopOpener());
   // The self-check's scratch folder is removed at its end; a key of the process is enough there.
   const encryption = selfCheck ? processEncryption() : keyringEncryption();
   const migration = migrateLegacyKey(userData, encryption, [SECRET_FILE, LOCK_FILE], [LOCK_FILE]);
@@ -139,8 +142,9 @@ async function main(): Promise<void> {
       documents,
       lockKeeper,
       new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
-      new GuestService({ system }),
-      new PageDownloadsService({ system, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
+      downloadNotices,
+      new GuestService({ system, announce: downloadNotices }),
+      new PageDownloadsService({ system, announce: downloadNotices, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
       // The self-check's backups and saves stay in its scratch folder, never among the user's files.
       ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
     ],

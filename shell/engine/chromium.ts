@@ -62,6 +62,8 @@ interface Target {
 
 interface PendingPopout {
   opener: string;
+  /** Under the isolated app: the address the app's new window opens on, which names it. */
+  appUrl?: string;
   options: PopoutWindowOptions;
   resolve(window: EngineWindow | null): void;
 }
@@ -464,9 +466,15 @@ export class ChromiumEngine implements Engine {
       waiter(target);
       return;
     }
+    const launched = this.app?.owns(targetInfo.url) ? this.pendingPopouts.findIndex((p) => p.appUrl === targetInfo.url) : -1;
+    if (launched >= 0) {
+      const [pending] = this.pendingPopouts.splice(launched, 1);
+      void this.setUpPopout(this.track(targetInfo.targetId, sessionId, null), pending!, waitingForDebugger);
+      return;
+    }
     const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
     if (opener?.window) {
-      const index = this.pendingPopouts.findIndex((p) => p.opener === opener.targetId);
+      const index = this.pendingPopouts.findIndex((p) => !p.appUrl && p.opener === opener.targetId);
       if (index >= 0) {
         const [pending] = this.pendingPopouts.splice(index, 1);
         const target = this.track(targetInfo.targetId, sessionId, null);
@@ -749,6 +757,20 @@ export class ChromiumEngine implements Engine {
           resolve(w);
         },
       };
+      const app = this.app;
+      if (app) {
+        // The app opens a window of its own on the pop-out's address: one the page opened would
+        // make the engine announce, in a notice of its own, that the app opens new windows.
+        pending.appUrl = app.toApp(options.url);
+        this.pendingPopouts.push(pending);
+        this.send('PWA.launch', { manifestId: `${app.origin}/`, url: pending.appUrl }).catch((err) => {
+          console.warn('[Orvan] the pop-out could not open:', err instanceof Error ? err.message : String(err));
+          const index = this.pendingPopouts.indexOf(pending);
+          if (index >= 0) this.pendingPopouts.splice(index, 1);
+          pending.resolve(null);
+        });
+        return;
+      }
       this.pendingPopouts.push(pending);
       // A window opened by the page itself is a small pop-up window without tabs; the sizes in
       // the features are ignored, so the bounds are set once it exists.
