@@ -292,7 +292,7 @@ describe('hostile markup', () => {
     ]);
     await preview.locator('.xlsx-cell', { hasText: 'Cell' }).waitFor();
     await preview.locator('[data-tab]', { hasText: 'Plan' }).click();
-    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '1 line segments'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '1 line segment'));
     await preview.locator('[data-tab]', { hasText: 'Plain' }).click();
     await preview.locator('.pdf-page canvas').first().waitFor();
     expect(await page.evaluate(() => (window as any).__takenOut)).toEqual([]);
