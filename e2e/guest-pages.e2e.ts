@@ -539,9 +539,13 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
       expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
       await expect.poll(() => toast.locator('.toast-msg').innerText(), { timeout: 10_000 }).toBe(`Saved report 2.pdf to ${basename(downloads)}`);
-      const show = (await toast.getByRole('button', { name: 'Show in folder' }).boundingBox())!;
-      await person.click(show.x + show.width / 2, show.y + show.height / 2);
-      await until(() => existsSync(opened), 10_000);
+      // The notice slides in: a press while it moves may land beside its button, and is pressed again.
+      const show = toast.getByRole('button', { name: 'Show in folder' });
+      await until(async () => {
+        const box = (await show.boundingBox())!;
+        await person.click(box.x + box.width / 2, box.y + box.height / 2);
+        return until(() => existsSync(opened), 2_000).catch(() => false);
+      }, 15_000);
       expect(readFileSync(opened, 'utf8')).toBe(`${downloads}\n`);
 
       await person.click(view.x + 100, view.y + 90);
