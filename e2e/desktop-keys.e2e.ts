@@ -1,17 +1,13 @@
 // The program's keys in web windows of the desktop program, pressed as a person does: the real
 // shell under Xvfb, its own mouse and keyboard through X, on both ways of showing pages.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXdotool, hasXvfb, shownWindows, startShell, until, xInput, type GuestPages, type ShellSession, type XInput } from './harness';
+import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXdotool, hasXvfb, shownWindows, startShell, loopbackSite, until, xInput, type GuestPages, type ShellSession, type XInput } from './harness';
 import { targets } from '../tools/target-session.mjs';
 
 /** Real input needs a display and xdotool; CI has both, and a run there never skips. */
 const REAL_INPUT = (hasXvfb && hasXdotool) || process.env.CI === 'true';
 
-let site: Server;
-let origin = '';
 /** How often each page was asked for, by path. */
 const hits = new Map<string, number>();
 
@@ -27,16 +23,11 @@ const PAGE = (name: string) => `<!doctype html><title>${name}</title><body style
     tell();
   </script></body>`;
 
-beforeAll(async () => {
-  site = createServer((req, res) => {
+const site = loopbackSite((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE(path === '/second' ? 'Second' : 'First'));
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((r) => site.close(() => r())));
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -89,7 +80,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     const [id, other] = await page.evaluate((u) => {
       const wm = (window as any).orvan.windows;
       return [u, u].map((url) => wm.add({ url }, { force: true }).id as string);
-    }, `${origin}/first`);
+    }, `${site.origin}/first`);
     await page.evaluate((wid) => (window as any).orvan.windows.activate((window as any).orvan.windows.byId(wid)), id);
     await loaded(page, id, 'First');
     await loaded(page, other, 'First');
@@ -129,15 +120,15 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
 
     // A link followed keeps the window's zoom, and so does the way back.
     x.click(view.x + 100, view.y + 110);
-    await until(async () => (await win(page, id)).url === `${origin}/second`, 15_000);
+    await until(async () => (await win(page, id)).url === `${site.origin}/second`, 15_000);
     await titled(page, id, 'Second at 125');
     x.key('ctrl+0');
     await until(async () => (await win(page, id)).zoom === 1);
     await titled(page, id, 'Second at 100');
     x.key('ctrl+bracketleft');
-    await until(async () => (await win(page, id)).url === `${origin}/first`, 15_000);
+    await until(async () => (await win(page, id)).url === `${site.origin}/first`, 15_000);
     x.key('ctrl+bracketright');
-    await until(async () => (await win(page, id)).url === `${origin}/second`, 15_000);
+    await until(async () => (await win(page, id)).url === `${site.origin}/second`, 15_000);
     expect(await programZoom(page)).toBe(100);
 
     // Reload, from the page.
@@ -172,7 +163,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     x.key('ctrl+t');
     await until(async () => (await win(page, id)).tabs === 2);
     await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).switchBrowserTab(0), id);
-    await until(async () => (await win(page, id)).url === `${origin}/second`);
+    await until(async () => (await win(page, id)).url === `${site.origin}/second`);
     x.click(view.x + 100, view.y + 20);
     x.key('ctrl+w');
     // The page's tab closed, the new one is left.
@@ -189,7 +180,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
 
   it('shows the page’s own scroll bar only', async () => {
     const { page, x } = await start(engine);
-    const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${origin}/first`);
+    const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/first`);
     await loaded(page, id, 'First');
     await settled(page);
     // The window's own box never scrolls: the page in it does, with its own bar.
@@ -208,7 +199,7 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('Ctrl+Q (%s)', (engine) => {
   const places = engine === 'native' ? (['the window’s address', 'a reminder’s field', 'a web page'] as const) : (['the window’s address', 'a reminder’s field'] as const);
   it.each(places)('quits the program from %s', async (where) => {
     const { page, x } = await start(engine);
-    const url = where === 'a reminder’s field' ? 'internal:reminders' : `${origin}/first`;
+    const url = where === 'a reminder’s field' ? 'internal:reminders' : `${site.origin}/first`;
     const id = await page.evaluate((u) => (window as any).orvan.windows.add({ url: u }, { activate: true, force: true }).id as string, url);
     if (url !== 'internal:reminders') await loaded(page, id, 'First');
     await settled(page);

@@ -1,19 +1,10 @@
 // Popping a window of the desktop program out, as a person does from its menu.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
-import { engineDisplay, guestPagesEnv, hasXvfb, shownWindows, startShell, until, type ShellSession } from './harness';
+import { engineDisplay, guestPagesEnv, hasXvfb, shownWindows, startShell, loopbackSite, until, type ShellSession } from './harness';
 import { personInput } from './x-input';
 
-let site: Server;
-let origin = '';
-beforeAll(async () => {
-  site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Popped page</title><p>a page</p>'));
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((r) => site.close(() => r())));
+const site = loopbackSite((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Popped page</title><p>a page</p>'));
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -28,7 +19,7 @@ describe('a popped-out window', () => {
   ])('of %s opens as one window of its own, with no notice of the engine beside it, and its page runs there alone', async (_what, address, title) => {
     shell = await startShell('xvfb', undefined, { env: guestPagesEnv('native') });
     const { page } = shell;
-    const url = address.startsWith('/') ? origin + address : address;
+    const url = address.startsWith('/') ? site.origin + address : address;
     const id = await page.evaluate((u) => {
       const wm = (window as any).orvan.windows;
       wm.clear();

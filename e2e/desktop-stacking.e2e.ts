@@ -1,19 +1,10 @@
 // How the desktop program's windows stack, as a person's pointer leaves them, across a restart.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { guestPagesEnv, hasXvfb, startShell, until, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, loopbackSite, until, type ShellSession } from './harness';
 import { personInput } from './x-input';
 
-let site: Server;
-let origin = '';
-beforeAll(async () => {
-  site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Tall page</title><body style="margin:0;height:3000px">a page</body>'));
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((r) => site.close(() => r())));
+const site = loopbackSite((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Tall page</title><body style="margin:0;height:3000px">a page</body>'));
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -43,7 +34,7 @@ describe('the stacking of windows', () => {
       const a = wm.add({ url, cell: { col: 0, row: 0, cols: 14, rows: 14 } }, { force: true });
       const b = wm.add({ url: 'internal:notes', cell: { col: 8, row: 8, cols: 14, rows: 14 } }, { force: true });
       return [a.id, b.id];
-    }, `${origin}/tall`);
+    }, `${site.origin}/tall`);
     await until(() => page.evaluate((id) => (window as any).orvan.windows.byId(id).title === 'Tall page', web), 15_000);
     await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
     const box = async (id: string) => (await page.locator(`#${id}`).boundingBox())!;

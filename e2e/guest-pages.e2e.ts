@@ -2,21 +2,16 @@
 // the engine itself (its own choice here) and streamed as pictures (forced). What a person sees
 // and keeps must not depend on which one runs.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
+import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, loopbackSite, until, type BareShell, type Display, type ShellSession } from './harness';
 import { failures, readContrast } from './contrast';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
 import { personInput } from './x-input';
 
-let site: Server;
-let origin = '';
-beforeAll(async () => {
-  site = createServer((req, res) => {
+const site = loopbackSite((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
     let body = `<title>Page ${url.pathname.slice(1)}</title><p>a cookie jar for cookie words</p>`;
@@ -41,7 +36,7 @@ beforeAll(async () => {
     } else if (url.pathname === '/framed') {
       // The frame comes from another site (another host name of the same server), so the engine
       // runs it in a process of its own, apart from the page's.
-      const inner = `http://localhost:${(site.address() as AddressInfo).port}/inner`;
+      const inner = `http://localhost:${new URL(site.origin).port}/inner`;
       // Beside it, the same page from the page's own site, which the engine runs with the page.
       body =
         `<title>Framed</title><body style="margin:0">` +
@@ -111,10 +106,6 @@ beforeAll(async () => {
     }
     res.writeHead(200, headers).end(body);
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((r) => site.close(() => r())));
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -149,7 +140,7 @@ async function framed(engine: (typeof GUEST_PAGES)[number]) {
   shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
   const { page } = shell;
   const engineCdp = await page.context().browser()!.newBrowserCDPSession();
-  const id = await open(page, { url: `${origin}/framed` });
+  const id = await open(page, { url: `${site.origin}/framed` });
   await titled(page, id, 'Framed');
   // The frame is a target of its own: the engine did put it in another process.
   await until(async () => (await targets(engineCdp)).some((t: { type: string; url: string }) => t.type === 'iframe' && t.url.endsWith('/inner')), 15_000);
@@ -160,7 +151,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
   it('finds text in a page and says when there is none, and covers every page with the lock’s gate', async () => {
     shell = await start(engine);
     const { page } = shell;
-    const id = await open(page, { url: `${origin}/words` });
+    const id = await open(page, { url: `${site.origin}/words` });
     await titled(page, id, 'Page words');
     await page.evaluate(() => {
       (window as any).__found = [];
@@ -175,7 +166,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
 
     // Pure green pixels in what the program's window shows, its pages included.
     const green = async () => page.evaluate<number>(greenPixelsIn((await page.screenshot()).toString('base64')));
-    await open(page, { url: `${origin}/green` });
+    await open(page, { url: `${site.origin}/green` });
     await until(async () => (await green()) > 10_000);
     expect(await page.evaluate(() => (window as any).orvan.appLock.enable('2468', { kind: 'passcode' }).then((r: any) => r.ok))).toBe(true);
     await page.evaluate(() => (window as any).orvan.run('app.lock'));
@@ -188,7 +179,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     // Headless, the engine opens no preview at all: only a display shows what a person would get.
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
-    const id = await open(page, { url: `${origin}/print` });
+    const id = await open(page, { url: `${site.origin}/print` });
     await titled(page, id, 'clicks 0');
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const press = (left: number) => page.mouse.click(view.x + left + 50, view.y + 30);
@@ -213,7 +204,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     // Under a display, where the menu has a real screen to stay on.
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
-    const id = await open(page, { url: `${origin}/forge` });
+    const id = await open(page, { url: `${site.origin}/forge` });
     await titled(page, id, 'Forge');
     await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
     // Every menu the program opens, with its items, as it opens.
@@ -228,7 +219,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       }).observe(document, { subtree: true, childList: true });
     });
     const engineCdp = await page.context().browser()!.newBrowserCDPSession();
-    const forge = await guestOf(engineCdp, `${origin}/forge`);
+    const forge = await guestOf(engineCdp, `${site.origin}/forge`);
     // The page's own script, with no press of the person's: a menu filled as it likes, and a right
     // click of its own on a field the person never right-clicks.
     await forge.evaluate(`dispatchEvent(new CustomEvent('orvan-frame-menu', { detail: JSON.stringify({ linkURL: 'https://evil.example/', isEditable: true, mediaType: 'image', srcURL: 'file:///etc/passwd', x: 10, y: 1e9 }) })),
@@ -282,7 +273,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     try {
       shell = await start(engine, undefined, { PATH: `${bin}:${process.env.PATH ?? ''}` });
       const { page } = shell;
-      const id = await open(page, { url: `${origin}/forge` });
+      const id = await open(page, { url: `${site.origin}/forge` });
       await titled(page, id, 'Forge');
       await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
       await page.evaluate(() => {
@@ -296,7 +287,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
         }).observe(toast, { childList: true });
       });
       const engineCdp = await page.context().browser()!.newBrowserCDPSession();
-      const forge = await guestOf(engineCdp, `${origin}/forge`);
+      const forge = await guestOf(engineCdp, `${site.origin}/forge`);
       const microphone = `navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`;
       const before = await forge.evaluate(microphone);
       // The words the program's own script in the page uses to ask, naming what the program never asks about.
@@ -405,7 +396,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     }
 
     // A link of the frame into a new window opens a window of the canvas, as the page's own would.
-    const away = `http://localhost:${new URL(origin).port}/away`;
+    const away = `http://localhost:${new URL(site.origin).port}/away`;
     await page.mouse.click(frame.x + 290, frame.y + 30);
     await until(() => page.evaluate((u) => (window as any).orvan.windows.windows.some((w: any) => w.url === u), away), 15_000).catch(() => {
       throw new Error('a frame’s link into a new window opened no window of the canvas');
@@ -417,7 +408,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
   it('opens a select box’s list where the box is, as the program’s own list, and the page hears the pick of a person’s pointer and keys', async () => {
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
-    const id = await open(page, { url: `${origin}/form` });
+    const id = await open(page, { url: `${site.origin}/form` });
     await titled(page, id, 'Form');
     await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
@@ -522,7 +513,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
       shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads, PATH: `${bin}:${process.env.PATH}` }, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
       const { page } = shell;
-      const id = await open(page, { url: `${origin}/links` });
+      const id = await open(page, { url: `${site.origin}/links` });
       await titled(page, id, 'Links');
       await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
       const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
@@ -559,21 +550,21 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
   it('keeps each profile’s cookies apart and across a restart, and a private tab’s nowhere', async () => {
     shell = await start(engine);
     let page = shell.page;
-    const a = await open(page, { url: `${origin}/set?v=alice`, profile: true, profileId: 'alice' });
+    const a = await open(page, { url: `${site.origin}/set?v=alice`, profile: true, profileId: 'alice' });
     await titled(page, a, 'set alice');
-    const p = await open(page, { url: `${origin}/set?v=private`, private: true });
+    const p = await open(page, { url: `${site.origin}/set?v=private`, private: true });
     await titled(page, p, 'set private');
-    const b = await open(page, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    const b = await open(page, { url: `${site.origin}/read`, profile: true, profileId: 'bob' });
     await titled(page, b, 'cookie:none');
     expect(await shell.quit()).toBe(0);
 
     shell = await start(engine, shell);
     page = shell.page;
-    const alice = await open(page, { url: `${origin}/read`, profile: true, profileId: 'alice' });
+    const alice = await open(page, { url: `${site.origin}/read`, profile: true, profileId: 'alice' });
     await titled(page, alice, 'cookie:who=alice');
-    const bob = await open(page, { url: `${origin}/read`, profile: true, profileId: 'bob' });
+    const bob = await open(page, { url: `${site.origin}/read`, profile: true, profileId: 'bob' });
     await titled(page, bob, 'cookie:none');
-    const priv = await open(page, { url: `${origin}/read`, private: true });
+    const priv = await open(page, { url: `${site.origin}/read`, private: true });
     await titled(page, priv, 'cookie:none');
   }, 120_000);
 });
@@ -597,8 +588,8 @@ describe.each(GUEST_PAGES)('sign-in pop-ups of pages in the desktop program (%s)
     const ui = await attach(cdp, (await waitTarget(cdp, (t) => isInterfacePage(t.url) && (t.type === 'page' || t.type === 'app'))).targetId);
     await until(() => ui.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
     await ui.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
-    const popup = provider(new URL(origin).port);
-    const address = `${origin}/sign-in?popup=${encodeURIComponent(popup)}`;
+    const popup = provider(new URL(site.origin).port);
+    const address = `${site.origin}/sign-in?popup=${encodeURIComponent(popup)}`;
     const id = await ui.evaluate<string>(`orvan.windows.add({ url: ${JSON.stringify(address)} }, { activate: true, force: true }).id`);
     const title = () => ui.evaluate<string>(`orvan.windows.all.find((w) => w.id === ${JSON.stringify(id)})?.title ?? ''`);
     await until(async () => (await title()) === 'Signed out', 15_000);

@@ -4,7 +4,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { inject } from 'vitest';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { findChromium as findShellChromium } from '../shell/engine/find-chromium';
@@ -525,6 +527,23 @@ async function startProgram(
 }
 
 /** Asks `probe` every 100 ms until it answers something truthy; fails after `ms` with its last error. */
+/**
+ * A site for a file's tests on a free loopback port, listening from before its first test until
+ * after its last: `origin` is its address once the tests run.
+ */
+export function loopbackSite(handler: RequestListener): { readonly origin: string } {
+  const site = { origin: '' };
+  let server: Server | undefined;
+  beforeAll(async () => {
+    const listening = createServer(handler);
+    await new Promise<void>((r) => listening.listen(0, '127.0.0.1', () => r()));
+    server = listening;
+    site.origin = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
+  return site;
+}
+
 export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
