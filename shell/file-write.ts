@@ -27,10 +27,13 @@ export function isTemporaryName(name: string): boolean {
   return name.endsWith(TEMP_SUFFIX) || LEGACY_TEMP.test(name);
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  // Some file systems refuse to open or flush a folder; the rename itself has still happened.
+/**
+ * Asks the system to write a file or folder out to disk. Best effort: some file systems refuse to
+ * open or flush a folder, and a file may be gone meanwhile; what was written or renamed still stands.
+ */
+async function flushPath(path: string): Promise<void> {
   try {
-    const handle = await open(folder, 'r');
+    const handle = await open(path, 'r');
     try {
       await handle.sync();
     } finally {
@@ -59,7 +62,7 @@ async function writeNow(file: string, data: string | Uint8Array, options: WriteO
     await rm(temp, { force: true });
     throw err;
   }
-  await syncFolder(dirname(file));
+  await flushPath(dirname(file));
 }
 
 /** Replaces `file` with `data` durably; concurrent calls for one file are written in call order. */
@@ -162,18 +165,6 @@ export function sweepTemporaryFilesSync(folder: string): void {
  * system may still hold in memory only. Best effort, as for the shell's own folders.
  */
 export async function flushChangedSince(folder: string, since: number): Promise<void> {
-  const flush = async (path: string) => {
-    try {
-      const handle = await open(path, 'r');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch {
-      /* gone meanwhile, or a file system that will not flush it */
-    }
-  };
   const walk = async (dir: string): Promise<boolean> => {
     let changed = false;
     let entries;
@@ -189,14 +180,14 @@ export async function flushChangedSince(folder: string, since: number): Promise<
       } else if (entry.isFile()) {
         const info = await stat(path).catch(() => null);
         if (info && info.mtimeMs >= since) {
-          await flush(path);
+          await flushPath(path);
           changed = true;
         }
       }
     }
     // A folder is flushed whenever something in it changed: names written or removed there last.
     const info = await stat(dir).catch(() => null);
-    if (changed || (info && info.mtimeMs >= since)) await flush(dir);
+    if (changed || (info && info.mtimeMs >= since)) await flushPath(dir);
     return changed || (!!info && info.mtimeMs >= since);
   };
   await walk(folder);
