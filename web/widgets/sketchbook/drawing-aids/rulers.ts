@@ -61,6 +61,13 @@ export function rulersOn(sketch: SketchRecord, guides: GuideConfig, axis: 'x' | 
   return axis === 'x' ? guides.rulerX !== false : guides.rulerY !== false;
 }
 
+/** The shown top and left rulers, in client pixels, for guides dropped on them. */
+export function rulerRects(root: ParentNode, guides: GuideConfig): { top: DOMRect | null; left: DOMRect | null } {
+  const top = root.querySelector<HTMLElement>('.sk-axis-x');
+  const left = root.querySelector<HTMLElement>('.sk-axis-y');
+  return { top: top && !top.hidden && guides.rulerX ? top.getBoundingClientRect() : null, left: left && !left.hidden && guides.rulerY ? left.getBoundingClientRect() : null };
+}
+
 /** The grid in force: the sketch's own when it has one, else the preferences' default. */
 export function gridOf(sketch: SketchRecord, base: GridConfig): Record<string, unknown> {
   return sketch.grid && typeof sketch.grid === 'object' ? (sketch.grid as Record<string, unknown>) : (base as unknown as Record<string, unknown>);

@@ -15,6 +15,26 @@ export interface FromOrvanDeps {
   flash(text: string): void;
 }
 
+/**
+ * The app as the holding area and the references read it: its windows and storage as they are at
+ * each reading, and its toast, or the sketch's status line where the app shows none.
+ */
+export function orvanApp(app: { windows?: unknown; persist?: unknown }, flash: (text: string) => void): HoldingApp & EmbedApp {
+  return {
+    get windows() {
+      return app.windows;
+    },
+    get persist() {
+      return app.persist;
+    },
+    toast: (message: string) => {
+      const own = (app as { toast?: (m: string) => void }).toast;
+      if (typeof own === 'function') own.call(app, message);
+      else flash(message);
+    },
+  } as never;
+}
+
 /** The name a placed card picture carries: the item's title, else "Embed". */
 export function embedName(ref: Pick<ItemRef, 'title'>): string {
   const title = typeof ref.title === 'string' ? ref.title.trim() : '';

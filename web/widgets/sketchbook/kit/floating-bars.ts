@@ -171,9 +171,17 @@ export function createFloatingBars(d: BarDeps) {
   root.dataset.bar = S.toolbarStyle;
   setDensity(S.density);
 
+  /** Pencil only, chosen from a menu: the size pop-up's box follows. */
+  function setPenOnly(on: boolean): void {
+    S.penOnly = on;
+    if (penOnly) penOnly.checked = on;
+    d.savePrefs();
+  }
+
   return {
     placeDoc,
     setClean,
+    setPenOnly,
     toggleClean: () => setClean(!clean),
     isClean: () => clean,
     axisEdge,

@@ -95,12 +95,7 @@ export function buildKit(d: KitBarDeps): Toolbox {
     openSize,
     setBarSize,
     setKitSide: layout.setKitSide,
-    setPenOnly: (on) => {
-      S.penOnly = on;
-      const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
-      if (box) box.checked = on;
-      savePrefs();
-    },
+    setPenOnly: bars.setPenOnly,
     savePrefs: () => savePrefs(),
     flashSaved: (t) => flashSaved(t),
     openMore: (b) => moreMenu.openMore(b),

@@ -441,6 +441,17 @@ export function parseLegacy(text: string | null | undefined): Record<string, unk
   }
 }
 
+/** The older local record as this device kept it; storage that cannot be read holds none. */
+export function legacyRecord(): Record<string, unknown> | null {
+  let text: string | null;
+  try {
+    text = globalThis.localStorage?.getItem(LEGACY_PREFS_KEY) ?? null;
+  } catch {
+    text = null;
+  }
+  return parseLegacy(text);
+}
+
 /**
  * The preferences state from the older local record and the stored record, in that order. Never
  * throws; every field is checked and falls back to its default.

@@ -53,5 +53,17 @@ export function createLayerRules({ S, pushHistory, renderLayers, render, save }:
     return visibleItems(S.idea).filter((i) => i.locked && !layerById(layerOf(i))?.locked);
   }
 
-  return { layerList, editable, canDraw, layerLocked, place, changeLayer, lockedShown };
+  /** Locked items on the active layer, the ones an unlock can reach. */
+  const lockedHere = (): SketchItem[] => visibleItems(S.idea).filter((i) => i.locked && layerOf(i) === S.activeLayer);
+
+  /** Unlocks the items as one undo step, saved; the unlocked copies back. */
+  function unlock(list: SketchItem[]): SketchItem[] {
+    pushHistory();
+    const byItem = new Map(list.map((i) => [i, Object.freeze({ ...i, locked: false }) as SketchItem]));
+    S.idea.strokes = (S.idea.strokes ?? []).map((i) => byItem.get(i) ?? i);
+    save();
+    return [...byItem.values()];
+  }
+
+  return { layerList, editable, canDraw, layerLocked, place, changeLayer, lockedShown, lockedHere, unlock };
 }
