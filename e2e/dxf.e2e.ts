@@ -2,7 +2,7 @@
 // the DXF viewer as Preview mounts it, reading files in its worker.
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { openApp, type Session, runScript } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { failures, readContrast } from './contrast';
 import type { Drafting } from './drafting-entry';
@@ -14,7 +14,7 @@ let s: Session;
 beforeAll(async () => {
   const [session, code] = await Promise.all([openApp(), draftingBundle()]);
   s = session;
-  await s.page.addScriptTag({ content: code });
+  await runScript(s.page, code);
   await s.page.waitForFunction(() => 'drafting' in globalThis);
 }, 60_000);
 
@@ -255,9 +255,11 @@ describe('DXF in the built app', () => {
     });
     await expect.poll(() => page.evaluate(() => (window as any).__painted as string[])).toEqual(expect.arrayContaining(['Héllo Wörld', 'Line one', 'Line two', 'Bold title', 'Room', '20']));
 
-    const far = DRAWING.replace('0\r\nSPLINE', '0\r\nCIRCLE\r\n10\r\n0\r\n20\r\n0\r\n40\r\n1e300');
+    // Numbers no drawing can hold, written as such or too large for any float, are left out as one.
+    const unreadable = ['Infinity', 'NaN', '1e400'].map((v) => `0\r\nLINE\r\n10\r\n${v}\r\n20\r\n0\r\n11\r\n3\r\n21\r\n3`).join('\r\n');
+    const far = DRAWING.replace('0\r\nSPLINE', `0\r\nCIRCLE\r\n10\r\n0\r\n20\r\n0\r\n40\r\n1e300\r\n${unreadable}`);
     await preview.locator('.pdf-file').setInputFiles({ name: 'far.dxf', mimeType: 'application/dxf', buffer: Buffer.from(far) });
-    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '74 line segments · 1 entity with out-of-range coordinates omitted'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '74 line segments · 4 entities with out-of-range coordinates omitted'));
   }, 60_000);
 
   it('mounted as Preview mounts it, the viewer opens a file of exactly 10 MB and refuses one byte more', async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { docx, png, textPdf } from './fixtures/preview-files';
 import { failures, readContrast } from './contrast';
-import { openApp, waitReady, type Session } from './harness';
+import { openApp, waitReady, type Session, runScript } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -280,7 +280,7 @@ describe('Quick Look', () => {
   it('steps through five files from the third with the arrows and closes with Space', async () => {
     s = await openApp();
     const { page } = s;
-    await page.addScriptTag({ content: bundle });
+    await runScript(page, bundle);
     const files = [png(30, 20), png(40, 20), png(50, 20), Buffer.from('damaged'), png(60, 20)].map((b) => b.toString('base64'));
     await page.evaluate((b64s) => {
       const w = window as any;

@@ -2,7 +2,7 @@
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
-import { SELECT_FACTS_SOURCE } from '../../web/core/page-select.js';
+import { selectGuardSource } from '../../web/core/page-select.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
 export const GUARD_WORLD = '__orvanGuard';
@@ -11,50 +11,8 @@ export const GUARD_BINDING = '__orvanGuardCall';
 export const GUARD_CHOOSE = '__orvanGuardChoose';
 
 // Where the page is streamed, the engine's list of a select box would open in a window of its own
-// beside the unseen page; the guard asks the shell to show the list instead. A select that shows
-// several rows draws them in the page, so only the one-row kind is taken.
-const SELECT_GUARD = String.raw`
-  var opened = null;
-  var openings = 0;
-  var menuList = function (t) {
-    var s = t && t.closest ? t.closest('select') : null;
-    return s && !s.multiple && !(s.size > 1) && !s.matches(':disabled') ? s : null;
-  };
-  var showList = function (s) {
-    var facts = (${SELECT_FACTS_SOURCE})(s);
-    opened = { select: s, token: ++openings };
-    facts.t = 'select';
-    facts.token = opened.token;
-    send(facts);
-  };
-  addEventListener('mousedown', function (e) {
-    var s = e.button === 0 ? menuList(e.target) : null;
-    if (!s) return;
-    e.preventDefault();
-    // Taking the press away also takes the focus a press gives.
-    try { s.focus({ preventScroll: true }); } catch (x) {}
-    showList(s);
-  }, true);
-  addEventListener('keydown', function (e) {
-    if (e.defaultPrevented) return;
-    var s = menuList(e.target);
-    var k = e.key;
-    if (!s || !(k === ' ' || k === 'F4' || (e.altKey && (k === 'ArrowDown' || k === 'ArrowUp')))) return;
-    e.preventDefault();
-    showList(s);
-  }, false);
-  Object.defineProperty(globalThis, '${GUARD_CHOOSE}', { value: function (token, index) {
-    var o = opened;
-    if (!o || o.token !== token) return;
-    opened = null;
-    var s = o.select;
-    if (!s.isConnected || typeof index !== 'number' || index < 0 || index >= s.options.length) return;
-    var option = s.options[index];
-    if (option.disabled || (option.parentNode && option.parentNode.disabled) || s.selectedIndex === index) return;
-    s.selectedIndex = index;
-    s.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-  } });`;
+// beside the unseen page; the guard asks the shell to show the list instead.
+const SELECT_GUARD = selectGuardSource(GUARD_CHOOSE);
 
 /**
  * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
