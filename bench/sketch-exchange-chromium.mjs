@@ -5,8 +5,8 @@
 import { modulePage, percentile, report } from './chromium-kit.mjs';
 
 const run = await modulePage('Sketch exchange benchmarks', { viewport: { width: 1440, height: 900 }, script: `
-      import { sketchPicture, pictureFile } from '/widgets/sketchbook/picture-export.ts';
-      import { createLibrary } from '/widgets/sketchbook/library.ts';
+      import { sketchPicture, pictureFile } from '/widgets/sketchbook/exchange/picture-export.ts';
+      import { createLibrary } from '/widgets/sketchbook/library/library.ts';
       window.__bench = { sketchPicture, pictureFile, createLibrary };
     ` });
 if (!run) process.exit(0);

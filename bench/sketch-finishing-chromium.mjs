@@ -5,9 +5,9 @@
 import { modulePage } from './chromium-kit.mjs';
 
 const run = await modulePage('Sketch finishing benchmarks', { viewport: { width: 1440, height: 900 }, script: `
-      import { createSlotConfig } from '/widgets/sketchbook/slot-config.ts';
-      import { openWebsiteSymbols } from '/widgets/sketchbook/entourage-dialog.ts';
-      import { createModifyTools } from '/widgets/sketchbook/modify-tools.ts';
+      import { createSlotConfig } from '/widgets/sketchbook/kit/slot-config.ts';
+      import { openWebsiteSymbols } from '/widgets/sketchbook/tools/entourage-dialog.ts';
+      import { createModifyTools } from '/widgets/sketchbook/selection/modify-tools.ts';
       window.__bench = { createSlotConfig, openWebsiteSymbols, createModifyTools };
     ` });
 if (!run) process.exit(0);

@@ -6,7 +6,7 @@ import { modulePage } from './chromium-kit.mjs';
 
 const run = await modulePage('Sketchbook benchmarks', { viewport: { width: 1440, height: 900 }, script: `
       import { create } from '/widgets/sketchbook/index.ts';
-      import { History } from '/widgets/sketchbook/history.ts';
+      import { History } from '/widgets/sketchbook/model/history.ts';
       window.__bench = { create, History };
     ` });
 if (!run) process.exit(0);

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/emitter';
 import type { SketchRecord } from '../../core/sketch-record';
 import type { SketchStore } from '../../core/sketches';
-import { History } from './history';
+import { History } from './model/history';
 import { create, LOCKED_LAYER_TEXT, photoName, photoWidth, type SketchbookHandle } from './index';
-import { prefsKey } from './preferences';
-import { zoomAbout, clientToUnits, viewOf, type CameraState } from './camera';
+import { prefsKey } from './model/preferences';
+import { zoomAbout, clientToUnits, viewOf, type CameraState } from './model/camera';
 import { fitCamera } from '../../core/drafting/perspective';
 
 class MapKv {

@@ -4,99 +4,93 @@
 import { getSketchStore } from '../../core/sketches';
 import { canConvert } from '../../core/ink/handwriting-index';
 import { writingStrokes } from '../../core/ink/ink-to-text';
-import { isNotebookPage, type SketchItem, type SketchRecord } from '../../core/sketch-record';
+import { isNotebookPage, type SketchRecord } from '../../core/sketch-record';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { type NotebookHandle } from './notebook/attach';
-import { attachDrops, attachPaste, attachPickers } from './file-drops';
-import { createNameField, type NameField } from './name-field';
-import { topHit as topHitIn } from './boxes';
-import { inkPicture, sketchImage } from './layers';
-import { viewOf } from './camera';
-import { DEF_W, layerOf, setCanvasFont, sketchClipboard, systemCopy, visibleItems } from './constants';
-import { History } from './history';
-import { createShelves } from './shelves';
-import { createExportMenu } from './export-menu';
-import { createArchiving } from './archiving';
-import { createInsertCommands, type PictureInput } from './insert-commands';
-import { createSaving } from './saving';
-import type { SketchApp, SketchWindow } from './sketch-app';
-import { initialState, type SketchState } from './sketch-state';
+import { attachDrops, attachPaste, attachPickers } from './exchange/file-drops';
+import { createNameField, type NameField } from './state/name-field';
+import { topHit as topHitIn } from './painting/boxes';
+import { viewOf } from './model/camera';
+import { DEF_W, setCanvasFont, sketchClipboard, systemCopy } from './model/constants';
+import { History } from './model/history';
+import { createShelves } from './library/shelves';
+import { createExportMenu } from './exchange/export-menu';
+import { createArchiving } from './exchange/archiving';
+import { createInsertCommands, type PictureInput } from './exchange/insert-commands';
+import { createSaving } from './state/saving';
+import type { SketchApp, SketchWindow } from './model/sketch-app';
+import { initialState, type SketchState } from './state/sketch-state';
 import { template } from './template';
-import { createInput } from './input';
-import { createScene } from './canvas-scene';
-import { createUndo } from './undo';
-import { createLayerRules } from './layer-rules';
-import { createFraming } from './framing';
-import { createLoading, newSketch } from './loading';
-import { createSlotViews } from './slot-views';
-import { createPenControls } from './pen-controls';
-import { createTextEntry } from './text-entry';
-import { createWrittenNote } from './written-note';
-import { watchStore } from './store-notices';
-import { createSelection, linkAt, openUrlIn } from './selection';
-import { createCommands, hostCopier, isOwnCopy } from './sel-commands';
+import { createInput } from './input/input';
+import { createScene } from './scene/canvas-scene';
+import { createUndo } from './state/undo';
+import { createLayerRules } from './state/layer-rules';
+import { createFraming } from './state/framing';
+import { createLoading, newSketch } from './state/loading';
+import { createSlotViews } from './kit/slot-views';
+import { createPenControls } from './tools/pen-controls';
+import { createWrittenNote } from './text/written-note';
+import { watchStore } from './state/store-notices';
+import { createSelection, linkAt, openUrlIn } from './selection/selection';
+import { createCommands, hostCopier, isOwnCopy } from './selection/sel-commands';
 import { openEmbed } from '../../ui/embeds';
 import { sendWindow } from '../../ui/send-to-atlas';
 import { bridge } from '../../core/bridge';
-import { createStylusRows, withThickness } from './stylus-rows';
-import { createHandwriting } from './handwriting';
-import { createSlotConfig, type SlotConfig } from './slot-config';
-import { holdTips } from './aid-tips';
-import { sidewaysWheel } from './toolbar-wheel';
-import { openSymbols, silhouettesEndpoint, type EntourageDeps } from './entourage-dialog';
-import { createLayerPanel, toggleLayersPanel } from './layer-panel';
-import { createTransformBar } from './transform-bar';
-import { createStageRoom } from './stage-room';
-import { createModeStatus } from './mode-status';
-import { attachVoice as makeVoicePanel } from './voice-panel';
-import { placingBars, voiceOptions, type VoiceHook } from './voice-link';
-import { createRulers } from './rulers';
-import { createClickCommands, showContextMenu, stylusChoices } from './click-commands';
-import { createDrawingRuler } from './drawing-ruler';
-import { createKeyboard } from './keyboard';
-import { createFloatingBars } from './floating-bars';
-import { createDrawingSetup, type OwnPreset } from './drawing-setup';
-import { createNativePen } from './native-pen';
-import { createSnapping } from './snapping';
-import { createModifyTools } from './modify-tools';
+import { createStylusRows, withThickness } from './tools/stylus-rows';
+import { createHandwriting } from './text/handwriting';
+import { createSlotConfig, type SlotConfig } from './kit/slot-config';
+import { holdTips } from './drawing-aids/aid-tips';
+import { sidewaysWheel } from './kit/toolbar-wheel';
+import { openSymbols, silhouettesEndpoint, type EntourageDeps } from './tools/entourage-dialog';
+import { createLayerPanel, toggleLayersPanel } from './kit/layer-panel';
+import { createTransformBar } from './selection/transform-bar';
+import { createStageRoom } from './kit/stage-room';
+import { createModeStatus } from './selection/mode-status';
+import { attachVoice as makeVoicePanel } from './voice/voice-panel';
+import { placingBars, voiceOptions, type VoiceHook } from './voice/voice-link';
+import { createRulers, rulerRects } from './drawing-aids/rulers';
+import { createClickCommands, showContextMenu, stylusChoices } from './tools/click-commands';
+import { createDrawingRuler } from './drawing-aids/drawing-ruler';
+import { createKeyboard } from './input/keyboard';
+import { createFloatingBars } from './kit/floating-bars';
+import { createDrawingSetup, type OwnPreset } from './drawing-aids/drawing-setup';
+import { createNativePen } from './input/native-pen';
+import { createSnapping } from './drawing-aids/snapping';
+import { createModifyTools } from './selection/modify-tools';
 import { confirmDialog, customDialog, promptDialog } from '../../ui/dialogs';
-import { createCanvasText } from './canvas-text';
-import { createDimensionLabel } from './dimension-label';
-import { createFamilyMenus } from './family-menus';
-import { guideRows, type GuideMenuDeps } from './guide-menu';
-import { createButtonCommands, routeClicks } from './button-commands';
-import { buildKit, type KitBarDeps } from './kit-bar';
-import { createSettingsDialogs } from './settings-dialogs';
-import { closeTrayOnEscape, createFullToolbar, type FullToolbar } from './full-toolbar';
-import { createMoreMenu } from './more-menu';
-import { fromOrvan } from './from-orvan';
+import { createWords } from './text/words';
+import { createFamilyMenus } from './tools/family-menus';
+import { guideRows, type GuideMenuDeps } from './tools/guide-menu';
+import { createButtonCommands, routeClicks } from './kit/button-commands';
+import { buildKit, type KitBarDeps } from './kit/kit-bar';
+import { createSettingsDialogs } from './tools/settings-dialogs';
+import { closeTrayOnEscape, createFullToolbar, type FullToolbar } from './kit/full-toolbar';
+import { createMoreMenu } from './kit/more-menu';
+import { fromOrvan, orvanApp } from './exchange/from-orvan';
 import { mmPerModel } from '../../core/drafting/units';
-import { colourResolver, createColour } from './colour';
-import { KIT_WORDING } from './kit-sections';
-import { createToolActions } from './tool-actions';
-import { createToolModel, trackDrawTool as trackLastDrawTool } from './tool-model';
-import { slotIcon } from './tool-icons';
-import type { Toolbox } from './toolbox';
-import { createToolbarLayout } from './toolbar-layout';
+import { colourResolver, createColour } from './tools/colour';
+import { KIT_WORDING } from './kit/kit-sections';
+import { createToolActions } from './kit/tool-actions';
+import { createToolModel, trackDrawTool as trackLastDrawTool } from './tools/tool-model';
+import { slotIcon } from './tools/tool-icons';
+import type { Toolbox } from './kit/toolbox';
+import { createToolbarLayout } from './kit/toolbar-layout';
+import { handleSurface } from './handle-surface';
 import {
   ACTIVE_PREFIX,
   familyOrder,
-  favoriteCount,
   groups,
-  LEGACY_PREFS_KEY,
+  legacyRecord,
   migrateSlot as checkSlot,
   ownPresetIds,
-  parseLegacy,
   prefsKey,
   PRESETS_KEY,
   readPrefs,
   type Slot,
-} from './preferences';
+} from './model/preferences';
 
 export const meta: WidgetMeta = { title: 'Sketchbook', icon: 'sparkles' };
-
-type ItemBoxArg = { x0: number; y0: number; x1: number; y1: number } | null;
 
 export interface SketchbookHandle extends WidgetHandle {
   currentSketch(): SketchRecord;
@@ -106,15 +100,6 @@ export interface SketchbookHandle extends WidgetHandle {
   insertPdf(file: unknown, x?: number, y?: number): Promise<boolean>;
   importOvskFile(fileOrText: unknown): Promise<boolean>;
   exportOvsk(options?: { scope?: string; action?: string; sketchItem?: SketchRecord; wsId?: string; notebookId?: string; subjectId?: string }): Promise<boolean>;
-}
-
-
-function readLocal(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): SketchbookHandle {
@@ -143,7 +128,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   };
 
   const workspaceId = contentWorkspace(app, win);
-  const prefs = readPrefs(kv.kvGet(prefsKey(workspaceId), null), parseLegacy(readLocal(LEGACY_PREFS_KEY)), ownPresetIds(kv.kvGet(PRESETS_KEY, [])));
+  const prefs = readPrefs(kv.kvGet(prefsKey(workspaceId), null), legacyRecord(), ownPresetIds(kv.kvGet(PRESETS_KEY, [])));
   const S: SketchState = initialState(prefs, workspaceId, store.create(workspaceId), win.id ? ACTIVE_PREFIX + win.id : '');
   root.dataset.toolbar = S.toolbarSide;
 
@@ -153,7 +138,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
 
   const res = colourResolver(root, () => !!sheet());
 
-  const { syncHistory, pushHistory, undo, redo } = createUndo({
+  const undoing = createUndo({
     S,
     root,
     history,
@@ -163,19 +148,22 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
     save: () => save(),
   });
-  const { layerList, editable, canDraw, layerLocked, place, changeLayer, lockedShown } = createLayerRules({
+  const { syncHistory, pushHistory, undo, redo } = undoing;
+  const layerRules = createLayerRules({
     S,
     pushHistory,
     renderLayers: () => layerPanel?.renderLayers(),
     render: () => render(),
     save: () => save(),
   });
+  const { layerList, editable, canDraw, layerLocked, place, changeLayer, lockedShown } = layerRules;
   const framing = createFraming({ S, canvas, area, render: () => render(), glide: () => glide(), saveViewSoon: () => saveViewSoon() });
   const { sheet, refW, toUnits, screenPoint, zoomAt, applyFit, ensureOrigin, readOrigin, frameSheet, fitDrawing, resize } = framing;
   const measure = resize;
 
   const snapshotView = () => viewOf(S);
-  const { flashSaved, remember, save, saveSoon, saveStroke, readSoon, saveViewSoon, savePrefs } = createSaving({ S, kv, store, status, snapshotView });
+  const saving = createSaving({ S, kv, store, status, snapshotView });
+  const { flashSaved, remember, save, saveSoon, saveStroke, readSoon, saveViewSoon, savePrefs } = saving;
 
   // Companions made further down; renders and loads before then find none.
   let notebook: NotebookHandle | null = null;
@@ -255,11 +243,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     openUrl: (url) => openUrlIn(app.windows, url),
     showContext,
     jumpToPage: (id) => notebook?.jump(id) ?? null,
-    rulerRects: () => {
-      const top = root.querySelector<HTMLElement>('.sk-axis-x');
-      const left = root.querySelector<HTMLElement>('.sk-axis-y');
-      return { top: top && !top.hidden && S.guideConfig.rulerX ? top.getBoundingClientRect() : null, left: left && !left.hidden && S.guideConfig.rulerY ? left.getBoundingClientRect() : null };
-    },
+    rulerRects: () => rulerRects(root, S.guideConfig),
   });
 
   const commands = createCommands({
@@ -295,7 +279,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     confirm: (o) => confirmDialog(o),
     newId: () => (globalThis.crypto?.randomUUID?.() ?? `l${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`),
   });
-
 
   const clicks = createClickCommands({
     S,
@@ -385,15 +368,9 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   const modeStatus = createModeStatus({
     S,
     strip: $('.sk-mode-status'),
-    lockedHere: () => visibleItems(S.idea).filter((i) => i.locked && layerOf(i) === S.activeLayer),
+    lockedHere: layerRules.lockedHere,
     canDraw,
-    unlock: (list) => {
-      pushHistory();
-      const byItem = new Map(list.map((i) => [i, Object.freeze({ ...i, locked: false }) as SketchItem]));
-      S.idea.strokes = (S.idea.strokes ?? []).map((i) => byItem.get(i) ?? i);
-      save();
-      return [...byItem.values()];
-    },
+    unlock: layerRules.unlock,
     select: (list) => {
       S.sel = list;
     },
@@ -568,13 +545,16 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   const { openPop, closePops, placeBeside, fitBar, dockMode, showDockTip, setBarSize } = layout;
 
-  const words = createCanvasText({
+  const { words, dimensionLabel, editInPlace, startWords } = createWords({
     S,
     root,
     area,
     hint,
     mm: () => sheet()?.unit === 'mm',
     resolve: (c) => res(c),
+    editable,
+    topHit: (x, y, kind) => topHit(x, y, kind),
+    commitText: (cancel) => commitText(cancel),
     pushHistory,
     dropSnapshot: () => {
       history.undoStack.pop();
@@ -587,27 +567,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   function commitText(cancel = false): void {
     words.commitText(cancel);
   }
-  const dimensionLabel = createDimensionLabel({
-    S,
-    root,
-    area,
-    editable,
-    resolve: (c) => res(c),
-    openEdit: (edit) => words.openEdit(edit),
-    commitText: (cancel) => commitText(cancel),
-    pushHistory,
-    save,
-    render: () => render(),
-    flashSaved: (t) => flashSaved(t),
-  });
-  const { editInPlace, startWords } = createTextEntry({
-    S,
-    words,
-    editDimension: () => dimensionLabel.editDimension(),
-    editable,
-    topHit: (x, y, kind) => topHit(x, y, kind),
-    render: () => render(),
-  });
 
   const colour = createColour({
     S,
@@ -621,7 +580,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     newId: () => globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
   });
   const { selectColor, syncColor, syncOpacity } = colour;
-  const { syncSize, pickShape, renderColorPopup, openColors, openSize } = createPenControls({
+  const penControls = createPenControls({
     S,
     root,
     colour,
@@ -630,6 +589,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     closePops: () => closePops(),
     savePrefs: () => savePrefs(),
   });
+  const { syncSize, pickShape, renderColorPopup, openColors, openSize } = penControls;
 
   // The Full toolbar, the family menus and the More menu: views of the tool model, rebuilt on every refresh.
   const families = familyOrder.filter((f) => (groups[f] ?? []).some(([id]) => toolActions.canRun(f, id)));
@@ -723,19 +683,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
   });
   disposers.push(closeTrayOnEscape(root, () => dock, () => renderSlots()));
   const orvanItems = fromOrvan({
-    app: {
-      get windows() {
-        return app.windows;
-      },
-      get persist() {
-        return app.persist;
-      },
-      toast: (message: string) => {
-        const own = (app as { toast?: (m: string) => void }).toast;
-        if (typeof own === 'function') own.call(app, message);
-        else flashSaved(message);
-      },
-    } as never,
+    app: orvanApp(app, (t) => flashSaved(t)),
     // The holding area hands over files, addresses and references in the shape pictures take.
     insertPhotos: (pictures) => insertPhotos(pictures as readonly PictureInput[]),
     insertPdf: (file) => insertPdf(file),
@@ -759,11 +707,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     showText: () => S.showText,
     toggleText: () => setText(!S.showText),
     paste: () => void commands.pasteSel(),
-    setPenOnly: (on) => {
-      S.penOnly = on;
-      $<HTMLInputElement>('.sk-pen-only').checked = on;
-      savePrefs();
-    },
+    setPenOnly: bars.setPenOnly,
     setFingerOrtho: (on) => {
       S.fingerOrtho = on;
       savePrefs();
@@ -874,7 +818,6 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     render: () => render(),
   });
 
-
   // Watched before the other handlers: a press anywhere else in the widget closes the pop-ups.
   listen(root, 'pointerdown', (e) => {
     if (layout.pressCloses(e.target as Element | null)) closePops();
@@ -974,12 +917,7 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     S,
     pop: $('[data-pop="size"]'),
     savePrefs: () => savePrefs(),
-    setPenOnly: (on) => {
-      S.penOnly = on;
-      const box = root.querySelector<HTMLInputElement>('.sk-pen-only');
-      if (box) box.checked = on;
-      savePrefs();
-    },
+    setPenOnly: bars.setPenOnly,
     setBarSize: (v) => setBarSize(v),
     setKitSide: (v) => layout.setKitSide(v),
   });
@@ -1221,146 +1159,33 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
     syncName: () => nameField?.syncName(),
     syncNameSoon: () => nameField?.syncNameSoon(),
   });
+  // The voice panel on the stage; a test may hand in its own.
+  const attachVoice = (given?: VoiceHook): VoiceHook => {
+    voice?.destroy();
+    voice = given ?? makeVoicePanel(voiceOptions(voiceKit));
+    return voice;
+  };
   // The tools and later parts reach the same instance through these.
-  Object.assign(handle, {
-    state: S,
-    history,
-    res,
-    sheet,
-    editable,
-    canDraw,
-    place,
-    changeLayer,
-    layerList,
-    toUnits,
-    screenPoint,
-    zoomAt,
-    applyFit,
-    snapshotView,
-    ensureOrigin,
-    save,
-    saveSoon,
-    saveStroke,
-    saveViewSoon,
-    readSoon,
-    savePrefs,
-    flashSaved,
-    pushHistory,
-    undo,
-    redo,
-    syncHistory,
-    setTool,
-    trackDrawTool,
-    pickShape,
-    applySlot,
-    applyPreset,
-    slotTool,
-    presetActive: tools.presetActive,
-    familyActive: tools.familyActive,
-    toggleFavorite,
-    pinPreset,
-    preset: tools.preset,
-    favoriteCount: () => favoriteCount(S.slots),
-    renderSlots,
-    kit: () => kit,
-    migrateSlot,
-    openPop,
-    placeBeside,
-    closePops,
-    fitBar,
-    dockMode,
-    showDockTip,
-    setBarSize,
-    setKitSide: layout.setKitSide,
-    syncSize,
-    commitText,
-    startText: words.startText,
-    startNote: words.startNote,
-    startRichText: words.startRichText,
-    editDimension: dimensionLabel.editDimension,
-    openFillSettings: settings.openFillSettings,
-    openGridSettings: settings.openGridSettings,
-    openSketchSettings: settings.openSketchSettings,
-    keepGrid: settings.keepGrid,
-    selectColor,
-    syncColor,
-    syncOpacity,
-    renderColorPopup,
-    paletteOptions: colour.paletteOptions,
-    makeSwatch: colour.makeSwatch,
-    colorFields: colour.colorFields,
-    lineTypePicker: colour.lineTypePicker,
-    openPaletteBuilder: colour.openPaletteBuilder,
-    setText,
-    render,
-    overlay,
-    glide,
-    invalidateScene,
-    paintCommitted: (items: readonly SketchItem[], dirty?: ItemBoxArg, partial?: boolean) => renderer?.paintCommitted(items, dirty ?? null, partial),
-    paintOverlay: (dx = 0, dy = 0) => renderer?.paintOverlay(dx, dy),
-    canAppend: (item: SketchItem) => renderer?.canAppend(item) ?? false,
-    onImg: () => renderer?.onImg(),
-    resize,
-    frameSheet,
-    fitDrawing,
-    topHit,
-    load,
-    fresh,
-    autoArchive: loading.autoArchive,
-    sketchImage,
-    inkPicture,
-    input,
-    selection,
-    syncAxisRulers: rulers.syncAxisRulers,
-    paintAxisRulers: rulers.paintAxisRulers,
-    rulersOn: rulers.rulersOn,
-    paintRuler: drawingRuler.paintRuler,
-    rulerSnap: drawingRuler.rulerSnap,
-    rulerLength: drawingRuler.rulerLength,
-    runBarrelClick: clicks.runBarrelClick,
-    snapDraft: snapping.snapDraft,
-    setPerspective: snapping.setPerspective,
-    ...modify,
-    setClean: bars.setClean,
-    applySetup: setup.applySetup,
-    saveOwnPreset: setup.saveOwnPreset,
-    removeOwnPreset: setup.removeOwnPreset,
-    insertScaleBar: setup.insertScaleBar,
-    openSetup: setup.openSetup,
-    renderStarts: setup.renderStarts,
-    renderStartsIfChanged: setup.renderStartsIfChanged,
-    syncAids: setup.syncAids,
-    toggleRulers: setup.toggleRulers,
-    itemSize: bars.itemSize,
-    axisEdge: bars.axisEdge,
-    renderLayers: () => layerPanel.renderLayers(),
-    activateTransform: transformBar.activateTransform,
-    updateTransformBar: transformBar.updateTransformBar,
-    placeSelectionBar: transformBar.placeSelectionBar,
-    paintModeStatus: modeStatus.paintModeStatus,
-    ...commands,
-    eraseAlong: input.eraseAlong,
-    // The voice panel on the stage; a test may hand in its own.
-    attachVoice: (given?: VoiceHook): VoiceHook => {
-      voice?.destroy();
-      voice = given ?? makeVoicePanel(voiceOptions(voiceKit));
-      return voice;
-    },
-    cancelDrawing: input.cancelDrawing,
-    end: input.end,
-  });
+  Object.assign(
+    handle,
+    handleSurface({
+      S, history, res, layerRules, framing, snapshotView, saving, undoing, tools, trackDrawTool, penControls, renderSlots, kit: () => kit, migrateSlot, layout, commitText, words,
+      dimensionLabel, settings, colour, setText, scene, topHit, loading, input, selection, rulers, drawingRuler, clicks, snapping, modify, bars, setup, layerPanel, transformBar,
+      modeStatus, commands, attachVoice,
+    }),
+  );
   return handle;
 }
 
 // Other widgets reach the sketch picture and the handwritten notebooks through the registry's
 // module, never this folder.
-export { sketchImage } from './layers';
+export { sketchImage } from './painting/layers';
 export { openHandwritten } from './notebook/new-notebook';
 
 // The names this module has always offered, now kept by the parts that own them.
 export { HINT_TEXT } from './template';
-export { ARCHIVE_EMPTY_TEXT, IMPORT_FAILED_TEXT, importedText } from './archiving';
-export { LOCKED_LAYER_TEXT, PHOTO_GAP, PHOTO_MAX_W, PHOTO_MIN_W, PHOTO_NAME_MAX, PHOTO_SHARE, photoName, photoWidth, type PictureInput } from './insert-commands';
-export type { SketchState } from './sketch-state';
-export type { SketchApp, SketchWindow } from './sketch-app';
-export { READ_SOON_MS, SAVE_FAILED_TEXT, SAVE_SOON_MS, SAVE_VIEW_MS, SAVED_TEXT, SAVING_TEXT, STATUS_MS } from './saving';
+export { ARCHIVE_EMPTY_TEXT, IMPORT_FAILED_TEXT, importedText } from './exchange/archiving';
+export { LOCKED_LAYER_TEXT, PHOTO_GAP, PHOTO_MAX_W, PHOTO_MIN_W, PHOTO_NAME_MAX, PHOTO_SHARE, photoName, photoWidth, type PictureInput } from './exchange/insert-commands';
+export type { SketchState } from './state/sketch-state';
+export type { SketchApp, SketchWindow } from './model/sketch-app';
+export { READ_SOON_MS, SAVE_FAILED_TEXT, SAVE_SOON_MS, SAVE_VIEW_MS, SAVED_TEXT, SAVING_TEXT, STATUS_MS } from './state/saving';

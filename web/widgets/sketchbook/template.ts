@@ -16,8 +16,8 @@ import {
   shapeKinds,
   shapeSvg,
   UNDO_SVG,
-} from './constants';
-import { rulerButtonsMarkup } from './drawing-ruler';
+} from './model/constants';
+import { rulerButtonsMarkup } from './drawing-aids/drawing-ruler';
 
 export const HINT_TEXT = 'Draw anywhere — or just start typing';
 
