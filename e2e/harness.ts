@@ -324,8 +324,9 @@ export async function launchShell(display: Display, againUserData?: string, env:
   const program = await startProgram(display, againUserData, env, engineBinary, async (port) => {
     proxy = (await until(() => appPageProxy(port).catch(() => null), SHELL_START_MS))!;
     // The driver would otherwise set the engine's download handling for itself, over the one the
-    // program sets for pages the engine shows by itself.
-    browser = await chromium.connectOverCDP(proxy.endpoint, { noDefaults: env.ORVAN_GUEST_PAGES !== 'stream' });
+    // program sets for its pages, composited or streamed: which came last would decide where a
+    // page's download lands.
+    browser = await chromium.connectOverCDP(proxy.endpoint, { noDefaults: true });
     return async () => {
       await browser?.close().catch(() => {});
       await proxy?.close();
