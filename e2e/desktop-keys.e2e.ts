@@ -2,7 +2,7 @@
 // shell under Xvfb, its own mouse and keyboard through X, on both ways of showing pages.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXdotool, hasXvfb, shownWindows, startShell, loopbackSite, until, xInput, type GuestPages, type ShellSession, type XInput } from './harness';
+import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXdotool, hasXvfb, shownWindows, startShell, loopbackSite, until, windowsSettled, xInput, type GuestPages, type ShellSession, type XInput } from './harness';
 import { targets } from '../tools/target-session.mjs';
 
 /** Real input needs a display and xdotool; CI has both, and a run there never skips. */
@@ -51,11 +51,6 @@ const win = (page: Page, id: string) =>
 /** How the interface itself is zoomed: the engine's own zoom of the program shows here. */
 const programZoom = (page: Page) => page.evaluate(() => Math.round(devicePixelRatio * 100));
 
-async function settled(page: Page): Promise<void> {
-  // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
-  await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
-}
-
 function viewportOf(page: Page, id: string) {
   return page.evaluate((wid) => {
     const r = (window as any).orvan.windows.byId(wid).viewport.getBoundingClientRect();
@@ -84,7 +79,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     await page.evaluate((wid) => (window as any).orvan.windows.activate((window as any).orvan.windows.byId(wid)), id);
     await loaded(page, id, 'First');
     await loaded(page, other, 'First');
-    await settled(page);
+    await windowsSettled(page);
     const before = shownWindows(engineDisplay(shell!)!);
     const view = await viewportOf(page, id);
 
@@ -182,7 +177,7 @@ describe.skipIf(!REAL_INPUT).each(['native'] as const)('keys of the program with
     const { page, x } = await start(engine);
     const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/first`);
     await loaded(page, id, 'First');
-    await settled(page);
+    await windowsSettled(page);
     // The window's own box never scrolls: the page in it does, with its own bar.
     const box = await page.evaluate((wid) => {
       const v = (window as any).orvan.windows.byId(wid).viewport as HTMLElement;
@@ -202,7 +197,7 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('Ctrl+Q (%s)', (engine) => {
     const url = where === 'a reminder’s field' ? 'internal:reminders' : `${site.origin}/first`;
     const id = await page.evaluate((u) => (window as any).orvan.windows.add({ url: u }, { activate: true, force: true }).id as string, url);
     if (url !== 'internal:reminders') await loaded(page, id, 'First');
-    await settled(page);
+    await windowsSettled(page);
     const field =
       where === 'a web page' ? null : page.locator(`#${id} ${where === 'a reminder’s field' ? 'input[placeholder^="Remind me"]' : '.ow-url'}`);
     if (field) {

@@ -1,7 +1,7 @@
 // Popping a window of the desktop program out, as a person does from its menu.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
-import { engineDisplay, guestPagesEnv, hasXvfb, shownWindows, startShell, loopbackSite, until, type ShellSession } from './harness';
+import { engineDisplay, guestPagesEnv, hasXvfb, shownWindows, startShell, loopbackSite, until, windowsSettled, type ShellSession } from './harness';
 import { personInput } from './x-input';
 
 const site = loopbackSite((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Popped page</title><p>a page</p>'));
@@ -26,7 +26,7 @@ describe('a popped-out window', () => {
       return wm.add({ url: u }, { force: true }).id as string;
     }, url);
     if (title) await until(() => page.evaluate(([wid, t]) => (window as any).orvan.windows.byId(wid).title === t, [id, title] as const), 15_000);
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     const x = engineDisplay(shell)!;
     const before = shownWindows(x);
     // The window's buttons show while its title bar is pointed at; its menu offers the pop-out.

@@ -1,7 +1,7 @@
 // How the desktop program's windows stack, as a person's pointer leaves them, across a restart.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { guestPagesEnv, hasXvfb, startShell, loopbackSite, until, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, loopbackSite, until, windowsSettled, type ShellSession } from './harness';
 import { personInput } from './x-input';
 
 const site = loopbackSite((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Tall page</title><body style="margin:0;height:3000px">a page</body>'));
@@ -36,7 +36,7 @@ describe('the stacking of windows', () => {
       return [a.id, b.id];
     }, `${site.origin}/tall`);
     await until(() => page.evaluate((id) => (window as any).orvan.windows.byId(id).title === 'Tall page', web), 15_000);
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     const box = async (id: string) => (await page.locator(`#${id}`).boundingBox())!;
     const [a, b] = [await box(web), await box(notes)];
     const overlap = { x: (b.x + a.x + a.width) / 2, y: (b.y + a.y + a.height) / 2 };
@@ -57,7 +57,7 @@ describe('the stacking of windows', () => {
     shell = await startShell(DISPLAY, shell);
     const again = shell.page;
     await until(() => again.evaluate((id) => !!(window as any).orvan.windows.byId(id), web));
-    await until(() => again.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(again);
     const after = await stacking(again, overlap);
     expect(after.stack.slice(-2)).toEqual([notes, web]);
     expect(after.under).toBe(web);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, loopbackSite, until, type BareShell, type Display, type ShellSession } from './harness';
+import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, loopbackSite, until, windowsSettled, type BareShell, type Display, type ShellSession } from './harness';
 import { failures, readContrast } from './contrast';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
 import { personInput } from './x-input';
@@ -206,7 +206,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     const { page } = shell;
     const id = await open(page, { url: `${site.origin}/forge` });
     await titled(page, id, 'Forge');
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     // Every menu the program opens, with its items, as it opens.
     await page.evaluate(() => {
       const seen: string[][] = ((window as any).__menus = []);
@@ -275,7 +275,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       const { page } = shell;
       const id = await open(page, { url: `${site.origin}/forge` });
       await titled(page, id, 'Forge');
-      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      await windowsSettled(page);
       await page.evaluate(() => {
         const seen: string[] = ((window as any).__toasts = []);
         const toast = document.getElementById('toast')!;
@@ -355,7 +355,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await session.detach();
     }
     // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const frame = { x: view.x + 60, y: view.y + 80 };
     const toast = page.locator('#toast');
@@ -410,7 +410,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     const { page } = shell;
     const id = await open(page, { url: `${site.origin}/form` });
     await titled(page, id, 'Form');
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const x = engineDisplay(shell);
     const shown = x ? shownWindows(x) : [];
@@ -470,7 +470,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
 
   it('opens the list of a select box in a frame where the frame puts it in the page', async () => {
     const { page, engineCdp, id } = await framed(engine);
-    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    await windowsSettled(page);
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const list = page.locator('.orvan-page-select');
     // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
@@ -515,7 +515,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       const { page } = shell;
       const id = await open(page, { url: `${site.origin}/links` });
       await titled(page, id, 'Links');
-      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      await windowsSettled(page);
       const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
       // Streamed, the engine's unseen windows of the pages hold X's keyboard focus, so there the driver's input stands in.
       const person = personInput(shell, page, { x: engine === 'native' });

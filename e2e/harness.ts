@@ -545,6 +545,11 @@ export function loopbackSite(handler: RequestListener): { readonly origin: strin
   return site;
 }
 
+/** Waits for the windows to stop gliding into their places: a press before lands where a window was. */
+export async function windowsSettled(page: Page): Promise<void> {
+  await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+}
+
 export async function until<T>(probe: () => Promise<T> | T, ms = 20000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;

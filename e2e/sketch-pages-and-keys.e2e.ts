@@ -192,8 +192,12 @@ describe('keys and controls', () => {
 
     await pick(0);
     await edit.click();
-    await expect.poll(() => sk(page).locator('textarea.sk-tin').inputValue()).toBe('Door');
+    const field = sk(page).locator('textarea.sk-tin');
+    await expect.poll(() => field.inputValue()).toBe('Door');
+    // The field takes the keyboard a moment after it opens; a key before that is the canvas's.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
+    await expect.poll(() => call(page, 'return S.idea.strokes.length')).toBe(4);
 
     await pick(3);
     await call(page, 'S.vpEdit = true; w.render();');

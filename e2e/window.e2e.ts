@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, waitReady } from './harness';
+import { baseUrl, launch, waitReady, windowsSettled } from './harness';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
 
@@ -313,6 +313,7 @@ describe('the Space key over a title bar', () => {
     const { page, errors } = await openEmptyDesk();
     const id = await add(page, 'internal:scratchpad');
     await add(page, 'internal:scratchpad');
+    await windowsSettled(page);
     const box = (await page.locator(`#${id} [data-part="titlebar"]`).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.keyboard.press('Space');
