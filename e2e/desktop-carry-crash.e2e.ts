@@ -18,6 +18,8 @@ const MOVING_MS = 800;
 const AFTER_MS = 4000;
 /** A start's first kill lands within this of its start: during the install, the move or its end. */
 const EARLY_MS = 3000;
+/** What the program says when a start gives the move up before its first write, keeping the old copy. */
+const GAVE_UP = /Nothing was changed: this time web pages are shown the usual way, and Orvan will try again at the next start/;
 /** Anything the program tells a person about a move; after these kills, none of it is so. */
 const CARRY_WORDS = /Orvan could not bring|an older copy shows|Orvan brought your workspace over|Orvan could not/;
 
@@ -178,17 +180,25 @@ describe('the first move to the isolated app, cut off', () => {
       cpSync(before, userData, { recursive: true });
       const told: string[] = [];
       for (const kind of KILLS) {
-        const program = runProgram('headless', userData, {});
-        let ended = false;
-        void program.exited.then(() => (ended = true));
-        try {
-          landed.push(await aim(userData, kind, () => ended));
-        } catch (err) {
-          throw new Error(`cycle ${cycle}, ${kind} (${landed.join(', ')}): ${String(err)}\n${program.log()}`);
-        } finally {
-          await program.kill();
+        // A start on a busy machine may give the move up before it begins, and say so truly:
+        // that start is no cut-off move, and the kill is aimed again at the next one.
+        for (let attempt = 1; ; attempt++) {
+          const program = runProgram('headless', userData, {});
+          let ended = false;
+          void program.exited.then(() => (ended = true));
+          let aimed = false;
+          try {
+            landed.push(await aim(userData, kind, () => ended));
+            aimed = true;
+          } catch (err) {
+            if (attempt >= 3 || !GAVE_UP.test(program.log())) throw new Error(`cycle ${cycle}, ${kind} (${landed.join(', ')}): ${String(err)}\n${program.log()}`);
+          } finally {
+            await program.kill();
+          }
+          if (!aimed) continue;
+          told.push(...program.log().split('\n').filter((line) => CARRY_WORDS.test(line)));
+          break;
         }
-        told.push(...program.log().split('\n').filter((line) => CARRY_WORDS.test(line)));
       }
       check = await startShell('headless', { userData, env: {} });
       const { origin, dataOrigin, carryInto } = record(userData);

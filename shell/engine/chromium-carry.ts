@@ -91,8 +91,12 @@ export async function appCarryPage(cdp: CdpConnection, sessionId: string, waitin
   return null;
 }
 
-/** How long the engine may take to open the app's window, or a plain one. */
-const CARRY_WINDOW_WAIT_MS = 8000;
+/**
+ * How long the engine may take to open the app's window, or a plain one. The move is made once, at
+ * a start: on a busy machine an engine just launched can take many seconds, and giving up sends
+ * the person on with the slower way of showing pages until the next start.
+ */
+const CARRY_WINDOW_WAIT_MS = 20_000;
 /** File times are coarser than the clock on some file systems. */
 const FLUSH_SLACK_MS = 2000;
 
