@@ -74,8 +74,8 @@ export async function startBrowser(executablePath) {
  * written from a blank page of the same origin, so the writing is not part of any measured start.
  * The page records when the application object is published (`window.__readyAt`).
  */
-export async function seededPage(browser, url, entries, viewport = { width: 1400, height: 900 }) {
-  const context = await browser.newContext({ viewport });
+export async function seededPage(browser, url, entries, viewport = { width: 1400, height: 900 }, contextOptions = {}) {
+  const context = await browser.newContext({ viewport, ...contextOptions });
   const blank = new URL('__seed.html', url).href;
   await context.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await context.addInitScript(() => {
