@@ -1,29 +1,42 @@
 // @ts-nocheck -- a process-driving script over the built program; nothing here is part of it.
 // Web windows of the desktop program, side by side in one run: plain Chromium showing the page in
 // a window of its own, the program with its streamed guest pages, and the program with the pages
-// the engine composites itself (native). Each round starts all three, alternating their order.
-//   key to paint: a key's keydown in the page that shows it to the next animation frame there
-//     (streamed: the interface's keydown to its frame after it next draws the page's picture);
-//   animation: frames shown per second of an animated page in a maximised window, and the CPU
-//     cores the whole program (engine and shell) takes meanwhile;
-//   memory: proportional memory of the whole program per extra web window of another site.
-// Figures only; nothing gates on them. Runs under Xvfb when it is installed, else headless.
-import { spawn, spawnSync } from 'node:child_process';
+// the engine composites itself (native). Each round starts all three, alternating their order, on
+// one virtual display (Xvfb) of the run's own; plain Chromium gets the switches the program gives
+// its engine and the program's window size, so that the three differ only in how the page is shown.
+//   key to paint: keys typed through the window system (xdotool's test input into the focused
+//     window, as a keyboard's would come), from a key's keydown in the page that shows it to the
+//     next animation frame there (streamed: the interface's keydown to its frame after it next
+//     draws the page's picture);
+//   animation: frames that reach the screen per second (the X server's damage reports, the same
+//     count for every way) with an animated page in a maximised window, and the CPU cores the
+//     program's and the browser's own processes take meanwhile (the display server left out);
+//   memory: proportional memory of those processes per extra web window of another site.
+// At least 5 rounds; each figure is the median and range over them. Figures only; nothing gates on
+// them. Without Xvfb, xdotool or python3-xlib it runs headless and says what it falls back to.
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
+import { displayTools, focusWindowOf, pressKey, screenFrames, virtualDisplay } from './display-kit.mjs';
+import { median } from './stats-kit.mjs';
 
-const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main.js');
-const ROUNDS = 2;
+const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
+const SHELL_MAIN = join(SHELL, 'main.js');
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
+/** The class the program's engine names its windows with; plain Chromium is given it too. */
+const WINDOW_CLASS = 'app.orvan.desktop';
 const KEYS = 20;
 const ANIMATION_MS = 5000;
 const SITES = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
-const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
-const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];
+/** The run's display, set once it is up: `display` null means headless. */
+let screen = { display: null };
+const tools = displayTools();
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const PAGE = `<!doctype html><title>Bench</title><body style="margin:0">
@@ -89,11 +102,13 @@ function pssMB(pid) {
   return kb / 1024;
 }
 
-/** Starts `command` under Xvfb (or as it is) in a process group of its own. */
+/** Starts `command` on the run's display (or headless) in a process group of its own. */
 function start(command, env) {
-  const full = hasXvfb ? [...XVFB, ...command] : command;
-  const child = spawn(full[0], full.slice(1), { env, stdio: ['ignore', 'ignore', 'ignore'], detached: true });
-  return child;
+  const shown = { ...env };
+  delete shown.WAYLAND_DISPLAY;
+  if (screen.display) shown.DISPLAY = screen.display;
+  else delete shown.DISPLAY;
+  return spawn(command[0], command.slice(1), { env: shown, stdio: ['ignore', 'ignore', 'ignore'], detached: true });
 }
 
 function stop(child) {
@@ -118,7 +133,11 @@ async function launchRoute(route, executable, site) {
   const profileDir = route === 'plain' ? join(base, 'plain') : join(base, 'user', 'engine');
   let child;
   if (route === 'plain') {
-    child = start([executable, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', '--window-size=1600,1000', `--app=${site(0)}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), ...(hasXvfb ? [] : ['--headless'])], process.env);
+    // The program's own engine switches, its window's size, and a port instead of its pipe.
+    const { chromiumArgs } = await import(pathToFileURL(join(SHELL, 'engine/chromium-process.js')).href);
+    const { MAIN_SIZE } = await import(pathToFileURL(join(SHELL, 'windows.js')).href);
+    const args = chromiumArgs({ executable, profileDir, appId: WINDOW_CLASS, headless: !screen.display, start: { app: site(0) } }).filter((a) => a !== '--remote-debugging-pipe');
+    child = start([executable, ...args, '--remote-debugging-port=0', `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`, '--window-position=0,0'], process.env);
   } else {
     const wrapper = join(base, 'chromium');
     // The engine that installs the app on a first start is given no port: the one written is the one to use.
@@ -128,8 +147,6 @@ async function launchRoute(route, executable, site) {
     );
     chmodSync(wrapper, 0o755);
     const env = { ...process.env, ORVAN_USER_DATA: join(base, 'user'), ORVAN_CHROMIUM: wrapper, ORVAN_GUEST_PAGES: route === 'native' ? 'native' : 'stream' };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
     child = start([process.execPath, SHELL_MAIN], env);
   }
   const port = await devtoolsPort(profileDir);
@@ -165,13 +182,28 @@ async function openPage(r, ui, url) {
   await ui.evaluate(`(() => { const w = orvan.windows.add({ url: ${JSON.stringify(url)} }, { activate: true, force: true }); orvan.windows.toggleMaximize(w); return true; })()`);
 }
 
+/** Types the keys through the window system when it can, else through the debugging protocol. */
 async function typeKeys(target) {
+  const real = screen.display && tools.keys && focusWindowOf(screen.display, WINDOW_CLASS);
   for (let i = 0; i < KEYS; i++) {
     const key = String.fromCharCode(97 + (i % 26));
-    await target.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-    await target.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    if (real) pressKey(screen.display, key);
+    else {
+      await target.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await target.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
     await sleep(120);
   }
+  return real;
+}
+
+/** Frames that reach the screen over `ms`; null when they cannot be counted here. */
+async function framesOnScreen(ms) {
+  if (!screen.display || !tools.frames) return null;
+  const counting = screenFrames(screen.display, ms / 1000);
+  await counting.started;
+  const n = await counting.count;
+  return n < 0 ? null : n;
 }
 
 /** One round of one route: key to paint, animation, memory per extra window. */
@@ -188,8 +220,9 @@ async function measure(route, executable, site) {
     await sleep(1500);
     await guest.evaluate(`document.getElementById('i').focus(), true`);
     let lat;
+    let realKeys;
     if (route === 'plain') {
-      await typeKeys(guest);
+      realKeys = await typeKeys(guest);
       lat = await guest.evaluate('window.__lat');
     } else {
       await ui.evaluate(`orvan.windows.active.focusContent(), true`);
@@ -200,24 +233,25 @@ async function measure(route, executable, site) {
           const v = document.querySelector('orvan-guest-view'); const draw = v.guestFrame.bind(v);
           v.guestFrame = (...a) => { draw(...a); window.__shown++; if (pending !== null) { const t0 = pending; pending = null; requestAnimationFrame(() => window.__lat.push(performance.now() - t0)); } };
           return true; })()`);
-        await typeKeys(ui);
+        realKeys = await typeKeys(ui);
         lat = await ui.evaluate('window.__lat');
       } else {
-        await typeKeys(ui);
+        realKeys = await typeKeys(ui);
         lat = await guest.evaluate('window.__lat');
       }
     }
-    // Animation: frames the person sees, and the whole program's CPU meanwhile.
+    // Animation: frames that reach the screen, and the program's (or browser's) CPU meanwhile.
     await guest.evaluate('startAnimation(), true');
     await sleep(500);
-    const framesAt = route === 'stream' ? await ui.evaluate('window.__shown') : await guest.evaluate('window.__frames');
+    const pageCount = () => (route === 'stream' ? ui.evaluate('window.__shown') : guest.evaluate('window.__frames'));
+    const framesAt = await pageCount();
     const cpu0 = cpuSeconds(r.child.pid);
     const t0 = performance.now();
-    await sleep(ANIMATION_MS);
+    const onScreen = await framesOnScreen(ANIMATION_MS);
+    if (onScreen === null) await sleep(ANIMATION_MS);
     const seconds = (performance.now() - t0) / 1000;
     const cpu = (cpuSeconds(r.child.pid) - cpu0) / seconds;
-    const framesNow = route === 'stream' ? await ui.evaluate('window.__shown') : await guest.evaluate('window.__frames');
-    const fps = (framesNow - framesAt) / seconds;
+    const fps = onScreen === null ? ((await pageCount()) - framesAt) / seconds : onScreen / (ANIMATION_MS / 1000);
     await guest.evaluate(`window.startAnimation = null; true`);
     // Memory: three more windows of other sites.
     const before = pssMB(r.child.pid);
@@ -228,20 +262,15 @@ async function measure(route, executable, site) {
     for (let i = 1; i < SITES.length; i++) await waitTarget(r.cdp, (t) => t.url === site(i), 30_000);
     await sleep(3000);
     const perWindow = (pssMB(r.child.pid) - before) / (SITES.length - 1);
-    return { lat: median(lat), fps, cpu, perWindow };
+    return { lat: median(lat), fps, cpu, perWindow, realKeys, onScreen: onScreen !== null };
   } finally {
     await r.close();
   }
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-}
-
 function row(name, values, unit, digits = 1) {
   const s = [...values].sort((a, b) => a - b);
-  return `${name}: median ${median(s).toFixed(digits)}${unit} (range ${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;
+  return `${name}: median ${median(s).toFixed(digits)}${unit} (range ${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)}, ${s.length} rounds)`;
 }
 
 async function main() {
@@ -252,6 +281,7 @@ async function main() {
   }
   const real = existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : executable;
   const server = await sites();
+  screen = await virtualDisplay('1600x1000x24');
   const site = (i) => `http://${SITES[i]}:${server.port}/page`;
   const results = { plain: [], stream: [], native: [] };
   try {
@@ -267,15 +297,22 @@ async function main() {
     }
   } finally {
     server.close();
+    screen.close();
   }
-  console.log(`web windows, ${ROUNDS} rounds alternating, ${hasXvfb ? 'under Xvfb 1600x1000' : 'headless'}:`);
+  const all = Object.values(results).flat();
+  const how = [
+    screen.display ? 'under Xvfb 1600x1000' : 'headless',
+    all.every((x) => x.realKeys) ? 'keys through the window system (xdotool)' : 'keys (some or all) through the debugging protocol, xdotool being absent',
+    all.every((x) => x.onScreen) ? 'frames counted on the screen' : "frames (some or all) counted by the page, the screen's not being countable",
+  ];
+  console.log(`web windows, ${ROUNDS} rounds alternating, ${how.join('; ')}:`);
   for (const route of ['plain', 'stream', 'native']) {
     const rs = results[route];
     if (!rs.length) continue;
     console.log(`  ${route}`);
     console.log('    ' + row('key to paint', rs.map((x) => x.lat), ' ms'));
-    console.log('    ' + row('animated page, frames shown', rs.map((x) => x.fps), '/s'));
-    console.log('    ' + row('CPU while animating', rs.map((x) => x.cpu), ' cores', 2));
+    console.log('    ' + row('animated page, frames that reach the screen', rs.map((x) => x.fps), '/s'));
+    console.log('    ' + row("CPU while animating, the program's and the browser's own processes", rs.map((x) => x.cpu), ' cores', 2));
     console.log('    ' + row('memory per extra window', rs.map((x) => x.perWindow), ' MB'));
   }
   const m = (route, key) => median(results[route].map((x) => x[key]));
