@@ -76,6 +76,64 @@ describe('backup shield', () => {
     await page.context().close();
   });
 
+  it('leaves the controls of the bottom-right window in reach while the card shows, and gives the room back when it goes', async () => {
+    const page = await device(true);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      for (const kind of ['clock', 'calendar', 'reminders', 'pomodoro']) wm.add({ url: `internal:${kind}` });
+      (window as any).orvan.notes.set('2026-03-04', 'Worth keeping');
+    });
+    const pomo = page.locator('.widget-pomo');
+    await pomo.getByRole('button', { name: 'Start or pause' }).waitFor();
+    const corner = await page.evaluate(() => {
+      const w = [...document.querySelectorAll<HTMLElement>('.orvan-window')].sort((a, b) => {
+        const ra = a.getBoundingClientRect();
+        const rb = b.getBoundingClientRect();
+        return rb.right + rb.bottom - (ra.right + ra.bottom);
+      })[0];
+      return !!w?.querySelector('.widget-pomo');
+    });
+    expect(corner).toBe(true);
+    const canvasBottom = () => page.evaluate(() => Math.round(document.getElementById('canvas')!.getBoundingClientRect().bottom));
+    const before = await canvasBottom();
+    await page.clock.fastForward(91_000);
+    const card = page.locator('.backup-card');
+    await card.waitFor();
+    const controls = [
+      pomo.getByLabel('Task for this round'),
+      pomo.getByRole('button', { name: 'Reset' }),
+      pomo.getByRole('button', { name: 'Skip' }),
+      pomo.getByRole('button', { name: 'Start or pause' }),
+      pomo.getByRole('button', { name: 'Sound' }),
+    ];
+    // Each control is the one a press at its middle reaches, and none lies under the card.
+    await expect
+      .poll(async () => {
+        const cardBox = (await card.boundingBox())!;
+        const bad: string[] = [];
+        for (const c of controls) {
+          const r = await c.boundingBox();
+          if (!r) {
+            bad.push('missing');
+            continue;
+          }
+          const overlaps = r.x < cardBox.x + cardBox.width && r.x + r.width > cardBox.x && r.y < cardBox.y + cardBox.height && r.y + r.height > cardBox.y;
+          const reached = await c.evaluate((el, [x, y]) => {
+            const top = document.elementFromPoint(x!, y!);
+            return !!top && (top === el || el.contains(top));
+          }, [r.x + r.width / 2, r.y + r.height / 2]);
+          if (overlaps || !reached) bad.push(`${(await c.getAttribute('aria-label')) ?? ''} ${overlaps ? 'under the card' : 'covered'}`);
+        }
+        return bad;
+      })
+      .toEqual([]);
+    await card.getByRole('button', { name: 'Remind me later' }).click();
+    await expect.poll(canvasBottom).toBe(before);
+    await page.context().close();
+  });
+
   it('under the Apple host is only about sync: amber "Turn on sync and backup", opening Data & backup, and never the card', async () => {
     const context = await browser!.newContext({ viewport: { width: 1400, height: 900 } });
     await addFakeNativeHost(context, { platform: 'ios' });

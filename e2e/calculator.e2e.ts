@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { openApp, waitReady, type Session } from './harness';
+import { settle } from './coverage';
 import { startMarketServer, type MarketServer } from '../web/core/testing/market-server';
 
 let s: Session | undefined;
@@ -115,6 +116,41 @@ describe('Calculator', () => {
     expect(await outside('.fin-key')).toEqual([]);
     await w.getByRole('button', { name: 'Ink' }).click();
     expect(await outside('.fin-ink button, .fin-ink-surface')).toEqual([]);
+  });
+
+  it('keeps its three mode words apart and whole in a wide strip only about 70 px high', async () => {
+    const page = await open();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const heights: number[] = [];
+    for (const rows of [2, 3, 4]) {
+      await page.evaluate((r) => {
+        const wm = (window as any).orvan.windows;
+        wm.clear();
+        const win = wm.add({ url: 'internal:calculator' });
+        wm.setLayout('free', { force: true });
+        win.cell = { col: 0, row: 0, cols: 12, rows: r };
+        wm.applyGeometry();
+      }, rows);
+      const w = page.locator('.widget-calculator');
+      await w.waitFor();
+      await settle(page);
+      heights.push(Math.round((await page.locator('.orvan-window').boundingBox())!.height));
+      const boxes = await w.locator('.fin-tab').evaluateAll((tabs) =>
+        tabs.map((t) => {
+          const r = t.getBoundingClientRect();
+          const cut = t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1;
+          return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, cut, text: t.textContent };
+        }),
+      );
+      expect(boxes.map((b) => b.text)).toEqual(['Calculator', 'Units', 'Forex']);
+      expect(boxes.filter((b) => b.cut).map((b) => b.text), `${rows} rows`).toEqual([]);
+      for (let i = 1; i < boxes.length; i++) {
+        const [a, b] = [boxes[i - 1], boxes[i]];
+        const apart = b.top >= a.bottom - 0.5 || b.left >= a.right - 0.5;
+        expect(apart, `${rows} rows: ${a.text} and ${b.text} overlap`).toBe(true);
+      }
+    }
+    expect(Math.min(...heights)).toBeLessThan(80);
   });
 
   it('takes no key while a dialog is open or another window is active', async () => {

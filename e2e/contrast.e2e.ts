@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openEmptyDesk, type Session } from './harness';
-import { failures, readContrast, type Reading } from './contrast';
+import { failures, LARGE_MIN, readContrast, type Reading } from './contrast';
 import { HIGHLIGHTS, THEMES } from '../web/theme/themes';
 
 const PAGE = '<!doctype html><title>Field notes</title><body style="font:16px sans-serif">A page</body>';
@@ -191,6 +191,11 @@ async function readChrome(page: Page, theme: string, layers = LAYERS): Promise<{
   };
   await showCanvas(page, theme, next);
   await take('canvas', ['#topbar', '#dock', '#findbar', CHROME_OF_WINDOWS]);
+  // Where private tabs are not offered their "◈" stays, dimmed: the mark is all that tells a person
+  // the feature exists, so it is read although disabled, as the symbol it is (3:1).
+  const marks = (await readContrast(page, ['.ow-browser-tabs [data-private-tab]:disabled'], { disabled: true })).map((r) => ({ ...r, min: LARGE_MIN }));
+  if (!marks.length) found.push(`${theme} private-tab mark: not found`);
+  found.push(...failures(`${theme} private-tab mark`, marks));
   // The toast stands over the dock; it is read on its own so the dock is read unobstructed.
   await page.evaluate(() => (window as any).orvan.toast('Saved to the library', { actionLabel: 'Undo', onAction: () => {}, duration: 3_600_000 }));
   await settle(page);

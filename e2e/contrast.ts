@@ -48,7 +48,7 @@ interface Probe {
  * Finds every visible text, placeholder and icon under `roots` (selectors) and resolves its colour
  * and, where styles tell it, its background. Runs in the page; it must stay self-contained.
  */
-function probe(roots: string[]): Probe[] {
+function probe([roots, withDisabled]: [string[], boolean]): Probe[] {
   type RGBA = [number, number, number, number];
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
@@ -107,7 +107,7 @@ function probe(roots: string[]): Probe[] {
   const inView = (r: DOMRect) =>
     r.width > 1.5 && r.height > 1.5 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
   const shown = (el: Element) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest(':disabled, [aria-disabled="true"], [inert]');
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && (withDisabled || !el.closest(':disabled, [aria-disabled="true"], [inert]'));
   const boxOf = (r: DOMRect) => ({ x: r.left, y: r.top, w: r.width, h: r.height });
 
   /** The element's colour and background, composited through its ancestors up to the page body. */
@@ -275,9 +275,13 @@ export function contrast(a: readonly number[], b: readonly number[]): number {
 
 const hex = (c: readonly number[]) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
 
-/** Rates every visible text, placeholder and icon under the given roots. */
-export async function readContrast(page: Page, roots: string[]): Promise<Reading[]> {
-  const probes = await page.evaluate(probe, roots);
+/**
+ * Rates every visible text, placeholder and icon under the given roots. Disabled controls are left
+ * out unless `disabled` asks for them: for a control whose dimmed mark is all that tells a person
+ * the feature exists.
+ */
+export async function readContrast(page: Page, roots: string[], opts: { disabled?: boolean } = {}): Promise<Reading[]> {
+  const probes = await page.evaluate(probe, [roots, !!opts.disabled] as [string[], boolean]);
   const readings: Reading[] = [];
   const unknown = probes.filter((p) => !p.bg);
   for (const p of probes) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PASTED_PICTURE, PICTURE_RGB, picturePng } from './fixtures/picture';
-import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
 
 /** Wide bounds: the engine, its pages and the test share the machine with other tests. */
 const WAIT = { timeout: 15_000 };
@@ -27,7 +27,8 @@ beforeAll(async () => {
       res.end(`<!doctype html><title>${title}</title>${STYLE}${body}`);
     };
     if (url.pathname === '/first') page('First page', '<a href="/second">Next</a>');
-    else if (url.pathname === '/second') page('Second page', `<button onclick="history.pushState(null, '', '/second#pushed')">Push</button>`);
+    // One step however often it is pressed, so that a press the page missed can be made again.
+    else if (url.pathname === '/second') page('Second page', `<button onclick="location.hash || history.pushState(null, '', '/second#pushed')">Push</button>`);
     else if (url.pathname === '/picture')
       page(
         'Picture page',
@@ -220,4 +221,50 @@ describe.each(DISPLAYS)('web windows of the desktop program, streamed (%s)', (di
     expect(await cardAgain.isVisible()).toBe(true);
     expect(await again.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).url, failed)).toBe(gone);
   }, 150_000);
+});
+
+// Where the engine composites pages itself, a page holds the keyboard natively: the window's keys
+// must still reach the program from inside it.
+describe.each(DISPLAYS)('web windows of the desktop program, composited (%s)', (display) => {
+  it('step a page’s history by the window’s buttons and keys, with the focus in the page', async () => {
+    shell = await startShell(display, undefined, { env: guestPagesEnv('native') });
+    expect(shell.guestPages).toBe('native');
+    const { page } = shell;
+    const id = await page.evaluate((url) => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      return wm.add({ url }, { force: true, activate: true }).id as string;
+    }, `${origin}/first`);
+    const win = page.locator(`#${id}`);
+    const field = win.locator('.ow-url');
+    const state = () =>
+      page.evaluate((wid) => {
+        const w = (window as any).orvan.windows.byId(wid);
+        return { url: w.url, back: !!w.runtime?.canGoBack, forward: !!w.runtime?.canGoForward };
+      }, id);
+    await expect.poll(() => field.inputValue(), WAIT).toBe('First page');
+    // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
+    await expect.poll(() => page.evaluate(() => document.getElementById('canvas')!.classList.contains('is-animating')), WAIT).toBe(false);
+    const view = (await win.locator('.ow-viewport').boundingBox())!;
+    const click = (x: number, y: number) => page.mouse.click(view.x + x, view.y + y);
+
+    await click(40, 30);
+    await expect.poll(state, WAIT).toEqual({ url: `${origin}/second`, back: true, forward: false });
+    await win.locator('[data-act="back"]').click();
+    await expect.poll(state, WAIT).toEqual({ url: `${origin}/first`, back: false, forward: true });
+    await click(400, 300);
+    await page.keyboard.press('Control+BracketRight');
+    await expect.poll(state, WAIT).toEqual({ url: `${origin}/second`, back: true, forward: false });
+    // A page that has just loaded may not take the first press.
+    await until(async () => {
+      await click(40, 30);
+      return (await state()).url === `${origin}/second#pushed`;
+    }, 15_000);
+    expect(await state()).toEqual({ url: `${origin}/second#pushed`, back: true, forward: false });
+    await page.keyboard.press('Control+BracketLeft');
+    await expect.poll(state, WAIT).toEqual({ url: `${origin}/second`, back: true, forward: true });
+    await page.keyboard.press('Control+BracketRight');
+    await expect.poll(state, WAIT).toEqual({ url: `${origin}/second#pushed`, back: true, forward: false });
+    expect(shell.errors.filter((e) => e.startsWith('[Orvan]'))).toEqual([]);
+  }, 90_000);
 });

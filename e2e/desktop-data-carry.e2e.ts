@@ -1,12 +1,13 @@
 // The desktop program's workspace across its two ways of showing web pages: the interface runs
 // under another origin for each, and a person's workspace must be there whichever one starts.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../shell/engine/find-chromium';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestPagesEnv, hasXvfb, startShell, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, runProgram, startShell, until, type Display, type ShellSession } from './harness';
 
 let shell: ShellSession | undefined;
 afterEach(async () => {
@@ -29,8 +30,20 @@ async function add(page: Page, address: string): Promise<void> {
   await expect.poll(async () => (await desk(page)).length, { timeout: 15_000 }).toBe(before + 1);
 }
 
-function record(userData: string): { dataOrigin: string; origin: string; supported: boolean } {
+function record(userData: string): { dataOrigin: string; origin: string; supported: boolean; port: number } {
   return JSON.parse(readFileSync(join(userData, 'engine', 'orvan-isolated-app.json'), 'utf8'));
+}
+
+/** An engine without the isolated app's features: the switch that turns them on never reaches it. */
+function lackingEngine(): { lacking: string; folder: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'orvan-lacking-engine-'));
+  const lacking = join(folder, 'chromium');
+  writeFileSync(
+    lacking,
+    `#!/bin/sh\nfor a in "$@"; do shift; case "$a" in --enable-features=IsolatedWebApps*) ;; *) set -- "$@" "$a";; esac; done\nexec ${JSON.stringify(findChromium(process.env))} "$@"\n`,
+  );
+  chmodSync(lacking, 0o755);
+  return { lacking, folder };
 }
 
 const DISPLAYS: Display[] = hasXvfb || process.env.CI === 'true' ? ['headless', 'xvfb'] : ['headless'];
@@ -75,14 +88,7 @@ describe('the workspace across the two ways of showing web pages', () => {
   }, 180_000);
 
   it('streams on an engine that cannot hold the app, found out at its first start, and keeps the workspace where it is', async () => {
-    // An engine without the isolated app's features: the switch that turns them on never reaches it.
-    const folder = mkdtempSync(join(tmpdir(), 'orvan-lacking-engine-'));
-    const lacking = join(folder, 'chromium');
-    writeFileSync(
-      lacking,
-      `#!/bin/sh\nfor a in "$@"; do shift; case "$a" in --enable-features=IsolatedWebApps*) ;; *) set -- "$@" "$a";; esac; done\nexec ${JSON.stringify(findChromium(process.env))} "$@"\n`,
-    );
-    chmodSync(lacking, 0o755);
+    const { lacking, folder } = lackingEngine();
     try {
       shell = await startShell('headless', undefined, { engine: lacking });
       expect(shell.guestPages).toBe('stream');
@@ -93,6 +99,113 @@ describe('the workspace across the two ways of showing web pages', () => {
       expect(await shell.quit()).toBe(0);
       shell = await startShell('headless', shell, { engine: lacking });
       expect([shell.guestPages, await desk(shell.page)]).toEqual(['stream', made]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('opens on the workspace where it is when another program holds the app’s port, and that program is asked nothing', async () => {
+    shell = await startShell('headless');
+    expect(shell.guestPages).toBe('native');
+    await shell.page.evaluate(() => (window as any).orvan.windows.clear());
+    await add(shell.page, 'internal:clock');
+    await add(shell.page, 'internal:calculator');
+    const made = await desk(shell.page);
+    expect(await shell.quit()).toBe(0);
+
+    const asked: string[] = [];
+    const other: Server = createServer((req, res) => {
+      asked.push(String(req.url));
+      res.writeHead(404);
+      res.end();
+    });
+    await new Promise<void>((resolve) => other.listen(record(shell!.userData).port, '127.0.0.1', resolve));
+    try {
+      shell = await startShell('headless', shell);
+      expect([shell.guestPages, await desk(shell.page)]).toEqual(['native', made]);
+      await add(shell.page, 'internal:notes');
+      const grown = await desk(shell.page);
+      expect(await shell.quit()).toBe(0);
+      // Streamed, with the port still held, the workspace is brought back from the app all the same.
+      shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
+      expect([shell.guestPages, await desk(shell.page)]).toEqual(['stream', grown]);
+      expect(record(shell.userData).dataOrigin).toBe('https://app.orvan.invalid');
+      expect(asked).toEqual([]);
+      expect(shell.log()).not.toMatch(/older copy|could not bring/);
+    } finally {
+      other.close();
+    }
+  }, 120_000);
+
+  it('says what it could not copy over, and keeps it where it was', async () => {
+    shell = await startShell('headless', undefined, { env: guestPagesEnv('stream') });
+    // A key the engine lets no page read out, kept the way a browser keeps a saved sign-in's seal.
+    const keep = () =>
+      shell!.page.evaluate(async () => {
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('sealed-keys', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('keys');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('keys', 'readwrite');
+          tx.objectStore('keys').put({ key, note: 'kept' }, 'seal');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      });
+    const held = () =>
+      shell!.page.evaluate(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const r = indexedDB.open('sealed-keys');
+            r.onerror = () => reject(r.error);
+            r.onsuccess = () => {
+              if (!r.result.objectStoreNames.contains('keys')) return resolve('none');
+              const get = r.result.transaction('keys').objectStore('keys').get('seal');
+              get.onsuccess = () => resolve(get.result ? `${get.result.note} ${get.result.key.constructor.name}` : 'none');
+            };
+          }),
+      );
+    await keep();
+    expect(await shell.quit()).toBe(0);
+
+    shell = await startShell('headless', { ...shell, env: {} });
+    expect([shell.guestPages, await held()]).toEqual(['native', 'none']);
+    expect(shell.log()).toContain(
+      'Orvan brought your workspace over, except 1 stored item (in sealed-keys) that cannot be copied. It is kept where it was, and is there again whenever web pages are shown the usual way.',
+    );
+    expect(await shell.quit()).toBe(0);
+
+    shell = await startShell('headless', { ...shell, env: guestPagesEnv('stream') });
+    expect([shell.guestPages, await held()]).toEqual(['stream', 'kept CryptoKey']);
+  }, 120_000);
+
+  it('says plainly that an incomplete copy shows when a carry back was cut off and cannot be made again', async () => {
+    shell = await startShell('headless');
+    expect(shell.guestPages).toBe('native');
+    await shell.page.evaluate(() => (window as any).orvan.windows.clear());
+    await add(shell.page, 'internal:clock');
+    expect(await shell.quit()).toBe(0);
+    const { userData } = shell;
+    // Streamed, the data starts to come back from the app, and the program is killed as it does.
+    const cut = runProgram('headless', userData, guestPagesEnv('stream'));
+    try {
+      await until(() => (record(userData) as { carryInto?: string }).carryInto === 'https://app.orvan.invalid', 30_000);
+    } finally {
+      await cut.kill();
+    }
+    const { lacking, folder } = lackingEngine();
+    try {
+      shell = await startShell('headless', { userData, env: guestPagesEnv('stream') }, { engine: lacking });
+      expect(shell.guestPages).toBe('stream');
+      expect(shell.log()).toContain(
+        'Orvan could not finish bringing your latest workspace over, so an incomplete older copy shows. Your latest workspace is kept and comes back at the next start that can reach it; changes made to this copy are not kept then.',
+      );
+      expect(record(userData).dataOrigin).toBe(record(userData).origin);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

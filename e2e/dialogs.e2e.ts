@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { openApp, tourSkipped, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -165,6 +165,8 @@ describe('popovers', () => {
   it('shows a list menu against its anchor and closes on a choice, an outside press and Escape', async () => {
     s = await openApp();
     const { page } = s;
+    // The fresh profile's tour opens and is skipped a moment after the start: its layers are not counted here.
+    await tourSkipped(page);
     await watch(page);
     await openMenu(page);
     const pop = page.locator('.orvan-pop');

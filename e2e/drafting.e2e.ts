@@ -1,7 +1,7 @@
 // The drafting library's painters and rich-text layout in the built interface's page: pixels,
 // layout and the silhouette catalogue served from loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { openApp, type Session, runScript } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { discPng, startCatalogue, type Catalogue } from './fakes/silhouette-catalogue';
 import type { Drafting } from './drafting-entry';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   ]);
   s = session;
   cat = catalogue;
-  await s.page.addScriptTag({ content: code });
+  await runScript(s.page, code);
   await s.page.waitForFunction(() => 'drafting' in globalThis);
 }, 60_000);
 

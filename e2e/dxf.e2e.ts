@@ -2,7 +2,7 @@
 // the DXF viewer as Preview mounts it, reading files in its worker.
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { openApp, type Session, runScript } from './harness';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 import { failures, readContrast } from './contrast';
 import type { Drafting } from './drafting-entry';
@@ -14,7 +14,7 @@ let s: Session;
 beforeAll(async () => {
   const [session, code] = await Promise.all([openApp(), draftingBundle()]);
   s = session;
-  await s.page.addScriptTag({ content: code });
+  await runScript(s.page, code);
   await s.page.waitForFunction(() => 'drafting' in globalThis);
 }, 60_000);
 
@@ -169,7 +169,7 @@ describe('DXF in the built app', () => {
     const view = preview.locator('.widget-dxf');
     await view.waitFor();
     await page.waitForFunction(() => document.querySelector('.widget-dxf .dxf-state')?.textContent?.includes('line segments'));
-    expect(await view.locator('.dxf-state').textContent()).toBe('74 line segments · 1 unsupported entities omitted');
+    expect(await view.locator('.dxf-state').textContent()).toBe('74 line segments · 1 unsupported entity omitted');
     expect(await view.locator('.dxf-name').textContent()).toBe('plan.dxf');
     expect(await view.locator('.dxf-empty').isHidden()).toBe(true);
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan']);
@@ -214,6 +214,17 @@ describe('DXF in the built app', () => {
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['plan', 'second']);
   }, 60_000);
 
+  it('words a drawing of one line and one spline in the singular', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:dxf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    const one = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '10', '0', '20', '0', '11', '10', '21', '0', '0', 'SPLINE', '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+    await preview.locator('.pdf-file').setInputFiles({ name: 'one.dxf', mimeType: 'application/dxf', buffer: Buffer.from(one) });
+    const state = preview.locator('.widget-dxf .dxf-state').last();
+    await expect.poll(() => state.textContent()).toBe('1 line segment · 1 unsupported entity omitted');
+  });
+
   it('shows a drawing from ezdxf with its accents, MTEXT lines, block and dimension texts, and counts far-off entities', async () => {
     const { page } = s;
     // Painted labels never reach the page: the canvas's own text calls are what a person sees.
@@ -244,9 +255,11 @@ describe('DXF in the built app', () => {
     });
     await expect.poll(() => page.evaluate(() => (window as any).__painted as string[])).toEqual(expect.arrayContaining(['Héllo Wörld', 'Line one', 'Line two', 'Bold title', 'Room', '20']));
 
-    const far = DRAWING.replace('0\r\nSPLINE', '0\r\nCIRCLE\r\n10\r\n0\r\n20\r\n0\r\n40\r\n1e300');
+    // Numbers no drawing can hold, written as such or too large for any float, are left out as one.
+    const unreadable = ['Infinity', 'NaN', '1e400'].map((v) => `0\r\nLINE\r\n10\r\n${v}\r\n20\r\n0\r\n11\r\n3\r\n21\r\n3`).join('\r\n');
+    const far = DRAWING.replace('0\r\nSPLINE', `0\r\nCIRCLE\r\n10\r\n0\r\n20\r\n0\r\n40\r\n1e300\r\n${unreadable}`);
     await preview.locator('.pdf-file').setInputFiles({ name: 'far.dxf', mimeType: 'application/dxf', buffer: Buffer.from(far) });
-    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '74 line segments · 1 entity with out-of-range coordinates omitted'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.widget-dxf .dxf-state')].some((el) => el.textContent === '74 line segments · 4 entities with out-of-range coordinates omitted'));
   }, 60_000);
 
   it('mounted as Preview mounts it, the viewer opens a file of exactly 10 MB and refuses one byte more', async () => {

@@ -1,16 +1,17 @@
 // Web pages in windows of the desktop program, on both of its ways of showing them: composited by
 // the engine itself (its own choice here) and streamed as pictures (forced). What a person sees
 // and keeps must not depend on which one runs.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DISPLAYS, engineDisplay, GUEST_PAGES, greenPixelsIn, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, shownWindows, startShell, until, type BareShell, type Display, type ShellSession } from './harness';
 import { failures, readContrast } from './contrast';
 import { attach, targets, waitTarget } from '../tools/target-session.mjs';
+import { personInput } from './x-input';
 
 let site: Server;
 let origin = '';
@@ -82,6 +83,28 @@ beforeAll(async () => {
         if (window.opener) window.opener.postMessage('token-7', '*');
         else document.title = 'no opener';
         </script>`;
+    } else if (url.pathname === '/forge') {
+      // What a person right-clicks, prints and follows, beside a script of the page that tries the same
+      // without them: its button "later" clicks the link to another program a moment after the person's click.
+      const at = (left: number, top: number, width: number, height: number) => `position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px;display:block`;
+      body =
+        `<title>Forge</title><body style="margin:0;height:3000px">` +
+        `<a id="link" href="https://example.com/real" style="${at(0, 0, 300, 80)}">a link</a>` +
+        `<img id="local" src="file:///etc/passwd" style="${at(0, 100, 100, 100)}">` +
+        `<button id="print" onclick="print()" style="${at(320, 0, 100, 60)}">print</button>` +
+        `<button id="later" onclick="document.title = 'later'; setTimeout(() => document.getElementById('forged').click(), 100)" style="${at(440, 0, 100, 60)}">later</button>` +
+        `<a id="forged" href="mailto:forged@example.com" style="${at(320, 100, 100, 40)}">forged</a>` +
+        `<a id="mail" href="mailto:real@example.com" style="${at(440, 100, 100, 40)}">mail</a>` +
+        `<input id="field" style="${at(320, 160, 200, 30)}"></body>`;
+    } else if (url.pathname === '/links') {
+      body =
+        `<title>Links</title><body style="margin:0">` +
+        `<a id="report" href="/report.pdf" download style="display:block;width:300px;height:60px">the report</a>` +
+        `<a id="gone" href="/gone.pdf" download style="display:block;width:300px;height:60px">a report that is gone</a>` +
+        `<button id="ready" onclick="document.title = 'Links ready'" style="display:block;width:300px;height:60px">ready</button></body>`;
+    } else if (url.pathname === '/gone.pdf') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('gone');
+      return;
     } else if (url.pathname === '/report.pdf') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=report.pdf' }).end('%PDF-1.4 test');
       return;
@@ -113,6 +136,12 @@ async function start(engine: (typeof GUEST_PAGES)[number], again?: ShellSession,
   expect(started.guestPages).toBe(engine);
   await started.page.evaluate(() => (window as any).orvan.windows.clear());
   return started;
+}
+
+/** The engine's own session on the page a window shows (not one of its frames), found by its address. */
+async function guestOf(engineCdp: Parameters<typeof targets>[0], url: string) {
+  const info = await waitTarget(engineCdp, (t: { type: string; url: string }) => t.url === url && (t.type === 'webview' || t.type === 'page'));
+  return attach(engineCdp, info.targetId);
 }
 
 /** Starts the program on a page with frames from its own site and another, once both are there. */
@@ -177,6 +206,145 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
       await press(300);
       await titled(page, id, `clicks ${++clicks}`);
       expect((await targets(engineCdp)).filter((t: { url: string }) => /^chrome(-untrusted)?:\/\/print/.test(t.url))).toEqual([]);
+    }
+  }, 90_000);
+
+  it('opens the program’s menu only for the person’s own right click, with what lies under the pointer, whole on the screen', async () => {
+    // Under a display, where the menu has a real screen to stay on.
+    shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+    const { page } = shell;
+    const id = await open(page, { url: `${origin}/forge` });
+    await titled(page, id, 'Forge');
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    // Every menu the program opens, with its items, as it opens.
+    await page.evaluate(() => {
+      const seen: string[][] = ((window as any).__menus = []);
+      new MutationObserver(() => {
+        for (const m of document.querySelectorAll<HTMLElement & { seen?: boolean }>('.ow-guest-menu')) {
+          if (m.seen) continue;
+          m.seen = true;
+          seen.push([...m.querySelectorAll('button')].map((b) => b.textContent ?? ''));
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+    const forge = await guestOf(engineCdp, `${origin}/forge`);
+    // The page's own script, with no press of the person's: a menu filled as it likes, and a right
+    // click of its own on a field the person never right-clicks.
+    await forge.evaluate(`dispatchEvent(new CustomEvent('orvan-frame-menu', { detail: JSON.stringify({ linkURL: 'https://evil.example/', isEditable: true, mediaType: 'image', srcURL: 'file:///etc/passwd', x: 10, y: 1e9 }) })),
+      document.getElementById('field').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 330, clientY: 170 })), true`);
+    await forge.detach();
+
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const menu = page.locator(`#${id} .ow-guest-menu`);
+    const rightClick = async (x: number, y: number) => {
+      // A page that has just loaded may not take the first press.
+      await until(async () => {
+        await page.mouse.click(view.x + x, view.y + y, { button: 'right' });
+        return menu.waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      }, 20_000);
+      return menu.getByRole('menuitem').allTextContents();
+    };
+    const closed = async () => {
+      await page.keyboard.press('Escape');
+      await until(async () => (await menu.count()) === 0);
+    };
+    const linkMenu = ['Save Link to Read Later', 'Open Link in New Orvan Window', 'Open Link in Browser', 'Copy Link Address', 'Back', 'Forward', 'Reload', 'Inspect Element'];
+    const plainMenu = ['Back', 'Forward', 'Reload', 'Inspect Element'];
+    expect(await rightClick(20, 20)).toEqual(linkMenu);
+    await closed();
+    // A picture from a file of this computer: nothing of the menu reaches for it.
+    expect(await rightClick(50, 150)).toEqual(plainMenu);
+    await closed();
+    // Low in the page, the menu opens above the pointer, every item of it on the screen and under nothing.
+    expect(await rightClick(20, view.height - 6)).toEqual(plainMenu);
+    const seen = await page.evaluate(() => {
+      const m = document.querySelector('.ow-guest-menu')!;
+      const r = m.getBoundingClientRect();
+      const reachable = [...m.querySelectorAll('button')].filter((b) => {
+        const q = b.getBoundingClientRect();
+        return document.elementFromPoint(q.left + q.width / 2, q.top + q.height / 2) === b;
+      });
+      return { inside: r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth, reachable: reachable.map((b) => b.textContent) };
+    });
+    expect(seen).toEqual({ inside: true, reachable: plainMenu });
+    await closed();
+    // The page's own words opened nothing: every menu was one of the person's.
+    const menus: string[][] = await page.evaluate(() => (window as any).__menus);
+    expect(menus.filter((m) => JSON.stringify(m) !== JSON.stringify(linkMenu) && JSON.stringify(m) !== JSON.stringify(plainMenu))).toEqual([]);
+  }, 90_000);
+
+  it('asks, hands over to another program and tells of a print only for what the person did', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'orvan-opener-'));
+    const log = join(bin, 'opened');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+    const opened = () => (existsSync(log) ? readFileSync(log, 'utf8') : '');
+    try {
+      shell = await start(engine, undefined, { PATH: `${bin}:${process.env.PATH ?? ''}` });
+      const { page } = shell;
+      const id = await open(page, { url: `${origin}/forge` });
+      await titled(page, id, 'Forge');
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__toasts = []);
+        const toast = document.getElementById('toast')!;
+        new MutationObserver(() => {
+          const text = toast.querySelector<HTMLElement & { seen?: boolean }>('.toast-msg');
+          if (!text || text.seen) return;
+          text.seen = true;
+          seen.push(text.textContent ?? '');
+        }).observe(toast, { childList: true });
+      });
+      const engineCdp = await page.context().browser()!.newBrowserCDPSession();
+      const forge = await guestOf(engineCdp, `${origin}/forge`);
+      const microphone = `navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)`;
+      const before = await forge.evaluate(microphone);
+      // The words the program's own script in the page uses to ask, naming what the program never asks about.
+      const answers = await forge.evaluate(`new Promise((done) => {
+        const got = {};
+        addEventListener('__orvanGuard:answer', (e) => {
+          try { const d = JSON.parse(e.detail); got[d.id] = d.ok; } catch {}
+          if ('made-up' in got && 'half' in got) done(got);
+        });
+        for (const [id, permission, types] of [['made-up', 'read-my-mind', []], ['half', 'media:audio', ['audio']]])
+          dispatchEvent(new CustomEvent('__orvanGuard:ask', { detail: JSON.stringify({ id, permission, types }) }));
+        // Composited pages ask through the engine, which the page cannot speak for: no one answers these.
+        if (${JSON.stringify(engine)} === 'native') done(null);
+      })`);
+      expect(answers).toEqual(engine === 'native' ? null : { 'made-up': false, half: false });
+      expect(await forge.evaluate(microphone)).toBe(before);
+      expect((await targets(engineCdp)).filter((t: { title: string }) => t.title === 'Site permission request')).toEqual([]);
+      // A print asked for by the page's script alone, and the word its own print would send, once the
+      // activation the program's own calls into a page it composites pass on to it has lapsed.
+      await until(() => forge.evaluate('!navigator.userActivation.isActive'), 15_000);
+      await forge.evaluate(`print(), dispatchEvent(new Event('orvan-print-asked')), true`);
+      await forge.detach();
+
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      const press = (x: number, y: number) => page.mouse.click(view.x + x, view.y + y);
+      // The person's click on a button of the page, whose script then clicks a mail link by itself.
+      await until(async () => {
+        await press(490, 30);
+        return page.evaluate((wid) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid)?.title === 'later', id);
+      }, 15_000);
+      // The person's own print: the notice shows, and it is the only one.
+      const toast = page.locator('#toast');
+      await until(async () => {
+        await press(370, 30);
+        return toast.waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
+      }, 15_000);
+      expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['Orvan does not print web pages.']);
+      if (engine === 'stream') {
+        // The person's own click on a mail link reaches the system, and it alone did.
+        await press(490, 120);
+        await until(() => opened().length > 0, 15_000);
+        expect(opened()).toBe('mailto:real@example.com\n');
+      } else {
+        // Composited pages hand no link to another program at all.
+        expect(opened()).toBe('');
+      }
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
     }
   }, 90_000);
 
@@ -246,7 +414,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     expect((await targets(engineCdp)).filter((t: { type: string; url: string }) => t.type === 'page' && t.url === away).length).toBeLessThanOrEqual(1);
   }, 90_000);
 
-  it('opens a select box’s list where the box is, as the program’s own list where the page is streamed, and the page hears the pick', async () => {
+  it('opens a select box’s list where the box is, as the program’s own list, and the page hears the pick of a person’s pointer and keys', async () => {
     shell = await start(engine, undefined, {}, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
     const { page } = shell;
     const id = await open(page, { url: `${origin}/form` });
@@ -255,21 +423,18 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
     const x = engineDisplay(shell);
     const shown = x ? shownWindows(x) : [];
+    // Streamed, the engine's unseen windows of the pages hold X's keyboard focus, so there the
+    // driver's input stands in for a person's.
+    const person = personInput(shell, page, { x: engine === 'native' });
     const list = page.locator('.orvan-page-select');
-    const press = () => page.mouse.click(view.x + 150, view.y + 58);
-    if (engine === 'native') {
-      // The engine draws the list inside the page it composites; the program adds none.
-      await press();
-      await new Promise((r) => setTimeout(r, 1000));
-      expect(await list.count()).toBe(0);
-      return;
-    }
-    // A page that has just loaded may not take the first press.
+    const press = () => person.click(view.x + 150, view.y + 58);
+    // A page that has just loaded may not take the first press; a list that comes late must not
+    // be met by the next press, which would close it again.
     await until(async () => {
       await press();
-      return list.isVisible().catch(() => false);
+      return list.waitFor({ state: 'visible', timeout: 2_000 }).then(() => true, () => false);
     }, 15_000).catch(() => {
-      throw new Error('a press on a select box of a streamed page opened no list of the program');
+      throw new Error('a press on a select box of a page opened no list of the program');
     });
     expect(await list.getByRole('option').allTextContents()).toEqual(['Apple', 'Plum', 'Cherry', 'Date']);
     expect(await list.locator('.orvan-pop-heading').allTextContents()).toEqual(['Stone fruit']);
@@ -279,7 +444,7 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     expect(Math.abs(box.x - (view.x + 40))).toBeLessThanOrEqual(2);
     expect(box.y).toBeGreaterThanOrEqual(view.y + 76);
     expect(box.y).toBeLessThanOrEqual(view.y + 90);
-    // The engine opened no window of its own for the list, where no one would see the page.
+    // The engine opened no window of its own for the list.
     if (x) expect(shownWindows(x)).toEqual(shown);
     const poor: string[] = [];
     const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
@@ -291,73 +456,97 @@ describe.each(GUEST_PAGES)('web pages of the desktop program (%s)', (engine) => 
     expect(poor).toEqual([]);
 
     // The keyboard walks the list past what cannot be chosen.
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await person.press('ArrowDown');
+    await person.press('ArrowDown');
+    await person.press('Enter');
     await titled(page, id, 'chose d input,change');
     expect(await list.count()).toBe(0);
     // The pointer picks too, and Escape closes the list without a pick.
     await press();
     await until(() => list.isVisible());
-    await list.getByRole('option', { name: 'Plum' }).click();
+    const plum = (await list.getByRole('option', { name: 'Plum' }).boundingBox())!;
+    await person.click(plum.x + plum.width / 2, plum.y + plum.height / 2);
     await titled(page, id, 'chose p input,change,input,change');
-    await page.keyboard.press('Alt+ArrowDown');
+    await person.press('Alt+ArrowDown');
     await until(() => list.isVisible());
-    await page.keyboard.press('Escape');
+    await person.press('Escape');
     await until(async () => (await list.count()) === 0);
     // The box keeps the focus, and its own keys, as a person's press left them.
-    await page.keyboard.press('ArrowUp');
+    await person.press('ArrowUp');
     await titled(page, id, 'chose a input,change,input,change,input,change');
     if (x) expect(shownWindows(x)).toEqual(shown);
   }, 120_000);
 
-  // Composited pages open the engine's own list inside the page, so only the streamed way has one of the program's to place.
-  if (engine === 'stream') {
-    it('opens the list of a select box in a frame where the frame puts it in the page', async () => {
-      const { page, engineCdp, id } = await framed(engine);
-      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
-      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
-      const list = page.locator('.orvan-page-select');
-      // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
-      const picked = async (which: string): Promise<unknown> => {
-        const [type, path] = which === 'another site' ? ['iframe', '/inner'] : ['page', '/framed'];
-        const t = (await targets(engineCdp)).find((t: { type: string; url: string }) => t.type === type && t.url.endsWith(path))!;
-        const session = await attach(engineCdp, t.targetId);
-        const value = await session.evaluate(which === 'another site' ? `document.getElementById('pick').value` : `frames[1].document.getElementById('pick').value`);
-        await session.detach();
-        return value;
-      };
-      for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
-        await until(async () => {
-          await page.mouse.click(view.x + left + 75, view.y + top + 195);
-          // A list that comes late must not be met by the next press, which would close it again.
-          return list.waitFor({ state: 'visible', timeout: 2_000 }).then(() => true, () => false);
-        }, 15_000).catch(() => {
-          throw new Error(`no list of the program for a select box in a frame from ${which}`);
-        });
-        const box = (await list.boundingBox())!;
-        expect(Math.abs(box.x - (view.x + left)), which).toBeLessThanOrEqual(2);
-        expect(box.y - (view.y + top + 210), which).toBeGreaterThanOrEqual(0);
-        expect(box.y - (view.y + top + 210), which).toBeLessThanOrEqual(12);
-        await list.getByRole('option', { name: 'Plum' }).click();
-        await until(async () => (await picked(which)) === 'Plum', 10_000).catch(() => {
-          throw new Error(`the pick did not reach the select box in a frame from ${which}`);
-        });
-      }
-    }, 90_000);
-  }
+  it('opens the list of a select box in a frame where the frame puts it in the page', async () => {
+    const { page, engineCdp, id } = await framed(engine);
+    await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+    const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    const list = page.locator('.orvan-page-select');
+    // Another site's frame, a process of its own; then the page's own site's, inside a border and a padding.
+    const picked = async (which: string): Promise<unknown> => {
+      const [type, path] = which === 'another site' ? ['iframe', '/inner'] : [engine === 'native' ? 'webview' : 'page', '/framed'];
+      const t = (await targets(engineCdp)).find((t: { type: string; url: string }) => t.type === type && t.url.endsWith(path))!;
+      const session = await attach(engineCdp, t.targetId);
+      const value = await session.evaluate(which === 'another site' ? `document.getElementById('pick').value` : `frames[1].document.getElementById('pick').value`);
+      await session.detach();
+      return value;
+    };
+    for (const [which, left, top] of [['another site', 60, 80], ['the page’s site', 510, 130]] as const) {
+      await until(async () => {
+        await page.mouse.click(view.x + left + 75, view.y + top + 195);
+        // A list that comes late must not be met by the next press, which would close it again.
+        return list.waitFor({ state: 'visible', timeout: 2_000 }).then(() => true, () => false);
+      }, 15_000).catch(() => {
+        throw new Error(`no list of the program for a select box in a frame from ${which}`);
+      });
+      const box = (await list.boundingBox())!;
+      expect(Math.abs(box.x - (view.x + left)), which).toBeLessThanOrEqual(2);
+      expect(box.y - (view.y + top + 210), which).toBeGreaterThanOrEqual(0);
+      expect(box.y - (view.y + top + 210), which).toBeLessThanOrEqual(12);
+      await list.getByRole('option', { name: 'Plum' }).click();
+      await until(async () => (await picked(which)) === 'Plum', 10_000).catch(() => {
+        throw new Error(`the pick did not reach the select box in a frame from ${which}`);
+      });
+    }
+  }, 90_000);
 
-  it('saves a page’s download into Downloads under a free name', async () => {
+  it('saves a page’s download into Downloads under a free name, says where it went with a way to its folder, and says when one fails', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'orvan-guest-downloads-'));
     try {
       writeFileSync(join(downloads, 'report.pdf'), 'older');
-      shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads });
-      const id = await open(shell.page, { url: `${origin}/first` });
-      await titled(shell.page, id, 'Page first');
-      await shell.page.evaluate(([wid, u]) => (window as any).orvan.windows.windows.find((w: any) => w.id === wid).engine.load(u), [id, `${origin}/report.pdf`] as const);
+      // The desktop's own ways to show a file stand in: no file manager on the bus, and an opener that notes what it opens.
+      const bin = join(downloads, '.bin');
+      const opened = join(downloads, '.opened');
+      mkdirSync(bin);
+      writeFileSync(join(bin, 'gdbus'), '#!/bin/sh\nexit 1\n', { mode: 0o755 });
+      writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
+      shell = await start(engine, undefined, { XDG_DOWNLOAD_DIR: downloads, PATH: `${bin}:${process.env.PATH}` }, hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless');
+      const { page } = shell;
+      const id = await open(page, { url: `${origin}/links` });
+      await titled(page, id, 'Links');
+      await until(() => page.evaluate(() => !document.getElementById('canvas')!.classList.contains('is-animating')));
+      const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+      // Streamed, the engine's unseen windows of the pages hold X's keyboard focus, so there the driver's input stands in.
+      const person = personInput(shell, page, { x: engine === 'native' });
+      const toast = page.locator('#toast');
+      // A page that has just loaded may not take the first press: one that changes nothing but its title comes first.
+      await until(async () => {
+        await person.click(view.x + 100, view.y + 150);
+        return until(() => page.evaluate((wid) => (window as any).orvan.windows.byId(wid).title === 'Links ready', id), 2_000).catch(() => false);
+      }, 15_000);
+      await person.click(view.x + 100, view.y + 30);
       await until(() => existsSync(join(downloads, 'report 2.pdf')), 15_000);
       expect(readFileSync(join(downloads, 'report 2.pdf'), 'utf8')).toBe('%PDF-1.4 test');
       expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('older');
+      await expect.poll(() => toast.locator('.toast-msg').innerText(), { timeout: 10_000 }).toBe(`Saved report 2.pdf to ${basename(downloads)}`);
+      const show = (await toast.getByRole('button', { name: 'Show in folder' }).boundingBox())!;
+      await person.click(show.x + show.width / 2, show.y + show.height / 2);
+      await until(() => existsSync(opened), 10_000);
+      expect(readFileSync(opened, 'utf8')).toBe(`${downloads}\n`);
+
+      await person.click(view.x + 100, view.y + 90);
+      await expect.poll(() => toast.locator('.toast-msg').innerText(), { timeout: 15_000 }).toBe('Could not download gone.pdf');
+      expect(readdirSync(downloads).filter((n) => !n.startsWith('.')).sort()).toEqual(['report 2.pdf', 'report.pdf']);
     } finally {
       rmSync(downloads, { recursive: true, force: true });
     }

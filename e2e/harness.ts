@@ -109,6 +109,14 @@ export async function openApp(path = '', opts: { init?: () => void; args?: reado
   };
 }
 
+/**
+ * Runs a script bundle in the page as the test's own code. The interface's content policy refuses
+ * inline script elements, so the bundle is evaluated through the browser's automation channel.
+ */
+export async function runScript(page: Page, code: string): Promise<void> {
+  await page.evaluate(`${code}\n;0`);
+}
+
 export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.documentElement.classList.contains('is-ready') && 'orvan' in window,
@@ -205,6 +213,12 @@ export interface ShellSession {
   errors: string[];
   /** Closes the main window as a person does, and waits for the program to end; its exit code. */
   quit(): Promise<number | null>;
+  /** What the program wrote on its standard error so far. */
+  log(): string;
+  /** Ends the program at once, as a power cut would, and leaves its files. */
+  kill(): Promise<void>;
+  /** The program's exit code, once it has ended by itself. */
+  exited: Promise<number | null>;
   /** Ends whatever is left of the program and removes its files. */
   dispose(): Promise<void>;
 }
@@ -231,12 +245,11 @@ async function untilShell<T>(probe: () => T | null | undefined, what: string, ms
  * Starts the program on a fresh user-data folder, or again on the one an earlier session quit;
  * `env` adds to its environment.
  */
-export async function startShell(display: Display, again?: ShellSession, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
+export async function startShell(display: Display, again?: Pick<ShellSession, 'userData' | 'env'>, opts: { env?: NodeJS.ProcessEnv; engine?: string } = {}): Promise<ShellSession> {
   const env = again?.env ?? opts.env ?? {};
   const started = await launchShell(display, again?.userData, env, opts.engine);
   try {
-    const { browser, userData, exited } = started;
-    const context = browser.contexts()[0]!;
+    const { userData, exited } = started;
     const errors: string[] = [];
     const heard = new Set<Page>();
     const hear = (page: Page) => {
@@ -251,7 +264,9 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
     // the interface's page is the one where the interface starts.
     const ready = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window).catch(() => false);
     const page: Page = await until(async () => {
-      for (const candidate of context.pages().filter((p) => isInterfacePage(p.url()))) {
+      // An engine the program runs only to carry its data ends again: the one that stays comes next.
+      if (!started.browser.isConnected()) await started.reconnect();
+      for (const candidate of started.browser.contexts()[0]!.pages().filter((p) => isInterfacePage(p.url()))) {
         hear(candidate);
         if (await ready(candidate)) return candidate;
       }
@@ -269,10 +284,13 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
       userData,
       env,
       errors,
+      exited,
       async quit() {
         await page.close();
         return exited;
       },
+      log: started.log,
+      kill: started.kill,
       dispose: started.dispose,
     };
   } catch (err) {
@@ -283,9 +301,13 @@ export async function startShell(display: Display, again?: ShellSession, opts: {
 
 export interface LaunchedShell {
   /** The test driver, connected to the program's engine. */
-  browser: Browser;
+  readonly browser: Browser;
   userData: string;
   exited: Promise<number | null>;
+  /** Connects again, to the next engine the program starts, once the one connected to has ended. */
+  reconnect(): Promise<void>;
+  log(): string;
+  kill(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -307,7 +329,17 @@ export async function launchShell(display: Display, againUserData?: string, env:
       await proxy?.close();
     };
   });
-  return { browser: browser!, userData: program.userData, exited: program.exited, dispose: program.dispose };
+  return {
+    get browser() {
+      return browser!;
+    },
+    userData: program.userData,
+    exited: program.exited,
+    reconnect: program.reconnect,
+    log: program.log,
+    kill: program.kill,
+    dispose: program.dispose,
+  };
 }
 
 export interface BareShell {
@@ -377,17 +409,23 @@ async function browserSession(port: number): Promise<BrowserSession & { close():
   };
 }
 
+/** The program running as a test starts it, before anything connects to it. */
+export interface RunningProgram {
+  userData: string;
+  exited: Promise<number | null>;
+  /** What the program wrote on its standard error so far: its developer lines and what it told the person. */
+  log(): string;
+  /** Ends the program and every engine it started at once, as a power cut or a crash would; leaves its files. */
+  kill(): Promise<void>;
+  /** Kills it, then removes its files. */
+  dispose(): Promise<void>;
+}
+
 /**
  * Starts the program as a test does: its own folder and process group, its engine given a
- * debugging port; `connect` reaches that port and answers how to let go of it.
+ * debugging port that it announces in DevToolsActivePort of its profile folder.
  */
-async function startProgram(
-  display: Display,
-  againUserData: string | undefined,
-  env: NodeJS.ProcessEnv,
-  engineBinary: string | undefined,
-  connect: (port: number) => Promise<() => Promise<void>>,
-): Promise<{ userData: string; exited: Promise<number | null>; dispose(): Promise<void> }> {
+export function runProgram(display: Display, againUserData?: string, env: NodeJS.ProcessEnv = {}, engineBinary?: string): RunningProgram {
   const engine = engineBinary ?? findShellChromium(process.env);
   if (!engine) throw new Error('No Chromium found on PATH or in ORVAN_CHROMIUM.');
   if (!existsSync(SHELL_MAIN)) throw new Error('The desktop program is not built: run `npm run build:shell`.');
@@ -411,12 +449,10 @@ async function startProgram(
     detached: true,
   });
   let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-4000)));
+  child.stderr?.on('data', (chunk) => (stderr = (stderr + String(chunk)).slice(-20_000)));
   let exitCode: number | null | undefined;
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
-  let disconnect: (() => Promise<void>) | null = null;
-  const dispose = async () => {
-    await disconnect?.();
+  const kill = async () => {
     if (exitCode === undefined && child.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -425,17 +461,63 @@ async function startProgram(
       }
       await exited;
     }
-    rmSync(base, { recursive: true, force: true });
   };
-  try {
-    const portFile = join(userData, 'engine', 'DevToolsActivePort');
-    const port = await untilShell(() => {
-      if (exitCode !== undefined) throw new Error(`the desktop program ended (${exitCode}): ${stderr}`);
+  return {
+    userData,
+    exited,
+    log: () => (exitCode === undefined ? stderr : `${stderr}\n(ended: ${exitCode})`),
+    kill,
+    async dispose() {
+      await kill();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the program and connects to its engine's debugging port: `connect` reaches that port
+ * and answers how to let go of it.
+ */
+async function startProgram(
+  display: Display,
+  againUserData: string | undefined,
+  env: NodeJS.ProcessEnv,
+  engineBinary: string | undefined,
+  connect: (port: number) => Promise<() => Promise<void>>,
+): Promise<Pick<RunningProgram, 'userData' | 'exited' | 'log' | 'kill' | 'dispose'> & { reconnect(): Promise<void> }> {
+  const program = runProgram(display, againUserData, env, engineBinary);
+  const { userData, exited } = program;
+  let ended = false;
+  void exited.then(() => (ended = true));
+  let disconnect: (() => Promise<void>) | null = null;
+  const dispose = async () => {
+    await disconnect?.();
+    await program.dispose();
+  };
+  const kill = async () => {
+    await program.kill();
+    await disconnect?.();
+  };
+  const portFile = join(userData, 'engine', 'DevToolsActivePort');
+  let port = '';
+  const attach = async () => {
+    const last = port;
+    port = await untilShell(() => {
+      if (ended) throw new Error(`the desktop program ended: ${program.log()}`);
       if (!existsSync(portFile)) return null;
-      return /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      const named = /^\d+/.exec(readFileSync(portFile, 'utf8'))?.[0];
+      return named !== last ? named : null;
     }, 'the engine of the desktop program');
     disconnect = await connect(Number(port));
-    return { userData, exited, dispose };
+  };
+  const reconnect = async () => {
+    await disconnect?.();
+    disconnect = null;
+    await attach();
+  };
+  try {
+    await attach();
+    return { userData, exited, log: program.log, kill, reconnect, dispose };
   } catch (err) {
     await dispose();
     throw err;
@@ -493,7 +575,7 @@ export function fakeZenity(bin: string, answerFile: string): void {
 }
 
 /** The X display (and its authority file) the program's engine paints on; null when headless. */
-export function engineDisplay(session: ShellSession): { display: string; xauthority: string } | null {
+export function engineDisplay(session: Pick<ShellSession, 'userData'>): { display: string; xauthority: string } | null {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(session.userData)) continue;
@@ -513,4 +595,74 @@ export function shownWindows(x: { display: string; xauthority: string }): string
   const run = spawnSync('sh', ['-c', script], { encoding: 'utf8', env: { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority } });
   if (run.status !== 0) throw new Error(`the windows of ${x.display} could not be listed: ${run.stderr}`);
   return run.stdout.split('\n').filter(Boolean).sort();
+}
+
+export const hasXdotool = spawnSync('sh', ['-c', 'command -v xdotool'], { encoding: 'utf8' }).status === 0;
+
+/** A person's own mouse and keyboard on the display of a program started under Xvfb. */
+export interface XInput {
+  /** Moves the pointer to a point of the interface's page, in its CSS pixels. */
+  move(x: number, y: number): void;
+  click(x: number, y: number, button?: 'left' | 'right'): void;
+  /** Presses keys as xdotool names them ("ctrl+plus", "Escape"), one after another. */
+  key(...keys: string[]): void;
+  type(text: string): void;
+  /** Turns the wheel over a point, away from the person (up) or towards them, with the keys held. */
+  wheel(x: number, y: number, up: boolean, held?: string): void;
+}
+
+/**
+ * Real X input for the program's main window: xdotool on the engine's display. Where the page's
+ * pixels lie on the screen is read once, by moving the pointer over the interface's own top bar
+ * and asking the page where it arrived.
+ */
+export async function xInput(session: ShellSession): Promise<XInput> {
+  const x = engineDisplay(session);
+  if (!x) throw new Error('the program has no X display: start it under Xvfb');
+  if (!hasXdotool) throw new Error('xdotool is not installed');
+  const env = { ...process.env, DISPLAY: x.display, XAUTHORITY: x.xauthority };
+  const xdotool = (...args: string[]) => {
+    const run = spawnSync('xdotool', args, { env, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${run.stderr}`);
+  };
+  const { page } = session;
+  await page.evaluate(() => {
+    (window as any).__pointerAt = null;
+    addEventListener('mousemove', (e) => ((window as any).__pointerAt = [e.screenX - e.clientX, e.screenY - e.clientY, e.clientX, e.clientY]), true);
+  });
+  const bar = await page.evaluate(() => {
+    const r = document.getElementById('topbar')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, sx: screenX, sy: screenY, border: (outerWidth - innerWidth) / 2, top: outerHeight - innerHeight };
+  });
+  // A first guess from the window's frame, then the pointer tells exactly.
+  let offset = { x: bar.sx + bar.border, y: bar.sy + bar.top - bar.border };
+  const seen = await until(async () => {
+    xdotool('mousemove', String(Math.round(offset.x + bar.x)), String(Math.round(offset.y + bar.y)));
+    const at = await page.evaluate(() => (window as any).__pointerAt as number[] | null);
+    if (!at) {
+      xdotool('mousemove_relative', '--', '3', '0');
+      return null;
+    }
+    return at;
+  }, 10_000);
+  offset = { x: Math.round(offset.x + bar.x) - seen[2]!, y: Math.round(offset.y + bar.y) - seen[3]! };
+  const to = (px: number, py: number) => [String(Math.round(offset.x + px)), String(Math.round(offset.y + py))];
+  return {
+    move: (px, py) => xdotool('mousemove', ...to(px, py)),
+    click(px, py, button = 'left') {
+      xdotool('mousemove', ...to(px, py));
+      xdotool('click', button === 'left' ? '1' : '3');
+    },
+    key: (...keys) => xdotool('key', '--delay', '60', ...keys),
+    type: (text) => xdotool('type', '--delay', '40', text),
+    wheel(px, py, up, held) {
+      xdotool('mousemove', ...to(px, py));
+      if (held) xdotool('keydown', held);
+      try {
+        xdotool('click', up ? '4' : '5');
+      } finally {
+        if (held) xdotool('keyup', held);
+      }
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, waitReady, type Session } from './harness';
+import { openApp, runScript, waitReady, type Session } from './harness';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -11,11 +11,11 @@ afterEach(async () => {
 });
 
 /**
- * The file-identity and piece-ledger modules bundled as one ES module, so they run inside the
- * built app's page on Chromium's own WebCrypto rather than on Node's.
+ * The file-identity and piece-ledger modules bundled as one script that sets `identityModule`, so
+ * they run inside the built app's page on Chromium's own WebCrypto rather than on Node's.
  */
 function bundleIdentity(): Promise<string> {
-  return entryBundle('e2e/fixtures/identity-entry.ts', { format: 'es' });
+  return entryBundle('e2e/fixtures/identity-entry.ts', { name: 'identityModule' });
 }
 
 const today = (page: Page) =>
@@ -49,10 +49,7 @@ describe('values known by their bytes', () => {
     const { page } = session;
     const bytes = Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) % 256);
     const names = ['piece-é', 'b', 'a', 'piece-\u{1f600}', 'c'];
-    // Given as text: the test runner rewrites dynamic imports in functions it hands to the page.
-    await page.evaluate(
-      `(async () => { window.identityModule = await import(URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: 'text/javascript' }))); })()`,
-    );
+    await runScript(page, code);
     const got = await page.evaluate(
       async ({ bytes, names }) => {
         const mod = (window as any).identityModule;

@@ -2,7 +2,7 @@
 // page's IndexedDB and WebCrypto, and an in-memory piece store that counts its calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryBundle } from '../tools/entry-bundle.mjs';
-import { openApp, type Session } from './harness';
+import { openApp, type Session, runScript } from './harness';
 import type { Ink } from './ink-entry';
 
 declare const ink: Ink;
@@ -15,7 +15,7 @@ beforeAll(async () => {
     entryBundle('e2e/ink-entry.ts'),
   ]);
   s = session;
-  await s.page.addScriptTag({ content: code });
+  await runScript(s.page, code);
   await s.page.waitForFunction(() => 'ink' in globalThis);
 }, 60_000);
 

@@ -374,6 +374,10 @@ describe('native guest pages', () => {
     await ask(page, `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'stream')`);
     expect(await answered(page)).toBe('refused NotAllowedError');
     expect(await questions()).toEqual([]);
+    // Notifications the engine refuses by itself here: the page hears so at once, and nothing asks.
+    await ask(page, `Notification.requestPermission()`);
+    expect(await answered(page)).toBe('ok denied');
+    expect(await questions()).toEqual([]);
 
     // A private tab asks anew, in its own words, and its answer stays out of the file.
     const p = await openWindow(app, { url: `${origin}/second`, private: true });

@@ -13,6 +13,7 @@ import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
 import { A4_POINTS, LINK_RECT, threePagePdf } from './fixtures/notebook-pdfs';
 import { sk } from './sketch-page';
+import { coveredControls, DESKTOP_SCREEN, GRID_SIZES, settle, sizeWindow } from './coverage';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -157,6 +158,29 @@ describe('notebooks of pages', () => {
     // Typing here never reaches the canvas's shortcuts; Escape closes the contents page.
     await search.press('Escape');
     await expect.poll(() => sk(page).locator('.nb-contents').isHidden()).toBe(true);
+  });
+
+  it('keeps the tool kit in reach over the contents page at every grid size, its All tools opening over the page again', async () => {
+    const page = await sketchbook();
+    await page.setViewportSize(DESKTOP_SCREEN);
+    await storeNotebook(page, 12);
+    await sk(page).locator('.nb-count').click();
+    const contents = sk(page).locator('.nb-contents');
+    await contents.waitFor();
+    const found: string[] = [];
+    for (const size of GRID_SIZES) {
+      await sizeWindow(page, '.widget-sketch', size);
+      found.push(...(await coveredControls(page, '.widget-sketch')).map((f) => `${size.name}: ${f}`));
+      // The last control of the list scrolls clear of the kit.
+      await contents.getByRole('button', { name: 'Add a page at the end' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      found.push(...(await coveredControls(page, '.widget-sketch')).map((f) => `${size.name}, scrolled down: ${f}`));
+    }
+    expect(found).toEqual([]);
+    await sk(page).locator('.sk-kit [data-mini="all"]').click();
+    await page.locator('.sk-all-sheet').waitFor();
+    expect(await contents.isHidden()).toBe(true);
+    expect(session!.errors).toEqual([]);
   });
 
   it('keeps the drag highlight while a PDF moves out through a child, and drops it on leaving', async () => {

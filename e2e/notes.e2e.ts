@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, waitReady, type Session } from './harness';
+import { coveredControls, DESKTOP_SCREEN, mainControls, settle } from './coverage';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -178,6 +179,35 @@ async function appendTo(page: Page, line: string, text: string): Promise<string>
   await expect.poll(() => storedDaily(page)).toContain(line + text);
   return storedDaily(page);
 }
+
+describe('a notebook note on a full desk', () => {
+  // Five windows on a 1366 × 768 screen are about 240 px high, eight about 180.
+  it.each([5, 8])('keeps three lines for the text with %i windows, and the first "+ Note" makes the note', async (count) => {
+    session = await openApp();
+    const { page } = session;
+    await page.setViewportSize(DESKTOP_SCREEN);
+    await page.evaluate((n) => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      for (const kind of ['scratchpad', ...Array(n - 1).fill('clock')]) wm.add({ url: `internal:${kind}` });
+    }, count);
+    await notes(page).locator('.nb-first').click();
+    await page.locator('.orvan-dialog .orvan-input').fill('Lectures');
+    await page.locator('.orvan-dialog .orvan-btn-primary').click();
+    const cards = notes(page).locator('.nb-card');
+    await expect.poll(() => cards.count()).toBe(1);
+    await notes(page).locator('.nb-add', { hasText: '+ Note' }).click();
+    await expect.poll(() => cards.count()).toBe(2);
+    const body = notes(page).locator('.nb-editor-host .rt-body');
+    await body.click();
+    await page.keyboard.type('first line\nsecond line\nthird line');
+    await settle(page);
+    const win = '.orvan-window:has(.widget-notes)';
+    expect(await page.locator(win).evaluate((w) => Math.round(w.getBoundingClientRect().height))).toBeLessThan(count === 5 ? 250 : 190);
+    expect([...(await mainControls(page, win, ['.nb-editor-host .rt-body'])), ...(await coveredControls(page, `${win} .ow-viewport`))]).toEqual([]);
+    expect(session!.errors).toEqual([]);
+  });
+});
 
 describe('pasting into a note', () => {
   it('pastes markup nested 100,000 deep as its plain text, at once, and says so', async () => {

@@ -107,6 +107,23 @@ describe('command palette', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('gives the keyboard to a widget it opens, as the launcher does: typing goes into its first cell', async () => {
+    s = await openApp();
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.clear());
+    await openPalette(page);
+    await page.keyboard.type('tabula');
+    await expect.poll(() => selectedTitle(page)).toBe('Tabula');
+    await page.keyboard.press('Enter');
+    await page.locator(PALETTE).waitFor({ state: 'detached' });
+    await page.locator('.widget-tabula td').first().waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('.widget-tabula'));
+    await page.keyboard.type('7');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.widget-tabula td[data-r="0"][data-c="0"]').textContent()).toBe('7');
+    expect(s.errors).toEqual([]);
+  });
+
   it('switches to another desk’s window by name', async () => {
     s = await openApp();
     const { page } = s;

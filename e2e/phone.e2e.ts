@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, waitReady } from './harness';
 import { serveModules } from '../tools/module-server.mjs';
 import { failures, readContrast } from './contrast';
+import { coveredControls, settle } from './coverage';
 import { THEMES } from '../web/theme/themes';
 
 let browser: Browser | undefined;
@@ -124,6 +125,104 @@ describe('the phone layout', () => {
     await page.evaluate(() => (document.getElementById('kb-probe') as HTMLInputElement).blur());
     await expect.poll(() => bar.evaluate((el) => el.classList.contains('keyboard-open'))).toBe(false);
   });
+});
+
+/** Visible controls of the page smaller than a fingertip (`min` px on either side), by name and size. */
+const TARGETS = 'button, input:not([type="hidden"]), select, a[href], [role="button"], [role="tab"], summary';
+const smallTargets = (page: Page, min: number, within = 'body', targets = TARGETS) =>
+  page.evaluate(
+    ([sel, least, kinds]) =>
+      [...document.querySelector(sel)!.querySelectorAll<HTMLElement>(kinds)]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const onScreen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return onScreen && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && (r.width < least || r.height < least);
+        })
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${(el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 24)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+        }),
+    [within, min, targets] as const,
+  );
+
+describe('controls a finger can reach on a 390 × 844 phone', () => {
+  async function phone844(): Promise<Page> {
+    browser = await launch();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await page.goto(baseUrl());
+    await waitReady(page);
+    return page;
+  }
+
+  it('draws nothing of the hidden windows over the home view', async () => {
+    const page = await phone844();
+    // A sketch on the desk, then back home: its title-bar buttons must not show through at the top right.
+    await page.evaluate(() => {
+      const o = (window as any).orvan;
+      o.windows.add({ url: 'internal:sketchbook' });
+      o.phone.showHome();
+    });
+    await expect.poll(() => view(page)).toBe('home');
+    await settle(page);
+    expect(await coveredControls(page, 'body')).toEqual([]);
+    const showing = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#canvas button')].filter((b) => b.checkVisibility({ visibilityProperty: true })).map((b) => b.getAttribute('aria-label')),
+    );
+    expect(showing).toEqual([]);
+  });
+
+  it("gives the sheet's sections their markers and the open windows a heading of their own", async () => {
+    const page = await phone844();
+    await page.locator('#phonebar .pb-handle').tap();
+    const sheet = page.locator('.pb-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    // A collapsed section shows a disclosure marker before its title, and turns it when opened.
+    const marker = (summary: string) =>
+      sheet.locator('summary', { hasText: summary }).first().evaluate((el) => {
+        const before = getComputedStyle(el, '::before');
+        return before.content !== 'none' && parseFloat(before.borderLeftWidth) + parseFloat(before.width) > 0 ? before.transform : null;
+      });
+    for (const title of ['Workspace templates', 'Workspace options']) expect(await marker(title)).toBe('none');
+    await sheet.locator('summary', { hasText: 'Workspace options' }).tap();
+    expect(await marker('Workspace options')).not.toBe('none');
+    // The cards list is named by a visible heading that sits between the templates and the cards.
+    const heading = sheet.getByRole('heading', { name: 'Open windows' });
+    expect(await heading.isVisible()).toBe(true);
+    expect(await sheet.getByRole('group', { name: 'Open windows' }).locator('.pb-card').count()).toBe(3);
+    const [templates, head, firstCard] = await Promise.all([
+      sheet.locator('.pb-presets').boundingBox(),
+      heading.boundingBox(),
+      sheet.locator('.pb-card').first().boundingBox(),
+    ]);
+    expect(head!.y).toBeGreaterThanOrEqual(templates!.y + templates!.height);
+    expect(firstCard!.y).toBeGreaterThanOrEqual(head!.y + head!.height);
+  });
+
+  it("keeps every shown control at least 24 px, and the title bar's at 44, in widgets and a web window", async () => {
+    const page = await phone844();
+    const found: string[] = [];
+    for (const url of ['internal:pdf', 'internal:calendar', 'internal:tabula', 'internal:sketchbook', 'internal:scratchpad', 'https://example.com/']) {
+      await page.evaluate((u) => {
+        const o = (window as any).orvan;
+        o.windows.clear();
+        o.phone.showWindow(o.windows.add({ url: u }));
+      }, url);
+      await expect.poll(() => view(page)).not.toBe('home');
+      await page.waitForFunction(() => document.querySelector('.orvan-window:not([hidden]) .ow-viewport')?.childElementCount);
+      await settle(page);
+      found.push(...(await smallTargets(page, 24)).map((f) => `${url}: ${f}`));
+      found.push(...(await smallTargets(page, 44, '.orvan-window:not([hidden]) .ow-titlebar', 'button')).map((f) => `${url} title bar: ${f}`));
+      if (url === 'internal:pdf') {
+        // The empty card's buttons keep their words on a narrow screen.
+        for (const name of ['Choose a file…', 'Paste']) {
+          const b = page.locator('.pdf-empty-actions button', { hasText: name });
+          expect(await b.evaluate((el) => el.scrollWidth <= el.clientWidth && (el.querySelector('.pdf-btn-text') as HTMLElement | null)?.checkVisibility() !== false)).toBe(true);
+          expect((await b.boundingBox())!.width).toBeGreaterThan(44);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  }, 90_000);
 });
 
 describe('readable in every theme', () => {

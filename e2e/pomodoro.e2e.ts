@@ -19,18 +19,23 @@ const MIN = 60_000;
  * The app with a stored document under a paused clock, in a fixed zone, with notifications
  * granted; page notifications and started oscillators are counted (the real ones still run).
  */
-async function openSeeded(kv: Record<string, unknown> = {}): Promise<Page> {
+async function openSeeded(kv: Record<string, unknown> = {}, opts: { refuseConstructor?: boolean } = {}): Promise<Page> {
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, timezoneId: ZONE });
   await context.grantPermissions(['notifications'], { origin: baseUrl() });
   const doc = { version: 8, theme: 'obsidian', zen: false, settings: {}, spaces: [], activeSpace: '', windows: [], savedAt: START.toISOString(), kv };
+  // With `refuseConstructor` the page's own constructor fails as Chrome on Android's does for an
+  // installed web app ("Illegal constructor"), leaving only the service worker's notifications.
   await context.addInitScript(
     new Function(`
       if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('orvan.state.v7', ${JSON.stringify(JSON.stringify(doc))}); }
       window.__notes = [];
       window.__oscillators = 0;
       const Real = window.Notification;
-      window.Notification = class extends Real { constructor(title, opts) { super(title, opts); window.__notes.push([title, opts && opts.body]); } };
+      const refuse = ${!!opts.refuseConstructor};
+      window.Notification = class extends Real { constructor(title, opts) { if (refuse) throw new TypeError('Illegal constructor'); super(title, opts); window.__notes.push([title, opts && opts.body]); } };
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, opts) { window.__notes.push([title, opts && opts.body]); return show.call(this, title, opts); };
       const make = AudioContext.prototype.createOscillator;
       AudioContext.prototype.createOscillator = function () { window.__oscillators++; return make.call(this); };
     `) as () => void,
@@ -103,6 +108,23 @@ describe('pomodoro rounds through reloads', () => {
     await page.clock.runFor(3000);
     expect((await kvGet(page, 'pomo.log')).length).toBe(1);
     expect(await kvGet(page, 'pomo.rounds.2026-06-10')).toBe(1);
+  });
+
+  it('in the installed web app, reloaded at 10:10, closed and opened at 10:30, the round is logged at its planned end and notified', async () => {
+    const page = await openSeeded({}, { refuseConstructor: true });
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    const id = await addPomodoro(page);
+    await pomo(page).getByLabel('Task for this round').fill('Report');
+    const endsAt = await startRound(page, id);
+    await returnAt(page, endsAt - 15 * MIN);
+    expect(await pomo(page).getAttribute('data-running')).toBe('1');
+    await returnAt(page, endsAt + 5 * MIN);
+    await page.waitForFunction(() => ((window as any).orvan.persist.kvGet('pomo.log', []) as unknown[]).length > 0);
+    expect(await kvGet(page, 'pomo.log')).toEqual([expect.objectContaining({ t: endsAt, task: 'Report', mins: 25 })]);
+    await expect.poll(() => page.evaluate(() => (window as any).__notes)).toEqual([['Focus round complete', 'Nice work on “Report”. Time to rest.']]);
+    // The system holds it, so it stays after the page that showed it goes.
+    const held = await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
+    expect(held).toEqual([['Focus round complete', 'Nice work on “Report”. Time to rest.']]);
   });
 });
 

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { docx, png, textPdf } from './fixtures/preview-files';
 import { failures, readContrast } from './contrast';
-import { openApp, waitReady, type Session } from './harness';
+import { openApp, waitReady, type Session, runScript } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -183,10 +185,16 @@ describe('Preview', () => {
     await article.waitFor();
     expect(await article.locator('p').first().textContent()).toBe('Dear reader\thello');
     expect(await article.locator('td').allTextContents()).toEqual(['a\nb', 'c']);
+    // A table inside a cell, as python-docx writes it, shows once, inside its cell.
+    await choose(page, [file('Nested.docx', readFileSync(resolve(import.meta.dirname, '../web/ui/documents/fixtures/nested-table.docx')))]);
+    const nested = page.locator('.widget-pdf article.document-preview-docx', { hasText: 'Before' });
+    await nested.waitFor();
+    expect(await nested.locator('tr').count()).toBe(2);
+    expect(await nested.locator('td').allTextContents()).toEqual(['a', '\nx1\tx2\ny1\ty2\n', 'b', 'c']);
     await choose(page, [file('Memo.rtf', Buffer.from("{\\rtf1\\ansi Caf\\'e9\\par done}"))]);
     await page.locator('.widget-pdf article.document-preview-text pre').waitFor();
     expect(await page.locator('.widget-pdf article.document-preview-text pre').textContent()).toBe('Caf\u00e9\n done');
-    expect(await tabNames(page)).toEqual(['Letter', 'Memo']);
+    expect(await tabNames(page)).toEqual(['Letter', 'Nested', 'Memo']);
     // The bar shows no PDF controls for documents.
     expect(await page.locator('.widget-pdf [data-act="find"]').isHidden()).toBe(true);
   });
@@ -272,7 +280,7 @@ describe('Quick Look', () => {
   it('steps through five files from the third with the arrows and closes with Space', async () => {
     s = await openApp();
     const { page } = s;
-    await page.addScriptTag({ content: bundle });
+    await runScript(page, bundle);
     const files = [png(30, 20), png(40, 20), png(50, 20), Buffer.from('damaged'), png(60, 20)].map((b) => b.toString('base64'));
     await page.evaluate((b64s) => {
       const w = window as any;

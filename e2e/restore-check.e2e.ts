@@ -3,7 +3,7 @@
 // fails its check with a result instead of an error, and the verdict survives a reload.
 import { afterEach, describe, expect, it } from 'vitest';
 import { entryBundle } from '../tools/entry-bundle.mjs';
-import { openApp, waitReady, type Session } from './harness';
+import { openApp, waitReady, type Session, runScript } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
@@ -37,7 +37,7 @@ async function turnOnRestorePoints(page: Page, password: string): Promise<void> 
 /** Loads the restore-check rules into the page as `window.restoreCheck`. */
 async function loadChecks(page: Page): Promise<void> {
   const code = await entryBundle('e2e/fixtures/restore-check-entry.ts', { name: 'restoreCheck' });
-  await page.addScriptTag({ content: code });
+  await runScript(page, code);
 }
 
 describe('restore checks of the copies the app made', () => {

@@ -27,6 +27,32 @@ async function openSettings(page: Page): Promise<void> {
 const poorContrast = async (page: Page, label: string) => failures(label, await readContrast(page, ['#layer-root > .orvan-scrim:last-of-type .orvan-dialog']));
 
 describe('Settings', () => {
+  it('sets a passcode with the keyboard alone: Enter opens it into the dialog, moves to the second field, then saves', async () => {
+    s = await openApp();
+    const { page } = s;
+    const focusIn = (sel: string) => page.evaluate((q) => !!document.activeElement?.closest(q), sel);
+    await page.locator('#btn-style').focus();
+    await page.keyboard.press('Enter');
+    await page.locator(PAGE_BOX).waitFor();
+    await expect.poll(() => focusIn(PAGE_BOX)).toBe(true);
+    await tab(page, 'security').focus();
+    await page.keyboard.press('Enter');
+    await row(page, 'Set 4–8 digit passcode').focus();
+    await page.keyboard.press('Enter');
+    const setup = page.locator('.orvan-lock-setup-dialog');
+    const first = setup.getByPlaceholder('Enter 4–8 digit passcode');
+    const second = setup.getByPlaceholder('Confirm passcode');
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    expect(await second.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await setup.locator('.orvan-lock-err').isHidden()).toBe(true);
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast(page).innerText()).toBe('App passcode enabled');
+    expect(await detail(page, 'App Lock status')).toBe('Passcode active');
+  });
+
   it('opens from the top bar, sets a passcode, and the app starts locked after a reload', async () => {
     s = await openApp();
     const { page } = s;

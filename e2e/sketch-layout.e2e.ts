@@ -97,6 +97,23 @@ describe('the Sketchbook in small windows', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('shows the tool kit’s names whole in a maximised window with room to spare', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await addSketchbook(page);
+    await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      wm.toggleMaximize(wm.windows[0]);
+    });
+    await settle(page);
+    const cut = await sk(page)
+      .locator('.sk-kit .sk-kit-name')
+      .evaluateAll((names) => names.filter((n) => (n as HTMLElement).offsetParent && n.scrollWidth > n.clientWidth + 1).map((n) => n.textContent));
+    expect(cut).toEqual([]);
+    expect(await sk(page).locator('.sk-kit .sk-kit-name', { hasText: 'Thickness' }).count()).toBe(1);
+  });
+
   it('covers no control with another on a phone, on an empty sketch and on a notebook page', async () => {
     const browser = await launch();
     session = { browser, context: null as never, page: null as never, errors: [], close: () => browser.close() };

@@ -132,6 +132,31 @@ describe('keys and controls', () => {
     expect(session.errors).toEqual([]);
   });
 
+  it('pastes the text copied after a stroke with Ctrl+V, not the older stroke, and the stroke again once it is copied again', async () => {
+    session = await openSketchbook();
+    const { page, context } = session;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl()).origin });
+    await call(page, 'S.idea.strokes = [{ k: "pen", p: [20, 20, 120, 60], c: "ink", s: 2 }]; w.render?.();');
+    const focus = () => call(page, 'w.el.focus()');
+    const clipboardIsPicture = () => page.evaluate(async () => (await navigator.clipboard.read()).some((i) => i.types.includes('image/png')));
+    await focus();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboardIsPicture, { timeout: 5000 }).toBe(true);
+    // Copied elsewhere: the system clipboard now holds only this text.
+    await page.evaluate(() => navigator.clipboard.writeText('Call the plumber'));
+    await focus();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => call(page, 'return (S.idea.strokes ?? []).map((i) => i.name ?? i.k)'), { timeout: 5000 }).toEqual(['pen', 'Pasted note']);
+
+    await call(page, 'S.sel = [S.idea.strokes[0]]; w.render?.();');
+    await page.keyboard.press('Control+C');
+    await expect.poll(clipboardIsPicture, { timeout: 5000 }).toBe(true);
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => call(page, 'return (S.idea.strokes ?? []).map((i) => i.name ?? i.k)'), { timeout: 5000 }).toEqual(['pen', 'Pasted note', 'pen']);
+    expect(session.errors).toEqual([]);
+  });
+
   it('shows the edit and To text buttons on the selection bar as the selection asks, and hides the bar while vanishing points are edited', async () => {
     session = await openSketchbook();
     const { page } = session;

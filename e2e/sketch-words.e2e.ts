@@ -344,6 +344,17 @@ describe('the More menu and the tray', () => {
     await expect.poll(() => sk(page).locator('.sk-browse').isVisible()).toBe(true);
     expect(session!.errors).toEqual([]);
   });
+
+  it('names the compact bar "Sketch toolbar" and explains the clean canvas in its tooltip', async () => {
+    const page = await ready();
+    expect(await sk(page).getByRole('toolbar', { name: 'Sketch toolbar', exact: true }).locator('[data-mini="all"]').count()).toBe(1);
+    await sk(page).locator('.sk-kit [data-mini="more"]').click();
+    const menu = sk(page).locator('.sk-pop[data-pop="more"]');
+    await menu.getByRole('button', { name: 'Full' }).click();
+    await sk(page).locator('.sk-dock [data-dk="more"]').click();
+    const clean = menu.getByRole('button', { name: 'Clean canvas (hide menus)', exact: true });
+    expect(await clean.getAttribute('title')).toBe('Only the drawing; one small button brings the menus back (\\)');
+  });
 });
 
 describe('the slot rail', () => {

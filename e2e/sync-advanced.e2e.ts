@@ -36,6 +36,10 @@ describe('advanced sync settings', () => {
     const ticked = await categories.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
     expect(ticked.length).toBeGreaterThan(1);
     expect(ticked.every(Boolean)).toBe(true);
+    // No box offers calendar events, and the list says where they stay.
+    const labels = await categories.evaluateAll((boxes) => boxes.map((b) => b.parentElement!.textContent ?? ''));
+    expect(labels.join('|')).not.toMatch(/calendar/i);
+    expect(await dialog().locator('#dd-layouts #dd-stays').innerText()).toBe('Calendar events stay on the device where they were made.');
     // One box taken off stays off, and the others stay on.
     await categories.first().uncheck();
     const after = await dialog().locator('#dd-layouts input[data-category]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));

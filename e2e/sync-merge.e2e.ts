@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, waitReady } from './harness';
+import { baseUrl, launch, waitReady, runScript } from './harness';
 import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
 import { visible, workspaceBundle } from '../web/core/sync/bundle';
 
@@ -104,7 +104,7 @@ describe('two devices in the built app', () => {
   it('keeps the three newest undo points across a reload', async () => {
     const code = await entryBundle('web/core/sync/undo-points.ts', { name: 'OrvanUndo' });
     const page = await open();
-    await page.addScriptTag({ content: code });
+    await runScript(page, code);
     const kept = await page.evaluate(async () => {
       const undo = (window as any).OrvanUndo;
       const state = (window as any).orvan.persist.snapshot();
@@ -115,7 +115,7 @@ describe('two devices in the built app', () => {
     expect(kept).toEqual([true, true, true, true]);
     await page.reload();
     await waitReady(page);
-    await page.addScriptTag({ content: code });
+    await runScript(page, code);
     const found = await page.evaluate(async () => {
       const undo = (window as any).OrvanUndo;
       const seen = [];

@@ -1,8 +1,9 @@
 // Two runs of the real desktop program, each on its own user data, sharing one cloud folder, used
 // as two people would: one types on a card while the other moves it, one deletes a notebook while
 // the other deletes a note in it, and the second device, busy with a web page open, is told that
-// an update waits, and that its own changes wait for it, until it takes the update; and one deletes
-// a card the other typed on a little earlier, which stays deleted on both.
+// an update waits, and that its own changes wait for it, until it takes the update; one deletes
+// a card the other typed on a little earlier, which stays deleted on both; and one adds a note to a
+// notebook the other deleted, which comes back holding that note alone.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,6 +153,80 @@ describe('two desktop programs editing, moving and deleting on one cloud folder'
     expect(cardIds(await kvGet(b.page, 'atlas.boards'))).toEqual(['c2']);
     await b.page.locator('.widget-atlas .at-card[data-id="c2"]').first().waitFor();
     expect(await b.page.locator('.widget-atlas .at-card[data-id="c1"]').count()).toBe(0);
+    expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
+  }, 180_000);
+
+  it('keep a note added on one device to a notebook the other deleted, in that notebook alone, and ask the deleting device first', async () => {
+    for (const s of sessions.splice(0)) await s.dispose();
+    if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
+    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
+    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
+    sessions.push(a, b);
+    const key = 'notes.notebooks.' + (await a.page.evaluate(() => (window as any).orvan.windows.projectOf((window as any).orvan.windows.activeSpace)));
+    const notesOf = (tree: any, id: string): string[] | undefined =>
+      (tree?.dividers ?? []).flatMap((d: any) => d.subjects.flatMap((s: any) => s.notebooks)).find((nb: any) => nb.id === id)?.notes.map((n: any) => n.content);
+    const notebooksOn = async (page: Page) => {
+      // The starter desk holds a Notes window; one is added only where it does not.
+      if (!(await page.locator('.widget-notes').count())) await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:notes' }));
+      const notes = page.locator('.widget-notes').first();
+      await notes.locator('[data-act="mode-notebooks"]').click();
+      await notes.locator('.nb-row[data-id="nb1"]').waitFor();
+      return notes;
+    };
+
+    await kvSet(a.page, key, TREE_VALUE);
+    // The Notes window shown since the start reads the library again only when the page loads.
+    await a.page.evaluate(() => (window as any).orvan.persist.flush());
+    await a.page.reload();
+    await waitReady(a.page);
+    expect(await connect(a.page)).toBe(true);
+    await until(() => readMain()?.state?.kv?.[key], 20_000);
+    await connect(b.page);
+    await takeUpdate(b.page);
+    expect(notebookIds(await kvGet(b.page, key))).toEqual(['nb1', 'nb2']);
+    // B's clock runs ten minutes behind A's: its later note carries an earlier time than the deletion.
+    await b.page.clock.install({ time: Date.now() - 600_000 });
+    await b.page.reload();
+    await waitReady(b.page);
+
+    // A deletes notebook One with its two notes, and its copy reaches the folder.
+    const onA = await notebooksOn(a.page);
+    await onA.locator('.nb-row[data-id="nb1"] [data-act="nb-remove"]').click();
+    await a.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(async () => notebookIds(await kvGet(a.page, key))).toEqual(['nb2']);
+    expect(await syncNow(a.page)).toBe(true);
+
+    // B, which has not taken that in, adds a note to notebook One and writes in it.
+    const onB = await notebooksOn(b.page);
+    await onB.locator('.nb-row[data-id="nb1"] [data-act="nb-open"]').click();
+    await onB.locator('[data-act="book-add-note"]').click();
+    const body = onB.locator('.nb-editor-host .rt-body');
+    await body.click();
+    await b.page.keyboard.insertText('Written after the deletion');
+    await onB.locator('.nb-title').click();
+    await expect.poll(async () => notesOf(await kvGet(b.page, key), 'nb1')?.[0] ?? '').toContain('Written after the deletion');
+    const written = (await kvGet(b.page, key)).dividers[0].subjects[0].notebooks[0].notes[0];
+    expect(Date.parse(written.updatedAt)).toBeLessThan((await kvGet(a.page, 'sync.tombstones')).notebooks.nb1);
+
+    // B takes A's copy in: notebook One stays, holding only the new note.
+    await b.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    await takeUpdate(b.page);
+    const kept = (tree: any) => notesOf(tree, 'nb1')?.map((t) => (t.includes('Written after the deletion') ? 'new' : t));
+    expect(kept(await kvGet(b.page, key))).toEqual(['new']);
+    expect(notebookIds(await kvGet(b.page, key))).toEqual(['nb1', 'nb2']);
+
+    // B's merged copy reaches the folder. A, which deleted the notebook, is asked before it comes back.
+    await until(() => kept(readMain()?.state?.kv?.[key])?.join() === 'new', 40_000);
+    await a.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
+    const toast = a.page.locator('#toast');
+    await until(async () => (await toast.innerText()).includes('An update from another device needs your review'), 20_000);
+    await toast.getByRole('button', { name: 'Update now' }).click();
+    const review = a.page.getByRole('dialog');
+    await until(() => review.getByText('the notebook “One” deleted on this device would come back, holding only what your other device changed in it afterwards').isVisible(), 20_000);
+    expect(await review.textContent()).toContain('Check this update first');
+    await takeUpdate(a.page);
+    expect(kept(await kvGet(a.page, key))).toEqual(['new']);
+    expect(notebookIds(await kvGet(a.page, key))).toEqual(['nb1', 'nb2']);
     expect(a.errors.concat(b.errors).filter((e) => !/favicon|ERR_NAME_NOT_RESOLVED/i.test(e))).toEqual([]);
   }, 180_000);
 });

@@ -1,5 +1,7 @@
 // The XLSX viewer as Preview mounts it in the built interface, reading workbooks written by
 // another program in its worker.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -127,6 +129,25 @@ describe('the XLSX viewer in the built app', () => {
     await note.getByRole('button', { name: 'Dismiss' }).click();
     expect(await note.isHidden()).toBe(true);
     expect(await preview.locator('.pdf-tab-name').allTextContents()).toEqual(['others']);
+  }, 90_000);
+
+  it('computes formulas that read another sheet, a defined name or arrays, and shows array formulas it cannot compute as formulas', async () => {
+    const { page } = s;
+    await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:pdf' }));
+    const preview = page.locator('.widget-pdf').last();
+    await preview.waitFor();
+    // Written by openpyxl 3.0.9, which stores no results (web/core/tabula/fixtures/README.md has the script).
+    const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, '../web/core/tabula/fixtures', name));
+    await preview.locator('.pdf-file').setInputFiles({ name: 'cross-sheet.xlsx', mimeType: '', buffer: fixture('cross-sheet.xlsx') });
+    const view = preview.locator('.widget-xlsx').last();
+    await view.waitFor();
+    expect(await tabs(view)).toEqual(['Calc', 'Inputs']);
+    await expect.poll(() => cellTexts(view)).toEqual(['30', '150.2']);
+
+    await preview.locator('.pdf-file').setInputFiles({ name: 'array-formulas.xlsx', mimeType: '', buffer: fixture('array-formulas.xlsx') });
+    await expect.poll(() => tabs(view)).toEqual(['Arrays']);
+    const shown = async () => (await cellTexts(view)).filter((t) => /^(550|\{=TRANSPOSE\(A1:A3\)\}|#VALUE!)$/.test(t));
+    await expect.poll(shown).toEqual(['550', '{=TRANSPOSE(A1:A3)}', '{=TRANSPOSE(A1:A3)}', '{=TRANSPOSE(A1:A3)}']);
   }, 90_000);
 
   it('keeps the viewer readable in all fourteen themes', async () => {

@@ -12,7 +12,8 @@ function page(href: string, top = true, script = bridgeScript(START)) {
   const listeners: Record<string, ((e: unknown) => void)[]> = {};
   const g: Record<string, unknown> = {
     __orvanHost: (payload: string) => sent.push(JSON.parse(payload)),
-    addEventListener: (type: string, fn: (e: unknown) => void) => (listeners[type] ??= []).push(fn),
+    // Listeners of the capturing phase under their type and ":capture".
+    addEventListener: (type: string, fn: (e: unknown) => void, capture?: unknown) => (listeners[capture === true ? `${type}:capture` : type] ??= []).push(fn),
     setTimeout,
     clearTimeout,
     console,
@@ -135,5 +136,25 @@ describe('the desktop host object', () => {
     expect(press({ defaultPrevented: true })).toBe(false);
     expect(press({ repeat: true })).toBe(true);
     expect(sent).toEqual([{ k: 'n', n: 'menu.key', a: [key] }]);
+  });
+
+  it('takes a key claimed anywhere before any element of the page can keep it, and only once', () => {
+    const save = { code: 'KeyS', ctrl: true, shift: false, alt: false, meta: false };
+    const quit = { code: 'KeyQ', ctrl: true, shift: false, alt: false, meta: false };
+    const { sent, listeners } = page('https://app.orvan.invalid/index.html', true, bridgeScript(START, () => true, [save, { ...quit, anywhere: true }]));
+    /** A press in a field that keeps its keys: nothing after the capturing phase hears it. */
+    const pressInField = (code: string, over: Record<string, unknown> = {}) => {
+      const event: Record<string, unknown> = { code, ctrlKey: true, shiftKey: false, altKey: false, metaKey: false, repeat: false, defaultPrevented: false, isComposing: false, ...over };
+      event.preventDefault = () => (event.defaultPrevented = true);
+      for (const fn of listeners['keydown:capture'] ?? []) fn(event);
+      return event;
+    };
+    expect(pressInField('KeyS').defaultPrevented).toBe(false);
+    expect(pressInField('KeyQ', { isComposing: true }).defaultPrevented).toBe(false);
+    const pressed = pressInField('KeyQ');
+    expect(pressed.defaultPrevented).toBe(true);
+    // Past the field, the bubbling listener leaves the key it already took.
+    for (const fn of listeners.keydown ?? []) fn(pressed);
+    expect(sent).toEqual([{ k: 'n', n: 'menu.key', a: [quit] }]);
   });
 });

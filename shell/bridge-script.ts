@@ -56,6 +56,7 @@ export const REQUEST_MEMBERS = [
   'guest.create',
   'guest.permission',
   'guest.page',
+  'downloads.show',
 ] as const;
 
 export const NOTICE_MEMBERS = [
@@ -81,6 +82,7 @@ export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
   ['onFlush', 'flush'],
   ['onOpenPdf', 'openPdf'],
   ['onOpenDocument', 'openDocument'],
+  ['onDownload', 'download'],
   ['lock.onEngaged', 'lock.engaged'],
   ['lock.onChanged', 'lock.changed'],
 ];
@@ -92,6 +94,8 @@ export interface MenuKey {
   shift: boolean;
   alt: boolean;
   meta: boolean;
+  /** Claimed wherever it is pressed, also in a field that keeps every other key to itself. */
+  anywhere?: boolean;
 }
 
 /** The notice that hands a claimed key press to the shell. */
@@ -242,19 +246,23 @@ const PAGE_SOURCE = String.raw`(function (config) {
   Object.defineProperty(globalThis, 'orvanDesktop', { value: Object.freeze(host), enumerable: true, writable: false, configurable: false });
 
   // The menu's accelerators act on keys the page left unhandled, as a menu bar would; the shell
-  // decides what each one does.
-  if (config.menuKeys.length) {
-    addEventListener('keydown', function (e) {
-      if (e.defaultPrevented || e.isComposing) return;
-      for (var i = 0; i < config.menuKeys.length; i++) {
-        var k = config.menuKeys[i];
-        if (e.code === k.code && e.ctrlKey === k.ctrl && e.shiftKey === k.shift && e.altKey === k.alt && e.metaKey === k.meta) {
-          e.preventDefault();
-          if (!e.repeat) notice(config.menuKeyNotice, [{ code: k.code, ctrl: k.ctrl, shift: k.shift, alt: k.alt, meta: k.meta }]);
-          return;
-        }
+  // decides what each one does. A key claimed anywhere (quitting) is taken before any element
+  // of the page can keep it, as a desktop program quits from any field.
+  function claimKey(e, anywhere) {
+    if (e.isComposing) return;
+    for (var i = 0; i < config.menuKeys.length; i++) {
+      var k = config.menuKeys[i];
+      if (!k.anywhere !== !anywhere) continue;
+      if (e.code === k.code && e.ctrlKey === k.ctrl && e.shiftKey === k.shift && e.altKey === k.alt && e.metaKey === k.meta) {
+        e.preventDefault();
+        if (!e.repeat) notice(config.menuKeyNotice, [{ code: k.code, ctrl: k.ctrl, shift: k.shift, alt: k.alt, meta: k.meta }]);
+        return;
       }
-    });
+    }
+  }
+  if (config.menuKeys.length) {
+    addEventListener('keydown', function (e) { claimKey(e, true); }, true);
+    addEventListener('keydown', function (e) { if (!e.defaultPrevented) claimKey(e, false); });
   }
 
   // The shell learns of moves into and out of full screen, and of new sizes, from here.

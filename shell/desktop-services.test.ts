@@ -7,6 +7,7 @@ import { NOTICE_MEMBERS, REQUEST_MEMBERS } from './bridge-script';
 import { desktopServices } from './desktop-services';
 import { NO_DIALOGS } from './dialogs';
 import { DocumentHandOverService } from './documents';
+import { DownloadNotices } from './download-notices';
 import { GuestService } from './guest/service';
 import { LockKeeper } from './lock-keeper';
 import { CloudSecretsService } from './secrets';
@@ -28,6 +29,7 @@ async function offered(dialogs: typeof NO_DIALOGS) {
     new DocumentHandOverService(),
     new LockKeeper({ encryption: testEncryption(), watchPower: () => () => {} }),
     new CloudSecretsService(testEncryption()),
+    new DownloadNotices({ showItem: async () => ({ ok: true, error: '' }) }),
     new GuestService({ system }),
     ...desktopServices({ userData, system, env, dialogs }),
   ]);

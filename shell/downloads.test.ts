@@ -67,13 +67,15 @@ describe('download names', () => {
     expect(bytes(next)).toBeLessThanOrEqual(NAME_MAX_BYTES);
   });
 
-  it('moves a finished download in under its unique name and announces it; a cancelled one leaves nothing', async () => {
+  it('moves a finished download in under its unique name and announces it; a broken-off one leaves nothing and is told as failed', async () => {
     const folder = join(dir, 'Downloads');
     const staging = join(dir, 'staging');
     mkdirSync(folder);
     writeFileSync(join(folder, 'report.pdf'), 'old');
     const notes: [string, string][] = [];
-    const d = new Downloads({ folder, staging, notify: (t, b) => void notes.push([t, b]) });
+    const told: string[] = [];
+    const announce = { saved: (path: string) => void told.push(`saved ${path}`), failed: (name: string) => void told.push(`failed ${name}`) };
+    const d = new Downloads({ folder, staging, notify: (t, b) => void notes.push([t, b]), announce });
     await d.prepare();
     writeFileSync(join(staging, 'g1'), 'new');
     d.started('g1', 'report.pdf');
@@ -85,6 +87,9 @@ describe('download names', () => {
     expect(await d.ended('g2', 'canceled')).toBeNull();
     expect(existsSync(join(staging, 'g2'))).toBe(false);
     expect(notes).toHaveLength(1);
+    // One the engine never announced is no one's to tell of.
+    expect(await d.ended('g3', 'canceled')).toBeNull();
+    expect(told).toEqual([`saved ${join(folder, 'report 2.pdf')}`, 'failed x.bin']);
   });
 
   function downloads(folder: string) {

@@ -114,6 +114,14 @@ export interface DownloadsDeps {
   /** Where the engine writes files while they arrive, under their id. */
   staging: string;
   notify(title: string, body: string): void;
+  /** Told of each download's end: the file it was saved as, or the name of one that failed. */
+  announce?: DownloadAnnouncer;
+}
+
+/** Who tells the person where a download went, or that it failed. */
+export interface DownloadAnnouncer {
+  saved(path: string): void;
+  failed(name: string): void;
 }
 
 type Placed = 'placed' | 'taken' | 'refused-name';
@@ -181,15 +189,22 @@ export class Downloads {
     // The id comes from the engine, but only a plain name may be joined to a folder.
     const staged = join(this.deps.staging, basename(id));
     try {
-      if (state !== 'completed' || name === undefined) return null;
+      if (name === undefined) return null;
+      // The engine reports a download that broke off as cancelled: no one here can cancel one.
+      if (state !== 'completed') {
+        this.deps.announce?.failed(name);
+        return null;
+      }
       await mkdir(this.deps.folder, { recursive: true });
       // A name the folder refuses (too long for it, or characters it cannot store) falls back to a plain one.
       const target = (await this.place(staged, name)) ?? (await this.place(staged, fallbackName(name)));
       if (!target) throw new Error('the Downloads folder took no name for it');
       this.deps.notify(DOWNLOAD_COMPLETE, basename(target));
+      this.deps.announce?.saved(target);
       return target;
     } catch (err) {
       console.error('[Orvan] a download could not be saved', err);
+      if (name !== undefined) this.deps.announce?.failed(name);
       return null;
     } finally {
       // Saved, cancelled or failed: nothing stays in the staging folder.

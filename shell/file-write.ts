@@ -3,7 +3,7 @@
 // the old file or the new one, never a mix. Writes of one file run one after another, so an older
 // content never lands last.
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
@@ -154,4 +154,50 @@ export function sweepTemporaryFilesSync(folder: string): void {
     return;
   }
   for (const name of names) if (isTemporaryName(name)) rmSync(join(folder, name), { force: true });
+}
+
+/**
+ * Flushes to disk every file under `folder` changed since `since` (a time in ms), and the folders
+ * they are in: for files another program wrote and closed (the engine's profile), which the
+ * system may still hold in memory only. Best effort, as for the shell's own folders.
+ */
+export async function flushChangedSince(folder: string, since: number): Promise<void> {
+  const flush = async (path: string) => {
+    try {
+      const handle = await open(path, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      /* gone meanwhile, or a file system that will not flush it */
+    }
+  };
+  const walk = async (dir: string): Promise<boolean> => {
+    let changed = false;
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (await walk(path)) changed = true;
+      } else if (entry.isFile()) {
+        const info = await stat(path).catch(() => null);
+        if (info && info.mtimeMs >= since) {
+          await flush(path);
+          changed = true;
+        }
+      }
+    }
+    // A folder is flushed whenever something in it changed: names written or removed there last.
+    const info = await stat(dir).catch(() => null);
+    if (changed || (info && info.mtimeMs >= since)) await flush(dir);
+    return changed || (!!info && info.mtimeMs >= since);
+  };
+  await walk(folder);
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from './app-id.js';
 import { launchInterfaceEngine } from './engine/chromium-process.js';
 import { findChromium } from './engine/find-chromium.js';
-import { appInstalled, appSettled, guestPagesChoice, isolatedAppFeatures, needsAppFeatures } from './engine/isolated-app.js';
+import { appInstalled, appSettled, carryAhead, guestPagesChoice, isolatedAppFeatures, needsAppFeatures } from './engine/isolated-app.js';
 import { sweepTemporaryFilesSync } from './file-write.js';
 import { selfCheckRequested } from './self-check.js';
 import { PARTITIONS_FOLDER } from './sessions.js';
@@ -73,10 +73,11 @@ async function main(): Promise<void> {
   const native = choice === 'native';
   const withApp = needsAppFeatures(choice, profileDir);
   const engineArgs = withApp ? [isolatedAppFeatures()] : [];
-  // A first install needs the profile to itself, so the engine then starts only once it is done.
-  // With the app installed, its window is the only one the start needs.
+  // A first install and a carry of the interface's data need the profile to themselves, so the
+  // engine then starts only once they are done. With the app installed, its window is the only
+  // one the start needs.
   const early =
-    native && !appSettled(profileDir, executable)
+    (native && !appSettled(profileDir, executable)) || carryAhead(choice, profileDir)
       ? null
       : launchInterfaceEngine(executable, { profileDir, headless, appId: APP_USER_MODEL_ID }, engineArgs, native && appInstalled(profileDir, executable));
   const [
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     { PageDownloadsService },
     { LockKeeper, watchPowerEvents, LOCK_FILE },
     { sweepBackupFolders },
-    { documentsFolder },
+    { documentsFolder, createDesktopOpener },
     { desktopServices },
     { processEncryption },
     { keyringEncryption, migrateLegacyKey },
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     { Shell, VERSION },
     { createSystemHelpers },
     { registerReadingScheme },
+    { DownloadNotices },
   ] = await Promise.all([
     import('./engine/chromium.js'),
     import('./documents.js'),
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
     import('./shell.js'),
     import('./system.js'),
     import('./url-scheme.js'),
+    import('./download-notices.js'),
   ]);
   const engine = new ChromiumEngine({ executable, extraArgs: engineArgs, isolatedApp: withApp ? { version: VERSION, show: native } : undefined });
   if (early) engine.adopt(early);
@@ -120,6 +123,7 @@ async function main(): Promise<void> {
 
   const documents = new DocumentHandOverService();
   const system = createSystemHelpers();
+  const downloadNotices = new DownloadNotices(createDesktopOpener());
   // The self-check's scratch folder is removed at its end; a key of the process is enough there.
   const encryption = selfCheck ? processEncryption() : keyringEncryption();
   const migration = migrateLegacyKey(userData, encryption, [SECRET_FILE, LOCK_FILE], [LOCK_FILE]);
@@ -138,8 +142,9 @@ async function main(): Promise<void> {
       documents,
       lockKeeper,
       new CloudSecretsService(encryption, migration.carried.get(SECRET_FILE)),
-      new GuestService({ system }),
-      new PageDownloadsService({ system, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
+      downloadNotices,
+      new GuestService({ system, announce: downloadNotices }),
+      new PageDownloadsService({ system, announce: downloadNotices, env: scratch ? { ...env, XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
       // The self-check's backups and saves stay in its scratch folder, never among the user's files.
       ...desktopServices({ userData, system, env: scratch ? { ...env, XDG_DOCUMENTS_DIR: join(scratch, 'Documents'), XDG_DOWNLOAD_DIR: join(scratch, 'Downloads') } : env }),
     ],

@@ -77,6 +77,8 @@ describe('accelerators in the shell', () => {
     expect(claims(key('KeyS', { ctrl: true }))).toBe(true);
     // The developer tools cannot be shown in this engine, so their key stays the page's.
     expect(claims(key('KeyI', { ctrl: true, alt: true }))).toBe(false);
+    // Quitting works from anywhere, also from a field that keeps every other key to itself.
+    expect(shell.menuKeys.filter((k) => k.anywhere)).toEqual([{ ...key('KeyQ', { ctrl: true }), anywhere: true }]);
     const quit = vi.spyOn(shell, 'requestQuit').mockResolvedValue();
     engine.call(main, { k: 'n', n: MENU_KEY_NOTICE, a: [key('KeyQ', { ctrl: true })] });
     await vi.waitFor(() => expect(quit).toHaveBeenCalled());

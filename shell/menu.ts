@@ -215,7 +215,7 @@ export class MenuService implements ShellService {
 
   /** What the bridge claims from the page: every key press of an item the shell can run. */
   get keys(): KeyFacts[] {
-    return [...this.items.flatMap((item) => acceleratorKeys(item.accelerator!)), ...acceleratorKeys(QUIT_ACCELERATOR)];
+    return [...this.items.flatMap((item) => acceleratorKeys(item.accelerator!)), ...acceleratorKeys(QUIT_ACCELERATOR).map((k) => ({ ...k, anywhere: true }))];
   }
 
   install(shell: Shell): void {

@@ -262,6 +262,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     setTheme: notice('setTheme'),
     flushed: notice('flushed'),
     usePartition: notice('usePartition'),
+    downloads: { show: request('downloads.show', () => ({ ok: true })) },
     onCommand: event('onCommand'),
     onFullscreen: event('onFullscreen'),
     onReadingSave: event('onReadingSave'),
@@ -269,6 +270,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     onFlush: event('onFlush'),
     onOpenPdf: event('onOpenPdf'),
     onOpenDocument: event('onOpenDocument'),
+    onDownload: event('onDownload'),
   };
   const freeze = (o: any): any => {
     for (const v of Object.values(o)) if (v && typeof v === 'object') freeze(v);

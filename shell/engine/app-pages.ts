@@ -2,27 +2,36 @@
 // over the protocol for what their frame element cannot do: fetch in the page's own session,
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
-import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE } from '../../web/core/page-menu.js';
+import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE, type PageMenuFacts } from '../../web/core/page-menu.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
 import { loadInPage } from './guest-fetch.js';
 import { GuestFrames, type FrameGuards, type FrameSource } from './guest-frames.js';
-import { GUARD_BINDING, GUARD_SOURCE, GUARD_WORLD } from './guest-scripts.js';
+import { FRAME_SELECT_EVENT, selectFactsOf, type PageSelectFacts } from '../../web/core/page-select.js';
+import { GUARD_BINDING, GUARD_CHOOSE, GUARD_WORLD, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 
 const MARK_PATTERN = /^[a-z0-9-]{16,80}$/;
+/** How long what lay under the pointer of a frame's right click waits for the interface to ask. */
+const FRAME_MENU_MS = 5000;
 
 export class AppPages implements AppPageAccess {
   private readonly sessions = new Map<string, Promise<string>>();
   private readonly targets = new Map<string, string>();
   private readonly printGuarded = new Set<string>();
+  /** Each page's last right click in a frame apart from it, until the interface takes it. */
+  private readonly frameMenus = new Map<string, { facts: PageMenuFacts; at: number }>();
   private readonly frames: GuestFrames;
+  /** The list of a frame apart from its page that is open, by page: where the choice goes. */
+  private readonly selects = new Map<string, { from: FrameSource; facts: PageSelectFacts; at: number }>();
 
   constructor(private readonly cdp: CdpConnection) {
     this.frames = new GuestFrames(cdp);
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.sessions.delete(targetId);
       this.printGuarded.delete(targetId);
+      this.frameMenus.delete(targetId);
+      this.selects.delete(targetId);
     });
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
       const targetId = this.targets.get(sessionId);
@@ -93,7 +102,8 @@ export class AppPages implements AppPageAccess {
 
   private frameGuards(page: string, sessionId: string): FrameGuards {
     return {
-      scripts: [{ source: GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
+      // A frame apart from its page cannot say where it lies in it, so its select boxes are taken here too.
+      scripts: [{ source: STREAMED_GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
       binding: GUARD_BINDING,
       world: GUARD_WORLD,
       called: (from, message) => void this.frameCalled(page, sessionId, from, message),
@@ -103,16 +113,20 @@ export class AppPages implements AppPageAccess {
   /**
    * The interface's own guard runs in every frame and tells of a frame's print itself, but a frame
    * of another origin cannot say where it lies in the page: the menu it asks for is placed here and
-   * raised in the page's top frame, whose guard the interface hears.
+   * kept, and the page's top frame, whose guard the interface hears, is told to ask for it. What
+   * passes through the page is only that cue, which the page could give as well.
    */
   private async frameCalled(page: string, sessionId: string, from: FrameSource, message: Record<string, unknown>): Promise<void> {
-    if (message.t !== 'menu') return;
-    const facts = menuFactsOf(message)!;
+    const facts = message.t === 'menu' ? menuFactsOf(message) : message.t === 'select' ? selectFactsOf(message) : null;
+    if (!facts) return;
     const at = await this.frames.offset(from).catch(() => null);
     if (!at) return;
     facts.x += at.x;
     facts.y += at.y;
-    const expression = `dispatchEvent(new CustomEvent(${JSON.stringify(FRAME_MENU_EVENT)}, { detail: ${JSON.stringify(JSON.stringify(facts))} }))`;
+    if ('token' in facts) this.selects.set(page, { from, facts, at: Date.now() });
+    else this.frameMenus.set(page, { facts, at: Date.now() });
+    const event = 'token' in facts ? FRAME_SELECT_EVENT : FRAME_MENU_EVENT;
+    const expression = `dispatchEvent(new Event(${JSON.stringify(event)}))`;
     try {
       // In a world of the shell's, where nothing of the page's stands in the way.
       const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: page, worldName: GUARD_WORLD }, sessionId);
@@ -120,6 +134,27 @@ export class AppPages implements AppPageAccess {
     } catch (err) {
       console.warn('[Orvan] a frame of a page went unanswered:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  frameMenu(page: string): PageMenuFacts | null {
+    const menu = this.frameMenus.get(page);
+    this.frameMenus.delete(page);
+    return menu && Date.now() - menu.at <= FRAME_MENU_MS ? menu.facts : null;
+  }
+
+  /** The list of a frame apart from `page` that a person just opened; it stays open until chosen. */
+  frameSelect(page: string): PageSelectFacts | null {
+    const open = this.selects.get(page);
+    return open && Date.now() - open.at <= FRAME_MENU_MS ? open.facts : null;
+  }
+
+  /** Picks the option a person chose (-1: none) in the open list of a frame of `page` that runs apart from it. */
+  async choose(page: string, index: number): Promise<void> {
+    const open = this.selects.get(page);
+    this.selects.delete(page);
+    if (!open) return;
+    const expression = `globalThis[${JSON.stringify(GUARD_CHOOSE)}]?.(${open.facts.token}, ${Number.isSafeInteger(index) ? index : -1})`;
+    await this.cdp.send('Runtime.evaluate', { expression, contextId: open.from.contextId }, open.from.sessionId);
   }
 
   async fetch(page: string, url: string): Promise<Uint8Array | null> {

@@ -32,6 +32,24 @@ describe('a Chromium process', () => {
     expect(args.at(-1)).toBe('--test-only');
   });
 
+  it('takes the app’s host rules in the one host-rule switch the engine honours', () => {
+    const rules = chromiumArgs({ ...launch, start: { noWindow: true }, hostRules: ['MAP 127.0.0.1:1 127.0.0.1:2'] }, false).filter((a) => a.startsWith('--host-resolver-rules='));
+    expect(rules).toEqual(['--host-resolver-rules=MAP *.orvan.invalid ~NOTFOUND, MAP orvan.invalid ~NOTFOUND, MAP 127.0.0.1:1 127.0.0.1:2']);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('says, once closed, whether it ended well: exit code %i', async (code, well) => {
+    const dir = folder();
+    const fake = join(dir, 'fake-chromium');
+    writeFileSync(fake, `#!/bin/sh\nexit ${code}\n`);
+    chmodSync(fake, 0o755);
+    const engine = await ChromiumProcess.launch({ ...launch, executable: fake, profileDir: join(dir, 'engine'), start: { noWindow: true } });
+    await engine.exited;
+    expect(await engine.close()).toBe(well);
+  });
+
   it('finds only openers that do nothing, so a page’s mail address never leaves by Chromium’s own hand', async () => {
     const dir = folder();
     // Stands in for Chromium: it notes which opener it would run, and what running it does.

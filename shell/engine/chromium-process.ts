@@ -30,8 +30,10 @@ export interface ChromiumLaunch {
   appId: string;
   /** What this process starts on: the interface's start page, or no window at all. */
   start: { app: string } | { noWindow: true };
-  /** Extra switches that tests pass; never used by the shell itself. */
+  /** Extra switches: the app's features, and those that tests pass. */
   extraArgs?: readonly string[];
+  /** Host rules beside the shell's own: the engine takes only one such switch. */
+  hostRules?: readonly string[];
 }
 
 /** What the interface's engine process is started with, known before the rest of the program is. */
@@ -50,7 +52,13 @@ export interface EarlyLaunch {
  * opens as the isolated app. Kept apart from the engine's driver so that the program can start it
  * before it loads that driver and everything else.
  */
-export function launchInterfaceEngine(executable: string, options: EngineLaunchOptions, extraArgs?: readonly string[], windowless = false): EarlyLaunch {
+export function launchInterfaceEngine(
+  executable: string,
+  options: EngineLaunchOptions,
+  extraArgs?: readonly string[],
+  windowless = false,
+  hostRules: readonly string[] = [],
+): EarlyLaunch {
   const launching = ChromiumProcess.launch({
     executable,
     profileDir: options.profileDir,
@@ -58,6 +66,7 @@ export function launchInterfaceEngine(executable: string, options: EngineLaunchO
     appId: options.appId,
     start: windowless ? { noWindow: true } : { app: START_PAGE },
     extraArgs,
+    hostRules,
   });
   // Whoever takes the process over reports a failed launch; until then nothing waits on it.
   launching.catch(() => {});
@@ -83,7 +92,7 @@ export function chromiumArgs(launch: ChromiumLaunch, isRoot = process.getuid?.()
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     // The interface's origin is answered by the shell alone, and is never looked up.
-    `--host-resolver-rules=MAP *.${INTERFACE_DOMAIN} ~NOTFOUND, MAP ${INTERFACE_DOMAIN} ~NOTFOUND`,
+    `--host-resolver-rules=${[`MAP *.${INTERFACE_DOMAIN} ~NOTFOUND`, `MAP ${INTERFACE_DOMAIN} ~NOTFOUND`, ...(launch.hostRules ?? [])].join(', ')}`,
     // A failed page is the program's to show and to try again: the engine's own error page
     // must not load it again by itself, which would take the program's card away meanwhile.
     '--disable-auto-reload',
@@ -130,6 +139,7 @@ function quietHandlers(profileDir: string): string | null {
 export class ChromiumProcess {
   readonly exited: Promise<void>;
   private ended = false;
+  private endedWell = false;
 
   private constructor(
     readonly child: ChildProcess,
@@ -140,7 +150,10 @@ export class ChromiumProcess {
         this.ended = true;
         resolve();
       };
-      child.once('exit', done);
+      child.once('exit', (code) => {
+        this.endedWell = code === 0;
+        done();
+      });
       child.once('error', (err) => {
         console.error('[Orvan] the engine could not be started', err.message);
         done();
@@ -167,9 +180,12 @@ export class ChromiumProcess {
     return this.child.pid;
   }
 
-  /** Closes the browser, which writes its profile out; ends the process by id when it lingers. */
-  async close(): Promise<void> {
-    if (this.ended) return;
+  /**
+   * Closes the browser, which writes its profile out; ends the process by id when it lingers.
+   * True when it ended by itself and well: only then is all it held written out.
+   */
+  async close(): Promise<boolean> {
+    if (this.ended) return this.endedWell;
     const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
     await Promise.race([this.cdp.send('Browser.close').catch(() => {}), wait(CLOSE_WAIT_MS)]);
     await Promise.race([this.exited, wait(EXIT_GRACE_MS)]);
@@ -180,6 +196,8 @@ export class ChromiumProcess {
         // Already gone.
       }
       await this.exited;
+      return false;
     }
+    return this.endedWell;
   }
 }

@@ -39,25 +39,43 @@ export class ChromiumPrompts {
     this.contexts.add(browserContextId);
     const position = options.position ? { left: Math.round(options.position.x), top: Math.round(options.position.y) } : {};
     let targetId = '';
-    const attached = new Promise<string>((resolve) => {
+    let off = (): void => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attached = new Promise<string>((resolve, reject) => {
       const hold = (id: string) => this.waiting.set(id, resolve);
-      // The attach may come before the answer naming the target; both orders meet here.
-      const off = this.cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        if (targetInfo.browserContextId === browserContextId) {
+      // The attach may come before the answer naming the target; both orders meet here. The
+      // engine may first make pages of its own in the new window (its address bar's pop-up, say),
+      // so only a plain page that nothing opened is the shell's.
+      off = this.cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.browserContextId === browserContextId && targetInfo.type === 'page' && !targetInfo.openerId) {
           off();
           hold(targetInfo.targetId);
         }
       });
+      // A window that never comes is a question no one can answer: it fails, and the asker is answered.
+      timer = setTimeout(() => reject(new Error('the prompt window did not open')), PROMPT_OPEN_MS);
     });
-    ({ targetId } = await this.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId,
-      newWindow: true,
-      width: options.width,
-      height: options.height,
-      ...position,
-    }));
-    const sessionId = await attached;
+    let sessionId: string;
+    try {
+      ({ targetId } = await this.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+        newWindow: true,
+        width: options.width,
+        height: options.height,
+        ...position,
+      }));
+      sessionId = await attached;
+    } catch (err) {
+      off();
+      this.waiting.delete(targetId);
+      if (targetId) await this.send('Target.closeTarget', { targetId }).catch(ignore);
+      await this.send('Target.disposeBrowserContext', { browserContextId }).catch(ignore);
+      this.contexts.delete(browserContextId);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
     const contexts = new Map<number, boolean>();
     let settle: (value: unknown) => void = () => {};
     let settled = false;
@@ -105,6 +123,8 @@ export class ChromiumPrompts {
 }
 
 const PROMPT_BINDING = '__orvanPromptDone';
+/** Longer than any engine takes to open a small window, even on a slow, busy machine. */
+const PROMPT_OPEN_MS = 20_000;
 const PROMPT_SCRIPT = String.raw`(function () {
   var call = globalThis['${PROMPT_BINDING}'];
   if (typeof call !== 'function') return;

@@ -7,9 +7,10 @@ import { AppPages } from './app-pages.js';
 import { ChromiumGuests } from './chromium-guests.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { ChromiumProcess, INTERFACE_DOMAIN, launchInterfaceEngine, START_PAGE, type EarlyLaunch, type EngineLaunchOptions } from './chromium-process.js';
-import { appCarryPage, shellCarryPage } from './chromium-carry.js';
+import { carryInOwnEngine } from './chromium-carry.js';
 import { IsolatedApp, type IsolatedAppOptions } from './isolated-app-host.js';
-import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, carryStorage } from './storage-carry.js';
+import { readAppRecord } from './isolated-app.js';
+import { CARRY_BACK_FAILED_MESSAGE, CARRY_FAILED_MESSAGE, carryPlan, leftBehindMessage, olderCopyMessage } from './storage-carry.js';
 import type {
   AppPageAccess,
   CallerFacts,
@@ -61,6 +62,8 @@ interface Target {
 
 interface PendingPopout {
   opener: string;
+  /** Under the isolated app: the address the app's new window opens on, which names it. */
+  appUrl?: string;
   options: PopoutWindowOptions;
   resolve(window: EngineWindow | null): void;
 }
@@ -152,7 +155,11 @@ export class ChromiumEngine implements Engine {
   }
 
   private spawnMain(options: EngineLaunchOptions, windowless: boolean): Promise<ChromiumProcess> {
-    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs, windowless).launching;
+    return launchInterfaceEngine(this.chromium.executable, options, this.chromium.extraArgs, windowless, this.appHostRules()).launching;
+  }
+
+  private appHostRules(): string[] {
+    return (this.app ?? this.carryBack)?.hostRules ?? [];
   }
 
   get appOrigin(): string {
@@ -225,8 +232,24 @@ export class ChromiumEngine implements Engine {
     // A first install runs in a process of its own before this one, on the same profile folder.
     if (this.chromium.isolatedApp?.show) this.app = await IsolatedApp.prepare(this.chromium, options, same ? null : undefined);
     else if (this.chromium.isolatedApp) this.carryBack = await IsolatedApp.forCarryBack(this.chromium, options);
-    const windowless = same ? early.windowless : !!this.app;
-    const engine = await (same ? early.launching : this.spawnMain(options, windowless));
+    const app = this.app ?? this.carryBack;
+    if (!app && this.chromium.isolatedApp && IsolatedApp.holdsData(options.profileDir)) {
+      options.handlers.tell?.(olderCopyMessage(readAppRecord(options.profileDir)?.carryInto === INTERFACE_ORIGIN));
+    }
+    // A carry runs in an engine of its own on the profile, and an engine pointed at the app's
+    // moved port is started so: a process started ahead of this has neither, and goes first.
+    let reuse = !!same;
+    if (same && app && (app.moved || this.carryDue(app))) {
+      await early.launching.then((p) => p.close(), () => {});
+      reuse = false;
+    }
+    if (this.app && this.carryDue(this.app) && !(await this.carryToApp(this.app, options))) {
+      this.app.close();
+      this.app = null;
+    }
+    if (this.carryBack) await this.bringBack(this.carryBack, options);
+    const windowless = reuse ? early!.windowless : !!this.app;
+    const engine = await (reuse ? early!.launching : this.spawnMain(options, windowless));
     this.process = engine;
     void engine.exited.then(() => {
       this.hasExited = true;
@@ -287,8 +310,6 @@ export class ChromiumEngine implements Engine {
         this.app.close();
         this.app = null;
       }
-    } else if (this.carryBack) {
-      await this.bringBack(this.carryBack, await this.startWindow());
     }
   }
 
@@ -445,9 +466,15 @@ export class ChromiumEngine implements Engine {
       waiter(target);
       return;
     }
+    const launched = this.app?.owns(targetInfo.url) ? this.pendingPopouts.findIndex((p) => p.appUrl === targetInfo.url) : -1;
+    if (launched >= 0) {
+      const [pending] = this.pendingPopouts.splice(launched, 1);
+      void this.setUpPopout(this.track(targetInfo.targetId, sessionId, null), pending!, waitingForDebugger);
+      return;
+    }
     const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
     if (opener?.window) {
-      const index = this.pendingPopouts.findIndex((p) => p.opener === opener.targetId);
+      const index = this.pendingPopouts.findIndex((p) => !p.appUrl && p.opener === opener.targetId);
       if (index >= 0) {
         const [pending] = this.pendingPopouts.splice(index, 1);
         const target = this.track(targetInfo.targetId, sessionId, null);
@@ -606,54 +633,76 @@ export class ChromiumEngine implements Engine {
     return attached;
   }
 
-  /**
-   * The app's window, with the interface's data brought over from where it was; null when the
-   * app would not open or the data could not come, and the interface is streamed this time.
-   */
-  private async showApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
-    const plan = carryPlan({ dataOrigin: app.dataOrigin, startOrigin: app.origin, streamOrigin: INTERFACE_ORIGIN, appOrigin: app.origin });
-    if (plan.kind === 'none') {
-      const launched = await this.launchApp(app);
-      if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
-      return launched;
-    }
-    app.holding = true;
-    const launched = await this.launchApp(app);
-    const to = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
-    app.holding = false;
-    if (!launched) return null;
-    const from = to && (await shellCarryPage(this.cdp!, (await this.startWindow()).sessionId));
-    const result = from && to ? await carryStorage(from, to, plan.replace) : ({ ok: false, error: 'a page for it did not open' } as const);
-    await from?.release();
+  private plan(app: IsolatedApp, startOrigin: string) {
+    return carryPlan({ dataOrigin: app.dataOrigin, startOrigin, streamOrigin: INTERFACE_ORIGIN, appOrigin: app.origin, unfinished: app.carryInto });
+  }
+
+  /** The interface's data must move before this start shows it under its origin. */
+  private carryDue(app: IsolatedApp): boolean {
+    return this.plan(app, app === this.app ? app.origin : INTERFACE_ORIGIN).kind === 'carry';
+  }
+
+  /** The engine a carry runs in: on the profile, with no window, pointed at the app's server. */
+  private carryEngine(app: IsolatedApp, options: EngineStartOptions): Promise<ChromiumProcess> {
+    return ChromiumProcess.launch({
+      executable: this.chromium.executable,
+      profileDir: options.profileDir,
+      headless: options.headless,
+      appId: options.appId,
+      start: { noWindow: true },
+      extraArgs: this.chromium.extraArgs,
+      hostRules: app.hostRules,
+    });
+  }
+
+  /** Brings the interface's data over to the app before its first start there; false when it did not come. */
+  private async carryToApp(app: IsolatedApp, options: EngineStartOptions): Promise<boolean> {
+    const plan = this.plan(app, app.origin);
+    if (plan.kind !== 'carry') return true;
+    const result = await carryInOwnEngine({ app, profileDir: options.profileDir, launch: () => this.carryEngine(app, options), toApp: true, replace: plan.replace });
     if (result.ok && app.keepData(app.origin)) {
-      if (plan.older) this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
-      return { target: launched.target, waiting: false };
+      if (result.left) options.handlers.tell?.(leftBehindMessage(result.left, true));
+      if (plan.older) options.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      return true;
     }
     console.warn('[Orvan] the interface’s data could not be brought to the app; web pages are streamed this time:', result.ok ? 'its place was not noted' : result.error);
-    this.options?.handlers.tell?.(CARRY_FAILED_MESSAGE);
-    await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
-    return null;
+    options.handlers.tell?.(CARRY_FAILED_MESSAGE);
+    return false;
   }
 
   /** Before a streamed start: the data the app's last start left there comes back first. */
-  private async bringBack(app: IsolatedApp, initial: Target): Promise<void> {
+  private async bringBack(app: IsolatedApp, options: EngineStartOptions): Promise<void> {
     try {
-      app.holding = true;
-      const launched = await this.launchApp(app);
-      const from = launched && (await appCarryPage(this.cdp!, launched.target.sessionId, launched.waiting));
-      app.holding = false;
-      const to = from && (await shellCarryPage(this.cdp!, initial.sessionId));
-      const result = from && to ? await carryStorage(from, to, true) : ({ ok: false, error: 'a page for it did not open' } as const);
-      await to?.release();
-      if (launched) await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
-      if (result.ok && app.keepData(INTERFACE_ORIGIN)) return;
+      const plan = this.plan(app, INTERFACE_ORIGIN);
+      if (plan.kind !== 'carry') return;
+      const result = await carryInOwnEngine({ app, profileDir: options.profileDir, launch: () => this.carryEngine(app, options), toApp: false, replace: plan.replace });
+      if (result.ok && app.keepData(INTERFACE_ORIGIN)) {
+        if (result.left) options.handlers.tell?.(leftBehindMessage(result.left, false));
+        return;
+      }
       console.warn('[Orvan] the interface’s data could not be brought back from the app:', result.ok ? 'its place was not noted' : result.error);
-      this.options?.handlers.tell?.(CARRY_BACK_FAILED_MESSAGE);
+      options.handlers.tell?.(olderCopyMessage(app.carryInto === INTERFACE_ORIGIN));
     } finally {
-      app.holding = false;
       app.close();
       this.carryBack = null;
     }
+  }
+
+  /**
+   * The app's window, paused before its page runs; null when the app would not open, and the
+   * interface is streamed this time. Served from a moved port, the page runs only once this
+   * program's server is seen to have answered it.
+   */
+  private async showApp(app: IsolatedApp): Promise<{ target: Target; waiting: boolean } | null> {
+    const since = app.answers;
+    let launched = await this.launchApp(app);
+    if (launched && app.moved && !(await app.reachedSince(since))) {
+      console.warn('[Orvan] the engine did not reach the interface’s app where it is served; web pages are streamed instead');
+      await this.send('Target.closeTarget', { targetId: launched.target.targetId }).catch(this.ignore);
+      launched = null;
+    }
+    if (!launched && app.dataOrigin === app.origin) this.options?.handlers.tell?.(olderCopyMessage(app.carryInto === INTERFACE_ORIGIN));
+    return launched;
   }
 
   async openMainWindow(options: MainWindowOptions): Promise<EngineWindow> {
@@ -708,6 +757,20 @@ export class ChromiumEngine implements Engine {
           resolve(w);
         },
       };
+      const app = this.app;
+      if (app) {
+        // The app opens a window of its own on the pop-out's address: one the page opened would
+        // make the engine announce, in a notice of its own, that the app opens new windows.
+        pending.appUrl = app.toApp(options.url);
+        this.pendingPopouts.push(pending);
+        this.send('PWA.launch', { manifestId: `${app.origin}/`, url: pending.appUrl }).catch((err) => {
+          console.warn('[Orvan] the pop-out could not open:', err instanceof Error ? err.message : String(err));
+          const index = this.pendingPopouts.indexOf(pending);
+          if (index >= 0) this.pendingPopouts.splice(index, 1);
+          pending.resolve(null);
+        });
+        return;
+      }
       this.pendingPopouts.push(pending);
       // A window opened by the page itself is a small pop-up window without tabs; the sizes in
       // the features are ignored, so the bounds are set once it exists.

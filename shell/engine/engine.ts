@@ -2,6 +2,7 @@
 // Chromium; an in-memory one stands in for it in unit tests.
 
 import type { PageMenuFacts } from '../../web/core/page-menu.js';
+import type { PageSelectFacts } from '../../web/core/page-select.js';
 
 export interface WindowBounds {
   x: number;
@@ -157,8 +158,14 @@ export interface Engine {
 export interface AppPageAccess {
   /** The engine's id of the page showing `url` whose document carries the mark `token`; null when none does. */
   find(url: string, token: string): Promise<string | null>;
+  /** What lay under the pointer of the page's last right click in a frame apart from it, taken once; null when there is none. */
+  frameMenu(page: string): PageMenuFacts | null;
+  /** The open list of a frame of the page that runs apart from it, that a person just pressed; null when none is. */
+  frameSelect(page: string): PageSelectFacts | null;
   fetch(page: string, url: string): Promise<Uint8Array | null>;
   inspect(page: string): Promise<void>;
+  /** Picks an option (-1: none) in the open list of a frame of the page that runs apart from it. */
+  choose(page: string, index: number): Promise<void>;
 }
 
 /** A download of a page, from its start under the name the site proposes to its end. */

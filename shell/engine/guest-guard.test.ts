@@ -1,15 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { GuestHandlers } from './engine';
 import { guardReport, type GuardReports } from './guest-guard';
 import type { Guest } from './guest-state';
 
-function reports(offset: { x: number; y: number } | null): GuardReports & { emitted: [string, Record<string, unknown>][] } {
+function reports(
+  offset: { x: number; y: number } | null,
+  handlers: GuestHandlers | null = null,
+): GuardReports & { emitted: [string, Record<string, unknown>][]; granted: unknown[][] } {
   const emitted: [string, Record<string, unknown>][] = [];
+  const granted: unknown[][] = [];
   return {
     emitted,
-    handlers: () => null,
+    granted,
+    handlers: () => handlers,
     emit: (_g, type, fields) => emitted.push([type, fields]),
     keepChildTitle: () => {},
-    setPermission: async () => {},
+    setPermission: async (...args) => void granted.push(args),
     frameOffset: vi.fn(async () => {
       if (!offset) throw new Error('gone');
       return offset;
@@ -40,5 +46,37 @@ describe('a select box the guard reports', () => {
     await guardReport(to, g, { sessionId: 'other', frameId: 'f1', contextId: 7, url: '' }, message);
     expect(to.emitted).toEqual([]);
     expect(g.select).toBeNull();
+  });
+});
+
+describe('a capability the guard is asked for', () => {
+  const frame = { sessionId: 'top', frameId: 'page', contextId: 3, url: 'https://a.example/x' };
+  /** The page's words, the question the program asks, what the engine is told and what the page hears. */
+  const asked = async (words: Record<string, unknown>, allow = true) => {
+    const sent: unknown[] = [];
+    const g = { id: 'page', sessionId: 'top', context: 'ctx', select: null, link: { send: async (...args: unknown[]) => void sent.push(args) } } as unknown as Guest;
+    const questions: unknown[][] = [];
+    const handlers = { permission: async (...args: unknown[]) => (questions.push(args), allow) } as unknown as GuestHandlers;
+    const to = reports(null, handlers);
+    await guardReport(to, g, frame, { t: 'ask', detail: JSON.stringify({ id: 'q1', ...words }) });
+    const expression = String((sent[0] as [string, { expression: string }])[1].expression);
+    return { questions, granted: to.granted, answer: JSON.parse(JSON.parse(/detail: (".*") \}/.exec(expression)![1]!)) };
+  };
+
+  it.each([
+    ['a name the page made up', { permission: 'read-my-mind', types: [] }],
+    ['a key of a permission, not its name', { permission: 'media:audio', types: ['audio'] }],
+    ['no name', { types: ['video'] }],
+  ])('asks nothing and tells the engine nothing for %s, and the page hears a refusal', async (_, words) => {
+    expect(await asked(words)).toEqual({ questions: [], granted: [], answer: { id: 'q1', ok: false } });
+  });
+
+  it('asks about what the program knows, and tells the engine the answer for exactly what was asked', async () => {
+    expect(await asked({ permission: 'media', types: ['audio', 'audio', 'screen'] })).toEqual({
+      questions: [['page', frame.url, 'media', ['audio']]],
+      granted: [['ctx', 'https://a.example', 'media:audio', true]],
+      answer: { id: 'q1', ok: true },
+    });
+    expect((await asked({ permission: 'geolocation', types: ['video'] }, false)).granted).toEqual([['ctx', 'https://a.example', 'geolocation', false]]);
   });
 });

@@ -6,6 +6,7 @@ import type { GuestEventType, GuestHandlers } from './engine.js';
 import { menuFactsOf } from '../../web/core/page-menu.js';
 import { PRINT_REFUSED_EVENT } from '../../web/core/page-print.js';
 import { selectFactsOf } from '../../web/core/page-select.js';
+import { ASKABLE_PERMISSIONS, permissionKeys } from '../permissions.js';
 import { originOf } from './guest-addresses.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
 import type { FrameSource } from './guest-frames.js';
@@ -81,7 +82,11 @@ async function inPage(to: GuardReports, g: Guest, from: FrameSource, top: boolea
   return true;
 }
 
-/** A page's own shim asks, through the DOM it shares with the guard world, before using a capability. */
+/**
+ * A page's own shim asks, through the DOM it shares with the guard world, before using a capability.
+ * The page's script can send the same words, so only a capability the program asks about is asked,
+ * and the engine is told the answer for exactly what was asked.
+ */
 async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, detail: string): Promise<void> {
   let ask: { id?: unknown; permission?: unknown; types?: unknown };
   try {
@@ -90,15 +95,17 @@ async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, de
     return;
   }
   const id = typeof ask.id === 'string' ? ask.id.slice(0, 40) : '';
-  const permission = typeof ask.permission === 'string' ? ask.permission : '';
-  const types = Array.isArray(ask.types) ? ask.types.filter((t): t is string => t === 'audio' || t === 'video') : [];
+  const permission = typeof ask.permission === 'string' && ASKABLE_PERMISSIONS.has(ask.permission) ? ask.permission : '';
+  const types = permission === 'media' && Array.isArray(ask.types) ? [...new Set(ask.types.filter((t): t is string => t === 'audio' || t === 'video'))] : [];
   // The origin is the frame's own, as the engine knows it, never what the page claims.
   const frameURL = from.url;
   let ok = false;
   try {
-    ok = (await to.handlers()?.permission(g.id, frameURL, permission, types)) === true;
-    const origin = originOf(frameURL);
-    if (origin) await to.setPermission(g.context, origin, permission, ok);
+    if (permission) {
+      ok = (await to.handlers()?.permission(g.id, frameURL, permission, types)) === true;
+      const origin = originOf(frameURL);
+      if (origin) for (const key of permissionKeys(permission, { mediaTypes: types })) await to.setPermission(g.context, origin, key, ok);
+    }
   } catch {
     ok = false;
   }

@@ -1,8 +1,8 @@
 // The scripts the shell puts into every guest page: its guard in an isolated world of each frame,
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
-import { PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
-import { SELECT_FACTS_SOURCE } from '../../web/core/page-select.js';
+import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
+import { selectGuardSource } from '../../web/core/page-select.js';
 
 /** The isolated world of the shell's own helpers in guest pages; the page never sees it. */
 export const GUARD_WORLD = '__orvanGuard';
@@ -11,55 +11,15 @@ export const GUARD_BINDING = '__orvanGuardCall';
 export const GUARD_CHOOSE = '__orvanGuardChoose';
 
 // Where the page is streamed, the engine's list of a select box would open in a window of its own
-// beside the unseen page; the guard asks the shell to show the list instead. A select that shows
-// several rows draws them in the page, so only the one-row kind is taken.
-const SELECT_GUARD = String.raw`
-  var opened = null;
-  var openings = 0;
-  var menuList = function (t) {
-    var s = t && t.closest ? t.closest('select') : null;
-    return s && !s.multiple && !(s.size > 1) && !s.matches(':disabled') ? s : null;
-  };
-  var showList = function (s) {
-    var facts = (${SELECT_FACTS_SOURCE})(s);
-    opened = { select: s, token: ++openings };
-    facts.t = 'select';
-    facts.token = opened.token;
-    send(facts);
-  };
-  addEventListener('mousedown', function (e) {
-    var s = e.button === 0 ? menuList(e.target) : null;
-    if (!s) return;
-    e.preventDefault();
-    // Taking the press away also takes the focus a press gives.
-    try { s.focus({ preventScroll: true }); } catch (x) {}
-    showList(s);
-  }, true);
-  addEventListener('keydown', function (e) {
-    if (e.defaultPrevented) return;
-    var s = menuList(e.target);
-    var k = e.key;
-    if (!s || !(k === ' ' || k === 'F4' || (e.altKey && (k === 'ArrowDown' || k === 'ArrowUp')))) return;
-    e.preventDefault();
-    showList(s);
-  }, false);
-  Object.defineProperty(globalThis, '${GUARD_CHOOSE}', { value: function (token, index) {
-    var o = opened;
-    if (!o || o.token !== token) return;
-    opened = null;
-    var s = o.select;
-    if (!s.isConnected || typeof index !== 'number' || index < 0 || index >= s.options.length) return;
-    var option = s.options[index];
-    if (option.disabled || (option.parentNode && option.parentNode.disabled) || s.selectedIndex === index) return;
-    s.selectedIndex = index;
-    s.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-  } });`;
+// beside the unseen page; the guard asks the shell to show the list instead.
+const SELECT_GUARD = selectGuardSource(GUARD_CHOOSE);
 
 /**
  * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
- * and can refuse a click or a context menu, but shares no object with the page. `selects`: the
- * page is streamed, and its select boxes' lists are the program's to show.
+ * and can refuse a click or a context menu, but shares no object with the page. It acts only on
+ * what the person did: the page's script can raise any event, but only the engine marks one as the
+ * person's, and only the person's press or key lets a print be told of. `selects`: the page is
+ * streamed, and its select boxes' lists are the program's to show.
  */
 export function guardSource(options: { selects: boolean }): string {
   return String.raw`(function () {
@@ -68,15 +28,18 @@ export function guardSource(options: { selects: boolean }): string {
   try { delete globalThis['${GUARD_BINDING}']; } catch (e) {}
   var send = function (m) { try { call(JSON.stringify(m)); } catch (e) {} };
   var top = window === window.top;
+  var acted = ${PERSON_ACTED_SOURCE};
   addEventListener('click', function (e) {
     if (e.defaultPrevented) return;
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    // Other programs' schemes would ask in a window no one sees; the shell decides instead.
-    if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); send({ t: 'scheme', url: a.href }); }
+    // Other programs' schemes would ask in a window no one sees; the shell decides instead, and
+    // hears only of the person's own clicks.
+    if (a && !/^(https?|about|blob|data|javascript):/i.test(a.href)) { e.preventDefault(); if (e.isTrusted) send({ t: 'scheme', url: a.href }); }
   }, false);
   addEventListener('contextmenu', function (e) {
-    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not open.
-    if (e.defaultPrevented) return;
+    // The page's own menu wins; otherwise the engine's menu, drawn in an unseen window, must not
+    // open. A menu the page's script raised opens nothing.
+    if (!e.isTrusted || e.defaultPrevented) return;
     e.preventDefault();
     var facts = (${MENU_FACTS_SOURCE})(e);
     facts.t = 'menu';
@@ -85,7 +48,7 @@ export function guardSource(options: { selects: boolean }): string {
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
   }, false);
-  addEventListener('${PRINT_ASKED_EVENT}', function () { send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
+  addEventListener('${PRINT_ASKED_EVENT}', function () { if (acted()) send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
   if (!top) return;
   // The engine announces title changes of unseen pages late or not at all, so they are watched here.
   var lastTitle = null;

@@ -1,6 +1,8 @@
 // The running side of the interface as an isolated app: its loopback server, its first install
 // and the mapping between the shell URL and the app's own addresses.
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { ChromiumProcess, START_PAGE } from './chromium-process.js';
 import type { EngineStartOptions } from './engine.js';
 import {
@@ -8,6 +10,7 @@ import {
   freePort,
   installedOrigin,
   isolatedAppArgs,
+  movedPortRule,
   readAppRecord,
   SHELL_ORIGIN,
   startAppServer,
@@ -24,6 +27,13 @@ const INSTALL_WAIT_MS = 8000;
 const MANIFEST_WAIT_MS = 4000;
 /** After the icon the installer writes the app down; closing the engine then keeps it. */
 const INSTALL_SETTLE_MS = 400;
+/** How long the engine may take to ask this server for the app's page once the app launches. */
+const REACH_WAIT_MS = 5000;
+
+function listeningPort(server: Server, fallback: number): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+}
 
 export interface IsolatedAppOptions {
   version: string;
@@ -38,26 +48,95 @@ interface Launcher {
 export class IsolatedApp {
   /** The app's start address answers a blank page: its storage is being read or written. */
   holding = false;
+  /** Requests this server has answered, by which a start sees that the engine reaches it. */
+  private answered = 0;
+  private answeredWaiters: (() => void)[] = [];
 
   private constructor(
     readonly origin: string,
     private readonly server: Server,
     private readonly profileDir: string,
-    /** Where the interface's data was when this start began; see `AppRecord.dataOrigin`. */
-    readonly dataOrigin: string,
+    /** Where the interface's data is whole; see `AppRecord.dataOrigin`. */
+    public dataOrigin: string,
+    /** A carry begun and not finished; see `AppRecord.carryInto`. */
+    public carryInto: string,
+    /** The port the app was installed from, which its origin is bound to. */
+    readonly knownPort: number,
+    /** The port this start serves it from: another one when that one is taken. */
+    readonly port: number,
   ) {}
 
-  /** Notes that the interface's data now lives under `origin`. */
-  keepData(origin: string): boolean {
+  /** The engine's requests for the app go to another port than the one it knows. */
+  get moved(): boolean {
+    return this.port !== this.knownPort;
+  }
+
+  /** Host rules an engine that opens the app is started with. */
+  get hostRules(): string[] {
+    return this.moved ? [movedPortRule(this.knownPort, this.port)] : [];
+  }
+
+  private answer(): void {
+    this.answered++;
+    for (const waiter of this.answeredWaiters.splice(0)) waiter();
+  }
+
+  /** How many requests this server has answered; `reachedSince` waits for one more. */
+  get answers(): number {
+    return this.answered;
+  }
+
+  /**
+   * True once this server answers a request after the `since`-th: the engine reaches the app
+   * here, and not at whatever holds the port the app was installed from.
+   */
+  async reachedSince(since: number): Promise<boolean> {
+    const end = Date.now() + REACH_WAIT_MS;
+    while (this.answered <= since) {
+      const left = end - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.answeredWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return true;
+  }
+
+  private note(change: Partial<AppRecord>): boolean {
     const record = readAppRecord(this.profileDir);
     if (!record) return false;
     try {
-      writeAppRecord(this.profileDir, { ...record, dataOrigin: origin });
+      writeAppRecord(this.profileDir, { ...record, ...change });
       return true;
     } catch (err) {
       console.warn('[Orvan] could not note where the interface’s data is:', err instanceof Error ? err.message : String(err));
       return false;
     }
+  }
+
+  /** Notes, before the first write, that a carry is writing into `origin`. */
+  beginCarry(origin: string): boolean {
+    if (!this.note({ carryInto: origin })) return false;
+    this.carryInto = origin;
+    return true;
+  }
+
+  /** Notes that the interface's data now lives, whole, under `origin`. */
+  keepData(origin: string): boolean {
+    if (!this.note({ dataOrigin: origin, carryInto: '' })) return false;
+    this.dataOrigin = origin;
+    this.carryInto = '';
+    return true;
+  }
+
+  /** The record names the app's origin as where the interface's data is. */
+  static holdsData(profileDir: string): boolean {
+    const known = readAppRecord(profileDir);
+    return !!known?.origin && known.dataOrigin === known.origin;
   }
 
   owns(url: string): boolean {
@@ -91,8 +170,7 @@ export class IsolatedApp {
    * null when the data is not the app's, or the app is not there to give it.
    */
   static async forCarryBack(launcher: Launcher, options: EngineStartOptions): Promise<IsolatedApp | null> {
-    const known = readAppRecord(options.profileDir);
-    if (!known?.origin || known.dataOrigin !== known.origin) return null;
+    if (!IsolatedApp.holdsData(options.profileDir)) return null;
     return IsolatedApp.open(launcher, options, null, true);
   }
 
@@ -100,31 +178,46 @@ export class IsolatedApp {
     const { profileDir } = options;
     const stamp = binaryStamp(launcher.executable);
     const known = readAppRecord(profileDir);
+    // An engine that never ran on the profile has kept nothing for any origin: there is nothing
+    // to bring over to an app installed there now.
+    const fresh = !known && !existsSync(join(profileDir, 'Default'));
     const current = known && known.binary === stamp ? known : null;
     if (current && !current.supported && !carryBack) return null;
     let iconFetched: () => void = () => {};
     let manifestFetched: () => void = () => {};
     const installed = new Promise<void>((resolve) => (iconFetched = resolve));
     const asked = new Promise<void>((resolve) => (manifestFetched = resolve));
-    let server: Server;
-    const port = known?.port ?? (await freePort());
+    let port = known?.port ?? (await freePort());
     let app: IsolatedApp | null = null;
-    try {
-      server = await startAppServer({
-        port,
+    const serve = (listen: number, knownAs?: number) =>
+      startAppServer({
+        port: listen,
+        knownAs,
         version: launcher.isolatedApp?.version ?? '1.0.0',
         serve: (path) => options.handlers.serve(SHELL_ORIGIN + path),
         iconFetched: () => iconFetched(),
         manifestFetched: () => manifestFetched(),
         holding: () => app?.holding ?? false,
+        answered: () => app?.answer(),
       });
-    } catch (err) {
-      console.warn('[Orvan] the interface’s app address is taken; web pages are streamed instead:', err instanceof Error ? err.message : String(err));
-      return null;
-    }
     let origin = current?.origin || installedOrigin(profileDir);
+    let server: Server;
+    try {
+      server = await serve(port);
+    } catch (err) {
+      // Another program holds the port. An installed app's origin is bound to it: the app is then
+      // served from a free one and the engine pointed there. An app yet to install takes a free one.
+      try {
+        server = origin ? await serve(0, port) : await serve(0);
+      } catch (again) {
+        console.warn('[Orvan] the interface’s app could not be served; web pages are streamed instead:', again instanceof Error ? again.message : String(again), err instanceof Error ? err.message : '');
+        return null;
+      }
+      if (!origin) port = listeningPort(server, port);
+    }
     if (!origin && early !== null) origin = await IsolatedApp.install(launcher, options, port, asked, installed);
-    const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin: known?.dataOrigin ?? '' };
+    const dataOrigin = known?.dataOrigin ?? (fresh ? origin : '');
+    const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin, carryInto: known?.carryInto ?? '' };
     try {
       if (JSON.stringify(record) !== JSON.stringify(known)) writeAppRecord(profileDir, record);
     } catch (err) {
@@ -134,7 +227,7 @@ export class IsolatedApp {
       server.close();
       return null;
     }
-    app = new IsolatedApp(origin, server, profileDir, record.dataOrigin);
+    app = new IsolatedApp(origin, server, profileDir, record.dataOrigin, record.carryInto, port, listeningPort(server, port));
     return app;
   }
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_RECORD, appIcon, appInstalled, appManifest, appSettled, binaryStamp, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
+import { request } from 'node:http';
+import { APP_RECORD, appIcon, appInstalled, appManifest, appSettled, binaryStamp, carryAhead, guestPagesChoice, installedOrigin, needsAppFeatures, readAppRecord, startAppServer, writeAppRecord } from './isolated-app';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -20,10 +21,11 @@ const ORIGIN = 'isolated-app://' + 'a'.repeat(56);
 
 describe('the isolated app record', () => {
   it.each([
-    ['a record from before the data’s place was kept', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
-    ['data under the app', { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }],
-    ['data back under the shell’s origin', { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }, { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }],
-    ['origins that are neither', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true, dataOrigin: `${ORIGIN}/x` }, { origin: '', port: 40123, binary: 'b', supported: true, dataOrigin: '' }],
+    ['a record from before the data’s place was kept', { origin: ORIGIN, port: 40123, binary: 'b', supported: true }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: '', carryInto: '' }],
+    ['data under the app', { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN }, { origin: ORIGIN, port: 40123, binary: 'b', supported: true, dataOrigin: ORIGIN, carryInto: '' }],
+    ['data back under the shell’s origin', { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' }, { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid', carryInto: '' }],
+    ['a carry into the app begun', { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: '', carryInto: ORIGIN }, { origin: ORIGIN, port: 1, binary: 'b', supported: true, dataOrigin: '', carryInto: ORIGIN }],
+    ['origins that are neither', { origin: 'https://evil.example', port: 40123, binary: 'b', supported: true, dataOrigin: `${ORIGIN}/x`, carryInto: 'https://evil.example' }, { origin: '', port: 40123, binary: 'b', supported: true, dataOrigin: '', carryInto: '' }],
     ['a port out of range', { origin: ORIGIN, port: 70000 }, null],
     ['a port that is text', { origin: ORIGIN, port: '40123' }, null],
   ])('reads %s', (_what, stored, expected) => {
@@ -44,12 +46,12 @@ describe('the isolated app record', () => {
     const exe = join(dir, 'chromium');
     writeFileSync(exe, 'one');
     expect(appSettled(dir, exe)).toBe(false);
-    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '', carryInto: '' });
     expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, true]);
-    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '' });
+    writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '', carryInto: '' });
     expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, false]);
     // Another binary (an update) is tried anew.
-    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '' });
+    writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '', carryInto: '' });
     writeFileSync(exe, 'a longer build');
     expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([false, false]);
   });
@@ -76,11 +78,32 @@ it.each([
 it('streams with the app’s features only while the app holds the interface’s data', () => {
   const dir = folder();
   expect([needsAppFeatures('native', dir), needsAppFeatures('stream', dir)]).toEqual([true, false]);
-  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: ORIGIN });
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: ORIGIN, carryInto: '' });
   expect(needsAppFeatures('stream', dir)).toBe(true);
-  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid' });
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: 'https://app.orvan.invalid', carryInto: '' });
   expect(needsAppFeatures('stream', dir)).toBe(false);
 });
+
+it('carries the data in an engine of its own first only when the start shows it under the other origin', () => {
+  const dir = folder();
+  expect([carryAhead('native', dir), carryAhead('stream', dir)]).toEqual([false, false]);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: '', carryInto: ORIGIN });
+  expect([carryAhead('native', dir), carryAhead('stream', dir)]).toEqual([true, false]);
+  writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: 'b', supported: true, dataOrigin: ORIGIN, carryInto: '' });
+  expect([carryAhead('native', dir), carryAhead('stream', dir)]).toEqual([false, true]);
+});
+
+/** The status of a GET that names `host` as the one it is for, as a page of another site would. */
+function statusFor(port: number, host: string, path = '/index.html'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('what the installer reads', () => {
   it('is a manifest under the id "/" that may hold controlled frames, with a raster icon', () => {
@@ -131,6 +154,23 @@ describe('what the installer reads', () => {
       const held = await (await fetch(base + '/index.html')).text();
       expect([held.includes('orvan-carry'), held.includes('<script')]).toEqual([true, false]);
       expect(await (await fetch(base + '/other.js')).text()).toBe('page');
+    } finally {
+      server.close();
+    }
+  });
+
+  it('answers only requests for its own loopback address, or the one the engine knows it by', async () => {
+    let answered = 0;
+    const serve = async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: 'page' });
+    const server = await startAppServer({ port: 0, knownAs: 40123, version: '1', serve, answered: () => answered++ });
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const statuses = await Promise.all(
+        [`127.0.0.1:${port}`, '127.0.0.1:40123', `localhost:${port}`, `rebound.example:${port}`, `127.0.0.1:${port + 1}`].map((host) => statusFor(port, host)),
+      );
+      expect(statuses).toEqual([200, 200, 421, 421, 421]);
+      expect(await statusFor(port, `rebound.example:${port}`, '/.well-known/manifest.webmanifest')).toBe(421);
+      expect(answered).toBe(2);
     } finally {
       server.close();
     }

@@ -22,6 +22,8 @@ const APP_ICON_SIZE = 256;
 /** The capabilities a page may ask for, by the policy's names. */
 const PAGE_CAPABILITIES = ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write', 'fullscreen'];
 const ORIGIN_PATTERN = /isolated-app:\/\/[a-z0-9]{56}/;
+/** The loopback host the engine is given for the app, the only one the server answers for. */
+const APP_HOST = '127.0.0.1';
 /** The shell's own origin for the interface, where it runs when web pages are streamed. */
 export const SHELL_ORIGIN = 'https://app.orvan.invalid';
 
@@ -42,6 +44,16 @@ export function guestPagesChoice(env: NodeJS.ProcessEnv): GuestPagesChoice {
  */
 export function needsAppFeatures(choice: GuestPagesChoice, profileDir: string): boolean {
   return choice === 'native' || ORIGIN_PATTERN.test(readAppRecord(profileDir)?.dataOrigin ?? '');
+}
+
+/**
+ * Whether this start first carries the interface's data between the origins, in an engine of
+ * its own: the one it then shows the interface in starts only after.
+ */
+export function carryAhead(choice: GuestPagesChoice, profileDir: string): boolean {
+  const record = readAppRecord(profileDir);
+  if (!record?.origin) return false;
+  return choice === 'native' ? record.dataOrigin !== record.origin : record.dataOrigin === record.origin;
 }
 
 /** The switch that lets the engine hold the app; harmless where it has no such features. */
@@ -73,6 +85,11 @@ export interface AppRecord {
    * Empty before any start said, when it was the shell's own origin.
    */
   dataOrigin: string;
+  /**
+   * The origin a carry began to write the data into and has not finished: what it holds is
+   * half made, never to be read, and the carry is made again from `dataOrigin`. Empty when none.
+   */
+  carryInto: string;
 }
 
 /** The binary as it stands on disk: a changed binary is tried anew, never judged by a version. */
@@ -90,12 +107,23 @@ export function readAppRecord(profileDir: string): AppRecord | null {
     const value = JSON.parse(readFileSync(join(profileDir, APP_RECORD), 'utf8')) as Partial<AppRecord>;
     if (typeof value.port !== 'number' || !Number.isInteger(value.port) || value.port <= 0 || value.port > 65535) return null;
     const origin = typeof value.origin === 'string' && ORIGIN_PATTERN.test(value.origin) ? ORIGIN_PATTERN.exec(value.origin)![0] : '';
-    const data = typeof value.dataOrigin === 'string' ? value.dataOrigin : '';
-    const dataOrigin = data === SHELL_ORIGIN || (ORIGIN_PATTERN.test(data) && ORIGIN_PATTERN.exec(data)![0] === data) ? data : '';
-    return { origin, port: value.port, binary: String(value.binary ?? ''), supported: value.supported === true, dataOrigin };
+    return {
+      origin,
+      port: value.port,
+      binary: String(value.binary ?? ''),
+      supported: value.supported === true,
+      dataOrigin: dataOriginOf(value.dataOrigin),
+      carryInto: dataOriginOf(value.carryInto),
+    };
   } catch {
     return null;
   }
+}
+
+/** One of the two origins the interface's data can live under, or empty. */
+function dataOriginOf(value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  return text === SHELL_ORIGIN || (ORIGIN_PATTERN.test(text) && ORIGIN_PATTERN.exec(text)![0] === text) ? text : '';
 }
 
 export function writeAppRecord(profileDir: string, record: AppRecord): void {
@@ -112,7 +140,20 @@ export function installedOrigin(profileDir: string): string {
 }
 
 export function isolatedAppArgs(install: { port: number } | null): string[] {
-  return install ? [`${INSTALL_SWITCH}=http://127.0.0.1:${install.port}`] : [];
+  return install ? [`${INSTALL_SWITCH}=${appAddress(install.port)}`] : [];
+}
+
+/** The address the engine installs the app from and keeps proxying it from. */
+export function appAddress(port: number): string {
+  return `http://${APP_HOST}:${port}`;
+}
+
+/**
+ * The engine's host rule that sends its requests for the app's address to the port the server
+ * could take instead: the app's origin is bound to the address it was installed from.
+ */
+export function movedPortRule(knownAs: number, port: number): string {
+  return `MAP ${APP_HOST}:${knownAs} ${APP_HOST}:${port}`;
 }
 
 export function appManifest(version: string): Record<string, unknown> {
@@ -194,6 +235,11 @@ export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
 
 export interface AppServerOptions {
   port: number;
+  /**
+   * The port the engine knows the app by, when the server listens on another one and the engine
+   * is pointed there: its requests still name this one.
+   */
+  knownAs?: number;
   version: string;
   /** Answers one interface file, named by its path below the interface's root. */
   serve(path: string): Promise<ServedResponse>;
@@ -207,21 +253,28 @@ export interface AppServerOptions {
    * engine takes another address to open the app on only once it has settled after an install.)
    */
   holding?(): boolean;
+  /** Told of every request answered, for a start that checks the engine reached this server. */
+  answered?(): void;
 }
 
 /**
  * The loopback server the engine proxies the app from. It answers only reads of the interface's
- * own files (the same ones the shell serves under its own origin) and the app's manifest and icon.
+ * own files (the same ones the shell serves under its own origin) and the app's manifest and icon,
+ * and only when asked for by its own loopback address: a page of another site whose name is made
+ * to point at this machine names that site, and must not read the interface.
  */
 export function startAppServer(options: AppServerOptions): Promise<Server> {
   const icon = appIcon();
   const manifest = JSON.stringify(appManifest(options.version));
+  let hosts = new Set<string>();
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     const send = (status: number, headers: Record<string, string>, body: Buffer | string) => {
       res.writeHead(status, { ...headers, ...ISOLATION_HEADERS, 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
+    if (!hosts.has((req.headers.host ?? '').toLowerCase())) return send(421, { 'Content-Type': 'text/plain' }, 'Misdirected request');
+    options.answered?.();
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, { 'Content-Type': 'text/plain' }, 'Method not allowed');
     if (path === MANIFEST_PATH) {
       send(200, { 'Content-Type': 'application/manifest+json' }, manifest);
@@ -241,8 +294,11 @@ export function startAppServer(options: AppServerOptions): Promise<Server> {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
+    server.listen(options.port, APP_HOST, () => {
       server.off('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      hosts = new Set([`${APP_HOST}:${port}`, `${APP_HOST}:${options.knownAs ?? port}`]);
       resolve(server);
     });
   });

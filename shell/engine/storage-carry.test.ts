@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { carryPlan, carryStorage, exportExpression, type CarryPage } from './storage-carry';
+import { carryPlan, carryStorage, exportExpression, leftBehindMessage, type CarryPage } from './storage-carry';
 
 const STREAM = 'https://app.orvan.invalid';
 const APP = 'isolated-app://' + 'a'.repeat(56);
@@ -16,8 +16,14 @@ describe('where the interface’s data is carried from', () => {
     ['the app after it came back', STREAM, APP, { kind: 'carry', from: STREAM, replace: true, older: false }],
     // The app installed anew under another origin cannot open the one that holds the data.
     ['an app that is not the one holding the data', OTHER_APP, APP, { kind: 'carry', from: STREAM, replace: false, older: true }],
-  ])('%s', (_what, dataOrigin, startOrigin, plan) => {
-    expect(carryPlan({ dataOrigin, startOrigin, streamOrigin: STREAM, appOrigin: APP })).toEqual(plan);
+    // A carry cut off left part of the data where it was writing: that part is never taken as whole.
+    ['the app after a first carry into it was cut off', '', APP, { kind: 'carry', from: STREAM, replace: true, older: false }, APP],
+    ['streamed after a first carry into the app was cut off: the data is still here, whole', '', STREAM, { kind: 'none' }, APP],
+    ['streamed after a carry back was cut off', APP, STREAM, { kind: 'carry', from: APP, replace: true, older: false }, STREAM],
+    ['the app after a carry back was cut off: the data is still here, whole', APP, APP, { kind: 'none' }, STREAM],
+    ['an app installed anew, after a carry into it was cut off', OTHER_APP, APP, { kind: 'carry', from: STREAM, replace: true, older: true }, APP],
+  ])('%s', (_what, dataOrigin, startOrigin, plan, unfinished = '') => {
+    expect(carryPlan({ dataOrigin, startOrigin, streamOrigin: STREAM, appOrigin: APP, unfinished })).toEqual(plan);
   });
 });
 
@@ -87,7 +93,7 @@ describe('carrying an origin’s storage', () => {
     const from = origin();
     const to = origin();
     await fill(from.g);
-    expect(await carryStorage(from.page, to.page, false)).toEqual({ ok: true, carried: true });
+    expect(await carryStorage(from.page, to.page, { replace: false })).toEqual({ ok: true, carried: true, left: null });
 
     const db = await open(to.g.indexedDB, 'orvan_local_db', 3, () => {
       throw new Error('the schema came over: no upgrade is needed');
@@ -117,19 +123,19 @@ describe('carrying an origin’s storage', () => {
   it('carries nothing from an empty origin, and writes over an origin that holds data only when told it is older', async () => {
     const empty = origin();
     const to = origin();
-    expect(await carryStorage(empty.page, to.page, true)).toEqual({ ok: true, carried: false });
+    expect(await carryStorage(empty.page, to.page, { replace: true })).toEqual({ ok: true, carried: false, left: null });
 
     const from = origin();
     await fill(from.g);
     const held = origin();
     held.g.localStorage.setItem('mine', 'yes');
-    expect(await carryStorage(from.page, held.page, false)).toEqual({ ok: true, carried: false });
+    expect(await carryStorage(from.page, held.page, { replace: false })).toEqual({ ok: true, carried: false, left: null });
     expect([held.g.localStorage.getItem('mine'), held.g.localStorage.getItem('orvan.theme')]).toEqual(['yes', null]);
 
     // Told the data there is an older copy, the carry replaces it whole, databases it lacks too.
     const older = await open(held.g.indexedDB, 'gone_db', 1, (d) => d.createObjectStore('x'));
     older.close();
-    expect(await carryStorage(from.page, held.page, true)).toEqual({ ok: true, carried: true });
+    expect(await carryStorage(from.page, held.page, { replace: true })).toEqual({ ok: true, carried: true, left: null });
     expect([held.g.localStorage.getItem('mine'), held.g.localStorage.getItem('orvan.theme')]).toEqual([null, 'dusk']);
     expect((await held.g.indexedDB.databases()).map((d: { name: string }) => d.name)).toEqual(['orvan_local_db']);
   });
@@ -139,7 +145,7 @@ describe('carrying an origin’s storage', () => {
     const to = origin();
     to.g.localStorage.setItem('mine', 'yes');
     from.g.indexedDB = { databases: async () => Promise.reject(new Error('storage unavailable')) };
-    expect(await carryStorage(from.page, to.page, true)).toEqual({ ok: false, error: 'storage unavailable' });
+    expect(await carryStorage(from.page, to.page, { replace: true })).toEqual({ ok: false, error: 'storage unavailable' });
     expect(to.g.localStorage.getItem('mine')).toBe('yes');
 
     // The engine's own structured clone keeps blobs; this fake does not, so the page's read is checked alone.
@@ -170,5 +176,55 @@ describe('carrying an origin’s storage', () => {
     const text = JSON.parse(files.g.__orvanCarry);
     expect(text.databases[0].stores[0].rows[0]).toEqual(['c1', { audio: { '\u0001carry': 'blob', i: 0, t: 'audio/webm', n: 'clip.webm', m: 3 } }]);
     expect(text.files).toEqual([btoa(String.fromCharCode(9, 8))]);
+  });
+
+  it('notes that it begins before its first write, and writes nothing when that cannot be noted', async () => {
+    const from = origin();
+    await fill(from.g);
+    const to = origin();
+    to.g.localStorage.setItem('older', 'copy');
+    const seen: string[] = [];
+    const refused = await carryStorage(from.page, to.page, {
+      replace: true,
+      begin: () => {
+        seen.push(to.g.localStorage.getItem('older'));
+        return false;
+      },
+    });
+    expect(refused.ok).toBe(false);
+    expect([seen, to.g.localStorage.getItem('older'), await to.g.indexedDB.databases()]).toEqual([['copy'], 'copy', []]);
+  });
+
+  it('says which records it could not copy, leaves them where they were, and keeps them there when data comes back', async () => {
+    const stream = origin();
+    await fill(stream.g);
+    // A key made so that it can never leave the engine.
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const db = await open(stream.g.indexedDB, 'orvan_local_db', 3, () => {});
+    await put(db, 'kv', { key: 'sync.secret', value: key });
+    db.close();
+    const app = origin();
+    expect(await carryStorage(stream.page, app.page, { replace: false })).toEqual({ ok: true, carried: true, left: { count: 1, databases: ['orvan_local_db'] } });
+    const carried = await open(app.g.indexedDB, 'orvan_local_db', 3, () => {});
+    expect((await all(carried, 'kv'))[0]).toEqual(['state']);
+    await put(carried, 'kv', { key: 'state', value: 'changed in the app' });
+    carried.close();
+
+    // Brought back over the older copy, the changes come and the record left behind stays.
+    expect(await carryStorage(app.page, stream.page, { replace: true })).toEqual({ ok: true, carried: true, left: null });
+    const back = await open(stream.g.indexedDB, 'orvan_local_db', 3, () => {});
+    const [keys, values] = await all(back, 'kv');
+    expect(keys).toEqual(['state', 'sync.secret']);
+    expect([(values[0] as any).value, (values[1] as any).value.type]).toEqual(['changed in the app', 'secret']);
+    back.close();
+  });
+});
+
+describe('what the person hears of records left behind', () => {
+  it.each([
+    [{ count: 1, databases: ['orvan_local_db'] }, true, 'Orvan brought your workspace over, except 1 stored item (in orvan_local_db) that cannot be copied. It is kept where it was, and is there again whenever web pages are shown the usual way.'],
+    [{ count: 3, databases: ['a', 'b'] }, false, 'Orvan brought your workspace over, except 3 stored items (in a, b) that cannot be copied. They are kept where they were, and are there again whenever web pages are shown Orvan’s faster way.'],
+  ])('%j', (left, toApp, text) => {
+    expect(leftBehindMessage(left, toApp)).toBe(text);
   });
 });

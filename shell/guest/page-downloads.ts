@@ -3,7 +3,7 @@
 // announced), fed by the engine's own download events.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Downloads, downloadsFolder } from '../downloads.js';
+import { Downloads, downloadsFolder, type DownloadAnnouncer } from '../downloads.js';
 import type { Shell, ShellService } from '../shell.js';
 import type { SystemHelpers } from '../system.js';
 
@@ -11,6 +11,7 @@ export interface PageDownloadsOptions {
   system: SystemHelpers;
   env?: NodeJS.ProcessEnv;
   staging?: string;
+  announce?: DownloadAnnouncer;
 }
 
 export class PageDownloadsService implements ShellService {
@@ -22,7 +23,7 @@ export class PageDownloadsService implements ShellService {
     const engine = shell.engine;
     if (!engine.routeDownloads) return;
     const staging = this.options.staging ?? join(tmpdir(), `orvan-page-downloads-${process.pid}`);
-    const downloads = new Downloads({ folder: downloadsFolder(this.options.env), staging, notify: (t, b) => this.options.system.notify(t, b) });
+    const downloads = new Downloads({ folder: downloadsFolder(this.options.env), staging, notify: (t, b) => this.options.system.notify(t, b), announce: this.options.announce });
     await downloads.prepare();
     const routed = await engine.routeDownloads(staging, {
       started: (id, name) => downloads.started(id, name),

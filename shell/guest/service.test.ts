@@ -98,6 +98,19 @@ describe('context menu', () => {
       ['Inspect Element', true],
     ]);
   });
+  it.each([
+    ['a file of this computer', 'file:///etc/passwd', false],
+    ['another program’s address', 'mailto:a@b.example', false],
+    ['a picture of the web', 'https://a.example/p.png', true],
+    ['a picture the page holds inline', 'data:image/png;base64,iVBORw0KGgo=', true],
+  ])('offers Copy Image for %s only when it is of the web or inline', (_, srcURL, offered) => {
+    const items = buildContextMenu({ ...facts, linkURL: '', srcURL, mediaType: 'image' }, { private: false, canGoBack: false, canGoForward: false });
+    expect(items.some((i) => i.id === 'copyImage')).toBe(offered);
+  });
+  it('opens only a PDF of the web in the reader', () => {
+    const items = buildContextMenu({ ...facts, linkURL: 'mailto:a@b.example?subject=x.pdf' }, { private: false, canGoBack: false, canGoForward: false });
+    expect(items.some((i) => i.id === 'openPdf')).toBe(false);
+  });
   it('offers only the link address in a private session', () => {
     const items = buildContextMenu({ ...facts, isEditable: true }, { private: true, canGoBack: false, canGoForward: false });
     expect(labels(items).slice(0, 5)).toEqual(['Copy Link Address', 'Cut', 'Copy', 'Paste', 'Select All']);

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { HostValue } from '../../web/core/host-messages.js';
-import { Downloads, downloadsFolder } from '../downloads.js';
+import { Downloads, downloadsFolder, type DownloadAnnouncer } from '../downloads.js';
 import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, PromptOptions, PromptWindow, WindowBounds } from '../engine/engine.js';
 import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
 import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
@@ -99,6 +99,8 @@ export interface GuestServiceOptions {
   /** Where downloads are saved; the user's Downloads folder unless given. */
   downloadFolder?: string;
   downloadStaging?: string;
+  /** Tells the person where each download went. */
+  announce?: DownloadAnnouncer;
   now?(): number;
 }
 
@@ -150,7 +152,7 @@ export class GuestService implements ShellService {
     if (!guests || !this.permissions) return;
     this.guests = guests;
     const staging = this.options.downloadStaging ?? join(tmpdir(), `orvan-downloads-${process.pid}`);
-    this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b) });
+    this.downloads = new Downloads({ folder: this.options.downloadFolder ?? downloadsFolder(), staging, notify: (t, b) => this.options.system.notify(t, b), announce: this.options.announce });
     // Everything a guest page's request needs is in place before the first wait, as the main
     // window may already be loading while the default session is set up.
     const preparing = this.downloads.prepare().catch(() => {});
@@ -491,6 +493,14 @@ export class GuestService implements ShellService {
     if (!page) return { ok: false, error: 'The page has gone.' };
     const fetchInSession = (at: string) => pages.fetch(page, at).catch(() => null);
     switch (op) {
+      case 'frameMenu': {
+        const facts = pages.frameMenu(page);
+        return facts ? { ok: true, data: { ...facts } } : { ok: false, error: 'No frame of the page was right-clicked.' };
+      }
+      case 'frameSelect': {
+        const facts = pages.frameSelect(page);
+        return facts ? { ok: true, data: { ...facts, options: facts.options.map((o) => ({ ...o })) } } : { ok: false, error: 'No list of a frame of the page is open.' };
+      }
       case 'copyImage': {
         const bytes = typeof address === 'string' ? await pictureBytes(address, fetchInSession) : null;
         return bytes ? { ok: true, data: Buffer.from(bytes).toString('base64') } : { ok: false, error: 'Could not copy the image' };
@@ -499,6 +509,11 @@ export class GuestService implements ShellService {
         if (typeof address !== 'string' || !/^https?:/i.test(address)) return { ok: false, error: 'Not a web address.' };
         await this.openPdf(address, fetchInSession);
         return { ok: true };
+      case 'choose':
+        return pages.choose(page, Number(address)).then(
+          () => ({ ok: true }),
+          () => ({ ok: false, error: 'The page has gone.' }),
+        );
       case 'inspect':
         return pages.inspect(page).then(
           () => ({ ok: true }),

@@ -48,7 +48,7 @@ import { WorkspaceSwipe } from '../ui/workspace-swipe';
 import type { OrvanWindow } from '../window/orvan-window';
 import { WindowManager } from '../window/window-manager';
 import type { WorkspaceDescription } from '../data/presets';
-import { bindKeys, registerCommands } from './commands';
+import { bindKeys, keepInterfaceZoom, registerCommands } from './commands';
 import * as host from './host-services';
 import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
@@ -153,7 +153,7 @@ export class OrvanApp {
 
     this.bindZen();
     this.disposers.push(initSendToAtlas(this), installAddToPill(this as unknown as Parameters<typeof installAddToPill>[0]));
-    this.disposers.push(bindKeys(this));
+    this.disposers.push(bindKeys(this), keepInterfaceZoom(this));
     restore(this);
 
     this.lockScreen = new LockScreen(this);

@@ -255,3 +255,17 @@ export function bindKeys(app: CommandsApp): () => void {
   window.addEventListener('keydown', onKey, true);
   return () => window.removeEventListener('keydown', onKey, true);
 }
+
+/**
+ * In the desktop program the engine itself would zoom the whole interface, and show its own zoom
+ * bubble, for a wheel turned with the control key where no window takes it (the top bar, the
+ * canvas between windows). The interface keeps its size; a window's own zoom is its wheel's.
+ */
+export function keepInterfaceZoom(app: Pick<CommandsApp, 'bridge'>): () => void {
+  if (!app.bridge.desktop) return () => {};
+  const onWheel = (e: WheelEvent) => {
+    if (e.ctrlKey || e.metaKey) e.preventDefault();
+  };
+  window.addEventListener('wheel', onWheel, { passive: false });
+  return () => window.removeEventListener('wheel', onWheel);
+}

@@ -590,7 +590,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
     const order: string[] = [];
     const listeners: Record<string, (...args: any[]) => void> = {};
     const desktop: Rec = {};
-    for (const name of ['onOpenPdf', 'onOpenDocument', 'onFullscreen', 'onCommand', 'onReadingSave', 'onOpenUrl', 'onFlush']) {
+    for (const name of ['onOpenPdf', 'onOpenDocument', 'onFullscreen', 'onCommand', 'onReadingSave', 'onDownload', 'onOpenUrl', 'onFlush']) {
       desktop[name] = (fn: (...args: any[]) => void) => {
         order.push(name);
         listeners[name] = fn;
@@ -611,14 +611,36 @@ describe('bindOsOpen and bindNativeEvents', () => {
     const d = desktopHost();
     const f = setup('desktop', { desktop: d.desktop });
     host.bindNativeEvents(f.app);
-    expect(d.order).toEqual(['onOpenPdf', 'shellReady', 'onOpenDocument', 'onFullscreen', 'onCommand', 'onReadingSave', 'onOpenUrl', 'onFlush']);
+    expect(d.order).toEqual(['onOpenPdf', 'shellReady', 'onOpenDocument', 'onFullscreen', 'onCommand', 'onReadingSave', 'onDownload', 'onOpenUrl', 'onFlush']);
+  });
+
+  it('says where a page’s download went, shows it in its folder on asking, and says when one failed', async () => {
+    const d = desktopHost();
+    const shown: unknown[] = [];
+    d.desktop.downloads = { show: async (token: unknown) => (shown.push(token), token === 'ok-1' ? { ok: true } : { ok: false, error: 'No program to open files is installed (xdg-open).' }) };
+    const f = setup('desktop', { desktop: d.desktop });
+    const actions: (() => void)[] = [];
+    f.app.toast = (message: string, options?: { onAction?: () => void; actionLabel?: string }) => {
+      f.toasts.push(options?.actionLabel ? `${message} [${options.actionLabel}]` : message);
+      if (options?.onAction) actions.push(options.onAction);
+    };
+    host.bindNativeEvents(f.app);
+    d.listeners.onDownload({ ok: true, name: 'report 2.pdf', folder: 'Downloads', token: 'ok-1' });
+    d.listeners.onDownload({ ok: true, name: 'b.zip', folder: 'Downloads', token: 'gone-2' });
+    d.listeners.onDownload({ ok: false, name: 'gone.pdf' });
+    d.listeners.onDownload({ ok: true });
+    expect(f.toasts).toEqual(['Saved report 2.pdf to Downloads [Show in folder]', 'Saved b.zip to Downloads [Show in folder]', 'Could not download gone.pdf']);
+    for (const act of actions) act();
+    await flushAll();
+    expect(shown).toEqual(['ok-1', 'gone-2']);
+    expect(f.toasts.slice(3)).toEqual(['No program to open files is installed (xdg-open).']);
   });
 
   it('binds no hand-over in a pop-out', () => {
     const d = desktopHost();
     const f = setup('desktop', { desktop: d.desktop, solo: { id: 'w', url: 'internal:notes' } });
     host.bindNativeEvents(f.app);
-    expect(d.order).toEqual(['onFullscreen', 'onCommand', 'onReadingSave', 'onOpenUrl', 'onFlush']);
+    expect(d.order).toEqual(['onFullscreen', 'onCommand', 'onReadingSave', 'onDownload', 'onOpenUrl', 'onFlush']);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { sketches } from '../core/sketches';
 import { loadWidget } from '../window/widget-registry';
 import { SHARED_CACHE } from './worker-rules';
 import { desktopOpens, NO_HANDLER_TEXT } from '../core/outside-open';
+import type { ToastOptions } from '../ui/toast';
 
 export { mediaTypeOf as fileMime, bytesToBase64 as toBase64, base64ToBytes as fromBase64 };
 
@@ -91,7 +92,7 @@ export interface HostServicesApp {
   solo: unknown;
   previewFiles: File[];
   _previewFolderClipboard: FolderClipEntry[];
-  toast(message: string): void;
+  toast(message: string, options?: ToastOptions): void;
   run(command: string): boolean;
   syncZenControls(): void;
   zen: boolean;
@@ -664,6 +665,33 @@ function openerOf(app: HostServicesApp, from: unknown): HostWindow | null {
   return null;
 }
 
+export const SHOW_DOWNLOAD_LABEL = 'Show in folder';
+/** Long enough to read a file's name and reach for its folder. */
+const DOWNLOAD_TOAST_MS = 8000;
+
+/** Where a page's download went, with a way to show it there; or that it failed. */
+export function tellDownload(app: HostServicesApp, record: unknown): void {
+  if (!isRecord(record) || typeof record.name !== 'string') return;
+  const name = record.name.slice(0, 300);
+  if (record.ok !== true || typeof record.token !== 'string') {
+    app.toast(`Could not download ${name}`, { duration: DOWNLOAD_TOAST_MS });
+    return;
+  }
+  const folder = typeof record.folder === 'string' ? record.folder.slice(0, 300) : '';
+  const token = record.token;
+  app.toast(folder ? `Saved ${name} to ${folder}` : `Saved ${name}`, {
+    duration: DOWNLOAD_TOAST_MS,
+    actionLabel: SHOW_DOWNLOAD_LABEL,
+    onAction: () => {
+      const show = desktopFn(app, 'downloads', 'show');
+      void Promise.resolve(show ? show(token) : null).then(
+        (answer) => answer?.ok || app.toast(answer?.error || 'Could not open folder'),
+        () => app.toast('Could not open folder'),
+      );
+    },
+  });
+}
+
 /** Host events, commands from host menus, and (outside a pop-out) documents handed over. */
 export function bindNativeEvents(app: HostServicesApp): void {
   if (!app.solo) bindOsOpen(app);
@@ -674,6 +702,7 @@ export function bindNativeEvents(app: HostServicesApp): void {
     on('onFullscreen', (value: unknown) => setFullscreen(app, value));
     on('onCommand', (name: unknown) => app.run(String(name ?? '')));
     on('onReadingSave', (url: unknown) => saveForLater(app, String(url ?? ''), ''));
+    on('onDownload', (record: unknown) => tellDownload(app, record));
     const openUrl = (url: unknown, from: unknown, info?: { private?: unknown; adopt?: unknown }) => {
       const opener = openerOf(app, from);
       const privately = isRecord(info) && info.private === true;

@@ -76,6 +76,15 @@ describe('popOut', () => {
     expect(decodeSolo(options.solo)).toEqual({ id: 'win-7', url: 'internal:notes', title: 'Pläne ✓ 日本', zoom: 1.25, theme: 'obsidian', wtheme: 'paper', profile: true });
   });
 
+  it('under the desktop host a web page pops out to live there alone: its window on the canvas sleeps; a widget stays', () => {
+    const f = setup('desktop');
+    const web = { ...makeWin({ kind: 'web', url: 'https://a.example/x' }), sleep: vi.fn() };
+    const widget = { ...makeWin(), sleep: vi.fn() };
+    expect(popOut(f.app, web)).toBe(true);
+    expect(popOut(f.app, widget)).toBe(true);
+    expect([web.sleep.mock.calls.length, widget.sleep.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('a window that follows the application carries no own theme and is titled by its address when untitled', () => {
     const f = setup('desktop');
     f.app.themes.current = 'aurora';

@@ -26,6 +26,8 @@ export interface PopOutWindow {
   readonly kind: 'web' | 'widget';
   readonly privateTab: boolean;
   readonly el: HTMLElement;
+  /** Stops the window's page, which leaves its place and address on the canvas. */
+  sleep?(): void;
 }
 
 export interface PopOutApp {
@@ -101,6 +103,8 @@ export function popOut(app: PopOutApp, win: PopOutWindow | null | undefined): bo
   const desktop = app.bridge.desktop;
   if (desktop && typeof desktop.popout === 'function') {
     desktop.popout({ solo, title, w, h });
+    // The page lives on in the pop-out alone; its window on the canvas waits, asleep, to be woken.
+    if (win.kind === 'web') win.sleep?.();
     return true;
   }
   if (win.kind === 'web') {

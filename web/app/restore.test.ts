@@ -187,8 +187,38 @@ describe('gathering', () => {
     await Promise.resolve();
     expect(save).toHaveBeenCalledTimes(1);
     const doc = save.mock.calls[0][0];
-    expect(Object.keys(doc)).toEqual(['version', 'theme', 'zen', 'settings', 'spaces', 'activeSpace', 'windows']);
+    expect(Object.keys(doc)).toEqual(['version', 'theme', 'zen', 'settings', 'spaces', 'activeSpace', 'windows', 'stack']);
     expect(doc.windows).toHaveLength(6);
+    expect([...doc.stack!].sort()).toEqual(doc.windows!.map((w) => w.id).sort());
+  });
+
+  it('keeps the stacking across a restart, the active window where it was in it', async () => {
+    const windows = [
+      { id: 'web', url: 'https://a.example/', ws: 'ws-a', cell: { col: 0, row: 0, cols: 14, rows: 14 } },
+      { id: 'notes', url: 'internal:notes', ws: 'ws-a', cell: { col: 6, row: 6, cols: 14, rows: 14 } },
+      { id: 'clock', url: 'internal:clock', ws: 'ws-a', cell: { col: 2, row: 2, cols: 6, rows: 6 } },
+    ];
+    const app = makeApp({ doc: { windows, spaces: [{ id: 'ws-a', name: 'A', layout: 'free', activeId: 'notes' }], activeSpace: 'ws-a', stack: ['clock', 'notes', 'web'] }, kv: { 'device.homeOffered': true } });
+    restore(app);
+    expect(app.windows.stack.map((w: any) => w.id)).toEqual(['clock', 'notes', 'web']);
+    expect(app.windows.active?.id).toBe('notes');
+    const z = (id: string) => Number(app.windows.byId(id).el.style.zIndex);
+    expect(z('web')).toBeGreaterThan(z('notes'));
+    // A raise is kept with the canvas.
+    const save = vi.spyOn(app.persist, 'saveState');
+    app.windows.activate(app.windows.byId('clock'), { focusContent: false });
+    await Promise.resolve();
+    expect(save.mock.calls.at(-1)![0].stack).toEqual(['notes', 'web', 'clock']);
+  });
+
+  it('raises the active window of a document that keeps no stacking', () => {
+    const windows = [
+      { id: 'web', url: 'https://a.example/', ws: 'ws-a' },
+      { id: 'notes', url: 'internal:notes', ws: 'ws-a' },
+    ];
+    const app = makeApp({ doc: { windows, spaces: [{ id: 'ws-a', name: 'A', layout: 'free', activeId: 'web' }], activeSpace: 'ws-a' }, kv: { 'device.homeOffered': true } });
+    restore(app);
+    expect(app.windows.stack.map((w: any) => w.id)).toEqual(['notes', 'web']);
   });
 });
 

@@ -90,10 +90,12 @@ export function restore(app: RestoreApp): void {
   if (typeof wm.batch === 'function') wm.batch(addAll);
   else addAll();
 
+  // A window made active without being raised (by the pointer resting on it) stays where it was in the stack.
+  const stacked = doc && typeof wm.restoreStack === 'function' ? wm.restoreStack(doc.stack) : false;
   if (wm.windows.length && wm.space.layout !== 'free') wm.relayout();
   const live = (wm.windows as Rec[]).filter((w) => !w.minimized);
   const first = live.find((w) => w.id === wm.space.activeId) ?? live[0];
-  if (first) wm.activate(first, { focusContent: false });
+  if (first) wm.activate(first, { focusContent: false, raise: !stacked });
   if (doc?.zen) app.setZen?.(true);
   ensureHome(app);
   renderEmptyState(app);
@@ -166,6 +168,7 @@ export function createGatherer(app: Pick<RestoreApp, 'persist' | 'themes' | 'zen
         spaces: app.windows.serializeSpaces(),
         activeSpace: app.windows.activeSpace,
         windows: app.windows.serialize(),
+        stack: app.windows.serializeStack(),
       });
     });
   };

@@ -80,6 +80,7 @@ export type HostEventName =
   | 'flush'
   | 'openPdf'
   | 'openDocument'
+  | 'download'
   | 'lock.engaged'
   | 'lock.changed';
 
@@ -125,6 +126,9 @@ export interface LockStatus {
   /** Milliseconds before the next attempt at the secret is taken, after failed ones. */
   retryAfter?: number;
 }
+
+/** How a page's download ended: the file it was saved as and its folder's name, or the name of one that failed. */
+export type DownloadRecord = { ok: true; name: string; folder: string; token: string } | { ok: false; name: string };
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -200,6 +204,10 @@ export interface DesktopHostObject {
   setTheme(colours: ThemeColours): void;
   flushed(): void;
   usePartition(partition: string): void;
+  readonly downloads: {
+    /** Shows a download of this run, by the token its record named, in its folder. */
+    show(token: string): Promise<HostResultRecord>;
+  };
   onCommand(listener: Listener<[command: string]>): void;
   onFullscreen(listener: Listener<[on: boolean]>): void;
   onReadingSave(listener: Listener<[url: string]>): void;
@@ -207,6 +215,7 @@ export interface DesktopHostObject {
   onFlush(listener: Listener<[]>): void;
   onOpenPdf(listener: Listener<[document: HandedDocument]>): void;
   onOpenDocument(listener: Listener<[document: HandedDocument]>): void;
+  onDownload(listener: Listener<[record: DownloadRecord]>): void;
 }
 
 /** The largest file the desktop host's save takes; it answers false, silently, for anything larger. */

@@ -38,8 +38,9 @@ export const PAGE_MARK_ATTRIBUTE = 'data-orvan-page';
 
 /**
  * Raised on the top window of a page the engine composites, by the shell, when a frame of the page
- * that runs apart from it was right-clicked: `detail` is the facts (JSON), placed in the page's
- * own pixels. The page's guard there shows the menu as for a click of its own.
+ * that runs apart from it was right-clicked. The page can raise it as well, so it carries nothing:
+ * the page's guard there only asks the shell, which heard the click from its own guard in that
+ * frame, for what lies under the pointer.
  */
 export const FRAME_MENU_EVENT = 'orvan-frame-menu';
 
@@ -85,6 +86,16 @@ export function isPdfAddress(url: string): boolean {
   return /\.pdf($|[?#])/i.test(url);
 }
 
+/** An address the menu may fetch: the web's, never a file or another program's. */
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** A picture the menu may copy: one from the web, or one the page holds inline. */
+function isCopyablePicture(src: string): boolean {
+  return isWebAddress(src) || /^data:image\//i.test(src);
+}
+
 export interface MenuPage {
   private: boolean;
   canGoBack: boolean;
@@ -101,13 +112,13 @@ export function buildContextMenu(facts: PageMenuFacts, page: MenuPage): MenuItem
       items.push({ id: 'copyLink', label: 'Copy Link Address', copy: link });
     } else {
       items.push({ id: 'readLater', label: 'Save Link to Read Later' }, { id: 'openWindow', label: 'Open Link in New Orvan Window' });
-      if (isPdfAddress(link)) items.push({ id: 'openPdf', label: 'Open PDF in Orvan Reader' });
+      if (isWebAddress(link) && isPdfAddress(link)) items.push({ id: 'openPdf', label: 'Open PDF in Orvan Reader' });
       items.push({ id: 'openBrowser', label: 'Open Link in Browser' }, { id: 'copyLink', label: 'Copy Link Address', copy: link }, SEPARATOR);
     }
   }
   if (facts.selectionText) items.push({ id: 'copy', label: 'Copy' });
   if (facts.isEditable) items.push({ id: 'cut', label: 'Cut' }, { id: 'copy', label: 'Copy' }, { id: 'paste', label: 'Paste' }, { id: 'selectAll', label: 'Select All' });
-  if (facts.mediaType === 'image' && facts.srcURL) items.push({ id: 'copyImage', label: 'Copy Image', copy: facts.srcURL });
+  if (facts.mediaType === 'image' && isCopyablePicture(facts.srcURL)) items.push({ id: 'copyImage', label: 'Copy Image', copy: facts.srcURL });
   items.push(
     SEPARATOR,
     { id: 'back', label: 'Back', enabled: page.canGoBack },

@@ -22,6 +22,14 @@ export interface PageSelectFacts {
   token: number;
 }
 
+/**
+ * Raised on the top window of a page the engine composites, by the shell, when a select box of a
+ * frame of the page that runs apart from it was pressed: `detail` is the facts (JSON), placed in
+ * the page's own pixels. The page's guard there tells of the list as of one of its own, marked as
+ * the shell's to answer.
+ */
+export const FRAME_SELECT_EVENT = 'orvan-frame-select';
+
 /** More options than any list a person scrolls through; a page may claim any number. */
 export const MAX_SELECT_OPTIONS = 2000;
 export const MAX_OPTION_TEXT = 300;
@@ -41,6 +49,67 @@ export const SELECT_FACTS_SOURCE = String.raw`function (s) {
   }
   return { x: r.left, y: r.top, width: r.width, height: r.height, options: options };
 }`;
+
+/**
+ * The part of a page guard, run beside each frame of the page, that takes a select box's list
+ * away from the engine: a press on a one-row select, or Alt+Down, Alt+Up, F4 or Space on one,
+ * reports the box's facts through the guard's `send(message)` in scope, with `t` "select" and a
+ * `token`, and `globalThis[choose](token, index)` then picks the option (-1: none). `place`, when
+ * given, names a function in scope answering where the frame lies in its page, or null where it
+ * cannot know: the list is then left to the engine. Only the one-row kind is taken: a select that
+ * shows several rows draws them in the page.
+ */
+export function selectGuardSource(choose: string, place = ''): string {
+  const at = place ? `${place}()` : '{ x: 0, y: 0 }';
+  return String.raw`
+  var opened = null;
+  // Each frame counts from its own start, so that a choice meant for one frame's list is no other's.
+  var openings = Math.floor(Math.random() * 1e9);
+  var menuList = function (t) {
+    var s = t && t.closest ? t.closest('select') : null;
+    return s && !s.multiple && !(s.size > 1) && !s.matches(':disabled') ? s : null;
+  };
+  var showList = function (s, at) {
+    var facts = (${SELECT_FACTS_SOURCE})(s);
+    opened = { select: s, token: ++openings };
+    facts.t = 'select';
+    facts.token = opened.token;
+    facts.x += at.x;
+    facts.y += at.y;
+    send(facts);
+  };
+  addEventListener('mousedown', function (e) {
+    var s = e.button === 0 ? menuList(e.target) : null;
+    var at = s ? ${at} : null;
+    if (!at) return;
+    e.preventDefault();
+    // Taking the press away also takes the focus a press gives.
+    try { s.focus({ preventScroll: true }); } catch (x) {}
+    showList(s, at);
+  }, true);
+  addEventListener('keydown', function (e) {
+    if (e.defaultPrevented) return;
+    var s = menuList(e.target);
+    var k = e.key;
+    if (!s || !(k === ' ' || k === 'F4' || (e.altKey && (k === 'ArrowDown' || k === 'ArrowUp')))) return;
+    var at = ${at};
+    if (!at) return;
+    e.preventDefault();
+    showList(s, at);
+  }, false);
+  Object.defineProperty(globalThis, ${JSON.stringify(choose)}, { value: function (token, index) {
+    var o = opened;
+    if (!o || o.token !== token) return;
+    opened = null;
+    var s = o.select;
+    if (!s.isConnected || typeof index !== 'number' || index < 0 || index >= s.options.length) return;
+    var option = s.options[index];
+    if (option.disabled || (option.parentNode && option.parentNode.disabled) || s.selectedIndex === index) return;
+    s.selectedIndex = index;
+    s.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+  } });`;
+}
 
 const place = (v: unknown, min: number) => {
   const n = Number(v);

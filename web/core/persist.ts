@@ -58,6 +58,8 @@ export interface StateDocument {
   spaces?: Array<Record<string, any>>;
   activeSpace?: string | null;
   windows?: Array<Record<string, any>>;
+  /** The ids of the windows in z-order, bottom first. */
+  stack?: string[];
   /** ISO 8601 in UTC with milliseconds. */
   savedAt?: string;
   kv?: KvMap;

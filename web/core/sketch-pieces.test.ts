@@ -3,6 +3,7 @@ import { stable } from './merge/stable';
 import type { SketchRecord } from './sketch-record';
 import { INLINE_BUDGET, joinSketches, PIECE_TEXTS, splitSketches, tooLargeMessage } from './sketch-pieces';
 import { memoryPieceStore, plainCipher } from './testing/piece-store';
+import { plainCipher as folderCipher } from './pieces/ciphers';
 
 /** A sketch whose canonical text is about `bytes` long, with varied content so cuts fall by content. */
 function sketchOf(id: string, bytes: number, title = id): SketchRecord {
@@ -120,6 +121,13 @@ describe('joinSketches', () => {
     const name = `p/${entry.parts[0]}`;
     store.held.set(name, btoa('tampered'));
     await expect(joinSketches(bundle, store, plainCipher)).rejects.toThrow(PIECE_TEXTS.damaged);
+  });
+
+  it('says a text that is no sealed piece arrived damaged, not the cipher’s bare words', async () => {
+    const store = memoryPieceStore();
+    const { bundle } = await splitSketches({ sketches: [sketchOf('big', 300 * 1024)] }, store, folderCipher);
+    store.held.set(await folderCipher.name((bundle.sketchParts as any[])[0].parts[0]), '{not json');
+    await expect(joinSketches(bundle, store, folderCipher)).rejects.toThrow(PIECE_TEXTS.damaged);
   });
 
   it('returns a bundle without a list as it is', async () => {

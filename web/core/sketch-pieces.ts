@@ -2,6 +2,7 @@
 // stroke uploads one or two pieces and a device already holding a sketch downloads nothing.
 import { stable } from './merge/stable';
 import { chunks } from './pieces/chunker';
+import { openPiece } from './pieces/ciphers';
 import { sha256Hex } from './pieces/digest';
 import { uploadPieces } from './pieces/large-values';
 import type { SketchRecord } from './sketch-record';
@@ -171,7 +172,7 @@ export async function joinSketches(
     for (const hash of entry.parts) {
       const text = await store.get(await cipher.name(hash));
       if (text == null) throw new Error(PIECE_TEXTS.notUploaded);
-      const bytes = await cipher.open(text);
+      const bytes = await openPiece(cipher, text, PIECE_TEXTS.damaged);
       fetched += bytes.length;
       // Another device cannot send a sketch it could not have split; stop before memory runs out.
       if (fetched > MAX_SKETCH_BYTES) throw new Error(PIECE_TEXTS.invalidList);

@@ -12,6 +12,7 @@ import {
   rowPath,
   rowTime,
   strokeSignature,
+  timedTombstones,
   toTimestamp,
   type TombstoneStore,
 } from './tombstones';
@@ -98,15 +99,19 @@ describe('merging tombstones and row lists', () => {
   });
 
   it.each([
-    ['a row changed since the agreed snapshot drops its tombstone', { id: 'r1', title: 'edited' }, true, true, {}],
-    ['an unchanged recorded row keeps it', { id: 'r1', title: 'old' }, true, true, { r1: T }],
-    ['a row made after a snapshot that knew the list drops it', { id: 'r1', title: 'new' }, false, true, {}],
-    ['with no snapshot of the list the tombstone stays', { id: 'r1', title: 'new' }, false, false, { r1: T }],
-  ])('%s', (_name, row, rowRecorded, listRecorded, expected) => {
+    ['a row changed since the agreed snapshot drops its tombstone', { id: 'r1', title: 'edited' }, true, true, {}, {}],
+    // The edit's clock reads earlier than the deletion: the deleting device still never saw it.
+    ['a row changed since the agreed snapshot, timed before the deletion, drops it', { id: 'r1', title: 'edited', updatedAt: T - 5000 }, true, true, {}, { r1: T }],
+    ['an unchanged recorded row keeps it', { id: 'r1', title: 'old' }, true, true, { r1: T }, { r1: T }],
+    ['a row made after a snapshot that knew the list drops it', { id: 'r1', title: 'new', updatedAt: T - 5000 }, false, true, {}, {}],
+    ['with no snapshot of the list the tombstone stays', { id: 'r1', title: 'new' }, false, false, { r1: T }, { r1: T }],
+  ])('%s', (_name, row, rowRecorded, listRecorded, live, timed) => {
     const base: BaseIndex = {};
     if (listRecorded) basePut(base, 'kv/reminders.items', 'x');
     if (rowRecorded) basePut(base, rowPath('reminders.items', 'r1'), rowHash('reminders.items', { id: 'r1', title: 'old' }));
-    expect(liveTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(expected);
+    expect(liveTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(live);
+    // Rows whose time is weighed against their deletion keep it where a changed row has a time.
+    expect(timedTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(timed);
   });
 
   it('answers an empty map for a missing bucket', () => {

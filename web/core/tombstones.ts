@@ -135,12 +135,31 @@ export function rowHash(key: string, row: unknown): string {
 }
 
 /**
- * The tombstones of one bucket that still apply to the rows of `key`. A row made after the agreed
- * snapshot by a device that knew the list outlives its tombstone. A row changed since then keeps
- * it, so the later of the edit and the deletion wins by their times, as it does for sketches; only
- * a changed row that carries no time at all outlives it, since nothing could show it older.
+ * The tombstones of one bucket that still apply to the rows of `key`. A row changed since the
+ * agreed snapshot, or made after it by a device that knew the list, outlives its tombstone: an
+ * edit the deleting device never saw survives, whichever clock runs fast.
  */
 export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
+  return applying(bucket, key, base, lists, (recorded, row) => recorded !== rowHash(key, row));
+}
+
+/**
+ * The same for rows whose own time is weighed against their deletion (boards, held items and
+ * decisions, whose time moves with every write and look): a row changed since the agreed snapshot
+ * keeps its tombstone, so the later of the change and the deletion wins; only a changed row that
+ * carries no time at all outlives it, since nothing could show it older.
+ */
+export function timedTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
+  return applying(bucket, key, base, lists, (recorded, row) => recorded !== rowHash(key, row) && rowTime(row, DATED_FIELDS) === 0);
+}
+
+function applying(
+  bucket: unknown,
+  key: string,
+  base: BaseIndex | null | undefined,
+  lists: unknown[],
+  changedOutlives: (recorded: string, row: Record<string, unknown>) => boolean,
+): Record<string, number> {
   const out: Record<string, number> = {};
   if (isRecord(bucket)) {
     for (const id of Object.keys(bucket)) {
@@ -155,8 +174,7 @@ export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | n
       const id = isRecord(row) ? idText(row.id) : undefined;
       if (id === undefined || !hasEntry(out, id)) continue;
       const recorded = baseGet(base, rowPath(key, id));
-      const outlives = recorded !== undefined ? recorded !== rowHash(key, row) && rowTime(row, DATED_FIELDS) === 0 : listKnown;
-      if (outlives) delete out[id];
+      if (recorded !== undefined ? changedOutlives(recorded, row as Record<string, unknown>) : listKnown) delete out[id];
     }
   }
   return out;

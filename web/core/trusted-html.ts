@@ -1,52 +1,77 @@
-// The interface's one Trusted Types policy. Where a page is held to Trusted Types (the desktop
-// program runs its interface as an isolated app, whose fixed policy demands them), every HTML
-// string the interface hands the DOM passes through `cleanMarkup` first, so what reaches a sink is
-// always this sanitizer's output: the interface's own markup (icons, templates) comes through
-// unchanged, and anything that could run script is taken out. Where nothing demands them, the
-// browser never asks the policy and nothing changes.
+// The interface's one Trusted Types policy. Where a page is held to Trusted Types (the web app's
+// own content policy demands them, and so does the fixed policy of the isolated app the desktop
+// program runs), every HTML string the interface hands the DOM passes through `cleanMarkup` first,
+// so what reaches a sink is always the sanitizer's output, never the string it was given: the
+// interface's own markup (icons, templates) comes through as the browser would have read it, and
+// anything that could run script is taken out. Where nothing demands them, the browser never asks
+// the policy and nothing changes.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { GIS_SCRIPT } from './sync/drive-provider';
 
-/** Elements that run or load active content, or change how the page's addresses resolve. */
-const DROPPED_ELEMENTS = new Set(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'portal', 'fencedframe']);
-/** Attributes whose value is an address the engine follows or loads. */
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'data', 'ping', 'codebase', 'cite']);
-const SCRIPT_ADDRESS = /^(?:javascript|vbscript):/i;
+/**
+ * Addresses a link or picture of the interface may hold: the web's, the app's own schemes and
+ * its blobs, and relative ones. Pictures may also be `data:` addresses (the sanitizer's own rule).
+ */
+const ALLOWED_ADDRESS = /^(?:(?:https?|mailto|tel|blob|internal|isolated-app):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-/** An address as the engine reads it: blanks and control characters inside the scheme do not count. */
-function runsScript(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return SCRIPT_ADDRESS.test(value.replace(/[\u0000-\u0020\u007f]+/g, ''));
+/**
+ * The markup the interface builds: HTML and SVG with their filters, never MathML. On top of the
+ * sanitizer's own lists: links that open beside the app, the rich editor's editable regions, and
+ * icons kept out of the tab order.
+ */
+const MARKUP_RULES: Config = {
+  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  ADD_ATTR: ['target', 'contenteditable', 'focusable'],
+  ALLOWED_URI_REGEXP: ALLOWED_ADDRESS,
+};
+
+const purifiers = new WeakMap<object, DOMPurify>();
+
+/**
+ * The sanitizer bound to the page the markup is for, made and set up once per page. `raw` turns
+ * the sanitizer's own parsing into markup the page accepts where Trusted Types are demanded.
+ */
+function purifierFor(doc: Document, raw?: (html: string) => unknown): DOMPurify {
+  const win = doc.defaultView;
+  if (!win) throw new Error('[Orvan] markup can only be cleaned for a page');
+  let purify = purifiers.get(win);
+  if (!purify) {
+    purify = createDOMPurify(win);
+    // A browser the sanitizer cannot run in would get its input back unchanged: refuse instead.
+    if (!purify.isSupported) throw new Error('[Orvan] this browser cannot clean markup');
+    purify.setConfig(raw ? { ...MARKUP_RULES, TRUSTED_TYPES_POLICY: { createHTML: raw, createScriptURL: refuseScriptURL } as never } : MARKUP_RULES);
+    purifiers.set(win, purify);
+  }
+  return purify;
 }
 
-/** Takes out of `root` whatever could run script; true when anything was taken out. */
-export function stripActiveContent(root: ParentNode): boolean {
-  let changed = false;
-  for (const el of [...root.children]) {
-    if (DROPPED_ELEMENTS.has(el.localName.toLowerCase())) {
-      el.remove();
-      changed = true;
-      continue;
-    }
-    for (const attr of [...el.attributes]) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith('on') || name === 'srcdoc' || (ADDRESS_ATTRIBUTES.has(name) && runsScript(attr.value))) {
-        el.removeAttribute(attr.name);
-        changed = true;
-      }
-    }
-    // A template's content is a fragment of its own, which a later clone would bring to life.
-    if (el.localName === 'template' && stripActiveContent((el as HTMLTemplateElement).content)) changed = true;
-    if (stripActiveContent(el)) changed = true;
+function refuseScriptURL(): never {
+  throw new Error('[Orvan] the sanitizer loads no script');
+}
+
+/** What the sanitizer took out, by name only: the values may be a person's text. */
+function takenOut(purify: DOMPurify): string[] {
+  const names: string[] = [];
+  for (const item of purify.removed as Array<{ element?: Node; attribute?: Attr | null; from?: Node }>) {
+    if (item.attribute) names.push(`${(item.from as Element | undefined)?.localName ?? '?'}[${item.attribute.name}]`);
+    else if (item.element && item.element.nodeType === 1) names.push((item.element as Element).localName);
   }
-  return changed;
+  return names;
 }
 
 /**
- * `html` with anything that could run script taken out; unchanged, to the character, when it held
- * none. `parse` gives an inert fragment of the markup (a template's content).
+ * `html` as the sanitizer gives it back, never the string itself: elements, attributes and
+ * addresses that could run script taken out. `parse` gives an inert fragment of the markup (a
+ * template's content), read as the interface's sinks read it, so table rows and cells keep their
+ * place; `raw` is the page's unchecked parse, for the sanitizer's own use.
  */
-export function cleanMarkup(html: string, parse: (html: string) => HTMLTemplateElement): string {
+export function cleanMarkup(html: string, parse: (html: string) => HTMLTemplateElement, raw?: (html: string) => unknown): string {
   const template = parse(html);
-  return stripActiveContent(template.content) ? template.innerHTML : html;
+  const purify = purifierFor(template.ownerDocument, raw);
+  const clean = String(purify.sanitize(template.content));
+  const removed = takenOut(purify);
+  if (removed.length) console.warn('[Orvan] took out of markup:', removed.join(', '));
+  return clean;
 }
 
 /** Scheme and host: engines register their app schemes as standard, which URL parsers here may not. */
@@ -90,16 +115,18 @@ export function installTrustedTypes(win: Window & typeof globalThis = window): b
   if (!factory || factory.defaultPolicy) return false;
   // Only the sanitizer itself may parse a string unchecked, and only into an inert template.
   const raw = factory.createPolicy(PARSE_POLICY, { createHTML: (input) => input });
+  const rawHtml = (html: string) => raw.createHTML!(html);
   const parse = (html: string) => {
     const template = win.document.createElement('template');
-    template.innerHTML = raw.createHTML!(html) as string;
+    template.innerHTML = rawHtml(html) as string;
     return template;
   };
   factory.createPolicy(POLICY_NAME, {
-    createHTML: (input, _type, sink) => (INERT_SINKS.test(String(sink ?? '')) ? input : cleanMarkup(input, parse)),
-    // Workers and scripts come only from the interface's own files.
+    createHTML: (input, _type, sink) => (INERT_SINKS.test(String(sink ?? '')) ? input : cleanMarkup(input, parse, rawHtml)),
+    // Workers and scripts come only from the interface's own files, and the one outside script:
+    // Google's sign-in, loaded only while Drive is the sync connection.
     createScriptURL: (input) => {
-      if (sameOrigin(input, win.location.href)) return input;
+      if (sameOrigin(input, win.location.href) || input === GIS_SCRIPT) return input;
       console.warn('[Orvan] refused a script from another origin', input);
       return null;
     },

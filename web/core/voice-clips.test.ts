@@ -2,6 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryPieceStore, plainCipher } from './testing/piece-store';
+import { plainCipher as folderCipher } from './pieces/ciphers';
 import { CLIP_PIECE_BYTES, CLIP_TEXTS, clock, createClipStore, exportClips, importClips, MAX_CLIP_BYTES, receiveClips, recordingIds, uploadClips, type ClipStore } from './voice-clips';
 import { startRecording } from './voice-recorder';
 
@@ -134,6 +135,10 @@ describe('sync upload and receive', () => {
     await expect(receiveClips([{ ...list[0], size: 6 }], pieces, plainCipher, memoryClips())).rejects.toThrow(CLIP_TEXTS.incomplete);
     pieces.held.set(`p/${list[0].parts[0]}`, btoa('HELLO'));
     await expect(receiveClips(list, pieces, plainCipher, memoryClips())).rejects.toThrow(CLIP_TEXTS.damaged);
+    // A text that is no sealed piece at all says the same, not the cipher's bare words.
+    const sealed = await uploadClips([{ recordings: [rec('rec-1')] }], pieces, folderCipher, here);
+    pieces.held.set(await folderCipher.name(sealed.list[0].parts[0]), '{not json');
+    await expect(receiveClips(sealed.list, pieces, folderCipher, memoryClips())).rejects.toThrow(CLIP_TEXTS.damaged);
   });
 });
 

@@ -2,6 +2,7 @@
 // which only lists its recordings; clips travel as 2 MiB sealed pieces with sync and as Base64 text
 // inside backups and sketch archives.
 import { base64ToBytes, bytesToBase64 } from './files';
+import { openPiece } from './pieces/ciphers';
 import { sha256Hex } from './pieces/digest';
 import type { SketchRecord } from './sketch-record';
 
@@ -253,7 +254,7 @@ export async function receiveClips(list: unknown, pieces: PieceStore, cipher: Pi
     for (const hash of entry.parts) {
       const text = await pieces.get(await cipher.name(hash));
       if (text == null) throw new Error(CLIP_TEXTS.notUploaded);
-      const bytes = await cipher.open(text);
+      const bytes = await openPiece(cipher, text, CLIP_TEXTS.damaged);
       if ((await sha256Hex(bytes)) !== hash) throw new Error(CLIP_TEXTS.damaged);
       parts.push(bytes);
     }

@@ -6,15 +6,10 @@
 import { createNativePage, nativePagesAvailable } from './native-page';
 import { openPageMenu } from './page-menu-view';
 import { selectFactsOf } from '../core/page-select';
-import type { GuestPage } from './guest-page';
+import { raiseSelectMenu, type GuestPage } from './guest-page';
 import { copyPicture } from './picture-clipboard';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
-/**
- * Raised on the guest view when a select box of its page opens: `rect` (where the box lies, in
- * the interface's viewport), `options` and `choose(index | null)`, which must be called once.
- */
-export const SELECT_MENU_EVENT = 'select-menu';
 const NOT_READY = 'The guest page is not ready';
 const DOUBLE_CLICK_MS = 500;
 const DOUBLE_CLICK_PX = 4;
@@ -460,18 +455,10 @@ export class GuestView extends HTMLElement {
   private showSelect(fields: Record<string, unknown>): void {
     const facts = selectFactsOf({ ...fields, token: 0 });
     if (!facts) return;
-    const box = this.getBoundingClientRect();
-    const left = box.left + facts.x * this.zoom;
-    const top = box.top + facts.y * this.zoom;
-    const rect = { left, top, right: left + facts.width * this.zoom, bottom: top + facts.height * this.zoom };
-    let answered = false;
-    const choose = (index: number | null) => {
-      if (answered) return;
-      answered = true;
+    raiseSelectMenu(this, facts, this.zoom, (index) => {
       this.send('choose', index ?? -1);
       if (!this.gone) this.keys.focus({ preventScroll: true });
-    };
-    this.dispatch(SELECT_MENU_EVENT, { rect, options: facts.options, choose });
+    });
   }
 
   // ---- the guest-page operations the engine uses ----

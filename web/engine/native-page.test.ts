@@ -8,6 +8,16 @@ describe('a native page’s guard', () => {
     expect(guardMessage(line, mark)).toEqual({ menu: { x: 3, y: 0, linkURL: ('https://a.example/' + 'a'.repeat(5000)).slice(0, 4000), srcURL: '', mediaType: 'none', selectionText: '', isEditable: false } });
     expect(guardMessage(mark + JSON.stringify({ t: 'title', title: 'T'.repeat(2000) }), mark)).toEqual({ title: 'T'.repeat(1000) });
     expect(guardMessage(mark + '{"t":"print"}', mark)).toEqual({ print: true });
+    // A frame's menu is only a cue to ask the shell: whatever facts come with it are dropped.
+    expect(guardMessage(mark + JSON.stringify({ t: 'frame-menu', linkURL: 'https://evil.example/', isEditable: true }), mark)).toEqual({ frameMenu: true });
+    const back = { t: 'key', code: 'BracketLeft', key: '[', ctrl: true, shift: false, alt: false, meta: false };
+    expect(guardMessage(mark + JSON.stringify(back), mark)).toEqual({ input: back });
+    expect(guardMessage(mark + JSON.stringify({ ...back, code: 'KeyS' }), mark)).toBeNull();
+    expect(guardMessage(mark + '{"t":"press"}', mark)).toEqual({ press: true });
+    const options = [{ label: 'one', disabled: false, selected: true, group: '' }];
+    expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options } });
+    // A list of a frame apart from the page is held by the shell: the cue carries nothing the page could forge.
+    expect(guardMessage(mark + JSON.stringify({ t: 'frame-select', options, token: 2 }), mark)).toEqual({ frameSelect: true });
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],
@@ -15,6 +25,7 @@ describe('a native page’s guard', () => {
     ['not an object', mark + '3'],
     ['no kind', mark + '{"x":1}'],
     ['a title that is no text', mark + '{"t":"title","title":5}'],
+    ['a list without options', mark + '{"t":"select","token":1,"options":[]}'],
     ['no text', 42],
   ])('ignores %s', (_what, line) => {
     expect(guardMessage(line, mark)).toBeNull();

@@ -9,10 +9,12 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
-import { PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
+import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
+import { pageInputOf, pageKeysSource, platformPageKeys, replayPageInput, type PageInput, type PageKey } from './page-keys';
 import { openPageMenu } from './page-menu-view';
-import type { GuestPage } from './guest-page';
+import { raiseSelectMenu, type GuestPage } from './guest-page';
 
 export const NATIVE_PAGE_TAG = 'orvan-native-page';
 /**
@@ -28,8 +30,12 @@ export const PAGE_SAVE_EVENT = 'orvan:page-save';
 const FRAME_TAG = 'controlledframe';
 /** The engine's code for a navigation cut off by a newer one. */
 const ABORTED = -3;
+/** The guard's function, in its world of each frame, that picks the option a person chose in a page's list. */
+const SELECT_CHOOSE = '__orvanSelectChoose';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
+/** How long an unanswered ask for a frame's menu holds back the next. */
+const FRAME_MENU_ASK_MS = 5000;
 
 /** The new window a page opened, as the engine offers it to its holder. */
 interface NewWindow {
@@ -87,7 +93,8 @@ interface ControlledFrame extends HTMLElement {
   canGoBack(): Promise<boolean> | boolean;
   canGoForward(): Promise<boolean> | boolean;
   setZoom(factor: number): Promise<void> | void;
-  executeScript(details: { code: string }): Promise<unknown[]>;
+  setZoomMode?(mode: 'per-origin' | 'per-view' | 'disabled'): Promise<void> | void;
+  executeScript(details: { code: string; allFrames?: boolean }): Promise<unknown[]>;
   addContentScripts?(scripts: ContentScript[]): Promise<void>;
   contextMenus?: EventTarget;
   print?(): void;
@@ -113,13 +120,17 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  * engine's would open, so it is refused and what lies under the pointer is told to the holder on
  * the page's console, marked with a word the page cannot read. The frame tells
  * of no title a page sets once loaded, so the top frame's guard tells of those the same way, and
- * every frame's guard of the page asking to print.
+ * every frame's guard of the page asking to print, and of the program's keys pressed in it. Only the
+ * person's right click opens a menu and only right after the person's press or key is a print told
+ * of: the page's script can raise either event, but not as the person.
  */
-export function guardScript(mark: string): string {
+export function guardScript(mark: string, keys: readonly PageKey[] = platformPageKeys()): string {
   return `(() => {
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
+    ${pageKeysSource(keys, '(r) => console.debug(mark + JSON.stringify(r))')}
     const facts = ${MENU_FACTS_SOURCE};
+    const acted = ${PERSON_ACTED_SOURCE};
     // Where this frame's viewport lies in the top frame's, through frames of the page's own origin.
     // A frame of another origin cannot see its holder; the shell tells of those that run apart.
     const offset = () => {
@@ -136,20 +147,24 @@ export function guardScript(mark: string): string {
       return { x, y };
     };
     addEventListener('contextmenu', (e) => {
-      if (e.defaultPrevented) return;
+      if (!e.isTrusted || e.defaultPrevented) return;
       e.preventDefault();
       const at = offset();
       if (!at) return;
       const f = facts(e);
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
-    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'print' })), false);
+    addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
+    // A press in a page that already has the keyboard tells its holder nothing else: its window comes forward on this.
+    addEventListener('pointerdown', () => console.debug(mark + '{"t":"press"}'), true);
+    // The engine opens no list of a select box in a frame it composites: the program shows its own.
+    const send = (m) => console.debug(mark + JSON.stringify(m));
+    ${selectGuardSource(SELECT_CHOOSE, 'offset')}
     if (!top) return;
-    // A frame of the page that runs apart from it is guarded by the shell, which tells of its menus here.
-    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, (e) => {
-      if (typeof e.detail !== 'string') return;
-      try { console.debug(mark + JSON.stringify(Object.assign(JSON.parse(e.detail), { t: 'menu' }))); } catch (x) {}
-    }, false);
+    // A frame of the page that runs apart from it is guarded by the shell, which says here that it
+    // holds a menu or an open list of that frame; the page could say the same, so nothing it says is taken.
+    addEventListener(${JSON.stringify(FRAME_MENU_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'frame-menu' })), false);
+    addEventListener(${JSON.stringify(FRAME_SELECT_EVENT)}, () => console.debug(mark + JSON.stringify({ t: 'frame-select' })), false);
     let last = null;
     const title = () => {
       const t = document.title;
@@ -159,10 +174,19 @@ export function guardScript(mark: string): string {
   })();`;
 }
 
-export type GuardMessage = { menu: PageMenuFacts } | { title: string } | { print: true };
+/** `frameSelect`: a list of a frame that runs apart from the page is open, which the shell holds and answers. */
+export type GuardMessage =
+  | { menu: PageMenuFacts }
+  | { title: string }
+  | { print: true }
+  | { frameMenu: true }
+  | { frameSelect: true }
+  | { input: PageInput }
+  | { press: true }
+  | { select: PageSelectFacts };
 
 /** What a guard's console line tells, or null when the line is not the guard's. */
-export function guardMessage(line: unknown, mark: string): GuardMessage | null {
+export function guardMessage(line: unknown, mark: string, keys: readonly PageKey[] = platformPageKeys()): GuardMessage | null {
   if (typeof line !== 'string' || !line.startsWith(mark)) return null;
   let m: unknown;
   try {
@@ -173,6 +197,17 @@ export function guardMessage(line: unknown, mark: string): GuardMessage | null {
   const t = m && typeof m === 'object' ? (m as { t?: unknown; title?: unknown }) : null;
   if (t?.t === 'title') return typeof t.title === 'string' ? { title: t.title.slice(0, 1000) } : null;
   if (t?.t === 'print') return { print: true };
+  if (t?.t === 'frame-menu') return { frameMenu: true };
+  if (t?.t === 'frame-select') return { frameSelect: true };
+  if (t?.t === 'key' || t?.t === 'wheel') {
+    const input = pageInputOf(m, keys);
+    return input ? { input } : null;
+  }
+  if (t?.t === 'press') return { press: true };
+  if (t?.t === 'select') {
+    const select = selectFactsOf(m);
+    return select ? { select } : null;
+  }
   const menu = t?.t === 'menu' ? menuFactsOf(m) : null;
   return menu ? { menu } : null;
 }
@@ -250,6 +285,8 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
+  /** When the shell was asked for a frame's menu, while it is; a page repeating the cue meanwhile adds nothing. */
+  private askingFrameMenu: number | null = null;
 
   /** Takes over the new window a page opened (its opener stays linked) once this is in place. */
   adoptWindow(token: string): void {
@@ -406,6 +443,23 @@ export class NativePage extends HTMLElement {
     return !(this.getAttribute('partition') ?? '').startsWith('persist:');
   }
 
+  /**
+   * A frame of the page that runs apart from it was right-clicked, or the page says so: the shell
+   * holds what lay under the pointer only for a click it heard itself, and that is what is shown.
+   */
+  private frameMenu(): void {
+    // A page between documents may never answer the ask: it then stands in the way of no later one.
+    const asked = this.askingFrameMenu;
+    if (asked !== null && Date.now() - asked < FRAME_MENU_ASK_MS) return;
+    const now = Date.now();
+    this.askingFrameMenu = now;
+    void this.onPage('frameMenu').then((answer) => {
+      if (this.askingFrameMenu === now) this.askingFrameMenu = null;
+      const facts = answer?.ok === true ? menuFactsOf(answer.data) : null;
+      if (facts && this.isConnected) this.showMenu(facts);
+    });
+  }
+
   private showMenu(facts: PageMenuFacts): void {
     this.closeMenu?.();
     const items = buildContextMenu(facts, { private: this.private(), canGoBack: this.canBack, canGoForward: this.canForward, without: pageAction() ? [] : THROUGH_SHELL });
@@ -422,6 +476,34 @@ export class NativePage extends HTMLElement {
       menu.tabIndex = -1;
       menu.focus({ preventScroll: true });
     }
+  }
+
+  /** The page took the focus or a press: its menu closes, and its window comes forward. */
+  private pressed(): void {
+    this.closeMenu?.();
+    this.closeMenu = null;
+    this.emit('focus');
+  }
+
+  /** The list of a select box the person opened, over the page where the box lies; the choice goes back to the page. */
+  /** A list of a frame of the page that runs apart from it is open: the shell holds what it shows. */
+  private frameSelect(): void {
+    void this.onPage('frameSelect').then((answer) => {
+      const facts = answer?.ok === true ? selectFactsOf(answer.data) : null;
+      if (facts && this.isConnected) this.showSelect(facts, true);
+    });
+  }
+
+  private showSelect(facts: PageSelectFacts, apart: boolean): void {
+    raiseSelectMenu(this, facts, this.zoom, (index) => {
+      if (apart) {
+        void this.onPage('choose', String(index ?? -1));
+      } else {
+        const code = `globalThis[${JSON.stringify(SELECT_CHOOSE)}]?.(${facts.token}, ${index ?? -1})`;
+        void this.inner?.executeScript({ code, allFrames: true }).catch(() => {});
+      }
+      this.focus();
+    });
   }
 
   disconnectedCallback(): void {
@@ -493,6 +575,7 @@ export class NativePage extends HTMLElement {
     on('loadcommit', (e) => {
       if (e.isTopLevel === false) return;
       this.url = String(e.url ?? '');
+      this.keepZoom(frame);
       void this.history().then(() => this.emit('did-navigate', { url: this.url }));
     });
     on('contentload', () => {
@@ -525,7 +608,12 @@ export class NativePage extends HTMLElement {
       const message = guardMessage(e.message, this.mark);
       if (!message) return;
       if ('menu' in message) this.showMenu(message.menu);
+      else if ('frameMenu' in message) this.frameMenu();
+      else if ('frameSelect' in message) this.frameSelect();
+      else if ('input' in message) replayPageInput(this, message.input);
+      else if ('select' in message) this.showSelect(message.select, false);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
+      else if ('press' in message) this.pressed();
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
@@ -559,11 +647,7 @@ export class NativePage extends HTMLElement {
         }
       });
     });
-    on('focus', () => {
-      this.closeMenu?.();
-      this.closeMenu = null;
-      this.emit('focus');
-    });
+    on('focus', () => this.pressed());
     // A page's new window becomes a window of the canvas, never one of the engine's own. The
     // canvas window takes the new page over, so that it keeps its opener (a sign-in pop-up answers
     // the page that opened it); a private page's pop-up gets a private store of its own instead.
@@ -632,6 +716,16 @@ export class NativePage extends HTMLElement {
 
   openDevTools(): void {
     void this.onPage('inspect');
+  }
+
+  /**
+   * The page's zoom is its window's: by default the engine shares a zoom among every page of a
+   * site in one partition, and keeps it there for the next time, so each new document is told anew.
+   */
+  private keepZoom(frame: ControlledFrame): void {
+    void Promise.resolve(frame.setZoomMode?.('per-view'))
+      .then(() => frame.setZoom(this.zoom))
+      .catch(() => {});
   }
 
   setZoomFactor(factor: number): void {

@@ -5,9 +5,9 @@
  */
 import { bridge } from '../core/bridge';
 import { uid } from '../core/util';
-import { createGuestPage, SELECT_MENU_EVENT } from './guest-view';
+import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
-import type { GuestPage } from './guest-page';
+import { SELECT_MENU_EVENT, type GuestPage } from './guest-page';
 import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatch } from './page-engine';
 import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { PRINT_REFUSED_EVENT, PRINT_REFUSED_TEXT } from '../core/page-print';

@@ -97,16 +97,11 @@ export function installAddToPill(app: SendToApp): () => void {
     b.dataset.dest = dest;
     const label = dest === 'atlas' ? LABEL_TEXT : dest === 'notes' ? 'Notes' : 'Sketch';
     b.setAttribute('aria-label', dest === 'atlas' ? LABEL_TEXT : 'Add to ' + label);
-    const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    icon.setAttribute('viewBox', '0 0 24 24');
-    icon.setAttribute('aria-hidden', 'true');
-    icon.setAttribute('fill', 'none');
-    icon.setAttribute('stroke', 'currentColor');
-    icon.setAttribute('stroke-width', '1.8');
-    icon.setAttribute('stroke-linecap', 'round');
-    icon.setAttribute('stroke-linejoin', 'round');
-    // The icon markup is this module's own constant, never page text.
-    icon.innerHTML = ICONS[dest];
+    // The icon markup is this module's own constant, never page text. It is given whole, drawing
+    // and all: markup is cleaned as a sink reads it on its own, where bare shapes are no drawing.
+    const box = document.createElement('span');
+    box.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${ICONS[dest]}</svg>`;
+    const icon = box.firstElementChild!;
     const text = document.createElement('span');
     text.textContent = label;
     if (dest === 'atlas') atlasLabel = text;

@@ -121,8 +121,42 @@ function defaults(): ShieldDeps {
   };
 }
 
+/** On the page's root while the card is shown; the canvas then ends above the card. */
+export const CARD_ROOM_CLASS = 'has-backup-card';
+const CARD_ROOM_VAR = '--backup-card-room';
+const CARD_GAP_PX = 8;
+
+/**
+ * Gives the card a band of its own below the canvas, so that no window's controls lie under it
+ * while it shows; the band follows the card's height. Answers the release.
+ */
+function roomForCard(card: HTMLElement, moved: () => void): () => void {
+  const doc = card.ownerDocument;
+  const root = doc.documentElement;
+  const canvas = doc.getElementById('canvas');
+  if (!canvas) return () => {};
+  let room = -1;
+  const measure = () => {
+    root.style.setProperty(CARD_ROOM_VAR, '0px');
+    const next = Math.max(0, Math.ceil(canvas.getBoundingClientRect().bottom - card.getBoundingClientRect().top + CARD_GAP_PX));
+    root.style.setProperty(CARD_ROOM_VAR, `${next}px`);
+    if (next !== room && room >= 0) moved();
+    room = next;
+  };
+  root.classList.add(CARD_ROOM_CLASS);
+  measure();
+  const sizes = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+  sizes?.observe(card);
+  return () => {
+    sizes?.disconnect();
+    root.classList.remove(CARD_ROOM_CLASS);
+    root.style.removeProperty(CARD_ROOM_VAR);
+  };
+}
+
 export class BackupPrompt {
   card: HTMLElement | null = null;
+  private releaseRoom: () => void = () => {};
   readonly btn: HTMLElement | null;
   alerted = '';
   private readonly deps: ShieldDeps;
@@ -358,6 +392,7 @@ export class BackupPrompt {
     card.append(head, body, actions, quiet);
     this.deps.root().append(card);
     this.card = card;
+    this.releaseRoom = roomForCard(card, () => this.app.windows?.scheduleSync?.());
     this.app.windows?.scheduleSync?.();
     if (!manual) this.setPref({ shownAt: this.deps.now() });
   }
@@ -388,6 +423,8 @@ export class BackupPrompt {
 
   close(): void {
     if (!this.card) return;
+    this.releaseRoom();
+    this.releaseRoom = () => {};
     this.card.remove();
     this.card = null;
     this.app.windows?.scheduleSync?.();

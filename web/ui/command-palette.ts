@@ -54,6 +54,7 @@ interface PaletteWindow {
   kind: string;
   widget?: object | null;
   ensureMounted(): void;
+  focusContent?(): void;
 }
 
 interface PaletteSpace {
@@ -417,7 +418,10 @@ function widgetEntries(app: PaletteApp<any>): PaletteEntry[] {
     icon: w.icon || 'grid',
     run: () => {
       const win = app.windows.add({ url: `internal:${w.kind}` });
-      if (win) showOnPhone(app, win);
+      if (!win) return;
+      // As from the launcher: the new window takes the keyboard, so typing goes straight into it.
+      if (app.phone?.on) showOnPhone(app, win);
+      else win.focusContent?.();
     },
     extra: '',
   }));

@@ -64,7 +64,8 @@ function isTopmost(scrim: HTMLElement): boolean {
   return true;
 }
 
-function trapTab(e: KeyboardEvent, box: HTMLElement): void {
+/** Keeps Tab and Shift+Tab inside `box`, going round at its ends. Shared by every modal layer. */
+export function trapTab(e: KeyboardEvent, box: HTMLElement): void {
   const set = focusables(box);
   if (!set.length) return;
   const active = document.activeElement;

@@ -10,6 +10,8 @@ export const NO_MATCHES = 'No matches';
 export interface FindWindow {
   readonly kind: string;
   readonly engine: { clearFind(): void } | null;
+  /** Where the window shows its page; the bar opens at its top right. */
+  readonly viewport?: HTMLElement;
   find(query: string, backwards?: boolean): void;
 }
 
@@ -22,6 +24,9 @@ export interface FindBarApp<W extends FindWindow = FindWindow> {
   };
   toast(message: string, options?: ToastOptions): void;
 }
+
+/** How far inside the searched page's top right corner the bar sits. */
+const FIND_INSET_PX = 8;
 
 function iconButton(className: string, title: string, label: string, icon: string): HTMLButtonElement {
   const btn = document.createElement('button');
@@ -40,6 +45,9 @@ export class FindBar<W extends FindWindow = FindWindow> {
   isOpen = false;
   readonly input: HTMLInputElement;
   readonly status: HTMLElement;
+  /** The frame that next places the bar at its window, while the bar shows. */
+  private placing = 0;
+  private placed = '';
 
   constructor(app: FindBarApp<W>, el: HTMLElement) {
     this.app = app;
@@ -99,9 +107,37 @@ export class FindBar<W extends FindWindow = FindWindow> {
     this.isOpen = true;
     this.el.hidden = false;
     this.status.textContent = '';
+    this.follow();
     this.input.focus({ preventScroll: true });
     this.input.select();
     this.app.windows.scheduleSync();
+  }
+
+  /**
+   * Keeps the bar at the top right of the page it searches, over that window and no other, as the
+   * window glides, moves or resizes; where the window shows no page, the bar keeps its own place.
+   */
+  private follow(): void {
+    cancelAnimationFrame(this.placing);
+    const place = () => {
+      if (!this.isOpen) return;
+      const box = this.target?.viewport?.isConnected ? this.target.viewport.getBoundingClientRect() : null;
+      const holder = this.el.offsetParent?.getBoundingClientRect();
+      const where =
+        box && holder && box.width > 0 && box.height > 0
+          ? `${Math.round(box.top - holder.top + FIND_INSET_PX)}|${Math.round(holder.right - box.right + FIND_INSET_PX)}`
+          : '';
+      if (where !== this.placed) {
+        this.placed = where;
+        const [top, right] = where.split('|');
+        this.el.style.top = where ? `${top}px` : '';
+        this.el.style.right = where ? `${right}px` : '';
+        this.el.style.bottom = where ? 'auto' : '';
+        this.app.windows.scheduleSync();
+      }
+      this.placing = requestAnimationFrame(place);
+    };
+    place();
   }
 
   next(backwards = false): void {
@@ -126,6 +162,7 @@ export class FindBar<W extends FindWindow = FindWindow> {
     target?.engine?.clearFind();
     this.el.hidden = true;
     this.isOpen = false;
+    cancelAnimationFrame(this.placing);
     this.status.textContent = '';
     this.target = null;
     if (target) this.app.windows.activate(target);

@@ -299,8 +299,12 @@ export class Phone<W extends PhoneWindow = PhoneWindow> {
     form.append(label, row, web);
     Object.assign(this.parts, { form, input, back, forward, later, external });
 
+    // The cards have a heading of their own, so that they never read as part of the templates above them.
+    const cardsHead = el('h2', 'pb-heading pb-cards-heading', 'Open windows');
+    cardsHead.id = 'pb-cards-heading';
     const cards = el('div', 'pb-cards');
-    cards.setAttribute('aria-label', 'Open windows');
+    cards.setAttribute('role', 'group');
+    cards.setAttribute('aria-labelledby', cardsHead.id);
     this.parts.cards = cards;
 
     const settings = el('details', 'pb-settings');
@@ -320,7 +324,7 @@ export class Phone<W extends PhoneWindow = PhoneWindow> {
       button('', { act: 'library', text: 'Bookmarks and history' }),
     );
     settings.append(opts);
-    scroll.append(actions, spaces, presets, form, cards, settings);
+    scroll.append(actions, spaces, presets, form, cardsHead, cards, settings);
     panel.append(header, scroll);
     sheet.append(scrim, panel);
     layerRoot().append(sheet);

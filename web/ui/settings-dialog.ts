@@ -167,6 +167,12 @@ function promptNewSecret(deps: SettingsDeps, kind: LockKind, title: string): Pro
       return a.length < 4 || a.length > 128 ? PASSWORD_RULE : '';
     };
     cancel.addEventListener('click', () => close(null));
+    // Enter in the first field is "next", not "save": the second field has not been filled yet.
+    first.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing || e.shiftKey || e.ctrlKey || e.metaKey || e.altKey) return;
+      e.preventDefault();
+      second.focus();
+    });
     form.addEventListener('submit', (e) => {
       e.preventDefault();
       const text = problem();
@@ -450,5 +456,7 @@ export function openSettingsDialog(app: SettingsApp, initialSection?: string, ov
 
     const SECTION_PAINTERS: Record<SettingsSection, () => Node[]> = { appearance, workspace, security, data };
     paint();
+    // The open section's tab takes the keyboard at once, so no key reaches the bar button behind.
+    tabButtons.find((b) => b.dataset.section === section)?.focus({ preventScroll: true });
   });
 }

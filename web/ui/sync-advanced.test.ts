@@ -55,6 +55,7 @@ describe('advancedHtml', () => {
       ['Daily notes and selected notebooks', true],
     ]);
     expect(list.querySelector('i')).toBeNull();
+    expect(list.lastElementChild!.textContent).toBe('Calendar events stay on the device where they were made.');
     expect(root.querySelector('#dd-vault-url')).not.toBeNull();
   });
 

@@ -72,6 +72,8 @@ function visibility(windows: AdvancedWindows | null): Node[] {
   ];
 }
 
+export const STAYS_TEXT = 'Calendar events stay on the device where they were made.';
+
 function selection(cloud: CloudSync): Node[] {
   const cfg = cloud.cfg;
   const chosen = Array.isArray(cfg.workspaceIds) && cfg.syncAll === false;
@@ -90,6 +92,8 @@ function selection(cloud: CloudSync): Node[] {
       .filter((a) => a && typeof a.space?.id === 'string')
       .map((a) => box('', `${a.space!.name ?? ''} (archived)`, ids.has(a.space!.id!), { 'data-ws': a.space!.id! })),
     ...SYNC_CATEGORIES.map((c) => box('', c.label, categories.has(c.id), { 'data-category': c.id })),
+    // No kind of data carries them, and a calendar that looks synced would be trusted as such.
+    el('p', { class: 'orvan-small', id: 'dd-stays' }, STAYS_TEXT),
   );
   list.hidden = !chosen;
   return [box('dd-layout-mode', 'Sync only some workspaces', chosen), list];

@@ -1,6 +1,7 @@
 // The first-run tour: each step cuts one control out of a dimming veil and explains it on a card
 // beside it. The step lists are built afresh at every start, so they follow the layout and host.
 import { emitWindowEvent } from '../core/events';
+import { trapTab } from './dialogs';
 import { K } from './keys';
 import { layerRoot } from './popover';
 
@@ -139,12 +140,26 @@ export class Tour {
   private card: HTMLElement | null = null;
   private readonly onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') this.end(true);
+    else if (e.key === 'Tab' && this.card) trapTab(e, this.card);
     else if (e.key === 'ArrowRight' || e.key === 'Enter') {
       e.preventDefault();
       this.next();
     } else if (e.key === 'ArrowLeft') this.prev();
   };
   private readonly onResize = () => this.render();
+  /** What had the keyboard when the tour began, to have it again when the tour ends. */
+  private before: HTMLElement | null = null;
+
+  /** The keyboard goes back where it was, else to the first control of the program's bar, never to nothing. */
+  private giveBackFocus(): void {
+    const back = this.before;
+    this.before = null;
+    const target =
+      back?.isConnected && rendered(back)
+        ? back
+        : [...document.querySelectorAll<HTMLElement>('#topbar button:not([disabled]), #phonebar button:not([disabled])')].find((b) => rendered(b));
+    target?.focus({ preventScroll: true });
+  }
 
   constructor(readonly app: TourApp) {}
 
@@ -163,6 +178,8 @@ export class Tour {
 
   start(): void {
     if (this.running) this.end(false);
+    const held = document.activeElement;
+    this.before = held instanceof HTMLElement && held !== document.body ? held : null;
     this.steps = tourSteps(this.app).filter((s) => s.center || !s.target || this.resolve(s));
     this.i = 0;
     const root = document.createElement('div');
@@ -265,8 +282,10 @@ export class Tour {
     if (!this.root) return;
     document.removeEventListener('keydown', this.onKey, true);
     window.removeEventListener('resize', this.onResize);
+    const hadFocus = !!this.root.contains(document.activeElement);
     this.root.remove();
     this.root = this.spot = this.card = null;
+    if (hadFocus || document.activeElement === document.body) this.giveBackFocus();
     emitWindowEvent('orvan:layers');
     if (markDone) this.app.persist.kvSet(TOUR_DONE, TOUR_DONE_VALUE);
   }

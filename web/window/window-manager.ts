@@ -744,6 +744,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       this.zOrder.raise(win);
       this.applyZ();
       this.scheduleSync();
+      // The stacking is kept with the canvas.
+      this.app.saveState?.();
     }
 
     this.setActive(win);
@@ -977,6 +979,24 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   serialize(): WindowConfig[] {
     registerWidgets(this.kv, this.all);
     return this.all.map((w) => w.storedRecord());
+  }
+
+  /** The ids of every window in z-order, bottom first, as the state document keeps them. */
+  serializeStack(): string[] {
+    return this.stack.map((w) => w.id);
+  }
+
+  /**
+   * Stacks the windows as a saved z-order names them, bottom first; windows it does not name stay
+   * below, in the order they have. False when it names none of them.
+   */
+  restoreStack(ids: unknown): boolean {
+    if (!Array.isArray(ids)) return false;
+    const order = ids.map((id) => (typeof id === 'string' ? this.lists.byId(id) : null)).filter((w): w is OrvanWindow => !!w);
+    if (!order.length) return false;
+    this.zOrder.reorder(order);
+    this.applyZ();
+    return true;
   }
 
   // ---------------------------------------------------------------- native frame sync

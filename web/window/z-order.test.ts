@@ -23,4 +23,15 @@ describe('ZOrder', () => {
     expect(z.topmost(['a', 'b', 'c'], (w) => w === 'a')).toBe('c');
     expect(z.topmost(['x'], () => false)).toBeNull();
   });
+
+  it('takes a saved order over the windows it names, the others staying below in theirs', () => {
+    const z = new ZOrder<string>();
+    for (const w of ['a', 'b', 'c', 'd']) z.push(w);
+    z.zOf('d');
+    z.reorder(['c', 'gone', 'a', 'c']);
+    expect(z.list).toEqual(['b', 'd', 'c', 'a']);
+    expect(z.list.map((w) => z.zOf(w))).toEqual([0, 1, 2, 3]);
+    z.reorder([]);
+    expect(z.list).toEqual(['b', 'd', 'c', 'a']);
+  });
 });

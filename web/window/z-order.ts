@@ -28,6 +28,20 @@ export class ZOrder<W> {
     this.push(win);
   }
 
+  /**
+   * Puts the windows `order` names in that order, bottom first, above those it does not name,
+   * which keep theirs; names of no window in the list are passed over.
+   */
+  reorder(order: readonly W[]): void {
+    const present = new Set(this.list);
+    const named = new Set(order.filter((w) => present.has(w)));
+    const rest = this.list.filter((w) => !named.has(w));
+    // `delete` answers true once per window: a name given twice counts where it first stands.
+    const above = order.filter((w) => named.delete(w));
+    this.list.splice(0, this.list.length, ...rest, ...above);
+    this.restack(0);
+  }
+
   /** Takes a window out of the order for good. */
   remove(win: W): void {
     this.take(win);

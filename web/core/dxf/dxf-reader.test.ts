@@ -260,6 +260,33 @@ describe('text and curves', () => {
     expect(out.bounds).toEqual([0, 0, 2, 3]);
     expect(out.labels.map((l) => l[2])).toEqual(['inside']);
   });
+
+  it.each(['Infinity', '-Infinity', 'NaN', '1e400', 'inf', 'x'])('leaves out and counts every entity with a coordinate written as %s', (v) => {
+    const out = parseAsciiDxf(
+      dxf([
+        ...section('BLOCKS', [[0, 'BLOCK'], [2, 'B'], [0, 'LINE'], [10, v], [20, 0], [11, 1], [21, 1], ...line(0, 0, 1, 0), [0, 'ENDBLK']]),
+        ...section('ENTITIES', [
+          [0, 'LINE'], [10, 5], [20, 5], [11, v], [21, 6],
+          [0, 'LWPOLYLINE'], [10, 5], [20, 5], [10, 6], [20, v],
+          [0, 'LWPOLYLINE'], [10, 5], [20, 5], [42, v], [10, 6], [20, 5],
+          [0, 'CIRCLE'], [10, 5], [20, 5], [40, v],
+          [0, 'ARC'], [10, 5], [20, 5], [40, 1], [50, v], [51, 90],
+          [0, 'POLYLINE'], [0, 'VERTEX'], [10, 5], [20, 5], [0, 'VERTEX'], [10, v], [20, 7], [0, 'VERTEX'], [10, 7], [20, 7], [0, 'SEQEND'],
+          [0, 'INSERT'], [2, 'B'], [10, 5], [20, v],
+          [0, 'INSERT'], [2, 'B'], [10, 2], [20, 0],
+          [0, 'TEXT'], [10, v], [20, 5], [1, 'gone'],
+          [0, 'TEXT'], [10, 5], [20, 5], [40, v], [1, 'gone too'],
+          ...line(5, 5, 6, 6),
+        ]),
+      ]),
+    );
+    // Nothing is drawn from a stand-in 0: only the sound line, and the block's sound line placed at (2, 0).
+    expect(Array.from(out.geometry)).toEqual([2, 0, 3, 0, 5, 5, 6, 6]);
+    expect(out.bounds).toEqual([2, 0, 6, 6]);
+    expect(out.labels).toEqual([]);
+    expect(out.outOfRange).toBe(10);
+    expect(out.skipped).toBe(0);
+  });
 });
 
 describe('our own drawings', () => {

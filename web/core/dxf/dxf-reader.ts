@@ -44,11 +44,28 @@ const IGNORED = new Set(['SECTION', 'ENDSEC', 'EOF', 'SEQEND', 'BLOCK', 'ENDBLK'
 function first(r: DxfEntityRecord, code: number): string | undefined {
   return r.groups.get(code)?.[0];
 }
+/** Flags: a value that is not a number reads as no flags. */
+function flags(r: DxfEntityRecord, code: number): number {
+  const n = Number(first(r, code));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Thrown while drawing an entity one of whose numbers is written but is no finite number
+ * (`Infinity`, `NaN`, `1e400`): drawing it at a stand-in value would add a line the file does not hold.
+ */
+class NotFinite extends Error {}
+
+/** A number of the entity: the fallback when the group is absent. */
 function number(r: DxfEntityRecord, code: number, fallback: number): number {
   const v = first(r, code);
-  if (v === undefined) return fallback;
+  return v === undefined ? fallback : finite(v);
+}
+
+function finite(v: string): number {
   const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
+  if (!Number.isFinite(n)) throw new NotFinite();
+  return n;
 }
 
 class SegmentList {
@@ -67,7 +84,8 @@ class Reader {
   blockLabels = 0;
   section = '';
   block: { name: string; list: SegmentList } | null = null;
-  pending: { points: number[]; bulges: number[]; closed: boolean } | null = null;
+  /** `spoilt` once a vertex held a number that is none: the polyline is then left out whole. */
+  pending: { points: number[]; bulges: number[]; closed: boolean; spoilt: boolean } | null = null;
   skipped = 0;
   outOfRange = 0;
 
@@ -99,7 +117,8 @@ class Reader {
   /** One polyline edge: straight, or the arc its bulge (the tangent of a quarter of its angle) gives. */
   private edge(list: SegmentList, x1: number, y1: number, x2: number, y2: number, bulge: number): void {
     const chord = Math.hypot(x2 - x1, y2 - y1);
-    if (!bulge || !Number.isFinite(bulge) || !(chord > 0)) {
+    if (!Number.isFinite(bulge)) throw new NotFinite();
+    if (!bulge || !(chord > 0)) {
       this.add(list, x1, y1, x2, y2);
       return;
     }
@@ -145,10 +164,15 @@ class Reader {
     const list = this.target();
     if (!list) return;
     const segments = list.data.length, labels = list.labels.length, blockTotal = this.blockTotal, blockLabels = this.blockLabels;
-    this.draw(r, list);
     // A number beyond single precision (a radius of 1e300, an insert scaled by 1e308) would reach
     // the view as infinity: the whole entity is left out and counted instead.
     let bad = false;
+    try {
+      this.draw(r, list);
+    } catch (err) {
+      if (!(err instanceof NotFinite)) throw err;
+      bad = true;
+    }
     for (let i = segments; i < list.data.length && !bad; i++) bad = !inRange(list.data[i]);
     for (let i = labels; i < list.labels.length && !bad; i++) bad = !inRange(list.labels[i][0]) || !inRange(list.labels[i][1]) || !inRange(list.labels[i][3]);
     if (!bad) return;
@@ -162,25 +186,36 @@ class Reader {
   private draw(r: DxfEntityRecord, list: SegmentList): void {
     switch (r.type) {
       case 'POLYLINE':
-        this.pending = { points: [], bulges: [], closed: (number(r, 70, 0) & 1) === 1 };
+        this.pending = { points: [], bulges: [], closed: (flags(r, 70) & 1) === 1, spoilt: false };
         return;
       case 'VERTEX':
         if (!this.pending) break;
-        this.pending.points.push(number(r, 10, 0), number(r, 20, 0));
-        this.pending.bulges.push(number(r, 42, 0));
+        try {
+          const x = number(r, 10, 0), y = number(r, 20, 0), bulge = number(r, 42, 0);
+          this.pending.points.push(x, y);
+          this.pending.bulges.push(bulge);
+        } catch (err) {
+          if (!(err instanceof NotFinite)) throw err;
+          // Dropping the vertex alone would join its neighbours with a line the file does not hold.
+          this.pending.spoilt = true;
+        }
         return;
-      case 'SEQEND':
-        if (this.pending) this.polyline(list, this.pending.points, this.pending.closed, this.pending.bulges);
+      case 'SEQEND': {
+        const pending = this.pending;
         this.pending = null;
+        if (pending?.spoilt) throw new NotFinite();
+        if (pending) this.polyline(list, pending.points, pending.closed, pending.bulges);
         return;
+      }
       case 'LINE':
         this.add(list, number(r, 10, 0), number(r, 20, 0), number(r, 11, 0), number(r, 21, 0));
         return;
       case 'LWPOLYLINE': {
         const xs = r.groups.get(10) ?? [], ys = r.groups.get(20) ?? [];
         const points: number[] = [];
-        xs.forEach((x, i) => points.push(finiteOr(x), finiteOr(ys[i])));
-        this.polyline(list, points, (number(r, 70, 0) & 1) === 1, r.bulges);
+        // A missing y is 0; a written one must be a number.
+        xs.forEach((x, i) => points.push(finite(x), ys[i] === undefined ? 0 : finite(ys[i])));
+        this.polyline(list, points, (flags(r, 70) & 1) === 1, r.bulges);
         return;
       }
       case 'CIRCLE':
@@ -285,11 +320,6 @@ export function mtextPlain(raw: string): string {
   return textPlain(out);
 }
 
-function finiteOr(v: string | undefined): number {
-  const n = Number(v);
-  return v !== undefined && Number.isFinite(n) ? n : 0;
-}
-
 function isBinary(bytes: Uint8Array): boolean {
   if (bytes.length && bytes[0] === 0) return true;
   const head = new TextDecoder('utf-8').decode(bytes.subarray(0, 32));
@@ -353,7 +383,7 @@ export function parseAsciiDxf(bytes: Uint8Array): DxfDrawing {
       continue;
     }
     if (!record) continue;
-    if (code === 42 && record.type === 'LWPOLYLINE' && record.groups.has(10)) (record.bulges ??= [])[record.groups.get(10)!.length - 1] = finiteOr(value);
+    if (code === 42 && record.type === 'LWPOLYLINE' && record.groups.has(10)) (record.bulges ??= [])[record.groups.get(10)!.length - 1] = Number(value);
     const list = record.groups.get(code);
     if (list) list.push(value);
     else record.groups.set(code, [value]);

@@ -51,6 +51,11 @@ export interface Revival {
   timeOf(row: Record<string, unknown>): number;
   /** Fields whose change alone (a time, a view) does not bring a deleted row back. */
   incidental?(field: string): boolean;
+  /**
+   * Whether only one side holds a row with this key anywhere: made since the agreed point on the
+   * side that kept it, so the side that deleted its container never saw it.
+   */
+  unseen?(key: string): boolean;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -482,7 +487,8 @@ function mergeMaps(
 /**
  * What survives of a node that one side deleted and the other changed: parts changed there after
  * the deletion. A part that only lost rows is no change (deleting inside a deleted container adds
- * nothing), and a change older than the deletion gives way to it, as does a row added before it.
+ * nothing), and a change older than the deletion gives way to it, as does a row moved in before
+ * it; a row the deleting side never had stays.
  * A row without a time of its own is as old as its container. A container comes back only to hold
  * what survives, or when its own fields changed after the deletion, and only with those rows.
  */
@@ -490,9 +496,11 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
   const baseHash = baseGet(base, path);
   if (baseHash !== undefined && hashValue(value) === baseHash) return undefined;
   const key = itemKey(value);
-  const mark = Math.max(deletedAt, key === undefined ? 0 : revival.deletedAt(String(key)));
-  // Made after the agreed point where no deletion is known: nothing here could have removed it.
-  if (baseHash === undefined && mark <= 0) return value;
+  const own = key === undefined ? 0 : revival.deletedAt(String(key));
+  const mark = Math.max(deletedAt, own);
+  // Made after the agreed point where no deletion is known, or where the deleting side never had
+  // it: nothing there could have removed it, whichever device's clock reads later.
+  if (baseHash === undefined && (mark <= 0 || (own <= 0 && key !== undefined && !!revival.unseen?.(String(key))))) return value;
   if (depth > 0 && isKeyedList(value)) {
     const out: Value[] = [];
     for (const e of value) {

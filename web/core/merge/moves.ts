@@ -221,14 +221,16 @@ export function placeMovedRows(path: string, local: Value, remote: Value, merged
     if (!standing) continue;
     const row = merge3(origin, l.row, r.row, base, { ...options, depth: target.depth });
     // The mover's container may be gone on the other side; then the row stays where it was.
-    const into = rows.get(target.list) ?? rows.get(standing[0].list)!;
+    const kept = rows.get(target.list);
+    const into = kept ?? rows.get(standing[0].list)!;
+    const wanted = kept ? target.index : into.indexOf(standing[0].row);
     for (const at of standing) {
       const list = rows.get(at.list)!;
       list.splice(list.indexOf(at.row), 1);
     }
     if (row === undefined) continue;
     const copy = clashCopy(origin, l.row, r.row, base, options);
-    const index = Math.min(target.index, into.length);
+    const index = Math.min(wanted, into.length);
     if (copy && !now.has(String(copy.id))) into.splice(index, 0, row, copy);
     else into.splice(index, 0, row);
   }

@@ -89,20 +89,24 @@ describe('one key', () => {
     expect(out.map((r) => r.id)).toEqual(['edited', 'private', 'new']);
   });
 
-  // The later of an edit and a deletion wins, by their times; an edit without any time is kept.
+  // A row changed since both devices agreed was changed unseen by the deleting device: it stays,
+  // whichever device's clock reads later; only a row left as agreed goes.
   it.each([
-    ['edited after the deletion', { updatedAt: 25 }, true],
-    ['edited before the deletion', { updatedAt: 5 }, false],
-    ['edited, carrying no time', { updatedAt: undefined }, true],
-  ])('a reminder deleted on the other device and %s here: kept %s', (_what, time, kept) => {
-    const agreed = rem('r', { updatedAt: 10 });
+    ['reminders.items', 'edited after the deletion', true, 'reminders', { updatedAt: 25 }],
+    ['reminders.items', 'edited before the deletion', true, 'reminders', { updatedAt: 5 }],
+    ['reminders.items', 'edited, carrying no time', true, 'reminders', { updatedAt: undefined }],
+    ['reminders.items', 'left as agreed', false, 'reminders', {}],
+    ['browser.readLater', 'marked read before the deletion', true, 'readLater', { readAt: 5 }],
+    ['browser.readLater', 'left as agreed', false, 'readLater', {}],
+  ])('a %s row deleted on the other device and %s here: kept %s', (key, _what, kept, bucket, change) => {
+    const agreed = { id: 'r', url: 'https://example.com/r', title: 'r', addedAt: 1, readAt: null, snoozedUntil: null, updatedAt: 10 };
     const base: BaseIndex = {};
-    basePut(base, 'kv/reminders.items', 'x');
-    basePut(base, rowPath('reminders.items', 'r'), rowHash('reminders.items', agreed));
-    const edited = clean({ ...agreed, title: 'later', ...time }) as Record<string, unknown>;
-    const out = mergeKey('reminders.items', [edited], [], { base, remoteIds: new Set(), tombstones: { reminders: { r: 20 } } });
+    basePut(base, `kv/${key}`, 'x');
+    basePut(base, rowPath(key, 'r'), rowHash(key, agreed));
+    const edited = clean({ ...agreed, ...(Object.keys(change).length ? { title: 'later' } : {}), ...change }) as Record<string, unknown>;
+    const out = mergeKey(key, [edited], [], { base, remoteIds: new Set(), tombstones: { [bucket]: { r: 20 } } });
     expect(out).toEqual(kept ? [edited] : []);
-    expect(mergeKey('reminders.items', [agreed], [], { base: null, tombstones: { reminders: { r: 20 } } })).toEqual([]);
+    expect(mergeKey(key, [agreed], [], { base: null, tombstones: { [bucket]: { r: 20 } } })).toEqual([]);
   });
 
   it('keeps the newer board on a first sync and both cards once a base is agreed', () => {

@@ -14,6 +14,7 @@ import {
   rowPath,
   rowTime,
   strokeSignature,
+  timedTombstones,
   toTimestamp,
   TOMBSTONES_KEY,
   type TombstoneMap,
@@ -217,7 +218,7 @@ function outsideRemote(row: unknown, remoteIds: Set<string>): boolean {
 function applyRowTombstones(key: string, rows: unknown, context: KeyContext): unknown {
   const bucket = ROW_TOMBSTONE_LISTS[key];
   if (!bucket || !Array.isArray(rows)) return rows;
-  const tombs = liveTombstones(context.tombstones?.[bucket], key, context.base, rows);
+  const tombs = timedTombstones(context.tombstones?.[bucket], key, context.base, rows);
   return rows.filter((row) => {
     const id = isMap(row) ? idText(row.id) : undefined;
     if (id === undefined) return true;
@@ -241,6 +242,28 @@ function mergeTombstonedList(key: string, local: unknown, remote: unknown, conte
   return mergeEntityList(kept, remoteRows, { tombstones: tombs, timeFn: key === 'reminders.items' ? reminderTime : readLaterTime });
 }
 
+/** The ids of every row within a value. */
+function rowIds(value: unknown, out = new Set<string>()): Set<string> {
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      if (!isMap(v)) continue;
+      const id = idText(v.id);
+      if (id !== undefined) out.add(id);
+      rowIds(v, out);
+    }
+  } else if (isMap(value)) {
+    for (const v of Object.values(value)) if (typeof v === 'object' && v !== null) rowIds(v, out);
+  }
+  return out;
+}
+
+/** Whether a row id stands in only one of the two values; each side is walked once, when first asked. */
+function onOneSide(local: unknown, remote: unknown): (key: string) => boolean {
+  let mine: Set<string> | null = null;
+  let theirs: Set<string> | null = null;
+  return (key) => (mine ??= rowIds(local)).has(key) !== (theirs ??= rowIds(remote)).has(key);
+}
+
 /** The merged value of one key-value key; absent when the key should go. */
 export function mergeKey(key: string, local: unknown, remote: unknown, context: KeyContext = {}): unknown {
   return withHashMemo(() => mergeOneKey(key, local, remote, context, clean));
@@ -255,6 +278,7 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
   const mine = copy(portableValue(key, local));
   if (isWorkbookKey(key)) return mergeWorkbook(path, mine, remote, base);
   if (isTreeKey(key)) {
+    if (options.revival) options.revival = { ...options.revival, unseen: onOneSide(mine, remote) };
     const merged = placeMovedRows(path, mine, remote, merge3(path, mine, remote, base, options), base, options);
     return key.startsWith('notes.') ? dropMarkedRows(merged, context.tombstones?.[NOTEBOOK_BUCKET]) : merged;
   }
@@ -272,8 +296,9 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     } else {
       const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options;
       merged = merge3(path, here, there, base, rules) ?? [];
-      // A card moved to another board on one device and changed on the other stands on one board.
-      if (boards) merged = placeMovedRows(path, here, there, merged as Value, base, rules);
+      // A card moved to another board on one device and changed on the other stands on one board;
+      // where the other device deleted that board, it stays where it was.
+      if (boards) merged = placeMovedRows(path, here, there, applyRowTombstones(key, merged, context) as Value, base, rules);
     }
     merged = applyRowTombstones(key, merged, context);
     if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);

@@ -33,6 +33,33 @@ export class DamagedPieceError extends Error {
   }
 }
 
+/** What AES-GCM adds to every sealed piece. */
+const TAG_BYTES = 16;
+/** Room for the field names, the IV and the salt of the longest sealed text. */
+const SEALED_FIELDS = 256;
+
+/**
+ * The most characters any cipher seals a piece of that many bytes into: a longer text cannot be
+ * such a piece, and is refused before it is decoded.
+ */
+export function sealedLength(bytes: number): number {
+  return 4 * Math.ceil((Math.max(0, bytes) + TAG_BYTES) / 3) + SEALED_FIELDS;
+}
+
+/**
+ * A piece's bytes. A text that no cipher made, or whose bytes changed, fails with `damaged`, the
+ * caller's sentence naming what the piece was for: the platform's decryption error says nothing
+ * to the person waiting for it.
+ */
+export async function openPiece(cipher: PieceCipher, text: string, damaged: string): Promise<Uint8Array> {
+  try {
+    return await cipher.open(text);
+  } catch (err) {
+    if (err instanceof DamagedPieceError || (err as { name?: unknown } | null)?.name === 'OperationError') throw new Error(damaged);
+    throw err;
+  }
+}
+
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   if (!s) throw new Error('Web cryptography is not available here.');

@@ -8,7 +8,7 @@ import { baseGet, indexNode, merge3, type BaseIndex } from '../merge/merge3';
 import { hashValue } from '../merge/stable';
 import { putFile, readAllFiles, readFile, restoredMarkup, type CachedRecord } from '../pdf-markup';
 import type { StateDocument } from '../persist';
-import { DamagedPieceError, type PieceCipher, type PieceStore } from './ciphers';
+import { openPiece, sealedLength, type PieceCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import { contentIdOf } from './file-identity';
 
@@ -243,17 +243,9 @@ async function fetchFile(file: FileManifest, filename: string, store: PieceStore
   for (const part of file.parts) {
     const text = await store.get(await cipher.name(part));
     if (typeof text !== 'string') throw new Error(quoted(filename, 'has not finished uploading from the other device.'));
-    let bytes: Uint8Array;
-    try {
-      bytes = await cipher.open(text);
-    } catch (err) {
-      // A changed byte fails the decryption with nothing but the platform's error name, which
-      // says nothing to the person waiting for the file.
-      if (err instanceof DamagedPieceError || (err as { name?: unknown } | null)?.name === 'OperationError') {
-        throw new Error(quoted(filename, 'arrived damaged.'));
-      }
-      throw err;
-    }
+    // A piece longer than its share can only make the file too large; stop before decoding it.
+    if (text.length > sealedLength(Math.min(PIECE_BYTES, file.size - total))) throw new Error(quoted(filename, 'arrived incomplete.'));
+    const bytes = await openPiece(cipher, text, quoted(filename, 'arrived damaged.'));
     if ((await sha256Hex(bytes)) !== part) throw new Error(quoted(filename, 'arrived damaged.'));
     total += bytes.length;
     // A piece longer than its share can only make the file too large; stop before holding it all.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPieceStore, plainCipher } from '../testing/piece-store';
 import { stable } from '../merge/stable';
+import { plainCipher as folderCipher, secretCipher, type PieceCipher } from './ciphers';
 import { downloadValue, externalizeLarge, fingerprintOf, inlineLarge, pieceUp, refsOfSent, uploadPieces } from './large-values';
 
 /** A value whose stable text is about `bytes` long and differs by seed. */
@@ -88,6 +89,50 @@ describe('downloadValue', () => {
     const store = memoryPieceStore();
     await expect(downloadValue(entry, store, plainCipher)).rejects.toThrow('Invalid synced list for A synced value.');
     expect(store.calls.get).toBe(0);
+  });
+});
+
+describe('a damaged piece in the shared place, with the ciphers the providers use', () => {
+  const KEY = 'notes.notebooks.ws-main';
+
+  /** A bundle whose notebook tree went out as pieces, and the name of its first piece. */
+  async function sent(cipher: PieceCipher) {
+    const store = memoryPieceStore();
+    const { bundle } = await externalizeLarge(bundleWith({ [KEY]: blob(300 * 1024) }), store, cipher);
+    return { store, bundle, first: await cipher.name(bundle.large.kv[KEY].parts[0]) };
+  }
+
+  it.each([
+    ['a text that is no sealed piece', async () => folderCipher, (_text: string) => '{not json'],
+    [
+      'a sealed piece with a changed byte',
+      () => secretCipher('shared relay secret'),
+      (text: string) => {
+        const sealed = JSON.parse(text);
+        return JSON.stringify({ ...sealed, data: (sealed.data[0] === 'A' ? 'B' : 'A') + sealed.data.slice(1) });
+      },
+    ],
+  ])('names the value when %s arrives', async (_case, make, spoil) => {
+    const cipher = await make();
+    const { store, bundle, first } = await sent(cipher);
+    store.held.set(first, spoil(store.held.get(first)!));
+    await expect(inlineLarge(bundle, store, cipher)).rejects.toThrow(`“${KEY}” arrived damaged.`);
+  });
+
+  it('refuses a piece far longer than the value it belongs to before decoding it', async () => {
+    const { store, bundle, first } = await sent(folderCipher);
+    let opened = 0;
+    const counting: PieceCipher = { ...folderCipher, open: (text) => (opened++, folderCipher.open(text)) };
+    // 48 MiB of Base64 where a piece of at most 512 KiB belongs.
+    store.held.set(first, `{"data":"${'A'.repeat(48 * 1048576)}"}`);
+    await expect(inlineLarge(bundle, store, counting)).rejects.toThrow(`“${KEY}” arrived incomplete.`);
+    expect(opened).toBeLessThan(bundle.large.kv[KEY].parts.length);
+    const short = await pieceUp(blob(1000));
+    const name = await folderCipher.name(short.parts[0]);
+    store.held.set(name, await folderCipher.seal(new Uint8Array(200 * 1024)));
+    opened = 0;
+    await expect(downloadValue(short, store, counting, 'Notes')).rejects.toThrow('Notes arrived incomplete.');
+    expect(opened).toBe(0);
   });
 });
 

@@ -4,8 +4,8 @@
 // after opening.
 import { hashText } from '../merge/hash';
 import { stable } from '../merge/stable';
-import { chunks } from './chunker';
-import type { PieceCipher, PieceStore } from './ciphers';
+import { CHUNK, chunks } from './chunker';
+import { openPiece, sealedLength, type PieceCipher, type PieceStore } from './ciphers';
 import { sha256Hex } from './digest';
 import { eachLimit } from './each-limit';
 
@@ -126,7 +126,9 @@ export async function downloadValue(
     }
     const text = await store.get(await cipher.name(hash));
     if (text == null) throw new Error(`${what} has not finished uploading from the other device.`);
-    const bytes = await cipher.open(text);
+    // No piece is cut longer than the chunker's largest, nor than the whole value it is part of.
+    if (text.length > sealedLength(Math.min(CHUNK.max, size ?? MAX_VALUE_BYTES))) throw new Error(`${what} arrived incomplete.`);
+    const bytes = await openPiece(cipher, text, `${what} arrived damaged.`);
     fetched += bytes.length;
     if (fetched > MAX_VALUE_BYTES) throw new Error(`${what} arrived incomplete.`);
     if ((await sha256Hex(bytes)) !== hash) throw new Error(`${what} arrived damaged.`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSyncBase } from '../merge/workspace-merge';
-import { assessLoss, awayDays, concerns, DAY_MS, isStale } from './circuit-breaker';
+import { assessLoss, assessRevived, awayDays, concerns, DAY_MS, isStale } from './circuit-breaker';
 
 const rows = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
 const side = (kv: Record<string, unknown> = {}, extra: object = {}) => ({ state: { spaces: [{ id: 'a' }], windows: [], kv }, ...extra });
@@ -77,5 +77,36 @@ describe('notebook notes and this device\u2019s own changes', () => {
     const base = agreed({ 'atlas.boards': timed('card') });
     expect(concerns(side({ 'atlas.boards': timed('card') }), side({ 'atlas.boards': [] }), { base })).toEqual([]);
     expect(concerns(side({ 'atlas.boards': timed('mine') }), side({ 'atlas.boards': [] }), { base }).map((f) => f.text)).toEqual(['1 of 1 Atlas cards changed on this device would be removed']);
+  });
+});
+
+describe('what an update would bring back', () => {
+  const tree = (...notebooks: Array<{ id: string; name: string; notes: unknown[] }>) => ({
+    version: 1,
+    dividers: [{ id: 'd1', name: 'Home', subjects: [{ id: 's1', name: 'General', notebooks }] }],
+  });
+  const two = { id: 'nb2', name: 'Two', notes: [] };
+  const one = { id: 'nb1', name: 'One', notes: [{ id: 'n9', title: 'Late', content: 'late' }] };
+  const marks = { notebooks: { nb1: NOW, n0: NOW }, atlasBoards: { b1: NOW } };
+
+  it.each([
+    [
+      'a notebook deleted here',
+      side({ 'notes.notebooks.ws': tree(two), 'sync.tombstones': marks }),
+      side({ 'notes.notebooks.ws': tree(one, two) }),
+      ['the notebook “One” deleted on this device would come back, holding only what your other device changed in it afterwards'],
+    ],
+    [
+      'a board deleted here',
+      side({ 'atlas.boards': [], 'sync.tombstones': marks }),
+      side({ 'atlas.boards': [{ id: 'b1', name: 'Plans', cards: [{ id: 'c1' }] }] }),
+      ['the Atlas board “Plans” deleted on this device would come back, holding only what your other device changed in it afterwards'],
+    ],
+    // The other device deleted it: this device's own notebook is what stays.
+    ['a notebook this device still holds', side({ 'notes.notebooks.ws': tree(one, two), 'sync.tombstones': marks }), side({ 'notes.notebooks.ws': tree(one, two) }), []],
+    ['a notebook that was never deleted', side({ 'notes.notebooks.ws': tree(two) }), side({ 'notes.notebooks.ws': tree(one, two) }), []],
+  ])('asks about %s', (_name, before, after, texts) => {
+    expect(assessRevived(before, after).map((f) => f.text)).toEqual(texts);
+    expect(concerns(before, after, { now: NOW }).map((f) => f.text)).toEqual(texts);
   });
 });

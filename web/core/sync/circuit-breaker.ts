@@ -4,7 +4,7 @@
 import { cardChanged } from '../merge/board-merge';
 import { baseGet, childPath, type BaseIndex } from '../merge/merge3';
 import { clean, hashValue, isMap } from '../merge/stable';
-import { idText, TOMBSTONE_MAX_AGE_MS } from '../tombstones';
+import { idText, NOTEBOOK_BUCKET, TOMBSTONE_MAX_AGE_MS, TOMBSTONES_KEY } from '../tombstones';
 import { portableValue } from './portable';
 
 export const WATCHED: ReadonlyArray<readonly [string, string]> = [
@@ -123,6 +123,45 @@ export function assessChanged(before: Side, after: Side, base: BaseIndex | null 
   return out;
 }
 
+/** The containers of the notebook libraries and the boards, each with its id, name and the bucket of its deletion mark. */
+function containers(kv: Row): Array<{ id: string; name: string; words: string; bucket: string }> {
+  const out: Array<{ id: string; name: string; words: string; bucket: string }> = [];
+  const take = (rows: unknown, words: string, bucket: string, inner?: (row: Row) => void) => {
+    for (const row of rowsOf(rows)) {
+      const id = idText(row.id);
+      if (id !== undefined) out.push({ id, name: typeof row.name === 'string' ? row.name : '', words, bucket });
+      inner?.(row);
+    }
+  };
+  for (const key of Object.keys(kv)) {
+    if (!key.startsWith(NOTEBOOKS) || key.startsWith(FOLDED) || !isMap(kv[key])) continue;
+    take(kv[key].dividers, 'project', NOTEBOOK_BUCKET, (d) => take(d.subjects, 'subject', NOTEBOOK_BUCKET, (s) => take(s.notebooks, 'notebook', NOTEBOOK_BUCKET)));
+  }
+  take(kv[BOARDS], 'Atlas board', 'atlasBoards');
+  return out;
+}
+
+/**
+ * Notebooks, projects and boards this device deleted that the update would bring back, holding
+ * what the other device changed or added in them without having seen the deletion. Nothing of that
+ * is lost, but the person who deleted them should not find them back unasked.
+ */
+export function assessRevived(before: Side, after: Side): Finding[] {
+  const kvOf = (side: Side): Row => {
+    const state = isMap(side?.state) ? side.state : {};
+    return isMap(state.kv) ? state.kv : {};
+  };
+  const marks = kvOf(before)[TOMBSTONES_KEY];
+  const marked = (bucket: string, id: string) => isMap(marks) && isMap(marks[bucket]) && Object.hasOwn(marks[bucket], id);
+  const here = new Set(containers(kvOf(before)).map((c) => `${c.bucket}/${c.id}`));
+  const out: Finding[] = [];
+  for (const c of containers(kvOf(after))) {
+    if (here.has(`${c.bucket}/${c.id}`) || !marked(c.bucket, c.id)) continue;
+    out.push({ kind: 'revived', what: c.words, text: `the ${c.words} \u201C${c.name}\u201D deleted on this device would come back, holding only what your other device changed in it afterwards` });
+  }
+  return out;
+}
+
 /** What the merged result would take away from this device, kind by kind. */
 export function assessLoss(before: Side, after: Side): Finding[] {
   const was = kinds(before);
@@ -164,7 +203,7 @@ export interface ConcernOptions {
 /** The findings that make an update wait for the user; a long absence comes first. */
 export function concerns(before: Side, after: Side, options: ConcernOptions = {}): Finding[] {
   const { lastSeen = 0, now = Date.now(), changes = true } = options;
-  const out = [...assessLoss(before, after), ...assessChanged(before, after, options.base)];
+  const out = [...assessLoss(before, after), ...assessChanged(before, after, options.base), ...assessRevived(before, after)];
   if (changes && isStale(lastSeen, now)) {
     const memory = beyondMemory(lastSeen, now) ? ', longer than deletions are remembered' : '';
     out.unshift({ kind: 'stale', text: `this device has not synced for ${awayDays(lastSeen, now)} days${memory}` });

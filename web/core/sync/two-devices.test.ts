@@ -1,10 +1,12 @@
 // Two devices editing, moving and deleting notes in notebooks, cards on a board, cells of a
 // workbook and reminders, exchanging through one shared copy. After every exchange both agree;
 // no edit is lost (an edit both made keeps both versions, or the later with the other in version
-// history), and nothing deleted comes back unless it was changed after its deletion.
+// history), and nothing deleted comes back unless it was changed after its deletion or, for
+// reminders and notes added to a notebook, changed where the deleting device never saw it.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AtlasStore, type Board } from '../atlas';
+import { NotebookLibrary } from '../notebooks';
 import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
 import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
 import { mergeSyncedWorkspaceData } from '../merge/workspace-merge';
@@ -288,6 +290,25 @@ describe('two devices, case by case', () => {
     for (const d of [a, b]) expect(notes(d).find((n) => n.id === 'n9')?.content ?? 'late').toBe('late');
   });
 
+  // B adds through its library, as the person does, on a clock that may read behind A's.
+  it.each([
+    ['after', T0 + 20],
+    ['on a clock behind the deletion', T0 + 5],
+  ])('a note added through the library to a notebook the other device deleted, %s, comes back alone in it', (_when, addedAt) => {
+    const { a, b, server } = pair();
+    act.deleteNotebook(a, 'nb1', T0 + 10);
+    const library = new NotebookLibrary({ kv: kvStore(b) as never, now: () => new Date(addedAt) });
+    library.open('ws-main');
+    library.selectNotebook(library.locate('notebook', 'nb1')!);
+    const added = library.addNote('')!;
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(notebooks(a).map((nb) => [nb.id, nb.notes.map((n: Rec) => n.id)])).toEqual([
+      ['nb1', [added.id]],
+      ['nb2', ['n2']],
+    ]);
+  });
+
   it.each([
     ['a card typed on after the board was deleted comes back alone', T0 + 20, ['c1']],
     ['a card typed on before the board was deleted goes with it', T0 + 5, []],
@@ -328,16 +349,22 @@ describe('two devices, case by case', () => {
     expect(concerns({ state: a.state }, { state: back.state }, { base: a.base })).toEqual([]);
   });
 
+  // The deleting device never saw the edit, so the edit survives, whichever device's clock reads later.
   it.each([
-    ['after', true, T0 + 20, T0 + 10],
-    ['before', false, T0 + 10, T0 + 20],
-  ])('a reminder edited %s the other device deleted it: kept %s', (_when, kept, editAt, deleteAt) => {
+    ['deleted on one device after both agreed, then edited on the other before it saw the deletion', T0 + 20, T0 + 10],
+    ['edited on one device whose clock runs behind, and deleted on the other unseen', T0 + 10, T0 + 20],
+  ])('a reminder %s keeps the edit on both devices', (_what, editAt, deleteAt) => {
     const { a, b, server } = pair();
-    act.editReminder(b, 'r1', 'soon', editAt);
     act.deleteReminder(a, 'r1', deleteAt);
+    act.editReminder(b, 'r1', 'soon', editAt);
     exchange(a, b, server, T0 + 30);
     same(a, b, T0 + 40);
-    expect(reminders(a).some((r) => r.id === 'r1')).toBe(kept);
+    expect(reminders(a).find((r) => r.id === 'r1')?.title).toBe('call soon');
+    // Agreed now: a deletion by a device that has seen the edit takes it on both.
+    act.deleteReminder(a, 'r1', T0 + 50);
+    exchange(a, b, server, T0 + 60);
+    same(a, b, T0 + 70);
+    expect(reminders(b).map((r) => r.id)).toEqual(['r2']);
   });
 
   it.each([
@@ -456,6 +483,18 @@ describe('two devices, case by case', () => {
     exchange(a, b, server, T0 + 30);
     same(a, b, T0 + 40);
     expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([['b2', left]]);
+  });
+
+  it('keeps a card moved to a board the other device then deleted unseen, and typed on there after, with the typing', () => {
+    const { a, b, server } = pair();
+    act.moveCardTo(a, 'c1', 'b2', T0 + 10);
+    // B never saw the card on b2: it deletes that board, then types on the card where it has it.
+    act.deleteBoard(b, T0 + 20, 'b2');
+    act.typeOnCard(b, 'c1', 'B', T0 + 30);
+    exchange(a, b, server, T0 + 40);
+    same(a, b, T0 + 50);
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([['b1', ['c1', 'c2']]]);
+    expect(cards(a)[0].text).toBe('first B');
   });
 });
 
@@ -636,24 +675,53 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   // No edit lost, unless a later deletion took its item, or (where the later or this device's edit
   // stands and the other is in version history) the other device changed the same text unseen.
   const kept = (item: string) => textsOf(a, item).join(' | ');
+  const words = (text: string) => text.split(/[\s|]+/);
   for (const e of edits) {
-    if (!e.tag || kept(e.item).split(/[\s|]+/).includes(e.tag)) continue;
+    if (!e.tag || words(kept(e.item)).includes(e.tag)) continue;
     // A deletion of a notebook or board it stood in counts too, even by a device that never saw it there.
     const places = new Set(edits.filter((o) => o.item === e.item).map((o) => o.place));
-    const deleted = deletions.some((x) => x.at > e.at && (x.item === e.item || places.has(x.item) || x.seen.split(/[\s|]+/).includes(e.tag)));
+    // A reminder changed since both devices agreed goes only with a deletion that saw the change.
+    const deleted = e.item.startsWith('rem:')
+      ? deletions.some((x) => x.item === e.item && words(x.seen).includes(e.tag))
+      : deletions.some((x) => x.at > e.at && (x.item === e.item || places.has(x.item) || words(x.seen).includes(e.tag)));
     const single = e.item.startsWith('cell:') || e.item.startsWith('rem:');
-    const clash = single && edits.some((o) => o.item === e.item && o.device !== e.device && !o.prior.split(/[\s|]+/).includes(e.tag));
+    const clash = single && edits.some((o) => o.item === e.item && o.device !== e.device && !words(o.prior).includes(e.tag));
     expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
   }
 
   // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
-    // A notebook or board comes back to hold what was changed in it after its deletion.
-    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && e.at > x.at);
+    // A notebook or board comes back to hold what was changed in it after its deletion, and a
+    // notebook to hold a note added to it that the deleting device never had; a reminder comes back
+    // with a change the deleting device never saw. Whichever clock reads later, for those two.
+    const had = (item: string) => deletions.some((y) => y.device === x.device && y.at === x.at && y.item === item);
+    const added = (item: string) => edits.some((o) => item === `note:n-${o.tag}`);
+    const unseen = (e: Edit) => (x.item.startsWith('rem:') && !words(x.seen).includes(e.tag)) || (x.item.startsWith('nb:') && added(e.item) && !had(e.item));
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && (e.at > x.at || unseen(e)));
     expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
+
+// Days that once lost work, run before the generated ones.
+const FOUND = [
+  // A deletes a reminder after both agreed; B, not yet synced, edits it.
+  [
+    { device: 0, op: 13, pick: 0, to: 0 },
+    { device: 1, op: 12, pick: 0, to: 0 },
+  ],
+  // A deletes notebook nb1; B, not yet synced, adds a note to it.
+  [
+    { device: 0, op: 4, pick: 0, to: 0 },
+    { device: 1, op: 2, pick: 0, to: 0 },
+  ],
+  // A moves c1 to b2; B, not yet synced, deletes b2 (where it never saw c1) and types on c1.
+  [
+    { device: 0, op: 16, pick: 0, to: 1440463299 },
+    { device: 1, op: 15, pick: 0, to: 675266521 },
+    { device: 1, op: 7, pick: 0, to: 0 },
+  ],
+];
 
 // FUZZ_RUNS and FUZZ_SEED search further than the quick default run.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
@@ -662,7 +730,7 @@ describe('two devices over generated days of use', () => {
   it('agree after every exchange, lose no edit and bring back nothing deleted', () => {
     fc.assert(
       fc.property(fc.array(STEP, { maxLength: 40 }), (steps) => run(steps)),
-      { numRuns: RUNS, seed: Number(process.env.FUZZ_SEED ?? 65) },
+      { numRuns: RUNS, seed: Number(process.env.FUZZ_SEED ?? 65), examples: FOUND.map((steps) => [steps]) },
     );
   }, Math.max(30_000, RUNS * 20));
 });

@@ -62,6 +62,15 @@ export type FormulaTrees = Map<string, Node | typeof UNREADABLE>;
 
 export const formulaTrees = (): FormulaTrees => new Map();
 
+/**
+ * Keeps a formula text read beforehand by another reader (the formulas of another program's
+ * workbook), or, for null, that it cannot be read; a calculator sharing the trees then takes
+ * that tree for the text.
+ */
+export function keepTree(trees: FormulaTrees, formula: string, tree: Node | null): void {
+  trees.set(formula, tree ?? UNREADABLE);
+}
+
 export interface CalcOptions {
   /**
    * Whether to keep which formulas read which cells (default true). A calculator used once,

@@ -206,6 +206,59 @@ describe('where other spreadsheets agree', () => {
     expect(run(f, cells)).toEqual(expected);
   });
 
+  // Each of these once went past the number it cuts, or kept the noise of a double.
+  it.each([
+    ['=INT(123456789012345.6)', 123456789012345],
+    ['=INT(-123456789012345.4)', -123456789012346],
+    ['=FLOOR(123456789012345.6, 1)', 123456789012345],
+    ['=CEILING(123456789012345.4, 1)', 123456789012346],
+    ['=ROUNDDOWN(2/3, 15)', 0.666666666666666],
+    ['=ROUNDDOWN(5/6, 15)', 0.833333333333333],
+    ['=ROUNDUP(1/7, 15)', 0.142857142857143],
+    ['=ROUNDUP(1/3, 15)', 0.333333333333334],
+    ['=ROUNDUP(-1/3, 15)', -0.333333333333334],
+    ['=ROUNDDOWN(1234567.89, 8)', 1234567.89],
+    ['=ROUNDUP(5, -1)', 10],
+    ['=ROUNDDOWN(5, -1)', 0],
+    ['=ROUNDUP(1.1+2.2, 2)', 3.3],
+    ['=ROUNDUP(1e-7, 7)', 1e-7],
+    ['=ROUNDUP(1.5e-7, 7)', 2e-7],
+    ['=MOD(0.3, 0.1)', 0],
+    ['=MOD(1.005*1000, 1)', 0],
+    ['=MOD(2, 1e-300)', 0],
+    ['=MOD(10, 3)', 1],
+    ['=MOD(-0.3, 0.1)', 0],
+    ['=0.1+0.2-0.3', 0],
+    ['=0.3-0.1-0.2', 0],
+    ['=0.1+0.2+(-0.3)', 0],
+    ['=IF(0.1+0.2-0.3, 1, 0)', 0],
+    ['=1-0.9=0.1', true],
+    ['=1234567890123457-1234567890123456', 1],
+    ['=1234567890123456&""', '1234567890123456'],
+    ['=-1234567890123456&""', '-1234567890123456'],
+    ['=12345678901234567&""', '12345678901234568'],
+    ['=LEN(1234567890123456)', 16],
+    ['=1e20&""', '100000000000000000000'],
+  ])('%s', (f, expected) => {
+    expect(run(f)).toEqual(expected);
+  });
+
+  it('keeps INT, FLOOR and ROUNDDOWN at or below the number and CEILING and ROUNDUP at or above it', () => {
+    for (const x of ['123456789012345.6', '2/3', '5/6', '1/7', '-5/6', '99999999999999.9', '0.1+0.2', '4.35']) {
+      const at = (f: string) => run(f) as number;
+      const value = at(`=${x}`);
+      // One unit in the last place: what a number a person meant may differ from its double.
+      const slack = Math.abs(value) * 2.3e-16;
+      expect(at(`=INT(${x})`), x).toBeLessThanOrEqual(value + slack);
+      expect(at(`=FLOOR(${x}, 1)`), x).toBeLessThanOrEqual(value + slack);
+      expect(at(`=CEILING(${x}, 1)`), x).toBeGreaterThanOrEqual(value - slack);
+      for (const places of [0, 2, 14, 15]) {
+        expect(Math.abs(at(`=ROUNDDOWN(${x}, ${places})`)), `${x} at ${places}`).toBeLessThanOrEqual(Math.abs(value) + slack);
+        expect(Math.abs(at(`=ROUNDUP(${x}, ${places})`)), `${x} at ${places}`).toBeGreaterThanOrEqual(Math.abs(value) - slack);
+      }
+    }
+  });
+
   it('gives MOD the sign of the divisor where the quotient is too large for a double', () => {
     const small = run('=MOD(3, 1e-300)') as number;
     expect(small).toBeGreaterThanOrEqual(0);
@@ -331,6 +384,9 @@ describe('numberText', () => {
     [12.000000000049, '12'],
     [1e21, '1e+21'],
     [-2.5, '-2.5'],
+    [1234567890123456, '1234567890123456'],
+    [1234567890123456.5, '1234567890123456.5'],
+    [123456789012345.67, '123456789012346'],
   ])('%d as %s', (n, text) => {
     expect(numberText(n)).toBe(text);
   });

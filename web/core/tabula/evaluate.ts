@@ -4,7 +4,7 @@
  * through `IFERROR` and the counting functions to the calculator.
  */
 import { CellError, parseNumber, type BinaryOp, type ErrorCode, type Node, type Value } from './formula';
-import { atShownDigits } from './shown-digits';
+import { atShownDigits, meantNumber, shownDifference } from './shown-digits';
 
 export interface EvalContext {
   get(row: number, col: number): Value;
@@ -52,10 +52,15 @@ function round10(n: number): number {
   return Number(n.toFixed(10));
 }
 
-/** A number as formulas write it: ten decimals and 15 significant digits at most, shortest form that reads back. */
+/**
+ * A number as formulas write it: ten decimals and 15 significant digits at most, shortest form
+ * that reads back. From 10^15 the 15 digits would change the whole part (1234567890123456 is
+ * no 1234567890123460), so such a number is written with every digit it needs to read back.
+ */
 export function numberText(n: number): string {
   if (Math.abs(n) >= 1e21) return String(atShownDigits(n));
-  return String(atShownDigits(round10(n)));
+  const r = round10(n);
+  return String(Math.abs(r) >= 1e15 ? r : atShownDigits(r));
 }
 
 export function toNumber(v: EvalResult): number {
@@ -220,24 +225,36 @@ function compareOrdered<T extends number | string>(op: string, x: T, y: T): bool
 }
 
 /**
- * The value a rounding cuts, as typed decimals read, at 15 significant digits: 4.35 × 100 is
- * 434.99999999999994 as a double, and rounding it down must still give 435. A whole number is
- * left as it is, so integers past 15 digits keep their last ones.
+ * x cut at a whole number of decimals (a fraction of one is cut off), toward zero or away from
+ * it, in decimal: the digits cut are those of the number a person meant (4.35 stays 4.35 at two
+ * decimals, though 4.35 × 100 is 434.99999999999994 as a double), and digits a double does not
+ * hold are never made up (2 ÷ 3 cut at 15 decimals is 0.666666666666666, not above it).
  */
-const cutPoint = (m: number): number => (Number.isInteger(m) ? m : atShownDigits(m));
+function cutDecimals(x: number, digits: number, away: boolean): number {
+  const places = Math.trunc(digits);
+  if (10 ** places === 0) return 0;
+  const v = meantNumber(x);
+  if (v === 0 || !Number.isFinite(v)) return v;
+  // The shortest digits that read back as v, d0.d1d2… × 10^exponent.
+  const [mantissa, exponent] = Math.abs(v).toExponential().split('e');
+  const all = mantissa.replace('.', '');
+  const e = Number(exponent);
+  const keep = e + places + 1;
+  if (keep >= all.length) return v;
+  let kept = keep > 0 ? BigInt(all.slice(0, keep)) : 0n;
+  // The shortest digits end in a digit other than 0, so something is always cut here.
+  if (away) kept += 1n;
+  return Math.sign(v) * Number(`${kept}e${e + 1 - keep}`);
+}
 
-/**
- * Rounds x at a whole number of decimals (a fraction of one is cut off); with `cut`, the scaled
- * value is first taken at its cut point.
- */
-function roundWith(x: number, digits: number, how: (m: number) => number, cut: boolean): number {
+/** Rounds x at a whole number of decimals, halves away from zero, as the double it is. */
+function roundHalf(x: number, digits: number): number {
   const p = 10 ** Math.trunc(digits);
   if (p === 0) return 0;
   const m = x * p;
   // From 2^53 up every double is a whole number, so x already has no more decimals than asked.
   if (!Number.isFinite(m) || Math.abs(m) >= 2 ** 53) return x;
-  const abs = Math.abs(m);
-  return (Math.sign(m) * how(cut ? cutPoint(abs) : abs)) / p;
+  return (Math.sign(m) * Math.round(Math.abs(m))) / p;
 }
 
 const one = (args: EvalResult[], i: number): Value => toOne(args[i] ?? null);
@@ -269,18 +286,18 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
     }
     return out;
   };
-  const rounding =
-    (how: (m: number) => number, cut: boolean): Fn =>
+  const cutting =
+    (away: boolean): Fn =>
     (args) => {
       const x = num(args, 0);
-      return roundWith(x, num(args, 1), how, cut);
+      return cutDecimals(x, num(args, 1), away);
     };
   const stepped =
     (how: (m: number) => number): Fn =>
     (args) => {
       const step = args.length > 1 ? num(args, 1) : 1;
       const x = num(args, 0);
-      return step === 0 ? 0 : how(cutPoint(x / step)) * step;
+      return step === 0 ? 0 : how(meantNumber(x / step)) * step;
     };
   const ifCounting = (args: EvalResult[], ctx: EvalContext): [RangeValue, Matcher] => {
     const range = args[0];
@@ -336,10 +353,13 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       return count;
     },
     // ROUND rounds the double as it is, so 1.005 (just below as a double) gives 1.00.
-    ROUND: rounding(Math.round, false),
-    ROUNDUP: rounding(Math.ceil, true),
-    ROUNDDOWN: rounding(Math.floor, true),
-    INT: (args) => Math.floor(cutPoint(num(args, 0))),
+    ROUND: (args) => {
+      const x = num(args, 0);
+      return roundHalf(x, num(args, 1));
+    },
+    ROUNDUP: cutting(true),
+    ROUNDDOWN: cutting(false),
+    INT: (args) => Math.floor(meantNumber(num(args, 0))),
     ABS: (args) => Math.abs(num(args, 0)),
     SQRT: (args) => {
       const x = num(args, 0);
@@ -353,10 +373,11 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       const d = num(args, 1);
       if (d === 0) return raise('#DIV/0!');
       const x = num(args, 0);
-      const r = x - d * Math.floor(x / d);
-      if (r === 0 || (r < 0) === (d < 0)) return r;
-      // The quotient is past what a double holds exactly (3 ÷ 1e-300), so the product above is
-      // off by more than the divisor; the remainder itself is exact.
+      // The quotient is taken as INT takes it, and a remainder that is noise at 15 digits is 0.
+      const r = shownDifference(x, d * Math.floor(meantNumber(x / d)));
+      if (r === 0 || ((r < 0) === (d < 0) && Math.abs(r) < Math.abs(d))) return r;
+      // Otherwise the quotient was past what a double holds exactly, so the product above is off
+      // by more than the divisor; the remainder itself is exact.
       const exact = x % d;
       return exact === 0 || (exact < 0) === (d < 0) ? exact : exact + d;
     },
@@ -432,10 +453,14 @@ function binary(op: BinaryOp, a: Value, b: Value, ctx: EvalContext): Value {
   if (a instanceof CellError) throw a;
   if (b instanceof CellError) throw b;
   switch (op) {
-    case '+':
-      return finite(toNumber(a) + toNumber(b));
+    case '+': {
+      const x = toNumber(a);
+      const y = toNumber(b);
+      // Adding a negative number is a subtraction and leaves no noise either.
+      return finite((x < 0) !== (y < 0) ? shownDifference(x, -y) : x + y);
+    }
     case '-':
-      return finite(toNumber(a) - toNumber(b));
+      return finite(shownDifference(toNumber(a), toNumber(b)));
     case '*':
       return finite(toNumber(a) * toNumber(b));
     case '/': {

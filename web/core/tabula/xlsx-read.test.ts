@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { fixtureZip, sheetXml, workbookParts, type FixtureEntry, type FixtureSheet } from '../testing/zip-fixture';
@@ -128,6 +130,98 @@ describe('cells other writers leave to the reader', () => {
       [0, 0, '46095.5729166667'],
       [0, 1, '0.30000000000000004'],
     ]);
+  });
+});
+
+describe('formulas that read other sheets, defined names and arrays', () => {
+  // Written by openpyxl 3.0.9, which stores no results (fixtures/README.md has the script).
+  const fixture = (name: string) => new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures', name)));
+
+  it('computes a formula that reads another sheet and a defined name', async () => {
+    expect(await readWorkbook(fixture('cross-sheet.xlsx'))).toEqual({
+      ok: true,
+      sheets: [
+        { name: 'Calc', cells: [[0, 0, '30'], [1, 0, '150.2']] },
+        { name: 'Inputs', cells: [[0, 1, '0.2'], [1, 1, '150']] },
+      ],
+    });
+  });
+
+  it('computes an array formula of one cell, and shows each cell of one it cannot compute as the formula in braces', async () => {
+    const answer = await readWorkbook(fixture('array-formulas.xlsx'));
+    expect(answer.ok).toBe(true);
+    const cells = answer.ok ? answer.sheets[0].cells : [];
+    const at = (row: number, col: number) => cells.filter(([r, c]) => r === row && c === col).map(([, , text]) => text);
+    expect(at(0, 4)).toEqual(['550']);
+    expect([at(0, 5), at(0, 6), at(0, 7)]).toEqual([['{=TRANSPOSE(A1:A3)}'], ['{=TRANSPOSE(A1:A3)}'], ['{=TRANSPOSE(A1:A3)}']]);
+  });
+
+  const DATA = "'My ''data'''";
+  const book = (calc: string, names = '') =>
+    fixtureZip(
+      workbookParts(
+        [
+          { name: 'Calc', id: 'rId1', target: 'worksheets/sheet1.xml', xml: sheetXml(calc) },
+          { name: 'My &apos;data&apos;', id: 'rId2', target: 'worksheets/sheet2.xml', xml: sheetXml('<c r="A1"><v>4</v></c><c r="B1"><v>6</v></c><c r="C1"><f>Calc!A1*2</f><v></v></c>') },
+          { name: 'Inputs', id: 'rId3', target: 'worksheets/sheet3.xml', xml: sheetXml('<c r="A1"><v>10</v></c><c r="A2"><f t="array" ref="A2">A1:B1*2</f><v></v></c>') },
+        ],
+        undefined,
+        names,
+      ),
+    );
+  const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+  it.each([
+    ['a quoted sheet name with an apostrophe', `SUM(${DATA}!A1:B1)`, '', '10'],
+    ['a sheet named in any case, on both ends of a range', 'SUM(inputs!A1:Inputs!A1)', '', '10'],
+    ['a formula on another sheet that reads this one', `${DATA}!C1`, '', '2'],
+    ['a reference to a sheet the workbook has not', 'Nowhere!A1+1', '', '=Nowhere!A1+1'],
+    ['a name for a constant', 'Tax*2', '<definedName name="Tax">0.5</definedName>', '1'],
+    ['a name defined by another name', 'Twice+0', '<definedName name="Twice">Base*2</definedName><definedName name="Base">Inputs!$A$1</definedName>', '20'],
+    ['a name of this sheet before the workbook one', 'Pick', '<definedName name="Pick">Inputs!$A$1</definedName><definedName name="Pick" localSheetId="0">2</definedName>', '2'],
+    ['a name of another sheet only', 'Pick', '<definedName name="Pick" localSheetId="2">3</definedName>', '=Pick'],
+    ['a name that stands for itself', 'Loop+1', '<definedName name="Loop">Loop*2</definedName>', '=Loop+1'],
+    ['a name for a range', 'SUM(Row)', `<definedName name="Row">${escaped(DATA)}!$A$1:$B$1</definedName>`, '10'],
+    ['text that looks like a reference', '"Inputs!A1"&"x"', '', 'Inputs!A1x'],
+    ['an error literal', 'IFERROR(#REF!, 5)', '', '5'],
+    ['an array formula without its result', 'Inputs!A2+1', '', '=Inputs!A2+1'],
+  ])('%s', async (_label, formula, names, shown) => {
+    const answer = await readWorkbook(book(`<c r="A1"><v>1</v></c><c r="B1"><f>${escaped(formula)}</f><v></v></c>`, names));
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.sheets[0].cells[1]).toEqual([0, 1, shown]);
+  });
+
+  it.each([
+    ['SUM(A1:A5*B1:B5)', '550'],
+    ['SUM((A1:A5>2)*B1:B5)', '120'],
+    ['AVERAGE(-A1:A5*2)', '-6'],
+    ['COUNT(A1:A5/(A1:A5-3))', '4'],
+    ['MAX(A1:A5-B1:B5, 0)', '0'],
+    ['MIN(A1:A5-B1:B5)', '-45'],
+    ['IF(SUM(A1:A5*B1:B5)>500, "big", "small")', 'big'],
+    ['SUM(A1:A5*B1:B5)/0', '#DIV/0!'],
+    ['SUM(A1:A5)*2', '30'],
+    // Kinds the engine has no arrays for are shown as not computed.
+    ['SUM(A1:A5*B1:B3)', '{=SUM(A1:A5*B1:B3)}'],
+    ['SUM(A1:A5>2)', '{=SUM(A1:A5>2)}'],
+    ['SUM(ROUND(A1:A5/3, 0))', '{=SUM(ROUND(A1:A5/3, 0))}'],
+    ['SUM(IF(A1:A5>2, B1:B5))', '{=SUM(IF(A1:A5>2, B1:B5))}'],
+    ['A1:A5*2', '{=A1:A5*2}'],
+    ['SUMPRODUCT(A1:A5, B1:B5)', '{=SUMPRODUCT(A1:A5, B1:B5)}'],
+  ])('the array formula %s of one cell shows %s', async (formula, shown) => {
+    let cells = '';
+    for (let r = 1; r <= 5; r++) cells += `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><v>${r * 10}</v></c>`;
+    cells += `<c r="D1"><f t="array" ref="D1">${escaped(formula)}</f><v></v></c>`;
+    const answer = await readWorkbook(book(cells));
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.sheets[0].cells.at(-1)).toEqual([0, 3, shown]);
+  });
+
+  it('gives a loop between sheets as a loop', async () => {
+    const answer = await readWorkbook(book(`<c r="A1"><f>${escaped(DATA)}!C1</f><v></v></c>`));
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.sheets[0].cells[0]).toEqual([0, 0, '#CIRC!']);
+    expect(answer.sheets[1].cells[2]).toEqual([0, 2, '#CIRC!']);
   });
 });
 

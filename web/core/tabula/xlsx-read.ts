@@ -5,9 +5,10 @@
  * and the XML is scanned in one forward pass per element name so no part can cost more than
  * linear time. Nothing here touches the DOM; the viewer runs it in a worker.
  */
-import { createCalc, formatValue, shiftFormula } from './calc';
-import { CellError } from './formula';
+import { createCalc, formatValue, formulaTrees, keepTree, shiftFormula } from './calc';
+import { CellError, type Node } from './formula';
 import { shownDigitsText } from './shown-digits';
+import { foreignReader, SHEET_ROWS, type DefinedName, type ForeignReader } from './xlsx-formulas';
 
 export const MAX_EXPANDED = 64 * 1024 * 1024;
 export const MAX_CELLS = 100_000;
@@ -368,26 +369,99 @@ interface PendingFormula {
   row: number;
   col: number;
   formula: string;
+  /** The tree of a one-cell array formula, read as the engine can compute it. */
+  array?: Node;
+}
+
+/** An array formula stored without its results, and the last row and column of the cells it fills. */
+interface PendingArray extends PendingFormula {
+  lastRow: number;
+  lastCol: number;
+}
+
+/** A sheet as read, before the formulas its writer left without a result are computed. */
+interface SheetScan {
+  name: string;
+  /** Its place among the workbook's sheets, which formulas name. */
+  place: number;
+  cells: Triple[];
+  pending: PendingFormula[];
+  arrays: PendingArray[];
+  /** The places in `cells` of text values, which the engine is told are text (a text such as "=x" or "12" is no formula and no number to it). */
+  textual: Set<number>;
 }
 
 const TEXT_TYPES = new Set(['s', 'inlineStr', 'str']);
+// The text a cell of an array formula that the engine does not compute stands for: it reads as
+// a formula that cannot be read, so that what refers to it is not computed either.
+const NOT_COMPUTED = '=\u0000';
 
 /**
- * Gives the formula cells stored without a result the value the program's own engine computes.
- * `textual` holds the places in `cells` of text values, which the engine is told are text (a
- * text such as "=x" or "12" is no formula and no number to it).
+ * Gives the formula cells stored without a result the value the program's own engine computes,
+ * over the whole workbook at once, so that a formula may read other sheets and defined names.
+ * An array formula the engine cannot compute shows the formula in braces in each of its cells,
+ * as other spreadsheets write one, rather than a value the engine would get wrong.
  */
-function computeFormulas(cells: Triple[], pending: readonly PendingFormula[], textual: ReadonlySet<number>): void {
+function computeFormulas(scans: readonly SheetScan[], reader: ForeignReader): void {
   const key = (row: number, col: number) => row * 100000 + col;
   const raw = new Map<number, string>();
-  cells.forEach(([row, col, text], i) => raw.set(key(row, col), textual.has(i) ? `'${text}` : text));
-  for (const p of pending) raw.set(key(p.row, p.col), '=' + p.formula.replace(/_xl(?:fn|ws)\./g, ''));
-  const calc = createCalc((row, col) => raw.get(key(row, col)), { steps: FORMULA_STEPS }, { follow: false });
-  for (const p of pending) {
-    const value = calc.stopped ? null : calc.value(p.row, p.col);
-    const followed = !calc.stopped && !(value instanceof CellError && NOT_FOLLOWED.has(value.code));
-    cells[p.at]![2] = followed ? formatValue(value) : '=' + p.formula;
+  const trees = formulaTrees();
+  keepTree(trees, NOT_COMPUTED, null);
+  for (const scan of scans) {
+    const base = scan.place * SHEET_ROWS;
+    scan.cells.forEach(([row, col, text], i) => raw.set(key(base + row, col), scan.textual.has(i) ? `'${text}` : text));
+    for (const p of scan.pending) {
+      // One text for each formula on each sheet, as the same text reads other cells on another
+      // sheet, and another for it as an array formula.
+      const text = `=${scan.place}${p.array ? '\u0001' : '!'}${p.formula}`;
+      if (!trees.has(text)) keepTree(trees, text, p.array ?? reader.tree(p.formula, scan.place));
+      raw.set(key(base + p.row, p.col), text);
+    }
+    for (const a of scan.arrays) {
+      for (let r = a.row; r <= a.lastRow; r++) for (let c = a.col; c <= a.lastCol; c++) raw.set(key(base + r, c), NOT_COMPUTED);
+    }
   }
+  const calc = createCalc((row, col) => raw.get(key(row, col)), { steps: FORMULA_STEPS }, { follow: false, trees });
+  for (const scan of scans) {
+    const base = scan.place * SHEET_ROWS;
+    for (const p of scan.pending) {
+      const value = calc.stopped ? null : calc.value(base + p.row, p.col);
+      const followed = !calc.stopped && !(value instanceof CellError && NOT_FOLLOWED.has(value.code));
+      scan.cells[p.at]![2] = followed ? formatValue(value) : p.array ? `{=${p.formula}}` : '=' + p.formula;
+    }
+  }
+}
+
+/** Shows each cell of the array formulas without results as the formula in braces, unless the cell holds a result of its own. */
+function markArrays(scan: SheetScan, count: () => void): void {
+  const known = new Map<number, number>();
+  scan.cells.forEach(([row, col], i) => known.set(row * (MAX_COL + 1) + col, i));
+  for (const a of scan.arrays) {
+    const text = `{=${a.formula}}`;
+    scan.cells[a.at]![2] = text;
+    for (let r = a.row; r <= a.lastRow; r++) {
+      for (let c = a.col; c <= a.lastCol; c++) {
+        if (r === a.row && c === a.col) continue;
+        const at = known.get(r * (MAX_COL + 1) + c);
+        if (at !== undefined && scan.cells[at]![2] !== '') continue;
+        if (at !== undefined) scan.cells[at]![2] = text;
+        else {
+          count();
+          scan.cells.push([r, c, text]);
+        }
+      }
+    }
+  }
+}
+
+/** The last row and column of a range such as "F1:H1"; the cell itself when the range cannot be read. */
+function rangeEnd(ref: string, row: number, col: number): { lastRow: number; lastCol: number } {
+  const end = ref.split(':')[1];
+  if (!end) return { lastRow: row, lastCol: col };
+  const lastCol = columnIndex(end);
+  const lastRow = rowIndex(end);
+  if (lastCol < col || lastRow < row) return { lastRow: row, lastCol: col };
+  return { lastRow: Math.min(lastRow, MAX_ROW), lastCol: Math.min(lastCol, MAX_COL) };
 }
 
 function cellText(type: string, raw: string, body: string, shared: readonly string[]): string {
@@ -422,20 +496,30 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
   if (!sheetTags.length) fail(MSG_NO_SHEETS);
   if (sheetTags.length > MAX_SHEETS) fail(MSG_TOO_MANY_SHEETS);
 
-  const result: ReadSheet[] = [];
+  const names: DefinedName[] = [];
+  for (const e of elements(workbook, 'definedName')) {
+    const name = attribute(e.attributes, 'name');
+    const local = attribute(e.attributes, 'localSheetId');
+    if (name && !e.empty) names.push({ name, formula: xmlText(e.body).trim(), ...(/^\d+$/.test(local) ? { sheet: Number(local) } : {}) });
+  }
+
+  const reader = foreignReader({ sheets: sheetTags.map((attrs) => attribute(attrs, 'name')), names });
+  const scans: SheetScan[] = [];
   let counted = 0;
-  for (const attrs of sheetTags) {
+  const count = () => {
+    if (++counted > MAX_CELLS) fail(MSG_TOO_MANY_CELLS);
+  };
+  for (const [place, attrs] of sheetTags.entries()) {
     const id = attribute(attrs, 'r:id') || attribute(attrs, 'id');
     const target = targets.get(id);
     if (!target) continue;
     const xml = await readEntry(bytes, dir.get(entryNameOf(target)), budget);
-    const cells: Triple[] = [];
-    const pending: PendingFormula[] = [];
+    const scan: SheetScan = { name: attribute(attrs, 'name') || `Sheet ${scans.length + 1}`, place, cells: [], pending: [], arrays: [], textual: new Set() };
+    const { cells, pending, arrays, textual } = scan;
     // Shared formulas by their index: the first cell holds the text, the others only the index.
     const masters = new Map<string, { row: number; col: number; formula: string }>();
-    const textual = new Set<number>();
     for (const cell of elements(xml, 'c')) {
-      if (++counted > MAX_CELLS) fail(MSG_TOO_MANY_CELLS);
+      count();
       const ref = attribute(cell.attributes, 'r');
       const column = columnIndex(ref);
       const row = rowIndex(ref);
@@ -444,23 +528,31 @@ async function read(bytes: Uint8Array): Promise<ReadSheet[]> {
       // Only a cell without a result, or one that starts a shared formula, needs its formula read.
       const f = raw === '' || cell.body.includes('shared') ? elements(cell.body, 'f').next().value : undefined;
       let formula = f ? xmlText(f.body).trim() : '';
-      if (f && attribute(f.attributes, 't') === 'shared') {
-        const si = attribute(f.attributes, 'si');
+      const kind = f ? attribute(f.attributes, 't') : '';
+      if (kind === 'shared') {
+        const si = attribute(f!.attributes, 'si');
         const master = masters.get(si);
         if (formula) masters.set(si, { row, col: column, formula });
         else if (master) formula = shiftFormula('=' + master.formula, row - master.row, column - master.col).slice(1);
       }
       // Writers that never compute (openpyxl among them) store the formula alone.
       const type = attribute(cell.attributes, 't');
-      if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
+      if (formula && raw === '' && kind === 'array') {
+        const end = rangeEnd(attribute(f!.attributes, 'ref'), row, column);
+        const one = end.lastRow === row && end.lastCol === column;
+        const array = one ? reader.arrayTree(formula, place) : null;
+        if (array) pending.push({ at: cells.length, row, col: column, formula, array });
+        else arrays.push({ at: cells.length, row, col: column, formula, ...end });
+      } else if (formula && raw === '') pending.push({ at: cells.length, row, col: column, formula });
       else if (TEXT_TYPES.has(type)) textual.add(cells.length);
       cells.push([row, column, cellText(type, raw, cell.body, shared)]);
     }
-    if (pending.length) computeFormulas(cells, pending, textual);
-    result.push({ name: attribute(attrs, 'name') || `Sheet ${result.length + 1}`, cells });
+    if (arrays.length) markArrays(scan, count);
+    scans.push(scan);
   }
-  if (!result.length) fail(MSG_NONE_READABLE);
-  return result;
+  if (!scans.length) fail(MSG_NONE_READABLE);
+  if (scans.some((scan) => scan.pending.length)) computeFormulas(scans, reader);
+  return scans.map(({ name, cells }) => ({ name, cells }));
 }
 
 /** The sheets of a workbook, or why it could not be read; never partial, never thrown. */

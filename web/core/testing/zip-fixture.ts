@@ -80,14 +80,14 @@ export interface FixtureSheet {
   xml?: string;
 }
 
-/** The parts of a minimal workbook, ready for `fixtureZip`. */
-export function workbookParts(sheets: readonly FixtureSheet[], shared?: string): FixtureEntry[] {
+/** The parts of a minimal workbook, ready for `fixtureZip`; `names` is the markup of its defined names. */
+export function workbookParts(sheets: readonly FixtureSheet[], shared?: string, names?: string): FixtureEntry[] {
   const tags = sheets.map((s, i) => `<sheet${s.name === undefined ? '' : ` name="${s.name}"`} sheetId="${i + 1}"${s.id ? ` r:id="${s.id}"` : ''}/>`);
   const rels = sheets
     .filter((s) => s.id && s.target !== undefined)
     .map((s) => `<Relationship Id="${s.id}" Type="${REL}/worksheet" Target="${s.target}"/>`);
   const parts: FixtureEntry[] = [
-    { name: 'xl/workbook.xml', content: `<?xml version="1.0"?><workbook xmlns:r="${REL}"><sheets>${tags.join('')}</sheets></workbook>` },
+    { name: 'xl/workbook.xml', content: `<?xml version="1.0"?><workbook xmlns:r="${REL}"><sheets>${tags.join('')}</sheets>${names === undefined ? '' : `<definedNames>${names}</definedNames>`}</workbook>` },
     { name: 'xl/_rels/workbook.xml.rels', content: `<?xml version="1.0"?><Relationships>${rels.join('')}</Relationships>` },
   ];
   if (shared !== undefined) parts.push({ name: 'xl/sharedStrings.xml', content: `<sst>${shared}</sst>` });

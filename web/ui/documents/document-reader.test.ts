@@ -1,4 +1,6 @@
-import { deflateRawSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { zipStore } from '../../core/zip';
 import { documentKind, renderDocument, rtfToText } from './document-reader';
@@ -53,8 +55,24 @@ describe('DOCX', () => {
       { type: 'p', text: '' },
       { type: 'table', rows: [['a\nb', 'c', ''], ['', '', '']] },
     ]);
-    const nested = blocksOfXml(docXml('<w:tbl><w:tr><w:tc><w:tbl><w:tr><w:tc><w:p><w:r><w:t>in</w:t></w:r></w:p></w:tc></w:tr></w:tbl></w:tc></w:tr></w:tbl>'));
-    expect(nested[0]).toMatchObject({ type: 'table', rows: [['in'], ['in']] });
+  });
+
+  it('keeps a table nested in a cell inside that cell, once, a line for each of its rows', async () => {
+    // A 2 by 2 table with a 2 by 2 table in its second cell, as python-docx writes it (fixtures/README.md).
+    const bytes = new Uint8Array(readFileSync(resolve(import.meta.dirname, 'fixtures', 'nested-table.docx')));
+    const part = findZipPart(bytes, 'word/document.xml');
+    // The test DOM cannot read an XML declaration in single quotes, as python-docx writes it; the
+    // browser can, and the browser test reads the whole file.
+    const xml = inflateRawSync(part.data).toString('utf8').replace(/^<\?xml[^>]*\?>/, '');
+    expect(blocksOfXml(xml)).toEqual([
+      { type: 'p', text: 'Before' },
+      { type: 'table', rows: [['a', '\nx1\tx2\ny1\ty2\n'], ['b', 'c']] },
+      { type: 'p', text: 'After' },
+    ]);
+    const nested = blocksOfXml(
+      docXml('<w:tbl><w:tr><w:tc><w:tbl><w:tr><w:tc><w:p><w:r><w:t>in</w:t></w:r></w:p></w:tc></w:tr></w:tbl><w:p/></w:tc><w:tc><w:p><w:r><w:t>out</w:t></w:r></w:p></w:tc></w:tr></w:tbl>'),
+    );
+    expect(nested).toEqual([{ type: 'table', rows: [['in\n', 'out']] }]);
   });
 
   it('inflates a deflated document part', async () => {

@@ -125,6 +125,43 @@ function descendants(root: Element, name: string): Element[] {
   return Array.from(root.getElementsByTagName('*')).filter((e) => local(e) === name);
 }
 
+/** The elements of that name that belong to root itself: none inside one of them or inside a nested table. */
+function ownElements(root: Element, name: string): Element[] {
+  const out: Element[] = [];
+  const walk = (node: Element): void => {
+    for (const child of Array.from(node.children)) {
+      const childName = local(child);
+      if (childName === name) out.push(child);
+      else if (childName !== 'tbl') walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/**
+ * A cell's paragraphs, one a line, in order. A table inside the cell adds one line for each of
+ * its rows with the row's cells between tabs, so that it shows once, in its place.
+ */
+function cellText(tc: Element): string {
+  const lines: string[] = [];
+  const walk = (node: Element): void => {
+    for (const child of Array.from(node.children)) {
+      const name = local(child);
+      if (name === 'p') lines.push(paragraphText(child));
+      else if (name === 'tbl') lines.push(...tableRows(child).map((row) => row.join('\t')));
+      else walk(child);
+    }
+  };
+  walk(tc);
+  return lines.join('\n');
+}
+
+/** The table's own rows; the rows of a table nested in a cell belong to that cell. */
+function tableRows(tbl: Element): string[][] {
+  return ownElements(tbl, 'tr').map((tr) => ownElements(tr, 'tc').map(cellText));
+}
+
 /** The blocks of the body in document order, from the XML of the document part. */
 export function blocksOfXml(xml: string): DocumentBlock[] {
   let doc: Document;
@@ -142,14 +179,7 @@ export function blocksOfXml(xml: string): DocumentBlock[] {
   for (const child of Array.from(body.children)) {
     const name = local(child);
     if (name === 'p') blocks.push({ type: 'p', text: paragraphText(child) });
-    else if (name === 'tbl') {
-      const rows = descendants(child, 'tr').map((tr) =>
-        Array.from(tr.children)
-          .filter((c) => local(c) === 'tc')
-          .map((tc) => descendants(tc, 'p').map(paragraphText).join('\n')),
-      );
-      blocks.push({ type: 'table', rows });
-    }
+    else if (name === 'tbl') blocks.push({ type: 'table', rows: tableRows(child) });
   }
   return blocks;
 }

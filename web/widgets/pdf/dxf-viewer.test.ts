@@ -35,7 +35,7 @@ describe('the DXF viewer', () => {
     const v = create({ makeWorker });
     expect(v.el.querySelector('.dxf-state')?.textContent).toBe('2D preview · Read-only');
     expect(await v.openFile(new File([LINES], 'plan.dxf'))).toBe(true);
-    expect(v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segments · 1 unsupported entities omitted');
+    expect(v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segment · 1 unsupported entity omitted');
     expect(v.el.querySelector('.dxf-name')?.textContent).toBe('plan.dxf');
     expect((v.el.querySelector('.dxf-empty') as HTMLElement).hidden).toBe(true);
     expect(made.map((w) => w.ended)).toEqual([true]);
@@ -106,7 +106,7 @@ describe('the DXF viewer', () => {
     Object.defineProperty(event, 'dataTransfer', { value: { files: [new File(['x'], 'a.png'), new File([LINES], 'b.dxf')], types: ['Files'] } });
     v.el.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    await expect.poll(() => v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segments · 1 unsupported entities omitted');
+    await expect.poll(() => v.el.querySelector('.dxf-state')?.textContent).toBe('1 line segment · 1 unsupported entity omitted');
     expect(made).toHaveLength(1);
     expect(v.el.querySelector('.dxf-name')?.textContent).toBe('b.dxf');
     v.destroy();
@@ -114,7 +114,8 @@ describe('the DXF viewer', () => {
 
   it.each([
     [1234, 5, 0, '1,234 line segments · 5 unsupported entities omitted'],
-    [1, 0, 0, '1 line segments'],
+    [1, 0, 0, '1 line segment'],
+    [0, 1, 0, '0 line segments · 1 unsupported entity omitted'],
     [8, 0, 1, '8 line segments · 1 entity with out-of-range coordinates omitted'],
     [8, 2, 3, '8 line segments · 2 unsupported entities omitted · 3 entities with out-of-range coordinates omitted'],
   ])('words %i segments, %i skipped and %i out of range', (n, s, far, text) => expect(statusText(n, s, 'en-US', far)).toBe(text));

@@ -51,8 +51,8 @@ function defaultWorker(): ReaderWorker {
 
 export function statusText(segments: number, skipped: number, locale?: string, outOfRange = 0): string {
   const fmt = new Intl.NumberFormat(locale);
-  let text = `${fmt.format(segments)} line segments`;
-  if (skipped > 0) text += ` \u00b7 ${fmt.format(skipped)} unsupported entities omitted`;
+  let text = `${fmt.format(segments)} line ${segments === 1 ? 'segment' : 'segments'}`;
+  if (skipped > 0) text += ` \u00b7 ${fmt.format(skipped)} unsupported ${skipped === 1 ? 'entity' : 'entities'} omitted`;
   if (outOfRange > 0) text += ` \u00b7 ${fmt.format(outOfRange)} ${outOfRange === 1 ? 'entity' : 'entities'} with out-of-range coordinates omitted`;
   return text;
 }

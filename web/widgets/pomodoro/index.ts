@@ -146,7 +146,7 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
     },
     chime,
     unlockAudio: () => void unlockAudio(),
-    notify: notifyRound,
+    notify: (title, body) => void notifyRound(title, body),
     lengthChanged: () => {
       hintUntil = Date.now() + HINT_MS;
     },

@@ -307,17 +307,19 @@ describe('privacy cover', () => {
 
 describe('size classes', () => {
   it.each([
-    [250, 400, true, false, false],
-    [190, 400, true, true, false],
-    [400, 240, true, false, false],
-    [400, 160, true, true, false],
-    [300, 250, false, false, false],
-    [677, 93, true, true, true],
-    [520, 169, true, true, true],
-    [519, 100, true, true, false],
-    [677, 170, true, false, false],
-  ])('%s by %s', (wd, h, compact, tiny, side) => {
-    expect(sizeClasses(wd, h)).toEqual({ compact, tiny, side });
+    [250, 400, true, false, false, false],
+    [190, 400, true, true, false, false],
+    [400, 240, true, false, false, true],
+    [400, 160, true, true, false, true],
+    [300, 250, false, false, false, false],
+    [299, 200, true, false, false, false],
+    [677, 93, true, true, true, true],
+    [520, 169, true, true, true, true],
+    [519, 100, true, true, false, true],
+    [677, 170, true, false, false, true],
+    [677, 249, true, false, false, true],
+  ])('%s by %s', (wd, h, compact, tiny, side, low) => {
+    expect(sizeClasses(wd, h)).toEqual({ compact, tiny, side, low });
   });
 });
 

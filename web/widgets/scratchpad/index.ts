@@ -42,10 +42,17 @@ export const DAILY_PLACEHOLDER = 'Daily thoughts and notes — shared across wor
 
 /**
  * The classes a root of this size carries; any may hold. A low window wide enough for two columns
- * (`side`) lays the day's header beside the editor, since stacked it would leave no line for text.
+ * (`side`) lays the day's header, or the notebook's list and path, beside the editor, since stacked
+ * they would leave no line for text. A low window not too narrow for it (`low`) stands a notebook
+ * editor's formatting row upright at its edge, for the lines the title and links rows take.
  */
-export function sizeClasses(width: number, height: number): { compact: boolean; tiny: boolean; side: boolean } {
-  return { compact: width < 300 || height < 250, tiny: width < 200 || height < 170, side: height < 170 && width >= 520 };
+export function sizeClasses(width: number, height: number): { compact: boolean; tiny: boolean; side: boolean; low: boolean } {
+  return {
+    compact: width < 300 || height < 250,
+    tiny: width < 200 || height < 170,
+    side: height < 170 && width >= 520,
+    low: height < 250 && width >= 300,
+  };
 }
 
 export interface NotesStoreLike {
@@ -729,10 +736,11 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   let observer: ResizeObserver | undefined;
   const applySize = (w: number, h: number) => {
     if (!w && !h) return;
-    const { compact, tiny, side } = sizeClasses(w, h);
+    const { compact, tiny, side, low } = sizeClasses(w, h);
     el.classList.toggle('notes-auto-compact', compact);
     el.classList.toggle('notes-tiny', tiny);
     el.classList.toggle('notes-side', side);
+    el.classList.toggle('notes-low', low);
     library.setWide(w >= WIDE_MIN);
     privateTab.setWide(w >= PRIVATE_WIDE_MIN);
   };

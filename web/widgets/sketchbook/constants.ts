@@ -116,8 +116,10 @@ export const sketchClipboard: SketchItem[] = [];
 /**
  * The pixel size of the picture the last copy put on the system clipboard beside the items. The
  * platform re-encodes clipboard pictures, so a paste knows its own copy by size, not by bytes.
+ * `held` says the system clipboard took that picture: a paste that then finds something else there
+ * was copied later, and wins over the items.
  */
-export const systemCopy = { w: 0, h: 0 };
+export const systemCopy = { w: 0, h: 0, held: false };
 
 /** The point as far from (ax, ay) as (bx, by), turned to the nearest multiple of 45 degrees. */
 export function snap45(ax: number, ay: number, bx: number, by: number): [number, number] {

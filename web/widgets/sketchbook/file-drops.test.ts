@@ -61,7 +61,10 @@ describe('library tabs', () => {
 
 describe('a paste on the widget', () => {
   /** Dispatches a paste carrying `files` at `target` and says what the handler did with it. */
-  async function paste(files: File[], opts: { items?: boolean; own?: boolean; editing?: boolean; into?: 'textarea' } = {}) {
+  async function paste(
+    files: File[],
+    opts: { items?: boolean; own?: boolean; held?: boolean; text?: string; uris?: string; editing?: boolean; into?: 'textarea' } = {},
+  ) {
     const root = document.createElement('div');
     const field = document.createElement('textarea');
     root.append(field);
@@ -72,13 +75,16 @@ describe('a paste on the widget', () => {
       editing: () => !!opts.editing,
       hasItems: () => !!opts.items,
       isOwnCopy: async () => !!opts.own,
+      ownCopyHeld: () => !!opts.held,
       pasteItems: () => did.push('items'),
+      pasteText: (text, url) => did.push(`text ${text} ${url}`.trim()),
       insertPdf: async (f) => did.push(`pdf ${f.name}`),
       insertPhotos: async (pictures) => did.push(`photos ${pictures.map((p) => p.name).join()}`),
       handled: () => did.push('handled'),
     });
     const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
-    e.clipboardData = { files, items: files.map((f) => ({ kind: 'file', type: f.type, getAsFile: () => f })) };
+    const data: Record<string, string> = { 'text/plain': opts.text ?? '', 'text/uri-list': opts.uris ?? '' };
+    e.clipboardData = { files, items: files.map((f) => ({ kind: 'file', type: f.type, getAsFile: () => f })), getData: (type: string) => data[type] ?? '' };
     (opts.into === 'textarea' ? field : root).dispatchEvent(e);
     await new Promise((r) => setTimeout(r, 0));
     off();
@@ -93,7 +99,11 @@ describe('a paste on the widget', () => {
     ['copied items, with no picture on the clipboard', [], { items: true }, ['handled', 'items'], true],
     ['the picture of items copied here comes back as the items', [png], { items: true, own: true }, ['handled', 'items'], true],
     ['another picture wins over older copied items', [png], { items: true }, ['handled', 'photos shot.png'], true],
-    ['text alone is left to the paste shortcut', [], {}, [], false],
+    ['text copied after the items, whose picture the clipboard took, wins', [], { items: true, held: true, text: 'Buy paper' }, ['handled', 'text Buy paper'], true],
+    ['a link copied after the items wins as a link', [], { items: true, held: true, text: ' https://example.org/a ' }, ['handled', 'text  https://example.org/a  https://example.org/a'], true],
+    ['a link list names the link', [], { items: true, held: true, text: 'Site', uris: '# comment\r\nhttps://example.org/b' }, ['handled', 'text Site https://example.org/b'], true],
+    ['text of unknown age stays behind items whose picture never reached the clipboard', [], { items: true, text: 'Old' }, ['handled', 'items'], true],
+    ['text alone is left to the paste shortcut', [], { text: 'Buy paper' }, [], false],
     ['a paste into a text field is the field’s', [png], { into: 'textarea' as const }, [], false],
     ['nothing while canvas text is typed', [png], { editing: true }, [], false],
   ])('%s', async (_, files, opts, did, prevented) => {

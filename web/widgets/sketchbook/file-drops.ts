@@ -104,7 +104,11 @@ export interface PasteTarget {
   hasItems(): boolean;
   /** The picture is the one the last copy of items put on the system clipboard. */
   isOwnCopy(picture: File): Promise<boolean>;
+  /** The system clipboard took the picture of the copied items, so anything else there is newer. */
+  ownCopyHeld(): boolean;
   pasteItems(): void;
+  /** Pastes a text or a link the system clipboard holds, as a paste event carried it. */
+  pasteText(text: string, url: string): void;
   insertPdf(file: File): Promise<unknown>;
   insertPhotos(pictures: PictureRef[]): Promise<unknown>;
   /** Told of every paste this handler took, so the paste shortcut does not paste a second time. */
@@ -112,11 +116,13 @@ export interface PasteTarget {
 }
 
 const typesText = (el: Element | null) => !!el?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+const oneAddress = (text: string) => (/^https?:\/\/\S+$/i.test(text.trim()) ? text.trim() : '');
 
 /**
  * A paste on the widget: pictures (or a PDF) from the system clipboard land at the view centre,
- * else copied items are pasted. Text is left to the paste shortcut, which reads the clipboard the
- * way the menu's Paste does.
+ * else copied items are pasted, unless a text copied after them replaced their picture on the
+ * system clipboard: what was copied last wins. Text with no items is left to the paste shortcut,
+ * which reads the clipboard the way the menu's Paste does.
  */
 export function attachPaste(t: PasteTarget): () => void {
   const paste = (e: ClipboardEvent) => {
@@ -141,7 +147,10 @@ export function attachPaste(t: PasteTarget): () => void {
     } else if (t.hasItems()) {
       e.preventDefault();
       t.handled();
-      t.pasteItems();
+      const text = dt?.getData('text/plain') ?? '';
+      const url = (dt?.getData('text/uri-list') ?? '').split(/\r?\n/).find((line) => line && !line.startsWith('#')) ?? '';
+      if (t.ownCopyHeld() && (text.trim() || url.trim())) t.pasteText(text, oneAddress(url) || oneAddress(text));
+      else t.pasteItems();
     }
   };
   t.root.addEventListener('paste', paste as EventListener);

@@ -13,7 +13,7 @@ import { createNameField, type NameField } from './name-field';
 import { topHit as topHitIn } from './boxes';
 import { inkPicture, sketchImage } from './layers';
 import { viewOf } from './camera';
-import { DEF_W, layerOf, setCanvasFont, sketchClipboard, visibleItems } from './constants';
+import { DEF_W, layerOf, setCanvasFont, sketchClipboard, systemCopy, visibleItems } from './constants';
 import { History } from './history';
 import { createShelves } from './shelves';
 import { createExportMenu } from './export-menu';
@@ -917,10 +917,12 @@ export function create({ app, win }: WidgetContext<SketchApp, SketchWindow>): Sk
       editing: () => !!S.editing,
       hasItems: () => sketchClipboard.length > 0,
       isOwnCopy,
+      ownCopyHeld: () => systemCopy.held,
       pasteItems: () => {
         setTool('select');
         void commands.pasteSel();
       },
+      pasteText: (text, url) => void commands.pasteSel(true, { text, url }),
       insertPdf: (file) => insertPdf(file),
       insertPhotos: (pictures) => insertPhotos(pictures),
       handled: () => keyboard.pasteHandled(),

@@ -177,7 +177,12 @@ export function createMoreMenu(d: MoreDeps) {
           { label: 'Undo', icon: KIT_ICONS.undo, run: () => d.undo() },
           { label: `Toolbar size: ${DENSITY_NAMES[size]}`, icon: KIT_ICONS.compact, run: () => d.setBarSize(nextDensity(S)) },
           ...when(d.makeNotebook, (run) => ({ label: 'Make a notebook from this canvas', icon: getIcon('folder'), run })),
-          { label: 'Clean canvas (hide menus)', icon: KIT_ICONS.compact, run: () => d.cleanCanvas() },
+          {
+            label: 'Clean canvas (hide menus)',
+            title: 'Only the drawing; one small button brings the menus back (\\)',
+            icon: KIT_ICONS.compact,
+            run: () => d.cleanCanvas(),
+          },
           ...when(d.openEmbed, (run) => ({
             label: 'Embed from Orvan…',
             title: 'Place a note, sheet, decision, board or sketch on this drawing, with a preview',

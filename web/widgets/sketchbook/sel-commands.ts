@@ -130,22 +130,36 @@ export function createCommands(kit: CommandKit) {
         const bytes = new Uint8Array(await blob.arrayBuffer());
         let bin = '';
         for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        if (kit.hostCopy(btoa(bin))) return;
+        if (kit.hostCopy(btoa(bin))) {
+          systemCopy.held = true;
+          return;
+        }
       }
       const clip = navigator.clipboard as Clipboard | undefined;
-      if (clip && typeof clip.write === 'function' && typeof ClipboardItem !== 'undefined') await clip.write([new ClipboardItem({ 'image/png': blob })]);
+      if (clip && typeof clip.write === 'function' && typeof ClipboardItem !== 'undefined') {
+        await clip.write([new ClipboardItem({ 'image/png': blob })]);
+        systemCopy.held = true;
+      }
     } catch {
       // The item clipboard still holds the items; the picture is a courtesy to other programs.
     }
   }
 
   function copySel(): number {
+    // Until this copy's picture is on the system clipboard, what is there is older than the items.
+    systemCopy.held = false;
     sketchClipboard.splice(0, sketchClipboard.length, ...frozen(deep(S.sel)));
     if (sketchClipboard.length) void copySelectionToSystemClipboard(S.sel.slice());
     return sketchClipboard.length;
   }
 
-  async function pasteSystem(): Promise<void> {
+  /** Pastes what the system clipboard holds: read here, or `given` as a paste event carried it. */
+  async function pasteSystem(given?: { text: string; url: string }): Promise<void> {
+    if (given) {
+      if (await pasteNote(given.url.trim() || given.text.trim(), !!given.url.trim())) return;
+      kit.flashSaved(NOTHING_TO_PASTE_TEXT);
+      return;
+    }
     try {
       const files = (await kit.clipboardFiles?.()) ?? [];
       const pdf = files.find((f) => f.type === 'application/pdf' || /\.pdf$/i.test(f.name));
@@ -164,24 +178,30 @@ export function createCommands(kit: CommandKit) {
     try {
       const all = (await kit.clipboardAll?.()) ?? null;
       const url = (all?.url ?? '').trim();
-      const text = url || (all?.text ?? '').trim();
-      if (text) {
-        const blob = await textToImage(text, url ? { title: LINK_TITLE } : {});
-        if (blob) {
-          await kit.insertPhotos([{ file: new File([blob], PASTED_NOTE_FILE, { type: 'image/png' }), name: PASTED_NOTE_NAME }]);
-          return;
-        }
-      }
+      if (await pasteNote(url || (all?.text ?? '').trim(), !!url)) return;
     } catch {
       // Nothing readable: said below.
     }
     kit.flashSaved(NOTHING_TO_PASTE_TEXT);
   }
 
-  async function pasteSel(system = false): Promise<void> {
+  /** A text or a link lands as the picture of a note card; false when there is nothing to show. */
+  async function pasteNote(text: string, isLink: boolean): Promise<boolean> {
+    if (!text) return false;
+    const blob = await textToImage(text, isLink ? { title: LINK_TITLE } : {});
+    if (!blob) return false;
+    await kit.insertPhotos([{ file: new File([blob], PASTED_NOTE_FILE, { type: 'image/png' }), name: PASTED_NOTE_NAME }]);
+    return true;
+  }
+
+  /**
+   * Pastes the item clipboard, or, with `system`, what the system clipboard holds; a paste event
+   * hands over the text it carried as `given`, since reading the clipboard again may be refused.
+   */
+  async function pasteSel(system = false, given?: { text: string; url: string }): Promise<void> {
     const from = system ? [] : sketchClipboard.slice();
     if (!kit.canDraw()) return;
-    if (!from.length) return pasteSystem();
+    if (!from.length) return pasteSystem(given);
     kit.pushHistory();
     const copies = from.map((i) => {
       const moved = deep(mapItem(i, (x, y) => [x + PASTE_STEP, y + PASTE_STEP]));

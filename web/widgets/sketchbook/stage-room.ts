@@ -59,6 +59,11 @@ export function createStageRoom(d: StageRoomDeps) {
     const kitShown = shown(kit);
     const kitTop = root.dataset.kitSide === 'top';
     const kitBand = kitShown ? local(kit) : null;
+    // Pages laid over the whole widget (the notebook's contents) end where the kit begins.
+    const whole = root.getBoundingClientRect();
+    const kitBox = kitShown ? kit.getBoundingClientRect() : null;
+    setStyle(root, '--sk-kit-room-top', kitBox && kitTop ? `${Math.max(0, kitBox.bottom - whole.top + BAR_GAP_PX)}px` : '0px');
+    setStyle(root, '--sk-kit-room-bottom', kitBox && !kitTop ? `${Math.max(0, whole.bottom - kitBox.top + BAR_GAP_PX)}px` : '0px');
     // Everything that rides at the bottom stacks upwards from the kit, or from the edge.
     let bottom = kitBand && !kitTop ? box.height - kitBand.top + BAR_GAP_PX : BAR_GAP_PX;
     // The full toolbar docks by its own rules, which the style sheet keeps these clear of.

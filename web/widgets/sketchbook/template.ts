@@ -76,7 +76,7 @@ export function template(): string {
     <div class="sk-axis-corner" hidden></div>
     <canvas class="sk-axis-x" title="Drag down to create a horizontal guide" aria-label="Horizontal ruler. Drag into the canvas to create a horizontal guide." hidden></canvas>
     <canvas class="sk-axis-y" title="Drag right to create a vertical guide" aria-label="Vertical ruler. Drag into the canvas to create a vertical guide." hidden></canvas>
-    <div class="sk-kit" role="toolbar" aria-label="Tool kit"></div>
+    <div class="sk-kit sk-mini-bar" role="toolbar" aria-label="Sketch toolbar"></div>
   </div>
   <div class="sk-layers" aria-label="Layers" hidden>
     <div class="sk-layers-head" title="Drag to move">

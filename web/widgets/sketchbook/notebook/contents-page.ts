@@ -18,6 +18,8 @@ export const PAGE_TITLE_MAX = 120;
 export const NO_RECOGNITION_NOTE = ' · handwriting is read by the Mac and iPad apps';
 export const PDF_READ_FAILED = 'Could not read that PDF';
 export const CONTENTS_THUMB_WIDTH = 84;
+/** On the widget element while the contents page is open. */
+export const OPEN_CLASS = 'has-contents';
 
 export interface ContentsPage {
   show(): void;
@@ -52,10 +54,17 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
   }
 
   const isOpen = () => !page.hidden;
+  // The tool kit stays in reach above the contents page, while every other control of the canvas
+  // is put away under it; a press on the kit goes back to the page it acts on.
+  const kitPress = (e: Event) => {
+    if (isOpen() && (e.target as Element | null)?.closest?.('.sk-kit')) close();
+  };
+  ctx.el.addEventListener('click', kitPress, true);
 
   function close(): void {
     if (page.hidden) return;
     page.hidden = true;
+    ctx.el.classList.remove(OPEN_CLASS);
     thumbs?.disconnect();
     thumbs = null;
     reading++;
@@ -67,6 +76,7 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
     if (!ops.bookId()) return;
     query = '';
     page.hidden = false;
+    ctx.el.classList.add(OPEN_CLASS);
     paint();
     const run = ++reading;
     void indexAll(ops.pages().map(ops.stored), ctx.inkPicture, { stop: () => run !== reading || page.hidden }).then((changed) => {
@@ -356,6 +366,7 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
     cardActions,
     destroy() {
       close();
+      ctx.el.removeEventListener('click', kitPress, true);
       page.remove();
     },
   };
