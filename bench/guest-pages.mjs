@@ -14,30 +14,21 @@
 //   memory: proportional memory of those processes per extra web window of another site.
 // At least 5 rounds; each figure is the median and range over them. Figures only; nothing gates on
 // them. Without Xvfb, xdotool or python3-xlib it runs headless and says what it falls back to.
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
-import { attach, targets, waitTarget } from '../tools/target-session.mjs';
+import { attach, waitTarget } from '../tools/target-session.mjs';
+import { built, cpuSeconds, interfaceOf, launchRoute, pssMB, sleep, WINDOW_CLASS } from './desktop-kit.mjs';
 import { displayTools, focusWindowOf, pressKey, screenFrames, virtualDisplay } from './display-kit.mjs';
 import { median } from './stats-kit.mjs';
 
-const SHELL = resolve(import.meta.dirname, '../dist/shell/shell');
-const SHELL_MAIN = join(SHELL, 'main.js');
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
-/** The class the program's engine names its windows with; plain Chromium is given it too. */
-const WINDOW_CLASS = 'app.orvan.desktop';
 const KEYS = 20;
 const ANIMATION_MS = 5000;
 const SITES = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
 /** The run's display, set once it is up: `display` null means headless. */
 let screen = { display: null };
 const tools = displayTools();
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const PAGE = `<!doctype html><title>Bench</title><body style="margin:0">
 <input id="i" style="font-size:30px"><div id="box" style="width:80px;height:80px;background:#c33;position:relative"></div>
@@ -58,118 +49,6 @@ async function sites() {
     servers.push(server);
   }
   return { port, close: () => servers.forEach((s) => s.close()) };
-}
-
-/** Every process below `pid`, itself included. */
-function tree(pid) {
-  const children = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = +stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(+name);
-    } catch {}
-  }
-  const out = [];
-  const walk = (p) => {
-    out.push(p);
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return out;
-}
-
-function cpuSeconds(pid) {
-  let ticks = 0;
-  for (const p of tree(pid)) {
-    try {
-      const f = readFileSync(`/proc/${p}/stat`, 'utf8').slice(readFileSync(`/proc/${p}/stat`, 'utf8').lastIndexOf(')') + 2).split(' ');
-      ticks += +f[11] + +f[12];
-    } catch {}
-  }
-  return ticks / 100;
-}
-
-function pssMB(pid) {
-  let kb = 0;
-  for (const p of tree(pid)) {
-    try {
-      kb += +(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {}
-  }
-  return kb / 1024;
-}
-
-/** Starts `command` on the run's display (or headless) in a process group of its own. */
-function start(command, env) {
-  const shown = { ...env };
-  delete shown.WAYLAND_DISPLAY;
-  if (screen.display) shown.DISPLAY = screen.display;
-  else delete shown.DISPLAY;
-  return spawn(command[0], command.slice(1), { env: shown, stdio: ['ignore', 'ignore', 'ignore'], detached: true });
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {}
-}
-
-/** The port the engine announces; with `after`, only one announced after that file was written. */
-async function devtoolsPort(profileDir) {
-  const file = join(profileDir, 'DevToolsActivePort');
-  for (let i = 0; i < 600; i++) {
-    if (existsSync(file)) return +readFileSync(file, 'utf8').split('\n')[0];
-    await sleep(100);
-  }
-  throw new Error('the engine did not start');
-}
-
-/** One route started: its driver session, the page where keys go and the page that shows them. */
-async function launchRoute(route, executable, site) {
-  const base = mkdtempSync(join(tmpdir(), `orvan-bench-${route}-`));
-  const profileDir = route === 'plain' ? join(base, 'plain') : join(base, 'user', 'engine');
-  let child;
-  if (route === 'plain') {
-    // The program's own engine switches, its window's size, and a port instead of its pipe.
-    const { chromiumArgs } = await import(pathToFileURL(join(SHELL, 'engine/chromium-process.js')).href);
-    const { MAIN_SIZE } = await import(pathToFileURL(join(SHELL, 'windows.js')).href);
-    const args = chromiumArgs({ executable, profileDir, appId: WINDOW_CLASS, headless: !screen.display, start: { app: site(0) } }).filter((a) => a !== '--remote-debugging-pipe');
-    child = start([executable, ...args, '--remote-debugging-port=0', `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`, '--window-position=0,0'], process.env);
-  } else {
-    const wrapper = join(base, 'chromium');
-    // The engine that installs the app on a first start is given no port: the one written is the one to use.
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\ncase "$*" in *--install-isolated-web-app-from-url*) exec ${JSON.stringify(executable)} "$@";; esac\nexec ${JSON.stringify(executable)} "$@" --remote-debugging-port=0\n`,
-    );
-    chmodSync(wrapper, 0o755);
-    const env = { ...process.env, ORVAN_USER_DATA: join(base, 'user'), ORVAN_CHROMIUM: wrapper, ORVAN_GUEST_PAGES: route === 'native' ? 'native' : 'stream' };
-    child = start([process.execPath, SHELL_MAIN], env);
-  }
-  const port = await devtoolsPort(profileDir);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const cdp = await browser.newBrowserCDPSession();
-  const close = async () => {
-    await browser.close().catch(() => {});
-    stop(child);
-    await sleep(300);
-    rmSync(base, { recursive: true, force: true });
-  };
-  return { route, child, cdp, close };
-}
-
-async function interfaceOf(r) {
-  const info = await waitTarget(r.cdp, (t) => (r.route === 'native' ? t.url.startsWith('isolated-app://') : t.url.startsWith('https://app.orvan.invalid/')) && (t.type === 'page' || t.type === 'app'), 30_000);
-  const ui = await attach(r.cdp, info.targetId);
-  for (let i = 0; i < 300; i++) {
-    if (await ui.evaluate(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false)) break;
-    await sleep(100);
-  }
-  await ui.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
-  return ui;
 }
 
 async function guestOf(r, url) {
@@ -208,7 +87,7 @@ async function framesOnScreen(ms) {
 
 /** One round of one route: key to paint, animation, memory per extra window. */
 async function measure(route, executable, site) {
-  const r = await launchRoute(route, executable, site);
+  const r = await launchRoute(route, executable, site(0), screen.display);
   try {
     const url = site(0);
     let ui = null;
@@ -275,7 +154,7 @@ function row(name, values, unit, digits = 1) {
 
 async function main() {
   const executable = findChromium();
-  if (!executable || !existsSync(SHELL_MAIN) || !existsSync(resolve(import.meta.dirname, '../dist/web/index.html'))) {
+  if (!executable || !built()) {
     console.log('guest pages skipped: they need Chromium and a build (`npm run build && npm run build:shell`).');
     return;
   }
