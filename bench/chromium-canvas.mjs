@@ -147,7 +147,12 @@ async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = tr
   });
   // The work a switch sets off, beyond what the page does anyway at rest on the desk it lands
   // on (a shown Clock draws ten times a second): the main thread's time from the switch until
-  // quiet, less its time over as long a wait right after.
+  // quiet, less its time at rest over as long. The resting rate of a desk is taken over a wait
+  // as long right after its first landing in each phase, and kept for its later landings there:
+  // the switches go back and forth between two desks, and timing the rest after every one of
+  // them would double the run for a figure that does not change.
+  const restRates = new Map();
+  let phase = 'first';
   const one = async (id) => {
     const moved = await clock.time(async ({ desk, least }) => {
       const t = performance.now();
@@ -155,8 +160,12 @@ async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = tr
       await window.__quiet(least);
       return performance.now() - t;
     }, { desk: id, least: SETTLE_MS });
-    const rest = await clock.time((ms) => new Promise((done) => setTimeout(done, ms)), moved.result);
-    return Math.max(0, moved.ms - rest.ms);
+    const key = `${phase} ${id}`;
+    if (!restRates.has(key)) {
+      const rest = await clock.time((ms) => new Promise((done) => setTimeout(done, ms)), moved.result);
+      restRates.set(key, rest.ms / Math.max(1, moved.result));
+    }
+    return Math.max(0, moved.ms - restRates.get(key) * moved.result);
   };
   const settle = () => page.evaluate(frame);
   await settle();
@@ -167,7 +176,8 @@ async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = tr
     first.push(await one(id));
     await settle();
   }
-  const switches = async () => {
+  const switches = async (name) => {
+    phase = name;
     const times = [];
     for (let i = 0; i < SWITCHES; i++) {
       times.push(await one(desks[i % 2]));
@@ -175,7 +185,7 @@ async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = tr
     }
     return percentile(times, 0.95);
   };
-  const afterSome = await switches();
+  const afterSome = await switches('after some');
   if (!all) {
     await clock.detach();
     await context.close();
@@ -187,7 +197,7 @@ async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = tr
       await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     }
   }, spaces.slice(1 + firstShown));
-  const afterAll = await switches();
+  const afterAll = await switches('after all');
   await clock.detach();
   await context.close();
   return { startCpu: start.ms, startWall: start.result, first, afterSome, afterAll };
