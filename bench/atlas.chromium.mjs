@@ -4,13 +4,13 @@
 // into the key-value map; then the work of each frame while dragging 200 chosen cards and while
 // panning 1,000, and pasting 500 cards. Figures only; nothing here gates anything.
 import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { median } from './stats-kit.mjs';
 
 const executablePath = benchTarget('Atlas benchmarks');
 if (!executablePath) process.exit(0);
 
 const CARDS = 1000;
 const ROUNDS = 15;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const DRAGGED = 200;
 const PASTED = 500;

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { ARGS, benchTarget, WEB_ROOT } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { serveStatic } from '../tools/serve.mjs';
+import { median } from './stats-kit.mjs';
 
 const MiB = 1048576;
 const ROUNDS = 5;
@@ -25,7 +26,6 @@ function fill(n, seed) {
   return out;
 }
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const executablePath = benchTarget('Backup file benchmarks');
 if (!executablePath) process.exit(0);

@@ -8,10 +8,15 @@
 //   and the twentieth, which tells whether a first showing grows with the desks shown before);
 // - a desk switch, the 95th percentile of 31 switches, once 20 desks have been shown and once every
 //   desk has been;
+// - the same first showings and switches over 20 desks of 10 widgets each (Clocks, Pomodoros,
+//   Calculators, Reminders and Calendars), which draw and tick where plain web windows do not;
 // - saving at 5,000 windows, against a bare `JSON.stringify` and `localStorage.setItem`.
 // The main thread's own time is its processor time in tasks, which other work on a busy machine does
-// not inflate; a switch is timed as the one task that switches and brings style and layout up to
-// date. Figures only; nothing here gates anything.
+// not inflate. A showing or a switch counts all the main thread's work from the switch until the
+// page is quiet (at least 400 ms, then a whole idle period after a frame), not only the switching
+// task: the frames, timers, saving and garbage collection it sets off are what a person waits
+// through. What the page spends at rest on the desk it lands on (its Clocks drawing) over as long a
+// wait right after is taken off. Figures only; nothing here gates anything.
 import { benchTarget, FUTURE, mainThreadClock, median, percentile, report, reportRounds, seededPage, startApp, startBrowser, STATE_KEY } from './chromium-kit.mjs';
 
 const WINDOWS = 5000;
@@ -22,6 +27,9 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 const FIRST_SHOWN = 20;
 const SWITCHES = 31;
 const KINDS = ['internal:clock', 'internal:calculator', 'https://example.test/page'];
+const WIDGET_DESKS = 20;
+const WIDGETS_PER_DESK = 10;
+const WIDGET_KINDS = ['internal:clock', 'internal:pomodoro', 'internal:calculator', 'internal:reminders', 'internal:calendar'];
 /** Elements in one box of the bare page, about as many as a window's chrome. */
 const BOX_ELEMENTS = 60;
 
@@ -29,7 +37,7 @@ const BOX_ELEMENTS = 60;
  * The stored document: `workspaces` × `desksPer` desks, `shown` windows on the first desk and the
  * rest dealt round the other desks. Web windows are lazy, so no page loads while measuring.
  */
-function canvasDocument({ windows, workspaces, desksPer, shown }) {
+function canvasDocument({ windows, workspaces, desksPer, shown, kinds = KINDS }) {
   const spaces = [];
   for (let w = 0; w < workspaces; w++) {
     spaces.push({ id: `ws-w${w}`, name: `Workspace ${w + 1}`, layout: 'auto' });
@@ -37,7 +45,7 @@ function canvasDocument({ windows, workspaces, desksPer, shown }) {
   }
   const list = [];
   for (let i = 0; i < windows; i++) {
-    const url = KINDS[i % KINDS.length];
+    const url = kinds[i % kinds.length];
     const ws = i < shown || spaces.length === 1 ? spaces[0].id : spaces[1 + ((i - shown) % (spaces.length - 1))].id;
     list.push({ id: `win-${i}`, url, title: `Window ${i}`, ws, lazy: url.startsWith('https:'), cell: { col: 0, row: 0, cols: 12, rows: 12 } });
   }
@@ -99,9 +107,36 @@ window.orvan = { spaces: doc.spaces.map((s) => s.id) };
 
 const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
-/** One side of one round: a fresh profile started, then its desks shown and switched. */
-async function measureSide(run, text, bare) {
+/**
+ * Put in every page before it loads: `window.__quiet(least)` settles once `least` ms have passed
+ * (long enough for the work a change leaves for later, the save 250 ms after it) and a frame has
+ * been drawn and the idle period after it is a whole one (Chromium shortens it when a frame, a task
+ * or a timer is due soon), or after 3 s of never being quiet.
+ */
+function installQuiet() {
+  window.__quiet = (least) =>
+    new Promise((done) => {
+      const started = performance.now();
+      const check = () =>
+        requestIdleCallback((deadline) => {
+          const waited = performance.now() - started;
+          if ((waited >= least && deadline.timeRemaining() >= 45) || waited > 3000) done(waited);
+          else requestAnimationFrame(() => setTimeout(check, 0));
+        });
+      requestAnimationFrame(() => setTimeout(check, 0));
+    });
+}
+
+/** The least wait for quiet after a switch: the save comes 250 ms after the change. */
+const SETTLE_MS = 400;
+
+/**
+ * One side of one round: a fresh profile started, then `firstShown` desks shown and switched
+ * between, and with `all`, every other desk shown and the switches timed again.
+ */
+async function measureSide(run, text, bare, { firstShown = FIRST_SHOWN, all = true } = {}) {
   const { context, page } = await seededPage(run.browser, run.url, { [STATE_KEY]: text });
+  await context.addInitScript(installQuiet);
   const target = bare ? new URL('__boxes.html', run.url).href : run.url;
   if (bare) await context.route(target, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BOXES_PAGE }));
   const clock = await mainThreadClock(page);
@@ -110,20 +145,39 @@ async function measureSide(run, text, bare) {
     if (!window.__switch) window.__switch = (id) => window.orvan.windows.switchSpace(id);
     return window.orvan.spaces ?? window.orvan.windows.spaces.map((s) => s.id);
   });
-  const one = (id) => clock.time((desk) => {
-    window.__switch(desk);
-    document.body.getBoundingClientRect();
-  }, id).then((r) => r.ms);
+  // The work a switch sets off, beyond what the page does anyway at rest on the desk it lands
+  // on (a shown Clock draws ten times a second): the main thread's time from the switch until
+  // quiet, less its time at rest over as long. The resting rate of a desk is taken over a wait
+  // as long right after its first landing in each phase, and kept for its later landings there:
+  // the switches go back and forth between two desks, and timing the rest after every one of
+  // them would double the run for a figure that does not change.
+  const restRates = new Map();
+  let phase = 'first';
+  const one = async (id) => {
+    const moved = await clock.time(async ({ desk, least }) => {
+      const t = performance.now();
+      window.__switch(desk);
+      await window.__quiet(least);
+      return performance.now() - t;
+    }, { desk: id, least: SETTLE_MS });
+    const key = `${phase} ${id}`;
+    if (!restRates.has(key)) {
+      const rest = await clock.time((ms) => new Promise((done) => setTimeout(done, ms)), moved.result);
+      restRates.set(key, rest.ms / Math.max(1, moved.result));
+    }
+    return Math.max(0, moved.ms - restRates.get(key) * moved.result);
+  };
   const settle = () => page.evaluate(frame);
   await settle();
 
-  const desks = spaces.slice(1, 1 + FIRST_SHOWN);
+  const desks = spaces.slice(1, 1 + firstShown);
   const first = [];
   for (const id of desks) {
     first.push(await one(id));
     await settle();
   }
-  const switches = async () => {
+  const switches = async (name) => {
+    phase = name;
     const times = [];
     for (let i = 0; i < SWITCHES; i++) {
       times.push(await one(desks[i % 2]));
@@ -131,14 +185,19 @@ async function measureSide(run, text, bare) {
     }
     return percentile(times, 0.95);
   };
-  const afterSome = await switches();
+  const afterSome = await switches('after some');
+  if (!all) {
+    await clock.detach();
+    await context.close();
+    return { startCpu: start.ms, startWall: start.result, first, afterSome };
+  }
   await page.evaluate(async (rest) => {
     for (const id of rest) {
       window.__switch(id);
       await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     }
-  }, spaces.slice(1 + FIRST_SHOWN));
-  const afterAll = await switches();
+  }, spaces.slice(1 + firstShown));
+  const afterAll = await switches('after all');
   await clock.detach();
   await context.close();
   return { startCpu: start.ms, startWall: start.result, first, afterSome, afterAll };
@@ -163,6 +222,21 @@ if (executablePath) {
     rows(`  the ${FIRST_SHOWN}th desk shown`, (m) => m.first[FIRST_SHOWN - 1], { limit: 50 });
     rows(`desk switch once ${FIRST_SHOWN} desks were shown, p95 of ${SWITCHES}`, (m) => m.afterSome, { limit: 16 });
     rows(`desk switch once every desk was shown, p95 of ${SWITCHES}`, (m) => m.afterAll, { limit: 16 });
+
+    // ---- desks of widgets
+    {
+      const count = (WIDGET_DESKS + 1) * WIDGETS_PER_DESK;
+      const doc = JSON.stringify(canvasDocument({ windows: count, workspaces: WIDGET_DESKS + 1, desksPer: 1, shown: WIDGETS_PER_DESK, kinds: WIDGET_KINDS }));
+      const widgetSides = { ours: [], bare: [] };
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const bare of r % 2 ? [true, false] : [false, true]) widgetSides[bare ? 'bare' : 'ours'].push(await measureSide(run, doc, bare, { firstShown: WIDGET_DESKS, all: false }));
+      }
+      const widgetRows = (label, f, options) =>
+        reportRounds(label, widgetSides.ours.map(f), widgetSides.bare.map(f), 'ms', { referenceLabel: `bare page of ${count} plain boxes`, ...options });
+      console.log(`${WIDGET_DESKS + 1} desks of ${WIDGETS_PER_DESK} widgets each (${WIDGET_KINDS.map((k) => k.slice(9)).join(', ')}), ${ROUNDS} rounds`);
+      widgetRows(`a desk's first showing, median of ${WIDGET_DESKS}`, (m) => median(m.first), { limit: 50 });
+      widgetRows(`desk switch among ${WIDGET_DESKS} shown desks, p95 of ${SWITCHES}`, (m) => m.afterSome, { limit: 16 });
+    }
 
     // ---- saving
     {

@@ -7,6 +7,9 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveModules } from '../tools/module-server.mjs';
 import { serveStatic } from '../tools/serve.mjs';
+import { median, percentile, spread } from './stats-kit.mjs';
+
+export { median, percentile, spread };
 
 export const WEB_ROOT = resolve(import.meta.dirname, '../dist/web');
 export const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
@@ -71,8 +74,8 @@ export async function startBrowser(executablePath) {
  * written from a blank page of the same origin, so the writing is not part of any measured start.
  * The page records when the application object is published (`window.__readyAt`).
  */
-export async function seededPage(browser, url, entries, viewport = { width: 1400, height: 900 }) {
-  const context = await browser.newContext({ viewport });
+export async function seededPage(browser, url, entries, viewport = { width: 1400, height: 900 }, contextOptions = {}) {
+  const context = await browser.newContext({ viewport, ...contextOptions });
   const blank = new URL('__seed.html', url).href;
   await context.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await context.addInitScript(() => {
@@ -167,16 +170,6 @@ export async function traceMainThread(page, label, work) {
   };
 }
 
-export const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
-
-export const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
-};
-
 /** One line per figure: the measured value, its reference, the ratio and the target it answers to. */
 export function report(label, value, unit, { reference, referenceLabel, ratioTarget, limit } = {}) {
   let line = `${label}: ${value.toFixed(unit === 'ms' && value < 20 ? 2 : 0)} ${unit}`;
@@ -188,9 +181,6 @@ export function report(label, value, unit, { reference, referenceLabel, ratioTar
   if (limit !== undefined) line += `; limit ${limit} ${unit}: ${value <= limit ? 'met' : 'NOT met'}`;
   console.log(line);
 }
-
-/** Median and range of the figures of several rounds. */
-export const spread = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
 
 const fmt = (v, unit) => `${v.toFixed(unit === 'ms' && v < 20 ? 2 : 0)}`;
 

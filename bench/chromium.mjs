@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveStatic } from '../tools/serve.mjs';
+import { median } from './stats-kit.mjs';
 
 const root = resolve(import.meta.dirname, '../dist/web');
 const executablePath = findChromium();
@@ -36,7 +37,6 @@ function seed({ workspaces, desksPer, windows }) {
   return JSON.stringify(doc);
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const { server, url } = await serveStatic(root, { port: 0 });
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

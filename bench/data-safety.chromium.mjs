@@ -4,11 +4,11 @@
 // to laid-out content. Figures only; nothing here gates anything.
 import { benchTarget, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
+import { median } from './stats-kit.mjs';
 
 const executablePath = benchTarget('Data-safety screen benchmarks');
 if (!executablePath) process.exit(0);
 
-const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 const { browser, url, close } = await startBrowser(executablePath);
 try {

@@ -1,30 +1,34 @@
 // @ts-nocheck -- a process-driving script over the built program; nothing here is part of it.
 // Web windows of the desktop program, side by side in one run: plain Chromium showing the page in
 // a window of its own, the program with its streamed guest pages, and the program with the pages
-// the engine composites itself (native). Each round starts all three, alternating their order.
-//   key to paint: a key's keydown in the page that shows it to the next animation frame there
-//     (streamed: the interface's keydown to its frame after it next draws the page's picture);
-//   animation: frames shown per second of an animated page in a maximised window, and the CPU
-//     cores the whole program (engine and shell) takes meanwhile;
-//   memory: proportional memory of the whole program per extra web window of another site.
-// Figures only; nothing gates on them. Runs under Xvfb when it is installed, else headless.
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// the engine composites itself (native). Each round starts all three, alternating their order, on
+// one virtual display (Xvfb) of the run's own; plain Chromium gets the switches the program gives
+// its engine and the program's window size, so that the three differ only in how the page is shown.
+//   key to paint: keys typed through the window system (xdotool's test input into the focused
+//     window, as a keyboard's would come), from a key's keydown in the page that shows it to the
+//     next animation frame there (streamed: the interface's keydown to its frame after it next
+//     draws the page's picture);
+//   animation: frames that reach the screen per second (the X server's damage reports, the same
+//     count for every way) with an animated page in a maximised window, and the CPU cores the
+//     program's and the browser's own processes take meanwhile (the display server left out);
+//   memory: proportional memory of those processes per extra web window of another site.
+// At least 5 rounds; each figure is the median and range over them. Figures only; nothing gates on
+// them. Without Xvfb, xdotool or python3-xlib it runs headless and says what it falls back to.
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/chromium.mjs';
-import { attach, targets, waitTarget } from '../tools/target-session.mjs';
+import { attach, waitTarget } from '../tools/target-session.mjs';
+import { built, cpuSeconds, interfaceOf, launchRoute, pssMB, sleep, WINDOW_CLASS } from './desktop-kit.mjs';
+import { displayTools, focusWindowOf, pressKey, screenFrames, virtualDisplay } from './display-kit.mjs';
+import { median } from './stats-kit.mjs';
 
-const SHELL_MAIN = resolve(import.meta.dirname, '../dist/shell/shell/main.js');
-const ROUNDS = 2;
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
 const KEYS = 20;
 const ANIMATION_MS = 5000;
 const SITES = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
-const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { encoding: 'utf8' }).status === 0;
-const XVFB = ['xvfb-run', '-a', '-s', '-screen 0 1600x1000x24'];
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** The run's display, set once it is up: `display` null means headless. */
+let screen = { display: null };
+const tools = displayTools();
 
 const PAGE = `<!doctype html><title>Bench</title><body style="margin:0">
 <input id="i" style="font-size:30px"><div id="box" style="width:80px;height:80px;background:#c33;position:relative"></div>
@@ -47,114 +51,6 @@ async function sites() {
   return { port, close: () => servers.forEach((s) => s.close()) };
 }
 
-/** Every process below `pid`, itself included. */
-function tree(pid) {
-  const children = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = +stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(+name);
-    } catch {}
-  }
-  const out = [];
-  const walk = (p) => {
-    out.push(p);
-    for (const c of children.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return out;
-}
-
-function cpuSeconds(pid) {
-  let ticks = 0;
-  for (const p of tree(pid)) {
-    try {
-      const f = readFileSync(`/proc/${p}/stat`, 'utf8').slice(readFileSync(`/proc/${p}/stat`, 'utf8').lastIndexOf(')') + 2).split(' ');
-      ticks += +f[11] + +f[12];
-    } catch {}
-  }
-  return ticks / 100;
-}
-
-function pssMB(pid) {
-  let kb = 0;
-  for (const p of tree(pid)) {
-    try {
-      kb += +(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {}
-  }
-  return kb / 1024;
-}
-
-/** Starts `command` under Xvfb (or as it is) in a process group of its own. */
-function start(command, env) {
-  const full = hasXvfb ? [...XVFB, ...command] : command;
-  const child = spawn(full[0], full.slice(1), { env, stdio: ['ignore', 'ignore', 'ignore'], detached: true });
-  return child;
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {}
-}
-
-/** The port the engine announces; with `after`, only one announced after that file was written. */
-async function devtoolsPort(profileDir) {
-  const file = join(profileDir, 'DevToolsActivePort');
-  for (let i = 0; i < 600; i++) {
-    if (existsSync(file)) return +readFileSync(file, 'utf8').split('\n')[0];
-    await sleep(100);
-  }
-  throw new Error('the engine did not start');
-}
-
-/** One route started: its driver session, the page where keys go and the page that shows them. */
-async function launchRoute(route, executable, site) {
-  const base = mkdtempSync(join(tmpdir(), `orvan-bench-${route}-`));
-  const profileDir = route === 'plain' ? join(base, 'plain') : join(base, 'user', 'engine');
-  let child;
-  if (route === 'plain') {
-    child = start([executable, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', '--window-size=1600,1000', `--app=${site(0)}`, ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []), ...(hasXvfb ? [] : ['--headless'])], process.env);
-  } else {
-    const wrapper = join(base, 'chromium');
-    // The engine that installs the app on a first start is given no port: the one written is the one to use.
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\ncase "$*" in *--install-isolated-web-app-from-url*) exec ${JSON.stringify(executable)} "$@";; esac\nexec ${JSON.stringify(executable)} "$@" --remote-debugging-port=0\n`,
-    );
-    chmodSync(wrapper, 0o755);
-    const env = { ...process.env, ORVAN_USER_DATA: join(base, 'user'), ORVAN_CHROMIUM: wrapper, ORVAN_GUEST_PAGES: route === 'native' ? 'native' : 'stream' };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    child = start([process.execPath, SHELL_MAIN], env);
-  }
-  const port = await devtoolsPort(profileDir);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const cdp = await browser.newBrowserCDPSession();
-  const close = async () => {
-    await browser.close().catch(() => {});
-    stop(child);
-    await sleep(300);
-    rmSync(base, { recursive: true, force: true });
-  };
-  return { route, child, cdp, close };
-}
-
-async function interfaceOf(r) {
-  const info = await waitTarget(r.cdp, (t) => (r.route === 'native' ? t.url.startsWith('isolated-app://') : t.url.startsWith('https://app.orvan.invalid/')) && (t.type === 'page' || t.type === 'app'), 30_000);
-  const ui = await attach(r.cdp, info.targetId);
-  for (let i = 0; i < 300; i++) {
-    if (await ui.evaluate(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false)) break;
-    await sleep(100);
-  }
-  await ui.evaluate(`orvan.persist.kvSet('tour.done', 2), orvan.tour?.running && orvan.tour.end(false), orvan.windows.clear(), true`);
-  return ui;
-}
-
 async function guestOf(r, url) {
   const type = r.route === 'native' ? 'webview' : 'page';
   return attach(r.cdp, (await waitTarget(r.cdp, (t) => t.type === type && t.url === url, 30_000)).targetId);
@@ -165,18 +61,33 @@ async function openPage(r, ui, url) {
   await ui.evaluate(`(() => { const w = orvan.windows.add({ url: ${JSON.stringify(url)} }, { activate: true, force: true }); orvan.windows.toggleMaximize(w); return true; })()`);
 }
 
+/** Types the keys through the window system when it can, else through the debugging protocol. */
 async function typeKeys(target) {
+  const real = screen.display && tools.keys && focusWindowOf(screen.display, WINDOW_CLASS);
   for (let i = 0; i < KEYS; i++) {
     const key = String.fromCharCode(97 + (i % 26));
-    await target.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
-    await target.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    if (real) pressKey(screen.display, key);
+    else {
+      await target.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await target.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
     await sleep(120);
   }
+  return real;
+}
+
+/** Frames that reach the screen over `ms`; null when they cannot be counted here. */
+async function framesOnScreen(ms) {
+  if (!screen.display || !tools.frames) return null;
+  const counting = screenFrames(screen.display, ms / 1000);
+  await counting.started;
+  const n = await counting.count;
+  return n < 0 ? null : n;
 }
 
 /** One round of one route: key to paint, animation, memory per extra window. */
 async function measure(route, executable, site) {
-  const r = await launchRoute(route, executable, site);
+  const r = await launchRoute(route, executable, site(0), screen.display);
   try {
     const url = site(0);
     let ui = null;
@@ -188,8 +99,9 @@ async function measure(route, executable, site) {
     await sleep(1500);
     await guest.evaluate(`document.getElementById('i').focus(), true`);
     let lat;
+    let realKeys;
     if (route === 'plain') {
-      await typeKeys(guest);
+      realKeys = await typeKeys(guest);
       lat = await guest.evaluate('window.__lat');
     } else {
       await ui.evaluate(`orvan.windows.active.focusContent(), true`);
@@ -200,24 +112,25 @@ async function measure(route, executable, site) {
           const v = document.querySelector('orvan-guest-view'); const draw = v.guestFrame.bind(v);
           v.guestFrame = (...a) => { draw(...a); window.__shown++; if (pending !== null) { const t0 = pending; pending = null; requestAnimationFrame(() => window.__lat.push(performance.now() - t0)); } };
           return true; })()`);
-        await typeKeys(ui);
+        realKeys = await typeKeys(ui);
         lat = await ui.evaluate('window.__lat');
       } else {
-        await typeKeys(ui);
+        realKeys = await typeKeys(ui);
         lat = await guest.evaluate('window.__lat');
       }
     }
-    // Animation: frames the person sees, and the whole program's CPU meanwhile.
+    // Animation: frames that reach the screen, and the program's (or browser's) CPU meanwhile.
     await guest.evaluate('startAnimation(), true');
     await sleep(500);
-    const framesAt = route === 'stream' ? await ui.evaluate('window.__shown') : await guest.evaluate('window.__frames');
+    const pageCount = () => (route === 'stream' ? ui.evaluate('window.__shown') : guest.evaluate('window.__frames'));
+    const framesAt = await pageCount();
     const cpu0 = cpuSeconds(r.child.pid);
     const t0 = performance.now();
-    await sleep(ANIMATION_MS);
+    const onScreen = await framesOnScreen(ANIMATION_MS);
+    if (onScreen === null) await sleep(ANIMATION_MS);
     const seconds = (performance.now() - t0) / 1000;
     const cpu = (cpuSeconds(r.child.pid) - cpu0) / seconds;
-    const framesNow = route === 'stream' ? await ui.evaluate('window.__shown') : await guest.evaluate('window.__frames');
-    const fps = (framesNow - framesAt) / seconds;
+    const fps = onScreen === null ? ((await pageCount()) - framesAt) / seconds : onScreen / (ANIMATION_MS / 1000);
     await guest.evaluate(`window.startAnimation = null; true`);
     // Memory: three more windows of other sites.
     const before = pssMB(r.child.pid);
@@ -228,30 +141,26 @@ async function measure(route, executable, site) {
     for (let i = 1; i < SITES.length; i++) await waitTarget(r.cdp, (t) => t.url === site(i), 30_000);
     await sleep(3000);
     const perWindow = (pssMB(r.child.pid) - before) / (SITES.length - 1);
-    return { lat: median(lat), fps, cpu, perWindow };
+    return { lat: median(lat), fps, cpu, perWindow, realKeys, onScreen: onScreen !== null };
   } finally {
     await r.close();
   }
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-}
-
 function row(name, values, unit, digits = 1) {
   const s = [...values].sort((a, b) => a - b);
-  return `${name}: median ${median(s).toFixed(digits)}${unit} (range ${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`;
+  return `${name}: median ${median(s).toFixed(digits)}${unit} (range ${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)}, ${s.length} rounds)`;
 }
 
 async function main() {
   const executable = findChromium();
-  if (!executable || !existsSync(SHELL_MAIN) || !existsSync(resolve(import.meta.dirname, '../dist/web/index.html'))) {
+  if (!executable || !built()) {
     console.log('guest pages skipped: they need Chromium and a build (`npm run build && npm run build:shell`).');
     return;
   }
   const real = existsSync('/usr/lib/chromium/chromium') ? '/usr/lib/chromium/chromium' : executable;
   const server = await sites();
+  screen = await virtualDisplay('1600x1000x24');
   const site = (i) => `http://${SITES[i]}:${server.port}/page`;
   const results = { plain: [], stream: [], native: [] };
   try {
@@ -267,15 +176,22 @@ async function main() {
     }
   } finally {
     server.close();
+    screen.close();
   }
-  console.log(`web windows, ${ROUNDS} rounds alternating, ${hasXvfb ? 'under Xvfb 1600x1000' : 'headless'}:`);
+  const all = Object.values(results).flat();
+  const how = [
+    screen.display ? 'under Xvfb 1600x1000' : 'headless',
+    all.every((x) => x.realKeys) ? 'keys through the window system (xdotool)' : 'keys (some or all) through the debugging protocol, xdotool being absent',
+    all.every((x) => x.onScreen) ? 'frames counted on the screen' : "frames (some or all) counted by the page, the screen's not being countable",
+  ];
+  console.log(`web windows, ${ROUNDS} rounds alternating, ${how.join('; ')}:`);
   for (const route of ['plain', 'stream', 'native']) {
     const rs = results[route];
     if (!rs.length) continue;
     console.log(`  ${route}`);
     console.log('    ' + row('key to paint', rs.map((x) => x.lat), ' ms'));
-    console.log('    ' + row('animated page, frames shown', rs.map((x) => x.fps), '/s'));
-    console.log('    ' + row('CPU while animating', rs.map((x) => x.cpu), ' cores', 2));
+    console.log('    ' + row('animated page, frames that reach the screen', rs.map((x) => x.fps), '/s'));
+    console.log('    ' + row("CPU while animating, the program's and the browser's own processes", rs.map((x) => x.cpu), ' cores', 2));
     console.log('    ' + row('memory per extra window', rs.map((x) => x.perWindow), ' MB'));
   }
   const m = (route, key) => median(results[route].map((x) => x[key]));

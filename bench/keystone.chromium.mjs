@@ -2,13 +2,13 @@
 // Measures Keystone in the built interface: mounting a window whose list paints 1,000 decisions in
 // their sections. Figures only; nothing here gates anything.
 import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { median } from './stats-kit.mjs';
 
 const executablePath = benchTarget('Keystone benchmarks');
 if (!executablePath) process.exit(0);
 
 const COUNT = 1000;
 const ROUNDS = 15;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const WHY = ['info', 'person', 'early', 'values', 'none', ''];
 function items() {

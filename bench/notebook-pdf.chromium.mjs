@@ -7,10 +7,10 @@
 import { readdirSync } from 'node:fs';
 import { benchTarget, startBrowser, WEB_ROOT } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
+import { median } from './stats-kit.mjs';
 
 const ROUNDS = 7;
 const PAGES = 200;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const executablePath = benchTarget('Notebook PDF benchmarks');
 if (!executablePath) process.exit(0);

@@ -10,6 +10,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
 import { hashValue } from '../web/core/merge/stable';
 import { workspaceBundle } from '../web/core/sync/bundle';
+import { median } from './stats-kit.mjs';
 
 const T0 = 1_700_000_000_000;
 const CATS = ['boards', 'reminders', 'notes'];
@@ -93,11 +94,10 @@ const time = (fn: () => unknown) => {
   fn();
   return performance.now() - start;
 };
-const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Alternates ours and the reference, starting with each in turn, and prints both and their ratio. */
-function rounds(label: string, ours: () => unknown, reference: () => unknown): string {
+function rounds(label: string, ours: () => unknown, reference: () => unknown, against = 'the deep-equality diff', target = 3): string {
   ours();
   reference();
   const a: number[] = [];
@@ -114,8 +114,8 @@ function rounds(label: string, ours: () => unknown, reference: () => unknown): s
   const ratios = a.map((x, i) => x / b[i]);
   const span = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
   return (
-    `${label}: ${ms(median(a))} (${span(a, ms)}) against the deep-equality diff ${ms(median(b))} (${span(b, ms)}); ` +
-    `${median(ratios).toFixed(1)}× (${span(ratios, (r) => `${r.toFixed(1)}×`)}), target ≤ 3×`
+    `${label}: ${ms(median(a))} (${span(a, ms)}) against ${against} ${ms(median(b))} (${span(b, ms)}); ` +
+    `${median(ratios).toFixed(1)}× (${span(ratios, (r) => `${r.toFixed(1)}×`)}), target ≤ ${target}×${median(ratios) <= target ? '' : ' NOT met'}`
   );
 }
 
@@ -133,6 +133,10 @@ afterAll(() => {
     lines.push(rounds(`merge of ${name}`, () => merge(c), () => diff(c)));
     lines.push(rounds(`merge of ${name} + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
   }
+  // The agreed point is recorded from the merged bundle, made once: only the recording is timed.
+  const notes = cases['40k notebook notes'];
+  const agreed = workspaceBundle(merge(notes).state, ['ws-main'], CATS, { now: T0 + 10_000 });
+  lines.push(rounds('recording the agreed point (buildSyncBase) of 40k notebook notes', () => buildSyncBase(agreed), () => merge(notes), 'the merge itself', 1));
   console.log(`[Orvan] sync merge, ${ROUNDS} alternating rounds (a shared machine: figures vary from run to run):\n  ${lines.join('\n  ')}`);
 }, 600_000);
 

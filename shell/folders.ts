@@ -3,7 +3,7 @@
 // them. On top of that confinement: listing, reading, renaming, copying, opening and showing
 // items, the library copies, the clipboard's files and the staged files of "open with".
 import { randomBytes, randomUUID } from 'node:crypto';
-import { constants, readFileSync, realpathSync, statSync } from 'node:fs';
+import { constants, readFileSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, realpath, rename, rm, stat, lstat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
@@ -142,12 +142,21 @@ export interface FolderDeps {
   launch?: (entry: string, file: string) => Promise<{ ok: boolean; error: string }>;
 }
 
-/** A canonical folder's first `LIST_LIMIT` entries, folders first, hidden ones and non-files left out. */
-async function listCanonical(folder: string): Promise<Record<string, unknown>[]> {
-  const entries = (await readdir(folder, { withFileTypes: true }))
+/** A folder's entries as a listing shows them: hidden ones left out, folders first, the first `LIST_LIMIT`. */
+async function listedEntries(folder: string): Promise<Dirent[]> {
+  return (await readdir(folder, { withFileTypes: true }))
     .filter((e) => !e.name.startsWith('.'))
     .sort((a, b) => Number(b.isDirectory()) - Number(a.isDirectory()) || a.name.localeCompare(b.name))
     .slice(0, LIST_LIMIT);
+}
+
+/** A canonical folder's first `LIST_LIMIT` entries, folders first, hidden ones and non-files left out. */
+async function listCanonical(folder: string): Promise<Record<string, unknown>[]> {
+  return listedItems(folder, await listedEntries(folder));
+}
+
+/** The items of `entries` of `folder`: each a folder or a file, with its size and date. */
+async function listedItems(folder: string, entries: Dirent[]): Promise<Record<string, unknown>[]> {
   const infos = await Promise.all(entries.map((entry) => stat(join(folder, entry.name)).catch(() => null)));
   const items: Record<string, unknown>[] = [];
   entries.forEach((entry, i) => {
@@ -241,8 +250,17 @@ export class GrantedFolders {
     // but read strictly in queue order, so the limits cut the walk where a folder-by-folder walk would.
     const ahead = new Map<string, Promise<Record<string, unknown>[] | null>>();
     let asked = 0;
+    // A walk needs a folder's subfolders and the files that are hits; only a hit's size and date are
+    // asked of the disk, which spares a stat of every folder and every file that does not match.
+    const hit = (name: string, folder: string) => `${name} ${folder}`.toLowerCase().includes(q);
+    const walked = async (path: string): Promise<Record<string, unknown>[]> => {
+      const entries = await listedEntries(path);
+      const files = await listedItems(path, entries.filter((e) => !e.isDirectory() && hit(e.name, path)));
+      const folders = entries.filter((e) => e.isDirectory()).map((e) => ({ name: e.name, path: join(path, e.name), folder: true }));
+      return [...folders, ...files];
+    };
     const fetch = (path: string) =>
-      (path === start ? listCanonical(path) : stillCanonical(path).then((ok) => (ok ? listCanonical(path) : null))).catch(() => null);
+      (path === start ? walked(path) : stillCanonical(path).then((ok) => (ok ? walked(path) : null))).catch(() => null);
     const prefetch = () => {
       while (asked < queue.length && ahead.size < SEARCH_AHEAD) {
         const path = queue[asked++]!;
@@ -267,7 +285,7 @@ export class GrantedFolders {
         if (name.startsWith('.')) continue;
         if (item.folder) {
           if (seen.size < limits.queue) queue.push(item.path as string);
-        } else if (`${name} ${path}`.toLowerCase().includes(q)) {
+        } else if (hit(name, path)) {
           hits.push({ ...item, location: path });
         }
       }

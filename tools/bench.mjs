@@ -1,5 +1,6 @@
 // Runs every benchmark: the Vitest ones, then each Chromium benchmark script in bench/, one after
-// another so that they do not measure each other.
+// another so that they do not measure each other. `npm run bench -- <word> ...` runs only the
+// benchmarks whose file name holds one of the words (`npm run bench -- desktop-start`).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -7,10 +8,19 @@ import { join, resolve } from 'node:path';
 const BENCH = resolve(import.meta.dirname, '../bench');
 /** @param {string} command @param {string[]} args */
 const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status ?? 1;
+const words = process.argv.slice(2);
+/** @param {string} name */
+const wanted = (name) => !words.length || words.some((w) => name.includes(w));
 
-let failed = run('npx', ['vitest', 'bench', '--run']);
 // `*-kit.mjs` files are the scripts' shared helpers, not benchmarks.
-for (const name of readdirSync(BENCH).filter((n) => n.endsWith('.mjs') && !n.endsWith('-kit.mjs')).sort()) {
+const vitest = readdirSync(BENCH).filter((n) => n.endsWith('.bench.ts') && wanted(n));
+const scripts = readdirSync(BENCH).filter((n) => n.endsWith('.mjs') && !n.endsWith('-kit.mjs') && wanted(n)).sort();
+if (!vitest.length && !scripts.length) {
+  console.log(`no benchmark's file name holds ${words.map((w) => `"${w}"`).join(' or ')}`);
+  process.exit(1);
+}
+let failed = vitest.length ? run('npx', ['vitest', 'bench', '--run', ...(words.length ? vitest.map((n) => join('bench', n)) : [])]) : 0;
+for (const name of scripts) {
   console.log(`\n# ${name}`);
   failed ||= run(process.execPath, [join(BENCH, name)]);
 }

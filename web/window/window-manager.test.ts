@@ -155,6 +155,22 @@ describe('adding windows', () => {
     expect(first.el.style.left).not.toBe('');
   });
 
+  it.each([
+    ['the native host, whose page views follow the windows for a while', true, 500],
+    ['any other host, where only the next frame is measured', false, 0],
+  ])('after a desk switch under %s, measures frames only as long as that needs', (_label, native, follow) => {
+    const { wm, app } = ctx;
+    (app as AppLike).bridge = { isNative: native } as AppLike['bridge'];
+    const b = wm.addDesk('ws-main', 'B', { activate: false })!;
+    const now = performance.now();
+    wm.syncDeadline = 0;
+    wm.switchSpace(b.id);
+    expect(wm.syncQueued).toBe(true);
+    const following = wm.syncDeadline - now;
+    if (follow) expect(following).toBeGreaterThanOrEqual(follow - 50);
+    else expect(wm.syncDeadline).toBe(0);
+  });
+
   it('names the shown layout on the canvas only when it changes', async () => {
     const { wm, canvas } = ctx;
     const b = wm.addDesk('ws-main', 'B', { activate: false })!;

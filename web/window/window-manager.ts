@@ -487,7 +487,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.emit('change');
     this.app.renderEmptyState?.();
     this.app.saveState?.();
-    this.syncFor(SWITCH_SYNC_MS);
+    // The native host's page views follow the windows for a while; elsewhere a switch moves
+    // nothing after this, so the measurement of the next frame is the one it needs, and more
+    // would keep the page awake for nothing.
+    if (this.app.bridge?.isNative === true) this.syncFor(SWITCH_SYNC_MS);
+    else this.scheduleSync();
   }
 
   stepSpace(delta: number): void {
