@@ -340,7 +340,8 @@ describe('native guest pages', () => {
       const info = await until(async () => (await questions())[0]);
       const question = await attach(cdp, info.targetId);
       const words = await until(() => question.evaluate<string[]>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
-      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
+      // The answer closes the window, which may go before it has said the click was made.
+      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`).catch(() => {});
       await until(async () => (await questions()).length === 0);
       return words;
     };

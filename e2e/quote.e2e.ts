@@ -170,8 +170,16 @@ describe('the quote of the day', () => {
     await expect.poll(lines).toEqual({ kicker: true, role: false, bio: true });
     // Too low to fit: the quote keeps the size it had.
     await size(500, 300);
-    await expect.poll(() => widget.evaluate((el) => el.style.getPropertyValue('--wq-size'))).not.toBe('');
-    const before = await widget.evaluate((el) => el.style.getPropertyValue('--wq-size'));
+    // The size of the last window until this one's fit has run: read it once it holds over a few frames.
+    const fitted = () =>
+      widget.evaluate(async (el) => {
+        const read = () => el.style.getPropertyValue('--wq-size');
+        const first = read();
+        for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
+        return first && first === read() ? first : '';
+      });
+    await expect.poll(fitted).not.toBe('');
+    const before = await fitted();
     await size(500, 30);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await widget.evaluate((el) => el.style.getPropertyValue('--wq-size'))).toBe(before);

@@ -36,6 +36,16 @@ export async function attach(cdp, targetId) {
     else waiter.resolve(msg.result);
   };
   cdp.on('Target.receivedMessageFromTarget', onMessage);
+  // A target that closes answers nothing more: what still waits on it fails instead of waiting forever.
+  /** @param {{ sessionId: string }} event */
+  const onDetached = (event) => {
+    if (event.sessionId !== sessionId) return;
+    cdp.off('Target.receivedMessageFromTarget', onMessage);
+    cdp.off('Target.detachedFromTarget', onDetached);
+    for (const waiter of pending.values()) waiter.reject(new Error(`${waiter.method}: the target is gone`));
+    pending.clear();
+  };
+  cdp.on('Target.detachedFromTarget', onDetached);
   /** @param {string} method @param {Record<string, unknown>} [params] */
   const send = (method, params = {}) =>
     new Promise((resolve, reject) => {
@@ -54,6 +64,7 @@ export async function attach(cdp, targetId) {
     },
     async detach() {
       cdp.off('Target.receivedMessageFromTarget', onMessage);
+      cdp.off('Target.detachedFromTarget', onDetached);
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
     },
   };
