@@ -499,8 +499,10 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
   const own = key === undefined ? 0 : revival.deletedAt(String(key));
   const mark = Math.max(deletedAt, own);
   // Made after the agreed point where no deletion is known, or where the deleting side never had
-  // it: nothing there could have removed it, whichever device's clock reads later.
-  if (baseHash === undefined && (mark <= 0 || (own <= 0 && key !== undefined && !!revival.unseen?.(String(key))))) return value;
+  // it: nothing there could have removed it, whichever device's clock reads later. A clash's copy
+  // is no such row: it keeps an edit of a row the deleting side had, and goes by that edit's time.
+  const unseen = own <= 0 && key !== undefined && !String(key).includes(COPY_MARK) && !!revival.unseen?.(String(key));
+  if (baseHash === undefined && (mark <= 0 || unseen)) return value;
   if (depth > 0 && isKeyedList(value)) {
     const out: Value[] = [];
     for (const e of value) {

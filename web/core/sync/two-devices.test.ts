@@ -721,6 +721,15 @@ const FOUND = [
     { device: 1, op: 15, pick: 0, to: 675266521 },
     { device: 1, op: 7, pick: 0, to: 0 },
   ],
+  // A types in n0 and syncs; B types in n0 too; A then deletes nb1: the copy that keeps B's older
+  // edit beside A's is no note A never had, and brings nb1 back no more than B's edit would.
+  [
+    { device: 0, op: 0, pick: 0, to: 0 },
+    { device: 0, op: 14, pick: 0, to: 0 },
+    { device: 1, op: 0, pick: 0, to: 0 },
+    { device: 0, op: 4, pick: 0, to: 0 },
+    { device: 1, op: 17, pick: 0, to: 0 },
+  ],
 ];
 
 // FUZZ_RUNS and FUZZ_SEED search further than the quick default run.
