@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PASTED_PICTURE, PICTURE_RGB, picturePng } from './fixtures/picture';
-import { guestPagesEnv, hasXvfb, startShell, until, type Display, type ShellSession } from './harness';
+import { guestPagesEnv, hasXvfb, startShell, until, windowsSettled, type Display, type ShellSession } from './harness';
 
 /** Wide bounds: the engine, its pages and the test share the machine with other tests. */
 const WAIT = { timeout: 15_000 };
@@ -243,8 +243,7 @@ describe.each(DISPLAYS)('web windows of the desktop program, composited (%s)', (
         return { url: w.url, back: !!w.runtime?.canGoBack, forward: !!w.runtime?.canGoForward };
       }, id);
     await expect.poll(() => field.inputValue(), WAIT).toBe('First page');
-    // The window glides into its place as it opens; a press before it has stopped lands elsewhere.
-    await expect.poll(() => page.evaluate(() => document.getElementById('canvas')!.classList.contains('is-animating')), WAIT).toBe(false);
+    await windowsSettled(page);
     const view = (await win.locator('.ow-viewport').boundingBox())!;
     const click = (x: number, y: number) => page.mouse.click(view.x + x, view.y + y);
 
