@@ -7,7 +7,7 @@
 // and print the median and the range. A further case (500 boards and 5,000 reminders) is also
 // measured by Vitest's own rows.
 import { afterAll, bench, describe } from 'vitest';
-import { buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
+import { baseMemory, buildSyncBase, mergeSyncedWorkspaceData } from '../web/core/merge/workspace-merge';
 import { hashValue } from '../web/core/merge/stable';
 import { workspaceBundle } from '../web/core/sync/bundle';
 import { median } from './stats-kit.mjs';
@@ -63,7 +63,7 @@ function exchange(make: Sides) {
   const agreed = workspaceBundle(make('x', () => false), ['ws-main'], CATS, { now: T0 });
   const local = make('A', (b, c) => (b * 100 + c) % 100 === b % 100);
   const remote = make('B', (b, c) => (b * 100 + c) % 100 === (b + 1) % 100);
-  return { base: buildSyncBase(agreed), local, bundle: workspaceBundle(remote, ['ws-main'], CATS, { now: T0 }) };
+  return { agreed, base: buildSyncBase(agreed), local, bundle: workspaceBundle(remote, ['ws-main'], CATS, { now: T0 }) };
 }
 
 const boardsOf = (boards: number, reminders = 0): Sides => (device, edited) => state(device, boards, edited, reminders);
@@ -134,9 +134,16 @@ afterAll(() => {
     lines.push(rounds(`merge of ${name} + base rebuild`, () => mergeAndRebuild(c), () => diff(c)));
   }
   // The agreed point is recorded from the merged bundle, made once: only the recording is timed.
+  // The sync engine records each point from what it recorded of the last one, here the point the
+  // merge started from; every round starts from that same memory. The first recording of a
+  // session has no memory and indexes everything.
   const notes = cases['40k notebook notes'];
   const agreed = workspaceBundle(merge(notes).state, ['ws-main'], CATS, { now: T0 + 10_000 });
-  lines.push(rounds('recording the agreed point (buildSyncBase) of 40k notebook notes', () => buildSyncBase(agreed), () => merge(notes), 'the merge itself', 1));
+  const last = baseMemory();
+  buildSyncBase(notes.agreed, last);
+  const fromLast = () => buildSyncBase(agreed, { nodes: last.nodes });
+  lines.push(rounds('recording the agreed point (buildSyncBase) of 40k notebook notes, from the last one', fromLast, () => merge(notes), 'the merge itself', 1));
+  lines.push(rounds('recording the agreed point (buildSyncBase) of 40k notebook notes, the first of a session', () => buildSyncBase(agreed), () => merge(notes), 'the merge itself', 1));
   console.log(`[Orvan] sync merge, ${ROUNDS} alternating rounds (a shared machine: figures vary from run to run):\n  ${lines.join('\n  ')}`);
 }, 600_000);
 

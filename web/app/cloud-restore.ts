@@ -478,7 +478,7 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   if (store) after.files = await d.files.manifests(merged.state as StateDocument, sharedIds);
   const owes = !same(visible(after, true), visible(bundle, true));
 
-  const point = { base: buildSyncBase(bundle), ink: inkIndex(bundle) };
+  const point = { base: buildSyncBase(bundle, cloud._baseMemory), ink: inkIndex(bundle) };
   const updated: CloudConfig = {
     ...cfg,
     workspaceIds: cfg.syncAll === true ? allIds : sharedIds,

@@ -4,6 +4,7 @@
 // run at a time, and per-device settings never travel. The engine keeps the state of a connection;
 // its parts beside it in sync/ do the work: the back ends, the session's secrets, the status, the
 // run, the reading side, the hosted vault, the triggers and the connections.
+import { baseMemory, type BaseMemory } from './merge/workspace-merge';
 import { Emitter } from './emitter';
 import type { PieceCipher, PieceStore } from './pieces/ciphers';
 import { RefsLedger } from './pieces/refs-ledger';
@@ -73,6 +74,8 @@ export class CloudSync extends Emitter<{ change: undefined; remote: RemoteMeta }
   /** The hosted vault's recovery code, in memory only; empty when this device does not know it. */
   _vaultCode = '';
   _ledger: RefsLedger | null = null;
+  /** What the last recording of an agreed point indexed, in memory only: the next one starts from it. */
+  _baseMemory: BaseMemory = baseMemory();
   _q: Promise<unknown> = Promise.resolve();
   _retryN = 0;
   _retryT: ReturnType<typeof setTimeout> | null = null;

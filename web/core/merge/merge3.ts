@@ -2,8 +2,8 @@
 // to the hash of what stood there when both sides last agreed. With it a deletion on one side can
 // be told from an addition on the other, and an edit from a stale copy. Pure: no storage, no clock.
 import { FNV_PAIR_START, fnvPairOn, fnvPairText, fnvStepFirst, fnvStepSecond, hashText, pairText } from './hash';
-import { hasEntry, hashValue, isMap, same, setEntry, withHashMemo, type Value } from './stable';
-import { ELEMENTS, ENTRIES, hashPlanned, WHOLE, type HashPlan } from './stable-hash';
+import { hasEntry, hashValue, isMap, plainCopy, same, setEntry, withHashMemo, type Value } from './stable';
+import { ELEMENTS, ENTRIES, hashPlanned, KNOWN, WHOLE } from './stable-hash';
 
 /** Path hash to value hash; it holds no values, so it stays small. */
 export type BaseIndex = Record<string, string>;
@@ -128,23 +128,158 @@ export function basePutAt(base: BaseIndex, path: readonly [number, number], hash
   setEntry(base, pathText(path[0] | 0, path[1] | 0), hash);
 }
 
+/** One node's index as its walk wrote it, in pre-order, beside a copy of the value that only it holds. */
+interface IndexedNode {
+  value: Value;
+  depth: number;
+  paths: string[];
+  hashes: string[];
+  /** How many nodes each node's subtree holds, itself included. */
+  sizes: Int32Array;
+}
+
+/**
+ * What one indexing recorded, node by node, for the next to take the parts it finds unchanged
+ * from instead of hashing them again: `before` is read, `after` is written.
+ */
+export interface IndexRecall {
+  before: ReadonlyMap<string, IndexedNode>;
+  after: Map<string, IndexedNode>;
+}
+
 /**
  * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
+ * With `recall`, a part found unchanged since the node was last indexed at this path and depth
+ * takes the entries it had then: they are what indexing it again would give, in the same order.
  */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0): void {
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall): void {
   if (value === undefined) return;
-  if (depth <= 0) {
+  if (depth <= 0 && !recall) {
     setEntry(base, hashText(path), hashValue(value));
     return;
   }
-  const paths: string[] = [];
-  const plan: HashPlan = { kinds: [], sizes: [] };
-  const [a, b] = fnvPairOn(FNV_PAIR_START, path);
-  planIndex(value, depth, a | 0, b | 0, paths, plan);
-  const hashes = hashPlanned(value, plan);
+  const prior = recall?.before.get(path);
+  const prev = prior !== undefined && prior.depth === Math.max(depth, 0) ? prior : null;
+  const walk = newWalk(prev);
+  if (prev !== null && identical(value, prev.value)) takeKnown(walk, 0);
+  else {
+    const [a, b] = fnvPairOn(FNV_PAIR_START, path);
+    planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
+  }
+  const { paths, hashes, n } = walk;
+  paths.length = n;
+  hashes.length = n;
+  if (walk.kinds[0] !== KNOWN) hashPlanned(value, { kinds: walk.kinds, sizes: walk.sizes }, hashes);
   // In the order of a walk from the value down, parts in their own order, as the index was always
   // written: of two list elements with one key, the later one's hashes stand.
-  for (let i = 0; i < paths.length; i++) setEntry(base, paths[i], hashes[i]);
+  for (let i = 0; i < n; i++) setEntry(base, paths[i], hashes[i]);
+  if (!recall) return;
+  // Only plain data is remembered: its copy indexes as the value itself did, and nothing else can change it.
+  const copy = plainCopy(value);
+  if (copy === undefined) recall.after.delete(path);
+  else recall.after.set(path, { value: copy, depth: Math.max(depth, 0), paths, hashes, sizes: walk.sizes.slice(0, n) });
+}
+
+/** A walk's nodes in pre-order: `n` of them so far, in arrays that grow as needed. */
+interface IndexWalk {
+  n: number;
+  paths: string[];
+  hashes: string[];
+  kinds: Uint8Array;
+  sizes: Int32Array;
+  prev: IndexedNode | null;
+}
+
+function newWalk(prev: IndexedNode | null): IndexWalk {
+  // Most nodes index as many parts as they did the last time.
+  const room = Math.max(16, prev === null ? 0 : prev.sizes.length + 16);
+  return { n: 0, paths: new Array<string>(room), hashes: new Array<string>(room), kinds: new Uint8Array(room), sizes: new Int32Array(room), prev };
+}
+
+/** Room for `more` further nodes. */
+function makeRoom(walk: IndexWalk, more: number): void {
+  const need = walk.n + more;
+  if (need <= walk.kinds.length) return;
+  const room = Math.max(need, walk.kinds.length * 2);
+  const kinds = new Uint8Array(room);
+  kinds.set(walk.kinds);
+  const sizes = new Int32Array(room);
+  sizes.set(walk.sizes);
+  walk.kinds = kinds;
+  walk.sizes = sizes;
+}
+
+/** The entries of the remembered node at `at` and its parts, taken as they stand. */
+function takeKnown(walk: IndexWalk, at: number): void {
+  const prev = walk.prev!;
+  const count = prev.sizes[at];
+  makeRoom(walk, count);
+  const { paths, hashes } = walk;
+  const start = walk.n;
+  for (let k = 0; k < count; k++) {
+    paths[start + k] = prev.paths[at + k];
+    hashes[start + k] = prev.hashes[at + k];
+  }
+  walk.sizes.set(prev.sizes.subarray(at, at + count), start);
+  // Only the outermost one is read: the hash of what lies inside it is not asked for.
+  walk.kinds.fill(KNOWN, start, start + count);
+  walk.n = start + count;
+}
+
+/**
+ * Whether two values index alike: the same plain data with the same keys in the same order. `b`
+ * is a remembered copy, plain throughout; anything in `a` that is not plain data counts as changed.
+ */
+function identical(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  const proto = Object.getPrototypeOf(a);
+  if (Array.isArray(a)) {
+    if (proto !== Array.prototype || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!identical(a[i], b[i])) return false;
+    return true;
+  }
+  if (proto !== Object.prototype || Array.isArray(b) || typeof (a as { toJSON?: unknown }).toJSON === 'function') return false;
+  const mine = Object.keys(a);
+  const theirs = Object.keys(b);
+  if (mine.length !== theirs.length) return false;
+  for (let i = 0; i < mine.length; i++) {
+    const key = mine[i];
+    if (key !== theirs[i] || !identical((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * Where each part of a remembered node stands in its walk, by its path step; a part met twice
+ * (two list elements with one key) stands where its later one does.
+ */
+function knownParts(old: Value, at: number, prev: IndexedNode, keyed: boolean): Map<string, KnownPart> {
+  const out = new Map<string, KnownPart>();
+  let child = at + 1;
+  if (keyed) {
+    const list = old as Record<string, unknown>[];
+    for (let i = 0; i < list.length; i++) {
+      out.set(encodeStep(String(itemKey(list[i]))), { value: list[i], at: child, position: i });
+      child += prev.sizes[child];
+    }
+  } else {
+    const map = old as Record<string, unknown>;
+    const keys = Object.keys(map);
+    for (let i = 0; i < keys.length; i++) {
+      out.set(encodeStep(keys[i]), { value: map[keys[i]] as Value, at: child, position: i });
+      child += prev.sizes[child];
+    }
+  }
+  return out;
+}
+
+interface KnownPart {
+  value: Value;
+  /** Where it stands in the remembered walk. */
+  at: number;
+  /** Where it stands among its container's parts. */
+  position: number;
 }
 
 // The hash texts of paths indexed before, by their first accumulator. Each exchange indexes
@@ -164,29 +299,86 @@ function pathText(a: number, b: number): string {
 
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
 // Path hash states are carried as two signed 32-bit numbers, which the engine keeps unboxed.
-function planIndex(value: Value, depth: number, a: number, b: number, paths: string[], plan: HashPlan): void {
-  const i = paths.length;
-  paths.push(pathText(a, b));
-  plan.kinds.push(WHOLE);
-  plan.sizes.push(1);
+// `old` is what the remembered walk held at the same path, and `at` where it stands there; -1
+// where it holds nothing there. A part unchanged since takes its entries from there.
+function planIndex(value: Value, depth: number, a: number, b: number, walk: IndexWalk, old: Value, at: number): void {
+  const prev = walk.prev;
+  makeRoom(walk, 1);
+  const i = walk.n++;
+  walk.paths[i] = at >= 0 ? prev!.paths[at] : pathText(a, b);
+  walk.kinds[i] = WHOLE;
   if (depth > 0) {
     if (isKeyedList(value)) {
-      plan.kinds[i] = ELEMENTS;
+      walk.kinds[i] = ELEMENTS;
+      const olds = at >= 0 && isKeyedList(old) ? old : null;
+      let parts: Map<string, KnownPart> | null = null;
+      // Most lists keep their order: each element is first looked for just after the last one found.
+      let next = 0;
+      let nextAt = at + 1;
       for (const element of value) {
         if (element === undefined) continue;
-        const first = fnvStepFirst(a, b, encodeStep(String(itemKey(element))));
-        planIndex(element, depth - 1, first, fnvStepSecond(), paths, plan);
+        const key = String(itemKey(element));
+        const step = encodeStep(key);
+        let was: Value;
+        let wasAt = -1;
+        if (olds !== null) {
+          if (next < olds.length && String(itemKey(olds[next])) === key) {
+            was = olds[next];
+            wasAt = nextAt;
+            next++;
+          } else {
+            const found = (parts ??= knownParts(olds, at, prev!, true)).get(step);
+            if (found !== undefined) {
+              was = found.value;
+              wasAt = found.at;
+              next = found.position + 1;
+            }
+          }
+          if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
+        }
+        if (wasAt >= 0 && identical(element, was)) takeKnown(walk, wasAt);
+        else {
+          const first = fnvStepFirst(a, b, step);
+          planIndex(element, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+        }
       }
     } else if (isMap(value)) {
-      plan.kinds[i] = ENTRIES;
+      walk.kinds[i] = ENTRIES;
+      const olds = at >= 0 && isMap(old) ? old : null;
+      const oldKeys = olds === null ? [] : Object.keys(olds);
+      let parts: Map<string, KnownPart> | null = null;
+      let next = 0;
+      let nextAt = at + 1;
       for (const key of Object.keys(value)) {
-        if (value[key] === undefined) continue;
-        const first = fnvStepFirst(a, b, encodeStep(key));
-        planIndex(value[key], depth - 1, first, fnvStepSecond(), paths, plan);
+        const part = value[key];
+        if (part === undefined) continue;
+        const step = encodeStep(key);
+        let was: Value;
+        let wasAt = -1;
+        if (olds !== null) {
+          if (next < oldKeys.length && oldKeys[next] === key) {
+            was = olds[key] as Value;
+            wasAt = nextAt;
+            next++;
+          } else {
+            const found = (parts ??= knownParts(olds, at, prev!, false)).get(step);
+            if (found !== undefined) {
+              was = found.value;
+              wasAt = found.at;
+              next = found.position + 1;
+            }
+          }
+          if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
+        }
+        if (wasAt >= 0 && identical(part, was)) takeKnown(walk, wasAt);
+        else {
+          const first = fnvStepFirst(a, b, step);
+          planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+        }
       }
     }
   }
-  plan.sizes[i] = paths.length - i;
+  walk.sizes[i] = walk.n - i;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */

@@ -340,6 +340,8 @@ export function streamHash(value: unknown): string {
 export const WHOLE = 0;
 export const ELEMENTS = 1;
 export const ENTRIES = 2;
+/** A part whose hashes, its own and its parts', are known already: its text only goes to the parts around it. */
+export const KNOWN = 3;
 
 /**
  * Which nodes of a value to hash, in pre-order: `kinds[i]` says how node i is divided into parts
@@ -347,17 +349,18 @@ export const ENTRIES = 2;
  * order), `sizes[i]` how many nodes its subtree holds, itself included.
  */
 export interface HashPlan {
-  kinds: number[];
-  sizes: number[];
+  kinds: ArrayLike<number>;
+  sizes: ArrayLike<number>;
 }
 
 /**
  * The value hash of every node of the plan, by pre-order number, in one pass over the value's
  * stable text. A node written through `toJSON` has a text that is not made of its parts' texts;
- * it and its parts are hashed one by one.
+ * it and its parts are hashed one by one. The hashes of `KNOWN` nodes are taken from `known`,
+ * which the result is.
  */
-export function hashPlanned(value: unknown, plan: HashPlan): string[] {
-  const out = new Array<string>(plan.kinds.length);
+export function hashPlanned(value: unknown, plan: HashPlan, known?: string[]): string[] {
+  const out = known ?? new Array<string>(plan.kinds.length);
   flush();
   const outer = lo;
   const depth = hi;
@@ -375,6 +378,7 @@ export function hashPlanned(value: unknown, plan: HashPlan): string[] {
 /** Hashes node i and its parts while feeding its text to the parts around it; false when it writes nothing. */
 function planned(v: unknown, i: number, plan: HashPlan, out: string[]): boolean {
   const kind = plan.kinds[i];
+  if (kind === KNOWN) return feedValue(v);
   if (kind === WHOLE) {
     open();
     const wrote = feedValue(v);

@@ -213,6 +213,15 @@ export function clean<T = Value>(value: T): T | undefined {
 
 const NOT_PLAIN = new Error('not plain data');
 
+/** A deep copy of plain JSON data, key order and all; absent when the value is anything else. */
+export function plainCopy<T = Value>(value: T): T | undefined {
+  try {
+    return copyPlain(value) as T;
+  } catch {
+    return undefined;
+  }
+}
+
 function copyPlain(v: unknown): unknown {
   switch (typeof v) {
     case 'string':

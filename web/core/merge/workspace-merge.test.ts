@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { visible, workspaceBundle } from '../sync/bundle';
 import { mutateJson as mutate, randomJson, seededRandom } from '../testing/random-json';
 import { rowHash, rowPath } from '../tombstones';
-import { basePut, type BaseIndex } from './merge3';
+import { basePut, COPY_MARK, type BaseIndex } from './merge3';
 import { clean, hashValue } from './stable';
 import {
+  baseMemory,
   buildSyncBase,
   INVALID_BUNDLE,
   LOCAL_NOT_READY,
@@ -269,5 +270,90 @@ describe('the whole merge', () => {
       }
     }
     expect(({} as any).polluted).toBeUndefined();
+  });
+});
+
+describe('the agreed point, recorded from the last one', () => {
+  const note = (id: string, content: string) => ({ id, title: id, content, updatedAt: '2024-01-01T00:00:00.000Z' });
+  const tree = (notebooks: unknown[]) => ({ version: 1, dividers: [{ id: 'd1', name: 'Home', subjects: [{ id: 's1', name: 'General', notebooks }] }] });
+  type Bundle = Record<string, any>;
+  const first: Bundle = {
+    state: {
+      spaces: [{ id: 'ws-a', name: 'A' }],
+      windows: [{ id: 'w1', ws: 'ws-a', url: 'internal:notes' }],
+      archives: [{ space: { id: 'ws-old', name: 'Old' }, windows: [{ id: 'w9', ws: 'ws-old', url: 'u' }], archivedAt: NOW }],
+      kv: {
+        'notes.notebooks.ws-a': tree([
+          { id: 'nb1', name: 'One', notes: [note('n1', 'one'), note('n2', 'two'), note('n3', 'three')] },
+          { id: 'nb2', name: 'Two', notes: [note('n4', 'four')] },
+        ]),
+        'atlas.boards': [{ id: 'b1', name: 'Board', workspaceId: 'ws-a', updatedAt: NOW, cards: [{ id: 'c1', text: 'card', updatedAt: NOW }], links: [] }],
+        'atlas.inbox': [{ id: 'h1', text: 'held', at: NOW }],
+        'reminders.items': [{ id: 'r1', title: 'call', workspaceId: 'ws-a', updatedAt: NOW }],
+        'tabula.w1': { sheets: [{ name: 'Sheet1', cells: { A1: { v: '1' } } }] },
+        'pdf.last.w1': 3,
+      },
+    },
+    files: [{ id: 'f1', page: 2, annotations: {} }],
+  };
+  const change = (edit: (b: Bundle) => void): Bundle => {
+    const b = clean(first) as Bundle;
+    edit(b);
+    return b;
+  };
+  const notebooks = (b: Bundle) => b.state.kv['notes.notebooks.ws-a'].dividers[0].subjects[0].notebooks;
+  const cases: Array<[string, Bundle]> = [
+    ['nothing changed', change(() => {})],
+    ['a note typed in', change((b) => void (notebooks(b)[0].notes[1].content = 'typed'))],
+    ['a note deleted', change((b) => void notebooks(b)[0].notes.splice(0, 1))],
+    ['a notebook deleted', change((b) => void notebooks(b).splice(1, 1))],
+    ['a notebook revived with one note', change((b) => void notebooks(b).push({ id: 'nb3', name: 'Back', notes: [note('n5', 'five')] }))],
+    ['a clash kept as a copy', change((b) => void notebooks(b)[0].notes.push({ ...note(`n2${COPY_MARK}x1`, 'theirs'), title: 'n2 (other device)' }))],
+    ['notes reordered', change((b) => void notebooks(b)[0].notes.reverse())],
+    ['two notes with one id', change((b) => void notebooks(b)[0].notes.push(note('n1', 'again')))],
+    ['a note moved to the other notebook', change((b) => void notebooks(b)[1].notes.push(notebooks(b)[0].notes.pop()))],
+    ['fields in another order', change((b) => void (notebooks(b)[0].notes[0] = { content: 'one', id: 'n1', title: 'n1', updatedAt: '2024-01-01T00:00:00.000Z' }))],
+    ['a list that became a map', change((b) => void (notebooks(b)[0].notes = { n1: 'x' }))],
+    ['a card typed on and one added', change((b) => void b.state.kv['atlas.boards'][0].cards.push({ id: 'c2', text: 'new', updatedAt: NOW + 1 }))],
+    ['a held item taken off and another held', change((b) => void (b.state.kv['atlas.inbox'] = [{ id: 'h2', text: 'later', at: NOW + 1 }]))],
+    ['a cell typed in', change((b) => void (b.state.kv['tabula.w1'].sheets[0].cells.A1.v = '2'))],
+    ['a desk archived', change((b) => void b.state.archives.push({ space: b.state.spaces.pop(), windows: b.state.windows.splice(0), archivedAt: NOW + 1 }))],
+    ['a key gone and one new', change((b) => {
+      delete b.state.kv['pdf.last.w1'];
+      b.state.kv['pdf.last.w2'] = 4;
+    })],
+    ['a file annotated', change((b) => void (b.files[0].annotations = { 1: [{ x: 1 }] }))],
+    ['not plain data', change((b) => void (b.state.kv['pdf.last.w1'] = new Date(NOW)))],
+  ];
+  const full = (bundle: unknown) => JSON.stringify(buildSyncBase(bundle));
+
+  it.each(cases)('is the point recorded anew, entries and order, after %s', (_name, next) => {
+    const memory = baseMemory();
+    buildSyncBase(first, memory);
+    expect(JSON.stringify(buildSyncBase(next, memory))).toBe(full(next));
+    // And back again, from what the second recording remembered.
+    expect(JSON.stringify(buildSyncBase(first, memory))).toBe(full(first));
+  });
+
+  it('is not misled by a recorded bundle changed in place afterwards', () => {
+    const memory = baseMemory();
+    const recorded = clean(first) as Bundle;
+    buildSyncBase(recorded, memory);
+    // The stores change their values in place; a received bundle's parts may end up in them.
+    notebooks(recorded)[0].notes[0].content = 'changed after';
+    recorded.state.kv['atlas.boards'][0].cards[0].text = 'changed after';
+    expect(JSON.stringify(buildSyncBase(recorded, memory))).toBe(full(recorded));
+  });
+
+  it('is the point recorded anew over a chain of random changes', () => {
+    const seed = Number(process.env.FUZZ_SEED ?? 83);
+    const rand = seededRandom(seed);
+    const memory = baseMemory();
+    let bundle: unknown = first;
+    for (let i = 0; i < 600; i++) {
+      // Mostly small changes of the last bundle, now and then one from nothing alike.
+      bundle = i % 50 === 49 ? randomJson(rand, { depth: 5, keys: ['state', 'spaces', 'windows', 'kv', 'files'] }) : mutate(i % 3 ? bundle : first, rand);
+      expect(JSON.stringify(buildSyncBase(bundle, memory)), `seed ${seed} step ${i}`).toBe(full(bundle));
+    }
   });
 });

@@ -21,7 +21,7 @@ import {
 } from '../tombstones';
 import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, PartTimes, withTimes } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
-import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type MergeOptions, type Revival } from './merge3';
+import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type IndexRecall, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
 import { indexWorkbook, isWorkbookKey, mergeWorkbook } from './workbook-merge';
 import { clean, cleanShared, hasEntry, hashValue, isMap as isPlainMap, setEntry, withHashMemo, type Value } from './stable';
@@ -574,37 +574,60 @@ function mergeWorkspaces(local: unknown, bundle: unknown, options: SyncMergeOpti
 
 // ---------------------------------------------------------------- base index
 
-/** The base index of an agreed bundle: where each space stands, spaces, windows, keys and files. */
-export function buildSyncBase(bundle: unknown): BaseIndex {
-  return withHashMemo(() => indexBundle(bundle));
+/**
+ * What the last recording of an agreed point indexed, for the next one to take over the parts of
+ * it that did not change. It holds copies of its own, so whatever the caller changes later, what
+ * it gives is always what a recording from nothing would give.
+ */
+export interface BaseMemory {
+  nodes: ReadonlyMap<string, unknown>;
 }
 
-function indexBundle(bundle: unknown): BaseIndex {
+export function baseMemory(): BaseMemory {
+  return { nodes: new Map() };
+}
+
+/**
+ * The base index of an agreed bundle: where each space stands, spaces, windows, keys and files.
+ * With the memory of the last recording, the parts alike in both are taken from there.
+ */
+export function buildSyncBase(bundle: unknown, memory?: BaseMemory): BaseIndex {
+  return withHashMemo(() => {
+    if (!memory) return indexBundle(bundle);
+    const recall: IndexRecall = { before: memory.nodes as IndexRecall['before'], after: new Map() };
+    const out = indexBundle(bundle, recall);
+    memory.nodes = recall.after;
+    return out;
+  });
+}
+
+function indexBundle(bundle: unknown, recall?: IndexRecall): BaseIndex {
   const out: BaseIndex = {};
   const b = isMap(bundle) ? bundle : {};
   const state = isMap(b.state) ? b.state : {};
+  const index = (path: string, value: Value, depth = 0) => indexNode(out, path, value, depth, recall);
   const windows = (ws: unknown) => {
-    for (const w of list(ws)) if (isMap(w) && typeof w.id === 'string') indexNode(out, `windows/${w.id}`, clean(w), 1);
+    for (const w of list(ws)) if (isMap(w) && typeof w.id === 'string') index(`windows/${w.id}`, clean(w), 1);
   };
   for (const s of list(state.spaces)) {
     if (!isMap(s) || typeof s.id !== 'string') continue;
-    indexNode(out, `where/${s.id}`, 'a');
-    indexNode(out, `spaces/${s.id}`, clean(withoutActive(s)), 1);
+    index(`where/${s.id}`, 'a');
+    index(`spaces/${s.id}`, clean(withoutActive(s)), 1);
   }
   windows(state.windows);
   for (const e of archiveEntries({ [ARCHIVE_KEY]: state.archives })) {
-    indexNode(out, `where/${e.space.id}`, 'r');
-    indexNode(out, `spaces/${e.space.id}`, clean(e.space), 1);
+    index(`where/${e.space.id}`, 'r');
+    index(`spaces/${e.space.id}`, clean(e.space), 1);
     windows(e.windows);
   }
   const kv = isMap(state.kv) ? state.kv : {};
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
-    else if (key === BOARD_LIST) indexBoards(out, cleanShared(kv[key]), (bare) => indexNode(out, `kv/${key}`, bare as Value, mergeDepth(key)));
-    else indexNode(out, `kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
+    else if (key === BOARD_LIST) indexBoards(out, cleanShared(kv[key]), (bare) => index(`kv/${key}`, bare as Value, mergeDepth(key)));
+    else index(`kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
   }
   for (const f of list(b.files)) {
-    if (isMap(f) && typeof f.id === 'string') indexNode(out, `files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
+    if (isMap(f) && typeof f.id === 'string') index(`files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
   }
   return out;
 }

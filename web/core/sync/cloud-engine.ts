@@ -1,5 +1,6 @@
 // The sync engine as its parts see it: the state of one connection and the steps the parts take
 // through the engine, so that each part reaches the others only by the engine's own methods.
+import type { BaseMemory } from '../merge/workspace-merge';
 import type { PieceCipher, PieceStore } from '../pieces/ciphers';
 import type { RefsLedger } from '../pieces/refs-ledger';
 import type { RelayCredentials } from './browser-secret';
@@ -30,6 +31,7 @@ export interface CloudEngine {
   _relayPassword: string;
   _vaultCode: string;
   _ledger: RefsLedger | null;
+  _baseMemory: BaseMemory;
   _q: Promise<unknown>;
   _retryN: number;
   _retryT: ReturnType<typeof setTimeout> | null;

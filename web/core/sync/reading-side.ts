@@ -79,7 +79,7 @@ export async function adoptHead(engine: CloudEngine): Promise<void> {
   const bundle = engine.cfg.provider === 'relay' ? await engine.openRelay(text) : (envelope as Record<string, any>);
   const whole = await engine.wholeBundle(bundle, envelope);
   const log = await loadLog(engine.cfg, engine.deps.openDB);
-  await saveLog(engine.cfg, follow(log, whole, { base: buildSyncBase(whole), ink: inkIndex(whole) }, engine.deps.now()), engine.deps.openDB);
+  await saveLog(engine.cfg, follow(log, whole, { base: buildSyncBase(whole, engine._baseMemory), ink: inkIndex(whole) }, engine.deps.now()), engine.deps.openDB);
   engine.save();
 }
 

@@ -2,7 +2,7 @@
 // flow use the merge rules: upload when no newer copy waits, else merge against the agreed base,
 // then upload. Each device keeps its state document, daily notes and sketches in memory.
 import { inkIndex, type InkIndex } from '../merge/ink-merge';
-import { buildSyncBase, mergeSyncedWorkspaceData } from '../merge/workspace-merge';
+import { baseMemory, buildSyncBase, mergeSyncedWorkspaceData, type BaseMemory } from '../merge/workspace-merge';
 import { workspaceBundle, type WorkspaceBundle } from '../sync/bundle';
 
 export const ALL_CATEGORIES = ['notes', 'sketches', 'reminders', 'boards', 'sheets'];
@@ -14,6 +14,8 @@ export interface Device {
   notes: Array<{ date: string; content: string; updatedAt?: unknown }>;
   sketches: Array<Record<string, any>>;
   base: Record<string, string> | null;
+  /** What the device's last recording of an agreed point indexed, as the sync engine keeps it. */
+  memory: BaseMemory;
   ink: InkIndex | null;
   lastSyncAt: number;
   seen: number;
@@ -54,7 +56,11 @@ export function sync(d: Device, server: Server, now: number): void {
   server.bundle = JSON.parse(JSON.stringify(bundle));
   server.version++;
   d.seen = server.version;
-  d.base = buildSyncBase(bundle);
+  d.base = buildSyncBase(bundle, d.memory);
+  // The agreed point recorded from the last one must be the one a recording from nothing gives,
+  // entries and their order alike (the order is that of the stored text).
+  const whole = JSON.stringify(buildSyncBase(bundle));
+  if (JSON.stringify(d.base) !== whole) throw new Error(`${d.name}: the agreed point recorded from the last one differs from one recorded anew`);
   d.ink = inkIndex(bundle);
   d.lastSyncAt = now;
 }
@@ -67,6 +73,7 @@ export function start(names: string[], data: StartData, now: number): { devices:
     notes: [],
     sketches: JSON.parse(JSON.stringify(data.sketches ?? [])),
     base: null,
+    memory: baseMemory(),
     ink: null,
     lastSyncAt: 0,
     seen: 0,
