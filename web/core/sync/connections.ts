@@ -1,5 +1,6 @@
 // Connecting a back end, reconnecting after a restart or a refusal, and turning sync off; and
 // this device's configuration read at start, with the selection of what it shares.
+import { baseMemory } from '../merge/workspace-merge';
 import { uid } from '../util';
 import { ALL_CATEGORIES, CFG_KEY, type CloudConfig, type CloudFolder, isRecord, MESSAGES, migrate, POLL_MS, startConfig } from './cloud-config';
 import type { CloudEngine } from './cloud-engine';
@@ -130,6 +131,7 @@ export function resetConnection(engine: CloudEngine, provider: CloudConfig['prov
   const cfg = engine.cfg;
   cfg.provider = provider;
   cfg.base = cfg.link = cfg.seen = cfg.rev = null;
+  engine._baseMemory = baseMemory();
   cfg.lastFp = '';
   cfg.lastSeen = 0;
   cfg.seenRemoteAt = null;
@@ -166,6 +168,8 @@ export async function disconnect(engine: CloudEngine): Promise<void> {
   engine._script?.unload();
   engine._script = null;
   void engine.clearSavedSecrets();
+  // What the last recording kept is a copy of the shared data, held only for the next recording.
+  engine._baseMemory = baseMemory();
   const cfg = engine.cfg;
   cfg.base = cfg.link = cfg.seen = cfg.rev = null;
   cfg.provider = null;
