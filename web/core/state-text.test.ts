@@ -22,6 +22,7 @@ describe('the state text', () => {
     ['escapes and other scripts in names and texts', { 'k"\\\n': ['"\u2028\ud800', { 'é"': '\u0000' }], windows: [deepFreeze({ title: 'a\tb\u2029' })] }],
     ['toJSON on a field, an item, a record and a list', { savedAt: odd, windows: [odd, { toJSON: (k: string) => `item ${k}` }, deepFreeze({ toJSON: (k: string) => `frozen ${k}` })], kv: { toJSON: (k: string) => `kv ${k}` }, stack: Object.assign([1], { toJSON: () => 'list' }) }],
     ['nested lists and records', { windows: [[1, [2, { a: [3] }]], deepFreeze([record(1), [record(2)]])], spaces: [{ id: 's', deskOrder: ['a'] }] }],
+    ['a field named __proto__, as a parsed document may have', JSON.parse('{"__proto__":{"a":1},"windows":[{"__proto__":[2]}]}')],
     ['extra fields on a list', { windows: Object.assign([record(1)], { extra: 1 }) }],
   ])('is what JSON.stringify writes: %s', (_name, doc) => {
     const text = new StateText();
