@@ -296,6 +296,24 @@ describe('writing', () => {
     expect(row).toEqual({ key: STATE_KEY, value: storage.map.get(STATE_KEY), updatedAt: written(storage).savedAt });
   });
 
+  it('writes what changed since the last write when the next document keeps the same frozen records', async () => {
+    const { p, storage } = setup();
+    const frozen = (w: Record<string, any>) => Object.freeze({ ...w, cell: Object.freeze({ ...w.cell }) });
+    const records = doc().windows!.map(frozen);
+    const open = { id: 'w3', url: 'internal:clock', title: 'Clock', cell: { col: 0, row: 12, cols: 6, rows: 6 }, ws: 'ws1' };
+    p.saveState(doc({ windows: [...records, open] }));
+    await p.flush();
+    open.title = 'Clock, renamed in place';
+    const renamed = frozen({ ...records[1], title: 'A, renamed' });
+    p.saveState(doc({ windows: [records[0], renamed, open], activeSpace: 'ws2' }));
+    await p.flush();
+    const text = storage.map.get(STATE_KEY)!;
+    const out = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(out));
+    expect(out.activeSpace).toBe('ws2');
+    expect(out.windows.map((w: { title: string }) => w.title)).toEqual(['Notes', 'A, renamed', 'Clock, renamed in place']);
+  });
+
   it('reports a value that cannot be written as text, and keeps the last stored copy', async () => {
     const { p, storage, named } = setup();
     p.saveState(doc());

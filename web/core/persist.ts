@@ -5,6 +5,7 @@ import { bridge as hostBridge } from './bridge';
 import { useTombstoneStore } from './daily-notes';
 import { history as versionHistory, versionedKey, type RecordOptions } from './history';
 import { getLocalDB, getSyncStore, openLocalDB, readKvRow, SyncStore, writeKvRow } from './local-db';
+import { StateText } from './state-text';
 import { debounce, type Debounced } from './util';
 
 export { getLocalDB } from './local-db';
@@ -281,6 +282,7 @@ export class Persist {
   private readonly channel: BroadcastChannel | null = null;
   private readonly pendingWrite: Debounced<[]>;
   private readonly kvWatchers = new Set<(key: string) => void>();
+  private readonly text = new StateText();
 
   constructor(overrides: Partial<PersistDeps> = {}) {
     const deps = { ...platformDeps(), ...overrides };
@@ -509,7 +511,7 @@ export class Persist {
     this._last = doc;
     let text: string;
     try {
-      text = JSON.stringify(doc);
+      text = this.text.of(doc);
     } catch (err) {
       console.error('[Orvan] state document could not be serialised', err);
       this.dispatch('orvan:storage-error', { message: HOST_STORAGE_ERROR_MESSAGE });
