@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -300,6 +300,30 @@ describe('the search walk done by the host', () => {
     // Stopping a walk that ended, or never was, changes nothing.
     expect(await request('files.stopSearch', 'w1')).toEqual({ ok: true });
     expect((await request('files.searchFolder', work, 'plan', 'w2')).hits).toHaveLength(2);
+  });
+
+  // The walk stops to look for a newer search after each folder it reads, before it lists the next:
+  // the swap is made there, after `Sub` was listed as a real folder (or after its own listing), and
+  // the link points into the ungranted `Workshop`, whose files must not come back as hits.
+  it.each([
+    ['a queued folder', 1],
+    ['a folder above a queued one', 2],
+  ])('drops what lies behind %s swapped for a link during the walk', async (_label, after) => {
+    const { base, work, service } = await started();
+    mkdirSync(join(work, 'Sub', 'Inner'));
+    mkdirSync(join(base, 'Workshop', 'Inner'));
+    writeFileSync(join(base, 'Workshop', 'plan outside.txt'), 'x');
+    writeFileSync(join(base, 'Workshop', 'Inner', 'plan secret.txt'), 'x');
+    let read = 0;
+    const swap = () => {
+      if (++read !== after) return false;
+      renameSync(join(work, 'Sub'), join(base, 'Sub moved'));
+      symlinkSync(join(base, 'Workshop'), join(work, 'Sub'));
+      return false;
+    };
+    const answer = await service.folders.search(work, 'plan', swap);
+    expect(read).toBeGreaterThan(after);
+    expect((answer.hits as any[]).map((h) => h.name)).toEqual(['plan.pdf']);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // them. On top of that confinement: listing, reading, renaming, copying, opening and showing
 // items, the library copies, the clipboard's files and the staged files of "open with".
 import { randomBytes, randomUUID } from 'node:crypto';
-import { constants, readFileSync, realpathSync, statSync, type Dirent } from 'node:fs';
+import { constants, readdir as readdirCalls, readFileSync, realpath as realpathCalls, realpathSync, statSync, type Dirent } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, realpath, rename, rm, stat, lstat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
@@ -142,13 +142,25 @@ export interface FolderDeps {
   launch?: (entry: string, file: string) => Promise<{ ok: boolean; error: string }>;
 }
 
-/** A folder's entries as a listing shows them: hidden ones left out, folders first, the first `LIST_LIMIT`. */
-async function listedEntries(folder: string): Promise<Dirent[]> {
-  return (await readdir(folder, { withFileTypes: true }))
+/** `entries` as a listing shows them: hidden ones left out, folders first, the first `LIST_LIMIT`. */
+function shownEntries(entries: Dirent[]): Dirent[] {
+  return entries
     .filter((e) => !e.name.startsWith('.'))
     .sort((a, b) => Number(b.isDirectory()) - Number(a.isDirectory()) || a.name.localeCompare(b.name))
     .slice(0, LIST_LIMIT);
 }
+
+/** A folder's entries as a listing shows them. */
+async function listedEntries(folder: string): Promise<Dirent[]> {
+  return shownEntries(await readdir(folder, { withFileTypes: true }));
+}
+
+// The search walk makes two requests per folder, thousands of times over: the callback forms cost
+// the main thread a fraction of what the promise forms do (no promise-backed request object each),
+// which is most of a walk's time once the disk's answers are cached.
+const entriesOf = (folder: string) =>
+  new Promise<Dirent[]>((done, fail) => readdirCalls(folder, { withFileTypes: true }, (err, entries) => (err ? fail(err) : done(entries))));
+const canonicalOf = (path: string) => new Promise<string | null>((done) => realpathCalls.native(path, (err, real) => done(err ? null : real)));
 
 /** A canonical folder's first `LIST_LIMIT` entries, folders first, hidden ones and non-files left out. */
 async function listCanonical(folder: string): Promise<Record<string, unknown>[]> {
@@ -167,17 +179,10 @@ async function listedItems(folder: string, entries: Dirent[]): Promise<Record<st
   return items;
 }
 
-/**
- * Whether a folder met as a real directory inside a granted folder still is one: the walk queues
- * only real directories (a link to a folder is not listed as one), so their paths stay canonical
- * unless one was swapped for a link since.
- */
-async function stillCanonical(path: string): Promise<boolean> {
-  try {
-    return (await realpath(path)) === path;
-  } catch {
-    return false;
-  }
+/** What the search walk takes from one folder: the paths of its subfolders and its files that are hits. */
+interface Listing {
+  folders: string[];
+  files: Record<string, unknown>[];
 }
 
 export class GrantedFolders {
@@ -248,19 +253,33 @@ export class GrantedFolders {
     const hits: Record<string, unknown>[] = [];
     // Listings are asked for a few folders ahead of the one being read, so the disk is kept busy,
     // but read strictly in queue order, so the limits cut the walk where a folder-by-folder walk would.
-    const ahead = new Map<string, Promise<Record<string, unknown>[] | null>>();
+    const ahead = new Map<string, Promise<Listing | null>>();
     let asked = 0;
     // A walk needs a folder's subfolders and the files that are hits; only a hit's size and date are
     // asked of the disk, which spares a stat of every folder and every file that does not match.
     const hit = (name: string, folder: string) => `${name} ${folder}`.toLowerCase().includes(q);
-    const walked = async (path: string): Promise<Record<string, unknown>[]> => {
-      const entries = await listedEntries(path);
-      const files = await listedItems(path, entries.filter((e) => !e.isDirectory() && hit(e.name, path)));
-      const folders = entries.filter((e) => e.isDirectory()).map((e) => ({ name: e.name, path: join(path, e.name), folder: true }));
-      return [...folders, ...files];
+    const walked = async (path: string, entries: Dirent[]): Promise<Listing> => {
+      const shown = shownEntries(entries);
+      const folders: string[] = [];
+      const matching: Dirent[] = [];
+      const prefix = path.endsWith(sep) ? path : path + sep;
+      for (const e of shown) {
+        if (e.isDirectory()) folders.push(prefix + e.name);
+        else if (hit(e.name, path)) matching.push(e);
+      }
+      return { folders, files: matching.length ? await listedItems(path, matching) : [] };
     };
-    const fetch = (path: string) =>
-      (path === start ? walked(path) : stillCanonical(path).then((ok) => (ok ? walked(path) : null))).catch(() => null);
+    // The walk queues only real directories (a link to a folder is not listed as one), so their
+    // paths stay canonical unless one of them, or a folder above, was swapped for a link since it
+    // was listed. Such a folder's listing is dropped: its path must resolve to itself, asked beside
+    // the listing rather than before it, which keeps the walk's requests to one round each.
+    const fetch = (path: string): Promise<Listing | null> => {
+      const listing = entriesOf(path);
+      if (path === start) return listing.then((entries) => walked(path, entries)).catch(() => null);
+      return Promise.all([canonicalOf(path), listing])
+        .then(([real, entries]) => (real === path ? walked(path, entries) : null))
+        .catch(() => null);
+    };
     const prefetch = () => {
       while (asked < queue.length && ahead.size < SEARCH_AHEAD) {
         const path = queue[asked++]!;
@@ -277,18 +296,11 @@ export class GrantedFolders {
       prefetch();
       const pending = ahead.get(path) ?? fetch(path);
       ahead.delete(path);
-      const items = await pending;
+      const listing = await pending;
       if (stop()) return { ok: true, hits: [], stopped: false, abandoned: true };
-      if (!items) continue;
-      for (const item of items) {
-        const name = item.name as string;
-        if (name.startsWith('.')) continue;
-        if (item.folder) {
-          if (seen.size < limits.queue) queue.push(item.path as string);
-        } else if (hit(name, path)) {
-          hits.push({ ...item, location: path });
-        }
-      }
+      if (!listing) continue;
+      if (seen.size < limits.queue) for (const folder of listing.folders) queue.push(folder);
+      for (const item of listing.files) hits.push({ ...item, location: path });
     }
     return { ok: true, hits, stopped: listed >= limits.folders, abandoned: false };
   }

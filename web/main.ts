@@ -1,6 +1,5 @@
 // The interface's entry module: starts the application, or shows why it could not.
 import './app/trusted-types-first';
-import './app/widgets-first';
 import { boot } from './app/boot';
 
 boot().catch((err: unknown) => {

@@ -1,6 +1,7 @@
 // Start-up: each step waits for the one before, so the application object is built with the
 // chosen state, the loaded themes and the migrated library in place. The files the later steps
-// load are asked for at once, so they arrive while the earlier steps wait on storage.
+// load are asked for as soon as they are known, so they arrive while the earlier steps wait on
+// storage; widget modules no window of the saved canvas needs load once the interface shows.
 import { backup } from '../core/backup';
 import { bridge } from '../core/bridge';
 import { afterFirstShowing } from '../core/first-showing';
@@ -16,6 +17,7 @@ import { keepIndexWarm } from '../ui/app-search-index';
 import { preparePalette } from '../ui/command-palette';
 import { loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
+import { canvasKinds } from './restore';
 
 declare global {
   interface Window {
@@ -24,8 +26,6 @@ declare global {
 }
 
 export async function boot(): Promise<OrvanApp> {
-  // Widget modules load with the interface, so the first windows mount at once.
-  const widgets = loadWidgets();
   prefetchThemeSheets();
   const themes = new ThemeManager();
   const themesLoaded = themes.preload();
@@ -36,7 +36,9 @@ export async function boot(): Promise<OrvanApp> {
     reloadApp(bridge);
     return new Promise<OrvanApp>(() => {});
   }
-  await persist.hydrateState();
+  const saved = await persist.hydrateState();
+  // The modules of the saved canvas's own windows are waited for, so its first windows mount at once.
+  const widgets = loadWidgets(canvasKinds(saved, SOLO));
   document.documentElement.classList.add('is-ready');
   await themesLoaded;
   const stored = persist.snapshot()?.spaces;
@@ -48,6 +50,8 @@ export async function boot(): Promise<OrvanApp> {
   app.windows.sync();
   app.windows.syncFor(600);
   const shown = afterFirstShowing();
+  // Every other module, for the desks and windows still to come, is read once the canvas shows.
+  void shown.then(() => loadWidgets());
   if (resumed?.notice) app.toast(resumed.notice, { duration: RESUME_NOTICE_MS });
   else if (!SOLO) {
     void shown.then(() => {

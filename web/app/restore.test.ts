@@ -3,7 +3,7 @@ import { Persist, type StateDocument } from '../core/persist';
 import { ThemeManager } from '../theme/theme-manager';
 import { releaseWindows, useRealWidgets, useStandInWidgets } from '../window/testing/windows';
 import { WindowManager } from '../window/window-manager';
-import { applyWorkspace, createGatherer, makeDesk, mergeSettings, restore, startOf, type RestoreApp } from './restore';
+import { applyWorkspace, canvasKinds, createGatherer, makeDesk, mergeSettings, restore, startOf, type RestoreApp } from './restore';
 import { MemoryStorage } from '../core/testing/memory-storage';
 
 beforeAll(useStandInWidgets);
@@ -143,6 +143,18 @@ describe('restoring the canvas', () => {
     expect(app.windows.maximizedWin?.id).toBe('p1');
     expect(app.themes.current).toBe('paper');
     expect(document.title).toBe('My clock');
+  });
+});
+
+describe('the built-in kinds a start may show at once', () => {
+  const solo = { id: 'p1', url: 'internal:clock', title: 'Clock', zoom: 1, theme: 'paper', wtheme: null, profile: false };
+  it.each([
+    ['every saved window, on any desk, and a home address', { windows: [{ url: 'internal:notes', ws: 'a' }, { url: 'https://example.com/', ws: 'a' }, { url: 'internal:pomodoro', ws: 'b' }, { url: 'https://example.com/x', startMode: 'home', homeUrl: 'internal:calendar' }, 'junk'] }, null, ['notes', 'pomodoro', 'calendar']],
+    ['an older document of tiles', { tiles: [{ url: 'internal:clock' }] }, null, ['clock']],
+    ['either first canvas of a new installation', null, null, ['scratchpad', 'folder', 'calendar']],
+    ['a pop-out its own', { windows: [{ url: 'internal:notes' }] }, solo, ['clock']],
+  ])('are those of %s', (_label, doc, soloConfig, kinds) => {
+    expect(canvasKinds(doc as StateDocument | null, soloConfig)).toEqual(kinds);
   });
 });
 

@@ -2,7 +2,7 @@
 // and applying workspace descriptions to the active desk.
 import { adoptWorkspace, archivedWorkspaces, type SketchStoreLike } from '../core/library';
 import { sketches } from '../core/sketches';
-import { reloadApp, type HostBridgeLike } from '../core/util';
+import { internalKind, reloadApp, type HostBridgeLike } from '../core/util';
 import type { Persist, Settings, StateDocument } from '../core/persist';
 import { DEFAULT_SETTINGS } from '../core/persist';
 import type { SoloConfig } from '../core/solo';
@@ -57,22 +57,47 @@ function loadSettings(app: RestoreApp, doc: StateDocument | null): void {
   app.themes.loadHighlights(app.settings.hl);
 }
 
+/** The state document when it holds a canvas to rebuild; null for a new installation's first canvas. */
+function canvasDocument(loaded: StateDocument | null): StateDocument | null {
+  return loaded && (Array.isArray(loaded.windows) || Array.isArray(loaded.tiles)) ? loaded : null;
+}
+
+/** The window records a canvas is rebuilt from: the saved ones, or the first canvas's. */
+function canvasEntries(doc: StateDocument | null, phone: boolean): unknown[] {
+  if (doc) return (Array.isArray(doc.windows) ? doc.windows : doc.tiles) as unknown[];
+  return phone ? PHONE_FIRST_WINDOWS.map((url) => ({ url })) : (DEFAULT_WORKSPACES.dev.windows as Rec[]).map((w) => ({ ...w, cell: { ...w.cell } }));
+}
+
+/**
+ * The built-in kinds a start rebuilding `loaded` may show at once: those of every window it holds,
+ * whichever desk is shown (or of either first canvas of a new installation), or a pop-out's own.
+ */
+export function canvasKinds(loaded: StateDocument | null, solo: SoloConfig | null): string[] {
+  const doc = canvasDocument(loaded);
+  const entries = solo ? [{ url: solo.url }] : doc ? canvasEntries(doc, false) : [...canvasEntries(null, false), ...canvasEntries(null, true)];
+  const kinds = new Set<string>();
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const { url, homeUrl } = startFields(entry);
+    for (const address of [url, homeUrl]) {
+      const kind = internalKind(address);
+      if (kind) kinds.add(kind);
+    }
+  }
+  return [...kinds];
+}
+
 /** Rebuilds the canvas from the state document, or builds the first canvas of a new installation. */
 export function restore(app: RestoreApp): void {
   if (app.solo) return restoreSolo(app, app.solo);
-  const loaded = app.persist.loadState();
-  const doc = loaded && (Array.isArray(loaded.windows) || Array.isArray(loaded.tiles)) ? loaded : null;
+  const doc = canvasDocument(app.persist.loadState());
   loadSettings(app, doc);
   app.themes.set(getTheme(doc?.theme) ? (doc!.theme as string) : DEFAULT_THEME, { silent: true });
 
   const wm = app.windows;
   wm.loadSpaces(doc?.spaces, doc?.activeSpace, { layout: doc?.layout, activeId: doc?.activeId });
 
-  const entries: unknown[] = doc
-    ? ((Array.isArray(doc.windows) ? doc.windows : doc.tiles) as unknown[])
-    : app.phone.on
-      ? PHONE_FIRST_WINDOWS.map((url) => ({ url }))
-      : (DEFAULT_WORKSPACES.dev.windows as Rec[]).map((w) => ({ ...w, cell: { ...w.cell } }));
+  const entries = canvasEntries(doc, app.phone.on);
   const spaceIds = new Set(wm.spaces.map((s: Rec) => s.id));
   const addAll = () => {
     for (const entry of entries) {

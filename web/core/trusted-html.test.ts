@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getIcon } from '../window/icons';
 import { GIS_SCRIPT } from './sync/drive-provider';
-import { cleanMarkup, installTrustedTypes, sameOrigin } from './trusted-html';
+import { cleanedOnce, cleanMarkup, installTrustedTypes, sameOrigin } from './trusted-html';
 
 const parse = (html: string) => {
   const t = document.createElement('template');
@@ -123,6 +123,35 @@ describe('cleanMarkup', () => {
     cleanMarkup('<img src="x.png" onerror="steal(secret)"><script>secret</script>', parse);
     expect(warn).toHaveBeenCalledWith('[Orvan] took out of markup:', 'img[onerror], script');
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
+  });
+});
+
+describe('cleanedOnce', () => {
+  const counted = () => {
+    const parsed: string[] = [];
+    const clean = cleanedOnce((html) => (parsed.push(html), parse(html)));
+    return { clean, parsed };
+  };
+
+  it('cleans the same markup of the interface once and gives the same answer after', () => {
+    const { clean, parsed } = counted();
+    const icon = getIcon('close');
+    const first = clean(icon);
+    expect(clean(icon)).toBe(first);
+    expect(first).toBe(cleanMarkup(icon, parse));
+    expect(clean('<b>a</b>')).toBe('<b>a</b>');
+    expect(parsed).toEqual([icon, '<b>a</b>']);
+  });
+
+  it('cleans anew, and tells anew, markup it took something out of', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { clean, parsed } = counted();
+    const html = '<img src="x.png" onerror="steal()">';
+    expect(clean(html)).toBe('<img src="x.png">');
+    expect(clean(html)).toBe('<img src="x.png">');
+    expect(parsed).toHaveLength(2);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });
 

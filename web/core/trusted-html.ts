@@ -59,6 +59,18 @@ function takenOut(purify: DOMPurify): string[] {
   return names;
 }
 
+/** The sanitizer's answer for `html`, and the names of what it took out. */
+function sanitized(html: string, parse: (html: string) => HTMLTemplateElement, raw?: (html: string) => unknown): { clean: string; removed: string[] } {
+  const template = parse(html);
+  const purify = purifierFor(template.ownerDocument, raw);
+  const clean = String(purify.sanitize(template.content));
+  return { clean, removed: takenOut(purify) };
+}
+
+function warnTakenOut(removed: string[]): void {
+  if (removed.length) console.warn('[Orvan] took out of markup:', removed.join(', '));
+}
+
 /**
  * `html` as the sanitizer gives it back, never the string itself: elements, attributes and
  * addresses that could run script taken out. `parse` gives an inert fragment of the markup (a
@@ -66,12 +78,34 @@ function takenOut(purify: DOMPurify): string[] {
  * place; `raw` is the page's unchecked parse, for the sanitizer's own use.
  */
 export function cleanMarkup(html: string, parse: (html: string) => HTMLTemplateElement, raw?: (html: string) => unknown): string {
-  const template = parse(html);
-  const purify = purifierFor(template.ownerDocument, raw);
-  const clean = String(purify.sanitize(template.content));
-  const removed = takenOut(purify);
-  if (removed.length) console.warn('[Orvan] took out of markup:', removed.join(', '));
+  const { clean, removed } = sanitized(html, parse, raw);
+  warnTakenOut(removed);
   return clean;
+}
+
+/** Markup longer than this is a person's content, seldom handed over twice: it is not kept. */
+const KEPT_LENGTH = 4096;
+const KEPT_COUNT = 256;
+/**
+ * `cleanMarkup` with its answers for the interface's own markup kept: the same icons and buttons
+ * are handed over again and again (every editor's bar, every window's chrome), and the sanitizer's
+ * answer depends on the text alone (even the names it weighs against a document's own are weighed
+ * against its inert one, never the page). Only markup it gave back with nothing taken out is kept,
+ * so what it takes out is still told each time.
+ */
+export function cleanedOnce(parse: (html: string) => HTMLTemplateElement, raw?: (html: string) => unknown): (html: string) => string {
+  const kept = new Map<string, string>();
+  return (html) => {
+    const known = kept.get(html);
+    if (known !== undefined) return known;
+    const { clean, removed } = sanitized(html, parse, raw);
+    warnTakenOut(removed);
+    if (!removed.length && html.length <= KEPT_LENGTH) {
+      if (kept.size >= KEPT_COUNT) kept.delete(kept.keys().next().value!);
+      kept.set(html, clean);
+    }
+    return clean;
+  };
 }
 
 /** Scheme and host: engines register their app schemes as standard, which URL parsers here may not. */
@@ -121,8 +155,9 @@ export function installTrustedTypes(win: Window & typeof globalThis = window): b
     template.innerHTML = rawHtml(html) as string;
     return template;
   };
+  const cleaned = cleanedOnce(parse, rawHtml);
   factory.createPolicy(POLICY_NAME, {
-    createHTML: (input, _type, sink) => (INERT_SINKS.test(String(sink ?? '')) ? input : cleanMarkup(input, parse, rawHtml)),
+    createHTML: (input, _type, sink) => (INERT_SINKS.test(String(sink ?? '')) ? input : cleaned(input)),
     // Workers and scripts come only from the interface's own files, and the one outside script:
     // Google's sign-in, loaded only while Drive is the sync connection.
     createScriptURL: (input) => {

@@ -127,6 +127,23 @@ describe('loading', () => {
     expect(log.mock.calls.filter(([, kind]) => kind === 'clock')).toHaveLength(2);
   });
 
+  it('loads only the modules of the kinds asked for, an alias by its own file, and passes over unknown kinds', async () => {
+    const clockLoad = vi.fn(() => Promise.resolve(clock));
+    const notesLoad = vi.fn(() => Promise.resolve({ ...clock, meta: { title: 'Notes', icon: 'pen' } }));
+    const calendarLoad = vi.fn(() => Promise.resolve({ ...clock, meta: { title: 'Calendar', icon: 'calendar' } }));
+    setWidgetLoaders({ '../widgets/clock/index.ts': clockLoad, '../widgets/scratchpad/index.ts': notesLoad, '../widgets/calendar/index.ts': calendarLoad });
+    await loadWidgets(['clock', 'notes', 'no-such-kind']);
+    expect(getWidget('clock')).toBe(clock);
+    expect(getWidget('notes')?.meta.title).toBe('Notes');
+    expect(getWidget('calendar')).toBeUndefined();
+    expect(calendarLoad).not.toHaveBeenCalled();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loadWidgets();
+    expect(getWidget('calendar')?.meta.title).toBe('Calendar');
+    expect([clockLoad, notesLoad].map((l) => l.mock.calls.length)).toEqual([1, 1]);
+    log.mockRestore();
+  });
+
   it.each([
     ['a build', '()=>k(()=>import(`./calculator-BccL7r21.js`),__vite__mapDeps([2,1]),import.meta.url)', './calculator-BccL7r21.js'],
     ['development', '() => import("/widgets/calculator/index.ts")', '/widgets/calculator/index.ts'],

@@ -1,8 +1,8 @@
 /**
  * The one table from a widget kind to the module that implements it, and the list that pickers
  * offer. Widget modules sit in a layer above the window, so they are reached only by dynamic
- * import of their paths; `loadWidgets` brings every one in with the interface, after which
- * `getWidget` answers at once.
+ * import of their paths; `loadWidgets` brings in those a start shows at once, and every other one
+ * once the interface shows, after which `getWidget` answers at once.
  */
 
 
@@ -240,19 +240,25 @@ export async function widgetLoadsSettled(): Promise<void> {
 
 let loadingAll: Promise<void> | null = null;
 
-/**
- * Loads every registered module. A module that fails is logged; the others still load. A call
- * while such a load runs joins it, so each failure is logged once; a later call tries again.
- */
-export function loadWidgets(): Promise<void> {
-  if (loadingAll) return loadingAll;
-  const run: Promise<void> = Promise.all(
-    Object.keys(WIDGETS).map((kind) =>
+/** Loads the modules of `kinds`, each at most once; a module that fails is logged, the others still load. */
+function loadKinds(kinds: readonly string[]): Promise<void> {
+  return Promise.all(
+    kinds.map((kind) =>
       loadWidget(kind).catch((err) => {
         console.error('[Orvan] widget module failed to load', kind, err);
       }),
     ),
-  ).then(() => {
+  ).then(() => {});
+}
+
+/**
+ * Loads every registered module, or only those of `kinds`. A call for every module while such a
+ * load runs joins it, so each failure is logged once; a later call tries again.
+ */
+export function loadWidgets(kinds?: readonly string[]): Promise<void> {
+  if (kinds) return loadKinds(kinds.filter((kind) => widgetRecord(kind)));
+  if (loadingAll) return loadingAll;
+  const run: Promise<void> = loadKinds(Object.keys(WIDGETS)).then(() => {
     if (loadingAll === run) loadingAll = null;
   });
   loadingAll = run;
