@@ -14,7 +14,7 @@ import type { Scene } from './paint';
 import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
 import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
 
-export const meta: WidgetMeta = { title: 'Clock', icon: 'clock' };
+export const meta: WidgetMeta = { title: 'Clock', icon: 'clock', releasable: true };
 
 export const DRAW_FAILED = '[Orvan] clock draw failed';
 export const SPARKS_PER_HOUR = 40;
