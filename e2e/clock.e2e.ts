@@ -247,6 +247,8 @@ describe('the Clock', () => {
       .poll(() => clockOf(page, id).locator('canvas').evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(2, 2, 1, 1).data[3]))
       .toBe(255);
     expect(await clockOf(page, id).locator('.wg-hub-city').allInnerTexts()).toEqual(['Paris', 'Nowhere']);
+    // The drawer's cities tell the time once it is open.
+    await clockOf(page, id).locator('.clk-world').dispatchEvent('click');
     expect(await clockOf(page, id).locator('.wg-hub-time').allInnerTexts()).toEqual([expect.stringMatching(/\d:\d\d [AP]M/), '']);
     expect(await page.evaluate(() => (window as any).orvan.persist.kvGet('clock.cities', null))).toEqual(bad);
     expect(warnings.filter((w) => w.includes(DRAW_FAILED))).toEqual([]);

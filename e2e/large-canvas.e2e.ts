@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launch, waitReady } from './harness';
 
+/** Desks whose windows keep their elements while hidden, as the window manager keeps them. */
+const BUILT_DESKS = 4;
 const WORKSPACES = 12;
 const DESKS_PER = 3;
 const PER_DESK = 10;
@@ -91,14 +93,42 @@ describe('a large canvas', () => {
       }), expected);
       expect(state.every((x: { shown: boolean; content: boolean }) => x.shown && x.content), id).toBe(true);
     }
-    // Every desk shown once: the elements of every window, and only of those, are on the canvas.
-    expect(await page.locator('#canvas .orvan-window').count()).toBe(SEED.windows.length);
+    // Every desk shown once: only the windows of the desks shown last keep their elements, as
+    // none of these was worked in; the others come back, whole, when their desk is shown again.
+    const last = SEED.spaces.slice(-BUILT_DESKS).map((s) => s.id);
+    const kept = await page.evaluate(() => [...document.querySelectorAll('#canvas .orvan-window')].map((el) => el.id));
+    expect(kept).toEqual(SEED.windows.filter((w) => last.includes(w.ws)).map((w) => w.id));
+    await page.evaluate(() => (window as any).orvan.windows.switchSpace('ws-w0'));
+    const first = SEED.windows.filter((w) => w.ws === 'ws-w0' && !w.minimized).map((w) => w.id);
+    expect(await shownIds(page)).toEqual(first);
+    expect(await page.evaluate((ids) => ids.every((id: string) => !!document.querySelector(`#${id} .ow-viewport > :not(.ow-progress):not(.ow-probe)`)), first)).toBe(true);
 
     const saved = await storedWindows(page);
     expect(saved).toEqual(SEED.windows);
     await page.reload();
     await waitReady(page);
     expect(await storedWindows(page)).toEqual(SEED.windows);
+  });
+
+  it('keeps what a person did in a window of a desk left long ago, and builds the untouched ones anew', async () => {
+    const page = await openSeeded();
+    // win-0 and win-3 are Clocks, win-1 a Calculator, all on the first desk.
+    await page.locator('#win-1').getByLabel('Expression', { exact: true }).fill('7*6');
+    await page.locator('#win-0 .clk-world').click();
+    await expect.poll(() => page.locator('#win-0 .clk-drawer').isVisible()).toBe(true);
+    await page.evaluate(() => {
+      for (const id of ['win-0', 'win-1', 'win-3']) (document.getElementById(id) as any).__before = true;
+    });
+    for (const space of SEED.spaces.slice(1, BUILT_DESKS + 2)) {
+      await page.evaluate((desk) => (window as any).orvan.windows.switchSpace(desk), space.id as string);
+    }
+    expect(await page.evaluate(() => document.getElementById('win-3'))).toBeNull();
+    await page.evaluate(() => (window as any).orvan.windows.switchSpace('ws-w0'));
+    expect(await page.locator('#win-1').getByLabel('Expression', { exact: true }).inputValue()).toBe('7*6');
+    expect(await page.locator('#win-0 .clk-drawer').isVisible()).toBe(true);
+    const same = await page.evaluate(() => ['win-0', 'win-1', 'win-3'].map((id) => (document.getElementById(id) as any).__before === true));
+    expect(same).toEqual([true, true, false]);
+    await expect.poll(() => page.locator('#win-3 canvas.clk-canvas').isVisible()).toBe(true);
   });
 
   it('finds a window of a desk never shown, and the notes written after it first opened', async () => {

@@ -194,6 +194,13 @@ export class BrowserTabs {
     this.cleanups.push(() => strip.removeEventListener('click', onClick));
   }
 
+  /** Lets go of the strip of an element that is going away; the next build binds its own. */
+  releaseStrip(): void {
+    for (const off of this.cleanups.splice(0)) off();
+    this.strip = null;
+    this.drawn = null;
+  }
+
   renderBrowserTabs(): void {
     const strip = this.strip;
     if (!strip) return;

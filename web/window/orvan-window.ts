@@ -96,6 +96,11 @@ export interface WindowAppLike {
   ui?: { K?(label: string): string } | null;
 }
 
+/** What a person does in a window that may leave its content holding more than its record. */
+const WORK_EVENTS = ['pointerdown', 'keydown', 'input', 'paste', 'drop', 'wheel'] as const;
+/** Of those, what counts anywhere in the window, the chrome's address field included. */
+const TYPED_WORK = new Set<string>(['keydown', 'input', 'paste', 'drop']);
+
 /** A request for a window: any record, plus the creation option `private`. */
 export type WindowRequest = Partial<WindowConfig> & { private?: boolean; [field: string]: unknown };
 
@@ -145,7 +150,12 @@ export class OrvanWindow {
   private readonly stored = new StoredRecord();
   /** The box, visibility, stacking, corners and lock flag asked for; written to the element while it exists. */
   private readonly placement = new WindowPlacement();
-  private readonly chrome = new ChromePainter();
+  private chrome = new ChromePainter();
+  /**
+   * A person worked in the content since it was mounted, or typed in the chrome: what it holds
+   * may be more than its record and stores keep, so its element is never let go of.
+   */
+  private worked = false;
   /** Counts mounts, so a module that arrives after the window moved on is not shown. */
   private mountGen = 0;
   private readonly cleanups: Array<() => void> = [];
@@ -299,6 +309,7 @@ export class OrvanWindow {
     this.placement.attach(parts.el, parts.frame);
 
     this.bindControls();
+    this.watchWork(parts);
     this.tabs.bindStrip(parts.tabStrip);
     if (mountNow && !this.mounted && this.manager?.activeSpace === this.ws) this.mount();
     this.refreshChrome();
@@ -315,6 +326,15 @@ export class OrvanWindow {
     const listen = this.listen.bind(this);
     bindWindowControls(this, this.ui, this.app, listen, () => this.sendHostFocus());
     this.chrome.watchFavicon(this.ui, listen);
+  }
+
+  private watchWork(parts: WindowParts): void {
+    const mark = (e: Event) => {
+      if (this.worked) return;
+      const target = e.target;
+      if (TYPED_WORK.has(e.type) || (target instanceof Node && parts.viewport.contains(target))) this.worked = true;
+    };
+    for (const type of WORK_EVENTS) this.listen(parts.el, type, mark, { capture: true, passive: true });
   }
 
   private sendHostFocus(): void {
@@ -334,6 +354,7 @@ export class OrvanWindow {
     this.build(false);
     this.unmount(preserveTabs);
     this.mounted = true;
+    this.worked = false;
     const gen = this.mountGen;
     const url = this.url;
 
@@ -705,10 +726,44 @@ export class OrvanWindow {
     return serializeConfig(this);
   }
 
+  /**
+   * Whether the element can go without losing anything: the window is hidden and not worked in,
+   * and its content is a sleeping page that holds no page, or a widget of a kind that keeps
+   * nothing in memory and shows no page of its own.
+   */
+  get releasable(): boolean {
+    const parts = this.parts;
+    if (!parts || !this.mounted || this.worked || this.active || !this.isHidden) return false;
+    if (typeof document !== 'undefined' && parts.el.contains(document.activeElement)) return false;
+    if (this.kind === 'web') return !!this.url && this.sleeping && !this.engine && this.cachedTabs.size === 0;
+    const widget = this.widget;
+    return !!widget && this.widgetModule?.meta.releasable === true && typeof widget.nativeFrame !== 'function';
+  }
+
+  /**
+   * Ends the content and the element, so that the window is again as on a desk never shown: its
+   * record, tabs and placement stay, and the next showing builds and mounts it anew.
+   */
+  release(): void {
+    if (!this.parts) return;
+    this.unmount();
+    this.mounted = false;
+    this.letGoOfElement();
+    this.tabs.releaseStrip();
+    this.parts = null;
+    this.chrome = new ChromePainter();
+    this.styleCache = null;
+    this.styleDirty = true;
+  }
+
   destroy(): void {
     this.unmount();
     this.tabs.destroy();
     this.mounted = false;
+    this.letGoOfElement();
+  }
+
+  private letGoOfElement(): void {
     try {
       this.app.themes?.untrack?.(this);
     } catch (err) {

@@ -10,6 +10,12 @@
 export interface WidgetMeta {
   title: string;
   icon: string;
+  /**
+   * Its widget keeps nothing in memory that its stores and its window's record do not, until a
+   * person works in it, and leaves nothing running that must outlive it: a window of a desk long
+   * not shown may end such a widget it was never worked in and start a new one when shown again.
+   */
+  releasable?: boolean;
   [detail: string]: unknown;
 }
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_KEY, OWNER_KEY } from '../core/library';
-import { OrvanWindow } from './orvan-window';
-import { loadWidget } from './widget-registry';
-import { releaseWindows, useRealWidgets, useStandInWidgets } from './testing/windows';
-import { type AppLike, HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, WindowManager } from './window-manager';
+import { OrvanWindow, SLEEP_TEXT_LAZY } from './orvan-window';
+import { loadWidget, setWidgetLoaders } from './widget-registry';
+import { releaseWindows, standInLoaders, useRealWidgets, useStandInWidgets } from './testing/windows';
+import { type AppLike, BUILT_DESKS, HIDDEN_KEY, LAST_DESKS_KEY, normalizeSpaces, WindowManager } from './window-manager';
 
 beforeAll(useStandInWidgets);
 afterAll(useRealWidgets);
@@ -932,4 +932,80 @@ it('archiving the active first workspace opens the one that followed it', () => 
   wm.addSpace('Last', { activate: false });
   expect(wm.removeSpace('ws-main')).toBe(true);
   expect(wm.activeSpace).toBe(next.id);
+});
+
+describe('windows of desks long not shown', () => {
+  const made: Record<string, number> = {};
+  const ended: Record<string, number> = {};
+  const counted = (kind: string, releasable: boolean) => ({
+    meta: { title: kind, icon: 'clock', releasable },
+    create() {
+      made[kind] = (made[kind] ?? 0) + 1;
+      const el = document.createElement('div');
+      el.textContent = kind;
+      return { el, destroy: () => void (ended[kind] = (ended[kind] ?? 0) + 1) };
+    },
+  });
+  beforeAll(() => {
+    const loaders = standInLoaders();
+    loaders['../widgets/clock/index.ts'] = () => Promise.resolve(counted('clock', true));
+    loaders['../widgets/pomodoro/index.ts'] = () => Promise.resolve(counted('pomodoro', false));
+    setWidgetLoaders(loaders);
+  });
+  afterAll(useStandInWidgets);
+
+  const DESKS = BUILT_DESKS + 2;
+  async function desks() {
+    await Promise.all([loadWidget('clock'), loadWidget('pomodoro')]);
+    const { wm } = ctx;
+    wm.loadSpaces(Array.from({ length: DESKS }, (_, i) => ({ id: `d${i}`, name: `D${i}` })), 'd0');
+    const of = (i: number) => ({
+      clock: wm.add({ url: 'internal:clock', ws: `d${i}` })!,
+      worked: wm.add({ url: 'internal:clock', ws: `d${i}` })!,
+      pomodoro: wm.add({ url: 'internal:pomodoro', ws: `d${i}` })!,
+      sleeping: wm.add({ url: 'https://example.test/', lazy: true, ws: `d${i}` })!,
+      page: wm.add({ url: 'https://example.test/live', ws: `d${i}` })!,
+    });
+    return Array.from({ length: DESKS }, (_, i) => of(i));
+  }
+
+  it('let go of what holds nothing more than its record, keep the rest, and come back as they were', async () => {
+    const { wm, canvas } = ctx;
+    const all = await desks();
+    const first = all[0];
+    first.worked.viewport.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    const records = Object.values(first).map((w) => JSON.stringify(w.storedRecord()));
+
+    for (let i = 1; i < BUILT_DESKS; i++) wm.switchSpace(`d${i}`);
+    expect(Object.values(first).every((w) => w.built)).toBe(true);
+    wm.switchSpace(`d${BUILT_DESKS}`);
+    expect({ clock: first.clock.built, sleeping: first.sleeping.built }).toEqual({ clock: false, sleeping: false });
+    expect({ worked: first.worked.built, pomodoro: first.pomodoro.built, page: first.page.built }).toEqual({ worked: true, pomodoro: true, page: true });
+    expect(first.clock.widget).toBeNull();
+    expect(canvas.querySelector('#' + first.clock.id)).toBeNull();
+    expect(ended.clock).toBeGreaterThanOrEqual(1);
+    // Desks shown since keep everything.
+    expect(all.slice(1, BUILT_DESKS + 1).every((d) => d.clock.built && d.sleeping.built)).toBe(true);
+
+    const clocksBefore = made.clock;
+    wm.switchSpace('d0');
+    for (const w of Object.values(first)) {
+      expect(w.built && w.el.parentNode === canvas && !w.isHidden, w.url).toBe(true);
+    }
+    expect(made.clock).toBe(clocksBefore + 1);
+    expect(first.clock.viewport.textContent).toBe('clock');
+    expect(first.sleeping.viewport.textContent).toContain(SLEEP_TEXT_LAZY);
+    expect(Object.values(first).map((w) => JSON.stringify(w.storedRecord()))).toEqual(records);
+    // Canvas order stays creation order.
+    expect([...canvas.querySelectorAll('.orvan-window')].map((el) => el.id).slice(0, 5)).toEqual(Object.values(first).map((w) => w.id));
+  });
+
+  it('typing in the address field keeps a sleeping window', async () => {
+    const { wm } = ctx;
+    const all = await desks();
+    all[0].sleeping.urlInput.dispatchEvent(new Event('input', { bubbles: true }));
+    for (let i = 1; i <= BUILT_DESKS; i++) wm.switchSpace(`d${i}`);
+    expect(all[0].sleeping.built).toBe(true);
+    expect(all[0].clock.built).toBe(false);
+  });
 });

@@ -109,6 +109,13 @@ export const LOCK_MESSAGES = Object.freeze({
 
 /** How long the native frames follow a desk switch. */
 const SWITCH_SYNC_MS = 500;
+/**
+ * Desks whose windows keep their elements while hidden, the shown one included: going back to
+ * one of them shows what is there. The windows of desks shown longer ago let go of theirs where
+ * nothing is lost by it, because every element alive in the page, shown or not, is walked by each
+ * full garbage collection, and thousands of windows of desks once visited made every switch slow.
+ */
+export const BUILT_DESKS = 4;
 
 type Rec = Record<string, unknown>;
 
@@ -145,6 +152,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
   private lastBuiltSeq = 0;
   private readonly spaceLookup = new SpaceLookup();
+  /** The desks shown most recently, the latest first, at most `BUILT_DESKS`. */
+  private readonly recentDesks: string[] = [];
   /** What a running `batch` still owes. */
   private batched: { added: boolean; owners: OrvanWindow[] } | null = null;
 
@@ -464,6 +473,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
       this.previousSpace = this.activeSpace;
       this.activeSpace = id;
     }
+    if (this.previousSpace) this.noteShown(this.previousSpace);
+    this.noteShown(id);
 
     this.kv.kvSet(LAST_DESKS_KEY, { ...lastDesks(this.kv), [p]: id });
 
@@ -1044,6 +1055,18 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.shown.delete(win);
     this.zOrder.remove(win);
     win.destroy();
+  }
+
+  /** Puts a desk first among the recent ones; windows of a desk that falls off the end let go of their elements. */
+  private noteShown(id: string): void {
+    const at = this.recentDesks.indexOf(id);
+    if (at === 0) return;
+    if (at > 0) this.recentDesks.splice(at, 1);
+    this.recentDesks.unshift(id);
+    for (const old of this.recentDesks.splice(BUILT_DESKS)) {
+      if (old === this.activeSpace) continue;
+      for (const w of this.listOf(old)) if (w.releasable) w.release();
+    }
   }
 
   private layOutSpace(space: Space): void {

@@ -70,9 +70,14 @@ export class WindowPlacement {
     if (this.lockedNow !== null) el.dataset.locked = String(this.lockedNow);
   }
 
-  /** Stops watching the frame's width; the element goes with its window. */
+  /**
+   * Stops watching the frame's width and lets go of the element, which goes away; what was asked
+   * for stays, to be written to the next element built.
+   */
   release(): void {
     if (this.frame) unwatchFrame(this.frame);
+    this.el = null;
+    this.frame = null;
   }
 
   private paintHidden(): void {

@@ -15,7 +15,7 @@ import { createInkPad, type InkPad } from './ink-pad';
 import { freshFor, rateKey, shared } from './rate-cache';
 import { el as node } from '../../ui/dom';
 
-export const meta: WidgetMeta = { title: 'Calculator & Converter', icon: 'calculator' };
+export const meta: WidgetMeta = { title: 'Calculator & Converter', icon: 'calculator', releasable: true };
 
 export const SQRT_NEGATIVE = 'Square root requires a non-negative number';
 export const RATE_FAILED = 'Unable to load exchange rate.';

@@ -31,7 +31,7 @@ import {
 } from './view';
 import { el as node } from '../../ui/dom';
 
-export const meta: WidgetMeta = { title: 'Calendar', icon: 'calendar' };
+export const meta: WidgetMeta = { title: 'Calendar', icon: 'calendar', releasable: true };
 
 export const VIEW_KEY = 'calendar.view';
 export const TITLE_MAX = 100;

@@ -4,7 +4,7 @@
 // painted only as often as the scene moves (see pace.ts).
 import { sunTimes, type SunTimes } from '../../core/sun-times';
 import { localDateString, parseColor } from '../../core/util';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import type { WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { Painter, drawLayout, type FrameState, type Spark } from './draw';
 import { bgScene } from './faces';
@@ -14,7 +14,7 @@ import type { Scene } from './paint';
 import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
 import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
 
-export const meta: WidgetMeta = { title: 'Clock', icon: 'clock' };
+export const meta: WidgetMeta = { title: 'Clock', icon: 'clock', releasable: true };
 
 export const DRAW_FAILED = '[Orvan] clock draw failed';
 export const SPARKS_PER_HOUR = 40;
@@ -43,7 +43,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   globe.dataset.act = 'world';
   globe.title = 'World clock & sun location';
   globe.setAttribute('aria-label', 'World clock');
-  globe.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon('globe')}</svg>`;
+  setIcon(globe, 'globe');
   const drawer = createDrawer(persist, (m) => app.toast(m));
   el.append(canvas, globe, drawer.el);
 

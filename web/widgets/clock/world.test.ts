@@ -54,6 +54,7 @@ describe('the drawer', () => {
     document.body.append(drawer.el);
     offs.push(cityBus.on('change', () => drawer.buildHubs()), () => drawer.destroy());
     drawer.buildHubs();
+    drawer.toggle();
     const input = drawer.el.querySelector('input')!;
     const type = (text: string) => {
       input.value = text;
@@ -116,6 +117,20 @@ describe('the drawer', () => {
     key('Enter');
     expect(kv.map.get('clock.sun')).toEqual({ city: 'Paris', lat: 48.9, lon: 2.4 });
     expect(sun).toHaveBeenCalledTimes(1);
+  });
+
+  it('brings a closed drawer’s cities up to date when it opens, not while closed', () => {
+    const { drawer } = open({ 'clock.cities': [{ code: 'UTC', city: 'UTC', tz: 'UTC' }] });
+    const time = () => drawer.el.querySelector('.wg-hub-time')!.textContent;
+    drawer.toggle();
+    expect(drawer.el.hidden).toBe(true);
+    const shown = time();
+    drawer.tickHubs(new Date(Date.UTC(2026, 0, 1, 3, 7)));
+    expect(time()).toBe(shown);
+    drawer.toggle();
+    expect(time()).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
+    drawer.tickHubs(new Date(Date.UTC(2026, 0, 1, 3, 7)));
+    expect(time()).toBe('3:07 AM');
   });
 
   it('shows a hub in a zone the platform rejects without time or offset', () => {

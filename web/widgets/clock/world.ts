@@ -4,7 +4,7 @@
 import { Emitter } from '../../core/emitter';
 import { tzOffsetMinutes } from '../../core/util';
 import { CITIES, DEFAULT_CITY_KEYS, cityToHub, coordsOf, searchCities, type CityResult, type Hub } from '../../data/cities';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import { inkFor, luminance } from '../../theme/themes';
 import { SUN_KEY, type Palette, type Rgb } from './sky';
 import { el as node } from '../../ui/dom';
@@ -49,12 +49,19 @@ export function formatOffset(minutes: number): string {
   return `${minutes < 0 ? '\u2212' : '+'}${Math.floor(abs / 60)}h${rest ? ` ${rest}m` : ''}`;
 }
 
+/** Formatters by zone: making one costs more than drawing a Clock, and every Clock shows the same cities. */
+const zoneFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
 export function zoneFormatter(tz: string): Intl.DateTimeFormat | null {
+  if (zoneFormatters.has(tz)) return zoneFormatters.get(tz)!;
+  let fmt: Intl.DateTimeFormat | null = null;
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', minute: '2-digit', hour12: true });
+    fmt = new Intl.DateTimeFormat('en-US', { timeZone: tz, hour: 'numeric', minute: '2-digit', hour12: true });
   } catch {
-    return null;
+    // An unknown zone shows no time.
   }
+  zoneFormatters.set(tz, fmt);
+  return fmt;
 }
 
 const hex = (c: Rgb): string => '#' + c.map((v) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('');
@@ -74,12 +81,11 @@ export function drawerColours(pal: Pick<Palette, 'nt' | 'ink0'>): { bg: string; 
 
 const DRAWER_CONTRAST = 4.5;
 
-const svg = (name: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${getIcon(name)}</svg>`;
 
 function button(cls: string, icon: string, label: string, act?: string): HTMLButtonElement {
   const b = node('button', cls);
   b.type = 'button';
-  b.innerHTML = svg(icon);
+  setIcon(b, icon);
   b.setAttribute('aria-label', label);
   if (act) b.dataset.act = act;
   return b;
@@ -115,12 +121,13 @@ export function createDrawer(persist: ClockPersist, toast: (message: string) => 
   const add = node('button', 'clk-add');
   add.type = 'button';
   add.dataset.act = 'add-city';
-  add.innerHTML = `${svg('plus')}<span>Add</span>`;
+  setIcon(add, 'plus');
+  add.append(node('span', undefined, 'Add'));
   section.append(node('span', 'clk-section-title', 'Cities'), add);
   const panel = node('div', 'wg-city-add');
   panel.hidden = true;
   const field = node('label', 'clk-search');
-  field.innerHTML = svg('search');
+  setIcon(field, 'search');
   const input = node('input');
   input.type = 'text';
   input.setAttribute('aria-label', 'Search cities');
@@ -202,6 +209,8 @@ export function createDrawer(persist: ClockPersist, toast: (message: string) => 
   }
 
   function tickHubs(d: Date): void {
+    // A closed drawer's cities are brought up to date when it opens.
+    if (el.hidden) return;
     const local = -d.getTimezoneOffset();
     for (const card of cards) {
       if (!card.fmt) continue;
@@ -251,7 +260,10 @@ export function createDrawer(persist: ClockPersist, toast: (message: string) => 
   return {
     el,
     sunButton,
-    toggle: () => void (el.hidden = !el.hidden),
+    toggle: () => {
+      el.hidden = !el.hidden;
+      if (!el.hidden) tickHubs(new Date());
+    },
     addCity: () => (!panel.hidden && mode === 'city' ? closeAdd() : openAdd('city')),
     openAdd,
     closeAdd,

@@ -126,6 +126,8 @@ describe('pomodoro widget', () => {
   it('a failing frame is logged and the loop goes on; destroy lets the veil go', () => {
     const ctx = new Proxy({}, { get: () => () => { throw new Error('lost context'); } });
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    // A shown Pomodoro: one without a box paints nothing.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 300));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { el, handle, press } = mount();
     press(' ');
@@ -137,5 +139,19 @@ describe('pomodoro widget', () => {
     handle.destroy();
     expect(document.documentElement.hasAttribute('data-focus-veil')).toBe(false);
     expect(el.isConnected).toBe(false);
+  });
+
+  it('keeps its loop going without painting while it has no box', () => {
+    const draw = vi.fn();
+    const ctx = new Proxy({}, { get: () => draw });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    const { handle, press } = mount();
+    press(' ');
+    draw.mockClear();
+    const before = frames.length;
+    frames[before - 1]!(16);
+    expect(draw).not.toHaveBeenCalled();
+    expect(frames.length).toBe(before + 1);
+    handle.destroy();
   });
 });

@@ -421,12 +421,19 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
 
   function resize(): void {
     const box = el.getBoundingClientRect();
-    if (box.width < 2 || box.height < 2) return;
+    shown = box.width >= 2 && box.height >= 2;
+    if (!shown) return;
     width = Math.floor(box.width);
     height = Math.floor(box.height);
     const dpr = globalThis.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
+    // Shown again at the size it had, the canvas keeps its bitmap: giving it its size anew makes a
+    // new one, and the next frame paints all of it anyway.
+    const cw = Math.round(width * dpr);
+    const ch = Math.round(height * dpr);
+    if (canvas.width !== cw || canvas.height !== ch) {
+      canvas.width = cw;
+      canvas.height = ch;
+    }
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
     syncVeil(el.ownerDocument);
@@ -463,11 +470,14 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
   // ---------------------------------------------------------------- loops
   let raf = 0;
   let alive = true;
+  // A Pomodoro of a desk not shown, or in a minimised window, has no box: it keeps counting and
+  // ends its rounds, but paints nothing until its size report gives it a box again.
+  let shown = true;
   const frame = (t: number) => {
     if (!alive) return;
     try {
       if (timer.due()) timer.complete(false);
-      drawFrame(t);
+      if (shown) drawFrame(t);
       const showHint = Date.now() < hintUntil || (hovering && !timer.running());
       el.dataset.hint = showHint ? '1' : '0';
       if (timer.due()) timer.complete(false);

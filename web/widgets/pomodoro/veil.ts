@@ -7,6 +7,11 @@ export const VEIL_OWNERS = new Map<Element, { type: VeilType }>();
 export const VEIL_ATTR = 'data-focus-veil';
 export const KEEP_CLASS = 'is-focus-keep';
 const WINDOW_SELECTOR = '.orvan-window';
+/**
+ * The windows given the keep class. Every Pomodoro syncs the veil at each desk switch, and a
+ * search of the whole page for the class, once per Pomodoro, was most of a switch's time.
+ */
+const KEPT = new Set<Element>();
 
 export function setVeil(owner: Element, on: boolean, type: VeilType = 'dark'): void {
   // Updating an entry in place keeps its place in the order.
@@ -28,14 +33,19 @@ export function syncVeil(doc: Document = document): void {
     first ??= entry;
     if (win) kept.add(win);
   }
-  for (const el of doc.querySelectorAll('.' + KEEP_CLASS)) {
-    if (!kept.has(el)) el.classList.remove(KEEP_CLASS);
+  for (const el of KEPT) {
+    if (kept.has(el)) continue;
+    el.classList.remove(KEEP_CLASS);
+    KEPT.delete(el);
   }
   const root = doc.documentElement;
   if (!first) {
-    root.removeAttribute(VEIL_ATTR);
+    if (root.hasAttribute(VEIL_ATTR)) root.removeAttribute(VEIL_ATTR);
     return;
   }
-  root.setAttribute(VEIL_ATTR, first.type);
-  for (const win of kept) win.classList.add(KEEP_CLASS);
+  if (root.getAttribute(VEIL_ATTR) !== first.type) root.setAttribute(VEIL_ATTR, first.type);
+  for (const win of kept) {
+    win.classList.add(KEEP_CLASS);
+    KEPT.add(win);
+  }
 }
