@@ -9,6 +9,9 @@
 //   default desk: the program's first desk as a first start leaves it, with twenty pages on it, two
 //     of them of a site that cannot be reached; the driver's debugging connection stays open.
 // Where the program's time goes is told by kind of process. Figures only; nothing gates on them.
+// The own-desk set-up is measured twice in each round: from shortly after the pages load, which
+// still holds the tail of what a start sets off, and again once all of that is over, which is how
+// the program sits for the rest of a day.
 // BENCH_REST_S sets the seconds measured (10 by default; the figure is scaled to 30 s).
 import { createServer } from 'node:http';
 import { findChromium } from '../tools/chromium.mjs';
@@ -21,13 +24,25 @@ const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
 const REST_S = Math.max(5, Number(process.env.BENCH_REST_S) || 10);
 /** After the pages load, the time given to what a start sets off before the measure begins. */
 const SETTLE_MS = 4000;
+/**
+ * After the pages load, the time after which nothing a start or the set-up's change sets off is
+ * left: the engine's own title-bar animation of a newly opened app window (its origin text fades in,
+ * holds and fades out until about 5.4 s after the window opens), the backup file written 6 s after
+ * the change, and the first update check 15 s after start.
+ */
+const SETTLED_MS = 16_000;
+/**
+ * The seconds measured once settled: the system counts processor time in hundredths of a second,
+ * and at rest either one takes less than that in ten seconds, so a short window reads zero for both.
+ */
+const SETTLED_S = 30;
 const HOSTS = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 1}`);
 const PAGE = (n) =>
   `<!doctype html><title>Quiet ${n}</title><body style="font:16px sans-serif;margin:2em"><h1>Quiet page ${n}</h1>` +
   `<p>${'Nothing on this page moves, ticks or asks for anything. '.repeat(20)}</p></body>`;
 
 const SETUPS = [
-  { name: 'own desk', pages: 6, unreachable: 0, ownDesk: true, connected: false },
+  { name: 'own desk', pages: 6, unreachable: 0, ownDesk: true, connected: false, settled: true },
   { name: 'default desk', pages: 18, unreachable: 2, ownDesk: false, connected: true },
 ];
 
@@ -51,7 +66,29 @@ async function sites() {
 /** Processor seconds of each process below `pid` now. */
 const snapshot = (pid) => new Map(tree(pid).map((p) => [p, processSeconds(p)]));
 
-/** One round of one set-up on one route: the seconds per 30 s at rest, in all and by kind. */
+/** The seconds per 30 s the processes below `pid` take over the next `seconds`, in all and by kind. */
+async function restWindow(pid, seconds) {
+  const before = snapshot(pid);
+  const t0 = performance.now();
+  await sleep(seconds * 1000);
+  const after = snapshot(pid);
+  const scale = 30_000 / (performance.now() - t0);
+  const kinds = processKinds(pid);
+  const byKind = {};
+  let all = 0;
+  for (const [p, s] of after) {
+    const used = (s - (before.get(p) ?? 0)) * scale;
+    all += used;
+    const kind = kinds.get(p) ?? 'gone';
+    byKind[kind] = (byKind[kind] ?? 0) + used;
+  }
+  return { all, byKind };
+}
+
+/**
+ * One round of one set-up on one route: the seconds per 30 s at rest, in all and by kind, and for
+ * a set-up measured again once settled, the same over SETTLED_S from SETTLED_MS after the pages loaded.
+ */
 async function measure(route, executable, setup, site, display) {
   const live = site.urls.slice(0, setup.pages);
   const dead = Array.from({ length: setup.unreachable }, (_, i) => site.dead(i));
@@ -68,25 +105,30 @@ async function measure(route, executable, setup, site, display) {
         return true; })()`);
     }
     for (const url of live) await waitTarget(r.cdp, (t) => t.url === url, 30_000);
+    const loaded = performance.now();
     if (!setup.connected) await r.disconnect();
     await sleep(SETTLE_MS);
-    const before = snapshot(r.child.pid);
-    const t0 = performance.now();
-    await sleep(REST_S * 1000);
-    const after = snapshot(r.child.pid);
-    const scale = 30_000 / (performance.now() - t0);
-    const kinds = processKinds(r.child.pid);
-    const byKind = {};
-    let all = 0;
-    for (const [p, s] of after) {
-      const used = (s - (before.get(p) ?? 0)) * scale;
-      all += used;
-      const kind = kinds.get(p) ?? 'gone';
-      byKind[kind] = (byKind[kind] ?? 0) + used;
-    }
-    return { all, byKind };
+    const first = await restWindow(r.child.pid, REST_S);
+    if (!setup.settled) return first;
+    await sleep(Math.max(0, SETTLED_MS - (performance.now() - loaded)));
+    return { ...first, settled: await restWindow(r.child.pid, SETTLED_S) };
   } finally {
     await r.close();
+  }
+}
+
+/** One line of figures beside the reference's, then where each one's time went. */
+function report(title, native, plain) {
+  const ours = native.map((x) => x.all);
+  const ref = plain.map((x) => x.all);
+  const ratio = median(ours) / median(ref);
+  // Below the hundredth of a second the system counts in, a reference gives no ratio to hold to.
+  const verdict = median(ref) > 0 ? `${ratio.toFixed(2)}× (target ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'})` : 'no ratio: the reference read under the 0.01 s the system counts in';
+  console.log(`  ${title}: program ${medianRange(ours, 2)} s; plain Chromium ${medianRange(ref, 2)} s; ${verdict}`);
+  for (const [label, runs] of [['program', native], ['plain Chromium', plain]]) {
+    const kinds = [...new Set(runs.flatMap((x) => Object.keys(x.byKind)))];
+    const parts = kinds.map((k) => [k, median(runs.map((x) => x.byKind[k] ?? 0))]).sort((a, b) => b[1] - a[1]);
+    console.log(`    ${label}, by process (median s): ${parts.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(' · ')}`);
   }
 }
 
@@ -122,16 +164,9 @@ async function main() {
   for (const [i, setup] of SETUPS.entries()) {
     const { plain, native } = results[i];
     if (!plain.length || !native.length) continue;
-    const ours = native.map((x) => x.all);
-    const ref = plain.map((x) => x.all);
-    const ratio = median(ours) / median(ref);
     const what = `${setup.pages} quiet pages${setup.unreachable ? ` and ${setup.unreachable} unreachable` : ''} on ${setup.ownDesk ? 'a desk of their own' : 'the first desk'}, debugging connection ${setup.connected ? 'open' : 'closed'}`;
-    console.log(`  ${setup.name} (${what}): program ${medianRange(ours, 2)} s; plain Chromium ${medianRange(ref, 2)} s; ${ratio.toFixed(2)}× (target ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
-    for (const [label, runs] of [['program', native], ['plain Chromium', plain]]) {
-      const kinds = [...new Set(runs.flatMap((x) => Object.keys(x.byKind)))];
-      const parts = kinds.map((k) => [k, median(runs.map((x) => x.byKind[k] ?? 0))]).sort((a, b) => b[1] - a[1]);
-      console.log(`    ${label}, by process (median s): ${parts.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(' · ')}`);
-    }
+    report(`${setup.name} (${what})`, native, plain);
+    if (setup.settled) report(`${setup.name}, once settled (${SETTLED_S} s from ${SETTLED_MS / 1000} s after the pages load)`, native.map((x) => x.settled), plain.map((x) => x.settled));
   }
 }
 
