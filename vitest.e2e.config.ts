@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // What a test waits for is what a person would wait for; on a loaded machine that can take longer than a second.
+    expect: { poll: { timeout: 5_000 } },
     // Each test file drives its own browser; a few at once keeps the run short without starving Chromium.
     maxWorkers: 4,
     fileParallelism: true,

@@ -41,14 +41,17 @@ async function openPage(context: BrowserContext, path: string): Promise<Page> {
   return page;
 }
 
-/** Adds a window of the given address and makes it the active one; answers its id. */
-function addWindow(page: Page, url: string): Promise<string> {
-  return page.evaluate((address) => {
+/** Adds a window of the given address, makes it the active one and waits for it to show its title; answers its id. */
+async function addWindow(page: Page, url: string): Promise<string> {
+  const id = await page.evaluate((address) => {
     const orvan = (window as any).orvan;
     const win = orvan.windows.add({ url: address });
     orvan.windows.activate(win);
     return win.id as string;
   }, url);
+  // A widget's module may still be arriving just after start; a person acts on the window once it shows.
+  await expect.poll(() => page.evaluate((winId) => (window as any).orvan.windows.byId(winId)?.title ?? '', id)).not.toBe('');
+  return id;
 }
 
 const calls = (page: Page, member: string) => page.evaluate((m) => (window as any).__orvanFakeDesktop.calledWith(m), member);
