@@ -141,17 +141,38 @@ describe('pomodoro widget', () => {
     expect(el.isConnected).toBe(false);
   });
 
-  it('keeps its loop going without painting while it has no box', () => {
-    const draw = vi.fn();
-    const ctx = new Proxy({}, { get: () => draw });
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
-    const { handle, press } = mount();
-    press(' ');
-    draw.mockClear();
-    const before = frames.length;
-    frames[before - 1]!(16);
-    expect(draw).not.toHaveBeenCalled();
-    expect(frames.length).toBe(before + 1);
-    handle.destroy();
+  it('asks for no frames and paints nothing while it has no box, keeps counting, and goes on once it has one', () => {
+    // Its frames stay the test's own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      const draw = vi.fn();
+      const ctx = new Proxy({}, { get: () => draw });
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+      const observers: ResizeObserverCallback[] = [];
+      vi.stubGlobal('ResizeObserver', class { constructor(cb: ResizeObserverCallback) { observers.push(cb); } observe() {} disconnect() {} });
+      const { handle, press, record } = mount({ 'pomo.timer.w1': { mode: 'focus', remaining: 2_000, endsAt: 0 } });
+      press(' ');
+      expect(record().endsAt).toBeGreaterThan(0);
+      draw.mockClear();
+      const before = frames.length;
+      frames[before - 1]!(16);
+      expect(draw).not.toHaveBeenCalled();
+      expect(frames.length).toBe(before);
+      // The round still ends while nothing is shown.
+      vi.advanceTimersByTime(3_000);
+      expect(record().mode).not.toBe('focus');
+      const box = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 300));
+      observers.forEach((cb) => cb([], {} as ResizeObserver));
+      expect(frames.length).toBe(before + 1);
+      // The stand-in context answers nothing, so the scene's own drawing may give up after its first call.
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      frames[before]!(32);
+      expect(draw).toHaveBeenCalled();
+      expect(frames.length).toBe(before + 2);
+      box.mockRestore();
+      handle.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

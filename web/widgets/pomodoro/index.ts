@@ -423,6 +423,7 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
     const box = el.getBoundingClientRect();
     shown = box.width >= 2 && box.height >= 2;
     if (!shown) return;
+    if (!raf && alive && typeof requestAnimationFrame === 'function') raf = requestAnimationFrame(frame);
     width = Math.floor(box.width);
     height = Math.floor(box.height);
     const dpr = globalThis.devicePixelRatio || 1;
@@ -471,10 +472,12 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
   let raf = 0;
   let alive = true;
   // A Pomodoro of a desk not shown, or in a minimised window, has no box: it keeps counting and
-  // ends its rounds, but paints nothing until its size report gives it a box again.
+  // ends its rounds (the guard's interval sees to that), but asks for no frames, so the page can
+  // rest, until its size report gives it a box again.
   let shown = true;
   const frame = (t: number) => {
-    if (!alive) return;
+    raf = 0;
+    if (!alive || !shown) return;
     try {
       if (timer.due()) timer.complete(false);
       if (shown) drawFrame(t);
