@@ -279,3 +279,16 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | null
 export function customDialog<T = unknown>(build: DialogBuilder<T>): Promise<T | null> {
   return openDialog<T>(build);
 }
+
+/**
+ * Gives `target` the keyboard once the dialog is in place, after `delay` ms, unless the person has
+ * already put it somewhere in the dialog: a quick click into another field keeps what they type there.
+ */
+export function focusOnOpen(box: HTMLElement, target: HTMLElement, delay: number, then?: () => void): void {
+  setTimeout(() => {
+    const active = box.ownerDocument.activeElement;
+    if (active && active !== box && box.contains(active)) return;
+    target.focus();
+    then?.();
+  }, delay);
+}

@@ -1,7 +1,7 @@
 // The "Date, time & repeat" dialog: fills a due, a repeat and a custom rule; never stores anything.
 import { REPEATS, WEEKDAY_LABELS, type CustomRule } from '../../core/reminder-rules';
 import { addDays, localDateString } from '../../core/util';
-import { customDialog } from '../../ui/dialogs';
+import { customDialog, focusOnOpen } from '../../ui/dialogs';
 import type { Schedule } from './view';
 import { el } from '../../ui/dom';
 
@@ -153,6 +153,6 @@ export function scheduleDialog(initial: Partial<Schedule>): Promise<Schedule | n
     });
     form.addEventListener('keydown', (e) => e.stopPropagation());
     box.appendChild(form);
-    setTimeout(() => date.focus(), DATE_FOCUS_MS);
+    focusOnOpen(box, date, DATE_FOCUS_MS);
   });
 }

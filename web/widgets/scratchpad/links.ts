@@ -9,7 +9,7 @@ import {
   type SearchIndexItem,
 } from '../../core/search-index';
 import { IMG_LINE, isPipeRow, matchAttachment } from '../../core/note-format/reader';
-import { customDialog } from '../../ui/dialogs';
+import { customDialog, focusOnOpen } from '../../ui/dialogs';
 import { getIcon } from '../../window/icons';
 
 export const MAX_OUT_CHIPS = 8;
@@ -197,7 +197,7 @@ export async function openWikiLinkPicker(target: LinkTarget, host: LinkHost): Pr
       }
     });
     fill();
-    setTimeout(() => input.focus(), PICKER_FOCUS_MS);
+    focusOnOpen(box, input, PICKER_FOCUS_MS);
   });
   if (!picked) return;
   target.ed.setValue(appendLink(target.ed.getValue(), linkText(picked)));

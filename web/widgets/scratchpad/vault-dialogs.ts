@@ -2,7 +2,7 @@
 // recovery code typed back. No typed secret is kept beyond the answer.
 import { normalRecoveryCode } from '../../core/private-vault';
 import { copyText } from '../../core/util';
-import { customDialog } from '../../ui/dialogs';
+import { customDialog, focusOnOpen } from '../../ui/dialogs';
 
 export const FOCUS_MS = 20;
 export const MIN_PASSWORD = 8;
@@ -99,7 +99,7 @@ export function askVaultPassword(setup: boolean): Promise<string | null> {
       if (again) again.input.value = '';
       close(password);
     });
-    setTimeout(() => pw.input.focus(), FOCUS_MS);
+    focusOnOpen(box, pw.input, FOCUS_MS);
   });
 }
 
@@ -140,10 +140,7 @@ export function presentRecoveryCode(code: string, copy: (text: string) => Promis
       }
     });
     saved.addEventListener('click', () => close(true));
-    setTimeout(() => {
-      text.focus();
-      text.select();
-    }, FOCUS_MS);
+    focusOnOpen(box, text, FOCUS_MS, () => text.select());
   });
 }
 
@@ -169,6 +166,6 @@ export function askRecoveryCode(): Promise<string | null> {
       code.input.value = '';
       close(normal);
     });
-    setTimeout(() => code.input.focus(), FOCUS_MS);
+    focusOnOpen(box, code.input, FOCUS_MS);
   });
 }
