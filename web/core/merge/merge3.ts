@@ -308,60 +308,34 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
   walk.paths[i] = at >= 0 ? prev!.paths[at] : pathText(a, b);
   walk.kinds[i] = WHOLE;
   if (depth > 0) {
-    if (isKeyedList(value)) {
-      walk.kinds[i] = ELEMENTS;
-      const olds = at >= 0 && isKeyedList(old) ? old : null;
+    const keyed = isKeyedList(value);
+    if (keyed || isMap(value)) {
+      walk.kinds[i] = keyed ? ELEMENTS : ENTRIES;
+      const list = value as Record<string, unknown>[];
+      const map = value as Record<string, unknown>;
+      const keys = keyed ? null : Object.keys(map);
+      const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
+      const oldKeys = olds === null || keyed ? null : Object.keys(olds);
+      const oldCount = olds === null ? 0 : keyed ? olds.length : oldKeys!.length;
       let parts: Map<string, KnownPart> | null = null;
-      // Most lists keep their order: each element is first looked for just after the last one found.
+      // Most containers keep their order: each part is first looked for just after the last one found.
       let next = 0;
       let nextAt = at + 1;
-      for (const element of value) {
-        if (element === undefined) continue;
-        const key = String(itemKey(element));
-        const step = encodeStep(key);
-        let was: Value;
-        let wasAt = -1;
-        if (olds !== null) {
-          if (next < olds.length && String(itemKey(olds[next])) === key) {
-            was = olds[next];
-            wasAt = nextAt;
-            next++;
-          } else {
-            const found = (parts ??= knownParts(olds, at, prev!, true)).get(step);
-            if (found !== undefined) {
-              was = found.value;
-              wasAt = found.at;
-              next = found.position + 1;
-            }
-          }
-          if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
-        }
-        if (wasAt >= 0 && identical(element, was)) takeKnown(walk, wasAt);
-        else {
-          const first = fnvStepFirst(a, b, step);
-          planIndex(element, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
-        }
-      }
-    } else if (isMap(value)) {
-      walk.kinds[i] = ENTRIES;
-      const olds = at >= 0 && isMap(old) ? old : null;
-      const oldKeys = olds === null ? [] : Object.keys(olds);
-      let parts: Map<string, KnownPart> | null = null;
-      let next = 0;
-      let nextAt = at + 1;
-      for (const key of Object.keys(value)) {
-        const part = value[key];
+      const count = keyed ? list.length : keys!.length;
+      for (let n = 0; n < count; n++) {
+        const part = (keyed ? list[n] : map[keys![n]!]) as Value;
         if (part === undefined) continue;
+        const key = keyed ? String(itemKey(part)) : keys![n]!;
         const step = encodeStep(key);
         let was: Value;
         let wasAt = -1;
         if (olds !== null) {
-          if (next < oldKeys.length && oldKeys[next] === key) {
-            was = olds[key] as Value;
+          if (next < oldCount && (keyed ? String(itemKey(olds[next])) : oldKeys![next]) === key) {
+            was = (keyed ? olds[next] : olds[key]) as Value;
             wasAt = nextAt;
             next++;
           } else {
-            const found = (parts ??= knownParts(olds, at, prev!, false)).get(step);
+            const found = (parts ??= knownParts(olds, at, prev!, keyed)).get(step);
             if (found !== undefined) {
               was = found.value;
               wasAt = found.at;
