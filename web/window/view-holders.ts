@@ -9,8 +9,6 @@
 
 /** What the list reads of a window. */
 export interface ViewHolder {
-  /** Creation number: the list answers windows in creation order, the order every window is in. */
-  readonly seq: number;
   readonly engine: unknown;
   readonly cachedTabs: ReadonlyMap<unknown, unknown>;
   readonly widget: { nativeFrame?: unknown } | null;
@@ -24,8 +22,12 @@ export class ViewHolders<W extends ViewHolder> {
   private readonly held = new Set<W>();
   private ordered: W[] | null = null;
 
-  /** A window that gained a view, or may hold one; noting it again reorders it, as its creation number may have changed. */
+  /** `all` answers every window in the order the sync reports them, creation order. */
+  constructor(private readonly all: () => readonly W[]) {}
+
+  /** A window that gained a view, or may hold one. */
   note(win: W): void {
+    if (this.held.has(win)) return;
     this.held.add(win);
     this.ordered = null;
   }
@@ -41,7 +43,8 @@ export class ViewHolders<W extends ViewHolder> {
       this.held.delete(win);
       this.ordered = null;
     }
-    this.ordered ??= [...this.held].sort((a, b) => a.seq - b.seq);
+    // Taken again from every window only when the windows holding views change, which is rare.
+    this.ordered ??= this.all().filter((win) => this.held.has(win));
     return this.ordered;
   }
 }

@@ -148,7 +148,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   lastMaximizedSent: boolean | null = null;
   cornerEpoch = 0;
 
-  private readonly viewHolding = new ViewHolders<OrvanWindow>();
+  private readonly viewHolding = new ViewHolders<OrvanWindow>(() => this.lists.all);
   /** Windows left visible by the last placement; the only ones outside the shown desk to revisit. */
   private readonly shown = new Set<OrvanWindow>();
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
