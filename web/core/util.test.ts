@@ -13,6 +13,7 @@ import {
   isInternalUrl,
   isSecureUrl,
   localDateString,
+  localDateText,
   parseColor,
   parseLocalDate,
   reloadApp,
@@ -163,6 +164,18 @@ describe('local dates', () => {
     );
     expect(text).toContain('2026');
     expect(text).toContain('24');
+  });
+
+  it.each<[string, Date, Intl.DateTimeFormatOptions, 'date' | 'time']>([
+    ['a long date', new Date(2026, 11, 24, 9, 5), { weekday: 'long', day: 'numeric', month: 'long' }, 'date'],
+    ['a full date style', new Date(2027, 0, 2), { dateStyle: 'full' }, 'date'],
+    ['a weekday alone', new Date(2027, 0, 2), { weekday: 'short' }, 'date'],
+    ['an hour and minute', new Date(2027, 0, 2, 17, 3), { hour: 'numeric', minute: '2-digit' }, 'time'],
+    ['an invalid date, which a formatter would throw on', new Date(Number.NaN), { weekday: 'short', month: 'short', day: 'numeric' }, 'date'],
+    ['an invalid time', new Date(Number.NaN), { hour: 'numeric', minute: '2-digit' }, 'time'],
+  ])('writes %s as the platform writes it, twice over the same formatter', (_label, d, options, kind) => {
+    const platform = kind === 'date' ? d.toLocaleDateString(undefined, options) : d.toLocaleTimeString(undefined, options);
+    expect([localDateText(d, options), localDateText(d, { ...options })]).toEqual([platform, platform]);
   });
 });
 

@@ -133,6 +133,24 @@ export function addDays(key: string, delta: number): string {
   return localDateString(d);
 }
 
+const localFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * `d` in the page's locale with `options`, as `toLocaleDateString` and `toLocaleTimeString` give
+ * it, through a formatter made once for these options where they make one at every call.
+ */
+export function localDateText(d: Date, options: Intl.DateTimeFormatOptions): string {
+  // A formatter throws on an invalid date, which the platform's own call writes as words.
+  if (Number.isNaN(d.getTime())) return d.toLocaleDateString(undefined, options);
+  const key = JSON.stringify(options);
+  let fmt = localFormats.get(key);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat(undefined, options);
+    localFormats.set(key, fmt);
+  }
+  return fmt.format(d);
+}
+
 let longDates: Intl.DateTimeFormat | null = null;
 
 export function formatDateLong(key: string): string {

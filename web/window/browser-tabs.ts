@@ -80,6 +80,8 @@ export interface TabsWindow extends EngineWindow {
   applyRuntime(patch: RuntimePatch): void;
   focusAddress(): void;
   focusContent(): void;
+  /** Tells the window's manager the window now holds a page view. */
+  notePageView?(): void;
 }
 
 /** A window that delegates its browser to a `BrowserTabs`. */
@@ -117,12 +119,21 @@ export class BrowserTabs {
   tabs: BrowserTab[];
   active: number;
   readonly cache = new Map<BrowserTab, CachedTab>();
-  /** The shown tab's engine; never in the cache. */
-  engine: PageEngine | null = null;
+  private shownEngine: PageEngine | null = null;
 
   private strip: HTMLElement | null = null;
   private drawn: string | null = null;
   private readonly cleanups: Array<() => void> = [];
+
+  /** The shown tab's engine; never in the cache. */
+  get engine(): PageEngine | null {
+    return this.shownEngine;
+  }
+
+  set engine(engine: PageEngine | null) {
+    this.shownEngine = engine;
+    if (engine) this.win.notePageView?.();
+  }
 
   /**
    * Reads the window's `url`, `title` and `fixedSite` as the constructor set them, and, for a web

@@ -127,7 +127,8 @@ export interface FrameSyncHost {
   readonly canvas: HTMLElement;
   readonly backdrop: HTMLElement | null;
   readonly visible: SyncedWindow[];
-  readonly all: readonly SyncedWindow[];
+  /** The windows that may hold a page view, in creation order; no other window holds one. */
+  readonly viewHolders: readonly SyncedWindow[];
   readonly gesture: boolean;
   readonly cornerEpoch: number;
   lastPayload: string;
@@ -267,7 +268,7 @@ export function syncFrames(host: FrameSyncHost): void {
     boxes.push(box);
   }
 
-  for (const win of host.all) {
+  for (const win of host.viewHolders) {
     const engine = win.engine;
     if (engine?.id && !placed.has(engine.id)) items.push({ id: engine.id, visible: false });
     for (const entry of win.cachedTabs.values()) if (entry.engine.id) items.push({ id: entry.engine.id, visible: false });

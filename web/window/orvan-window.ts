@@ -138,6 +138,8 @@ export class OrvanWindow {
   widgetFailed = false;
   /** Creation order on the canvas, kept by the manager. */
   seq = 0;
+  /** The manager's ear for the window gaining a page view, which the frame sync must report. */
+  onPageView: (() => void) | null = null;
   /** The measured viewport styles are stale. */
   styleDirty = true;
   /** The viewport's background and corner radii as the frame sync last measured them. */
@@ -410,6 +412,7 @@ export class OrvanWindow {
     const handle = started.handle;
     this.widgetFailed = false;
     this.widget = handle;
+    if (typeof handle.nativeFrame === 'function') this.notePageView();
     this.viewport.append(handle.el);
     this.title = mountedTitle(this.title, this.url, mod.meta.title);
     this.applyZoom();
@@ -420,6 +423,10 @@ export class OrvanWindow {
     this.widget = null;
     this.widgetFailed = true;
     this.showWidgetError(err);
+  }
+
+  notePageView(): void {
+    this.onPageView?.();
   }
 
   /** Opens the window's address in a new page engine of the start-up choice. */

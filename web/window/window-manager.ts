@@ -20,6 +20,7 @@ import type { Space } from '../core/spaces';
 import { exitFocus, type FocusState, focusOutlived, labelFocusToggles, toggleFocus } from './focus-mode';
 import { scheduleSync, syncFor, syncOnPageChanges } from './frame-schedule';
 import { syncFrames } from './frame-sync';
+import { holdsViews, ViewHolders } from './view-holders';
 import { beginGesture, endGesture, endGesturesWithPage } from './gesture-state';
 import { installInteractions } from './gestures';
 import { clearHover, hoverWindow } from './hover-focus';
@@ -147,6 +148,7 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   lastMaximizedSent: boolean | null = null;
   cornerEpoch = 0;
 
+  private readonly viewHolding = new ViewHolders<OrvanWindow>(() => this.lists.all);
   /** Windows left visible by the last placement; the only ones outside the shown desk to revisit. */
   private readonly shown = new Set<OrvanWindow>();
   /** Creation number of the latest window whose element was built, so building in creation order appends without a search. */
@@ -174,6 +176,11 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
   /** Every window of every space, in creation order. */
   get all(): OrvanWindow[] {
     return this.lists.all;
+  }
+
+  /** The windows that may hold a page view of the native host, in creation order. */
+  get viewHolders(): readonly OrvanWindow[] {
+    return this.viewHolding.list();
   }
 
   /** Every window of every space in z-order, the last on top. */
@@ -627,6 +634,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
 
     this.lists.add(win, options.seq);
     this.zOrder.push(win);
+    win.onPageView = () => this.viewHolding.note(win);
+    if (holdsViews(win)) this.viewHolding.note(win);
 
     const onShownDesk = spaceId === this.activeSpace;
     if (activate && !win.minimized && onShownDesk) {
@@ -1055,6 +1064,8 @@ export class WindowManager extends Emitter<WindowManagerEvents> {
     this.shown.delete(win);
     this.zOrder.remove(win);
     win.destroy();
+    win.onPageView = null;
+    this.viewHolding.drop(win);
   }
 
   /** Puts a desk first among the recent ones; windows of a desk that falls off the end let go of their elements. */

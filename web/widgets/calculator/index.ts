@@ -70,15 +70,23 @@ function choice(label: string, values: readonly string[]): HTMLSelectElement {
   return s;
 }
 
+/** Each list of options as made the first time; every Calculator's choices are copies of it. */
+const optionLists = new Map<string, DocumentFragment>();
+
 function fill(s: HTMLSelectElement, values: readonly string[]): void {
-  s.replaceChildren(
-    ...values.map((v) => {
+  const key = JSON.stringify(values);
+  let list = optionLists.get(key);
+  if (!list) {
+    list = document.createDocumentFragment();
+    for (const v of values) {
       const o = document.createElement('option');
       o.value = v;
       o.textContent = v;
-      return o;
-    }),
-  );
+      list.append(o);
+    }
+    optionLists.set(key, list);
+  }
+  s.replaceChildren(list.cloneNode(true));
 }
 
 const amountOf = (f: HTMLInputElement) => (f.value.trim() === '' ? NaN : Number(f.value));

@@ -5,7 +5,7 @@ import { feedCutText, getCalendarService, type CalendarService, type EventInstan
 import { notes as dailyNotes } from '../../core/daily-notes';
 import { plainText } from '../../core/note-format/reader';
 import { getReminderService, type ReminderService } from '../../core/reminders';
-import { addDays, localDateString, parseLocalDate, uid } from '../../core/util';
+import { addDays, localDateString, localDateText, parseLocalDate, uid } from '../../core/util';
 import { customDialog } from '../../ui/dialogs';
 import { menuItems, openPopover, type MenuItem } from '../../ui/popover';
 import { getIcon } from '../../window/icons';
@@ -68,8 +68,8 @@ function button(cls: string, text = '', label = ''): HTMLButtonElement {
   return b;
 }
 
-const isoShort = (day: string) => parseLocalDate(day).toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
-const isoShortYear = (day: string) => parseLocalDate(day).toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+const isoShort = (day: string) => localDateText(parseLocalDate(day), { day: 'numeric', month: 'short' });
+const isoShortYear = (day: string) => localDateText(parseLocalDate(day), { day: 'numeric', month: 'short', year: 'numeric' });
 const countText = (n: number) => `${n} ${n === 1 ? 'event' : 'events'}`;
 
 export function create({ app }: { app: CalendarApp }): WidgetHandle {
@@ -221,7 +221,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
 
   function dayLabel(day: string, long: boolean): string {
     const d = parseLocalDate(day);
-    const text = long ? d.toLocaleDateString(undefined, { weekday: 'long', month: 'long', day: 'numeric' }) : d.toLocaleDateString(undefined, { dateStyle: 'full' });
+    const text = long ? localDateText(d, { weekday: 'long', month: 'long', day: 'numeric' }) : localDateText(d, { dateStyle: 'full' });
     const n = dayEvents(day).length;
     return n ? `${text}, ${countText(n)}` : text;
   }
@@ -390,7 +390,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
       if (!list.length && day !== selected && day !== t) continue;
       const block = dayButton('cal-ag-day', day, i++);
       const head = node('span', 'cal-ag-head');
-      const rel = day === t ? 'Today' : day === addDays(t, 1) ? 'Tomorrow' : parseLocalDate(day).toLocaleDateString(undefined, { weekday: 'short' });
+      const rel = day === t ? 'Today' : day === addDays(t, 1) ? 'Tomorrow' : localDateText(parseLocalDate(day), { weekday: 'short' });
       head.append(node('span', 'cal-ag-rel', rel), node('span', 'cal-ag-date', isoShort(day)));
       block.appendChild(head);
       if (!list.length) block.appendChild(node('span', 'cal-empty', 'Nothing scheduled'));
@@ -408,7 +408,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
   function renderDetail(): void {
     const d = parseLocalDate(selected);
     paneTitle.replaceChildren(
-      node('span', 'cal-pane-wd', d.toLocaleDateString(undefined, { weekday: 'long' })),
+      node('span', 'cal-pane-wd', localDateText(d, { weekday: 'long' })),
       node('span', 'cal-pane-date', isoShort(selected)),
       node('span', 'cal-pane-rel', relativeLabel(selected, today())),
     );
@@ -562,7 +562,7 @@ export function create({ app }: { app: CalendarApp }): WidgetHandle {
     }
     if (parsed.date !== selected) {
       selectDate(parsed.date);
-      app.toast(`Added to ${parseLocalDate(parsed.date).toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' })}`);
+      app.toast(`Added to ${localDateText(parseLocalDate(parsed.date), { weekday: 'short', day: 'numeric', month: 'short' })}`);
     }
   }
 

@@ -54,7 +54,6 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   let family = DEFAULT_FAMILY;
   let surface: Rgb | null = null;
   const pal = newPalette();
-  let place = sunPlace(persist);
   let times: SunTimes | null = null;
   let sunDay = '';
   let palTime = 0;
@@ -76,7 +75,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 
   function placeSun(): void {
-    place = sunPlace(persist);
+    const place = sunPlace(persist);
     const now = new Date();
     const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
     times = sunTimes(noon, place.lat, place.lon);

@@ -1,4 +1,5 @@
 // How a Clock lays itself out for its window's shape, and the time texts it shows. Pure.
+import { localDateText } from '../../core/util';
 
 export type ClockMode = 'column' | 'digits' | 'row' | 'compact' | 'landscape' | 'portrait' | 'square';
 
@@ -64,18 +65,18 @@ export function fractionOf(instant: number, d: Date): number {
 }
 
 export function longDate(d: Date): string {
-  return d.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  return localDateText(d, { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
 export function shortDate(d: Date): string {
-  return d.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+  return localDateText(d, { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
 export const POLAR_LINE = 'polar day / night';
 
 export function sunLine(times: { sunrise: Date; sunset: Date } | null): string {
   if (!times) return POLAR_LINE;
-  const t = (x: Date) => x.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const t = (x: Date) => localDateText(x, { hour: 'numeric', minute: '2-digit' });
   return `↑ ${t(times.sunrise)}   ↓ ${t(times.sunset)}`;
 }
 

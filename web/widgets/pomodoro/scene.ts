@@ -18,6 +18,14 @@ export const initialPalette = (): Palette => ({
   bg2: null,
 });
 
+/**
+ * Widths of texts at 100 px by font, the same on every Pomodoro's canvas: a canvas made anew (a
+ * desk shown for the first time) pays for its first font and measurement, and the time is fitted
+ * at every draw. A font that finishes loading changes widths, so the widths are measured again.
+ */
+const widths = new Map<string, number>();
+if (typeof document !== 'undefined') document.fonts?.addEventListener?.('loadingdone', () => widths.clear());
+
 const COLOUR_TOKENS = [
   ['a', '--pomo-a'],
   ['b', '--pomo-b'],
@@ -181,8 +189,14 @@ export class Scene implements PaintKit {
   }
 
   fitPx(text: string, weight: number, maxW: number, maxH: number): number {
-    this.ctx.font = this.font(100, weight);
-    const w = this.ctx.measureText(text).width || 1;
+    const font = this.font(100, weight);
+    const key = `${font}\n${text}`;
+    let w = widths.get(key);
+    if (w === undefined) {
+      this.ctx.font = font;
+      w = this.ctx.measureText(text).width || 1;
+      widths.set(key, w);
+    }
     return Math.min(maxH, (100 * maxW) / w);
   }
 

@@ -2,7 +2,7 @@
 // progress line and the sections. Pure, so the texts are tested without a page.
 import { describeRepeat, hasTime, parseReminder, type CustomRule, type ParsedReminder } from '../../core/reminder-rules';
 import type { Reminder, ReminderGroups } from '../../core/reminders';
-import { localDateString, parseLocalDate } from '../../core/util';
+import { localDateString, localDateText, parseLocalDate } from '../../core/util';
 
 export const SECTIONS = [
   { key: 'overdue', label: 'Overdue' },
@@ -31,11 +31,11 @@ export function describeDue(due: string | null | undefined, now: number = Date.n
       ? 'Today'
       : day === localDateString(now + 86_400_000)
         ? 'Tomorrow'
-        : parseLocalDate(day).toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+        : localDateText(parseLocalDate(day), { weekday: 'short', month: 'short', day: 'numeric' });
   if (!hasTime(due)) return words;
   const [h, m] = due.slice(11, 16).split(':').map(Number);
   const at = new Date(2000, 0, 1, h, m);
-  return `${words}, ${at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}`;
+  return `${words}, ${localDateText(at, { hour: 'numeric', minute: '2-digit' })}`;
 }
 
 /** The typed line read, with the manual schedule's fields winning. */
