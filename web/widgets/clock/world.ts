@@ -81,7 +81,6 @@ export function drawerColours(pal: Pick<Palette, 'nt' | 'ink0'>): { bg: string; 
 
 const DRAWER_CONTRAST = 4.5;
 
-
 function button(cls: string, icon: string, label: string, act?: string): HTMLButtonElement {
   const b = node('button', cls);
   b.type = 'button';
