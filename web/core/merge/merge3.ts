@@ -160,11 +160,14 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   }
   const prior = recall?.before.get(path);
   const prev = prior !== undefined && prior.depth === Math.max(depth, 0) ? prior : null;
-  const walk = newWalk(prev);
-  if (prev !== null && identical(value, prev.value)) takeKnown(walk, 0);
-  else {
+  const walk = newWalk(prev, recall !== undefined);
+  let copy: Value;
+  if (prev !== null && identical(value, prev.value)) {
+    takeKnown(walk, 0);
+    copy = prev.value;
+  } else {
     const [a, b] = fnvPairOn(FNV_PAIR_START, path);
-    planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
+    copy = planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
   }
   const { paths, hashes, n } = walk;
   paths.length = n;
@@ -175,8 +178,7 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   for (let i = 0; i < n; i++) setEntry(base, paths[i], hashes[i]);
   if (!recall) return;
   // Only plain data is remembered: its copy indexes as the value itself did, and nothing else can change it.
-  const copy = plainCopy(value);
-  if (copy === undefined) recall.after.delete(path);
+  if (!walk.plain) recall.after.delete(path);
   else recall.after.set(path, { value: copy, depth: Math.max(depth, 0), paths, hashes, sizes: walk.sizes.slice(0, n) });
 }
 
@@ -188,12 +190,18 @@ interface IndexWalk {
   kinds: Uint8Array;
   sizes: Int32Array;
   prev: IndexedNode | null;
+  /**
+   * Whether the walk makes the copy to remember and all it met so far is plain data; once false
+   * it makes none. The copy takes the remembered copy of every part found unchanged: nothing
+   * changes either, and copying them anew each time was most of what was left for the collector.
+   */
+  plain: boolean;
 }
 
-function newWalk(prev: IndexedNode | null): IndexWalk {
+function newWalk(prev: IndexedNode | null, copies: boolean): IndexWalk {
   // Most nodes index as many parts as they did the last time.
   const room = Math.max(16, prev === null ? 0 : prev.sizes.length + 16);
-  return { n: 0, paths: new Array<string>(room), hashes: new Array<string>(room), kinds: new Uint8Array(room), sizes: new Int32Array(room), prev };
+  return { n: 0, paths: new Array<string>(room), hashes: new Array<string>(room), kinds: new Uint8Array(room), sizes: new Int32Array(room), prev, plain: copies };
 }
 
 /** Room for `more` further nodes. */
@@ -300,13 +308,15 @@ function pathText(a: number, b: number): string {
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
 // Path hash states are carried as two signed 32-bit numbers, which the engine keeps unboxed.
 // `old` is what the remembered walk held at the same path, and `at` where it stands there; -1
-// where it holds nothing there. A part unchanged since takes its entries from there.
-function planIndex(value: Value, depth: number, a: number, b: number, walk: IndexWalk, old: Value, at: number): void {
+// where it holds nothing there. A part unchanged since takes its entries from there. Answers the
+// value's copy while the walk makes one (see `IndexWalk.plain`).
+function planIndex(value: Value, depth: number, a: number, b: number, walk: IndexWalk, old: Value, at: number): Value {
   const prev = walk.prev;
   makeRoom(walk, 1);
   const i = walk.n++;
   walk.paths[i] = at >= 0 ? prev!.paths[at] : pathText(a, b);
   walk.kinds[i] = WHOLE;
+  let copy: Value;
   if (depth > 0) {
     const keyed = isKeyedList(value);
     if (keyed || isMap(value)) {
@@ -314,6 +324,9 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       const list = value as Record<string, unknown>[];
       const map = value as Record<string, unknown>;
       const keys = keyed ? null : Object.keys(map);
+      if (walk.plain && !plainContainer(value, keyed)) walk.plain = false;
+      const copies: Record<string, unknown>[] | Record<string, unknown> | undefined = !walk.plain ? undefined : keyed ? [] : {};
+      copy = copies;
       const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
       const oldKeys = olds === null || keyed ? null : Object.keys(olds);
       const oldCount = olds === null ? 0 : keyed ? olds.length : oldKeys!.length;
@@ -324,7 +337,11 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       const count = keyed ? list.length : keys!.length;
       for (let n = 0; n < count; n++) {
         const part = (keyed ? list[n] : map[keys![n]!]) as Value;
-        if (part === undefined) continue;
+        if (part === undefined) {
+          // A hole or an absent entry, which plain data does not hold.
+          walk.plain = false;
+          continue;
+        }
         const key = keyed ? String(itemKey(part)) : keys![n]!;
         const step = encodeStep(key);
         let was: Value;
@@ -344,15 +361,40 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           }
           if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
         }
-        if (wasAt >= 0 && identical(part, was)) takeKnown(walk, wasAt);
-        else {
+        let partCopy: Value;
+        if (wasAt >= 0 && identical(part, was)) {
+          takeKnown(walk, wasAt);
+          partCopy = was;
+        } else {
           const first = fnvStepFirst(a, b, step);
-          planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+          partCopy = planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+        }
+        if (walk.plain) {
+          if (keyed) (copies as unknown[]).push(partCopy);
+          else setEntry(copies as Record<string, unknown>, key, partCopy);
         }
       }
+      walk.sizes[i] = walk.n - i;
+      return walk.plain ? copy : undefined;
     }
   }
   walk.sizes[i] = walk.n - i;
+  if (!walk.plain) return undefined;
+  copy = plainCopy(value);
+  if (copy === undefined) walk.plain = false;
+  return copy;
+}
+
+/**
+ * Whether a list or record being indexed part by part copies as itself: what `plainCopy` takes
+ * for plain data, its parts aside.
+ */
+function plainContainer(value: object, keyed: boolean): boolean {
+  if (keyed) return Object.getPrototypeOf(value) === Array.prototype;
+  if (Object.getPrototypeOf(value) !== Object.prototype || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  // A record would also take what it inherits, were anything ever added to every record.
+  for (const _ in Object.prototype) return false;
+  return true;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */
