@@ -172,13 +172,16 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   const { paths, hashes, n } = walk;
   paths.length = n;
   hashes.length = n;
-  if (walk.kinds[0] !== KNOWN) hashPlanned(value, { kinds: walk.kinds, sizes: walk.sizes }, hashes);
+  const unchanged = walk.kinds[0] === KNOWN;
+  if (!unchanged) hashPlanned(value, { kinds: walk.kinds, sizes: walk.sizes }, hashes);
   // In the order of a walk from the value down, parts in their own order, as the index was always
   // written: of two list elements with one key, the later one's hashes stand.
   for (let i = 0; i < n; i++) setEntry(base, paths[i], hashes[i]);
   if (!recall) return;
   // Only plain data is remembered: its copy indexes as the value itself did, and nothing else can change it.
   if (!walk.plain) recall.after.delete(path);
+  // Unchanged throughout, it is remembered as it was.
+  else if (unchanged) recall.after.set(path, prev!);
   else recall.after.set(path, { value: copy, depth: Math.max(depth, 0), paths, hashes, sizes: walk.sizes.slice(0, n) });
 }
 
@@ -228,9 +231,13 @@ function takeKnown(walk: IndexWalk, at: number): void {
     paths[start + k] = prev.paths[at + k];
     hashes[start + k] = prev.hashes[at + k];
   }
-  walk.sizes.set(prev.sizes.subarray(at, at + count), start);
-  // Only the outermost one is read: the hash of what lies inside it is not asked for.
-  walk.kinds.fill(KNOWN, start, start + count);
+  // Most parts taken are a few nodes, where a view of the remembered sizes costs more than copying them.
+  const { sizes, kinds } = walk;
+  for (let k = 0; k < count; k++) {
+    sizes[start + k] = prev.sizes[at + k];
+    // Only the outermost one is read: the hash of what lies inside it is not asked for.
+    kinds[start + k] = KNOWN;
+  }
   walk.n = start + count;
 }
 
