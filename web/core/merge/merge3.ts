@@ -162,7 +162,7 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
   const prev = prior !== undefined && prior.depth === Math.max(depth, 0) ? prior : null;
   const walk = newWalk(prev, recall !== undefined);
   let copy: Value;
-  if (prev !== null && identical(value, prev.value)) {
+  if (prev !== null && !holdsParts(value, depth) && identical(value, prev.value)) {
     takeKnown(walk, 0);
     copy = prev.value;
   } else {
@@ -331,7 +331,8 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       const list = value as Record<string, unknown>[];
       const map = value as Record<string, unknown>;
       const keys = keyed ? null : Object.keys(map);
-      if (walk.plain && !plainContainer(value, keyed)) walk.plain = false;
+      const plainShape = plainContainer(value, keyed);
+      if (!plainShape) walk.plain = false;
       const copies: Record<string, unknown>[] | Record<string, unknown> | undefined = !walk.plain ? undefined : keyed ? [] : {};
       copy = copies;
       const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
@@ -342,11 +343,15 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       let next = 0;
       let nextAt = at + 1;
       const count = keyed ? list.length : keys!.length;
+      // Whether it is still what `identical` would find alike with what stood here: its parts so
+      // far each alike with the one in the same place.
+      let alike = olds !== null && plainShape && count === oldCount;
       for (let n = 0; n < count; n++) {
         const part = (keyed ? list[n] : map[keys![n]!]) as Value;
         if (part === undefined) {
           // A hole or an absent entry, which plain data does not hold.
           walk.plain = false;
+          alike = false;
           continue;
         }
         const key = keyed ? String(itemKey(part)) : keys![n]!;
@@ -357,9 +362,11 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           if (next < oldCount && (keyed ? String(itemKey(olds[next])) : oldKeys![next]) === key) {
             was = (keyed ? olds[next] : olds[key]) as Value;
             wasAt = nextAt;
+            if (next !== n) alike = false;
             next++;
           } else {
             const found = (parts ??= knownParts(olds, at, prev!, keyed)).get(step);
+            alike = false;
             if (found !== undefined) {
               was = found.value;
               wasAt = found.at;
@@ -369,12 +376,16 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
         }
         let partCopy: Value;
-        if (wasAt >= 0 && identical(part, was)) {
+        // A part holding parts of its own is compared through them, each once, rather than whole
+        // and then again part by part wherever it changed.
+        if (wasAt >= 0 && !holdsParts(part, depth - 1) && identical(part, was)) {
           takeKnown(walk, wasAt);
           partCopy = was;
         } else {
           const first = fnvStepFirst(a, b, step);
+          const at = walk.n;
           partCopy = planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+          if (walk.kinds[at] !== KNOWN) alike = false;
         }
         if (walk.plain) {
           if (keyed) (copies as unknown[]).push(partCopy);
@@ -382,6 +393,12 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
         }
       }
       walk.sizes[i] = walk.n - i;
+      if (alike && walk.n - i === prev!.sizes[at]) {
+        // Alike throughout: its parts already stand as they stood, and so does it.
+        walk.kinds[i] = KNOWN;
+        walk.hashes[i] = prev!.hashes[at];
+        copy = old;
+      }
       return walk.plain ? copy : undefined;
     }
   }
@@ -390,6 +407,20 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
   copy = plainCopy(value);
   if (copy === undefined) walk.plain = false;
   return copy;
+}
+
+/**
+ * Whether a value indexed at `depth` is a keyed list or a record holding a list or a record, whose
+ * parts are indexed part by part in turn.
+ */
+function holdsParts(v: Value, depth: number): boolean {
+  if (depth < 2 || typeof v !== 'object' || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0 && isKeyedList(v);
+  for (const key in v) {
+    const x = (v as Record<string, unknown>)[key];
+    if (typeof x === 'object' && x !== null) return true;
+  }
+  return false;
 }
 
 /**
