@@ -151,8 +151,12 @@ export interface IndexRecall {
  * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
  * With `recall`, a part found unchanged since the node was last indexed at this path and depth
  * takes the entries it had then: they are what indexing it again would give, in the same order.
+ * With `cleaned`, what is indexed is `cleaned(value)`, which is the value itself where it is
+ * plain data: a walk that remembers finds that out on its way, without a walk of its own.
  */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall): void {
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall, cleaned?: (value: Value) => Value): void {
+  // Only a walk that remembers tells whether the value is plain data as it goes.
+  if (cleaned !== undefined && recall === undefined) value = cleaned(value);
   if (value === undefined) return;
   if (depth <= 0 && !recall) {
     setEntry(base, hashText(path), hashValue(value));
@@ -169,6 +173,8 @@ export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0
     const [a, b] = fnvPairOn(FNV_PAIR_START, path);
     copy = planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
   }
+  // Not plain data: what is indexed is its clean copy. Nothing is written until here.
+  if (!walk.plain && cleaned !== undefined) return indexNode(base, path, cleaned(value), depth, recall);
   const { paths, hashes, n } = walk;
   paths.length = n;
   hashes.length = n;

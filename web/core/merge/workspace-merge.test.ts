@@ -285,7 +285,7 @@ describe('the agreed point, recorded from the last one', () => {
       kv: {
         'notes.notebooks.ws-a': tree([
           { id: 'nb1', name: 'One', notes: [note('n1', 'one'), note('n2', 'two'), note('n3', 'three')] },
-          { id: 'nb2', name: 'Two', notes: [note('n4', 'four')] },
+          { id: 'nb2', name: 'Two', notes: [note('n4', 'four')], order: 0 },
         ]),
         'atlas.boards': [{ id: 'b1', name: 'Board', workspaceId: 'ws-a', updatedAt: NOW, cards: [{ id: 'c1', text: 'card', updatedAt: NOW }], links: [] }],
         'atlas.inbox': [{ id: 'h1', text: 'held', at: NOW }],
@@ -327,6 +327,8 @@ describe('the agreed point, recorded from the last one', () => {
     ['not plain data inside a note', change((b) => void (notebooks(b)[1].notes[0].updatedAt = new Date(NOW)))],
     ['an absent field of a note', change((b) => void (notebooks(b)[0].notes[2].title = undefined))],
     ['a hole in a list of notes', change((b) => void delete notebooks(b)[0].notes[1])],
+    ['minus zero where zero stood', change((b) => void (notebooks(b)[1].order = -0))],
+    ['minus zero in a note typed in', change((b) => void Object.assign(notebooks(b)[0].notes[0], { content: 'typed', order: -0 }))],
   ];
   const full = (bundle: unknown) => JSON.stringify(buildSyncBase(bundle));
 
