@@ -261,14 +261,13 @@ function identical(a: unknown, b: unknown): boolean {
     return true;
   }
   if (proto !== Object.prototype || Array.isArray(b) || typeof (a as { toJSON?: unknown }).toJSON === 'function') return false;
-  const mine = Object.keys(a);
+  // Its own keys are walked without listing them: most records compared are many and small.
   const theirs = Object.keys(b);
-  if (mine.length !== theirs.length) return false;
-  for (let i = 0; i < mine.length; i++) {
-    const key = mine[i];
-    if (key !== theirs[i] || !identical((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  let i = 0;
+  for (const key in a) {
+    if (key !== theirs[i++] || !identical((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
   }
-  return true;
+  return i === theirs.length;
 }
 
 /**
