@@ -156,12 +156,13 @@ export interface IndexRecall {
  */
 export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall, cleaned?: (value: Value) => Value): void {
   // Only a walk that remembers tells whether the value is plain data as it goes.
-  if (cleaned !== undefined && recall === undefined) value = cleaned(value);
+  if (cleaned !== undefined && recall === undefined) return indexNode(base, path, cleaned(value), depth);
   if (value === undefined) return;
   if (depth <= 0 && !recall) {
     setEntry(base, hashText(path), hashValue(value));
     return;
   }
+  inherited = anyInherited();
   const prior = recall?.before.get(path);
   const prev = prior !== undefined && prior.depth === Math.max(depth, 0) ? prior : null;
   const walk = newWalk(prev, recall !== undefined);
@@ -336,11 +337,11 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       const list = value as Record<string, unknown>[];
       const map = value as Record<string, unknown>;
       const keys = keyed ? null : Object.keys(map);
-      const plainShape = plainContainer(value, keyed);
+      const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
+      const plainShape = (walk.plain || olds !== null) && plainContainer(value, keyed);
       if (!plainShape) walk.plain = false;
       const copies: Record<string, unknown>[] | Record<string, unknown> | undefined = !walk.plain ? undefined : keyed ? [] : {};
       copy = copies;
-      const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
       const oldKeys = olds === null || keyed ? null : Object.keys(olds);
       const oldCount = olds === null ? 0 : keyed ? olds.length : oldKeys!.length;
       let parts: Map<string, KnownPart> | null = null;
@@ -388,9 +389,9 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           partCopy = was;
         } else {
           const first = fnvStepFirst(a, b, step);
-          const at = walk.n;
+          const child = walk.n;
           partCopy = planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
-          if (walk.kinds[at] !== KNOWN) alike = false;
+          if (walk.kinds[child] !== KNOWN) alike = false;
         }
         if (walk.plain) {
           if (keyed) (copies as unknown[]).push(partCopy);
@@ -434,10 +435,17 @@ function holdsParts(v: Value, depth: number): boolean {
  */
 function plainContainer(value: object, keyed: boolean): boolean {
   if (keyed) return Object.getPrototypeOf(value) === Array.prototype;
-  if (Object.getPrototypeOf(value) !== Object.prototype || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
   // A record would also take what it inherits, were anything ever added to every record.
-  for (const _ in Object.prototype) return false;
-  return true;
+  return Object.getPrototypeOf(value) === Object.prototype && typeof (value as { toJSON?: unknown }).toJSON !== 'function' && !inherited;
+}
+
+// Whether every record inherits an enumerable entry, asked once for each node indexed: looking
+// at the shared prototype is slow, and nothing a walk does adds to it.
+let inherited = false;
+
+function anyInherited(): boolean {
+  for (const _ in Object.prototype) return true;
+  return false;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */
