@@ -17,8 +17,8 @@ let lo = 0;
 let hi = 0;
 // Characters not yet run through the accumulators. Copying them here costs less than running
 // every accumulator of every open part over each small piece (a key, a number, a quote) as it
-// comes; they are run through in one go before a part opens or closes.
-// It fills the vector accumulators' text area at one go.
+// comes; they are run through in one go before a part opens or closes. A full buffer fills the
+// text area of the vector accumulators exactly.
 const BUFFER = LANE_TEXT;
 const buf = new Uint16Array(BUFFER);
 let pos = 0;
