@@ -41,18 +41,19 @@ describe('paths and the base index', () => {
     expect(Object.keys(agreed('kv/a', undefined, 3))).toEqual([]);
   });
 
+  // The index as the rules read: each node's value hash, then its parts', one by one.
+  const plainly = (out: BaseIndex, path: string, value: unknown, depth: number): BaseIndex => {
+    if (value === undefined) return out;
+    out[hashText(path)] = hashText(stable(value));
+    if (depth <= 0) return out;
+    if (isKeyedList(value)) for (const e of value) plainly(out, childPath(path, itemKey(e)), e, depth - 1);
+    else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of Object.entries(value)) plainly(out, childPath(path, k), v, depth - 1);
+    }
+    return out;
+  };
+
   it('indexes in one pass exactly what hashing each part on its own records, in the same order', () => {
-    // The index as the rules read: each node's value hash, then its parts', one by one.
-    const plainly = (out: BaseIndex, path: string, value: unknown, depth: number): BaseIndex => {
-      if (value === undefined) return out;
-      out[hashText(path)] = hashText(stable(value));
-      if (depth <= 0) return out;
-      if (isKeyedList(value)) for (const e of value) plainly(out, childPath(path, itemKey(e)), e, depth - 1);
-      else if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-        for (const [k, v] of Object.entries(value)) plainly(out, childPath(path, k), v, depth - 1);
-      }
-      return out;
-    };
     const odd = fc.constantFrom<unknown>(undefined, NaN, -0, () => 1, new Date(0), Object.create(null), 10n, { toJSON: () => undefined }, { id: 'j', toJSON: () => [1] });
     const row = fc.record({ id: fc.constantFrom('a', 'b', 'a b', 1), t: fc.oneof(fc.string(), odd), z: fc.oneof(fc.jsonValue({ maxDepth: 2 }), odd) }, { requiredKeys: ['id'] });
     const value = fc.letrec<{ v: unknown }>((tie) => ({
@@ -79,6 +80,21 @@ describe('paths and the base index', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('indexes a deep and large value as hashing each part on its own does', () => {
+    // Long runs of text inside many open parts at once, as a notebook tree of many notes gives:
+    // the accumulators of all of them are carried on together.
+    const text = (n: number) => `Note ${n} "quoted"\n é ${'river survey '.repeat(n % 7 === 0 ? 3000 : 1 + (n % 40))}\ud83d\ude00`;
+    let n = 0;
+    const level = (depth: number): unknown =>
+      depth === 0
+        ? { id: `note-${n}`, content: text(n++), z: [n, n + 0.5, -n], updatedAt: '2024-01-01T00:00:00.000Z' }
+        : depth % 2
+          ? Array.from({ length: depth > 6 ? 1 : 3 }, (_, i) => ({ id: `d${depth}-${i}`, name: `Level ${depth}`, items: level(depth - 1) }))
+          : { version: depth, rows: level(depth - 1), note: text(n++) };
+    const value = level(11);
+    for (const depth of [3, 8, 13, 30]) expect(Object.entries(agreed('kv/deep', value, depth))).toEqual(Object.entries(plainly({}, 'kv/deep', value, depth)));
   });
 
   it('lets the later of two elements with one key stand', () => {

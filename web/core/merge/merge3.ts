@@ -151,32 +151,44 @@ export interface IndexRecall {
  * Records the value's hash under the path and, to `depth` further levels, the hashes of its parts.
  * With `recall`, a part found unchanged since the node was last indexed at this path and depth
  * takes the entries it had then: they are what indexing it again would give, in the same order.
+ * With `cleaned`, what is indexed is `cleaned(value)`, which is the value itself where it is
+ * plain data: a walk that remembers finds that out on its way, without a walk of its own.
  */
-export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall): void {
+export function indexNode(base: BaseIndex, path: string, value: Value, depth = 0, recall?: IndexRecall, cleaned?: (value: Value) => Value): void {
+  // Only a walk that remembers tells whether the value is plain data as it goes.
+  if (cleaned !== undefined && recall === undefined) return indexNode(base, path, cleaned(value), depth);
   if (value === undefined) return;
   if (depth <= 0 && !recall) {
     setEntry(base, hashText(path), hashValue(value));
     return;
   }
+  inherited = anyInherited();
   const prior = recall?.before.get(path);
   const prev = prior !== undefined && prior.depth === Math.max(depth, 0) ? prior : null;
-  const walk = newWalk(prev);
-  if (prev !== null && identical(value, prev.value)) takeKnown(walk, 0);
-  else {
+  const walk = newWalk(prev, recall !== undefined);
+  let copy: Value;
+  if (prev !== null && !holdsParts(value, depth) && identical(value, prev.value)) {
+    takeKnown(walk, 0);
+    copy = prev.value;
+  } else {
     const [a, b] = fnvPairOn(FNV_PAIR_START, path);
-    planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
+    copy = planIndex(value, depth, a | 0, b | 0, walk, prev === null ? undefined : prev.value, prev === null ? -1 : 0);
   }
+  // Not plain data: what is indexed is its clean copy. Nothing is written until here.
+  if (!walk.plain && cleaned !== undefined) return indexNode(base, path, cleaned(value), depth, recall);
   const { paths, hashes, n } = walk;
   paths.length = n;
   hashes.length = n;
-  if (walk.kinds[0] !== KNOWN) hashPlanned(value, { kinds: walk.kinds, sizes: walk.sizes }, hashes);
+  const unchanged = walk.kinds[0] === KNOWN;
+  if (!unchanged) hashPlanned(value, { kinds: walk.kinds, sizes: walk.sizes }, hashes);
   // In the order of a walk from the value down, parts in their own order, as the index was always
   // written: of two list elements with one key, the later one's hashes stand.
   for (let i = 0; i < n; i++) setEntry(base, paths[i], hashes[i]);
   if (!recall) return;
   // Only plain data is remembered: its copy indexes as the value itself did, and nothing else can change it.
-  const copy = plainCopy(value);
-  if (copy === undefined) recall.after.delete(path);
+  if (!walk.plain) recall.after.delete(path);
+  // Unchanged throughout, it is remembered as it was.
+  else if (unchanged) recall.after.set(path, prev!);
   else recall.after.set(path, { value: copy, depth: Math.max(depth, 0), paths, hashes, sizes: walk.sizes.slice(0, n) });
 }
 
@@ -188,12 +200,18 @@ interface IndexWalk {
   kinds: Uint8Array;
   sizes: Int32Array;
   prev: IndexedNode | null;
+  /**
+   * Whether the walk makes the copy to remember and all it met so far is plain data; once false
+   * it makes none. The copy takes the remembered copy of every part found unchanged: nothing
+   * changes either, and copying them anew each time was most of what was left for the collector.
+   */
+  plain: boolean;
 }
 
-function newWalk(prev: IndexedNode | null): IndexWalk {
+function newWalk(prev: IndexedNode | null, copies: boolean): IndexWalk {
   // Most nodes index as many parts as they did the last time.
   const room = Math.max(16, prev === null ? 0 : prev.sizes.length + 16);
-  return { n: 0, paths: new Array<string>(room), hashes: new Array<string>(room), kinds: new Uint8Array(room), sizes: new Int32Array(room), prev };
+  return { n: 0, paths: new Array<string>(room), hashes: new Array<string>(room), kinds: new Uint8Array(room), sizes: new Int32Array(room), prev, plain: copies };
 }
 
 /** Room for `more` further nodes. */
@@ -220,9 +238,13 @@ function takeKnown(walk: IndexWalk, at: number): void {
     paths[start + k] = prev.paths[at + k];
     hashes[start + k] = prev.hashes[at + k];
   }
-  walk.sizes.set(prev.sizes.subarray(at, at + count), start);
-  // Only the outermost one is read: the hash of what lies inside it is not asked for.
-  walk.kinds.fill(KNOWN, start, start + count);
+  // Most parts taken are a few nodes, where a view of the remembered sizes costs more than copying them.
+  const { sizes, kinds } = walk;
+  for (let k = 0; k < count; k++) {
+    sizes[start + k] = prev.sizes[at + k];
+    // Only the outermost one is read: the hash of what lies inside it is not asked for.
+    kinds[start + k] = KNOWN;
+  }
   walk.n = start + count;
 }
 
@@ -240,14 +262,13 @@ function identical(a: unknown, b: unknown): boolean {
     return true;
   }
   if (proto !== Object.prototype || Array.isArray(b) || typeof (a as { toJSON?: unknown }).toJSON === 'function') return false;
-  const mine = Object.keys(a);
+  // Its own keys are walked without listing them: most records compared are many and small.
   const theirs = Object.keys(b);
-  if (mine.length !== theirs.length) return false;
-  for (let i = 0; i < mine.length; i++) {
-    const key = mine[i];
-    if (key !== theirs[i] || !identical((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  let i = 0;
+  for (const key in a) {
+    if (key !== theirs[i++] || !identical((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
   }
-  return true;
+  return i === theirs.length;
 }
 
 /**
@@ -300,13 +321,15 @@ function pathText(a: number, b: number): string {
 // The path is carried as its hash state: each part's path hash goes on from its parent's.
 // Path hash states are carried as two signed 32-bit numbers, which the engine keeps unboxed.
 // `old` is what the remembered walk held at the same path, and `at` where it stands there; -1
-// where it holds nothing there. A part unchanged since takes its entries from there.
-function planIndex(value: Value, depth: number, a: number, b: number, walk: IndexWalk, old: Value, at: number): void {
+// where it holds nothing there. A part unchanged since takes its entries from there. Answers the
+// value's copy while the walk makes one (see `IndexWalk.plain`).
+function planIndex(value: Value, depth: number, a: number, b: number, walk: IndexWalk, old: Value, at: number): Value {
   const prev = walk.prev;
   makeRoom(walk, 1);
   const i = walk.n++;
   walk.paths[i] = at >= 0 ? prev!.paths[at] : pathText(a, b);
   walk.kinds[i] = WHOLE;
+  let copy: Value;
   if (depth > 0) {
     const keyed = isKeyedList(value);
     if (keyed || isMap(value)) {
@@ -315,6 +338,10 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       const map = value as Record<string, unknown>;
       const keys = keyed ? null : Object.keys(map);
       const olds = at >= 0 && (keyed ? isKeyedList(old) : isMap(old)) ? (old as Record<string, unknown>[] & Record<string, unknown>) : null;
+      const plainShape = (walk.plain || olds !== null) && plainContainer(value, keyed);
+      if (!plainShape) walk.plain = false;
+      const copies: Record<string, unknown>[] | Record<string, unknown> | undefined = !walk.plain ? undefined : keyed ? [] : {};
+      copy = copies;
       const oldKeys = olds === null || keyed ? null : Object.keys(olds);
       const oldCount = olds === null ? 0 : keyed ? olds.length : oldKeys!.length;
       let parts: Map<string, KnownPart> | null = null;
@@ -322,9 +349,17 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
       let next = 0;
       let nextAt = at + 1;
       const count = keyed ? list.length : keys!.length;
+      // Whether it is still what `identical` would find alike with what stood here: its parts so
+      // far each alike with the one in the same place.
+      let alike = olds !== null && plainShape && count === oldCount;
       for (let n = 0; n < count; n++) {
         const part = (keyed ? list[n] : map[keys![n]!]) as Value;
-        if (part === undefined) continue;
+        if (part === undefined) {
+          // A hole or an absent entry, which plain data does not hold.
+          walk.plain = false;
+          alike = false;
+          continue;
+        }
         const key = keyed ? String(itemKey(part)) : keys![n]!;
         const step = encodeStep(key);
         let was: Value;
@@ -333,9 +368,11 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           if (next < oldCount && (keyed ? String(itemKey(olds[next])) : oldKeys![next]) === key) {
             was = (keyed ? olds[next] : olds[key]) as Value;
             wasAt = nextAt;
+            if (next !== n) alike = false;
             next++;
           } else {
             const found = (parts ??= knownParts(olds, at, prev!, keyed)).get(step);
+            alike = false;
             if (found !== undefined) {
               was = found.value;
               wasAt = found.at;
@@ -344,15 +381,71 @@ function planIndex(value: Value, depth: number, a: number, b: number, walk: Inde
           }
           if (wasAt >= 0) nextAt = wasAt + prev!.sizes[wasAt];
         }
-        if (wasAt >= 0 && identical(part, was)) takeKnown(walk, wasAt);
-        else {
+        let partCopy: Value;
+        // A part holding parts of its own is compared through them, each once, rather than whole
+        // and then again part by part wherever it changed.
+        if (wasAt >= 0 && !holdsParts(part, depth - 1) && identical(part, was)) {
+          takeKnown(walk, wasAt);
+          partCopy = was;
+        } else {
           const first = fnvStepFirst(a, b, step);
-          planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+          const child = walk.n;
+          partCopy = planIndex(part, depth - 1, first, fnvStepSecond(), walk, was, wasAt);
+          if (walk.kinds[child] !== KNOWN) alike = false;
+        }
+        if (walk.plain) {
+          if (keyed) (copies as unknown[]).push(partCopy);
+          else setEntry(copies as Record<string, unknown>, key, partCopy);
         }
       }
+      walk.sizes[i] = walk.n - i;
+      if (alike && walk.n - i === prev!.sizes[at]) {
+        // Alike throughout: its parts already stand as they stood, and so does it.
+        walk.kinds[i] = KNOWN;
+        walk.hashes[i] = prev!.hashes[at];
+        copy = old;
+      }
+      return walk.plain ? copy : undefined;
     }
   }
   walk.sizes[i] = walk.n - i;
+  if (!walk.plain) return undefined;
+  copy = plainCopy(value);
+  if (copy === undefined) walk.plain = false;
+  return copy;
+}
+
+/**
+ * Whether a value indexed at `depth` is a keyed list or a record holding a list or a record, whose
+ * parts are indexed part by part in turn.
+ */
+function holdsParts(v: Value, depth: number): boolean {
+  if (depth < 2 || typeof v !== 'object' || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0 && isKeyedList(v);
+  for (const key in v) {
+    const x = (v as Record<string, unknown>)[key];
+    if (typeof x === 'object' && x !== null) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a list or record being indexed part by part copies as itself: what `plainCopy` takes
+ * for plain data, its parts aside.
+ */
+function plainContainer(value: object, keyed: boolean): boolean {
+  if (keyed) return Object.getPrototypeOf(value) === Array.prototype;
+  // A record would also take what it inherits, were anything ever added to every record.
+  return Object.getPrototypeOf(value) === Object.prototype && typeof (value as { toJSON?: unknown }).toJSON !== 'function' && !inherited;
+}
+
+// Whether every record inherits an enumerable entry, asked once for each node indexed: looking
+// at the shared prototype is slow, and nothing a walk does adds to it.
+let inherited = false;
+
+function anyInherited(): boolean {
+  for (const _ in Object.prototype) return true;
+  return false;
 }
 
 /** Reads a time as date-time text or, failing that, as milliseconds; NaN when neither. */

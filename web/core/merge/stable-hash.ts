@@ -2,6 +2,7 @@
 // would be written, without writing it. A part's stable text is a piece of its container's, so a
 // container and its parts to any depth are hashed in one pass: a base index records every level
 // of a large document, and writing and reading the text once per level was most of its cost.
+import { fnvLanes, LANE_GROUP, LANE_PARTS, LANE_TEXT } from './fnv-lanes';
 import { FNV_OFFSET, FNV_PRIME, FNV_SEED_2, pairText } from './hash';
 
 // Copied into this module's own constants: the loops below read them for every character, and a
@@ -16,15 +17,21 @@ let lo = 0;
 let hi = 0;
 // Characters not yet run through the accumulators. Copying them here costs less than running
 // every accumulator of every open part over each small piece (a key, a number, a quote) as it
-// comes; they are run through in one go before a part opens or closes.
-const BUFFER = 16_384;
+// comes; they are run through in one go before a part opens or closes. A full buffer fills the
+// text area of the vector accumulators exactly.
+const BUFFER = LANE_TEXT;
 const buf = new Uint16Array(BUFFER);
 let pos = 0;
+
+// Below this many characters or parts the scalar loop costs less than handing them over.
+const LANES_MIN_TEXT = 256;
+const LANES_MIN_PARTS = 5;
 
 function flush(): void {
   const n = pos;
   pos = 0;
   if (hi <= lo || n === 0) return;
+  if (n >= LANES_MIN_TEXT && hi - lo >= LANES_MIN_PARTS && hi - lo <= LANE_PARTS - LANE_GROUP && runLanes(n)) return;
   // Four parts at a time keep their accumulators in registers, where the multiplications of
   // different parts do not wait on each other; a part alone (most often a value hashed on its
   // own) takes a loop of its own.
@@ -32,6 +39,20 @@ function flush(): void {
     if (hi - part === 1) runOne(part, n);
     else run(part, Math.min(4, hi - part), n);
   }
+}
+
+/** Runs every open part's accumulators over the buffer with vector instructions; false where there are none. */
+function runLanes(n: number): boolean {
+  const lanes = fnvLanes();
+  if (lanes === null) return false;
+  const { text, acc: vector } = lanes;
+  const from = lo * 2;
+  const count = (hi - lo) * 2;
+  for (let k = 0; k < count; k++) vector[k] = acc[from + k];
+  text.set(n === BUFFER ? buf : buf.subarray(0, n));
+  for (let part = 0; part < hi - lo; part += LANE_GROUP) lanes.run(part, n);
+  for (let k = 0; k < count; k++) acc[from + k] = vector[k];
+  return true;
 }
 
 function runOne(part: number, n: number): void {

@@ -285,7 +285,7 @@ describe('the agreed point, recorded from the last one', () => {
       kv: {
         'notes.notebooks.ws-a': tree([
           { id: 'nb1', name: 'One', notes: [note('n1', 'one'), note('n2', 'two'), note('n3', 'three')] },
-          { id: 'nb2', name: 'Two', notes: [note('n4', 'four')] },
+          { id: 'nb2', name: 'Two', notes: [note('n4', 'four')], order: 0 },
         ]),
         'atlas.boards': [{ id: 'b1', name: 'Board', workspaceId: 'ws-a', updatedAt: NOW, cards: [{ id: 'c1', text: 'card', updatedAt: NOW }], links: [] }],
         'atlas.inbox': [{ id: 'h1', text: 'held', at: NOW }],
@@ -324,6 +324,11 @@ describe('the agreed point, recorded from the last one', () => {
     })],
     ['a file annotated', change((b) => void (b.files[0].annotations = { 1: [{ x: 1 }] }))],
     ['not plain data', change((b) => void (b.state.kv['pdf.last.w1'] = new Date(NOW)))],
+    ['not plain data inside a note', change((b) => void (notebooks(b)[1].notes[0].updatedAt = new Date(NOW)))],
+    ['an absent field of a note', change((b) => void (notebooks(b)[0].notes[2].title = undefined))],
+    ['a hole in a list of notes', change((b) => void delete notebooks(b)[0].notes[1])],
+    ['minus zero where zero stood', change((b) => void (notebooks(b)[1].order = -0))],
+    ['minus zero in a note typed in', change((b) => void Object.assign(notebooks(b)[0].notes[0], { content: 'typed', order: -0 }))],
   ];
   const full = (bundle: unknown) => JSON.stringify(buildSyncBase(bundle));
 
@@ -343,6 +348,18 @@ describe('the agreed point, recorded from the last one', () => {
     notebooks(recorded)[0].notes[0].content = 'changed after';
     recorded.state.kv['atlas.boards'][0].cards[0].text = 'changed after';
     expect(JSON.stringify(buildSyncBase(recorded, memory))).toBe(full(recorded));
+  });
+
+  it('is not misled by a part kept from the recording before, changed in place afterwards', () => {
+    const memory = baseMemory();
+    buildSyncBase(first, memory);
+    // One note typed in: the others are remembered as they were remembered the time before.
+    const recorded = change((b) => void (notebooks(b)[0].notes[0].content = 'typed'));
+    buildSyncBase(recorded, memory);
+    notebooks(recorded)[0].notes[1].content = 'changed after';
+    notebooks(recorded)[1].name = 'changed after';
+    expect(JSON.stringify(buildSyncBase(recorded, memory))).toBe(full(recorded));
+    expect(JSON.stringify(buildSyncBase(first, memory))).toBe(full(first));
   });
 
   it('is the point recorded anew over a chain of random changes', () => {

@@ -605,7 +605,7 @@ function indexBundle(bundle: unknown, recall?: IndexRecall): BaseIndex {
   const out: BaseIndex = {};
   const b = isMap(bundle) ? bundle : {};
   const state = isMap(b.state) ? b.state : {};
-  const index = (path: string, value: Value, depth = 0) => indexNode(out, path, value, depth, recall);
+  const index = (path: string, value: Value, depth = 0, cleaned?: (v: Value) => Value) => indexNode(out, path, value, depth, recall, cleaned);
   const windows = (ws: unknown) => {
     for (const w of list(ws)) if (isMap(w) && typeof w.id === 'string') index(`windows/${w.id}`, clean(w), 1);
   };
@@ -624,7 +624,7 @@ function indexBundle(bundle: unknown, recall?: IndexRecall): BaseIndex {
   for (const key of Object.keys(kv)) {
     if (isWorkbookKey(key)) indexWorkbook(out, `kv/${key}`, cleanShared(kv[key]));
     else if (key === BOARD_LIST) indexBoards(out, cleanShared(kv[key]), (bare) => index(`kv/${key}`, bare as Value, mergeDepth(key)));
-    else index(`kv/${key}`, cleanShared(kv[key]), mergeDepth(key));
+    else index(`kv/${key}`, kv[key], mergeDepth(key), cleanShared);
   }
   for (const f of list(b.files)) {
     if (isMap(f) && typeof f.id === 'string') index(`files/${f.id}`, clean({ page: f.page, annotations: isMap(f.annotations) ? f.annotations : {} }), 2);
