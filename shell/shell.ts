@@ -124,14 +124,17 @@ export class Shell {
     });
 
     this.partitions.add(DEFAULT_PARTITION);
-    // The services' sessions are set up while the main window loads; the page asks for none of
-    // them before it has started, and a service that fails still fails the start.
+    this.handArguments(this.options.argv, this.options.cwd);
+    // The main window's set-up is asked for first, and the services' sessions are set up while
+    // the engine answers it and the page loads: a service's own start (the power monitors it
+    // spawns, say) then holds no step of the window back. The page asks for none of them before
+    // it has started, and a service that fails still fails the start.
+    const mainWindow = this.windows.createWindow();
     const servicesReady = (async () => {
       for (const service of this.options.services ?? []) await service.ready?.(this);
     })();
     servicesReady.catch(() => {});
-    this.handArguments(this.options.argv, this.options.cwd);
-    await Promise.all([servicesReady, this.windows.createWindow()]);
+    await Promise.all([servicesReady, mainWindow]);
     if (this.options.selfCheck) void this.selfCheck();
   }
 

@@ -732,10 +732,19 @@ export class ChromiumEngine implements Engine {
       if (Object.keys(bounds).length) await this.resize(windowId, bounds).catch(this.ignore);
       if (options.maximized) await this.changeState(windowId, 'maximized').catch(this.ignore);
     })();
-    await Promise.all([this.setUpInterface(shown, window, options.background, false), sized]);
-    // The app's window loads its own start address once it runs; the start page is sent there.
-    if (waiting) await this.send('Runtime.runIfWaitingForDebugger', undefined, shown.sessionId);
-    else await this.navigate(window, options.url);
+    const setUp = this.setUpInterface(shown, window, options.background, false);
+    if (waiting) {
+      // The app's window loads its own start address once it runs. It is let run right behind its
+      // set-up, once it has its size: the engine takes a page's commands in the order sent, so the
+      // page starts with all of them in place without the program first waiting on each answer.
+      setUp.catch(() => {});
+      await sized;
+      await Promise.all([setUp, this.send('Runtime.runIfWaitingForDebugger', undefined, shown.sessionId)]);
+    } else {
+      // The start page is sent to the interface's address once interception is in place.
+      await Promise.all([setUp, sized]);
+      await this.navigate(window, options.url);
+    }
     if (launched) await this.holdPages(shown, window, options.background);
     return window;
   }

@@ -18,9 +18,8 @@ import { pickEngine } from '../engine/pick-engine';
 import type { ThemeManager } from '../theme/theme-manager';
 import { confirmDialog, customDialog, promptDialog } from '../ui/dialogs';
 import { BackupPrompt } from '../ui/backup-shield';
-import { openDataDialog } from '../ui/data-dialog';
-import { offerPairing, watchRestorability } from '../ui/sync-panel';
 import { restoreFlow } from '../ui/restore-flow';
+import { watchRestorability } from '../ui/restorability-watch';
 import { createEditor } from '../ui/editor/editor';
 import { Tabs } from '../ui/nav-bar';
 import { Phone } from '../ui/phone';
@@ -199,7 +198,13 @@ export class OrvanApp {
       offerPairing: (link) => {
         holdPairingLink(link);
         // A pop-out starts no sync: the main window offers the link.
-        if (!this.solo) void offerPairing(this, link);
+        // The Sync panel's code loads for the offer, as it does when the dialog first opens.
+        if (!this.solo) {
+          void import('../ui/sync-panel').then(
+            ({ offerPairing }) => offerPairing(this, link),
+            (err) => console.error('[Orvan] the sync link could not be offered', err),
+          );
+        }
       },
     });
   }
@@ -304,9 +309,11 @@ export class OrvanApp {
     return this.commands.run(command);
   }
 
-  /** The Data and backup dialog at a section; the sync one when none is given. */
+  /** The Data and backup dialog at a section, the sync one when none is given; loaded, with its QR codes, when first opened. */
   openDataDialog(section?: string): Promise<void> {
-    return openDataDialog(this, section);
+    return import('../ui/data-dialog')
+      .then(({ openDataDialog }) => openDataDialog(this, section))
+      .catch((err) => console.error('[Orvan] Data and backup did not open', err));
   }
 
   /** The version-history dialog for a widget kind, or for everything; loaded when first opened. */

@@ -15,7 +15,7 @@ import { reloadApp } from '../core/util';
 import { prefetchThemeSheets, ThemeManager } from '../theme/theme-manager';
 import { keepIndexWarm } from '../ui/app-search-index';
 import { preparePalette } from '../ui/command-palette';
-import { loadWidgets } from '../window/widget-registry';
+import { loadWidget, loadWidgets } from '../window/widget-registry';
 import { OrvanApp } from './app';
 import { canvasKinds } from './restore';
 
@@ -29,6 +29,10 @@ export async function boot(): Promise<OrvanApp> {
   prefetchThemeSheets();
   const themes = new ThemeManager();
   const themesLoaded = themes.preload();
+  // The modules of the canvas the start is likely to show are asked for at once, while storage is
+  // read; the state it then takes decides which ones its first windows wait for, and reports a
+  // module that fails.
+  for (const kind of canvasKinds(persist.peekState(), SOLO)) void loadWidget(kind).catch(() => {});
   // A restore cut off by a closed page is finished before the canvas reads what it wrote; a pop-out
   // may open while the main window is still restoring, so only the main window does this.
   const resumed = SOLO ? null : await backup.resumeRestore();

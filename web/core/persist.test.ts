@@ -209,6 +209,30 @@ describe('choosing the copy at start', () => {
     expect(written(storage).kv).toEqual({ from: 'db' });
   });
 
+  it('takes the look ahead at the local copy over, and reads a copy changed since anew', async () => {
+    const storage = new MemoryStorage();
+    storage.map.set(STATE_KEY, JSON.stringify(doc({ kv: { from: 'first' } })));
+    const { p } = setup({ storage, factory: new IDBFactory() });
+    const ahead = p.peekState();
+    expect(ahead?.kv).toEqual({ from: 'first' });
+    expect(await p.hydrateState()).toBe(ahead);
+
+    const again = setup({ storage, factory: new IDBFactory() }).p;
+    const before = again.peekState();
+    storage.map.set(STATE_KEY, JSON.stringify(doc({ kv: { from: 'restored' } })));
+    const chosen = await again.hydrateState();
+    expect(chosen).not.toBe(before);
+    expect(chosen?.kv).toEqual({ from: 'restored' });
+  });
+
+  it("looks ahead at nothing without a local copy, and at the host's state under the native host", () => {
+    expect(setup({ storage: new MemoryStorage(), factory: new IDBFactory() }).p.peekState()).toBeNull();
+    const storage = new MemoryStorage();
+    storage.map.set(STATE_KEY, JSON.stringify(doc({ kv: { from: 'local' } })));
+    const boot = { state: doc({ kv: { from: 'host' } }) };
+    expect(setup({ storage, bridge: fakeBridge({ native: true, boot }) }).p.peekState()).toBe(boot.state);
+  });
+
   it('counts an invalid database copy as nothing', async () => {
     const factory = new IDBFactory();
     await seedDb(factory, JSON.stringify({ windows: [], kv: [] }), '2026-01-01T00:00:00.000Z');

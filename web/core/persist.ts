@@ -359,20 +359,41 @@ export class Persist {
     return doc;
   }
 
+  /**
+   * The state document a start is about to show, read without waiting on the database: the host's,
+   * or the local copy. Start-up asks for what that canvas needs while the database is read; which
+   * copy the start takes is `hydrateState`'s to decide, and it takes this reading of the local copy
+   * over rather than parsing it again.
+   */
+  peekState(): StateDocument | null {
+    const boot = this.bootState();
+    return boot !== undefined ? (boot as StateDocument | null) : this.localCopy();
+  }
+
+  /** The last reading of the local copy, kept only from a look ahead until hydrating takes it. */
+  private _localRead: { text: string; doc: StateDocument | null } | null = null;
+
+  private localCopy(): StateDocument | null {
+    const text = this.store.getItem(STATE_KEY);
+    if (text === null) return null;
+    if (this._localRead?.text === text) return this._localRead.doc;
+    let doc: StateDocument | null = null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (validWorkspaceSnapshot(parsed)) doc = parsed;
+    } catch {
+      console.warn('[Orvan] corrupt local workspace ignored');
+    }
+    this._localRead = { text, doc };
+    return doc;
+  }
+
   async hydrateState(): Promise<StateDocument | null> {
     const boot = this.bootState();
     if (boot !== undefined) return boot as StateDocument | null;
 
-    let local: StateDocument | null = null;
-    const localText = this.store.getItem(STATE_KEY);
-    if (localText !== null) {
-      try {
-        const parsed: unknown = JSON.parse(localText);
-        if (validWorkspaceSnapshot(parsed)) local = parsed;
-      } catch {
-        console.warn('[Orvan] corrupt local workspace ignored');
-      }
-    }
+    const local = this.localCopy();
+    this._localRead = null;
 
     let stored: StateDocument | null = null;
     let storedText: string | null = null;

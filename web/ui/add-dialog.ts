@@ -3,7 +3,7 @@
 // manager's.
 import { resolveInput } from '../core/util';
 import { QUICK_LINKS } from '../data/presets';
-import { getIcon } from '../window/icons';
+import { getIcon, setDrawing } from '../window/icons';
 import { WIDGET_LIST } from '../window/widget-registry';
 import { customDialog, promptDialog } from './dialogs';
 
@@ -115,7 +115,7 @@ function iconNode(className: string, name: string): HTMLElement {
   const span = el('span', className);
   span.setAttribute('aria-hidden', 'true');
   // The markup comes from the program's own fixed icon table, never from outside input.
-  span.innerHTML = getIcon(name) || getIcon('grid');
+  setDrawing(span, getIcon(name) || getIcon('grid'));
   return span;
 }
 

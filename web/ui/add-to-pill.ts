@@ -2,6 +2,7 @@
 // Atlas's holding area, to Notes or to Sketch: text, a link, a picture or a link to a PDF. It
 // works by mouse, finger or pen, with no context menu.
 import type { Card } from '../core/atlas';
+import { setDrawing } from '../window/icons';
 import { itemFromCard } from './holding';
 import { layerRoot } from './popover';
 import { sendTo, type SendToApp } from './send-to';
@@ -98,9 +99,9 @@ export function installAddToPill(app: SendToApp): () => void {
     const label = dest === 'atlas' ? LABEL_TEXT : dest === 'notes' ? 'Notes' : 'Sketch';
     b.setAttribute('aria-label', dest === 'atlas' ? LABEL_TEXT : 'Add to ' + label);
     // The icon markup is this module's own constant, never page text. It is given whole, drawing
-    // and all: markup is cleaned as a sink reads it on its own, where bare shapes are no drawing.
+    // and all: markup is read as a sink reads it on its own, where bare shapes are no drawing.
     const box = document.createElement('span');
-    box.innerHTML = `<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${ICONS[dest]}</svg>`;
+    setDrawing(box, `<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${ICONS[dest]}</svg>`);
     const icon = box.firstElementChild!;
     const text = document.createElement('span');
     text.textContent = label;

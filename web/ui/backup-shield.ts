@@ -6,7 +6,7 @@ import { cloud as cloudService } from '../core/cloud';
 import { notes as notesService, persist as persistService } from '../core/persist';
 import { getReminderService } from '../core/reminders';
 import { getSketchStore } from '../core/sketches';
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { build as el } from './dom';
 import type { ToastOptions } from './toast';
 
@@ -172,7 +172,7 @@ export class BackupPrompt {
     const { cloud, backup } = this.deps;
     cloud.on('change', () => this.paintSync());
     if (this.btn) {
-      this.btn.innerHTML = getIcon('shield');
+      setIcon(this.btn, 'shield');
       this.btn.addEventListener('click', () => {
         if (this.host === 'browser' && !this.syncProblem()) void this.onShield();
         else this.app.run('data.open');
@@ -298,7 +298,7 @@ export class BackupPrompt {
     const kind = this.kind;
     const card = el('section', { class: 'backup-card', role: 'dialog', 'aria-label': 'Protect your data', 'data-solid': '' });
     const icon = el('span', { class: 'backup-card-icon', 'aria-hidden': 'true' });
-    icon.innerHTML = getIcon('shield');
+    setIcon(icon, 'shield');
     const head = el('h2', { class: 'backup-card-title' }, icon, 'Keep your work safe');
     const body = el('div', { class: 'backup-card-body' });
     const actions = el('div', { class: 'backup-card-actions' });
@@ -402,7 +402,7 @@ export class BackupPrompt {
     if (!card) return;
     card.classList.add('is-success');
     const icon = el('span', { class: 'backup-card-icon', 'aria-hidden': 'true' });
-    icon.innerHTML = getIcon('check');
+    setIcon(icon, 'check');
     const name = this.deps.backup.handle?.name;
     card.replaceChildren(
       el('h2', { class: 'backup-card-title' }, icon, 'You’re protected'),

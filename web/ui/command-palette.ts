@@ -21,7 +21,7 @@ import {
 import { loadSketchTree, sketchFolderLabel, sketchTitle } from '../core/sketch-tree';
 import { sketches as sketchStore } from '../core/sketches';
 import { LAYOUTS } from '../window/grid-layout';
-import { getIcon } from '../window/icons';
+import { getIcon, setDrawing } from '../window/icons';
 import { WIDGET_LIST } from '../window/widget-registry';
 import { liveIndexOf, stateKv, storeSources } from './app-search-index';
 import { customDialog } from './dialogs';
@@ -529,7 +529,7 @@ function iconNode(name: string): Node {
   let template = iconTemplates.get(name);
   if (!template) {
     const holder = document.createElement('span');
-    holder.innerHTML = getIcon(name) || getIcon('layout');
+    setDrawing(holder, getIcon(name) || getIcon('layout'));
     template = holder.firstChild ?? document.createTextNode('');
     iconTemplates.set(name, template);
   }

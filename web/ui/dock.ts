@@ -1,5 +1,5 @@
 // The tray of the active desk's minimised windows; a chip brings its window back.
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 
 export interface DockWindow {
   readonly title: string;
@@ -48,7 +48,7 @@ export class Dock<W extends DockWindow = DockWindow> {
       const icon = document.createElement('span');
       icon.className = 'orvan-dock-icon';
       icon.setAttribute('aria-hidden', 'true');
-      icon.innerHTML = getIcon('globe');
+      setIcon(icon, 'globe');
       const text = document.createElement('span');
       text.className = 'orvan-dock-title';
       text.textContent = win.title || win.url || 'Window';

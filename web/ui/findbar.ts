@@ -1,6 +1,6 @@
 // Find in page for the active web window. The engine decides how far a repeated search moves; the
 // bar only tells when nothing was found.
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { K } from './keys';
 import type { ToastOptions } from './toast';
 
@@ -34,7 +34,7 @@ function iconButton(className: string, title: string, label: string, icon: strin
   btn.className = className;
   btn.title = title;
   btn.setAttribute('aria-label', label);
-  btn.innerHTML = getIcon(icon);
+  setIcon(btn, icon);
   return btn;
 }
 

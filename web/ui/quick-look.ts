@@ -3,7 +3,7 @@
 // its return that it is still wanted, so only the newest file and page may reach the stage.
 import type { PdfLib } from '../core/pdf-engine';
 import { openPdfTask } from '../core/pdf-engine';
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { customDialog } from './dialogs';
 
 export const MSG_BAD_IMAGE = 'Could not preview this image.';
@@ -47,7 +47,7 @@ function iconButton(icon: string, label: string, title: string): HTMLButtonEleme
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'ql-btn';
-  b.innerHTML = getIcon(icon);
+  setIcon(b, icon);
   b.setAttribute('aria-label', label);
   b.title = title;
   return b;

@@ -3,7 +3,7 @@
 // through the services that own it. A secret typed here goes straight to the app lock.
 import { appLock, AUTO_LOCK_CHOICES, type EnableOptions, type LockKind, type LockResult, type LockState } from '../core/app-lock';
 import { LAYOUTS } from '../window/grid-layout';
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { customDialog, promptDialog, type DialogBuilder, type PromptOptions } from './dialogs';
 import { highlightNode, type HighlightThemes } from './highlight-row';
@@ -91,7 +91,7 @@ function iconNode(className: string, name: string): HTMLElement {
   const span = el('span', className);
   span.setAttribute('aria-hidden', 'true');
   // The markup comes from the program's own fixed icon table.
-  span.innerHTML = getIcon(name);
+  setIcon(span, name);
   return span;
 }
 

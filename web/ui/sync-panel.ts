@@ -18,8 +18,6 @@ export const WHAT =
   'Workspaces and windows, notes, sketches, reminders, Atlas boards, Keystone decisions, saved spreadsheets, bookmarks and the files open in Preview. Website sign-ins stay on each device. Open files over 100 MB stay where they are.';
 export const KIT_NAME = 'Orvan-recovery-kit.txt';
 export const QR_LABEL = 'Link to add another device';
-export const FIRST_WATCH_MS = 20000;
-export const WATCH_EVERY_MS = 3600000;
 export const WARNING_MS = 12000;
 
 export const PANEL_TEXTS = Object.freeze({
@@ -441,24 +439,18 @@ export async function runRestoreChecks(): Promise<CheckResult[]> {
   return results;
 }
 
-/** Runs the checks in the background once a day, warning when a copy would not restore. */
-export function watchRestorability(app: Pick<SyncPanelApp, 'toast'>): void {
-  const run = async () => {
-    try {
-      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-      const { cloud, restorePoints } = use();
-      if (!cloud.connected && !restorePoints.config?.archive.length) return;
-      if (!dueForCheck(savedResults())) return;
-      const failed = (await runRestoreChecks()).find((r) => !r.ok);
-      if (failed) app.toast(`Warning: your ${failed.label} could not be restored. Open Data & backup.`, { duration: WARNING_MS });
-    } catch {
-      // The next run tries again.
-    }
-  };
-  setTimeout(() => {
-    void run();
-    setInterval(() => void run(), WATCH_EVERY_MS);
-  }, FIRST_WATCH_MS);
+/** One background look: the checks run once a day, with a warning when a copy would not restore. */
+export async function lookAtRestorability(app: Pick<SyncPanelApp, 'toast'>): Promise<void> {
+  try {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    const { cloud, restorePoints } = use();
+    if (!cloud.connected && !restorePoints.config?.archive.length) return;
+    if (!dueForCheck(savedResults())) return;
+    const failed = (await runRestoreChecks()).find((r) => !r.ok);
+    if (failed) app.toast(`Warning: your ${failed.label} could not be restored. Open Data & backup.`, { duration: WARNING_MS });
+  } catch {
+    // The next look tries again.
+  }
 }
 
 function hostOf(text: string): string {

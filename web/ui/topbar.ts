@@ -4,7 +4,7 @@ import { DEFAULT_WORKSPACES, WORKSPACE_ORDER, type WorkspaceDescription } from '
 import type { KvStore } from '../core/kv-store';
 import { THEMES } from '../theme/themes';
 import { LAYOUTS } from '../window/grid-layout';
-import { getIcon, setIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { openBrowserLibrary, type BrowserLibraryApp } from './browser-library';
 import { confirmDialog } from './dialogs';
 import { K } from './keys';
@@ -95,7 +95,7 @@ export function setButtonIcon(button: Element, name: string): void {
 /** Every element that names an icon receives its drawing; an unknown name leaves it empty. */
 export function fillIcons(root: ParentNode = document): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-icon]'))) {
-    el.innerHTML = getIcon(el.dataset.icon ?? '');
+    setIcon(el, el.dataset.icon ?? '');
   }
 }
 

@@ -3,7 +3,7 @@
 import { readLater } from '../core/read-later';
 import { hostOf, internalKind } from '../core/util';
 import type { ThemeManager } from '../theme/theme-manager';
-import { getIcon } from '../window/icons';
+import { setIcon } from '../window/icons';
 import { type OrvanWindow, type WindowMenusLike, ZOOM_MAX, ZOOM_MIN, ZOOM_STEPS } from '../window/orvan-window';
 import { highlightNode } from './highlight-row';
 import { K } from './keys';
@@ -63,7 +63,7 @@ function zoomButton(label: string, tooltip: string, icon: string, onClick: () =>
   const face = document.createElement('span');
   face.className = 'orvan-pop-glyph';
   // The markup is the program's own fixed icon table.
-  face.innerHTML = getIcon(icon);
+  setIcon(face, icon);
   b.append(face);
   b.addEventListener('click', (e) => {
     e.stopPropagation();

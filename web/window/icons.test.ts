@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ICONS, getIcon } from './icons';
+import { ICONS, getIcon, readDrawing, setDrawing, setIcon } from './icons';
 
 const NAMES = [
   'reading', 'fullscreen', 'fullscreenExit', 'calculator', 'market', 'pulse', 'close', 'minimize', 'maximize', 'restore',
@@ -83,5 +83,74 @@ describe('getIcon', () => {
     const svg = button.querySelector('svg')!;
     expect(getComputedStyle(svg).color).toBe('rgb(200, 10, 20)');
     button.remove();
+  });
+});
+
+/** The tree under a node, with each element's namespace: what a drawing reads as, however it was made. */
+function shape(node: Node): unknown[] {
+  return [...node.childNodes].map((n) =>
+    n.nodeType === 1
+      ? [(n as Element).namespaceURI, (n as Element).localName, [...(n as Element).attributes].map((a) => [a.namespaceURI, a.name, a.value]).sort(), shape(n)]
+      : n.textContent,
+  );
+}
+const parsed = (markup: string) => {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  return holder;
+};
+
+describe('readDrawing', () => {
+  const TEXT_FACE =
+    '<svg viewBox="0 0 24 24" width="18" height="18" fill="none"><text x="2.5" y="8.5" font-size="6.5" font-family="system-ui, sans-serif" fill="currentColor" stroke="none">1</text>' +
+    '<path d="M9 6.5h11"/> <g transform="rotate(45 12 12)"><line x1="1" y1="1" x2="3" y2="3"/></g>' +
+    `<svg viewBox="0 0 24 24">${ICONS.close}</svg></svg>`;
+
+  it.each([...NAMES.map((name) => [name, ICONS[name]]), ['a face with text, spaces, a group and a drawing within', TEXT_FACE]])('reads %s as the HTML parser does', (_name, markup) => {
+    const drawing = readDrawing(markup);
+    expect(drawing).not.toBeNull();
+    expect(shape(drawing!)).toEqual(shape(parsed(markup)));
+  });
+
+  it.each([
+    ['a script', '<svg><script>alert(1)</script></svg>'],
+    ['a handler', '<svg onload="alert(1)"><path d="M1 1"/></svg>'],
+    ['a link', '<svg><a href="https://example.org"><path d="M1 1"/></a></svg>'],
+    ['a picture from elsewhere', '<svg><image href="https://example.org/a.png"/></svg>'],
+    ['a style', '<svg style="fill:red"><path d="M1 1"/></svg>'],
+    ['an entity', '<svg><text>&lt;b&gt;</text></svg>'],
+    ['a comment', '<svg><!-- x --><path d="M1 1"/></svg>'],
+    ['a shape outside an svg', '<path d="M1 1"/>'],
+    ['HTML', '<span>Delete</span>'],
+    ['a tag left open', '<svg><path d="M1 1">'],
+    ['tags crossed', '<svg><g></svg></g>'],
+    ['another namespace', '<svg xmlns="http://www.w3.org/1999/xhtml"></svg>'],
+    ['an unquoted attribute', '<svg width=18></svg>'],
+  ])('refuses %s', (_name, markup) => {
+    expect(readDrawing(markup)).toBeNull();
+  });
+});
+
+describe('setDrawing and setIcon', () => {
+  it('replace what the element held with a copy of their own each time', () => {
+    const a = document.createElement('button');
+    const b = document.createElement('button');
+    a.textContent = 'old';
+    setIcon(a, 'close');
+    setIcon(b, 'close');
+    expect(shape(a)).toEqual(shape(parsed(ICONS.close)));
+    expect(a.firstChild).not.toBe(b.firstChild);
+    a.querySelector('path')!.setAttribute('d', 'M0 0');
+    setIcon(b, 'close');
+    expect(b.querySelector('path')!.getAttribute('d')).not.toBe('M0 0');
+    setIcon(a, 'no such icon');
+    expect(a.childNodes).toHaveLength(0);
+  });
+
+  it('hand markup the reader refuses to the page as before', () => {
+    const el = document.createElement('button');
+    const markup = `${ICONS.close}<span>Delete</span>`;
+    setDrawing(el, markup);
+    expect(shape(el)).toEqual(shape(parsed(markup)));
   });
 });

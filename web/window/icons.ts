@@ -166,18 +166,81 @@ export function getIcon(name: string): string {
   return Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : '';
 }
 
-const parsed = new Map<string, HTMLTemplateElement>();
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+/** What the program's drawings are made of: shapes, groups and text, nothing that links, loads or runs. */
+const DRAWING_TAGS = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon', 'text', 'tspan']);
+const DRAWING_ATTRIBUTES = new Set([
+  'viewBox', 'width', 'height', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'dx', 'dy', 'cx', 'cy', 'r', 'rx', 'ry', 'd', 'points', 'transform',
+  'fill', 'fill-rule', 'fill-opacity', 'clip-rule', 'opacity', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin',
+  'stroke-dasharray', 'stroke-dashoffset', 'stroke-miterlimit', 'stroke-opacity', 'vector-effect',
+  'font-size', 'font-family', 'font-weight', 'text-anchor', 'dominant-baseline', 'class', 'aria-hidden', 'focusable',
+]);
+/** A closing tag, an opening or empty one with its attributes, or text; no entities, comments or other markup. */
+const DRAWING_TOKEN = /<\/([a-z][a-zA-Z]*)>|<([a-z][a-zA-Z]*)((?:\s+[a-zA-Z][a-zA-Z0-9-]*="[^"<>&]*")*)\s*(\/?)>|([^<>&]+)/y;
+const DRAWING_ATTRIBUTE = /([a-zA-Z][a-zA-Z0-9-]*)="([^"]*)"/g;
 
 /**
- * Puts the named icon into an element, replacing what it held. Each drawing is parsed once and
- * cloned afterwards: every window's chrome draws a dozen of them.
+ * The elements the program's own drawing markup stands for, made without an HTML sink; null for
+ * markup outside the drawings' small vocabulary (any other element or attribute, an entity, a tag
+ * left open), which is then the page's sanitizer's to read like any other markup. Only `<svg>`
+ * stands at the top, so every element is made in the namespace the HTML parser would give it.
  */
-export function setIcon(node: Element, name: string): void {
-  let template = parsed.get(name);
-  if (!template) {
-    template = document.createElement('template');
-    template.innerHTML = getIcon(name);
-    parsed.set(name, template);
+export function readDrawing(markup: string, doc: Document = document): DocumentFragment | null {
+  const fragment = doc.createDocumentFragment();
+  const open: Element[] = [];
+  DRAWING_TOKEN.lastIndex = 0;
+  while (DRAWING_TOKEN.lastIndex < markup.length) {
+    const m = DRAWING_TOKEN.exec(markup);
+    if (!m) return null;
+    const [, closing, tag, attributes, empty, text] = m;
+    const parent: Node = open.at(-1) ?? fragment;
+    if (text !== undefined) {
+      parent.appendChild(doc.createTextNode(text));
+    } else if (closing !== undefined) {
+      if (open.pop()?.localName !== closing) return null;
+    } else {
+      if (!DRAWING_TAGS.has(tag!) || (parent === fragment && tag !== 'svg')) return null;
+      const el = doc.createElementNS(SVG_NS, tag!);
+      for (const [, name, value] of attributes!.matchAll(DRAWING_ATTRIBUTE)) {
+        if (name === 'xmlns') {
+          if (value !== SVG_NS) return null;
+          el.setAttributeNS(XMLNS_NS, 'xmlns', value);
+        } else if (DRAWING_ATTRIBUTES.has(name!)) {
+          el.setAttribute(name!, value!);
+        } else {
+          return null;
+        }
+      }
+      parent.appendChild(el);
+      if (!empty) open.push(el);
+    }
   }
-  node.replaceChildren(template.content.cloneNode(true));
+  return open.length ? null : fragment;
+}
+
+/** Drawings seen before, by their markup: a few dozen constant ones, each drawn again and again. */
+const drawings = new Map<string, DocumentFragment | null>();
+const KEPT_DRAWINGS = 512;
+
+/**
+ * Puts one of the program's own drawings (its markup, constant in the code) into an element,
+ * replacing what it held. Each is read once and cloned afterwards: every window's chrome and every
+ * editor's bar draw a dozen of them, and a drawing made of shapes alone needs no sanitizer's pass,
+ * which at start cost more than the rest of the chrome together. Markup the reader refuses goes
+ * through the page's HTML sink, and so through the sanitizer, as before.
+ */
+export function setDrawing(node: Element, markup: string): void {
+  let drawing = drawings.get(markup);
+  if (drawing === undefined) {
+    drawing = readDrawing(markup, node.ownerDocument);
+    if (drawings.size < KEPT_DRAWINGS) drawings.set(markup, drawing);
+  }
+  if (drawing && drawing.ownerDocument === node.ownerDocument) node.replaceChildren(drawing.cloneNode(true));
+  else node.innerHTML = markup;
+}
+
+/** Puts the named icon into an element, replacing what it held; nothing for a name the set does not hold. */
+export function setIcon(node: Element, name: string): void {
+  setDrawing(node, getIcon(name));
 }

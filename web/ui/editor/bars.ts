@@ -1,5 +1,5 @@
 // The editor's two tool bars: formatting and, while the caret is in a table, the table bar.
-import { getIcon } from '../../window/icons';
+import { getIcon, setDrawing } from '../../window/icons';
 import { K } from '../keys';
 
 function svg(body: string): string {
@@ -88,7 +88,7 @@ export function barButton(def: BarButton): HTMLButtonElement {
   b.dataset.fmt = def.fmt;
   b.title = K(def.tip);
   b.setAttribute('aria-label', nameOfTip(def.tip));
-  if (def.markup) b.innerHTML = def.face;
+  if (def.markup) setDrawing(b, def.face);
   else b.textContent = def.face;
   return b;
 }
@@ -99,7 +99,7 @@ function plainButton(cls: string, face: string, tip: string, name: string): HTML
   b.className = 'rt-btn ' + cls;
   b.title = tip;
   b.setAttribute('aria-label', name);
-  b.innerHTML = face;
+  setDrawing(b, face);
   return b;
 }
 

@@ -3,6 +3,7 @@
 import { IMG_OK, escHtml } from '../../core/note-format/reader';
 import { emitWindowEvent } from '../../core/events';
 import { browserRuntime, pictureToDataUrl, type PictureInput, type PictureRuntime } from '../../core/picture-intake';
+import { setDrawing } from '../../window/icons';
 import type { EditorCore } from './core';
 import { stale } from './core';
 import { FACES } from './bars';
@@ -192,7 +193,10 @@ export function createPictureControls(core: EditorCore): PictureControls {
   del.className = 'rt-img-del';
   del.title = 'Delete picture';
   del.setAttribute('aria-label', 'Delete this picture');
-  del.innerHTML = FACES.bin + '<span>Delete</span>';
+  setDrawing(del, FACES.bin);
+  const delLabel = document.createElement('span');
+  delLabel.textContent = 'Delete';
+  del.append(delLabel);
   del.hidden = true;
   const atlas = document.createElement('button');
   atlas.type = 'button';

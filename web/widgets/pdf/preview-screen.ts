@@ -1,7 +1,7 @@
 // The screen of a Preview window: the tool bar, the tab strip, the find bar, the page view, the
 // empty card with its recent files, and the busy note, toast and file chooser.
 import { el as node } from '../../ui/dom';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import { MARKUP_ICONS } from './markup-icons';
 import type { MarkupMode } from './markup-mode';
 import { SEND_TIP } from './send-menu';
@@ -15,7 +15,7 @@ function button(act: string, opts: { icon?: string; text?: string; tip?: string;
   b.dataset.act = act;
   if (opts.icon) {
     const i = node('span', 'pdf-ic');
-    i.innerHTML = getIcon(opts.icon);
+    setIcon(i, opts.icon);
     i.setAttribute('aria-hidden', 'true');
     b.appendChild(i);
   }
@@ -95,7 +95,7 @@ export function buildScreen(tool: 'hand' | 'text', night: boolean, makeMarkup: (
   const empty = node('div', 'pdf-empty');
   const card = node('div', 'pdf-empty-card');
   const bigIcon = node('span', 'pdf-empty-icon');
-  bigIcon.innerHTML = getIcon('archive');
+  setIcon(bigIcon, 'archive');
   bigIcon.setAttribute('aria-hidden', 'true');
   const recent = node('div', 'pdf-recent');
   const emptyActions = node('div', 'pdf-empty-actions');

@@ -13,7 +13,7 @@ import { saveFile } from '../../core/save-file';
 import { contentDesk, contentWorkspace } from '../../core/spaces';
 import { copyText } from '../../core/util';
 import { closePopover } from '../../ui/popover';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import { PageView } from './page-view';
 import { notes } from '../../core/daily-notes';
 import { annotatedPdf, captureAsset, MSG_EXPORT_FAILED, MSG_NO_IMAGE, pictureWithMarks } from './annotated';
@@ -156,7 +156,7 @@ export function createPreview(app: PreviewApp, win: PreviewWindow | undefined, d
     root.dataset.tool = t;
     toolBtn.replaceChildren();
     const i = node('span', 'pdf-ic');
-    i.innerHTML = getIcon(t === 'hand' ? 'move' : 'type');
+    setIcon(i, t === 'hand' ? 'move' : 'type');
     i.setAttribute('aria-hidden', 'true');
     toolBtn.appendChild(i);
     toolBtn.title = t === 'hand' ? HAND_TIP : TEXT_TIP;

@@ -1,7 +1,7 @@
 // The strip of open files above the page and the list of recent files on the empty screen.
 import type { CachedRecord } from '../../core/preview/cached-files';
 import { el as node } from '../../ui/dom';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import type { TabEntry } from './preview-types';
 
 const kindHint = (record: CachedRecord): string => {
@@ -56,7 +56,7 @@ export function drawRecentRows(recent: HTMLElement, list: readonly CachedRecord[
     open.type = 'button';
     open.dataset.recent = r.id;
     const ic = node('span', 'pdf-ic');
-    ic.innerHTML = getIcon('archive');
+    setIcon(ic, 'archive');
     ic.setAttribute('aria-hidden', 'true');
     open.append(ic, node('span', 'pdf-recent-name', String(r.name ?? '')), node('span', 'pdf-recent-hint', kindHint(r)));
     const forget = node('button', 'pdf-recent-x', '\u00d7');

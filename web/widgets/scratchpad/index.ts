@@ -11,7 +11,7 @@ import { contentDesk, contentWorkspace, projectList, type SpaceApp, type SpaceLi
 import { navigateToIndexedItem, type IndexNavigationApp } from '../../core/search-index';
 import { addDays, debounce, formatDateLong, localDateString } from '../../core/util';
 import { appSearchIndex, type IndexedApp } from '../../ui/app-search-index';
-import { getIcon } from '../../window/icons';
+import { setDrawing, setIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { labelEditor, makeEditor, type NoteEditor } from './editor';
 import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
@@ -116,7 +116,7 @@ function button(className: string, text: string, act: string, title?: string, ic
   const b = node('button', className);
   b.type = 'button';
   b.dataset.act = act;
-  if (icon) b.innerHTML = getIcon(icon);
+  if (icon) setIcon(b, icon);
   if (text) b.append(icon ? node('span', 'wg-btn-text', text) : document.createTextNode(text));
   if (title) b.title = title;
   return b;
@@ -365,7 +365,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   for (const ed of [dailyEditor, library.editor, privateEditor]) {
     const b = button('rt-btn rt-publish', '', 'publish-note', 'Publish note as PDF');
     b.setAttribute('aria-label', 'Publish note as PDF');
-    b.innerHTML = PAGE_OUTLINE;
+    setDrawing(b, PAGE_OUTLINE);
     ed.el.querySelector('.rt-bar')?.append(b);
   }
 

@@ -18,7 +18,7 @@ import { extractPictures, hasDragPictures, type PictureRef } from '../../core/pi
 import { projectList, type SpaceApp } from '../../core/spaces';
 import { confirmDialog, promptDialog } from '../../ui/dialogs';
 import { closePopover, menuItems, openPopover } from '../../ui/popover';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import { labelEditor, makeEditor, type NoteEditor, type NoteEditorOptions } from './editor';
 import { isEmpty, searchLibrary } from './library-search';
 
@@ -225,7 +225,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const navBook = button('nb-nav-book', '', 'nb-to-notes');
   const navNote = node('span', 'nb-nav-note');
   const sideToggle = button('nb-side-toggle', '', 'nb-toggle-sidebar');
-  sideToggle.innerHTML = getIcon('layoutSplitH');
+  setIcon(sideToggle, 'layoutSplitH');
   nav.append(navWs, navSep, navBook, navNote, sideToggle);
 
   const panes = node('div', 'nb-panes');
@@ -330,7 +330,7 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
       row.classList.toggle('is-current', current);
       row.setAttribute('aria-selected', String(current));
       const fold = button('nb-fold', '', 'nb-fold');
-      fold.innerHTML = getIcon('chevronRight');
+      setIcon(fold, 'chevronRight');
       fold.setAttribute('aria-label', folded ? 'Expand divider' : 'Collapse divider');
       const name = button('nb-row-name', divider.name, 'nb-open');
       name.title = divider.name;

@@ -10,7 +10,7 @@ import {
 } from '../../core/search-index';
 import { IMG_LINE, isPipeRow, matchAttachment } from '../../core/note-format/reader';
 import { customDialog, focusOnOpen } from '../../ui/dialogs';
-import { getIcon } from '../../window/icons';
+import { getIcon, setDrawing } from '../../window/icons';
 
 export const MAX_OUT_CHIPS = 8;
 export const MAX_IN_CHIPS = 8;
@@ -118,7 +118,7 @@ function iconSpan(name: string): HTMLElement {
   const span = document.createElement('span');
   span.className = 'cmdp-ico';
   span.setAttribute('aria-hidden', 'true');
-  span.innerHTML = getIcon(name) || getIcon('file') || getIcon('layout');
+  setDrawing(span, getIcon(name) || getIcon('file') || getIcon('layout'));
   return span;
 }
 

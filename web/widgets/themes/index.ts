@@ -1,7 +1,7 @@
 // The Style Gallery: every theme as a card, worn by the whole app or by this one window.
 import type { ThemeManager, ThemedWindow } from '../../theme/theme-manager';
 import type { ThemeRecord } from '../../theme/themes';
-import { getIcon } from '../../window/icons';
+import { setIcon } from '../../window/icons';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { el as node } from '../../ui/dom';
 
@@ -76,7 +76,7 @@ export function create({ app, win }: WidgetContext<GalleryApp, ThemedWindow>): G
     const follow = node('button', 'wg-themes-follow');
     follow.type = 'button';
     follow.dataset.act = 'follow';
-    follow.innerHTML = getIcon('reset');
+    setIcon(follow, 'reset');
     follow.append(document.createTextNode(own ? 'This window: reset to app style' : 'This window follows app style'));
     follow.disabled = !own;
     head.append(label, follow);

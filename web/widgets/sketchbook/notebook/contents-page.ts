@@ -4,7 +4,7 @@
 import type { SketchRecord } from '../../../core/sketch-record';
 import { promptDialog } from '../../../ui/dialogs';
 import { build, el } from '../../../ui/dom';
-import { getIcon } from '../../../window/icons';
+import { setIcon } from '../../../window/icons';
 import type { CardMaker, NotebookOps } from './notebook-types';
 import { EXPORT_FAILED } from './notebook-export';
 import { canRecognize, findIn, indexAll } from '../../../core/ink/handwriting-index';
@@ -258,7 +258,7 @@ export function createContentsPage(ops: NotebookOps): ContentsPage {
       });
       // A drawn icon: the two-squares glyph is missing from the fonts many systems install.
       const copy = tipButton('', `Duplicate page ${n}`, 'nb-c-icon');
-      copy.innerHTML = getIcon('copy');
+      setIcon(copy, 'copy');
       copy.addEventListener('click', () =>
         void ops.insert(i, p).then(() => {
           ops.handle.sync();
