@@ -83,6 +83,44 @@ describe('the Clock', () => {
     expect(warnings.filter((w) => w.includes(DRAW_FAILED))).toEqual([]);
   });
 
+  it('draws a new Clock on the canvas a closed one left, cleared and reset, at its own size', async () => {
+    const { page, warnings } = await openApp();
+    const [first] = await addClocks(page);
+    // The closing Clock's canvas is marked and left with a drawing state and pixels of its own.
+    await clockOf(page, first).evaluate((el) => {
+      const canvas = el.querySelector('canvas')! as HTMLCanvasElement & { mark?: string };
+      canvas.mark = 'closed';
+      const ctx = canvas.getContext('2d')!;
+      ctx.globalAlpha = 0.2;
+      ctx.shadowBlur = 9;
+      ctx.translate(40, 40);
+    });
+    await page.evaluate((id) => {
+      const wm = (window as any).orvan.windows;
+      wm.remove(wm.all.find((w: { id: string }) => w.id === id), { force: true });
+    }, first);
+    const [next] = await addClocks(page);
+    const seen = await clockOf(page, next).evaluate(async (el) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const canvas = el.querySelector('canvas')! as HTMLCanvasElement & { mark?: string };
+      const ctx = canvas.getContext('2d')!;
+      const box = el.getBoundingClientRect();
+      const pixel = ctx.getImageData(2, 2, 1, 1).data;
+      return {
+        mark: canvas.mark,
+        size: [canvas.width, canvas.height],
+        box: [Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)],
+        state: [ctx.globalAlpha, ctx.shadowBlur],
+        corner: pixel[3],
+      };
+    });
+    expect(seen.mark, 'the canvas the closed Clock left').toBe('closed');
+    expect(seen.size).toEqual(seen.box);
+    expect(seen.state, 'drawing state as a new canvas has it').toEqual([1, 0]);
+    expect(seen.corner, 'its sky painted from the corner').toBe(255);
+    expect(warnings.filter((w) => w.includes(DRAW_FAILED))).toEqual([]);
+  });
+
   it('wears the face of each of the fourteen themes, in plain colours, with readable texts', async () => {
     const { page } = await openApp();
     const [id] = await addClocks(page);

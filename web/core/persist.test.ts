@@ -338,6 +338,33 @@ describe('writing', () => {
     expect(out.windows.map((w: { title: string }) => w.title)).toEqual(['Notes', 'A, renamed', 'Clock, renamed in place']);
   });
 
+  it('writes nothing for a change that leaves the document as last written, and writes the next one that does not', async () => {
+    const { p, storage, factory, named } = setup();
+    p.saveState(doc());
+    expect(await p.flush()).toBe(true);
+    const first = storage.map.get(STATE_KEY)!;
+    await vi.advanceTimersByTimeAsync(1000);
+    // A switch to the desk already shown: a new document, a key set to the value it had.
+    p.kvSet('desks.last', { ws1: 'ws1' });
+    await p.flush();
+    p.saveState(doc());
+    p.kvSet('desks.last', { ws1: 'ws1' });
+    expect(await p.flush()).toBe(true);
+    expect([storage.writes, named('orvan:data').length]).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    p.saveState(doc());
+    expect(await p.flush()).toBe(true);
+    expect([storage.writes, named('orvan:data').length], 'the same document again').toEqual([2, 2]);
+    expect(p.snapshot()!.savedAt, 'the saved time of the copy stored').toBe(written(storage).savedAt);
+    expect(storage.map.get(STATE_KEY)).not.toBe(first);
+    p.saveState(doc({ zen: true }));
+    await p.flush();
+    expect(storage.writes).toBe(3);
+    expect(written(storage).zen).toBe(true);
+    const row = await readKvRow(await openLocalDB(factory!), STATE_KEY);
+    expect(row?.value).toBe(storage.map.get(STATE_KEY));
+  });
+
   it('reports a value that cannot be written as text, and keeps the last stored copy', async () => {
     const { p, storage, named } = setup();
     p.saveState(doc());
@@ -554,6 +581,21 @@ describe('other open copies', () => {
     ]);
     expect(a.p._tabId).toMatch(/^[0-9a-z]+-[0-9a-z]{5}$/);
     expect(channel.created).toEqual(['orvan-tabs', 'orvan-tabs']);
+  });
+
+  it('writes its document again, unchanged, once another page wrote its own', async () => {
+    const channel = channelBus();
+    const storage = new MemoryStorage();
+    const a = setup({ channel, storage });
+    const b = setup({ channel, storage });
+    a.p.saveState(doc());
+    await a.p.flush();
+    b.p.saveState(doc({ zen: true }));
+    await b.p.flush();
+    a.p.saveState(doc());
+    await a.p.flush();
+    expect(written(storage).zen).toBe(false);
+    expect(storage.writes).toBe(3);
   });
 
   it('opens no channel under the desktop host', () => {

@@ -270,6 +270,8 @@ export class Persist {
   _quotaWarned = false;
   readonly _tabId: string = tabIdentity();
   _writing: Promise<boolean> | null = null;
+  /** The text of the last write that reached storage (or is on its way), and its saved time. */
+  _written: { text: string; savedAt: string } | null = null;
   /** Once set, the live canvas of this page can no longer overwrite the document. */
   _frozen = false;
   private readonly _held = new Set<string>();
@@ -469,6 +471,7 @@ export class Persist {
     this._layout = null;
     this._last = isRecord(doc) ? doc : null;
     this._frozen = true;
+    this._written = null;
     this.pendingWrite.cancel();
     return this._writeState();
   }
@@ -539,6 +542,21 @@ export class Persist {
       return Promise.resolve(false);
     }
 
+    // A change that leaves the document as it was last written (a switch to the desk already
+    // shown, a setting set to the value it had) writes nothing: a save rewrites the whole
+    // document, twice, and would only move its saved time.
+    const before = this._written;
+    if (before && this.unchangedSince(before, text, savedAt)) {
+      doc.savedAt = before.savedAt;
+      return this._writing ?? Promise.resolve(true);
+    }
+    const written = { text, savedAt };
+    this._written = written;
+    const settle = (ok: boolean) => {
+      if (!ok && this._written === written) this._written = null;
+      return ok;
+    };
+
     this.dispatch('orvan:data');
 
     if (this.bridge.isNative) {
@@ -548,7 +566,7 @@ export class Persist {
       } catch {
         sent = false;
       }
-      return Promise.resolve(sent);
+      return Promise.resolve(settle(sent));
     }
 
     const quick = this.store.setItem(STATE_KEY, text);
@@ -572,10 +590,19 @@ export class Persist {
         } else if (!quick && !stored) {
           this.dispatch('orvan:storage-error', { message: STORAGE_ERROR_MESSAGE });
         }
-        return quick || stored;
+        return settle(quick || stored);
       });
     this._writing = writing;
     return writing;
+  }
+
+  /** Whether `text`, written at `savedAt`, is the text last written but for its saved time. */
+  private unchangedSince(last: { text: string; savedAt: string }, text: string, savedAt: string): boolean {
+    if (last.text.length !== text.length) return false;
+    // The saved time is the only field of the document that a write itself sets; its first
+    // occurrence is the document's own, and any other match only makes the texts differ.
+    const field = (at: string) => `"savedAt":${JSON.stringify(at)}`;
+    return text.replace(field(savedAt), field(last.savedAt)) === last.text;
   }
 
   private takeShadow(key: string, value: unknown): void {
@@ -591,7 +618,10 @@ export class Persist {
 
   private onTabMessage(data: unknown): void {
     if (!isRecord(data) || data.tabId === this._tabId) return;
-    if (data.t === 'state-written') this.dispatch('orvan:tab-conflict', data);
+    if (data.t !== 'state-written') return;
+    // The stored copy is now the other page's: this page's next save writes its document again.
+    this._written = null;
+    this.dispatch('orvan:tab-conflict', data);
   }
 
   private dispatch(name: string, detail?: unknown): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, DRAW_FAILED } from './index';
 import { FACES, faceKeyOf } from './faces';
+import { dropSpareCanvases, SPARE_CANVASES } from './spare-canvases';
 
 // A drawing surface that takes every call and measures every text at a fixed width per character.
 let failing = false;
@@ -62,6 +63,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.replaceChildren();
+  dropSpareCanvases();
 });
 
 function clock(kv: Record<string, unknown> = {}, style = '') {
@@ -187,6 +189,40 @@ describe('the Clock widget', () => {
     nextFrame(150);
     expect(arcs() - mark).toBeGreaterThanOrEqual(steady + 40);
     h.destroy();
+  });
+
+  it('draws a new Clock on the canvas of one that went away, cleared, reset and sized anew', () => {
+    const first = clock();
+    const canvas = first.el.querySelector('canvas')!;
+    expect(canvas.style.width).toBe('400px');
+    first.destroy();
+    expect(canvas.isConnected).toBe(false);
+    expect(calls.at(-1), 'its bitmap cleared and its drawing state reset').toBe('reset:0');
+    box = { width: 300, height: 200 };
+    const next = clock();
+    expect(next.el.querySelector('canvas')).toBe(canvas);
+    expect([...next.el.children].map((c) => c.className)).toEqual(['clk-canvas', 'clk-world', 'clk-drawer']);
+    expect([canvas.style.width, canvas.style.height, canvas.width, canvas.height]).toEqual(['300px', '200px', 300, 200]);
+    const another = clock();
+    expect(another.el.querySelector('canvas'), 'a second Clock gets a canvas of its own').not.toBe(canvas);
+    next.destroy();
+    another.destroy();
+  });
+
+  it('keeps a bounded number of canvases, and none whose drawing cannot be reset', () => {
+    const clocks = Array.from({ length: SPARE_CANVASES + 2 }, () => clock());
+    const canvases = clocks.map((h) => h.el.querySelector('canvas')!);
+    for (const h of clocks) h.destroy();
+    const again = Array.from({ length: SPARE_CANVASES + 2 }, () => clock());
+    const reused = again.map((h) => h.el.querySelector('canvas')!).filter((c) => canvases.includes(c));
+    expect(reused).toHaveLength(SPARE_CANVASES);
+    for (const h of again) h.destroy();
+    dropSpareCanvases();
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockImplementation(() => ({ setTransform() {} }) as never);
+    const plain = clock();
+    const kept = plain.el.querySelector('canvas');
+    plain.destroy();
+    expect(clock().el.querySelector('canvas')).not.toBe(kept);
   });
 
   it('zooms the drawer and the globe only', () => {

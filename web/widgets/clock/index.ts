@@ -12,6 +12,7 @@ import { layoutFor, SMALL_UNDER, type ClockMode } from './layout';
 import { nextDrawIn } from './pace';
 import type { Scene } from './paint';
 import { accentOf, chooseInk, css, newPalette, nextRandom, PALETTE_EVERY_MS, readPal, skyAt, sunPlace, type Rgb, type SunPlace } from './sky';
+import { giveBackCanvas, takeCanvas } from './spare-canvases';
 import { cityBus, createDrawer, drawerColours, type ClockPersist } from './world';
 
 export const meta: WidgetMeta = { title: 'Clock', icon: 'clock', releasable: true };
@@ -34,7 +35,7 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
   const persist = app.persist;
   const el = document.createElement('div');
   el.className = 'widget widget-clock';
-  const canvas = document.createElement('canvas');
+  const canvas = takeCanvas();
   canvas.className = 'clk-canvas';
   canvas.setAttribute('aria-hidden', 'true');
   const globe = document.createElement('button');
@@ -249,6 +250,8 @@ export function create({ app }: { app: ClockApp }): WidgetHandle {
       for (const off of offs) off();
       drawer.destroy();
       el.remove();
+      canvas.remove();
+      giveBackCanvas(canvas);
     },
   };
 }
