@@ -121,6 +121,18 @@ describe('the Data and backup dialog', () => {
     expect(await page.locator('.orvan-dialog').count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
+
+  it('says so when its code cannot be fetched, instead of the menu item doing nothing', async () => {
+    s = await openApp('', { init: withoutFileHandles });
+    const { page } = s;
+    // The dialog's code is fetched on its first opening: as when an update replaced the program's
+    // files while it ran.
+    await page.route(/\/data-dialog-[^/]*\.js$/, (route) => route.abort());
+    await page.click('#btn-workspace');
+    await page.getByRole('menuitem', { name: 'Data & backup…' }).click();
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('Data & backup could not open. Reload Orvan and try again.');
+    expect(await page.locator('.orvan-dialog').count()).toBe(0);
+  });
 });
 
 describe('restore points', () => {

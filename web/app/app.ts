@@ -52,6 +52,7 @@ import * as host from './host-services';
 import { applyHostClasses } from './host-classes';
 import { applyWorkspace, createGatherer, currentWorkspace, makeDesk, renderEmptyState, restore, savedWorkspaces } from './restore';
 import * as workspaces from './workspaces';
+import { openLoaded } from './open-loaded';
 
 export { GUIDE_URL };
 
@@ -311,23 +312,17 @@ export class OrvanApp {
 
   /** The Data and backup dialog at a section, the sync one when none is given; loaded, with its QR codes, when first opened. */
   openDataDialog(section?: string): Promise<void> {
-    return import('../ui/data-dialog')
-      .then(({ openDataDialog }) => openDataDialog(this, section))
-      .catch((err) => console.error('[Orvan] Data and backup did not open', err));
+    return openLoaded('Data & backup', () => import('../ui/data-dialog').then(({ openDataDialog }) => openDataDialog(this, section)), this.toast).then(() => {});
   }
 
   /** The version-history dialog for a widget kind, or for everything; loaded when first opened. */
   openHistoryDialog(kind = ''): Promise<void> {
-    return import('../ui/history-dialog')
-      .then(({ openHistoryDialog }) => openHistoryDialog(this, kind))
-      .catch((err) => console.error('[Orvan] Version history did not open', err));
+    return openLoaded('Version history', () => import('../ui/history-dialog').then(({ openHistoryDialog }) => openHistoryDialog(this, kind)), this.toast).then(() => {});
   }
 
   /** The diagnostics self-test; its checks load only when it is first opened. */
   openDiagnosticsDialog(): Promise<unknown> {
-    return import('./diagnostics/dialog')
-      .then(({ openDiagnosticsDialog }) => openDiagnosticsDialog(this))
-      .catch((err) => console.error('[Orvan] Diagnostics did not open', err));
+    return openLoaded('Diagnostics', () => import('./diagnostics/dialog').then(({ openDiagnosticsDialog }) => openDiagnosticsDialog(this)), this.toast);
   }
 
   /** Lets the user pick a backup file and restores it after confirmation. */

@@ -25,6 +25,7 @@ import type { Toast } from '../ui/toast';
 import type { Tour } from '../ui/tour';
 import type { TrainingApp } from '../ui/training';
 import type { WindowManager } from '../window/window-manager';
+import { openLoaded } from './open-loaded';
 import type { PopOutApp } from './popout';
 
 /** What the commands use of the application object, which hands itself in. */
@@ -60,16 +61,12 @@ export type CommandsApp = LauncherApp<OrvanWindow> & HelpApp & SettingsApp & Tra
 
 /** Settings is loaded when it is first asked for, not with the app. */
 function openSettings(app: CommandsApp, section: string): void {
-  import('../ui/settings-dialog')
-    .then(({ openSettingsDialog }) => openSettingsDialog(app, section))
-    .catch((err) => console.error('[Orvan] Settings did not open', err));
+  void openLoaded('Settings', () => import('../ui/settings-dialog').then(({ openSettingsDialog }) => openSettingsDialog(app, section)), app.toast);
 }
 
 /** The lessons are loaded when the Learn screen is first asked for, not with the app. */
 function openLearn(app: CommandsApp): void {
-  import('../ui/training')
-    .then(({ openTraining }) => openTraining(app))
-    .catch((err) => console.error('[Orvan] Learn Orvan did not open', err));
+  void openLoaded('Learn Orvan', () => import('../ui/training').then(({ openTraining }) => openTraining(app)), app.toast);
 }
 
 /** Registers the commands whose targets exist in this build and installs the web shortcuts. */
