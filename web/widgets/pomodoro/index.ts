@@ -480,7 +480,7 @@ export function create({ app, win }: { app: PomodoroApp; win?: PomodoroWindow })
     if (!alive || !shown) return;
     try {
       if (timer.due()) timer.complete(false);
-      if (shown) drawFrame(t);
+      drawFrame(t);
       const showHint = Date.now() < hintUntil || (hovering && !timer.running());
       el.dataset.hint = showHint ? '1' : '0';
       if (timer.due()) timer.complete(false);
