@@ -4,6 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { blankSheet } from '../web/core/tabula/workbook';
+import { buildXlsx } from '../web/core/tabula/xlsx';
+import { XLSX_MIME } from '../web/widgets/tabula/files';
 import { failures, readContrast } from './contrast';
 import { openApp, waitReady, type Session } from './harness';
 
@@ -189,6 +192,33 @@ describe('Tabula sheets and files', () => {
     await page.locator('.widget-tabula .tbl-open').setInputFiles({ name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.alloc(3_000_000, 0x61) });
     await waitToast(page, 'Imported big.csv');
     expect(await activeSheet(page)).toBe('big');
+  }, 60_000);
+
+  it('refuses a workbook file chosen in the Open picker under "All files", adding nothing', async () => {
+    const page = await openTabula();
+    const key = `tabula.${await page.evaluate(() => (window as any).orvan.windows.windows.at(-1).id)}`;
+    await enter(page, 0, 0, 'kept');
+    await page.locator('.tbl-saved[data-state="saved"]').waitFor();
+    const before = await page.evaluate((k) => (window as any).orvan.persist.kvGet(k), key);
+    const other = blankSheet('Budget');
+    other.cells['0,0'] = { v: 'from the workbook' };
+    const bytes = Buffer.from(buildXlsx({ sheets: [other], active: 0 }));
+
+    // The picker offers text files; the dialog's "All files" choice hands it anything.
+    for (const file of [
+      { name: 'Budget.xlsx', mimeType: XLSX_MIME, buffer: bytes },
+      { name: 'Budget.csv', mimeType: 'text/csv', buffer: bytes },
+    ]) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), menuItem(page, 'tbl-save', 'Open a CSV or Tabula file…')]);
+      await chooser.setFiles(file);
+      await expect.poll(() => toast(page).isVisible()).toBe(true);
+      expect(await toast(page).textContent(), file.name).toBe('Tabula opens .csv, .tsv, .txt and .tabula files.');
+      expect(await sheetTabs(page)).toEqual(['Sheet 1']);
+      expect(await td(page, 0, 0).textContent()).toBe('kept');
+      await toast(page).waitFor({ state: 'hidden' });
+    }
+    expect(await page.evaluate((k) => (window as any).orvan.persist.kvGet(k), key)).toEqual(before);
+    expect(s!.errors).toEqual([]);
   }, 60_000);
 });
 

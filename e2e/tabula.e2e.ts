@@ -127,11 +127,11 @@ describe('Tabula', () => {
 
   it('shows the answers a person expects where binary rounding would show through', async () => {
     const { page } = await openTabula();
-    const entries = ['=0.1+0.2=0.3', '=ROUNDDOWN(4.35,2)', '=INT(0.29*100)', '=COUNT(1,1/0,2)', '=ROUND(12.345,1.9)', '=123456789.123456789'];
+    const entries = ['=0.1+0.2=0.3', '=ROUNDDOWN(4.35,2)', '=INT(0.29*100)', '=COUNT(1,1/0,2)', '=ROUND(12.345,1.9)', '=123456789.123456789', '=INT(10*(1-0.9))', '=SUM(0.1,0.2,-0.3)'];
     for (const [r, text] of entries.entries()) await enter(page, r, 0, text);
     const shown = [];
     for (let r = 0; r < entries.length; r++) shown.push(await td(page, r, 0).textContent());
-    expect(shown).toEqual(['TRUE', '4.35', '29', '2', '12.3', '123456789.123457']);
+    expect(shown).toEqual(['TRUE', '4.35', '29', '2', '12.3', '123456789.123457', '1', '0']);
   });
 
   it('undoes and redoes entries and says when there is nothing left', async () => {

@@ -269,6 +269,61 @@ describe('where other spreadsheets agree', () => {
     expect(run('=MOD(-1e-300, 3)')).toBeGreaterThan(0);
   });
 
+  // A number is cut as it shows at 15 digits, however many roundings made its noise; a digit it
+  // really has within those 15 is kept, and so are the rounding examples of the function table.
+  it.each([
+    ['=INT(10*(1-0.9))', {}, 1],
+    ['=INT((0.3-0.2)*10)', {}, 1],
+    ['=INT(A1*10)', { A1: '=1-0.9' }, 1],
+    ['=FLOOR(0.1^-2, 0.1)', {}, 100],
+    ['=FLOOR((0.3-0.2)*10, 0.5)', {}, 1],
+    ['=CEILING(-10*(1-0.9), 1)', {}, -1],
+    ['=MOD(10*(1-0.9), 1)', {}, 0],
+    ['=MOD((0.3-0.2)*10, 0.5)', {}, 0],
+    ['=ROUNDDOWN(10*(1-0.9), 0)', {}, 1],
+    ['=ROUNDDOWN((0.3-0.2)*1000, 1)', {}, 100],
+    ['=ROUNDUP((0.3-0.31)*100, 0)', {}, -1],
+    ['=INT(10*(1-0.9))=10*(1-0.9)', {}, true],
+    ['=INT(0.99999999999999)', {}, 0],
+    ['=MOD(0.99999999999999, 1)', {}, 0.99999999999999],
+    ['=FLOOR(99.9999999999999, 0.1)', {}, 99.9],
+    ['=ROUNDDOWN(0.99999999999999, 13)', {}, 0.9999999999999],
+    ['=INT(-2.5)', {}, -3],
+    ['=ROUND(1.005, 2)', {}, 1],
+  ])('cuts %s over %j as it shows', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+
+  // The functions that add give what "+" gives, noise dropped where it drops it.
+  it.each([
+    ['=SUM(0.1, 0.2, -0.3)', {}, 0],
+    ['=SUM(0.1, 0.2, -0.3)=0.1+0.2+-0.3', {}, true],
+    ['=IF(SUM(0.1, 0.7, -0.8), "noise", "zero")', {}, 'zero'],
+    ['=SUM(A1:A3)', { A1: '0.1', A2: '0.2', A3: '-0.3' }, 0],
+    ['=AVERAGE(A1:A3)', { A1: '0.1', A2: '0.2', A3: '-0.3' }, 0],
+    ['=AVG(0.1, 0.7, -0.8)', {}, 0],
+    ['=SUMIF(A1:A3, "<>x")', { A1: '0.1', A2: '0.2', A3: '-0.3' }, 0],
+    ['=MEDIAN(0.3, -0.1-0.2)', {}, 0],
+    ['=SUM(0.1, 0.2)', {}, 0.1 + 0.2],
+  ])('adds %s over %j as "+" does', (f, cells, expected) => {
+    expect(run(f, cells)).toEqual(expected);
+  });
+
+  it('sums lists of decimals that cancel to exactly what a chain of "+" gives', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let round = 0; round < 200; round++) {
+      const scale = 10 ** (1 + (next() % 3));
+      const whole = Array.from({ length: 2 + (next() % 5) }, () => (next() % 2001) - 1000);
+      whole.push(-whole.reduce((a, b) => a + b, 0));
+      const terms = whole.map((n) => n / scale);
+      const cells = Object.fromEntries(terms.map((t, i) => [`A${i + 1}`, String(t)]));
+      const plus = run('=' + terms.map((_, i) => `A${i + 1}`).join('+'), cells);
+      expect(run(`=SUM(A1:A${terms.length})`, cells), terms.join(', ')).toBe(plus);
+      expect(run(`=SUM(${terms.join(', ')})`), terms.join(', ')).toBe(plus);
+    }
+  });
+
   it('evaluates a flat chain of ten thousand terms', () => {
     expect(run('=' + Array(10000).fill('1').join('+'))).toBe(10000);
     expect(run('=' + Array(10000).fill('A1').join('*'), { A1: '1' })).toBe(1);

@@ -4,7 +4,7 @@
  * through `IFERROR` and the counting functions to the calculator.
  */
 import { CellError, parseNumber, type BinaryOp, type ErrorCode, type Node, type Value } from './formula';
-import { atShownDigits, meantNumber, shownDifference } from './shown-digits';
+import { atShownDigits, shownDifference, shownForCut, shownSum } from './shown-digits';
 
 export interface EvalContext {
   get(row: number, col: number): Value;
@@ -226,14 +226,14 @@ function compareOrdered<T extends number | string>(op: string, x: T, y: T): bool
 
 /**
  * x cut at a whole number of decimals (a fraction of one is cut off), toward zero or away from
- * it, in decimal: the digits cut are those of the number a person meant (4.35 stays 4.35 at two
- * decimals, though 4.35 × 100 is 434.99999999999994 as a double), and digits a double does not
- * hold are never made up (2 ÷ 3 cut at 15 decimals is 0.666666666666666, not above it).
+ * it, in decimal: the digits cut are those of the number as it is read for the cut (4.35 stays
+ * 4.35 at two decimals, though 4.35 × 100 is 434.99999999999994 as a double), and digits a
+ * double does not hold are never made up (2 ÷ 3 cut at 15 decimals is 0.666666666666666).
  */
 function cutDecimals(x: number, digits: number, away: boolean): number {
   const places = Math.trunc(digits);
   if (10 ** places === 0) return 0;
-  const v = meantNumber(x);
+  const v = shownForCut(x, -places);
   if (v === 0 || !Number.isFinite(v)) return v;
   // The shortest digits that read back as v, d0.d1d2… × 10^exponent.
   const [mantissa, exponent] = Math.abs(v).toExponential().split('e');
@@ -264,7 +264,7 @@ type Fn = (args: EvalResult[], ctx: EvalContext) => Value;
 
 function sum(ns: number[]): number {
   let s = 0;
-  for (const n of ns) s += n;
+  for (const n of ns) s = shownSum(s, n);
   return s;
 }
 
@@ -297,7 +297,7 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
     (args) => {
       const step = args.length > 1 ? num(args, 1) : 1;
       const x = num(args, 0);
-      return step === 0 ? 0 : how(meantNumber(x / step)) * step;
+      return step === 0 ? 0 : how(shownForCut(x / step, 0)) * step;
     };
   const ifCounting = (args: EvalResult[], ctx: EvalContext): [RangeValue, Matcher] => {
     const range = args[0];
@@ -313,7 +313,7 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       const ns = numbersOf(args).sort((a, b) => a - b);
       if (!ns.length) return raise('#NUM!');
       const mid = ns.length >> 1;
-      return ns.length % 2 ? ns[mid] : (ns[mid - 1] + ns[mid]) / 2;
+      return ns.length % 2 ? ns[mid] : shownSum(ns[mid - 1], ns[mid]) / 2;
     },
     MIN: (args) => {
       const ns = numbersOf(args);
@@ -359,7 +359,7 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
     },
     ROUNDUP: cutting(true),
     ROUNDDOWN: cutting(false),
-    INT: (args) => Math.floor(meantNumber(num(args, 0))),
+    INT: (args) => Math.floor(shownForCut(num(args, 0), 0)),
     ABS: (args) => Math.abs(num(args, 0)),
     SQRT: (args) => {
       const x = num(args, 0);
@@ -374,7 +374,7 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
       if (d === 0) return raise('#DIV/0!');
       const x = num(args, 0);
       // The quotient is taken as INT takes it, and a remainder that is noise at 15 digits is 0.
-      const r = shownDifference(x, d * Math.floor(meantNumber(x / d)));
+      const r = shownDifference(x, d * Math.floor(shownForCut(x / d, 0)));
       if (r === 0 || ((r < 0) === (d < 0) && Math.abs(r) < Math.abs(d))) return r;
       // Otherwise the quotient was past what a double holds exactly, so the product above is off
       // by more than the divisor; the remainder itself is exact.
@@ -396,7 +396,7 @@ const FUNCTIONS: Readonly<Record<string, Fn>> = (() => {
         if (!matches(cell) || i >= target.values.length) return;
         const v = target.values[i];
         if (v instanceof CellError) throw v;
-        if (typeof v === 'number') total += v;
+        if (typeof v === 'number') total = shownSum(total, v);
       });
       return total;
     },
@@ -455,9 +455,7 @@ function binary(op: BinaryOp, a: Value, b: Value, ctx: EvalContext): Value {
   switch (op) {
     case '+': {
       const x = toNumber(a);
-      const y = toNumber(b);
-      // Adding a negative number is a subtraction and leaves no noise either.
-      return finite((x < 0) !== (y < 0) ? shownDifference(x, -y) : x + y);
+      return finite(shownSum(x, toNumber(b)));
     }
     case '-':
       return finite(shownDifference(toNumber(a), toNumber(b)));

@@ -6,9 +6,6 @@
 
 export const SHOWN_DIGITS = 15;
 
-// From here on the 15 digits no longer reach the units, so they cannot tell noise from digits.
-const WHOLE_DIGITS_LIMIT = 1e15;
-
 /** The number nearest to n that has at most 15 significant digits; not finite numbers stay. */
 export function atShownDigits(n: number): number {
   if (!Number.isFinite(n)) return n;
@@ -25,29 +22,24 @@ export function shownDigitsText(n: number): string {
   return String(atShownDigits(n));
 }
 
-const bits = new Float64Array(1);
-const word = new BigInt64Array(bits.buffer);
-
-/** The double next to n in the direction of `toward`. */
-function adjacent(n: number, toward: number): number {
-  if (n === toward) return n;
-  if (n === 0) return toward > 0 ? Number.MIN_VALUE : -Number.MIN_VALUE;
-  bits[0] = n;
-  // Doubles of one sign are ordered as their bit patterns are.
-  word[0] += (toward > n) === (n > 0) ? 1n : -1n;
-  return bits[0];
+/** The power of ten of n's first significant digit, read from its decimal digits, not a logarithm. */
+function leadingPlace(n: number): number {
+  return Number(n.toExponential().split('e')[1]);
 }
 
 /**
- * The number a person meant by n: the decimal of at most 15 significant digits when one
- * rounding of the double, no more, separates n from it (0.29 × 100 is 28.999999999999996, the
- * double just below 29), else n itself. A number that is more than that away from its 15
- * digits (123456789012345.6, or 2 ÷ 3) keeps every digit it has, so a cut of it never crosses it.
+ * n as a person reads it, for an operation that cuts it at the digit of 10^place (0 for whole
+ * numbers, −2 for cents): the number at 15 significant digits, as comparisons read it, when
+ * those digits go on below that place, so that noise left by any number of roundings cuts as
+ * the number it shows (10 × (1 − 0.9) is 0.9999999999999998 as a double and cuts to 1). When
+ * the 15 digits end at or above the place, bringing n to them would itself be a rounding at
+ * the cut and could carry it past the number: n is cut as it is (123456789012345.6 cut to a
+ * whole number is 123456789012345, and 2 ÷ 3 cut at 15 decimals 0.666666666666666).
  */
-export function meantNumber(n: number): number {
-  if (!Number.isFinite(n) || Math.abs(n) >= WHOLE_DIGITS_LIMIT) return n;
+export function shownForCut(n: number, place: number): number {
+  if (!Number.isFinite(n) || n === 0) return n;
   const shown = atShownDigits(n);
-  return shown === n || adjacent(n, shown) === shown ? shown : n;
+  return leadingPlace(shown) - (SHOWN_DIGITS - 1) < place ? shown : n;
 }
 
 /**
@@ -58,4 +50,13 @@ export function meantNumber(n: number): number {
 export function shownDifference(a: number, b: number): number {
   if (Number.isInteger(a) && Number.isInteger(b)) return a - b;
   return atShownDigits(a) === atShownDigits(b) ? 0 : a - b;
+}
+
+/**
+ * a + b as the "+" of formulas adds: a sum of numbers of opposite signs is a difference, and
+ * leaves no noise where the two are equal at 15 digits (0.1 + 0.2 + −0.3 is 0). Every function
+ * that adds numbers adds them with this, so SUM(0.1, 0.2, −0.3) is the same 0.
+ */
+export function shownSum(a: number, b: number): number {
+  return (a < 0) !== (b < 0) ? shownDifference(a, -b) : a + b;
 }

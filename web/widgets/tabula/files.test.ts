@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unzipTest } from '../../core/testing/unzip';
 import { blankSheet, type Workbook } from '../../core/tabula/workbook';
-import { MAX_FILE_DEPTH, MSG_NOT_TABULA, MSG_UNREADABLE, XLSX_MIME, droppable, exportFile, fileSafe, importedToast, readImport, tabulaFile, textSheet } from './files';
+import { MAX_FILE_DEPTH, MSG_NOT_TABULA, MSG_UNREADABLE, MSG_WRONG_OPEN, XLSX_MIME, isTextFile, exportFile, fileSafe, importedToast, readImport, tabulaFile, textSheet } from './files';
 
 const bookOf = (...names: string[]): Workbook => ({ sheets: names.map((n) => blankSheet(n)), active: names.length - 1 });
 
@@ -49,6 +49,8 @@ describe('readImport', () => {
     ['notes.txt', '{ broken', MSG_UNREADABLE],
     ['x.tabula', '{"data":{"sheets":[]}}', MSG_NOT_TABULA],
     ['x.tabula', 'null', MSG_NOT_TABULA],
+    ['book.csv', 'PK\u0003\u0004\u0014\u0000\u0000\u0000docProps/app.xml', MSG_WRONG_OPEN],
+    ['book.tabula', '{"data":\u0000}', MSG_WRONG_OPEN],
   ])('refuses %s holding %j', (name, text, error) => {
     expect(readImport(name, text)).toEqual({ ok: false, error });
   });
@@ -110,7 +112,7 @@ describe('textSheet', () => {
   });
 });
 
-describe('droppable', () => {
+describe('isTextFile', () => {
   it.each([
     [{ name: 'a.CSV', type: '' }, true],
     [{ name: 'a.tsv', type: '' }, true],
@@ -118,5 +120,5 @@ describe('droppable', () => {
     [{ name: 'notes', type: 'text/markdown' }, true],
     [{ name: 'a.xlsx', type: XLSX_MIME }, false],
     [{ name: 'a.pdf', type: 'application/pdf' }, false],
-  ])('%j is %s', (file, ok) => expect(droppable(file)).toBe(ok));
+  ])('%j is %s', (file, ok) => expect(isTextFile(file)).toBe(ok));
 });

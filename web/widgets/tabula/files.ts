@@ -24,6 +24,7 @@ export const MSG_UNREADABLE = 'That file could not be read.';
 export const MSG_NOT_TABULA = 'That is not a Tabula file.';
 export const MSG_TOO_BIG = 'That file is too big for a note.';
 export const MSG_WRONG_DROP = 'Drop a .csv, .tsv or .tabula file.';
+export const MSG_WRONG_OPEN = 'Tabula opens .csv, .tsv, .txt and .tabula files.';
 
 export type ExportKind = 'xlsx' | 'csv' | 'tabula';
 
@@ -110,6 +111,9 @@ function withinBounds(sheet: Sheet): Sheet {
 
 /** What a file brought in gives: the sheets of a workbook file, or the rows of a text file. */
 export function readImport(name: string, text: string): Imported {
+  // Text never holds a NUL, and every binary format does: a workbook, picture or archive under a
+  // text name would otherwise fill a sheet with its bytes.
+  if (text.includes('\0')) return { ok: false, error: MSG_WRONG_OPEN };
   if (/\.(tabula|json)$/i.test(name) || /^\s*\{/.test(text)) {
     let data: unknown;
     try {
@@ -127,5 +131,5 @@ export function readImport(name: string, text: string): Imported {
 
 export const importedToast = (name: string, added: number) => `Added ${added} sheet${added === 1 ? '' : 's'} from ${name}`;
 
-/** Whether a dropped file is one Tabula reads. */
-export const droppable = (file: { name: string; type: string }) => /\.(csv|tsv|txt|tabula|json)$/i.test(file.name) || file.type.startsWith('text/');
+/** Whether a file dropped or picked is one Tabula reads: a text file by its name or its type. */
+export const isTextFile = (file: { name: string; type: string }) => /\.(csv|tsv|txt|tabula|json)$/i.test(file.name) || file.type.startsWith('text/');

@@ -6,8 +6,9 @@ import {
   FMT_KEY,
   MSG_TOO_BIG,
   MSG_WRONG_DROP,
+  MSG_WRONG_OPEN,
   PICK_MAX_BYTES,
-  droppable,
+  isTextFile,
   exportFile,
   importedToast,
   readImport,
@@ -84,7 +85,10 @@ export function createImportExport({ st, app, el, picker, rebuild, save, flush, 
   listen(picker, 'change', () => {
     const file = picker.files?.[0];
     picker.value = '';
-    if (file) readFile(file, PICK_MAX_BYTES);
+    if (!file) return;
+    // The dialog's "All files" choice lets any file through.
+    if (!isTextFile(file)) return toast(MSG_WRONG_OPEN);
+    readFile(file, PICK_MAX_BYTES);
   });
   const carriesFiles = (e: DragEvent) => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
   const dragOver = (e: DragEvent) => {
@@ -103,7 +107,7 @@ export function createImportExport({ st, app, el, picker, rebuild, save, flush, 
     if (!file) return;
     e.preventDefault();
     if (file.size > DROP_MAX_BYTES) return toast(MSG_TOO_BIG);
-    if (!droppable(file)) return toast(MSG_WRONG_DROP);
+    if (!isTextFile(file)) return toast(MSG_WRONG_DROP);
     readFile(file, DROP_MAX_BYTES);
   });
 
