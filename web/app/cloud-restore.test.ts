@@ -8,6 +8,9 @@ const reminders = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `rem
 
 interface Device extends Rig {
   deps: RestoreDeps;
+  /** A live window's write of a key, as the page's store takes it: ignored while the key is held. */
+  write(key: string, value: unknown): void;
+  heldKeys: Set<string>;
   app: { toast: ReturnType<typeof vi.fn<(message: string, options?: any) => void>>; windows: { all: never[] } };
   points: UndoPoint[];
   notesHeld?: boolean;
@@ -16,6 +19,10 @@ interface Device extends Rig {
 function device(id: string, folder = fakeCloudFolder(PLACE.path)): Device {
   const r = rig({ cfg: {}, deviceId: id, folder }) as Device;
   r.points = [];
+  r.heldKeys = new Set();
+  r.write = (key, value) => {
+    if (!r.heldKeys.has(key)) r.state.kv[key] = value;
+  };
   const setNote = (date: string, content: string) => {
     const at = r.notes.findIndex((n) => n.date === date);
     if (at >= 0) r.notes.splice(at, 1);
@@ -31,6 +38,8 @@ function device(id: string, folder = fakeCloudFolder(PLACE.path)): Device {
         Object.assign(r.state, JSON.parse(JSON.stringify(doc)));
         return true;
       }),
+      holdKeys: (keys) => keys.forEach((k) => r.heldKeys.add(k)),
+      releaseKeys: (keys) => keys.forEach((k) => r.heldKeys.delete(k)),
     },
     notes: {
       ready: Promise.resolve(),
@@ -154,6 +163,25 @@ describe('the incoming-update flow', () => {
     expect(a.state.windows).toContainEqual(own);
   });
 
+  it('keeps the merged workbook when an open window writes its own copy before the reload', async () => {
+    const book = (cells: Record<string, { v: string }>) => ({ sheets: [{ name: 'Sheet 1', rows: 30, cols: 8, w: {}, cells, cur: 'USD' }], active: 0 });
+    const { b } = await pair((a) => (a.state.kv['tabula.w1'] = book({ '1,0': { v: '5' } })));
+    const mine = book({ '1,1': { v: '7' } });
+    b.state.kv['tabula.w1'] = mine;
+    b.state.kv['scratch.unchanged'] = 'kept';
+    await on(b, () => cloudRestoreFlow(b.app));
+    expect(b.deps.persist.replaceState).toHaveBeenCalledTimes(1);
+    const merged = { '1,0': { v: '5' }, '1,1': { v: '7' } };
+    expect(b.state.kv['tabula.w1'].sheets[0].cells).toEqual(merged);
+    // The window's page-hide write of what it showed before the update.
+    b.write('tabula.w1', mine);
+    expect(b.state.kv['tabula.w1'].sheets[0].cells).toEqual(merged);
+    // Keys the update left alone, and the engine's own record, are still written.
+    b.write('scratch.unchanged', 'typed');
+    expect(b.state.kv['scratch.unchanged']).toBe('typed');
+    expect(b.heldKeys.has('cloud.cfg')).toBe(false);
+  });
+
   it('takes in a copy equal to what this device shows without a reload', async () => {
     const { b, a } = await pair();
     // B shows what A sent: the same single workspace and window.
@@ -266,6 +294,7 @@ describe('the incoming-update flow', () => {
     expect(lastToast(b)[0]).toBe(TEXTS.notSaved);
     // No reload follows, so edits are kept again.
     expect(b.notesHeld).toBe(false);
+    expect([...b.heldKeys]).toEqual([]);
     expect(b.cloud.cfg.seenRemoteDevice ?? null).toBeNull();
     expect(b.cloud.remote).not.toBeNull();
     const flow = vi.fn(async () => false);

@@ -80,6 +80,9 @@ export interface RestoreDeps {
     snapshot(): StateDocument | null;
     flush(): Promise<boolean>;
     replaceState(doc: StateDocument | null): Promise<boolean | null>;
+    /** Until the page reloads, writes of these keys are ignored. */
+    holdKeys(keys: readonly string[]): void;
+    releaseKeys(keys: readonly string[]): void;
   };
   notes: { ready: Promise<void>; all(): Note[]; set(date: string, content: string): Promise<boolean>; hold?(): void; release?(): void };
   sketches: { ready: Promise<void>; exportAll(): Rec[]; replaceAll(list: unknown): Promise<void>; flush(): Promise<boolean>; hold?(): void };
@@ -337,6 +340,11 @@ async function fetchOffer(offer: RemoteMeta, manual: boolean): Promise<{ bundle:
   return cached;
 }
 
+/** The keys whose value the update changes or removes here; the engine's own record is not among them. */
+function changedKeys(before: Rec, after: Rec): string[] {
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => k !== CFG_KEY && !same(before[k], after[k]));
+}
+
 /** The stable text of what the stores hold now: the mark that tells a late write apart. */
 function localMark(d: RestoreDeps): string {
   const snap = d.persist.snapshot();
@@ -522,8 +530,15 @@ async function flow(app: RestoreApp, manual: boolean): Promise<void> {
   // the replace fails, the next upload must not undo the other device's work.
   Object.assign(updated, cloud.seenFields(offer));
   const kv = { ...((merged.state as Rec).kv ?? {}), [CFG_KEY]: updated };
+  // Until the reload an open window still holds this device's copy of what the update changed,
+  // and its own timer or page-hide write would put it back over the merged value.
+  const held = changedKeys((current.kv ?? {}) as Rec, kv);
+  d.persist.holdKeys(held);
   const written = await d.persist.replaceState({ ...(merged.state as StateDocument), kv });
-  if (written !== true) throw new Error(TEXTS.notSaved);
+  if (written !== true) {
+    d.persist.releaseKeys(held);
+    throw new Error(TEXTS.notSaved);
+  }
   cloud.cfg = updated;
   if (cloud.remote && cloud.remote.at === offer.at && cloud.remote.device === offer.device) cloud.remote = null;
   app.toast(merged.copies ? `${TEXTS.updated}. ${TEXTS.bothKept}.` : TEXTS.updated);

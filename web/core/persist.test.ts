@@ -516,6 +516,21 @@ describe('flush, snapshot and replace', () => {
     expect(written(storage)).toMatchObject({ theme: 'paper', kv: { 'atlas.boards': [], 'reminders.items': [1] } });
   });
 
+  it('ignores writes of held keys, and takes them again once released', async () => {
+    const { p, storage } = setup();
+    p.saveState(doc());
+    p.holdKeys(['tabula.w1']);
+    expect(await p.replaceState(doc({ kv: { 'tabula.w1': 'merged' } }))).toBe(true);
+    p.kvSet('tabula.w1', 'stale');
+    p.kvSet('notes.other', 'typed');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(written(storage).kv).toEqual({ 'tabula.w1': 'merged', 'notes.other': 'typed' });
+    p.releaseKeys(['tabula.w1']);
+    p.kvSet('tabula.w1', 'typed');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(written(storage).kv).toMatchObject({ 'tabula.w1': 'typed' });
+  });
+
   it('answers none when replacing with nothing', async () => {
     const { p, named } = setup();
     expect(await p.replaceState(null)).toBeNull();

@@ -497,6 +497,11 @@ export class Persist {
     for (const key of keys) this._held.add(key);
   }
 
+  /** Takes writes of these keys again, when the replace they were held for did not happen. */
+  releaseKeys(keys: readonly string[]): void {
+    for (const key of keys) this._held.delete(key);
+  }
+
   kvSet(key: string, value: unknown): void {
     if (this._held.has(key)) return;
     if (versionedKey(key)) {

@@ -53,6 +53,21 @@ describe('statusWord', () => {
 describe('syncPanelHtml', () => {
   const ago = () => 'just now';
 
+  // A device that took the other's copy in has synced, though it uploaded nothing since; one that
+  // took it in and still owes its own changes has not, until they are up.
+  it.each([
+    ['never uploaded nor took anything in', { lastWrite: 0, lastSeen: 0, lastFp: '' }, 'never'],
+    ['took a copy in, owing nothing', { lastWrite: 0, lastSeen: 5_000, lastFp: 'fp' }, 'at 5000'],
+    ['took a copy in after its last upload', { lastWrite: 2_000, lastSeen: 5_000, lastFp: 'fp' }, 'at 5000'],
+    ['took a copy in and still owes an upload', { lastWrite: 2_000, lastSeen: 5_000, lastFp: '' }, 'at 2000'],
+    ['took a copy in and owes its first upload', { lastWrite: 0, lastSeen: 5_000, lastFp: '' }, 'never'],
+    ['uploaded last', { lastWrite: 7_000, lastSeen: 7_001, lastFp: 'fp' }, 'at 7001'],
+  ])('says when it last synced: %s', (_, times, shown) => {
+    setSyncPanelDeps({ cloud: engine({ connected: true, cfg: { provider: 'folder', folder: { id: 'custom', name: 'Shared', path: '/x' }, ...times } }) as never });
+    const panel = syncPanelHtml({ pairing: false, busy: false, checking: false }, (ts) => (ts ? `at ${ts}` : 'never')) as HTMLElement;
+    expect(panel.querySelector('.sync-status')!.textContent).toBe(`On — Shared folder · Last synced ${shown}`);
+  });
+
   it('escapes what the engine says and lists the buttons in order', () => {
     setSyncPanelDeps({ cloud: engine({ connected: true, error: '<img src=x onerror=alert(1)>', tooLarge: ['<b>big</b>.pdf'] }) as never });
     const panel = syncPanelHtml({ pairing: false, busy: false, checking: false }, ago) as HTMLElement;

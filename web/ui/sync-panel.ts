@@ -8,6 +8,7 @@ import { persist } from '../core/persist';
 import { check, headline, openWithKey, savedResults, saveResults, dueForCheck, type CheckResult } from '../core/restore-check';
 import { saveFile } from '../core/save-file';
 import { mergeWorkspaceBundle } from '../core/sync/bundle';
+import { lastSyncedAt } from '../core/sync/cloud-config';
 import { readPairing, readServerLink } from '../core/sync/vault-code';
 import { copyText, type HostBridgeLike } from '../core/util';
 import { confirmDialog, promptDialog, type ConfirmOptions, type PromptOptions } from './dialogs';
@@ -172,7 +173,7 @@ export function syncPanelHtml(view: SyncView, ago: (ts: number | null | undefine
       'p',
       { class: 'sync-status' },
       el('strong', { class: word === 'On' ? 'is-good' : 'is-warn' }, word),
-      ` — ${where(cloud)} · Last synced ${ago(cloud.cfg.lastWrite)}`,
+      ` — ${where(cloud)} · Last synced ${ago(lastSyncedAt(cloud.cfg))}`,
     ),
   );
   if (cloud.remote) {

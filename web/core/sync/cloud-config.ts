@@ -81,6 +81,16 @@ export function backupFingerprint(doc: Record<string, any>): string {
   return fnv(text);
 }
 
+/**
+ * When this device last came into step with the shared copy: its last upload, or the last copy
+ * from another device it took in owing nothing back. A copy taken in while this device's own
+ * changes still have to go up (no fingerprint kept) counts once that upload succeeds.
+ */
+export function lastSyncedAt(cfg: Pick<CloudConfig, 'lastWrite' | 'lastSeen' | 'lastFp'>): number {
+  const taken = cfg.lastFp ? Number(cfg.lastSeen) || 0 : 0;
+  return Math.max(Number(cfg.lastWrite) || 0, taken);
+}
+
 /** A configuration stored by an older version: folder and Drive always work by workspaces now. */
 export function migrate(cfg: CloudConfig): void {
   if ((cfg.provider === 'folder' || cfg.provider === 'drive') && !Array.isArray(cfg.workspaceIds)) {

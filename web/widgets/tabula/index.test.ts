@@ -49,6 +49,44 @@ describe('create', () => {
   });
 });
 
+describe('writing back', () => {
+  const book = (cells: Record<string, { v: string }>) => ({ sheets: [{ name: 'Sheet 1', rows: 30, cols: 8, w: {}, cells, cur: 'USD' }], active: 0 });
+
+  // An update from another device replaces the stored workbook and reloads the page; the window
+  // still shows its own copy until then, and its page-hide write must not put that copy back.
+  it.each([
+    ['the page is hidden', (w: ReturnType<typeof create>) => void window.dispatchEvent(new Event('pagehide'))],
+    ['the window is destroyed', (w: ReturnType<typeof create>) => w.destroy()],
+  ])('leaves a workbook the store took in meanwhile when %s and nothing changed here', (_, leave) => {
+    const app = memoryApp({ 'tabula.w1': book({ '1,0': { v: '5' } }), 'tabula.w1.openBooks': { current: 0, serial: 1, books: [{ name: 'Workbook 1' }] } });
+    const w = create({ app, win: { id: 'w1' } });
+    const merged = book({ '1,0': { v: '5' }, '1,1': { v: '7' } });
+    app.kv['tabula.w1'] = merged;
+    leave(w);
+    expect(app.kv['tabula.w1']).toBe(merged);
+    expect(app.saveState).not.toHaveBeenCalled();
+    w.destroy();
+  });
+
+  it('still writes what was typed here after the store took a workbook in', () => {
+    const app = memoryApp({ 'tabula.w1': book({ '1,0': { v: '5' } }) });
+    const w = create({ app, win: { id: 'w1' } });
+    document.body.appendChild(w.el);
+    app.kv['tabula.w1'] = book({ '1,1': { v: '7' } });
+    w.el.querySelector('td[data-r="2"][data-c="0"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    const fx = w.el.querySelector<HTMLInputElement>('.tbl-fx')!;
+    fx.focus();
+    fx.value = '9';
+    fx.dispatchEvent(new Event('input', { bubbles: true }));
+    fx.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    w.destroy();
+    w.el.remove();
+    expect((app.kv['tabula.w1'] as any).sheets[0].cells).toMatchObject({ '1,0': { v: '5' }, '2,0': { v: '9' } });
+    expect(app.saveState).toHaveBeenCalled();
+  });
+});
+
 describe('repainting after edits', () => {
   // The grid keeps one calculator and repaints only what an edit reaches; whatever the order of
   // edits, the cells must show what a calculation from scratch over the same records shows.

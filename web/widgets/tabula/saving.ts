@@ -18,10 +18,24 @@ export interface SavingDeps {
   redoBtn: HTMLButtonElement;
 }
 
-const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
-
 export function createSaving({ st, app, key, booksKey, solo, saved, undoBtn, redoBtn }: SavingDeps) {
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  // The text of what this window last read or wrote under each key. Writing a workbook nobody
+  // changed here would put this window's copy back over one the store took in meanwhile, such as
+  // the merged workbook of an update from another device, written just before the page reloads.
+  const known = new Map<string, string | undefined>([
+    [key, JSON.stringify(app.persist.kvGet(key, null))],
+    [booksKey, JSON.stringify(app.persist.kvGet(booksKey, null))],
+  ]);
+
+  /** Writes a copy of the value unless it is what this window last read or wrote; answers whether it wrote. */
+  function put(k: string, value: unknown): boolean {
+    const text = JSON.stringify(value);
+    if (known.get(k) === text) return false;
+    known.set(k, text);
+    app.persist.kvSet(k, JSON.parse(text));
+    return true;
+  }
 
   function setSaved(state: 'saved' | 'dirty'): void {
     saved.dataset.state = state;
@@ -55,9 +69,9 @@ export function createSaving({ st, app, key, booksKey, solo, saved, undoBtn, red
   function flush(): void {
     if (flushTimer) clearTimeout(flushTimer);
     flushTimer = null;
-    app.persist.kvSet(key, clone(st.book));
-    app.persist.kvSet(booksKey, openBooksRecord(st.books));
-    app.saveState?.();
+    const book = put(key, st.book);
+    const books = put(booksKey, openBooksRecord(st.books));
+    if (book || books) app.saveState?.();
     setSaved('saved');
   }
 
