@@ -31,7 +31,8 @@ async function violations(page: Page): Promise<string[]> {
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
   });
   return page.evaluate(async (tags) => {
-    const result = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // Pages shown in web windows are other sites' content, not the interface's: frames are left out.
+    const result = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false });
     return result.violations.flatMap((v: any) => v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}`));
   }, TAGS);
 }
@@ -74,6 +75,18 @@ describe('the rules engine finds nothing', () => {
     await page.evaluate(() => (window as any).orvan.run('win.new'));
     await page.locator('.launcher-item').first().waitFor();
     expect(await violations(page)).toEqual([]);
+  });
+});
+
+describe('by keyboard', () => {
+  it('Tab from the formula field reaches Tabula’s grid, whose arrow keys then move the selection', async () => {
+    const page = await widgetDesk();
+    const tabula = page.locator('.widget-tabula');
+    await tabula.locator('.tbl-fx').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('tbl-trap');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => tabula.locator('.tbl-name').textContent()).toBe('A2');
   });
 });
 
