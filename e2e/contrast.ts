@@ -197,6 +197,10 @@ function probe([roots, withDisabled]: [string[], boolean]): Probe[] {
           else if (el.placeholder) push(el, el.placeholder, 'placeholder', getComputedStyle(el, '::placeholder').color, [inner]);
           continue;
         }
+        // A badge's letters or figure drawn by the style sheet (`content` of `::before`) are read too.
+        const before = getComputedStyle(el, '::before');
+        const drawn = /^"(.*)"$/.exec(before.content)?.[1] ?? '';
+        if (drawn.trim() && /[\p{L}\p{N}]/u.test(drawn)) push(el, drawn, isLarge(before) ? 'large' : 'text', before.color, [el.getBoundingClientRect()]);
         for (const node of el.childNodes) {
           if (node.nodeType !== Node.TEXT_NODE) continue;
           const text = (node.textContent ?? '').trim();

@@ -91,7 +91,7 @@ describe('the chip', () => {
     const chip = deskChip('d2', 'North Wing', 'lg');
     expect(chip.className).toBe('desk-chip desk-chip-lg');
     expect(chip.getAttribute('aria-hidden')).toBe('true');
-    expect(chip.textContent).toBe('NW');
+    expect([chip.textContent, chip.dataset.glyph]).toEqual(['', 'NW']);
     expect(chip.style.getPropertyValue('--chip')).toBe('#e5a33a');
     expect(chip.style.getPropertyValue('--chip-fg')).toBe('#14161b');
     expect(deskChip('d2', 'x').classList.contains('desk-chip-sm')).toBe(true);
@@ -114,7 +114,7 @@ describe('the picker', () => {
     expect(pop.querySelector('.desk-custom')!.getAttribute('aria-label')).toBe('Custom colour');
     const letters = pop.querySelector<HTMLInputElement>('.desk-letters')!;
     expect([letters.placeholder, letters.value, letters.maxLength]).toEqual(['Ga', '', 2]);
-    expect(pop.querySelector('.desk-preview .desk-chip-lg')!.textContent).toBe('Ga');
+    expect(pop.querySelector<HTMLElement>('.desk-preview .desk-chip-lg')!.dataset.glyph).toBe('Ga');
   });
 
   it('stores each choice at once, marks the chosen swatch and stays open', () => {
@@ -134,10 +134,10 @@ describe('the picker', () => {
     const letters = pop.querySelector<HTMLInputElement>('.desk-letters')!;
     letters.value = 'GX';
     letters.dispatchEvent(new Event('input'));
-    expect(pop.querySelector('.desk-preview')!.textContent).toBe('GX');
+    expect(pop.querySelector<HTMLElement>('.desk-preview .desk-chip')!.dataset.glyph).toBe('GX');
     letters.value = '';
     letters.dispatchEvent(new Event('input'));
-    expect(pop.querySelector('.desk-preview')!.textContent).toBe('Ga');
+    expect(pop.querySelector<HTMLElement>('.desk-preview .desk-chip')!.dataset.glyph).toBe('Ga');
   });
 
   it('rebuilds rather than closes when its anchor asks again', () => {

@@ -2,6 +2,7 @@
 // desk's id and name unless the user chose them; the choices live in one key-value record.
 import { persist } from '../core/persist';
 import { luminance } from '../theme/themes';
+import { setGlyph } from './dom';
 import { openPopover } from './popover';
 
 export const DESK_LOOK_KEY = 'ui.deskLook';
@@ -123,7 +124,7 @@ export function deskChip(deskId: string, name: string, size: DeskChipSize = 'sm'
   const chip = document.createElement('span');
   chip.className = `desk-chip desk-chip-${size}`;
   chip.setAttribute('aria-hidden', 'true');
-  chip.textContent = look.letters;
+  setGlyph(chip, look.letters);
   chip.style.setProperty('--chip', look.color);
   chip.style.setProperty('--chip-fg', look.fg);
   return chip;

@@ -21,3 +21,14 @@ export function build<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Reco
   for (const child of children) if (child) node.append(child);
   return node;
 }
+
+/**
+ * Shows `text` on `node` as a glyph its style sheet draws (`content: var(--glyph)` on `::before`),
+ * not as text of the page: for a badge beside a control's label (a desk's letters, a count) that
+ * the control's accessible name already says in words, so the words a person sees on the control
+ * stay the words of its name. `data-glyph` keeps the text for reading back.
+ */
+export function setGlyph(node: HTMLElement, text: string): void {
+  node.dataset.glyph = text;
+  node.style.setProperty('--glyph', `"${[...text].map((c) => (/["\\\n\r\f]/.test(c) ? `\\${c.charCodeAt(0).toString(16)} ` : c)).join('')}"`);
+}

@@ -109,7 +109,7 @@ describe('the bar', () => {
     expect(names(ctx)).toEqual(['Main', 'Design']);
     expect(chips(ctx).map((c) => c.getAttribute(DESK_CHIP_ATTR))).toEqual(['ws-main', design.id]);
     expect(chips(ctx).map((c) => c.getAttribute('aria-label'))).toEqual(['Main desk', 'Design desk · 1 window']);
-    expect(chipOf(ctx, design.id).querySelector('.orvan-desk-n')!.textContent).toBe('1');
+    expect((chipOf(ctx, design.id).querySelector('.orvan-desk-n') as HTMLElement).dataset.glyph).toBe('1');
     expect(chipOf(ctx, 'ws-main').querySelector('.orvan-desk-n')).toBeNull();
     expect(chipOf(ctx, 'ws-main').classList.contains('is-active')).toBe(true);
     expect(bar.querySelector('.orvan-desk-add')!.getAttribute('aria-label')).toBe('New desk in Main');
@@ -147,7 +147,7 @@ describe('the bar', () => {
   it('redraws on a desk-look change', () => {
     persist.kvSet(DESK_LOOK_KEY, { 'ws-main': { short: 'QQ' } });
     window.dispatchEvent(new CustomEvent(DESK_LOOK_EVENT));
-    expect(chipOf(ctx, 'ws-main').querySelector('.desk-chip')!.textContent).toBe('QQ');
+    expect((chipOf(ctx, 'ws-main').querySelector('.desk-chip') as HTMLElement).dataset.glyph).toBe('QQ');
   });
 
   it('says the user’s own word for a desk everywhere', () => {

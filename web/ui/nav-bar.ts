@@ -6,6 +6,7 @@ import { STARTER_DESKS, type Space } from '../core/spaces';
 import type { WindowManager } from '../window/window-manager';
 import { DESK_LOOK_EVENT, deskChip, deskLook, openDeskLook } from './desk-look';
 import { confirmDialog, promptDialog } from './dialogs';
+import { setGlyph } from './dom';
 import { K } from './keys';
 import { type MenuItem, closePopover, menuItems, openPopover } from './popover';
 
@@ -74,6 +75,14 @@ function span(className: string, text: string): HTMLSpanElement {
   s.className = className;
   s.textContent = text;
   return s;
+}
+
+/** A chip's window count: its label says it in words, so the figure is drawn, not written. */
+function countBadge(n: number): HTMLSpanElement {
+  const badge = span('orvan-desk-n', '');
+  badge.setAttribute('aria-hidden', 'true');
+  setGlyph(badge, String(n));
+  return badge;
 }
 
 /** Its first button swallows the click that follows a gesture. */
@@ -231,7 +240,7 @@ export class Tabs {
       chip.style.setProperty('--chip', look.color);
       chip.style.setProperty('--chip-fg', look.fg);
       chip.append(deskChip(desk.id, name, 'sm'), span('orvan-desk-name', name));
-      if (n > 0) chip.appendChild(span('orvan-desk-n', String(n)));
+      if (n > 0) chip.appendChild(countBadge(n));
       // The gestures first: each one swallows the click that ends it.
       this.hold(chip, () => this.deskMenu(chip, desk));
       this.reorder(chip, strip, desk.id);
@@ -432,7 +441,7 @@ export class Tabs {
         active = chip;
       }
       chip.append(deskChip(desk.id, name, 'sm'), span('orvan-desk-name', name));
-      if (n > 0) chip.appendChild(span('orvan-desk-n', String(n)));
+      if (n > 0) chip.appendChild(countBadge(n));
       this.hold(chip, () => {
         closePopover();
         const place = this.placeEl();

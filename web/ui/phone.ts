@@ -474,6 +474,8 @@ export class Phone<W extends PhoneWindow = PhoneWindow> {
     const badge = syncBadge(this.app.cloud);
     this.parts.badge.dataset.state = badge.state;
     this.parts.badgeText.textContent = badge.text;
+    // The status the badge shows is part of its name, so the words on it are words of its name.
+    this.parts.badge.setAttribute('aria-label', `Data and sync: ${badge.text}`);
     this.parts.sheetSync.textContent = badge.sheet;
     this.parts.signal.hidden = badge.state !== 'attention';
   }

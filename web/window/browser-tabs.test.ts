@@ -255,6 +255,13 @@ describe('the strip', () => {
     expect(w.strip.querySelectorAll('.ow-browser-tab.is-active')).toHaveLength(1);
     const close = stripButtons(w, '[data-close-tab]')[0];
     expect([close.textContent, close.getAttribute('aria-label')]).toEqual(['×', 'Close tab']);
+    // The tab list holds the tabs alone: the close buttons and the two add buttons stand outside it.
+    const lists = w.strip.querySelectorAll('[role="tablist"]');
+    expect(lists).toHaveLength(1);
+    expect(lists[0].getAttribute('aria-label')).toBe('Browser tabs');
+    expect(lists[0].children).toHaveLength(0);
+    expect(lists[0].getAttribute('aria-owns')!.split(' ')).toEqual(picks.map((b) => b.id));
+    expect(new Set(picks.map((b) => b.id)).size).toBe(4);
   });
 
   it('redraws only when the tabs or the active index changed', () => {

@@ -13,6 +13,7 @@ import { hostOf, resolveInput, uid } from '../core/util';
 import type { EngineWindow, PageEngine, PageEngineClass, PageStatePatch } from '../engine/page-engine';
 import type { PageRuntime } from './page-state';
 import { type BrowserTab, MAX_BROWSER_TABS } from './window-config';
+import { ownTabs, tabListOwner } from './tab-list';
 
 export type { PageRuntime };
 export { MAX_BROWSER_TABS };
@@ -221,6 +222,7 @@ export class BrowserTabs {
     this.drawn = key;
 
     const full = this.tabs.length >= MAX_BROWSER_TABS;
+    const picks: HTMLElement[] = [];
     const nodes: HTMLElement[] = this.tabs.map((tab, i) => {
       const group = document.createElement('div');
       group.className = 'ow-browser-tab' + (i === this.active ? ' is-active' : '');
@@ -231,6 +233,7 @@ export class BrowserTabs {
       pick.setAttribute('aria-selected', i === this.active ? 'true' : 'false');
       pick.textContent = (tab.private ? '◈ ' : '') + tabLabel(tab);
       pick.title = tab.url || 'New tab';
+      picks.push(pick);
       const close = document.createElement('button');
       close.type = 'button';
       close.dataset.closeTab = String(i);
@@ -255,7 +258,11 @@ export class BrowserTabs {
     priv.disabled = full || !this.privateAvailable;
     priv.title = this.privateAvailable ? 'New private tab' : PRIVATE_UNAVAILABLE_TIP;
 
-    strip.replaceChildren(...nodes, add, priv);
+    // Each tab's close button sits beside it and the two add buttons follow the tabs, so the
+    // list that names the tabs owns them from its own empty element.
+    const list = tabListOwner('Browser tabs');
+    ownTabs(list, picks);
+    strip.replaceChildren(list, ...nodes, add, priv);
   }
 
   // ------------------------------------------------------------------ tab operations

@@ -186,7 +186,7 @@ describe('the element', () => {
     expect(url.getAttribute('aria-label')).toBe('Address');
     expect(url.spellcheck).toBe(false);
     const strip = q(w, '.ow-browser-tabs')!;
-    expect(strip.getAttribute('role')).toBe('tablist');
+    expect(strip.getAttribute('role')).toBeNull();
     expect(strip.previousElementSibling).toBe(bar);
     expect(q(w, '[data-part="viewport"] .ow-probe')).not.toBeNull();
     const site = q(w, '[data-part="address"] > [data-part="site"]')!;

@@ -126,9 +126,8 @@ export function buildWindowParts(id: string, slot: number, keys: (label: string)
   );
   titlebar.append(grip, nav, address, caption, controls);
 
+  // The strip holds the tab list (drawn with the tabs) and the buttons around the tabs.
   const tabStrip = part('div', 'ow-browser-tabs');
-  tabStrip.setAttribute('role', 'tablist');
-  tabStrip.setAttribute('aria-label', 'Browser tabs');
   tabStrip.hidden = true;
 
   const viewport = part('div', 'ow-viewport', 'viewport');

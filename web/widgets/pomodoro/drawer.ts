@@ -32,15 +32,19 @@ const validTime = (t: number) => Number.isFinite(t) && !Number.isNaN(new Date(t)
 /** The level chip's bold text, bar and tooltip. */
 export function updateLevelChip(chip: HTMLElement, s: FocusSummary): void {
   chip.querySelector('.pm-lv-text')!.textContent = `Focus log · Lv ${s.level}`;
+  chip.setAttribute('aria-label', chipName(s.level));
   (chip.querySelector('.pm-bar-fill') as HTMLElement).style.width = `${pct(s.into, s.need)}%`;
   chip.title = levelTip(s);
 }
+
+/** The chip's name: what it does, then the level it shows, so its visible words are in its name. */
+const chipName = (level: number) => `Open the focus log · Lv ${level}`;
 
 export function levelChip(): HTMLButtonElement {
   const chip = node('button', 'pm-lv');
   chip.type = 'button';
   chip.dataset.act = 'log';
-  chip.setAttribute('aria-label', 'Open the focus log');
+  chip.setAttribute('aria-label', chipName(1));
   chip.title = 'Focus log, level and badges (L)';
   chip.append(node('b', 'pm-lv-text', 'Lv 1'), bar(0));
   return chip;

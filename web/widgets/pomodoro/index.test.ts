@@ -49,7 +49,7 @@ describe('pomodoro widget', () => {
     const named = (name: string) => el.querySelector(`[aria-label="${name}"]`) as HTMLElement;
     expect(named('Task for this round').tagName).toBe('INPUT');
     expect(named('Start or pause').dataset.act).toBe('toggle');
-    expect(named('Open the focus log').dataset.act).toBe('log');
+    expect(el.querySelector<HTMLElement>('[aria-label^="Open the focus log · Lv "]')!.dataset.act).toBe('log');
     expect([...el.querySelectorAll('.pm-controls [data-act]')].map((b) => (b as HTMLElement).dataset.act)).toEqual(['reset', 'skip', 'toggle', 'sound', 'veil']);
     const list = (el.querySelector('.pm-field') as HTMLInputElement).getAttribute('list')!;
     expect(list).toMatch(/^pmr[0-9a-z]{5}$/);

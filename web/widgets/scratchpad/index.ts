@@ -12,6 +12,7 @@ import { navigateToIndexedItem, type IndexNavigationApp } from '../../core/searc
 import { addDays, debounce, formatDateLong, localDateString } from '../../core/util';
 import { appSearchIndex, type IndexedApp } from '../../ui/app-search-index';
 import { setDrawing, setIcon } from '../../window/icons';
+import { ownTabs, tabListOwner } from '../../window/tab-list';
 import type { WidgetContext, WidgetHandle, WidgetMeta } from '../../window/widget-registry';
 import { labelEditor, makeEditor, type NoteEditor } from './editor';
 import { historyRow, matchDays, noMatchText, restoreMessage } from './history';
@@ -145,15 +146,16 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
   const el = node('div', 'widget widget-notes');
   el.dataset.kind = 'scratchpad';
 
+  // The strip holds the three tabs and the note's tool buttons; the tab list owns the tabs alone.
   const strip = node('div', 'wg-notes-tabs');
-  strip.setAttribute('role', 'tablist');
-  strip.setAttribute('aria-label', 'Notes views');
+  const tabList = tabListOwner('Notes views');
   const tabs: Record<NotesMode, HTMLButtonElement> = {
     notebooks: button('wg-notes-tab', 'Library', 'mode-notebooks'),
     daily: button('wg-notes-tab', 'Daily', 'mode-daily'),
     private: button('wg-notes-tab', 'Private', 'mode-private'),
   };
   for (const t of Object.values(tabs)) t.setAttribute('role', 'tab');
+  ownTabs(tabList, Object.values(tabs));
   const publish = (icon: string, title: string, act: string, label?: string) => {
     const b = button('nb-publish', '', act, title, icon);
     b.setAttribute('aria-label', label ?? title);
@@ -369,7 +371,7 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     ed.el.querySelector('.rt-bar')?.append(b);
   }
 
-  el.append(strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
+  el.append(tabList, strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
 
   const paintHeld = () => {
     const n = heldCount(app);

@@ -248,9 +248,12 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
   const tree = node('div', 'nb-tree');
   tree.setAttribute('role', 'tree');
   tree.setAttribute('aria-label', 'Projects and subject notebooks');
+  // A tree holds only its items: the first-run hint and button stand beside it.
+  const treeEmpty = node('div', 'nb-tree-empty');
+  treeEmpty.hidden = true;
   const results = node('div', 'nb-results');
   results.hidden = true;
-  sidebar.append(sideHead, searchRow, tree, results);
+  sidebar.append(sideHead, searchRow, tree, treeEmpty, results);
 
   // Notes pane.
   const notesPane = node('div', 'nb-notes');
@@ -311,8 +314,11 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
 
   function renderTree(): void {
     tree.replaceChildren();
-    if (!lib.tree.dividers.length) {
-      tree.append(
+    const none = !lib.tree.dividers.length;
+    showTree();
+    treeEmpty.replaceChildren();
+    if (none) {
+      treeEmpty.append(
         node('p', 'nb-hint', 'Create a project, then organise notes in subject notebooks.'),
         button('nb-first', 'Create your first notebook', 'book-add-notebook'),
       );
@@ -459,9 +465,17 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     if (isEmpty(found)) results.appendChild(node('p', 'nb-empty-cards', `Nothing matches “${q}”.`));
   }
 
+  /** The tree, or its first-run hint when there is nothing in it yet; neither while searching. */
+  function showTree(): void {
+    const searching = !!search.value.trim();
+    const none = !lib.tree.dividers.length;
+    tree.hidden = searching || none;
+    treeEmpty.hidden = searching || !none;
+  }
+
   function applySearch(): void {
     const q = search.value.trim();
-    tree.hidden = !!q;
+    showTree();
     results.hidden = !q;
     if (q) renderResults(q);
     else results.replaceChildren();

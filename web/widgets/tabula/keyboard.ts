@@ -33,12 +33,15 @@ export interface KeyboardDeps {
 }
 
 export function wireKeyboard({ st, app, screen, nav, cmds, exportAs, openFile, startEdit, focusGrid, closeMenu, listen }: KeyboardDeps): void {
-  const { el, fx, nfSel, editor, menu, fmt, booksBar, tabs } = screen;
+  const { el, fx, nfSel, editor, menu, fmt, booksBar, tabs, scroller } = screen;
   const { select, move, edge, selectAll, rowEnd, page } = nav;
   const { undoRedo, applyFmt, fill, clearSel } = cmds;
 
   listen(el, 'focus', (e: FocusEvent) => {
     if (e.target === el) focusGrid();
+  });
+  listen(scroller, 'focus', (e: FocusEvent) => {
+    if (e.target === scroller) focusGrid();
   });
   listen(el, 'keydown', (e: KeyboardEvent) => {
     const t = e.target as Node;

@@ -95,7 +95,12 @@ export function buildScreen(solo: boolean) {
   fx.autocomplete = 'off';
   fxrow.append(nameBox, fx);
 
+  // The grid scrolls both ways; as a named region it is reached by Tab like the rest, and then
+  // hands the keys to the grid.
   const scroller = node('div', 'tbl-scroll');
+  scroller.tabIndex = 0;
+  scroller.setAttribute('role', 'region');
+  scroller.setAttribute('aria-label', 'Sheet grid');
   const wrap = node('div', 'tbl-wrap');
   const table = node('table', 'tbl-table');
   const editor = node('input', 'tbl-ed');
@@ -114,9 +119,8 @@ export function buildScreen(solo: boolean) {
   const saved = node('div', 'tbl-saved');
   saved.setAttribute('role', 'status');
   right.append(stats, saved);
+  // The sheet strip: the tab list of the sheets (drawn with them) and the add button after them.
   const tabs = node('div', 'tbl-tabs');
-  tabs.setAttribute('role', 'tablist');
-  tabs.setAttribute('aria-label', 'Sheets');
   foot.append(tabs, right);
 
   const picker = node('input', 'tbl-open');

@@ -1,6 +1,7 @@
 // The two rows of tabs: the open workbooks above the formatting bar and the sheets below the grid.
 import { el as node } from '../../ui/dom';
 import { getIcon } from '../../window/icons';
+import { ownTabs, tabListOwner } from '../../window/tab-list';
 import { svg } from './screen';
 
 /** The sheets' tabs, `active` marked, and the button that adds a sheet. */
@@ -19,7 +20,10 @@ export function drawSheetTabs(tabs: HTMLElement, sheets: readonly { name: string
   add.title = 'New sheet';
   add.setAttribute('aria-label', 'New sheet');
   add.innerHTML = svg(getIcon('plus'));
-  tabs.replaceChildren(...items, add);
+  // The add button scrolls along after the last tab, so the list of sheets owns the tabs alone.
+  const list = tabListOwner('Sheets');
+  ownTabs(list, items);
+  tabs.replaceChildren(list, ...items, add);
 }
 
 /** The open workbooks' tabs, `current` marked and scrolled into the middle of the rail. */

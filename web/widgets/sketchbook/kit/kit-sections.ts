@@ -11,7 +11,7 @@ export const KIT_WORDING: Readonly<Record<string, { label?: string; short?: stri
   'pen:pen': { label: 'Pen' },
   'pen:pencil': { label: 'Pencil' },
   'pen:ink': { label: 'Fountain pen (broad nib)', short: 'Fountain' },
-  'pen:highlighter': { short: 'Highlight' },
+  'pen:highlighter': { short: 'Highlighter' },
   'select:select': { label: 'Select and move', short: 'Select' },
   'select:nodes': { label: 'Edit points' },
   'select:hatch-skew': { label: 'Skew pattern' },
