@@ -565,6 +565,18 @@ describe('two devices, case by case', () => {
     }
   });
 
+  it('asks the device that deleted a board before the other device’s changed board comes back there', () => {
+    const { a, b, server } = pair();
+    act.moveCardTo(b, 'c3', 'b1', T0 + 10);
+    act.deleteBoard(a, T0 + 20);
+    sync(a, server, T0 + 30);
+    sync(b, server, T0 + 31);
+    const merged = mergeSyncedWorkspaceData(a.state, server.bundle, { base: a.base, versioned: true, lastSyncAt: a.lastSyncAt, now: T0 + 40 });
+    expect(concerns({ state: a.state }, { state: merged.state }, { base: a.base }).map((f) => f.text)).toEqual([
+      'the Atlas board “Board” deleted on this device would come back, with everything on it, as your other device changed it without seeing the deletion',
+    ]);
+  });
+
   it.each(LATER)('a held item whose note one device edited, discarded on the other unseen, stays with the note (later clock: %s)', (_later, editedAt, releasedAt) => {
     const { a, b, server } = pair();
     act.editHeld(b, 'h1', 'and more', editedAt);
