@@ -885,13 +885,38 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
       continue;
     }
     const unseen = (e: Edit) => x.item.startsWith('nb:') && added(e.item) && !had(e.item);
-    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && (e.at > x.at || unseen(e)));
+    // A note stands where the last move put it, which the device that edited it may not have seen.
+    const movedThere = (e: Edit) => edits.some((o) => o.item === e.item && o.place === x.item);
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item || (e.at > x.at && movedThere(e))) && (e.at > x.at || unseen(e)));
     expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
 
 // Days that once lost work, run before the generated ones.
 const FOUND = [
+  // B moves n0 to nb2, syncs and deletes nb2; A, not yet synced, types in n0 later: nb2 comes back
+  // holding n0, where B's move put it.
+  [
+    { device: 1, op: 6, pick: 0, to: 704107533 },
+    { device: 1, op: 14, pick: 0, to: 0 },
+    { device: 1, op: 4, pick: 514709115, to: 0 },
+    { device: 0, op: 0, pick: 0, to: 0 },
+  ],
+  // A types a note into decision k1; B, not yet synced, deletes it a moment later.
+  [
+    { device: 0, op: 18, pick: 0, to: 0 },
+    { device: 1, op: 19, pick: 0, to: 0 },
+  ],
+  // B moves c3 from b2 onto b1; A, not yet synced, deletes b1 a moment later.
+  [
+    { device: 1, op: 16, pick: 2, to: 0 },
+    { device: 0, op: 15, pick: 0, to: 0 },
+  ],
+  // B edits the note of held item h1; A, not yet synced, discards it a moment later.
+  [
+    { device: 1, op: 20, pick: 0, to: 0 },
+    { device: 0, op: 21, pick: 0, to: 0 },
+  ],
   // A deletes a reminder after both agreed; B, not yet synced, edits it.
   [
     { device: 0, op: 13, pick: 0, to: 0 },
