@@ -8,11 +8,11 @@
 // told apart field by field against the agreed one. They are set aside before the merge and put
 // back on what it keeps, each at the later of the two sides' times.
 import { BOARD_PARTS, CARD_TIME, cardBody } from '../atlas/board';
-
-export { cardBody };
 import { ATLAS_CARD_BUCKET, idText, liveTombstones, rowTime, toTimestamp, type TombstoneMap } from '../tombstones';
 import { baseGet, basePut, childPath, splitMerge, type BaseIndex, type CopyRule, type Revival } from './merge3';
 import { hasEntry, hashValue, isMap, setEntry } from './stable';
+
+export { cardBody };
 
 type Rec = Record<string, unknown>;
 
@@ -40,7 +40,6 @@ export class PartTimes {
     if (had === undefined || time > had) this.byId.set(id, time);
   }
 }
-
 
 /**
  * The boards with their cards and connectors taken without their times, which go into `times`.
@@ -216,7 +215,7 @@ const marksOf = (tombstones: TombstoneMap | undefined, bucket: string): Record<s
  * Boards, cards and connectors one side deleted and the other changed: each by its own mark or
  * that of its board, against its own time (a card's from `times`, set aside for the merge). A
  * board's time moves with every write and its view with every look, so neither alone brings a
- * deleted board back.
+ * deleted board back. A board in `kept` comes back whole, and the cards there take no mark of their own.
  */
 export function boardRevival(tombstones: TombstoneMap | undefined, times: ReadonlyMap<string, number> = new Map(), kept?: KeptBoards): Revival {
   const boards = marksOf(tombstones, BOARD_BUCKET);
@@ -302,6 +301,7 @@ export function keptBoards(tombstones: TombstoneMap | undefined, base: BaseIndex
     const at = toTimestamp(boardMarks[board]);
     for (const card of Object.keys(cardMarks)) if (toTimestamp(cardMarks[card]) >= at && recordedOn(board, card)) cards.add(card);
   }
-  for (const card of standing) if (![...boardIds].some((board) => recordedOn(board, card))) cards.add(card);
+  const everyBoard = [...boardIds];
+  for (const card of standing) if (!everyBoard.some((board) => recordedOn(board, card))) cards.add(card);
   return { boards, cards };
 }

@@ -123,12 +123,15 @@ export function assessChanged(before: Side, after: Side, base: BaseIndex | null 
   return out;
 }
 
-/** The containers of the notebook libraries and the boards, each with its id, name and the bucket of its deletion mark. */
 /** What comes back of a notebook or project: only what the other device changed in it. */
 const HOLDING_CHANGES = 'holding only what your other device changed in it afterwards';
 /** A board the other device changed comes back whole, as it has it. */
 const AS_CHANGED = 'with everything on it, as your other device changed it without seeing the deletion';
 
+/**
+ * The containers of the notebook libraries and the boards, each with its id, name, the bucket of
+ * its deletion mark and the words for what of it would come back.
+ */
 function containers(kv: Row): Array<{ id: string; name: string; words: string; bucket: string; back: string }> {
   const out: Array<{ id: string; name: string; words: string; bucket: string; back: string }> = [];
   const take = (rows: unknown, words: string, bucket: string, inner?: (row: Row) => void, back = HOLDING_CHANGES) => {
