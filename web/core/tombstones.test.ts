@@ -12,11 +12,10 @@ import {
   rowPath,
   rowTime,
   strokeSignature,
-  timedTombstones,
   toTimestamp,
   type TombstoneStore,
 } from './tombstones';
-import { basePut, type BaseIndex } from './merge/merge3';
+import { basePut, indexNode, type BaseIndex } from './merge/merge3';
 
 function store(initial?: unknown) {
   const kv: Record<string, unknown> = initial === undefined ? {} : { 'sync.tombstones': initial };
@@ -98,20 +97,41 @@ describe('merging tombstones and row lists', () => {
     expect(Object.keys(out.notes)).toEqual(['__proto__']);
   });
 
-  it.each([
-    ['a row changed since the agreed snapshot drops its tombstone', { id: 'r1', title: 'edited' }, true, true, {}, {}],
+  // One rule for every list whose rows carry deletion marks: whichever clock reads later.
+  const KEYS = ['reminders.items', 'keystone.items', 'atlas.inbox', 'atlas.boards'];
+  type Case = [string, Record<string, unknown>, boolean, boolean, Record<string, number>];
+  const CASES: Case[] = [
+    ['a row changed since the agreed snapshot drops its tombstone', { id: 'r1', title: 'edited' }, true, true, {}],
     // The edit's clock reads earlier than the deletion: the deleting device still never saw it.
-    ['a row changed since the agreed snapshot, timed before the deletion, drops it', { id: 'r1', title: 'edited', updatedAt: T - 5000 }, true, true, {}, { r1: T }],
-    ['an unchanged recorded row keeps it', { id: 'r1', title: 'old' }, true, true, { r1: T }, { r1: T }],
-    ['a row made after a snapshot that knew the list drops it', { id: 'r1', title: 'new', updatedAt: T - 5000 }, false, true, {}, {}],
-    ['with no snapshot of the list the tombstone stays', { id: 'r1', title: 'new' }, false, false, { r1: T }, { r1: T }],
-  ])('%s', (_name, row, rowRecorded, listRecorded, live, timed) => {
+    ['a row changed since the agreed snapshot, timed before the deletion, drops it', { id: 'r1', title: 'edited', updatedAt: T - 5000 }, true, true, {}],
+    ['an unchanged recorded row keeps it', { id: 'r1', title: 'old' }, true, true, { r1: T }],
+    ['a row made after a snapshot that knew the list drops it', { id: 'r1', title: 'new', updatedAt: T - 5000 }, false, true, {}],
+    ['with no snapshot of the list the tombstone stays', { id: 'r1', title: 'new' }, false, false, { r1: T }],
+  ];
+  it.each(CASES.flatMap((c) => KEYS.map((key): [string, ...Case] => [key, ...c])))('%s: %s', (key, _name, row, rowRecorded, listRecorded, live) => {
     const base: BaseIndex = {};
-    if (listRecorded) basePut(base, 'kv/reminders.items', 'x');
-    if (rowRecorded) basePut(base, rowPath('reminders.items', 'r1'), rowHash('reminders.items', { id: 'r1', title: 'old' }));
-    expect(liveTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(live);
-    // Rows whose time is weighed against their deletion keep it where a changed row has a time.
-    expect(timedTombstones({ r1: T }, 'reminders.items', base, [row])).toEqual(timed);
+    if (listRecorded) basePut(base, `kv/${key}`, 'x');
+    if (rowRecorded) indexNode(base, rowPath(key, 'r1'), { id: 'r1', title: 'old' }, 2);
+    expect(liveTombstones({ r1: T }, key, base, [row])).toEqual(live);
+  });
+
+  describe('a board', () => {
+    const card = (id: string, extra: Record<string, unknown> = {}) => ({ id, k: 'sticky', x: 0, y: 0, text: id, ...extra });
+    const agreed = { id: 'b1', name: 'Plans', cards: [card('c1'), card('c2')], links: [], view: { x: 0, y: 0, z: 1 }, updatedAt: T - 9000 };
+    const base: BaseIndex = {};
+    basePut(base, 'kv/atlas.boards', 'x');
+    // The agreed point holds boards with their cards' times left out.
+    indexNode(base, rowPath('atlas.boards', 'b1'), agreed, 2);
+
+    it.each([
+      ['looked at (a new view, and the time of its write) keeps the mark', { view: { x: 40, y: 10, z: 0.5 }, updatedAt: T - 10 }, { b1: T }],
+      ['holding the same cards, now with their times, keeps it', { cards: [card('c1', { updatedAt: T - 9000 }), card('c2', { updatedAt: T - 9000 })] }, { b1: T }],
+      ['given a card moved onto it drops it', { cards: [card('c1'), card('c2'), card('c3', { updatedAt: T - 500 })], updatedAt: T - 500 }, {}],
+      ['with a card deleted from it drops it', { cards: [card('c1')], updatedAt: T - 500 }, {}],
+      ['renamed drops it', { name: 'Later plans' }, {}],
+    ])('%s', (_name, change, live) => {
+      expect(liveTombstones({ b1: T }, 'atlas.boards', base, [{ ...agreed, ...change }])).toEqual(live);
+    });
   });
 
   it('answers an empty map for a missing bucket', () => {

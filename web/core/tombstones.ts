@@ -1,6 +1,7 @@
 // Deletion marks of synced rows, kept in the key-value map so that a row deleted here is not
 // brought back by another device's older copy, and the last-writer merge of row lists that
 // honours them.
+import { BOARD_PARTS, cardBody } from './atlas/board';
 import { baseGet, childPath, type BaseIndex } from './merge/merge3';
 import { clean, hasEntry, hashValue, setEntry } from './merge/stable';
 import { portableValue } from './sync/portable';
@@ -137,29 +138,10 @@ export function rowHash(key: string, row: unknown): string {
 /**
  * The tombstones of one bucket that still apply to the rows of `key`. A row changed since the
  * agreed snapshot, or made after it by a device that knew the list, outlives its tombstone: an
- * edit the deleting device never saw survives, whichever clock runs fast.
+ * edit the deleting device never saw survives, whichever clock runs fast. A row left as agreed
+ * keeps it, and a row of a list no agreed snapshot holds goes by its time.
  */
 export function liveTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
-  return applying(bucket, key, base, lists, (recorded, row) => recorded !== rowHash(key, row));
-}
-
-/**
- * The same for rows whose own time is weighed against their deletion (boards, held items and
- * decisions, whose time moves with every write and look): a row changed since the agreed snapshot
- * keeps its tombstone, so the later of the change and the deletion wins; only a changed row that
- * carries no time at all outlives it, since nothing could show it older.
- */
-export function timedTombstones(bucket: unknown, key: string, base: BaseIndex | null | undefined, ...lists: unknown[]): Record<string, number> {
-  return applying(bucket, key, base, lists, (recorded, row) => recorded !== rowHash(key, row) && rowTime(row, DATED_FIELDS) === 0);
-}
-
-function applying(
-  bucket: unknown,
-  key: string,
-  base: BaseIndex | null | undefined,
-  lists: unknown[],
-  changedOutlives: (recorded: string, row: Record<string, unknown>) => boolean,
-): Record<string, number> {
   const out: Record<string, number> = {};
   if (isRecord(bucket)) {
     for (const id of Object.keys(bucket)) {
@@ -174,15 +156,40 @@ function applying(
       const id = isRecord(row) ? idText(row.id) : undefined;
       if (id === undefined || !hasEntry(out, id)) continue;
       const recorded = baseGet(base, rowPath(key, id));
-      if (recorded !== undefined ? changedOutlives(recorded, row as Record<string, unknown>) : listKnown) delete out[id];
+      if (recorded !== undefined ? changedSince(key, id, row as Record<string, unknown>, recorded, base) : listKnown) delete out[id];
     }
   }
   return out;
 }
 
+/**
+ * Fields of a row that merely looking at it changes: a board's view moves with every look, and its
+ * time with every write, even one that only keeps the view.
+ */
+const LOOK_FIELDS: Readonly<Record<string, readonly string[]>> = { 'atlas.boards': ['view', 'updatedAt'] };
+/** Rows of a board the agreed point records without their own times. */
+const TIMED_PARTS: readonly string[] = BOARD_PARTS;
+
+/** Whether a row differs from what the agreed snapshot recorded of it, beyond what a look changes. */
+function changedSince(key: string, id: string, row: Record<string, unknown>, recorded: string, base: BaseIndex | null | undefined): boolean {
+  if (recorded === rowHash(key, row)) return false;
+  const looks = LOOK_FIELDS[key];
+  if (!looks) return true;
+  // Field by field, each against its own recorded hash; cards and connectors as the agreed point
+  // holds them, without their times (or, recorded before cards had times, as they are).
+  const path = rowPath(key, id);
+  for (const field of Object.keys(row)) {
+    const value = clean(row[field]);
+    if (looks.includes(field) || value === undefined) continue;
+    const had = baseGet(base, childPath(path, field));
+    if (had === hashValue(value)) continue;
+    const bare = TIMED_PARTS.includes(field) && Array.isArray(value) ? value.map((part) => (isRecord(part) ? cardBody(part) : part)) : null;
+    if (!bare || had !== hashValue(bare)) return true;
+  }
+  return false;
+}
+
 const TIME_FIELDS = ['updatedAt', 'updated', 'doneAt', 'readAt', 'addedAt', 'at'];
-/** Every field by which some synced row tells when it last changed. */
-const DATED_FIELDS = [...TIME_FIELDS, 'createdAt'];
 
 /** A row's time: the first present of its usual time fields. */
 export function rowTime(row: unknown, fields: readonly string[] = TIME_FIELDS): number {

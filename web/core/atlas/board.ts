@@ -1,6 +1,7 @@
 // The Atlas board model: board, card and connector records, the tables every Atlas screen
 // shares, and the pure layouts. Nothing here draws or stores, and no function changes the board
 // it is given; layouts answer new positions for the caller to apply.
+import { hasEntry, setEntry } from '../merge/stable';
 import { uid } from '../util';
 
 export type CardKind = 'sticky' | 'text' | 'link' | 'image' | 'ref' | 'frame' | 'board' | 'decision' | 'pdf';
@@ -24,6 +25,15 @@ export interface Card {
 export const CARD_TIME = 'updatedAt';
 /** The lists of a board whose rows the store times and marks when deleted. */
 export const BOARD_PARTS = ['cards', 'links'] as const;
+
+/** A card or connector without its time: what the person sees and changes. */
+export function cardBody(card: Record<string, unknown>): Record<string, unknown> {
+  if (!hasEntry(card, CARD_TIME)) return card;
+  // Built field by field: a copy with the field deleted is a slower kind of object.
+  const body: Record<string, unknown> = {};
+  for (const key in card) if (key !== CARD_TIME && hasEntry(card, key)) setEntry(body, key, card[key]);
+  return body;
+}
 
 /** A card placed on a board: it has its id, position and size. */
 export interface PlacedCard extends Card {

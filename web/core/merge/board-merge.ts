@@ -7,10 +7,12 @@
 // compares: a time moves with every change, so two changed versions of a card could never be
 // told apart field by field against the agreed one. They are set aside before the merge and put
 // back on what it keeps, each at the later of the two sides' times.
-import { BOARD_PARTS, CARD_TIME } from '../atlas/board';
-import { ATLAS_CARD_BUCKET, idText, rowTime, toTimestamp, type TombstoneMap } from '../tombstones';
+import { BOARD_PARTS, CARD_TIME, cardBody } from '../atlas/board';
+import { ATLAS_CARD_BUCKET, idText, liveTombstones, rowTime, toTimestamp, type TombstoneMap } from '../tombstones';
 import { baseGet, basePut, childPath, splitMerge, type BaseIndex, type CopyRule, type Revival } from './merge3';
 import { hasEntry, hashValue, isMap, setEntry } from './stable';
+
+export { cardBody };
 
 type Rec = Record<string, unknown>;
 
@@ -37,15 +39,6 @@ export class PartTimes {
     const had = this.byId.get(id);
     if (had === undefined || time > had) this.byId.set(id, time);
   }
-}
-
-/** A card or connector without its time: what the person sees and changes. */
-export function cardBody(card: Rec): Rec {
-  if (!hasEntry(card, CARD_TIME)) return card;
-  // Built field by field: a copy with the field deleted is a slower kind of object.
-  const body: Rec = {};
-  for (const key in card) if (key !== CARD_TIME && hasEntry(card, key)) setEntry(body, key, card[key]);
-  return body;
 }
 
 /**
@@ -222,14 +215,15 @@ const marksOf = (tombstones: TombstoneMap | undefined, bucket: string): Record<s
  * Boards, cards and connectors one side deleted and the other changed: each by its own mark or
  * that of its board, against its own time (a card's from `times`, set aside for the merge). A
  * board's time moves with every write and its view with every look, so neither alone brings a
- * deleted board back.
+ * deleted board back. A board in `kept` comes back whole, and the cards there take no mark of their own.
  */
-export function boardRevival(tombstones: TombstoneMap | undefined, times: ReadonlyMap<string, number> = new Map()): Revival {
+export function boardRevival(tombstones: TombstoneMap | undefined, times: ReadonlyMap<string, number> = new Map(), kept?: KeptBoards): Revival {
   const boards = marksOf(tombstones, BOARD_BUCKET);
   const cards = marksOf(tombstones, ATLAS_CARD_BUCKET);
   const mark = (marks: Record<string, number>, key: string) => (hasEntry(marks, key) ? toTimestamp(marks[key]) : 0);
   return {
-    deletedAt: (key) => Math.max(mark(boards, key), mark(cards, key)),
+    deletedAt: (key) => (kept?.cards.has(key) ? mark(boards, key) : Math.max(mark(boards, key), mark(cards, key))),
+    outlives: (key) => !!kept?.boards.has(key),
     timeOf(row) {
       const id = idText(row.id);
       return rowTime(row, [CARD_TIME]) || (id === undefined ? 0 : (times.get(id) ?? 0));
@@ -243,16 +237,71 @@ export function boardRevival(tombstones: TombstoneMap | undefined, times: Readon
  * wherever the merge found it (a board that won whole, say, on a first exchange). One without a
  * time of its own is as old as its board.
  */
-export function dropDeleted(boards: unknown, tombstones: TombstoneMap | undefined): unknown {
+export function dropDeleted(boards: unknown, tombstones: TombstoneMap | undefined, back?: KeptBoards): unknown {
   const marks = marksOf(tombstones, ATLAS_CARD_BUCKET);
   if (!Object.keys(marks).length) return boards;
   return eachList(boards, (board, _list, rows) => {
     const kept = rows.filter((row) => {
       const id = isMap(row) ? idText(row.id) : undefined;
-      if (id === undefined || !hasEntry(marks, id)) return true;
-      const time = rowTime(row, [CARD_TIME]) || rowTime(board, [CARD_TIME]);
+      if (id === undefined || !hasEntry(marks, id) || back?.cards.has(id)) return true;
+      const own = rowTime(row, [CARD_TIME]);
+      // A board that came back past its deletion is newer than the marks for what it held only
+      // because the other device changed something else on it; a card without a time of its own
+      // was not changed since, and its own deletion stands.
+      if (own === 0 && back?.boards.has(String(board.id))) return false;
+      const time = own || rowTime(board, [CARD_TIME]);
       return !(time > 0 && toTimestamp(marks[id]) > time);
     });
     return kept.length === rows.length ? rows : kept;
   });
+}
+
+/**
+ * Boards one device deleted that the other changed since the agreed point without having seen
+ * the deletion, and the cards whose marks no longer apply. Such a board comes back whole, as the
+ * other device has it now, and the marks its deletion left on the cards it held go with it,
+ * wherever those cards stand now. A card the agreed point recorded on no board, while it recorded
+ * the boards, was kept since by a device that already knew of its mark.
+ */
+export interface KeptBoards {
+  boards: ReadonlySet<string>;
+  cards: ReadonlySet<string>;
+}
+
+export function keptBoards(tombstones: TombstoneMap | undefined, base: BaseIndex | null | undefined, ...lists: unknown[]): KeptBoards {
+  const boardMarks = marksOf(tombstones, BOARD_BUCKET);
+  const cardMarks = marksOf(tombstones, ATLAS_CARD_BUCKET);
+  const boards = new Set<string>();
+  const cards = new Set<string>();
+  const listKnown = baseGet(base, `kv/${BOARD_LIST}`) !== undefined;
+  if (!listKnown || Object.keys(boardMarks).length + Object.keys(cardMarks).length === 0) return { boards, cards };
+  const live = liveTombstones(boardMarks, BOARD_LIST, base, ...lists);
+  const boardIds = new Set(Object.keys(boardMarks));
+  const standing: string[] = [];
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue;
+    for (const board of list) {
+      const id = isMap(board) ? idText(board.id) : undefined;
+      if (id === undefined) continue;
+      boardIds.add(id);
+      if (hasEntry(boardMarks, id) && !hasEntry(live, id)) boards.add(id);
+      for (const part of BOARD_PARTS) {
+        const rows = board[part];
+        if (Array.isArray(rows)) for (const row of rows) if (isMap(row) && typeof row.id === 'string' && hasEntry(cardMarks, row.id)) standing.push(row.id);
+      }
+    }
+  }
+  const recordedOn = (board: string, card: string) => {
+    const at = childPath(`kv/${BOARD_LIST}`, board);
+    return BOARD_PARTS.some((part) => baseGet(base, childPath(childPath(at, part), card)) !== undefined);
+  };
+  for (const board of boards) {
+    // The board's removal marked each card on it right after the board itself; a card deleted
+    // from it before carries an older mark, and stays deleted.
+    const at = toTimestamp(boardMarks[board]);
+    for (const card of Object.keys(cardMarks)) if (toTimestamp(cardMarks[card]) >= at && recordedOn(board, card)) cards.add(card);
+  }
+  const everyBoard = [...boardIds];
+  for (const card of standing) if (!everyBoard.some((board) => recordedOn(board, card))) cards.add(card);
+  return { boards, cards };
 }

@@ -56,6 +56,11 @@ export interface Revival {
    * side that kept it, so the side that deleted its container never saw it.
    */
   unseen?(key: string): boolean;
+  /**
+   * Whether the row with this key outlives its deletion: the side that kept it changed it since
+   * the agreed point, unseen by the side that deleted it. It stays whole, as it is now.
+   */
+  outlives?(key: string): boolean;
 }
 
 export const UNTITLED_NOTE = 'Untitled note';
@@ -755,6 +760,7 @@ function revive(path: string, value: Value, base: BaseIndex | null | undefined, 
   const baseHash = baseGet(base, path);
   if (baseHash !== undefined && hashValue(value) === baseHash) return undefined;
   const key = itemKey(value);
+  if (key !== undefined && revival.outlives?.(String(key))) return value;
   const own = key === undefined ? 0 : revival.deletedAt(String(key));
   const mark = Math.max(deletedAt, own);
   // Made after the agreed point where no deletion is known, or where the deleting side never had

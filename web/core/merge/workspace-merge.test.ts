@@ -99,6 +99,10 @@ describe('one key', () => {
     ['reminders.items', 'left as agreed', false, 'reminders', {}],
     ['browser.readLater', 'marked read before the deletion', true, 'readLater', { readAt: 5 }],
     ['browser.readLater', 'left as agreed', false, 'readLater', {}],
+    ['keystone.items', 'edited before the deletion', true, 'decisions', { updatedAt: 5 }],
+    ['keystone.items', 'left as agreed', false, 'decisions', {}],
+    ['atlas.inbox', 'edited before the deletion', true, 'atlasHeld', { updatedAt: 5 }],
+    ['atlas.inbox', 'left as agreed', false, 'atlasHeld', {}],
   ])('a %s row deleted on the other device and %s here: kept %s', (key, _what, kept, bucket, change) => {
     const agreed = { id: 'r', url: 'https://example.com/r', title: 'r', addedAt: 1, readAt: null, snoozedUntil: null, updatedAt: 10 };
     const base: BaseIndex = {};

@@ -9,17 +9,17 @@ import {
   mergeEntityList,
   mergeTombstones,
   NOTEBOOK_BUCKET,
+  ATLAS_CARD_BUCKET,
   idText,
   rowHash,
   rowPath,
   rowTime,
   strokeSignature,
-  timedTombstones,
   toTimestamp,
   TOMBSTONES_KEY,
   type TombstoneMap,
 } from '../tombstones';
-import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, PartTimes, withTimes } from './board-merge';
+import { bareBoards, boardRevival, BOARD_LIST, CARD_COPIES, dropDeleted, indexBoards, keptBoards, PartTimes, withTimes, type KeptBoards } from './board-merge';
 import { mergeSketch, type InkIndex } from './ink-merge';
 import { baseGet, COPY_MARK, indexNode, merge3, type BaseIndex, type IndexRecall, type MergeOptions, type Revival } from './merge3';
 import { placeMovedRows } from './moves';
@@ -218,7 +218,7 @@ function outsideRemote(row: unknown, remoteIds: Set<string>): boolean {
 function applyRowTombstones(key: string, rows: unknown, context: KeyContext): unknown {
   const bucket = ROW_TOMBSTONE_LISTS[key];
   if (!bucket || !Array.isArray(rows)) return rows;
-  const tombs = timedTombstones(context.tombstones?.[bucket], key, context.base, rows);
+  const tombs = liveTombstones(context.tombstones?.[bucket], key, context.base, rows);
   return rows.filter((row) => {
     const id = isMap(row) ? idText(row.id) : undefined;
     if (id === undefined) return true;
@@ -291,17 +291,18 @@ function mergeOneKey(key: string, local: unknown, remote: unknown, context: KeyC
     const times = new PartTimes();
     const [here, there] = (boards ? bareBoards(rest, remote, times, base) : [rest, remote]) as [Value, Value];
     let merged: unknown;
+    let kept: KeptBoards | undefined;
     if (hasEntry(ROW_TOMBSTONE_LISTS, key) && baseGet(base, path) === undefined) {
       merged = mergeEntityList(here, there, { timeFn: boardRowTime });
     } else {
-      const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId) } : options;
+      const rules = boards ? { ...options, revival: boardRevival(context.tombstones, times.byId, (kept ??= keptBoards(context.tombstones, base, here, there))) } : options;
       merged = merge3(path, here, there, base, rules) ?? [];
       // A card moved to another board on one device and changed on the other stands on one board;
       // where the other device deleted that board, it stays where it was.
       if (boards) merged = placeMovedRows(path, here, there, applyRowTombstones(key, merged, context) as Value, base, rules);
     }
     merged = applyRowTombstones(key, merged, context);
-    if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones);
+    if (boards) merged = dropDeleted(withTimes(merged, times), context.tombstones, kept);
     if (!Array.isArray(merged)) return merged;
     let rows = [...merged, ...aside];
     if (key === 'browser.history') rows = rows.sort((a, b) => toTimestamp(isMap(b) ? b.at : 0) - toTimestamp(isMap(a) ? a.at : 0)).slice(0, 200);
@@ -543,6 +544,10 @@ function mergeWorkspaces(local: unknown, bundle: unknown, options: SyncMergeOpti
     kv[key] = mergeEntityList(kv[key], [], { tombstones: tombs });
   }
   for (const key of Object.keys(ROW_TOMBSTONE_LISTS)) if (Array.isArray(kv[key])) kv[key] = applyRowTombstones(key, kv[key], context);
+  // A board that came back past its deletion brought the cards that deletion marked; their marks
+  // must not take them on the next exchange, once the board's own mark is gone.
+  const back = keptBoards(tombstones, base, kv[BOARD_LIST]);
+  for (const card of back.cards) delete tombstones[ATLAS_CARD_BUCKET][card];
   // A row that outlived its tombstone here was edited after the deletion; once such a row is
   // agreed, the older tombstone must not take it away again on the next exchange.
   for (const [key, bucket] of [...Object.entries(TOMBSTONED_LISTS), ...Object.entries(ROW_TOMBSTONE_LISTS)]) {

@@ -100,7 +100,7 @@ describe('what an update would bring back', () => {
       'a board deleted here',
       side({ 'atlas.boards': [], 'sync.tombstones': marks }),
       side({ 'atlas.boards': [{ id: 'b1', name: 'Plans', cards: [{ id: 'c1' }] }] }),
-      ['the Atlas board “Plans” deleted on this device would come back, holding only what your other device changed in it afterwards'],
+      ['the Atlas board “Plans” deleted on this device would come back, with everything on it, as your other device changed it without seeing the deletion'],
     ],
     // The other device deleted it: this device's own notebook is what stays.
     ['a notebook this device still holds', side({ 'notes.notebooks.ws': tree(one, two), 'sync.tombstones': marks }), side({ 'notes.notebooks.ws': tree(one, two) }), []],

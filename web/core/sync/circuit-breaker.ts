@@ -123,13 +123,21 @@ export function assessChanged(before: Side, after: Side, base: BaseIndex | null 
   return out;
 }
 
-/** The containers of the notebook libraries and the boards, each with its id, name and the bucket of its deletion mark. */
-function containers(kv: Row): Array<{ id: string; name: string; words: string; bucket: string }> {
-  const out: Array<{ id: string; name: string; words: string; bucket: string }> = [];
-  const take = (rows: unknown, words: string, bucket: string, inner?: (row: Row) => void) => {
+/** What comes back of a notebook or project: only what the other device changed in it. */
+const HOLDING_CHANGES = 'holding only what your other device changed in it afterwards';
+/** A board the other device changed comes back whole, as it has it. */
+const AS_CHANGED = 'with everything on it, as your other device changed it without seeing the deletion';
+
+/**
+ * The containers of the notebook libraries and the boards, each with its id, name, the bucket of
+ * its deletion mark and the words for what of it would come back.
+ */
+function containers(kv: Row): Array<{ id: string; name: string; words: string; bucket: string; back: string }> {
+  const out: Array<{ id: string; name: string; words: string; bucket: string; back: string }> = [];
+  const take = (rows: unknown, words: string, bucket: string, inner?: (row: Row) => void, back = HOLDING_CHANGES) => {
     for (const row of rowsOf(rows)) {
       const id = idText(row.id);
-      if (id !== undefined) out.push({ id, name: typeof row.name === 'string' ? row.name : '', words, bucket });
+      if (id !== undefined) out.push({ id, name: typeof row.name === 'string' ? row.name : '', words, bucket, back });
       inner?.(row);
     }
   };
@@ -137,14 +145,15 @@ function containers(kv: Row): Array<{ id: string; name: string; words: string; b
     if (!key.startsWith(NOTEBOOKS) || key.startsWith(FOLDED) || !isMap(kv[key])) continue;
     take(kv[key].dividers, 'project', NOTEBOOK_BUCKET, (d) => take(d.subjects, 'subject', NOTEBOOK_BUCKET, (s) => take(s.notebooks, 'notebook', NOTEBOOK_BUCKET)));
   }
-  take(kv[BOARDS], 'Atlas board', 'atlasBoards');
+  take(kv[BOARDS], 'Atlas board', 'atlasBoards', undefined, AS_CHANGED);
   return out;
 }
 
 /**
- * Notebooks, projects and boards this device deleted that the update would bring back, holding
- * what the other device changed or added in them without having seen the deletion. Nothing of that
- * is lost, but the person who deleted them should not find them back unasked.
+ * Notebooks, projects and boards this device deleted that the update would bring back: a notebook
+ * or project holding what the other device changed or added in it without having seen the
+ * deletion, a board whole, as the other device changed it. Nothing of that is lost, but the person
+ * who deleted them should not find them back unasked.
  */
 export function assessRevived(before: Side, after: Side): Finding[] {
   const kvOf = (side: Side): Row => {
@@ -157,7 +166,7 @@ export function assessRevived(before: Side, after: Side): Finding[] {
   const out: Finding[] = [];
   for (const c of containers(kvOf(after))) {
     if (here.has(`${c.bucket}/${c.id}`) || !marked(c.bucket, c.id)) continue;
-    out.push({ kind: 'revived', what: c.words, text: `the ${c.words} \u201C${c.name}\u201D deleted on this device would come back, holding only what your other device changed in it afterwards` });
+    out.push({ kind: 'revived', what: c.words, text: `the ${c.words} \u201C${c.name}\u201D deleted on this device would come back, ${c.back}` });
   }
   return out;
 }

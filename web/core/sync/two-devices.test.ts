@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AtlasStore, type Board } from '../atlas';
+import { blankDecision, DecisionStore } from '../keystone';
 import { NotebookLibrary } from '../notebooks';
 import { bundleOf, kvStore, start, sync, type Device, type Server } from '../testing/sync-devices';
 import { NOTEBOOK_BUCKET, recordTombstone } from '../tombstones';
@@ -22,6 +23,7 @@ const BOOK = 'tabula.w-tab';
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const note = (id: string, content: string) => ({ id, title: id, content, updatedAt: iso(T0) });
+const decision = (id: string, question: string) => ({ ...blankDecision('ws-main', '', question), id, created: T0, updatedAt: T0 });
 const START = {
   state: {
     spaces: [{ id: 'ws-main', name: 'Main', layout: 'quad', locked: false }],
@@ -84,6 +86,11 @@ const START = {
         { id: 'r1', title: 'call', workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 },
         { id: 'r2', title: 'write', workspaceId: 'ws-main', createdAt: T0, updatedAt: T0 },
       ],
+      'keystone.items': [decision('k1', 'Move?'), decision('k2', 'Hire?')],
+      'atlas.inbox': [
+        { id: 'h1', workspaceId: 'ws-main', card: { k: 'sticky', text: 'kept' }, from: 'notes', at: T0 },
+        { id: 'h2', workspaceId: 'ws-main', card: { k: 'sticky', text: 'later' }, from: 'notes', at: T0 },
+      ],
     },
   },
 };
@@ -101,6 +108,8 @@ const allCards = (d: Device): Rec[] => boards(d).flatMap((b) => b.cards);
 const boardOf = (d: Device, card: string): string | undefined => boards(d).find((b) => b.cards.some((c: Rec) => c.id === card))?.id;
 const cells = (d: Device): Rec => d.state.kv[BOOK].sheets[0].cells;
 const reminders = (d: Device): Rec[] => d.state.kv['reminders.items'] ?? [];
+const decisions = (d: Device): Rec[] => d.state.kv['keystone.items'] ?? [];
+const held = (d: Device): Rec[] => d.state.kv['atlas.inbox'] ?? [];
 
 /** A change made through the device's Atlas store, which stamps changed cards and marks deleted ones. */
 function onBoards(d: Device, now: number, change: (store: AtlasStore) => void): void {
@@ -191,6 +200,31 @@ const act = {
   deleteReminder(d: Device, id: string, now: number) {
     d.state.kv['reminders.items'] = reminders(d).filter((r) => r.id !== id);
     recordTombstone(kvStore(d), 'reminders', id, now);
+  },
+  renameBoard(d: Device, id: string, text: string, now: number) {
+    onBoards(d, now, (store) => {
+      const board = store.get(id);
+      if (!board) return;
+      board.name = `${board.name} ${text}`;
+      store.put(board);
+    });
+  },
+  /** As the decision page does: a free answer kept in the decision's notes. */
+  typeInDecision(d: Device, id: string, text: string, now: number) {
+    vi.setSystemTime(now);
+    const store = new DecisionStore(kvStore(d));
+    const had = store.get(id);
+    if (had) store.put({ ...had, notes: { ...had.notes, friend: `${had.notes?.friend ?? ''} ${text}`.trim() } });
+  },
+  deleteDecision(d: Device, id: string, now: number) {
+    vi.setSystemTime(now);
+    new DecisionStore(kvStore(d)).remove(id);
+  },
+  editHeld(d: Device, id: string, text: string, now: number) {
+    d.state.kv['atlas.inbox'] = held(d).map((h) => (h.id === id ? { ...h, card: { ...h.card, text: `${h.card.text} ${text}` }, updatedAt: now } : h));
+  },
+  releaseHeld(d: Device, id: string, now: number) {
+    onBoards(d, now, (store) => store.release(id));
   },
 };
 
@@ -309,23 +343,25 @@ describe('two devices, case by case', () => {
     ]);
   });
 
+  // The deleting device never saw the board changed, so it comes back whole, as the other device
+  // has it, whichever device's clock reads later.
   it.each([
-    ['a card typed on after the board was deleted comes back alone', T0 + 20, ['c1']],
-    ['a card typed on before the board was deleted goes with it', T0 + 5, []],
-  ])('%s', (_what, typedAt, left) => {
+    ['after', T0 + 20],
+    ['before', T0 + 5],
+  ])('a board the other device typed on, unseen, %s its deletion comes back with every card', (_when, typedAt) => {
     const { a, b, server } = pair();
     act.deleteBoard(a, T0 + 10);
     act.typeOnCard(b, 'c1', 'late', typedAt);
     exchange(a, b, server, T0 + 30);
     same(a, b, T0 + 40);
-    expect(cards(a).map((c) => c.id)).toEqual(left);
+    expect(cards(a).map((c) => c.text)).toEqual(['first late', 'second']);
   });
 
   it.each([
     ['typed on before the other device deleted it stays deleted', (a: Device, b: Device) => (act.typeOnCard(b, 'c1', 'early', T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
     ['moved before the other device deleted it stays deleted', (a: Device, b: Device) => (act.moveCard(b, 'c1', 90, T0 + 10), act.deleteCard(a, 'c1', T0 + 20)), ['c2']],
     ['typed on after the other device deleted it comes back', (a: Device, b: Device) => (act.deleteCard(a, 'c1', T0 + 10), act.typeOnCard(b, 'c1', 'late', T0 + 20)), ['c1', 'c2']],
-    ['deleted inside a board the other device deleted brings nothing back', (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.deleteCard(b, 'c2', T0 + 20)), []],
+    ['deleted inside a board the other device deleted unseen brings the board back without it', (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.deleteCard(b, 'c2', T0 + 20)), ['c1']],
   ])('a card %s', (_what, edits, left) => {
     const { a, b, server } = pair();
     edits(a, b);
@@ -333,7 +369,7 @@ describe('two devices, case by case', () => {
     same(a, b, T0 + 40);
     expect(cards(a).map((c) => c.id)).toEqual(left);
     expect(boards(a).map((x) => x.id)).toEqual(left.length ? ['b1', 'b2'] : ['b2']);
-    if (left.includes('c1')) expect(cards(a)[0].text).toBe('first late');
+    if (_what.startsWith('typed on after')) expect(cards(a)[0].text).toBe('first late');
   });
 
   it('asks before an update takes away a card this device changed, deleted later on the other', () => {
@@ -456,36 +492,37 @@ describe('two devices, case by case', () => {
     if (texts.length === 1) expect(other[1]).toMatchObject({ x: 40, y: 40 });
   });
 
+  const BACK = [
+    ['b1', ['c2']],
+    ['b2', ['c3', 'c1']],
+  ];
   it.each([
     [
-      'moved off a board before the other device deleted the board goes with it',
+      // The move changed the board the other device deleted unseen: it comes back with the card it kept.
+      'moved off a board before the other device deleted the board unseen stays where it went',
       (a: Device, b: Device) => (act.moveCardTo(b, 'c1', 'b2', T0 + 10), act.deleteBoard(a, T0 + 20)),
-      ['c3'],
+      BACK,
     ],
-    [
-      'moved off a board after the other device deleted the board stays where it went',
-      (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.moveCardTo(b, 'c1', 'b2', T0 + 20)),
-      ['c3', 'c1'],
-    ],
+    ['moved off a board after the other device deleted the board stays where it went', (a: Device, b: Device) => (act.deleteBoard(a, T0 + 10), act.moveCardTo(b, 'c1', 'b2', T0 + 20)), BACK],
     [
       'moved off a board by the device that then deleted the board stays where it went',
       (a: Device, b: Device) => (act.moveCardTo(a, 'c1', 'b2', T0 + 10), act.typeOnCard(b, 'c2', 'B', T0 + 15), act.deleteBoard(a, T0 + 20)),
-      ['c3', 'c1'],
+      BACK,
     ],
     [
       'typed on, then moved onto a board the other device deleted later, goes with it',
       (a: Device, b: Device) => (act.typeOnCard(a, 'c3', 'A', T0 + 10), act.moveCardTo(b, 'c3', 'b1', T0 + 15), act.deleteBoard(b, T0 + 20)),
-      [],
+      [['b2', []]],
     ],
   ])('a card %s', (_what, edits, left) => {
     const { a, b, server } = pair();
     edits(a, b);
     exchange(a, b, server, T0 + 30);
     same(a, b, T0 + 40);
-    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([['b2', left]]);
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual(left);
   });
 
-  it('keeps a card moved to a board the other device then deleted unseen, and typed on there after, with the typing', () => {
+  it('keeps a board the other device deleted unseen after a card was moved onto it, with the card and the typing on it since', () => {
     const { a, b, server } = pair();
     act.moveCardTo(a, 'c1', 'b2', T0 + 10);
     // B never saw the card on b2: it deletes that board, then types on the card where it has it.
@@ -493,8 +530,80 @@ describe('two devices, case by case', () => {
     act.typeOnCard(b, 'c1', 'B', T0 + 30);
     exchange(a, b, server, T0 + 40);
     same(a, b, T0 + 50);
-    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([['b1', ['c1', 'c2']]]);
-    expect(cards(a)[0].text).toBe('first B');
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.text)])).toEqual([
+      ['b1', ['second']],
+      ['b2', ['third', 'first B']],
+    ]);
+  });
+
+  // A row one device changed since both agreed outlives the other's deletion, whichever clock reads
+  // later; one nobody changed stays deleted on both.
+  const LATER = [
+    ['the deletion', T0 + 10, T0 + 20],
+    ['the change', T0 + 20, T0 + 10],
+  ] as const;
+  it.each(LATER)('a decision with a note typed on one device, deleted on the other unseen, stays with the note (later clock: %s)', (_later, typedAt, deletedAt) => {
+    const { a, b, server } = pair();
+    act.typeInDecision(a, 'k1', 'Ask Sam', typedAt);
+    act.deleteDecision(b, 'k1', deletedAt);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    for (const d of [a, b]) expect(decisions(d).find((k) => k.id === 'k1')?.notes).toEqual({ friend: 'Ask Sam' });
+  });
+
+  it.each(LATER)('a board one device moved a card onto, deleted on the other unseen, comes back with every card (later clock: %s)', (_later, movedAt, deletedAt) => {
+    const { a, b, server } = pair();
+    act.moveCardTo(b, 'c3', 'b1', movedAt);
+    act.deleteBoard(a, deletedAt);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    for (const d of [a, b]) {
+      expect(boards(d).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([
+        ['b1', ['c1', 'c2', 'c3']],
+        ['b2', []],
+      ]);
+    }
+  });
+
+  it('asks the device that deleted a board before the other device’s changed board comes back there', () => {
+    const { a, b, server } = pair();
+    act.moveCardTo(b, 'c3', 'b1', T0 + 10);
+    act.deleteBoard(a, T0 + 20);
+    sync(a, server, T0 + 30);
+    sync(b, server, T0 + 31);
+    const merged = mergeSyncedWorkspaceData(a.state, server.bundle, { base: a.base, versioned: true, lastSyncAt: a.lastSyncAt, now: T0 + 40 });
+    expect(concerns({ state: a.state }, { state: merged.state }, { base: a.base }).map((f) => f.text)).toEqual([
+      'the Atlas board “Board” deleted on this device would come back, with everything on it, as your other device changed it without seeing the deletion',
+    ]);
+  });
+
+  it.each(LATER)('a held item whose note one device edited, discarded on the other unseen, stays with the note (later clock: %s)', (_later, editedAt, releasedAt) => {
+    const { a, b, server } = pair();
+    act.editHeld(b, 'h1', 'and more', editedAt);
+    act.releaseHeld(a, 'h1', releasedAt);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    for (const d of [a, b]) expect(held(d).find((h) => h.id === 'h1')?.card.text).toBe('kept and more');
+  });
+
+  it.each([
+    ['a decision', (d: Device) => act.deleteDecision(d, 'k1', T0 + 20), (d: Device) => decisions(d).map((k) => k.id), ['k2']],
+    ['a board', (d: Device) => act.deleteBoard(d, T0 + 20), (d: Device) => boards(d).map((x) => x.id), ['b2']],
+    ['a held item', (d: Device) => act.releaseHeld(d, 'h1', T0 + 20), (d: Device) => held(d).map((h) => h.id), ['h2']],
+  ])('%s nobody changed since both agreed stays deleted on both, while the other device changes something else', (_what, remove, ids, left) => {
+    const { a, b, server } = pair();
+    // B works on other rows of the same lists, on a clock ahead of A's.
+    act.typeInDecision(b, 'k2', 'soon', T0 + 25);
+    act.typeOnCard(b, 'c3', 'B', T0 + 25);
+    act.editHeld(b, 'h2', 'B', T0 + 25);
+    remove(a);
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    for (const d of [a, b]) expect(ids(d)).toEqual(left);
+    // And again after another exchange, from either side first.
+    exchange(b, a, server, T0 + 50);
+    same(a, b, T0 + 60);
+    expect(ids(b)).toEqual(left);
   });
 });
 
@@ -509,6 +618,10 @@ interface Edit {
   prior: string;
   /** The notebook holding a note, or the board holding a card. */
   place?: string;
+  /** What else the edit changed: the boards a card left or joined, or the board it was added to. */
+  touched: string[];
+  /** Names this change in what each device has taken in. */
+  serial: string;
 }
 
 interface Deletion {
@@ -517,9 +630,11 @@ interface Deletion {
   at: number;
   /** What the deleting device held of the item. */
   seen: string;
+  /** The changes the deleting device had made or taken in by then. */
+  knew: ReadonlySet<string>;
 }
 
-const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 17 }), pick: fc.nat(), to: fc.nat() });
+const STEP = fc.record({ device: fc.integer({ min: 0, max: 1 }), op: fc.integer({ min: 0, max: 22 }), pick: fc.nat(), to: fc.nat() });
 
 /** Texts of an item and of the copies the merge made of it. */
 function textsOf(d: Device, item: string): string[] {
@@ -528,6 +643,9 @@ function textsOf(d: Device, item: string): string[] {
   if (kind === 'note') return notes(d).filter(own).map((n) => n.content);
   if (kind === 'card') return allCards(d).filter(own).map((c) => c.text);
   if (kind === 'cell') return cells(d)[id] ? [cells(d)[id].v] : [];
+  if (kind === 'board') return boards(d).filter(own).flatMap((x) => [x.name, ...x.cards.map((c: Rec) => c.text)]);
+  if (kind === 'dec') return decisions(d).filter(own).map((k) => k.notes?.friend ?? '');
+  if (kind === 'held') return held(d).filter(own).map((h) => h.card.text);
   return reminders(d).filter(own).map((r) => r.title);
 }
 
@@ -537,25 +655,54 @@ function present(d: Device, item: string): boolean {
   if (kind === 'card') return allCards(d).some((c) => c.id === id);
   if (kind === 'board') return boards(d).some((b) => b.id === id);
   if (kind === 'nb') return notebooks(d).some((nb) => nb.id === id);
+  if (kind === 'dec') return decisions(d).some((k) => k.id === id);
+  if (kind === 'held') return held(d).some((h) => h.id === id);
   return reminders(d).some((r) => r.id === id);
 }
+
+/** Lists whose rows outlive a deletion where the other device changed them unseen, whichever clock reads later. */
+const UNSEEN_KINDS = ['rem:', 'dec:', 'held:', 'board:'];
 
 function run(steps: Array<{ device: number; op: number; pick: number; to: number }>): void {
   const { a, b, server } = pair();
   const devices = [a, b];
   const edits: Edit[] = [];
   const deletions: Deletion[] = [];
+  // What each device, and the shared copy, has taken in of the changes made since the start.
+  const knows = new Map<Device | Server, Set<string>>(devices.map((d) => [d, new Set<string>()]));
+  knows.set(server, new Set());
+  const syncing = (d: Device, at: number) => {
+    if (server.bundle && server.version > d.seen) for (const k of knows.get(server)!) knows.get(d)!.add(k);
+    sync(d, server, at);
+    knows.set(server, new Set(knows.get(d)));
+  };
+  const exchanging = (x: Device, y: Device, at: number) => {
+    syncing(x, at);
+    syncing(y, at + 1);
+    syncing(x, at + 2);
+  };
   let now = T0 + 1000;
   let serial = 0;
   const pickOf = <T,>(rows: T[], n: number): T | undefined => (rows.length ? rows[n % rows.length] : undefined);
   const text = (d: Device, item: string) => textsOf(d, item).join(' | ');
   const edit = (d: Device, item: string, tag: string, apply: () => void) => {
     const prior = text(d, item);
+    const card = item.startsWith('card:') ? item.slice(5) : undefined;
+    const from = card === undefined ? undefined : boardOf(d, card);
     apply();
-    const place = item.startsWith('card:') ? `board:${boardOf(d, item.slice(5))}` : `nb:${notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id}`;
-    edits.push({ item, tag, device: d.name, at: now, prior, place });
+    const place = card !== undefined ? `board:${boardOf(d, card)}` : `nb:${notebooks(d).find((nb) => nb.notes.some((n: Rec) => `note:${n.id}` === item))?.id}`;
+    const touched = card !== undefined ? [`board:${from}`, place] : [];
+    const id = `e${serial}`;
+    knows.get(d)!.add(id);
+    edits.push({ item, tag, device: d.name, at: now, prior, place, touched, serial: id });
   };
-  const forget = (d: Device, item: string) => deletions.push({ item, device: d.name, at: now, seen: text(d, item) });
+  const forget = (d: Device, item: string) => deletions.push({ item, device: d.name, at: now, seen: text(d, item), knew: new Set(knows.get(d)) });
+  /** A card deleted from a board changes that board. */
+  const dropCard = (d: Device, card: string) => {
+    const id = `e${serial}`;
+    knows.get(d)!.add(id);
+    edits.push({ item: `card:${card}`, tag: '', device: d.name, at: now, prior: text(d, `card:${card}`), touched: [`board:${boardOf(d, card)}`], serial: id });
+  };
 
   for (const s of steps) {
     now += 1 + (s.pick % 5000);
@@ -619,6 +766,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
         const c = pickOf(allCards(d), s.pick);
         if (!c) break;
         forget(d, `card:${c.id}`);
+        dropCard(d, c.id);
         act.deleteCard(d, c.id, now);
         break;
       }
@@ -640,7 +788,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
         break;
       }
       case 14:
-        sync(d, server, now);
+        syncing(d, now);
         break;
       case 15: {
         // Rarely: a whole board, with every card on it.
@@ -658,12 +806,41 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
         if (c && board) edit(d, `card:${c.id}`, '', () => act.moveCardTo(d, c.id, board.id, now));
         break;
       }
+      case 18: {
+        const k = pickOf(decisions(d), s.pick);
+        if (k) edit(d, `dec:${k.id}`, tag, () => act.typeInDecision(d, k.id, tag, now));
+        break;
+      }
+      case 19: {
+        const k = pickOf(decisions(d), s.pick);
+        if (!k || s.to % 2) break;
+        forget(d, `dec:${k.id}`);
+        act.deleteDecision(d, k.id, now);
+        break;
+      }
+      case 20: {
+        const h = pickOf(held(d), s.pick);
+        if (h) edit(d, `held:${h.id}`, tag, () => act.editHeld(d, h.id, tag, now));
+        break;
+      }
+      case 21: {
+        const h = pickOf(held(d), s.pick);
+        if (!h || s.to % 2) break;
+        forget(d, `held:${h.id}`);
+        act.releaseHeld(d, h.id, now);
+        break;
+      }
+      case 22: {
+        const board = pickOf(boards(d), s.to);
+        if (board) edit(d, `board:${board.id}`, tag, () => act.renameBoard(d, board.id, tag, now));
+        break;
+      }
       default:
-        exchange(d, devices[1 - s.device], server, now);
+        exchanging(d, devices[1 - s.device], now);
         same(a, b, (now += 10));
     }
   }
-  exchange(a, b, server, (now += 10));
+  exchanging(a, b, (now += 10));
   same(a, b, now + 10);
 
   // One id, one place.
@@ -671,6 +848,9 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   expect(new Set(ids).size, `notes twice: ${ids}`).toBe(ids.length);
   const cardIds = allCards(a).map((c) => c.id);
   expect(new Set(cardIds).size, `cards twice: ${cardIds}`).toBe(cardIds.length);
+
+  /** Changed on the other device since the agreed point, where the deleting device had not seen it. */
+  const unseenChange = (x: Deletion) => edits.some((e) => (e.item === x.item || e.touched.includes(x.item)) && e.device !== x.device && !x.knew.has(e.serial));
 
   // No edit lost, unless a later deletion took its item, or (where the later or this device's edit
   // stands and the other is in version history) the other device changed the same text unseen.
@@ -680,31 +860,63 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
     if (!e.tag || words(kept(e.item)).includes(e.tag)) continue;
     // A deletion of a notebook or board it stood in counts too, even by a device that never saw it there.
     const places = new Set(edits.filter((o) => o.item === e.item).map((o) => o.place));
-    // A reminder changed since both devices agreed goes only with a deletion that saw the change.
-    const deleted = e.item.startsWith('rem:')
+    // A reminder, decision, held item or board changed since both devices agreed goes only with a
+    // deletion that saw the change.
+    const deleted = UNSEEN_KINDS.some((k) => e.item.startsWith(k))
       ? deletions.some((x) => x.item === e.item && words(x.seen).includes(e.tag))
       : deletions.some((x) => x.at > e.at && (x.item === e.item || places.has(x.item) || words(x.seen).includes(e.tag)));
-    const single = e.item.startsWith('cell:') || e.item.startsWith('rem:');
+    const single = ['cell:', 'rem:', 'dec:', 'held:', 'board:'].some((k) => e.item.startsWith(k));
     const clash = single && edits.some((o) => o.item === e.item && o.device !== e.device && !words(o.prior).includes(e.tag));
     expect(deleted || clash, `${e.device} typed ${e.tag} into ${e.item} at ${e.at}, lost: ${kept(e.item)}`).toBe(true);
   }
 
-  // Nothing deleted comes back, unless changed after its deletion, whichever device saw what.
+  // Nothing deleted comes back, unless changed after its deletion, or, for a reminder, decision,
+  // held item or board, changed on the other device where the deleting one never saw it.
   for (const x of deletions) {
     if (!present(a, x.item)) continue;
-    // A notebook or board comes back to hold what was changed in it after its deletion, and a
-    // notebook to hold a note added to it that the deleting device never had; a reminder comes back
-    // with a change the deleting device never saw. Whichever clock reads later, for those two.
+    // A notebook comes back to hold what was changed in it after its deletion, or a note added to it
+    // that the deleting device never had; a board comes back whole where the other device changed it
+    // unseen, holding the cards its deletion took with it. Whichever clock reads later, for those.
     const had = (item: string) => deletions.some((y) => y.device === x.device && y.at === x.at && y.item === item);
     const added = (item: string) => edits.some((o) => item === `note:n-${o.tag}`);
-    const unseen = (e: Edit) => (x.item.startsWith('rem:') && !words(x.seen).includes(e.tag)) || (x.item.startsWith('nb:') && added(e.item) && !had(e.item));
-    const later = edits.some((e) => (e.item === x.item || e.place === x.item) && (e.at > x.at || unseen(e)));
+    const withBoard = deletions.some((y) => y.item.startsWith('board:') && y.device === x.device && y.at === x.at && unseenChange(y));
+    if (UNSEEN_KINDS.some((k) => x.item.startsWith(k)) || withBoard) {
+      expect(unseenChange(x) || withBoard, `${x.item} deleted on ${x.device} at ${x.at}, which nobody changed unseen, came back: ${kept(x.item)}`).toBe(true);
+      continue;
+    }
+    const unseen = (e: Edit) => x.item.startsWith('nb:') && added(e.item) && !had(e.item);
+    // A note stands where the last move put it, which the device that edited it may not have seen.
+    const movedThere = (e: Edit) => edits.some((o) => o.item === e.item && o.place === x.item);
+    const later = edits.some((e) => (e.item === x.item || e.place === x.item || (e.at > x.at && movedThere(e))) && (e.at > x.at || unseen(e)));
     expect(later, `${x.item} deleted on ${x.device} at ${x.at} came back: ${kept(x.item)}`).toBe(true);
   }
 }
 
 // Days that once lost work, run before the generated ones.
 const FOUND = [
+  // B moves n0 to nb2, syncs and deletes nb2; A, not yet synced, types in n0 later: nb2 comes back
+  // holding n0, where B's move put it.
+  [
+    { device: 1, op: 6, pick: 0, to: 704107533 },
+    { device: 1, op: 14, pick: 0, to: 0 },
+    { device: 1, op: 4, pick: 514709115, to: 0 },
+    { device: 0, op: 0, pick: 0, to: 0 },
+  ],
+  // A types a note into decision k1; B, not yet synced, deletes it a moment later.
+  [
+    { device: 0, op: 18, pick: 0, to: 0 },
+    { device: 1, op: 19, pick: 0, to: 0 },
+  ],
+  // B moves c3 from b2 onto b1; A, not yet synced, deletes b1 a moment later.
+  [
+    { device: 1, op: 16, pick: 2, to: 0 },
+    { device: 0, op: 15, pick: 0, to: 0 },
+  ],
+  // B edits the note of held item h1; A, not yet synced, discards it a moment later.
+  [
+    { device: 1, op: 20, pick: 0, to: 0 },
+    { device: 0, op: 21, pick: 0, to: 0 },
+  ],
   // A deletes a reminder after both agreed; B, not yet synced, edits it.
   [
     { device: 0, op: 13, pick: 0, to: 0 },
