@@ -617,7 +617,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
   it('says where a page’s download went, shows it in its folder on asking, and says when one failed', async () => {
     const d = desktopHost();
     const shown: unknown[] = [];
-    d.desktop.downloads = { show: async (token: unknown) => (shown.push(token), token === 'ok-1' ? { ok: true } : { ok: false, error: 'No program to open files is installed (xdg-open).' }) };
+    d.desktop.downloads = { show: async (token: unknown) => (shown.push(token), token === 'ok-1' ? { ok: true } : { ok: false, error: 'No program to show folders is installed.' }) };
     const f = setup('desktop', { desktop: d.desktop });
     const actions: (() => void)[] = [];
     f.app.toast = (message: string, options?: { onAction?: () => void; actionLabel?: string }) => {
@@ -633,7 +633,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
     for (const act of actions) act();
     await flushAll();
     expect(shown).toEqual(['ok-1', 'gone-2']);
-    expect(f.toasts.slice(3)).toEqual(['No program to open files is installed (xdg-open).']);
+    expect(f.toasts.slice(3)).toEqual(['No program to show folders is installed.']);
   });
 
   it('binds no hand-over in a pop-out', () => {
