@@ -26,6 +26,12 @@ export const ASKABLE_PERMISSIONS: ReadonlySet<string> = new Set([
   'fullscreen',
 ]);
 
+/**
+ * Asked about only right after the person's own click or key press in the page, as a browser
+ * tab asks them; a page asking by itself is refused without a question.
+ */
+export const ASKED_AFTER_ACTION: ReadonlySet<string> = new Set(['notifications', 'clipboard-read']);
+
 const WORDS: Record<string, string> = {
   geolocation: 'location',
   notifications: 'notifications',
@@ -45,6 +51,8 @@ export interface PermissionDetails {
   mediaTypes?: readonly string[];
   /** The address of the frame that asked. */
   requestingUrl?: string;
+  /** The person has just clicked or pressed a key in the frame that asked. */
+  acted?: boolean;
 }
 
 export function permissionOrigin(address: unknown): string | null {
@@ -173,6 +181,7 @@ export class SitePermissions {
     const open = this.prompts.get(promptKey);
     if (open) return open;
     if (!ASKABLE_PERMISSIONS.has(permission)) return false;
+    if (ASKED_AFTER_ACTION.has(permission) && details.acted !== true) return false;
     const answer = this.askUser(asker, origin, permission, keys, store);
     this.prompts.set(promptKey, answer);
     try {

@@ -455,9 +455,15 @@ export class ChromiumGuests implements GuestEngine {
       });
     listenNavigation(on, this.reports);
     on('Page.windowOpen', (g, p: Protocol.Page.WindowOpenEvent) => this.windowOpened(g, p));
-    on('Page.javascriptDialogOpening', (g, { type }: Protocol.Page.JavascriptDialogOpeningEvent) => {
-      // No one could see the question in the page's unseen window: an alert is taken, the rest refused.
-      void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
+    on('Page.javascriptDialogOpening', (g, { type, message, defaultPrompt, url }: Protocol.Page.JavascriptDialogOpeningEvent) => {
+      // The engine's box would open in the page's unseen window: the page's question goes to the
+      // program's own dialog and waits for the person there. A pop-up window, seen as the engine's,
+      // has no window of the program to ask in; leaving a page is never held up.
+      if (g.child || type === 'beforeunload') {
+        void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
+        return;
+      }
+      this.emit(g, 'page-dialog', { kind: type, message: message.slice(0, 4000), value: (defaultPrompt ?? '').slice(0, 4000), url });
     });
     on('Page.screencastFrame', (g, { data, sessionId, metadata }: Protocol.Page.ScreencastFrameEvent) => {
       if (g.errorPage) {
@@ -703,6 +709,11 @@ export class ChromiumGuests implements GuestEngine {
 
   private historyFloor(g: Guest, entries: Protocol.Page.NavigationEntry[]): number {
     return g.blankFirst && entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
+  }
+
+  async answerDialog(id: string, ok: boolean, text: string): Promise<void> {
+    const g = this.need(id);
+    await g.link.send('Page.handleJavaScriptDialog', { accept: ok, promptText: text }, g.sessionId);
   }
 
   async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
