@@ -7,6 +7,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXvfb, loopbackSite, shownWindows, startShell, until, windowsSettled, type GuestPages, type ShellSession } from './harness';
 import { targets } from '../tools/target-session.mjs';
 import { personInput, type PersonInput } from './x-input';
+import { failures, readContrast } from './contrast';
+
+/** Every text of the open dialog that reads too faintly, in each of the themes. */
+async function faint(page: Page, selector: string): Promise<string[]> {
+  const poor: string[] = [];
+  const themes: string[] = await page.evaluate(() => (window as any).orvan.themes.list().map((t: any) => t.id));
+  expect(themes).toHaveLength(14);
+  const first: string | null = await page.evaluate(() => (window as any).orvan.themes.current ?? null);
+  for (const theme of themes) {
+    await page.evaluate((t) => (window as any).orvan.themes.set(t), theme);
+    poor.push(...failures(theme, await readContrast(page, [selector])));
+  }
+  if (first) await page.evaluate((t) => (window as any).orvan.themes.set(t), first);
+  return poor;
+}
 
 const site = loopbackSite((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
@@ -16,7 +31,8 @@ const site = loopbackSite((req, res) => {
     `<script>
       const heard = {};
       const note = (k, v) => { heard[k] = v; parent.postMessage({ who: ${JSON.stringify(who)}, k, v }, '*'); };
-      navigator.geolocation.getCurrentPosition(() => note('where', 'ok'), (e) => note('where', 'no ' + e.code));
+      // No device here knows where it is: an allowed request ends when its time is up.
+      navigator.geolocation.getCurrentPosition(() => note('where', 'ok'), (e) => note('where', 'no ' + e.code), { timeout: 3000 });
       Notification.requestPermission().then((v) => note('notify', v), (e) => note('notify', e.name));
       navigator.clipboard.readText().then(() => note('clip', 'read'), (e) => note('clip', e.name));
     </script>`;
@@ -24,7 +40,7 @@ const site = loopbackSite((req, res) => {
   if (url.pathname === '/quiet') {
     body = `<title>Quiet</title>`;
   } else if (url.pathname === '/where') {
-    body = `<title>Where</title><script>navigator.geolocation.getCurrentPosition(() => (document.title = 'where ok'), (e) => (document.title = 'where no ' + e.code))</script>`;
+    body = `<title>Where</title><script>navigator.geolocation.getCurrentPosition(() => (document.title = 'where ok'), (e) => (document.title = 'where no ' + e.code), { timeout: 3000 })</script>`;
   } else if (url.pathname === '/asking') {
     // The page, and a frame of another site whose holder does not let it use the location.
     body =
@@ -35,7 +51,7 @@ const site = loopbackSite((req, res) => {
       `<iframe src="${other}/frame" style="position:absolute;left:0;top:80px;width:300px;height:100px;border:0"></iframe>` +
       `<script>
         const all = {};
-        const show = () => { if (Object.keys(all).length === 6 && !document.title.startsWith('typed')) document.title = 'answered ' + JSON.stringify(Object.keys(all).sort().map((k) => k + '=' + all[k])); };
+        const show = () => { if (!document.title.startsWith('typed')) document.title = (Object.keys(all).length === 6 ? 'answered ' : 'heard ') + JSON.stringify(Object.keys(all).sort().map((k) => k + '=' + all[k])); };
         addEventListener('message', (e) => { if (e.data && e.data.who) { all[e.data.who + '.' + e.data.k] = e.data.v; show(); } });
       </script>${asks('page')}</body>`;
   } else if (url.pathname === '/frame') {
@@ -150,7 +166,7 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
       expect(heard[`${who}.notify`]).not.toBe('granted');
       expect(heard[`${who}.clip`]).toBe('NotAllowedError');
     }
-    expect(heard['kept.where']).toMatch(/^no /);
+    expect(heard['kept.where']).toBe('no 1');
     expect(await dialogs(page, question)).toEqual([]);
 
     // The person's own click in the page's field: now the clipboard is asked about, and the answer is the person's.
@@ -161,6 +177,7 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
     }, 20_000);
     expect(await dialogs(page, question)).toEqual([['Site permission request', `${site.origin} is requesting clipboard access.`, detail]]);
     expect(await engineWindows(shell)).toEqual(before);
+    if (engine === GUEST_PAGES[0]) expect(await faint(page, question)).toEqual([]);
     await press(page, person, question, 'Allow');
     await titled(page, id, 'read');
     // The keyboard is the page's again, in the field the person clicked.
@@ -196,6 +213,7 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
     await press(page, person, dialog, 'OK');
     // "Delete this?" can be answered yes.
     await next([says, 'Delete this?']);
+    if (engine === GUEST_PAGES[0]) expect(await faint(page, dialog)).toEqual([]);
     await press(page, person, dialog, 'OK');
     await next([says, 'Your name?']);
     expect(await page.locator(`${dialog} input`).inputValue()).toBe('Ann');

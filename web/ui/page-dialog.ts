@@ -2,8 +2,24 @@
 // capability, shown as the program's own dialogs: themed, in the main window, naming the site,
 // answered by the person, and giving the keyboard back where it was.
 import type { ShellQuestion } from '../core/host-messages';
-import { pageDialogTitle, type PageDialogOpener } from '../core/page-dialog';
+import { pageDialogTitle, type PageDialogOpener, type PageDialogRequest } from '../core/page-dialog';
+import { appLock } from '../core/app-lock';
 import { customDialog } from './dialogs';
+
+/**
+ * A page's question waits while the app is locked: opened under the lock's gate, it would take the
+ * keyboard from the lock's own field. It shows once the person has unlocked.
+ */
+function unlocked(): Promise<void> {
+  if (!appLock.locked) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = appLock.on('change', () => {
+      if (appLock.locked) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 function text(tag: string, className: string, content: string): HTMLElement {
   const el = document.createElement(tag);
@@ -21,6 +37,10 @@ function button(label: string, primary: boolean): HTMLButtonElement {
 }
 
 export const openPageDialog: PageDialogOpener = (request) => {
+  void unlocked().then(() => showPageDialog(request));
+};
+
+function showPageDialog(request: PageDialogRequest): void {
   void customDialog<{ ok: boolean; text?: string }>((box, close) => {
     box.classList.add('orvan-page-dialog');
     box.dataset.kind = request.kind;
@@ -61,13 +81,14 @@ export const openPageDialog: PageDialogOpener = (request) => {
       ok.focus();
     }
   }).then((answer) => request.answer(answer?.ok === true, answer?.text));
-};
+}
 
 /**
  * The shell's question, answered with the index of the chosen button; a dismissal answers its
  * cancel button. The first button is the one that grants, at the end of the row.
  */
-export function askShellQuestion(question: ShellQuestion): Promise<number> {
+export async function askShellQuestion(question: ShellQuestion): Promise<number> {
+  await unlocked();
   return customDialog<number>((box, close) => {
     box.classList.add('orvan-site-question');
     box.append(text('h2', 'orvan-dialog-title', question.title));
