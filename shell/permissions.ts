@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { writeFileDurable } from './file-write.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ASKED_AFTER_ACTION } from '../web/core/page-dialog.js';
 
 export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 export const PERMISSION_TITLE = 'Site permission request';
@@ -25,12 +26,6 @@ export const ASKABLE_PERMISSIONS: ReadonlySet<string> = new Set([
   'pointerLock',
   'fullscreen',
 ]);
-
-/**
- * Asked about only right after the person's own click or key press in the page, as a browser
- * tab asks them; a page asking by itself is refused without a question.
- */
-export const ASKED_AFTER_ACTION: ReadonlySet<string> = new Set(['notifications', 'clipboard-read']);
 
 const WORDS: Record<string, string> = {
   geolocation: 'location',

@@ -1,7 +1,7 @@
 // A web page's own questions (its alert, confirm and prompt) and a site's request for a capability,
 // asked by the program in its own dialogs rather than in the engine's boxes, which would open as
 // windows of the engine's own or where no one sees them. Types and plain rules only.
-import type { ShellQuestion } from './host-messages';
+import type { ShellQuestion } from './host-messages.js';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -57,6 +57,12 @@ export function pageDialogOf(kind: unknown, message: unknown, value: unknown, or
   };
 }
 
+
+/**
+ * The capabilities a site is asked about only right after the person's own click or key press in
+ * its page, as a browser tab asks them; a page asking by itself is refused without a question.
+ */
+export const ASKED_AFTER_ACTION: ReadonlySet<string> = new Set(['notifications', 'clipboard-read']);
 
 /** The shell's question as it crossed the channel; null when it is not one. */
 export function shellQuestionOf(value: unknown): ShellQuestion | null {

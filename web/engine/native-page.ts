@@ -12,7 +12,7 @@ import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAG
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
-import { PAGE_DIALOG_EVENT, pageDialogOf, siteOf } from '../core/page-dialog';
+import { ASKED_AFTER_ACTION, PAGE_DIALOG_EVENT, pageDialogOf, siteOf } from '../core/page-dialog';
 import { pageInputOf, pageKeysSource, platformPageKeys, replayPageInput, type PageInput, type PageKey } from './page-keys';
 import { openPageMenu } from './page-menu-view';
 import { raiseSelectMenu, type GuestPage } from './guest-page';
@@ -41,8 +41,6 @@ const ACTED_MS = 5000;
 const ACTED_TELL_MS = 250;
 /** The word of a press may come a moment after the request it led to. */
 const ACTED_LATE_MS = 300;
-/** Asked about only right after the person's own press or key in the page, as a browser tab asks them. */
-const ASKED_AFTER_ACTION: ReadonlySet<string> = new Set(['clipboard-read', 'notifications']);
 /** How long an unanswered ask for a frame's menu holds back the next. */
 const FRAME_MENU_ASK_MS = 5000;
 
