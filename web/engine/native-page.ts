@@ -663,7 +663,8 @@ export class NativePage extends HTMLElement {
         }
       };
       const request = pageDialogOf(e.messageType, e.messageText, e.defaultPromptText, siteOf(this.url), settle);
-      if (!request) return settle(false);
+      // Leaving a page is never held up by it, as on streamed pages.
+      if (!request) return settle(e.messageType === 'beforeunload');
       this.emit(PAGE_DIALOG_EVENT, { request });
     });
     // The engine asks the holder before a page saves a file; the shell then takes it into
