@@ -171,7 +171,9 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
 
     // The person's own click in the page's field: now the clipboard is asked about, and the answer is the person's.
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
+    // A page may not take the first press; a question that comes late must not be met by the next press, which would dismiss it.
     await until(async () => {
+      if ((await dialogs(page, question)).length) return true;
       await person.click(view.x + 150, view.y + 25);
       return until(async () => (await dialogs(page, question)).length > 0, 3_000).catch(() => false);
     }, 20_000);
@@ -198,6 +200,7 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
     const says = `${site.origin} says`;
     const ask = () =>
       until(async () => {
+        if ((await dialogs(page, dialog)).length) return true;
         await person.click(view.x + 150, view.y + 40);
         return until(async () => (await dialogs(page, dialog)).length > 0, 3_000).catch(() => false);
       }, 20_000);
