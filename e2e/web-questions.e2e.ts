@@ -107,10 +107,16 @@ function dialogs(page: Page, selector: string): Promise<string[][]> {
   return page.evaluate((s) => [...document.querySelectorAll(s)].map((d) => [...d.querySelectorAll('h2, p')].map((e) => e.textContent ?? '')), selector);
 }
 
+let lastPress = '';
 /** Clicks the button of that name in the one open dialog, as the person does. */
 async function press(page: Page, person: PersonInput, selector: string, name: string): Promise<void> {
   const box = (await page.locator(selector).getByRole('button', { name, exact: true }).boundingBox())!;
-  await person.click(box.x + box.width / 2, box.y + box.height / 2);
+  let x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  // The next dialog's button may lie just where the last one was: X waits long for a pointer to move where it already is.
+  if (lastPress === `${x},${y}`) x += 3;
+  lastPress = `${x},${y}`;
+  await person.click(x, y);
 }
 
 /** The engine's own question windows, and the windows on the screen, that a check compares. */
