@@ -29,6 +29,7 @@ import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.j
 import { GUARD_CHOOSE, GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
+import { MAX_PAGE_DIALOG_TEXT, PAGE_DIALOG_EVENT } from '../../web/core/page-dialog.js';
 
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
@@ -463,7 +464,7 @@ export class ChromiumGuests implements GuestEngine {
         void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
         return;
       }
-      this.emit(g, 'page-dialog', { kind: type, message: message.slice(0, 4000), value: (defaultPrompt ?? '').slice(0, 4000), url });
+      this.emit(g, PAGE_DIALOG_EVENT, { kind: type, message: message.slice(0, MAX_PAGE_DIALOG_TEXT), value: (defaultPrompt ?? '').slice(0, MAX_PAGE_DIALOG_TEXT), url });
     });
     on('Page.screencastFrame', (g, { data, sessionId, metadata }: Protocol.Page.ScreencastFrameEvent) => {
       if (g.errorPage) {

@@ -3,6 +3,7 @@
 
 import type { PageMenuFacts } from '../../web/core/page-menu.js';
 import type { PageSelectFacts } from '../../web/core/page-select.js';
+import type { PAGE_DIALOG_EVENT } from '../../web/core/page-dialog.js';
 
 export interface WindowBounds {
   x: number;
@@ -222,7 +223,7 @@ export type GuestEventType =
   | 'context-menu'
   | 'select-menu'
   | 'print-refused'
-  | 'page-dialog'
+  | typeof PAGE_DIALOG_EVENT
   | 'close';
 
 /** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */
