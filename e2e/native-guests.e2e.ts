@@ -249,9 +249,14 @@ describe('native guest pages', () => {
     expect((await targets(native.cdp)).filter((t) => t.url.startsWith('chrome-error:')).length).toBeLessThanOrEqual(1);
     expect(await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.wv.style.visibility`)).toBe('hidden');
 
-    // An alert is taken, a question refused: the engine's own box never opens.
+    // The page's alert, confirm and prompt are the program's own dialogs, each answered in turn: the engine's own box never opens.
     await app.evaluate(`orvan.windows.all.find((w) => w.id === '${id}').engine.load('${origin}/ask')`);
-    await titleOf(app, id, 'false|');
+    for (const kind of ['alert', 'confirm', 'prompt']) {
+      await until(() => app.evaluate<boolean>(`document.querySelector('.orvan-page-dialog')?.dataset.kind === '${kind}'`));
+      await app.evaluate(`document.querySelector('.orvan-page-dialog .orvan-btn-primary').click(), true`);
+      await until(() => app.evaluate<boolean>(`document.querySelector('.orvan-page-dialog')?.dataset.kind !== '${kind}'`));
+    }
+    await titleOf(app, id, 'true|x');
     expect(await app.evaluate<string>(card)).toBe('');
   }, 90_000);
 
@@ -334,14 +339,15 @@ describe('native guest pages', () => {
     const { app, cdp } = native;
     const file = join(native.shell.userData, 'site-permissions.json');
     const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8'))[origin] : undefined);
-    const questions = async () => (await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request');
+    /** The program's questions open in its window, and any the engine opened as a window of its own. */
+    const questions = async () => [
+      ...(await app.evaluate<string[]>(`[...document.querySelectorAll('.orvan-site-question')].map((q) => q.textContent)`)),
+      ...(await targets(cdp)).filter((t) => t.type === 'page' && t.title === 'Site permission request').map((t) => t.title),
+    ];
     /** The open question's words, answered with the button of that name. */
     const answer = async (button: 'Allow' | 'Block'): Promise<string[]> => {
-      const info = await until(async () => (await questions())[0]);
-      const question = await attach(cdp, info.targetId);
-      const words = await until(() => question.evaluate<string[]>(`document.querySelector('h1') ? [...document.querySelectorAll('h1, p')].map((e) => e.textContent) : null`));
-      // The answer closes the window, which may go before it has said the click was made.
-      await question.evaluate(`[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`).catch(() => {});
+      const words = await until(() => app.evaluate<string[] | null>(`(() => { const q = document.querySelector('.orvan-site-question'); return q ? [...q.querySelectorAll('h2, p')].map((e) => e.textContent) : null; })()`));
+      await app.evaluate(`[...document.querySelectorAll('.orvan-site-question button')].find((b) => b.textContent === ${JSON.stringify(button)}).click(), true`);
       await until(async () => (await questions()).length === 0);
       return words;
     };
@@ -392,6 +398,8 @@ describe('native guest pages', () => {
     await ask(privatePage, `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then((s) => s.getTracks().length)`);
     await answer('Allow');
     expect(await answered(privatePage)).toBe('ok 2');
+    // The clipboard is asked about only right after the person's own press in the page.
+    for (const type of ['mousePressed', 'mouseReleased']) await privatePage.send('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
     await ask(privatePage, `navigator.clipboard.readText().then(() => 'read')`);
     expect((await answer('Allow'))[1]).toBe(`${origin} is requesting clipboard access.`);
     expect(await answered(privatePage)).toBe('ok read');

@@ -3,7 +3,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { extname, isAbsolute, join } from 'node:path';
-import { findExecutable, launchDetached } from './desktop-tools.js';
+import { findExecutable, LAUNCH_FAILED, launchDetached, toolFailed } from './desktop-tools.js';
 
 export const DEFAULT_APP = { id: 'default', name: 'Default app' } as const;
 export const MAX_CHOICES = 12;
@@ -175,6 +175,6 @@ export async function launchEntry(entryPath: string, file: string): Promise<{ ok
     if (!command) return { ok: false, error: 'That application cannot be started.' };
     return launchDetached(command.command, command.args);
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return toolFailed(`the application ${entryPath} could not be read`, err instanceof Error ? err.message : String(err), LAUNCH_FAILED);
   }
 }

@@ -72,6 +72,8 @@ export const NOTICE_MEMBERS = [
   'usePartition',
   'guest.do',
   'guest.input',
+  'question.answer',
+  'question.ready',
 ] as const;
 
 export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
@@ -85,6 +87,7 @@ export const EVENT_MEMBERS: ReadonlyArray<readonly [string, HostEventName]> = [
   ['onDownload', 'download'],
   ['lock.onEngaged', 'lock.engaged'],
   ['lock.onChanged', 'lock.changed'],
+  ['question.onAsk', 'question'],
 ];
 
 /** One key press that the application menu's accelerators claim. */

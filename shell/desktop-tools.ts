@@ -61,13 +61,13 @@ export function launchDetached(command: string, args: readonly string[]): Promis
   return new Promise((resolve) => {
     try {
       const child = spawn(command, [...args], { stdio: 'ignore', detached: true, shell: false });
-      child.once('error', (e) => resolve({ ok: false, error: e.message }));
+      child.once('error', (e) => resolve(toolFailed(`${command} could not be started`, e.message, LAUNCH_FAILED)));
       child.once('spawn', () => {
         child.unref();
         resolve({ ok: true, error: '' });
       });
     } catch (e) {
-      resolve({ ok: false, error: e instanceof Error ? e.message : String(e) });
+      resolve(toolFailed(`${command} could not be started`, e instanceof Error ? e.message : String(e), LAUNCH_FAILED));
     }
   });
 }
@@ -124,23 +124,56 @@ export interface DesktopOpener {
   showItem(path: string): Promise<{ ok: boolean; error: string }>;
 }
 
+/** What a person reads when a desktop helper fails: one plain sentence, never the helper's own output. */
+export const OPENER_TEXTS = {
+  noFileOpener: 'No program to open this file is installed.',
+  noFolderOpener: 'No program to show folders is installed.',
+  fileGone: 'The file could not be found.',
+  folderGone: 'The folder could not be found.',
+  fileFailed: 'The file could not be opened.',
+  folderFailed: 'The folder could not be shown.',
+} as const;
+export const LAUNCH_FAILED = 'The application could not be started.';
+
+/**
+ * A helper's failure as the person reads it, with its own output kept for the developer's log:
+ * what a helper prints (warnings, sandbox notes, a list of browsers it tried) means nothing to them.
+ */
+export function toolFailed(what: string, output: string, sentence: string): { ok: false; error: string } {
+  const raw = output.trim();
+  console.warn(`[Orvan] ${what}${raw ? `: ${raw.slice(0, 2000)}` : ''}`);
+  return { ok: false, error: sentence };
+}
+
+/**
+ * xdg-open's exit status tells why it failed: 2 for an item that does not exist, 3 when no
+ * program on this desktop takes it; anything else is the program it started failing.
+ */
+export function openFailure(result: ToolResult, folder: boolean): string {
+  if (result.missing || result.code === 3) return folder ? OPENER_TEXTS.noFolderOpener : OPENER_TEXTS.noFileOpener;
+  if (result.code === 2) return folder ? OPENER_TEXTS.folderGone : OPENER_TEXTS.fileGone;
+  return folder ? OPENER_TEXTS.folderFailed : OPENER_TEXTS.fileFailed;
+}
+
 export function createDesktopOpener(run: ToolRunner = runTool): DesktopOpener {
-  const open = async (target: string) => {
-    const result = await run('xdg-open', [target], { timeoutMs: 30000 });
-    if (result.missing) return { ok: false, error: 'No program to open files is installed (xdg-open).' };
-    if (result.code !== 0) return { ok: false, error: result.stderr.trim() || 'The system could not open this item.' };
-    return { ok: true, error: '' };
+  const isFolder = (path: string) => {
+    try {
+      return statSync(path).isDirectory();
+    } catch {
+      return false;
+    }
   };
+  const launch = async (target: string, folder: boolean) => {
+    const result = await run('xdg-open', [target], { timeoutMs: 30000 });
+    if (!result.missing && result.code === 0) return { ok: true, error: '' };
+    const status = result.missing ? 'is not installed' : `ended with ${result.code === null ? 'no status' : `status ${result.code}`}`;
+    return toolFailed(`xdg-open ${status} for ${target}`, result.stderr, openFailure(result, folder));
+  };
+  const open = (target: string) => launch(target, isFolder(target));
   return {
     open,
     async showItem(path) {
-      let folder = false;
-      try {
-        folder = statSync(path).isDirectory();
-      } catch {
-        folder = false;
-      }
-      if (folder) return open(path);
+      if (isFolder(path)) return launch(path, true);
       const bus = await run(
         'gdbus',
         [
@@ -159,7 +192,7 @@ export function createDesktopOpener(run: ToolRunner = runTool): DesktopOpener {
       );
       if (!bus.missing && bus.code === 0) return { ok: true, error: '' };
       // Without a file manager on the bus, its folder is the nearest thing to showing it.
-      return open(dirname(path));
+      return launch(dirname(path), true);
     },
   };
 }

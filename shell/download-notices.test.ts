@@ -33,8 +33,8 @@ describe('what the interface is told of a page’s downloads', () => {
   });
 
   it('passes on why the desktop could not show the folder', async () => {
-    const { n, sent, show } = notices({ ok: false, error: 'No program to open files is installed (xdg-open).' });
+    const { n, sent, show } = notices({ ok: false, error: 'No program to show folders is installed.' });
     n.saved('/d/a.txt');
-    expect(await show((sent[0]![1] as { token: string }).token)).toEqual({ ok: false, error: 'No program to open files is installed (xdg-open).' });
+    expect(await show((sent[0]![1] as { token: string }).token)).toEqual({ ok: false, error: 'No program to show folders is installed.' });
   });
 });

@@ -123,14 +123,25 @@ describe('asking', () => {
 
   it('shares answers between the default session and profiles, never with a private tab, and keeps private answers off disk', async () => {
     const { p, questions } = make(0);
-    await p.request(shared, 'notifications');
+    await p.request(shared, 'notifications', { acted: true });
     expect(await p.request(profile, 'notifications')).toBe(true);
     expect(questions).toHaveLength(1);
     expect(await p.request(privateTab, 'geolocation')).toBe(true);
     expect(questions[1]!.detail).toBe(PRIVATE_DETAIL);
-    expect(await p.request(privateTab, 'notifications')).toBe(true);
+    expect(await p.request(privateTab, 'notifications', { acted: true })).toBe(true);
     expect(questions).toHaveLength(3);
     expect(JSON.parse(readFileSync(join(dir, SITE_PERMISSIONS_FILE), 'utf8'))).toEqual({ 'https://a.example': { notifications: true } });
+  });
+
+  it.each(['notifications', 'clipboard-read'])('refuses %s without a question unless the person just acted, and answers a remembered choice either way', async (permission) => {
+    const { p, questions } = make(0);
+    expect(await p.request(shared, permission)).toBe(false);
+    expect(await p.request(shared, permission, { acted: false })).toBe(false);
+    expect(questions).toHaveLength(0);
+    expect(p.shared).toEqual({});
+    expect(await p.request(shared, permission, { acted: true })).toBe(true);
+    expect(await p.request(shared, permission)).toBe(true);
+    expect(questions).toHaveLength(1);
   });
 
   it('denies unknown permissions and pages without an origin, storing nothing', async () => {

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { writeFileDurable } from './file-write.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ASKED_AFTER_ACTION } from '../web/core/page-dialog.js';
 
 export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 export const PERMISSION_TITLE = 'Site permission request';
@@ -45,6 +46,8 @@ export interface PermissionDetails {
   mediaTypes?: readonly string[];
   /** The address of the frame that asked. */
   requestingUrl?: string;
+  /** The person has just clicked or pressed a key in the frame that asked. */
+  acted?: boolean;
 }
 
 export function permissionOrigin(address: unknown): string | null {
@@ -173,6 +176,7 @@ export class SitePermissions {
     const open = this.prompts.get(promptKey);
     if (open) return open;
     if (!ASKABLE_PERMISSIONS.has(permission)) return false;
+    if (ASKED_AFTER_ACTION.has(permission) && details.acted !== true) return false;
     const answer = this.askUser(asker, origin, permission, keys, store);
     this.prompts.set(promptKey, answer);
     try {

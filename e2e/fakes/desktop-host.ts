@@ -263,6 +263,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
     flushed: notice('flushed'),
     usePartition: notice('usePartition'),
     downloads: { show: request('downloads.show', () => ({ ok: true })) },
+    question: { answer: notice('question.answer'), ready: notice('question.ready'), onAsk: event('question.onAsk') },
     onCommand: event('onCommand'),
     onFullscreen: event('onFullscreen'),
     onReadingSave: event('onReadingSave'),

@@ -29,6 +29,7 @@ import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.j
 import { GUARD_CHOOSE, GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
+import { MAX_PAGE_DIALOG_TEXT, PAGE_DIALOG_EVENT } from '../../web/core/page-dialog.js';
 
 const FRAME_QUALITY = 80;
 /** An unanswered frame must not stop the stream for good. */
@@ -455,9 +456,15 @@ export class ChromiumGuests implements GuestEngine {
       });
     listenNavigation(on, this.reports);
     on('Page.windowOpen', (g, p: Protocol.Page.WindowOpenEvent) => this.windowOpened(g, p));
-    on('Page.javascriptDialogOpening', (g, { type }: Protocol.Page.JavascriptDialogOpeningEvent) => {
-      // No one could see the question in the page's unseen window: an alert is taken, the rest refused.
-      void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
+    on('Page.javascriptDialogOpening', (g, { type, message, defaultPrompt, url }: Protocol.Page.JavascriptDialogOpeningEvent) => {
+      // The engine's box would open in the page's unseen window: the page's question goes to the
+      // program's own dialog and waits for the person there. A pop-up window, seen as the engine's,
+      // has no window of the program to ask in; leaving a page is never held up.
+      if (g.child || type === 'beforeunload') {
+        void g.link.send('Page.handleJavaScriptDialog', { accept: type === 'alert' || type === 'beforeunload' }, g.sessionId).catch(ignore);
+        return;
+      }
+      this.emit(g, PAGE_DIALOG_EVENT, { kind: type, message: message.slice(0, MAX_PAGE_DIALOG_TEXT), value: (defaultPrompt ?? '').slice(0, MAX_PAGE_DIALOG_TEXT), url });
     });
     on('Page.screencastFrame', (g, { data, sessionId, metadata }: Protocol.Page.ScreencastFrameEvent) => {
       if (g.errorPage) {
@@ -703,6 +710,11 @@ export class ChromiumGuests implements GuestEngine {
 
   private historyFloor(g: Guest, entries: Protocol.Page.NavigationEntry[]): number {
     return g.blankFirst && entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
+  }
+
+  async answerDialog(id: string, ok: boolean, text: string): Promise<void> {
+    const g = this.need(id);
+    await g.link.send('Page.handleJavaScriptDialog', { accept: ok, promptText: text }, g.sessionId);
   }
 
   async edit(id: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {

@@ -3,6 +3,7 @@
 
 import type { PageMenuFacts } from '../../web/core/page-menu.js';
 import type { PageSelectFacts } from '../../web/core/page-select.js';
+import type { PAGE_DIALOG_EVENT } from '../../web/core/page-dialog.js';
 
 export interface WindowBounds {
   x: number;
@@ -222,6 +223,7 @@ export type GuestEventType =
   | 'context-menu'
   | 'select-menu'
   | 'print-refused'
+  | typeof PAGE_DIALOG_EVENT
   | 'close';
 
 /** Where the pointer is when the page's context menu is asked for, as the page itself saw it. */
@@ -260,8 +262,11 @@ export interface GuestHandlers {
    * there); the engine never hands such an address to the system itself.
    */
   schemeRequested(guest: string, url: string): void;
-  /** A permission request of a guest page's frame, for the frame's own origin. */
-  permission(guest: string, frameURL: string, permission: string, mediaTypes: string[]): Promise<boolean>;
+  /**
+   * A permission request of a guest page's frame, for the frame's own origin; `acted` when the
+   * person had just clicked or pressed a key there.
+   */
+  permission(guest: string, frameURL: string, permission: string, mediaTypes: string[], acted: boolean): Promise<boolean>;
   /** An HTTP sign-in challenge; resolves with the credentials, or null to cancel. */
   signIn(guest: string, challenge: { origin: string; host: string; realm: string; scheme: string }): Promise<[string, string] | null>;
   downloadStarted(context: string, id: string, suggestedName: string): void;
@@ -297,6 +302,8 @@ export interface GuestEngine {
   history(guest: string): Promise<{ canGoBack: boolean; canGoForward: boolean }>;
   /** Sets the select box whose list the interface showed to its option `index`; -1 when none was chosen. */
   choose(guest: string, index: number): Promise<void>;
+  /** Answers the page's open alert, confirm or prompt: OK (with the prompt's text) or Cancel. */
+  answerDialog(guest: string, ok: boolean, text: string): Promise<void>;
   /** Runs an editing command in the page. */
   edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void>;
   /** Fetches `url` in the guest's own session. */

@@ -259,6 +259,9 @@ export class FakeGuests implements GuestEngine {
   async choose(guest: string, index: number): Promise<void> {
     this.calls.push(['choose', guest, index]);
   }
+  async answerDialog(guest: string, ok: boolean, text: string): Promise<void> {
+    this.calls.push(['answerDialog', guest, ok, text]);
+  }
   async edit(guest: string, command: 'copy' | 'cut' | 'paste' | 'selectAll'): Promise<void> {
     this.calls.push(['edit', guest, command]);
   }

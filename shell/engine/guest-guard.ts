@@ -8,6 +8,7 @@ import { PRINT_REFUSED_EVENT } from '../../web/core/page-print.js';
 import { selectFactsOf } from '../../web/core/page-select.js';
 import { ASKABLE_PERMISSIONS, permissionKeys } from '../permissions.js';
 import { originOf } from './guest-addresses.js';
+import { permissionDescriptors } from './guest-permissions.js';
 import { GUARD_BINDING, GUARD_WORLD } from './guest-scripts.js';
 import type { FrameSource } from './guest-frames.js';
 import { ignore, type Guest } from './guest-state.js';
@@ -44,7 +45,8 @@ export async function guardReport(to: GuardReports, g: Guest, from: FrameSource,
   if (m.t === 'scheme' && typeof m.url === 'string') {
     to.handlers()?.schemeRequested(g.id, m.url.slice(0, 8000));
   } else if (m.t === 'ask' && typeof m.detail === 'string') {
-    await permissionAsked(to, g, from, m.detail);
+    const blocked = Array.isArray(m.blocked) ? m.blocked.filter((f): f is string => typeof f === 'string') : [];
+    await permissionAsked(to, g, from, m.detail, { acted: m.acted === true, blocked, topURL: g.url });
   } else if (m.t === 'title' && top && g.child) {
     to.keepChildTitle(g);
   } else if (m.t === 'title' && top && !g.errorPage && typeof m.title === 'string') {
@@ -87,7 +89,18 @@ async function inPage(to: GuardReports, g: Guest, from: FrameSource, top: boolea
  * The page's script can send the same words, so only a capability the program asks about is asked,
  * and the engine is told the answer for exactly what was asked.
  */
-async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, detail: string): Promise<void> {
+/**
+ * Whether a browser tab would put the question at all: not where the frame's own rules (its
+ * holder's `allow`) keep it from the capability, and never for notifications from a frame of
+ * another site. The engine then refuses such a request by itself.
+ */
+export function refusedUnasked(permission: string, types: readonly string[], facts: { blocked: readonly string[]; frameURL: string; topURL: string }): boolean {
+  if (permission === 'notifications' && originOf(facts.frameURL) !== originOf(facts.topURL)) return true;
+  const features = permissionKeys(permission, { mediaTypes: [...types] }).flatMap(permissionDescriptors);
+  return features.some((f) => facts.blocked.includes(f));
+}
+
+async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, detail: string, facts: { acted: boolean; blocked: string[]; topURL: string }): Promise<void> {
   let ask: { id?: unknown; permission?: unknown; types?: unknown };
   try {
     ask = JSON.parse(detail);
@@ -101,8 +114,8 @@ async function permissionAsked(to: GuardReports, g: Guest, from: FrameSource, de
   const frameURL = from.url;
   let ok = false;
   try {
-    if (permission) {
-      ok = (await to.handlers()?.permission(g.id, frameURL, permission, types)) === true;
+    if (permission && !refusedUnasked(permission, types, { blocked: facts.blocked, frameURL, topURL: facts.topURL })) {
+      ok = (await to.handlers()?.permission(g.id, frameURL, permission, types, facts.acted)) === true;
       const origin = originOf(frameURL);
       if (origin) for (const key of permissionKeys(permission, { mediaTypes: types })) await to.setPermission(g.context, origin, key, ok);
     }

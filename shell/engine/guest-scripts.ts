@@ -45,8 +45,15 @@ export function guardSource(options: { selects: boolean }): string {
     facts.t = 'menu';
     send(facts);
   }, false);
+  // What the frame's own rules let it use, and whether the person just acted in it, read here where
+  // the page cannot tell otherwise: the shell asks only as a browser tab would.
+  var blocked = function () {
+    var policy = document.permissionsPolicy || document.featurePolicy;
+    if (!policy || typeof policy.allowsFeature !== 'function' || typeof policy.features !== 'function') return [];
+    try { return policy.features().filter(function (f) { return !policy.allowsFeature(f); }).slice(0, 200); } catch (e) { return []; }
+  };
   addEventListener('${GUARD_WORLD}:ask', function (e) {
-    if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400) });
+    if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400), acted: acted(), blocked: blocked() });
   }, false);
   addEventListener('${PRINT_ASKED_EVENT}', function () { if (acted()) send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
   if (!top) return;

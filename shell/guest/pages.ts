@@ -1,27 +1,12 @@
-// The shell's own small pages: the site-permission question and the HTTP sign-in window.
+// The shell's own small page: the HTTP sign-in window.
 import { escapeHTML } from '../engine/chromium-prompts.js';
-import type { Question } from '../permissions.js';
 
-export const QUESTION_SIZE = { width: 460, height: 240 } as const;
 export const SIGN_IN_SIZE = { width: 400, height: 260 } as const;
 
 const STYLE =
   '<style>body{margin:0;padding:18px 20px;font:14px system-ui,sans-serif;background:#f6f6f7;color:#1b1b1f}' +
   'h1{font-size:16px;margin:0 0 8px}p{margin:0 0 8px}.detail{opacity:.75}input{display:block;width:100%;box-sizing:border-box;margin:0 0 8px;padding:6px 8px;font:inherit}' +
   '.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:12px}button{font:inherit;padding:6px 14px}</style>';
-
-/** Plain text only: the page never sees markup from a site. */
-export function questionPage(question: Question): string {
-  const buttons = question.buttons
-    .map((label, i) => `<button type="button" data-i="${i}"${i === question.defaultId ? ' autofocus' : ''}>${escapeHTML(label)}</button>`)
-    .join('');
-  return (
-    STYLE +
-    `<h1>${escapeHTML(question.title)}</h1><p>${escapeHTML(question.message)}</p><p class="detail">${escapeHTML(question.detail)}</p><div class="buttons">${buttons}</div>` +
-    `<script>document.querySelectorAll('button').forEach(function(b){b.onclick=function(){orvan.done(Number(b.dataset.i))}});` +
-    `addEventListener('keydown',function(e){if(e.key==='Escape')orvan.done(${question.cancelId})})</script>`
-  );
-}
 
 /** The realm is shown as plain text with every "<", ">" and "&" removed. */
 export function cleanRealm(realm: string): string {

@@ -189,16 +189,69 @@ describe('the guest service over the host channel', () => {
     return JSON.parse(JSON.parse(/\((.*)\)$/s.exec(last)![1]!));
   };
 
+  /** The questions the shell put to the main window's page: each event's id and question. */
+  const questionsAsked = (): [number, Record<string, unknown>][] =>
+    engine
+      .get(shell.windows.main!)
+      .pageExpressions.map((e) => /^globalThis\.\w+\?\.\((.*)\)$/s.exec(e))
+      .filter((m): m is RegExpExecArray => !!m)
+      .map((m) => JSON.parse(JSON.parse(m[1]!)) as { k: string; n: string; a: [number, Record<string, unknown>] })
+      .filter((m) => m.k === 'e' && m.n === 'question')
+      .map((m) => m.a);
+
+  it('asks in the main window’s own dialog, one question at a time, and asks again a question open when the interface starts anew', async () => {
+    const main = shell.windows.main!;
+    const ask = (id: number, request: Record<string, unknown>) => engine.call(main, { k: 'q', id, n: 'guest.permission', a: [request] });
+    ask(1, { partition: 'persist:orvan', url: 'https://a.example/', pageUrl: 'https://a.example/', page: 1, permission: 'geolocation' });
+    ask(2, { partition: 'persist:orvan', url: 'https://b.example/', pageUrl: 'https://b.example/', page: 2, permission: 'geolocation' });
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(1));
+    const [id, question] = questionsAsked()[0]!;
+    expect(question).toEqual({
+      title: 'Site permission request',
+      message: 'https://a.example is requesting location.',
+      detail: 'Allow this site to use this capability? Your choice will be remembered for this site.',
+      buttons: ['Allow', 'Block'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    // The interface started again while it was open: it is asked there again, and the next waits still.
+    engine.call(main, { k: 'n', n: 'question.ready', a: [] });
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(2));
+    expect(questionsAsked()[1]).toEqual([id, question]);
+    // An answer to another question, or from another window, answers nothing.
+    engine.call(main, { k: 'n', n: 'question.answer', a: [id + 1, 0] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(questionsAsked()).toHaveLength(2);
+    engine.call(main, { k: 'n', n: 'question.answer', a: [id, 0] });
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(3));
+    expect(questionsAsked()[2]![1].message).toBe('https://b.example is requesting location.');
+    // A choice that names no button is the question's cancel: blocked, and remembered so.
+    engine.call(main, { k: 'n', n: 'question.answer', a: [questionsAsked()[2]![0], 7] });
+    await vi.waitFor(() => expect(service.permissions!.shared['https://b.example']).toEqual({ geolocation: false }));
+    expect(service.permissions!.shared['https://a.example']).toEqual({ geolocation: true });
+  });
+
+  it('refuses the clipboard and notifications without a question unless the person just acted in the page', async () => {
+    const main = shell.windows.main!;
+    const ask = (id: number, request: Record<string, unknown>) => engine.call(main, { k: 'q', id, n: 'guest.permission', a: [request] });
+    ask(1, { partition: 'persist:orvan', url: 'https://a.example/', pageUrl: 'https://a.example/', page: 1, permission: 'clipboard-read' });
+    expect(await answer()).toMatchObject({ v: { ok: true, allowed: false } });
+    expect(questionsAsked()).toEqual([]);
+    ask(2, { partition: 'persist:orvan', url: 'https://a.example/', pageUrl: 'https://a.example/', page: 1, permission: 'clipboard-read', acted: true });
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(1));
+    expect(questionsAsked()[0]![1].message).toBe('https://a.example is requesting clipboard access.');
+  });
+
   it('asks about a capability of a page the engine shows by itself, and tells the engine the answer before the page gets it', async () => {
     const main = shell.windows.main!;
     const ask = (id: number, request: Record<string, unknown>) => engine.call(main, { k: 'q', id, n: 'guest.permission', a: [request] });
     const page = { partition: 'persist:orvan', url: 'https://a.example/map', pageUrl: 'https://a.example/', page: 3 };
     ask(1, { ...page, permission: 'geolocation' });
-    await vi.waitFor(() => expect(engine.guests.prompts).toHaveLength(1));
-    expect(engine.guests.prompts[0]!.options.html).toContain('https://a.example is requesting location.');
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(1));
+    expect(questionsAsked()[0]![1].message).toBe('https://a.example is requesting location.');
     // Asked again meanwhile, the page waits on the same question.
     ask(2, { ...page, permission: 'geolocation' });
-    engine.guests.prompts[0]!.answer(0);
+    engine.call(main, { k: 'n', n: 'question.answer', a: [questionsAsked()[0]![0], 0] });
     await vi.waitFor(() => expect(engine.pagePermissions).toHaveLength(2));
     expect(engine.pagePermissions).toEqual([
       ['https://a.example', 'geolocation', true],
@@ -213,7 +266,7 @@ describe('the guest service over the host channel', () => {
     expect(await answer()).toMatchObject({ v: { allowed: false } });
     ask(5, { ...page, url: 'file:///etc/passwd', pageUrl: 'about:blank', permission: 'geolocation' });
     expect(await answer()).toMatchObject({ v: { allowed: false } });
-    expect(engine.guests.prompts).toHaveLength(1);
+    expect(questionsAsked()).toHaveLength(1);
     expect(engine.pagePermissions).toHaveLength(2);
 
     // An allowed answer the engine would not take is no answer: the page is refused.

@@ -14,7 +14,8 @@ import { OPEN_FAILED_EVENT } from '../../web/core/outside-open.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
 import { buildContextMenu, type MenuItem } from './context-menu.js';
 import { parseInput } from './input.js';
-import { signInPage, questionPage, SIGN_IN_SIZE, QUESTION_SIZE } from './pages.js';
+import { signInPage, SIGN_IN_SIZE } from './pages.js';
+import { InterfaceQuestions } from './questions.js';
 
 export const CHILD_SIZE = { width: 520, height: 700 } as const;
 export const CHILD_TITLE = 'Orvan browser';
@@ -110,6 +111,7 @@ export class GuestService implements ShellService {
   sessions: Sessions | null = null;
   permissions: SitePermissions | null = null;
   downloads: Downloads | null = null;
+  questions: InterfaceQuestions | null = null;
   private readonly byId = new Map<string, GuestRecord>();
   private readonly byN = new Map<number, GuestRecord>();
   /** Child window → the guest page that opened it. */
@@ -123,6 +125,7 @@ export class GuestService implements ShellService {
 
   install(shell: Shell): void {
     this.shell = shell;
+    this.questions = new InterfaceQuestions(shell.channel, () => shell.windows.main);
     this.permissions = new SitePermissions({
       userData: shell.userData,
       ask: (question) => this.ask(question),
@@ -171,7 +174,7 @@ export class GuestService implements ShellService {
       childTitle: (_child, url) => childTitle(url),
       allowNavigation: (id, url, redirect) => this.allowNavigation(id, url, redirect),
       schemeRequested: (id, url) => this.schemeRequested(id, url),
-      permission: (id, frameURL, permission, mediaTypes) => this.permission(id, frameURL, permission, mediaTypes),
+      permission: (id, frameURL, permission, mediaTypes, acted) => this.permission(id, frameURL, permission, mediaTypes, acted),
       signIn: (id, challenge) => this.signIn(id, challenge),
       downloadStarted: (_context, id, name) => this.downloads?.started(id, name),
       downloadEnded: (_context, id, state) => void this.downloads?.ended(id, state),
@@ -267,6 +270,9 @@ export class GuestService implements ShellService {
           return;
         case 'choose':
           await guests.choose(id, typeof args[0] === 'number' && Number.isSafeInteger(args[0]) ? args[0] : -1);
+          return;
+        case 'dialog':
+          await guests.answerDialog(id, args[0] === true, typeof args[1] === 'string' ? args[1].slice(0, 100_000) : '');
           return;
         case 'destroy':
           await this.destroy(record);
@@ -379,12 +385,12 @@ export class GuestService implements ShellService {
     return { partition: record.session.partition, persistent: record.session.persistent, identity: String(record.n), url: this.guests?.url(record.id) ?? '' };
   }
 
-  private async permission(id: string, frameURL: string, permission: string, mediaTypes: string[]): Promise<boolean> {
+  private async permission(id: string, frameURL: string, permission: string, mediaTypes: string[], acted: boolean): Promise<boolean> {
     const record = this.byId.get(id) ?? this.byId.get(this.childOf.get(id) ?? '');
     if (!record || !this.permissions) return false;
     const asker = this.asker(record);
     if (this.childOf.has(id)) asker.url = this.guests?.url(id) ?? '';
-    return this.permissions.request(asker, permission, { mediaTypes, requestingUrl: frameURL }).catch(() => false);
+    return this.permissions.request(asker, permission, { mediaTypes, requestingUrl: frameURL, acted }).catch(() => false);
   }
 
   /**
@@ -400,7 +406,7 @@ export class GuestService implements ShellService {
     const url = typeof r.url === 'string' ? r.url : '';
     const pageUrl = typeof r.pageUrl === 'string' ? r.pageUrl : '';
     const asker: Asker = { partition, persistent: isPersistentPartition(partition), identity: `page-${String(r.page ?? '')}`, url: pageUrl };
-    let allowed = await this.permissions.request(asker, permission, { requestingUrl: url }).catch(() => false);
+    let allowed = await this.permissions.request(asker, permission, { requestingUrl: url, acted: r.acted === true }).catch(() => false);
     const origin = permissionOrigin(url) ?? permissionOrigin(pageUrl);
     if (origin && ASKABLE_PERMISSIONS.has(permission)) {
       // Refused by the engine, the request would be refused anyway: say so rather than let it ask.
@@ -437,10 +443,9 @@ export class GuestService implements ShellService {
     return engine.openPrompt(options);
   }
 
-  private async ask(question: Question): Promise<number> {
-    const prompt = await this.openPrompt({ html: questionPage(question), title: question.title, ...QUESTION_SIZE, position: await this.position(QUESTION_SIZE.width, QUESTION_SIZE.height) });
-    const answer = await prompt.result;
-    return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < question.buttons.length ? answer : question.cancelId;
+  /** In the program's own dialog in its main window, one question at a time. */
+  private ask(question: Question): Promise<number> {
+    return this.questions ? this.questions.ask(question) : Promise.reject(new Error('no questions before the shell is installed'));
   }
 
   private async signIn(_id: string, challenge: { host: string; realm: string }): Promise<[string, string] | null> {

@@ -26,6 +26,7 @@ import { Phone } from '../ui/phone';
 import { K } from '../ui/keys';
 import { closePopover, menuItems, openPopover } from '../ui/popover';
 import { openPageSelect } from '../ui/page-select';
+import { openPageDialog } from '../ui/page-dialog';
 import { installAddToPill } from '../ui/add-to-pill';
 import { HOLDING_REMINDER_MS, initSendToAtlas, remindHolding } from '../ui/send-to-atlas';
 import { createToast, type Toast } from '../ui/toast';
@@ -111,6 +112,7 @@ export class OrvanApp {
   readonly windowMenus = createWindowMenus(this);
   /** The lists of select boxes in streamed web pages. */
   readonly openPageSelect = openPageSelect;
+  readonly openPageDialog = openPageDialog;
   readonly appLock = appLock;
   readonly lockScreen: LockScreen;
   /** The sync engine; the main window's only. */

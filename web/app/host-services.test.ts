@@ -617,7 +617,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
   it('says where a page’s download went, shows it in its folder on asking, and says when one failed', async () => {
     const d = desktopHost();
     const shown: unknown[] = [];
-    d.desktop.downloads = { show: async (token: unknown) => (shown.push(token), token === 'ok-1' ? { ok: true } : { ok: false, error: 'No program to open files is installed (xdg-open).' }) };
+    d.desktop.downloads = { show: async (token: unknown) => (shown.push(token), token === 'ok-1' ? { ok: true } : { ok: false, error: 'No program to show folders is installed.' }) };
     const f = setup('desktop', { desktop: d.desktop });
     const actions: (() => void)[] = [];
     f.app.toast = (message: string, options?: { onAction?: () => void; actionLabel?: string }) => {
@@ -633,7 +633,28 @@ describe('bindOsOpen and bindNativeEvents', () => {
     for (const act of actions) act();
     await flushAll();
     expect(shown).toEqual(['ok-1', 'gone-2']);
-    expect(f.toasts.slice(3)).toEqual(['No program to open files is installed (xdg-open).']);
+    expect(f.toasts.slice(3)).toEqual(['No program to show folders is installed.']);
+  });
+
+  it('asks the shell’s questions in its own dialog, one asked again is shown once, and says it listens', async () => {
+    const d = desktopHost();
+    const answered: unknown[][] = [];
+    let listener: (id: unknown, question: unknown) => void = () => {};
+    let ready = 0;
+    d.desktop.question = { onAsk: (l: typeof listener) => (listener = l), answer: (...a: unknown[]) => answered.push(a), ready: () => ready++ };
+    const f = setup('desktop', { desktop: d.desktop });
+    const asked: unknown[] = [];
+    let choose: (choice: number) => void = () => {};
+    host.bindShellQuestions(f.app, (q) => (asked.push(q.message), new Promise((r) => (choose = r))));
+    expect(ready).toBe(1);
+    const question = { title: 'Site permission request', message: 'https://a.example is requesting location.', detail: '', buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1 };
+    listener(4, question);
+    listener(4, question);
+    listener(5, { buttons: [] });
+    expect(asked).toEqual([question.message]);
+    choose(0);
+    await flushAll();
+    expect(answered).toEqual([[5, -1], [4, 0]]);
   });
 
   it('binds no hand-over in a pop-out', () => {

@@ -11,6 +11,9 @@ import { loadWidget } from '../window/widget-registry';
 import { SHARED_CACHE } from './worker-rules';
 import { desktopOpens, NO_HANDLER_TEXT } from '../core/outside-open';
 import type { ToastOptions } from '../ui/toast';
+import { askShellQuestion } from '../ui/page-dialog';
+import { shellQuestionOf } from '../core/page-dialog';
+import type { ShellQuestion } from '../core/host-messages';
 
 export { mediaTypeOf as fileMime, bytesToBase64 as toBase64, base64ToBytes as fromBase64 };
 
@@ -692,9 +695,34 @@ export function tellDownload(app: HostServicesApp, record: unknown): void {
   });
 }
 
+/**
+ * The shell's questions, asked in this window's own dialog and answered with the chosen button.
+ * The shell asks one at a time; one it asks again (this page started while it was open) is not
+ * shown twice.
+ */
+export function bindShellQuestions(app: HostServicesApp, ask: (question: ShellQuestion) => Promise<number> = askShellQuestion): void {
+  const onAsk = desktopFn(app, 'question', 'onAsk');
+  const answer = desktopFn(app, 'question', 'answer');
+  const ready = desktopFn(app, 'question', 'ready');
+  if (!onAsk || !answer || !ready) return;
+  const showing = new Set<number>();
+  onAsk((id: unknown, record: unknown) => {
+    if (typeof id !== 'number' || showing.has(id)) return;
+    const question = shellQuestionOf(record);
+    if (!question) return answer(id, -1);
+    showing.add(id);
+    void ask(question).then((choice) => {
+      showing.delete(id);
+      answer(id, choice);
+    });
+  });
+  ready();
+}
+
 /** Host events, commands from host menus, and (outside a pop-out) documents handed over. */
 export function bindNativeEvents(app: HostServicesApp): void {
   if (!app.solo) bindOsOpen(app);
+  if (!app.solo) bindShellQuestions(app);
   const bridge = app.bridge;
   const on = (name: string, listener: Fn) => desktopFn(app, null, name)?.(listener);
 

@@ -82,6 +82,7 @@ export type HostEventName =
   | 'openDocument'
   | 'download'
   | 'lock.engaged'
+  | 'question'
   | 'lock.changed';
 
 /** Options of the `popout` notice. */
@@ -131,6 +132,18 @@ export interface LockStatus {
 export type DownloadRecord = { ok: true; name: string; folder: string; token: string } | { ok: false; name: string };
 
 type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** A question the shell puts to the person in the main window: a site's request for a capability. */
+export interface ShellQuestion {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  /** The button that has the focus, which Enter presses. */
+  defaultId: number;
+  /** The answer when the person dismisses the question. */
+  cancelId: number;
+}
 
 /** The page-global `orvanDesktop`: every member only passes its arguments on to the shell. */
 export interface DesktopHostObject {
@@ -204,6 +217,14 @@ export interface DesktopHostObject {
   setTheme(colours: ThemeColours): void;
   flushed(): void;
   usePartition(partition: string): void;
+  /** The shell's questions to the person, asked in the main window's own dialog. */
+  readonly question: {
+    /** The index of the chosen button of question `id`. */
+    answer(id: number, choice: number): void;
+    /** The interface listens: the open question, if any, is asked (again). */
+    ready(): void;
+    onAsk(listener: Listener<[id: number, question: ShellQuestion]>): void;
+  };
   readonly downloads: {
     /** Shows a download of this run, by the token its record named, in its folder. */
     show(token: string): Promise<HostResultRecord>;

@@ -8,6 +8,7 @@ import { openPageMenu } from './page-menu-view';
 import { selectFactsOf } from '../core/page-select';
 import { raiseSelectMenu, type GuestPage } from './guest-page';
 import { copyPicture } from './picture-clipboard';
+import { PAGE_DIALOG_EVENT, pageDialogOf, siteOf } from '../core/page-dialog';
 
 export const GUEST_VIEW_TAG = 'orvan-guest-view';
 const NOT_READY = 'The guest page is not ready';
@@ -229,6 +230,12 @@ export class GuestView extends HTMLElement {
       return;
     } else if (type === 'select-menu') {
       this.showSelect(fields);
+      return;
+    } else if (type === PAGE_DIALOG_EVENT) {
+      // Answered once, by the person, in the program's own dialog; the page waits until then.
+      const request = pageDialogOf(fields.kind, fields.message, fields.value, siteOf(fields.url), (ok, text) => this.send('dialog', ok, text ?? ''));
+      if (request) this.dispatch(PAGE_DIALOG_EVENT, { request });
+      else this.send('dialog', false, '');
       return;
     } else if (type === 'copy-image') {
       const copied = typeof fields.data === 'string' ? copyPicture(fields.data) : Promise.resolve(false);

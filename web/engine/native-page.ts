@@ -12,6 +12,7 @@ import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAG
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
+import { ASKED_AFTER_ACTION, PAGE_DIALOG_EVENT, pageDialogOf, siteOf } from '../core/page-dialog';
 import { pageInputOf, pageKeysSource, platformPageKeys, replayPageInput, type PageInput, type PageKey } from './page-keys';
 import { openPageMenu } from './page-menu-view';
 import { raiseSelectMenu, type GuestPage } from './guest-page';
@@ -34,6 +35,12 @@ const ABORTED = -3;
 const SELECT_CHOOSE = '__orvanSelectChoose';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
+/** How long after the person's own press or key a page may ask what a browser asks only then, as the engine's own activation lasts. */
+const ACTED_MS = 5000;
+/** The guard tells of the person's presses and keys at most this often. */
+const ACTED_TELL_MS = 250;
+/** The word of a press may come a moment after the request it led to. */
+const ACTED_LATE_MS = 300;
 /** How long an unanswered ask for a frame's menu holds back the next. */
 const FRAME_MENU_ASK_MS = 5000;
 
@@ -157,6 +164,16 @@ export function guardScript(mark: string, keys: readonly PageKey[] = platformPag
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
     // A press in a page that already has the keyboard tells its holder nothing else: its window comes forward on this.
     addEventListener('pointerdown', () => console.debug(mark + '{"t":"press"}'), true);
+    // The person's own press or key (the page's script can make neither), told at most a few times a second:
+    // what the engine asks of the holder right after it is asked as the person's.
+    let toldActed = 0;
+    const person = (e) => {
+      if (!e.isTrusted || Date.now() - toldActed < ${ACTED_TELL_MS}) return;
+      toldActed = Date.now();
+      console.debug(mark + '{"t":"acted"}');
+    };
+    addEventListener('pointerdown', person, true);
+    addEventListener('keydown', person, true);
     // The engine opens no list of a select box in a frame it composites: the program shows its own.
     const send = (m) => console.debug(mark + JSON.stringify(m));
     ${selectGuardSource(SELECT_CHOOSE, 'offset')}
@@ -176,6 +193,7 @@ export function guardScript(mark: string, keys: readonly PageKey[] = platformPag
 
 /** `frameSelect`: a list of a frame that runs apart from the page is open, which the shell holds and answers. */
 export type GuardMessage =
+  | { acted: true }
   | { menu: PageMenuFacts }
   | { title: string }
   | { print: true }
@@ -204,6 +222,7 @@ export function guardMessage(line: unknown, mark: string, keys: readonly PageKey
     return input ? { input } : null;
   }
   if (t?.t === 'press') return { press: true };
+  if (t?.t === 'acted') return { acted: true };
   if (t?.t === 'select') {
     const select = selectFactsOf(m);
     return select ? { select } : null;
@@ -285,6 +304,8 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
+  /** When the person last pressed or typed in the page, as its guard told. */
+  private lastActed = -Infinity;
   /** When the shell was asked for a frame's menu, while it is; a page repeating the cue meanwhile adds nothing. */
   private askingFrameMenu: number | null = null;
 
@@ -427,11 +448,19 @@ export class NativePage extends HTMLElement {
     }
   }
 
+  /** Whether the person has just pressed or typed in the page; the word of it may come a moment late. */
+  private async personActed(): Promise<boolean> {
+    if (Date.now() - this.lastActed < ACTED_MS) return true;
+    await new Promise((r) => setTimeout(r, ACTED_LATE_MS));
+    return Date.now() - this.lastActed < ACTED_MS;
+  }
+
   private async askPermission(permission: string, url: string): Promise<boolean> {
     const ask = bridge.desktop?.guest?.permission;
     if (typeof ask !== 'function') return false;
+    const acted = ASKED_AFTER_ACTION.has(permission) ? await this.personActed() : false;
     try {
-      const answer = await ask({ partition: this.getAttribute('partition') ?? '', permission, url, pageUrl: this.url, page: this.contentsId });
+      const answer = await ask({ partition: this.getAttribute('partition') ?? '', permission, url, pageUrl: this.url, page: this.contentsId, acted });
       return !!answer && typeof answer === 'object' && (answer as { allowed?: unknown }).allowed === true;
     } catch (err) {
       console.warn('[Orvan] a page’s request for a capability went unanswered', err);
@@ -614,20 +643,29 @@ export class NativePage extends HTMLElement {
       else if ('select' in message) this.showSelect(message.select, false);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if ('press' in message) this.pressed();
+      else if ('acted' in message) this.lastActed = Date.now();
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
       }
     });
-    // No one answers a page's question in the engine's own box: an alert is taken, the rest refused.
+    // A page's alert, confirm and prompt are asked in the program's own dialog, naming the site,
+    // and the page waits for the person's answer; the engine's own box never opens.
     on('dialog', (e) => {
       e.preventDefault?.();
-      try {
-        if (e.messageType === 'alert') e.dialog?.ok?.();
-        else e.dialog?.cancel?.();
-      } catch {
-        // Already answered.
-      }
+      const dialog = e.dialog as { ok?(text?: string): void; cancel?(): void } | undefined;
+      const settle = (ok: boolean, text?: string) => {
+        try {
+          if (ok) dialog?.ok?.(text);
+          else dialog?.cancel?.();
+        } catch {
+          // The page went away meanwhile, or the engine answered it.
+        }
+      };
+      const request = pageDialogOf(e.messageType, e.messageText, e.defaultPromptText, siteOf(this.url), settle);
+      // Leaving a page is never held up by it, as on streamed pages.
+      if (!request) return settle(e.messageType === 'beforeunload');
+      this.emit(PAGE_DIALOG_EVENT, { request });
     });
     // The engine asks the holder before a page saves a file; the shell then takes it into
     // Downloads. A capability goes to the program's own question; anything else is refused.

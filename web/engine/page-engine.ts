@@ -5,6 +5,7 @@
  */
 import type { DesktopHost } from '../core/bridge';
 import type { PageSelectOpener } from '../core/page-select';
+import type { PageDialogOpener } from '../core/page-dialog';
 
 /** Page state as engines and the native host report it; an absent field means unchanged. */
 export interface PageStatePatch {
@@ -47,7 +48,7 @@ export interface EngineWindow {
   viewport: HTMLElement;
   /** The window's current engine. */
   engine: unknown;
-  app: { windows?: EngineWindowManager | null; toast?(message: string): void; openPageSelect?: PageSelectOpener };
+  app: { windows?: EngineWindowManager | null; toast?(message: string): void; openPageSelect?: PageSelectOpener; openPageDialog?: PageDialogOpener };
   privateTab?: boolean;
   browserTabs?: readonly EngineTab[];
   activeBrowserTab?: number;

@@ -12,6 +12,7 @@ import type { AttachOptions, EngineHost, EngineWindow, PageEngine, PageStatePatc
 import { desktopOpens, NO_HANDLER_TEXT, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { PRINT_REFUSED_EVENT, PRINT_REFUSED_TEXT } from '../core/page-print';
 import { CLOSE_REQUESTED_EVENT } from './native-page';
+import { PAGE_DIALOG_EVENT, type PageDialogRequest } from '../core/page-dialog';
 
 export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
@@ -204,6 +205,14 @@ export class WebviewEngine implements PageEngine {
       const open = this.win.app.openPageSelect;
       if (open) open(event.rect, event.options, event.choose);
       else event.choose(null);
+    });
+    // A page's alert, confirm and prompt are the program's own dialogs; without one, they are refused.
+    on(PAGE_DIALOG_EVENT, (event) => {
+      const request = event.request as PageDialogRequest | undefined;
+      if (!request) return;
+      const open = this.win.app.openPageDialog;
+      if (open) open(request);
+      else request.answer(false);
     });
     on(OPEN_FAILED_EVENT, () => this.win.app.toast?.(NO_HANDLER_TEXT));
     on(PRINT_REFUSED_EVENT, () => this.win.app.toast?.(PRINT_REFUSED_TEXT));
