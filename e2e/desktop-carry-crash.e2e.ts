@@ -2,8 +2,10 @@
 // a crash would cut it: the real program and every engine it runs are killed at random moments
 // while the data moves and in the seconds after, and the start that follows finds every record
 // and every local-storage key there once, and tells the person nothing that is not so.
-import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { findChromium } from '../shell/engine/find-chromium';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { guestPagesEnv, runProgram, startShell, type ShellSession } from './harness';
@@ -150,26 +152,46 @@ async function aim(userData: string, kind: (typeof KILLS)[number], ended: () => 
   throw new Error(`the move was never seen ${kind === 'after' ? 'done' : 'begun'}${ended() ? ' (the program ended)' : ''}: ${JSON.stringify(record(userData))}`);
 }
 
+/**
+ * An engine whose first install is cut off as a power cut would cut it: the moment the installer
+ * has closed, with the app installed into the profile, the program and all it runs end, before
+ * the program could note anything of it.
+ */
+function cutAfterInstall(): { engine: string; folder: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'orvan-cut-install-'));
+  const engine = join(folder, 'chromium');
+  const chromium = JSON.stringify(findChromium(process.env));
+  writeFileSync(engine, `#!/bin/sh\ncase "$*" in *--install-isolated-web-app-from-url*) ${chromium} "$@"; kill -9 0;; esac\nexec ${chromium} "$@"\n`);
+  chmodSync(engine, 0o755);
+  return { engine, folder };
+}
+
 let check: ShellSession | undefined;
 let base = '';
+const folders: string[] = [];
 afterAll(async () => {
   await check?.kill();
   if (base) rmSync(base, { recursive: true, force: true });
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
+
+/** The workspace as a person made it while web pages were streamed, and the program quit. */
+async function streamedWorkspace(): Promise<{ userData: string; windows: string[] }> {
+  const made = await startShell('headless', undefined, { env: guestPagesEnv('stream') });
+  check = made;
+  await made.page.evaluate(() => (window as any).orvan.windows.clear());
+  for (const url of ['internal:clock', 'internal:notes']) await made.page.evaluate((u) => (window as any).orvan.windows.add({ url: u }), url);
+  await fill(made.page);
+  const windows = await desk(made.page);
+  expect(await problems(made.page)).toEqual([]);
+  expect(await made.quit()).toBe(0);
+  check = undefined;
+  return { userData: made.userData, windows };
+}
 
 describe('the first move to the isolated app, cut off', () => {
   it(`loses nothing and tells nothing false, killed at ${CYCLES * KILLS.length} moments while it moves and just after`, async () => {
-    // The workspace as a person made it while web pages were streamed.
-    const made = await startShell('headless', undefined, { env: guestPagesEnv('stream') });
-    check = made;
-    await made.page.evaluate(() => (window as any).orvan.windows.clear());
-    for (const url of ['internal:clock', 'internal:notes']) await made.page.evaluate((u) => (window as any).orvan.windows.add({ url: u }), url);
-    await fill(made.page);
-    const windows = await desk(made.page);
-    expect(await problems(made.page)).toEqual([]);
-    expect(await made.quit()).toBe(0);
-    check = undefined;
-    const { userData } = made;
+    const { userData, windows } = await streamedWorkspace();
     base = dirname(userData);
     const before = join(base, 'before-the-move');
     cpSync(userData, before, { recursive: true });
@@ -213,4 +235,23 @@ describe('the first move to the isolated app, cut off', () => {
     expect(landed.filter((k) => k === 'while moving').length).toBeGreaterThan(0);
     expect(landed.filter((k) => k === 'after').length).toBeGreaterThan(0);
   }, 300_000);
+
+  it('moves at the start after one cut off just as the engine had installed the app', async () => {
+    const { userData, windows } = await streamedWorkspace();
+    folders.push(dirname(userData));
+
+    const { engine, folder } = cutAfterInstall();
+    folders.push(folder);
+    const cut = runProgram('headless', userData, {}, engine);
+    expect(await cut.exited).toBeNull();
+    expect(record(userData).origin ?? '').toBe('');
+
+    check = await startShell('headless', { userData, env: {} });
+    const { origin, dataOrigin, carryInto } = record(userData);
+    expect({ guestPages: check.guestPages, moved: !!origin && dataOrigin === origin, carryInto }).toEqual({ guestPages: 'native', moved: true, carryInto: '' });
+    expect({ problems: await problems(check.page), windows: await desk(check.page) }).toEqual({ problems: [], windows });
+    expect(check.log().split('\n').filter((line) => CARRY_WORDS.test(line))).toEqual([]);
+    await check.kill();
+    check = undefined;
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
 // The running side of the interface as an isolated app: its loopback server, its first install
 // and the mapping between the shell URL and the app's own addresses.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { ChromiumProcess, START_PAGE } from './chromium-process.js';
@@ -29,6 +29,19 @@ const MANIFEST_WAIT_MS = 4000;
 const INSTALL_SETTLE_MS = 400;
 /** How long the engine may take to ask this server for the app's page once the app launches. */
 const REACH_WAIT_MS = 5000;
+
+/**
+ * Notes the port before a first install, as an app not yet tried with any binary: the start after
+ * one that was cut off tries the app again, on that port.
+ */
+function keepPortAhead(profileDir: string, port: number): void {
+  try {
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    writeAppRecord(profileDir, { origin: '', port, binary: '', supported: false, dataOrigin: '', carryInto: '' });
+  } catch (err) {
+    console.warn('[Orvan] could not keep the port of the interface’s app:', err instanceof Error ? err.message : String(err));
+  }
+}
 
 function listeningPort(server: Server, fallback: number): number {
   const address = server.address();
@@ -179,8 +192,9 @@ export class IsolatedApp {
     const stamp = binaryStamp(launcher.executable);
     const known = readAppRecord(profileDir);
     // An engine that never ran on the profile has kept nothing for any origin: there is nothing
-    // to bring over to an app installed there now.
-    const fresh = !known && !existsSync(join(profileDir, 'Default'));
+    // to bring over to an app installed there now. (A port noted ahead of an install is no sign
+    // that one ran.)
+    const fresh = (!known || !known.binary) && !existsSync(join(profileDir, 'Default'));
     const current = known && known.binary === stamp ? known : null;
     if (current && !current.supported && !carryBack) return null;
     let iconFetched: () => void = () => {};
@@ -215,8 +229,14 @@ export class IsolatedApp {
       }
       if (!origin) port = listeningPort(server, port);
     }
-    if (!origin && early !== null) origin = await IsolatedApp.install(launcher, options, port, asked, installed);
-    const dataOrigin = known?.dataOrigin ?? (fresh ? origin : '');
+    if (!origin && early !== null) {
+      // The engine binds the app to the address it installs it from as soon as the install is
+      // made, before it closes and this start can note the app: kept first, the port is the one a
+      // start after a cut-off install serves the app from, and not a new one the engine never asks.
+      if (!known) keepPortAhead(profileDir, port);
+      origin = await IsolatedApp.install(launcher, options, port, asked, installed);
+    }
+    const dataOrigin = fresh ? origin : (known?.dataOrigin ?? '');
     const record: AppRecord = { origin, port, binary: stamp, supported: !!origin, dataOrigin, carryInto: known?.carryInto ?? '' };
     try {
       if (JSON.stringify(record) !== JSON.stringify(known)) writeAppRecord(profileDir, record);

@@ -46,6 +46,9 @@ describe('the isolated app record', () => {
     const exe = join(dir, 'chromium');
     writeFileSync(exe, 'one');
     expect(appSettled(dir, exe)).toBe(false);
+    // Only the port, noted ahead of an install that may have been cut off: the app is tried again.
+    writeAppRecord(dir, { origin: '', port: 40000, binary: '', supported: false, dataOrigin: '', carryInto: '' });
+    expect([appSettled(dir, exe), appInstalled(dir, exe), carryAhead('native', dir)]).toEqual([false, false, false]);
     writeAppRecord(dir, { origin: ORIGIN, port: 40000, binary: binaryStamp(exe), supported: true, dataOrigin: '', carryInto: '' });
     expect([appSettled(dir, exe), appInstalled(dir, exe)]).toEqual([true, true]);
     writeAppRecord(dir, { origin: '', port: 40000, binary: binaryStamp(exe), supported: false, dataOrigin: '', carryInto: '' });
