@@ -9,6 +9,7 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { OPEN_GUARD_SOURCE } from '../core/page-open';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
@@ -155,6 +156,8 @@ export function guardScript(mark: string, keys: readonly PageKey[] = platformPag
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
+    // The program's own reads of a page can leave the engine's mark of a press on it: only the person's own acts count.
+    ${OPEN_GUARD_SOURCE}
     // A press in a page that already has the keyboard tells its holder nothing else: its window comes forward on this.
     addEventListener('pointerdown', () => console.debug(mark + '{"t":"press"}'), true);
     // The engine opens no list of a select box in a frame it composites: the program shows its own.
