@@ -18,16 +18,18 @@ const site = loopbackSite((req, res) => {
   const own = `http://127.0.0.1:${port}`;
   let body = '';
   if (url.pathname === '/unasked') {
-    // A timer, the load handler and a frame of another site each try to open a window by themselves;
-    // the button opens one for the person. The title tells what each call gave.
+    // A timer, the load handler, a frame of another site and a script's click on a link each try to
+    // open a window by themselves; the button opens one for the person. The title tells what each gave.
     body = `<title>unasked</title><body style="margin:0">
       <button id="ask" style="position:absolute;left:0;top:0;width:300px;height:80px">Open</button>
       <iframe src="${other}/frame-opens" style="position:absolute;left:0;top:120px;width:300px;height:100px;border:0"></iframe>
       <script>
       const said = {};
       const tried = (w) => (w === null ? 'null' : 'window');
-      const tell = () => { document.title = ['timer', 'load', 'frame', 'click'].filter((k) => k in said).map((k) => k + ':' + said[k]).join(' '); };
+      const tell = () => { document.title = ['timer', 'load', 'frame', 'link', 'click'].filter((k) => k in said).map((k) => k + ':' + said[k]).join(' '); };
       setTimeout(() => { said.timer = tried(window.open('/opened?by=timer')); tell(); }, 300);
+      // A script's click on a link into a new window, which no open call stands behind.
+      setTimeout(() => { const a = document.createElement('a'); a.href = '/opened?by=link'; a.target = '_blank'; a.click(); said.link = 'clicked'; tell(); }, 400);
       addEventListener('load', () => { said.load = tried(window.open('/opened?by=load')); tell(); });
       addEventListener('message', (e) => { if (e.data && typeof e.data.frame === 'string') { said.frame = e.data.frame; tell(); } });
       document.getElementById('ask').onclick = () => { if (!('click' in said)) { said.click = tried(window.open('/opened?by=click')); tell(); } };
@@ -151,13 +153,13 @@ async function pressOn(session: { send(method: string, params?: Record<string, u
 }
 
 describe.each(GUEST_PAGES)('what pages of the desktop program open (%s)', (engine) => {
-  it('opens no window a page asks for by itself, from a timer, its load or a frame of another site, and the one the person clicks for', async () => {
+  it('opens no window a page asks for by itself, from a timer, its load, a frame of another site or a script’s click, and the one the person clicks for', async () => {
     served.length = 0;
     const { cdp, ui } = await startBare(engine);
     const id = await ui.evaluate<string>(`orvan.windows.add({ url: ${JSON.stringify(`${site.origin}/unasked`)} }, { activate: true, force: true }).id`);
     const title = () => ui.evaluate<string>(`orvan.windows.byId(${JSON.stringify(id)})?.title ?? ''`);
     const urls = () => ui.evaluate<string[]>(`orvan.windows.all.map((w) => w.url)`);
-    await until(async () => (await title()) === 'timer:null load:null frame:null', 15_000).catch(async (err) => {
+    await until(async () => (await title()) === 'timer:null load:null frame:null link:clicked', 15_000).catch(async (err) => {
       throw new Error(`a page's own calls to open a window gave "${await title()}"`, { cause: err });
     });
     await until(() => ui.evaluate<boolean>(`!document.getElementById('canvas').classList.contains('is-animating')`));
@@ -176,8 +178,10 @@ describe.each(GUEST_PAGES)('what pages of the desktop program open (%s)', (engin
     await until(() => served.includes('click'), 15_000);
     // Only the person's window came, and nothing loaded the others.
     expect((await urls()).filter((u) => u.includes('/opened'))).toEqual([`${site.origin}/opened?by=click`]);
-    expect(served).toEqual(['click']);
-    expect((await targets(cdp)).filter((t: { url: string }) => /\/opened\?by=(timer|load|frame)/.test(t.url))).toEqual([]);
+    // A script's click on a link is turned away only once the engine has made its window, which
+    // may have asked for its address meanwhile; no call to open a window got that far.
+    expect(served.filter((by) => by !== 'link')).toEqual(['click']);
+    expect((await targets(cdp)).filter((t: { url: string }) => /\/opened\?by=(timer|load|frame|link)/.test(t.url))).toEqual([]);
   }, 90_000);
 
   it('lets the page that opened a window without a size run on and hear its answer', async () => {

@@ -32,6 +32,13 @@ export const OPEN_SHIM = String.raw`(function () {
 })();`;
 
 /**
+ * The guard's function, in its world of each frame, answering how many milliseconds ago the person
+ * last pressed or typed in that frame (Infinity: never), for a holder that asks before it lets a
+ * new window of the page come.
+ */
+export const PERSON_SINCE = '__orvanPersonSince';
+
+/**
  * The part of a page guard, run in an isolated world of each frame before the page's scripts, that
  * refuses the page's `open` unless the person pressed or typed in that frame just before. Only
  * the engine marks an event as the person's: the page can raise any event, but never so.
@@ -41,4 +48,10 @@ export const OPEN_GUARD_SOURCE = String.raw`(function () {
   var acted = function (e) { if (e.isTrusted) personAt = Date.now(); };
   ['pointerdown', 'mousedown', 'mouseup', 'click', 'keydown', 'keyup', 'touchend'].forEach(function (type) { addEventListener(type, acted, true); });
   addEventListener('${OPEN_ASKED_EVENT}', function (e) { if (!(Date.now() - personAt <= ${PERSON_OPEN_MS})) e.preventDefault(); }, false);
+  try { Object.defineProperty(globalThis, '${PERSON_SINCE}', { value: function () { return Date.now() - personAt; } }); } catch (e) {}
 })();`;
+
+/** Whether the answers of a page's frames to `PERSON_SINCE` tell of the person's press or key in one of them just now. */
+export function personJustActed(answers: unknown): boolean {
+  return Array.isArray(answers) && answers.some((ms) => typeof ms === 'number' && ms >= 0 && ms <= PERSON_OPEN_MS);
+}

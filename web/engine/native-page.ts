@@ -9,7 +9,7 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
-import { OPEN_GUARD_SOURCE } from '../core/page-open';
+import { OPEN_GUARD_SOURCE, personJustActed, PERSON_SINCE } from '../core/page-open';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
@@ -35,6 +35,8 @@ const ABORTED = -3;
 const SELECT_CHOOSE = '__orvanSelectChoose';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
+/** How long the page's frames may take to say whether the person just acted in one, before a new window of it is let go. */
+const PERSON_ASK_MS = 3000;
 /** How long an unanswered ask for a frame's menu holds back the next. */
 const FRAME_MENU_ASK_MS = 5000;
 
@@ -367,6 +369,15 @@ export class NativePage extends HTMLElement {
     this.dispatchEvent(Object.assign(new Event(type), fields));
   }
 
+  /** Whether the person has just pressed or typed in a frame of the page, as its guards saw; no answer in time is a no. */
+  private personActed(): Promise<boolean> {
+    const frame = this.inner;
+    if (!frame) return Promise.resolve(false);
+    const asked = Promise.resolve(frame.executeScript({ code: `globalThis[${JSON.stringify(PERSON_SINCE)}]?.()`, allFrames: true })).then(personJustActed, () => false);
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), PERSON_ASK_MS));
+    return Promise.race([asked, late]);
+  }
+
   /** Runs `code` in the page (an isolated world: the page's DOM, not its globals). */
   private run<T>(code: string): Promise<T | undefined> {
     const frame = this.inner;
@@ -654,19 +665,23 @@ export class NativePage extends HTMLElement {
     // A page's new window becomes a window of the canvas, never one of the engine's own. The
     // canvas window takes the new page over, so that it keeps its opener (a sign-in pop-up answers
     // the page that opened it); a private page's pop-up gets a private store of its own instead.
+    // The engine lets a page open windows no one asked for (a script's click on a link, a form sent
+    // to a new window), so none comes unless the person has just pressed or typed in the page.
     on('newwindow', (e) => {
       const url = String(e.targetUrl ?? '');
       const opened = e.window as NewWindow | undefined;
-      const web = /^https?:\/\//i.test(url);
-      const hold = web && !this.private() && typeof opened?.attach === 'function';
-      if (!hold) {
-        if (opened) letGo(opened);
-        if (!web) return;
-      }
-      // Held, the engine waits for the taking over instead of letting the new page go.
-      if (hold) e.preventDefault?.();
-      const adopt = hold ? holdWindow(opened!, this.getAttribute('partition') ?? '') : undefined;
-      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private(), adopt } }));
+      // Held, the engine waits for the taking over, or the letting go, instead of letting the new page go.
+      e.preventDefault?.();
+      void this.personActed().then((acted) => {
+        const web = acted && /^https?:\/\//i.test(url);
+        const hold = web && !this.private() && typeof opened?.attach === 'function';
+        if (!hold) {
+          if (opened) letGo(opened);
+          if (!web) return;
+        }
+        const adopt = hold ? holdWindow(opened!, this.getAttribute('partition') ?? '') : undefined;
+        window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private(), adopt } }));
+      });
     });
   }
 
