@@ -18,12 +18,12 @@ export const PERSON_OPEN_MS = 5000;
 export const OPEN_SHIM = String.raw`(function () {
   var original = window.open;
   if (typeof original !== 'function') return;
-  var dispatch = EventTarget.prototype.dispatchEvent;
+  var dispatch = window.dispatchEvent;
   var Asked = Event;
   var open = function open() {
     var activation = navigator.userActivation;
     if (activation && !activation.isActive) return null;
-    var allowed = true;
+    var allowed = false;
     try { allowed = dispatch.call(window, new Asked('${OPEN_ASKED_EVENT}', { cancelable: true })); } catch (e) {}
     if (!allowed) return null;
     return original.apply(window, arguments);
