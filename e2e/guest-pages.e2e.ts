@@ -595,7 +595,8 @@ describe.each(GUEST_PAGES)('sign-in pop-ups of pages in the desktop program (%s)
     await until(async () => (await title()) === 'Signed out', 15_000);
     await ui.evaluate(`window.__seen = new Set(), orvan.windows.on('change', () => orvan.windows.all.forEach((w) => __seen.add(w.url))), true`);
     const page = await attach(cdp, (await waitTarget(cdp, (t) => t.url === address && t.type !== 'iframe')).targetId);
-    await page.send('Runtime.evaluate', { expression: `document.getElementById('go').click()`, userGesture: true });
+    // The person's press on the button, as the page's engine takes it: only that lets a page open a window.
+    for (const type of ['mousePressed', 'mouseReleased']) await page.send('Input.dispatchMouseEvent', { type, x: 100, y: 40, button: 'left', buttons: 1, clickCount: 1 });
     await until(async () => (await title()) === 'Signed in, by its pop-up', 15_000).catch(async (err) => {
       throw new Error(`the page that opened the pop-up reads "${await title()}"`, { cause: err });
     });

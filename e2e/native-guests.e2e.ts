@@ -282,7 +282,9 @@ describe('native guest pages', () => {
     const id = await openWindow(app, { url: `${origin}/opener`, profile: true, profileId: 'alice' });
     await titleOf(app, id, 'Opener');
     const page = await guest(native, `${origin}/opener`);
-    await page.send('Runtime.evaluate', { expression: `document.getElementById('pop').click()`, userGesture: true });
+    // The person's press on the link, as the page's engine takes it: a script's click opens no window.
+    const link = await page.evaluate<{ x: number; y: number }>(`(() => { const r = document.getElementById('pop').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    for (const type of ['mousePressed', 'mouseReleased']) await page.send('Input.dispatchMouseEvent', { type, ...link, button: 'left', buttons: 1, clickCount: 1 });
     const popped = await until(() =>
       app.evaluate<{ profileId: string; profile: boolean } | null>(`(() => { const w = orvan.windows.all.find((w) => w.url === '${origin}/popped'); return w ? { profileId: w.profileId, profile: !!w.profile } : null; })()`),
     );

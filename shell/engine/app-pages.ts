@@ -3,6 +3,7 @@
 // open the developer tools. The interface names a page by a mark it puts on the page's document
 // a moment before it asks, since nothing else ties its frame element to the engine's target.
 import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE, type PageMenuFacts } from '../../web/core/page-menu.js';
+import { OPEN_SHIM } from '../../web/core/page-open.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
 import type { AppPageAccess } from './engine.js';
@@ -75,9 +76,10 @@ export class AppPages implements AppPageAccess {
 
   /**
    * A page's frame element reaches only an isolated world of the page, so the page's own `print`
-   * is replaced from here as soon as the page exists: its first document has rarely begun by then,
-   * and one that has gets the replacement at once. Its frames from other sites are targets of
-   * their own, which that script does not reach: each gets it, and the shell's guard, as it appears.
+   * and `open` are replaced from here as soon as the page exists: its first document has rarely
+   * begun by then, and one that has gets the replacements at once. Its frames from other sites are
+   * targets of their own, which those scripts do not reach: each gets them, and the shell's guard,
+   * as it appears.
    */
   async guard(page: string): Promise<void> {
     if (this.printGuarded.has(page)) return;
@@ -88,6 +90,7 @@ export class AppPages implements AppPageAccess {
       await Promise.all([
         this.cdp.send('Page.enable', undefined, sessionId),
         this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, sessionId),
+        this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_SHIM, runImmediately: true }, sessionId),
         this.frames.guard(page, sessionId, this.frameGuards(page, sessionId)),
       ]);
     } catch (err) {
@@ -103,7 +106,7 @@ export class AppPages implements AppPageAccess {
   private frameGuards(page: string, sessionId: string): FrameGuards {
     return {
       // A frame apart from its page cannot say where it lies in it, so its select boxes are taken here too.
-      scripts: [{ source: STREAMED_GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }],
+      scripts: [{ source: STREAMED_GUARD_SOURCE, worldName: GUARD_WORLD }, { source: PRINT_SHIM }, { source: OPEN_SHIM }],
       binding: GUARD_BINDING,
       world: GUARD_WORLD,
       called: (from, message) => void this.frameCalled(page, sessionId, from, message),

@@ -13,6 +13,7 @@ import type {
   GuestHandlers,
   GuestInput,
   GuestStorage,
+  GuestWindowRequest,
   PromptOptions,
   PromptWindow,
   WindowBounds,
@@ -28,6 +29,7 @@ import { listenNavigation } from './guest-navigation.js';
 import { answerLocalNetwork, permissionDescriptors } from './guest-permissions.js';
 import { GUARD_CHOOSE, GUARD_SOURCE, GUARD_WORLD, MAIN_SHIM, GUARD_BINDING, STREAMED_GUARD_SOURCE } from './guest-scripts.js';
 import { ignore, type Guest, type Link, type WindowOpen } from './guest-state.js';
+import { OPEN_SHIM } from '../../web/core/page-open.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 import { MAX_PAGE_DIALOG_TEXT, PAGE_DIALOG_EVENT } from '../../web/core/page-dialog.js';
 
@@ -355,7 +357,7 @@ export class ChromiumGuests implements GuestEngine {
       const request = await this.windowOpen(opener.id, info.url);
       if (!this.handlers?.openWindow(opener.id, request)) {
         this.forget(guest);
-        await send('Target.closeTarget', { targetId: guest.id }).catch(ignore);
+        await this.refuse(link, sessionId, guest.id, waitingForDebugger);
         return;
       }
     }
@@ -366,6 +368,7 @@ export class ChromiumGuests implements GuestEngine {
         send('Page.addScriptToEvaluateOnNewDocument', { source: guardOf(guest), worldName: GUARD_WORLD, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_SHIM, runImmediately: true }, s),
         send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, s),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_SHIM, runImmediately: true }, s),
         send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }, s),
         send('Runtime.enable', undefined, s),
         send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, s),
@@ -386,7 +389,7 @@ export class ChromiumGuests implements GuestEngine {
   /** What the frames of a page that run apart from it get, and where what their guards tell goes. */
   private frameGuards(g: Guest): FrameGuards {
     return {
-      scripts: [{ source: guardOf(g), worldName: GUARD_WORLD }, { source: MAIN_SHIM }, { source: PRINT_SHIM }],
+      scripts: [{ source: guardOf(g), worldName: GUARD_WORLD }, { source: MAIN_SHIM }, { source: PRINT_SHIM }, { source: OPEN_SHIM }],
       binding: GUARD_BINDING,
       world: GUARD_WORLD,
       called: (from, message) => {
@@ -396,27 +399,54 @@ export class ChromiumGuests implements GuestEngine {
     };
   }
 
-  private windowOpened(g: Guest, { url, windowFeatures }: Protocol.Page.WindowOpenEvent): void {
+  /**
+   * Only a call the person's press or key stands behind can have made a window: the engine tells
+   * of the calls it refuses too, and one of those must never stand for the next window that comes.
+   */
+  private windowOpened(g: Guest, { url, windowFeatures, userGesture }: Protocol.Page.WindowOpenEvent): void {
+    if (!userGesture) return;
     const list = this.opens.get(g.id) ?? [];
     list.push({ url, features: windowFeatures.join(','), at: Date.now() });
     this.opens.set(g.id, list.slice(-8));
   }
 
-  /** The features of the window a page opened: they arrive on the opener, in either order. */
-  private windowOpen(opener: string, url: string): Promise<{ url: string; features: string }> {
-    const take = (): WindowOpen | undefined => this.opens.get(opener)?.shift();
+  /**
+   * What a page asked for of the window it opened: it arrives on the opener, before the window or
+   * after it. A window no asking of the person's is found for came without one.
+   */
+  private windowOpen(opener: string, url: string): Promise<GuestWindowRequest> {
+    const take = (): WindowOpen | undefined => {
+      const list = this.opens.get(opener);
+      while (list?.length && Date.now() - list[0]!.at > POPUP_MATCH_MS) list.shift();
+      return list?.shift();
+    };
+    const request = (open: WindowOpen | undefined): GuestWindowRequest => ({ url: open?.url || url, features: open?.features ?? '', gesture: !!open });
     const found = take();
-    if (found) return Promise.resolve({ url: found.url || url, features: found.features });
+    if (found) return Promise.resolve(request(found));
     return new Promise((resolve) => {
       const started = Date.now();
       const poll = setInterval(() => {
         const open = take();
         if (open || Date.now() - started > POPUP_MATCH_MS) {
           clearInterval(poll);
-          resolve({ url: open?.url || url, features: open?.features ?? '' });
+          resolve(request(open));
         }
       }, 10);
     });
+  }
+
+  /**
+   * Closes a window a page may not have. Made from the opener's own call, it waits before its
+   * first document, and that call returns only once it runs: closed as it waits, it would hold its
+   * opener inside the call for good. So it runs first, with every request of its own held, so that
+   * nothing of the address it was opened on loads.
+   */
+  private async refuse(link: Link, sessionId: string, targetId: string, waiting: boolean): Promise<void> {
+    if (waiting) {
+      await link.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId).catch(ignore);
+      await link.send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(ignore);
+    }
+    await link.send('Target.closeTarget', { targetId }).catch(ignore);
   }
 
   /** A child window's title is the shell's, whatever its page calls itself. */

@@ -233,6 +233,8 @@ export type GuestContextFacts = PageMenuFacts;
 export interface GuestWindowRequest {
   url: string;
   features: string;
+  /** The engine saw the person's own press or key behind the page's asking. */
+  gesture: boolean;
 }
 
 /** One forwarded input event, in the page's own coordinates (CSS pixels of its viewport). */

@@ -1,6 +1,7 @@
 // The scripts the shell puts into every guest page: its guard in an isolated world of each frame,
 // and the shim in the page's own world that asks the shell before a capability is used.
 import { MENU_FACTS_SOURCE } from '../../web/core/page-menu.js';
+import { OPEN_GUARD_SOURCE } from '../../web/core/page-open.js';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT } from '../../web/core/page-print.js';
 import { selectGuardSource } from '../../web/core/page-select.js';
 
@@ -18,8 +19,8 @@ const SELECT_GUARD = selectGuardSource(GUARD_CHOOSE);
  * The guard, run in the isolated world of every frame. It reads the DOM the page shares with it,
  * and can refuse a click or a context menu, but shares no object with the page. It acts only on
  * what the person did: the page's script can raise any event, but only the engine marks one as the
- * person's, and only the person's press or key lets a print be told of. `selects`: the page is
- * streamed, and its select boxes' lists are the program's to show.
+ * person's, and only the person's press or key lets a print be told of or the page open a window.
+ * `selects`: the page is streamed, and its select boxes' lists are the program's to show.
  */
 export function guardSource(options: { selects: boolean }): string {
   return String.raw`(function () {
@@ -55,7 +56,8 @@ export function guardSource(options: { selects: boolean }): string {
   addEventListener('${GUARD_WORLD}:ask', function (e) {
     if (typeof e.detail === 'string') send({ t: 'ask', detail: e.detail.slice(0, 400), acted: acted(), blocked: blocked() });
   }, false);
-  addEventListener('${PRINT_ASKED_EVENT}', function () { if (acted()) send({ t: 'print' }); }, false);${options.selects ? SELECT_GUARD : ''}
+  addEventListener('${PRINT_ASKED_EVENT}', function () { if (acted()) send({ t: 'print' }); }, false);
+  ${OPEN_GUARD_SOURCE}${options.selects ? SELECT_GUARD : ''}
   if (!top) return;
   // The engine announces title changes of unseen pages late or not at all, so they are watched here.
   var lastTitle = null;

@@ -331,20 +331,23 @@ describe('the guest service over the host channel', () => {
     expect(engine.guests.of('navigate').slice(1)).toEqual([['guest2', 'https://b.example/']]);
   });
 
-  it('sends an unsized popup to the interface and lets a sized one open', async () => {
+  it('sends an unsized popup to the interface and lets a sized one open, each only on the person’s own press or key', async () => {
     const main = shell.windows.main!;
     engine.call(main, { k: 'q', id: 1, n: 'guest.create', a: [{ partition: 'private:private-9', url: 'https://a.example/' }] });
     await answer();
     const h = engine.guests.handlers!;
     const g = engine.guests.of('create')[0]![0] as string;
-    expect(h.openWindow(g, { url: 'https://b.example/', features: '' })).toBe(false);
+    expect(h.openWindow(g, { url: 'https://b.example/', features: '', gesture: false })).toBe(false);
+    expect(h.openWindow(g, { url: 'https://b.example/', features: 'width=500,height=600', gesture: false })).toBe(false);
+    expect(engine.delivered(main).filter((m: { n?: string }) => m.n === 'openUrl')).toEqual([]);
+    expect(h.openWindow(g, { url: 'https://b.example/', features: '', gesture: true })).toBe(false);
     expect(engine.delivered(main)).toContainEqual({ k: 'e', n: 'openUrl', a: ['https://b.example/', '1', { private: true }] });
-    expect(h.openWindow(g, { url: 'https://b.example/', features: 'width=500,height=600' })).toBe(true);
-    expect(h.openWindow(g, { url: 'file:///x', features: 'width=5' })).toBe(false);
+    expect(h.openWindow(g, { url: 'https://b.example/', features: 'width=500,height=600', gesture: true })).toBe(true);
+    expect(h.openWindow(g, { url: 'file:///x', features: 'width=5', gesture: true })).toBe(false);
     h.childOpened(g, 'child1');
     await new Promise((r) => setTimeout(r, 10));
     expect(engine.guests.of('setWindowBounds')[0]![1]).toMatchObject({ width: 520, height: 700 });
-    expect(h.openWindow('child1', { url: 'https://c.example/', features: 'width=5' })).toBe(false);
+    expect(h.openWindow('child1', { url: 'https://c.example/', features: 'width=5', gesture: true })).toBe(false);
     expect(h.allowNavigation(g, 'file:///etc/passwd', true)).toBe(false);
     expect(h.allowNavigation(g, 'https://ok.example/', true)).toBe(true);
   });

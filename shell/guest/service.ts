@@ -169,7 +169,7 @@ export class GuestService implements ShellService {
     guests.setHandlers({
       event: (id, type, fields) => this.event(id, type, fields),
       frame: (id, data, width, height) => this.frame(id, data, width, height),
-      openWindow: (opener, request) => this.openWindow(opener, request.url, request.features),
+      openWindow: (opener, request) => request.gesture && this.openWindow(opener, request.url, request.features),
       childOpened: (opener, child) => void this.childOpened(opener, child),
       childTitle: (_child, url) => childTitle(url),
       allowNavigation: (id, url, redirect) => this.allowNavigation(id, url, redirect),

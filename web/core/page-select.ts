@@ -53,7 +53,8 @@ export const SELECT_FACTS_SOURCE = String.raw`function (s) {
 /**
  * The part of a page guard, run beside each frame of the page, that takes a select box's list
  * away from the engine: a press on a one-row select, or Alt+Down, Alt+Up, F4 or Space on one,
- * reports the box's facts through the guard's `send(message)` in scope, with `t` "select" and a
+ * made by the person (never by a script), reports the box's facts through the guard's
+ * `send(message)` in scope, with `t` "select" and a
  * `token`, and `globalThis[choose](token, index)` then picks the option (-1: none). `place`, when
  * given, names a function in scope answering where the frame lies in its page, or null where it
  * cannot know: the list is then left to the engine. Only the one-row kind is taken: a select that
@@ -78,8 +79,10 @@ export function selectGuardSource(choose: string, place = ''): string {
     facts.y += at.y;
     send(facts);
   };
+  // Only the person's own press or key opens the program's list: the page's script, or a frame's,
+  // can raise either event on a select box, but not as the person.
   addEventListener('mousedown', function (e) {
-    var s = e.button === 0 ? menuList(e.target) : null;
+    var s = e.isTrusted && e.button === 0 ? menuList(e.target) : null;
     var at = s ? ${at} : null;
     if (!at) return;
     e.preventDefault();
@@ -88,7 +91,7 @@ export function selectGuardSource(choose: string, place = ''): string {
     showList(s, at);
   }, true);
   addEventListener('keydown', function (e) {
-    if (e.defaultPrevented) return;
+    if (!e.isTrusted || e.defaultPrevented) return;
     var s = menuList(e.target);
     var k = e.key;
     if (!s || !(k === ' ' || k === 'F4' || (e.altKey && (k === 'ArrowDown' || k === 'ArrowUp')))) return;

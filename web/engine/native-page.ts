@@ -9,6 +9,7 @@ import { bridge } from '../core/bridge';
 import { afterFirstShowing, interfaceShown } from '../core/first-showing';
 import { desktopOpens, OPEN_FAILED_EVENT } from '../core/outside-open';
 import { buildContextMenu, FRAME_MENU_EVENT, MENU_FACTS_SOURCE, menuFactsOf, PAGE_MARK_ATTRIBUTE, type MenuAction, type PageMenuFacts } from '../core/page-menu';
+import { OPEN_GUARD_SOURCE, personJustActed, PERSON_SINCE } from '../core/page-open';
 import { PERSON_ACTED_SOURCE, PRINT_ASKED_EVENT, PRINT_REFUSED_EVENT } from '../core/page-print';
 import { FRAME_SELECT_EVENT, selectFactsOf, selectGuardSource, type PageSelectFacts } from '../core/page-select';
 import { copyPicture } from './picture-clipboard';
@@ -35,12 +36,8 @@ const ABORTED = -3;
 const SELECT_CHOOSE = '__orvanSelectChoose';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
-/** How long after the person's own press or key a page may ask what a browser asks only then, as the engine's own activation lasts. */
-const ACTED_MS = 5000;
-/** The guard tells of the person's presses and keys at most this often. */
-const ACTED_TELL_MS = 250;
-/** The word of a press may come a moment after the request it led to. */
-const ACTED_LATE_MS = 300;
+/** How long the page's frames may take to say whether the person just acted in one, before a new window of it is let go. */
+const PERSON_ASK_MS = 3000;
 /** How long an unanswered ask for a frame's menu holds back the next. */
 const FRAME_MENU_ASK_MS = 5000;
 
@@ -162,18 +159,10 @@ export function guardScript(mark: string, keys: readonly PageKey[] = platformPag
       console.debug(mark + JSON.stringify(Object.assign(f, { t: 'menu', x: f.x + at.x, y: f.y + at.y })));
     }, false);
     addEventListener(${JSON.stringify(PRINT_ASKED_EVENT)}, () => { if (acted()) console.debug(mark + JSON.stringify({ t: 'print' })); }, false);
+    // The program's own reads of a page can leave the engine's mark of a press on it: only the person's own acts count.
+    ${OPEN_GUARD_SOURCE}
     // A press in a page that already has the keyboard tells its holder nothing else: its window comes forward on this.
     addEventListener('pointerdown', () => console.debug(mark + '{"t":"press"}'), true);
-    // The person's own press or key (the page's script can make neither), told at most a few times a second:
-    // what the engine asks of the holder right after it is asked as the person's.
-    let toldActed = 0;
-    const person = (e) => {
-      if (!e.isTrusted || Date.now() - toldActed < ${ACTED_TELL_MS}) return;
-      toldActed = Date.now();
-      console.debug(mark + '{"t":"acted"}');
-    };
-    addEventListener('pointerdown', person, true);
-    addEventListener('keydown', person, true);
     // The engine opens no list of a select box in a frame it composites: the program shows its own.
     const send = (m) => console.debug(mark + JSON.stringify(m));
     ${selectGuardSource(SELECT_CHOOSE, 'offset')}
@@ -193,7 +182,6 @@ export function guardScript(mark: string, keys: readonly PageKey[] = platformPag
 
 /** `frameSelect`: a list of a frame that runs apart from the page is open, which the shell holds and answers. */
 export type GuardMessage =
-  | { acted: true }
   | { menu: PageMenuFacts }
   | { title: string }
   | { print: true }
@@ -222,7 +210,6 @@ export function guardMessage(line: unknown, mark: string, keys: readonly PageKey
     return input ? { input } : null;
   }
   if (t?.t === 'press') return { press: true };
-  if (t?.t === 'acted') return { acted: true };
   if (t?.t === 'select') {
     const select = selectFactsOf(m);
     return select ? { select } : null;
@@ -304,8 +291,6 @@ export class NativePage extends HTMLElement {
   private adoptToken = '';
   /** The page was opened by another page's script, which lets it close its own window. */
   private opened = false;
-  /** When the person last pressed or typed in the page, as its guard told. */
-  private lastActed = -Infinity;
   /** When the shell was asked for a frame's menu, while it is; a page repeating the cue meanwhile adds nothing. */
   private askingFrameMenu: number | null = null;
 
@@ -385,6 +370,15 @@ export class NativePage extends HTMLElement {
     this.dispatchEvent(Object.assign(new Event(type), fields));
   }
 
+  /** Whether the person has just pressed or typed in a frame of the page, as its guards saw; no answer in time is a no. */
+  private personActed(): Promise<boolean> {
+    const frame = this.inner;
+    if (!frame) return Promise.resolve(false);
+    const asked = Promise.resolve(frame.executeScript({ code: `globalThis[${JSON.stringify(PERSON_SINCE)}]?.()`, allFrames: true })).then(personJustActed, () => false);
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), PERSON_ASK_MS));
+    return Promise.race([asked, late]);
+  }
+
   /** Runs `code` in the page (an isolated world: the page's DOM, not its globals). */
   private run<T>(code: string): Promise<T | undefined> {
     const frame = this.inner;
@@ -446,13 +440,6 @@ export class NativePage extends HTMLElement {
     } finally {
       void this.run(`document.documentElement.getAttribute(${mark}) === ${t} && document.documentElement.removeAttribute(${mark})`);
     }
-  }
-
-  /** Whether the person has just pressed or typed in the page; the word of it may come a moment late. */
-  private async personActed(): Promise<boolean> {
-    if (Date.now() - this.lastActed < ACTED_MS) return true;
-    await new Promise((r) => setTimeout(r, ACTED_LATE_MS));
-    return Date.now() - this.lastActed < ACTED_MS;
   }
 
   private async askPermission(permission: string, url: string): Promise<boolean> {
@@ -643,7 +630,6 @@ export class NativePage extends HTMLElement {
       else if ('select' in message) this.showSelect(message.select, false);
       else if ('print' in message) this.emit(PRINT_REFUSED_EVENT);
       else if ('press' in message) this.pressed();
-      else if ('acted' in message) this.lastActed = Date.now();
       else if (message.title !== this.pageTitle) {
         this.pageTitle = message.title;
         this.emit('page-title-updated', { title: message.title });
@@ -689,19 +675,23 @@ export class NativePage extends HTMLElement {
     // A page's new window becomes a window of the canvas, never one of the engine's own. The
     // canvas window takes the new page over, so that it keeps its opener (a sign-in pop-up answers
     // the page that opened it); a private page's pop-up gets a private store of its own instead.
+    // The engine lets a page open windows no one asked for (a script's click on a link, a form sent
+    // to a new window), so none comes unless the person has just pressed or typed in the page.
     on('newwindow', (e) => {
       const url = String(e.targetUrl ?? '');
       const opened = e.window as NewWindow | undefined;
-      const web = /^https?:\/\//i.test(url);
-      const hold = web && !this.private() && typeof opened?.attach === 'function';
-      if (!hold) {
-        if (opened) letGo(opened);
-        if (!web) return;
-      }
-      // Held, the engine waits for the taking over instead of letting the new page go.
-      if (hold) e.preventDefault?.();
-      const adopt = hold ? holdWindow(opened!, this.getAttribute('partition') ?? '') : undefined;
-      window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private(), adopt } }));
+      // Held, the engine waits for the taking over, or the letting go, instead of letting the new page go.
+      e.preventDefault?.();
+      void this.personActed().then((acted) => {
+        const web = acted && /^https?:\/\//i.test(url);
+        const hold = web && !this.private() && typeof opened?.attach === 'function';
+        if (!hold) {
+          if (opened) letGo(opened);
+          if (!web) return;
+        }
+        const adopt = hold ? holdWindow(opened!, this.getAttribute('partition') ?? '') : undefined;
+        window.dispatchEvent(new CustomEvent(PAGE_OPEN_EVENT, { detail: { url, from: String(this.contentsId), private: this.private(), adopt } }));
+      });
     });
   }
 
