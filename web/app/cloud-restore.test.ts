@@ -253,7 +253,7 @@ describe('the incoming-update flow', () => {
     expect(lastToast(b)[0]).toBe(`${TEXTS.updated}. ${TEXTS.bothKept}.`);
   });
 
-  it('makes an update that deletes a board holding a card edited here wait for review', async () => {
+  it('keeps a board holding a card edited here when an update deletes it unseen, with nothing to review', async () => {
     const board = (text: string, updatedAt: number) => [{ id: 'b1', workspaceId: 'ws-main', name: 'Board', cards: [{ id: 'c1', k: 'sticky', text }], links: [], updatedAt }];
     const { a, b } = await pair((a) => (a.state.kv['atlas.boards'] = board('plan', 1)));
     await on(b, () => cloudRestoreFlow(b.app));
@@ -266,10 +266,10 @@ describe('the incoming-update flow', () => {
     expect(await b.cloud.checkRemote()).toMatchObject({ device: 'dev-a' });
     (b.deps.persist.replaceState as any).mockClear();
     await on(b, () => cloudRestoreFlow(b.app));
-    expect(lastToast(b)[0]).toBe(TEXTS.review);
-    expect(b.deps.persist.replaceState).not.toHaveBeenCalled();
-    await cloudRestoreFlow(b.app, { manual: true });
-    expect(b.deps.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('1 of 1 Atlas cards changed on this device would be removed') }));
+    // The device that deleted the board never saw the edit: the board outlives the deletion here.
+    expect(lastToast(b)[0]).toBe(TEXTS.updated);
+    expect(b.deps.confirm).not.toHaveBeenCalled();
+    expect(b.state.kv['atlas.boards'].map((x: any) => x.cards.map((c: any) => c.text))).toEqual([['plan, edited here']]);
   });
 
   it('drops the result when a store wrote after the flow read it, and tries again 500 ms later', async () => {
