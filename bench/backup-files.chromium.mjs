@@ -5,7 +5,7 @@
 // Buffer.toString('base64') of the same bytes (target ratio at least 0.5), with the page's JS heap.
 // Figures only; nothing here gates anything.
 import { chromium } from 'playwright-core';
-import { ARGS, benchTarget, WEB_ROOT } from './chromium-kit.mjs';
+import { ARGS, benchTarget, runScript, WEB_ROOT } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { serveStatic } from '../tools/serve.mjs';
 import { median } from './stats-kit.mjs';
@@ -37,7 +37,7 @@ try {
   const page = await (await browser.newContext()).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/backup-files-entry.ts') });
+  await runScript(page, await entryBundle('bench/backup-files-entry.ts'));
   await page.evaluate(`window.fillBytes = ${fill.toString()}`);
 
   const digests = await page.evaluate(async ({ rounds, MiB }) => {

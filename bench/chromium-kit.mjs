@@ -70,6 +70,15 @@ export async function startBrowser(executablePath) {
 }
 
 /**
+ * Runs a benchmark's script (a classic bundle) in the interface's page. The page's content policy
+ * takes script only from its own files, through Trusted Types, so a script element the benchmark
+ * added would be refused; the script is run the way the browser's developer tools run one instead.
+ */
+export async function runScript(page, code) {
+  await page.evaluate(`${code}\n;0`);
+}
+
+/**
  * A fresh profile whose local storage holds `entries` before the interface first loads: they are
  * written from a blank page of the same origin, so the writing is not part of any measured start.
  * The page records when the application object is published (`window.__readyAt`).

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { entryBundle } from '../tools/entry-bundle.mjs';
-import { benchTarget, FUTURE, median, percentile, report, seededPage, startApp, startBrowser, traceMainThread } from './chromium-kit.mjs';
+import { benchTarget, FUTURE, median, percentile, report, runScript, seededPage, startApp, startBrowser, traceMainThread } from './chromium-kit.mjs';
 
 /** The fixture the unit benchmarks use, taken as it is written. */
 async function heavyUser() {
@@ -103,7 +103,7 @@ if (executablePath) {
     await loaded();
     // The start writes the restored document back once; the figures start after it.
     await page.waitForTimeout(1500);
-    await page.addScriptTag({ content: await entryBundle('bench/palette-reference-entry.ts', { name: 'paletteReferenceEntry' }) });
+    await runScript(page, await entryBundle('bench/palette-reference-entry.ts', { name: 'paletteReferenceEntry' }));
 
     const result = await page.evaluate(
       async ({ openings }) => {

@@ -3,7 +3,7 @@
 // faces with four 800 × 800 Clocks drawing in the same frame (95th percentile against the 16 ms
 // frame budget), the sun times beside the reference model in the same run, and the city search
 // per keystroke against a 100 ms response. Figures only; nothing here gates anything.
-import { benchTarget, percentile, report, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, percentile, report, runScript, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 
 const STYLES = ['ring', 'rule', 'neon', 'blocks', 'geo', 'bars', 'dots', 'stars', 'cross', 'planes', 'orb', 'dome', 'thin'];
@@ -16,7 +16,7 @@ if (executablePath) {
     const page = await (await browser.newContext({ viewport: { width: 1700, height: 1700 }, deviceScaleFactor: 2 })).newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-    await page.addScriptTag({ content: await entryBundle('bench/clock-entry.ts', { name: 'clockEntry' }) });
+    await runScript(page, await entryBundle('bench/clock-entry.ts', { name: 'clockEntry' }));
     for (const style of STYLES) {
       const times = await page.evaluate(({ style, frames }) => window.clockBench.faceFrames(style, 800, frames), { style, frames: FRAMES });
       report(`four 800 × 800 Clocks, ${style} face, one frame p95`, percentile(times, 0.95), 'ms', { limit: 16 });

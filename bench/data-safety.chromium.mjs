@@ -2,7 +2,7 @@
 // Measures the data-safety screens in the built interface's page: a repaint of Data & backup with
 // 58 restore points, and refilling the version-history list of 5,000 items for one keystroke, each
 // to laid-out content. Figures only; nothing here gates anything.
-import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, runScript, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { median } from './stats-kit.mjs';
 
@@ -15,7 +15,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/data-safety-entry.ts') });
+  await runScript(page, await entryBundle('bench/data-safety-entry.ts'));
 
   const repaint = await page.evaluate(async () => {
     const { repaint } = window.dataSafety.openData(window.orvan);

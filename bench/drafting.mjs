@@ -2,7 +2,7 @@
 // Measures the drafting library inside the built interface's page: region finding at its segment
 // limit, snapping over many items per pointer move, a long charcoal stroke and a warped hatch at
 // its densest. Figures only; nothing here gates anything.
-import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, runScript, startBrowser } from './chromium-kit.mjs';
 import { draftingBundle } from '../tools/entry-bundle.mjs';
 
 const executablePath = benchTarget('Drafting benchmarks');
@@ -13,7 +13,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await draftingBundle() });
+  await runScript(page, await draftingBundle());
   const figures = await page.evaluate(() => {
     const d = window.drafting;
     const median = (f, runs) => {

@@ -1,7 +1,7 @@
 // @ts-nocheck -- a browser-driving script; the page-side code runs in Chromium, not under this project.
 // Measures the card picture of an embedded reference to a board of 500 cards and 499 connectors,
 // drawn at twice the size in the built interface's page. Figures only; nothing here gates anything.
-import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, runScript, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 
 const executablePath = benchTarget('Embedded card benchmarks');
@@ -12,7 +12,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/embed-card-entry.ts') });
+  await runScript(page, await entryBundle('bench/embed-card-entry.ts'));
   const ms = await page.evaluate(() => {
     const { boardBody, drawCard } = window.embedCard;
     const colours = ['yellow', 'blue', 'green', 'pink', 'white', 'unknown'];

@@ -5,7 +5,7 @@
 // list of the same rows whose names the browser's own ellipsis cuts at their end, the two
 // alternating in one run. Every round lists names no earlier round drew, so nothing fitted before
 // is reused. Figures only.
-import { benchTarget, median, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, median, runScript, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 
 const executablePath = benchTarget('Folder benchmarks');
@@ -17,7 +17,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/folder-entry.ts', { name: 'folderEntry' }) });
+  await runScript(page, await entryBundle('bench/folder-entry.ts', { name: 'folderEntry' }));
 
   const fit = await page.evaluate((rounds) => {
     const { fitName, characterEstimate } = window.folderBench;

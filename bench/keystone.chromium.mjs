@@ -38,6 +38,13 @@ try {
   }, items());
   await page.reload();
   await page.waitForFunction(() => document.documentElement.classList.contains('is-ready') && 'orvan' in window);
+  // The widget's code loads on its first mount; the rounds measure the mount once it is there.
+  await page.evaluate(() => {
+    const o = window.orvan;
+    o.windows.clear();
+    o.windows.add({ url: 'internal:keystone' }).ensureMounted();
+  });
+  await page.waitForFunction((n) => document.querySelectorAll('.ks-row').length === n, COUNT, { timeout: 60_000 });
   const times = [];
   for (let r = 0; r < ROUNDS; r++) {
     times.push(

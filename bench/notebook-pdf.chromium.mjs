@@ -5,7 +5,7 @@
 // and the contents page of a 200-page notebook opened (target within 100 ms).
 // Figures only; nothing here gates anything.
 import { readdirSync } from 'node:fs';
-import { benchTarget, startBrowser, WEB_ROOT } from './chromium-kit.mjs';
+import { benchTarget, runScript, startBrowser, WEB_ROOT } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { median } from './stats-kit.mjs';
 
@@ -21,7 +21,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/notebook-pdf-entry.ts', { name: 'notebookPdfBench' }) });
+  await runScript(page, await entryBundle('bench/notebook-pdf-entry.ts', { name: 'notebookPdfBench' }));
 
   const writing = await page.evaluate(
     async ({ rounds, count }) => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 import { textPdf } from '../tools/test-pdf.mjs';
-import { benchTarget, percentile, report, startBrowser, WEB_ROOT } from './chromium-kit.mjs';
+import { benchTarget, percentile, report, runScript, startBrowser, WEB_ROOT } from './chromium-kit.mjs';
 
 const executablePath = benchTarget('Preview benchmarks');
 if (!executablePath) process.exit(0);
@@ -68,7 +68,7 @@ try {
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(url);
     await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-    await page.addScriptTag({ content: reference });
+    await runScript(page, reference);
     await page.addStyleTag({ content: VIEWER_CSS });
     const b64 = BOOK.toString('base64');
     const first = await page.evaluate(

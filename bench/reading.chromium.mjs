@@ -2,7 +2,7 @@
 // Measures, in the built interface's page: the article reader on a 2.5 MB page beside the reference
 // extractor on the same page in the same run (the reader should take no longer), and a redraw of
 // the Library over 300 items, 100 of them sketches (target under 100 ms). Figures only.
-import { benchTarget, startBrowser } from './chromium-kit.mjs';
+import { benchTarget, runScript, startBrowser } from './chromium-kit.mjs';
 import { entryBundle } from '../tools/entry-bundle.mjs';
 
 const executablePath = benchTarget('Reading benchmarks');
@@ -14,7 +14,7 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.orvan && document.documentElement.classList.contains('is-ready'));
-  await page.addScriptTag({ content: await entryBundle('bench/reading-entry.ts') });
+  await runScript(page, await entryBundle('bench/reading-entry.ts'));
 
   const article = await page.evaluate((rounds) => {
     const { extractArticle, Readability } = window.readingBench;

@@ -239,6 +239,14 @@ describe('saving what a note was read from', () => {
     expect(saved).toBe(md + ' edited');
   });
 
+  it('keeps emphasis marks that touch, with no space between, through an edit', async () => {
+    const md = ['_a_***a*** and __b__***c***', 'Last line'].join('\n');
+    const page = await openOnDailyNote(md);
+    expect(await dailyEditor(page).locator('div').first().innerText()).toBe('aa and bc');
+    const saved = await appendTo(page, 'Last line', ' edited');
+    expect(saved).toBe(md + ' edited');
+  });
+
   it('keeps the brackets typed beside links through an edit and a reload', async () => {
     const md = ['see [a [b](https://a.b)]', '[[1](https://a.b) and [[Plan]]', 'Last line'].join('\n');
     const page = await openOnDailyNote(md);

@@ -19,9 +19,12 @@ if (!vitest.length && !scripts.length) {
   console.log(`no benchmark's file name holds ${words.map((w) => `"${w}"`).join(' or ')}`);
   process.exit(1);
 }
-let failed = vitest.length ? run('npx', ['vitest', 'bench', '--run', ...(words.length ? vitest.map((n) => join('bench', n)) : [])]) : 0;
+const failed = [];
+if (vitest.length && run('npx', ['vitest', 'bench', '--run', ...(words.length ? vitest.map((n) => join('bench', n)) : [])])) failed.push('the Vitest benchmarks');
+// One benchmark that stops must not keep the others from running.
 for (const name of scripts) {
   console.log(`\n# ${name}`);
-  failed ||= run(process.execPath, [join(BENCH, name)]);
+  if (run(process.execPath, [join(BENCH, name)])) failed.push(name);
 }
-process.exit(failed);
+if (failed.length) console.log(`\nstopped before their end: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

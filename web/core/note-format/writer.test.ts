@@ -321,6 +321,42 @@ describe('reading back what was written', () => {
   });
 });
 
+describe('emphasis marks that touch', () => {
+  it.each([
+    ['_a_***a***', '_a_***a***'],
+    ['_ab_***ab***', '_ab_***ab***'],
+    ['__a__***b***', '__a__***b***'],
+    ['***a*****ab**', '***a***__ab__'],
+    ['**b***a***a**', '__b__***a***__a__'],
+    ['**a****ab****ab**', '__a__***\\*ab***__\\*ab__'],
+  ])('saves %j as %j, which shows the same', (md, written) => {
+    const first = region(mdToHtml(md));
+    expect(domToMd(first)).toBe(written);
+    expect(seen(shown(region(mdToHtml(written))))).toBe(seen(shown(first)));
+  });
+
+  it('reads any words glued with emphasis marks back as they showed, and saves them again unchanged', () => {
+    const word = fc.constantFrom('a', 'b', 'ab', 'a1', 'x.y', '2', 'a b', 'a_b');
+    const marker = fc.constantFrom('*', '_', '**', '__', '***');
+    const piece = fc.oneof(
+      fc.tuple(marker, word).map(([m, w]) => m + w + m),
+      fc.tuple(marker, marker, word).map(([outer, inner, w]) => outer + inner + w + inner + outer),
+      word,
+    );
+    const note = fc.array(piece, { minLength: 1, maxLength: 6 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(note, (md) => {
+        const first = region(mdToHtml(md));
+        const written = domToMd(first);
+        const again = region(mdToHtml(written));
+        expect({ md, written, shows: seen(shown(again)) }).toEqual({ md, written, shows: seen(shown(first)) });
+        expect({ md, again: domToMd(again) }).toEqual({ md, again: written });
+      }),
+      { numRuns: 5000, seed: 3 },
+    );
+  });
+});
+
 describe('text beside links, pictures and note links', () => {
   it.each([
     ['see [a [b](https://a.b)]'],

@@ -7,7 +7,7 @@
  * Nothing here touches the page at import; pasted HTML is only ever parsed into a separate,
  * inert document, never into a live element.
  */
-import { IMG_OK, attachmentLine, shownLink, tableMd } from './reader';
+import { IMG_OK, attachmentLine, inlineHtml, shownLink, tableMd } from './reader';
 
 export interface WriterOptions {
   /** Every whitespace run becomes one space (pasted HTML); otherwise only line feeds do. */
@@ -378,21 +378,180 @@ function inlineSegs(nodes: readonly Node[], opts: WriterOptions, depth: number, 
 function writeSegs(segs: Seg[]): string {
   italicAtBoldEdges(segs);
   let out = '';
-  // The last character written in the current stretch; read from `out` it would flatten the
-  // string being built on every segment.
+  let from = 0;
+  for (let i = 0; i <= segs.length; i++) {
+    if (i < segs.length && segs[i].kind !== EDGE) continue;
+    out += writeStretch(segs, from, i);
+    if (i < segs.length) out += segs[i].text;
+    from = i + 1;
+  }
+  return out;
+}
+
+/** Segments [a, b), which hold no edge: one stretch that the reader reads on its own. */
+function writeStretch(segs: readonly Seg[], a: number, b: number): string {
+  let out = '';
+  // The last character written; read from `out` it would flatten the string being built on
+  // every segment.
   let last = '';
-  for (let i = 0; i < segs.length; i++) {
+  let marked = false;
+  for (let i = a; i < b; i++) {
     const seg = segs[i];
     let text = seg.text;
     if (seg.kind === RAW) {
       let n = i + 1;
-      while (n < segs.length && segs[n].kind === RAW && segs[n].text === '') n++;
-      const next = segs[n];
-      text = escText(text, last, next && next.kind !== EDGE ? next.text : '');
-    }
+      while (n < b && segs[n].text === '') n++;
+      text = escText(text, last, n < b ? segs[n].text : '');
+    } else marked = true;
     out += text;
-    if (seg.kind === EDGE) last = '';
-    else if (text) last = text[text.length - 1];
+    if (text) last = text[text.length - 1];
+  }
+  if (!marked) return out;
+  const meant = meantBy(segs, a, b);
+  if (!touching(meant)) return out;
+  const apart = markByMark(meant);
+  return sameShown(shownBy(inlineHtml(apart)), meant) ? apart : out;
+}
+
+// ---------------------------------------------------------------------------------------
+// Marks that touch
+//
+// Where emphasis changes with no space between, the markers of both sides stand side by side,
+// and the reader can pair them otherwise than they were meant: italic "a" beside bold-italic
+// "a" written `*a****a***` reads as "*a" and a bold-italic "*a". Such a stretch is written run
+// by run instead, in markers that cannot pair across a neighbour's, and only when it reads back
+// as meant. Choosing by what the stretch shows, not by how its tree was nested, lets the next
+// save, which reads a differently nested tree, write the same text again.
+
+/**
+ * What a stretch shows: its characters, and beside them one mark each ('0' plain, '1' bold,
+ * '2' italic, '3' both).
+ */
+interface Shown {
+  text: string;
+  marks: string;
+}
+
+const SPACE = /\s/;
+const markOf = (bold: boolean, italic: boolean): string => String((bold ? 1 : 0) + (italic ? 2 : 0));
+
+/** What the segments [a, b) are meant to show. */
+function meantBy(segs: readonly Seg[], a: number, b: number): Shown {
+  let text = '';
+  let marks = '';
+  let bold = 0;
+  let italic = 0;
+  for (let i = a; i < b; i++) {
+    const seg = segs[i];
+    if (seg.kind === MARK) {
+      const step = seg.open ? 1 : -1;
+      if (seg.text === '**') bold += step;
+      else italic += step;
+      continue;
+    }
+    text += seg.text;
+    marks += markOf(bold > 0, italic > 0).repeat(seg.text.length);
+  }
+  return { text, marks };
+}
+
+/** Whether emphasis changes anywhere between two characters with no space between them. */
+function touching(shown: Shown): boolean {
+  const { text, marks } = shown;
+  for (let i = 1; i < text.length; i++) {
+    if (marks[i] !== marks[i - 1] && !SPACE.test(text[i]) && !SPACE.test(text[i - 1])) return true;
+  }
+  return false;
+}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"' };
+
+/**
+ * What the reader's inline HTML of a stretch shows, or null when it holds anything but text,
+ * bold and italic (text that reads back as a link).
+ */
+function shownBy(html: string): Shown | null {
+  let text = '';
+  let marks = '';
+  let bold = 0;
+  let italic = 0;
+  let i = 0;
+  while (i < html.length) {
+    const ch = html[i];
+    if (ch === '<') {
+      const end = html.indexOf('>', i);
+      const tag = html.slice(i + 1, end);
+      if (tag === 'b') bold++;
+      else if (tag === '/b') bold--;
+      else if (tag === 'i') italic++;
+      else if (tag === '/i') italic--;
+      else return null;
+      i = end + 1;
+      continue;
+    }
+    let shown = ch;
+    if (ch === '&') {
+      const end = html.indexOf(';', i);
+      shown = ENTITIES[html.slice(i, end + 1)] ?? ch;
+      i = shown === ch ? i + 1 : end + 1;
+    } else i++;
+    text += shown;
+    marks += markOf(bold > 0, italic > 0);
+  }
+  return { text, marks };
+}
+
+/** The same characters with the same emphasis; whitespace may carry any. */
+function sameShown(got: Shown | null, meant: Shown): boolean {
+  if (!got || got.text !== meant.text) return false;
+  for (let i = 0; i < meant.text.length; i++) {
+    if (got.marks[i] !== meant.marks[i] && !SPACE.test(meant.text[i])) return false;
+  }
+  return true;
+}
+
+const MARKERS = ['', '**', '*', '***'];
+
+/**
+ * A stretch written one run of the same emphasis at a time, each in its own markers, which hug
+ * its words. Bold and italic beside a bold-italic run take underscores, so that no row of four
+ * or five asterisks lets the bold-italic markers pair with the wrong ones.
+ */
+function markByMark(shown: Shown): string {
+  const runs: { text: string; mark: number }[] = [];
+  const add = (text: string, mark: number) => {
+    if (!text) return;
+    const run = runs[runs.length - 1];
+    if (run && run.mark === mark) run.text += text;
+    else runs.push({ text, mark });
+  };
+  const { text, marks } = shown;
+  for (let i = 0; i < text.length; ) {
+    let j = i + 1;
+    while (j < text.length && marks[j] === marks[i]) j++;
+    const part = text.slice(i, j);
+    const mark = Number(marks[i]);
+    const kept = part.trim();
+    if (!mark || !kept) add(part, 0);
+    else {
+      const lead = part.length - part.trimStart().length;
+      add(part.slice(0, lead), 0);
+      add(kept, mark);
+      add(part.slice(lead + kept.length), 0);
+    }
+    i = j;
+  }
+  const markers = runs.map((run, r) => {
+    const besideBoth = runs[r - 1]?.mark === 3 || runs[r + 1]?.mark === 3;
+    if (besideBoth && run.mark === 1) return '__';
+    if (besideBoth && run.mark === 2) return '_';
+    return MARKERS[run.mark];
+  });
+  let out = '';
+  for (let r = 0; r < runs.length; r++) {
+    const marker = markers[r];
+    if (marker) out += marker + escText(runs[r].text, marker, marker) + marker;
+    else out += escText(runs[r].text, out ? out[out.length - 1] : '', markers[r + 1] ?? '');
   }
   return out;
 }

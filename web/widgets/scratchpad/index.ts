@@ -24,6 +24,7 @@ import { embedBlob, pickEmbed, refName, type EmbedApp } from '../../ui/embeds';
 import { pdfPictures } from '../../ui/editor/pdf-pictures';
 import { heldCount, openHolding } from '../../ui/holding';
 import { atlas } from '../../core/atlas';
+import { attachBarOverflow } from './bar-overflow';
 import { previewPicture } from './picture-preview';
 import { insertSketch, refreshSketchPictures, type SketchHost, type SketchStoreLike } from './sketch-insert';
 import { editWorkbook, showPreviewSheet, zoomPreview, type WorkbookHost } from './workbook';
@@ -368,7 +369,10 @@ export function create({ app, win }: WidgetContext<NotesApp, NotesWindow>): Note
     const b = button('rt-btn rt-publish', '', 'publish-note', 'Publish note as PDF');
     b.setAttribute('aria-label', 'Publish note as PDF');
     setDrawing(b, PAGE_OUTLINE);
-    ed.el.querySelector('.rt-bar')?.append(b);
+    const bar = ed.el.querySelector<HTMLElement>('.rt-bar');
+    if (!bar) continue;
+    bar.append(b);
+    offs.push(attachBarOverflow(bar, el));
   }
 
   el.append(tabList, strip, cover, dayBar, drawer, dailyHost, library.el, privateSection, toastEl);
