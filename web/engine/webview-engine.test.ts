@@ -229,7 +229,8 @@ describe('WebviewEngine', () => {
     guest.fire('did-fail-load', fields);
     expect(card(win.viewport)!.querySelector('.ow-embedcard-message')!.textContent).toBe(message);
     expect(card(win.viewport)!.querySelector('.ow-embedcard-detail')?.textContent ?? null).toBe(detail);
-    expect(last(patches)).toEqual({ loading: false, error: message, url });
+    // The window names the failed address and keeps the way back out of it.
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, title: new URL(url).host, loading: false, error: message, url });
     card(win.viewport)!.querySelector('button')!.click();
     expect(guest.loadURL).toHaveBeenLastCalledWith(url);
     expect(engine.errorCard).toBeNull();
@@ -249,7 +250,7 @@ describe('WebviewEngine', () => {
     const { engine, win, guest, patches } = attached();
     guest.fire('dom-ready');
     guest.fire('render-process-gone');
-    expect(last(patches)).toEqual({ loading: false, error: CRASHED_MESSAGE, url: 'https://example.org/' });
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, title: 'example.org', loading: false, error: CRASHED_MESSAGE, url: 'https://example.org/' });
     engine.reload();
     expect(guest.loadURL).toHaveBeenLastCalledWith('https://example.org/');
     expect(card(win.viewport)).toBeNull();
@@ -261,7 +262,7 @@ describe('WebviewEngine', () => {
     engine.load('file:///etc/hosts');
     expect(guest.loadURL).not.toHaveBeenCalled();
     expect(card(win.viewport)!.querySelector('.ow-embedcard-message')!.textContent).toBe(NOT_WEB_MESSAGE);
-    expect(last(patches)).toEqual({ loading: false, error: NOT_WEB_MESSAGE, url: 'file:///etc/hosts' });
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, loading: false, error: NOT_WEB_MESSAGE, url: 'file:///etc/hosts' });
   });
 
   it('keeps a background tab error card hidden until the tab shows', () => {

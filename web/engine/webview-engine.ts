@@ -4,7 +4,7 @@
  * the shell. Its cookie store follows the tab's privacy and the window's sign-in profile.
  */
 import { bridge } from '../core/bridge';
-import { uid } from '../core/util';
+import { hostOf, uid } from '../core/util';
 import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
 import { SELECT_MENU_EVENT, type GuestPage } from './guest-page';
@@ -17,6 +17,8 @@ export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
 
 export const ERROR_TITLE = 'Could not open website';
+/** The class of a web window's guest-page element. */
+export const WEB_PAGE_CLASS = 'ow-webview';
 export const LOCAL_FILE_MESSAGE = 'Open local documents using the Files or Preview widget.';
 export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
 export const LOAD_FAILED_MESSAGE = 'Could not load this page';
@@ -111,7 +113,7 @@ export class WebviewEngine implements PageEngine {
       console.error('[Orvan] usePartition failed', partition, err);
     }
     const wv = createGuestPage(this.host.desktop);
-    wv.className = 'ow-webview';
+    wv.className = WEB_PAGE_CLASS;
     // The partition is fixed by the first navigation, so it goes on before the page loads.
     wv.setAttribute('partition', partition);
     wv.setAttribute('allowpopups', '');
@@ -154,8 +156,20 @@ export class WebviewEngine implements PageEngine {
         read = {};
       }
       if (read.url !== undefined && !this.acceptsURL(read.url)) delete read.url;
+    } else {
+      // Under the error card the page's history still holds: Back and Forward lead out of it.
+      read = this.history(page);
     }
     this.report(page, { ...read, ...fields });
+  }
+
+  private history(page: GuestPage): PageStatePatch {
+    if (!this.ready) return {};
+    try {
+      return { canGoBack: page.canGoBack(), canGoForward: page.canGoForward() };
+    } catch {
+      return {};
+    }
   }
 
   private listen(page: GuestPage): void {
@@ -245,7 +259,16 @@ export class WebviewEngine implements PageEngine {
     if (!this.visible || background) card.style.display = 'none';
     this.errorCard = card;
     this.win.viewport.append(card);
-    this.report(page, { loading: false, error: message, url: this.requestedURL });
+    // A hidden page that kept the keyboard would take the program's keys into the engine's own
+    // error page, where nothing of the program hears them: the card takes it instead.
+    const focused = document.activeElement;
+    if (focused && (focused === page || page.contains(focused))) {
+      card.tabIndex = -1;
+      card.focus({ preventScroll: true });
+    }
+    // The window names what it shows: the address that failed, not the page shown before it.
+    const title = isWebAddress(address) ? { title: hostOf(address) || ERROR_TITLE } : {};
+    this.report(page, { ...this.history(page), ...title, loading: false, error: message, url: this.requestedURL });
   }
 
   clearError(): void {

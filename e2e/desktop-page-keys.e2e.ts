@@ -1,0 +1,175 @@
+// The engine's own keys with the keyboard in a web page of the desktop program, pressed as a
+// person does through X: closing keys close at most the page's tab or window, print keys print
+// nothing, and a page that failed leaves the window naming what it shows, its keys still working.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXdotool, hasXvfb, shownWindows, startShell, loopbackSite, until, windowsSettled, xInput, type GuestPages, type ShellSession, type XInput } from './harness';
+import { targets } from '../tools/target-session.mjs';
+
+const REAL_INPUT = (hasXvfb && hasXdotool) || process.env.CI === 'true';
+
+/** A port on loopback that nothing listens on: a link there is refused. */
+let refused = '';
+beforeAll(async () => {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  refused = `http://127.0.0.1:${port}/`;
+});
+
+// A page with a field to click into and links to a page that answers 500 with nothing to show,
+// and to the refused port.
+const site = loopbackSite((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path === '/broken') return void res.writeHead(500).end();
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>Fine</title><body style="margin:0">
+    <input id="f" style="display:block;width:300px;height:40px;margin:0">
+    <a href="/broken" style="display:block;width:300px;height:50px;background:#ddd">broken</a>
+    <a href="${refused}" style="display:block;width:300px;height:50px;background:#eee">refused</a></body>`);
+});
+
+let shell: ShellSession | undefined;
+afterEach(async () => {
+  await shell?.dispose();
+  shell = undefined;
+});
+
+const win = (page: Page, id: string) =>
+  page.evaluate((wid) => {
+    const w = (window as any).orvan.windows.byId(wid);
+    if (!w) return null;
+    return {
+      url: w.url as string,
+      title: w.title as string,
+      tabs: w.browserTabs.length as number,
+      back: !!w.runtime.canGoBack,
+      forward: !!w.runtime.canGoForward,
+      card: !!w.viewport.querySelector('.ow-embedcard:not([style*="display: none"])'),
+    };
+  }, id);
+
+const count = (page: Page) => page.evaluate(() => (window as any).orvan.windows.windows.length as number);
+
+function viewportOf(page: Page, id: string) {
+  return page.evaluate((wid) => {
+    const r = (window as any).orvan.windows.byId(wid).viewport.getBoundingClientRect();
+    return { x: r.x, y: r.y };
+  }, id);
+}
+
+async function start(engine: GuestPages): Promise<{ page: Page; x: XInput }> {
+  shell = await startShell('xvfb', undefined, { env: guestPagesEnv(engine) });
+  expect(shell.guestPages).toBe(engine);
+  await shell.page.evaluate(() => (window as any).orvan.windows.clear());
+  return { page: shell.page, x: await xInput(shell) };
+}
+
+/** Puts the keyboard into the page's field with the pointer, as a person does. */
+async function intoPage(page: Page, x: XInput, id: string): Promise<void> {
+  const view = await viewportOf(page, id);
+  await until(async () => {
+    x.click(view.x + 100, view.y + 20);
+    return page.evaluate((wid) => {
+      const w = (window as any).orvan.windows.byId(wid);
+      const el = document.activeElement;
+      return !!el && w.viewport.contains(el) && !el.closest('.ow-embedcard');
+    }, id);
+  }, 15_000);
+}
+
+/** Follows the page's link of that row (1: the 500, 2: the refused port) with the pointer. */
+async function follow(page: Page, x: XInput, id: string, row: 1 | 2): Promise<void> {
+  const view = await viewportOf(page, id);
+  x.click(view.x + 100, view.y + 40 + 50 * row - 25);
+  await until(async () => (await win(page, id))?.card, 20_000);
+}
+
+/** The program still runs, and the engine has shown nothing of its own: no window, no print preview. */
+async function nothingOfTheEngine(page: Page, before: string[]): Promise<void> {
+  expect(shell!.log()).not.toMatch(/exited|crash/i);
+  expect(shownWindows(engineDisplay(shell!)!)).toEqual(before);
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  expect((await targets(cdp)).filter((t: { url: string }) => /^chrome:\/\//.test(t.url)).map((t: { url: string }) => t.url)).toEqual([]);
+  await cdp.detach();
+}
+
+describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the focus in a web page (%s)', (engine) => {
+  it('close at most the page’s tab or window, even on a page that answered 500, and print nothing', async () => {
+    const { page, x } = await start(engine);
+    const [a, b] = await page.evaluate((u) => {
+      const wm = (window as any).orvan.windows;
+      return [u, u].map((url) => wm.add({ url }, { force: true }).id as string);
+    }, `${site.origin}/fine`);
+    await until(async () => (await win(page, a))?.title === 'Fine' && (await win(page, b))?.title === 'Fine', 20_000);
+    await windowsSettled(page);
+    const before = shownWindows(engineDisplay(shell!)!);
+
+    // Print: the page's answer, as its own print button gives it.
+    await intoPage(page, x, a);
+    x.key('ctrl+p');
+    await until(async () => (await page.locator('#toast').textContent())?.includes('Orvan does not print web pages.'));
+
+    // A tab of its own, then the engine's closing keys: Ctrl+F4 closes the tab, Ctrl+Shift+W the window.
+    await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(false, url), [a, `${site.origin}/fine`]);
+    await until(async () => (await win(page, a))?.tabs === 2 && (await win(page, a))?.title === 'Fine', 20_000);
+    await intoPage(page, x, a);
+    x.key('ctrl+F4');
+    await until(async () => (await win(page, a))?.tabs === 1);
+    expect(await count(page)).toBe(2);
+    await intoPage(page, x, a);
+    x.key('ctrl+shift+w');
+    await until(async () => (await win(page, a)) === null);
+    expect(await count(page)).toBe(1);
+
+    // A page that answered 500 with nothing to show: Ctrl+W closes its window, and only that.
+    await intoPage(page, x, b);
+    await follow(page, x, b, 1);
+    x.key('ctrl+w');
+    await until(async () => (await count(page)) === 0);
+    await nothingOfTheEngine(page, before);
+  }, 150_000);
+
+  it('keep the window’s address, title and history with what it shows when a page fails', async () => {
+    const { page, x } = await start(engine);
+    const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/fine`);
+    await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
+    await windowsSettled(page);
+    const before = shownWindows(engineDisplay(shell!)!);
+    const host = new URL(refused).host;
+
+    // A link to a refused port: the window names that address, and Back leads out of it.
+    await intoPage(page, x, id);
+    await follow(page, x, id, 2);
+    await until(async () => {
+      const w = await win(page, id);
+      return w?.url === refused && w.title === host && w.back && !w.forward;
+    });
+    // The program's keys work from the failed page: back, forward, back again.
+    x.key('ctrl+bracketleft');
+    await until(async () => {
+      const w = await win(page, id);
+      return w?.url === `${site.origin}/fine` && w.title === 'Fine' && !w.card && w.forward;
+    }, 20_000);
+    await intoPage(page, x, id);
+    x.key('ctrl+bracketright');
+    await until(async () => {
+      const w = await win(page, id);
+      return w?.url === refused && w.title === host && w.card && w.back;
+    }, 20_000);
+    // A page that answered 500: Back and the address key work there too.
+    x.key('ctrl+bracketleft');
+    await until(async () => (await win(page, id))?.url === `${site.origin}/fine`, 20_000);
+    await intoPage(page, x, id);
+    await follow(page, x, id, 1);
+    await until(async () => (await win(page, id))?.url === `${site.origin}/broken`);
+    x.key('ctrl+l');
+    await until(() => page.evaluate((wid) => document.activeElement === (window as any).orvan.windows.byId(wid).el.querySelector('.ow-url'), id));
+    x.key('Escape');
+    x.key('ctrl+bracketleft');
+    await until(async () => (await win(page, id))?.url === `${site.origin}/fine` && !(await win(page, id))?.card, 20_000);
+    await nothingOfTheEngine(page, before);
+  }, 150_000);
+});
