@@ -60,6 +60,11 @@ export function listenNavigation(on: OnGuestEvent, to: NavigationReports): void 
       // The engine's error page is no address of the user's: the failure is reported instead,
       // should its request's own failure not have been (that one, when it comes, says more).
       if (!g.failureReported) to.emit(g, 'did-fail-load', { errorCode: -2, errorDescription: '', validatedURL: frame.unreachableUrl ?? '', isMainFrame: true });
+      // Its history still leads out of it: Back and Forward follow the failed entry.
+      void to.history(g.id).then(
+        (history) => void (!g.gone && g.errorPage && to.emit(g, 'did-stop-loading', history)),
+        () => {},
+      );
       return;
     }
     g.url = url;

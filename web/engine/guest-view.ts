@@ -213,10 +213,11 @@ export class GuestView extends HTMLElement {
   // ---- what the shell reports ----
 
   guestEvent(type: string, fields: Record<string, unknown>): void {
+    // The history comes with navigations and, under the engine's error page, with the end of its load.
+    if (typeof fields.canGoBack === 'boolean') this.back = fields.canGoBack;
+    if (typeof fields.canGoForward === 'boolean') this.forward = fields.canGoForward;
     if (type === 'did-navigate' || type === 'did-navigate-in-page') {
       if (typeof fields.url === 'string') this.url = fields.url;
-      if (typeof fields.canGoBack === 'boolean') this.back = fields.canGoBack;
-      if (typeof fields.canGoForward === 'boolean') this.forward = fields.canGoForward;
     } else if (type === 'page-title-updated') {
       this.pageTitle = String(fields.title ?? '');
     } else if (type === 'dom-ready') {
