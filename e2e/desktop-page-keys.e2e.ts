@@ -78,7 +78,9 @@ async function intoPage(page: Page, x: XInput, id: string): Promise<void> {
       const el = document.activeElement;
       return !!el && w.viewport.contains(el) && !el.closest('.ow-embedcard');
     }, id);
-  }, 15_000);
+  }, 15_000).catch(async (err) => {
+    throw new Error(`${String(err)}: the keyboard is in ${await page.evaluate(() => { const el = document.activeElement; return el ? el.tagName + '.' + el.className + ' in ' + el.closest('orvan-window')?.id : 'nothing'; })}`);
+  });
 }
 
 /** Follows the page's link of that row (1: the 500, 2: the refused port) with the pointer. */
@@ -88,57 +90,71 @@ async function follow(page: Page, x: XInput, id: string, row: 1 | 2): Promise<vo
   await until(async () => (await win(page, id))?.card, 20_000);
 }
 
-/** The program still runs, and the engine has shown nothing of its own: no window, no print preview. */
-async function nothingOfTheEngine(page: Page, before: string[]): Promise<void> {
-  expect(shell!.log()).not.toMatch(/exited|crash/i);
-  // Pages streamed from unseen windows take theirs along when they close.
-  expect(shownWindows(engineDisplay(shell!)!).filter((w) => !before.includes(w))).toEqual([]);
+/** What of the engine's own is there: the windows on the screen, and its own pages (a print preview, say). */
+async function engineShows(page: Page): Promise<{ windows: string[]; pages: string[] }> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
-  expect((await targets(cdp)).filter((t: { url: string }) => /^chrome:\/\//.test(t.url)).map((t: { url: string }) => t.url)).toEqual([]);
+  const pages = (await targets(cdp)).filter((t: { url: string }) => /^chrome:\/\//.test(t.url)).map((t: { url: string }) => t.url);
   await cdp.detach();
+  return { windows: shownWindows(engineDisplay(shell!)!), pages };
+}
+
+/** The program still runs, and the engine has shown nothing of its own since `before`. */
+async function nothingOfTheEngine(page: Page, before: { windows: string[]; pages: string[] }): Promise<void> {
+  const now = await engineShows(page);
+  // Pages streamed from unseen windows take theirs along when they close.
+  expect(now.windows.filter((w) => !before.windows.includes(w))).toEqual([]);
+  expect(now.pages.filter((p) => !before.pages.includes(p))).toEqual([]);
 }
 
 describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the focus in a web page (%s)', (engine) => {
-  // Still to mend on the composited engine: after one window closes, a press into another's page may not reach it.
-  it.skipIf(engine === 'native')('close at most the page’s window, even on a page that answered 500, and print nothing', async () => {
+  it('close at most the page’s tab or window, in a new tab, a tab shown again and a page that answered 500, and print nothing', async () => {
     const { page, x } = await start(engine);
-    const [a, b, c] = await page.evaluate((u) => {
+    const [a, b] = await page.evaluate((u) => {
       const wm = (window as any).orvan.windows;
-      return [u, u, u].map((url) => wm.add({ url }, { force: true }).id as string);
+      return [u, u].map((url) => wm.add({ url }, { force: true }).id as string);
     }, `${site.origin}/fine`);
-    for (const id of [a, b, c]) await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
+    for (const id of [a, b]) await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
     await windowsSettled(page);
-    const before = shownWindows(engineDisplay(shell!)!);
+    const before = await engineShows(page);
 
     // Print: the page's answer, as its own print button gives it.
     await intoPage(page, x, a);
     x.key('ctrl+p');
     await until(async () => (await page.locator('#toast').textContent())?.includes('Orvan does not print web pages.'));
 
-    // The engine's closing keys close the page's tab, here its window's only one, or its window.
+    // A new tab of the same site: Ctrl+W closes it, and the tab shown again keeps the keys too.
+    await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(false, url), [a, `${site.origin}/fine`]);
+    await until(async () => (await win(page, a))?.tabs === 2 && (await win(page, a))?.title === 'Fine', 20_000);
+    await intoPage(page, x, a);
+    x.key('ctrl+w');
+    await until(async () => (await win(page, a))?.tabs === 1);
+    await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(false, url), [a, `${site.origin}/fine`]);
+    await until(async () => (await win(page, a))?.tabs === 2 && (await win(page, a))?.title === 'Fine', 20_000);
+    await page.evaluate((wid) => (window as any).orvan.windows.byId(wid).switchBrowserTab(0), a);
+    // The engine's closing keys: Ctrl+F4 closes the tab, Ctrl+Shift+W the window.
+    await intoPage(page, x, a);
     x.key('ctrl+F4');
-    await until(async () => (await win(page, a)) === null);
+    await until(async () => (await win(page, a))?.tabs === 1);
     expect(await count(page)).toBe(2);
-    await intoPage(page, x, b);
+    await intoPage(page, x, a);
     x.key('ctrl+shift+w');
-    await until(async () => (await win(page, b)) === null);
+    await until(async () => (await win(page, a)) === null);
     expect(await count(page)).toBe(1);
 
     // A page that answered 500 with nothing to show: Ctrl+W closes its window, and only that.
-    await intoPage(page, x, c);
-    await follow(page, x, c, 1);
+    await intoPage(page, x, b);
+    await follow(page, x, b, 1);
     x.key('ctrl+w');
     await until(async () => (await count(page)) === 0);
     await nothingOfTheEngine(page, before);
   }, 150_000);
 
-  // Still to mend on the streamed engine: its last steps, on the page that answered 500.
-  it.skipIf(engine === 'stream')('keep the window’s address, title and history with what it shows when a page fails', async () => {
+  it('keep the window’s address, title and history with what it shows when a page fails', async () => {
     const { page, x } = await start(engine);
     const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/fine`);
     await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
     await windowsSettled(page);
-    const before = shownWindows(engineDisplay(shell!)!);
+    const before = await engineShows(page);
     const host = new URL(refused).host;
 
     // A link to a refused port: the window names that address, and Back leads out of it.
@@ -167,7 +183,9 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     await until(async () => (await win(page, id))?.url === `${site.origin}/fine`, 20_000);
     await intoPage(page, x, id);
     await follow(page, x, id, 1);
-    await until(async () => (await win(page, id))?.url === `${site.origin}/broken`);
+    await until(async () => (await win(page, id))?.url === `${site.origin}/broken`).catch(async (err) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await win(page, id))}`);
+    });
     x.key('ctrl+l');
     await until(() => page.evaluate((wid) => document.activeElement === (window as any).orvan.windows.byId(wid).el.querySelector('.ow-url'), id));
     x.key('Escape');

@@ -88,6 +88,8 @@ export class GuestView extends HTMLElement {
   private nextFrame: [string, number, number] | null = null;
   private lastPress = { at: 0, x: 0, y: 0, count: 0, button: -1 };
   private composing = false;
+  /** Keys whose press the program took, so that their release is not the page's either. */
+  private readonly takenKeys = new Set<string>();
   private observers: { disconnect(): void }[] = [];
   private gone = false;
   private readonly mac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform || '');
@@ -386,6 +388,12 @@ export class GuestView extends HTMLElement {
     k.addEventListener('blur', () => this.send('focus', false));
     k.addEventListener('keydown', (e) => {
       if (e.isComposing || e.keyCode === 229 || this.composing) return;
+      // A key the program took as its own (closing, finding, the address) is not the page's too:
+      // left unanswered there, the engine would act on it again in the page's unseen window.
+      if (e.defaultPrevented && (e.ctrlKey || e.metaKey || e.altKey)) {
+        this.takenKeys.add(e.code);
+        return;
+      }
       const text = keyText(e);
       const command = editingCommand(e, this.mac);
       this.input({
@@ -406,6 +414,7 @@ export class GuestView extends HTMLElement {
     });
     k.addEventListener('keyup', (e) => {
       if (e.isComposing || this.composing) return;
+      if (this.takenKeys.delete(e.code)) return;
       this.input({ kind: 'key', type: 'keyUp', key: e.key, code: e.code, keyCode: e.keyCode, text: '', modifiers: modifierBits(e), location: e.location, autoRepeat: false });
     });
     k.addEventListener('paste', (e) => {

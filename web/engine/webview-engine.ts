@@ -363,6 +363,10 @@ export class WebviewEngine implements PageEngine {
   destroy(): void {
     this.errorCard?.remove();
     this.errorCard = null;
+    // A page removed while it holds the keyboard takes the program window's own keyboard focus
+    // with it, and a press into another page no longer brings it back: the interface takes it first.
+    const focused = document.activeElement;
+    if (this.wv && focused instanceof HTMLElement && (focused === this.wv || this.wv.contains(focused))) focused.blur();
     this.wv?.remove();
     this.wv = null;
     this.created = false;
