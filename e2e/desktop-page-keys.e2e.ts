@@ -155,14 +155,13 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
     await windowsSettled(page);
     const before = await engineShows(page);
-    const host = new URL(refused).host;
 
     // A link to a refused port: the window names that address, and Back leads out of it.
     await intoPage(page, x, id);
     await follow(page, x, id, 2);
     await until(async () => {
       const w = await win(page, id);
-      return w?.url === refused && w.title === host && w.back && !w.forward;
+      return w?.url === refused && w.title === 'Could not open website' && w.back && !w.forward;
     }).catch(async (err) => {
       throw new Error(`${String(err)}: ${JSON.stringify(await win(page, id))}`);
     });
@@ -176,7 +175,7 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     x.key('ctrl+bracketright');
     await until(async () => {
       const w = await win(page, id);
-      return w?.url === refused && w.title === host && w.card && w.back;
+      return w?.url === refused && w.title === 'Could not open website' && w.card && w.back;
     }, 20_000);
     // A page that answered 500: Back and the address key work there too.
     x.key('ctrl+bracketleft');

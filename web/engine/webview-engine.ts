@@ -4,7 +4,7 @@
  * the shell. Its cookie store follows the tab's privacy and the window's sign-in profile.
  */
 import { bridge } from '../core/bridge';
-import { hostOf, uid } from '../core/util';
+import { uid } from '../core/util';
 import { createGuestPage } from './guest-view';
 import { createEmbedCard } from './iframe-engine';
 import { SELECT_MENU_EVENT, type GuestPage } from './guest-page';
@@ -266,8 +266,8 @@ export class WebviewEngine implements PageEngine {
       card.tabIndex = -1;
       card.focus({ preventScroll: true });
     }
-    // The window names what it shows: the address that failed, not the page shown before it.
-    const title = isWebAddress(address) ? { title: hostOf(address) || ERROR_TITLE } : {};
+    // The window names what it shows, the card, not the page shown before the address failed.
+    const title = isWebAddress(address) ? { title: ERROR_TITLE } : {};
     this.report(page, { ...this.history(page), ...title, loading: false, error: message, url: this.requestedURL });
   }
 
