@@ -107,7 +107,23 @@ async function nothingOfTheEngine(page: Page, before: { windows: string[]; pages
 }
 
 describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the focus in a web page (%s)', (engine) => {
-  it('close at most the page’s tab or window, in a new tab, a tab shown again and a page that answered 500, and print nothing', async () => {
+  it('print nothing, and answer as the page’s own print button', async () => {
+    const { page, x } = await start(engine);
+    const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/fine`);
+    await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
+    await windowsSettled(page);
+    const before = await engineShows(page);
+    for (const key of ['ctrl+p', 'ctrl+shift+p']) {
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await intoPage(page, x, id);
+      x.key(key);
+      await until(async () => (await page.locator('#toast').textContent())?.includes('Orvan does not print web pages.'));
+    }
+    await nothingOfTheEngine(page, before);
+    expect(await count(page)).toBe(1);
+  }, 90_000);
+
+  it('close at most the page’s tab or window, in a new tab, a tab shown again and a page that answered 500', async () => {
     const { page, x } = await start(engine);
     const [a, b] = await page.evaluate((u) => {
       const wm = (window as any).orvan.windows;
@@ -116,11 +132,6 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     for (const id of [a, b]) await until(async () => (await win(page, id))?.title === 'Fine', 20_000);
     await windowsSettled(page);
     const before = await engineShows(page);
-
-    // Print: the page's answer, as its own print button gives it.
-    await intoPage(page, x, a);
-    x.key('ctrl+p');
-    await until(async () => (await page.locator('#toast').textContent())?.includes('Orvan does not print web pages.'));
 
     // A new tab of the same site: Ctrl+W closes it, and the tab shown again keeps the keys too.
     await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(false, url), [a, `${site.origin}/fine`]);
