@@ -25,6 +25,11 @@ beforeAll(async () => {
 const site = loopbackSite((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   if (path === '/broken') return void res.writeHead(500).end();
+  if (path === '/framed') {
+    return void res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><title>Framed</title><body style="margin:0"><iframe src="/fine" style="display:block;width:400px;height:200px;border:0"></iframe></body>');
+  }
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>Fine</title><body style="margin:0">
     <input id="f" style="display:block;width:300px;height:40px;margin:0">
     <a href="/broken" style="display:block;width:300px;height:50px;background:#ddd">broken</a>
@@ -123,7 +128,7 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     expect(await count(page)).toBe(1);
   }, 90_000);
 
-  it('close at most the page’s tab or window, in a new tab, a tab shown again and a page that answered 500', async () => {
+  it('close at most the page’s tab or window: a new tab, a tab shown again, a private tab’s frame, a page that answered 500', async () => {
     const { page, x } = await start(engine);
     const [a, b] = await page.evaluate((u) => {
       const wm = (window as any).orvan.windows;
@@ -150,6 +155,14 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     await intoPage(page, x, a);
     x.key('ctrl+shift+w');
     await until(async () => (await win(page, a)) === null);
+    expect(await count(page)).toBe(1);
+
+    // A private tab, with the keyboard in a frame of its page: Ctrl+W closes that tab.
+    await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(true, url), [b, `${site.origin}/framed`]);
+    await until(async () => (await win(page, b))?.tabs === 2 && (await win(page, b))?.title === 'Framed', 20_000);
+    await intoPage(page, x, b);
+    x.key('ctrl+w');
+    await until(async () => (await win(page, b))?.tabs === 1);
     expect(await count(page)).toBe(1);
 
     // A page that answered 500 with nothing to show: Ctrl+W closes its window, and only that.
@@ -202,5 +215,16 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     x.key('ctrl+bracketleft');
     await until(async () => (await win(page, id))?.url === `${site.origin}/fine` && !(await win(page, id))?.card, 20_000);
     await nothingOfTheEngine(page, before);
+
+    // And the program's quit key, from a failed page, without a click first.
+    await intoPage(page, x, id);
+    await follow(page, x, id, 2);
+    try {
+      x.key('ctrl+q');
+    } catch {
+      // The display ends with the program, which may be before the key is let go.
+    }
+    const code = await Promise.race([shell!.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))]);
+    expect(code).toBe(0);
   }, 150_000);
 });
