@@ -138,8 +138,13 @@ describe.skipIf(!REAL_INPUT).each(GUEST_PAGES)('the engine’s keys with the foc
     await windowsSettled(page);
     const before = await engineShows(page);
 
-    // A new tab of the same site: Ctrl+W closes it, and the tab shown again keeps the keys too.
-    await page.evaluate(([wid, url]) => (window as any).orvan.windows.byId(wid).addBrowserTab(false, url), [a, `${site.origin}/fine`]);
+    // A tab opened with "+" and an address typed into it: Ctrl+W closes it, and the tab shown
+    // again keeps the keys too.
+    const plus = (await page.locator(`#${a} [data-new-tab]`).boundingBox())!;
+    x.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await until(() => page.evaluate((wid) => document.activeElement === (window as any).orvan.windows.byId(wid).el.querySelector('.ow-url'), a));
+    x.type(`${site.origin}/fine`);
+    x.key('Return');
     await until(async () => (await win(page, a))?.tabs === 2 && (await win(page, a))?.title === 'Fine', 20_000);
     await intoPage(page, x, a);
     x.key('ctrl+w');
