@@ -251,7 +251,15 @@ describe('the guest-page engine under the desktop host', () => {
     expect(await card.locator('.ow-embedcard-message').innerText()).toBe("This site could not be reached. There may be no connection, or the site's name was not found.");
     expect(await card.locator('.ow-embedcard-detail').innerText()).toBe('ERR_NAME_NOT_RESOLVED');
     expect(await page.locator('#e2e-viewport webview').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
-    expect(await patches(page)).toContainEqual({ loading: false, error: "This site could not be reached. There may be no connection, or the site's name was not found.", url: failing });
+    // The window names the card it shows, and keeps the way back out of it.
+    expect(await patches(page)).toContainEqual({
+      canGoBack: expect.any(Boolean),
+      canGoForward: false,
+      title: 'Could not open website',
+      loading: false,
+      error: "This site could not be reached. There may be no connection, or the site's name was not found.",
+      url: failing,
+    });
 
     await page.evaluate((url) => delete (window as any).__orvanFakeDesktop.failures[url], failing);
     await card.getByRole('button', { name: 'Try again' }).click();

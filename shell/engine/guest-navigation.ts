@@ -60,6 +60,8 @@ export function listenNavigation(on: OnGuestEvent, to: NavigationReports): void 
       // The engine's error page is no address of the user's: the failure is reported instead,
       // should its request's own failure not have been (that one, when it comes, says more).
       if (!g.failureReported) to.emit(g, 'did-fail-load', { errorCode: -2, errorDescription: '', validatedURL: frame.unreachableUrl ?? '', isMainFrame: true });
+      // Its history still leads out of it: Back and Forward follow the failed entry.
+      void historyOf(to, g, () => g.errorPage).then((history) => history && to.emit(g, 'did-stop-loading', history));
       return;
     }
     g.url = url;
@@ -101,22 +103,24 @@ export function listenNavigation(on: OnGuestEvent, to: NavigationReports): void 
  */
 function navigated(to: NavigationReports, g: Guest, type: 'did-navigate' | 'did-navigate-in-page', fields: { url: string; isMainFrame?: boolean }): void {
   to.emit(g, type, fields);
-  void (async () => {
-    for (let tries = 1; ; tries++) {
-      try {
-        const history = await to.history(g.id);
-        if (g.url === fields.url) to.emit(g, type, { ...fields, ...history });
-        return;
-      } catch (err) {
-        if (g.gone || g.url !== fields.url) return;
-        if (tries >= HISTORY_TRIES) {
-          console.warn('[Orvan] the history of a guest page could not be read:', err instanceof Error ? err.message : String(err));
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
+  void historyOf(to, g, () => g.url === fields.url).then((history) => history && to.emit(g, type, { ...fields, ...history }));
+}
+
+/** The page's history once the engine can read it, or null once `still` no longer holds. */
+async function historyOf(to: NavigationReports, g: Guest, still: () => boolean): Promise<{ canGoBack: boolean; canGoForward: boolean } | null> {
+  for (let tries = 1; ; tries++) {
+    try {
+      const history = await to.history(g.id);
+      return still() && !g.gone ? history : null;
+    } catch (err) {
+      if (g.gone || !still()) return null;
+      if (tries >= HISTORY_TRIES) {
+        console.warn('[Orvan] the history of a guest page could not be read:', err instanceof Error ? err.message : String(err));
+        return null;
       }
+      await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
     }
-  })();
+  }
 }
 
 function loadFailed(to: NavigationReports, g: Guest, fields: { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean }): void {

@@ -146,7 +146,12 @@ export class GuestService implements ShellService {
       if (!record || !parsed) return;
       // Only input the shell passes on is the user's: the page itself cannot make any of it.
       if (isGesture(parsed)) record.lastGesture = this.now();
-      void this.guests?.input(record.id, parsed).catch(() => {});
+      const delivered = this.guests?.input(record.id, parsed);
+      void delivered?.catch(() => {});
+      // The engine hands the system's keyboard to the unseen window of a page it is pressed in,
+      // whose own keys (closing it, printing it, new windows) no page can refuse: it goes back to
+      // the program's window, which passes the person's keys on.
+      if (parsed.kind === 'mouse' && parsed.type === 'mousePressed') void delivered?.then(() => this.shell?.engine.focus(sender.window)).catch(() => {});
     });
   }
 

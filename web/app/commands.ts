@@ -1,7 +1,9 @@
 // Every named user action of the application object, registered once at construction.
 import { appLock } from '../core/app-lock';
 import { parseCommand } from '../core/commands';
-import { isMacPlatform, installWebShortcuts } from '../core/shortcuts';
+import { installEngineKeys, isMacPlatform, installWebShortcuts } from '../core/shortcuts';
+import { PRINT_REFUSED_EVENT } from '../core/page-print';
+import { WEB_PAGE_CLASS } from '../engine/webview-engine';
 import { sendWindow } from '../ui/send-to-atlas';
 import { openAddDialog } from '../ui/add-dialog';
 import { openCommandPalette } from '../ui/command-palette';
@@ -221,6 +223,16 @@ export function registerCommands(app: CommandsApp): void {
     window,
     (cmd) => r.has(parseCommand(cmd).id),
   );
+  // Only the desktop program's engine answers these keys inside its own window; a browser keeps
+  // its closing keys for itself, and prints the page as a person asks.
+  if (app.bridge.desktop) {
+    installEngineKeys(
+      (cmd) => app.run(cmd),
+      isMacPlatform(navigator.platform || app.bridge.platform),
+      (target) => (target instanceof Element ? target.closest(`.${WEB_PAGE_CLASS}`) : null),
+      (page) => page.dispatchEvent(new Event(PRINT_REFUSED_EVENT)),
+    );
+  }
 }
 
 export const GOOGLE_SIGN_IN_URL = 'https://accounts.google.com/';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SHORTCUTS, installWebShortcuts, matchShortcut, type KeyLike } from './shortcuts';
+import { SHORTCUTS, installEngineKeys, installWebShortcuts, matchShortcut, type KeyLike } from './shortcuts';
 
 const key = (code: string, mods: Partial<KeyLike> = {}): KeyLike => ({ code, metaKey: false, ctrlKey: false, shiftKey: false, altKey: false, ...mods });
 
@@ -67,5 +67,74 @@ describe('web shortcuts', () => {
     const tab = press('KeyT');
     expect(run.mock.calls).toEqual([['browser.newTab']]);
     expect([sheet.defaultPrevented, tab.defaultPrevented]).toEqual([false, true]);
+  });
+});
+
+describe('the engine’s closing and print keys', () => {
+  let off: () => void = () => {};
+  afterEach(() => {
+    off();
+    document.body.innerHTML = '';
+  });
+
+  const install = (isMac = false) => {
+    const run = vi.fn();
+    const refused = vi.fn();
+    off = installEngineKeys(run, isMac, (t) => (t instanceof Element ? t.closest('.page') : null), refused);
+    return { run, refused };
+  };
+  const press = (on: Element, code: string, init: KeyboardEventInit) => {
+    const e = new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true, ...init });
+    on.dispatchEvent(e);
+    return e;
+  };
+
+  it.each([
+    ['Ctrl+Shift+W', 'KeyW', { ctrlKey: true, shiftKey: true }, false, 'win.close'],
+    ['Ctrl+F4', 'F4', { ctrlKey: true }, false, 'browser.closeTab'],
+    ['Cmd+Shift+W on a Mac', 'KeyW', { metaKey: true, shiftKey: true }, true, 'win.close'],
+    ['Ctrl+F4 on a Mac', 'F4', { ctrlKey: true }, true, 'browser.closeTab'],
+  ])('%s closes at most a tab or the window, never the engine’s window', (_name, code, init, isMac, cmd) => {
+    const { run } = install(isMac);
+    const e = press(document.body, code, init);
+    expect(e.defaultPrevented).toBe(true);
+    expect(run).toHaveBeenCalledWith(cmd);
+  });
+
+  it('keeps a closing key from the engine with a dialog open, or held down, and runs nothing then', () => {
+    const { run } = install();
+    expect(press(document.body, 'F4', { ctrlKey: true, repeat: true }).defaultPrevented).toBe(true);
+    const layer = document.createElement('div');
+    layer.setAttribute('data-layer', '');
+    document.body.append(layer);
+    expect(press(layer, 'KeyW', { ctrlKey: true, shiftKey: true }).defaultPrevented).toBe(true);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Ctrl+P', { ctrlKey: true }],
+    ['Ctrl+Shift+P', { ctrlKey: true, shiftKey: true }],
+  ])('%s in a page is told to that page, and prints nothing anywhere', (_name, init) => {
+    const { run, refused } = install();
+    const page = document.createElement('div');
+    page.className = 'page';
+    const inner = document.createElement('span');
+    page.append(inner);
+    document.body.append(page);
+    expect(press(inner, 'KeyP', init).defaultPrevented).toBe(true);
+    expect(refused).toHaveBeenCalledWith(page);
+    expect(press(document.body, 'KeyP', init).defaultPrevented).toBe(true);
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('leaves other keys, and keys taken before it, alone', () => {
+    const taken = (e: KeyboardEvent) => e.preventDefault();
+    window.addEventListener('keydown', taken, { once: true, capture: true });
+    const { run } = install();
+    press(document.body, 'KeyW', { ctrlKey: true, shiftKey: true });
+    expect(press(document.body, 'KeyW', { ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(press(document.body, 'F4', { altKey: true }).defaultPrevented).toBe(false);
+    expect(run).not.toHaveBeenCalled();
   });
 });

@@ -67,9 +67,25 @@ export interface KeyLike {
   altKey: boolean;
 }
 
+/**
+ * The engine's own keys for closing its window or tab, which the program has no entry of its own
+ * for: left to the engine, they would close the whole program. They close the active window's tab
+ * or the window instead, as the program's own closing key does.
+ */
+export const ENGINE_CLOSE_KEYS: readonly Shortcut[] = [
+  { code: 'KeyW', mod: true, shift: true, cmd: 'win.close' },
+  { code: 'F4', ctrl: true, cmd: 'browser.closeTab' },
+];
+
+/** The engine's print keys, which would print the whole program as one page. */
+export const PRINT_KEYS: readonly Shortcut[] = [
+  { code: 'KeyP', mod: true, cmd: 'print' },
+  { code: 'KeyP', mod: true, shift: true, cmd: 'print' },
+];
+
 /** The command text of the first entry whose key and every modifier state match exactly. */
-export function matchShortcut(event: KeyLike, isMac: boolean): string | null {
-  for (const s of SHORTCUTS) {
+export function matchShortcut(event: KeyLike, isMac: boolean, table: readonly Shortcut[] = SHORTCUTS): string | null {
+  for (const s of table) {
     const meta = isMac ? !!s.mod : false;
     const ctrl = !!s.ctrl || (!isMac && !!s.mod);
     if (
@@ -119,6 +135,37 @@ export function installWebShortcuts(
     if (cmd === 'browser.bookmark' && !browserActive()) return;
     e.preventDefault();
     run(cmd);
+  };
+  win.addEventListener('keydown', onKey, true);
+  return () => win.removeEventListener('keydown', onKey, true);
+}
+
+/**
+ * Keeps the engine's closing and print keys from the engine, wherever the keyboard is in the
+ * interface, a dialog's field included. A closing key runs its command like the program's own
+ * keys; a print key pressed in a web page (`pageOf` finds the page element holding the event's
+ * target) is told to that page, which answers as its own print button does.
+ */
+export function installEngineKeys(
+  run: (command: string) => unknown,
+  isMac: boolean,
+  pageOf: (target: EventTarget | null) => Element | null,
+  refusePrint: (page: Element) => void,
+  win: Window = window,
+): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    const close = matchShortcut(e, isMac, ENGINE_CLOSE_KEYS);
+    const print = !close && matchShortcut(e, isMac, PRINT_KEYS);
+    if (!close && !print) return;
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    if (e.repeat) return;
+    if (close) {
+      if (!layerOpen(win.document)) run(close);
+      return;
+    }
+    const page = pageOf(e.target);
+    if (page) refusePrint(page);
   };
   win.addEventListener('keydown', onKey, true);
   return () => win.removeEventListener('keydown', onKey, true);

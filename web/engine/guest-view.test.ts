@@ -96,6 +96,27 @@ describe('the streamed guest page', () => {
     page.remove();
   });
 
+  it('hands the page no key the program took as its own, neither its press nor its release', async () => {
+    const { host } = fakeHost();
+    const page = createGuestPage({ guest: host });
+    page.setAttribute('src', 'https://a.example/');
+    document.body.append(page);
+    await tick();
+    const keys = page.querySelector('textarea')!;
+    const take = (e: Event) => e.preventDefault();
+    window.addEventListener('keydown', take, true);
+    host.input.mockClear();
+    keys.dispatchEvent(new KeyboardEvent('keydown', { key: 'w', code: 'KeyW', ctrlKey: true, cancelable: true, bubbles: true }));
+    keys.dispatchEvent(new KeyboardEvent('keyup', { key: 'w', code: 'KeyW', ctrlKey: true, bubbles: true }));
+    window.removeEventListener('keydown', take, true);
+    expect(host.input).not.toHaveBeenCalled();
+    // A key no one took still reaches the page, and so does its release.
+    keys.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, cancelable: true, bubbles: true }));
+    keys.dispatchEvent(new KeyboardEvent('keyup', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true }));
+    expect(host.input).toHaveBeenCalledTimes(2);
+    page.remove();
+  });
+
   it.each([
     [{ key: 'Enter' }, '\r'],
     [{ key: 'é' }, 'é'],

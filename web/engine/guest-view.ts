@@ -89,6 +89,8 @@ export class GuestView extends HTMLElement {
   private nextFrame: [string, number, number] | null = null;
   private lastPress = { at: 0, x: 0, y: 0, count: 0, button: -1 };
   private composing = false;
+  /** Keys whose press the program took, so that their release is not the page's either. */
+  private readonly takenKeys = new Set<string>();
   private observers: { disconnect(): void }[] = [];
   private gone = false;
   private readonly mac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform || '');
@@ -214,10 +216,11 @@ export class GuestView extends HTMLElement {
   // ---- what the shell reports ----
 
   guestEvent(type: string, fields: Record<string, unknown>): void {
+    // The history comes with navigations and, under the engine's error page, with the end of its load.
+    if (typeof fields.canGoBack === 'boolean') this.back = fields.canGoBack;
+    if (typeof fields.canGoForward === 'boolean') this.forward = fields.canGoForward;
     if (type === 'did-navigate' || type === 'did-navigate-in-page') {
       if (typeof fields.url === 'string') this.url = fields.url;
-      if (typeof fields.canGoBack === 'boolean') this.back = fields.canGoBack;
-      if (typeof fields.canGoForward === 'boolean') this.forward = fields.canGoForward;
     } else if (type === 'page-title-updated') {
       this.pageTitle = String(fields.title ?? '');
     } else if (type === 'dom-ready') {
@@ -392,6 +395,12 @@ export class GuestView extends HTMLElement {
     k.addEventListener('blur', () => this.send('focus', false));
     k.addEventListener('keydown', (e) => {
       if (e.isComposing || e.keyCode === 229 || this.composing) return;
+      // A key the program took as its own (closing, finding, the address) is not the page's too:
+      // left unanswered there, the engine would act on it again in the page's unseen window.
+      if (e.defaultPrevented && (e.ctrlKey || e.metaKey || e.altKey)) {
+        this.takenKeys.add(e.code);
+        return;
+      }
       const text = keyText(e);
       const command = editingCommand(e, this.mac);
       this.input({
@@ -412,6 +421,7 @@ export class GuestView extends HTMLElement {
     });
     k.addEventListener('keyup', (e) => {
       if (e.isComposing || this.composing) return;
+      if (this.takenKeys.delete(e.code)) return;
       this.input({ kind: 'key', type: 'keyUp', key: e.key, code: e.code, keyCode: e.keyCode, text: '', modifiers: modifierBits(e), location: e.location, autoRepeat: false });
     });
     k.addEventListener('paste', (e) => {

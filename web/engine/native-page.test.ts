@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createNativePage, guardMessage } from './native-page';
+import { describe, expect, it, vi } from 'vitest';
+import { createNativePage, guardMessage, guardScript } from './native-page';
 
 describe('a native page’s guard', () => {
   const mark = 'orvan-menu-0123:';
@@ -18,6 +18,18 @@ describe('a native page’s guard', () => {
     expect(guardMessage(mark + JSON.stringify({ t: 'select', x: 4, y: 5, width: 100, height: 20, token: 9, options }), mark)).toEqual({ select: { x: 4, y: 5, width: 100, height: 20, token: 9, options } });
     // A list of a frame apart from the page is held by the shell: the cue carries nothing the page could forge.
     expect(guardMessage(mark + JSON.stringify({ t: 'frame-select', options, token: 2 }), mark)).toEqual({ frameSelect: true });
+  });
+  it('is put in a document once, however often the page is handed it, and claims a closing key for the program', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const source = guardScript(mark);
+    (0, eval)(source);
+    (0, eval)(source);
+    const e = new KeyboardEvent('keydown', { code: 'KeyW', key: 'W', ctrlKey: true, shiftKey: true, cancelable: true, bubbles: true });
+    document.body.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    const told = debug.mock.calls.map(([line]) => guardMessage(line, mark)).filter((m) => m && 'input' in m);
+    expect(told).toEqual([{ input: { t: 'key', code: 'KeyW', key: 'W', ctrl: true, shift: true, alt: false, meta: false } }]);
+    debug.mockRestore();
   });
   it.each([
     ['a page’s own line', 'orvan-menu-9999:{"t":"menu","x":1}'],

@@ -34,6 +34,8 @@ const FRAME_TAG = 'controlledframe';
 const ABORTED = -3;
 /** The guard's function, in its world of each frame, that picks the option a person chose in a page's list. */
 const SELECT_CHOOSE = '__orvanSelectChoose';
+/** Set in the guard's world of a document the guard is in. */
+const GUARDED = '__orvanGuarded';
 /** A page's new window no window took over by then is let go, and the window loads its address. */
 const HELD_WINDOW_MS = 10_000;
 /** How long the page's frames may take to say whether the person just acted in one, before a new window of it is let go. */
@@ -130,6 +132,9 @@ const THROUGH_SHELL: readonly MenuAction[] = ['openPdf', 'copyImage', 'inspect']
  */
 export function guardScript(mark: string, keys: readonly PageKey[] = platformPageKeys()): string {
   return `(() => {
+    // Put in a document once, however often it is handed over.
+    if (globalThis[${JSON.stringify(GUARDED)}]) return;
+    globalThis[${JSON.stringify(GUARDED)}] = true;
     const mark = ${JSON.stringify(mark)};
     const top = window === window.top;
     ${pageKeysSource(keys, '(r) => console.debug(mark + JSON.stringify(r))')}
@@ -421,6 +426,20 @@ export class NativePage extends HTMLElement {
   }
 
   /**
+   * The engine may start a page before the guard it was given reaches the page's process (a new
+   * tab of a site already open, say), and the page would then keep the program's keys from it and
+   * hand them to the engine, which closes the whole program on them. Each new document gets the
+   * guard again; one that has it already keeps the one it has.
+   */
+  private ensureGuard(frame: ControlledFrame): void {
+    void Promise.resolve()
+      .then(() => frame.executeScript({ code: guardScript(this.mark), allFrames: true }))
+      .catch(() => {
+        // A document of the engine's own, or one already gone.
+      });
+  }
+
+  /**
    * Asks the shell to act on this page: the page's document carries a mark of this ask meanwhile,
    * by which the shell tells it from every other page.
    */
@@ -590,11 +609,13 @@ export class NativePage extends HTMLElement {
     });
     on('loadcommit', (e) => {
       if (e.isTopLevel === false) return;
+      this.ensureGuard(frame);
       this.url = String(e.url ?? '');
       this.keepZoom(frame);
       void this.history().then(() => this.emit('did-navigate', { url: this.url }));
     });
     on('contentload', () => {
+      this.ensureGuard(frame);
       void this.history().then(() => {
         this.emit('dom-ready');
         void this.readTitle();

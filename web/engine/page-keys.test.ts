@@ -20,6 +20,10 @@ describe('the keys a page’s guard claims for the program', () => {
     ['new tab', key('KeyT', { ctrl: true }), true],
     ['new window', key('KeyN', { ctrl: true }), true],
     ['quit', key('KeyQ', { ctrl: true }), true],
+    ['the engine’s close window', key('KeyW', { ctrl: true, shift: true }), true],
+    ['the engine’s close tab', key('F4', { ctrl: true }), true],
+    ['print, which a page may answer itself', key('KeyP', { ctrl: true }), false],
+    ['print with the system’s dialog', key('KeyP', { ctrl: true, shift: true }), false],
   ])('claims %s, before the page only where a browser keeps the key', (_what, k, first) => {
     expect(claimed(linux, k)?.first).toBe(first);
   });

@@ -5,7 +5,7 @@
  * own. The page's guard claims the program's keys that a browser honours in a page and tells its
  * holder, which presses them again in the interface, where they do what they do anywhere else.
  */
-import { isMacPlatform, SHORTCUTS } from '../core/shortcuts';
+import { ENGINE_CLOSE_KEYS, isMacPlatform, PRINT_KEYS, SHORTCUTS } from '../core/shortcuts';
 
 /** One key press, with its exact modifier states. */
 export interface PageKey {
@@ -57,6 +57,10 @@ export function pageKeys(mac: boolean): PageKey[] {
     // The plus sign is typed with Shift on most layouts; either way it zooms in.
     if (s.cmd === 'win.zoomIn') add({ ...s, shift: true }, false);
   }
+  // The engine's closing keys are never a page's; a page may print itself as it likes, and what
+  // it leaves is answered as its own print button is.
+  for (const s of ENGINE_CLOSE_KEYS) add(s, true);
+  for (const s of PRINT_KEYS) add(s, false);
   add(QUIT, true);
   return keys;
 }

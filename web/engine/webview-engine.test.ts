@@ -5,6 +5,7 @@ import {
   COPY_IMAGE_FAILED,
   CRASHED_MESSAGE,
   DEFAULT_PARTITION,
+  ERROR_TITLE,
   LOAD_FAILED_MESSAGE,
   LOCAL_FILE_MESSAGE,
   NOT_WEB_MESSAGE,
@@ -229,11 +230,52 @@ describe('WebviewEngine', () => {
     guest.fire('did-fail-load', fields);
     expect(card(win.viewport)!.querySelector('.ow-embedcard-message')!.textContent).toBe(message);
     expect(card(win.viewport)!.querySelector('.ow-embedcard-detail')?.textContent ?? null).toBe(detail);
-    expect(last(patches)).toEqual({ loading: false, error: message, url });
+    // The window names the failed address and keeps the way back out of it.
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, title: ERROR_TITLE, loading: false, error: message, url });
     card(win.viewport)!.querySelector('button')!.click();
     expect(guest.loadURL).toHaveBeenLastCalledWith(url);
     expect(engine.errorCard).toBeNull();
     expect(guest.style.visibility).toBe('');
+  });
+
+  it('keeps the way back out of a failed page, and takes the keyboard from the hidden page to the card', () => {
+    const { win, guest, patches } = attached();
+    document.body.append(win.viewport);
+    guest.tabIndex = 0;
+    guest.focus();
+    guest.fire('dom-ready');
+    guest.state.back = true;
+    guest.fire('did-fail-load', { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: 'https://gone.example:8443/x', isMainFrame: true });
+    expect(last(patches)).toMatchObject({ url: 'https://gone.example:8443/x', title: ERROR_TITLE, canGoBack: true, canGoForward: false });
+    expect(document.activeElement).toBe(card(win.viewport));
+    // The end of the failed load reports the history again, as the page now has it.
+    guest.state.forward = true;
+    guest.fire('did-stop-loading');
+    expect(last(patches)).toEqual({ canGoBack: true, canGoForward: true, loading: false });
+    win.viewport.remove();
+  });
+
+  it('leaves the keyboard where it is when a page that did not hold it fails', () => {
+    const { win, guest } = attached();
+    document.body.append(win.viewport);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    guest.fire('dom-ready');
+    guest.fire('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'https://gone.example/', isMainFrame: true });
+    expect(document.activeElement).toBe(field);
+    field.remove();
+    win.viewport.remove();
+  });
+
+  it('gives the keyboard back to the interface when a page that holds it goes', () => {
+    const { engine, win, guest } = attached();
+    document.body.append(win.viewport);
+    guest.tabIndex = 0;
+    guest.focus();
+    engine.destroy();
+    expect(document.activeElement).toBe(document.body);
+    win.viewport.remove();
   });
 
   it.each([
@@ -249,7 +291,7 @@ describe('WebviewEngine', () => {
     const { engine, win, guest, patches } = attached();
     guest.fire('dom-ready');
     guest.fire('render-process-gone');
-    expect(last(patches)).toEqual({ loading: false, error: CRASHED_MESSAGE, url: 'https://example.org/' });
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, title: ERROR_TITLE, loading: false, error: CRASHED_MESSAGE, url: 'https://example.org/' });
     engine.reload();
     expect(guest.loadURL).toHaveBeenLastCalledWith('https://example.org/');
     expect(card(win.viewport)).toBeNull();
@@ -261,7 +303,7 @@ describe('WebviewEngine', () => {
     engine.load('file:///etc/hosts');
     expect(guest.loadURL).not.toHaveBeenCalled();
     expect(card(win.viewport)!.querySelector('.ow-embedcard-message')!.textContent).toBe(NOT_WEB_MESSAGE);
-    expect(last(patches)).toEqual({ loading: false, error: NOT_WEB_MESSAGE, url: 'file:///etc/hosts' });
+    expect(last(patches)).toEqual({ canGoBack: false, canGoForward: false, loading: false, error: NOT_WEB_MESSAGE, url: 'file:///etc/hosts' });
   });
 
   it('keeps a background tab error card hidden until the tab shows', () => {

@@ -18,6 +18,8 @@ export const DEFAULT_PARTITION = 'persist:orvan';
 export const GUEST_PREFERENCES = 'contextIsolation=yes, sandbox=yes';
 
 export const ERROR_TITLE = 'Could not open website';
+/** The class of a web window's guest-page element. */
+export const WEB_PAGE_CLASS = 'ow-webview';
 export const LOCAL_FILE_MESSAGE = 'Open local documents using the Files or Preview widget.';
 export const NOT_WEB_MESSAGE = 'Enter an HTTP or HTTPS website address.';
 export const LOAD_FAILED_MESSAGE = 'Could not load this page';
@@ -112,7 +114,7 @@ export class WebviewEngine implements PageEngine {
       console.error('[Orvan] usePartition failed', partition, err);
     }
     const wv = createGuestPage(this.host.desktop);
-    wv.className = 'ow-webview';
+    wv.className = WEB_PAGE_CLASS;
     // The partition is fixed by the first navigation, so it goes on before the page loads.
     wv.setAttribute('partition', partition);
     wv.setAttribute('allowpopups', '');
@@ -155,8 +157,20 @@ export class WebviewEngine implements PageEngine {
         read = {};
       }
       if (read.url !== undefined && !this.acceptsURL(read.url)) delete read.url;
+    } else {
+      // Under the error card the page's history still holds: Back and Forward lead out of it.
+      read = this.history(page);
     }
     this.report(page, { ...read, ...fields });
+  }
+
+  private history(page: GuestPage): PageStatePatch {
+    if (!this.ready) return {};
+    try {
+      return { canGoBack: page.canGoBack(), canGoForward: page.canGoForward() };
+    } catch {
+      return {};
+    }
   }
 
   private listen(page: GuestPage): void {
@@ -254,7 +268,16 @@ export class WebviewEngine implements PageEngine {
     if (!this.visible || background) card.style.display = 'none';
     this.errorCard = card;
     this.win.viewport.append(card);
-    this.report(page, { loading: false, error: message, url: this.requestedURL });
+    // A hidden page that kept the keyboard would take the program's keys into the engine's own
+    // error page, where nothing of the program hears them: the card takes it instead.
+    const focused = document.activeElement;
+    if (focused && (focused === page || page.contains(focused))) {
+      card.tabIndex = -1;
+      card.focus({ preventScroll: true });
+    }
+    // The window names what it shows, the card, not the page shown before the address failed.
+    const title = isWebAddress(address) ? { title: ERROR_TITLE } : {};
+    this.report(page, { ...this.history(page), ...title, loading: false, error: message, url: this.requestedURL });
   }
 
   clearError(): void {
@@ -349,6 +372,10 @@ export class WebviewEngine implements PageEngine {
   destroy(): void {
     this.errorCard?.remove();
     this.errorCard = null;
+    // A page removed while it holds the keyboard takes the program window's own keyboard focus
+    // with it, and a press into another page no longer brings it back: the interface takes it first.
+    const focused = document.activeElement;
+    if (this.wv && focused instanceof HTMLElement && (focused === this.wv || this.wv.contains(focused))) focused.blur();
     this.wv?.remove();
     this.wv = null;
     this.created = false;
