@@ -13,11 +13,9 @@ import type {
   GuestHandlers,
   GuestInput,
   GuestStorage,
-  PromptOptions,
-  PromptWindow,
   WindowBounds,
 } from './engine.js';
-import { ChromiumPrompts } from './chromium-prompts.js';
+import { answerChallenge } from './guest-auth.js';
 import { isFrameURL, originOf } from './guest-addresses.js';
 import { listenDownloads } from './guest-downloads.js';
 import { loadInPage } from './guest-fetch.js';
@@ -74,7 +72,6 @@ export class ChromiumGuests implements GuestEngine {
   private readonly profiles = new Map<string, Promise<{ link: Link; context: string }>>();
   private closing = false;
 
-  readonly prompts: ChromiumPrompts;
   /** What the modules that read the engine's events of a page report through. */
   private readonly reports = {
     handlers: () => this.handlers,
@@ -91,7 +88,6 @@ export class ChromiumGuests implements GuestEngine {
     private readonly options: ChromiumGuestsOptions,
   ) {
     this.main = this.link(cdp, null);
-    this.prompts = new ChromiumPrompts(this.main.send, cdp);
   }
 
   private link(cdp: CdpConnection, process: ChromiumProcess | null): Link {
@@ -107,10 +103,6 @@ export class ChromiumGuests implements GuestEngine {
     };
     this.listen(link);
     return link;
-  }
-
-  openPrompt(options: PromptOptions): Promise<PromptWindow> {
-    return this.prompts.open(options);
   }
 
   /** Whether a target attached below `sessionId` is a frame of a guest page, set up here. */
@@ -488,7 +480,7 @@ export class ChromiumGuests implements GuestEngine {
     on('Runtime.executionContextsCleared', (g) => g.guards.clear());
     on('Runtime.bindingCalled', (g, p: Protocol.Runtime.BindingCalledEvent) => void guardCall(this.reports, g, p));
     on('Fetch.requestPaused', (g, p: Protocol.Fetch.RequestPausedEvent) => void this.paused(g, p));
-    on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void this.auth(g, p));
+    on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void answerChallenge(g.link.send, g.sessionId, p, (c) => this.handlers?.signIn(g.id, c)));
     cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
       const g = this.guests.get(targetInfo.targetId);
       if (!g || g.gone || g.errorPage) return;
@@ -518,24 +510,6 @@ export class ChromiumGuests implements GuestEngine {
     const allowed = topFrame ? this.handlers?.allowNavigation(g.id, request.url, !!p.redirectedRequestId) === true : isFrameURL(request.url);
     if (allowed) await g.link.send('Fetch.continueRequest', { requestId }, g.sessionId).catch(ignore);
     else await g.link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, g.sessionId).catch(ignore);
-  }
-
-  private async auth(g: Guest, p: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
-    const { requestId, authChallenge } = p;
-    let answer: [string, string] | null = null;
-    if (authChallenge.source !== 'Proxy') {
-      let host = '';
-      try {
-        host = new URL(authChallenge.origin).host;
-      } catch {
-        host = authChallenge.origin;
-      }
-      answer = (await this.handlers?.signIn(g.id, { origin: authChallenge.origin, host, realm: authChallenge.realm, scheme: authChallenge.scheme }).catch(() => null)) ?? null;
-    }
-    const response: Protocol.Fetch.AuthChallengeResponse = answer
-      ? { response: 'ProvideCredentials', username: answer[0], password: answer[1] }
-      : { response: 'CancelAuth' };
-    await g.link.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response }, g.sessionId).catch(ignore);
   }
 
   private async reportIcon(g: Guest): Promise<void> {
