@@ -135,9 +135,11 @@ export class BackupFiles {
     return path ? readFile(path, 'utf8') : null;
   }
 
-  async reveal(): Promise<void> {
+  /** Shows the backup file in its folder; a failure is the sentence the person reads. */
+  async reveal(): Promise<Answer> {
     await mkdir(this.folder, { recursive: true }).catch(() => {});
-    await this.deps.opener.showItem((await isFile(this.file)) ? this.file : this.folder);
+    const shown = await this.deps.opener.showItem((await isFile(this.file)) ? this.file : this.folder);
+    return shown.ok ? { ok: true } : { ok: false, error: shown.error };
   }
 
   async archive(name: unknown, text: unknown): Promise<Answer> {
@@ -278,7 +280,7 @@ export class BackupFilesService implements ShellService {
     ch.shellHandle('backup.archive', (_s, name, text) => f.archive(name, text));
     ch.shellHandle('backup.archiveRead', (_s, name) => f.archiveRead(name));
     ch.shellHandle('backup.saveAs', (_s, name, text) => f.saveAs(name, text));
-    ch.shellOn('backup.reveal', () => quiet(() => f.reveal()));
+    ch.shellHandle('backup.reveal', () => f.reveal());
     ch.shellHandle('cloud.detect', () => f.detect());
     ch.shellHandle('cloud.write', (_s, args) => f.cloudWrite(args));
     ch.shellHandle('cloud.read', (_s, args) => f.cloudRead(args));

@@ -180,7 +180,8 @@ export interface DesktopHostObject {
     write(json: string): Promise<HostResultRecord>;
     pick(): Promise<string | null>;
     saveAs(name: string, text: string): Promise<boolean>;
-    reveal(): void;
+    /** Shows the backup file in its folder; `ok` false, with the sentence to show, when it could not be. */
+    reveal(): Promise<HostResultRecord>;
   };
   readonly cloud: {
     detect(): Promise<HostResultRecord>;
