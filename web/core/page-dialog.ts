@@ -1,6 +1,7 @@
-// A web page's own questions (its alert, confirm and prompt) and a site's request for a capability,
-// asked by the program in its own dialogs rather than in the engine's boxes, which would open as
-// windows of the engine's own or where no one sees them. Types and plain rules only.
+// A web page's own questions (its alert, confirm and prompt), a site's request for a capability
+// and its sign-in, asked by the program in its own dialogs rather than in the engine's boxes,
+// which would open as windows of the engine's own or where no one sees them. Types and plain
+// rules only.
 import type { ShellQuestion, ShellQuestionField } from './host-messages.js';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';

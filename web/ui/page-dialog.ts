@@ -1,6 +1,6 @@
-// A web page's alert, confirm and prompt, and the shell's question of a site's request for a
-// capability, shown as the program's own dialogs: themed, in the main window, naming the site,
-// answered by the person, and giving the keyboard back where it was.
+// A web page's alert, confirm and prompt, and the shell's questions of a site's request for a
+// capability and of its sign-in, shown as the program's own dialogs: themed, in the main window,
+// naming the site, answered by the person, and giving the keyboard back where it was.
 import type { ShellQuestion } from '../core/host-messages';
 import { pageDialogTitle, type PageDialogOpener, type PageDialogRequest } from '../core/page-dialog';
 import { appLock } from '../core/app-lock';
