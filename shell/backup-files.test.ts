@@ -73,6 +73,16 @@ describe('the automatic backup file', () => {
     expect(shown.at(-1)).toBe(backupFile);
   });
 
+  it.each([
+    ['a folder that is gone', 'gone', undefined, { ok: false, error: 'The folder could not be found.' }],
+    ['a folder nothing could show', 'there', async () => ({ ok: false, error: 'No program to show folders is installed.' }), { ok: false, error: 'No program to show folders is installed.' }],
+    ['a folder that was shown', 'there', undefined, { ok: true }],
+  ])('answers Show in folder of a cloud folder for %s', async (_, where, showItem, answer) => {
+    const { base, request } = await started({ showItem });
+    mkdirSync(join(base, 'there'));
+    expect(await request('cloud.reveal', join(base, where))).toEqual(answer);
+  });
+
   it('says in one plain sentence when nothing could show it', async () => {
     const { request } = await started({ showItem: async () => ({ ok: false, error: 'No program to show folders is installed.' }) });
     expect(await request('backup.reveal')).toEqual({ ok: false, error: 'No program to show folders is installed.' });

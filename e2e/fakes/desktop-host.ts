@@ -234,7 +234,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
         cloudSecret = { key: '', password: '' };
         return { ok: true };
       }),
-      reveal: notice('cloud.reveal'),
+      reveal: request('cloud.reveal', () => ({ ok: true })),
     },
     saveFile: request('saveFile', () => true),
     files: {

@@ -191,7 +191,8 @@ export interface DesktopHostObject {
     saveSecret(credentials: { key: string; password: string }): Promise<HostResultRecord>;
     loadSecret(): Promise<{ ok: true; key: string; password: string }>;
     clearSecret(): Promise<{ ok: true }>;
-    reveal(path: string): void;
+    /** Shows the cloud folder's backup file in its folder; `ok` false, with the sentence to show, when it could not be. */
+    reveal(path: string): Promise<HostResultRecord>;
   };
   readonly files: {
     chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
