@@ -30,7 +30,7 @@ afterEach(async () => {
   shell = undefined;
 });
 
-it('says in one plain sentence that no program shows folders, and logs what the opener printed', async () => {
+it('says in one plain sentence that no program shows folders, for the backup file and a download, and logs what the opener printed', async () => {
   const base = mkdtempSync(join(tmpdir(), 'orvan-tool-failures-'));
   try {
     const bin = join(base, 'bin');
@@ -43,11 +43,19 @@ it('says in one plain sentence that no program shows folders, and logs what the 
     shell = await startShell('headless', undefined, { env: { XDG_DOWNLOAD_DIR: downloads, PATH: `${bin}:${process.env.PATH}` } });
     const { page } = shell;
     await page.evaluate(() => (window as any).orvan.windows.clear());
+    const toast = page.locator('#toast');
+    // Showing the backup file in its folder says the same sentence.
+    await page.evaluate(() => (window as any).orvan.run('data.open'));
+    await page.locator('[data-act="tab-backup"]').click();
+    await page.locator('[data-act="reveal"]').click();
+    await until(async () => (await toast.locator('.toast-msg').innerText().catch(() => '')) === 'No program to show folders is installed.', 10_000);
+    await until(() => /\[Orvan\] xdg-open ended with status 3 for .*Orvan Backup/.test(shell!.log()), 10_000);
+    await page.keyboard.press('Escape');
+    await until(async () => !(await page.locator('.orvan-scrim').count()), 5_000);
     const id = await page.evaluate((url) => (window as any).orvan.windows.add({ url }, { activate: true, force: true }).id as string, `${site.origin}/`);
     await until(() => page.evaluate((wid) => (window as any).orvan.windows.byId(wid)?.title === 'Links', id), 15_000);
     await windowsSettled(page);
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;
-    const toast = page.locator('#toast');
     // A page that has just loaded may not take the first press.
     await until(async () => {
       await page.mouse.click(view.x + 100, view.y + 40);

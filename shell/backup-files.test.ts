@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_FILE, BackupFilesService, CLOUD_BAD_NAME, CLOUD_DAMAGED, CLOUD_EMPTY, CLOUD_NOT_FOUND, CLOUD_UNEXPECTED, INVALID_ARCHIVE } from './backup-files';
+import type { DesktopOpener } from './desktop-tools';
 import { NO_DIALOGS, type Dialogs } from './dialogs';
 import { SAVED_TO_DOWNLOADS, SaveService, type SaveDeps } from './save';
 import { startFakeShell } from './testing';
@@ -22,7 +23,7 @@ function scratch(): string {
 const ENVELOPE = JSON.stringify({ format: 'orvan-encrypted-backup', v: 1, data: 'x' });
 const PIECE = `Orvan-file-${'a'.repeat(64)}.json`;
 
-async function started(options: { dialogs?: Dialogs } = {}) {
+async function started(options: { dialogs?: Dialogs; showItem?: DesktopOpener['showItem'] } = {}) {
   const base = scratch();
   const documents = join(base, 'Documents');
   const downloads = join(base, 'Downloads');
@@ -32,7 +33,7 @@ async function started(options: { dialogs?: Dialogs } = {}) {
   const shown: string[] = [];
   const dialogs = options.dialogs ?? NO_DIALOGS;
   const save: SaveDeps = { dialogs, documents, downloads, notify: (t, b) => void notices.push([t, b]) };
-  const opener = { open: async () => ({ ok: true, error: '' }), showItem: async (p: string) => (shown.push(p), { ok: true, error: '' }) };
+  const opener = { open: async () => ({ ok: true, error: '' }), showItem: options.showItem ?? (async (p: string) => (shown.push(p), { ok: true, error: '' })) };
   const { request, notice } = await startFakeShell(join(base, 'user'), [
     new SaveService(save),
     new BackupFilesService({ documents, dialogs, opener, save, env: {}, home }),
@@ -64,12 +65,27 @@ describe('the automatic backup file', () => {
   });
 
   it('is shown in the file manager, or its folder while there is none', async () => {
-    const { notice, shown, request, backupFile } = await started();
-    notice('backup.reveal');
-    await vi.waitFor(() => expect(shown).toEqual([join(backupFile, '..')]));
+    const { shown, request, backupFile } = await started();
+    expect(await request('backup.reveal')).toEqual({ ok: true });
+    expect(shown).toEqual([join(backupFile, '..')]);
     await request('backup.write', '{}');
-    notice('backup.reveal');
-    await vi.waitFor(() => expect(shown.at(-1)).toBe(backupFile));
+    expect(await request('backup.reveal')).toEqual({ ok: true });
+    expect(shown.at(-1)).toBe(backupFile);
+  });
+
+  it.each([
+    ['a folder that is gone', 'gone', undefined, { ok: false, error: 'The folder could not be found.' }],
+    ['a folder nothing could show', 'there', async () => ({ ok: false, error: 'No program to show folders is installed.' }), { ok: false, error: 'No program to show folders is installed.' }],
+    ['a folder that was shown', 'there', undefined, { ok: true }],
+  ])('answers Show in folder of a cloud folder for %s', async (_, where, showItem, answer) => {
+    const { base, request } = await started({ showItem });
+    mkdirSync(join(base, 'there'));
+    expect(await request('cloud.reveal', join(base, where))).toEqual(answer);
+  });
+
+  it('says in one plain sentence when nothing could show it', async () => {
+    const { request } = await started({ showItem: async () => ({ ok: false, error: 'No program to show folders is installed.' }) });
+    expect(await request('backup.reveal')).toEqual({ ok: false, error: 'No program to show folders is installed.' });
   });
 });
 

@@ -5,7 +5,7 @@ import { mkdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join } from 'node:path';
 import type { Dialogs } from './dialogs.js';
-import type { DesktopOpener } from './desktop-tools.js';
+import { OPENER_TEXTS, type DesktopOpener } from './desktop-tools.js';
 import { sweepTemporaryFilesSync, writeFileDurable } from './file-write.js';
 import { cleanSaveName } from './file-names.js';
 import { saveWithDialog, type SaveDeps } from './save.js';
@@ -135,9 +135,11 @@ export class BackupFiles {
     return path ? readFile(path, 'utf8') : null;
   }
 
-  async reveal(): Promise<void> {
+  /** Shows the backup file in its folder; a failure is the sentence the person reads. */
+  async reveal(): Promise<Answer> {
     await mkdir(this.folder, { recursive: true }).catch(() => {});
-    await this.deps.opener.showItem((await isFile(this.file)) ? this.file : this.folder);
+    const shown = await this.deps.opener.showItem((await isFile(this.file)) ? this.file : this.folder);
+    return shown.ok ? { ok: true } : { ok: false, error: shown.error };
   }
 
   async archive(name: unknown, text: unknown): Promise<Answer> {
@@ -254,10 +256,12 @@ export class BackupFiles {
     }
   }
 
-  async cloudReveal(path: unknown): Promise<void> {
-    if (typeof path !== 'string' || !isAbsolute(path) || !(await isFolder(path))) return;
+  /** Shows the cloud folder's backup file, or the folder; a failure is the sentence the person reads. */
+  async cloudReveal(path: unknown): Promise<Answer> {
+    if (typeof path !== 'string' || !isAbsolute(path) || !(await isFolder(path))) return { ok: false, error: OPENER_TEXTS.folderGone };
     const main = join(path, CLOUD_FOLDER, BACKUP_FILE);
-    await this.deps.opener.showItem((await isFile(main)) ? main : path);
+    const shown = await this.deps.opener.showItem((await isFile(main)) ? main : path);
+    return shown.ok ? { ok: true } : { ok: false, error: shown.error };
   }
 }
 
@@ -272,17 +276,16 @@ export class BackupFilesService implements ShellService {
   install(shell: Shell): void {
     const ch = shell.channel;
     const f = this.files;
-    const quiet = (run: () => Promise<void>) => void run().catch((err) => console.warn('[Orvan] could not show the item', errorText(err)));
     ch.shellHandle('backup.write', (_s, json) => f.write(json));
     ch.shellHandle('backup.info', () => f.info());
     ch.shellHandle('backup.archive', (_s, name, text) => f.archive(name, text));
     ch.shellHandle('backup.archiveRead', (_s, name) => f.archiveRead(name));
     ch.shellHandle('backup.saveAs', (_s, name, text) => f.saveAs(name, text));
-    ch.shellOn('backup.reveal', () => quiet(() => f.reveal()));
+    ch.shellHandle('backup.reveal', () => f.reveal());
     ch.shellHandle('cloud.detect', () => f.detect());
     ch.shellHandle('cloud.write', (_s, args) => f.cloudWrite(args));
     ch.shellHandle('cloud.read', (_s, args) => f.cloudRead(args));
-    ch.shellOn('cloud.reveal', (_s, path) => quiet(() => f.cloudReveal(path)));
+    ch.shellHandle('cloud.reveal', (_s, path) => f.cloudReveal(path));
     // Without a dialog there is nothing to pick with: the interface then offers its own.
     if (this.deps.dialogs.available) {
       ch.shellHandle('backup.pick', () => f.pick());

@@ -17,6 +17,8 @@ afterEach(() => {
 
 interface Setup {
   clipboard?: ClipboardReader | null;
+  /** What the file manager answers; it shows everything unless told. */
+  showError?: string;
 }
 
 /** A shell with one granted folder `Work` beside an ungranted `Workshop` and an outside file. */
@@ -42,7 +44,7 @@ async function started(setup: Setup = {}) {
     userData,
     documents: join(base, 'Documents'),
     dialogs: { ...NO_DIALOGS, available: true, folder: async () => join(base, 'Workshop') },
-    opener: { open: async (p) => (opened.push(p), { ok: true, error: '' }), showItem: async (p) => (shown.push(p), { ok: true, error: '' }) },
+    opener: { open: async (p) => (opened.push(p), { ok: true, error: '' }), showItem: async (p) => (shown.push(p), setup.showError ? { ok: false, error: setup.showError } : { ok: true, error: '' }) },
     clipboard: setup.clipboard ?? null,
     temp: join(base, 'tmp'),
     choices: async (name) => [{ id: 'default', name: 'Default app' }, ...(name.endsWith('.pdf') ? [{ id: app, name: 'Viewer' }] : [])],
@@ -198,6 +200,16 @@ describe('opening and showing', () => {
     expect(await request('files.revealLibrary', { workspace: 'w', name: '../../x.pdf', b64 })).toEqual({ ok: true, path: join(library, 'w', 'x.pdf') });
     expect(readFileSync(join(library, 'a bc', 'plan.pdf'), 'utf8')).toBe('doc');
     expect(shown).toHaveLength(3);
+  });
+
+  it.each([
+    ['a library copy', (work: string) => ({ workspace: 'w', name: 'plan.pdf', b64: Buffer.from('doc').toString('base64') })],
+    ['an item of a granted folder', (work: string) => ({ path: join(work, 'plan.pdf') })],
+    ['the storage folder', () => ({})],
+  ])('says in one plain sentence when nothing could show %s', async (_, options) => {
+    const { work, request, shown } = await started({ showError: 'No program to show folders is installed.' });
+    expect(await request('files.revealLibrary', options(work))).toEqual({ ok: false, error: 'No program to show folders is installed.' });
+    expect(shown).toHaveLength(1);
   });
 });
 

@@ -409,15 +409,18 @@ export class GrantedFolders {
     return shown.ok ? { ok: true } : fail(shown.error);
   }
 
+  /** Shows an item of the library in its folder; a failure is the sentence the person reads. */
+  private async showLibraryItem(path: string): Promise<Answer> {
+    const shown = await this.deps.opener.showItem(path);
+    return shown.ok ? { ok: true, path } : fail(shown.error);
+  }
+
   async revealLibrary(options: unknown): Promise<Answer> {
     const o = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : {};
     try {
       if (typeof o.path === 'string' && o.path) {
         const item = await this.inside(o.path);
-        if (item) {
-          await this.deps.opener.showItem(item);
-          return { ok: true, path: item };
-        }
+        if (item) return this.showLibraryItem(item);
       }
       if (typeof o.name === 'string' && o.name && typeof o.b64 === 'string') {
         const bytes = decodeBase64(o.b64) ?? Buffer.alloc(0);
@@ -426,12 +429,10 @@ export class GrantedFolders {
         const file = join(folder, cleanLibSegment(o.name, 'Document'));
         await mkdir(folder, { recursive: true });
         await writeFileDurable(file, bytes);
-        await this.deps.opener.showItem(file);
-        return { ok: true, path: file };
+        return this.showLibraryItem(file);
       }
       await mkdir(this.deps.userData, { recursive: true, mode: 0o700 });
-      await this.deps.opener.showItem(this.deps.userData);
-      return { ok: true, path: this.deps.userData };
+      return this.showLibraryItem(this.deps.userData);
     } catch (err) {
       return fail(errorText(err));
     }

@@ -5,6 +5,7 @@ import { writeFileDurable } from './file-write.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASKED_AFTER_ACTION } from '../web/core/page-dialog.js';
+import type { ShellQuestion } from '../web/core/host-messages.js';
 
 export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 export const PERMISSION_TITLE = 'Site permission request';
@@ -110,14 +111,8 @@ export function loadSitePermissions(userData: string): PermissionStore {
   }
 }
 
-export interface Question {
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
+/** What the shell asks the person, in the main window's own dialog. */
+export type Question = ShellQuestion;
 
 /** The guest page that asked, as far as permissions need to know it. */
 export interface Asker {

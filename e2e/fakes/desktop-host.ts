@@ -210,7 +210,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
       }),
       pick: request('backup.pick', () => null),
       saveAs: request('backup.saveAs', () => true),
-      reveal: notice('backup.reveal'),
+      reveal: request('backup.reveal', () => ({ ok: true })),
     },
     cloud: {
       detect: request('cloud.detect', () => ({ ok: true, places: [] })),
@@ -234,7 +234,7 @@ export function installFakeDesktopHost(options: FakeDesktopOptions = {}): void {
         cloudSecret = { key: '', password: '' };
         return { ok: true };
       }),
-      reveal: notice('cloud.reveal'),
+      reveal: request('cloud.reveal', () => ({ ok: true })),
     },
     saveFile: request('saveFile', () => true),
     files: {

@@ -6,7 +6,8 @@ import { FRAME_MENU_EVENT, menuFactsOf, PAGE_MARK_ATTRIBUTE, type PageMenuFacts 
 import { OPEN_SHIM } from '../../web/core/page-open.js';
 import { PRINT_SHIM } from '../../web/core/page-print.js';
 import type { CdpConnection } from './cdp.js';
-import type { AppPageAccess } from './engine.js';
+import type { AppPageAccess, SignInAnswerer } from './engine.js';
+import { answerChallenge } from './guest-auth.js';
 import { loadInPage } from './guest-fetch.js';
 import { GuestFrames, type FrameGuards, type FrameSource } from './guest-frames.js';
 import { FRAME_SELECT_EVENT, selectFactsOf, type PageSelectFacts } from '../../web/core/page-select.js';
@@ -26,8 +27,18 @@ export class AppPages implements AppPageAccess {
   /** The list of a frame apart from its page that is open, by page: where the choice goes. */
   private readonly selects = new Map<string, { from: FrameSource; facts: PageSelectFacts; at: number }>();
 
+  /** Who answers the pages' sign-ins; until one does, each is cancelled. */
+  private signIn: SignInAnswerer | null = null;
+
   constructor(private readonly cdp: CdpConnection) {
     this.frames = new GuestFrames(cdp);
+    // A page's documents pass on at once: they are held only so that a sign-in they meet is the program's to ask.
+    cdp.on('Fetch.requestPaused', ({ requestId }, sessionId) => {
+      if (sessionId && this.targets.has(sessionId)) void this.cdp.send('Fetch.continueRequest', { requestId }, sessionId).catch(() => {});
+    });
+    cdp.on('Fetch.authRequired', (event, sessionId) => {
+      if (sessionId && this.targets.has(sessionId)) void answerChallenge(this.cdp.send.bind(this.cdp), sessionId, event, this.signIn);
+    });
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       this.sessions.delete(targetId);
       this.printGuarded.delete(targetId);
@@ -92,10 +103,18 @@ export class AppPages implements AppPageAccess {
         this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: PRINT_SHIM, runImmediately: true }, sessionId),
         this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_SHIM, runImmediately: true }, sessionId),
         this.frames.guard(page, sessionId, this.frameGuards(page, sessionId)),
+        // Left to the engine, a site's sign-in would be a box of the engine's that no one sees.
+        this.cdp
+          .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }, sessionId)
+          .catch((err) => console.warn('[Orvan] a site’s sign-in in a page may not be asked:', err instanceof Error ? err.message : String(err))),
       ]);
     } catch (err) {
       console.warn('[Orvan] a page may open the engine’s print preview:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  answerSignIns(answer: SignInAnswerer): void {
+    this.signIn = answer;
   }
 
   /** Whether a target attached below `sessionId` is a frame of a page, set up here. */

@@ -14,11 +14,9 @@ import type {
   GuestInput,
   GuestStorage,
   GuestWindowRequest,
-  PromptOptions,
-  PromptWindow,
   WindowBounds,
 } from './engine.js';
-import { ChromiumPrompts } from './chromium-prompts.js';
+import { answerChallenge } from './guest-auth.js';
 import { isFrameURL, originOf } from './guest-addresses.js';
 import { listenDownloads } from './guest-downloads.js';
 import { loadInPage } from './guest-fetch.js';
@@ -76,7 +74,6 @@ export class ChromiumGuests implements GuestEngine {
   private readonly profiles = new Map<string, Promise<{ link: Link; context: string }>>();
   private closing = false;
 
-  readonly prompts: ChromiumPrompts;
   /** What the modules that read the engine's events of a page report through. */
   private readonly reports = {
     handlers: () => this.handlers,
@@ -93,7 +90,6 @@ export class ChromiumGuests implements GuestEngine {
     private readonly options: ChromiumGuestsOptions,
   ) {
     this.main = this.link(cdp, null);
-    this.prompts = new ChromiumPrompts(this.main.send, cdp);
   }
 
   private link(cdp: CdpConnection, process: ChromiumProcess | null): Link {
@@ -109,10 +105,6 @@ export class ChromiumGuests implements GuestEngine {
     };
     this.listen(link);
     return link;
-  }
-
-  openPrompt(options: PromptOptions): Promise<PromptWindow> {
-    return this.prompts.open(options);
   }
 
   /** Whether a target attached below `sessionId` is a frame of a guest page, set up here. */
@@ -518,7 +510,7 @@ export class ChromiumGuests implements GuestEngine {
     on('Runtime.executionContextsCleared', (g) => g.guards.clear());
     on('Runtime.bindingCalled', (g, p: Protocol.Runtime.BindingCalledEvent) => void guardCall(this.reports, g, p));
     on('Fetch.requestPaused', (g, p: Protocol.Fetch.RequestPausedEvent) => void this.paused(g, p));
-    on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void this.auth(g, p));
+    on('Fetch.authRequired', (g, p: Protocol.Fetch.AuthRequiredEvent) => void answerChallenge(g.link.send, g.sessionId, p, (c) => this.handlers?.signIn(g.id, c)));
     cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
       const g = this.guests.get(targetInfo.targetId);
       if (!g || g.gone || g.errorPage) return;
@@ -548,24 +540,6 @@ export class ChromiumGuests implements GuestEngine {
     const allowed = topFrame ? this.handlers?.allowNavigation(g.id, request.url, !!p.redirectedRequestId) === true : isFrameURL(request.url);
     if (allowed) await g.link.send('Fetch.continueRequest', { requestId }, g.sessionId).catch(ignore);
     else await g.link.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, g.sessionId).catch(ignore);
-  }
-
-  private async auth(g: Guest, p: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
-    const { requestId, authChallenge } = p;
-    let answer: [string, string] | null = null;
-    if (authChallenge.source !== 'Proxy') {
-      let host = '';
-      try {
-        host = new URL(authChallenge.origin).host;
-      } catch {
-        host = authChallenge.origin;
-      }
-      answer = (await this.handlers?.signIn(g.id, { origin: authChallenge.origin, host, realm: authChallenge.realm, scheme: authChallenge.scheme }).catch(() => null)) ?? null;
-    }
-    const response: Protocol.Fetch.AuthChallengeResponse = answer
-      ? { response: 'ProvideCredentials', username: answer[0], password: answer[1] }
-      : { response: 'CancelAuth' };
-    await g.link.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response }, g.sessionId).catch(ignore);
   }
 
   private async reportIcon(g: Guest): Promise<void> {

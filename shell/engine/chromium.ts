@@ -22,8 +22,6 @@ import type {
   MainWindowOptions,
   PageDownloads,
   PopoutWindowOptions,
-  PromptOptions,
-  PromptWindow,
   WindowBounds,
   WindowInfo,
   WindowState,
@@ -179,11 +177,6 @@ export class ChromiumEngine implements Engine {
   /** Under the isolated app, the interface holds its pages itself: none is streamed. */
   get guests(): GuestEngine | null {
     return this.app ? null : this.guestPages;
-  }
-
-  openPrompt(options: PromptOptions): Promise<PromptWindow> {
-    if (!this.guestPages) return Promise.reject(new Error('engine not started'));
-    return this.guestPages.openPrompt(options);
   }
 
   async setPagePermission(origin: string, permission: string, granted: boolean): Promise<void> {
@@ -448,10 +441,6 @@ export class ChromiumEngine implements Engine {
     }
     if (targetInfo.type !== 'page') {
       await resume();
-      return;
-    }
-    if (this.guestPages?.prompts.owns(targetInfo)) {
-      await this.guestPages.prompts.attached(targetInfo, sessionId, waitingForDebugger);
       return;
     }
     if (this.guestPages && (await this.guestPages.claims(targetInfo))) {

@@ -143,8 +143,6 @@ export interface Engine {
   routeDownloads?(staging: string, handlers: PageDownloads): Promise<boolean>;
   /** The guest pages of canvas windows, where the engine can show them. */
   readonly guests?: GuestEngine | null;
-  /** Opens one of the shell's own small windows (a question, a sign-in), streamed guests or not. */
-  openPrompt?(options: PromptOptions): Promise<PromptWindow>;
   /**
    * Lets the pages of `origin` that the engine shows by itself use a capability the person
    * allowed, or refuses it, so that the engine asks no question of its own about them.
@@ -167,6 +165,8 @@ export interface AppPageAccess {
   inspect(page: string): Promise<void>;
   /** Picks an option (-1: none) in the open list of a frame of the page that runs apart from it. */
   choose(page: string, index: number): Promise<void>;
+  /** Who answers the pages' sign-in challenges; until one does, each is cancelled. */
+  answerSignIns(answer: SignInAnswerer): void;
 }
 
 /** A download of a page, from its start under the name the site proposes to its end. */
@@ -270,7 +270,7 @@ export interface GuestHandlers {
    */
   permission(guest: string, frameURL: string, permission: string, mediaTypes: string[], acted: boolean): Promise<boolean>;
   /** An HTTP sign-in challenge; resolves with the credentials, or null to cancel. */
-  signIn(guest: string, challenge: { origin: string; host: string; realm: string; scheme: string }): Promise<[string, string] | null>;
+  signIn(guest: string, challenge: SignInChallenge): Promise<[string, string] | null>;
   downloadStarted(context: string, id: string, suggestedName: string): void;
   downloadEnded(context: string, id: string, state: 'completed' | 'canceled'): void;
   closed(guest: string): void;
@@ -317,24 +317,15 @@ export interface GuestEngine {
   close(guest: string): Promise<void>;
   /** Runs before the engine quits, bounded by its grace. */
   beforeQuit(run: () => Promise<void>): void;
-  /**
-   * Shows a small page of the shell's own in a window of its own session. The page gets one
-   * function, `orvan.done(result)`; the first call from its top frame settles `result`, and a
-   * window closed without one settles it with undefined.
-   */
-  openPrompt(options: PromptOptions): Promise<PromptWindow>;
 }
 
-export interface PromptOptions {
-  html: string;
-  title: string;
-  width: number;
-  height: number;
-  /** Null leaves the position to the system. */
-  position: { x: number; y: number } | null;
+/** A site's HTTP sign-in challenge, as the person is asked it. */
+export interface SignInChallenge {
+  origin: string;
+  host: string;
+  realm: string;
+  scheme: string;
 }
 
-export interface PromptWindow {
-  result: Promise<unknown>;
-  close(): Promise<void>;
-}
+/** Answers a sign-in challenge with a user name and password, or none (which cancels it). */
+export type SignInAnswerer = (challenge: SignInChallenge) => Promise<[string, string] | null>;

@@ -14,8 +14,6 @@ import type {
   GuestInput,
   GuestStorage,
   MainWindowOptions,
-  PromptOptions,
-  PromptWindow,
   PopoutWindowOptions,
   WindowInfo,
   WindowState,
@@ -171,12 +169,6 @@ export class FakeEngine implements Engine {
   }
 }
 
-export interface FakePrompt {
-  options: PromptOptions;
-  answer(value: unknown): void;
-  closed: boolean;
-}
-
 /** Guest pages as records: every call is kept, and tests play the pages' side through `handlers`. */
 export class FakeGuests implements GuestEngine {
   handlers: GuestHandlers | null = null;
@@ -184,7 +176,6 @@ export class FakeGuests implements GuestEngine {
   readonly cookies = new Map<string, GuestCookie[]>();
   readonly urls = new Map<string, string>();
   readonly contexts = new Map<string, string>();
-  readonly prompts: FakePrompt[] = [];
   readonly quitHooks: (() => Promise<void>)[] = [];
   /** Operations this engine refuses, as a version that lacks them does. */
   readonly refusing = new Set<string>();
@@ -281,20 +272,6 @@ export class FakeGuests implements GuestEngine {
   }
   beforeQuit(run: () => Promise<void>): void {
     this.quitHooks.push(run);
-  }
-  async openPrompt(options: PromptOptions): Promise<PromptWindow> {
-    let settle: (value: unknown) => void = () => {};
-    const result = new Promise<unknown>((resolve) => (settle = resolve));
-    const prompt: FakePrompt = {
-      options,
-      closed: false,
-      answer: (value) => {
-        prompt.closed = true;
-        settle(value);
-      },
-    };
-    this.prompts.push(prompt);
-    return { result, close: async () => prompt.answer(undefined) };
   }
   /** Calls of one operation, without their name. */
   of(name: string): unknown[][] {

@@ -9,7 +9,7 @@ import { isPartitionName, partitionFolder } from '../sessions';
 import { Shell } from '../shell';
 import { buildContextMenu } from './context-menu';
 import { parseInput } from './input';
-import { cleanRealm, signInPage } from './pages';
+import { cleanRealm, signInQuestion } from './sign-in';
 import { GESTURE_MS, GuestService, centredOver, childTitle, isGuestURL, isSizedPopup } from './service';
 
 describe('guards', () => {
@@ -63,12 +63,20 @@ describe('input and pages', () => {
     expect(parseInput({ kind: 'key', type: 'keyDown', key: 'a', text: 'abcdef', commands: ['copy', 'evil'] })).toMatchObject({ text: 'abcd', commands: ['copy'] });
   });
 
-  it('shows the realm and host as plain text', () => {
+  it('asks a sign-in naming the host, with the realm bare of "<", ">" and "&"', () => {
     expect(cleanRealm('<b>Realm & co</b>')).toBe('bRealm  co/b');
-    const page = signInPage('<h>', 'r<script>');
-    expect(page).toContain('Sign in to &#60;h&#62;');
-    expect(page).not.toContain('r<script>');
-    expect(page).toContain('placeholder="Username"');
+    expect(signInQuestion('intranet.example:8080', 'r<script>')).toEqual({
+      title: 'Sign in to intranet.example:8080',
+      message: 'rscript',
+      detail: '',
+      fields: [
+        { kind: 'text', placeholder: 'Username' },
+        { kind: 'password', placeholder: 'Password' },
+      ],
+      buttons: ['Sign in', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    });
   });
 });
 
@@ -229,6 +237,33 @@ describe('the guest service over the host channel', () => {
     engine.call(main, { k: 'n', n: 'question.answer', a: [questionsAsked()[2]![0], 7] });
     await vi.waitFor(() => expect(service.permissions!.shared['https://b.example']).toEqual({ geolocation: false }));
     expect(service.permissions!.shared['https://a.example']).toEqual({ geolocation: true });
+  });
+
+  it('asks a site’s sign-in in the main window’s own dialog, and signs in only with the two texts of Sign in', async () => {
+    const main = shell.windows.main!;
+    const challenge = { origin: 'http://intranet.example:8080', host: 'intranet.example:8080', realm: 'Staff <area>', scheme: 'basic' };
+    const signIn = () => engine.guests.handlers!.signIn('guest1', challenge);
+    const reply = (n: number, ...a: unknown[]) => engine.call(main, { k: 'n', n: 'question.answer', a: [questionsAsked()[n]![0], ...a] });
+    const first = signIn();
+    await vi.waitFor(() => expect(questionsAsked()).toHaveLength(1));
+    expect(questionsAsked()[0]![1]).toMatchObject({ title: 'Sign in to intranet.example:8080', message: 'Staff area', buttons: ['Sign in', 'Cancel'], fields: [{ kind: 'text', placeholder: 'Username' }, { kind: 'password', placeholder: 'Password' }] });
+    reply(0, 0, ['ann', ' pa55 ']);
+    // Only the first answer counts.
+    reply(0, 1, []);
+    expect(await first).toEqual(['ann', ' pa55 ']);
+    const cases: [unknown[], [string, string] | null][] = [
+      [[1, ['ann', 'typed before Cancel']], null],
+      [[0, ['only one']], null],
+      [[0, ['ann', 7]], null],
+      [[0], null],
+      [[9, ['ann', 'pw']], null],
+    ];
+    for (const [i, [args, expected]] of cases.entries()) {
+      const answer = signIn();
+      await vi.waitFor(() => expect(questionsAsked()).toHaveLength(2 + i));
+      reply(1 + i, ...args);
+      expect(await answer).toEqual(expected);
+    }
   });
 
   it('refuses the clipboard and notifications without a question unless the person just acted in the page', async () => {

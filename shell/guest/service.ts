@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { HostValue } from '../../web/core/host-messages.js';
 import { Downloads, downloadsFolder, type DownloadAnnouncer } from '../downloads.js';
-import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, PromptOptions, PromptWindow, WindowBounds } from '../engine/engine.js';
+import type { EngineWindow, GuestAction, GuestContextFacts, GuestEngine, GuestEventType, GuestInput, SignInChallenge, WindowBounds } from '../engine/engine.js';
 import { ASKABLE_PERMISSIONS, permissionOrigin, SitePermissions, type Asker, type Question } from '../permissions.js';
 import { DEFAULT_PARTITION, isPartitionName, isPersistentPartition, Sessions, type Session } from '../sessions.js';
 import type { Shell, ShellService } from '../shell.js';
@@ -14,7 +14,7 @@ import { OPEN_FAILED_EVENT } from '../../web/core/outside-open.js';
 import { GUEST_FRAME_RECEIVER, GUEST_RECEIVER } from '../bridge-script.js';
 import { buildContextMenu, type MenuItem } from './context-menu.js';
 import { parseInput } from './input.js';
-import { signInPage, SIGN_IN_SIZE } from './pages.js';
+import { signInCredentials, signInQuestion } from './sign-in.js';
 import { InterfaceQuestions } from './questions.js';
 
 export const CHILD_SIZE = { width: 520, height: 700 } as const;
@@ -156,6 +156,8 @@ export class GuestService implements ShellService {
   }
 
   async ready(shell: Shell): Promise<void> {
+    // The pages the engine shows by itself inside the interface meet sign-ins too.
+    shell.engine.pages?.answerSignIns((challenge) => this.signIn(challenge));
     const guests = shell.engine.guests ?? null;
     if (!guests || !this.permissions) return;
     this.guests = guests;
@@ -180,7 +182,7 @@ export class GuestService implements ShellService {
       allowNavigation: (id, url, redirect) => this.allowNavigation(id, url, redirect),
       schemeRequested: (id, url) => this.schemeRequested(id, url),
       permission: (id, frameURL, permission, mediaTypes, acted) => this.permission(id, frameURL, permission, mediaTypes, acted),
-      signIn: (id, challenge) => this.signIn(id, challenge),
+      signIn: (_id, challenge) => this.signIn(challenge),
       downloadStarted: (_context, id, name) => this.downloads?.started(id, name),
       downloadEnded: (_context, id, state) => void this.downloads?.ended(id, state),
       closed: (id) => this.closed(id),
@@ -432,33 +434,20 @@ export class GuestService implements ShellService {
     for (const context of targets) for (const key of keys) void guests.setPermission(context, origin, key, allowed).catch(() => {});
   }
 
-  private async position(width: number, height: number): Promise<{ x: number; y: number } | null> {
-    const main = this.shell?.windows.main;
-    const info = main ? await this.shell!.engine.windowInfo(main) : null;
-    if (!info) return null;
-    const { x, y } = centredOver(info.bounds, width, height);
-    return { x, y };
-  }
-
-  /** The shell's small windows open through the streamed guests' engine, or the interface's. */
-  private openPrompt(options: PromptOptions): Promise<PromptWindow> {
-    if (this.guests) return this.guests.openPrompt(options);
-    const engine = this.shell?.engine;
-    if (!engine?.openPrompt) return Promise.reject(new Error('no engine'));
-    return engine.openPrompt(options);
-  }
-
   /** In the program's own dialog in its main window, one question at a time. */
   private ask(question: Question): Promise<number> {
-    return this.questions ? this.questions.ask(question) : Promise.reject(new Error('no questions before the shell is installed'));
+    return this.questions ? this.questions.ask(question).then((answer) => answer.choice) : Promise.reject(new Error('no questions before the shell is installed'));
   }
 
-  private async signIn(_id: string, challenge: { host: string; realm: string }): Promise<[string, string] | null> {
-    const title = `Sign in to ${challenge.host}`;
-    const prompt = await this.openPrompt({ html: signInPage(challenge.host, challenge.realm), title, ...SIGN_IN_SIZE, position: await this.position(SIGN_IN_SIZE.width, SIGN_IN_SIZE.height) });
-    const answer = await prompt.result;
-    if (Array.isArray(answer) && answer.length === 2) return [String(answer[0]), String(answer[1])];
-    return null;
+  /**
+   * A site's sign-in, asked in the main window's own dialog like every question of the shell's;
+   * without a main window to ask in, the challenge is answered without credentials.
+   */
+  private async signIn(challenge: SignInChallenge): Promise<[string, string] | null> {
+    const questions = this.questions;
+    if (!questions) return null;
+    const answer = await questions.ask(signInQuestion(challenge.host, challenge.realm)).catch(() => null);
+    return answer ? signInCredentials(answer) : null;
   }
 
   private async showMenu(record: GuestRecord, facts: GuestContextFacts): Promise<void> {

@@ -644,7 +644,7 @@ describe('bindOsOpen and bindNativeEvents', () => {
     d.desktop.question = { onAsk: (l: typeof listener) => (listener = l), answer: (...a: unknown[]) => answered.push(a), ready: () => ready++ };
     const f = setup('desktop', { desktop: d.desktop });
     const asked: unknown[] = [];
-    let choose: (choice: number) => void = () => {};
+    let choose: (answer: { choice: number; values: string[] }) => void = () => {};
     host.bindShellQuestions(f.app, (q) => (asked.push(q.message), new Promise((r) => (choose = r))));
     expect(ready).toBe(1);
     const question = { title: 'Site permission request', message: 'https://a.example is requesting location.', detail: '', buttons: ['Allow', 'Block'], defaultId: 1, cancelId: 1 };
@@ -652,9 +652,9 @@ describe('bindOsOpen and bindNativeEvents', () => {
     listener(4, question);
     listener(5, { buttons: [] });
     expect(asked).toEqual([question.message]);
-    choose(0);
+    choose({ choice: 0, values: [] });
     await flushAll();
-    expect(answered).toEqual([[5, -1], [4, 0]]);
+    expect(answered).toEqual([[5, -1], [4, 0, []]]);
   });
 
   it('binds no hand-over in a pop-out', () => {

@@ -11,7 +11,7 @@ import { loadWidget } from '../window/widget-registry';
 import { SHARED_CACHE } from './worker-rules';
 import { desktopOpens, NO_HANDLER_TEXT } from '../core/outside-open';
 import type { ToastOptions } from '../ui/toast';
-import { askShellQuestion } from '../ui/page-dialog';
+import { askShellQuestion, type ShellQuestionAnswer } from '../ui/page-dialog';
 import { shellQuestionOf } from '../core/page-dialog';
 import type { ShellQuestion } from '../core/host-messages';
 
@@ -700,7 +700,7 @@ export function tellDownload(app: HostServicesApp, record: unknown): void {
  * The shell asks one at a time; one it asks again (this page started while it was open) is not
  * shown twice.
  */
-export function bindShellQuestions(app: HostServicesApp, ask: (question: ShellQuestion) => Promise<number> = askShellQuestion): void {
+export function bindShellQuestions(app: HostServicesApp, ask: (question: ShellQuestion) => Promise<ShellQuestionAnswer> = askShellQuestion): void {
   const onAsk = desktopFn(app, 'question', 'onAsk');
   const answer = desktopFn(app, 'question', 'answer');
   const ready = desktopFn(app, 'question', 'ready');
@@ -711,9 +711,9 @@ export function bindShellQuestions(app: HostServicesApp, ask: (question: ShellQu
     const question = shellQuestionOf(record);
     if (!question) return answer(id, -1);
     showing.add(id);
-    void ask(question).then((choice) => {
+    void ask(question).then(({ choice, values }) => {
       showing.delete(id);
-      answer(id, choice);
+      answer(id, choice, values);
     });
   });
   ready();

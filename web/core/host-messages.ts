@@ -133,11 +133,19 @@ export type DownloadRecord = { ok: true; name: string; folder: string; token: st
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
-/** A question the shell puts to the person in the main window: a site's request for a capability. */
+/** A field of a shell's question that the person fills in (a site's sign-in asks for a name and a password). */
+export interface ShellQuestionField {
+  kind: 'text' | 'password';
+  placeholder: string;
+}
+
+/** A question the shell puts to the person in the main window: a site's request for a capability, or its sign-in. */
 export interface ShellQuestion {
   title: string;
   message: string;
   detail: string;
+  /** What the person fills in; their texts come back with the answer of the first button only. */
+  fields?: ShellQuestionField[];
   buttons: string[];
   /** The button that has the focus, which Enter presses. */
   defaultId: number;
@@ -172,7 +180,8 @@ export interface DesktopHostObject {
     write(json: string): Promise<HostResultRecord>;
     pick(): Promise<string | null>;
     saveAs(name: string, text: string): Promise<boolean>;
-    reveal(): void;
+    /** Shows the backup file in its folder; `ok` false, with the sentence to show, when it could not be. */
+    reveal(): Promise<HostResultRecord>;
   };
   readonly cloud: {
     detect(): Promise<HostResultRecord>;
@@ -182,7 +191,8 @@ export interface DesktopHostObject {
     saveSecret(credentials: { key: string; password: string }): Promise<HostResultRecord>;
     loadSecret(): Promise<{ ok: true; key: string; password: string }>;
     clearSecret(): Promise<{ ok: true }>;
-    reveal(path: string): void;
+    /** Shows the cloud folder's backup file in its folder; `ok` false, with the sentence to show, when it could not be. */
+    reveal(path: string): Promise<HostResultRecord>;
   };
   readonly files: {
     chooseFolder(startPath?: string): Promise<{ path: string; name: string } | null>;
@@ -219,8 +229,8 @@ export interface DesktopHostObject {
   usePartition(partition: string): void;
   /** The shell's questions to the person, asked in the main window's own dialog. */
   readonly question: {
-    /** The index of the chosen button of question `id`. */
-    answer(id: number, choice: number): void;
+    /** The index of the chosen button of question `id`, with the texts of its fields when that is the first. */
+    answer(id: number, choice: number, values?: string[]): void;
     /** The interface listens: the open question, if any, is asked (again). */
     ready(): void;
     onAsk(listener: Listener<[id: number, question: ShellQuestion]>): void;

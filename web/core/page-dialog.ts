@@ -1,7 +1,8 @@
-// A web page's own questions (its alert, confirm and prompt) and a site's request for a capability,
-// asked by the program in its own dialogs rather than in the engine's boxes, which would open as
-// windows of the engine's own or where no one sees them. Types and plain rules only.
-import type { ShellQuestion } from './host-messages.js';
+// A web page's own questions (its alert, confirm and prompt), a site's request for a capability
+// and its sign-in, asked by the program in its own dialogs rather than in the engine's boxes,
+// which would open as windows of the engine's own or where no one sees them. Types and plain
+// rules only.
+import type { ShellQuestion, ShellQuestionField } from './host-messages.js';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -74,5 +75,15 @@ export function shellQuestionOf(value: unknown): ShellQuestion | null {
   if (!buttons.length) return null;
   const cancelId = index(q.cancelId);
   const defaultId = index(q.defaultId);
-  return { title: text(q.title), message: text(q.message), detail: text(q.detail), buttons, defaultId: defaultId < 0 ? 0 : defaultId, cancelId: cancelId < 0 ? 0 : cancelId };
+  const fields = Array.isArray(q.fields) ? q.fields.map(fieldOf).filter((f): f is ShellQuestionField => !!f).slice(0, 4) : [];
+  const question: ShellQuestion = { title: text(q.title), message: text(q.message), detail: text(q.detail), buttons, defaultId: defaultId < 0 ? 0 : defaultId, cancelId: cancelId < 0 ? 0 : cancelId };
+  if (fields.length) question.fields = fields;
+  return question;
+}
+
+function fieldOf(value: unknown): ShellQuestionField | null {
+  if (!value || typeof value !== 'object') return null;
+  const { kind, placeholder } = value as Record<string, unknown>;
+  if (kind !== 'text' && kind !== 'password') return null;
+  return { kind, placeholder: typeof placeholder === 'string' ? placeholder.slice(0, 200) : '' };
 }

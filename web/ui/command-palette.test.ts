@@ -272,17 +272,23 @@ describe('actions', () => {
     await vi.waitFor(() => expect(openSettings).toHaveBeenCalledWith(app, 'security'));
   });
 
-  it('ignores the outcome of revealing the library folder', async () => {
+  it.each([
+    ['shown', async () => ({ ok: true }), []],
+    ['that could not be shown', async () => ({ ok: false, error: 'No program to show folders is installed.' }), ['No program to show folders is installed.']],
+    ['whose reveal failed', async () => Promise.reject(new Error('gone')), ['Could not open folder']],
+  ])('reveals the library folder and tells one %s', async (_name, answer, toasts) => {
     const { app } = fakeApp();
+    const toast = vi.fn();
     app.bridge.platform = 'windows';
-    app.revealInFileManager.mockRejectedValue(new Error('gone'));
+    app.revealInFileManager.mockImplementation(answer as never);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { done } = await open(app);
+    const { done } = await open({ ...app, toast });
     type('open library');
     press('Enter');
     await expect(done).resolves.toBe(true);
+    await vi.waitFor(() => expect(app.revealInFileManager).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
-    expect(app.revealInFileManager).toHaveBeenCalled();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -93,6 +93,7 @@ export interface PaletteApp<W extends PaletteWindow = PaletteWindow> {
   reminders?: { items?: unknown[] } | null;
   run(command: string): unknown;
   revealInFileManager?(options?: unknown): unknown;
+  toast?(text: string): unknown;
   commands?: { has(id: string): boolean } | null;
 }
 
@@ -254,8 +255,14 @@ function actionEntries(app: PaletteApp<any>, services: PaletteServices): Palette
     const title = `Open Library in ${fileManagerName(hostSystem(app.bridge))}`;
     out.push(
       action(title, 'Reveal local Orvan storage folder', 'folder', () => {
-        // The outcome of a reveal is the file manager's to show.
-        void Promise.resolve(app.revealInFileManager?.()).catch(() => {});
+        // A folder shown is the file manager's to show; one that could not be is said here.
+        void Promise.resolve(app.revealInFileManager?.()).then(
+          (answer) => {
+            const a = answer as { ok?: boolean; error?: string } | undefined;
+            if (a?.ok === false) app.toast?.(a.error || 'Could not open folder');
+          },
+          () => app.toast?.('Could not open folder'),
+        );
       }),
     );
   }

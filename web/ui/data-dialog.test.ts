@@ -271,6 +271,19 @@ describe('the Data and backup dialog', () => {
   });
 
   it.each([
+    ['shown', { ok: true }, []],
+    ['that could not be shown', { ok: false, error: 'No program to show folders is installed.' }, ['No program to show folders is installed.']],
+  ])('shows the backup file in its folder and tells a file %s', async (_name, answer, toasts) => {
+    backup.desktop = { reveal: vi.fn(async () => answer) };
+    backup.desktopPath = 'C:\\Users\\me\\Documents\\Orvan Backup\\Orvan-backup.json';
+    await open('backup');
+    await click('reveal');
+    await vi.waitFor(() => expect(backup.desktop.reveal).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
+  it.each([
     ['a written file', true, 'Backed up'],
     ['a failed write', false, 'Backup failed'],
   ])('backs up now and tells %s', async (_name, ok, message) => {

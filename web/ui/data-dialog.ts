@@ -488,9 +488,11 @@ export async function openDataDialog(app: DataDialogApp, section: string = 'sync
         case 'resume':
           await backup.resume();
           return;
-        case 'reveal':
-          backup.desktop?.reveal?.();
+        case 'reveal': {
+          const answer = (await backup.desktop?.reveal?.()) as { ok?: boolean; error?: string } | undefined;
+          if (answer?.ok === false) toast(answer.error || 'Could not open folder');
           return;
+        }
         case 'unlink':
           await backup.unlink();
           return;

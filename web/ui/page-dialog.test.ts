@@ -80,7 +80,7 @@ describe('the shell’s question', () => {
     expect(buttons()).toEqual(['Block', 'Allow']);
     expect(document.activeElement?.textContent).toBe('Block');
     key('Escape');
-    expect(await answer).toBe(1);
+    expect(await answer).toEqual({ choice: 1, values: [] });
     expect(document.activeElement).toBe(opener);
   });
 
@@ -94,6 +94,56 @@ describe('the shell’s question', () => {
     appLock.emit('change', appLock.state);
     await settle();
     [...box()!.querySelectorAll('button')].find((b) => b.textContent === 'Allow')!.click();
-    expect(await answer).toBe(0);
+    expect(await answer).toEqual({ choice: 0, values: [] });
+  });
+});
+
+describe('the shell’s question with fields to fill in (a site’s sign-in)', () => {
+  const signIn = {
+    title: 'Sign in to intranet.example:8080',
+    message: 'Staff',
+    detail: '',
+    fields: [
+      { kind: 'text' as const, placeholder: 'Username' },
+      { kind: 'password' as const, placeholder: 'Password' },
+    ],
+    buttons: ['Sign in', 'Cancel'],
+    defaultId: 0,
+    cancelId: 1,
+  };
+  const inputs = () => [...(box()?.querySelectorAll('input') ?? [])];
+  const fill = (user: string, password: string) => {
+    const [name, secret] = inputs();
+    name!.value = user;
+    secret!.value = password;
+  };
+
+  it('shows the fields under the site’s words, the name field under the keyboard, and answers Sign in with what was typed', async () => {
+    const answer = askShellQuestion(signIn);
+    await settle();
+    expect(words()).toEqual(['Sign in to intranet.example:8080', 'Staff']);
+    expect(inputs().map((i) => [i.type, i.placeholder])).toEqual([
+      ['text', 'Username'],
+      ['password', 'Password'],
+    ]);
+    expect(buttons()).toEqual(['Cancel', 'Sign in']);
+    expect(document.activeElement).toBe(inputs()[0]);
+    fill('ann', ' pa55 ');
+    // Enter in a field signs in, the password exactly as typed.
+    box()!.querySelector('form')!.requestSubmit();
+    expect(await answer).toEqual({ choice: 0, values: ['ann', ' pa55 '] });
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['Cancel', () => [...box()!.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!.click()],
+    ['Escape', () => key('Escape')],
+    ['a press outside the box', () => document.querySelector<HTMLElement>('.orvan-scrim')!.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }))],
+  ])('answers %s without what was typed', async (_, leave) => {
+    const answer = askShellQuestion(signIn);
+    await settle();
+    fill('ann', 'secret');
+    leave();
+    expect(await answer).toEqual({ choice: 1, values: [] });
   });
 });

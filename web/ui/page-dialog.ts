@@ -1,6 +1,6 @@
-// A web page's alert, confirm and prompt, and the shell's question of a site's request for a
-// capability, shown as the program's own dialogs: themed, in the main window, naming the site,
-// answered by the person, and giving the keyboard back where it was.
+// A web page's alert, confirm and prompt, and the shell's questions of a site's request for a
+// capability and of its sign-in, shown as the program's own dialogs: themed, in the main window,
+// naming the site, answered by the person, and giving the keyboard back where it was.
 import type { ShellQuestion } from '../core/host-messages';
 import { pageDialogTitle, type PageDialogOpener, type PageDialogRequest } from '../core/page-dialog';
 import { appLock } from '../core/app-lock';
@@ -83,26 +83,51 @@ function showPageDialog(request: PageDialogRequest): void {
   }).then((answer) => request.answer(answer?.ok === true, answer?.text));
 }
 
+/** The person's answer to a shell's question: the chosen button, and the fields' texts with the first. */
+export interface ShellQuestionAnswer {
+  choice: number;
+  values: string[];
+}
+
 /**
  * The shell's question, answered with the index of the chosen button; a dismissal answers its
- * cancel button. The first button is the one that grants, at the end of the row.
+ * cancel button. The first button is the one that grants, at the end of the row; where the person
+ * fills in fields (a site's sign-in), Enter in them chooses it, and their texts go with it alone.
  */
-export async function askShellQuestion(question: ShellQuestion): Promise<number> {
+export async function askShellQuestion(question: ShellQuestion): Promise<ShellQuestionAnswer> {
   await unlocked();
-  return customDialog<number>((box, close) => {
+  return customDialog<ShellQuestionAnswer>((box, close) => {
     box.classList.add('orvan-site-question');
     box.append(text('h2', 'orvan-dialog-title', question.title));
     if (question.message) box.append(text('p', 'orvan-dialog-msg', question.message));
     if (question.detail) box.append(text('p', 'orvan-dialog-msg orvan-dialog-detail', question.detail));
+    const form = document.createElement('form');
+    const fields = (question.fields ?? []).map((f) => {
+      const field = document.createElement('input');
+      field.className = 'orvan-input';
+      field.type = f.kind;
+      field.placeholder = f.placeholder;
+      field.setAttribute('aria-label', f.placeholder);
+      field.spellcheck = false;
+      field.autocomplete = 'off';
+      return field;
+    });
+    form.append(...fields);
     const row = document.createElement('div');
     row.className = 'orvan-dialog-actions';
     const buttons = question.buttons.map((label, i) => {
       const b = button(label, i === 0);
-      b.addEventListener('click', () => close(i));
+      if (i === 0 && fields.length) b.type = 'submit';
+      else b.addEventListener('click', () => close({ choice: i, values: [] }));
       return b;
     });
     row.append(...[...buttons].reverse());
-    box.append(row);
-    buttons[question.defaultId]?.focus();
-  }).then((answer) => (typeof answer === 'number' ? answer : question.cancelId));
+    form.append(row);
+    box.append(form);
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      if (fields.length) close({ choice: 0, values: fields.map((f) => f.value) });
+    });
+    (fields[0] ?? buttons[question.defaultId])?.focus();
+  }).then((answer) => answer ?? { choice: question.cancelId, values: [] });
 }

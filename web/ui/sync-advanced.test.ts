@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { persist } from '../core/persist';
-import { advancedChange, advancedHtml, setAdvancedDeps } from './sync-advanced';
+import { advancedAction, advancedChange, advancedHtml, setAdvancedDeps } from './sync-advanced';
 
 function engine(over: Record<string, unknown> = {}) {
   return {
@@ -76,5 +76,21 @@ describe('advancedHtml', () => {
     advancedChange(work, { app: { toast: vi.fn() } as never, box, render }, null);
     expect(cloud.setWorkspaceSelection).toHaveBeenLastCalledWith(['ws-a', 'ws-b']);
     expect(render).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Show in folder of a cloud folder', () => {
+  it.each([
+    ['shown', async () => ({ ok: true }), []],
+    ['that could not be shown', async () => ({ ok: false, error: 'The folder could not be found.' }), ['The folder could not be found.']],
+    ['whose reveal failed', async () => Promise.reject(new Error('gone')), ['Could not open folder']],
+  ])('tells one %s', async (_, reveal, toasts) => {
+    setAdvancedDeps({ cloud: engine({ cfg: { provider: 'folder', folder: { path: '/home/me/Dropbox' } } }) as never });
+    const toast = vi.fn();
+    const app = { toast, bridge: { desktop: { cloud: { reveal: vi.fn(reveal) } } } };
+    const ctx = { app, box: document.createElement('div'), render: () => {}, close: () => {}, afterConnect: async () => {} };
+    expect(await advancedAction('cloud-reveal', ctx as never)).toBe(true);
+    expect(app.bridge.desktop.cloud.reveal).toHaveBeenCalledWith('/home/me/Dropbox');
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });

@@ -205,8 +205,10 @@ export async function advancedAction(action: string, ctx: SyncContext): Promise<
     case 'cloud-reveal': {
       const bridge = (app.bridge ?? null) as { desktop?: { cloud?: { reveal?: (path: string) => unknown } } | null; isNative?: boolean; send?: (type: string, payload: unknown) => unknown } | null;
       const path = String(cloud.cfg.folder?.path ?? '');
-      if (bridge?.desktop?.cloud?.reveal) await bridge.desktop.cloud.reveal(path);
-      else if (bridge?.isNative) bridge.send?.('cloud.reveal', { path });
+      if (bridge?.desktop?.cloud?.reveal) {
+        const answer = (await Promise.resolve(bridge.desktop.cloud.reveal(path)).catch(() => ({ ok: false }))) as { ok?: boolean; error?: string } | undefined;
+        if (answer?.ok === false) app.toast(answer.error || 'Could not open folder');
+      } else if (bridge?.isNative) bridge.send?.('cloud.reveal', { path });
       return true;
     }
   }
