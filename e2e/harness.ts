@@ -573,8 +573,16 @@ export async function takeUpdate(page: Page, ms = 40_000): Promise<void> {
   await page.evaluate(() => {
     (window as any).__beforeUpdate = true;
   });
+  await takeUpdateUntil(page, () => page.evaluate(() => (window as any).__beforeUpdate === undefined).catch(() => false), ms);
+}
+
+/**
+ * The same until `done` holds, for an update that may change nothing here, which is taken in
+ * without a reload.
+ */
+export async function takeUpdateUntil(page: Page, done: () => Promise<boolean> | boolean, ms = 40_000): Promise<void> {
   await until(async () => {
-    if (await page.evaluate(() => (window as any).__beforeUpdate === undefined).catch(() => false)) return true;
+    if (await done()) return true;
     for (const name of ['Apply update', 'Update now']) {
       const button = page.getByRole('button', { name }).first();
       if (await button.isVisible().catch(() => false)) {

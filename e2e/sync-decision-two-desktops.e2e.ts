@@ -2,31 +2,13 @@
 // types a note into a Keystone decision while the other, not having seen it, deletes the decision a
 // moment later. The note is an edit the deleting device never saw, so the decision stays, with the
 // note, on both.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startShell, takeUpdate, until, waitReady, type ShellSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { takeUpdate, until, waitReady } from './harness';
+import { blankDecision } from '../web/core/keystone/model';
+import { kvGet, kvSet, sharedFolder, syncNow } from './two-desktops';
 
-const sessions: ShellSession[] = [];
-let cloudDir = '';
-afterAll(async () => {
-  for (const s of sessions) await s.dispose();
-  if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
-});
-
-const readMain = (): any => {
-  try {
-    return JSON.parse(readFileSync(join(cloudDir, 'Orvan', 'Orvan-workspaces.json'), 'utf8'));
-  } catch {
-    return null;
-  }
-};
-const connect = (page: Page) => page.evaluate((p) => (window as any).orvan.cloud.connectFolder({ id: 'custom', name: 'Shared', path: p }), cloudDir);
-const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).orvan.persist.kvGet(k, null), key);
-const kvSet = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => (window as any).orvan.persist.kvSet(k, v), [key, value] as const);
-const syncNow = (page: Page) => page.evaluate(() => (window as any).orvan.cloud.syncNow(true));
+const { pair, readMain, connect } = sharedFolder();
 
 const QUESTION = 'Move to Lisbon?';
 const NOTE = 'Ask Sam how the first winter went';
@@ -40,33 +22,11 @@ async function keystoneOn(page: Page): Promise<void> {
 
 describe('two desktop programs on one cloud folder, a Keystone decision', () => {
   it('keeps a note typed into a decision on one device, and the decision, when the other deletes it unseen a moment later', async () => {
-    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
-    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
-    sessions.push(a, b);
+    const [a, b] = await pair();
 
     // An open decision whose deck has come as far as the friend's question.
     const workspaceId = await a.page.evaluate(() => (window as any).orvan.windows.projectOf((window as any).orvan.windows.activeSpace));
-    const now = Date.now();
-    await kvSet(a.page, 'keystone.items', [
-      {
-        id: 'k1',
-        workspaceId,
-        question: QUESTION,
-        options: [],
-        nothing: '',
-        why: '',
-        need: '',
-        back: { date: '', event: '' },
-        undo: '',
-        fail: '',
-        state: 'open',
-        chosen: null,
-        knew: '',
-        created: now,
-        updatedAt: now,
-        answered: ['options', 'lean', 'why', 'need'],
-      },
-    ]);
+    await kvSet(a.page, 'keystone.items', [{ ...blankDecision(workspaceId, '', QUESTION), id: 'k1', answered: ['options', 'lean', 'why', 'need'] }]);
     // The decision store reads its list again only when the page loads.
     await a.page.evaluate(() => (window as any).orvan.persist.flush());
     await a.page.reload();

@@ -3,30 +3,12 @@
 // resume and take each other's copy; later both type into the same cell. Each exchange must leave
 // both devices with the same workbook, in the window as in the store, and the Sync screen of a
 // device that has taken the other's copy says when, not "never".
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startShell, takeUpdate, until, waitReady, type ShellSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { takeUpdate, takeUpdateUntil, until } from './harness';
+import { kvGet, setPaused, sharedFolder } from './two-desktops';
 
-const sessions: ShellSession[] = [];
-let cloudDir = '';
-afterAll(async () => {
-  for (const s of sessions) await s.dispose();
-  if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
-});
-
-const readMain = (): any => {
-  try {
-    return JSON.parse(readFileSync(join(cloudDir, 'Orvan', 'Orvan-workspaces.json'), 'utf8'));
-  } catch {
-    return null;
-  }
-};
-const connect = (page: Page) => page.evaluate((p) => (window as any).orvan.cloud.connectFolder({ id: 'custom', name: 'Shared', path: p }), cloudDir);
-const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).orvan.persist.kvGet(k, null), key);
-const setPaused = (page: Page, paused: boolean) => page.evaluate((p) => (window as any).orvan.cloud.setPaused(p), paused);
+const { pair, readMain, connect } = sharedFolder();
 
 const td = (page: Page, r: number, c: number) => page.locator(`.widget-tabula td[data-r="${r}"][data-c="${c}"]`);
 /** Presses a cell, types an entry, commits it with Enter and waits until the window has written it. */
@@ -42,25 +24,6 @@ const valuesOf = (book: any): Record<string, string> =>
 /** What the Tabula window shows in the given cells. */
 const shown = (page: Page, cells: ReadonlyArray<[number, number]>) => Promise.all(cells.map(([r, c]) => td(page, r, c).textContent()));
 
-/**
- * Takes the waiting update as a person does, pressing "Update now" (or "Apply update") wherever it
- * shows, until `done` holds: an update that changes nothing here is taken in without a reload.
- */
-async function takeUntil(page: Page, done: () => Promise<boolean> | boolean): Promise<void> {
-  await until(async () => {
-    if (await done()) return true;
-    for (const name of ['Apply update', 'Update now']) {
-      const button = page.getByRole('button', { name }).first();
-      if (await button.isVisible().catch(() => false)) {
-        await button.click().catch(() => {});
-        break;
-      }
-    }
-    return false;
-  }, 40_000);
-  await waitReady(page);
-}
-
 /** Opens the Sync screen of Data & backup and answers its status line, which follows the engine. */
 async function syncStatus(page: Page) {
   await page.evaluate(() => void (window as any).orvan.openDataDialog('sync'));
@@ -71,9 +34,7 @@ async function syncStatus(page: Page) {
 
 describe('two desktop programs with one Tabula workbook open on both', () => {
   it('keep the cell each typed, end a clash on one cell the same on both, and say when each last synced', async () => {
-    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
-    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
-    sessions.push(a, b);
+    const [a, b] = await pair();
 
     const id = await a.page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:tabula' }).id as string);
     const key = `tabula.${id}`;
@@ -103,10 +64,10 @@ describe('two desktop programs with one Tabula workbook open on both', () => {
       await until(() => readMain()?.device?.id === first && JSON.stringify(valuesOf(readMain().state.kv[key])) === JSON.stringify(aBefore), 30_000);
       await setPaused(b.page, false);
       // B's copy then holds both sides and reaches the folder; A takes it in.
-      await takeUntil(b.page, () => readMain()?.device?.id !== first && arrived(valuesOf(readMain().state.kv[key])));
+      await takeUpdateUntil(b.page, () => readMain()?.device?.id !== first && arrived(valuesOf(readMain().state.kv[key])));
       const merged = JSON.stringify(valuesOf(readMain().state.kv[key]));
       await a.page.evaluate(() => (window as any).orvan.cloud.checkRemote());
-      await takeUntil(
+      await takeUpdateUntil(
         a.page,
         async () => JSON.stringify(valuesOf(await kvGet(a.page, key))) === merged && (await a.page.evaluate(() => (window as any).orvan.cloud.remote)) === null,
       );

@@ -4,32 +4,14 @@
 // an update waits, and that its own changes wait for it, until it takes the update; one deletes
 // a card the other typed on a little earlier, which stays deleted on both; and one adds a note to a
 // notebook the other deleted, which comes back holding that note alone.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startShell, takeUpdate, until, waitReady, type ShellSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { takeUpdate, until, waitReady } from './harness';
+import { kvGet, kvSet, sharedFolder, syncNow } from './two-desktops';
 
-const sessions: ShellSession[] = [];
-let cloudDir = '';
-afterAll(async () => {
-  for (const s of sessions) await s.dispose();
-  if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
-});
+const { pair, readMain, connect } = sharedFolder();
 
 const TREE = 'notes.notebooks.ws-main';
-const readMain = (): any => {
-  try {
-    return JSON.parse(readFileSync(join(cloudDir, 'Orvan', 'Orvan-workspaces.json'), 'utf8'));
-  } catch {
-    return null;
-  }
-};
-const connect = (page: Page) => page.evaluate((p) => (window as any).orvan.cloud.connectFolder({ id: 'custom', name: 'Shared', path: p }), cloudDir);
-const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).orvan.persist.kvGet(k, null), key);
-const kvSet = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => (window as any).orvan.persist.kvSet(k, v), [key, value] as const);
-const syncNow = (page: Page) => page.evaluate(() => (window as any).orvan.cloud.syncNow(true));
 
 const note = (id: string, content: string) => ({ id, title: id, content, updatedAt: '2026-01-01T10:00:00.000Z' });
 const TREE_VALUE = {
@@ -45,9 +27,7 @@ const notebookIds = (tree: any): string[] => (tree?.dividers ?? []).flatMap((d: 
 
 describe('two desktop programs editing, moving and deleting on one cloud folder', () => {
   it('keep both edits of one card, keep a deleted notebook deleted, and show a waiting update until it is taken', async () => {
-    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
-    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
-    sessions.push(a, b);
+    const [a, b] = await pair();
 
     await kvSet(a.page, TREE, TREE_VALUE);
     await kvSet(a.page, 'atlas.boards', board({}, Date.now()));
@@ -100,11 +80,7 @@ describe('two desktop programs editing, moving and deleting on one cloud folder'
   }, 180_000);
 
   it('keep a card deleted on one device after the other typed on it, deleted on both', async () => {
-    for (const s of sessions.splice(0)) await s.dispose();
-    if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
-    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
-    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
-    sessions.push(a, b);
+    const [a, b] = await pair();
     const atlasOn = async (page: Page) => {
       await page.evaluate(() => (window as any).orvan.windows.add({ url: 'internal:atlas' }));
       await page.locator('.widget-atlas .at-card[data-id="c1"]').waitFor();
@@ -157,11 +133,7 @@ describe('two desktop programs editing, moving and deleting on one cloud folder'
   }, 180_000);
 
   it('keep a note added on one device to a notebook the other deleted, in that notebook alone, and ask the deleting device first', async () => {
-    for (const s of sessions.splice(0)) await s.dispose();
-    if (cloudDir) rmSync(cloudDir, { recursive: true, force: true });
-    cloudDir = mkdtempSync(join(tmpdir(), 'orvan-cloud-'));
-    const [a, b] = await Promise.all([startShell('headless'), startShell('headless')]);
-    sessions.push(a, b);
+    const [a, b] = await pair();
     const key = 'notes.notebooks.' + (await a.page.evaluate(() => (window as any).orvan.windows.projectOf((window as any).orvan.windows.activeSpace)));
     const notesOf = (tree: any, id: string): string[] | undefined =>
       (tree?.dividers ?? []).flatMap((d: any) => d.subjects.flatMap((s: any) => s.notebooks)).find((nb: any) => nb.id === id)?.notes.map((n: any) => n.content);
