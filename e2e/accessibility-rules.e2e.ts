@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launch, openApp, openEmptyDesk, runScript, waitReady, type Session } from './harness';
+import { DESKTOP_SCREEN, settle } from './coverage';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -21,8 +22,8 @@ afterEach(async () => {
   browser = undefined;
 });
 
-/** Every rule broken on the page as shown, with the elements that break it. */
-async function violations(page: Page): Promise<string[]> {
+/** Every rule broken on the page as shown (or inside the elements `within` selects), with the elements that break it. */
+async function violations(page: Page, within?: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await runScript(page, AXE);
   // Transitions and fades finish first, so that what is rated is what a person sees.
   await page.evaluate(async () => {
@@ -30,11 +31,15 @@ async function violations(page: Page): Promise<string[]> {
     const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
   });
-  return page.evaluate(async (tags) => {
-    // Pages shown in web windows are other sites' content, not the interface's: frames are left out.
-    const result = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false });
-    return result.violations.flatMap((v: any) => v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}`));
-  }, TAGS);
+  return page.evaluate(
+    async ([tags, sel]) => {
+      // Pages shown in web windows are other sites' content, not the interface's: frames are left out.
+      const options = { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], iframes: false };
+      const result = await (window as any).axe.run(sel ? { include: [sel] } : document, options);
+      return result.violations.flatMap((v: any) => v.nodes.map((n: any) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}`));
+    },
+    [TAGS, within ?? ''] as const,
+  );
 }
 
 /** A desk with the four busiest widgets and a web window of two tabs, each at a size that shows its controls. */
@@ -53,6 +58,22 @@ async function widgetDesk(): Promise<Page> {
     await page.locator(part).first().waitFor();
   }
   return page;
+}
+
+/** Writes in a note of a new notebook in the Notes window's Library, and leaves the caret there. */
+async function openNote(page: Page): Promise<void> {
+  const notes = page.locator('.widget-notes').first();
+  await notes.locator('.nb-first').click();
+  await page.locator('.orvan-dialog .orvan-input').fill('Lectures');
+  await page.locator('.orvan-dialog .orvan-btn-primary').click();
+  // A narrow window opens the new notebook's first note at once; a wide one shows its list.
+  const body = notes.locator('.nb-editor-host .rt-body');
+  const add = notes.locator('.nb-add', { hasText: '+ Note' });
+  await expect.poll(async () => (await body.isVisible()) || (await add.isVisible())).toBe(true);
+  if (!(await body.isVisible())) await add.click();
+  await body.click();
+  await page.keyboard.type('Plan the week');
+  await settle(page);
 }
 
 describe('the rules engine finds nothing', () => {
@@ -75,6 +96,33 @@ describe('the rules engine finds nothing', () => {
     await page.evaluate(() => (window as any).orvan.run('win.new'));
     await page.locator('.launcher-item').first().waitFor();
     expect(await violations(page)).toEqual([]);
+  });
+
+  it('in a Notes window showing a note under its formatting bar', async () => {
+    const page = await widgetDesk();
+    await openNote(page);
+    await expect.poll(() => page.locator('.widget-notes .nb-editor-host .rt-bar [data-fmt="number"]').isVisible()).toBe(true);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('in the "More formatting" row opened in a low Notes window', async () => {
+    // Twelve windows give each one about 120 px of height: too low for the whole row.
+    s = await openApp();
+    const { page } = s;
+    page.setDefaultTimeout(10_000);
+    await page.setViewportSize(DESKTOP_SCREEN);
+    await page.evaluate(() => {
+      const wm = (window as any).orvan.windows;
+      wm.clear();
+      for (const kind of ['scratchpad', ...Array(11).fill('clock')]) wm.add({ url: `internal:${kind}` });
+    });
+    await openNote(page);
+    const bar = '.widget-notes .nb-editor-host .rt-bar';
+    const more = page.locator(`${bar} .rt-more`);
+    await more.click();
+    await expect.poll(() => more.getAttribute('aria-expanded')).toBe('true');
+    await settle(page);
+    expect(await violations(page, bar)).toEqual([]);
   });
 });
 
