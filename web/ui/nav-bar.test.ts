@@ -166,7 +166,7 @@ describe('the bar', () => {
     tabs.openBubble(bar.querySelector('.orvan-place')!);
     const bubble = document.querySelector('.orvan-bubble')!;
     expect(bubble.querySelector('input')!.placeholder).toBe('Jump to a workspace or room…');
-    expect(bubble.querySelector('.orvan-bubble-open .orvan-bubble-meta')!.textContent).toBe('2 rooms · 0 windows');
+    expect(bubble.querySelector<HTMLElement>('.orvan-bubble-open .orvan-bubble-meta')!.dataset.glyph).toBe('2 rooms · 0 windows');
     expect([...bubble.querySelectorAll('.orvan-bubble-action')].map((b) => b.textContent)).toContain('Rename “Room”');
     expect(bubble.querySelector('.orvan-bubble-add')!.textContent).toBe('+ Room');
   });
@@ -587,7 +587,7 @@ describe('the bubble', () => {
     const labels = openNow();
     expect(labels).toHaveLength(12);
     expect(labels.slice(0, 2)).toEqual(['Go to Main › Open', 'Go to W0']);
-    expect(bubble().querySelector('.orvan-bubble-card .orvan-bubble-meta')!.textContent).toBe('Main · 1 window');
+    expect(bubble().querySelector<HTMLElement>('.orvan-bubble-card .orvan-bubble-meta')!.dataset.glyph).toBe('Main · 1 window');
     bubble().querySelector<HTMLElement>('.orvan-bubble-card')!.click();
     expect(wm.activeSpace).toBe(open.id);
     expect(document.querySelector('.orvan-bubble')).toBeNull();

@@ -85,6 +85,14 @@ function countBadge(n: number): HTMLSpanElement {
   return badge;
 }
 
+/** A card's line of counts: its label names the place in words, so the line is drawn, not written. */
+function metaBadge(text: string): HTMLSpanElement {
+  const badge = span('orvan-bubble-meta', '');
+  badge.setAttribute('aria-hidden', 'true');
+  setGlyph(badge, text);
+  return badge;
+}
+
 /** Its first button swallows the click that follows a gesture. */
 function swallowNextClick(el: HTMLElement, armed: () => boolean, disarm: () => void): void {
   el.addEventListener(
@@ -305,7 +313,7 @@ export class Tabs {
             const card = button('orvan-bubble-card', `Go to ${place}`);
             const text = document.createElement('span');
             text.className = 'orvan-bubble-card-text';
-            text.append(span('orvan-bubble-strong', name), span('orvan-bubble-meta', `${ws?.name ?? ''} · ${plural(this.liveCount(s.id), 'window')}`));
+            text.append(span('orvan-bubble-strong', name), metaBadge(`${ws?.name ?? ''} · ${plural(this.liveCount(s.id), 'window')}`));
             card.append(deskChip(s.id, name, 'md'), text);
             card.addEventListener('click', () => wm.switchSpace(s.id));
             rail.appendChild(card);
@@ -415,7 +423,7 @@ export class Tabs {
     const openBtn = button('orvan-bubble-open', `Open ${ws.name}`);
     openBtn.append(
       span('orvan-bubble-strong', `${ws.home ? '⌂ ' : ''}${ws.name}`),
-      span('orvan-bubble-meta', `${plural(desks.length, this.lword)} · ${plural(windows, 'window')}${ws.locked ? ' · locked' : ''}`),
+      metaBadge(`${plural(desks.length, this.lword)} · ${plural(windows, 'window')}${ws.locked ? ' · locked' : ''}`),
     );
     openBtn.addEventListener('click', open);
     const more = button('orvan-bubble-more', `${ws.name} options`);

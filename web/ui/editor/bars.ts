@@ -10,12 +10,13 @@ function svg(body: string): string {
 }
 
 const dot = (cx: number, cy: number) => `<circle cx="${cx}" cy="${cy}" r="1.3" fill="currentColor" stroke="none"/>`;
-const digit = (x: number, y: number, d: string) =>
-  `<text x="${x}" y="${y}" font-size="6.5" font-family="system-ui, sans-serif" fill="currentColor" stroke="none">${d}</text>`;
+// Drawn, not set as text: digits in text would read as the button's visible label, which its
+// name ("Numbered list") does not contain.
+const DIGITS = '<path stroke-width="0.9" d="M3.1 5.2L4.4 4.2V8.5M3 10.9a1.2 1.2 0 0 1 2.3.2c0 .8-.6 1.3-2.3 3h2.5M3 15.5h2.3l-1.1 1.4a1.25 1.25 0 1 1-1.3 2.2"/>';
 
 export const FACES = {
   bullet: svg(`${dot(5, 6.5)}${dot(5, 12)}${dot(5, 17.5)}<path d="M9 6.5h11M9 12h11M9 17.5h11"/>`),
-  number: svg(`${digit(2.5, 8.5, '1')}${digit(2.5, 14.2, '2')}${digit(2.5, 19.8, '3')}<path d="M9 6.5h11M9 12h11M9 17.5h11"/>`),
+  number: svg(`${DIGITS}<path d="M9 6.5h11M9 12h11M9 17.5h11"/>`),
   check: svg(
     '<rect x="3.5" y="4" width="6" height="6" rx="1"/><path d="M4.8 7l1.5 1.5L8.8 5.6"/>' +
       '<rect x="3.5" y="14" width="6" height="6" rx="1"/><path d="M12.5 7h8M12.5 17h8"/>',

@@ -108,6 +108,9 @@ export function createEditor(options: EditorOptions = {}): Editor {
   const body = document.createElement('div');
   body.className = 'rt-body';
   body.contentEditable = 'true';
+  // Said outright, not left to the editable state, so that the scroller around a note too long
+  // for its window plainly holds something the keyboard reaches.
+  body.tabIndex = 0;
   body.setAttribute('role', 'textbox');
   body.setAttribute('aria-multiline', 'true');
   body.setAttribute('aria-label', options.label ?? DEFAULT_LABEL);
@@ -532,6 +535,8 @@ export function createEditor(options: EditorOptions = {}): Editor {
       controls.hide();
     }
     body.contentEditable = state.disabled ? 'false' : 'true';
+    if (state.disabled) body.removeAttribute('tabindex');
+    else body.tabIndex = 0;
     root.classList.toggle('is-disabled', state.disabled);
     for (const b of bar.querySelectorAll('button')) b.disabled = state.disabled;
   };

@@ -384,6 +384,8 @@ export function createLibraryTab(host: LibraryHost, workspaceId: string): Librar
     addBtn.dataset.act = act;
     addBtn.title = tip;
     filter.hidden = !notebook;
+    // The list is named by the heading above it: the notebook, subject or project it shows.
+    cards.setAttribute('aria-label', heading.textContent);
     cards.replaceChildren();
     let emptyText = '';
     if (notebook) {
