@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { attach, targets, waitTarget, type TargetSession } from '../tools/target-session.mjs';
-import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXvfb, isInterfacePage, launchBareShell, loopbackSite, startShell, until, windowsSettled, type BareShell, type ShellSession } from './harness';
+import { engineDisplay, GUEST_PAGES, guestPagesEnv, isInterfacePage, launchBareShell, loopbackSite, until, windowsSettled, type BareShell, type ShellSession } from './harness';
 import { personInput } from './x-input';
+import { openPage, PAGE_DISPLAY, startOnEngine, windowTitle } from './web-windows';
 
 /** Every `by` of the new-window pages the site was asked for. */
 const served: string[] = [];
@@ -102,21 +103,13 @@ afterEach(async () => {
   bare = undefined;
 });
 
-/** The program under a display where there is one, where a person's own clicks are X's. */
-async function start(engine: (typeof GUEST_PAGES)[number]): Promise<ShellSession> {
-  const started = await startShell(hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless', undefined, { env: guestPagesEnv(engine) });
-  expect(started.guestPages).toBe(engine);
-  await started.page.evaluate(() => (window as any).orvan.windows.clear());
-  return started;
-}
-
 /**
  * The program with a plain protocol session on its engine, under a display where there is one:
  * the test driver would take a page's new window over as it opens, which a page composited in
  * the interface cannot hand its new window over under.
  */
 async function startBare(engine: (typeof GUEST_PAGES)[number]): Promise<{ cdp: BareShell['cdp']; ui: TargetSession }> {
-  bare = await launchBareShell(hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless', undefined, guestPagesEnv(engine));
+  bare = await launchBareShell(PAGE_DISPLAY, undefined, guestPagesEnv(engine));
   const { cdp } = bare;
   const ui = await attach(cdp, (await waitTarget(cdp, (t) => isInterfacePage(t.url) && (t.type === 'page' || t.type === 'app'))).targetId);
   await until(() => ui.evaluate<boolean>(`document.documentElement.classList.contains('is-ready') && 'orvan' in window`).catch(() => false));
@@ -137,14 +130,6 @@ function personClick(engine: (typeof GUEST_PAGES)[number], ui: TargetSession): (
   // What X input reads of the interface's page is where its window lies on the screen.
   const page = { evaluate: (fn: () => unknown) => ui.evaluate(`(${String(fn)})()`) } as unknown as Page;
   return personInput(bare, page).click;
-}
-
-function open(page: Page, url: string): Promise<string> {
-  return page.evaluate((u) => (window as any).orvan.windows.add({ url: u }, { activate: true, force: true }).id as string, url);
-}
-
-function titleOf(page: Page, id: string): Promise<string> {
-  return page.evaluate((wid) => (window as any).orvan.windows.byId(wid)?.title ?? '', id);
 }
 
 /** A press and release of the mouse's main button at a point of a page, through the page's own engine session. */
@@ -205,7 +190,7 @@ describe.each(GUEST_PAGES)('what pages of the desktop program open (%s)', (engin
   }, 90_000);
 
   it('opens the program’s list of a select box only for the person’s own press, never for the page’s or a frame’s script', async () => {
-    shell = await start(engine);
+    shell = await startOnEngine(engine);
     const { page } = shell;
     // Every list the program opens, with its options, as it opens.
     await page.evaluate(() => {
@@ -218,8 +203,8 @@ describe.each(GUEST_PAGES)('what pages of the desktop program open (%s)', (engin
         }
       }).observe(document, { subtree: true, childList: true });
     });
-    const id = await open(page, `${site.origin}/selects`);
-    await until(async () => (await titleOf(page, id)) === 'forged', 20_000);
+    const id = await openPage(page, `${site.origin}/selects`);
+    await until(async () => (await windowTitle(page, id)) === 'forged', 20_000);
     await windowsSettled(page);
     const person = personInput(shell, page, { x: engine === 'native' });
     const view = (await page.locator(`#${id} .ow-viewport`).boundingBox())!;

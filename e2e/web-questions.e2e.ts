@@ -4,9 +4,10 @@
 // engine's own; and the keyboard goes back to the page afterwards.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXvfb, loopbackSite, shownWindows, startShell, until, windowsSettled, type GuestPages, type ShellSession } from './harness';
+import { engineDisplay, GUEST_PAGES, loopbackSite, shownWindows, until, windowsSettled, type ShellSession } from './harness';
 import { targets } from '../tools/target-session.mjs';
 import { personInput, type PersonInput } from './x-input';
+import { openPage, startOnEngine, titled, windowTitle } from './web-windows';
 import { failures, readContrast } from './contrast';
 
 /** Every text of the open dialog that reads too faintly, in each of the themes. */
@@ -71,38 +72,6 @@ afterEach(async () => {
   shell = undefined;
 });
 
-const display = hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless';
-
-async function start(engine: GuestPages): Promise<ShellSession> {
-  const started = await startShell(display, undefined, { env: guestPagesEnv(engine) });
-  expect(started.guestPages).toBe(engine);
-  // The test driver would answer a streamed page's questions itself, before the program could: it leaves them to the program.
-  const context = started.page.context();
-  const leave = (p: Page) => void p.on('dialog', () => {});
-  context.pages().forEach(leave);
-  context.on('page', leave);
-  await started.page.evaluate(() => (window as any).orvan.windows.clear());
-  return started;
-}
-
-function open(page: Page, url: string): Promise<string> {
-  return page.evaluate((u) => (window as any).orvan.windows.add({ url: u }, { activate: true, force: true }).id as string, url);
-}
-
-function title(page: Page, id: string): Promise<string> {
-  return page.evaluate((wid) => (window as any).orvan.windows.byId(wid)?.title ?? '', id);
-}
-
-async function titled(page: Page, id: string, expected: string | RegExp): Promise<void> {
-  await until(async () => {
-    const t = await title(page, id);
-    return typeof expected === 'string' ? t === expected : expected.test(t);
-  }, 20_000).catch(async () => {
-    throw new Error(`the page's title stayed "${await title(page, id)}"`);
-  });
-}
-
-/** The words of every dialog the program shows of `kind`. */
 function dialogs(page: Page, selector: string): Promise<string[][]> {
   return page.evaluate((s) => [...document.querySelectorAll(s)].map((d) => [...d.querySelectorAll('h2, p')].map((e) => e.textContent ?? '')), selector);
 }
@@ -130,12 +99,12 @@ async function engineWindows(s: ShellSession): Promise<{ questions: number; show
 
 describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)', (engine) => {
   it('asks a site’s request for a capability in its own dialog, one at a time and only as a browser tab would, then gives the keyboard back', async () => {
-    shell = await start(engine);
+    shell = await startOnEngine(engine, { leaveDialogs: true });
     const { page } = shell;
     const other = `http://localhost:${new URL(site.origin).port}`;
     // Two windows of two sites, whose pages are in place before they ask.
-    const id = await open(page, `${site.origin}/quiet`);
-    const second = await open(page, `${other}/quiet`);
+    const id = await openPage(page, `${site.origin}/quiet`);
+    const second = await openPage(page, `${other}/quiet`);
     await titled(page, id, 'Quiet');
     await titled(page, second, 'Quiet');
     await windowsSettled(page);
@@ -167,7 +136,7 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
     expect(asked.sort()).toEqual([`${other} is requesting location.`, `${site.origin} is requesting location.`].sort());
     // Nothing else was asked: notifications and the clipboard wait for the person, and the frame kept from the location is refused by its holder's rule.
     await titled(page, id, /^answered /);
-    const heard = Object.fromEntries((JSON.parse((await title(page, id)).slice('answered '.length)) as string[]).map((h) => h.split('=')));
+    const heard = Object.fromEntries((JSON.parse((await windowTitle(page, id)).slice('answered '.length)) as string[]).map((h) => h.split('=')));
     for (const who of ['page', 'kept']) {
       expect(heard[`${who}.notify`]).not.toBe('granted');
       expect(heard[`${who}.clip`]).toBe('NotAllowedError');
@@ -194,9 +163,9 @@ describe.each(GUEST_PAGES)('questions of web pages in the desktop program (%s)',
   }, 150_000);
 
   it('shows a page’s alert, confirm and prompt as its own dialogs naming the site, answered by the person', async () => {
-    shell = await start(engine);
+    shell = await startOnEngine(engine, { leaveDialogs: true });
     const { page } = shell;
-    const id = await open(page, `${site.origin}/questions`);
+    const id = await openPage(page, `${site.origin}/questions`);
     await titled(page, id, 'Questions');
     await windowsSettled(page);
     const before = await engineWindows(shell);

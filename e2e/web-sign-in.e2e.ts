@@ -3,9 +3,10 @@
 // password the person types sign the page in, and Cancel leaves the site's refusal.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineDisplay, GUEST_PAGES, guestPagesEnv, hasXvfb, loopbackSite, shownWindows, startShell, until, windowsSettled, type GuestPages, type ShellSession } from './harness';
+import { engineDisplay, GUEST_PAGES, loopbackSite, shownWindows, until, windowsSettled, type ShellSession } from './harness';
 import { targets } from '../tools/target-session.mjs';
 import { personInput, type PersonInput } from './x-input';
+import { openPage, startOnEngine, titled, windowTitle } from './web-windows';
 
 const USER = 'ann';
 const PASSWORD = 'pa55 word';
@@ -25,25 +26,6 @@ afterEach(async () => {
   await shell?.dispose();
   shell = undefined;
 });
-
-const display = hasXvfb || process.env.CI === 'true' ? 'xvfb' : 'headless';
-
-async function start(engine: GuestPages): Promise<ShellSession> {
-  const started = await startShell(display, undefined, { env: guestPagesEnv(engine) });
-  expect(started.guestPages).toBe(engine);
-  await started.page.evaluate(() => (window as any).orvan.windows.clear());
-  return started;
-}
-
-function title(page: Page, id: string): Promise<string> {
-  return page.evaluate((wid) => (window as any).orvan.windows.byId(wid)?.title ?? '', id);
-}
-
-async function titled(page: Page, id: string, expected: string): Promise<void> {
-  await until(async () => (await title(page, id)) === expected, 20_000).catch(async () => {
-    throw new Error(`the page's title stayed "${await title(page, id)}"`);
-  });
-}
 
 /** The engine's own pages that are not the program's, and the windows on the screen. */
 async function engineWindows(s: ShellSession): Promise<{ others: string[]; shown: string[] }> {
@@ -80,9 +62,9 @@ async function press(page: Page, person: PersonInput, name: string): Promise<voi
 
 describe.each(GUEST_PAGES)('a site’s sign-in in the desktop program (%s)', (engine) => {
   it('asks for the name and password in its own dialog naming the site; Cancel leaves the refusal, Sign in signs in', async () => {
-    shell = await start(engine);
+    shell = await startOnEngine(engine);
     const { page } = shell;
-    const id: string = await page.evaluate((u) => (window as any).orvan.windows.add({ url: u }, { activate: true, force: true }).id, `${site.origin}/`);
+    const id = await openPage(page, `${site.origin}/`);
     await titled(page, id, 'Quiet');
     await windowsSettled(page);
     const before = await engineWindows(shell);
@@ -92,7 +74,7 @@ describe.each(GUEST_PAGES)('a site’s sign-in in the desktop program (%s)', (en
     const host = new URL(site.origin).host;
     const asked = async () => {
       await until(() => signInShown(page), 20_000).catch(async () => {
-        throw new Error(`no sign-in dialog showed (the page: "${await title(page, id)}"); the engine's own pages: ${JSON.stringify(await engineWindows(shell!))}`);
+        throw new Error(`no sign-in dialog showed (the page: "${await windowTitle(page, id)}"); the engine's own pages: ${JSON.stringify(await engineWindows(shell!))}`);
       });
       expect(await signInShown(page)).toEqual({
         words: [`Sign in to ${host}`, 'Staff barea/b  more'],
