@@ -58,7 +58,6 @@ export function pageDialogOf(kind: unknown, message: unknown, value: unknown, or
   };
 }
 
-
 /**
  * The capabilities a site is asked about only right after the person's own click or key press in
  * its page, as a browser tab asks them; a page asking by itself is refused without a question.

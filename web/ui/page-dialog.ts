@@ -5,6 +5,7 @@ import type { ShellQuestion } from '../core/host-messages';
 import { pageDialogTitle, type PageDialogOpener, type PageDialogRequest } from '../core/page-dialog';
 import { appLock } from '../core/app-lock';
 import { customDialog } from './dialogs';
+import { el } from './dom';
 
 /**
  * A page's question waits while the app is locked: opened under the lock's gate, it would take the
@@ -21,18 +22,9 @@ function unlocked(): Promise<void> {
   });
 }
 
-function text(tag: string, className: string, content: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  el.textContent = content;
-  return el;
-}
-
 function button(label: string, primary: boolean): HTMLButtonElement {
-  const b = document.createElement('button');
+  const b = el('button', primary ? 'orvan-btn orvan-btn-primary' : 'orvan-btn', label);
   b.type = 'button';
-  b.className = primary ? 'orvan-btn orvan-btn-primary' : 'orvan-btn';
-  b.textContent = label;
   return b;
 }
 
@@ -44,8 +36,8 @@ function showPageDialog(request: PageDialogRequest): void {
   void customDialog<{ ok: boolean; text?: string }>((box, close) => {
     box.classList.add('orvan-page-dialog');
     box.dataset.kind = request.kind;
-    box.append(text('h2', 'orvan-dialog-title', pageDialogTitle(request.origin)));
-    if (request.message) box.append(text('p', 'orvan-dialog-msg orvan-page-dialog-msg', request.message));
+    box.append(el('h2', 'orvan-dialog-title', pageDialogTitle(request.origin)));
+    if (request.message) box.append(el('p', 'orvan-dialog-msg orvan-page-dialog-msg', request.message));
     const form = document.createElement('form');
     let field: HTMLInputElement | null = null;
     if (request.kind === 'prompt') {
@@ -98,9 +90,9 @@ export async function askShellQuestion(question: ShellQuestion): Promise<ShellQu
   await unlocked();
   return customDialog<ShellQuestionAnswer>((box, close) => {
     box.classList.add('orvan-site-question');
-    box.append(text('h2', 'orvan-dialog-title', question.title));
-    if (question.message) box.append(text('p', 'orvan-dialog-msg', question.message));
-    if (question.detail) box.append(text('p', 'orvan-dialog-msg orvan-dialog-detail', question.detail));
+    box.append(el('h2', 'orvan-dialog-title', question.title));
+    if (question.message) box.append(el('p', 'orvan-dialog-msg', question.message));
+    if (question.detail) box.append(el('p', 'orvan-dialog-msg orvan-dialog-detail', question.detail));
     const form = document.createElement('form');
     const fields = (question.fields ?? []).map((f) => {
       const field = document.createElement('input');
