@@ -104,43 +104,55 @@ export function coveredControls(page: Page, root: string): Promise<string[]> {
       }
       return x1 - x0 >= 2 && y1 - y0 >= 2 ? { x0, y0, x1, y1 } : null;
     };
-    const scope = [...document.querySelectorAll(rootSel)];
-    const controls = scope
+    const collect = () => [...document.querySelectorAll(rootSel)]
       .flatMap((r) => [...r.querySelectorAll(CONTROLS)])
       // A control inside another (a button in a labelled row) is judged as part of it.
       .filter((el, _i, all) => !all.some((o) => o !== el && o.contains(el)))
       .filter(shown)
       .map((el) => ({ el, box: visiblePart(el) }))
       .filter((c): c is { el: Element; box: NonNullable<ReturnType<typeof visiblePart>> } => !!c.box);
-    const found = new Set<string>();
-    const overlap = (a: { x0: number; y0: number; x1: number; y1: number }, b: typeof a) =>
-      Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 1 && Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 1;
-    for (let i = 0; i < controls.length; i++) {
-      for (let j = i + 1; j < controls.length; j++) {
-        const a = controls[i]!;
-        const b = controls[j]!;
-        if (overlap(a.box, b.box)) found.add(`${name(a.el)} ⟷ ${name(b.el)}`);
-      }
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A widget that draws its list again (the Library after a desk or store change) replaces the
+    // controls collected here; the fresh ones are what a person sees, so the measure starts over.
+    for (let attempt = 0; ; attempt++) {
+      const controls = collect();
+      const found = await measure(controls);
+      if (found || attempt === 9) return [...(found ?? [])];
+      await frames();
     }
-    // A hit on the control's own ancestor is no cover a person could see: the ancestor's content was
-    // not yet drawn when the point was asked (a box with `content-visibility: auto` brought on
-    // screen is hit as a bare box until the browser's next rendering update). Such a control is
-    // asked again after that update; one still hit so after many frames is reported.
-    let pending = controls;
-    for (let round = 0; pending.length && round < 30; round++) {
-      if (round) await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const again: typeof controls = [];
-      for (const c of pending) {
-        const x = (c.box.x0 + c.box.x1) / 2;
-        const y = (c.box.y0 + c.box.y1) / 2;
-        const top = document.elementFromPoint(x, y);
-        if (!top || top === c.el || c.el.contains(top)) continue;
-        if (top.contains(c.el) && round < 29) again.push(c);
-        else found.add(`${name(c.el)} ⟵ ${name(top)}`);
+
+    async function measure(controls: ReturnType<typeof collect>): Promise<Set<string> | null> {
+      const found = new Set<string>();
+      const overlap = (a: { x0: number; y0: number; x1: number; y1: number }, b: typeof a) =>
+        Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 1 && Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 1;
+      for (let i = 0; i < controls.length; i++) {
+        for (let j = i + 1; j < controls.length; j++) {
+          const a = controls[i]!;
+          const b = controls[j]!;
+          if (overlap(a.box, b.box)) found.add(`${name(a.el)} ⟷ ${name(b.el)}`);
+        }
       }
-      pending = again;
+      // A hit on the control's own ancestor is no cover a person could see: the ancestor's content was
+      // not yet drawn when the point was asked (a box with `content-visibility: auto` brought on
+      // screen is hit as a bare box until the browser's next rendering update). Such a control is
+      // asked again after that update; one still hit so after many frames is reported.
+      let pending = controls;
+      for (let round = 0; pending.length && round < 30; round++) {
+        if (round) await frames();
+        const again: typeof controls = [];
+        for (const c of pending) {
+          if (!c.el.isConnected) return null;
+          const x = (c.box.x0 + c.box.x1) / 2;
+          const y = (c.box.y0 + c.box.y1) / 2;
+          const top = document.elementFromPoint(x, y);
+          if (!top || top === c.el || c.el.contains(top)) continue;
+          if (top.contains(c.el) && round < 29) again.push(c);
+          else found.add(`${name(c.el)} ⟵ ${name(top)}`);
+        }
+        pending = again;
+      }
+      return found;
     }
-    return [...found];
   }, root);
 }
 
