@@ -32,6 +32,9 @@ async function seedBoards(page: Page, boards: { id: string; name: string; parent
       'atlas.boards',
       boards.map((b) => ({ cards: [], links: [], parent: '', workspaceId: ws, ...b })),
     );
+    // A profile that holds boards is past its first run: the tour that would open 1.4 s after the
+    // reload takes the focus and so closes a card's text box a test has just opened.
+    o.persist.kvSet('tour.done', 2);
     await o.persist.flush();
   }, boards);
   await page.reload();
