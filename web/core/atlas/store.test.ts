@@ -203,11 +203,15 @@ describe('card times and deletion marks', () => {
     expect(marks(s)).toEqual({ l2: 1000 });
   });
 
-  it('marks each card of a removed board, which the other device may have moved to a board that stays', () => {
+  it('marks each card of a removed board, which the other device may have moved to a board that stays, at the board’s own time', () => {
     const s = kv(stored());
-    vi.setSystemTime(1000);
+    // A clock that moves on between two readings, as it may while a large board is removed.
+    let clock = 1000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock++);
     new AtlasStore(s).remove('a');
-    expect(marks(s)).toEqual({ c1: 1000, c2: 1000, c3: 1000 });
+    now.mockRestore();
+    const at = s.read(TOMBSTONES_KEY).atlasBoards.a;
+    expect(marks(s)).toEqual({ c1: at, c2: at, c3: at });
     expect(Object.keys(s.read(TOMBSTONES_KEY).atlasBoards)).toEqual(['a']);
   });
 

@@ -158,14 +158,17 @@ export class AtlasStore extends Emitter<AtlasEvents> {
         }
       }
     }
-    for (const g of gone) recordTombstone(this.store, BOARD_BUCKET, g);
+    // One time for every mark of the removal: a merge tells the marks it left on the cards from a
+    // card the other device deleted later by that time alone.
+    const now = Date.now();
+    for (const g of gone) recordTombstone(this.store, BOARD_BUCKET, g, now);
     for (let i = this.boards.length - 1; i >= 0; i--) {
       if (!gone.has(this.boards[i].id)) continue;
       // Each card and connector gets its own mark too: the other device may have moved one to a
       // board that stays, and there it must go as well, unless changed after this.
       for (const [key, part] of partsOf(this.boards[i])) {
         this.looks.delete(key);
-        recordTombstone(this.store, CARD_BUCKET, part.id);
+        recordTombstone(this.store, CARD_BUCKET, part.id, now);
       }
       this.boards.splice(i, 1);
     }

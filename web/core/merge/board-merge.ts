@@ -296,10 +296,10 @@ export function keptBoards(tombstones: TombstoneMap | undefined, base: BaseIndex
     return BOARD_PARTS.some((part) => baseGet(base, childPath(childPath(at, part), card)) !== undefined);
   };
   for (const board of boards) {
-    // The board's removal marked each card on it right after the board itself; a card deleted
-    // from it before carries an older mark, and stays deleted.
+    // The board's removal marked each card on it at the board's own time; a card deleted on its
+    // own, before or after, carries another time, and stays deleted.
     const at = toTimestamp(boardMarks[board]);
-    for (const card of Object.keys(cardMarks)) if (toTimestamp(cardMarks[card]) >= at && recordedOn(board, card)) cards.add(card);
+    for (const card of Object.keys(cardMarks)) if (toTimestamp(cardMarks[card]) === at && recordedOn(board, card)) cards.add(card);
   }
   const everyBoard = [...boardIds];
   for (const card of standing) if (!everyBoard.some((board) => recordedOn(board, card))) cards.add(card);

@@ -522,6 +522,34 @@ describe('two devices, case by case', () => {
     expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual(left);
   });
 
+  it('keeps a card deleted on one device after the other deleted the board it left, where the board comes back', () => {
+    const { a, b, server } = pair();
+    act.moveCardTo(b, 'c2', 'b2', T0 + 10);
+    act.deleteBoard(b, T0 + 20, 'b1');
+    // A never saw either: taking c2 off b1 changes b1, which comes back, while c2 stays deleted.
+    act.deleteCard(a, 'c2', T0 + 30);
+    exchange(a, b, server, T0 + 40);
+    same(a, b, T0 + 50);
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.id)])).toEqual([
+      ['b2', ['c3']],
+      ['b1', ['c1']],
+    ]);
+  });
+
+  it('keeps a board deleted after its device synced a card onto it, where the other device typed on that card unseen', () => {
+    const { a, b, server } = pair();
+    act.typeOnCard(a, 'c1', 'A', T0 + 10);
+    act.moveCardTo(b, 'c1', 'b2', T0 + 15);
+    sync(b, server, T0 + 16);
+    act.deleteBoard(b, T0 + 20, 'b2');
+    exchange(a, b, server, T0 + 30);
+    same(a, b, T0 + 40);
+    expect(boards(a).map((x) => [x.id, x.cards.map((c: Rec) => c.text)])).toEqual([
+      ['b1', ['second']],
+      ['b2', ['third', 'first A']],
+    ]);
+  });
+
   it('keeps a board the other device deleted unseen after a card was moved onto it, with the card and the typing on it since', () => {
     const { a, b, server } = pair();
     act.moveCardTo(a, 'c1', 'b2', T0 + 10);
@@ -849,8 +877,17 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
   const cardIds = allCards(a).map((c) => c.id);
   expect(new Set(cardIds).size, `cards twice: ${cardIds}`).toBe(cardIds.length);
 
-  /** Changed on the other device since the agreed point, where the deleting device had not seen it. */
-  const unseenChange = (x: Deletion) => edits.some((e) => (e.item === x.item || e.touched.includes(x.item)) && e.device !== x.device && !x.knew.has(e.serial));
+  /** What one deletion took with it: the cards on a board, as the deleting device had them. */
+  const tookAlong = (x: Deletion, item: string) => deletions.some((y) => y.device === x.device && y.at === x.at && y.item === item);
+  /**
+   * Changed on the other device since the agreed point, where the deleting device had not seen it. A
+   * board is changed by typing on a card it held for the deleting device, wherever the typing device
+   * had that card.
+   */
+  const unseenChange = (x: Deletion) =>
+    edits.some(
+      (e) => (e.item === x.item || e.touched.includes(x.item) || (x.item.startsWith('board:') && tookAlong(x, e.item))) && e.device !== x.device && !x.knew.has(e.serial),
+    );
 
   // No edit lost, unless a later deletion took its item, or (where the later or this device's edit
   // stands and the other is in version history) the other device changed the same text unseen.
@@ -877,7 +914,7 @@ function run(steps: Array<{ device: number; op: number; pick: number; to: number
     // A notebook comes back to hold what was changed in it after its deletion, or a note added to it
     // that the deleting device never had; a board comes back whole where the other device changed it
     // unseen, holding the cards its deletion took with it. Whichever clock reads later, for those.
-    const had = (item: string) => deletions.some((y) => y.device === x.device && y.at === x.at && y.item === item);
+    const had = (item: string) => tookAlong(x, item);
     const added = (item: string) => edits.some((o) => item === `note:n-${o.tag}`);
     const withBoard = deletions.some((y) => y.item.startsWith('board:') && y.device === x.device && y.at === x.at && unseenChange(y));
     if (UNSEEN_KINDS.some((k) => x.item.startsWith(k)) || withBoard) {
@@ -932,6 +969,21 @@ const FOUND = [
     { device: 0, op: 16, pick: 0, to: 1440463299 },
     { device: 1, op: 15, pick: 0, to: 675266521 },
     { device: 1, op: 7, pick: 0, to: 0 },
+  ],
+  // A types on c1; B, not yet synced, moves c1 onto b2, syncs, and deletes b2 with c1 and c3 on it:
+  // b2 held c1 in B's agreed copy, so A's typing changed it unseen and b2 comes back.
+  [
+    { device: 0, op: 7, pick: 0, to: 0 },
+    { device: 1, op: 16, pick: 0, to: 38600161 },
+    { device: 1, op: 14, pick: 0, to: 0 },
+    { device: 1, op: 15, pick: 0, to: 1607670723 },
+  ],
+  // B moves c2 onto b2 and deletes b1; A, not yet synced, deletes c2 later from b1, where it has it:
+  // b1 comes back, and c2 stays deleted.
+  [
+    { device: 1, op: 16, pick: 10, to: 669784827 },
+    { device: 1, op: 15, pick: 0, to: 0 },
+    { device: 0, op: 10, pick: 1666345573, to: 0 },
   ],
   // A types in n0 and syncs; B types in n0 too; A then deletes nb1: the copy that keeps B's older
   // edit beside A's is no note A never had, and brings nb1 back no more than B's edit would.
