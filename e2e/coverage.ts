@@ -200,3 +200,11 @@ export function mainControls(page: Page, windowSelector: string, selectors: read
     [windowSelector, selectors] as const,
   );
 }
+
+/** Fills the desk with a Notes window and `count - 1` clocks after it, laid out as a new desk lays them. */
+export const notesAmongClocks = (page: Page, count: number) =>
+  page.evaluate((n) => {
+    const wm = (window as any).orvan.windows;
+    wm.clear();
+    for (const kind of ['scratchpad', ...Array(n - 1).fill('clock')]) wm.add({ url: `internal:${kind}` });
+  }, count);

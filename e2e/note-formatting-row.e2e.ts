@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type Session } from './harness';
-import { DESKTOP_SCREEN, settle, sizeWindow } from './coverage';
+import { DESKTOP_SCREEN, notesAmongClocks, settle, sizeWindow } from './coverage';
 import { failures, readContrast } from './contrast';
 import { THEMES } from '../web/theme/themes';
 
@@ -20,11 +20,7 @@ async function deskWith(count: number): Promise<Session> {
   const session = await openApp();
   const { page } = session;
   await page.setViewportSize(DESKTOP_SCREEN);
-  await page.evaluate((n) => {
-    const wm = (window as any).orvan.windows;
-    wm.clear();
-    for (const kind of ['scratchpad', ...Array(n - 1).fill('clock')]) wm.add({ url: `internal:${kind}` });
-  }, count);
+  await notesAmongClocks(page, count);
   await notes(page).waitFor();
   return session;
 }

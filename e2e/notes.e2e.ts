@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, waitReady, type Session } from './harness';
-import { coveredControls, DESKTOP_SCREEN, mainControls, settle } from './coverage';
+import { coveredControls, DESKTOP_SCREEN, mainControls, notesAmongClocks, settle } from './coverage';
 
 let session: Session | undefined;
 afterEach(async () => {
@@ -186,11 +186,7 @@ describe('a notebook note on a full desk', () => {
     session = await openApp();
     const { page } = session;
     await page.setViewportSize(DESKTOP_SCREEN);
-    await page.evaluate((n) => {
-      const wm = (window as any).orvan.windows;
-      wm.clear();
-      for (const kind of ['scratchpad', ...Array(n - 1).fill('clock')]) wm.add({ url: `internal:${kind}` });
-    }, count);
+    await notesAmongClocks(page, count);
     await notes(page).locator('.nb-first').click();
     await page.locator('.orvan-dialog .orvan-input').fill('Lectures');
     await page.locator('.orvan-dialog .orvan-btn-primary').click();

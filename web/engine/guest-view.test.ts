@@ -15,6 +15,16 @@ function fakeHost() {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+/** A guest page on a site, in the document, once the shell has made it. */
+async function shownPage() {
+  const made = fakeHost();
+  const page = createGuestPage({ guest: made.host });
+  page.setAttribute('src', 'https://a.example/');
+  document.body.append(page);
+  await tick();
+  return { ...made, page };
+}
+
 describe('the streamed guest page', () => {
   it('falls back to the host’s own element when the shell offers no guest pages', () => {
     expect(createGuestPage({ version: '2.1.0' }).tagName.toLowerCase()).toBe('webview');
@@ -62,11 +72,7 @@ describe('the streamed guest page', () => {
   });
 
   it('says when a picture the shell sent for the clipboard could not be put there', async () => {
-    const { host, fire } = fakeHost();
-    const page = createGuestPage({ guest: host });
-    page.setAttribute('src', 'https://a.example/');
-    document.body.append(page);
-    await tick();
+    const { fire, page } = await shownPage();
     await tick();
     const failed = vi.fn();
     page.addEventListener('copy-image-failed', failed);
@@ -79,11 +85,7 @@ describe('the streamed guest page', () => {
   });
 
   it('forwards typed keys with their text and keeps shortcuts for the interface', async () => {
-    const { host } = fakeHost();
-    const page = createGuestPage({ guest: host });
-    page.setAttribute('src', 'https://a.example/');
-    document.body.append(page);
-    await tick();
+    const { host, page } = await shownPage();
     const keys = page.querySelector('textarea')!;
     const down = new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', cancelable: true });
     keys.dispatchEvent(down);
@@ -97,11 +99,7 @@ describe('the streamed guest page', () => {
   });
 
   it('hands the page no key the program took as its own, neither its press nor its release', async () => {
-    const { host } = fakeHost();
-    const page = createGuestPage({ guest: host });
-    page.setAttribute('src', 'https://a.example/');
-    document.body.append(page);
-    await tick();
+    const { host, page } = await shownPage();
     const keys = page.querySelector('textarea')!;
     const take = (e: Event) => e.preventDefault();
     window.addEventListener('keydown', take, true);
